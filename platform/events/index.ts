@@ -1,0 +1,2 @@
+export { ValueNotifier, type Unsubscribe } from './value_notifier';
+export { Emitter } from './emitter';

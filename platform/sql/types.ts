@@ -1,0 +1,57 @@
+import type { Kysely } from 'kysely';
+import type { Unsubscribe } from '../events';
+
+export type SqlValue = string | number | bigint | Uint8Array | null;
+
+export interface RunResult {
+  changes: number;
+  lastInsertRowid: number;
+}
+
+/**
+ * The runtime-specific half: one connection, statements run one at a time.
+ * Implemented by the better-sqlite3 driver (Node) and the sqlite-wasm worker driver (browser).
+ */
+export interface SqlDriver {
+  /** Runs one or more statements without parameters or results. */
+  exec(sql: string): Promise<void>;
+  run(sql: string, params?: readonly SqlValue[]): Promise<RunResult>;
+  all<R = Record<string, unknown>>(sql: string, params?: readonly SqlValue[]): Promise<R[]>;
+  close(): Promise<void>;
+}
+
+/** What store code talks to: the database itself or an open transaction on it. */
+export interface SqlExecutor<DB = any> {
+  /** Typed query builder bound to this executor (inside a transaction: to that transaction). */
+  readonly kysely: Kysely<DB>;
+  all<R = Record<string, unknown>>(sql: string, params?: readonly SqlValue[]): Promise<R[]>;
+  get<R = Record<string, unknown>>(sql: string, params?: readonly SqlValue[]): Promise<R | undefined>;
+  /** A raw write names the tables it changes, so live queries over them re-run after commit. */
+  run(sql: string, params?: readonly SqlValue[], writes?: readonly string[]): Promise<RunResult>;
+  /** Marks tables as changed in the current transaction (for writes the layer cannot see). */
+  touch(...tables: string[]): void;
+  /** Nested calls join the outer transaction; the outermost one commits or rolls back all. */
+  transaction<T>(fn: (tx: SqlExecutor<DB>) => Promise<T>): Promise<T>;
+  /** Runs after the outermost transaction commits (immediately when not in one); dropped on rollback. */
+  afterCommit(fn: () => void): void;
+}
+
+export interface LiveQuery<T> {
+  /** Calls back with the first result and again after each commit that wrote a watched table. */
+  subscribe(listener: (value: T) => void, onError?: (error: unknown) => void): Unsubscribe;
+}
+
+export interface SqlDatabase<DB = any> extends SqlExecutor<DB> {
+  watch<T>(tables: readonly string[], query: (ex: SqlExecutor<DB>) => Promise<T>): LiveQuery<T>;
+  /** Every commit (or write outside a transaction) with the set of tables it wrote. */
+  onCommit(listener: (tables: ReadonlySet<string>) => void): Unsubscribe;
+  close(): Promise<void>;
+}
+
+/** Migration hooks run by the runner over `user_version`. */
+export interface Migration<DB = any> {
+  version: number;
+  onCreate(ex: SqlExecutor<DB>): Promise<void>;
+  onUpgrade(ex: SqlExecutor<DB>, from: number, to: number): Promise<void>;
+  beforeOpen?(ex: SqlExecutor<DB>, details: { wasCreated: boolean; from: number; to: number }): Promise<void>;
+}
