@@ -1,0 +1,19 @@
+/** `npm run bench`: every benchmark, printed as a table and written to bench/results/latest.json. */
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { measure, printTable, withRatios, type BenchCase, type BenchResult } from './harness';
+import { rawInsertCases } from './raw_inserts.bench';
+
+const suites: Array<() => BenchCase[] | Promise<BenchCase[]>> = [rawInsertCases];
+const filter = process.argv[2];
+
+const results: BenchResult[] = [];
+for (const suite of suites) {
+  for (const c of await suite()) {
+    if (filter && !c.name.includes(filter) && !c.baseline?.includes(filter)) continue;
+    results.push(await measure(c));
+  }
+}
+const final = withRatios(results);
+printTable(final);
+mkdirSync('bench/results', { recursive: true });
+writeFileSync('bench/results/latest.json', JSON.stringify({ at: new Date().toISOString(), node: process.version, results: final }, null, 2));

@@ -1,0 +1,39 @@
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { findChromium } from '../scripts/chromium';
+
+export const baseArgs = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export const mediaArgs = [
+  '--use-fake-device-for-media-stream',
+  '--use-fake-ui-for-media-stream',
+  '--allow-loopback-in-peer-connection',
+];
+
+export async function openBrowser(extraArgs: string[] = []): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium(), headless: true, args: [...baseArgs, ...extraArgs] });
+}
+
+export type PhonePage = Page & { consoleErrors: string[] };
+
+const ignoredConsole = [/favicon\.ico/];
+
+/** A fresh context (own storage) with a phone-sized page that records console errors and page errors. */
+export async function newPhonePage(browser: Browser, context?: BrowserContext): Promise<PhonePage> {
+  const ctx = context ?? (await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 }));
+  const page = (await ctx.newPage()) as PhonePage;
+  page.consoleErrors = [];
+  page.on('console', (msg) => {
+    if (msg.type() !== 'error') return;
+    const text = msg.text();
+    if (!ignoredConsole.some((re) => re.test(text) || re.test(msg.location().url))) page.consoleErrors.push(text);
+  });
+  page.on('pageerror', (error) => page.consoleErrors.push(`pageerror: ${error.message}`));
+  return page;
+}

@@ -1,0 +1,70 @@
+/**
+ * The one test command: type check, lint, unit and integration tests, then browser journeys against a production
+ * build and the local server. Ends with one line "N passed, N failed" summed over every runner.
+ */
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { ensureChromium } from './ensure_chromium';
+
+type Tally = { passed: number; failed: number; skipped: number };
+const total: Tally = { passed: 0, failed: 0, skipped: 0 };
+const only = process.argv.slice(2);
+const wants = (step: string) => only.length === 0 || only.includes(step);
+
+function run(cmd: string, args: string[], env: NodeJS.ProcessEnv = {}): number {
+  const result = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } });
+  return result.status ?? 1;
+}
+
+function check(name: string, cmd: string, args: string[]): void {
+  console.log(`\n== ${name}`);
+  if (run(cmd, args) === 0) total.passed += 1;
+  else {
+    total.failed += 1;
+    console.log(`== ${name} FAILED`);
+  }
+}
+
+function vitest(name: string, config: string | null, env: NodeJS.ProcessEnv = {}): void {
+  console.log(`\n== ${name}`);
+  mkdirSync('test-results', { recursive: true });
+  const out = `test-results/${name}.json`;
+  rmSync(out, { force: true });
+  const args = ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${out}`];
+  if (config) args.push('--config', config);
+  const code = run('npx', args, env);
+  if (!existsSync(out)) {
+    total.failed += 1;
+    console.log(`== ${name} produced no results (exit ${code})`);
+    return;
+  }
+  const report = JSON.parse(readFileSync(out, 'utf8')) as {
+    numPassedTests: number;
+    numFailedTests: number;
+    numPendingTests: number;
+    numTodoTests: number;
+    numFailedTestSuites: number;
+  };
+  total.passed += report.numPassedTests;
+  total.failed += report.numFailedTests;
+  total.skipped += report.numPendingTests + report.numTodoTests;
+  // A file that fails to load has no failed test but is a failure all the same.
+  if (code !== 0 && report.numFailedTests === 0) total.failed += Math.max(1, report.numFailedTestSuites);
+}
+
+if (wants('typecheck')) check('typecheck', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']);
+if (wants('lint')) check('lint', 'npx', ['eslint', '.', '--max-warnings=0']);
+if (wants('build')) check('build', 'npx', ['vite', 'build', '--logLevel', 'warn']);
+if (wants('unit')) vitest('unit', null);
+if (wants('e2e')) {
+  const chromium = ensureChromium();
+  if (chromium.ok) vitest('e2e', 'vitest.e2e.config.ts', { CHROMIUM_PATH: chromium.path });
+  else {
+    console.log(`\n== e2e: ${chromium.message}`);
+    total.failed += 1;
+  }
+}
+
+const skipped = total.skipped ? `, ${total.skipped} skipped` : '';
+console.log(`\n${total.passed} passed, ${total.failed} failed${skipped}`);
+process.exit(total.failed === 0 ? 0 : 1);

@@ -1,0 +1,17 @@
+import { defineConfig } from 'vitest/config';
+import { aliases } from './vite.config';
+
+// Browser journeys against a production build and the local server; one Chromium per file.
+export default defineConfig({
+  resolve: { alias: aliases },
+  test: {
+    globals: true,
+    environment: 'node',
+    include: ['e2e/**/*.e2e.ts'],
+    globalSetup: ['./e2e/global_setup.ts'],
+    testTimeout: 60_000,
+    hookTimeout: 120_000,
+    pool: 'forks',
+    maxWorkers: 4,
+  },
+});
