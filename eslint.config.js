@@ -2,7 +2,8 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
-const nodeOnly = ['node:*', 'better-sqlite3', 'ws', 'fs', 'path', 'os', 'child_process', 'http', 'net', 'crypto'];
+// Leading slashes anchor the bare module names, so '@platform/fs/…' or '@core/core/net/…' are not caught.
+const nodeOnly = ['node:*', '/better-sqlite3', '/ws', '/fs', '/path', '/os', '/child_process', '/http', '/net', '/crypto'];
 
 const forbid = (...groups) => ({
   'no-restricted-imports': ['error', { patterns: groups.map(([group, message]) => ({ group, message })) }],

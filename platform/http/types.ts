@@ -20,7 +20,8 @@ export interface HttpRequest {
 export type HttpResult =
   | { kind: 'response'; status: number; headers: Record<string, string>; body: Uint8Array }
   | { kind: 'timeout'; phase: 'connect' | 'send' | 'receive' }
-  | { kind: 'network'; message: string }
+  /** `badCertificate` when the runtime says the server's TLS certificate was refused (browsers never tell). */
+  | { kind: 'network'; message: string; badCertificate?: boolean }
   | { kind: 'cancelled' };
 
 export interface HttpPort {

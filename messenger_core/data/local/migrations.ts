@@ -1,0 +1,130 @@
+// Schema creation and the upgrade steps to version 6.
+//
+// Every step runs inside one transaction together with the `user_version` write, so a run that dies half way
+// leaves the file exactly at its old version and the next open simply runs the steps again. A column is only
+// added when missing, which also heals a file whose steps were applied without the version being written.
+import type { SqlExecutor } from '@platform/sql/types';
+import type { DB } from './db_types';
+import {
+  addColumnSql,
+  allIndexes,
+  allTables,
+  chatListItemsTable,
+  chatListsTable,
+  createIndexSql,
+  createTableSql,
+  listIndexes,
+  messageIndexes,
+  type TableName,
+} from './schema';
+
+export const schemaVersion = 6;
+
+type Ex = SqlExecutor<DB>;
+
+export async function readUserVersion(ex: Ex): Promise<number> {
+  const row = await ex.get<{ user_version: number }>('PRAGMA user_version');
+  return Number(row?.user_version ?? 0);
+}
+
+async function writeUserVersion(ex: Ex, version: number): Promise<void> {
+  await ex.run(`PRAGMA user_version = ${Math.trunc(version)}`);
+}
+
+/** New file: the nine tables in table order, then every index; stamped with the schema version. */
+export async function createSchema(ex: Ex): Promise<void> {
+  await ex.transaction(async (tx) => {
+    for (const t of allTables) await tx.run(createTableSql(t), [], [t.name]);
+    for (const i of messageIndexes) await tx.run(createIndexSql(i));
+    await createListIndexes(tx);
+    await writeUserVersion(tx, schemaVersion);
+  });
+}
+
+async function createListIndexes(ex: Ex): Promise<void> {
+  for (const i of listIndexes) await ex.run(createIndexSql(i));
+}
+
+async function hasColumn(ex: Ex, table: TableName, column: string): Promise<boolean> {
+  const rows = await ex.all<{ name: string }>(`SELECT name FROM pragma_table_info('${table}')`);
+  return rows.some((r) => r.name === column);
+}
+
+async function addColumnIfMissing(ex: Ex, table: TableName, column: string): Promise<void> {
+  if (!(await hasColumn(ex, table, column))) await ex.run(addColumnSql(table, column), [], [table]);
+}
+
+/**
+ * Brings a file at version `from` (1 to 5) to version 6 in one transaction. Stored versions above 6 run no
+ * step and are stamped 6.
+ */
+export async function upgradeSchema(ex: Ex, from: number): Promise<void> {
+  await ex.transaction(async (tx) => {
+    if (from < 2) await addColumnIfMissing(tx, 'chats', 'members_json');
+    if (from < 3) await addColumnIfMissing(tx, 'messages', 'edited');
+    if (from < 4) {
+      await tx.run(createTableSql(chatListsTable), [], ['chat_lists']);
+      await tx.run(createTableSql(chatListItemsTable), [], ['chat_list_items']);
+      await createListIndexes(tx);
+    }
+    if (from < 5) {
+      await addColumnIfMissing(tx, 'chats', 'reactions_seen_up_to');
+      // Reactions that arrived before this version must not count as unseen afterwards.
+      await tx.run(
+        `UPDATE chats SET reactions_seen_up_to =
+           COALESCE((SELECT MAX(m.seq) FROM messages m WHERE m.chat_id = chats.chat_id), 0)`,
+        [],
+        ['chats'],
+      );
+    }
+    if (from < 6) await addColumnIfMissing(tx, 'sync_state', 'mine_rev');
+    await writeUserVersion(tx, schemaVersion);
+  });
+}
+
+/** Unique indexes and the column each duplicate group is found by. */
+const uniqueKeys: Record<string, string> = {
+  messages_cmid_uq: 'client_msg_id',
+  messages_event_uq: 'event_id',
+  messages_seq_uq: 'chat_id, seq',
+};
+
+/**
+ * Every open: creates whatever index is missing, so files that came through an upgrade get the unique
+ * indexes de-duplication relies on. A file that lived without a unique index may hold repeats that would make
+ * the index fail forever; the first row of each repeat (lowest local id) is kept, as the index would have.
+ */
+export async function ensureIndexes(ex: Ex): Promise<void> {
+  const present = new Set(
+    (await ex.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'index'")).map((r) => r.name),
+  );
+  if (allIndexes.every((i) => present.has(i.name))) return;
+  await ex.transaction(async (tx) => {
+    for (const i of messageIndexes) {
+      const keyColumns = uniqueKeys[i.name];
+      if (keyColumns && !present.has(i.name)) {
+        const removed = await tx.run(
+          `DELETE FROM messages WHERE ${i.where} AND local_id NOT IN
+             (SELECT MIN(local_id) FROM messages WHERE ${i.where} GROUP BY ${keyColumns})`,
+          [],
+          ['messages'],
+        );
+        if (removed.changes > 0) console.warn(`[store] removed ${removed.changes} repeated rows before ${i.name}`);
+      }
+      await tx.run(createIndexSql(i));
+    }
+    await createListIndexes(tx);
+  });
+}
+
+/**
+ * A send that was under way when the previous run ended goes back to the queue, to be claimed again at once
+ * with the same client message id; attempts and the last error stay.
+ */
+export async function recoverInterruptedSends(ex: Ex): Promise<void> {
+  await ex.run(
+    'UPDATE messages SET status = 1, lease_until = NULL, next_attempt_at = 0 WHERE status = 2',
+    [],
+    ['messages'],
+  );
+}

@@ -1,0 +1,178 @@
+// Row values of the nine tables and their mapping to and from SQL rows. A row is a plain immutable object
+// with one field per column in column order, so its JSON form is the field map (absent fields as null).
+import type { SqlValue } from '@platform/sql/types';
+import {
+  chatListItemsTable,
+  chatListsTable,
+  chatMembersTable,
+  chatsTable,
+  failedEventsTable,
+  kvTable,
+  messagesTable,
+  receiptsOutboxTable,
+  syncStateTable,
+  type TableDef,
+} from './schema';
+
+export interface Chat {
+  readonly chatId: string;
+  readonly type: string;
+  readonly title: string | null;
+  readonly membersJson: string | null;
+  readonly lastSeq: number;
+  readonly myReadUpTo: number;
+  readonly reactionsSeenUpTo: number;
+  readonly joinedAtSeq: number;
+  readonly mutedUntil: number | null;
+  readonly isDeleted: boolean;
+  readonly updatedAt: number;
+}
+
+export interface ChatMember {
+  readonly chatId: string;
+  readonly userId: string;
+  readonly deliveredUpTo: number;
+  readonly readUpTo: number;
+}
+
+export interface Message {
+  readonly localId: number;
+  readonly clientMsgId: string | null;
+  readonly eventId: string | null;
+  readonly chatId: string;
+  readonly seq: number | null;
+  readonly type: string;
+  readonly senderId: string;
+  readonly body: string | null;
+  readonly bodyFp: string | null;
+  readonly attachments: string;
+  readonly replyToSeq: number | null;
+  readonly clientTs: number;
+  readonly serverTs: number | null;
+  readonly isOutgoing: boolean;
+  readonly deletedAt: number | null;
+  readonly edited: boolean;
+  readonly status: number;
+  readonly attempts: number;
+  readonly nextAttemptAt: number;
+  readonly leaseUntil: number | null;
+  readonly lastError: string | null;
+}
+
+export interface ReceiptsOutboxData {
+  readonly chatId: string;
+  readonly deliveredUpTo: number;
+  readonly readUpTo: number;
+  readonly attempts: number;
+  readonly nextAttemptAt: number;
+  readonly dirty: boolean;
+}
+
+export interface SyncStateData {
+  readonly chatId: string;
+  readonly lastSeq: number;
+  readonly receiptsRev: number;
+  readonly mineRev: number;
+  readonly gapFrom: number | null;
+  readonly syncedAt: number;
+}
+
+export interface FailedEvent {
+  readonly chatId: string;
+  readonly seq: number;
+  readonly raw: string;
+  readonly error: string;
+  readonly createdAt: number;
+}
+
+export interface ChatList {
+  readonly listId: string;
+  readonly chatId: string;
+  readonly title: string;
+  readonly createdAt: number;
+}
+
+export interface ChatListItem {
+  readonly listId: string;
+  readonly chatId: string;
+  readonly targetSeq: number;
+  readonly addedAt: number;
+}
+
+export interface KvData {
+  readonly k: string;
+  readonly v: string;
+}
+
+/** One table's row mapping: SQL row → row value, row value → column map, text form and equality. */
+export class RowCodec<R extends object> {
+  constructor(readonly table: TableDef) {}
+
+  /**
+   * Maps a result row by column name (with a prefix, the result column "prefix.column"). A NULL in a
+   * not-null column fails the read rather than handing out a row that lies about its type.
+   */
+  fromRow(raw: Record<string, unknown>, prefix?: string): R {
+    const out: Record<string, unknown> = {};
+    for (const c of this.table.columns) {
+      const value = raw[prefix ? `${prefix}.${c.name}` : c.name];
+      if (value === null || value === undefined) {
+        if (c.notNull) throw new Error(`[schema] ${this.table.name}.${c.name} is NULL in a not-null column`);
+        out[c.field] = null;
+      } else if (c.kind === 'text') {
+        out[c.field] = String(value);
+      } else {
+        const n = Number(value);
+        out[c.field] = c.kind === 'boolean' ? n !== 0 : n;
+      }
+    }
+    return out as R;
+  }
+
+  /** Column map for a typed write; absent fields are left out so the column keeps its default or value. */
+  toColumns(values: Partial<R>): Record<string, SqlValue> {
+    const out: Record<string, SqlValue> = {};
+    const given = values as Record<string, unknown>;
+    for (const c of this.table.columns) {
+      const v = given[c.field];
+      if (v === undefined) continue;
+      out[c.name] = v === null ? null : c.kind === 'boolean' ? (v ? 1 : 0) : (v as SqlValue);
+    }
+    return out;
+  }
+
+  /** The insert form: refuses, naming the field, when a not-null column without a default is missing. */
+  toInsert(values: Partial<R>): Record<string, SqlValue> {
+    const given = values as Record<string, unknown>;
+    for (const c of this.table.columns) {
+      const required = c.notNull && c.defaultSql === undefined && c.primaryKey !== 'autoincrement';
+      if (required && (given[c.field] === undefined || given[c.field] === null)) {
+        throw new Error(`[schema] ${this.table.rowName}.${c.field} is required on insert`);
+      }
+    }
+    return this.toColumns(values);
+  }
+
+  /** "Name(field: value, …)". */
+  text(row: R): string {
+    const r = row as Record<string, unknown>;
+    const fields = this.table.columns.map((c) => `${c.field}: ${r[c.field] ?? 'null'}`);
+    return `${this.table.rowName}(${fields.join(', ')})`;
+  }
+
+  equals(a: R, b: R): boolean {
+    const x = a as Record<string, unknown>;
+    const y = b as Record<string, unknown>;
+    return this.table.columns.every((c) => (x[c.field] ?? null) === (y[c.field] ?? null));
+  }
+}
+
+export const chatRows = new RowCodec<Chat>(chatsTable);
+export const chatMemberRows = new RowCodec<ChatMember>(chatMembersTable);
+export const messageRows = new RowCodec<Message>(messagesTable);
+export const receiptsOutboxRows = new RowCodec<ReceiptsOutboxData>(receiptsOutboxTable);
+export const syncStateRows = new RowCodec<SyncStateData>(syncStateTable);
+export const failedEventRows = new RowCodec<FailedEvent>(failedEventsTable);
+export const chatListRows = new RowCodec<ChatList>(chatListsTable);
+export const chatListItemRows = new RowCodec<ChatListItem>(chatListItemsTable);
+export const kvRows = new RowCodec<KvData>(kvTable);

@@ -1,0 +1,273 @@
+// The local database's tables, columns and indexes as data: the DDL, the upgrade steps, the row mapping and
+// the backup all read this one description, so a column is spelt in exactly one place. Table and column names
+// are a stored format (the backup keeps rows by them): never rename one.
+
+export type StoredType = 'TEXT' | 'INTEGER';
+/** How a column reads into a row field: booleans are 0/1 integers on disk. */
+export type FieldKind = 'text' | 'integer' | 'boolean';
+
+export interface ColumnDef {
+  /** SQL column name. */
+  readonly name: string;
+  /** Row field name (camelCase). */
+  readonly field: string;
+  readonly kind: FieldKind;
+  readonly notNull: boolean;
+  /** SQL literal of the default, when there is one. */
+  readonly defaultSql?: string;
+  readonly primaryKey?: 'single' | 'autoincrement';
+}
+
+export interface IndexDef {
+  readonly name: string;
+  readonly table: TableName;
+  readonly unique: boolean;
+  readonly columns: readonly string[];
+  /** Partial index condition. */
+  readonly where?: string;
+}
+
+export interface TableDef {
+  readonly name: TableName;
+  /** Row type name, used in the row text form. */
+  readonly rowName: string;
+  readonly columns: readonly ColumnDef[];
+  readonly primaryKey: readonly string[];
+}
+
+const text = (name: string, field: string, notNull: boolean, defaultSql?: string): ColumnDef => ({
+  name,
+  field,
+  kind: 'text',
+  notNull,
+  ...(defaultSql === undefined ? {} : { defaultSql }),
+});
+const int = (name: string, field: string, notNull: boolean, defaultSql?: string): ColumnDef => ({
+  name,
+  field,
+  kind: 'integer',
+  notNull,
+  ...(defaultSql === undefined ? {} : { defaultSql }),
+});
+const bool = (name: string, field: string, defaultSql: '0' | '1'): ColumnDef => ({
+  name,
+  field,
+  kind: 'boolean',
+  notNull: true,
+  defaultSql,
+});
+const key = (c: ColumnDef): ColumnDef => ({ ...c, primaryKey: 'single' });
+
+/** Table order: creation on a new file, the entity lists and the backup's walk. */
+export const tableNames = [
+  'chats',
+  'chat_members',
+  'messages',
+  'receipts_outbox',
+  'sync_state',
+  'failed_events',
+  'chat_lists',
+  'chat_list_items',
+  'kv',
+] as const;
+export type TableName = (typeof tableNames)[number];
+
+export const chatsTable: TableDef = {
+  name: 'chats',
+  rowName: 'Chat',
+  primaryKey: ['chat_id'],
+  columns: [
+    key(text('chat_id', 'chatId', true)),
+    text('type', 'type', true),
+    text('title', 'title', false),
+    text('members_json', 'membersJson', false),
+    int('last_seq', 'lastSeq', true, '0'),
+    int('my_read_up_to', 'myReadUpTo', true, '0'),
+    int('reactions_seen_up_to', 'reactionsSeenUpTo', true, '0'),
+    int('joined_at_seq', 'joinedAtSeq', true, '0'),
+    int('muted_until', 'mutedUntil', false),
+    bool('is_deleted', 'isDeleted', '0'),
+    int('updated_at', 'updatedAt', true),
+  ],
+};
+
+export const chatMembersTable: TableDef = {
+  name: 'chat_members',
+  rowName: 'ChatMember',
+  primaryKey: ['chat_id', 'user_id'],
+  columns: [
+    text('chat_id', 'chatId', true),
+    text('user_id', 'userId', true),
+    int('delivered_up_to', 'deliveredUpTo', true, '0'),
+    int('read_up_to', 'readUpTo', true, '0'),
+  ],
+};
+
+export const messagesTable: TableDef = {
+  name: 'messages',
+  rowName: 'Message',
+  primaryKey: ['local_id'],
+  columns: [
+    { ...int('local_id', 'localId', true), primaryKey: 'autoincrement' },
+    text('client_msg_id', 'clientMsgId', false),
+    text('event_id', 'eventId', false),
+    text('chat_id', 'chatId', true),
+    int('seq', 'seq', false),
+    text('type', 'type', true, "'message'"),
+    text('sender_id', 'senderId', true),
+    text('body', 'body', false),
+    text('body_fp', 'bodyFp', false),
+    text('attachments', 'attachments', true, "'[]'"),
+    int('reply_to_seq', 'replyToSeq', false),
+    int('client_ts', 'clientTs', true),
+    int('server_ts', 'serverTs', false),
+    bool('is_outgoing', 'isOutgoing', '0'),
+    int('deleted_at', 'deletedAt', false),
+    bool('edited', 'edited', '0'),
+    int('status', 'status', true),
+    int('attempts', 'attempts', true, '0'),
+    int('next_attempt_at', 'nextAttemptAt', true, '0'),
+    int('lease_until', 'leaseUntil', false),
+    text('last_error', 'lastError', false),
+  ],
+};
+
+export const receiptsOutboxTable: TableDef = {
+  name: 'receipts_outbox',
+  rowName: 'ReceiptsOutboxData',
+  primaryKey: ['chat_id'],
+  columns: [
+    key(text('chat_id', 'chatId', true)),
+    int('delivered_up_to', 'deliveredUpTo', true, '0'),
+    int('read_up_to', 'readUpTo', true, '0'),
+    int('attempts', 'attempts', true, '0'),
+    int('next_attempt_at', 'nextAttemptAt', true, '0'),
+    bool('dirty', 'dirty', '1'),
+  ],
+};
+
+export const syncStateTable: TableDef = {
+  name: 'sync_state',
+  rowName: 'SyncStateData',
+  primaryKey: ['chat_id'],
+  columns: [
+    key(text('chat_id', 'chatId', true)),
+    int('last_seq', 'lastSeq', true, '0'),
+    int('receipts_rev', 'receiptsRev', true, '0'),
+    int('mine_rev', 'mineRev', true, '0'),
+    int('gap_from', 'gapFrom', false),
+    int('synced_at', 'syncedAt', true, '0'),
+  ],
+};
+
+export const failedEventsTable: TableDef = {
+  name: 'failed_events',
+  rowName: 'FailedEvent',
+  primaryKey: ['chat_id', 'seq'],
+  columns: [
+    text('chat_id', 'chatId', true),
+    int('seq', 'seq', true),
+    text('raw', 'raw', true),
+    text('error', 'error', true),
+    int('created_at', 'createdAt', true),
+  ],
+};
+
+export const chatListsTable: TableDef = {
+  name: 'chat_lists',
+  rowName: 'ChatList',
+  primaryKey: ['list_id'],
+  columns: [
+    key(text('list_id', 'listId', true)),
+    text('chat_id', 'chatId', true),
+    text('title', 'title', true),
+    int('created_at', 'createdAt', true),
+  ],
+};
+
+export const chatListItemsTable: TableDef = {
+  name: 'chat_list_items',
+  rowName: 'ChatListItem',
+  primaryKey: ['list_id', 'target_seq'],
+  columns: [
+    text('list_id', 'listId', true),
+    text('chat_id', 'chatId', true),
+    int('target_seq', 'targetSeq', true),
+    int('added_at', 'addedAt', true),
+  ],
+};
+
+export const kvTable: TableDef = {
+  name: 'kv',
+  rowName: 'KvData',
+  primaryKey: ['k'],
+  columns: [key(text('k', 'k', true)), text('v', 'v', true)],
+};
+
+/** The nine tables in table order. */
+export const allTables: readonly TableDef[] = [
+  chatsTable,
+  chatMembersTable,
+  messagesTable,
+  receiptsOutboxTable,
+  syncStateTable,
+  failedEventsTable,
+  chatListsTable,
+  chatListItemsTable,
+  kvTable,
+];
+
+export function tableDef(name: TableName): TableDef {
+  return allTables.find((t) => t.name === name)!;
+}
+
+export function columnDef(table: TableName, column: string): ColumnDef {
+  const c = tableDef(table).columns.find((col) => col.name === column);
+  if (!c) throw new Error(`[schema] no column ${table}.${column}`);
+  return c;
+}
+
+/** The seven message and receipt indexes, in creation order. */
+export const messageIndexes: readonly IndexDef[] = [
+  { name: 'messages_cmid_uq', table: 'messages', unique: true, columns: ['client_msg_id'], where: 'client_msg_id IS NOT NULL' },
+  { name: 'messages_event_uq', table: 'messages', unique: true, columns: ['event_id'], where: 'event_id IS NOT NULL' },
+  { name: 'messages_seq_uq', table: 'messages', unique: true, columns: ['chat_id', 'seq'], where: 'seq IS NOT NULL' },
+  { name: 'messages_feed_idx', table: 'messages', unique: false, columns: ['chat_id', 'seq', 'local_id'] },
+  { name: 'messages_outbox_idx', table: 'messages', unique: false, columns: ['next_attempt_at'], where: 'status IN (1, 2)' },
+  { name: 'messages_chat_lane', table: 'messages', unique: false, columns: ['chat_id', 'local_id'], where: 'status IN (1, 2)' },
+  { name: 'receipts_ready_idx', table: 'receipts_outbox', unique: false, columns: ['next_attempt_at'], where: 'dirty = 1' },
+];
+
+/** The two message-list indexes. */
+export const listIndexes: readonly IndexDef[] = [
+  { name: 'chat_lists_chat_idx', table: 'chat_lists', unique: false, columns: ['chat_id', 'created_at'] },
+  { name: 'chat_list_items_target_idx', table: 'chat_list_items', unique: false, columns: ['chat_id', 'target_seq'] },
+];
+
+export const allIndexes: readonly IndexDef[] = [...messageIndexes, ...listIndexes];
+
+/** One column's definition as it appears in CREATE TABLE and in ADD COLUMN. */
+export function columnSql(c: ColumnDef): string {
+  const parts = [c.name, c.kind === 'text' ? 'TEXT' : 'INTEGER'];
+  if (c.notNull) parts.push('NOT NULL');
+  if (c.primaryKey === 'autoincrement') parts.push('PRIMARY KEY AUTOINCREMENT');
+  if (c.primaryKey === 'single') parts.push('PRIMARY KEY');
+  if (c.defaultSql !== undefined) parts.push(`DEFAULT ${c.defaultSql}`);
+  if (c.kind === 'boolean') parts.push(`CHECK (${c.name} IN (0, 1))`);
+  return parts.join(' ');
+}
+
+export function createTableSql(t: TableDef): string {
+  const parts = t.columns.map(columnSql);
+  if (t.primaryKey.length > 1) parts.push(`PRIMARY KEY (${t.primaryKey.join(', ')})`);
+  return `CREATE TABLE IF NOT EXISTS ${t.name} (${parts.join(', ')})`;
+}
+
+export function createIndexSql(i: IndexDef): string {
+  const where = i.where ? ` WHERE ${i.where}` : '';
+  return `CREATE ${i.unique ? 'UNIQUE ' : ''}INDEX IF NOT EXISTS ${i.name} ON ${i.table} (${i.columns.join(', ')})${where}`;
+}
+
+export function addColumnSql(table: TableName, column: string): string {
+  return `ALTER TABLE ${table} ADD COLUMN ${columnSql(columnDef(table, column))}`;
+}

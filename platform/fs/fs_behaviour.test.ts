@@ -1,0 +1,66 @@
+import { mkdtempSync, rmSync, existsSync, readdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { NodeFileSystem } from '@platform/node/fs_node';
+import { FakeClock } from '../clock';
+import { escapingPaths, fileSystemChecks } from './fs_behaviour';
+import { MemoryFileSystem } from './memory_fs';
+import type { FileSystem } from './types';
+
+const scratch: string[] = [];
+afterAll(() => scratch.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
+
+function nodeFs(): { fs: NodeFileSystem; base: string } {
+  const base = mkdtempSync(join(tmpdir(), 'kivo-fs-'));
+  scratch.push(base);
+  return { fs: new NodeFileSystem({ documents: join(base, 'docs'), temporary: join(base, 'tmp') }), base };
+}
+
+const implementations: [string, () => FileSystem][] = [
+  ['memory', () => new MemoryFileSystem()],
+  ['node:fs', () => nodeFs().fs],
+];
+
+describe.each(implementations)('%s file system', (_, make) => {
+  test.each(fileSystemChecks.map((check) => [check.name, check] as const))('%s', async (_name, check) => {
+    await check.run(make());
+  });
+});
+
+describe('node:fs file system', () => {
+  test('files land in the given root folders and escapes leave the folders around them untouched', async () => {
+    const { fs, base } = nodeFs();
+    await fs.writeFile('documents', 'voice/a.m4a', 'a');
+    await fs.writeFile('temporary', 'vantori_tx/c.bin', 'c');
+    expect(existsSync(join(base, 'docs', 'voice', 'a.m4a'))).toBe(true);
+    expect(existsSync(join(base, 'tmp', 'vantori_tx', 'c.bin'))).toBe(true);
+    for (const bad of escapingPaths) {
+      await expect(fs.writeFile('documents', bad, 'x')).rejects.toThrow('[fs] refused path');
+      await expect(fs.remove('temporary', bad)).rejects.toThrow('[fs] refused path');
+    }
+    expect(readdirSync(base).sort()).toEqual(['docs', 'tmp']);
+    expect(existsSync(join(base, 'tmp', 'vantori_tx', 'c.bin'))).toBe(true);
+  });
+
+  test('free space comes from the volume', async () => {
+    const free = await nodeFs().fs.freeSpace();
+    expect(free).toBeGreaterThan(0);
+  });
+
+  test('a rename whose source is missing makes no target folder', async () => {
+    const { fs, base } = nodeFs();
+    await expect(fs.rename('documents', 'gone.part', 'files/gone.bin')).rejects.toThrow();
+    expect(existsSync(join(base, 'docs', 'files'))).toBe(false);
+  });
+});
+
+describe('memory file system', () => {
+  test('modification times come from its clock', async () => {
+    const clock = new FakeClock(1_000_000);
+    const fs = new MemoryFileSystem({ clock });
+    await fs.writeFile('documents', 'a.txt', 'a');
+    await clock.advance(5000);
+    await fs.appendFile('documents', 'a.txt', 'b');
+    expect((await fs.stat('documents', 'a.txt'))?.modifiedAt).toBe(1_005_000);
+  });
+});

@@ -1,0 +1,172 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer as createTlsServer } from 'node:https';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { AddressInfo, Socket } from 'node:net';
+import { FetchHttp } from './fetch_http';
+import type { HttpRequest, HttpResult } from './types';
+
+// Short real time-outs: these check behaviour, not speed.
+const timeouts = { connectMs: 60, sendMs: 60, receiveMs: 100 };
+const received: { method?: string; url?: string; headers: IncomingMessage['headers']; body: string }[] = [];
+const sockets = new Set<Socket>();
+let server: Server;
+let base: string;
+
+type Route = (req: IncomingMessage, res: ServerResponse) => void;
+const routes: Record<string, Route> = {
+  '/json': (_req, res) => {
+    res.writeHead(201, { 'content-type': 'application/json', 'Retry-After': '7' });
+    res.end(JSON.stringify({ ok: true }));
+  },
+  '/echo': (req, res) => res.end(received.at(-1)?.body ?? ''),
+  '/fail': (_req, res) => {
+    res.writeHead(502);
+    res.end('bad gateway');
+  },
+  '/stall-headers': () => {},
+  '/stall-body': (_req, res) => {
+    res.writeHead(200, { 'content-type': 'text/plain' });
+    res.write('first half;');
+  },
+  '/slow-steady': (_req, res) => {
+    res.writeHead(200);
+    let n = 0;
+    const tick = setInterval(() => {
+      res.write(`${n};`);
+      if (++n === 6) {
+        clearInterval(tick);
+        res.end();
+      }
+    }, 40);
+  },
+  '/cut': (req, res) => {
+    res.writeHead(200, { 'content-length': '100' });
+    res.write('partial');
+    setTimeout(() => req.socket.destroy(), 20);
+  },
+};
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    let body = '';
+    req.on('data', (chunk) => (body += chunk));
+    req.on('end', () => {
+      received.push({ method: req.method, url: req.url, headers: req.headers, body });
+      (routes[new URL(req.url ?? '/', 'http://x').pathname] ?? ((_q, r: ServerResponse) => r.writeHead(404).end()))(req, res);
+    });
+  });
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  sockets.forEach((s) => s.destroy());
+  await new Promise((resolve) => server.close(resolve));
+});
+
+const http = new FetchHttp();
+const req = (path: string, extra: Partial<HttpRequest> = {}): HttpRequest => ({
+  method: 'GET',
+  url: `${base}${path}`,
+  timeouts,
+  ...extra,
+});
+const text = (result: HttpResult) => (result.kind === 'response' ? new TextDecoder().decode(result.body) : null);
+
+describe('FetchHttp against a local server', () => {
+  test('gives status, lower-case headers and body of any answer', async () => {
+    const ok = await http.request(req('/json'));
+    expect(ok).toMatchObject({ kind: 'response', status: 201, headers: { 'content-type': 'application/json', 'retry-after': '7' } });
+    expect(text(ok)).toBe('{"ok":true}');
+    const failed = await http.request(req('/fail'));
+    expect(failed).toMatchObject({ kind: 'response', status: 502 });
+    expect(text(failed)).toBe('bad gateway');
+  });
+
+  test('sends method, headers and a byte body', async () => {
+    const bytes = new TextEncoder().encode('голос');
+    const result = await http.request(
+      req('/echo?lang=ru', { method: 'POST', body: bytes, headers: { 'content-type': 'audio/mp4', authorization: 'Bearer tok' } }),
+    );
+    expect(text(result)).toBe('голос');
+    expect(received.at(-1)).toMatchObject({
+      method: 'POST',
+      url: '/echo?lang=ru',
+      headers: { 'content-type': 'audio/mp4', authorization: 'Bearer tok', 'content-length': String(bytes.length) },
+    });
+  });
+
+  test('headers that never come end in a connect time-out', async () => {
+    expect(await http.request(req('/stall-headers'))).toEqual({ kind: 'timeout', phase: 'connect' });
+  });
+
+  test('a body that stops half-way ends in a receive time-out', async () => {
+    expect(await http.request(req('/stall-body'))).toEqual({ kind: 'timeout', phase: 'receive' });
+  });
+
+  test('a slow body that keeps coming is not cut by the receive time-out', async () => {
+    // Six pieces 40 ms apart: longer in total than the 100 ms limit, never that long silent.
+    expect(text(await http.request(req('/slow-steady')))).toBe('0;1;2;3;4;5;');
+  });
+
+  test.each([
+    ['before the headers', '/stall-headers'],
+    ['during the body', '/stall-body'],
+  ])('cancelling %s answers cancelled', async (_, path) => {
+    const controller = new AbortController();
+    setTimeout(() => controller.abort(), 30);
+    expect(await http.request(req(path, { signal: controller.signal, timeouts: { ...timeouts, receiveMs: 5000, sendMs: 5000 } }))).toEqual({
+      kind: 'cancelled',
+    });
+  });
+
+  test('an already cancelled request sends nothing', async () => {
+    const before = received.length;
+    const controller = new AbortController();
+    controller.abort();
+    expect(await http.request(req('/json', { signal: controller.signal }))).toEqual({ kind: 'cancelled' });
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(received.length).toBe(before);
+  });
+
+  test.each([
+    ['a refused connection', async () => closedPortUrl()],
+    ['a connection cut mid-body', async () => `${base}/cut`],
+  ])('%s is a network failure', async (_, url) => {
+    const result = await http.request({ method: 'GET', url: await url(), timeouts: { connectMs: 2000, sendMs: 2000, receiveMs: 2000 } });
+    expect(result).toMatchObject({ kind: 'network' });
+    expect((result as { badCertificate?: boolean }).badCertificate).toBeUndefined();
+  });
+
+  test('a refused TLS certificate is reported as such', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kivo-tls-'));
+    try {
+      execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=127.0.0.1',
+        '-keyout', join(dir, 'key.pem'), '-out', join(dir, 'cert.pem')], { stdio: 'ignore' });
+      const tls = createTlsServer({ key: readFileSync(join(dir, 'key.pem')), cert: readFileSync(join(dir, 'cert.pem')) }, (_q, r) => r.end('hi'));
+      await new Promise<void>((resolve) => tls.listen(0, '127.0.0.1', resolve));
+      const url = `https://127.0.0.1:${(tls.address() as AddressInfo).port}/`;
+      const result = await http.request({ method: 'GET', url, timeouts: { connectMs: 2000, sendMs: 2000, receiveMs: 2000 } });
+      tls.closeAllConnections();
+      tls.close();
+      expect(result).toMatchObject({ kind: 'network', badCertificate: true });
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+async function closedPortUrl(): Promise<string> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const port = (probe.address() as AddressInfo).port;
+  await new Promise((resolve) => probe.close(resolve));
+  return `http://127.0.0.1:${port}/`;
+}

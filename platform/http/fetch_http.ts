@@ -1,0 +1,117 @@
+import { systemClock, type Clock, type TimerHandle } from '../clock';
+import type { HttpPort, HttpRequest, HttpResult } from './types';
+
+export interface FetchHttpOptions {
+  clock?: Clock;
+  fetch?: typeof fetch;
+}
+
+// Node's TLS codes for a certificate it refused.
+const certificateCodes = new Set([
+  'CERT_HAS_EXPIRED',
+  'CERT_NOT_YET_VALID',
+  'CERT_UNTRUSTED',
+  'CERT_REVOKED',
+  'DEPTH_ZERO_SELF_SIGNED_CERT',
+  'SELF_SIGNED_CERT_IN_CHAIN',
+  'UNABLE_TO_VERIFY_LEAF_SIGNATURE',
+  'UNABLE_TO_GET_ISSUER_CERT',
+  'UNABLE_TO_GET_ISSUER_CERT_LOCALLY',
+  'ERR_TLS_CERT_ALTNAME_INVALID',
+]);
+
+/**
+ * HTTP over the global fetch of either runtime. Never throws: every exchange ends in an HttpResult.
+ * Connection pooling is the runtime's own.
+ */
+export class FetchHttp implements HttpPort {
+  readonly #clock: Clock;
+  readonly #fetch: typeof fetch;
+
+  constructor(options: FetchHttpOptions = {}) {
+    this.#clock = options.clock ?? systemClock;
+    this.#fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+  }
+
+  async request(req: HttpRequest): Promise<HttpResult> {
+    if (req.signal?.aborted) return { kind: 'cancelled' };
+    const controller = new AbortController();
+    let finish!: (result: HttpResult) => void;
+    const stopped = new Promise<HttpResult>((resolve) => (finish = resolve));
+    let stoppedWith: HttpResult | null = null;
+    const stop = (result: HttpResult) => {
+      if (stoppedWith) return;
+      stoppedWith = result;
+      finish(result);
+      controller.abort();
+    };
+    const onAbort = () => stop({ kind: 'cancelled' });
+    req.signal?.addEventListener('abort', onAbort, { once: true });
+    let timer: TimerHandle | null = null;
+    const arm = (ms: number, phase: 'connect' | 'receive') => {
+      timer?.cancel();
+      timer = this.#clock.setTimer(ms, () => stop({ kind: 'timeout', phase }));
+    };
+
+    try {
+      // fetch shows no connect or send phase: together they bound the wait for the response headers.
+      arm(req.timeouts.connectMs + req.timeouts.sendMs, 'connect');
+      const sent = this.#fetch(req.url, {
+        method: req.method,
+        headers: req.headers,
+        body: req.body as BodyInit | undefined,
+        signal: controller.signal,
+      });
+      sent.catch(() => {});
+      const response = await Promise.race([sent, stopped]);
+      if ('kind' in response) return response;
+
+      const headers: Record<string, string> = {};
+      response.headers.forEach((value, name) => (headers[name.toLowerCase()] = value));
+      const chunks: Uint8Array[] = [];
+      const reader = response.body?.getReader();
+      if (reader) {
+        for (;;) {
+          // The receive time-out is the longest silence between two pieces of the body.
+          arm(req.timeouts.receiveMs, 'receive');
+          const read = reader.read();
+          read.catch(() => {});
+          const piece = await Promise.race([read, stopped]);
+          if ('kind' in piece) {
+            void reader.cancel().catch(() => {});
+            return piece;
+          }
+          if (piece.done) break;
+          chunks.push(piece.value);
+        }
+      }
+      return { kind: 'response', status: response.status, headers, body: concat(chunks) };
+    } catch (error) {
+      return stoppedWith ?? failure(error);
+    } finally {
+      (timer as TimerHandle | null)?.cancel();
+      req.signal?.removeEventListener('abort', onAbort);
+    }
+  }
+}
+
+function failure(error: unknown): HttpResult {
+  const cause = (error as { cause?: { code?: unknown; message?: unknown } })?.cause;
+  const code = typeof cause?.code === 'string' ? cause.code : '';
+  const base = String((error as Error)?.message ?? error);
+  const detail = typeof cause?.message === 'string' && cause.message !== '' ? `${base}: ${cause.message}` : base;
+  return certificateCodes.has(code)
+    ? { kind: 'network', message: detail, badCertificate: true }
+    : { kind: 'network', message: detail };
+}
+
+function concat(chunks: Uint8Array[]): Uint8Array {
+  if (chunks.length === 1) return chunks[0];
+  const out = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
+  let offset = 0;
+  for (const c of chunks) {
+    out.set(c, offset);
+    offset += c.length;
+  }
+  return out;
+}

@@ -1,0 +1,2 @@
+export { appLifecycleStates, isForeground, type AppLifecycle, type AppLifecycleState } from './types';
+export { FakeAppLifecycle } from './fake_app_lifecycle';

@@ -1,0 +1,308 @@
+import type { Kysely } from 'kysely';
+import { Emitter, type Unsubscribe } from '../events';
+import { createExecutorKysely, type KyselyTarget, type QueryPlan, type TargetResult } from './kysely_dialect';
+import { TableLiveQuery, type Commit, type LiveSource, type Snapshot } from './live_query';
+import { runMigration } from './migrations';
+import { SerialLock } from './serial_lock';
+import { closedDatabaseError, SqlError } from './sql_error';
+import type { LiveQuery, Migration, RunResult, SqlDatabase, SqlDriver, SqlExecutor, SqlValue } from './types';
+
+export interface SqlDatabaseOptions<DB> {
+  /** The connection, or how to make it: called once, at the first statement. */
+  driver: SqlDriver | (() => Promise<SqlDriver>);
+  /** Schema hooks, run at open under the lock, ahead of every other statement. */
+  migration?: Migration<DB>;
+}
+
+/** The part of the database that executors holding the lock report to. */
+interface CommitHub {
+  announce(tables: Iterable<string>): void;
+}
+
+/**
+ * The database over one driver connection. Every statement takes a turn on one serial lock; a transaction holds
+ * the lock from BEGIN IMMEDIATE to COMMIT, so statements issued on the database meanwhile wait for it and never
+ * land inside it. (Issuing a statement on the database object from inside a transaction therefore waits for the
+ * transaction itself: inside, use the executor handed to the callback.) The connection opens, and the migration
+ * runs, at the first statement; if that fails, every statement fails with the same error.
+ *
+ * Commits are numbered; a commit that wrote tables is announced to `onCommit` listeners and live queries.
+ * Kysely insert/update/delete queries name their table themselves; raw writes name theirs in `writes`.
+ */
+export class SqliteDatabase<DB = any> implements SqlDatabase<DB> {
+  readonly #lock = new SerialLock();
+  readonly #commits = new Emitter<Commit>();
+  readonly #source: SqlDriver | (() => Promise<SqlDriver>);
+  readonly #migration: Migration<DB> | undefined;
+  readonly #hub: CommitHub = { announce: (tables) => this.#announce(tables) };
+  #opening: Promise<SqlDriver> | undefined;
+  #driver: SqlDriver | undefined;
+  #closed = false;
+  #closing: Promise<void> | undefined;
+  #seq = 0;
+  #kysely: Kysely<DB> | undefined;
+
+  constructor(options: SqlDatabaseOptions<DB>) {
+    this.#source = options.driver;
+    this.#migration = options.migration;
+  }
+
+  get kysely(): Kysely<DB> {
+    return (this.#kysely ??= createExecutorKysely<DB>({
+      query: (sql, params, plan) =>
+        this.#withDriver(async (driver) => {
+          const result = await queryDriver(driver, sql, params, plan);
+          if (plan.writes.length > 0) this.#announce(plan.writes);
+          return result;
+        }),
+    }));
+  }
+
+  /** Opens the connection and runs the migration now instead of at the first statement. */
+  ready(): Promise<void> {
+    return this.#withDriver(async () => undefined);
+  }
+
+  all<R = Record<string, unknown>>(sql: string, params?: readonly SqlValue[]): Promise<R[]> {
+    return this.#withDriver((driver) => driver.all<R>(sql, params));
+  }
+
+  async get<R = Record<string, unknown>>(sql: string, params?: readonly SqlValue[]): Promise<R | undefined> {
+    const rows = await this.all<R>(sql, params);
+    return rows[0];
+  }
+
+  run(sql: string, params?: readonly SqlValue[], writes?: readonly string[]): Promise<RunResult> {
+    return this.#withDriver(async (driver) => {
+      const result = await driver.run(sql, params);
+      if (writes && writes.length > 0) this.#announce(writes);
+      return result;
+    });
+  }
+
+  /** Outside a transaction a touch is a commit of its own. */
+  touch(...tables: string[]): void {
+    if (tables.length > 0) this.#announce(tables);
+  }
+
+  transaction<T>(fn: (tx: SqlExecutor<DB>) => Promise<T>): Promise<T> {
+    return this.#withDriver((driver) => runTransaction(this.#hub, driver, fn));
+  }
+
+  /** Not inside a transaction here, so the callback runs at once. */
+  afterCommit(fn: () => void): void {
+    runCallback(fn);
+  }
+
+  watch<T>(tables: readonly string[], query: (ex: SqlExecutor<DB>) => Promise<T>): LiveQuery<T> {
+    const source: LiveSource<DB> = {
+      subscribeCommits: (listener) => this.#commits.subscribe(listener),
+      snapshot: (q) => this.#snapshot(q),
+    };
+    return new TableLiveQuery(source, tables, query);
+  }
+
+  onCommit(listener: (tables: ReadonlySet<string>) => void): Unsubscribe {
+    return this.#commits.subscribe((commit) => listener(commit.tables));
+  }
+
+  /** Waits for the statements already handed in, then closes the connection; later statements fail. */
+  close(): Promise<void> {
+    if (this.#closing) return this.#closing;
+    this.#closed = true;
+    this.#closing = this.#lock.run(async () => {
+      const driver = this.#driver ?? (this.#opening === undefined && typeof this.#source !== 'function' ? this.#source : undefined);
+      this.#driver = undefined;
+      if (driver) await driver.close();
+    });
+    return this.#closing;
+  }
+
+  #withDriver<T>(job: (driver: SqlDriver) => Promise<T>): Promise<T> {
+    if (this.#closed) return Promise.reject(closedDatabaseError());
+    return this.#lock.run(async () => {
+      // The first job through the lock opens; everyone after it finds the open settled (or failed).
+      const driver = await (this.#opening ??= this.#open());
+      return job(driver);
+    });
+  }
+
+  async #open(): Promise<SqlDriver> {
+    const driver = typeof this.#source === 'function' ? await this.#source() : this.#source;
+    if (this.#migration) {
+      const turn = new TurnExecutor<DB>(this.#hub, driver, false);
+      try {
+        await runMigration(turn, this.#migration);
+      } catch (error) {
+        // Give the file back (in the browser the pool is held while open); this object stays failed.
+        await driver.close().catch(() => undefined);
+        throw error;
+      } finally {
+        turn.end();
+      }
+    }
+    this.#driver = driver;
+    return driver;
+  }
+
+  async #snapshot<T>(query: (ex: SqlExecutor<DB>) => Promise<T>): Promise<Snapshot<T>> {
+    try {
+      return await this.#withDriver(async (driver) => {
+        const seq = this.#seq;
+        const turn = new TurnExecutor<DB>(this.#hub, driver, false);
+        try {
+          return { seq, ok: true as const, value: await query(turn) };
+        } catch (error) {
+          return { seq, ok: false as const, error };
+        } finally {
+          turn.end();
+        }
+      });
+    } catch (error) {
+      return { seq: this.#seq, ok: false, error };
+    }
+  }
+
+  #announce(tables: Iterable<string>): void {
+    const set = new Set<string>();
+    for (const table of tables) set.add(table.toLowerCase());
+    if (set.size === 0) return;
+    this.#commits.emit({ seq: ++this.#seq, tables: set });
+  }
+}
+
+export function createSqlDatabase<DB = any>(options: SqlDatabaseOptions<DB>): SqliteDatabase<DB> {
+  return new SqliteDatabase<DB>(options);
+}
+
+/**
+ * An executor for one turn on the lock: a transaction (`inTransaction`), or a plain turn (the open's migration,
+ * a live query's run) whose writes commit one statement at a time. Unusable once its turn has ended.
+ */
+class TurnExecutor<DB> implements SqlExecutor<DB>, KyselyTarget {
+  readonly #hub: CommitHub;
+  readonly #driver: SqlDriver;
+  readonly #inTransaction: boolean;
+  readonly #writes = new Set<string>();
+  readonly #callbacks: (() => void)[] = [];
+  #active = true;
+  #kysely: Kysely<DB> | undefined;
+
+  constructor(hub: CommitHub, driver: SqlDriver, inTransaction: boolean) {
+    this.#hub = hub;
+    this.#driver = driver;
+    this.#inTransaction = inTransaction;
+  }
+
+  get kysely(): Kysely<DB> {
+    return (this.#kysely ??= createExecutorKysely<DB>(this));
+  }
+
+  async all<R = Record<string, unknown>>(sql: string, params?: readonly SqlValue[]): Promise<R[]> {
+    this.#check();
+    return this.#driver.all<R>(sql, params);
+  }
+
+  async get<R = Record<string, unknown>>(sql: string, params?: readonly SqlValue[]): Promise<R | undefined> {
+    const rows = await this.all<R>(sql, params);
+    return rows[0];
+  }
+
+  async run(sql: string, params?: readonly SqlValue[], writes?: readonly string[]): Promise<RunResult> {
+    this.#check();
+    const result = await this.#driver.run(sql, params);
+    if (writes && writes.length > 0) this.#wrote(writes);
+    return result;
+  }
+
+  async query(sql: string, params: readonly SqlValue[], plan: QueryPlan): Promise<TargetResult> {
+    this.#check();
+    const result = await queryDriver(this.#driver, sql, params, plan);
+    if (plan.writes.length > 0) this.#wrote(plan.writes);
+    return result;
+  }
+
+  touch(...tables: string[]): void {
+    this.#check();
+    this.#wrote(tables);
+  }
+
+  async transaction<T>(fn: (tx: SqlExecutor<DB>) => Promise<T>): Promise<T> {
+    this.#check();
+    if (this.#inTransaction) return fn(this);
+    return runTransaction(this.#hub, this.#driver, fn);
+  }
+
+  afterCommit(fn: () => void): void {
+    this.#check();
+    if (this.#inTransaction) this.#callbacks.push(fn);
+    else runCallback(fn);
+  }
+
+  end(): void {
+    this.#active = false;
+  }
+
+  /** After COMMIT: announce what the transaction wrote, then run its callbacks in order. */
+  committed(): void {
+    this.#hub.announce(this.#writes);
+    for (const fn of this.#callbacks) runCallback(fn);
+  }
+
+  #wrote(tables: readonly string[]): void {
+    if (!this.#inTransaction) {
+      this.#hub.announce(tables);
+      return;
+    }
+    for (const table of tables) this.#writes.add(table);
+  }
+
+  #check(): void {
+    if (!this.#active) {
+      throw new SqlError('SQLITE_MISUSE', this.#inTransaction ? 'transaction already finished' : 'executor used after its turn');
+    }
+  }
+}
+
+async function runTransaction<DB, T>(hub: CommitHub, driver: SqlDriver, fn: (tx: SqlExecutor<DB>) => Promise<T>): Promise<T> {
+  await driver.exec('BEGIN IMMEDIATE');
+  const tx = new TurnExecutor<DB>(hub, driver, true);
+  let result: T;
+  try {
+    result = await fn(tx);
+    tx.end();
+    await driver.exec('COMMIT');
+  } catch (error) {
+    tx.end();
+    await rollback(driver);
+    throw error;
+  }
+  tx.committed();
+  return result;
+}
+
+async function rollback(driver: SqlDriver): Promise<void> {
+  try {
+    await driver.exec('ROLLBACK');
+  } catch (error) {
+    // SQLite may have rolled back already (e.g. after SQLITE_FULL); anything else is worth a line.
+    if (!(error instanceof SqlError && /no transaction is active/.test(error.message))) {
+      console.error('[sql] rollback failed', error);
+    }
+  }
+}
+
+async function queryDriver(driver: SqlDriver, sql: string, params: readonly SqlValue[], plan: QueryPlan): Promise<TargetResult> {
+  if (plan.rows) return { rows: await driver.all(sql, params) };
+  const result = await driver.run(sql, params);
+  return { rows: [], changes: result.changes, lastInsertRowid: result.lastInsertRowid };
+}
+
+function runCallback(fn: () => void): void {
+  try {
+    fn();
+  } catch (error) {
+    // The commit stands; a failing callback must not turn it into a reported failure.
+    console.error('[sql] after-commit callback failed', error);
+  }
+}

@@ -1,0 +1,89 @@
+import { randomUUID } from 'node:crypto';
+import type { ServerContext } from '../context';
+import { fail, ok, type JsonObject, type Reply } from '../http/json';
+import { base64Bytes, int, text } from '../http/fields';
+import { authed, type AuthedRequest, type Route } from '../http/router';
+import { sha256Hex } from '../auth/tokens';
+import { chunkBytes, sendSpecs, type SendSpec } from './send_specs';
+
+/** The chat must exist and the caller must be in it. */
+function membershipRefusal(ctx: ServerContext, chatId: string, userId: string): Reply | null {
+  if (!ctx.chats.byId(chatId)) return fail(404, 'CHAT_NOT_FOUND', 'no such chat');
+  if (!ctx.chats.isMember(chatId, userId)) return fail(403, 'NOT_A_MEMBER', 'you are not in this chat');
+  return null;
+}
+
+/**
+ * One outgoing action. A repeat of a client message id with the same request replays the first
+ * answer; the same id for anything else is a key conflict. Everything runs in one transaction, so
+ * a repeat racing the original cannot store a second event.
+ */
+function send(ctx: ServerContext, spec: SendSpec, req: AuthedRequest): Reply {
+  const body = req.body;
+  const clientMsgId = text(body, 'client_msg_id', { nonEmpty: true, max: 128 });
+  const chatId = text(body, 'chat_id', { nonEmpty: true, max: 200 });
+  const bodyFp = text(body, 'body_fp', { nonEmpty: true, max: 128 });
+  const parts = spec.read(body);
+  const requestFp = sha256Hex([spec.path, chatId, bodyFp].join('\u001f'));
+  const userId = req.auth.userId;
+
+  return ctx.db.transaction((): Reply => {
+    const prior = ctx.idempotency.get(userId, clientMsgId);
+    if (prior) {
+      if (prior.request_fp === requestFp) return ok(JSON.parse(prior.answer) as JsonObject);
+      return fail(409, 'IDEMPOTENCY_KEY_REUSE', 'this client_msg_id was used for another action');
+    }
+    const refusal = membershipRefusal(ctx, chatId, userId);
+    if (refusal) return refusal;
+    if (parts.targetSeq !== null) {
+      const target = ctx.events.get(chatId, parts.targetSeq);
+      if (!target) return fail(404, 'TARGET_NOT_FOUND', `no event ${parts.targetSeq} in this chat`);
+      if (parts.ownTarget && target.sender_id !== userId) return fail(422, 'NOT_YOUR_MESSAGE', 'only the sender can do that');
+    }
+    const now = ctx.now();
+    const seq = ctx.chats.nextSeq(chatId);
+    const answer = { event_id: `e_${randomUUID()}`, seq, server_ts: now };
+    ctx.events.insert({
+      chat_id: chatId,
+      seq,
+      event_id: answer.event_id,
+      sender_id: userId,
+      origin_sid: req.auth.sid,
+      type: parts.type,
+      client_msg_id: clientMsgId,
+      body: parts.body,
+      reply_to_seq: parts.replyToSeq,
+      target_seq: parts.targetSeq,
+      data: JSON.stringify(parts.data),
+      server_ts: now,
+    });
+    if (parts.media) ctx.events.putChunk(chatId, seq, 0, parts.media.head);
+    ctx.idempotency.put(userId, clientMsgId, requestFp, answer, now);
+    return ok(answer);
+  })();
+}
+
+/** A further chunk of the sender's own chunked upload; storing the same index twice keeps the last. */
+function chunk(ctx: ServerContext, req: AuthedRequest): Reply {
+  const chatId = text(req.body, 'chat_id', { nonEmpty: true, max: 200 });
+  const seq = int(req.body, 'seq', { min: 1 });
+  const idx = int(req.body, 'idx', { min: 1 });
+  const bytes = base64Bytes(req.body, 'data_b64', chunkBytes);
+  const refusal = membershipRefusal(ctx, chatId, req.auth.userId);
+  if (refusal) return refusal;
+  const event = ctx.events.get(chatId, seq);
+  if (!event) return fail(404, 'EVENT_NOT_FOUND', `no event ${seq} in this chat`);
+  if (event.sender_id !== req.auth.userId) return fail(422, 'NOT_YOUR_MESSAGE', 'only the sender uploads its chunks');
+  const data = JSON.parse(event.data) as JsonObject;
+  const chunks = typeof data.chunks === 'number' ? data.chunks : 0;
+  if (idx >= chunks) return fail(422, 'BAD_CHUNK_INDEX', `the upload has ${chunks} chunks`);
+  ctx.events.putChunk(chatId, seq, idx, bytes);
+  return ok({ stored: true });
+}
+
+export function sendRoutes(ctx: ServerContext): Route[] {
+  return [
+    ...sendSpecs.map((spec) => authed('POST', spec.path, (req) => send(ctx, spec, req))),
+    authed('POST', '/api/photo/chunk', (req) => chunk(ctx, req)),
+  ];
+}

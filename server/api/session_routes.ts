@@ -1,0 +1,135 @@
+import type { ServerContext } from '../context';
+import { fail, ok, type JsonObject, type Reply } from '../http/json';
+import { oneOf, text } from '../http/fields';
+import { authed, type AuthedRequest, type Route } from '../http/router';
+import { factsOf, rotateToken } from '../auth/session_opening';
+import { checkStepUp } from '../auth/step_up';
+import { issueCode } from '../auth/email_codes';
+import type { SessionRow } from '../store/session_store';
+import { userJson } from './user_json';
+import { tooSoon } from './auth_routes';
+
+/** The newest sync protocol this server speaks; the app shows a lag banner from 7 on. */
+const newestProto = 6;
+
+const iso = (ms: number) => new Date(ms).toISOString();
+
+function sessionJson(row: SessionRow): JsonObject {
+  const json: JsonObject = { sid: row.sid, kind: row.kind };
+  const texts: [string, string | null][] = [
+    ['platform', row.platform],
+    ['model', row.model],
+    ['os_version', row.os_version],
+    ['app_version', row.app_version],
+  ];
+  for (const [key, value] of texts) if (value !== null) json[key] = value;
+  if (row.build !== null) json.build = row.build;
+  json.created_at = iso(row.created_at);
+  json.last_seen_at = iso(row.last_seen_at);
+  if (row.last_ip !== null) json.last_ip = row.last_ip;
+  json.confirmed = true;
+  return json;
+}
+
+function me(ctx: ServerContext, req: AuthedRequest): Reply {
+  const user = ctx.users.byId(req.auth.userId)!;
+  const session: JsonObject = { sid: req.auth.sid, kind: req.auth.kind, newest_proto: newestProto };
+  if (req.auth.deviceId) session.did = req.auth.deviceId;
+  session.legacy = false;
+  return ok({ user: userJson(user), session, caps: { sessions: true, video_note: true } });
+}
+
+function report(ctx: ServerContext, req: AuthedRequest): Reply {
+  const { model, osVersion, appVersion, build } = factsOf(req.body);
+  ctx.db.transaction(() => {
+    ctx.sessions.updateFacts(req.auth.sid, { model, osVersion, appVersion, build });
+    ctx.users.bumpSessionsRev(req.auth.userId);
+  })();
+  return ok({ sid: req.auth.sid });
+}
+
+/** Upgrade and reconcile both bind the session to the caller's device id under a fresh token. */
+function reissue(ctx: ServerContext, req: AuthedRequest, reason: 'legacy_cutoff' | 'reinstall'): Reply {
+  text(req.body, 'device_id', { nonEmpty: true, max: 200 });
+  const opened = rotateToken(ctx, req.auth, factsOf(req.body), reason);
+  return ok({ token: opened.token, sid: opened.sid });
+}
+
+function list(ctx: ServerContext, req: AuthedRequest): Reply {
+  const user = ctx.users.byId(req.auth.userId)!;
+  return ok({
+    sessions_rev: String(user.sessions_rev),
+    sessions: ctx.sessions.activeOf(req.auth.userId).map(sessionJson),
+    self: req.auth.sid,
+  });
+}
+
+function stepUpRefusal(ctx: ServerContext, req: AuthedRequest): Reply | null {
+  const verdict = checkStepUp(ctx, req.auth.userId, req.body.step_up);
+  if (verdict === 'missing') return fail(403, 'STEP_UP_REQUIRED', 'confirm it is you first');
+  if (verdict === 'invalid') return fail(403, 'STEP_UP_INVALID', 'the confirmation was not accepted');
+  return null;
+}
+
+function revoke(ctx: ServerContext, req: AuthedRequest): Reply {
+  const sid = text(req.body, 'sid', { nonEmpty: true, max: 200 });
+  const reason = oneOf(req.body, 'reason', ['logout', 'not_me', 'user']);
+  const target = ctx.sessions.bySid(sid);
+  if (target && target.user_id !== req.auth.userId) return fail(403, 'SESSION_FORBIDDEN', 'that session is not of this account');
+  if (!target || target.revoked_at !== null) return fail(404, 'SESSION_NOT_FOUND', 'that session has already ended');
+  // Ending one's own session needs no proof; ending another device's does.
+  if (sid !== req.auth.sid) {
+    const refusal = stepUpRefusal(ctx, req);
+    if (refusal) return refusal;
+  }
+  ctx.db.transaction(() => {
+    ctx.sessions.revoke(sid, reason, ctx.now());
+    ctx.users.bumpSessionsRev(req.auth.userId);
+  })();
+  return ok({ revoked: true, sid });
+}
+
+function revokeAll(ctx: ServerContext, req: AuthedRequest): Reply {
+  const refusal = stepUpRefusal(ctx, req);
+  if (refusal) return refusal;
+  const revoked = ctx.db.transaction(() => {
+    const now = ctx.now();
+    const sessions = ctx.sessions.activeOf(req.auth.userId);
+    for (const s of sessions) ctx.sessions.revoke(s.sid, 'revoke_all', now);
+    ctx.users.bumpSessionsRev(req.auth.userId);
+    return sessions.length;
+  })();
+  return ok({ revoked });
+}
+
+function stepUpCode(ctx: ServerContext, req: AuthedRequest): Reply {
+  const user = ctx.users.byId(req.auth.userId)!;
+  if (!user.email) return fail(400, 'NO_EMAIL', 'this account has no e-mail address');
+  const lang = req.body.lang === 'en' ? 'en' : 'ru';
+  const issued = issueCode(ctx.codes, ctx.mailbox, { purpose: 'step_up', subject: user.user_id, address: user.email, lang }, ctx.now());
+  return issued.kind === 'sent' ? ok({ sent: true, resend_after_s: issued.resendAfterS }) : tooSoon(issued.retryAfterS);
+}
+
+function deleteAccount(ctx: ServerContext, req: AuthedRequest): Reply {
+  ctx.db.transaction(() => {
+    const now = ctx.now();
+    for (const s of ctx.sessions.activeOf(req.auth.userId)) ctx.sessions.revoke(s.sid, 'account_deleted', now);
+    ctx.users.markDeleted(req.auth.userId, now);
+  })();
+  ctx.log(`[auth] account ${req.auth.userId} deleted`);
+  return ok({ deleted: true });
+}
+
+export function sessionRoutes(ctx: ServerContext): Route[] {
+  return [
+    authed('GET', '/api/me', (req) => me(ctx, req)),
+    authed('POST', '/api/session/report', (req) => report(ctx, req)),
+    authed('POST', '/api/session/upgrade', (req) => reissue(ctx, req, 'legacy_cutoff')),
+    authed('POST', '/api/session/reconcile', (req) => reissue(ctx, req, 'reinstall')),
+    authed('GET', '/api/sessions', (req) => list(ctx, req)),
+    authed('POST', '/api/sessions/revoke', (req) => revoke(ctx, req)),
+    authed('POST', '/api/sessions/revoke-all', (req) => revokeAll(ctx, req)),
+    authed('POST', '/api/sessions/email-code', (req) => stepUpCode(ctx, req)),
+    authed('POST', '/api/account/delete', (req) => deleteAccount(ctx, req)),
+  ];
+}

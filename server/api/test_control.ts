@@ -1,0 +1,66 @@
+import type { ServerContext } from '../context';
+import { fail, ok, type Reply } from '../http/json';
+import { BadRequest, oneOf, textOpt } from '../http/fields';
+import { open, type Route, type RouteRequest } from '../http/router';
+import { parseFault, type FaultBook, type FaultRule } from '../http/faults';
+import { normalizeEmail } from '../auth/email_address';
+
+/** Chats for tests to send into, until the app's own chat endpoints exist. */
+function createChat(ctx: ServerContext, req: RouteRequest): Reply {
+  const ids = req.body.member_ids;
+  if (!Array.isArray(ids) || ids.length === 0 || !ids.every((id) => typeof id === 'string')) {
+    throw new BadRequest('member_ids must be a non-empty list of user ids');
+  }
+  const missing = (ids as string[]).filter((id) => !ctx.users.byId(id));
+  if (missing.length > 0) return fail(400, 'USER_NOT_FOUND', `no users ${missing.join(', ')}`);
+  const type = req.body.type === undefined ? (ids.length === 2 ? 'direct' : 'group') : oneOf(req.body, 'type', ['direct', 'group']);
+  const title = textOpt(req.body, 'title', { max: 64 }) ?? '';
+  return ok({ chat_id: ctx.chats.create({ type, title, memberIds: ids as string[] }, ctx.now()) });
+}
+
+function emailCode(ctx: ServerContext, req: RouteRequest): Reply {
+  const address = normalizeEmail(req.query.get('email'));
+  const code = address ? ctx.mailbox.lastCode(address) : undefined;
+  return code ? ok({ email: address, code }) : fail(404, 'NOT_FOUND', 'no code was mailed to that address');
+}
+
+function addFault(faults: FaultBook, req: RouteRequest): Reply {
+  const rule = parseFault(req.body);
+  if (typeof rule === 'string') throw new BadRequest(rule);
+  return ok({ id: faults.add(rule).id });
+}
+
+function clearFaults(faults: FaultBook, req: RouteRequest): Reply {
+  const id = textOpt(req.body, 'id');
+  if (id !== undefined) return ok({ cleared: faults.remove(id) ? 1 : 0 });
+  const cleared = faults.list().length;
+  faults.clear();
+  return ok({ cleared });
+}
+
+const faultJson = (f: FaultRule) => ({
+  id: f.id,
+  kind: f.kind,
+  port: f.port ?? null,
+  prefix: f.prefix,
+  ms: f.ms,
+  status: f.status,
+  retry_after: f.retryAfter,
+  times_left: f.remaining,
+});
+
+/** The test-only control surface; it is mounted only in test mode and only on the direct port. */
+export function testControlRoutes(ctx: ServerContext, faults: FaultBook): Route[] {
+  return [
+    open('GET', '/__test/email-code', (req) => emailCode(ctx, req)),
+    open('POST', '/__test/chats', (req) => createChat(ctx, req)),
+    open('GET', '/__test/faults', () => ok({ faults: faults.list().map(faultJson) })),
+    open('POST', '/__test/faults', (req) => addFault(faults, req)),
+    open('POST', '/__test/faults/clear', (req) => clearFaults(faults, req)),
+    open('POST', '/__test/reset', () => {
+      faults.clear();
+      ctx.mailbox.clear();
+      return ok({ reset: true });
+    }),
+  ];
+}

@@ -1,0 +1,77 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+export interface Reply {
+  status: number;
+  json?: unknown;
+  /** A plain-text body instead of JSON. */
+  text?: string;
+  headers?: Record<string, string>;
+}
+
+export type JsonObject = Record<string, unknown>;
+
+export const ok = (json: JsonObject): Reply => ({ status: 200, json });
+
+/** The error body every refusal carries: {code, message} and, when given, more keys. */
+export function fail(status: number, code: string, message: string, extra: JsonObject = {}, headers?: Record<string, string>): Reply {
+  return { status, json: { code, message, ...extra }, headers };
+}
+
+export type BodyOutcome = { ok: true; value: JsonObject } | { ok: false; reply: Reply };
+
+const isObject = (value: unknown): value is JsonObject => value !== null && typeof value === 'object' && !Array.isArray(value);
+
+/**
+ * Reads the request body as one JSON object; an empty body reads as {}. Past the limit the rest is
+ * drained unread so the client still gets the 413, and past four times the limit the socket is cut.
+ */
+export function readJsonObject(req: IncomingMessage, limit: number): Promise<BodyOutcome> {
+  return new Promise((resolve) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let tooLarge = false;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit * 4) {
+        req.destroy();
+        return;
+      }
+      if (size > limit) tooLarge = true;
+      else chunks.push(chunk);
+    });
+    req.on('error', () => resolve({ ok: false, reply: fail(400, 'BAD_REQUEST', 'request body could not be read') }));
+    req.on('close', () => {
+      if (!req.complete) resolve({ ok: false, reply: fail(400, 'BAD_REQUEST', 'request body was cut off') });
+    });
+    req.on('end', () => {
+      if (tooLarge) {
+        resolve({ ok: false, reply: fail(413, 'PAYLOAD_TOO_LARGE', `request body is over ${limit} bytes`) });
+        return;
+      }
+      const text = Buffer.concat(chunks).toString('utf8');
+      if (text.trim() === '') {
+        resolve({ ok: true, value: {} });
+        return;
+      }
+      try {
+        const value: unknown = JSON.parse(text);
+        resolve(isObject(value) ? { ok: true, value } : { ok: false, reply: fail(400, 'BAD_REQUEST', 'body must be a JSON object') });
+      } catch {
+        resolve({ ok: false, reply: fail(400, 'BAD_JSON', 'body is not valid JSON') });
+      }
+    });
+  });
+}
+
+export function writeReply(res: ServerResponse, reply: Reply): void {
+  if (res.headersSent || res.destroyed) return;
+  const isText = reply.text !== undefined;
+  const body = isText ? reply.text! : JSON.stringify(reply.json ?? {});
+  res.writeHead(reply.status, {
+    'content-type': isText ? 'text/plain; charset=utf-8' : 'application/json; charset=utf-8',
+    'content-length': Buffer.byteLength(body),
+    'cache-control': 'no-store',
+    ...reply.headers,
+  });
+  res.end(body);
+}

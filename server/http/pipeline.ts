@@ -1,0 +1,123 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { ServerContext } from '../context';
+import { authenticate } from './auth_guard';
+import { applyCors } from './cors';
+import { BadRequest } from './fields';
+import { fail, readJsonObject, writeReply, type Reply } from './json';
+import type { FaultBook, FaultRule } from './faults';
+import type { PortName, Router, RouteRequest } from './router';
+
+/** Big enough for a 3 MiB voice note or a 2 MiB chunk in base64 with its keys. */
+const bodyLimit = 8 * 1024 * 1024;
+
+export interface Pipeline {
+  handle(req: IncomingMessage, res: ServerResponse, port: PortName): void;
+  /** Ends pending delays; the caller closes the sockets. */
+  close(): void;
+}
+
+export function createPipeline(options: { ctx: ServerContext; api: Router; control: Router | null; faults: FaultBook }): Pipeline {
+  const { ctx, api, control, faults } = options;
+  const pendingDelays = new Set<() => void>();
+  let closed = false;
+
+  // Resolves false when the server closes or the client goes away first.
+  const sleep = (ms: number, req: IncomingMessage) =>
+    new Promise<boolean>((resolve) => {
+      const done = (value: boolean) => {
+        clearTimeout(timer);
+        pendingDelays.delete(cancel);
+        req.socket.off('close', cancel);
+        resolve(value);
+      };
+      const cancel = () => done(false);
+      const timer = setTimeout(() => done(true), ms);
+      pendingDelays.add(cancel);
+      req.socket.once('close', cancel);
+    });
+
+  /** True when the request should go on to its route. */
+  async function applyFault(rule: FaultRule, req: IncomingMessage, res: ServerResponse): Promise<boolean> {
+    switch (rule.kind) {
+      case 'delay':
+        return (await sleep(rule.ms, req)) && !closed;
+      case 'hang':
+        return false; // never answered; the socket stays open until the client gives up or the server closes
+      case 'close':
+        req.socket.destroy();
+        return false;
+      case 'status':
+        writeReply(res, rule.body !== undefined ? { status: rule.status, text: rule.body } : fail(rule.status, 'INJECTED_FAULT', 'injected fault'));
+        return false;
+      case '429':
+        writeReply(res, fail(429, 'RATE_LIMITED', 'too many requests', {}, { 'retry-after': String(rule.retryAfter) }));
+        return false;
+    }
+  }
+
+  async function dispatch(router: Router, req: IncomingMessage, url: URL, port: PortName): Promise<Reply> {
+    const method = req.method ?? 'GET';
+    const match = router.match(method, url.pathname);
+    if (match.kind === 'not_found') return fail(404, 'NOT_FOUND', `no endpoint ${url.pathname}`);
+    if (match.kind === 'method_not_allowed') return fail(405, 'METHOD_NOT_ALLOWED', `use ${match.allow}`, {}, { allow: match.allow });
+    let body = {};
+    if (method === 'POST') {
+      const read = await readJsonObject(req, bodyLimit);
+      if (!read.ok) return read.reply;
+      body = read.value;
+    }
+    const ip = req.socket.remoteAddress ?? null;
+    const request: RouteRequest = { method, path: url.pathname, query: url.searchParams, headers: req.headers, port, ip, body };
+    const { route } = match;
+    if (!route.auth) return route.handle(request);
+    const guard = authenticate(ctx, req.headers, ip);
+    if (!guard.ok) return guard.reply;
+    return route.handle({ ...request, auth: guard.session });
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse, port: PortName): Promise<void> {
+    if (closed) {
+      req.socket.destroy();
+      return;
+    }
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    applyCors(req, res);
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204).end();
+      return;
+    }
+    const isControl = url.pathname === '/__test' || url.pathname.startsWith('/__test/');
+    // The control surface is never faulted: a test must always be able to clear what it switched on.
+    if (isControl && (!control || port !== 'direct')) {
+      writeReply(res, fail(404, 'NOT_FOUND', `no endpoint ${url.pathname}`));
+      return;
+    }
+    if (!isControl) {
+      const rule = faults.take(port, url.pathname);
+      if (rule && !(await applyFault(rule, req, res))) return;
+    }
+    let reply: Reply;
+    try {
+      reply = await dispatch(isControl ? control! : api, req, url, port);
+    } catch (error) {
+      if (error instanceof BadRequest) {
+        reply = fail(error.status, error.code, error.message);
+      } else {
+        // After close the database is gone under handlers still in flight; their failures are expected.
+        if (!closed) {
+          ctx.log(`[server] ${req.method} ${url.pathname} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+        }
+        reply = fail(500, 'INTERNAL', 'internal error');
+      }
+    }
+    if (!closed) writeReply(res, reply);
+  }
+
+  return {
+    handle: (req, res, port) => void handle(req, res, port),
+    close() {
+      closed = true;
+      for (const cancel of [...pendingDelays]) cancel();
+    },
+  };
+}

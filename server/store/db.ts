@@ -1,0 +1,134 @@
+import Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+
+// One schema version per step; a new step appends to this list and never edits an old one.
+const migrations: string[] = [
+  `
+  CREATE TABLE users (
+    user_id       TEXT PRIMARY KEY,
+    email         TEXT,
+    display_name  TEXT NOT NULL DEFAULT '',
+    username      TEXT,
+    avatar_rev    INTEGER NOT NULL DEFAULT 0,
+    sessions_rev  INTEGER NOT NULL DEFAULT 0,
+    created_at    INTEGER NOT NULL,
+    deleted_at    INTEGER
+  );
+  CREATE UNIQUE INDEX users_email ON users(email) WHERE email IS NOT NULL;
+
+  CREATE TABLE identities (
+    provider     TEXT NOT NULL,
+    subject      TEXT NOT NULL,
+    user_id      TEXT NOT NULL REFERENCES users(user_id) ON DELETE CASCADE,
+    secret_hash  TEXT,
+    PRIMARY KEY (provider, subject)
+  );
+  CREATE INDEX identities_user ON identities(user_id);
+
+  CREATE TABLE sessions (
+    sid            TEXT PRIMARY KEY,
+    user_id        TEXT NOT NULL REFERENCES users(user_id),
+    kind           TEXT NOT NULL DEFAULT 'primary',
+    device_id      TEXT,
+    platform       TEXT,
+    model          TEXT,
+    os_version     TEXT,
+    app_version    TEXT,
+    build          INTEGER,
+    last_ip        TEXT,
+    created_at     INTEGER NOT NULL,
+    last_seen_at   INTEGER NOT NULL,
+    revoked_at     INTEGER,
+    revoked_reason TEXT
+  );
+  CREATE INDEX sessions_user ON sessions(user_id);
+
+  CREATE TABLE tokens (
+    token_hash     TEXT PRIMARY KEY,
+    sid            TEXT NOT NULL REFERENCES sessions(sid),
+    device_id      TEXT,
+    issued_at      INTEGER NOT NULL,
+    revoked_at     INTEGER,
+    revoked_reason TEXT
+  );
+  CREATE INDEX tokens_sid ON tokens(sid);
+
+  CREATE TABLE email_codes (
+    purpose        TEXT NOT NULL,
+    subject        TEXT NOT NULL,
+    code_hash      TEXT NOT NULL,
+    salt           TEXT NOT NULL,
+    sent_at        INTEGER NOT NULL,
+    expires_at     INTEGER NOT NULL,
+    attempts_left  INTEGER NOT NULL,
+    PRIMARY KEY (purpose, subject)
+  );
+
+  CREATE TABLE chats (
+    chat_id     TEXT PRIMARY KEY,
+    type        TEXT NOT NULL,
+    title       TEXT NOT NULL DEFAULT '',
+    last_seq    INTEGER NOT NULL DEFAULT 0,
+    created_at  INTEGER NOT NULL
+  );
+
+  CREATE TABLE chat_members (
+    chat_id        TEXT NOT NULL REFERENCES chats(chat_id) ON DELETE CASCADE,
+    user_id        TEXT NOT NULL REFERENCES users(user_id),
+    joined_at_seq  INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (chat_id, user_id)
+  );
+  CREATE INDEX chat_members_user ON chat_members(user_id);
+
+  CREATE TABLE events (
+    chat_id        TEXT NOT NULL REFERENCES chats(chat_id) ON DELETE CASCADE,
+    seq            INTEGER NOT NULL,
+    event_id       TEXT NOT NULL UNIQUE,
+    sender_id      TEXT NOT NULL,
+    origin_sid     TEXT,
+    type           TEXT NOT NULL,
+    client_msg_id  TEXT,
+    body           TEXT,
+    reply_to_seq   INTEGER,
+    target_seq     INTEGER,
+    data           TEXT NOT NULL DEFAULT '{}',
+    server_ts      INTEGER NOT NULL,
+    PRIMARY KEY (chat_id, seq)
+  );
+
+  CREATE TABLE media_chunks (
+    chat_id  TEXT NOT NULL,
+    seq      INTEGER NOT NULL,
+    idx      INTEGER NOT NULL,
+    bytes    BLOB NOT NULL,
+    PRIMARY KEY (chat_id, seq, idx),
+    FOREIGN KEY (chat_id, seq) REFERENCES events(chat_id, seq) ON DELETE CASCADE
+  );
+
+  CREATE TABLE idempotency (
+    user_id        TEXT NOT NULL,
+    client_msg_id  TEXT NOT NULL,
+    request_fp     TEXT NOT NULL,
+    answer         TEXT NOT NULL,
+    created_at     INTEGER NOT NULL,
+    PRIMARY KEY (user_id, client_msg_id)
+  );
+  `,
+];
+
+/** Opens (creating when needed) the server database and brings its schema up to date. */
+export function openDatabase(path: string): Db {
+  const db = new Database(path);
+  if (path !== ':memory:') db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  const version = db.pragma('user_version', { simple: true }) as number;
+  for (let v = version; v < migrations.length; v++) {
+    db.transaction(() => {
+      db.exec(migrations[v]);
+      db.pragma(`user_version = ${v + 1}`);
+    })();
+  }
+  return db;
+}

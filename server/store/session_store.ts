@@ -1,0 +1,113 @@
+import type { Db } from './db';
+
+export interface SessionRow {
+  sid: string;
+  user_id: string;
+  kind: string;
+  device_id: string | null;
+  platform: string | null;
+  model: string | null;
+  os_version: string | null;
+  app_version: string | null;
+  build: number | null;
+  last_ip: string | null;
+  created_at: number;
+  last_seen_at: number;
+  revoked_at: number | null;
+  revoked_reason: string | null;
+}
+
+export interface TokenLookup {
+  sid: string;
+  user_id: string;
+  kind: string;
+  device_id: string | null;
+  token_revoked_reason: string | null;
+  token_revoked: number;
+  session_revoked_reason: string | null;
+  session_revoked: number;
+  user_deleted: number;
+}
+
+/** The device facts a client reports about itself; absent ones are left as they are. */
+export interface DeviceFacts {
+  deviceId?: string;
+  platform?: string;
+  model?: string;
+  osVersion?: string;
+  appVersion?: string;
+  build?: number;
+}
+
+export class SessionStore {
+  readonly #db: Db;
+
+  constructor(db: Db) {
+    this.#db = db;
+  }
+
+  create(sid: string, userId: string, facts: DeviceFacts, ip: string | null, now: number): void {
+    this.#db
+      .prepare(
+        `INSERT INTO sessions (sid, user_id, kind, device_id, platform, model, os_version, app_version, build, last_ip, created_at, last_seen_at)
+         VALUES (?, ?, 'primary', ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(sid, userId, facts.deviceId ?? null, facts.platform ?? null, facts.model ?? null, facts.osVersion ?? null,
+        facts.appVersion ?? null, facts.build ?? null, ip, now, now);
+  }
+
+  bySid(sid: string): SessionRow | undefined {
+    return this.#db.prepare('SELECT * FROM sessions WHERE sid = ?').get(sid) as SessionRow | undefined;
+  }
+
+  activeOf(userId: string): SessionRow[] {
+    return this.#db
+      .prepare('SELECT * FROM sessions WHERE user_id = ? AND revoked_at IS NULL ORDER BY created_at, sid')
+      .all(userId) as SessionRow[];
+  }
+
+  updateFacts(sid: string, facts: DeviceFacts): void {
+    this.#db
+      .prepare(
+        `UPDATE sessions SET device_id = coalesce(?, device_id), platform = coalesce(?, platform), model = coalesce(?, model),
+         os_version = coalesce(?, os_version), app_version = coalesce(?, app_version), build = coalesce(?, build) WHERE sid = ?`,
+      )
+      .run(facts.deviceId ?? null, facts.platform ?? null, facts.model ?? null, facts.osVersion ?? null,
+        facts.appVersion ?? null, facts.build ?? null, sid);
+  }
+
+  touch(sid: string, ip: string | null, now: number): void {
+    this.#db.prepare('UPDATE sessions SET last_seen_at = ?, last_ip = coalesce(?, last_ip) WHERE sid = ?').run(now, ip, sid);
+  }
+
+  revoke(sid: string, reason: string, now: number): boolean {
+    const r = this.#db
+      .prepare('UPDATE sessions SET revoked_at = ?, revoked_reason = ? WHERE sid = ? AND revoked_at IS NULL')
+      .run(now, reason, sid);
+    this.#db.prepare('UPDATE tokens SET revoked_at = ?, revoked_reason = ? WHERE sid = ? AND revoked_at IS NULL').run(now, reason, sid);
+    return r.changes === 1;
+  }
+
+  addToken(tokenHash: string, sid: string, deviceId: string | null, now: number): void {
+    this.#db.prepare('INSERT INTO tokens (token_hash, sid, device_id, issued_at) VALUES (?, ?, ?, ?)').run(tokenHash, sid, deviceId, now);
+  }
+
+  revokeToken(tokenHash: string, reason: string, now: number): void {
+    this.#db
+      .prepare('UPDATE tokens SET revoked_at = ?, revoked_reason = ? WHERE token_hash = ? AND revoked_at IS NULL')
+      .run(now, reason, tokenHash);
+  }
+
+  lookup(tokenHash: string): TokenLookup | undefined {
+    return this.#db
+      .prepare(
+        `SELECT s.sid, s.user_id, s.kind, t.device_id,
+                t.revoked_reason AS token_revoked_reason, t.revoked_at IS NOT NULL AS token_revoked,
+                s.revoked_reason AS session_revoked_reason, s.revoked_at IS NOT NULL AS session_revoked,
+                u.deleted_at IS NOT NULL AS user_deleted
+         FROM tokens t JOIN sessions s ON s.sid = t.sid JOIN users u ON u.user_id = s.user_id
+         WHERE t.token_hash = ?`,
+      )
+      .get(tokenHash) as TokenLookup | undefined;
+  }
+}
