@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config';
-import { aliases } from './vite.config';
+import { aliases } from './vite.config.ts';
 
 // Browser journeys against a production build and the local server; one Chromium per file.
 export default defineConfig({

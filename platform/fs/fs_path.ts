@@ -11,7 +11,13 @@ export class FsPathError extends Error {
 }
 
 // Control characters (NUL included) have no business in a file name and confuse logs and native APIs.
-const controlChars = /[\u0000-\u001f\u007f]/;
+function hasControlChar(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 0x20 || code === 0x7f) return true;
+  }
+  return false;
+}
 
 /**
  * Splits a root-relative path ("voice/a.m4a") into its segments. Only plain names joined by "/" pass:
@@ -24,7 +30,7 @@ export function pathSegments(path: string, allowRoot = false): string[] {
     if (allowRoot) return [];
     throw new FsPathError(path, 'empty path');
   }
-  if (controlChars.test(path)) throw new FsPathError(path, 'control character');
+  if (hasControlChar(path)) throw new FsPathError(path, 'control character');
   if (path.includes('\\')) throw new FsPathError(path, 'backslash');
   if (path.startsWith('/')) throw new FsPathError(path, 'absolute path');
   if (/^[A-Za-z]:/.test(path)) throw new FsPathError(path, 'drive letter');

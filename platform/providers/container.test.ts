@@ -251,6 +251,13 @@ describe('listen and invalidate', () => {
     expect(sums.at(-1)).toBe(11);
   });
 
+  test('a listener that keeps changing what it listens to is reported instead of hanging', () => {
+    const a = notifierProvider(() => new Counter(), { name: 'runaway' });
+    const c = container();
+    c.listen(a, (_, next) => c.read(a.notifier).set(next + 1));
+    expect(() => c.read(a.notifier).set(1)).toThrow('runaway keeps changing');
+  });
+
   test('invalidate and invalidateSelf rebuild, running dispose callbacks first', () => {
     const log: string[] = [];
     let n = 0;
@@ -375,6 +382,19 @@ describe('disposal', () => {
     expect(notifier.listenerCount).toBe(0);
     emitter.emit(6);
     expect(heard).toEqual([4, 5]);
+  });
+
+  test('a dispose callback may still read a provider that is not gone yet', () => {
+    const config = provider(() => 'cfg', { name: 'config' });
+    let readBack: string | undefined;
+    const service = provider((ref) => {
+      ref.read(config);
+      ref.onDispose(() => (readBack = c.read(config)));
+    });
+    const c = new ProviderContainer();
+    c.read(service);
+    c.dispose();
+    expect(readBack).toBe('cfg');
   });
 
   test('a notifier set after its container is gone changes nothing and reports no error', () => {

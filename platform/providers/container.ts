@@ -21,8 +21,9 @@ const CLEAN = 0;
 const CHECK = 1;
 const DIRTY = 2;
 
-/** Rounds of rebuilds in one propagation before a provider that keeps changing itself is reported. */
+/** Rebuilds, and rounds of listener calls, in one propagation before a provider that keeps changing is reported. */
 const MAX_STEPS = 100_000;
+const MAX_ROUNDS = 10_000;
 
 const noop = () => {};
 
@@ -239,6 +240,12 @@ class Engine {
   // Entry points
 
   read<T>(listenable: ProviderListenable<T>): T {
+    if (this.disposed) {
+      // Dispose callbacks may still read what is not gone yet; nothing new is built.
+      const element = this.elements.get(listenable[TARGET]);
+      if (!element || element.disposed) throw new ContainerDisposedError();
+      return listenable[PROJECT](element);
+    }
     return this.#batch(() => {
       const element = this.#elementFor(listenable[TARGET]);
       this.#ensureFresh(element);
@@ -443,7 +450,14 @@ class Engine {
     this.#flushing = true;
     try {
       let steps = 0;
+      let rounds = 0;
       while (this.#pending.size > 0 || this.#changed.size > 0) {
+        if (++rounds > MAX_ROUNDS) {
+          const name = [...this.#changed, ...this.#pending][0]?.name;
+          this.#pending.clear();
+          this.#changed.clear();
+          throw new Error(`[providers] ${name} keeps changing while its listeners run`);
+        }
         for (const element of this.#pending) {
           this.#pending.delete(element);
           if (++steps > MAX_STEPS) {

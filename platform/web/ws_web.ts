@@ -44,18 +44,17 @@ export class WebSocketOpener implements SocketOpener {
         if (settled) return false;
         settled = true;
         timer.cancel();
-        ws.removeEventListener('error', onError);
-        ws.removeEventListener('close', onEarlyClose);
         resolve(result);
         return true;
       };
       const timer = this.#clock.setTimer(timeoutMs, () => {
         if (settle({ kind: 'timeout' })) ws.close();
       });
-      const onError = () => settle({ kind: 'failed', message: 'socket error' });
-      const onEarlyClose = (event: CloseEvent) => settle({ kind: 'failed', message: `closed with ${event.code} before open` });
-      ws.addEventListener('error', onError);
-      ws.addEventListener('close', onEarlyClose);
+      // Both stay attached: once settled they do nothing, and an error event always finds a listener.
+      ws.addEventListener('error', () => settle({ kind: 'failed', message: 'socket error' }));
+      ws.addEventListener('close', (event: CloseEvent) =>
+        settle({ kind: 'failed', message: `closed with ${event.code} before open` }),
+      );
       ws.addEventListener(
         'open',
         () => {
@@ -83,6 +82,8 @@ class WebLiveSocket implements LiveSocket {
       if (typeof event.data === 'string') this.#events.message(event.data);
     });
     ws.addEventListener('close', (event: CloseEvent) => this.#ended({ code: event.code, reason: event.reason }));
+    // An error is always followed by a close, which is what listeners hear.
+    ws.addEventListener('error', () => {});
   }
 
   send(text: string): boolean {

@@ -1,4 +1,4 @@
-import type { ConnectivitySnapshot } from './network_watch';
+import type { Connectivity, ConnectionType } from '@platform/connectivity';
 
 export type ConnectionKind = 'free' | 'metered' | 'unknown';
 
@@ -8,22 +8,22 @@ export interface Connection {
 }
 
 export class PlatformConnection implements Connection {
-  readonly #check: () => Promise<ConnectivitySnapshot>;
+  readonly #connectivity: Pick<Connectivity, 'check'>;
 
-  constructor(check: () => Promise<ConnectivitySnapshot>) {
-    this.#check = check;
+  constructor(connectivity: Pick<Connectivity, 'check'>) {
+    this.#connectivity = connectivity;
   }
 
   async kind(): Promise<ConnectionKind> {
     try {
-      return connectionKindOf(await this.#check());
+      return connectionKindOf(await this.#connectivity.check());
     } catch {
       return 'unknown';
     }
   }
 }
 
-export function connectionKindOf(types: ConnectivitySnapshot): ConnectionKind {
+export function connectionKindOf(types: readonly ConnectionType[]): ConnectionKind {
   if (!Array.isArray(types) || types.length === 0) return 'unknown';
   if (types.some((type) => type === 'wifi' || type === 'ethernet' || type === 'vpn')) return 'free';
   if (types.includes('mobile')) return 'metered';

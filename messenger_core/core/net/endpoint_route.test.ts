@@ -209,6 +209,19 @@ describe('EndpointRoute', () => {
     expect(probes.bases()).toEqual([direct, relay].sort());
   });
 
+  test('a quick decision asked while one runs waits for it and adds no pass', async () => {
+    const { route, probes, clock } = setUp();
+    await route.start();
+    await clock.advance(20_000);
+    const recheck = route.recheck();
+    expect(probes.asked).toHaveLength(2);
+    probes.answer(direct, true);
+    await recheck;
+    probes.answer(relay, true);
+    await flushMicrotasks();
+    expect(probes.asked).toEqual([]);
+  });
+
   test('two network changes in a row: one more full pass after the running one, whose stale winner is dropped', async () => {
     const { route, probes, memory, changes } = setUp({ remembered: 'direct' });
     await route.start();

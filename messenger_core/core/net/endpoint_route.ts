@@ -154,7 +154,7 @@ export class EndpointRoute {
         this.#again = false;
         await this.#pass(nextFull, this.#epoch);
         if (!this.#again) break;
-        nextFull = false;
+        nextFull = true;
       }
     } finally {
       this.#pending = null;

@@ -1,30 +1,10 @@
-import type { Unsubscribe } from '@platform/events';
+import { FakeConnectivity, type ConnectionType } from '@platform/connectivity';
 import { connectionKindOf, PlatformConnection } from './connection';
-import { NetworkWatch, type ConnectivityReports, type ConnectivitySnapshot } from './network_watch';
-
-class ScriptedConnectivity implements ConnectivityReports {
-  now: ConnectivitySnapshot | Error = ['wifi'];
-  readonly listeners = new Set<(snapshot: ConnectivitySnapshot) => void>();
-
-  async check(): Promise<ConnectivitySnapshot> {
-    if (this.now instanceof Error) throw this.now;
-    return this.now;
-  }
-
-  onChange(listener: (snapshot: ConnectivitySnapshot) => void): Unsubscribe {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  report(snapshot: ConnectivitySnapshot): void {
-    for (const listener of this.listeners) listener(snapshot);
-  }
-}
+import { NetworkWatch } from './network_watch';
 
 describe('NetworkWatch', () => {
   test('the first set is the baseline; only a different set of types is a change', async () => {
-    const platform = new ScriptedConnectivity();
-    platform.now = ['mobile', 'wifi'];
+    const platform = new FakeConnectivity(['mobile', 'wifi']);
     const watch = new NetworkWatch(platform);
     let changes = 0;
     watch.changes.subscribe(() => changes++);
@@ -38,35 +18,35 @@ describe('NetworkWatch', () => {
     expect(changes).toBe(1);
     platform.report(['wifi']);
     expect(changes).toBe(1);
-
-    platform.now = [];
+    platform.report(['none']);
     await watch.recheck();
     expect(changes).toBe(2);
   });
 
   test('start subscribes once; platform failures are ignored; dispose stops everything', async () => {
-    const platform = new ScriptedConnectivity();
+    const platform = new FakeConnectivity(['wifi']);
     const watch = new NetworkWatch(platform);
     let changes = 0;
     watch.changes.subscribe(() => changes++);
     await watch.start();
     await watch.start();
-    expect(platform.listeners.size).toBe(1);
+    expect(platform.listenerCount).toBe(1);
 
-    platform.now = new Error('connectivity service gone');
+    platform.failChecksWith = new Error('connectivity service gone');
     await expect(watch.recheck()).resolves.toBeUndefined();
     expect(changes).toBe(0);
 
     watch.dispose();
-    expect(platform.listeners.size).toBe(0);
-    platform.now = ['mobile'];
+    expect(platform.listenerCount).toBe(0);
+    platform.failChecksWith = undefined;
+    platform.report(['mobile']);
     await watch.recheck();
     expect(changes).toBe(0);
   });
 });
 
 describe('Connection.kind', () => {
-  test.each<[ConnectivitySnapshot, string]>([
+  test.each<[ConnectionType[], string]>([
     [[], 'unknown'],
     [['wifi'], 'free'],
     [['mobile', 'ethernet'], 'free'],
@@ -78,9 +58,11 @@ describe('Connection.kind', () => {
     expect(connectionKindOf(types)).toBe(kind);
   });
 
-  test('a failed query reads as unknown', async () => {
-    const connection = new PlatformConnection(() => Promise.reject(new Error('no service')));
+  test('asks the platform now; a failed query reads as unknown', async () => {
+    const platform = new FakeConnectivity(['mobile']);
+    const connection = new PlatformConnection(platform);
+    expect(await connection.kind()).toBe('metered');
+    platform.failChecksWith = new Error('no service');
     expect(await connection.kind()).toBe('unknown');
-    expect(await new PlatformConnection(async () => ['mobile']).kind()).toBe('metered');
   });
 });

@@ -1,15 +1,5 @@
+import type { Connectivity, ConnectionType } from '@platform/connectivity';
 import { Emitter, type Unsubscribe } from '@platform/events';
-
-/** One report of the platform: the connection types in use ("wifi", "mobile", "ethernet", "vpn", …). */
-export type ConnectivitySnapshot = readonly string[];
-
-/** What the watch needs of the platform's connectivity service. */
-export interface ConnectivityReports {
-  /** The connection types now. */
-  check(): Promise<ConnectivitySnapshot>;
-  /** Every report the platform sends. */
-  onChange(listener: (snapshot: ConnectivitySnapshot) => void): Unsubscribe;
-}
 
 /**
  * Turns the platform's connectivity reports into one network-changed signal: the first report is the
@@ -17,13 +7,13 @@ export interface ConnectivityReports {
  * not count) sends one event. Platform failures are ignored.
  */
 export class NetworkWatch {
-  readonly #reports: ConnectivityReports;
+  readonly #reports: Connectivity;
   readonly #changes = new Emitter<void>();
   #subscription: Unsubscribe | null = null;
   #previous: ReadonlySet<string> | null = null;
   #open = true;
 
-  constructor(reports: ConnectivityReports) {
+  constructor(reports: Connectivity) {
     this.#reports = reports;
   }
 
@@ -34,7 +24,7 @@ export class NetworkWatch {
   async start(): Promise<void> {
     if (this.#subscription === null && this.#open) {
       try {
-        this.#subscription = this.#reports.onChange((snapshot) => this.#feed(snapshot));
+        this.#subscription = this.#reports.subscribe((snapshot) => this.#feed(snapshot));
       } catch {}
     }
     await this.recheck();
@@ -52,7 +42,7 @@ export class NetworkWatch {
     this.#open = false;
   }
 
-  #feed(snapshot: ConnectivitySnapshot): void {
+  #feed(snapshot: readonly ConnectionType[]): void {
     if (!this.#open || !Array.isArray(snapshot)) return;
     const next = new Set(snapshot);
     const previous = this.#previous;

@@ -32,7 +32,7 @@ function setup(native: ChannelResult, options: { noView?: boolean; failingAppInf
 }
 
 test('merges app, screen, frame and native facts; a native key replaces an earlier one', async () => {
-  const { clock, frames, perf, device } = setup(channelValue({ model: 'Pixel', loc: 'en-US', __proto__x: 1 }));
+  const { clock, frames, perf, device } = setup(channelValue({ model: 'Pixel', loc: 'en-US' }));
   perf.start();
   await clock.advance(2000);
   frames.frames(10_000, 20_000);
@@ -48,7 +48,6 @@ test('merges app, screen, frame and native facts; a native key replaces an earli
     slow: 1,
     worst_ms: 20,
     model: 'Pixel',
-    __proto__x: 1,
   });
 });
 

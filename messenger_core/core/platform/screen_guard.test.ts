@@ -19,7 +19,7 @@ describe('secure', () => {
     ['a platform error', channelError('FLAG_SECURE', 'window gone'), false],
     // No native side can protect nothing: say so, so protected content knows it is exposed.
     ['no native side', channelMissing, false],
-  ])('first on when %s gives %s', async (_name, answer, secured) => {
+  ])('first on when %s', async (_name, answer, secured) => {
     const { guard } = guardWith(answer);
     expect(await guard.secure(true)).toBe(secured);
   });
@@ -91,7 +91,7 @@ test.each<[string, ChannelResult, boolean]>([
   ['false', channelValue(false), false],
   ['a text', channelValue('true'), false],
   ['an error', channelError('E', 'x'), false],
-])('isCaptured answered %s gives %s, asked with an empty map', async (_name, answer, expected) => {
+])('isCaptured answered %s, asked with an empty map', async (_name, answer, expected) => {
   const host = new FakeChannelHost().answer(ch, 'isCaptured', answer);
   const guard = new PlatformScreenGuard(new MethodChannel(ch, host));
   expect(await guard.isCaptured()).toBe(expected);
@@ -124,4 +124,12 @@ test('the provider closes the stream when the container is disposed', () => {
   host.callIn(ch, 'captured', { on: true });
   expect(seen).toEqual([true]);
   expect(host.listenerCount(ch, 'captured')).toBe(0);
+});
+
+test('in a plain browser (the default host) the screen reads as not secured', async () => {
+  const container = new ProviderContainer();
+  const guard = container.read(screenGuardProvider);
+  expect(await guard.secure(true)).toBe(false);
+  expect(await guard.isCaptured()).toBe(false);
+  container.dispose();
 });

@@ -7,12 +7,10 @@ import type { Unsubscribe } from '@platform/events';
  * being in the foreground; the last-input time stays at creation.
  */
 export class UserActivityTracker {
-  readonly #clock: Clock;
   readonly #lastInputAt: number;
   readonly #listeners = new Set<() => void>();
 
   constructor(clock: Clock = systemClock) {
-    this.#clock = clock;
     this.#lastInputAt = clock.now();
   }
 

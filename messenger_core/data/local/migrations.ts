@@ -1,8 +1,9 @@
 // Schema creation and the upgrade steps to version 6.
 //
-// Every step runs inside one transaction together with the `user_version` write, so a run that dies half way
-// leaves the file exactly at its old version and the next open simply runs the steps again. A column is only
-// added when missing, which also heals a file whose steps were applied without the version being written.
+// The migration runner calls `createSchema` / `upgradeSchema` inside one transaction with the `user_version`
+// write, so a run that dies half way leaves the file exactly at its old version and the next open simply runs
+// the steps again. A column is still only added when missing, so a file whose steps were applied without the
+// version being written (by some other writer) upgrades too instead of failing on "duplicate column".
 import type { SqlExecutor } from '@platform/sql/types';
 import type { DB } from './db_types';
 import {
@@ -22,23 +23,11 @@ export const schemaVersion = 6;
 
 type Ex = SqlExecutor<DB>;
 
-export async function readUserVersion(ex: Ex): Promise<number> {
-  const row = await ex.get<{ user_version: number }>('PRAGMA user_version');
-  return Number(row?.user_version ?? 0);
-}
-
-async function writeUserVersion(ex: Ex, version: number): Promise<void> {
-  await ex.run(`PRAGMA user_version = ${Math.trunc(version)}`);
-}
-
-/** New file: the nine tables in table order, then every index; stamped with the schema version. */
+/** New file: the nine tables in table order, then every index. */
 export async function createSchema(ex: Ex): Promise<void> {
-  await ex.transaction(async (tx) => {
-    for (const t of allTables) await tx.run(createTableSql(t), [], [t.name]);
-    for (const i of messageIndexes) await tx.run(createIndexSql(i));
-    await createListIndexes(tx);
-    await writeUserVersion(tx, schemaVersion);
-  });
+  for (const t of allTables) await ex.run(createTableSql(t), [], [t.name]);
+  for (const i of messageIndexes) await ex.run(createIndexSql(i));
+  await createListIndexes(ex);
 }
 
 async function createListIndexes(ex: Ex): Promise<void> {
@@ -54,11 +43,9 @@ async function addColumnIfMissing(ex: Ex, table: TableName, column: string): Pro
   if (!(await hasColumn(ex, table, column))) await ex.run(addColumnSql(table, column), [], [table]);
 }
 
-/**
- * Brings a file at version `from` (1 to 5) to version 6 in one transaction. Stored versions above 6 run no
- * step and are stamped 6.
- */
+/** Brings a file at version `from` (1 to 5) to version 6; each step runs when `from` is below its version. */
 export async function upgradeSchema(ex: Ex, from: number): Promise<void> {
+  // Joins the runner's transaction; on its own it still keeps the steps all-or-nothing.
   await ex.transaction(async (tx) => {
     if (from < 2) await addColumnIfMissing(tx, 'chats', 'members_json');
     if (from < 3) await addColumnIfMissing(tx, 'messages', 'edited');
@@ -78,7 +65,6 @@ export async function upgradeSchema(ex: Ex, from: number): Promise<void> {
       );
     }
     if (from < 6) await addColumnIfMissing(tx, 'sync_state', 'mine_rev');
-    await writeUserVersion(tx, schemaVersion);
   });
 }
 

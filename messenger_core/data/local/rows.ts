@@ -104,9 +104,25 @@ export interface KvData {
   readonly v: string;
 }
 
-/** One table's row mapping: SQL row → row value, row value → column map, text form and equality. */
-export class RowCodec<R extends object> {
+/**
+ * One table as code sees it: its SQL name, columns and key, and the row mapping (SQL row → row value, row value →
+ * column map), the row text form and row equality.
+ */
+export class TableDescriptor<R extends object> {
   constructor(readonly table: TableDef) {}
+
+  get name(): TableDef['name'] {
+    return this.table.name;
+  }
+
+  /** SQL column names in column order. */
+  get columnNames(): readonly string[] {
+    return this.table.columns.map((c) => c.name);
+  }
+
+  get primaryKey(): readonly string[] {
+    return this.table.primaryKey;
+  }
 
   /**
    * Maps a result row by column name (with a prefix, the result column "prefix.column"). A NULL in a
@@ -167,12 +183,12 @@ export class RowCodec<R extends object> {
   }
 }
 
-export const chatRows = new RowCodec<Chat>(chatsTable);
-export const chatMemberRows = new RowCodec<ChatMember>(chatMembersTable);
-export const messageRows = new RowCodec<Message>(messagesTable);
-export const receiptsOutboxRows = new RowCodec<ReceiptsOutboxData>(receiptsOutboxTable);
-export const syncStateRows = new RowCodec<SyncStateData>(syncStateTable);
-export const failedEventRows = new RowCodec<FailedEvent>(failedEventsTable);
-export const chatListRows = new RowCodec<ChatList>(chatListsTable);
-export const chatListItemRows = new RowCodec<ChatListItem>(chatListItemsTable);
-export const kvRows = new RowCodec<KvData>(kvTable);
+export const chatRows = new TableDescriptor<Chat>(chatsTable);
+export const chatMemberRows = new TableDescriptor<ChatMember>(chatMembersTable);
+export const messageRows = new TableDescriptor<Message>(messagesTable);
+export const receiptsOutboxRows = new TableDescriptor<ReceiptsOutboxData>(receiptsOutboxTable);
+export const syncStateRows = new TableDescriptor<SyncStateData>(syncStateTable);
+export const failedEventRows = new TableDescriptor<FailedEvent>(failedEventsTable);
+export const chatListRows = new TableDescriptor<ChatList>(chatListsTable);
+export const chatListItemRows = new TableDescriptor<ChatListItem>(chatListItemsTable);
+export const kvRows = new TableDescriptor<KvData>(kvTable);

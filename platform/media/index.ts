@@ -1,0 +1,5 @@
+export type * from './types';
+export { FakePlayer } from './fake_player';
+export { FakeRecorder } from './fake_recorder';
+export { FakeCamera, FakeStream } from './fake_camera';
+export { FakeRtcPeer, FakeRtcPeerFactory } from './fake_rtc';

@@ -1,0 +1,119 @@
+import type { ValueNotifier, Emitter } from '../events';
+import type { FsRoot } from '../fs/types';
+
+/** Where a player or recorder reads media: a file under a root, an address, or a bundled asset by name. */
+export type MediaSource =
+  | { kind: 'file'; root: FsRoot; path: string }
+  | { kind: 'url'; url: string }
+  | { kind: 'asset'; name: string };
+
+/** Audio playback with its position, duration and state as watchable values (milliseconds). */
+export interface AudioPlayer {
+  readonly playing: ValueNotifier<boolean>;
+  readonly positionMs: ValueNotifier<number>;
+  /** Null until the media tells it. */
+  readonly durationMs: ValueNotifier<number | null>;
+  /** Fires when playback reaches the end (not for a looping item). */
+  readonly completed: Emitter<void>;
+  /** False when the source cannot be loaded. */
+  load(source: MediaSource): Promise<boolean>;
+  play(): Promise<void>;
+  pause(): void;
+  stop(): void;
+  seek(positionMs: number): void;
+  setSpeed(speed: number): void;
+  setLoop(loop: boolean): void;
+  dispose(): void;
+}
+
+/** Video playback: an audio player whose picture the UI draws; the size is known once loaded. */
+export interface VideoPlayer extends AudioPlayer {
+  readonly videoSize: ValueNotifier<{ width: number; height: number } | null>;
+}
+
+export type RecorderStart = { kind: 'started' } | { kind: 'denied' } | { kind: 'failed'; message: string };
+
+/**
+ * A finished recording. `mimeType` is what the recorder really produced (browsers may differ from the
+ * request); `durationMs` is measured while recording, since some containers carry none.
+ */
+export interface Recording {
+  bytes: Uint8Array;
+  mimeType: string;
+  durationMs: number;
+}
+
+export interface AudioRecorder {
+  /** Levels while recording, 0 (silence) to 1 (full scale). */
+  readonly amplitude: Emitter<number>;
+  /** The first type of `mimeTypes` the platform can record is used. */
+  start(options: { mimeTypes: string[] }): Promise<RecorderStart>;
+  /** Null when nothing was being recorded. */
+  stop(): Promise<Recording | null>;
+  cancel(): void;
+}
+
+/** A live camera or microphone stream; `native` is the platform's own object for its renderer. */
+export interface MediaStreamHandle {
+  readonly id: string;
+  readonly hasVideo: boolean;
+  readonly hasAudio: boolean;
+  readonly native: unknown;
+  setEnabled(kind: 'audio' | 'video', enabled: boolean): void;
+  stop(): void;
+}
+
+export type CameraFacing = 'user' | 'environment';
+
+export type CameraOpen =
+  | { kind: 'open'; stream: MediaStreamHandle }
+  | { kind: 'denied' }
+  | { kind: 'unavailable' }
+  | { kind: 'failed'; message: string };
+
+export interface Camera {
+  open(options: { video: false | { facing: CameraFacing; width?: number; height?: number }; audio: boolean }): Promise<CameraOpen>;
+}
+
+export interface SessionDescription {
+  type: 'offer' | 'answer' | 'pranswer' | 'rollback';
+  sdp: string;
+}
+
+export interface IceCandidate {
+  candidate: string;
+  sdpMid: string | null;
+  sdpMLineIndex: number | null;
+}
+
+export interface RtcConfiguration {
+  iceServers: { urls: string[]; username?: string; credential?: string }[];
+  iceTransportPolicy?: 'all' | 'relay';
+  iceCandidatePoolSize?: number;
+}
+
+export type RtcStatsReport = Record<string, Record<string, unknown>>;
+
+/** One peer connection, in the browser's terms but with plain data values. */
+export interface RtcPeer {
+  readonly connectionState: ValueNotifier<string>;
+  readonly iceConnectionState: ValueNotifier<string>;
+  readonly iceGatheringState: ValueNotifier<string>;
+  /** Each local candidate; null when gathering is complete. */
+  readonly iceCandidates: Emitter<IceCandidate | null>;
+  readonly remoteStreams: Emitter<MediaStreamHandle>;
+  addStream(stream: MediaStreamHandle): void;
+  createOffer(options?: { iceRestart?: boolean }): Promise<SessionDescription>;
+  createAnswer(): Promise<SessionDescription>;
+  setLocalDescription(description: SessionDescription): Promise<void>;
+  setRemoteDescription(description: SessionDescription): Promise<void>;
+  addIceCandidate(candidate: IceCandidate): Promise<void>;
+  restartIce(): void;
+  setConfiguration(configuration: RtcConfiguration): void;
+  getStats(): Promise<RtcStatsReport>;
+  close(): void;
+}
+
+export interface RtcPeerFactory {
+  create(configuration: RtcConfiguration): RtcPeer;
+}

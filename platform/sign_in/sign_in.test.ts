@@ -1,0 +1,31 @@
+import { FakeChannelHost, channelError, channelValue } from '../channels';
+import { WebGoogleSignIn } from '../web/sign_in_web';
+import { AppleAuthChannel } from './apple_auth_channel';
+
+describe('Apple auth channel', () => {
+  test.each([
+    [channelValue({ identity_token: 'jwt', elapsed_ms: 1500 })],
+    [channelError('canceled', 'closed')],
+    [{ kind: 'missing' } as const],
+  ])('calls signIn on vantori/apple_auth and hands back %j', async (answer) => {
+    const host = new FakeChannelHost().answer('vantori/apple_auth', 'signIn', answer);
+    expect(await new AppleAuthChannel(host).signIn()).toEqual(answer);
+    expect(host.calls).toEqual([{ channel: 'vantori/apple_auth', method: 'signIn', args: null }]);
+  });
+
+  test('without a native host the channel is missing', async () => {
+    expect(await new AppleAuthChannel(null).signIn()).toEqual({ kind: 'missing' });
+  });
+});
+
+describe('Google sign-in in the browser', () => {
+  test.each([
+    [undefined, 'clientConfigurationError'],
+    ['  ', 'clientConfigurationError'],
+    ['123.apps.example', 'uiUnavailable'],
+  ])('client id %j answers unavailable (%s) with a reason', async (clientId, code) => {
+    const result = await new WebGoogleSignIn({ clientId }).signIn();
+    expect(result).toMatchObject({ kind: 'unavailable', code });
+    expect(result.kind === 'unavailable' && result.reason.length).toBeGreaterThan(10);
+  });
+});

@@ -1,0 +1,147 @@
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startServer, type RunningServer, type ServerOptions } from '../server';
+
+export const testIssuer = 'https://issuer.test.local';
+
+export interface Answer {
+  status: number;
+  headers: Headers;
+  /** The body when it was JSON, else null. */
+  json: any;
+  text: string;
+}
+
+export interface CallOptions {
+  token?: string;
+  /** 'relay' sends to the relay port; default the direct port. */
+  via?: 'direct' | 'relay';
+  headers?: Record<string, string>;
+  signal?: AbortSignal;
+}
+
+export interface SignedIn {
+  token: string;
+  userId: string;
+  sid: string;
+}
+
+/** A local server on ephemeral ports with a movable clock, plus small helpers to talk to it. */
+export class TestServer {
+  readonly server: RunningServer;
+  readonly logs: string[];
+  readonly #dir: string | null;
+  readonly #dbPath: string;
+  #offset = 0;
+  #logins = 0;
+
+  private constructor(server: RunningServer, logs: string[], dir: string | null, dbPath: string) {
+    this.server = server;
+    this.logs = logs;
+    this.#dir = dir;
+    this.#dbPath = dbPath;
+  }
+
+  static async start(options: ServerOptions & { fileDb?: boolean } = {}): Promise<TestServer> {
+    const logs: string[] = [];
+    const dir = options.fileDb ? mkdtempSync(join(tmpdir(), 'kivo-server-')) : null;
+    const dbPath = dir ? join(dir, 'server.sqlite') : ':memory:';
+    let self: TestServer | null = null;
+    const server = await startServer({
+      testMode: true,
+      googleIssuer: testIssuer,
+      dbPath,
+      log: (line) => logs.push(line),
+      now: () => Date.now() + (self ? self.#offset : 0),
+      ...options,
+    });
+    self = new TestServer(server, logs, dir, dbPath);
+    return self;
+  }
+
+  /** Moves the server's clock forward. */
+  advance(ms: number): void {
+    this.#offset += ms;
+  }
+
+  base(via: 'direct' | 'relay' = 'direct'): string {
+    return via === 'relay' ? this.server.relayBase : this.server.apiBase;
+  }
+
+  async call(method: string, path: string, body?: unknown, options: CallOptions = {}): Promise<Answer> {
+    const headers: Record<string, string> = { ...options.headers };
+    if (body !== undefined) headers['content-type'] = 'application/json';
+    if (options.token) headers.authorization = `Bearer ${options.token}`;
+    const res = await fetch(`${this.base(options.via)}${path}`, {
+      method,
+      headers,
+      body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
+      signal: options.signal,
+    });
+    const text = await res.text();
+    let json: unknown = null;
+    if ((res.headers.get('content-type') ?? '').startsWith('application/json')) json = JSON.parse(text);
+    return { status: res.status, headers: res.headers, json, text };
+  }
+
+  post(path: string, body: unknown = {}, options: CallOptions = {}): Promise<Answer> {
+    return this.call('POST', path, body, options);
+  }
+
+  get(path: string, options: CallOptions = {}): Promise<Answer> {
+    return this.call('GET', path, undefined, options);
+  }
+
+  control(path: string, body?: unknown): Promise<Answer> {
+    return body === undefined ? this.get(`/__test${path}`) : this.post(`/__test${path}`, body);
+  }
+
+  async signInDemo(login = `user${++this.#logins}`, password = 'secret-pass', extra: Record<string, unknown> = {}): Promise<SignedIn> {
+    const answer = await this.post('/api/auth/demo', { device_id: `device-${login}`, platform: 'android', ...extra, login, password });
+    if (answer.status !== 200) throw new Error(`sign-in failed: ${answer.status} ${answer.text}`);
+    return { token: answer.json.token, userId: answer.json.user.user_id, sid: answer.json.sid };
+  }
+
+  async signInEmail(email: string, extra: Record<string, unknown> = {}): Promise<SignedIn> {
+    await this.post('/api/auth/email/start', { email, lang: 'en' });
+    const code = (await this.control(`/email-code?email=${encodeURIComponent(email)}`)).json.code;
+    const answer = await this.post('/api/auth/email', { device_id: `device-${email}`, ...extra, email, code });
+    if (answer.status !== 200) throw new Error(`sign-in failed: ${answer.status} ${answer.text}`);
+    return { token: answer.json.token, userId: answer.json.user.user_id, sid: answer.json.sid };
+  }
+
+  async chatOf(...users: SignedIn[]): Promise<string> {
+    const answer = await this.control('/chats', { member_ids: users.map((u) => u.userId) });
+    if (answer.status !== 200) throw new Error(`chat failed: ${answer.text}`);
+    return answer.json.chat_id;
+  }
+
+  /** A read-only look into the database file (file-db servers only). */
+  peek<T>(read: (db: Database.Database) => T): T {
+    if (!this.#dir) throw new Error('peek needs a file database');
+    const db = new Database(this.#dbPath, { readonly: true });
+    try {
+      return read(db);
+    } finally {
+      db.close();
+    }
+  }
+
+  async close(): Promise<void> {
+    await this.server.close();
+    if (this.#dir) rmSync(this.#dir, { recursive: true, force: true });
+  }
+}
+
+/** An unsigned identity token of the kind the test issuer hands out. */
+export function testIdToken(claims: Record<string, unknown>): string {
+  const part = (v: unknown) => Buffer.from(JSON.stringify(v)).toString('base64url');
+  return `${part({ alg: 'none', typ: 'JWT' })}.${part({ iss: testIssuer, ...claims })}.`;
+}
+
+/** The payload of a JWT-shaped token. */
+export function claimsOf(token: string): Record<string, unknown> {
+  return JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString('utf8'));
+}
