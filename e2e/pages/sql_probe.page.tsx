@@ -5,7 +5,7 @@ import { createSqlDatabase } from '@platform/sql';
 import { sqlBehaviourSuite } from '@platform/sql/driver_suite';
 import { openWebSqlDriver } from '@platform/web/sql_web';
 
-type CaseResult = { name: string; status: 'running' | 'passed' | 'failed'; detail?: string };
+type CaseResult = { name: string; status: 'running' | 'passed' | 'failed'; detail?: string; ms?: number };
 type Persist = { outcome: string; notes?: string[]; journal?: string; locking?: string; error?: string };
 
 const role = new URLSearchParams(location.search).get('role') ?? 'suite';
@@ -60,11 +60,13 @@ export default function SqlProbePage() {
         for (const c of suite) {
           setCases((list) => [...list, { name: c.name, status: 'running' }]);
           let result: CaseResult;
+          const start = performance.now();
           try {
             await c.run();
-            result = { name: c.name, status: 'passed' };
+            result = { name: c.name, status: 'passed', ms: Math.round(performance.now() - start) };
           } catch (error) {
-            result = { name: c.name, status: 'failed', detail: error instanceof Error ? `${error.name}: ${error.message}` : String(error) };
+            const detail = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+            result = { name: c.name, status: 'failed', detail, ms: Math.round(performance.now() - start) };
           }
           setCases((list) => list.map((r) => (r.name === c.name ? result : r)));
         }
@@ -82,7 +84,7 @@ export default function SqlProbePage() {
     <main data-testid="sql-probe" data-done={done ? '1' : '0'} style={{ font: '12px monospace', padding: 8 }}>
       <ol>
         {cases.map((c) => (
-          <li key={c.name} data-testid="sql-case" data-name={c.name} data-status={c.status}>
+          <li key={c.name} data-testid="sql-case" data-name={c.name} data-status={c.status} data-ms={c.ms}>
             {c.status} — {c.name}
             {c.detail ? <pre>{c.detail}</pre> : null}
           </li>

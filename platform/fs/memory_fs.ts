@@ -92,7 +92,7 @@ export class MemoryFileSystem implements FileSystem {
       throw new Error(`[fs] rename: ${to} is a folder that is not empty`);
     }
     if (existing?.kind === 'file' && node.kind === 'dir') throw new Error(`[fs] rename: ${to} is a file`);
-    this.#find(root, source.slice(0, -1), 'dir')!.children.delete(source[source.length - 1]);
+    (this.#find(root, source.slice(0, -1), 'dir') as DirNode).children.delete(source[source.length - 1]);
     parent.children.set(name, node);
   }
 

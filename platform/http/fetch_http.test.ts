@@ -8,8 +8,9 @@ import type { AddressInfo, Socket } from 'node:net';
 import { FetchHttp } from './fetch_http';
 import type { HttpRequest, HttpResult } from './types';
 
-// Short real time-outs: these check behaviour, not speed.
-const timeouts = { connectMs: 60, sendMs: 60, receiveMs: 100 };
+// Roomy limits where an answer must come; short ones (~100 ms) where a stall must be cut. Behaviour, not speed.
+const timeouts = { connectMs: 2000, sendMs: 2000, receiveMs: 2000 };
+const short = { connectMs: 50, sendMs: 50, receiveMs: 100 };
 const received: { method?: string; url?: string; headers: IncomingMessage['headers']; body: string }[] = [];
 const sockets = new Set<Socket>();
 let server: Server;
@@ -36,11 +37,11 @@ const routes: Record<string, Route> = {
     let n = 0;
     const tick = setInterval(() => {
       res.write(`${n};`);
-      if (++n === 6) {
+      if (++n === 8) {
         clearInterval(tick);
         res.end();
       }
-    }, 40);
+    }, 50);
   },
   '/cut': (req, res) => {
     res.writeHead(200, { 'content-length': '100' });
@@ -104,16 +105,17 @@ describe('FetchHttp against a local server', () => {
   });
 
   test('headers that never come end in a connect time-out', async () => {
-    expect(await http.request(req('/stall-headers'))).toEqual({ kind: 'timeout', phase: 'connect' });
+    expect(await http.request(req('/stall-headers', { timeouts: short }))).toEqual({ kind: 'timeout', phase: 'connect' });
   });
 
   test('a body that stops half-way ends in a receive time-out', async () => {
-    expect(await http.request(req('/stall-body'))).toEqual({ kind: 'timeout', phase: 'receive' });
+    expect(await http.request(req('/stall-body', { timeouts: short }))).toEqual({ kind: 'timeout', phase: 'receive' });
   });
 
   test('a slow body that keeps coming is not cut by the receive time-out', async () => {
-    // Six pieces 40 ms apart: longer in total than the 100 ms limit, never that long silent.
-    expect(text(await http.request(req('/slow-steady')))).toBe('0;1;2;3;4;5;');
+    // Eight pieces 50 ms apart: longer in total than the 250 ms limit, never that long silent.
+    const result = await http.request(req('/slow-steady', { timeouts: { ...timeouts, receiveMs: 250 } }));
+    expect(text(result)).toBe('0;1;2;3;4;5;6;7;');
   });
 
   test.each([
@@ -122,9 +124,7 @@ describe('FetchHttp against a local server', () => {
   ])('cancelling %s answers cancelled', async (_, path) => {
     const controller = new AbortController();
     setTimeout(() => controller.abort(), 30);
-    expect(await http.request(req(path, { signal: controller.signal, timeouts: { ...timeouts, receiveMs: 5000, sendMs: 5000 } }))).toEqual({
-      kind: 'cancelled',
-    });
+    expect(await http.request(req(path, { signal: controller.signal }))).toEqual({ kind: 'cancelled' });
   });
 
   test('an already cancelled request sends nothing', async () => {
@@ -140,7 +140,7 @@ describe('FetchHttp against a local server', () => {
     ['a refused connection', async () => closedPortUrl()],
     ['a connection cut mid-body', async () => `${base}/cut`],
   ])('%s is a network failure', async (_, url) => {
-    const result = await http.request({ method: 'GET', url: await url(), timeouts: { connectMs: 2000, sendMs: 2000, receiveMs: 2000 } });
+    const result = await http.request({ method: 'GET', url: await url(), timeouts });
     expect(result).toMatchObject({ kind: 'network' });
     expect((result as { badCertificate?: boolean }).badCertificate).toBeUndefined();
   });
@@ -153,7 +153,7 @@ describe('FetchHttp against a local server', () => {
       const tls = createTlsServer({ key: readFileSync(join(dir, 'key.pem')), cert: readFileSync(join(dir, 'cert.pem')) }, (_q, r) => r.end('hi'));
       await new Promise<void>((resolve) => tls.listen(0, '127.0.0.1', resolve));
       const url = `https://127.0.0.1:${(tls.address() as AddressInfo).port}/`;
-      const result = await http.request({ method: 'GET', url, timeouts: { connectMs: 2000, sendMs: 2000, receiveMs: 2000 } });
+      const result = await http.request({ method: 'GET', url, timeouts });
       tls.closeAllConnections();
       tls.close();
       expect(result).toMatchObject({ kind: 'network', badCertificate: true });

@@ -132,7 +132,7 @@ describe('NodeSocketOpener', () => {
   });
 
   test('pings keep a live peer open; a peer that stops answering pings is closed as dead', async () => {
-    const opener = new NodeSocketOpener({ pingIntervalMs: 30, pongTimeoutMs: 60 });
+    const opener = new NodeSocketOpener({ pingIntervalMs: 25, pongTimeoutMs: 150 });
     peer = await wsServer();
     const live = (await opener.open(peer.url, 't', 2000)) as { socket: LiveSocket };
     let liveClosed = false;

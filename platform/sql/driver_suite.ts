@@ -22,7 +22,7 @@ export interface SuiteCase {
 }
 
 interface ItemsDb {
-  items: { id: Generated<number>; name: string; qty: number; deleted: Generated<number> };
+  items: { id: Generated<number>; name: string; qty: Generated<number>; deleted: Generated<number> };
   other: { id: Generated<number>; note: string };
 }
 

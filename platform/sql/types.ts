@@ -43,7 +43,7 @@ export interface LiveQuery<T> {
 
 export interface SqlDatabase<DB = any> extends SqlExecutor<DB> {
   watch<T>(tables: readonly string[], query: (ex: SqlExecutor<DB>) => Promise<T>): LiveQuery<T>;
-  /** Every commit (or write outside a transaction) with the set of tables it wrote. */
+  /** Every commit (or write outside a transaction) that wrote tables, with the set of them (lower-cased). */
   onCommit(listener: (tables: ReadonlySet<string>) => void): Unsubscribe;
   close(): Promise<void>;
 }

@@ -78,8 +78,10 @@ export class WebSecureStorage implements SecureStorage {
   }
 
   #masterKey(): Promise<CryptoKey> {
-    this.#key ??= this.#loadKey();
-    this.#key.catch(() => (this.#key = null));
+    if (!this.#key) {
+      this.#key = this.#loadKey();
+      this.#key.catch(() => (this.#key = null));
+    }
     return this.#key;
   }
 
@@ -99,7 +101,8 @@ export class WebSecureStorage implements SecureStorage {
   }
 
   #open(): Promise<IDBDatabase> {
-    this.#db ??= new Promise<IDBDatabase>((resolve, reject) => {
+    if (this.#db) return this.#db;
+    this.#db = new Promise<IDBDatabase>((resolve, reject) => {
       const request = this.#idb.open(this.#databaseName, 1);
       request.onupgradeneeded = () => {
         const db = request.result;

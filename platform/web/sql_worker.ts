@@ -96,6 +96,8 @@ function close(): void {
 
 /** Resolves with the lock's release, or with nothing when another context keeps it past `waitMs`. */
 function acquireLock(name: string, waitMs: number): Promise<(() => void) | undefined> {
+  // Without Web Locks there is nothing to ask; the pool itself still refuses a second holder.
+  if (!navigator.locks) return Promise.resolve(() => undefined);
   return new Promise((resolve) => {
     const abort = new AbortController();
     const timer = setTimeout(() => abort.abort(), waitMs);

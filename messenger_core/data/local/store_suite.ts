@@ -48,13 +48,18 @@ export function storeSuite(factory: DriverFactory): StoreCase[] {
     return name;
   }
 
-  async function freshSchema(): Promise<string[]> {
-    const name = freshName('fresh');
-    const db = openApp(name);
-    await db.ready();
-    const schema = await schemaOf(db);
-    await db.close();
-    return schema;
+  // Made with no other file open: the browser's pool holds one connection at a time.
+  let fresh: Promise<string[]> | undefined;
+  function freshSchema(): Promise<string[]> {
+    return (fresh ??= (async () => {
+      const db = openApp(freshName('fresh'));
+      try {
+        await db.ready();
+        return await schemaOf(db);
+      } finally {
+        await db.close();
+      }
+    })());
   }
 
   const cases: StoreCase[] = [];
@@ -100,10 +105,11 @@ export function storeSuite(factory: DriverFactory): StoreCase[] {
 
   for (const version of [1, 2, 3, 4, 5] as const) {
     add(`a version-${version} file upgraded to 6 has exactly the schema of a new file`, async () => {
+      const expected = await freshSchema();
       const name = await oldFile(`v${version}`, version);
       const db = openApp(name);
       try {
-        eq(await schemaOf(db), await freshSchema(), 'normalised schema');
+        eq(await schemaOf(db), expected, 'normalised schema');
         eq(await db.get('PRAGMA user_version'), { user_version: 6 }, 'user_version');
       } finally {
         await db.close();
@@ -158,9 +164,10 @@ export function storeSuite(factory: DriverFactory): StoreCase[] {
       eq(await schemaOf(d), before, 'schema after the crash is the old one, with no half-done step');
     });
 
+    const expected = await freshSchema();
     const db = openApp(name);
     try {
-      eq(await schemaOf(db), await freshSchema(), 'schema after the next open');
+      eq(await schemaOf(db), expected, 'schema after the next open');
       eq(await db.all('SELECT chat_id FROM chats'), [{ chat_id: 'c1' }], 'rows kept');
     } finally {
       await db.close();
@@ -171,9 +178,10 @@ export function storeSuite(factory: DriverFactory): StoreCase[] {
     // What a non-atomic upgrade leaves behind: two steps done, the version still 1.
     const name = await oldFile('half', 1, 'ALTER TABLE chats ADD COLUMN members_json TEXT;');
     await raw(name, (d) => d.exec('ALTER TABLE messages ADD COLUMN edited INTEGER NOT NULL DEFAULT 0 CHECK (edited IN (0, 1))'));
+    const expected = await freshSchema();
     const db = openApp(name);
     try {
-      eq(await schemaOf(db), await freshSchema(), 'schema after the open');
+      eq(await schemaOf(db), expected, 'schema after the open');
     } finally {
       await db.close();
     }

@@ -38,7 +38,7 @@ export class LinkPatience {
 
   noteTimeout(levelAtRequest: number, networkAtRequest: number | null): void {
     // Stamped before a network change: that time-out says nothing about this network.
-    
+    if (networkAtRequest !== null && networkAtRequest !== this.#network) return;
     const current = this.level;
     // Another time-out already raised the level since this request was stamped: one bad spell, one step.
     this.#level = levelAtRequest < current ? current : Math.min(current + 1, topLevel);

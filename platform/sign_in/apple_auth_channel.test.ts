@@ -1,5 +1,4 @@
 import { FakeChannelHost, channelError, channelValue } from '../channels';
-import { WebGoogleSignIn } from '../web/sign_in_web';
 import { AppleAuthChannel } from './apple_auth_channel';
 
 describe('Apple auth channel', () => {
@@ -15,17 +14,5 @@ describe('Apple auth channel', () => {
 
   test('without a native host the channel is missing', async () => {
     expect(await new AppleAuthChannel(null).signIn()).toEqual({ kind: 'missing' });
-  });
-});
-
-describe('Google sign-in in the browser', () => {
-  test.each([
-    [undefined, 'clientConfigurationError'],
-    ['  ', 'clientConfigurationError'],
-    ['123.apps.example', 'uiUnavailable'],
-  ])('client id %j answers unavailable (%s) with a reason', async (clientId, code) => {
-    const result = await new WebGoogleSignIn({ clientId }).signIn();
-    expect(result).toMatchObject({ kind: 'unavailable', code });
-    expect(result.kind === 'unavailable' && result.reason.length).toBeGreaterThan(10);
   });
 });

@@ -1,0 +1,80 @@
+// The worker's SQL half on sqlite-wasm's Node build (in memory): the same code the browser runs over OPFS.
+import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { WasmSqlEngine, wireErrorOf } from './sql_engine';
+
+let sqlite3: Sqlite3Static;
+beforeAll(async () => {
+  sqlite3 = await sqlite3InitModule();
+});
+
+function openEngine() {
+  const db = new sqlite3.oo1.DB(':memory:', 'c');
+  const engine = new WasmSqlEngine(sqlite3, db);
+  engine.applyOpenPragmas();
+  return { db, engine };
+}
+
+function failure(fn: () => unknown) {
+  try {
+    fn();
+  } catch (error) {
+    return wireErrorOf(error, sqlite3);
+  }
+  throw new Error('expected a failure');
+}
+
+test('an open applies exclusive locking and the connection settings', () => {
+  const { engine } = openEngine();
+  expect(engine.all('PRAGMA locking_mode', [])).toEqual([{ locking_mode: 'exclusive' }]);
+  expect(engine.all('PRAGMA foreign_keys', [])).toEqual([{ foreign_keys: 1 }]);
+  expect(engine.all('PRAGMA synchronous', [])).toEqual([{ synchronous: 2 }]);
+  expect(engine.all('PRAGMA busy_timeout', [])).toEqual([{ timeout: 5000 }]);
+  engine.close();
+});
+
+test.each([
+  ["INSERT INTO t (k) VALUES ('a')", 'SQLITE_CONSTRAINT_UNIQUE', 'UNIQUE constraint failed: t.k'],
+  ["INSERT INTO t (k, f) VALUES ('b', 2)", 'SQLITE_CONSTRAINT_CHECK', 'CHECK constraint failed: f IN (0, 1)'],
+  ['INSERT INTO t (k) VALUES (NULL)', 'SQLITE_CONSTRAINT_NOTNULL', 'NOT NULL constraint failed: t.k'],
+  ['SELEKT 1', 'SQLITE_ERROR', 'near "SELEKT": syntax error'],
+])('%s fails as %s with SQLite\'s own message', (statement, code, message) => {
+  const { engine } = openEngine();
+  engine.exec("CREATE TABLE t (k TEXT NOT NULL UNIQUE, f INTEGER NOT NULL DEFAULT 0 CHECK (f IN (0, 1))); INSERT INTO t (k) VALUES ('a')");
+  expect(failure(() => engine.run(statement, []))).toEqual({ kind: 'sqlite', code, message });
+  // The cached statement was reset: the connection is not left mid-statement.
+  expect(engine.all('SELECT count(*) AS n FROM t', [])).toEqual([{ n: 1 }]);
+  engine.close();
+});
+
+test('run reports changes and rowid; all returns typed rows; a failed bind leaves the statement reusable', () => {
+  const { engine } = openEngine();
+  engine.exec('CREATE TABLE v (id INTEGER PRIMARY KEY, i INTEGER, b BLOB)');
+  expect(engine.run('INSERT INTO v (i, b) VALUES (?, ?)', [7n, new Uint8Array([1, 2])])).toEqual({ changes: 1, lastInsertRowid: 1 });
+  expect(engine.run('INSERT INTO v (i) VALUES (?) RETURNING id', [8])).toEqual({ changes: 1, lastInsertRowid: 2 });
+  expect(engine.all('SELECT i, b FROM v ORDER BY id', [])).toEqual([
+    { i: 7, b: new Uint8Array([1, 2]) },
+    { i: 8, b: null },
+  ]);
+  expect(failure(() => engine.all('SELECT i FROM v WHERE id = ?', [1, 2]))).toMatchObject({
+    kind: 'sqlite',
+    message: expect.stringContaining('out of range'),
+  });
+  expect(engine.all('SELECT i FROM v WHERE id = ?', [2])).toEqual([{ i: 8 }]);
+  engine.close();
+});
+
+test('the statement cache follows schema changes and finalizes what it evicts', () => {
+  const { db, engine } = openEngine();
+  engine.exec('CREATE TABLE t (a INTEGER); INSERT INTO t VALUES (1)');
+  expect(engine.all('SELECT * FROM t', [])).toEqual([{ a: 1 }]);
+  engine.exec('ALTER TABLE t ADD COLUMN b TEXT');
+  expect(engine.all('SELECT * FROM t', [])).toEqual([{ a: 1, b: null }]);
+  for (let i = 0; i < 500; i++) engine.all(`SELECT ${i} AS n`, []);
+  expect(db.openStatementCount()).toBeLessThanOrEqual(200);
+  engine.close();
+});
+
+test('errors that are not SQLite errors keep their name and message', () => {
+  expect(wireErrorOf(new TypeError('bad'), sqlite3)).toEqual({ kind: 'other', name: 'TypeError', message: 'bad' });
+  expect(wireErrorOf('text')).toEqual({ kind: 'other', name: 'Error', message: 'text' });
+});
