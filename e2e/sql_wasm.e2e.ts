@@ -17,8 +17,10 @@ afterAll(async () => {
   await browser?.close();
 });
 
+/** Opens the probe page in `role` (or reloads it) and reads what it reported about "messenger.sqlite". */
 async function probe(page: PhonePage, role: string) {
-  await page.goto(probeUrl(role));
+  if (role === 'reload') await page.reload();
+  else await page.goto(probeUrl(role));
   await page.waitForSelector('[data-testid="sql-probe"][data-done="1"]', { state: 'attached', timeout: 90_000 });
   return page.$eval('[data-testid="sql-persist"]', (el) => {
     const e = el as HTMLElement;
@@ -50,8 +52,10 @@ test('the SQL behaviour suite passes on the sqlite-wasm worker, and the file kee
 
   expect(first).toMatchObject({ outcome: 'opened', journal: 'wal', locking: 'exclusive', notes: ['load 1'] });
 
-  const reloaded = await probe(page, 'persist');
-  expect(reloaded).toMatchObject({ outcome: 'opened', journal: 'wal', locking: 'exclusive', notes: ['load 1', 'load 2'] });
+  const opened = await probe(page, 'persist');
+  expect(opened).toMatchObject({ outcome: 'opened', journal: 'wal', locking: 'exclusive', notes: ['load 1', 'load 2'] });
+  const reloaded = await probe(page, 'reload');
+  expect(reloaded).toMatchObject({ outcome: 'opened', journal: 'wal', locking: 'exclusive', notes: ['load 1', 'load 2', 'load 3'] });
   expect(unexpectedErrors(page)).toEqual([]);
 });
 

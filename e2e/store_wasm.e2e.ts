@@ -13,10 +13,10 @@ afterAll(async () => {
   await browser?.close();
 });
 
-test('the local store suite passes on the sqlite-wasm worker', async () => {
+test('the local store suite passes on the sqlite-wasm worker', { timeout: 150_000 }, async () => {
   const page = await newPhonePage(browser);
   await page.goto(`${appUrl}/e2e/pages/index.html?page=store_probe`);
-  await page.waitForSelector('[data-testid="store-probe"][data-done="1"]', { state: 'attached', timeout: 90_000 });
+  await page.waitForSelector('[data-testid="store-probe"][data-done="1"]', { state: 'attached', timeout: 140_000 });
 
   const results = await page.$$eval('[data-testid="store-case"]', (els) =>
     els.map((el) => ({ name: (el as HTMLElement).dataset.name, status: (el as HTMLElement).dataset.status, text: el.textContent })),

@@ -90,7 +90,13 @@ class WorkerRpc {
     const id = this.#nextId++;
     return new Promise((resolve, reject) => {
       this.#pending.set(id, { resolve, reject });
-      this.#worker.postMessage({ id, op, args } as SqlRequest);
+      try {
+        this.#worker.postMessage({ id, op, args } as SqlRequest);
+      } catch (error) {
+        // E.g. a parameter that cannot be cloned: nothing reached the worker.
+        this.#pending.delete(id);
+        reject(error);
+      }
     });
   }
 

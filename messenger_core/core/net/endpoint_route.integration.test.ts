@@ -133,8 +133,11 @@ describe('api route against the local server', () => {
     expect(await apiProbe(server.apiBase)).toBe(true);
     expect(await callsProbe(server.relayBase)).toBe(true);
 
-    await fault({ kind: 'status', port: 'direct', prefix: '/api/health', status: 200, body: 'ok' });
+    await fault({ kind: 'status', port: 'direct', prefix: '/api/health', status: 200, body: 'ok', times: 1 });
     expect(await apiProbe(server.apiBase)).toBe(false);
+    await fault({ kind: 'status', port: 'direct', prefix: '/api/health', status: 200, body: '{"ok":false}', times: 1 });
+    expect(await apiProbe(server.apiBase)).toBe(false);
+    expect(await apiProbe(server.apiBase)).toBe(true);
     await fault({ kind: 'status', port: 'direct', prefix: '/healthz', status: 200, body: 'ok' });
     expect(await callsProbe(server.apiBase)).toBe(true);
     await fault({ kind: 'status', port: 'relay', prefix: '/healthz', status: 500 });

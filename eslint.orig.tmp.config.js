@@ -1,0 +1,60 @@
+// Lint with one job beyond the basics: keep the layers pointing one way.
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+
+// Leading slashes anchor the bare module names, so '@platform/fs/…' or '@core/core/net/…' are not caught.
+const nodeOnly = ['node:*', '/better-sqlite3', '/ws', '/fs', '/path', '/os', '/child_process', '/http', '/net', '/crypto'];
+
+const forbid = (...groups) => ({
+  'no-restricted-imports': ['error', { patterns: groups.map(([group, message]) => ({ group, message })) }],
+});
+
+const appCode = [['@core/*', '@calls/*', '@brand/*', '@server/*', '**/messenger_core/**', '**/messenger_calls/**', '**/kivo_brand/**', '**/server/**'], 'platform/ imports no app code'];
+const runtime = [nodeOnly, 'runtime-specific code lives under platform/web or platform/node'];
+const webOnly = [['@platform/web/*', '**/platform/web/**'], 'browser-only code is bound in main'];
+const nodePlatform = [['@platform/node/*', '**/platform/node/**'], 'Node-only code is for tests, benchmarks and the server'];
+
+export default tseslint.config(
+  { ignores: ['node_modules/**', 'dist/**', 'dist-e2e/**', 'bench/results/**', '.data/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: { ecmaVersion: 2023, sourceType: 'module' },
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'off',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      'no-empty': ['error', { allowEmptyCatch: true }],
+      // The type checker already knows every global of both runtimes.
+      'no-undef': 'off',
+    },
+  },
+  {
+    files: ['platform/**/*.{ts,tsx}'],
+    ignores: ['platform/node/**', 'platform/web/**', '**/*.test.ts', '**/*.test.tsx'],
+    rules: forbid(appCode, runtime, webOnly, nodePlatform),
+  },
+  { files: ['platform/web/**/*.{ts,tsx}'], ignores: ['**/*.test.ts'], rules: forbid(appCode, runtime, nodePlatform) },
+  { files: ['platform/node/**/*.{ts,tsx}'], rules: forbid(appCode, webOnly) },
+  {
+    files: ['messenger_core/**/*.{ts,tsx}'],
+    ignores: ['messenger_core/main.tsx', '**/*.test.ts', '**/*.test.tsx'],
+    rules: forbid(
+      [['@calls/*', '**/messenger_calls/**'], 'core reaches calls only through CallsPort and the module set bound in main'],
+      [['@brand/*', '**/kivo_brand/**'], 'core reaches the brand only through the brand slot bound in main'],
+      [['@server/*', '**/server/**'], 'the app never imports the local server'],
+      runtime,
+      webOnly,
+      nodePlatform,
+    ),
+  },
+  {
+    files: ['messenger_calls/**/*.{ts,tsx}', 'kivo_brand/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: forbid([['@server/*', '**/server/**'], 'the app never imports the local server'], runtime, webOnly, nodePlatform),
+  },
+  {
+    files: ['server/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: forbid([['@calls/*', '@brand/*', '**/messenger_calls/**', '**/kivo_brand/**', '@platform/web/*'], 'the server shares only wire types with the app']),
+  },
+);

@@ -1,0 +1,61 @@
+/** The one writer of a new row's attachments root, queued or synced. */
+import type { GlanceAskMode } from '@core/domain/glance_action';
+import { branchOf, encodeAttachments, type AttachmentsRow, type JsonObject } from './root';
+
+export interface AttachmentsInput {
+  asRequest?: boolean;
+  /** Default "pending". */
+  requestState?: string;
+  requestProgress?: number | null;
+  glanceAsk?: GlanceAskMode;
+  glanceInvite?: boolean;
+  meta?: JsonObject | null;
+  voice?: JsonObject | null;
+  photo?: JsonObject | null;
+  file?: JsonObject | null;
+  mediaObject?: JsonObject | null;
+  /** The reaction clip's branch ("glance_clip"). */
+  glance?: JsonObject | null;
+  call?: JsonObject | null;
+  list?: JsonObject | null;
+  progress?: JsonObject | null;
+}
+
+/** Keys in a fixed order, each only when given; "{}" when nothing is. */
+export function buildAttachments(input: AttachmentsInput = {}): string {
+  const root: JsonObject = {};
+  const put = (key: string, value: JsonObject | null | undefined) => {
+    if (value !== undefined && value !== null) root[key] = value;
+  };
+  put('meta', input.meta);
+  if (input.asRequest === true) {
+    const request: JsonObject = { state: input.requestState ?? 'pending' };
+    if (input.requestProgress !== undefined && input.requestProgress !== null) request.progress = input.requestProgress;
+    root.request = request;
+  }
+  if (input.glanceAsk === 'strict') {
+    root.glance_ask = 'strict';
+    root.glance_ask_v = 3;
+  }
+  if (input.glanceInvite === true) root.glance_invite = true;
+  put('voice', input.voice);
+  put('photo', input.photo);
+  put('file', input.file);
+  put('media_object', input.mediaObject);
+  put('glance_clip', input.glance);
+  put('call', input.call);
+  put('list', input.list);
+  put('progress', input.progress);
+  return encodeAttachments(root);
+}
+
+/** The "list" branch of an own message waiting for a list, or undefined without a list id. */
+export function pendingList(listId: string | null | undefined): JsonObject | undefined {
+  return listId === undefined || listId === null ? undefined : { pending: listId };
+}
+
+/** The list an own unsent message waits for: "list"."pending" when it is non-empty text. */
+export function pendingListOf(row: AttachmentsRow): string | undefined {
+  const pending = branchOf(row, 'list')?.pending;
+  return typeof pending === 'string' && pending !== '' ? pending : undefined;
+}

@@ -1,0 +1,82 @@
+/**
+ * Which rows the views show and count, as SQL conditions and as the same rules in TypeScript. A row is shown
+ * when `deleted_at` is NULL and its type is a content type: not one of the service types and not "svc_…".
+ * Aliases are spliced into SQL text, so they must be plain identifiers (they come from code).
+ */
+
+/** The listed service types; every type beginning with "svc_" is one too. */
+export const serviceTypes = [
+  'delete',
+  'deleted',
+  'reaction',
+  'edit',
+  'glance_action',
+  'svc_group_created',
+  'svc_member_added',
+  'svc_edited',
+  'svc_list_new',
+  'svc_list_mark',
+] as const;
+
+export function isServiceType(type: string): boolean {
+  return (serviceTypes as readonly string[]).includes(type) || type.startsWith('svc_');
+}
+
+const renderableTypes: ReadonlySet<string> = new Set([
+  'message',
+  'voice',
+  'photo',
+  'file',
+  'media_object',
+  'glance_clip',
+  'request',
+  'request_progress',
+  'call',
+  'request_state',
+  'request_nudge',
+  'request_action',
+  'request_thanks',
+  'contact',
+  'message_nudge',
+]);
+
+/** The types a bubble can draw. */
+export function isRenderable(type: string): boolean {
+  return renderableTypes.has(type);
+}
+
+export const renderableTypeList: readonly string[] = [...renderableTypes];
+
+const identifier = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
+function col(alias: string, column: string): string {
+  if (!identifier.test(alias)) throw new Error(`[store] unusable table alias ${JSON.stringify(alias)}`);
+  return `${alias}.${column}`;
+}
+
+const serviceList = serviceTypes.map((t) => `'${t}'`).join(', ');
+
+/** The content test on `alias`; the LIKE escapes its underscore, so only a literal "svc_" prefix matches. */
+export function notServiceOn(alias: string): string {
+  const type = col(alias, 'type');
+  return `(${type} NOT IN (${serviceList}) AND ${type} NOT LIKE 'svc\\_%' ESCAPE '\\')`;
+}
+
+/** The content test on the table itself. */
+export const notService = notServiceOn('messages');
+
+/** The whole shown-row rule on `alias`. */
+export function shownOn(alias: string): string {
+  return `(${col(alias, 'deleted_at')} IS NULL AND ${notServiceOn(alias)})`;
+}
+
+/** A call counts only when it was missed or cancelled; request actions never count. */
+export function countsUnreadOn(alias: string): string {
+  const type = col(alias, 'type');
+  const attachments = col(alias, 'attachments');
+  const outcome = `(CASE WHEN json_valid(${attachments}) THEN json_extract(${attachments}, '$.call.outcome') END)`;
+  return (
+    `(${notServiceOn(alias)} AND (${type} <> 'call' OR ${outcome} IN ('missed', 'cancelled'))` +
+    ` AND ${type} NOT IN ('request_state', 'request_nudge', 'request_action'))`
+  );
+}
