@@ -1,6 +1,7 @@
 import type { TestProject } from 'vitest/node';
 import { build } from 'vite';
 import { fileURLToPath } from 'node:url';
+import { rmSync } from 'node:fs';
 import { serveStatic } from './static_server';
 import { startServer } from '../server/server';
 
@@ -17,10 +18,10 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 
 /** Builds the app with the test-only pages once, serves it, and starts the local server in test mode. */
 export default async function setup(project: TestProject) {
-  if (process.env.KIVO_E2E_SKIP_BUILD !== '1') {
-    process.env.KIVO_E2E_BUILD = '1';
-    await build({ root, configFile: `${root}/vite.config.ts`, logLevel: 'warn', mode: 'production' });
-  }
+  // A build of its own per run, so runs started side by side never serve each other's half-written files.
+  const outDir = `${root}/dist-e2e/run-${process.pid}`;
+  process.env.KIVO_E2E_BUILD = '1';
+  await build({ root, configFile: `${root}/vite.config.ts`, logLevel: 'warn', mode: 'production', build: { outDir, emptyOutDir: true } });
   const server = await startServer({ testMode: true, log: () => {} });
   const settings = {
     apiDirect: server.apiBase,
@@ -29,7 +30,7 @@ export default async function setup(project: TestProject) {
     callsRelay: server.relayBase,
   };
   const web = await serveStatic(
-    `${root}/dist-e2e`,
+    outDir,
     0,
     `<script>window.__KIVO_SETTINGS__=${JSON.stringify(settings)}</script>`,
   );
@@ -40,5 +41,6 @@ export default async function setup(project: TestProject) {
   return async () => {
     await web.close();
     await server.close();
+    rmSync(outDir, { recursive: true, force: true });
   };
 }

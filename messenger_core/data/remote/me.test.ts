@@ -116,7 +116,7 @@ describe('Me', () => {
 
   test('copyWith keeps what is not replaced, except the sessions flag', () => {
     const me = Me.fromMeResponse({ user, session: { sid: 's1' }, caps: { sessions: true, video_note: true, glance: { v: 3 } } })!;
-    const copy = me.copyWith({ glanceSaid: false });
+    const copy = me.copyWith({ glanceSaid: false, sessionsSupported: false });
     expect(copy.session).toBe(me.session);
     expect(copy.glance).toBe(me.glance);
     expect(copy.videoNotes).toBe(true);

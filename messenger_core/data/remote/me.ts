@@ -178,13 +178,10 @@ export class Me implements MeFields {
     });
   }
 
-  /**
-   * A null replacement keeps the old value, except `sessionsSupported`, which always takes the value
-   * passed (false when none is).
-   */
+  /** A null replacement keeps the old value, except `sessionsSupported`, which always takes the value passed. */
   copyWith(changes: {
     session?: MeSession | null;
-    sessionsSupported?: boolean;
+    sessionsSupported: boolean;
     glance?: GlanceCaps | null;
     glanceSaid?: boolean | null;
     videoNotes?: boolean | null;
@@ -192,7 +189,7 @@ export class Me implements MeFields {
     return new Me({
       ...this,
       session: changes.session ?? this.session,
-      sessionsSupported: changes.sessionsSupported ?? false,
+      sessionsSupported: changes.sessionsSupported,
       glance: changes.glance ?? this.glance,
       glanceSaid: changes.glanceSaid ?? this.glanceSaid,
       videoNotes: changes.videoNotes ?? this.videoNotes,

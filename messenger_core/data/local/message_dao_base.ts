@@ -1,0 +1,164 @@
+/**
+ * The shared core of `MessageDao`: the database it is bound to, the live-mode flag, the four broadcast streams
+ * and the rule that tells server chats by their id. Every area of the object (readers, attachments, views,
+ * and the areas added later) is a mixin over this class; see message_dao.ts for the chain.
+ *
+ * Executors: a method that may run inside a caller's transaction takes the executor as its last, optional
+ * argument (`ex`, the database by default). Inside a transaction pass the transaction's executor on: a statement
+ * issued on the database object from inside a transaction waits for that transaction and never runs.
+ *
+ * Announcements: listeners get occasions asynchronously, after the emitting operation has returned, and an
+ * occasion raised inside a transaction goes out only after it commits (a rollback drops it).
+ */
+import { Emitter, type Unsubscribe } from '@platform/events';
+import type { SqlExecutor } from '@platform/sql/types';
+import type { AppDatabase } from './app_database';
+import type { DB } from './db_types';
+import {
+  EditRejectedOccasion,
+  GlanceActionRejected,
+  GlanceAskDroppedOccasion,
+  RequestDoneOccasion,
+} from './message_dao_occasions';
+
+/** A constructor of `T`, as mixins take and return them. */
+export type Ctor<T = object> = new (...args: any[]) => T;
+
+/** The read side of a broadcast stream: late subscribers miss earlier events; nothing is replayed. */
+export interface OccasionStream<T> {
+  subscribe(listener: (occasion: T) => void): Unsubscribe;
+}
+
+export type Executor = SqlExecutor<DB>;
+
+/** 36 characters with "-" at 0-based indexes 8, 13, 18 and 23; nothing else is checked. */
+export function isUuidShaped(chatId: string): boolean {
+  return chatId.length === 36 && chatId[8] === '-' && chatId[13] === '-' && chatId[18] === '-' && chatId[23] === '-';
+}
+
+const columnName = /^([A-Za-z_][A-Za-z0-9_]*\.)?[A-Za-z_][A-Za-z0-9_]*$/;
+
+/** The same rule as an SQL condition on a chat id column ("chat_id", "c.chat_id"). */
+export function uuidShapedSql(column: string): string {
+  if (!columnName.test(column)) throw new Error(`[store] unusable column ${JSON.stringify(column)}`);
+  const dash = (position: number) => `substr(${column}, ${position}, 1) = '-'`;
+  return `(length(${column}) = 36 AND ${dash(9)} AND ${dash(14)} AND ${dash(19)} AND ${dash(24)})`;
+}
+
+/** Delivers on a later microtask, so a listener never runs inside the operation that raised it. */
+function later<T>(emitter: Emitter<T>, occasion: T): void {
+  queueMicrotask(() => emitter.emit(occasion));
+}
+
+interface HeldBatch {
+  readonly ex: Executor;
+  readonly occasions: RequestDoneOccasion[];
+}
+
+export class MessageDaoBase {
+  /** The attached database; every query and transaction runs on it. */
+  readonly database: AppDatabase;
+  /** When on, the chat list, unread states and missed-call counts consider only UUID-shaped chat ids. */
+  readonly liveMode: boolean;
+
+  readonly #requestDone = new Emitter<RequestDoneOccasion>();
+  readonly #glanceRejections = new Emitter<GlanceActionRejected>();
+  readonly #editRejections = new Emitter<EditRejectedOccasion>();
+  readonly #glanceAskDropped = new Emitter<GlanceAskDroppedOccasion>();
+  /** Request-done occasions of the sync batch being applied; absent between batches. */
+  #pendingRequestDone: HeldBatch | undefined;
+
+  constructor(database: AppDatabase, liveMode: boolean) {
+    this.database = database;
+    this.liveMode = liveMode;
+  }
+
+  get requestDoneOccasions(): OccasionStream<RequestDoneOccasion> {
+    return this.#requestDone;
+  }
+
+  get glanceRejections(): OccasionStream<GlanceActionRejected> {
+    return this.#glanceRejections;
+  }
+
+  get editRejections(): OccasionStream<EditRejectedOccasion> {
+    return this.#editRejections;
+  }
+
+  get glanceAskDroppedOccasions(): OccasionStream<GlanceAskDroppedOccasion> {
+    return this.#glanceAskDropped;
+  }
+
+  // Table accessors; the key/value and chat-members tables are reached through the database itself.
+  get messages() {
+    return this.database.messages;
+  }
+  get chats() {
+    return this.database.chats;
+  }
+  get syncState() {
+    return this.database.syncState;
+  }
+  get receiptsOutbox() {
+    return this.database.receiptsOutbox;
+  }
+  get failedEvents() {
+    return this.database.failedEvents;
+  }
+  get chatLists() {
+    return this.database.chatLists;
+  }
+  get chatListItems() {
+    return this.database.chatListItems;
+  }
+
+  /** The live-mode condition on a chat id column: the UUID rule when on, always true when off. */
+  protected liveChatSql(column: string): string {
+    return this.liveMode ? uuidShapedSql(column) : '1';
+  }
+
+  /**
+   * Inside the sync batch running on `ex`, held until that batch ends; otherwise after `ex` commits (at once
+   * outside a transaction).
+   */
+  protected announceRequestDone(ex: Executor = this.database): void {
+    const occasion = new RequestDoneOccasion();
+    const held = this.#pendingRequestDone;
+    if (held && held.ex === ex) held.occasions.push(occasion);
+    else ex.afterCommit(() => later(this.#requestDone, occasion));
+  }
+
+  protected announceGlanceRejected(ex: Executor = this.database): void {
+    const occasion = new GlanceActionRejected();
+    ex.afterCommit(() => later(this.#glanceRejections, occasion));
+  }
+
+  protected announceEditRejected(occasion: EditRejectedOccasion, ex: Executor = this.database): void {
+    ex.afterCommit(() => later(this.#editRejections, occasion));
+  }
+
+  protected announceGlanceAskDropped(occasion: GlanceAskDroppedOccasion, ex: Executor = this.database): void {
+    ex.afterCommit(() => later(this.#glanceAskDropped, occasion));
+  }
+
+  /**
+   * Runs one sync batch on `ex` (the batch's transaction) holding its request-done occasions: they go out in
+   * the order produced once the batch has succeeded and `ex` has committed; a failed batch drops them. Other
+   * work that announces meanwhile, on other executors, is not held.
+   */
+  protected async collectingRequestDone<T>(ex: Executor, batch: () => Promise<T>): Promise<T> {
+    if (this.#pendingRequestDone) return batch();
+    const held: HeldBatch = { ex, occasions: [] };
+    this.#pendingRequestDone = held;
+    try {
+      const result = await batch();
+      this.#pendingRequestDone = undefined;
+      ex.afterCommit(() => {
+        for (const occasion of held.occasions) later(this.#requestDone, occasion);
+      });
+      return result;
+    } finally {
+      if (this.#pendingRequestDone === held) this.#pendingRequestDone = undefined;
+    }
+  }
+}
