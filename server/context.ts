@@ -5,6 +5,8 @@ import { EmailCodeStore } from './store/email_code_store';
 import { ChatStore } from './store/chat_store';
 import { EventStore } from './store/event_store';
 import { IdempotencyStore } from './store/idempotency_store';
+import { ReceiptStore } from './store/receipt_store';
+import { LiveTokenStore } from './store/live_token_store';
 import { Mailbox } from './auth/mailbox';
 
 /** Everything a handler may touch, built once per running server. */
@@ -16,6 +18,8 @@ export interface ServerContext {
   readonly chats: ChatStore;
   readonly events: EventStore;
   readonly idempotency: IdempotencyStore;
+  readonly receipts: ReceiptStore;
+  readonly liveTokens: LiveTokenStore;
   readonly mailbox: Mailbox;
   readonly now: () => number;
   readonly log: (line: string) => void;
@@ -31,6 +35,8 @@ export function buildContext(db: Db, options: { now: () => number; log: (line: s
     chats: new ChatStore(db),
     events: new EventStore(db),
     idempotency: new IdempotencyStore(db),
+    receipts: new ReceiptStore(db),
+    liveTokens: new LiveTokenStore(db),
     mailbox: new Mailbox(options.log),
     now: options.now,
     log: options.log,

@@ -7,6 +7,18 @@ export interface ChatRow {
   title: string;
   last_seq: number;
   created_at: number;
+  receipts_clock: number;
+}
+
+/** A chat of one member, with where that member's history starts. */
+export interface MemberChatRow extends ChatRow {
+  joined_at_seq: number;
+}
+
+export interface MemberRow {
+  user_id: string;
+  display_name: string;
+  username: string | null;
 }
 
 export class ChatStore {
@@ -33,6 +45,38 @@ export class ChatStore {
 
   isMember(chatId: string, userId: string): boolean {
     return this.#db.prepare('SELECT 1 FROM chat_members WHERE chat_id = ? AND user_id = ?').get(chatId, userId) !== undefined;
+  }
+
+  /** Every chat the user is in, in a stable order. */
+  ofMember(userId: string): MemberChatRow[] {
+    return this.#db
+      .prepare('SELECT c.*, m.joined_at_seq FROM chats c JOIN chat_members m ON m.chat_id = c.chat_id WHERE m.user_id = ? ORDER BY c.created_at, c.chat_id')
+      .all(userId) as MemberChatRow[];
+  }
+
+  members(chatId: string): MemberRow[] {
+    return this.#db
+      .prepare(
+        `SELECT u.user_id, u.display_name, u.username FROM chat_members m JOIN users u ON u.user_id = m.user_id
+         WHERE m.chat_id = ? ORDER BY m.rowid`,
+      )
+      .all(chatId) as MemberRow[];
+  }
+
+  memberIds(chatId: string): string[] {
+    return (this.#db.prepare('SELECT user_id FROM chat_members WHERE chat_id = ?').all(chatId) as { user_id: string }[]).map((r) => r.user_id);
+  }
+
+  /** Of the given users, those who share at least one chat with `userId`. */
+  sharingAChatWith(userId: string, others: readonly string[]): Set<string> {
+    if (others.length === 0) return new Set();
+    const rows = this.#db
+      .prepare(
+        `SELECT DISTINCT theirs.user_id FROM chat_members mine JOIN chat_members theirs ON theirs.chat_id = mine.chat_id
+         WHERE mine.user_id = ? AND theirs.user_id IN (SELECT value FROM json_each(?))`,
+      )
+      .all(userId, JSON.stringify(others)) as { user_id: string }[];
+    return new Set(rows.map((r) => r.user_id));
   }
 
   /** Takes the next seq of the chat; call inside the transaction that stores the event. */

@@ -115,6 +115,27 @@ const migrations: string[] = [
     PRIMARY KEY (user_id, client_msg_id)
   );
   `,
+  `
+  CREATE TABLE live_tokens (
+    token_hash  TEXT PRIMARY KEY,
+    sid         TEXT NOT NULL REFERENCES sessions(sid),
+    device_id   TEXT,
+    issued_at   INTEGER NOT NULL,
+    expires_at  INTEGER NOT NULL
+  );
+  CREATE INDEX live_tokens_expiry ON live_tokens(expires_at);
+
+  -- Each member's own watermarks; rev is the chat's receipts clock at the member's latest raise.
+  CREATE TABLE receipts (
+    chat_id          TEXT NOT NULL REFERENCES chats(chat_id) ON DELETE CASCADE,
+    user_id          TEXT NOT NULL,
+    delivered_up_to  INTEGER NOT NULL DEFAULT 0,
+    read_up_to       INTEGER NOT NULL DEFAULT 0,
+    rev              INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (chat_id, user_id)
+  );
+  ALTER TABLE chats ADD COLUMN receipts_clock INTEGER NOT NULL DEFAULT 0;
+  `,
 ];
 
 /** Opens (creating when needed) the server database and brings its schema up to date. */

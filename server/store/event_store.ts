@@ -15,8 +15,12 @@ export interface EventRow {
   server_ts: number;
 }
 
+export type AppendListener = (chatId: string, seq: number) => void;
+
 export class EventStore {
   readonly #db: Db;
+  readonly #listeners = new Set<AppendListener>();
+  #pending: { chatId: string; seq: number; eventId: string }[] = [];
 
   constructor(db: Db) {
     this.#db = db;
@@ -29,6 +33,46 @@ export class EventStore {
          VALUES (@chat_id, @seq, @event_id, @sender_id, @origin_sid, @type, @client_msg_id, @body, @reply_to_seq, @target_seq, @data, @server_ts)`,
       )
       .run(row);
+    if (this.#listeners.size === 0) return;
+    if (this.#pending.length === 0) queueMicrotask(() => this.#announce());
+    this.#pending.push({ chatId: row.chat_id, seq: row.seq, eventId: row.event_id });
+  }
+
+  /**
+   * Hears every stored event once its transaction is over. Inserts run inside synchronous transactions,
+   * so a microtask comes after the commit; an event that a rollback took back is not announced.
+   */
+  onAppended(listener: AppendListener): () => void {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
+
+  #announce(): void {
+    const pending = this.#pending;
+    this.#pending = [];
+    for (const { chatId, seq, eventId } of pending) {
+      let stored: boolean;
+      try {
+        stored = this.get(chatId, seq)?.event_id === eventId;
+      } catch {
+        return; // the database closed under us
+      }
+      if (!stored) continue;
+      for (const listener of [...this.#listeners]) {
+        try {
+          listener(chatId, seq);
+        } catch (error) {
+          console.error('[events] append listener failed', error);
+        }
+      }
+    }
+  }
+
+  /** Events of a chat above a seq, in seq order, at most `limit`. */
+  after(chatId: string, seq: number, limit: number): EventRow[] {
+    return this.#db
+      .prepare('SELECT * FROM events WHERE chat_id = ? AND seq > ? ORDER BY seq LIMIT ?')
+      .all(chatId, seq, limit) as EventRow[];
   }
 
   get(chatId: string, seq: number): EventRow | undefined {

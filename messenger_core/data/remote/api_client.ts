@@ -156,19 +156,16 @@ export class ApiClient {
     };
 
     let result: HttpResult;
-    let response: ApiResponse;
     try {
       result = await this.#http.request(request);
       if (result.kind === 'response') {
         route?.noteSuccess(base);
-        response = ApiResponse.from(result);
+        const response = ApiResponse.from(result);
+        if (response.status === 401) await this.#tellUnauthorized(response, headers);
+        return response;
       }
     } catch (error) {
       return ApiResponse.transportFailure(`unexpected: ${String(error)}`);
-    }
-    if (result.kind === 'response') {
-      if (response!.status === 401) await this.#tellUnauthorized(response!, headers);
-      return response!;
     }
 
     const failure = failureOf(result);

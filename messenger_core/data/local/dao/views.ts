@@ -1,0 +1,303 @@
+/**
+ * The read-only queries screens are built from: the conversation window and its paging, the next message for
+ * playback in series, the chat list, search, the seq floor. Live queries ("watch…") emit the full result on
+ * subscription and again after each commit that wrote a table they read (declared per query), never from
+ * inside an uncommitted transaction.
+ */
+import { MessageStatus } from '@core/domain/message_status';
+import { glanceAskModeOf, glanceStateOfMap } from '@core/core/glance/glance_state';
+import type { LiveQuery } from '@platform/sql/types';
+import { branchIn, decodeObject, jsonEscapedText, sqlFlagOf, textOf, type JsonObject } from '../attachments/root';
+import { uploadDoneOf } from '../attachments/upload_done';
+import type { Ctor, Executor, MessageDaoBase } from '../message_dao_base';
+import { countsUnreadOn, isRenderable, shownOn } from '../message_dao_rules';
+import { chatRows, messageRows, type Chat, type Message } from '../rows';
+import type { ChatSummary, SeqFloor, WindowBounds } from './view_values';
+
+const tailSize = 200;
+const aroundSize = 60;
+const searchLimit = 100;
+const searchPage = 500;
+const untitled = 'Без названия';
+
+const shown = shownOn('m');
+const ofChat = `SELECT * FROM messages m WHERE m.chat_id = ? AND ${shown}`;
+// Each of these walks the feed index (chat id, seq, local id) in order.
+const sql = {
+  unsentNewest: `${ofChat} AND m.seq IS NULL ORDER BY m.local_id DESC LIMIT ?`,
+  unsentOldest: `${ofChat} AND m.seq IS NULL ORDER BY m.local_id`,
+  seqNewest: `${ofChat} AND m.seq IS NOT NULL ORDER BY m.seq DESC, m.local_id DESC LIMIT ?`,
+  upTo: `${ofChat} AND m.seq IS NOT NULL AND m.seq <= ? ORDER BY m.seq, m.local_id`,
+  between: `${ofChat} AND m.seq IS NOT NULL AND m.seq >= ? AND m.seq <= ? ORDER BY m.seq, m.local_id`,
+  fromOn: `${ofChat} AND m.seq IS NOT NULL AND m.seq >= ? ORDER BY m.seq, m.local_id`,
+  olderThan: `${ofChat} AND m.seq IS NOT NULL AND m.seq < ? ORDER BY m.seq DESC, m.local_id DESC LIMIT ?`,
+  newerSeqs: `SELECT m.seq AS seq FROM messages m WHERE m.chat_id = ? AND m.seq > ? AND ${shown} ORDER BY m.seq, m.local_id LIMIT ?`,
+  nextWithSeq: `${ofChat} AND m.seq IS NOT NULL AND m.seq > ? ORDER BY m.seq, m.local_id LIMIT 1`,
+  firstUnsent: `${ofChat} AND m.seq IS NULL ORDER BY m.local_id LIMIT 1`,
+  nextUnsent: `${ofChat} AND m.seq IS NULL AND m.local_id > ? ORDER BY m.local_id LIMIT 1`,
+  searchPage: `SELECT m.local_id AS local_id, m.seq AS seq, m.body AS body FROM messages m
+    WHERE m.chat_id = ? AND m.seq IS NOT NULL AND m.body IS NOT NULL AND ${shown} ORDER BY m.seq DESC LIMIT ${searchPage}`,
+  searchNext: `SELECT m.local_id AS local_id, m.seq AS seq, m.body AS body FROM messages m
+    WHERE m.chat_id = ? AND m.seq IS NOT NULL AND m.seq < ? AND m.body IS NOT NULL AND ${shown} ORDER BY m.seq DESC LIMIT ${searchPage}`,
+  mentioning: 'SELECT * FROM messages WHERE instr(attachments, ?) > 0',
+  chat: 'SELECT * FROM chats WHERE chat_id = ?',
+  seqFloor: `SELECT s.cursor AS cursor,
+      (SELECT group_concat(a.seq) FROM messages a WHERE a.chat_id = ? AND a.seq > s.cursor) AS above,
+      (SELECT count(*) FROM messages p WHERE p.chat_id = ? AND p.status IN (1, 2) AND p.seq IS NULL AND p.is_outgoing = 1) AS pending
+    FROM (SELECT COALESCE((SELECT last_seq FROM sync_state WHERE chat_id = ?), 0) AS cursor) s`,
+};
+
+/**
+ * The chat list in three statements over one snapshot. The last message is one correlated lookup per chat on
+ * the feed index (newest row with a seq, else newest unsent row); unread counts walk only the rows above the
+ * read watermark. Open requests and unseen reactions need rows anywhere in a chat, so they are one pass over
+ * the messages table that keeps only candidate rows and is grouped by chat.
+ */
+function summarySql(live: string): { chats: string; extras: string; emojis: string } {
+  return {
+    chats: `SELECT c.chat_id AS chat_id, c.title AS title, c.type AS chat_type, c.members_json AS members_json,
+        c.updated_at AS updated_at, m.seq AS seq, m.type AS type, m.body AS body, m.attachments AS attachments,
+        m.sender_id AS sender_id, m.server_ts AS server_ts, m.client_ts AS client_ts, m.is_outgoing AS is_outgoing,
+        m.status AS status,
+        (SELECT count(*) FROM messages u WHERE u.chat_id = c.chat_id AND u.seq > c.my_read_up_to AND u.is_outgoing = 0
+          AND u.deleted_at IS NULL AND ${countsUnreadOn('u')}) AS unread
+      FROM chats c
+      LEFT JOIN messages m ON m.local_id = COALESCE(
+        (SELECT x.local_id FROM messages x WHERE x.chat_id = c.chat_id AND x.seq IS NOT NULL AND ${shownOn('x')}
+          ORDER BY x.seq DESC, x.local_id DESC LIMIT 1),
+        (SELECT y.local_id FROM messages y WHERE y.chat_id = c.chat_id AND y.seq IS NULL AND ${shownOn('y')}
+          ORDER BY y.local_id DESC LIMIT 1))
+      WHERE c.is_deleted = 0 AND ${live}`,
+    // "request" appears as written by the store's encoder; the text test only spares json_extract on most rows.
+    extras: `SELECT r.chat_id AS chat_id,
+        count(CASE WHEN r.type = 'reaction' THEN 1 END) AS reactions,
+        max(CASE WHEN r.type = 'reaction' THEN r.seq END) AS top,
+        count(CASE WHEN r.type <> 'reaction' THEN 1 END) AS requests
+      FROM messages r
+      WHERE r.is_outgoing = 0 AND (
+        (r.type = 'reaction' AND r.seq IS NOT NULL AND r.reply_to_seq IS NOT NULL AND r.body IS NOT NULL AND r.body <> ''
+          AND r.seq > (SELECT rc.reactions_seen_up_to FROM chats rc WHERE rc.chat_id = r.chat_id)
+          AND EXISTS (SELECT 1 FROM messages t WHERE t.chat_id = r.chat_id AND t.seq = r.reply_to_seq
+            AND t.is_outgoing = 1 AND t.deleted_at IS NULL))
+        OR (r.type <> 'reaction' AND r.deleted_at IS NULL AND instr(r.attachments, '"request"') > 0
+          AND (CASE WHEN json_valid(r.attachments) THEN json_extract(r.attachments, '$.request.state') END)
+            IN ('pending', 'accepted')))
+      GROUP BY r.chat_id`,
+    emojis: 'SELECT body FROM messages WHERE chat_id = ? AND seq = ?',
+  };
+}
+
+interface SummaryRow {
+  chat_id: string;
+  title: string | null;
+  chat_type: string | null;
+  members_json: string | null;
+  updated_at: number;
+  seq: number | null;
+  type: string | null;
+  body: string | null;
+  attachments: string | null;
+  sender_id: string | null;
+  server_ts: number | null;
+  client_ts: number | null;
+  is_outgoing: number | null;
+  status: number | null;
+  unread: number;
+}
+
+interface ExtrasRow {
+  chat_id: string;
+  reactions: number;
+  top: number | null;
+  requests: number;
+}
+
+/** The first present "done" of the upload branches decides; none present counts as uploaded. */
+function mediaDoneOf(root: JsonObject | undefined): boolean {
+  for (const key of ['photo', 'file', 'glance_clip', 'media_object']) {
+    const done = branchIn(root, key)?.done;
+    if (done !== undefined && done !== null) return sqlFlagOf(done);
+  }
+  return true;
+}
+
+function summaryOf(row: SummaryRow, extras: ExtrasRow | undefined, emoji: string | undefined): ChatSummary {
+  const hasLast = row.type !== null;
+  const root = hasLast ? decodeObject(row.attachments) : undefined;
+  const file = branchIn(root, 'file');
+  const object = branchIn(root, 'media_object');
+  const call = branchIn(root, 'call');
+  const own = row.is_outgoing === 1;
+  const status = row.status === null ? undefined : own && row.seq !== null ? Math.max(row.status, MessageStatus.sent) : row.status;
+  return Object.freeze({
+    chatId: row.chat_id,
+    title: row.title ?? untitled,
+    glanceAsk: glanceAskModeOf(root),
+    glanceState: glanceStateOfMap(root),
+    type: row.chat_type ?? 'direct',
+    membersJson: row.members_json ?? undefined,
+    lastBody: row.body ?? undefined,
+    lastType: row.type ?? undefined,
+    unseenReactions: extras?.reactions ?? 0,
+    lastReactionEmoji: emoji,
+    reactionIsNewest: (extras?.top ?? 0) > (row.seq ?? 0),
+    lastMediaName: textOf(file?.name) ?? textOf(object?.name),
+    lastMediaKind: textOf(object?.kind),
+    lastMediaIsNote: file?.note === true,
+    lastCallOutcome: textOf(call?.outcome),
+    lastCallKind: textOf(call?.kind),
+    lastSenderId: row.sender_id ?? undefined,
+    lastTs: row.server_ts ?? row.client_ts ?? undefined,
+    lastIsOutgoing: own,
+    lastStatus: status,
+    lastMediaDone: hasLast ? mediaDoneOf(root) : true,
+    unread: row.unread,
+    openRequests: extras?.requests ?? 0,
+  });
+}
+
+const toMessages = (rows: Record<string, unknown>[]) => rows.map((raw) => messageRows.fromRow(raw));
+
+export function ViewsMixin<T extends Ctor<MessageDaoBase>>(Base: T) {
+  return class Views extends Base {
+    readonly #summarySql = summarySql(this.liveChatSql('c.chat_id'));
+
+    /**
+     * The feed. Without bounds, the 200 newest rows (unsent rows count as newer than any with a seq), oldest
+     * first; with `to`, rows with a seq in [from, to]; with only `from`, rows from that seq on plus unsent rows.
+     */
+    watchWindow(chatId: string, from?: number, to?: number): LiveQuery<Message[]> {
+      return this.database.watch(['messages'], (ex) => this.#window(ex, chatId, from, to));
+    }
+
+    async #window(ex: Executor, chatId: string, from: number | undefined, to: number | undefined): Promise<Message[]> {
+      if (to !== undefined) {
+        const rows = from === undefined ? await ex.all(sql.upTo, [chatId, to]) : await ex.all(sql.between, [chatId, from, to]);
+        return toMessages(rows);
+      }
+      if (from !== undefined) {
+        const withSeq = await ex.all(sql.fromOn, [chatId, from]);
+        const unsent = await ex.all(sql.unsentOldest, [chatId]);
+        return toMessages([...withSeq, ...unsent]);
+      }
+      const unsent = await ex.all(sql.unsentNewest, [chatId, tailSize]);
+      const room = tailSize - unsent.length;
+      const withSeq = room > 0 ? await ex.all(sql.seqNewest, [chatId, room]) : [];
+      return toMessages([...withSeq.reverse(), ...unsent.reverse()]);
+    }
+
+    /** The window that reveals `seq`: 60 older rows and up to 60 newer ones, or to the tail when fewer. */
+    async windowAround(chatId: string, seq: number, ex: Executor = this.database): Promise<WindowBounds> {
+      const older = await this.olderThan(chatId, seq, { limit: aroundSize }, ex);
+      const newer = await ex.all<{ seq: number }>(sql.newerSeqs, [chatId, seq, aroundSize + 1]);
+      return {
+        from: older.length === 0 ? undefined : (older[older.length - 1].seq ?? undefined),
+        to: newer.length > aroundSize ? newer[aroundSize - 1].seq : undefined,
+      };
+    }
+
+    /** Shown rows with a seq below `seq`, newest first. */
+    async olderThan(chatId: string, seq: number, options: { limit?: number } = {}, ex: Executor = this.database): Promise<Message[]> {
+      return toMessages(await ex.all(sql.olderThan, [chatId, seq, options.limit ?? 50]));
+    }
+
+    /** The next shown row for playback in series: by seq, then the unsent rows by local id. */
+    async messageAfter(row: Message, ex: Executor = this.database): Promise<Message | undefined> {
+      let next: Record<string, unknown> | undefined;
+      if (row.seq !== null) {
+        next = (await ex.get(sql.nextWithSeq, [row.chatId, row.seq])) ?? (await ex.get(sql.firstUnsent, [row.chatId]));
+      } else {
+        next = await ex.get(sql.nextUnsent, [row.chatId, row.localId]);
+      }
+      return next ? messageRows.fromRow(next) : undefined;
+    }
+
+    /** The chat row or undefined; hidden chats too. */
+    watchChat(chatId: string): LiveQuery<Chat | undefined> {
+      return this.database.watch(['chats'], async (ex) => {
+        const raw = await ex.get(sql.chat, [chatId]);
+        return raw ? chatRows.fromRow(raw) : undefined;
+      });
+    }
+
+    /** The chat list, newest activity first; hidden chats and (in live mode) local-only chats are left out. */
+    watchChatSummaries(): LiveQuery<ChatSummary[]> {
+      return this.database.watch(['chats', 'messages'], (ex) => this.#summaries(ex));
+    }
+
+    async #summaries(ex: Executor): Promise<ChatSummary[]> {
+      const q = this.#summarySql;
+      const rows = await ex.all<SummaryRow>(q.chats);
+      const extras = new Map((await ex.all<ExtrasRow>(q.extras)).map((e) => [e.chat_id, e]));
+      const out: { summary: ChatSummary; order: number }[] = [];
+      for (const row of rows) {
+        const extra = extras.get(row.chat_id);
+        let emoji: string | undefined;
+        if (extra && extra.top !== null) {
+          emoji = (await ex.get<{ body: string }>(q.emojis, [row.chat_id, extra.top]))?.body;
+        }
+        const summary = summaryOf(row, extra, emoji);
+        out.push({ summary, order: summary.lastTs ?? row.updated_at });
+      }
+      out.sort((a, b) => b.order - a.order);
+      return out.map((o) => o.summary);
+    }
+
+    /** Shown rows with a seq whose lower-cased body contains the lower-cased query, newest first, at most 100. */
+    async searchMessages(chatId: string, query: string, ex: Executor = this.database): Promise<Message[]> {
+      const needle = query.trim().toLowerCase();
+      if (needle === '') return [];
+      const ids: number[] = [];
+      let below: number | undefined;
+      while (ids.length < searchLimit) {
+        const page = await ex.all<{ local_id: number; seq: number; body: string }>(
+          below === undefined ? sql.searchPage : sql.searchNext,
+          below === undefined ? [chatId] : [chatId, below],
+        );
+        for (const hit of page) {
+          if (hit.body.toLowerCase().includes(needle)) ids.push(hit.local_id);
+          if (ids.length === searchLimit) break;
+        }
+        if (page.length < searchPage) break;
+        below = page[page.length - 1].seq;
+      }
+      if (ids.length === 0) return [];
+      const rows = await ex.all(`SELECT * FROM messages WHERE local_id IN (${ids.map(() => '?').join(', ')})`, ids);
+      const byId = new Map(rows.map((raw) => [Number(raw.local_id), messageRows.fromRow(raw)]));
+      return ids.map((id) => byId.get(id)).filter((m): m is Message => m !== undefined);
+    }
+
+    /**
+     * Every row, of any chat and state, whose attachments name `text`: looked for in its JSON-escaped form, as
+     * a literal (no pattern characters).
+     */
+    async rowsMentioning(text: string, ex: Executor = this.database): Promise<Message[]> {
+      return toMessages(await ex.all(sql.mentioning, [jsonEscapedText(text)]));
+    }
+
+    /** The chat's sync cursor, the stored seqs above it and its queued own rows. */
+    watchSeqFloor(chatId: string): LiveQuery<SeqFloor> {
+      return this.database.watch(['sync_state', 'messages'], async (ex) => {
+        const row = await ex.get<{ cursor: number; above: string | null; pending: number }>(sql.seqFloor, [chatId, chatId, chatId]);
+        const above = row?.above ? row.above.split(',').map(Number) : [];
+        return Object.freeze({ cursor: row?.cursor ?? 0, above, pending: row?.pending ?? 0 });
+      });
+    }
+
+    /** Bytes still uploading never show as delivered or read. */
+    static shownStatus(code: number, bytesDone: boolean): MessageStatus {
+      const status = MessageStatus.fromCode(code);
+      if (!bytesDone && (status === MessageStatus.delivered || status === MessageStatus.read)) return MessageStatus.sent;
+      return status;
+    }
+
+    static shownStatusOf(row: Message): MessageStatus {
+      const code = row.isOutgoing && row.seq !== null && row.status < MessageStatus.sent ? MessageStatus.sent : row.status;
+      return Views.shownStatus(code, uploadDoneOf(row) ?? true);
+    }
+
+    static isRenderable(type: string): boolean {
+      return isRenderable(type);
+    }
+  };
+}

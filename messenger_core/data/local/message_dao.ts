@@ -1,0 +1,25 @@
+/**
+ * The app's single data-access object: every feature reads and writes messages, chats, members, receipts,
+ * sync cursors and message lists through it, and every screen watches one of its live queries.
+ *
+ * Each area is a mixin in its own file under dao/, one line below per area, innermost first:
+ *   MessageDaoBase → ReadersMixin → AttachmentsMixin → ViewsMixin
+ * A mixin sees, through `this`, everything of the areas applied before it (`this.messageBySeq(…)`,
+ * `this.patchAttachment(…)`), never what comes after. A new area is a file `dao/<area>.ts`:
+ *   import type { DaoWithViews } from '../message_dao';
+ *   export function OutboxMixin<T extends Ctor<InstanceType<typeof DaoWithViews>>>(Base: T) {
+ *     return class Outbox extends Base { … };
+ *   }
+ * typed on the stage it builds on, and one line here: `const DaoWithOutbox = OutboxMixin(DaoWithViews);`,
+ * with `MessageDao` extending the last stage.
+ */
+import { AttachmentsMixin } from './dao/attachment_ops';
+import { ReadersMixin } from './dao/readers';
+import { ViewsMixin } from './dao/views';
+import { MessageDaoBase } from './message_dao_base';
+
+export const DaoWithReaders = ReadersMixin(MessageDaoBase);
+export const DaoWithAttachments = AttachmentsMixin(DaoWithReaders);
+export const DaoWithViews = ViewsMixin(DaoWithAttachments);
+
+export class MessageDao extends DaoWithViews {}
