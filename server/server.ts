@@ -10,6 +10,11 @@ import { authRoutes } from './api/auth_routes';
 import { sessionRoutes } from './api/session_routes';
 import { sendRoutes } from './api/send_routes';
 import { testControlRoutes } from './api/test_control';
+import { callSessionRoutes } from './api/call_session_routes';
+import { syncRoutes } from './api/sync_routes';
+import { defaultSyncLimits, type SyncLimits } from './sync/sync_answer';
+import { LiveHub } from './live/live_hub';
+import { createLiveUpgrade } from './live/live_upgrade';
 
 export interface ServerOptions {
   /** Direct port; 0 (the default) picks a free one. */
@@ -25,6 +30,10 @@ export interface ServerOptions {
   log?: (line: string) => void;
   /** The server's clock in epoch ms (code expiry, timestamps); tests move it. */
   now?: () => number;
+  /** How much one sync answer carries. */
+  syncLimits?: Partial<SyncLimits>;
+  /** Time between the live link's pings; a socket that misses one is cut at the next. */
+  livePingMs?: number;
 }
 
 export interface RunningServer {
@@ -65,10 +74,27 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const db = openDatabase(options.dbPath ?? ':memory:');
   const ctx = buildContext(db, { now: options.now ?? Date.now, log, googleIssuer: options.googleIssuer });
   const faults = new FaultBook();
-  const api = new Router([...healthRoutes, ...authRoutes(ctx), ...sessionRoutes(ctx), ...sendRoutes(ctx)]);
-  const control = options.testMode ? new Router(testControlRoutes(ctx, faults)) : null;
+  const hub = new LiveHub(ctx, { pingMs: options.livePingMs ?? 20_000 });
+  ctx.events.onAppended((chatId, seq) => hub.chatWake(chatId, seq));
+  const limits = { ...defaultSyncLimits, ...options.syncLimits };
+  // A receipt moves the chat for everyone else, so their devices sync now rather than at their next pass.
+  const receiptsRaised = (chatId: string, bySid: string) => hub.chatWake(chatId, ctx.chats.byId(chatId)?.last_seq ?? 0, bySid);
+  const api = new Router([
+    ...healthRoutes,
+    ...authRoutes(ctx),
+    ...sessionRoutes(ctx),
+    ...sendRoutes(ctx),
+    ...callSessionRoutes(ctx),
+    ...syncRoutes(ctx, { limits, receiptsRaised }),
+  ]);
+  const control = options.testMode ? new Router(testControlRoutes(ctx, faults, hub)) : null;
   const pipeline = createPipeline({ ctx, api, control, faults });
-  const serve = (port: PortName) => createServer((req, res) => pipeline.handle(req, res, port));
+  const live = createLiveUpgrade(ctx, hub, faults);
+  const serve = (port: PortName) => {
+    const server = createServer((req, res) => pipeline.handle(req, res, port));
+    server.on('upgrade', (req, socket, head) => live.handle(req, socket, head, port));
+    return server;
+  };
   const direct = serve('direct');
   const relay = serve('relay');
 
@@ -76,6 +102,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const close = () =>
     (closing ??= (async () => {
       pipeline.close();
+      live.close();
       await Promise.all([shut(direct), shut(relay)]);
       db.close();
     })());

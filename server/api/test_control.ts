@@ -1,9 +1,10 @@
 import type { ServerContext } from '../context';
 import { fail, ok, type Reply } from '../http/json';
-import { BadRequest, oneOf, textOpt } from '../http/fields';
+import { BadRequest, oneOf, text, textOpt } from '../http/fields';
 import { open, type Route, type RouteRequest } from '../http/router';
 import { parseFault, type FaultBook, type FaultRule } from '../http/faults';
 import { normalizeEmail } from '../auth/email_address';
+import type { LiveHub } from '../live/live_hub';
 
 /** Chats for tests to send into, until the app's own chat endpoints exist. */
 function createChat(ctx: ServerContext, req: RouteRequest): Reply {
@@ -50,8 +51,11 @@ const faultJson = (f: FaultRule) => ({
 });
 
 /** The test-only control surface; it is mounted only in test mode and only on the direct port. */
-export function testControlRoutes(ctx: ServerContext, faults: FaultBook): Route[] {
+export function testControlRoutes(ctx: ServerContext, faults: FaultBook, live: LiveHub): Route[] {
   return [
+    open('GET', '/__test/live', () => ok({ sockets: live.list() })),
+    open('POST', '/__test/live/drop', (req) => ok({ dropped: live.drop(textOpt(req.body, 'user_id')) })),
+    open('POST', '/__test/live/send', (req) => ok({ sent: live.pushText(text(req.body, 'user_id'), text(req.body, 'text')) })),
     open('GET', '/__test/email-code', (req) => emailCode(ctx, req)),
     open('POST', '/__test/chats', (req) => createChat(ctx, req)),
     open('GET', '/__test/faults', () => ok({ faults: faults.list().map(faultJson) })),

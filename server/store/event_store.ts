@@ -15,6 +15,10 @@ export interface EventRow {
   server_ts: number;
 }
 
+export interface SyncedEventRow extends EventRow {
+  origin_device_id: string | null;
+}
+
 export type AppendListener = (chatId: string, seq: number) => void;
 
 export class EventStore {
@@ -68,11 +72,14 @@ export class EventStore {
     }
   }
 
-  /** Events of a chat above a seq, in seq order, at most `limit`. */
-  after(chatId: string, seq: number, limit: number): EventRow[] {
+  /** Events of a chat above a seq, in seq order, at most `limit`, with the device each was sent from. */
+  after(chatId: string, seq: number, limit: number): SyncedEventRow[] {
     return this.#db
-      .prepare('SELECT * FROM events WHERE chat_id = ? AND seq > ? ORDER BY seq LIMIT ?')
-      .all(chatId, seq, limit) as EventRow[];
+      .prepare(
+        `SELECT e.*, s.device_id AS origin_device_id FROM events e LEFT JOIN sessions s ON s.sid = e.origin_sid
+         WHERE e.chat_id = ? AND e.seq > ? ORDER BY e.seq LIMIT ?`,
+      )
+      .all(chatId, seq, limit) as SyncedEventRow[];
   }
 
   get(chatId: string, seq: number): EventRow | undefined {

@@ -80,6 +80,12 @@ export class SessionStore {
     this.#db.prepare('UPDATE sessions SET last_seen_at = ?, last_ip = coalesce(?, last_ip) WHERE sid = ?').run(now, ip, sid);
   }
 
+  /** When any session of the user last made a request; null when it has none. */
+  lastActiveOf(userId: string): number | null {
+    const row = this.#db.prepare('SELECT max(last_seen_at) AS at FROM sessions WHERE user_id = ?').get(userId) as { at: number | null };
+    return row.at;
+  }
+
   revoke(sid: string, reason: string, now: number): boolean {
     const r = this.#db
       .prepare('UPDATE sessions SET revoked_at = ?, revoked_reason = ? WHERE sid = ? AND revoked_at IS NULL')

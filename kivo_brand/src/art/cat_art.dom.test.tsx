@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react';
-import { PainterRecorder } from '@core/core/design/paint/painter_recorder';
+import { PainterRecorder } from '@core/core/design/testing/painter_recorder';
 import { DesignHarness } from '@core/core/design/testing/test_brand';
 import { Color } from '@core/core/design/tokens/color';
 import { PeoplePalette } from '@core/core/design/tokens/people_palette';

@@ -1,4 +1,4 @@
-import { PainterRecorder, ellipseCentre } from '@core/core/design/paint/painter_recorder';
+import { PainterRecorder, ellipseCentre } from '@core/core/design/testing/painter_recorder';
 import { Color } from '@core/core/design/tokens/color';
 import { avatarInitial } from './avatar_initial';
 import { paintBeggingCat } from './begging_cat_painter';

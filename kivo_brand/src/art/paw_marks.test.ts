@@ -1,4 +1,4 @@
-import { PainterRecorder, applyMatrix, ellipseCentre, matrixScale } from '@core/core/design/paint/painter_recorder';
+import { PainterRecorder, applyMatrix, ellipseCentre, matrixScale } from '@core/core/design/testing/painter_recorder';
 import { Color } from '@core/core/design/tokens/color';
 import { paintPawTrail } from '../../paw_trail';
 import { drawPaw } from './paw';

@@ -221,6 +221,24 @@ export class MediaFiles {
     }
   }
 
+  /** Whether a plain file is at a path made by the rules above; an error reads as no. */
+  async exists(path: MediaPath): Promise<boolean> {
+    try {
+      const stat = await this.#fs.stat(path.root, path.path);
+      return stat !== null && !stat.isDirectory;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Deletes the plain file at a path made by the rules above, when there is one; errors leave it. */
+  async removeFile(path: MediaPath): Promise<void> {
+    if (!(await this.exists(path))) return;
+    try {
+      await this.#fs.remove(path.root, path.path);
+    } catch {}
+  }
+
   /** Deletes plain files of one folder (not its subfolders) last modified before `cutoff`; never throws. */
   async #sweep(root: FsRoot, dir: string, pick: (name: string) => boolean, cutoff: number): Promise<void> {
     let entries;

@@ -14,6 +14,7 @@ import { Emitter, type Unsubscribe } from '@platform/events';
 import type { SqlExecutor } from '@platform/sql/types';
 import type { AppDatabase } from './app_database';
 import type { DB } from './db_types';
+import type { MediaFiles } from './media_files';
 import {
   EditRejectedOccasion,
   GlanceActionRejected,
@@ -60,6 +61,8 @@ export class MessageDaoBase {
   readonly database: AppDatabase;
   /** When on, the chat list, unread states and missed-call counts consider only UUID-shaped chat ids. */
   readonly liveMode: boolean;
+  /** The app's media folders, where operations delete files of rows; without it no file is touched. */
+  readonly media: MediaFiles | undefined;
 
   readonly #requestDone = new Emitter<RequestDoneOccasion>();
   readonly #glanceRejections = new Emitter<GlanceActionRejected>();
@@ -68,9 +71,10 @@ export class MessageDaoBase {
   /** Request-done occasions of the sync batch being applied; absent between batches. */
   #pendingRequestDone: HeldBatch | undefined;
 
-  constructor(database: AppDatabase, liveMode: boolean) {
+  constructor(database: AppDatabase, liveMode: boolean, media?: MediaFiles) {
     this.database = database;
     this.liveMode = liveMode;
+    this.media = media;
   }
 
   get requestDoneOccasions(): OccasionStream<RequestDoneOccasion> {

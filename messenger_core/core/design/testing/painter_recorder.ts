@@ -1,4 +1,4 @@
-import type { Painter } from './painter';
+import type { Painter } from '../paint/painter';
 
 /** A 2-D affine transform [a, b, c, d, e, f] as a canvas keeps it. */
 export type Matrix = readonly [number, number, number, number, number, number];

@@ -1,0 +1,43 @@
+// Claims read from the session token's payload ("sid", "did", "iat"). The payload is never trusted for
+// access: the server checks the whole token. Reading never throws; a malformed token has no claims.
+
+type JsonObject = Record<string, unknown>;
+
+function base64UrlBytes(part: string): Uint8Array | null {
+  if (!/^[A-Za-z0-9_-]*$/.test(part)) return null;
+  const padded = part.replace(/-/g, '+').replace(/_/g, '/') + '='.repeat((4 - (part.length % 4)) % 4);
+  try {
+    const binary = atob(padded);
+    const bytes = new Uint8Array(binary.length);
+    for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+    return bytes;
+  } catch {
+    return null;
+  }
+}
+
+function jwtPayload(token: string | null | undefined): JsonObject | null {
+  if (typeof token !== 'string') return null;
+  const parts = token.split('.');
+  if (parts.length !== 3) return null;
+  const bytes = base64UrlBytes(parts[1]);
+  if (bytes === null) return null;
+  try {
+    const value: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as JsonObject) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The payload member `name` when it is a text. */
+export function jwtClaim(token: string | null | undefined, name: string): string | null {
+  const value = jwtPayload(token)?.[name];
+  return typeof value === 'string' ? value : null;
+}
+
+/** "iat" (seconds) as epoch milliseconds, when it is a number. */
+export function jwtIssuedAtMs(token: string | null | undefined): number | null {
+  const iat = jwtPayload(token)?.['iat'];
+  return typeof iat === 'number' && Number.isFinite(iat) ? Math.trunc(iat) * 1000 : null;
+}

@@ -1,0 +1,21 @@
+import { provider } from '@platform/providers';
+import type { SessionKind } from '@core/data/remote/me';
+import { sessionProvider } from './session_notifier';
+
+/** My user id: the profile's, else the database owner's, else "me" (also while the session loads). */
+export const currentUserIdProvider = provider<string>(
+  (ref) => {
+    const current = ref.watch(sessionProvider).value;
+    return current?.me?.userId ?? current?.ownerUserId ?? 'me';
+  },
+  { name: 'currentUserIdProvider' },
+);
+
+/** This device's session kind: the profile's, else the stored one, else primary. */
+export const sessionKindProvider = provider<SessionKind>(
+  (ref) => {
+    const current = ref.watch(sessionProvider).value;
+    return current?.me?.session?.kind ?? current?.kind ?? 'primary';
+  },
+  { name: 'sessionKindProvider' },
+);

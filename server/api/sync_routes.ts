@@ -1,0 +1,67 @@
+import type { ServerContext } from '../context';
+import { ok, type JsonObject, type Reply } from '../http/json';
+import { BadRequest, int, intOpt, text } from '../http/fields';
+import { authed, type AuthedRequest, type Route } from '../http/router';
+import { syncAnswer, type SyncCursor, type SyncLimits } from '../sync/sync_answer';
+
+const maxCursors = 10_000;
+const maxReceiptItems = 1_000;
+
+const isObject = (value: unknown): value is JsonObject => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+function listOf(body: JsonObject, key: string, max: number): JsonObject[] {
+  const value = body[key] ?? [];
+  if (!Array.isArray(value)) throw new BadRequest(`${key} must be a list`);
+  if (value.length > max) throw new BadRequest(`${key} holds more than ${max} items`);
+  if (!value.every(isObject)) throw new BadRequest(`every item of ${key} must be an object`);
+  return value;
+}
+
+function cursorsOf(body: JsonObject): Map<string, SyncCursor> {
+  const cursors = new Map<string, SyncCursor>();
+  for (const item of listOf(body, 'cursors', maxCursors)) {
+    cursors.set(text(item, 'chat_id', { nonEmpty: true, max: 200 }), {
+      seq: int(item, 'seq', { min: 0 }),
+      receiptsRev: intOpt(item, 'receipts_rev', { min: 0 }) ?? 0,
+      mineRev: intOpt(item, 'mine_rev', { min: 0 }) ?? 0,
+    });
+  }
+  return cursors;
+}
+
+/** Who hears that a chat's receipts moved: the chat's devices other than the session that reported it. */
+export type ReceiptsRaised = (chatId: string, bySid: string) => void;
+
+/**
+ * The app's delivered and read marks. Items for chats the caller is not in are skipped (and named),
+ * not refused: one stale row must not keep the others from ever being accepted.
+ */
+function receipts(ctx: ServerContext, req: AuthedRequest, raised: ReceiptsRaised): Reply {
+  const items = listOf(req.body, 'items', maxReceiptItems).map((item) => ({
+    chatId: text(item, 'chat_id', { nonEmpty: true, max: 200 }),
+    delivered: int(item, 'delivered_up_to', { min: 0 }),
+    read: int(item, 'read_up_to', { min: 0 }),
+  }));
+  const userId = req.auth.userId;
+  const skipped: string[] = [];
+  const changed = new Set<string>();
+  ctx.db.transaction(() => {
+    for (const item of items) {
+      const chat = ctx.chats.byId(item.chatId);
+      if (!chat || !ctx.chats.isMember(item.chatId, userId)) {
+        skipped.push(item.chatId);
+        continue;
+      }
+      if (ctx.receipts.raise(item.chatId, userId, item.delivered, item.read, chat.last_seq)) changed.add(item.chatId);
+    }
+  })();
+  for (const chatId of changed) raised(chatId, req.auth.sid);
+  return ok({ ok: true, skipped });
+}
+
+export function syncRoutes(ctx: ServerContext, options: { limits: SyncLimits; receiptsRaised: ReceiptsRaised }): Route[] {
+  return [
+    authed('POST', '/api/sync', (req) => ok(syncAnswer(ctx, req.auth.userId, cursorsOf(req.body), options.limits))),
+    authed('POST', '/api/receipts', (req) => receipts(ctx, req, options.receiptsRaised)),
+  ];
+}

@@ -1,0 +1,104 @@
+import type { JsonObject } from '../http/json';
+import type { SyncedEventRow } from '../store/event_store';
+import { chunkBytes } from '../api/send_specs';
+
+/** What a stored event says on the wire beyond its ids; absent members are left out, never null. */
+interface Shape {
+  type: string;
+  body?: string | null;
+  replyToSeq?: number | null;
+  voiceDurationMs?: number | null;
+  requestState?: string | null;
+  meta?: JsonObject | null;
+}
+
+const num = (value: unknown): number | null => (typeof value === 'number' && Number.isFinite(value) ? value : null);
+const str = (value: unknown): string | null => (typeof value === 'string' ? value : null);
+const obj = (value: unknown): JsonObject | null =>
+  typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as JsonObject) : null;
+
+function dataOf(row: SyncedEventRow): JsonObject {
+  try {
+    return obj(JSON.parse(row.data)) ?? {};
+  } catch {
+    return {};
+  }
+}
+
+/** Drops the members that have no value, so the app never meets a null where it reads a type. */
+function compact(json: JsonObject): JsonObject {
+  for (const key of Object.keys(json)) if (json[key] === null || json[key] === undefined) delete json[key];
+  return json;
+}
+
+function shapeOf(row: SyncedEventRow, data: JsonObject): Shape {
+  // Actions name their target as reply_to_seq, which is where the app looks for it.
+  const target = row.reply_to_seq ?? row.target_seq;
+  const requestState = data.request === true ? 'pending' : null;
+  switch (row.type) {
+    case 'edit':
+      // The new text reaches every copy of the target as an edit notice.
+      return { type: 'svc_edited', body: JSON.stringify({ body: row.body ?? '' }), replyToSeq: target };
+    case 'reaction':
+      return { type: 'reaction', body: str(data.emoji), replyToSeq: target };
+    case 'photo':
+      return {
+        type: 'photo',
+        body: row.body,
+        requestState,
+        meta: compact({ w: num(data.width), h: num(data.height), bytes: num(data.bytes), chunk_bytes: chunkBytes }),
+      };
+    case 'file':
+      return {
+        type: 'file',
+        body: row.body,
+        requestState,
+        meta:
+          data.note === true
+            ? compact({ note: true, duration_ms: num(data.duration_ms), bytes: num(data.bytes), chunk_bytes: chunkBytes })
+            : compact({ name: str(data.name), mime: str(data.mime), bytes: num(data.bytes), chunk_bytes: chunkBytes }),
+      };
+    case 'voice':
+      return { type: 'voice', body: row.body, requestState, voiceDurationMs: num(data.duration_ms), meta: compact({ bytes: num(data.bytes) }) };
+    case 'glance_clip':
+      return {
+        type: 'glance_clip',
+        body: row.body,
+        replyToSeq: target,
+        meta: compact({ duration_ms: num(data.duration_ms), mic: data.mic === false ? false : true, bytes: num(data.bytes), chunk_bytes: chunkBytes }),
+      };
+    case 'glance_action':
+    case 'request_action':
+      return { type: row.type, body: str(data.action), replyToSeq: target };
+    case 'request_progress':
+      return { type: row.type, replyToSeq: target, meta: { progress: { value: num(data.value) } } };
+    default:
+      return { type: row.type, body: row.body, replyToSeq: target, requestState, meta: obj(data.meta) };
+  }
+}
+
+/**
+ * One stored event as the viewer's sync answer carries it. The client message id and the origin
+ * device go only to the sender's own devices: the app matches its own echoes by client message id,
+ * so a peer's id must never be able to land on one of its rows.
+ */
+export function eventJson(row: SyncedEventRow, viewerId: string): JsonObject {
+  const shape = shapeOf(row, dataOf(row));
+  const mine = row.sender_id === viewerId;
+  const meta = shape.meta && Object.keys(shape.meta).length > 0 ? shape.meta : null;
+  return compact({
+    event_id: row.event_id,
+    seq: row.seq,
+    sender_id: row.sender_id,
+    server_ts: row.server_ts,
+    type: shape.type,
+    is_mine: mine,
+    origin_device_id: mine ? row.origin_device_id : null,
+    client_msg_id: mine ? row.client_msg_id : null,
+    body: shape.body,
+    reply_to_seq: shape.replyToSeq,
+    voice_duration_ms: shape.voiceDurationMs,
+    request_state: shape.requestState,
+    attachment_meta: meta,
+  });
+}

@@ -1,0 +1,69 @@
+import type { ServerContext } from '../context';
+import type { JsonObject } from '../http/json';
+import type { MemberRow } from '../store/chat_store';
+import { eventJson } from './event_json';
+
+/** How much one answer carries: events per chat, and events over all chats. */
+export interface SyncLimits {
+  perChat: number;
+  total: number;
+}
+
+export const defaultSyncLimits: SyncLimits = Object.freeze({ perChat: 200, total: 1000 });
+
+/** What the app holds of one chat: the last applied seq and the revisions of the receipts it has. */
+export interface SyncCursor {
+  seq: number;
+  receiptsRev: number;
+  mineRev: number;
+}
+
+function memberJson(member: MemberRow): JsonObject {
+  const json: JsonObject = { user_id: member.user_id, display_name: member.display_name };
+  if (member.username) json.username = member.username;
+  return json;
+}
+
+/**
+ * One page of news for the viewer, read in one snapshot. A chat is carried when the viewer has no
+ * cursor for it yet (so its first answer always holds receipts, which gives the app a cursor even for
+ * an empty chat), when events lie past the cursor, or when the other members' or the viewer's own
+ * receipts moved past the revisions the app holds. Events go in seq order from the cursor (never from
+ * before the viewer joined); a chat that had more than the page could take sets "more".
+ */
+export function syncAnswer(ctx: ServerContext, viewerId: string, cursors: ReadonlyMap<string, SyncCursor>, limits: SyncLimits): JsonObject {
+  return ctx.db.transaction(() => {
+    const chats: JsonObject[] = [];
+    let left = limits.total;
+    let more = false;
+    for (const chat of ctx.chats.ofMember(viewerId)) {
+      const cursor = cursors.get(chat.chat_id);
+      const from = Math.max(cursor?.seq ?? 0, chat.joined_at_seq);
+      const take = Math.max(0, Math.min(limits.perChat, left));
+      // One row past the page tells whether the chat has more.
+      const rows = chat.last_seq > from ? ctx.events.after(chat.chat_id, from, take + 1) : [];
+      const page = rows.slice(0, take);
+      if (rows.length > page.length) more = true;
+      left -= page.length;
+
+      const others = ctx.receipts.othersOf(chat.chat_id, viewerId);
+      const mine = ctx.receipts.of(chat.chat_id, viewerId);
+      const receiptsNew = cursor === undefined || others.rev > cursor.receiptsRev;
+      const mineNew = mine.rev > (cursor?.mineRev ?? 0);
+      if (page.length === 0 && !receiptsNew && !mineNew) continue;
+
+      const json: JsonObject = {
+        chat_id: chat.chat_id,
+        title: chat.title,
+        type: chat.type,
+        members: ctx.chats.members(chat.chat_id).map(memberJson),
+        last_seq: chat.last_seq,
+      };
+      if (mineNew) json.mine = { read_up_to: mine.readUpTo, rev: mine.rev };
+      json.events = page.map((row) => eventJson(row, viewerId));
+      if (receiptsNew) json.receipts = { delivered_up_to: others.deliveredUpTo, read_up_to: others.readUpTo, rev: others.rev };
+      chats.push(json);
+    }
+    return { chats, more };
+  })();
+}
