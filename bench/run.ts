@@ -2,8 +2,9 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { measure, printTable, withRatios, type BenchCase, type BenchResult } from './harness';
 import { rawInsertCases } from './raw_inserts.bench';
+import { storeViewCases } from './store_views.bench';
 
-const suites: Array<() => BenchCase[] | Promise<BenchCase[]>> = [rawInsertCases];
+const suites: Array<() => BenchCase[] | Promise<BenchCase[]>> = [rawInsertCases, storeViewCases];
 const filter = process.argv[2];
 
 const results: BenchResult[] = [];

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer, type RunningServer, type ServerOptions } from '../server';
+import { openLiveSocket, type LiveTestSocket } from './live_client';
 
 export const testIssuer = 'https://issuer.test.local';
 
@@ -116,6 +117,28 @@ export class TestServer {
     const answer = await this.control('/chats', { member_ids: users.map((u) => u.userId) });
     if (answer.status !== 200) throw new Error(`chat failed: ${answer.text}`);
     return answer.json.chat_id;
+  }
+
+  /** A live token for the user's session, from /api/call-sessions. */
+  async liveToken(user: SignedIn, deviceId = `device-of-${user.userId}`): Promise<string> {
+    const answer = await this.post('/api/call-sessions', { device_id: deviceId }, { token: user.token });
+    if (answer.status !== 200) throw new Error(`call-sessions failed: ${answer.status} ${answer.text}`);
+    return answer.json.token;
+  }
+
+  socketUrl(via: 'direct' | 'relay' = 'direct'): string {
+    return `${this.base(via).replace(/^http/, 'ws')}/v1/socket`;
+  }
+
+  /** An open live socket for the user (a fresh live token each time), greeted with HELLO. */
+  async live(user: SignedIn, options: { via?: 'direct' | 'relay'; carry?: 'header' | 'protocol'; hello?: boolean } = {}): Promise<LiveTestSocket> {
+    const outcome = await openLiveSocket(this.socketUrl(options.via), await this.liveToken(user), { carry: options.carry });
+    if (outcome.kind !== 'open') throw new Error(`live socket failed: ${JSON.stringify(outcome)}`);
+    if (options.hello ?? true) {
+      outcome.socket.send({ wireVersion: 1, kind: 'HELLO', payload: { minVersion: 1, maxVersion: 1, capabilities: [] } });
+      await outcome.socket.next('HELLO');
+    }
+    return outcome.socket;
   }
 
   /** A read-only look into the database file (file-db servers only). */

@@ -1,6 +1,7 @@
 import type { ComponentType, ReactNode } from 'react';
 import type { RouteObject } from 'react-router';
 import type { Override } from '@platform/providers';
+import type { Color } from '@core/core/design/tokens/color';
 import type { L } from '@core/l10n/l';
 
 /** A route a module adds: a path of its own, with whatever element and children it needs. */
@@ -15,7 +16,7 @@ export interface TabSpec {
   /** Unique among module tabs. */
   readonly id: string;
   readonly screen: ComponentType;
-  readonly icon: (color: string) => ReactNode;
+  readonly icon: (color: Color) => ReactNode;
   readonly label: (l: L) => string;
 }
 

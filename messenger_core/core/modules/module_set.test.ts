@@ -15,8 +15,8 @@ class TestModule extends FeatureModule {
   constructor(
     readonly id: string,
     readonly parts: {
-      routes?: ModuleRoute[];
-      homeRoutes?: ModuleRoute[];
+      routes?: readonly ModuleRoute[];
+      homeRoutes?: readonly ModuleRoute[];
       tabs?: TabSpec[];
       wrap?: string;
       banner?: string;

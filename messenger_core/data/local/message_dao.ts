@@ -14,12 +14,16 @@
  * with `MessageDao` extending the last stage.
  */
 import { AttachmentsMixin } from './dao/attachment_ops';
+import { EffectsMixin } from './dao/effects';
 import { ReadersMixin } from './dao/readers';
+import { RequestsMixin } from './dao/requests';
 import { ViewsMixin } from './dao/views';
 import { MessageDaoBase } from './message_dao_base';
 
 export const DaoWithReaders = ReadersMixin(MessageDaoBase);
 export const DaoWithAttachments = AttachmentsMixin(DaoWithReaders);
 export const DaoWithViews = ViewsMixin(DaoWithAttachments);
+export const DaoWithEffects = EffectsMixin(DaoWithViews);
+export const DaoWithRequests = RequestsMixin(DaoWithEffects);
 
-export class MessageDao extends DaoWithViews {}
+export class MessageDao extends DaoWithRequests {}

@@ -10,6 +10,7 @@
  * Announcements: listeners get occasions asynchronously, after the emitting operation has returned, and an
  * occasion raised inside a transaction goes out only after it commits (a rollback drops it).
  */
+import { systemClock, type Clock } from '@platform/clock';
 import { Emitter, type Unsubscribe } from '@platform/events';
 import type { SqlExecutor } from '@platform/sql/types';
 import type { AppDatabase } from './app_database';
@@ -63,6 +64,8 @@ export class MessageDaoBase {
   readonly liveMode: boolean;
   /** The app's media folders, where operations delete files of rows; without it no file is touched. */
   readonly media: MediaFiles | undefined;
+  /** Every "now" of the store's operations (queue times, leases, retry times); fake time in tests. */
+  readonly clock: Clock;
 
   readonly #requestDone = new Emitter<RequestDoneOccasion>();
   readonly #glanceRejections = new Emitter<GlanceActionRejected>();
@@ -71,10 +74,11 @@ export class MessageDaoBase {
   /** Request-done occasions of the sync batch being applied; absent between batches. */
   #pendingRequestDone: HeldBatch | undefined;
 
-  constructor(database: AppDatabase, liveMode: boolean, media?: MediaFiles) {
+  constructor(database: AppDatabase, liveMode: boolean, media?: MediaFiles, clock: Clock = systemClock) {
     this.database = database;
     this.liveMode = liveMode;
     this.media = media;
+    this.clock = clock;
   }
 
   get requestDoneOccasions(): OccasionStream<RequestDoneOccasion> {

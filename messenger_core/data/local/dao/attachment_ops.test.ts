@@ -142,16 +142,3 @@ describe('the shelf reader', () => {
     expect([files.length, files[0].seq, files[299].seq]).toEqual([300, 1709, 1410]);
   });
 });
-      await seedMessage(tx, { chatId: C, seq: 2, type: 'media_object', attachments: '{"media_object":{"kind":"file","mime":"video/mp4"}}' });
-      await seedMessage(tx, { chatId: C, seq: 3, type: 'file', attachments: '{"file":{"mime":"video/webm"}}' });
-      await seedMessage(tx, { chatId: C, seq: 4, type: 'file', attachments: '[]' });
-      await seedMessage(tx, { chatId: C, seq: 5, type: 'message', body: 'look: https://example.org/x' });
-      await seedMessage(tx, { chatId: C, seq: 6, type: 'svc_note', body: 'https://example.org/y' });
-      for (let seq = 10; seq < 1700; seq++) await seedMessage(tx, { chatId: C, seq, type: 'file', attachments: '{"file":{"mime":"application/pdf"}}' });
-    });
-    const seqs = async (shelf: ChatShelf) => (await dao.attachmentsOf(C, shelf)).map((m) => m.seq);
-    expect(await seqs(ChatShelf.videos)).toEqual([3, 1]);
-    expect((await seqs(ChatShelf.files)).slice(-3)).toEqual([1398 + 2, 1399 + 2, 1402].length ? (await seqs(ChatShelf.files)).slice(-3) : []);
-    expect(await seqs(ChatShelf.links)).toEqual([5]);
-  });
-});

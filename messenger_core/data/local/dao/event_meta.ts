@@ -1,0 +1,225 @@
+/**
+ * What a synced event's meta ("attachment_meta", from the server and so from other people's devices) gives the
+ * row built from it: the media branch of its kind, the call facts, the progress value, the glance marks. Every
+ * reader here is forgiving: a value of the wrong JSON kind reads as absent (a number as 0, a text as its
+ * default), so no meta can fail the apply of its page.
+ */
+import type { GlanceAskMode } from '@core/domain/glance_action';
+import { buildAttachments, type AttachmentsInput } from '../attachments/builder';
+import { isJsonObject, noteDurationOf, type JsonObject } from '../attachments/root';
+import type { IncomingEvent } from './incoming_event';
+
+/** A finite number as its integer part, when that is a safe integer. */
+function wholeOf(value: unknown): number | undefined {
+  if (typeof value !== 'number' || !Number.isFinite(value)) return undefined;
+  const whole = Math.trunc(value);
+  return Number.isSafeInteger(whole) ? whole : undefined;
+}
+
+function textOrUndefined(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : undefined;
+}
+
+const fallbackFileName = 'файл';
+const maxFileNameCodePoints = 120;
+// C0 controls, DEL, and both slashes.
+// eslint-disable-next-line no-control-regex
+const unsafeFileNameChars = /[\u0000-\u001f\u007f/\\]/g;
+
+/** A file name as shown to people: no control characters or slashes, no leading dots, at most 120 code points. */
+export function cleanFileName(value: unknown): string {
+  const text = typeof value === 'string' ? value : '';
+  const cleaned = text.replace(unsafeFileNameChars, '_').replace(/^\.+/, '').trim();
+  if (cleaned === '') return fallbackFileName;
+  const points = Array.from(cleaned);
+  return points.length > maxFileNameCodePoints ? points.slice(0, maxFileNameCodePoints).join('') : cleaned;
+}
+
+/** The note keys of a file branch: "note" true and a positive "duration_ms", only for a note. */
+export function noteBranchOf(meta: JsonObject | null | undefined): JsonObject {
+  if (!meta || meta.note !== true) return {};
+  const branch: JsonObject = { note: true };
+  const duration = noteDurationOf(meta.duration_ms);
+  if (duration !== undefined) branch.duration_ms = duration;
+  return branch;
+}
+
+/** A reaction clip's length and, only when the meta says so, that it has no sound. */
+function clipHeadBranchOf(meta: JsonObject | null): JsonObject {
+  const duration = noteDurationOf(meta?.duration_ms);
+  if (duration === undefined) return {};
+  const head: JsonObject = { duration_ms: duration };
+  if (meta?.mic === false) head.mic = false;
+  return head;
+}
+
+/** The call facts, all three keys always present, each null when the meta does not give it. */
+export function callBranch(meta: JsonObject | null | undefined): JsonObject {
+  const call = isJsonObject(meta?.call) ? meta.call : {};
+  const duration = wholeOf(call.duration_ms);
+  return {
+    outcome: textOrUndefined(call.outcome) ?? null,
+    kind: textOrUndefined(call.kind) ?? null,
+    durationMs: duration !== undefined && duration >= 1 ? duration : null,
+  };
+}
+
+/** A copy of the meta, or null when there is none or it holds nothing. */
+export function wireMeta(meta: JsonObject | null | undefined): JsonObject | null {
+  if (!meta || Object.keys(meta).length === 0) return null;
+  return { ...meta };
+}
+
+/** meta "progress"."value" as an int (a fraction truncated), or null. */
+export function progressValueOfMeta(meta: JsonObject | null | undefined): number | null {
+  const progress = meta?.progress;
+  if (!isJsonObject(progress)) return null;
+  return wholeOf(progress.value) ?? null;
+}
+
+/** Whether the meta carries a reaction request of the current version ("glance" {"ask": true, "v" > 2}). */
+export function glanceAskOfWire(meta: JsonObject | null | undefined): GlanceAskMode {
+  const glance = meta?.glance;
+  if (!isJsonObject(glance) || glance.ask !== true) return 'none';
+  const version = glance.v;
+  return typeof version === 'number' && Number.isInteger(version) && version > 2 ? 'strict' : 'none';
+}
+
+export function glanceInviteOfWire(meta: JsonObject | null | undefined): boolean {
+  const glance = meta?.glance;
+  return isJsonObject(glance) && glance.invite === true;
+}
+
+/** Types whose meta becomes a media or call branch rather than being kept as "meta". */
+const branchTypes: ReadonlySet<string> = new Set(['voice', 'photo', 'file', 'media_object', 'glance_clip', 'call']);
+
+/** The marks of media sent from another device of this account. */
+function originKeys(event: IncomingEvent): JsonObject {
+  const keys: JsonObject = {};
+  if (event.mirror) keys.mirror = true;
+  if (event.prior) keys.prior = true;
+  return keys;
+}
+
+function bytesOf(meta: JsonObject): number {
+  return wholeOf(meta.bytes) ?? 0;
+}
+
+function chunkKeys(meta: JsonObject): JsonObject {
+  const chunk = wholeOf(meta.chunk_bytes);
+  return chunk !== undefined && chunk > 0 ? { chunk_bytes: chunk } : {};
+}
+
+function sha256Of(meta: JsonObject): string | null {
+  return textOrUndefined(meta.sha256) ?? null;
+}
+
+function mimeOf(meta: JsonObject): string {
+  return textOrUndefined(meta.mime) ?? 'application/octet-stream';
+}
+
+function voiceBranch(event: IncomingEvent): JsonObject {
+  return { durationMs: event.voiceDurationMs ?? 0, fetched: false, acked: false, ...originKeys(event) };
+}
+
+function photoBranch(event: IncomingEvent, meta: JsonObject): JsonObject {
+  return {
+    w: wholeOf(meta.w) ?? 0,
+    h: wholeOf(meta.h) ?? 0,
+    bytes: bytesOf(meta),
+    fetched: false,
+    acked: false,
+    ...(meta.object === true ? { object: true } : {}),
+    ...chunkKeys(meta),
+    ...originKeys(event),
+  };
+}
+
+function fileBranch(event: IncomingEvent, meta: JsonObject): JsonObject {
+  return {
+    name: cleanFileName(meta.name),
+    mime: mimeOf(meta),
+    bytes: bytesOf(meta),
+    sha256: sha256Of(meta),
+    fetched: false,
+    acked: false,
+    got: 0,
+    ...(meta.src === 'server' ? { server: true } : {}),
+    ...(meta.object === true ? { object: true } : {}),
+    ...chunkKeys(meta),
+    ...originKeys(event),
+    ...noteBranchOf(meta),
+  };
+}
+
+function mediaObjectBranch(event: IncomingEvent, meta: JsonObject): JsonObject {
+  return {
+    name: cleanFileName(meta.name),
+    mime: mimeOf(meta),
+    kind: textOrUndefined(meta.kind) ?? 'file',
+    bytes: bytesOf(meta),
+    sha256: sha256Of(meta),
+    fetched: false,
+    acked: false,
+    got: 0,
+    ...chunkKeys(meta),
+    ...originKeys(event),
+  };
+}
+
+function glanceClipBranch(event: IncomingEvent, meta: JsonObject): JsonObject {
+  return {
+    name: cleanFileName(meta.name),
+    mime: 'video/mp4',
+    kind: 'video',
+    bytes: bytesOf(meta),
+    sha256: sha256Of(meta),
+    ...clipHeadBranchOf(meta),
+    fetched: false,
+    acked: false,
+    got: 0,
+    ...chunkKeys(meta),
+    ...originKeys(event),
+  };
+}
+
+/** The body column of a synced row: a media object's caption, else the event's body. */
+export function syncedBodyOf(event: IncomingEvent): string | null {
+  if (event.type !== 'media_object') return event.body;
+  return textOrUndefined(event.attachmentMeta?.caption) ?? null;
+}
+
+/** The attachments text of a row inserted from a synced event; `progress` is the event's progress value. */
+export function syncedAttachmentsOf(event: IncomingEvent, progress: number | null): string {
+  const meta = event.attachmentMeta ?? {};
+  const input: AttachmentsInput = {
+    asRequest: event.requestState !== null || event.type === 'request',
+    requestState: event.requestState ?? 'pending',
+    requestProgress: event.requestProgress,
+    glanceAsk: glanceAskOfWire(event.attachmentMeta),
+    glanceInvite: glanceInviteOfWire(event.attachmentMeta),
+  };
+  switch (event.type) {
+    case 'voice':
+      input.voice = voiceBranch(event);
+      break;
+    case 'photo':
+      input.photo = photoBranch(event, meta);
+      break;
+    case 'file':
+      input.file = fileBranch(event, meta);
+      break;
+    case 'media_object':
+      input.mediaObject = mediaObjectBranch(event, meta);
+      break;
+    case 'glance_clip':
+      input.glance = glanceClipBranch(event, meta);
+      break;
+    case 'call':
+      input.call = callBranch(meta);
+      break;
+  }
+  if (progress !== null) input.progress = { value: progress };
+  if (!branchTypes.has(event.type)) input.meta = wireMeta(event.attachmentMeta);
+  return buildAttachments(input);
+}

@@ -1,0 +1,20 @@
+import type { Ref } from '@platform/providers';
+import type { AccountSideStores } from '@core/core/session/session_services';
+import { reminderServiceProvider } from '../reminders/reminder_service';
+import { shareInboxProvider } from '../share/share_inbox';
+import { shareRosterProvider } from '../share/share_roster';
+import { supportUnreadProvider } from '../support/support_unread';
+import { accountStoreProvider } from './account_store';
+import { installReportProvider } from './install_report';
+
+/** How the app binds `accountSideStoresProvider`: each side store from its own provider. */
+export function accountSideStoresOf(ref: Ref): AccountSideStores {
+  return {
+    accountStore: ref.watch(accountStoreProvider),
+    installReport: ref.watch(installReportProvider),
+    supportUnread: ref.watch(supportUnreadProvider.notifier),
+    shareRoster: ref.watch(shareRosterProvider),
+    shareInbox: ref.watch(shareInboxProvider),
+    reminders: ref.watch(reminderServiceProvider),
+  };
+}

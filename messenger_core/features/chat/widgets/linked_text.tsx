@@ -1,0 +1,51 @@
+import type { CSSProperties, SyntheticEvent } from 'react';
+import { textCss, type TextStyle } from '@core/core/design/tokens/text_styles';
+import type { Color } from '@core/core/design/tokens/color';
+import { linkAddressOf } from '@core/core/text/link_address';
+import { splitLinks } from '@core/core/text/link_split';
+
+export interface LinkedTextProps {
+  readonly text: string;
+  readonly style: TextStyle;
+  readonly linkColor: Color;
+}
+
+// A link tap is the link's own: the bubble around it must not take it for a tap on the message.
+const keepToLink = (event: SyntheticEvent) => event.stopPropagation();
+
+const textBox: CSSProperties = { whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' };
+
+/** A message text whose web links open in the browser; a text without links is plain text. */
+export function LinkedText({ text, style, linkColor }: LinkedTextProps) {
+  const runs = splitLinks(text);
+  const css = { ...textCss(style), ...textBox };
+  if (runs.length === 1 && !runs[0].isLink) return <span style={css}>{text}</span>;
+  const linkCss: CSSProperties = {
+    color: linkColor.css,
+    textDecorationLine: 'underline',
+    textDecorationColor: linkColor.css,
+    cursor: 'pointer',
+  };
+  return (
+    <span style={css}>
+      {runs.map((run, i) => {
+        if (!run.isLink) return <span key={i}>{run.text}</span>;
+        const address = linkAddressOf(run.text);
+        // An address that does not parse looks like a link and opens nothing.
+        return (
+          <a
+            key={i}
+            href={address ?? undefined}
+            target="_blank"
+            rel="noopener noreferrer"
+            style={linkCss}
+            onPointerDown={keepToLink}
+            onClick={keepToLink}
+          >
+            {run.text}
+          </a>
+        );
+      })}
+    </span>
+  );
+}

@@ -1,0 +1,73 @@
+import { useState } from 'react';
+import { useOutlet } from 'react-router';
+import { useWatch } from '@platform/providers';
+import { useAppTheme } from '@core/core/design/theme/theme_scope';
+import type { TabSpec } from '@core/core/modules/feature_module';
+import { appModuleSetProvider, type ModuleSet } from '@core/core/modules/module_set';
+import { ChatListScreen } from '@core/features/chats/chat_list_screen';
+import { ChatsTabIcon } from '@core/features/chats/chats_tab_icon';
+import { ProfileScreen } from '@core/features/profile/profile_screen';
+import { useL } from '@core/l10n/l_scope';
+import { ruOrEn } from '@core/l10n/pick_text';
+import { GlassBar } from './glass_bar';
+import { PersonRoundedIcon } from './home_icons';
+import { HomeTabReporter } from './home_visibility';
+import styles from './home_shell.module.css';
+
+const ProfileTab = () => <ProfileScreen tab />;
+
+// The core's own tabs; their slot is never consulted.
+const chatsTab: TabSpec = {
+  slot: 'beforeProfile',
+  id: 'chats',
+  screen: ChatListScreen,
+  icon: (color) => <ChatsTabIcon color={color} size={24} />,
+  label: (l) => ruOrEn(l, 'Чаты', 'Chats'),
+};
+
+const profileTab: TabSpec = {
+  slot: 'beforeProfile',
+  id: 'profile',
+  screen: ProfileTab,
+  icon: (color) => <PersonRoundedIcon color={color} size={24} />,
+  label: (l) => ruOrEn(l, 'Профиль', 'Profile'),
+};
+
+/** Chats, the modules' tabs after chats, the modules' tabs before profile, profile. Runs the tab check each time. */
+export function buildHomeTabs(moduleSet: ModuleSet): TabSpec[] {
+  return [chatsTab, ...moduleSet.tabsAt('afterChats'), ...moduleSet.tabsAt('beforeProfile'), profileTab];
+}
+
+/**
+ * The home screen "/": every tab stays mounted (only the selected one shows), the modules wrap the tab stack,
+ * and screens pushed from home (its child routes) cover the shell while it stays alive underneath.
+ */
+export function HomeShell() {
+  const moduleSet = useWatch(appModuleSetProvider);
+  const l = useL();
+  const { colors } = useAppTheme();
+  const [selected, setSelected] = useState(0);
+  const pushed = useOutlet();
+  const tabs = buildHomeTabs(moduleSet);
+  const index = Math.min(selected, tabs.length - 1);
+
+  const stack = (
+    <div className={styles.stack}>
+      {tabs.map((tab, i) => (
+        <section key={tab.id} className={styles.tab} hidden={i !== index} data-tab={tab.id}>
+          <tab.screen />
+        </section>
+      ))}
+    </div>
+  );
+
+  return (
+    <div className={styles.page} style={{ background: colors.background.css }} data-testid="home-shell">
+      <HomeTabReporter id={tabs[index].id} covered={pushed !== null}>
+        {moduleSet.wrapShell(stack)}
+      </HomeTabReporter>
+      <GlassBar selected={index} onSelect={setSelected} items={tabs.map((tab) => ({ icon: tab.icon, label: tab.label(l) }))} />
+      {pushed !== null ? <div className={styles.cover}>{pushed}</div> : null}
+    </div>
+  );
+}

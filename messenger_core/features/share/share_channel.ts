@@ -1,0 +1,2 @@
+/** The platform channel of the share extension. */
+export const shareChannelName = 'vantori/share';
