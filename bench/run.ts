@@ -1,10 +1,11 @@
 /** `npm run bench`: every benchmark, printed as a table and written to bench/results/latest.json. */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { measure, printTable, withRatios, type BenchCase, type BenchResult } from './harness';
+import { outboxCases } from './outbox.bench';
 import { rawInsertCases } from './raw_inserts.bench';
 import { storeViewCases } from './store_views.bench';
 
-const suites: Array<() => BenchCase[] | Promise<BenchCase[]>> = [rawInsertCases, storeViewCases];
+const suites: Array<() => BenchCase[] | Promise<BenchCase[]>> = [rawInsertCases, storeViewCases, outboxCases];
 const filter = process.argv[2];
 
 const results: BenchResult[] = [];

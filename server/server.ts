@@ -75,7 +75,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const ctx = buildContext(db, { now: options.now ?? Date.now, log, googleIssuer: options.googleIssuer });
   const faults = new FaultBook();
   const hub = new LiveHub(ctx, { pingMs: options.livePingMs ?? 20_000 });
-  ctx.events.onAppended((chatId, seq) => hub.chatWake(chatId, seq));
+  // The sending device has the event from its answer; every other device of the chat's members syncs now.
+  ctx.events.onAppended((chatId, seq, originSid) => hub.chatWake(chatId, seq, originSid ?? undefined));
+  ctx.sessions.onRevoked((sid) => hub.sessionEnded(sid));
   const limits = { ...defaultSyncLimits, ...options.syncLimits };
   // A receipt moves the chat for everyone else, so their devices sync now rather than at their next pass.
   const receiptsRaised = (chatId: string, bySid: string) => hub.chatWake(chatId, ctx.chats.byId(chatId)?.last_seq ?? 0, bySid);

@@ -93,6 +93,11 @@ export class LiveHub {
     return n;
   }
 
+  /** An ended session keeps no socket: whatever it was told before, it hears nothing more. */
+  sessionEnded(sid: string): void {
+    for (const peer of this.#peers) if (peer.sid === sid) peer.ws.close(4401, 'session ended');
+  }
+
   /** Writes raw text to a user's sockets (test control: frames of any shape). */
   pushText(userId: string, text: string): number {
     let n = 0;

@@ -85,6 +85,16 @@ describe('socket doors', () => {
     expect(await openLiveSocket(t.socketUrl(), token)).toMatchObject({ kind: 'refused', status: 401, json: { code: 'SESSION_REVOKED' } });
   });
 
+  test('ending a session closes its open sockets', async () => {
+    const erin = await t.signInDemo('erin');
+    const other = await t.signInDemo('erin');
+    const [ended, kept] = await Promise.all([live(erin), live(other)]);
+    expect((await t.post('/api/sessions/revoke', { sid: erin.sid, reason: 'logout' }, { token: erin.token })).status).toBe(200);
+    await ended.until(() => ended.closed, 3000, 'the ended session socket to close');
+    await settle(kept);
+    expect(kept.closed).toBe(false);
+  });
+
   test.each([
     ['direct', 'header'],
     ['direct', 'protocol'],
@@ -128,15 +138,17 @@ describe('socket doors', () => {
 });
 
 describe('frames', () => {
-  test('a stored event wakes every device of the chat members, and nobody else', async () => {
+  test("a stored event wakes every device of the chat's members but the one that sent it, and nobody else", async () => {
     const own = await t.chatOf(alice, bob);
-    const [a1, a2, b, c] = await Promise.all([live(alice), live(alice), live(bob), live(carol)]);
+    const bobsTablet = await t.signInDemo('bob');
+    const [a1, a2, b, tablet, c] = await Promise.all([live(alice), live(alice), live(bob), live(bobsTablet), live(carol)]);
     const sent = await say(bob, own);
     const wake = { wireVersion: 1, kind: 'CHAT_WAKE', chatId: own, seq: sent.json.seq };
     expect(await a1.next('CHAT_WAKE')).toEqual(wake);
     expect(await a2.next('CHAT_WAKE')).toEqual(wake);
-    expect(await b.next('CHAT_WAKE')).toEqual(wake);
-    await settle(c);
+    expect(await tablet.next('CHAT_WAKE')).toEqual(wake);
+    await Promise.all([settle(b), settle(c)]);
+    expect(b.kinds()).not.toContain('CHAT_WAKE');
     expect(c.kinds()).not.toContain('CHAT_WAKE');
   });
 

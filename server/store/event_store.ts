@@ -19,12 +19,13 @@ export interface SyncedEventRow extends EventRow {
   origin_device_id: string | null;
 }
 
-export type AppendListener = (chatId: string, seq: number) => void;
+/** The session the event came from rides along, so its own device need not be woken for it. */
+export type AppendListener = (chatId: string, seq: number, originSid: string | null) => void;
 
 export class EventStore {
   readonly #db: Db;
   readonly #listeners = new Set<AppendListener>();
-  #pending: { chatId: string; seq: number; eventId: string }[] = [];
+  #pending: { chatId: string; seq: number; eventId: string; originSid: string | null }[] = [];
 
   constructor(db: Db) {
     this.#db = db;
@@ -39,7 +40,7 @@ export class EventStore {
       .run(row);
     if (this.#listeners.size === 0) return;
     if (this.#pending.length === 0) queueMicrotask(() => this.#announce());
-    this.#pending.push({ chatId: row.chat_id, seq: row.seq, eventId: row.event_id });
+    this.#pending.push({ chatId: row.chat_id, seq: row.seq, eventId: row.event_id, originSid: row.origin_sid });
   }
 
   /**
@@ -54,7 +55,7 @@ export class EventStore {
   #announce(): void {
     const pending = this.#pending;
     this.#pending = [];
-    for (const { chatId, seq, eventId } of pending) {
+    for (const { chatId, seq, eventId, originSid } of pending) {
       let stored: boolean;
       try {
         stored = this.get(chatId, seq)?.event_id === eventId;
@@ -64,7 +65,7 @@ export class EventStore {
       if (!stored) continue;
       for (const listener of [...this.#listeners]) {
         try {
-          listener(chatId, seq);
+          listener(chatId, seq, originSid);
         } catch (error) {
           console.error('[events] append listener failed', error);
         }

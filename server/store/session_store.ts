@@ -41,6 +41,7 @@ export interface DeviceFacts {
 
 export class SessionStore {
   readonly #db: Db;
+  readonly #revokedListeners = new Set<(sid: string) => void>();
 
   constructor(db: Db) {
     this.#db = db;
@@ -91,7 +92,29 @@ export class SessionStore {
       .prepare('UPDATE sessions SET revoked_at = ?, revoked_reason = ? WHERE sid = ? AND revoked_at IS NULL')
       .run(now, reason, sid);
     this.#db.prepare('UPDATE tokens SET revoked_at = ?, revoked_reason = ? WHERE sid = ? AND revoked_at IS NULL').run(now, reason, sid);
+    if (r.changes === 1 && this.#revokedListeners.size > 0) queueMicrotask(() => this.#announceRevoked(sid));
     return r.changes === 1;
+  }
+
+  /** Hears each ended session once its transaction is over (a revoke that was rolled back is not told). */
+  onRevoked(listener: (sid: string) => void): () => void {
+    this.#revokedListeners.add(listener);
+    return () => this.#revokedListeners.delete(listener);
+  }
+
+  #announceRevoked(sid: string): void {
+    try {
+      if (this.bySid(sid)?.revoked_at === null) return;
+    } catch {
+      return; // the database closed under us
+    }
+    for (const listener of [...this.#revokedListeners]) {
+      try {
+        listener(sid);
+      } catch (error) {
+        console.error('[sessions] revoked listener failed', error);
+      }
+    }
   }
 
   addToken(tokenHash: string, sid: string, deviceId: string | null, now: number): void {

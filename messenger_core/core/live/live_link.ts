@@ -252,12 +252,12 @@ export class LiveLink {
     const opening = this.#opener
       .open(address, token, liveOpenTimeoutMs)
       .catch((error: unknown): SocketOpenResult => ({ kind: 'failed', message: String(error) }));
-    let timer: TimerHandle | null = null;
+    let timer: TimerHandle | undefined;
     const timedOut = new Promise<'timeout'>((resolve) => {
       timer = this.#clock.setTimer(liveOpenTimeoutMs, () => resolve('timeout'));
     });
     const first = await Promise.race([opening, timedOut]);
-    (timer as TimerHandle | null)?.cancel();
+    timer?.cancel();
     if (first !== 'timeout') return first;
     void opening.then((late) => {
       if (late.kind !== 'open') return;

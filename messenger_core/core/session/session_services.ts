@@ -41,7 +41,7 @@ export interface AccountMessages {
   /** The pairs among `pairs` whose message still exists in a shown chat. */
   reminderTargets(pairs: readonly ChatSeq[]): Promise<readonly ChatSeq[]>;
   /** The chat list, newest activity first; emits again after every change. */
-  watchChatRoster(): Subscribable<readonly RosterChat[]>;
+  watchChatSummaries(): Subscribable<readonly RosterChat[]>;
 }
 
 export interface StartupTrail {

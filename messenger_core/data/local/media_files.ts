@@ -231,6 +231,14 @@ export class MediaFiles {
     }
   }
 
+  /** Copies a plain file between paths made by the rules above; gives the copy's size. Errors reach the caller. */
+  async copyFile(from: MediaPath, to: MediaPath): Promise<number> {
+    const data = await this.#fs.readFile(from.root, from.path);
+    if (data === null) throw new Error(`[media] no file to copy at ${from.path}`);
+    await this.#fs.writeFile(to.root, to.path, data);
+    return data.length;
+  }
+
   /** Deletes the plain file at a path made by the rules above, when there is one; errors leave it. */
   async removeFile(path: MediaPath): Promise<void> {
     if (!(await this.exists(path))) return;

@@ -14,9 +14,18 @@
  * with `MessageDao` extending the last stage.
  */
 import { AttachmentsMixin } from './dao/attachment_ops';
+import { CountersMixin } from './dao/counters';
 import { EffectsMixin } from './dao/effects';
+import { GlanceStateMixin } from './dao/glance_state';
+import { HousekeepingMixin } from './dao/housekeeping';
+import { IncomingMediaMixin } from './dao/incoming_media';
+import { OutboxMixin } from './dao/outbox';
+import { OutboxEnqueueMixin } from './dao/outbox_enqueue';
+import { OutgoingMediaMixin } from './dao/outgoing_media';
 import { ReadersMixin } from './dao/readers';
+import { ReceiptsMixin } from './dao/receipts';
 import { RequestsMixin } from './dao/requests';
+import { SyncApplyMixin } from './dao/sync_apply';
 import { ViewsMixin } from './dao/views';
 import { MessageDaoBase } from './message_dao_base';
 
@@ -25,5 +34,14 @@ export const DaoWithAttachments = AttachmentsMixin(DaoWithReaders);
 export const DaoWithViews = ViewsMixin(DaoWithAttachments);
 export const DaoWithEffects = EffectsMixin(DaoWithViews);
 export const DaoWithRequests = RequestsMixin(DaoWithEffects);
+export const DaoWithHousekeeping = HousekeepingMixin(DaoWithRequests);
+export const DaoWithGlanceState = GlanceStateMixin(DaoWithHousekeeping);
+export const DaoWithReceipts = ReceiptsMixin(DaoWithGlanceState);
+export const DaoWithOutboxEnqueue = OutboxEnqueueMixin(DaoWithReceipts);
+export const DaoWithOutbox = OutboxMixin(DaoWithOutboxEnqueue);
+export const DaoWithCounters = CountersMixin(DaoWithOutbox);
+export const DaoWithOutgoingMedia = OutgoingMediaMixin(DaoWithCounters);
+export const DaoWithIncomingMedia = IncomingMediaMixin(DaoWithOutgoingMedia);
+export const DaoWithSyncApply = SyncApplyMixin(DaoWithIncomingMedia);
 
-export class MessageDao extends DaoWithRequests {}
+export class MessageDao extends DaoWithSyncApply {}

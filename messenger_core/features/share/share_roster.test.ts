@@ -11,7 +11,7 @@ function setUp() {
   const chats = new ValueNotifier<readonly RosterChat[]>([]);
   const changes = new Emitter<string>();
   const route = { current: 'http://127.0.0.1:1', changes };
-  const roster = new ShareRoster(new MethodChannel('vantori/share', host), { watchChatRoster: () => chats }, route);
+  const roster = new ShareRoster(new MethodChannel('vantori/share', host), { watchChatSummaries: () => chats }, route);
   const written = () => host.calls.filter((c) => c.method === 'putRoster').map((c) => (c.args as { json: string }).json);
   return { host, chats, changes, route, roster, written };
 }

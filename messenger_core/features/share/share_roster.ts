@@ -19,21 +19,21 @@ const clearedRoster = JSON.stringify({ version: 1, chats: [] });
  */
 export class ShareRoster {
   readonly #channel: MethodChannel;
-  readonly #chats: Pick<AccountMessages, 'watchChatRoster'>;
+  readonly #chats: Pick<AccountMessages, 'watchChatSummaries'>;
   readonly #route: ApiRouteBase;
   #chatSubscription: Unsubscribe | null = null;
   #baseSubscription: Unsubscribe | null = null;
   #lastChats: readonly RosterChat[] | null = null;
   #lastPublished: string | null = null;
 
-  constructor(channel: MethodChannel, chats: Pick<AccountMessages, 'watchChatRoster'>, route: ApiRouteBase) {
+  constructor(channel: MethodChannel, chats: Pick<AccountMessages, 'watchChatSummaries'>, route: ApiRouteBase) {
     this.#channel = channel;
     this.#chats = chats;
     this.#route = route;
   }
 
   start(): void {
-    this.#chatSubscription ??= this.#chats.watchChatRoster().subscribe(
+    this.#chatSubscription ??= this.#chats.watchChatSummaries().subscribe(
       (chats) => {
         this.#lastChats = chats;
         void this.#publish();

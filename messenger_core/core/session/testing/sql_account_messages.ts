@@ -52,7 +52,7 @@ export class SqlAccountMessages implements AccountMessages {
     return found;
   }
 
-  watchChatRoster(): Subscribable<readonly RosterChat[]> {
+  watchChatSummaries(): Subscribable<readonly RosterChat[]> {
     return this.roster;
   }
 

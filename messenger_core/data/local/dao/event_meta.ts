@@ -4,7 +4,7 @@
  * reader here is forgiving: a value of the wrong JSON kind reads as absent (a number as 0, a text as its
  * default), so no meta can fail the apply of its page.
  */
-import type { GlanceAskMode } from '@core/domain/glance_action';
+import { glanceAskOfWire, glanceInviteOfWire } from '@core/core/glance/glance_wire';
 import { buildAttachments, type AttachmentsInput } from '../attachments/builder';
 import { isJsonObject, noteDurationOf, type JsonObject } from '../attachments/root';
 import type { IncomingEvent } from './incoming_event';
@@ -75,19 +75,6 @@ export function progressValueOfMeta(meta: JsonObject | null | undefined): number
   const progress = meta?.progress;
   if (!isJsonObject(progress)) return null;
   return wholeOf(progress.value) ?? null;
-}
-
-/** Whether the meta carries a reaction request of the current version ("glance" {"ask": true, "v" > 2}). */
-export function glanceAskOfWire(meta: JsonObject | null | undefined): GlanceAskMode {
-  const glance = meta?.glance;
-  if (!isJsonObject(glance) || glance.ask !== true) return 'none';
-  const version = glance.v;
-  return typeof version === 'number' && Number.isInteger(version) && version > 2 ? 'strict' : 'none';
-}
-
-export function glanceInviteOfWire(meta: JsonObject | null | undefined): boolean {
-  const glance = meta?.glance;
-  return isJsonObject(glance) && glance.invite === true;
 }
 
 /** Types whose meta becomes a media or call branch rather than being kept as "meta". */
@@ -196,7 +183,7 @@ export function syncedAttachmentsOf(event: IncomingEvent, progress: number | nul
     asRequest: event.requestState !== null || event.type === 'request',
     requestState: event.requestState ?? 'pending',
     requestProgress: event.requestProgress,
-    glanceAsk: glanceAskOfWire(event.attachmentMeta),
+    glanceAsk: glanceAskOfWire(event.attachmentMeta) ? 'strict' : 'none',
     glanceInvite: glanceInviteOfWire(event.attachmentMeta),
   };
   switch (event.type) {

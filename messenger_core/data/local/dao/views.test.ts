@@ -378,7 +378,7 @@ describe('the seq floor', () => {
 });
 
 describe('live queries re-run exactly when a write names their tables', () => {
-  test.each([
+  test.each<[string, (dao: MessageDao) => LiveQuery<unknown>, string[], string[]]>([
     ['the window', (dao: MessageDao) => dao.watchWindow(C), ['messages'], ['chats', 'sync_state', 'kv']],
     ['the chat list', (dao: MessageDao) => dao.watchChatSummaries(), ['messages', 'chats'], ['sync_state', 'kv', 'chat_members']],
     ['the seq floor', (dao: MessageDao) => dao.watchSeqFloor(C), ['messages', 'sync_state'], ['chats', 'kv']],

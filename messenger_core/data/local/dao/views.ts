@@ -48,12 +48,13 @@ const sql = {
 };
 
 /**
- * The chat list in three statements over one snapshot. The last message is one correlated lookup per chat on
- * the feed index (newest row with a seq, else newest unsent row); unread counts walk only the rows above the
- * read watermark. Open requests and unseen reactions need rows anywhere in a chat, so they are one pass over
- * the messages table that keeps only candidate rows and is grouped by chat.
+ * The chat list in two statements over one snapshot. The last message is one correlated lookup per chat on the
+ * feed index (newest row with a seq, else newest unsent row); unread counts walk only the rows above the read
+ * watermark. Open requests can sit anywhere in a chat and no index reaches a JSON key, so they take one pass
+ * over the table; unseen reactions ride on that same pass, their target checked only for reactions above the
+ * seen mark. The pass hands back candidate rows only and the request state is read from them here.
  */
-function summarySql(live: string): { chats: string; extras: string; emojis: string } {
+function summarySql(live: string): { chats: string; extras: string } {
   return {
     chats: `SELECT c.chat_id AS chat_id, c.title AS title, c.type AS chat_type, c.members_json AS members_json,
         c.updated_at AS updated_at, m.seq AS seq, m.type AS type, m.body AS body, m.attachments AS attachments,
@@ -68,22 +69,22 @@ function summarySql(live: string): { chats: string; extras: string; emojis: stri
         (SELECT y.local_id FROM messages y WHERE y.chat_id = c.chat_id AND y.seq IS NULL AND ${shownOn('y')}
           ORDER BY y.local_id DESC LIMIT 1))
       WHERE c.is_deleted = 0 AND ${live}`,
-    // "request" appears as written by the store's encoder; the text test only spares json_extract on most rows.
+    // One pass, grouped by chat. The text test spares json_extract on most rows (the store's encoder writes the
+    // key as "request"); the newest unseen reaction's emoji rides on its zero-padded seq, so max() finds both.
     extras: `SELECT r.chat_id AS chat_id,
+        count(CASE WHEN r.type <> 'reaction' THEN 1 END) AS requests,
         count(CASE WHEN r.type = 'reaction' THEN 1 END) AS reactions,
-        max(CASE WHEN r.type = 'reaction' THEN r.seq END) AS top,
-        count(CASE WHEN r.type <> 'reaction' THEN 1 END) AS requests
+        max(CASE WHEN r.type = 'reaction' THEN printf('%020d', r.seq) || r.body END) AS newest
       FROM messages r
       WHERE r.is_outgoing = 0 AND (
-        (r.type = 'reaction' AND r.seq IS NOT NULL AND r.reply_to_seq IS NOT NULL AND r.body IS NOT NULL AND r.body <> ''
+        (r.type = 'reaction' AND r.reply_to_seq IS NOT NULL AND r.body <> ''
           AND r.seq > (SELECT rc.reactions_seen_up_to FROM chats rc WHERE rc.chat_id = r.chat_id)
           AND EXISTS (SELECT 1 FROM messages t WHERE t.chat_id = r.chat_id AND t.seq = r.reply_to_seq
             AND t.is_outgoing = 1 AND t.deleted_at IS NULL))
         OR (r.type <> 'reaction' AND r.deleted_at IS NULL AND instr(r.attachments, '"request"') > 0
           AND (CASE WHEN json_valid(r.attachments) THEN json_extract(r.attachments, '$.request.state') END)
             IN ('pending', 'accepted')))
-      GROUP BY r.chat_id`,
-    emojis: 'SELECT body FROM messages WHERE chat_id = ? AND seq = ?',
+      GROUP BY +r.chat_id`,
   };
 }
 
@@ -107,9 +108,28 @@ interface SummaryRow {
 
 interface ExtrasRow {
   chat_id: string;
-  reactions: number;
-  top: number | null;
   requests: number;
+  reactions: number;
+  /** The newest unseen reaction: its seq zero-padded to 20 digits, then its emoji. */
+  newest: string | null;
+}
+
+/** Per chat: open requests from others, and the unseen reactions with the newest one's seq and emoji. */
+interface Extras {
+  requests: number;
+  reactions: number;
+  top: number;
+  emoji: string | undefined;
+}
+
+function extrasOf(row: ExtrasRow): Extras {
+  const newest = row.newest;
+  return {
+    requests: row.requests,
+    reactions: row.reactions,
+    top: newest === null ? 0 : Number(newest.slice(0, 20)),
+    emoji: newest === null ? undefined : newest.slice(20),
+  };
 }
 
 /** The first present "done" of the upload branches decides; none present counts as uploaded. */
@@ -121,7 +141,7 @@ function mediaDoneOf(root: JsonObject | undefined): boolean {
   return true;
 }
 
-function summaryOf(row: SummaryRow, extras: ExtrasRow | undefined, emoji: string | undefined): ChatSummary {
+function summaryOf(row: SummaryRow, extras: Extras | undefined): ChatSummary {
   const hasLast = row.type !== null;
   const root = hasLast ? decodeObject(row.attachments) : undefined;
   const file = branchIn(root, 'file');
@@ -139,7 +159,7 @@ function summaryOf(row: SummaryRow, extras: ExtrasRow | undefined, emoji: string
     lastBody: row.body ?? undefined,
     lastType: row.type ?? undefined,
     unseenReactions: extras?.reactions ?? 0,
-    lastReactionEmoji: emoji,
+    lastReactionEmoji: extras?.emoji,
     reactionIsNewest: (extras?.top ?? 0) > (row.seq ?? 0),
     lastMediaName: textOf(file?.name) ?? textOf(object?.name),
     lastMediaKind: textOf(object?.kind),
@@ -228,15 +248,10 @@ export function ViewsMixin<T extends Ctor<MessageDaoBase>>(Base: T) {
     async #summaries(ex: Executor): Promise<ChatSummary[]> {
       const q = this.#summarySql;
       const rows = await ex.all<SummaryRow>(q.chats);
-      const extras = new Map((await ex.all<ExtrasRow>(q.extras)).map((e) => [e.chat_id, e]));
+      const extras = new Map((await ex.all<ExtrasRow>(q.extras)).map((e) => [e.chat_id, extrasOf(e)]));
       const out: { summary: ChatSummary; order: number }[] = [];
       for (const row of rows) {
-        const extra = extras.get(row.chat_id);
-        let emoji: string | undefined;
-        if (extra && extra.top !== null) {
-          emoji = (await ex.get<{ body: string }>(q.emojis, [row.chat_id, extra.top]))?.body;
-        }
-        const summary = summaryOf(row, extra, emoji);
+        const summary = summaryOf(row, extras.get(row.chat_id));
         out.push({ summary, order: summary.lastTs ?? row.updated_at });
       }
       out.sort((a, b) => b.order - a.order);

@@ -7,6 +7,7 @@ import { useL } from '@core/l10n/l_scope';
 import { ruOrEn } from '@core/l10n/pick_text';
 import { emojiMatching } from './emoji_search';
 import { SearchIcon } from './widget_icons';
+import styles from './emoji_picker.module.css';
 
 const maxCell = 56;
 // Until the grid is measured it lays out for the reference phone width.
@@ -128,21 +129,7 @@ function EmojiPicker({ onDone }: { onDone: (emoji: string | undefined) => void }
 function EmojiCell({ onTap, children }: { onTap: () => void; children: ReactNode }) {
   const { shapes } = useAppTheme();
   return (
-    <button
-      type="button"
-      onClick={onTap}
-      style={{
-        all: 'unset',
-        aspectRatio: '1 / 1',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        fontSize: 28,
-        lineHeight: 1,
-        cursor: 'pointer',
-        borderRadius: shapes.radiusSm,
-      }}
-    >
+    <button type="button" className={styles.cell} onClick={onTap} style={{ borderRadius: shapes.radiusSm }}>
       {children}
     </button>
   );
@@ -153,24 +140,32 @@ function EmojiCell({ onTap, children }: { onTap: () => void; children: ReactNode
  * is dismissed. Render `element` where the sheet's contexts (theme, texts) apply.
  */
 export function useEmojiPicker(): { showEmojiPicker: () => Promise<string | undefined>; element: ReactNode } {
-  const [open, setOpen] = useState<{ done: (emoji: string | undefined) => void } | null>(null);
+  const pending = useRef<((emoji: string | undefined) => void) | null>(null);
+  const [open, setOpen] = useState(false);
   const showEmojiPicker = useCallback(
     () =>
       new Promise<string | undefined>((resolve) => {
-        setOpen((previous) => {
-          // A second open replaces the first, which then ends with no choice.
-          previous?.done(undefined);
-          return { done: resolve };
-        });
+        // A second open takes over the sheet; the first then ends with no choice.
+        pending.current?.(undefined);
+        pending.current = resolve;
+        setOpen(true);
       }),
     [],
   );
   const finish = useCallback((emoji: string | undefined) => {
-    setOpen((current) => {
-      current?.done(emoji);
-      return null;
-    });
+    const done = pending.current;
+    pending.current = null;
+    setOpen(false);
+    done?.(emoji);
   }, []);
+  // A host that goes away dismisses its sheet.
+  useEffect(
+    () => () => {
+      pending.current?.(undefined);
+      pending.current = null;
+    },
+    [],
+  );
   const element = open ? <EmojiPicker onDone={finish} /> : null;
   return { showEmojiPicker, element };
 }

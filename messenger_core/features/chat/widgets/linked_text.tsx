@@ -1,4 +1,4 @@
-import type { CSSProperties, SyntheticEvent } from 'react';
+import type { CSSProperties } from 'react';
 import { textCss, type TextStyle } from '@core/core/design/tokens/text_styles';
 import type { Color } from '@core/core/design/tokens/color';
 import { linkAddressOf } from '@core/core/text/link_address';
@@ -9,9 +9,6 @@ export interface LinkedTextProps {
   readonly style: TextStyle;
   readonly linkColor: Color;
 }
-
-// A link tap is the link's own: the bubble around it must not take it for a tap on the message.
-const keepToLink = (event: SyntheticEvent) => event.stopPropagation();
 
 const textBox: CSSProperties = { whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' };
 
@@ -38,9 +35,8 @@ export function LinkedText({ text, style, linkColor }: LinkedTextProps) {
             href={address ?? undefined}
             target="_blank"
             rel="noopener noreferrer"
+            role="link"
             style={linkCss}
-            onPointerDown={keepToLink}
-            onClick={keepToLink}
           >
             {run.text}
           </a>

@@ -26,11 +26,16 @@ const cases: readonly Case[] = [
   ['an incoming missed video call', messageRow({ type: 'call', attachments: attach({ call: { kind: 'video', outcome: 'missed' } }) }), {}, '📞 They called with video — you did not answer', '📞 Вам звонили с видео — вы не ответили'],
   ['an own call without facts', messageRow({ type: 'call', isOutgoing: true }), {}, '📞 You called', '📞 Вы звонили'],
   ['request progress', messageRow({ type: 'request_progress' }), {}, '🐾 Request progress', '🐾 Готовность просьбы'],
-  ['a nudge that awaits an answer', messageRow({ type: 'request_nudge' }), { requestEventKindOf: () => 'nudge', requestEventOf: () => ({ awaitsAnswer: true }) }, '🐾 A nudge: accept or decline the request', '🐾 Напоминание: просьбу нужно принять или отклонить'],
-  ['a nudge without an event', messageRow({ type: 'request_action', body: 'remind' }), { requestEventKindOf: () => 'nudge' }, '🐾 A nudge about a request', '🐾 Напоминание о просьбе'],
+  ['a nudge at a request still pending', messageRow({ type: 'request_nudge', body: null, replyToSeq: 4, attachments: attach({ meta: { request: { target_state: 'pending' } } }) }), {}, '🐾 A nudge: accept or decline the request', '🐾 Напоминание: просьбу нужно принять или отклонить'],
+  ['a nudge at a request already accepted', messageRow({ type: 'request_nudge', body: null, replyToSeq: 4, attachments: attach({ meta: { request: { target_state: 'accepted' } } }) }), {}, '🐾 A nudge about a request', '🐾 Напоминание о просьбе'],
+  ['a "remind" action', messageRow({ type: 'request_action', body: 'remind', replyToSeq: 4 }), {}, '🐾 A nudge about a request', '🐾 Напоминание о просьбе'],
+  ['an accepted state', messageRow({ type: 'request_state', body: 'accepted', replyToSeq: 4 }), {}, '🐾 Request accepted', '🐾 Просьбу принимают'],
   ['a text with spaces around it', messageRow({ body: '  hi  ' }), {}, '  hi  ', '  hi  '],
   ['a text without body', messageRow({ body: null }), {}, '', ''],
-  ['a pending request', messageRow({ type: 'request', body: 'buy milk' }), { requestStateOf: () => 'pending' }, '🐾 Request: buy milk', '🐾 Просьба: buy milk'],
+  // A request branch without a state text is pending.
+  ['a pending request', messageRow({ type: 'request', body: 'buy milk', attachments: attach({ request: {} }) }), {}, '🐾 Request: buy milk', '🐾 Просьба: buy milk'],
+  ['a done request', messageRow({ type: 'request', body: 'buy milk', attachments: attach({ request: { state: 'done' } }) }), {}, '🐾 Request: buy milk', '🐾 Просьба: buy milk'],
+  ['a text whose attachments do not parse', messageRow({ body: 'hi', attachments: '{oops' }), {}, 'hi', 'hi'],
   ['thanks without a request state', messageRow({ type: 'request_thanks', body: 'thank you' }), {}, 'thank you', 'thank you'],
   ['an unknown type with a body', messageRow({ type: 'poll', body: '  vote  ' }), {}, 'vote', 'vote'],
   ['an unknown type without a body', messageRow({ type: 'poll', body: ' ' }), {}, '⬆️ Message from a newer version', '⬆️ Сообщение из новой версии'],
@@ -64,23 +69,22 @@ test.each([
 });
 
 test.each([
-  ['accepted', false, '🐾 Request accepted', '🐾 Просьбу принимают'],
-  ['declined', false, '🐾 Request declined', '🐾 Просьбу отклоняют'],
-  ['done', false, '🎉 Request done', '🎉 Просьба выполнена'],
-  ['cancelled', false, '🐾 Request called off', '🐾 Просьбу отменяют'],
-  ['nudge', true, '🐾 A nudge: accept or decline the request', '🐾 Напоминание: просьбу нужно принять или отклонить'],
-  ['nudge', false, '🐾 A nudge about a request', '🐾 Напоминание о просьбе'],
-  ['thanks', false, '🐾 Something happened to a request', '🐾 С просьбой что-то произошло'],
-  ['other', false, '🐾 Something happened to a request', '🐾 С просьбой что-то произошло'],
-  [undefined, false, '🐾 Something happened to a request', '🐾 С просьбой что-то произошло'],
-])('request event %s (awaits answer: %s)', (kind, awaitsAnswer, english, russian) => {
-  const readers = { requestEventKindOf: () => kind };
-  expect(requestEventPreview(en, 'x', 'request_state', readers, { awaitsAnswer })).toBe(english);
-  expect(requestEventPreview(ru, 'x', 'request_state', readers, { awaitsAnswer })).toBe(russian);
+  ['accepted', 'request_state', false, '🐾 Request accepted', '🐾 Просьбу принимают'],
+  ['declined', 'request_state', false, '🐾 Request declined', '🐾 Просьбу отклоняют'],
+  ['decline', 'request_action', false, '🐾 Request declined', '🐾 Просьбу отклоняют'],
+  ['done', 'request_state', false, '🎉 Request done', '🎉 Просьба выполнена'],
+  ['complete', 'request_action', false, '🎉 Request done', '🎉 Просьба выполнена'],
+  ['cancel', 'request_action', false, '🐾 Request called off', '🐾 Просьбу отменяют'],
+  ['', 'request_nudge', true, '🐾 A nudge: accept or decline the request', '🐾 Напоминание: просьбу нужно принять или отклонить'],
+  ['remind', 'request_action', false, '🐾 A nudge about a request', '🐾 Напоминание о просьбе'],
+  ['', 'request_thanks', false, '🐾 Something happened to a request', '🐾 С просьбой что-то произошло'],
+  ['reopened', 'request_state', false, '🐾 Something happened to a request', '🐾 С просьбой что-то произошло'],
+  ['shrug', 'request_action', false, '🐾 Something happened to a request', '🐾 С просьбой что-то произошло'],
+])('request event %j of type %s (awaits answer: %s)', (body, type, awaitsAnswer, english, russian) => {
+  expect(requestEventPreview(en, body, type, { awaitsAnswer })).toBe(english);
+  expect(requestEventPreview(ru, body, type, { awaitsAnswer })).toBe(russian);
 });
 
-test('the event kind is asked of the body and the type', () => {
-  const kindOf = vi.fn(() => 'accepted');
-  requestEventPreview(en, 'accept', 'request_action', { requestEventKindOf: kindOf });
-  expect(kindOf).toHaveBeenCalledWith('accept', 'request_action');
+test('a nudge waits for an answer only when told so', () => {
+  expect(requestEventPreview(en, null, 'request_nudge')).toBe('🐾 A nudge about a request');
 });

@@ -2,8 +2,9 @@
  * A message in one line, for every screen that shows one without its bubble: chat tiles, quotes, the reply and
  * pinned bars, list and reminder sheets, request event cards. Pure: each reads the row and gives a text.
  */
+import { fileMetaOf } from '@core/data/local/attachments/file_meta';
 import { callMetaOf } from '@core/data/local/attachments/message_meta';
-import { isRenderable } from '@core/data/local/message_dao_rules';
+import { MessageDao } from '@core/data/local/message_dao';
 import type { Message } from '@core/data/local/rows';
 import type { L } from '@core/l10n/l';
 import { ruOrEn } from '@core/l10n/pick_text';
@@ -27,10 +28,9 @@ export function requestEventPreview(
   texts: L,
   body: string | null | undefined,
   type: string,
-  readers: Pick<PreviewReaders, 'requestEventKindOf'>,
   { awaitsAnswer = false }: { awaitsAnswer?: boolean } = {},
 ): string {
-  switch (readers.requestEventKindOf(body, type)) {
+  switch (MessageDao.requestEventKindOf(body, type)) {
     case 'accepted':
       return ruOrEn(texts, '🐾 Просьбу принимают', '🐾 Request accepted');
     case 'declined':
@@ -53,14 +53,14 @@ function captionOf(message: Message): string {
 }
 
 function fileLabel(texts: L, message: Message, readers: PreviewReaders): string {
-  const file = readers.fileMetaOf(message);
+  const file = fileMetaOf(message, readers.media);
   if (file?.isNote) return ruOrEn(texts, '📹 Видеосообщение', '📹 Video message');
   if (file && file.name !== '') return `📎 ${file.name}`;
   return mediaKindPreview(texts, file?.kind);
 }
 
 export function messagePreview(texts: L, message: Message, readers: PreviewReaders): string {
-  if (readers.glanceSealed(message)) return readers.glanceSealedWord(texts, readers.glanceStateOf(message));
+  if (readers.glanceSealed(message)) return readers.glanceSealedWord(texts, MessageDao.glanceStateOf(message));
   switch (message.type) {
     case 'voice':
       return ruOrEn(texts, '🎤 Голосовое сообщение', '🎤 Voice message');
@@ -80,14 +80,14 @@ export function messagePreview(texts: L, message: Message, readers: PreviewReade
     case 'request_state':
     case 'request_nudge':
     case 'request_action':
-      return requestEventPreview(texts, message.body, message.type, readers, {
-        awaitsAnswer: readers.requestEventOf(message)?.awaitsAnswer ?? false,
+      return requestEventPreview(texts, message.body, message.type, {
+        awaitsAnswer: MessageDao.requestEventOf(message)?.awaitsAnswer ?? false,
       });
   }
-  if (isRenderable(message.type)) {
+  if (MessageDao.isRenderable(message.type)) {
     // A text is shown as written, spaces and all.
     const body = message.body ?? '';
-    return readers.requestStateOf(message) == null ? body : ruOrEn(texts, '🐾 Просьба: ', '🐾 Request: ') + body;
+    return MessageDao.requestStateOf(message) === undefined ? body : ruOrEn(texts, '🐾 Просьба: ', '🐾 Request: ') + body;
   }
   return captionOf(message) || ruOrEn(texts, '⬆️ Сообщение из новой версии', '⬆️ Message from a newer version');
 }

@@ -3,7 +3,10 @@ import { useOneShot } from '@core/core/design/motion/animation';
 import { useReducedMotion } from '@core/core/design/motion/reduced_motion';
 import { useAppTheme } from '@core/core/design/theme/theme_scope';
 import { textCss, withStyle } from '@core/core/design/tokens/text_styles';
-import type { ReactionMark } from './message_readers';
+import type { MessageDao } from '@core/data/local/message_dao';
+
+/** One member's reaction: user id, emoji, and its seq once the server has confirmed it. */
+export type ReactionMark = ReturnType<typeof MessageDao.reactionMarksOf>[number];
 
 /** The sticker's pop: an elastic overshoot that settles at full size. */
 export const stickerPopMs = 820;
@@ -94,7 +97,6 @@ function Sticker({ emoji, count, mine, bloop, onTap }: StickerGroup & { bloop: b
       aria-label={count > 1 ? `${emoji} ${count}` : emoji}
       aria-pressed={mine}
       onClick={onTap}
-      onPointerDown={(e) => e.stopPropagation()}
       style={{
         all: 'unset',
         boxSizing: 'border-box',

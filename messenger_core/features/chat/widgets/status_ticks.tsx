@@ -66,9 +66,10 @@ export function StatusTicks({ status, onCard }: StatusTicksProps) {
   const { colors, motion, brand } = useAppTheme();
   const texts = useL();
   const reduced = useReducedMotion();
-  // The first mark stands still; only a later change of status fades in.
-  const firstStatus = useRef(status);
-  const changed = firstStatus.current !== status;
+  // The first mark stands still; every later change of status fades the new one in.
+  const seen = useRef({ status, changed: false });
+  if (seen.current.status !== status) seen.current = { status, changed: true };
+  const changed = seen.current.changed;
   const look = lookOf(status, onCard, colors);
   const label = statusLabel(texts, status);
   const animate = changed && !reduced;

@@ -1,5 +1,4 @@
 // Test-only: message rows and a readers object whose answers each test sets for the case it shows.
-import { fileMetaOf } from '@core/data/local/attachments/file_meta';
 import type { MediaPaths } from '@core/data/local/attachments/media_paths';
 import type { Message } from '@core/data/local/rows';
 import { MessageStatus } from '@core/domain/message_status';
@@ -41,18 +40,12 @@ export function messageRow(fields: Partial<Message> = {}): Message {
   };
 }
 
-/** Plain answers: nothing sealed, no request, the stored status, no reactions, no hint, no files on the device. */
+/** Plain answers: nothing sealed, no queue hint, no file on the device. */
 export function makeReaders(overrides: Partial<BubbleReaders> = {}): BubbleReaders {
   return {
     glanceSealed: () => false,
     glanceSealedWord: () => 'sealed',
-    glanceStateOf: () => undefined,
-    requestStateOf: () => undefined,
-    requestEventOf: () => undefined,
-    requestEventKindOf: () => undefined,
-    fileMetaOf: (message) => fileMetaOf(message, testPaths),
-    shownStatusOf: (message) => MessageStatus.fromCode(message.status),
-    reactionMarksOf: () => [],
+    media: testPaths,
     queueHintOf: () => 'none',
     fileExists: () => false,
     ...overrides,

@@ -1,0 +1,96 @@
+// The bindings the container is created with: the module set and what its modules override, then the runtime
+// (platform, channel host, lifecycle) and the slots through which the session, the live link and the language
+// setting reach the services declared here.
+import { MethodChannel, type ChannelHost } from '@platform/channels';
+import type { AppLifecycle } from '@platform/lifecycle';
+import { ProviderContainer, type Override } from '@platform/providers';
+import { BootTrail } from '@core/core/boot_trail';
+import { appLanguageKvProvider } from '@core/core/i18n/app_language_notifier';
+import { liveRouteProvider, liveTokenNeedsProvider, socketOpenerProvider } from '@core/core/live/live_bindings';
+import { liveLinkProvider } from '@core/core/live/live_link_provider';
+import { appModuleSetProvider, type ModuleSet } from '@core/core/modules/module_set';
+import { appLifecycleProvider } from '@core/core/platform/app_lifecycle';
+import { channelHostProvider } from '@core/core/platform/channel_host';
+import { CallDiagDevice, callDiagChannel } from '@core/core/platform/device_facts';
+import {
+  accountSideStoresProvider,
+  linkServicesProvider,
+  localServicesProvider,
+  secureStorageProvider,
+  type LinkServices,
+} from '@core/core/session/session_services';
+import { accountSideStoresOf } from '@core/features/auth/account_side_stores';
+import { appPlatformProvider, type AppPlatform } from './app_platform';
+import { apiClientProvider, apiRouteProvider, authApiProvider, callsRouteProvider, sessionsApiProvider } from './net_providers';
+import { pushRegistrarProvider, pushServiceProvider, readProjectionProvider, reminderPortProvider } from './providers';
+import { storeNeedsOf } from './store_needs';
+import { databaseProvider, kvStoreProvider, messageDaoProvider } from './store_providers';
+
+export interface AppRuntime {
+  readonly platform: AppPlatform;
+  readonly channelHost: ChannelHost;
+  readonly lifecycle: AppLifecycle;
+}
+
+/** Binds the runtime and the slots; the services themselves are the providers' defaults. */
+export function runtimeBindings(runtime: AppRuntime): Override[] {
+  return [
+    appPlatformProvider.overrideWithValue(runtime.platform),
+    channelHostProvider.overrideWithValue(runtime.channelHost),
+    appLifecycleProvider.overrideWithValue(runtime.lifecycle),
+    secureStorageProvider.overrideWith((ref) => ref.watch(appPlatformProvider).secureStorage),
+    socketOpenerProvider.overrideWith((ref) => ref.watch(appPlatformProvider).sockets),
+    appLanguageKvProvider.overrideWith((ref) => {
+      const kv = ref.watch(kvStoreProvider);
+      return { getString: async (key) => (await kv.read(key)) ?? null, setString: (key, value) => kv.write(key, value) };
+    }),
+    // The live route is the calls route itself.
+    liveRouteProvider.overrideWith((ref) => ref.watch(callsRouteProvider)),
+    liveTokenNeedsProvider.overrideWith((ref) => ({ api: ref.watch(apiClientProvider), deviceId: ref.watch(kvStoreProvider).deviceId })),
+    localServicesProvider.overrideWith((ref) => {
+      const platform = ref.watch(appPlatformProvider);
+      const device = new CallDiagDevice(new MethodChannel(callDiagChannel, ref.watch(channelHostProvider)), platform.dispatcher);
+      return {
+        database: ref.watch(databaseProvider),
+        kv: ref.watch(kvStoreProvider),
+        messages: storeNeedsOf(ref.watch(messageDaoProvider)),
+        mediaFiles: platform.mediaFiles,
+        trail: BootTrail,
+        deviceFacts: () => device.read(),
+        osVersion: platform.osVersion,
+        buildRevision: platform.buildRevision,
+      };
+    }),
+    linkServicesProvider.overrideWith((ref): LinkServices => {
+      // The registrar and the projection follow the session, which reads these services: both are looked up when
+      // the session first calls them, not while it is being built.
+      const lazy = {
+        get pushRegistrar() {
+          return ref.read(pushRegistrarProvider);
+        },
+        get readProjection() {
+          return ref.read(readProjectionProvider);
+        },
+      };
+      return {
+        apiClient: ref.watch(apiClientProvider),
+        authApi: ref.watch(authApiProvider),
+        sessionsApi: ref.watch(sessionsApiProvider),
+        pushRegistrar: { onSignedOut: () => lazy.pushRegistrar.onSignedOut() },
+        readProjection: { onSignedOut: () => lazy.readProjection.onSignedOut() },
+        pushService: ref.watch(pushServiceProvider),
+        apiRoute: ref.watch(apiRouteProvider),
+        liveLink: ref.watch(liveLinkProvider),
+        reminderPort: ref.watch(reminderPortProvider),
+      };
+    }),
+    accountSideStoresProvider.overrideWith((ref) => accountSideStoresOf(ref)),
+  ];
+}
+
+/** The app's container: the module set first, then every override it collects, then the runtime bindings. */
+export function createAppContainer(moduleSet: ModuleSet, runtime: AppRuntime): ProviderContainer {
+  return new ProviderContainer({
+    overrides: [appModuleSetProvider.overrideWithValue(moduleSet), ...moduleSet.overrides, ...runtimeBindings(runtime)],
+  });
+}

@@ -1,0 +1,41 @@
+// What the app takes from the runtime it runs in: the browser (or the native shell's WebView) in the app, Node in
+// tests. `main` binds the browser's; nothing below the app knows which one it got.
+import type { Clock } from '@platform/clock';
+import type { Connectivity } from '@platform/connectivity';
+import type { FileSystem } from '@platform/fs/types';
+import { provider } from '@platform/providers';
+import type { SecureStorage } from '@platform/secure_storage';
+import type { GoogleSignIn } from '@platform/sign_in';
+import type { SqlDriver } from '@platform/sql/types';
+import type { SocketOpener } from '@platform/websocket';
+import type { ServerSettings } from '@core/core/net/server_settings';
+import type { PlatformDispatcher } from '@core/core/platform/device_facts';
+import type { MediaFiles } from '@core/data/local/media_files';
+import type { PooledHttpPort } from '@core/data/remote/api_client';
+
+export interface AppPlatform {
+  /** The database connection, or how to open it at the first statement. */
+  readonly sqlDriver: SqlDriver | (() => Promise<SqlDriver>);
+  readonly fs: FileSystem;
+  /** The media folders `main` prepared (the same object for the whole run). */
+  readonly mediaFiles: MediaFiles;
+  readonly http: PooledHttpPort;
+  readonly secureStorage: SecureStorage;
+  readonly connectivity: Connectivity;
+  readonly sockets: SocketOpener;
+  readonly googleSignIn: GoogleSignIn;
+  readonly settings: ServerSettings;
+  readonly clock: Clock;
+  readonly dispatcher: PlatformDispatcher;
+  /** The operating system's version text, when the platform tells it. */
+  readonly osVersion: () => string | null;
+  /** The build revision text of this build. */
+  readonly buildRevision: string;
+}
+
+export const appPlatformProvider = provider<AppPlatform>(
+  () => {
+    throw new Error('[app] appPlatformProvider is not bound: main binds the runtime it runs in');
+  },
+  { name: 'appPlatformProvider' },
+);

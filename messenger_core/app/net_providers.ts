@@ -1,0 +1,140 @@
+// The server link's providers: the two routes, the one API client and what is built over it.
+import { MethodChannel } from '@platform/channels';
+import { provider } from '@platform/providers';
+import { authTokenStoreProvider } from '@core/core/auth_token_store';
+import { GlanceApi } from '@core/core/glance/glance_api';
+import { MediaTract } from '@core/core/media/media_tract';
+import { PlatformConnection } from '@core/core/net/connection';
+import { EndpointRoute } from '@core/core/net/endpoint_route';
+import { httpProbe } from '@core/core/net/http_probe';
+import { LinkHealth } from '@core/core/net/link_health';
+import { kvRouteMemory } from '@core/core/net/route_memory';
+import { channelHostProvider } from '@core/core/platform/channel_host';
+import { ApiClient } from '@core/data/remote/api_client';
+import { AuthApi } from '@core/data/remote/auth_api';
+import { HttpMessageTransport } from '@core/data/remote/http_message_transport';
+import { HttpMediaObjects } from '@core/data/remote/media_objects';
+import { SessionsApi } from '@core/data/remote/sessions_api';
+import { AuthDiag } from '@core/features/auth/auth_diag';
+import { installReportProvider } from '@core/features/auth/install_report';
+import { AvatarApi } from '@core/features/avatar/avatar_api';
+import { ModerationApi } from '@core/features/moderation/moderation_api';
+import { InProcessTransfer, NativeBackgroundTransfer, transferChannelName } from '@core/features/outbox/background_transfer';
+import { SupportApi } from '@core/features/support/support_api';
+import { appPlatformProvider } from './app_platform';
+import { eitherTransfer } from './either_transfer';
+import { appleSignInOf, googleSignInOf } from './sign_in_bindings';
+import { kvStoreProvider } from './store_providers';
+
+/** The api route: healthy only when "/api/health" answers 200 with {"ok": true}. */
+export const apiRouteProvider = provider(
+  (ref) => {
+    const { settings, http, clock } = ref.read(appPlatformProvider);
+    const route = new EndpointRoute({
+      name: 'api',
+      direct: settings.apiDirect,
+      relay: settings.apiRelay,
+      probe: httpProbe('/api/health', true, http),
+      // Looked up at each call: the store in use, never one captured at build.
+      memory: kvRouteMemory(() => ref.read(kvStoreProvider)),
+      clock,
+    });
+    void route.start();
+    return route;
+  },
+  { name: 'apiRouteProvider' },
+);
+
+/** The calls route (the live link rides it too): "/healthz" answering 200 is enough. */
+export const callsRouteProvider = provider(
+  (ref) => {
+    const { settings, http, clock } = ref.read(appPlatformProvider);
+    const route = new EndpointRoute({
+      name: 'calls',
+      direct: settings.callsDirect,
+      relay: settings.callsRelay,
+      probe: httpProbe('/healthz', false, http),
+      memory: kvRouteMemory(() => ref.read(kvStoreProvider)),
+      clock,
+    });
+    void route.start();
+    return route;
+  },
+  { name: 'callsRouteProvider' },
+);
+
+export const apiClientProvider = provider(
+  (ref) => {
+    const route = ref.watch(apiRouteProvider);
+    const { http, clock } = ref.read(appPlatformProvider);
+    return new ApiClient({ http, baseUrl: route.direct, tokens: ref.watch(authTokenStoreProvider), route, clock });
+  },
+  { name: 'apiClientProvider' },
+);
+
+export const authApiProvider = provider(
+  (ref) => {
+    const api = ref.watch(apiClientProvider);
+    const tokens = ref.watch(authTokenStoreProvider);
+    const kv = ref.watch(kvStoreProvider);
+    const platform = ref.read(appPlatformProvider);
+    return new AuthApi({
+      api,
+      tokens,
+      google: googleSignInOf(platform.googleSignIn),
+      googleIds: { clientId: platform.settings.googleClientId, serverClientId: platform.settings.googleServerClientId },
+      apple: appleSignInOf(ref.read(channelHostProvider)),
+      // Both read at call time: a sign-in uses the client and the install facts as they are then.
+      diagnostics: new AuthDiag(kv, (path, body) => ref.read(apiClientProvider).post(path, body)),
+      signInFields: () => ref.read(installReportProvider).body(),
+    });
+  },
+  { name: 'authApiProvider' },
+);
+
+export const sessionsApiProvider = provider((ref) => new SessionsApi(ref.watch(apiClientProvider)), { name: 'sessionsApiProvider' });
+export const avatarApiProvider = provider((ref) => new AvatarApi(ref.watch(apiClientProvider)), { name: 'avatarApiProvider' });
+export const glanceApiProvider = provider((ref) => new GlanceApi(ref.watch(apiClientProvider)), { name: 'glanceApiProvider' });
+export const supportApiProvider = provider((ref) => new SupportApi(ref.watch(apiClientProvider)), { name: 'supportApiProvider' });
+export const moderationApiProvider = provider((ref) => new ModerationApi(ref.watch(apiClientProvider)), {
+  name: 'moderationApiProvider',
+});
+
+export const messageTransportProvider = provider((ref) => new HttpMessageTransport(ref.watch(apiClientProvider)), {
+  name: 'messageTransportProvider',
+});
+
+export const mediaObjectsProvider = provider(
+  (ref) => {
+    const kv = ref.watch(kvStoreProvider);
+    const objects = new HttpMediaObjects({
+      api: ref.watch(apiClientProvider),
+      readCaps: kv.mediaObjectCaps,
+      writeCaps: kv.setMediaObjectCaps,
+      onCaps: (caps) => MediaTract.remember(caps),
+    });
+    // Loads the remembered capabilities and refreshes them, without waiting.
+    objects.caps().catch(() => {});
+    return objects;
+  },
+  { name: 'mediaObjectsProvider' },
+);
+
+export const backgroundTransferProvider = provider(
+  (ref) =>
+    eitherTransfer(new NativeBackgroundTransfer(new MethodChannel(transferChannelName, ref.read(channelHostProvider))), new InProcessTransfer()),
+  { name: 'backgroundTransferProvider' },
+);
+
+export const linkHealthProvider = provider(
+  (ref) => {
+    const health = new LinkHealth(ref.read(appPlatformProvider).clock);
+    ref.onDispose(() => health.dispose());
+    return health;
+  },
+  { name: 'linkHealthProvider' },
+);
+
+export const connectionProvider = provider((ref) => new PlatformConnection(ref.read(appPlatformProvider).connectivity), {
+  name: 'connectionProvider',
+});

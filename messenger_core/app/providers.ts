@@ -1,0 +1,355 @@
+// The core's shared services as providers of the one container. Each builds lazily on first read and lives for the
+// run; reading one is how its service starts (the app root reads the loops at start). Services listen to the
+// session rather than watch it, so the database, the routes, the client, the live link and the loops are built
+// once. Providers declared beside their features are re-exported at the end, so the whole graph reads from here.
+import { provider, type AsyncValue } from '@platform/providers';
+import { MethodChannel } from '@platform/channels';
+import { PlaybackFloor, PlaybackSpeed, VoicePlayer, VoiceRoute, voiceCaptureActive } from '@core/core/audio/playback';
+import { dropLegacyGlanceAsksOnce, glancePrefsProvider } from '@core/core/glance/glance_gate';
+import { liveLinkProvider } from '@core/core/live/live_link_provider';
+import { FileSharer, MediaStreamServer } from '@core/core/media/media_stream_server';
+import { appLifecycleProvider } from '@core/core/platform/app_lifecycle';
+import { cameraAuthorizationProvider, NoCamera } from '@core/core/platform/camera_access';
+import { channelHostProvider } from '@core/core/platform/channel_host';
+import { NoCalls, type CallsPort } from '@core/core/ports/calls_port';
+import { PushService, pushChannelName } from '@core/core/push/push_service';
+import type { Session } from '@core/core/session/session';
+import { sessionProvider } from '@core/core/session/session_notifier';
+import { ActivityPresence, UserActivityTracker } from '@core/core/ui/user_activity';
+import { CameraVideoNoteRecorder, NativeVideoCompressor } from '@core/core/video_note/video_notes';
+import { kvKeys } from '@core/data/local/kv_keys';
+import { accountStoreProvider } from '@core/features/auth/account_store';
+import { companionModeProvider } from '@core/features/auth/companion_mode';
+import { AvatarCache } from '@core/features/avatar/avatar_cache';
+import { VoicePlayedMark, VoiceSeries } from '@core/features/chat/voice_series';
+import { OutboxManager } from '@core/features/outbox/outbox_manager';
+import { PushRegistrar } from '@core/features/push/push_registrar';
+import { reminderServiceProvider } from '@core/features/reminders/reminder_service';
+import { supportUnreadProvider } from '@core/features/support/support_unread';
+import { IncomingHints } from '@core/features/sync/incoming_hints';
+import { LiveWake } from '@core/features/sync/live_wake';
+import { SyncEngine } from '@core/features/sync/sync_engine';
+import { ReadProjection, sinkForPlatform } from '@core/features/unread/read_projection';
+import { appPlatformProvider } from './app_platform';
+import { glanceCapsProvider } from './caps_notifiers';
+import { mediaStreamResolver } from './media_stream_resolver';
+import {
+  apiClientProvider,
+  avatarApiProvider,
+  backgroundTransferProvider,
+  linkHealthProvider,
+  mediaObjectsProvider,
+  messageTransportProvider,
+} from './net_providers';
+import { storeNeedsOf } from './store_needs';
+import { kvStoreProvider, messageDaoProvider } from './store_providers';
+
+/** The signed-in flag of a published session value; null while there is none. */
+function signedInOf(session: AsyncValue<Session> | undefined): boolean | null {
+  return session?.value?.signedIn ?? null;
+}
+
+/** True for a session value that was just published (not a load in progress). */
+const published = (session: AsyncValue<Session>) => session.status === 'data';
+
+export interface SessionPolicy {
+  /** Where sign-in lives. */
+  readonly signInLocation: string;
+  readonly restoresAtStart: boolean;
+  readonly asksBeforeSwitch: boolean;
+  readonly wipesOnSwitch: boolean;
+}
+
+/** A constant; no operation branches on it. */
+export const sessionPolicyProvider = provider<SessionPolicy>(
+  () => Object.freeze({ signInLocation: '/auth', restoresAtStart: true, asksBeforeSwitch: true, wipesOnSwitch: true }),
+  { name: 'sessionPolicyProvider' },
+);
+
+/** The newest protocol version among my sessions, from the profile. */
+export const newestProtoProvider = provider<number | null>((ref) => ref.watch(sessionProvider).value?.me?.session?.newestProto ?? null, {
+  name: 'newestProtoProvider',
+});
+
+/** Another of my devices speaks protocol 7 or newer. */
+export const protoLagProvider = provider<boolean>(
+  (ref) => {
+    const newest = ref.watch(newestProtoProvider);
+    return newest !== null && newest >= 7;
+  },
+  { name: 'protoLagProvider' },
+);
+
+export const incomingHintsProvider = provider(
+  (ref) => {
+    const hints = new IncomingHints();
+    ref.onDispose(() => hints.dispose());
+    return hints;
+  },
+  { name: 'incomingHintsProvider' },
+);
+
+export const outboxManagerProvider = provider(
+  (ref) => {
+    const outbox = new OutboxManager({
+      store: ref.watch(messageDaoProvider),
+      transport: ref.watch(messageTransportProvider),
+      maySend: () => signedInOf(ref.read(sessionProvider)) === true,
+      mediaObjects: ref.watch(mediaObjectsProvider),
+      transfer: ref.watch(backgroundTransferProvider),
+    });
+    outbox.start();
+    ref.listen(sessionProvider, (_previous, next) => {
+      if (published(next) && next.value?.signedIn) outbox.wake();
+    });
+    ref.onDispose(() => outbox.dispose());
+    return outbox;
+  },
+  { name: 'outboxManagerProvider' },
+);
+
+export const syncEngineProvider = provider(
+  (ref) => {
+    const dao = ref.watch(messageDaoProvider);
+    const kv = ref.watch(kvStoreProvider);
+    const hints = ref.watch(incomingHintsProvider);
+    const store = storeNeedsOf(dao);
+    store.seedCallsSeen().catch(() => {});
+    dropLegacyGlanceAsksOnce(dao, kv).catch(() => {});
+    const engine = new SyncEngine({
+      store: dao,
+      api: ref.watch(apiClientProvider),
+      maySync: () => signedInOf(ref.read(sessionProvider)) === true,
+      deviceId: kv.deviceId,
+      longBackoff: true,
+      hints,
+      linkHealth: ref.watch(linkHealthProvider),
+      mediaObjects: ref.watch(mediaObjectsProvider),
+      onAccount: (account) => ref.read(accountStoreProvider).apply(account),
+      onSupport: (support, time) => ref.read(supportUnreadProvider.notifier).apply(support, time),
+      sessionFloor: kv.sessionFloorTs,
+      isPrimary: () => !ref.read(companionModeProvider),
+    });
+    ref.onDispose(dao.glanceRejections.subscribe(() => engine.wake()));
+    ref.read(glanceCapsProvider);
+    const session = ref.read(sessionProvider);
+    if (signedInOf(session) === true) ref.read(glancePrefsProvider);
+    engine.start();
+    let wasSignedIn = published(session) ? signedInOf(session) : null;
+    ref.listen(sessionProvider, (_previous, next) => {
+      if (!published(next)) return;
+      const signedIn = next.value?.signedIn === true;
+      const before = wasSignedIn;
+      wasSignedIn = signedIn;
+      if (!signedIn) {
+        hints.clear();
+        ref.invalidate(glancePrefsProvider);
+        return;
+      }
+      if (before !== true) {
+        ref.invalidate(glancePrefsProvider);
+        ref.read(glancePrefsProvider);
+      }
+      engine.wake();
+    });
+    ref.onDispose(() => void engine.stop());
+    return engine;
+  },
+  { name: 'syncEngineProvider' },
+);
+
+export const liveWakeProvider = provider(
+  (ref) => {
+    const wake = new LiveWake(ref.watch(liveLinkProvider), ref.watch(syncEngineProvider), ref.watch(incomingHintsProvider));
+    wake.start();
+    ref.onDispose(() => wake.dispose());
+    return wake;
+  },
+  { name: 'liveWakeProvider' },
+);
+
+export const pushServiceProvider = provider((ref) => new PushService(new MethodChannel(pushChannelName, ref.read(channelHostProvider))), {
+  name: 'pushServiceProvider',
+});
+
+export const pushRegistrarProvider = provider(
+  (ref) => {
+    ref.watch(kvStoreProvider);
+    ref.watch(syncEngineProvider);
+    ref.watch(incomingHintsProvider);
+    const registrar = new PushRegistrar(ref.watch(pushServiceProvider), ref.watch(apiClientProvider));
+    ref.onDispose(() => registrar.dispose());
+    return registrar;
+  },
+  { name: 'pushRegistrarProvider' },
+);
+
+export const unreadSinkProvider = provider((ref) => sinkForPlatform(ref.watch(pushServiceProvider)), { name: 'unreadSinkProvider' });
+
+export const readProjectionProvider = provider(
+  (ref) => {
+    const projection = new ReadProjection(ref.watch(messageDaoProvider), ref.watch(unreadSinkProvider));
+    projection.start();
+    ref.onDispose(() => projection.dispose());
+    return projection;
+  },
+  { name: 'readProjectionProvider' },
+);
+
+/** The push service is the platform's reminder scheduler. */
+export const reminderPortProvider = provider((ref) => ref.watch(pushServiceProvider), { name: 'reminderPortProvider' });
+
+/**
+ * No value: follows the signed-in flag (from the current value on) and tells the reminders when a signed-in
+ * period begins or ends.
+ */
+export const reminderSessionProvider = provider<void>(
+  (ref) => {
+    const reminders = ref.watch(reminderServiceProvider);
+    let last: boolean | null | undefined;
+    ref.listen(
+      sessionProvider,
+      (_previous, next) => {
+        const signedIn = signedInOf(next);
+        const before = last;
+        last = signedIn;
+        if (signedIn === true && before !== true) void reminders.onSignedIn();
+        else if (signedIn === false && before === true) void reminders.onSignedOut();
+      },
+      { fireImmediately: true },
+    );
+  },
+  { name: 'reminderSessionProvider' },
+);
+
+export const userActivityProvider = provider((ref) => new UserActivityTracker(ref.read(appPlatformProvider).clock), {
+  name: 'userActivityProvider',
+});
+
+export const activityPresenceProvider = provider(
+  (ref) => {
+    const presence = new ActivityPresence(
+      ref.watch(userActivityProvider),
+      ref.watch(liveLinkProvider),
+      () => ref.read(syncEngineProvider).wake(),
+      ref.read(appPlatformProvider).clock,
+    );
+    ref.onDispose(() => presence.dispose());
+    return presence;
+  },
+  { name: 'activityPresenceProvider' },
+);
+
+export const playbackFloorProvider = provider(() => new PlaybackFloor(VoiceRoute.applyLoud, voiceCaptureActive), {
+  name: 'playbackFloorProvider',
+});
+
+export const voiceSeriesProvider = provider(
+  (ref) => new VoiceSeries(ref.watch(messageDaoProvider), () => ref.read(syncEngineProvider).wakeMedia()),
+  { name: 'voiceSeriesProvider' },
+);
+
+export const voicePlayedMarkProvider = provider((ref) => new VoicePlayedMark(ref.watch(messageTransportProvider)), {
+  name: 'voicePlayedMarkProvider',
+});
+
+export const voicePlayerProvider = provider(
+  (ref) => {
+    const kv = ref.watch(kvStoreProvider);
+    const player = new VoicePlayer({
+      floor: ref.read(playbackFloorProvider),
+      // The next one in a series plays only while the app is in the foreground.
+      next: async (ended) => (ref.read(appLifecycleProvider).state === 'resumed' ? ref.read(voiceSeriesProvider).next(ended) : null),
+      onSpeedChosen: (speed) => void kv.set(kvKeys.providers.voiceSpeed, speed).catch(() => {}),
+      onPlayed: (message) => void ref.read(voicePlayedMarkProvider).mark(message),
+    });
+    kv.read(kvKeys.providers.voiceSpeed.key).then(
+      (stored) => {
+        if (stored !== undefined && ref.mounted) player.restoreSpeed(PlaybackSpeed.fromStored(stored));
+      },
+      () => {},
+    );
+    ref.onDispose(() => player.dispose());
+    return player;
+  },
+  { name: 'voicePlayerProvider' },
+);
+
+export const videoCompressorProvider = provider(() => new NativeVideoCompressor(), { name: 'videoCompressorProvider' });
+
+export const videoNoteRecorderProvider = provider(
+  (ref) => new CameraVideoNoteRecorder(ref.watch(cameraAuthorizationProvider) ?? NoCamera, ref.watch(videoCompressorProvider)),
+  { name: 'videoNoteRecorderProvider' },
+);
+
+export const mediaStreamServerProvider = provider(
+  (ref) => {
+    const dao = ref.watch(messageDaoProvider);
+    const server = new MediaStreamServer(
+      mediaStreamResolver((localId) => dao.messageByLocalId(localId), ref.read(appPlatformProvider).mediaFiles),
+      () => ref.read(syncEngineProvider).wakeMedia(),
+    );
+    ref.onDispose(() => void server.close());
+    return server;
+  },
+  { name: 'mediaStreamServerProvider' },
+);
+
+export const fileSharerProvider = provider(() => new FileSharer(), { name: 'fileSharerProvider' });
+
+export const avatarCacheProvider = provider(
+  (ref) => {
+    const cache = new AvatarCache(ref.watch(avatarApiProvider));
+    ref.onDispose(() => cache.dispose());
+    return cache;
+  },
+  { name: 'avatarCacheProvider' },
+);
+
+/** The recipient's glance features are off in this system. */
+export const glanceGateOnProvider = provider(() => false, { name: 'glanceGateOnProvider' });
+
+/** "No calls" unless the calls module binds its port. */
+export const callsPortProvider = provider<CallsPort>(() => NoCalls, { name: 'callsPortProvider' });
+
+/** The calls port's in-progress value: camera and microphone users back off while a call holds them. */
+export const captureBusyProvider = provider((ref) => ref.watch(callsPortProvider).inProgress, { name: 'captureBusyProvider' });
+export const audioCaptureBusyProvider = provider((ref) => ref.watch(callsPortProvider).inProgress, { name: 'audioCaptureBusyProvider' });
+
+// The rest of the graph, declared beside its features.
+export { appPlatformProvider } from './app_platform';
+export { databaseProvider, kvStoreProvider, messageDaoProvider, seqFloorProvider } from './store_providers';
+export {
+  apiClientProvider,
+  apiRouteProvider,
+  authApiProvider,
+  avatarApiProvider,
+  backgroundTransferProvider,
+  callsRouteProvider,
+  connectionProvider,
+  glanceApiProvider,
+  linkHealthProvider,
+  mediaObjectsProvider,
+  messageTransportProvider,
+  moderationApiProvider,
+  sessionsApiProvider,
+  supportApiProvider,
+} from './net_providers';
+export { glanceCapsProvider, videoNoteCapProvider } from './caps_notifiers';
+export { authTokenStoreProvider } from '@core/core/auth_token_store';
+export { sessionProvider } from '@core/core/session/session_notifier';
+export { currentUserIdProvider, sessionKindProvider } from '@core/core/session/session_readers';
+export { avatarGateProvider, mediaGateProvider, pushGateProvider } from '@core/core/session/gate_notifiers';
+export { mediaAccessPortProvider, mediaAccessProvider } from '@core/features/permissions/media_access';
+export { accountStoreProvider } from '@core/features/auth/account_store';
+export { installReportProvider } from '@core/features/auth/install_report';
+export { sessionFramesProvider } from '@core/features/auth/session_frames_store';
+export { supportContextProvider } from '@core/features/support/support_context';
+export { liveRouteProvider } from '@core/core/live/live_bindings';
+export { liveTokenProvider } from '@core/core/live/live_token_provider';
+export { liveLinkProvider } from '@core/core/live/live_link_provider';
+export { presenceProvider } from '@core/features/presence/presence_provider';
+export { reminderServiceProvider } from '@core/features/reminders/reminder_service';
+export { shareRosterProvider } from '@core/features/share/share_roster';
+export { appLanguageProvider } from '@core/core/i18n/app_language_notifier';
+export { appModuleSetProvider } from '@core/core/modules/module_set';

@@ -1,0 +1,402 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { FakeClock, flushMicrotasks } from '@platform/clock';
+import { NodeFileSystem } from '@platform/node/fs_node';
+import { openNodeSqlDriver } from '@platform/node/sql_node';
+import { SqlError } from '@platform/sql/sql_error';
+import { MediaFiles } from '../media_files';
+import { MessageDao } from '../message_dao';
+import type { Executor } from '../message_dao_base';
+import type { Message } from '../rows';
+import { IncomingEvent, type IncomingEventFields } from './incoming_event';
+import { seedChat, seedMessage, testStores, type MessageSeed } from './store_fixture';
+
+const dir = mkdtempSync(join(tmpdir(), 'dao-sync-'));
+const stores = testStores((name) => openNodeSqlDriver(join(dir, name)));
+afterEach(() => stores.closeAll());
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+const A = 'chat-a';
+const B = 'chat-b';
+const NOW = Date.UTC(2026, 1, 2);
+
+/** Lets a test break the page's final status raise the way a failing disk would. */
+class Probe extends MessageDao {
+  failRaise = false;
+  protected override async raiseOutgoingStatuses(chatId: string, delivered: number, read: number, ex?: Executor): Promise<void> {
+    if (this.failRaise) throw new SqlError('SQLITE_IOERR', 'disk I/O error');
+    return super.raiseOutgoingStatuses(chatId, delivered, read, ex);
+  }
+}
+
+async function open() {
+  const fs = new NodeFileSystem({ documents: join(dir, `docs-${Math.random()}`), temporary: join(dir, 'tmp') });
+  const media = new MediaFiles(fs, new FakeClock(NOW));
+  await media.init();
+  const opened = await stores.openWith((db) => new Probe(db, true, media, new FakeClock(NOW)));
+  const { db, dao } = opened;
+  await seedChat(db, { chatId: A, isDeleted: true });
+  await seedChat(db, { chatId: B });
+  const seed = async (s: Partial<MessageSeed>) => seedMessage(db, { chatId: A, ...s });
+  const row = (localId: number) => dao.messageByLocalId(localId);
+  const at = (chatId: string, seq: number) => dao.messageBySeq(chatId, seq);
+  const rows = () => db.all<Record<string, unknown>>('SELECT * FROM messages ORDER BY local_id');
+  const failed = () => db.all<{ chat_id: string; seq: number; error: string; raw: string }>('SELECT * FROM failed_events ORDER BY chat_id, seq');
+  const cursor = async (chatId: string) => (await db.get<{ last_seq: number }>('SELECT last_seq FROM sync_state WHERE chat_id = ?', [chatId]))?.last_seq;
+  return { db, dao, fs, seed, row, at, rows, failed, cursor };
+}
+
+let nextEvent = 1;
+function ev(fields: Partial<IncomingEventFields> & Pick<IncomingEventFields, 'seq'>): IncomingEvent {
+  return new IncomingEvent({ eventId: `ev-${nextEvent++}`, senderId: 'peer', serverTs: 1000 + fields.seq, ...fields });
+}
+
+const attachmentsOf = (message: Message | undefined) => JSON.parse(message!.attachments);
+
+describe('a page of events', () => {
+  test('an empty page with upper seq 0 writes nothing; another upper seq writes only the cursor', async () => {
+    const { db, dao, cursor } = await open();
+    const commits: string[][] = [];
+    db.onCommit((tables) => commits.push([...tables]));
+    await dao.applyEvents(A, [], 0);
+    expect(commits).toEqual([]);
+    await dao.applyEvents(A, [], 9);
+    expect(commits).toEqual([['sync_state']]);
+    expect(await cursor(A)).toBe(9);
+    expect((await dao.chatRow(A))!.isDeleted).toBe(true);
+  });
+
+  test('a fresh peer message becomes a remote row, unhides its chat and moves the cursor', async () => {
+    const { dao, rows, cursor } = await open();
+    await dao.applyEvents(A, [ev({ seq: 4, eventId: 'e4', body: 'hi', replyToSeq: 2, clientMsgId: 'peer-cmid' })], 4);
+    expect(await rows()).toEqual([
+      expect.objectContaining({
+        chat_id: A,
+        client_msg_id: null,
+        event_id: 'e4',
+        seq: 4,
+        type: 'message',
+        sender_id: 'peer',
+        body: 'hi',
+        attachments: '{}',
+        reply_to_seq: 2,
+        client_ts: 1004,
+        server_ts: 1004,
+        is_outgoing: 0,
+        status: 0,
+        deleted_at: null,
+      }),
+    ]);
+    expect((await dao.chatRow(A))!.isDeleted).toBe(false);
+    expect(await cursor(A)).toBe(4);
+  });
+
+  test('the same page applied twice stores each event once and overwrites the cursor', async () => {
+    const { db, dao, rows, cursor } = await open();
+    const page = [ev({ seq: 1, body: 'a' }), ev({ seq: 2, type: 'photo', attachmentMeta: { w: 4, h: 3, bytes: 10 } }), ev({ seq: 3, type: 'reaction', body: '👍', replyToSeq: 1 })];
+    await dao.applyEvents(A, page, 3);
+    const first = await rows();
+    await db.run("UPDATE sync_state SET last_seq = 1, receipts_rev = 5 WHERE chat_id = ?", [A]);
+    await dao.applyEvents(A, page, 3);
+    expect(await rows()).toEqual(first);
+    expect(first).toHaveLength(3);
+    expect(await cursor(A)).toBe(3);
+    expect(await db.get('SELECT receipts_rev, mine_rev FROM sync_state WHERE chat_id = ?', [A])).toEqual({ receipts_rev: 5, mine_rev: 0 });
+  });
+
+  test('a peer reaction sets the reaction on its target and is stored hidden', async () => {
+    const { dao, at } = await open();
+    await dao.applyEvents(A, [ev({ seq: 9, body: 'x' })], 9);
+    await dao.applyEvents(A, [ev({ seq: 10, type: 'reaction', body: '🔥', replyToSeq: 9, senderId: 'u2' })], 10);
+    expect(attachmentsOf(await at(A, 9))).toEqual({ reactions: { u2: { e: '🔥', s: 10 } } });
+    expect(await at(A, 10)).toMatchObject({ type: 'reaction', deletedAt: 1010, attachments: '{}' });
+  });
+
+  test.each([
+    ['reaction', { body: '👍' }, true],
+    ['request_state', { body: 'accepted' }, false],
+    ['request_thanks', {}, false],
+    ['request_progress', { attachmentMeta: { progress: { value: 50 } } }, false],
+    ['svc_played', {}, true],
+    ['svc_edited', { body: '{"body":"new"}' }, true],
+    ['delete', {}, true],
+  ])('a %s on a missing target changes nothing else and still stores its row', async (type, fields, hidden) => {
+    const { dao, at, failed } = await open();
+    await dao.applyEvents(A, [ev({ seq: 5, type, replyToSeq: 99, ...fields })], 5);
+    const stored = await at(A, 5);
+    expect(stored).toMatchObject({ type });
+    expect(stored!.deletedAt !== null).toBe(hidden);
+    expect(await at(A, 99)).toBeUndefined();
+    expect(await failed()).toEqual([]);
+  });
+
+  test('a delete removes its target, the target\'s list entries and the clips that answer it', async () => {
+    const { db, dao, fs, at } = await open();
+    await seed7(db);
+    await fs.writeFile('documents', 'glances/c1.mp4', 'x');
+    await dao.applyEvents(A, [ev({ seq: 20, type: 'delete', replyToSeq: 7 })], 20);
+    expect(await at(A, 7)).toBeUndefined();
+    expect(await db.all('SELECT * FROM chat_list_items WHERE chat_id = ?', [A])).toEqual([expect.objectContaining({ target_seq: 8 })]);
+    expect(await db.all("SELECT * FROM messages WHERE type = 'glance_clip'")).toEqual([]);
+    expect(await fs.list('documents', 'glances')).toEqual([]);
+    expect(await at(A, 20)).toMatchObject({ type: 'delete', deletedAt: 1020 });
+  });
+
+  test.each([
+    ['an empty new text changes nothing', '{"body":""}', 'old', false],
+    ['a body that is no JSON changes nothing', 'plain', 'old', false],
+    ['a new text replaces the body', '{"body":"fixed"}', 'fixed', true],
+  ])('an edit notice: %s', async (_name, body, after, edited) => {
+    const { dao, seed, at } = await open();
+    await seed({ seq: 3, body: 'old' });
+    await dao.applyEvents(A, [ev({ seq: 4, type: 'svc_edited', body, replyToSeq: 3 })], 4);
+    expect(await at(A, 3)).toMatchObject({ body: after, edited });
+  });
+
+  test('a progress of 140 completes the target and keeps 140 on the event row', async () => {
+    const { dao, seed, at } = await open();
+    await seed({ seq: 2, type: 'request', attachments: '{"request":{"state":"accepted"}}' });
+    await dao.applyEvents(A, [ev({ seq: 3, type: 'request_progress', replyToSeq: 2, attachmentMeta: { progress: { value: 140 } } })], 3);
+    expect(attachmentsOf(await at(A, 2)).request).toEqual({ state: 'done', progress: 100, by: 'peer' });
+    expect(attachmentsOf(await at(A, 3))).toEqual({ meta: { progress: { value: 140 } }, progress: { value: 140 } });
+  });
+
+  test('list events make and fill a list, dated by their server time', async () => {
+    const { db, dao } = await open();
+    await dao.applyEvents(
+      A,
+      [
+        ev({ seq: 1, type: 'svc_list_mark', body: '{"list_id":"L","target_seq":1}' }),
+        ev({ seq: 2, type: 'svc_list_new', body: '{"list_id":"L","title":"Shop"}' }),
+        ev({ seq: 3, type: 'svc_list_new', body: '{"list_id":"","title":"nope"}' }),
+      ],
+      3,
+    );
+    expect(await db.all('SELECT * FROM chat_lists')).toEqual([{ list_id: 'L', chat_id: A, title: 'Shop', created_at: 1001 }]);
+    expect(await db.all('SELECT * FROM chat_list_items')).toEqual([{ list_id: 'L', chat_id: A, target_seq: 1, added_at: 1001 }]);
+  });
+
+  test('own messages from another device: mirrored after the floor, prior before it, both sent', async () => {
+    const { dao, at } = await open();
+    const wire = (seq: number, ts: number) => ({ event_id: `m${seq}`, seq, sender_id: 'me', server_ts: ts, is_mine: true, origin_device_id: 'laptop', type: 'photo', attachment_meta: { bytes: 5 } });
+    const context = { deviceId: 'phone', sessionFloorTs: 5000 };
+    await dao.applyEvents(A, [IncomingEvent.fromWire(wire(1, 4999), context)!, IncomingEvent.fromWire(wire(2, 5000), context)!], 2);
+    expect(await at(A, 1)).toMatchObject({ isOutgoing: true, status: 3 });
+    expect(attachmentsOf(await at(A, 1)).photo).toMatchObject({ prior: true });
+    expect(attachmentsOf(await at(A, 2)).photo).toMatchObject({ mirror: true });
+    expect(attachmentsOf(await at(A, 2)).photo.prior).toBeUndefined();
+  });
+
+  test('the peers\' watermark raises own rows this page inserted', async () => {
+    const { db, dao, at } = await open();
+    await db.run("INSERT INTO chat_members (chat_id, user_id, delivered_up_to, read_up_to) VALUES (?, '@others', 10, 8)", [A]);
+    const own = (seq: number) => ev({ seq, isMine: true, senderId: 'me', body: 'mine' });
+    await dao.applyEvents(A, [own(5), own(9), own(11), ev({ seq: 6 })], 11);
+    expect((await at(A, 5))!.status).toBe(5);
+    expect((await at(A, 9))!.status).toBe(4);
+    expect((await at(A, 11))!.status).toBe(3);
+    expect((await at(A, 6))!.status).toBe(0);
+  });
+
+  test('a chat entry synced twice, the second time without members, keeps its members and first time', async () => {
+    const { dao } = await open();
+    await dao.ensureChat('c9', 'Чат', 'direct', { membersJson: '[{"user_id":"u"}]' });
+    await dao.ensureChat('c9', 'Group', 'group');
+    expect(await dao.chatRow('c9')).toMatchObject({ title: 'Group', type: 'group', membersJson: '[{"user_id":"u"}]', updatedAt: NOW, lastSeq: 0 });
+    await dao.setChatLastSeq('c9', 12);
+    await dao.setChatLastSeq('c9', 7);
+    await dao.setChatLastSeq('nowhere', 7);
+    expect((await dao.chatRow('c9'))!.lastSeq).toBe(12);
+    expect(await dao.chatRow('nowhere')).toBeUndefined();
+  });
+
+  test('an unreadable entry is kept with its seq, or -1 without one', async () => {
+    const { dao, failed } = await open();
+    await dao.recordFailedEvent(A, { seq: 4, event_id: 1 });
+    await dao.recordFailedEvent(A, { seq: 'x' });
+    await dao.recordFailedEvent(A, { seq: 4, event_id: 2 });
+    expect(await failed()).toEqual([
+      expect.objectContaining({ chat_id: A, seq: -1, raw: '{"seq":"x"}', error: 'unparseable event' }),
+      expect.objectContaining({ chat_id: A, seq: 4, raw: '{"seq":4,"event_id":2}', error: 'unparseable event' }),
+    ]);
+  });
+});
+
+/** Row 7 in two lists' worth of items, answered by a reaction clip with a file; row 8 in a list too. */
+async function seed7(db: Parameters<typeof seedMessage>[0]) {
+  await seedMessage(db, { chatId: A, seq: 7, body: 'target' });
+  await seedMessage(db, { chatId: A, seq: 8, body: 'kept' });
+  await seedMessage(db, { chatId: A, seq: 9, type: 'glance_clip', replyToSeq: 7, attachments: '{"glance_clip":{"local":"c1.mp4"}}' });
+  await db.run("INSERT INTO chat_lists (list_id, chat_id, title, created_at) VALUES ('L', ?, 't', 0)", [A]);
+  await db.run("INSERT INTO chat_list_items (list_id, chat_id, target_seq, added_at) VALUES ('L', ?, 7, 0), ('L', ?, 8, 0)", [A, A]);
+}
+
+describe('the own echo', () => {
+  test.each([
+    [0, 3],
+    [1, 3],
+    [2, 3],
+    [3, 3],
+    [5, 5],
+    [6, 3], // gave up here, but the server had it: delivered after all
+    [7, 7],
+  ])('an own row in status %s has status %s after its echo', async (before, after) => {
+    const { dao, seed, row, rows } = await open();
+    const id = await seed({ clientMsgId: 'c1', isOutgoing: true, status: before, leaseUntil: 99, attempts: 2, lastError: 'x', body: 'hello', senderId: 'me' });
+    await dao.applyEvents(A, [ev({ seq: 12, eventId: 'e12', isMine: true, senderId: 'me', clientMsgId: 'c1', body: 'hello' })], 12);
+    expect(await row(id)).toMatchObject({ eventId: 'e12', seq: 12, serverTs: 1012, leaseUntil: null, status: after, attempts: 2, lastError: 'x', clientTs: 1 });
+    expect(await rows()).toHaveLength(1);
+  });
+
+  test('an own event in another chat never re-points this chat\'s row; it lands as its own row', async () => {
+    const { dao, seed, row, at, failed, cursor } = await open();
+    const id = await seed({ clientMsgId: 'c1', isOutgoing: true, status: 1 });
+    const before = await row(id);
+    await dao.applyEvents(B, [ev({ seq: 3, isMine: true, senderId: 'me', clientMsgId: 'c1', body: 'elsewhere' })], 3);
+    expect(await row(id)).toEqual(before);
+    expect(await at(B, 3)).toMatchObject({ clientMsgId: null, body: 'elsewhere', isOutgoing: true, status: 3 });
+    expect(await failed()).toEqual([]);
+    expect(await cursor(B)).toBe(3);
+  });
+
+  test('a peer\'s event carrying an own row\'s client message id leaves that row alone', async () => {
+    const { dao, seed, row, at } = await open();
+    const id = await seed({ clientMsgId: 'c1', isOutgoing: true, status: 1 });
+    const before = await row(id);
+    await dao.applyEvents(A, [ev({ seq: 3, clientMsgId: 'c1', body: 'from a peer' })], 3);
+    expect(await row(id)).toEqual(before);
+    expect(await at(A, 3)).toMatchObject({ clientMsgId: null, isOutgoing: false, body: 'from a peer' });
+  });
+
+  test('an echo that clashes with a stored row is set aside and the rest of the page lands', async () => {
+    const { dao, seed, row, at, failed, cursor } = await open();
+    await seed({ seq: 5, body: 'already here' });
+    const id = await seed({ clientMsgId: 'c1', isOutgoing: true, status: 1 });
+    await dao.applyEvents(A, [ev({ seq: 5, isMine: true, senderId: 'me', clientMsgId: 'c1' }), ev({ seq: 6, body: 'next' })], 6);
+    expect(await row(id)).toMatchObject({ seq: null, status: 1 });
+    expect(await at(A, 5)).toMatchObject({ body: 'already here' });
+    expect(await at(A, 6)).toMatchObject({ body: 'next' });
+    expect(await failed()).toEqual([expect.objectContaining({ seq: 5, error: expect.stringMatching(/^unapplicable event: .*UNIQUE/) })]);
+    expect(await cursor(A)).toBe(6);
+  });
+
+  test('an echo joins the list the row waited for, and drops a strict ask the server did not keep', async () => {
+    const { db, dao, seed, row } = await open();
+    const dropped: unknown[] = [];
+    dao.glanceAskDroppedOccasions.subscribe((o) => dropped.push(o));
+    const id = await seed({ clientMsgId: 'c1', isOutgoing: true, status: 2, attachments: '{"glance_ask":"strict","glance_ask_v":3,"list":{"pending":"L1"}}' });
+    await dao.applyEvents(A, [ev({ seq: 4, isMine: true, senderId: 'me', clientMsgId: 'c1' })], 4);
+    await flushMicrotasks();
+    expect(attachmentsOf(await row(id))).toEqual({ glance_ask_v: 3, list: { pending: null }, glance_dropped: 'unknown' });
+    expect(await db.all("SELECT body, reply_to_seq, status FROM messages WHERE type = 'svc_list_mark'")).toEqual([
+      { body: '{"list_id":"L1","target_seq":4,"on":true}', reply_to_seq: 4, status: 1 },
+    ]);
+    expect(dropped).toEqual([]);
+  });
+
+  test('an own progress echo merges the progress value into its row', async () => {
+    const { dao, seed, row } = await open();
+    const id = await seed({ clientMsgId: 'c1', isOutgoing: true, status: 1, type: 'request_progress', attachments: '{"progress":{"value":70}}' });
+    await dao.applyEvents(A, [ev({ seq: 4, type: 'request_progress', isMine: true, clientMsgId: 'c1', replyToSeq: 2, attachmentMeta: { progress: { value: 75 } } })], 4);
+    expect(attachmentsOf(await row(id))).toEqual({ progress: { value: 75 } });
+  });
+});
+
+describe('malformed events', () => {
+  test('values of the wrong kind in meta read as absent and the row is stored', async () => {
+    const { dao, at, failed } = await open();
+    const page = [
+      ev({ seq: 1, type: 'photo', attachmentMeta: { w: 'wide', h: [1], bytes: '12', chunk_bytes: {} } }),
+      ev({ seq: 2, type: 'file', attachmentMeta: { name: { n: 1 }, mime: 5, sha256: 7, bytes: true } }),
+      ev({ seq: 3, type: 'media_object', attachmentMeta: { caption: 3, kind: [], mime: null } }),
+      ev({ seq: 4, type: 'call', attachmentMeta: { call: { outcome: 1, kind: 'video', duration_ms: 'long' } } }),
+    ];
+    await dao.applyEvents(A, page, 4);
+    expect(await failed()).toEqual([]);
+    expect(attachmentsOf(await at(A, 1)).photo).toEqual({ w: 0, h: 0, bytes: 0, fetched: false, acked: false });
+    expect(attachmentsOf(await at(A, 2)).file).toMatchObject({ name: 'файл', mime: 'application/octet-stream', sha256: null, bytes: 0 });
+    expect(await at(A, 3)).toMatchObject({ body: null });
+    expect(attachmentsOf(await at(A, 3)).media_object).toMatchObject({ kind: 'file' });
+    expect(attachmentsOf(await at(A, 4)).call).toEqual({ outcome: null, kind: 'video', durationMs: null });
+  });
+
+  test('an event whose target cannot take it is set aside; the events around it land', async () => {
+    const { dao, seed, at, failed, cursor } = await open();
+    await seed({ seq: 1, type: 'request', attachments: '{"request":"broken","reactions":["x"]}' });
+    await seed({ seq: 2, body: 'fine' });
+    const page = [
+      ev({ seq: 3, body: 'before' }),
+      ev({ seq: 4, type: 'request_state', body: 'accepted', replyToSeq: 1 }),
+      ev({ seq: 5, type: 'reaction', body: '👍', replyToSeq: 1 }),
+      ev({ seq: 6, type: 'reaction', body: '👍', replyToSeq: 2 }),
+    ];
+    await dao.applyEvents(A, page, 6);
+    expect((await failed()).map((f) => [f.seq, JSON.parse(f.raw).type])).toEqual([
+      [4, 'request_state'],
+      [5, 'reaction'],
+    ]);
+    expect(await at(A, 4)).toBeUndefined();
+    expect(await at(A, 5)).toBeUndefined();
+    expect(await at(A, 3)).toMatchObject({ body: 'before' });
+    expect(attachmentsOf(await at(A, 2)).reactions).toEqual({ peer: { e: '👍', s: 6 } });
+    expect(await at(A, 1)).toMatchObject({ attachments: '{"request":"broken","reactions":["x"]}' });
+    expect(await cursor(A)).toBe(6);
+  });
+});
+
+describe('announcements', () => {
+  const doneEvent = (seq: number, target: number) => ev({ seq, type: 'request_state', body: 'done', replyToSeq: target });
+
+  test('a request done in a page is announced once, after the page committed', async () => {
+    const { db, dao, seed } = await open();
+    await seed({ seq: 2, type: 'request', attachments: '{"request":{"state":"accepted"}}' });
+    const seen: string[] = [];
+    dao.requestDoneOccasions.subscribe(() => {
+      seen.push('announced');
+      // A read of its own, outside the page's transaction, already sees the page.
+      void db.get<{ last_seq: number }>('SELECT last_seq FROM sync_state WHERE chat_id = ?', [A]).then((r) => seen.push(`cursor ${r?.last_seq}`));
+    });
+    await dao.applyEvents(A, [doneEvent(3, 2), doneEvent(4, 2)], 4);
+    await flushMicrotasks();
+    await db.get('SELECT 1');
+    expect(seen).toEqual(['announced', 'cursor 4']);
+  });
+
+  test('a page that fails rolls back whole and announces nothing', async () => {
+    const { db, dao, seed, rows, cursor } = await open();
+    await seed({ seq: 2, type: 'request', attachments: '{"request":{"state":"accepted"}}' });
+    await db.run("INSERT INTO chat_members (chat_id, user_id, delivered_up_to, read_up_to) VALUES (?, '@others', 3, 3)", [A]);
+    const before = await rows();
+    let announced = 0;
+    dao.requestDoneOccasions.subscribe(() => announced++);
+    dao.failRaise = true;
+    await expect(dao.applyEvents(A, [ev({ seq: 3, body: 'x' }), doneEvent(4, 2)], 4)).rejects.toThrow(/disk I\/O/);
+    await flushMicrotasks();
+    expect(announced).toBe(0);
+    expect(await rows()).toEqual(before);
+    expect(await cursor(A)).toBeUndefined();
+    expect((await dao.chatRow(A))!.isDeleted).toBe(true);
+
+    dao.failRaise = false;
+    await dao.applyEvents(A, [ev({ seq: 3, body: 'x' }), doneEvent(4, 2)], 4);
+    await flushMicrotasks();
+    expect(announced).toBe(1);
+  });
+
+  test('an event set aside after completing a request takes its announcement with it', async () => {
+    const { dao, seed, at, failed } = await open();
+    await seed({ seq: 2, type: 'request', attachments: '{"request":{"state":"accepted"}}' });
+    await seed({ seq: 10, body: 'holds seq 10' });
+    await seed({ clientMsgId: 'p1', isOutgoing: true, status: 1, type: 'request_progress', senderId: 'me' });
+    let announced = 0;
+    dao.requestDoneOccasions.subscribe(() => announced++);
+    // The effect completes the request, then the echo clashes with row 10: the whole event goes back.
+    const echo = ev({ seq: 10, type: 'request_progress', isMine: true, senderId: 'me', clientMsgId: 'p1', replyToSeq: 2, attachmentMeta: { progress: { value: 100 } } });
+    await dao.applyEvents(A, [echo], 10);
+    await flushMicrotasks();
+    expect(announced).toBe(0);
+    expect(attachmentsOf(await at(A, 2)).request).toEqual({ state: 'accepted' });
+    expect((await failed()).map((f) => f.seq)).toEqual([10]);
+  });
+});

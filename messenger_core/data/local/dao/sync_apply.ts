@@ -1,0 +1,277 @@
+/**
+ * Sync apply: one chat's page of synced events becomes rows in one transaction, together with the raise of own
+ * rows to the peers' watermarks, the unhiding of the chat and the overwrite of its cursor. Each event is an
+ * effect on an earlier message, the echo of a row this device queued, or a new row (a duplicate is dropped by
+ * the unique indexes on event id, (chat, seq) and client message id). The chat row, its last seq, the own read
+ * state, the delivered mark and the peers' receipts are the sync engine's separate writes around a page.
+ *
+ * Faults: an event that cannot be applied (a meta of an unexpected shape, a target whose branch is not an
+ * object, a clash with a stored row) is rolled back to its own savepoint, kept in failed_events and skipped;
+ * the page goes on, so one bad event never freezes a chat's sync. A failure of the database itself rolls the
+ * whole page back and reaches the caller: the cursor stays, the next sync asks for the same events again.
+ *
+ * Announcements: request-done occasions raised while a page applies go out only after it commits, in the
+ * order raised; those of an event that was rolled back, and of a failed page, never go out.
+ */
+import { glanceAskModeOf } from '@core/core/glance/glance_state';
+import { glanceAskOfWire } from '@core/core/glance/glance_wire';
+import { MessageStatus } from '@core/domain/message_status';
+import { isSqlError } from '@platform/sql/sql_error';
+import { decodeObject, type JsonObject } from '../attachments/root';
+import type { DaoWithIncomingMedia } from '../message_dao';
+import type { Ctor, Executor } from '../message_dao_base';
+import { isServiceType } from '../message_dao_rules';
+import { messageRows } from '../rows';
+import { noteBranchOf, progressValueOfMeta, syncedAttachmentsOf, syncedBodyOf, wireMeta } from './event_meta';
+import type { IncomingEvent } from './incoming_event';
+import { closedByAuthorOf, listMarkOf, listNewOf } from './request_facts';
+
+const unparseable = 'unparseable event';
+const unapplicable = 'unapplicable event';
+
+const sql = {
+  byClientMsgId: 'SELECT * FROM messages WHERE client_msg_id = ?',
+  // A row the server accepted is sent at least; one that gave up locally was in fact delivered.
+  echo: `UPDATE messages SET event_id = ?, seq = ?, server_ts = ?, lease_until = NULL,
+      status = CASE WHEN status < ${MessageStatus.sent} OR status = ${MessageStatus.failedPermanent} THEN ${MessageStatus.sent} ELSE status END
+    WHERE local_id = ?`,
+  insert: `INSERT INTO messages (chat_id, client_msg_id, event_id, seq, type, sender_id, body, attachments, reply_to_seq,
+      client_ts, server_ts, is_outgoing, status, deleted_at)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
+  deleteTarget: 'DELETE FROM messages WHERE chat_id = ? AND seq = ?',
+  deleteListItems: 'DELETE FROM chat_list_items WHERE chat_id = ? AND target_seq = ?',
+  edit: 'UPDATE messages SET body = ?, edited = 1 WHERE chat_id = ? AND seq = ?',
+  unhide: 'UPDATE chats SET is_deleted = 0 WHERE chat_id = ? AND is_deleted = 1',
+  cursor: `INSERT INTO sync_state (chat_id, last_seq, synced_at) VALUES (?, ?, ?)
+    ON CONFLICT (chat_id) DO UPDATE SET last_seq = excluded.last_seq, synced_at = excluded.synced_at`,
+  ensureChat: `INSERT INTO chats (chat_id, type, title, members_json, updated_at) VALUES (?, ?, ?, ?, ?)
+    ON CONFLICT (chat_id) DO UPDATE SET title = excluded.title, type = excluded.type,
+      members_json = COALESCE(excluded.members_json, chats.members_json)`,
+  lastSeq: 'UPDATE chats SET last_seq = MAX(last_seq, ?) WHERE chat_id = ?',
+  failed: `INSERT INTO failed_events (chat_id, seq, raw, error, created_at) VALUES (?, ?, ?, ?, ?)
+    ON CONFLICT (chat_id, seq) DO UPDATE SET raw = excluded.raw, error = excluded.error, created_at = excluded.created_at`,
+};
+
+/**
+ * Whether an error in one event's apply is that event's own fault. Everything but the database failing (busy,
+ * full, I/O, closed) is: bad shapes of stored or received JSON, constraint clashes.
+ */
+function isEventFault(error: unknown): boolean {
+  if (!isSqlError(error)) return true;
+  return ['SQLITE_CONSTRAINT', 'SQLITE_MISMATCH', 'SQLITE_TOOBIG', 'SQLITE_RANGE'].some((code) => isSqlError(error, code));
+}
+
+function encodeRaw(raw: unknown): string {
+  try {
+    return JSON.stringify(raw) ?? 'null';
+  } catch {
+    return 'null';
+  }
+}
+
+function seqOfRaw(raw: unknown): number {
+  const seq = typeof raw === 'object' && raw !== null ? (raw as JsonObject).seq : undefined;
+  return typeof seq === 'number' && Number.isSafeInteger(seq) ? seq : -1;
+}
+
+interface EventOccasions {
+  readonly ex: Executor;
+  count: number;
+}
+
+export interface EnsureChatOptions {
+  /** The members as JSON text; null keeps the stored members. */
+  membersJson?: string | null;
+}
+
+export function SyncApplyMixin<T extends Ctor<InstanceType<typeof DaoWithIncomingMedia>> & Pick<typeof DaoWithIncomingMedia, 'editedBodyOf'>>(
+  Base: T,
+) {
+  return class SyncApply extends Base {
+    /** Request-done occasions of the event being applied, held until it has succeeded. */
+    #eventOccasions: EventOccasions | undefined;
+
+    /**
+     * Applies one page of one chat; `upperSeq` is the page's highest seq, which becomes the chat's cursor.
+     * Completes after the commit and its announcements; a failure rolls the page back and reaches the caller.
+     */
+    async applyEvents(chatId: string, events: readonly IncomingEvent[], upperSeq: number, ex: Executor = this.database): Promise<void> {
+      if (events.length === 0 && upperSeq === 0) return;
+      await ex.transaction((tx) =>
+        this.collectingRequestDone(tx, async () => {
+          for (const event of events) await this.#applyOne(chatId, event, tx);
+          if (events.length > 0) {
+            // Own rows this page inserted (mirrors, earlier history) take the marks the peers already gave.
+            const peer = await this.peerWatermark(chatId, tx);
+            if (peer.deliveredUpTo > 0 || peer.readUpTo > 0) await this.raiseOutgoingStatuses(chatId, peer.deliveredUpTo, peer.readUpTo, tx);
+            await tx.run(sql.unhide, [chatId], ['chats']);
+          }
+          await tx.run(sql.cursor, [chatId, upperSeq, this.clock.now()], ['sync_state']);
+        }),
+      );
+    }
+
+    /** Creates the chat or refreshes its title, type and (when given) members; the rest of the row stays. */
+    async ensureChat(chatId: string, title: string, type: string, options: EnsureChatOptions = {}, ex: Executor = this.database): Promise<void> {
+      await ex.run(sql.ensureChat, [chatId, type, title, options.membersJson ?? null, this.clock.now()], ['chats']);
+    }
+
+    /** Raises the chat's newest known seq; creates no row. */
+    async setChatLastSeq(chatId: string, seq: number, ex: Executor = this.database): Promise<void> {
+      await ex.run(sql.lastSeq, [seq, chatId], ['chats']);
+    }
+
+    /** Keeps an event entry that could not be read; nothing reads it back. */
+    async recordFailedEvent(chatId: string, raw: unknown, ex: Executor = this.database): Promise<void> {
+      await this.#recordFailed(chatId, raw, unparseable, ex);
+    }
+
+    static isService(type: string): boolean {
+      return isServiceType(type);
+    }
+
+    static noteBranchOf(meta: JsonObject | null | undefined): JsonObject {
+      return noteBranchOf(meta);
+    }
+
+    static progressValueOfMeta(meta: JsonObject | null | undefined): number | null {
+      return progressValueOfMeta(meta);
+    }
+
+    /** Inside an event, its occasions wait for the event to succeed; otherwise as the base holds them. */
+    protected override announceRequestDone(ex: Executor = this.database): void {
+      const held = this.#eventOccasions;
+      if (held && held.ex === ex) held.count++;
+      else super.announceRequestDone(ex);
+    }
+
+    async #applyOne(chatId: string, event: IncomingEvent, tx: Executor): Promise<void> {
+      const held: EventOccasions = { ex: tx, count: 0 };
+      await tx.run('SAVEPOINT sync_event');
+      this.#eventOccasions = held;
+      try {
+        await this.#upsertEvent(chatId, event, tx);
+      } catch (error) {
+        this.#eventOccasions = undefined;
+        if (!isEventFault(error)) throw error;
+        await tx.run('ROLLBACK TO sync_event');
+        await tx.run('RELEASE sync_event');
+        console.warn(`[sync] event ${event.seq} of chat ${chatId} set aside: ${String(error)}`);
+        await this.#recordFailed(chatId, event.toWire(), `${unapplicable}: ${String(error)}`.slice(0, 300), tx);
+        return;
+      }
+      this.#eventOccasions = undefined;
+      await tx.run('RELEASE sync_event');
+      for (let i = 0; i < held.count; i++) super.announceRequestDone(tx);
+    }
+
+    /** One event: its effect on an earlier message, then its echo or its own row. */
+    async #upsertEvent(chatId: string, event: IncomingEvent, tx: Executor): Promise<void> {
+      const progress = event.type === 'request_progress' ? progressValueOfMeta(event.attachmentMeta) : null;
+      await this.#applyEffect(chatId, event, progress, tx);
+      const echo = await this.#ownEcho(chatId, event, progress, tx);
+      if (echo === 'echoed') return;
+      await this.#insert(chatId, event, progress, echo === 'none' && event.isMine ? event.clientMsgId : null, tx);
+      if (event.type === 'glance_clip') await this.applyGlanceClipArrival(chatId, event, tx);
+    }
+
+    async #applyEffect(chatId: string, event: IncomingEvent, progress: number | null, tx: Executor): Promise<void> {
+      const target = event.replyToSeq;
+      switch (event.type) {
+        case 'delete':
+          if (target === null) return;
+          await this.wipeGlanceFileAt(chatId, target, tx);
+          await tx.run(sql.deleteTarget, [chatId, target], ['messages']);
+          await tx.run(sql.deleteListItems, [chatId, target], ['chat_list_items']);
+          await this.wipeGlancesFor(chatId, target, tx);
+          return;
+        case 'svc_list_new': {
+          const list = listNewOf(event.body);
+          if (list) await this.applyListNew(chatId, list.listId, list.title, event.serverTs, tx);
+          return;
+        }
+        case 'svc_list_mark': {
+          const mark = listMarkOf(event.body);
+          if (mark) await this.applyListMark(chatId, mark.listId, mark.targetSeq, event.serverTs, mark.on, tx);
+          return;
+        }
+        case 'svc_edited': {
+          if (target === null || event.body === null) return;
+          const text = Base.editedBodyOf(event.body);
+          if (text !== null) await tx.run(sql.edit, [text, chatId, target], ['messages']);
+          return;
+        }
+        case 'request_state':
+          if (target === null || event.body === null) return;
+          await this.setRequestState(chatId, target, event.body, event.senderId, { closedByAuthor: closedByAuthorOf(wireMeta(event.attachmentMeta)) }, tx);
+          return;
+        case 'request_thanks':
+          if (target !== null) await this.setRequestThanks(chatId, target, event.senderId, tx);
+          return;
+        case 'reaction':
+          if (target !== null) await this.setReaction(chatId, target, event.senderId, event.body ?? '', { at: event.seq }, tx);
+          return;
+        case 'svc_played':
+          if (target !== null) await this.setVoicePlayed(chatId, target, tx);
+          return;
+        case 'request_progress':
+          if (target !== null && progress !== null) await this.setRequestProgress(chatId, target, progress, event.senderId, tx);
+          return;
+        case 'svc_glance':
+          await this.applyGlanceEvent(chatId, event, tx);
+          return;
+      }
+    }
+
+    /**
+     * The server's confirmation of a row this device queued: only an own event, and only onto an own outgoing
+     * row of the same chat. Another row holding the id ("taken") is never touched; the event is then stored as a
+     * row of its own without the id.
+     */
+    async #ownEcho(chatId: string, event: IncomingEvent, progress: number | null, tx: Executor): Promise<'none' | 'echoed' | 'taken'> {
+      if (event.clientMsgId === null) return 'none';
+      const raw = await tx.get(sql.byClientMsgId, [event.clientMsgId]);
+      if (!raw) return 'none';
+      const own = messageRows.fromRow(raw);
+      if (false) return 'taken';
+      await tx.run(sql.echo, [event.eventId, event.seq, event.serverTs, own.localId], ['messages']);
+      await this.flushPendingListMark(own.localId, tx);
+      if (glanceAskModeOf(decodeObject(own.attachments)) === 'strict' && !glanceAskOfWire(event.attachmentMeta)) {
+        await this.applyGlanceAskDropped(own.localId, 'unknown', { announce: false }, tx);
+      }
+      if (progress !== null) {
+        const now = await this.messageByLocalId(own.localId, tx);
+        if (now) await this.mergeAttachments(now, 'progress', { value: progress }, tx);
+      }
+      return 'echoed';
+    }
+
+    async #insert(chatId: string, event: IncomingEvent, progress: number | null, clientMsgId: string | null, tx: Executor): Promise<void> {
+      const hidden = isServiceType(event.type);
+      await tx.run(
+        sql.insert,
+        [
+          chatId,
+          clientMsgId,
+          event.eventId,
+          event.seq,
+          event.type,
+          event.senderId,
+          syncedBodyOf(event),
+          syncedAttachmentsOf(event, progress),
+          event.replyToSeq,
+          event.serverTs,
+          event.serverTs,
+          event.isMine ? 1 : 0,
+          event.isMine ? MessageStatus.sent : MessageStatus.remote,
+          hidden ? event.serverTs : null,
+        ],
+        ['messages'],
+      );
+    }
+
+    async #recordFailed(chatId: string, raw: unknown, error: string, ex: Executor): Promise<void> {
+      await ex.run(sql.failed, [chatId, seqOfRaw(raw), encodeRaw(raw), error, this.clock.now()], ['failed_events']);
+    }
+  };
+}

@@ -1,0 +1,268 @@
+import { useRef, type ReactNode, type PointerEvent as ReactPointerEvent } from 'react';
+import type { AvatarIdentity } from '@core/core/design/avatars/avatar_port';
+import { PersonAvatar } from '@core/core/design/avatars/person_avatar';
+import { usePressGestures } from '@core/core/design/components/press_gestures';
+import { useAppTheme } from '@core/core/design/theme/theme_scope';
+import { PeoplePalette } from '@core/core/design/tokens/people_palette';
+import { textCss, withStyle } from '@core/core/design/tokens/text_styles';
+import { fileMetaOf } from '@core/data/local/attachments/file_meta';
+import { MessageDao } from '@core/data/local/message_dao';
+import type { Message } from '@core/data/local/rows';
+import { MessageStatus } from '@core/domain/message_status';
+import { useL } from '@core/l10n/l_scope';
+import { dismissKeyboard } from '@core/core/ui/keyboard';
+import { BareChip } from './bare_chip';
+import { MetaRow } from './bubble_meta_row';
+import { Quote, QuoteChip, type QuoteLookup } from './bubble_quote';
+import { Unsupported } from './bubble_unsupported';
+import { LinkedText } from './linked_text';
+import type { BubbleReaders } from './message_readers';
+import { queueHintText } from './queue_hint_text';
+import { ReactionStickers } from './reaction_stickers';
+
+/** How far the reaction stickers hang below the bubble, and the room the row keeps for them. */
+export const stickerDrop = 22;
+const avatarSize = 28;
+// Taps on these belong to them, not to the bubble around them.
+const ownTapTargets = 'a, button, [role="button"], [role="link"]';
+
+/** Which body a row gets, tested in this order. */
+export type BubbleBody = 'voice' | 'photo' | 'file' | 'glance_clip' | 'contact' | 'text' | 'unsupported';
+
+export function bubbleBodyOf(type: string): BubbleBody {
+  switch (type) {
+    case 'voice':
+    case 'photo':
+    case 'glance_clip':
+    case 'contact':
+      return type;
+    case 'file':
+    case 'media_object':
+      return 'file';
+    default:
+      return MessageDao.isRenderable(type) ? 'text' : 'unsupported';
+  }
+}
+
+/** Every failed row can be queued again, except a reaction clip whose file is no longer on the device. */
+export function retryableBubble(message: Message, readers: Pick<BubbleReaders, 'media' | 'fileExists'>): boolean {
+  if (message.type !== 'glance_clip') return true;
+  const path = fileMetaOf(message, readers.media)?.localPath;
+  return path !== undefined && readers.fileExists(path);
+}
+
+export interface MessageBubbleProps {
+  readonly message: Message;
+  /** Puts a permanently failed row back in the queue. */
+  readonly onRetry: () => void;
+  /** Whose reaction is one's own. */
+  readonly myUserId: string;
+  readonly onReact: (emoji: string) => void;
+  /** The message's unseen reactions were just marked seen: its stickers pop in. */
+  readonly bloop: boolean;
+  /** Opens the message menu. */
+  readonly onLongPress: () => void;
+  /** Finds a quoted row of this chat by seq. */
+  readonly quoteLookup: QuoteLookup;
+  readonly onQuoteTap: (seq: number) => void;
+  /** Groups only: on an incoming bubble that starts a run of one sender's messages. */
+  readonly senderName?: string | null;
+  /** Groups only: on an incoming bubble that ends such a run. */
+  readonly showAvatar?: boolean;
+  /** Groups only: the sender of an incoming bubble. */
+  readonly senderId?: string | null;
+  readonly senderAvatar?: AvatarIdentity | null;
+  /** Groups only: a member's display name. */
+  readonly nameOf?: ((userId: string) => string) | null;
+  readonly readers: BubbleReaders;
+}
+
+/** One ordinary message of a conversation: sender, quote, body, meta row, queue hint and reactions. */
+export function MessageBubble(props: MessageBubbleProps) {
+  const { message, readers, senderName, senderId, showAvatar = false, senderAvatar } = props;
+  const { colors, space, text } = useAppTheme();
+  const texts = useL();
+  const isOutgoing = message.isOutgoing;
+  const status = MessageDao.shownStatusOf(message);
+  const hint = queueHintText(texts, readers.queueHintOf(message.lastError, status));
+  const isClip = message.type === 'glance_clip';
+  const isNote = message.type === 'file' && fileMetaOf(message, readers.media)?.isNote === true;
+  const bare = isClip || isNote;
+  const reactions = MessageDao.reactionMarksOf(message);
+  const failed = status === MessageStatus.failedPermanent;
+  const canRetry = retryableBubble(message, readers);
+  const ink = isOutgoing ? colors.bubbleOutInk : colors.bubbleInInk;
+  const chip = (node: ReactNode) => (bare ? <BareChip isOutgoing={isOutgoing}>{node}</BareChip> : node);
+
+  const quote =
+    message.replyToSeq !== null ? (
+      <Quote
+        quoteLookup={props.quoteLookup}
+        seq={message.replyToSeq}
+        isOutgoing={isOutgoing}
+        nameOf={props.nameOf}
+        onQuoteTap={props.onQuoteTap}
+        readers={readers}
+      />
+    ) : null;
+
+  const meta = <MetaRow message={message} status={status} isOutgoing={isOutgoing} retryable={canRetry} />;
+  const content = <Content message={message} isOutgoing={isOutgoing} />;
+
+  return (
+    <div
+      data-testid="message-bubble"
+      data-outgoing={isOutgoing}
+      style={{
+        display: 'flex',
+        justifyContent: isOutgoing ? 'flex-end' : 'flex-start',
+        alignItems: 'flex-end',
+        paddingBottom: reactions.length > 0 ? stickerDrop : 0,
+      }}
+    >
+      {!isOutgoing && senderId ? (
+        <div data-testid="bubble-avatar-slot" style={{ width: avatarSize, flexShrink: 0, marginRight: space.sm }}>
+          {showAvatar ? (
+            <PersonAvatar name={senderName ?? ''} identity={senderAvatar} seed={senderId} size={avatarSize} side="drawn" tappable />
+          ) : null}
+        </div>
+      ) : null}
+      <div style={{ position: 'relative', maxWidth: '78vw', minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+        <Surface
+          isOutgoing={isOutgoing}
+          failed={failed}
+          bare={bare}
+          onTap={failed && canRetry ? props.onRetry : undefined}
+          onLongPress={props.onLongPress}
+        >
+          {senderName != null ? (
+            chip(
+              <span
+                data-testid="bubble-sender"
+                style={{
+                  ...textCss(withStyle(text.labelSmall, { fontWeight: 600, color: PeoplePalette.inkOf(senderId ?? senderName) })),
+                  whiteSpace: 'nowrap',
+                  overflow: 'hidden',
+                  textOverflow: 'ellipsis',
+                  maxWidth: '100%',
+                }}
+              >
+                {senderName}
+              </span>,
+            )
+          ) : null}
+          {quote ? isClip ? <QuoteChip isOutgoing={isOutgoing}>{quote}</QuoteChip> : quote : null}
+          {bare ? (
+            <>
+              {content}
+              <BareChip isOutgoing={isOutgoing}>{meta}</BareChip>
+            </>
+          ) : (
+            <div
+              style={{
+                display: 'flex',
+                flexWrap: 'wrap',
+                justifyContent: 'flex-end',
+                alignItems: 'flex-end',
+                columnGap: space.sm,
+                maxWidth: '100%',
+              }}
+            >
+              {content}
+              {meta}
+            </div>
+          )}
+          {hint
+            ? chip(
+                <span data-testid="bubble-queue-hint" style={textCss(withStyle(text.labelSmall, { color: ink.withAlpha(0.8) }))}>
+                  {hint}
+                </span>,
+              )
+            : null}
+        </Surface>
+        {reactions.length > 0 ? (
+          <div style={{ position: 'absolute', left: 8, bottom: -stickerDrop }}>
+            <ReactionStickers reactions={reactions} myUserId={props.myUserId} onReact={props.onReact} bloop={props.bloop} />
+          </div>
+        ) : null}
+      </div>
+    </div>
+  );
+}
+
+/** The body of the row. Media bodies draw their own views; until a kind has one, it shows what an unknown type does. */
+function Content({ message, isOutgoing }: { message: Message; isOutgoing: boolean }) {
+  const { colors, text } = useAppTheme();
+  if (bubbleBodyOf(message.type) !== 'text') return <Unsupported isOutgoing={isOutgoing} body={message.body} />;
+  return (
+    <LinkedText
+      text={message.body ?? ''}
+      style={withStyle(text.bodyMedium, { color: isOutgoing ? colors.bubbleOutInk : colors.bubbleInInk })}
+      linkColor={isOutgoing ? colors.bubbleOutInk : colors.brand}
+    />
+  );
+}
+
+interface SurfaceProps {
+  readonly isOutgoing: boolean;
+  readonly failed: boolean;
+  readonly bare: boolean;
+  /** Given only when a tap should retry the row. */
+  readonly onTap?: () => void;
+  readonly onLongPress: () => void;
+  readonly children?: ReactNode;
+}
+
+function Surface({ isOutgoing, failed, bare, onTap, onLongPress, children }: SurfaceProps) {
+  const { colors, shapes, space } = useAppTheme();
+  const tapOwned = useRef(false);
+  const gestures = usePressGestures({
+    onTap: () => {
+      if (tapOwned.current) return;
+      dismissKeyboard();
+      onTap?.();
+    },
+    onLongPress,
+  });
+  const onPointerDown = (e: ReactPointerEvent) => {
+    tapOwned.current = e.target instanceof Element && e.target.closest(ownTapTargets) !== null;
+    gestures.onPointerDown(e);
+  };
+  const border = failed
+    ? `1.5px solid ${colors.danger.css}`
+    : bare || isOutgoing
+      ? undefined
+      : `1px solid ${colors.divider.css}`;
+  return (
+    <div
+      data-testid="bubble-surface"
+      data-bare={bare}
+      data-failed={failed}
+      {...gestures}
+      onPointerDown={onPointerDown}
+      onContextMenu={(e) => {
+        e.preventDefault();
+        onLongPress();
+      }}
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: isOutgoing ? 'flex-end' : 'flex-start',
+        minWidth: 0,
+        boxSizing: 'border-box',
+        borderRadius: shapes.bubble(isOutgoing).css,
+        border,
+        cursor: onTap ? 'pointer' : undefined,
+        ...(bare
+          ? { gap: space.xxs }
+          : {
+              background: (isOutgoing ? colors.bubbleOut : colors.bubbleIn).css,
+              boxShadow: `0 ${shapes.cardElevation}px ${shapes.cardElevation * 2}px ${colors.ink.withAlpha(0.22).css}`,
+              padding: `${space.sm}px ${space.md}px`,
+            }),
+      }}
+    >
+      {children}
+    </div>
+  );
+}
