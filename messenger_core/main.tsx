@@ -1,12 +1,113 @@
+// The entry point: prepares the page, binds the browser (or the native shell's WebView) to the app's ports,
+// assembles the module set and starts the app root inside the provider container.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { Capacitor } from '@capacitor/core';
+import { CallsModule } from '@calls/calls_module';
+import { KivoBrand } from '@brand/kivo_brand';
+import { brandTextsDelegate } from '@brand/l10n/brand_texts_delegate';
+import { FallbackChannelHost, webChannelHost, type ChannelHost } from '@platform/channels';
+import { systemClock } from '@platform/clock';
+import { NoCrashReporting } from '@platform/crash';
+import { FetchHttp } from '@platform/http';
+import { CapacitorChannelHost } from '@platform/web/capacitor_host';
+import { WebConnectivity } from '@platform/web/connectivity_web';
+import { OpfsFileSystem } from '@platform/web/fs_opfs';
+import { WebAppLifecycle } from '@platform/web/lifecycle_web';
+import { WebSecureStorage } from '@platform/web/secure_storage_web';
+import { WebGoogleSignIn } from '@platform/web/sign_in_web';
+import { openWebSqlDriver } from '@platform/web/sql_web';
+import { WebSocketOpener } from '@platform/web/ws_web';
+import { createAppContainer } from '@core/app/app_bindings';
+import type { AppPlatform } from '@core/app/app_platform';
+import { AppRoot } from '@core/app/app_root';
+import { MessengerApp } from '@core/app/messenger_app';
+import { OpenElsewhereScreen } from '@core/app/open_elsewhere_screen';
+import { prepareStart } from '@core/app/start_up';
+import { bindBrand } from '@core/brand/brand_binding';
+import { BootTrail } from '@core/core/boot_trail';
+import { ModuleSet } from '@core/core/modules/module_set';
+import { currentServerSettings } from '@core/core/net/server_settings';
+import { browserPlatformDispatcher } from '@core/core/platform/device_facts';
+import { appPerf } from '@core/core/perf/perf_watch';
+import { databaseFileName } from '@core/data/local/app_database';
+import { MediaFiles, noBackupExclusion } from '@core/data/local/media_files';
+import { RequestsModule } from '@core/features/requests/requests_module';
+import { RewardsModule } from '@core/features/rewards/rewards_module';
+import { version } from '../package.json';
 
-function Placeholder() {
-  return <main data-testid="placeholder">Вантори</main>;
+const buildRevision: string = import.meta.env.VITE_KIVO_REVISION || version;
+
+function hookPageErrors(record: (error: unknown) => void): void {
+  window.addEventListener('error', (event) => record(event.error ?? event.message));
+  window.addEventListener('unhandledrejection', (event) => {
+    record(event.reason);
+    event.preventDefault();
+  });
 }
 
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <Placeholder />
-  </StrictMode>,
-);
+async function main(): Promise<void> {
+  const page = createRoot(document.getElementById('root')!);
+
+  // One tab owns the database. A second tab learns it before it touches the trail, the folders or any store.
+  const database = await openWebSqlDriver(databaseFileName);
+  if (database.kind === 'openElsewhere') {
+    page.render(<OpenElsewhereScreen />);
+    return;
+  }
+
+  const clock = systemClock;
+  const fs = new OpfsFileSystem();
+  const mediaFiles = new MediaFiles(fs, clock);
+  await prepareStart({
+    trail: BootTrail,
+    trailDirectory: () => BootTrail.homeDir(fs),
+    perf: appPerf,
+    crash: new NoCrashReporting(),
+    hookErrors: hookPageErrors,
+    mediaFiles,
+    backupExclusion: noBackupExclusion,
+    beforeApp: () => {
+      if (database.kind === 'failed') throw database.error;
+    },
+  });
+  if (database.kind !== 'opened') return;
+
+  bindBrand(KivoBrand);
+  const moduleSet = new ModuleSet([new CallsModule(), new RewardsModule(), new RequestsModule()]);
+  const settings = currentServerSettings();
+  const channelHost: ChannelHost = Capacitor.isNativePlatform() ? new FallbackChannelHost(new CapacitorChannelHost(), webChannelHost) : webChannelHost;
+  const lifecycle = new WebAppLifecycle();
+  const platform: AppPlatform = {
+    sqlDriver: database.driver,
+    fs,
+    mediaFiles,
+    http: new FetchHttp({ clock }),
+    secureStorage: new WebSecureStorage(),
+    connectivity: new WebConnectivity(),
+    sockets: new WebSocketOpener({ clock }),
+    googleSignIn: new WebGoogleSignIn({ clientId: settings.googleClientId }),
+    settings,
+    clock,
+    dispatcher: browserPlatformDispatcher(),
+    osVersion: () => null,
+    buildRevision,
+  };
+  const container = createAppContainer(moduleSet, { platform, channelHost, lifecycle });
+  const root = new AppRoot(container);
+
+  window.addEventListener('pagehide', (event) => {
+    if (event.persisted) return;
+    root.dispose();
+    container.dispose();
+    lifecycle.dispose();
+  });
+
+  page.render(
+    <StrictMode>
+      <MessengerApp container={container} root={root} brand={KivoBrand} extraDelegates={[brandTextsDelegate]} />
+    </StrictMode>,
+  );
+}
+
+main().catch((error) => console.error('[main] start-up stopped', error));

@@ -169,16 +169,18 @@ export function OutboxMixin<T extends Ctor<InstanceType<typeof DaoWithOutboxEnqu
       if (!row || row.type !== 'edit' || row.status !== MessageStatus.failedPermanent || row.replyToSeq === null) return;
       const targetSeq = row.replyToSeq;
       const previous = previousOf(row);
-      await this.database.transaction(async (tx) => {
-        const later = await tx.get<{ local_id: number }>(sql.nextEdit, [row.chatId, targetSeq, row.localId]);
-        if (!previous) return;
-        if (later) {
-          const memory: JsonObject = { edit_prev_body: previous.body, edit_prev_edited: previous.edited };
-          await tx.run(sql.carryPrevious, [encodeAttachments(memory), later.local_id], ['messages']);
-        } else {
-          await tx.run(sql.restoreBody, [previous.body, previous.edited ? 1 : 0, row.chatId, targetSeq, row.body ?? ''], ['messages']);
-        }
-      });
+      // Without the text from before the edit there is nothing to roll back to; the refusal is still told.
+      if (previous) {
+        await this.database.transaction(async (tx) => {
+          const later = await tx.get<{ local_id: number }>(sql.nextEdit, [row.chatId, targetSeq, row.localId]);
+          if (later) {
+            const memory: JsonObject = { edit_prev_body: previous.body, edit_prev_edited: previous.edited };
+            await tx.run(sql.carryPrevious, [encodeAttachments(memory), later.local_id], ['messages']);
+          } else {
+            await tx.run(sql.restoreBody, [previous.body, previous.edited ? 1 : 0, row.chatId, targetSeq, row.body ?? ''], ['messages']);
+          }
+        });
+      }
       const reason = editRejectionReason(outcome);
       if (reason !== undefined) this.announceEditRejected(new EditRejectedOccasion(row.chatId, reason));
     }

@@ -352,15 +352,11 @@ describe('announcements', () => {
     const { db, dao, seed } = await open();
     await seed({ seq: 2, type: 'request', attachments: '{"request":{"state":"accepted"}}' });
     const seen: string[] = [];
-    dao.requestDoneOccasions.subscribe(() => {
-      seen.push('announced');
-      // A read of its own, outside the page's transaction, already sees the page.
-      void db.get<{ last_seq: number }>('SELECT last_seq FROM sync_state WHERE chat_id = ?', [A]).then((r) => seen.push(`cursor ${r?.last_seq}`));
-    });
-    await dao.applyEvents(A, [doneEvent(3, 2), doneEvent(4, 2)], 4);
+    db.onCommit((tables) => seen.push(`commit ${[...tables].sort().join(',')}`));
+    dao.requestDoneOccasions.subscribe(() => seen.push('announced'));
+    await dao.applyEvents(A, [doneEvent(3, 2), doneEvent(4, 2), ev({ seq: 5, body: 'after' })], 5);
     await flushMicrotasks();
-    await db.get('SELECT 1');
-    expect(seen).toEqual(['announced', 'cursor 4']);
+    expect(seen).toEqual(['commit chats,messages,sync_state', 'announced']);
   });
 
   test('a page that fails rolls back whole and announces nothing', async () => {

@@ -233,7 +233,7 @@ export function SyncApplyMixin<T extends Ctor<InstanceType<typeof DaoWithIncomin
       const raw = await tx.get(sql.byClientMsgId, [event.clientMsgId]);
       if (!raw) return 'none';
       const own = messageRows.fromRow(raw);
-      if (false) return 'taken';
+      if (!event.isMine || own.chatId !== chatId || !own.isOutgoing) return 'taken';
       await tx.run(sql.echo, [event.eventId, event.seq, event.serverTs, own.localId], ['messages']);
       await this.flushPendingListMark(own.localId, tx);
       if (glanceAskModeOf(decodeObject(own.attachments)) === 'strict' && !glanceAskOfWire(event.attachmentMeta)) {
