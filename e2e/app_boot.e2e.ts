@@ -2,6 +2,8 @@ import { inject } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { newPhonePage, openBrowser } from './browser';
 
+const appUrl = inject('appUrl');
+
 let browser: Browser;
 beforeAll(async () => {
   browser = await openBrowser();
@@ -10,10 +12,41 @@ afterAll(async () => {
   await browser?.close();
 });
 
-test('the built app loads in a phone-sized view without console errors', async () => {
-  const page = await newPhonePage(browser);
-  await page.goto(inject('appUrl'));
-  await page.getByTestId('placeholder').waitFor();
-  expect(page.viewportSize()).toEqual({ width: 390, height: 844 });
-  expect(page.consoleErrors).toEqual([]);
+test('the built app loads at 390×844, opens its database in one tab, and what it stores survives a reload', async () => {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
+
+  const app = await newPhonePage(browser, context);
+  await app.goto(appUrl);
+  await app.getByTestId('route:/auth').waitFor({ state: 'attached' });
+  expect(app.viewportSize()).toEqual({ width: 390, height: 844 });
+
+  // The app holds messenger.sqlite: a second tab is told so and touches nothing.
+  const second = await newPhonePage(browser, context);
+  await second.goto(appUrl);
+  await second.getByTestId('open-elsewhere').waitFor({ timeout: 15_000 });
+  await expect.poll(() => second.getByText('Приложение уже открыто в другой вкладке').count()).toBe(1);
+  await expect.poll(() => second.getByText('The app is already open in another tab').count()).toBe(1);
+  expect(second.consoleErrors).toEqual([]);
+  await second.close();
+  expect(app.consoleErrors).toEqual([]);
+  await app.close();
+
+  // The same file, opened the way the app opens it: its device id row outlives a reload.
+  const probe = await newPhonePage(browser, context);
+  await probe.goto(`${appUrl}/e2e/pages/index.html?page=device_id`);
+  const first = await probe.locator('[data-testid="device-id"][data-state="ready"]').getAttribute('data-device-id');
+  expect(first).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+  expect(await probe.getByTestId('device-id').getAttribute('data-file')).toBe('messenger.sqlite');
+  await probe.reload();
+  const again = await probe.locator('[data-testid="device-id"][data-state="ready"]').getAttribute('data-device-id');
+  expect(again).toBe(first);
+  expect(probe.consoleErrors).toEqual([]);
+  await probe.close();
+
+  // And the app starts again on that file.
+  const back = await newPhonePage(browser, context);
+  await back.goto(appUrl);
+  await back.getByTestId('route:/auth').waitFor({ state: 'attached' });
+  expect(back.consoleErrors).toEqual([]);
+  await context.close();
 });

@@ -4,7 +4,8 @@
 import { MethodChannel, type ChannelHost } from '@platform/channels';
 import type { AppLifecycle } from '@platform/lifecycle';
 import { ProviderContainer, type Override } from '@platform/providers';
-import { BootTrail } from '@core/core/boot_trail';
+import { authTokenStoreProvider } from '@core/core/auth_token_store';
+import type { BootTrailLog } from '@core/core/boot_trail';
 import { appLanguageKvProvider } from '@core/core/i18n/app_language_notifier';
 import { liveRouteProvider, liveTokenNeedsProvider, socketOpenerProvider } from '@core/core/live/live_bindings';
 import { liveLinkProvider } from '@core/core/live/live_link_provider';
@@ -20,7 +21,7 @@ import {
   type LinkServices,
 } from '@core/core/session/session_services';
 import { accountSideStoresOf } from '@core/features/auth/account_side_stores';
-import { appPlatformProvider, type AppPlatform } from './app_platform';
+import { appPlatformProvider, bootTrailProvider, type AppPlatform } from './app_platform';
 import { apiClientProvider, apiRouteProvider, authApiProvider, callsRouteProvider, sessionsApiProvider } from './net_providers';
 import { pushRegistrarProvider, pushServiceProvider, readProjectionProvider, reminderPortProvider } from './providers';
 import { storeNeedsOf } from './store_needs';
@@ -30,12 +31,15 @@ export interface AppRuntime {
   readonly platform: AppPlatform;
   readonly channelHost: ChannelHost;
   readonly lifecycle: AppLifecycle;
+  /** The start-up trail; the app's one trail when not given. */
+  readonly trail?: BootTrailLog;
 }
 
 /** Binds the runtime and the slots; the services themselves are the providers' defaults. */
 export function runtimeBindings(runtime: AppRuntime): Override[] {
   return [
     appPlatformProvider.overrideWithValue(runtime.platform),
+    ...(runtime.trail ? [bootTrailProvider.overrideWithValue(runtime.trail)] : []),
     channelHostProvider.overrideWithValue(runtime.channelHost),
     appLifecycleProvider.overrideWithValue(runtime.lifecycle),
     secureStorageProvider.overrideWith((ref) => ref.watch(appPlatformProvider).secureStorage),
@@ -46,7 +50,15 @@ export function runtimeBindings(runtime: AppRuntime): Override[] {
     }),
     // The live route is the calls route itself.
     liveRouteProvider.overrideWith((ref) => ref.watch(callsRouteProvider)),
-    liveTokenNeedsProvider.overrideWith((ref) => ({ api: ref.watch(apiClientProvider), deviceId: ref.watch(kvStoreProvider).deviceId })),
+    liveTokenNeedsProvider.overrideWith((ref) => {
+      const kv = ref.watch(kvStoreProvider);
+      const tokens = ref.watch(authTokenStoreProvider);
+      return {
+        api: ref.watch(apiClientProvider),
+        // Signed out there is nothing to ask a live token with: the server would only refuse it.
+        deviceId: async () => ((await tokens.read()) ? kv.deviceId() : null),
+      };
+    }),
     localServicesProvider.overrideWith((ref) => {
       const platform = ref.watch(appPlatformProvider);
       const device = new CallDiagDevice(new MethodChannel(callDiagChannel, ref.watch(channelHostProvider)), platform.dispatcher);
@@ -55,7 +67,7 @@ export function runtimeBindings(runtime: AppRuntime): Override[] {
         kv: ref.watch(kvStoreProvider),
         messages: storeNeedsOf(ref.watch(messageDaoProvider)),
         mediaFiles: platform.mediaFiles,
-        trail: BootTrail,
+        trail: ref.watch(bootTrailProvider),
         deviceFacts: () => device.read(),
         osVersion: platform.osVersion,
         buildRevision: platform.buildRevision,

@@ -4,6 +4,7 @@ import type { Clock } from '@platform/clock';
 import type { Connectivity } from '@platform/connectivity';
 import type { FileSystem } from '@platform/fs/types';
 import { provider } from '@platform/providers';
+import { BootTrail, type BootTrailLog } from '@core/core/boot_trail';
 import type { SecureStorage } from '@platform/secure_storage';
 import type { GoogleSignIn } from '@platform/sign_in';
 import type { SqlDriver } from '@platform/sql/types';
@@ -39,3 +40,6 @@ export const appPlatformProvider = provider<AppPlatform>(
   },
   { name: 'appPlatformProvider' },
 );
+
+/** The start-up trail the app writes to: the app's one trail unless a test gives its own. */
+export const bootTrailProvider = provider<BootTrailLog>(() => BootTrail, { name: 'bootTrailProvider' });

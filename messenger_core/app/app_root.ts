@@ -8,7 +8,7 @@ import type { AppLifecycleState } from '@platform/lifecycle';
 import type { AsyncValue, ProviderContainer, ProviderListenable } from '@platform/providers';
 import type { ReactNode } from 'react';
 import { authTokenStoreProvider } from '@core/core/auth_token_store';
-import { BootTrail, type BootTrailLog } from '@core/core/boot_trail';
+import type { BootTrailLog } from '@core/core/boot_trail';
 import { recoverStrayGlances } from '@core/core/glance/glance_gate';
 import { liveLinkProvider } from '@core/core/live/live_link_provider';
 import { liveRouteProvider } from '@core/core/live/live_bindings';
@@ -31,7 +31,7 @@ import { storageTipProvider } from '@core/features/storage/storage_tip';
 import { supportReloadProvider } from '@core/features/support/support_reload';
 import { supportUnreadProvider } from '@core/features/support/support_unread';
 import { appOverlays } from './app_overlays';
-import { appPlatformProvider } from './app_platform';
+import { appPlatformProvider, bootTrailProvider } from './app_platform';
 import { gateStateOf } from './gate_state';
 import { chatLocation, untitledChat } from './locations';
 import { apiClientProvider, apiRouteProvider, callsRouteProvider } from './net_providers';
@@ -57,7 +57,6 @@ export const storageCheckDelayMs = 20_000;
 
 export interface AppRootOptions {
   readonly router?: RouterOptions;
-  readonly trail?: BootTrailLog;
 }
 
 export class AppRoot {
@@ -81,7 +80,7 @@ export class AppRoot {
 
   constructor(container: ProviderContainer, options: AppRootOptions = {}) {
     this.#container = container;
-    this.#trail = options.trail ?? BootTrail;
+    this.#trail = container.read(bootTrailProvider);
     this.#routerOptions = options.router ?? {};
     const read = container.read.bind(container);
     const platform = read(appPlatformProvider);

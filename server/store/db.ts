@@ -136,6 +136,18 @@ const migrations: string[] = [
   );
   ALTER TABLE chats ADD COLUMN receipts_clock INTEGER NOT NULL DEFAULT 0;
   `,
+  `
+  -- What people are found by: a username, a phone number in E.164 form, an address (already there).
+  ALTER TABLE users ADD COLUMN phone_e164 TEXT;
+  ALTER TABLE users ADD COLUMN phone_verified INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE users ADD COLUMN avatar_species TEXT;
+  CREATE UNIQUE INDEX users_username ON users(username COLLATE NOCASE) WHERE username IS NOT NULL;
+  CREATE UNIQUE INDEX users_phone ON users(phone_e164) WHERE phone_e164 IS NOT NULL;
+
+  -- One direct chat per pair of people: the two user ids, sorted, joined by a space.
+  ALTER TABLE chats ADD COLUMN direct_key TEXT;
+  CREATE UNIQUE INDEX chats_direct_key ON chats(direct_key) WHERE direct_key IS NOT NULL;
+  `,
 ];
 
 /** Opens (creating when needed) the server database and brings its schema up to date. */

@@ -2,8 +2,8 @@
  * The app's single data-access object: every feature reads and writes messages, chats, members, receipts,
  * sync cursors and message lists through it, and every screen watches one of its live queries.
  *
- * Each area is a mixin in its own file under dao/, one line below per area, innermost first:
- *   MessageDaoBase → ReadersMixin → AttachmentsMixin → ViewsMixin
+ * Each area is a mixin in its own file under dao/, one stage line below per area, innermost first:
+ *   MessageDaoBase → ReadersMixin → AttachmentsMixin → ViewsMixin → … (the stage lines give the rest)
  * A mixin sees, through `this`, everything of the areas applied before it (`this.messageBySeq(…)`,
  * `this.patchAttachment(…)`), never what comes after. A new area is a file `dao/<area>.ts`:
  *   import type { DaoWithViews } from '../message_dao';

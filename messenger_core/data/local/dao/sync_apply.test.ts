@@ -14,7 +14,12 @@ import { seedChat, seedMessage, testStores, type MessageSeed } from './store_fix
 
 const dir = mkdtempSync(join(tmpdir(), 'dao-sync-'));
 const stores = testStores((name) => openNodeSqlDriver(join(dir, name)));
-afterEach(() => stores.closeAll());
+// Set-aside events say so on the console; the tests read failed_events instead.
+beforeEach(() => vi.spyOn(console, 'warn').mockImplementation(() => undefined));
+afterEach(() => {
+  vi.restoreAllMocks();
+  return stores.closeAll();
+});
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 const A = 'chat-a';

@@ -5,10 +5,12 @@
  * the unique indexes on event id, (chat, seq) and client message id). The chat row, its last seq, the own read
  * state, the delivered mark and the peers' receipts are the sync engine's separate writes around a page.
  *
- * Faults: an event that cannot be applied (a meta of an unexpected shape, a target whose branch is not an
- * object, a clash with a stored row) is rolled back to its own savepoint, kept in failed_events and skipped;
- * the page goes on, so one bad event never freezes a chat's sync. A failure of the database itself rolls the
- * whole page back and reaches the caller: the cursor stays, the next sync asks for the same events again.
+ * Faults: an event that cannot be applied (a target whose branch is not an object, a clash with a stored row)
+ * is rolled back to its own savepoint, kept in failed_events and skipped; the page goes on, so one bad event
+ * never freezes a chat's sync. (A page is tried whole first and redone event by event only when one of its
+ * events fails, so the common page pays for no savepoints.) Meta values of the wrong JSON kind never get that
+ * far: they read as absent. A failure of the database itself rolls the whole page back and reaches the caller:
+ * the cursor stays, and the next sync asks for the same events again.
  *
  * Announcements: request-done occasions raised while a page applies go out only after it commits, in the
  * order raised; those of an event that was rolled back, and of a failed page, never go out.
@@ -74,6 +76,13 @@ function seqOfRaw(raw: unknown): number {
   return typeof seq === 'number' && Number.isSafeInteger(seq) ? seq : -1;
 }
 
+/** An event of a page tried whole could not be applied. */
+class EventFault extends Error {
+  constructor(readonly fault: unknown) {
+    super(`[sync] event could not be applied: ${String(fault)}`);
+  }
+}
+
 interface EventOccasions {
   readonly ex: Executor;
   count: number;
@@ -97,18 +106,17 @@ export function SyncApplyMixin<T extends Ctor<InstanceType<typeof DaoWithIncomin
      */
     async applyEvents(chatId: string, events: readonly IncomingEvent[], upperSeq: number, ex: Executor = this.database): Promise<void> {
       if (events.length === 0 && upperSeq === 0) return;
-      await ex.transaction((tx) =>
-        this.collectingRequestDone(tx, async () => {
-          for (const event of events) await this.#applyOne(chatId, event, tx);
-          if (events.length > 0) {
-            // Own rows this page inserted (mirrors, earlier history) take the marks the peers already gave.
-            const peer = await this.peerWatermark(chatId, tx);
-            if (peer.deliveredUpTo > 0 || peer.readUpTo > 0) await this.raiseOutgoingStatuses(chatId, peer.deliveredUpTo, peer.readUpTo, tx);
-            await tx.run(sql.unhide, [chatId], ['chats']);
-          }
-          await tx.run(sql.cursor, [chatId, upperSeq, this.clock.now()], ['sync_state']);
-        }),
-      );
+      // A page is first tried whole; only a page with an event that cannot be applied is redone event by
+      // event, each under its own savepoint (which only a transaction of our own can afford to redo).
+      if (ex === this.database) {
+        try {
+          await this.#applyPage(chatId, events, upperSeq, false, ex);
+          return;
+        } catch (error) {
+          if (!(error instanceof EventFault)) throw error;
+        }
+      }
+      await this.#applyPage(chatId, events, upperSeq, true, ex);
     }
 
     /** Creates the chat or refreshes its title, type and (when given) members; the rest of the row stays. */
@@ -145,7 +153,35 @@ export function SyncApplyMixin<T extends Ctor<InstanceType<typeof DaoWithIncomin
       else super.announceRequestDone(ex);
     }
 
-    async #applyOne(chatId: string, event: IncomingEvent, tx: Executor): Promise<void> {
+    async #applyPage(chatId: string, events: readonly IncomingEvent[], upperSeq: number, eachApart: boolean, ex: Executor): Promise<void> {
+      await ex.transaction((tx) =>
+        this.collectingRequestDone(tx, async () => {
+          for (const event of events) {
+            if (eachApart) await this.#applyApart(chatId, event, tx);
+            else await this.#applyInPage(chatId, event, tx);
+          }
+          if (events.length > 0) {
+            // Own rows this page inserted (mirrors, earlier history) take the marks the peers already gave.
+            const peer = await this.peerWatermark(chatId, tx);
+            if (peer.deliveredUpTo > 0 || peer.readUpTo > 0) await this.raiseOutgoingStatuses(chatId, peer.deliveredUpTo, peer.readUpTo, tx);
+            await tx.run(sql.unhide, [chatId], ['chats']);
+          }
+          await tx.run(sql.cursor, [chatId, upperSeq, this.clock.now()], ['sync_state']);
+        }),
+      );
+    }
+
+    /** An event of a page tried whole: a fault of the event gives the page up, to be redone event by event. */
+    async #applyInPage(chatId: string, event: IncomingEvent, tx: Executor): Promise<void> {
+      try {
+        await this.#upsertEvent(chatId, event, tx);
+      } catch (error) {
+        throw isEventFault(error) ? new EventFault(error) : error;
+      }
+    }
+
+    /** An event under its own savepoint: a fault rolls back only this event, which is set aside. */
+    async #applyApart(chatId: string, event: IncomingEvent, tx: Executor): Promise<void> {
       const held: EventOccasions = { ex: tx, count: 0 };
       await tx.run('SAVEPOINT sync_event');
       this.#eventOccasions = held;

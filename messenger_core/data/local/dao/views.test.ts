@@ -99,6 +99,18 @@ describe('the conversation window', () => {
     expect((await watch(db, dao.watchWindow(C)).next()).map((m) => m.type)).toEqual(['svcXnote']);
   });
 
+  test('window rows read exactly as one-row reads give them: text of every kind, nulls, large numbers', async () => {
+    const { db, dao } = await stores.open();
+    const ids = [
+      await seedMessage(db, { chatId: C, seq: 1, body: 'quote " backslash \\ newline \n tab \t ctrl \u0001 emoji 🐱 ё', clientTs: 1_700_000_000_123, serverTs: 2 ** 52 + 7 }),
+      await seedMessage(db, { chatId: C, seq: 2, body: null, attachments: '{"file":{"name":"a\\"b.pdf"}}', replyToSeq: 1, clientMsgId: 'cm', eventId: 'ev', leaseUntil: -5 }),
+      await seedMessage(db, { ...queued(1), body: '', lastError: 'x\u2028y' }),
+    ];
+    const window = await watch(db, dao.watchWindow(C)).next();
+    const single = await Promise.all(ids.map((id) => dao.messageByLocalId(id)));
+    expect(window).toEqual(single);
+  });
+
   test('bounded windows', async () => {
     const { db, dao } = await stores.open();
     await db.transaction(async (tx) => {

@@ -12,6 +12,7 @@ import { uploadDoneOf } from '../attachments/upload_done';
 import type { Ctor, Executor, MessageDaoBase } from '../message_dao_base';
 import { countsUnreadOn, isRenderable, shownOn } from '../message_dao_rules';
 import { chatRows, messageRows, type Chat, type Message } from '../rows';
+import { batchSql, readBatch } from './message_batch';
 import type { ChatSummary, SeqFloor, WindowBounds } from './view_values';
 
 const tailSize = 200;
@@ -22,15 +23,17 @@ const untitled = 'Без названия';
 
 const shown = shownOn('m');
 const ofChat = `SELECT * FROM messages m WHERE m.chat_id = ? AND ${shown}`;
+const bySeq = 'seq, local_id';
+const bySeqDesc = 'seq DESC, local_id DESC';
 // Each of these walks the feed index (chat id, seq, local id) in order.
 const sql = {
-  unsentNewest: `${ofChat} AND m.seq IS NULL ORDER BY m.local_id DESC LIMIT ?`,
-  unsentOldest: `${ofChat} AND m.seq IS NULL ORDER BY m.local_id`,
-  seqNewest: `${ofChat} AND m.seq IS NOT NULL ORDER BY m.seq DESC, m.local_id DESC LIMIT ?`,
-  upTo: `${ofChat} AND m.seq IS NOT NULL AND m.seq <= ? ORDER BY m.seq, m.local_id`,
-  between: `${ofChat} AND m.seq IS NOT NULL AND m.seq >= ? AND m.seq <= ? ORDER BY m.seq, m.local_id`,
-  fromOn: `${ofChat} AND m.seq IS NOT NULL AND m.seq >= ? ORDER BY m.seq, m.local_id`,
-  olderThan: `${ofChat} AND m.seq IS NOT NULL AND m.seq < ? ORDER BY m.seq DESC, m.local_id DESC LIMIT ?`,
+  unsentNewest: batchSql(`${ofChat} AND m.seq IS NULL ORDER BY m.local_id DESC LIMIT ?`, 'local_id DESC'),
+  unsentOldest: batchSql(`${ofChat} AND m.seq IS NULL ORDER BY m.local_id`, 'local_id'),
+  seqNewest: batchSql(`${ofChat} AND m.seq IS NOT NULL ORDER BY m.seq DESC, m.local_id DESC LIMIT ?`, bySeqDesc),
+  upTo: batchSql(`${ofChat} AND m.seq IS NOT NULL AND m.seq <= ? ORDER BY m.seq, m.local_id`, bySeq),
+  between: batchSql(`${ofChat} AND m.seq IS NOT NULL AND m.seq >= ? AND m.seq <= ? ORDER BY m.seq, m.local_id`, bySeq),
+  fromOn: batchSql(`${ofChat} AND m.seq IS NOT NULL AND m.seq >= ? ORDER BY m.seq, m.local_id`, bySeq),
+  olderThan: batchSql(`${ofChat} AND m.seq IS NOT NULL AND m.seq < ? ORDER BY m.seq DESC, m.local_id DESC LIMIT ?`, bySeqDesc),
   newerSeqs: `SELECT m.seq AS seq FROM messages m WHERE m.chat_id = ? AND m.seq > ? AND ${shown} ORDER BY m.seq, m.local_id LIMIT ?`,
   nextWithSeq: `${ofChat} AND m.seq IS NOT NULL AND m.seq > ? ORDER BY m.seq, m.local_id LIMIT 1`,
   firstUnsent: `${ofChat} AND m.seq IS NULL ORDER BY m.local_id LIMIT 1`,
@@ -51,8 +54,8 @@ const sql = {
  * The chat list in two statements over one snapshot. The last message is one correlated lookup per chat on the
  * feed index (newest row with a seq, else newest unsent row); unread counts walk only the rows above the read
  * watermark. Open requests can sit anywhere in a chat and no index reaches a JSON key, so they take one pass
- * over the table; unseen reactions ride on that same pass, their target checked only for reactions above the
- * seen mark. The pass hands back candidate rows only and the request state is read from them here.
+ * over the table; unseen reactions ride on that same pass, their target looked up only for reactions above
+ * the seen mark.
  */
 function summarySql(live: string): { chats: string; extras: string } {
   return {
@@ -192,18 +195,16 @@ export function ViewsMixin<T extends Ctor<MessageDaoBase>>(Base: T) {
 
     async #window(ex: Executor, chatId: string, from: number | undefined, to: number | undefined): Promise<Message[]> {
       if (to !== undefined) {
-        const rows = from === undefined ? await ex.all(sql.upTo, [chatId, to]) : await ex.all(sql.between, [chatId, from, to]);
-        return toMessages(rows);
+        return from === undefined ? readBatch(ex, sql.upTo, [chatId, to]) : readBatch(ex, sql.between, [chatId, from, to]);
       }
       if (from !== undefined) {
-        const withSeq = await ex.all(sql.fromOn, [chatId, from]);
-        const unsent = await ex.all(sql.unsentOldest, [chatId]);
-        return toMessages([...withSeq, ...unsent]);
+        const withSeq = await readBatch(ex, sql.fromOn, [chatId, from]);
+        return [...withSeq, ...(await readBatch(ex, sql.unsentOldest, [chatId]))];
       }
-      const unsent = await ex.all(sql.unsentNewest, [chatId, tailSize]);
+      const unsent = await readBatch(ex, sql.unsentNewest, [chatId, tailSize]);
       const room = tailSize - unsent.length;
-      const withSeq = room > 0 ? await ex.all(sql.seqNewest, [chatId, room]) : [];
-      return toMessages([...withSeq.reverse(), ...unsent.reverse()]);
+      const withSeq = room > 0 ? await readBatch(ex, sql.seqNewest, [chatId, room]) : [];
+      return [...withSeq.reverse(), ...unsent.reverse()];
     }
 
     /** The window that reveals `seq`: 60 older rows and up to 60 newer ones, or to the tail when fewer. */
@@ -218,7 +219,7 @@ export function ViewsMixin<T extends Ctor<MessageDaoBase>>(Base: T) {
 
     /** Shown rows with a seq below `seq`, newest first. */
     async olderThan(chatId: string, seq: number, options: { limit?: number } = {}, ex: Executor = this.database): Promise<Message[]> {
-      return toMessages(await ex.all(sql.olderThan, [chatId, seq, options.limit ?? 50]));
+      return readBatch(ex, sql.olderThan, [chatId, seq, options.limit ?? 50]);
     }
 
     /** The next shown row for playback in series: by seq, then the unsent rows by local id. */

@@ -1,0 +1,98 @@
+/**
+ * Sync apply rate: synced events through `MessageDao.applyEvents` on a real file, in pages of 100 and of 1000,
+ * as the sync engine hands them over after a long time offline. The same 20k events as the raw-insert baseline
+ * has rows, spread over 20 chats: mostly text, some photos and files, reactions and edits on earlier messages,
+ * and echoes of own rows queued on this device. Each repetition starts from a fresh store.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { AppDatabase } from '@core/data/local/app_database';
+import { IncomingEvent } from '@core/data/local/dao/incoming_event';
+import { chatIdOf } from '@core/data/local/dao/store_fixture';
+import { MessageDao } from '@core/data/local/message_dao';
+import { openNodeSqlDriver } from '@platform/node/sql_node';
+import type { BenchCase } from './harness';
+import { RAW_INSERTS } from './raw_inserts.bench';
+
+const events = 20_000;
+const chats = 20;
+const perChat = events / chats;
+/** Every 25th event of a chat is the echo of a row this device queued. */
+const echoEvery = 25;
+
+function cmidOf(chat: number, seq: number): string {
+  return `0190a0b0-0000-7000-8000-${(chat * 1_000_000 + seq).toString(16).padStart(12, '0')}`;
+}
+
+function eventOf(chat: number, seq: number): IncomingEvent {
+  const base = { eventId: `ev-${chat}-${seq}`, seq, senderId: `u${chat}`, serverTs: 1_700_000_000_000 + chat * perChat + seq };
+  if (seq % echoEvery === 0) return new IncomingEvent({ ...base, senderId: 'me', isMine: true, clientMsgId: cmidOf(chat, seq), body: `own message ${seq}` });
+  switch (seq % 10) {
+    case 3:
+      return new IncomingEvent({ ...base, type: 'photo', attachmentMeta: { w: 1280, h: 960, bytes: 240_000, chunk_bytes: 2_097_152 } });
+    case 6:
+      return new IncomingEvent({ ...base, type: 'file', attachmentMeta: { name: `Отчёт ${seq}.pdf`, mime: 'application/pdf', bytes: 91_000, sha256: 'ab'.repeat(32) } });
+    case 7:
+      return new IncomingEvent({ ...base, type: 'reaction', body: '👍', replyToSeq: seq - 1 });
+    case 9:
+      return new IncomingEvent({ ...base, type: 'svc_edited', body: JSON.stringify({ body: `fixed ${seq - 2}` }), replyToSeq: seq - 2 });
+    default:
+      return new IncomingEvent({ ...base, body: `message body number ${seq} with some ordinary words in it` });
+  }
+}
+
+function pagesOf(page: number): Array<{ chatId: string; events: IncomingEvent[]; upper: number }> {
+  const out = [];
+  for (let c = 0; c < chats; c++) {
+    for (let from = 1; from <= perChat; from += page) {
+      const batch = [];
+      for (let seq = from; seq < from + page && seq <= perChat; seq++) batch.push(eventOf(c, seq));
+      out.push({ chatId: chatIdOf(c + 1), events: batch, upper: batch[batch.length - 1].seq });
+    }
+  }
+  return out;
+}
+
+function caseFor(page: number): BenchCase {
+  const pages = pagesOf(page);
+  let dir = '';
+  let db: AppDatabase;
+  let dao: MessageDao;
+  return {
+    name: `sync apply, pages of ${page}`,
+    units: events,
+    unitName: 'events',
+    baseline: RAW_INSERTS,
+    runs: 3,
+    async setup() {
+      dir = mkdtempSync(join(tmpdir(), 'kivo-bench-sync-'));
+      db = new AppDatabase(async () => openNodeSqlDriver(join(dir, 'messenger.sqlite')));
+      dao = new MessageDao(db, true);
+      await db.transaction(async (tx) => {
+        for (let c = 0; c < chats; c++) {
+          const chatId = chatIdOf(c + 1);
+          await tx.run("INSERT INTO chats (chat_id, type, title, updated_at) VALUES (?, 'direct', ?, 0)", [chatId, `Chat ${c}`], ['chats']);
+          for (let seq = echoEvery; seq <= perChat; seq += echoEvery) {
+            await tx.run(
+              "INSERT INTO messages (chat_id, client_msg_id, sender_id, body, client_ts, is_outgoing, status) VALUES (?, ?, 'me', ?, 1, 1, 2)",
+              [chatId, cmidOf(c, seq), `own message ${seq}`],
+              ['messages'],
+            );
+          }
+        }
+      });
+    },
+    async run() {
+      for (const p of pages) await dao.applyEvents(p.chatId, p.events, p.upper);
+    },
+    async teardown() {
+      await db.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export function syncApplyCases(): BenchCase[] {
+  return [caseFor(100), caseFor(1000)];
+}
