@@ -12,6 +12,8 @@ import { sendRoutes } from './api/send_routes';
 import { testControlRoutes } from './api/test_control';
 import { callSessionRoutes } from './api/call_session_routes';
 import { syncRoutes } from './api/sync_routes';
+import { peopleRoutes } from './api/people_routes';
+import { groupRoutes } from './api/group_routes';
 import { defaultSyncLimits, type SyncLimits } from './sync/sync_answer';
 import { LiveHub } from './live/live_hub';
 import { createLiveUpgrade } from './live/live_upgrade';
@@ -88,6 +90,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     ...sendRoutes(ctx),
     ...callSessionRoutes(ctx),
     ...syncRoutes(ctx, { limits, receiptsRaised }),
+    ...peopleRoutes(ctx),
+    ...groupRoutes(ctx),
   ]);
   const control = options.testMode ? new Router(testControlRoutes(ctx, faults, hub)) : null;
   const pipeline = createPipeline({ ctx, api, control, faults });

@@ -118,6 +118,13 @@ test('a stored token restores the profile from the server, and the database open
   expect(container.read(databaseProvider)).toBe(database);
 });
 
+test('both routes keep their choice in the key/value store', async () => {
+  const { container } = start();
+  const kv = container.read((await import('./store_providers')).kvStoreProvider);
+  await vi.waitFor(async () => expect(['direct', 'relay']).toContain(await kv.read('endpoint_route.api')), { timeout: 10_000 });
+  await vi.waitFor(async () => expect(['direct', 'relay']).toContain(await kv.read('endpoint_route.calls')), { timeout: 10_000 });
+});
+
 test('on return to the foreground the services are asked in order; leaving only drops the foreground flag', async () => {
   const clock = new FakeClock(Date.now());
   const { root, runtime, container } = start({ clock });

@@ -1,10 +1,11 @@
 import type { ServerContext } from '../context';
 import { fail, ok, type Reply } from '../http/json';
-import { BadRequest, oneOf, text, textOpt } from '../http/fields';
+import { BadRequest, boolOpt, oneOf, text, textOpt } from '../http/fields';
 import { open, type Route, type RouteRequest } from '../http/router';
 import { parseFault, type FaultBook, type FaultRule } from '../http/faults';
 import { normalizeEmail } from '../auth/email_address';
 import type { LiveHub } from '../live/live_hub';
+import { phoneE164Of } from './phone_e164';
 
 /** Chats for tests to send into, until the app's own chat endpoints exist. */
 function createChat(ctx: ServerContext, req: RouteRequest): Reply {
@@ -17,6 +18,22 @@ function createChat(ctx: ServerContext, req: RouteRequest): Reply {
   const type = req.body.type === undefined ? (ids.length === 2 ? 'direct' : 'group') : oneOf(req.body, 'type', ['direct', 'group']);
   const title = textOpt(req.body, 'title', { max: 64 }) ?? '';
   return ok({ chat_id: ctx.chats.create({ type, title, memberIds: ids as string[] }, ctx.now()) });
+}
+
+/** Profile fields the app's own profile endpoint would set: usernames and numbers to find people by. */
+function setProfile(ctx: ServerContext, req: RouteRequest): Reply {
+  const userId = text(req.body, 'user_id', { nonEmpty: true });
+  if (!ctx.users.byId(userId)) return fail(404, 'USER_NOT_FOUND', 'no such user');
+  const phone = textOpt(req.body, 'phone');
+  const phoneE164 = phone === undefined ? undefined : phoneE164Of(phone);
+  if (phoneE164 === null) throw new BadRequest('phone must have its country code');
+  const stored = ctx.users.setProfile(userId, {
+    displayName: textOpt(req.body, 'display_name', { max: 200 }),
+    username: textOpt(req.body, 'username', { nonEmpty: true, max: 64 }),
+    phoneE164,
+    phoneVerified: boolOpt(req.body, 'phone_verified'),
+  });
+  return stored ? ok({ user_id: userId }) : fail(409, 'PROFILE_TAKEN', 'another account has that username or number');
 }
 
 function emailCode(ctx: ServerContext, req: RouteRequest): Reply {
@@ -58,6 +75,7 @@ export function testControlRoutes(ctx: ServerContext, faults: FaultBook, live: L
     open('POST', '/__test/live/send', (req) => ok({ sent: live.pushText(text(req.body, 'user_id'), text(req.body, 'text')) })),
     open('GET', '/__test/email-code', (req) => emailCode(ctx, req)),
     open('POST', '/__test/chats', (req) => createChat(ctx, req)),
+    open('POST', '/__test/users/profile', (req) => setProfile(ctx, req)),
     open('GET', '/__test/faults', () => ok({ faults: faults.list().map(faultJson) })),
     open('POST', '/__test/faults', (req) => addFault(faults, req)),
     open('POST', '/__test/faults/clear', (req) => clearFaults(faults, req)),

@@ -9,9 +9,11 @@ export function userJson(user: UserRow): JsonObject {
     display_name: user.display_name,
   };
   if (user.username) json.username = user.username;
+  if (user.phone_e164) json.phone_e164 = user.phone_e164;
   Object.assign(json, {
-    phone_verified: false,
+    phone_verified: user.phone_verified === 1,
     avatar_rev: user.avatar_rev,
+    ...(user.avatar_species ? { avatar_species: user.avatar_species } : {}),
     avatar_photo_shared: false,
     avatar_enabled: false,
     avatar_quota_left: 0,

@@ -8,6 +8,7 @@ export interface ChatRow {
   last_seq: number;
   created_at: number;
   receipts_clock: number;
+  direct_key: string | null;
 }
 
 /** A chat of one member, with where that member's history starts. */
@@ -19,6 +20,13 @@ export interface MemberRow {
   user_id: string;
   display_name: string;
   username: string | null;
+  avatar_rev: number;
+  avatar_species: string | null;
+}
+
+/** The key that makes a direct chat one per pair, whoever opened it. */
+export function directKeyOf(a: string, b: string): string {
+  return [a, b].sort().join(' ');
 }
 
 export class ChatStore {
@@ -28,11 +36,16 @@ export class ChatStore {
     this.#db = db;
   }
 
-  /** Creates a chat with its members in one transaction. The callers check that the users exist. */
-  create(fields: { type: string; title: string; memberIds: readonly string[] }, now: number): string {
-    const chatId = `c_${randomUUID()}`;
+  /**
+   * Creates a chat with its members in one transaction. The callers check that the users exist. Chat ids
+   * are plain UUIDs: the app lists only chats whose id has that shape.
+   */
+  create(fields: { type: string; title: string; memberIds: readonly string[]; directKey?: string }, now: number): string {
+    const chatId = randomUUID();
     this.#db.transaction(() => {
-      this.#db.prepare('INSERT INTO chats (chat_id, type, title, created_at) VALUES (?, ?, ?, ?)').run(chatId, fields.type, fields.title, now);
+      this.#db
+        .prepare('INSERT INTO chats (chat_id, type, title, created_at, direct_key) VALUES (?, ?, ?, ?, ?)')
+        .run(chatId, fields.type, fields.title, now, fields.directKey ?? null);
       const add = this.#db.prepare('INSERT OR IGNORE INTO chat_members (chat_id, user_id, joined_at_seq) VALUES (?, ?, 0)');
       for (const userId of fields.memberIds) add.run(chatId, userId);
     })();
@@ -41,6 +54,23 @@ export class ChatStore {
 
   byId(chatId: string): ChatRow | undefined {
     return this.#db.prepare('SELECT * FROM chats WHERE chat_id = ?').get(chatId) as ChatRow | undefined;
+  }
+
+  /** The direct chat of the pair, when one was opened. */
+  directOf(a: string, b: string): ChatRow | undefined {
+    return this.#db.prepare('SELECT * FROM chats WHERE direct_key = ?').get(directKeyOf(a, b)) as ChatRow | undefined;
+  }
+
+  /** Adds a member whose history starts after `joinedAtSeq`; false when they were in already. */
+  addMember(chatId: string, userId: string, joinedAtSeq: number): boolean {
+    const r = this.#db
+      .prepare('INSERT OR IGNORE INTO chat_members (chat_id, user_id, joined_at_seq) VALUES (?, ?, ?)')
+      .run(chatId, userId, joinedAtSeq);
+    return r.changes === 1;
+  }
+
+  memberCount(chatId: string): number {
+    return (this.#db.prepare('SELECT count(*) AS n FROM chat_members WHERE chat_id = ?').get(chatId) as { n: number }).n;
   }
 
   isMember(chatId: string, userId: string): boolean {
@@ -57,7 +87,7 @@ export class ChatStore {
   members(chatId: string): MemberRow[] {
     return this.#db
       .prepare(
-        `SELECT u.user_id, u.display_name, u.username FROM chat_members m JOIN users u ON u.user_id = m.user_id
+        `SELECT u.user_id, u.display_name, u.username, u.avatar_rev, u.avatar_species FROM chat_members m JOIN users u ON u.user_id = m.user_id
          WHERE m.chat_id = ? ORDER BY m.rowid`,
       )
       .all(chatId) as MemberRow[];

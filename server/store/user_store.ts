@@ -7,6 +7,10 @@ export interface UserRow {
   display_name: string;
   username: string | null;
   avatar_rev: number;
+  avatar_species: string | null;
+  phone_e164: string | null;
+  /** 0 or 1. */
+  phone_verified: number;
   sessions_rev: number;
   created_at: number;
   deleted_at: number | null;
@@ -32,6 +36,46 @@ export class UserStore {
 
   byEmail(email: string): UserRow | undefined {
     return this.#db.prepare('SELECT * FROM users WHERE email = ? AND deleted_at IS NULL').get(email) as UserRow | undefined;
+  }
+
+  /** Letter case does not matter: "Alice" and "alice" are one username. */
+  byUsername(username: string): UserRow | undefined {
+    return this.#db
+      .prepare('SELECT * FROM users WHERE username = ? COLLATE NOCASE AND deleted_at IS NULL')
+      .get(username) as UserRow | undefined;
+  }
+
+  /** By a number in E.164 form ("+" and digits only). */
+  byPhone(phoneE164: string): UserRow | undefined {
+    return this.#db.prepare('SELECT * FROM users WHERE phone_e164 = ? AND deleted_at IS NULL').get(phoneE164) as UserRow | undefined;
+  }
+
+  /**
+   * Sets the given profile fields (null clears one); false when another account holds the username or
+   * the number. Nothing of the app calls it yet: the test control surface does.
+   */
+  setProfile(
+    userId: string,
+    fields: { displayName?: string; username?: string | null; phoneE164?: string | null; phoneVerified?: boolean },
+  ): boolean {
+    const sets: string[] = [];
+    const values: unknown[] = [];
+    const put = (column: string, value: unknown) => {
+      sets.push(`${column} = ?`);
+      values.push(value);
+    };
+    if (fields.displayName !== undefined) put('display_name', fields.displayName);
+    if (fields.username !== undefined) put('username', fields.username);
+    if (fields.phoneE164 !== undefined) put('phone_e164', fields.phoneE164);
+    if (fields.phoneVerified !== undefined) put('phone_verified', fields.phoneVerified ? 1 : 0);
+    if (sets.length === 0) return true;
+    try {
+      this.#db.prepare(`UPDATE users SET ${sets.join(', ')} WHERE user_id = ?`).run(...values, userId);
+      return true;
+    } catch (error) {
+      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return false;
+      throw error;
+    }
   }
 
   create(fields: { email?: string | null; displayName?: string }, now: number): UserRow {

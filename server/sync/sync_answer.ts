@@ -1,6 +1,6 @@
 import type { ServerContext } from '../context';
 import type { JsonObject } from '../http/json';
-import type { MemberRow } from '../store/chat_store';
+import type { ChatRow, MemberRow } from '../store/chat_store';
 import { eventJson } from './event_json';
 
 /** How much one answer carries: events per chat, and events over all chats. */
@@ -21,7 +21,21 @@ export interface SyncCursor {
 function memberJson(member: MemberRow): JsonObject {
   const json: JsonObject = { user_id: member.user_id, display_name: member.display_name };
   if (member.username) json.username = member.username;
+  json.avatar_rev = member.avatar_rev;
+  if (member.avatar_species) json.avatar_species = member.avatar_species;
   return json;
+}
+
+/**
+ * A direct chat has no title of its own: each side sees the other person's name (else "@" and the
+ * username). A group keeps the title it was given.
+ */
+function titleFor(chat: ChatRow, members: readonly MemberRow[], viewerId: string): string {
+  if (chat.type !== 'direct') return chat.title;
+  const peer = members.find((m) => m.user_id !== viewerId);
+  if (!peer) return chat.title;
+  if (peer.display_name.trim() !== '') return peer.display_name;
+  return peer.username ? `@${peer.username}` : chat.title;
 }
 
 /**
@@ -52,11 +66,12 @@ export function syncAnswer(ctx: ServerContext, viewerId: string, cursors: Readon
       const mineNew = mine.rev > (cursor?.mineRev ?? 0);
       if (page.length === 0 && !receiptsNew && !mineNew) continue;
 
+      const members = ctx.chats.members(chat.chat_id);
       const json: JsonObject = {
         chat_id: chat.chat_id,
-        title: chat.title,
+        title: titleFor(chat, members, viewerId),
         type: chat.type,
-        members: ctx.chats.members(chat.chat_id).map(memberJson),
+        members: members.map(memberJson),
         last_seq: chat.last_seq,
       };
       if (mineNew) json.mine = { read_up_to: mine.readUpTo, rev: mine.rev };

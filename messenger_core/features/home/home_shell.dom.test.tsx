@@ -1,0 +1,110 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { FakeAppLifecycle } from '@platform/lifecycle/fake_app_lifecycle';
+import { ProviderContainer, ProviderScope } from '@platform/providers';
+import { CallsModule } from '@calls/calls_module';
+import { DesignHarness } from '@core/core/design/testing/test_brand';
+import { FeatureModule } from '@core/core/modules/feature_module';
+import { ModuleSet, appModuleSetProvider } from '@core/core/modules/module_set';
+import { appLifecycleProvider } from '@core/core/platform/app_lifecycle';
+import { RequestsModule } from '@core/features/requests/requests_module';
+import { RewardsModule } from '@core/features/rewards/rewards_module';
+import { HomeShell } from './home_shell';
+import { homeShownTabProvider, homeVisibleTabProvider } from './home_visibility';
+
+function show(moduleSet: ModuleSet, locale: 'ru' | 'en' = 'en') {
+  const lifecycle = new FakeAppLifecycle('resumed');
+  const container = new ProviderContainer({
+    overrides: [appModuleSetProvider.overrideWithValue(moduleSet), appLifecycleProvider.overrideWithValue(lifecycle)],
+  });
+  render(
+    <ProviderScope container={container}>
+      <DesignHarness locale={locale}>
+        <HomeShell />
+      </DesignHarness>
+    </ProviderScope>,
+  );
+  return { container, lifecycle };
+}
+
+const cells = () => within(screen.getByTestId('glass-bar')).getAllByRole('tab');
+const labels = () => cells().map((cell) => cell.getAttribute('aria-label'));
+
+test('without modules the bar has the chats and profile tabs', () => {
+  show(new ModuleSet());
+  expect(labels()).toEqual(['Chats', 'Profile']);
+});
+
+test('with this system\'s modules the bar reads chats, calls, requests, profile, in either language', () => {
+  const modules = () => new ModuleSet([new CallsModule(), new RewardsModule(), new RequestsModule()]);
+  show(modules(), 'ru');
+  expect(labels()).toEqual(['Чаты', 'Звонки', 'Просьбы', 'Профиль']);
+  expect(screen.getByTestId('brand-art').dataset).toMatchObject({ art: 'asking', size: '24' });
+});
+
+test('tabs stay mounted; a tap shows the tapped tab and marks its cell selected', () => {
+  show(new ModuleSet([new CallsModule()]));
+  const chats = screen.getByTestId('tab:chats');
+  expect(chats.closest('section')).not.toHaveAttribute('hidden');
+  expect(screen.getByTestId('tab:calls').closest('section')).toHaveAttribute('hidden');
+
+  fireEvent.click(cells()[1]);
+  expect(screen.getByTestId('tab:calls').closest('section')).not.toHaveAttribute('hidden');
+  expect(chats.closest('section')).toHaveAttribute('hidden');
+  expect(screen.getByTestId('tab:chats')).toBe(chats);
+  expect(cells().map((c) => c.getAttribute('aria-selected'))).toEqual(['false', 'true', 'false']);
+
+  fireEvent.click(cells()[1]);
+  expect(cells().map((c) => c.getAttribute('aria-selected'))).toEqual(['false', 'true', 'false']);
+});
+
+test('module shell wrappers enclose the tab stack, the first module outermost', () => {
+  class Wrapping extends FeatureModule {
+    constructor(readonly id: string) {
+      super();
+    }
+    override wrapShell(child: ReactNode) {
+      return <div data-testid={`wrap-${this.id}`}>{child}</div>;
+    }
+  }
+  show(new ModuleSet([new Wrapping('a'), new Wrapping('b')]));
+  const outer = screen.getByTestId('wrap-a');
+  const inner = within(outer).getByTestId('wrap-b');
+  expect(within(inner).getByTestId('tab:chats')).toBeInTheDocument();
+});
+
+test('the shown tab follows the selection; off screen the visible tab is none while the shown tab stays', async () => {
+  const { container, lifecycle } = show(new ModuleSet([new CallsModule()]));
+  await vi.waitFor(() => expect(container.read(homeShownTabProvider)).toBe('chats'));
+  fireEvent.click(cells()[1]);
+  await vi.waitFor(() => expect(container.read(homeShownTabProvider)).toBe('calls'));
+  expect(container.read(homeVisibleTabProvider)).toBe('calls');
+
+  act(() => lifecycle.set('hidden'));
+  expect(container.read(homeVisibleTabProvider)).toBeNull();
+  expect(container.read(homeShownTabProvider)).toBe('calls');
+  act(() => lifecycle.set('resumed'));
+  expect(container.read(homeVisibleTabProvider)).toBe('calls');
+});
+
+test('the release of a reporter that was replaced does not clear the new report', () => {
+  const container = new ProviderContainer();
+  const shown = container.read(homeShownTabProvider.notifier);
+  const old = {};
+  const fresh = {};
+  shown.report(old, 'chats');
+  shown.report(fresh, 'calls');
+  shown.release(old);
+  expect(container.read(homeShownTabProvider)).toBe('calls');
+  shown.release(fresh);
+  expect(container.read(homeShownTabProvider)).toBeNull();
+});
+
+test('when the shell goes away its report is released', async () => {
+  const { container } = show(new ModuleSet());
+  await vi.waitFor(() => expect(container.read(homeShownTabProvider)).toBe('chats'));
+  const { cleanup } = await import('@testing-library/react');
+  cleanup();
+  await Promise.resolve();
+  await vi.waitFor(() => expect(container.read(homeShownTabProvider)).toBeNull());
+});
