@@ -26,6 +26,8 @@ import { OpenElsewhereScreen } from '@core/app/open_elsewhere_screen';
 import { prepareStart } from '@core/app/start_up';
 import { bindBrand } from '@core/brand/brand_binding';
 import { BootTrail } from '@core/core/boot_trail';
+import { AppTheme } from '@core/core/design/theme/app_theme';
+import { AppThemeScope } from '@core/core/design/theme/theme_scope';
 import { ModuleSet } from '@core/core/modules/module_set';
 import { currentServerSettings } from '@core/core/net/server_settings';
 import { browserPlatformDispatcher } from '@core/core/platform/device_facts';
@@ -52,7 +54,11 @@ async function main(): Promise<void> {
   // One tab owns the database. A second tab learns it before it touches the trail, the folders or any store.
   const database = await openWebSqlDriver(databaseFileName);
   if (database.kind === 'openElsewhere') {
-    page.render(<OpenElsewhereScreen />);
+    page.render(
+      <AppThemeScope theme={AppTheme.ofBrand(KivoBrand)} applyToDocument>
+        <OpenElsewhereScreen />
+      </AppThemeScope>,
+    );
     return;
   }
 

@@ -14,6 +14,8 @@ import { callSessionRoutes } from './api/call_session_routes';
 import { syncRoutes } from './api/sync_routes';
 import { peopleRoutes } from './api/people_routes';
 import { groupRoutes } from './api/group_routes';
+import { profileRoutes } from './api/profile_routes';
+import { avatarRoutes } from './api/avatar_routes';
 import { defaultSyncLimits, type SyncLimits } from './sync/sync_answer';
 import { LiveHub } from './live/live_hub';
 import { createLiveUpgrade } from './live/live_upgrade';
@@ -92,6 +94,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     ...syncRoutes(ctx, { limits, receiptsRaised }),
     ...peopleRoutes(ctx),
     ...groupRoutes(ctx),
+    ...profileRoutes(ctx),
+    ...avatarRoutes(ctx),
   ]);
   const control = options.testMode ? new Router(testControlRoutes(ctx, faults, hub)) : null;
   const pipeline = createPipeline({ ctx, api, control, faults });

@@ -21,11 +21,12 @@ import {
   type LinkServices,
 } from '@core/core/session/session_services';
 import { accountSideStoresOf } from '@core/features/auth/account_side_stores';
+import { syncNeedsProvider } from '@core/features/sync/sync_providers';
 import { appPlatformProvider, bootTrailProvider, type AppPlatform } from './app_platform';
 import { apiClientProvider, apiRouteProvider, authApiProvider, callsRouteProvider, sessionsApiProvider } from './net_providers';
 import { pushRegistrarProvider, pushServiceProvider, readProjectionProvider, reminderPortProvider } from './providers';
-import { storeNeedsOf } from './store_needs';
 import { databaseProvider, kvStoreProvider, messageDaoProvider } from './store_providers';
+import { syncNeedsOf } from './sync_wiring';
 
 export interface AppRuntime {
   readonly platform: AppPlatform;
@@ -65,7 +66,7 @@ export function runtimeBindings(runtime: AppRuntime): Override[] {
       return {
         database: ref.watch(databaseProvider),
         kv: ref.watch(kvStoreProvider),
-        messages: storeNeedsOf(ref.watch(messageDaoProvider)),
+        messages: ref.watch(messageDaoProvider),
         mediaFiles: platform.mediaFiles,
         trail: ref.watch(bootTrailProvider),
         deviceFacts: () => device.read(),
@@ -97,6 +98,7 @@ export function runtimeBindings(runtime: AppRuntime): Override[] {
       };
     }),
     accountSideStoresProvider.overrideWith((ref) => accountSideStoresOf(ref)),
+    syncNeedsProvider.overrideWith((ref) => syncNeedsOf(ref)),
   ];
 }
 

@@ -4,23 +4,30 @@ import { join } from 'node:path';
 import { FakeClock, flushMicrotasks, type Clock } from '@platform/clock';
 import { openNodeSqlDriver } from '@platform/node/sql_node';
 import { NodeSocketOpener } from '@platform/node/ws_node';
-import type { ProviderContainer } from '@platform/providers';
+import { MethodChannel } from '@platform/channels';
+import { AsyncValue, ProviderContainer } from '@platform/providers';
 import { TestServer } from '@server/testing/harness';
 import { LiveLink } from '@core/core/live/live_link';
-import { ModuleSet } from '@core/core/modules/module_set';
+import { ModuleSet, appModuleSetProvider } from '@core/core/modules/module_set';
 import { EndpointRoute } from '@core/core/net/endpoint_route';
+import { PushService, pushChannelName, type PushPermission } from '@core/core/push/push_service';
+import { pushGateProvider } from '@core/core/session/gate_notifiers';
+import { Session } from '@core/core/session/session';
 import { SessionNotifier, sessionProvider } from '@core/core/session/session_notifier';
+import { Me } from '@core/data/remote/me';
 import { OutboxManager } from '@core/features/outbox/outbox_manager';
 import { PushRegistrar } from '@core/features/push/push_registrar';
 import { ReminderService } from '@core/features/reminders/reminder_service';
 import { StorageTipNotifier } from '@core/features/storage/storage_tip';
+import { supportReloadProvider } from '@core/features/support/support_reload';
 import { SyncEngine } from '@core/features/sync/sync_engine';
 import { ReadProjection } from '@core/features/unread/read_projection';
-import { createAppContainer } from './app_bindings';
+import { createAppContainer, runtimeBindings } from './app_bindings';
 import { AppRoot, storageCheckDelayMs } from './app_root';
 import { gateStateOf } from './gate_state';
 import { gateRedirect } from './session_redirect';
-import { databaseProvider, messageDaoProvider } from './store_providers';
+import { pushServiceProvider } from './providers';
+import { databaseProvider, kvStoreProvider, messageDaoProvider } from './store_providers';
 import { testRuntime, type TestRuntime } from './testing/test_runtime';
 
 let server: TestServer;
@@ -236,5 +243,133 @@ describe('opening a chat from a push', () => {
     expect(navigate.mock.calls.map((c) => c[0])).toEqual(
       expect.arrayContaining([`/chat/${chatId}?title=${encodeURIComponent('Чат')}&seq=7`, '/devices', `/chat/${chatId}?title=${encodeURIComponent('Чат')}`]),
     );
+  });
+});
+
+describe('the session as the app root follows it', () => {
+  class ScriptedSession extends SessionNotifier {
+    override async build(): Promise<Session> {
+      return Session.signedOut();
+    }
+    publish(session: Session): void {
+      this.state = AsyncValue.data(session);
+    }
+    reload(): void {
+      this.state = AsyncValue.loading(this.state);
+    }
+  }
+
+  class FakePush extends PushService {
+    override readonly available: boolean;
+    status: PushPermission = 'denied';
+    constructor(available = true) {
+      super(new MethodChannel(pushChannelName, null));
+      this.available = available;
+    }
+    override async permissionStatus(): Promise<PushPermission> {
+      return this.status;
+    }
+  }
+
+  const kate = Me.fromMeResponse({ user: { user_id: 'u1', username: 'kate' } })!;
+
+  async function scripted(push = new FakePush()) {
+    const runtime = testRuntime({
+      sqlDriver: openNodeSqlDriver(join(dir, 'messenger.sqlite')),
+      sockets: new NodeSocketOpener(),
+      settings: { apiDirect: 'http://127.0.0.1:9', apiRelay: 'http://127.0.0.1:9', callsDirect: 'http://127.0.0.1:9', callsRelay: 'http://127.0.0.1:9' },
+    });
+    const container = new ProviderContainer({
+      overrides: [
+        appModuleSetProvider.overrideWithValue(new ModuleSet()),
+        ...runtimeBindings(runtime),
+        sessionProvider.overrideWith(() => new ScriptedSession()),
+        pushServiceProvider.overrideWithValue(push),
+      ],
+    });
+    const kv = container.read(kvStoreProvider);
+    await kv.write('push_prompted_by', 'u1');
+    await vi.waitFor(() => expect(container.read(pushGateProvider)).toBe('u1'));
+    const signIns = vi.spyOn(PushRegistrar.prototype, 'onSignedIn');
+    const root = new AppRoot(container, { router: { initialEntries: ['/'] } });
+    started.push({ container, root });
+    await container.read(sessionProvider.future);
+    root.build();
+    const navigate = vi.spyOn(root.router, 'navigate').mockResolvedValue(undefined);
+    const session = container.read(sessionProvider.notifier) as unknown as ScriptedSession;
+    return { container, root, kv, push, signIns, navigate, session };
+  }
+
+  test('push registration and the notification setup offer run once per signed-in period', async () => {
+    const { signIns, navigate, session } = await scripted();
+    session.publish(Session.withProfile(kate));
+    await vi.waitFor(() => expect(navigate).toHaveBeenCalledWith('/notifications'));
+    session.reload();
+    session.publish(Session.withProfile(kate));
+    await flushMicrotasks();
+    expect(signIns.mock.calls).toEqual([[{ askPermission: false }]]);
+    expect(navigate.mock.calls.filter((c) => c[0] === '/notifications')).toHaveLength(1);
+
+    // A reload that passes through loading is no sign-out; a settled sign-out is.
+    session.publish(Session.signedOut());
+    session.publish(Session.withProfile(kate));
+    await vi.waitFor(() => expect(navigate.mock.calls.filter((c) => c[0] === '/notifications')).toHaveLength(2));
+    expect(signIns).toHaveBeenCalledTimes(2);
+  });
+
+  test('the router runs its redirect again when the session or a gate changes', async () => {
+    const { root, navigate, session, container } = await scripted(new FakePush(false));
+    navigate.mockRestore();
+    await vi.waitFor(() => expect(root.router.state.location.pathname).toBe('/auth'));
+    session.publish(Session.withProfile(kate));
+    await vi.waitFor(() => expect(root.router.state.location.pathname).toBe('/'));
+    await container.read(kvStoreProvider).write('push_prompted_by', 'u2');
+    container.invalidate(pushGateProvider);
+    await vi.waitFor(() => expect(root.router.state.location.pathname).toBe('/notifications-required'));
+    await container.read(pushGateProvider.notifier).remember('u1');
+    await vi.waitFor(() => expect(root.router.state.location.pathname).toBe('/'));
+  });
+
+  test('permission already given: the setup is marked seen and nothing is pushed', async () => {
+    const push = new FakePush();
+    push.status = 'authorized';
+    const { kv, navigate, session } = await scripted(push);
+    session.publish(Session.withProfile(kate));
+    await vi.waitFor(async () => expect(await kv.read('notification_setup_seen')).toBe('1'));
+    expect(navigate).not.toHaveBeenCalledWith('/notifications');
+  });
+
+  test('no push channel in this run: no screen and no mark', async () => {
+    const { kv, navigate, session } = await scripted(new FakePush(false));
+    session.publish(Session.withProfile(kate));
+    await flushMicrotasks();
+    await new Promise((r) => setTimeout(r, 30));
+    expect(await kv.read('notification_setup_seen')).toBeUndefined();
+    expect(navigate).not.toHaveBeenCalled();
+  });
+
+  test('a person still owed a gate is not offered the setup', async () => {
+    const { navigate, session } = await scripted();
+    session.publish(Session.withProfile(Me.fromMeResponse({ user: { user_id: 'u1' } })!)); // no username yet
+    await new Promise((r) => setTimeout(r, 30));
+    expect(navigate).not.toHaveBeenCalledWith('/notifications');
+  });
+
+  test('a support push in a companion session does nothing; while support is shown it asks for a reload', async () => {
+    const { root, navigate, session, container } = await scripted();
+    const companion = Me.fromMeResponse({ user: { user_id: 'u1', username: 'kate' }, session: { sid: 's', kind: 'companion' } })!;
+    session.publish(Session.withProfile(companion));
+    await root.openSupport();
+    expect(navigate).not.toHaveBeenCalledWith('/support');
+
+    session.publish(Session.withProfile(kate));
+    await root.openSupport();
+    expect(navigate).toHaveBeenCalledWith('/support');
+    navigate.mockRestore();
+    await root.router.navigate('/support');
+    const reload = container.read(supportReloadProvider);
+    await root.openSupport();
+    expect(container.read(supportReloadProvider)).toBe(reload + 1);
+    expect(root.router.state.location.pathname).toBe('/support');
   });
 });

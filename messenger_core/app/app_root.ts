@@ -49,7 +49,6 @@ import {
 } from './providers';
 import { buildRouter, type AppRouter, type RouterOptions } from './router';
 import { passedEveryGate } from './session_redirect';
-import { storeNeedsOf } from './store_needs';
 import { kvStoreProvider, messageDaoProvider } from './store_providers';
 
 /** The storage check waits this long after start. */
@@ -104,8 +103,9 @@ export class AppRoot {
       .catch(() => {});
     read(mediaAccessProvider);
 
-    const store = storeNeedsOf(read(messageDaoProvider));
-    store.retireLocalOnlyChats().catch(() => {});
+    read(messageDaoProvider)
+      .retireLocalOnlyChats()
+      .catch(() => {});
     void this.#recoverGlances();
 
     this.#storageTimer = platform.clock.setTimer(storageCheckDelayMs, () => {
@@ -211,7 +211,7 @@ export class AppRoot {
     if (!(await this.#readyToNavigate())) return;
     let title: string | undefined;
     try {
-      title = await storeNeedsOf(this.#container.read(messageDaoProvider)).chatTitle(chatId);
+      title = await this.#container.read(messageDaoProvider).chatTitle(chatId);
     } catch {}
     if (!this.#mounted) return;
     const location = chatLocation(chatId, title ? title : untitledChat, revealSeq);
@@ -293,19 +293,20 @@ export class AppRoot {
 
   async #offerNotificationSetup(): Promise<void> {
     const kv = this.#container.read(kvStoreProvider);
+    const push = this.#container.read(pushServiceProvider);
     const seenKey = kvKeys.startup.notificationSetupSeen.key;
     try {
-      if ((await kv.read(seenKey)) === '1') return;
-      const push = this.#container.read(pushServiceProvider);
+      if ((await kv.read(seenKey)) === '1' || !this.#mounted) return;
       if (!push.available) return;
       const status = await push.permissionStatus();
+      if (!this.#mounted) return;
       if (status === 'authorized' || status === 'provisional') {
         await kv.write(seenKey, '1');
         return;
       }
-      if (this.#mounted && this.#router) void this.#router.navigate('/notifications');
+      if (this.#router) void this.#router.navigate('/notifications');
     } catch (error) {
-      console.warn('[app] notification setup offer skipped', error);
+      if (this.#mounted) console.warn('[app] notification setup offer skipped', error);
     }
   }
 
@@ -335,9 +336,7 @@ export class AppRoot {
       await recoverStrayGlances(dao, (path) => compressor.durationMs(path), session.me?.userId ?? null);
     } catch {}
     try {
-      const names = await storeNeedsOf(dao).glanceFileNames();
-      // Without the names in use nothing may be swept: every clip would look orphaned.
-      if (names !== null) await container.read(appPlatformProvider).mediaFiles.sweepOrphanGlances(async () => names);
+      await container.read(appPlatformProvider).mediaFiles.sweepOrphanGlances(() => dao.glanceFileNames());
     } catch {}
   }
 

@@ -5,13 +5,13 @@ import { channelError, channelValue } from '@platform/channels';
 import { MemoryFileSystem } from '@platform/fs';
 import { openNodeSqlDriver } from '@platform/node/sql_node';
 import { NodeSocketOpener } from '@platform/node/ws_node';
-import { AsyncNotifier, AsyncValue, ProviderContainer } from '@platform/providers';
+import { AsyncValue, ProviderContainer } from '@platform/providers';
 import { systemClock } from '@platform/clock';
 import { glanceGateOn, GlancePrefsNotifier } from '@core/core/glance/glance_gate';
 import { liveRouteProvider } from '@core/core/live/live_bindings';
 import { ModuleSet, appModuleSetProvider } from '@core/core/modules/module_set';
 import { Session } from '@core/core/session/session';
-import { sessionProvider } from '@core/core/session/session_notifier';
+import { SessionNotifier, sessionProvider } from '@core/core/session/session_notifier';
 import { MediaFiles } from '@core/data/local/media_files';
 import type { Message } from '@core/data/local/rows';
 import { Me } from '@core/data/remote/me';
@@ -36,9 +36,9 @@ import { kvStoreProvider } from './store_providers';
 import { testRuntime, type TestRuntime } from './testing/test_runtime';
 
 /** A session the test publishes by hand. */
-class ScriptedSession extends AsyncNotifier<Session> {
+class ScriptedSession extends SessionNotifier {
   static initial: Session = Session.signedOut();
-  async build(): Promise<Session> {
+  override async build(): Promise<Session> {
     return ScriptedSession.initial;
   }
   publish(session: Session): void {

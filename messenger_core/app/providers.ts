@@ -5,7 +5,6 @@
 import { provider, type AsyncValue } from '@platform/providers';
 import { MethodChannel } from '@platform/channels';
 import { PlaybackFloor, PlaybackSpeed, VoicePlayer, VoiceRoute, voiceCaptureActive } from '@core/core/audio/playback';
-import { dropLegacyGlanceAsksOnce, glancePrefsProvider } from '@core/core/glance/glance_gate';
 import { liveLinkProvider } from '@core/core/live/live_link_provider';
 import { FileSharer, MediaStreamServer } from '@core/core/media/media_stream_server';
 import { appLifecycleProvider } from '@core/core/platform/app_lifecycle';
@@ -18,20 +17,14 @@ import { sessionProvider } from '@core/core/session/session_notifier';
 import { ActivityPresence, UserActivityTracker } from '@core/core/ui/user_activity';
 import { CameraVideoNoteRecorder, NativeVideoCompressor } from '@core/core/video_note/video_notes';
 import { kvKeys } from '@core/data/local/kv_keys';
-import { accountStoreProvider } from '@core/features/auth/account_store';
-import { companionModeProvider } from '@core/features/auth/companion_mode';
 import { AvatarCache } from '@core/features/avatar/avatar_cache';
 import { VoicePlayedMark, VoiceSeries } from '@core/features/chat/voice_series';
 import { OutboxManager } from '@core/features/outbox/outbox_manager';
 import { PushRegistrar } from '@core/features/push/push_registrar';
 import { reminderServiceProvider } from '@core/features/reminders/reminder_service';
-import { supportUnreadProvider } from '@core/features/support/support_unread';
-import { IncomingHints } from '@core/features/sync/incoming_hints';
-import { LiveWake } from '@core/features/sync/live_wake';
-import { SyncEngine } from '@core/features/sync/sync_engine';
+import { incomingHintsProvider, syncEngineProvider } from '@core/features/sync/sync_providers';
 import { ReadProjection, sinkForPlatform } from '@core/features/unread/read_projection';
 import { appPlatformProvider } from './app_platform';
-import { glanceCapsProvider } from './caps_notifiers';
 import { mediaStreamResolver } from './media_stream_resolver';
 import {
   apiClientProvider,
@@ -41,7 +34,6 @@ import {
   mediaObjectsProvider,
   messageTransportProvider,
 } from './net_providers';
-import { storeNeedsOf } from './store_needs';
 import { kvStoreProvider, messageDaoProvider } from './store_providers';
 
 /** The signed-in flag of a published session value; null while there is none. */
@@ -80,23 +72,17 @@ export const protoLagProvider = provider<boolean>(
   { name: 'protoLagProvider' },
 );
 
-export const incomingHintsProvider = provider(
-  (ref) => {
-    const hints = new IncomingHints();
-    ref.onDispose(() => hints.dispose());
-    return hints;
-  },
-  { name: 'incomingHintsProvider' },
-);
-
 export const outboxManagerProvider = provider(
   (ref) => {
+    const platform = ref.read(appPlatformProvider);
     const outbox = new OutboxManager({
       store: ref.watch(messageDaoProvider),
       transport: ref.watch(messageTransportProvider),
-      maySend: () => signedInOf(ref.read(sessionProvider)) === true,
+      canSend: () => signedInOf(ref.read(sessionProvider)) === true,
       mediaObjects: ref.watch(mediaObjectsProvider),
       transfer: ref.watch(backgroundTransferProvider),
+      files: platform.fs,
+      clock: platform.clock,
     });
     outbox.start();
     ref.listen(sessionProvider, (_previous, next) => {
@@ -106,66 +92,6 @@ export const outboxManagerProvider = provider(
     return outbox;
   },
   { name: 'outboxManagerProvider' },
-);
-
-export const syncEngineProvider = provider(
-  (ref) => {
-    const dao = ref.watch(messageDaoProvider);
-    const kv = ref.watch(kvStoreProvider);
-    const hints = ref.watch(incomingHintsProvider);
-    const store = storeNeedsOf(dao);
-    store.seedCallsSeen().catch(() => {});
-    dropLegacyGlanceAsksOnce(dao, kv).catch(() => {});
-    const engine = new SyncEngine({
-      store: dao,
-      api: ref.watch(apiClientProvider),
-      maySync: () => signedInOf(ref.read(sessionProvider)) === true,
-      deviceId: kv.deviceId,
-      longBackoff: true,
-      hints,
-      linkHealth: ref.watch(linkHealthProvider),
-      mediaObjects: ref.watch(mediaObjectsProvider),
-      onAccount: (account) => ref.read(accountStoreProvider).apply(account),
-      onSupport: (support, time) => ref.read(supportUnreadProvider.notifier).apply(support, time),
-      sessionFloor: kv.sessionFloorTs,
-      isPrimary: () => !ref.read(companionModeProvider),
-    });
-    ref.onDispose(dao.glanceRejections.subscribe(() => engine.wake()));
-    ref.read(glanceCapsProvider);
-    const session = ref.read(sessionProvider);
-    if (signedInOf(session) === true) ref.read(glancePrefsProvider);
-    engine.start();
-    let wasSignedIn = published(session) ? signedInOf(session) : null;
-    ref.listen(sessionProvider, (_previous, next) => {
-      if (!published(next)) return;
-      const signedIn = next.value?.signedIn === true;
-      const before = wasSignedIn;
-      wasSignedIn = signedIn;
-      if (!signedIn) {
-        hints.clear();
-        ref.invalidate(glancePrefsProvider);
-        return;
-      }
-      if (before !== true) {
-        ref.invalidate(glancePrefsProvider);
-        ref.read(glancePrefsProvider);
-      }
-      engine.wake();
-    });
-    ref.onDispose(() => void engine.stop());
-    return engine;
-  },
-  { name: 'syncEngineProvider' },
-);
-
-export const liveWakeProvider = provider(
-  (ref) => {
-    const wake = new LiveWake(ref.watch(liveLinkProvider), ref.watch(syncEngineProvider), ref.watch(incomingHintsProvider));
-    wake.start();
-    ref.onDispose(() => wake.dispose());
-    return wake;
-  },
-  { name: 'liveWakeProvider' },
 );
 
 export const pushServiceProvider = provider((ref) => new PushService(new MethodChannel(pushChannelName, ref.read(channelHostProvider))), {
@@ -317,6 +243,7 @@ export const captureBusyProvider = provider((ref) => ref.watch(callsPortProvider
 export const audioCaptureBusyProvider = provider((ref) => ref.watch(callsPortProvider).inProgress, { name: 'audioCaptureBusyProvider' });
 
 // The rest of the graph, declared beside its features.
+export { incomingHintsProvider, liveWakeProvider, syncEngineProvider } from '@core/features/sync/sync_providers';
 export { appPlatformProvider } from './app_platform';
 export { databaseProvider, kvStoreProvider, messageDaoProvider, seqFloorProvider } from './store_providers';
 export {

@@ -9,6 +9,39 @@ import { homeShownTabProvider } from '@core/features/home/home_visibility';
 import { buildRouter, type AppRouter } from './router';
 import type { GateProfile, GateState } from './session_redirect';
 
+// The screens are other parts' work: here each one is a probe that shows its route and what it was given.
+vi.mock('@core/features/chat/conversation_screen', async () => {
+  const { createElement } = await import('react');
+  return {
+    ConversationScreen: ({ chatId, title, seq }: { chatId: string; title: string; seq: number | null }) =>
+      createElement('main', { 'data-testid': 'route:/chat/:chatId', 'data-chat-id': chatId, 'data-title': title, 'data-seq': seq ?? undefined }),
+  };
+});
+vi.mock('@core/features/chats/chat_list_screen', async () => {
+  const { createElement } = await import('react');
+  return { ChatListScreen: () => createElement('main', { 'data-testid': 'tab:chats' }) };
+});
+vi.mock('@core/features/profile/profile_screen', async () => {
+  const { createElement } = await import('react');
+  return { ProfileScreen: ({ tab }: { tab: boolean }) => createElement('main', { 'data-testid': tab ? 'tab:profile' : 'route:/profile' }) };
+});
+vi.mock('@core/features/auth/auth_screen', async () => {
+  const { createElement } = await import('react');
+  return { AuthScreen: () => createElement('main', { 'data-testid': 'route:/auth' }) };
+});
+vi.mock('@core/features/auth/boot_screen', async () => {
+  const { createElement } = await import('react');
+  return { BootScreen: () => createElement('main', { 'data-testid': 'route:/boot' }) };
+});
+vi.mock('@core/features/devices/devices_screen', async () => {
+  const { createElement } = await import('react');
+  return { DevicesScreen: () => createElement('main', { 'data-testid': 'route:/devices' }) };
+});
+vi.mock('@core/features/devices/link_screen', async () => {
+  const { createElement } = await import('react');
+  return { LinkScreen: ({ holdMs }: { holdMs: number }) => createElement('main', { 'data-testid': 'route:/devices/link', 'data-hold-ms': String(holdMs) }) };
+});
+
 const me: GateProfile = { userId: 'u1', username: 'kate', inviteRequired: false, avatarRev: 1, avatarPrompted: true };
 const loading: GateState = { sessionLoading: true, session: null, avatarGate: null, pushGate: null, mediaGate: null, mediaAccess: null };
 const signedOut: GateState = { ...loading, sessionLoading: false, session: { signedIn: false } };

@@ -50,11 +50,12 @@ const eventsOf = (chatId: string) =>
     body: string;
   }[];
 
-async function people(n: number): Promise<string[]> {
-  const out: string[] = [];
-  for (let i = 0; i < n; i++) out.push((await t.signInDemo(`crowd${ids}-${i}`)).userId);
-  ids++;
-  return out;
+let crowdOf32: Promise<string[]> | undefined;
+
+/** 32 people besides alice, bob and carol; signed in once (each sign-in hashes a password). */
+function crowd(): Promise<string[]> {
+  crowdOf32 ??= Promise.all(Array.from({ length: 32 }, (_, i) => t.signInDemo(`crowd-${i}`).then((u) => u.userId)));
+  return crowdOf32;
 }
 
 describe('creating a group', () => {
@@ -109,9 +110,9 @@ describe('creating a group', () => {
   });
 
   test('31 others make a full group of 32; 32 others are too many', async () => {
-    const crowd = await people(32);
-    expect((await create('Full', crowd.slice(0, 31))).status).toBe(200);
-    const tooBig = await create('Too big', crowd);
+    const others = await crowd();
+    expect((await create('Full', others.slice(0, 31))).status).toBe(200);
+    const tooBig = await create('Too big', others);
     expect(tooBig.status).toBe(400);
     expect(tooBig.json.code).toBe('GROUP_TOO_BIG');
   });
@@ -165,10 +166,10 @@ describe('adding a member', () => {
   });
 
   test('the 32nd member fits, a 33rd does not', async () => {
-    const crowd = await people(32);
-    const chatId = (await create('Almost full', crowd.slice(0, 30))).json.chat_id;
-    expect((await add(chatId, crowd[30])).status).toBe(200);
-    const full = await add(chatId, crowd[31]);
+    const others = await crowd();
+    const chatId = (await create('Almost full', others.slice(0, 30))).json.chat_id;
+    expect((await add(chatId, others[30])).status).toBe(200);
+    const full = await add(chatId, others[31]);
     expect(full.status).toBe(409);
     expect(full.json.code).toBe('GROUP_TOO_BIG');
   });

@@ -15,6 +15,7 @@ export function userJson(user: UserRow): JsonObject {
     avatar_rev: user.avatar_rev,
     ...(user.avatar_species ? { avatar_species: user.avatar_species } : {}),
     avatar_photo_shared: false,
+    avatar_prompted: user.avatar_prompted === 1,
     avatar_enabled: false,
     avatar_quota_left: 0,
     blocked_user_ids: [],

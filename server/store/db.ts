@@ -148,6 +148,10 @@ const migrations: string[] = [
   ALTER TABLE chats ADD COLUMN direct_key TEXT;
   CREATE UNIQUE INDEX chats_direct_key ON chats(direct_key) WHERE direct_key IS NOT NULL;
   `,
+  `
+  -- Whether the person has been through the portrait step: 1 once they have.
+  ALTER TABLE users ADD COLUMN avatar_prompted INTEGER;
+  `,
 ];
 
 /** Opens (creating when needed) the server database and brings its schema up to date. */

@@ -11,6 +11,8 @@ export interface UserRow {
   phone_e164: string | null;
   /** 0 or 1. */
   phone_verified: number;
+  /** 1 once the person passed the portrait step; null before. */
+  avatar_prompted: number | null;
   sessions_rev: number;
   created_at: number;
   deleted_at: number | null;
@@ -98,6 +100,10 @@ export class UserStore {
       .prepare('INSERT OR IGNORE INTO identities (provider, subject, user_id, secret_hash) VALUES (?, ?, ?, ?)')
       .run(provider, subject, userId, secretHash);
     return r.changes === 1;
+  }
+
+  markAvatarPrompted(userId: string): void {
+    this.#db.prepare('UPDATE users SET avatar_prompted = 1 WHERE user_id = ?').run(userId);
   }
 
   bumpSessionsRev(userId: string): void {

@@ -9,7 +9,7 @@ export type PushPermission = 'authorized' | 'provisional' | 'denied' | 'notDeter
 
 export class PushService implements ReminderPort {
   readonly channel: MethodChannel;
-  readonly available = false;
+  readonly available: boolean = false;
 
   constructor(channel: MethodChannel) {
     this.channel = channel;

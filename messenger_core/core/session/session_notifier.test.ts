@@ -461,6 +461,23 @@ describe('account switch', () => {
     expect(await phone.kv.read('invite_draft')).toBeUndefined();
   });
 
+  test.each([true, false])('login and password with the login sheet\'s confirmation asks first (answered %s)', async (answer) => {
+    const { phone, userId } = await leftBehind(2);
+    const { asked, confirm } = askWith(answer);
+    expect(await phone.notifier.signInWithDemo(freshLogin(), 'secret-pass', confirm)).toBeNull();
+    expect(asked).toEqual([2]);
+    if (answer) {
+      expect(phone.session()!.me!.userId).not.toBe(userId);
+      expect(await phone.messages.messageCount()).toBe(0);
+      return;
+    }
+    expect(phone.session()).toMatchObject({ signedIn: false, me: null });
+    expect(phone.token()).toBeNull();
+    expect(await phone.owner()).toBe(userId);
+    expect(await phone.messages.messageCount()).toBeGreaterThan(0);
+    expect(phone.steps).toEqual([]);
+  });
+
   test('signing out and in again as the same user keeps the conversations without asking', async () => {
     const login = freshLogin();
     const { phone, userId } = await phoneOf(login);

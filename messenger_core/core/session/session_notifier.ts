@@ -91,11 +91,15 @@ export class SessionNotifier extends AsyncNotifier<Session> {
     return { user: null, failure: 'unexpected', attemptsLeft: null };
   }
 
-  /** Login and password, already trimmed. Another account's data is wiped without asking. */
-  async signInWithDemo(login: string, password: string): Promise<string | null> {
+  /**
+   * Login and password, already trimmed. With a confirmation (the login sheet gives one) another account's
+   * data is wiped only after the person agrees, as for the other ways in; without one it is wiped unasked.
+   */
+  async signInWithDemo(login: string, password: string, confirm?: ConfirmAccountSwitch): Promise<string | null> {
     const result = await this.#link.authApi.signInWithDemo(login, password);
     if (result.user === null) return result.error ?? signInFailed;
     const me = result.user;
+    if (confirm) return (await this.#completeSignIn(me, confirm)) ? null : signInFailed;
     const completed = await this.#orSignOut(async () => {
       await this.claimDatabase(me.userId);
       await this.#applyLogin(me);

@@ -3,18 +3,25 @@ import { provider } from '@platform/providers';
 export type ChatOpenHandler = (chatId: string, revealSeq: number | null) => void;
 
 /**
- * Opens a chat by id, from anywhere. A request made before the app root installed its handler waits and is
- * handed to the handler when it arrives.
+ * Opens a chat by id, optionally at a message, from code that has no navigation of its own (the system call
+ * screen's call-back, for one). The app root installs the handler that navigates; a request made before that
+ * waits, only the newest one, and is handed over the moment the handler arrives.
  */
 export class ChatOpener {
   #handler: ChatOpenHandler | null = null;
   #pending: { chatId: string; revealSeq: number | null } | null = null;
 
-  open(chatId: string, revealSeq: number | null = null): void {
-    if (this.#handler) this.#handler(chatId, revealSeq);
-    else this.#pending = { chatId, revealSeq };
+  /** True when a handler took the request; false when it waits for one. */
+  open(chatId: string, revealSeq: number | null = null): boolean {
+    if (!this.#handler) {
+      this.#pending = { chatId, revealSeq };
+      return false;
+    }
+    this.#handler(chatId, revealSeq);
+    return true;
   }
 
+  /** Installs the handler and replays a waiting request at once. */
   onOpen(handler: ChatOpenHandler): void {
     this.#handler = handler;
     const pending = this.#pending;

@@ -1,6 +1,272 @@
-import { PlaceholderScreen } from '@core/features/home/placeholder_screen';
+/**
+ * The screen of one chat: the app bar, the feed of a window of the chat's rows, the composer, and the bars that
+ * float under the app bar. Everything shown comes from the local store through watched providers; the screen
+ * writes only through `ConversationState`'s handlers and never talks to the server itself.
+ */
+import { Fragment, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useLocation, useNavigate, useOutlet } from 'react-router';
+import { useContainer, useRead, useWatch } from '@platform/providers';
+import { ProfileTapScope } from '@core/core/design/avatars/profile_tap_scope';
+import { useReducedMotion } from '@core/core/design/motion/reduced_motion';
+import { useAppTheme } from '@core/core/design/theme/theme_scope';
+import { textCss, withStyle } from '@core/core/design/tokens/text_styles';
+import { appModuleSetProvider } from '@core/core/modules/module_set';
+import { appLifecycleProvider } from '@core/core/platform/app_lifecycle';
+import { currentUserIdProvider } from '@core/core/session/session_readers';
+import { KeyboardDismissArea } from '@core/core/ui/keyboard';
+import { callMetaOf } from '@core/data/local/attachments/message_meta';
+import { MessageDao } from '@core/data/local/message_dao';
+import type { Message } from '@core/data/local/rows';
+import type { CallKind } from '@core/domain/call_kind';
+import { useL } from '@core/l10n/l_scope';
+import { ruOrEn } from '@core/l10n/pick_text';
+import { appPlatformProvider } from '@core/app/app_platform';
+import { callsPortProvider, outboxManagerProvider, syncEngineProvider, userActivityProvider } from '@core/app/providers';
+import { kvStoreProvider, messageDaoProvider } from '@core/app/store_providers';
+import { avatarsFromMembersJson, peerAvatar } from '@core/features/avatar/avatar_builders';
+import { presenceProvider } from '@core/features/presence/presence_provider';
+import { ChatAppBar, appBarHeight } from './chat_app_bar';
+import { Composer } from './composer/composer';
+import { ConversationState } from './conversation_state';
+import { EmptyThread } from './empty_thread';
+import { feedReaders } from './feed_readers';
+import { FeedItem, type FeedContext } from './feed_item';
+import { FeedList, type FeedListHandle } from './feed_list';
+import { chatRowProvider, feedProvider, unseenReactionsProvider } from './feed_providers';
+import { rowAt } from './feed_window';
+import { PinnedBar } from './pinned_bar';
+import { ReactionIsland } from './reaction_island';
+import { SnackBarView, SnackQueue, SnackScope } from './snack_bar';
+import { ToTailButton } from './to_tail_button';
 
-/** Placeholder until this screen is built: marks its route and what it was given. */
-export function ConversationScreen({ chatId, title, seq }: { chatId: string; title: string; seq: number | null }) {
-  return <PlaceholderScreen name="route:/chat/:chatId" data-chat-id={chatId} data-title={title} data-seq={seq === null ? undefined : String(seq)} />;
+export interface ConversationScreenProps {
+  readonly chatId: string;
+  /** Shown until the chat row gives a title. */
+  readonly title: string;
+  /** A message to reveal once the screen is up. */
+  readonly seq: number | null;
+}
+
+const feedInsetTop = appBarHeight + 12;
+const feedInsetBottom = 12;
+
+/** A new chat id is a new screen: nothing of the previous chat's state carries over. */
+export function ConversationScreen(props: ConversationScreenProps) {
+  return <Conversation key={props.chatId} {...props} />;
+}
+
+function Conversation({ chatId, title, seq }: ConversationScreenProps) {
+  const container = useContainer();
+  const platform = useRead(appPlatformProvider);
+  const dao = useRead(messageDaoProvider);
+  const kv = useRead(kvStoreProvider);
+  const activity = useRead(userActivityProvider);
+  const lifecycle = useRead(appLifecycleProvider);
+  const presence = useRead(presenceProvider);
+  const myUserId = useWatch(currentUserIdProvider);
+  const calls = useWatch(callsPortProvider);
+  const moduleSet = useWatch(appModuleSetProvider);
+  const theme = useAppTheme();
+  const { colors, space, text, motion, brand } = theme;
+  const texts = useL();
+  const reduced = useReducedMotion();
+  const navigate = useNavigate();
+  const location = useLocation();
+  const covered = useOutlet() !== null;
+
+  // Read by the state's continuations, which outlive the drawing that made them.
+  const live = useRef({ texts, myUserId, reduced, motion });
+  live.current = { texts, myUserId, reduced, motion };
+  const [snacks] = useState(() => new SnackQueue(platform.clock));
+  const [state] = useState(
+    () =>
+      new ConversationState(chatId, {
+        container,
+        dao,
+        kv,
+        sync: () => container.read(syncEngineProvider),
+        outbox: () => container.read(outboxManagerProvider),
+        activity,
+        lifecycle,
+        clock: platform.clock,
+        currentUserId: () => live.current.myUserId,
+        texts: () => live.current.texts,
+        scrollMotion: () => (live.current.reduced ? undefined : { durationMs: live.current.motion.medium, curve: live.current.motion.standard }),
+        say: (line, options) => snacks.say(line, options),
+      }),
+  );
+  useSyncExternalStore(
+    useCallback((onChange) => state.subscribe(onChange), [state]),
+    () => state.version,
+  );
+
+  const startSeq = useRef(seq);
+  useEffect(() => {
+    state.start(startSeq.current);
+    return () => state.stop();
+  }, [state]);
+  useEffect(() => () => snacks.dispose(), [snacks]);
+
+  // The same chat opened again at another message.
+  const shownSeq = useRef(seq);
+  useEffect(() => {
+    if (seq !== null && seq !== shownSeq.current) state.revealAgain(seq);
+    shownSeq.current = seq;
+  }, [seq, state]);
+
+  const key = state.key;
+  const feed = useWatch(feedProvider(key));
+  const chat = useWatch(chatRowProvider(chatId)).value;
+  const unseen = useWatch(unseenReactionsProvider(chatId));
+  const rows: readonly Message[] | null = feed.status === 'data' ? feed.value : feed.status === 'loading' ? state.lastRows : null;
+
+  const shownTitle = chat?.title ? chat.title : title;
+  const isGroup = chat?.type === 'group';
+  const members = useMemo(() => MessageDao.membersOf(chat?.membersJson), [chat?.membersJson]);
+  const names = useMemo(() => new Map(members.map((m) => [m.userId, m.shownName])), [members]);
+  const avatars = useMemo(() => avatarsFromMembersJson(chat?.membersJson), [chat?.membersJson]);
+  const peer = isGroup ? null : peerAvatar(chat?.membersJson, myUserId);
+  const peerId = isGroup ? null : (peer?.userId ?? members.find((m) => m.userId !== myUserId)?.userId ?? null);
+  const readers = useMemo(() => feedReaders(platform.mediaFiles), [platform.mediaFiles]);
+
+  useLayoutEffect(() => {
+    state.routeCurrent = !covered;
+    if (feed.status === 'data') state.rowsBuilt(key, feed.value);
+  });
+  useEffect(() => {
+    if (rows && rows.length > 0) state.markRead(rows);
+    // The first unseen value is weighed against the window's rows, so it waits for them.
+    if (unseen.status === 'data' && state.currentRows() !== null) state.onUnseenReactions(unseen.value);
+  });
+
+  const startCall = (kind: CallKind) => void calls.startOutgoing(chatId, kind, shownTitle).catch(() => {});
+  const videoCalls = (calls as { readonly videoCallsEnabled?: boolean }).videoCallsEnabled === true;
+  const callAction = calls.available && !isGroup ? { video: videoCalls, start: startCall } : null;
+
+  const listRef = useCallback(
+    (handle: FeedListHandle | null) => {
+      state.list = handle;
+    },
+    [state],
+  );
+  // A new lookup per set of rows: quotes look their row up again when the feed changed.
+  const quoteLookup = useMemo(() => (quoted: number) => dao.messageBySeq(chatId, quoted), [dao, chatId, rows]);
+  const ctx: FeedContext | null = rows
+    ? {
+        rows,
+        isGroup,
+        myUserId,
+        names,
+        avatars,
+        readers,
+        highlightSeq: state.highlightSeq,
+        bloopSeqs: state.bloopSeqs,
+        quoteLookup,
+        onQuoteTap: (quoted) => void state.revealSeq(quoted),
+        onRetry: (row) => state.retry(row.localId),
+        onReact: (row, emoji) => void state.react(row, emoji),
+        onMenu: () => {},
+        onCallAgain: callAction
+          ? (row) => startCall(!videoCalls ? 'audio' : callMetaOf(row)?.kind === 'video' ? 'video' : 'audio')
+          : null,
+      }
+    : null;
+  const keyOf = useCallback((index: number) => (rows ? (rowAt(rows, index)?.localId ?? index) : index), [rows]);
+  const renderItem = useCallback((index: number) => (ctx ? <FeedItem index={index} ctx={ctx} /> : null), [ctx]);
+  const onPositions = useCallback((positions: Parameters<ConversationState['onPositions']>[0]) => state.onPositions(positions), [state]);
+
+  let body: ReactNode = null;
+  if (feed.status === 'error' && !rows) {
+    body = (
+      <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', padding: space.xxl }}>
+        <span style={textCss(withStyle(text.bodyMedium, { color: colors.inkSoft }))}>{ruOrEn(texts, 'Не удалось открыть чат', "Couldn't open this chat")}</span>
+      </div>
+    );
+  } else if (rows && rows.length === 0) {
+    body = (
+      <div style={{ height: '100%', paddingTop: feedInsetTop, boxSizing: 'border-box' }}>
+        <EmptyThread />
+      </div>
+    );
+  } else if (rows) {
+    body = (
+      <FeedList
+        ref={listRef}
+        count={rows.length}
+        keyOf={keyOf}
+        renderItem={renderItem}
+        onPositions={onPositions}
+        insetTop={feedInsetTop}
+        insetBottom={feedInsetBottom}
+      />
+    );
+  }
+
+  const pattern = brand.assetUrl(brand.chatPattern);
+  const goBack = () => (location.key === 'default' ? navigate('/', { replace: true }) : navigate(-1));
+  return (
+    <SnackScope queue={snacks}>
+      <div
+        data-testid="conversation-screen"
+        data-chat-id={chatId}
+        style={{
+          position: 'absolute',
+          inset: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          overflow: 'hidden',
+          background: `linear-gradient(180deg, ${colors.background.css}, ${colors.surface.css})`,
+        }}
+      >
+        {pattern ? (
+          <div aria-hidden="true" style={{ position: 'absolute', inset: 0, backgroundImage: `url(${pattern})`, backgroundRepeat: 'repeat', opacity: 0.06, pointerEvents: 'none' }} />
+        ) : null}
+        <ChatAppBar
+          chatId={chatId}
+          title={shownTitle}
+          isGroup={isGroup}
+          memberCount={members.length}
+          peerId={peerId}
+          peerAvatar={peer}
+          onBack={goBack}
+          onOpenAbout={() => navigate(`/chat/${encodeURIComponent(chatId)}/about`)}
+          call={callAction}
+        />
+        <div data-testid="feed-area" style={{ position: 'relative', flex: 1, minHeight: 0 }}>
+          <KeyboardDismissArea>
+            <ProfileTapScope onOpen={(userId) => navigate(`/chat/${encodeURIComponent(chatId)}/person/${encodeURIComponent(userId)}`)}>
+              {body}
+            </ProfileTapScope>
+          </KeyboardDismissArea>
+          <ToTailButton visible={state.showToTail} onTap={() => state.toTail()} />
+          <SnackBarView queue={snacks} bottom={64} />
+        </div>
+        {moduleSet.chatBanners(chatId).map((banner, i) => (
+          <Fragment key={i}>{banner}</Fragment>
+        ))}
+        <Composer
+          onSend={(draft) => state.send(draft)}
+          onTyping={() => presence.iAmTyping(chatId)}
+          replyTo={state.replyTo}
+          onCancelReply={() => state.setReplyTo(null)}
+          editing={state.editing}
+          onCancelEdit={() => state.setEditing(null)}
+          onSubmitEdit={(edited) => void state.submitEdit(edited)}
+          previewReaders={readers}
+        />
+        <div style={{ position: 'absolute', left: 0, right: 0, top: `calc(env(safe-area-inset-top) + ${appBarHeight + 1}px)`, zIndex: 2 }}>
+          {state.pinnedSeq !== null ? (
+            <PinnedBar
+              seq={state.pinnedSeq}
+              load={(pinned) => dao.messageBySeq(chatId, pinned)}
+              onUnpin={() => void state.unpin()}
+              onTap={() => state.pinnedSeq !== null && void state.revealSeq(state.pinnedSeq)}
+              readers={readers}
+            />
+          ) : null}
+          <ReactionIsland hits={state.islandHits} onTap={() => void state.followReactionIsland()} />
+        </div>
+      </div>
+    </SnackScope>
+  );
 }

@@ -84,7 +84,9 @@ class KeptQuery<T> {
       return () => this.#listeners.delete(listener);
     };
     const latest = this.#latest;
-    return latest && !this.#error ? { subscribe, value: latest.value } : { subscribe };
+    if (!latest || this.#error) return { subscribe };
+    const held: Subscribable<T> & { readonly value: T } = { subscribe, value: latest.value };
+    return held;
   }
 
   close(): void {

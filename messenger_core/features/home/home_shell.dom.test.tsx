@@ -12,6 +12,24 @@ import { RewardsModule } from '@core/features/rewards/rewards_module';
 import { HomeShell } from './home_shell';
 import { homeShownTabProvider, homeVisibleTabProvider } from './home_visibility';
 
+// The tab screens are other parts' work: here each one is a probe that shows its tab.
+vi.mock('@core/features/chats/chat_list_screen', async () => {
+  const { createElement } = await import('react');
+  return { ChatListScreen: () => createElement('main', { 'data-testid': 'tab:chats' }) };
+});
+vi.mock('@core/features/profile/profile_screen', async () => {
+  const { createElement } = await import('react');
+  return { ProfileScreen: ({ tab }: { tab: boolean }) => createElement('main', { 'data-testid': tab ? 'tab:profile' : 'route:/profile' }) };
+});
+vi.mock('@calls/ui/call_log_screen', async () => {
+  const { createElement } = await import('react');
+  return { CallLogScreen: () => createElement('main', { 'data-testid': 'tab:calls' }) };
+});
+vi.mock('@core/features/requests/requests_screen', async () => {
+  const { createElement } = await import('react');
+  return { RequestsScreen: () => createElement('main', { 'data-testid': 'tab:requests' }) };
+});
+
 function show(moduleSet: ModuleSet, locale: 'ru' | 'en' = 'en') {
   const lifecycle = new FakeAppLifecycle('resumed');
   const container = new ProviderContainer({

@@ -88,3 +88,11 @@ export class InProcessTransfer implements BackgroundTransfer {
 
   async cancel(_prefix: string): Promise<void> {}
 }
+
+/** The transfer of an outbox given none: it accepts nothing, so nothing is ever pending or finished. */
+export const NoBackgroundTransfer: BackgroundTransfer = Object.freeze({
+  enqueue: async () => false,
+  pending: async () => new Set<string>(),
+  drain: async () => [],
+  cancel: async () => {},
+});

@@ -1,0 +1,54 @@
+// What the composition hands the sync engine, and the work that goes with building it: seeding the calls-seen
+// mark, dropping legacy glance asks once, switching the glance gate off and following the glance preferences with
+// the session. All of it runs once, right before the engine is built, and nothing of it is waited for.
+import type { AsyncValue, Ref } from '@platform/providers';
+import { dropLegacyGlanceAsksOnce, glancePrefsProvider } from '@core/core/glance/glance_gate';
+import type { Session } from '@core/core/session/session';
+import { sessionProvider } from '@core/core/session/session_notifier';
+import { accountStoreProvider } from '@core/features/auth/account_store';
+import { companionModeProvider } from '@core/features/auth/companion_mode';
+import { supportUnreadProvider } from '@core/features/support/support_unread';
+import type { SyncNeeds } from '@core/features/sync/sync_providers';
+import { appPlatformProvider } from './app_platform';
+import { glanceCapsProvider } from './caps_notifiers';
+import { apiClientProvider, linkHealthProvider, mediaObjectsProvider } from './net_providers';
+import { kvStoreProvider, messageDaoProvider } from './store_providers';
+
+const signedInOf = (session: AsyncValue<Session>) => session.value?.signedIn === true;
+
+export function syncNeedsOf(ref: Ref): SyncNeeds {
+  const dao = ref.watch(messageDaoProvider);
+  const kv = ref.watch(kvStoreProvider);
+  dao.seedCallsSeen().catch(() => {});
+  dropLegacyGlanceAsksOnce(dao, kv).catch(() => {});
+  ref.read(glanceCapsProvider);
+
+  const session = ref.read(sessionProvider);
+  if (signedInOf(session)) ref.read(glancePrefsProvider);
+  let wasSignedIn: boolean | null = session.status === 'data' ? signedInOf(session) : null;
+  ref.listen(sessionProvider, (_previous, next) => {
+    if (next.status !== 'data') return;
+    const signedIn = signedInOf(next);
+    const before = wasSignedIn;
+    wasSignedIn = signedIn;
+    if (!signedIn) ref.invalidate(glancePrefsProvider);
+    else if (before !== true) {
+      ref.invalidate(glancePrefsProvider);
+      ref.read(glancePrefsProvider);
+    }
+  });
+
+  return {
+    store: dao,
+    api: ref.watch(apiClientProvider),
+    linkHealth: ref.watch(linkHealthProvider),
+    mediaObjects: ref.watch(mediaObjectsProvider),
+    deviceId: kv.deviceId,
+    sessionFloor: kv.sessionFloorTs,
+    onAccount: (account) => ref.read(accountStoreProvider).apply(account),
+    onSupport: (support, passBegan) => ref.read(supportUnreadProvider.notifier).apply(support, passBegan),
+    wantsSupport: () => !ref.read(companionModeProvider),
+    clock: ref.read(appPlatformProvider).clock,
+    glanceRejections: dao.glanceRejections,
+  };
+}

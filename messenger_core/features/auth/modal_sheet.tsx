@@ -1,0 +1,26 @@
+import { useEffect, type ReactNode } from 'react';
+import { componentThemes } from '@core/core/design/theme/component_themes';
+import styles from './entry_ui.module.css';
+
+/**
+ * A modal bottom sheet that may grow to the full height; its content scrolls and stays above the on-screen
+ * keyboard. A tap on the scrim or Escape (the back gesture) closes it.
+ */
+export function ModalSheet({ label, onClose, children, testId }: { label: string; onClose: () => void; children?: ReactNode; testId?: string }) {
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') onClose();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [onClose]);
+  return (
+    <div className={styles.overlay}>
+      <div className={componentThemes.barrier} onClick={onClose} data-testid="sheet-scrim" />
+      <section role="dialog" aria-modal="true" aria-label={label} className={`${componentThemes.bottomSheet} ${styles.sheet}`} data-testid={testId}>
+        <div className={componentThemes.dragHandle} />
+        {children}
+      </section>
+    </div>
+  );
+}

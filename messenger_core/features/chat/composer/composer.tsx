@@ -1,0 +1,238 @@
+/**
+ * The input bar at the bottom of the conversation. It owns the draft of the next message (its text and flags),
+ * shows the edit and reply banners, and hands a draft to `onSend` on submit; a draft that fails to queue comes
+ * back into the field with a snack. While an own message is edited the draft that was there is set aside and
+ * returns when the edit ends. It talks to no store and no server: every effect goes through its inputs.
+ */
+import { useLayoutEffect, useRef, useState, type ChangeEvent } from 'react';
+import { CloseIcon } from '@core/core/design/components/icons';
+import { componentThemes } from '@core/core/design/theme/component_themes';
+import { useAppTheme } from '@core/core/design/theme/theme_scope';
+import { textCss, withStyle } from '@core/core/design/tokens/text_styles';
+import { useTextContext } from '@core/brand/text_context';
+import type { Message } from '@core/data/local/rows';
+import type { GlanceAskMode } from '@core/domain/glance_action';
+import { useL } from '@core/l10n/l_scope';
+import { ruOrEn } from '@core/l10n/pick_text';
+import { EditIcon, ReplyIcon } from '../chat_icons';
+import { useSay } from '../snack_bar';
+import { messagePreview } from '../widgets/message_preview';
+import type { PreviewReaders } from '../widgets/message_readers';
+import { mergeFlags, restoredFieldText, trimDraftText, type ComposerDraft, type DraftFlags } from './composer_draft';
+import { SendButton, composerButtonSize } from './send_button';
+
+/** The field grows with its text up to this height, then scrolls. */
+export const fieldMaxHeight = 140;
+
+export interface ComposerProps {
+  /** Completes when the draft is queued; fails otherwise. */
+  readonly onSend: (draft: ComposerDraft) => Promise<void>;
+  /** Someone is typing: called on each change while the field holds text. */
+  readonly onTyping: () => void;
+  readonly replyTo: Message | null;
+  readonly onCancelReply: () => void;
+  /** An own message being edited. */
+  readonly editing: Message | null;
+  readonly onCancelEdit: () => void;
+  readonly onSubmitEdit: (text: string) => void;
+  readonly previewReaders: PreviewReaders;
+}
+
+interface SavedDraft extends DraftFlags {
+  readonly text: string;
+}
+
+const emptySaved: SavedDraft = { text: '', asRequest: false, glanceAsk: 'none' };
+
+export function Composer(props: ComposerProps) {
+  const { replyTo, editing } = props;
+  const { colors, space, text: type } = useAppTheme();
+  const texts = useL();
+  const ctx = useTextContext();
+  const { brand } = useAppTheme();
+  const say = useSay();
+  const [text, setText] = useState('');
+  const [asRequest, setAsRequest] = useState(false);
+  const [glanceAsk, setGlanceAsk] = useState<GlanceAskMode>('none');
+  const field = useRef<HTMLTextAreaElement | null>(null);
+  const saved = useRef<SavedDraft>(emptySaved);
+  const caretToEnd = useRef(false);
+  const mounted = useRef(true);
+  // The latest values, for continuations that finish after later drawings.
+  const live = useRef({ text, asRequest, glanceAsk, editing });
+  live.current = { text, asRequest, glanceAsk, editing };
+
+  const hasText = trimDraftText(text) !== '';
+
+  useLayoutEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const putText = (next: string, toEnd: boolean) => {
+    caretToEnd.current = toEnd;
+    setText(next);
+  };
+
+  // Edit mode follows the edit target: entering sets the draft aside, leaving brings it back.
+  const lastEditing = useRef<Message | null>(null);
+  useLayoutEffect(() => {
+    const before = lastEditing.current;
+    lastEditing.current = editing;
+    if (before === editing) return;
+    if (before === null && editing !== null) {
+      saved.current = { text: live.current.text, asRequest: live.current.asRequest, glanceAsk: live.current.glanceAsk };
+      setAsRequest(false);
+      setGlanceAsk('none');
+      putText(editing.body ?? '', true);
+      field.current?.focus();
+    } else if (before !== null && editing !== null) {
+      if (before.localId !== editing.localId) putText(editing.body ?? '', true);
+    } else {
+      const back = saved.current;
+      saved.current = emptySaved;
+      setAsRequest(back.asRequest);
+      setGlanceAsk(back.glanceAsk);
+      putText(back.text, true);
+    }
+  }, [editing]);
+
+  const lastReply = useRef<Message | null>(null);
+  useLayoutEffect(() => {
+    if (lastReply.current === null && replyTo !== null) field.current?.focus();
+    lastReply.current = replyTo;
+  }, [replyTo]);
+
+  // Grows with the text; the caret goes to the end after the field took a text from outside.
+  useLayoutEffect(() => {
+    const el = field.current;
+    if (!el) return;
+    el.style.height = 'auto';
+    const height = Math.min(fieldMaxHeight, el.scrollHeight);
+    if (height > 0) el.style.height = `${height}px`;
+    el.style.overflowY = el.scrollHeight > fieldMaxHeight ? 'auto' : 'hidden';
+    if (caretToEnd.current) {
+      caretToEnd.current = false;
+      el.setSelectionRange(el.value.length, el.value.length);
+    }
+  }, [text]);
+
+  const onChange = (e: ChangeEvent<HTMLTextAreaElement>) => {
+    const next = e.target.value;
+    setText(next);
+    if (trimDraftText(next) !== '') props.onTyping();
+  };
+
+  const restore = (failedText: string, failed: DraftFlags) => {
+    if (!mounted.current) return;
+    const now = live.current;
+    if (now.editing === null) {
+      const flags = mergeFlags({ asRequest: now.asRequest, glanceAsk: now.glanceAsk }, failed);
+      setAsRequest(flags.asRequest);
+      setGlanceAsk(flags.glanceAsk);
+      const back = restoredFieldText(now.text, failedText);
+      if (back !== null) putText(back, true);
+    } else {
+      const held = saved.current;
+      const flags = mergeFlags(held, failed);
+      saved.current = { text: held.text !== '' ? held.text : failedText, ...flags };
+    }
+    say(ruOrEn(texts, 'Не отправилось — черновик на месте, попробуйте ещё раз', 'Not sent — your draft is still here, try again'));
+  };
+
+  const submit = () => {
+    const trimmed = trimDraftText(field.current?.value ?? text);
+    if (editing) {
+      if (trimmed !== '') props.onSubmitEdit(trimmed);
+      return;
+    }
+    if (trimmed === '') return;
+    const flags: DraftFlags = { asRequest, glanceAsk };
+    setAsRequest(false);
+    setGlanceAsk('none');
+    putText('', false);
+    field.current?.focus();
+    // A draft without attachments always fits a glance ask.
+    props.onSend({ text: trimmed, asRequest: flags.asRequest, asksGlance: flags.glanceAsk }).catch((error) => {
+      console.warn('[chat] queueing a message failed', error);
+      restore(trimmed, flags);
+    });
+  };
+
+  const banner = withStyle(type.bodySmall, { color: colors.inkSoft });
+  const closeButton = (label: string, onTap: () => void, testId: string) => (
+    <button type="button" className={componentThemes.iconButton} aria-label={label} title={label} data-testid={testId} onClick={onTap}>
+      <CloseIcon size={20} />
+    </button>
+  );
+
+  return (
+    <div
+      data-testid="composer"
+      style={{
+        flexShrink: 0,
+        backdropFilter: 'blur(24px)',
+        WebkitBackdropFilter: 'blur(24px)',
+        background: colors.background.withAlpha(0.72).css,
+        borderTop: `1px solid ${colors.divider.css}`,
+        paddingBottom: 'env(safe-area-inset-bottom)',
+      }}
+    >
+      {editing ? (
+        <div data-testid="composer-edit-banner" style={bannerRow(space.lg, space.sm)}>
+          <span style={{ color: colors.brand.css }}>
+            <EditIcon size={18} />
+          </span>
+          <span style={{ ...textCss(banner), ...oneLine }}>{ruOrEn(texts, 'Изменение сообщения', 'Editing message')}</span>
+          {closeButton(ruOrEn(texts, 'Не изменять', 'Leave it as it was'), props.onCancelEdit, 'composer-cancel-edit')}
+        </div>
+      ) : null}
+      {replyTo ? (
+        <div data-testid="composer-reply-banner" style={bannerRow(space.lg, space.sm)}>
+          <span style={{ color: colors.brand.css }}>
+            <ReplyIcon size={18} />
+          </span>
+          <span style={{ ...textCss(banner), ...oneLine }}>{messagePreview(texts, replyTo, props.previewReaders)}</span>
+          {closeButton(ruOrEn(texts, 'Не отвечать', "Don't reply"), props.onCancelReply, 'composer-cancel-reply')}
+        </div>
+      ) : null}
+      <div style={{ display: 'flex', alignItems: 'flex-end', gap: space.sm, padding: `${space.sm}px ${space.md}px` }}>
+        <textarea
+          ref={field}
+          data-testid="composer-field"
+          rows={1}
+          value={text}
+          onChange={onChange}
+          placeholder={brand.voice.composerHint(ctx)}
+          aria-label={brand.voice.composerHint(ctx)}
+          autoCapitalize="sentences"
+          enterKeyHint="enter"
+          className={componentThemes.textField}
+          style={{
+            flex: 1,
+            minWidth: 0,
+            resize: 'none',
+            maxHeight: fieldMaxHeight,
+            minHeight: composerButtonSize,
+            boxSizing: 'border-box',
+            lineHeight: 1.4,
+          }}
+        />
+        {hasText || editing ? (
+          <SendButton enabled={hasText} onTap={submit} />
+        ) : (
+          // The microphone's place.
+          <span aria-hidden="true" style={{ width: composerButtonSize, height: composerButtonSize, flexShrink: 0 }} />
+        )}
+      </div>
+    </div>
+  );
+}
+
+const oneLine = { flex: 1, minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
+
+function bannerRow(horizontal: number, gap: number) {
+  return { display: 'flex', alignItems: 'center', gap, padding: `0 ${horizontal}px` } as const;
+}

@@ -1,0 +1,35 @@
+// What the composer hands to the conversation on submit, and the rules that put a failed draft back.
+import type { GlanceAskMode } from '@core/domain/glance_action';
+
+export interface ComposerDraft {
+  /** Trimmed. */
+  readonly text: string;
+  readonly asRequest: boolean;
+  readonly asksGlance: GlanceAskMode;
+}
+
+/** The flags a draft carries beside its text. */
+export interface DraftFlags {
+  readonly asRequest: boolean;
+  readonly glanceAsk: GlanceAskMode;
+}
+
+// The characters with the Unicode White_Space property, and U+FEFF: JavaScript's \s plus U+0085.
+const edges = /^[\s\u0085]+|[\s\u0085]+$/g;
+
+export function trimDraftText(text: string): string {
+  return text.replace(edges, '');
+}
+
+/** A failed draft's flags merged into the draft on show: a set flag is never lost, a set glance ask stays. */
+export function mergeFlags(current: DraftFlags, failed: DraftFlags): DraftFlags {
+  return {
+    asRequest: current.asRequest || failed.asRequest,
+    glanceAsk: current.glanceAsk !== 'none' ? current.glanceAsk : failed.glanceAsk,
+  };
+}
+
+/** The field's text after a failed send: the failed text comes back only into an empty field. */
+export function restoredFieldText(field: string, failedText: string): string | null {
+  return failedText !== '' && trimDraftText(field) === '' ? failedText : null;
+}

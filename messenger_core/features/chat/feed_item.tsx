@@ -1,0 +1,89 @@
+/**
+ * One item of the feed: the day divider above it when it opens a day, and the row's view (a call card or a
+ * bubble) inside the reveal highlight. In a group an incoming bubble names its sender when it opens a run of
+ * that sender's messages and shows the avatar when it closes the run.
+ */
+import type { AvatarIdentity } from '@core/core/design/avatars/avatar_port';
+import type { Message } from '@core/data/local/rows';
+import { CallCard } from './widgets/call_card';
+import { chatDayAbove } from './widgets/chat_day';
+import { DayDivider } from './widgets/day_divider';
+import { MessageBubble } from './widgets/message_bubble';
+import type { QuoteLookup } from './widgets/bubble_quote';
+import type { BubbleReaders } from './widgets/message_readers';
+import { RevealHighlight } from './widgets/reveal_highlight';
+import { rowAt } from './feed_window';
+
+/** What every item of one drawing of the feed shares. */
+export interface FeedContext {
+  readonly rows: readonly Message[];
+  readonly isGroup: boolean;
+  readonly myUserId: string;
+  readonly names: ReadonlyMap<string, string>;
+  readonly avatars: ReadonlyMap<string, AvatarIdentity>;
+  readonly readers: BubbleReaders;
+  readonly highlightSeq: number | null;
+  readonly bloopSeqs: ReadonlySet<number>;
+  readonly quoteLookup: QuoteLookup;
+  readonly onQuoteTap: (seq: number) => void;
+  readonly onRetry: (row: Message) => void;
+  readonly onReact: (row: Message, emoji: string) => void;
+  readonly onMenu: (row: Message) => void;
+  /** Absent where a call cannot be placed again (groups, no calls). */
+  readonly onCallAgain: ((row: Message) => void) | null;
+}
+
+const unknownName = '…';
+
+function incomingFrom(row: Message | undefined, senderId: string): boolean {
+  return row !== undefined && !row.isOutgoing && row.senderId === senderId;
+}
+
+/** For the incoming row at ascending position k of a group: whether it opens and whether it closes a run. */
+export function runEdges(rows: readonly Message[], k: number): { opens: boolean; closes: boolean } {
+  const row = rows[k];
+  return { opens: !incomingFrom(rows[k - 1], row.senderId), closes: !incomingFrom(rows[k + 1], row.senderId) };
+}
+
+export function FeedItem({ index, ctx }: { index: number; ctx: FeedContext }) {
+  const row = rowAt(ctx.rows, index);
+  if (!row) return null;
+  const day = chatDayAbove(ctx.rows, index);
+  return (
+    <div data-testid="feed-item" data-local-id={row.localId} data-seq={row.seq ?? undefined} style={{ padding: '2px 8px' }}>
+      {day ? <DayDivider day={day} /> : null}
+      <RevealHighlight on={row.seq !== null && row.seq === ctx.highlightSeq}>
+        <RowView row={row} k={ctx.rows.length - 1 - index} ctx={ctx} />
+      </RevealHighlight>
+    </div>
+  );
+}
+
+function RowView({ row, k, ctx }: { row: Message; k: number; ctx: FeedContext }) {
+  if (row.type === 'call') {
+    const again = ctx.onCallAgain;
+    return <CallCard key={row.localId} message={row} onCallAgain={again ? () => again(row) : null} />;
+  }
+  const group = ctx.isGroup && !row.isOutgoing;
+  const edges = group ? runEdges(ctx.rows, k) : null;
+  const nameOf = (userId: string) => ctx.names.get(userId) ?? unknownName;
+  return (
+    <MessageBubble
+      key={row.localId}
+      message={row}
+      onRetry={() => ctx.onRetry(row)}
+      myUserId={ctx.myUserId}
+      onReact={(emoji) => ctx.onReact(row, emoji)}
+      bloop={row.seq !== null && ctx.bloopSeqs.has(row.seq)}
+      onLongPress={() => ctx.onMenu(row)}
+      quoteLookup={ctx.quoteLookup}
+      onQuoteTap={ctx.onQuoteTap}
+      senderName={edges?.opens ? nameOf(row.senderId) : null}
+      showAvatar={edges?.closes ?? false}
+      senderId={group ? row.senderId : null}
+      senderAvatar={group ? (ctx.avatars.get(row.senderId) ?? null) : null}
+      nameOf={ctx.isGroup ? nameOf : null}
+      readers={ctx.readers}
+    />
+  );
+}

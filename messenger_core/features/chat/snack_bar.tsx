@@ -1,0 +1,92 @@
+// The conversation's snack bars: plain, not persistent, one at a time. A new snack hides the one on show; a
+// queued one waits until the one on show is gone.
+import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import type { Clock, TimerHandle } from '@platform/clock';
+import { ValueNotifier } from '@platform/events';
+import { componentThemes } from '@core/core/design/theme/component_themes';
+import { useAppTheme } from '@core/core/design/theme/theme_scope';
+
+/** How long a snack stays. */
+export const snackShowMs = 4000;
+
+export interface SnackOptions {
+  readonly queued?: boolean;
+}
+
+export class SnackQueue {
+  readonly current = new ValueNotifier<{ readonly id: number; readonly text: string } | null>(null);
+  readonly #clock: Clock;
+  readonly #waiting: string[] = [];
+  #timer: TimerHandle | null = null;
+  #ids = 0;
+
+  constructor(clock: Clock) {
+    this.#clock = clock;
+  }
+
+  say(text: string, options: SnackOptions = {}): void {
+    if (options.queued && this.current.value !== null) {
+      this.#waiting.push(text);
+      return;
+    }
+    this.#show(text);
+  }
+
+  hide(): void {
+    this.#timer?.cancel();
+    this.#timer = null;
+    const next = this.#waiting.shift();
+    if (next === undefined) this.current.value = null;
+    else this.#show(next);
+  }
+
+  dispose(): void {
+    this.#timer?.cancel();
+    this.#timer = null;
+    this.#waiting.length = 0;
+    this.current.value = null;
+  }
+
+  #show(text: string): void {
+    this.#timer?.cancel();
+    this.current.value = { id: ++this.#ids, text };
+    this.#timer = this.#clock.setTimer(snackShowMs, () => {
+      this.#timer = null;
+      this.hide();
+    });
+  }
+}
+
+const SnackContext = createContext<((text: string, options?: SnackOptions) => void) | null>(null);
+
+export function SnackScope({ queue, children }: { queue: SnackQueue; children?: ReactNode }) {
+  return <SnackContext.Provider value={(text, options) => queue.say(text, options)}>{children}</SnackContext.Provider>;
+}
+
+/** Shows a snack of the screen around; outside one it is only written to the console. */
+export function useSay(): (text: string, options?: SnackOptions) => void {
+  return useContext(SnackContext) ?? ((text) => console.info('[chat] snack', text));
+}
+
+export function SnackBarView({ queue, bottom }: { queue: SnackQueue; bottom: number }) {
+  const { space } = useAppTheme();
+  const current = useSyncExternalStore(
+    (onChange) => queue.current.subscribe(onChange),
+    () => queue.current.value,
+  );
+  if (!current) return null;
+  return (
+    <div style={{ position: 'absolute', left: space.lg, right: space.lg, bottom, zIndex: 4, pointerEvents: 'none' }}>
+      <div
+        key={current.id}
+        role="status"
+        aria-live="polite"
+        data-testid="snack-bar"
+        className={componentThemes.snackBar}
+        style={{ padding: `${space.md}px ${space.lg}px`, pointerEvents: 'auto' }}
+      >
+        {current.text}
+      </div>
+    </div>
+  );
+}

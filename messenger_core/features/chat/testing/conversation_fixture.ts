@@ -1,0 +1,125 @@
+// Test-only: the services a conversation is built with, over a real store the test opens, with the sync engine
+// and the outbox as recorders of what the screen asked of them.
+import { FakeChannelHost } from '@platform/channels';
+import { systemClock, type Clock } from '@platform/clock';
+import { Emitter, ValueNotifier } from '@platform/events';
+import { FakeAppLifecycle } from '@platform/lifecycle/fake_app_lifecycle';
+import { MemoryFileSystem } from '@platform/fs';
+import { ProviderContainer, type Override } from '@platform/providers';
+import type { AppPlatform } from '@core/app/app_platform';
+import { appPlatformProvider } from '@core/app/app_platform';
+import { outboxManagerProvider, syncEngineProvider, userActivityProvider } from '@core/app/providers';
+import { kvStoreProvider, messageDaoProvider } from '@core/app/store_providers';
+import type { LiveFrame } from '@core/core/live/live_frame';
+import { appLifecycleProvider } from '@core/core/platform/app_lifecycle';
+import { channelHostProvider } from '@core/core/platform/channel_host';
+import { currentUserIdProvider } from '@core/core/session/session_readers';
+import { UserActivityTracker } from '@core/core/ui/user_activity';
+import { KvStore } from '@core/data/local/kv_store';
+import { MediaFiles } from '@core/data/local/media_files';
+import type { MessageDao } from '@core/data/local/message_dao';
+import type { OutboxManager } from '@core/features/outbox/outbox_manager';
+import { PresenceStore } from '@core/features/presence/presence_store';
+import { presenceProvider } from '@core/features/presence/presence_provider';
+import type { SyncEngine } from '@core/features/sync/sync_engine';
+import { lookupL } from '@core/l10n/lookup_l';
+import type { ConversationServices } from '../conversation_state';
+import type { ChatOpenSync, OutboxWake } from '../send_text';
+
+export const me = 'me-1';
+
+export class RecordingSync implements ChatOpenSync {
+  readonly opens: { open: boolean; chatId?: string }[] = [];
+  wakes = 0;
+  setChatOpen(open: boolean, options: { chatId?: string }): void {
+    this.opens.push({ open, ...(options.chatId ? { chatId: options.chatId } : {}) });
+  }
+  wake(): void {
+    this.wakes++;
+  }
+}
+
+export class RecordingOutbox implements OutboxWake {
+  wakes = 0;
+  wake(): void {
+    this.wakes++;
+  }
+}
+
+/** A live link that nobody answers; it records what was sent. */
+export function silentPresence(clock: Clock = systemClock): { store: PresenceStore; sent: LiveFrame[] } {
+  const sent: LiveFrame[] = [];
+  const store = new PresenceStore(
+    { frames: new Emitter<LiveFrame>(), state: new ValueNotifier<'up' | 'down'>('up'), send: (frame) => void sent.push(frame) },
+    clock,
+  );
+  return { store, sent };
+}
+
+export interface ConversationWorld {
+  readonly container: ProviderContainer;
+  readonly dao: MessageDao;
+  readonly kv: KvStore;
+  readonly sync: RecordingSync;
+  readonly outbox: RecordingOutbox;
+  readonly lifecycle: FakeAppLifecycle;
+  readonly activity: UserActivityTracker;
+  readonly presence: { store: PresenceStore; sent: LiveFrame[] };
+  readonly said: string[];
+  readonly clock: Clock;
+  services(): ConversationServices;
+}
+
+export function conversationWorld(dao: MessageDao, options: { clock?: Clock; overrides?: Override[] } = {}): ConversationWorld {
+  const clock = options.clock ?? systemClock;
+  const kv = new KvStore(dao.database);
+  const sync = new RecordingSync();
+  const outbox = new RecordingOutbox();
+  const lifecycle = new FakeAppLifecycle('resumed');
+  const activity = new UserActivityTracker(clock);
+  const presence = silentPresence(clock);
+  const fs = new MemoryFileSystem();
+  const platform = { clock, fs, mediaFiles: new MediaFiles(fs, clock) } as Partial<AppPlatform> as AppPlatform;
+  const container = new ProviderContainer({
+    overrides: [
+      appPlatformProvider.overrideWithValue(platform),
+      channelHostProvider.overrideWithValue(new FakeChannelHost(clock)),
+      messageDaoProvider.overrideWithValue(dao),
+      kvStoreProvider.overrideWithValue(kv),
+      syncEngineProvider.overrideWithValue(sync as unknown as SyncEngine),
+      outboxManagerProvider.overrideWithValue(outbox as unknown as OutboxManager),
+      appLifecycleProvider.overrideWithValue(lifecycle),
+      userActivityProvider.overrideWithValue(activity),
+      presenceProvider.overrideWithValue(presence.store),
+      currentUserIdProvider.overrideWithValue(me),
+      ...(options.overrides ?? []),
+    ],
+  });
+  const said: string[] = [];
+  return {
+    container,
+    dao,
+    kv,
+    sync,
+    outbox,
+    lifecycle,
+    activity,
+    presence,
+    said,
+    clock,
+    services: () => ({
+      container,
+      dao,
+      kv,
+      sync: () => sync,
+      outbox: () => outbox,
+      activity,
+      lifecycle,
+      clock,
+      currentUserId: () => me,
+      texts: () => lookupL('en'),
+      scrollMotion: () => undefined,
+      say: (text) => void said.push(text),
+    }),
+  };
+}

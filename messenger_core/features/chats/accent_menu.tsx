@@ -1,0 +1,127 @@
+/** The chat list's menu: find someone, a new group, invite a friend. Not on a linked computer. */
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useNavigate } from 'react-router';
+import { useContainer, useWatch } from '@platform/providers';
+import { BrandArt } from '@core/brand/brand_enums';
+import { componentThemes } from '@core/core/design/theme/component_themes';
+import { useAppTheme } from '@core/core/design/theme/theme_scope';
+import { companionModeProvider } from '@core/features/auth/companion_mode';
+import { showInviteSheet } from '@core/features/contacts/invite_sheet';
+import { useL } from '@core/l10n/l_scope';
+import { ruOrEn } from '@core/l10n/pick_text';
+import { OneBadge } from './chat_badges';
+import { GroupAddIcon, MailIcon, PersonAddIcon } from './chat_icons';
+import { inviteNudgeProvider } from './invite_nudge';
+
+export function AccentMenu() {
+  const texts = useL();
+  const { colors, space, brand } = useAppTheme();
+  const container = useContainer();
+  const navigate = useNavigate();
+  const companion = useWatch(companionModeProvider);
+  const nudge = useWatch(inviteNudgeProvider);
+  const [open, setOpen] = useState(false);
+  const root = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    if (!open) return;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') setOpen(false);
+    };
+    const onDown = (e: globalThis.PointerEvent) => {
+      if (root.current && e.target instanceof Node && !root.current.contains(e.target)) setOpen(false);
+    };
+    window.addEventListener('keydown', onKey);
+    window.addEventListener('pointerdown', onDown);
+    return () => {
+      window.removeEventListener('keydown', onKey);
+      window.removeEventListener('pointerdown', onDown);
+    };
+  }, [open]);
+
+  if (companion) return null;
+
+  const pick = (act: () => void) => {
+    setOpen(false);
+    act();
+  };
+  const tooltip = ruOrEn(texts, 'Что делаем', 'What shall we do');
+
+  return (
+    <div ref={root} style={{ position: 'relative' }}>
+      <button
+        type="button"
+        className={componentThemes.iconButton}
+        data-testid="accent-menu"
+        title={tooltip}
+        aria-label={tooltip}
+        aria-haspopup="menu"
+        aria-expanded={open}
+        onClick={() => {
+          if (!open) container.read(inviteNudgeProvider.notifier).markMenuSeen();
+          setOpen(!open);
+        }}
+        style={{ position: 'relative' }}
+      >
+        {brand.art(BrandArt.accent, colors.brand, 26)}
+        {nudge.menuSeen ? null : (
+          // 6 beyond the art's top right corner (the art sits 9 inside the 44 button).
+          <span style={{ position: 'absolute', top: 3, right: 3 }}>
+            <OneBadge n={1} testId="accent-menu-badge" />
+          </span>
+        )}
+      </button>
+      {open ? (
+        <div
+          role="menu"
+          className={componentThemes.popupMenu}
+          style={{ position: 'absolute', top: '100%', right: 0, zIndex: 50, minWidth: 220, padding: `${space.xs}px 0` }}
+        >
+          <MenuItem icon={<PersonAddIcon />} label={ruOrEn(texts, 'Найти', 'Find someone')} onSelect={() => pick(() => navigate('/find'))} />
+          <MenuItem icon={<GroupAddIcon />} label={ruOrEn(texts, 'Новая группа', 'New group')} onSelect={() => pick(() => navigate('/group/new'))} />
+          <MenuItem
+            icon={<MailIcon />}
+            label={ruOrEn(texts, 'Позвать друга', 'Invite a friend')}
+            trailing={nudge.itemSeen ? null : <OneBadge n={1} testId="invite-item-badge" />}
+            onSelect={() =>
+              pick(() => {
+                container.read(inviteNudgeProvider.notifier).markInviteSeen();
+                void showInviteSheet(container);
+              })
+            }
+          />
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+function MenuItem({ icon, label, trailing, onSelect }: { icon: ReactNode; label: string; trailing?: ReactNode; onSelect: () => void }) {
+  const { colors, space } = useAppTheme();
+  return (
+    <button
+      type="button"
+      role="menuitem"
+      className={componentThemes.popupItem}
+      onClick={onSelect}
+      style={{
+        appearance: 'none',
+        border: 'none',
+        background: 'transparent',
+        textAlign: 'start',
+        boxSizing: 'border-box',
+        width: '100%',
+        height: 48,
+        display: 'flex',
+        alignItems: 'center',
+        gap: space.md,
+        padding: `0 ${space.lg}px`,
+        cursor: 'pointer',
+      }}
+    >
+      <span style={{ color: colors.inkSoft.css, display: 'flex' }}>{icon}</span>
+      <span style={{ flex: 1 }}>{label}</span>
+      {trailing}
+    </button>
+  );
+}

@@ -1,0 +1,36 @@
+/** The number on the chats tab: unread messages over every listed chat, plus the support chat's unread count. */
+import { AsyncValue, Notifier, notifierProvider, provider } from '@platform/providers';
+import { messageDaoProvider } from '@core/app/store_providers';
+import { supportUnreadProvider } from '@core/features/support/support_unread';
+
+/** The sum of the positive per-chat unread counts, live. */
+class ChatsTabUnreadNotifier extends Notifier<AsyncValue<number>> {
+  build(): AsyncValue<number> {
+    const dao = this.ref.watch(messageDaoProvider);
+    let live = true;
+    const stop = dao.watchUnreadState().subscribe(
+      (states) => {
+        if (live) this.state = AsyncValue.data(states.reduce((sum, s) => sum + Math.max(0, s.unread), 0));
+      },
+      (error) => {
+        if (live) this.state = AsyncValue.error(error, this.state);
+      },
+    );
+    this.ref.onDispose(() => {
+      live = false;
+      stop();
+    });
+    return AsyncValue.loading();
+  }
+}
+
+export const chatsTabUnreadProvider = notifierProvider(() => new ChatsTabUnreadNotifier(), { name: 'chatsTabUnreadProvider' });
+
+/** 0 for the chats while their count loads or failed. */
+export const chatsTabBadgeCountProvider = provider(
+  (ref) => {
+    const chats = ref.watch(chatsTabUnreadProvider);
+    return (chats.status === 'data' ? chats.value : 0) + ref.watch(supportUnreadProvider);
+  },
+  { name: 'chatsTabBadgeCountProvider' },
+);

@@ -1,0 +1,26 @@
+/**
+ * Whether the support chat's welcome was seen ("support.welcome.seen" = "1"). Seen until the flag is read at
+ * start, so the mascot's badge never flashes on before the store answers.
+ */
+import { Notifier, notifierProvider } from '@platform/providers';
+import { kvStoreProvider } from '@core/app/store_providers';
+import { kvKeys } from '@core/data/local/kv_keys';
+
+export interface SupportWelcome {
+  readonly seen: boolean;
+}
+
+export class SupportWelcomeNotifier extends Notifier<SupportWelcome> {
+  build(): SupportWelcome {
+    const kv = this.ref.watch(kvStoreProvider);
+    void kv.get(kvKeys.support.supportWelcomeSeen).then(
+      (seen) => {
+        this.state = { seen: seen === true };
+      },
+      () => {},
+    );
+    return { seen: true };
+  }
+}
+
+export const supportWelcomeProvider = notifierProvider(() => new SupportWelcomeNotifier(), { name: 'supportWelcomeProvider' });

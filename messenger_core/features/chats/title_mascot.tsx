@@ -1,0 +1,82 @@
+/**
+ * The cat in the chat list's title: a tap plays its sound and (not on a linked computer) opens the support
+ * chat. Its badge carries the support chat's unread count, or 1 while the support welcome is unseen.
+ */
+import { useEffect, useRef } from 'react';
+import { useNavigate } from 'react-router';
+import { useRead, useWatch } from '@platform/providers';
+import { BrandArt, BrandSound } from '@core/brand/brand_enums';
+import { useTextContext } from '@core/brand/text_context';
+import { useAppTheme } from '@core/core/design/theme/theme_scope';
+import { companionModeProvider } from '@core/features/auth/companion_mode';
+import { supportUnreadProvider } from '@core/features/support/support_unread';
+import type { L } from '@core/l10n/l';
+import { useL } from '@core/l10n/l_scope';
+import { ruOrEn } from '@core/l10n/pick_text';
+import { OneBadge } from './chat_badges';
+import { mascotPlayerProvider, type MascotPlayer } from './mascot_sound';
+import { supportWelcomeProvider } from './support_welcome';
+
+const volume = 0.55;
+
+/** 0 on a linked computer; else the support unread count, else 1 while something asks for attention. */
+export function mascotBadgeNumber(companion: boolean, supportUnread: number, attention: boolean): number {
+  if (companion) return 0;
+  if (supportUnread >= 1) return supportUnread;
+  return attention ? 1 : 0;
+}
+
+export function mascotLabel(texts: L, semantics: string, badge: number, supportUnread: number): string {
+  if (badge < 1) return semantics;
+  const news = supportUnread < 1 ? ruOrEn(texts, 'Новое сообщение', 'New message') : texts.supportNewMessages(supportUnread);
+  return `${semantics}. ${news}`;
+}
+
+export function TitleMascot() {
+  const texts = useL();
+  const ctx = useTextContext();
+  const { colors, brand } = useAppTheme();
+  const navigate = useNavigate();
+  const companion = useWatch(companionModeProvider);
+  const supportUnread = useWatch(supportUnreadProvider);
+  const welcome = useWatch(supportWelcomeProvider);
+  const makePlayer = useRead(mascotPlayerProvider);
+  const player = useRef<MascotPlayer | null>(null);
+  useEffect(
+    () => () => {
+      player.current?.release();
+      player.current = null;
+    },
+    [],
+  );
+
+  const badge = mascotBadgeNumber(companion, supportUnread, !welcome.seen);
+
+  const onTap = () => {
+    const url = brand.assetUrl(brand.sound(BrandSound.mascot));
+    if (url !== null) {
+      try {
+        player.current ??= makePlayer();
+        player.current.play(url, volume).catch(() => {});
+      } catch {}
+    }
+    if (!companion) navigate('/support');
+  };
+
+  return (
+    <button
+      type="button"
+      data-testid="title-mascot"
+      aria-label={mascotLabel(texts, brand.voice.mascotSemantics(ctx), badge, supportUnread)}
+      onClick={onTap}
+      style={{ all: 'unset', position: 'relative', width: 42, height: 44, flexShrink: 0, cursor: 'pointer', display: 'block' }}
+    >
+      <span style={{ position: 'absolute', top: 4, left: 0, display: 'flex' }}>{brand.art(BrandArt.mascot, colors.brand, 36)}</span>
+      {badge >= 1 ? (
+        <span style={{ position: 'absolute', top: 0, right: 0 }}>
+          <OneBadge n={badge} testId="mascot-welcome-badge" />
+        </span>
+      ) : null}
+    </button>
+  );
+}

@@ -1,0 +1,31 @@
+import { useLocation, useNavigate } from 'react-router';
+import { componentThemes } from '@core/core/design/theme/component_themes';
+import { useAppTheme } from '@core/core/design/theme/theme_scope';
+import { useL } from '@core/l10n/l_scope';
+import { ruOrEn } from '@core/l10n/pick_text';
+import { BackIcon } from '@core/features/chats/chat_icons';
+
+/** The top bar of a screen pushed over home: back and the title. A screen opened first goes back to home. */
+export function ScreenBar({ title }: { title: string }) {
+  const navigate = useNavigate();
+  const location = useLocation();
+  const texts = useL();
+  const { space } = useAppTheme();
+  const back = () => {
+    if (location.key === 'default') navigate('/', { replace: true });
+    else navigate(-1);
+  };
+  return (
+    <header
+      className={componentThemes.appBar}
+      style={{ height: 56, paddingTop: 'env(safe-area-inset-top, 0px)', paddingInline: space.xs, gap: space.xs, flexShrink: 0 }}
+    >
+      <button type="button" className={componentThemes.iconButton} aria-label={ruOrEn(texts, 'Назад', 'Back')} onClick={back}>
+        <BackIcon />
+      </button>
+      <h1 className={componentThemes.appBarTitle} style={{ margin: 0 }}>
+        {title}
+      </h1>
+    </header>
+  );
+}

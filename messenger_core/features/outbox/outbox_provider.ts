@@ -1,0 +1,49 @@
+// The one outbox manager of the app's run, and the slot through which the composition hands it the store, the
+// message transport and the rest. The slot fails its build loudly until it is bound: an outbox that silently
+// ran without its store would leave every message unsent.
+import type { Clock } from '@platform/clock';
+import type { Unsubscribe } from '@platform/events';
+import type { FileSystem } from '@platform/fs/types';
+import { provider } from '@platform/providers';
+import { sessionProvider } from '@core/core/session/session_notifier';
+import type { MediaObjects } from '@core/data/remote/media_objects';
+import type { MessageTransport } from '@core/data/remote/message_transport';
+import type { BackgroundTransfer } from './background_transfer';
+import { OutboxManager, type OutboxStore } from './outbox_manager';
+
+export interface OutboxNeeds {
+  readonly store: OutboxStore;
+  readonly transport: MessageTransport;
+  readonly mediaObjects: MediaObjects | null;
+  readonly transfer: BackgroundTransfer | null;
+  readonly files: FileSystem | null;
+  readonly clock: Clock;
+  /** The network watch's changes: the network coming back wakes the outbox. */
+  readonly networkChanges?: { subscribe(listener: () => void): Unsubscribe } | null;
+}
+
+export const outboxNeedsProvider = provider<OutboxNeeds>(
+  () => {
+    throw new Error('[outbox] outboxNeedsProvider is not bound: bind the message store, the transport and the files');
+  },
+  { name: 'outboxNeedsProvider' },
+);
+
+/** Started at once; woken by every published session value that is signed in; disposed with the container. */
+export const outboxManagerProvider = provider<OutboxManager>(
+  (ref) => {
+    const needs = ref.watch(outboxNeedsProvider);
+    const outbox = new OutboxManager({
+      ...needs,
+      // Read at each pass: false while the session is still unknown.
+      canSend: () => ref.read(sessionProvider).value?.signedIn === true,
+    });
+    outbox.start();
+    ref.listen(sessionProvider, (_previous, next) => {
+      if (next.status === 'data' && next.value?.signedIn === true) outbox.wake();
+    });
+    ref.onDispose(() => outbox.dispose());
+    return outbox;
+  },
+  { name: 'outboxManagerProvider' },
+);
