@@ -26,12 +26,13 @@ function readTrail(page: PhonePage): Promise<string | null> {
   });
 }
 
-async function trailWith(page: PhonePage, mark: string): Promise<string[]> {
+/** The trail once it holds every mark given (each written after some elapsed milliseconds). */
+async function trailWith(page: PhonePage, ...marks: string[]): Promise<string[]> {
   let lines: string[] = [];
   await expect
     .poll(async () => {
       lines = ((await readTrail(page)) ?? '').split('\n');
-      return lines.some((line) => line.endsWith(` ${mark}`));
+      return marks.every((mark) => lines.some((line) => line.endsWith(`ms ${mark}`)));
     }, { timeout: 15_000 })
     .toBe(true);
   return lines;
@@ -43,7 +44,7 @@ test('the built app starts, writes its trail and, signed out, reaches /auth with
   await page.getByTestId('route:/auth').waitFor({ state: 'attached' });
   expect(new URL(page.url()).pathname).toBe('/auth');
 
-  const lines = await trailWith(page, 'alive');
+  const lines = await trailWith(page, 'alive', 'redirect at=/auth loading=false signedIn=false');
   expect(lines.every((line) => line === '' || /^\d+ms \S/.test(line))).toBe(true);
   const marks = lines.filter((line) => line !== '').map((line) => line.replace(/^\d+ms /, ''));
   const at = (mark: string) => marks.findIndex((m) => m === mark || m.startsWith(mark));

@@ -10,6 +10,8 @@ import { FallbackChannelHost, webChannelHost, type ChannelHost } from '@platform
 import { systemClock } from '@platform/clock';
 import { NoCrashReporting } from '@platform/crash';
 import { FetchHttp } from '@platform/http';
+import { registerWebMediaPermissions } from '@platform/web/media_permission_web';
+import { registerWebNotifications } from '@platform/web/notifications_web';
 import { CapacitorChannelHost } from '@platform/web/capacitor_host';
 import { WebConnectivity } from '@platform/web/connectivity_web';
 import { OpfsFileSystem } from '@platform/web/fs_opfs';
@@ -82,6 +84,9 @@ async function main(): Promise<void> {
   bindBrand(KivoBrand);
   const moduleSet = new ModuleSet([new CallsModule(), new RewardsModule(), new RequestsModule()]);
   const settings = currentServerSettings();
+  // What the browser can answer itself: notification, microphone and camera permission.
+  registerWebNotifications(webChannelHost);
+  registerWebMediaPermissions(webChannelHost);
   const channelHost: ChannelHost = Capacitor.isNativePlatform() ? new FallbackChannelHost(new CapacitorChannelHost(), webChannelHost) : webChannelHost;
   const lifecycle = new WebAppLifecycle();
   const platform: AppPlatform = {

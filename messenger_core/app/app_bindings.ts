@@ -21,9 +21,10 @@ import {
   type LinkServices,
 } from '@core/core/session/session_services';
 import { accountSideStoresOf } from '@core/features/auth/account_side_stores';
+import { copyWithNavigator, entryServicesProvider } from '@core/features/auth/entry_services';
 import { syncNeedsProvider } from '@core/features/sync/sync_providers';
 import { appPlatformProvider, bootTrailProvider, type AppPlatform } from './app_platform';
-import { apiClientProvider, apiRouteProvider, authApiProvider, callsRouteProvider, sessionsApiProvider } from './net_providers';
+import { apiClientProvider, apiRouteProvider, authApiProvider, avatarApiProvider, callsRouteProvider, sessionsApiProvider } from './net_providers';
 import { pushRegistrarProvider, pushServiceProvider, readProjectionProvider, reminderPortProvider } from './providers';
 import { databaseProvider, kvStoreProvider, messageDaoProvider } from './store_providers';
 import { syncNeedsOf } from './sync_wiring';
@@ -99,6 +100,20 @@ export function runtimeBindings(runtime: AppRuntime): Override[] {
     }),
     accountSideStoresProvider.overrideWith((ref) => accountSideStoresOf(ref)),
     syncNeedsProvider.overrideWith((ref) => syncNeedsOf(ref)),
+    entryServicesProvider.overrideWith((ref) => {
+      const platform = ref.watch(appPlatformProvider);
+      return {
+        authApi: ref.watch(authApiProvider),
+        post: (path, body) => ref.read(apiClientProvider).post(path, body),
+        // Looked up when a gate asks: the registrar follows the session, which is built before the gates.
+        startPush: () => ref.read(pushRegistrarProvider).start(),
+        markAvatarPrompted: () => ref.read(avatarApiProvider).markPrompted(),
+        clock: platform.clock,
+        trail: ref.watch(bootTrailProvider),
+        buildRevision: platform.buildRevision,
+        copyText: copyWithNavigator,
+      };
+    }),
   ];
 }
 

@@ -10,6 +10,7 @@ import { httpProbe } from '@core/core/net/http_probe';
 import { LinkHealth } from '@core/core/net/link_health';
 import { kvRouteMemory } from '@core/core/net/route_memory';
 import { channelHostProvider } from '@core/core/platform/channel_host';
+import { localServicesProvider } from '@core/core/session/session_services';
 import { ApiClient } from '@core/data/remote/api_client';
 import { AuthApi } from '@core/data/remote/auth_api';
 import { HttpMessageTransport } from '@core/data/remote/http_message_transport';
@@ -83,9 +84,11 @@ export const authApiProvider = provider(
       tokens,
       google: googleSignInOf(platform.googleSignIn),
       googleIds: { clientId: platform.settings.googleClientId, serverClientId: platform.settings.googleServerClientId },
-      apple: appleSignInOf(ref.read(channelHostProvider)),
+      apple: appleSignInOf(ref.read(channelHostProvider), platform.clock),
       // Both read at call time: a sign-in uses the client and the install facts as they are then.
-      diagnostics: new AuthDiag(kv, (path, body) => ref.read(apiClientProvider).post(path, body)),
+      diagnostics: new AuthDiag(kv, (path, body) => ref.read(apiClientProvider).post(path, body), {
+        deviceFacts: () => ref.read(localServicesProvider).deviceFacts(),
+      }),
       signInFields: () => ref.read(installReportProvider).body(),
     });
   },

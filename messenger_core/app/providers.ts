@@ -30,7 +30,6 @@ import {
   apiClientProvider,
   avatarApiProvider,
   backgroundTransferProvider,
-  linkHealthProvider,
   mediaObjectsProvider,
   messageTransportProvider,
 } from './net_providers';

@@ -17,6 +17,10 @@ vi.mock('@core/features/chat/conversation_screen', async () => {
       createElement('main', { 'data-testid': 'route:/chat/:chatId', 'data-chat-id': chatId, 'data-title': title, 'data-seq': seq ?? undefined }),
   };
 });
+vi.mock('@core/features/chats/chats_tab_icon', async () => {
+  const { createElement } = await import('react');
+  return { ChatsTabIcon: ({ color }: { color: { css: string } }) => createElement('i', { 'data-testid': 'chats-icon', 'data-color': color.css }) };
+});
 vi.mock('@core/features/chats/chat_list_screen', async () => {
   const { createElement } = await import('react');
   return { ChatListScreen: () => createElement('main', { 'data-testid': 'tab:chats' }) };

@@ -21,10 +21,11 @@ import type { CallKind } from '@core/domain/call_kind';
 import { useL } from '@core/l10n/l_scope';
 import { ruOrEn } from '@core/l10n/pick_text';
 import { appPlatformProvider } from '@core/app/app_platform';
-import { callsPortProvider, outboxManagerProvider, syncEngineProvider, userActivityProvider } from '@core/app/providers';
-import { kvStoreProvider, messageDaoProvider } from '@core/app/store_providers';
+import { callsPortProvider, incomingHintsProvider, outboxManagerProvider, syncEngineProvider, userActivityProvider } from '@core/app/providers';
+import { kvStoreProvider, messageDaoProvider, seqFloorProvider } from '@core/app/store_providers';
 import { avatarsFromMembersJson, peerAvatar } from '@core/features/avatar/avatar_builders';
 import { presenceProvider } from '@core/features/presence/presence_provider';
+import { LinkSlowNotice } from '@core/features/sync/link_slow_notice';
 import { ChatAppBar, appBarHeight } from './chat_app_bar';
 import { Composer } from './composer/composer';
 import { ConversationState } from './conversation_state';
@@ -38,6 +39,7 @@ import { PinnedBar } from './pinned_bar';
 import { ReactionIsland } from './reaction_island';
 import { SnackBarView, SnackQueue, SnackScope } from './snack_bar';
 import { ToTailButton } from './to_tail_button';
+import { PendingIncomingLine } from './widgets/pending_incoming_line';
 
 export interface ConversationScreenProps {
   readonly chatId: string;
@@ -63,6 +65,7 @@ function Conversation({ chatId, title, seq }: ConversationScreenProps) {
   const activity = useRead(userActivityProvider);
   const lifecycle = useRead(appLifecycleProvider);
   const presence = useRead(presenceProvider);
+  const hints = useRead(incomingHintsProvider);
   const myUserId = useWatch(currentUserIdProvider);
   const calls = useWatch(callsPortProvider);
   const moduleSet = useWatch(appModuleSetProvider);
@@ -118,6 +121,7 @@ function Conversation({ chatId, title, seq }: ConversationScreenProps) {
   const feed = useWatch(feedProvider(key));
   const chat = useWatch(chatRowProvider(chatId)).value;
   const unseen = useWatch(unseenReactionsProvider(chatId));
+  const floor = useWatch(seqFloorProvider(chatId)).value;
   const rows: readonly Message[] | null = feed.status === 'data' ? feed.value : feed.status === 'loading' ? state.lastRows : null;
 
   const shownTitle = chat?.title ? chat.title : title;
@@ -241,6 +245,8 @@ function Conversation({ chatId, title, seq }: ConversationScreenProps) {
           <ToTailButton visible={state.showToTail} onTap={() => state.toTail()} />
           <SnackBarView queue={snacks} bottom={64} />
         </div>
+        <PendingIncomingLine chatId={chatId} hints={hints} floor={floor} clock={platform.clock} />
+        <LinkSlowNotice padding={`0 ${space.md}px ${space.sm}px`} />
         {moduleSet.chatBanners(chatId).map((banner, i) => (
           <Fragment key={i}>{banner}</Fragment>
         ))}

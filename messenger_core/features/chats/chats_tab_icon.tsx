@@ -1,16 +1,23 @@
+import { useWatch } from '@platform/providers';
+import { TabCountBadge, TabIconBadge } from '@core/core/design/components/tab_badges';
+import { useAppTheme } from '@core/core/design/theme/theme_scope';
 import type { Color } from '@core/core/design/tokens/color';
+import { useL } from '@core/l10n/l_scope';
+import { ChatBubbleIcon } from './chat_icons';
+import { chatsTabBadgeCountProvider } from './chats_tab_count';
 
-/**
- * The chats tab icon: a chat bubble in the bar's colour. Its unread badge comes with the unread counts;
- * until then it shows none (a zero count shows none either).
- */
-export function ChatsTabIcon({ color, size = 24 }: { color: Color; size?: number }) {
-  return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" focusable="false" style={{ display: 'block' }}>
-      <path
-        d="M4 5.5A2.5 2.5 0 0 1 6.5 3h11A2.5 2.5 0 0 1 20 5.5v9a2.5 2.5 0 0 1-2.5 2.5H10l-4.2 3.4c-.5.4-1.3 0-1.3-.6V17A2.5 2.5 0 0 1 4 14.5z"
-        fill={color.css}
-      />
-    </svg>
-  );
+const iconSize = 24;
+
+/** The chats tab's bubble in the bar's colour, with the unread total (chats and support) as its badge. */
+export function ChatsTabIcon({ color }: { color: Color; size?: number }) {
+  const count = useWatch(chatsTabBadgeCountProvider);
+  const texts = useL();
+  const { colors } = useAppTheme();
+  const badge =
+    count >= 1 ? (
+      <span data-testid="chats-tab-badge">
+        <TabCountBadge count={count} fill={colors.alert} textColor={colors.onAlert} label={(n) => texts.chatsTabBadgeSemantics(n)} />
+      </span>
+    ) : null;
+  return <TabIconBadge icon={<ChatBubbleIcon size={iconSize} color={color.css} />} badge={badge} />;
 }

@@ -13,6 +13,10 @@ import { HomeShell } from './home_shell';
 import { homeShownTabProvider, homeVisibleTabProvider } from './home_visibility';
 
 // The tab screens are other parts' work: here each one is a probe that shows its tab.
+vi.mock('@core/features/chats/chats_tab_icon', async () => {
+  const { createElement } = await import('react');
+  return { ChatsTabIcon: ({ color }: { color: { css: string } }) => createElement('i', { 'data-testid': 'chats-icon', 'data-color': color.css }) };
+});
 vi.mock('@core/features/chats/chat_list_screen', async () => {
   const { createElement } = await import('react');
   return { ChatListScreen: () => createElement('main', { 'data-testid': 'tab:chats' }) };

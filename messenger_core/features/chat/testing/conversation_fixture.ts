@@ -13,6 +13,7 @@ import { kvStoreProvider, messageDaoProvider } from '@core/app/store_providers';
 import type { LiveFrame } from '@core/core/live/live_frame';
 import { appLifecycleProvider } from '@core/core/platform/app_lifecycle';
 import { channelHostProvider } from '@core/core/platform/channel_host';
+import { LinkHealth } from '@core/core/net/link_health';
 import { currentUserIdProvider } from '@core/core/session/session_readers';
 import { UserActivityTracker } from '@core/core/ui/user_activity';
 import { KvStore } from '@core/data/local/kv_store';
@@ -22,6 +23,7 @@ import type { OutboxManager } from '@core/features/outbox/outbox_manager';
 import { PresenceStore } from '@core/features/presence/presence_store';
 import { presenceProvider } from '@core/features/presence/presence_provider';
 import type { SyncEngine } from '@core/features/sync/sync_engine';
+import { syncLinkHealthProvider } from '@core/features/sync/sync_providers';
 import { lookupL } from '@core/l10n/lookup_l';
 import type { ConversationServices } from '../conversation_state';
 import type { ChatOpenSync, OutboxWake } from '../send_text';
@@ -67,6 +69,7 @@ export interface ConversationWorld {
   readonly presence: { store: PresenceStore; sent: LiveFrame[] };
   readonly said: string[];
   readonly clock: Clock;
+  readonly linkHealth: LinkHealth;
   services(): ConversationServices;
 }
 
@@ -78,6 +81,7 @@ export function conversationWorld(dao: MessageDao, options: { clock?: Clock; ove
   const lifecycle = new FakeAppLifecycle('resumed');
   const activity = new UserActivityTracker(clock);
   const presence = silentPresence(clock);
+  const linkHealth = new LinkHealth(clock);
   const fs = new MemoryFileSystem();
   const platform = { clock, fs, mediaFiles: new MediaFiles(fs, clock) } as Partial<AppPlatform> as AppPlatform;
   const container = new ProviderContainer({
@@ -92,6 +96,7 @@ export function conversationWorld(dao: MessageDao, options: { clock?: Clock; ove
       userActivityProvider.overrideWithValue(activity),
       presenceProvider.overrideWithValue(presence.store),
       currentUserIdProvider.overrideWithValue(me),
+      syncLinkHealthProvider.overrideWithValue(linkHealth),
       ...(options.overrides ?? []),
     ],
   });
@@ -107,6 +112,7 @@ export function conversationWorld(dao: MessageDao, options: { clock?: Clock; ove
     presence,
     said,
     clock,
+    linkHealth,
     services: () => ({
       container,
       dao,
