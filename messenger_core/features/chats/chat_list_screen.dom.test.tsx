@@ -6,7 +6,6 @@ import { FakeClock } from '@platform/clock';
 import { openNodeSqlDriver } from '@platform/node/sql_node';
 import { LinkHealth } from '@core/core/net/link_health';
 import { chatIdOf, seedChat, seedMessage } from '@core/data/local/dao/store_fixture';
-import { linkHealthProvider } from '@core/app/providers';
 import { ChatListScreen } from './chat_list_screen';
 import { ChatsTabIcon } from './chats_tab_icon';
 import { AppColors } from '@core/core/design/tokens/app_colors';
@@ -218,15 +217,15 @@ describe('empty list', () => {
   test('shows the empty state whose button finds someone; the slow-link notice lies over it, the protocol banner does not', async () => {
     const clock = new FakeClock(0);
     const health = new LinkHealth(clock);
-    await start({ protoLag: true, overrides: [linkHealthProvider.overrideWithValue(health)] });
+    await start({ protoLag: true, health });
     await screen.findByTestId('empty-chats');
     expect(screen.getByText("It's quiet here")).toBeInTheDocument();
     expect(screen.getByText('voice:chatsEmptyBody')).toBeInTheDocument();
     expect(screen.queryByTestId('proto-lag-banner')).toBeNull();
     expect(screen.queryByTestId('link-slow-notice')).toBeNull();
-    act(() => {
+    await act(async () => {
       health.lost();
-      clock.advance(20_000);
+      await clock.advance(20_000);
       health.lost();
     });
     expect(screen.getByTestId('link-slow-notice')).toHaveTextContent('The connection to the server is slow — messages arrive with a delay');
@@ -249,14 +248,15 @@ describe('empty list', () => {
 test('the banners stand above the tiles while their flags hold', async () => {
   const clock = new FakeClock(0);
   const health = new LinkHealth(clock);
-  await start({ protoLag: true, overrides: [linkHealthProvider.overrideWithValue(health)] });
+  await start({ protoLag: true, health });
   await seedChat(rig.db, { chatId: chatIdOf(1), title: 'Anna' });
   await waitFor(() => expect(screen.getByTestId('proto-lag-banner')).toHaveTextContent('Update the app on this phone: another device is newer'));
-  act(() => {
+  await act(async () => {
     health.lost();
-    clock.advance(20_000);
+    await clock.advance(20_000);
     health.lost();
   });
+  expect(screen.getByTestId('link-slow-notice')).toBeInTheDocument();
   const list = screen.getByTestId('chat-list');
   const order = [...list.querySelectorAll('[data-testid]')].map((el) => el.getAttribute('data-testid'));
   expect(order.indexOf('link-slow-notice')).toBeLessThan(order.indexOf('proto-lag-banner'));

@@ -5,7 +5,7 @@
  */
 import { useCallback, useRef } from 'react';
 import { useNavigate } from 'react-router';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import { useContainer, useWatch } from '@platform/providers';
 import { chatLocation } from '@core/app/locations';
 import { messageDaoProvider } from '@core/app/store_providers';
@@ -149,6 +149,8 @@ function ChatList({ summaries, onSwiped }: { summaries: readonly ChatSummary[]; 
     getItemKey: (i) => (i === 0 ? 'banners' : summaries[i - 1].chatId),
     overscan: 6,
     initialRect: referenceRect,
+    // A list not laid out (a hidden tab, a test page) reports no size: it lays out for the reference phone.
+    observeElementRect: (instance, report) => observeElementRect(instance, (r) => report(r.width > 0 && r.height > 0 ? r : referenceRect)),
   });
   const rect = virtualizer.scrollRect ?? referenceRect;
   const total = virtualizer.getTotalSize();

@@ -45,12 +45,16 @@ export function DismissibleChat({ chatId, onSwiped, children }: { chatId: string
   const onPointerMove = (e: PointerEvent) => {
     const d = drag.current;
     if (!d || d.id !== e.pointerId) return;
-    const offset = (e.clientX - d.x) * -sign;
+    const offset = (e.clientX - d.x) * sign;
     if (!d.moved && offset < slop) return;
     if (!d.moved) {
       d.moved = true;
       swiped.current = true;
-      box.current?.setPointerCapture?.(e.pointerId);
+      try {
+        box.current?.setPointerCapture?.(e.pointerId);
+      } catch {
+        // A pointer the browser no longer tracks cannot be captured; the swipe goes on without it.
+      }
     }
     setDx(Math.max(0, offset));
   };
@@ -62,7 +66,7 @@ export function DismissibleChat({ chatId, onSwiped, children }: { chatId: string
     setAnimating(true);
     if (!d.moved) return;
     const width = widthOf();
-    if ((e.clientX - d.x) * -sign < width * threshold) {
+    if ((e.clientX - d.x) * sign < width * threshold) {
       setDx(0);
       return;
     }

@@ -183,11 +183,13 @@ export interface ShowOptions {
   /** Location state of the screen's entry ({pushed: true} for a pushed screen). */
   readonly state?: unknown;
   readonly bindServices?: boolean;
+  /** The fake time of the screen (and of a scripted host's delays). */
+  readonly clock?: FakeClock;
 }
 
 /** Renders `screen` at `path` with "/" (and "/previous") beside it. */
 export function show(screen: ReactNode, options: ShowOptions): Harness {
-  const clock = new FakeClock();
+  const clock = options.clock ?? new FakeClock();
   const services = fakeServices(clock, options.scripts);
   const host = options.host ?? new FakeChannelHost(clock);
   const lifecycle = new FakeAppLifecycle('resumed');

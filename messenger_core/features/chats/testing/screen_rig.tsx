@@ -45,6 +45,7 @@ export interface RigOptions {
   readonly supportUnread?: number;
   readonly protoLag?: boolean;
   readonly frames?: Pick<SessionFramesStore, 'companions' | 'companionsOnline' | 'subscribe'>;
+  readonly health?: LinkHealth;
   readonly overrides?: Override[];
 }
 
@@ -57,7 +58,7 @@ export async function screenRig(options: RigOptions) {
   const kv = new KvStore(db);
   const http = new FakeHttp();
   const api = new ApiClient({ http, baseUrl: 'http://127.0.0.1:9', tokens: { read: async () => 'token' } });
-  const health = new LinkHealth();
+  const health = options.health ?? new LinkHealth();
   const wakes = { count: 0 };
   const played: string[] = [];
   const player: MascotPlayer = {

@@ -30,13 +30,13 @@ export interface OutboxRig {
 
 /**
  * Lets queued I/O callbacks and promise chains run without moving fake time: at least `rounds` turns of the
- * event loop, and then more (within a bound) until `done` holds.
+ * event loop, then real milliseconds (at most `boundMs`) until `done` holds. Hashing and file reads finish on
+ * the thread pool, later than any number of plain turns on a busy machine.
  */
-export async function settle(rounds = 6, done: () => boolean = () => true): Promise<void> {
-  for (let i = 0; i < 400; i++) {
-    if (i >= rounds && done()) return;
-    await new Promise<void>((resolve) => setImmediate(resolve));
-  }
+export async function settle(rounds = 6, done: () => boolean = () => true, boundMs = 1_000): Promise<void> {
+  for (let i = 0; i < rounds; i++) await new Promise<void>((resolve) => setImmediate(resolve));
+  const until = Date.now() + boundMs;
+  while (!done() && Date.now() < until) await new Promise<void>((resolve) => setTimeout(resolve, 1));
 }
 
 export async function openOutboxRig(
@@ -47,6 +47,7 @@ export async function openOutboxRig(
   const db = new AppDatabase(async () => parts.driver());
   await db.ready();
   const media = new MediaFiles(parts.fs, clock);
+  await media.init();
   const dao = new MessageDao(db, true, media, clock);
   const transport = new ScriptedTransport(clock);
   const network = new Emitter<void>();

@@ -1,0 +1,172 @@
+// The main road, end to end in two browsers against the local server: A signs in, passes the gates, finds B and
+// writes; B sees it arrive and answers; A sees the answer and its own message rise to read; then A writes two
+// messages while the server does not answer, and both arrive once, in order, when it answers again.
+// The steps share the two phones and run in order: a step that fails leaves the ones after it failing too.
+import { inject } from 'vitest';
+import type { Browser, Locator } from 'playwright-core';
+import { newPhonePage, openBrowser, type PhonePage } from './browser';
+
+const appUrl = inject('appUrl');
+const controlBase = inject('controlBase');
+
+const run = Date.now().toString(36);
+const people = {
+  a: { login: `road-a-${run}`, username: `anna${run}` },
+  b: { login: `road-b-${run}`, username: `boris${run}` },
+};
+
+let browser: Browser;
+let a: PhonePage;
+let b: PhonePage;
+
+beforeAll(async () => {
+  browser = await openBrowser();
+  a = await newPhonePage(browser);
+  b = await newPhonePage(browser);
+});
+afterAll(async () => {
+  await control('/faults/clear', {}).catch(() => {});
+  await browser?.close();
+});
+
+async function control(path: string, body: Record<string, unknown>): Promise<unknown> {
+  const response = await fetch(`${controlBase}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  if (!response.ok) throw new Error(`control ${path}: ${response.status} ${await response.text()}`);
+  return response.json();
+}
+
+const gates = ['route:/auth', 'route:/username', 'route:/avatar', 'route:/notifications-required', 'route:/media-required', 'home-shell'] as const;
+
+/** Whichever entry screen (or the home shell) is showing now. */
+async function currentGate(page: PhonePage): Promise<(typeof gates)[number]> {
+  const any = page.locator(gates.map((id) => `[data-testid="${id}"]`).join(', ')).first();
+  await any.waitFor({ state: 'visible', timeout: 20_000 });
+  for (const id of gates) if (await page.getByTestId(id).isVisible()) return id;
+  throw new Error('no entry screen is showing');
+}
+
+/** Signs in with a login and walks every entry gate up to the chat list. */
+async function signInAndPassGates(page: PhonePage, person: { login: string; username: string }): Promise<void> {
+  await page.goto(appUrl);
+  for (let step = 0; step < 12; step++) {
+    const gate = await currentGate(page);
+    switch (gate) {
+      case 'route:/auth':
+        await page.getByTestId('auth-login').click();
+        await page.getByTestId('login-name').fill(person.login);
+        await page.getByTestId('login-password').fill('road-password-1');
+        await page.getByTestId('login-submit').click();
+        break;
+      case 'route:/username':
+        await page.getByTestId('username-field').fill(person.username);
+        await page.getByTestId('username-claim').click();
+        break;
+      case 'route:/avatar':
+        await page.getByTestId('avatar-continue').click();
+        break;
+      case 'route:/notifications-required':
+        await page.getByTestId('push-gate-skip').click();
+        break;
+      case 'route:/media-required':
+        await page.getByTestId('media-gate-skip').click();
+        break;
+      case 'home-shell':
+        await page.getByTestId('chat-list-screen').waitFor({ state: 'visible' });
+        return;
+    }
+    await page.getByTestId(gate).waitFor({ state: 'detached', timeout: 20_000 });
+  }
+  throw new Error('the entry gates never let through');
+}
+
+const composerField = (page: PhonePage) => page.getByTestId('composer-field');
+
+async function write(page: PhonePage, text: string): Promise<void> {
+  await composerField(page).fill(text);
+  await page.getByTestId('composer-send').click();
+}
+
+/** The bubble of a message, found by its text. */
+function bubble(page: PhonePage, text: string): Locator {
+  return page.getByTestId('message-bubble').filter({ hasText: text });
+}
+
+function statusOf(page: PhonePage, text: string): Locator {
+  return bubble(page, text).getByTestId('status-ticks');
+}
+
+const texts = {
+  hello: 'Hi Boris, this is Anna',
+  reply: 'Hi Anna! Got it',
+  offline1: 'Written offline, one',
+  offline2: 'Written offline, two',
+};
+
+test('A signs in and passes the gates; so does B', async () => {
+  await signInAndPassGates(b, people.b);
+  await signInAndPassGates(a, people.a);
+  expect(a.consoleErrors).toEqual([]);
+  expect(b.consoleErrors).toEqual([]);
+});
+
+test('A finds B and writes; the message leaves the queue', async () => {
+  await a.getByTestId('accent-menu').click();
+  await a.getByRole('menuitem', { name: 'Find someone' }).click();
+  await a.getByTestId('find-contact-screen').waitFor();
+  await a.getByRole('textbox', { name: '@username, email or phone' }).fill(`@${people.b.username}`);
+  await a.getByRole('button', { name: 'Search' }).click();
+  await a.getByTestId('found-user-card').click();
+  await a.getByTestId('conversation-screen').waitFor();
+  await expect.poll(() => a.getByTestId('chat-title').textContent()).toContain(people.b.username);
+
+  await write(a, texts.hello);
+  await bubble(a, texts.hello).waitFor();
+  await expect.poll(() => statusOf(a, texts.hello).getAttribute('data-status'), { timeout: 20_000 }).toMatch(/^(sent|delivered|read)$/);
+});
+
+test('B sees it arrive without reloading, opens the chat and answers', async () => {
+  const tile = b.locator('[data-testid^="chat-tile-"]').filter({ hasText: texts.hello });
+  await tile.waitFor({ timeout: 30_000 });
+  await tile.click();
+  await b.getByTestId('conversation-screen').waitFor();
+  await bubble(b, texts.hello).waitFor();
+  await write(b, texts.reply);
+  await bubble(b, texts.reply).waitFor();
+});
+
+test("A sees B's answer, and A's message rises to read", async () => {
+  await bubble(a, texts.reply).waitFor({ timeout: 30_000 });
+  await expect.poll(() => statusOf(a, texts.hello).getAttribute('data-status'), { timeout: 30_000 }).toBe('read');
+});
+
+test('offline, two messages wait queued; when the server answers again both arrive once, in order', async () => {
+  const hang = (await control('/faults', { kind: 'hang', prefix: '/api/' })) as { id: string };
+  await write(a, texts.offline1);
+  await write(a, texts.offline2);
+  // Shown at once, still waiting.
+  for (const text of [texts.offline1, texts.offline2]) {
+    await bubble(a, text).waitFor();
+    expect(await statusOf(a, text).getAttribute('data-status')).toMatch(/^(queued|sending)$/);
+  }
+  await control('/faults/clear', { id: hang.id });
+
+  for (const text of [texts.offline1, texts.offline2]) {
+    await expect.poll(() => statusOf(a, text).getAttribute('data-status'), { timeout: 60_000 }).toMatch(/^(sent|delivered|read)$/);
+  }
+  await expect.poll(() => bubble(b, texts.offline2).count(), { timeout: 60_000 }).toBe(1);
+  expect(await bubble(b, texts.offline1).count()).toBe(1);
+  // Newest first in the reversed feed: the second one sits below the first.
+  const order = await b.getByTestId('message-bubble').allTextContents();
+  const first = order.findIndex((t) => t.includes(texts.offline1));
+  const second = order.findIndex((t) => t.includes(texts.offline2));
+  expect(second).toBeGreaterThanOrEqual(0);
+  expect(second).toBeLessThan(first);
+}, 150_000);
+
+test('nothing typed is lost on reload: the queued and sent rows come back from the store', async () => {
+  await a.reload();
+  await a.getByTestId('conversation-screen').waitFor({ timeout: 30_000 });
+  for (const text of [texts.hello, texts.reply, texts.offline1, texts.offline2]) await bubble(a, text).waitFor();
+  expect(a.consoleErrors).toEqual([]);
+  expect(b.consoleErrors).toEqual([]);
+});

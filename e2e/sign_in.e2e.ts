@@ -1,0 +1,208 @@
+import { inject } from 'vitest';
+import type { Browser, BrowserContext } from 'playwright-core';
+import { mediaArgs, newPhonePage, openBrowser, type PhonePage } from './browser';
+
+const appUrl = inject('appUrl');
+const apiBase = inject('apiBase');
+const controlBase = inject('controlBase');
+
+const run = `${process.pid}-${Date.now().toString(36)}`;
+let serial = 0;
+const unique = (prefix: string) => `${prefix}${run.replace(/-/g, '')}${++serial}`;
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await openBrowser(mediaArgs);
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function phoneContext(): Promise<BrowserContext> {
+  return browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, locale: 'en-US' });
+}
+
+async function post(path: string, body: unknown, token?: string): Promise<{ status: number; json: any }> {
+  const res = await fetch(`${apiBase}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  return { status: res.status, json: await res.json() };
+}
+
+async function mailedCode(email: string): Promise<string> {
+  let code = '';
+  await expect
+    .poll(async () => {
+      const res = await fetch(`${controlBase}/email-code?email=${encodeURIComponent(email)}`);
+      code = res.ok ? ((await res.json()) as { code: string }).code : '';
+      return code;
+    })
+    .toMatch(/^\d{6}$/);
+  return code;
+}
+
+async function route(page: PhonePage, path: string): Promise<void> {
+  await page.getByTestId(`route:${path}`).waitFor({ state: 'attached', timeout: 20_000 });
+  expect(new URL(page.url()).pathname).toBe(path);
+}
+
+async function askCode(page: PhonePage, email: string): Promise<void> {
+  await page.getByTestId('auth-email').click();
+  await page.getByTestId('email-address').fill(email);
+  await page.getByTestId('email-primary').click();
+  await page.getByTestId('email-code').waitFor();
+}
+
+async function signInByLogin(page: PhonePage, login: string, password: string): Promise<void> {
+  await page.getByTestId('auth-login').click();
+  await page.getByTestId('login-name').fill(login);
+  await page.getByTestId('login-password').fill(password);
+  await page.getByTestId('login-password').press('Enter');
+}
+
+/** What the app's database holds, read by the test-only page while the app is closed. */
+async function localAccount(context: BrowserContext, action?: 'seed') {
+  const page = await newPhonePage(browser, context);
+  await page.goto(`${appUrl}/e2e/pages/index.html?page=local_account${action ? `&action=${action}` : ''}`);
+  const facts = page.locator('[data-testid="local-account"][data-state="ready"]');
+  await facts.waitFor({ state: 'attached', timeout: 20_000 });
+  const read = async (name: string) => (await facts.getAttribute(`data-${name}`)) ?? '';
+  const result = { owner: await read('owner'), unsent: Number(await read('unsent')), chats: Number(await read('chats')), token: (await read('token')) === 'true' };
+  expect(page.consoleErrors).toEqual([]);
+  await page.close();
+  return result;
+}
+
+test('a new account signs in by e-mail code, claims a username and passes every gate in order to the home shell', async () => {
+  const context = await phoneContext();
+  await context.grantPermissions(['notifications'], { origin: appUrl });
+  const page = await newPhonePage(browser, context);
+  const visited: string[] = [];
+  page.on('framenavigated', (frame) => {
+    if (frame === page.mainFrame()) visited.push(new URL(frame.url()).pathname);
+  });
+  await page.goto(appUrl);
+  await route(page, '/auth');
+
+  const email = `${unique('kate')}@example.test`;
+  await askCode(page, email);
+  await expect.poll(() => page.getByTestId('email-resend').textContent()).toMatch(/^You can resend in \d+s$/);
+  await page.getByTestId('email-code').fill(await mailedCode(email));
+  await route(page, '/username');
+
+  // Refusals come back as the server's words, in Russian in either language.
+  const taken = unique('taken_');
+  const holder = await post('/api/auth/demo', { login: unique('holder'), password: 'pw' });
+  expect((await post('/api/profile', { username: taken }, holder.json.token)).status).toBe(200);
+  const field = page.getByTestId('username-field');
+  await field.fill('abcd');
+  expect(await page.getByTestId('username-claim').isDisabled()).toBe(true);
+  await field.fill('support');
+  await page.getByTestId('username-claim').click();
+  await expect.poll(() => page.getByTestId('username-error').textContent()).toBe('Этот ник зарезервирован');
+  await field.fill(taken.toUpperCase());
+  await page.getByTestId('username-claim').click();
+  await expect.poll(() => page.getByTestId('username-error').textContent()).toBe('Этот ник уже занят');
+  const mine = unique('kate_');
+  await field.fill(mine);
+  await field.press('Enter');
+
+  await route(page, '/avatar');
+  await page.getByText("I don't have a photo").click();
+  await route(page, '/notifications-required');
+  await page.getByText('Allow notifications').click();
+  await route(page, '/media-required');
+  expect(await page.getByTestId('media-gate-title').textContent()).toBe('Allow the microphone and camera');
+  await page.getByTestId('media-gate-primary').click();
+  await page.getByTestId('home-shell').waitFor({ timeout: 20_000 });
+  expect(new URL(page.url()).pathname).toBe('/');
+
+  const gates = visited.filter((path) => ['/username', '/avatar', '/notifications-required', '/media-required', '/'].includes(path));
+  expect(gates.filter((path, i) => path !== gates[i - 1])).toEqual(['/username', '/avatar', '/notifications-required', '/media-required', '/']);
+  expect(page.consoleErrors).toEqual([]);
+
+  // The answers are kept: the same account starts straight at home.
+  await page.reload();
+  await page.getByTestId('home-shell').waitFor({ timeout: 20_000 });
+  expect(page.consoleErrors).toEqual([]);
+  await context.close();
+});
+
+test('a wrong code and a wrong password are told in their own words; a login signs in', async () => {
+  const context = await phoneContext();
+  const page = await newPhonePage(browser, context);
+  await page.goto(appUrl);
+  await route(page, '/auth');
+
+  const email = `${unique('wrong')}@example.test`;
+  await askCode(page, email);
+  const code = await mailedCode(email);
+  const wrong = code.replace(/\d$/, (d) => String((Number(d) + 1) % 10));
+  await page.getByTestId('email-code').fill(wrong);
+  await expect.poll(() => page.getByTestId('email-error').textContent()).toBe('Wrong code. Attempts left: 4.');
+  expect(await page.getByTestId('email-code').inputValue()).toBe(wrong);
+  await page.keyboard.press('Escape');
+
+  const login = unique('maria');
+  expect((await post('/api/auth/demo', { login, password: 'right-pass' })).status).toBe(200);
+  await signInByLogin(page, login, 'wrong-pass');
+  await expect.poll(() => page.getByTestId('login-error').textContent()).toBe('Не подошло');
+  await page.getByTestId('login-password').fill('  right-pass ');
+  await page.getByTestId('login-submit').click();
+  await route(page, '/username');
+  expect(page.consoleErrors).toEqual([]);
+  await context.close();
+});
+
+test('signing in as another account asks before erasing an unsent message, and declining keeps everything', async () => {
+  const context = await phoneContext();
+  const page = await newPhonePage(browser, context);
+  await page.goto(appUrl);
+  await route(page, '/auth');
+  await signInByLogin(page, unique('owner'), 'pw-owner');
+  await route(page, '/username');
+  await page.close();
+
+  const seeded = await localAccount(context, 'seed');
+  expect(seeded).toMatchObject({ unsent: 1, chats: 1, token: false });
+  expect(seeded.owner).not.toBe('');
+
+  const app = await newPhonePage(browser, context);
+  await app.goto(appUrl);
+  await route(app, '/auth');
+  const email = `${unique('other')}@example.test`;
+  await askCode(app, email);
+  await app.getByTestId('email-code').fill(await mailedCode(email));
+  const dialog = app.getByTestId('account-switch');
+  await dialog.waitFor();
+  expect(await app.getByTestId('account-switch-unsent').textContent()).toBe(
+    'And 1 message from that account never left. They are not on the server and not with the recipient — only here, and there will be nothing to bring them back from.',
+  );
+  await app.getByTestId('account-switch-cancel').click();
+  await dialog.waitFor({ state: 'detached' });
+  await app.getByTestId('email-sheet').waitFor({ state: 'detached' });
+  expect(new URL(app.url()).pathname).toBe('/auth');
+  expect(await app.getByTestId('auth-problem').count()).toBe(0);
+  expect(app.consoleErrors).toEqual([]);
+  await app.close();
+
+  expect(await localAccount(context)).toEqual({ owner: seeded.owner, unsent: 1, chats: 1, token: false });
+
+  // Agreeing this time (with a login): the other account's chats go, the new one owns the phone.
+  const again = await newPhonePage(browser, context);
+  await again.goto(appUrl);
+  await route(again, '/auth');
+  await signInByLogin(again, unique('newcomer'), 'pw-new');
+  await again.getByTestId('account-switch').waitFor();
+  await again.getByTestId('account-switch-erase').click();
+  await route(again, '/username');
+  expect(again.consoleErrors).toEqual([]);
+  await again.close();
+
+  const after = await localAccount(context);
+  expect(after).toMatchObject({ unsent: 0, chats: 0, token: true });
+  expect(after.owner).not.toBe(seeded.owner);
+  await context.close();
+});

@@ -1,0 +1,79 @@
+import { fireEvent, screen } from '@testing-library/react';
+import { openNodeSqlDriver } from '@platform/node/sql_node';
+import { Session } from '@core/core/session/session';
+import type { AuthResult } from '@core/data/remote/auth_api';
+import { ScriptedSession, meOf, settle, show } from '@core/features/auth/testing/entry_harness';
+import { UsernameScreen } from './username_screen';
+
+function showScreen(updateProfile?: (username: string) => AuthResult | Promise<AuthResult>, locale: 'ru' | 'en' = 'en') {
+  const session = new ScriptedSession(Session.withProfile(meOf({ display_name: 'Kate' })));
+  return show(<UsernameScreen />, { path: '/username', driver: openNodeSqlDriver(':memory:'), session, scripts: { updateProfile }, locale });
+}
+
+const field = () => screen.getByTestId('username-field') as HTMLInputElement;
+const claim = () => screen.getByTestId('username-claim') as HTMLButtonElement;
+const type = (value: string) => fireEvent.change(field(), { target: { value } });
+
+test('"@", blanks, Cyrillic letters and "-" never reach the field; 32 characters is its end', async () => {
+  showScreen();
+  await settle();
+  type('@ka te-Вася');
+  expect(field().value).toBe('kate');
+  type('a'.repeat(33));
+  expect(field().value).toHaveLength(32);
+});
+
+test('"Claim it" follows the rule as the text changes', async () => {
+  showScreen();
+  await settle();
+  type('abcd');
+  expect(claim()).toBeDisabled();
+  type('abcde');
+  expect(claim()).toBeEnabled();
+  type('1abcde');
+  expect(claim()).toBeDisabled();
+});
+
+test('a claimed username goes into the session: the profile now has it', async () => {
+  const h = showScreen((username) => ({ cancelled: false, user: meOf({ username }), error: null }));
+  await settle();
+  type('kate_k');
+  fireEvent.keyDown(field(), { key: 'Enter' });
+  await settle();
+  expect(h.services.profileUpdates).toEqual(['kate_k']);
+  expect(h.session.state.value?.me?.username).toBe('kate_k');
+  expect(screen.queryByTestId('username-error')).toBeNull();
+});
+
+test.each([
+  ['Этот ник уже занят'],
+  ['Этот ник зарезервирован'],
+  ['Нет связи с сервером'],
+])('a refusal shows %j (in Russian also in English) and keeps the text for another try', async (message) => {
+  const h = showScreen(() => ({ cancelled: false, user: null, error: message }), 'en');
+  await settle();
+  type('kate_k');
+  fireEvent.click(claim());
+  await settle();
+  expect(screen.getByTestId('username-error')).toHaveTextContent(message);
+  expect(field().value).toBe('kate_k');
+  expect(claim()).toBeEnabled();
+  expect(h.session.state.value?.me?.username).toBeNull();
+});
+
+test('while saving the button shows the ring and neither it nor the done key saves again', async () => {
+  let finish: (result: AuthResult) => void = () => {};
+  const h = showScreen(() => new Promise((resolve) => (finish = resolve)));
+  await settle();
+  type('kate_k');
+  fireEvent.click(claim());
+  await settle();
+  fireEvent.click(claim());
+  fireEvent.keyDown(field(), { key: 'Enter' });
+  await settle();
+  expect(h.services.profileUpdates).toHaveLength(1);
+  expect(claim()).toContainElement(screen.getByTestId('progress-ring'));
+  finish({ cancelled: false, user: null, error: 'Этот ник уже занят' });
+  await settle();
+  expect(claim()).toHaveTextContent('Claim it');
+});
