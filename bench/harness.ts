@@ -1,6 +1,7 @@
 /**
  * Benchmarks report ratios to a baseline measured in the same run, so numbers compare across machines.
- * Each case runs a warm-up, then `runs` timed repetitions; the median is kept.
+ * Each case runs a warm-up, then `runs` timed repetitions; the median is kept. A case timed elsewhere (a browser
+ * page times itself, so the page's clock and not the round trip counts) hands in its samples instead.
  */
 export interface BenchCase {
   name: string;
@@ -10,9 +11,17 @@ export interface BenchCase {
   /** Name of the case this one is divided by. */
   baseline?: string;
   setup?: () => Promise<void> | void;
-  run: () => Promise<void> | void;
+  /** Timed here; not called when the case brings its own samples. */
+  run?: () => Promise<void> | void;
+  /** A case timed elsewhere (inside a browser page): its samples in ms, taken in one call, with notes. */
+  samples?: () => Promise<Sampled>;
   teardown?: () => Promise<void> | void;
   runs?: number;
+}
+
+export interface Sampled {
+  ms: number[];
+  extra?: Record<string, string | number>;
 }
 
 export interface BenchResult {
@@ -23,20 +32,30 @@ export interface BenchResult {
   unitName?: string;
   ratio?: number;
   baseline?: string;
+  /** Notes beside the timing (sizes, p95, counts), printed in the table. */
+  extra?: Record<string, string | number>;
 }
 
 export async function measure(c: BenchCase): Promise<BenchResult> {
   const runs = c.runs ?? 5;
-  const times: number[] = [];
-  for (let i = 0; i <= runs; i++) {
+  let times: number[] = [];
+  let extra: Sampled['extra'];
+  if (c.samples) {
     await c.setup?.();
-    const start = performance.now();
-    await c.run();
-    const elapsed = performance.now() - start;
+    ({ ms: times, extra } = await c.samples());
     await c.teardown?.();
-    if (i > 0) times.push(elapsed);
+    if (times.length === 0) throw new Error(`[bench] ${c.name}: no samples`);
+  } else {
+    for (let i = 0; i <= runs; i++) {
+      await c.setup?.();
+      const start = performance.now();
+      await c.run?.();
+      const elapsed = performance.now() - start;
+      await c.teardown?.();
+      if (i > 0) times.push(elapsed);
+    }
   }
-  times.sort((a, b) => a - b);
+  times = [...times].sort((a, b) => a - b);
   const medianMs = times[Math.floor(times.length / 2)];
   return {
     name: c.name,
@@ -45,6 +64,7 @@ export async function measure(c: BenchCase): Promise<BenchResult> {
     perSecond: c.units ? (c.units / medianMs) * 1000 : undefined,
     unitName: c.unitName,
     baseline: c.baseline,
+    ...(extra ? { extra } : {}),
   };
 }
 
@@ -63,8 +83,11 @@ export function printTable(results: BenchResult[]): void {
     r.minMs.toFixed(2),
     r.perSecond ? `${Math.round(r.perSecond).toLocaleString('en')} ${r.unitName ?? ''}/s` : '',
     r.ratio !== undefined ? `${r.ratio.toFixed(2)}× ${r.baseline}` : '',
+    Object.entries(r.extra ?? {})
+      .map(([k, v]) => `${k} ${v}`)
+      .join(', '),
   ]);
-  const head = ['benchmark', 'median ms', 'min ms', 'rate', 'vs baseline'];
+  const head = ['benchmark', 'median ms', 'min ms', 'rate', 'vs baseline', 'notes'];
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((row) => row[i].length)));
   const line = (cells: string[]) => cells.map((cell, i) => cell.padEnd(widths[i])).join('  ');
   console.log(line(head));

@@ -2,6 +2,8 @@
 // writes; B sees it arrive and answers; A sees the answer and its own message rise to read; then A writes two
 // messages while the server does not answer, and both arrive once, in order, when it answers again.
 // The steps share the two phones and run in order: a step that fails leaves the ones after it failing too.
+// A request the server left hanging ends only at the client's time-out, and the retry after it waits its turn,
+// so the steps after an outage allow minutes, not seconds.
 import { inject } from 'vitest';
 import type { Browser, Locator } from 'playwright-core';
 import { newPhonePage, openBrowser, type PhonePage } from './browser';
@@ -117,7 +119,7 @@ test('A finds B and writes; the message leaves the queue', async () => {
   await a.getByRole('button', { name: 'Search' }).click();
   await a.getByTestId('found-user-card').click();
   await a.getByTestId('conversation-screen').waitFor();
-  await expect.poll(() => a.getByTestId('chat-title').textContent()).toContain(people.b.username);
+  await expect.poll(() => a.getByTestId('conversation-title').textContent()).toContain(people.b.login);
 
   await write(a, texts.hello);
   await bubble(a, texts.hello).waitFor();
@@ -126,7 +128,10 @@ test('A finds B and writes; the message leaves the queue', async () => {
 
 test('B sees it arrive without reloading, opens the chat and answers', async () => {
   const tile = b.locator('[data-testid^="chat-tile-"]').filter({ hasText: texts.hello });
-  await tile.waitFor({ timeout: 30_000 });
+  await tile.waitFor({ timeout: 45_000 }).catch(async (error) => {
+    await b.screenshot({ path: 'test-results/main_road_b.png' });
+    throw error;
+  });
   await tile.click();
   await b.getByTestId('conversation-screen').waitFor();
   await bubble(b, texts.hello).waitFor();
@@ -151,9 +156,9 @@ test('offline, two messages wait queued; when the server answers again both arri
   await control('/faults/clear', { id: hang.id });
 
   for (const text of [texts.offline1, texts.offline2]) {
-    await expect.poll(() => statusOf(a, text).getAttribute('data-status'), { timeout: 60_000 }).toMatch(/^(sent|delivered|read)$/);
+    await expect.poll(() => statusOf(a, text).getAttribute('data-status'), { timeout: 120_000 }).toMatch(/^(sent|delivered|read)$/);
   }
-  await expect.poll(() => bubble(b, texts.offline2).count(), { timeout: 60_000 }).toBe(1);
+  await expect.poll(() => bubble(b, texts.offline2).count(), { timeout: 120_000 }).toBe(1);
   expect(await bubble(b, texts.offline1).count()).toBe(1);
   // Newest first in the reversed feed: the second one sits below the first.
   const order = await b.getByTestId('message-bubble').allTextContents();
@@ -161,12 +166,29 @@ test('offline, two messages wait queued; when the server answers again both arri
   const second = order.findIndex((t) => t.includes(texts.offline2));
   expect(second).toBeGreaterThanOrEqual(0);
   expect(second).toBeLessThan(first);
-}, 150_000);
+}, 300_000);
 
-test('nothing typed is lost on reload: the queued and sent rows come back from the store', async () => {
+test('a message written offline survives a reload and goes out once the server answers', async () => {
+  const text = 'Written before a reload';
+  const hang = (await control('/faults', { kind: 'hang', prefix: '/api/' })) as { id: string };
+  await write(a, text);
+  await bubble(a, text).waitFor();
   await a.reload();
-  await a.getByTestId('conversation-screen').waitFor({ timeout: 30_000 });
-  for (const text of [texts.hello, texts.reply, texts.offline1, texts.offline2]) await bubble(a, text).waitFor();
+  // Signed in, the app starts at its home; the chat comes back from the store, its queued row with it (a tile
+  // previews the newest row the server has numbered).
+  const tile = a.locator('[data-testid^="chat-tile-"]').filter({ hasText: texts.offline2 });
+  await tile.waitFor({ timeout: 30_000 }).catch(async (error) => {
+    await a.screenshot({ path: 'test-results/main_road_reload.png' });
+    console.log('[road] at', a.url());
+    throw error;
+  });
+  await tile.click();
+  for (const earlier of [texts.hello, texts.reply, texts.offline1, texts.offline2]) await bubble(a, earlier).waitFor();
+  expect(await statusOf(a, text).getAttribute('data-status')).toMatch(/^(queued|sending)$/);
+  await control('/faults/clear', { id: hang.id });
+
+  await expect.poll(() => statusOf(a, text).getAttribute('data-status'), { timeout: 120_000 }).toMatch(/^(sent|delivered|read)$/);
+  await expect.poll(() => bubble(b, text).count(), { timeout: 120_000 }).toBe(1);
   expect(a.consoleErrors).toEqual([]);
   expect(b.consoleErrors).toEqual([]);
-});
+}, 300_000);

@@ -43,6 +43,13 @@ async function mailedCode(email: string): Promise<string> {
   return code;
 }
 
+/** Console errors other than the browser's note on the refusals a test provokes on purpose. */
+function errorsBut(page: PhonePage, ...statuses: number[]): string[] {
+  return page.consoleErrors.filter((e) => !statuses.some((s) => e === `Failed to load resource: the server responded with a status of ${s} (${statusText[s]})`));
+}
+
+const statusText: Record<number, string> = { 400: 'Bad Request', 401: 'Unauthorized', 409: 'Conflict' };
+
 async function route(page: PhonePage, path: string): Promise<void> {
   await page.getByTestId(`route:${path}`).waitFor({ state: 'attached', timeout: 20_000 });
   expect(new URL(page.url()).pathname).toBe(path);
@@ -75,14 +82,30 @@ async function localAccount(context: BrowserContext, action?: 'seed') {
   return result;
 }
 
-test('a new account signs in by e-mail code, claims a username and passes every gate in order to the home shell', async () => {
-  const context = await phoneContext();
-  await context.grantPermissions(['notifications'], { origin: appUrl });
-  const page = await newPhonePage(browser, context);
+/** The paths the page went through, each once in a row. */
+function followPaths(page: PhonePage): () => string[] {
   const visited: string[] = [];
   page.on('framenavigated', (frame) => {
-    if (frame === page.mainFrame()) visited.push(new URL(frame.url()).pathname);
+    if (frame !== page.mainFrame()) return;
+    const path = new URL(frame.url()).pathname;
+    if (visited.at(-1) !== path) visited.push(path);
   });
+  return () => visited;
+}
+
+async function claimUsername(page: PhonePage): Promise<void> {
+  await route(page, '/username');
+  const field = page.getByTestId('username-field');
+  await field.fill(unique('user_'));
+  await field.press('Enter');
+}
+
+test('a new account signs in by e-mail code, claims a username and passes the gates in order to the home shell', async () => {
+  const context = await phoneContext();
+  // Notifications allowed when asked; the fake camera and microphone (whose prompt says yes) as well.
+  await context.grantPermissions(['notifications', 'camera', 'microphone'], { origin: new URL(appUrl).origin });
+  const page = await newPhonePage(browser, context);
+  const visited = followPaths(page);
   await page.goto(appUrl);
   await route(page, '/auth');
 
@@ -105,36 +128,82 @@ test('a new account signs in by e-mail code, claims a username and passes every 
   await field.fill(taken.toUpperCase());
   await page.getByTestId('username-claim').click();
   await expect.poll(() => page.getByTestId('username-error').textContent()).toBe('Этот ник уже занят');
-  const mine = unique('kate_');
-  await field.fill(mine);
+  await field.fill(unique('kate_'));
   await field.press('Enter');
 
   await route(page, '/avatar');
   await page.getByText("I don't have a photo").click();
   await route(page, '/notifications-required');
   await page.getByText('Allow notifications').click();
-  await route(page, '/media-required');
-  expect(await page.getByTestId('media-gate-title').textContent()).toBe('Allow the microphone and camera');
-  await page.getByTestId('media-gate-primary').click();
+  // The camera and microphone are allowed already, so the media gate has nothing to ask.
   await page.getByTestId('home-shell').waitFor({ timeout: 20_000 });
   expect(new URL(page.url()).pathname).toBe('/');
+  const paths = visited().filter((path) => path !== '/boot');
+  expect(paths.slice(paths.indexOf('/auth'))).toEqual(['/auth', '/username', '/avatar', '/notifications-required', '/']);
+  expect(errorsBut(page, 400, 409)).toEqual([]);
 
-  const gates = visited.filter((path) => ['/username', '/avatar', '/notifications-required', '/media-required', '/'].includes(path));
-  expect(gates.filter((path, i) => path !== gates[i - 1])).toEqual(['/username', '/avatar', '/notifications-required', '/media-required', '/']);
-  expect(page.consoleErrors).toEqual([]);
-
-  // The answers are kept: the same account starts straight at home.
+  // The answers are kept (the portrait step on the server too): the same account starts straight at home.
   await page.reload();
   await page.getByTestId('home-shell').waitFor({ timeout: 20_000 });
-  expect(page.consoleErrors).toEqual([]);
   await context.close();
 });
 
-test('a wrong code and a wrong password are told in their own words; a login signs in', async () => {
+test('the media gate asks, shows a refused microphone, and leaves once it is allowed in the settings', async () => {
+  // A fake device but the browser's own (headless) prompt, which refuses.
+  const prompting = await openBrowser(['--use-fake-device-for-media-stream']);
+  try {
+    const context = await prompting.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US' });
+    const page = await newPhonePage(prompting, context);
+    await page.goto(appUrl);
+    await route(page, '/auth');
+    await signInByLogin(page, unique('media'), 'pw-media');
+    await claimUsername(page);
+    await route(page, '/avatar');
+    await page.getByTestId('avatar-continue').click();
+    await route(page, '/notifications-required');
+    await page.getByText('No, continue without them').click();
+
+    await route(page, '/media-required');
+    const gate = page.getByTestId('route:/media-required');
+    await expect.poll(() => gate.getAttribute('data-camera')).toBe('notAsked');
+    expect(await page.getByTestId('media-gate-title').textContent()).toBe('Allow the microphone and camera');
+    await page.getByText('Allow', { exact: true }).click();
+    await expect.poll(() => page.getByTestId('media-gate-title').textContent()).toBe('The microphone is not allowed');
+    expect(await page.getByTestId('media-gate-primary').textContent()).toBe('Open settings');
+
+    // The person switches both on in the settings and comes back to the app.
+    await context.grantPermissions(['camera', 'microphone'], { origin: new URL(appUrl).origin });
+    await page.evaluate(() => {
+      const show = (state: 'hidden' | 'visible') => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+        document.dispatchEvent(new Event('visibilitychange'));
+      };
+      show('hidden');
+      show('visible');
+    });
+    await page.getByTestId('home-shell').waitFor({ timeout: 20_000 });
+    expect(page.consoleErrors).toEqual([]);
+    await context.close();
+  } finally {
+    await prompting.close();
+  }
+});
+
+test('Google in a plain browser, a wrong code and a wrong password are told in their own words; a login signs in', async () => {
   const context = await phoneContext();
   const page = await newPhonePage(browser, context);
+  const reports: unknown[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('/api/auth-diag')) reports.push(request.postDataJSON());
+  });
   await page.goto(appUrl);
   await route(page, '/auth');
+
+  // The account picker lives in the phone's shell; a plain browser page says so instead of doing nothing.
+  await page.getByTestId('auth-google').click();
+  await expect.poll(() => page.getByTestId('auth-problem').textContent()).toBe('Google: uiUnavailable');
+  await expect.poll(() => reports).toEqual([expect.objectContaining({ provider: 'google', outcome: 'failed', code: 'uiUnavailable' })]);
+  expect(await page.getByTestId('auth-google').isEnabled()).toBe(true);
 
   const email = `${unique('wrong')}@example.test`;
   await askCode(page, email);
@@ -152,7 +221,7 @@ test('a wrong code and a wrong password are told in their own words; a login sig
   await page.getByTestId('login-password').fill('  right-pass ');
   await page.getByTestId('login-submit').click();
   await route(page, '/username');
-  expect(page.consoleErrors).toEqual([]);
+  expect(errorsBut(page, 400, 401)).toEqual([]);
   await context.close();
 });
 

@@ -80,7 +80,7 @@ export function ChatAppBar(props: ChatAppBarProps) {
           )}
           <span style={{ display: 'flex', flexDirection: 'column', minWidth: 0, flex: 1 }}>
             <span
-              data-testid="chat-title"
+              data-testid="conversation-title"
               style={{ ...textCss(withStyle(text.titleSmall, { color: colors.ink })), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
             >
               {title}

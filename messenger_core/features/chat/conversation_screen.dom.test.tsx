@@ -91,7 +91,7 @@ test('a failing window shows its text while the app bar and the composer stay', 
   });
   await screen.findByText("Couldn't open this chat");
   expect(screen.getByTestId('composer-field')).toBeInTheDocument();
-  expect(screen.getByTestId('chat-title')).toHaveTextContent('Anna');
+  expect(screen.getByTestId('conversation-title')).toHaveTextContent('Anna');
 });
 
 test('the route title stands in until the chat row brings its own', async () => {
@@ -99,7 +99,7 @@ test('the route title stands in until the chat row brings its own', async () => 
   show(dao, { title: 'From a push' });
   expect(await screen.findByTestId('chat-title')).toHaveTextContent('From a push');
   await act(() => dao.ensureChat(chat, 'Boris', 'direct'));
-  await waitFor(() => expect(screen.getByTestId('chat-title')).toHaveTextContent('Boris'));
+  await waitFor(() => expect(screen.getByTestId('conversation-title')).toHaveTextContent('Boris'));
 });
 
 test('a group shows its member count, offers no call, and names each run of senders', async () => {

@@ -1,7 +1,6 @@
-/** The two warnings above the chat list: a slow server link and a newer app on another device. */
-import { useCallback, useSyncExternalStore } from 'react';
-import { useRead, useWatch } from '@platform/providers';
-import { linkHealthProvider, protoLagProvider } from '@core/app/providers';
+/** The chat list's own banner (a newer app on another device) and the padding it shares with the slow-link notice. */
+import { useWatch } from '@platform/providers';
+import { protoLagProvider } from '@core/app/providers';
 import { Notice } from '@core/core/design/components/notice';
 import { useAppTheme } from '@core/core/design/theme/theme_scope';
 import type { AppSpacing } from '@core/core/design/tokens/app_spacing';
@@ -11,23 +10,6 @@ import { ruOrEn } from '@core/l10n/pick_text';
 /** Both banners sit 16 in from the sides and 8 off what is above and below. */
 export function bannerPadding(space: AppSpacing): string {
   return `${space.sm}px ${space.lg}px`;
-}
-
-/** While the link-health flag is up: the sync has not reached the server for 20 s or more. */
-export function LinkSlowNotice({ padding }: { padding: string }) {
-  const texts = useL();
-  const health = useRead(linkHealthProvider);
-  const subscribe = useCallback((onChange: () => void) => health.slow.subscribe(onChange), [health]);
-  const slow = useSyncExternalStore(subscribe, () => health.slow.value);
-  if (!slow) return null;
-  return (
-    <div data-testid="link-slow-notice" role="status" aria-live="polite" style={{ padding }}>
-      <Notice
-        tone="warning"
-        text={ruOrEn(texts, 'Связь с сервером медленная — сообщения приходят с задержкой', 'The connection to the server is slow — messages arrive with a delay')}
-      />
-    </div>
-  );
 }
 
 /** Another of my devices speaks a newer sync protocol than this app. */

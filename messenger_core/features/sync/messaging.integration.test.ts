@@ -198,7 +198,7 @@ describe('a seeded fuzz over a bad network', () => {
     const a = await phone(alice, 'a', chaosA);
     const b = await phone(bob, 'b', chaosB);
     for (const chaos of [chaosA, chaosB]) {
-      chaos.loseAnswers = 0.12;
+      chaos.loseAnswers = 0.2;
       chaos.repeat = 0.1;
     }
 

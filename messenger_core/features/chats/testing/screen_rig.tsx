@@ -6,7 +6,8 @@ import { createMemoryRouter, RouterProvider, useLocation, type RouteObject } fro
 import { FakeHttp } from '@platform/http';
 import { ProviderContainer, ProviderScope, type Override } from '@platform/providers';
 import type { SqlDriver } from '@platform/sql/types';
-import { apiClientProvider, linkHealthProvider, protoLagProvider, syncEngineProvider } from '@core/app/providers';
+import { apiClientProvider, protoLagProvider, syncEngineProvider } from '@core/app/providers';
+import { syncLinkHealthProvider } from '@core/features/sync/sync_providers';
 import { kvStoreProvider, messageDaoProvider } from '@core/app/store_providers';
 import { DesignHarness } from '@core/core/design/testing/test_brand';
 import { LinkHealth } from '@core/core/net/link_health';
@@ -34,7 +35,7 @@ class FixedSupportUnread extends SupportUnreadNotifier {
     super();
   }
 
-  build(): number {
+  override build(): number {
     return this.count;
   }
 }
@@ -74,7 +75,7 @@ export async function screenRig(options: RigOptions) {
       kvStoreProvider.overrideWithValue(kv),
       apiClientProvider.overrideWithValue(api),
       syncEngineProvider.overrideWithValue({ wake: () => wakes.count++ } as never),
-      linkHealthProvider.overrideWithValue(health),
+      syncLinkHealthProvider.overrideWithValue(health),
       protoLagProvider.overrideWithValue(options.protoLag ?? false),
       currentUserIdProvider.overrideWithValue(myId),
       companionModeProvider.overrideWithValue(options.companion ?? false),

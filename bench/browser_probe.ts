@@ -1,0 +1,121 @@
+/**
+ * What the browser benchmarks run inside the page, as source text: an init script that records when chosen
+ * elements first appear (performance.now(), so from the start of the navigation) and drives scrolling one
+ * step per animation frame while it records the frame times. Plain JavaScript in a string on purpose: functions
+ * compiled for Node may carry helpers the page does not have.
+ */
+
+/** Names of marks and the CSS selector whose first match sets each. */
+export type MarkSelectors = Record<string, string>;
+
+export interface ScrollOptions {
+  /** The scroll box. */
+  selector: string;
+  /** Pixels per frame. */
+  step: number;
+  maxFrames: number;
+  maxMs: number;
+  /** Scroll the reversed feed upwards until this many rows (by seq) went past; else scroll down to the end. */
+  feedRows?: number;
+}
+
+export interface ScrollReport {
+  /** Frame-to-frame times (ms) from the animation frame timestamps. */
+  deltas: number[];
+  ms: number;
+  /** Feed rows (by seq) that went past; for a plain list the pixels scrolled. */
+  passed: number;
+  /** Why it ended: "done", "frames", "time" or "stuck". */
+  end: string;
+}
+
+export function probeScript(selectors: MarkSelectors): string {
+  return `(() => {
+  const marks = {};
+  const pending = new Map(Object.entries(${JSON.stringify(selectors)}));
+  const check = () => {
+    for (const [name, selector] of pending) {
+      if (document.querySelector(selector)) {
+        marks[name] = performance.now();
+        pending.delete(name);
+      }
+    }
+    if (pending.size === 0) observer.disconnect();
+  };
+  const observer = new MutationObserver(check);
+  observer.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-testid', 'data-state'] });
+  const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+  const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+  const present = () => [...new Set([...document.querySelectorAll('[data-testid]')].map((el) => el.dataset.testid))].slice(0, 12).join(', ');
+  const mark = async (name, limitMs) => {
+    const until = performance.now() + limitMs;
+    while (marks[name] === undefined) {
+      if (performance.now() > until) throw new Error('[bench] no ' + name + ' within ' + limitMs + ' ms; the page shows: ' + present());
+      await sleep(5);
+    }
+    return marks[name];
+  };
+  const lowestSeq = () => {
+    let low = Infinity;
+    for (const el of document.querySelectorAll('[data-testid="feed-item"][data-seq]')) low = Math.min(low, Number(el.dataset.seq));
+    return low;
+  };
+  window.__bench = {
+    marks,
+    mark,
+    /** Clicks the element and answers how long until the mark's element first appeared. */
+    async tap(selector, name, limitMs) {
+      const target = document.querySelector(selector);
+      if (!target) throw new Error('[bench] nothing to tap at ' + selector + '; the page shows: ' + present());
+      const began = performance.now();
+      target.click();
+      return (await mark(name, limitMs)) - began;
+    },
+    async scroll(o) {
+      const box = document.querySelector(o.selector);
+      if (!box) throw new Error('[bench] no scroll box ' + o.selector + '; the page shows: ' + present());
+      const deltas = [];
+      const startSeq = o.feedRows ? lowestSeq() : 0;
+      let last = await frame();
+      const began = last;
+      let end = 'frames';
+      let still = 0;
+      let top = box.scrollTop;
+      let passed = 0;
+      for (let i = 0; i < o.maxFrames; i++) {
+        box.scrollTop += o.feedRows ? -o.step : o.step;
+        const now = await frame();
+        deltas.push(now - last);
+        last = now;
+        if (o.feedRows) {
+          if (i % 4 === 0) passed = startSeq - lowestSeq();
+          if (passed >= o.feedRows) { end = 'done'; break; }
+        } else {
+          passed = box.scrollTop;
+          if (box.scrollTop + box.clientHeight >= box.scrollHeight - 1) { end = 'done'; break; }
+        }
+        if (now - began > o.maxMs) { end = 'time'; break; }
+        // Nothing moves for 3 s: the list has no more to give.
+        if (box.scrollTop === top) { if (++still > 180) { end = 'stuck'; break; } } else { still = 0; top = box.scrollTop; }
+      }
+      return { deltas, ms: last - began, passed: o.feedRows ? startSeq - lowestSeq() : passed, end };
+    },
+  };
+})();`;
+}
+
+export function quantile(values: readonly number[], q: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
+}
+
+/** The frame times of a pass, as a note. */
+export function frameNotes(report: ScrollReport): { p50: number; p95: number; max: number } {
+  return {
+    p50: round(quantile(report.deltas, 0.5)),
+    p95: round(quantile(report.deltas, 0.95)),
+    max: round(Math.max(0, ...report.deltas)),
+  };
+}
+
+export const round = (ms: number, digits = 1) => Number(ms.toFixed(digits));

@@ -1,0 +1,203 @@
+/**
+ * Messages both ways against the local server over real HTTP, each phone store on a real file:
+ * - the outbox draining 1000 queued texts (claim, send, commit, one at a time, as the loop does);
+ * - the sync engine catching up a 5000-message backlog of one chat on start (25 pages of 200, applied per page).
+ * The loops' sleeps between passes (250 ms while the queue drains, 300 ms while catching up) are pacing, not work:
+ * here they are skipped, so the rates are what the phone and the server can do. Both against the raw-insert
+ * baseline of the same run.
+ */
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { systemClock, type Clock } from '@platform/clock';
+import { FetchHttp } from '@platform/http';
+import { openNodeSqlDriver } from '@platform/node/sql_node';
+import { startServer, type RunningServer } from '@server/server';
+import { AppDatabase } from '@core/data/local/app_database';
+import { MessageDao } from '@core/data/local/message_dao';
+import { ApiClient } from '@core/data/remote/api_client';
+import { HttpMessageTransport } from '@core/data/remote/http_message_transport';
+import type { SendOutcome } from '@core/domain/send_outcome';
+import { OutboxManager } from '@core/features/outbox/outbox_manager';
+import { SyncEngine } from '@core/features/sync/sync_engine';
+import type { BenchCase } from './harness';
+import { RAW_INSERTS } from './raw_inserts.bench';
+
+const queued = 1_000;
+const backlog = 5_000;
+
+/** Real time, but every sleep of a loop ends at the next turn of the event loop. */
+const pacingSkipped: Clock = {
+  now: () => Date.now(),
+  setTimer(_ms, callback) {
+    const id = setImmediate(callback);
+    return { cancel: () => clearImmediate(id) };
+  },
+  sleep: () => new Promise((resolve) => setImmediate(resolve)),
+};
+
+/** The object with one member replaced; every other member is the object's own, called on the object. */
+function overriding<T extends object, K extends keyof T>(target: T, key: K, member: T[K]): T {
+  return new Proxy(target, {
+    get(object, name) {
+      if (name === key) return member;
+      const value = Reflect.get(object, name, object);
+      return typeof value === 'function' ? value.bind(object) : value;
+    },
+  });
+}
+
+interface Account {
+  token: string;
+  userId: string;
+}
+
+async function post(base: string, path: string, body: unknown, token?: string): Promise<any> {
+  const answer = await fetch(`${base}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  if (!answer.ok) throw new Error(`[bench] ${path} answered ${answer.status}`);
+  return answer.json();
+}
+
+async function signIn(base: string, login: string): Promise<Account> {
+  const json = await post(base, '/api/auth/demo', { device_id: `bench-${login}`, platform: 'android', login, password: 'bench-pass' });
+  return { token: json.token, userId: json.user.user_id };
+}
+
+interface World {
+  dir: string;
+  server: RunningServer;
+  me: Account;
+  chatId: string;
+}
+
+async function openWorld(dbPath?: string, dir = mkdtempSync(join(tmpdir(), 'kivo-bench-msg-'))): Promise<World> {
+  const server = await startServer({ testMode: true, dbPath: dbPath ?? ':memory:', log: () => {} });
+  const me = await signIn(server.apiBase, 'me');
+  const peer = await signIn(server.apiBase, 'peer');
+  const chatId = (await post(server.apiBase, '/__test/chats', { member_ids: [me.userId, peer.userId] })).chat_id as string;
+  return { dir, server, me, chatId };
+}
+
+async function closeWorld(world: World | undefined, store?: { db: AppDatabase }): Promise<void> {
+  if (!world) return;
+  await store?.db.close();
+  await world.server.close();
+  rmSync(world.dir, { recursive: true, force: true });
+}
+
+async function openStore(world: World): Promise<{ db: AppDatabase; dao: MessageDao; api: ApiClient }> {
+  const db = new AppDatabase(async () => openNodeSqlDriver(join(world.dir, `phone-${Date.now()}.sqlite`)));
+  await db.ready();
+  const api = new ApiClient({ http: new FetchHttp(), baseUrl: world.server.apiBase, tokens: { read: async () => world.me.token }, clock: systemClock });
+  return { db, dao: new MessageDao(db, true, undefined, systemClock), api };
+}
+
+function drainCase(): BenchCase {
+  let world: World | undefined;
+  let store: Awaited<ReturnType<typeof openStore>> | undefined;
+  return {
+    name: `outbox drain: ${queued} queued texts to the local server`,
+    units: queued,
+    unitName: 'messages',
+    baseline: RAW_INSERTS,
+    runs: 3,
+    async setup() {
+      world = await openWorld();
+      store = await openStore(world);
+      for (let i = 0; i < queued; i++) await store.dao.enqueue(`queued text number ${i} with some ordinary words`, world.chatId, world.me.userId);
+    },
+    async run() {
+      const { dao, api } = store!;
+      const transport = new HttpMessageTransport(api);
+      let sent = 0;
+      let drained!: () => void;
+      const done = new Promise<void>((resolve) => (drained = resolve));
+      const counted = async (outcome: Promise<SendOutcome>) => {
+        const result = await outcome;
+        if (result.kind === 'succeeded' && ++sent === queued) drained();
+        return result;
+      };
+      const outbox = new OutboxManager({
+        store: dao,
+        transport: overriding(transport, 'send', (args) => counted(transport.send(args))),
+        canSend: () => true,
+        clock: pacingSkipped,
+      });
+      outbox.start();
+      await done;
+      outbox.dispose();
+      await outbox.stopped;
+    },
+    async teardown() {
+      await closeWorld(world, store);
+      world = undefined;
+      store = undefined;
+    },
+  };
+}
+
+/** A server file holding one chat with the backlog, made once and copied for every repetition. */
+async function backlogTemplate(): Promise<{ dir: string; file: string }> {
+  const dir = mkdtempSync(join(tmpdir(), 'kivo-bench-backlog-'));
+  const file = join(dir, 'server.sqlite');
+  const world = await openWorld(file, dir);
+  const peer = await signIn(world.server.apiBase, 'peer');
+  const send = (i: number) =>
+    post(world.server.apiBase, '/api/messages/send', { client_msg_id: `bench-${i}`, chat_id: world.chatId, body: `backlog message ${i} with some words`, body_fp: `fp-${i}` }, peer.token);
+  for (let i = 0; i < backlog; i += 20) await Promise.all(Array.from({ length: Math.min(20, backlog - i) }, (_, k) => send(i + k)));
+  await world.server.close();
+  return { dir, file };
+}
+
+function backlogCase(): BenchCase {
+  let template: Promise<{ dir: string; file: string }> | undefined;
+  let world: World | undefined;
+  let store: Awaited<ReturnType<typeof openStore>> | undefined;
+  let runsLeft = 4;
+  return {
+    name: `sync catch-up: a ${backlog}-message backlog on start`,
+    units: backlog,
+    unitName: 'messages',
+    baseline: RAW_INSERTS,
+    runs: runsLeft - 1,
+    async setup() {
+      template ??= backlogTemplate();
+      const { file } = await template;
+      const dir = mkdtempSync(join(tmpdir(), 'kivo-bench-msg-'));
+      copyFileSync(file, join(dir, 'server.sqlite'));
+      // The same accounts sign in again on the copy; the chat is the template's one.
+      const server = await startServer({ testMode: true, dbPath: join(dir, 'server.sqlite'), log: () => {} });
+      const me = await signIn(server.apiBase, 'me');
+      const chats = await post(server.apiBase, '/api/sync', { cursors: [], caps: [] }, me.token);
+      world = { dir, server, me, chatId: chats.chats[0].chat_id };
+      store = await openStore(world);
+    },
+    async run() {
+      const { dao, api } = store!;
+      let caughtUp!: () => void;
+      const done = new Promise<void>((resolve) => (caughtUp = resolve));
+      const watched = overriding(dao, 'applyEvents', async (...args: Parameters<MessageDao['applyEvents']>) => {
+        await dao.applyEvents(...args);
+        if (args[2] >= backlog) caughtUp();
+      });
+      const engine = new SyncEngine({ store: watched, api, maySync: () => true, clock: pacingSkipped });
+      engine.start();
+      await done;
+      await engine.stop();
+    },
+    async teardown() {
+      await closeWorld(world, store);
+      world = undefined;
+      store = undefined;
+      if (--runsLeft === 0 && template) rmSync((await template).dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export function messagingCases(): BenchCase[] {
+  return [drainCase(), backlogCase()];
+}

@@ -1,0 +1,202 @@
+// The chat list, finding people and groups, end to end in two browsers against the local server: both sign in
+// by login and password through the sign-in screen and pass the gates; A finds B by username and opens their
+// direct chat, then makes a group with B; the list orders and badges as messages arrive; a chat is hidden and
+// brought back. The steps share the two phones and run in order.
+import { inject } from 'vitest';
+import type { Browser, Locator } from 'playwright-core';
+import { mediaArgs, newPhonePage, openBrowser, type PhonePage } from './browser';
+
+const appUrl = inject('appUrl');
+
+const run = Date.now().toString(36);
+const people = {
+  a: { login: `lists-a-${run}`, username: `alla${run}` },
+  b: { login: `lists-b-${run}`, username: `bella${run}` },
+};
+const groupTitle = `Book club ${run}`;
+const uuidPath = /^\/chat\/[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+
+let browser: Browser;
+let a: PhonePage;
+let b: PhonePage;
+let directChatId = '';
+let groupChatId = '';
+
+beforeAll(async () => {
+  browser = await openBrowser(mediaArgs);
+  a = await newPhonePage(browser);
+  b = await newPhonePage(browser);
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const gates = ['route:/auth', 'route:/username', 'route:/avatar', 'route:/notifications-required', 'route:/media-required', 'home-shell'] as const;
+
+async function currentGate(page: PhonePage): Promise<(typeof gates)[number]> {
+  const any = page.locator(gates.map((id) => `[data-testid="${id}"]`).join(', ')).first();
+  await any.waitFor({ state: 'visible', timeout: 20_000 });
+  for (const id of gates) if (await page.getByTestId(id).isVisible()) return id;
+  throw new Error('no entry screen is showing');
+}
+
+/** Signs in with a login on the sign-in screen and walks every entry gate up to the chat list. */
+async function signInAndPassGates(page: PhonePage, person: { login: string; username: string }): Promise<void> {
+  await page.goto(appUrl);
+  for (let step = 0; step < 12; step++) {
+    const gate = await currentGate(page);
+    switch (gate) {
+      case 'route:/auth':
+        await page.getByTestId('auth-login').click();
+        await page.getByTestId('login-name').fill(person.login);
+        await page.getByTestId('login-password').fill('lists-password-1');
+        await page.getByTestId('login-submit').click();
+        break;
+      case 'route:/username':
+        await page.getByTestId('username-field').fill(person.username);
+        await page.getByTestId('username-claim').click();
+        break;
+      case 'route:/avatar':
+        await page.getByTestId('avatar-continue').click();
+        break;
+      case 'route:/notifications-required':
+        await page.getByTestId('push-gate-skip').click();
+        break;
+      case 'route:/media-required':
+        await page.getByTestId('media-gate-skip').click();
+        break;
+      case 'home-shell':
+        await page.getByTestId('chat-list-screen').waitFor({ state: 'visible' });
+        return;
+    }
+    await page.getByTestId(gate).waitFor({ state: 'detached', timeout: 20_000 });
+  }
+  throw new Error('the entry gates never let through');
+}
+
+const tiles = (page: PhonePage): Locator => page.locator('[data-testid^="chat-tile-"]');
+const tile = (page: PhonePage, chatId: string): Locator => page.getByTestId(`chat-tile-${chatId}`);
+
+/** The chat ids of the tiles, top to bottom. */
+async function listOrder(page: PhonePage): Promise<string[]> {
+  const ids = await tiles(page).evaluateAll((els) => els.map((el) => el.getAttribute('data-testid') ?? ''));
+  return ids.map((id) => id.slice('chat-tile-'.length));
+}
+
+/** Back from a conversation to the chat list. */
+async function backToList(page: PhonePage): Promise<void> {
+  await page.goBack();
+  await page.getByTestId('chat-list').waitFor({ state: 'visible', timeout: 20_000 });
+}
+
+/** A swipe of the tile from its trailing edge well past the middle, as a finger would. */
+async function swipeAway(page: PhonePage, chatId: string): Promise<void> {
+  await page.evaluate(() => {
+    for (const t of ['pointerdown', 'pointermove', 'pointerup', 'pointercancel', 'dragstart', 'click'])
+      document.addEventListener(t, (e) => console.log('DBG', t, (e as PointerEvent).clientX, (e.target as Element).tagName, (e.target as Element).getAttribute('data-testid')), true);
+  });
+  page.on('console', (m) => { if (m.text().startsWith('DBG')) process.stdout.write(m.text() + '\n'); });
+  const box = (await tile(page, chatId).boundingBox())!;
+  process.stdout.write('BOX ' + JSON.stringify(box) + '\n');
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width - 10, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 8; step++) await page.mouse.move(box.x + box.width - 10 - step * 35, y);
+  await page.mouse.up();
+}
+
+test('A and B sign in with a login and pass the gates to an empty chat list', async () => {
+  await signInAndPassGates(b, people.b);
+  await signInAndPassGates(a, people.a);
+  await a.getByTestId('empty-chats').waitFor();
+  expect(await a.getByText("It's quiet here").count()).toBe(1);
+  expect(a.consoleErrors).toEqual([]);
+  expect(b.consoleErrors).toEqual([]);
+});
+
+test('A finds B by username and opens their direct chat, which the list then holds', async () => {
+  await a.getByRole('button', { name: 'Find someone' }).click();
+  await a.getByTestId('find-contact-screen').waitFor();
+  expect(await a.getByText('Find or invite').count()).toBe(1);
+  await a.getByRole('textbox', { name: '@username, email or phone' }).fill(`@${people.b.username.toUpperCase()}`);
+  await a.getByRole('textbox', { name: '@username, email or phone' }).press('Enter');
+  const card = a.getByTestId('found-user-card');
+  await card.waitFor();
+  expect(await card.textContent()).toContain(`@${people.b.username}`);
+  await card.click();
+
+  await expect.poll(() => new URL(a.url()).pathname, { timeout: 20_000 }).toMatch(uuidPath);
+  const opened = new URL(a.url());
+  expect(opened.searchParams.get('title')).toBe(people.b.login);
+  directChatId = opened.pathname.split('/')[2];
+
+  // The find screen was replaced: back leads home, where the new chat is listed.
+  await backToList(a);
+  await tile(a, directChatId).waitFor();
+  expect(await tile(a, directChatId).getByTestId('chat-title').textContent()).toBe(people.b.login);
+  expect(await tile(a, directChatId).getByTestId('chat-preview').textContent()).toBe('Nothing here yet');
+});
+
+test('A makes a group with B; it opens, and heads the list as the newest chat', async () => {
+  await a.getByTestId('accent-menu').click();
+  await a.getByRole('menuitem', { name: 'New group' }).click();
+  await a.getByTestId('create-group-screen').waitFor();
+  await a.getByRole('textbox', { name: 'Group name' }).fill(`  ${groupTitle}  `);
+  const query = a.getByRole('textbox', { name: 'Name, @username, email or phone' });
+  // B is among the known people already (the direct chat); the exact search finds them too.
+  await query.fill(`@${people.b.username}`);
+  await query.press('Enter');
+  await a.getByTestId('selected-people').getByText(people.b.login).waitFor();
+  await a.getByRole('button', { name: 'Create' }).click();
+
+  await expect.poll(() => new URL(a.url()).pathname, { timeout: 20_000 }).toMatch(uuidPath);
+  expect(new URL(a.url()).searchParams.get('title')).toBe(groupTitle);
+  groupChatId = new URL(a.url()).pathname.split('/')[2];
+  expect(groupChatId).not.toBe(directChatId);
+
+  await backToList(a);
+  await expect.poll(() => listOrder(a)).toEqual([groupChatId, directChatId]);
+  expect(await tile(a, groupChatId).getByTestId('chat-title').textContent()).toBe(groupTitle);
+});
+
+test("B's list holds the group and the direct chat, named after A", async () => {
+  await tile(b, groupChatId).waitFor({ timeout: 45_000 });
+  await tile(b, directChatId).waitFor({ timeout: 45_000 });
+  expect(await tile(b, groupChatId).getByTestId('chat-title').textContent()).toBe(groupTitle);
+  expect(await tile(b, directChatId).getByTestId('chat-title').textContent()).toBe(people.a.login);
+});
+
+test("B's message lifts the direct chat to the top of A's list with its preview and unread badges", async () => {
+  await tile(b, directChatId).click();
+  await b.getByTestId('conversation-screen').waitFor();
+  const text = `Hello from Bella ${run}`;
+  await b.getByTestId('composer-field').fill(text);
+  await b.getByTestId('composer-send').click();
+
+  await expect.poll(() => listOrder(a), { timeout: 45_000 }).toEqual([directChatId, groupChatId]);
+  await expect.poll(() => tile(a, directChatId).getByTestId('chat-preview').textContent()).toBe(text);
+  expect(await tile(a, directChatId).getByTestId('unread-badge').textContent()).toBe('1');
+  expect(await tile(a, groupChatId).getByTestId('unread-badge').count()).toBe(0);
+  await expect.poll(() => a.getByTestId('chats-tab-badge').textContent()).toBe('1');
+  expect(await a.getByRole('img', { name: '1 unread message' }).count()).toBe(1);
+});
+
+test('A swipes the group away, keeps it on Cancel, hides it on Delete, and brings it back from the snack bar', async () => {
+  await swipeAway(a, groupChatId);
+  const dialog = a.getByTestId('remove-chat-dialog');
+  await dialog.waitFor();
+  await dialog.getByRole('button', { name: 'Cancel' }).click();
+  await dialog.waitFor({ state: 'detached' });
+  expect(await listOrder(a)).toEqual([directChatId, groupChatId]);
+
+  await swipeAway(a, groupChatId);
+  await dialog.getByRole('button', { name: 'Delete' }).click();
+  await expect.poll(() => listOrder(a)).toEqual([directChatId]);
+  const snack = a.getByTestId('snack-bar');
+  expect(await snack.textContent()).toContain(`“${groupTitle}” is off your list`);
+  await snack.getByRole('button', { name: 'Bring it back' }).click();
+  await expect.poll(() => listOrder(a)).toEqual([directChatId, groupChatId]);
+
+  expect(a.consoleErrors).toEqual([]);
+  expect(b.consoleErrors).toEqual([]);
+});
