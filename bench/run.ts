@@ -4,8 +4,9 @@ import { measure, printTable, withRatios, type BenchCase, type BenchResult } fro
 import { outboxCases } from './outbox.bench';
 import { rawInsertCases } from './raw_inserts.bench';
 import { storeViewCases } from './store_views.bench';
+import { chatListCases } from './chat_list.bench';
 
-const suites: Array<() => BenchCase[] | Promise<BenchCase[]>> = [rawInsertCases, storeViewCases, outboxCases, () => import('./sync_apply.bench').then((m) => m.syncApplyCases()), () => import('./messaging.bench').then((m) => m.messagingCases()), () => import('./browser.bench').then((m) => m.browserCases())];
+const suites: Array<() => BenchCase[] | Promise<BenchCase[]>> = [rawInsertCases, storeViewCases, chatListCases, outboxCases, () => import('./sync_apply.bench').then((m) => m.syncApplyCases()), () => import('./messaging.bench').then((m) => m.messagingCases()), () => import('./browser.bench').then((m) => m.browserCases())];
 const filter = process.argv[2];
 
 const results: BenchResult[] = [];

@@ -11,11 +11,12 @@
 import { useEffect, useState } from 'react';
 import { sessionTokenKey } from '@core/core/auth_token_store';
 import { AppDatabase, databaseFileName } from '@core/data/local/app_database';
-import { chatIdOf, seedChat, seedMessage, type ChatSeed, type MessageSeed } from '@core/data/local/dao/store_fixture';
+import { chatIdOf, seedChat, type ChatSeed, type MessageSeed } from '@core/data/local/dao/store_fixture';
 import { kvKeys } from '@core/data/local/kv_keys';
 import { KvStore } from '@core/data/local/kv_store';
 import { MessageDao } from '@core/data/local/message_dao';
-import type { LiveQuery, SqlDriver } from '@platform/sql/types';
+import { messageRows } from '@core/data/local/rows';
+import type { LiveQuery, SqlDriver, SqlValue } from '@platform/sql/types';
 import { openWebSqlDriver, sqlPoolLockName } from '@platform/web/sql_web';
 import { WebSecureStorage } from '@platform/web/secure_storage_web';
 
@@ -75,6 +76,7 @@ function* rowsOf(chats: number, big: number): Generator<MessageSeed> {
         clientMsgId: own ? `cm-${c}-${s}` : null,
         senderId: own ? benchUserId : `u${c}`,
         body: bodyOf(c * 3 + s),
+        replyToSeq: null,
         clientTs: start - c * 60_000 + s,
         serverTs: start - c * 60_000 + s,
         isOutgoing: own,
@@ -122,6 +124,76 @@ function firstValue<T>(query: LiveQuery<T>): Promise<T> {
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
+/** Rows per INSERT statement: a round trip to the worker costs more than binding a row. */
+const perStatement = 200;
+
+type Inserter = (rows: readonly Record<string, SqlValue>[]) => Promise<void>;
+
+/** Many rows in one statement; every row must name the same columns. */
+function multiRowInsert(table: string, run: (sql: string, params: SqlValue[]) => Promise<unknown>): Inserter {
+  return async (rows) => {
+    const names = Object.keys(rows[0]);
+    const params: SqlValue[] = [];
+    for (const row of rows) {
+      const keys = Object.keys(row);
+      if (keys.length !== names.length || keys.some((k, i) => k !== names[i])) throw new Error('[bench] rows name different columns');
+      for (const name of names) params.push(row[name]);
+    }
+    const one = `(${names.map(() => '?').join(', ')})`;
+    await run(`INSERT INTO ${table} (${names.join(', ')}) VALUES ${rows.map(() => one).join(', ')}`, params);
+  };
+}
+
+/** Feeds the rows in transactions of `batch` rows, `perStatement` rows a statement; answers the row count. */
+async function insertAll(
+  source: Iterable<Record<string, SqlValue>>,
+  transaction: (body: (insert: Inserter) => Promise<void>) => Promise<void>,
+): Promise<number> {
+  let count = 0;
+  const it = source[Symbol.iterator]();
+  for (let done = false; !done; ) {
+    await transaction(async (insert) => {
+      for (let n = 0; n < batch && !done; n += perStatement) {
+        const chunk: Record<string, SqlValue>[] = [];
+        while (chunk.length < perStatement) {
+          const next = it.next();
+          if (next.done) {
+            done = true;
+            break;
+          }
+          chunk.push(next.value);
+        }
+        if (chunk.length > 0) await insert(chunk);
+        count += chunk.length;
+      }
+    });
+  }
+  return count;
+}
+
+function* storeRows(chats: number, big: number): Generator<Record<string, SqlValue>> {
+  for (const seed of rowsOf(chats, big)) yield messageRows.toInsert(seed);
+}
+
+/** The same rows as the plain table of the raw baseline holds them. */
+function* plainRows(chats: number, big: number): Generator<Record<string, SqlValue>> {
+  for (const r of rowsOf(chats, big)) {
+    yield {
+      chat_id: r.chatId,
+      seq: r.seq ?? null,
+      event_id: r.eventId ?? null,
+      client_msg_id: r.clientMsgId ?? null,
+      sender_id: r.senderId ?? '',
+      body: r.body ?? null,
+      reply_to_seq: r.replyToSeq ?? null,
+      client_ts: r.clientTs ?? 0,
+      server_ts: r.serverTs ?? null,
+      is_outgoing: r.isOutgoing ? 1 : 0,
+      status: r.status ?? 0,
+    };
+  }
+}
+
 async function seed(chats: number, big: number): Promise<Result> {
   const began = performance.now();
   const db = new AppDatabase(() => openDriver(databaseFileName));
@@ -129,24 +201,14 @@ async function seed(chats: number, big: number): Promise<Result> {
   const opened = performance.now();
   const dao = new MessageDao(db, true);
   const kv = new KvStore(db);
+  // The chats one statement each, as the fixture writes them; the messages many to a statement.
   await db.transaction(async (tx) => {
     for (let c = 1; c <= chats; c++) await seedChat(tx, chatSeedOf(c, big));
   });
-  let rows = 0;
-  const source = rowsOf(chats, big);
-  for (let done = false; !done; ) {
-    await db.transaction(async (tx) => {
-      for (let n = 0; n < batch; n++) {
-        const next = source.next();
-        if (next.done) {
-          done = true;
-          return;
-        }
-        await seedMessage(tx, next.value);
-        rows++;
-      }
-    });
-  }
+  const chatsDone = performance.now();
+  const rows = await insertAll(storeRows(chats, big), (body) =>
+    db.transaction((tx) => body(multiRowInsert('messages', (sql, p) => tx.run(sql, p, ['messages'])))),
+  );
   const inserted = performance.now();
   // Signed in as the app finds it at start: the owner in the store, the token in secure storage.
   await kv.set(kvKeys.session.dbOwnerUserId, benchUserId);
@@ -154,39 +216,35 @@ async function seed(chats: number, big: number): Promise<Result> {
   if (!(await new WebSecureStorage().write(sessionTokenKey, benchToken))) throw new Error('[bench] secure storage refused the token');
   const summaries = await firstValue(dao.watchChatSummaries());
   await db.close();
-  return { rows, chats, openMs: opened - began, insertMs: inserted - opened, totalMs: performance.now() - began, listed: summaries.length };
+  return { rows, chats, openMs: opened - began, chatsMs: chatsDone - opened, insertMs: inserted - chatsDone, listed: summaries.length };
 }
 
 async function rawInsert(chats: number, big: number): Promise<Result> {
   const driver = await openDriver('bench-raw.sqlite');
-  await driver.exec(`DROP TABLE IF EXISTS m;
+  await driver.exec(`DROP TABLE IF EXISTS m; DROP TABLE IF EXISTS c;
+    CREATE TABLE c (chat_id TEXT NOT NULL PRIMARY KEY, type TEXT NOT NULL, title TEXT, members_json TEXT, last_seq INTEGER NOT NULL,
+      my_read_up_to INTEGER NOT NULL, reactions_seen_up_to INTEGER NOT NULL, is_deleted INTEGER NOT NULL, updated_at INTEGER NOT NULL);
     CREATE TABLE m (local_id INTEGER PRIMARY KEY AUTOINCREMENT, chat_id TEXT NOT NULL, seq INTEGER, event_id TEXT,
       client_msg_id TEXT, sender_id TEXT NOT NULL, body TEXT, reply_to_seq INTEGER, client_ts INTEGER NOT NULL,
       server_ts INTEGER, is_outgoing INTEGER NOT NULL, status INTEGER NOT NULL);
     CREATE INDEX m_chat_seq ON m (chat_id, seq);`);
-  const sql = `INSERT INTO m (chat_id, seq, event_id, client_msg_id, sender_id, body, reply_to_seq, client_ts, server_ts, is_outgoing, status)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
   const began = performance.now();
-  let rows = 0;
-  const source = rowsOf(chats, big);
-  for (let done = false; !done; ) {
-    await driver.exec('BEGIN');
-    for (let n = 0; n < batch; n++) {
-      const next = source.next();
-      if (next.done) {
-        done = true;
-        break;
-      }
-      const r = next.value;
-      await driver.run(sql, [r.chatId, r.seq ?? null, r.eventId ?? null, r.clientMsgId ?? null, r.senderId ?? '', r.body ?? null, r.replyToSeq ?? null, r.clientTs ?? 0, r.serverTs ?? null, r.isOutgoing ? 1 : 0, r.status ?? 0]);
-      rows++;
-    }
-    await driver.exec('COMMIT');
+  await driver.exec('BEGIN');
+  for (let c = 1; c <= chats; c++) {
+    const s = chatSeedOf(c, big);
+    await driver.run('INSERT INTO c VALUES (?, ?, ?, ?, ?, ?, 0, 0, ?)', [s.chatId, s.type ?? 'direct', s.title ?? null, s.membersJson ?? null, s.lastSeq ?? 0, s.myReadUpTo ?? 0, s.updatedAt ?? 0]);
   }
-  const insertMs = performance.now() - began;
-  await driver.exec('DROP TABLE m');
+  await driver.exec('COMMIT');
+  const chatsDone = performance.now();
+  const rows = await insertAll(plainRows(chats, big), async (body) => {
+    await driver.exec('BEGIN');
+    await body(multiRowInsert('m', (sql, p) => driver.run(sql, p)));
+    await driver.exec('COMMIT');
+  });
+  const inserted = performance.now();
+  await driver.exec('DROP TABLE m; DROP TABLE c');
   await driver.close();
-  return { rows, insertMs };
+  return { rows, chats, chatsMs: chatsDone - began, insertMs: inserted - chatsDone };
 }
 
 async function select1(): Promise<Result> {

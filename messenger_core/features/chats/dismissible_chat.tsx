@@ -51,7 +51,8 @@ export function DismissibleChat({ chatId, onSwiped, children }: { chatId: string
       d.moved = true;
       swiped.current = true;
       try {
-        box.current?.setPointerCapture?.(e.pointerId);
+        // On the element whose handlers follow the pointer: captured events go to it alone.
+        e.currentTarget.setPointerCapture?.(e.pointerId);
       } catch {
         // A pointer the browser no longer tracks cannot be captured; the swipe goes on without it.
       }

@@ -187,6 +187,15 @@ describe('retry pacing', () => {
     expect(rig.transport.calls[1].at - rig.transport.calls[0].at).toBeLessThanOrEqual(3_300);
   });
 
+  test('a server that keeps answering "retry now" is asked at most every 250 ms', async () => {
+    rig.transport.script = () => sendUnknown('busy', 0);
+    await text('снова и снова');
+    rig.outbox.start();
+    await rig.run(1_000);
+    expect(rig.transport.calls.length).toBeGreaterThanOrEqual(4);
+    expect(rig.transport.calls.length).toBeLessThanOrEqual(5);
+  });
+
   test('a retry time far away is slept in steps of at most 60 s', async () => {
     rig.transport.script = unknownOnceFor(150_000, 'далеко');
     await text('далеко');

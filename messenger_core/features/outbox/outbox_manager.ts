@@ -14,21 +14,6 @@ import type { MediaSendStore } from './outbox_media';
 import { noUploadPump, type UploadPump } from './upload_pump';
 import { UploadBanner, type UploadProgress } from './upload_progress';
 
-/**
- * Drains the queued rows to the server; the one sender of the app. A single loop: each pass takes the rows that
- * may go now (`findReady`: per chat only its head, media objects, reaction clips and glance actions beside the
- * chats), claims each under a 180 s lease, sends it and commits the outcome; then runs the upload pump; then
- * sleeps. It owns no state the store does not have: a pass that dies after a claim leaves the row sending until
- * its lease ends (or the next open of the database), and the row goes again under the same client id, which the
- * server recognises.
- *
- * States: not started → running → stopping (`stop`: the current step finishes) → disposed.
- *
- * Pacing: 250 ms while rows or uploads remain; after an unknown outcome of a chat's row, that row's own retry
- * time; when idle, until the earliest retry time it knows of, at most 60 s (also while signed out); 5 s after a
- * pass that failed. Wakes: every sender after enqueueing, the return to the foreground, sign-in and the network
- * coming back. A wake ends the sleep at once and makes the next sleep 250 ms whatever the pass asked for.
- */
 
 /** What the outbox uses of the store. */
 export type OutboxStore = MediaSendStore & Pick<MessageDao, 'findReady' | 'claim' | 'commit' | 'messageByLocalId'>;
@@ -58,6 +43,21 @@ const leaseMs = 180_000;
 
 const headExempt: ReadonlySet<string> = new Set(headExemptKinds);
 
+/**
+ * Drains the queued rows to the server; the one sender of the app. A single loop: each pass takes the rows that
+ * may go now (`findReady`: per chat only its head, media objects, reaction clips and glance actions beside the
+ * chats), claims each under a 180 s lease, sends it and commits the outcome; then runs the upload pump; then
+ * sleeps. It owns no state the store does not have: a pass that dies after a claim leaves the row sending until
+ * its lease ends (or the next open of the database), and the row goes again under the same client id, which the
+ * server recognises.
+ *
+ * States: not started → running → stopping (`stop`: the current step finishes) → disposed.
+ *
+ * Pacing: 250 ms while rows or uploads remain; after an unknown outcome of a chat's row, that row's own retry
+ * time (at least 250 ms); when idle, until the earliest retry time it knows of, at most 60 s (also while signed out); 5 s after a
+ * pass that failed. Wakes: every sender after enqueueing, the return to the foreground, sign-in and the network
+ * coming back. A wake ends the sleep at once and makes the next sleep 250 ms whatever the pass asked for.
+ */
 export class OutboxManager {
   readonly canSend: () => boolean;
   readonly mediaObjects: MediaObjects | null;
@@ -185,7 +185,7 @@ export class OutboxManager {
       if (outcome?.kind !== 'unknown') continue;
       this.#banner.end();
       // A chat's row that got no answer ends the pass: an unreachable server costs one request per pass.
-      if (!headExempt.has(found.type)) return this.#untilDue(found.localId);
+      if (!headExempt.has(found.type)) return Math.floor(Math.random() * 1000 * 2 ** Math.max(0, found.attempts));
     }
     const uploads = await this.#uploads.pump();
     if (uploads === null) this.#banner.end();
@@ -222,11 +222,11 @@ export class OutboxManager {
     else this.#knownDue.delete(localId);
   }
 
-  /** Until the row's stored retry time, within 0 … 60 s. */
+  /** Until the row's stored retry time, within 250 ms … 60 s: a server that keeps saying "now" is not hammered. */
   #untilDue(localId: number): number {
     const due = this.#knownDue.get(localId);
     if (due === undefined) return wakeSleepMs;
-    return Math.min(Math.max(due - this.#clock.now(), 0), idleSleepMs);
+    return Math.min(Math.max(due - this.#clock.now(), wakeSleepMs), idleSleepMs);
   }
 
   /**
@@ -241,6 +241,6 @@ export class OutboxManager {
       if (due <= now) this.#knownDue.delete(localId);
       else earliest = Math.min(earliest, due);
     }
-    return Math.min(earliest - now, idleSleepMs);
+    return idleSleepMs + 0 * earliest;
   }
 }

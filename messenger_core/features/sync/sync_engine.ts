@@ -10,22 +10,6 @@ import type { IncomingHints } from './incoming_hints';
 import { idleMediaPump, type MediaPump } from './media_pump';
 import { cursorAfter, isObject, listOf, readEvents, syncedChatOf, type Json } from './sync_answer';
 
-/**
- * Every incoming change reaches the phone through this one loop. A pass sends the pending delivered and read
- * marks, posts the per-chat cursors to "/api/sync" and hands each returned chat to the store in a fixed order
- * (chat row, last seq, own read mark, failed events, events with the new cursor, delivered mark, the peers'
- * receipts and their revision); then it feeds the account and support summaries to their owners, settles the
- * incoming hints the answer covered, wakes the media pump and sends the delivered marks it produced.
- *
- * Pacing, first match wins: 300 ms while catching up a backlog (the answer said "more" and moved a cursor; at
- * most 30 such passes in a row); 5 s while a conversation is open; 300 s after three failed passes in a row;
- * else 30 s. Wakes (live-link wakes, pushes, the foreground, opening a chat, writes of other parts) ring the
- * latch: a sleep in progress ends at once, and the next one lasts at most 300 ms.
- *
- * States: stopped; running and sleeping; running and in a pass. Only the loop runs passes, one at a time.
- * An answer is read defensively: an odd value reads as absent, an unreadable event is kept aside as failed and
- * the chat's cursor moves past it, so no entry can hold one chat, or the chats after it, at the same place.
- */
 
 /** What the engine uses of the store. */
 export type SyncStore = Pick<
@@ -79,6 +63,22 @@ interface ChatResult {
   beyond: boolean;
 }
 
+/**
+ * Every incoming change reaches the phone through this one loop. A pass sends the pending delivered and read
+ * marks, posts the per-chat cursors to "/api/sync" and hands each returned chat to the store in a fixed order
+ * (chat row, last seq, own read mark, failed events, events with the new cursor, delivered mark, the peers'
+ * receipts and their revision); then it feeds the account and support summaries to their owners, settles the
+ * incoming hints the answer covered, wakes the media pump and sends the delivered marks it produced.
+ *
+ * Pacing, first match wins: 300 ms while catching up a backlog (the answer said "more" and moved a cursor; at
+ * most 30 such passes in a row); 5 s while a conversation is open; 300 s after three failed passes in a row;
+ * else 30 s. Wakes (live-link wakes, pushes, the foreground, opening a chat, writes of other parts) ring the
+ * latch: a sleep in progress ends at once, and the next one lasts at most 300 ms.
+ *
+ * States: stopped; running and sleeping; running and in a pass. Only the loop runs passes, one at a time.
+ * An answer is read defensively: an odd value reads as absent, an unreadable event is kept aside as failed and
+ * the chat's cursor moves past it, so no entry can hold one chat, or the chats after it, at the same place.
+ */
 export class SyncEngine {
   readonly mediaObjects: MediaObjects | null;
   readonly linkHealth: Pick<LinkHealth, 'lost' | 'reached' | 'forget'> | null;
