@@ -24,34 +24,40 @@ import type { BenchCase, Sampled } from './harness';
 const chats = 2000;
 const bigChat = 100_000;
 const feedRowsBack = 2000;
-/** Timed repetitions after one warm-up. */
+/** Timed repetitions of a cold start, after one warm-up. */
 const runs = 5;
+/** Starts of the app on the seeded database (each costs seconds at this size); all are kept. */
+const appRuns = 3;
 const phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 };
 // Chromium refuses port 9 outright: the app's requests fail at once and never leave the machine.
 const offline = 'http://127.0.0.1:9';
 const settingsSnippet = `<script>window.__KIVO_SETTINGS__=${JSON.stringify({ apiDirect: offline, apiRelay: offline, callsDirect: offline, callsRelay: offline })}</script>`;
 
+const n = (x: number) => x.toLocaleString('en');
+const shortRows = (chats - 1) * 3;
+const bigStatement = 20_000;
+
 const names = {
   bundle: 'browser: bundle size (app build)',
   coldBase: 'browser: page + database worker + SELECT 1 (fresh context)',
   cold: 'browser: cold start to the signed-out route',
-  rawInsert: `browser: raw inserts, ${rows()} rows (worker driver)`,
-  seed: `browser: store seed, ${rows()} rows (AppDatabase, worker)`,
+  rawChats1: `browser: raw inserts, ${n(chats)} chats one statement each (worker driver)`,
+  storeChats1: `browser: store seedChat, ${n(chats)} chats one statement each (AppDatabase)`,
+  rawShort: `browser: raw inserts, ${n(shortRows)} rows 200 a statement (worker driver)`,
+  storeShort: `browser: store inserts, ${n(shortRows)} messages 200 a statement (AppDatabase)`,
+  rawBig: `browser: raw INSERT…SELECT, ${n(bigStatement)} rows (worker driver)`,
+  storeBig: `browser: store INSERT…SELECT, ${n(bigStatement)} messages (AppDatabase)`,
   firstBase: 'browser: page + worker + SELECT 30 chats, drawn (from navigation)',
-  listFirst: `browser: chat list first rows, ${chats.toLocaleString('en')} chats (from navigation)`,
+  listFirst: `browser: chat list first rows, ${n(chats)} chats (from navigation)`,
   plainScroll: 'browser: plain 2,000-row list scroll, frame p95',
-  listScroll: `browser: chat list scroll, ${chats.toLocaleString('en')} chats, frame p95`,
+  listScroll: `browser: chat list scroll, ${n(chats)} chats, frame p95`,
   rawTail: 'browser: raw SELECT newest 200 of 100k (worker)',
   openChat: 'browser: conversation of 100k, first rows (from the tap)',
-  feedScroll: `browser: conversation scroll ${feedRowsBack.toLocaleString('en')} rows back, frame p95`,
-  rawChats: `browser: raw SELECT ${chats.toLocaleString('en')} chats (worker)`,
-  summaries: `browser: store watchChatSummaries, ${chats.toLocaleString('en')} chats`,
+  feedScroll: `browser: conversation scroll ${n(feedRowsBack)} rows back, frame p95`,
+  rawChats: `browser: raw SELECT ${n(chats)} chats (worker)`,
+  summaries: `browser: store watchChatSummaries, ${n(chats)} chats`,
   window: 'browser: store watchWindow, tail of 100k',
 };
-
-function rows(): string {
-  return (bigChat + (chats - 1) * 3).toLocaleString('en');
-}
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
@@ -230,15 +236,14 @@ const seededMarks: MarkSelectors = {
   auth: '[data-testid="route:/auth"]',
 };
 
-function passNotes(passes: ScrollReport[]): Record<string, string | number> {
-  const all = passes.flatMap((p) => p.deltas);
-  const notes = frameNotes({ deltas: all, ms: 0, passed: 0, end: '' });
+function passNotes(pass: ScrollReport): Record<string, string | number> {
+  const notes = frameNotes(pass);
   return {
     'frame p50': `${notes.p50} ms`,
     max: `${notes.max} ms`,
-    frames: all.length,
-    '>50ms': all.filter((d) => d > 50).length,
-    end: passes.map((p) => p.end).join('/'),
+    frames: pass.deltas.length,
+    '>50ms': pass.deltas.filter((d) => d > 50).length,
+    end: pass.end,
   };
 }
 
@@ -255,81 +260,72 @@ async function seededGroup(): Promise<Record<string, Sampled>> {
     };
 
     let page = await newPage(ctx);
-    const raw = await job(page, benchPage(world, 'rawInsert', `&chats=${chats}&big=${bigChat}`), 150_000);
-    out[names.rawInsert] = { ms: [raw.insertMs] };
-    const seeded = await job(page, benchPage(world, 'seed', `&chats=${chats}&big=${bigChat}`), 240_000);
-    if (seeded.listed !== chats) throw new Error(`[bench] the seeded store lists ${seeded.listed} chats, not ${chats}`);
-    out[names.seed] = { ms: [seeded.insertMs], extra: { open: `${round(seeded.openMs)} ms` } };
+    const raw = await job(page, benchPage(world, 'rawInsert', `&chats=${chats}&big=${bigChat}`), 60_000);
+    const seeded = await job(page, benchPage(world, 'seed', `&chats=${chats}&big=${bigChat}`), 120_000);
+    if (seeded.listed !== chats || seeded.messages !== bigChat + shortRows) {
+      throw new Error(`[bench] the seeded store lists ${seeded.listed} chats and holds ${seeded.messages} messages`);
+    }
+    out[names.rawChats1] = { ms: [raw.chatsMs] };
+    out[names.storeChats1] = { ms: [seeded.chatsMs], extra: { 'store open': `${round(seeded.openMs)} ms` } };
+    out[names.rawShort] = { ms: [raw.shortMs] };
+    out[names.storeShort] = { ms: [seeded.shortMs] };
+    out[names.rawBig] = { ms: [raw.bigFirstMs] };
+    out[names.storeBig] = { ms: [seeded.bigFirstMs], extra: { [`all ${n(bigChat)}`]: `${round(seeded.bigMs / 1000, 2)} s` } };
     await page.close();
 
-    // First rows from navigation: the bare floor and the app, turn about.
+    // Each start of the app draws the chat list, then the long conversation is opened from it; the bare floor
+    // takes turns with it. The last start goes on: back through the conversation, then down the chat list.
     const floor: number[] = [];
     const list: number[] = [];
     const home: number[] = [];
-    for (let i = 0; i <= runs; i++) {
+    const opens: number[] = [];
+    let back: ScrollReport | undefined;
+    let down: ScrollReport | undefined;
+    for (let i = 0; i < appRuns; i++) {
       page = await fresh();
       await page.goto(benchPage(world, 'firstChats'));
       floor.push(await mark(page, 'row'));
       await page.close();
       page = await fresh();
       await page.goto(world.url);
-      list.push(await mark(page, 'tile'));
+      list.push(await mark(page, 'tile', 60_000));
       home.push(await mark(page, 'home'));
       if (await page.evaluate('window.__bench.marks.auth !== undefined')) throw new Error('[bench] the app started signed out');
-      if (i < runs) await page.close();
-    }
-    out[names.firstBase] = { ms: timed(floor) };
-    out[names.listFirst] = { ms: timed(list), extra: { 'home shell': `${round(quantile(timed(home), 0.5))} ms` } };
-
-    // Scrolling the chat list top to bottom, against a list of plain rows.
-    const passes = async (p: Page, selector: string): Promise<ScrollReport[]> => {
-      const reports: ScrollReport[] = [];
-      for (let pass = 0; pass < 2; pass++) {
-        await p.evaluate(`document.querySelector(${JSON.stringify(selector)}).scrollTop = 0`);
-        await pause(400);
-        reports.push(await scroll(p, { selector, step: 300, maxFrames: 900, maxMs: 15_000 }));
-      }
-      return reports;
-    };
-    await pause(500);
-    const listPasses = await passes(page, '[data-testid="chat-list"]');
-    await page.close();
-    page = await newPage(ctx);
-    await job(page, benchPage(world, 'plainList', '&rows=2000&h=73'), 20_000);
-    const plainPasses = await passes(page, '[data-testid="plain-list"]');
-    await page.close();
-    out[names.listScroll] = { ms: listPasses.map((p) => frameNotes(p).p95), extra: passNotes(listPasses) };
-    out[names.plainScroll] = { ms: plainPasses.map((p) => frameNotes(p).p95), extra: passNotes(plainPasses) };
-
-    // Opening the long conversation from the list, each time in a freshly started app.
-    const opens: number[] = [];
-    for (let i = 0; i <= Math.min(runs, 3); i++) {
-      page = await fresh();
-      await page.goto(world.url);
-      await mark(page, 'tile');
       await page.locator(bigTile).waitFor({ state: 'attached', timeout: 10_000 });
       await pause(300);
-      opens.push((await page.evaluate(`window.__bench.tap(${JSON.stringify(bigTile)}, 'feedItem', 20000)`)) as number);
-      if (i < Math.min(runs, 3)) await page.close();
+      opens.push((await page.evaluate(`window.__bench.tap(${JSON.stringify(bigTile)}, 'feedItem', 30000)`)) as number);
+      if (i === appRuns - 1) {
+        await pause(500);
+        back = await scroll(page, { selector: '[data-testid="feed-list"]', step: 300, maxFrames: 3000, maxMs: 30_000, feedRows: feedRowsBack });
+        await page.goBack();
+        await page.locator('[data-testid="chat-list"]').waitFor({ state: 'visible', timeout: 10_000 });
+        down = await scrollDown(page, '[data-testid="chat-list"]');
+      }
+      await page.close();
     }
-    out[names.openChat] = { ms: timed(opens), extra: { first: `${round(opens[0])} ms` } };
-
-    // Back through 2,000 rows of it, older pages loading on the way.
-    await pause(500);
-    const back = await scroll(page, { selector: '[data-testid="feed-list"]', step: 300, maxFrames: 3000, maxMs: 30_000, feedRows: feedRowsBack });
-    await page.close();
+    out[names.firstBase] = { ms: floor, extra: { first: `${round(floor[0])} ms` } };
+    out[names.listFirst] = { ms: list, extra: { first: `${round(list[0])} ms`, 'home shell': `${round(quantile(home, 0.5))} ms` } };
+    out[names.openChat] = { ms: opens, extra: { first: `${round(opens[0])} ms` } };
     out[names.feedScroll] = {
-      ms: [frameNotes(back).p95],
-      extra: { ...passNotes([back]), 'rows back': back.passed, took: `${round(back.ms / 1000, 2)} s` },
+      ms: [frameNotes(back!).p95],
+      extra: { ...passNotes(back!), 'rows back': back!.passed, took: `${round(back!.ms / 1000, 2)} s` },
     };
+    out[names.listScroll] = { ms: [frameNotes(down!).p95], extra: passNotes(down!) };
+
+    // The same scrolling over plain rows that are all laid out.
+    page = await newPage(ctx);
+    await job(page, benchPage(world, 'plainList', '&rows=2000&h=73'), 20_000);
+    const plain = await scrollDown(page, '[data-testid="plain-list"]');
+    await page.close();
+    out[names.plainScroll] = { ms: [frameNotes(plain).p95], extra: passNotes(plain) };
 
     // The store's queries alone, against plain SELECTs of the same rows.
     page = await fresh();
-    const q = await job(page, benchPage(world, 'queries', '&runs=8&limitMs=30000'), 60_000);
+    const q = await job(page, benchPage(world, 'queries', '&runs=4&limitMs=40000'), 60_000);
     await page.close();
-    const warm = (xs: number[]) => xs.slice(1);
+    const warm = (xs: number[]) => (xs.length > 1 ? xs.slice(1) : xs);
     out[names.rawChats] = { ms: warm(q.rawChats) };
-    out[names.summaries] = { ms: warm(q.summaries), extra: { listed: q.listed, first: `${round(q.summaries[0])} ms` } };
+    out[names.summaries] = { ms: warm(q.summaries), extra: { listed: q.listed, first: `${round(q.summaries[0])} ms`, 'store open': `${round(q.openMs)} ms` } };
     out[names.rawTail] = { ms: warm(q.rawTail) };
     out[names.window] = { ms: warm(q.window), extra: { rows: q.windowRows, first: `${round(q.window[0])} ms` } };
     await ctx.close();
@@ -337,6 +333,13 @@ async function seededGroup(): Promise<Record<string, Sampled>> {
   } finally {
     await world.close();
   }
+}
+
+/** One pass from the top of a list to its end, one step a frame. */
+async function scrollDown(page: Page, selector: string): Promise<ScrollReport> {
+  await page.evaluate(`document.querySelector(${JSON.stringify(selector)}).scrollTop = 0`);
+  await pause(500);
+  return scroll(page, { selector, step: 400, maxFrames: 900, maxMs: 15_000 });
 }
 
 // ---- the cases ----
@@ -360,13 +363,16 @@ export function browserCases(): BenchCase[] {
     samples: from(group, name),
     ...more,
   });
-  const seedRows = bigChat + (chats - 1) * 3;
   return [
     { name: names.bundle, samples: bundleSize },
     c(names.coldBase, coldOnce),
     c(names.cold, coldOnce, { baseline: names.coldBase }),
-    c(names.rawInsert, seededOnce, { units: seedRows, unitName: 'rows' }),
-    c(names.seed, seededOnce, { units: seedRows, unitName: 'rows', baseline: names.rawInsert }),
+    c(names.rawChats1, seededOnce, { units: chats, unitName: 'rows' }),
+    c(names.storeChats1, seededOnce, { units: chats, unitName: 'rows', baseline: names.rawChats1 }),
+    c(names.rawShort, seededOnce, { units: shortRows, unitName: 'rows' }),
+    c(names.storeShort, seededOnce, { units: shortRows, unitName: 'rows', baseline: names.rawShort }),
+    c(names.rawBig, seededOnce, { units: bigStatement, unitName: 'rows' }),
+    c(names.storeBig, seededOnce, { units: bigStatement, unitName: 'rows', baseline: names.rawBig }),
     c(names.firstBase, seededOnce),
     c(names.listFirst, seededOnce, { baseline: names.firstBase }),
     c(names.plainScroll, seededOnce),

@@ -2,8 +2,8 @@
 // writes; B sees it arrive and answers; A sees the answer and its own message rise to read; then A writes two
 // messages while the server does not answer, and both arrive once, in order, when it answers again.
 // The steps share the two phones and run in order: a step that fails leaves the ones after it failing too.
-// A request the server left hanging ends only at the client's time-out, and the retry after it waits its turn,
-// so the steps after an outage allow minutes, not seconds.
+// A request the server left hanging ends only at the client's time-out, which grows while no answer comes (up to
+// a minute), and the retry after it waits its turn: the steps after an outage allow minutes, not seconds.
 import { inject } from 'vitest';
 import type { Browser, Locator } from 'playwright-core';
 import { newPhonePage, openBrowser, type PhonePage } from './browser';
@@ -156,9 +156,9 @@ test('offline, two messages wait queued; when the server answers again both arri
   await control('/faults/clear', { id: hang.id });
 
   for (const text of [texts.offline1, texts.offline2]) {
-    await expect.poll(() => statusOf(a, text).getAttribute('data-status'), { timeout: 120_000 }).toMatch(/^(sent|delivered|read)$/);
+    await expect.poll(() => statusOf(a, text).getAttribute('data-status'), { timeout: 180_000 }).toMatch(/^(sent|delivered|read)$/);
   }
-  await expect.poll(() => bubble(b, texts.offline2).count(), { timeout: 120_000 }).toBe(1);
+  await expect.poll(() => bubble(b, texts.offline2).count(), { timeout: 180_000 }).toBe(1);
   expect(await bubble(b, texts.offline1).count()).toBe(1);
   // Newest first in the reversed feed: the second one sits below the first.
   const order = await b.getByTestId('message-bubble').allTextContents();
@@ -166,7 +166,7 @@ test('offline, two messages wait queued; when the server answers again both arri
   const second = order.findIndex((t) => t.includes(texts.offline2));
   expect(second).toBeGreaterThanOrEqual(0);
   expect(second).toBeLessThan(first);
-}, 300_000);
+}, 420_000);
 
 test('a message written offline survives a reload and goes out once the server answers', async () => {
   const text = 'Written before a reload';
@@ -187,8 +187,8 @@ test('a message written offline survives a reload and goes out once the server a
   expect(await statusOf(a, text).getAttribute('data-status')).toMatch(/^(queued|sending)$/);
   await control('/faults/clear', { id: hang.id });
 
-  await expect.poll(() => statusOf(a, text).getAttribute('data-status'), { timeout: 120_000 }).toMatch(/^(sent|delivered|read)$/);
-  await expect.poll(() => bubble(b, text).count(), { timeout: 120_000 }).toBe(1);
+  await expect.poll(() => statusOf(a, text).getAttribute('data-status'), { timeout: 180_000 }).toMatch(/^(sent|delivered|read)$/);
+  await expect.poll(() => bubble(b, text).count(), { timeout: 180_000 }).toBe(1);
   expect(a.consoleErrors).toEqual([]);
   expect(b.consoleErrors).toEqual([]);
-}, 300_000);
+}, 420_000);

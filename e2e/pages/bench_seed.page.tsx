@@ -1,7 +1,8 @@
 // Test-only page for the browser benchmarks (`bench/browser.bench.ts`), one job per `?do=`:
-//   seed        fills "messenger.sqlite" through the real store (AppDatabase over the worker driver) with a chat
-//               list and one long conversation, and stores a session the way the app reads it at start;
-//   rawInsert   the same rows into a plain table through the bare worker driver (the seed's baseline);
+//   seed        fills "messenger.sqlite" through the real store (AppDatabase over the worker driver) with 2,000
+//               chats and one long conversation, and leaves a session the way the app reads it at start;
+//   rawInsert   the same rows into plain tables through the bare worker driver, step by step (the seed's baseline;
+//               of the long conversation only the rows of the store's first statement);
 //   select1     opens the app's file and answers one SELECT (the floor of any start);
 //   firstChats  opens the app's file and draws the newest chats as plain rows (the chat list's floor);
 //   queries     the store's live queries against plain SELECTs of the same rows, timed in the page;
@@ -23,8 +24,11 @@ import { WebSecureStorage } from '@platform/web/secure_storage_web';
 /** The account the seeded database belongs to; the app restores it from the stored token, offline. */
 const benchUserId = 'bench-me';
 const benchToken = 'bench-offline-token';
-/** Rows per transaction while seeding, for the store and the raw baseline alike. */
-const batch = 5000;
+const start = Date.UTC(2026, 0, 1);
+/** Rows per INSERT for the short chats: a round trip to the worker costs more than binding a row. */
+const perStatement = 200;
+/** Rows per INSERT … SELECT (and per transaction) for the long conversation. */
+const perBigStatement = 20_000;
 /** Rows the raw SELECT baselines read, as the conversation's first window does. */
 const tailRows = 200;
 
@@ -43,29 +47,26 @@ function bodyOf(i: number): string {
   const length = 3 + ((i * 7) % 23);
   const parts: string[] = [];
   for (let w = 0; w < length; w++) parts.push(words[(i + w * 5) % words.length]);
-  // Every 17th row is long enough to wrap over several lines.
-  return i % 17 === 0 ? `${parts.join(' ')}. ${parts.join(' ')} — номер ${i}` : `${parts.join(' ')} ${i}`;
+  return `${parts.join(' ')} ${i}`;
 }
 
-/** The seeded rows: the long conversation is chat 1 (the newest activity); chats 2… hold three rows each. */
-function* rowsOf(chats: number, big: number): Generator<MessageSeed> {
-  const start = Date.UTC(2026, 0, 1);
-  for (let s = 1; s <= big; s++) {
-    const own = s % 3 === 0;
-    yield {
-      chatId: chatIdOf(1),
-      seq: s,
-      eventId: `ev-1-${s}`,
-      clientMsgId: own ? `cm-1-${s}` : null,
-      senderId: own ? benchUserId : 'u1',
-      body: bodyOf(s),
-      replyToSeq: s % 97 === 0 && s > 5 ? s - 3 : null,
-      clientTs: start + s * 30_000,
-      serverTs: start + s * 30_000,
-      isOutgoing: own,
-      status: own ? 4 : 0,
-    };
-  }
+function chatSeedOf(c: number, big: number): ChatSeed {
+  const group = c % 10 === 0;
+  const members = [{ user_id: benchUserId, display_name: 'Я' }, { user_id: `u${c}`, display_name: `Person ${c}`, username: `p${c}` }];
+  const last = c === 1 ? big : 3;
+  return {
+    chatId: chatIdOf(c),
+    type: group ? 'group' : 'direct',
+    title: group ? `Group ${c}` : `Person ${c}`,
+    membersJson: JSON.stringify(group ? [...members, { user_id: `g${c}`, display_name: `Guest ${c}` }] : members),
+    lastSeq: last,
+    myReadUpTo: c % 5 === 0 ? 1 : last,
+    updatedAt: start - c * 60_000,
+  };
+}
+
+/** Chats 2… hold three rows each, older the higher the number; chat 1 (the long one) is the newest. */
+function* shortChatRows(chats: number): Generator<MessageSeed> {
   for (let c = 2; c <= chats; c++) {
     for (let s = 1; s <= 3; s++) {
       const own = (c + s) % 4 === 0;
@@ -86,22 +87,95 @@ function* rowsOf(chats: number, big: number): Generator<MessageSeed> {
   }
 }
 
-function chatSeedOf(c: number, big: number): ChatSeed {
-  const group = c % 10 === 0;
-  const members = [{ user_id: benchUserId, display_name: 'Я' }, { user_id: `u${c}`, display_name: `Person ${c}`, username: `p${c}` }];
-  const last = c === 1 ? big : 3;
+/** The same rows as the plain baseline table holds them. */
+function plainRowOf(r: MessageSeed): Record<string, SqlValue> {
   return {
-    chatId: chatIdOf(c),
-    type: group ? 'group' : 'direct',
-    title: group ? `Group ${c}` : `Person ${c}`,
-    membersJson: JSON.stringify(group ? [...members, { user_id: `g${c}`, display_name: `Guest ${c}` }] : members),
-    lastSeq: last,
-    myReadUpTo: c % 5 === 0 ? 1 : last,
-    updatedAt: Date.UTC(2026, 0, 1) - c * 60_000,
+    chat_id: r.chatId,
+    seq: r.seq ?? null,
+    event_id: r.eventId ?? null,
+    client_msg_id: r.clientMsgId ?? null,
+    sender_id: r.senderId ?? '',
+    body: r.body ?? null,
+    reply_to_seq: r.replyToSeq ?? null,
+    client_ts: r.clientTs ?? 0,
+    server_ts: r.serverTs ?? null,
+    is_outgoing: r.isOutgoing ? 1 : 0,
+    status: r.status ?? 0,
   };
 }
 
-async function openDriver(fileName: string): Promise<SqlDriver & { close(): Promise<void> }> {
+const phrase =
+  'привет, как дела? see you at the station tomorrow, кот опять спит на документах; lunch at noon? ' +
+  'созвон в пятницу перенесли на понедельник, пришли фото, ok — thanks a lot, встреча в 10:30 ';
+
+/**
+ * The long conversation's rows `from`…`to`, made by SQLite itself: one statement writes thousands of rows, where
+ * one row a round trip would take minutes in the worker. Every third row is mine; every 17th wraps over lines;
+ * a row every 30 s, so days change in the feed. Parameters: chat id, my id, first time, from, to.
+ */
+const bigRowsSql = `WITH RECURSIVE n(i) AS (SELECT ?4 UNION ALL SELECT i + 1 FROM n WHERE i < ?5)
+  SELECT ?1, i, 'ev-1-' || i, CASE WHEN i % 3 = 0 THEN 'cm-1-' || i END, CASE WHEN i % 3 = 0 THEN ?2 ELSE 'u1' END,
+    CASE WHEN i % 17 = 0 THEN '${phrase}${phrase}' || i ELSE substr('${phrase}', 1 + (i * 13) % 90, 12 + (i * 7) % 90) || ' ' || i END,
+    CASE WHEN i % 97 = 0 AND i > 5 THEN i - 3 END, ?3 + i * 30000, ?3 + i * 30000, CASE WHEN i % 3 = 0 THEN 1 ELSE 0 END,
+    CASE WHEN i % 3 = 0 THEN 4 ELSE 0 END
+  FROM n`;
+const bigColumns = 'chat_id, seq, event_id, client_msg_id, sender_id, body, reply_to_seq, client_ts, server_ts, is_outgoing, status';
+
+type Run = (sql: string, params: SqlValue[]) => Promise<unknown>;
+/** What a step writes with inside one transaction. */
+type Writer = { run: Run; chat: (chat: ChatSeed) => Promise<unknown> };
+
+/** Many rows in one statement; every row names the same columns. */
+async function insertMany(run: Run, table: string, rows: readonly Record<string, SqlValue>[]): Promise<void> {
+  for (let at = 0; at < rows.length; at += perStatement) {
+    const chunk = rows.slice(at, at + perStatement);
+    const names = Object.keys(chunk[0]);
+    const values: SqlValue[] = [];
+    for (const row of chunk) {
+      const keys = Object.keys(row);
+      if (keys.length !== names.length || keys.some((k, i) => k !== names[i])) throw new Error('[bench] rows name different columns');
+      for (const name of names) values.push(row[name]);
+    }
+    const one = `(${names.map(() => '?').join(', ')})`;
+    await run(`INSERT INTO ${table} (${names.join(', ')}) VALUES ${chunk.map(() => one).join(', ')}`, values);
+  }
+}
+
+/** Runs the seed in three timed steps, the same for the store and for the raw baseline. */
+async function steps(
+  chats: number,
+  big: number,
+  s: {
+    transaction: (body: (w: Writer) => Promise<void>) => Promise<void>;
+    shortRows: (rows: MessageSeed[]) => Record<string, SqlValue>[];
+    messages: string;
+    /** Rows of the long conversation to write, from its first. */
+    bigRows: number;
+  },
+): Promise<{ chatsMs: number; shortMs: number; shortRows: number; bigFirstMs: number; bigMs: number; bigRows: number }> {
+  let t = performance.now();
+  await s.transaction(async (w) => {
+    for (let c = 1; c <= chats; c++) await w.chat(chatSeedOf(c, big));
+  });
+  const chatsMs = performance.now() - t;
+  const short = [...shortChatRows(chats)];
+  const shortRows = s.shortRows(short);
+  t = performance.now();
+  await s.transaction((w) => insertMany(w.run, s.messages, shortRows));
+  const shortMs = performance.now() - t;
+  t = performance.now();
+  let bigFirstMs = 0;
+  for (let from = 1; from <= s.bigRows; from += perBigStatement) {
+    const to = Math.min(s.bigRows, from + perBigStatement - 1);
+    await s.transaction(async (w) => {
+      await w.run(`INSERT INTO ${s.messages} (${bigColumns}) ${bigRowsSql}`, [chatIdOf(1), benchUserId, start, from, to]);
+    });
+    bigFirstMs ||= performance.now() - t;
+  }
+  return { chatsMs, shortMs, shortRows: short.length, bigFirstMs, bigMs: performance.now() - t, bigRows: s.bigRows };
+}
+
+async function openDriver(fileName: string): Promise<SqlDriver> {
   const opened = await openWebSqlDriver(fileName, { lockWaitMs: 10_000 });
   if (opened.kind === 'opened') return opened.driver;
   throw opened.kind === 'failed' ? opened.error : new Error(`[bench] ${fileName} is open elsewhere`);
@@ -122,101 +196,27 @@ function firstValue<T>(query: LiveQuery<T>): Promise<T> {
   });
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
-/** Rows per INSERT statement: a round trip to the worker costs more than binding a row. */
-const perStatement = 200;
-
-type Inserter = (rows: readonly Record<string, SqlValue>[]) => Promise<void>;
-
-/** Many rows in one statement; every row must name the same columns. */
-function multiRowInsert(table: string, run: (sql: string, params: SqlValue[]) => Promise<unknown>): Inserter {
-  return async (rows) => {
-    const names = Object.keys(rows[0]);
-    const params: SqlValue[] = [];
-    for (const row of rows) {
-      const keys = Object.keys(row);
-      if (keys.length !== names.length || keys.some((k, i) => k !== names[i])) throw new Error('[bench] rows name different columns');
-      for (const name of names) params.push(row[name]);
-    }
-    const one = `(${names.map(() => '?').join(', ')})`;
-    await run(`INSERT INTO ${table} (${names.join(', ')}) VALUES ${rows.map(() => one).join(', ')}`, params);
-  };
-}
-
-/** Feeds the rows in transactions of `batch` rows, `perStatement` rows a statement; answers the row count. */
-async function insertAll(
-  source: Iterable<Record<string, SqlValue>>,
-  transaction: (body: (insert: Inserter) => Promise<void>) => Promise<void>,
-): Promise<number> {
-  let count = 0;
-  const it = source[Symbol.iterator]();
-  for (let done = false; !done; ) {
-    await transaction(async (insert) => {
-      for (let n = 0; n < batch && !done; n += perStatement) {
-        const chunk: Record<string, SqlValue>[] = [];
-        while (chunk.length < perStatement) {
-          const next = it.next();
-          if (next.done) {
-            done = true;
-            break;
-          }
-          chunk.push(next.value);
-        }
-        if (chunk.length > 0) await insert(chunk);
-        count += chunk.length;
-      }
-    });
-  }
-  return count;
-}
-
-function* storeRows(chats: number, big: number): Generator<Record<string, SqlValue>> {
-  for (const seed of rowsOf(chats, big)) yield messageRows.toInsert(seed);
-}
-
-/** The same rows as the plain table of the raw baseline holds them. */
-function* plainRows(chats: number, big: number): Generator<Record<string, SqlValue>> {
-  for (const r of rowsOf(chats, big)) {
-    yield {
-      chat_id: r.chatId,
-      seq: r.seq ?? null,
-      event_id: r.eventId ?? null,
-      client_msg_id: r.clientMsgId ?? null,
-      sender_id: r.senderId ?? '',
-      body: r.body ?? null,
-      reply_to_seq: r.replyToSeq ?? null,
-      client_ts: r.clientTs ?? 0,
-      server_ts: r.serverTs ?? null,
-      is_outgoing: r.isOutgoing ? 1 : 0,
-      status: r.status ?? 0,
-    };
-  }
-}
-
 async function seed(chats: number, big: number): Promise<Result> {
   const began = performance.now();
   const db = new AppDatabase(() => openDriver(databaseFileName));
   await db.ready();
-  const opened = performance.now();
-  const dao = new MessageDao(db, true);
-  const kv = new KvStore(db);
-  // The chats one statement each, as the fixture writes them; the messages many to a statement.
-  await db.transaction(async (tx) => {
-    for (let c = 1; c <= chats; c++) await seedChat(tx, chatSeedOf(c, big));
+  const openMs = performance.now() - began;
+  const timings = await steps(chats, big, {
+    // Chats through the fixture's own writer, one statement a chat.
+    transaction: (body) => db.transaction((tx) => body({ run: (sql, p) => tx.run(sql, p, ['messages']), chat: (chat) => seedChat(tx, chat) })),
+    shortRows: (rows) => rows.map((r) => messageRows.toInsert(r)),
+    messages: 'messages',
+    bigRows: big,
   });
-  const chatsDone = performance.now();
-  const rows = await insertAll(storeRows(chats, big), (body) =>
-    db.transaction((tx) => body(multiRowInsert('messages', (sql, p) => tx.run(sql, p, ['messages'])))),
-  );
-  const inserted = performance.now();
   // Signed in as the app finds it at start: the owner in the store, the token in secure storage.
+  const kv = new KvStore(db);
   await kv.set(kvKeys.session.dbOwnerUserId, benchUserId);
   await kv.setSessionKind('primary');
   if (!(await new WebSecureStorage().write(sessionTokenKey, benchToken))) throw new Error('[bench] secure storage refused the token');
-  const summaries = await firstValue(dao.watchChatSummaries());
+  const summaries = await firstValue(new MessageDao(db, true).watchChatSummaries());
+  const counted = await db.get<{ n: number }>('SELECT count(*) AS n FROM messages');
   await db.close();
-  return { rows, chats, openMs: opened - began, chatsMs: chatsDone - opened, insertMs: inserted - chatsDone, listed: summaries.length };
+  return { ...timings, openMs, listed: summaries.length, messages: counted?.n ?? 0 };
 }
 
 async function rawInsert(chats: number, big: number): Promise<Result> {
@@ -228,23 +228,24 @@ async function rawInsert(chats: number, big: number): Promise<Result> {
       client_msg_id TEXT, sender_id TEXT NOT NULL, body TEXT, reply_to_seq INTEGER, client_ts INTEGER NOT NULL,
       server_ts INTEGER, is_outgoing INTEGER NOT NULL, status INTEGER NOT NULL);
     CREATE INDEX m_chat_seq ON m (chat_id, seq);`);
-  const began = performance.now();
-  await driver.exec('BEGIN');
-  for (let c = 1; c <= chats; c++) {
-    const s = chatSeedOf(c, big);
-    await driver.run('INSERT INTO c VALUES (?, ?, ?, ?, ?, ?, 0, 0, ?)', [s.chatId, s.type ?? 'direct', s.title ?? null, s.membersJson ?? null, s.lastSeq ?? 0, s.myReadUpTo ?? 0, s.updatedAt ?? 0]);
-  }
-  await driver.exec('COMMIT');
-  const chatsDone = performance.now();
-  const rows = await insertAll(plainRows(chats, big), async (body) => {
-    await driver.exec('BEGIN');
-    await body(multiRowInsert('m', (sql, p) => driver.run(sql, p)));
-    await driver.exec('COMMIT');
+  const run: Run = (sql, p) => driver.run(sql, p);
+  const chat = (s: ChatSeed) =>
+    run('INSERT INTO c VALUES (?, ?, ?, ?, ?, ?, 0, 0, ?)', [s.chatId, s.type ?? 'direct', s.title ?? null, s.membersJson ?? null, s.lastSeq ?? 0, s.myReadUpTo ?? 0, s.updatedAt ?? 0]);
+  const timings = await steps(chats, big, {
+    async transaction(body) {
+      await driver.exec('BEGIN');
+      await body({ run, chat });
+      await driver.exec('COMMIT');
+    },
+    shortRows: (rows) => rows.map(plainRowOf),
+    messages: 'm',
+    // The first statement's rows only: they compare with the store's first statement, and the rest would
+    // only repeat it.
+    bigRows: Math.min(big, perBigStatement),
   });
-  const inserted = performance.now();
   await driver.exec('DROP TABLE m; DROP TABLE c');
   await driver.close();
-  return { rows, chats, chatsMs: chatsDone - began, insertMs: inserted - chatsDone };
+  return timings;
 }
 
 async function select1(): Promise<Result> {
@@ -265,14 +266,16 @@ async function firstChats(set: (s: State) => void): Promise<Result> {
 
 async function queries(runs: number, limitMs: number): Promise<Result> {
   let driver: SqlDriver | undefined;
+  const began = performance.now();
   const db = new AppDatabase(async () => (driver = await openDriver(databaseFileName)));
   await db.ready();
+  const openMs = performance.now() - began;
   const dao = new MessageDao(db, true);
   const big = chatIdOf(1);
   const timed = async <T,>(step: () => Promise<T>, check: (value: T) => boolean, what: string): Promise<number> => {
-    const began = performance.now();
+    const t = performance.now();
     const value = await step();
-    const ms = performance.now() - began;
+    const ms = performance.now() - t;
     if (!check(value)) throw new Error(`[bench] ${what} gave an unexpected result`);
     return ms;
   };
@@ -282,13 +285,7 @@ async function queries(runs: number, limitMs: number): Promise<Result> {
   const until = performance.now() + limitMs;
   for (let i = 0; i < runs && performance.now() < until; i++) {
     out.rawChats.push(await timed(() => driver!.all('SELECT * FROM chats'), (r) => r.length > 0, 'chats'));
-    out.summaries.push(
-      await timed(
-        () => firstValue(dao.watchChatSummaries()),
-        (list) => (listed = list.length) > 0,
-        'watchChatSummaries',
-      ),
-    );
+    out.summaries.push(await timed(() => firstValue(dao.watchChatSummaries()), (list) => (listed = list.length) > 0, 'watchChatSummaries'));
     out.rawTail.push(
       await timed(
         () => driver!.all('SELECT * FROM messages WHERE chat_id = ? AND seq IS NOT NULL ORDER BY seq DESC LIMIT ?', [big, tailRows]),
@@ -299,10 +296,10 @@ async function queries(runs: number, limitMs: number): Promise<Result> {
     out.window.push(await timed(() => firstValue(dao.watchWindow(big)), (rows) => (windowRows = rows.length) > 0, 'watchWindow'));
   }
   await db.close();
-  return { ...out, listed, windowRows, medianSummariesMs: median(out.summaries) };
+  return { ...out, listed, windowRows, openMs };
 }
 
-/** Resolves once no context holds the database pool's lock, or after `limitMs`. */
+/** Resolves once no context holds or waits for the database pool's lock, or after `limitMs`. */
 async function idle(limitMs: number): Promise<Result> {
   const until = performance.now() + limitMs;
   while (performance.now() < until) {
@@ -345,8 +342,7 @@ export default function BenchSeedPage() {
   useEffect(() => {
     if (started) return;
     started = true;
-    const set = (next: State) => setS(next);
-    work(set).then(
+    work((next) => setS(next)).then(
       (result) => setS((prev) => ({ ...prev, state: 'done', result })),
       (error) => setS({ state: 'failed', error: error instanceof Error ? `${error.name}: ${error.message}` : String(error) }),
     );

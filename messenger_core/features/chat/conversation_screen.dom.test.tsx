@@ -97,7 +97,7 @@ test('a failing window shows its text while the app bar and the composer stay', 
 test('the route title stands in until the chat row brings its own', async () => {
   const dao = await store(null);
   show(dao, { title: 'From a push' });
-  expect(await screen.findByTestId('chat-title')).toHaveTextContent('From a push');
+  expect(await screen.findByTestId('conversation-title')).toHaveTextContent('From a push');
   await act(() => dao.ensureChat(chat, 'Boris', 'direct'));
   await waitFor(() => expect(screen.getByTestId('conversation-title')).toHaveTextContent('Boris'));
 });

@@ -147,9 +147,10 @@ export const FeedList = forwardRef<FeedListHandle, FeedListProps>(function FeedL
         if (!element || index < 0 || index >= count) return;
         if (animation.current !== null) cancelAnimationFrame(animation.current);
         animation.current = null;
-        // Measured anew on each step: items laid out on the way change where the target lies.
+        // Measured anew on each step: items laid out on the way change where the target lies. The bottom inset
+        // stays in view, so index 0 at alignment 0 is the list at rest.
         const target = () => {
-          const start = virtualizer.measurementsCache[index]?.start ?? 0;
+          const start = (virtualizer.measurementsCache[index]?.start ?? 0) - insetBottom;
           const max = Math.max(0, virtualizer.getTotalSize() - viewportOf(virtualizer));
           return Math.min(max, Math.max(0, start - alignment * viewportOf(virtualizer)));
         };
@@ -174,7 +175,7 @@ export const FeedList = forwardRef<FeedListHandle, FeedListProps>(function FeedL
         animation.current = requestAnimationFrame(step);
       },
     }),
-    [count, virtualizer],
+    [count, virtualizer, insetBottom],
   );
 
   return (

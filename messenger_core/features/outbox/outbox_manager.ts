@@ -185,7 +185,7 @@ export class OutboxManager {
       if (outcome?.kind !== 'unknown') continue;
       this.#banner.end();
       // A chat's row that got no answer ends the pass: an unreachable server costs one request per pass.
-      if (!headExempt.has(found.type)) return Math.floor(Math.random() * 1000 * 2 ** Math.max(0, found.attempts));
+      if (!headExempt.has(found.type)) return this.#untilDue(found.localId);
     }
     const uploads = await this.#uploads.pump();
     if (uploads === null) this.#banner.end();
@@ -241,6 +241,6 @@ export class OutboxManager {
       if (due <= now) this.#knownDue.delete(localId);
       else earliest = Math.min(earliest, due);
     }
-    return idleSleepMs + 0 * earliest;
+    return Math.min(earliest - now, idleSleepMs);
   }
 }
