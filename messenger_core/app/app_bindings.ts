@@ -23,8 +23,20 @@ import {
 import { accountSideStoresOf } from '@core/features/auth/account_side_stores';
 import { copyWithNavigator, entryServicesProvider } from '@core/features/auth/entry_services';
 import { syncNeedsProvider } from '@core/features/sync/sync_providers';
+import { outboxNeedsProvider } from '@core/features/outbox/outbox_provider';
+import { isOnline } from '@platform/connectivity';
 import { appPlatformProvider, bootTrailProvider, type AppPlatform } from './app_platform';
-import { apiClientProvider, apiRouteProvider, authApiProvider, avatarApiProvider, callsRouteProvider, sessionsApiProvider } from './net_providers';
+import {
+  apiClientProvider,
+  apiRouteProvider,
+  authApiProvider,
+  avatarApiProvider,
+  backgroundTransferProvider,
+  callsRouteProvider,
+  mediaObjectsProvider,
+  messageTransportProvider,
+  sessionsApiProvider,
+} from './net_providers';
 import { pushRegistrarProvider, pushServiceProvider, readProjectionProvider, reminderPortProvider } from './providers';
 import { databaseProvider, kvStoreProvider, messageDaoProvider } from './store_providers';
 import { syncNeedsOf } from './sync_wiring';
@@ -100,6 +112,24 @@ export function runtimeBindings(runtime: AppRuntime): Override[] {
     }),
     accountSideStoresProvider.overrideWith((ref) => accountSideStoresOf(ref)),
     syncNeedsProvider.overrideWith((ref) => syncNeedsOf(ref)),
+    outboxNeedsProvider.overrideWith((ref) => {
+      const platform = ref.watch(appPlatformProvider);
+      return {
+        store: ref.watch(messageDaoProvider),
+        transport: ref.watch(messageTransportProvider),
+        mediaObjects: ref.watch(mediaObjectsProvider),
+        transfer: ref.watch(backgroundTransferProvider),
+        files: platform.fs,
+        clock: platform.clock,
+        // The network coming back ends the outbox's sleep at once.
+        networkChanges: {
+          subscribe: (listener: () => void) =>
+            platform.connectivity.subscribe((types) => {
+              if (isOnline(types)) listener();
+            }),
+        },
+      };
+    }),
     entryServicesProvider.overrideWith((ref) => {
       const platform = ref.watch(appPlatformProvider);
       return {

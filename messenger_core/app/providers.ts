@@ -19,29 +19,19 @@ import { CameraVideoNoteRecorder, NativeVideoCompressor } from '@core/core/video
 import { kvKeys } from '@core/data/local/kv_keys';
 import { AvatarCache } from '@core/features/avatar/avatar_cache';
 import { VoicePlayedMark, VoiceSeries } from '@core/features/chat/voice_series';
-import { OutboxManager } from '@core/features/outbox/outbox_manager';
 import { PushRegistrar } from '@core/features/push/push_registrar';
 import { reminderServiceProvider } from '@core/features/reminders/reminder_service';
 import { incomingHintsProvider, syncEngineProvider } from '@core/features/sync/sync_providers';
 import { ReadProjection, sinkForPlatform } from '@core/features/unread/read_projection';
 import { appPlatformProvider } from './app_platform';
 import { mediaStreamResolver } from './media_stream_resolver';
-import {
-  apiClientProvider,
-  avatarApiProvider,
-  backgroundTransferProvider,
-  mediaObjectsProvider,
-  messageTransportProvider,
-} from './net_providers';
+import { apiClientProvider, avatarApiProvider, messageTransportProvider } from './net_providers';
 import { kvStoreProvider, messageDaoProvider } from './store_providers';
 
 /** The signed-in flag of a published session value; null while there is none. */
 function signedInOf(session: AsyncValue<Session> | undefined): boolean | null {
   return session?.value?.signedIn ?? null;
 }
-
-/** True for a session value that was just published (not a load in progress). */
-const published = (session: AsyncValue<Session>) => session.status === 'data';
 
 export interface SessionPolicy {
   /** Where sign-in lives. */
@@ -71,27 +61,7 @@ export const protoLagProvider = provider<boolean>(
   { name: 'protoLagProvider' },
 );
 
-export const outboxManagerProvider = provider(
-  (ref) => {
-    const platform = ref.read(appPlatformProvider);
-    const outbox = new OutboxManager({
-      store: ref.watch(messageDaoProvider),
-      transport: ref.watch(messageTransportProvider),
-      canSend: () => signedInOf(ref.read(sessionProvider)) === true,
-      mediaObjects: ref.watch(mediaObjectsProvider),
-      transfer: ref.watch(backgroundTransferProvider),
-      files: platform.fs,
-      clock: platform.clock,
-    });
-    outbox.start();
-    ref.listen(sessionProvider, (_previous, next) => {
-      if (published(next) && next.value?.signedIn) outbox.wake();
-    });
-    ref.onDispose(() => outbox.dispose());
-    return outbox;
-  },
-  { name: 'outboxManagerProvider' },
-);
+export { outboxManagerProvider } from '@core/features/outbox/outbox_provider';
 
 export const pushServiceProvider = provider((ref) => new PushService(new MethodChannel(pushChannelName, ref.read(channelHostProvider))), {
   name: 'pushServiceProvider',

@@ -196,6 +196,16 @@ describe('retry pacing', () => {
     expect(rig.transport.calls.length).toBeLessThanOrEqual(5);
   });
 
+  test('a row left in back-off by an earlier run goes at its retry time, not after a full idle sleep', async () => {
+    const id = await text('из прошлого запуска');
+    await rig.db.run('UPDATE messages SET next_attempt_at = ?, attempts = 1 WHERE local_id = ?', [rig.clock.now() + 5_000, id], ['messages']);
+    rig.outbox.start();
+    await rig.run(4_900);
+    expect(rig.transport.calls).toHaveLength(0);
+    await rig.run(400);
+    expect(rig.transport.calls).toHaveLength(1);
+  });
+
   test('a retry time far away is slept in steps of at most 60 s', async () => {
     rig.transport.script = unknownOnceFor(150_000, 'далеко');
     await text('далеко');

@@ -16,7 +16,7 @@ import { UploadBanner, type UploadProgress } from './upload_progress';
 
 
 /** What the outbox uses of the store. */
-export type OutboxStore = MediaSendStore & Pick<MessageDao, 'findReady' | 'claim' | 'commit' | 'messageByLocalId'>;
+export type OutboxStore = MediaSendStore & Pick<MessageDao, 'findReady' | 'claim' | 'commit' | 'messageByLocalId' | 'nextAttemptAt'>;
 
 export interface OutboxManagerOptions {
   readonly store: OutboxStore;
@@ -190,7 +190,7 @@ export class OutboxManager {
     const uploads = await this.#uploads.pump();
     if (uploads === null) this.#banner.end();
     if (rows.length > 0 || uploads !== null) return uploads ?? wakeSleepMs;
-    return this.#idleDelay();
+    return this.#idleDelay(await this.#store.nextAttemptAt());
   }
 
   /** Claim, send, commit; null when the row was not claimed or a step threw (it waits for its lease). */
@@ -234,9 +234,10 @@ export class OutboxManager {
    * without their row being found belong to rows that left the queue (or wait behind a head, whose own time
    * is known), so they are forgotten.
    */
-  #idleDelay(): number {
+  #idleDelay(storedDue: number | null): number {
     const now = this.#clock.now();
-    let earliest = Infinity;
+    // The store knows rows this run never committed (left in back-off before a restart).
+    let earliest = storedDue !== null && storedDue > now ? storedDue : Infinity;
     for (const [localId, due] of this.#knownDue) {
       if (due <= now) this.#knownDue.delete(localId);
       else earliest = Math.min(earliest, due);

@@ -51,6 +51,22 @@ async function row(db: AppDatabase, localId: number) {
 
 const ids = (rows: { localId: number }[]) => rows.map((r) => r.localId);
 
+describe('nextAttemptAt', () => {
+  test('the earliest future due time of queued rows and leases; past times and settled rows do not count', async () => {
+    const { dao, clock, queued } = await setup();
+    expect(await dao.nextAttemptAt()).toBeNull();
+    await queued({ nextAttemptAt: clock.now() - 1 });
+    await queued({ nextAttemptAt: clock.now() + 90_000 });
+    await queued({ nextAttemptAt: clock.now() + 30_000, status: 6 });
+    expect(await dao.nextAttemptAt()).toBe(clock.now() + 90_000);
+    const leased = await queued({ chatId: chatIdOf(2) });
+    await dao.claim(leased);
+    expect(await dao.nextAttemptAt()).toBe(clock.now() + 90_000);
+    await clock.advance(100_000);
+    expect(await dao.nextAttemptAt()).toBe(Date.UTC(2026, 5, 1) + leaseMs);
+  });
+});
+
 describe('findReady', () => {
   test('a head waiting for its retry holds its lane, even the rows that are due', async () => {
     const { dao, clock, queued } = await setup();

@@ -103,6 +103,19 @@ export function OutboxMixin<T extends Ctor<InstanceType<typeof DaoWithOutboxEnqu
      * exactly now still holds), and either beside the lanes or the head of their chat. A head that waits for
      * its retry time or is leased holds its whole lane.
      */
+    /**
+     * The earliest time still ahead at which a queued row falls due or a leased row's lease runs out, or null.
+     * The outbox sleeps until then, so rows left in back-off by an earlier run are not kept waiting a full idle sleep.
+     */
+    async nextAttemptAt(ex: Executor = this.database): Promise<number | null> {
+      const row = await ex.get<{ due: number | null }>(
+        'SELECT MIN(due) AS due FROM (SELECT CASE WHEN status = 2 THEN COALESCE(lease_until, next_attempt_at) ' +
+          'ELSE next_attempt_at END AS due FROM messages WHERE status IN (1, 2)) WHERE due > ?',
+        [this.clock.now()],
+      );
+      return row?.due ?? null;
+    }
+
     async findReady(ex: Executor = this.database): Promise<Message[]> {
       const now = this.clock.now();
       const rows = await ex.all(sql.ready, [now, now]);
