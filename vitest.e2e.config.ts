@@ -1,7 +1,8 @@
 import { defineConfig } from 'vitest/config';
 import { aliases } from './vite.config.ts';
 
-// Browser journeys against a production build and the local server; one Chromium per file.
+// Browser journeys against a production build and the local server; one Chromium per file. Files run one at a
+// time: they share the one local server, and a journey that switches its faults on must not break another's.
 export default defineConfig({
   resolve: { alias: aliases },
   test: {
@@ -12,6 +13,6 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 120_000,
     pool: 'forks',
-    maxWorkers: 4,
+    fileParallelism: false,
   },
 });

@@ -25,9 +25,9 @@ const chats = 2000;
 const bigChat = 100_000;
 const feedRowsBack = 2000;
 /** Timed repetitions of a cold start, after one warm-up. */
-const runs = 5;
+const runs = 4;
 /** Starts of the app on the seeded database (each costs seconds at this size); all are kept. */
-const appRuns = 3;
+const appRuns = 2;
 const phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 };
 // Chromium refuses port 9 outright: the app's requests fail at once and never leave the machine.
 const offline = 'http://127.0.0.1:9';
@@ -40,7 +40,7 @@ const bigStatement = 20_000;
 const names = {
   bundle: 'browser: bundle size (app build)',
   coldBase: 'browser: page + database worker + SELECT 1 (fresh context)',
-  cold: 'browser: cold start to the signed-out route',
+  cold: 'browser: cold start to "/auth" shown (fresh context)',
   rawChats1: `browser: raw inserts, ${n(chats)} chats one statement each (worker driver)`,
   storeChats1: `browser: store seedChat, ${n(chats)} chats one statement each (AppDatabase)`,
   rawShort: `browser: raw inserts, ${n(shortRows)} rows 200 a statement (worker driver)`,
@@ -269,6 +269,8 @@ async function seededGroup(): Promise<Record<string, Sampled>> {
     out[names.storeChats1] = { ms: [seeded.chatsMs], extra: { 'store open': `${round(seeded.openMs)} ms` } };
     out[names.rawShort] = { ms: [raw.shortMs] };
     out[names.storeShort] = { ms: [seeded.shortMs] };
+    // The page writes the long conversation in statements of this many rows; the baseline repeats the first.
+    if (raw.bigRows !== bigStatement) throw new Error(`[bench] the baseline wrote ${raw.bigRows} rows, not ${bigStatement}`);
     out[names.rawBig] = { ms: [raw.bigFirstMs] };
     out[names.storeBig] = { ms: [seeded.bigFirstMs], extra: { [`all ${n(bigChat)}`]: `${round(seeded.bigMs / 1000, 2)} s` } };
     await page.close();
@@ -321,7 +323,7 @@ async function seededGroup(): Promise<Record<string, Sampled>> {
 
     // The store's queries alone, against plain SELECTs of the same rows.
     page = await fresh();
-    const q = await job(page, benchPage(world, 'queries', '&runs=4&limitMs=40000'), 60_000);
+    const q = await job(page, benchPage(world, 'queries', '&runs=3&limitMs=40000'), 60_000);
     await page.close();
     const warm = (xs: number[]) => (xs.length > 1 ? xs.slice(1) : xs);
     out[names.rawChats] = { ms: warm(q.rawChats) };
