@@ -1,7 +1,8 @@
 /**
  * What the browser benchmarks run inside the page, as source text: an init script that records when chosen
- * elements first appear (performance.now(), so from the start of the navigation) and drives scrolling one
- * step per animation frame while it records the frame times. Plain JavaScript in a string on purpose: functions
+ * elements first appear (performance.now(), so from the start of the navigation), drives scrolling one step per
+ * animation frame while it records the frame times, and times each request to the database worker (to wait
+ * until it is idle, and to name the slowest statements). Plain JavaScript in a string on purpose: functions
  * compiled for Node may carry helpers the page does not have.
  */
 
@@ -29,8 +30,35 @@ export interface ScrollReport {
   end: string;
 }
 
+/** One request to the database worker: the head of its SQL and how long it took to answer. */
+export interface SqlTiming {
+  sql: string;
+  ms: number;
+}
+
 export function probeScript(selectors: MarkSelectors): string {
   return `(() => {
+  const sql = { inFlight: new Map(), log: [], lastDone: 0 };
+  const post = Worker.prototype.postMessage;
+  const hooked = new WeakSet();
+  Worker.prototype.postMessage = function (message, ...rest) {
+    if (!hooked.has(this)) {
+      hooked.add(this);
+      this.addEventListener('message', (event) => {
+        const request = sql.inFlight.get(event.data && event.data.id);
+        if (!request) return;
+        sql.inFlight.delete(event.data.id);
+        sql.lastDone = performance.now();
+        request.ms = sql.lastDone - request.at;
+        sql.log.push(request);
+      });
+    }
+    if (message && typeof message.id === 'number' && typeof message.op === 'string') {
+      const text = message.args && typeof message.args.sql === 'string' ? message.args.sql : message.op;
+      sql.inFlight.set(message.id, { at: performance.now(), sql: text.replace(/\\s+/g, ' ').trim().slice(0, 48) });
+    }
+    return post.call(this, message, ...rest);
+  };
   const marks = {};
   const pending = new Map(Object.entries(${JSON.stringify(selectors)}));
   const check = () => {
@@ -63,6 +91,19 @@ export function probeScript(selectors: MarkSelectors): string {
   window.__bench = {
     marks,
     mark,
+    /** Waits until the worker has had nothing to answer for quietMs; answers how long that took. */
+    async sqlIdle(quietMs, limitMs) {
+      const began = performance.now();
+      while (sql.inFlight.size > 0 || performance.now() - sql.lastDone < quietMs) {
+        if (performance.now() - began > limitMs) break;
+        await sleep(20);
+      }
+      return performance.now() - began;
+    },
+    /** The slowest requests sent at or after \\`since\\`. */
+    slowest(since, count) {
+      return sql.log.filter((r) => r.at >= since).sort((a, b) => b.ms - a.ms).slice(0, count).map((r) => ({ sql: r.sql, ms: r.ms }));
+    },
     /** Clicks the element and answers how long until the mark's element first appeared. */
     async tap(selector, name, limitMs) {
       const target = document.querySelector(selector);

@@ -1,25 +1,43 @@
-import type { CSSProperties } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 
-interface IconProps {
+export interface IconProps {
   readonly size?: number;
   readonly style?: CSSProperties;
   readonly className?: string;
+  /** The stroke; the current text colour unless given. */
+  readonly color?: string;
+  readonly strokeWidth?: number;
+  /** Written to `data-icon`, for finding which glyph is shown. */
+  readonly mark?: string;
+  /** Leaves layout to the parent: no flex-shrink or block display of its own. */
+  readonly plain?: boolean;
 }
 
-function Svg({ size = 24, style, className, children }: IconProps & { children: React.ReactNode }) {
+/** The 24-unit outline every line icon of the app is drawn in. */
+export function LineIcon({
+  size = 24,
+  style,
+  className,
+  color = 'currentColor',
+  strokeWidth = 2,
+  mark,
+  plain = false,
+  children,
+}: IconProps & { children: ReactNode }) {
   return (
     <svg
       width={size}
       height={size}
       viewBox="0 0 24 24"
       fill="none"
-      stroke="currentColor"
-      strokeWidth={2}
+      stroke={color}
+      strokeWidth={strokeWidth}
       strokeLinecap="round"
       strokeLinejoin="round"
       aria-hidden="true"
       focusable="false"
-      style={{ flexShrink: 0, display: 'block', ...style }}
+      data-icon={mark}
+      style={plain ? style : { flexShrink: 0, display: 'block', ...style }}
       className={className}
     >
       {children}
@@ -29,44 +47,44 @@ function Svg({ size = 24, style, className, children }: IconProps & { children: 
 
 export function ChevronRightIcon(props: IconProps) {
   return (
-    <Svg {...props}>
+    <LineIcon {...props}>
       <path d="M9.5 6l6 6-6 6" />
-    </Svg>
+    </LineIcon>
   );
 }
 
 export function CheckIcon(props: IconProps) {
   return (
-    <Svg {...props}>
+    <LineIcon {...props}>
       <path d="M5 12.5l4.5 4.5L19 7.5" />
-    </Svg>
+    </LineIcon>
   );
 }
 
 export function ErrorOutlineIcon(props: IconProps) {
   return (
-    <Svg {...props}>
+    <LineIcon {...props}>
       <circle cx="12" cy="12" r="9" />
       <path d="M12 7.5v5.5" />
       <path d="M12 16.5v.01" strokeWidth={2.4} />
-    </Svg>
+    </LineIcon>
   );
 }
 
 export function InfoOutlineIcon(props: IconProps) {
   return (
-    <Svg {...props}>
+    <LineIcon {...props}>
       <circle cx="12" cy="12" r="9" />
       <path d="M12 11v5.5" />
       <path d="M12 7.5v.01" strokeWidth={2.4} />
-    </Svg>
+    </LineIcon>
   );
 }
 
 export function CloseIcon(props: IconProps) {
   return (
-    <Svg {...props}>
+    <LineIcon {...props}>
       <path d="M6.5 6.5l11 11M17.5 6.5l-11 11" />
-    </Svg>
+    </LineIcon>
   );
 }
