@@ -18,7 +18,7 @@ import { build } from 'vite';
 import { chatIdOf } from '@core/data/local/dao/store_fixture';
 import { openBrowser } from '../e2e/browser';
 import { serveStatic } from '../e2e/static_server';
-import { frameNotes, probeScript, quantile, round, type MarkSelectors, type ScrollOptions, type ScrollReport } from './browser_probe';
+import { frameNotes, probeScript, quantile, round, type MarkSelectors, type ScrollOptions, type ScrollReport, type SqlTiming } from './browser_probe';
 import type { BenchCase, Sampled } from './harness';
 
 const chats = 2000;
@@ -26,7 +26,7 @@ const bigChat = 100_000;
 const feedRowsBack = 2000;
 /** Timed repetitions of a cold start, after one warm-up. */
 const runs = 4;
-/** Starts of the app on the seeded database (each costs seconds at this size); all are kept. */
+/** Starts of the app on the seeded database, each timed to the list and to the conversation; all are kept. */
 const appRuns = 2;
 const phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 };
 // Chromium refuses port 9 outright: the app's requests fail at once and never leave the machine.
@@ -276,14 +276,21 @@ async function seededGroup(): Promise<Record<string, Sampled>> {
     await page.close();
 
     // Each start of the app draws the chat list, then the long conversation is opened from it; the bare floor
-    // takes turns with it. The last start goes on: back through the conversation, then down the chat list.
+    // takes turns with it.
     const floor: number[] = [];
     const list: number[] = [];
     const home: number[] = [];
     const opens: number[] = [];
+    const settled: number[] = [];
     let back: ScrollReport | undefined;
     let down: ScrollReport | undefined;
-    for (let i = 0; i < appRuns; i++) {
+    let startSql = '';
+    let openSql = '';
+    const slowest = async (since: string) => describeSql((await page.evaluate(`window.__bench.slowest(${since}, 2)`)) as SqlTiming[]);
+    const idle = () => page.evaluate('window.__bench.sqlIdle(500, 30000)') as Promise<number>;
+    // Past this a second start is left out: the app's starts at this size cost tens of seconds on a busy machine.
+    const secondStartBy = Date.now() + 90_000;
+    for (let i = 0; i < appRuns && (i === 0 || Date.now() < secondStartBy); i++) {
       page = await fresh();
       await page.goto(benchPage(world, 'firstChats'));
       floor.push(await mark(page, 'row'));
@@ -294,25 +301,40 @@ async function seededGroup(): Promise<Record<string, Sampled>> {
       home.push(await mark(page, 'home'));
       if (await page.evaluate('window.__bench.marks.auth !== undefined')) throw new Error('[bench] the app started signed out');
       await page.locator(bigTile).waitFor({ state: 'attached', timeout: 10_000 });
-      await pause(300);
+      // The list's first rows are not the end of its work: the tap waits until the worker has nothing to do.
+      settled.push(await idle());
+      startSql = await slowest('0');
       opens.push((await page.evaluate(`window.__bench.tap(${JSON.stringify(bigTile)}, 'feedItem', 30000)`)) as number);
-      if (i === appRuns - 1) {
-        await pause(500);
-        back = await scroll(page, { selector: '[data-testid="feed-list"]', step: 300, maxFrames: 3000, maxMs: 30_000, feedRows: feedRowsBack });
+      await idle();
+      openSql = await slowest('window.__bench.lastTap');
+      const last = i === appRuns - 1 || Date.now() >= secondStartBy;
+      if (last) {
+        // The last start goes on: back through the conversation, then down the chat list.
+        back = await scroll(page, { selector: '[data-testid="feed-list"]', step: 450, maxFrames: 3000, maxMs: 25_000, feedRows: feedRowsBack });
         await page.goBack();
         await page.locator('[data-testid="chat-list"]').waitFor({ state: 'visible', timeout: 10_000 });
+        await idle();
         down = await scrollDown(page, '[data-testid="chat-list"]');
       }
       await page.close();
     }
+    if (!back || !down) throw new Error('[bench] the scrolling passes did not run');
     out[names.firstBase] = { ms: floor, extra: { first: `${round(floor[0])} ms` } };
-    out[names.listFirst] = { ms: list, extra: { first: `${round(list[0])} ms`, 'home shell': `${round(quantile(home, 0.5))} ms` } };
-    out[names.openChat] = { ms: opens, extra: { first: `${round(opens[0])} ms` } };
-    out[names.feedScroll] = {
-      ms: [frameNotes(back!).p95],
-      extra: { ...passNotes(back!), 'rows back': back!.passed, took: `${round(back!.ms / 1000, 2)} s` },
+    out[names.listFirst] = {
+      ms: list,
+      extra: {
+        first: `${round(list[0])} ms`,
+        'home shell': `${round(quantile(home, 0.5))} ms`,
+        'worker idle at': `${round(quantile(settled, 0.5))} ms`,
+        'slowest SQL': startSql,
+      },
     };
-    out[names.listScroll] = { ms: [frameNotes(down!).p95], extra: passNotes(down!) };
+    out[names.openChat] = { ms: opens, extra: { first: `${round(opens[0])} ms`, 'slowest SQL': openSql } };
+    out[names.feedScroll] = {
+      ms: [frameNotes(back).p95],
+      extra: { ...passNotes(back), 'rows back': back.passed, took: `${round(back.ms / 1000, 2)} s` },
+    };
+    out[names.listScroll] = { ms: [frameNotes(down).p95], extra: passNotes(down) };
 
     // The same scrolling over plain rows that are all laid out.
     page = await newPage(ctx);
@@ -323,7 +345,7 @@ async function seededGroup(): Promise<Record<string, Sampled>> {
 
     // The store's queries alone, against plain SELECTs of the same rows.
     page = await fresh();
-    const q = await job(page, benchPage(world, 'queries', '&runs=3&limitMs=40000'), 60_000);
+    const q = await job(page, benchPage(world, 'queries', '&runs=3&limitMs=30000'), 90_000);
     await page.close();
     const warm = (xs: number[]) => (xs.length > 1 ? xs.slice(1) : xs);
     out[names.rawChats] = { ms: warm(q.rawChats) };
@@ -335,6 +357,10 @@ async function seededGroup(): Promise<Record<string, Sampled>> {
   } finally {
     await world.close();
   }
+}
+
+function describeSql(timings: readonly SqlTiming[]): string {
+  return timings.map((t) => `"${t.sql}…" ${round(t.ms / 1000, 2)} s`).join('; ');
 }
 
 /** One pass from the top of a list to its end, one step a frame. */

@@ -91,16 +91,16 @@ export function probeScript(selectors: MarkSelectors): string {
   window.__bench = {
     marks,
     mark,
-    /** Waits until the worker has had nothing to answer for quietMs; answers how long that took. */
+    /** Waits until the worker has had nothing to answer for quietMs; answers when it last answered. */
     async sqlIdle(quietMs, limitMs) {
       const began = performance.now();
       while (sql.inFlight.size > 0 || performance.now() - sql.lastDone < quietMs) {
         if (performance.now() - began > limitMs) break;
         await sleep(20);
       }
-      return performance.now() - began;
+      return sql.lastDone;
     },
-    /** The slowest requests sent at or after \\`since\\`. */
+    /** The slowest requests sent at or after since (page ms). */
     slowest(since, count) {
       return sql.log.filter((r) => r.at >= since).sort((a, b) => b.ms - a.ms).slice(0, count).map((r) => ({ sql: r.sql, ms: r.ms }));
     },
@@ -109,6 +109,7 @@ export function probeScript(selectors: MarkSelectors): string {
       const target = document.querySelector(selector);
       if (!target) throw new Error('[bench] nothing to tap at ' + selector + '; the page shows: ' + present());
       const began = performance.now();
+      window.__bench.lastTap = began;
       target.click();
       return (await mark(name, limitMs)) - began;
     },

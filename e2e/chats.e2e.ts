@@ -5,13 +5,14 @@
 import { inject } from 'vitest';
 import type { Browser, Locator } from 'playwright-core';
 import { mediaArgs, newPhonePage, openBrowser, type PhonePage } from './browser';
+import { signInAndPassGates } from './journeys';
 
 const appUrl = inject('appUrl');
 
 const run = Date.now().toString(36);
 const people = {
-  a: { login: `lists-a-${run}`, username: `alla${run}` },
-  b: { login: `lists-b-${run}`, username: `bella${run}` },
+  a: { login: `lists-a-${run}`, username: `alla${run}`, password: 'lists-password-1' },
+  b: { login: `lists-b-${run}`, username: `bella${run}`, password: 'lists-password-1' },
 };
 const groupTitle = `Book club ${run}`;
 const uuidPath = /^\/chat\/[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
@@ -31,48 +32,6 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const gates = ['route:/auth', 'route:/username', 'route:/avatar', 'route:/notifications-required', 'route:/media-required', 'home-shell'] as const;
-
-async function currentGate(page: PhonePage): Promise<(typeof gates)[number]> {
-  const any = page.locator(gates.map((id) => `[data-testid="${id}"]`).join(', ')).first();
-  await any.waitFor({ state: 'visible', timeout: 20_000 });
-  for (const id of gates) if (await page.getByTestId(id).isVisible()) return id;
-  throw new Error('no entry screen is showing');
-}
-
-/** Signs in with a login on the sign-in screen and walks every entry gate up to the chat list. */
-async function signInAndPassGates(page: PhonePage, person: { login: string; username: string }): Promise<void> {
-  await page.goto(appUrl);
-  for (let step = 0; step < 12; step++) {
-    const gate = await currentGate(page);
-    switch (gate) {
-      case 'route:/auth':
-        await page.getByTestId('auth-login').click();
-        await page.getByTestId('login-name').fill(person.login);
-        await page.getByTestId('login-password').fill('lists-password-1');
-        await page.getByTestId('login-submit').click();
-        break;
-      case 'route:/username':
-        await page.getByTestId('username-field').fill(person.username);
-        await page.getByTestId('username-claim').click();
-        break;
-      case 'route:/avatar':
-        await page.getByTestId('avatar-continue').click();
-        break;
-      case 'route:/notifications-required':
-        await page.getByTestId('push-gate-skip').click();
-        break;
-      case 'route:/media-required':
-        await page.getByTestId('media-gate-skip').click();
-        break;
-      case 'home-shell':
-        await page.getByTestId('chat-list-screen').waitFor({ state: 'visible' });
-        return;
-    }
-    await page.getByTestId(gate).waitFor({ state: 'detached', timeout: 20_000 });
-  }
-  throw new Error('the entry gates never let through');
-}
 
 const tiles = (page: PhonePage): Locator => page.locator('[data-testid^="chat-tile-"]');
 const tile = (page: PhonePage, chatId: string): Locator => page.getByTestId(`chat-tile-${chatId}`);
@@ -100,8 +59,8 @@ async function swipeAway(page: PhonePage, chatId: string): Promise<void> {
 }
 
 test('A and B sign in with a login and pass the gates to an empty chat list', async () => {
-  await signInAndPassGates(b, people.b);
-  await signInAndPassGates(a, people.a);
+  await signInAndPassGates(b, appUrl, people.b);
+  await signInAndPassGates(a, appUrl, people.a);
   await a.getByTestId('empty-chats').waitFor();
   expect(await a.getByText("It's quiet here").count()).toBe(1);
   expect(a.consoleErrors).toEqual([]);

@@ -7,14 +7,15 @@
 import { inject } from 'vitest';
 import type { Browser, Locator } from 'playwright-core';
 import { newPhonePage, openBrowser, type PhonePage } from './browser';
+import { signInAndPassGates } from './journeys';
 
 const appUrl = inject('appUrl');
 const controlBase = inject('controlBase');
 
 const run = Date.now().toString(36);
 const people = {
-  a: { login: `road-a-${run}`, username: `anna${run}` },
-  b: { login: `road-b-${run}`, username: `boris${run}` },
+  a: { login: `road-a-${run}`, username: `anna${run}`, password: 'road-password-1' },
+  b: { login: `road-b-${run}`, username: `boris${run}`, password: 'road-password-1' },
 };
 
 let browser: Browser;
@@ -37,49 +38,6 @@ async function control(path: string, body: Record<string, unknown>): Promise<unk
   return response.json();
 }
 
-const gates = ['route:/auth', 'route:/username', 'route:/avatar', 'route:/notifications-required', 'route:/media-required', 'home-shell'] as const;
-
-/** Whichever entry screen (or the home shell) is showing now. */
-async function currentGate(page: PhonePage): Promise<(typeof gates)[number]> {
-  const any = page.locator(gates.map((id) => `[data-testid="${id}"]`).join(', ')).first();
-  await any.waitFor({ state: 'visible', timeout: 20_000 });
-  for (const id of gates) if (await page.getByTestId(id).isVisible()) return id;
-  throw new Error('no entry screen is showing');
-}
-
-/** Signs in with a login and walks every entry gate up to the chat list. */
-async function signInAndPassGates(page: PhonePage, person: { login: string; username: string }): Promise<void> {
-  await page.goto(appUrl);
-  for (let step = 0; step < 12; step++) {
-    const gate = await currentGate(page);
-    switch (gate) {
-      case 'route:/auth':
-        await page.getByTestId('auth-login').click();
-        await page.getByTestId('login-name').fill(person.login);
-        await page.getByTestId('login-password').fill('road-password-1');
-        await page.getByTestId('login-submit').click();
-        break;
-      case 'route:/username':
-        await page.getByTestId('username-field').fill(person.username);
-        await page.getByTestId('username-claim').click();
-        break;
-      case 'route:/avatar':
-        await page.getByTestId('avatar-continue').click();
-        break;
-      case 'route:/notifications-required':
-        await page.getByTestId('push-gate-skip').click();
-        break;
-      case 'route:/media-required':
-        await page.getByTestId('media-gate-skip').click();
-        break;
-      case 'home-shell':
-        await page.getByTestId('chat-list-screen').waitFor({ state: 'visible' });
-        return;
-    }
-    await page.getByTestId(gate).waitFor({ state: 'detached', timeout: 20_000 });
-  }
-  throw new Error('the entry gates never let through');
-}
 
 const composerField = (page: PhonePage) => page.getByTestId('composer-field');
 
@@ -105,8 +63,8 @@ const texts = {
 };
 
 test('A signs in and passes the gates; so does B', async () => {
-  await signInAndPassGates(b, people.b);
-  await signInAndPassGates(a, people.a);
+  await signInAndPassGates(b, appUrl, people.b);
+  await signInAndPassGates(a, appUrl, people.a);
   expect(a.consoleErrors).toEqual([]);
   expect(b.consoleErrors).toEqual([]);
 });

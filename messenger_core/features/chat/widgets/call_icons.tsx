@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { LineIcon } from '@core/core/design/components/icons';
 import type { CallOutcomeIcon } from './call_outcome';
 
 const handset =
@@ -61,21 +62,8 @@ const glyphs: Readonly<Record<CallOutcomeIcon, ReactNode>> = {
 /** The glyph of a call outcome, drawn in the current text colour. */
 export function CallIcon({ icon, size = 20 }: { icon: CallOutcomeIcon; size?: number }) {
   return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={1.8}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      focusable="false"
-      data-icon={icon}
-      style={{ flexShrink: 0, display: 'block' }}
-    >
+    <LineIcon size={size} strokeWidth={1.8} mark={icon}>
       {glyphs[icon]}
-    </svg>
+    </LineIcon>
   );
 }

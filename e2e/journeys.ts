@@ -1,0 +1,52 @@
+// Steps that several browser journeys take the same way.
+import type { PhonePage } from './browser';
+
+const gates = ['route:/auth', 'route:/username', 'route:/avatar', 'route:/notifications-required', 'route:/media-required', 'home-shell'] as const;
+
+/** Whichever entry screen (or the home shell) is showing now. */
+async function currentGate(page: PhonePage): Promise<(typeof gates)[number]> {
+  const any = page.locator(gates.map((id) => `[data-testid="${id}"]`).join(', ')).first();
+  await any.waitFor({ state: 'visible', timeout: 20_000 });
+  for (const id of gates) if (await page.getByTestId(id).isVisible()) return id;
+  throw new Error('no entry screen is showing');
+}
+
+export interface Person {
+  login: string;
+  username: string;
+  password: string;
+}
+
+/** Signs in with a login on the sign-in screen and walks every entry gate up to the chat list. */
+export async function signInAndPassGates(page: PhonePage, appUrl: string, person: Person): Promise<void> {
+  await page.goto(appUrl);
+  for (let step = 0; step < 12; step++) {
+    const gate = await currentGate(page);
+    switch (gate) {
+      case 'route:/auth':
+        await page.getByTestId('auth-login').click();
+        await page.getByTestId('login-name').fill(person.login);
+        await page.getByTestId('login-password').fill(person.password);
+        await page.getByTestId('login-submit').click();
+        break;
+      case 'route:/username':
+        await page.getByTestId('username-field').fill(person.username);
+        await page.getByTestId('username-claim').click();
+        break;
+      case 'route:/avatar':
+        await page.getByTestId('avatar-continue').click();
+        break;
+      case 'route:/notifications-required':
+        await page.getByTestId('push-gate-skip').click();
+        break;
+      case 'route:/media-required':
+        await page.getByTestId('media-gate-skip').click();
+        break;
+      case 'home-shell':
+        await page.getByTestId('chat-list-screen').waitFor({ state: 'visible' });
+        return;
+    }
+    await page.getByTestId(gate).waitFor({ state: 'detached', timeout: 20_000 });
+  }
+  throw new Error('the entry gates never let through');
+}
