@@ -108,8 +108,9 @@ export async function ensureIndexes(ex: Ex): Promise<void> {
  * with the same client message id; attempts and the last error stay.
  */
 export async function recoverInterruptedSends(ex: Ex): Promise<void> {
+  // "status IN (1, 2)" lets the planner use the outbox's partial index instead of reading every row.
   await ex.run(
-    'UPDATE messages SET status = 1, lease_until = NULL, next_attempt_at = 0 WHERE status = 2',
+    'UPDATE messages SET status = 1, lease_until = NULL, next_attempt_at = 0 WHERE status IN (1, 2) AND status = 2',
     [],
     ['messages'],
   );

@@ -120,7 +120,7 @@ const sql = {
   reactions: `SELECT r.seq AS seq, r.reply_to_seq AS target, r.body AS body FROM messages r
     WHERE r.chat_id = ? AND r.type = 'reaction' AND r.is_outgoing = 0 AND r.seq IS NOT NULL AND r.reply_to_seq IS NOT NULL
       AND r.body IS NOT NULL AND r.body <> ''
-      AND r.seq > (SELECT rc.reactions_seen_up_to FROM chats rc WHERE rc.chat_id = r.chat_id)
+      AND r.seq > (SELECT rc.reactions_seen_up_to FROM chats rc WHERE rc.chat_id = ?)
       AND EXISTS (SELECT 1 FROM messages t WHERE t.chat_id = r.chat_id AND t.seq = r.reply_to_seq
         AND t.is_outgoing = 1 AND t.deleted_at IS NULL)
     ORDER BY r.seq`,
@@ -157,6 +157,8 @@ export function CountersMixin<T extends Ctor<MessageDaoBase>>(Base: T) {
     /** First run: the calls stored so far count as seen. A present watermark is left alone. */
     async seedCallsSeen(ex: Executor = this.database): Promise<void> {
       await ex.transaction(async (tx) => {
+        // Checked first: the seed reads every call row, which a start with a stored watermark must not pay for.
+        if ((await tx.get(sql.readSeen, [callsSeenKey.key])) !== undefined) return;
         await tx.run(sql.seed, [callsSeenKey.key], ['kv']);
       });
     }
@@ -174,7 +176,7 @@ export function CountersMixin<T extends Ctor<MessageDaoBase>>(Base: T) {
     /** Reactions from others on own shown messages above the chat's reactions-seen mark, by seq. */
     watchUnseenReactions(chatId: string): LiveQuery<ReactionHit[]> {
       return this.database.watch(['messages', 'chats'], async (ex) => {
-        const rows = await ex.all<{ seq: number; target: number; body: string }>(sql.reactions, [chatId]);
+        const rows = await ex.all<{ seq: number; target: number; body: string }>(sql.reactions, [chatId, chatId]);
         return rows.map((r) => Object.freeze({ reactionSeq: r.seq, targetSeq: r.target, emoji: r.body }));
       });
     }
