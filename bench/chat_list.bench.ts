@@ -8,7 +8,6 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openNodeSqlDriver } from '@platform/node/sql_node';
-import type { LiveQuery } from '@platform/sql/types';
 import { AppDatabase } from '@core/data/local/app_database';
 import { chatIdOf } from '@core/data/local/dao/store_fixture';
 import { MessageDao } from '@core/data/local/message_dao';
@@ -16,6 +15,7 @@ import { tilePreviewLine, tileTimeLabel } from '@core/features/chats/chat_tile_t
 import { knownPeopleOf } from '@core/features/contacts/known_people';
 import { lookupL } from '@core/l10n/lookup_l';
 import type { BenchCase } from './harness';
+import { check, firstValue } from './live_query_once';
 import { RAW_INSERTS } from './raw_inserts.bench';
 
 const chats = 2000;
@@ -59,24 +59,6 @@ async function build() {
   return { db, dao: new MessageDao(db, true) };
 }
 
-function firstValue<T>(query: LiveQuery<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const stop = query.subscribe(
-      (value) => {
-        stop();
-        resolve(value);
-      },
-      (error) => {
-        stop();
-        reject(error);
-      },
-    );
-  });
-}
-
-function check(ok: boolean, what: string): void {
-  if (!ok) throw new Error(`[bench] ${what}`);
-}
 
 export function chatListCases(): BenchCase[] {
   let dao: MessageDao;

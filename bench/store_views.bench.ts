@@ -10,8 +10,8 @@ import { openNodeSqlDriver } from '@platform/node/sql_node';
 import { AppDatabase } from '@core/data/local/app_database';
 import { chatIdOf } from '@core/data/local/dao/store_fixture';
 import { MessageDao } from '@core/data/local/message_dao';
-import type { LiveQuery } from '@platform/sql/types';
 import type { BenchCase } from './harness';
+import { check, firstValue } from './live_query_once';
 import { RAW_INSERTS } from './raw_inserts.bench';
 
 const chats = 500;
@@ -96,25 +96,6 @@ async function build(): Promise<Fixture> {
 
 const ready = () => (fixture ??= build());
 
-/** Subscribes, waits for the first result, and leaves. */
-function firstValue<T>(query: LiveQuery<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const stop = query.subscribe(
-      (value) => {
-        stop();
-        resolve(value);
-      },
-      (error) => {
-        stop();
-        reject(error);
-      },
-    );
-  });
-}
-
-function check(ok: boolean, what: string): void {
-  if (!ok) throw new Error(`[bench] ${what}`);
-}
 
 export function storeViewCases(): BenchCase[] {
   let f: Fixture;
