@@ -46,54 +46,45 @@ const glanceClipMaxMs = 300_000;
 export type MediaWireKind = 'file' | 'video';
 export const MediaWireKind = Object.freeze({ file: 'file', video: 'video' } as const);
 
-/** Raised before anything is written. */
-export class VoiceTooLarge extends Error {
+/** Raised before anything is written; its text names the kind and the numbers, e.g. "VoiceTooLarge(5 > 3)". */
+abstract class EnqueueRefusal extends Error {
+  constructor(name: string, detail: string) {
+    super(`${name}(${detail})`);
+    this.name = name;
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+export class VoiceTooLarge extends EnqueueRefusal {
   constructor(
     readonly size: number,
     readonly limit: number,
   ) {
-    super(`VoiceTooLarge(${size} > ${limit})`);
-    this.name = 'VoiceTooLarge';
-  }
-
-  override toString(): string {
-    return this.message;
+    super('VoiceTooLarge', `${size} > ${limit}`);
   }
 }
 
-export class FileTooLarge extends Error {
+export class FileTooLarge extends EnqueueRefusal {
   constructor(
     readonly size: number,
     readonly limit: number,
   ) {
-    super(`FileTooLarge(${size} > ${limit})`);
-    this.name = 'FileTooLarge';
-  }
-
-  override toString(): string {
-    return this.message;
+    super('FileTooLarge', `${size} > ${limit}`);
   }
 }
 
-export class GlanceDurationInvalid extends Error {
+export class GlanceDurationInvalid extends EnqueueRefusal {
   constructor(readonly durationMs: number) {
-    super(`GlanceDurationInvalid(${durationMs})`);
-    this.name = 'GlanceDurationInvalid';
-  }
-
-  override toString(): string {
-    return this.message;
+    super('GlanceDurationInvalid', `${durationMs}`);
   }
 }
 
-export class VideoNoteDurationInvalid extends Error {
+export class VideoNoteDurationInvalid extends EnqueueRefusal {
   constructor(readonly durationMs: number) {
-    super(`VideoNoteDurationInvalid(${durationMs})`);
-    this.name = 'VideoNoteDurationInvalid';
-  }
-
-  override toString(): string {
-    return this.message;
+    super('VideoNoteDurationInvalid', `${durationMs}`);
   }
 }
 
