@@ -31,6 +31,7 @@ import { supportUnreadProvider } from '@core/features/support/support_unread';
 import { authTokenStoreProvider, sessionTokenKey, type AuthTokenStore } from '../auth_token_store';
 import { accountWorkKeys } from './account_work';
 import type { Session } from './session';
+import { sessionFenceProvider } from './session_fence';
 import { sessionProvider, type ConfirmAccountSwitch } from './session_notifier';
 import { currentUserIdProvider } from './session_readers';
 import {
@@ -203,6 +204,7 @@ class Phone {
         signInWithApple: () => authApi.signInWithApple(),
         signInWithEmailCode: (email, code) => authApi.signInWithEmailCode(email, code),
         signInWithDemo: (login, password) => authApi.signInWithDemo(login, password),
+        adoptToken: (token) => authApi.adoptToken(token),
         signOut: () => authApi.signOut(),
         deleteAccount: () => authApi.deleteAccount(),
       },
@@ -499,6 +501,64 @@ describe('account switch', () => {
     expect(await phone.owner()).toBe(userId);
     expect(phone.session()!.signedIn).toBe(false);
     expect(await phone.messages.messageCount()).toBe(3);
+  });
+
+  test('a restart while the question is open finds no token of the new account: nothing wiped, asked again', async () => {
+    const { phone, userId } = await leftBehind(2);
+    const before = await phone.messages.messageCount();
+    phone.google.email = 'mid-question@example.test';
+    let questionOpen!: () => void;
+    const opened = new Promise<void>((resolve) => (questionOpen = resolve));
+    void phone.notifier.signIn(async () => {
+      questionOpen();
+      return new Promise<boolean>(() => {});
+    });
+    await opened;
+    expect(phone.token()).toBeNull();
+
+    await phone.restart();
+    expect((await phone.started()).signedIn).toBe(false);
+    expect(phone.token()).toBeNull();
+    expect(await phone.owner()).toBe(userId);
+    expect(await phone.messages.messageCount()).toBe(before);
+    expect(phone.steps).toEqual([]);
+
+    const again = askWith(true);
+    expect(await phone.notifier.signIn(again.confirm)).toBeNull();
+    expect(again.asked).toEqual([2]);
+    expect(await phone.messages.messageCount()).toBe(0);
+    expect(phone.token()).not.toBeNull();
+  });
+
+  test('the fence admits only a profile whose user owns the database, and is raised around the wipe', async () => {
+    const { phone, userId } = await leftBehind(1);
+    const fence = phone.container.read(sessionFenceProvider);
+    expect(fence.openFor).toBeNull();
+    const seen: (string | null)[] = [];
+    fence.changes.subscribe((open) => seen.push(open));
+    const raisedAtWipe: (string | null)[] = [];
+    fence.register({ passSettled: async () => void raisedAtWipe.push(fence.openFor) });
+
+    expect(await phone.notifier.signInWithDemo(freshLogin(), 'secret-pass')).toBeNull();
+    const other = phone.session()!.me!.userId;
+    expect(other).not.toBe(userId);
+    expect(raisedAtWipe.length).toBeGreaterThan(0);
+    expect(raisedAtWipe.every((open) => open === null)).toBe(true);
+    expect(fence.openFor).toBe(other);
+    expect(seen).toEqual([other]);
+
+    await phone.notifier.signOut();
+    expect(fence.openFor).toBeNull();
+    expect(seen).toEqual([other, null]);
+
+    // A stored token alone, before the profile has answered, admits no one.
+    await server.control('/faults', { kind: 'close', prefix: '/api/me' });
+    onTestFinished(async () => void (await server.control('/faults/clear', {})));
+    expect(await phone.notifier.signInWithDemo(freshLogin(), 'secret-pass')).toBeNull();
+    await phone.restart();
+    expect((await phone.started()).signedIn).toBe(true);
+    await vi.waitFor(() => expect(phone.counts.restore).toBe(1));
+    expect(phone.container.read(sessionFenceProvider).openFor).toBeNull();
   });
 
   test('a wrong password comes back as the text to show', async () => {

@@ -7,6 +7,7 @@ import { authTokenStoreProvider, type AuthTokenStore } from '../auth_token_store
 import { forgetAccountWork } from './account_work';
 import { jwtClaim, jwtIssuedAtMs } from './jwt';
 import { Session } from './session';
+import { sessionFenceProvider, type SessionFence } from './session_fence';
 import { liveEnabled, sessionPlatform } from './session_platform';
 import {
   accountSideStoresProvider,
@@ -32,6 +33,8 @@ const droppingCodes = new Set(['SESSION_REVOKED', 'TOKEN_EXPIRED']);
 const expectedDuringUpgrade = new Set(['legacy_cutoff', 'reinstall']);
 
 const session = kvKeys.session;
+const firstProfileRetryMs = 5_000;
+const maxProfileRetryMs = 60_000;
 
 /**
  * The single holder of the `Session`: restores it at start from the stored token, signs in by each
@@ -45,6 +48,11 @@ const session = kvKeys.session;
  * that it reports under the session the upgrade produced. The profile catch-up, `refresh`, the drop and
  * the self report publish only while this notifier is still the container's; the sign-in, sign-out and
  * deletion paths publish regardless. No token ever reaches a log line or the start-up trail.
+ *
+ * Every session change runs behind the session fence: the loops are paused and their passes in flight
+ * awaited before any wipe, and a sign-in's token is stored only once the switch is agreed and the database
+ * is the new user's. Each published value tells the fence whose work may run: only a profile whose user
+ * owns the database (or a database without an owner) admits anyone.
  */
 export class SessionNotifier extends AsyncNotifier<Session> {
   #ref: Ref | null = null;
@@ -52,6 +60,8 @@ export class SessionNotifier extends AsyncNotifier<Session> {
   #signingOut = false;
   #lastReportedSid: string | null = null;
   #selfReportInFlight: Promise<void> | null = null;
+  /** The database owner as last read or written; undefined until read. */
+  #owner: string | undefined = undefined;
 
   async build(): Promise<Session> {
     const ref = this.ref;
@@ -68,6 +78,7 @@ export class SessionNotifier extends AsyncNotifier<Session> {
 
     local.trail.mark('db kv read…');
     const owner = await local.kv.get(session.dbOwnerUserId);
+    this.#owner = owner ?? '';
     const kind = await local.kv.sessionKind();
     local.trail.mark('db ok — session ready');
     // After the start value is out: the catch-up publishes over it.
@@ -81,13 +92,13 @@ export class SessionNotifier extends AsyncNotifier<Session> {
     const { authApi } = this.#link;
     const result = provider === 'apple' ? await authApi.signInWithApple() : await authApi.signInWithGoogle();
     if (result.user === null) return { message: result.error ?? signInFailed, cancelled: result.cancelled };
-    return (await this.#completeSignIn(result.user, confirm)) ? null : { message: signInFailed, cancelled: false };
+    return (await this.#completeSignIn(result.user, result.token ?? null, confirm)) ? null : { message: signInFailed, cancelled: false };
   }
 
   async signInWithEmailCode(email: string, code: string, confirm: ConfirmAccountSwitch): Promise<EmailSignInOutcome> {
-    const outcome = await this.#link.authApi.signInWithEmailCode(email, code);
+    const { token, ...outcome } = await this.#link.authApi.signInWithEmailCode(email, code);
     if (outcome.user === null) return outcome;
-    if (await this.#completeSignIn(outcome.user, confirm)) return outcome;
+    if (await this.#completeSignIn(outcome.user, token ?? null, confirm)) return outcome;
     return { user: null, failure: 'unexpected', attemptsLeft: null };
   }
 
@@ -99,32 +110,40 @@ export class SessionNotifier extends AsyncNotifier<Session> {
     const result = await this.#link.authApi.signInWithDemo(login, password);
     if (result.user === null) return result.error ?? signInFailed;
     const me = result.user;
-    if (confirm) return (await this.#completeSignIn(me, confirm)) ? null : signInFailed;
-    const completed = await this.#orSignOut(async () => {
-      await this.claimDatabase(me.userId);
-      await this.#applyLogin(me);
-    });
-    if (!completed) return signInFailed;
-    this.#publish(Session.withProfile(me));
-    return null;
+    const token = result.token ?? null;
+    if (confirm) return (await this.#completeSignIn(me, token, confirm)) ? null : signInFailed;
+    return (await this.#enter(me, token)) ? null : signInFailed;
   }
 
   /** True when signed in; false when the person declined or the switch failed (the token is then gone). */
-  async #completeSignIn(me: Me, confirm: ConfirmAccountSwitch): Promise<boolean> {
+  async #completeSignIn(me: Me, token: string | null, confirm: ConfirmAccountSwitch): Promise<boolean> {
     let allowed = false;
-    const completed = await this.#orSignOut(async () => {
+    const asked = await this.#orSignOut(async () => {
       allowed = await this.#mayWipeFor(me.userId, confirm);
-      if (!allowed) return;
-      await this.claimDatabase(me.userId);
-      await this.#applyLogin(me);
     });
-    if (!completed) return false;
+    if (!asked) return false;
     if (!allowed) {
       await this.#quietSignOut();
       return true;
     }
-    this.#publish(Session.withProfile(me));
-    return true;
+    return this.#enter(me, token);
+  }
+
+  /**
+   * The switch is agreed: behind the fence the database becomes the user's (wiping another account's data),
+   * then the token is stored and the profile published. Until then a restart finds no token of this user.
+   */
+  async #enter(me: Me, token: string | null): Promise<boolean> {
+    return this.#fence.behind(async () => {
+      const completed = await this.#orSignOut(async () => {
+        if (token === null) throw new Error('the sign-in answer carried no token');
+        await this.claimDatabase(me.userId);
+        await this.#link.authApi.adoptToken(token);
+        await this.#applyLogin(me);
+      });
+      if (completed) this.#publish(Session.withProfile(me));
+      return completed;
+    });
   }
 
   /**
@@ -171,9 +190,13 @@ export class SessionNotifier extends AsyncNotifier<Session> {
   async claimDatabase(userId: string): Promise<void> {
     const { kv } = this.#local;
     const owner = await kv.get(session.dbOwnerUserId);
-    if (owner === userId) return;
-    if (owner) await this.#forgetPreviousAccount();
+    if (owner === userId) {
+      this.#owner = userId;
+      return;
+    }
+    if (owner) await this.#fence.behind(() => this.#forgetPreviousAccount());
     await kv.set(session.dbOwnerUserId, userId);
+    this.#owner = userId;
   }
 
   /** The account wipe, step by step in this order; a failure stops it and the owner stays unchanged. */
@@ -194,6 +217,7 @@ export class SessionNotifier extends AsyncNotifier<Session> {
 
   async signOut(): Promise<void> {
     this.#signingOut = true;
+    await this.#fence.raise();
     try {
       const link = this.#link;
       const side = this.#side;
@@ -212,6 +236,7 @@ export class SessionNotifier extends AsyncNotifier<Session> {
       this.#publish(Session.signedOut());
     } finally {
       this.#signingOut = false;
+      this.#fence.lower();
     }
   }
 
@@ -235,12 +260,15 @@ export class SessionNotifier extends AsyncNotifier<Session> {
       console.warn(`[session] push unregistration failed: ${errorText(error)}`);
     }
     await link.readProjection.onSignedOut();
-    await this.#forgetPreviousAccount();
-    await this.#local.kv.set(session.dbOwnerUserId, '');
-    await this.#forgetSession();
-    await this.#side.accountStore.clear();
-    await link.authApi.signOut();
-    this.#publish(Session.signedOut());
+    await this.#fence.behind(async () => {
+      await this.#forgetPreviousAccount();
+      await this.#local.kv.set(session.dbOwnerUserId, '');
+      this.#owner = '';
+      await this.#forgetSession();
+      await this.#side.accountStore.clear();
+      await link.authApi.signOut();
+      this.#publish(Session.signedOut());
+    });
     return true;
   }
 
@@ -260,15 +288,17 @@ export class SessionNotifier extends AsyncNotifier<Session> {
       ['account summary', () => this.#side.accountStore.clear()],
       ['support unread', () => this.#side.supportUnread.forget()],
     ];
-    // Each step on its own: the session is over on the server whatever fails here.
-    for (const [what, step] of steps) {
-      try {
-        await step();
-      } catch (error) {
-        console.warn(`[session] dropping the session: ${what} failed: ${errorText(error)}`);
+    await this.#fence.behind(async () => {
+      // Each step on its own: the session is over on the server whatever fails here.
+      for (const [what, step] of steps) {
+        try {
+          await step();
+        } catch (error) {
+          console.warn(`[session] dropping the session: ${what} failed: ${errorText(error)}`);
+        }
       }
-    }
-    if (this.#live) this.#publish(Session.signedOut(reason));
+      if (this.#live) this.#publish(Session.signedOut(reason));
+    });
   }
 
   async #forgetSession(): Promise<void> {
@@ -280,14 +310,18 @@ export class SessionNotifier extends AsyncNotifier<Session> {
 
   // ---- profile ----
 
-  async #catchUpProfile(): Promise<void> {
+  async #catchUpProfile(retryMs = firstProfileRetryMs): Promise<void> {
     if (!this.#live) return;
     try {
       const link = this.#link;
       const me = await link.authApi.restore();
       if (!this.#live) return;
       if (me === null) {
-        if (!(await hasSession(link)) && this.#live) this.#publish(Session.signedOut());
+        if (!(await hasSession(link))) {
+          if (this.#live) this.#publish(Session.signedOut());
+        } else {
+          this.#catchUpLater(retryMs);
+        }
         return;
       }
       await this.claimDatabase(me.userId);
@@ -297,6 +331,19 @@ export class SessionNotifier extends AsyncNotifier<Session> {
     } catch (error) {
       console.warn(`[session] profile catch-up failed: ${errorText(error)}`);
     }
+  }
+
+  /**
+   * No answer yet (offline start): the loops wait for a confirmed profile, so it is asked again, at growing
+   * intervals, while the start value is still the one published.
+   */
+  #catchUpLater(retryMs: number): void {
+    setTimeout(() => {
+      const current = this.state.value;
+      if (this.#live && current?.signedIn === true && current.me === null) {
+        void this.#catchUpProfile(Math.min(retryMs * 2, maxProfileRetryMs));
+      }
+    }, retryMs);
   }
 
   async refresh(): Promise<void> {
@@ -407,12 +454,24 @@ export class SessionNotifier extends AsyncNotifier<Session> {
     return this.#ref!.read(authTokenStoreProvider);
   }
 
+  get #fence(): SessionFence {
+    return this.#ref!.read(sessionFenceProvider);
+  }
+
   get #live(): boolean {
     return this.#ref?.mounted === true;
   }
 
   #publish(next: Session): void {
+    this.#fence.admit(this.#admittedBy(next));
     this.state = AsyncValue.data(next);
+  }
+
+  /** The user whose work may run under `next`: a profile whose user owns the database, or none. */
+  #admittedBy(next: Session): string | null {
+    const userId = next.signedIn ? (next.me?.userId ?? null) : null;
+    if (userId === null || this.#owner === undefined) return null;
+    return this.#owner === '' || this.#owner === userId ? userId : null;
   }
 
   #publishedMe(): Me | null {

@@ -85,6 +85,7 @@ export type SessionAuthApi = Pick<
   | 'signInWithApple'
   | 'signInWithEmailCode'
   | 'signInWithDemo'
+  | 'adoptToken'
   | 'signOut'
   | 'deleteAccount'
 >;

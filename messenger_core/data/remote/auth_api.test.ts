@@ -93,8 +93,9 @@ describe('sign-in answers', () => {
     const result = await auth.signInWithDemo('ann', 'pw');
     expect(result.error).toBe(error);
     expect(result.user?.userId ?? null).toBe(error === null ? 'u1' : null);
-    // The token is kept only when the whole answer was usable.
-    expect(tokens.token).toBe(error === null ? 'session-token' : null);
+    // The token comes back only when the whole answer was usable; the session stores it, not the sign-in.
+    expect(result.token ?? null).toBe(error === null ? 'session-token' : null);
+    expect(tokens.token).toBeNull();
   });
 
   test.each<[string, (auth: AuthApi) => Promise<AuthResult | { user: unknown; failure: unknown }>, string]>([
@@ -152,6 +153,9 @@ describe('Google sign-in', () => {
     expect(google.initialized).toEqual([{ clientId: 'app-id', serverClientId: 'server-id' }]);
     expect(bodyOf(http, '/api/auth/google')).toEqual({ device_id: 'dev-1', platform: 'android', email: 'from-report', id_token: 'google-id-token' });
     expect(reports.at(-1)).toEqual(['session', 'ok', 'google', undefined]);
+    expect(result.token).toBe('session-token');
+    expect(tokens.token).toBeNull();
+    await auth.adoptToken(result.token!);
     expect(tokens.token).toBe('session-token');
   });
 
@@ -276,7 +280,8 @@ describe('e-mail code', () => {
     expect(outcome.failure).toBe(failure);
     expect(outcome.attemptsLeft).toBe(attemptsLeft);
     expect(outcome.user?.userId ?? null).toBe(failure === null ? 'u1' : null);
-    expect(tokens.token).toBe(failure === null ? 'session-token' : null);
+    expect(outcome.token ?? null).toBe(failure === null ? 'session-token' : null);
+    expect(tokens.token).toBeNull();
   });
 
   test('asking for a code trims the address; the step-up code asks with the language alone', async () => {

@@ -15,20 +15,26 @@ import type {
  * Sign-in (Google, Apple, login and password, e-mail code), the profile, account deletion, sign-out and
  * step-up proofs. Nothing here throws for a server or network failure.
  *
- * A sign-in answer's user is parsed before its token is stored: an answer whose user cannot be read
- * fails the sign-in and leaves the token store as it was, so "failed" never coexists with "signed in".
+ * A sign-in stores no token: it hands the answer's token back with the user, and the session stores it
+ * (`adoptToken`) only once the account switch is agreed and the database is the user's. A token stored
+ * earlier would restore the new account over the old account's data after a restart mid-question. An
+ * answer whose user cannot be read fails the sign-in.
  */
 
 export interface AuthResult {
   readonly cancelled: boolean;
   readonly user: Me | null;
   readonly error: string | null;
+  /** The session token of a sign-in that carries a user; not stored yet. */
+  readonly token?: string | null;
 }
 
 export interface EmailSignInOutcome {
   readonly user: Me | null;
   readonly failure: EmailCodeFailure | null;
   readonly attemptsLeft: number | null;
+  /** As for `AuthResult`: the session token, not stored yet. */
+  readonly token?: string | null;
 }
 
 export type AuthProvider = 'google' | 'apple';
@@ -154,9 +160,8 @@ export class AuthApi {
   async signInWithDemo(login: string, password: string): Promise<AuthResult> {
     const response = await this.#api.post('/api/auth/demo', await this.#signInBody({ login, password }));
     if (response.isOk) {
-      const signedIn = await this.#takeSignIn(response.json!);
-      if (signedIn.kind === 'stored') return succeeded(signedIn.me);
-      return failed(signedIn.kind === 'unreadable' ? unexpectedAnswer : signedIn.error);
+      const signedIn = signInOf(response.json!);
+      return signedIn ? succeeded(signedIn.me, signedIn.token) : failed(unexpectedAnswer);
     }
     if (response.status >= 500) return failed(serverFailed);
     if (response.json !== null && response.status !== 0 && response.status !== 429) return failed('Не подошло');
@@ -172,8 +177,8 @@ export class AuthApi {
   async signInWithEmailCode(email: string, code: string): Promise<EmailSignInOutcome> {
     const response = await this.#api.post('/api/auth/email', await this.#signInBody({ email: email.trim(), code }));
     if (response.isOk) {
-      const signedIn = await this.#takeSignIn(response.json!);
-      if (signedIn.kind === 'stored') return { user: signedIn.me, failure: null, attemptsLeft: null };
+      const signedIn = signInOf(response.json!);
+      if (signedIn) return { user: signedIn.me, failure: null, attemptsLeft: null, token: signedIn.token };
       return { user: null, failure: 'unexpected', attemptsLeft: null };
     }
     const { failure, attemptsLeft } = emailCodeFailureOf(response);
@@ -200,6 +205,11 @@ export class AuthApi {
   async deleteAccount(): Promise<boolean> {
     const response = await this.#api.post('/api/account/delete', {});
     return response.status >= 200 && response.status <= 299;
+  }
+
+  /** Stores the token of an accepted sign-in; the session calls it once the database is the user's. */
+  async adoptToken(token: string): Promise<void> {
+    await this.#tokens.write(token);
   }
 
   async signOut(): Promise<void> {
@@ -249,14 +259,10 @@ export class AuthApi {
   async #exchange(idToken: string, path: string, provider: AuthProvider): Promise<AuthResult> {
     const response = await this.#api.post(path, await this.#signInBody({ id_token: idToken }));
     if (response.isOk) {
-      const signedIn = await this.#takeSignIn(response.json!);
-      if (signedIn.kind === 'stored') {
+      const signedIn = signInOf(response.json!);
+      if (signedIn) {
         this.#report('session', 'ok', provider);
-        return succeeded(signedIn.me);
-      }
-      if (signedIn.kind === 'storeFailed') {
-        this.#report('exception', 'failed', provider, { detail: signedIn.error });
-        return failed(signedIn.error);
+        return succeeded(signedIn.me, signedIn.token);
       }
       this.#report('exchange-body', 'failed', provider);
       return failed(unexpectedAnswer);
@@ -267,20 +273,6 @@ export class AuthApi {
     return failed(response.errorMessage);
   }
 
-  /** Reads the user first; only a readable answer stores its token. */
-  async #takeSignIn(
-    answer: JsonObject,
-  ): Promise<{ kind: 'stored'; me: Me } | { kind: 'unreadable' } | { kind: 'storeFailed'; error: string }> {
-    const token = answer['token'];
-    const me = typeof token === 'string' && isJsonObject(answer['user']) ? Me.fromSignIn(answer) : null;
-    if (me === null || typeof token !== 'string') return { kind: 'unreadable' };
-    try {
-      await this.#tokens.write(token);
-    } catch (error) {
-      return { kind: 'storeFailed', error: `Не удалось войти: ${textOf(error)}` };
-    }
-    return { kind: 'stored', me };
-  }
 
   /** The extra fields first, then the call's own fields over them. */
   async #signInBody(own: JsonObject): Promise<JsonObject> {
@@ -313,8 +305,16 @@ export class AuthApi {
   }
 }
 
-function succeeded(user: Me): AuthResult {
-  return { cancelled: false, user, error: null };
+/** The user and token of a sign-in answer; null unless both can be read. */
+function signInOf(answer: JsonObject): { me: Me; token: string } | null {
+  const token = answer['token'];
+  if (typeof token !== 'string' || token === '' || !isJsonObject(answer['user'])) return null;
+  const me = Me.fromSignIn(answer);
+  return me === null ? null : { me, token };
+}
+
+function succeeded(user: Me, token: string | null = null): AuthResult {
+  return { cancelled: false, user, error: null, token };
 }
 
 function failed(error: string): AuthResult {
