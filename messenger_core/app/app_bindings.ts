@@ -22,7 +22,7 @@ import {
 } from '@core/core/session/session_services';
 import { accountSideStoresOf } from '@core/features/auth/account_side_stores';
 import { copyWithNavigator, entryServicesProvider } from '@core/features/auth/entry_services';
-import { syncNeedsProvider } from '@core/features/sync/sync_providers';
+import { syncEngineProvider, syncNeedsProvider } from '@core/features/sync/sync_providers';
 import { outboxNeedsProvider } from '@core/features/outbox/outbox_provider';
 import { isOnline } from '@platform/connectivity';
 import { appPlatformProvider, bootTrailProvider, type AppPlatform } from './app_platform';
@@ -121,12 +121,26 @@ export function runtimeBindings(runtime: AppRuntime): Override[] {
         transfer: ref.watch(backgroundTransferProvider),
         files: platform.fs,
         clock: platform.clock,
-        // The network coming back ends the outbox's sleep at once.
+        // The network coming back gives the waiting heads a fresh chance at once.
         networkChanges: {
           subscribe: (listener: () => void) =>
             platform.connectivity.subscribe((types) => {
               if (isOnline(types)) listener();
             }),
+        },
+        // So does the server answering again: a sync pass after passes without an answer, the live link coming up.
+        // Looked up when the outbox starts: both are built beside it, not before it.
+        serverAnswers: {
+          subscribe: (listener: () => void) => {
+            const stopSync = ref.read(syncEngineProvider).answers.subscribe(listener);
+            const stopLive = ref.read(liveLinkProvider).state.subscribe((state) => {
+              if (state === 'up') listener();
+            });
+            return () => {
+              stopSync();
+              stopLive();
+            };
+          },
         },
       };
     }),

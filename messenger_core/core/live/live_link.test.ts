@@ -1,3 +1,4 @@
+import { sessionFenceProvider } from '@core/core/session/session_fence';
 import { ApiClient } from '@core/data/remote/api_client';
 import { FakeClock } from '@platform/clock';
 import { FetchHttp } from '@platform/http';
@@ -248,6 +249,27 @@ test('without a live token the attempt fails quietly and the loop tries again af
   expect(route.failures).toEqual([]);
 });
 
+test('the server refusing the token (a 401 upgrade, a close for an ended session) is told, so the token is asked anew', async () => {
+  const alice = await signIn();
+  const clock = new FakeClock(Date.now());
+  const route = new RecordingRoute(t.base());
+  const opener = new RecordingOpener(new NodeSocketOpener(), clock);
+  const token = new LiveToken(apiFor(alice), async () => `device-${alice.userId}`, clock);
+  let refusals = 0;
+  let unknownFirst = true;
+  const source = async () => (unknownFirst ? ((unknownFirst = false), 'lt_not-known') : token.call());
+  const link = new LiveLink(route, source, { opener, clock, log: () => {}, onRefused: () => refusals++ });
+  cleanups.push(() => link.dispose());
+  link.setForeground(true);
+  await until(() => opener.attempts[0]?.result === 'failed', 'the refused open');
+  await until(() => refusals === 1, 'the refusal');
+  await clock.advance(1000);
+  await up(link);
+
+  await t.post('/api/sessions/revoke', { sid: alice.sid, reason: 'user' }, { token: alice.token });
+  await until(() => refusals === 2, 'the close for the ended session');
+});
+
 test('the provider forces a fresh socket on every base change of the route, on the new base', async () => {
   const alice = await signIn();
   const route = new RecordingRoute(t.base('direct'), t.base('relay'));
@@ -260,6 +282,7 @@ test('the provider forces a fresh socket on every base change of the route, on t
     ],
   });
   const link = container.read(liveLinkProvider);
+  container.read(sessionFenceProvider).admit(alice.userId);
   link.setForeground(true);
   await up(link);
   expect(await socketsOf(alice)).toEqual([expect.objectContaining({ port: 'direct' })]);

@@ -40,7 +40,12 @@ export interface LiveLinkOptions {
   opener: SocketOpener;
   clock?: Clock;
   log?: (line: string) => void;
+  /** The server refused the live token (a 401 upgrade, or a close for an ended session). */
+  onRefused?: () => void;
 }
+
+/** The close code the calls service gives a socket whose session ended. */
+export const sessionEndedCloseCode = 4401;
 
 export const liveOpenTimeoutMs = 20_000;
 const reconnectDebounceMs = 3_000;
@@ -65,6 +70,7 @@ export class LiveLink {
   readonly #opener: SocketOpener;
   readonly #clock: Clock;
   readonly #log: (line: string) => void;
+  readonly #onRefused: () => void;
   readonly #frames = new Emitter<LiveFrame>();
   readonly #holders = new Set<string>();
 
@@ -83,6 +89,7 @@ export class LiveLink {
     this.#opener = options.opener;
     this.#clock = options.clock ?? systemClock;
     this.#log = options.log ?? ((line) => console.debug(line));
+    this.#onRefused = options.onRefused ?? (() => {});
   }
 
   get frames(): { subscribe(listener: (frame: LiveFrame) => void): Unsubscribe } {
@@ -220,6 +227,7 @@ export class LiveLink {
     if (result.kind !== 'open') {
       // A refused upgrade says the server is there; only unreachable sockets count against the base.
       if (result.kind === 'timeout' || result.status === undefined) this.#route.noteFailure(base);
+      else if (result.status === 401) this.#onRefused();
       this.#log(`[live] open failed: ${result.kind === 'timeout' ? 'time-out' : result.message}`);
       return;
     }
@@ -230,7 +238,12 @@ export class LiveLink {
       return;
     }
 
-    const ended = new Promise<void>((resolve) => socket.onClose(() => resolve()));
+    const ended = new Promise<void>((resolve) =>
+      socket.onClose((info) => {
+        if (info.code === sessionEndedCloseCode) this.#onRefused();
+        resolve();
+      }),
+    );
     this.#socket = socket;
     this.#lastConnected = this.#clock.now();
     // Nothing may come between these: HELLO and PRESENCE_STATE are the first frames on every socket.

@@ -75,6 +75,21 @@ test('callers at the same time share one request', async () => {
   expect(posts()).toHaveLength(1);
 });
 
+test('forget drops the cached token, and an answer to a request made before it is neither kept nor shared', async () => {
+  const { token, posts, http } = rig([given({ token: 'lt-old', expiresAt: '2026-03-07T12:10:00Z' })]);
+  expect(await token.call()).toBe('lt-old');
+  token.forget();
+  http.replyOnce('POST', path, given({ token: 'lt-stale' }));
+  http.replyOnce('POST', path, given({ token: 'lt-new' }));
+  const before = token.call();
+  token.forget();
+  const after = token.call();
+  expect(await before).toBeNull();
+  expect(await after).toBe('lt-new');
+  expect(await token.call()).toBe('lt-new');
+  expect(posts()).toHaveLength(3);
+});
+
 test.each([
   ['2026-03-07T12:10:00Z', Date.UTC(2026, 2, 7, 12, 10)],
   ['2026-03-07T12:10:00+03', Date.UTC(2026, 2, 7, 9, 10)],

@@ -13,6 +13,8 @@ const defaultLifeMs = 240_000;
 /**
  * The short-lived bearer of the live link and the calls service, from /api/call-sessions. Kept in
  * memory only and reused until 30 s before it expires; one request at a time serves every caller.
+ * `forget` drops it at every session change (and when the link is refused): a token is its account's, and
+ * an answer to a request made before the change is not kept.
  */
 export class LiveToken {
   readonly #api: LiveTokenApi;
@@ -21,6 +23,7 @@ export class LiveToken {
   #token: string | null = null;
   #expiresAt: number | null = null;
   #flight: Promise<string | null> | null = null;
+  #generation = 0;
 
   constructor(api: LiveTokenApi, deviceId: () => Promise<string | null>, clock: Clock = systemClock) {
     this.#api = api;
@@ -33,13 +36,24 @@ export class LiveToken {
     if (this.#token !== null && this.#expiresAt !== null && this.#clock.now() < this.#expiresAt - renewBeforeMs) {
       return Promise.resolve(this.#token);
     }
-    this.#flight ??= this.#fetch().finally(() => {
-      this.#flight = null;
-    });
+    if (this.#flight === null) {
+      const flight = this.#fetch(this.#generation).finally(() => {
+        if (this.#flight === flight) this.#flight = null;
+      });
+      this.#flight = flight;
+    }
     return this.#flight;
   };
 
-  async #fetch(): Promise<string | null> {
+  /** Forgets the cached token; a request still out is neither kept nor shared with later callers. */
+  forget(): void {
+    this.#generation += 1;
+    this.#token = null;
+    this.#expiresAt = null;
+    this.#flight = null;
+  }
+
+  async #fetch(generation: number): Promise<string | null> {
     let deviceId: string | null;
     try {
       deviceId = await this.#deviceId();
@@ -54,7 +68,7 @@ export class LiveToken {
       return null;
     }
     const token = answer.isOk ? answer.json?.token : undefined;
-    if (typeof token !== 'string' || token === '') return null;
+    if (typeof token !== 'string' || token === '' || generation !== this.#generation) return null;
     this.#token = token;
     this.#expiresAt = isoInstantOf(answer.json?.expiresAt) ?? this.#clock.now() + defaultLifeMs;
     return token;

@@ -455,7 +455,7 @@ export class SessionNotifier extends AsyncNotifier<Session> {
   }
 
   get #fence(): SessionFence {
-    return this.#ref!.read(sessionFenceProvider);
+    return (this.#ref ?? this.ref).read(sessionFenceProvider);
   }
 
   get #live(): boolean {

@@ -110,6 +110,53 @@ describe('sending and committing', () => {
     expect(bodies()).toEqual(['после сети']);
   });
 
+  test.each([
+    ['the network coming back', () => rig.network.emit()],
+    ['the server answering again', () => rig.answers.emit()],
+  ])('%s gives a head in a long back-off a fresh chance; a wake alone does not', async (_name, back) => {
+    rig.transport.script = unknownOnceFor(300_000, 'в очереди');
+    const head = await text('в очереди');
+    await text('за ним');
+    const beside = await rig.dao.enqueueGlanceAction(GlanceAction.shown, chatB, 7);
+    await rig.db.run('UPDATE messages SET next_attempt_at = ? WHERE local_id = ?', [rig.clock.now() + 300_000, beside], ['messages']);
+    rig.outbox.start();
+    await rig.run(1_000);
+    expect(bodies()).toEqual(['в очереди']);
+    rig.outbox.wake();
+    await rig.run(1_000);
+    expect(bodies()).toEqual(['в очереди']);
+
+    back();
+    await rig.run(300);
+    expect(bodies()).toEqual(['в очереди', 'в очереди', 'за ним']);
+    expect((await rig.row(head)).status).toBe(MessageStatus.sent);
+    // Only chats' heads get it: a row beside the lanes keeps its own retry time.
+    expect((await rig.row(beside)).status).toBe(MessageStatus.queued);
+  });
+
+  test('a fence that closes during a pass stops it after the row in flight, and the fence can wait for that row', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    rig.transport.script = async () => {
+      await held;
+      return rig.transport.nextSuccess();
+    };
+    const first = await text('первый');
+    const other = await text('другой чат', chatB);
+    rig.outbox.start();
+    await settle(20, () => rig.transport.calls.length > 0);
+    rig.signedIn = false;
+    let settled = false;
+    const waiting = rig.outbox.passSettled().then(() => (settled = true));
+    await settle(10);
+    expect(settled).toBe(false);
+    release();
+    await waiting;
+    expect((await rig.row(first)).status).toBe(MessageStatus.sent);
+    expect((await rig.row(other)).status).toBe(MessageStatus.queued);
+    expect(bodies()).toEqual(['первый']);
+  });
+
   test('a send that throws is retried later under the same client id', async () => {
     rig.transport.script = (_call, index) => {
       if (index === 0) throw new Error('boom');

@@ -16,7 +16,8 @@ import { UploadBanner, type UploadProgress } from './upload_progress';
 
 
 /** What the outbox uses of the store. */
-export type OutboxStore = MediaSendStore & Pick<MessageDao, 'findReady' | 'claim' | 'commit' | 'messageByLocalId' | 'nextAttemptAt'>;
+export type OutboxStore = MediaSendStore &
+  Pick<MessageDao, 'findReady' | 'claim' | 'commit' | 'messageByLocalId' | 'nextAttemptAt' | 'freshChanceForHeads'>;
 
 export interface OutboxManagerOptions {
   readonly store: OutboxStore;
@@ -31,8 +32,10 @@ export interface OutboxManagerOptions {
   readonly files?: FileSystem | null;
   readonly clock?: Clock;
   readonly uploads?: UploadPump;
-  /** Network changes (the network watch); each one wakes the loop. */
+  /** The network coming back (the network watch): a fresh chance for the waiting heads. */
   readonly networkChanges?: { subscribe(listener: () => void): Unsubscribe } | null;
+  /** The server answering again (a sync pass, the live link coming up): the same fresh chance. */
+  readonly serverAnswers?: { subscribe(listener: () => void): Unsubscribe } | null;
 }
 
 export const wakeSleepMs = 250;
@@ -55,8 +58,16 @@ const headExempt: ReadonlySet<string> = new Set(headExemptKinds);
  *
  * Pacing: 250 ms while rows or uploads remain; after an unknown outcome of a chat's row, that row's own retry
  * time (at least 250 ms); when idle, until the earliest retry time it knows of, at most 60 s (also while signed out); 5 s after a
- * pass that failed. Wakes: every sender after enqueueing, the return to the foreground, sign-in and the network
- * coming back. A wake ends the sleep at once and makes the next sleep 250 ms whatever the pass asked for.
+ * pass that failed. Wakes: every sender after enqueueing, the return to the foreground and sign-in. A wake ends
+ * the sleep at once and makes the next sleep 250 ms whatever the pass asked for.
+ *
+ * A wake alone does not cut a retry delay, which may have grown to minutes while the server was out of reach.
+ * So when the server is back (the network returns, a sync pass gets an answer, the live link comes up) each
+ * chat's head that waits out a back-off is made due now, the rule the store applies when a row is queued
+ * behind it, and the loop is woken.
+ *
+ * The session fence may stop it between rows (`canSend` turns false); `passSettled` lets the fence wait for the
+ * pass in flight before a wipe.
  */
 export class OutboxManager {
   readonly canSend: () => boolean;
@@ -69,6 +80,7 @@ export class OutboxManager {
   readonly #banner = new UploadBanner();
   readonly #attempt: AttemptContext;
   readonly #networkChanges: OutboxManagerOptions['networkChanges'];
+  readonly #serverAnswers: OutboxManagerOptions['serverAnswers'];
   /** Retry times this run has learned (local id → epoch ms); the idle sleep ends at the earliest. */
   readonly #knownDue = new Map<number, number>();
 
@@ -78,6 +90,8 @@ export class OutboxManager {
   #sleeper: (() => void) | null = null;
   #loop: Promise<void> | null = null;
   #network: Unsubscribe | null = null;
+  #answers: Unsubscribe | null = null;
+  #pass: Promise<unknown> | null = null;
 
   constructor(options: OutboxManagerOptions) {
     this.#store = options.store;
@@ -87,6 +101,7 @@ export class OutboxManager {
     this.#clock = options.clock ?? systemClock;
     this.#uploads = options.uploads ?? noUploadPump;
     this.#networkChanges = options.networkChanges ?? null;
+    this.#serverAnswers = options.serverAnswers ?? null;
     this.#attempt = {
       store: options.store,
       transport: options.transport,
@@ -113,7 +128,8 @@ export class OutboxManager {
   start(): void {
     if (this.#running || this.#disposed) return;
     this.#running = true;
-    this.#network ??= this.#networkChanges?.subscribe(() => this.wake()) ?? null;
+    this.#network ??= this.#networkChanges?.subscribe(() => void this.freshChance()) ?? null;
+    this.#answers ??= this.#serverAnswers?.subscribe(() => void this.freshChance()) ?? null;
     if (this.#loop === null) {
       this.#loop = this.#run().finally(() => (this.#loop = null));
     }
@@ -125,10 +141,32 @@ export class OutboxManager {
     this.#sleeper?.();
   }
 
+  /** The server is back: the heads waiting out a back-off become due now, then the loop is woken. */
+  async freshChance(): Promise<void> {
+    if (!this.#running) return;
+    try {
+      await this.#store.freshChanceForHeads();
+    } catch (error) {
+      console.warn('[outbox] fresh chance failed', error);
+    }
+    this.#knownDue.clear();
+    this.wake();
+  }
+
+  /** Settles when the pass in progress, if any, has ended. */
+  passSettled(): Promise<void> {
+    return (this.#pass ?? Promise.resolve()).then(
+      () => {},
+      () => {},
+    );
+  }
+
   stop(): void {
     this.#running = false;
     this.#network?.();
     this.#network = null;
+    this.#answers?.();
+    this.#answers = null;
     this.wake();
   }
 
@@ -149,11 +187,15 @@ export class OutboxManager {
   async #run(): Promise<void> {
     while (this.#running) {
       let delay: number;
+      const pass = this.#drainOnce();
+      this.#pass = pass;
       try {
-        delay = await this.#drainOnce();
+        delay = await pass;
       } catch (error) {
         console.warn('[outbox] pass failed', error);
         delay = failedPassSleepMs;
+      } finally {
+        this.#pass = null;
       }
       if (!this.#running) return;
       await this.#sleep(delay);
@@ -180,7 +222,8 @@ export class OutboxManager {
     if (!this.canSend()) return idleSleepMs;
     const rows = await this.#store.findReady();
     for (const found of rows) {
-      if (!this.#running) break;
+      // A session change stops the pass between rows; the fence waits for the row in flight.
+      if (!this.#running || !this.canSend()) break;
       const outcome = await this.#send(found);
       if (outcome?.kind !== 'unknown') continue;
       this.#banner.end();

@@ -5,7 +5,9 @@ import { FakeClock } from '@platform/clock';
 import { openNodeSqlDriver } from '@platform/node/sql_node';
 import { AsyncValue, ProviderContainer } from '@platform/providers';
 import { Session } from '@core/core/session/session';
+import { sessionFenceProvider } from '@core/core/session/session_fence';
 import { SessionNotifier, sessionProvider } from '@core/core/session/session_notifier';
+import { Me } from '@core/data/remote/me';
 import { AppDatabase } from '@core/data/local/app_database';
 import { chatIdOf } from '@core/data/local/dao/store_fixture';
 import { MessageDao } from '@core/data/local/message_dao';
@@ -52,7 +54,15 @@ test('the outbox starts with its build, sends nothing while signed out, is woken
   await settle(20);
   expect([outbox.running, transport.calls.length]).toEqual([true, 0]);
 
-  (container.read(sessionProvider.notifier) as unknown as ScriptedSession).publish(Session.restored('me', 'primary'));
+  // A stored token alone names no user: nothing goes out before the profile confirms the owner.
+  const session = container.read(sessionProvider.notifier) as unknown as ScriptedSession;
+  session.publish(Session.restored('me', 'primary'));
+  await clock.advance(60_000);
+  await settle(20);
+  expect(transport.calls).toHaveLength(0);
+
+  container.read(sessionFenceProvider).admit('me');
+  session.publish(Session.withProfile(Me.fromJson({ user_id: 'me' })!));
   await clock.advance(250);
   await settle(20, () => transport.calls.length > 0);
   expect(transport.calls.map((c) => c.args.body)).toEqual(['ждёт входа']);

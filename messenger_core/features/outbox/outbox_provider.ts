@@ -5,6 +5,7 @@ import type { Clock } from '@platform/clock';
 import type { Unsubscribe } from '@platform/events';
 import type { FileSystem } from '@platform/fs/types';
 import { provider } from '@platform/providers';
+import { sessionFenceProvider } from '@core/core/session/session_fence';
 import { sessionProvider } from '@core/core/session/session_notifier';
 import type { MediaObjects } from '@core/data/remote/media_objects';
 import type { MessageTransport } from '@core/data/remote/message_transport';
@@ -18,8 +19,10 @@ export interface OutboxNeeds {
   readonly transfer: BackgroundTransfer | null;
   readonly files: FileSystem | null;
   readonly clock: Clock;
-  /** The network watch's changes: the network coming back wakes the outbox. */
+  /** The network watch's changes: the network coming back gives the waiting heads a fresh chance. */
   readonly networkChanges?: { subscribe(listener: () => void): Unsubscribe } | null;
+  /** The server answering again (sync, the live link): the same fresh chance. */
+  readonly serverAnswers?: { subscribe(listener: () => void): Unsubscribe } | null;
 }
 
 export const outboxNeedsProvider = provider<OutboxNeeds>(
@@ -29,15 +32,20 @@ export const outboxNeedsProvider = provider<OutboxNeeds>(
   { name: 'outboxNeedsProvider' },
 );
 
-/** Started at once; woken by every published session value that is signed in; disposed with the container. */
+/**
+ * Started at once; woken by every published session value that is signed in; disposed with the container.
+ * It sends only while the session fence is open for a confirmed owner, and the fence waits for its pass.
+ */
 export const outboxManagerProvider = provider<OutboxManager>(
   (ref) => {
     const needs = ref.watch(outboxNeedsProvider);
+    const fence = ref.watch(sessionFenceProvider);
     const outbox = new OutboxManager({
       ...needs,
-      // Read at each pass: false while the session is still unknown.
-      canSend: () => ref.read(sessionProvider).value?.signedIn === true,
+      // Read at each pass and between rows: false until a profile confirms the database's owner.
+      canSend: () => fence.openFor !== null,
     });
+    ref.onDispose(fence.register(outbox));
     outbox.start();
     ref.listen(sessionProvider, (_previous, next) => {
       if (next.status === 'data' && next.value?.signedIn === true) outbox.wake();

@@ -350,3 +350,47 @@ describe('pacing', () => {
     expect(engine.catchingUp).toBe(false);
   });
 });
+
+describe('session changes', () => {
+  test('an answer that arrives after the session fence moved on is dropped: nothing of it is written', async () => {
+    let generation = 1;
+    const accounts: JsonObject[] = [];
+    build({
+      fence: { get generation() { return generation; }, holds: (g) => g === generation },
+      onAccount: (account) => void accounts.push(account),
+    });
+    let answer!: (response: ReturnType<typeof okAnswer>) => void;
+    api.script = (call) =>
+      call.path === '/api/sync' ? new Promise((resolve) => (answer = resolve)) : okAnswer({ ok: true });
+    const pass = engine.syncOnce();
+    await settle(20, () => api.syncCalls().length > 0);
+    let settled = false;
+    const waiting = engine.passSettled().then(() => (settled = true));
+    await settle(5);
+    expect(settled).toBe(false);
+
+    // The old account's answer is released after its session ended.
+    generation += 1;
+    answer(okAnswer({ chats: [chat(chatA, [event(1), event(2)], { receipts: { delivered_up_to: 1, read_up_to: 1, rev: 1 } })], account: { x: 1 } }));
+    expect(await pass).toBe(false);
+    await waiting;
+    expect(await dao.allCursors()).toEqual([]);
+    expect(await db.all('SELECT chat_id FROM chats')).toEqual([]);
+    expect(await bodiesOf(chatA)).toEqual([]);
+    expect(accounts).toEqual([]);
+  });
+
+  test('the first answer, and the first after passes without one, tell the outbox side the server is back', async () => {
+    let back = 0;
+    engine.answers.subscribe(() => back++);
+    answers({ chats: [] });
+    await engine.syncOnce();
+    await engine.syncOnce();
+    expect(back).toBe(1);
+    api.script = () => linkDownAnswer();
+    await engine.syncOnce();
+    answers({ chats: [] });
+    await engine.syncOnce();
+    expect(back).toBe(2);
+  });
+});

@@ -1,4 +1,5 @@
 import { systemClock, type Clock } from '@platform/clock';
+import { Emitter, type Unsubscribe } from '@platform/events';
 import type { LinkHealth } from '@core/core/net/link_health';
 import { WakeLatch } from '@core/core/wake_latch';
 import type { IncomingEventContext } from '@core/data/local/dao/incoming_event';
@@ -47,6 +48,16 @@ export interface SyncEngineOptions {
   readonly wantsSupport?: () => boolean;
   readonly clock?: Clock;
   readonly mediaPump?: MediaPump;
+  /**
+   * The session fence: a pass remembers the generation it began under and writes nothing once it has moved
+   * on (a sign-out, a switch or a wipe came while its request was out).
+   */
+  readonly fence?: SyncFence | null;
+}
+
+export interface SyncFence {
+  readonly generation: number;
+  holds(generation: number): boolean;
 }
 
 export const catchUpPauseMs = 300;
@@ -95,8 +106,12 @@ export class SyncEngine {
   readonly #clock: Clock;
   readonly #latch: WakeLatch;
   readonly #mediaPump: MediaPump;
+  readonly #fence: SyncFence | null;
+  readonly #answers = new Emitter<void>();
 
   #running = false;
+  #reached = false;
+  #pass: Promise<boolean> | null = null;
   #failedPasses = 0;
   #chatOpen = false;
   #loop: Promise<void> | null = null;
@@ -118,6 +133,20 @@ export class SyncEngine {
     this.#clock = options.clock ?? systemClock;
     this.#latch = new WakeLatch(this.#clock);
     this.#mediaPump = options.mediaPump ?? idleMediaPump;
+    this.#fence = options.fence ?? null;
+  }
+
+  /** Fires when a pass gets an answer after passes that got none (or the first answer of the run). */
+  get answers(): { subscribe(listener: () => void): Unsubscribe } {
+    return this.#answers;
+  }
+
+  /** Settles when the pass in progress, if any, has ended. */
+  passSettled(): Promise<void> {
+    return (this.#pass ?? Promise.resolve()).then(
+      () => {},
+      () => {},
+    );
   }
 
   get running(): boolean {
@@ -173,7 +202,14 @@ export class SyncEngine {
 
   /** One pass; true when it applied something. */
   async syncOnce(): Promise<boolean> {
-    const applied = await this.#syncOnce();
+    const pass = this.#syncOnce();
+    this.#pass = pass;
+    let applied: boolean;
+    try {
+      applied = await pass;
+    } finally {
+      if (this.#pass === pass) this.#pass = null;
+    }
     if (applied) this.#failedPasses = 0;
     else this.#failedPasses += 1;
     return applied;
@@ -196,11 +232,15 @@ export class SyncEngine {
 
   async #syncOnce(): Promise<boolean> {
     if (!this.#maySync()) {
+      this.#reached = false;
       this.#leaveCatchUp();
       this.linkHealth?.forget();
       return false;
     }
-    await this.#flushReceipts();
+    const generation = this.#fence?.generation ?? 0;
+    const holds = () => this.#fence === null || this.#fence.holds(generation);
+    await this.#flushReceipts(holds);
+    if (!holds()) return false;
     const cursors = new Map<string, SyncStateData>();
     for (const row of await this.#store.allCursors()) cursors.set(row.chatId, row);
     const passBegan = this.#clock.now();
@@ -214,20 +254,25 @@ export class SyncEngine {
     if (response.linkDown) this.linkHealth?.lost();
     else this.linkHealth?.reached();
     const answer = response.isOk ? response.json : null;
+    this.#noteReached(answer !== null);
     if (answer === null) {
       this.#leaveCatchUp();
       return false;
     }
+    // The session changed while the request was out: this answer is another account's.
+    if (!holds()) return false;
 
     const context: IncomingEventContext = { deviceId: (await this.#deviceId()) ?? null, sessionFloorTs: (await this.#sessionFloor()) ?? null };
     let applied = false;
     let beyond = false;
     for (const raw of listOf(answer.chats)) {
       if (!isObject(raw)) continue;
-      const result = await this.#applyChat(raw, cursors, context);
+      if (!holds()) return false;
+      const result = await this.#applyChat(raw, cursors, context, holds);
       applied ||= result.applied;
       beyond ||= result.beyond;
     }
+    if (!holds()) return false;
     if (isObject(answer.account)) this.#onAccount(answer.account);
     if (wantsSupport && isObject(answer.support)) this.#onSupport(answer.support, passBegan);
 
@@ -237,33 +282,55 @@ export class SyncEngine {
     this.#mediaPump.wake();
     if (applied && !this.#catchingUp) {
       try {
-        await this.#flushReceipts();
+        await this.#flushReceipts(holds);
       } catch {}
     }
     return applied;
   }
 
-  async #applyChat(raw: Json, cursors: ReadonlyMap<string, SyncStateData>, context: IncomingEventContext): Promise<ChatResult> {
+  /** Tells the outbox side that the server answers again, once per return. */
+  #noteReached(reached: boolean): void {
+    const before = this.#reached;
+    this.#reached = reached;
+    if (reached && !before) this.#answers.emit();
+  }
+
+  /** Each store write first checks that the pass's session still holds: a wipe may run between them. */
+  async #applyChat(
+    raw: Json,
+    cursors: ReadonlyMap<string, SyncStateData>,
+    context: IncomingEventContext,
+    holds: () => boolean,
+  ): Promise<ChatResult> {
     const result: ChatResult = { applied: false, beyond: false };
     const chat = syncedChatOf(raw);
     if (chat === null) return result;
     const { chatId } = chat;
     await this.#store.ensureChat(chatId, chat.title, chat.type, { membersJson: chat.membersJson });
+    if (!holds()) return result;
     if (chat.lastSeq !== null) await this.#store.setChatLastSeq(chatId, chat.lastSeq);
+    if (!holds()) return result;
     if (chat.mine) await this.#store.applyMine(chatId, chat.mine.readUpTo, chat.mine.rev);
 
     const read = readEvents(chat.events, context);
-    for (const failed of read.failed) await this.#store.recordFailedEvent(chatId, failed);
+    for (const failed of read.failed) {
+      if (!holds()) return result;
+      await this.#store.recordFailedEvent(chatId, failed);
+    }
     const cursor = cursors.get(chatId)?.lastSeq ?? 0;
     const upper = cursorAfter(read, cursor, chat.lastSeq);
     if (upper !== null) {
+      if (!holds()) return result;
       await this.#store.applyEvents(chatId, read.parsed, upper);
       result.beyond = upper > cursor;
+      if (!holds()) return result;
       if (read.highestParsed !== null) await this.#store.markDeliveredUpTo(chatId, read.highestParsed);
       result.applied = true;
     }
     if (chat.receipts) {
+      if (!holds()) return result;
       await this.#store.applyReceipts(chatId, chat.receipts.deliveredUpTo, chat.receipts.readUpTo);
+      if (!holds()) return result;
       await this.#store.setReceiptsRev(chatId, chat.receipts.rev);
       result.applied = true;
     }
@@ -271,14 +338,14 @@ export class SyncEngine {
   }
 
   /** Sends the dirty delivered and read marks; a row is cleaned only if it did not grow meanwhile. */
-  async #flushReceipts(): Promise<void> {
+  async #flushReceipts(holds: () => boolean): Promise<void> {
     const rows = await this.#store.pendingReceipts();
-    if (rows.length === 0) return;
+    if (rows.length === 0 || !holds()) return;
     const response = await this.#api.post('/api/receipts', {
       items: rows.map((r) => ({ chat_id: r.chatId, delivered_up_to: r.deliveredUpTo, read_up_to: r.readUpTo })),
     });
     if (response.linkDown) this.linkHealth?.lost();
-    if (!response.isOk) return;
+    if (!response.isOk || !holds()) return;
     for (const r of rows) await this.#store.clearReceiptIfUnchanged(r.chatId, r.deliveredUpTo, r.readUpTo);
   }
 

@@ -6,6 +6,7 @@ import type { Unsubscribe } from '@platform/events';
 import { provider } from '@platform/providers';
 import { liveLinkProvider } from '@core/core/live/live_link_provider';
 import type { LinkHealth } from '@core/core/net/link_health';
+import { sessionFenceProvider } from '@core/core/session/session_fence';
 import { sessionProvider } from '@core/core/session/session_notifier';
 import type { ApiClient } from '@core/data/remote/api_client';
 import type { MediaObjects } from '@core/data/remote/media_objects';
@@ -50,19 +51,23 @@ export const incomingHintsProvider = provider<IncomingHints>(
 );
 
 /**
- * Started at once. Every published session value that is signed in wakes it; one that is not clears the
+ * Started at once. It syncs only while the session fence is open, and the fence waits for its pass; a pass
+ * whose session changed meanwhile drops its answer. Every published session value that is signed in wakes it; one that is not clears the
  * hints instead (the loop keeps running and its passes return at once). Stopped with the container.
  */
 export const syncEngineProvider = provider<SyncEngine>(
   (ref) => {
     const needs = ref.watch(syncNeedsProvider);
     const hints = ref.watch(incomingHintsProvider);
+    const fence = ref.watch(sessionFenceProvider);
     const engine = new SyncEngine({
       ...needs,
       hints,
-      // Read at each pass: false while the session is still unknown.
-      maySync: () => ref.read(sessionProvider).value?.signedIn === true,
+      // Read at each pass: false until a profile confirms the database's owner, and while the fence is raised.
+      maySync: () => fence.openFor !== null,
+      fence,
     });
+    ref.onDispose(fence.register(engine));
     const rejections = needs.glanceRejections?.subscribe(() => engine.wake());
     if (rejections) ref.onDispose(rejections);
     engine.start();

@@ -30,7 +30,7 @@ import { decodeRoot, encodeAttachments, isJsonObject, type JsonObject } from '..
 import type { DaoWithReceipts } from '../message_dao';
 import type { Ctor, Executor } from '../message_dao_base';
 import { messageRows, type Message } from '../rows';
-import { queueHeadOfChatSql } from './outbox_lanes';
+import { queueHeadOfChatSql, queueHeadReleasingSql } from './outbox_lanes';
 import { requestStateForAction, requestStateOf } from './request_facts';
 
 const mib = 1_048_576;
@@ -158,6 +158,9 @@ function adoptedBranch(root: JsonObject, key: string, facts: JsonObject, size: n
 const sql = {
   freshChance: `UPDATE messages SET next_attempt_at = ? WHERE local_id = ${queueHeadOfChatSql}
     AND status = ${MessageStatus.queued} AND next_attempt_at > ?`,
+  freshChanceAll: `UPDATE messages SET next_attempt_at = ? WHERE status = ${MessageStatus.queued} AND next_attempt_at > ?
+    AND local_id IN (SELECT MIN(h.local_id) FROM messages h WHERE h.status IN (1, 2)
+      AND h.type NOT IN (${queueHeadReleasingSql}) GROUP BY h.chat_id)`,
   byClientId: 'SELECT * FROM messages WHERE client_msg_id = ? LIMIT 1',
   insert: `INSERT INTO messages (client_msg_id, chat_id, type, sender_id, body, body_fp, attachments, reply_to_seq,
       client_ts, is_outgoing, deleted_at, status, next_attempt_at)
@@ -518,6 +521,14 @@ export function OutboxEnqueueMixin<T extends Ctor<InstanceType<typeof DaoWithRec
      */
     protected async freshChanceForHead(chatId: string, now: number = this.clock.now(), ex: Executor = this.database): Promise<void> {
       await ex.run(sql.freshChance, [now, chatId, now], ['messages']);
+    }
+
+    /**
+     * The same fresh chance for every chat's head at once: the server answers again, and a delay that grew
+     * while it was out of reach should not keep a text waiting for minutes.
+     */
+    async freshChanceForHeads(now: number = this.clock.now(), ex: Executor = this.database): Promise<void> {
+      await ex.run(sql.freshChanceAll, [now, now], ['messages']);
     }
 
     /** The row takes the new file as a complete upload: no chunk of it is sent again. */

@@ -20,6 +20,8 @@ export interface OutboxRig {
   readonly transport: ScriptedTransport;
   readonly outbox: OutboxManager;
   readonly network: Emitter<void>;
+  /** The server answering again (sync, the live link). */
+  readonly answers: Emitter<void>;
   signedIn: boolean;
   /** Moves fake time on in steps, letting the store's and the loop's work finish at each step. */
   run(ms: number, stepMs?: number): Promise<void>;
@@ -51,6 +53,7 @@ export async function openOutboxRig(
   const dao = new MessageDao(db, true, media, clock);
   const transport = new ScriptedTransport(clock);
   const network = new Emitter<void>();
+  const answers = new Emitter<void>();
   const rig: OutboxRig = {
     clock,
     db,
@@ -59,6 +62,7 @@ export async function openOutboxRig(
     media,
     transport,
     network,
+    answers,
     signedIn: true,
     outbox: new OutboxManager({
       store: dao,
@@ -67,6 +71,7 @@ export async function openOutboxRig(
       files: parts.fs,
       clock,
       networkChanges: network,
+      serverAnswers: answers,
       ...options,
     }),
     async run(ms, stepMs = 50) {
