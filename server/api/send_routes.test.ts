@@ -183,3 +183,23 @@ test('further chunks go only to the sender’s own upload and within its chunk c
   expect((await chunk(bob, 1)).json.code).toBe('NOT_YOUR_MESSAGE');
   expect((await chunk(carol, 1)).status).toBe(403);
 });
+
+describe('message metadata', () => {
+  const nested = (depth: number) => '{"d":'.repeat(depth - 1) + '{}' + '}'.repeat(depth - 1);
+  const raw = (meta: string) =>
+    t.post('/api/messages/send', `{"client_msg_id":"${id()}","chat_id":"${chat}","body":"hi","body_fp":"fp","type":"contact","meta":${meta}}`, {
+      token: alice.token,
+    });
+
+  test.each([
+    ['16 levels', nested(16), 200],
+    ['17 levels', nested(17), 400],
+    ['5,000 levels', nested(5_000), 400],
+    ['16 KiB', JSON.stringify({ name: 'x'.repeat(16 * 1024 - 11) }), 200],
+    ['one byte over 16 KiB', JSON.stringify({ name: 'x'.repeat(16 * 1024 - 10) }), 400],
+  ])('%s of meta: %i', async (_name, meta, status) => {
+    const answer = await raw(meta);
+    expect(answer.status).toBe(status);
+    if (status === 400) expect(answer.json.code).toBe('BAD_REQUEST');
+  });
+});

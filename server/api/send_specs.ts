@@ -1,5 +1,5 @@
 import type { JsonObject } from '../http/json';
-import { BadRequest, base64Bytes, bool, boolOpt, int, intOpt, objectOpt, oneOf, text, textOpt } from '../http/fields';
+import { BadRequest, base64Bytes, bool, boolOpt, boundedObjectOpt, int, intOpt, oneOf, text, textOpt } from '../http/fields';
 
 /** Plain uploads travel in chunks of this size; the send itself carries chunk 0. */
 export const chunkBytes = 2 * 1024 * 1024;
@@ -47,13 +47,15 @@ function head(body: JsonObject): { head: Buffer; bytes: number; chunks: number }
 }
 
 const messageTypes = ['message', 'contact', 'message_nudge'] as const;
+/** A message's metadata (a contact card and the like) is small and shallow. */
+export const metaLimits = { maxDepth: 16, maxBytes: 16 * 1024 } as const;
 const requestActions = ['accept', 'decline', 'done', 'complete', 'cancel', 'remind'] as const;
 
 export const sendSpecs: SendSpec[] = [
   {
     path: '/api/messages/send',
     read: (b) => {
-      const meta = objectOpt(b, 'meta');
+      const meta = boundedObjectOpt(b, 'meta', metaLimits);
       return parts({
         type: textOpt(b, 'type') === undefined ? 'message' : oneOf(b, 'type', messageTypes),
         body: text(b, 'body'),

@@ -65,6 +65,31 @@ export function objectOpt(body: JsonObject, key: string): JsonObject | undefined
   return value as JsonObject;
 }
 
+/** How deep a value nests (a scalar is 0), counted without recursion so no input can overflow the stack. */
+function depthOf(value: unknown): number {
+  let deepest = 0;
+  const stack: [unknown, number][] = [[value, 0]];
+  while (stack.length > 0) {
+    const [node, depth] = stack.pop()!;
+    if (node === null || typeof node !== 'object') continue;
+    deepest = Math.max(deepest, depth + 1);
+    for (const child of Array.isArray(node) ? node : Object.values(node)) stack.push([child, depth + 1]);
+  }
+  return deepest;
+}
+
+/**
+ * An optional object kept as it came (message metadata): at most `maxDepth` levels and `maxBytes` of JSON, so
+ * an odd client gets a 400 rather than a value the server cannot store or send on.
+ */
+export function boundedObjectOpt(body: JsonObject, key: string, limits: { maxDepth: number; maxBytes: number }): JsonObject | undefined {
+  const value = objectOpt(body, key);
+  if (value === undefined) return undefined;
+  if (depthOf(value) > limits.maxDepth) throw new BadRequest(`${key} nests deeper than ${limits.maxDepth} levels`);
+  if (Buffer.byteLength(JSON.stringify(value)) > limits.maxBytes) throw new BadRequest(`${key} is over ${limits.maxBytes} bytes`);
+  return value;
+}
+
 const tooLarge = (key: string, maxBytes: number) => new BadRequest(`${key} is over ${maxBytes} bytes`, 'PAYLOAD_TOO_LARGE', 413);
 
 const base64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;

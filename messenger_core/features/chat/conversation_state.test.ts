@@ -346,6 +346,23 @@ describe('edits', () => {
     expect(screen.world.said).toEqual(queued ? [] : ["Too long — the edit didn't go out"]);
   });
 
+  test('an edit that cannot be queued keeps the edit target and says so; the next try goes out', async () => {
+    const screen = await openScreen(withOwn);
+    const target = screen.rows()[0];
+    screen.state.setEditing(target);
+    vi.spyOn(screen.world.dao, 'editOwnMessage').mockRejectedValueOnce(new Error('disk full'));
+    await screen.state.submitEdit('new text');
+    expect(screen.state.editing).toBe(target);
+    expect(screen.world.said).toEqual(["The edit wasn't saved — try again"]);
+    expect(screen.world.outbox.wakes).toBe(0);
+    expect((await screen.world.dao.messageBySeq(chat, 5))?.body).toBe('old text');
+
+    await screen.state.submitEdit('new text');
+    expect(screen.state.editing).toBeNull();
+    expect((await screen.world.dao.messageBySeq(chat, 5))?.body).toBe('new text');
+    expect(screen.world.outbox.wakes).toBe(1);
+  });
+
   test('the same text changes nothing', async () => {
     const screen = await openScreen(withOwn);
     screen.state.setEditing(screen.rows()[0]);

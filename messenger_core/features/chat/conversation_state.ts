@@ -68,6 +68,8 @@ export class ConversationState {
   readonly #listeners = new Set<() => void>();
   #version = 0;
   #shown = false;
+  /** An edit is being queued: a second submit meanwhile would queue it twice. */
+  #savingEdit = false;
   #stops: Unsubscribe[] = [];
 
   fromSeq: number | null = null;
@@ -461,22 +463,28 @@ export class ConversationState {
   /** The composer's submit while an own message is edited. */
   async submitEdit(text: string): Promise<void> {
     const target = this.editing;
-    if (!target) return;
-    this.change(() => (this.editing = null));
+    if (!target || this.#savingEdit) return;
     const step = editStepOf(target, text);
-    if (step === 'unchanged') return;
     const s = this.#s;
-    if (step === 'tooLong') {
-      const texts = s.texts();
-      s.say(ruOrEn(texts, 'Слишком длинно — правка не отправлена', "Too long — the edit didn't go out"), { queued: true });
+    if (step !== 'queue') {
+      this.change(() => (this.editing = null));
+      if (step === 'tooLong') {
+        s.say(ruOrEn(s.texts(), 'Слишком длинно — правка не отправлена', "Too long — the edit didn't go out"), { queued: true });
+      }
       return;
     }
+    this.#savingEdit = true;
     try {
       await s.dao.editOwnMessage(this.chatId, text, s.currentUserId(), target.seq as number);
     } catch (error) {
+      // As a failed send keeps its draft: the edit stays open with the typed text, and the person is told.
       console.warn('[chat] queueing an edit failed', error);
+      s.say(ruOrEn(s.texts(), 'Правка не сохранилась — попробуйте ещё раз', "The edit wasn't saved — try again"));
       return;
+    } finally {
+      this.#savingEdit = false;
     }
+    if (this.editing === target) this.change(() => (this.editing = null));
     wakeOutbox(s.outbox);
   }
 
