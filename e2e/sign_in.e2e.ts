@@ -1,6 +1,7 @@
 import { inject } from 'vitest';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { mediaArgs, newPhonePage, openBrowser, type PhonePage } from './browser';
+import { askCode, localAccount as readLocalAccount, mailedCode as mailedCodeAt, postApi, route } from './entry_steps';
 
 const appUrl = inject('appUrl');
 const apiBase = inject('apiBase');
@@ -22,26 +23,9 @@ async function phoneContext(): Promise<BrowserContext> {
   return browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, locale: 'en-US' });
 }
 
-async function post(path: string, body: unknown, token?: string): Promise<{ status: number; json: any }> {
-  const res = await fetch(`${apiBase}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  return { status: res.status, json: await res.json() };
-}
-
-async function mailedCode(email: string): Promise<string> {
-  let code = '';
-  await expect
-    .poll(async () => {
-      const res = await fetch(`${controlBase}/email-code?email=${encodeURIComponent(email)}`);
-      code = res.ok ? ((await res.json()) as { code: string }).code : '';
-      return code;
-    })
-    .toMatch(/^\d{6}$/);
-  return code;
-}
+const post = (path: string, body: unknown, token?: string) => postApi(apiBase, path, body, token);
+const mailedCode = (email: string) => mailedCodeAt(controlBase, email);
+const localAccount = (context: BrowserContext, action?: 'seed') => readLocalAccount(browser, context, appUrl, action);
 
 /** Console errors other than the browser's note on the refusals a test provokes on purpose. */
 function errorsBut(page: PhonePage, ...statuses: number[]): string[] {
@@ -50,36 +34,11 @@ function errorsBut(page: PhonePage, ...statuses: number[]): string[] {
 
 const statusText: Record<number, string> = { 400: 'Bad Request', 401: 'Unauthorized', 409: 'Conflict' };
 
-async function route(page: PhonePage, path: string): Promise<void> {
-  await page.getByTestId(`route:${path}`).waitFor({ state: 'attached', timeout: 20_000 });
-  expect(new URL(page.url()).pathname).toBe(path);
-}
-
-async function askCode(page: PhonePage, email: string): Promise<void> {
-  await page.getByTestId('auth-email').click();
-  await page.getByTestId('email-address').fill(email);
-  await page.getByTestId('email-primary').click();
-  await page.getByTestId('email-code').waitFor();
-}
-
 async function signInByLogin(page: PhonePage, login: string, password: string): Promise<void> {
   await page.getByTestId('auth-login').click();
   await page.getByTestId('login-name').fill(login);
   await page.getByTestId('login-password').fill(password);
   await page.getByTestId('login-password').press('Enter');
-}
-
-/** What the app's database holds, read by the test-only page while the app is closed. */
-async function localAccount(context: BrowserContext, action?: 'seed') {
-  const page = await newPhonePage(browser, context);
-  await page.goto(`${appUrl}/e2e/pages/index.html?page=local_account${action ? `&action=${action}` : ''}`);
-  const facts = page.locator('[data-testid="local-account"][data-state="ready"]');
-  await facts.waitFor({ state: 'attached', timeout: 20_000 });
-  const read = async (name: string) => (await facts.getAttribute(`data-${name}`)) ?? '';
-  const result = { owner: await read('owner'), unsent: Number(await read('unsent')), chats: Number(await read('chats')), token: (await read('token')) === 'true' };
-  expect(page.consoleErrors).toEqual([]);
-  await page.close();
-  return result;
 }
 
 /** The paths the page went through, each once in a row. */

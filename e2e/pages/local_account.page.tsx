@@ -1,6 +1,7 @@
 // Test-only page, opened while the app is closed: it reads the app's database and, with ?action=seed, plays a
-// person who wrote a message that never left and then signed out (the composer and the profile's sign-out are
-// not in the app yet): one chat, one queued message, and the stored session token deleted. Local data stays.
+// person who wrote a message that never left and then signed out (the profile's sign-out is not in the app
+// yet): one chat, one queued message, and the stored session token deleted. Local data stays. With
+// ?action=sign-out it only plays the sign-out: the stored session token is deleted.
 import { useEffect, useState } from 'react';
 import { openWebSqlDriver } from '@platform/web/sql_web';
 import { WebSecureStorage } from '@platform/web/secure_storage_web';
@@ -32,6 +33,7 @@ async function run(action: string | null): Promise<Facts> {
     await dao.enqueue('Это так и не ушло', seededChat, owner);
     await secure.delete('session_token');
   }
+  if (action === 'sign-out') await secure.delete('session_token');
   const chats = await database.get<{ n: number }>('SELECT count(*) AS n FROM chats');
   const facts = { owner, unsent: await dao.countUnsent(), chats: chats?.n ?? 0, token: (await secure.read('session_token')) !== null };
   await database.close();
