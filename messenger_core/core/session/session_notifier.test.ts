@@ -374,6 +374,19 @@ describe('start', () => {
     expect(phone.token()).not.toBeNull();
   });
 
+  test('after a start without an answer the profile is asked again, and the fence opens once it comes', async () => {
+    const { phone, userId } = await phoneOf();
+    const fault = (await server.control('/faults', { kind: 'close', prefix: '/api/me' })).json.id;
+    onTestFinished(async () => void (await server.control('/faults/clear', {})));
+    await phone.restart();
+    await phone.started();
+    await vi.waitFor(() => expect(phone.counts.restore).toBe(1));
+    expect(phone.container.read(sessionFenceProvider).openFor).toBeNull();
+    await server.control('/faults/clear', { id: fault });
+    await vi.waitFor(() => expect(phone.session()?.me?.userId).toBe(userId), { timeout: 10_000 });
+    expect(phone.container.read(sessionFenceProvider).openFor).toBe(userId);
+  });
+
   test('a token the server refuses at start is cleared and the session signs out', async () => {
     const { phone } = await phoneOf();
     const token = phone.token()!;
