@@ -55,6 +55,8 @@ async function signedIn() {
   const c = client();
   const result = await c.auth.signInWithDemo(`user${++logins}`, 'secret-pass');
   if (!result.user) throw new Error(`sign-in failed: ${result.error}`);
+  // The session stores the token once the account is settled on the phone; here nothing stands in between.
+  await c.auth.adoptToken(result.token!);
   return { ...c, me: result.user };
 }
 
