@@ -67,8 +67,8 @@ export function createPipeline(options: { ctx: ServerContext; api: Router; contr
       body = read.value;
     }
     const ip = req.socket.remoteAddress ?? null;
-    const request: RouteRequest = { method, path: url.pathname, query: url.searchParams, headers: req.headers, port, ip, body };
-    const { route } = match;
+    const { route, params } = match;
+    const request: RouteRequest = { method, path: url.pathname, query: url.searchParams, headers: req.headers, port, ip, body, params };
     if (!route.auth) return route.handle(request);
     const guard = authenticate(ctx, req.headers, ip);
     if (!guard.ok) return guard.reply;
