@@ -87,10 +87,14 @@ export class CallDelivery {
     lane.buffer = lane.buffer.filter((f) => (f.deliverySeq as number) > lane.ackedThrough);
   }
 
-  /** Every kept frame of the call after `after`, again, with its first number. */
+  /**
+   * Every kept frame of the call after `after`, again, with its first number. The device says it applied
+   * everything up to `after`, so that much counts as acknowledged even when its EVENT_ACKs were lost.
+   */
   resume(callId: string, deviceId: string, after: number): number {
     const lane = this.#lanes.get(callId)?.get(deviceId);
     if (!lane) return 0;
+    this.ack(callId, deviceId, Math.min(after, lane.next - 1));
     const again = lane.buffer.filter((f) => (f.deliverySeq as number) > after);
     for (const f of again) this.send(deviceId, f);
     return again.length;
@@ -98,7 +102,10 @@ export class CallDelivery {
 
   /** A new socket of the device gets everything it has not acknowledged, call by call. */
   replayAll(deviceId: string): void {
-    for (const [callId, lanes] of this.#lanes) if (lanes.has(deviceId)) this.resume(callId, deviceId, 0);
+    for (const lanes of this.#lanes.values()) {
+      const lane = lanes.get(deviceId);
+      for (const f of lane?.buffer ?? []) this.send(deviceId, f);
+    }
   }
 
   forget(callId: string): void {
