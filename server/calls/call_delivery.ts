@@ -33,6 +33,7 @@ interface DeviceLane {
 }
 
 const logLimit = 2_000;
+const laneMax = 1_000;
 
 /**
  * Numbered delivery of call frames: per call and per receiving device from 1, each kept until the device
@@ -60,6 +61,8 @@ export class CallDelivery {
     const numbered: JsonObject = { wireVersion: 1, kind, ...members, callId, deliverySeq: lane.next };
     lane.next += 1;
     lane.buffer.push(numbered);
+    // A device that never comes back must not hold frames without end; it resyncs from a snapshot.
+    if (lane.buffer.length > laneMax) lane.buffer.shift();
     this.send(deviceId, numbered);
     return numbered;
   }

@@ -21,9 +21,14 @@ export function callRoutes(ctx: ServerContext, calls: CallsService): Route[] {
         return handle({ userId: verdict.who.userId, deviceId: verdict.who.deviceId }, req);
       } catch (error) {
         if (error instanceof BadRequest) return callError(error.status, error.code, false);
-        throw error;
+        ctx.log(`[calls] ${req.method} ${req.path} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+        return callError(500, 'INTERNAL', true);
       }
     };
+  const route = (method: 'GET' | 'POST', path: string, handle: (req: RouteRequest) => Reply): Route => ({
+    ...open(method, path, handle),
+    refuse: (status, code) => callError(status, code, status >= 500),
+  });
   /** The call id as sent; an id of another shape (encoded characters included) is no call id. */
   const withCall =
     (handle: (who: Caller, callId: string, req: RouteRequest) => Reply) =>
@@ -33,11 +38,11 @@ export function callRoutes(ctx: ServerContext, calls: CallsService): Route[] {
       return handle(who, callId, req);
     };
   return [
-    open('POST', '/v1/calls', guarded((who, req) => calls.create(who, req.body))),
-    open('GET', '/v1/calls/{callId}', guarded(withCall((who, callId) => calls.get(who, callId)))),
-    open('POST', '/v1/calls/{callId}/commands', guarded(withCall((who, callId, req) => calls.command(who, callId, req.body)))),
-    open('POST', '/v1/calls/{callId}/ice-credentials', guarded(withCall((who, callId, req) => calls.ice(who, callId, req.body)))),
-    open('GET', '/v1/active-call', guarded((who) => calls.active(who))),
-    open('POST', '/v1/diag', guarded((who, req) => calls.diag(who, req.body))),
+    route('POST', '/v1/calls', guarded((who, req) => calls.create(who, req.body))),
+    route('GET', '/v1/calls/{callId}', guarded(withCall((who, callId) => calls.get(who, callId)))),
+    route('POST', '/v1/calls/{callId}/commands', guarded(withCall((who, callId, req) => calls.command(who, callId, req.body)))),
+    route('POST', '/v1/calls/{callId}/ice-credentials', guarded(withCall((who, callId, req) => calls.ice(who, callId, req.body)))),
+    route('GET', '/v1/active-call', guarded((who) => calls.active(who))),
+    route('POST', '/v1/diag', guarded((who, req) => calls.diag(who, req.body))),
   ];
 }

@@ -1,6 +1,6 @@
 import { createHmac, randomUUID } from 'node:crypto';
 import { TestServer, type SignedIn } from '../testing/harness';
-import type { LiveTestSocket } from '../testing/live_client';
+import { openLiveSocket, type LiveTestSocket } from '../testing/live_client';
 import { callDevice, callEventsOf, callFrames, callsApiOf, deviceSocket, nextCallFrame, type CallDevice } from '../testing/call_rig';
 
 let t: TestServer;
@@ -308,5 +308,37 @@ describe('ICE and diagnostics', () => {
     await t.control('/calls/diag-collect', { collect: false });
     expect((await t.post('/v1/diag', batch, { token: a1.token })).json).toEqual({ collect: false });
     await t.control('/calls/diag-collect', { collect: true });
+  });
+});
+
+describe('test control', () => {
+  test('forget makes the call unknown; re-epoch tells both leg devices; capabilities change the HELLO', async () => {
+    const { callId, legId, sa, sb1 } = await activeCall();
+    expect((await t.control('/calls/re-epoch', { call_id: callId })).json.call.pcEpoch).toBe(2);
+    for (const s of [sa, sb1]) expect(await nextCallFrame(s, callId, 'PC_REPLACED')).toMatchObject({ legId, pcEpoch: 2 });
+    expect((await t.control('/calls/forget', { call_id: callId })).json).toEqual({ forgotten: true });
+    expect((await callsApiOf(t, a1).get(callId)).json.error.code).toBe('CALL_NOT_FOUND');
+    expect((await callsApiOf(t, a1).command(callId, 'end')).status).toBe(404);
+
+    await t.control('/calls/settings', { capabilities: ['EARLY_LEG_V1'] });
+    const fresh = await socketOf(a1);
+    expect((await fresh.next('HELLO')).payload.capabilities).toEqual(['CHAT_WAKE_V1', 'PRESENCE_STATE_V1', 'EARLY_LEG_V1']);
+    await t.control('/calls/settings', { capabilities: ['TRICKLE_V1', 'FAST_SDP_V1', 'VIDEO_V1', 'DIAG_V1'] });
+  });
+
+  test("a blocked device's socket is cut and kept out until the time is up", async () => {
+    const socket = await socketOf(a1);
+    expect((await t.control('/calls/block', { device_id: a1.deviceId, ms: 300 })).json.dropped).toBe(1);
+    await socket.until(() => socket.closed, 2000, 'the socket was cut');
+    const outcome = await openLiveSocket(t.socketUrl(), a1.token);
+    if (outcome.kind === 'open') await outcome.socket.until(() => outcome.socket.closed, 2000, 'the blocked socket was cut');
+    expect(outcome.kind === 'open' ? outcome.socket.frames : []).toEqual([]);
+    await new Promise((r) => setTimeout(r, 350));
+    expect((await socketOf(a1)).closed).toBe(false);
+  });
+
+  test('an unreadable body is refused in the service shape', async () => {
+    const answer = await t.post('/v1/calls', '{not json', { token: a1.token });
+    expect(answer).toMatchObject({ status: 400, json: { error: { code: 'BAD_JSON', retryable: false } } });
   });
 });

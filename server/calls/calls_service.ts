@@ -56,6 +56,10 @@ export interface DiagBatchRecord {
 const terminalTypes = new Set(['end', 'decline']);
 const commandTypes = new Set(['accept', 'decline', 'end', 'rejoin', 'media_failed', 'media_connected']);
 const diagKeep = 200;
+// 60 entries of 10 short pairs each stay far below this.
+const diagBatchMaxChars = 256 * 1024;
+// Ended calls kept for reads and repeated commands; the oldest go first.
+const endedKeep = 1_000;
 
 /** The calls service's refusal: {"error": {"code", "retryable"}}, with the call when the client needs it. */
 export function callError(status: number, code: string, retryable: boolean, call?: CallRecord): Reply {
@@ -208,6 +212,7 @@ export class CallsService implements LiveCallsSide {
 
   diag(who: Caller, body: JsonObject): Reply {
     if (!Array.isArray(body.entries) || body.entries.length > 60) throw new BadRequest('entries must be a list of at most 60');
+    if (JSON.stringify(body).length > diagBatchMaxChars) throw new BadRequest('the batch is too large', 'PAYLOAD_TOO_LARGE', 413);
     if (!this.diagCollect) return { status: 200, json: { collect: false } };
     this.#diag.push({ userId: who.userId, deviceId: who.deviceId, at: this.#ctx.now(), batch: body });
     if (this.#diag.length > diagKeep) this.#diag.splice(0, this.#diag.length - diagKeep);
@@ -415,6 +420,8 @@ export class CallsService implements LiveCallsSide {
     rec.expiry = null;
     this.#appendCallEvent(rec, now);
     for (const [deviceId, kind, members] of notices) this.delivery.deliver(rec.callId, deviceId, kind, members);
+    const ended = [...this.#calls.values()].filter((c) => !isLive(c));
+    for (const old of ended.slice(0, Math.max(0, ended.length - endedKeep))) this.forget(old.callId);
   }
 
   /** The call's one trace in its chat, from the caller, as sync carries it to every member's devices. */

@@ -32,9 +32,12 @@ export interface AuthedRequest extends RouteRequest {
 type Method = 'GET' | 'POST' | 'DELETE';
 type Handler<R> = (req: R) => Reply | Promise<Reply>;
 
+/** How a route words a refusal the pipeline makes for it (an unreadable body), when not the common {code, message}. */
+export type Refusal = (status: number, code: string, message: string) => Reply;
+
 export type Route =
-  | { method: Method; path: string; auth: false; handle: Handler<RouteRequest> }
-  | { method: Method; path: string; auth: true; handle: Handler<AuthedRequest> };
+  | { method: Method; path: string; auth: false; handle: Handler<RouteRequest>; refuse?: Refusal }
+  | { method: Method; path: string; auth: true; handle: Handler<AuthedRequest>; refuse?: Refusal };
 
 export const open = (method: Method, path: string, handle: Handler<RouteRequest>): Route => ({ method, path, auth: false, handle });
 export const authed = (method: Method, path: string, handle: Handler<AuthedRequest>): Route => ({ method, path, auth: true, handle });
