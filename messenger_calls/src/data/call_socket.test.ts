@@ -134,7 +134,7 @@ describe('CallSocket through the local server', () => {
     };
     const a = phoneOf(alice, 'a1');
     const b = phoneOf(bob, 'b1');
-    await until(() => a.socket.link.value === 'up' && b.socket.link.value === 'up');
+    await until(() => a.socket.link.value === 'up' && b.socket.link.value === 'up' && a.socket.serverVideo !== null);
     expect(a.socket.serverVideo).toBe(true);
 
     const callId = randomUUID();
