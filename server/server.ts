@@ -19,6 +19,9 @@ import { avatarRoutes } from './api/avatar_routes';
 import { defaultSyncLimits, type SyncLimits } from './sync/sync_answer';
 import { LiveHub } from './live/live_hub';
 import { createLiveUpgrade } from './live/live_upgrade';
+import { callCapabilities, CallsService } from './calls/calls_service';
+import { callRoutes } from './calls/call_routes';
+import { callControlRoutes } from './calls/call_control';
 
 export interface ServerOptions {
   /** Direct port; 0 (the default) picks a free one. */
@@ -38,6 +41,11 @@ export interface ServerOptions {
   syncLimits?: Partial<SyncLimits>;
   /** Time between the live link's pings; a socket that misses one is cut at the next. */
   livePingMs?: number;
+  /** TURN addresses and shared secret for the calls service's ICE credentials; none offered without both. */
+  turnUrls?: readonly string[];
+  turnSecret?: string;
+  /** How long a call rings before it is missed (default 60 s). */
+  callRingMs?: number;
 }
 
 export interface RunningServer {
@@ -79,6 +87,13 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const ctx = buildContext(db, { now: options.now ?? Date.now, log, googleIssuer: options.googleIssuer });
   const faults = new FaultBook();
   const hub = new LiveHub(ctx, { pingMs: options.livePingMs ?? 20_000 });
+  const calls = new CallsService(ctx, hub, {
+    ringMs: options.callRingMs ?? 60_000,
+    turn: { urls: [...(options.turnUrls ?? [])], secret: options.turnSecret ?? '', lifetimeS: 3_600 },
+    peerGoneMs: 5_000,
+  });
+  hub.bindCalls(calls);
+  hub.capabilities = [...hub.capabilities, ...callCapabilities];
   // The sending device has the event from its answer; every other device of the chat's members syncs now.
   ctx.events.onAppended((chatId, seq, originSid) => hub.chatWake(chatId, seq, originSid ?? undefined));
   ctx.sessions.onRevoked((sid) => hub.sessionEnded(sid));
@@ -96,8 +111,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     ...groupRoutes(ctx),
     ...profileRoutes(ctx),
     ...avatarRoutes(ctx),
+    ...callRoutes(ctx, calls),
   ]);
-  const control = options.testMode ? new Router(testControlRoutes(ctx, faults, hub)) : null;
+  const control = options.testMode ? new Router([...testControlRoutes(ctx, faults, hub), ...callControlRoutes(calls, hub)]) : null;
   const pipeline = createPipeline({ ctx, api, control, faults });
   const live = createLiveUpgrade(ctx, hub, faults);
   const serve = (port: PortName) => {
@@ -112,6 +128,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const close = () =>
     (closing ??= (async () => {
       pipeline.close();
+      calls.close();
       live.close();
       await Promise.all([shut(direct), shut(relay)]);
       db.close();

@@ -60,15 +60,18 @@ export function createPipeline(options: { ctx: ServerContext; api: Router; contr
     const match = router.match(method, url.pathname);
     if (match.kind === 'not_found') return fail(404, 'NOT_FOUND', `no endpoint ${url.pathname}`);
     if (match.kind === 'method_not_allowed') return fail(405, 'METHOD_NOT_ALLOWED', `use ${match.allow}`, {}, { allow: match.allow });
+    const { route, params } = match;
     let body = {};
     if (method === 'POST') {
       const read = await readJsonObject(req, bodyLimit);
-      if (!read.ok) return read.reply;
+      if (!read.ok) {
+        const { code, message } = read.reply.json as { code: string; message: string };
+        return route.refuse ? route.refuse(read.reply.status, code, message) : read.reply;
+      }
       body = read.value;
     }
     const ip = req.socket.remoteAddress ?? null;
-    const request: RouteRequest = { method, path: url.pathname, query: url.searchParams, headers: req.headers, port, ip, body };
-    const { route } = match;
+    const request: RouteRequest = { method, path: url.pathname, query: url.searchParams, headers: req.headers, port, ip, body, params };
     if (!route.auth) return route.handle(request);
     const guard = authenticate(ctx, req.headers, ip);
     if (!guard.ok) return guard.reply;

@@ -12,6 +12,8 @@ export interface RouteRequest {
   ip: string | null;
   /** The JSON object body of a POST; {} for other methods. */
   body: JsonObject;
+  /** Values of the path's "{name}" segments, as sent (still percent-encoded). */
+  params: Readonly<Record<string, string>>;
 }
 
 /** The caller behind a checked bearer token. */
@@ -30,32 +32,82 @@ export interface AuthedRequest extends RouteRequest {
 type Method = 'GET' | 'POST' | 'DELETE';
 type Handler<R> = (req: R) => Reply | Promise<Reply>;
 
+/** How a route words a refusal the pipeline makes for it (an unreadable body), when not the common {code, message}. */
+export type Refusal = (status: number, code: string, message: string) => Reply;
+
 export type Route =
-  | { method: Method; path: string; auth: false; handle: Handler<RouteRequest> }
-  | { method: Method; path: string; auth: true; handle: Handler<AuthedRequest> };
+  | { method: Method; path: string; auth: false; handle: Handler<RouteRequest>; refuse?: Refusal }
+  | { method: Method; path: string; auth: true; handle: Handler<AuthedRequest>; refuse?: Refusal };
 
 export const open = (method: Method, path: string, handle: Handler<RouteRequest>): Route => ({ method, path, auth: false, handle });
 export const authed = (method: Method, path: string, handle: Handler<AuthedRequest>): Route => ({ method, path, auth: true, handle });
 
-export type Match = { kind: 'route'; route: Route } | { kind: 'not_found' } | { kind: 'method_not_allowed'; allow: string };
+export type Match =
+  | { kind: 'route'; route: Route; params: Record<string, string> }
+  | { kind: 'not_found' }
+  | { kind: 'method_not_allowed'; allow: string };
 
-/** Exact-path routing: the server's paths carry no parameters (ids travel in bodies and queries). */
+interface Pattern {
+  segments: string[];
+  methods: Map<string, Route>;
+}
+
+const paramOf = (segment: string): string | null => (segment.length > 2 && segment.startsWith('{') && segment.endsWith('}') ? segment.slice(1, -1) : null);
+
+/**
+ * Exact paths first; then paths with "{name}" segments, each standing for one non-empty segment. Exact
+ * paths win, so "/v1/calls" never reads as a parameter of a longer pattern.
+ */
 export class Router {
   readonly #byPath = new Map<string, Map<string, Route>>();
+  readonly #patterns: Pattern[] = [];
 
   constructor(routes: readonly Route[]) {
     for (const route of routes) {
-      const methods = this.#byPath.get(route.path) ?? new Map<string, Route>();
+      const segments = route.path.split('/');
+      const pattern = segments.some((s) => paramOf(s) !== null) ? this.#patternFor(segments) : null;
+      const methods = pattern ? pattern.methods : (this.#byPath.get(route.path) ?? new Map<string, Route>());
       if (methods.has(route.method)) throw new Error(`[router] ${route.method} ${route.path} declared twice`);
       methods.set(route.method, route);
-      this.#byPath.set(route.path, methods);
+      if (!pattern) this.#byPath.set(route.path, methods);
     }
   }
 
   match(method: string, path: string): Match {
-    const methods = this.#byPath.get(path);
-    if (!methods) return { kind: 'not_found' };
+    let methods = this.#byPath.get(path);
+    let params: Record<string, string> = {};
+    if (!methods) {
+      const found = this.#matchPattern(path);
+      if (!found) return { kind: 'not_found' };
+      ({ methods, params } = found);
+    }
     const route = methods.get(method);
-    return route ? { kind: 'route', route } : { kind: 'method_not_allowed', allow: [...methods.keys()].join(', ') };
+    return route ? { kind: 'route', route, params } : { kind: 'method_not_allowed', allow: [...methods.keys()].join(', ') };
+  }
+
+  #patternFor(segments: string[]): Pattern {
+    const key = segments.join('/');
+    const existing = this.#patterns.find((p) => p.segments.join('/') === key);
+    if (existing) return existing;
+    const pattern = { segments, methods: new Map<string, Route>() };
+    this.#patterns.push(pattern);
+    return pattern;
+  }
+
+  #matchPattern(path: string): { methods: Map<string, Route>; params: Record<string, string> } | null {
+    const parts = path.split('/');
+    for (const pattern of this.#patterns) {
+      if (pattern.segments.length !== parts.length) continue;
+      const params: Record<string, string> = {};
+      const fits = pattern.segments.every((segment, i) => {
+        const name = paramOf(segment);
+        if (name === null) return segment === parts[i];
+        if (parts[i] === '') return false;
+        params[name] = parts[i];
+        return true;
+      });
+      if (fits) return { methods: pattern.methods, params };
+    }
+    return null;
   }
 }

@@ -28,6 +28,17 @@ interface Peer extends PeerIdentity {
   alive: boolean;
 }
 
+/** What the calls service hears of the sockets; the hub only carries its frames. */
+export interface LiveCallsSide {
+  /** False keeps the socket out (a device blocked by a test). */
+  admits(who: PeerIdentity): boolean;
+  /** After the hub answered the socket's HELLO. */
+  greeted(who: PeerIdentity): void;
+  /** A frame of a kind the hub does not handle itself. */
+  frame(who: PeerIdentity, frame: JsonObject): void;
+  left(who: PeerIdentity): void;
+}
+
 export interface PeerInfo {
   user_id: string;
   sid: string;
@@ -49,6 +60,8 @@ export class LiveHub {
   /** When each user last went offline during this run. */
   readonly #wentOffline = new Map<string, number>();
   readonly #pinger: NodeJS.Timeout;
+  #capabilities: string[] = [...serverCapabilities];
+  #calls: LiveCallsSide | null = null;
 
   constructor(ctx: ServerContext, options: { pingMs: number }) {
     this.#ctx = ctx;
@@ -56,7 +69,24 @@ export class LiveHub {
     this.#pinger.unref();
   }
 
+  bindCalls(side: LiveCallsSide): void {
+    this.#calls = side;
+  }
+
+  /** The words HELLO answers with; the calls service adds its own. */
+  get capabilities(): readonly string[] {
+    return this.#capabilities;
+  }
+
+  set capabilities(words: readonly string[]) {
+    this.#capabilities = [...words];
+  }
+
   attach(ws: WebSocket, who: PeerIdentity): void {
+    if (this.#calls && !this.#calls.admits(who)) {
+      ws.terminate();
+      return;
+    }
     const peer: Peer = { ...who, ws, foreground: false, watching: new Set(), alive: true };
     this.#peers.add(peer);
     ws.on('pong', () => (peer.alive = true));
@@ -66,6 +96,7 @@ export class LiveHub {
     ws.on('close', () => {
       this.#peers.delete(peer);
       this.#refreshPresence(peer.userId);
+      this.#calls?.left(peer);
     });
     ws.on('error', () => {});
   }
@@ -80,6 +111,38 @@ export class LiveHub {
     }
     const wake = frame('CHAT_WAKE', { chatId, seq });
     for (const peer of this.#peersOf(members)) if (peer.sid !== exceptSid) this.#send(peer, wake);
+  }
+
+  /** Writes a frame to every open socket of one device; how many took it. */
+  sendToDevice(deviceId: string, text: string): number {
+    let n = 0;
+    for (const peer of this.#peers) {
+      if (peer.deviceId !== deviceId || peer.ws.readyState !== WebSocket.OPEN) continue;
+      try {
+        peer.ws.send(text);
+        n += 1;
+      } catch {}
+    }
+    return n;
+  }
+
+  /** Devices of a user with a socket open now. */
+  devicesOf(userId: string): string[] {
+    return [...new Set([...this.#peers].filter((p) => p.userId === userId && p.deviceId !== null).map((p) => p.deviceId!))];
+  }
+
+  hasDevice(deviceId: string): boolean {
+    return [...this.#peers].some((p) => p.deviceId === deviceId);
+  }
+
+  dropDevice(deviceId: string): number {
+    let n = 0;
+    for (const peer of [...this.#peers]) {
+      if (peer.deviceId !== deviceId) continue;
+      peer.ws.terminate();
+      n += 1;
+    }
+    return n;
   }
 
   /** Cuts the sockets of a user (all sockets without one), as a lost network would. */
@@ -140,7 +203,7 @@ export class LiveHub {
         case 'TYPING':
           return this.#typing(peer, value);
         default:
-          return; // call frames and anything else are not this service's
+          return this.#calls?.frame(peer, value);
       }
     } catch (error) {
       this.#ctx.log(`[live] frame ${String(value.kind)} failed: ${error instanceof Error ? error.message : String(error)}`);
@@ -155,7 +218,8 @@ export class LiveHub {
       peer.ws.close(4406, 'no common wire version');
       return;
     }
-    this.#send(peer, frame('HELLO', { payload: { minVersion: wireVersion, maxVersion: wireVersion, capabilities: [...serverCapabilities] } }));
+    this.#send(peer, frame('HELLO', { payload: { minVersion: wireVersion, maxVersion: wireVersion, capabilities: [...this.#capabilities] } }));
+    this.#calls?.greeted(peer);
   }
 
   /** Presence only about people who share a chat with the asker (and the asker): nobody else's business. */

@@ -39,11 +39,14 @@ function protocolToken(header: string | undefined): string | null {
   return token ? token : null;
 }
 
-type Verdict = { ok: true; who: Omit<PeerIdentity, 'port'> } | { ok: false; status: number; code: string; message: string };
+export type LiveVerdict = { ok: true; who: Omit<PeerIdentity, 'port'> } | { ok: false; status: number; code: string; message: string };
 
-/** A live token from /api/call-sessions, unexpired, of a session that still stands. */
-function check(ctx: ServerContext, req: IncomingMessage): Verdict {
-  const token = bearerOf(req.headers.authorization) ?? protocolToken(req.headers['sec-websocket-protocol']);
+function check(ctx: ServerContext, req: IncomingMessage): LiveVerdict {
+  return checkLiveToken(ctx, bearerOf(req.headers.authorization) ?? protocolToken(req.headers['sec-websocket-protocol']));
+}
+
+/** A live token from /api/call-sessions, unexpired, of a session that still stands (the socket's and the calls service's bearer). */
+export function checkLiveToken(ctx: ServerContext, token: string | null): LiveVerdict {
   if (!token) return { ok: false, status: 401, code: 'AUTH_REQUIRED', message: 'a live token is required' };
   const row = ctx.liveTokens.lookup(sha256Hex(token));
   if (!row) return { ok: false, status: 401, code: 'INVALID_TOKEN', message: 'the live token is not known' };

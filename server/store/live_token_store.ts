@@ -37,4 +37,15 @@ export class LiveTokenStore {
       )
       .get(tokenHash) as LiveTokenLookup | undefined;
   }
+
+  /** Devices of the user's standing sessions that hold an unexpired live token: the devices a call can ring. */
+  devicesOfUser(userId: string, now: number): string[] {
+    const rows = this.#db
+      .prepare(
+        `SELECT DISTINCT t.device_id FROM live_tokens t JOIN sessions s ON s.sid = t.sid
+         WHERE s.user_id = ? AND s.revoked_at IS NULL AND t.expires_at > ? AND t.device_id IS NOT NULL`,
+      )
+      .all(userId, now) as { device_id: string }[];
+    return rows.map((r) => r.device_id);
+  }
 }

@@ -1,0 +1,98 @@
+import type { JsonObject } from '../http/json';
+
+export type CallState = 'ringing' | 'bound' | 'active' | 'ended';
+
+/** The outcome a finished call leaves in its chat. */
+export type CallOutcome = 'answered' | 'missed' | 'cancelled' | 'declined' | 'failed';
+
+export interface CallRecord {
+  readonly callId: string;
+  readonly chatId: string;
+  readonly kind: 'audio' | 'video';
+  readonly callerUserId: string;
+  readonly callerDeviceId: string;
+  readonly calleeUserId: string;
+  readonly createdAt: number;
+  expiresAt: number;
+  state: CallState;
+  mediaKind: string | null;
+  answeredDeviceId: string | null;
+  legId: string | null;
+  pcEpoch: number | null;
+  fixedOffererDeviceId: string | null;
+  boundAt: number | null;
+  activeAt: number | null;
+  endedAt: number | null;
+  endReason: string | null;
+  version: number;
+  /** The callee's devices that were told of the call. */
+  readonly invited: Set<string>;
+  /** Leg devices that reported media for the current epoch. */
+  connected: Set<string>;
+  mediaFailures: number;
+  /** The process each leg device last spoke from. */
+  readonly processes: Map<string, string>;
+  /** Last accepted description number per "device epoch". */
+  readonly clientSeqs: Map<string, number>;
+  /** How each description command was answered: its error code, or null when taken. */
+  readonly descriptions: Map<string, string | null>;
+  /** HTTP commands by command id, answered again as the first time. */
+  readonly commands: Map<string, { fingerprint: string; status: number; json: JsonObject }>;
+  expiry: NodeJS.Timeout | null;
+}
+
+const iso = (ms: number) => new Date(ms).toISOString();
+
+/** The record as the client reads it; keys without a value are left out rather than sent as null. */
+export function callJson(rec: CallRecord): JsonObject {
+  const json: JsonObject = {
+    callId: rec.callId,
+    chatId: rec.chatId,
+    kind: rec.kind,
+    state: rec.state,
+    callerUserId: rec.callerUserId,
+    callerDeviceId: rec.callerDeviceId,
+    calleeUserId: rec.calleeUserId,
+    expiresAt: iso(rec.expiresAt),
+    createdAt: iso(rec.createdAt),
+    version: rec.version,
+  };
+  if (rec.mediaKind !== null) json.mediaKind = rec.mediaKind;
+  if (rec.answeredDeviceId !== null) json.answeredDeviceId = rec.answeredDeviceId;
+  if (rec.legId !== null) json.legId = rec.legId;
+  if (rec.pcEpoch !== null) json.pcEpoch = rec.pcEpoch;
+  if (rec.fixedOffererDeviceId !== null) json.fixedOffererDeviceId = rec.fixedOffererDeviceId;
+  if (rec.activeAt !== null) json.activeAt = iso(rec.activeAt);
+  if (rec.endReason !== null) json.endReason = rec.endReason;
+  if (rec.endedAt !== null) json.endedAt = iso(rec.endedAt);
+  return json;
+}
+
+/** A call that was answered stays "answered" however it ended; one that never was says why. */
+export function outcomeOf(rec: CallRecord): CallOutcome {
+  if (rec.activeAt !== null) return 'answered';
+  switch (rec.endReason) {
+    case 'cancelled':
+      return 'cancelled';
+    case 'missed':
+    case 'expired':
+      return 'missed';
+    case 'declined':
+      return 'declined';
+    case 'ended_by_caller':
+    case 'ended_by_callee':
+      return rec.answeredDeviceId !== null ? 'answered' : 'cancelled';
+    default:
+      return 'failed';
+  }
+}
+
+export const isLive = (rec: CallRecord) => rec.state !== 'ended';
+
+/** The other device of the bound leg, or null when the device is not on it. */
+export function otherLegDevice(rec: CallRecord, deviceId: string): string | null {
+  if (rec.answeredDeviceId === null) return null;
+  if (deviceId === rec.callerDeviceId) return rec.answeredDeviceId;
+  if (deviceId === rec.answeredDeviceId) return rec.callerDeviceId;
+  return null;
+}
