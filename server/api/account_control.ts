@@ -2,6 +2,7 @@ import type { ServerContext } from '../context';
 import { fail, ok, type Reply } from '../http/json';
 import { boolOpt, int, text } from '../http/fields';
 import { open, type Route, type RouteRequest } from '../http/router';
+import { normalizeEmail } from '../auth/email_address';
 import { claimAsComputer, linkUnapproved, redeemAsComputer } from './link_routes';
 
 /** The account rules tests switch: quarantine of new phones, linking at all. */
@@ -11,6 +12,13 @@ function setSettings(ctx: ServerContext, req: RouteRequest): Reply {
   if (quarantine !== undefined) ctx.settings.quarantineNewPhones = quarantine;
   if (disabled !== undefined) ctx.settings.linkDisabled = disabled;
   return ok({ quarantine_new_phones: ctx.settings.quarantineNewPhones, link_disabled: ctx.settings.linkDisabled });
+}
+
+/** Who signs in with an address: the journeys play the computer of that account. */
+function userByEmail(ctx: ServerContext, req: RouteRequest): Reply {
+  const address = normalizeEmail(req.query.get('email'));
+  const user = address ? ctx.users.byEmail(address) : undefined;
+  return user ? ok({ user_id: user.user_id }) : fail(404, 'USER_NOT_FOUND', 'no account has that address');
 }
 
 /** Puts a session into quarantine for `minutes` (0 lifts it). */
@@ -29,6 +37,7 @@ function quarantine(ctx: ServerContext, req: RouteRequest): Reply {
 /** The control surface's part for sessions and linking: tests play the computer, which the app is not. */
 export function accountControlRoutes(ctx: ServerContext): Route[] {
   return [
+    open('GET', '/__test/users/by-email', (req) => userByEmail(ctx, req)),
     open('POST', '/__test/settings', (req) => setSettings(ctx, req)),
     open('POST', '/__test/sessions/quarantine', (req) => quarantine(ctx, req)),
     open('POST', '/__test/link/redeem', (req) => redeemAsComputer(ctx, req.body)),

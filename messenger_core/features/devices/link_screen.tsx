@@ -138,7 +138,7 @@ export function LinkScreen({ pollMs }: { pollMs: number }) {
         <div data-testid="link-done" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: space.md, padding: space.lg }}>
           <CheckCircleIcon size={56} color={colors.success.css} />
           <p style={{ ...textCss(text.titleMedium), margin: 0 }}>{ruOrEn(l, 'Готово. Компьютер подключён', 'Done. The computer is linked')}</p>
-          <button type="button" className={componentThemes.filledButton} style={{ width: '100%' }} onClick={leave}>
+          <button type="button" className={componentThemes.filledButton} style={{ width: '100%' }} data-testid="link-to-devices" onClick={leave}>
             {ruOrEn(l, 'К устройствам', 'To devices')}
           </button>
         </div>
