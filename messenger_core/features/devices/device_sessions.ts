@@ -203,3 +203,18 @@ export async function revokeWithStepUpFallback(ui: ScreenUi, sid: string, proof:
   return { error: code, proof: used };
 }
 
+
+/**
+ * Disconnects the computers in order while the screen is shown, the proof of one carried to the next. The
+ * first error stops the walk and is the answer; a cancelled proof leaves that computer and goes on.
+ */
+export async function disconnectAll(ui: ScreenUi, sids: readonly string[]): Promise<string | null> {
+  let proof: StepUpProof | null = null;
+  for (const sid of sids) {
+    if (!ui.shown()) return null;
+    const outcome = await revokeWithStepUpFallback(ui, sid, proof);
+    if (outcome.error !== null) return outcome.error;
+    proof = outcome.proof;
+  }
+  return null;
+}

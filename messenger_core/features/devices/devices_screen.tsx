@@ -23,7 +23,7 @@ import { ScreenBar } from '@core/features/contacts/screen_bar';
 import type { L } from '@core/l10n/l';
 import { ruOrEn } from '@core/l10n/pick_text';
 import { ComputerIcon, LinkIcon, RefreshIcon, SignOutIcon } from './device_icons';
-import { deviceSessionsProvider, revokeWithStepUpFallback, type DeviceSession } from './device_sessions';
+import { deviceSessionsProvider, disconnectAll, revokeWithStepUpFallback, type DeviceSession } from './device_sessions';
 import { useScreenUi, type ScreenUi } from './screen_ui';
 import { obtainStepUp } from './step_up_sheets';
 
@@ -81,16 +81,7 @@ export function DevicesScreen() {
   const now = Date.now();
 
   const disconnectAllComputers = async (computers: readonly DeviceSession[]) => {
-    let proof = null;
-    for (const computer of computers) {
-      if (!ui.shown()) return;
-      const outcome = await revokeWithStepUpFallback(ui, computer.sid, proof);
-      if (outcome.error !== null) {
-        report(ui, outcome.error);
-        return;
-      }
-      proof = outcome.proof;
-    }
+    report(ui, await disconnectAll(ui, computers.map((c) => c.sid)));
   };
 
   const signOutEverywhere = async () => {
