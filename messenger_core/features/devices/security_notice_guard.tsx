@@ -13,7 +13,7 @@ import { ButtonStyles } from '@core/core/design/components/button_styles';
 import { componentThemes } from '@core/core/design/theme/component_themes';
 import { useAppTheme } from '@core/core/design/theme/theme_scope';
 import { textCss, withStyle } from '@core/core/design/tokens/text_styles';
-import { localServicesProvider } from '@core/core/session/session_services';
+import { kvStoreProvider } from '@core/app/store_providers';
 import type { StepUpProof } from '@core/data/remote/auth_api';
 import { accountStoreProvider, type AccountStore } from '@core/features/auth/account_store';
 import { companionBySid, type AccountEvent } from '@core/features/auth/account_summary';
@@ -72,8 +72,8 @@ function NoticeLayer({ accounts, delayMs }: { accounts: AccountStore; delayMs: n
   const [marks] = useState(
     () =>
       new SeenMarks(
-        (key) => container.read(localServicesProvider).kv.read(key),
-        (key, value) => container.read(localServicesProvider).kv.write(key, value),
+        (key) => container.read(kvStoreProvider).read(key),
+        (key, value) => container.read(kvStoreProvider).write(key, value),
       ),
   );
   const mounted = useRef(true);
