@@ -2,12 +2,14 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { FakeClock } from '@platform/clock';
 import { openNodeSqlDriver } from '@platform/node/sql_node';
 import { authApiProvider, sessionsApiProvider } from '@core/app/net_providers';
 import { EmailCodeRequest } from '@core/data/remote/email_code';
 import type { StepUpProof } from '@core/data/remote/auth_api';
 import { SessionsOk, type SessionsResult } from '@core/data/remote/sessions_api';
 import { accountStoreProvider } from '@core/features/auth/account_store';
+import { entryServicesProvider } from '@core/features/auth/entry_services';
 import { screenRig, type ScreenRig } from '@core/features/chats/testing/screen_rig';
 import { DeviceSessions, DeviceSessionsNotifier, deviceSessionsProvider } from './device_sessions';
 import { SecurityNoticeGuard } from './security_notice_guard';
@@ -19,13 +21,17 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 let rig: ScreenRig;
 afterEach(() => rig?.close());
 
-const armMs = 60;
+const armMs = 2000;
+let clock: FakeClock;
+/** Moves the guard's clock past the arm delay. */
+const arm = () => act(() => clock.advance(armMs));
 
 async function start(options: { companion?: boolean; revoke?: SessionsResult[] } = {}) {
   const acks: number[] = [];
   const revokes: { sid: string; reason: string; proof: StepUpProof | null }[] = [];
   const script = options.revoke ?? [];
   const reloads = { count: 0 };
+  clock = new FakeClock(Date.now());
   const sessions = {
     ack: async (id: number) => {
       acks.push(id);
@@ -41,6 +47,7 @@ async function start(options: { companion?: boolean; revoke?: SessionsResult[] }
     companion: options.companion,
     overrides: [
       sessionsApiProvider.overrideWithValue(sessions as never),
+      entryServicesProvider.overrideWithValue({ clock } as never),
       authApiProvider.overrideWithValue({ requestStepUpEmailCode: async () => new EmailCodeRequest('sent', 30_000) } as never),
       deviceSessionsProvider.overrideWith(
         () =>
@@ -68,10 +75,13 @@ test('two unseen events: the first shows, held off for the arm delay; answering 
   await summary([{ event_id: 1, subject: 's1' }, { event_id: 2, subject: 's2' }]);
   await waitFor(() => expect(screen.getByTestId('security-notice')).toHaveTextContent('event 1'));
   expect(itsMe().disabled).toBe(true);
-  await waitFor(() => expect(itsMe().disabled).toBe(false));
+  await arm();
+  expect(itsMe().disabled).toBe(false);
   fireEvent.click(itsMe());
   await waitFor(() => expect(screen.getByTestId('security-notice')).toHaveTextContent('event 2'));
   expect(itsMe().disabled).toBe(true);
+  await arm();
+  expect(itsMe().disabled).toBe(false);
   expect(acks).toEqual([1]);
   expect(await rig.kv.read('session_ack:s1')).toBe('1');
   expect(screen.getByText('app')).toBeInTheDocument();
@@ -92,7 +102,8 @@ test('on a computer: the phone hint instead of "Not me", and no acknowledgement 
   await summary([{ event_id: 3, subject: 's_old' }, { event_id: 4, subject: 's_new' }]);
   await waitFor(() => expect(screen.getByTestId('security-companion-hint')).toBeInTheDocument());
   expect(screen.queryByTestId('security-not-me')).toBeNull();
-  await waitFor(() => expect(itsMe().disabled).toBe(false));
+  await arm();
+  expect(itsMe().disabled).toBe(false);
   fireEvent.click(itsMe());
   await waitFor(() => expect(screen.queryByTestId('security-notice')).toBeNull());
   expect(acks).toEqual([]);
@@ -103,7 +114,8 @@ test('an event without a subject has no "Not me" and its own key', async () => {
   await summary([{ event_id: 12 }]);
   await waitFor(() => expect(screen.getByTestId('security-notice')).toBeInTheDocument());
   expect(screen.queryByTestId('security-not-me')).toBeNull();
-  await waitFor(() => expect(itsMe().disabled).toBe(false));
+  await arm();
+  expect(itsMe().disabled).toBe(false);
   fireEvent.click(itsMe());
   await waitFor(() => expect(screen.queryByTestId('security-notice')).toBeNull());
   expect(await rig.kv.read('session_ack:event:12')).toBe('1');

@@ -2,10 +2,12 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { FakeClock } from '@platform/clock';
 import { openNodeSqlDriver } from '@platform/node/sql_node';
 import { authApiProvider } from '@core/app/net_providers';
 import type { StepUpProof } from '@core/data/remote/auth_api';
 import { EmailCodeRequest } from '@core/data/remote/email_code';
+import { entryServicesProvider } from '@core/features/auth/entry_services';
 import { screenRig, type ScreenRig } from '@core/features/chats/testing/screen_rig';
 import { LEn } from '@core/l10n/l_en';
 import { LRu } from '@core/l10n/l_ru';
@@ -29,7 +31,11 @@ function Host({ onUi }: { onUi: (ui: ScreenUi) => void }) {
 async function start(answers: EmailCodeRequest[]) {
   rig = await screenRig({
     open,
-    overrides: [authApiProvider.overrideWithValue({ requestStepUpEmailCode: async () => answers.shift() ?? new EmailCodeRequest('sent') } as never)],
+    overrides: [
+      // A clock that stands still: the countdown reads what the answer said.
+      entryServicesProvider.overrideWithValue({ clock: new FakeClock(Date.now()) } as never),
+      authApiProvider.overrideWithValue({ requestStepUpEmailCode: async () => answers.shift() ?? new EmailCodeRequest('sent') } as never),
+    ],
   });
   let ui: ScreenUi | null = null;
   render(rig.show([{ path: '/', element: <Host onUi={(u) => (ui = u)} /> }], '/').ui);
