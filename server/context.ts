@@ -7,7 +7,18 @@ import { EventStore } from './store/event_store';
 import { IdempotencyStore } from './store/idempotency_store';
 import { ReceiptStore } from './store/receipt_store';
 import { LiveTokenStore } from './store/live_token_store';
+import { AccountEventStore } from './store/account_event_store';
+import { LinkStore } from './store/link_store';
 import { Mailbox } from './auth/mailbox';
+import { StepUpMemory } from './auth/step_up';
+
+/** Switches of the account rules that tests turn; the control surface changes them at run time. */
+export interface ServerSettings {
+  /** A phone signing in while another phone of the account is active starts in quarantine. */
+  quarantineNewPhones: boolean;
+  /** Linking a computer is refused with LINK_DISABLED. */
+  linkDisabled: boolean;
+}
 
 /** Everything a handler may touch, built once per running server. */
 export interface ServerContext {
@@ -20,6 +31,10 @@ export interface ServerContext {
   readonly idempotency: IdempotencyStore;
   readonly receipts: ReceiptStore;
   readonly liveTokens: LiveTokenStore;
+  readonly accountEvents: AccountEventStore;
+  readonly links: LinkStore;
+  readonly stepUps: StepUpMemory;
+  readonly settings: ServerSettings;
   readonly mailbox: Mailbox;
   readonly now: () => number;
   readonly log: (line: string) => void;
@@ -37,6 +52,10 @@ export function buildContext(db: Db, options: { now: () => number; log: (line: s
     idempotency: new IdempotencyStore(db),
     receipts: new ReceiptStore(db),
     liveTokens: new LiveTokenStore(db),
+    accountEvents: new AccountEventStore(db),
+    links: new LinkStore(db),
+    stepUps: new StepUpMemory(),
+    settings: { quarantineNewPhones: false, linkDisabled: false },
     mailbox: new Mailbox(options.log),
     now: options.now,
     log: options.log,

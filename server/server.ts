@@ -16,6 +16,7 @@ import { peopleRoutes } from './api/people_routes';
 import { groupRoutes } from './api/group_routes';
 import { profileRoutes } from './api/profile_routes';
 import { avatarRoutes } from './api/avatar_routes';
+import { linkRoutes } from './api/link_routes';
 import { defaultSyncLimits, type SyncLimits } from './sync/sync_answer';
 import { LiveHub } from './live/live_hub';
 import { createLiveUpgrade } from './live/live_upgrade';
@@ -97,6 +98,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   // The sending device has the event from its answer; every other device of the chat's members syncs now.
   ctx.events.onAppended((chatId, seq, originSid) => hub.chatWake(chatId, seq, originSid ?? undefined));
   ctx.sessions.onRevoked((sid) => hub.sessionEnded(sid));
+  ctx.users.onSessionsChanged((userId) => hub.accountChanged(userId));
   const limits = { ...defaultSyncLimits, ...options.syncLimits };
   // A receipt moves the chat for everyone else, so their devices sync now rather than at their next pass.
   const receiptsRaised = (chatId: string, bySid: string) => hub.chatWake(chatId, ctx.chats.byId(chatId)?.last_seq ?? 0, bySid);
@@ -112,6 +114,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     ...profileRoutes(ctx),
     ...avatarRoutes(ctx),
     ...callRoutes(ctx, calls),
+    ...linkRoutes(ctx),
   ]);
   const control = options.testMode ? new Router([...testControlRoutes(ctx, faults, hub), ...callControlRoutes(calls, hub)]) : null;
   const pipeline = createPipeline({ ctx, api, control, faults });

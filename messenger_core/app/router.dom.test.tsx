@@ -43,7 +43,7 @@ vi.mock('@core/features/devices/devices_screen', async () => {
 });
 vi.mock('@core/features/devices/link_screen', async () => {
   const { createElement } = await import('react');
-  return { LinkScreen: ({ holdMs }: { holdMs: number }) => createElement('main', { 'data-testid': 'route:/devices/link', 'data-hold-ms': String(holdMs) }) };
+  return { LinkScreen: ({ pollMs }: { pollMs: number }) => createElement('main', { 'data-testid': 'route:/devices/link', 'data-poll-ms': String(pollMs) }) };
 });
 
 const me: GateProfile = { userId: 'u1', username: 'kate', inviteRequired: false, avatarRev: 1, avatarPrompted: true };
@@ -138,7 +138,7 @@ test('pushed screens cover the shell, which stays alive and reports no shown tab
   const chats = screen.getByTestId('tab:chats');
 
   await go('/devices/link');
-  expect(screen.getByTestId('route:/devices/link').dataset.holdMs).toBe('2000');
+  expect(screen.getByTestId('route:/devices/link').dataset.pollMs).toBe('2000');
   expect(screen.getByTestId('route:/devices')).toBeInTheDocument();
   expect(screen.getByTestId('tab:chats')).toBe(chats);
   await vi.waitFor(() => expect(container.read(homeShownTabProvider)).toBeNull());

@@ -43,8 +43,8 @@ import { gateRedirect, redirectMark, type GateState } from './session_redirect';
 /** Redirects in a row before the router gives up and reports a loop. */
 export const maxRedirects = 5;
 
-/** How long the link screen's approve button must be held. */
-export const linkHoldMs = 2000;
+/** How often the link screen asks the server how its request stands. */
+export const linkPollMs = 2000;
 
 export interface RouterInputs {
   /** The gate state as it stands now; read afresh on every run. */
@@ -151,7 +151,7 @@ export function appRoutes(moduleSet: ModuleSet): RouteObject[] {
               <DevicesScreen />
             </Covering>
           ),
-          children: [{ path: 'link', element: <LinkScreen holdMs={linkHoldMs} /> }],
+          children: [{ path: 'link', element: <LinkScreen pollMs={linkPollMs} /> }],
         },
         ...moduleSet.homeRoutes,
       ],

@@ -1,6 +1,6 @@
 import type { ServerContext } from '../context';
 import { fail, ok, type JsonObject, type Reply } from '../http/json';
-import { oneOf, text } from '../http/fields';
+import { int, oneOf, text } from '../http/fields';
 import { authed, type AuthedRequest, type Route } from '../http/router';
 import { factsOf, rotateToken } from '../auth/session_opening';
 import { checkStepUp } from '../auth/step_up';
@@ -8,13 +8,15 @@ import { issueCode } from '../auth/email_codes';
 import type { SessionRow } from '../store/session_store';
 import { userJson } from './user_json';
 import { tooSoon } from './auth_routes';
+import { companionForbidden, inQuarantine, quarantinedReply } from './session_rules';
 
 /** The newest sync protocol this server speaks; the app shows a lag banner from 7 on. */
 const newestProto = 6;
 
 const iso = (ms: number) => new Date(ms).toISOString();
 
-function sessionJson(row: SessionRow): JsonObject {
+/** One entry of the session list: every column the devices screen shows, absent ones left out. */
+export function sessionJson(row: SessionRow): JsonObject {
   const json: JsonObject = { sid: row.sid, kind: row.kind };
   const texts: [string, string | null][] = [
     ['platform', row.platform],
@@ -26,8 +28,11 @@ function sessionJson(row: SessionRow): JsonObject {
   if (row.build !== null) json.build = row.build;
   json.created_at = iso(row.created_at);
   json.last_seen_at = iso(row.last_seen_at);
+  if (row.last_read_at !== null) json.last_read_at = iso(row.last_read_at);
   if (row.last_ip !== null) json.last_ip = row.last_ip;
-  json.confirmed = true;
+  if (row.created_geo !== null) json.created_geo = row.created_geo;
+  if (row.quarantine_until !== null) json.quarantine_until = iso(row.quarantine_until);
+  json.confirmed = row.confirmed === 1;
   return json;
 }
 
@@ -64,25 +69,43 @@ function list(ctx: ServerContext, req: AuthedRequest): Reply {
   });
 }
 
-function stepUpRefusal(ctx: ServerContext, req: AuthedRequest): Reply | null {
+function stepUpRefusal(ctx: ServerContext, req: AuthedRequest, missing: 'STEP_UP_REQUIRED' | 'SESSION_QUARANTINED' = 'STEP_UP_REQUIRED'): Reply | null {
   const verdict = checkStepUp(ctx, req.auth.userId, req.body.step_up);
-  if (verdict === 'missing') return fail(403, 'STEP_UP_REQUIRED', 'confirm it is you first');
+  if (verdict === 'missing') return fail(403, missing, missing === 'STEP_UP_REQUIRED' ? 'confirm it is you first' : 'this session is quarantined');
   if (verdict === 'invalid') return fail(403, 'STEP_UP_INVALID', 'the confirmation was not accepted');
+  if (verdict === 'stale') return fail(403, 'STEP_UP_STALE', 'the confirmation is too old');
   return null;
 }
 
-function revoke(ctx: ServerContext, req: AuthedRequest): Reply {
-  const sid = text(req.body, 'sid', { nonEmpty: true, max: 200 });
-  const reason = oneOf(req.body, 'reason', ['logout', 'not_me', 'user']);
+const callerQuarantined = (ctx: ServerContext, req: AuthedRequest) => inQuarantine(ctx, req.auth.sid);
+
+/** Another session of the caller's account, still active; else the refusal. */
+function otherSession(ctx: ServerContext, req: AuthedRequest, sid: string): SessionRow | Reply {
   const target = ctx.sessions.bySid(sid);
   if (target && target.user_id !== req.auth.userId) return fail(403, 'SESSION_FORBIDDEN', 'that session is not of this account');
   if (!target || target.revoked_at !== null) return fail(404, 'SESSION_NOT_FOUND', 'that session has already ended');
-  // Ending one's own session needs no proof; ending another device's does.
-  if (sid !== req.auth.sid) {
-    const refusal = stepUpRefusal(ctx, req);
+  return target;
+}
+
+const isReply = (value: SessionRow | Reply): value is Reply => 'status' in value;
+
+/**
+ * Ending one's own session needs nothing. Ending a phone's needs a proof; a computer's does not, unless the
+ * caller sits in quarantine, where the proof also lifts the quarantine. A computer ends only itself.
+ */
+function revoke(ctx: ServerContext, req: AuthedRequest): Reply {
+  const sid = text(req.body, 'sid', { nonEmpty: true, max: 200 });
+  const reason = oneOf(req.body, 'reason', ['logout', 'not_me', 'user']);
+  if (req.auth.kind === 'companion' && sid !== req.auth.sid) return companionForbidden();
+  const target = otherSession(ctx, req, sid);
+  if (isReply(target)) return target;
+  const quarantined = sid !== req.auth.sid && callerQuarantined(ctx, req);
+  if (sid !== req.auth.sid && (quarantined || target.kind !== 'companion')) {
+    const refusal = stepUpRefusal(ctx, req, quarantined ? 'SESSION_QUARANTINED' : 'STEP_UP_REQUIRED');
     if (refusal) return refusal;
   }
   ctx.db.transaction(() => {
+    if (quarantined) ctx.sessions.confirm(req.auth.sid);
     ctx.sessions.revoke(sid, reason, ctx.now());
     ctx.users.bumpSessionsRev(req.auth.userId);
   })();
@@ -90,6 +113,7 @@ function revoke(ctx: ServerContext, req: AuthedRequest): Reply {
 }
 
 function revokeAll(ctx: ServerContext, req: AuthedRequest): Reply {
+  if (req.auth.kind === 'companion') return companionForbidden();
   const refusal = stepUpRefusal(ctx, req);
   if (refusal) return refusal;
   const revoked = ctx.db.transaction(() => {
@@ -100,6 +124,37 @@ function revokeAll(ctx: ServerContext, req: AuthedRequest): Reply {
     return sessions.length;
   })();
   return ok({ revoked });
+}
+
+/** "It is me" from another device: the session is vouched for, its quarantine ends, its events are answered. */
+function confirm(ctx: ServerContext, req: AuthedRequest): Reply {
+  const sid = text(req.body, 'sid', { nonEmpty: true, max: 200 });
+  if (req.auth.kind === 'companion') return companionForbidden();
+  const target = otherSession(ctx, req, sid);
+  if (isReply(target)) return target;
+  if (sid !== req.auth.sid && callerQuarantined(ctx, req)) return quarantinedReply();
+  ctx.db.transaction(() => {
+    const now = ctx.now();
+    ctx.sessions.confirm(sid);
+    for (const event of ctx.accountEvents.unackedFor(req.auth.userId, req.auth.sid)) {
+      if (event.subject === sid) ctx.accountEvents.ack(event.event_id, now);
+    }
+    ctx.users.bumpSessionsRev(req.auth.userId);
+  })();
+  return ok({ confirmed: true, sid });
+}
+
+/** An event answered on one device is answered for the account; the session it is about counts as vouched for. */
+function ack(ctx: ServerContext, req: AuthedRequest): Reply {
+  const eventId = int(req.body, 'event_id', { min: 1 });
+  if (req.auth.kind === 'companion') return companionForbidden();
+  const event = ctx.accountEvents.byId(eventId);
+  if (!event || event.user_id !== req.auth.userId) return fail(404, 'EVENT_NOT_FOUND', 'no such event on this account');
+  ctx.db.transaction(() => {
+    if (ctx.accountEvents.ack(eventId, ctx.now()) && event.subject !== null) ctx.sessions.confirmIfActive(event.subject);
+    ctx.users.bumpSessionsRev(req.auth.userId);
+  })();
+  return ok({ acked: true, event_id: eventId });
 }
 
 function stepUpCode(ctx: ServerContext, req: AuthedRequest): Reply {
@@ -129,6 +184,8 @@ export function sessionRoutes(ctx: ServerContext): Route[] {
     authed('GET', '/api/sessions', (req) => list(ctx, req)),
     authed('POST', '/api/sessions/revoke', (req) => revoke(ctx, req)),
     authed('POST', '/api/sessions/revoke-all', (req) => revokeAll(ctx, req)),
+    authed('POST', '/api/sessions/confirm', (req) => confirm(ctx, req)),
+    authed('POST', '/api/sessions/ack', (req) => ack(ctx, req)),
     authed('POST', '/api/sessions/email-code', (req) => stepUpCode(ctx, req)),
     authed('POST', '/api/account/delete', (req) => deleteAccount(ctx, req)),
   ];

@@ -2,6 +2,7 @@ import type { ServerContext } from '../context';
 import { ok, type JsonObject, type Reply } from '../http/json';
 import { BadRequest, int, intOpt, text } from '../http/fields';
 import { authed, type AuthedRequest, type Route } from '../http/router';
+import { accountJson } from '../sync/account_json';
 import { syncAnswer, type SyncCursor, type SyncLimits } from '../sync/sync_answer';
 
 const maxCursors = 10_000;
@@ -54,14 +55,22 @@ function receipts(ctx: ServerContext, req: AuthedRequest, raised: ReceiptsRaised
       }
       if (ctx.receipts.raise(item.chatId, userId, item.delivered, item.read, chat.last_seq)) changed.add(item.chatId);
     }
+    if (changed.size > 0) ctx.sessions.markRead(req.auth.sid, ctx.now());
   })();
   for (const chatId of changed) raised(chatId, req.auth.sid);
   return ok({ ok: true, skipped });
 }
 
+/** The account summary rides along when the app asks for it. */
+function withAccount(ctx: ServerContext, req: AuthedRequest, answer: JsonObject): JsonObject {
+  const caps = req.body.caps;
+  if (!Array.isArray(caps) || !caps.includes('account')) return answer;
+  return { ...answer, account: accountJson(ctx, req.auth.userId, req.auth.sid) };
+}
+
 export function syncRoutes(ctx: ServerContext, options: { limits: SyncLimits; receiptsRaised: ReceiptsRaised }): Route[] {
   return [
-    authed('POST', '/api/sync', (req) => ok(syncAnswer(ctx, req.auth.userId, cursorsOf(req.body), options.limits))),
+    authed('POST', '/api/sync', (req) => ok(withAccount(ctx, req, syncAnswer(ctx, req.auth.userId, cursorsOf(req.body), options.limits)))),
     authed('POST', '/api/receipts', (req) => receipts(ctx, req, options.receiptsRaised)),
   ];
 }

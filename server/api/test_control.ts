@@ -6,6 +6,7 @@ import { parseFault, type FaultBook, type FaultRule } from '../http/faults';
 import { normalizeEmail } from '../auth/email_address';
 import type { LiveHub } from '../live/live_hub';
 import { phoneE164Of } from './phone_e164';
+import { accountControlRoutes } from './account_control';
 
 /** Chats for tests to send into, until the app's own chat endpoints exist. */
 function createChat(ctx: ServerContext, req: RouteRequest): Reply {
@@ -79,9 +80,12 @@ export function testControlRoutes(ctx: ServerContext, faults: FaultBook, live: L
     open('GET', '/__test/faults', () => ok({ faults: faults.list().map(faultJson) })),
     open('POST', '/__test/faults', (req) => addFault(faults, req)),
     open('POST', '/__test/faults/clear', (req) => clearFaults(faults, req)),
+    ...accountControlRoutes(ctx),
     open('POST', '/__test/reset', () => {
       faults.clear();
       ctx.mailbox.clear();
+      ctx.settings.quarantineNewPhones = false;
+      ctx.settings.linkDisabled = false;
       return ok({ reset: true });
     }),
   ];

@@ -97,6 +97,7 @@ export class LiveHub {
       this.#peers.delete(peer);
       this.#refreshPresence(peer.userId);
       this.#calls?.left(peer);
+      this.#selfDevices(peer.userId);
     });
     ws.on('error', () => {});
   }
@@ -143,6 +144,13 @@ export class LiveHub {
       n += 1;
     }
     return n;
+  }
+
+  /** The account's sessions or security events changed: its devices sync, and learn who is there now. */
+  accountChanged(userId: string): void {
+    const news = frame('SESSION_EVENT', {});
+    for (const peer of this.#peersOf([userId])) this.#send(peer, news);
+    this.#selfDevices(userId);
   }
 
   /** Cuts the sockets of a user (all sockets without one), as a lost network would. */
@@ -220,6 +228,32 @@ export class LiveHub {
     }
     this.#send(peer, frame('HELLO', { payload: { minVersion: wireVersion, maxVersion: wireVersion, capabilities: [...this.#capabilities] } }));
     this.#calls?.greeted(peer);
+    // The other devices see this one come online; a device alone on its account has nothing to learn.
+    this.#selfDevices(peer.userId, (other) => other !== peer || this.#sessionCount(peer.userId) > 1);
+  }
+
+  #sessionCount(userId: string): number {
+    try {
+      return this.#ctx.sessions.activeOf(userId).length;
+    } catch {
+      return 0; // the database closed under us
+    }
+  }
+
+  /** SELF_DEVICES to the user's sockets: every active session, online while a socket of it is open. */
+  #selfDevices(userId: string, to: (peer: Peer) => boolean = () => true): void {
+    let sessions: { sid: string; kind: string }[];
+    try {
+      sessions = this.#ctx.sessions.activeOf(userId);
+    } catch {
+      return; // the database closed under us
+    }
+    const online = new Set([...this.#peers].map((p) => p.sid));
+    for (const peer of this.#peersOf([userId])) {
+      if (!to(peer)) continue;
+      const devices = sessions.map((s) => ({ kind: s.kind === 'companion' ? 'companion' : 'primary', online: online.has(s.sid), self: s.sid === peer.sid }));
+      this.#send(peer, frame('SELF_DEVICES', { devices }));
+    }
   }
 
   /** Presence only about people who share a chat with the asker (and the asker): nobody else's business. */

@@ -152,6 +152,42 @@ const migrations: string[] = [
   -- Whether the person has been through the portrait step: 1 once they have.
   ALTER TABLE users ADD COLUMN avatar_prompted INTEGER;
   `,
+  `
+  -- Device sessions: where a session came from, its quarantine, and whether the person vouched for it.
+  ALTER TABLE sessions ADD COLUMN created_geo TEXT;
+  ALTER TABLE sessions ADD COLUMN last_read_at INTEGER;
+  ALTER TABLE sessions ADD COLUMN quarantine_until INTEGER;
+  ALTER TABLE sessions ADD COLUMN confirmed INTEGER NOT NULL DEFAULT 1;
+
+  -- Security events of an account ("login", "link_claimed"); answered once for the whole account.
+  CREATE TABLE account_events (
+    event_id    INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id     TEXT NOT NULL REFERENCES users(user_id),
+    kind        TEXT NOT NULL,
+    subject     TEXT,
+    created_at  INTEGER NOT NULL,
+    title       TEXT NOT NULL,
+    body        TEXT NOT NULL,
+    acked_at    INTEGER
+  );
+  CREATE INDEX account_events_user ON account_events(user_id, acked_at);
+
+  -- Link requests: a phone opens one, a computer redeems its code, the phone approves, the computer claims.
+  CREATE TABLE links (
+    link_id        TEXT PRIMARY KEY,
+    user_id        TEXT NOT NULL REFERENCES users(user_id),
+    opened_by      TEXT NOT NULL,
+    code           TEXT NOT NULL,
+    state          TEXT NOT NULL,
+    created_at     INTEGER NOT NULL,
+    expires_at     INTEGER NOT NULL,
+    device         TEXT,
+    history_floor  TEXT,
+    companion_sid  TEXT
+  );
+  CREATE INDEX links_user ON links(user_id, created_at);
+  CREATE INDEX links_code ON links(code);
+  `,
 ];
 
 /** Opens (creating when needed) the server database and brings its schema up to date. */

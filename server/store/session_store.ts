@@ -15,6 +15,18 @@ export interface SessionRow {
   last_seen_at: number;
   revoked_at: number | null;
   revoked_reason: string | null;
+  created_geo: string | null;
+  last_read_at: number | null;
+  quarantine_until: number | null;
+  confirmed: number;
+}
+
+/** How a new session starts out: a phone by default, vouched for, not in quarantine. */
+export interface SessionStart {
+  kind?: 'primary' | 'companion';
+  confirmed?: boolean;
+  quarantineUntil?: number | null;
+  createdGeo?: string | null;
 }
 
 export interface TokenLookup {
@@ -47,14 +59,42 @@ export class SessionStore {
     this.#db = db;
   }
 
-  create(sid: string, userId: string, facts: DeviceFacts, ip: string | null, now: number): void {
+  create(sid: string, userId: string, facts: DeviceFacts, ip: string | null, now: number, start: SessionStart = {}): void {
     this.#db
       .prepare(
-        `INSERT INTO sessions (sid, user_id, kind, device_id, platform, model, os_version, app_version, build, last_ip, created_at, last_seen_at)
-         VALUES (?, ?, 'primary', ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO sessions (sid, user_id, kind, device_id, platform, model, os_version, app_version, build, last_ip, created_at, last_seen_at,
+           confirmed, quarantine_until, created_geo)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(sid, userId, facts.deviceId ?? null, facts.platform ?? null, facts.model ?? null, facts.osVersion ?? null,
-        facts.appVersion ?? null, facts.build ?? null, ip, now, now);
+      .run(sid, userId, start.kind ?? 'primary', facts.deviceId ?? null, facts.platform ?? null, facts.model ?? null, facts.osVersion ?? null,
+        facts.appVersion ?? null, facts.build ?? null, ip, now, now, start.confirmed === false ? 0 : 1, start.quarantineUntil ?? null,
+        start.createdGeo ?? null);
+  }
+
+  /** "It is me": the session is vouched for and its quarantine, if any, is over. */
+  confirm(sid: string): void {
+    this.#db.prepare('UPDATE sessions SET confirmed = 1, quarantine_until = NULL WHERE sid = ?').run(sid);
+  }
+
+  /** Vouched for, its quarantine left as it is (answering an event is not "It is me"). */
+  confirmIfActive(sid: string): void {
+    this.#db.prepare('UPDATE sessions SET confirmed = 1 WHERE sid = ? AND revoked_at IS NULL').run(sid);
+  }
+
+  markRead(sid: string, now: number): void {
+    this.#db.prepare('UPDATE sessions SET last_read_at = ? WHERE sid = ?').run(now, sid);
+  }
+
+  setQuarantine(sid: string, until: number | null): void {
+    this.#db.prepare('UPDATE sessions SET quarantine_until = ? WHERE sid = ?').run(until, sid);
+  }
+
+  /** Whether a session of the user was ended as "not me" after `since`. */
+  notMeSince(userId: string, since: number): boolean {
+    const row = this.#db
+      .prepare("SELECT 1 FROM sessions WHERE user_id = ? AND revoked_reason = 'not_me' AND revoked_at > ? LIMIT 1")
+      .get(userId, since);
+    return row !== undefined;
   }
 
   bySid(sid: string): SessionRow | undefined {

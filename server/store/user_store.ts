@@ -27,6 +27,7 @@ export interface IdentityRow {
 
 export class UserStore {
   readonly #db: Db;
+  readonly #sessionsListeners = new Set<(userId: string) => void>();
 
   constructor(db: Db) {
     this.#db = db;
@@ -108,6 +109,23 @@ export class UserStore {
 
   bumpSessionsRev(userId: string): void {
     this.#db.prepare('UPDATE users SET sessions_rev = sessions_rev + 1 WHERE user_id = ?').run(userId);
+    if (this.#sessionsListeners.size > 0) queueMicrotask(() => this.#announceSessions(userId));
+  }
+
+  /** Hears, after the change's transaction, that an account's sessions or security events changed. */
+  onSessionsChanged(listener: (userId: string) => void): () => void {
+    this.#sessionsListeners.add(listener);
+    return () => this.#sessionsListeners.delete(listener);
+  }
+
+  #announceSessions(userId: string): void {
+    for (const listener of [...this.#sessionsListeners]) {
+      try {
+        listener(userId);
+      } catch (error) {
+        console.error('[users] sessions listener failed', error);
+      }
+    }
   }
 
   /** Forgets the person: identities and memberships go, the row stays as a tombstone for old events' senders. */

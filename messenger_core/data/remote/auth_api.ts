@@ -39,14 +39,24 @@ export interface EmailSignInOutcome {
 
 export type AuthProvider = 'google' | 'apple';
 
-export interface StepUpProof {
+/** A sign-in again with Google or Apple. */
+export interface IdentityStepUpProof {
   readonly provider: AuthProvider;
   readonly id_token: string;
 }
 
+/** The six digits mailed to the account's own address. */
+export interface EmailStepUpProof {
+  readonly provider: 'email';
+  readonly code: string;
+}
+
+/** A proof of owning the account, sent with a session action as "step_up". */
+export type StepUpProof = IdentityStepUpProof | EmailStepUpProof;
+
 export interface StepUpAttempt {
   readonly cancelled: boolean;
-  readonly proof: StepUpProof | null;
+  readonly proof: IdentityStepUpProof | null;
   readonly error: string | null;
 }
 

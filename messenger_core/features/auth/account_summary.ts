@@ -5,20 +5,20 @@
 
 type Json = Readonly<Record<string, unknown>>;
 
-class WrongType extends Error {}
+export class WrongType extends Error {}
 
-function isObject(value: unknown): value is Json {
+export function isObject(value: unknown): value is Json {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function textAt(json: Json, key: string): string | null {
+export function textAt(json: Json, key: string): string | null {
   const value = json[key];
   if (value === undefined || value === null) return null;
   if (typeof value !== 'string') throw new WrongType(key);
   return value;
 }
 
-function numberAt(json: Json, key: string): number | null {
+export function numberAt(json: Json, key: string): number | null {
   const value = json[key];
   if (value === undefined || value === null) return null;
   if (typeof value !== 'number' || !Number.isFinite(value)) throw new WrongType(key);
@@ -26,7 +26,7 @@ function numberAt(json: Json, key: string): number | null {
 }
 
 /** The object entries of a JSON list; other entries are skipped. */
-function objectsAt(json: Json, key: string): Json[] {
+export function objectsAt(json: Json, key: string): Json[] {
   const value = json[key];
   if (value === undefined || value === null) return [];
   if (!Array.isArray(value)) throw new WrongType(key);
@@ -36,7 +36,7 @@ function objectsAt(json: Json, key: string): Json[] {
 const isoTime = /^\d{4}-\d{2}-\d{2}(?:[T ]\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
 
 /** Epoch ms of an ISO-8601 text; null when absent or unparsable. */
-function timeOf(text: string | null): number | null {
+export function timeOf(text: string | null): number | null {
   if (text === null || !isoTime.test(text.trim())) return null;
   const ms = Date.parse(text.trim());
   return Number.isNaN(ms) ? null : ms;

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { componentThemes } from '@core/core/design/theme/component_themes';
 import { useAppTheme } from '@core/core/design/theme/theme_scope';
@@ -5,8 +6,8 @@ import { useL } from '@core/l10n/l_scope';
 import { ruOrEn } from '@core/l10n/pick_text';
 import { BackIcon } from '@core/features/chats/chat_icons';
 
-/** The top bar of a screen pushed over home: back and the title. A screen opened first goes back to home. */
-export function ScreenBar({ title }: { title: string }) {
+/** The top bar of a screen pushed over home: back, the title and any actions. A screen opened first goes back to home. */
+export function ScreenBar({ title, actions }: { title: string; actions?: ReactNode }) {
   const navigate = useNavigate();
   const location = useLocation();
   const texts = useL();
@@ -26,6 +27,7 @@ export function ScreenBar({ title }: { title: string }) {
       <h1 className={componentThemes.appBarTitle} style={{ margin: 0 }}>
         {title}
       </h1>
+      {actions}
     </header>
   );
 }

@@ -1,0 +1,156 @@
+import { inject } from 'vitest';
+import type { Browser, BrowserContext } from 'playwright-core';
+import { newPhonePage, openBrowser, type PhonePage } from './browser';
+import { passGates, tap } from './journeys';
+
+const appUrl = inject('appUrl');
+const controlBase = inject('controlBase');
+
+const run = `${process.pid}${Date.now().toString(36)}`;
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await openBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function control(path: string, body?: unknown): Promise<any> {
+  const res = await fetch(`${controlBase}${path}`, body === undefined ? {} : { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  return res.json();
+}
+
+/** The code mailed to the address after `previous` (a step-up mails a new one to the same address). */
+async function mailedCode(email: string, previous = ''): Promise<string> {
+  let code = '';
+  await expect
+    .poll(async () => {
+      code = (await control(`/email-code?email=${encodeURIComponent(email)}`)).code ?? '';
+      return code !== '' && code !== previous;
+    }, { timeout: 15_000 })
+    .toBe(true);
+  return code;
+}
+
+/** A second device is a second browser context: a page of the same context shares its storage. */
+async function phone(): Promise<{ context: BrowserContext; page: PhonePage }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, locale: 'en-US' });
+  return { context, page: await newPhonePage(browser, context) };
+}
+
+async function signInByEmail(page: PhonePage, email: string, username: string): Promise<void> {
+  await page.goto(appUrl);
+  let previous = '';
+  await passGates(page, username, async () => {
+    await tap(page, 'auth-email');
+    await page.getByTestId('email-address').fill(email);
+    await tap(page, 'email-primary');
+    await page.getByTestId('email-code').waitFor();
+    previous = await mailedCode(email, previous);
+    await page.getByTestId('email-code').fill(previous);
+  });
+}
+
+/** Goes to a screen the way a link inside the app does (a fresh load always starts at home). */
+async function openPath(page: PhonePage, path: string): Promise<void> {
+  await page.evaluate((to) => {
+    history.pushState(null, '', to);
+    dispatchEvent(new PopStateEvent('popstate'));
+  }, path);
+}
+
+/** Holds the mouse on the button's centre for `ms`, then lets go. */
+async function hold(page: PhonePage, testId: string, ms: number): Promise<void> {
+  const box = (await page.getByTestId(testId).boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  expect(await page.evaluate(({ x, y, id }) => document.elementFromPoint(x, y)?.closest(`[data-testid="${id}"]`) !== null, { x, y, id: testId })).toBe(true);
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.waitForTimeout(ms);
+  await page.mouse.up();
+}
+
+const notice = (page: PhonePage) => page.getByTestId('security-notice');
+
+test('a second phone is announced and disconnected with an e-mail code; after a refused approval a computer is announced, one linked by holding is counted and not announced', async () => {
+  const email = `devices${run}@example.test`;
+  const first = await phone();
+  const page = first.page;
+  await signInByEmail(page, email, `dev_${run}`);
+
+  // The same person signs in on a second phone: the first one asks whether that was them.
+  const second = await phone();
+  await signInByEmail(second.page, email, `dev_${run}`);
+  await notice(page).waitFor({ state: 'visible', timeout: 30_000 });
+  await expect.poll(() => notice(page).textContent()).toContain('Was that you?');
+  // Right after it shows, "Yes, it is me" is held off; after the arm delay it works.
+  expect(await page.getByTestId('security-its-me').isDisabled()).toBe(true);
+  await tap(page, 'security-its-me');
+  await notice(page).waitFor({ state: 'detached' });
+
+  // From the devices screen, the other phone is disconnected after an e-mail code.
+  await openPath(page, '/devices');
+  await page.getByTestId('devices-screen').waitFor();
+  const otherPhone = page.locator('[data-testid^="device-disconnect-"]');
+  await otherPhone.first().waitFor();
+  expect(await otherPhone.count()).toBe(1);
+  const sid = ((await otherPhone.first().getAttribute('data-testid')) ?? '').replace('device-disconnect-', '');
+  const before = (await control(`/email-code?email=${encodeURIComponent(email)}`)).code ?? '';
+  await tap(page, `device-disconnect-${sid}`);
+  await tap(page, 'step-up-email');
+  await page.getByTestId('step-up-email-sheet').waitFor();
+  await page.getByTestId('email-code').fill(await mailedCode(email, before));
+  await page.getByTestId(`device-${sid}`).waitFor({ state: 'detached', timeout: 20_000 });
+  await second.page.getByTestId('route:/auth').waitFor({ state: 'attached', timeout: 60_000 });
+
+  // A refused approval approves nothing: a computer that gets in soon after is announced.
+  await tap(page, 'devices-link-computer');
+  await page.getByTestId('link-code').waitFor();
+  await control('/link/redeem', { code: (await page.getByTestId('link-code').textContent()) ?? '', platform: 'linux', name: 'Spare' });
+  await page.getByTestId('link-approve').waitFor({ timeout: 10_000 });
+  const refusal = await control('/faults', { kind: 'status', prefix: '/api/link/approve', status: 409, times: 1 });
+  await hold(page, 'link-approve', 2000);
+  await page.getByTestId('link-failed').waitFor({ timeout: 10_000 });
+  await control('/faults/clear', { id: refusal.id });
+  const owner = (await control(`/users/by-email?email=${encodeURIComponent(email)}`)).user_id;
+  await control('/link/unapproved', { user_id: owner, platform: 'macos', name: 'Not mine' });
+  await notice(page).waitFor({ state: 'visible', timeout: 30_000 });
+  expect(await notice(page).textContent()).toContain('Reports itself as: Not mine');
+  await tap(page, 'security-its-me');
+  await notice(page).waitFor({ state: 'detached' });
+  await page.goBack();
+  await page.getByTestId('devices-screen').waitFor();
+
+  // Linking a computer abroad: the code, the other-country notice and a 3 s hold.
+  await tap(page, 'devices-link-computer');
+  await page.getByTestId('link-code').waitFor();
+  await expect.poll(() => page.getByTestId('link-countdown').textContent()).toMatch(/^Code valid for 0[45]:\d\d$/);
+  const code = (await page.getByTestId('link-code').textContent()) ?? '';
+  expect(code).toMatch(/^\d{6}$/);
+  const redeemed = await control('/link/redeem', { code, platform: 'windows', name: 'Office PC', geo_desktop: 'Berlin, Germany', geo_phone: 'Moscow, Russia', same_country: false });
+  await page.getByTestId('link-other-country').waitFor({ timeout: 10_000 });
+  expect(await page.getByTestId('link-confirm-title').textContent()).toBe('Link computer · Windows?');
+  expect(await page.getByTestId('link-approve').getAttribute('data-hold-ms')).toBe('3000');
+  // Let go half-way: nothing is approved.
+  await hold(page, 'link-approve', 1500);
+  await page.waitForTimeout(500);
+  expect(await page.getByTestId('link-screen').getAttribute('data-stage')).toBe('redeemed');
+  await hold(page, 'link-approve', 3600);
+  await page.getByTestId('link-approved').waitFor({ timeout: 10_000 });
+  const claimed = await control('/link/claim', { link_id: redeemed.link_id });
+  await page.getByTestId('link-done').waitFor({ timeout: 10_000 });
+  await tap(page, 'link-to-devices');
+  await page.getByTestId(`device-${claimed.sid}`).waitFor({ timeout: 10_000 });
+
+  // The chat list counts both computers; the phone that approved the second is not asked about it.
+  await openPath(page, '/');
+  await expect.poll(() => page.getByTestId('companion-chip').getAttribute('aria-label'), { timeout: 30_000 }).toMatch(/^2 /);
+  await page.waitForTimeout(2500);
+  expect(await notice(page).count()).toBe(0);
+
+  expect(page.consoleErrors.filter((e) => !/status of (401|403|409)/.test(e))).toEqual([]);
+  await first.context.close();
+  await second.context.close();
+}, 180_000);
