@@ -7,7 +7,9 @@ import { EventStore } from './store/event_store';
 import { IdempotencyStore } from './store/idempotency_store';
 import { ReceiptStore } from './store/receipt_store';
 import { LiveTokenStore } from './store/live_token_store';
+import { PushDeviceStore } from './store/push_device_store';
 import { Mailbox } from './auth/mailbox';
+import { PushOutbox } from './push/push_outbox';
 
 /** Everything a handler may touch, built once per running server. */
 export interface ServerContext {
@@ -20,6 +22,9 @@ export interface ServerContext {
   readonly idempotency: IdempotencyStore;
   readonly receipts: ReceiptStore;
   readonly liveTokens: LiveTokenStore;
+  readonly pushDevices: PushDeviceStore;
+  /** Queues a push for a user's registered devices. */
+  readonly push: PushOutbox;
   readonly mailbox: Mailbox;
   readonly now: () => number;
   readonly log: (line: string) => void;
@@ -27,6 +32,7 @@ export interface ServerContext {
 }
 
 export function buildContext(db: Db, options: { now: () => number; log: (line: string) => void; googleIssuer?: string }): ServerContext {
+  const pushDevices = new PushDeviceStore(db);
   return {
     db,
     users: new UserStore(db),
@@ -37,6 +43,8 @@ export function buildContext(db: Db, options: { now: () => number; log: (line: s
     idempotency: new IdempotencyStore(db),
     receipts: new ReceiptStore(db),
     liveTokens: new LiveTokenStore(db),
+    pushDevices,
+    push: new PushOutbox({ pushDevices, now: options.now }),
     mailbox: new Mailbox(options.log),
     now: options.now,
     log: options.log,

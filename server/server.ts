@@ -16,6 +16,8 @@ import { peopleRoutes } from './api/people_routes';
 import { groupRoutes } from './api/group_routes';
 import { profileRoutes } from './api/profile_routes';
 import { avatarRoutes } from './api/avatar_routes';
+import { deviceRoutes } from './api/device_routes';
+import { pushForEvent } from './push/push_outbox';
 import { defaultSyncLimits, type SyncLimits } from './sync/sync_answer';
 import { LiveHub } from './live/live_hub';
 import { createLiveUpgrade } from './live/live_upgrade';
@@ -81,6 +83,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const hub = new LiveHub(ctx, { pingMs: options.livePingMs ?? 20_000 });
   // The sending device has the event from its answer; every other device of the chat's members syncs now.
   ctx.events.onAppended((chatId, seq, originSid) => hub.chatWake(chatId, seq, originSid ?? undefined));
+  ctx.events.onAppended((chatId, seq) => pushForEvent(ctx, chatId, seq));
   ctx.sessions.onRevoked((sid) => hub.sessionEnded(sid));
   const limits = { ...defaultSyncLimits, ...options.syncLimits };
   // A receipt moves the chat for everyone else, so their devices sync now rather than at their next pass.
@@ -96,6 +99,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     ...groupRoutes(ctx),
     ...profileRoutes(ctx),
     ...avatarRoutes(ctx),
+    ...deviceRoutes(ctx),
   ]);
   const control = options.testMode ? new Router(testControlRoutes(ctx, faults, hub)) : null;
   const pipeline = createPipeline({ ctx, api, control, faults });

@@ -1,6 +1,6 @@
 import type { ServerContext } from '../context';
 import { fail, ok, type Reply } from '../http/json';
-import { BadRequest, boolOpt, oneOf, text, textOpt } from '../http/fields';
+import { BadRequest, boolOpt, objectOpt, oneOf, text, textOpt } from '../http/fields';
 import { open, type Route, type RouteRequest } from '../http/router';
 import { parseFault, type FaultBook, type FaultRule } from '../http/faults';
 import { normalizeEmail } from '../auth/email_address';
@@ -42,6 +42,14 @@ function emailCode(ctx: ServerContext, req: RouteRequest): Reply {
   return code ? ok({ email: address, code }) : fail(404, 'NOT_FOUND', 'no code was mailed to that address');
 }
 
+/** Any payload for a user's devices, as the server's own pushes would go ({"open": "devices"}). */
+function queuePush(ctx: ServerContext, req: RouteRequest): Reply {
+  const userId = text(req.body, 'user_id', { nonEmpty: true });
+  const data = objectOpt(req.body, 'data');
+  if (data === undefined) throw new BadRequest('data must be an object');
+  return ok({ devices: ctx.push.queueForUser(userId, data) });
+}
+
 function addFault(faults: FaultBook, req: RouteRequest): Reply {
   const rule = parseFault(req.body);
   if (typeof rule === 'string') throw new BadRequest(rule);
@@ -79,6 +87,9 @@ export function testControlRoutes(ctx: ServerContext, faults: FaultBook, live: L
     open('GET', '/__test/faults', () => ok({ faults: faults.list().map(faultJson) })),
     open('POST', '/__test/faults', (req) => addFault(faults, req)),
     open('POST', '/__test/faults/clear', (req) => clearFaults(faults, req)),
+    open('GET', '/__test/pushes', (req) => ok({ pushes: ctx.push.list(req.query.get('user_id') ?? undefined) })),
+    open('POST', '/__test/pushes/clear', () => ok({ cleared: ctx.push.clear() })),
+    open('POST', '/__test/pushes/queue', (req) => queuePush(ctx, req)),
     open('POST', '/__test/reset', () => {
       faults.clear();
       ctx.mailbox.clear();
