@@ -15,8 +15,13 @@ export const aliases = {
 // E2E builds add test-only pages (component sheet, store probe); the app build has only index.html.
 const e2e = process.env.KIVO_E2E_BUILD === '1';
 
+// The Service Worker is its own entry, emitted as /sw.js so its scope is the whole app.
+const serviceWorker = here('./platform/web/service_worker.ts');
+
 export default defineConfig({
   plugins: [react()],
+  // In development the worker is served from its source path; this lets it still take the whole app as scope.
+  server: { headers: { 'Service-Worker-Allowed': '/' } },
   resolve: { alias: aliases },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
@@ -25,8 +30,9 @@ export default defineConfig({
     target: 'es2022',
     rolldownOptions: {
       input: e2e
-        ? { main: here('./index.html'), e2e: here('./e2e/pages/index.html') }
-        : { main: here('./index.html') },
+        ? { main: here('./index.html'), sw: serviceWorker, e2e: here('./e2e/pages/index.html') }
+        : { main: here('./index.html'), sw: serviceWorker },
+      output: { entryFileNames: (chunk) => (chunk.name === 'sw' ? 'sw.js' : 'assets/[name]-[hash].js') },
     },
   },
 });
