@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 
@@ -18,10 +18,25 @@ const e2e = process.env.KIVO_E2E_BUILD === '1';
 // The Service Worker is its own entry, emitted as /sw.js so its scope is the whole app.
 const serviceWorker = here('./platform/web/service_worker.ts');
 
+/** The dev server answers /sw.js with the worker's source, compiled, as a build would. */
+const serviceWorkerInDev: Plugin = {
+  name: 'kivo-service-worker',
+  apply: 'serve',
+  configureServer(server) {
+    server.middlewares.use('/sw.js', (_req, res, next) => {
+      server
+        .transformRequest('/platform/web/service_worker.ts')
+        .then((result) => {
+          res.setHeader('content-type', 'text/javascript; charset=utf-8');
+          res.end(result?.code ?? '');
+        })
+        .catch(next);
+    });
+  },
+};
+
 export default defineConfig({
-  plugins: [react()],
-  // In development the worker is served from its source path; this lets it still take the whole app as scope.
-  server: { headers: { 'Service-Worker-Allowed': '/' } },
+  plugins: [react(), serviceWorkerInDev],
   resolve: { alias: aliases },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },

@@ -17,8 +17,11 @@ export interface Person {
   password: string;
 }
 
-/** Signs in with a login on the sign-in screen and walks every entry gate up to the chat list. */
-export async function signInAndPassGates(page: PhonePage, appUrl: string, person: Person): Promise<void> {
+/**
+ * Signs in with a login on the sign-in screen and walks every entry gate up to the chat list; notifications are
+ * declined unless `allowNotifications` is set.
+ */
+export async function signInAndPassGates(page: PhonePage, appUrl: string, person: Person, options: { allowNotifications?: boolean } = {}): Promise<void> {
   await page.goto(appUrl);
   for (let step = 0; step < 12; step++) {
     const gate = await currentGate(page);
@@ -37,7 +40,7 @@ export async function signInAndPassGates(page: PhonePage, appUrl: string, person
         await page.getByTestId('avatar-continue').click();
         break;
       case 'route:/notifications-required':
-        await page.getByTestId('push-gate-skip').click();
+        await page.getByTestId(options.allowNotifications ? 'push-gate-primary' : 'push-gate-skip').click();
         break;
       case 'route:/media-required':
         await page.getByTestId('media-gate-skip').click();

@@ -86,7 +86,7 @@ async function main(): Promise<void> {
   const settings = currentServerSettings();
   // What the browser can answer itself: push and notifications (through the app's Service Worker), microphone and
   // camera permission.
-  registerWebPush(webChannelHost, { workerUrl: import.meta.env.DEV ? '/platform/web/service_worker.ts' : '/sw.js' });
+  registerWebPush(webChannelHost, { workerUrl: '/sw.js' });
   registerWebMediaPermissions(webChannelHost);
   const channelHost: ChannelHost = Capacitor.isNativePlatform() ? new FallbackChannelHost(new CapacitorChannelHost(), webChannelHost) : webChannelHost;
   const lifecycle = new WebAppLifecycle();

@@ -105,6 +105,9 @@ test('malformed registrations are refused', async () => {
 
 test('the control surface queues any payload for a user and clears the outbox', async () => {
   const user = await t.signInDemo();
+  await t.control('/users/profile', { user_id: user.userId, username: 'ctl_holder' });
+  expect((await t.control('/users?username=ctl_holder')).json).toEqual({ user_id: user.userId });
+  expect((await t.control('/users?username=nobody_here')).status).toBe(404);
   await register(user, 'ctl-phone');
   expect((await t.control('/pushes/queue', { user_id: user.userId, data: { open: 'devices' } })).json).toEqual({ devices: 1 });
   expect((await pushes(user)).map((p) => p.data)).toEqual([{ open: 'devices' }]);

@@ -36,6 +36,12 @@ function setProfile(ctx: ServerContext, req: RouteRequest): Reply {
   return stored ? ok({ user_id: userId }) : fail(409, 'PROFILE_TAKEN', 'another account has that username or number');
 }
 
+/** Who holds a username, so a browser test can address a person it signed in through the screens. */
+function userByName(ctx: ServerContext, req: RouteRequest): Reply {
+  const user = ctx.users.byUsername(req.query.get('username') ?? '');
+  return user ? ok({ user_id: user.user_id }) : fail(404, 'USER_NOT_FOUND', 'nobody has that username');
+}
+
 function emailCode(ctx: ServerContext, req: RouteRequest): Reply {
   const address = normalizeEmail(req.query.get('email'));
   const code = address ? ctx.mailbox.lastCode(address) : undefined;
@@ -84,6 +90,7 @@ export function testControlRoutes(ctx: ServerContext, faults: FaultBook, live: L
     open('GET', '/__test/email-code', (req) => emailCode(ctx, req)),
     open('POST', '/__test/chats', (req) => createChat(ctx, req)),
     open('POST', '/__test/users/profile', (req) => setProfile(ctx, req)),
+    open('GET', '/__test/users', (req) => userByName(ctx, req)),
     open('GET', '/__test/faults', () => ok({ faults: faults.list().map(faultJson) })),
     open('POST', '/__test/faults', (req) => addFault(faults, req)),
     open('POST', '/__test/faults/clear', (req) => clearFaults(faults, req)),
