@@ -217,11 +217,11 @@ export class PushService implements ReminderPort, PushPermissionPort {
   #listen(): void {
     if (this.#listening) return;
     this.#listening = true;
-    for (const method of eventMethods) this.channel.onCall(method, (args) => this.dispatch(method, args));
+    for (const method of eventMethods) this.channel.onCall(method, (args) => this.#dispatch(method, args));
   }
 
   /** One event from the native side; throws (an error answer) when its arguments are malformed. */
-  dispatch(method: string, args: unknown): void {
+  #dispatch(method: string, args: unknown): void {
     const callbacks = this.#callbacks;
     switch (method) {
       case 'onToken': {
