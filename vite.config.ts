@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 
@@ -15,8 +15,28 @@ export const aliases = {
 // E2E builds add test-only pages (component sheet, store probe); the app build has only index.html.
 const e2e = process.env.KIVO_E2E_BUILD === '1';
 
+// The Service Worker is its own entry, emitted as /sw.js so its scope is the whole app.
+const serviceWorker = here('./platform/web/service_worker.ts');
+
+/** The dev server answers /sw.js with the worker's source, compiled, as a build would. */
+const serviceWorkerInDev: Plugin = {
+  name: 'kivo-service-worker',
+  apply: 'serve',
+  configureServer(server) {
+    server.middlewares.use('/sw.js', (_req, res, next) => {
+      server
+        .transformRequest('/platform/web/service_worker.ts')
+        .then((result) => {
+          res.setHeader('content-type', 'text/javascript; charset=utf-8');
+          res.end(result?.code ?? '');
+        })
+        .catch(next);
+    });
+  },
+};
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), serviceWorkerInDev],
   resolve: { alias: aliases },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
@@ -25,8 +45,9 @@ export default defineConfig({
     target: 'es2022',
     rolldownOptions: {
       input: e2e
-        ? { main: here('./index.html'), e2e: here('./e2e/pages/index.html') }
-        : { main: here('./index.html') },
+        ? { main: here('./index.html'), sw: serviceWorker, e2e: here('./e2e/pages/index.html') }
+        : { main: here('./index.html'), sw: serviceWorker },
+      output: { entryFileNames: (chunk) => (chunk.name === 'sw' ? 'sw.js' : 'assets/[name]-[hash].js') },
     },
   },
 });

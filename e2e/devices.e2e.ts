@@ -42,7 +42,7 @@ async function phone(): Promise<{ context: BrowserContext; page: PhonePage }> {
 async function signInByEmail(page: PhonePage, email: string, username: string): Promise<void> {
   await page.goto(appUrl);
   let previous = '';
-  await passGates(page, username, async () => {
+  await passGates(page, username, {}, async () => {
     await tap(page, 'auth-email');
     await page.getByTestId('email-address').fill(email);
     await tap(page, 'email-primary');

@@ -17,10 +17,13 @@ export interface Person {
   password: string;
 }
 
-/** Signs in with a login on the sign-in screen and walks every entry gate up to the chat list. */
-export async function signInAndPassGates(page: PhonePage, appUrl: string, person: Person): Promise<void> {
+/**
+ * Signs in with a login on the sign-in screen and walks every entry gate up to the chat list; notifications are
+ * declined unless `allowNotifications` is set.
+ */
+export async function signInAndPassGates(page: PhonePage, appUrl: string, person: Person, options: { allowNotifications?: boolean } = {}): Promise<void> {
   await page.goto(appUrl);
-  await passGates(page, person.username, async () => {
+  await passGates(page, person.username, options, async () => {
     await page.getByTestId('auth-login').click();
     await page.getByTestId('login-name').fill(person.login);
     await page.getByTestId('login-password').fill(person.password);
@@ -29,7 +32,12 @@ export async function signInAndPassGates(page: PhonePage, appUrl: string, person
 }
 
 /** From whatever entry screen shows, signs in with `signIn` and walks every gate up to the chat list. */
-export async function passGates(page: PhonePage, username: string, signIn: () => Promise<void>): Promise<void> {
+export async function passGates(
+  page: PhonePage,
+  username: string,
+  options: { allowNotifications?: boolean },
+  signIn: () => Promise<void>,
+): Promise<void> {
   for (let step = 0; step < 12; step++) {
     const gate = await currentGate(page);
     switch (gate) {
@@ -44,7 +52,7 @@ export async function passGates(page: PhonePage, username: string, signIn: () =>
         await page.getByTestId('avatar-continue').click();
         break;
       case 'route:/notifications-required':
-        await page.getByTestId('push-gate-skip').click();
+        await page.getByTestId(options.allowNotifications ? 'push-gate-primary' : 'push-gate-skip').click();
         break;
       case 'route:/media-required':
         await page.getByTestId('media-gate-skip').click();

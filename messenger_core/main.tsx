@@ -11,8 +11,8 @@ import { systemClock } from '@platform/clock';
 import { NoCrashReporting } from '@platform/crash';
 import { FetchHttp } from '@platform/http';
 import { registerWebMediaPermissions } from '@platform/web/media_permission_web';
-import { registerWebNotifications } from '@platform/web/notifications_web';
 import { CapacitorChannelHost } from '@platform/web/capacitor_host';
+import { registerWebPush } from '@platform/web/push_web';
 import { WebConnectivity } from '@platform/web/connectivity_web';
 import { OpfsFileSystem } from '@platform/web/fs_opfs';
 import { WebAppLifecycle } from '@platform/web/lifecycle_web';
@@ -84,8 +84,9 @@ async function main(): Promise<void> {
   bindBrand(KivoBrand);
   const moduleSet = new ModuleSet([new CallsModule(), new RewardsModule(), new RequestsModule()]);
   const settings = currentServerSettings();
-  // What the browser can answer itself: notification, microphone and camera permission.
-  registerWebNotifications(webChannelHost);
+  // What the browser can answer itself: push and notifications (through the app's Service Worker), microphone and
+  // camera permission.
+  registerWebPush(webChannelHost, { workerUrl: '/sw.js' });
   registerWebMediaPermissions(webChannelHost);
   const channelHost: ChannelHost = Capacitor.isNativePlatform() ? new FallbackChannelHost(new CapacitorChannelHost(), webChannelHost) : webChannelHost;
   const lifecycle = new WebAppLifecycle();

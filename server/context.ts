@@ -19,6 +19,8 @@ export interface ServerSettings {
   /** Linking a computer is refused with LINK_DISABLED. */
   linkDisabled: boolean;
 }
+import { PushDeviceStore } from './store/push_device_store';
+import { PushOutbox } from './push/push_outbox';
 
 /** Everything a handler may touch, built once per running server. */
 export interface ServerContext {
@@ -35,6 +37,9 @@ export interface ServerContext {
   readonly links: LinkStore;
   readonly stepUps: StepUpMemory;
   readonly settings: ServerSettings;
+  readonly pushDevices: PushDeviceStore;
+  /** Queues a push for a user's registered devices. */
+  readonly push: PushOutbox;
   readonly mailbox: Mailbox;
   readonly now: () => number;
   readonly log: (line: string) => void;
@@ -42,6 +47,7 @@ export interface ServerContext {
 }
 
 export function buildContext(db: Db, options: { now: () => number; log: (line: string) => void; googleIssuer?: string }): ServerContext {
+  const pushDevices = new PushDeviceStore(db);
   return {
     db,
     users: new UserStore(db),
@@ -56,6 +62,8 @@ export function buildContext(db: Db, options: { now: () => number; log: (line: s
     links: new LinkStore(db),
     stepUps: new StepUpMemory(),
     settings: { quarantineNewPhones: false, linkDisabled: false },
+    pushDevices,
+    push: new PushOutbox({ pushDevices, now: options.now }),
     mailbox: new Mailbox(options.log),
     now: options.now,
     log: options.log,

@@ -17,6 +17,8 @@ import { groupRoutes } from './api/group_routes';
 import { profileRoutes } from './api/profile_routes';
 import { avatarRoutes } from './api/avatar_routes';
 import { linkRoutes } from './api/link_routes';
+import { deviceRoutes } from './api/device_routes';
+import { pushForEvent } from './push/push_outbox';
 import { defaultSyncLimits, type SyncLimits } from './sync/sync_answer';
 import { LiveHub } from './live/live_hub';
 import { createLiveUpgrade } from './live/live_upgrade';
@@ -97,6 +99,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   hub.capabilities = [...hub.capabilities, ...callCapabilities];
   // The sending device has the event from its answer; every other device of the chat's members syncs now.
   ctx.events.onAppended((chatId, seq, originSid) => hub.chatWake(chatId, seq, originSid ?? undefined));
+  ctx.events.onAppended((chatId, seq) => pushForEvent(ctx, chatId, seq));
   ctx.sessions.onRevoked((sid) => hub.sessionEnded(sid));
   ctx.users.onSessionsChanged((userId) => hub.accountChanged(userId));
   const limits = { ...defaultSyncLimits, ...options.syncLimits };
@@ -115,6 +118,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     ...avatarRoutes(ctx),
     ...callRoutes(ctx, calls),
     ...linkRoutes(ctx),
+    ...deviceRoutes(ctx),
   ]);
   const control = options.testMode ? new Router([...testControlRoutes(ctx, faults, hub), ...callControlRoutes(calls, hub)]) : null;
   const pipeline = createPipeline({ ctx, api, control, faults });

@@ -151,6 +151,7 @@ export function runtimeBindings(runtime: AppRuntime): Override[] {
         post: (path, body) => ref.read(apiClientProvider).post(path, body),
         // Looked up when a gate asks: the registrar follows the session, which is built before the gates.
         startPush: () => ref.read(pushRegistrarProvider).start(),
+        pushSignedIn: (options) => ref.read(pushRegistrarProvider).onSignedIn(options),
         markAvatarPrompted: () => ref.read(avatarApiProvider).markPrompted(),
         clock: platform.clock,
         trail: ref.watch(bootTrailProvider),

@@ -260,11 +260,14 @@ describe('the session as the app root follows it', () => {
   }
 
   class FakePush extends PushService {
-    override readonly available: boolean;
+    readonly #on: boolean;
     status: PushPermission = 'denied';
     constructor(available = true) {
       super(new MethodChannel(pushChannelName, null));
-      this.available = available;
+      this.#on = available;
+    }
+    override get available(): boolean {
+      return this.#on;
     }
     override async permissionStatus(): Promise<PushPermission> {
       return this.status;

@@ -3,15 +3,13 @@
 // session rather than watch it, so the database, the routes, the client, the live link and the loops are built
 // once. Providers declared beside their features are re-exported at the end, so the whole graph reads from here.
 import { provider, type AsyncValue } from '@platform/providers';
-import { MethodChannel } from '@platform/channels';
 import { PlaybackFloor, PlaybackSpeed, VoicePlayer, VoiceRoute, voiceCaptureActive } from '@core/core/audio/playback';
 import { liveLinkProvider } from '@core/core/live/live_link_provider';
 import { FileSharer, MediaStreamServer } from '@core/core/media/media_stream_server';
 import { appLifecycleProvider } from '@core/core/platform/app_lifecycle';
 import { cameraAuthorizationProvider, NoCamera } from '@core/core/platform/camera_access';
-import { channelHostProvider } from '@core/core/platform/channel_host';
 import { NoCalls, type CallsPort } from '@core/core/ports/calls_port';
-import { PushService, pushChannelName } from '@core/core/push/push_service';
+import { pushServiceProvider } from '@core/core/push/push_service';
 import type { Session } from '@core/core/session/session';
 import { sessionProvider } from '@core/core/session/session_notifier';
 import { ActivityPresence, UserActivityTracker } from '@core/core/ui/user_activity';
@@ -63,16 +61,22 @@ export const protoLagProvider = provider<boolean>(
 
 export { outboxManagerProvider } from '@core/features/outbox/outbox_provider';
 
-export const pushServiceProvider = provider((ref) => new PushService(new MethodChannel(pushChannelName, ref.read(channelHostProvider))), {
-  name: 'pushServiceProvider',
-});
+export { pushServiceProvider };
 
 export const pushRegistrarProvider = provider(
   (ref) => {
-    ref.watch(kvStoreProvider);
-    ref.watch(syncEngineProvider);
-    ref.watch(incomingHintsProvider);
-    const registrar = new PushRegistrar(ref.watch(pushServiceProvider), ref.watch(apiClientProvider));
+    const kv = ref.watch(kvStoreProvider);
+    const sync = ref.watch(syncEngineProvider);
+    const platform = ref.read(appPlatformProvider);
+    const registrar = new PushRegistrar({
+      push: ref.watch(pushServiceProvider),
+      api: ref.watch(apiClientProvider),
+      deviceId: kv.deviceId,
+      syncWake: () => sync.wake(),
+      hints: ref.watch(incomingHintsProvider),
+      bundleVersion: () => platform.buildRevision,
+      clock: platform.clock,
+    });
     ref.onDispose(() => registrar.dispose());
     return registrar;
   },
@@ -83,7 +87,7 @@ export const unreadSinkProvider = provider((ref) => sinkForPlatform(ref.watch(pu
 
 export const readProjectionProvider = provider(
   (ref) => {
-    const projection = new ReadProjection(ref.watch(messageDaoProvider), ref.watch(unreadSinkProvider));
+    const projection = new ReadProjection(ref.watch(messageDaoProvider), ref.watch(unreadSinkProvider), ref.read(appPlatformProvider).clock);
     projection.start();
     ref.onDispose(() => projection.dispose());
     return projection;

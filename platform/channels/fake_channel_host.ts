@@ -1,6 +1,6 @@
 import { systemClock, type Clock } from '../clock';
 import type { Unsubscribe } from '../events';
-import { channelEventName, channelMissing, type ChannelHost, type ChannelResult } from './types';
+import { callListeners, channelEventName, channelMissing, type ChannelHost, type ChannelResult } from './types';
 
 export type FakeChannelAnswer = ChannelResult | ((args: unknown) => ChannelResult | Promise<ChannelResult>);
 
@@ -63,9 +63,9 @@ export class FakeChannelHost implements ChannelHost {
     this.callIn(channel, channelEventName, event);
   }
 
-  /** Plays the native side calling a method into the app. */
-  callIn(channel: string, method: string, args: unknown): void {
-    for (const listener of [...(this.#listeners.get(key(channel, method)) ?? [])]) listener(args);
+  /** Plays the native side calling a method into the app; the answer is an error when a listener threw. */
+  callIn(channel: string, method: string, args: unknown): ChannelResult {
+    return callListeners(this.#listeners.get(key(channel, method)), args);
   }
 
   callsTo(channel: string, method?: string): FakeChannelCall[] {
@@ -78,3 +78,4 @@ export class FakeChannelHost implements ChannelHost {
 }
 
 const key = (channel: string, method: string) => `${channel}\u0000${method}`;
+

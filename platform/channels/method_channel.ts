@@ -37,7 +37,9 @@ export function listenSafely(
       try {
         listener(payload);
       } catch (error) {
+        // Logged here; thrown on so a host that can answer the native side answers it with an error.
         console.error(`[channel] listener of ${channel} ${name} failed`, error);
+        throw error;
       }
     });
   } catch (error) {

@@ -25,3 +25,18 @@ export const channelMissing: ChannelResult = { kind: 'missing' };
 
 /** The event name under which an event channel's events travel. */
 export const channelEventName = 'event';
+
+/** Runs every listener of an incoming call; one that throws makes the answer an error but spares the others. */
+export function callListeners(listeners: Iterable<(payload: unknown) => void> | undefined, args: unknown): ChannelResult {
+  let failure: unknown = undefined;
+  let failed = false;
+  for (const listener of [...(listeners ?? [])]) {
+    try {
+      listener(args);
+    } catch (error) {
+      failed = true;
+      failure = error;
+    }
+  }
+  return failed ? channelError('ERROR', String((failure as Error)?.message ?? failure)) : channelValue(null);
+}

@@ -1,5 +1,5 @@
 import type { Unsubscribe } from '../events';
-import { channelMissing, type ChannelHost, type ChannelResult } from './types';
+import { callListeners, channelMissing, type ChannelHost, type ChannelResult } from './types';
 
 /** One method of a channel done by the browser itself (clipboard, share sheet, storage estimate…). */
 export type WebChannelMethod = (args: unknown) => unknown;
@@ -18,6 +18,7 @@ export class WebChannelError extends Error {
 /** Channels the browser can serve without a native shell; every other channel or method is missing. */
 export class WebChannelHost implements ChannelHost {
   readonly #channels = new Map<string, WebChannelImpl>();
+  readonly #listeners = new Map<string, Set<(payload: unknown) => void>>();
 
   register(name: string, impl: WebChannelImpl): Unsubscribe {
     this.#channels.set(name, impl);
@@ -39,8 +40,17 @@ export class WebChannelHost implements ChannelHost {
     }
   }
 
-  listen(): Unsubscribe {
-    return () => {};
+  listen(channel: string, name: string, listener: (payload: unknown) => void): Unsubscribe {
+    const key = `${channel}\u0000${name}`;
+    const set = this.#listeners.get(key) ?? new Set();
+    set.add(listener);
+    this.#listeners.set(key, set);
+    return () => set.delete(listener);
+  }
+
+  /** A web implementation calling into the app, as a native half would; an error answer when a listener threw. */
+  callIn(channel: string, method: string, args: unknown): ChannelResult {
+    return callListeners(this.#listeners.get(`${channel}\u0000${method}`), args);
   }
 }
 

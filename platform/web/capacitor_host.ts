@@ -69,7 +69,12 @@ export class CapacitorChannelHost implements ChannelHost {
     let handle: PluginListenerHandle | null = null;
     plugin
       .addListener(name, (data) => {
-        if (!removed) listener(data);
+        if (removed) return;
+        try {
+          listener(data);
+        } catch {
+          // Plugin events carry no answer back; the listener has logged its failure.
+        }
       })
       .then((h) => {
         handle = h;

@@ -49,6 +49,24 @@ describe('security events and the account summary', () => {
     expect(Number((await account(first)).sessions_rev)).toBeGreaterThan(Number(seen.sessions_rev));
   });
 
+  test('a new event pushes {"open": "devices"} to the account\'s other devices, not to the one it is about', async () => {
+    await t.control('/pushes/clear', {});
+    const email = emailOf();
+    const first = await t.signInEmail(email, { platform: 'android', model: 'Pixel 8' });
+    await t.post('/api/devices', { device_id: 'first-phone', platform: 'android', push_token: 'tok-first', app_version: '0.1.0' }, { token: first.token });
+    await t.signInEmail(email, { platform: 'android', model: 'Galaxy' });
+    const computer = await linkComputer(first);
+    await t.post('/api/devices', { device_id: 'office-pc', platform: 'windows', push_token: 'tok-pc', app_version: '0.1.0' }, { token: computer.token });
+    await t.signInEmail(email, { platform: 'ios', model: 'iPhone' });
+    const pushed = (await t.control(`/pushes?user_id=${first.userId}`)).json.pushes as { device_id: string; data: unknown }[];
+    expect(pushed.map((p) => [p.device_id, p.data])).toEqual([
+      ['first-phone', { open: 'devices' }], // the second phone's sign-in
+      ['first-phone', { open: 'devices' }], // the computer claimed
+      ['first-phone', { open: 'devices' }], // the third sign-in: the computer is told too
+      ['office-pc', { open: 'devices' }],
+    ]);
+  });
+
   test("an event of another account cannot be acknowledged", async () => {
     const email = emailOf();
     const a = await t.signInEmail(email);

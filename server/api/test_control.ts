@@ -1,6 +1,6 @@
 import type { ServerContext } from '../context';
 import { fail, ok, type Reply } from '../http/json';
-import { BadRequest, boolOpt, oneOf, text, textOpt } from '../http/fields';
+import { BadRequest, boolOpt, objectOpt, oneOf, text, textOpt } from '../http/fields';
 import { open, type Route, type RouteRequest } from '../http/router';
 import { parseFault, type FaultBook, type FaultRule } from '../http/faults';
 import { normalizeEmail } from '../auth/email_address';
@@ -37,10 +37,24 @@ function setProfile(ctx: ServerContext, req: RouteRequest): Reply {
   return stored ? ok({ user_id: userId }) : fail(409, 'PROFILE_TAKEN', 'another account has that username or number');
 }
 
+/** Who holds a username, so a browser test can address a person it signed in through the screens. */
+function userByName(ctx: ServerContext, req: RouteRequest): Reply {
+  const user = ctx.users.byUsername(req.query.get('username') ?? '');
+  return user ? ok({ user_id: user.user_id }) : fail(404, 'USER_NOT_FOUND', 'nobody has that username');
+}
+
 function emailCode(ctx: ServerContext, req: RouteRequest): Reply {
   const address = normalizeEmail(req.query.get('email'));
   const code = address ? ctx.mailbox.lastCode(address) : undefined;
   return code ? ok({ email: address, code }) : fail(404, 'NOT_FOUND', 'no code was mailed to that address');
+}
+
+/** Any payload for a user's devices, as the server's own pushes would go ({"open": "devices"}). */
+function queuePush(ctx: ServerContext, req: RouteRequest): Reply {
+  const userId = text(req.body, 'user_id', { nonEmpty: true });
+  const data = objectOpt(req.body, 'data');
+  if (data === undefined) throw new BadRequest('data must be an object');
+  return ok({ devices: ctx.push.queueForUser(userId, data) });
 }
 
 function addFault(faults: FaultBook, req: RouteRequest): Reply {
@@ -77,10 +91,14 @@ export function testControlRoutes(ctx: ServerContext, faults: FaultBook, live: L
     open('GET', '/__test/email-code', (req) => emailCode(ctx, req)),
     open('POST', '/__test/chats', (req) => createChat(ctx, req)),
     open('POST', '/__test/users/profile', (req) => setProfile(ctx, req)),
+    open('GET', '/__test/users', (req) => userByName(ctx, req)),
     open('GET', '/__test/faults', () => ok({ faults: faults.list().map(faultJson) })),
     open('POST', '/__test/faults', (req) => addFault(faults, req)),
     open('POST', '/__test/faults/clear', (req) => clearFaults(faults, req)),
     ...accountControlRoutes(ctx),
+    open('GET', '/__test/pushes', (req) => ok({ pushes: ctx.push.list(req.query.get('user_id') ?? undefined) })),
+    open('POST', '/__test/pushes/clear', () => ok({ cleared: ctx.push.clear() })),
+    open('POST', '/__test/pushes/queue', (req) => queuePush(ctx, req)),
     open('POST', '/__test/reset', () => {
       faults.clear();
       ctx.mailbox.clear();

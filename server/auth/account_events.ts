@@ -21,6 +21,12 @@ function deviceLine(facts: { platform?: string | null; model?: string | null }, 
 /** A "login" event about a session that opened while the account had others; inside the opening transaction. */
 export function addLoginEvent(ctx: ServerContext, userId: string, sid: string, facts: DeviceFacts, ip: string | null, now: number): void {
   ctx.accountEvents.add(userId, { kind: 'login', subject: sid, title: 'Новый вход в аккаунт', body: deviceLine(facts, ip) }, now);
+  announce(ctx, userId, sid);
+}
+
+// The account's other devices hear of a new event even with the app closed; the push opens their devices screen.
+function announce(ctx: ServerContext, userId: string, sid: string): void {
+  ctx.push.queueForUser(userId, { open: 'devices' }, sid);
 }
 
 /** A "link_claimed" event about a computer that has just become a companion session. */
@@ -33,4 +39,5 @@ export function addLinkClaimedEvent(
   now: number,
 ): void {
   ctx.accountEvents.add(userId, { kind: 'link_claimed', subject: sid, title: 'Подключён компьютер', body: deviceLine(device, place) }, now);
+  announce(ctx, userId, sid);
 }

@@ -188,6 +188,20 @@ const migrations: string[] = [
   CREATE INDEX links_user ON links(user_id, created_at);
   CREATE INDEX links_code ON links(code);
   `,
+  `
+  -- Where each device wants its pushes; a registration lives as long as the session that made it.
+  CREATE TABLE push_devices (
+    device_id    TEXT PRIMARY KEY,
+    sid          TEXT NOT NULL REFERENCES sessions(sid),
+    user_id      TEXT NOT NULL REFERENCES users(user_id),
+    platform     TEXT NOT NULL,
+    push_token   TEXT NOT NULL,
+    app_version  TEXT,
+    updated_at   INTEGER NOT NULL
+  );
+  CREATE INDEX push_devices_user ON push_devices(user_id);
+  CREATE INDEX push_devices_sid ON push_devices(sid);
+  `,
 ];
 
 /** Opens (creating when needed) the server database and brings its schema up to date. */

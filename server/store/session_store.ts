@@ -132,6 +132,8 @@ export class SessionStore {
       .prepare('UPDATE sessions SET revoked_at = ?, revoked_reason = ? WHERE sid = ? AND revoked_at IS NULL')
       .run(now, reason, sid);
     this.#db.prepare('UPDATE tokens SET revoked_at = ?, revoked_reason = ? WHERE sid = ? AND revoked_at IS NULL').run(now, reason, sid);
+    // An ended session gets no more pushes, whether or not its app managed to withdraw them first.
+    this.#db.prepare('DELETE FROM push_devices WHERE sid = ?').run(sid);
     if (r.changes === 1 && this.#revokedListeners.size > 0) queueMicrotask(() => this.#announceRevoked(sid));
     return r.changes === 1;
   }

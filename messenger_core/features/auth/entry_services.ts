@@ -12,6 +12,8 @@ export interface EntryServices {
   post(path: string, body: JsonObject): Promise<ApiResponse>;
   /** Starts the push registrar (callbacks, token, an opening push). */
   startPush(): Promise<void>;
+  /** The push registrar's sign-in: asks for the permission when told to and registers the device token. */
+  pushSignedIn(options: { askPermission: boolean }): Promise<void>;
   /** Tells the server that the portrait step was passed (POST "/api/avatar/skip"). */
   markAvatarPrompted(): Promise<void>;
   readonly clock: Clock;

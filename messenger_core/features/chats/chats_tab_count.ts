@@ -2,6 +2,7 @@
 import { AsyncValue, Notifier, notifierProvider, provider } from '@platform/providers';
 import { messageDaoProvider } from '@core/app/store_providers';
 import { supportUnreadProvider } from '@core/features/support/support_unread';
+import { unreadTotalOf } from '@core/features/unread/read_projection';
 
 /** The sum of the positive per-chat unread counts, live. */
 class ChatsTabUnreadNotifier extends Notifier<AsyncValue<number>> {
@@ -10,7 +11,7 @@ class ChatsTabUnreadNotifier extends Notifier<AsyncValue<number>> {
     let live = true;
     const stop = dao.watchUnreadState().subscribe(
       (states) => {
-        if (live) this.state = AsyncValue.data(states.reduce((sum, s) => sum + Math.max(0, s.unread), 0));
+        if (live) this.state = AsyncValue.data(unreadTotalOf(states));
       },
       (error) => {
         if (live) this.state = AsyncValue.error(error, this.state);

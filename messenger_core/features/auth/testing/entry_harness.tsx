@@ -98,6 +98,7 @@ export interface FakeServices extends EntryServices {
   readonly profileUpdates: string[];
   readonly copied: string[];
   pushStarts: number;
+  readonly pushSignIns: { askPermission: boolean }[];
   avatarPrompts: number;
   marks: string[];
 }
@@ -106,6 +107,8 @@ export interface ServiceScripts {
   requestEmailCode?: (email: string) => EmailCodeRequest | Promise<EmailCodeRequest>;
   updateProfile?: (username: string) => AuthResult | Promise<AuthResult>;
   copyWorks?: boolean;
+  /** What the push registrar's sign-in does on the channel (ask for the permission, say). */
+  pushSignedIn?: (options: { askPermission: boolean }) => Promise<void>;
 }
 
 export function fakeServices(clock: FakeClock, scripts: ServiceScripts = {}): FakeServices {
@@ -115,6 +118,7 @@ export function fakeServices(clock: FakeClock, scripts: ServiceScripts = {}): Fa
     profileUpdates: [],
     copied: [],
     pushStarts: 0,
+    pushSignIns: [],
     avatarPrompts: 0,
     marks: [],
     authApi: {
@@ -133,6 +137,10 @@ export function fakeServices(clock: FakeClock, scripts: ServiceScripts = {}): Fa
     },
     async startPush() {
       services.pushStarts++;
+    },
+    async pushSignedIn(options) {
+      services.pushSignIns.push(options);
+      await scripts.pushSignedIn?.(options);
     },
     async markAvatarPrompted() {
       services.avatarPrompts++;

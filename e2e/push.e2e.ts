@@ -1,0 +1,157 @@
+// Push, end to end in two browsers against the local server: A allows notifications and her phone registers its
+// push token; with A's live link refused, B writes; the server's push for A is handed from the test outbox to
+// A's Service Worker over the DevTools protocol (no browser push service is reachable here, so the journey also
+// stands in for PushManager.subscribe); the notification shows while A's window is in the background, the
+// message reaches her chat list without a reload, and the notification closes once she reads the chat. Last, the
+// launch URL of a devices push opens the app on the devices screen. The steps share the phones and run in order.
+import { inject } from 'vitest';
+import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
+import { launchUrl } from '../platform/web/service_worker';
+import { newPhonePage, openBrowser, type PhonePage } from './browser';
+import { signInAndPassGates } from './journeys';
+
+const appUrl = inject('appUrl');
+const controlBase = inject('controlBase');
+const origin = new URL(appUrl).origin;
+
+const run = Date.now().toString(36);
+const people = {
+  a: { login: `push-a-${run}`, username: `alisa${run}`, password: 'push-password-1' },
+  b: { login: `push-b-${run}`, username: `bogdan${run}`, password: 'push-password-1' },
+};
+const text = `Ты дома? ${run}`;
+
+let browser: Browser;
+let aContext: BrowserContext;
+let a: PhonePage;
+let b: PhonePage;
+let aDevTools: CDPSession;
+let aUserId = '';
+let registrationId = '';
+let chatId = '';
+let elsewhere: Page;
+
+interface QueuedPush {
+  user_id: string;
+  data: Record<string, unknown>;
+}
+
+async function control(path: string, body?: Record<string, unknown>): Promise<any> {
+  const response = await fetch(`${controlBase}${path}`, body === undefined ? {} : { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  if (!response.ok) throw new Error(`control ${path}: ${response.status} ${await response.text()}`);
+  return response.json();
+}
+
+const pushesFor = async (userId: string): Promise<QueuedPush[]> => (await control(`/pushes?user_id=${userId}`)).pushes;
+
+/** A tap at the element's visible centre, after checking that it is what is drawn there. */
+async function tap(page: Page, target: Locator): Promise<void> {
+  await target.waitFor({ state: 'visible' });
+  const box = (await target.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  const drawn = await target.evaluate((el, [px, py]) => {
+    const top = document.elementFromPoint(px, py);
+    return top !== null && (top === el || el.contains(top));
+  }, [x, y] as const);
+  expect(drawn, 'the element is what is drawn at its centre').toBe(true);
+  await page.mouse.click(x, y);
+}
+
+/** The notifications A's phone shows now, as the worker's registration lists them. */
+const notificationsOf = (page: Page) =>
+  page.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({ title: n.title, body: n.body, tag: n.tag })));
+
+beforeAll(async () => {
+  browser = await openBrowser();
+  aContext = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
+  await aContext.grantPermissions(['notifications'], { origin });
+  // The browser's push service is out of reach: a subscription stands in for the one it would hand out.
+  await aContext.addInitScript(() => {
+    let held: PushSubscription | null = null;
+    const subscription = {
+      endpoint: 'https://push.invalid/alisa',
+      toJSON: () => ({ endpoint: 'https://push.invalid/alisa', keys: { p256dh: 'test-key', auth: 'test-auth' } }),
+    } as unknown as PushSubscription;
+    PushManager.prototype.subscribe = async () => (held = subscription);
+    PushManager.prototype.getSubscription = async () => held;
+  });
+  a = await newPhonePage(browser, aContext);
+  b = await newPhonePage(browser);
+  aDevTools = await aContext.newCDPSession(a);
+  aDevTools.on('ServiceWorker.workerRegistrationUpdated', (event: { registrations: { registrationId: string; scopeURL: string; isDeleted: boolean }[] }) => {
+    for (const r of event.registrations) if (r.scopeURL === `${origin}/` && !r.isDeleted) registrationId = r.registrationId;
+  });
+  await aDevTools.send('ServiceWorker.enable');
+});
+afterAll(async () => {
+  await control('/faults/clear', {}).catch(() => {});
+  await browser?.close();
+});
+
+test('A allows notifications on the gate and her phone registers its push token', async () => {
+  await signInAndPassGates(a, appUrl, people.a, { allowNotifications: true });
+  await signInAndPassGates(b, appUrl, people.b);
+  aUserId = (await control(`/users?username=${people.a.username}`)).user_id;
+  await expect.poll(() => registrationId, { timeout: 20_000 }).not.toBe('');
+  // The server knows where A's pushes go once a queued probe finds a device of hers.
+  await expect.poll(async () => (await control('/pushes/queue', { user_id: aUserId, data: { probe: true } })).devices, { timeout: 20_000 }).toBe(1);
+  await control('/pushes/clear', {});
+  expect(a.consoleErrors).toEqual([]);
+});
+
+test("with A's live link refused and her window in the background, B writes: the notification shows", async () => {
+  await control('/faults', { kind: 'status', status: 503, prefix: '/v1/socket' });
+  await control('/live/drop', { user_id: aUserId });
+  // Headless windows always count as visible; one without focus behind another page is in the background.
+  await aDevTools.send('Emulation.setFocusEmulationEnabled', { enabled: false });
+  elsewhere = await aContext.newPage();
+  await elsewhere.goto('about:blank');
+  await elsewhere.bringToFront();
+
+  await tap(b, b.getByRole('button', { name: 'Find someone' }));
+  const query = b.getByRole('textbox', { name: '@username, email or phone' });
+  await query.fill(`@${people.a.username}`);
+  await query.press('Enter');
+  await tap(b, b.getByTestId('found-user-card'));
+  await b.getByTestId('composer-field').fill(text);
+  await tap(b, b.getByTestId('composer-send'));
+
+  let push: QueuedPush | undefined;
+  await expect.poll(async () => (push = (await pushesFor(aUserId)).find((p) => p.data.body === text)), { timeout: 20_000 }).toBeDefined();
+  chatId = push!.data.chat_id as string;
+  expect(push!.data).toMatchObject({ chat_id: chatId, title: people.b.login, body: text });
+  expect(typeof push!.data.seq).toBe('number');
+
+  await aDevTools.send('ServiceWorker.deliverPushMessage', { origin, registrationId, data: JSON.stringify(push!.data) });
+  await expect.poll(() => notificationsOf(a), { timeout: 10_000 }).toEqual([{ title: people.b.login, body: text, tag: chatId }]);
+});
+
+test('the message reaches A without a reload, and reading the chat closes the notification', async () => {
+  await a.bringToFront();
+  await aDevTools.send('Emulation.setFocusEmulationEnabled', { enabled: true });
+  await elsewhere.close();
+  // The live link is still refused and the idle sync sleeps 30 s: only the push woke A's sync this soon.
+  const tile = a.getByTestId(`chat-tile-${chatId}`);
+  await tile.waitFor({ state: 'visible', timeout: 15_000 });
+  await expect.poll(() => tile.getByTestId('chat-preview').textContent(), { timeout: 15_000 }).toBe(text);
+
+  await tap(a, tile);
+  await a.getByText(text).last().waitFor({ state: 'visible' });
+  await expect.poll(() => notificationsOf(a), { timeout: 15_000 }).toEqual([]);
+  // The refused live link is the only thing the console may report.
+  expect(a.consoleErrors.filter((line) => !/\/v1\/socket' failed: .* 503/.test(line))).toEqual([]);
+});
+
+test('the launch URL of a devices push opens the app on the devices screen', async () => {
+  await control('/faults/clear', {});
+  await control('/pushes/queue', { user_id: aUserId, data: { open: 'devices' } });
+  const queued = (await pushesFor(aUserId)).find((p) => p.data.open === 'devices');
+  expect(queued).toBeDefined();
+  // What the worker opens when the tapped notification finds no app window.
+  await a.goto(launchUrl(origin, queued!.data));
+  await expect.poll(() => new URL(a.url()).pathname, { timeout: 20_000 }).toBe('/devices');
+  // The devices screen is still a placeholder that only marks its route.
+  await a.getByTestId('route:/devices').waitFor({ state: 'attached' });
+  expect(new URL(a.url()).searchParams.has('push')).toBe(false);
+});
