@@ -1,5 +1,6 @@
 // Steps that several browser journeys take the same way.
 import type { PhonePage } from './browser';
+import { tap } from './tap';
 
 const gates = ['route:/auth', 'route:/username', 'route:/avatar', 'route:/notifications-required', 'route:/media-required', 'home-shell'] as const;
 
@@ -24,23 +25,23 @@ export async function signInAndPassGates(page: PhonePage, appUrl: string, person
     const gate = await currentGate(page);
     switch (gate) {
       case 'route:/auth':
-        await page.getByTestId('auth-login').click();
+        await tap(page.getByTestId('auth-login'));
         await page.getByTestId('login-name').fill(person.login);
         await page.getByTestId('login-password').fill(person.password);
-        await page.getByTestId('login-submit').click();
+        await tap(page.getByTestId('login-submit'));
         break;
       case 'route:/username':
         await page.getByTestId('username-field').fill(person.username);
-        await page.getByTestId('username-claim').click();
+        await tap(page.getByTestId('username-claim'));
         break;
       case 'route:/avatar':
-        await page.getByTestId('avatar-continue').click();
+        await tap(page.getByTestId('avatar-continue'));
         break;
       case 'route:/notifications-required':
-        await page.getByTestId('push-gate-skip').click();
+        await tap(page.getByTestId('push-gate-skip'));
         break;
       case 'route:/media-required':
-        await page.getByTestId('media-gate-skip').click();
+        await tap(page.getByTestId('media-gate-skip'));
         break;
       case 'home-shell':
         await page.getByTestId('chat-list-screen').waitFor({ state: 'visible' });
