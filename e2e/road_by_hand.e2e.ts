@@ -71,6 +71,7 @@ test('A finds B from the empty list and opens their chat', async () => {
   await tap(a.getByTestId('found-user-card'));
   await a.getByTestId('conversation-screen').waitFor();
   await expectAppOwnsViewport(a);
+  await a.screenshot({ path: 'test-results/conversation_header.png' });
   // The chat card has no screen yet: the title is no way there.
   await tap(a.getByTestId('conversation-title'));
   expect(path(a)).toMatch(/^\/chat\/[^/]+$/);
@@ -82,6 +83,7 @@ test('with a chat present, the menu opens whole above the bar and leads to "Find
   expect(await a.getByTestId('empty-chats').count()).toBe(0);
 
   const menu = await openMenu(a);
+  await a.screenshot({ path: 'test-results/accent_menu.png' });
   await tap(menu.getByRole('menuitem', { name: 'Find someone' }));
   await a.getByTestId('find-contact-screen').waitFor();
   expect(path(a)).toBe('/find');

@@ -9,6 +9,7 @@ import { chatIdOf, seedChat, seedMessage } from '@core/data/local/dao/store_fixt
 import { inviteSheetProvider } from '@core/features/contacts/invite_sheet';
 import { builtScreens } from '@core/features/home/built_screens';
 import { ChatListScreen } from './chat_list_screen';
+import { supportWelcomeProvider } from './support_welcome';
 import { ChatsTabIcon } from './chats_tab_icon';
 import { AppColors } from '@core/core/design/tokens/app_colors';
 import { screenRig, type RigOptions, type ScreenRig } from './testing/screen_rig';
@@ -302,6 +303,14 @@ test('with no invite sheet bound the menu offers no invitation and shows no nudg
   expect(screen.getByTestId('tab-app-bar')).not.toContainElement(screen.getByRole('menu'));
   fireEvent.pointerDown(screen.getByTestId('chat-list'));
   expect(screen.queryByRole('menu')).toBeNull();
+});
+
+test('the unseen support welcome badges the mascot only once the support chat has a screen', async () => {
+  await start();
+  await screen.findByTestId('empty-chats');
+  // Once the store has told that the welcome is unseen.
+  await waitFor(() => expect(rig.container.read(supportWelcomeProvider).seen).toBe(false));
+  expect(screen.queryByTestId('mascot-welcome-badge') !== null).toBe(builtScreens.support);
 });
 
 test('the mascot carries the support unread count in its badge and label; it leads nowhere while support has no screen', async () => {

@@ -51,7 +51,8 @@ export function TitleMascot() {
     [],
   );
 
-  const badge = mascotBadgeNumber(companion, supportUnread, !welcome.seen);
+  // The unseen welcome waits in the support chat: no lure to it while that chat has no screen.
+  const badge = mascotBadgeNumber(companion, supportUnread, !welcome.seen && builtScreens.support);
 
   const onTap = () => {
     const url = brand.assetUrl(brand.sound(BrandSound.mascot));
