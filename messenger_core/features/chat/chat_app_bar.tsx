@@ -1,8 +1,8 @@
 import { useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import type { AvatarIdentity } from '@core/core/design/avatars/avatar_port';
 import { BrandAvatar } from '@core/core/design/avatars/brand_avatar';
-import { AnchoredMenu } from '@core/core/design/components/overlay_layer';
 import { PersonAvatar } from '@core/core/design/avatars/person_avatar';
+import { AnchoredMenu } from '@core/core/design/components/overlay_layer';
 import { componentThemes } from '@core/core/design/theme/component_themes';
 import { useAppTheme } from '@core/core/design/theme/theme_scope';
 import { textCss, withStyle } from '@core/core/design/tokens/text_styles';
@@ -100,7 +100,7 @@ function TitleFace({ onOpen, label, children }: { onOpen: (() => void) | null; l
   const { space } = useAppTheme();
   if (onOpen === null) return <div style={{ ...faceStyle, gap: space.md }}>{children}</div>;
   return (
-    <button type="button" data-testid="chat-title-button" title={label} onClick={onOpen} style={{ ...faceStyle, gap: space.md, cursor: 'pointer' }}>
+    <button type="button" data-testid="chat-title-button" aria-description={label} title={label} onClick={onOpen} style={{ ...faceStyle, gap: space.md, cursor: 'pointer' }}>
       {children}
     </button>
   );
