@@ -6,7 +6,8 @@
 import { inject } from 'vitest';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { newPhonePage, openBrowser, type PhonePage } from './browser';
-import { askCode, localAccount, mailedCode, postApi, route, tapCentre } from './entry_steps';
+import { askCode, localAccount, mailedCode, postApi, route } from './entry_steps';
+import { tap } from './tap';
 import { signInAndPassGates } from './journeys';
 
 const appUrl = inject('appUrl');
@@ -64,13 +65,13 @@ test('texts written offline survive a reload with the switch question open, and 
   const chatId = ((await chat.json()) as { chat_id: string }).chat_id;
   // The peer's greeting wakes Anna's phone through the live link, and the chat shows in her list.
   await post('/api/messages/send', { client_msg_id: crypto.randomUUID(), chat_id: chatId, body: 'hello Anna', body_fp: 'fp' }, peer.token);
-  await tapCentre(page, page.getByTestId(`chat-tile-${chatId}`));
+  await tap(page.getByTestId(`chat-tile-${chatId}`));
   await page.getByTestId('conversation-screen').waitFor();
 
   await context.setOffline(true);
   for (const text of texts) {
     await page.getByTestId('composer-field').fill(text);
-    await tapCentre(page, page.getByTestId('composer-send'));
+    await tap(page.getByTestId('composer-send'));
     await page.getByTestId('feed-list').getByText(text, { exact: true }).waitFor();
   }
   await page.close();
@@ -95,7 +96,7 @@ test('texts written offline survive a reload with the switch question open, and 
   // Bob is asked again, and declines.
   const again = await openApp();
   await bobUntilAsked(again, bobEmail);
-  await tapCentre(again, again.getByTestId('account-switch-cancel'));
+  await tap(again.getByTestId('account-switch-cancel'));
   await again.getByTestId('account-switch').waitFor({ state: 'detached' });
   await route(again, '/auth');
   await again.close();
@@ -108,7 +109,7 @@ test('texts written offline survive a reload with the switch question open, and 
   await expect
     .poll(() => delivered(peer.token, chatId), { timeout: 30_000 })
     .toEqual(texts.map((body) => ({ sender: anna.user.user_id, body })));
-  await tapCentre(back, back.getByTestId(`chat-tile-${chatId}`));
+  await tap(back.getByTestId(`chat-tile-${chatId}`));
   for (const text of texts) await back.getByTestId('feed-list').getByText(text, { exact: true }).waitFor();
   expect(back.consoleErrors).toEqual([]);
 });

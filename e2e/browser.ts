@@ -37,3 +37,9 @@ export async function newPhonePage(browser: Browser, context?: BrowserContext): 
   page.on('pageerror', (error) => page.consoleErrors.push(`pageerror: ${error.message}`));
   return page;
 }
+
+/** One browser with two fresh phone pages, as two people hold them. */
+export async function openTwoPhones(extraArgs: string[] = []): Promise<{ browser: Browser; a: PhonePage; b: PhonePage }> {
+  const browser = await openBrowser(extraArgs);
+  return { browser, a: await newPhonePage(browser), b: await newPhonePage(browser) };
+}

@@ -4,8 +4,9 @@
 // brought back. The steps share the two phones and run in order.
 import { inject } from 'vitest';
 import type { Browser, Locator } from 'playwright-core';
-import { mediaArgs, newPhonePage, openBrowser, type PhonePage } from './browser';
+import { mediaArgs, openTwoPhones, type PhonePage } from './browser';
 import { signInAndPassGates } from './journeys';
+import { tap, visibleCentre } from './tap';
 
 const appUrl = inject('appUrl');
 
@@ -24,9 +25,7 @@ let directChatId = '';
 let groupChatId = '';
 
 beforeAll(async () => {
-  browser = await openBrowser(mediaArgs);
-  a = await newPhonePage(browser);
-  b = await newPhonePage(browser);
+  ({ browser, a, b } = await openTwoPhones(mediaArgs));
 });
 afterAll(async () => {
   await browser?.close();
@@ -50,6 +49,7 @@ async function backToList(page: PhonePage): Promise<void> {
 
 /** A swipe of the tile from its trailing edge well past the middle, as a finger would. */
 async function swipeAway(page: PhonePage, chatId: string): Promise<void> {
+  await visibleCentre(tile(page, chatId));
   const box = (await tile(page, chatId).boundingBox())!;
   const y = box.y + box.height / 2;
   await page.mouse.move(box.x + box.width - 10, y);
@@ -68,7 +68,7 @@ test('A and B sign in with a login and pass the gates to an empty chat list', as
 });
 
 test('A finds B by username and opens their direct chat, which the list then holds', async () => {
-  await a.getByRole('button', { name: 'Find someone' }).click();
+  await tap(a.getByRole('button', { name: 'Find someone' }));
   await a.getByTestId('find-contact-screen').waitFor();
   expect(await a.getByText('Find or invite').count()).toBe(1);
   await a.getByRole('textbox', { name: '@username, email or phone' }).fill(`@${people.b.username.toUpperCase()}`);
@@ -76,7 +76,7 @@ test('A finds B by username and opens their direct chat, which the list then hol
   const card = a.getByTestId('found-user-card');
   await card.waitFor();
   expect(await card.textContent()).toContain(`@${people.b.username}`);
-  await card.click();
+  await tap(card);
 
   await expect.poll(() => new URL(a.url()).pathname, { timeout: 20_000 }).toMatch(uuidPath);
   const opened = new URL(a.url());
@@ -91,8 +91,8 @@ test('A finds B by username and opens their direct chat, which the list then hol
 });
 
 test('A makes a group with B; it opens, and heads the list as the newest chat', async () => {
-  await a.getByTestId('accent-menu').click();
-  await a.getByRole('menuitem', { name: 'New group' }).click();
+  await tap(a.getByTestId('accent-menu'));
+  await tap(a.getByRole('menuitem', { name: 'New group' }));
   await a.getByTestId('create-group-screen').waitFor();
   await a.getByRole('textbox', { name: 'Group name' }).fill(`  ${groupTitle}  `);
   const query = a.getByRole('textbox', { name: 'Name, @username, email or phone' });
@@ -100,7 +100,7 @@ test('A makes a group with B; it opens, and heads the list as the newest chat', 
   await query.fill(`@${people.b.username}`);
   await query.press('Enter');
   await a.getByTestId('selected-people').getByText(people.b.login).waitFor();
-  await a.getByRole('button', { name: 'Create' }).click();
+  await tap(a.getByRole('button', { name: 'Create' }));
 
   await expect.poll(() => new URL(a.url()).pathname, { timeout: 20_000 }).toMatch(uuidPath);
   expect(new URL(a.url()).searchParams.get('title')).toBe(groupTitle);
@@ -120,11 +120,11 @@ test("B's list holds the group and the direct chat, named after A", async () => 
 });
 
 test("B's message lifts the direct chat to the top of A's list with its preview and unread badges", async () => {
-  await tile(b, directChatId).click();
+  await tap(tile(b, directChatId));
   await b.getByTestId('conversation-screen').waitFor();
   const text = `Hello from Bella ${run}`;
   await b.getByTestId('composer-field').fill(text);
-  await b.getByTestId('composer-send').click();
+  await tap(b.getByTestId('composer-send'));
 
   await expect.poll(() => listOrder(a), { timeout: 45_000 }).toEqual([directChatId, groupChatId]);
   await expect.poll(() => tile(a, directChatId).getByTestId('chat-preview').textContent()).toBe(text);
@@ -138,16 +138,16 @@ test('A swipes the group away, keeps it on Cancel, hides it on Delete, and bring
   await swipeAway(a, groupChatId);
   const dialog = a.getByTestId('remove-chat-dialog');
   await dialog.waitFor();
-  await dialog.getByRole('button', { name: 'Cancel' }).click();
+  await tap(dialog.getByRole('button', { name: 'Cancel' }));
   await dialog.waitFor({ state: 'detached' });
   expect(await listOrder(a)).toEqual([directChatId, groupChatId]);
 
   await swipeAway(a, groupChatId);
-  await dialog.getByRole('button', { name: 'Delete' }).click();
+  await tap(dialog.getByRole('button', { name: 'Delete' }));
   await expect.poll(() => listOrder(a)).toEqual([directChatId]);
   const snack = a.getByTestId('snack-bar');
   expect(await snack.textContent()).toContain(`“${groupTitle}” is off your list`);
-  await snack.getByRole('button', { name: 'Bring it back' }).click();
+  await tap(snack.getByRole('button', { name: 'Bring it back' }));
   await expect.poll(() => listOrder(a)).toEqual([directChatId, groupChatId]);
 
   expect(a.consoleErrors).toEqual([]);

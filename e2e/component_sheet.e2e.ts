@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { inject } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { newPhonePage, openBrowser, type PhonePage } from './browser';
+import { tap, visibleCentre } from './tap';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -66,7 +67,7 @@ test('with motion on, the cats move, the coin turns and the viewer opens, withou
   const after = await drawingPixels(page);
   expect(after.filter((url, i) => url !== before[i]).length).toBeGreaterThan(0);
   const coin = page.getByTestId('avatar-coin').first();
-  await coin.scrollIntoViewIfNeeded();
+  await visibleCentre(coin);
   const box = (await coin.boundingBox())!;
   const y = box.y + box.height / 2;
   await page.mouse.move(box.x + 20, y);
@@ -75,13 +76,13 @@ test('with motion on, the cats move, the coin turns and the viewer opens, withou
   await page.mouse.move(box.x + 110, y, { steps: 5 });
   await page.mouse.up();
   await expect.poll(() => coin.getAttribute('data-side')).toBe('photo');
-  await coin.click();
+  await tap(coin);
   await page.getByTestId('avatar-viewer').waitFor();
   await expect(page.getByTestId('avatar-viewer').textContent()).resolves.toContain('Вы — рысь');
   // Once its fade-in is over.
   await page.waitForTimeout(300);
   await page.screenshot({ path: 'test-results/avatar_viewer.png' });
-  await page.getByRole('button', { name: 'Закрыть' }).click();
+  await tap(page.getByRole('button', { name: 'Закрыть' }));
   await page.getByTestId('avatar-viewer').waitFor({ state: 'detached' });
   // The wiggle shown active at start has played once.
   await expect.poll(() => page.getByTestId('sheet-wiggles').textContent(), { timeout: 5000 }).toBe('1');

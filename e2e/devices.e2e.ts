@@ -1,7 +1,8 @@
 import { inject } from 'vitest';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { newPhonePage, openBrowser, type PhonePage } from './browser';
-import { passGates, tap } from './journeys';
+import { passGates } from './journeys';
+import { tap } from './tap';
 
 const appUrl = inject('appUrl');
 const controlBase = inject('controlBase');
@@ -43,9 +44,9 @@ async function signInByEmail(page: PhonePage, email: string, username: string): 
   await page.goto(appUrl);
   let previous = '';
   await passGates(page, username, {}, async () => {
-    await tap(page, 'auth-email');
+    await tap(page.getByTestId('auth-email'));
     await page.getByTestId('email-address').fill(email);
-    await tap(page, 'email-primary');
+    await tap(page.getByTestId('email-primary'));
     await page.getByTestId('email-code').waitFor();
     previous = await mailedCode(email, previous);
     await page.getByTestId('email-code').fill(previous);
@@ -87,7 +88,7 @@ test('a second phone is announced and disconnected with an e-mail code; after a 
   await expect.poll(() => notice(page).textContent()).toContain('Was that you?');
   // Right after it shows, "Yes, it is me" is held off; after the arm delay it works.
   expect(await page.getByTestId('security-its-me').isDisabled()).toBe(true);
-  await tap(page, 'security-its-me');
+  await tap(page.getByTestId('security-its-me'));
   await notice(page).waitFor({ state: 'detached' });
 
   // From the devices screen, the other phone is disconnected after an e-mail code.
@@ -98,15 +99,15 @@ test('a second phone is announced and disconnected with an e-mail code; after a 
   expect(await otherPhone.count()).toBe(1);
   const sid = ((await otherPhone.first().getAttribute('data-testid')) ?? '').replace('device-disconnect-', '');
   const before = (await control(`/email-code?email=${encodeURIComponent(email)}`)).code ?? '';
-  await tap(page, `device-disconnect-${sid}`);
-  await tap(page, 'step-up-email');
+  await tap(page.getByTestId(`device-disconnect-${sid}`));
+  await tap(page.getByTestId('step-up-email'));
   await page.getByTestId('step-up-email-sheet').waitFor();
   await page.getByTestId('email-code').fill(await mailedCode(email, before));
   await page.getByTestId(`device-${sid}`).waitFor({ state: 'detached', timeout: 20_000 });
   await second.page.getByTestId('route:/auth').waitFor({ state: 'attached', timeout: 60_000 });
 
   // A refused approval approves nothing: a computer that gets in soon after is announced.
-  await tap(page, 'devices-link-computer');
+  await tap(page.getByTestId('devices-link-computer'));
   await page.getByTestId('link-code').waitFor();
   await control('/link/redeem', { code: (await page.getByTestId('link-code').textContent()) ?? '', platform: 'linux', name: 'Spare' });
   await page.getByTestId('link-approve').waitFor({ timeout: 10_000 });
@@ -118,13 +119,13 @@ test('a second phone is announced and disconnected with an e-mail code; after a 
   await control('/link/unapproved', { user_id: owner, platform: 'macos', name: 'Not mine' });
   await notice(page).waitFor({ state: 'visible', timeout: 30_000 });
   expect(await notice(page).textContent()).toContain('Reports itself as: Not mine');
-  await tap(page, 'security-its-me');
+  await tap(page.getByTestId('security-its-me'));
   await notice(page).waitFor({ state: 'detached' });
   await page.goBack();
   await page.getByTestId('devices-screen').waitFor();
 
   // Linking a computer abroad: the code, the other-country notice and a 3 s hold.
-  await tap(page, 'devices-link-computer');
+  await tap(page.getByTestId('devices-link-computer'));
   await page.getByTestId('link-code').waitFor();
   await expect.poll(() => page.getByTestId('link-countdown').textContent()).toMatch(/^Code valid for 0[45]:\d\d$/);
   const code = (await page.getByTestId('link-code').textContent()) ?? '';
@@ -141,7 +142,7 @@ test('a second phone is announced and disconnected with an e-mail code; after a 
   await page.getByTestId('link-approved').waitFor({ timeout: 10_000 });
   const claimed = await control('/link/claim', { link_id: redeemed.link_id });
   await page.getByTestId('link-done').waitFor({ timeout: 10_000 });
-  await tap(page, 'link-to-devices');
+  await tap(page.getByTestId('link-to-devices'));
   await page.getByTestId(`device-${claimed.sid}`).waitFor({ timeout: 10_000 });
 
   // The chat list counts both computers; the phone that approved the second is not asked about it.

@@ -1,6 +1,7 @@
 // Steps at the entry screens, and the test-only look into the app's database, shared by the sign-in journeys.
-import type { Browser, BrowserContext, Locator } from 'playwright-core';
+import type { Browser, BrowserContext } from 'playwright-core';
 import { newPhonePage, type PhonePage } from './browser';
+import { tap } from './tap';
 
 /** A JSON POST to the local server, as another device of the person (or another person) would send it. */
 export async function postApi(apiBase: string, path: string, body: unknown, token?: string): Promise<{ status: number; json: any }> {
@@ -10,24 +11,6 @@ export async function postApi(apiBase: string, path: string, body: unknown, toke
     body: JSON.stringify(body),
   });
   return { status: res.status, json: await res.json() };
-}
-
-/**
- * A tap as a finger makes it: at the element's visible centre, after checking that what is drawn there is the
- * element (or inside it), so a control hidden under another layer fails the step instead of being clicked through.
- */
-export async function tapCentre(page: PhonePage, target: Locator): Promise<void> {
-  await target.waitFor({ state: 'visible', timeout: 20_000 });
-  const box = await target.boundingBox();
-  if (!box) throw new Error('the element has no box on screen');
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  const hit = await target.evaluate((element, point) => {
-    const drawn = document.elementFromPoint(point.x, point.y);
-    return drawn !== null && (drawn === element || element.contains(drawn));
-  }, { x, y });
-  if (!hit) throw new Error(`something else is drawn at the centre of the element (${Math.round(x)}, ${Math.round(y)})`);
-  await page.mouse.click(x, y);
 }
 
 export async function route(page: PhonePage, path: string): Promise<void> {
@@ -49,9 +32,9 @@ export async function mailedCode(controlBase: string, email: string): Promise<st
 }
 
 export async function askCode(page: PhonePage, email: string): Promise<void> {
-  await page.getByTestId('auth-email').click();
+  await tap(page.getByTestId('auth-email'));
   await page.getByTestId('email-address').fill(email);
-  await page.getByTestId('email-primary').click();
+  await tap(page.getByTestId('email-primary'));
   await page.getByTestId('email-code').waitFor();
 }
 

@@ -1,5 +1,6 @@
 // Steps that several browser journeys take the same way.
 import type { PhonePage } from './browser';
+import { tap } from './tap';
 
 const gates = ['route:/auth', 'route:/username', 'route:/avatar', 'route:/notifications-required', 'route:/media-required', 'home-shell'] as const;
 
@@ -24,10 +25,10 @@ export interface Person {
 export async function signInAndPassGates(page: PhonePage, appUrl: string, person: Person, options: { allowNotifications?: boolean } = {}): Promise<void> {
   await page.goto(appUrl);
   await passGates(page, person.username, options, async () => {
-    await page.getByTestId('auth-login').click();
+    await tap(page.getByTestId('auth-login'));
     await page.getByTestId('login-name').fill(person.login);
     await page.getByTestId('login-password').fill(person.password);
-    await page.getByTestId('login-submit').click();
+    await tap(page.getByTestId('login-submit'));
   });
 }
 
@@ -46,16 +47,16 @@ export async function passGates(
         break;
       case 'route:/username':
         await page.getByTestId('username-field').fill(username);
-        await page.getByTestId('username-claim').click();
+        await tap(page.getByTestId('username-claim'));
         break;
       case 'route:/avatar':
-        await page.getByTestId('avatar-continue').click();
+        await tap(page.getByTestId('avatar-continue'));
         break;
       case 'route:/notifications-required':
-        await page.getByTestId(options.allowNotifications ? 'push-gate-primary' : 'push-gate-skip').click();
+        await tap(page.getByTestId(options.allowNotifications ? 'push-gate-primary' : 'push-gate-skip'));
         break;
       case 'route:/media-required':
-        await page.getByTestId('media-gate-skip').click();
+        await tap(page.getByTestId('media-gate-skip'));
         break;
       case 'home-shell':
         await page.getByTestId('chat-list-screen').waitFor({ state: 'visible' });
@@ -64,24 +65,4 @@ export async function passGates(
     await page.getByTestId(gate).waitFor({ state: 'detached', timeout: 20_000 });
   }
   throw new Error('the entry gates never let through');
-}
-
-/**
- * Taps what a person sees: the element's visible centre, after checking that it is what is drawn there
- * (nothing covers it), with the mouse.
- */
-export async function tap(page: PhonePage, testId: string): Promise<void> {
-  const target = page.getByTestId(testId);
-  await target.waitFor({ state: 'visible' });
-  await expect.poll(() => target.evaluate((el) => !(el as HTMLButtonElement).disabled), { timeout: 10_000 }).toBe(true);
-  await target.scrollIntoViewIfNeeded();
-  const box = (await target.boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  const drawn = await page.evaluate(({ x, y, id }) => {
-    const hit = document.elementFromPoint(x, y);
-    return hit !== null && hit.closest(`[data-testid="${id}"]`) !== null;
-  }, { x, y, id: testId });
-  expect(drawn, `${testId} is what is drawn at its centre`).toBe(true);
-  await page.mouse.click(x, y);
 }

@@ -6,8 +6,9 @@
 // a minute), and the retry after it waits its turn: the steps after an outage allow minutes, not seconds.
 import { inject } from 'vitest';
 import type { Browser, Locator } from 'playwright-core';
-import { newPhonePage, openBrowser, type PhonePage } from './browser';
+import { openTwoPhones, type PhonePage } from './browser';
 import { signInAndPassGates } from './journeys';
+import { tap } from './tap';
 
 const appUrl = inject('appUrl');
 const controlBase = inject('controlBase');
@@ -23,9 +24,7 @@ let a: PhonePage;
 let b: PhonePage;
 
 beforeAll(async () => {
-  browser = await openBrowser();
-  a = await newPhonePage(browser);
-  b = await newPhonePage(browser);
+  ({ browser, a, b } = await openTwoPhones());
 });
 afterAll(async () => {
   await control('/faults/clear', {}).catch(() => {});
@@ -43,7 +42,7 @@ const composerField = (page: PhonePage) => page.getByTestId('composer-field');
 
 async function write(page: PhonePage, text: string): Promise<void> {
   await composerField(page).fill(text);
-  await page.getByTestId('composer-send').click();
+  await tap(page.getByTestId('composer-send'));
 }
 
 /** The bubble of a message, found by its text. */
@@ -70,12 +69,12 @@ test('A signs in and passes the gates; so does B', async () => {
 });
 
 test('A finds B and writes; the message leaves the queue', async () => {
-  await a.getByTestId('accent-menu').click();
-  await a.getByRole('menuitem', { name: 'Find someone' }).click();
+  await tap(a.getByTestId('accent-menu'));
+  await tap(a.getByRole('menuitem', { name: 'Find someone' }));
   await a.getByTestId('find-contact-screen').waitFor();
   await a.getByRole('textbox', { name: '@username, email or phone' }).fill(`@${people.b.username}`);
-  await a.getByRole('button', { name: 'Search' }).click();
-  await a.getByTestId('found-user-card').click();
+  await tap(a.getByRole('button', { name: 'Search' }));
+  await tap(a.getByTestId('found-user-card'));
   await a.getByTestId('conversation-screen').waitFor();
   await expect.poll(() => a.getByTestId('conversation-title').textContent()).toContain(people.b.login);
 
@@ -90,7 +89,7 @@ test('B sees it arrive without reloading, opens the chat and answers', async () 
     await b.screenshot({ path: 'test-results/main_road_b.png' });
     throw error;
   });
-  await tile.click();
+  await tap(tile);
   await b.getByTestId('conversation-screen').waitFor();
   await bubble(b, texts.hello).waitFor();
   await write(b, texts.reply);
@@ -140,7 +139,7 @@ test('a message written offline survives a reload and goes out once the server a
     console.log('[road] at', a.url());
     throw error;
   });
-  await tile.click();
+  await tap(tile);
   for (const earlier of [texts.hello, texts.reply, texts.offline1, texts.offline2]) await bubble(a, earlier).waitFor();
   expect(await statusOf(a, text).getAttribute('data-status')).toMatch(/^(queued|sending)$/);
   await control('/faults/clear', { id: hang.id });

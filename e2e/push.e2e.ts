@@ -5,10 +5,11 @@
 // message reaches her chat list without a reload, and the notification closes once she reads the chat. Last, the
 // launch URL of a devices push opens the app on the devices screen. The steps share the phones and run in order.
 import { inject } from 'vitest';
-import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { launchUrl } from '../platform/web/service_worker';
 import { newPhonePage, openBrowser, type PhonePage } from './browser';
 import { signInAndPassGates } from './journeys';
+import { tap } from './tap';
 
 const appUrl = inject('appUrl');
 const controlBase = inject('controlBase');
@@ -43,20 +44,6 @@ async function control(path: string, body?: Record<string, unknown>): Promise<an
 }
 
 const pushesFor = async (userId: string): Promise<QueuedPush[]> => (await control(`/pushes?user_id=${userId}`)).pushes;
-
-/** A tap at the element's visible centre, after checking that it is what is drawn there. */
-async function tap(page: Page, target: Locator): Promise<void> {
-  await target.waitFor({ state: 'visible' });
-  const box = (await target.boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  const drawn = await target.evaluate((el, [px, py]) => {
-    const top = document.elementFromPoint(px, py);
-    return top !== null && (top === el || el.contains(top));
-  }, [x, y] as const);
-  expect(drawn, 'the element is what is drawn at its centre').toBe(true);
-  await page.mouse.click(x, y);
-}
 
 /** The notifications A's phone shows now, as the worker's registration lists them. */
 const notificationsOf = (page: Page) =>
@@ -109,13 +96,13 @@ test("with A's live link refused and her window in the background, B writes: the
   await elsewhere.goto('about:blank');
   await elsewhere.bringToFront();
 
-  await tap(b, b.getByRole('button', { name: 'Find someone' }));
+  await tap(b.getByRole('button', { name: 'Find someone' }));
   const query = b.getByRole('textbox', { name: '@username, email or phone' });
   await query.fill(`@${people.a.username}`);
   await query.press('Enter');
-  await tap(b, b.getByTestId('found-user-card'));
+  await tap(b.getByTestId('found-user-card'));
   await b.getByTestId('composer-field').fill(text);
-  await tap(b, b.getByTestId('composer-send'));
+  await tap(b.getByTestId('composer-send'));
 
   let push: QueuedPush | undefined;
   await expect.poll(async () => (push = (await pushesFor(aUserId)).find((p) => p.data.body === text)), { timeout: 20_000 }).toBeDefined();
@@ -136,7 +123,7 @@ test('the message reaches A without a reload, and reading the chat closes the no
   await tile.waitFor({ state: 'visible', timeout: 15_000 });
   await expect.poll(() => tile.getByTestId('chat-preview').textContent(), { timeout: 15_000 }).toBe(text);
 
-  await tap(a, tile);
+  await tap(tile);
   await a.getByText(text).last().waitFor({ state: 'visible' });
   await expect.poll(() => notificationsOf(a), { timeout: 15_000 }).toEqual([]);
   // The refused live link is the only thing the console may report.

@@ -2,6 +2,7 @@ import { inject } from 'vitest';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { mediaArgs, newPhonePage, openBrowser, type PhonePage } from './browser';
 import { askCode, localAccount as readLocalAccount, mailedCode as mailedCodeAt, postApi, route } from './entry_steps';
+import { tap } from './tap';
 
 const appUrl = inject('appUrl');
 const apiBase = inject('apiBase');
@@ -35,7 +36,7 @@ function errorsBut(page: PhonePage, ...statuses: number[]): string[] {
 const statusText: Record<number, string> = { 400: 'Bad Request', 401: 'Unauthorized', 409: 'Conflict' };
 
 async function signInByLogin(page: PhonePage, login: string, password: string): Promise<void> {
-  await page.getByTestId('auth-login').click();
+  await tap(page.getByTestId('auth-login'));
   await page.getByTestId('login-name').fill(login);
   await page.getByTestId('login-password').fill(password);
   await page.getByTestId('login-password').press('Enter');
@@ -82,18 +83,18 @@ test('a new account signs in by e-mail code, claims a username and passes the ga
   await field.fill('abcd');
   expect(await page.getByTestId('username-claim').isDisabled()).toBe(true);
   await field.fill('support');
-  await page.getByTestId('username-claim').click();
+  await tap(page.getByTestId('username-claim'));
   await expect.poll(() => page.getByTestId('username-error').textContent()).toBe('Этот ник зарезервирован');
   await field.fill(taken.toUpperCase());
-  await page.getByTestId('username-claim').click();
+  await tap(page.getByTestId('username-claim'));
   await expect.poll(() => page.getByTestId('username-error').textContent()).toBe('Этот ник уже занят');
   await field.fill(unique('kate_'));
   await field.press('Enter');
 
   await route(page, '/avatar');
-  await page.getByText("I don't have a photo").click();
+  await tap(page.getByText("I don't have a photo"));
   await route(page, '/notifications-required');
-  await page.getByText('Allow notifications').click();
+  await tap(page.getByText('Allow notifications'));
   // The camera and microphone are allowed already, so the media gate has nothing to ask.
   await page.getByTestId('home-shell').waitFor({ timeout: 20_000 });
   expect(new URL(page.url()).pathname).toBe('/');
@@ -118,15 +119,15 @@ test('the media gate asks, shows a refused microphone, and leaves once it is all
     await signInByLogin(page, unique('media'), 'pw-media');
     await claimUsername(page);
     await route(page, '/avatar');
-    await page.getByTestId('avatar-continue').click();
+    await tap(page.getByTestId('avatar-continue'));
     await route(page, '/notifications-required');
-    await page.getByText('No, continue without them').click();
+    await tap(page.getByText('No, continue without them'));
 
     await route(page, '/media-required');
     const gate = page.getByTestId('route:/media-required');
     await expect.poll(() => gate.getAttribute('data-camera')).toBe('notAsked');
     expect(await page.getByTestId('media-gate-title').textContent()).toBe('Allow the microphone and camera');
-    await page.getByText('Allow', { exact: true }).click();
+    await tap(page.getByText('Allow', { exact: true }));
     await expect.poll(() => page.getByTestId('media-gate-title').textContent()).toBe('The microphone is not allowed');
     expect(await page.getByTestId('media-gate-primary').textContent()).toBe('Open settings');
 
@@ -159,7 +160,7 @@ test('Google in a plain browser, a wrong code and a wrong password are told in t
   await route(page, '/auth');
 
   // The account picker lives in the phone's shell; a plain browser page says so instead of doing nothing.
-  await page.getByTestId('auth-google').click();
+  await tap(page.getByTestId('auth-google'));
   await expect.poll(() => page.getByTestId('auth-problem').textContent()).toBe('Google: uiUnavailable');
   await expect.poll(() => reports).toEqual([expect.objectContaining({ provider: 'google', outcome: 'failed', code: 'uiUnavailable' })]);
   expect(await page.getByTestId('auth-google').isEnabled()).toBe(true);
@@ -178,7 +179,7 @@ test('Google in a plain browser, a wrong code and a wrong password are told in t
   await signInByLogin(page, login, 'wrong-pass');
   await expect.poll(() => page.getByTestId('login-error').textContent()).toBe('Не подошло');
   await page.getByTestId('login-password').fill('  right-pass ');
-  await page.getByTestId('login-submit').click();
+  await tap(page.getByTestId('login-submit'));
   await route(page, '/username');
   expect(errorsBut(page, 400, 401)).toEqual([]);
   await context.close();
@@ -208,7 +209,7 @@ test('signing in as another account asks before erasing an unsent message, and d
   expect(await app.getByTestId('account-switch-unsent').textContent()).toBe(
     'And 1 message from that account never left. They are not on the server and not with the recipient — only here, and there will be nothing to bring them back from.',
   );
-  await app.getByTestId('account-switch-cancel').click();
+  await tap(app.getByTestId('account-switch-cancel'));
   await dialog.waitFor({ state: 'detached' });
   await app.getByTestId('email-sheet').waitFor({ state: 'detached' });
   expect(new URL(app.url()).pathname).toBe('/auth');
@@ -224,7 +225,7 @@ test('signing in as another account asks before erasing an unsent message, and d
   await route(again, '/auth');
   await signInByLogin(again, unique('newcomer'), 'pw-new');
   await again.getByTestId('account-switch').waitFor();
-  await again.getByTestId('account-switch-erase').click();
+  await tap(again.getByTestId('account-switch-erase'));
   await route(again, '/username');
   expect(again.consoleErrors).toEqual([]);
   await again.close();

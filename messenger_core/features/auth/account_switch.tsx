@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { ButtonStyles } from '@core/core/design/components/button_styles';
+import { OverlayLayer } from '@core/core/design/components/overlay_layer';
 import { componentThemes } from '@core/core/design/theme/component_themes';
 import { useAppTheme } from '@core/core/design/theme/theme_scope';
 import { textCss, withStyle } from '@core/core/design/tokens/text_styles';
@@ -25,44 +26,46 @@ export function AccountSwitchDialog({ unsentCount, onAnswer }: { unsentCount: nu
   }, [onAnswer]);
   const body = textCss(withStyle(text.bodyMedium, { color: colors.ink }));
   return (
-    <div className={styles.dialogLayer}>
-      <div className={componentThemes.barrier} onClick={() => onAnswer(false)} data-testid="account-switch-scrim" />
-      <section
-        role="alertdialog"
-        aria-modal="true"
-        aria-labelledby="account-switch-title"
-        className={`${componentThemes.dialog} ${styles.dialog}`}
-        style={{ borderRadius: shapes.radiusXl }}
-        data-testid="account-switch"
-        data-unsent={unsentCount}
-      >
-        <h2 id="account-switch-title" className={componentThemes.dialogTitle} style={{ margin: '0 0 12px' }}>
-          {ruOrEn(l, 'На телефоне другой аккаунт', 'Another account lives on this phone')}
-        </h2>
-        <div className={styles.dialogBody}>
-          <p style={{ ...body, margin: 0 }}>
-            {ruOrEn(
-              l,
-              'Здесь лежит переписка другого аккаунта. Войти этим — значит убрать её с телефона вместе с вложениями. У своего владельца она останется: он войдёт обратно и получит её с сервера.',
-              "Someone else's chats are stored here. Signing in with this account removes them from the phone along with their attachments. Their owner keeps them: signing back in brings everything down from the server.",
-            )}
-          </p>
-          {unsentCount > 0 ? (
-            <p style={{ ...body, color: colors.danger.css, margin: '12px 0 0' }} data-testid="account-switch-unsent">
-              {l.switchAccountUnsent(unsentCount)}
+    <OverlayLayer>
+      <div className={styles.dialogLayer}>
+        <div className={componentThemes.barrier} onClick={() => onAnswer(false)} data-testid="account-switch-scrim" />
+        <section
+          role="alertdialog"
+          aria-modal="true"
+          aria-labelledby="account-switch-title"
+          className={`${componentThemes.dialog} ${styles.dialog}`}
+          style={{ borderRadius: shapes.radiusXl }}
+          data-testid="account-switch"
+          data-unsent={unsentCount}
+        >
+          <h2 id="account-switch-title" className={componentThemes.dialogTitle} style={{ margin: '0 0 12px' }}>
+            {ruOrEn(l, 'На телефоне другой аккаунт', 'Another account lives on this phone')}
+          </h2>
+          <div className={styles.dialogBody}>
+            <p style={{ ...body, margin: 0 }}>
+              {ruOrEn(
+                l,
+                'Здесь лежит переписка другого аккаунта. Войти этим — значит убрать её с телефона вместе с вложениями. У своего владельца она останется: он войдёт обратно и получит её с сервера.',
+                "Someone else's chats are stored here. Signing in with this account removes them from the phone along with their attachments. Their owner keeps them: signing back in brings everything down from the server.",
+              )}
             </p>
-          ) : null}
-        </div>
-        <div className={styles.dialogActions}>
-          <button type="button" {...ButtonStyles.quiet(theme)} onClick={() => onAnswer(false)} data-testid="account-switch-cancel">
-            {ruOrEn(l, 'Отмена', 'Cancel')}
-          </button>
-          <button type="button" {...ButtonStyles.danger(theme)} onClick={() => onAnswer(true)} data-testid="account-switch-erase">
-            {ruOrEn(l, 'Войти и стереть', 'Sign in and erase')}
-          </button>
-        </div>
-      </section>
-    </div>
+            {unsentCount > 0 ? (
+              <p style={{ ...body, color: colors.danger.css, margin: '12px 0 0' }} data-testid="account-switch-unsent">
+                {l.switchAccountUnsent(unsentCount)}
+              </p>
+            ) : null}
+          </div>
+          <div className={styles.dialogActions}>
+            <button type="button" {...ButtonStyles.quiet(theme)} onClick={() => onAnswer(false)} data-testid="account-switch-cancel">
+              {ruOrEn(l, 'Отмена', 'Cancel')}
+            </button>
+            <button type="button" {...ButtonStyles.danger(theme)} onClick={() => onAnswer(true)} data-testid="account-switch-erase">
+              {ruOrEn(l, 'Войти и стереть', 'Sign in and erase')}
+            </button>
+          </div>
+        </section>
+      </div>
+    </OverlayLayer>
   );
 }
 

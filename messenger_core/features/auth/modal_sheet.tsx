@@ -1,4 +1,5 @@
 import { useEffect, type ReactNode } from 'react';
+import { OverlayLayer } from '@core/core/design/components/overlay_layer';
 import { componentThemes } from '@core/core/design/theme/component_themes';
 import styles from './entry_ui.module.css';
 
@@ -15,12 +16,14 @@ export function ModalSheet({ label, onClose, children, testId }: { label: string
     return () => document.removeEventListener('keydown', onKey);
   }, [onClose]);
   return (
-    <div className={styles.overlay}>
-      <div className={componentThemes.barrier} onClick={onClose} data-testid="sheet-scrim" />
-      <section role="dialog" aria-modal="true" aria-label={label} className={`${componentThemes.bottomSheet} ${styles.sheet}`} data-testid={testId}>
-        <div className={componentThemes.dragHandle} />
-        {children}
-      </section>
-    </div>
+    <OverlayLayer>
+      <div className={styles.overlay}>
+        <div className={componentThemes.barrier} onClick={onClose} data-testid="sheet-scrim" />
+        <section role="dialog" aria-modal="true" aria-label={label} className={`${componentThemes.bottomSheet} ${styles.sheet}`} data-testid={testId}>
+          <div className={componentThemes.dragHandle} />
+          {children}
+        </section>
+      </div>
+    </OverlayLayer>
   );
 }

@@ -1,7 +1,8 @@
-import { useState } from 'react';
+import { useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import type { AvatarIdentity } from '@core/core/design/avatars/avatar_port';
 import { BrandAvatar } from '@core/core/design/avatars/brand_avatar';
 import { PersonAvatar } from '@core/core/design/avatars/person_avatar';
+import { AnchoredMenu } from '@core/core/design/components/overlay_layer';
 import { componentThemes } from '@core/core/design/theme/component_themes';
 import { useAppTheme } from '@core/core/design/theme/theme_scope';
 import { textCss, withStyle } from '@core/core/design/tokens/text_styles';
@@ -22,7 +23,8 @@ export interface ChatAppBarProps {
   readonly peerId: string | null;
   readonly peerAvatar: AvatarIdentity | null;
   readonly onBack: () => void;
-  readonly onOpenAbout: () => void;
+  /** Null while the chat card cannot be opened: the face and title are then no button. */
+  readonly onOpenAbout: (() => void) | null;
   /** Absent where no call is offered; with `video` false only a voice call is. */
   readonly call: { readonly video: boolean; readonly start: (kind: CallKind) => void } | null;
 }
@@ -53,26 +55,7 @@ export function ChatAppBar(props: ChatAppBarProps) {
         <button type="button" className={componentThemes.iconButton} aria-label={ruOrEn(texts, 'Назад', 'Back')} onClick={props.onBack}>
           <BackArrowIcon />
         </button>
-        <button
-          type="button"
-          data-testid="chat-title-button"
-          aria-description={ruOrEn(texts, 'Открыть карточку чата', 'Open chat card')}
-          title={ruOrEn(texts, 'Открыть карточку чата', 'Open chat card')}
-          onClick={props.onOpenAbout}
-          style={{
-            flex: 1,
-            minWidth: 0,
-            height: appBarHeight,
-            display: 'flex',
-            alignItems: 'center',
-            gap: space.md,
-            border: 'none',
-            background: 'transparent',
-            padding: 0,
-            textAlign: 'start',
-            cursor: 'pointer',
-          }}
-        >
+        <TitleFace onOpen={props.onOpenAbout} label={ruOrEn(texts, 'Открыть карточку чата', 'Open chat card')}>
           {isGroup ? (
             <BrandAvatar name={title} seed={chatId} size={34} />
           ) : (
@@ -93,17 +76,41 @@ export function ChatAppBar(props: ChatAppBarProps) {
               <PresenceLine chatId={chatId} userId={props.peerId} />
             )}
           </span>
-        </button>
+        </TitleFace>
         {props.call ? <CallAction label={callLabel} video={props.call.video} start={props.call.start} /> : null}
       </div>
     </header>
   );
 }
 
+const faceStyle: CSSProperties = {
+  flex: 1,
+  minWidth: 0,
+  height: appBarHeight,
+  display: 'flex',
+  alignItems: 'center',
+  border: 'none',
+  background: 'transparent',
+  padding: 0,
+  textAlign: 'start',
+};
+
+/** The chat's face and title: a button to the chat card where it can be opened, plain otherwise. */
+function TitleFace({ onOpen, label, children }: { onOpen: (() => void) | null; label: string; children: ReactNode }) {
+  const { space } = useAppTheme();
+  if (onOpen === null) return <div style={{ ...faceStyle, gap: space.md }}>{children}</div>;
+  return (
+    <button type="button" data-testid="chat-title-button" aria-description={label} title={label} onClick={onOpen} style={{ ...faceStyle, gap: space.md, cursor: 'pointer' }}>
+      {children}
+    </button>
+  );
+}
+
 function CallAction({ label, video, start }: { label: string; video: boolean; start: (kind: CallKind) => void }) {
-  const { colors, shapes, space } = useAppTheme();
+  const { space } = useAppTheme();
   const texts = useL();
   const [open, setOpen] = useState(false);
+  const anchor = useRef<HTMLDivElement>(null);
   const button = (onClick: () => void) => (
     <button type="button" className={componentThemes.iconButton} aria-label={label} title={label} data-testid="chat-call" onClick={onClick}>
       <PhoneIcon />
@@ -125,17 +132,13 @@ function CallAction({ label, video, start }: { label: string; video: boolean; st
     </button>
   );
   return (
-    <div style={{ position: 'relative' }}>
+    <div ref={anchor} style={{ position: 'relative' }}>
       {button(() => setOpen((was) => !was))}
       {open ? (
-        <div
-          role="menu"
-          className={componentThemes.popupMenu}
-          style={{ position: 'absolute', right: 0, top: '100%', minWidth: 180, background: colors.card.css, borderRadius: shapes.radiusMd, zIndex: 5 }}
-        >
+        <AnchoredMenu anchor={anchor} onClose={() => setOpen(false)} minWidth={180}>
           {item('audio', ruOrEn(texts, 'Голосовой звонок', 'Voice call'))}
           {item('video', ruOrEn(texts, 'Видеозвонок', 'Video call'))}
-        </div>
+        </AnchoredMenu>
       ) : null}
     </div>
   );

@@ -8,6 +8,7 @@ import { ProviderScope, type Override } from '@platform/providers';
 import { DesignHarness } from '@core/core/design/testing/test_brand';
 import { chatIdOf, seedChat, seedMessage, testStores, type ChatSeed, type MessageSeed } from '@core/data/local/dao/store_fixture';
 import type { MessageDao } from '@core/data/local/message_dao';
+import { builtScreens } from '@core/features/home/built_screens';
 import { ConversationScreen } from './conversation_screen';
 import { feedProvider } from './feed_providers';
 import { conversationWorld, me, type ConversationWorld } from './testing/conversation_fixture';
@@ -100,6 +101,14 @@ test('the route title stands in until the chat row brings its own', async () => 
   expect(await screen.findByTestId('conversation-title')).toHaveTextContent('From a push');
   await act(() => dao.ensureChat(chat, 'Boris', 'direct'));
   await waitFor(() => expect(screen.getByTestId('conversation-title')).toHaveTextContent('Boris'));
+});
+
+test('the title leads to the chat card only once that screen is built', async () => {
+  const dao = await store({ title: 'Boris' });
+  show(dao);
+  await screen.findByTestId('conversation-title');
+  expect(screen.queryByTestId('chat-title-button') !== null).toBe(builtScreens.chatAbout);
+  expect(screen.getByTestId('conversation-title').closest('button') !== null).toBe(builtScreens.chatAbout);
 });
 
 test('a group shows its member count, offers no call, and names each run of senders', async () => {

@@ -24,6 +24,7 @@ import { appPlatformProvider } from '@core/app/app_platform';
 import { callsPortProvider, incomingHintsProvider, outboxManagerProvider, syncEngineProvider, userActivityProvider } from '@core/app/providers';
 import { kvStoreProvider, messageDaoProvider, seqFloorProvider } from '@core/app/store_providers';
 import { avatarsFromMembersJson, peerAvatar } from '@core/features/avatar/avatar_builders';
+import { builtScreens } from '@core/features/home/built_screens';
 import { presenceProvider } from '@core/features/presence/presence_provider';
 import { LinkSlowNotice } from '@core/features/sync/link_slow_notice';
 import { ChatAppBar, appBarHeight } from './chat_app_bar';
@@ -233,14 +234,16 @@ function Conversation({ chatId, title, seq }: ConversationScreenProps) {
           peerId={peerId}
           peerAvatar={peer}
           onBack={goBack}
-          onOpenAbout={() => navigate(`/chat/${encodeURIComponent(chatId)}/about`)}
+          onOpenAbout={builtScreens.chatAbout ? () => navigate(`/chat/${encodeURIComponent(chatId)}/about`) : null}
           call={callAction}
         />
         <div data-testid="feed-area" style={{ position: 'relative', flex: 1, minHeight: 0 }}>
           <KeyboardDismissArea>
-            <ProfileTapScope onOpen={(userId) => navigate(`/chat/${encodeURIComponent(chatId)}/person/${encodeURIComponent(userId)}`)}>
-              {body}
-            </ProfileTapScope>
+            {builtScreens.person ? (
+              <ProfileTapScope onOpen={(userId) => navigate(`/chat/${encodeURIComponent(chatId)}/person/${encodeURIComponent(userId)}`)}>{body}</ProfileTapScope>
+            ) : (
+              body
+            )}
           </KeyboardDismissArea>
           <ToTailButton visible={state.showToTail} onTap={() => state.toTail()} />
           <SnackBarView queue={snacks} bottom={64} />

@@ -1,12 +1,13 @@
 /** The chat list's menu: find someone, a new group, invite a friend. Not on a linked computer. */
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { useContainer, useWatch } from '@platform/providers';
 import { BrandArt } from '@core/brand/brand_enums';
+import { AnchoredMenu } from '@core/core/design/components/overlay_layer';
 import { componentThemes } from '@core/core/design/theme/component_themes';
 import { useAppTheme } from '@core/core/design/theme/theme_scope';
 import { companionModeProvider } from '@core/features/auth/companion_mode';
-import { showInviteSheet } from '@core/features/contacts/invite_sheet';
+import { inviteSheetProvider, showInviteSheet } from '@core/features/contacts/invite_sheet';
 import { useL } from '@core/l10n/l_scope';
 import { ruOrEn } from '@core/l10n/pick_text';
 import { OneBadge } from './chat_badges';
@@ -20,24 +21,11 @@ export function AccentMenu() {
   const navigate = useNavigate();
   const companion = useWatch(companionModeProvider);
   const nudge = useWatch(inviteNudgeProvider);
+  // Until the invites feature binds its sheet the item would do nothing, and the nudges would point at nothing.
+  const canInvite = useWatch(inviteSheetProvider) !== null;
   const [open, setOpen] = useState(false);
   const root = useRef<HTMLDivElement>(null);
-
-  useEffect(() => {
-    if (!open) return;
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') setOpen(false);
-    };
-    const onDown = (e: globalThis.PointerEvent) => {
-      if (root.current && e.target instanceof Node && !root.current.contains(e.target)) setOpen(false);
-    };
-    window.addEventListener('keydown', onKey);
-    window.addEventListener('pointerdown', onDown);
-    return () => {
-      window.removeEventListener('keydown', onKey);
-      window.removeEventListener('pointerdown', onDown);
-    };
-  }, [open]);
+  const close = useCallback(() => setOpen(false), []);
 
   if (companion) return null;
 
@@ -64,7 +52,7 @@ export function AccentMenu() {
         style={{ position: 'relative' }}
       >
         {brand.art(BrandArt.accent, colors.brand, 26)}
-        {nudge.menuSeen ? null : (
+        {nudge.menuSeen || !canInvite ? null : (
           // 6 beyond the art's top right corner (the art sits 9 inside the 44 button).
           <span style={{ position: 'absolute', top: 3, right: 3 }}>
             <OneBadge n={1} testId="accent-menu-badge" />
@@ -72,25 +60,23 @@ export function AccentMenu() {
         )}
       </button>
       {open ? (
-        <div
-          role="menu"
-          className={componentThemes.popupMenu}
-          style={{ position: 'absolute', top: '100%', right: 0, zIndex: 50, minWidth: 220, padding: `${space.xs}px 0` }}
-        >
+        <AnchoredMenu anchor={root} onClose={close} minWidth={220} padding={`${space.xs}px 0`}>
           <MenuItem icon={<PersonAddIcon />} label={ruOrEn(texts, 'Найти', 'Find someone')} onSelect={() => pick(() => navigate('/find'))} />
           <MenuItem icon={<GroupAddIcon />} label={ruOrEn(texts, 'Новая группа', 'New group')} onSelect={() => pick(() => navigate('/group/new'))} />
-          <MenuItem
-            icon={<MailIcon />}
-            label={ruOrEn(texts, 'Позвать друга', 'Invite a friend')}
-            trailing={nudge.itemSeen ? null : <OneBadge n={1} testId="invite-item-badge" />}
-            onSelect={() =>
-              pick(() => {
-                container.read(inviteNudgeProvider.notifier).markInviteSeen();
-                void showInviteSheet(container);
-              })
-            }
-          />
-        </div>
+          {canInvite ? (
+            <MenuItem
+              icon={<MailIcon />}
+              label={ruOrEn(texts, 'Позвать друга', 'Invite a friend')}
+              trailing={nudge.itemSeen ? null : <OneBadge n={1} testId="invite-item-badge" />}
+              onSelect={() =>
+                pick(() => {
+                  container.read(inviteNudgeProvider.notifier).markInviteSeen();
+                  void showInviteSheet(container);
+                })
+              }
+            />
+          ) : null}
+        </AnchoredMenu>
       ) : null}
     </div>
   );

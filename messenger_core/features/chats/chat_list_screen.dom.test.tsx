@@ -6,7 +6,10 @@ import { FakeClock } from '@platform/clock';
 import { openNodeSqlDriver } from '@platform/node/sql_node';
 import { LinkHealth } from '@core/core/net/link_health';
 import { chatIdOf, seedChat, seedMessage } from '@core/data/local/dao/store_fixture';
+import { inviteSheetProvider } from '@core/features/contacts/invite_sheet';
+import { builtScreens } from '@core/features/home/built_screens';
 import { ChatListScreen } from './chat_list_screen';
+import { supportWelcomeProvider } from './support_welcome';
 import { ChatsTabIcon } from './chats_tab_icon';
 import { AppColors } from '@core/core/design/tokens/app_colors';
 import { screenRig, type RigOptions, type ScreenRig } from './testing/screen_rig';
@@ -265,8 +268,11 @@ test('the banners stand above the tiles while their flags hold', async () => {
   expect(screen.queryByTestId('link-slow-notice')).toBeNull();
 });
 
+const inviteSheet = { opened: 0 };
+const withInviteSheet = (): Partial<RigOptions> => ({ overrides: [inviteSheetProvider.overrideWithValue({ open: async () => void inviteSheet.opened++ })] });
+
 test('the accent menu leads to find and new group, and its nudge badges go once seen', async () => {
-  await start();
+  await start(withInviteSheet());
   await seedChat(rig.db, { chatId: chatIdOf(1), title: 'Anna' });
   await waitFor(() => expect(screen.getByTestId('accent-menu-badge')).toBeInTheDocument());
   fireEvent.click(screen.getByTestId('accent-menu'));
@@ -274,6 +280,7 @@ test('the accent menu leads to find and new group, and its nudge badges go once 
   expect(screen.getByTestId('invite-item-badge')).toBeInTheDocument();
   expect(screen.getAllByRole('menuitem').map((item) => item.textContent)).toEqual(['Find someone', 'New group', expect.stringMatching(/^Invite a friend/)]);
   fireEvent.click(screen.getByRole('menuitem', { name: /Invite a friend/ }));
+  await waitFor(() => expect(inviteSheet.opened).toBe(1));
   fireEvent.click(screen.getByTestId('accent-menu'));
   expect(screen.queryByTestId('invite-item-badge')).toBeNull();
   fireEvent.click(screen.getByRole('menuitem', { name: 'New group' }));
@@ -284,14 +291,36 @@ test('the accent menu leads to find and new group, and its nudge badges go once 
   });
 });
 
-test('the mascot carries the support unread count in its badge and label, and opens support', async () => {
+test('with no invite sheet bound the menu offers no invitation and shows no nudge', async () => {
+  await start();
+  await seedChat(rig.db, { chatId: chatIdOf(1), title: 'Anna' });
+  await waitFor(() => expect(shownOrder()).toEqual([chatIdOf(1)]));
+  expect(screen.queryByTestId('accent-menu-badge')).toBeNull();
+  fireEvent.click(screen.getByTestId('accent-menu'));
+  expect(screen.getAllByRole('menuitem').map((item) => item.textContent)).toEqual(['Find someone', 'New group']);
+  // The menu opens in the overlay layer, outside the bar that holds its button.
+  expect(screen.getByRole('menu').closest('[data-overlay-layer]')).not.toBeNull();
+  expect(screen.getByTestId('tab-app-bar')).not.toContainElement(screen.getByRole('menu'));
+  fireEvent.pointerDown(screen.getByTestId('chat-list'));
+  expect(screen.queryByRole('menu')).toBeNull();
+});
+
+test('the unseen support welcome badges the mascot only once the support chat has a screen', async () => {
+  await start();
+  await screen.findByTestId('empty-chats');
+  // Once the store has told that the welcome is unseen.
+  await waitFor(() => expect(rig.container.read(supportWelcomeProvider).seen).toBe(false));
+  expect(screen.queryByTestId('mascot-welcome-badge') !== null).toBe(builtScreens.support);
+});
+
+test('the mascot carries the support unread count in its badge and label; it leads nowhere while support has no screen', async () => {
   await start({ supportUnread: 3 });
   await screen.findByTestId('empty-chats');
   const mascot = screen.getByTestId('title-mascot');
   expect(within(mascot).getByTestId('mascot-welcome-badge')).toHaveTextContent('3');
   expect(mascot).toHaveAccessibleName('voice:mascotSemantics. 3 new messages');
   fireEvent.click(mascot);
-  expect(screen.getByTestId('location')).toHaveTextContent('/support');
+  expect(screen.getByTestId('location')).toHaveTextContent(builtScreens.support ? '/support' : /^\/$/);
 });
 
 test('a long list lays out only the tiles near the view', async () => {

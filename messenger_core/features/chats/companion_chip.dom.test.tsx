@@ -6,6 +6,7 @@ import { Emitter, ValueNotifier } from '@platform/events';
 import { openNodeSqlDriver } from '@platform/node/sql_node';
 import { accountStoreProvider } from '@core/features/auth/account_store';
 import { SessionFramesStore } from '@core/features/auth/session_frames_store';
+import { builtScreens } from '@core/features/home/built_screens';
 import { CompanionChip } from './companion_chip';
 import { screenRig, type ScreenRig } from './testing/screen_rig';
 
@@ -40,8 +41,9 @@ test('nothing without a linked computer; a new one offline shows the alert; one 
   expect(screen.getByTestId('companion-chip')).toHaveAccessibleName('voice:companionChipDevices · voice:companionChipOnline');
   expect(screen.queryByTestId('companion-chip-alert')).toBeNull();
 
+  // The devices screen has to be built before the chip leads there: a blank page has no way back.
   fireEvent.click(screen.getByTestId('companion-chip'));
-  expect(screen.getByTestId('location')).toHaveTextContent('/devices');
+  expect(screen.getByTestId('location')).toHaveTextContent(builtScreens.devices ? '/devices' : /^\/$/);
 });
 
 test('a known computer offline says when it was last seen', async () => {

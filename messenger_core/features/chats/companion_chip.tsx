@@ -11,6 +11,7 @@ import { textCss, withStyle } from '@core/core/design/tokens/text_styles';
 import { accountStoreProvider } from '@core/features/auth/account_store';
 import { companionModeProvider } from '@core/features/auth/companion_mode';
 import { sessionFramesProvider } from '@core/features/auth/session_frames_store';
+import { builtScreens } from '@core/features/home/built_screens';
 import { deviceSeenWords } from './device_words';
 
 export function CompanionChip() {
@@ -54,10 +55,11 @@ function PhoneCompanionChip() {
       type="button"
       data-testid="companion-chip"
       aria-label={label}
+      disabled={!builtScreens.devices}
       onClick={() => navigate('/devices')}
       style={{
         all: 'unset',
-        cursor: 'pointer',
+        cursor: builtScreens.devices ? 'pointer' : 'default',
         display: 'inline-flex',
         alignItems: 'center',
         gap: space.xs,

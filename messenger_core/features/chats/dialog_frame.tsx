@@ -1,9 +1,9 @@
 /**
- * A modal dialog over a scrim, drawn into the page's body: a tap on the scrim or Escape dismisses it. The
+ * A modal dialog over a scrim, in the overlay layer above every bar: a tap on the scrim or Escape dismisses it. The
  * answer hook turns "show a dialog and wait for its answer" into one awaitable call per screen.
  */
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { createPortal } from 'react-dom';
+import { OverlayLayer } from '@core/core/design/components/overlay_layer';
 import { componentThemes } from '@core/core/design/theme/component_themes';
 import { useAppTheme } from '@core/core/design/theme/theme_scope';
 
@@ -25,31 +25,32 @@ export function DialogFrame({ title, onDismiss, children, actions, testId }: Dia
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
   }, [onDismiss]);
-  return createPortal(
-    <div
-      className={componentThemes.barrier}
-      data-testid="dialog-barrier"
-      onClick={(e) => {
-        if (e.target === e.currentTarget) onDismiss();
-      }}
-      style={{ zIndex: 1000, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: space.xxl }}
-    >
+  return (
+    <OverlayLayer>
       <div
-        role="dialog"
-        aria-modal="true"
-        aria-label={title}
-        data-testid={testId}
-        className={componentThemes.dialog}
-        style={{ width: '100%', maxWidth: 340, padding: space.xxl, boxSizing: 'border-box' }}
+        className={componentThemes.barrier}
+        data-testid="dialog-barrier"
+        onClick={(e) => {
+          if (e.target === e.currentTarget) onDismiss();
+        }}
+        style={{ zIndex: 1000, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: space.xxl }}
       >
-        <div className={componentThemes.dialogTitle} style={{ marginBottom: space.md }}>
-          {title}
+        <div
+          role="dialog"
+          aria-modal="true"
+          aria-label={title}
+          data-testid={testId}
+          className={componentThemes.dialog}
+          style={{ width: '100%', maxWidth: 340, padding: space.xxl, boxSizing: 'border-box' }}
+        >
+          <div className={componentThemes.dialogTitle} style={{ marginBottom: space.md }}>
+            {title}
+          </div>
+          {children}
+          <div style={{ display: 'flex', justifyContent: 'flex-end', gap: space.sm, marginTop: space.lg }}>{actions}</div>
         </div>
-        {children}
-        <div style={{ display: 'flex', justifyContent: 'flex-end', gap: space.sm, marginTop: space.lg }}>{actions}</div>
       </div>
-    </div>,
-    document.body,
+    </OverlayLayer>
   );
 }
 

@@ -25,7 +25,9 @@ export function DismissibleChat({ chatId, onSwiped, children }: { chatId: string
   const swiped = useRef(false);
   const [dx, setDx] = useState(0);
   const [animating, setAnimating] = useState(false);
-  const [asking, setAsking] = useState(false);
+  // A ref, not state: the question's answer settles between renders, and a swipe that starts right after it
+  // must see it settled, not the value of the last render.
+  const asking = useRef(false);
   // Left-to-right layouts swipe leftwards; right-to-left ones rightwards.
   const rtl = typeof document !== 'undefined' && document.documentElement.dir === 'rtl';
   const sign = rtl ? 1 : -1;
@@ -36,7 +38,7 @@ export function DismissibleChat({ chatId, onSwiped, children }: { chatId: string
   };
 
   const onPointerDown = (e: PointerEvent) => {
-    if (asking || (e.pointerType === 'mouse' && e.button !== 0)) return;
+    if (asking.current || (e.pointerType === 'mouse' && e.button !== 0)) return;
     drag.current = { x: e.clientX, id: e.pointerId, moved: false };
     swiped.current = false;
     setAnimating(false);
@@ -72,11 +74,11 @@ export function DismissibleChat({ chatId, onSwiped, children }: { chatId: string
       return;
     }
     setDx(width);
-    setAsking(true);
+    asking.current = true;
     try {
       await onSwiped();
     } finally {
-      setAsking(false);
+      asking.current = false;
       setAnimating(true);
       setDx(0);
     }
@@ -109,7 +111,7 @@ export function DismissibleChat({ chatId, onSwiped, children }: { chatId: string
         onPointerCancel={(e) => void settle(e)}
         onClickCapture={(e) => {
           // The click that ends a swipe opens nothing.
-          if (swiped.current || asking) {
+          if (swiped.current || asking.current) {
             e.stopPropagation();
             e.preventDefault();
           }

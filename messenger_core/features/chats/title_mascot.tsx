@@ -9,6 +9,7 @@ import { BrandArt, BrandSound } from '@core/brand/brand_enums';
 import { useTextContext } from '@core/brand/text_context';
 import { useAppTheme } from '@core/core/design/theme/theme_scope';
 import { companionModeProvider } from '@core/features/auth/companion_mode';
+import { builtScreens } from '@core/features/home/built_screens';
 import { supportUnreadProvider } from '@core/features/support/support_unread';
 import type { L } from '@core/l10n/l';
 import { useL } from '@core/l10n/l_scope';
@@ -50,7 +51,8 @@ export function TitleMascot() {
     [],
   );
 
-  const badge = mascotBadgeNumber(companion, supportUnread, !welcome.seen);
+  // The unseen welcome waits in the support chat: no lure to it while that chat has no screen.
+  const badge = mascotBadgeNumber(companion, supportUnread, !welcome.seen && builtScreens.support);
 
   const onTap = () => {
     const url = brand.assetUrl(brand.sound(BrandSound.mascot));
@@ -60,7 +62,7 @@ export function TitleMascot() {
         player.current.play(url, volume).catch(() => {});
       } catch {}
     }
-    if (!companion) navigate('/support');
+    if (!companion && builtScreens.support) navigate('/support');
   };
 
   return (

@@ -3,8 +3,8 @@
  * `sheet` in its tree and awaits `pickContact(leaveOut)`: the chosen person, or null when dismissed.
  */
 import { useCallback, useEffect, type ReactNode } from 'react';
-import { createPortal } from 'react-dom';
 import { useWatch } from '@platform/providers';
+import { OverlayLayer } from '@core/core/design/components/overlay_layer';
 import { PersonAvatar } from '@core/core/design/avatars/person_avatar';
 import { componentThemes } from '@core/core/design/theme/component_themes';
 import { useAppTheme } from '@core/core/design/theme/theme_scope';
@@ -44,70 +44,71 @@ function ContactPickerSheet({ leaveOut, onDone }: { leaveOut: ReadonlySet<string
     return () => window.removeEventListener('keydown', onKey);
   }, [onDone]);
 
-  return createPortal(
-    <div
-      className={componentThemes.barrier}
-      onClick={(e) => {
-        if (e.target === e.currentTarget) onDone(null);
-      }}
-      style={{ zIndex: 1000, display: 'flex', alignItems: 'flex-end' }}
-    >
+  return (
+    <OverlayLayer>
       <div
-        role="dialog"
-        aria-modal="true"
-        aria-label={ruOrEn(texts, 'Кого отправить', 'Who to send')}
-        data-testid="contact-picker"
-        className={componentThemes.bottomSheet}
-        style={{
-          width: '100%',
-          maxHeight: '60dvh',
-          display: 'flex',
-          flexDirection: 'column',
-          paddingBottom: 'env(safe-area-inset-bottom, 0px)',
-          borderRadius: shapes.sheet.css,
+        className={componentThemes.barrier}
+        onClick={(e) => {
+          if (e.target === e.currentTarget) onDone(null);
         }}
+        style={{ zIndex: 1000, display: 'flex', alignItems: 'flex-end' }}
       >
-        <div className={componentThemes.dragHandle} />
-        <div style={{ ...textCss(text.titleMedium), padding: `0 ${space.lg}px ${space.sm}px` }}>{ruOrEn(texts, 'Кого отправить', 'Who to send')}</div>
-        {candidates.length === 0 ? (
-          <div style={{ ...textCss(withStyle(text.bodyMedium, { color: colors.inkSoft })), padding: `${space.sm}px ${space.lg}px ${space.xxl}px` }}>
-            {ruOrEn(
-              texts,
-              'Пока не с кем: карточку можно послать про того, с кем уже есть переписка',
-              'Nobody yet: you can share a card for someone you already have a chat with',
-            )}
-          </div>
-        ) : (
-          <ul style={{ listStyle: 'none', margin: 0, padding: 0, overflowY: 'auto' }}>
-            {candidates.map((person) => {
-              const handle = (person.username ?? '').trim();
-              return (
-                <li key={person.userId}>
-                  <button
-                    type="button"
-                    onClick={() => onDone(person)}
-                    style={{ all: 'unset', boxSizing: 'border-box', width: '100%', cursor: 'pointer', display: 'flex', alignItems: 'center', gap: space.md, padding: `${space.sm}px ${space.lg}px` }}
-                  >
-                    <PersonAvatar
-                      name={person.shownName}
-                      identity={new AvatarIdentity(person.userId, 0, null, false)}
-                      seed={person.userId}
-                      size={40}
-                      side="drawn"
-                      tappable={false}
-                    />
-                    <span style={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
-                      <span className={componentThemes.listTileTitle}>{person.shownName}</span>
-                      {handle !== '' && person.displayName !== '' ? <span className={componentThemes.listTileSubtitle}>@{handle}</span> : null}
-                    </span>
-                  </button>
-                </li>
-              );
-            })}
-          </ul>
-        )}
+        <div
+          role="dialog"
+          aria-modal="true"
+          aria-label={ruOrEn(texts, 'Кого отправить', 'Who to send')}
+          data-testid="contact-picker"
+          className={componentThemes.bottomSheet}
+          style={{
+            width: '100%',
+            maxHeight: '60dvh',
+            display: 'flex',
+            flexDirection: 'column',
+            paddingBottom: 'env(safe-area-inset-bottom, 0px)',
+            borderRadius: shapes.sheet.css,
+          }}
+        >
+          <div className={componentThemes.dragHandle} />
+          <div style={{ ...textCss(text.titleMedium), padding: `0 ${space.lg}px ${space.sm}px` }}>{ruOrEn(texts, 'Кого отправить', 'Who to send')}</div>
+          {candidates.length === 0 ? (
+            <div style={{ ...textCss(withStyle(text.bodyMedium, { color: colors.inkSoft })), padding: `${space.sm}px ${space.lg}px ${space.xxl}px` }}>
+              {ruOrEn(
+                texts,
+                'Пока не с кем: карточку можно послать про того, с кем уже есть переписка',
+                'Nobody yet: you can share a card for someone you already have a chat with',
+              )}
+            </div>
+          ) : (
+            <ul style={{ listStyle: 'none', margin: 0, padding: 0, overflowY: 'auto' }}>
+              {candidates.map((person) => {
+                const handle = (person.username ?? '').trim();
+                return (
+                  <li key={person.userId}>
+                    <button
+                      type="button"
+                      onClick={() => onDone(person)}
+                      style={{ all: 'unset', boxSizing: 'border-box', width: '100%', cursor: 'pointer', display: 'flex', alignItems: 'center', gap: space.md, padding: `${space.sm}px ${space.lg}px` }}
+                    >
+                      <PersonAvatar
+                        name={person.shownName}
+                        identity={new AvatarIdentity(person.userId, 0, null, false)}
+                        seed={person.userId}
+                        size={40}
+                        side="drawn"
+                        tappable={false}
+                      />
+                      <span style={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
+                        <span className={componentThemes.listTileTitle}>{person.shownName}</span>
+                        {handle !== '' && person.displayName !== '' ? <span className={componentThemes.listTileSubtitle}>@{handle}</span> : null}
+                      </span>
+                    </button>
+                  </li>
+                );
+              })}
+            </ul>
+          )}
+        </div>
       </div>
-    </div>,
-    document.body,
+    </OverlayLayer>
   );
 }

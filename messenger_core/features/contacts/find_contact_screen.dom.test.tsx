@@ -4,9 +4,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { requestText } from '@platform/http';
 import { openNodeSqlDriver } from '@platform/node/sql_node';
+import type { Override } from '@platform/providers';
 import { chatIdOf, seedChat } from '@core/data/local/dao/store_fixture';
 import { screenRig, type ScreenRig } from '@core/features/chats/testing/screen_rig';
 import { FindContactScreen } from './find_contact_screen';
+import { inviteSheetProvider } from './invite_sheet';
 
 const dir = mkdtempSync(join(tmpdir(), 'find-screen-'));
 const open = (name: string) => openNodeSqlDriver(join(dir, name));
@@ -15,8 +17,8 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 let rig: ScreenRig;
 afterEach(() => rig?.close());
 
-async function start(locale: 'ru' | 'en' = 'en') {
-  rig = await screenRig({ open });
+async function start(locale: 'ru' | 'en' = 'en', overrides: Override[] = []) {
+  rig = await screenRig({ open, overrides });
   const view = rig.show([{ path: '/find', element: <FindContactScreen /> }], '/find', locale);
   render(view.ui);
   return view;
@@ -75,6 +77,21 @@ test.each([
   search('8 999');
   expect(await screen.findByRole('alert')).toHaveTextContent(line);
   expect(screen.getByText('Not here yet?')).toBeInTheDocument();
+});
+
+test.each([
+  [false, 0],
+  [true, 1],
+])('with an invite sheet bound: %s, the call-out offers %i "Invite to" button, which opens the sheet', async (bound, buttons) => {
+  const opened: string[] = [];
+  await start('en', bound ? [inviteSheetProvider.overrideWithValue({ open: async () => void opened.push('sheet') })] : []);
+  expect(screen.getByText('Not here yet?')).toBeInTheDocument();
+  const invite = screen.queryAllByRole('button', { name: /^Invite to / });
+  expect(invite).toHaveLength(buttons);
+  if (bound) {
+    fireEvent.click(invite[0]);
+    await waitFor(() => expect(opened).toEqual(['sheet']));
+  }
 });
 
 test('an empty query sends nothing; the search button waits while a search runs', async () => {

@@ -3,7 +3,7 @@
  * chat with them, or offers an invitation. After each wait it checks that it is still shown; an answer for a
  * closed screen is dropped, and an opening that comes back late writes nothing and goes nowhere.
  */
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { useNavigate } from 'react-router';
 import { useContainer } from '@platform/providers';
 import { apiClientProvider } from '@core/app/providers';
@@ -13,6 +13,7 @@ import { PersonAvatar } from '@core/core/design/avatars/person_avatar';
 import { componentThemes } from '@core/core/design/theme/component_themes';
 import { useAppTheme } from '@core/core/design/theme/theme_scope';
 import { textCss, withStyle } from '@core/core/design/tokens/text_styles';
+import { useStillShown } from '@core/core/ui/still_shown';
 import { foundAvatar } from '@core/features/avatar/avatar_builders';
 import { SearchIcon } from '@core/features/chat/widgets/widget_icons';
 import { ProgressRing } from '@core/features/chats/progress_ring';
@@ -42,13 +43,7 @@ export function FindContactScreen() {
   const [error, setError] = useState<string | null>(null);
   const [found, setFound] = useState<FoundUser | null>(null);
   const [searched, setSearched] = useState(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useStillShown();
 
   const search = async () => {
     const q = query.trim();

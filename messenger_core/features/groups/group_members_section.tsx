@@ -3,13 +3,14 @@
  * id per person while its outcome is open, so trying the same person again after a lost answer repeats it.
  * A success is written into the chat row at once; the list follows the row.
  */
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { streamProviderFamily, useContainer, useWatch } from '@platform/providers';
 import { apiClientProvider, messageDaoProvider, syncEngineProvider } from '@core/app/providers';
 import { PersonAvatar } from '@core/core/design/avatars/person_avatar';
 import { useAppTheme } from '@core/core/design/theme/theme_scope';
 import { textCss, withStyle } from '@core/core/design/tokens/text_styles';
+import { useStillShown } from '@core/core/ui/still_shown';
 import { membersOf, type ChatMemberInfo } from '@core/data/local/dao/chat_members';
 import type { Chat } from '@core/data/local/rows';
 import type { ApiResponse } from '@core/data/remote/api_response';
@@ -62,13 +63,7 @@ export function GroupMembersSection({ chatId }: { chatId: string }) {
   const openIds = useRef(new Map<string, string>());
   const { dialog, ask } = useDialogAnswer<string | null>(null);
   const snacks = useSnackHost();
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useStillShown();
 
   const addFlow = async () => {
     if (busyNow.current) return;

@@ -1,13 +1,13 @@
-import { fireEvent, screen } from '@testing-library/react';
+import { fireEvent, screen, within } from '@testing-library/react';
 import { openNodeSqlDriver } from '@platform/node/sql_node';
 import { Session } from '@core/core/session/session';
 import type { AuthResult } from '@core/data/remote/auth_api';
 import { ScriptedSession, meOf, settle, show } from '@core/features/auth/testing/entry_harness';
 import { UsernameScreen } from './username_screen';
 
-function showScreen(updateProfile?: (username: string) => AuthResult | Promise<AuthResult>, locale: 'ru' | 'en' = 'en') {
+function showScreen(updateProfile?: (username: string) => AuthResult | Promise<AuthResult>, locale: 'ru' | 'en' = 'en', unsent = 0) {
   const session = new ScriptedSession(Session.withProfile(meOf({ display_name: 'Kate' })));
-  return show(<UsernameScreen />, { path: '/username', driver: openNodeSqlDriver(':memory:'), session, scripts: { updateProfile }, locale });
+  return show(<UsernameScreen />, { path: '/username', driver: openNodeSqlDriver(':memory:'), session, scripts: { updateProfile }, locale, unsent });
 }
 
 const field = () => screen.getByTestId('username-field') as HTMLInputElement;
@@ -76,4 +76,41 @@ test('while saving the button shows the ring and neither it nor the done key sav
   finish({ cancelled: false, user: null, error: 'Этот ник уже занят' });
   await settle();
   expect(claim()).toHaveTextContent('Claim it');
+});
+
+test.each([
+  // unsent, the quiet button, whether the warning shows
+  [0, 'Cancel', false],
+  [3, 'Wait', true],
+])('with %i unsent the sign-out question offers %j; it keeps the account, "Sign out" leaves it', async (unsent, quiet, warned) => {
+  const h = showScreen(undefined, 'en', unsent);
+  await settle();
+  fireEvent.click(screen.getByRole('button', { name: 'Sign out' }));
+  await settle();
+  const dialog = screen.getByTestId('sign-out-dialog');
+  expect(dialog).toHaveAccessibleName('Sign out?');
+  expect(screen.queryByTestId('sign-out-pending') !== null).toBe(warned);
+  if (warned) expect(screen.getByTestId('sign-out-pending')).toHaveTextContent('voice:signOutPendingBody');
+  fireEvent.click(within(dialog).getByRole('button', { name: quiet }));
+  await settle();
+  expect(screen.queryByTestId('sign-out-dialog')).toBeNull();
+  expect(h.session.calls).toEqual([]);
+
+  fireEvent.click(screen.getByRole('button', { name: 'Sign out' }));
+  await settle();
+  fireEvent.click(within(screen.getByTestId('sign-out-dialog')).getByRole('button', { name: 'Sign out' }));
+  await settle();
+  expect(h.session.calls).toEqual([['signOut']]);
+  expect(h.session.state.value?.signedIn).toBe(false);
+});
+
+test('Escape dismisses the sign-out question as a no', async () => {
+  const h = showScreen();
+  await settle();
+  fireEvent.click(screen.getByRole('button', { name: 'Sign out' }));
+  await settle();
+  fireEvent.keyDown(window, { key: 'Escape' });
+  await settle();
+  expect(screen.queryByTestId('sign-out-dialog')).toBeNull();
+  expect(h.session.calls).toEqual([]);
 });

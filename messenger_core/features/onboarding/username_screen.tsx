@@ -11,6 +11,7 @@ import { useL } from '@core/l10n/l_scope';
 import { ruOrEn } from '@core/l10n/pick_text';
 import { entryServicesOf } from '@core/features/auth/entry_services';
 import { ProgressRing } from '@core/features/auth/progress_ring';
+import { SignOutButton } from '@core/features/profile/sign_out_button';
 import styles from '@core/features/auth/entry_ui.module.css';
 import { applyFilters, canPickUsername, normalizeUsername, usernameFormatters } from './username_rules';
 
@@ -127,6 +128,10 @@ export function UsernameScreen() {
         >
           {saving ? <ProgressRing color={colors.onBrand} /> : ruOrEn(l, 'Занять ник', 'Claim it')}
         </button>
+        {/* Signed in with the wrong account: the way out is here, before any username is claimed. */}
+        <div style={{ display: 'flex', justifyContent: 'center' }}>
+          <SignOutButton asRow={false} />
+        </div>
       </div>
     </main>
   );

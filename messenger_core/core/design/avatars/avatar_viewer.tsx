@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
-import { createPortal } from 'react-dom';
 import { useTextContext } from '@core/brand/text_context';
 import { useL } from '@core/l10n/l_scope';
 import { ruOrEn } from '@core/l10n/pick_text';
+import { OverlayLayer } from '../components/overlay_layer';
 import { CloseIcon } from '../components/icons';
 import { Gap } from '../components/gap';
 import { OverPicture } from '../components/over_picture';
@@ -112,63 +112,64 @@ export function AvatarViewer({ name, identity, seed, side, mine, onClose }: Avat
       : brand.voice.avatarViewerOneSide(ctx);
   const closeLabel = ruOrEn(l, 'Закрыть', 'Close');
 
-  return createPortal(
-    <div className={styles.barrier} data-testid="avatar-viewer" role="dialog" aria-modal="true" aria-label={name}>
-      <div
-        className={`${styles.surface} ${drag.active ? styles.dragging : ''}`}
-        style={{ transform: `translateY(${drag.dy}px)`, opacity: drag.leaving ? 0 : 1 - Math.min(0.5, Math.abs(drag.dy) / (2 * screen.height)) }}
-        onPointerDown={onSurfaceDown}
-        onPointerMove={onSurfaceMove}
-        onPointerUp={onSurfaceUp}
-        onPointerCancel={() => {
-          start.current = null;
-          setDrag({ dy: 0, active: false, leaving: false });
-        }}
-      >
-        <div className={styles.column}>
-          <div
-            className={styles.picture}
-            data-testid="avatar-viewer-picture"
-            data-side={sideUp}
-            style={{ width: pictureSide, height: pictureSide, borderRadius: shapes.radiusXl }}
-            {...pictureGestures}
-          >
-            {path ? (
-              <img src={path} alt="" draggable={false} style={{ width: '100%', height: '100%', objectFit: 'cover' }} />
-            ) : (
-              // The whole drawn cat fits the square while the file is on its way.
-              <BrandAvatar name={name} seed={seed ?? identity.userId} size={pictureSide / brand.avatarAspect} />
-            )}
-          </div>
-          {captionText ? (
-            <>
-              <Gap step="xl" />
-              <OverPicture>
-                <div style={{ ...textCss(withStyle(text.headlineSmall, { color: white })), textAlign: 'center' }}>{captionText}</div>
-              </OverPicture>
-            </>
-          ) : null}
-          {hint ? (
-            <>
-              <Gap step="md" />
-              <div style={{ padding: `0 ${space.times(24)}px` }}>
+  return (
+    <OverlayLayer>
+      <div className={styles.barrier} data-testid="avatar-viewer" role="dialog" aria-modal="true" aria-label={name}>
+        <div
+          className={`${styles.surface} ${drag.active ? styles.dragging : ''}`}
+          style={{ transform: `translateY(${drag.dy}px)`, opacity: drag.leaving ? 0 : 1 - Math.min(0.5, Math.abs(drag.dy) / (2 * screen.height)) }}
+          onPointerDown={onSurfaceDown}
+          onPointerMove={onSurfaceMove}
+          onPointerUp={onSurfaceUp}
+          onPointerCancel={() => {
+            start.current = null;
+            setDrag({ dy: 0, active: false, leaving: false });
+          }}
+        >
+          <div className={styles.column}>
+            <div
+              className={styles.picture}
+              data-testid="avatar-viewer-picture"
+              data-side={sideUp}
+              style={{ width: pictureSide, height: pictureSide, borderRadius: shapes.radiusXl }}
+              {...pictureGestures}
+            >
+              {path ? (
+                <img src={path} alt="" draggable={false} style={{ width: '100%', height: '100%', objectFit: 'cover' }} />
+              ) : (
+                // The whole drawn cat fits the square while the file is on its way.
+                <BrandAvatar name={name} seed={seed ?? identity.userId} size={pictureSide / brand.avatarAspect} />
+              )}
+            </div>
+            {captionText ? (
+              <>
+                <Gap step="xl" />
                 <OverPicture>
-                  <div style={{ ...textCss(withStyle(text.bodyMedium, { color: white.withAlpha(0.7) })), textAlign: 'center' }}>{hint}</div>
+                  <div style={{ ...textCss(withStyle(text.headlineSmall, { color: white })), textAlign: 'center' }}>{captionText}</div>
                 </OverPicture>
-              </div>
-            </>
-          ) : null}
+              </>
+            ) : null}
+            {hint ? (
+              <>
+                <Gap step="md" />
+                <div style={{ padding: `0 ${space.times(24)}px` }}>
+                  <OverPicture>
+                    <div style={{ ...textCss(withStyle(text.bodyMedium, { color: white.withAlpha(0.7) })), textAlign: 'center' }}>{hint}</div>
+                  </OverPicture>
+                </div>
+              </>
+            ) : null}
+          </div>
+        </div>
+        <div className={styles.close} style={{ ['--kv-close-pad' as string]: `${space.times(8)}px` }}>
+          <OverPicture radius={shapes.radiusPill} padding={{ horizontal: 0, vertical: 0 }}>
+            <button type="button" className={styles.closeButton} aria-label={closeLabel} title={closeLabel} onClick={onClose}>
+              <CloseIcon />
+            </button>
+          </OverPicture>
         </div>
       </div>
-      <div className={styles.close} style={{ ['--kv-close-pad' as string]: `${space.times(8)}px` }}>
-        <OverPicture radius={shapes.radiusPill} padding={{ horizontal: 0, vertical: 0 }}>
-          <button type="button" className={styles.closeButton} aria-label={closeLabel} title={closeLabel} onClick={onClose}>
-            <CloseIcon />
-          </button>
-        </OverPicture>
-      </div>
-    </div>,
-    document.body,
+    </OverlayLayer>
   );
 }
 

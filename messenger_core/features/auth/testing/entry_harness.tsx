@@ -90,6 +90,11 @@ export class ScriptedSession extends SessionNotifier {
   override async refresh(): Promise<void> {
     this.calls.push(['refresh']);
   }
+
+  override async signOut(): Promise<void> {
+    this.calls.push(['signOut']);
+    this.state = AsyncValue.data(Session.signedOut());
+  }
 }
 
 export interface FakeServices extends EntryServices {
@@ -193,6 +198,8 @@ export interface ShowOptions {
   readonly bindServices?: boolean;
   /** The fake time of the screen (and of a scripted host's delays). */
   readonly clock?: FakeClock;
+  /** Own messages the store holds unsent. */
+  readonly unsent?: number;
 }
 
 /** Renders `screen` at `path` with "/" (and "/previous") beside it. */
@@ -205,7 +212,8 @@ export function show(screen: ReactNode, options: ShowOptions): Harness {
   opened.push(db);
   const kv = new KvStore(db);
   const session = options.session ?? new ScriptedSession(Session.signedOut());
-  const local = { kv, trail: services.trail, buildRevision: 'rev-test' } as unknown as LocalServices;
+  const messages = { countUnsent: async () => options.unsent ?? 0 };
+  const local = { kv, messages, trail: services.trail, buildRevision: 'rev-test' } as unknown as LocalServices;
   const container = new ProviderContainer({
     overrides: [
       ...(options.bindServices === false ? [] : [entryServicesProvider.overrideWithValue(services)]),

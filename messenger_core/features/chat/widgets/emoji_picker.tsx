@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { createPortal } from 'react-dom';
 import { useTextContext } from '@core/brand/text_context';
+import { OverlayLayer } from '@core/core/design/components/overlay_layer';
 import { useAppTheme } from '@core/core/design/theme/theme_scope';
 import { textCss, withStyle } from '@core/core/design/tokens/text_styles';
 import { useL } from '@core/l10n/l_scope';
@@ -45,84 +45,85 @@ function EmojiPicker({ onDone }: { onDone: (emoji: string | undefined) => void }
   const columns = Math.max(1, Math.ceil((gridWidth > 0 ? gridWidth : fallbackWidth) / maxCell));
   const hint = brand.voice.emojiSearchHint(ctx);
 
-  return createPortal(
-    <div
-      data-testid="emoji-picker-barrier"
-      onClick={(e) => {
-        if (e.target === e.currentTarget) onDone(undefined);
-      }}
-      style={{ position: 'fixed', inset: 0, zIndex: 1000, background: colors.scrim.css, display: 'flex', alignItems: 'flex-end' }}
-    >
+  return (
+    <OverlayLayer>
       <div
-        role="dialog"
-        aria-modal="true"
-        data-testid="emoji-picker"
-        style={{
-          width: '100%',
-          height: 'calc((100dvh - env(safe-area-inset-top, 0px) - env(safe-area-inset-bottom, 0px)) / 2)',
-          paddingBottom: 'env(safe-area-inset-bottom, 0px)',
-          boxSizing: 'content-box',
-          background: colors.card.css,
-          borderRadius: shapes.sheet.css,
-          display: 'flex',
-          flexDirection: 'column',
-          overflow: 'hidden',
+        data-testid="emoji-picker-barrier"
+        onClick={(e) => {
+          if (e.target === e.currentTarget) onDone(undefined);
         }}
+        style={{ position: 'fixed', inset: 0, zIndex: 1000, background: colors.scrim.css, display: 'flex', alignItems: 'flex-end' }}
       >
-        <label
+        <div
+          role="dialog"
+          aria-modal="true"
+          data-testid="emoji-picker"
           style={{
+            width: '100%',
+            height: 'calc((100dvh - env(safe-area-inset-top, 0px) - env(safe-area-inset-bottom, 0px)) / 2)',
+            paddingBottom: 'env(safe-area-inset-bottom, 0px)',
+            boxSizing: 'content-box',
+            background: colors.card.css,
+            borderRadius: shapes.sheet.css,
             display: 'flex',
-            alignItems: 'center',
-            gap: space.sm,
-            margin: `${space.md}px ${space.lg}px ${space.sm}px`,
-            padding: `${space.xs}px ${space.md}px`,
-            borderRadius: shapes.radiusMd,
-            background: colors.surface.css,
+            flexDirection: 'column',
+            overflow: 'hidden',
           }}
         >
-          <span style={{ color: colors.inkFaint.css, display: 'flex' }}>
-            <SearchIcon size={20} />
-          </span>
-          <input
-            type="search"
-            autoFocus
-            value={query}
-            placeholder={hint}
-            aria-label={hint}
-            onChange={(e) => setQuery(e.target.value)}
+          <label
             style={{
-              ...textCss(withStyle(text.bodyMedium, { color: colors.ink })),
-              flex: 1,
-              minWidth: 0,
-              border: 'none',
-              outline: 'none',
-              background: 'transparent',
-              padding: `${space.xs}px 0`,
+              display: 'flex',
+              alignItems: 'center',
+              gap: space.sm,
+              margin: `${space.md}px ${space.lg}px ${space.sm}px`,
+              padding: `${space.xs}px ${space.md}px`,
+              borderRadius: shapes.radiusMd,
+              background: colors.surface.css,
             }}
-          />
-        </label>
-        {shown.length === 0 ? (
-          <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-            <span style={textCss(withStyle(text.bodyMedium, { color: colors.inkFaint }))}>
-              {ruOrEn(texts, 'Ничего не нашлось', 'Nothing found')}
-            </span>
-          </div>
-        ) : (
-          <div
-            ref={grid}
-            data-testid="emoji-grid"
-            style={{ flex: 1, overflowY: 'auto', display: 'grid', gridTemplateColumns: `repeat(${columns}, 1fr)`, alignContent: 'start' }}
           >
-            {shown.map((emoji) => (
-              <EmojiCell key={emoji} onTap={() => onDone(emoji)}>
-                {emoji}
-              </EmojiCell>
-            ))}
-          </div>
-        )}
+            <span style={{ color: colors.inkFaint.css, display: 'flex' }}>
+              <SearchIcon size={20} />
+            </span>
+            <input
+              type="search"
+              autoFocus
+              value={query}
+              placeholder={hint}
+              aria-label={hint}
+              onChange={(e) => setQuery(e.target.value)}
+              style={{
+                ...textCss(withStyle(text.bodyMedium, { color: colors.ink })),
+                flex: 1,
+                minWidth: 0,
+                border: 'none',
+                outline: 'none',
+                background: 'transparent',
+                padding: `${space.xs}px 0`,
+              }}
+            />
+          </label>
+          {shown.length === 0 ? (
+            <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+              <span style={textCss(withStyle(text.bodyMedium, { color: colors.inkFaint }))}>
+                {ruOrEn(texts, 'Ничего не нашлось', 'Nothing found')}
+              </span>
+            </div>
+          ) : (
+            <div
+              ref={grid}
+              data-testid="emoji-grid"
+              style={{ flex: 1, overflowY: 'auto', display: 'grid', gridTemplateColumns: `repeat(${columns}, 1fr)`, alignContent: 'start' }}
+            >
+              {shown.map((emoji) => (
+                <EmojiCell key={emoji} onTap={() => onDone(emoji)}>
+                  {emoji}
+                </EmojiCell>
+              ))}
+            </div>
+          )}
+        </div>
       </div>
-    </div>,
-    document.body,
+    </OverlayLayer>
   );
 }
 
