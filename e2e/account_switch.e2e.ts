@@ -55,7 +55,8 @@ async function bobUntilAsked(page: PhonePage, email: string): Promise<void> {
 test('texts written offline survive a reload with the switch question open, and go out as their author', async () => {
   const page = await openApp();
   await signInAndPassGates(page, appUrl, ann);
-  const anna = (await post('/api/auth/demo', { login: ann.login, password: ann.password })).json;
+  // Her id from the control surface: a second sign-in of hers would be a new device, and her phone would ask about it.
+  const anna = { user: (await (await fetch(`${controlBase}/users?username=${ann.username}`)).json()) as { user_id: string } };
   const peer = (await post('/api/auth/demo', { login: `switch-peer-${run}`, password: 'peer-password-1' })).json;
   const chat = await fetch(`${controlBase}/chats`, {
     method: 'POST',

@@ -110,6 +110,8 @@ test("with A's live link refused and her window in the background, B writes: the
   expect(push!.data).toMatchObject({ chat_id: chatId, title: people.b.login, body: text });
   expect(typeof push!.data.seq).toBe('number');
 
+  // B's taps put B's window in front; A's window stays behind the other page of hers.
+  await elsewhere.bringToFront();
   await aDevTools.send('ServiceWorker.deliverPushMessage', { origin, registrationId, data: JSON.stringify(push!.data) });
   await expect.poll(() => notificationsOf(a), { timeout: 10_000 }).toEqual([{ title: people.b.login, body: text, tag: chatId }]);
 });
@@ -138,7 +140,6 @@ test('the launch URL of a devices push opens the app on the devices screen', asy
   // What the worker opens when the tapped notification finds no app window.
   await a.goto(launchUrl(origin, queued!.data));
   await expect.poll(() => new URL(a.url()).pathname, { timeout: 20_000 }).toBe('/devices');
-  // The devices screen is still a placeholder that only marks its route.
-  await a.getByTestId('route:/devices').waitFor({ state: 'attached' });
+  await a.getByTestId('devices-screen').waitFor({ state: 'visible' });
   expect(new URL(a.url()).searchParams.has('push')).toBe(false);
 });

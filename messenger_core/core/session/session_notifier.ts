@@ -221,12 +221,14 @@ export class SessionNotifier extends AsyncNotifier<Session> {
     try {
       const link = this.#link;
       const side = this.#side;
-      await this.#revokeSelf();
+      // The unregistration goes first, while the token still opens the server's door; the server also drops a
+      // device's registration when its session ends, should this one not get through.
       try {
         await link.pushRegistrar.onSignedOut();
       } catch (error) {
         console.warn(`[session] push unregistration failed: ${errorText(error)}`);
       }
+      await this.#revokeSelf();
       await link.readProjection.onSignedOut();
       await link.authApi.signOut();
       await this.#forgetSession();
