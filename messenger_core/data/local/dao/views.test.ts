@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openNodeSqlDriver } from '@platform/node/sql_node';
 import { MessageStatus } from '@core/domain/message_status';
-import type { LiveQuery } from '@platform/sql/types';
-import type { AppDatabase } from '../app_database';
+import type { LiveQuery, SqlDriver, SqlValue } from '@platform/sql/types';
+import { AppDatabase } from '../app_database';
 import { MessageDao } from '../message_dao';
 import type { Executor } from '../message_dao_base';
 import { chatIdOf, seedChat, seedMessage, testStores, type MessageSeed } from './store_fixture';
@@ -460,5 +460,55 @@ describe('shown status and renderable types', () => {
     ['unknown_kind', false],
   ])('%s is renderable: %s', (type, renderable) => {
     expect(MessageDao.isRenderable(type)).toBe(renderable);
+  });
+});
+
+describe('the chat list and the badges read messages through indexes', () => {
+  /** A driver that keeps every statement read through it, with its parameters. */
+  async function recordingStore() {
+    const seen: { sql: string; params: readonly SqlValue[] }[] = [];
+    const db = new AppDatabase(async () => {
+      const driver = await openNodeSqlDriver(join(dir, `plans-${Date.now().toString(36)}.sqlite`));
+      return {
+        exec: (sql) => driver.exec(sql),
+        run: (sql, params) => driver.run(sql, params),
+        all: (sql, params) => {
+          seen.push({ sql, params: params ?? [] });
+          return driver.all(sql, params);
+        },
+        close: () => driver.close(),
+      } satisfies SqlDriver;
+    });
+    await db.ready();
+    return { db, dao: new MessageDao(db, true), seen };
+  }
+
+  test('no statement of theirs scans the messages table', async () => {
+    const { db, dao, seen } = await recordingStore();
+    await seedChat(db, { chatId: C, title: 'c', reactionsSeenUpTo: 1 });
+    await seedMessage(db, { chatId: C, seq: 1, isOutgoing: true, senderId: 'me', status: 4 });
+    await seedMessage(db, { chatId: C, seq: 2, type: 'reaction', body: '👍', replyToSeq: 1 });
+    await seedMessage(db, { chatId: C, seq: 3, attachments: '{"request":{"state":"pending"}}' });
+    await seedMessage(db, { chatId: C, seq: 4, type: 'call', serverTs: 5, attachments: '{"call":{"outcome":"missed"}}' });
+    seen.length = 0;
+    const queries: LiveQuery<unknown>[] = [dao.watchChatSummaries(), dao.watchUnseenReactions(C), dao.watchCallLog(), dao.watchSeqFloor(C)];
+    for (const query of queries) {
+      const w = watch(db, query);
+      await w.next();
+      w.stop();
+    }
+    await dao.seedCallsSeen();
+    const statements = seen.filter((s) => /\bmessages\b/.test(s.sql));
+    expect(statements.length).toBeGreaterThanOrEqual(queries.length);
+    for (const { sql, params } of statements) {
+      const aliases = new Set(['messages', ...[...sql.matchAll(/\bmessages\s+(?:AS\s+)?(\w+)/gi)].map((m) => m[1])]);
+      const plan = await db.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`, params);
+      const scans = plan.map((p) => p.detail).filter((d) => {
+        const scanned = /^SCAN (\w+)$/.exec(d)?.[1];
+        return scanned !== undefined && aliases.has(scanned);
+      });
+      expect({ sql: sql.slice(0, 80), scans }).toEqual({ sql: sql.slice(0, 80), scans: [] });
+    }
+    await db.close();
   });
 });

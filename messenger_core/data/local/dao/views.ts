@@ -51,13 +51,12 @@ const sql = {
 };
 
 /**
- * The chat list in two statements over one snapshot. The last message is one correlated lookup per chat on the
+ * The chat list in three statements over one snapshot. The last message is one correlated lookup per chat on the
  * feed index (newest row with a seq, else newest unsent row); unread counts walk only the rows above the read
- * watermark. Open requests can sit anywhere in a chat and no index reaches a JSON key, so they take one pass
- * over the table; unseen reactions ride on that same pass, their target looked up only for reactions above
- * the seen mark.
+ * watermark. Unseen reactions walk each chat's reactions above its seen mark on the reactions index; open
+ * requests read the requests index, which holds only rows whose attachments name a request.
  */
-function summarySql(live: string): { chats: string; extras: string } {
+function summarySql(live: string): { chats: string; reactions: string; requests: string } {
   return {
     chats: `SELECT c.chat_id AS chat_id, c.title AS title, c.type AS chat_type, c.members_json AS members_json,
         c.updated_at AS updated_at, m.seq AS seq, m.type AS type, m.body AS body, m.attachments AS attachments,
@@ -72,22 +71,21 @@ function summarySql(live: string): { chats: string; extras: string } {
         (SELECT y.local_id FROM messages y WHERE y.chat_id = c.chat_id AND y.seq IS NULL AND ${shownOn('y')}
           ORDER BY y.local_id DESC LIMIT 1))
       WHERE c.is_deleted = 0 AND ${live}`,
-    // One pass, grouped by chat. The text test spares json_extract on most rows (the store's encoder writes the
-    // key as "request"); the newest unseen reaction's emoji rides on its zero-padded seq, so max() finds both.
-    extras: `SELECT r.chat_id AS chat_id,
-        count(CASE WHEN r.type <> 'reaction' THEN 1 END) AS requests,
-        count(CASE WHEN r.type = 'reaction' THEN 1 END) AS reactions,
-        max(CASE WHEN r.type = 'reaction' THEN printf('%020d', r.seq) || r.body END) AS newest
-      FROM messages r
-      WHERE r.is_outgoing = 0 AND (
-        (r.type = 'reaction' AND r.reply_to_seq IS NOT NULL AND r.body <> ''
-          AND r.seq > (SELECT rc.reactions_seen_up_to FROM chats rc WHERE rc.chat_id = r.chat_id)
-          AND EXISTS (SELECT 1 FROM messages t WHERE t.chat_id = r.chat_id AND t.seq = r.reply_to_seq
-            AND t.is_outgoing = 1 AND t.deleted_at IS NULL))
-        OR (r.type <> 'reaction' AND r.deleted_at IS NULL AND instr(r.attachments, '"request"') > 0
-          AND (CASE WHEN json_valid(r.attachments) THEN json_extract(r.attachments, '$.request.state') END)
-            IN ('pending', 'accepted')))
-      GROUP BY +r.chat_id`,
+    // Chats outside, so each chat's reactions are reached from its seen mark. The newest unseen reaction's emoji
+    // rides on its zero-padded seq, so max() finds both.
+    reactions: `SELECT r.chat_id AS chat_id, count(*) AS reactions, max(printf('%020d', r.seq) || r.body) AS newest
+      FROM chats rc CROSS JOIN messages r INDEXED BY messages_reactions_idx
+      WHERE r.chat_id = rc.chat_id AND r.type = 'reaction' AND r.is_outgoing = 0 AND r.seq > rc.reactions_seen_up_to
+        AND r.reply_to_seq IS NOT NULL AND r.body <> ''
+        AND EXISTS (SELECT 1 FROM messages t WHERE t.chat_id = r.chat_id AND t.seq = r.reply_to_seq
+          AND t.is_outgoing = 1 AND t.deleted_at IS NULL)
+      GROUP BY r.chat_id`,
+    // The text test is the requests index's own condition (the store's encoder writes the key as "request").
+    requests: `SELECT r.chat_id AS chat_id, count(*) AS requests
+      FROM messages r INDEXED BY messages_requests_idx
+      WHERE instr(r.attachments, '"request"') > 0 AND r.is_outgoing = 0 AND r.type <> 'reaction' AND r.deleted_at IS NULL
+        AND (CASE WHEN json_valid(r.attachments) THEN json_extract(r.attachments, '$.request.state') END) IN ('pending', 'accepted')
+      GROUP BY r.chat_id`,
   };
 }
 
@@ -109,9 +107,8 @@ interface SummaryRow {
   unread: number;
 }
 
-interface ExtrasRow {
+interface ReactionsRow {
   chat_id: string;
-  requests: number;
   reactions: number;
   /** The newest unseen reaction: its seq zero-padded to 20 digits, then its emoji. */
   newest: string | null;
@@ -125,11 +122,11 @@ interface Extras {
   emoji: string | undefined;
 }
 
-function extrasOf(row: ExtrasRow): Extras {
-  const newest = row.newest;
+function extrasOf(row: ReactionsRow | undefined, requests: number): Extras {
+  const newest = row?.newest ?? null;
   return {
-    requests: row.requests,
-    reactions: row.reactions,
+    requests,
+    reactions: row?.reactions ?? 0,
     top: newest === null ? 0 : Number(newest.slice(0, 20)),
     emoji: newest === null ? undefined : newest.slice(20),
   };
@@ -249,10 +246,11 @@ export function ViewsMixin<T extends Ctor<MessageDaoBase>>(Base: T) {
     async #summaries(ex: Executor): Promise<ChatSummary[]> {
       const q = this.#summarySql;
       const rows = await ex.all<SummaryRow>(q.chats);
-      const extras = new Map((await ex.all<ExtrasRow>(q.extras)).map((e) => [e.chat_id, extrasOf(e)]));
+      const reactions = new Map((await ex.all<ReactionsRow>(q.reactions)).map((r) => [r.chat_id, r]));
+      const requests = new Map((await ex.all<{ chat_id: string; requests: number }>(q.requests)).map((r) => [r.chat_id, r.requests]));
       const out: { summary: ChatSummary; order: number }[] = [];
       for (const row of rows) {
-        const summary = summaryOf(row, extras.get(row.chat_id));
+        const summary = summaryOf(row, extrasOf(reactions.get(row.chat_id), requests.get(row.chat_id) ?? 0));
         out.push({ summary, order: summary.lastTs ?? row.updated_at });
       }
       out.sort((a, b) => b.order - a.order);
