@@ -19,7 +19,7 @@ import { chatIdOf } from '@core/data/local/dao/store_fixture';
 import { openBrowser } from '../e2e/browser';
 import { serveStatic } from '../e2e/static_server';
 import { frameNotes, probeScript, quantile, round, type MarkSelectors, type ScrollOptions, type ScrollReport, type SqlTiming } from './browser_probe';
-import type { BenchCase, Sampled } from './harness';
+import { goals, type BenchCase, type Sampled } from './harness';
 
 const chats = 2000;
 const bigChat = 100_000;
@@ -41,6 +41,7 @@ const names = {
   bundle: 'browser: bundle size (app build)',
   coldBase: 'browser: page + database worker + SELECT 1 (fresh context)',
   cold: 'browser: cold start to "/auth" shown (fresh context)',
+  boot: 'browser: cold start to the first screen (boot) drawn (fresh context)',
   rawChats1: `browser: raw inserts, ${n(chats)} chats one statement each (worker driver)`,
   storeChats1: `browser: store seedChat, ${n(chats)} chats one statement each (AppDatabase)`,
   rawShort: `browser: raw inserts, ${n(shortRows)} rows 200 a statement (worker driver)`,
@@ -102,6 +103,15 @@ function filesUnder(dir: string): string[] {
 }
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
+const firstPaintNote = 'JS before first paint, gzip';
+
+/** The scripts the page loads before it can draw: the entry and what it imports statically (its preloads). */
+function firstPaintGzip(app: string): number {
+  const html = readFileSync(join(app, 'index.html'), 'utf8');
+  const scripts = [...html.matchAll(/<script[^>]*type="module"[^>]*src="([^"]+)"|<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g)].map((m) => m[1] ?? m[2]);
+  if (scripts.length === 0) throw new Error('[bench] the built page names no script');
+  return scripts.reduce((sum, src) => sum + gzipSync(readFileSync(join(app, src.replace(/^\//, ''))), { level: 9 }).length, 0);
+}
 
 async function bundleSize(): Promise<Sampled> {
   const { app } = await builds();
@@ -118,6 +128,7 @@ async function bundleSize(): Promise<Sampled> {
   }
   const code = ['js', 'css', 'wasm'].map((k) => kinds[k] ?? { bytes: 0, gzip: 0, files: 0 });
   const extra: Record<string, string> = {
+    [firstPaintNote]: kb(firstPaintGzip(app)),
     'js+css+wasm': `${kb(code.reduce((s, k) => s + k.bytes, 0))} (gzip ${kb(code.reduce((s, k) => s + k.gzip, 0))})`,
   };
   for (const kind of ['js', 'css', 'wasm', 'other']) {
@@ -192,6 +203,7 @@ const timed = (samples: number[]) => samples.slice(1);
 // ---- cold start ----
 
 const coldMarks: MarkSelectors = {
+  boot: '[data-testid="route:/boot"]',
   auth: '[data-testid="route:/auth"]',
   ready: '[data-testid="bench-seed"][data-state="done"]',
 };
@@ -201,6 +213,7 @@ async function coldGroup(): Promise<Record<string, Sampled>> {
   try {
     const base: number[] = [];
     const app: number[] = [];
+    const boot: number[] = [];
     for (let i = 0; i <= runs; i++) {
       for (const [target, into, name] of [
         [benchPage(world, 'select1'), base, 'ready'],
@@ -211,6 +224,7 @@ async function coldGroup(): Promise<Record<string, Sampled>> {
           const page = await newPage(ctx);
           await page.goto(target);
           into.push(await mark(page, name));
+          if (into === app) boot.push(await mark(page, 'boot'));
         } finally {
           await ctx.close();
         }
@@ -219,6 +233,7 @@ async function coldGroup(): Promise<Record<string, Sampled>> {
     return {
       [names.coldBase]: { ms: timed(base) },
       [names.cold]: { ms: timed(app), extra: { first: `${round(app[0])} ms` } },
+      [names.boot]: { ms: timed(boot), extra: { first: `${round(boot[0])} ms` } },
     };
   } finally {
     await world.close();
@@ -392,9 +407,10 @@ export function browserCases(): BenchCase[] {
     ...more,
   });
   return [
-    { name: names.bundle, samples: bundleSize },
+    { name: names.bundle, samples: bundleSize, goal: goals.noteAtMost(firstPaintNote, 250, '< 250 kB gzip of JS before first paint') },
     c(names.coldBase, coldOnce),
     c(names.cold, coldOnce, { baseline: names.coldBase }),
+    c(names.boot, coldOnce, { baseline: names.coldBase, goal: goals.underMs(400) }),
     c(names.rawChats1, seededOnce, { units: chats, unitName: 'rows' }),
     c(names.storeChats1, seededOnce, { units: chats, unitName: 'rows', baseline: names.rawChats1 }),
     c(names.rawShort, seededOnce, { units: shortRows, unitName: 'rows' }),
@@ -407,9 +423,9 @@ export function browserCases(): BenchCase[] {
     c(names.listScroll, seededOnce, { baseline: names.plainScroll }),
     c(names.feedScroll, seededOnce, { baseline: names.plainScroll }),
     c(names.rawTail, seededOnce),
-    c(names.openChat, seededOnce, { baseline: names.rawTail }),
+    c(names.openChat, seededOnce, { baseline: names.rawTail, goal: goals.underMs(150) }),
     c(names.window, seededOnce, { baseline: names.rawTail }),
     c(names.rawChats, seededOnce),
-    c(names.summaries, seededOnce, { baseline: names.rawChats }),
+    c(names.summaries, seededOnce, { baseline: names.rawChats, goal: goals.underMs(50) }),
   ];
 }

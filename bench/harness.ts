@@ -128,7 +128,7 @@ export function printTable(results: BenchResult[]): void {
     r.medianMs.toFixed(2),
     r.minMs.toFixed(2),
     r.perSecond ? `${Math.round(r.perSecond).toLocaleString('en')} ${r.unitName ?? ''}/s` : '',
-    r.ratio !== undefined ? `${r.ratioOfRates ? 'rate' : 'time'} ${r.ratio.toFixed(2)}× ${r.baseline}` : '',
+    r.ratio !== undefined ? `${r.ratioOfRates ? 'rate' : 'time'} ${r.ratio < 0.1 ? r.ratio.toPrecision(2) : r.ratio.toFixed(2)}× ${r.baseline}` : '',
     r.goal === undefined ? '' : `${r.goal}${r.goalMet === undefined ? '' : r.goalMet ? ' (met)' : ' (missed)'}`,
     Object.entries(r.extra ?? {})
       .map(([k, v]) => `${k} ${v}`)
