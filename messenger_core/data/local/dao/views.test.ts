@@ -123,6 +123,37 @@ describe('the conversation window', () => {
     expect(await seqs(18)).toEqual([18, 19, 20, null, null]);
   });
 
+  test('paging back keeps the rows already read and reads only the page below them, until messages change', async () => {
+    const { db, dao } = await stores.open();
+    await db.transaction(async (tx) => {
+      await rows(tx, 400, (i) => ({ chatId: C, seq: i, deletedAt: i % 7 === 0 ? 1 : null }));
+      await rows(tx, 2, queued);
+    });
+    const read = async (from?: number, chatId = C) => {
+      const w = watch(db, dao.watchWindow(chatId, from));
+      const value = await w.next();
+      w.stop();
+      return value;
+    };
+    const shownFrom = (from: number) => Array.from({ length: 401 - from }, (_, i) => from + i).filter((seq) => seq % 7 !== 0);
+    const tail = await read();
+    const page1 = await read(150);
+    const page2 = await read(100);
+    expect(page2.map((m) => m.seq)).toEqual([...shownFrom(100), null, null]);
+    // The same parsed rows, not copies: neither page read them again.
+    expect(page2[page2.length - 3]).toBe(tail[tail.length - 3]);
+    expect(page2.find((m) => m.seq === 160)).toBe(page1.find((m) => m.seq === 160));
+    // A commit that writes messages makes the next window read whole, with the change.
+    await db.run("UPDATE messages SET body = 'edited' WHERE chat_id = ? AND seq = 300", [C], ['messages']);
+    const page3 = await read(50);
+    expect(page3.map((m) => m.seq)).toEqual([...shownFrom(50), null, null]);
+    expect(page3.find((m) => m.seq === 300)?.body).toBe('edited');
+    expect(page3.find((m) => m.seq === 160)).not.toBe(page2.find((m) => m.seq === 160));
+    // Another chat's window never builds on this one's.
+    await seedMessage(db, { chatId: chatIdOf(2), seq: 10 });
+    expect((await read(5, chatIdOf(2))).map((m) => m.seq)).toEqual([10]);
+  });
+
   test.each([
     ['30 older and 100 newer', 30, 100, 1, 91],
     ['80 older and 10 newer', 80, 10, 21, undefined],

@@ -33,6 +33,7 @@ const sql = {
   upTo: batchSql(`${ofChat} AND m.seq IS NOT NULL AND m.seq <= ? ORDER BY m.seq, m.local_id`, bySeq),
   between: batchSql(`${ofChat} AND m.seq IS NOT NULL AND m.seq >= ? AND m.seq <= ? ORDER BY m.seq, m.local_id`, bySeq),
   fromOn: batchSql(`${ofChat} AND m.seq IS NOT NULL AND m.seq >= ? ORDER BY m.seq, m.local_id`, bySeq),
+  fromBelow: batchSql(`${ofChat} AND m.seq IS NOT NULL AND m.seq >= ? AND m.seq < ? ORDER BY m.seq, m.local_id`, bySeq),
   olderThan: batchSql(`${ofChat} AND m.seq IS NOT NULL AND m.seq < ? ORDER BY m.seq DESC, m.local_id DESC LIMIT ?`, bySeqDesc),
   newerSeqs: `SELECT m.seq AS seq FROM messages m WHERE m.chat_id = ? AND m.seq > ? AND ${shown} ORDER BY m.seq, m.local_id LIMIT ?`,
   nextWithSeq: `${ofChat} AND m.seq IS NOT NULL AND m.seq > ? ORDER BY m.seq, m.local_id LIMIT 1`,
@@ -178,9 +179,21 @@ function summaryOf(row: SummaryRow, extras: Extras | undefined): ChatSummary {
 
 const toMessages = (rows: Record<string, unknown>[]) => rows.map((raw) => messageRows.fromRow(raw));
 
+/** The rows with a seq of the last window read, from `from` up, as they stood at the given messages version. */
+interface KeptWindow {
+  readonly chatId: string;
+  readonly version: number;
+  readonly from: number;
+  readonly withSeq: readonly Message[];
+}
+
 export function ViewsMixin<T extends Ctor<MessageDaoBase>>(Base: T) {
   return class Views extends Base {
     readonly #summarySql = summarySql(this.liveChatSql('c.chat_id'));
+    /** Grows with every commit that wrote messages; a kept window is good while it has not moved. */
+    #messagesVersion = 0;
+    #versionWatched = false;
+    #kept: KeptWindow | null = null;
 
     /**
      * The feed. Without bounds, the 200 newest rows (unsent rows count as newer than any with a seq), oldest
@@ -194,14 +207,46 @@ export function ViewsMixin<T extends Ctor<MessageDaoBase>>(Base: T) {
       if (to !== undefined) {
         return from === undefined ? readBatch(ex, sql.upTo, [chatId, to]) : readBatch(ex, sql.between, [chatId, from, to]);
       }
+      // Read under the snapshot's hold on the connection, so no commit can land between it and the rows.
+      const version = this.#currentMessagesVersion();
       if (from !== undefined) {
-        const withSeq = await readBatch(ex, sql.fromOn, [chatId, from]);
-        return [...withSeq, ...(await readBatch(ex, sql.unsentOldest, [chatId]))];
+        const withSeq = await this.#withSeqFrom(ex, chatId, from, version);
+        return withSeq.concat(await readBatch(ex, sql.unsentOldest, [chatId]));
       }
       const unsent = await readBatch(ex, sql.unsentNewest, [chatId, tailSize]);
       const room = tailSize - unsent.length;
-      const withSeq = room > 0 ? await readBatch(ex, sql.seqNewest, [chatId, room]) : [];
-      return [...withSeq.reverse(), ...unsent.reverse()];
+      const withSeq = room > 0 ? (await readBatch(ex, sql.seqNewest, [chatId, room])).reverse() : [];
+      // The tail holds every shown row with a seq from its oldest one up: the first page back can build on it.
+      if (withSeq.length > 0) this.#kept = { chatId, version, from: withSeq[0].seq!, withSeq };
+      return [...withSeq, ...unsent.reverse()];
+    }
+
+    /**
+     * Shown rows with a seq from `from` up. Paging back widens the window a page at a time: while no commit has
+     * written messages since the last window of this chat was read, only the rows below it are read, and the
+     * rows already parsed are kept.
+     */
+    async #withSeqFrom(ex: Executor, chatId: string, from: number, version: number): Promise<readonly Message[]> {
+      const kept = this.#kept;
+      let withSeq: readonly Message[];
+      if (kept !== null && kept.chatId === chatId && kept.version === version && from <= kept.from) {
+        withSeq = from < kept.from ? (await readBatch(ex, sql.fromBelow, [chatId, from, kept.from])).concat(kept.withSeq) : kept.withSeq;
+      } else {
+        withSeq = await readBatch(ex, sql.fromOn, [chatId, from]);
+      }
+      this.#kept = { chatId, version, from, withSeq };
+      return withSeq;
+    }
+
+    #currentMessagesVersion(): number {
+      if (!this.#versionWatched) {
+        // For the store's life, as the store itself.
+        this.#versionWatched = true;
+        this.database.onCommit((tables) => {
+          if (tables.has('messages')) this.#messagesVersion++;
+        });
+      }
+      return this.#messagesVersion;
     }
 
     /** The window that reveals `seq`: 60 older rows and up to 60 newer ones, or to the tail when fewer. */
