@@ -420,6 +420,24 @@ describe('the seq floor', () => {
   });
 });
 
+describe('the seq floor, with and without gaps above the cursor', () => {
+  test.each<[string, number | null, number[], number[]]>([
+    ['no sync state, a run from 1', null, [1, 2, 3, 4], [1, 2, 3, 4]],
+    ['a run right above the cursor', 2, [1, 2, 3, 4], [3, 4]],
+    ['a gap above the cursor', 2, [1, 2, 4, 6, 7], [4, 6, 7]],
+    ['a run that starts past the cursor', 2, [5, 6], [5, 6]],
+    ['nothing above the cursor', 9, [1, 2], []],
+  ])('%s', async (_name, cursor, seqs, above) => {
+    const { db, dao } = await stores.open();
+    if (cursor !== null) await db.run('INSERT INTO sync_state (chat_id, last_seq) VALUES (?, ?)', [C, cursor], ['sync_state']);
+    for (const seq of seqs) await seedMessage(db, { chatId: C, seq });
+    const floor = watch(db, dao.watchSeqFloor(C));
+    const value = await floor.next();
+    floor.stop();
+    expect([value.cursor, [...value.above].sort((a, b) => a - b)]).toEqual([cursor ?? 0, above]);
+  });
+});
+
 describe('live queries re-run exactly when a write names their tables', () => {
   test.each<[string, (dao: MessageDao) => LiveQuery<unknown>, string[], string[]]>([
     ['the window', (dao: MessageDao) => dao.watchWindow(C), ['messages'], ['chats', 'sync_state', 'kv']],

@@ -45,10 +45,13 @@ const sql = {
     WHERE m.chat_id = ? AND m.seq IS NOT NULL AND m.seq < ? AND m.body IS NOT NULL AND ${shown} ORDER BY m.seq DESC LIMIT ${searchPage}`,
   mentioning: 'SELECT * FROM messages WHERE instr(attachments, ?) > 0',
   chat: 'SELECT * FROM chats WHERE chat_id = ?',
+  // Seqs are unique per chat, so as many rows above the cursor as seqs up to the highest one means no gap.
   seqFloor: `SELECT s.cursor AS cursor,
-      (SELECT group_concat(a.seq) FROM messages a WHERE a.chat_id = ? AND a.seq > s.cursor) AS above,
+      (SELECT count(*) FROM messages a WHERE a.chat_id = ? AND a.seq > s.cursor) AS held,
+      (SELECT max(a.seq) FROM messages a WHERE a.chat_id = ? AND a.seq > s.cursor) AS top,
       (SELECT count(*) FROM messages p WHERE p.chat_id = ? AND p.status IN (1, 2) AND p.seq IS NULL AND p.is_outgoing = 1) AS pending
     FROM (SELECT COALESCE((SELECT last_seq FROM sync_state WHERE chat_id = ?), 0) AS cursor) s`,
+  seqsAbove: 'SELECT group_concat(a.seq) AS above FROM messages a WHERE a.chat_id = ? AND a.seq > ?',
 };
 
 /**
@@ -334,12 +337,20 @@ export function ViewsMixin<T extends Ctor<MessageDaoBase>>(Base: T) {
       return toMessages(await ex.all(sql.mentioning, [jsonEscapedText(text)]));
     }
 
-    /** The chat's sync cursor, the stored seqs above it and its queued own rows. */
+    /**
+     * The chat's sync cursor, the stored seqs above it and its queued own rows. The seqs are counted on the
+     * index; only when they have a gap are they read one by one.
+     */
     watchSeqFloor(chatId: string): LiveQuery<SeqFloor> {
       return this.database.watch(['sync_state', 'messages'], async (ex) => {
-        const row = await ex.get<{ cursor: number; above: string | null; pending: number }>(sql.seqFloor, [chatId, chatId, chatId]);
-        const above = row?.above ? row.above.split(',').map(Number) : [];
-        return Object.freeze({ cursor: row?.cursor ?? 0, above, pending: row?.pending ?? 0 });
+        const row = await ex.get<{ cursor: number; held: number; top: number | null; pending: number }>(sql.seqFloor, [chatId, chatId, chatId, chatId]);
+        const cursor = row?.cursor ?? 0;
+        const held = row?.held ?? 0;
+        let above: number[];
+        if (held === 0 || row?.top === null || row?.top === undefined) above = [];
+        else if (row.top - cursor === held) above = Array.from({ length: held }, (_, i) => cursor + 1 + i);
+        else above = ((await ex.get<{ above: string | null }>(sql.seqsAbove, [chatId, cursor]))?.above ?? '').split(',').filter((t) => t !== '').map(Number);
+        return Object.freeze({ cursor, above, pending: row?.pending ?? 0 });
       });
     }
 
