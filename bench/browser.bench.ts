@@ -1,6 +1,6 @@
 /**
- * The app in headless Chromium: bundle size, cold start, the chat list with 2,000 chats and a conversation of
- * 100k messages, each beside a baseline taken in the same browser (the bare worker driver doing the least the
+ * The app in headless Chromium: bundle size, cold start, the chat list with 500 chats and a conversation of
+ * 100k messages (about 101k messages in all, the size the chat list's goal is set at), each beside a baseline taken in the same browser (the bare worker driver doing the least the
  * measure needs). Times come from the page's own clock (navigation start, a tap, animation frames).
  *
  * The app runs offline, signed in: the seed page leaves a stored token and the database owner the way a past
@@ -21,7 +21,7 @@ import { serveStatic } from '../e2e/static_server';
 import { frameNotes, probeScript, quantile, round, type MarkSelectors, type ScrollOptions, type ScrollReport, type SqlTiming } from './browser_probe';
 import { goals, type BenchCase, type Sampled } from './harness';
 
-const chats = 2000;
+const chats = 500;
 const bigChat = 100_000;
 const feedRowsBack = 2000;
 /** Timed repetitions of a cold start, after one warm-up. */
@@ -50,7 +50,7 @@ const names = {
   storeBig: `browser: store INSERT…SELECT, ${n(bigStatement)} messages (AppDatabase)`,
   firstBase: 'browser: page + worker + SELECT 30 chats, drawn (from navigation)',
   listFirst: `browser: chat list first rows, ${n(chats)} chats (from navigation)`,
-  plainScroll: 'browser: plain 2,000-row list scroll, frame p95',
+  plainScroll: `browser: plain ${n(chats)}-row list scroll, frame p95`,
   listScroll: `browser: chat list scroll, ${n(chats)} chats, frame p95`,
   rawTail: 'browser: raw SELECT newest 200 of 100k (worker)',
   openChat: 'browser: conversation of 100k, first rows (from the tap)',
@@ -353,7 +353,7 @@ async function seededGroup(): Promise<Record<string, Sampled>> {
 
     // The same scrolling over plain rows that are all laid out.
     page = await newPage(ctx);
-    await job(page, benchPage(world, 'plainList', '&rows=2000&h=73'), 20_000);
+    await job(page, benchPage(world, 'plainList', `&rows=${chats}&h=73`), 20_000);
     const plain = await scrollDown(page, '[data-testid="plain-list"]');
     await page.close();
     out[names.plainScroll] = { ms: [frameNotes(plain).p95], extra: passNotes(plain) };
