@@ -2,8 +2,10 @@
  * Sync apply rate: synced events through `MessageDao.applyEvents` on a real file, in pages of 100 and of 1000,
  * as the sync engine hands them over after a long time offline. The same 20k events as the raw-insert baseline
  * has rows, spread over 20 chats: mostly text, some photos and files, reactions and edits on earlier messages,
- * and echoes of own rows queued on this device. Each repetition starts from a fresh store. The baseline writes
- * the same rows (as sync apply would store them) into the same kind of store with multi-row INSERTs of 200.
+ * and echoes of own rows queued on this device. Each repetition starts from a fresh store. Each page is one
+ * transaction, and on a durable file its commit costs more than its rows: so each case's baseline writes the
+ * same rows into the same kind of store with multi-row INSERTs of 200, committed as often as the pages are (a
+ * transaction a page); the one-transaction figure is printed too.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -54,7 +56,8 @@ function pagesOf(page: number): Array<{ chatId: string; events: IncomingEvent[];
   return out;
 }
 
-const BATCHED = `batched INSERT of the same ${events.toLocaleString('en')} rows, 200 a statement (AppDatabase)`;
+const batchedName = (page: number | null) =>
+  `batched INSERT of the same ${events.toLocaleString('en')} rows, 200 a statement, ${page === null ? 'one transaction' : `a transaction per ${page}`} (AppDatabase)`;
 
 /** The rows a fresh store ends with, as plain values: the insert's columns of every event in order. */
 function rowValuesOf(): (string | number | null)[][] {
@@ -63,14 +66,17 @@ function rowValuesOf(): (string | number | null)[][] {
   );
 }
 
-function batchedCase(): BenchCase {
+/** The rows in statements of 200, committed every `page` rows (in one transaction when null). */
+function batchedCase(page: number | null): BenchCase {
   const rows = rowValuesOf();
   const per = 200;
-  const statement = `INSERT INTO messages (chat_id, event_id, seq, type, sender_id, body, attachments, reply_to_seq, client_ts, server_ts, is_outgoing, status)
-    VALUES ${Array(per).fill(`(${Array(12).fill('?').join(', ')})`).join(', ')} ON CONFLICT DO NOTHING`;
+  const commitEvery = page ?? rows.length;
+  const statementOf = (n: number) => `INSERT INTO messages (chat_id, event_id, seq, type, sender_id, body, attachments, reply_to_seq, client_ts, server_ts, is_outgoing, status)
+    VALUES ${Array(n).fill(`(${Array(12).fill('?').join(', ')})`).join(', ')} ON CONFLICT DO NOTHING`;
+  const statement = statementOf(per);
   let store: Fresh;
   return {
-    name: BATCHED,
+    name: batchedName(page),
     units: events,
     unitName: 'rows',
     runs: 3,
@@ -78,9 +84,15 @@ function batchedCase(): BenchCase {
       store = await freshStore();
     },
     async run() {
-      await store.db.transaction(async (tx) => {
-        for (let i = 0; i < rows.length; i += per) await tx.run(statement, rows.slice(i, i + per).flat(), ['messages']);
-      });
+      for (let from = 0; from < rows.length; from += commitEvery) {
+        const upTo = Math.min(rows.length, from + commitEvery);
+        await store.db.transaction(async (tx) => {
+          for (let i = from; i < upTo; i += per) {
+            const chunk = rows.slice(i, Math.min(i + per, upTo));
+            await tx.run(chunk.length === per ? statement : statementOf(chunk.length), chunk.flat(), ['messages']);
+          }
+        });
+      }
     },
     async teardown() {
       await store.close();
@@ -129,7 +141,7 @@ function caseFor(page: number): BenchCase {
     name: `sync apply, pages of ${page}`,
     units: events,
     unitName: 'events',
-    baseline: BATCHED,
+    baseline: batchedName(page),
     goal: goals.rateAtLeast(0.8),
     runs: 3,
     async setup() {
@@ -145,5 +157,5 @@ function caseFor(page: number): BenchCase {
 }
 
 export function syncApplyCases(): BenchCase[] {
-  return [batchedCase(), caseFor(100), caseFor(1000)];
+  return [batchedCase(null), batchedCase(100), batchedCase(1000), caseFor(100), caseFor(1000)];
 }

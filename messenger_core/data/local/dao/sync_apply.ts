@@ -39,9 +39,13 @@ function insertSql(rows: number): string {
     VALUES ${Array(rows).fill(values).join(', ')} ON CONFLICT DO NOTHING`;
 }
 
-/** Statement sizes, largest first: any count of rows is a sum of these, so only these few statements exist. */
-const insertSizes = [128, 64, 32, 16, 8, 4, 2, 1];
-const insertSqlOf = new Map(insertSizes.map((n) => [n, insertSql(n)]));
+/**
+ * Statement sizes: a held run of up to 16 rows is one statement of its own size; longer runs go in statements of
+ * 128, 64, 32 and 16 rows first. So few distinct statements exist and a run costs at most five.
+ */
+const bigSizes = [128, 64, 32, 16];
+const insertSqlOf = new Map([...bigSizes, ...Array.from({ length: 15 }, (_, i) => i + 1)].map((n) => [n, insertSql(n)]));
+const sizeFor = (rows: number) => (rows <= 16 ? rows : bigSizes.find((n) => n <= rows)!);
 
 /** Event types whose effect reaches rows beyond the one target seq they name. */
 const wideEffects: ReadonlySet<string> = new Set(['delete', 'svc_glance', 'glance_clip']);
@@ -86,7 +90,7 @@ class PendingInserts {
   async flush(): Promise<void> {
     let at = 0;
     while (this.#rows > 0) {
-      const size = insertSizes.find((n) => n <= this.#rows) ?? 1;
+      const size = sizeFor(this.#rows);
       const end = at + size * insertColumns;
       await this.tx.run(insertSqlOf.get(size)!, this.#values.slice(at, end), ['messages']);
       at = end;
