@@ -104,6 +104,7 @@ function filesUnder(dir: string): string[] {
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
 const firstPaintNote = 'JS before first paint, gzip';
+const heapNote = 'heap MB per 1,000 rows back';
 
 /** The scripts the page loads before it can draw: the entry and what it imports statically (its preloads). */
 function firstPaintGzip(app: string): number {
@@ -151,7 +152,8 @@ async function openWorld(): Promise<World> {
   const web = await serveStatic(served, 0, settingsSnippet);
   let browser: Browser;
   try {
-    browser = await openBrowser();
+    // Exact heap figures, and a page that may ask for a full collection before it reads them.
+    browser = await openBrowser(['--enable-precise-memory-info', '--js-flags=--expose-gc']);
   } catch (error) {
     await web.close();
     throw error;
@@ -345,9 +347,10 @@ async function seededGroup(): Promise<Record<string, Sampled>> {
       },
     };
     out[names.openChat] = { ms: opens, extra: { first: `${round(opens[0])} ms`, 'slowest SQL': openSql } };
+    const heapPer1000 = back.heapStart === null || back.heapEnd === null ? 'unknown' : round((back.heapEnd - back.heapStart) / 1024 / 1024 / (back.passed / 1000), 3);
     out[names.feedScroll] = {
       ms: [frameNotes(back).p95],
-      extra: { ...passNotes(back), 'rows back': back.passed, took: `${round(back.ms / 1000, 2)} s` },
+      extra: { ...passNotes(back), 'rows back': back.passed, took: `${round(back.ms / 1000, 2)} s`, [heapNote]: heapPer1000 },
     };
     out[names.listScroll] = { ms: [frameNotes(down).p95], extra: passNotes(down) };
 
@@ -421,7 +424,7 @@ export function browserCases(): BenchCase[] {
     c(names.listFirst, seededOnce, { baseline: names.firstBase }),
     c(names.plainScroll, seededOnce),
     c(names.listScroll, seededOnce, { baseline: names.plainScroll }),
-    c(names.feedScroll, seededOnce, { baseline: names.plainScroll }),
+    c(names.feedScroll, seededOnce, { baseline: names.plainScroll, goal: goals.noteAtMost(heapNote, 0.5, '≤ 0.5 MB heap per 1,000 rows') }),
     c(names.rawTail, seededOnce),
     c(names.openChat, seededOnce, { baseline: names.rawTail, goal: goals.underMs(150) }),
     c(names.window, seededOnce, { baseline: names.rawTail }),
