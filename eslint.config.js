@@ -37,7 +37,8 @@ export default tseslint.config(
   { files: ['platform/node/**/*.{ts,tsx}'], rules: forbid(appCode, webOnly) },
   {
     files: ['messenger_core/**/*.{ts,tsx}'],
-    ignores: ['messenger_core/main.tsx', '**/*.test.ts', '**/*.test.tsx'],
+    // The page's entry files bind the browser and the brand, as main does.
+    ignores: ['messenger_core/main.tsx', 'messenger_core/boot.tsx', 'messenger_core/page_start.ts', '**/*.test.ts', '**/*.test.tsx'],
     rules: forbid(
       [['@calls/*', '**/messenger_calls/**'], 'core reaches calls only through CallsPort and the module set bound in main'],
       [['@brand/*', '**/kivo_brand/**'], 'core reaches the brand only through the brand slot bound in main'],

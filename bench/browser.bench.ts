@@ -1,6 +1,6 @@
 /**
- * The app in headless Chromium: bundle size, cold start, the chat list with 2,000 chats and a conversation of
- * 100k messages, each beside a baseline taken in the same browser (the bare worker driver doing the least the
+ * The app in headless Chromium: bundle size, cold start, the chat list with 500 chats and a conversation of
+ * 100k messages (about 101k messages in all, the size the chat list's goal is set at), each beside a baseline taken in the same browser (the bare worker driver doing the least the
  * measure needs). Times come from the page's own clock (navigation start, a tap, animation frames).
  *
  * The app runs offline, signed in: the seed page leaves a stored token and the database owner the way a past
@@ -19,9 +19,9 @@ import { chatIdOf } from '@core/data/local/dao/store_fixture';
 import { openBrowser } from '../e2e/browser';
 import { serveStatic } from '../e2e/static_server';
 import { frameNotes, probeScript, quantile, round, type MarkSelectors, type ScrollOptions, type ScrollReport, type SqlTiming } from './browser_probe';
-import type { BenchCase, Sampled } from './harness';
+import { goals, type BenchCase, type Sampled } from './harness';
 
-const chats = 2000;
+const chats = 500;
 const bigChat = 100_000;
 const feedRowsBack = 2000;
 /** Timed repetitions of a cold start, after one warm-up. */
@@ -41,6 +41,7 @@ const names = {
   bundle: 'browser: bundle size (app build)',
   coldBase: 'browser: page + database worker + SELECT 1 (fresh context)',
   cold: 'browser: cold start to "/auth" shown (fresh context)',
+  boot: 'browser: cold start to the first screen (boot) drawn (fresh context)',
   rawChats1: `browser: raw inserts, ${n(chats)} chats one statement each (worker driver)`,
   storeChats1: `browser: store seedChat, ${n(chats)} chats one statement each (AppDatabase)`,
   rawShort: `browser: raw inserts, ${n(shortRows)} rows 200 a statement (worker driver)`,
@@ -49,7 +50,7 @@ const names = {
   storeBig: `browser: store INSERT…SELECT, ${n(bigStatement)} messages (AppDatabase)`,
   firstBase: 'browser: page + worker + SELECT 30 chats, drawn (from navigation)',
   listFirst: `browser: chat list first rows, ${n(chats)} chats (from navigation)`,
-  plainScroll: 'browser: plain 2,000-row list scroll, frame p95',
+  plainScroll: `browser: plain ${n(chats)}-row list scroll, frame p95`,
   listScroll: `browser: chat list scroll, ${n(chats)} chats, frame p95`,
   rawTail: 'browser: raw SELECT newest 200 of 100k (worker)',
   openChat: 'browser: conversation of 100k, first rows (from the tap)',
@@ -102,6 +103,16 @@ function filesUnder(dir: string): string[] {
 }
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
+const firstPaintNote = 'JS before first paint, gzip';
+const heapNote = 'heap MB per 1,000 rows back';
+
+/** The scripts the page loads before it can draw: the entry and what it imports statically (its preloads). */
+function firstPaintGzip(app: string): number {
+  const html = readFileSync(join(app, 'index.html'), 'utf8');
+  const scripts = [...html.matchAll(/<script[^>]*type="module"[^>]*src="([^"]+)"|<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g)].map((m) => m[1] ?? m[2]);
+  if (scripts.length === 0) throw new Error('[bench] the built page names no script');
+  return scripts.reduce((sum, src) => sum + gzipSync(readFileSync(join(app, src.replace(/^\//, ''))), { level: 9 }).length, 0);
+}
 
 async function bundleSize(): Promise<Sampled> {
   const { app } = await builds();
@@ -118,6 +129,7 @@ async function bundleSize(): Promise<Sampled> {
   }
   const code = ['js', 'css', 'wasm'].map((k) => kinds[k] ?? { bytes: 0, gzip: 0, files: 0 });
   const extra: Record<string, string> = {
+    [firstPaintNote]: kb(firstPaintGzip(app)),
     'js+css+wasm': `${kb(code.reduce((s, k) => s + k.bytes, 0))} (gzip ${kb(code.reduce((s, k) => s + k.gzip, 0))})`,
   };
   for (const kind of ['js', 'css', 'wasm', 'other']) {
@@ -140,7 +152,8 @@ async function openWorld(): Promise<World> {
   const web = await serveStatic(served, 0, settingsSnippet);
   let browser: Browser;
   try {
-    browser = await openBrowser();
+    // Exact heap figures, and a page that may ask for a full collection before it reads them.
+    browser = await openBrowser(['--enable-precise-memory-info', '--js-flags=--expose-gc']);
   } catch (error) {
     await web.close();
     throw error;
@@ -192,6 +205,7 @@ const timed = (samples: number[]) => samples.slice(1);
 // ---- cold start ----
 
 const coldMarks: MarkSelectors = {
+  boot: '[data-testid="route:/boot"]',
   auth: '[data-testid="route:/auth"]',
   ready: '[data-testid="bench-seed"][data-state="done"]',
 };
@@ -201,6 +215,7 @@ async function coldGroup(): Promise<Record<string, Sampled>> {
   try {
     const base: number[] = [];
     const app: number[] = [];
+    const boot: number[] = [];
     for (let i = 0; i <= runs; i++) {
       for (const [target, into, name] of [
         [benchPage(world, 'select1'), base, 'ready'],
@@ -211,6 +226,7 @@ async function coldGroup(): Promise<Record<string, Sampled>> {
           const page = await newPage(ctx);
           await page.goto(target);
           into.push(await mark(page, name));
+          if (into === app) boot.push(await mark(page, 'boot'));
         } finally {
           await ctx.close();
         }
@@ -219,6 +235,7 @@ async function coldGroup(): Promise<Record<string, Sampled>> {
     return {
       [names.coldBase]: { ms: timed(base) },
       [names.cold]: { ms: timed(app), extra: { first: `${round(app[0])} ms` } },
+      [names.boot]: { ms: timed(boot), extra: { first: `${round(boot[0])} ms` } },
     };
   } finally {
     await world.close();
@@ -330,15 +347,16 @@ async function seededGroup(): Promise<Record<string, Sampled>> {
       },
     };
     out[names.openChat] = { ms: opens, extra: { first: `${round(opens[0])} ms`, 'slowest SQL': openSql } };
+    const heapPer1000 = back.heapStart === null || back.heapEnd === null ? 'unknown' : round((back.heapEnd - back.heapStart) / 1024 / 1024 / (back.passed / 1000), 3);
     out[names.feedScroll] = {
       ms: [frameNotes(back).p95],
-      extra: { ...passNotes(back), 'rows back': back.passed, took: `${round(back.ms / 1000, 2)} s` },
+      extra: { ...passNotes(back), 'rows back': back.passed, took: `${round(back.ms / 1000, 2)} s`, [heapNote]: heapPer1000 },
     };
     out[names.listScroll] = { ms: [frameNotes(down).p95], extra: passNotes(down) };
 
     // The same scrolling over plain rows that are all laid out.
     page = await newPage(ctx);
-    await job(page, benchPage(world, 'plainList', '&rows=2000&h=73'), 20_000);
+    await job(page, benchPage(world, 'plainList', `&rows=${chats}&h=73`), 20_000);
     const plain = await scrollDown(page, '[data-testid="plain-list"]');
     await page.close();
     out[names.plainScroll] = { ms: [frameNotes(plain).p95], extra: passNotes(plain) };
@@ -392,9 +410,10 @@ export function browserCases(): BenchCase[] {
     ...more,
   });
   return [
-    { name: names.bundle, samples: bundleSize },
+    { name: names.bundle, samples: bundleSize, goal: goals.noteAtMost(firstPaintNote, 250, '< 250 kB gzip of JS before first paint') },
     c(names.coldBase, coldOnce),
     c(names.cold, coldOnce, { baseline: names.coldBase }),
+    c(names.boot, coldOnce, { baseline: names.coldBase, goal: goals.underMs(400) }),
     c(names.rawChats1, seededOnce, { units: chats, unitName: 'rows' }),
     c(names.storeChats1, seededOnce, { units: chats, unitName: 'rows', baseline: names.rawChats1 }),
     c(names.rawShort, seededOnce, { units: shortRows, unitName: 'rows' }),
@@ -405,11 +424,11 @@ export function browserCases(): BenchCase[] {
     c(names.listFirst, seededOnce, { baseline: names.firstBase }),
     c(names.plainScroll, seededOnce),
     c(names.listScroll, seededOnce, { baseline: names.plainScroll }),
-    c(names.feedScroll, seededOnce, { baseline: names.plainScroll }),
+    c(names.feedScroll, seededOnce, { baseline: names.plainScroll, goal: goals.noteAtMost(heapNote, 0.5, '≤ 0.5 MB heap per 1,000 rows') }),
     c(names.rawTail, seededOnce),
-    c(names.openChat, seededOnce, { baseline: names.rawTail }),
+    c(names.openChat, seededOnce, { baseline: names.rawTail, goal: goals.underMs(150) }),
     c(names.window, seededOnce, { baseline: names.rawTail }),
     c(names.rawChats, seededOnce),
-    c(names.summaries, seededOnce, { baseline: names.rawChats }),
+    c(names.summaries, seededOnce, { baseline: names.rawChats, goal: goals.underMs(50) }),
   ];
 }

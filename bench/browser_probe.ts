@@ -28,6 +28,9 @@ export interface ScrollReport {
   passed: number;
   /** Why it ended: "done", "frames", "time" or "stuck". */
   end: string;
+  /** The JS heap in use before and after the pass, after a full collection; null where the page cannot tell. */
+  heapStart: number | null;
+  heapEnd: number | null;
 }
 
 /** One request to the database worker: the head of its SQL and how long it took to answer. */
@@ -83,6 +86,11 @@ export function probeScript(selectors: MarkSelectors): string {
     }
     return marks[name];
   };
+  // Collected first where the browser lets the page ask for it (a flag of the benchmark's browser).
+  const heap = () => {
+    if (typeof window.gc === 'function') window.gc();
+    return performance.memory ? performance.memory.usedJSHeapSize : null;
+  };
   const lowestSeq = () => {
     let low = Infinity;
     for (const el of document.querySelectorAll('[data-testid="feed-item"][data-seq]')) low = Math.min(low, Number(el.dataset.seq));
@@ -118,6 +126,7 @@ export function probeScript(selectors: MarkSelectors): string {
       if (!box) throw new Error('[bench] no scroll box ' + o.selector + '; the page shows: ' + present());
       const deltas = [];
       const startSeq = o.feedRows ? lowestSeq() : 0;
+      const heapStart = heap();
       let last = await frame();
       const began = last;
       let end = 'frames';
@@ -140,7 +149,7 @@ export function probeScript(selectors: MarkSelectors): string {
         // Nothing moves for 3 s: the list has no more to give.
         if (box.scrollTop === top) { if (++still > 180) { end = 'stuck'; break; } } else { still = 0; top = box.scrollTop; }
       }
-      return { deltas, ms: last - began, passed: o.feedRows ? startSeq - lowestSeq() : passed, end };
+      return { deltas, ms: last - began, passed: o.feedRows ? startSeq - lowestSeq() : passed, end, heapStart, heapEnd: heap() };
     },
   };
 })();`;

@@ -4,17 +4,14 @@
  * from it, which is what a change costs before any drawing. The rendering itself is timed in the browser
  * benchmark.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { openNodeSqlDriver } from '@platform/node/sql_node';
 import { AppDatabase } from '@core/data/local/app_database';
 import { chatIdOf } from '@core/data/local/dao/store_fixture';
 import { MessageDao } from '@core/data/local/message_dao';
 import { tilePreviewLine, tileTimeLabel } from '@core/features/chats/chat_tile_text';
 import { knownPeopleOf } from '@core/features/contacts/known_people';
 import { lookupL } from '@core/l10n/lookup_l';
-import type { BenchCase } from './harness';
+import { bigChats, buildBigStore, runLongStore } from './big_store_fixture';
+import { goals, type BenchCase } from './harness';
 import { check, firstValue } from './live_query_once';
 import { RAW_INSERTS } from './raw_inserts.bench';
 
@@ -24,13 +21,13 @@ const runs = 20;
 const start = 1_700_000_000_000;
 
 let fixture: Promise<{ db: AppDatabase; dao: MessageDao }> | undefined;
+let big: Promise<{ db: AppDatabase; dao: MessageDao }> | undefined;
+const BIG_BASE = `chat list: plain SELECT of ${bigChats} chats with their newest row (100k messages)`;
 
 /** 2,000 chats, one in ten a group of four; each chat 20 rows: texts, some photos and calls, a few reactions. */
 async function build() {
-  const dir = mkdtempSync(join(tmpdir(), 'kivo-bench-chats-'));
-  process.once('exit', () => rmSync(dir, { recursive: true, force: true }));
-  const db = new AppDatabase(async () => openNodeSqlDriver(join(dir, 'messenger.sqlite')));
-  await db.ready();
+  const store = await runLongStore('kivo-bench-chats-');
+  const db = store.db;
   await db.transaction(async (tx) => {
     for (let c = 0; c < chats; c++) {
       const group = c % 10 === 0;
@@ -56,7 +53,7 @@ async function build() {
       }
     }
   });
-  return { db, dao: new MessageDao(db, true) };
+  return store;
 }
 
 
@@ -67,7 +64,38 @@ export function chatListCases(): BenchCase[] {
   };
   const texts = lookupL('ru');
   const now = start + chats * perChat * 1000;
+  let bigStore: { db: AppDatabase; dao: MessageDao };
+  const bigSetup = async () => {
+    bigStore = await (big ??= buildBigStore());
+  };
   return [
+    {
+      name: BIG_BASE,
+      units: bigChats,
+      unitName: 'chats',
+      runs,
+      setup: bigSetup,
+      async run() {
+        const rows = await bigStore.db.all(
+          `SELECT c.*, m.* FROM chats c LEFT JOIN messages m ON m.local_id =
+             (SELECT x.local_id FROM messages x WHERE x.chat_id = c.chat_id ORDER BY x.seq DESC LIMIT 1)`,
+        );
+        check(rows.length === bigChats, `${rows.length} rows`);
+      },
+    },
+    {
+      name: `chat list: summaries (${bigChats} chats, 100k messages)`,
+      baseline: BIG_BASE,
+      units: bigChats,
+      unitName: 'chats',
+      runs,
+      goal: goals.underMs(20),
+      setup: bigSetup,
+      async run() {
+        const list = await firstValue(bigStore.dao.watchChatSummaries());
+        check(list.length === bigChats && list.some((s) => s.unseenReactions > 0) && list.some((s) => s.openRequests > 0), `${list.length} summaries`);
+      },
+    },
     {
       name: 'chat list: summaries (2,000 chats)',
       baseline: RAW_INSERTS,

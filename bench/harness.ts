@@ -1,5 +1,7 @@
 /**
- * Benchmarks report ratios to a baseline measured in the same run, so numbers compare across machines.
+ * Benchmarks report ratios to a baseline measured in the same run, so numbers compare across machines: a rate
+ * divided by the baseline's rate where both have one (higher is better), else a time divided by its time.
+ * A case may carry the goal its figure is held to; the table prints it beside the figure, met or missed.
  * Each case runs a warm-up, then `runs` timed repetitions; the median is kept. A case timed elsewhere (a browser
  * page times itself, so the page's clock and not the round trip counts) hands in its samples instead.
  */
@@ -17,7 +19,34 @@ export interface BenchCase {
   samples?: () => Promise<Sampled>;
   teardown?: () => Promise<void> | void;
   runs?: number;
+  goal?: Goal;
 }
+
+/** What a figure should reach: its text for the table, and the test of a result against it. */
+export interface Goal {
+  text: string;
+  met(result: BenchResult): boolean | undefined;
+}
+
+export const goals = {
+  /** The median under `ms`. */
+  underMs: (ms: number): Goal => ({ text: `< ${ms} ms`, met: (r) => r.medianMs < ms }),
+  /** The rate divided by the baseline's at least `x`. */
+  rateAtLeast: (x: number): Goal => ({ text: `≥ ${x}× baseline rate`, met: (r) => (r.ratio === undefined ? undefined : r.ratio >= x) }),
+  /** A rate of at least `perSecond` units. */
+  perSecondAtLeast: (perSecond: number, unit: string): Goal => ({
+    text: `≥ ${perSecond} ${unit}/s`,
+    met: (r) => (r.perSecond === undefined ? undefined : r.perSecond >= perSecond),
+  }),
+  /** A figure of the notes, read as a number, at most `limit`. */
+  noteAtMost: (note: string, limit: number, text: string): Goal => ({
+    text,
+    met: (r) => {
+      const value = parseFloat(String(r.extra?.[note] ?? ''));
+      return Number.isFinite(value) ? value <= limit : undefined;
+    },
+  }),
+};
 
 export interface Sampled {
   ms: number[];
@@ -31,7 +60,11 @@ export interface BenchResult {
   perSecond?: number;
   unitName?: string;
   ratio?: number;
+  /** Whether `ratio` divides rates (else times). */
+  ratioOfRates?: boolean;
   baseline?: string;
+  goal?: string;
+  goalMet?: boolean;
   /** Notes beside the timing (sizes, p95, counts), printed in the table. */
   extra?: Record<string, string | number>;
 }
@@ -68,11 +101,24 @@ export async function measure(c: BenchCase): Promise<BenchResult> {
   };
 }
 
+/** Ratios to the baselines, then each case's goal judged on its final figures. */
+export function judged(results: BenchResult[], cases: readonly BenchCase[]): BenchResult[] {
+  const goalOf = new Map(cases.filter((c) => c.goal).map((c) => [c.name, c.goal!]));
+  return withRatios(results).map((r) => {
+    const goal = goalOf.get(r.name);
+    if (!goal) return r;
+    const met = goal.met(r);
+    return { ...r, goal: goal.text, ...(met === undefined ? {} : { goalMet: met }) };
+  });
+}
+
 export function withRatios(results: BenchResult[]): BenchResult[] {
   const byName = new Map(results.map((r) => [r.name, r]));
   return results.map((r) => {
     const base = r.baseline ? byName.get(r.baseline) : undefined;
-    return base ? { ...r, ratio: r.medianMs / base.medianMs } : r;
+    if (!base) return r;
+    if (r.perSecond !== undefined && base.perSecond !== undefined) return { ...r, ratio: r.perSecond / base.perSecond, ratioOfRates: true };
+    return { ...r, ratio: r.medianMs / base.medianMs, ratioOfRates: false };
   });
 }
 
@@ -82,12 +128,13 @@ export function printTable(results: BenchResult[]): void {
     r.medianMs.toFixed(2),
     r.minMs.toFixed(2),
     r.perSecond ? `${Math.round(r.perSecond).toLocaleString('en')} ${r.unitName ?? ''}/s` : '',
-    r.ratio !== undefined ? `${r.ratio.toFixed(2)}× ${r.baseline}` : '',
+    r.ratio !== undefined ? `${r.ratioOfRates ? 'rate' : 'time'} ${r.ratio < 0.1 ? r.ratio.toPrecision(2) : r.ratio.toFixed(2)}× ${r.baseline}` : '',
+    r.goal === undefined ? '' : `${r.goal}${r.goalMet === undefined ? '' : r.goalMet ? ' (met)' : ' (missed)'}`,
     Object.entries(r.extra ?? {})
       .map(([k, v]) => `${k} ${v}`)
       .join(', '),
   ]);
-  const head = ['benchmark', 'median ms', 'min ms', 'rate', 'vs baseline', 'notes'];
+  const head = ['benchmark', 'median ms', 'min ms', 'rate', 'vs baseline', 'goal', 'notes'];
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((row) => row[i].length)));
   const line = (cells: string[]) => cells.map((cell, i) => cell.padEnd(widths[i])).join('  ');
   console.log(line(head));

@@ -5,6 +5,8 @@
  * The loops' sleeps between passes (250 ms while the queue drains, 300 ms while catching up) are pacing, not work:
  * here they are skipped, so the rates are what the phone and the server can do. Both against the raw-insert
  * baseline of the same run.
+ * - the outbox with its own pacing on real time, 1000 texts over 10 chats: at most 8 chat heads a pass and a pass
+ *   every 250 ms make 32 messages a second, the figure it is held to.
  */
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -20,7 +22,7 @@ import { HttpMessageTransport } from '@core/data/remote/http_message_transport';
 import type { SendOutcome } from '@core/domain/send_outcome';
 import { OutboxManager } from '@core/features/outbox/outbox_manager';
 import { SyncEngine } from '@core/features/sync/sync_engine';
-import type { BenchCase } from './harness';
+import { goals, type BenchCase } from './harness';
 import { RAW_INSERTS } from './raw_inserts.bench';
 
 const queued = 1_000;
@@ -96,47 +98,59 @@ async function openStore(world: World): Promise<{ db: AppDatabase; dao: MessageD
   return { db, dao: new MessageDao(db, true, undefined, systemClock), api };
 }
 
-function drainCase(): BenchCase {
+const pacedChats = 10;
+/** The outbox's own ceiling: 8 heads a pass, 4 passes a second. */
+const pacing = 32;
+
+/** Runs an outbox over the queue until every queued text was sent. */
+async function drain(dao: MessageDao, transport: HttpMessageTransport, clock: Clock): Promise<void> {
+  let sent = 0;
+  let drained!: () => void;
+  const done = new Promise<void>((resolve) => (drained = resolve));
+  const counted = async (outcome: Promise<SendOutcome>) => {
+    const result = await outcome;
+    if (result.kind === 'succeeded' && ++sent === queued) drained();
+    return result;
+  };
+  const outbox = new OutboxManager({
+    store: dao,
+    transport: overriding(transport, 'send', (args) => counted(transport.send(args))),
+    canSend: () => true,
+    clock,
+  });
+  outbox.start();
+  await done;
+  outbox.dispose();
+  await outbox.stopped;
+}
+
+/** The queue of `queued` texts over `chatCount` chats, drained by an outbox on `clock`. */
+function drainCase(name: string, chatCount: number, clock: Clock, more: Partial<BenchCase>): BenchCase {
   let world: World | undefined;
   let store: Awaited<ReturnType<typeof openStore>> | undefined;
   return {
-    name: `outbox drain: ${queued} queued texts to the local server`,
+    name,
     units: queued,
     unitName: 'messages',
-    baseline: RAW_INSERTS,
-    runs: 3,
     async setup() {
       world = await openWorld();
+      const chats = [world.chatId];
+      for (let c = 1; c < chatCount; c++) {
+        const peer = await signIn(world.server.apiBase, `peer${c}`);
+        chats.push((await post(world.server.apiBase, '/__test/chats', { member_ids: [world.me.userId, peer.userId] })).chat_id as string);
+      }
       store = await openStore(world);
-      for (let i = 0; i < queued; i++) await store.dao.enqueue(`queued text number ${i} with some ordinary words`, world.chatId, world.me.userId);
+      for (let i = 0; i < queued; i++) await store.dao.enqueue(`queued text number ${i} with some ordinary words`, chats[i % chatCount], world.me.userId);
     },
     async run() {
-      const { dao, api } = store!;
-      const transport = new HttpMessageTransport(api);
-      let sent = 0;
-      let drained!: () => void;
-      const done = new Promise<void>((resolve) => (drained = resolve));
-      const counted = async (outcome: Promise<SendOutcome>) => {
-        const result = await outcome;
-        if (result.kind === 'succeeded' && ++sent === queued) drained();
-        return result;
-      };
-      const outbox = new OutboxManager({
-        store: dao,
-        transport: overriding(transport, 'send', (args) => counted(transport.send(args))),
-        canSend: () => true,
-        clock: pacingSkipped,
-      });
-      outbox.start();
-      await done;
-      outbox.dispose();
-      await outbox.stopped;
+      await drain(store!.dao, new HttpMessageTransport(store!.api), clock);
     },
     async teardown() {
       await closeWorld(world, store);
       world = undefined;
       store = undefined;
     },
+    ...more,
   };
 }
 
@@ -199,5 +213,12 @@ function backlogCase(): BenchCase {
 }
 
 export function messagingCases(): BenchCase[] {
-  return [drainCase(), backlogCase()];
+  return [
+    drainCase(`outbox drain: ${queued} queued texts to the local server`, 1, pacingSkipped, { baseline: RAW_INSERTS, runs: 3 }),
+    drainCase(`outbox drain, real pacing: ${queued} queued texts over ${pacedChats} chats`, pacedChats, systemClock, {
+      goal: goals.perSecondAtLeast(0.9 * pacing, 'messages'),
+      runs: 1,
+    }),
+    backlogCase(),
+  ];
 }

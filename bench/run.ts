@@ -1,23 +1,25 @@
 /** `npm run bench`: every benchmark, printed as a table and written to bench/results/latest.json. */
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { measure, printTable, withRatios, type BenchCase, type BenchResult } from './harness';
+import { judged, measure, printTable, type BenchCase, type BenchResult } from './harness';
 import { outboxCases } from './outbox.bench';
 import { rawInsertCases } from './raw_inserts.bench';
 import { storeViewCases } from './store_views.bench';
 import { chatListCases } from './chat_list.bench';
 import { callDiagCases } from './call_diag.bench';
+import { pagingCases } from './paging.bench';
 
-const suites: Array<() => BenchCase[] | Promise<BenchCase[]>> = [rawInsertCases, storeViewCases, chatListCases, outboxCases, callDiagCases, () => import('./sync_apply.bench').then((m) => m.syncApplyCases()), () => import('./messaging.bench').then((m) => m.messagingCases()), () => import('./browser.bench').then((m) => m.browserCases())];
+const suites: Array<() => BenchCase[] | Promise<BenchCase[]>> = [rawInsertCases, storeViewCases, chatListCases, pagingCases, outboxCases, callDiagCases, () => import('./sync_apply.bench').then((m) => m.syncApplyCases()), () => import('./messaging.bench').then((m) => m.messagingCases()), () => import('./browser.bench').then((m) => m.browserCases())];
 const filter = process.argv[2];
 
+// A filter keeps the cases it names and the baselines they are divided by.
+const all: BenchCase[] = [];
+for (const suite of suites) all.push(...(await suite()));
+const wanted = new Set(all.filter((c) => !filter || c.name.includes(filter)).map((c) => c.name));
+for (const c of all) if (wanted.has(c.name) && c.baseline) wanted.add(c.baseline);
+const measured = all.filter((c) => wanted.has(c.name));
 const results: BenchResult[] = [];
-for (const suite of suites) {
-  for (const c of await suite()) {
-    if (filter && !c.name.includes(filter) && !c.baseline?.includes(filter)) continue;
-    results.push(await measure(c));
-  }
-}
-const final = withRatios(results);
+for (const c of measured) results.push(await measure(c));
+const final = judged(results, measured);
 printTable(final);
 mkdirSync('bench/results', { recursive: true });
 writeFileSync('bench/results/latest.json', JSON.stringify({ at: new Date().toISOString(), node: process.version, results: final }, null, 2));

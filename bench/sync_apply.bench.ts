@@ -2,7 +2,10 @@
  * Sync apply rate: synced events through `MessageDao.applyEvents` on a real file, in pages of 100 and of 1000,
  * as the sync engine hands them over after a long time offline. The same 20k events as the raw-insert baseline
  * has rows, spread over 20 chats: mostly text, some photos and files, reactions and edits on earlier messages,
- * and echoes of own rows queued on this device. Each repetition starts from a fresh store.
+ * and echoes of own rows queued on this device. Each repetition starts from a fresh store. Each page is one
+ * transaction, and on a durable file its commit costs more than its rows: so each case's baseline writes the
+ * same rows into the same kind of store with multi-row INSERTs of 200, committed as often as the pages are (a
+ * transaction a page); the one-transaction figure is printed too.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -12,8 +15,7 @@ import { IncomingEvent } from '@core/data/local/dao/incoming_event';
 import { chatIdOf } from '@core/data/local/dao/store_fixture';
 import { MessageDao } from '@core/data/local/message_dao';
 import { openNodeSqlDriver } from '@platform/node/sql_node';
-import type { BenchCase } from './harness';
-import { RAW_INSERTS } from './raw_inserts.bench';
+import { goals, type BenchCase } from './harness';
 
 const events = 20_000;
 const chats = 20;
@@ -54,45 +56,106 @@ function pagesOf(page: number): Array<{ chatId: string; events: IncomingEvent[];
   return out;
 }
 
-function caseFor(page: number): BenchCase {
-  const pages = pagesOf(page);
-  let dir = '';
-  let db: AppDatabase;
-  let dao: MessageDao;
+const batchedName = (page: number | null) =>
+  `batched INSERT of the same ${events.toLocaleString('en')} rows, 200 a statement, ${page === null ? 'one transaction' : `a transaction per ${page}`} (AppDatabase)`;
+
+/** The rows a fresh store ends with, as plain values: the insert's columns of every event in order. */
+function rowValuesOf(): (string | number | null)[][] {
+  return pagesOf(1000).flatMap((p) =>
+    p.events.map((e) => [p.chatId, e.eventId, e.seq, e.type, e.senderId, e.body, JSON.stringify(e.attachmentMeta ?? {}), e.replyToSeq, e.serverTs, e.serverTs, e.isMine ? 1 : 0, e.isMine ? 3 : 0]),
+  );
+}
+
+/** The rows in statements of 200, committed every `page` rows (in one transaction when null). */
+function batchedCase(page: number | null): BenchCase {
+  const rows = rowValuesOf();
+  const per = 200;
+  const commitEvery = page ?? rows.length;
+  const statementOf = (n: number) => `INSERT INTO messages (chat_id, event_id, seq, type, sender_id, body, attachments, reply_to_seq, client_ts, server_ts, is_outgoing, status)
+    VALUES ${Array(n).fill(`(${Array(12).fill('?').join(', ')})`).join(', ')} ON CONFLICT DO NOTHING`;
+  const statement = statementOf(per);
+  let store: Fresh;
   return {
-    name: `sync apply, pages of ${page}`,
+    name: batchedName(page),
     units: events,
-    unitName: 'events',
-    baseline: RAW_INSERTS,
+    unitName: 'rows',
     runs: 3,
     async setup() {
-      dir = mkdtempSync(join(tmpdir(), 'kivo-bench-sync-'));
-      db = new AppDatabase(async () => openNodeSqlDriver(join(dir, 'messenger.sqlite')));
-      dao = new MessageDao(db, true);
-      await db.transaction(async (tx) => {
-        for (let c = 0; c < chats; c++) {
-          const chatId = chatIdOf(c + 1);
-          await tx.run("INSERT INTO chats (chat_id, type, title, updated_at) VALUES (?, 'direct', ?, 0)", [chatId, `Chat ${c}`], ['chats']);
-          for (let seq = echoEvery; seq <= perChat; seq += echoEvery) {
-            await tx.run(
-              "INSERT INTO messages (chat_id, client_msg_id, sender_id, body, client_ts, is_outgoing, status) VALUES (?, ?, 'me', ?, 1, 1, 2)",
-              [chatId, cmidOf(c, seq), `own message ${seq}`],
-              ['messages'],
-            );
-          }
-        }
-      });
+      store = await freshStore();
     },
     async run() {
-      for (const p of pages) await dao.applyEvents(p.chatId, p.events, p.upper);
+      for (let from = 0; from < rows.length; from += commitEvery) {
+        const upTo = Math.min(rows.length, from + commitEvery);
+        await store.db.transaction(async (tx) => {
+          for (let i = from; i < upTo; i += per) {
+            const chunk = rows.slice(i, Math.min(i + per, upTo));
+            await tx.run(chunk.length === per ? statement : statementOf(chunk.length), chunk.flat(), ['messages']);
+          }
+        });
+      }
     },
     async teardown() {
+      await store.close();
+    },
+  };
+}
+
+interface Fresh {
+  db: AppDatabase;
+  dao: MessageDao;
+  close(): Promise<void>;
+}
+
+/** A fresh store with the chats and the own rows queued here that the echoes confirm. */
+async function freshStore(): Promise<Fresh> {
+  const dir = mkdtempSync(join(tmpdir(), 'kivo-bench-sync-'));
+  const db = new AppDatabase(async () => openNodeSqlDriver(join(dir, 'messenger.sqlite')));
+  const dao = new MessageDao(db, true);
+  await db.transaction(async (tx) => {
+    for (let c = 0; c < chats; c++) {
+      const chatId = chatIdOf(c + 1);
+      await tx.run("INSERT INTO chats (chat_id, type, title, updated_at) VALUES (?, 'direct', ?, 0)", [chatId, `Chat ${c}`], ['chats']);
+      for (let seq = echoEvery; seq <= perChat; seq += echoEvery) {
+        await tx.run(
+          "INSERT INTO messages (chat_id, client_msg_id, sender_id, body, client_ts, is_outgoing, status) VALUES (?, ?, 'me', ?, 1, 1, 2)",
+          [chatId, cmidOf(c, seq), `own message ${seq}`],
+          ['messages'],
+        );
+      }
+    }
+  });
+  return {
+    db,
+    dao,
+    async close() {
       await db.close();
       rmSync(dir, { recursive: true, force: true });
     },
   };
 }
 
+function caseFor(page: number): BenchCase {
+  const pages = pagesOf(page);
+  let store: Fresh;
+  return {
+    name: `sync apply, pages of ${page}`,
+    units: events,
+    unitName: 'events',
+    baseline: batchedName(page),
+    goal: goals.rateAtLeast(0.8),
+    runs: 3,
+    async setup() {
+      store = await freshStore();
+    },
+    async run() {
+      for (const p of pages) await store.dao.applyEvents(p.chatId, p.events, p.upper);
+    },
+    async teardown() {
+      await store.close();
+    },
+  };
+}
+
 export function syncApplyCases(): BenchCase[] {
-  return [caseFor(100), caseFor(1000)];
+  return [batchedCase(null), batchedCase(100), batchedCase(1000), caseFor(100), caseFor(1000)];
 }

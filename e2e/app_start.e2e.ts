@@ -94,3 +94,30 @@ test('a start after a clean one reports nothing; a start after one that never dr
   expect(page.consoleErrors).toEqual([]);
   await context.close();
 });
+
+test('the boot screen is drawn before the database has opened, and gives way to the sign-in screen', async () => {
+  const page = await newPhonePage(browser);
+  // Order of events in the page: the boot screen appearing, and the database worker's answer to its open.
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __order: string[] }).__order = seen;
+    const post = Worker.prototype.postMessage;
+    Worker.prototype.postMessage = function (this: Worker, message: unknown, ...rest: never[]) {
+      const request = message as { id?: number; op?: string };
+      if (request?.op === 'open') {
+        this.addEventListener('message', (event: MessageEvent<{ id?: number }>) => {
+          if (event.data?.id === request.id) seen.push('database opened');
+        });
+      }
+      return post.call(this, message, ...rest);
+    } as typeof Worker.prototype.postMessage;
+    new MutationObserver(() => {
+      if (!seen.includes('boot drawn') && document.querySelector('[data-testid="route:/boot"]')) seen.push('boot drawn');
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await page.goto(appUrl);
+  await page.getByTestId('route:/auth').waitFor({ state: 'visible' });
+  const order = await page.evaluate(() => (window as unknown as { __order: string[] }).__order);
+  expect(order.slice(0, 2)).toEqual(['boot drawn', 'database opened']);
+  expect(page.consoleErrors).toEqual([]);
+});

@@ -1,7 +1,6 @@
 // The entry point: prepares the page, binds the browser (or the native shell's WebView) to the app's ports,
 // assembles the module set and starts the app root inside the provider container.
 import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
 import { Capacitor } from '@capacitor/core';
 import { CallsModule } from '@calls/calls_module';
 import { KivoBrand } from '@brand/kivo_brand';
@@ -18,13 +17,13 @@ import { OpfsFileSystem } from '@platform/web/fs_opfs';
 import { WebAppLifecycle } from '@platform/web/lifecycle_web';
 import { WebSecureStorage } from '@platform/web/secure_storage_web';
 import { WebGoogleSignIn } from '@platform/web/sign_in_web';
-import { openWebSqlDriver } from '@platform/web/sql_web';
 import { WebSocketOpener } from '@platform/web/ws_web';
 import { createAppContainer } from '@core/app/app_bindings';
 import type { AppPlatform } from '@core/app/app_platform';
 import { AppRoot } from '@core/app/app_root';
 import { MessengerApp } from '@core/app/messenger_app';
 import { OpenElsewhereScreen } from '@core/app/open_elsewhere_screen';
+import { openingDatabase, pageRoot } from './page_start';
 import { prepareStart } from '@core/app/start_up';
 import { bindBrand } from '@core/brand/brand_binding';
 import { BootTrail } from '@core/core/boot_trail';
@@ -34,7 +33,6 @@ import { ModuleSet } from '@core/core/modules/module_set';
 import { currentServerSettings } from '@core/core/net/server_settings';
 import { browserPlatformDispatcher } from '@core/core/platform/device_facts';
 import { appPerf } from '@core/core/perf/perf_watch';
-import { databaseFileName } from '@core/data/local/app_database';
 import { MediaFiles, noBackupExclusion } from '@core/data/local/media_files';
 import { RequestsModule } from '@core/features/requests/requests_module';
 import { RewardsModule } from '@core/features/rewards/rewards_module';
@@ -51,10 +49,10 @@ function hookPageErrors(record: (error: unknown) => void): void {
 }
 
 async function main(): Promise<void> {
-  const page = createRoot(document.getElementById('root')!);
+  const page = pageRoot();
 
   // One tab owns the database. A second tab learns it before it touches the trail, the folders or any store.
-  const database = await openWebSqlDriver(databaseFileName);
+  const database = await openingDatabase();
   if (database.kind === 'openElsewhere') {
     page.render(
       <AppThemeScope theme={AppTheme.ofBrand(KivoBrand)} applyToDocument>

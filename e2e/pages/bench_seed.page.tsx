@@ -208,6 +208,8 @@ async function seed(chats: number, big: number): Promise<Result> {
     messages: 'messages',
     bigRows: big,
   });
+  // Caught up, as a device that got these rows through sync is: each chat's cursor at its last seq.
+  await db.run('INSERT INTO sync_state (chat_id, last_seq) SELECT chat_id, last_seq FROM chats', [], ['sync_state']);
   // Signed in as the app finds it at start: the owner in the store, the token in secure storage.
   const kv = new KvStore(db);
   await kv.set(kvKeys.session.dbOwnerUserId, benchUserId);

@@ -368,6 +368,8 @@ describe('the session as the app root follows it', () => {
     session.publish(Session.withProfile(kate));
     await root.openSupport();
     expect(navigate).toHaveBeenCalledWith('/support');
+    // The sign-in also offers the notification setup; its navigation must not race the real one below.
+    await vi.waitFor(() => expect(navigate).toHaveBeenCalledWith('/notifications'));
     navigate.mockRestore();
     await root.router.navigate('/support');
     const reload = container.read(supportReloadProvider);

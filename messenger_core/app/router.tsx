@@ -1,7 +1,7 @@
 // The route table and its one redirect. Every navigation, and every firing of the refresh signal, runs the gate
 // redirect on the location first (the root route's loader), so no gated screen is ever built for a person who has
 // not passed its gates. The redirect itself is the pure `gateRedirect`; this file only feeds it and follows it.
-import type { ReactNode } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 import {
   Outlet,
   createBrowserRouter,
@@ -17,26 +17,8 @@ import type { ModuleSet } from '@core/core/modules/module_set';
 import { KeyboardDismissObserver } from '@core/core/ui/keyboard';
 import { AuthScreen } from '@core/features/auth/auth_screen';
 import { BootScreen } from '@core/features/auth/boot_screen';
-import { AvatarScreen } from '@core/features/avatar/avatar_screen';
-import { BackupScreen } from '@core/features/backup/backup_screen';
-import { ChatAboutScreen } from '@core/features/chat/chat_about_screen';
-import { ConversationScreen } from '@core/features/chat/conversation_screen';
-import { FindContactScreen } from '@core/features/contacts/find_contact_screen';
-import { DevicesScreen } from '@core/features/devices/devices_screen';
-import { LinkScreen } from '@core/features/devices/link_screen';
-import { CreateGroupScreen } from '@core/features/groups/create_group_screen';
 import { HomeShell } from '@core/features/home/home_shell';
-import { InviteGateScreen } from '@core/features/invite/invite_gate_screen';
-import { MyInvitesScreen } from '@core/features/invite/my_invites_screen';
-import { NotificationSetupScreen } from '@core/features/notifications/notification_setup_screen';
-import { PushGateScreen } from '@core/features/notifications/push_gate_screen';
-import { UsernameScreen } from '@core/features/onboarding/username_screen';
-import { MediaGateScreen } from '@core/features/permissions/media_gate_screen';
-import { PersonScreen } from '@core/features/profile/person_screen';
 import { ProfileScreen } from '@core/features/profile/profile_screen';
-import { ShareTargetScreen } from '@core/features/share/share_target_screen';
-import { StorageScreen } from '@core/features/storage/storage_screen';
-import { SupportScreen } from '@core/features/support/support_screen';
 import { seqOf, untitledChat } from './locations';
 import { gateRedirect, redirectMark, type GateState } from './session_redirect';
 
@@ -65,25 +47,41 @@ export interface RouterOptions {
 
 export type AppRouter = ReturnType<typeof createBrowserRouter>;
 
+/**
+ * A route whose screen sits in a chunk of its own, fetched the first time the route is reached: the router
+ * waits for it before it leaves the screen on show. `draw` gets the loaded module.
+ */
+function later<M>(load: () => Promise<M>, draw: (module: M) => ComponentType): Pick<RouteObject, 'lazy'> {
+  return { lazy: async () => ({ Component: draw(await load()) }) };
+}
+
+type ConversationModule = typeof import('@core/features/chat/conversation_screen');
+
 /** The location a chat route was given: its id, its title ("Чат" when absent) and an integer seq or none. */
-function ChatRoute() {
-  const { chatId = '' } = useParams();
-  const [query] = useSearchParams();
-  return (
-    <Covering>
-      <ConversationScreen chatId={chatId} title={query.get('title') ?? untitledChat} seq={seqOf(query.get('seq'))} />
-    </Covering>
-  );
+function chatRoute({ ConversationScreen }: ConversationModule): ComponentType {
+  return function ChatRoute() {
+    const { chatId = '' } = useParams();
+    const [query] = useSearchParams();
+    return (
+      <Covering>
+        <ConversationScreen chatId={chatId} title={query.get('title') ?? untitledChat} seq={seqOf(query.get('seq'))} />
+      </Covering>
+    );
+  };
 }
 
-function ChatAboutRoute() {
-  const { chatId = '' } = useParams();
-  return <ChatAboutScreen chatId={chatId} />;
+function chatAboutRoute({ ChatAboutScreen }: typeof import('@core/features/chat/chat_about_screen')): ComponentType {
+  return function ChatAboutRoute() {
+    const { chatId = '' } = useParams();
+    return <ChatAboutScreen chatId={chatId} />;
+  };
 }
 
-function PersonRoute() {
-  const { chatId = '', userId = '' } = useParams();
-  return <PersonScreen chatId={chatId} userId={userId} />;
+function personRoute({ PersonScreen }: typeof import('@core/features/profile/person_screen')): ComponentType {
+  return function PersonRoute() {
+    const { chatId = '', userId = '' } = useParams();
+    return <PersonScreen chatId={chatId} userId={userId} />;
+  };
 }
 
 /** A screen with child routes: a child, when one matches, is pushed over it. */
@@ -112,16 +110,19 @@ function RootLayout({ wrap }: { wrap: (screen: ReactNode) => ReactNode }) {
 
 const Nothing = () => null;
 
-/** The routes, in the order the router matches them; module routes join their core neighbours. */
+/**
+ * The routes, in the order the router matches them; module routes join their core neighbours. The boot, sign-in
+ * and home screens come with the app; every other screen loads as its own chunk.
+ */
 export function appRoutes(moduleSet: ModuleSet): RouteObject[] {
   return [
     { path: '/boot', element: <BootScreen /> },
     { path: '/auth', element: <AuthScreen /> },
-    { path: '/username', element: <UsernameScreen /> },
-    { path: '/avatar', element: <AvatarScreen /> },
-    { path: '/notifications-required', element: <PushGateScreen /> },
-    { path: '/media-required', element: <MediaGateScreen /> },
-    { path: '/gate', element: <InviteGateScreen /> },
+    { path: '/username', ...later(() => import('@core/features/onboarding/username_screen'), (m) => m.UsernameScreen) },
+    { path: '/avatar', ...later(() => import('@core/features/avatar/avatar_screen'), (m) => m.AvatarScreen) },
+    { path: '/notifications-required', ...later(() => import('@core/features/notifications/push_gate_screen'), (m) => m.PushGateScreen) },
+    { path: '/media-required', ...later(() => import('@core/features/permissions/media_gate_screen'), (m) => m.MediaGateScreen) },
+    { path: '/gate', ...later(() => import('@core/features/invite/invite_gate_screen'), (m) => m.InviteGateScreen) },
     ...moduleSet.routes,
     {
       path: '/',
@@ -129,29 +130,38 @@ export function appRoutes(moduleSet: ModuleSet): RouteObject[] {
       children: [
         {
           path: 'chat/:chatId',
-          element: <ChatRoute />,
+          ...later(() => import('@core/features/chat/conversation_screen'), chatRoute),
           children: [
-            { path: 'about', element: <ChatAboutRoute /> },
-            { path: 'person/:userId', element: <PersonRoute /> },
+            { path: 'about', ...later(() => import('@core/features/chat/chat_about_screen'), chatAboutRoute) },
+            { path: 'person/:userId', ...later(() => import('@core/features/profile/person_screen'), personRoute) },
           ],
         },
-        { path: 'find', element: <FindContactScreen /> },
-        { path: 'share', element: <ShareTargetScreen /> },
-        { path: 'group/new', element: <CreateGroupScreen /> },
-        { path: 'notifications', element: <NotificationSetupScreen /> },
+        { path: 'find', ...later(() => import('@core/features/contacts/find_contact_screen'), (m) => m.FindContactScreen) },
+        { path: 'share', ...later(() => import('@core/features/share/share_target_screen'), (m) => m.ShareTargetScreen) },
+        { path: 'group/new', ...later(() => import('@core/features/groups/create_group_screen'), (m) => m.CreateGroupScreen) },
+        { path: 'notifications', ...later(() => import('@core/features/notifications/notification_setup_screen'), (m) => m.NotificationSetupScreen) },
         { path: 'profile', element: <ProfileScreen tab={false} /> },
-        { path: 'support', element: <SupportScreen /> },
-        { path: 'invites', element: <MyInvitesScreen /> },
-        { path: 'backup', element: <BackupScreen /> },
-        { path: 'storage', element: <StorageScreen /> },
+        { path: 'support', ...later(() => import('@core/features/support/support_screen'), (m) => m.SupportScreen) },
+        { path: 'invites', ...later(() => import('@core/features/invite/my_invites_screen'), (m) => m.MyInvitesScreen) },
+        { path: 'backup', ...later(() => import('@core/features/backup/backup_screen'), (m) => m.BackupScreen) },
+        { path: 'storage', ...later(() => import('@core/features/storage/storage_screen'), (m) => m.StorageScreen) },
         {
           path: 'devices',
-          element: (
-            <Covering>
-              <DevicesScreen />
-            </Covering>
-          ),
-          children: [{ path: 'link', element: <LinkScreen pollMs={linkPollMs} /> }],
+          ...later(() => import('@core/features/devices/devices_screen'), ({ DevicesScreen }) => function DevicesRoute() {
+            return (
+              <Covering>
+                <DevicesScreen />
+              </Covering>
+            );
+          }),
+          children: [
+            {
+              path: 'link',
+              ...later(() => import('@core/features/devices/link_screen'), ({ LinkScreen }) => function LinkRoute() {
+                return <LinkScreen pollMs={linkPollMs} />;
+              }),
+            },
+          ],
         },
         ...moduleSet.homeRoutes,
       ],

@@ -29,6 +29,7 @@ test('an open applies exclusive locking and the connection settings', () => {
   expect(engine.all('PRAGMA foreign_keys', [])).toEqual([{ foreign_keys: 1 }]);
   expect(engine.all('PRAGMA synchronous', [])).toEqual([{ synchronous: 2 }]);
   expect(engine.all('PRAGMA busy_timeout', [])).toEqual([{ timeout: 5000 }]);
+  expect(engine.all('PRAGMA cache_size', [])).toEqual([{ cache_size: -65536 }]);
   engine.close();
 });
 

@@ -12,6 +12,9 @@ const openPragmas = [
   'PRAGMA synchronous = FULL',
   'PRAGMA foreign_keys = ON',
   'PRAGMA busy_timeout = 5000',
+  // The page cache holds up to 64 MiB (pages are taken as they are read), so a database of 100k messages stays in
+  // memory between queries instead of being read again through OPFS on every run of the chat list.
+  'PRAGMA cache_size = -65536',
 ];
 
 const statementCacheSize = 200;

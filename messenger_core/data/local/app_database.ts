@@ -23,7 +23,7 @@ import {
   type TableDescriptor,
 } from './rows';
 
-export const databaseFileName = 'messenger.sqlite';
+export { databaseFileName } from './database_file';
 
 /** Connection settings of every open, in order. */
 export const openPragmas = ['journal_mode = WAL', 'synchronous = FULL', 'foreign_keys = ON', 'busy_timeout = 5000'] as const;

@@ -16,6 +16,7 @@ import {
   createTableSql,
   listIndexes,
   messageIndexes,
+  viewIndexes,
   type TableName,
 } from './schema';
 
@@ -28,10 +29,15 @@ export async function createSchema(ex: Ex): Promise<void> {
   for (const t of allTables) await ex.run(createTableSql(t), [], [t.name]);
   for (const i of messageIndexes) await ex.run(createIndexSql(i));
   await createListIndexes(ex);
+  await createViewIndexes(ex);
 }
 
 async function createListIndexes(ex: Ex): Promise<void> {
   for (const i of listIndexes) await ex.run(createIndexSql(i));
+}
+
+async function createViewIndexes(ex: Ex): Promise<void> {
+  for (const i of viewIndexes) await ex.run(createIndexSql(i));
 }
 
 async function hasColumn(ex: Ex, table: TableName, column: string): Promise<boolean> {
@@ -100,6 +106,7 @@ export async function ensureIndexes(ex: Ex): Promise<void> {
       await tx.run(createIndexSql(i));
     }
     await createListIndexes(tx);
+    await createViewIndexes(tx);
   });
 }
 

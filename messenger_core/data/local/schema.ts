@@ -244,7 +244,17 @@ export const listIndexes: readonly IndexDef[] = [
   { name: 'chat_list_items_target_idx', table: 'chat_list_items', unique: false, columns: ['chat_id', 'target_seq'] },
 ];
 
-export const allIndexes: readonly IndexDef[] = [...messageIndexes, ...listIndexes];
+/**
+ * Narrow indexes for the badges and the chat list, so they read a chat's few reactions, requests or calls
+ * instead of every message. Indexes only: the tables (and so the backup) stay as they are.
+ */
+export const viewIndexes: readonly IndexDef[] = [
+  { name: 'messages_reactions_idx', table: 'messages', unique: false, columns: ['chat_id', 'seq'], where: "type = 'reaction' AND is_outgoing = 0" },
+  { name: 'messages_requests_idx', table: 'messages', unique: false, columns: ['chat_id'], where: `instr(attachments, '"request"') > 0` },
+  { name: 'messages_calls_idx', table: 'messages', unique: false, columns: ['server_ts'], where: "type = 'call'" },
+];
+
+export const allIndexes: readonly IndexDef[] = [...messageIndexes, ...listIndexes, ...viewIndexes];
 
 /** One column's definition as it appears in CREATE TABLE and in ADD COLUMN. */
 export function columnSql(c: ColumnDef): string {

@@ -218,6 +218,48 @@ describe('lanes and passes', () => {
   });
 });
 
+describe('a pass going out together', () => {
+  test('once the first row has its answer, the pass\'s other rows are all sent before any of them answers', async () => {
+    const chatC = chatIdOf(3);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let inFlight = 0;
+    let most = 0;
+    rig.transport.script = async (call) => {
+      if (call.args.body === 'A') return rig.transport.nextSuccess();
+      most = Math.max(most, ++inFlight);
+      await held;
+      inFlight--;
+      return rig.transport.nextSuccess();
+    };
+    await text('A');
+    await text('B', chatB);
+    await text('C', chatC);
+    rig.outbox.start();
+    await settle(20, () => rig.transport.calls.length === 3);
+    expect(bodies()).toEqual(['A', 'B', 'C']);
+    release();
+    await rig.run(100);
+    expect(most).toBe(2);
+    expect((await rig.dao.findReady()).length).toBe(0);
+  });
+
+  test('passes start 250 ms apart however long their round trips take', async () => {
+    rig.transport.script = async () => {
+      await rig.clock.sleep(100);
+      return rig.transport.nextSuccess();
+    };
+    await text('раз');
+    await text('два');
+    await text('три');
+    rig.outbox.start();
+    await rig.run(1_000, 10);
+    const at = rig.transport.calls.map((c) => c.at);
+    expect(bodies()).toEqual(['раз', 'два', 'три']);
+    expect([at[1] - at[0], at[2] - at[1]]).toEqual([250, 250]);
+  });
+});
+
 describe('retry pacing', () => {
   test.each([
     ['a chat text', false],

@@ -45,6 +45,8 @@ export const failedPassSleepMs = 5_000;
 const leaseMs = 180_000;
 
 const headExempt: ReadonlySet<string> = new Set(headExemptKinds);
+/** Rows whose attempt moves the one upload banner: they go one after another. */
+const uploadKinds: ReadonlySet<string> = new Set(['voice', 'photo', 'file', 'glance_clip', 'media_object']);
 
 /**
  * Drains the queued rows to the server; the one sender of the app. A single loop: each pass takes the rows that
@@ -56,7 +58,11 @@ const headExempt: ReadonlySet<string> = new Set(headExemptKinds);
  *
  * States: not started → running → stopping (`stop`: the current step finishes) → disposed.
  *
- * Pacing: 250 ms while rows or uploads remain; after an unknown outcome of a chat's row, that row's own retry
+ * A pass's first row goes alone, so a server that does not answer costs one request a pass; once it has answered,
+ * the pass's other rows go out together (those that move the upload banner one after another beside them).
+ *
+ * Pacing: 250 ms while rows or uploads remain, counted from the start of the pass, so round trips and commits
+ * do not slow the queue below its pace; after an unknown outcome of a chat's row, that row's own retry
  * time (at least 250 ms); when idle, until the earliest retry time it knows of, at most 60 s (also while signed out); 5 s after a
  * pass that failed. Wakes: every sender after enqueueing, the return to the foreground and sign-in. A wake ends
  * the sleep at once and makes the next sleep 250 ms whatever the pass asked for.
@@ -88,6 +94,8 @@ export class OutboxManager {
   #disposed = false;
   #wakeRequested = false;
   #sleeper: (() => void) | null = null;
+  /** When the pass that asked for the 250 ms pace began; null after any other delay. */
+  #pacedFrom: number | null = null;
   #loop: Promise<void> | null = null;
   #network: Unsubscribe | null = null;
   #answers: Unsubscribe | null = null;
@@ -203,8 +211,10 @@ export class OutboxManager {
   }
 
   #sleep(delay: number): Promise<void> {
-    const wait = this.#wakeRequested ? wakeSleepMs : delay;
+    const paced = this.#pacedFrom === null ? delay : Math.max(0, delay - (this.#clock.now() - this.#pacedFrom));
+    const wait = this.#wakeRequested ? wakeSleepMs : paced;
     this.#wakeRequested = false;
+    this.#pacedFrom = null;
     return new Promise<void>((resolve) => {
       let timer: TimerHandle | null = null;
       const finish = () => {
@@ -219,21 +229,54 @@ export class OutboxManager {
 
   /** One pass; gives the delay before the next. */
   async #drainOnce(): Promise<number> {
+    this.#pacedFrom = null;
+    const began = this.#clock.now();
     if (!this.canSend()) return idleSleepMs;
     const rows = await this.#store.findReady();
-    for (const found of rows) {
-      // A session change stops the pass between rows; the fence waits for the row in flight.
-      if (!this.#running || !this.canSend()) break;
-      const outcome = await this.#send(found);
-      if (outcome?.kind !== 'unknown') continue;
+    const [first, ...rest] = rows;
+    // A chat's row that got no answer ends the pass: an unreachable server costs one request per pass.
+    if (first !== undefined && this.#mayGo() && (await this.#sendEndsPass(first, true))) return this.#untilDue(first.localId);
+    const uploading = rest.filter((row) => uploadKinds.has(row.type));
+    const unanswered = await Promise.all([
+      this.#sendInTurn(uploading),
+      ...rest.filter((row) => !uploadKinds.has(row.type)).map(async (row) => (this.#mayGo() && (await this.#sendEndsPass(row)) ? row : null)),
+    ]);
+    const ended = rest.find((row) => unanswered.includes(row));
+    if (ended) {
       this.#banner.end();
-      // A chat's row that got no answer ends the pass: an unreachable server costs one request per pass.
-      if (!headExempt.has(found.type)) return this.#untilDue(found.localId);
+      return this.#untilDue(ended.localId);
     }
+    if (!this.#mayGo()) return idleSleepMs;
     const uploads = await this.#uploads.pump();
     if (uploads === null) this.#banner.end();
+    if (uploads === null && rows.length > 0) this.#pacedFrom = began;
     if (rows.length > 0 || uploads !== null) return uploads ?? wakeSleepMs;
     return this.#idleDelay(await this.#store.nextAttemptAt());
+  }
+
+  /** A session change stops the pass between rows; the fence waits for the rows in flight. */
+  #mayGo(): boolean {
+    return this.#running && this.canSend();
+  }
+
+  /** Rows sent one after another; the first that got no answer (and ends the pass) stops the rest. */
+  async #sendInTurn(rows: readonly Message[]): Promise<Message | null> {
+    for (const row of rows) {
+      if (!this.#mayGo()) break;
+      if (await this.#sendEndsPass(row)) return row;
+    }
+    return null;
+  }
+
+  /**
+   * Sends one row; true when it got no answer and is a chat's row, whose retry then ends the pass. No answer
+   * clears the banner, which only a row sent alone or an upload of its own may do while others are in flight.
+   */
+  async #sendEndsPass(found: Message, alone = false): Promise<boolean> {
+    const outcome = await this.#send(found);
+    if (outcome?.kind !== 'unknown') return false;
+    if (alone || uploadKinds.has(found.type)) this.#banner.end();
+    return !headExempt.has(found.type);
   }
 
   /** Claim, send, commit; null when the row was not claimed or a step threw (it waits for its lease). */

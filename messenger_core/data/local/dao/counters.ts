@@ -117,7 +117,7 @@ const sql = {
     ON CONFLICT (k) DO NOTHING`,
   readSeen: 'SELECT v FROM kv WHERE k = ?',
   writeSeen: 'INSERT INTO kv (k, v) VALUES (?, ?) ON CONFLICT (k) DO UPDATE SET v = excluded.v',
-  reactions: `SELECT r.seq AS seq, r.reply_to_seq AS target, r.body AS body FROM messages r
+  reactions: `SELECT r.seq AS seq, r.reply_to_seq AS target, r.body AS body FROM messages r INDEXED BY messages_reactions_idx
     WHERE r.chat_id = ? AND r.type = 'reaction' AND r.is_outgoing = 0 AND r.seq IS NOT NULL AND r.reply_to_seq IS NOT NULL
       AND r.body IS NOT NULL AND r.body <> ''
       AND r.seq > (SELECT rc.reactions_seen_up_to FROM chats rc WHERE rc.chat_id = ?)

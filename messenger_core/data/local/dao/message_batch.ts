@@ -22,9 +22,58 @@ export function batchSql(select: string, order: string): string {
 export async function readBatch(ex: Executor, sql: string, params: readonly (string | number)[]): Promise<Message[]> {
   const result = await ex.get<{ rows: string | null }>(sql, params);
   const arrays = result?.rows ? (JSON.parse(result.rows) as unknown[][]) : [];
-  return arrays.map((values) => {
-    const raw: Record<string, unknown> = {};
-    for (let i = 0; i < columns.length; i++) raw[columns[i]] = values[i];
-    return messageRows.fromRow(raw);
-  });
+  const shared = new Map<string, string>();
+  return arrays.map((values) => messageOf(values, shared));
+}
+
+const at = Object.fromEntries(columns.map((c, i) => [c, i])) as Record<string, number>;
+
+/**
+ * One row as a `Message`, built as one object literal (its fields sit inside the object) with the short texts
+ * that repeat from row to row (chat id, type, sender, empty attachments) shared through `shared`: a window of
+ * 20k rows is held for as long as the feed shows it.
+ */
+function messageOf(v: readonly unknown[], shared: Map<string, string>): Message {
+  const repeated = (column: string): string => {
+    const text = required(v, column, String);
+    if (text.length > 64) return text;
+    const known = shared.get(text);
+    if (known !== undefined) return known;
+    shared.set(text, text);
+    return text;
+  };
+  return {
+    localId: required(v, 'local_id', Number),
+    clientMsgId: optional(v, 'client_msg_id', String),
+    eventId: optional(v, 'event_id', String),
+    chatId: repeated('chat_id'),
+    seq: optional(v, 'seq', Number),
+    type: repeated('type'),
+    senderId: repeated('sender_id'),
+    body: optional(v, 'body', String),
+    bodyFp: optional(v, 'body_fp', String),
+    attachments: repeated('attachments'),
+    replyToSeq: optional(v, 'reply_to_seq', Number),
+    clientTs: required(v, 'client_ts', Number),
+    serverTs: optional(v, 'server_ts', Number),
+    isOutgoing: required(v, 'is_outgoing', Number) !== 0,
+    deletedAt: optional(v, 'deleted_at', Number),
+    edited: required(v, 'edited', Number) !== 0,
+    status: required(v, 'status', Number),
+    attempts: required(v, 'attempts', Number),
+    nextAttemptAt: required(v, 'next_attempt_at', Number),
+    leaseUntil: optional(v, 'lease_until', Number),
+    lastError: optional(v, 'last_error', String),
+  };
+}
+
+function optional<T>(v: readonly unknown[], column: string, as: (value: unknown) => T): T | null {
+  const value = v[at[column]];
+  return value === null || value === undefined ? null : as(value);
+}
+
+function required<T>(v: readonly unknown[], column: string, as: (value: unknown) => T): T {
+  const value = v[at[column]];
+  if (value === null || value === undefined) throw new Error(`[schema] messages.${column} is NULL in a not-null column`);
+  return as(value);
 }

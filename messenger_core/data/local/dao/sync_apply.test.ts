@@ -110,6 +110,20 @@ describe('a page of events', () => {
     expect(await db.get('SELECT receipts_rev, mine_rev FROM sync_state WHERE chat_id = ?', [A])).toEqual({ receipts_rev: 5, mine_rev: 0 });
   });
 
+  test('a long page of new rows lands whole and in order; a repeated event inside it is stored once', async () => {
+    const { dao, rows, at } = await open();
+    const page = Array.from({ length: 203 }, (_, i) => ev({ seq: i + 1, body: `m${i + 1}` }));
+    // The same event again, and an edit of a row the page wrote just before it.
+    page.splice(150, 0, page[20], ev({ seq: 204, type: 'svc_edited', body: JSON.stringify({ body: 'fixed' }), replyToSeq: 150 }));
+    await dao.applyEvents(A, page, 204);
+    const stored = await rows();
+    const seqs = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
+    // Rows are written in the events' order: the edit's own (hidden) row comes right after the row it edits.
+    expect(stored.map((r) => r.seq)).toEqual([...seqs(1, 150), 204, ...seqs(151, 203)]);
+    expect(stored.slice(0, 150).map((r) => r.body)).toEqual(Array.from({ length: 150 }, (_, i) => (i === 149 ? 'fixed' : `m${i + 1}`)));
+    expect((await at(A, 150))?.edited).toBe(true);
+  });
+
   test('a peer reaction sets the reaction on its target and is stored hidden', async () => {
     const { dao, at } = await open();
     await dao.applyEvents(A, [ev({ seq: 9, body: 'x' })], 9);

@@ -29,6 +29,77 @@ import type { IncomingEvent } from './incoming_event';
 import { closedByAuthorOf, listMarkOf, listNewOf } from './request_facts';
 
 const unparseable = 'unparseable event';
+const insertColumns = 14;
+
+/** `rows` new rows in one statement; a duplicate row is dropped alone, as it would be in a statement of its own. */
+function insertSql(rows: number): string {
+  const values = `(${Array(insertColumns).fill('?').join(', ')})`;
+  return `INSERT INTO messages (chat_id, client_msg_id, event_id, seq, type, sender_id, body, attachments, reply_to_seq,
+      client_ts, server_ts, is_outgoing, status, deleted_at)
+    VALUES ${Array(rows).fill(values).join(', ')} ON CONFLICT DO NOTHING`;
+}
+
+/**
+ * Statement sizes: a held run of up to 16 rows is one statement of its own size; longer runs go in statements of
+ * 128, 64, 32 and 16 rows first. So few distinct statements exist and a run costs at most five.
+ */
+const bigSizes = [128, 64, 32, 16];
+const insertSqlOf = new Map([...bigSizes, ...Array.from({ length: 15 }, (_, i) => i + 1)].map((n) => [n, insertSql(n)]));
+const sizeFor = (rows: number) => (rows <= 16 ? rows : bigSizes.find((n) => n <= rows)!);
+
+/** Event types whose effect reaches rows beyond the one target seq they name. */
+const wideEffects: ReadonlySet<string> = new Set(['delete', 'svc_glance', 'glance_clip']);
+/** Event types whose effect touches no message row. */
+const listOnly: ReadonlySet<string> = new Set(['svc_list_new']);
+/** Event types that change the earlier row at their reply seq. */
+const targetEffects: ReadonlySet<string> = new Set(['svc_edited', 'request_state', 'request_thanks', 'reaction', 'svc_played', 'request_progress']);
+
+/**
+ * The one stored row an event reads or changes besides inserting its own: undefined when none, null when its
+ * reach is wider than one row (or it goes by client message id), so every held row must be written first.
+ */
+function reachOf(event: IncomingEvent): number | null | undefined {
+  if (event.clientMsgId !== null || wideEffects.has(event.type)) return null;
+  if (listOnly.has(event.type)) return undefined;
+  if (event.type === 'svc_list_mark') return listMarkOf(event.body)?.targetSeq;
+  if (targetEffects.has(event.type)) return event.replyToSeq ?? undefined;
+  return undefined;
+}
+
+/**
+ * A page's new rows, held back and written many to a statement. An event that reads or changes a held row (or
+ * may reach more than one) has the held rows written first, so the page ends as it would applied one by one.
+ */
+class PendingInserts {
+  readonly #values: (string | number | null)[] = [];
+  readonly #seqs = new Set<number>();
+  #rows = 0;
+
+  constructor(private readonly tx: Executor) {}
+
+  add(seq: number, values: readonly (string | number | null)[]): void {
+    this.#values.push(...values);
+    this.#seqs.add(seq);
+    this.#rows++;
+  }
+
+  holds(seq: number): boolean {
+    return this.#seqs.has(seq);
+  }
+
+  async flush(): Promise<void> {
+    let at = 0;
+    while (this.#rows > 0) {
+      const size = sizeFor(this.#rows);
+      const end = at + size * insertColumns;
+      await this.tx.run(insertSqlOf.get(size)!, this.#values.slice(at, end), ['messages']);
+      at = end;
+      this.#rows -= size;
+    }
+    this.#values.length = 0;
+    this.#seqs.clear();
+  }
+}
 const unapplicable = 'unapplicable event';
 
 const sql = {
@@ -37,9 +108,7 @@ const sql = {
   echo: `UPDATE messages SET event_id = ?, seq = ?, server_ts = ?, lease_until = NULL,
       status = CASE WHEN status < ${MessageStatus.sent} OR status = ${MessageStatus.failedPermanent} THEN ${MessageStatus.sent} ELSE status END
     WHERE local_id = ?`,
-  insert: `INSERT INTO messages (chat_id, client_msg_id, event_id, seq, type, sender_id, body, attachments, reply_to_seq,
-      client_ts, server_ts, is_outgoing, status, deleted_at)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
+  insert: insertSql(1),
   deleteTarget: 'DELETE FROM messages WHERE chat_id = ? AND seq = ?',
   deleteListItems: 'DELETE FROM chat_list_items WHERE chat_id = ? AND target_seq = ?',
   edit: 'UPDATE messages SET body = ?, edited = 1 WHERE chat_id = ? AND seq = ?',
@@ -156,9 +225,12 @@ export function SyncApplyMixin<T extends Ctor<InstanceType<typeof DaoWithIncomin
     async #applyPage(chatId: string, events: readonly IncomingEvent[], upperSeq: number, eachApart: boolean, ex: Executor): Promise<void> {
       await ex.transaction((tx) =>
         this.collectingRequestDone(tx, async () => {
-          for (const event of events) {
-            if (eachApart) await this.#applyApart(chatId, event, tx);
-            else await this.#applyInPage(chatId, event, tx);
+          if (eachApart) {
+            for (const event of events) await this.#applyApart(chatId, event, tx);
+          } else {
+            const pending = new PendingInserts(tx);
+            for (const event of events) await this.#applyInPage(chatId, event, pending, tx);
+            await this.#flush(pending);
           }
           if (events.length > 0) {
             // Own rows this page inserted (mirrors, earlier history) take the marks the peers already gave.
@@ -172,9 +244,25 @@ export function SyncApplyMixin<T extends Ctor<InstanceType<typeof DaoWithIncomin
     }
 
     /** An event of a page tried whole: a fault of the event gives the page up, to be redone event by event. */
-    async #applyInPage(chatId: string, event: IncomingEvent, tx: Executor): Promise<void> {
+    async #applyInPage(chatId: string, event: IncomingEvent, pending: PendingInserts, tx: Executor): Promise<void> {
+      const reach = reachOf(event);
+      if (reach === null || (reach !== undefined && pending.holds(reach))) await this.#flush(pending);
       try {
-        await this.#upsertEvent(chatId, event, tx);
+        if (reach === null) {
+          await this.#upsertEvent(chatId, event, tx);
+          return;
+        }
+        const progress = event.type === 'request_progress' ? progressValueOfMeta(event.attachmentMeta) : null;
+        await this.#applyEffect(chatId, event, progress, tx);
+        pending.add(event.seq, this.#insertValues(chatId, event, progress, null));
+      } catch (error) {
+        throw isEventFault(error) ? new EventFault(error) : error;
+      }
+    }
+
+    async #flush(pending: PendingInserts): Promise<void> {
+      try {
+        await pending.flush();
       } catch (error) {
         throw isEventFault(error) ? new EventFault(error) : error;
       }
@@ -283,27 +371,27 @@ export function SyncApplyMixin<T extends Ctor<InstanceType<typeof DaoWithIncomin
     }
 
     async #insert(chatId: string, event: IncomingEvent, progress: number | null, clientMsgId: string | null, tx: Executor): Promise<void> {
+      await tx.run(sql.insert, this.#insertValues(chatId, event, progress, clientMsgId), ['messages']);
+    }
+
+    #insertValues(chatId: string, event: IncomingEvent, progress: number | null, clientMsgId: string | null): (string | number | null)[] {
       const hidden = isServiceType(event.type);
-      await tx.run(
-        sql.insert,
-        [
-          chatId,
-          clientMsgId,
-          event.eventId,
-          event.seq,
-          event.type,
-          event.senderId,
-          syncedBodyOf(event),
-          syncedAttachmentsOf(event, progress),
-          event.replyToSeq,
-          event.serverTs,
-          event.serverTs,
-          event.isMine ? 1 : 0,
-          event.isMine ? MessageStatus.sent : MessageStatus.remote,
-          hidden ? event.serverTs : null,
-        ],
-        ['messages'],
-      );
+      return [
+        chatId,
+        clientMsgId,
+        event.eventId,
+        event.seq,
+        event.type,
+        event.senderId,
+        syncedBodyOf(event),
+        syncedAttachmentsOf(event, progress),
+        event.replyToSeq,
+        event.serverTs,
+        event.serverTs,
+        event.isMine ? 1 : 0,
+        event.isMine ? MessageStatus.sent : MessageStatus.remote,
+        hidden ? event.serverTs : null,
+      ];
     }
 
     async #recordFailed(chatId: string, raw: unknown, error: string, ex: Executor): Promise<void> {

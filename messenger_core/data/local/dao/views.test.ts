@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openNodeSqlDriver } from '@platform/node/sql_node';
 import { MessageStatus } from '@core/domain/message_status';
-import type { LiveQuery } from '@platform/sql/types';
-import type { AppDatabase } from '../app_database';
+import type { LiveQuery, SqlDriver, SqlValue } from '@platform/sql/types';
+import { AppDatabase } from '../app_database';
 import { MessageDao } from '../message_dao';
 import type { Executor } from '../message_dao_base';
 import { chatIdOf, seedChat, seedMessage, testStores, type MessageSeed } from './store_fixture';
@@ -121,6 +121,37 @@ describe('the conversation window', () => {
     expect(await seqs(undefined, 3)).toEqual([1, 2, 3]);
     expect(await seqs(5, 7)).toEqual([5, 6, 7]);
     expect(await seqs(18)).toEqual([18, 19, 20, null, null]);
+  });
+
+  test('paging back keeps the rows already read and reads only the page below them, until messages change', async () => {
+    const { db, dao } = await stores.open();
+    await db.transaction(async (tx) => {
+      await rows(tx, 400, (i) => ({ chatId: C, seq: i, deletedAt: i % 7 === 0 ? 1 : null }));
+      await rows(tx, 2, queued);
+    });
+    const read = async (from?: number, chatId = C) => {
+      const w = watch(db, dao.watchWindow(chatId, from));
+      const value = await w.next();
+      w.stop();
+      return value;
+    };
+    const shownFrom = (from: number) => Array.from({ length: 401 - from }, (_, i) => from + i).filter((seq) => seq % 7 !== 0);
+    const tail = await read();
+    const page1 = await read(150);
+    const page2 = await read(100);
+    expect(page2.map((m) => m.seq)).toEqual([...shownFrom(100), null, null]);
+    // The same parsed rows, not copies: neither page read them again.
+    expect(page2[page2.length - 3]).toBe(tail[tail.length - 3]);
+    expect(page2.find((m) => m.seq === 160)).toBe(page1.find((m) => m.seq === 160));
+    // A commit that writes messages makes the next window read whole, with the change.
+    await db.run("UPDATE messages SET body = 'edited' WHERE chat_id = ? AND seq = 300", [C], ['messages']);
+    const page3 = await read(50);
+    expect(page3.map((m) => m.seq)).toEqual([...shownFrom(50), null, null]);
+    expect(page3.find((m) => m.seq === 300)?.body).toBe('edited');
+    expect(page3.find((m) => m.seq === 160)).not.toBe(page2.find((m) => m.seq === 160));
+    // Another chat's window never builds on this one's.
+    await seedMessage(db, { chatId: chatIdOf(2), seq: 10 });
+    expect((await read(5, chatIdOf(2))).map((m) => m.seq)).toEqual([10]);
   });
 
   test.each([
@@ -389,6 +420,24 @@ describe('the seq floor', () => {
   });
 });
 
+describe('the seq floor, with and without gaps above the cursor', () => {
+  test.each<[string, number | null, number[], number[]]>([
+    ['no sync state, a run from 1', null, [1, 2, 3, 4], [1, 2, 3, 4]],
+    ['a run right above the cursor', 2, [1, 2, 3, 4], [3, 4]],
+    ['a gap above the cursor', 2, [1, 2, 4, 6, 7], [4, 6, 7]],
+    ['a run that starts past the cursor', 2, [5, 6], [5, 6]],
+    ['nothing above the cursor', 9, [1, 2], []],
+  ])('%s', async (_name, cursor, seqs, above) => {
+    const { db, dao } = await stores.open();
+    if (cursor !== null) await db.run('INSERT INTO sync_state (chat_id, last_seq) VALUES (?, ?)', [C, cursor], ['sync_state']);
+    for (const seq of seqs) await seedMessage(db, { chatId: C, seq });
+    const floor = watch(db, dao.watchSeqFloor(C));
+    const value = await floor.next();
+    floor.stop();
+    expect([value.cursor, [...value.above].sort((a, b) => a - b)]).toEqual([cursor ?? 0, above]);
+  });
+});
+
 describe('live queries re-run exactly when a write names their tables', () => {
   test.each<[string, (dao: MessageDao) => LiveQuery<unknown>, string[], string[]]>([
     ['the window', (dao: MessageDao) => dao.watchWindow(C), ['messages'], ['chats', 'sync_state', 'kv']],
@@ -460,5 +509,55 @@ describe('shown status and renderable types', () => {
     ['unknown_kind', false],
   ])('%s is renderable: %s', (type, renderable) => {
     expect(MessageDao.isRenderable(type)).toBe(renderable);
+  });
+});
+
+describe('the chat list and the badges read messages through indexes', () => {
+  /** A driver that keeps every statement read through it, with its parameters. */
+  async function recordingStore() {
+    const seen: { sql: string; params: readonly SqlValue[] }[] = [];
+    const db = new AppDatabase(async () => {
+      const driver = await openNodeSqlDriver(join(dir, `plans-${Date.now().toString(36)}.sqlite`));
+      return {
+        exec: (sql) => driver.exec(sql),
+        run: (sql, params) => driver.run(sql, params),
+        all: (sql, params) => {
+          seen.push({ sql, params: params ?? [] });
+          return driver.all(sql, params);
+        },
+        close: () => driver.close(),
+      } satisfies SqlDriver;
+    });
+    await db.ready();
+    return { db, dao: new MessageDao(db, true), seen };
+  }
+
+  test('no statement of theirs scans the messages table', async () => {
+    const { db, dao, seen } = await recordingStore();
+    await seedChat(db, { chatId: C, title: 'c', reactionsSeenUpTo: 1 });
+    await seedMessage(db, { chatId: C, seq: 1, isOutgoing: true, senderId: 'me', status: 4 });
+    await seedMessage(db, { chatId: C, seq: 2, type: 'reaction', body: '👍', replyToSeq: 1 });
+    await seedMessage(db, { chatId: C, seq: 3, attachments: '{"request":{"state":"pending"}}' });
+    await seedMessage(db, { chatId: C, seq: 4, type: 'call', serverTs: 5, attachments: '{"call":{"outcome":"missed"}}' });
+    seen.length = 0;
+    const queries: LiveQuery<unknown>[] = [dao.watchChatSummaries(), dao.watchUnseenReactions(C), dao.watchCallLog(), dao.watchSeqFloor(C)];
+    for (const query of queries) {
+      const w = watch(db, query);
+      await w.next();
+      w.stop();
+    }
+    await dao.seedCallsSeen();
+    const statements = seen.filter((s) => /\bmessages\b/.test(s.sql));
+    expect(statements.length).toBeGreaterThanOrEqual(queries.length);
+    for (const { sql, params } of statements) {
+      const aliases = new Set(['messages', ...[...sql.matchAll(/\bmessages\s+(?:AS\s+)?(\w+)/gi)].map((m) => m[1])]);
+      const plan = await db.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`, params);
+      const scans = plan.map((p) => p.detail).filter((d) => {
+        const scanned = /^SCAN (\w+)$/.exec(d)?.[1];
+        return scanned !== undefined && aliases.has(scanned);
+      });
+      expect({ sql: sql.slice(0, 80), scans }).toEqual({ sql: sql.slice(0, 80), scans: [] });
+    }
+    await db.close();
   });
 });

@@ -33,6 +33,7 @@ const sql = {
   upTo: batchSql(`${ofChat} AND m.seq IS NOT NULL AND m.seq <= ? ORDER BY m.seq, m.local_id`, bySeq),
   between: batchSql(`${ofChat} AND m.seq IS NOT NULL AND m.seq >= ? AND m.seq <= ? ORDER BY m.seq, m.local_id`, bySeq),
   fromOn: batchSql(`${ofChat} AND m.seq IS NOT NULL AND m.seq >= ? ORDER BY m.seq, m.local_id`, bySeq),
+  fromBelow: batchSql(`${ofChat} AND m.seq IS NOT NULL AND m.seq >= ? AND m.seq < ? ORDER BY m.seq, m.local_id`, bySeq),
   olderThan: batchSql(`${ofChat} AND m.seq IS NOT NULL AND m.seq < ? ORDER BY m.seq DESC, m.local_id DESC LIMIT ?`, bySeqDesc),
   newerSeqs: `SELECT m.seq AS seq FROM messages m WHERE m.chat_id = ? AND m.seq > ? AND ${shown} ORDER BY m.seq, m.local_id LIMIT ?`,
   nextWithSeq: `${ofChat} AND m.seq IS NOT NULL AND m.seq > ? ORDER BY m.seq, m.local_id LIMIT 1`,
@@ -44,20 +45,22 @@ const sql = {
     WHERE m.chat_id = ? AND m.seq IS NOT NULL AND m.seq < ? AND m.body IS NOT NULL AND ${shown} ORDER BY m.seq DESC LIMIT ${searchPage}`,
   mentioning: 'SELECT * FROM messages WHERE instr(attachments, ?) > 0',
   chat: 'SELECT * FROM chats WHERE chat_id = ?',
+  // Seqs are unique per chat, so as many rows above the cursor as seqs up to the highest one means no gap.
   seqFloor: `SELECT s.cursor AS cursor,
-      (SELECT group_concat(a.seq) FROM messages a WHERE a.chat_id = ? AND a.seq > s.cursor) AS above,
+      (SELECT count(*) FROM messages a WHERE a.chat_id = ? AND a.seq > s.cursor) AS held,
+      (SELECT max(a.seq) FROM messages a WHERE a.chat_id = ? AND a.seq > s.cursor) AS top,
       (SELECT count(*) FROM messages p WHERE p.chat_id = ? AND p.status IN (1, 2) AND p.seq IS NULL AND p.is_outgoing = 1) AS pending
     FROM (SELECT COALESCE((SELECT last_seq FROM sync_state WHERE chat_id = ?), 0) AS cursor) s`,
+  seqsAbove: 'SELECT group_concat(a.seq) AS above FROM messages a WHERE a.chat_id = ? AND a.seq > ?',
 };
 
 /**
- * The chat list in two statements over one snapshot. The last message is one correlated lookup per chat on the
+ * The chat list in three statements over one snapshot. The last message is one correlated lookup per chat on the
  * feed index (newest row with a seq, else newest unsent row); unread counts walk only the rows above the read
- * watermark. Open requests can sit anywhere in a chat and no index reaches a JSON key, so they take one pass
- * over the table; unseen reactions ride on that same pass, their target looked up only for reactions above
- * the seen mark.
+ * watermark. Unseen reactions walk each chat's reactions above its seen mark on the reactions index; open
+ * requests read the requests index, which holds only rows whose attachments name a request.
  */
-function summarySql(live: string): { chats: string; extras: string } {
+function summarySql(live: string): { chats: string; reactions: string; requests: string } {
   return {
     chats: `SELECT c.chat_id AS chat_id, c.title AS title, c.type AS chat_type, c.members_json AS members_json,
         c.updated_at AS updated_at, m.seq AS seq, m.type AS type, m.body AS body, m.attachments AS attachments,
@@ -72,22 +75,21 @@ function summarySql(live: string): { chats: string; extras: string } {
         (SELECT y.local_id FROM messages y WHERE y.chat_id = c.chat_id AND y.seq IS NULL AND ${shownOn('y')}
           ORDER BY y.local_id DESC LIMIT 1))
       WHERE c.is_deleted = 0 AND ${live}`,
-    // One pass, grouped by chat. The text test spares json_extract on most rows (the store's encoder writes the
-    // key as "request"); the newest unseen reaction's emoji rides on its zero-padded seq, so max() finds both.
-    extras: `SELECT r.chat_id AS chat_id,
-        count(CASE WHEN r.type <> 'reaction' THEN 1 END) AS requests,
-        count(CASE WHEN r.type = 'reaction' THEN 1 END) AS reactions,
-        max(CASE WHEN r.type = 'reaction' THEN printf('%020d', r.seq) || r.body END) AS newest
-      FROM messages r
-      WHERE r.is_outgoing = 0 AND (
-        (r.type = 'reaction' AND r.reply_to_seq IS NOT NULL AND r.body <> ''
-          AND r.seq > (SELECT rc.reactions_seen_up_to FROM chats rc WHERE rc.chat_id = r.chat_id)
-          AND EXISTS (SELECT 1 FROM messages t WHERE t.chat_id = r.chat_id AND t.seq = r.reply_to_seq
-            AND t.is_outgoing = 1 AND t.deleted_at IS NULL))
-        OR (r.type <> 'reaction' AND r.deleted_at IS NULL AND instr(r.attachments, '"request"') > 0
-          AND (CASE WHEN json_valid(r.attachments) THEN json_extract(r.attachments, '$.request.state') END)
-            IN ('pending', 'accepted')))
-      GROUP BY +r.chat_id`,
+    // Chats outside, so each chat's reactions are reached from its seen mark. The newest unseen reaction's emoji
+    // rides on its zero-padded seq, so max() finds both.
+    reactions: `SELECT r.chat_id AS chat_id, count(*) AS reactions, max(printf('%020d', r.seq) || r.body) AS newest
+      FROM chats rc CROSS JOIN messages r INDEXED BY messages_reactions_idx
+      WHERE r.chat_id = rc.chat_id AND r.type = 'reaction' AND r.is_outgoing = 0 AND r.seq > rc.reactions_seen_up_to
+        AND r.reply_to_seq IS NOT NULL AND r.body <> ''
+        AND EXISTS (SELECT 1 FROM messages t WHERE t.chat_id = r.chat_id AND t.seq = r.reply_to_seq
+          AND t.is_outgoing = 1 AND t.deleted_at IS NULL)
+      GROUP BY r.chat_id`,
+    // The text test is the requests index's own condition (the store's encoder writes the key as "request").
+    requests: `SELECT r.chat_id AS chat_id, count(*) AS requests
+      FROM messages r INDEXED BY messages_requests_idx
+      WHERE instr(r.attachments, '"request"') > 0 AND r.is_outgoing = 0 AND r.type <> 'reaction' AND r.deleted_at IS NULL
+        AND (CASE WHEN json_valid(r.attachments) THEN json_extract(r.attachments, '$.request.state') END) IN ('pending', 'accepted')
+      GROUP BY r.chat_id`,
   };
 }
 
@@ -109,9 +111,8 @@ interface SummaryRow {
   unread: number;
 }
 
-interface ExtrasRow {
+interface ReactionsRow {
   chat_id: string;
-  requests: number;
   reactions: number;
   /** The newest unseen reaction: its seq zero-padded to 20 digits, then its emoji. */
   newest: string | null;
@@ -125,11 +126,11 @@ interface Extras {
   emoji: string | undefined;
 }
 
-function extrasOf(row: ExtrasRow): Extras {
-  const newest = row.newest;
+function extrasOf(row: ReactionsRow | undefined, requests: number): Extras {
+  const newest = row?.newest ?? null;
   return {
-    requests: row.requests,
-    reactions: row.reactions,
+    requests,
+    reactions: row?.reactions ?? 0,
     top: newest === null ? 0 : Number(newest.slice(0, 20)),
     emoji: newest === null ? undefined : newest.slice(20),
   };
@@ -181,9 +182,21 @@ function summaryOf(row: SummaryRow, extras: Extras | undefined): ChatSummary {
 
 const toMessages = (rows: Record<string, unknown>[]) => rows.map((raw) => messageRows.fromRow(raw));
 
+/** The rows with a seq of the last window read, from `from` up, as they stood at the given messages version. */
+interface KeptWindow {
+  readonly chatId: string;
+  readonly version: number;
+  readonly from: number;
+  readonly withSeq: readonly Message[];
+}
+
 export function ViewsMixin<T extends Ctor<MessageDaoBase>>(Base: T) {
   return class Views extends Base {
     readonly #summarySql = summarySql(this.liveChatSql('c.chat_id'));
+    /** Grows with every commit that wrote messages; a kept window is good while it has not moved. */
+    #messagesVersion = 0;
+    #versionWatched = false;
+    #kept: KeptWindow | null = null;
 
     /**
      * The feed. Without bounds, the 200 newest rows (unsent rows count as newer than any with a seq), oldest
@@ -197,14 +210,46 @@ export function ViewsMixin<T extends Ctor<MessageDaoBase>>(Base: T) {
       if (to !== undefined) {
         return from === undefined ? readBatch(ex, sql.upTo, [chatId, to]) : readBatch(ex, sql.between, [chatId, from, to]);
       }
+      // Read under the snapshot's hold on the connection, so no commit can land between it and the rows.
+      const version = this.#currentMessagesVersion();
       if (from !== undefined) {
-        const withSeq = await readBatch(ex, sql.fromOn, [chatId, from]);
-        return [...withSeq, ...(await readBatch(ex, sql.unsentOldest, [chatId]))];
+        const withSeq = await this.#withSeqFrom(ex, chatId, from, version);
+        return withSeq.concat(await readBatch(ex, sql.unsentOldest, [chatId]));
       }
       const unsent = await readBatch(ex, sql.unsentNewest, [chatId, tailSize]);
       const room = tailSize - unsent.length;
-      const withSeq = room > 0 ? await readBatch(ex, sql.seqNewest, [chatId, room]) : [];
-      return [...withSeq.reverse(), ...unsent.reverse()];
+      const withSeq = room > 0 ? (await readBatch(ex, sql.seqNewest, [chatId, room])).reverse() : [];
+      // The tail holds every shown row with a seq from its oldest one up: the first page back can build on it.
+      if (withSeq.length > 0) this.#kept = { chatId, version, from: withSeq[0].seq!, withSeq };
+      return [...withSeq, ...unsent.reverse()];
+    }
+
+    /**
+     * Shown rows with a seq from `from` up. Paging back widens the window a page at a time: while no commit has
+     * written messages since the last window of this chat was read, only the rows below it are read, and the
+     * rows already parsed are kept.
+     */
+    async #withSeqFrom(ex: Executor, chatId: string, from: number, version: number): Promise<readonly Message[]> {
+      const kept = this.#kept;
+      let withSeq: readonly Message[];
+      if (kept !== null && kept.chatId === chatId && kept.version === version && from <= kept.from) {
+        withSeq = from < kept.from ? (await readBatch(ex, sql.fromBelow, [chatId, from, kept.from])).concat(kept.withSeq) : kept.withSeq;
+      } else {
+        withSeq = await readBatch(ex, sql.fromOn, [chatId, from]);
+      }
+      this.#kept = { chatId, version, from, withSeq };
+      return withSeq;
+    }
+
+    #currentMessagesVersion(): number {
+      if (!this.#versionWatched) {
+        // For the store's life, as the store itself.
+        this.#versionWatched = true;
+        this.database.onCommit((tables) => {
+          if (tables.has('messages')) this.#messagesVersion++;
+        });
+      }
+      return this.#messagesVersion;
     }
 
     /** The window that reveals `seq`: 60 older rows and up to 60 newer ones, or to the tail when fewer. */
@@ -249,10 +294,11 @@ export function ViewsMixin<T extends Ctor<MessageDaoBase>>(Base: T) {
     async #summaries(ex: Executor): Promise<ChatSummary[]> {
       const q = this.#summarySql;
       const rows = await ex.all<SummaryRow>(q.chats);
-      const extras = new Map((await ex.all<ExtrasRow>(q.extras)).map((e) => [e.chat_id, extrasOf(e)]));
+      const reactions = new Map((await ex.all<ReactionsRow>(q.reactions)).map((r) => [r.chat_id, r]));
+      const requests = new Map((await ex.all<{ chat_id: string; requests: number }>(q.requests)).map((r) => [r.chat_id, r.requests]));
       const out: { summary: ChatSummary; order: number }[] = [];
       for (const row of rows) {
-        const summary = summaryOf(row, extras.get(row.chat_id));
+        const summary = summaryOf(row, extrasOf(reactions.get(row.chat_id), requests.get(row.chat_id) ?? 0));
         out.push({ summary, order: summary.lastTs ?? row.updated_at });
       }
       out.sort((a, b) => b.order - a.order);
@@ -291,12 +337,20 @@ export function ViewsMixin<T extends Ctor<MessageDaoBase>>(Base: T) {
       return toMessages(await ex.all(sql.mentioning, [jsonEscapedText(text)]));
     }
 
-    /** The chat's sync cursor, the stored seqs above it and its queued own rows. */
+    /**
+     * The chat's sync cursor, the stored seqs above it and its queued own rows. The seqs are counted on the
+     * index; only when they have a gap are they read one by one.
+     */
     watchSeqFloor(chatId: string): LiveQuery<SeqFloor> {
       return this.database.watch(['sync_state', 'messages'], async (ex) => {
-        const row = await ex.get<{ cursor: number; above: string | null; pending: number }>(sql.seqFloor, [chatId, chatId, chatId]);
-        const above = row?.above ? row.above.split(',').map(Number) : [];
-        return Object.freeze({ cursor: row?.cursor ?? 0, above, pending: row?.pending ?? 0 });
+        const row = await ex.get<{ cursor: number; held: number; top: number | null; pending: number }>(sql.seqFloor, [chatId, chatId, chatId, chatId]);
+        const cursor = row?.cursor ?? 0;
+        const held = row?.held ?? 0;
+        let above: number[];
+        if (held === 0 || row?.top === null || row?.top === undefined) above = [];
+        else if (row.top - cursor === held) above = Array.from({ length: held }, (_, i) => cursor + 1 + i);
+        else above = ((await ex.get<{ above: string | null }>(sql.seqsAbove, [chatId, cursor]))?.above ?? '').split(',').filter((t) => t !== '').map(Number);
+        return Object.freeze({ cursor, above, pending: row?.pending ?? 0 });
       });
     }
 
