@@ -15,6 +15,7 @@ import { registerWebNotifications } from '@platform/web/notifications_web';
 import { CapacitorChannelHost } from '@platform/web/capacitor_host';
 import { WebConnectivity } from '@platform/web/connectivity_web';
 import { OpfsFileSystem } from '@platform/web/fs_opfs';
+import { MediaWriter } from '@platform/web/media_writer';
 import { WebAppLifecycle } from '@platform/web/lifecycle_web';
 import { WebSecureStorage } from '@platform/web/secure_storage_web';
 import { WebGoogleSignIn } from '@platform/web/sign_in_web';
@@ -65,7 +66,8 @@ async function main(): Promise<void> {
   }
 
   const clock = systemClock;
-  const fs = new OpfsFileSystem();
+  // Media files are written in place by the media worker.
+  const fs = new OpfsFileSystem({ writer: new MediaWriter() });
   const mediaFiles = new MediaFiles(fs, clock);
   await prepareStart({
     trail: BootTrail,

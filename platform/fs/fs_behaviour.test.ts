@@ -64,3 +64,14 @@ describe('memory file system', () => {
     expect((await fs.stat('documents', 'a.txt'))?.modifiedAt).toBe(1_005_000);
   });
 });
+
+describe('streamed SHA-256', () => {
+  test.each([0, 1, 4095, 4096, 70_000])('of a %i byte file matches a one-shot digest', async (size) => {
+    const { createHash } = await import('node:crypto');
+    const { sha256HexOfFile } = await import('./file_digest');
+    const fs = nodeFs().fs;
+    const bytes = Uint8Array.from({ length: size }, (_, i) => (i * 131 + 7) % 256);
+    await fs.writeFile('documents', 'h.bin', bytes);
+    expect(await sha256HexOfFile(fs, 'documents', 'h.bin', 4096)).toBe(createHash('sha256').update(bytes).digest('hex'));
+  });
+});
