@@ -1,4 +1,7 @@
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { openDatabase } from './store/db';
 import { buildContext } from './context';
@@ -16,6 +19,7 @@ import { peopleRoutes } from './api/people_routes';
 import { groupRoutes } from './api/group_routes';
 import { profileRoutes } from './api/profile_routes';
 import { avatarRoutes } from './api/avatar_routes';
+import { mediaRoutes } from './api/media_routes';
 import { defaultSyncLimits, type SyncLimits } from './sync/sync_answer';
 import { LiveHub } from './live/live_hub';
 import { createLiveUpgrade } from './live/live_upgrade';
@@ -27,6 +31,8 @@ export interface ServerOptions {
   relayPort?: number;
   /** SQLite file, or ':memory:' (the default). */
   dbPath?: string;
+  /** Folder for media-object chunks; without one a temporary folder is made and removed on close. */
+  objectsDir?: string;
   /** Mounts the control surface under /__test on the direct port. */
   testMode?: boolean;
   /** The only issuer whose (unsigned, test) identity tokens are accepted; none accepted without it. */
@@ -76,7 +82,9 @@ function shut(server: Server): Promise<void> {
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const log = options.log ?? ((line: string) => console.log(line));
   const db = openDatabase(options.dbPath ?? ':memory:');
-  const ctx = buildContext(db, { now: options.now ?? Date.now, log, googleIssuer: options.googleIssuer });
+  const ownObjectsDir = options.objectsDir === undefined ? mkdtempSync(join(tmpdir(), 'kivo-objects-')) : null;
+  const objectsDir = options.objectsDir ?? ownObjectsDir!;
+  const ctx = buildContext(db, { now: options.now ?? Date.now, log, googleIssuer: options.googleIssuer, objectsDir });
   const faults = new FaultBook();
   const hub = new LiveHub(ctx, { pingMs: options.livePingMs ?? 20_000 });
   // The sending device has the event from its answer; every other device of the chat's members syncs now.
@@ -96,6 +104,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     ...groupRoutes(ctx),
     ...profileRoutes(ctx),
     ...avatarRoutes(ctx),
+    ...mediaRoutes(ctx),
   ]);
   const control = options.testMode ? new Router(testControlRoutes(ctx, faults, hub)) : null;
   const pipeline = createPipeline({ ctx, api, control, faults });
@@ -115,6 +124,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       live.close();
       await Promise.all([shut(direct), shut(relay)]);
       db.close();
+      if (ownObjectsDir) rmSync(ownObjectsDir, { recursive: true, force: true });
     })());
 
   let port: number;
@@ -128,6 +138,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   }
   const apiBase = `http://${host}:${port}`;
   const relayBase = `http://${host}:${relayPort}`;
+  ctx.media.bases = { direct: apiBase, relay: relayBase };
   const controlBase = options.testMode ? `${apiBase}/__test` : undefined;
   log(`[server] direct ${apiBase}, relay ${relayBase}${controlBase ? `, test control ${controlBase}` : ''}`);
   return { apiBase, relayBase, controlBase, port, relayPort, close };

@@ -6,6 +6,8 @@ import { parseFault, type FaultBook, type FaultRule } from '../http/faults';
 import { normalizeEmail } from '../auth/email_address';
 import type { LiveHub } from '../live/live_hub';
 import { phoneE164Of } from './phone_e164';
+import { mediaControlRoutes } from './media_control';
+import { defaultObjectCaps } from '../media/media_settings';
 
 /** Chats for tests to send into, until the app's own chat endpoints exist. */
 function createChat(ctx: ServerContext, req: RouteRequest): Reply {
@@ -79,9 +81,11 @@ export function testControlRoutes(ctx: ServerContext, faults: FaultBook, live: L
     open('GET', '/__test/faults', () => ok({ faults: faults.list().map(faultJson) })),
     open('POST', '/__test/faults', (req) => addFault(faults, req)),
     open('POST', '/__test/faults/clear', (req) => clearFaults(faults, req)),
+    ...mediaControlRoutes(ctx),
     open('POST', '/__test/reset', () => {
       faults.clear();
       ctx.mailbox.clear();
+      ctx.media.objectCaps = { ...defaultObjectCaps };
       return ok({ reset: true });
     }),
   ];
