@@ -11,12 +11,13 @@ import type { SendOutcome } from '@core/domain/send_outcome';
 import { NoBackgroundTransfer, type BackgroundTransfer } from './background_transfer';
 import { attemptRow, type AttemptContext } from './outbox_attempt';
 import type { MediaSendStore } from './outbox_media';
-import { noUploadPump, type UploadPump } from './upload_pump';
-import { UploadBanner, type UploadProgress } from './upload_progress';
+import { MediaUploadPump, type UploadStore } from './media_upload_pump';
+import type { UploadPump } from './upload_pump';
+import { UploadProgressHolder, type UploadProgress } from './upload_progress';
 
 
 /** What the outbox uses of the store. */
-export type OutboxStore = MediaSendStore & Pick<MessageDao, 'findReady' | 'claim' | 'commit' | 'messageByLocalId' | 'nextAttemptAt'>;
+export type OutboxStore = MediaSendStore & UploadStore & Pick<MessageDao, 'findReady' | 'claim' | 'commit' | 'messageByLocalId' | 'nextAttemptAt'>;
 
 export interface OutboxManagerOptions {
   readonly store: OutboxStore;
@@ -66,7 +67,7 @@ export class OutboxManager {
   readonly #store: OutboxStore;
   readonly #clock: Clock;
   readonly #uploads: UploadPump;
-  readonly #banner = new UploadBanner();
+  readonly #banner = new UploadProgressHolder();
   readonly #attempt: AttemptContext;
   readonly #networkChanges: OutboxManagerOptions['networkChanges'];
   /** Retry times this run has learned (local id → epoch ms); the idle sleep ends at the earliest. */
@@ -85,7 +86,18 @@ export class OutboxManager {
     this.mediaObjects = options.mediaObjects ?? null;
     this.transfer = options.transfer ?? NoBackgroundTransfer;
     this.#clock = options.clock ?? systemClock;
-    this.#uploads = options.uploads ?? noUploadPump;
+    this.#uploads =
+      options.uploads ??
+      new MediaUploadPump({
+        store: options.store,
+        transport: options.transport,
+        mediaObjects: this.mediaObjects,
+        transfer: this.transfer,
+        files: options.files ?? null,
+        banner: this.#banner,
+        clock: this.#clock,
+        stopping: () => !this.#running,
+      });
     this.#networkChanges = options.networkChanges ?? null;
     this.#attempt = {
       store: options.store,
