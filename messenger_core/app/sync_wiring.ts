@@ -13,6 +13,7 @@ import { appPlatformProvider } from './app_platform';
 import { glanceCapsProvider } from './caps_notifiers';
 import { apiClientProvider, linkHealthProvider, mediaObjectsProvider } from './net_providers';
 import { kvStoreProvider, messageDaoProvider } from './store_providers';
+import { IncomingMediaPump } from '@core/features/sync/incoming_media_pump';
 
 const signedInOf = (session: AsyncValue<Session>) => session.value?.signedIn === true;
 
@@ -38,11 +39,26 @@ export function syncNeedsOf(ref: Ref): SyncNeeds {
     }
   });
 
+  const platform = ref.read(appPlatformProvider);
+  const api = ref.watch(apiClientProvider);
+  const mediaObjects = ref.watch(mediaObjectsProvider);
+  const mediaPump = new IncomingMediaPump({
+    store: dao,
+    api,
+    mayRun: () => ref.read(sessionProvider).value?.signedIn === true,
+    mediaObjects,
+    files: platform.fs,
+    http: platform.http,
+    clock: platform.clock,
+    // Every successful sync wakes the pump: until the server has told its capabilities this run, ask again.
+    onWake: () => mediaObjects.refreshUntilHeard(),
+  });
   return {
     store: dao,
-    api: ref.watch(apiClientProvider),
+    api,
+    mediaPump,
     linkHealth: ref.watch(linkHealthProvider),
-    mediaObjects: ref.watch(mediaObjectsProvider),
+    mediaObjects,
     deviceId: kv.deviceId,
     sessionFloor: kv.sessionFloorTs,
     onAccount: (account) => ref.read(accountStoreProvider).apply(account),

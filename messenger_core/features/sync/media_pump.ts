@@ -1,7 +1,7 @@
 /**
  * What the sync engine runs beside its loop: the pump that downloads the media of synced rows and tells the
- * server it has them. Until that pump is built the engine runs `idleMediaPump`: media bodies stay in their
- * "not fetched" state, and nothing is downloaded or acknowledged.
+ * server it has them (`IncomingMediaPump`, bound by the composition). An engine built without one, as in tests
+ * of sync alone, runs `noMediaPump`, which downloads nothing.
  */
 export interface MediaPump {
   start(): void;
@@ -10,7 +10,7 @@ export interface MediaPump {
   wake(): void;
 }
 
-export const idleMediaPump: MediaPump = Object.freeze({
+export const noMediaPump: MediaPump = Object.freeze({
   start: () => {},
   stop: async () => {},
   wake: () => {},
