@@ -15,7 +15,8 @@ import { PushService, pushChannelName } from '@core/core/push/push_service';
 import type { Session } from '@core/core/session/session';
 import { sessionProvider } from '@core/core/session/session_notifier';
 import { ActivityPresence, UserActivityTracker } from '@core/core/ui/user_activity';
-import { CameraVideoNoteRecorder, NativeVideoCompressor } from '@core/core/video_note/video_notes';
+import { CameraVideoNoteRecorder } from '@core/core/video_note/video_notes';
+import { NativeVideoCompressor, videoChannelName } from '@core/core/media/video_compressor';
 import { kvKeys } from '@core/data/local/kv_keys';
 import { AvatarCache } from '@core/features/avatar/avatar_cache';
 import { VoicePlayedMark, VoiceSeries } from '@core/features/chat/voice_series';
@@ -170,7 +171,9 @@ export const voicePlayerProvider = provider(
   { name: 'voicePlayerProvider' },
 );
 
-export const videoCompressorProvider = provider(() => new NativeVideoCompressor(), { name: 'videoCompressorProvider' });
+export const videoCompressorProvider = provider((ref) => new NativeVideoCompressor(new MethodChannel(videoChannelName, ref.read(channelHostProvider))), {
+  name: 'videoCompressorProvider',
+});
 
 export const videoNoteRecorderProvider = provider(
   (ref) => new CameraVideoNoteRecorder(ref.watch(cameraAuthorizationProvider) ?? NoCamera, ref.watch(videoCompressorProvider)),
