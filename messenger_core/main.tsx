@@ -16,6 +16,8 @@ import { CapacitorChannelHost } from '@platform/web/capacitor_host';
 import { WebConnectivity } from '@platform/web/connectivity_web';
 import { OpfsFileSystem } from '@platform/web/fs_opfs';
 import { MediaWriter } from '@platform/web/media_writer';
+import { registerWebClipboard, registerWebStorage } from '@platform/web/device_files_web';
+import { IndexedFileSystem } from '@platform/fs';
 import { WebAppLifecycle } from '@platform/web/lifecycle_web';
 import { WebSecureStorage } from '@platform/web/secure_storage_web';
 import { WebGoogleSignIn } from '@platform/web/sign_in_web';
@@ -36,7 +38,7 @@ import { currentServerSettings } from '@core/core/net/server_settings';
 import { browserPlatformDispatcher } from '@core/core/platform/device_facts';
 import { appPerf } from '@core/core/perf/perf_watch';
 import { databaseFileName } from '@core/data/local/app_database';
-import { MediaFiles, noBackupExclusion } from '@core/data/local/media_files';
+import { MediaFiles, mediaFolders, noBackupExclusion } from '@core/data/local/media_files';
 import { RequestsModule } from '@core/features/requests/requests_module';
 import { RewardsModule } from '@core/features/rewards/rewards_module';
 import { version } from '../package.json';
@@ -66,8 +68,11 @@ async function main(): Promise<void> {
   }
 
   const clock = systemClock;
-  // Media files are written in place by the media worker.
-  const fs = new OpfsFileSystem({ writer: new MediaWriter() });
+  // Media files are written in place by the media worker; views ask the index whether a file is there.
+  const fs = new IndexedFileSystem(
+    new OpfsFileSystem({ writer: new MediaWriter() }),
+    mediaFolders.map((dir) => ({ root: 'documents' as const, dir })),
+  );
   const mediaFiles = new MediaFiles(fs, clock);
   await prepareStart({
     trail: BootTrail,
@@ -89,8 +94,14 @@ async function main(): Promise<void> {
   // What the browser can answer itself: notification, microphone and camera permission.
   registerWebNotifications(webChannelHost);
   registerWebMediaPermissions(webChannelHost);
+  registerWebStorage(webChannelHost);
+  registerWebClipboard(webChannelHost, fs);
   const channelHost: ChannelHost = Capacitor.isNativePlatform() ? new FallbackChannelHost(new CapacitorChannelHost(), webChannelHost) : webChannelHost;
   const lifecycle = new WebAppLifecycle();
+  void fs.relist().catch(() => {});
+  lifecycle.subscribe((state) => {
+    if (state === 'resumed') void fs.relist().catch(() => {});
+  });
   const platform: AppPlatform = {
     sqlDriver: database.driver,
     fs,

@@ -8,7 +8,7 @@ import { PlaybackFloor, PlaybackSpeed, VoicePlayer, VoiceRoute, voiceCaptureActi
 import { liveLinkProvider } from '@core/core/live/live_link_provider';
 import { FileSharer, MediaStreamServer } from '@core/core/media/media_stream_server';
 import { appLifecycleProvider } from '@core/core/platform/app_lifecycle';
-import { cameraAuthorizationProvider, NoCamera } from '@core/core/platform/camera_access';
+import { cameraAuthorizationProvider } from '@core/core/platform/camera_access';
 import { channelHostProvider } from '@core/core/platform/channel_host';
 import { NoCalls, type CallsPort } from '@core/core/ports/calls_port';
 import { PushService, pushChannelName } from '@core/core/push/push_service';
@@ -176,7 +176,7 @@ export const videoCompressorProvider = provider((ref) => new NativeVideoCompress
 });
 
 export const videoNoteRecorderProvider = provider(
-  (ref) => new CameraVideoNoteRecorder(ref.watch(cameraAuthorizationProvider) ?? NoCamera, ref.watch(videoCompressorProvider)),
+  (ref) => new CameraVideoNoteRecorder(ref.watch(cameraAuthorizationProvider), ref.watch(videoCompressorProvider)),
   { name: 'videoNoteRecorderProvider' },
 );
 

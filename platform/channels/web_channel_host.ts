@@ -39,8 +39,20 @@ export class WebChannelHost implements ChannelHost {
     }
   }
 
-  listen(): Unsubscribe {
-    return () => {};
+  readonly #listeners = new Map<string, Set<(payload: unknown) => void>>();
+
+  /** Calls the browser itself makes into the app ("pasted" on "vantori/clipboard"). */
+  listen(channel: string, name: string, listener: (payload: unknown) => void): Unsubscribe {
+    const key = `${channel}\u0000${name}`;
+    const set = this.#listeners.get(key) ?? new Set();
+    set.add(listener);
+    this.#listeners.set(key, set);
+    return () => set.delete(listener);
+  }
+
+  /** Plays such a call: every listener of the channel and name hears it. */
+  callIn(channel: string, name: string, payload: unknown): void {
+    for (const listener of [...(this.#listeners.get(`${channel}\u0000${name}`) ?? [])]) listener(payload);
   }
 }
 

@@ -75,3 +75,23 @@ describe('streamed SHA-256', () => {
     expect(await sha256HexOfFile(fs, 'documents', 'h.bin', 4096)).toBe(createHash('sha256').update(bytes).digest('hex'));
   });
 });
+
+describe('the indexed file system', () => {
+  test('knows at once what was written, moved and deleted through it, and what a relist finds', async () => {
+    const { IndexedFileSystem } = await import('./file_index');
+    const inner = new MemoryFileSystem();
+    await inner.writeFile('documents', 'files/old.pdf', 'x');
+    const fs = new IndexedFileSystem(inner, [{ root: 'documents', dir: 'files' }]);
+    expect(fs.existsSync('documents', 'files/old.pdf')).toBe(false);
+    await fs.relist();
+    expect(fs.existsSync('documents', 'files/old.pdf')).toBe(true);
+    await fs.writeFile('documents', 'files/a.part', 'a');
+    await fs.rename('documents', 'files/a.part', 'files/a.pdf');
+    expect([fs.existsSync('documents', 'files/a.part'), fs.existsSync('documents', 'files/a.pdf')]).toEqual([false, true]);
+    await fs.remove('documents', 'files/old.pdf');
+    expect(fs.existsSync('documents', 'files/old.pdf')).toBe(false);
+    await inner.remove('documents', 'files/a.pdf');
+    await fs.relist();
+    expect(fs.existsSync('documents', 'files/a.pdf')).toBe(false);
+  });
+});
