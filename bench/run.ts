@@ -6,7 +6,7 @@ import { rawInsertCases } from './raw_inserts.bench';
 import { storeViewCases } from './store_views.bench';
 import { chatListCases } from './chat_list.bench';
 
-const suites: Array<() => BenchCase[] | Promise<BenchCase[]>> = [rawInsertCases, storeViewCases, chatListCases, outboxCases, () => import('./sync_apply.bench').then((m) => m.syncApplyCases()), () => import('./messaging.bench').then((m) => m.messagingCases()), () => import('./browser.bench').then((m) => m.browserCases())];
+const suites: Array<() => BenchCase[] | Promise<BenchCase[]>> = [rawInsertCases, storeViewCases, chatListCases, outboxCases, () => import('./sync_apply.bench').then((m) => m.syncApplyCases()), () => import('./messaging.bench').then((m) => m.messagingCases()), () => import('./browser.bench').then((m) => m.browserCases()), () => import('./media.bench').then((m) => m.mediaCases())];
 const filter = process.argv[2];
 
 const results: BenchResult[] = [];

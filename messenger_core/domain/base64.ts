@@ -1,13 +1,33 @@
 // Standard Base64 with padding, both ways, in either runtime.
 
-/** Standard Base64 with padding. */
+const alphabet = new TextEncoder().encode('ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/');
+const pad = 61; // "="
+const ascii = new TextDecoder();
+
+/**
+ * Standard Base64 with padding. Encoded straight into ASCII bytes: building a binary string for `btoa` took
+ * about 150 ms per 2 MiB chunk, a hundred times Node's own encoder.
+ */
 export function base64Of(bytes: Uint8Array): string {
-  let binary = '';
-  // Slices keep the argument list of fromCharCode short.
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  const out = new Uint8Array(Math.ceil(bytes.length / 3) * 4);
+  const whole = bytes.length - (bytes.length % 3);
+  let o = 0;
+  for (let i = 0; i < whole; i += 3) {
+    const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
+    out[o++] = alphabet[n >>> 18];
+    out[o++] = alphabet[(n >>> 12) & 63];
+    out[o++] = alphabet[(n >>> 6) & 63];
+    out[o++] = alphabet[n & 63];
   }
-  return btoa(binary);
+  const rest = bytes.length - whole;
+  if (rest > 0) {
+    const n = (bytes[whole] << 16) | (rest === 2 ? bytes[whole + 1] << 8 : 0);
+    out[o++] = alphabet[n >>> 18];
+    out[o++] = alphabet[(n >>> 12) & 63];
+    out[o++] = rest === 2 ? alphabet[(n >>> 6) & 63] : pad;
+    out[o++] = pad;
+  }
+  return ascii.decode(out);
 }
 
 const strict = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
