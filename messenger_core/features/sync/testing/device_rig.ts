@@ -25,7 +25,7 @@ import { SyncEngine } from '../sync_engine';
 
 export interface DeviceParts {
   /** Opens the device's database file (the same file each time for the same device). */
-  readonly driver: () => SqlDriver;
+  readonly driver: () => SqlDriver | Promise<SqlDriver>;
   readonly http: HttpPort;
   readonly sockets: SocketOpener;
   readonly clock: Clock;
