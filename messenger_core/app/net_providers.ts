@@ -111,8 +111,10 @@ export const messageTransportProvider = provider((ref) => new HttpMessageTranspo
 export const mediaObjectsProvider = provider(
   (ref) => {
     const kv = ref.watch(kvStoreProvider);
+    const api = ref.watch(apiClientProvider);
     const objects = new HttpMediaObjects({
-      api: ref.watch(apiClientProvider),
+      api,
+      mayAsk: async () => (await api.accessToken()) !== null,
       readCaps: kv.mediaObjectCaps,
       writeCaps: kv.setMediaObjectCaps,
       onCaps: (caps) => MediaTract.remember(caps),

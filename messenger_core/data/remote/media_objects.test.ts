@@ -90,3 +90,18 @@ describe('upload URLs', () => {
     expect((await objects.getUrl('c1', 4, 0)).kind).toBe(kind);
   });
 });
+
+test('signed out, nothing is asked of the server', async () => {
+  const gets: string[] = [];
+  const objects = new HttpMediaObjects({
+    api: { get: async (p: string) => (gets.push(p), meWith({ media_object: capsJson })), post: async () => ApiResponse.transportFailure('x') },
+    readCaps: async () => undefined,
+    writeCaps: async () => {},
+    onCaps: () => {},
+    mayAsk: async () => false,
+  });
+  expect(await objects.caps()).toBeNull();
+  objects.refreshUntilHeard();
+  await Promise.resolve();
+  expect(gets).toEqual([]);
+});

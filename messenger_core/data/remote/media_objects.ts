@@ -26,6 +26,8 @@ export interface HttpMediaObjectsOptions {
   readonly readCaps: () => Promise<string | undefined>;
   readonly writeCaps: (caps: string) => Promise<void>;
   readonly onCaps: (caps: MediaObjectCaps | null) => void;
+  /** Whether asking the server can be answered now (someone is signed in); asked before each request. */
+  readonly mayAsk?: () => Promise<boolean>;
 }
 
 const noneText = 'none';
@@ -91,6 +93,8 @@ export class HttpMediaObjects implements MediaObjects {
   }
 
   async #fetch(): Promise<MediaObjectCaps | null> {
+    // Signed out, "/api/me" can only refuse: the next network return or sync asks again.
+    if (this.#options.mayAsk && !(await this.#options.mayAsk().catch(() => false))) return this.#cached;
     const answer = await this.#options.api.get('/api/me');
     const caps = answer.isOk ? answer.json?.['caps'] : undefined;
     if (!isObject(caps)) return this.#cached;

@@ -215,3 +215,16 @@ test('an object head whose answer was lost takes its chunk plan from the echo, a
   await pumpOf(objects, transfer).pump();
   expect(asked).toEqual([[0, 1, 2]]);
 });
+
+test('a chunk whose job ends between the drain and the look at what is in flight is not uploaded twice', async () => {
+  const id = await accepted('media_object', 2);
+  const transfer = new FakeTransfer();
+  // In flight when the pass drains; finished by the time the pump asks what is pending.
+  const ended = { key: transferKeyOf(chatId, 7, 0), status: 200, body: '' };
+  let drains = 0;
+  transfer.drain = async () => (++drains === 2 ? [ended] : []);
+  const { objects, asked } = fakeObjects(granted);
+  await pumpOf(objects, transfer).pump();
+  expect(asked).toEqual([[1]]);
+  expect([...rig.dao.outgoingMediaOf(await rig.row(id))!.have]).toEqual([0]);
+});

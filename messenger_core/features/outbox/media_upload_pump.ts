@@ -210,11 +210,20 @@ export class MediaUploadPump implements UploadPump {
     const files = this.#o.files;
     const media = this.#o.store.media;
     if (!objects || !files || !media || !upload.localPath || !(upload.chunkBytes > 0)) return { live: false, remaining: false };
+    const pending = await this.#o.transfer.pending();
+    // A job that ended after this pass's drain is no longer pending, yet not had: collect its result first, or
+    // its chunk would be asked for and uploaded a second time.
+    await this.#drainTransfers();
+    const fresh = await this.#o.store.outgoingBySeq(row.chatId, seq);
+    const current = fresh && this.#o.store.outgoingMediaOf(fresh);
+    if (!fresh || !current || current.stuck || !current.localPath) return { live: false, remaining: false };
+    row = fresh;
+    upload = current;
+    const source = current.localPath;
     const count = upload.chunkCount;
     const missing: number[] = [];
     for (let i = upload.sent; i < count; i++) if (!upload.have.has(i)) missing.push(i);
     if (missing.length === 0) return { live: false, remaining: false };
-    const pending = await this.#o.transfer.pending();
     const wanted = missing.filter((i) => !pending.has(transferKeyOf(row.chatId, seq, i)));
     if (wanted.length === 0) return { live: false, remaining: true };
     const answer = await objects.putUrls(row.chatId, seq, wanted.slice(0, urlsPerAsk), upload.bytes);
@@ -241,7 +250,7 @@ export class MediaUploadPump implements UploadPump {
         const length = answer.contentLengths.get(idx);
         if (length === undefined) continue;
         const body = media.tempPathOf(bodyNameOf(row.chatId, seq, idx));
-        const data = await readChunk(files, upload.localPath, idx, upload.bytes, upload.chunkBytes);
+        const data = await readChunk(files, source, idx, upload.bytes, upload.chunkBytes);
         await files.writeFile(body.root, body.path, data);
         await this.#o.transfer.enqueue({ key: transferKeyOf(row.chatId, seq, idx), url, method: 'PUT', headers: { 'content-length': String(length) }, bodyPath: body.path });
       }
