@@ -8,7 +8,7 @@ import { chatListCases } from './chat_list.bench';
 import { callDiagCases } from './call_diag.bench';
 import { pagingCases } from './paging.bench';
 
-const suites: Array<() => BenchCase[] | Promise<BenchCase[]>> = [rawInsertCases, storeViewCases, chatListCases, pagingCases, outboxCases, callDiagCases, () => import('./sync_apply.bench').then((m) => m.syncApplyCases()), () => import('./messaging.bench').then((m) => m.messagingCases()), () => import('./browser.bench').then((m) => m.browserCases())];
+const suites: Array<() => BenchCase[] | Promise<BenchCase[]>> = [rawInsertCases, storeViewCases, chatListCases, pagingCases, outboxCases, callDiagCases, () => import('./sync_apply.bench').then((m) => m.syncApplyCases()), () => import('./messaging.bench').then((m) => m.messagingCases()), () => import('./browser.bench').then((m) => m.browserCases()), () => import('./media.bench').then((m) => m.mediaCases())];
 const filter = process.argv[2];
 
 // A filter keeps the cases it names and the baselines they are divided by.

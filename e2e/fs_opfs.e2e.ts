@@ -11,7 +11,7 @@ afterAll(async () => {
   await browser?.close();
 });
 
-test('the file system behaviour checks all pass on OPFS in Chromium', async () => {
+test('the file system behaviour checks all pass on OPFS in Chromium, with and without the media worker', async () => {
   const page = await newPhonePage(browser);
   await page.goto(`${inject('appUrl')}/e2e/pages/index.html?page=fs_probe`);
   const outcomes = JSON.parse((await page.getByTestId('fs-probe').textContent({ timeout: 30_000 })) ?? '[]') as {
@@ -20,6 +20,7 @@ test('the file system behaviour checks all pass on OPFS in Chromium', async () =
     error?: string;
   }[];
   expect(outcomes.filter((o) => !o.ok)).toEqual([]);
-  expect(outcomes.map((o) => o.name)).toEqual(fileSystemChecks.map((c) => c.name));
+  const names = fileSystemChecks.map((c) => c.name);
+  expect(outcomes.map((o) => o.name)).toEqual([...names, ...names.map((n) => `${n} (media worker)`)]);
   expect(page.consoleErrors).toEqual([]);
 });

@@ -14,6 +14,9 @@ import { CapacitorChannelHost } from '@platform/web/capacitor_host';
 import { registerWebPush } from '@platform/web/push_web';
 import { WebConnectivity } from '@platform/web/connectivity_web';
 import { OpfsFileSystem } from '@platform/web/fs_opfs';
+import { MediaWriter } from '@platform/web/media_writer';
+import { registerWebClipboard, registerWebStorage } from '@platform/web/device_files_web';
+import { IndexedFileSystem } from '@platform/fs';
 import { WebAppLifecycle } from '@platform/web/lifecycle_web';
 import { WebSecureStorage } from '@platform/web/secure_storage_web';
 import { WebGoogleSignIn } from '@platform/web/sign_in_web';
@@ -33,7 +36,7 @@ import { ModuleSet } from '@core/core/modules/module_set';
 import { currentServerSettings } from '@core/core/net/server_settings';
 import { browserPlatformDispatcher } from '@core/core/platform/device_facts';
 import { appPerf } from '@core/core/perf/perf_watch';
-import { MediaFiles, noBackupExclusion } from '@core/data/local/media_files';
+import { MediaFiles, mediaFolders, noBackupExclusion } from '@core/data/local/media_files';
 import { RequestsModule } from '@core/features/requests/requests_module';
 import { RewardsModule } from '@core/features/rewards/rewards_module';
 import { version } from '../package.json';
@@ -63,7 +66,11 @@ async function main(): Promise<void> {
   }
 
   const clock = systemClock;
-  const fs = new OpfsFileSystem();
+  // Media files are written in place by the media worker; views ask the index whether a file is there.
+  const fs = new IndexedFileSystem(
+    new OpfsFileSystem({ writer: new MediaWriter() }),
+    mediaFolders.map((dir) => ({ root: 'documents' as const, dir })),
+  );
   const mediaFiles = new MediaFiles(fs, clock);
   await prepareStart({
     trail: BootTrail,
@@ -86,8 +93,14 @@ async function main(): Promise<void> {
   // camera permission.
   registerWebPush(webChannelHost, { workerUrl: '/sw.js' });
   registerWebMediaPermissions(webChannelHost);
+  registerWebStorage(webChannelHost);
+  registerWebClipboard(webChannelHost, fs);
   const channelHost: ChannelHost = Capacitor.isNativePlatform() ? new FallbackChannelHost(new CapacitorChannelHost(), webChannelHost) : webChannelHost;
   const lifecycle = new WebAppLifecycle();
+  void fs.relist().catch(() => {});
+  lifecycle.subscribe((state) => {
+    if (state === 'resumed') void fs.relist().catch(() => {});
+  });
   const platform: AppPlatform = {
     sqlDriver: database.driver,
     fs,

@@ -21,6 +21,8 @@ export interface ServerSettings {
 }
 import { PushDeviceStore } from './store/push_device_store';
 import { PushOutbox } from './push/push_outbox';
+import { ObjectStore } from './media/object_store';
+import { defaultObjectCaps, type MediaSettings } from './media/media_settings';
 
 /** Everything a handler may touch, built once per running server. */
 export interface ServerContext {
@@ -41,12 +43,17 @@ export interface ServerContext {
   /** Queues a push for a user's registered devices. */
   readonly push: PushOutbox;
   readonly mailbox: Mailbox;
+  readonly objects: ObjectStore;
+  readonly media: MediaSettings;
   readonly now: () => number;
   readonly log: (line: string) => void;
   readonly googleIssuer: string | undefined;
 }
 
-export function buildContext(db: Db, options: { now: () => number; log: (line: string) => void; googleIssuer?: string }): ServerContext {
+export function buildContext(
+  db: Db,
+  options: { now: () => number; log: (line: string) => void; googleIssuer?: string; objectsDir: string },
+): ServerContext {
   const pushDevices = new PushDeviceStore(db);
   return {
     db,
@@ -65,6 +72,8 @@ export function buildContext(db: Db, options: { now: () => number; log: (line: s
     pushDevices,
     push: new PushOutbox({ pushDevices, now: options.now }),
     mailbox: new Mailbox(options.log),
+    objects: new ObjectStore(db, options.objectsDir, options.now),
+    media: { objectCaps: { ...defaultObjectCaps }, bases: { direct: '', relay: '' } },
     now: options.now,
     log: options.log,
     googleIssuer: options.googleIssuer || undefined,

@@ -30,6 +30,7 @@ const server = await startServer({
   port: portOf(values.port ?? process.env.KIVO_API_PORT, 8787),
   relayPort: portOf(values['relay-port'] ?? process.env.KIVO_RELAY_PORT, 8788),
   dbPath,
+  objectsDir: dbPath === ':memory:' ? undefined : resolve(dirname(dbPath), 'objects'),
   testMode: values['test-mode'] ?? process.env.KIVO_TEST_MODE === '1',
   googleIssuer: values['google-issuer'] ?? process.env.KIVO_GOOGLE_ISSUER,
   log: (line) => console.log(line),

@@ -1,4 +1,7 @@
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { openDatabase } from './store/db';
 import { buildContext } from './context';
@@ -19,6 +22,7 @@ import { avatarRoutes } from './api/avatar_routes';
 import { linkRoutes } from './api/link_routes';
 import { deviceRoutes } from './api/device_routes';
 import { pushForEvent } from './push/push_outbox';
+import { mediaRoutes } from './api/media_routes';
 import { defaultSyncLimits, type SyncLimits } from './sync/sync_answer';
 import { LiveHub } from './live/live_hub';
 import { createLiveUpgrade } from './live/live_upgrade';
@@ -33,6 +37,8 @@ export interface ServerOptions {
   relayPort?: number;
   /** SQLite file, or ':memory:' (the default). */
   dbPath?: string;
+  /** Folder for media-object chunks; without one a temporary folder is made and removed on close. */
+  objectsDir?: string;
   /** Mounts the control surface under /__test on the direct port. */
   testMode?: boolean;
   /** The only issuer whose (unsigned, test) identity tokens are accepted; none accepted without it. */
@@ -87,7 +93,9 @@ function shut(server: Server): Promise<void> {
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const log = options.log ?? ((line: string) => console.log(line));
   const db = openDatabase(options.dbPath ?? ':memory:');
-  const ctx = buildContext(db, { now: options.now ?? Date.now, log, googleIssuer: options.googleIssuer });
+  const ownObjectsDir = options.objectsDir === undefined ? mkdtempSync(join(tmpdir(), 'kivo-objects-')) : null;
+  const objectsDir = options.objectsDir ?? ownObjectsDir!;
+  const ctx = buildContext(db, { now: options.now ?? Date.now, log, googleIssuer: options.googleIssuer, objectsDir });
   const faults = new FaultBook();
   const hub = new LiveHub(ctx, { pingMs: options.livePingMs ?? 20_000 });
   const calls = new CallsService(ctx, hub, {
@@ -119,6 +127,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     ...callRoutes(ctx, calls),
     ...linkRoutes(ctx),
     ...deviceRoutes(ctx),
+    ...mediaRoutes(ctx),
   ]);
   const control = options.testMode ? new Router([...testControlRoutes(ctx, faults, hub), ...callControlRoutes(calls, hub)]) : null;
   const pipeline = createPipeline({ ctx, api, control, faults });
@@ -139,6 +148,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       live.close();
       await Promise.all([shut(direct), shut(relay)]);
       db.close();
+      if (ownObjectsDir) rmSync(ownObjectsDir, { recursive: true, force: true });
     })());
 
   let port: number;
@@ -152,6 +162,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   }
   const apiBase = `http://${host}:${port}`;
   const relayBase = `http://${host}:${relayPort}`;
+  ctx.media.bases = { direct: apiBase, relay: relayBase };
   const controlBase = options.testMode ? `${apiBase}/__test` : undefined;
   log(`[server] direct ${apiBase}, relay ${relayBase}${controlBase ? `, test control ${controlBase}` : ''}`);
   return { apiBase, relayBase, controlBase, port, relayPort, close };

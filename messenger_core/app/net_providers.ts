@@ -1,5 +1,6 @@
 // The server link's providers: the two routes, the one API client and what is built over it.
 import { MethodChannel } from '@platform/channels';
+import { isOnline } from '@platform/connectivity';
 import { provider } from '@platform/providers';
 import { authTokenStoreProvider } from '@core/core/auth_token_store';
 import { GlanceApi } from '@core/core/glance/glance_api';
@@ -110,22 +111,34 @@ export const messageTransportProvider = provider((ref) => new HttpMessageTranspo
 export const mediaObjectsProvider = provider(
   (ref) => {
     const kv = ref.watch(kvStoreProvider);
+    const api = ref.watch(apiClientProvider);
     const objects = new HttpMediaObjects({
-      api: ref.watch(apiClientProvider),
+      api,
+      mayAsk: async () => (await api.accessToken()) !== null,
       readCaps: kv.mediaObjectCaps,
       writeCaps: kv.setMediaObjectCaps,
       onCaps: (caps) => MediaTract.remember(caps),
     });
     // Loads the remembered capabilities and refreshes them, without waiting.
     objects.caps().catch(() => {});
+    // An offline start keeps asking until the server has answered once: on every network return.
+    const network = ref.read(appPlatformProvider).connectivity.subscribe((types) => {
+      if (isOnline(types)) objects.refreshUntilHeard();
+    });
+    ref.onDispose(network);
     return objects;
   },
   { name: 'mediaObjectsProvider' },
 );
 
 export const backgroundTransferProvider = provider(
-  (ref) =>
-    eitherTransfer(new NativeBackgroundTransfer(new MethodChannel(transferChannelName, ref.read(channelHostProvider))), new InProcessTransfer()),
+  (ref) => {
+    const { http, fs } = ref.read(appPlatformProvider);
+    return eitherTransfer(
+      new NativeBackgroundTransfer(new MethodChannel(transferChannelName, ref.read(channelHostProvider))),
+      new InProcessTransfer({ http, files: fs }),
+    );
+  },
   { name: 'backgroundTransferProvider' },
 );
 

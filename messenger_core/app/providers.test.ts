@@ -98,10 +98,15 @@ describe('background transfer', () => {
       .answer('vantori/transfer', 'cancel', channelValue(null));
     const transfer = container.read(backgroundTransferProvider);
     const job = { key: 'up:2', url: 'http://x', method: 'PUT', headers: {}, bodyPath: '/f' };
-    expect(await transfer.enqueue(job)).toBe(false); // the in-process transfer took it (and accepts none yet)
+    // The in-process transfer takes it; its body file is missing, so it ends at once with -1.
+    expect(await transfer.enqueue(job)).toBe(true);
     await transfer.enqueue(job);
     await transfer.pending();
-    expect(await transfer.drain()).toEqual([{ key: 'up:1', status: 200, body: '{}' }]);
+    expect(await transfer.drain()).toEqual([
+      { key: 'up:1', status: 200, body: '{}' },
+      { key: 'undefined', status: 1, body: '' },
+      { key: 'up:2', status: -1, body: '' },
+    ]);
     await transfer.cancel('up:');
     const methods = runtime.channelHost.calls.map((c) => c.method);
     expect(methods).toEqual(['available', 'drain', 'cancel']);
@@ -116,7 +121,7 @@ describe('background transfer', () => {
 
     const other = graph();
     other.runtime.channelHost.answer('vantori/transfer', 'available', channelError('IO', 'broken')).answer('vantori/transfer', 'enqueue', channelValue(true));
-    expect(await other.container.read(backgroundTransferProvider).enqueue(job)).toBe(false);
+    expect(await other.container.read(backgroundTransferProvider).enqueue(job)).toBe(true);
     expect(other.runtime.channelHost.calls.map((c) => c.method)).toEqual(['available']);
   });
 });

@@ -3,17 +3,20 @@
 // session rather than watch it, so the database, the routes, the client, the live link and the loops are built
 // once. Providers declared beside their features are re-exported at the end, so the whole graph reads from here.
 import { provider, type AsyncValue } from '@platform/providers';
+import { MethodChannel } from '@platform/channels';
 import { PlaybackFloor, PlaybackSpeed, VoicePlayer, VoiceRoute, voiceCaptureActive } from '@core/core/audio/playback';
 import { liveLinkProvider } from '@core/core/live/live_link_provider';
 import { FileSharer, MediaStreamServer } from '@core/core/media/media_stream_server';
 import { appLifecycleProvider } from '@core/core/platform/app_lifecycle';
-import { cameraAuthorizationProvider, NoCamera } from '@core/core/platform/camera_access';
+import { cameraAuthorizationProvider } from '@core/core/platform/camera_access';
+import { channelHostProvider } from '@core/core/platform/channel_host';
 import { NoCalls, type CallsPort } from '@core/core/ports/calls_port';
 import { pushServiceProvider } from '@core/core/push/push_service';
 import type { Session } from '@core/core/session/session';
 import { sessionProvider } from '@core/core/session/session_notifier';
 import { ActivityPresence, UserActivityTracker } from '@core/core/ui/user_activity';
-import { CameraVideoNoteRecorder, NativeVideoCompressor } from '@core/core/video_note/video_notes';
+import { CameraVideoNoteRecorder } from '@core/core/video_note/video_notes';
+import { NativeVideoCompressor, videoChannelName } from '@core/core/media/video_compressor';
 import { kvKeys } from '@core/data/local/kv_keys';
 import { AvatarCache } from '@core/features/avatar/avatar_cache';
 import { VoicePlayedMark, VoiceSeries } from '@core/features/chat/voice_series';
@@ -174,10 +177,12 @@ export const voicePlayerProvider = provider(
   { name: 'voicePlayerProvider' },
 );
 
-export const videoCompressorProvider = provider(() => new NativeVideoCompressor(), { name: 'videoCompressorProvider' });
+export const videoCompressorProvider = provider((ref) => new NativeVideoCompressor(new MethodChannel(videoChannelName, ref.read(channelHostProvider))), {
+  name: 'videoCompressorProvider',
+});
 
 export const videoNoteRecorderProvider = provider(
-  (ref) => new CameraVideoNoteRecorder(ref.watch(cameraAuthorizationProvider) ?? NoCamera, ref.watch(videoCompressorProvider)),
+  (ref) => new CameraVideoNoteRecorder(ref.watch(cameraAuthorizationProvider), ref.watch(videoCompressorProvider)),
   { name: 'videoNoteRecorderProvider' },
 );
 

@@ -1,6 +1,7 @@
 // What the composition hands the sync engine, and the work that goes with building it: seeding the calls-seen
 // mark, dropping legacy glance asks once, switching the glance gate off and following the glance preferences with
 // the session. All of it runs once, right before the engine is built, and nothing of it is waited for.
+import { sessionFenceProvider } from '@core/core/session/session_fence';
 import type { AsyncValue, Ref } from '@platform/providers';
 import { dropLegacyGlanceAsksOnce, glancePrefsProvider } from '@core/core/glance/glance_gate';
 import type { Session } from '@core/core/session/session';
@@ -13,6 +14,7 @@ import { appPlatformProvider } from './app_platform';
 import { glanceCapsProvider } from './caps_notifiers';
 import { apiClientProvider, linkHealthProvider, mediaObjectsProvider } from './net_providers';
 import { kvStoreProvider, messageDaoProvider } from './store_providers';
+import { IncomingMediaPump } from '@core/features/sync/incoming_media_pump';
 
 const signedInOf = (session: AsyncValue<Session>) => session.value?.signedIn === true;
 
@@ -38,11 +40,27 @@ export function syncNeedsOf(ref: Ref): SyncNeeds {
     }
   });
 
+  const platform = ref.read(appPlatformProvider);
+  const api = ref.watch(apiClientProvider);
+  const mediaObjects = ref.watch(mediaObjectsProvider);
+  const mediaPump = new IncomingMediaPump({
+    store: dao,
+    api,
+    // Downloads follow the session fence as sync does: nothing for an account being wiped or not yet confirmed.
+    mayRun: () => ref.read(sessionFenceProvider).openFor !== null,
+    mediaObjects,
+    files: platform.fs,
+    http: platform.http,
+    clock: platform.clock,
+    // Every successful sync wakes the pump: until the server has told its capabilities this run, ask again.
+    onWake: () => mediaObjects.refreshUntilHeard(),
+  });
   return {
     store: dao,
-    api: ref.watch(apiClientProvider),
+    api,
+    mediaPump,
     linkHealth: ref.watch(linkHealthProvider),
-    mediaObjects: ref.watch(mediaObjectsProvider),
+    mediaObjects,
     deviceId: kv.deviceId,
     sessionFloor: kv.sessionFloorTs,
     onAccount: (account) => ref.read(accountStoreProvider).apply(account),

@@ -64,3 +64,34 @@ describe('memory file system', () => {
     expect((await fs.stat('documents', 'a.txt'))?.modifiedAt).toBe(1_005_000);
   });
 });
+
+describe('streamed SHA-256', () => {
+  test.each([0, 1, 4095, 4096, 70_000])('of a %i byte file matches a one-shot digest', async (size) => {
+    const { createHash } = await import('node:crypto');
+    const { sha256HexOfFile } = await import('./file_digest');
+    const fs = nodeFs().fs;
+    const bytes = Uint8Array.from({ length: size }, (_, i) => (i * 131 + 7) % 256);
+    await fs.writeFile('documents', 'h.bin', bytes);
+    expect(await sha256HexOfFile(fs, 'documents', 'h.bin', 4096)).toBe(createHash('sha256').update(bytes).digest('hex'));
+  });
+});
+
+describe('the indexed file system', () => {
+  test('knows at once what was written, moved and deleted through it, and what a relist finds', async () => {
+    const { IndexedFileSystem } = await import('./file_index');
+    const inner = new MemoryFileSystem();
+    await inner.writeFile('documents', 'files/old.pdf', 'x');
+    const fs = new IndexedFileSystem(inner, [{ root: 'documents', dir: 'files' }]);
+    expect(fs.existsSync('documents', 'files/old.pdf')).toBe(false);
+    await fs.relist();
+    expect(fs.existsSync('documents', 'files/old.pdf')).toBe(true);
+    await fs.writeFile('documents', 'files/a.part', 'a');
+    await fs.rename('documents', 'files/a.part', 'files/a.pdf');
+    expect([fs.existsSync('documents', 'files/a.part'), fs.existsSync('documents', 'files/a.pdf')]).toEqual([false, true]);
+    await fs.remove('documents', 'files/old.pdf');
+    expect(fs.existsSync('documents', 'files/old.pdf')).toBe(false);
+    await inner.remove('documents', 'files/a.pdf');
+    await fs.relist();
+    expect(fs.existsSync('documents', 'files/a.pdf')).toBe(false);
+  });
+});

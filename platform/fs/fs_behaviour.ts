@@ -143,6 +143,65 @@ export const fileSystemChecks: FsCheck[] = [
     },
   },
   {
+    name: 'ranged reads give the bytes asked for, fewer at the end, and null for a missing file',
+    async run(fs) {
+      const bytes = Uint8Array.from({ length: 5000 }, (_, i) => (i * 31) % 251);
+      await fs.writeFile('documents', 'files/r.bin', bytes);
+      same([...(await fs.readRange('documents', 'files/r.bin', 1000, 7))!], [...bytes.subarray(1000, 1007)], 'middle range');
+      same((await fs.readRange('documents', 'files/r.bin', 4990, 100))?.length, 10, 'range past the end');
+      same((await fs.readRange('documents', 'files/r.bin', 6000, 10))?.length, 0, 'range beyond the file');
+      same(await fs.readRange('documents', 'files/none.bin', 0, 10), null, 'missing file');
+      await rejects(fs.readRange('documents', 'files/r.bin', -1, 10), 'negative offset');
+    },
+  },
+  {
+    name: 'an appender adds in place, counts its length, and the file can be cut back',
+    async run(fs) {
+      await fs.writeFile('documents', 'files/a.part', new Uint8Array([1, 2, 3]));
+      const appender = await fs.openAppender('documents', 'files/a.part');
+      same(appender.length, 3, 'length of the existing file');
+      await appender.append(new Uint8Array([4, 5]));
+      await appender.append(new Uint8Array(3000).fill(9));
+      await appender.flush();
+      same(appender.length, 3005, 'length after appends');
+      await appender.close();
+      await rejects(appender.append(new Uint8Array([1])), 'append after close');
+      same((await fs.stat('documents', 'files/a.part'))?.size, 3005, 'stat after appends');
+      await fs.truncate('documents', 'files/a.part', 4);
+      same([...(await fs.readFile('documents', 'files/a.part'))!], [1, 2, 3, 4], 'cut file');
+      await rejects(fs.truncate('documents', 'files/a.part', 10), 'cut to a longer length');
+      await rejects(fs.truncate('documents', 'files/none.part', 0), 'cut of a missing file');
+      const fresh = await fs.openAppender('temporary', 'new/b.part');
+      same(fresh.length, 0, 'a new file starts empty');
+      await fresh.append(new Uint8Array([7]));
+      await fresh.close();
+      same([...(await fs.readFile('temporary', 'new/b.part'))!], [7], 'new file content');
+    },
+  },
+  {
+    name: 'a file reads back in pieces of the size asked for',
+    async run(fs) {
+      const bytes = Uint8Array.from({ length: 10_001 }, (_, i) => i % 256);
+      await fs.writeFile('documents', 'p.bin', bytes);
+      const sizes: number[] = [];
+      const all: number[] = [];
+      for await (const piece of fs.readPieces('documents', 'p.bin', 4096)) {
+        sizes.push(piece.length);
+        all.push(...piece);
+      }
+      same(sizes, [4096, 4096, 1809], 'piece sizes');
+      same(all, [...bytes], 'pieces in order');
+      await fs.writeFile('documents', 'empty.bin', new Uint8Array(0));
+      for await (const _ of fs.readPieces('documents', 'empty.bin')) throw new CheckFailed('an empty file has no piece');
+      await rejects(
+        (async () => {
+          for await (const _ of fs.readPieces('documents', 'none.bin')) continue;
+        })(),
+        'pieces of a missing file',
+      );
+    },
+  },
+  {
     name: 'stat gives the size and a modification time in epoch milliseconds',
     async run(fs) {
       const before = Date.now();

@@ -45,3 +45,9 @@ export function pathSegments(path: string, allowRoot = false): string[] {
 export function toBytes(data: Uint8Array | string): Uint8Array {
   return typeof data === 'string' ? new TextEncoder().encode(data) : data;
 }
+
+/** Offsets and lengths are whole, non-negative numbers; anything else is the caller's mistake. */
+export function checkedCount(value: number, what: string): number {
+  if (!Number.isSafeInteger(value) || value < 0) throw new RangeError(`[fs] ${what} must be a whole number ≥ 0, got ${value}`);
+  return value;
+}

@@ -1,6 +1,6 @@
 import { systemClock, type Clock } from '../clock';
-import { pathSegments, toBytes } from './fs_path';
-import type { DirEntry, FileStat, FileSystem, FsRoot } from './types';
+import { checkedCount, pathSegments, toBytes } from './fs_path';
+import { defaultPieceBytes, type DirEntry, type FileAppender, type FileStat, type FileSystem, type FsRoot } from './types';
 
 type FileNode = { kind: 'file'; data: Uint8Array; modifiedAt: number };
 type DirNode = { kind: 'dir'; children: Map<string, Node>; modifiedAt: number };
@@ -104,6 +104,54 @@ export class MemoryFileSystem implements FileSystem {
 
   async freeSpace(): Promise<number | null> {
     return this.freeBytes;
+  }
+
+  async readRange(root: FsRoot, path: string, offset: number, length: number): Promise<Uint8Array | null> {
+    const start = checkedCount(offset, 'offset');
+    const count = checkedCount(length, 'length');
+    const node = this.#find(root, pathSegments(path));
+    return node?.kind === 'file' ? node.data.slice(start, start + count) : null;
+  }
+
+  async truncate(root: FsRoot, path: string, length: number): Promise<void> {
+    const node = this.#existingFile(root, path);
+    if (checkedCount(length, 'length') > node.data.length) throw new RangeError(`[fs] truncate: ${path} is shorter than ${length}`);
+    this.#putFile(root, pathSegments(path), node.data.slice(0, length));
+  }
+
+  async *readPieces(root: FsRoot, path: string, pieceBytes = defaultPieceBytes): AsyncIterable<Uint8Array> {
+    const data = this.#existingFile(root, path).data;
+    for (let at = 0; at < data.length; at += pieceBytes) yield data.slice(at, at + pieceBytes);
+  }
+
+  async openAppender(root: FsRoot, path: string): Promise<FileAppender> {
+    const segments = pathSegments(path);
+    const existing = this.#find(root, segments);
+    if (existing?.kind !== 'file') this.#putFile(root, segments, new Uint8Array(0));
+    let closed = false;
+    const current = () => {
+      const node = this.#find(root, segments);
+      return node?.kind === 'file' ? node.data : new Uint8Array(0);
+    };
+    return {
+      get length() {
+        return current().length;
+      },
+      append: async (chunk: Uint8Array) => {
+        if (closed) throw new Error(`[fs] appender for ${path} is closed`);
+        this.#putFile(root, segments, concat(current(), chunk));
+      },
+      flush: async () => {},
+      close: async () => {
+        closed = true;
+      },
+    };
+  }
+
+  #existingFile(root: FsRoot, path: string): FileNode {
+    const node = this.#find(root, pathSegments(path));
+    if (node?.kind !== 'file') throw new Error(`[fs] no such file ${path}`);
+    return node;
   }
 
   #newDir(): DirNode {

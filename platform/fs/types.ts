@@ -27,4 +27,23 @@ export interface FileSystem {
   remove(root: FsRoot, path: string): Promise<void>;
   /** Bytes free on the volume, or null where the platform cannot tell. */
   freeSpace(): Promise<number | null>;
+  /** Up to `length` bytes from `offset` (fewer at the end of the file); null when there is no file. */
+  readRange(root: FsRoot, path: string, offset: number, length: number): Promise<Uint8Array | null>;
+  /** Cuts the file to `length` bytes (a longer length is refused); fails when there is no file. */
+  truncate(root: FsRoot, path: string, length: number): Promise<void>;
+  /** The file in pieces of at most `pieceBytes`, in order, never whole in memory; fails when there is no file. */
+  readPieces(root: FsRoot, path: string, pieceBytes?: number): AsyncIterable<Uint8Array>;
+  /** Appends in place (the file is made when missing); `flush` makes the bytes written so far durable. */
+  openAppender(root: FsRoot, path: string): Promise<FileAppender>;
 }
+
+export interface FileAppender {
+  /** The file's length, counting what was appended through this appender. */
+  readonly length: number;
+  append(chunk: Uint8Array): Promise<void>;
+  flush(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** Reads of a file stream in pieces of this size unless the caller says otherwise. */
+export const defaultPieceBytes = 1_048_576;

@@ -1,7 +1,7 @@
 import { promises as fsp } from 'node:fs';
 import { join } from 'node:path';
-import { pathSegments, toBytes } from '../fs/fs_path';
-import type { DirEntry, FileStat, FileSystem, FsRoot } from '../fs/types';
+import { checkedCount, pathSegments, toBytes } from '../fs/fs_path';
+import { defaultPieceBytes, type DirEntry, type FileAppender, type FileStat, type FileSystem, type FsRoot } from '../fs/types';
 
 export type NodeFsRoots = Record<FsRoot, string>;
 
@@ -93,6 +93,79 @@ export class NodeFileSystem implements FileSystem {
     } catch {
       return null;
     }
+  }
+
+  async readRange(root: FsRoot, path: string, offset: number, length: number): Promise<Uint8Array | null> {
+    const start = checkedCount(offset, 'offset');
+    const count = checkedCount(length, 'length');
+    let handle;
+    try {
+      handle = await fsp.open(this.#resolve(root, path), 'r');
+    } catch (error) {
+      if (isAbsent(error) || (error as NodeJS.ErrnoException).code === 'EISDIR') return null;
+      throw error;
+    }
+    try {
+      const out = new Uint8Array(count);
+      let filled = 0;
+      while (filled < count) {
+        const { bytesRead } = await handle.read(out, filled, count - filled, start + filled);
+        if (bytesRead === 0) break;
+        filled += bytesRead;
+      }
+      return filled === count ? out : out.slice(0, filled);
+    } finally {
+      await handle.close();
+    }
+  }
+
+  async truncate(root: FsRoot, path: string, length: number): Promise<void> {
+    const target = this.#resolve(root, path);
+    const { size } = await fsp.stat(target);
+    if (checkedCount(length, 'length') > size) throw new RangeError(`[fs] truncate: ${path} is shorter than ${length}`);
+    await fsp.truncate(target, length);
+  }
+
+  async *readPieces(root: FsRoot, path: string, pieceBytes = defaultPieceBytes): AsyncIterable<Uint8Array> {
+    const handle = await fsp.open(this.#resolve(root, path), 'r');
+    try {
+      for (let at = 0; ; ) {
+        const piece = new Uint8Array(pieceBytes);
+        const { bytesRead } = await handle.read(piece, 0, pieceBytes, at);
+        if (bytesRead === 0) return;
+        at += bytesRead;
+        yield bytesRead === pieceBytes ? piece : piece.slice(0, bytesRead);
+      }
+    } finally {
+      await handle.close();
+    }
+  }
+
+  async openAppender(root: FsRoot, path: string): Promise<FileAppender> {
+    const handle = await fsp.open(await this.#prepare(root, path), 'a');
+    let length = (await handle.stat()).size;
+    let closed = false;
+    return {
+      get length() {
+        return length;
+      },
+      async append(chunk: Uint8Array) {
+        if (closed) throw new Error(`[fs] appender for ${path} is closed`);
+        for (let offset = 0; offset < chunk.length; ) {
+          const { bytesWritten } = await handle.write(chunk, offset, chunk.length - offset);
+          offset += bytesWritten;
+          length += bytesWritten;
+        }
+      },
+      async flush() {
+        await handle.datasync();
+      },
+      async close() {
+        if (closed) return;
+        closed = true;
+        await handle.close();
+      },
+    };
   }
 
   // Segments are plain names (checked), so the joined path cannot leave the root folder.

@@ -1,5 +1,6 @@
-import { pathSegments, toBytes } from '../fs/fs_path';
-import type { DirEntry, FileStat, FileSystem, FsRoot } from '../fs/types';
+import { checkedCount, pathSegments, toBytes } from '../fs/fs_path';
+import { defaultPieceBytes, type DirEntry, type FileAppender, type FileStat, type FileSystem, type FsRoot } from '../fs/types';
+import type { MediaWriter } from './media_writer';
 
 type Dir = FileSystemDirectoryHandle;
 type Entry = FileSystemFileHandle | FileSystemDirectoryHandle;
@@ -8,6 +9,8 @@ export interface OpfsFileSystemOptions {
   /** Folder names at the top of the origin's private file system; tests pass their own to stay apart. */
   folders?: Record<FsRoot, string>;
   storage?: StorageManager;
+  /** Writes through the media worker's sync access handles; without one they go through `createWritable`. */
+  writer?: MediaWriter;
 }
 
 const missing = (error: unknown) =>
@@ -17,18 +20,21 @@ const missing = (error: unknown) =>
 const chunk = (data: Uint8Array) => data as Uint8Array<ArrayBuffer>;
 
 /**
- * The documents and temporary folders in the origin private file system (OPFS). Writes go through
- * `createWritable`, so a file's new content appears when its writer closes. Folders carry no time in OPFS:
- * their `modifiedAt` is 0.
+ * The documents and temporary folders in the origin private file system (OPFS). With a media writer, whole
+ * writes, appends and cuts go through the media worker, which changes files in place; without one they go
+ * through `createWritable`, which copies the file on every append and shows the new content when it closes.
+ * Folders carry no time in OPFS: their `modifiedAt` is 0.
  */
 export class OpfsFileSystem implements FileSystem {
   readonly #folders: Record<FsRoot, string>;
   readonly #storage: StorageManager;
   readonly #roots = new Map<FsRoot, Promise<Dir>>();
+  readonly #writer: MediaWriter | undefined;
 
   constructor(options: OpfsFileSystemOptions = {}) {
     this.#folders = options.folders ?? { documents: 'documents', temporary: 'temporary' };
     this.#storage = options.storage ?? navigator.storage;
+    this.#writer = options.writer;
   }
 
   async readFile(root: FsRoot, path: string): Promise<Uint8Array | null> {
@@ -38,11 +44,26 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   async writeFile(root: FsRoot, path: string, data: Uint8Array | string): Promise<void> {
-    const handle = (await this.#file(root, pathSegments(path), true))!;
+    const segments = pathSegments(path);
+    if (this.#writer) {
+      await this.#refuseFolder(root, segments, path);
+      await this.#writer.call('write', { segments: this.#top(root, segments), data: toBytes(data) });
+      return;
+    }
+    const handle = (await this.#file(root, segments, true))!;
     await writeAll(await handle.createWritable(), toBytes(data));
   }
 
   async appendFile(root: FsRoot, path: string, data: Uint8Array | string): Promise<void> {
+    if (this.#writer) {
+      const appender = await this.openAppender(root, path);
+      try {
+        await appender.append(toBytes(data));
+      } finally {
+        await appender.close();
+      }
+      return;
+    }
     const handle = (await this.#file(root, pathSegments(path), true))!;
     const size = (await handle.getFile()).size;
     const writable = await handle.createWritable({ keepExistingData: true });
@@ -140,6 +161,100 @@ export class OpfsFileSystem implements FileSystem {
     } catch {
       return null;
     }
+  }
+
+  async readRange(root: FsRoot, path: string, offset: number, length: number): Promise<Uint8Array | null> {
+    const start = checkedCount(offset, 'offset');
+    const count = checkedCount(length, 'length');
+    const handle = await this.#file(root, pathSegments(path), false);
+    if (!handle) return null;
+    return new Uint8Array(await (await handle.getFile()).slice(start, start + count).arrayBuffer());
+  }
+
+  async truncate(root: FsRoot, path: string, length: number): Promise<void> {
+    const segments = pathSegments(path);
+    const handle = await this.#file(root, segments, false);
+    if (!handle) throw new Error(`[fs] no such file ${path}`);
+    const size = (await handle.getFile()).size;
+    if (checkedCount(length, 'length') > size) throw new RangeError(`[fs] truncate: ${path} is shorter than ${length}`);
+    if (this.#writer) {
+      await this.#writer.call('truncate', { segments: this.#top(root, segments), length });
+      return;
+    }
+    const writable = await handle.createWritable({ keepExistingData: true });
+    try {
+      await writable.truncate(length);
+      await writable.close();
+    } catch (error) {
+      await writable.abort().catch(() => {});
+      throw error;
+    }
+  }
+
+  async *readPieces(root: FsRoot, path: string, pieceBytes = defaultPieceBytes): AsyncIterable<Uint8Array> {
+    const handle = await this.#file(root, pathSegments(path), false);
+    if (!handle) throw new Error(`[fs] no such file ${path}`);
+    const file = await handle.getFile();
+    for (let at = 0; at < file.size; at += pieceBytes) yield new Uint8Array(await file.slice(at, at + pieceBytes).arrayBuffer());
+  }
+
+  async openAppender(root: FsRoot, path: string): Promise<FileAppender> {
+    const segments = pathSegments(path);
+    const writer = this.#writer;
+    if (!writer) return this.#copyingAppender(root, path);
+    await this.#refuseFolder(root, segments, path);
+    const opened = await writer.call('open', { segments: this.#top(root, segments) });
+    let length = opened.length;
+    let closed = false;
+    return {
+      get length() {
+        return length;
+      },
+      async append(data: Uint8Array) {
+        if (closed) throw new Error(`[fs] appender for ${path} is closed`);
+        length = (await writer.call('append', { handle: opened.handle, data })).length;
+      },
+      flush: () => writer.call('flush', { handle: opened.handle }).then(() => {}),
+      async close() {
+        if (closed) return;
+        closed = true;
+        await writer.call('close', { handle: opened.handle });
+      },
+    };
+  }
+
+  /** Appends without the worker: each one rewrites the file. */
+  async #copyingAppender(root: FsRoot, path: string): Promise<FileAppender> {
+    const handle = (await this.#file(root, pathSegments(path), true))!;
+    let length = (await handle.getFile()).size;
+    let closed = false;
+    return {
+      get length() {
+        return length;
+      },
+      append: async (data: Uint8Array) => {
+        if (closed) throw new Error(`[fs] appender for ${path} is closed`);
+        const writable = await handle.createWritable({ keepExistingData: true });
+        await writable.seek(length);
+        await writeAll(writable, data);
+        length += data.length;
+      },
+      flush: async () => {},
+      close: async () => {
+        closed = true;
+      },
+    };
+  }
+
+  #top(root: FsRoot, segments: string[]): string[] {
+    return [this.#folders[root], ...segments];
+  }
+
+  /** The worker makes what is missing; a folder in the way must fail as it does on the other file systems. */
+  async #refuseFolder(root: FsRoot, segments: string[], path: string): Promise<void> {
+    const parent = await this.#dir(root, segments.slice(0, -1), true);
+    const entry = parent && (await entryIn(parent, segments[segments.length - 1]));
+    if (entry?.kind === 'directory') throw new Error(`[fs] ${path} is a folder`);
   }
 
   #root(root: FsRoot): Promise<Dir> {

@@ -7,7 +7,7 @@ import { sha256Hex } from '../auth/tokens';
 import { chunkBytes, sendSpecs, type SendSpec } from './send_specs';
 
 /** The chat must exist and the caller must be in it. */
-function membershipRefusal(ctx: ServerContext, chatId: string, userId: string): Reply | null {
+export function membershipRefusal(ctx: ServerContext, chatId: string, userId: string): Reply | null {
   if (!ctx.chats.byId(chatId)) return fail(404, 'CHAT_NOT_FOUND', 'no such chat');
   if (!ctx.chats.isMember(chatId, userId)) return fail(403, 'NOT_A_MEMBER', 'you are not in this chat');
   return null;
@@ -18,7 +18,7 @@ function membershipRefusal(ctx: ServerContext, chatId: string, userId: string): 
  * answer; the same id for anything else is a key conflict. Everything runs in one transaction, so
  * a repeat racing the original cannot store a second event.
  */
-function send(ctx: ServerContext, spec: SendSpec, req: AuthedRequest): Reply {
+export function send(ctx: ServerContext, spec: SendSpec, req: AuthedRequest): Reply {
   const body = req.body;
   const clientMsgId = text(body, 'client_msg_id', { nonEmpty: true, max: 128 });
   const chatId = text(body, 'chat_id', { nonEmpty: true, max: 200 });
@@ -42,7 +42,9 @@ function send(ctx: ServerContext, spec: SendSpec, req: AuthedRequest): Reply {
     }
     const now = ctx.now();
     const seq = ctx.chats.nextSeq(chatId);
-    const answer = { event_id: `e_${randomUUID()}`, seq, server_ts: now };
+    const answer = { event_id: `e_${randomUUID()}`, seq, server_ts: now, ...parts.answer };
+    // A media message's fingerprint is its file's SHA-256, which receivers check their download against.
+    const data = parts.media || parts.type === 'media_object' ? { ...parts.data, sha256: bodyFp } : parts.data;
     ctx.events.insert({
       chat_id: chatId,
       seq,
@@ -54,7 +56,7 @@ function send(ctx: ServerContext, spec: SendSpec, req: AuthedRequest): Reply {
       body: parts.body,
       reply_to_seq: parts.replyToSeq,
       target_seq: parts.targetSeq,
-      data: JSON.stringify(parts.data),
+      data: JSON.stringify(data),
       server_ts: now,
     });
     if (parts.media) ctx.events.putChunk(chatId, seq, 0, parts.media.head);

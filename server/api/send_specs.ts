@@ -17,6 +17,8 @@ export interface SendParts {
   data: JsonObject;
   /** Chunk 0 of the file and the number of chunks the upload has. */
   media: { head: Buffer; chunks: number } | null;
+  /** Keys the answer carries beyond the event's ids (replayed with it on a repeat). */
+  answer: JsonObject;
 }
 
 export interface SendSpec {
@@ -24,13 +26,14 @@ export interface SendSpec {
   read(body: JsonObject): SendParts;
 }
 
-const parts = (p: Partial<SendParts> & Pick<SendParts, 'type'>): SendParts => ({
+export const parts = (p: Partial<SendParts> & Pick<SendParts, 'type'>): SendParts => ({
   body: null,
   replyToSeq: null,
   targetSeq: null,
   ownTarget: false,
   data: {},
   media: null,
+  answer: {},
   ...p,
 });
 

@@ -1,3 +1,4 @@
+import { capsJson } from '../media/media_settings';
 import type { ServerContext } from '../context';
 import { fail, ok, type JsonObject, type Reply } from '../http/json';
 import { int, oneOf, text } from '../http/fields';
@@ -41,7 +42,7 @@ function me(ctx: ServerContext, req: AuthedRequest): Reply {
   const session: JsonObject = { sid: req.auth.sid, kind: req.auth.kind, newest_proto: newestProto };
   if (req.auth.deviceId) session.did = req.auth.deviceId;
   session.legacy = false;
-  return ok({ user: userJson(user), session, caps: { sessions: true, video_note: true } });
+  return ok({ user: userJson(user), session, caps: { sessions: true, video_note: true, ...capsJson(ctx.media) } });
 }
 
 function report(ctx: ServerContext, req: AuthedRequest): Reply {

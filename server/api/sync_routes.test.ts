@@ -150,17 +150,17 @@ describe('event shapes', () => {
     [
       'a photo',
       (c: string) => say(alice, c, { data_b64: b64(10), width: 640, height: 480, bytes: 10, chunks: 1, caption: 'sea' }, '/api/photo/send'),
-      { type: 'photo', body: 'sea', attachment_meta: { w: 640, h: 480, bytes: 10, chunk_bytes: 2097152 } },
+      { type: 'photo', body: 'sea', attachment_meta: { w: 640, h: 480, bytes: 10, chunk_bytes: 2097152, sha256: 'fp' } },
     ],
     [
       'a file',
       (c: string) => say(alice, c, { data_b64: b64(5), name: 'a.pdf', mime: 'application/pdf', bytes: 5, chunks: 1 }, '/api/file/send'),
-      { type: 'file', attachment_meta: { name: 'a.pdf', mime: 'application/pdf', bytes: 5, chunk_bytes: 2097152 } },
+      { type: 'file', attachment_meta: { name: 'a.pdf', mime: 'application/pdf', bytes: 5, chunk_bytes: 2097152, sha256: 'fp' } },
     ],
     [
       'a video note',
       (c: string) => say(alice, c, { data_b64: b64(5), bytes: 5, chunks: 1, duration_ms: 4200 }, '/api/videonote/send'),
-      { type: 'file', attachment_meta: { note: true, duration_ms: 4200, bytes: 5, chunk_bytes: 2097152 } },
+      { type: 'file', attachment_meta: { note: true, duration_ms: 4200, bytes: 5, chunk_bytes: 2097152, sha256: 'fp' } },
     ],
     ['a voice note', (c: string) => say(alice, c, { data_b64: b64(8), duration_ms: 3100 }, '/api/voice/send'), { type: 'voice', voice_duration_ms: 3100, attachment_meta: { bytes: 8 } }],
     ['a request action', (c: string) => say(alice, c, { target_seq: 1, action: 'accept' }, '/api/requests/action'), { type: 'request_action', body: 'accept', reply_to_seq: 1 }],

@@ -7,6 +7,8 @@ import { normalizeEmail } from '../auth/email_address';
 import type { LiveHub } from '../live/live_hub';
 import { phoneE164Of } from './phone_e164';
 import { accountControlRoutes } from './account_control';
+import { mediaControlRoutes } from './media_control';
+import { defaultObjectCaps } from '../media/media_settings';
 
 /** Chats for tests to send into, until the app's own chat endpoints exist. */
 function createChat(ctx: ServerContext, req: RouteRequest): Reply {
@@ -96,6 +98,7 @@ export function testControlRoutes(ctx: ServerContext, faults: FaultBook, live: L
     open('POST', '/__test/faults', (req) => addFault(faults, req)),
     open('POST', '/__test/faults/clear', (req) => clearFaults(faults, req)),
     ...accountControlRoutes(ctx),
+    ...mediaControlRoutes(ctx),
     open('GET', '/__test/pushes', (req) => ok({ pushes: ctx.push.list(req.query.get('user_id') ?? undefined) })),
     open('POST', '/__test/pushes/clear', () => ok({ cleared: ctx.push.clear() })),
     open('POST', '/__test/pushes/queue', (req) => queuePush(ctx, req)),
@@ -104,6 +107,7 @@ export function testControlRoutes(ctx: ServerContext, faults: FaultBook, live: L
       ctx.mailbox.clear();
       ctx.settings.quarantineNewPhones = false;
       ctx.settings.linkDisabled = false;
+      ctx.media.objectCaps = { ...defaultObjectCaps };
       return ok({ reset: true });
     }),
   ];

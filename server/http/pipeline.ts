@@ -5,6 +5,7 @@ import { applyCors } from './cors';
 import { BadRequest } from './fields';
 import { fail, readJsonObject, writeReply, type Reply } from './json';
 import type { FaultBook, FaultRule } from './faults';
+import { objectPath } from '../media/object_store';
 import type { PortName, Router, RouteRequest } from './router';
 
 /** Big enough for a 3 MiB voice note or a 2 MiB chunk in base64 with its keys. */
@@ -98,6 +99,17 @@ export function createPipeline(options: { ctx: ServerContext; api: Router; contr
     if (!isControl) {
       const rule = faults.take(port, url.pathname);
       if (rule && !(await applyFault(rule, req, res))) return;
+    }
+    // Signed chunk transfers carry raw bytes and no bearer token; the object store checks their signature.
+    if (!isControl && url.pathname === objectPath) {
+      try {
+        await ctx.objects.handle(req, res, url);
+      } catch (error) {
+        if (!closed) ctx.log(`[server] ${req.method} ${url.pathname} failed: ${error instanceof Error ? error.message : String(error)}`);
+        if (!res.headersSent) writeReply(res, fail(500, 'INTERNAL', 'internal error'));
+        else res.destroy();
+      }
+      return;
     }
     let reply: Reply;
     try {

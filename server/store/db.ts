@@ -202,6 +202,32 @@ const migrations: string[] = [
   CREATE INDEX push_devices_user ON push_devices(user_id);
   CREATE INDEX push_devices_sid ON push_devices(sid);
   `,
+  `
+  -- Chunks of media objects held as files in the data folder: which indexes are there, and their lengths.
+  CREATE TABLE object_chunks (
+    chat_id  TEXT NOT NULL,
+    seq      INTEGER NOT NULL,
+    idx      INTEGER NOT NULL,
+    bytes    INTEGER NOT NULL,
+    PRIMARY KEY (chat_id, seq, idx),
+    FOREIGN KEY (chat_id, seq) REFERENCES events(chat_id, seq) ON DELETE CASCADE
+  );
+  -- Media whose bytes the server no longer has.
+  CREATE TABLE media_gone (
+    chat_id  TEXT NOT NULL,
+    seq      INTEGER NOT NULL,
+    PRIMARY KEY (chat_id, seq)
+  );
+  -- Who said they have a message's media: "received" by a member, "device" by the sender's other device.
+  CREATE TABLE media_acks (
+    chat_id  TEXT NOT NULL,
+    seq      INTEGER NOT NULL,
+    user_id  TEXT NOT NULL,
+    kind     TEXT NOT NULL,
+    at       INTEGER NOT NULL,
+    PRIMARY KEY (chat_id, seq, user_id, kind)
+  );
+  `,
 ];
 
 /** Opens (creating when needed) the server database and brings its schema up to date. */

@@ -46,7 +46,7 @@ function shapeOf(row: SyncedEventRow, data: JsonObject): Shape {
         type: 'photo',
         body: row.body,
         requestState,
-        meta: compact({ w: num(data.width), h: num(data.height), bytes: num(data.bytes), chunk_bytes: chunkBytes }),
+        meta: compact({ w: num(data.width), h: num(data.height), bytes: num(data.bytes), chunk_bytes: chunkBytes, sha256: str(data.sha256) }),
       };
     case 'file':
       return {
@@ -55,8 +55,21 @@ function shapeOf(row: SyncedEventRow, data: JsonObject): Shape {
         requestState,
         meta:
           data.note === true
-            ? compact({ note: true, duration_ms: num(data.duration_ms), bytes: num(data.bytes), chunk_bytes: chunkBytes })
-            : compact({ name: str(data.name), mime: str(data.mime), bytes: num(data.bytes), chunk_bytes: chunkBytes }),
+            ? compact({ note: true, duration_ms: num(data.duration_ms), bytes: num(data.bytes), chunk_bytes: chunkBytes, sha256: str(data.sha256) })
+            : compact({ name: str(data.name), mime: str(data.mime), bytes: num(data.bytes), chunk_bytes: chunkBytes, sha256: str(data.sha256) }),
+      };
+    case 'media_object':
+      return {
+        type: 'media_object',
+        meta: compact({
+          name: str(data.name),
+          mime: str(data.mime),
+          kind: str(data.kind),
+          bytes: num(data.bytes),
+          chunk_bytes: num(data.chunk_bytes),
+          sha256: str(data.sha256),
+          caption: row.body,
+        }),
       };
     case 'voice':
       return { type: 'voice', body: row.body, requestState, voiceDurationMs: num(data.duration_ms), meta: compact({ bytes: num(data.bytes) }) };
@@ -65,7 +78,13 @@ function shapeOf(row: SyncedEventRow, data: JsonObject): Shape {
         type: 'glance_clip',
         body: row.body,
         replyToSeq: target,
-        meta: compact({ duration_ms: num(data.duration_ms), mic: data.mic === false ? false : true, bytes: num(data.bytes), chunk_bytes: chunkBytes }),
+        meta: compact({
+          duration_ms: num(data.duration_ms),
+          mic: data.mic === false ? false : true,
+          bytes: num(data.bytes),
+          chunk_bytes: chunkBytes,
+          sha256: str(data.sha256),
+        }),
       };
     case 'glance_action':
     case 'request_action':

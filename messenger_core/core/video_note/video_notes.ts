@@ -1,16 +1,8 @@
-// Not built yet: video compression and the round camera. The stand-ins measure nothing and record nothing.
+// Not built yet: the round camera and the video-note recorder. The stand-in records nothing.
 import type { CameraAuthorization } from '@core/core/platform/camera_access';
+import type { VideoCompressor } from '@core/core/media/video_compressor';
 
-export interface VideoCompressor {
-  /** The media's duration in milliseconds; 0 on any error. */
-  durationMs(path: string): Promise<number>;
-}
-
-export class NativeVideoCompressor implements VideoCompressor {
-  async durationMs(_path: string): Promise<number> {
-    return 0;
-  }
-}
+export type { VideoCompressor };
 
 export class CameraVideoNoteRecorder {
   constructor(

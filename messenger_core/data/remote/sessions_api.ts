@@ -87,6 +87,11 @@ export class SessionsApi {
     return this.#post('/api/sessions/ack', { event_id: Math.trunc(eventId) });
   }
 
+  /** This device holds its copy of own media sent from another device. */
+  mediaDeviceAck(chatId: string, seq: number): Promise<SessionsResult> {
+    return this.#post('/api/media/device-ack', { chat_id: chatId, seq });
+  }
+
   linkOpen(): Promise<SessionsResult> {
     return this.#post('/api/link/open', {});
   }

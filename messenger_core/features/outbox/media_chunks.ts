@@ -26,22 +26,15 @@ export async function readWhole(fs: FileSystem, path: MediaPath): Promise<Uint8A
 
 /**
  * Chunk `index` of a file of `length` bytes: from index × chunkBytes, the smaller of chunkBytes and the bytes
- * left. The file port has no ranged read yet, so the file is read and the chunk cut from it.
+ * left. Only that range is read.
  */
 export async function readChunk(fs: FileSystem, path: MediaPath, index: number, length: number, chunkBytes = plainChunkBytes): Promise<Uint8Array> {
   const start = index * chunkBytes;
-  const end = Math.min(start + chunkBytes, length);
-  const data = await readWhole(fs, path);
-  if (data.length < end) throw new Error('file shorter than recorded');
-  return data.subarray(start, Math.max(start, end));
+  const want = Math.max(0, Math.min(start + chunkBytes, length) - start);
+  const data = await fs.readRange(path.root, path.path, start, want);
+  if (data === null) throw new Error('no such file');
+  if (data.length < want) throw new Error('file shorter than recorded');
+  return data;
 }
 
-/** Standard Base64 with padding. */
-export function base64Of(bytes: Uint8Array): string {
-  let binary = '';
-  // Slices keep the argument list of fromCharCode short.
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  }
-  return btoa(binary);
-}
+export { base64Of } from '@core/domain/base64';

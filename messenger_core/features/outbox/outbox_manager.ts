@@ -11,12 +11,14 @@ import type { SendOutcome } from '@core/domain/send_outcome';
 import { NoBackgroundTransfer, type BackgroundTransfer } from './background_transfer';
 import { attemptRow, type AttemptContext } from './outbox_attempt';
 import type { MediaSendStore } from './outbox_media';
-import { noUploadPump, type UploadPump } from './upload_pump';
-import { UploadBanner, type UploadProgress } from './upload_progress';
+import { MediaUploadPump, type UploadStore } from './media_upload_pump';
+import type { UploadPump } from './upload_pump';
+import { UploadProgressHolder, type UploadProgress } from './upload_progress';
 
 
 /** What the outbox uses of the store. */
 export type OutboxStore = MediaSendStore &
+  UploadStore &
   Pick<MessageDao, 'findReady' | 'claim' | 'commit' | 'messageByLocalId' | 'nextAttemptAt' | 'freshChanceForHeads'>;
 
 export interface OutboxManagerOptions {
@@ -83,7 +85,7 @@ export class OutboxManager {
   readonly #store: OutboxStore;
   readonly #clock: Clock;
   readonly #uploads: UploadPump;
-  readonly #banner = new UploadBanner();
+  readonly #banner = new UploadProgressHolder();
   readonly #attempt: AttemptContext;
   readonly #networkChanges: OutboxManagerOptions['networkChanges'];
   readonly #serverAnswers: OutboxManagerOptions['serverAnswers'];
@@ -107,7 +109,18 @@ export class OutboxManager {
     this.mediaObjects = options.mediaObjects ?? null;
     this.transfer = options.transfer ?? NoBackgroundTransfer;
     this.#clock = options.clock ?? systemClock;
-    this.#uploads = options.uploads ?? noUploadPump;
+    this.#uploads =
+      options.uploads ??
+      new MediaUploadPump({
+        store: options.store,
+        transport: options.transport,
+        mediaObjects: this.mediaObjects,
+        transfer: this.transfer,
+        files: options.files ?? null,
+        banner: this.#banner,
+        clock: this.#clock,
+        stopping: () => !this.#running,
+      });
     this.#networkChanges = options.networkChanges ?? null;
     this.#serverAnswers = options.serverAnswers ?? null;
     this.#attempt = {

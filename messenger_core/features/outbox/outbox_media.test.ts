@@ -84,6 +84,8 @@ describe('media heads', () => {
     [2 * mib, 1, true],
     [2 * mib + 1, 2, false],
   ])('a photo of %i bytes has %i chunk(s); done after the head: %s', async (bytes, chunks, done) => {
+    // Later chunks get no answer, so the row stays as the head left it.
+    rig.transport.chunkScript = () => 'unknown';
     const id = await photo(bytes);
     await sendAll();
     const call = rig.transport.calls[0];

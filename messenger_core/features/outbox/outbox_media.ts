@@ -9,7 +9,7 @@ import type { Message } from '@core/data/local/rows';
 import type { MessageTransport } from '@core/data/remote/message_transport';
 import { sendRejected, sendUnknown, type SendOutcome } from '@core/domain/send_outcome';
 import { base64Of, chunkCountOf, fileLengthOf, plainChunkBytes, readChunk, readWhole } from './media_chunks';
-import type { UploadBanner } from './upload_progress';
+import type { UploadProgressHolder } from './upload_progress';
 
 /** What the media sends use of the store. */
 export type MediaSendStore = Pick<MessageDao, 'media' | 'outgoingMediaOf' | 'convertOversizeVoiceToFile' | 'markMediaUploadProgress' | 'markMediaObject'>;
@@ -19,7 +19,7 @@ export interface MediaSendContext {
   readonly transport: MessageTransport;
   /** Where the files are read; without one no media row can be sent and each waits in the queue. */
   readonly files: FileSystem | null;
-  readonly banner: UploadBanner;
+  readonly banner: UploadProgressHolder;
   /** The outbox's own wake. */
   readonly wake: () => void;
 }

@@ -15,7 +15,7 @@ export const bannerMinBytes = 524_288;
  * The banner's value and the three rules that change it. Each change replaces the record as a whole, so
  * listeners always hear it.
  */
-export class UploadBanner {
+export class UploadProgressHolder {
   readonly value = new ValueNotifier<UploadProgress | null>(null);
   #disposed = false;
 

@@ -380,6 +380,19 @@ describe('session changes', () => {
     expect(accounts).toEqual([]);
   });
 
+  test('waiting for the pass in flight also waits for a download the media pump has in flight', async () => {
+    let finishDownload!: () => void;
+    const downloading = new Promise<void>((resolve) => (finishDownload = resolve));
+    build({ mediaPump: { start: () => {}, stop: async () => {}, wake: () => {}, passSettled: () => downloading } });
+    let settled = false;
+    const waiting = engine.passSettled().then(() => (settled = true));
+    await settle(5);
+    expect(settled).toBe(false);
+    finishDownload();
+    await waiting;
+    expect(settled).toBe(true);
+  });
+
   test('the first answer, and the first after passes without one, tell the outbox side the server is back', async () => {
     let back = 0;
     engine.answers.subscribe(() => back++);

@@ -8,7 +8,7 @@ import type { SyncStateData } from '@core/data/local/rows';
 import type { ApiClient } from '@core/data/remote/api_client';
 import type { MediaObjects } from '@core/data/remote/media_objects';
 import type { IncomingHints } from './incoming_hints';
-import { idleMediaPump, type MediaPump } from './media_pump';
+import { noMediaPump, type MediaPump } from './media_pump';
 import { cursorAfter, isObject, listOf, readEvents, syncedChatOf, type Json } from './sync_answer';
 
 
@@ -132,7 +132,7 @@ export class SyncEngine {
     this.#wantsSupport = options.wantsSupport ?? (() => false);
     this.#clock = options.clock ?? systemClock;
     this.#latch = new WakeLatch(this.#clock);
-    this.#mediaPump = options.mediaPump ?? idleMediaPump;
+    this.#mediaPump = options.mediaPump ?? noMediaPump;
     this.#fence = options.fence ?? null;
   }
 
@@ -143,7 +143,7 @@ export class SyncEngine {
 
   /** Settles when the pass in progress, if any, has ended. */
   passSettled(): Promise<void> {
-    return (this.#pass ?? Promise.resolve()).then(
+    return Promise.all([this.#pass ?? Promise.resolve(), this.#mediaPump.passSettled()]).then(
       () => {},
       () => {},
     );

@@ -34,6 +34,10 @@ async function setup(options: { refuse?: readonly string[] } = {}) {
     mkdirs: (r, d) => real.mkdirs(r, d),
     rename: (r, a, b) => real.rename(r, a, b),
     freeSpace: () => real.freeSpace(),
+    readRange: (r, p, o, l) => real.readRange(r, p, o, l),
+    truncate: (r, p, l) => real.truncate(r, p, l),
+    readPieces: (r, p, n) => real.readPieces(r, p, n),
+    openAppender: (r, p) => real.openAppender(r, p),
     async remove(r: FsRoot, path: string) {
       if (options.refuse?.includes(path)) throw new Error('EBUSY');
       return real.remove(r, path);

@@ -9,7 +9,7 @@
  * never qualifies for download and one that lacks "acked" never for acknowledgement.
  */
 import { Patched, type Patched as PatchResult } from '../attachments/patch';
-import { fileBranchKeys, type FileBranchKey } from '../attachments/root';
+import { fileBranchKeys, type FileBranchKey, type JsonObject } from '../attachments/root';
 import { fileKeySql, photoKeySql, voiceKeySql } from '../attachments/sql_keys';
 import type { DaoWithAttachments } from '../message_dao';
 import type { Ctor, Executor } from '../message_dao_base';
@@ -19,6 +19,8 @@ import { messageRows, type Message } from '../rows';
 export const autoDownloadMaxBytes = 8_388_608;
 const ackBatch = 16;
 const fetchedBatch = 200;
+/** Media the server no longer has: nothing asks for it or acknowledges it again. */
+const goneKeys: JsonObject = { gone: true, fetched: true, acked: true };
 
 type Key = (name: string) => string;
 const photo: Key = (k) => photoKeySql(k);
@@ -146,6 +148,58 @@ export function IncomingMediaMixin<T extends Ctor<InstanceType<typeof DaoWithAtt
     /** Received rows whose bytes should be on the device, for the pump's repair pass. */
     fetchedMedia(ex: Executor = this.database): Promise<Message[]> {
       return this.#rows(sql.fetched, [], ex);
+    }
+
+    markPhotoFetched(localId: number, name: string, ex: Executor = this.database): Promise<PatchResult> {
+      return this.patchAttachment(localId, 'photo', { name, fetched: true }, {}, ex);
+    }
+
+    markPhotoGone(localId: number, ex: Executor = this.database): Promise<PatchResult> {
+      return this.patchAttachment(localId, 'photo', goneKeys, {}, ex);
+    }
+
+    markPhotoMissing(localId: number, ex: Executor = this.database): Promise<PatchResult> {
+      return this.patchAttachment(localId, 'photo', { fetched: false }, {}, ex);
+    }
+
+    markVoiceFetched(localId: number, path: string, ex: Executor = this.database): Promise<PatchResult> {
+      return this.patchVoice(localId, { path, fetched: true }, ex);
+    }
+
+    markVoiceGone(localId: number, ex: Executor = this.database): Promise<PatchResult> {
+      return this.patchVoice(localId, goneKeys, ex);
+    }
+
+    markVoiceMissing(localId: number, ex: Executor = this.database): Promise<PatchResult> {
+      return this.patchVoice(localId, { fetched: false }, ex);
+    }
+
+    /** Chunks stored so far; a reaction clip only while its row is shown. */
+    markFileProgress(row: Pick<Message, 'localId' | 'type'>, got: number, ex: Executor = this.database): Promise<PatchResult> {
+      return this.#patchFile(row, { got }, ex);
+    }
+
+    /** The finished file's name in its folder; a reaction clip only while its row is shown. */
+    markFileFetched(row: Pick<Message, 'localId' | 'type'>, local: string, ex: Executor = this.database): Promise<PatchResult> {
+      return this.#patchFile(row, { local, fetched: true }, ex);
+    }
+
+    markFileGone(row: Pick<Message, 'localId' | 'type'>, ex: Executor = this.database): Promise<PatchResult> {
+      return this.patchAttachment(row.localId, fileKey(row.type), goneKeys, {}, ex);
+    }
+
+    /** The download failed its length or hash check; it is not offered again. */
+    markFileBroken(row: Pick<Message, 'localId' | 'type'>, ex: Executor = this.database): Promise<PatchResult> {
+      return this.patchAttachment(row.localId, fileKey(row.type), { broken: true, got: 0 }, {}, ex);
+    }
+
+    markFileMissing(row: Pick<Message, 'localId' | 'type'>, ex: Executor = this.database): Promise<PatchResult> {
+      return this.patchAttachment(row.localId, fileKey(row.type), { fetched: false, got: 0 }, {}, ex);
+    }
+
+    #patchFile(row: Pick<Message, 'localId' | 'type'>, patch: JsonObject, ex: Executor): Promise<PatchResult> {
+      const key = fileKey(row.type);
+      return this.patchAttachment(row.localId, key, patch, { onlyIfShown: key === 'glance_clip' }, ex);
     }
 
     /** The person asked for this file (download or retry). */

@@ -32,6 +32,7 @@ import type { Ctor, Executor } from '../message_dao_base';
 import { messageRows, type Message } from '../rows';
 import { queueHeadOfChatSql, queueHeadReleasingSql } from './outbox_lanes';
 import { requestStateForAction, requestStateOf } from './request_facts';
+import { MediaTract, MediaWireKind, objectKindText, viaObjectTract } from '@core/core/media/media_tract';
 
 const mib = 1_048_576;
 export const voiceLimit = 3 * mib;
@@ -43,8 +44,7 @@ const videoNoteMaxMs = 30_000;
 const glanceClipMaxMs = 300_000;
 
 /** The upload kinds the store tells apart: an ordinary file, and a video (which may go to the object store). */
-export type MediaWireKind = 'file' | 'video';
-export const MediaWireKind = Object.freeze({ file: 'file', video: 'video' } as const);
+export { MediaWireKind } from '@core/core/media/media_tract';
 
 /** Raised before anything is written; its text names the kind and the numbers, e.g. "VoiceTooLarge(5 > 3)". */
 abstract class EnqueueRefusal extends Error {
@@ -134,11 +134,6 @@ interface QueuedRow {
   readonly replyToSeq?: number | null;
   /** Set (to now) for the service rows that never show in a feed. */
   readonly hidden?: boolean;
-}
-
-function limitFor(kind: MediaWireKind, objects: MediaObjectCaps | null | undefined): number {
-  if (kind === MediaWireKind.video && objects) return Math.max(fileLimit, objects.maxBytes);
-  return fileLimit;
 }
 
 /** Whole 2 MiB chunks of an adopted upload (at least one). */
@@ -265,12 +260,12 @@ export function OutboxEnqueueMixin<T extends Ctor<InstanceType<typeof DaoWithRec
       ex: Executor = this.database,
     ): Promise<number> {
       const kind = options.asRequest === true ? MediaWireKind.file : (options.kind ?? MediaWireKind.file);
-      const limit = limitFor(kind, options.objects);
+      const limit = MediaTract.limitFor(kind, options.objects ?? null);
       if (size < 1 || size > limit) throw new FileTooLarge(size, limit);
-      const viaObjects = options.objects !== undefined && options.objects !== null && size > fileLimit;
+      const viaObjects = viaObjectTract(size, options.objects);
       const branch: JsonObject = { local: storedName, name: shownName, mime, bytes: size, sha256, fetched: true, acked: true, sent: 0, done: false };
       const type = viaObjects ? 'media_object' : 'file';
-      const input: AttachmentsInput = viaObjects ? { mediaObject: { ...branch, kind: 'video' } } : { file: branch };
+      const input: AttachmentsInput = viaObjects ? { mediaObject: { ...branch, kind: objectKindText(kind) } } : { file: branch };
       const attachments = buildAttachments({ ...this.#common(options), ...input });
       const caption = options.caption ?? null;
       return ex.transaction(async (tx) => {

@@ -197,6 +197,19 @@ export function OutgoingMediaMixin<T extends Ctor<InstanceType<typeof DaoWithEff
       return this.patchAttachment(message.localId, kind, { object: true, chunk_bytes: chunkBytes }, {}, ex);
     }
 
+    /**
+     * An echo of an object upload whose own answer was lost: the server's chunk size comes with the echo, so the
+     * chunks can still go up. A row that already has its plan is left as it is.
+     */
+    async adoptEchoedUploadPlan(own: Message, meta: JsonObject | null | undefined, ex: Executor = this.database): Promise<void> {
+      if (own.type !== 'media_object') return;
+      const chunk = intOf(meta?.chunk_bytes);
+      if (chunk === undefined || chunk <= 0) return;
+      const branch = branchOf(own, 'media_object');
+      if (!branch || chunkBytesOf('media_object', branch) > 0) return;
+      await this.patchAttachment(own.localId, 'media_object', { object: true, chunk_bytes: chunk }, {}, ex);
+    }
+
     /** The own row of the chat at `seq`. */
     async outgoingBySeq(chatId: string, seq: number, ex: Executor = this.database): Promise<Message | undefined> {
       const raw = await ex.get('SELECT * FROM messages WHERE chat_id = ? AND seq = ? AND is_outgoing = 1 LIMIT 1', [chatId, seq]);

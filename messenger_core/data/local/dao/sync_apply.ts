@@ -359,6 +359,7 @@ export function SyncApplyMixin<T extends Ctor<InstanceType<typeof DaoWithIncomin
       const own = messageRows.fromRow(raw);
       if (!event.isMine || own.chatId !== chatId || !own.isOutgoing) return 'taken';
       await tx.run(sql.echo, [event.eventId, event.seq, event.serverTs, own.localId], ['messages']);
+      await this.adoptEchoedUploadPlan(own, event.attachmentMeta, tx);
       await this.flushPendingListMark(own.localId, tx);
       if (glanceAskModeOf(decodeObject(own.attachments)) === 'strict' && !glanceAskOfWire(event.attachmentMeta)) {
         await this.applyGlanceAskDropped(own.localId, 'unknown', { announce: false }, tx);

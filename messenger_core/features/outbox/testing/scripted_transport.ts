@@ -1,7 +1,7 @@
 // A message transport for outbox tests: it writes down every send (operation, arguments, time) and answers
 // each with what the test scripted, a success with the next seq by default.
 import type { Clock } from '@platform/clock';
-import type { MediaObjectSendResult, MessageTransport } from '@core/data/remote/message_transport';
+import type { ChunkOutcome, MediaChunkSend, MediaObjectSendResult, MessageTransport } from '@core/data/remote/message_transport';
 import { sendSucceeded, type SendOutcome } from '@core/domain/send_outcome';
 
 export type SendOp = Exclude<keyof MessageTransport, 'sendMediaChunk' | 'fetchVoiceText' | 'markVoicePlayed'>;
@@ -71,8 +71,13 @@ export class ScriptedTransport implements MessageTransport {
     return isObjectResult(answer) ? answer : { chunkBytes: null, chunks: null, outcome: answer };
   };
 
-  async sendMediaChunk(): Promise<'unknown'> {
-    throw new Error('the outbox tests run no upload pump');
+  /** Every chunk sent, and what each answers ("stored" unless the test says otherwise). */
+  readonly chunks: MediaChunkSend[] = [];
+  chunkScript: (chunk: MediaChunkSend) => ChunkOutcome = () => 'stored';
+
+  async sendMediaChunk(a: MediaChunkSend): Promise<ChunkOutcome> {
+    this.chunks.push({ ...a });
+    return this.chunkScript(a);
   }
 
   async fetchVoiceText(): Promise<null> {

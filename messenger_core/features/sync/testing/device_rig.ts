@@ -3,6 +3,7 @@
 // runtime parts (SQL driver, socket opener, HTTP port) come from the test, so this file imports no Node code.
 import type { Clock } from '@platform/clock';
 import { Emitter } from '@platform/events';
+import type { FileSystem } from '@platform/fs/types';
 import type { HttpPort } from '@platform/http/types';
 import type { SqlDriver } from '@platform/sql/types';
 import type { SocketOpener } from '@platform/websocket';
@@ -13,14 +14,18 @@ import { AppDatabase } from '@core/data/local/app_database';
 import { MessageDao } from '@core/data/local/message_dao';
 import { ApiClient } from '@core/data/remote/api_client';
 import { HttpMessageTransport } from '@core/data/remote/http_message_transport';
+import { MediaFiles } from '@core/data/local/media_files';
+import { HttpMediaObjects } from '@core/data/remote/media_objects';
+import { InProcessTransfer } from '@core/features/outbox/background_transfer';
 import { OutboxManager } from '@core/features/outbox/outbox_manager';
+import { IncomingMediaPump } from '../incoming_media_pump';
 import { IncomingHints } from '../incoming_hints';
 import { LiveWake } from '../live_wake';
 import { SyncEngine } from '../sync_engine';
 
 export interface DeviceParts {
   /** Opens the device's database file (the same file each time for the same device). */
-  readonly driver: () => SqlDriver;
+  readonly driver: () => SqlDriver | Promise<SqlDriver>;
   readonly http: HttpPort;
   readonly sockets: SocketOpener;
   readonly clock: Clock;
@@ -29,6 +34,8 @@ export interface DeviceParts {
   readonly token: string;
   readonly userId: string;
   readonly deviceId: string;
+  /** With a file system the device has media folders, uploads chunks and downloads media. */
+  readonly files?: FileSystem;
 }
 
 export interface Device {
@@ -40,6 +47,8 @@ export interface Device {
   readonly hints: IncomingHints;
   readonly sync: SyncEngine;
   readonly outbox: OutboxManager;
+  readonly media: MediaFiles | undefined;
+  readonly mediaObjects: HttpMediaObjects | undefined;
   /** Queues a text as the composer does: enqueue, then wake the outbox. */
   say(chatId: string, body: string): Promise<number>;
   close(): Promise<void>;
@@ -54,8 +63,20 @@ export async function openDevice(parts: DeviceParts, options: { start?: boolean 
   const { clock } = parts;
   const db = new AppDatabase(async () => parts.driver());
   await db.ready();
-  const dao = new MessageDao(db, true, undefined, clock);
+  const files = parts.files;
+  const media = files ? new MediaFiles(files, clock) : undefined;
+  await media?.init();
+  await media?.initTemp();
+  const dao = new MessageDao(db, true, media, clock);
   const api = new ApiClient({ http: parts.http, baseUrl: parts.base, tokens: { read: async () => parts.token }, clock });
+  let storedCaps: string | undefined;
+  const mediaObjects = files
+    ? new HttpMediaObjects({ api, readCaps: async () => storedCaps, writeCaps: async (caps) => void (storedCaps = caps), onCaps: () => {} })
+    : undefined;
+  const mediaPump =
+    files && mediaObjects
+      ? new IncomingMediaPump({ store: dao, api, mayRun: () => true, mediaObjects, files, http: parts.http, clock })
+      : undefined;
   const liveToken = new LiveToken(api, async () => parts.deviceId, clock);
   const link = new LiveLink(fixedRoute(parts.base), liveToken.call, { opener: parts.sockets, clock, log: () => {} });
   const hints = new IncomingHints(() => clock.now());
@@ -67,8 +88,18 @@ export async function openDevice(parts: DeviceParts, options: { start?: boolean 
     hints,
     linkHealth: new LinkHealth(clock),
     clock,
+    mediaObjects: mediaObjects ?? null,
+    mediaPump,
   });
-  const outbox = new OutboxManager({ store: dao, transport: new HttpMessageTransport(api), canSend: () => true, clock });
+  const outbox = new OutboxManager({
+    store: dao,
+    transport: new HttpMessageTransport(api),
+    canSend: () => true,
+    clock,
+    files: files ?? null,
+    mediaObjects: mediaObjects ?? null,
+    transfer: files ? new InProcessTransfer({ http: parts.http, files }) : null,
+  });
   const liveWake = new LiveWake(link, sync, hints);
   if (options.start ?? true) {
     liveWake.start();
@@ -85,6 +116,8 @@ export async function openDevice(parts: DeviceParts, options: { start?: boolean 
     hints,
     sync,
     outbox,
+    media,
+    mediaObjects,
     async say(chatId, body) {
       const id = await dao.enqueue(body, chatId, parts.userId);
       outbox.wake();

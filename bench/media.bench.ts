@@ -1,0 +1,143 @@
+/**
+ * Media transfer costs against Node's own: the streamed SHA-256 of a 256 MiB file (the pump's check of a
+ * finished download) and the Base64 of 2 MiB chunks (every plain chunk sent), each divided by Node's native hash
+ * and encoder on the same bytes; and a 256 MiB media-object download through the incoming media pump from the
+ * local server, with the process's peak memory above its level before the download.
+ */
+import { createHash } from 'node:crypto';
+import { createReadStream, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { systemClock } from '@platform/clock';
+import { sha256HexOfFile } from '@platform/fs/file_digest';
+import { FetchHttp } from '@platform/http';
+import { NodeFileSystem } from '@platform/node/fs_node';
+import { NodeSocketOpener } from '@platform/node/ws_node';
+import { openNodeSqlDriver } from '@platform/node/sql_node';
+import { TestServer } from '@server/testing/harness';
+import { fileMetaOf } from '@core/data/local/attachments/file_meta';
+import { messageRows } from '@core/data/local/rows';
+import { base64Of } from '@core/domain/base64';
+import { openDevice } from '@core/features/sync/testing/device_rig';
+import type { BenchCase } from './harness';
+
+const MiB = 1024 * 1024;
+const fileBytes = 256 * MiB;
+const chunkBytes = 2 * MiB;
+const chunksEncoded = 64;
+
+let dir = '';
+let fs: NodeFileSystem;
+
+function pattern(size: number, seed: number): Uint8Array {
+  const out = new Uint8Array(size);
+  const view = new DataView(out.buffer);
+  for (let i = 0; i + 4 <= size; i += 4) view.setUint32(i, (seed ^ Math.imul(i, 2654435761)) >>> 0);
+  return out;
+}
+
+async function prepareFile(): Promise<void> {
+  if (dir) return;
+  dir = mkdtempSync(join(tmpdir(), 'kivo-bench-media-'));
+  const made = dir;
+  process.once('exit', () => rmSync(made, { recursive: true, force: true }));
+  fs = new NodeFileSystem({ documents: join(dir, 'docs'), temporary: join(dir, 'tmp') });
+  const appender = await fs.openAppender('documents', 'big.bin');
+  for (let at = 0; at < fileBytes; at += 8 * MiB) await appender.append(pattern(8 * MiB, at));
+  await appender.close();
+}
+
+function nativeHash(): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const hash = createHash('sha256');
+    createReadStream(join(dir, 'docs', 'big.bin'), { highWaterMark: MiB })
+      .on('data', (piece) => hash.update(piece))
+      .on('end', () => resolve(hash.digest('hex')))
+      .on('error', reject);
+  });
+}
+
+const chunk = pattern(chunkBytes, 7);
+
+/** One 256 MiB object uploaded straight to the server, then downloaded by a phone's media pump. */
+async function downloadSamples() {
+  const server = await TestServer.start({ log: () => {} });
+  const work = mkdtempSync(join(tmpdir(), 'kivo-bench-dl-'));
+  try {
+    await server.control('/media/caps', { media_object: { type: 'local', chunk_bytes: 8 * MiB, max_bytes: 1024 * MiB } });
+    const alice = await server.signInDemo('alice');
+    const bob = await server.signInDemo('bob');
+    const chatId = await server.chatOf(alice, bob);
+    const piece = pattern(8 * MiB, 3);
+    const sha = createHash('sha256');
+    for (let i = 0; i < fileBytes / (8 * MiB); i++) sha.update(piece);
+    const sent = await server.post('/api/media/send', { client_msg_id: 'bench-dl', chat_id: chatId, body_fp: sha.digest('hex'), bytes: fileBytes, name: 'big.mp4', mime: 'video/mp4', kind: 'video' }, { token: alice.token });
+    const { seq, chunks } = sent.json;
+    for (let first = 0; first < chunks; first += 4) {
+      const idxs = Array.from({ length: Math.min(4, chunks - first) }, (_, k) => first + k);
+      const urls = (await server.post('/api/media/put-urls', { chat_id: chatId, seq, idxs, bytes: fileBytes }, { token: alice.token })).json.urls;
+      for (const idx of idxs) await fetch(urls[String(idx)], { method: 'PUT', body: Buffer.from(piece) });
+    }
+    const files = new NodeFileSystem({ documents: join(work, 'docs'), temporary: join(work, 'tmp') });
+    global.gc?.();
+    const before = process.memoryUsage().rss;
+    let peak = before;
+    const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 20);
+    const start = performance.now();
+    const phone = await openDevice({
+      driver: () => openNodeSqlDriver(join(work, 'b.sqlite')),
+      http: new FetchHttp(),
+      sockets: new NodeSocketOpener(),
+      clock: systemClock,
+      base: server.base(),
+      token: bob.token,
+      userId: bob.userId,
+      deviceId: 'bench-b',
+      files,
+    });
+    let wanted = false;
+    for (;;) {
+      const rows = await phone.db.all("SELECT * FROM messages WHERE type = 'media_object' LIMIT 1");
+      const row = rows[0] ? messageRows.fromRow(rows[0]) : undefined;
+      if (row && !wanted) {
+        await phone.dao.markFileWanted(row.localId, row.type);
+        phone.sync.wakeMedia();
+        wanted = true;
+      }
+      const meta = row && phone.media ? fileMetaOf(row, phone.media) : undefined;
+      if (meta?.fetched || meta?.broken) break;
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    const ms = performance.now() - start;
+    clearInterval(sampler);
+    await phone.close();
+    return { ms: [ms], extra: { 'peak MiB above start': Math.round((peak - before) / MiB), 'file MiB': fileBytes / MiB } };
+  } finally {
+    await server.close();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+export function mediaCases(): BenchCase[] {
+  return [
+    { name: 'media: native SHA-256 of 256 MiB', units: fileBytes / MiB, unitName: 'MiB', setup: prepareFile, run: async () => void (await nativeHash()), runs: 3 },
+    {
+      name: 'media: streamed SHA-256 of 256 MiB',
+      units: fileBytes / MiB,
+      unitName: 'MiB',
+      baseline: 'media: native SHA-256 of 256 MiB',
+      setup: prepareFile,
+      run: async () => void (await sha256HexOfFile(fs, 'documents', 'big.bin')),
+      runs: 3,
+    },
+    { name: 'media: native Base64 of 64 chunks of 2 MiB', units: chunksEncoded, unitName: 'chunks', run: () => void Array.from({ length: chunksEncoded }, () => Buffer.from(chunk).toString('base64')) },
+    {
+      name: 'media: app Base64 of 64 chunks of 2 MiB',
+      units: chunksEncoded,
+      unitName: 'chunks',
+      baseline: 'media: native Base64 of 64 chunks of 2 MiB',
+      run: () => void Array.from({ length: chunksEncoded }, () => base64Of(chunk)),
+    },
+    { name: 'media: 256 MiB object download through the pump', units: fileBytes / MiB, unitName: 'MiB', samples: downloadSamples },
+  ];
+}

@@ -1,0 +1,230 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { NodeFileSystem } from '@platform/node/fs_node';
+import { openNodeSqlDriver } from '@platform/node/sql_node';
+import { chatIdOf, seedMessage } from '@core/data/local/dao/store_fixture';
+import type { MediaObjects, PutUrls } from '@core/data/remote/media_objects';
+import { IncomingEvent } from '@core/data/local/dao/incoming_event';
+import { MessageStatus } from '@core/domain/message_status';
+import type { BackgroundTransfer, TransferJob, TransferResult } from './background_transfer';
+import { MediaUploadPump, objectBackoffMs, transferKeyOf, uploadTexts } from './media_upload_pump';
+import { openOutboxRig, type OutboxRig } from './testing/outbox_test_rig';
+import { UploadProgressHolder } from './upload_progress';
+
+const chatId = chatIdOf(1);
+const chunk = 1024;
+
+let dir: string;
+let rig: OutboxRig;
+
+beforeEach(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'kivo-upload-'));
+  rig = await openOutboxRig({
+    driver: () => openNodeSqlDriver(join(dir, 'messenger.sqlite')),
+    fs: new NodeFileSystem({ documents: join(dir, 'docs'), temporary: join(dir, 'tmp') }),
+  });
+});
+afterEach(async () => {
+  await rig.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+class FakeTransfer implements BackgroundTransfer {
+  readonly jobs: TransferJob[] = [];
+  inFlight = new Set<string>();
+  results: TransferResult[] = [];
+  cancelled: string[] = [];
+  async enqueue(job: TransferJob) {
+    this.jobs.push(job);
+    return true;
+  }
+  async pending() {
+    return this.inFlight;
+  }
+  async drain() {
+    const out = this.results;
+    this.results = [];
+    return out;
+  }
+  async cancel(prefix: string) {
+    this.cancelled.push(prefix);
+  }
+}
+
+function fakeObjects(answer: (idxs: readonly number[]) => PutUrls) {
+  const asked: number[][] = [];
+  const objects: MediaObjects = {
+    caps: async () => null,
+    putUrls: async (_c, _s, idxs) => (asked.push([...idxs]), answer(idxs)),
+    getUrl: async () => ({ kind: 'unknown' }),
+  };
+  return { objects, asked };
+}
+
+const granted = (idxs: readonly number[]): PutUrls => ({
+  kind: 'granted',
+  urls: new Map(idxs.map((i) => [i, `http://127.0.0.1:1/obj/${i}`])),
+  contentLengths: new Map(idxs.map((i) => [i, chunk])),
+});
+
+function pumpOf(objects: MediaObjects | null, transfer: FakeTransfer, random = () => 0.5) {
+  return new MediaUploadPump({
+    store: rig.dao,
+    transport: rig.transport,
+    mediaObjects: objects,
+    transfer,
+    files: rig.fs,
+    banner: new UploadProgressHolder(),
+    clock: rig.clock,
+    random,
+    stopping: () => false,
+  });
+}
+
+/** An accepted own upload row at seq 7 with its file on disk. */
+async function accepted(type: 'file' | 'media_object', chunks: number, branch: Record<string, unknown> = {}): Promise<number> {
+  const bytes = chunks * chunk;
+  await rig.write(rig.media.filePathOf('f.bin'), bytes);
+  const base = { local: 'f.bin', name: 'f.bin', mime: 'application/octet-stream', bytes, fetched: true, acked: true, sent: 0, done: false };
+  const extra = type === 'media_object' ? { object: true, chunk_bytes: chunk } : { chunk_bytes: chunk, sent: 1 };
+  return seedMessage(rig.db, {
+    chatId,
+    seq: 7,
+    type,
+    isOutgoing: true,
+    senderId: 'me',
+    status: MessageStatus.sent,
+    attachments: JSON.stringify({ [type]: { ...base, ...extra, ...branch } }),
+  });
+}
+
+test('of 10 object chunks with 0-3 had and 4-5 in flight, URLs are asked for 6-9 only', async () => {
+  await accepted('media_object', 10, { have: [0, 1, 2, 3], sent: 4 });
+  const transfer = new FakeTransfer();
+  transfer.inFlight = new Set([transferKeyOf(chatId, 7, 4), transferKeyOf(chatId, 7, 5)]);
+  const { objects, asked } = fakeObjects(granted);
+  expect(await pumpOf(objects, transfer).pump()).toBe(250);
+  expect(asked).toEqual([[6, 7, 8, 9]]);
+  expect(transfer.jobs.map((j) => j.key)).toEqual([6, 7, 8, 9].map((i) => transferKeyOf(chatId, 7, i)));
+  expect(transfer.jobs[0]).toMatchObject({ method: 'PUT', headers: { 'content-length': String(chunk) }, bodyPath: `vantori_tx/chunk_${chatId}_7_6.bin` });
+  expect((await rig.fs.stat('temporary', transfer.jobs[0].bodyPath))?.size).toBe(chunk);
+});
+
+test('three failed chunks of one row in a drain count one failure and park it for the back-off', async () => {
+  const id = await accepted('media_object', 4);
+  const transfer = new FakeTransfer();
+  transfer.results = [0, 1, 2].map((i) => ({ key: transferKeyOf(chatId, 7, i), status: i === 0 ? 0 : i === 1 ? -1 : 500, body: '' }));
+  transfer.results.push({ key: `up:${chatId}:7`, status: 200, body: '' }, { key: `up:${chatId}:x:1`, status: 200, body: '' });
+  const { objects, asked } = fakeObjects(granted);
+  const delay = await pumpOf(objects, transfer).pump();
+  expect(rig.dao.outgoingMediaOf(await rig.row(id))?.fails).toBe(1);
+  expect(asked).toEqual([]);
+  // Parked for the back-off of one failure (1 s to 2 s), the only work left.
+  expect(delay).toBe(objectBackoffMs(1, () => 0.5));
+});
+
+test('a finished chunk joins "have", its body file goes, and the whole upload ends done', async () => {
+  const id = await accepted('media_object', 2, { have: [1], sent: 0 });
+  await rig.fs.writeFile('temporary', `vantori_tx/chunk_${chatId}_7_0.bin`, 'x');
+  const transfer = new FakeTransfer();
+  transfer.results = [{ key: transferKeyOf(chatId, 7, 0), status: 201, body: '' }];
+  expect(await pumpOf(fakeObjects(granted).objects, transfer).pump()).toBeNull();
+  const upload = rig.dao.outgoingMediaOf(await rig.row(id))!;
+  expect([[...upload.have], upload.sent, upload.done]).toEqual([[0, 1], 2, true]);
+  expect(await rig.fs.stat('temporary', `vantori_tx/chunk_${chatId}_7_0.bin`)).toBeNull();
+});
+
+test.each([
+  ['refused URLs stop the upload', { kind: 'rejected' } as PutUrls, uploadTexts.noTarget],
+])('%s', async (_what, answer, text) => {
+  const id = await accepted('media_object', 3);
+  const transfer = new FakeTransfer();
+  await pumpOf(fakeObjects(() => answer).objects, transfer).pump();
+  const branch = JSON.parse((await rig.row(id)).attachments!).media_object;
+  expect([branch.stuck, branch.error]).toEqual([true, text]);
+  expect(transfer.cancelled).toEqual([`up:${chatId}:7:`]);
+});
+
+test('unknown URL answers park with the retry-after, and the 30th failure stops the upload', async () => {
+  const id = await accepted('media_object', 3, { fails: 28 });
+  const transfer = new FakeTransfer();
+  const pump = pumpOf(fakeObjects(() => ({ kind: 'unknown', retryAfter: 7_000 })).objects, transfer);
+  expect(await pump.pump()).toBe(7_000);
+  expect(rig.dao.outgoingMediaOf(await rig.row(id))?.fails).toBe(29);
+  await rig.clock.advance(7_000);
+  expect(await pump.pump()).toBeNull();
+  expect(JSON.parse((await rig.row(id)).attachments!).media_object.error).toBe(uploadTexts.notMoving);
+});
+
+test('a plain upload of 9 remaining chunks takes two passes: 8, then 1', async () => {
+  const id = await accepted('file', 10);
+  const pump = pumpOf(null, new FakeTransfer());
+  expect(await pump.pump()).toBe(250);
+  expect(rig.transport.chunks.map((c) => c.idx)).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
+  expect(await pump.pump()).toBeNull();
+  expect(rig.transport.chunks.map((c) => c.idx).slice(8)).toEqual([9]);
+  expect(rig.dao.outgoingMediaOf(await rig.row(id))).toMatchObject({ sent: 10, done: true });
+});
+
+test('a refused plain chunk makes the upload stuck with its index; an unknown one ends the pump for the retry delay', async () => {
+  const id = await accepted('file', 4);
+  rig.transport.chunkScript = (c) => (c.idx === 2 ? 'unknown' : 'stored');
+  const pump = pumpOf(null, new FakeTransfer(), () => 0.999);
+  const delay = await pump.pump();
+  expect(delay).toBeGreaterThanOrEqual(0);
+  expect(delay).toBeLessThanOrEqual(1000);
+  expect(rig.dao.outgoingMediaOf(await rig.row(id))).toMatchObject({ sent: 2, fails: 1, done: false });
+  rig.transport.chunkScript = () => 'rejected';
+  expect(await pump.pump()).toBeNull();
+  expect(JSON.parse((await rig.row(id)).attachments!).file.error).toBe(`${uploadTexts.chunkRefused}2`);
+});
+
+test('cancelling an object upload cancels its jobs and removes its chunk files', async () => {
+  const id = await accepted('media_object', 2);
+  await rig.fs.writeFile('temporary', `vantori_tx/chunk_${chatId}_7_1.bin`, 'x');
+  const transfer = new FakeTransfer();
+  await pumpOf(fakeObjects(granted).objects, transfer).cancel(id);
+  expect(transfer.cancelled).toEqual([`up:${chatId}:7:`]);
+  expect(await rig.fs.list('temporary', 'vantori_tx')).toEqual([]);
+  expect(JSON.parse((await rig.row(id)).attachments!).media_object.error).toBe(uploadTexts.cancelled);
+});
+
+test.each([
+  [0, 0, 500],
+  [0, 1, 1000],
+  [3, 0, 4000],
+  [10, 1, 300_000],
+  [40, 0, 150_000],
+])('the object back-off after %i failures with random %d is %i ms', (failures, r, ms) => {
+  expect(objectBackoffMs(failures, () => (r === 1 ? 0.9999999 : 0))).toBe(ms);
+});
+
+test('an object head whose answer was lost takes its chunk plan from the echo, and its chunks then go up', async () => {
+  await rig.write(rig.media.filePathOf('big.bin'), 3 * chunk);
+  const id = await rig.dao.enqueueFile(3 * chunk, 'ab'.repeat(32), chatId, 'big.mp4', 'big.bin', 'video/mp4', 'me', {});
+  // The row as the outbox left it after an attempt without an answer: an object upload with no plan yet.
+  await rig.db.run("UPDATE messages SET type = 'media_object', attachments = json_object('media_object', json_extract(attachments, '$.file')) WHERE local_id = ?", [id], ['messages']);
+  const cmid = (await rig.row(id)).clientMsgId!;
+  await rig.dao.applyEvents(chatId, [new IncomingEvent({ eventId: 'e7', seq: 7, senderId: 'me', serverTs: 1, type: 'media_object', isMine: true, clientMsgId: cmid, attachmentMeta: { chunk_bytes: chunk, bytes: 3 * chunk } })], 7);
+  const echoed = await rig.row(id);
+  expect([echoed.seq, echoed.status]).toEqual([7, MessageStatus.sent]);
+  expect(rig.dao.outgoingMediaOf(echoed)).toMatchObject({ object: true, chunkBytes: chunk, done: false });
+  const transfer = new FakeTransfer();
+  const { objects, asked } = fakeObjects(granted);
+  await pumpOf(objects, transfer).pump();
+  expect(asked).toEqual([[0, 1, 2]]);
+});
+
+test('a chunk whose job ends between the drain and the look at what is in flight is not uploaded twice', async () => {
+  const id = await accepted('media_object', 2);
+  const transfer = new FakeTransfer();
+  // In flight when the pass drains; finished by the time the pump asks what is pending.
+  const ended = { key: transferKeyOf(chatId, 7, 0), status: 200, body: '' };
+  let drains = 0;
+  transfer.drain = async () => (++drains === 2 ? [ended] : []);
+  const { objects, asked } = fakeObjects(granted);
+  await pumpOf(objects, transfer).pump();
+  expect(asked).toEqual([[1]]);
+  expect([...rig.dao.outgoingMediaOf(await rig.row(id))!.have]).toEqual([0]);
+});

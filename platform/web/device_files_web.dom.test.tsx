@@ -1,0 +1,57 @@
+import { WebChannelHost } from '../channels';
+import { MemoryFileSystem } from '../fs';
+import { registerWebClipboard, registerWebStorage, webDocumentPicker, webPlatformSave, webPlatformShare } from './device_files_web';
+
+test('free space is the estimate’s quota less its usage', async () => {
+  const host = new WebChannelHost();
+  registerWebStorage(host, { estimate: async () => ({ quota: 1000, usage: 250 }) } as StorageManager);
+  expect(await host.invoke('vantori/storage', 'freeBytes', { path: 'documents' })).toEqual({ kind: 'value', value: 750 });
+});
+
+test('a picked document is copied into the temporary root; a cancelled picker gives none', async () => {
+  const fs = new MemoryFileSystem();
+  const pick = webDocumentPicker(fs, document);
+  const first = pick();
+  const input = document.querySelector('input[type=file]') as HTMLInputElement;
+  Object.defineProperty(input, 'files', { value: [new File(['hello'], '../notes.txt')] });
+  input.dispatchEvent(new Event('change'));
+  const path = await first;
+  expect(path).toMatch(/^picked\/\d+_notes\.txt$/);
+  expect(new TextDecoder().decode((await fs.readFile('temporary', path!))!)).toBe('hello');
+  const second = pick();
+  document.querySelector('input[type=file]')!.dispatchEvent(new Event('cancel'));
+  expect(await second).toBeUndefined();
+  expect(document.querySelectorAll('input[type=file]')).toHaveLength(0);
+});
+
+test('without a save picker the file is offered as a download under its name', async () => {
+  const fs = new MemoryFileSystem();
+  await fs.writeFile('documents', 'files/a.pdf', 'pdf');
+  const clicked: string[] = [];
+  const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+    clicked.push(this.download);
+  });
+  expect(await webPlatformSave(fs, window)({ root: 'documents', path: 'files/a.pdf' }, 'Report.pdf', 'application/pdf')).toBe('Report.pdf');
+  expect(clicked).toEqual(['Report.pdf']);
+  click.mockRestore();
+});
+
+test('a browser that cannot share files answers cancelled', async () => {
+  const fs = new MemoryFileSystem();
+  await fs.writeFile('documents', 'files/a.pdf', 'pdf');
+  expect(await webPlatformShare(fs, {} as Navigator)({ root: 'documents', path: 'files/a.pdf' }, 'a.pdf', 'application/pdf')).toBe(false);
+});
+
+test('a paste with a file is kept and told to the app as "pasted"', async () => {
+  const fs = new MemoryFileSystem();
+  const host = new WebChannelHost();
+  const told: unknown[] = [];
+  host.listen('vantori/clipboard', 'pasted', (m) => told.push(m));
+  const stop = registerWebClipboard(host, fs, window);
+  const event = new Event('paste') as ClipboardEvent;
+  Object.defineProperty(event, 'clipboardData', { value: { files: [new File(['png'], 'shot.png', { type: 'image/png' })] } });
+  window.dispatchEvent(event);
+  await vi.waitFor(() => expect(told).toHaveLength(1));
+  expect(told[0]).toMatchObject({ name: 'shot.png', mime: 'image/png', kind: 'image' });
+  stop();
+});

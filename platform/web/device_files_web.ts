@@ -1,0 +1,189 @@
+/**
+ * The browser's halves of the device file services: pasted media ("vantori/clipboard": the paste event's files
+ * and the Async Clipboard API), free space ("vantori/storage": the storage estimate), picking a document (a file
+ * input; its "cancel" event is no file), saving (the save-file picker, else a download link), sharing (the Web
+ * Share API where it takes files, else cancelled) and the gallery (a download). Picked and pasted files are
+ * copied into the temporary root, so the app reads them through its own file port.
+ */
+import type { WebChannelHost } from '../channels';
+import type { Unsubscribe } from '../events';
+import type { FileSystem, FsRoot } from '../fs/types';
+
+interface AppPath {
+  readonly root: FsRoot;
+  readonly path: string;
+}
+
+const pickedFolder = 'picked';
+const pastedFolder = 'pasted';
+
+/** A file name the app can store: its last component, without control characters, never empty. */
+function storedNameOf(name: string, fallback: string): string {
+  // eslint-disable-next-line no-control-regex
+  const base = (name.split(/[/\\]/).pop() ?? '').replace(/[\u0000-\u001f\u007f]/g, '').trim();
+  return base === '' || base === '.' || base === '..' ? fallback : base;
+}
+
+/** Copies a browser file into the temporary root in pieces; gives its path there. */
+async function keep(fs: FileSystem, folder: string, file: Blob & { name?: string }, fallback: string): Promise<string> {
+  const path = `${folder}/${Date.now()}_${storedNameOf(file.name ?? '', fallback)}`;
+  const appender = await fs.openAppender('temporary', path);
+  try {
+    for (let at = 0; at < file.size; at += 1_048_576) {
+      await appender.append(new Uint8Array(await file.slice(at, at + 1_048_576).arrayBuffer()));
+    }
+  } finally {
+    await appender.close();
+  }
+  return path;
+}
+
+async function blobOf(fs: FileSystem, source: AppPath, mime: string): Promise<Blob> {
+  const parts: BlobPart[] = [];
+  for await (const piece of fs.readPieces(source.root, source.path)) parts.push(piece as Uint8Array<ArrayBuffer>);
+  return new Blob(parts, mime ? { type: mime } : {});
+}
+
+function download(blob: Blob, name: string, doc: Document): void {
+  const url = URL.createObjectURL(blob);
+  const link = doc.createElement('a');
+  link.href = url;
+  link.download = name;
+  link.style.display = 'none';
+  doc.body.append(link);
+  link.click();
+  link.remove();
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+}
+
+const isAbort = (error: unknown) => error instanceof DOMException && error.name === 'AbortError';
+
+type SavePicker = (options: { suggestedName?: string; types?: { description?: string; accept: Record<string, string[]> }[] }) => Promise<FileSystemFileHandle>;
+
+/** The save dialog: the picker where the browser has one (streamed into the chosen file), else a download. */
+export function webPlatformSave(fs: FileSystem, win: Window = window) {
+  return async (source: AppPath, name: string, mime: string): Promise<string | undefined> => {
+    const picker = (win as unknown as { showSaveFilePicker?: SavePicker }).showSaveFilePicker;
+    if (typeof picker !== 'function') {
+      download(await blobOf(fs, source, mime), name, win.document);
+      return name;
+    }
+    const dot = name.lastIndexOf('.');
+    const ext = dot > 0 ? [name.slice(dot)] : [];
+    let handle: FileSystemFileHandle;
+    try {
+      handle = await picker.call(win, { suggestedName: name, ...(mime ? { types: [{ accept: { [mime]: ext } }] } : {}) });
+    } catch (error) {
+      if (isAbort(error)) return undefined;
+      throw error;
+    }
+    const writable = await handle.createWritable();
+    try {
+      for await (const piece of fs.readPieces(source.root, source.path)) await writable.write(piece as Uint8Array<ArrayBuffer>);
+      await writable.close();
+    } catch (error) {
+      await writable.abort().catch(() => {});
+      throw error;
+    }
+    return handle.name;
+  };
+}
+
+/** The share sheet where the browser shares files; anything else is a cancel. */
+export function webPlatformShare(fs: FileSystem, nav: Navigator = navigator) {
+  return async (source: AppPath, name: string, mime: string): Promise<boolean> => {
+    if (typeof nav.canShare !== 'function' || typeof nav.share !== 'function') return false;
+    const file = new File([await blobOf(fs, source, mime)], name, mime ? { type: mime } : {});
+    if (!nav.canShare({ files: [file] })) return false;
+    try {
+      await nav.share({ files: [file] });
+      return true;
+    } catch (error) {
+      if (isAbort(error) || (error instanceof DOMException && error.name === 'NotAllowedError')) return false;
+      throw error;
+    }
+  };
+}
+
+/** One file of any type through a file input, copied into the temporary root; undefined when cancelled. */
+export function webDocumentPicker(fs: FileSystem, doc: Document = document) {
+  return () =>
+    new Promise<string | undefined>((resolve, reject) => {
+      const input = doc.createElement('input');
+      input.type = 'file';
+      input.style.display = 'none';
+      const done = (value: string | undefined) => {
+        input.remove();
+        resolve(value);
+      };
+      input.addEventListener('cancel', () => done(undefined));
+      input.addEventListener('change', () => {
+        const file = input.files?.[0];
+        if (!file) return done(undefined);
+        keep(fs, pickedFolder, file, 'file').then(done, (error) => {
+          input.remove();
+          reject(error);
+        });
+      });
+      doc.body.append(input);
+      input.click();
+    });
+}
+
+/** The gallery of a browser is its downloads. */
+export function webGalleryPut(fs: FileSystem, doc: Document = document) {
+  return async (path: AppPath): Promise<void> => download(await blobOf(fs, path, ''), path.path.split('/').pop() ?? 'media', doc);
+}
+
+/** "vantori/storage": free bytes as the storage estimate tells them (quota minus usage). */
+export function registerWebStorage(host: WebChannelHost, storage: StorageManager = navigator.storage): Unsubscribe {
+  return host.register('vantori/storage', {
+    async freeBytes() {
+      const { quota, usage } = await storage.estimate();
+      return typeof quota === 'number' && typeof usage === 'number' ? quota - usage : null;
+    },
+  });
+}
+
+const kindOf = (mime: string) => (mime.startsWith('image/') ? 'image' : mime.startsWith('video/') ? 'video' : 'file');
+
+/**
+ * "vantori/clipboard": "has" and "read" through the Async Clipboard API (media only: text is not pasted as a
+ * file), and every paste event that carries files as a "pasted" call into the app.
+ */
+export function registerWebClipboard(host: WebChannelHost, fs: FileSystem, win: Window = window): Unsubscribe {
+  const mediaItem = async () => {
+    const items = (await win.navigator.clipboard?.read?.()) ?? [];
+    for (const item of items) {
+      const type = item.types.find((t) => !t.startsWith('text/'));
+      if (type) return { item, type };
+    }
+    return null;
+  };
+  const stop = host.register('vantori/clipboard', {
+    async has() {
+      return (await mediaItem().catch(() => null)) !== null;
+    },
+    async read() {
+      const found = await mediaItem();
+      if (!found) return null;
+      const blob = await found.item.getType(found.type);
+      const name = `clipboard.${found.type.split('/')[1]?.replace(/[^a-z0-9]/gi, '') || 'bin'}`;
+      const path = await keep(fs, pastedFolder, Object.assign(blob, { name }), 'clipboard');
+      return { path, name, mime: found.type, kind: kindOf(found.type) };
+    },
+  });
+  const onPaste = (event: ClipboardEvent) => {
+    const file = event.clipboardData?.files?.[0];
+    if (!file) return;
+    void keep(fs, pastedFolder, file, 'clipboard').then(
+      (path) => host.callIn('vantori/clipboard', 'pasted', { path, name: file.name || 'clipboard', mime: file.type || 'application/octet-stream', kind: kindOf(file.type) }),
+      (error) => console.warn('[clipboard] pasted file not kept', error),
+    );
+  };
+  win.addEventListener('paste', onPaste);
+  return () => {
+    stop();
+    win.removeEventListener('paste', onPaste);
+  };
+}
