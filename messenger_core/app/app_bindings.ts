@@ -137,7 +137,7 @@ export function runtimeBindings(runtime: AppRuntime): Override[] {
         post: (path, body) => ref.read(apiClientProvider).post(path, body),
         // Looked up when a gate asks: the registrar follows the session, which is built before the gates.
         startPush: () => ref.read(pushRegistrarProvider).start(),
-        markAvatarPrompted: () => ref.read(avatarApiProvider).markPrompted(),
+        markAvatarPrompted: () => ref.read(avatarApiProvider).markPrompted().then(() => {}),
         clock: platform.clock,
         trail: ref.watch(bootTrailProvider),
         buildRevision: platform.buildRevision,

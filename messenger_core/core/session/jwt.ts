@@ -1,19 +1,13 @@
 // Claims read from the session token's payload ("sid", "did", "iat"). The payload is never trusted for
 // access: the server checks the whole token. Reading never throws; a malformed token has no claims.
+import { bytesOfBase64 } from '@core/domain/base64';
 
 type JsonObject = Record<string, unknown>;
 
 function base64UrlBytes(part: string): Uint8Array | null {
   if (!/^[A-Za-z0-9_-]*$/.test(part)) return null;
   const padded = part.replace(/-/g, '+').replace(/_/g, '/') + '='.repeat((4 - (part.length % 4)) % 4);
-  try {
-    const binary = atob(padded);
-    const bytes = new Uint8Array(binary.length);
-    for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-    return bytes;
-  } catch {
-    return null;
-  }
+  return bytesOfBase64(padded);
 }
 
 function jwtPayload(token: string | null | undefined): JsonObject | null {

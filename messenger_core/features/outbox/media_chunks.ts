@@ -36,12 +36,4 @@ export async function readChunk(fs: FileSystem, path: MediaPath, index: number, 
   return data.subarray(start, Math.max(start, end));
 }
 
-/** Standard Base64 with padding. */
-export function base64Of(bytes: Uint8Array): string {
-  let binary = '';
-  // Slices keep the argument list of fromCharCode short.
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  }
-  return btoa(binary);
-}
+export { base64Of } from '@core/domain/base64';
