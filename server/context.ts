@@ -8,6 +8,8 @@ import { IdempotencyStore } from './store/idempotency_store';
 import { ReceiptStore } from './store/receipt_store';
 import { LiveTokenStore } from './store/live_token_store';
 import { Mailbox } from './auth/mailbox';
+import { SyncMarks } from './sync/sync_marks';
+import { PortraitSettings } from './avatar/portrait_settings';
 
 /** Everything a handler may touch, built once per running server. */
 export interface ServerContext {
@@ -21,12 +23,17 @@ export interface ServerContext {
   readonly receipts: ReceiptStore;
   readonly liveTokens: LiveTokenStore;
   readonly mailbox: Mailbox;
+  readonly syncMarks: SyncMarks;
+  readonly portraits: PortraitSettings;
   readonly now: () => number;
   readonly log: (line: string) => void;
   readonly googleIssuer: string | undefined;
 }
 
-export function buildContext(db: Db, options: { now: () => number; log: (line: string) => void; googleIssuer?: string }): ServerContext {
+export function buildContext(
+  db: Db,
+  options: { now: () => number; log: (line: string) => void; googleIssuer?: string; portraits?: boolean },
+): ServerContext {
   return {
     db,
     users: new UserStore(db),
@@ -38,6 +45,8 @@ export function buildContext(db: Db, options: { now: () => number; log: (line: s
     receipts: new ReceiptStore(db),
     liveTokens: new LiveTokenStore(db),
     mailbox: new Mailbox(options.log),
+    syncMarks: new SyncMarks(db),
+    portraits: new PortraitSettings(options.portraits ?? true),
     now: options.now,
     log: options.log,
     googleIssuer: options.googleIssuer || undefined,

@@ -15,7 +15,7 @@ import { syncRoutes } from './api/sync_routes';
 import { peopleRoutes } from './api/people_routes';
 import { groupRoutes } from './api/group_routes';
 import { profileRoutes } from './api/profile_routes';
-import { avatarRoutes } from './api/avatar_routes';
+import { avatarControlRoutes, avatarRoutes } from './api/avatar_routes';
 import { defaultSyncLimits, type SyncLimits } from './sync/sync_answer';
 import { LiveHub } from './live/live_hub';
 import { createLiveUpgrade } from './live/live_upgrade';
@@ -38,6 +38,8 @@ export interface ServerOptions {
   syncLimits?: Partial<SyncLimits>;
   /** Time between the live link's pings; a socket that misses one is cut at the next. */
   livePingMs?: number;
+  /** Whether the portrait service draws portraits (on by default; the control surface can switch it). */
+  portraits?: boolean;
 }
 
 export interface RunningServer {
@@ -76,12 +78,14 @@ function shut(server: Server): Promise<void> {
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const log = options.log ?? ((line: string) => console.log(line));
   const db = openDatabase(options.dbPath ?? ':memory:');
-  const ctx = buildContext(db, { now: options.now ?? Date.now, log, googleIssuer: options.googleIssuer });
+  const ctx = buildContext(db, { now: options.now ?? Date.now, log, googleIssuer: options.googleIssuer, portraits: options.portraits });
   const faults = new FaultBook();
   const hub = new LiveHub(ctx, { pingMs: options.livePingMs ?? 20_000 });
   // The sending device has the event from its answer; every other device of the chat's members syncs now.
   ctx.events.onAppended((chatId, seq, originSid) => hub.chatWake(chatId, seq, originSid ?? undefined));
   ctx.sessions.onRevoked((sid) => hub.sessionEnded(sid));
+  // A member's new name or portrait travels with the chat: its devices sync now.
+  ctx.syncMarks.onMarked((chatId, exceptSid) => hub.chatWake(chatId, ctx.chats.byId(chatId)?.last_seq ?? 0, exceptSid ?? undefined));
   const limits = { ...defaultSyncLimits, ...options.syncLimits };
   // A receipt moves the chat for everyone else, so their devices sync now rather than at their next pass.
   const receiptsRaised = (chatId: string, bySid: string) => hub.chatWake(chatId, ctx.chats.byId(chatId)?.last_seq ?? 0, bySid);
@@ -97,7 +101,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     ...profileRoutes(ctx),
     ...avatarRoutes(ctx),
   ]);
-  const control = options.testMode ? new Router(testControlRoutes(ctx, faults, hub)) : null;
+  const control = options.testMode ? new Router([...testControlRoutes(ctx, faults, hub), ...avatarControlRoutes(ctx)]) : null;
   const pipeline = createPipeline({ ctx, api, control, faults });
   const live = createLiveUpgrade(ctx, hub, faults);
   const serve = (port: PortName) => {

@@ -61,7 +61,7 @@ function receipts(ctx: ServerContext, req: AuthedRequest, raised: ReceiptsRaised
 
 export function syncRoutes(ctx: ServerContext, options: { limits: SyncLimits; receiptsRaised: ReceiptsRaised }): Route[] {
   return [
-    authed('POST', '/api/sync', (req) => ok(syncAnswer(ctx, req.auth.userId, cursorsOf(req.body), options.limits))),
+    authed('POST', '/api/sync', (req) => ok(syncAnswer(ctx, req.auth.userId, cursorsOf(req.body), options.limits, req.auth.sid))),
     authed('POST', '/api/receipts', (req) => receipts(ctx, req, options.receiptsRaised)),
   ];
 }
