@@ -15,6 +15,7 @@ import { registerWebNotifications } from '@platform/web/notifications_web';
 import { CapacitorChannelHost } from '@platform/web/capacitor_host';
 import { WebConnectivity } from '@platform/web/connectivity_web';
 import { OpfsFileSystem } from '@platform/web/fs_opfs';
+import { WebImageCodec } from '@platform/web/image_codec_web';
 import { WebAppLifecycle } from '@platform/web/lifecycle_web';
 import { WebSecureStorage } from '@platform/web/secure_storage_web';
 import { WebGoogleSignIn } from '@platform/web/sign_in_web';
@@ -103,6 +104,7 @@ async function main(): Promise<void> {
     dispatcher: browserPlatformDispatcher(),
     osVersion: () => null,
     buildRevision,
+    imageCodec: new WebImageCodec(),
   };
   const container = createAppContainer(moduleSet, { platform, channelHost, lifecycle });
   const root = new AppRoot(container);

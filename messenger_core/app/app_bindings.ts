@@ -22,6 +22,7 @@ import {
 } from '@core/core/session/session_services';
 import { accountSideStoresOf } from '@core/features/auth/account_side_stores';
 import { copyWithNavigator, entryServicesProvider } from '@core/features/auth/entry_services';
+import { portraitServicesProvider } from '@core/features/avatar/portrait_services';
 import { syncNeedsProvider } from '@core/features/sync/sync_providers';
 import { outboxNeedsProvider } from '@core/features/outbox/outbox_provider';
 import { isOnline } from '@platform/connectivity';
@@ -37,7 +38,7 @@ import {
   messageTransportProvider,
   sessionsApiProvider,
 } from './net_providers';
-import { pushRegistrarProvider, pushServiceProvider, readProjectionProvider, reminderPortProvider } from './providers';
+import { avatarCacheProvider, pushRegistrarProvider, pushServiceProvider, readProjectionProvider, reminderPortProvider } from './providers';
 import { databaseProvider, kvStoreProvider, messageDaoProvider } from './store_providers';
 import { syncNeedsOf } from './sync_wiring';
 
@@ -129,6 +130,10 @@ export function runtimeBindings(runtime: AppRuntime): Override[] {
             }),
         },
       };
+    }),
+    portraitServicesProvider.overrideWith((ref) => {
+      const platform = ref.watch(appPlatformProvider);
+      return { api: ref.watch(avatarApiProvider), cache: ref.watch(avatarCacheProvider), codec: platform.imageCodec ?? null, clock: platform.clock };
     }),
     entryServicesProvider.overrideWith((ref) => {
       const platform = ref.watch(appPlatformProvider);
