@@ -1,5 +1,30 @@
 // Steps that several browser journeys take the same way.
+import type { Locator } from 'playwright-core';
 import type { PhonePage } from './browser';
+
+/**
+ * Taps an element as a finger would: at the centre of what is visible of it, once it is enabled and only
+ * when that point draws the element (not something laid over it).
+ */
+export async function tap(page: PhonePage, target: Locator, timeoutMs = 20_000): Promise<void> {
+  await target.waitFor({ state: 'visible', timeout: timeoutMs });
+  const until = Date.now() + timeoutMs;
+  while (!(await target.isEnabled())) {
+    if (Date.now() > until) throw new Error('the element stayed disabled');
+    await page.waitForTimeout(50);
+  }
+  await target.scrollIntoViewIfNeeded();
+  const box = await target.boundingBox();
+  if (!box) throw new Error('the element has no box on screen');
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  const drawn = await target.evaluate((el, [px, py]) => {
+    const top = document.elementFromPoint(px, py);
+    return top !== null && (top === el || el.contains(top));
+  }, [x, y] as const);
+  if (!drawn) throw new Error('something else is drawn where the element is');
+  await page.mouse.click(x, y);
+}
 
 const gates = ['route:/auth', 'route:/username', 'route:/avatar', 'route:/notifications-required', 'route:/media-required', 'home-shell'] as const;
 
@@ -17,8 +42,16 @@ export interface Person {
   password: string;
 }
 
-/** Signs in with a login on the sign-in screen and walks every entry gate up to the chat list. */
-export async function signInAndPassGates(page: PhonePage, appUrl: string, person: Person): Promise<void> {
+/**
+ * Signs in with a login on the sign-in screen and walks every entry gate up to the chat list. At the portrait
+ * step `atAvatar` acts when given; otherwise the step is passed without a photo.
+ */
+export async function signInAndPassGates(
+  page: PhonePage,
+  appUrl: string,
+  person: Person,
+  atAvatar?: (page: PhonePage) => Promise<void>,
+): Promise<void> {
   await page.goto(appUrl);
   for (let step = 0; step < 12; step++) {
     const gate = await currentGate(page);
@@ -34,7 +67,8 @@ export async function signInAndPassGates(page: PhonePage, appUrl: string, person
         await page.getByTestId('username-claim').click();
         break;
       case 'route:/avatar':
-        await page.getByTestId('avatar-continue').click();
+        if (atAvatar) await atAvatar(page);
+        else await page.getByTestId('avatar-continue').click();
         break;
       case 'route:/notifications-required':
         await page.getByTestId('push-gate-skip').click();

@@ -135,7 +135,7 @@ export function AvatarCropView({ image, busy, onBack, onSubmit }: AvatarCropView
     <main
       data-testid="route:/avatar"
       data-phase="cropping"
-      style={{ background: colors.ink.css, height: '100%', display: 'flex', flexDirection: 'column', boxSizing: 'border-box', padding: space.lg, gap: space.lg }}
+      style={{ background: colors.ink.css, height: '100dvh', display: 'flex', flexDirection: 'column', boxSizing: 'border-box', padding: space.lg, gap: space.lg }}
     >
       <div ref={area} style={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         {side > 0 ? (

@@ -29,8 +29,17 @@ const outlined = `${componentThemes.outlinedButton} ${styles.fullWidth}`;
 
 /** An object URL for bytes while they are shown. */
 function useBytesUrl(bytes: Uint8Array | null): string | null {
-  const url = useMemo(() => (bytes ? objectUrls.create(bytes) : null), [bytes]);
-  useEffect(() => () => (url ? objectUrls.revoke(url) : undefined), [url]);
+  const [url, setUrl] = useState<string | null>(null);
+  useEffect(() => {
+    if (!bytes) {
+      setUrl(null);
+      return;
+    }
+    // Made and revoked by the same effect run, so a run that is undone never leaves a dead address on screen.
+    const made = objectUrls.create(bytes);
+    setUrl(made);
+    return () => objectUrls.revoke(made);
+  }, [bytes]);
   return url;
 }
 
