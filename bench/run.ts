@@ -5,8 +5,9 @@ import { outboxCases } from './outbox.bench';
 import { rawInsertCases } from './raw_inserts.bench';
 import { storeViewCases } from './store_views.bench';
 import { chatListCases } from './chat_list.bench';
+import { avatarCacheCases } from './avatar_cache.bench';
 
-const suites: Array<() => BenchCase[] | Promise<BenchCase[]>> = [rawInsertCases, storeViewCases, chatListCases, outboxCases, () => import('./sync_apply.bench').then((m) => m.syncApplyCases()), () => import('./messaging.bench').then((m) => m.messagingCases()), () => import('./browser.bench').then((m) => m.browserCases())];
+const suites: Array<() => BenchCase[] | Promise<BenchCase[]>> = [rawInsertCases, storeViewCases, chatListCases, outboxCases, avatarCacheCases, () => import('./sync_apply.bench').then((m) => m.syncApplyCases()), () => import('./messaging.bench').then((m) => m.messagingCases()), () => import('./browser.bench').then((m) => m.browserCases())];
 const filter = process.argv[2];
 
 const results: BenchResult[] = [];

@@ -115,8 +115,17 @@ export class AvatarCache implements AvatarFiles {
     })();
   }
 
+  /** Keys by identity object: views ask for the same identity on every draw. Identities are immutable. */
+  readonly #keys = new WeakMap<Shape, string[]>();
+
   #keyOf(identity: Shape, side: AvatarSide, size: AvatarSizeKind): string {
-    return avatarCacheKey(identity.userId, identity.avatarRev, side, size);
+    const slot = (side === 'drawn' ? 0 : 2) + (size === 's' ? 0 : 1);
+    let keys = this.#keys.get(identity);
+    if (keys === undefined) {
+      keys = [];
+      if (Object.isFrozen(identity)) this.#keys.set(identity, keys);
+    }
+    return (keys[slot] ??= avatarCacheKey(identity.userId, identity.avatarRev, side, size));
   }
 
   ensure(identity: Shape, side: AvatarSide, size: AvatarSizeKind): void {
