@@ -30,7 +30,7 @@ class RecordingUrls implements ImageUrls {
 
 const fetched = (rev: number, bytes: number[]): FakeHttpReply => ({ status: 200, json: { data_b64: base64Of(new Uint8Array(bytes)), rev } });
 
-async function setUp(files: Record<string, number[]> = {}) {
+async function setUp(files: Record<string, number[]> = {}, { listed = true } = {}) {
   const base = mkdtempSync(join(tmpdir(), 'kivo-avatars-'));
   scratch.push(base);
   const avatars = join(base, 'docs', 'avatars');
@@ -43,7 +43,7 @@ async function setUp(files: Record<string, number[]> = {}) {
   const cache = new AvatarCache(api, { fs, root: 'documents', dir: 'avatars' }, urls);
   let changes = 0;
   cache.subscribe(() => changes++);
-  await cache.indexed;
+  if (listed) await cache.indexed;
   const fetches = () => http.requestsTo('POST', '/api/avatar/fetch').map((r) => JSON.parse(requestText(r)));
   return { cache, http, urls, avatars, fetches, changes: () => changes, onDisk: () => readdirSync(avatars).sort() };
 }
@@ -107,6 +107,15 @@ test('a file already in the folder is served from disk without a fetch; bestRead
   expect(t.cache.bestReady(ann(5), 'drawn', 'l')).toBe(small);
   await settle();
   expect(t.fetches()).toEqual([]);
+});
+
+test('an ensure before the folder is listed waits for the listing and downloads nothing that is on disk', async () => {
+  const t = await setUp({ 'u-42_5_cat_s.jpg': [5] }, { listed: false });
+  t.cache.ensure(ann(5), 'drawn', 's');
+  t.cache.ensure(ann(5), 'drawn', 's');
+  await settle();
+  expect(t.fetches()).toEqual([]);
+  expect([...t.urls.live.get(t.cache.pathIfReady(ann(5), 'drawn', 's')!)!]).toEqual([5]);
 });
 
 test('storing revision 5 sweeps revisions 1–4 (and their leftovers) and keeps the other files of 5', async () => {

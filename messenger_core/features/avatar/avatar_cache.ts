@@ -132,10 +132,15 @@ export class AvatarCache implements AvatarFiles {
     if (this.#disposed || identity.avatarRev <= 0) return;
     const key = this.#keyOf(identity, side, size);
     if (this.#ready.has(key) || this.#served.has(key) || this.#knownAbsent.has(key) || this.#inFlight.has(key)) return;
+    // Until the folder is listed it is not known whether the file is on disk already: ask again then.
+    if (this.#index === null) {
+      void this.#listing?.then(() => this.ensure(identity, side, size));
+      return;
+    }
     // A file already on disk is loaded rather than downloaded.
-    if (this.#index === null || this.#index.has(key + jpg)) {
+    if (this.#index.has(key + jpg)) {
       this.pathIfReady(identity, side, size);
-      if (this.#index !== null) return;
+      return;
     }
     this.#inFlight.add(key);
     void this.#download(identity, side, size, key);
