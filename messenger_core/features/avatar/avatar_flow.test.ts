@@ -155,3 +155,38 @@ test('bytes that are no photo leave the phase and set "AVATAR_BAD_IMAGE"; a canc
   await t.flow.pick({ bytes: async () => new TextEncoder().encode('no photo') });
   expect(t.flow.state).toMatchObject({ phase: 'intro', busy: false, failCode: 'AVATAR_BAD_IMAGE' });
 });
+
+test('"Try again" starts a new job with the same photo and a new client id; a resumed job asks for a photo instead', async () => {
+  const t = setUp();
+  t.http.reply('POST', '/api/avatar/start', (req) => ({ status: 200, json: { job_id: `j-${JSON.parse(requestText(req)).client_job_id}` } }));
+  t.statusReplies(() => ({ status: 200, json: { state: 'ready', quota_left: 3 } }));
+  t.http.reply('POST', '/api/avatar/preview', { status: 200, json: {} });
+  t.http.replyOnce('POST', '/api/avatar/accept', { status: 503, json: {} });
+  await t.flow.pick(pickedFile());
+  await t.flow.submitCrop({ left: 100, top: 0, width: 400, height: 400 });
+  await t.flow.chooseShare(false);
+  await t.clock.advance(100);
+  t.flow.barFinished();
+  expect(t.flow.state.phase).toBe('ready');
+  // A failed keep changes nothing but the busy flag.
+  await t.flow.accept();
+  expect(t.flow.state).toMatchObject({ phase: 'ready', busy: false });
+  const first = t.flow.state.clientJobId;
+  const picks: string[] = [];
+  await t.flow.redraw(() => picks.push('gallery'));
+  const second = t.flow.state.clientJobId;
+  expect(second).not.toBe(first);
+  expect(t.flow.state).toMatchObject({ phase: 'waiting', jobId: `j-${second}` });
+  expect(picks).toEqual([]);
+  t.flow.close();
+
+  const resumed = setUp(recorded(1000));
+  resumed.statusReplies(() => ({ status: 200, json: { state: 'ready', quota_left: 3 } }));
+  resumed.http.reply('POST', '/api/avatar/preview', { status: 200, json: {} });
+  await resumed.flow.open();
+  await resumed.clock.advance(100);
+  await resumed.flow.redraw(() => picks.push('gallery'));
+  expect(picks).toEqual(['gallery']);
+  expect(resumed.kv.values.get('avatar_job_id')).toBe('');
+  expect(resumed.http.requestsTo('POST', '/api/avatar/start')).toHaveLength(0);
+});
