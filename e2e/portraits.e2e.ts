@@ -89,7 +89,7 @@ test('B passes the portrait step without a photo while portraits are off', async
 });
 
 test('A draws a portrait: photo, circle, consent, stage lines, a reload that resumes the job, the species, "Keep it"', async () => {
-  await post(controlBase, '/avatar', { enabled: true, stage_ms: 2500, daily_quota: 5, stall_next: true });
+  await post(controlBase, '/avatar', { enabled: true, stage_ms: 4000, daily_quota: 5, stall_next: true });
   await signInAndPassGates(a, appUrl, people.a, async (page) => {
     const chooser = page.waitForEvent('filechooser');
     await tap(page, page.getByTestId('avatar-pick'));

@@ -2,12 +2,14 @@ import { decodeJpegRgba, encodeJpegRgba } from '@platform/node/image_codec_node'
 import { TestServer, type SignedIn } from '../testing/harness';
 
 let t: TestServer;
+const step = 60_000;
 beforeAll(async () => {
   t = await TestServer.start();
 });
 afterAll(() => t.close());
 beforeEach(async () => {
-  await t.control('/avatar', { enabled: true, stage_ms: 1000, daily_quota: 5, stall_next: false, unstall: true });
+  // Steps long enough that the real time passing between calls never moves a job on by itself.
+  await t.control('/avatar', { enabled: true, stage_ms: step, daily_quota: 5, stall_next: false, unstall: true });
 });
 
 /** A square JPEG whose colours follow `seed`, so two seeds make two different photos. */
@@ -26,7 +28,7 @@ const start = (user: SignedIn, data = photo(), clientJobId = `cj-${++jobs}`) => 
 async function readyJob(user: SignedIn, data = photo()): Promise<string> {
   const answer = await start(user, data);
   expect(answer.status).toBe(200);
-  t.advance(4000);
+  t.advance(4 * step);
   return answer.json.job_id;
 }
 
@@ -50,10 +52,10 @@ test('a job walks queued → analyze → render → finish → ready, and the sa
   expect((await start(user, photo(), 'same')).json.job_id).toBe(first.json.job_id);
   const jobId = first.json.job_id;
   const seen: unknown[] = [];
-  for (let step = 0; step < 5; step++) {
+  for (let i = 0; i < 5; i++) {
     const status = (await call(user, 'status', { job_id: jobId, lang: 'ru' })).json;
     seen.push(status.stage ?? status.state);
-    t.advance(1000);
+    t.advance(step);
   }
   expect(seen).toEqual(['queued', 'analyze', 'render', 'finish', 'ready']);
   const ready = (await call(user, 'status', { job_id: jobId, lang: 'ru' })).json;
@@ -77,9 +79,9 @@ test('one job at a time, a daily quota, and a job of someone else is unknown', a
   expect((await start(user)).json.code).toBe('AVATAR_BUSY');
   expect((await call(other, 'status', { job_id: first.json.job_id })).status).toBe(404);
   expect((await call(user, 'preview', { job_id: first.json.job_id, size: 'l' })).json.code).toBe('AVATAR_NOT_READY');
-  t.advance(4000);
+  t.advance(4 * step);
   expect((await start(user)).status).toBe(200);
-  t.advance(4000);
+  t.advance(4 * step);
   const refused = await start(user);
   expect([refused.status, refused.json.code]).toEqual([403, 'AVATAR_TOO_MANY_TODAY']);
   expect((await me(user)).avatar_quota_left).toBe(0);
@@ -96,11 +98,11 @@ test('the control surface fails the next job with a code, or stalls it until let
   const user = await t.signInDemo();
   await t.control('/avatar', { fail_next: 'NO_FACE' });
   const failing = (await start(user)).json.job_id;
-  t.advance(2000);
+  t.advance(2 * step);
   expect((await call(user, 'status', { job_id: failing })).json).toMatchObject({ state: 'failed', fail_code: 'NO_FACE' });
   await t.control('/avatar', { stall_next: true });
   const stalled = (await start(user)).json.job_id;
-  t.advance(60_000);
+  t.advance(10 * step);
   expect((await call(user, 'status', { job_id: stalled })).json).toMatchObject({ state: 'running', stage: 'render' });
   await t.control('/avatar', { unstall: true });
   expect((await call(user, 'status', { job_id: stalled })).json.state).toBe('ready');
