@@ -22,7 +22,8 @@ export default async function setup(project: TestProject) {
   const outDir = `${root}/dist-e2e/run-${process.pid}`;
   process.env.KIVO_E2E_BUILD = '1';
   await build({ root, configFile: `${root}/vite.config.ts`, logLevel: 'warn', mode: 'production', build: { outDir, emptyOutDir: true } });
-  const server = await startServer({ testMode: true, log: () => {} });
+  // Portraits start off, so the shared sign-in journey passes the portrait step; the portrait journey turns them on.
+  const server = await startServer({ testMode: true, log: () => {}, portraits: false });
   const settings = {
     apiDirect: server.apiBase,
     apiRelay: server.relayBase,

@@ -12,6 +12,11 @@ async function currentGate(page: PhonePage): Promise<(typeof gates)[number]> {
   throw new Error('no entry screen is showing');
 }
 
+export interface GateOptions {
+  allowNotifications?: boolean;
+  atAvatar?: (page: PhonePage) => Promise<void>;
+}
+
 export interface Person {
   login: string;
   username: string;
@@ -20,9 +25,10 @@ export interface Person {
 
 /**
  * Signs in with a login on the sign-in screen and walks every entry gate up to the chat list; notifications are
- * declined unless `allowNotifications` is set.
+ * declined unless `allowNotifications` is set. At the portrait step `atAvatar` acts when given; otherwise the step
+ * is passed without a photo.
  */
-export async function signInAndPassGates(page: PhonePage, appUrl: string, person: Person, options: { allowNotifications?: boolean } = {}): Promise<void> {
+export async function signInAndPassGates(page: PhonePage, appUrl: string, person: Person, options: GateOptions = {}): Promise<void> {
   await page.goto(appUrl);
   await passGates(page, person.username, options, async () => {
     await tap(page.getByTestId('auth-login'));
@@ -36,7 +42,7 @@ export async function signInAndPassGates(page: PhonePage, appUrl: string, person
 export async function passGates(
   page: PhonePage,
   username: string,
-  options: { allowNotifications?: boolean },
+  options: GateOptions,
   signIn: () => Promise<void>,
 ): Promise<void> {
   for (let step = 0; step < 12; step++) {
@@ -50,7 +56,8 @@ export async function passGates(
         await tap(page.getByTestId('username-claim'));
         break;
       case 'route:/avatar':
-        await tap(page.getByTestId('avatar-continue'));
+        if (options.atAvatar) await options.atAvatar(page);
+        else await tap(page.getByTestId('avatar-continue'));
         break;
       case 'route:/notifications-required':
         await tap(page.getByTestId(options.allowNotifications ? 'push-gate-primary' : 'push-gate-skip'));

@@ -17,6 +17,7 @@ import { OpfsFileSystem } from '@platform/web/fs_opfs';
 import { MediaWriter } from '@platform/web/media_writer';
 import { registerWebClipboard, registerWebStorage } from '@platform/web/device_files_web';
 import { IndexedFileSystem } from '@platform/fs';
+import { WebImageCodec } from '@platform/web/image_codec_web';
 import { WebAppLifecycle } from '@platform/web/lifecycle_web';
 import { WebSecureStorage } from '@platform/web/secure_storage_web';
 import { WebGoogleSignIn } from '@platform/web/sign_in_web';
@@ -115,6 +116,7 @@ async function main(): Promise<void> {
     dispatcher: browserPlatformDispatcher(),
     osVersion: () => null,
     buildRevision,
+    imageCodec: new WebImageCodec(),
   };
   const container = createAppContainer(moduleSet, { platform, channelHost, lifecycle });
   const root = new AppRoot(container);

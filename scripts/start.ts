@@ -10,7 +10,14 @@ const relayPort = Number(process.env.KIVO_RELAY_PORT ?? 8788);
 const appPort = Number(process.env.KIVO_APP_PORT ?? 5173);
 
 mkdirSync(`${root}/.data`, { recursive: true });
-const server = await startServer({ port, relayPort, dbPath: `${root}/.data/server.sqlite`, log: (line) => console.log(line) });
+const server = await startServer({
+  port,
+  relayPort,
+  dbPath: `${root}/.data/server.sqlite`,
+  log: (line) => console.log(line),
+  // KIVO_PORTRAITS=0 turns the portrait service off.
+  portraits: process.env.KIVO_PORTRAITS !== '0',
+});
 const settings = { apiDirect: server.apiBase, apiRelay: server.relayBase, callsDirect: server.apiBase, callsRelay: server.relayBase };
 
 const vite = await createServer({

@@ -23,6 +23,8 @@ import { PushDeviceStore } from './store/push_device_store';
 import { PushOutbox } from './push/push_outbox';
 import { ObjectStore } from './media/object_store';
 import { defaultObjectCaps, type MediaSettings } from './media/media_settings';
+import { SyncMarks } from './sync/sync_marks';
+import { PortraitSettings } from './avatar/portrait_settings';
 
 /** Everything a handler may touch, built once per running server. */
 export interface ServerContext {
@@ -45,6 +47,8 @@ export interface ServerContext {
   readonly mailbox: Mailbox;
   readonly objects: ObjectStore;
   readonly media: MediaSettings;
+  readonly syncMarks: SyncMarks;
+  readonly portraits: PortraitSettings;
   readonly now: () => number;
   readonly log: (line: string) => void;
   readonly googleIssuer: string | undefined;
@@ -52,7 +56,7 @@ export interface ServerContext {
 
 export function buildContext(
   db: Db,
-  options: { now: () => number; log: (line: string) => void; googleIssuer?: string; objectsDir: string },
+  options: { now: () => number; log: (line: string) => void; googleIssuer?: string; objectsDir: string; portraits?: boolean },
 ): ServerContext {
   const pushDevices = new PushDeviceStore(db);
   return {
@@ -74,6 +78,8 @@ export function buildContext(
     mailbox: new Mailbox(options.log),
     objects: new ObjectStore(db, options.objectsDir, options.now),
     media: { objectCaps: { ...defaultObjectCaps }, bases: { direct: '', relay: '' } },
+    syncMarks: new SyncMarks(db),
+    portraits: new PortraitSettings(options.portraits ?? true),
     now: options.now,
     log: options.log,
     googleIssuer: options.googleIssuer || undefined,

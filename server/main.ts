@@ -14,6 +14,7 @@ const { values } = parseArgs({
     db: { type: 'string' },
     'test-mode': { type: 'boolean' },
     'google-issuer': { type: 'string' },
+    'no-portraits': { type: 'boolean' },
   },
 });
 
@@ -33,6 +34,7 @@ const server = await startServer({
   objectsDir: dbPath === ':memory:' ? undefined : resolve(dirname(dbPath), 'objects'),
   testMode: values['test-mode'] ?? process.env.KIVO_TEST_MODE === '1',
   googleIssuer: values['google-issuer'] ?? process.env.KIVO_GOOGLE_ISSUER,
+  portraits: !(values['no-portraits'] ?? process.env.KIVO_PORTRAITS === '0'),
   log: (line) => console.log(line),
 });
 console.log(`[server] database ${dbPath}`);

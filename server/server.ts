@@ -18,7 +18,7 @@ import { syncRoutes } from './api/sync_routes';
 import { peopleRoutes } from './api/people_routes';
 import { groupRoutes } from './api/group_routes';
 import { profileRoutes } from './api/profile_routes';
-import { avatarRoutes } from './api/avatar_routes';
+import { avatarControlRoutes, avatarRoutes } from './api/avatar_routes';
 import { linkRoutes } from './api/link_routes';
 import { deviceRoutes } from './api/device_routes';
 import { pushForEvent } from './push/push_outbox';
@@ -55,6 +55,8 @@ export interface ServerOptions {
   turnSecret?: string;
   /** How long a call rings before it is missed (default 60 s). */
   callRingMs?: number;
+  /** Whether the portrait service draws portraits (on by default; the control surface can switch it). */
+  portraits?: boolean;
 }
 
 export interface RunningServer {
@@ -95,7 +97,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const db = openDatabase(options.dbPath ?? ':memory:');
   const ownObjectsDir = options.objectsDir === undefined ? mkdtempSync(join(tmpdir(), 'kivo-objects-')) : null;
   const objectsDir = options.objectsDir ?? ownObjectsDir!;
-  const ctx = buildContext(db, { now: options.now ?? Date.now, log, googleIssuer: options.googleIssuer, objectsDir });
+  const ctx = buildContext(db, { now: options.now ?? Date.now, log, googleIssuer: options.googleIssuer, objectsDir, portraits: options.portraits });
   const faults = new FaultBook();
   const hub = new LiveHub(ctx, { pingMs: options.livePingMs ?? 20_000 });
   const calls = new CallsService(ctx, hub, {
@@ -110,6 +112,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   ctx.events.onAppended((chatId, seq) => pushForEvent(ctx, chatId, seq));
   ctx.sessions.onRevoked((sid) => hub.sessionEnded(sid));
   ctx.users.onSessionsChanged((userId) => hub.accountChanged(userId));
+  // A member's new name or portrait travels with the chat: its devices sync now.
+  ctx.syncMarks.onMarked((chatId, exceptSid) => hub.chatWake(chatId, ctx.chats.byId(chatId)?.last_seq ?? 0, exceptSid ?? undefined));
   const limits = { ...defaultSyncLimits, ...options.syncLimits };
   // A receipt moves the chat for everyone else, so their devices sync now rather than at their next pass.
   const receiptsRaised = (chatId: string, bySid: string) => hub.chatWake(chatId, ctx.chats.byId(chatId)?.last_seq ?? 0, bySid);
@@ -129,7 +133,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     ...deviceRoutes(ctx),
     ...mediaRoutes(ctx),
   ]);
-  const control = options.testMode ? new Router([...testControlRoutes(ctx, faults, hub), ...callControlRoutes(calls, hub)]) : null;
+  const control = options.testMode ? new Router([...testControlRoutes(ctx, faults, hub), ...callControlRoutes(calls, hub), ...avatarControlRoutes(ctx)]) : null;
   const pipeline = createPipeline({ ctx, api, control, faults });
   const live = createLiveUpgrade(ctx, hub, faults);
   const serve = (port: PortName) => {

@@ -22,6 +22,7 @@ import {
 } from '@core/core/session/session_services';
 import { accountSideStoresOf } from '@core/features/auth/account_side_stores';
 import { copyWithNavigator, entryServicesProvider } from '@core/features/auth/entry_services';
+import { portraitServicesProvider } from '@core/features/avatar/portrait_services';
 import { syncEngineProvider, syncNeedsProvider } from '@core/features/sync/sync_providers';
 import { outboxNeedsProvider } from '@core/features/outbox/outbox_provider';
 import { isOnline } from '@platform/connectivity';
@@ -37,7 +38,7 @@ import {
   messageTransportProvider,
   sessionsApiProvider,
 } from './net_providers';
-import { pushRegistrarProvider, pushServiceProvider, readProjectionProvider, reminderPortProvider } from './providers';
+import { avatarCacheProvider, pushRegistrarProvider, pushServiceProvider, readProjectionProvider, reminderPortProvider } from './providers';
 import { databaseProvider, kvStoreProvider, messageDaoProvider } from './store_providers';
 import { syncNeedsOf } from './sync_wiring';
 
@@ -144,6 +145,10 @@ export function runtimeBindings(runtime: AppRuntime): Override[] {
         },
       };
     }),
+    portraitServicesProvider.overrideWith((ref) => {
+      const platform = ref.watch(appPlatformProvider);
+      return { api: ref.watch(avatarApiProvider), cache: ref.watch(avatarCacheProvider), codec: platform.imageCodec ?? null, clock: platform.clock };
+    }),
     entryServicesProvider.overrideWith((ref) => {
       const platform = ref.watch(appPlatformProvider);
       return {
@@ -152,7 +157,7 @@ export function runtimeBindings(runtime: AppRuntime): Override[] {
         // Looked up when a gate asks: the registrar follows the session, which is built before the gates.
         startPush: () => ref.read(pushRegistrarProvider).start(),
         pushSignedIn: (options) => ref.read(pushRegistrarProvider).onSignedIn(options),
-        markAvatarPrompted: () => ref.read(avatarApiProvider).markPrompted(),
+        markAvatarPrompted: () => ref.read(avatarApiProvider).markPrompted().then(() => {}),
         clock: platform.clock,
         trail: ref.watch(bootTrailProvider),
         buildRevision: platform.buildRevision,

@@ -3,6 +3,7 @@
 import type { Clock } from '@platform/clock';
 import type { Connectivity } from '@platform/connectivity';
 import type { FileSystem } from '@platform/fs/types';
+import type { ImageCodec } from '@platform/image';
 import { provider } from '@platform/providers';
 import { BootTrail, type BootTrailLog } from '@core/core/boot_trail';
 import type { SecureStorage } from '@platform/secure_storage';
@@ -32,6 +33,8 @@ export interface AppPlatform {
   readonly osVersion: () => string | null;
   /** The build revision text of this build. */
   readonly buildRevision: string;
+  /** Decoding, drawing and JPEG encoding of images; without one no portrait photo can be prepared. */
+  readonly imageCodec?: ImageCodec;
 }
 
 export const appPlatformProvider = provider<AppPlatform>(

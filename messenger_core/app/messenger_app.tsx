@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useSyncExternalStore } from 'react';
 import { RouterProvider } from 'react-router';
-import { ProviderScope, useWatch, type ProviderContainer } from '@platform/providers';
+import { ProviderScope, useRead, useWatch, type ProviderContainer } from '@platform/providers';
 import type { BrandSpec } from '@core/brand/brand_parts';
 import { TextTablesScope, useTextContext, type TextTableDelegate } from '@core/brand/text_context';
 import { AppTheme } from '@core/core/design/theme/app_theme';
@@ -11,7 +11,9 @@ import { resolveAppLocale } from '@core/core/i18n/resolve_app_locale';
 import { LScope } from '@core/l10n/l_scope';
 import { appSupportedLocales, lookupL } from '@core/l10n/lookup_l';
 import { languageCodeOf } from '@core/l10n/locale_code';
+import { AvatarServicesScope } from '@core/core/design/avatars/avatar_port';
 import type { AppRoot } from './app_root';
+import { avatarCacheProvider, speciesNameProvider } from './providers';
 
 export interface MessengerAppProps {
   readonly container: ProviderContainer;
@@ -21,7 +23,7 @@ export interface MessengerAppProps {
   readonly extraDelegates: readonly TextTableDelegate<unknown>[];
 }
 
-/** The app: the theme of its brand (light only), the chosen language's tables, and the router. */
+/** The app: the theme of its brand (light only), the chosen language's tables, the portrait cache and the router. */
 export function MessengerApp(props: MessengerAppProps) {
   return (
     <ProviderScope container={props.container}>
@@ -46,6 +48,8 @@ function AppShell({ root, brand, extraDelegates }: MessengerAppProps) {
   const theme = useMemo(() => AppTheme.ofBrand(brand), [brand]);
   root.build();
   const router = root.router;
+  const avatarFiles = useRead(avatarCacheProvider);
+  const speciesNames = useRead(speciesNameProvider);
 
   useEffect(() => {
     // After the first frame has been drawn.
@@ -66,7 +70,9 @@ function AppShell({ root, brand, extraDelegates }: MessengerAppProps) {
       <TextTablesScope locale={locale} delegates={extraDelegates}>
         <LScope table={table}>
           <AppTitle brand={brand} />
-          <RouterProvider router={router} />
+          <AvatarServicesScope files={avatarFiles} speciesNames={speciesNames}>
+            <RouterProvider router={router} />
+          </AvatarServicesScope>
         </LScope>
       </TextTablesScope>
     </AppThemeScope>

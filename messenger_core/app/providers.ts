@@ -18,6 +18,7 @@ import { ActivityPresence, UserActivityTracker } from '@core/core/ui/user_activi
 import { CameraVideoNoteRecorder } from '@core/core/video_note/video_notes';
 import { NativeVideoCompressor, videoChannelName } from '@core/core/media/video_compressor';
 import { kvKeys } from '@core/data/local/kv_keys';
+import { SpeciesNameBook } from '@core/features/avatar/species_names';
 import { AvatarCache } from '@core/features/avatar/avatar_cache';
 import { VoicePlayedMark, VoiceSeries } from '@core/features/chat/voice_series';
 import { PushRegistrar } from '@core/features/push/push_registrar';
@@ -203,12 +204,20 @@ export const fileSharerProvider = provider(() => new FileSharer(), { name: 'file
 
 export const avatarCacheProvider = provider(
   (ref) => {
-    const cache = new AvatarCache(ref.watch(avatarApiProvider));
+    const platform = ref.watch(appPlatformProvider);
+    const folder = platform.mediaFiles.folderPath('avatars');
+    const cache = new AvatarCache(ref.watch(avatarApiProvider), { fs: platform.fs, root: folder?.root ?? 'documents', dir: folder?.path ?? null });
     ref.onDispose(() => cache.dispose());
     return cache;
   },
   { name: 'avatarCacheProvider' },
 );
+
+/** Species names of portraits, per (language, slug), looked up once a run. */
+export const speciesNameProvider = provider((ref) => {
+  const api = ref.watch(avatarApiProvider);
+  return new SpeciesNameBook((slugs, lang) => api.speciesNames(slugs, lang));
+}, { name: 'speciesNameProvider' });
 
 /** The recipient's glance features are off in this system. */
 export const glanceGateOnProvider = provider(() => false, { name: 'glanceGateOnProvider' });

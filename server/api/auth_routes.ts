@@ -7,6 +7,7 @@ import { checkCode, issueCode } from '../auth/email_codes';
 import { normalizeEmail } from '../auth/email_address';
 import { readGoogleToken, type GoogleIdentity } from '../auth/google_token';
 import { factsOf, openSession } from '../auth/session_opening';
+import { portraitFacts } from '../avatar/portrait_jobs';
 import { userJson } from './user_json';
 
 /** Sign-in answers: {token, user, sid}. */
@@ -14,7 +15,7 @@ function signedIn(ctx: ServerContext, req: RouteRequest, userId: string): Reply 
   const user = ctx.users.byId(userId);
   if (!user) return fail(401, 'INVALID_CREDENTIALS', 'the account is gone');
   const { token, sid } = openSession(ctx, userId, factsOf(req.body), req.ip);
-  return ok({ token, user: userJson(user), sid });
+  return ok({ token, user: userJson(user, portraitFacts(ctx, user.user_id)), sid });
 }
 
 const langOf = (body: JsonObject): 'ru' | 'en' => (body.lang === 'en' ? 'en' : 'ru');

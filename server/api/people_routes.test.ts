@@ -103,8 +103,8 @@ describe('direct chats', () => {
     const forAlice = await chatOf(alice);
     expect(forAlice).toMatchObject({ type: 'direct', title: '@dave_d' });
     expect(forAlice.members).toEqual([
-      { user_id: alice.userId, display_name: 'alice', avatar_rev: 0 },
-      { user_id: dave.userId, display_name: '', username: 'dave_d', avatar_rev: 0 },
+      { user_id: alice.userId, display_name: 'alice', avatar_rev: 0, avatar_photo: false },
+      { user_id: dave.userId, display_name: '', username: 'dave_d', avatar_rev: 0, avatar_photo: false },
     ]);
     expect((await chatOf(dave)).title).toBe('alice');
   });

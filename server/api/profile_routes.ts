@@ -3,6 +3,7 @@ import { BadRequest, textOpt } from '../http/fields';
 import { fail, ok, type Reply } from '../http/json';
 import { authed, type AuthedRequest, type Route } from '../http/router';
 import { phoneE164Of } from './phone_e164';
+import { portraitFacts } from '../avatar/portrait_jobs';
 import { userJson } from './user_json';
 import { usernameVerdict } from './username_rules';
 
@@ -29,6 +30,7 @@ function saveProfile(ctx: ServerContext, req: AuthedRequest): Reply {
   }
 
   const userId = req.auth.userId;
+  const before = ctx.users.byId(userId);
   const outcome = ctx.db.transaction((): Reply | null => {
     const holder = ctx.users.byUsername(username);
     if (holder && holder.user_id !== userId) return fail(409, 'USERNAME_TAKEN', 'another account has that username');
@@ -47,7 +49,11 @@ function saveProfile(ctx: ServerContext, req: AuthedRequest): Reply {
     return stored ? null : fail(409, 'USERNAME_TAKEN', 'another account has that username');
   })();
   if (outcome) return outcome;
-  return ok({ user: userJson(ctx.users.byId(userId)!) });
+  const after = ctx.users.byId(userId)!;
+  // Other members' devices show this person from the chats' members: send those chats again.
+  const changedNames = before?.display_name !== after.display_name || before?.username !== after.username;
+  if (changedNames) ctx.syncMarks.markChatsOf(userId, req.auth.sid);
+  return ok({ user: userJson(after, portraitFacts(ctx, userId)) });
 }
 
 export function profileRoutes(ctx: ServerContext): Route[] {

@@ -7,6 +7,7 @@ import { factsOf, rotateToken } from '../auth/session_opening';
 import { checkStepUp } from '../auth/step_up';
 import { issueCode } from '../auth/email_codes';
 import type { SessionRow } from '../store/session_store';
+import { portraitFacts } from '../avatar/portrait_jobs';
 import { userJson } from './user_json';
 import { tooSoon } from './auth_routes';
 import { companionForbidden, inQuarantine, quarantinedReply } from './session_rules';
@@ -42,7 +43,7 @@ function me(ctx: ServerContext, req: AuthedRequest): Reply {
   const session: JsonObject = { sid: req.auth.sid, kind: req.auth.kind, newest_proto: newestProto };
   if (req.auth.deviceId) session.did = req.auth.deviceId;
   session.legacy = false;
-  return ok({ user: userJson(user), session, caps: { sessions: true, video_note: true, ...capsJson(ctx.media) } });
+  return ok({ user: userJson(user, portraitFacts(ctx, user.user_id)), session, caps: { sessions: true, video_note: true, ...capsJson(ctx.media) } });
 }
 
 function report(ctx: ServerContext, req: AuthedRequest): Reply {

@@ -70,7 +70,7 @@ function withAccount(ctx: ServerContext, req: AuthedRequest, answer: JsonObject)
 
 export function syncRoutes(ctx: ServerContext, options: { limits: SyncLimits; receiptsRaised: ReceiptsRaised }): Route[] {
   return [
-    authed('POST', '/api/sync', (req) => ok(withAccount(ctx, req, syncAnswer(ctx, req.auth.userId, cursorsOf(req.body), options.limits)))),
+    authed('POST', '/api/sync', (req) => ok(withAccount(ctx, req, syncAnswer(ctx, req.auth.userId, cursorsOf(req.body), options.limits, req.auth.sid)))),
     authed('POST', '/api/receipts', (req) => receipts(ctx, req, options.receiptsRaised)),
   ];
 }

@@ -1,8 +1,11 @@
 import type { JsonObject } from '../http/json';
 import type { UserRow } from '../store/user_store';
 
-/** The user object of sign-in answers and /api/me. Keys without a value are left out, never null. */
-export function userJson(user: UserRow): JsonObject {
+/**
+ * The user object of sign-in answers and /api/me. Keys without a value are left out, never null. Without
+ * `portraits` the portrait service reads as off.
+ */
+export function userJson(user: UserRow, portraits?: { enabled: boolean; quotaLeft: number }): JsonObject {
   const json: JsonObject = {
     user_id: user.user_id,
     email: user.email ?? '',
@@ -14,10 +17,10 @@ export function userJson(user: UserRow): JsonObject {
     phone_verified: user.phone_verified === 1,
     avatar_rev: user.avatar_rev,
     ...(user.avatar_species ? { avatar_species: user.avatar_species } : {}),
-    avatar_photo_shared: false,
+    avatar_photo_shared: user.avatar_rev > 0 && user.avatar_photo_shared === 1,
     avatar_prompted: user.avatar_prompted === 1,
-    avatar_enabled: false,
-    avatar_quota_left: 0,
+    avatar_enabled: portraits?.enabled ?? false,
+    avatar_quota_left: portraits?.quotaLeft ?? 0,
     blocked_user_ids: [],
     invite_required: false,
   });

@@ -22,6 +22,8 @@ export interface MemberRow {
   username: string | null;
   avatar_rev: number;
   avatar_species: string | null;
+  /** 0 or 1. */
+  avatar_photo_shared: number;
 }
 
 /** The key that makes a direct chat one per pair, whoever opened it. */
@@ -87,7 +89,7 @@ export class ChatStore {
   members(chatId: string): MemberRow[] {
     return this.#db
       .prepare(
-        `SELECT u.user_id, u.display_name, u.username, u.avatar_rev, u.avatar_species FROM chat_members m JOIN users u ON u.user_id = m.user_id
+        `SELECT u.user_id, u.display_name, u.username, u.avatar_rev, u.avatar_species, u.avatar_photo_shared FROM chat_members m JOIN users u ON u.user_id = m.user_id
          WHERE m.chat_id = ? ORDER BY m.rowid`,
       )
       .all(chatId) as MemberRow[];

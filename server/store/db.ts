@@ -228,6 +228,48 @@ const migrations: string[] = [
     PRIMARY KEY (chat_id, seq, user_id, kind)
   );
   `,
+  `
+  -- Portraits: the jobs that draw them, the stored images of each person's current portrait, and reports.
+  ALTER TABLE users ADD COLUMN avatar_photo_shared INTEGER NOT NULL DEFAULT 0;
+  -- The highest revision ever given, so a portrait cleared and drawn again never reuses a revision.
+  ALTER TABLE users ADD COLUMN avatar_rev_high INTEGER NOT NULL DEFAULT 0;
+  CREATE TABLE avatar_jobs (
+    job_id         TEXT PRIMARY KEY,
+    user_id        TEXT NOT NULL REFERENCES users(user_id),
+    client_job_id  TEXT NOT NULL,
+    species        TEXT NOT NULL,
+    cat_l          BLOB NOT NULL,
+    cat_s          BLOB NOT NULL,
+    photo_l        BLOB NOT NULL,
+    photo_s        BLOB NOT NULL,
+    fail_code      TEXT,
+    stalled        INTEGER NOT NULL DEFAULT 0,
+    stage_ms       INTEGER NOT NULL,
+    started_at     INTEGER NOT NULL,
+    accepted_at    INTEGER,
+    UNIQUE (user_id, client_job_id)
+  );
+  CREATE INDEX avatar_jobs_user ON avatar_jobs(user_id, started_at);
+  CREATE TABLE avatar_images (
+    user_id  TEXT NOT NULL REFERENCES users(user_id),
+    side     TEXT NOT NULL CHECK (side IN ('cat', 'photo')),
+    size     TEXT NOT NULL CHECK (size IN ('s', 'l')),
+    data     BLOB NOT NULL,
+    PRIMARY KEY (user_id, side, size)
+  );
+  CREATE TABLE avatar_reports (
+    reporter_id  TEXT NOT NULL,
+    user_id      TEXT NOT NULL,
+    rev          INTEGER NOT NULL,
+    at           INTEGER NOT NULL
+  );
+  -- Chats a session must be sent again at its next sync, because a member's name or portrait changed.
+  CREATE TABLE sync_marks (
+    sid      TEXT NOT NULL,
+    chat_id  TEXT NOT NULL,
+    PRIMARY KEY (sid, chat_id)
+  );
+  `,
 ];
 
 /** Opens (creating when needed) the server database and brings its schema up to date. */

@@ -13,6 +13,9 @@ export interface UserRow {
   phone_verified: number;
   /** 1 once the person passed the portrait step; null before. */
   avatar_prompted: number | null;
+  /** 0 or 1: the photo side of the portrait is shown to people who share a chat. */
+  avatar_photo_shared: number;
+  avatar_rev_high: number;
   sessions_rev: number;
   created_at: number;
   deleted_at: number | null;

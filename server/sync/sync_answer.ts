@@ -23,6 +23,7 @@ function memberJson(member: MemberRow): JsonObject {
   if (member.username) json.username = member.username;
   json.avatar_rev = member.avatar_rev;
   if (member.avatar_species) json.avatar_species = member.avatar_species;
+  json.avatar_photo = member.avatar_rev > 0 && member.avatar_photo_shared === 1;
   return json;
 }
 
@@ -43,11 +44,20 @@ function titleFor(chat: ChatRow, members: readonly MemberRow[], viewerId: string
  * cursor for it yet (so its first answer always holds receipts, which gives the app a cursor even for
  * an empty chat), when events lie past the cursor, or when the other members' or the viewer's own
  * receipts moved past the revisions the app holds. Events go in seq order from the cursor (never from
- * before the viewer joined); a chat that had more than the page could take sets "more".
+ * before the viewer joined); a chat marked for the session travels too. A chat that had more than the page could take sets "more".
  */
-export function syncAnswer(ctx: ServerContext, viewerId: string, cursors: ReadonlyMap<string, SyncCursor>, limits: SyncLimits): JsonObject {
+export function syncAnswer(
+  ctx: ServerContext,
+  viewerId: string,
+  cursors: ReadonlyMap<string, SyncCursor>,
+  limits: SyncLimits,
+  sid?: string,
+): JsonObject {
   return ctx.db.transaction(() => {
     const chats: JsonObject[] = [];
+    // Chats whose members changed name or portrait travel again, once per session.
+    const marked = sid === undefined ? new Set<string>() : ctx.syncMarks.marked(sid);
+    const carriedMarks: string[] = [];
     let left = limits.total;
     let more = false;
     for (const chat of ctx.chats.ofMember(viewerId)) {
@@ -64,7 +74,9 @@ export function syncAnswer(ctx: ServerContext, viewerId: string, cursors: Readon
       const mine = ctx.receipts.of(chat.chat_id, viewerId);
       const receiptsNew = cursor === undefined || others.rev > cursor.receiptsRev;
       const mineNew = mine.rev > (cursor?.mineRev ?? 0);
-      if (page.length === 0 && !receiptsNew && !mineNew) continue;
+      const isMarked = marked.has(chat.chat_id);
+      if (page.length === 0 && !receiptsNew && !mineNew && !isMarked) continue;
+      if (isMarked) carriedMarks.push(chat.chat_id);
 
       const members = ctx.chats.members(chat.chat_id);
       const json: JsonObject = {
@@ -79,6 +91,7 @@ export function syncAnswer(ctx: ServerContext, viewerId: string, cursors: Readon
       if (receiptsNew) json.receipts = { delivered_up_to: others.deliveredUpTo, read_up_to: others.readUpTo, rev: others.rev };
       chats.push(json);
     }
+    if (sid !== undefined) ctx.syncMarks.clear(sid, carriedMarks);
     return { chats, more };
   })();
 }

@@ -1,6 +1,5 @@
 // Claims read from the session token's payload ("sid", "did", "iat"). The payload is never trusted for
 // access: the server checks the whole token. Reading never throws; a malformed token has no claims.
-
 import { bytesOfBase64 } from '@core/domain/base64';
 
 type JsonObject = Record<string, unknown>;

@@ -45,11 +45,24 @@ export class AvatarIdentity implements AvatarIdentityShape {
 
   /** "u-42_3_cat_s": the safe user id, revision, side word and size word. */
   cacheKey(side: AvatarSide, size: AvatarSizeKind): string {
-    return `${safeUserId(this.userId)}_${this.avatarRev}_${avatarSideWord(side)}_${size}`;
+    return avatarCacheKey(this.userId, this.avatarRev, side, size);
   }
 }
 
+// Views ask for keys on every draw: the cleaned id is kept rather than made again each time.
+const safeIds = new Map<string, string>();
+
 /** The user id with everything but A–Z, a–z, 0–9, "_" and "-" removed, so it can name a file. */
-function safeUserId(userId: string): string {
-  return userId.replace(/[^A-Za-z0-9_-]/g, '');
+export function safeUserId(userId: string): string {
+  let safe = safeIds.get(userId);
+  if (safe === undefined) {
+    safe = userId.replace(/[^A-Za-z0-9_-]/g, '');
+    if (safeIds.size > 10_000) safeIds.clear();
+    safeIds.set(userId, safe);
+  }
+  return safe;
+}
+
+export function avatarCacheKey(userId: string, rev: number, side: AvatarSide, size: AvatarSizeKind): string {
+  return `${safeUserId(userId)}_${rev}_${avatarSideWord(side)}_${size}`;
 }

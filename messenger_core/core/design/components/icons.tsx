@@ -88,3 +88,12 @@ export function CloseIcon(props: IconProps) {
     </LineIcon>
   );
 }
+
+export function FlagIcon(props: IconProps) {
+  return (
+    <LineIcon {...props}>
+      <path d="M5 21V4" />
+      <path d="M5 4h11l-2 4 2 4H5" />
+    </LineIcon>
+  );
+}

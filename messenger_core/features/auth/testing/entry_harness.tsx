@@ -7,7 +7,7 @@ import { RouterProvider, createMemoryRouter } from 'react-router';
 import { FakeChannelHost } from '@platform/channels';
 import { FakeClock } from '@platform/clock';
 import { FakeAppLifecycle } from '@platform/lifecycle/fake_app_lifecycle';
-import { AsyncValue, ProviderContainer, ProviderScope } from '@platform/providers';
+import { AsyncValue, ProviderContainer, ProviderScope, type Override } from '@platform/providers';
 import type { SqlDriver } from '@platform/sql/types';
 import { DesignHarness } from '@core/core/design/testing/test_brand';
 import { appLifecycleProvider } from '@core/core/platform/app_lifecycle';
@@ -200,6 +200,8 @@ export interface ShowOptions {
   readonly clock?: FakeClock;
   /** Own messages the store holds unsent. */
   readonly unsent?: number;
+  /** Further bindings the screen needs, given the harness's clock. */
+  readonly overrides?: (clock: FakeClock) => Override[];
 }
 
 /** Renders `screen` at `path` with "/" (and "/previous") beside it. */
@@ -221,6 +223,7 @@ export function show(screen: ReactNode, options: ShowOptions): Harness {
       localServicesProvider.overrideWithValue(local),
       channelHostProvider.overrideWithValue(host),
       appLifecycleProvider.overrideWithValue(lifecycle),
+      ...(options.overrides?.(clock) ?? []),
     ],
   });
   const router = createMemoryRouter(
