@@ -8,6 +8,7 @@ import { IdempotencyStore } from './store/idempotency_store';
 import { ReceiptStore } from './store/receipt_store';
 import { LiveTokenStore } from './store/live_token_store';
 import { Mailbox } from './auth/mailbox';
+import { InviteStore } from './store/invite_store';
 
 /** Everything a handler may touch, built once per running server. */
 export interface ServerContext {
@@ -21,6 +22,7 @@ export interface ServerContext {
   readonly receipts: ReceiptStore;
   readonly liveTokens: LiveTokenStore;
   readonly mailbox: Mailbox;
+  readonly invites: InviteStore;
   readonly now: () => number;
   readonly log: (line: string) => void;
   readonly googleIssuer: string | undefined;
@@ -38,6 +40,7 @@ export function buildContext(db: Db, options: { now: () => number; log: (line: s
     receipts: new ReceiptStore(db),
     liveTokens: new LiveTokenStore(db),
     mailbox: new Mailbox(options.log),
+    invites: new InviteStore(db),
     now: options.now,
     log: options.log,
     googleIssuer: options.googleIssuer || undefined,

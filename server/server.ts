@@ -16,6 +16,8 @@ import { peopleRoutes } from './api/people_routes';
 import { groupRoutes } from './api/group_routes';
 import { profileRoutes } from './api/profile_routes';
 import { avatarRoutes } from './api/avatar_routes';
+import { inviteRoutes } from './api/invite_routes';
+import { inviteControlRoutes } from './api/invite_control';
 import { defaultSyncLimits, type SyncLimits } from './sync/sync_answer';
 import { LiveHub } from './live/live_hub';
 import { createLiveUpgrade } from './live/live_upgrade';
@@ -111,9 +113,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     ...groupRoutes(ctx),
     ...profileRoutes(ctx),
     ...avatarRoutes(ctx),
+    ...inviteRoutes(ctx),
     ...callRoutes(ctx, calls),
   ]);
-  const control = options.testMode ? new Router([...testControlRoutes(ctx, faults, hub), ...callControlRoutes(calls, hub)]) : null;
+  const control = options.testMode ? new Router([...testControlRoutes(ctx, faults, hub), ...callControlRoutes(calls, hub), ...inviteControlRoutes(ctx)]) : null;
   const pipeline = createPipeline({ ctx, api, control, faults });
   const live = createLiveUpgrade(ctx, hub, faults);
   const serve = (port: PortName) => {

@@ -19,7 +19,7 @@ export function userJson(user: UserRow): JsonObject {
     avatar_enabled: false,
     avatar_quota_left: 0,
     blocked_user_ids: [],
-    invite_required: false,
+    invite_required: user.invite_required === 1,
   });
   return json;
 }

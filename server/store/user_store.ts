@@ -13,6 +13,8 @@ export interface UserRow {
   phone_verified: number;
   /** 1 once the person passed the portrait step; null before. */
   avatar_prompted: number | null;
+  /** 1 while the account cannot get in without an invite code. */
+  invite_required: number;
   sessions_rev: number;
   created_at: number;
   deleted_at: number | null;
