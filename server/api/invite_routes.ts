@@ -9,7 +9,7 @@ import { inviteIsLive, type InviteRow } from '../store/invite_store';
 const maxGreetingUnits = 280;
 const canonicalCode = /^[0-9ABCDEFGHJKMNPQRSTVWXYZ]{10}$/;
 const uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-const plainHost = /^[A-Za-z0-9.\-]+(:\d{1,5})?$|^\[[0-9a-fA-F:]+\](:\d{1,5})?$/;
+const plainHost = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9a-fA-F:]+\](:\d{1,5})?$/;
 
 const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString());
 
