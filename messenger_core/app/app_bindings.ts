@@ -22,6 +22,8 @@ import {
 } from '@core/core/session/session_services';
 import { accountSideStoresOf } from '@core/features/auth/account_side_stores';
 import { copyWithNavigator, entryServicesProvider } from '@core/features/auth/entry_services';
+import { inviteSheetProvider } from '@core/features/contacts/invite_sheet';
+import { inviteSheetPresenterProvider } from '@core/features/invite/invite_sheet_host';
 import { syncEngineProvider, syncNeedsProvider } from '@core/features/sync/sync_providers';
 import { outboxNeedsProvider } from '@core/features/outbox/outbox_provider';
 import { isOnline } from '@platform/connectivity';
@@ -158,6 +160,7 @@ export function runtimeBindings(runtime: AppRuntime): Override[] {
         copyText: copyWithNavigator,
       };
     }),
+    inviteSheetProvider.overrideWith((ref) => ref.watch(inviteSheetPresenterProvider)),
   ];
 }
 
