@@ -25,6 +25,7 @@ import { ObjectStore } from './media/object_store';
 import { defaultObjectCaps, type MediaSettings } from './media/media_settings';
 import { SyncMarks } from './sync/sync_marks';
 import { PortraitSettings } from './avatar/portrait_settings';
+import { InviteStore } from './store/invite_store';
 
 /** Everything a handler may touch, built once per running server. */
 export interface ServerContext {
@@ -49,6 +50,7 @@ export interface ServerContext {
   readonly media: MediaSettings;
   readonly syncMarks: SyncMarks;
   readonly portraits: PortraitSettings;
+  readonly invites: InviteStore;
   readonly now: () => number;
   readonly log: (line: string) => void;
   readonly googleIssuer: string | undefined;
@@ -80,6 +82,7 @@ export function buildContext(
     media: { objectCaps: { ...defaultObjectCaps }, bases: { direct: '', relay: '' } },
     syncMarks: new SyncMarks(db),
     portraits: new PortraitSettings(options.portraits ?? true),
+    invites: new InviteStore(db),
     now: options.now,
     log: options.log,
     googleIssuer: options.googleIssuer || undefined,

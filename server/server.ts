@@ -23,6 +23,8 @@ import { linkRoutes } from './api/link_routes';
 import { deviceRoutes } from './api/device_routes';
 import { pushForEvent } from './push/push_outbox';
 import { mediaRoutes } from './api/media_routes';
+import { inviteRoutes } from './api/invite_routes';
+import { inviteControlRoutes } from './api/invite_control';
 import { defaultSyncLimits, type SyncLimits } from './sync/sync_answer';
 import { LiveHub } from './live/live_hub';
 import { createLiveUpgrade } from './live/live_upgrade';
@@ -128,12 +130,13 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     ...groupRoutes(ctx),
     ...profileRoutes(ctx),
     ...avatarRoutes(ctx),
+    ...inviteRoutes(ctx),
     ...callRoutes(ctx, calls),
     ...linkRoutes(ctx),
     ...deviceRoutes(ctx),
     ...mediaRoutes(ctx),
   ]);
-  const control = options.testMode ? new Router([...testControlRoutes(ctx, faults, hub), ...callControlRoutes(calls, hub), ...avatarControlRoutes(ctx)]) : null;
+  const control = options.testMode ? new Router([...testControlRoutes(ctx, faults, hub), ...callControlRoutes(calls, hub), ...avatarControlRoutes(ctx), ...inviteControlRoutes(ctx)]) : null;
   const pipeline = createPipeline({ ctx, api, control, faults });
   const live = createLiveUpgrade(ctx, hub, faults);
   const serve = (port: PortName) => {

@@ -23,6 +23,8 @@ import {
 import { accountSideStoresOf } from '@core/features/auth/account_side_stores';
 import { copyWithNavigator, entryServicesProvider } from '@core/features/auth/entry_services';
 import { portraitServicesProvider } from '@core/features/avatar/portrait_services';
+import { inviteSheetProvider } from '@core/features/contacts/invite_sheet';
+import { inviteSheetPresenterProvider } from '@core/features/invite/invite_sheet_host';
 import { syncEngineProvider, syncNeedsProvider } from '@core/features/sync/sync_providers';
 import { outboxNeedsProvider } from '@core/features/outbox/outbox_provider';
 import { isOnline } from '@platform/connectivity';
@@ -164,6 +166,7 @@ export function runtimeBindings(runtime: AppRuntime): Override[] {
         copyText: copyWithNavigator,
       };
     }),
+    inviteSheetProvider.overrideWith((ref) => ref.watch(inviteSheetPresenterProvider)),
   ];
 }
 

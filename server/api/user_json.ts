@@ -22,7 +22,7 @@ export function userJson(user: UserRow, portraits?: { enabled: boolean; quotaLef
     avatar_enabled: portraits?.enabled ?? false,
     avatar_quota_left: portraits?.quotaLeft ?? 0,
     blocked_user_ids: [],
-    invite_required: false,
+    invite_required: user.invite_required === 1,
   });
   return json;
 }

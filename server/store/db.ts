@@ -270,6 +270,30 @@ const migrations: string[] = [
     PRIMARY KEY (sid, chat_id)
   );
   `,
+  `
+  -- Invites: a code made by the app, the greeting the invited person sees first, and who came in through it.
+  ALTER TABLE users ADD COLUMN invite_required INTEGER NOT NULL DEFAULT 0;
+  CREATE TABLE invites (
+    invite_id      TEXT PRIMARY KEY,
+    code           TEXT NOT NULL UNIQUE,
+    inviter_id     TEXT NOT NULL REFERENCES users(user_id),
+    greeting       TEXT NOT NULL,
+    client_msg_id  TEXT NOT NULL,
+    lang           TEXT NOT NULL DEFAULT '',
+    created_at     INTEGER NOT NULL,
+    expires_at     INTEGER,
+    max_uses       INTEGER NOT NULL DEFAULT 0,
+    used           INTEGER NOT NULL DEFAULT 0,
+    revoked_at     INTEGER,
+    UNIQUE (inviter_id, client_msg_id)
+  );
+  CREATE TABLE invite_accepts (
+    invite_id   TEXT NOT NULL REFERENCES invites(invite_id) ON DELETE CASCADE,
+    user_id     TEXT NOT NULL REFERENCES users(user_id),
+    created_at  INTEGER NOT NULL,
+    PRIMARY KEY (invite_id, user_id)
+  );
+  `,
 ];
 
 /** Opens (creating when needed) the server database and brings its schema up to date. */

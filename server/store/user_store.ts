@@ -16,6 +16,8 @@ export interface UserRow {
   /** 0 or 1: the photo side of the portrait is shown to people who share a chat. */
   avatar_photo_shared: number;
   avatar_rev_high: number;
+  /** 1 while the account cannot get in without an invite code. */
+  invite_required: number;
   sessions_rev: number;
   created_at: number;
   deleted_at: number | null;
