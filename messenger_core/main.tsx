@@ -12,6 +12,8 @@ import { NoCrashReporting } from '@platform/crash';
 import { FetchHttp } from '@platform/http';
 import { registerWebMediaPermissions } from '@platform/web/media_permission_web';
 import { registerWebNotifications } from '@platform/web/notifications_web';
+import { registerWebCalls } from '@platform/web/calls_web';
+import { registerWebCallScreen } from '@platform/web/call_screen_web';
 import { CapacitorChannelHost } from '@platform/web/capacitor_host';
 import { WebConnectivity } from '@platform/web/connectivity_web';
 import { OpfsFileSystem } from '@platform/web/fs_opfs';
@@ -84,9 +86,12 @@ async function main(): Promise<void> {
   bindBrand(KivoBrand);
   const moduleSet = new ModuleSet([new CallsModule(), new RewardsModule(), new RequestsModule()]);
   const settings = currentServerSettings();
-  // What the browser can answer itself: notification, microphone and camera permission.
+  // What the browser can answer itself: notification, microphone and camera permission, the calls channel
+  // without a system call screen, and keeping the display on.
   registerWebNotifications(webChannelHost);
   registerWebMediaPermissions(webChannelHost);
+  registerWebCalls(webChannelHost);
+  registerWebCallScreen(webChannelHost);
   const channelHost: ChannelHost = Capacitor.isNativePlatform() ? new FallbackChannelHost(new CapacitorChannelHost(), webChannelHost) : webChannelHost;
   const lifecycle = new WebAppLifecycle();
   const platform: AppPlatform = {
