@@ -1,0 +1,274 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { randomUUID } from 'node:crypto';
+import { FakeClock } from '@platform/clock';
+import { NodeSocketOpener } from '@platform/node/ws_node';
+import { openNodeSqlDriver } from '@platform/node/sql_node';
+import { TestServer, type SignedIn } from '@server/testing/harness';
+import { CallPhone } from './testing/call_phone';
+import type { CallPhase } from './call_model';
+
+let t: TestServer;
+let dir: string;
+const phones: CallPhone[] = [];
+// Each test's clock starts at the real time, so the service's expiry times mean the same on both sides.
+let clock = new FakeClock(Date.now());
+let users = 0;
+
+beforeAll(async () => {
+  t = await TestServer.start();
+  dir = mkdtempSync(join(tmpdir(), 'kivo-calls-'));
+});
+beforeEach(() => {
+  clock = new FakeClock(Date.now());
+});
+afterEach(async () => {
+  await t.control('/calls/faults/clear', {});
+  await t.control('/calls/frames/release', {});
+  for (const phone of phones.splice(0)) await phone.close();
+});
+afterAll(async () => {
+  await t.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+async function phoneOf(user: SignedIn, deviceId: string, title?: string): Promise<CallPhone> {
+  const phone = await CallPhone.open({
+    base: t.base(),
+    userToken: user.token,
+    deviceId,
+    opener: new NodeSocketOpener(),
+    clock,
+    driver: () => openNodeSqlDriver(join(dir, `${deviceId}.sqlite`)),
+    title,
+  });
+  phones.push(phone);
+  return phone;
+}
+
+/** Real time passes for the sockets and requests; the fake clock moves by `stepMs` each round. */
+async function until(what: string, check: () => boolean, stepMs = 0, rounds = 400): Promise<void> {
+  for (let i = 0; i < rounds; i++) {
+    if (check()) return;
+    await clock.advance(stepMs);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  throw new Error(`waited in vain for ${what}`);
+}
+
+const phaseOf = (phone: CallPhone, callId: string): CallPhase | undefined => phone.lastViewOf(callId)?.phase;
+const upAndGreeted = (...all: CallPhone[]) => until('links up', () => all.every((p) => p.socket.link.value === 'up' && p.socket.serverVideo !== null));
+
+/** Two people with a direct chat, a phone each (B may have more), both links up. */
+async function pair(bDevices = 1) {
+  const n = ++users;
+  const alice = await t.signInDemo(`alice${n}`);
+  const bob = await t.signInDemo(`bob${n}`);
+  const chat = await t.chatOf(alice, bob);
+  const a = await phoneOf(alice, `a${n}`, 'Bob');
+  const bs: CallPhone[] = [];
+  for (let i = 1; i <= bDevices; i++) bs.push(await phoneOf(bob, `b${n}-${i}`, 'Alice'));
+  await upAndGreeted(a, ...bs);
+  return { alice, bob, chat, a, b: bs[0], bs };
+}
+
+/** A places the call and it rings on B. */
+async function ringing(p: Awaited<ReturnType<typeof pair>>, kind: 'audio' | 'video' = 'audio'): Promise<string> {
+  await p.a.coordinator.startOutgoing(p.chat, kind, 'Bob');
+  const callId = p.a.ui!.callId;
+  await until('ringing on B', () => p.bs.every((b) => phaseOf(b, callId) === 'incomingRinging'));
+  return callId;
+}
+
+/** The service reports the call active once both sides say their media connected. */
+async function mediaConnected(p: { a: CallPhone; b: CallPhone }, callId: string): Promise<void> {
+  for (const phone of [p.a, p.b]) {
+    const legId = (await phone.api.getCall(callId)).call!.legId!;
+    await phone.api.sendCommand(callId, randomUUID(), phone.deviceId, 'media_connected', { legId, pcEpoch: 1 });
+  }
+  await until('connected', () => phaseOf(p.a, callId) === 'connected' && phaseOf(p.b, callId) === 'connected');
+}
+
+const endOf = (phone: CallPhone, callId: string) => {
+  const v = phone.lastViewOf(callId);
+  return v?.phase === 'ended' ? v.endReason : null;
+};
+
+test('placed, answered and connected, then hung up by the caller: both end as ended by the caller, views clear after 2 s', async () => {
+  const p = await pair();
+  const callId = await ringing(p);
+  expect(p.a.ui).toMatchObject({ phase: 'outgoingRinging', incoming: false, kind: 'audio', title: 'Bob' });
+  await until('B has the title', () => p.b.ui?.title === 'Alice');
+  expect(p.b.ui).toMatchObject({ phase: 'incomingRinging', incoming: true, chatId: p.chat });
+  expect(p.b.presence).toEqual([]);
+
+  await p.b.coordinator.accept();
+  await until('both connecting', () => phaseOf(p.a, callId) === 'connecting' && phaseOf(p.b, callId) === 'connecting');
+  expect(p.b.commands.filter((c) => c.type === 'accept')).toHaveLength(1);
+  await mediaConnected(p, callId);
+  const activeAt = p.a.ui!.activeAt;
+  expect(activeAt).not.toBeNull();
+  expect(p.b.presence.at(-1)).toMatchObject({ callId, since: p.b.ui!.activeAt });
+  expect(p.a.coordinator.inCall.value).toBe(true);
+
+  await p.a.coordinator.hangUp();
+  await until('B ended', () => endOf(p.b, callId) !== null);
+  expect([endOf(p.a, callId), endOf(p.b, callId)]).toEqual(['endedByCaller', 'endedByCaller']);
+  expect(p.a.coordinator.inCall.value).toBe(false);
+  expect(p.a.presence.at(-1)).toBeNull();
+  expect(p.a.commands.at(-1)).toMatchObject({ type: 'end', errorCode: null });
+  expect(await p.a.store.pendingTerminals()).toEqual([]);
+  expect(p.a.ui?.phase).toBe('ended');
+  await clock.advance(2_000);
+  expect([p.a.ui, p.b.ui]).toEqual([null, null]);
+});
+
+test.each<[string, (p: Awaited<ReturnType<typeof pair>>, callId: string) => Promise<void>, string, string, string]>([
+  ['the callee hangs up after connecting', async (p, id) => { await p.b.coordinator.accept(); await mediaConnected(p, id); await p.b.coordinator.hangUp(); }, 'endedByCallee', 'endedByCallee', 'end'],
+  ['the callee declines', (p) => p.b.coordinator.decline(), 'declined', 'declined', 'decline'],
+  ['the callee hangs up while ringing', (p) => p.b.coordinator.hangUp(), 'declined', 'declined', 'decline'],
+  ['the caller cancels while ringing', (p) => p.a.coordinator.hangUp(), 'cancelled', 'cancelled', 'end'],
+  ['the caller cancels while connecting', async (p, id) => { await p.b.coordinator.accept(); await until('A connecting', () => phaseOf(p.a, id) === 'connecting'); await p.a.coordinator.hangUp(); }, 'cancelled', 'endedByCaller', 'end'],
+])('%s', async (_name, act, aReason, bReason, command) => {
+  const p = await pair();
+  const callId = await ringing(p);
+  await act(p, callId);
+  await until('both ended', () => endOf(p.a, callId) !== null && endOf(p.b, callId) !== null);
+  expect([endOf(p.a, callId), endOf(p.b, callId)]).toEqual([aReason, bReason]);
+  const ender = [...p.a.commands, ...p.b.commands].find((c) => c.type === 'end' || c.type === 'decline');
+  expect(ender).toMatchObject({ type: command, errorCode: null });
+});
+
+test('a ring nobody answers expires on both sides: missed for the caller, expired for the callee', async () => {
+  const p = await pair();
+  const callId = await ringing(p);
+  // The service lets a call ring for 60 s; the ring ends here 2 s after that.
+  await clock.advance(61_000);
+  expect([phaseOf(p.a, callId), phaseOf(p.b, callId)]).toEqual(['outgoingRinging', 'incomingRinging']);
+  await until('both ended', () => endOf(p.a, callId) !== null && endOf(p.b, callId) !== null, 1_000);
+  expect([endOf(p.a, callId), endOf(p.b, callId)]).toEqual(['missed', 'expired']);
+});
+
+test('answered on one of two devices: the other ends as answered elsewhere', async () => {
+  const p = await pair(2);
+  const callId = await ringing(p);
+  await p.bs[0].coordinator.accept();
+  await until('the other device ended', () => endOf(p.bs[1], callId) !== null);
+  expect(endOf(p.bs[1], callId)).toBe('answeredElsewhere');
+  await until('A connecting', () => phaseOf(p.a, callId) === 'connecting');
+  expect(phaseOf(p.bs[0], callId)).toBe('connecting');
+});
+
+test('an accept refused because another device answered first ends as answered elsewhere', async () => {
+  const p = await pair(2);
+  const callId = await ringing(p);
+  // The second device does not hear of the first one's answer before its own is refused.
+  await t.control('/calls/frame-faults', { way: 'out', device_id: p.bs[1].deviceId, action: 'hold' });
+  await p.bs[0].coordinator.accept();
+  await p.bs[1].coordinator.accept();
+  expect(p.bs[1].commands.at(-1)).toMatchObject({ type: 'accept', errorCode: 'ALREADY_ANSWERED' });
+  expect(endOf(p.bs[1], callId)).toBe('answeredElsewhere');
+});
+
+test.each<[string, string | null | 'own', 'failed' | null]>([
+  ['a refused accept whose record names no answering device finishes as failed', null, 'failed'],
+  ['a refused accept whose record names this device changes nothing; the leg binds by its frame', 'own', null],
+])('%s', async (_name, answered, reason) => {
+  const p = await pair();
+  const callId = await ringing(p);
+  // The leg's frame comes only after the answer was handled.
+  await t.control('/calls/frame-faults', { way: 'out', device_id: p.b.deviceId, kind: 'LEG_BOUND', action: 'hold' });
+  p.b.rewrite = (type, result) =>
+    type === 'accept' && result.call ? { ...result, errorCode: 'ALREADY_ANSWERED', ice: null, call: { ...result.call, answeredDeviceId: answered === 'own' ? p.b.deviceId : answered } } : result;
+  await p.b.coordinator.accept();
+  if (reason) {
+    expect(endOf(p.b, callId)).toBe(reason);
+    return;
+  }
+  expect(phaseOf(p.b, callId)).toBe('connecting');
+  await t.control('/calls/frames/release', {});
+  await until('bound by the frame', () => p.b.steps('legBound').length > 0);
+  expect(phaseOf(p.b, callId)).toBe('connecting');
+  expect(p.b.steps('legBound')[0]).toMatchObject({ src: 'event' });
+});
+
+test('a call to someone already in a call ends as busy; the call in progress is untouched', async () => {
+  const p = await pair();
+  const callId = await ringing(p);
+  const carol = await t.signInDemo(`carol${users}`);
+  const chat = await t.chatOf(carol, p.bob);
+  const c = await phoneOf(carol, `c${users}`);
+  await upAndGreeted(c);
+  await c.coordinator.startOutgoing(chat, 'audio', 'Bob');
+  expect(c.ui).toMatchObject({ phase: 'ended', endReason: 'busy' });
+  expect(c.commands).toEqual([]);
+  expect([phaseOf(p.a, callId), phaseOf(p.b, callId)]).toEqual(['outgoingRinging', 'incomingRinging']);
+});
+
+test('glare: the second caller ends with glare and then rings with the first caller\'s call', async () => {
+  const p = await pair();
+  await t.control('/calls/frame-faults', { way: 'out', device_id: p.b.deviceId, kind: 'CALL_INVITED', action: 'hold' });
+  await p.a.coordinator.startOutgoing(p.chat, 'audio', 'Bob');
+  const callId = p.a.ui!.callId;
+  await p.b.coordinator.startOutgoing(p.chat, 'audio', 'Alice');
+  expect(p.b.ui).toMatchObject({ phase: 'ended', endReason: 'glare' });
+  await t.control('/calls/frames/release', {});
+  await until('B rings', () => phaseOf(p.b, callId) === 'incomingRinging');
+  expect(p.b.ui?.callId).toBe(callId);
+});
+
+test('a decline that could not be delivered is sent again after a restart, with its first command id', async () => {
+  const p = await pair();
+  const callId = await ringing(p);
+  await t.control('/calls/command-faults', { type: 'decline', status: 503, code: 'UNAVAILABLE', retryable: true });
+  await p.b.coordinator.decline();
+  expect(endOf(p.b, callId)).toBe('declined');
+  await until('refused once', () => p.b.commands.some((c) => c.type === 'decline'));
+  const [stored] = await p.b.store.pendingTerminals();
+  expect(stored).toMatchObject({ callId, type: 'decline', deviceId: p.b.deviceId });
+  expect(p.b.commands.find((c) => c.type === 'decline')).toMatchObject({ commandId: stored.commandId, errorCode: 'UNAVAILABLE' });
+
+  await p.b.close();
+  phones.splice(phones.indexOf(p.b), 1);
+  await t.control('/calls/faults/clear', {});
+  const again = await phoneOf(p.bob, p.b.deviceId, 'Alice');
+  await until('sent again', () => again.commands.some((c) => c.type === 'decline' && c.errorCode === null));
+  expect(again.commands.find((c) => c.type === 'decline')?.commandId).toBe(stored.commandId);
+  expect(again.coordinator.pendingEndIds.has(callId)).toBe(true);
+  expect(await again.store.pendingTerminals()).toEqual([]);
+  await until('A ended', () => endOf(p.a, callId) !== null);
+  expect(endOf(p.a, callId)).toBe('declined');
+});
+
+test('a terminal command that cannot be stored still ends the call here and reaches the service', async () => {
+  const p = await pair();
+  const callId = await ringing(p);
+  p.a.kv.failWrites = (key) => key === 'call:pending_ends';
+  await p.a.coordinator.hangUp();
+  expect(endOf(p.a, callId)).toBe('cancelled');
+  expect(p.a.steps('storeFailed')[0]).toMatchObject({ op: 'terminal' });
+  await until('B ended', () => endOf(p.b, callId) !== null);
+  expect(endOf(p.b, callId)).toBe('cancelled');
+  expect(p.a.commands.filter((c) => c.type === 'end')).toHaveLength(1);
+});
+
+test('an unstored terminal refused by the service is retried on the 5 s, 10 s schedule with one command id', async () => {
+  const p = await pair();
+  const callId = await ringing(p);
+  p.b.kv.failWrites = (key) => key === 'call:pending_ends';
+  await t.control('/calls/command-faults', { type: 'decline', status: 503, code: 'UNAVAILABLE', retryable: true, times: 2 });
+  await p.b.coordinator.decline();
+  await until('first try', () => p.b.commands.length === 1);
+  await clock.advance(4_900);
+  await until('still one', () => true);
+  expect(p.b.commands).toHaveLength(1);
+  await until('second try', () => p.b.commands.length === 2, 100);
+  await clock.advance(9_000);
+  await until('nothing early', () => true);
+  expect(p.b.commands).toHaveLength(2);
+  await until('third try', () => p.b.commands.length === 3, 200);
+  expect(new Set(p.b.commands.map((c) => c.commandId)).size).toBe(1);
+  expect(p.b.commands.map((c) => c.errorCode)).toEqual(['UNAVAILABLE', 'UNAVAILABLE', null]);
+  await until('A ended', () => endOf(p.a, callId) !== null);
+});
