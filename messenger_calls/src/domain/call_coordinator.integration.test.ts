@@ -57,6 +57,9 @@ async function until(what: string, check: () => boolean, stepMs = 0, rounds = 40
   throw new Error(`waited in vain for ${what}`);
 }
 
+/** Lets a request or frame already under way land, so that a check of what did not happen means something. */
+const realPause = () => new Promise((resolve) => setTimeout(resolve, 50));
+
 const phaseOf = (phone: CallPhone, callId: string): CallPhase | undefined => phone.lastViewOf(callId)?.phase;
 const upAndGreeted = (...all: CallPhone[]) => until('links up', () => all.every((p) => p.socket.link.value === 'up' && p.socket.serverVideo !== null));
 
@@ -261,16 +264,53 @@ test('an unstored terminal refused by the service is retried on the 5 s, 10 s sc
   await p.b.coordinator.decline();
   await until('first try', () => p.b.commands.length === 1);
   await clock.advance(4_900);
-  await until('still one', () => true);
+  await realPause();
   expect(p.b.commands).toHaveLength(1);
   await until('second try', () => p.b.commands.length === 2, 100);
   await clock.advance(9_000);
-  await until('nothing early', () => true);
+  await realPause();
   expect(p.b.commands).toHaveLength(2);
   await until('third try', () => p.b.commands.length === 3, 200);
   expect(new Set(p.b.commands.map((c) => c.commandId)).size).toBe(1);
   expect(p.b.commands.map((c) => c.errorCode)).toEqual(['UNAVAILABLE', 'UNAVAILABLE', null]);
   await until('A ended', () => endOf(p.a, callId) !== null);
+});
+
+test('a pushed call rings with the system screen; an answer given before the push is delivered after it, and the system end hangs up', async () => {
+  const p = await pair();
+  await t.control('/calls/frame-faults', { way: 'out', device_id: p.b.deviceId, kind: 'CALL_INVITED', action: 'hold' });
+  await p.a.coordinator.startOutgoing(p.chat, 'audio', 'Bob');
+  const callId = p.a.ui!.callId;
+  const events = 'vantori/calls/events';
+  p.b.host.emit(events, { event: 'answer', callId });
+  await realPause();
+  expect(p.b.ui).toBeNull();
+  p.b.host.emit(events, { event: 'incomingPush', callId, kind: 'audio', handleKnown: true });
+  await until('answered', () => phaseOf(p.b, callId) === 'connecting');
+  expect(p.b.views.find((v) => v?.phase === 'incomingRinging')).toMatchObject({ systemUi: true, incoming: true });
+  expect(p.b.steps('pushApplied')).toEqual([{ kind: 'audio', handle: 'true' }]);
+  await until('A connecting', () => phaseOf(p.a, callId) === 'connecting');
+
+  await t.control('/calls/frames/release', {});
+  p.b.host.emit(events, { event: 'end', callId });
+  await until('both ended', () => endOf(p.a, callId) !== null && endOf(p.b, callId) !== null);
+  expect([endOf(p.a, callId), endOf(p.b, callId)]).toEqual(['endedByCallee', 'endedByCallee']);
+  expect(p.b.host.callsTo('vantori/calls', 'reportCallEnded').at(-1)?.args).toEqual({ callId, reason: 'remoteEnded', local: true });
+
+  // A late push of a finished call only clears the system screen.
+  p.b.host.emit(events, { event: 'incomingPush', callId });
+  await until('cleared', () => p.b.steps('pushDropped').length > 0);
+  expect(p.b.steps('pushDropped')).toEqual([{ why: 'finished' }]);
+});
+
+test('a call the service no longer knows ends as unknown after two reads in a row find nothing', async () => {
+  const p = await pair();
+  const callId = await ringing(p);
+  await p.b.coordinator.accept();
+  await mediaConnected(p, callId);
+  await t.control('/calls/forget', { call_id: callId });
+  await until('both ended', () => endOf(p.a, callId) !== null && endOf(p.b, callId) !== null, 1_000);
+  expect([endOf(p.a, callId), endOf(p.b, callId)]).toEqual(['unknown', 'unknown']);
 });
 
 // ---- delivery of call frames ----
