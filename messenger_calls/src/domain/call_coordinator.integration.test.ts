@@ -120,6 +120,7 @@ test('placed, answered and connected, then hung up by the caller: both end as en
   expect([endOf(p.a, callId), endOf(p.b, callId)]).toEqual(['endedByCaller', 'endedByCaller']);
   expect(p.a.coordinator.inCall.value).toBe(false);
   expect(p.a.presence.at(-1)).toBeNull();
+  expect(p.a.presence.filter((d) => d === null)).toHaveLength(1);
   expect(p.a.commands.at(-1)).toMatchObject({ type: 'end', errorCode: null });
   expect(await p.a.store.pendingTerminals()).toEqual([]);
   expect(p.a.ui?.phase).toBe('ended');
@@ -311,6 +312,30 @@ test('a call the service no longer knows ends as unknown after two reads in a ro
   await t.control('/calls/forget', { call_id: callId });
   await until('both ended', () => endOf(p.a, callId) !== null && endOf(p.b, callId) !== null, 1_000);
   expect([endOf(p.a, callId), endOf(p.b, callId)]).toEqual(['unknown', 'unknown']);
+});
+
+test('liveness reads every 3 s while connecting and every 30 s once connected', async () => {
+  const p = await pair();
+  const callId = await ringing(p);
+  await p.b.coordinator.accept();
+  await until('A connecting', () => phaseOf(p.a, callId) === 'connecting');
+  // A read is done when its record was applied.
+  const reads = () => ({ sent: p.a.reads.filter((id) => id === callId).length, applied: p.a.steps('snapshot').length });
+  const tick = async (ms: number) => {
+    const before = reads();
+    await clock.advance(ms);
+    await until('a read applied', () => reads().applied > before.applied);
+    expect(reads().sent).toBe(before.sent + 1);
+  };
+  for (let i = 0; i < 3; i++) await tick(3_000);
+  await mediaConnected(p, callId);
+  const connected = reads();
+  for (let i = 0; i < 9; i++) {
+    await clock.advance(3_000);
+    await realPause();
+  }
+  expect(reads()).toEqual(connected);
+  await tick(3_000);
 });
 
 // ---- delivery of call frames ----

@@ -56,6 +56,8 @@ export class CallPhone {
   readonly presence: (CallPresence | null)[] = [];
   readonly keepAlive: boolean[] = [];
   readonly commands: SentCommand[] = [];
+  /** Reads of a call record, by call id, in order. */
+  readonly reads: string[] = [];
   /** Lets a test change what one command's answer reads as, after the service really answered. */
   rewrite: ((type: CallCommandType, result: CallControlResult) => CallControlResult) | null = null;
   readonly entries: CallDiagEntry[] = [];
@@ -101,7 +103,10 @@ export class CallPhone {
     let phone: CallPhone | null = null;
     const observed: CallControlPort = {
       createCall: (...args) => api.createCall(...args),
-      getCall: (callId) => api.getCall(callId),
+      getCall(callId) {
+        phone?.reads.push(callId);
+        return api.getCall(callId);
+      },
       async sendCommand(callId, commandId, deviceId, type, payload) {
         let result = await api.sendCommand(callId, commandId, deviceId, type, payload);
         if (phone?.rewrite) result = phone.rewrite(type, result);
