@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomUUID } from 'node:crypto';
 import { FakeClock } from '@platform/clock';
+import { channelValue } from '@platform/channels';
 import { NodeSocketOpener } from '@platform/node/ws_node';
 import { openNodeSqlDriver } from '@platform/node/sql_node';
 import { TestServer, type SignedIn } from '@server/testing/harness';
@@ -336,6 +337,45 @@ test('liveness reads every 3 s while connecting and every 30 s once connected', 
   }
   expect(reads()).toEqual(connected);
   await tick(3_000);
+});
+
+test('an answered call that never connects ends after 30 s with connection lost, each side sending its end', async () => {
+  const p = await pair();
+  const callId = await ringing(p);
+  await p.b.coordinator.accept();
+  await until('A connecting', () => phaseOf(p.a, callId) === 'connecting');
+  await clock.advance(29_000);
+  expect([phaseOf(p.a, callId), phaseOf(p.b, callId)]).toEqual(['connecting', 'connecting']);
+  await until('both ended', () => endOf(p.a, callId) !== null && endOf(p.b, callId) !== null, 1_000);
+  expect([endOf(p.a, callId), endOf(p.b, callId)]).toEqual(['connectionLost', 'connectionLost']);
+  await until('the ends sent', () => [p.a, p.b].every((phone) => phone.commands.some((c) => c.type === 'end')));
+  expect(await p.a.store.pendingTerminals()).toEqual([]);
+});
+
+test.each<[string, string, 'audio' | 'video', Record<string, boolean>]>([
+  ['the camera granted', 'granted', 'video', { cameraDenied: false, videoUnavailable: false, videoDowngraded: false, speaker: true }],
+  ['the camera refused', 'denied', 'audio', { cameraDenied: true, videoUnavailable: true, videoDowngraded: false, speaker: false }],
+])('a video call placed with %s goes out as %s', async (_name, camera, kind, flags) => {
+  const p = await pair();
+  p.a.host.answer('vantori/calls', 'cameraAuthorization', channelValue(camera));
+  await p.a.coordinator.startOutgoing(p.chat, 'video', 'Bob');
+  expect(p.a.ui).toMatchObject({ phase: 'outgoingRinging', kind, ...flags });
+  const callId = p.a.ui!.callId;
+  await until('B rings', () => phaseOf(p.b, callId) === 'incomingRinging');
+  expect(p.b.ui?.kind).toBe(kind);
+});
+
+test('a video answer whose camera prompt goes unanswered within the ring\'s budget goes out without video, camera undecided', async () => {
+  const p = await pair();
+  const callId = await ringing(p, 'video');
+  p.b.host.answer('vantori/calls', 'cameraAuthorization', channelValue('notDetermined'));
+  p.b.host.answer('vantori/calls', 'requestCameraAccess', () => new Promise(() => {}));
+  const answering = p.b.coordinator.accept();
+  await until('prompted', () => p.b.host.callsTo('vantori/calls', 'requestCameraAccess').length === 1);
+  await clock.advance(12_000);
+  await answering;
+  expect(p.b.ui).toMatchObject({ callId, kind: 'video', cameraUndecided: true, cameraDenied: true, videoUnavailable: true });
+  expect(p.b.steps('acceptResult')[0]).toMatchObject({ ok: 'true', video: 'false' });
 });
 
 // ---- delivery of call frames ----
