@@ -10,6 +10,8 @@ import { systemClock } from '@platform/clock';
 import { NoCrashReporting } from '@platform/crash';
 import { FetchHttp } from '@platform/http';
 import { registerWebMediaPermissions } from '@platform/web/media_permission_web';
+import { registerWebCalls } from '@platform/web/calls_web';
+import { registerWebCallScreen } from '@platform/web/call_screen_web';
 import { CapacitorChannelHost } from '@platform/web/capacitor_host';
 import { registerWebPush } from '@platform/web/push_web';
 import { WebConnectivity } from '@platform/web/connectivity_web';
@@ -91,11 +93,13 @@ async function main(): Promise<void> {
   const moduleSet = new ModuleSet([new CallsModule(), new RewardsModule(), new RequestsModule()]);
   const settings = currentServerSettings();
   // What the browser can answer itself: push and notifications (through the app's Service Worker), microphone and
-  // camera permission.
+  // camera permission, the calls channel without a system call screen, and keeping the display on.
   registerWebPush(webChannelHost, { workerUrl: '/sw.js' });
   registerWebMediaPermissions(webChannelHost);
   registerWebStorage(webChannelHost);
   registerWebClipboard(webChannelHost, fs);
+  registerWebCalls(webChannelHost);
+  registerWebCallScreen(webChannelHost);
   const channelHost: ChannelHost = Capacitor.isNativePlatform() ? new FallbackChannelHost(new CapacitorChannelHost(), webChannelHost) : webChannelHost;
   const lifecycle = new WebAppLifecycle();
   void fs.relist().catch(() => {});

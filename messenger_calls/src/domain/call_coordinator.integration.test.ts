@@ -1,0 +1,519 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { randomUUID } from 'node:crypto';
+import { FakeClock } from '@platform/clock';
+import { channelValue } from '@platform/channels';
+import { NodeSocketOpener } from '@platform/node/ws_node';
+import { openNodeSqlDriver } from '@platform/node/sql_node';
+import { TestServer, type SignedIn } from '@server/testing/harness';
+import { CallPhone } from './testing/call_phone';
+import type { CallPhase } from './call_model';
+
+let t: TestServer;
+let dir: string;
+const phones: CallPhone[] = [];
+// Each test's clock starts at the real time, so the service's expiry times mean the same on both sides.
+let clock = new FakeClock(Date.now());
+let users = 0;
+
+beforeAll(async () => {
+  t = await TestServer.start();
+  dir = mkdtempSync(join(tmpdir(), 'kivo-calls-'));
+});
+beforeEach(() => {
+  clock = new FakeClock(Date.now());
+});
+afterEach(async () => {
+  await t.control('/calls/faults/clear', {});
+  await t.control('/calls/frames/release', {});
+  for (const phone of phones.splice(0)) await phone.close();
+});
+afterAll(async () => {
+  await t.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+async function phoneOf(user: SignedIn, deviceId: string, title?: string): Promise<CallPhone> {
+  const phone = await CallPhone.open({
+    base: t.base(),
+    userToken: user.token,
+    deviceId,
+    opener: new NodeSocketOpener(),
+    clock,
+    driver: () => openNodeSqlDriver(join(dir, `${deviceId}.sqlite`)),
+    title,
+  });
+  phones.push(phone);
+  return phone;
+}
+
+/** Real time passes for the sockets and requests; the fake clock moves by `stepMs` each round. */
+async function until(what: string, check: () => boolean, stepMs = 0, rounds = 400): Promise<void> {
+  for (let i = 0; i < rounds; i++) {
+    if (check()) return;
+    await clock.advance(stepMs);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  throw new Error(`waited in vain for ${what}`);
+}
+
+/** Lets a request or frame already under way land, so that a check of what did not happen means something. */
+const realPause = () => new Promise((resolve) => setTimeout(resolve, 50));
+
+const phaseOf = (phone: CallPhone, callId: string): CallPhase | undefined => phone.lastViewOf(callId)?.phase;
+const upAndGreeted = (...all: CallPhone[]) => until('links up', () => all.every((p) => p.socket.link.value === 'up' && p.socket.serverVideo !== null));
+
+/** Two people with a direct chat, a phone each (B may have more), both links up. */
+async function pair(bDevices = 1) {
+  const n = ++users;
+  const alice = await t.signInDemo(`alice${n}`);
+  const bob = await t.signInDemo(`bob${n}`);
+  const chat = await t.chatOf(alice, bob);
+  const a = await phoneOf(alice, `a${n}`, 'Bob');
+  const bs: CallPhone[] = [];
+  for (let i = 1; i <= bDevices; i++) bs.push(await phoneOf(bob, `b${n}-${i}`, 'Alice'));
+  await upAndGreeted(a, ...bs);
+  return { alice, bob, chat, a, b: bs[0], bs };
+}
+
+/** A places the call and it rings on B. */
+async function ringing(p: Awaited<ReturnType<typeof pair>>, kind: 'audio' | 'video' = 'audio'): Promise<string> {
+  await p.a.coordinator.startOutgoing(p.chat, kind, 'Bob');
+  const callId = p.a.ui!.callId;
+  await until('ringing on B', () => p.bs.every((b) => phaseOf(b, callId) === 'incomingRinging'));
+  return callId;
+}
+
+/** The service reports the call active once both sides say their media connected. */
+async function mediaConnected(p: { a: CallPhone; b: CallPhone }, callId: string): Promise<void> {
+  for (const phone of [p.a, p.b]) {
+    const legId = (await phone.api.getCall(callId)).call!.legId!;
+    await phone.api.sendCommand(callId, randomUUID(), phone.deviceId, 'media_connected', { legId, pcEpoch: 1 });
+  }
+  await until('connected', () => phaseOf(p.a, callId) === 'connected' && phaseOf(p.b, callId) === 'connected');
+}
+
+const endOf = (phone: CallPhone, callId: string) => {
+  const v = phone.lastViewOf(callId);
+  return v?.phase === 'ended' ? v.endReason : null;
+};
+
+test('placed, answered and connected, then hung up by the caller: both end as ended by the caller, views clear after 2 s', async () => {
+  const p = await pair();
+  const callId = await ringing(p);
+  expect(p.a.ui).toMatchObject({ phase: 'outgoingRinging', incoming: false, kind: 'audio', title: 'Bob' });
+  await until('B has the title', () => p.b.ui?.title === 'Alice');
+  expect(p.b.ui).toMatchObject({ phase: 'incomingRinging', incoming: true, chatId: p.chat });
+  expect(p.b.presence).toEqual([]);
+
+  await p.b.coordinator.accept();
+  await until('both connecting', () => phaseOf(p.a, callId) === 'connecting' && phaseOf(p.b, callId) === 'connecting');
+  expect(p.b.commands.filter((c) => c.type === 'accept')).toHaveLength(1);
+  await mediaConnected(p, callId);
+  const activeAt = p.a.ui!.activeAt;
+  expect(activeAt).not.toBeNull();
+  expect(p.b.presence.at(-1)).toMatchObject({ callId, since: p.b.ui!.activeAt });
+  expect(p.a.coordinator.inCall.value).toBe(true);
+
+  await p.a.coordinator.hangUp();
+  await until('B ended', () => endOf(p.b, callId) !== null);
+  expect([endOf(p.a, callId), endOf(p.b, callId)]).toEqual(['endedByCaller', 'endedByCaller']);
+  expect(p.a.coordinator.inCall.value).toBe(false);
+  expect(p.a.presence.at(-1)).toBeNull();
+  expect(p.a.presence.filter((d) => d === null)).toHaveLength(1);
+  expect(p.a.commands.at(-1)).toMatchObject({ type: 'end', errorCode: null });
+  expect(await p.a.store.pendingTerminals()).toEqual([]);
+  expect(p.a.ui?.phase).toBe('ended');
+  await clock.advance(2_000);
+  expect([p.a.ui, p.b.ui]).toEqual([null, null]);
+});
+
+test.each<[string, (p: Awaited<ReturnType<typeof pair>>, callId: string) => Promise<void>, string, string, string]>([
+  ['the callee hangs up after connecting', async (p, id) => { await p.b.coordinator.accept(); await mediaConnected(p, id); await p.b.coordinator.hangUp(); }, 'endedByCallee', 'endedByCallee', 'end'],
+  ['the callee declines', (p) => p.b.coordinator.decline(), 'declined', 'declined', 'decline'],
+  ['the callee hangs up while ringing', (p) => p.b.coordinator.hangUp(), 'declined', 'declined', 'decline'],
+  ['the caller cancels while ringing', (p) => p.a.coordinator.hangUp(), 'cancelled', 'cancelled', 'end'],
+  ['the caller cancels while connecting', async (p, id) => { await p.b.coordinator.accept(); await until('A connecting', () => phaseOf(p.a, id) === 'connecting'); await p.a.coordinator.hangUp(); }, 'cancelled', 'endedByCaller', 'end'],
+])('%s', async (_name, act, aReason, bReason, command) => {
+  const p = await pair();
+  const callId = await ringing(p);
+  await act(p, callId);
+  await until('both ended', () => endOf(p.a, callId) !== null && endOf(p.b, callId) !== null);
+  expect([endOf(p.a, callId), endOf(p.b, callId)]).toEqual([aReason, bReason]);
+  const ender = [...p.a.commands, ...p.b.commands].find((c) => c.type === 'end' || c.type === 'decline');
+  expect(ender).toMatchObject({ type: command, errorCode: null });
+});
+
+test('a ring nobody answers expires on both sides: missed for the caller, expired for the callee', async () => {
+  const p = await pair();
+  const callId = await ringing(p);
+  // The service lets a call ring for 60 s; the ring ends here 2 s after that.
+  await clock.advance(61_000);
+  expect([phaseOf(p.a, callId), phaseOf(p.b, callId)]).toEqual(['outgoingRinging', 'incomingRinging']);
+  await until('both ended', () => endOf(p.a, callId) !== null && endOf(p.b, callId) !== null, 1_000);
+  expect([endOf(p.a, callId), endOf(p.b, callId)]).toEqual(['missed', 'expired']);
+});
+
+test('answered on one of two devices: the other ends as answered elsewhere', async () => {
+  const p = await pair(2);
+  const callId = await ringing(p);
+  await p.bs[0].coordinator.accept();
+  await until('the other device ended', () => endOf(p.bs[1], callId) !== null);
+  expect(endOf(p.bs[1], callId)).toBe('answeredElsewhere');
+  await until('A connecting', () => phaseOf(p.a, callId) === 'connecting');
+  expect(phaseOf(p.bs[0], callId)).toBe('connecting');
+});
+
+test('an accept refused because another device answered first ends as answered elsewhere', async () => {
+  const p = await pair(2);
+  const callId = await ringing(p);
+  // The second device does not hear of the first one's answer before its own is refused.
+  await t.control('/calls/frame-faults', { way: 'out', device_id: p.bs[1].deviceId, action: 'hold' });
+  await p.bs[0].coordinator.accept();
+  await p.bs[1].coordinator.accept();
+  expect(p.bs[1].commands.at(-1)).toMatchObject({ type: 'accept', errorCode: 'ALREADY_ANSWERED' });
+  expect(endOf(p.bs[1], callId)).toBe('answeredElsewhere');
+});
+
+test.each<[string, string | null | 'own', 'failed' | null]>([
+  ['a refused accept whose record names no answering device finishes as failed', null, 'failed'],
+  ['a refused accept whose record names this device changes nothing; the leg binds by its frame', 'own', null],
+])('%s', async (_name, answered, reason) => {
+  const p = await pair();
+  const callId = await ringing(p);
+  // The leg's frame comes only after the answer was handled.
+  await t.control('/calls/frame-faults', { way: 'out', device_id: p.b.deviceId, kind: 'LEG_BOUND', action: 'hold' });
+  p.b.rewrite = (type, result) =>
+    type === 'accept' && result.call ? { ...result, errorCode: 'ALREADY_ANSWERED', ice: null, call: { ...result.call, answeredDeviceId: answered === 'own' ? p.b.deviceId : answered } } : result;
+  await p.b.coordinator.accept();
+  if (reason) {
+    expect(endOf(p.b, callId)).toBe(reason);
+    return;
+  }
+  expect(phaseOf(p.b, callId)).toBe('connecting');
+  await t.control('/calls/frames/release', {});
+  await until('bound by the frame', () => p.b.steps('legBound').length > 0);
+  expect(phaseOf(p.b, callId)).toBe('connecting');
+  expect(p.b.steps('legBound')[0]).toMatchObject({ src: 'event' });
+});
+
+test('a call to someone already in a call ends as busy; the call in progress is untouched', async () => {
+  const p = await pair();
+  const callId = await ringing(p);
+  const carol = await t.signInDemo(`carol${users}`);
+  const chat = await t.chatOf(carol, p.bob);
+  const c = await phoneOf(carol, `c${users}`);
+  await upAndGreeted(c);
+  await c.coordinator.startOutgoing(chat, 'audio', 'Bob');
+  expect(c.ui).toMatchObject({ phase: 'ended', endReason: 'busy' });
+  expect(c.commands).toEqual([]);
+  expect([phaseOf(p.a, callId), phaseOf(p.b, callId)]).toEqual(['outgoingRinging', 'incomingRinging']);
+});
+
+test('glare: the second caller ends with glare and then rings with the first caller\'s call', async () => {
+  const p = await pair();
+  await t.control('/calls/frame-faults', { way: 'out', device_id: p.b.deviceId, kind: 'CALL_INVITED', action: 'hold' });
+  await p.a.coordinator.startOutgoing(p.chat, 'audio', 'Bob');
+  const callId = p.a.ui!.callId;
+  await p.b.coordinator.startOutgoing(p.chat, 'audio', 'Alice');
+  expect(p.b.ui).toMatchObject({ phase: 'ended', endReason: 'glare' });
+  await t.control('/calls/frames/release', {});
+  await until('B rings', () => phaseOf(p.b, callId) === 'incomingRinging');
+  expect(p.b.ui?.callId).toBe(callId);
+});
+
+test('a decline that could not be delivered is sent again after a restart, with its first command id', async () => {
+  const p = await pair();
+  const callId = await ringing(p);
+  await t.control('/calls/command-faults', { type: 'decline', status: 503, code: 'UNAVAILABLE', retryable: true });
+  await p.b.coordinator.decline();
+  expect(endOf(p.b, callId)).toBe('declined');
+  await until('refused once', () => p.b.commands.some((c) => c.type === 'decline'));
+  const [stored] = await p.b.store.pendingTerminals();
+  expect(stored).toMatchObject({ callId, type: 'decline', deviceId: p.b.deviceId });
+  expect(p.b.commands.find((c) => c.type === 'decline')).toMatchObject({ commandId: stored.commandId, errorCode: 'UNAVAILABLE' });
+
+  await p.b.close();
+  phones.splice(phones.indexOf(p.b), 1);
+  await t.control('/calls/faults/clear', {});
+  const again = await phoneOf(p.bob, p.b.deviceId, 'Alice');
+  await until('sent again', () => again.commands.some((c) => c.type === 'decline' && c.errorCode === null));
+  expect(again.commands.find((c) => c.type === 'decline')?.commandId).toBe(stored.commandId);
+  expect(again.coordinator.pendingEndIds.has(callId)).toBe(true);
+  expect(await again.store.pendingTerminals()).toEqual([]);
+  await until('A ended', () => endOf(p.a, callId) !== null);
+  expect(endOf(p.a, callId)).toBe('declined');
+});
+
+test('a terminal command that cannot be stored still ends the call here and reaches the service', async () => {
+  const p = await pair();
+  const callId = await ringing(p);
+  p.a.kv.failWrites = (key) => key === 'call:pending_ends';
+  await p.a.coordinator.hangUp();
+  expect(endOf(p.a, callId)).toBe('cancelled');
+  expect(p.a.steps('storeFailed')[0]).toMatchObject({ op: 'terminal' });
+  await until('B ended', () => endOf(p.b, callId) !== null);
+  expect(endOf(p.b, callId)).toBe('cancelled');
+  expect(p.a.commands.filter((c) => c.type === 'end')).toHaveLength(1);
+});
+
+test('an unstored terminal refused by the service is retried on the 5 s, 10 s schedule with one command id', async () => {
+  const p = await pair();
+  const callId = await ringing(p);
+  p.b.kv.failWrites = (key) => key === 'call:pending_ends';
+  await t.control('/calls/command-faults', { type: 'decline', status: 503, code: 'UNAVAILABLE', retryable: true, times: 2 });
+  await p.b.coordinator.decline();
+  await until('first try', () => p.b.commands.length === 1);
+  await clock.advance(4_900);
+  await realPause();
+  expect(p.b.commands).toHaveLength(1);
+  await until('second try', () => p.b.commands.length === 2, 100);
+  await clock.advance(9_000);
+  await realPause();
+  expect(p.b.commands).toHaveLength(2);
+  await until('third try', () => p.b.commands.length === 3, 200);
+  expect(new Set(p.b.commands.map((c) => c.commandId)).size).toBe(1);
+  expect(p.b.commands.map((c) => c.errorCode)).toEqual(['UNAVAILABLE', 'UNAVAILABLE', null]);
+  await until('A ended', () => endOf(p.a, callId) !== null);
+});
+
+test('a pushed call rings with the system screen; an answer given before the push is delivered after it, and the system end hangs up', async () => {
+  const p = await pair();
+  await t.control('/calls/frame-faults', { way: 'out', device_id: p.b.deviceId, kind: 'CALL_INVITED', action: 'hold' });
+  await p.a.coordinator.startOutgoing(p.chat, 'audio', 'Bob');
+  const callId = p.a.ui!.callId;
+  const events = 'vantori/calls/events';
+  p.b.host.emit(events, { event: 'answer', callId });
+  await realPause();
+  expect(p.b.ui).toBeNull();
+  p.b.host.emit(events, { event: 'incomingPush', callId, kind: 'audio', handleKnown: true });
+  await until('answered', () => phaseOf(p.b, callId) === 'connecting');
+  expect(p.b.views.find((v) => v?.phase === 'incomingRinging')).toMatchObject({ systemUi: true, incoming: true });
+  expect(p.b.steps('pushApplied')).toEqual([{ kind: 'audio', handle: 'true' }]);
+  await until('A connecting', () => phaseOf(p.a, callId) === 'connecting');
+
+  await t.control('/calls/frames/release', {});
+  p.b.host.emit(events, { event: 'end', callId });
+  await until('both ended', () => endOf(p.a, callId) !== null && endOf(p.b, callId) !== null);
+  expect([endOf(p.a, callId), endOf(p.b, callId)]).toEqual(['endedByCallee', 'endedByCallee']);
+  expect(p.b.host.callsTo('vantori/calls', 'reportCallEnded').at(-1)?.args).toEqual({ callId, reason: 'remoteEnded', local: true });
+
+  // A late push of a finished call only clears the system screen.
+  p.b.host.emit(events, { event: 'incomingPush', callId });
+  await until('cleared', () => p.b.steps('pushDropped').length > 0);
+  expect(p.b.steps('pushDropped')).toEqual([{ why: 'finished' }]);
+});
+
+test('a call the service no longer knows ends as unknown after two reads in a row find nothing', async () => {
+  const p = await pair();
+  const callId = await ringing(p);
+  await p.b.coordinator.accept();
+  await mediaConnected(p, callId);
+  await t.control('/calls/forget', { call_id: callId });
+  await until('both ended', () => endOf(p.a, callId) !== null && endOf(p.b, callId) !== null, 1_000);
+  expect([endOf(p.a, callId), endOf(p.b, callId)]).toEqual(['unknown', 'unknown']);
+});
+
+test('liveness reads every 3 s while connecting and every 30 s once connected', async () => {
+  const p = await pair();
+  const callId = await ringing(p);
+  await p.b.coordinator.accept();
+  await until('A connecting', () => phaseOf(p.a, callId) === 'connecting');
+  // A read is done when its record was applied.
+  const reads = () => ({ sent: p.a.reads.filter((id) => id === callId).length, applied: p.a.steps('snapshot').length });
+  const tick = async (ms: number) => {
+    const before = reads();
+    await clock.advance(ms);
+    await until('a read applied', () => reads().applied > before.applied);
+    expect(reads().sent).toBe(before.sent + 1);
+  };
+  for (let i = 0; i < 3; i++) await tick(3_000);
+  await mediaConnected(p, callId);
+  const connected = reads();
+  for (let i = 0; i < 9; i++) {
+    await clock.advance(3_000);
+    await realPause();
+  }
+  expect(reads()).toEqual(connected);
+  await tick(3_000);
+});
+
+test('an answered call that never connects ends after 30 s with connection lost, each side sending its end', async () => {
+  const p = await pair();
+  const callId = await ringing(p);
+  await p.b.coordinator.accept();
+  await until('A connecting', () => phaseOf(p.a, callId) === 'connecting');
+  await clock.advance(29_000);
+  expect([phaseOf(p.a, callId), phaseOf(p.b, callId)]).toEqual(['connecting', 'connecting']);
+  await until('both ended', () => endOf(p.a, callId) !== null && endOf(p.b, callId) !== null, 1_000);
+  expect([endOf(p.a, callId), endOf(p.b, callId)]).toEqual(['connectionLost', 'connectionLost']);
+  await until('the ends sent', () => [p.a, p.b].every((phone) => phone.commands.some((c) => c.type === 'end')));
+  expect(await p.a.store.pendingTerminals()).toEqual([]);
+});
+
+test.each<[string, string, 'audio' | 'video', Record<string, boolean>]>([
+  ['the camera granted', 'granted', 'video', { cameraDenied: false, videoUnavailable: false, videoDowngraded: false, speaker: true }],
+  ['the camera refused', 'denied', 'audio', { cameraDenied: true, videoUnavailable: true, videoDowngraded: false, speaker: false }],
+])('a video call placed with %s goes out as %s', async (_name, camera, kind, flags) => {
+  const p = await pair();
+  p.a.host.answer('vantori/calls', 'cameraAuthorization', channelValue(camera));
+  await p.a.coordinator.startOutgoing(p.chat, 'video', 'Bob');
+  expect(p.a.ui).toMatchObject({ phase: 'outgoingRinging', kind, ...flags });
+  const callId = p.a.ui!.callId;
+  await until('B rings', () => phaseOf(p.b, callId) === 'incomingRinging');
+  expect(p.b.ui?.kind).toBe(kind);
+});
+
+test('a video answer whose camera prompt goes unanswered within the ring\'s budget goes out without video, camera undecided', async () => {
+  const p = await pair();
+  const callId = await ringing(p, 'video');
+  p.b.host.answer('vantori/calls', 'cameraAuthorization', channelValue('notDetermined'));
+  p.b.host.answer('vantori/calls', 'requestCameraAccess', () => new Promise(() => {}));
+  const answering = p.b.coordinator.accept();
+  await until('prompted', () => p.b.host.callsTo('vantori/calls', 'requestCameraAccess').length === 1);
+  await clock.advance(12_000);
+  await answering;
+  expect(p.b.ui).toMatchObject({ callId, kind: 'video', cameraUndecided: true, cameraDenied: true, videoUnavailable: true });
+  expect(p.b.steps('acceptResult')[0]).toMatchObject({ ok: 'true', video: 'false' });
+});
+
+// ---- delivery of call frames ----
+
+/** Numbers a frame of the call for one device, as the service would. */
+const inject = (callId: string, phone: CallPhone, kind: string, members: Record<string, unknown> = {}) =>
+  t.control('/calls/inject', { call_id: callId, device_id: phone.deviceId, kind, members });
+
+/** What the device acknowledged of the call, in the order the service received it. */
+async function acksOf(phone: CallPhone, callId: string): Promise<number[]> {
+  const frames = (await t.control(`/calls/frames?device_id=${encodeURIComponent(phone.deviceId)}`)).json.frames as { way: string; frame: any }[];
+  return frames.filter((f) => f.way === 'in' && f.frame.kind === 'EVENT_ACK' && f.frame.callId === callId).map((f) => f.frame.payload.appliedThroughDeliverySeq);
+}
+
+async function lane(phone: CallPhone, callId: string): Promise<{ lastDeliverySeq: number; ackedThrough: number }> {
+  const lanes = (await t.control(`/calls/delivery?call_id=${callId}`)).json.lanes as { deviceId: string; lastDeliverySeq: number; ackedThrough: number }[];
+  return lanes.find((l) => l.deviceId === phone.deviceId)!;
+}
+
+async function fullyAcked(...all: [CallPhone, string][]): Promise<boolean> {
+  for (const [phone, callId] of all) {
+    const l = await lane(phone, callId);
+    if (l.ackedThrough !== l.lastDeliverySeq) return false;
+  }
+  return true;
+}
+
+async function untilAsync(what: string, check: () => Promise<boolean>, stepMs = 0, rounds = 400): Promise<void> {
+  for (let i = 0; i < rounds; i++) {
+    if (await check()) return;
+    await clock.advance(stepMs);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  throw new Error(`waited in vain for ${what}`);
+}
+
+test('frames arriving in reverse are applied once each, in order: a gap asks to resume, repeats get no acknowledgement', async () => {
+  const p = await pair();
+  const callId = await ringing(p);
+  await untilAsync('invite acknowledged', () => fullyAcked([p.b, callId]));
+  await t.control('/calls/frame-faults', { way: 'out', device_id: p.b.deviceId, action: 'hold' });
+  for (let i = 0; i < 3; i++) await inject(callId, p.b, 'NOTE');
+  await t.control('/calls/faults/clear', {});
+  await t.control('/calls/frames/release', { reverse: true });
+  await untilAsync('all acknowledged', () => fullyAcked([p.b, callId]));
+  expect(await acksOf(p.b, callId)).toEqual([1, 2, 3, 4]);
+  expect(p.b.steps('gap')).toEqual([{ from: '1', seq: '4', try: '1' }]);
+  expect(phaseOf(p.b, callId)).toBe('incomingRinging');
+});
+
+test('a handler that fails still moves the cursor and acknowledges the frame', async () => {
+  const p = await pair();
+  const callId = await ringing(p);
+  await inject(callId, p.b, 'LEG_BOUND', { payload: { legId: 'l', pcEpoch: 'one' } });
+  await untilAsync('acknowledged', () => fullyAcked([p.b, callId]));
+  expect(p.b.steps('dispatchFailed')).toEqual([{ kind: 'LEG_BOUND', err: 'TypeError' }]);
+  expect(await acksOf(p.b, callId)).toEqual([1, 2]);
+  expect(phaseOf(p.b, callId)).toBe('incomingRinging');
+});
+
+test('a gap four tries cannot close ends the ringing call with connection lost and a decline; later frames are only acknowledged', async () => {
+  const p = await pair();
+  const callId = await ringing(p);
+  await t.control('/calls/frame-faults', { way: 'out', device_id: p.b.deviceId, kind: 'LOST', action: 'drop' });
+  await inject(callId, p.b, 'LOST');
+  for (const pause of [0, 1_200, 2_100, 4_100, 8_100]) {
+    await clock.advance(pause);
+    const before = p.b.entries.length;
+    await inject(callId, p.b, 'NOTE');
+    await until('the gap seen', () => p.b.entries.length > before);
+  }
+  expect(p.b.steps('gap').map((g) => g.try)).toEqual(['1', '2', '3', '4']);
+  expect(p.b.steps('gapStuck')).toMatchObject([{ from: '1', try: '4' }]);
+  expect(endOf(p.b, callId)).toBe('connectionLost');
+  await until('A told', () => endOf(p.a, callId) !== null);
+  expect(endOf(p.a, callId)).toBe('declined');
+  expect(p.b.commands.at(-1)).toMatchObject({ type: 'decline', errorCode: null });
+
+  const views = p.b.views.length;
+  const late = (await inject(callId, p.b, 'CALL_ENDED', { payload: { endReason: 'expired' } })).json.frame.deliverySeq;
+  await untilAsync('the late frame acknowledged', async () => (await acksOf(p.b, callId)).includes(late));
+  expect(p.b.views.length).toBe(views);
+});
+
+/** A small seeded generator, so a failing run can be replayed. */
+function seeded(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let x = Math.imul(a ^ (a >>> 15), 1 | a);
+    x = (x + Math.imul(x ^ (x >>> 7), 61 | x)) ^ x;
+    return ((x ^ (x >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+test('under dropped, repeated, delayed and reordered frames and cut sockets, each side applies every frame once in order and both end alike', async () => {
+  const random = seeded(20261227);
+  const pick = <T,>(items: readonly T[]): T => items[Math.floor(random() * items.length)];
+  const p = await pair();
+  const callId = await ringing(p);
+  await p.b.coordinator.accept();
+  await mediaConnected(p, callId);
+  await untilAsync('settled', () => fullyAcked([p.a, callId], [p.b, callId]), 100);
+
+  const devices = [p.a, p.b];
+  for (let round = 0; round < 6; round++) {
+    for (const phone of devices) {
+      const action = pick(['drop', 'duplicate', 'delay', 'delay'] as const);
+      await t.control('/calls/frame-faults', {
+        way: 'out',
+        device_id: phone.deviceId,
+        action,
+        ms: action === 'delay' ? 5 + Math.floor(random() * 40) : undefined,
+        times: 1 + Math.floor(random() * 2),
+      });
+    }
+    for (let i = 0; i < 4; i++) await inject(callId, pick(devices), 'NOTE');
+    if (round === 2) await t.control('/calls/block', { device_id: pick(devices).deviceId, ms: 30 });
+    await new Promise((resolve) => setTimeout(resolve, 10 + Math.floor(random() * 30)));
+  }
+  await t.control('/calls/faults/clear', {});
+  // One clean frame last: whatever went missing shows up as a gap behind it.
+  for (const phone of devices) await inject(callId, phone, 'NOTE');
+  await untilAsync('every frame acknowledged', () => fullyAcked([p.a, callId], [p.b, callId]), 1_000);
+
+  for (const phone of devices) {
+    // An acknowledgement written on a socket as it was cut is lost (the resume after it covers it), so
+    // some numbers may be missing; a frame applied twice or out of order would break the rising order.
+    const { lastDeliverySeq } = await lane(phone, callId);
+    const acks = await acksOf(phone, callId);
+    expect(acks).toEqual([...new Set(acks)].sort((x, y) => x - y));
+    expect(acks.at(-1)).toBe(lastDeliverySeq);
+    expect(lastDeliverySeq).toBeGreaterThan(10);
+  }
+  expect(p.a.steps('gap').length + p.b.steps('gap').length).toBeGreaterThan(0);
+
+  await p.a.coordinator.hangUp();
+  await until('both ended', () => endOf(p.a, callId) !== null && endOf(p.b, callId) !== null, 1_000);
+  expect(endOf(p.a, callId)).toBe(endOf(p.b, callId));
+  expect(endOf(p.a, callId)).toBe('endedByCaller');
+});

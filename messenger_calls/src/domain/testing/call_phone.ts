@@ -1,0 +1,175 @@
+// Test-only: one phone's calls stack, the coordinator with its real socket over a live link to the local
+// server, its own SQLite file, a scripted system call screen and fake peers, all on the test's clock.
+import type { FakeClock } from '@platform/clock';
+import { channelValue, FakeChannelHost } from '@platform/channels';
+import { FetchHttp } from '@platform/http';
+import type { SqlDriver } from '@platform/sql/types';
+import type { SocketOpener } from '@platform/websocket';
+import { ApiClient } from '@core/data/remote/api_client';
+import { AppDatabase } from '@core/data/local/app_database';
+import { KvStore } from '@core/data/local/kv_store';
+import { LiveLink } from '@core/core/live/live_link';
+import { LiveToken } from '@core/core/live/live_token';
+import { RecordingRoute } from '@core/core/live/testing/live_rig';
+import { CallControlApi, type CallCommandType } from '../../data/call_control_api';
+import { CallEventStore, type CallKv } from '../../data/call_event_store';
+import { CallSocket } from '../../data/call_socket';
+import { FakePeerFactory } from '../../media/fake_peer';
+import { MethodChannelCallBridge } from '../../platform/native_call_bridge';
+import { CallCoordinator, type CallControlPort, type CallPresence } from '../call_coordinator';
+import { CallDiagJournal } from '../call_diag_journal';
+import type { CallDiagEntry } from '../call_diag_entry';
+import type { CallUi } from '../call_ui';
+import type { CallControlResult } from '../call_wire_values';
+
+export interface SentCommand {
+  readonly callId: string;
+  readonly commandId: string;
+  readonly type: CallCommandType;
+  readonly errorCode: string | null;
+}
+
+export interface CallPhoneOptions {
+  base: string;
+  userToken: string;
+  deviceId: string;
+  opener: SocketOpener;
+  clock: FakeClock;
+  driver: () => SqlDriver;
+  title?: string;
+}
+
+/** A kv that a test can make fail, key by key. */
+class FaultyKv implements CallKv {
+  failWrites: (key: string) => boolean = () => false;
+  constructor(readonly inner: KvStore) {}
+  read = (key: string) => this.inner.read(key);
+  write = async (key: string, value: string) => {
+    if (this.failWrites(key)) throw new Error(`disk full writing ${key}`);
+    return this.inner.write(key, value);
+  };
+  delete = (key: string) => this.inner.delete(key);
+}
+
+export class CallPhone {
+  readonly views: (CallUi | null)[] = [];
+  readonly presence: (CallPresence | null)[] = [];
+  readonly keepAlive: boolean[] = [];
+  readonly commands: SentCommand[] = [];
+  /** Reads of a call record, by call id, in order. */
+  readonly reads: string[] = [];
+  /** Lets a test change what one command's answer reads as, after the service really answered. */
+  rewrite: ((type: CallCommandType, result: CallControlResult) => CallControlResult) | null = null;
+  readonly entries: CallDiagEntry[] = [];
+
+  private constructor(
+    readonly deviceId: string,
+    readonly coordinator: CallCoordinator,
+    readonly socket: CallSocket,
+    readonly link: LiveLink,
+    readonly db: AppDatabase,
+    readonly kv: FaultyKv,
+    readonly store: CallEventStore,
+    readonly host: FakeChannelHost,
+    readonly bridge: MethodChannelCallBridge,
+    readonly peers: FakePeerFactory,
+    readonly api: CallControlApi,
+  ) {}
+
+  static async open(o: CallPhoneOptions): Promise<CallPhone> {
+    const http = new FetchHttp();
+    const apiClient = new ApiClient({ http, baseUrl: o.base, tokens: { read: async () => o.userToken } });
+    const token = new LiveToken(apiClient, async () => o.deviceId, o.clock);
+    const link = new LiveLink(new RecordingRoute(o.base), token.call, { opener: o.opener, clock: o.clock, log: () => {} });
+    const socket = new CallSocket(link);
+    const api = new CallControlApi(http, { direct: o.base, hasChoice: false, ready: Promise.resolve(), current: o.base, noteSuccess() {}, noteFailure() {} }, token);
+    const db = new AppDatabase(o.driver());
+    const kv = new FaultyKv(new KvStore(db));
+    const store = new CallEventStore(kv);
+    const host = new FakeChannelHost(o.clock)
+      .answer('vantori/calls', 'drainPending', channelValue({}))
+      .answer('vantori/calls', 'reportIncoming', channelValue(false))
+      .answer('vantori/calls', 'reportOutgoing', channelValue(false))
+      .answer('vantori/calls', 'cameraAuthorization', channelValue('granted'));
+    for (const method of ['reportCallEnded', 'reportOutgoingConnected', 'reportMediaConnected', 'stopRinging', 'updateDisplay', 'setMuted']) host.answer('vantori/calls', method, channelValue(null));
+    const bridge = new MethodChannelCallBridge(host);
+    const peers = new FakePeerFactory(o.deviceId);
+    const journal = new CallDiagJournal({
+      clock: o.clock,
+      file: { append: async () => {}, removeThrough: async () => {}, clear: async () => {}, load: async () => [], flush: async () => {} },
+      uploader: { send: async () => 'accepted' },
+    });
+    journal.enabled = true;
+    let phone: CallPhone | null = null;
+    const observed: CallControlPort = {
+      createCall: (...args) => api.createCall(...args),
+      getCall(callId) {
+        phone?.reads.push(callId);
+        return api.getCall(callId);
+      },
+      async sendCommand(callId, commandId, deviceId, type, payload) {
+        let result = await api.sendCommand(callId, commandId, deviceId, type, payload);
+        if (phone?.rewrite) result = phone.rewrite(type, result);
+        phone?.commands.push({ callId, commandId, type, errorCode: result.errorCode });
+        return result;
+      },
+    };
+    const coordinator = new CallCoordinator({
+      isForeground: () => true,
+      appState: () => 'resumed',
+      audioSession: {
+        keepAlive: async (on) => void phone?.keepAlive.push(on),
+        describeOngoing: async (p) => void phone?.presence.push(p),
+      },
+      api: observed,
+      socket,
+      eventStore: store,
+      peerFactory: peers,
+      deviceId: async () => o.deviceId,
+      bridge,
+      silenceOtherAudio: () => {},
+      recorder: { events: { subscribe: () => () => {} }, start: async () => false, stop: async () => null, setMuted: async () => {} },
+      recordingEnabled: true,
+      onRecordingDone: () => {},
+      chatTitle: async () => o.title ?? null,
+      callHandle: async () => null,
+      callbackRequests: () => {},
+      journal,
+      incomingTitle: () => 'Incoming call',
+      clock: o.clock,
+    });
+    phone = new CallPhone(o.deviceId, coordinator, socket, link, db, kv, store, host, bridge, peers, api);
+    const self = phone;
+    coordinator.ui.subscribe((v) => self.views.push(v));
+    const record = journal.record.bind(journal);
+    journal.record = (...args) => {
+      record(...args);
+      const last = journal.queued.at(-1);
+      if (last) self.entries.push(last);
+    };
+    coordinator.start();
+    await bridge.start();
+    return phone;
+  }
+
+  get ui(): CallUi | null {
+    return this.coordinator.ui.value;
+  }
+
+  /** The last view this phone published for the call. */
+  lastViewOf(callId: string): CallUi | null {
+    return [...this.views].reverse().find((v) => v?.callId === callId) ?? null;
+  }
+
+  /** The context of each entry of the step, in order, as plain objects. */
+  steps(step: string): Record<string, string>[] {
+    return this.entries.filter((e) => e.step === step).map((e) => Object.fromEntries(e.ctx));
+  }
+
+  async close(): Promise<void> {
+    await this.coordinator.dispose();
+    this.bridge.dispose();
+    this.link.dispose();
+    await this.db.close();
+  }
+}

@@ -1,0 +1,149 @@
+// Test-only: a peer of the call port without a WebRTC stack. Its descriptions carry an ICE user fragment
+// like real ones, and the test moves its connectivity, emits its candidates and answers its probes.
+import { Emitter } from '@platform/events';
+import type { IceServer } from '../domain/call_wire_values';
+import type { IceCandidateInfo } from '../domain/ice_candidate_info';
+import { MicrophoneUnavailableException, type SdpGatherWait, type WebRtcPeer, type WebRtcPeerFactory } from '../domain/call_ports';
+
+export class FakePeer implements WebRtcPeer {
+  readonly candidates = new Emitter<IceCandidateInfo>();
+  readonly connectionLost = new Emitter<void>();
+  readonly connectionRestored = new Emitter<void>();
+  readonly iceConnectivity = new Emitter<boolean>();
+  readonly calls: string[] = [];
+  readonly remoteCandidates: IceCandidateInfo[] = [];
+  readonly remote: { sdp: string; type: 'offer' | 'answer' }[] = [];
+  iceConnected = false;
+  muted = false;
+  cameraEnabled: boolean;
+  relayOnly: boolean;
+  closed = false;
+  closedKeepingAudio = false;
+  /** What `awaitMediaConnected` answers. */
+  mediaFlows = true;
+  pathCategory = 'direct_host';
+  playout = true;
+  bytesReceived = 0;
+  packetsSent = 0;
+  #generation = 0;
+
+  constructor(
+    readonly name: string,
+    readonly options: { iceServers: readonly IceServer[]; relayOnly: boolean; early: boolean; video: boolean },
+  ) {
+    this.relayOnly = options.relayOnly;
+    this.cameraEnabled = options.video;
+  }
+
+  /** The ICE user fragment of the latest local description. */
+  get ufrag(): string {
+    return `${this.name}u${this.#generation}`;
+  }
+
+  /** A local candidate of the latest description, as the peer would gather it. */
+  gather(type = 'host'): IceCandidateInfo {
+    const candidate: IceCandidateInfo = { candidate: `candidate:1 1 UDP 2122 127.0.0.1 5000 typ ${type} ufrag ${this.ufrag}`, sdpMid: '0', sdpMLineIndex: 0 };
+    this.candidates.emit(candidate);
+    return candidate;
+  }
+
+  setIceConnected(on: boolean): void {
+    this.iceConnected = on;
+    this.iceConnectivity.emit(on);
+  }
+
+  #sdp(type: string): string {
+    return `v=0\r\no=- ${this.name} ${this.#generation} IN IP4 127.0.0.1\r\ns=${type}\r\na=ice-ufrag:${this.ufrag}\r\na=ice-pwd:pw${this.#generation}\r\n`;
+  }
+
+  async createOfferWithFullGathering(deadlineMs: number, wait: SdpGatherWait): Promise<string> {
+    this.calls.push(`offer ${wait} ${deadlineMs}`);
+    if (this.#generation === 0) this.#generation = 1;
+    return this.#sdp('offer');
+  }
+
+  async createAnswerWithFullGathering(deadlineMs: number, wait: SdpGatherWait): Promise<string> {
+    this.calls.push(`answer ${wait} ${deadlineMs}`);
+    if (this.#generation === 0) this.#generation = 1;
+    return this.#sdp('answer');
+  }
+
+  async createRestartOffer(): Promise<string> {
+    this.calls.push('restart');
+    this.#generation += 1;
+    return this.#sdp('offer');
+  }
+
+  async applyRemoteDescription(sdp: string, type: 'offer' | 'answer'): Promise<void> {
+    this.calls.push(`remote ${type}`);
+    this.remote.push({ sdp, type });
+  }
+
+  async addCandidate(candidate: IceCandidateInfo): Promise<void> {
+    this.remoteCandidates.push(candidate);
+  }
+
+  async setMuted(muted: boolean): Promise<void> {
+    this.muted = muted;
+  }
+
+  async setCameraEnabled(on: boolean): Promise<void> {
+    this.cameraEnabled = on;
+  }
+
+  async switchCamera(): Promise<boolean | null> {
+    return this.options.video ? true : null;
+  }
+
+  async setRelayOnly(relayOnly: boolean): Promise<void> {
+    this.relayOnly = relayOnly;
+  }
+
+  async selectedPathCategory(): Promise<string> {
+    return this.pathCategory;
+  }
+
+  async awaitMediaConnected(): Promise<boolean> {
+    return !this.closed && this.mediaFlows;
+  }
+
+  async playoutAdvancing(): Promise<boolean> {
+    return this.playout;
+  }
+
+  async audioWireCounters(): Promise<{ bytesReceived: number; packetsSent: number }> {
+    return this.closed ? { bytesReceived: -1, packetsSent: -1 } : { bytesReceived: this.bytesReceived, packetsSent: this.packetsSent };
+  }
+
+  reportNetworkChange(): void {
+    this.calls.push('network');
+  }
+
+  async promoteToCall(muted: boolean): Promise<void> {
+    this.calls.push(`promote ${muted}`);
+  }
+
+  async close(options: { keepAudio?: boolean } = {}): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    this.closedKeepingAudio = options.keepAudio ?? false;
+  }
+}
+
+/** Makes `FakePeer`s and keeps them; a test can make the next ones fail to open the microphone. */
+export class FakePeerFactory implements WebRtcPeerFactory {
+  readonly peers: FakePeer[] = [];
+  failMicrophone = 0;
+
+  constructor(readonly name = 'p') {}
+
+  async create(options: { iceServers: readonly IceServer[]; relayOnly: boolean; early?: boolean; video: boolean }): Promise<FakePeer> {
+    if (this.failMicrophone > 0) {
+      this.failMicrophone -= 1;
+      throw new MicrophoneUnavailableException();
+    }
+    const peer = new FakePeer(`${this.name}${this.peers.length + 1}`, { ...options, early: options.early ?? false });
+    this.peers.push(peer);
+    return peer;
+  }
+}
