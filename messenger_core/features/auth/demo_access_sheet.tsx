@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { useContainer } from '@platform/providers';
 import { componentThemes } from '@core/core/design/theme/component_themes';
 import { useAppTheme } from '@core/core/design/theme/theme_scope';
@@ -9,6 +9,7 @@ import { ruOrEn } from '@core/l10n/pick_text';
 import { ModalSheet } from './modal_sheet';
 import { ProgressRing } from './progress_ring';
 import styles from './entry_ui.module.css';
+import { useStillShown } from '@core/core/ui/still_shown';
 
 /** Sign-in with a login and a password that the server checks. Both are sent trimmed; a closed sheet ignores late answers. */
 export function DemoAccessSheet({ confirm, onClose }: { confirm: ConfirmAccountSwitch; onClose: () => void }) {
@@ -20,15 +21,8 @@ export function DemoAccessSheet({ confirm, onClose }: { confirm: ConfirmAccountS
   const [busy, setBusyState] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const busyRef = useRef(false);
-  const mounted = useRef(true);
+  const mounted = useStillShown();
   const passwordField = useRef<HTMLInputElement>(null);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const filled = login.trim() !== '' && password.trim() !== '';
 

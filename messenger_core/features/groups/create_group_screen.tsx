@@ -4,7 +4,7 @@
  * repeats it; a new title or another set of people makes a new request. After each wait it checks that it is
  * still shown: an answer for a closed screen writes nothing (the sync brings the group if it was made).
  */
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { useContainer, useWatch } from '@platform/providers';
 import { chatLocation } from '@core/app/locations';
@@ -29,6 +29,7 @@ import { useL } from '@core/l10n/l_scope';
 import { ruOrEn } from '@core/l10n/pick_text';
 import { GroupPeople } from './group_people';
 import { RetainedRequestKey, createGroupFailureText, groupBodyFp, nobodyTurnedUp } from './group_requests';
+import { useStillShown } from '@core/core/ui/still_shown';
 
 const maxTitleLength = 64;
 
@@ -49,13 +50,7 @@ export function CreateGroupScreen() {
   const selectedNow = useRef(selected);
   selectedNow.current = selected;
   const busyNow = useRef(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useStillShown();
 
   const becomeBusy = (on: boolean) => {
     busyNow.current = on;

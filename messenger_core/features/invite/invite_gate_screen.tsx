@@ -4,7 +4,7 @@
  * refreshed profile still asks for an invite (or none came back) the screen leaves busy so the person can try
  * again or sign out.
  */
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { useContainer, useWatch } from '@platform/providers';
 import { useTextContext } from '@core/brand/text_context';
 import { componentThemes } from '@core/core/design/theme/component_themes';
@@ -18,6 +18,7 @@ import styles from '@core/features/auth/entry_ui.module.css';
 import { isValidInviteCode, normalizeInviteCode } from './invite_code';
 import { inviteApiProvider } from './invite_creator';
 import { inviteErrorText } from './invite_error_text';
+import { useStillShown } from '@core/core/ui/still_shown';
 
 const maxFieldChars = 11;
 
@@ -32,14 +33,7 @@ export function InviteGateScreen() {
   const [busy, setBusyState] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const busyRef = useRef(false);
-  const shown = useRef(true);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useStillShown();
 
   const setBusy = (on: boolean) => {
     busyRef.current = on;

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { useContainer, useWatch } from '@platform/providers';
 import { useTextContext } from '@core/brand/text_context';
 import { BrandArtBox, BrandAvatar } from '@core/core/design/avatars/brand_avatar';
@@ -14,6 +14,7 @@ import { ProgressRing } from '@core/features/auth/progress_ring';
 import { SignOutButton } from '@core/features/profile/sign_out_button';
 import styles from '@core/features/auth/entry_ui.module.css';
 import { applyFilters, canPickUsername, normalizeUsername, usernameFormatters } from './username_rules';
+import { useStillShown } from '@core/core/ui/still_shown';
 
 const filters = usernameFormatters();
 
@@ -32,14 +33,7 @@ export function UsernameScreen() {
   const [saving, setSavingState] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const savingRef = useRef(false);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useStillShown();
 
   const allowed = !saving && canPickUsername(value);
 
