@@ -8,7 +8,7 @@ import type { Browser, BrowserContext, Locator } from 'playwright-core';
 import { newPhonePage, openBrowser, type PhonePage } from './browser';
 import { postApi, route } from './entry_steps';
 import { tap } from './tap';
-import { signInAndPassGates, type Person } from './journeys';
+import { passGates, signInAndPassGates, type Person } from './journeys';
 
 const appUrl = inject('appUrl');
 const apiBase = inject('apiBase');
@@ -117,7 +117,10 @@ test('B, who needs an invite, lands on the gate, types the code in lower case an
   expect(await field.inputValue()).toBe(shownCode.toLowerCase());
   await tap(b.getByRole('button', { name: 'Enter with code' }));
   await b.getByTestId('route:/gate').waitFor({ state: 'detached', timeout: 20_000 });
-  await signInAndPassGates(b, appUrl, people.b);
+  // In through the door, B goes on through the remaining gates from where the app stands.
+  await passGates(b, people.b.username, {}, async () => {
+    throw new Error('B was signed out after entering with the code');
+  });
   const tile = b.locator('[data-testid^="chat-tile-"]', { hasText: greeting });
   await tile.waitFor({ timeout: 20_000 });
   expect(await tile.getByTestId('chat-preview').textContent()).toContain(greeting);

@@ -90,12 +90,6 @@ test('A allows notifications on the gate and her phone registers its push token'
 test("with A's live link refused and her window in the background, B writes: the notification shows", async () => {
   await control('/faults', { kind: 'status', status: 503, prefix: '/v1/socket' });
   await control('/live/drop', { user_id: aUserId });
-  // Headless windows always count as visible; one without focus behind another page is in the background.
-  await aDevTools.send('Emulation.setFocusEmulationEnabled', { enabled: false });
-  elsewhere = await aContext.newPage();
-  await elsewhere.goto('about:blank');
-  await elsewhere.bringToFront();
-
   await tap(b.getByRole('button', { name: 'Find someone' }));
   const query = b.getByRole('textbox', { name: '@username, email or phone' });
   await query.fill(`@${people.a.username}`);
@@ -110,8 +104,17 @@ test("with A's live link refused and her window in the background, B writes: the
   expect(push!.data).toMatchObject({ chat_id: chatId, title: people.b.login, body: text });
   expect(typeof push!.data.seq).toBe('number');
 
-  // B's taps put B's window in front; A's window stays behind the other page of hers.
-  await elsewhere.bringToFront();
+  // A puts her phone away before the push comes. Headless windows always count as visible; one without focus
+  // behind another page is in the background. B is done tapping by now, so nothing brings A's page back.
+  await aDevTools.send('Emulation.setFocusEmulationEnabled', { enabled: false });
+  elsewhere = await aContext.newPage();
+  await elsewhere.goto('about:blank');
+  await expect
+    .poll(async () => {
+      await elsewhere.bringToFront();
+      return a.evaluate(() => document.hasFocus());
+    })
+    .toBe(false);
   await aDevTools.send('ServiceWorker.deliverPushMessage', { origin, registrationId, data: JSON.stringify(push!.data) });
   await expect.poll(() => notificationsOf(a), { timeout: 10_000 }).toEqual([{ title: people.b.login, body: text, tag: chatId }]);
 });
