@@ -53,6 +53,18 @@ export interface ConversationScreenProps {
 const feedInsetTop = appBarHeight + 12;
 const feedInsetBottom = 12;
 
+/** An own accepted text that asks for no reaction and whose request, if any, is still open; at any age. */
+export function canEditMessage(message: Message): boolean {
+  return (
+    message.isOutgoing &&
+    message.type === 'message' &&
+    message.seq !== null &&
+    message.deletedAt === null &&
+    !MessageDao.asksGlance(message) &&
+    !MessageDao.isRequestSettled(MessageDao.requestStateOf(message) ?? '')
+  );
+}
+
 /** A new chat id is a new screen: nothing of the previous chat's state carries over. */
 export function ConversationScreen(props: ConversationScreenProps) {
   return <Conversation key={props.chatId} {...props} />;
