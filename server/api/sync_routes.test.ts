@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { TestServer, type SignedIn } from '../testing/harness';
 
 let ids = 0;
@@ -303,5 +304,58 @@ describe('receipts', () => {
     } finally {
       await Promise.all([a.close(), b.close()]);
     }
+  });
+});
+
+describe('receipts detail', () => {
+  let t: TestServer;
+  let alice: SignedIn;
+  let bob: SignedIn;
+  let carol: SignedIn;
+  let say: ReturnType<typeof sayAs>;
+
+  beforeAll(async () => {
+    t = await TestServer.start();
+    alice = await t.signInDemo('alice');
+    bob = await t.signInDemo('bob');
+    carol = await t.signInDemo('carol');
+    say = sayAs(t);
+  });
+  afterAll(() => t.close());
+
+  const detail = (user: SignedIn, chatId: string) => t.post('/api/receipts/detail', { chat_id: chatId }, { token: user.token });
+
+  test('a group: every member but the caller with their marks and the seq they joined at', async () => {
+    const chatId = await t.chatOf(alice, bob, carol);
+    for (let i = 0; i < 3; i++) await say(alice, chatId);
+    await t.post('/api/receipts', { items: [{ chat_id: chatId, delivered_up_to: 3, read_up_to: 2 }] }, { token: bob.token });
+    const dave = await t.signInDemo('dave');
+    const fp = createHash('sha256').update(`add\u001f${dave.userId}`).digest('hex');
+    const added = await t.post('/api/chats/group/members', { client_msg_id: id(), chat_id: chatId, user_id: dave.userId, body_fp: fp }, { token: alice.token });
+    expect(added.status).toBe(200);
+    const answer = await detail(alice, chatId);
+    expect(answer.status).toBe(200);
+    const byUser = new Map((answer.json.members as any[]).map((m) => [m.user_id, m]));
+    expect([...byUser.keys()].sort()).toEqual([bob.userId, carol.userId, dave.userId].sort());
+    expect(byUser.get(bob.userId)).toEqual({ user_id: bob.userId, delivered_up_to: 3, read_up_to: 2, joined_at_seq: 0 });
+    expect(byUser.get(carol.userId)).toEqual({ user_id: carol.userId, delivered_up_to: 0, read_up_to: 0, joined_at_seq: 0 });
+    expect(byUser.get(dave.userId).joined_at_seq).toBe(added.json.seq - 1);
+  });
+
+  test('a direct chat answers with the peer alone', async () => {
+    const chatId = await t.chatOf(alice, bob);
+    const answer = await detail(bob, chatId);
+    expect(answer.json.members.map((m: any) => m.user_id)).toEqual([alice.userId]);
+  });
+
+  test.each([
+    ['a caller outside the chat', async () => detail(carol, await t.chatOf(alice, bob)), 403],
+    ['a chat that does not exist', async () => detail(alice, 'c_nowhere'), 403],
+    ['no chat id', async () => t.post('/api/receipts/detail', {}, { token: alice.token }), 400],
+    ['no session', async () => t.post('/api/receipts/detail', { chat_id: 'c_x' }), 401],
+  ])('%s is refused', async (_what, call, status) => {
+    const answer = await call();
+    expect(answer.status).toBe(status);
+    expect(answer.json?.members).toBeUndefined();
   });
 });

@@ -1,5 +1,5 @@
 import type { ServerContext } from '../context';
-import { ok, type JsonObject, type Reply } from '../http/json';
+import { fail, ok, type JsonObject, type Reply } from '../http/json';
 import { BadRequest, int, intOpt, text } from '../http/fields';
 import { authed, type AuthedRequest, type Route } from '../http/router';
 import { accountJson } from '../sync/account_json';
@@ -61,6 +61,19 @@ function receipts(ctx: ServerContext, req: AuthedRequest, raised: ReceiptsRaised
   return ok({ ok: true, skipped });
 }
 
+/** Each other member's marks in one chat, for the delivery info of an own message; members only. */
+function receiptsDetail(ctx: ServerContext, req: AuthedRequest): Reply {
+  const chatId = text(req.body, 'chat_id', { nonEmpty: true, max: 200 });
+  if (!ctx.chats.byId(chatId) || !ctx.chats.isMember(chatId, req.auth.userId)) return fail(403, 'NOT_A_MEMBER', 'you are not in this chat');
+  const members = ctx.receipts.detailOf(chatId, req.auth.userId).map((m) => ({
+    user_id: m.userId,
+    delivered_up_to: m.deliveredUpTo,
+    read_up_to: m.readUpTo,
+    joined_at_seq: m.joinedAtSeq,
+  }));
+  return ok({ members });
+}
+
 /** The account summary rides along when the app asks for it. */
 function withAccount(ctx: ServerContext, req: AuthedRequest, answer: JsonObject): JsonObject {
   const caps = req.body.caps;
@@ -72,5 +85,6 @@ export function syncRoutes(ctx: ServerContext, options: { limits: SyncLimits; re
   return [
     authed('POST', '/api/sync', (req) => ok(withAccount(ctx, req, syncAnswer(ctx, req.auth.userId, cursorsOf(req.body), options.limits, req.auth.sid)))),
     authed('POST', '/api/receipts', (req) => receipts(ctx, req, options.receiptsRaised)),
+    authed('POST', '/api/receipts/detail', (req) => receiptsDetail(ctx, req)),
   ];
 }

@@ -65,4 +65,16 @@ export class ReceiptStore {
     if (row.n === 0) return none;
     return { deliveredUpTo: row.delivered ?? 0, readUpTo: row.read ?? 0, rev: row.rev ?? 0 };
   }
+
+  /** Every current member but `userId`, with their marks (0 for none) and the seq they joined at, by user id. */
+  detailOf(chatId: string, userId: string): { userId: string; deliveredUpTo: number; readUpTo: number; joinedAtSeq: number }[] {
+    const rows = this.#db
+      .prepare(
+        `SELECT m.user_id, coalesce(r.delivered_up_to, 0) AS delivered, coalesce(r.read_up_to, 0) AS read, m.joined_at_seq
+         FROM chat_members m LEFT JOIN receipts r ON r.chat_id = m.chat_id AND r.user_id = m.user_id
+         WHERE m.chat_id = ? AND m.user_id <> ? ORDER BY m.user_id`,
+      )
+      .all(chatId, userId) as { user_id: string; delivered: number; read: number; joined_at_seq: number }[];
+    return rows.map((r) => ({ userId: r.user_id, deliveredUpTo: r.delivered, readUpTo: r.read, joinedAtSeq: r.joined_at_seq }));
+  }
 }

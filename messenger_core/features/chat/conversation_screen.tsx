@@ -16,11 +16,18 @@ import { currentUserIdProvider } from '@core/core/session/session_readers';
 import { KeyboardDismissArea } from '@core/core/ui/keyboard';
 import { callMetaOf } from '@core/data/local/attachments/message_meta';
 import { MessageDao } from '@core/data/local/message_dao';
-import type { Message } from '@core/data/local/rows';
+import type { Chat, Message } from '@core/data/local/rows';
 import type { CallKind } from '@core/domain/call_kind';
 import { useL } from '@core/l10n/l_scope';
 import { ruOrEn } from '@core/l10n/pick_text';
 import { appPlatformProvider } from '@core/app/app_platform';
+import { apiClientProvider } from '@core/app/net_providers';
+import { useTextContext } from '@core/brand/text_context';
+import { companionModeProvider } from '@core/features/auth/companion_mode';
+import { copyWithNavigator } from '@core/features/auth/entry_services';
+import { useDialogAnswer } from '@core/features/chats/dialog_frame';
+import { personRoute } from '@core/features/groups/group_members_section';
+import { confirmRequestClose } from '@core/features/requests/request_close_dialog';
 import { callsPortProvider, incomingHintsProvider, outboxManagerProvider, syncEngineProvider, userActivityProvider } from '@core/app/providers';
 import { kvStoreProvider, messageDaoProvider, seqFloorProvider } from '@core/app/store_providers';
 import { avatarsFromMembersJson, peerAvatar } from '@core/features/avatar/avatar_builders';
@@ -30,6 +37,12 @@ import { LinkSlowNotice } from '@core/features/sync/link_slow_notice';
 import { ChatAppBar, appBarHeight } from './chat_app_bar';
 import { Composer } from './composer/composer';
 import { ConversationState } from './conversation_state';
+import { DeleteMessageDialog } from './delete_message_dialog';
+import { DeliveryInfoSheet } from './delivery_info_sheet';
+import { MessageActions, type DeleteChoice, type MenuFactsRead } from './message_actions';
+import { MessageMenu } from './message_menu';
+import { messageMenuRows, type MenuRowId } from './message_menu_rows';
+import { useEmojiPicker } from './widgets/emoji_picker';
 import { EmptyThread } from './empty_thread';
 import { feedReaders } from './feed_readers';
 import { FeedItem, type FeedContext } from './feed_item';
@@ -52,6 +65,18 @@ export interface ConversationScreenProps {
 
 const feedInsetTop = appBarHeight + 12;
 const feedInsetBottom = 12;
+
+/** An own accepted text that asks for no reaction and whose request, if any, is still open; at any age. */
+export function canEditMessage(message: Message): boolean {
+  return (
+    message.isOutgoing &&
+    message.type === 'message' &&
+    message.seq !== null &&
+    message.deletedAt === null &&
+    !MessageDao.asksGlance(message) &&
+    !MessageDao.isRequestSettled(MessageDao.requestStateOf(message) ?? '')
+  );
+}
 
 /** A new chat id is a new screen: nothing of the previous chat's state carries over. */
 export function ConversationScreen(props: ConversationScreenProps) {
@@ -99,6 +124,35 @@ function Conversation({ chatId, title, seq }: ConversationScreenProps) {
         say: (line, options) => snacks.say(line, options),
       }),
   );
+  const companion = useWatch(companionModeProvider);
+  const textContext = useTextContext();
+  const chatNow = useRef<Chat | null>(null);
+  const voiceNow = useRef({ brand, textContext, companion });
+  voiceNow.current = { brand, textContext, companion };
+  const deleteDialog = useDialogAnswer<DeleteChoice | null>(null);
+  const closeDialog = useDialogAnswer<boolean>(false);
+  const emoji = useEmojiPicker();
+  const [actions] = useState(
+    () =>
+      new MessageActions(state, {
+        dao,
+        kv,
+        outbox: () => container.read(outboxManagerProvider),
+        clock: platform.clock,
+        currentUserId: () => live.current.myUserId,
+        texts: () => live.current.texts,
+        chatRow: () => chatNow.current,
+        companion: () => voiceNow.current.companion,
+        say: (line, options) => snacks.say(line, options),
+        sayWithAction: (line, action) => snacks.sayWithAction(line, action),
+        askDelete: (group, onCompanion) => deleteDialog.ask((answer) => <DeleteMessageDialog group={group} companion={onCompanion} onDone={answer} />),
+        confirmRequestClose: (action) => confirmRequestClose(closeDialog.ask, action),
+        requestThanksBody: () => voiceNow.current.brand.voice.requestThanksBody(voiceNow.current.textContext),
+        messageNudgeBody: () => voiceNow.current.brand.voice.messageNudgeBody(voiceNow.current.textContext),
+      }),
+  );
+  const [menu, setMenu] = useState<{ message: Message; facts: MenuFactsRead; rows: MenuRowId[] } | null>(null);
+  const [delivery, setDelivery] = useState<{ seq: number; membersJson: string | null } | null>(null);
   useSyncExternalStore(
     useCallback((onChange) => state.subscribe(onChange), [state]),
     () => state.version,
@@ -125,6 +179,7 @@ function Conversation({ chatId, title, seq }: ConversationScreenProps) {
   const floor = useWatch(seqFloorProvider(chatId)).value;
   const rows: readonly Message[] | null = feed.status === 'data' ? feed.value : feed.status === 'loading' ? state.lastRows : null;
 
+  chatNow.current = chat ?? null;
   const shownTitle = chat?.title ? chat.title : title;
   const isGroup = chat?.type === 'group';
   const members = useMemo(() => MessageDao.membersOf(chat?.membersJson), [chat?.membersJson]);
@@ -148,6 +203,44 @@ function Conversation({ chatId, title, seq }: ConversationScreenProps) {
   const videoCalls = (calls as { readonly videoCallsEnabled?: boolean }).videoCallsEnabled === true;
   const callAction = calls.available && !isGroup ? { video: videoCalls, start: startCall } : null;
 
+  // Reaction clips have a menu of their own, which comes with the glance views.
+  const showMessageMenu = async (message: Message) => {
+    if (message.type === 'glance_clip') return;
+    const facts = await actions.menuFacts(message, canEditMessage(message));
+    if (!facts || !state.shown) return;
+    setMenu({ message, facts, rows: messageMenuRows(facts) });
+  };
+  const onMenuRow = (message: Message, row: Exclude<MenuRowId, 'reactions'>) => {
+    switch (row) {
+      case 'showWithoutReaction':
+        return void actions.showWithoutReaction(message);
+      case 'markDone':
+        return void actions.requestAction(message, 'complete');
+      case 'callOff':
+        return void actions.requestAction(message, 'cancel');
+      case 'reply':
+        return state.setReplyTo(message);
+      case 'edit':
+        return state.setEditing(message);
+      case 'copy':
+        return void copyWithNavigator(message.body ?? '');
+      case 'pin':
+      case 'unpin':
+        return void actions.togglePin(message);
+      case 'nudge':
+        return void actions.nudgePeer(message);
+      case 'deliveryInfo':
+        if (message.seq !== null) setDelivery({ seq: message.seq, membersJson: chat?.membersJson ?? null });
+        return;
+      case 'delete':
+        return void actions.deleteFlow(message);
+    }
+  };
+  const moreReactions = async (message: Message) => {
+    const picked = await emoji.showEmojiPicker();
+    if (picked !== undefined && state.shown) void state.react(message, picked);
+  };
+
   const listRef = useCallback(
     (handle: FeedListHandle | null) => {
       state.list = handle;
@@ -170,7 +263,7 @@ function Conversation({ chatId, title, seq }: ConversationScreenProps) {
         onQuoteTap: (quoted) => void state.revealSeq(quoted),
         onRetry: (row) => state.retry(row.localId),
         onReact: (row, emoji) => void state.react(row, emoji),
-        onMenu: () => {},
+        onMenu: (row) => void showMessageMenu(row),
         onCallAgain: callAction
           ? (row) => startCall(!videoCalls ? 'audio' : callMetaOf(row)?.kind === 'video' ? 'video' : 'audio')
           : null,
@@ -275,6 +368,29 @@ function Conversation({ chatId, title, seq }: ConversationScreenProps) {
           ) : null}
           <ReactionIsland hits={state.islandHits} onTap={() => void state.followReactionIsland()} />
         </div>
+        {menu ? (
+          <MessageMenu
+            rows={menu.rows}
+            myReaction={menu.facts.myReaction}
+            onClose={() => setMenu(null)}
+            onRow={(row) => onMenuRow(menu.message, row)}
+            onReact={(picked) => void state.react(menu.message, picked)}
+            onMoreReactions={() => void moreReactions(menu.message)}
+          />
+        ) : null}
+        {delivery ? (
+          <DeliveryInfoSheet
+            chatId={chatId}
+            seq={delivery.seq}
+            membersJson={delivery.membersJson}
+            load={(id) => container.read(apiClientProvider).chatReceipts(id)}
+            onClose={() => setDelivery(null)}
+            onOpenPerson={builtScreens.person ? (userId) => navigate(personRoute(chatId, userId)) : null}
+          />
+        ) : null}
+        {emoji.element}
+        {deleteDialog.dialog}
+        {closeDialog.dialog}
       </div>
     </SnackScope>
   );

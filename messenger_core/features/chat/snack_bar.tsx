@@ -13,8 +13,20 @@ export interface SnackOptions {
   readonly queued?: boolean;
 }
 
+/** A snack's one action; a snack with one stays until it is used or another snack takes its place. */
+export interface SnackAction {
+  readonly label: string;
+  readonly run: () => void;
+}
+
+export interface ShownSnack {
+  readonly id: number;
+  readonly text: string;
+  readonly action?: SnackAction;
+}
+
 export class SnackQueue {
-  readonly current = new ValueNotifier<{ readonly id: number; readonly text: string } | null>(null);
+  readonly current = new ValueNotifier<ShownSnack | null>(null);
   readonly #clock: Clock;
   readonly #waiting: string[] = [];
   #timer: TimerHandle | null = null;
@@ -30,6 +42,21 @@ export class SnackQueue {
       return;
     }
     this.#show(text);
+  }
+
+  /** Hides the snack on show and shows one with an action, which does not time out. */
+  sayWithAction(text: string, action: SnackAction): void {
+    this.#timer?.cancel();
+    this.#timer = null;
+    this.current.value = { id: ++this.#ids, text, action };
+  }
+
+  /** The action of the snack on show: it hides the snack, then runs once. */
+  act(id: number): void {
+    const shown = this.current.value;
+    if (!shown || shown.id !== id || !shown.action) return;
+    this.hide();
+    shown.action.run();
   }
 
   hide(): void {
@@ -83,9 +110,14 @@ export function SnackBarView({ queue, bottom }: { queue: SnackQueue; bottom: num
         aria-live="polite"
         data-testid="snack-bar"
         className={componentThemes.snackBar}
-        style={{ padding: `${space.md}px ${space.lg}px`, pointerEvents: 'auto' }}
+        style={{ padding: `${space.md}px ${space.lg}px`, pointerEvents: 'auto', display: 'flex', alignItems: 'center', gap: space.md }}
       >
-        {current.text}
+        <span style={{ flex: 1 }}>{current.text}</span>
+        {current.action ? (
+          <button type="button" className={componentThemes.snackAction} data-testid="snack-action" onClick={() => queue.act(current.id)}>
+            {current.action.label}
+          </button>
+        ) : null}
       </div>
     </div>
   );

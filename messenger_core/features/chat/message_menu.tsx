@@ -1,0 +1,101 @@
+/**
+ * The message menu: a bottom sheet of the rows `messageMenuRows` chose, built from facts read before it opened.
+ * It holds no state: every tap closes it first, then the screen acts.
+ */
+import type { ReactNode } from 'react';
+import { useAppTheme } from '@core/core/design/theme/theme_scope';
+import { textCss, withStyle } from '@core/core/design/tokens/text_styles';
+import type { L } from '@core/l10n/l';
+import { useL } from '@core/l10n/l_scope';
+import { ruOrEn } from '@core/l10n/pick_text';
+import { ModalSheet } from '@core/features/auth/modal_sheet';
+import { EditIcon, ReplyIcon } from './chat_icons';
+import type { MenuRowId } from './message_menu_rows';
+import { BellIcon, CancelIcon, CopyIcon, DeleteIcon, DoubleTickIcon, EyeIcon, PinIcon, VerifiedIcon } from './message_menu_icons';
+import { ReactionBar } from './widgets/reaction_bar';
+
+type ListedRow = Exclude<MenuRowId, 'reactions'>;
+
+/** Each row's icon and its two texts. Rows of later features are listed with them. */
+const rowLook: Partial<Record<ListedRow, { icon: ReactNode; text: (l: L) => string }>> = {
+  showWithoutReaction: { icon: <EyeIcon />, text: (l) => ruOrEn(l, 'Показать без отклика', 'Show without a reaction') },
+  markDone: { icon: <VerifiedIcon />, text: (l) => ruOrEn(l, 'Отметить выполненной', 'Mark done') },
+  callOff: { icon: <CancelIcon />, text: (l) => ruOrEn(l, 'Отменить просьбу', 'Call off request') },
+  reply: { icon: <ReplyIcon />, text: (l) => ruOrEn(l, 'Ответить', 'Reply') },
+  edit: { icon: <EditIcon />, text: (l) => ruOrEn(l, 'Изменить', 'Edit') },
+  copy: { icon: <CopyIcon />, text: (l) => ruOrEn(l, 'Скопировать текст', 'Copy text') },
+  pin: { icon: <PinIcon filled />, text: (l) => ruOrEn(l, 'Закрепить', 'Pin') },
+  unpin: { icon: <PinIcon filled={false} />, text: (l) => ruOrEn(l, 'Открепить', 'Unpin') },
+  nudge: { icon: <BellIcon />, text: (l) => ruOrEn(l, 'Напомнить собеседнику', 'Nudge about this message') },
+  deliveryInfo: { icon: <DoubleTickIcon />, text: (l) => ruOrEn(l, 'Информация о доставке', 'Delivery info') },
+  delete: { icon: <DeleteIcon />, text: (l) => ruOrEn(l, 'Удалить', 'Delete') },
+};
+
+/** Rows followed by a divider. */
+const dividedAfter: ReadonlySet<MenuRowId> = new Set(['reactions', 'showWithoutReaction', 'callOff', 'summarize']);
+
+export interface MessageMenuProps {
+  readonly rows: readonly MenuRowId[];
+  readonly myReaction: string | null;
+  readonly onClose: () => void;
+  /** A row was tapped (the menu is closed by then). */
+  readonly onRow: (row: ListedRow) => void;
+  readonly onReact: (emoji: string) => void;
+  readonly onMoreReactions: () => void;
+}
+
+export function MessageMenu({ rows, myReaction, onClose, onRow, onReact, onMoreReactions }: MessageMenuProps) {
+  const texts = useL();
+  const { colors, space, text } = useAppTheme();
+  const divider = <div style={{ height: 1, background: colors.divider.css, margin: `${space.xs}px 0` }} />;
+  const closeThen = (act: () => void) => () => {
+    onClose();
+    act();
+  };
+  return (
+    <ModalSheet label={ruOrEn(texts, 'Сообщение', 'Message')} onClose={onClose} testId="message-menu">
+      {rows.map((id) => {
+        if (id === 'reactions') {
+          return (
+            <div key={id}>
+              <ReactionBar current={myReaction} onPick={(emoji) => closeThen(() => onReact(emoji))()} onMore={closeThen(onMoreReactions)} />
+              {divider}
+            </div>
+          );
+        }
+        const look = rowLook[id];
+        if (!look) return null;
+        const danger = id === 'delete';
+        const ink = danger ? colors.danger : colors.ink;
+        return (
+          <div key={id}>
+            {danger ? divider : null}
+            <button
+              type="button"
+              role="menuitem"
+              data-testid={`menu-${id}`}
+              data-key={id === 'showWithoutReaction' ? 'glance-menu-show' : undefined}
+              onClick={closeThen(() => onRow(id))}
+              style={{
+                all: 'unset',
+                boxSizing: 'border-box',
+                width: '100%',
+                display: 'flex',
+                alignItems: 'center',
+                gap: space.lg,
+                padding: `${space.md}px ${space.sm}px`,
+                cursor: 'pointer',
+                color: ink.css,
+              }}
+            >
+              {look.icon}
+              <span style={textCss(withStyle(text.bodyLarge, { color: ink }))}>{look.text(texts)}</span>
+            </button>
+            {dividedAfter.has(id) ? divider : null}
+          </div>
+        );
+      })}
+      <div style={{ height: space.sm }} />
+    </ModalSheet>
+  );
+}

@@ -1,0 +1,75 @@
+// The line icons of the message menu's rows.
+import { LineIcon, type IconProps } from '@core/core/design/components/icons';
+
+export function EyeIcon(props: IconProps) {
+  return (
+    <LineIcon {...props}>
+      <path d="M2.5 12s3.5-6.5 9.5-6.5 9.5 6.5 9.5 6.5-3.5 6.5-9.5 6.5S2.5 12 2.5 12z" />
+      <circle cx="12" cy="12" r="2.8" />
+    </LineIcon>
+  );
+}
+
+export function VerifiedIcon(props: IconProps) {
+  return (
+    <LineIcon {...props}>
+      <path d="M12 3l2.3 1.7 2.8-.2.9 2.7 2.3 1.6-.9 2.7.9 2.7-2.3 1.6-.9 2.7-2.8-.2L12 21l-2.3-1.7-2.8.2-.9-2.7-2.3-1.6.9-2.7-.9-2.7 2.3-1.6.9-2.7 2.8.2z" />
+      <path d="M8.5 12.2l2.3 2.3 4.7-4.7" />
+    </LineIcon>
+  );
+}
+
+export function CancelIcon(props: IconProps) {
+  return (
+    <LineIcon {...props}>
+      <circle cx="12" cy="12" r="9" />
+      <path d="M9 9l6 6M15 9l-6 6" />
+    </LineIcon>
+  );
+}
+
+export function CopyIcon(props: IconProps) {
+  return (
+    <LineIcon {...props}>
+      <rect x="8.5" y="8.5" width="11" height="11" rx="2" />
+      <path d="M15.5 8.5V6.5a2 2 0 0 0-2-2h-7a2 2 0 0 0-2 2v7a2 2 0 0 0 2 2h2" />
+    </LineIcon>
+  );
+}
+
+/** Filled when the message can be pinned, outlined when it is pinned. */
+export function PinIcon({ filled, ...props }: IconProps & { filled: boolean }) {
+  return (
+    <LineIcon {...props}>
+      <path d="M9 3.5h6l-1 5.5 3.5 3.5h-11L10 9z" fill={filled ? 'currentColor' : 'none'} />
+      <path d="M12 12.5V20" />
+    </LineIcon>
+  );
+}
+
+export function BellIcon(props: IconProps) {
+  return (
+    <LineIcon {...props}>
+      <path d="M6 16.5V11a6 6 0 0 1 12 0v5.5l1.5 1.5h-15z" />
+      <path d="M10 20.5a2 2 0 0 0 4 0" />
+    </LineIcon>
+  );
+}
+
+export function DoubleTickIcon(props: IconProps) {
+  return (
+    <LineIcon {...props}>
+      <path d="M2.5 12.5l4 4 8-9" />
+      <path d="M11 16l.5.5 8-9" />
+    </LineIcon>
+  );
+}
+
+export function DeleteIcon(props: IconProps) {
+  return (
+    <LineIcon {...props}>
+      <path d="M4.5 6.5h15M9.5 6.5V4.5h5v2M6.5 6.5l1 13h9l1-13" />
+      <path d="M10.5 10.5v6M13.5 10.5v6" />
+    </LineIcon>
+  );
+}
