@@ -102,8 +102,6 @@ function reachOf(event: IncomingEvent): number | null | undefined {
 }
 
 
-type Row = (string | number | null)[];
-
 /**
  * A page's new rows, held back and written many to a statement. An event that reads or changes a held row (or
  * may reach more than one) has the held rows written first, so the page ends as it would applied one by one.
@@ -113,9 +111,9 @@ type Row = (string | number | null)[];
  * after either (a row of that seq or event id is stored), the page is redone event by event.
  */
 class PendingWrites {
-  readonly #rows: Row[] = [];
-  /** The first held row of each seq: the one an insert keeps when a page repeats a seq. */
-  readonly #bySeq = new Map<number, Row>();
+  readonly #values: (string | number | null)[] = [];
+  /** Where the first held row of each seq starts: the one an insert keeps when a page repeats a seq. */
+  readonly #bySeq = new Map<number, number>();
   /** A held row was changed, or an echo moved a stored row to a seq and event id, since the last write. */
   #changed = false;
 
@@ -126,9 +124,9 @@ class PendingWrites {
     this.#changed = true;
   }
 
-  add(seq: number, values: Row): void {
-    this.#rows.push(values);
-    if (!this.#bySeq.has(seq)) this.#bySeq.set(seq, values);
+  add(seq: number, values: readonly (string | number | null)[]): void {
+    if (!this.#bySeq.has(seq)) this.#bySeq.set(seq, this.#values.length);
+    this.#values.push(...values);
   }
 
   holds(seq: number): boolean {
@@ -137,26 +135,23 @@ class PendingWrites {
 
   /** Sets the user's one reaction on the held row, as the store's own reaction change does. */
   react(seq: number, userId: string, emoji: string, at: number): void {
-    const row = this.#bySeq.get(seq)!;
-    row[attachmentsAt] = withReaction(String(row[attachmentsAt]), userId, emoji, at);
+    const start = this.#bySeq.get(seq)!;
+    this.#values[start + attachmentsAt] = withReaction(String(this.#values[start + attachmentsAt]), userId, emoji, at);
     this.#changed = true;
   }
 
   edit(seq: number, text: string): void {
-    const row = this.#bySeq.get(seq)!;
-    row[bodyAt] = text;
-    row[editedAt] = 1;
+    const start = this.#bySeq.get(seq)!;
+    this.#values[start + bodyAt] = text;
+    this.#values[start + editedAt] = 1;
     this.#changed = true;
   }
 
   async flush(): Promise<void> {
-    const rows = this.#rows.length;
-    // Spread in a loop: Array.prototype.flat is many times slower on a page of rows.
-    const values: (string | number | null)[] = [];
-    for (const row of this.#rows) values.push(...row);
-    const changes = await inserts.run(this.tx, values);
+    const rows = this.#values.length / insertColumns;
+    const changes = await inserts.run(this.tx, this.#values);
     const changed = this.#changed;
-    this.#rows.length = 0;
+    this.#values.length = 0;
     this.#bySeq.clear();
     this.#changed = false;
     if (changes < rows && changed) throw new PageRedo();
