@@ -21,13 +21,14 @@ export interface AttachmentsInput {
   progress?: JsonObject | null;
 }
 
+function put(root: JsonObject, key: string, value: JsonObject | null | undefined): void {
+  if (value !== undefined && value !== null) root[key] = value;
+}
+
 /** Keys in a fixed order, each only when given; "{}" when nothing is. */
 export function buildAttachments(input: AttachmentsInput = {}): string {
   const root: JsonObject = {};
-  const put = (key: string, value: JsonObject | null | undefined) => {
-    if (value !== undefined && value !== null) root[key] = value;
-  };
-  put('meta', input.meta);
+  put(root, 'meta', input.meta);
   if (input.asRequest === true) {
     const request: JsonObject = { state: input.requestState ?? 'pending' };
     if (input.requestProgress !== undefined && input.requestProgress !== null) request.progress = input.requestProgress;
@@ -38,14 +39,14 @@ export function buildAttachments(input: AttachmentsInput = {}): string {
     root.glance_ask_v = 3;
   }
   if (input.glanceInvite === true) root.glance_invite = true;
-  put('voice', input.voice);
-  put('photo', input.photo);
-  put('file', input.file);
-  put('media_object', input.mediaObject);
-  put('glance_clip', input.glance);
-  put('call', input.call);
-  put('list', input.list);
-  put('progress', input.progress);
+  put(root, 'voice', input.voice);
+  put(root, 'photo', input.photo);
+  put(root, 'file', input.file);
+  put(root, 'media_object', input.mediaObject);
+  put(root, 'glance_clip', input.glance);
+  put(root, 'call', input.call);
+  put(root, 'list', input.list);
+  put(root, 'progress', input.progress);
   return encodeAttachments(root);
 }
 

@@ -32,6 +32,25 @@ function clampedProgress(value: number): number {
   return Math.min(100, Math.max(0, Math.trunc(value)));
 }
 
+/**
+ * The attachments text with the user's one reaction set, or removed when `emoji` is empty; `at` is the seq of
+ * the reaction event when known. Throws when the reactions branch holds something other than an object.
+ */
+export function withReaction(attachments: string, userId: string, emoji: string, at?: number | null): string {
+  const root = decodeRoot(attachments);
+  const reactions: JsonObject = { ...writableBranch(root, 'reactions') };
+  if (emoji === '') {
+    delete reactions[userId];
+  } else {
+    const entry: JsonObject = { e: emoji };
+    if (at !== undefined && at !== null) entry.s = at;
+    // User ids come from outside: defined as an own key, so even "__proto__" stays data.
+    Object.defineProperty(reactions, userId, { value: entry, enumerable: true, writable: true, configurable: true });
+  }
+  root.reactions = reactions;
+  return encodeAttachments(root);
+}
+
 export function EffectsMixin<T extends Ctor<InstanceType<typeof DaoWithViews>>>(Base: T) {
   return class Effects extends Base {
     /** Sets the user's one reaction on the target, or removes it when `emoji` is empty. */
@@ -46,18 +65,7 @@ export function EffectsMixin<T extends Ctor<InstanceType<typeof DaoWithViews>>>(
       await ex.transaction(async (tx) => {
         const target = await this.messageBySeq(chatId, seq, tx);
         if (!target) return;
-        const root = decodeRoot(target.attachments);
-        const reactions: JsonObject = { ...writableBranch(root, 'reactions') };
-        if (emoji === '') {
-          delete reactions[userId];
-        } else {
-          const entry: JsonObject = { e: emoji };
-          if (options.at !== undefined && options.at !== null) entry.s = options.at;
-          // User ids come from outside: defined as an own key, so even "__proto__" stays data.
-          Object.defineProperty(reactions, userId, { value: entry, enumerable: true, writable: true, configurable: true });
-        }
-        root.reactions = reactions;
-        await tx.run('UPDATE messages SET attachments = ? WHERE local_id = ?', [encodeAttachments(root), target.localId], ['messages']);
+        await tx.run('UPDATE messages SET attachments = ? WHERE local_id = ?', [withReaction(target.attachments, userId, emoji, options.at), target.localId], ['messages']);
       });
     }
 

@@ -96,15 +96,21 @@ async function seedStore(db: AppDatabase): Promise<void> {
   }
 }
 
-/** The sync engine's part: unreadable entries aside, the rest applied with the highest seq read. */
-async function deliver(dao: MessageDao, chatId: string, page: Wire[]): Promise<void> {
+/**
+ * The sync engine's part: unreadable entries aside, the rest applied with the highest seq read. `apart` applies
+ * the page inside a transaction of the caller, which takes its events one by one.
+ */
+async function deliver(dao: MessageDao, chatId: string, page: Wire[], apart?: AppDatabase): Promise<void> {
   const events: IncomingEvent[] = [];
   for (const raw of page) {
     const event = IncomingEvent.fromWire(raw, context);
     if (event) events.push(event);
     else await dao.recordFailedEvent(chatId, raw);
   }
-  if (events.length > 0) await dao.applyEvents(chatId, events, Math.max(...events.map((e) => e.seq)));
+  if (events.length === 0) return;
+  const upper = Math.max(...events.map((e) => e.seq));
+  if (apart) await apart.transaction((tx) => dao.applyEvents(chatId, events, upper, tx));
+  else await dao.applyEvents(chatId, events, upper);
 }
 
 /**
@@ -126,10 +132,10 @@ async function deliverSplit(dao: MessageDao, chatId: string, history: Wire[], rn
   }
 }
 
-async function dump(db: AppDatabase) {
+async function dump(db: AppDatabase, withLocalIds = false) {
   const messages = await db.all<Record<string, unknown>>('SELECT * FROM messages ORDER BY chat_id, seq, client_msg_id, event_id');
   return {
-    messages: messages.map(({ local_id: _localId, ...rest }) => rest),
+    messages: withLocalIds ? messages : messages.map(({ local_id: _localId, ...rest }) => rest),
     chats: await db.all('SELECT * FROM chats ORDER BY chat_id'),
     members: await db.all('SELECT * FROM chat_members ORDER BY chat_id, user_id'),
     cursors: await db.all('SELECT * FROM sync_state ORDER BY chat_id'),
@@ -166,5 +172,21 @@ describe('sync apply under any page split', () => {
     expect(twice).toEqual([]);
     // The history really exercised the store: rows were added, some events were set aside.
     expect(expected.messages.length).toBeGreaterThan(chats.length * (queuedPerChat + 1));
+  });
+});
+
+describe('a page tried whole', () => {
+  test.each(seeds)('seed %i: gives the database of its events applied one by one, row ids too, and again when repeated', async (seed) => {
+    const rnd = randomFrom(seed);
+    const histories = new Map(chats.map((chatId) => [chatId, historyOf(chatId, rnd)]));
+    const whole = await freshStore();
+    const apart = await freshStore();
+    for (let round = 0; round < 2; round++) {
+      for (const [chatId, history] of histories) {
+        await deliver(whole.dao, chatId, history);
+        await deliver(apart.dao, chatId, history, apart.db);
+      }
+      expect(await dump(whole.db, true)).toEqual(await dump(apart.db, true));
+    }
   });
 });

@@ -251,6 +251,91 @@ async function seed7(db: Parameters<typeof seedMessage>[0]) {
   await db.run("INSERT INTO chat_list_items (list_id, chat_id, target_seq, added_at) VALUES ('L', ?, 7, 0), ('L', ?, 8, 0)", [A, A]);
 }
 
+describe('a page tried whole ends as its events applied one by one', () => {
+  type Store = Awaited<ReturnType<typeof open>>;
+  /** The page applied whole on one store and, inside a transaction of the caller (event by event), on another. */
+  async function bothWays(seed: (store: Store) => Promise<unknown>, page: IncomingEvent[], upper: number) {
+    const whole = await open();
+    const apart = await open();
+    await seed(whole);
+    await seed(apart);
+    await whole.dao.applyEvents(A, page, upper);
+    await apart.db.transaction((tx) => apart.dao.applyEvents(A, page, upper, tx));
+    expect(await whole.rows()).toEqual(await apart.rows());
+    expect(await whole.failed()).toEqual(await apart.failed());
+    return whole;
+  }
+  const edit = (seq: number, target: number, body: string) => ev({ seq, type: 'svc_edited', body: JSON.stringify({ body }), replyToSeq: target });
+  const react = (seq: number, target: number, emoji: string, senderId = 'peer') => ev({ seq, type: 'reaction', body: emoji, replyToSeq: target, senderId });
+
+  test('reactions and edits on rows of the same page land on them, the last edit and each sender\'s last reaction winning', async () => {
+    const { at } = await bothWays(
+      async () => undefined,
+      [ev({ seq: 1, eventId: 'e1', body: 'one' }), react(2, 1, '👍'), edit(3, 1, 'first'), react(4, 1, '🔥', 'u2'), edit(5, 1, 'second'), react(6, 1, '')],
+      6,
+    );
+    expect(await at(A, 1)).toMatchObject({ body: 'second', edited: true });
+    expect(attachmentsOf(await at(A, 1))).toEqual({ reactions: { u2: { e: '🔥', s: 4 } } });
+  });
+
+  test.each([
+    ['a stored row of the same seq', { seq: 5, eventId: 'old-5', body: 'already here' }, 'e5'],
+    ['a stored row of the same event id at another seq', { seq: 50, eventId: 'e5', body: 'already here' }, 'e5'],
+  ])('a held row that turns out to repeat %s takes no reaction or edit meant for seq 5 that the stored row would not', async (_name, stored, eventId) => {
+    const { at, rows } = await bothWays(
+      ({ seed }) => seed(stored),
+      [ev({ seq: 5, eventId, body: 'copy' }), react(6, 5, '👍'), edit(7, 5, 'fixed'), ev({ seq: 8, body: 'after' })],
+      8,
+    );
+    // The copy is dropped; the reaction's, the edit's and the last event's rows land.
+    expect(await rows()).toHaveLength(4);
+    const atFive = await at(A, 5);
+    if (stored.seq === 5) {
+      expect(atFive).toMatchObject({ eventId: 'old-5', body: 'fixed', edited: true });
+      expect(attachmentsOf(atFive).reactions).toEqual({ peer: { e: '👍', s: 6 } });
+    } else {
+      expect(atFive).toBeUndefined();
+      expect(await at(A, 50)).toMatchObject({ body: 'already here', edited: false });
+      expect(attachmentsOf(await at(A, 50)).reactions).toBeUndefined();
+    }
+  });
+
+  test('an echo that takes the seq of a row held before it is set aside, as it would be after that row', async () => {
+    const { row, at, failed } = await bothWays(
+      ({ seed }) => seed({ clientMsgId: 'c1', isOutgoing: true, status: 1, senderId: 'me' }),
+      [ev({ seq: 3, body: 'peer text' }), react(4, 3, '👍'), ev({ seq: 3, eventId: 'own-3', isMine: true, senderId: 'me', clientMsgId: 'c1' }), ev({ seq: 5, body: 'next' })],
+      5,
+    );
+    expect(await row(1)).toMatchObject({ clientMsgId: 'c1', seq: null, status: 1 });
+    expect(await at(A, 3)).toMatchObject({ body: 'peer text' });
+    expect(await failed()).toEqual([expect.objectContaining({ seq: 3, error: expect.stringMatching(/^unapplicable event: .*UNIQUE/) })]);
+  });
+
+  test('echoes between held rows confirm their own rows and keep every row in page order', async () => {
+    const { rows } = await bothWays(
+      async ({ seed }) => {
+        await seed({ clientMsgId: 'c1', isOutgoing: true, status: 1, senderId: 'me' });
+        await seed({ clientMsgId: 'c2', isOutgoing: true, status: 1, senderId: 'me' });
+      },
+      [
+        ev({ seq: 1, body: 'a' }),
+        ev({ seq: 2, isMine: true, senderId: 'me', clientMsgId: 'c1' }),
+        react(3, 1, '👍'),
+        ev({ seq: 4, isMine: true, senderId: 'me', clientMsgId: 'c2' }),
+        ev({ seq: 5, body: 'b' }),
+      ],
+      5,
+    );
+    expect((await rows()).map((r) => [r.client_msg_id, r.seq, r.status])).toEqual([
+      ['c1', 2, 3],
+      ['c2', 4, 3],
+      [null, 1, 0],
+      [null, 3, 0],
+      [null, 5, 0],
+    ]);
+  });
+});
+
 describe('the own echo', () => {
   test.each([
     [0, 3],

@@ -23,19 +23,25 @@ import { decodeObject, type JsonObject } from '../attachments/root';
 import type { DaoWithIncomingMedia } from '../message_dao';
 import type { Ctor, Executor } from '../message_dao_base';
 import { isServiceType } from '../message_dao_rules';
-import { messageRows } from '../rows';
+import { pendingListOf } from '../attachments/builder';
+import { messageRows, type Message } from '../rows';
 import { noteBranchOf, progressValueOfMeta, syncedAttachmentsOf, syncedBodyOf, wireMeta } from './event_meta';
 import type { IncomingEvent } from './incoming_event';
+import { withReaction } from './effects';
 import { closedByAuthorOf, listMarkOf, listNewOf } from './request_facts';
 
 const unparseable = 'unparseable event';
-const insertColumns = 14;
+const insertColumns = 15;
+/** Where a held row keeps the values an edit or a reaction changes. */
+const bodyAt = 6;
+const attachmentsAt = 7;
+const editedAt = 14;
 
 /** `rows` new rows in one statement; a duplicate row is dropped alone, as it would be in a statement of its own. */
 function insertSql(rows: number): string {
   const values = `(${Array(insertColumns).fill('?').join(', ')})`;
   return `INSERT INTO messages (chat_id, client_msg_id, event_id, seq, type, sender_id, body, attachments, reply_to_seq,
-      client_ts, server_ts, is_outgoing, status, deleted_at)
+      client_ts, server_ts, is_outgoing, status, deleted_at, edited)
     VALUES ${Array(rows).fill(values).join(', ')} ON CONFLICT DO NOTHING`;
 }
 
@@ -44,8 +50,37 @@ function insertSql(rows: number): string {
  * 128, 64, 32 and 16 rows first. So few distinct statements exist and a run costs at most five.
  */
 const bigSizes = [128, 64, 32, 16];
-const insertSqlOf = new Map([...bigSizes, ...Array.from({ length: 15 }, (_, i) => i + 1)].map((n) => [n, insertSql(n)]));
+const allSizes = [...bigSizes, ...Array.from({ length: 15 }, (_, i) => i + 1)];
 const sizeFor = (rows: number) => (rows <= 16 ? rows : bigSizes.find((n) => n <= rows)!);
+
+/** A statement over `rows` rows of `width` values each, in the sizes above. */
+class SizedStatement {
+  readonly #sqlOf: Map<number, string>;
+
+  constructor(
+    readonly width: number,
+    sqlOf: (rows: number) => string,
+  ) {
+    this.#sqlOf = new Map(allSizes.map((n) => [n, sqlOf(n)]));
+  }
+
+  /** Runs over all `values` (`width` a row); resolves to the rows changed. */
+  async run(tx: Executor, values: readonly (string | number | null)[]): Promise<number> {
+    let rows = values.length / this.width;
+    let at = 0;
+    let changes = 0;
+    while (rows > 0) {
+      const size = sizeFor(rows);
+      const end = at + size * this.width;
+      changes += (await tx.run(this.#sqlOf.get(size)!, values.slice(at, end), ['messages'])).changes;
+      at = end;
+      rows -= size;
+    }
+    return changes;
+  }
+}
+
+const inserts = new SizedStatement(insertColumns, insertSql);
 
 /** Event types whose effect reaches rows beyond the one target seq they name. */
 const wideEffects: ReadonlySet<string> = new Set(['delete', 'svc_glance', 'glance_clip']);
@@ -66,40 +101,63 @@ function reachOf(event: IncomingEvent): number | null | undefined {
   return undefined;
 }
 
+
 /**
  * A page's new rows, held back and written many to a statement. An event that reads or changes a held row (or
  * may reach more than one) has the held rows written first, so the page ends as it would applied one by one.
+ * A reaction or an edit on a held row changes the held values instead: the row then goes in as it would stand
+ * after its own insert and the change. The echo of a row queued here goes ahead of the held rows too, as it
+ * changes only that stored row. Both hold only while every held row is in fact new; when an insert is dropped
+ * after either (a row of that seq or event id is stored), the page is redone event by event.
  */
-class PendingInserts {
+class PendingWrites {
   readonly #values: (string | number | null)[] = [];
-  readonly #seqs = new Set<number>();
-  #rows = 0;
+  /** Where the first held row of each seq starts: the one an insert keeps when a page repeats a seq. */
+  readonly #bySeq = new Map<number, number>();
+  /** A held row was changed, or an echo moved a stored row to a seq and event id, since the last write. */
+  #changed = false;
 
   constructor(private readonly tx: Executor) {}
 
+  /** An echo took its seq and event id while rows were held: a held row dropped as their duplicate redoes the page. */
+  echoed(): void {
+    this.#changed = true;
+  }
+
   add(seq: number, values: readonly (string | number | null)[]): void {
+    if (!this.#bySeq.has(seq)) this.#bySeq.set(seq, this.#values.length);
     this.#values.push(...values);
-    this.#seqs.add(seq);
-    this.#rows++;
   }
 
   holds(seq: number): boolean {
-    return this.#seqs.has(seq);
+    return this.#bySeq.has(seq);
+  }
+
+  /** Sets the user's one reaction on the held row, as the store's own reaction change does. */
+  react(seq: number, userId: string, emoji: string, at: number): void {
+    const start = this.#bySeq.get(seq)!;
+    this.#values[start + attachmentsAt] = withReaction(String(this.#values[start + attachmentsAt]), userId, emoji, at);
+    this.#changed = true;
+  }
+
+  edit(seq: number, text: string): void {
+    const start = this.#bySeq.get(seq)!;
+    this.#values[start + bodyAt] = text;
+    this.#values[start + editedAt] = 1;
+    this.#changed = true;
   }
 
   async flush(): Promise<void> {
-    let at = 0;
-    while (this.#rows > 0) {
-      const size = sizeFor(this.#rows);
-      const end = at + size * insertColumns;
-      await this.tx.run(insertSqlOf.get(size)!, this.#values.slice(at, end), ['messages']);
-      at = end;
-      this.#rows -= size;
-    }
+    const rows = this.#values.length / insertColumns;
+    const changes = await inserts.run(this.tx, this.#values);
+    const changed = this.#changed;
     this.#values.length = 0;
-    this.#seqs.clear();
+    this.#bySeq.clear();
+    this.#changed = false;
+    if (changes < rows && changed) throw new PageRedo();
   }
 }
+
 const unapplicable = 'unapplicable event';
 
 const sql = {
@@ -145,6 +203,28 @@ function seqOfRaw(raw: unknown): number {
   return typeof seq === 'number' && Number.isSafeInteger(seq) ? seq : -1;
 }
 
+/** Event types with no effect on anything but their own row (or its echo). */
+const hasNoEffect = (event: IncomingEvent) =>
+  !wideEffects.has(event.type) && !listOnly.has(event.type) && !targetEffects.has(event.type) && event.type !== 'svc_list_mark';
+
+/** Whether a stored row holding the event's client message id is the own row it confirms: else the id is taken. */
+const isEchoOnto = (own: Message, chatId: string, event: IncomingEvent) => event.isMine && own.chatId === chatId && own.isOutgoing;
+
+/** A read of the row holding a client message id; `row` is undefined when none does. */
+interface StoredHolder {
+  row: Message | undefined;
+}
+
+/** Effects applied to a held row's values; every other effect on a held row has it written first. */
+const changesHeldRow = (event: IncomingEvent) => event.type === 'reaction' || event.type === 'svc_edited';
+
+/** A page tried whole must be redone event by event: a held row was not new after the held rows were relied on. */
+class PageRedo extends Error {
+  constructor() {
+    super('[sync] a held row was already stored');
+  }
+}
+
 /** An event of a page tried whole could not be applied. */
 class EventFault extends Error {
   constructor(readonly fault: unknown) {
@@ -182,7 +262,7 @@ export function SyncApplyMixin<T extends Ctor<InstanceType<typeof DaoWithIncomin
           await this.#applyPage(chatId, events, upperSeq, false, ex);
           return;
         } catch (error) {
-          if (!(error instanceof EventFault)) throw error;
+          if (!(error instanceof EventFault) && !(error instanceof PageRedo)) throw error;
         }
       }
       await this.#applyPage(chatId, events, upperSeq, true, ex);
@@ -228,7 +308,7 @@ export function SyncApplyMixin<T extends Ctor<InstanceType<typeof DaoWithIncomin
           if (eachApart) {
             for (const event of events) await this.#applyApart(chatId, event, tx);
           } else {
-            const pending = new PendingInserts(tx);
+            const pending = new PendingWrites(tx);
             for (const event of events) await this.#applyInPage(chatId, event, pending, tx);
             await this.#flush(pending);
           }
@@ -244,26 +324,60 @@ export function SyncApplyMixin<T extends Ctor<InstanceType<typeof DaoWithIncomin
     }
 
     /** An event of a page tried whole: a fault of the event gives the page up, to be redone event by event. */
-    async #applyInPage(chatId: string, event: IncomingEvent, pending: PendingInserts, tx: Executor): Promise<void> {
+    async #applyInPage(chatId: string, event: IncomingEvent, pending: PendingWrites, tx: Executor): Promise<void> {
       const reach = reachOf(event);
-      if (reach === null || (reach !== undefined && pending.holds(reach))) await this.#flush(pending);
+      if (reach === null && event.clientMsgId !== null && hasNoEffect(event)) {
+        await this.#echoInPage(chatId, event, pending, tx);
+        return;
+      }
+      if (reach === null || (reach !== undefined && pending.holds(reach) && !changesHeldRow(event))) await this.#flush(pending);
       try {
         if (reach === null) {
           await this.#upsertEvent(chatId, event, tx);
           return;
         }
         const progress = event.type === 'request_progress' ? progressValueOfMeta(event.attachmentMeta) : null;
-        await this.#applyEffect(chatId, event, progress, tx);
+        if (reach !== undefined && pending.holds(reach)) this.#holdEffect(event, reach, pending);
+        else await this.#applyEffect(chatId, event, progress, tx);
         pending.add(event.seq, this.#insertValues(chatId, event, progress, null));
       } catch (error) {
         throw isEventFault(error) ? new EventFault(error) : error;
       }
     }
 
-    async #flush(pending: PendingInserts): Promise<void> {
+    /**
+     * An event with a client message id and no effect. The echo of a row queued here changes only that stored row
+     * (the held rows stay held); anything else has the held rows written first.
+     */
+    async #echoInPage(chatId: string, event: IncomingEvent, pending: PendingWrites, tx: Executor): Promise<void> {
+      try {
+        // Held rows carry no client message id, so this read is the same before and after they are written.
+        const own = await this.#byClientMsgId(event.clientMsgId!, tx);
+        const echo = own !== undefined && isEchoOnto(own, chatId, event) && pendingListOf(own) === undefined;
+        if (!echo) await pending.flush();
+        await this.#upsertEvent(chatId, event, tx, { row: own });
+        if (echo) pending.echoed();
+      } catch (error) {
+        if (error instanceof PageRedo) throw error;
+        throw isEventFault(error) ? new EventFault(error) : error;
+      }
+    }
+
+    /** A reaction or an edit on a held row, applied to its held values. */
+    #holdEffect(event: IncomingEvent, target: number, pending: PendingWrites): void {
+      if (event.type === 'reaction') {
+        pending.react(target, event.senderId, event.body ?? '', event.seq);
+      } else if (event.body !== null) {
+        const text = Base.editedBodyOf(event.body);
+        if (text !== null) pending.edit(target, text);
+      }
+    }
+
+    async #flush(pending: PendingWrites): Promise<void> {
       try {
         await pending.flush();
       } catch (error) {
+        if (error instanceof PageRedo) throw error;
         throw isEventFault(error) ? new EventFault(error) : error;
       }
     }
@@ -290,10 +404,11 @@ export function SyncApplyMixin<T extends Ctor<InstanceType<typeof DaoWithIncomin
     }
 
     /** One event: its effect on an earlier message, then its echo or its own row. */
-    async #upsertEvent(chatId: string, event: IncomingEvent, tx: Executor): Promise<void> {
+    /** `stored` is the row holding the event's client message id, when already read. */
+    async #upsertEvent(chatId: string, event: IncomingEvent, tx: Executor, stored?: StoredHolder): Promise<void> {
       const progress = event.type === 'request_progress' ? progressValueOfMeta(event.attachmentMeta) : null;
       await this.#applyEffect(chatId, event, progress, tx);
-      const echo = await this.#ownEcho(chatId, event, progress, tx);
+      const echo = await this.#ownEcho(chatId, event, progress, tx, stored);
       if (echo === 'echoed') return;
       await this.#insert(chatId, event, progress, echo === 'none' && event.isMine ? event.clientMsgId : null, tx);
       if (event.type === 'glance_clip') await this.applyGlanceClipArrival(chatId, event, tx);
@@ -352,15 +467,15 @@ export function SyncApplyMixin<T extends Ctor<InstanceType<typeof DaoWithIncomin
      * row of the same chat. Another row holding the id ("taken") is never touched; the event is then stored as a
      * row of its own without the id.
      */
-    async #ownEcho(chatId: string, event: IncomingEvent, progress: number | null, tx: Executor): Promise<'none' | 'echoed' | 'taken'> {
+    async #ownEcho(chatId: string, event: IncomingEvent, progress: number | null, tx: Executor, stored?: StoredHolder): Promise<'none' | 'echoed' | 'taken'> {
       if (event.clientMsgId === null) return 'none';
-      const raw = await tx.get(sql.byClientMsgId, [event.clientMsgId]);
-      if (!raw) return 'none';
-      const own = messageRows.fromRow(raw);
-      if (!event.isMine || own.chatId !== chatId || !own.isOutgoing) return 'taken';
+      const own = stored ? stored.row : await this.#byClientMsgId(event.clientMsgId, tx);
+      if (!own) return 'none';
+      if (!isEchoOnto(own, chatId, event)) return 'taken';
       await tx.run(sql.echo, [event.eventId, event.seq, event.serverTs, own.localId], ['messages']);
       await this.adoptEchoedUploadPlan(own, event.attachmentMeta, tx);
-      await this.flushPendingListMark(own.localId, tx);
+      // The echo leaves the list branch as it was: without a pending list there is nothing to flush.
+      if (pendingListOf(own) !== undefined) await this.flushPendingListMark(own.localId, tx);
       if (glanceAskModeOf(decodeObject(own.attachments)) === 'strict' && !glanceAskOfWire(event.attachmentMeta)) {
         await this.applyGlanceAskDropped(own.localId, 'unknown', { announce: false }, tx);
       }
@@ -369,6 +484,11 @@ export function SyncApplyMixin<T extends Ctor<InstanceType<typeof DaoWithIncomin
         if (now) await this.mergeAttachments(now, 'progress', { value: progress }, tx);
       }
       return 'echoed';
+    }
+
+    async #byClientMsgId(clientMsgId: string, tx: Executor): Promise<Message | undefined> {
+      const raw = await tx.get(sql.byClientMsgId, [clientMsgId]);
+      return raw ? messageRows.fromRow(raw) : undefined;
     }
 
     async #insert(chatId: string, event: IncomingEvent, progress: number | null, clientMsgId: string | null, tx: Executor): Promise<void> {
@@ -392,6 +512,7 @@ export function SyncApplyMixin<T extends Ctor<InstanceType<typeof DaoWithIncomin
         event.isMine ? 1 : 0,
         event.isMine ? MessageStatus.sent : MessageStatus.remote,
         hidden ? event.serverTs : null,
+        0,
       ];
     }
 
