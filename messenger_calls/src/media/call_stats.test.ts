@@ -1,4 +1,5 @@
-import { CallStatsCollector, CallStatsSampler, isRelayedPath, statsReportsOf, type CallStatsRaw, type CallStatsReport } from './call_stats';
+import { isRelayedPath } from '../domain/ice_candidate_info';
+import { CallStatsCollector, CallStatsSampler, statsReportsOf, type CallStatsRaw, type CallStatsReport } from './call_stats';
 
 const r = (id: string, type: string, values: Record<string, unknown> = {}): CallStatsReport => ({ id, type, values });
 

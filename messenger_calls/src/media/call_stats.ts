@@ -11,9 +11,6 @@ export interface CallStatsReport {
 
 export type CallPathCategory = 'direct_host' | 'direct_srflx' | 'direct_prflx' | 'relay_udp' | 'relay_tcp' | 'relay_tls' | 'unknown';
 
-/** A category whose media goes through a relay. */
-export const isRelayedPath = (category: string): boolean => category.startsWith('relay');
-
 /** One reading; `at` is local epoch milliseconds. */
 export interface CallStatsRaw {
   readonly at: number;
