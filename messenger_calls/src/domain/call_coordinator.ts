@@ -131,7 +131,6 @@ const pendingEndsMaxMs = 60_000;
 const heldCandidatesMax = 32;
 const acceptIceWaitMs = 1_000;
 const iceFreshForMs = 60_000;
-const rebuildIceFetchMs = 4_000;
 const mediaProbeMs = 20_000;
 const mediaProbeIntervalMs = 100;
 
