@@ -80,6 +80,8 @@ export interface VideoConstraints {
   height?: number;
   /** Ideal frames per second, and the most. */
   frameRate?: { ideal: number; max: number };
+  /** Only a camera facing that way will do (a switch must not reopen the one camera there is). */
+  exactFacing?: boolean;
 }
 
 export interface Camera {

@@ -55,7 +55,7 @@ export class WebCamera implements Camera {
       v === false
         ? false
         : {
-            facingMode: v.facing,
+            facingMode: v.exactFacing ? { exact: v.facing } : v.facing,
             ...(v.width !== undefined ? { width: { ideal: v.width } } : {}),
             ...(v.height !== undefined ? { height: { ideal: v.height } } : {}),
             ...(v.frameRate !== undefined ? { frameRate: v.frameRate } : {}),

@@ -360,7 +360,7 @@ describe('WebRtcPeerImpl', () => {
     expect(await r.peer.switchCamera()).toBe(false);
     const sender = r.pc.senderList.find((s) => s.kind === 'video') as FakeRtcSender;
     expect(sender.replaced).toEqual([r.camera.opened[1]]);
-    expect(r.camera.requests[1]).toMatchObject({ audio: false, video: { facing: 'environment' } });
+    expect(r.camera.requests[1]).toMatchObject({ audio: false, video: { facing: 'environment', exactFacing: true } });
     expect(r.streams.facing).toEqual([false]);
     r.camera.answer = 'unavailable';
     expect(await r.peer.switchCamera()).toBeNull();

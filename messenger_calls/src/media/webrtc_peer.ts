@@ -491,7 +491,10 @@ export class WebRtcPeerImpl implements WebRtcPeer {
     if (!this.#video || this.#closed) return null;
     try {
       const facing: CameraFacing = this.#facing === 'user' ? 'environment' : 'user';
-      const opened = await this.#deps.camera.open({ audio: false, video: { facing, width: 640, height: 480, frameRate: { ideal: videoMaxFramerate, max: videoMaxFramerate } } });
+      const opened = await this.#deps.camera.open({
+        audio: false,
+        video: { facing, exactFacing: true, width: 640, height: 480, frameRate: { ideal: videoMaxFramerate, max: videoMaxFramerate } },
+      });
       if (opened.kind !== 'open') return null;
       const sender = this.#pc.senders().find((s) => s.kind === 'video');
       if (!sender || this.#closed) {
