@@ -32,7 +32,7 @@ export class FakeCamera implements Camera {
   async open(options: Parameters<Camera['open']>[0]): Promise<CameraOpen> {
     this.requests.push(options);
     if (this.answer !== 'open') return { kind: this.answer };
-    const stream = new FakeStream(options.video !== false, options.audio);
+    const stream = new FakeStream(options.video !== false, options.audio !== false);
     this.opened.push(stream);
     return { kind: 'open', stream };
   }

@@ -2,4 +2,4 @@ export type * from './types';
 export { FakePlayer } from './fake_player';
 export { FakeRecorder } from './fake_recorder';
 export { FakeCamera, FakeStream } from './fake_camera';
-export { FakeRtcPeer, FakeRtcPeerFactory } from './fake_rtc';
+export { FakeRtcPeer, FakeRtcPeerFactory, FakeRtcSender } from './fake_rtc';

@@ -71,8 +71,21 @@ export type CameraOpen =
   | { kind: 'unavailable' }
   | { kind: 'failed'; message: string };
 
+/** Audio processing asked of the microphone; `true` takes the platform's defaults. */
+export type AudioConstraints = boolean | { echoCancellation: boolean; noiseSuppression: boolean; autoGainControl: boolean };
+
+export interface VideoConstraints {
+  facing: CameraFacing;
+  width?: number;
+  height?: number;
+  /** Ideal frames per second, and the most. */
+  frameRate?: { ideal: number; max: number };
+  /** Only a camera facing that way will do (a switch must not reopen the one camera there is). */
+  exactFacing?: boolean;
+}
+
 export interface Camera {
-  open(options: { video: false | { facing: CameraFacing; width?: number; height?: number }; audio: boolean }): Promise<CameraOpen>;
+  open(options: { video: false | VideoConstraints; audio: AudioConstraints }): Promise<CameraOpen>;
 }
 
 export interface SessionDescription {
@@ -94,6 +107,35 @@ export interface RtcConfiguration {
 
 export type RtcStatsReport = Record<string, Record<string, unknown>>;
 
+/** One send encoding of an RTP sender; fields the stack leaves out stay absent. */
+export interface RtcEncoding {
+  active?: boolean;
+  maxBitrate?: number;
+  maxFramerate?: number;
+  scaleResolutionDownBy?: number;
+  priority?: 'very-low' | 'low' | 'medium' | 'high';
+}
+
+export interface RtcSendParameters {
+  encodings: RtcEncoding[];
+  degradationPreference?: 'balanced' | 'maintain-framerate' | 'maintain-resolution';
+}
+
+/** An RTP sender of the connection; `kind` is that of its track, none without one. */
+export interface RtcSender {
+  readonly kind: 'audio' | 'video' | null;
+  getParameters(): RtcSendParameters;
+  setParameters(parameters: RtcSendParameters): Promise<void>;
+  /** Sends the stream's track of the sender's kind instead, or nothing with null. */
+  replaceTrack(stream: MediaStreamHandle | null): Promise<void>;
+}
+
+export interface RtcTransceiver {
+  readonly mid: string | null;
+  readonly sender: RtcSender;
+  direction: 'sendrecv' | 'sendonly' | 'recvonly' | 'inactive';
+}
+
 /** One peer connection, in the browser's terms but with plain data values. */
 export interface RtcPeer {
   readonly connectionState: ValueNotifier<string>;
@@ -102,7 +144,13 @@ export interface RtcPeer {
   /** Each local candidate; null when gathering is complete. */
   readonly iceCandidates: Emitter<IceCandidate | null>;
   readonly remoteStreams: Emitter<MediaStreamHandle>;
+  /** Adds the stream's audio tracks, then its video tracks, each with the stream. */
   addStream(stream: MediaStreamHandle): void;
+  addTransceiver(kind: 'audio' | 'video', init: { direction: RtcTransceiver['direction']; sendEncodings?: RtcEncoding[] }): RtcTransceiver;
+  transceivers(): RtcTransceiver[];
+  senders(): RtcSender[];
+  /** The local description as the stack holds it now, candidates gathered so far included. */
+  localDescription(): SessionDescription | null;
   createOffer(options?: { iceRestart?: boolean }): Promise<SessionDescription>;
   createAnswer(): Promise<SessionDescription>;
   setLocalDescription(description: SessionDescription): Promise<void>;

@@ -12,16 +12,19 @@ import { CallUi } from './call_ui';
 import { CallControlResult, CallSnapshot, isJsonObject, type IceCredentials } from './call_wire_values';
 import type { CallDiagJournal } from './call_diag_journal';
 import type { CallDiagStep } from './call_diag_entry';
-import { IceCandidateInfo, iceUfragOf } from './ice_candidate_info';
-import type {
-  CallRecorder,
-  CallRecordingArtifact,
-  NativeCallBridge,
-  NativeCallEvent,
-  NativeCallbackRequested,
-  NativeIncomingPush,
-  WebRtcPeer,
-  WebRtcPeerFactory,
+import { IceCandidateInfo, iceUfragOf, isRelayedPath } from './ice_candidate_info';
+import type { RelayVerdict } from './call_relay_policy';
+import {
+  MicrophoneUnavailableException,
+  type CallRecorder,
+  type CallRecordingArtifact,
+  type NativeCallBridge,
+  type NativeCallEvent,
+  type NativeCallbackRequested,
+  type NativeIncomingPush,
+  type SdpGatherWait,
+  type WebRtcPeer,
+  type WebRtcPeerFactory,
 } from './call_ports';
 import { cameraPromptBudgetFor, expiryDelayFor } from './call_timing';
 
@@ -49,6 +52,14 @@ export interface CallControlPort {
   createCall(chatId: string, clientCallId: string, deviceId: string, kind: 'audio' | 'video'): Promise<CallControlResult>;
   getCall(callId: string): Promise<CallControlResult>;
   sendCommand(callId: string, commandId: string, deviceId: string, type: CallCommandType, payload?: Readonly<Record<string, unknown>>): Promise<CallControlResult>;
+  /** Never throws; none when the service gives no credentials. */
+  iceCredentials(callId: string, deviceId: string): Promise<IceCredentials | null>;
+}
+
+/** What the coordinator uses of the relay policy. */
+export interface CallRelayPort {
+  forNewCall(networkKind: string | null): Promise<RelayVerdict>;
+  startCall(): void;
 }
 
 export interface CallCoordinatorOptions {
@@ -69,6 +80,9 @@ export interface CallCoordinatorOptions {
   callHandle: (chatId: string) => Promise<string | null>;
   callbackRequests: (request: NativeCallbackRequested) => void;
   journal: CallDiagJournal;
+  relayPolicy: CallRelayPort;
+  /** The kind of network the call network watch last published; none before it has. */
+  networkKind: () => string | null;
   /** The incoming-call title in the current language. */
   incomingTitle: () => string;
   clock: Clock;
@@ -115,6 +129,10 @@ const ackWaitMs = 4_000;
 const pendingEndsFirstMs = 5_000;
 const pendingEndsMaxMs = 60_000;
 const heldCandidatesMax = 32;
+const acceptIceWaitMs = 1_000;
+const iceFreshForMs = 60_000;
+const mediaProbeMs = 20_000;
+const mediaProbeIntervalMs = 100;
 
 class CallContext {
   mediaKind: string | null = null;
@@ -130,7 +148,16 @@ class CallContext {
   pcEpoch: number | null = null;
   offerer = false;
   peer: WebRtcPeer | null = null;
+  peerSubscriptions: Unsubscribe[] = [];
   clientSeq = 0;
+  offerId: string | null = null;
+  negotiatedOnce = false;
+  relayOnly = false;
+  hasTurn = false;
+  frontCamera = true;
+  speakerByUser = false;
+  mediaConnectedCommandId: string | null = null;
+  nativeConnected = false;
   acceptCommandId: string | null = null;
   pendingDescription: OutgoingDescription | null = null;
   recovering = false;
@@ -172,6 +199,11 @@ class CallContext {
   cancelTimers(): void {
     for (const timer of [this.expiryTimer, this.setupTimer, this.ackTimer]) timer?.cancel();
     this.expiryTimer = this.setupTimer = this.ackTimer = null;
+  }
+
+  dropPeerSubscriptions(): void {
+    for (const stop of this.peerSubscriptions) stop();
+    this.peerSubscriptions = [];
   }
 }
 
@@ -737,6 +769,7 @@ export class CallCoordinator {
     if (!ctx) return;
     this.#record(ctx, 'terminal', { reason: CallEndReason.wireName(reason), kind: ctx.kind, media: ctx.mediaKind, sysui: ctx.systemUi });
     ctx.cancelTimers();
+    ctx.dropPeerSubscriptions();
     void ctx.peer?.close();
     void this.#o.audioSession.keepAlive(false).catch(() => {});
     ctx.phase = 'ended';
@@ -828,7 +861,7 @@ export class CallCoordinator {
       ctx.setupTimer?.cancel();
       ctx.setupTimer = null;
       this.#publish();
-      void (ctx.nativeOutgoing ? this.#o.bridge.reportOutgoingConnected(ctx.callId) : this.#o.bridge.reportMediaConnected(ctx.callId));
+      this.#reportConnectedToNative(ctx);
     }
   }
 
@@ -928,8 +961,16 @@ export class CallCoordinator {
         return this.#onCommandAck(event);
       case 'RESYNC_REQUIRED':
         return this.#recoverFromGap(event.callId, await this.#cursor(event.callId), null);
+      case 'SIGNAL_DESCRIPTION':
+        return this.#onDescription(event);
+      case 'SIGNAL_CANDIDATE':
+        return this.#onCandidate(event);
+      case 'MEDIA_STATE_CHANGED':
+        return this.#onMediaStateChanged(event);
+      case 'PC_REPLACED':
+        return this.#onPcReplaced(event);
       default:
-        // Descriptions, candidates, media state, recording and epoch changes are handled with negotiation.
+        // Recording frames come with call recording.
         return;
     }
   }
@@ -969,7 +1010,10 @@ export class CallCoordinator {
 
   async #onLegBound(event: CallWireEvent): Promise<void> {
     const ctx = this.#current;
-    if (!ctx || ctx.callId !== event.callId) return;
+    if (!ctx || ctx.callId !== event.callId) {
+      this.#o.journal.record(event.callId, 'legDropped', null, { why: ctx ? 'other_call' : 'no_ctx' });
+      return;
+    }
     const p = event.payload;
     const legId = typeof p.legId === 'string' ? p.legId : (event.legId ?? null);
     if (p.pcEpoch !== undefined && typeof p.pcEpoch !== 'number') throw new TypeError('pcEpoch is not a number');
@@ -982,7 +1026,7 @@ export class CallCoordinator {
     else this.#record(ctx, 'legDropped', { why: 'rebind' });
   }
 
-  /** Takes the leg the service bound for this device. The peer on it is built with negotiation. */
+  /** Takes the leg the service bound for this device and builds its peer. */
   async #bindLeg(ctx: CallContext, legId: string, mediaKind: string | null, offererId: string | null, pcEpoch: number, src: string): Promise<void> {
     const media = mediaKind ?? ctx.mediaKind ?? 'audio';
     const deviceId = await this.#o.deviceId();
@@ -992,29 +1036,267 @@ export class CallCoordinator {
     ctx.offerer = offererId !== null && offererId === deviceId;
     ctx.mediaKind = media;
     ctx.phase = 'connecting';
-    ctx.pendingDescription = null;
-    ctx.clientSeq = 0;
-    ctx.confirmedUfrag = null;
-    ctx.sentCandidates = [];
-    ctx.heldCandidates = [];
+    this.#resetEpochState(ctx);
     ctx.expiryTimer?.cancel();
     ctx.expiryTimer = null;
     this.#armSetupTimer(ctx);
     this.#record(ctx, 'legBound', { media, offerer: ctx.offerer, epoch: pcEpoch, src });
     this.#publish();
+    this.#o.relayPolicy.startCall();
+    await this.#setupPeer(ctx, pcEpoch);
+  }
+
+  /** Negotiation state of one epoch, cleared before its peer is built. */
+  #resetEpochState(ctx: CallContext): void {
+    ctx.ackTimer?.cancel();
+    ctx.ackTimer = null;
+    ctx.pendingDescription = null;
+    ctx.clientSeq = 0;
+    ctx.offerId = null;
+    ctx.negotiatedOnce = false;
+    ctx.quietHold = false;
+    ctx.confirmedUfrag = null;
+    ctx.mediaConnectedCommandId = null;
+    ctx.relayed = null;
+    ctx.sentCandidates = [];
+    ctx.heldCandidates = [];
+  }
+
+  #setupStale(ctx: CallContext, pcEpoch: number): boolean {
+    return !this.#running || this.#current !== ctx || ctx.pcEpoch !== pcEpoch || ctx.phase === 'idle' || ctx.phase === 'ended' || ctx.phase === 'ending';
+  }
+
+  /** Builds the epoch's peer with ICE credentials and the relay verdict; the offerer then sends its offer. */
+  async #setupPeer(ctx: CallContext, pcEpoch: number): Promise<void> {
+    const deviceId = await this.#o.deviceId();
+    const [ice, iceSrc] = await this.#iceFor(ctx, deviceId);
+    if (this.#setupStale(ctx, pcEpoch)) return;
+    if (ice === null) {
+      this.#record(ctx, 'peerFailed', { why: 'no_ice_credentials' });
+      return this.#failSetup(ctx);
+    }
+    const videoWanted = ctx.mediaKind === 'video' && !ctx.videoUnavailable;
+    ctx.hasTurn = ice.iceServers.some((server) => server.urls.some((url) => url.startsWith('turn:') || url.startsWith('turns:')));
+    const verdict = await this.#o.relayPolicy.forNewCall(this.#o.networkKind());
+    if (this.#setupStale(ctx, pcEpoch)) return;
+    // Relay-only without a TURN server could never connect.
+    ctx.relayOnly = verdict.relay && ctx.hasTurn;
+    if (verdict.relay) this.#record(ctx, 'route', { relay: ctx.relayOnly, why: verdict.why, noTurn: ctx.hasTurn ? null : true });
+
+    let peer: WebRtcPeer | null = null;
+    let firstError: unknown = null;
+    let camDead = false;
+    try {
+      peer = await this.#o.peerFactory.create({ iceServers: ice.iceServers, relayOnly: ctx.relayOnly, video: videoWanted });
+    } catch (error) {
+      firstError = error;
+      if (videoWanted) {
+        // A camera that cannot be opened fails the first attempt only: the call goes on as audio.
+        peer = await this.#o.peerFactory.create({ iceServers: ice.iceServers, relayOnly: ctx.relayOnly, video: false }).catch(() => null);
+        camDead = peer !== null;
+      }
+    }
+    if (peer === null) {
+      const why = firstError instanceof MicrophoneUnavailableException ? 'mic' : 'stack';
+      this.#record(ctx, 'peerFailed', { why, video: videoWanted });
+      return this.#failSetup(ctx, why === 'mic' ? 'microphoneUnavailable' : 'connectionLost');
+    }
+    if (this.#setupStale(ctx, pcEpoch)) {
+      await peer.close();
+      return;
+    }
+    this.#record(ctx, 'peerReady', { video: videoWanted && !camDead, camDead: camDead || null, ice: ice.iceServers.length, iceSrc });
+    const built = peer;
+    ctx.dropPeerSubscriptions();
+    ctx.peerSubscriptions.push(built.candidates.subscribe((candidate) => this.#onPeerCandidate(ctx, built, candidate)));
+    ctx.peer = built;
+    ctx.cameraOn = videoWanted && !camDead;
+    if (camDead) ctx.cameraDenied = ctx.videoUnavailable = true;
+    if (ctx.muted || ctx.held) await built.setMuted(true);
+    // A loudspeaker that was on only because a video call was expected goes off for an audio leg.
+    if (ctx.speaker && ctx.mediaKind !== 'video' && !ctx.speakerByUser) ctx.speaker = false;
+    this.#publish();
+    if (camDead) this.#sendMediaState(ctx, 'unavailable');
+    if (!ctx.offerer) return;
+    const [deadline, wait] = this.#gatherFor(false);
+    const sdp = await built.createOfferWithFullGathering(deadline, wait);
+    if (this.#setupStale(ctx, pcEpoch) || ctx.peer !== built) return;
+    const offerId = this.#nextOfferId(ctx);
+    ctx.clientSeq += 1;
+    this.#sendDescriptionFrame(ctx, {
+      callId: ctx.callId,
+      legId: ctx.legId!,
+      pcEpoch,
+      clientSeq: ctx.clientSeq,
+      commandId: crypto.randomUUID(),
+      descriptionId: offerId,
+      negotiationId: crypto.randomUUID(),
+      type: 'offer',
+      sdp,
+      answerToDescriptionId: null,
+      resequenced: false,
+    });
+  }
+
+  /** ICE credentials of the answer or of the creation while they stay valid a minute more, else fetched. */
+  async #iceFor(ctx: CallContext, deviceId: string): Promise<[IceCredentials | null, 'accept' | 'create' | 'fetch']> {
+    let candidate: IceCredentials | null = null;
+    let source: 'accept' | 'create' = 'create';
+    if (ctx.acceptIce) {
+      let timer: TimerHandle | null = null;
+      const late = new Promise<null>((resolve) => (timer = this.#clock.setTimer(acceptIceWaitMs, () => resolve(null))));
+      candidate = await Promise.race([ctx.acceptIce.promise, late]);
+      (timer as TimerHandle | null)?.cancel();
+      if (candidate !== null) source = 'accept';
+    }
+    candidate ??= ctx.createIce;
+    if (candidate !== null && candidate.expiresAt !== null && candidate.expiresAt - this.#clock.now() >= iceFreshForMs) return [candidate, source];
+    return [await this.#o.api.iceCredentials(ctx.callId, deviceId), 'fetch'];
+  }
+
+  /** How long and for what a description waits for ICE, by what the service can trickle. */
+  #gatherFor(reanswer: boolean): [number, SdpGatherWait] {
+    if (this.#o.socket.serverTrickle === true && this.#o.socket.serverFastSdp === true) return [1_000, reanswer ? 'firstOfNewGeneration' : 'firstUsable'];
+    return [3_000, 'complete'];
+  }
+
+  #nextOfferId(ctx: CallContext): string {
+    ctx.offerId = crypto.randomUUID();
+    return ctx.offerId;
+  }
+
+  async #onPcReplaced(event: CallWireEvent): Promise<void> {
+    const ctx = this.#current;
+    const fromPayload = typeof event.payload.newPcEpoch === 'number' ? Math.trunc(event.payload.newPcEpoch) : null;
+    const epoch = event.pcEpoch ?? fromPayload;
+    let skip: string | null = null;
+    if (!ctx || ctx.callId !== event.callId) skip = 'no_ctx';
+    else if (event.legId !== ctx.legId) skip = 'other_leg';
+    else if (ctx.phase !== 'connected' && ctx.phase !== 'connecting') skip = 'phase';
+    else if (epoch === null || epoch <= (ctx.pcEpoch ?? 0)) skip = 'stale';
+    if (skip !== null) {
+      this.#o.journal.record(event.callId, 'pcReplaced', ctx?.callId === event.callId ? ctx.phase : null, given({ src: 'event', skip, epoch }));
+    }
+    // A newer epoch is taken by rebuilding the peer, which comes with media recovery.
+  }
+
+  // ---- connection ----
+
+  /** Waits outside the chain for received media to grow; the call is connected once it does. */
+  #startMediaProbe(ctx: CallContext): void {
+    const peer = ctx.peer;
+    if (!peer) return;
+    void (async () => {
+      const flowing = await peer.awaitMediaConnected(mediaProbeMs, mediaProbeIntervalMs);
+      const still = () => this.#current === ctx && ctx.peer === peer;
+      if (!flowing) {
+        const path = await peer.selectedPathCategory();
+        this.#record(ctx, 'mediaFailed', { why: 'no_growth', path });
+        // The media-failure report to the service comes with media recovery; until then the setup limit ends the call.
+        return;
+      }
+      const command = await this.#serialize(() => {
+        if (!still() || ctx.phase !== 'connecting' || ctx.legId === null || ctx.pcEpoch === null) return null;
+        ctx.phase = 'connected';
+        ctx.activeAt = this.#clock.now();
+        ctx.quietHold = false;
+        ctx.setupTimer?.cancel();
+        ctx.setupTimer = null;
+        this.#publish();
+        this.#reportConnectedToNative(ctx);
+        ctx.mediaConnectedCommandId ??= crypto.randomUUID();
+        return { commandId: ctx.mediaConnectedCommandId, legId: ctx.legId, pcEpoch: ctx.pcEpoch };
+      });
+      if (command === null) return;
+      const path = await peer.selectedPathCategory();
+      this.#record(ctx, 'mediaConnected', { path });
+      await this.#serialize(() => {
+        if (!still() || path === 'unknown') return;
+        ctx.relayed = isRelayedPath(path);
+        this.#publish();
+      });
+      await this.#sendCommandWithRetry(ctx, command.commandId, { legId: command.legId, pcEpoch: command.pcEpoch, processInstanceId: this.processInstanceId }, 'media_connected');
+    })().catch((error: unknown) => console.error('[calls] media probe failed', error));
+  }
+
+  #reportConnectedToNative(ctx: CallContext): void {
+    ctx.nativeConnected = true;
+    void (ctx.nativeOutgoing ? this.#o.bridge.reportOutgoingConnected(ctx.callId) : this.#o.bridge.reportMediaConnected(ctx.callId));
   }
 
   // ---- descriptions and their acknowledgement ----
 
+  /** Exactly the bound leg and epoch; none matches only none. */
+  #onBoundLeg(ctx: CallContext, event: CallWireEvent): boolean {
+    return (event.legId ?? null) === ctx.legId && (event.pcEpoch ?? null) === ctx.pcEpoch;
+  }
+
+  async #onDescription(event: CallWireEvent): Promise<void> {
+    const ctx = this.#current;
+    if (!ctx || ctx.callId !== event.callId) return;
+    if (!this.#onBoundLeg(ctx, event)) return this.#record(ctx, 'sdpDropped', { why: 'fencing' });
+    if (ctx.phase === 'idle' || ctx.phase === 'ended' || ctx.phase === 'ending') return;
+    const peer = ctx.peer;
+    if (!peer) return this.#record(ctx, 'sdpDropped', { why: 'no_peer' });
+    const p = event.payload;
+    const type = typeof p.type === 'string' ? p.type : null;
+    const sdp = typeof p.sdp === 'string' ? p.sdp : null;
+    if (sdp === null) return;
+    const live = () => this.#current === ctx && ctx.phase !== 'idle' && ctx.phase !== 'ended';
+    if (type === 'offer' && !ctx.offerer) {
+      this.#record(ctx, 'sdpApplied', { type: 'offer' });
+      await peer.applyRemoteDescription(sdp, 'offer');
+      if (!live()) return;
+      const [deadline, wait] = this.#gatherFor(ctx.negotiatedOnce);
+      const answer = await peer.createAnswerWithFullGathering(deadline, wait);
+      if (!live() || ctx.legId === null || ctx.pcEpoch === null) return;
+      ctx.negotiatedOnce = true;
+      // An answer takes over the number of a description still waiting for its acknowledgement.
+      const seq = ctx.pendingDescription?.clientSeq ?? ctx.clientSeq + 1;
+      ctx.clientSeq = seq;
+      this.#sendDescriptionFrame(ctx, {
+        callId: ctx.callId,
+        legId: ctx.legId,
+        pcEpoch: ctx.pcEpoch,
+        clientSeq: seq,
+        commandId: crypto.randomUUID(),
+        descriptionId: crypto.randomUUID(),
+        negotiationId: typeof p.negotiationId === 'string' ? p.negotiationId : crypto.randomUUID(),
+        type: 'answer',
+        sdp: answer,
+        answerToDescriptionId: typeof p.descriptionId === 'string' ? p.descriptionId : null,
+        resequenced: false,
+      });
+      this.#startMediaProbe(ctx);
+      return;
+    }
+    if (type === 'answer' && ctx.offerer) {
+      if (p.answerToDescriptionId !== ctx.offerId) return this.#record(ctx, 'sdpDropped', { why: 'stale_answer' });
+      this.#record(ctx, 'sdpApplied', { type: 'answer' });
+      await peer.applyRemoteDescription(sdp, 'answer');
+      if (!live()) return;
+      const pending = ctx.pendingDescription;
+      if (pending && pending.type === 'offer' && pending.descriptionId === ctx.offerId) {
+        // The answer proves the service took the offer.
+        ctx.ackTimer?.cancel();
+        ctx.ackTimer = null;
+        ctx.pendingDescription = null;
+        this.#confirmDescription(ctx, pending);
+      }
+      this.#startMediaProbe(ctx);
+    }
+  }
+
   #sendDescriptionFrame(ctx: CallContext, d: OutgoingDescription): void {
+    this.#record(ctx, 'sdpSent', { type: d.type, seq: d.clientSeq });
     ctx.pendingDescription = d;
-    this.#o.socket.sendDescription(d);
     this.#armAckTimer(ctx, d);
+    this.#o.socket.sendDescription(d);
   }
 
   #resendPendingDescription(ctx: CallContext): void {
     const d = ctx.pendingDescription;
-    if (d) this.#sendDescriptionFrame(ctx, d);
+    if (d && ctx.phase !== 'idle' && ctx.phase !== 'ended' && ctx.phase !== 'ending') this.#sendDescriptionFrame(ctx, d);
   }
 
   #armAckTimer(ctx: CallContext, d: OutgoingDescription): void {
@@ -1064,11 +1346,72 @@ export class CallCoordinator {
     for (const candidate of taken) this.#sendCandidateFrame(ctx, candidate);
   }
 
+  #onPeerCandidate(ctx: CallContext, peer: WebRtcPeer, candidate: IceCandidateInfo): void {
+    void this.#background(() => {
+      if (this.#current === ctx && ctx.peer === peer) this.#onLocalCandidate(ctx, candidate);
+    });
+  }
+
+  #onLocalCandidate(ctx: CallContext, candidate: IceCandidateInfo): void {
+    if (ctx.phase === 'idle' || ctx.phase === 'ended' || ctx.phase === 'ending') return;
+    // Without trickle the descriptions carry the gathered candidates.
+    if (this.#o.socket.serverTrickle !== true) return;
+    const ufrag = IceCandidateInfo.ufrag(candidate);
+    if (ufrag !== null && ufrag !== ctx.confirmedUfrag) {
+      // Held until the service has taken the description that introduces this fragment.
+      ctx.heldCandidates.push(candidate);
+      if (ctx.heldCandidates.length > heldCandidatesMax) ctx.heldCandidates.shift();
+      this.#record(ctx, 'candidate', { dir: 'out', res: 'queued', ...IceCandidateInfo.diag(candidate) });
+      return;
+    }
+    this.#sendCandidateFrame(ctx, candidate);
+  }
+
   #sendCandidateFrame(ctx: CallContext, candidate: IceCandidateInfo): void {
     if (ctx.legId === null || ctx.pcEpoch === null) return;
-    this.#o.socket.sendCandidate({ callId: ctx.callId, legId: ctx.legId, pcEpoch: ctx.pcEpoch, candidate: candidate.candidate, sdpMid: candidate.sdpMid, sdpMLineIndex: candidate.sdpMLineIndex });
     ctx.sentCandidates.push(candidate);
     if (ctx.sentCandidates.length > heldCandidatesMax) ctx.sentCandidates.shift();
+    this.#record(ctx, 'candidate', { dir: 'out', ...IceCandidateInfo.diag(candidate) });
+    this.#o.socket.sendCandidate({ callId: ctx.callId, legId: ctx.legId, pcEpoch: ctx.pcEpoch, candidate: candidate.candidate, sdpMid: candidate.sdpMid, sdpMLineIndex: candidate.sdpMLineIndex });
+  }
+
+  async #onCandidate(event: CallWireEvent): Promise<void> {
+    const ctx = this.#current;
+    if (!ctx || ctx.callId !== event.callId) return;
+    if (!this.#onBoundLeg(ctx, event)) return this.#record(ctx, 'candidate', { dir: 'in', res: 'fenced' });
+    if (ctx.phase === 'idle' || ctx.phase === 'ended' || ctx.phase === 'ending') return;
+    const p = event.payload;
+    if (typeof p.candidate !== 'string' || p.candidate === '') return this.#record(ctx, 'candidate', { dir: 'in', res: 'empty' });
+    const peer = ctx.peer;
+    if (!peer) return this.#record(ctx, 'candidate', { dir: 'in', res: 'no_peer' });
+    const info: IceCandidateInfo = {
+      candidate: p.candidate,
+      sdpMid: typeof p.sdpMid === 'string' ? p.sdpMid : null,
+      sdpMLineIndex: typeof p.sdpMLineIndex === 'number' ? Math.trunc(p.sdpMLineIndex) : null,
+    };
+    const applied = await peer.addCandidate(info).then(() => true, () => false);
+    this.#record(ctx, 'candidate', { dir: 'in', res: applied ? 'applied' : 'rejected' });
+  }
+
+  // ---- media state ----
+
+  #sendMediaState(ctx: CallContext, reason: 'user' | 'background' | 'unavailable' | null): void {
+    if (ctx.legId === null || ctx.pcEpoch === null || ctx.mediaKind !== 'video') return;
+    ctx.lastMediaReason = reason;
+    this.#o.socket.sendMediaState({ callId: ctx.callId, legId: ctx.legId, pcEpoch: ctx.pcEpoch, video: ctx.cameraOn, reason });
+  }
+
+  #onMediaStateChanged(event: CallWireEvent): void {
+    const ctx = this.#current;
+    if (!ctx || ctx.callId !== event.callId) return;
+    if (event.legId !== undefined && event.legId !== ctx.legId) return;
+    if (event.pcEpoch !== undefined && event.pcEpoch !== ctx.pcEpoch) return;
+    const video = event.payload.video;
+    if (typeof video !== 'boolean' || video === ctx.peerVideo) return;
+    ctx.peerVideo = video;
+    const reason = event.payload.reason;
+    this.#record(ctx, 'mediaState', { peerVideo: video, why: typeof reason === 'string' ? reason : null });
+    this.#publish();
   }
 
   // ---- snapshots ----

@@ -19,8 +19,9 @@ export class FakePeer implements WebRtcPeer {
   relayOnly: boolean;
   closed = false;
   closedKeepingAudio = false;
-  /** What `awaitMediaConnected` answers. */
-  mediaFlows = true;
+  /** Whether media has been seen; the probe waits while this is none. */
+  mediaFlows: boolean | null = null;
+  readonly #mediaWaiters: ((flowing: boolean) => void)[] = [];
   pathCategory = 'direct_host';
   playout = true;
   bytesReceived = 0;
@@ -103,8 +104,17 @@ export class FakePeer implements WebRtcPeer {
     return this.pathCategory;
   }
 
-  async awaitMediaConnected(): Promise<boolean> {
-    return !this.closed && this.mediaFlows;
+  /** Received media starts (true) or the probe's deadline passes without it (false). */
+  settleMedia(flowing: boolean): void {
+    this.mediaFlows = flowing;
+    for (const resolve of this.#mediaWaiters.splice(0)) resolve(flowing);
+  }
+
+  awaitMediaConnected(deadlineMs: number, intervalMs?: number): Promise<boolean> {
+    this.calls.push(`probe ${deadlineMs} ${intervalMs ?? ''}`.trim());
+    if (this.closed) return Promise.resolve(false);
+    if (this.mediaFlows !== null) return Promise.resolve(this.mediaFlows);
+    return new Promise((resolve) => this.#mediaWaiters.push(resolve));
   }
 
   async playoutAdvancing(): Promise<boolean> {
@@ -127,6 +137,7 @@ export class FakePeer implements WebRtcPeer {
     if (this.closed) return;
     this.closed = true;
     this.closedKeepingAudio = options.keepAudio ?? false;
+    for (const resolve of this.#mediaWaiters.splice(0)) resolve(false);
   }
 }
 
@@ -134,10 +145,19 @@ export class FakePeer implements WebRtcPeer {
 export class FakePeerFactory implements WebRtcPeerFactory {
   readonly peers: FakePeer[] = [];
   failMicrophone = 0;
+  /** Peers with video fail to open their camera this many more times. */
+  failCamera = 0;
+  /** Every create, in order. */
+  readonly asked: { relayOnly: boolean; video: boolean; iceServers: readonly IceServer[] }[] = [];
 
   constructor(readonly name = 'p') {}
 
   async create(options: { iceServers: readonly IceServer[]; relayOnly: boolean; early?: boolean; video: boolean }): Promise<FakePeer> {
+    this.asked.push({ relayOnly: options.relayOnly, video: options.video, iceServers: options.iceServers });
+    if (options.video && this.failCamera > 0) {
+      this.failCamera -= 1;
+      throw new MicrophoneUnavailableException('camera unavailable');
+    }
     if (this.failMicrophone > 0) {
       this.failMicrophone -= 1;
       throw new MicrophoneUnavailableException();

@@ -18,6 +18,7 @@ import { FakePeerFactory } from '../../media/fake_peer';
 import { MethodChannelCallBridge } from '../../platform/native_call_bridge';
 import { CallCoordinator, type CallControlPort, type CallPresence } from '../call_coordinator';
 import { CallDiagJournal } from '../call_diag_journal';
+import { CallRelayPolicy } from '../call_relay_policy';
 import type { CallDiagEntry } from '../call_diag_entry';
 import type { CallUi } from '../call_ui';
 import type { CallControlResult } from '../call_wire_values';
@@ -61,6 +62,10 @@ export class CallPhone {
   /** Lets a test change what one command's answer reads as, after the service really answered. */
   rewrite: ((type: CallCommandType, result: CallControlResult) => CallControlResult) | null = null;
   readonly entries: CallDiagEntry[] = [];
+  readonly iceFetches: string[] = [];
+  /** What the radio reports to the relay policy; the network kind the watch published. */
+  radio: string | null = null;
+  networkKind: string | null = 'wifi';
 
   private constructor(
     readonly deviceId: string,
@@ -103,6 +108,10 @@ export class CallPhone {
     let phone: CallPhone | null = null;
     const observed: CallControlPort = {
       createCall: (...args) => api.createCall(...args),
+      iceCredentials(callId, deviceId) {
+        phone?.iceFetches.push(callId);
+        return api.iceCredentials(callId, deviceId);
+      },
       getCall(callId) {
         phone?.reads.push(callId);
         return api.getCall(callId);
@@ -135,6 +144,8 @@ export class CallPhone {
       callHandle: async () => null,
       callbackRequests: () => {},
       journal,
+      relayPolicy: new CallRelayPolicy({ radioGeneration: async () => phone?.radio ?? null, now: () => o.clock.now() }),
+      networkKind: () => phone?.networkKind ?? null,
       incomingTitle: () => 'Incoming call',
       clock: o.clock,
     });

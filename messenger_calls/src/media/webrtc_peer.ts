@@ -1,0 +1,567 @@
+// One peer connection of a call with its local media. Every operation that touches the connection runs
+// alone on the peer's actor, in the order queued; event handlers, device controls and the streams run
+// beside it and only touch the peer's own fields. The peer decides nothing about the call: deadlines,
+// gathering rules, restarts and relay switches are the coordinator's.
+import type { Clock, TimerHandle } from '@platform/clock';
+import { Emitter } from '@platform/events';
+import type { Camera, CameraFacing, MediaStreamHandle, RtcConfiguration, RtcPeer, RtcPeerFactory, SessionDescription } from '@platform/media';
+import type { IceServer } from '../domain/call_wire_values';
+import { IceCandidateInfo, iceUfragOf } from '../domain/ice_candidate_info';
+import { MicrophoneUnavailableException, type SdpGatherWait, type WebRtcPeer, type WebRtcPeerFactory } from '../domain/call_ports';
+import { CallStatsCollector, CallStatsSampler, statsReportsOf, type CallStatsReport } from './call_stats';
+import type { CallMediaDiag, CallMediaDiagKind } from './call_media_diag';
+
+/** What a peer uses of the call audio session. */
+export interface PeerAudioSession {
+  acquire(speaker: boolean): Promise<void>;
+  keepAlive(on: boolean): Promise<void>;
+  release(): Promise<void>;
+}
+
+/** Where a video peer publishes its streams for the video views. */
+export interface PeerVideoStreams {
+  readonly local: MediaStreamHandle | null;
+  readonly remote: MediaStreamHandle | null;
+  publishLocal(stream: MediaStreamHandle | null): void;
+  publishRemote(stream: MediaStreamHandle | null): void;
+  publishLocalFacing(front: boolean): void;
+  clear(): void;
+}
+
+/** Runs queued operations one at a time, in order; a failed one does not block those behind it. */
+export class PeerConnectionActor {
+  #tail: Promise<void> = Promise.resolve();
+
+  run<T>(operation: () => Promise<T>): Promise<T> {
+    const previous = this.#tail;
+    let done: () => void = () => {};
+    this.#tail = new Promise<void>((resolve) => (done = resolve));
+    return previous.then(operation).finally(done);
+  }
+}
+
+/** The candidate type that ends a `firstUsable` wait: a relay one whenever a relay could be used. */
+export function usableCandidateType(iceServers: readonly IceServer[], relayOnly: boolean): 'relay' | 'srflx' {
+  if (relayOnly) return 'relay';
+  const turn = iceServers.some((s) => s.urls.some((u) => u.toLowerCase().startsWith('turn:') || u.toLowerCase().startsWith('turns:')));
+  return turn ? 'relay' : 'srflx';
+}
+
+/** Whether the candidate ends a gathering wait; one of an earlier ICE generation never does. */
+export function gatherWaitSatisfied(candidate: IceCandidateInfo, ufrag: string | null, usableType: string, wait: SdpGatherWait): boolean {
+  if (ufrag !== null && IceCandidateInfo.ufrag(candidate) !== ufrag) return false;
+  if (wait === 'firstOfNewGeneration') return true;
+  if (wait === 'firstUsable') return IceCandidateInfo.type(candidate) === usableType;
+  return false;
+}
+
+class CandidateWaiter {
+  #resolve: () => void = () => {};
+  readonly done = new Promise<void>((resolve) => (this.#resolve = resolve));
+  #signalled = false;
+
+  constructor(
+    readonly wait: SdpGatherWait,
+    readonly ufrag: string | null,
+    readonly usableType: string,
+  ) {}
+
+  offer(candidate: IceCandidateInfo): void {
+    if (this.#signalled || !gatherWaitSatisfied(candidate, this.ufrag, this.usableType, this.wait)) return;
+    this.#signalled = true;
+    this.#resolve();
+  }
+}
+
+export interface WebRtcPeerDeps {
+  rtc: RtcPeerFactory;
+  camera: Camera;
+  /** The peer's own handle on the call audio session. */
+  audioSession: PeerAudioSession;
+  mediaDiag: CallMediaDiag;
+  videoStreams: PeerVideoStreams | null;
+  clock: Clock;
+}
+
+const lossDelayMs = 5_000;
+const networkChangeWindowMs = 10_000;
+const statsEveryMs = 2_000;
+const playoutWindowMs = 1_500;
+const restartDeadlineMs = 3_000;
+const videoMaxBitrate = 600_000;
+const videoMaxFramerate = 24;
+
+const audioConstraints = { echoCancellation: true, noiseSuppression: true, autoGainControl: true };
+
+function configurationOf(iceServers: readonly IceServer[], relayOnly: boolean): RtcConfiguration {
+  return {
+    iceCandidatePoolSize: 0,
+    iceTransportPolicy: relayOnly ? 'relay' : 'all',
+    iceServers: iceServers.map((s) => ({
+      urls: [...s.urls],
+      ...(s.username !== null ? { username: s.username } : {}),
+      ...(s.credential !== null ? { credential: s.credential } : {}),
+    })),
+  };
+}
+
+const withTimeout = (clock: Clock, ms: number, wait: Promise<void>): Promise<void> => {
+  let timer: TimerHandle | null = null;
+  const late = new Promise<void>((resolve) => (timer = clock.setTimer(ms, resolve)));
+  return Promise.race([wait, late]).finally(() => (timer as TimerHandle | null)?.cancel());
+};
+
+export class WebRtcPeerImpl implements WebRtcPeer {
+  readonly #candidateEvents = new Emitter<IceCandidateInfo>();
+  readonly #lostEvents = new Emitter<void>();
+  readonly #restoredEvents = new Emitter<void>();
+  readonly #iceEvents = new Emitter<boolean>();
+  readonly candidates = this.#candidateEvents;
+  readonly connectionLost = this.#lostEvents;
+  readonly connectionRestored = this.#restoredEvents;
+  readonly iceConnectivity = this.#iceEvents;
+
+  readonly #pc: RtcPeer;
+  readonly #configuration: RtcConfiguration;
+  readonly #localStream: MediaStreamHandle;
+  readonly #deps: WebRtcPeerDeps;
+  readonly #video: boolean;
+  readonly #actor = new PeerConnectionActor();
+  readonly #iceServers: readonly IceServer[];
+  readonly #sampler = new CallStatsSampler();
+  readonly #stopListening: (() => void)[] = [];
+  #audioAcquired = true;
+  #relayOnly: boolean;
+  #facing: CameraFacing = 'user';
+  /** A camera stream opened by a switch; stopped at close like the local stream. */
+  #switchedStream: MediaStreamHandle | null = null;
+  #lastNetworkChange: number | null = null;
+  #remoteTrackSeen = false;
+  #closed = false;
+  #closing = false;
+  #remoteStream: MediaStreamHandle | null = null;
+  #iceConnected = false;
+  #lostSignalled = false;
+  #lossTimer: TimerHandle | null = null;
+  #statsTimer: TimerHandle | null = null;
+  #lastPath: string | null = null;
+  #lastPairKey: string | null = null;
+  #candidatesOpen = false;
+  #waiter: CandidateWaiter | null = null;
+
+  private constructor(pc: RtcPeer, configuration: RtcConfiguration, localStream: MediaStreamHandle, iceServers: readonly IceServer[], relayOnly: boolean, video: boolean, deps: WebRtcPeerDeps) {
+    this.#pc = pc;
+    this.#configuration = configuration;
+    this.#localStream = localStream;
+    this.#iceServers = iceServers;
+    this.#relayOnly = relayOnly;
+    this.#video = video;
+    this.#deps = deps;
+  }
+
+  /** A call peer: audio session taken, microphone (and camera) open, tracks added, statistics running. */
+  static async create(deps: WebRtcPeerDeps, iceServers: readonly IceServer[], relayOnly: boolean, video: boolean): Promise<WebRtcPeerImpl> {
+    const configuration = configurationOf(iceServers, relayOnly);
+    const pc = deps.rtc.create(configuration);
+    await deps.audioSession.acquire(video);
+    let stream: MediaStreamHandle;
+    try {
+      const opened = await deps.camera.open({
+        audio: audioConstraints,
+        video: video ? { facing: 'user', width: 640, height: 480, frameRate: { ideal: videoMaxFramerate, max: videoMaxFramerate } } : false,
+      });
+      if (opened.kind !== 'open') throw new MicrophoneUnavailableException(`media ${opened.kind}`);
+      stream = opened.stream;
+    } catch (error) {
+      safely(() => pc.close());
+      await deps.audioSession.release();
+      throw error instanceof MicrophoneUnavailableException ? error : new MicrophoneUnavailableException(String(error));
+    }
+    void deps.audioSession.keepAlive(true).catch(() => {});
+    const peer = new WebRtcPeerImpl(pc, configuration, stream, iceServers, relayOnly, video, deps);
+    try {
+      peer.#listen();
+      peer.#startStats();
+      pc.addStream(stream);
+      if (video) deps.videoStreams?.publishLocal(stream);
+    } catch (error) {
+      await peer.close().catch(() => {});
+      throw error;
+    }
+    return peer;
+  }
+
+  get iceConnected(): boolean {
+    return this.#iceConnected;
+  }
+
+  // ---- descriptions ----
+
+  createOfferWithFullGathering(deadlineMs: number, wait: SdpGatherWait): Promise<string> {
+    return this.#actor.run(async () => this.#setLocalAndGather(await this.#pc.createOffer(), deadlineMs, wait, null));
+  }
+
+  createAnswerWithFullGathering(deadlineMs: number, wait: SdpGatherWait): Promise<string> {
+    return this.#actor.run(async () => this.#setLocalAndGather(await this.#pc.createAnswer(), deadlineMs, wait, null));
+  }
+
+  /** A new ICE generation; waits up to 3 s for its first relay candidate whatever the policy. */
+  createRestartOffer(): Promise<string> {
+    return this.#actor.run(async () => {
+      this.#pc.restartIce();
+      return this.#setLocalAndGather(await this.#pc.createOffer({ iceRestart: true }), restartDeadlineMs, 'firstUsable', 'relay');
+    });
+  }
+
+  async #setLocalAndGather(description: SessionDescription, deadlineMs: number, wait: SdpGatherWait, usableType: string | null): Promise<string> {
+    this.#candidatesOpen = false;
+    const waiter = wait === 'complete' ? null : new CandidateWaiter(wait, iceUfragOf(description.sdp), usableType ?? usableCandidateType(this.#iceServers, this.#relayOnly));
+    this.#waiter = waiter;
+    try {
+      await this.#pc.setLocalDescription(description);
+      await this.#capVideoSender();
+      // A deadline reached is no failure: the description carries what was gathered by then.
+      await withTimeout(this.#deps.clock, deadlineMs, waiter ? waiter.done : this.#gatheringComplete());
+    } finally {
+      if (this.#waiter === waiter) this.#waiter = null;
+    }
+    this.#candidatesOpen = true;
+    return this.#pc.localDescription()?.sdp ?? description.sdp;
+  }
+
+  #gatheringComplete(): Promise<void> {
+    if (this.#pc.iceGatheringState.value === 'complete') return Promise.resolve();
+    return new Promise<void>((resolve) => {
+      const stop = this.#pc.iceGatheringState.subscribe((state) => {
+        if (state !== 'complete') return;
+        stop();
+        resolve();
+      });
+    });
+  }
+
+  /** Caps the camera's sender at 600 kbit/s and 24 frames/s; a stack that refuses any of it is left as it is. */
+  async #capVideoSender(): Promise<void> {
+    if (!this.#video) return;
+    for (const sender of this.#pc.senders()) {
+      if (sender.kind !== 'video') continue;
+      try {
+        const parameters = sender.getParameters();
+        if (parameters.encodings.length > 0) {
+          for (const e of parameters.encodings) {
+            e.maxBitrate = videoMaxBitrate;
+            e.maxFramerate = videoMaxFramerate;
+          }
+        } else {
+          parameters.encodings = [{ active: true, maxBitrate: videoMaxBitrate, maxFramerate: videoMaxFramerate, scaleResolutionDownBy: 1, priority: 'low' }];
+        }
+        parameters.degradationPreference = 'balanced';
+        await sender.setParameters(parameters).catch(async () => {
+          // Some browsers refuse a degradation preference; the cap itself still matters.
+          delete parameters.degradationPreference;
+          await sender.setParameters(parameters);
+        });
+      } catch {
+        // The cap is best effort.
+      }
+    }
+  }
+
+  applyRemoteDescription(sdp: string, type: 'offer' | 'answer'): Promise<void> {
+    return this.#actor.run(async () => {
+      await this.#pc.setRemoteDescription({ type, sdp });
+      await this.#capVideoSender();
+    });
+  }
+
+  addCandidate(candidate: IceCandidateInfo): Promise<void> {
+    return this.#actor.run(async () => {
+      if (this.#closed) return;
+      await this.#pc.addIceCandidate({ candidate: candidate.candidate, sdpMid: candidate.sdpMid, sdpMLineIndex: candidate.sdpMLineIndex });
+    });
+  }
+
+  // ---- events ----
+
+  #listen(): void {
+    const pc = this.#pc;
+    this.#stopListening.push(
+      pc.connectionState.subscribe((state) => this.#onConnectionState(state)),
+      pc.iceConnectionState.subscribe((state) => {
+        this.#report('ice', { ice: state });
+        this.#setIceConnected(state === 'connected' || state === 'completed');
+      }),
+      pc.iceGatheringState.subscribe((state) => this.#report('ice', { gather: state })),
+      pc.iceCandidates.subscribe((c) => {
+        if (this.#closed || c === null || c.candidate === '') return;
+        const info: IceCandidateInfo = { candidate: c.candidate, sdpMid: c.sdpMid, sdpMLineIndex: c.sdpMLineIndex };
+        this.#waiter?.offer(info);
+        // Candidates found during a gathering wait travel in the description instead.
+        if (this.#candidatesOpen) this.#candidateEvents.emit(info);
+      }),
+      pc.remoteStreams.subscribe((stream) => {
+        this.#remoteTrackSeen = true;
+        if (!this.#video) return;
+        this.#remoteStream = stream;
+        this.#deps.videoStreams?.publishRemote(stream);
+      }),
+    );
+  }
+
+  #onConnectionState(state: string): void {
+    this.#report('dtls', { dtls: state });
+    switch (state) {
+      case 'closed':
+      case 'failed':
+        this.#clearLossTimer();
+        this.#signalConnectionLost();
+        return;
+      case 'disconnected':
+        // Right after a network change a disconnect is a loss at once, without the grace period.
+        if (this.#lastNetworkChange !== null && this.#deps.clock.now() - this.#lastNetworkChange < networkChangeWindowMs) {
+          this.#clearLossTimer();
+          this.#signalConnectionLost();
+        } else {
+          this.#lossTimer ??= this.#deps.clock.setTimer(lossDelayMs, () => {
+            this.#lossTimer = null;
+            this.#signalConnectionLost();
+          });
+        }
+        return;
+      case 'connected':
+        this.#clearLossTimer();
+        if (this.#lostSignalled) {
+          this.#lostSignalled = false;
+          if (!this.#closed) this.#restoredEvents.emit();
+        }
+        return;
+      default:
+        return;
+    }
+  }
+
+  #clearLossTimer(): void {
+    this.#lossTimer?.cancel();
+    this.#lossTimer = null;
+  }
+
+  #signalConnectionLost(): void {
+    if (this.#closed || this.#lostSignalled) return;
+    this.#lostSignalled = true;
+    this.#lostEvents.emit();
+  }
+
+  #setIceConnected(connected: boolean): void {
+    if (connected === this.#iceConnected) return;
+    this.#iceConnected = connected;
+    if (!this.#closed) this.#iceEvents.emit(connected);
+  }
+
+  reportNetworkChange(): void {
+    if (this.#closed) return;
+    this.#lastNetworkChange = this.#deps.clock.now();
+    const state = this.#pc.connectionState.value;
+    if (state === 'disconnected' || state === 'failed') {
+      this.#clearLossTimer();
+      this.#signalConnectionLost();
+    }
+  }
+
+  async setRelayOnly(relayOnly: boolean): Promise<void> {
+    if (this.#closed) return;
+    await this.#actor.run(async () => this.#pc.setConfiguration({ ...this.#configuration, iceTransportPolicy: relayOnly ? 'relay' : 'all' }));
+    this.#relayOnly = relayOnly;
+    this.#report('ice', { relay_only: relayOnly });
+  }
+
+  // ---- media probes ----
+
+  #read(): Promise<CallStatsReport[]> {
+    return this.#actor.run(async () => statsReportsOf(await this.#pc.getStats()));
+  }
+
+  /** True once inbound bytes grow between two reads after a remote track arrived. */
+  async awaitMediaConnected(deadlineMs: number, intervalMs = 500): Promise<boolean> {
+    const clock = this.#deps.clock;
+    const end = clock.now() + deadlineMs;
+    let last = -1;
+    for (;;) {
+      if (clock.now() >= end || this.#closed) return false;
+      if (this.#remoteTrackSeen) {
+        let bytes: number;
+        try {
+          bytes = CallStatsCollector.inboundBytes(await this.#read());
+        } catch {
+          return false;
+        }
+        if (last >= 0 && bytes > last) return true;
+        last = bytes;
+      }
+      await clock.sleep(intervalMs);
+    }
+  }
+
+  /** Whether received audio is really played out; anything it cannot tell counts as yes. */
+  async playoutAdvancing(): Promise<boolean> {
+    try {
+      if (this.#closed) return true;
+      const first = CallStatsCollector.inboundAudioSamples(await this.#read());
+      if (first === null) return true;
+      await this.#deps.clock.sleep(playoutWindowMs);
+      if (this.#closed) return true;
+      const second = CallStatsCollector.inboundAudioSamples(await this.#read());
+      return second === null || first < second;
+    } catch {
+      return true;
+    }
+  }
+
+  async audioWireCounters(): Promise<{ bytesReceived: number; packetsSent: number }> {
+    const none = { bytesReceived: -1, packetsSent: -1 };
+    if (this.#closed) return none;
+    try {
+      const reports = await this.#read();
+      return { bytesReceived: CallStatsCollector.inboundAudioBytes(reports), packetsSent: CallStatsCollector.outboundAudioPackets(reports) };
+    } catch {
+      return none;
+    }
+  }
+
+  async selectedPathCategory(): Promise<string> {
+    if (this.#closed) return 'unknown';
+    try {
+      return CallStatsCollector.categoryOf(await this.#read());
+    } catch {
+      return 'unknown';
+    }
+  }
+
+  // ---- statistics sampling ----
+
+  #startStats(): void {
+    if (this.#closing || this.#statsTimer) return;
+    const tick = () => {
+      this.#statsTimer = this.#deps.clock.setTimer(statsEveryMs, tick);
+      void this.#snap();
+    };
+    this.#statsTimer = this.#deps.clock.setTimer(statsEveryMs, tick);
+  }
+
+  async #snap(): Promise<void> {
+    if (this.#closed || !this.#deps.mediaDiag.active) return;
+    try {
+      const reports = await this.#read();
+      if (this.#closed) return;
+      this.#report('stats', this.#sampler.sample(CallStatsCollector.raw(reports, () => this.#deps.clock.now())));
+      const category = CallStatsCollector.categoryOf(reports);
+      const key = CallStatsCollector.selectedPairKey(reports);
+      if (category !== 'unknown' && category !== this.#lastPath) {
+        this.#lastPath = category;
+        this.#lastPairKey = key;
+        this.#report('candidatePair', { path: category });
+        return;
+      }
+      if (key !== null && key !== this.#lastPairKey) {
+        const old = this.#lastPairKey;
+        this.#lastPairKey = key;
+        if (old !== null) this.#report('candidatePair', { path: category, why: 'switched' });
+      }
+    } catch {
+      // The next tick tries again.
+    }
+  }
+
+  #report(kind: CallMediaDiagKind, data: Readonly<Record<string, unknown>>): void {
+    this.#deps.mediaDiag.report(kind, data);
+  }
+
+  // ---- device controls ----
+
+  async setMuted(muted: boolean): Promise<void> {
+    this.#localStream.setEnabled('audio', !muted);
+  }
+
+  async setCameraEnabled(on: boolean): Promise<void> {
+    this.#localStream.setEnabled('video', on);
+    this.#switchedStream?.setEnabled('video', on);
+  }
+
+  /** The other camera, sent in place of this one; none without video or when there is no other camera. */
+  async switchCamera(): Promise<boolean | null> {
+    if (!this.#video || this.#closed) return null;
+    try {
+      const facing: CameraFacing = this.#facing === 'user' ? 'environment' : 'user';
+      const opened = await this.#deps.camera.open({
+        audio: false,
+        video: { facing, exactFacing: true, width: 640, height: 480, frameRate: { ideal: videoMaxFramerate, max: videoMaxFramerate } },
+      });
+      if (opened.kind !== 'open') return null;
+      const sender = this.#pc.senders().find((s) => s.kind === 'video');
+      if (!sender || this.#closed) {
+        opened.stream.stop();
+        return null;
+      }
+      await sender.replaceTrack(opened.stream);
+      this.#switchedStream?.stop();
+      this.#switchedStream = opened.stream;
+      this.#facing = facing;
+      const front = facing === 'user';
+      this.#deps.videoStreams?.publishLocal(opened.stream);
+      this.#deps.videoStreams?.publishLocalFacing(front);
+      return front;
+    } catch {
+      return null;
+    }
+  }
+
+  /** Early peers are not built by this factory, so a call peer has nothing to promote. */
+  async promoteToCall(): Promise<void> {}
+
+  // ---- close ----
+
+  /** Releases everything once; with `keepAudio` the audio session and a successor's published streams stay. */
+  close(options: { keepAudio?: boolean } = {}): Promise<void> {
+    this.#closing = true;
+    return this.#actor.run(async () => {
+      if (this.#closed) return;
+      this.#closed = true;
+      const releaseAudio = this.#audioAcquired && !options.keepAudio;
+      this.#audioAcquired = false;
+      this.#clearLossTimer();
+      this.#statsTimer?.cancel();
+      this.#statsTimer = null;
+      for (const stop of this.#stopListening.splice(0)) stop();
+      const streams = this.#deps.videoStreams;
+      if (streams) {
+        if (!options.keepAudio) streams.clear();
+        else {
+          if (streams.local === this.#localStream || (this.#switchedStream !== null && streams.local === this.#switchedStream)) streams.publishLocal(null);
+          if (this.#remoteStream !== null && streams.remote === this.#remoteStream) streams.publishRemote(null);
+        }
+      }
+      safely(() => this.#localStream.stop());
+      safely(() => this.#switchedStream?.stop());
+      safely(() => this.#pc.close());
+      if (releaseAudio) await this.#deps.audioSession.release().catch(() => {});
+    });
+  }
+}
+
+function safely(action: () => void): void {
+  try {
+    action();
+  } catch {
+    // Releasing is best effort.
+  }
+}
+
+/** Builds call peers on the platform's WebRTC stack and camera. */
+export class WebRtcPeerFactoryImpl implements WebRtcPeerFactory {
+  constructor(readonly deps: WebRtcPeerDeps) {}
+
+  async create(options: { iceServers: readonly IceServer[]; relayOnly: boolean; early?: boolean; video: boolean }): Promise<WebRtcPeer> {
+    // Pre-answer peers come with early legs; until then every peer carries a call.
+    if (options.early) throw new Error('early peers are not built by this factory');
+    return WebRtcPeerImpl.create(this.deps, options.iceServers, options.relayOnly, options.video);
+  }
+}

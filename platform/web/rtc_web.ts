@@ -1,0 +1,239 @@
+// The browser's WebRTC stack and camera behind the media ports. Browsers take neither an SDP-semantics nor a
+// continual-gathering setting, so the configuration carries only what they know.
+import { Emitter, ValueNotifier } from '../events';
+import type {
+  Camera,
+  CameraOpen,
+  IceCandidate,
+  MediaStreamHandle,
+  RtcConfiguration,
+  RtcEncoding,
+  RtcPeer,
+  RtcPeerFactory,
+  RtcSender,
+  RtcSendParameters,
+  RtcStatsReport,
+  RtcTransceiver,
+  SessionDescription,
+  AudioConstraints,
+  VideoConstraints,
+} from '../media';
+
+export class WebStream implements MediaStreamHandle {
+  constructor(readonly native: MediaStream) {}
+
+  get id(): string {
+    return this.native.id;
+  }
+
+  get hasVideo(): boolean {
+    return this.native.getVideoTracks().length > 0;
+  }
+
+  get hasAudio(): boolean {
+    return this.native.getAudioTracks().length > 0;
+  }
+
+  setEnabled(kind: 'audio' | 'video', enabled: boolean): void {
+    for (const track of kind === 'audio' ? this.native.getAudioTracks() : this.native.getVideoTracks()) track.enabled = enabled;
+  }
+
+  stop(): void {
+    for (const track of this.native.getTracks()) track.stop();
+  }
+}
+
+const nativeOf = (stream: MediaStreamHandle): MediaStream => stream.native as MediaStream;
+
+/** getUserMedia; refusals and missing devices become their own answers. */
+export class WebCamera implements Camera {
+  constructor(private readonly media: Pick<MediaDevices, 'getUserMedia'> = navigator.mediaDevices) {}
+
+  async open(options: { video: false | VideoConstraints; audio: AudioConstraints }): Promise<CameraOpen> {
+    const v = options.video;
+    const video: MediaTrackConstraints | false =
+      v === false
+        ? false
+        : {
+            facingMode: v.exactFacing ? { exact: v.facing } : v.facing,
+            ...(v.width !== undefined ? { width: { ideal: v.width } } : {}),
+            ...(v.height !== undefined ? { height: { ideal: v.height } } : {}),
+            ...(v.frameRate !== undefined ? { frameRate: v.frameRate } : {}),
+          };
+    try {
+      return { kind: 'open', stream: new WebStream(await this.media.getUserMedia({ audio: options.audio, video })) };
+    } catch (error) {
+      const name = error instanceof DOMException ? error.name : '';
+      if (name === 'NotAllowedError' || name === 'SecurityError') return { kind: 'denied' };
+      if (name === 'NotFoundError' || name === 'OverconstrainedError' || name === 'NotReadableError') return { kind: 'unavailable' };
+      return { kind: 'failed', message: String(error) };
+    }
+  }
+}
+
+class WebSender implements RtcSender {
+  constructor(readonly native: RTCRtpSender) {}
+
+  get kind(): 'audio' | 'video' | null {
+    const kind = this.native.track?.kind;
+    return kind === 'audio' || kind === 'video' ? kind : null;
+  }
+
+  getParameters(): RtcSendParameters {
+    const p = this.native.getParameters() as RTCRtpSendParameters & { degradationPreference?: RtcSendParameters['degradationPreference'] };
+    return {
+      encodings: p.encodings.map((e) => ({ ...e }) as RtcEncoding),
+      ...(p.degradationPreference !== undefined ? { degradationPreference: p.degradationPreference } : {}),
+    };
+  }
+
+  async setParameters(parameters: RtcSendParameters): Promise<void> {
+    // The browser wants its own transaction fields back, with our changes on top.
+    const current = this.native.getParameters();
+    const encodings = parameters.encodings.map((e, i) => ({ ...(current.encodings[i] ?? {}), ...e }));
+    await this.native.setParameters({ ...current, encodings, ...(parameters.degradationPreference ? { degradationPreference: parameters.degradationPreference } : {}) } as RTCRtpSendParameters);
+  }
+
+  async replaceTrack(stream: MediaStreamHandle | null): Promise<void> {
+    const kind = this.kind;
+    const track = stream === null ? null : (nativeOf(stream).getTracks().find((t) => t.kind === kind) ?? null);
+    await this.native.replaceTrack(track);
+  }
+}
+
+const lower = (state: string): string => state.toLowerCase();
+
+const browserConfiguration = (c: RtcConfiguration): RTCConfiguration => ({
+  iceServers: c.iceServers.map((s) => ({ urls: s.urls, ...(s.username !== undefined ? { username: s.username } : {}), ...(s.credential !== undefined ? { credential: s.credential } : {}) })),
+  iceTransportPolicy: c.iceTransportPolicy ?? 'all',
+  iceCandidatePoolSize: c.iceCandidatePoolSize ?? 0,
+});
+
+/** One RTCPeerConnection; its remote audio plays through a hidden autoplay element, removed at close. */
+export class WebRtcPeer implements RtcPeer {
+  readonly connectionState: ValueNotifier<string>;
+  readonly iceConnectionState: ValueNotifier<string>;
+  readonly iceGatheringState: ValueNotifier<string>;
+  readonly iceCandidates = new Emitter<IceCandidate | null>();
+  readonly remoteStreams = new Emitter<MediaStreamHandle>();
+  readonly #pc: RTCPeerConnection;
+  // Without an element playing it, the browser never decodes the received audio.
+  #audio: HTMLAudioElement | null = null;
+
+  constructor(configuration: RtcConfiguration) {
+    const pc = new RTCPeerConnection(browserConfiguration(configuration));
+    this.#pc = pc;
+    this.connectionState = new ValueNotifier(lower(pc.connectionState));
+    this.iceConnectionState = new ValueNotifier(lower(pc.iceConnectionState));
+    this.iceGatheringState = new ValueNotifier(lower(pc.iceGatheringState));
+    pc.onconnectionstatechange = () => (this.connectionState.value = lower(pc.connectionState));
+    pc.oniceconnectionstatechange = () => (this.iceConnectionState.value = lower(pc.iceConnectionState));
+    pc.onicegatheringstatechange = () => (this.iceGatheringState.value = lower(pc.iceGatheringState));
+    pc.onicecandidate = (e) => this.iceCandidates.emit(e.candidate ? { candidate: e.candidate.candidate, sdpMid: e.candidate.sdpMid, sdpMLineIndex: e.candidate.sdpMLineIndex } : null);
+    pc.ontrack = (e) => {
+      const stream = e.streams[0] ?? new MediaStream([e.track]);
+      if (e.track.kind === 'audio') this.#play(stream);
+      this.remoteStreams.emit(new WebStream(stream));
+    };
+  }
+
+  #play(stream: MediaStream): void {
+    if (typeof document === 'undefined') return;
+    if (!this.#audio) {
+      const audio = document.createElement('audio');
+      audio.autoplay = true;
+      audio.hidden = true;
+      audio.dataset.callAudio = '';
+      document.body.appendChild(audio);
+      this.#audio = audio;
+    }
+    if (this.#audio.srcObject !== stream) this.#audio.srcObject = stream;
+    void this.#audio.play().catch(() => {});
+  }
+
+  addStream(stream: MediaStreamHandle): void {
+    const native = nativeOf(stream);
+    for (const track of [...native.getAudioTracks(), ...native.getVideoTracks()]) this.#pc.addTrack(track, native);
+  }
+
+  addTransceiver(kind: 'audio' | 'video', init: { direction: RtcTransceiver['direction']; sendEncodings?: RtcEncoding[] }): RtcTransceiver {
+    return transceiverOf(this.#pc.addTransceiver(kind, { direction: init.direction, sendEncodings: init.sendEncodings as RTCRtpEncodingParameters[] | undefined }));
+  }
+
+  transceivers(): RtcTransceiver[] {
+    return this.#pc.getTransceivers().map(transceiverOf);
+  }
+
+  senders(): RtcSender[] {
+    return this.#pc.getSenders().map((s) => new WebSender(s));
+  }
+
+  localDescription(): SessionDescription | null {
+    const d = this.#pc.localDescription;
+    return d ? { type: d.type, sdp: d.sdp } : null;
+  }
+
+  async createOffer(options: { iceRestart?: boolean } = {}): Promise<SessionDescription> {
+    const d = await this.#pc.createOffer(options.iceRestart ? { iceRestart: true } : {});
+    return { type: d.type, sdp: d.sdp ?? '' };
+  }
+
+  async createAnswer(): Promise<SessionDescription> {
+    const d = await this.#pc.createAnswer();
+    return { type: d.type, sdp: d.sdp ?? '' };
+  }
+
+  setLocalDescription(description: SessionDescription): Promise<void> {
+    return this.#pc.setLocalDescription(description);
+  }
+
+  setRemoteDescription(description: SessionDescription): Promise<void> {
+    return this.#pc.setRemoteDescription(description);
+  }
+
+  addIceCandidate(candidate: IceCandidate): Promise<void> {
+    return this.#pc.addIceCandidate(candidate);
+  }
+
+  restartIce(): void {
+    this.#pc.restartIce();
+  }
+
+  setConfiguration(configuration: RtcConfiguration): void {
+    this.#pc.setConfiguration(browserConfiguration(configuration));
+  }
+
+  async getStats(): Promise<RtcStatsReport> {
+    const out: RtcStatsReport = {};
+    (await this.#pc.getStats()).forEach((report: Record<string, unknown> & { id: string }) => (out[report.id] = { ...report }));
+    return out;
+  }
+
+  close(): void {
+    this.#pc.close();
+    // The browser fires no state change for its own close.
+    this.connectionState.value = 'closed';
+    if (this.#audio) {
+      this.#audio.srcObject = null;
+      this.#audio.remove();
+      this.#audio = null;
+    }
+  }
+}
+
+function transceiverOf(t: RTCRtpTransceiver): RtcTransceiver {
+  return {
+    get mid() {
+      return t.mid;
+    },
+    sender: new WebSender(t.sender),
+    get direction() {
+      return t.direction as RtcTransceiver['direction'];
+    },
+    set direction(d) {
+      t.direction = d;
+    },
+  };
+}
+
+export const webRtcPeerFactory: RtcPeerFactory = { create: (configuration) => new WebRtcPeer(configuration) };
