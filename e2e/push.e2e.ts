@@ -109,14 +109,23 @@ test("with A's live link refused and her window in the background, B writes: the
   await aDevTools.send('Emulation.setFocusEmulationEnabled', { enabled: false });
   elsewhere = await aContext.newPage();
   await elsewhere.goto('about:blank');
-  await expect
-    .poll(async () => {
-      await elsewhere.bringToFront();
-      return a.evaluate(() => document.hasFocus());
-    })
-    .toBe(false);
-  await aDevTools.send('ServiceWorker.deliverPushMessage', { origin, registrationId, data: JSON.stringify(push!.data) });
-  await expect.poll(() => notificationsOf(a), { timeout: 10_000 }).toEqual([{ title: people.b.login, body: text, tag: chatId }]);
+  // Headless Chromium settles a window's focus on its own schedule: the worker may still find A's page focused
+  // and hand the push to the page instead. Then A's page is sent behind again and the same push comes again
+  // (the notification's tag is the chat, so it is never shown twice).
+  const wanted = [{ title: people.b.login, body: text, tag: chatId }];
+  let shown: unknown[] = [];
+  for (let attempt = 0; attempt < 4 && shown.length === 0; attempt++) {
+    await expect
+      .poll(async () => {
+        await elsewhere.bringToFront();
+        return a.evaluate(() => document.hasFocus());
+      })
+      .toBe(false);
+    await aDevTools.send('ServiceWorker.deliverPushMessage', { origin, registrationId, data: JSON.stringify(push!.data) });
+    await expect.poll(() => notificationsOf(a), { timeout: 3_000 }).toEqual(wanted).catch(() => {});
+    shown = await notificationsOf(a);
+  }
+  expect(shown).toEqual(wanted);
 });
 
 test('the message reaches A without a reload, and reading the chat closes the notification', async () => {
