@@ -4,7 +4,17 @@
 // once. Providers declared beside their features are re-exported at the end, so the whole graph reads from here.
 import { provider, type AsyncValue } from '@platform/providers';
 import { MethodChannel } from '@platform/channels';
-import { PlaybackFloor, PlaybackSpeed, VoicePlayer, VoiceRoute, voiceCaptureActive } from '@core/core/audio/playback';
+import {
+  AudioPlayerVoiceEngine,
+  EarProximity,
+  PlaybackFloor,
+  PlaybackSpeed,
+  VoicePlayer,
+  VoiceRoute,
+  proximityChannelName,
+  voiceCaptureActive,
+} from '@core/core/audio/playback';
+import { NoAudioPlayer } from '@platform/media';
 import { liveLinkProvider } from '@core/core/live/live_link_provider';
 import { FileSharer, MediaStreamServer } from '@core/core/media/media_stream_server';
 import { appLifecycleProvider } from '@core/core/platform/app_lifecycle';
@@ -159,16 +169,20 @@ export const voicePlayedMarkProvider = provider((ref) => new VoicePlayedMark(ref
 export const voicePlayerProvider = provider(
   (ref) => {
     const kv = ref.watch(kvStoreProvider);
+    const platform = ref.read(appPlatformProvider);
     const player = new VoicePlayer({
       floor: ref.read(playbackFloorProvider),
+      engine: () => new AudioPlayerVoiceEngine(platform.audioPlayer?.() ?? new NoAudioPlayer()),
+      route: new VoiceRoute(new EarProximity(new MethodChannel(proximityChannelName, ref.read(channelHostProvider)))),
+      onSpeed: (speed) => void kv.set(kvKeys.providers.voiceSpeed, speed).catch(() => {}),
+      onStart: (tag) => void ref.read(voicePlayedMarkProvider).mark(tag).catch(() => {}),
       // The next one in a series plays only while the app is in the foreground.
-      next: async (ended) => (ref.read(appLifecycleProvider).state === 'resumed' ? ref.read(voiceSeriesProvider).next(ended) : null),
-      onSpeedChosen: (speed) => void kv.set(kvKeys.providers.voiceSpeed, speed).catch(() => {}),
-      onPlayed: (message) => void ref.read(voicePlayedMarkProvider).mark(message),
+      next: async (tag, stillCurrent) =>
+        ref.read(appLifecycleProvider).state === 'resumed' ? ref.read(voiceSeriesProvider).next(tag, stillCurrent) : null,
     });
     kv.read(kvKeys.providers.voiceSpeed.key).then(
       (stored) => {
-        if (stored !== undefined && ref.mounted) player.restoreSpeed(PlaybackSpeed.fromStored(stored));
+        if (ref.mounted) player.restoreSpeed(PlaybackSpeed.fromStored(stored));
       },
       () => {},
     );

@@ -8,7 +8,7 @@ export class VoiceSeries {
     readonly wakeMedia: () => void,
   ) {}
 
-  async next(_ended: unknown): Promise<VoiceTrack | null> {
+  async next(_tag: unknown, _stillCurrent: () => boolean): Promise<VoiceTrack | null> {
     return null;
   }
 }
