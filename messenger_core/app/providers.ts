@@ -31,6 +31,8 @@ import { kvKeys } from '@core/data/local/kv_keys';
 import { SpeciesNameBook } from '@core/features/avatar/species_names';
 import { AvatarCache } from '@core/features/avatar/avatar_cache';
 import { VoicePlayedMark, VoiceSeries } from '@core/features/chat/voice_series';
+import { VoiceBytes, VoiceTranscriber } from '@core/features/chat/voice_transcription';
+import type { Message } from '@core/data/local/rows';
 import { PushRegistrar } from '@core/features/push/push_registrar';
 import { reminderServiceProvider } from '@core/features/reminders/reminder_service';
 import { incomingHintsProvider, syncEngineProvider } from '@core/features/sync/sync_providers';
@@ -190,6 +192,29 @@ export const voicePlayerProvider = provider(
     return player;
   },
   { name: 'voicePlayerProvider' },
+);
+
+export const voiceBytesProvider = provider((ref) => new VoiceBytes(ref.read(appPlatformProvider).fs), { name: 'voiceBytesProvider' });
+
+/** The voice messages being transcribed now; lives for the app's run. */
+export const voiceTranscribingProvider = provider(
+  (ref) =>
+    new VoiceTranscriber({
+      transport: ref.read(messageTransportProvider),
+      dao: ref.read(messageDaoProvider),
+      bytes: ref.read(voiceBytesProvider),
+      media: ref.read(appPlatformProvider).mediaFiles,
+    }),
+  { name: 'voiceTranscribingProvider' },
+);
+
+/** Asks back the bytes of an attachment the storage cleaner removed from the device. */
+export const askClearedBackProvider = provider(
+  (ref) => async (message: Message) => {
+    await ref.read(messageDaoProvider).retryCleared(message);
+    ref.read(syncEngineProvider).wakeMedia();
+  },
+  { name: 'askClearedBackProvider' },
 );
 
 export const videoCompressorProvider = provider((ref) => new NativeVideoCompressor(new MethodChannel(videoChannelName, ref.read(channelHostProvider))), {
