@@ -15,6 +15,8 @@ import {
   voiceCaptureActive,
 } from '@core/core/audio/playback';
 import { NoAudioPlayer } from '@platform/media';
+import { existsNow } from '@platform/fs/file_index';
+import { feedReaders } from '@core/features/chat/feed_readers';
 import { liveLinkProvider } from '@core/core/live/live_link_provider';
 import { FileSharer, MediaStreamServer } from '@core/core/media/media_stream_server';
 import { appLifecycleProvider } from '@core/core/platform/app_lifecycle';
@@ -160,13 +162,24 @@ export const playbackFloorProvider = provider(() => new PlaybackFloor(VoiceRoute
 });
 
 export const voiceSeriesProvider = provider(
-  (ref) => new VoiceSeries(ref.watch(messageDaoProvider), () => ref.read(syncEngineProvider).wakeMedia()),
+  (ref) => {
+    const platform = ref.read(appPlatformProvider);
+    const readers = feedReaders(platform.mediaFiles);
+    return new VoiceSeries({
+      store: ref.watch(messageDaoProvider),
+      media: platform.mediaFiles,
+      wakeMedia: () => ref.read(syncEngineProvider).wakeMedia(),
+      fileExists: (path) => existsNow(platform.fs, path.root, path.path),
+      glanceSealed: readers.glanceSealed,
+    });
+  },
   { name: 'voiceSeriesProvider' },
 );
 
-export const voicePlayedMarkProvider = provider((ref) => new VoicePlayedMark(ref.watch(messageTransportProvider)), {
-  name: 'voicePlayedMarkProvider',
-});
+export const voicePlayedMarkProvider = provider(
+  (ref) => new VoicePlayedMark(ref.watch(messageTransportProvider), ref.read(appPlatformProvider).mediaFiles),
+  { name: 'voicePlayedMarkProvider' },
+);
 
 export const voicePlayerProvider = provider(
   (ref) => {

@@ -21,7 +21,7 @@ import type { CallKind } from '@core/domain/call_kind';
 import { useL } from '@core/l10n/l_scope';
 import { ruOrEn } from '@core/l10n/pick_text';
 import { appPlatformProvider } from '@core/app/app_platform';
-import { callsPortProvider, incomingHintsProvider, outboxManagerProvider, syncEngineProvider, userActivityProvider } from '@core/app/providers';
+import { callsPortProvider, incomingHintsProvider, outboxManagerProvider, syncEngineProvider, userActivityProvider, voicePlayerProvider } from '@core/app/providers';
 import { kvStoreProvider, messageDaoProvider, seqFloorProvider } from '@core/app/store_providers';
 import { avatarsFromMembersJson, peerAvatar } from '@core/features/avatar/avatar_builders';
 import { builtScreens } from '@core/features/home/built_screens';
@@ -110,6 +110,15 @@ function Conversation({ chatId, title, seq }: ConversationScreenProps) {
     return () => state.stop();
   }, [state]);
   useEffect(() => () => snacks.dispose(), [snacks]);
+  // The player outlives the screen: leaving the chat stops what it plays.
+  const voicePlayer = useRead(voicePlayerProvider);
+  useEffect(() => {
+    const off = voicePlayer.started.subscribe((tag) => state.onVoiceStarted(tag));
+    return () => {
+      off();
+      void voicePlayer.stop();
+    };
+  }, [state, voicePlayer]);
 
   // The same chat opened again at another message.
   const shownSeq = useRef(seq);

@@ -1,13 +1,12 @@
 // The body of a "voice" bubble: play button and file state, the scrub row, speed, transcription and transcript.
 import { useRead } from '@platform/providers';
-import type { FileSystem } from '@platform/fs/types';
+import { existsNow } from '@platform/fs/file_index';
 import { PlaybackSpeed } from '@core/core/audio/playback';
 import { Gap } from '@core/core/design/components/gap';
 import { useAppTheme } from '@core/core/design/theme/theme_scope';
 import { textCss, withStyle } from '@core/core/design/tokens/text_styles';
 import { useStillShown } from '@core/core/ui/still_shown';
 import { voiceMetaOf, type VoiceMeta } from '@core/data/local/attachments/message_meta';
-import type { MediaPath } from '@core/data/local/media_files';
 import type { Message } from '@core/data/local/rows';
 import { useL } from '@core/l10n/l_scope';
 import { ruOrEn } from '@core/l10n/pick_text';
@@ -34,12 +33,6 @@ export function voiceFlagsOf(meta: VoiceMeta | undefined, onDisk: boolean): Voic
   return { playable, removed, lost, gone };
 }
 
-/** The file system's at-once answer where it has one (the indexed one of the app); else assume it is there. */
-function existsNow(fs: FileSystem, path: MediaPath): boolean {
-  const indexed = fs as FileSystem & { existsSync?: (root: MediaPath['root'], path: string) => boolean };
-  return indexed.existsSync ? indexed.existsSync(path.root, path.path) : true;
-}
-
 export function VoiceBody({ message, own }: { message: Message; own: boolean }) {
   const { colors, space, text } = useAppTheme();
   const texts = useL();
@@ -53,7 +46,7 @@ export function VoiceBody({ message, own }: { message: Message; own: boolean }) 
   const transcribingKeys = useNotified(transcriber.state);
   const meta = voiceMetaOf(message, platform.mediaFiles);
   const path = meta?.localPath;
-  const onDisk = !!meta && !meta.gone && !!path && existsNow(platform.fs, path);
+  const onDisk = !!meta && !meta.gone && !!path && existsNow(platform.fs, path.root, path.path);
   const flags = voiceFlagsOf(meta, onDisk);
   const current = flags.playable && state.path === path?.path;
   const transcribing = message.seq !== null && transcribingKeys.has(voiceKeyOf(message.chatId, message.seq));
