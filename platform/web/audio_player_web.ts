@@ -41,7 +41,8 @@ export class WebAudioPlayer implements AudioPlayer {
     else {
       const bytes = await this.fs.readFile(source.root, source.path);
       if (load !== this.#load || !bytes) return false;
-      src = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimeOf(source.path) }));
+      // No type on the blob: the element sniffs the container, which a file name cannot promise.
+      src = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
       this.#url = src;
     }
     const audio = this.#audio;
@@ -107,9 +108,4 @@ export class WebAudioPlayer implements AudioPlayer {
 
 function finiteMs(seconds: number): number | null {
   return Number.isFinite(seconds) ? Math.round(seconds * 1000) : null;
-}
-
-function mimeOf(path: string): string {
-  const ext = path.slice(path.lastIndexOf('.') + 1).toLowerCase();
-  return ({ m4a: 'audio/mp4', mp4: 'audio/mp4', mp3: 'audio/mpeg', ogg: 'audio/ogg', opus: 'audio/ogg', wav: 'audio/wav', webm: 'audio/webm', aac: 'audio/aac' } as Record<string, string>)[ext] ?? 'application/octet-stream';
 }

@@ -23,6 +23,14 @@ export function useNotified<T>(notifier: ValueNotifier<T>): T {
   );
 }
 
+/**
+ * The bubble around takes the pointer for its own tap and long press (capturing it, which would turn the
+ * control's click into the bubble's); a press on a control is the control's alone.
+ */
+function ownPointer(e: ReactPointerEvent<Element>): void {
+  e.stopPropagation();
+}
+
 export function PlayRoundButton({
   icon,
   color,
@@ -48,6 +56,7 @@ export function PlayRoundButton({
       aria-label={label}
       aria-busy={busy || undefined}
       onClick={onTap ?? undefined}
+      onPointerDown={ownPointer}
       disabled={!onTap}
       style={{
         width: 38,
@@ -89,6 +98,7 @@ export function SpeedPill({ speed, color, onTap }: { speed: PlaybackSpeed; color
       type="button"
       data-testid="speed-pill"
       onClick={onTap}
+      onPointerDown={ownPointer}
       style={{
         width: 48,
         height: 28,
@@ -198,6 +208,7 @@ export function PlaybackScrubBar({
     setDrag(Math.min(1, Math.max(0, (clientX - box.left) / box.width)));
   };
   const start = (e: ReactPointerEvent<HTMLDivElement>) => {
+    ownPointer(e);
     e.currentTarget.setPointerCapture?.(e.pointerId);
     dragging.current = true;
     onScrubbing(true);
