@@ -16,6 +16,7 @@ import { CapacitorChannelHost } from '@platform/web/capacitor_host';
 import { registerWebPush } from '@platform/web/push_web';
 import { WebConnectivity } from '@platform/web/connectivity_web';
 import { OpfsFileSystem } from '@platform/web/fs_opfs';
+import { WebAudioPlayer } from '@platform/web/audio_player_web';
 import { MediaWriter } from '@platform/web/media_writer';
 import { registerWebClipboard, registerWebStorage } from '@platform/web/device_files_web';
 import { IndexedFileSystem } from '@platform/fs';
@@ -121,6 +122,7 @@ async function main(): Promise<void> {
     osVersion: () => null,
     buildRevision,
     imageCodec: new WebImageCodec(),
+    audioPlayer: () => new WebAudioPlayer(fs),
   };
   const container = createAppContainer(moduleSet, { platform, channelHost, lifecycle });
   const root = new AppRoot(container);

@@ -23,6 +23,7 @@ import { linkRoutes } from './api/link_routes';
 import { deviceRoutes } from './api/device_routes';
 import { pushForEvent } from './push/push_outbox';
 import { mediaRoutes } from './api/media_routes';
+import { voiceControlRoutes, voiceRoutes } from './api/voice_routes';
 import { inviteRoutes } from './api/invite_routes';
 import { inviteControlRoutes } from './api/invite_control';
 import { defaultSyncLimits, type SyncLimits } from './sync/sync_answer';
@@ -135,8 +136,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     ...linkRoutes(ctx),
     ...deviceRoutes(ctx),
     ...mediaRoutes(ctx),
+    ...voiceRoutes(ctx),
   ]);
-  const control = options.testMode ? new Router([...testControlRoutes(ctx, faults, hub), ...callControlRoutes(calls, hub), ...avatarControlRoutes(ctx), ...inviteControlRoutes(ctx)]) : null;
+  const control = options.testMode ? new Router([...testControlRoutes(ctx, faults, hub), ...callControlRoutes(calls, hub), ...avatarControlRoutes(ctx), ...inviteControlRoutes(ctx), ...voiceControlRoutes(ctx)]) : null;
   const pipeline = createPipeline({ ctx, api, control, faults });
   const live = createLiveUpgrade(ctx, hub, faults);
   const serve = (port: PortName) => {

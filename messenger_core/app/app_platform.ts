@@ -4,6 +4,7 @@ import type { Clock } from '@platform/clock';
 import type { Connectivity } from '@platform/connectivity';
 import type { FileSystem } from '@platform/fs/types';
 import type { ImageCodec } from '@platform/image';
+import type { AudioPlayer } from '@platform/media';
 import { provider } from '@platform/providers';
 import { BootTrail, type BootTrailLog } from '@core/core/boot_trail';
 import type { SecureStorage } from '@platform/secure_storage';
@@ -35,6 +36,8 @@ export interface AppPlatform {
   readonly buildRevision: string;
   /** Decoding, drawing and JPEG encoding of images; without one no portrait photo can be prepared. */
   readonly imageCodec?: ImageCodec;
+  /** A new audio player over the runtime's own; without one no voice message or audio file plays. */
+  readonly audioPlayer?: () => AudioPlayer;
 }
 
 export const appPlatformProvider = provider<AppPlatform>(

@@ -4,7 +4,19 @@
 // once. Providers declared beside their features are re-exported at the end, so the whole graph reads from here.
 import { provider, type AsyncValue } from '@platform/providers';
 import { MethodChannel } from '@platform/channels';
-import { PlaybackFloor, PlaybackSpeed, VoicePlayer, VoiceRoute, voiceCaptureActive } from '@core/core/audio/playback';
+import {
+  AudioPlayerVoiceEngine,
+  EarProximity,
+  PlaybackFloor,
+  PlaybackSpeed,
+  VoicePlayer,
+  VoiceRoute,
+  proximityChannelName,
+  voiceCaptureActive,
+} from '@core/core/audio/playback';
+import { NoAudioPlayer } from '@platform/media';
+import { existsNow } from '@platform/fs/file_index';
+import { feedReaders } from '@core/features/chat/feed_readers';
 import { liveLinkProvider } from '@core/core/live/live_link_provider';
 import { FileSharer, MediaStreamServer } from '@core/core/media/media_stream_server';
 import { appLifecycleProvider } from '@core/core/platform/app_lifecycle';
@@ -21,6 +33,8 @@ import { kvKeys } from '@core/data/local/kv_keys';
 import { SpeciesNameBook } from '@core/features/avatar/species_names';
 import { AvatarCache } from '@core/features/avatar/avatar_cache';
 import { VoicePlayedMark, VoiceSeries } from '@core/features/chat/voice_series';
+import { VoiceBytes, VoiceTranscriber } from '@core/features/chat/voice_transcription';
+import type { Message } from '@core/data/local/rows';
 import { PushRegistrar } from '@core/features/push/push_registrar';
 import { reminderServiceProvider } from '@core/features/reminders/reminder_service';
 import { incomingHintsProvider, syncEngineProvider } from '@core/features/sync/sync_providers';
@@ -148,27 +162,42 @@ export const playbackFloorProvider = provider(() => new PlaybackFloor(VoiceRoute
 });
 
 export const voiceSeriesProvider = provider(
-  (ref) => new VoiceSeries(ref.watch(messageDaoProvider), () => ref.read(syncEngineProvider).wakeMedia()),
+  (ref) => {
+    const platform = ref.read(appPlatformProvider);
+    const readers = feedReaders(platform.mediaFiles);
+    return new VoiceSeries({
+      store: ref.watch(messageDaoProvider),
+      media: platform.mediaFiles,
+      wakeMedia: () => ref.read(syncEngineProvider).wakeMedia(),
+      fileExists: (path) => existsNow(platform.fs, path.root, path.path),
+      glanceSealed: readers.glanceSealed,
+    });
+  },
   { name: 'voiceSeriesProvider' },
 );
 
-export const voicePlayedMarkProvider = provider((ref) => new VoicePlayedMark(ref.watch(messageTransportProvider)), {
-  name: 'voicePlayedMarkProvider',
-});
+export const voicePlayedMarkProvider = provider(
+  (ref) => new VoicePlayedMark(ref.watch(messageTransportProvider), ref.read(appPlatformProvider).mediaFiles),
+  { name: 'voicePlayedMarkProvider' },
+);
 
 export const voicePlayerProvider = provider(
   (ref) => {
     const kv = ref.watch(kvStoreProvider);
+    const platform = ref.read(appPlatformProvider);
     const player = new VoicePlayer({
       floor: ref.read(playbackFloorProvider),
+      engine: () => new AudioPlayerVoiceEngine(platform.audioPlayer?.() ?? new NoAudioPlayer()),
+      route: new VoiceRoute(new EarProximity(new MethodChannel(proximityChannelName, ref.read(channelHostProvider)))),
+      onSpeed: (speed) => void kv.set(kvKeys.providers.voiceSpeed, speed).catch(() => {}),
+      onStart: (tag) => void ref.read(voicePlayedMarkProvider).mark(tag).catch(() => {}),
       // The next one in a series plays only while the app is in the foreground.
-      next: async (ended) => (ref.read(appLifecycleProvider).state === 'resumed' ? ref.read(voiceSeriesProvider).next(ended) : null),
-      onSpeedChosen: (speed) => void kv.set(kvKeys.providers.voiceSpeed, speed).catch(() => {}),
-      onPlayed: (message) => void ref.read(voicePlayedMarkProvider).mark(message),
+      next: async (tag, stillCurrent) =>
+        ref.read(appLifecycleProvider).state === 'resumed' ? ref.read(voiceSeriesProvider).next(tag, stillCurrent) : null,
     });
     kv.read(kvKeys.providers.voiceSpeed.key).then(
       (stored) => {
-        if (stored !== undefined && ref.mounted) player.restoreSpeed(PlaybackSpeed.fromStored(stored));
+        if (ref.mounted) player.restoreSpeed(PlaybackSpeed.fromStored(stored));
       },
       () => {},
     );
@@ -176,6 +205,29 @@ export const voicePlayerProvider = provider(
     return player;
   },
   { name: 'voicePlayerProvider' },
+);
+
+export const voiceBytesProvider = provider((ref) => new VoiceBytes(ref.read(appPlatformProvider).fs), { name: 'voiceBytesProvider' });
+
+/** The voice messages being transcribed now; lives for the app's run. */
+export const voiceTranscribingProvider = provider(
+  (ref) =>
+    new VoiceTranscriber({
+      transport: ref.read(messageTransportProvider),
+      dao: ref.read(messageDaoProvider),
+      bytes: ref.read(voiceBytesProvider),
+      media: ref.read(appPlatformProvider).mediaFiles,
+    }),
+  { name: 'voiceTranscribingProvider' },
+);
+
+/** Asks back the bytes of an attachment the storage cleaner removed from the device. */
+export const askClearedBackProvider = provider(
+  (ref) => async (message: Message) => {
+    await ref.read(messageDaoProvider).retryCleared(message);
+    ref.read(syncEngineProvider).wakeMedia();
+  },
+  { name: 'askClearedBackProvider' },
 );
 
 export const videoCompressorProvider = provider((ref) => new NativeVideoCompressor(new MethodChannel(videoChannelName, ref.read(channelHostProvider))), {

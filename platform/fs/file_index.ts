@@ -95,3 +95,8 @@ export class IndexedFileSystem implements FileSystem {
     this.#drop(root, path);
   }
 }
+
+/** The at-once answer of an indexed file system; any other cannot tell without waiting, so the file counts as there. */
+export function existsNow(fs: FileSystem, root: FsRoot, path: string): boolean {
+  return fs instanceof IndexedFileSystem ? fs.existsSync(root, path) : true;
+}

@@ -14,7 +14,7 @@ import { parts, type SendSpec } from './send_specs';
 
 const maxUrlsAsked = 4;
 
-function dataOf(event: EventRow): JsonObject {
+export function dataOf(event: EventRow): JsonObject {
   try {
     const data = JSON.parse(event.data) as unknown;
     return typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as JsonObject) : {};

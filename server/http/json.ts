@@ -21,11 +21,13 @@ export type BodyOutcome = { ok: true; value: JsonObject } | { ok: false; reply: 
 
 const isObject = (value: unknown): value is JsonObject => value !== null && typeof value === 'object' && !Array.isArray(value);
 
+export type BytesOutcome = { ok: true; value: Buffer } | { ok: false; reply: Reply };
+
 /**
- * Reads the request body as one JSON object; an empty body reads as {}. Past the limit the rest is
- * drained unread so the client still gets the 413, and past four times the limit the socket is cut.
+ * Reads the request body whole. Past the limit the rest is drained unread so the client still gets the 413,
+ * and past four times the limit the socket is cut.
  */
-export function readJsonObject(req: IncomingMessage, limit: number): Promise<BodyOutcome> {
+export function readBytes(req: IncomingMessage, limit: number): Promise<BytesOutcome> {
   return new Promise((resolve) => {
     const chunks: Buffer[] = [];
     let size = 0;
@@ -44,23 +46,24 @@ export function readJsonObject(req: IncomingMessage, limit: number): Promise<Bod
       if (!req.complete) resolve({ ok: false, reply: fail(400, 'BAD_REQUEST', 'request body was cut off') });
     });
     req.on('end', () => {
-      if (tooLarge) {
-        resolve({ ok: false, reply: fail(413, 'PAYLOAD_TOO_LARGE', `request body is over ${limit} bytes`) });
-        return;
-      }
-      const text = Buffer.concat(chunks).toString('utf8');
-      if (text.trim() === '') {
-        resolve({ ok: true, value: {} });
-        return;
-      }
-      try {
-        const value: unknown = JSON.parse(text);
-        resolve(isObject(value) ? { ok: true, value } : { ok: false, reply: fail(400, 'BAD_REQUEST', 'body must be a JSON object') });
-      } catch {
-        resolve({ ok: false, reply: fail(400, 'BAD_JSON', 'body is not valid JSON') });
-      }
+      if (tooLarge) resolve({ ok: false, reply: fail(413, 'PAYLOAD_TOO_LARGE', `request body is over ${limit} bytes`) });
+      else resolve({ ok: true, value: Buffer.concat(chunks) });
     });
   });
+}
+
+/** Reads the request body as one JSON object; an empty body reads as {}. */
+export async function readJsonObject(req: IncomingMessage, limit: number): Promise<BodyOutcome> {
+  const read = await readBytes(req, limit);
+  if (!read.ok) return read;
+  const text = read.value.toString('utf8');
+  if (text.trim() === '') return { ok: true, value: {} };
+  try {
+    const value: unknown = JSON.parse(text);
+    return isObject(value) ? { ok: true, value } : { ok: false, reply: fail(400, 'BAD_REQUEST', 'body must be a JSON object') };
+  } catch {
+    return { ok: false, reply: fail(400, 'BAD_JSON', 'body is not valid JSON') };
+  }
 }
 
 export function writeReply(res: ServerResponse, reply: Reply): void {

@@ -3,7 +3,7 @@ import type { ServerContext } from '../context';
 import { authenticate } from './auth_guard';
 import { applyCors } from './cors';
 import { BadRequest } from './fields';
-import { fail, readJsonObject, writeReply, type Reply } from './json';
+import { fail, readBytes, readJsonObject, writeReply, type Reply } from './json';
 import type { FaultBook, FaultRule } from './faults';
 import { objectPath } from '../media/object_store';
 import type { PortName, Router, RouteRequest } from './router';
@@ -63,7 +63,13 @@ export function createPipeline(options: { ctx: ServerContext; api: Router; contr
     if (match.kind === 'method_not_allowed') return fail(405, 'METHOD_NOT_ALLOWED', `use ${match.allow}`, {}, { allow: match.allow });
     const { route, params } = match;
     let body = {};
-    if (method === 'POST') {
+    let bytes: Buffer | undefined;
+    const contentType = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+    if (method === 'POST' && route.rawType !== undefined && contentType === route.rawType) {
+      const read = await readBytes(req, bodyLimit);
+      if (!read.ok) return read.reply;
+      bytes = read.value;
+    } else if (method === 'POST') {
       const read = await readJsonObject(req, bodyLimit);
       if (!read.ok) {
         const { code, message } = read.reply.json as { code: string; message: string };
@@ -72,7 +78,7 @@ export function createPipeline(options: { ctx: ServerContext; api: Router; contr
       body = read.value;
     }
     const ip = req.socket.remoteAddress ?? null;
-    const request: RouteRequest = { method, path: url.pathname, query: url.searchParams, headers: req.headers, port, ip, body, params };
+    const request: RouteRequest = { method, path: url.pathname, query: url.searchParams, headers: req.headers, port, ip, body, bytes, params };
     if (!route.auth) return route.handle(request);
     const guard = authenticate(ctx, req.headers, ip);
     if (!guard.ok) return guard.reply;

@@ -10,8 +10,10 @@ export interface RouteRequest {
   headers: IncomingHttpHeaders;
   port: PortName;
   ip: string | null;
-  /** The JSON object body of a POST; {} for other methods. */
+  /** The JSON object body of a POST; {} for other methods and for a raw body. */
   body: JsonObject;
+  /** The body as sent, for a route that takes raw bytes of its content type. */
+  bytes?: Buffer;
   /** Values of the path's "{name}" segments, as sent (still percent-encoded). */
   params: Readonly<Record<string, string>>;
 }
@@ -35,9 +37,10 @@ type Handler<R> = (req: R) => Reply | Promise<Reply>;
 /** How a route words a refusal the pipeline makes for it (an unreadable body), when not the common {code, message}. */
 export type Refusal = (status: number, code: string, message: string) => Reply;
 
+/** `rawType`: a POST of this content type is handed over as bytes instead of being read as JSON. */
 export type Route =
-  | { method: Method; path: string; auth: false; handle: Handler<RouteRequest>; refuse?: Refusal }
-  | { method: Method; path: string; auth: true; handle: Handler<AuthedRequest>; refuse?: Refusal };
+  | { method: Method; path: string; auth: false; handle: Handler<RouteRequest>; refuse?: Refusal; rawType?: string }
+  | { method: Method; path: string; auth: true; handle: Handler<AuthedRequest>; refuse?: Refusal; rawType?: string };
 
 export const open = (method: Method, path: string, handle: Handler<RouteRequest>): Route => ({ method, path, auth: false, handle });
 export const authed = (method: Method, path: string, handle: Handler<AuthedRequest>): Route => ({ method, path, auth: true, handle });

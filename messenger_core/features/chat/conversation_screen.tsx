@@ -28,7 +28,7 @@ import { copyWithNavigator } from '@core/features/auth/entry_services';
 import { useDialogAnswer } from '@core/features/chats/dialog_frame';
 import { personRoute } from '@core/features/groups/group_members_section';
 import { confirmRequestClose } from '@core/features/requests/request_close_dialog';
-import { callsPortProvider, incomingHintsProvider, outboxManagerProvider, syncEngineProvider, userActivityProvider } from '@core/app/providers';
+import { callsPortProvider, incomingHintsProvider, outboxManagerProvider, syncEngineProvider, userActivityProvider, voicePlayerProvider } from '@core/app/providers';
 import { kvStoreProvider, messageDaoProvider, seqFloorProvider } from '@core/app/store_providers';
 import { avatarsFromMembersJson, peerAvatar } from '@core/features/avatar/avatar_builders';
 import { builtScreens } from '@core/features/home/built_screens';
@@ -164,6 +164,15 @@ function Conversation({ chatId, title, seq }: ConversationScreenProps) {
     return () => state.stop();
   }, [state]);
   useEffect(() => () => snacks.dispose(), [snacks]);
+  // The player outlives the screen: leaving the chat stops what it plays.
+  const voicePlayer = useRead(voicePlayerProvider);
+  useEffect(() => {
+    const off = voicePlayer.started.subscribe((tag) => state.onVoiceStarted(tag));
+    return () => {
+      off();
+      void voicePlayer.stop();
+    };
+  }, [state, voicePlayer]);
 
   // The same chat opened again at another message.
   const shownSeq = useRef(seq);

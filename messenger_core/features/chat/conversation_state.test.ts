@@ -222,6 +222,19 @@ describe('reveal', () => {
     expect(screen.state.highlightSeq).toBeNull();
   });
 
+  test('a started voice message of this chat off screen is revealed; one on screen, of another chat or no message is not', async () => {
+    const screen = await openScreen(incoming(1, 200));
+    screen.state.onPositions(span(0, 8));
+    const row = (seq: number, chatId = chat) => ({ localId: seq, chatId, seq });
+    screen.state.onVoiceStarted(row(196));
+    screen.state.onVoiceStarted(row(50, 'other-chat'));
+    screen.state.onVoiceStarted('glance-scene');
+    expect(screen.state.highlightSeq).toBeNull();
+    screen.state.onVoiceStarted(row(50));
+    await screen.clock.advance(0);
+    expect([screen.state.highlightSeq, screen.state.key.toSeq]).toEqual([50, 110]);
+  });
+
   test('with 60 or fewer newer rows the window reaches the tail, unsent rows too', async () => {
     const screen = await openScreen(async (add) => {
       await incoming(1, 100)(add);

@@ -38,6 +38,7 @@ import {
   type ItemPosition,
 } from './feed_window';
 import { editStepOf, queueText, wakeOutbox, type ChatOpenSync, type OutboxWake } from './send_text';
+import { isMessageTag } from './voice_series';
 
 export const highlightMs = 1800;
 export const bloopMs = 1200;
@@ -295,6 +296,12 @@ export class ConversationState {
   }
 
   // ---- reveal ----
+
+  /** A started voice message of this chat that is off screen is scrolled into view, so a series is followed. */
+  onVoiceStarted(tag: unknown): void {
+    if (!this.#shown || !isMessageTag(tag) || tag.chatId !== this.chatId || tag.seq === null) return;
+    if (!this.isSeqOnScreen(tag.seq)) void this.revealSeq(tag.seq);
+  }
 
   async revealSeq(seq: number): Promise<void> {
     const s = this.#s;

@@ -19,6 +19,7 @@ import { LinkedText } from './linked_text';
 import type { BubbleReaders } from './message_readers';
 import { queueHintText } from './queue_hint_text';
 import { ReactionStickers } from './reaction_stickers';
+import { VoiceBody } from './voice_body';
 
 /** How far the reaction stickers hang below the bubble, and the room the row keeps for them. */
 export const stickerDrop = 22;
@@ -193,6 +194,7 @@ export function MessageBubble(props: MessageBubbleProps) {
 /** The body of the row. Media bodies draw their own views; until a kind has one, it shows what an unknown type does. */
 function Content({ message, isOutgoing }: { message: Message; isOutgoing: boolean }) {
   const { colors, text } = useAppTheme();
+  if (bubbleBodyOf(message.type) === 'voice') return <VoiceBody message={message} own={isOutgoing} />;
   if (bubbleBodyOf(message.type) !== 'text') return <Unsupported isOutgoing={isOutgoing} body={message.body} />;
   return (
     <LinkedText
