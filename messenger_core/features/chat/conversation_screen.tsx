@@ -26,6 +26,7 @@ import { kvStoreProvider, messageDaoProvider, seqFloorProvider } from '@core/app
 import { avatarsFromMembersJson, peerAvatar } from '@core/features/avatar/avatar_builders';
 import { builtScreens } from '@core/features/home/built_screens';
 import { presenceProvider } from '@core/features/presence/presence_provider';
+import { personRoute } from '@core/features/profile/person_route';
 import { LinkSlowNotice } from '@core/features/sync/link_slow_notice';
 import { ChatAppBar, appBarHeight } from './chat_app_bar';
 import { Composer } from './composer/composer';
@@ -240,7 +241,7 @@ function Conversation({ chatId, title, seq }: ConversationScreenProps) {
         <div data-testid="feed-area" style={{ position: 'relative', flex: 1, minHeight: 0 }}>
           <KeyboardDismissArea>
             {builtScreens.person ? (
-              <ProfileTapScope onOpen={(userId) => navigate(`/chat/${encodeURIComponent(chatId)}/person/${encodeURIComponent(userId)}`)}>{body}</ProfileTapScope>
+              <ProfileTapScope onOpen={(userId) => navigate(personRoute(chatId, userId))}>{body}</ProfileTapScope>
             ) : (
               body
             )}

@@ -11,7 +11,7 @@ export const builtScreens: Readonly<Record<PushedScreen, boolean>> = {
   /** "/chat/:chatId/about", from the conversation's title. */
   chatAbout: false,
   /** "/chat/:chatId/person/:userId", from an avatar in the conversation. */
-  person: false,
+  person: true,
   /** "/devices", from the chat list's linked-computer chip. */
   devices: true,
 };
