@@ -23,7 +23,7 @@ import { useReportPortrait } from '@core/features/avatar/report_portrait';
 import { useSnackHost } from '@core/features/chats/snack_bar';
 import { openDirectChat } from '@core/features/contacts/direct_chat';
 import { ScreenBar } from '@core/features/contacts/screen_bar';
-import { chatRowProvider } from '@core/features/groups/group_members_section';
+import { chatRowProvider } from '@core/features/chat/feed_providers';
 import { PresenceLine } from '@core/features/presence/presence_line';
 
 /** The coin's side: the screen width less the card's two margins (16 and 20 a side), at most 320. */
