@@ -65,9 +65,9 @@ test('A finds B, writes to them, and opens the chat card from the title, named a
   await expect.poll(() => card.getByRole('heading', { level: 2 }).textContent()).toBe(people.b.login);
 
   expect(await card.getByTestId('way-search').textContent()).toContain('Search this chat');
-  await a.goBack();
+  await tap(card.getByRole('button', { name: 'Back' }));
   await card.waitFor({ state: 'detached' });
-  await a.goBack();
+  await tap(a.getByRole('button', { name: 'Back' }).first());
   await a.getByTestId('chat-list').waitFor();
 });
 

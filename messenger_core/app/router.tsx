@@ -91,7 +91,7 @@ function Covering({ children }: { children: ReactNode }) {
     <div style={{ position: 'relative', minHeight: '100%' }}>
       {children}
       {pushed !== null ? (
-        <div style={{ position: 'absolute', inset: 0, zIndex: 2, overflowY: 'auto', background: 'var(--kv-color-background)' }}>
+        <div style={{ position: 'absolute', inset: 0, zIndex: 10, overflowY: 'auto', background: 'var(--kv-color-background)' }}>
           {pushed}
         </div>
       ) : null}
