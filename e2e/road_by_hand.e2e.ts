@@ -72,8 +72,13 @@ test('A finds B from the empty list and opens their chat', async () => {
   await a.getByTestId('conversation-screen').waitFor();
   await expectAppOwnsViewport(a);
   await a.screenshot({ path: 'test-results/conversation_header.png' });
-  // The chat card has no screen yet: the title is no way there.
+  // The title leads to the chat card; its back button returns to the conversation, whose own leads home.
   await tap(a.getByTestId('conversation-title'));
+  const card = a.getByTestId('route:/chat/:chatId/about');
+  await card.waitFor();
+  expect(path(a)).toMatch(/^\/chat\/[^/]+\/about$/);
+  await tap(card.getByRole('button', { name: 'Back' }));
+  await card.waitFor({ state: 'detached' });
   expect(path(a)).toMatch(/^\/chat\/[^/]+$/);
   await back(a);
 });

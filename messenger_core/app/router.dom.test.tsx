@@ -27,7 +27,7 @@ vi.mock('@core/features/chats/chat_list_screen', async () => {
 });
 vi.mock('@core/features/profile/profile_screen', async () => {
   const { createElement } = await import('react');
-  return { ProfileScreen: ({ tab }: { tab: boolean }) => createElement('main', { 'data-testid': tab ? 'tab:profile' : 'route:/profile' }) };
+  return { ProfileScreen: ({ asTab }: { asTab: boolean }) => createElement('main', { 'data-testid': asTab ? 'tab:profile' : 'route:/profile' }) };
 });
 vi.mock('@core/features/auth/auth_screen', async () => {
   const { createElement } = await import('react');

@@ -91,7 +91,7 @@ function Covering({ children }: { children: ReactNode }) {
     <div style={{ position: 'relative', minHeight: '100%' }}>
       {children}
       {pushed !== null ? (
-        <div style={{ position: 'absolute', inset: 0, zIndex: 2, overflowY: 'auto', background: 'var(--kv-color-background)' }}>
+        <div style={{ position: 'absolute', inset: 0, zIndex: 10, overflowY: 'auto', background: 'var(--kv-color-background)' }}>
           {pushed}
         </div>
       ) : null}
@@ -140,7 +140,7 @@ export function appRoutes(moduleSet: ModuleSet): RouteObject[] {
         { path: 'share', ...later(() => import('@core/features/share/share_target_screen'), (m) => m.ShareTargetScreen) },
         { path: 'group/new', ...later(() => import('@core/features/groups/create_group_screen'), (m) => m.CreateGroupScreen) },
         { path: 'notifications', ...later(() => import('@core/features/notifications/notification_setup_screen'), (m) => m.NotificationSetupScreen) },
-        { path: 'profile', element: <ProfileScreen tab={false} /> },
+        { path: 'profile', element: <ProfileScreen asTab={false} /> },
         { path: 'support', ...later(() => import('@core/features/support/support_screen'), (m) => m.SupportScreen) },
         { path: 'invites', ...later(() => import('@core/features/invite/my_invites_screen'), (m) => m.MyInvitesScreen) },
         { path: 'backup', ...later(() => import('@core/features/backup/backup_screen'), (m) => m.BackupScreen) },

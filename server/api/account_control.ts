@@ -34,12 +34,27 @@ function quarantine(ctx: ServerContext, req: RouteRequest): Reply {
   return ok({ sid });
 }
 
+/** Turns a session into a linked computer's (or back), so a page in the browser can show companion mode. */
+function setKind(ctx: ServerContext, req: RouteRequest): Reply {
+  const sid = text(req.body, 'sid', { nonEmpty: true });
+  const kind = text(req.body, 'kind', { nonEmpty: true });
+  if (kind !== 'primary' && kind !== 'companion') return fail(400, 'BAD_KIND', 'kind is "primary" or "companion"');
+  const row = ctx.sessions.bySid(sid);
+  if (!row) return fail(404, 'SESSION_NOT_FOUND', 'no such session');
+  ctx.db.transaction(() => {
+    ctx.sessions.setKind(sid, kind);
+    ctx.users.bumpSessionsRev(row.user_id);
+  })();
+  return ok({ sid, kind });
+}
+
 /** The control surface's part for sessions and linking: tests play the computer, which the app is not. */
 export function accountControlRoutes(ctx: ServerContext): Route[] {
   return [
     open('GET', '/__test/users/by-email', (req) => userByEmail(ctx, req)),
     open('POST', '/__test/settings', (req) => setSettings(ctx, req)),
     open('POST', '/__test/sessions/quarantine', (req) => quarantine(ctx, req)),
+    open('POST', '/__test/sessions/kind', (req) => setKind(ctx, req)),
     open('POST', '/__test/link/redeem', (req) => redeemAsComputer(ctx, req.body)),
     open('POST', '/__test/link/claim', (req) => claimAsComputer(ctx, req.body)),
     open('POST', '/__test/link/unapproved', (req) => linkUnapproved(ctx, req.body)),

@@ -52,3 +52,28 @@ describe('in test mode', () => {
     expect(answer.json.code).toBe(code);
   });
 });
+
+describe('the session kind switch', () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await TestServer.start();
+  });
+  afterAll(() => t.close());
+
+  test('turns a session into a companion one, which /api/me then reports and whose phone-only actions it refuses', async () => {
+    const user = await t.signInDemo('lena', 'pw');
+    expect((await t.control('/sessions/kind', { sid: user.sid, kind: 'companion' })).status).toBe(200);
+    const me = await t.get('/api/me', { token: user.token });
+    expect(me.json.session).toMatchObject({ sid: user.sid, kind: 'companion' });
+    expect((await t.post('/api/sessions/revoke-all', {}, { token: user.token })).status).toBe(403);
+    await t.control('/sessions/kind', { sid: user.sid, kind: 'primary' });
+    expect((await t.get('/api/me', { token: user.token })).json.session.kind).toBe('primary');
+  });
+
+  test.each([
+    [{ sid: 'nope', kind: 'companion' }, 404],
+    [{ sid: 'any', kind: 'server' }, 400],
+  ])('%j is refused with %i', async (body, status) => {
+    expect((await t.control('/sessions/kind', body)).status).toBe(status);
+  });
+});

@@ -85,6 +85,10 @@ export class SessionStore {
     this.#db.prepare('UPDATE sessions SET last_read_at = ? WHERE sid = ?').run(now, sid);
   }
 
+  setKind(sid: string, kind: 'primary' | 'companion'): void {
+    this.#db.prepare('UPDATE sessions SET kind = ? WHERE sid = ?').run(kind, sid);
+  }
+
   setQuarantine(sid: string, until: number | null): void {
     this.#db.prepare('UPDATE sessions SET quarantine_until = ? WHERE sid = ?').run(until, sid);
   }

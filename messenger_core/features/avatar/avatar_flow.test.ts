@@ -27,7 +27,7 @@ function setUp(kvValues: Record<string, string> = {}) {
   const kv = new MapKv();
   for (const [key, value] of Object.entries(kvValues)) kv.values.set(key, value);
   const puts: [AvatarIdentity, string, number[]][] = [];
-  const cache = { put: async (identity: AvatarIdentity, size: 's' | 'l', bytes: Uint8Array) => void puts.push([identity, size, [...bytes]]) };
+  const cache = { put: async (identity: AvatarIdentity, size: 's' | 'l', bytes: Uint8Array) => void puts.push([identity, size, [...bytes]]), forget: () => {} };
   const flow = new AvatarFlow(
     { api, cache, codec: new NodeImageCodec(), clock },
     { kv, lang: () => 'en', ownUserId: () => 'u1', urls: { create: () => 'blob:picked', revoke: () => {} } },

@@ -51,7 +51,7 @@ async function showWithService(fields: Record<string, unknown>, replies: Record<
       http.reply('POST', path, () => (typeof reply === 'function' ? reply(++n) : reply));
     }
     const api = new AvatarApi(new ApiClient({ http, baseUrl: 'https://api.example.test', tokens: { read: async () => 'tok' }, clock }));
-    return [portraitServicesProvider.overrideWithValue({ api, cache: { put: async () => {} }, codec: new NodeImageCodec(), clock })];
+    return [portraitServicesProvider.overrideWithValue({ api, cache: { put: async () => {}, forget: () => {} }, codec: new NodeImageCodec(), clock })];
   };
   const h = show(<AvatarScreen />, { path: '/avatar', driver: openNodeSqlDriver(':memory:'), session, state, overrides });
   // The store opens its database on the first read.

@@ -7,8 +7,8 @@ import type { AvatarCache } from './avatar_cache';
 import type { ImageCodec } from './avatar_photo';
 
 export interface PortraitServices {
-  readonly api: Pick<AvatarApi, 'start' | 'status' | 'preview' | 'accept'>;
-  readonly cache: Pick<AvatarCache, 'put'>;
+  readonly api: Pick<AvatarApi, 'start' | 'status' | 'preview' | 'accept' | 'clear' | 'revokePhoto'>;
+  readonly cache: Pick<AvatarCache, 'put' | 'forget'>;
   /** Null where the runtime cannot decode images: no photo can be prepared then. */
   readonly codec: ImageCodec | null;
   readonly clock: Clock;

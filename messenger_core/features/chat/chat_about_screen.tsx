@@ -1,6 +1,122 @@
-import { PlaceholderScreen } from '@core/features/home/placeholder_screen';
+/**
+ * The chat card: who the chat is with, or which group it is, and the ways back into its past. A way that finds a
+ * message pops the card with that message's seq, and the conversation underneath reveals it.
+ */
+import { useEffect, useState, type ReactNode } from 'react';
+import { useNavigate } from 'react-router';
+import { useContainer, useRead, useWatch } from '@platform/providers';
+import { avatarApiProvider } from '@core/app/net_providers';
+import { AvatarCoin } from '@core/core/design/avatars/avatar_coin';
+import { BrandAvatar } from '@core/core/design/avatars/brand_avatar';
 
-/** Placeholder until this screen is built: marks its route and what it was given. */
+import { useAppTheme } from '@core/core/design/theme/theme_scope';
+import { textCss, withStyle } from '@core/core/design/tokens/text_styles';
+import { currentUserIdProvider } from '@core/core/session/session_readers';
+import { settleRouteResult } from '@core/core/ui/route_results';
+import { useStillShown } from '@core/core/ui/still_shown';
+import { unknownName } from '@core/data/local/attachments/message_meta';
+import { membersOf } from '@core/data/local/dao/chat_members';
+import { useL } from '@core/l10n/l_scope';
+import { ruOrEn } from '@core/l10n/pick_text';
+import { peerAvatar } from '@core/features/avatar/avatar_builders';
+import { PortraitCard } from '@core/features/avatar/portrait_card';
+import { useReportPortrait } from '@core/features/avatar/report_portrait';
+import { useSnackHost } from '@core/features/chats/snack_bar';
+import { ScreenBar } from '@core/features/contacts/screen_bar';
+import { GroupMembersSection } from '@core/features/groups/group_members_section';
+import { chatRowProvider } from './feed_providers';
+import { PresenceLine } from '@core/features/presence/presence_line';
+import { chatAboutPath } from './chat_about_path';
+import { ChatSearchSheet } from './chat_search_sheet';
+import { SearchIcon } from './widgets/widget_icons';
+
+
+function Way({ icon, title, subtitle, onTap, testId }: { icon: ReactNode; title: string; subtitle: string; onTap: () => void; testId: string }) {
+  const { colors, text, space } = useAppTheme();
+  return (
+    <button
+      type="button"
+      data-testid={testId}
+      onClick={onTap}
+      style={{ all: 'unset', boxSizing: 'border-box', width: '100%', cursor: 'pointer', display: 'flex', alignItems: 'center', gap: space.md, padding: `${space.md}px ${space.lg}px` }}
+    >
+      <span aria-hidden="true" style={{ color: colors.brand.css, display: 'flex' }}>
+        {icon}
+      </span>
+      <span style={{ display: 'flex', flexDirection: 'column' }}>
+        <span style={textCss(text.bodyLarge)}>{title}</span>
+        <span style={textCss(withStyle(text.bodySmall, { color: colors.inkSoft }))}>{subtitle}</span>
+      </span>
+    </button>
+  );
+}
+
 export function ChatAboutScreen({ chatId }: { chatId: string }) {
-  return <PlaceholderScreen name="route:/chat/:chatId/about" data-chat-id={chatId} />;
+  const container = useContainer();
+  const { colors, text, space, shapes } = useAppTheme();
+  const l = useL();
+  const navigate = useNavigate();
+  const shown = useStillShown();
+  const row = useWatch(chatRowProvider(chatId)).value ?? null;
+  const ownId = useRead(currentUserIdProvider);
+  const snack = useSnackHost();
+  const reporting = useReportPortrait(() => container.read(avatarApiProvider), (message) => snack.show({ text: message }));
+  const [searching, setSearching] = useState(false);
+  const path = chatAboutPath(chatId);
+
+  // Going back without a message answers the conversation with nothing.
+  useEffect(() => () => settleRouteResult(path, null), [path]);
+
+  const isGroup = row?.type === 'group';
+  const members = membersOf(row?.membersJson);
+  const peer = isGroup ? null : (members.find((m) => m.userId !== ownId) ?? null);
+  const identity = isGroup ? null : peerAvatar(row?.membersJson, ownId);
+  const title = row?.title ?? '';
+  const name = title !== '' ? title : isGroup ? ruOrEn(l, 'Группа', 'Group') : (peer?.shownName ?? unknownName);
+
+  const jumpTo = (seq: number) => {
+    if (!shown.current) return;
+    settleRouteResult(path, seq);
+    navigate(-1);
+  };
+
+  const coin = isGroup ? (
+    <BrandAvatar name={name} seed={chatId} size={96} />
+  ) : (
+    <AvatarCoin name={name} identity={identity} seed={identity?.userId ?? peer?.userId ?? chatId} size={96} onLongPress={() => reporting.reportPortrait(identity)} />
+  );
+  const footer = isGroup ? (
+    <span style={textCss(withStyle(text.bodyMedium, { color: colors.inkSoft }))}>{l.groupMembersCount(members.length)}</span>
+  ) : (
+    <PresenceLine chatId={chatId} userId={identity?.userId ?? peer?.userId ?? null} />
+  );
+
+  return (
+    <main data-testid="route:/chat/:chatId/about" style={{ minHeight: '100%', display: 'flex', flexDirection: 'column', background: colors.background.css }}>
+      <ScreenBar title={isGroup ? ruOrEn(l, 'О группе', 'About the group') : ruOrEn(l, 'О собеседнике', 'About')} />
+      <div style={{ padding: space.lg, display: 'flex', flexDirection: 'column', gap: space.lg, overflowY: 'auto' }}>
+        <PortraitCard
+          coin={coin}
+          name={name}
+          species={isGroup ? null : (identity?.avatarSpecies ?? null)}
+          username={peer?.username ?? null}
+          footer={footer}
+        />
+        <div data-testid="chat-ways" style={{ background: colors.surface.css, borderRadius: shapes.radiusLg, overflow: 'hidden' }}>
+          <Way
+            testId="way-search"
+            icon={<SearchIcon />}
+            title={ruOrEn(l, 'Поиск по переписке', 'Search this chat')}
+            subtitle={ruOrEn(l, 'Помните слова', 'You remember the words')}
+            onTap={() => setSearching(true)}
+          />
+        </div>
+        {isGroup ? <GroupMembersSection chatId={chatId} /> : null}
+        <div style={{ height: space.huge }} />
+      </div>
+      {searching ? <ChatSearchSheet chatId={chatId} onJump={jumpTo} onClose={() => setSearching(false)} /> : null}
+      {reporting.view}
+      {snack.view}
+    </main>
+  );
 }

@@ -33,6 +33,9 @@ import { kvStoreProvider, messageDaoProvider, seqFloorProvider } from '@core/app
 import { avatarsFromMembersJson, peerAvatar } from '@core/features/avatar/avatar_builders';
 import { builtScreens } from '@core/features/home/built_screens';
 import { presenceProvider } from '@core/features/presence/presence_provider';
+import { personRoute } from '@core/features/profile/person_route';
+import { awaitRouteResult } from '@core/core/ui/route_results';
+import { chatAboutPath } from './chat_about_path';
 import { LinkSlowNotice } from '@core/features/sync/link_slow_notice';
 import { ChatAppBar, appBarHeight } from './chat_app_bar';
 import { Composer } from './composer/composer';
@@ -311,6 +314,14 @@ function Conversation({ chatId, title, seq }: ConversationScreenProps) {
 
   const pattern = brand.assetUrl(brand.chatPattern);
   const goBack = () => (location.key === 'default' ? navigate('/', { replace: true }) : navigate(-1));
+  // The card answers with the seq of a message found there, once it has popped itself.
+  const openAbout = () => {
+    const path = chatAboutPath(chatId);
+    void awaitRouteResult(path).then((found) => {
+      if (found !== null) state.revealAgain(found);
+    });
+    navigate(path);
+  };
   return (
     <SnackScope queue={snacks}>
       <div
@@ -336,13 +347,13 @@ function Conversation({ chatId, title, seq }: ConversationScreenProps) {
           peerId={peerId}
           peerAvatar={peer}
           onBack={goBack}
-          onOpenAbout={builtScreens.chatAbout ? () => navigate(`/chat/${encodeURIComponent(chatId)}/about`) : null}
+          onOpenAbout={builtScreens.chatAbout ? openAbout : null}
           call={callAction}
         />
         <div data-testid="feed-area" style={{ position: 'relative', flex: 1, minHeight: 0 }}>
           <KeyboardDismissArea>
             {builtScreens.person ? (
-              <ProfileTapScope onOpen={(userId) => navigate(`/chat/${encodeURIComponent(chatId)}/person/${encodeURIComponent(userId)}`)}>{body}</ProfileTapScope>
+              <ProfileTapScope onOpen={(userId) => navigate(personRoute(chatId, userId))}>{body}</ProfileTapScope>
             ) : (
               body
             )}

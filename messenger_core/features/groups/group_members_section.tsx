@@ -21,6 +21,7 @@ import { PersonAddIcon } from '@core/features/chats/chat_icons';
 import { useDialogAnswer } from '@core/features/chats/dialog_frame';
 import { ProgressRing } from '@core/features/chats/progress_ring';
 import { useSnackHost } from '@core/features/chats/snack_bar';
+import { personRoute } from '@core/features/profile/person_route';
 import { contactSearchProblemText, findContactByQuery } from '@core/features/contacts/contact_search';
 import type { FoundUser } from '@core/features/contacts/found_user';
 import type { L } from '@core/l10n/l';
@@ -33,11 +34,6 @@ import { MemberQueryDialog } from './member_query_dialog';
 export const chatRowProvider = streamProviderFamily((ref, chatId: string) => ref.watch(messageDaoProvider).watchChat(chatId), {
   name: 'chatRowProvider',
 });
-
-/** The person screen of a member of this chat. */
-export function personRoute(chatId: string, userId: string): string {
-  return `/chat/${encodeURIComponent(chatId)}/person/${encodeURIComponent(userId)}`;
-}
 
 /** The members JSON after an add: the members as stored (reduced to the three keys), then the newcomer. */
 export function membersJsonWith(existing: readonly ChatMemberInfo[], added: FoundUser): string {

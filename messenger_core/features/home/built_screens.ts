@@ -9,9 +9,9 @@ export const builtScreens: Readonly<Record<PushedScreen, boolean>> = {
   /** "/support", from the chat list's mascot. */
   support: false,
   /** "/chat/:chatId/about", from the conversation's title. */
-  chatAbout: false,
+  chatAbout: true,
   /** "/chat/:chatId/person/:userId", from an avatar in the conversation. */
-  person: false,
+  person: true,
   /** "/devices", from the chat list's linked-computer chip. */
   devices: true,
 };

@@ -14,7 +14,7 @@ import { PersonRoundedIcon } from './home_icons';
 import { HomeTabReporter } from './home_visibility';
 import styles from './home_shell.module.css';
 
-const ProfileTab = () => <ProfileScreen tab />;
+const ProfileTab = () => <ProfileScreen asTab />;
 
 // The core's own tabs; their slot is never consulted.
 const chatsTab: TabSpec = {

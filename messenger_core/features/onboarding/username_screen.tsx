@@ -13,6 +13,7 @@ import { entryServicesOf } from '@core/features/auth/entry_services';
 import { ProgressRing } from '@core/features/auth/progress_ring';
 import { SignOutButton } from '@core/features/profile/sign_out_button';
 import styles from '@core/features/auth/entry_ui.module.css';
+import { AtPrefix } from './at_prefix';
 import { applyFilters, canPickUsername, normalizeUsername, usernameFormatters } from './username_rules';
 import { useStillShown } from '@core/core/ui/still_shown';
 
@@ -69,12 +70,7 @@ export function UsernameScreen() {
       </div>
       <div style={{ display: 'flex', flexDirection: 'column', gap: space.md, marginTop: space.xxl }}>
         <label style={{ position: 'relative', display: 'block' }}>
-          <span
-            aria-hidden="true"
-            style={{ ...textCss(withStyle(text.bodyLarge, { color: colors.inkSoft })), position: 'absolute', left: 16, top: '50%', transform: 'translateY(-50%)' }}
-          >
-            @{' '}
-          </span>
+          <AtPrefix />
           <input
             className={componentThemes.textField}
             data-testid="username-field"

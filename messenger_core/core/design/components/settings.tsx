@@ -45,10 +45,12 @@ export interface SettingsRowProps {
   readonly selected?: boolean;
   readonly danger?: boolean;
   readonly kind?: SettingsRowKind;
+  /** Written to `data-testid`, for finding the row. */
+  readonly testId?: string;
 }
 
 /** One settings row: enabled only with a tap operation; a link has a chevron, a selected choice a check. */
-export function SettingsRow({ title, icon, subtitle, subtitleColor, onTap, selected = false, danger = false, kind = 'link' }: SettingsRowProps) {
+export function SettingsRow({ title, icon, subtitle, subtitleColor, onTap, selected = false, danger = false, kind = 'link', testId }: SettingsRowProps) {
   const { colors, text, space } = useAppTheme();
   const enabled = !!onTap;
   const titleColor = !enabled ? colors.inkFaint : danger ? colors.danger : colors.ink;
@@ -67,6 +69,7 @@ export function SettingsRow({ title, icon, subtitle, subtitleColor, onTap, selec
   return (
     <button
       type="button"
+      data-testid={testId}
       className={styles.row}
       disabled={!enabled}
       role={choice ? 'radio' : undefined}

@@ -39,6 +39,7 @@ export class ScriptedSession extends SessionNotifier {
       demo?: Script<[string, string], string | null | Me>;
       /** Unsent messages of another account; the confirmation is asked when given. */
       otherOwnerUnsent?: number;
+      deleteAccount?: Script<[], boolean>;
     } = {},
   ) {
     super();
@@ -95,12 +96,22 @@ export class ScriptedSession extends SessionNotifier {
     this.calls.push(['signOut']);
     this.state = AsyncValue.data(Session.signedOut());
   }
+
+  /** Refused unless the test scripts a yes. */
+  override async deleteAccount(): Promise<boolean> {
+    this.calls.push(['deleteAccount']);
+    const deleted = (await this.scripts.deleteAccount?.()) ?? false;
+    if (deleted) this.state = AsyncValue.data(Session.signedOut());
+    return deleted;
+  }
 }
 
 export interface FakeServices extends EntryServices {
   readonly posts: { path: string; body: JsonObject }[];
   readonly codeRequests: { email: string; lang: string }[];
   readonly profileUpdates: string[];
+  /** What each profile update carried besides the username. */
+  readonly profileFields: { displayName?: string | null; phone?: string | null }[];
   readonly copied: string[];
   pushStarts: number;
   readonly pushSignIns: { askPermission: boolean }[];
@@ -121,6 +132,7 @@ export function fakeServices(clock: FakeClock, scripts: ServiceScripts = {}): Fa
     posts: [],
     codeRequests: [],
     profileUpdates: [],
+    profileFields: [],
     copied: [],
     pushStarts: 0,
     pushSignIns: [],
@@ -131,8 +143,9 @@ export function fakeServices(clock: FakeClock, scripts: ServiceScripts = {}): Fa
         services.codeRequests.push({ email, lang });
         return (await scripts.requestEmailCode?.(email)) ?? new EmailCodeRequest('sent', 60_000);
       },
-      async updateProfile(username) {
+      async updateProfile(username, fields = {}) {
         services.profileUpdates.push(username);
+        services.profileFields.push(fields);
         return (await scripts.updateProfile?.(username)) ?? { cancelled: false, user: null, error: 'Нет связи с сервером' };
       },
     },

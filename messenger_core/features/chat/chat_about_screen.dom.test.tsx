@@ -1,0 +1,104 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Emitter, ValueNotifier } from '@platform/events';
+import { openNodeSqlDriver } from '@platform/node/sql_node';
+import type { LiveFrame } from '@core/core/live/live_frame';
+import type { LiveLinkState } from '@core/core/live/live_link';
+import { awaitRouteResult } from '@core/core/ui/route_results';
+import { chatIdOf, seedChat, seedMessage } from '@core/data/local/dao/store_fixture';
+import { myId, screenRig, type ScreenRig } from '@core/features/chats/testing/screen_rig';
+import { presenceProvider } from '@core/features/presence/presence_provider';
+import { PresenceStore } from '@core/features/presence/presence_store';
+import { chatAboutPath } from './chat_about_path';
+import { ChatAboutScreen } from './chat_about_screen';
+
+const dir = mkdtempSync(join(tmpdir(), 'chat-about-'));
+const open = (name: string) => openNodeSqlDriver(join(dir, name));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+let rig: ScreenRig;
+afterEach(() => rig?.close());
+
+const chatId = chatIdOf(9);
+
+async function showCard(chat: { type?: string; title?: string | null; members: Record<string, unknown>[] }) {
+  const link = { frames: new Emitter<LiveFrame>(), state: new ValueNotifier<LiveLinkState>('up'), send: () => {} };
+  rig = await screenRig({ open, overrides: [presenceProvider.overrideWithValue(new PresenceStore(link))] });
+  await seedChat(rig.db, { chatId, type: chat.type ?? 'direct', title: chat.title ?? null, membersJson: JSON.stringify(chat.members) });
+  const view = rig.show([{ path: '/chat/:chatId/about', element: <ChatAboutScreen chatId={chatId} /> }], chatAboutPath(chatId));
+  render(view.ui);
+  await screen.findByTestId('portrait-card');
+  return view;
+}
+
+test('a group without a title is "Group", counts every member with the user, and lists them', async () => {
+  await showCard({ type: 'group', members: [{ user_id: myId, display_name: 'Me' }, { user_id: 'u2', display_name: 'Anna' }, { user_id: 'u3', display_name: 'Bob' }] });
+  await waitFor(() => expect(screen.getByTestId('portrait-card')).toHaveTextContent('Group'));
+  expect(screen.getByText('3 members')).toBeInTheDocument();
+  expect(screen.getByText('About the group')).toBeInTheDocument();
+  expect(await screen.findByTestId('member-u3')).toBeInTheDocument();
+});
+
+test.each([
+  [{ user_id: 'u2', display_name: 'Anna', username: 'anna_k' }, 'Anna'],
+  [{ user_id: 'u2', display_name: '', username: 'anna_k' }, '@anna_k'],
+  [{ user_id: 'u2', display_name: '' }, '…'],
+])('a one-to-one chat without a title shows the peer %j as %j', async (peer, name) => {
+  await showCard({ members: [{ user_id: myId, display_name: 'Me' }, peer] });
+  await waitFor(() => expect(screen.getByRole('heading', { level: 2 })).toHaveTextContent(name));
+  expect(screen.getByText('About')).toBeInTheDocument();
+  expect(screen.queryByTestId('member-u2')).toBeNull();
+});
+
+describe('searching the chat', () => {
+  async function openSearch() {
+    await showCard({ members: [{ user_id: myId, display_name: 'Me' }, { user_id: 'u2', display_name: 'Anna' }] });
+    await seedMessage(rig.db, { chatId, seq: 1, body: 'The Kettle is on' });
+    await seedMessage(rig.db, { chatId, seq: 2, body: 'Чайник Вскипел' });
+    await seedMessage(rig.db, { chatId, seq: 3, body: 'nothing to see' });
+    fireEvent.click(screen.getByTestId('way-search'));
+    return screen.findByTestId('chat-search-field');
+  }
+  const results = () => screen.queryAllByTestId('chat-search-result').map((row) => row.textContent);
+
+  test.each([
+    ['kettle', 'The Kettle is on'],
+    ['KETTLE', 'The Kettle is on'],
+    ['вскипел', 'Чайник Вскипел'],
+    ['ЧАЙНИК', 'Чайник Вскипел'],
+  ])('%j finds the message across letter case', async (query, body) => {
+    const field = await openSearch();
+    fireEvent.change(field, { target: { value: query } });
+    await waitFor(() => expect(results()).toHaveLength(1));
+    expect(results()[0]).toContain(body);
+  });
+
+  test('a query of spaces finds nothing and says nothing; a query that matches nothing says "Nothing found"', async () => {
+    const field = await openSearch();
+    fireEvent.change(field, { target: { value: '   ' } });
+    await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+    expect(results()).toEqual([]);
+    expect(screen.queryByTestId('chat-search-nothing')).toBeNull();
+    fireEvent.change(field, { target: { value: 'teapot' } });
+    expect(await screen.findByTestId('chat-search-nothing')).toHaveTextContent('Nothing found');
+  });
+
+  test('a tap on a result closes the sheet and pops the card with its seq', async () => {
+    const field = await openSearch();
+    const answer = awaitRouteResult(chatAboutPath(chatId));
+    fireEvent.change(field, { target: { value: 'чайник' } });
+    fireEvent.click(await screen.findByTestId('chat-search-result'));
+    expect(await answer).toBe(2);
+    expect(screen.queryByTestId('chat-search-sheet')).toBeNull();
+    await waitFor(() => expect(screen.getByTestId('location')).toHaveTextContent(/^\/$/));
+  });
+});
+
+test('going back from the card answers the conversation with nothing', async () => {
+  const view = await showCard({ members: [{ user_id: myId, display_name: 'Me' }] });
+  const answer = awaitRouteResult(chatAboutPath(chatId));
+  await act(() => view.router.navigate(-1));
+  expect(await answer).toBeNull();
+});
