@@ -65,6 +65,13 @@ test('A finds B, writes to them, and opens the chat card from the title, named a
   await expect.poll(() => card.getByRole('heading', { level: 2 }).textContent()).toBe(people.b.login);
 
   expect(await card.getByTestId('way-search').textContent()).toContain('Search this chat');
+  // The word typed in another case finds the message.
+  await tap(card.getByTestId('way-search'));
+  await a.getByTestId('chat-search-field').fill('kettle');
+  await a.getByTestId('chat-search-result').first().waitFor({ timeout: 10_000 });
+  expect(await a.getByTestId('chat-search-result').first().textContent()).toContain(`The Kettle boils ${run}`);
+  await a.keyboard.press('Escape');
+  await a.getByTestId('chat-search-sheet').waitFor({ state: 'detached' });
   await tap(card.getByRole('button', { name: 'Back' }));
   await card.waitFor({ state: 'detached' });
   await tap(a.getByRole('button', { name: 'Back' }).first());

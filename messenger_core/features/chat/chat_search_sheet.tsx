@@ -14,6 +14,7 @@ import { useL } from '@core/l10n/l_scope';
 import { ruOrEn } from '@core/l10n/pick_text';
 import { ModalSheet } from '@core/features/auth/modal_sheet';
 import { formatHm } from './widgets/message_time';
+import { useStillShown } from '@core/core/ui/still_shown';
 
 export const searchDebounceMs = 220;
 
@@ -36,12 +37,14 @@ export function ChatSearchSheet({ chatId, onJump, onClose }: { chatId: string; o
   const l = useL();
   const [query, setQuery] = useState('');
   const [results, setResults] = useState<Message[]>([]);
+  // The query the shown results answer: "Nothing found" only once the store has answered for what is typed.
+  const [answered, setAnswered] = useState<string | null>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const open = useRef(true);
+  // Set again on every mount: a remount (strict mode mounts twice) must not leave answers dropped for good.
+  const open = useStillShown();
 
   useEffect(
     () => () => {
-      open.current = false;
       if (timer.current !== null) clearTimeout(timer.current);
     },
     [],
@@ -53,7 +56,9 @@ export function ChatSearchSheet({ chatId, onJump, onClose }: { chatId: string; o
     timer.current = setTimeout(() => {
       timer.current = null;
       void dao.searchMessages(chatId, value).then((found) => {
-        if (open.current) setResults(found);
+        if (!open.current) return;
+        setResults(found);
+        setAnswered(value);
       });
     }, searchDebounceMs);
   };
@@ -83,7 +88,7 @@ export function ChatSearchSheet({ chatId, onJump, onClose }: { chatId: string; o
           />
         </div>
         <div style={{ flex: 1, overflowY: 'auto' }}>
-          {query.trim() !== '' && results.length === 0 ? (
+          {query.trim() !== '' && answered === query && results.length === 0 ? (
             <p data-testid="chat-search-nothing" style={{ ...textCss(withStyle(text.bodyMedium, { color: colors.inkSoft })), textAlign: 'center', margin: space.lg }}>
               {ruOrEn(l, 'Ничего не нашлось', 'Nothing found')}
             </p>

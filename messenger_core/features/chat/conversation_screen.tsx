@@ -26,7 +26,6 @@ import { useTextContext } from '@core/brand/text_context';
 import { companionModeProvider } from '@core/features/auth/companion_mode';
 import { copyWithNavigator } from '@core/features/auth/entry_services';
 import { useDialogAnswer } from '@core/features/chats/dialog_frame';
-import { personRoute } from '@core/features/groups/group_members_section';
 import { confirmRequestClose } from '@core/features/requests/request_close_dialog';
 import { callsPortProvider, incomingHintsProvider, outboxManagerProvider, syncEngineProvider, userActivityProvider, voicePlayerProvider } from '@core/app/providers';
 import { kvStoreProvider, messageDaoProvider, seqFloorProvider } from '@core/app/store_providers';
