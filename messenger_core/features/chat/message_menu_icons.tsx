@@ -47,15 +47,6 @@ export function PinIcon({ filled, ...props }: IconProps & { filled: boolean }) {
   );
 }
 
-export function BellIcon(props: IconProps) {
-  return (
-    <LineIcon {...props}>
-      <path d="M6 16.5V11a6 6 0 0 1 12 0v5.5l1.5 1.5h-15z" />
-      <path d="M10 20.5a2 2 0 0 0 4 0" />
-    </LineIcon>
-  );
-}
-
 export function DoubleTickIcon(props: IconProps) {
   return (
     <LineIcon {...props}>
@@ -65,11 +56,6 @@ export function DoubleTickIcon(props: IconProps) {
   );
 }
 
-export function DeleteIcon(props: IconProps) {
-  return (
-    <LineIcon {...props}>
-      <path d="M4.5 6.5h15M9.5 6.5V4.5h5v2M6.5 6.5l1 13h9l1-13" />
-      <path d="M10.5 10.5v6M13.5 10.5v6" />
-    </LineIcon>
-  );
-}
+// The app draws one bell and one bin wherever they stand.
+export { BellIcon } from '@core/features/profile/profile_icons';
+export { DeleteIcon } from '@core/features/chats/chat_icons';
