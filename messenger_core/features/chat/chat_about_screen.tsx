@@ -28,6 +28,8 @@ import { chatRowProvider } from './feed_providers';
 import { PresenceLine } from '@core/features/presence/presence_line';
 import { chatAboutPath } from './chat_about_path';
 import { ChatSearchSheet } from './chat_search_sheet';
+import { ChatShelvesSheet } from './chat_shelves_sheet';
+import { PhotoLibraryIcon } from './widgets/shelf_icons';
 import { SearchIcon } from './widgets/widget_icons';
 
 
@@ -61,7 +63,8 @@ export function ChatAboutScreen({ chatId }: { chatId: string }) {
   const ownId = useRead(currentUserIdProvider);
   const snack = useSnackHost();
   const reporting = useReportPortrait(() => container.read(avatarApiProvider), (message) => snack.show({ text: message }));
-  const [searching, setSearching] = useState(false);
+  const [sheet, setSheet] = useState<'search' | 'shelves' | null>(null);
+  const closeSheet = () => setSheet(null);
   const path = chatAboutPath(chatId);
 
   // Going back without a message answers the conversation with nothing.
@@ -108,13 +111,22 @@ export function ChatAboutScreen({ chatId }: { chatId: string }) {
             icon={<SearchIcon />}
             title={ruOrEn(l, 'Поиск по переписке', 'Search this chat')}
             subtitle={ruOrEn(l, 'Помните слова', 'You remember the words')}
-            onTap={() => setSearching(true)}
+            onTap={() => setSheet('search')}
+          />
+          <div style={{ height: 1, background: colors.divider.css }} />
+          <Way
+            testId="way-shelves"
+            icon={<PhotoLibraryIcon />}
+            title={ruOrEn(l, 'Что присылали', 'What was shared')}
+            subtitle={ruOrEn(l, 'Помните, как это выглядело', 'You remember how it looked')}
+            onTap={() => setSheet('shelves')}
           />
         </div>
         {isGroup ? <GroupMembersSection chatId={chatId} /> : null}
         <div style={{ height: space.huge }} />
       </div>
-      {searching ? <ChatSearchSheet chatId={chatId} onJump={jumpTo} onClose={() => setSearching(false)} /> : null}
+      {sheet === 'search' ? <ChatSearchSheet chatId={chatId} onJump={jumpTo} onClose={closeSheet} /> : null}
+      {sheet === 'shelves' ? <ChatShelvesSheet chatId={chatId} onJump={jumpTo} onClose={closeSheet} /> : null}
       {reporting.view}
       {snack.view}
     </main>

@@ -15,6 +15,7 @@ import { ruOrEn } from '@core/l10n/pick_text';
 import { ModalSheet } from '@core/features/auth/modal_sheet';
 import { formatHm } from './widgets/message_time';
 import { useStillShown } from '@core/core/ui/still_shown';
+import { SheetNote, SheetRow, twoLines } from './sheet_rows';
 
 export const searchDebounceMs = 220;
 
@@ -89,40 +90,13 @@ export function ChatSearchSheet({ chatId, onJump, onClose }: { chatId: string; o
         </div>
         <div style={{ flex: 1, overflowY: 'auto' }}>
           {query.trim() !== '' && answered === query && results.length === 0 ? (
-            <p data-testid="chat-search-nothing" style={{ ...textCss(withStyle(text.bodyMedium, { color: colors.inkSoft })), textAlign: 'center', margin: space.lg }}>
-              {ruOrEn(l, 'Ничего не нашлось', 'Nothing found')}
-            </p>
+            <SheetNote testId="chat-search-nothing">{ruOrEn(l, 'Ничего не нашлось', 'Nothing found')}</SheetNote>
           ) : (
             results.map((message, i) => (
-              <button
-                key={message.localId}
-                type="button"
-                data-testid="chat-search-result"
-                onClick={() => jump(message)}
-                style={{
-                  all: 'unset',
-                  boxSizing: 'border-box',
-                  display: 'block',
-                  width: '100%',
-                  cursor: 'pointer',
-                  padding: `${space.sm}px ${space.lg}px`,
-                  borderTop: i > 0 ? `1px solid ${colors.divider.css}` : undefined,
-                }}
-              >
-                <span
-                  style={{
-                    ...textCss(text.bodyMedium),
-                    display: '-webkit-box',
-                    WebkitLineClamp: 2,
-                    WebkitBoxOrient: 'vertical',
-                    overflow: 'hidden',
-                    textOverflow: 'ellipsis',
-                  }}
-                >
-                  {message.body ?? ''}
-                </span>
+              <SheetRow key={message.localId} first={i === 0} testId="chat-search-result" onTap={() => jump(message)}>
+                <span style={{ ...textCss(text.bodyMedium), ...twoLines }}>{message.body ?? ''}</span>
                 <span style={{ ...soft, display: 'block' }}>{listTimeText(l, message)}</span>
-              </button>
+              </SheetRow>
             ))
           )}
         </div>
