@@ -2,7 +2,7 @@
  * The chat card: who the chat is with, or which group it is, and the ways back into its past. A way that finds a
  * message pops the card with that message's seq, and the conversation underneath reveals it.
  */
-import { useEffect, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { useContainer, useRead, useWatch } from '@platform/providers';
 import { avatarApiProvider } from '@core/app/net_providers';
@@ -12,7 +12,7 @@ import { BrandAvatar } from '@core/core/design/avatars/brand_avatar';
 import { useAppTheme } from '@core/core/design/theme/theme_scope';
 import { textCss, withStyle } from '@core/core/design/tokens/text_styles';
 import { currentUserIdProvider } from '@core/core/session/session_readers';
-import { settleRouteResult } from '@core/core/ui/route_results';
+import { settleRouteResult, useNothingOnLeave } from '@core/core/ui/route_results';
 import { useStillShown } from '@core/core/ui/still_shown';
 import { unknownName } from '@core/data/local/attachments/message_meta';
 import { membersOf } from '@core/data/local/dao/chat_members';
@@ -68,7 +68,7 @@ export function ChatAboutScreen({ chatId }: { chatId: string }) {
   const path = chatAboutPath(chatId);
 
   // Going back without a message answers the conversation with nothing.
-  useEffect(() => () => settleRouteResult(path, null), [path]);
+  useNothingOnLeave(path);
 
   const isGroup = row?.type === 'group';
   const members = membersOf(row?.membersJson);
