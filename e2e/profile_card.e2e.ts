@@ -20,6 +20,7 @@ const people = {
 };
 const newName = `Alla ${run}`;
 const groupTitle = `Lamp makers ${run}`;
+const linkText = `Plans at https://example.org/lamps-${run}`;
 const uuidPath = /^\/chat\/[0-9a-f-]{36}$/;
 
 let browser: Browser;
@@ -148,6 +149,9 @@ test('A makes a group with B and C and writes to it', async () => {
   groupChatId = chatIdOf(a);
   await a.getByTestId('conversation-screen').waitFor();
   await send(a, `The Lantern glows ${run}`);
+  await a.getByTestId('composer-field').fill(linkText);
+  await tap(a.getByTestId('composer-send'));
+  await a.getByTestId('feed-area').getByText(linkText).first().waitFor();
   // A few more, so the found one is not simply the last row.
   for (const n of [1, 2, 3]) await send(a, `Filler ${n} ${run}`);
 });
@@ -170,6 +174,30 @@ test('A searches the group from its card in another case, taps the result, and t
   await expect.poll(() => highlighted(a), { timeout: 5_000 }).toContainEqual(expect.stringContaining(`The Lantern glows ${run}`));
   expect((await highlighted(a)).every((text) => text.includes(`The Lantern glows ${run}`))).toBe(true);
   await bubble(a, `The Lantern glows ${run}`).waitFor();
+});
+
+test('A opens what was shared in the group: photos are empty, the link is on Links, and a tap highlights it in the feed', async () => {
+  await tap(a.getByTestId('chat-title-button'));
+  const card = a.getByTestId('route:/chat/:chatId/about');
+  await card.waitFor();
+  await tap(card.getByTestId('way-shelves'));
+  const sheet = a.getByTestId('chat-shelves-sheet');
+  await sheet.waitFor();
+  expect(await sheet.getByRole('radio', { checked: true }).textContent()).toBe('Photos');
+  await sheet.getByTestId('shelf-empty').waitFor();
+  expect(await sheet.getByTestId('shelf-empty').textContent()).toBe('Nothing here yet');
+  await tap(sheet.getByRole('radio', { name: 'Links' }));
+  const row = sheet.getByTestId('shelf-row');
+  await row.waitFor();
+  expect(await row.count()).toBe(1);
+  expect(await row.getByTestId('shelf-row-title').textContent()).toBe(linkText);
+  expect(await row.getByTestId('shelf-row-subtitle').textContent()).toMatch(/^You · /);
+  await noteHighlights(a);
+  await tap(row);
+  await card.waitFor({ state: 'detached' });
+  expect(await sheet.count()).toBe(0);
+  expect(chatIdOf(a)).toBe(groupChatId);
+  await expect.poll(() => highlighted(a), { timeout: 5_000 }).toContainEqual(expect.stringContaining(linkText));
 });
 
 test("A opens B's person screen from the group's members, taps write, and lands in their direct chat", async () => {
