@@ -191,6 +191,7 @@ export function ChatShelvesSheet({ chatId, onJump, onClose }: { chatId: string; 
                 onClick={() => load(shelf.name)}
                 style={{
                   border: `1px solid ${on ? colors.brand.css : colors.outline.css}`,
+                  background: on ? colors.brandContainer.css : undefined,
                   color: on ? colors.brand.css : colors.ink.css,
                   cursor: 'pointer',
                   whiteSpace: 'nowrap',
