@@ -141,6 +141,19 @@ test('a call that takes the microphone throws the running recording away, and no
   expect([r.control.recording, r.captureFlag.value, r.recorder.formats.length]).toEqual([false, false, 1]);
 });
 
+test('a call that begins while the microphone opens throws the recording away as soon as it runs', async () => {
+  const r = rig();
+  r.recorder.hold('start');
+  const started = r.control.start();
+  await r.clock.advance(0);
+  r.blocked.value = true;
+  r.control.micBlockedChanged();
+  r.recorder.release('start');
+  await started;
+  await r.clock.advance(0);
+  expect([r.control.recording, r.recorder.recording, r.captureFlag.value, r.removed.length]).toEqual([false, null, false, 1]);
+});
+
 test('a stop that fails releases the microphone but keeps the row, so a second try can finish', async () => {
   const r = rig();
   await recordFor(r, 2_000);

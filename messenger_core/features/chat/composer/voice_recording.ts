@@ -95,6 +95,8 @@ export class VoiceRecording {
     this.startedAt = n.clock.now();
     n.changed();
     this.#tick();
+    // A call that took the microphone while it was opening throws the recording away at once.
+    this.micBlockedChanged();
   }
 
   /** Ends the recording; with `send` a long enough one is queued, otherwise it is deleted. */
