@@ -87,7 +87,6 @@ export function Composer(props: ComposerProps) {
   const [levels] = useState(() => new VoiceLevels(new ValueNotifier<readonly number[]>([])));
   const [voice, setVoice] = useState<VoiceRecording | null>(null);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const voiceKit = props.onSendVoice ? props.recording : undefined;
 
   const hasText = trimDraftText(text) !== '';
 
@@ -99,7 +98,7 @@ export function Composer(props: ComposerProps) {
   }, []);
 
   // The recorder lives as long as the composer; a recording running at the end is abandoned unsent.
-  const hasVoice = voiceKit !== undefined;
+  const hasVoice = props.onSendVoice !== undefined && props.recording !== undefined;
   useEffect(() => {
     const kit = live.current.props.recording;
     if (!hasVoice || !kit) return;
