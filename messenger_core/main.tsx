@@ -17,6 +17,7 @@ import { registerWebPush } from '@platform/web/push_web';
 import { WebConnectivity } from '@platform/web/connectivity_web';
 import { OpfsFileSystem } from '@platform/web/fs_opfs';
 import { WebAudioPlayer } from '@platform/web/audio_player_web';
+import { WebAudioRecorder } from '@platform/web/audio_recorder_web';
 import { MediaWriter } from '@platform/web/media_writer';
 import { registerWebClipboard, registerWebStorage } from '@platform/web/device_files_web';
 import { IndexedFileSystem } from '@platform/fs';
@@ -123,6 +124,7 @@ async function main(): Promise<void> {
     buildRevision,
     imageCodec: new WebImageCodec(),
     audioPlayer: () => new WebAudioPlayer(fs),
+    audioRecorder: (askPermission) => new WebAudioRecorder(fs, askPermission),
   };
   const container = createAppContainer(moduleSet, { platform, channelHost, lifecycle });
   const root = new AppRoot(container);

@@ -4,7 +4,7 @@ import type { Clock } from '@platform/clock';
 import type { Connectivity } from '@platform/connectivity';
 import type { FileSystem } from '@platform/fs/types';
 import type { ImageCodec } from '@platform/image';
-import type { AudioPlayer } from '@platform/media';
+import type { AudioPlayer, AudioRecorder } from '@platform/media';
 import { provider } from '@platform/providers';
 import { BootTrail, type BootTrailLog } from '@core/core/boot_trail';
 import type { SecureStorage } from '@platform/secure_storage';
@@ -38,6 +38,8 @@ export interface AppPlatform {
   readonly imageCodec?: ImageCodec;
   /** A new audio player over the runtime's own; without one no voice message or audio file plays. */
   readonly audioPlayer?: () => AudioPlayer;
+  /** A new microphone recorder that asks the app's own permission question; without one nothing records. */
+  readonly audioRecorder?: (askPermission: () => Promise<boolean>) => AudioRecorder;
 }
 
 export const appPlatformProvider = provider<AppPlatform>(

@@ -1,28 +1,60 @@
 import { Emitter } from '../events';
-import type { AudioRecorder, RecorderStart, Recording } from './types';
+import type { FsRoot } from '../fs/types';
+import type { AudioRecorder, RecordFormat } from './types';
 
-/** A recorder for tests: the start answer and the finished recording are set by the test. */
+type Target = { root: FsRoot; path: string };
+
+/**
+ * A recorder for tests. Each answer can be held open (`hold`) so a test decides when it settles, and each
+ * can fail; what it was asked is kept.
+ */
 export class FakeRecorder implements AudioRecorder {
   readonly amplitude = new Emitter<number>();
-  recording = false;
-  startAnswer: RecorderStart = { kind: 'started' };
-  requestedTypes: string[] = [];
+  permission = true;
+  startFails: Error | null = null;
+  stopFails: Error | null = null;
+  recording: Target | null = null;
+  formats: RecordFormat[] = [];
+  disposed = false;
+  readonly #held = new Map<'permission' | 'start', { release: () => void }>();
+  readonly #holds = new Set<'permission' | 'start'>();
 
-  constructor(public result: Recording = { bytes: new Uint8Array([1, 2, 3]), mimeType: 'audio/mp4', durationMs: 1200 }) {}
-
-  async start(options: { mimeTypes: string[] }): Promise<RecorderStart> {
-    this.requestedTypes = options.mimeTypes;
-    this.recording = this.startAnswer.kind === 'started';
-    return this.startAnswer;
+  /** The next answer of that kind waits until `release` is called. */
+  hold(kind: 'permission' | 'start'): void {
+    this.#holds.add(kind);
   }
 
-  async stop(): Promise<Recording | null> {
-    if (!this.recording) return null;
-    this.recording = false;
-    return this.result;
+  release(kind: 'permission' | 'start'): void {
+    this.#held.get(kind)?.release();
+    this.#held.delete(kind);
   }
 
-  cancel(): void {
-    this.recording = false;
+  async hasPermission(): Promise<boolean> {
+    await this.#wait('permission');
+    return this.permission;
+  }
+
+  async start(format: RecordFormat, target: Target): Promise<void> {
+    this.formats.push(format);
+    await this.#wait('start');
+    if (this.startFails) throw this.startFails;
+    this.recording = target;
+  }
+
+  async stop(): Promise<Target | null> {
+    if (this.stopFails) throw this.stopFails;
+    const done = this.recording;
+    this.recording = null;
+    return done;
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.recording = null;
+  }
+
+  #wait(kind: 'permission' | 'start'): Promise<void> {
+    if (!this.#holds.delete(kind)) return Promise.resolve();
+    return new Promise((resolve) => this.#held.set(kind, { release: resolve }));
   }
 }

@@ -31,26 +31,31 @@ export interface VideoPlayer extends AudioPlayer {
   readonly videoSize: ValueNotifier<{ width: number; height: number } | null>;
 }
 
-export type RecorderStart = { kind: 'started' } | { kind: 'denied' } | { kind: 'failed'; message: string };
-
-/**
- * A finished recording. `mimeType` is what the recorder really produced (browsers may differ from the
- * request); `durationMs` is measured while recording, since some containers carry none.
- */
-export interface Recording {
-  bytes: Uint8Array;
-  mimeType: string;
-  durationMs: number;
+/** How a voice recording is made; given to the recorder on every start. */
+export interface RecordFormat {
+  /** The container's MIME type; the recorder fails to start when it cannot record exactly that. */
+  readonly mimeType: string;
+  readonly bitRate: number;
+  readonly sampleRate: number;
+  readonly channels: number;
+  readonly autoGain: boolean;
+  readonly echoCancel: boolean;
+  readonly noiseSuppress: boolean;
 }
 
+/**
+ * A microphone recorder writing into one file. `start` fails (throws) when the microphone or the format
+ * cannot be had; `stop` gives the file it wrote, or null when nothing was recording.
+ */
 export interface AudioRecorder {
-  /** Levels while recording, 0 (silence) to 1 (full scale). */
+  /** The level of the running recording in dBFS, every 80 ms. */
   readonly amplitude: Emitter<number>;
-  /** The first type of `mimeTypes` the platform can record is used. */
-  start(options: { mimeTypes: string[] }): Promise<RecorderStart>;
-  /** Null when nothing was being recorded. */
-  stop(): Promise<Recording | null>;
-  cancel(): void;
+  /** Whether the microphone may be used; asks the person when it still may. */
+  hasPermission(): Promise<boolean>;
+  start(format: RecordFormat, target: { root: FsRoot; path: string }): Promise<void>;
+  stop(): Promise<{ root: FsRoot; path: string } | null>;
+  /** Lets go of the microphone without finishing; what was written stays. */
+  dispose(): void;
 }
 
 /** A live camera or microphone stream; `native` is the platform's own object for its renderer. */

@@ -27,7 +27,7 @@ import { companionModeProvider } from '@core/features/auth/companion_mode';
 import { copyWithNavigator } from '@core/features/auth/entry_services';
 import { useDialogAnswer } from '@core/features/chats/dialog_frame';
 import { confirmRequestClose } from '@core/features/requests/request_close_dialog';
-import { callsPortProvider, incomingHintsProvider, outboxManagerProvider, syncEngineProvider, userActivityProvider, voicePlayerProvider } from '@core/app/providers';
+import { audioCaptureBusyProvider, callsPortProvider, incomingHintsProvider, mediaAccessPortProvider, outboxManagerProvider, syncEngineProvider, userActivityProvider, voicePlayerProvider } from '@core/app/providers';
 import { kvStoreProvider, messageDaoProvider, seqFloorProvider } from '@core/app/store_providers';
 import { avatarsFromMembersJson, peerAvatar } from '@core/features/avatar/avatar_builders';
 import { builtScreens } from '@core/features/home/built_screens';
@@ -37,7 +37,8 @@ import { awaitRouteResult } from '@core/core/ui/route_results';
 import { chatAboutPath } from './chat_about_path';
 import { LinkSlowNotice } from '@core/features/sync/link_slow_notice';
 import { ChatAppBar, appBarHeight } from './chat_app_bar';
-import { Composer } from './composer/composer';
+import { voiceCaptureActive } from '@core/core/audio/playback';
+import { Composer, type ComposerRecording } from './composer/composer';
 import { ConversationState } from './conversation_state';
 import { DeleteMessageDialog } from './delete_message_dialog';
 import { DeliveryInfoSheet } from './delivery_info_sheet';
@@ -126,6 +127,17 @@ function Conversation({ chatId, title, seq }: ConversationScreenProps) {
         say: (line, options) => snacks.say(line, options),
       }),
   );
+  const micBlocked = useRead(audioCaptureBusyProvider);
+  const recording = useMemo<ComposerRecording | undefined>(() => {
+    const newRecorder = platform.audioRecorder;
+    if (!newRecorder) return undefined;
+    return {
+      newRecorder: () => newRecorder(() => container.read(mediaAccessPortProvider).askMic()),
+      clock: platform.clock,
+      captureFlag: voiceCaptureActive,
+      removeFile: (file) => platform.fs.remove(file.root, file.path),
+    };
+  }, [platform, container]);
   const companion = useWatch(companionModeProvider);
   const textContext = useTextContext();
   const chatNow = useRef<Chat | null>(null);
@@ -374,6 +386,9 @@ function Conversation({ chatId, title, seq }: ConversationScreenProps) {
           onCancelEdit={() => state.setEditing(null)}
           onSubmitEdit={(edited) => void state.submitEdit(edited)}
           previewReaders={readers}
+          micBlocked={micBlocked}
+          onSendVoice={(file, durationMs, asRequest, asksGlance) => state.sendVoice(file, durationMs, asRequest, asksGlance)}
+          recording={recording}
         />
         <div style={{ position: 'absolute', left: 0, right: 0, top: `calc(env(safe-area-inset-top) + ${appBarHeight + 1}px)`, zIndex: 2 }}>
           {state.pinnedSeq !== null ? (

@@ -5,6 +5,7 @@ import { FakeClock } from '@platform/clock';
 import { openNodeSqlDriver } from '@platform/node/sql_node';
 import { chatIdOf, seedChat, seedMessage, testStores, type MessageSeed } from '@core/data/local/dao/store_fixture';
 import type { Message } from '@core/data/local/rows';
+import { appPlatformProvider } from '@core/app/app_platform';
 import { ConversationState, bloopMs, highlightMs } from './conversation_state';
 import { feedProvider, sameFeedKey, type FeedKey } from './feed_providers';
 import type { ItemPosition } from './feed_window';
@@ -337,6 +338,33 @@ describe('sending', () => {
     await screen.state.send({ text: 'please', asRequest: true, asksGlance: 'none' });
     await until(() => screen.state.currentRows()?.at(-1)?.body === 'please', 'the request row');
     expect(JSON.parse(screen.state.currentRows()!.at(-1)!.attachments).request).toEqual({ state: 'pending' });
+  });
+});
+
+describe('voice messages', () => {
+  const recording = { root: 'temporary', path: 'vantori_rec_5.m4a' } as const;
+
+  test('a recording is queued as a request voice row, the temporary file goes, the reply target stays, the outbox wakes', async () => {
+    const screen = await openScreen(incoming(1, 3));
+    const { fs, mediaFiles } = screen.world.container.read(appPlatformProvider);
+    await mediaFiles.init();
+    await fs.writeFile(recording.root, recording.path, new Uint8Array([7, 7, 7, 7]));
+    const target = screen.rows().at(-1)!;
+    screen.state.setReplyTo(target);
+    await screen.state.sendVoice(recording, 3_400, true, 'none');
+    expect(screen.state.replyTo).toBe(target);
+    expect(screen.world.outbox.wakes).toBe(1);
+    expect(await fs.stat(recording.root, recording.path)).toBeNull();
+    await until(() => screen.state.currentRows()?.at(-1)?.type === 'voice', 'the voice row');
+    const row = screen.state.currentRows()!.at(-1)!;
+    expect(row).toMatchObject({ seq: null, isOutgoing: true, senderId: me, replyToSeq: null });
+    expect(JSON.parse(row.attachments).request).toEqual({ state: 'pending' });
+  });
+
+  test('a recording that is not there fails the send and wakes nothing', async () => {
+    const screen = await openScreen(incoming(1, 3));
+    await expect(screen.state.sendVoice(recording, 3_400, false, 'none')).rejects.toThrow();
+    expect(screen.world.outbox.wakes).toBe(0);
   });
 });
 

@@ -21,7 +21,10 @@ import { MessageDao } from '@core/data/local/message_dao';
 import type { Message } from '@core/data/local/rows';
 import type { L } from '@core/l10n/l';
 import { ruOrEn } from '@core/l10n/pick_text';
+import { appPlatformProvider } from '@core/app/app_platform';
+import type { GlanceAskMode } from '@core/domain/glance_action';
 import type { ComposerDraft } from './composer/composer_draft';
+import type { RecordingFile } from './composer/voice_recording';
 import { feedKey, feedProvider, sameFeedKey, type FeedKey } from './feed_providers';
 import type { FeedListHandle } from './feed_list';
 import {
@@ -38,6 +41,7 @@ import {
   type ItemPosition,
 } from './feed_window';
 import { editStepOf, queueText, wakeOutbox, type ChatOpenSync, type OutboxWake } from './send_text';
+import { sendVoice } from './send_voice';
 import { isMessageTag } from './voice_series';
 
 export const highlightMs = 1800;
@@ -465,6 +469,23 @@ export class ConversationState {
     });
     await queueText(s.dao, draft, { chatId: this.chatId, senderId, replyToSeq, listId: null });
     wakeOutbox(s.outbox);
+  }
+
+  /** Queues a finished recording; fails when it could not be queued. A voice message leaves the reply target be. */
+  async sendVoice(file: RecordingFile, durationMs: number, asRequest: boolean, asksGlance: GlanceAskMode): Promise<void> {
+    const s = this.#s;
+    const platform = s.container.read(appPlatformProvider);
+    const result = await sendVoice(
+      {
+        fs: platform.fs,
+        pathOf: (name) => platform.mediaFiles.pathOf(name),
+        now: () => s.clock.now(),
+        enqueueVoice: (...args) => s.dao.enqueueVoice(...args),
+        wakeOutbox: () => wakeOutbox(s.outbox),
+      },
+      { recording: file, durationMs, chatId: this.chatId, senderId: s.currentUserId(), asRequest, asksGlance, listId: null },
+    );
+    if (result.kind === 'failed') throw result.error;
   }
 
   /** The composer's submit while an own message is edited. */

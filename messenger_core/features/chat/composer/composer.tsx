@@ -4,7 +4,11 @@
  * back into the field with a snack. While an own message is edited the draft that was there is set aside and
  * returns when the edit ends. It talks to no store and no server: every effect goes through its inputs.
  */
-import { useLayoutEffect, useRef, useState, type ChangeEvent } from 'react';
+import { useEffect, useLayoutEffect, useReducer, useRef, useState, type ChangeEvent } from 'react';
+import type { Clock } from '@platform/clock';
+import { ValueNotifier } from '@platform/events';
+import type { AudioRecorder } from '@platform/media';
+import type { ValueListenable } from '@core/core/ports/value_listenable';
 import { CloseIcon } from '@core/core/design/components/icons';
 import { componentThemes } from '@core/core/design/theme/component_themes';
 import { useAppTheme } from '@core/core/design/theme/theme_scope';
@@ -15,11 +19,15 @@ import type { GlanceAskMode } from '@core/domain/glance_action';
 import { useL } from '@core/l10n/l_scope';
 import { ruOrEn } from '@core/l10n/pick_text';
 import { EditIcon, ReplyIcon } from '../chat_icons';
+import { voiceNotSentText } from '../send_voice';
 import { useSay } from '../snack_bar';
+import { VoiceLevels } from '../widgets/voice_waveform';
 import { messagePreview } from '../widgets/message_preview';
 import type { PreviewReaders } from '../widgets/message_readers';
 import { mergeFlags, restoredFieldText, trimDraftText, type ComposerDraft, type DraftFlags } from './composer_draft';
+import { MicButton, RecordingRow } from './recording_row';
 import { SendButton, composerButtonSize } from './send_button';
+import { VoiceRecording, type RecordingFile } from './voice_recording';
 
 /** The field grows with its text up to this height, then scrolls. */
 export const fieldMaxHeight = 140;
@@ -36,6 +44,21 @@ export interface ComposerProps {
   readonly onCancelEdit: () => void;
   readonly onSubmitEdit: (text: string) => void;
   readonly previewReaders: PreviewReaders;
+  /** True while a call holds the microphone: the microphone button is disabled and a recording is thrown away. */
+  readonly micBlocked?: ValueListenable<boolean>;
+  /** Completes when the recording is queued; without it (or without `recording`) there is no microphone button. */
+  readonly onSendVoice?: (file: RecordingFile, durationMs: number, asRequest: boolean, asksGlance: GlanceAskMode) => Promise<void>;
+  readonly recording?: ComposerRecording;
+}
+
+/** What voice recording takes from the device. */
+export interface ComposerRecording {
+  /** One recorder per composer, made with it and disposed with it. */
+  readonly newRecorder: () => AudioRecorder;
+  readonly clock: Clock;
+  /** The app-wide voice-capture flag. */
+  readonly captureFlag: ValueNotifier<boolean>;
+  readonly removeFile: (file: RecordingFile) => Promise<void>;
 }
 
 interface SavedDraft extends DraftFlags {
@@ -59,8 +82,11 @@ export function Composer(props: ComposerProps) {
   const caretToEnd = useRef(false);
   const mounted = useRef(true);
   // The latest values, for continuations that finish after later drawings.
-  const live = useRef({ text, asRequest, glanceAsk, editing });
-  live.current = { text, asRequest, glanceAsk, editing };
+  const live = useRef({ text, asRequest, glanceAsk, editing, texts, say, props });
+  live.current = { text, asRequest, glanceAsk, editing, texts, say, props };
+  const [levels] = useState(() => new VoiceLevels(new ValueNotifier<readonly number[]>([])));
+  const [voice, setVoice] = useState<VoiceRecording | null>(null);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
 
   const hasText = trimDraftText(text) !== '';
 
@@ -70,6 +96,68 @@ export function Composer(props: ComposerProps) {
       mounted.current = false;
     };
   }, []);
+
+  // The recorder lives as long as the composer; a recording running at the end is abandoned unsent.
+  const hasVoice = props.onSendVoice !== undefined && props.recording !== undefined;
+  useEffect(() => {
+    const kit = live.current.props.recording;
+    if (!hasVoice || !kit) return;
+    const control = new VoiceRecording({
+      recorder: kit.newRecorder(),
+      clock: kit.clock,
+      captureFlag: kit.captureFlag,
+      micBlocked: () => live.current.props.micBlocked?.value === true,
+      levels,
+      removeFile: kit.removeFile,
+      sendVoice: (file, durationMs, asRequest, asksGlance) => {
+        const send = live.current.props.onSendVoice;
+        return send ? send(file, durationMs, asRequest, asksGlance) : Promise.reject(new Error('voice sending went away'));
+      },
+      // A draft without attachments always fits a glance ask.
+      takeFlags: () => {
+        const flags: DraftFlags = { asRequest: live.current.asRequest, glanceAsk: live.current.glanceAsk };
+        setAsRequest(false);
+        setGlanceAsk('none');
+        return flags;
+      },
+      notSent: (failed) => {
+        if (!mounted.current) return;
+        const now = live.current;
+        const flags = mergeFlags({ asRequest: now.asRequest, glanceAsk: now.glanceAsk }, failed);
+        setAsRequest(flags.asRequest);
+        setGlanceAsk(flags.glanceAsk);
+        now.say(voiceNotSentText(now.texts));
+      },
+      busy: () => {
+        if (!mounted.current) return;
+        const now = live.current;
+        now.say(ruOrEn(now.texts, 'Микрофон ещё занят — попробуйте через секунду', 'Microphone is still busy — try again in a second'));
+      },
+      changed: () => {
+        if (mounted.current) redraw();
+      },
+    });
+    setVoice(control);
+    return () => {
+      control.dispose();
+      setVoice(null);
+    };
+  }, [hasVoice, levels]);
+
+  const micBlocked = props.micBlocked;
+  useEffect(() => {
+    if (!micBlocked || !voice) return;
+    voice.micBlockedChanged();
+    redraw();
+    return micBlocked.subscribe(() => {
+      voice.micBlockedChanged();
+      redraw();
+    });
+  }, [micBlocked, voice]);
+
+  const finishRecording = (send: boolean) => {
+    voice?.finish(send).catch((error) => console.warn('[voice] the recorder did not stop', error));
+  };
 
   const putText = (next: string, toEnd: boolean) => {
     caretToEnd.current = toEnd;
@@ -198,35 +286,41 @@ export function Composer(props: ComposerProps) {
           {closeButton(ruOrEn(texts, 'Не отвечать', "Don't reply"), props.onCancelReply, 'composer-cancel-reply')}
         </div>
       ) : null}
-      <div style={{ display: 'flex', alignItems: 'flex-end', gap: space.sm, padding: `${space.sm}px ${space.md}px` }}>
-        <textarea
-          ref={field}
-          data-testid="composer-field"
-          rows={1}
-          value={text}
-          onChange={onChange}
-          placeholder={brand.voice.composerHint(ctx)}
-          aria-label={brand.voice.composerHint(ctx)}
-          autoCapitalize="sentences"
-          enterKeyHint="enter"
-          className={componentThemes.textField}
-          style={{
-            flex: 1,
-            minWidth: 0,
-            resize: 'none',
-            maxHeight: fieldMaxHeight,
-            minHeight: composerButtonSize,
-            boxSizing: 'border-box',
-            lineHeight: 1.4,
-          }}
-        />
-        {hasText || editing ? (
-          <SendButton enabled={hasText} onTap={submit} />
-        ) : (
-          // The microphone's place.
-          <span aria-hidden="true" style={{ width: composerButtonSize, height: composerButtonSize, flexShrink: 0 }} />
-        )}
-      </div>
+      {voice?.recording ? (
+        <RecordingRow elapsedMs={voice.elapsedMs} levels={levels} onCancel={() => finishRecording(false)} onSend={() => finishRecording(true)} />
+      ) : (
+        <div style={{ display: 'flex', alignItems: 'flex-end', gap: space.sm, padding: `${space.sm}px ${space.md}px` }}>
+          <textarea
+            ref={field}
+            data-testid="composer-field"
+            rows={1}
+            value={text}
+            onChange={onChange}
+            placeholder={brand.voice.composerHint(ctx)}
+            aria-label={brand.voice.composerHint(ctx)}
+            autoCapitalize="sentences"
+            enterKeyHint="enter"
+            className={componentThemes.textField}
+            style={{
+              flex: 1,
+              minWidth: 0,
+              resize: 'none',
+              maxHeight: fieldMaxHeight,
+              minHeight: composerButtonSize,
+              boxSizing: 'border-box',
+              lineHeight: 1.4,
+            }}
+          />
+          {hasText || editing ? (
+            <SendButton enabled={hasText} onTap={submit} />
+          ) : voice ? (
+            <MicButton onTap={micBlocked?.value === true ? null : () => void voice.start()} />
+          ) : (
+            // The microphone's place.
+            <span aria-hidden="true" style={{ width: composerButtonSize, height: composerButtonSize, flexShrink: 0 }} />
+          )}
+        </div>
+      )}
     </div>
   );
 }

@@ -37,7 +37,7 @@ export class VoiceLevels {
   }
 
   reset(): void {
-    this.values.value = [];
+    if (this.values.value.length > 0) this.values.value = [];
   }
 
   get silent(): boolean {
