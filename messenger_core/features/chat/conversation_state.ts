@@ -22,6 +22,7 @@ import type { Message } from '@core/data/local/rows';
 import type { L } from '@core/l10n/l';
 import { ruOrEn } from '@core/l10n/pick_text';
 import type { ComposerDraft } from './composer/composer_draft';
+import type { DraftList } from './composer/draft_chips';
 import { feedKey, feedProvider, sameFeedKey, type FeedKey } from './feed_providers';
 import type { FeedListHandle } from './feed_list';
 import {
@@ -83,6 +84,8 @@ export class ConversationState {
   readonly showToTail = new ValueNotifier(false);
   replyTo: Message | null = null;
   editing: Message | null = null;
+  /** The list the next messages join; it stays chosen until changed or dropped. */
+  draftList: DraftList | null = null;
   pinnedSeq: number | null = null;
   readUpTo = 0;
   routeCurrent = true;
@@ -454,6 +457,10 @@ export class ConversationState {
     });
   }
 
+  setDraftList(list: DraftList | null): void {
+    this.change(() => (this.draftList = list));
+  }
+
   /** Queues the composer's draft as a text message; fails when it could not be queued. */
   async send(draft: ComposerDraft): Promise<void> {
     const s = this.#s;
@@ -463,7 +470,8 @@ export class ConversationState {
       this.replyTo = null;
       this.backToTail();
     });
-    await queueText(s.dao, draft, { chatId: this.chatId, senderId, replyToSeq, listId: null });
+    const listId = this.draftList?.id ?? null;
+    await queueText(s.dao, draft, { chatId: this.chatId, senderId, replyToSeq, listId });
     wakeOutbox(s.outbox);
   }
 

@@ -19,6 +19,8 @@ import { useSay } from '../snack_bar';
 import { messagePreview } from '../widgets/message_preview';
 import type { PreviewReaders } from '../widgets/message_readers';
 import { mergeFlags, restoredFieldText, trimDraftText, type ComposerDraft, type DraftFlags } from './composer_draft';
+import { ActionsSheet, PlusButton, PlusPlace } from './actions_sheet';
+import { DraftChips, type DraftList } from './draft_chips';
 import { SendButton, composerButtonSize } from './send_button';
 
 /** The field grows with its text up to this height, then scrolls. */
@@ -36,6 +38,13 @@ export interface ComposerProps {
   readonly onCancelEdit: () => void;
   readonly onSubmitEdit: (text: string) => void;
   readonly previewReaders: PreviewReaders;
+  /** The chat is a group: no request row. */
+  readonly isGroup?: boolean;
+  /** The message list the next messages join. */
+  readonly draftList?: DraftList | null;
+  readonly onPickList?: () => void;
+  readonly onDropList?: () => void;
+  readonly onPickContact?: () => void;
 }
 
 interface SavedDraft extends DraftFlags {
@@ -54,6 +63,7 @@ export function Composer(props: ComposerProps) {
   const [text, setText] = useState('');
   const [asRequest, setAsRequest] = useState(false);
   const [glanceAsk, setGlanceAsk] = useState<GlanceAskMode>('none');
+  const [actionsOpen, setActionsOpen] = useState(false);
   const field = useRef<HTMLTextAreaElement | null>(null);
   const saved = useRef<SavedDraft>(emptySaved);
   const caretToEnd = useRef(false);
@@ -198,7 +208,11 @@ export function Composer(props: ComposerProps) {
           {closeButton(ruOrEn(texts, 'Не отвечать', "Don't reply"), props.onCancelReply, 'composer-cancel-reply')}
         </div>
       ) : null}
+      {!editing && (asRequest || props.draftList) ? (
+        <DraftChips asRequest={asRequest} draftList={props.draftList ?? null} onDropRequest={() => setAsRequest(false)} onDropList={props.onDropList} />
+      ) : null}
       <div style={{ display: 'flex', alignItems: 'flex-end', gap: space.sm, padding: `${space.sm}px ${space.md}px` }}>
+        {editing ? <PlusPlace /> : <PlusButton onTap={() => setActionsOpen(true)} />}
         <textarea
           ref={field}
           data-testid="composer-field"
@@ -227,6 +241,18 @@ export function Composer(props: ComposerProps) {
           <span aria-hidden="true" style={{ width: composerButtonSize, height: composerButtonSize, flexShrink: 0 }} />
         )}
       </div>
+      {actionsOpen ? (
+        <ActionsSheet
+          isGroup={props.isGroup === true}
+          onClose={() => setActionsOpen(false)}
+          onPickContact={props.onPickContact}
+          onPickList={props.onPickList}
+          onRequest={() => {
+            setAsRequest(true);
+            field.current?.focus();
+          }}
+        />
+      ) : null}
     </div>
   );
 }
