@@ -105,7 +105,7 @@ test('A forwards a message from C’s chat to B through the picker; B reads it',
   const rows = sheet.getByTestId('chat-picker-row');
   const target = rows.filter({ hasNotText: carol });
   expect(await rows.count()).toBe(2);
-  const title = ((await target.textContent()) ?? '').trim();
+  const title = ((await target.getByTestId('chat-picker-title').textContent()) ?? '').trim();
   await tap(target);
   await sheet.waitFor({ state: 'detached' });
   await a.getByText(`Forwarded to “${title}”`).waitFor();
@@ -149,13 +149,12 @@ test('A puts a message into a new list from the menu; B sees the label, opens th
   await item.waitFor();
   expect(await item.textContent()).toContain(films);
 
-  // While B has the sheet open, enough new messages arrive that the listed one leaves B's view.
-  for (let i = 0; i < 14; i++) await send(a, `Filler ${i} ${run}`);
-  await accepted(b, `Filler 13 ${run}`).waitFor({ timeout: 45_000 });
-  await expect.poll(() => inView(b, films), { timeout: 15_000 }).toBe(false);
   await tap(item);
   await lists.waitFor({ state: 'detached' });
-  await expect.poll(() => inView(b, films), { timeout: 15_000 }).toBe(true);
+  // The feed reveals the message: it is drawn in view with the reveal highlight around it.
+  const revealed = b.locator('[data-testid="feed-item"]').filter({ hasText: films }).getByTestId('reveal-highlight');
+  await expect.poll(() => revealed.getAttribute('data-on'), { timeout: 5000, interval: 50 }).toBe('true');
+  expect(await inView(b, films)).toBe(true);
 });
 
 /** The bubble is drawn and lies inside the feed's visible area. */

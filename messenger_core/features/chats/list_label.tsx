@@ -10,6 +10,7 @@ import type { MessageListMark } from '@core/data/local/dao/requests';
 import { useL } from '@core/l10n/l_scope';
 import { ruOrEn } from '@core/l10n/pick_text';
 import { BookmarkIcon } from './list_icons';
+import styles from './list_label.module.css';
 import { listLabelText } from './list_titles';
 
 export const listLabelMotionMs = 140;
@@ -52,6 +53,8 @@ export function ListLabel({ marks, onOpen, mine, onCard }: ListLabelProps) {
         e.stopPropagation();
         onOpen(marks[0].listId);
       }}
+      // The bubble captures the pointer of a press that starts in it, which would take this click.
+      onPointerDown={(e) => e.stopPropagation()}
       style={{
         display: 'block',
         maxWidth: '100%',
@@ -72,19 +75,20 @@ export function ListLabel({ marks, onOpen, mine, onCard }: ListLabelProps) {
         ref={inner}
         key={label}
         data-testid="list-label-text"
+        className={styles.fadeIn}
         style={{
           display: 'inline-flex',
           alignItems: 'center',
           gap: space.xxs,
           maxWidth: '100%',
           color: ink.css,
-          animation: ms > 0 ? `kivo-list-label-in ${ms}ms ${switchIn}` : undefined,
+          animationDuration: `${ms}ms`,
+          animationTimingFunction: switchIn,
         }}
       >
         <BookmarkIcon size={12} />
         <span style={{ ...textCss(style), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{label}</span>
       </span>
-      <style>{'@keyframes kivo-list-label-in { from { opacity: 0 } to { opacity: 1 } }'}</style>
     </button>
   );
 }

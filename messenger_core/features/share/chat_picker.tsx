@@ -83,7 +83,7 @@ export function ChatPicker({ onPick }: { onPick: (chat: ChatSummary) => void }) 
                   style={{ display: 'flex', alignItems: 'center', gap: space.md, padding: `${space.sm}px 0`, cursor: 'pointer' }}
                 >
                   <PersonAvatar name={chat.title} identity={group ? null : peerAvatar(chat.membersJson, myId)} seed={group ? chat.chatId : null} size={48} side="drawn" tappable={false} />
-                  <span style={{ ...textCss(text.titleSmall), flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{chat.title}</span>
+                  <span data-testid="chat-picker-title" style={{ ...textCss(text.titleSmall), flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{chat.title}</span>
                 </div>
               </div>
             );
