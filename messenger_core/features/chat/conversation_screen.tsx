@@ -57,6 +57,12 @@ import { ReactionIsland } from './reaction_island';
 import { SnackBarView, SnackQueue, SnackScope } from './snack_bar';
 import { ToTailButton } from './to_tail_button';
 import { PendingIncomingLine } from './widgets/pending_incoming_line';
+import { useListSheets } from '@core/features/chats/chat_lists_sheet';
+import { listLabelsProvider } from '@core/features/chats/list_titles';
+import { useContactPicker } from '@core/features/contacts/contact_picker';
+import { ConversationMoves } from './conversation_moves';
+import { useForwardSheet } from './forward_sheet';
+import { listMarksOf } from './list_marks';
 
 export interface ConversationScreenProps {
   readonly chatId: string;
@@ -165,6 +171,30 @@ function Conversation({ chatId, title, seq }: ConversationScreenProps) {
         messageNudgeBody: () => voiceNow.current.brand.voice.messageNudgeBody(voiceNow.current.textContext),
       }),
   );
+  const listSheets = useListSheets();
+  const contactPicker = useContactPicker();
+  const forwardSheet = useForwardSheet();
+  const pickers = useRef({ listSheets, contactPicker, forwardSheet });
+  pickers.current = { listSheets, contactPicker, forwardSheet };
+  const [moves] = useState(
+    () =>
+      new ConversationMoves({
+        chatId,
+        dao,
+        files: { fs: platform.fs, paths: platform.mediaFiles, now: () => platform.clock.now() },
+        outbox: () => container.read(outboxManagerProvider),
+        currentUserId: () => live.current.myUserId,
+        texts: () => live.current.texts,
+        shown: () => state.shown,
+        say: (line) => snacks.say(line),
+        chatRow: () => chatNow.current,
+        setDraftList: (list) => state.setDraftList(list),
+        pickChat: () => pickers.current.forwardSheet.pickChat(),
+        pickContact: (leaveOut) => pickers.current.contactPicker.pickContact(leaveOut),
+        pickListForDraft: (lists, create) => pickers.current.listSheets.pickListForDraft(lists, create),
+        openChatLists: (listId) => pickers.current.listSheets.openChatLists(chatId, (found) => void state.revealSeq(found), listId),
+      }),
+  );
   const [menu, setMenu] = useState<{ message: Message; facts: MenuFactsRead; rows: MenuRowId[] } | null>(null);
   const [delivery, setDelivery] = useState<{ seq: number; membersJson: string | null } | null>(null);
   useSyncExternalStore(
@@ -199,6 +229,8 @@ function Conversation({ chatId, title, seq }: ConversationScreenProps) {
   const feed = useWatch(feedProvider(key));
   const chat = useWatch(chatRowProvider(chatId)).value;
   const unseen = useWatch(unseenReactionsProvider(chatId));
+  const listLabels = useWatch(listLabelsProvider(chatId));
+  const labels = listLabels.status === 'data' ? listLabels.value : (listLabels.value ?? null);
   const floor = useWatch(seqFloorProvider(chatId)).value;
   const rows: readonly Message[] | null = feed.status === 'data' ? feed.value : feed.status === 'loading' ? state.lastRows : null;
 
@@ -231,7 +263,7 @@ function Conversation({ chatId, title, seq }: ConversationScreenProps) {
     if (message.type === 'glance_clip') return;
     const facts = await actions.menuFacts(message, canEditMessage(message));
     if (!facts || !state.shown) return;
-    setMenu({ message, facts, rows: messageMenuRows(facts) });
+    setMenu({ message, facts, rows: messageMenuRows(facts, { forward: true, addToList: true }) });
   };
   const onMenuRow = (message: Message, row: Exclude<MenuRowId, 'reactions'>) => {
     switch (row) {
@@ -257,6 +289,11 @@ function Conversation({ chatId, title, seq }: ConversationScreenProps) {
         return;
       case 'delete':
         return void actions.deleteFlow(message);
+      case 'forward':
+        return void moves.forward(message);
+      case 'addToList':
+        if (message.seq !== null) void listSheets.openMessageLists(chatId, message.seq);
+        return;
     }
   };
   const moreReactions = async (message: Message) => {
@@ -290,6 +327,8 @@ function Conversation({ chatId, title, seq }: ConversationScreenProps) {
         onCallAgain: callAction
           ? (row) => startCall(!videoCalls ? 'audio' : callMetaOf(row)?.kind === 'video' ? 'video' : 'audio')
           : null,
+        listMarksOf: (row) => listMarksOf(labels, row),
+        onOpenList: (listId) => void moves.openList(listId),
       }
     : null;
   const keyOf = useCallback((index: number) => (rows ? (rowAt(rows, index)?.localId ?? index) : index), [rows]);
@@ -389,6 +428,11 @@ function Conversation({ chatId, title, seq }: ConversationScreenProps) {
           micBlocked={micBlocked}
           onSendVoice={(file, durationMs, asRequest, asksGlance) => state.sendVoice(file, durationMs, asRequest, asksGlance)}
           recording={recording}
+          isGroup={isGroup}
+          draftList={state.draftList}
+          onPickList={() => void moves.pickList()}
+          onDropList={() => state.setDraftList(null)}
+          onPickContact={() => void moves.pickContact()}
         />
         <div style={{ position: 'absolute', left: 0, right: 0, top: `calc(env(safe-area-inset-top) + ${appBarHeight + 1}px)`, zIndex: 2 }}>
           {state.pinnedSeq !== null ? (
@@ -425,6 +469,9 @@ function Conversation({ chatId, title, seq }: ConversationScreenProps) {
         {emoji.element}
         {deleteDialog.dialog}
         {closeDialog.dialog}
+        {listSheets.sheets}
+        {contactPicker.sheet}
+        {forwardSheet.sheet}
       </div>
     </SnackScope>
   );

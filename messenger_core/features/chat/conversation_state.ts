@@ -25,6 +25,7 @@ import { appPlatformProvider } from '@core/app/app_platform';
 import type { GlanceAskMode } from '@core/domain/glance_action';
 import type { ComposerDraft } from './composer/composer_draft';
 import type { RecordingFile } from './composer/voice_recording';
+import type { DraftList } from './composer/draft_chips';
 import { feedKey, feedProvider, sameFeedKey, type FeedKey } from './feed_providers';
 import type { FeedListHandle } from './feed_list';
 import {
@@ -87,6 +88,8 @@ export class ConversationState {
   readonly showToTail = new ValueNotifier(false);
   replyTo: Message | null = null;
   editing: Message | null = null;
+  /** The list the next messages join; it stays chosen until changed or dropped. */
+  draftList: DraftList | null = null;
   pinnedSeq: number | null = null;
   readUpTo = 0;
   routeCurrent = true;
@@ -458,6 +461,10 @@ export class ConversationState {
     });
   }
 
+  setDraftList(list: DraftList | null): void {
+    this.change(() => (this.draftList = list));
+  }
+
   /** Queues the composer's draft as a text message; fails when it could not be queued. */
   async send(draft: ComposerDraft): Promise<void> {
     const s = this.#s;
@@ -467,7 +474,8 @@ export class ConversationState {
       this.replyTo = null;
       this.backToTail();
     });
-    await queueText(s.dao, draft, { chatId: this.chatId, senderId, replyToSeq, listId: null });
+    const listId = this.draftList?.id ?? null;
+    await queueText(s.dao, draft, { chatId: this.chatId, senderId, replyToSeq, listId });
     wakeOutbox(s.outbox);
   }
 

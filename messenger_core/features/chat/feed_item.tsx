@@ -3,6 +3,8 @@
  * bubble) inside the reveal highlight. In a group an incoming bubble names its sender when it opens a run of
  * that sender's messages and shows the avatar when it closes the run.
  */
+import type { MessageListMark } from '@core/data/local/dao/requests';
+import { ListLabel } from '@core/features/chats/list_label';
 import type { AvatarIdentity } from '@core/core/design/avatars/avatar_port';
 import type { Message } from '@core/data/local/rows';
 import { CallCard } from './widgets/call_card';
@@ -31,6 +33,9 @@ export interface FeedContext {
   readonly onMenu: (row: Message) => void;
   /** Absent where a call cannot be placed again (groups, no calls). */
   readonly onCallAgain: ((row: Message) => void) | null;
+  /** The list labels of a row; none while the chat's labels load. */
+  readonly listMarksOf?: (row: Message) => readonly MessageListMark[];
+  readonly onOpenList?: (listId: string) => void;
 }
 
 const unknownName = '…';
@@ -67,6 +72,7 @@ function RowView({ row, k, ctx }: { row: Message; k: number; ctx: FeedContext })
   const group = ctx.isGroup && !row.isOutgoing;
   const edges = group ? runEdges(ctx.rows, k) : null;
   const nameOf = (userId: string) => ctx.names.get(userId) ?? unknownName;
+  const marks = ctx.listMarksOf?.(row) ?? [];
   return (
     <MessageBubble
       key={row.localId}
@@ -84,6 +90,7 @@ function RowView({ row, k, ctx }: { row: Message; k: number; ctx: FeedContext })
       senderAvatar={group ? (ctx.avatars.get(row.senderId) ?? null) : null}
       nameOf={ctx.isGroup ? nameOf : null}
       readers={ctx.readers}
+      listLabel={marks.length > 0 ? <ListLabel marks={marks} mine={row.isOutgoing} onCard={false} onOpen={(listId) => ctx.onOpenList?.(listId)} /> : null}
     />
   );
 }

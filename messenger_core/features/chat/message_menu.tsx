@@ -13,6 +13,7 @@ import { EditIcon, ReplyIcon } from './chat_icons';
 import type { MenuRowId } from './message_menu_rows';
 import { BellIcon, CancelIcon, CopyIcon, DeleteIcon, DoubleTickIcon, EyeIcon, PinIcon, VerifiedIcon } from './message_menu_icons';
 import { ReactionBar } from './widgets/reaction_bar';
+import { BookmarkIcon, ForwardIcon } from '@core/features/chats/list_icons';
 
 type ListedRow = Exclude<MenuRowId, 'reactions'>;
 
@@ -23,6 +24,8 @@ const rowLook: Partial<Record<ListedRow, { icon: ReactNode; text: (l: L) => stri
   callOff: { icon: <CancelIcon />, text: (l) => ruOrEn(l, 'Отменить просьбу', 'Call off request') },
   reply: { icon: <ReplyIcon />, text: (l) => ruOrEn(l, 'Ответить', 'Reply') },
   edit: { icon: <EditIcon />, text: (l) => ruOrEn(l, 'Изменить', 'Edit') },
+  addToList: { icon: <BookmarkIcon />, text: (l) => ruOrEn(l, 'В список', 'Add to list') },
+  forward: { icon: <ForwardIcon />, text: (l) => ruOrEn(l, 'Переслать', 'Forward') },
   copy: { icon: <CopyIcon />, text: (l) => ruOrEn(l, 'Скопировать текст', 'Copy text') },
   pin: { icon: <PinIcon filled />, text: (l) => ruOrEn(l, 'Закрепить', 'Pin') },
   unpin: { icon: <PinIcon filled={false} />, text: (l) => ruOrEn(l, 'Открепить', 'Unpin') },

@@ -317,6 +317,18 @@ describe('lists', () => {
     expect(await db.all('SELECT list_id, chat_id, title FROM chat_lists')).toEqual([{ list_id: listId, chat_id: chat, title: 'Покупки' }]);
   });
 
+  test('renaming queues the list’s "svc_list_new" again under the same id and retitles it at once', async () => {
+    const { db, dao } = await setup();
+    const listId = await dao.enqueueListNew(chat, me, 'Покупки');
+    await dao.renameList(chat, me, listId, 'Купить');
+    const bodies = await db.all<{ body: string }>("SELECT body FROM messages WHERE type = 'svc_list_new' ORDER BY local_id");
+    expect(bodies.map((b) => JSON.parse(b.body))).toEqual([
+      { list_id: listId, title: 'Покупки' },
+      { list_id: listId, title: 'Купить' },
+    ]);
+    expect(await db.all('SELECT list_id, title FROM chat_lists')).toEqual([{ list_id: listId, title: 'Купить' }]);
+  });
+
   test('a text queued into a list joins it once the server gave it a seq, exactly once', async () => {
     const { db, dao } = await setup();
     const id = await dao.enqueue('milk', chat, me, { listId: 'L1' });

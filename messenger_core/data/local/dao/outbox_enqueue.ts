@@ -466,6 +466,11 @@ export function OutboxEnqueueMixin<T extends Ctor<InstanceType<typeof DaoWithRec
       return listId;
     }
 
+    /** A new title for an existing list: its "svc_list_new" again, under the same id. */
+    renameList(chatId: string, senderId: string, listId: string, title: string, ex: Executor = this.database): Promise<number> {
+      return this.#enqueueListNew(chatId, senderId, listId, title, ex);
+    }
+
     async #enqueueListNew(chatId: string, senderId: string, listId: string, title: string, ex: Executor): Promise<number> {
       const bodyFp = await listNewFingerprint(listId, title);
       return ex.transaction(async (tx) => {

@@ -26,6 +26,8 @@ import { messagePreview } from '../widgets/message_preview';
 import type { PreviewReaders } from '../widgets/message_readers';
 import { mergeFlags, restoredFieldText, trimDraftText, type ComposerDraft, type DraftFlags } from './composer_draft';
 import { MicButton, RecordingRow } from './recording_row';
+import { ActionsSheet, PlusButton, PlusPlace } from './actions_sheet';
+import { DraftChips, type DraftList } from './draft_chips';
 import { SendButton, composerButtonSize } from './send_button';
 import { VoiceRecording, type RecordingFile } from './voice_recording';
 
@@ -49,6 +51,13 @@ export interface ComposerProps {
   /** Completes when the recording is queued; without it (or without `recording`) there is no microphone button. */
   readonly onSendVoice?: (file: RecordingFile, durationMs: number, asRequest: boolean, asksGlance: GlanceAskMode) => Promise<void>;
   readonly recording?: ComposerRecording;
+  /** The chat is a group: no request row. */
+  readonly isGroup?: boolean;
+  /** The message list the next messages join. */
+  readonly draftList?: DraftList | null;
+  readonly onPickList?: () => void;
+  readonly onDropList?: () => void;
+  readonly onPickContact?: () => void;
 }
 
 /** What voice recording takes from the device. */
@@ -77,6 +86,7 @@ export function Composer(props: ComposerProps) {
   const [text, setText] = useState('');
   const [asRequest, setAsRequest] = useState(false);
   const [glanceAsk, setGlanceAsk] = useState<GlanceAskMode>('none');
+  const [actionsOpen, setActionsOpen] = useState(false);
   const field = useRef<HTMLTextAreaElement | null>(null);
   const saved = useRef<SavedDraft>(emptySaved);
   const caretToEnd = useRef(false);
@@ -286,10 +296,14 @@ export function Composer(props: ComposerProps) {
           {closeButton(ruOrEn(texts, 'Не отвечать', "Don't reply"), props.onCancelReply, 'composer-cancel-reply')}
         </div>
       ) : null}
+      {!editing && (asRequest || props.draftList) ? (
+        <DraftChips asRequest={asRequest} draftList={props.draftList ?? null} onDropRequest={() => setAsRequest(false)} onDropList={props.onDropList} />
+      ) : null}
       {voice?.recording ? (
         <RecordingRow elapsedMs={voice.elapsedMs} levels={levels} onCancel={() => finishRecording(false)} onSend={() => finishRecording(true)} />
       ) : (
         <div style={{ display: 'flex', alignItems: 'flex-end', gap: space.sm, padding: `${space.sm}px ${space.md}px` }}>
+          {editing ? <PlusPlace /> : <PlusButton onTap={() => setActionsOpen(true)} />}
           <textarea
             ref={field}
             data-testid="composer-field"
@@ -321,6 +335,18 @@ export function Composer(props: ComposerProps) {
           )}
         </div>
       )}
+      {actionsOpen ? (
+        <ActionsSheet
+          isGroup={props.isGroup === true}
+          onClose={() => setActionsOpen(false)}
+          onPickContact={props.onPickContact}
+          onPickList={props.onPickList}
+          onRequest={() => {
+            setAsRequest(true);
+            field.current?.focus();
+          }}
+        />
+      ) : null}
     </div>
   );
 }

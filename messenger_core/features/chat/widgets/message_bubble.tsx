@@ -76,6 +76,8 @@ export interface MessageBubbleProps {
   /** Groups only: a member's display name. */
   readonly nameOf?: ((userId: string) => string) | null;
   readonly readers: BubbleReaders;
+  /** The lists the message belongs to, drawn under its body. */
+  readonly listLabel?: ReactNode;
 }
 
 /** One ordinary message of a conversation: sender, quote, body, meta row, queue hint and reactions. */
@@ -180,6 +182,7 @@ export function MessageBubble(props: MessageBubbleProps) {
                 </span>,
               )
             : null}
+          {props.listLabel}
         </Surface>
         {reactions.length > 0 ? (
           <div style={{ position: 'absolute', left: 8, bottom: -stickerDrop }}>

@@ -1,0 +1,122 @@
+/**
+ * The composer's plus button and the actions sheet it opens: round attachment actions in a scrolling row, then
+ * the message options. Every row closes the sheet first, then acts.
+ */
+import type { ReactNode } from 'react';
+import { useAppTheme } from '@core/core/design/theme/theme_scope';
+import { textCss, withStyle } from '@core/core/design/tokens/text_styles';
+import { useL } from '@core/l10n/l_scope';
+import { ruOrEn } from '@core/l10n/pick_text';
+import { ModalSheet } from '@core/features/auth/modal_sheet';
+import { BookmarkIcon, ContactIcon, PlusIcon, RequestIcon } from '@core/features/chats/list_icons';
+import { composerButtonSize } from './send_button';
+
+export function PlusButton({ onTap }: { onTap: () => void }) {
+  const { colors } = useAppTheme();
+  const texts = useL();
+  return (
+    <button
+      type="button"
+      data-testid="composer-plus"
+      aria-label={ruOrEn(texts, 'Добавить', 'Add')}
+      onClick={onTap}
+      style={{
+        width: composerButtonSize,
+        height: composerButtonSize,
+        flexShrink: 0,
+        border: 'none',
+        padding: 0,
+        borderRadius: '50%',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        cursor: 'pointer',
+        background: colors.surface.css,
+        color: colors.brand.css,
+      }}
+    >
+      <PlusIcon size={24} />
+    </button>
+  );
+}
+
+/** The square that keeps the plus button's place while an own message is edited. */
+export function PlusPlace() {
+  return <span aria-hidden="true" style={{ width: composerButtonSize, height: composerButtonSize, flexShrink: 0 }} />;
+}
+
+export interface ActionsSheetProps {
+  readonly isGroup: boolean;
+  readonly onClose: () => void;
+  readonly onPickContact?: () => void;
+  readonly onRequest: () => void;
+  readonly onPickList?: () => void;
+}
+
+export function ActionsSheet({ isGroup, onClose, onPickContact, onRequest, onPickList }: ActionsSheetProps) {
+  const texts = useL();
+  const { colors, space } = useAppTheme();
+  const closeThen = (act: () => void) => () => {
+    onClose();
+    act();
+  };
+  return (
+    <ModalSheet label={ruOrEn(texts, 'Вложение', 'Attachment')} onClose={onClose} testId="composer-actions">
+      <SheetSection>{ruOrEn(texts, 'Вложение', 'Attachment')}</SheetSection>
+      <div style={{ display: 'flex', overflowX: 'auto', padding: `${space.sm}px 0` }}>
+        {onPickContact ? <AttachAction icon={<ContactIcon size={24} />} label={ruOrEn(texts, 'Контакт', 'Contact')} onTap={closeThen(onPickContact)} /> : null}
+      </div>
+      <div style={{ height: space.md }} />
+      <div style={{ height: 1, background: colors.divider.css }} />
+      <SheetSection>{ruOrEn(texts, 'Сообщение', 'Message')}</SheetSection>
+      {!isGroup ? (
+        <SheetRow
+          icon={<RequestIcon size={22} />}
+          title={ruOrEn(texts, 'Просьба', 'Request')}
+          subtitle={ruOrEn(texts, 'Собеседник примет её и не забудет', 'They accept it, and it won\u2019t get lost')}
+          onTap={closeThen(onRequest)}
+        />
+      ) : null}
+      {onPickList ? <SheetRow icon={<BookmarkIcon size={22} />} title={ruOrEn(texts, 'В список', 'Add to list')} onTap={closeThen(onPickList)} /> : null}
+    </ModalSheet>
+  );
+}
+
+function SheetSection({ children }: { children: ReactNode }) {
+  const { colors, space, text } = useAppTheme();
+  return <div style={{ ...textCss(withStyle(text.labelMedium, { color: colors.inkFaint })), textAlign: 'start', paddingTop: space.sm }}>{children}</div>;
+}
+
+function AttachAction({ icon, label, onTap }: { icon: ReactNode; label: string; onTap: () => void }) {
+  const { colors, space, text } = useAppTheme();
+  return (
+    <button
+      type="button"
+      onClick={onTap}
+      data-testid="attach-action"
+      style={{ width: 84, flexShrink: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: space.xs, border: 'none', background: 'transparent', cursor: 'pointer', padding: 0 }}
+    >
+      <span style={{ width: 52, height: 52, borderRadius: '50%', background: colors.brand.withAlpha(0.12).css, color: colors.brand.css, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        {icon}
+      </span>
+      <span style={{ ...textCss(text.labelMedium), textAlign: 'center', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{label}</span>
+    </button>
+  );
+}
+
+function SheetRow({ icon, title, subtitle, onTap }: { icon: ReactNode; title: string; subtitle?: string; onTap: () => void }) {
+  const { colors, space, text } = useAppTheme();
+  return (
+    <button
+      type="button"
+      onClick={onTap}
+      style={{ display: 'flex', alignItems: 'center', gap: space.md, width: '100%', padding: `${space.sm}px 0`, border: 'none', background: 'transparent', cursor: 'pointer', textAlign: 'start' }}
+    >
+      <span style={{ color: colors.brand.css }}>{icon}</span>
+      <span style={{ flex: 1, minWidth: 0 }}>
+        <span style={{ ...textCss(text.bodyLarge), display: 'block' }}>{title}</span>
+        {subtitle !== undefined ? <span style={{ ...textCss(withStyle(text.bodySmall, { color: colors.inkSoft })), display: 'block' }}>{subtitle}</span> : null}
+      </span>
+    </button>
+  );
+}

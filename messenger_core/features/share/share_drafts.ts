@@ -1,0 +1,52 @@
+// What `sendShare` turns into queued messages: a closed family of drafts, each carrying the client id to reuse
+// (empty when the message should get a new one, as forwarded copies do).
+import type { MediaPath } from '@core/data/local/media_files';
+
+interface DraftBase {
+  /** The client message id to reuse; none gives the message a new one. */
+  readonly cid?: string | null;
+}
+
+export interface ShareText extends DraftBase {
+  readonly kind: 'text';
+  readonly text: string;
+}
+
+export interface SharePhoto extends DraftBase {
+  readonly kind: 'photo';
+  readonly path: MediaPath;
+  readonly width: number;
+  readonly height: number;
+  readonly bytes: number;
+  readonly caption?: string | null;
+}
+
+export interface ShareVoice extends DraftBase {
+  readonly kind: 'voice';
+  readonly path: MediaPath;
+  readonly durationMs: number;
+}
+
+export interface ShareFile extends DraftBase {
+  readonly kind: 'file';
+  readonly path: MediaPath;
+  readonly name: string;
+  readonly mime: string;
+  readonly bytes: number;
+  readonly caption?: string | null;
+}
+
+export type ShareDraft = ShareText | SharePhoto | ShareVoice | ShareFile;
+
+const videoExtensions = new Set(['.mp4', '.mov', '.m4v', '.webm', '.mkv', '.avi', '.3gp']);
+
+/** The end of the last path segment from its last dot on, lower-cased; a leading dot starts none. */
+export function extensionOf(name: string): string {
+  const segment = name.slice(Math.max(name.lastIndexOf('/'), name.lastIndexOf('\\')) + 1);
+  const dot = segment.lastIndexOf('.');
+  return dot > 0 ? segment.slice(dot).toLowerCase() : '';
+}
+
+export function looksLikeVideo(mime: string, name: string): boolean {
+  return mime.toLowerCase().startsWith('video/') || videoExtensions.has(extensionOf(name));
+}
