@@ -8,6 +8,7 @@ import type { ConfirmAccountSwitch } from '@core/core/session/session_notifier';
 import { useL } from '@core/l10n/l_scope';
 import { ruOrEn } from '@core/l10n/pick_text';
 import styles from './entry_ui.module.css';
+import { useEscape } from '@core/core/ui/escape_stack';
 
 /**
  * The question asked before another account's chats are erased from the phone: "Sign in and erase" answers
@@ -17,13 +18,7 @@ export function AccountSwitchDialog({ unsentCount, onAnswer }: { unsentCount: nu
   const theme = useAppTheme();
   const { colors, text, shapes } = theme;
   const l = useL();
-  useEffect(() => {
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') onAnswer(false);
-    };
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
-  }, [onAnswer]);
+  useEscape(() => onAnswer(false));
   const body = textCss(withStyle(text.bodyMedium, { color: colors.ink }));
   return (
     <OverlayLayer>

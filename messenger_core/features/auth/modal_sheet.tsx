@@ -1,20 +1,15 @@
-import { useEffect, type ReactNode } from 'react';
+import { type ReactNode } from 'react';
 import { OverlayLayer } from '@core/core/design/components/overlay_layer';
 import { componentThemes } from '@core/core/design/theme/component_themes';
 import styles from './entry_ui.module.css';
+import { useEscape } from '@core/core/ui/escape_stack';
 
 /**
  * A modal bottom sheet that may grow to the full height; its content scrolls and stays above the on-screen
  * keyboard. A tap on the scrim or Escape (the back gesture) closes it.
  */
 export function ModalSheet({ label, onClose, children, testId }: { label: string; onClose: () => void; children?: ReactNode; testId?: string }) {
-  useEffect(() => {
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') onClose();
-    };
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
-  }, [onClose]);
+  useEscape(() => onClose());
   return (
     <OverlayLayer>
       <div className={styles.overlay}>

@@ -6,6 +6,7 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { OverlayLayer } from '@core/core/design/components/overlay_layer';
 import { componentThemes } from '@core/core/design/theme/component_themes';
 import { useAppTheme } from '@core/core/design/theme/theme_scope';
+import { useEscape } from '@core/core/ui/escape_stack';
 
 export interface DialogFrameProps {
   readonly title: string;
@@ -18,13 +19,7 @@ export interface DialogFrameProps {
 
 export function DialogFrame({ title, onDismiss, children, actions, testId }: DialogFrameProps) {
   const { space } = useAppTheme();
-  useEffect(() => {
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') onDismiss();
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [onDismiss]);
+  useEscape(() => onDismiss());
   return (
     <OverlayLayer>
       <div

@@ -2,7 +2,7 @@
  * The sheet from which the conversation picks one known person whose contact card it sends. A screen places
  * `sheet` in its tree and awaits `pickContact(leaveOut)`: the chosen person, or null when dismissed.
  */
-import { useCallback, useEffect, type ReactNode } from 'react';
+import { useCallback, type ReactNode } from 'react';
 import { useWatch } from '@platform/providers';
 import { OverlayLayer } from '@core/core/design/components/overlay_layer';
 import { PersonAvatar } from '@core/core/design/avatars/person_avatar';
@@ -15,6 +15,7 @@ import { useDialogAnswer } from '@core/features/chats/dialog_frame';
 import { useL } from '@core/l10n/l_scope';
 import { ruOrEn } from '@core/l10n/pick_text';
 import { knownPeopleProvider } from './known_people';
+import { useEscape } from '@core/core/ui/escape_stack';
 
 export interface ContactPicker {
   readonly sheet: ReactNode;
@@ -36,13 +37,7 @@ function ContactPickerSheet({ leaveOut, onDone }: { leaveOut: ReadonlySet<string
   const known = useWatch(knownPeopleProvider);
   const candidates = (known.status === 'data' ? known.value : []).filter((person) => !leaveOut.has(person.userId));
 
-  useEffect(() => {
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') onDone(null);
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [onDone]);
+  useEscape(() => onDone(null));
 
   return (
     <OverlayLayer>

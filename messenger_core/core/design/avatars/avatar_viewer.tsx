@@ -15,6 +15,7 @@ import { otherSide, viewerPictureSide } from './avatar_geometry';
 import { hasPortrait, useAvatarFiles, useSpeciesName, type AvatarIdentity, type AvatarSide } from './avatar_port';
 import { BrandAvatar } from './brand_avatar';
 import styles from './avatar_viewer.module.css';
+import { useEscape } from '@core/core/ui/escape_stack';
 
 /** A vertical swipe past this many pixels closes the viewer. */
 const dismissDistance = 120;
@@ -61,13 +62,7 @@ export function AvatarViewer({ name, identity, seed, side, mine, onClose }: Avat
     if (files && !path) files.ensure(identity, sideUp, 'l');
   }, [files, path, identity, sideUp]);
 
-  useEffect(() => {
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') onClose();
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [onClose]);
+  useEscape(() => onClose());
 
   const turn = useCallback(() => {
     if (!twoSided) return;

@@ -7,6 +7,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefO
 import { createPortal } from 'react-dom';
 import { componentThemes } from '@core/core/design/theme/component_themes';
 import styles from './overlay_layer.module.css';
+import { useEscape } from '@core/core/ui/escape_stack';
 
 export function OverlayLayer({ children }: { children: ReactNode }) {
   return createPortal(
@@ -53,21 +54,15 @@ export function AnchoredMenu({ anchor, onClose, minWidth, padding, children }: A
     return () => window.removeEventListener('resize', measure);
   }, [anchor]);
 
+  useEscape(onClose);
   useEffect(() => {
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') onClose();
-    };
     const onDown = (e: globalThis.PointerEvent) => {
       if (!(e.target instanceof Node)) return;
       if (menu.current?.contains(e.target) || anchor.current?.contains(e.target)) return;
       onClose();
     };
-    window.addEventListener('keydown', onKey);
     window.addEventListener('pointerdown', onDown);
-    return () => {
-      window.removeEventListener('keydown', onKey);
-      window.removeEventListener('pointerdown', onDown);
-    };
+    return () => window.removeEventListener('pointerdown', onDown);
   }, [anchor, onClose]);
 
   if (place === null) return null;

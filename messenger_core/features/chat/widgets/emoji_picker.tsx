@@ -8,6 +8,7 @@ import { ruOrEn } from '@core/l10n/pick_text';
 import { emojiMatching } from './emoji_search';
 import { SearchIcon } from './widget_icons';
 import styles from './emoji_picker.module.css';
+import { useEscape } from '@core/core/ui/escape_stack';
 
 const maxCell = 56;
 // Until the grid is measured it lays out for the reference phone width.
@@ -23,13 +24,7 @@ function EmojiPicker({ onDone }: { onDone: (emoji: string | undefined) => void }
   const [gridWidth, setGridWidth] = useState(0);
   const shown = emojiMatching(query);
 
-  useEffect(() => {
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') onDone(undefined);
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [onDone]);
+  useEscape(() => onDone(undefined));
 
   useLayoutEffect(() => {
     const el = grid.current;
