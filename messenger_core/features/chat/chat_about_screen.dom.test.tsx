@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,6 +11,10 @@ import { chatIdOf, seedChat, seedMessage } from '@core/data/local/dao/store_fixt
 import { myId, screenRig, type ScreenRig } from '@core/features/chats/testing/screen_rig';
 import { presenceProvider } from '@core/features/presence/presence_provider';
 import { PresenceStore } from '@core/features/presence/presence_store';
+import { MemoryFileSystem } from '@platform/fs';
+import { systemClock } from '@platform/clock';
+import { appPlatformProvider, type AppPlatform } from '@core/app/app_platform';
+import { MediaFiles } from '@core/data/local/media_files';
 import { chatAboutPath } from './chat_about_path';
 import { ChatAboutScreen } from './chat_about_screen';
 
@@ -23,9 +27,15 @@ afterEach(() => rig?.close());
 
 const chatId = chatIdOf(9);
 
+// The lists sheet reads whether a message's media files are on this phone.
+function files(): AppPlatform {
+  const fs = new MemoryFileSystem();
+  return { fs, mediaFiles: new MediaFiles(fs, systemClock) } as Partial<AppPlatform> as AppPlatform;
+}
+
 async function showCard(chat: { type?: string; title?: string | null; members: Record<string, unknown>[] }) {
   const link = { frames: new Emitter<LiveFrame>(), state: new ValueNotifier<LiveLinkState>('up'), send: () => {} };
-  rig = await screenRig({ open, overrides: [presenceProvider.overrideWithValue(new PresenceStore(link))] });
+  rig = await screenRig({ open, overrides: [presenceProvider.overrideWithValue(new PresenceStore(link)), appPlatformProvider.overrideWithValue(files())] });
   await seedChat(rig.db, { chatId, type: chat.type ?? 'direct', title: chat.title ?? null, membersJson: JSON.stringify(chat.members) });
   const view = rig.show([{ path: '/chat/:chatId/about', element: <ChatAboutScreen chatId={chatId} /> }], chatAboutPath(chatId));
   render(view.ui);
@@ -101,4 +111,21 @@ test('going back from the card answers the conversation with nothing', async () 
   const answer = awaitRouteResult(chatAboutPath(chatId));
   await act(() => view.router.navigate(-1));
   expect(await answer).toBeNull();
+});
+
+test('"Lists" opens the chat\'s lists on the first one; a tapped item closes the sheet and pops the card with its seq', async () => {
+  await showCard({ members: [{ user_id: myId, display_name: 'Me' }, { user_id: 'u2', display_name: 'Anna' }] });
+  await seedMessage(rig.db, { chatId, seq: 1, body: 'not listed' });
+  await seedMessage(rig.db, { chatId, seq: 2, body: 'The kettle to buy' });
+  const list = await rig.dao.enqueueListNew(chatId, myId, 'Shopping');
+  await rig.dao.enqueueListMark(chatId, list, true, myId, 2);
+  const answer = awaitRouteResult(chatAboutPath(chatId));
+  fireEvent.click(screen.getByTestId('way-lists'));
+  const sheet = await screen.findByTestId('chat-lists-sheet');
+  expect(within(sheet).getAllByTestId('list-chip').map((c) => [c.textContent, c.getAttribute('aria-checked')])).toEqual([['Shopping', 'true']]);
+  const item = await within(sheet).findByTestId('list-item');
+  expect(item).toHaveTextContent('The kettle to buy');
+  fireEvent.click(item);
+  expect(await answer).toBe(2);
+  expect(screen.queryByTestId('chat-lists-sheet')).toBeNull();
 });

@@ -29,6 +29,8 @@ import { PresenceLine } from '@core/features/presence/presence_line';
 import { chatAboutPath } from './chat_about_path';
 import { ChatSearchSheet } from './chat_search_sheet';
 import { ChatShelvesSheet } from './chat_shelves_sheet';
+import { useListSheets } from '@core/features/chats/chat_lists_sheet';
+import { BookmarksIcon } from '@core/features/chats/list_icons';
 import { PhotoLibraryIcon } from './widgets/shelf_icons';
 import { SearchIcon } from './widgets/widget_icons';
 
@@ -65,6 +67,7 @@ export function ChatAboutScreen({ chatId }: { chatId: string }) {
   const reporting = useReportPortrait(() => container.read(avatarApiProvider), (message) => snack.show({ text: message }));
   const [sheet, setSheet] = useState<'search' | 'shelves' | null>(null);
   const closeSheet = () => setSheet(null);
+  const lists = useListSheets();
   const path = chatAboutPath(chatId);
 
   // Going back without a message answers the conversation with nothing.
@@ -121,12 +124,21 @@ export function ChatAboutScreen({ chatId }: { chatId: string }) {
             subtitle={ruOrEn(l, 'Помните, как это выглядело', 'You remember how it looked')}
             onTap={() => setSheet('shelves')}
           />
+          <div style={{ height: 1, background: colors.divider.css }} />
+          <Way
+            testId="way-lists"
+            icon={<BookmarksIcon />}
+            title={ruOrEn(l, 'Списки', 'Lists')}
+            subtitle={ruOrEn(l, 'Мы это откладывали', 'We saved it for later')}
+            onTap={() => void lists.openChatLists(chatId, jumpTo)}
+          />
         </div>
         {isGroup ? <GroupMembersSection chatId={chatId} /> : null}
         <div style={{ height: space.huge }} />
       </div>
       {sheet === 'search' ? <ChatSearchSheet chatId={chatId} onJump={jumpTo} onClose={closeSheet} /> : null}
       {sheet === 'shelves' ? <ChatShelvesSheet chatId={chatId} onJump={jumpTo} onClose={closeSheet} /> : null}
+      {lists.sheets}
       {reporting.view}
       {snack.view}
     </main>
