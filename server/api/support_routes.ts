@@ -68,14 +68,20 @@ export function supportSyncPart(desk: SupportDesk, req: AuthedRequest): JsonObje
   return { unread: desk.unread(req.auth.userId) };
 }
 
-export function supportControlRoutes(ctx: ServerContext, desk: SupportDesk): Route[] {
+/** `wake`: the person's devices sync now, as the desk's push would make them. */
+export function supportControlRoutes(ctx: ServerContext, desk: SupportDesk, wake: (userId: string) => void): Route[] {
   const userOf = (body: JsonObject) => {
     const userId = text(body, 'user_id', { nonEmpty: true });
     if (!ctx.users.byId(userId)) throw new BadRequest('no such user', 'USER_NOT_FOUND', 404);
     return userId;
   };
   return [
-    open('POST', '/__test/support/reply', (req) => ok({ id: desk.postDeskReply(userOf(req.body), text(req.body, 'text', { nonEmpty: true })) })),
+    open('POST', '/__test/support/reply', (req) => {
+      const userId = userOf(req.body);
+      const id = desk.postDeskReply(userId, text(req.body, 'text', { nonEmpty: true }));
+      wake(userId);
+      return ok({ id });
+    }),
     open('POST', '/__test/support/daily', (req) => {
       desk.setDaily(userOf(req.body), int(req.body, 'messages', { min: 0 }), intOpt(req.body, 'bytes', { min: 0 }) ?? 0);
       return ok({ daily_left: desk.dailyLeft(text(req.body, 'user_id')) });
