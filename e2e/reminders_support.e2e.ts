@@ -141,8 +141,8 @@ test('A opens support from the mascot, writes, and reads the reply; a 5 MiB file
   await screen.getByTestId('support-bubble').filter({ hasText: 'Meow! Got your message' }).waitFor({ timeout: 15_000 });
   await expect.poll(() => field.inputValue()).toBe('');
 
-  // Each further part waits a little on the server, so the line can be read between them.
-  await control('/faults', { kind: 'delay', ms: 1_500, prefix: '/api/support/chunk' });
+  // Each further part and the closing call wait a little on the server, so the line can be read between them.
+  await control('/faults', { kind: 'delay', ms: 1_500, prefix: '/api/support/c' });
   const chooser = a.waitForEvent('filechooser');
   await tap(screen.getByTestId('support-attach'));
   await tap(a.getByTestId('support-attach-file'));
@@ -151,18 +151,18 @@ test('A opens support from the mascot, writes, and reads the reply; a 5 MiB file
   await expect.poll(() => screen.getByTestId('support-draft').textContent()).toContain('feed-trace.bin');
   await tap(screen.getByTestId('support-send'));
   const line = screen.getByTestId('support-upload');
+  const replies = screen.getByTestId('support-bubble').filter({ hasText: 'Meow! Got your message' });
   const seen = new Set<string>();
   await expect
     .poll(
       async () => {
-        const shown = await line.textContent().catch(() => null);
-        if (shown) seen.add(shown.replace(/\s/g, ' '));
-        return (await screen.getByTestId('support-bubble').filter({ hasText: 'Meow! Got your message' }).count()) >= 2 && !(await line.isVisible());
+        for (const shown of await line.allTextContents()) seen.add(shown.match(/\d+%/)?.[0] ?? shown);
+        return (await replies.count()) >= 2 && (await line.count()) === 0;
       },
       { timeout: 30_000, interval: 100 },
     )
     .toBe(true);
-  expect([...seen].filter((s) => /Sending attachment — (0|67)%/.test(s)).length).toBeGreaterThan(0);
+  expect([...seen]).toEqual(['0%', '67%', '100%']);
   await control('/faults/clear', {});
   await screen.getByTestId('support-bubble').filter({ hasText: 'feed-trace.bin' }).waitFor();
 });
@@ -186,5 +186,6 @@ test('offline, a text comes back with "Can\'t reach the server"; a desk reply ba
   await a.getByTestId('support-bubble').filter({ hasText: `Fixed in the next build ${run}` }).waitFor({ timeout: 15_000 });
   await tap(a.getByRole('button', { name: 'Back' }));
   await expect.poll(() => a.getByTestId('mascot-welcome-badge').count(), { timeout: 15_000 }).toBe(0);
-  expect(a.consoleErrors).toEqual([]);
+  // The browser reports each request it could not make while offline; nothing else may show.
+  expect(a.consoleErrors.filter((line) => !line.includes('net::ERR_INTERNET_DISCONNECTED'))).toEqual([]);
 });

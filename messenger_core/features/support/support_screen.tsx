@@ -144,7 +144,7 @@ export function SupportScreen() {
     shown.current = true;
     thread.scrollsOnFirstLoad = opening.hadUnread || !opening.showWelcome;
     if (opening.showWelcome) welcomeNotifier.markSeen();
-    void thread.load();
+    thread.open();
     return () => {
       shown.current = false;
       thread.close();

@@ -44,6 +44,17 @@ test.each<[string, SupportHistory | null, boolean]>([
   expect(thread.locked).toBe(locked);
 });
 
+test('a screen shown again after a remount keeps its one first load and applies it', async () => {
+  const { thread, loads, settle } = rig();
+  thread.open();
+  thread.close();
+  thread.open();
+  expect(loads).toHaveLength(1);
+  loads.shift()!(history({ dailyLeft: 2 }));
+  await settle();
+  expect([thread.firstLoad, thread.dailyLeft]).toEqual([false, 2]);
+});
+
 test('a reload asked for during the first load gives exactly one more load; the history is marked read', async () => {
   const { thread, loads, reads, settle } = rig();
   const first = thread.load();

@@ -45,6 +45,12 @@ export class SupportThread {
     return !this.firstLoad && this.dailyLeft !== null && this.dailyLeft <= 0;
   }
 
+  /** The screen is shown (again, after a remount): the first load starts unless it already has. */
+  open(): void {
+    this.#alive = true;
+    if (this.firstLoad && !this.loading) void this.load();
+  }
+
   close(): void {
     this.#alive = false;
   }
