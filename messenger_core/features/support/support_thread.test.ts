@@ -165,3 +165,20 @@ describe('SupportRecorder', () => {
     expect(await new SupportRecorder(port, new SupportFiles(), clock).start()).toBe(false);
   });
 });
+
+test.each([
+  ['an unread reply at opening (or no new greeting) jumps to the end', true, [true, true]],
+  ['a new greeting with nothing unread keeps the top in view on the first load only', false, [false, true]],
+])('%s', async (_name, scrolls, expected) => {
+  const { thread, loads, settle } = rig();
+  const seen: boolean[] = [];
+  thread.onChange = (scroll) => void seen.push(scroll);
+  thread.scrollsOnFirstLoad = scrolls;
+  thread.open();
+  loads.shift()!(history());
+  await settle();
+  thread.reload();
+  loads.shift()!(history());
+  await settle();
+  expect(seen).toEqual(expected);
+});
