@@ -58,8 +58,11 @@ test('A and B sign in; the chat list fills the view and the page does not scroll
 
 test('the mascot leads to no blank page', async () => {
   await tap(a.getByTestId('title-mascot'));
-  // Support has no screen yet: the list stays.
-  expect(path(a)).toBe('/');
+  // The support chat opens with its greeting, and its back button returns to the list.
+  await a.getByTestId('support-greeting').waitFor({ state: 'visible', timeout: 15_000 });
+  expect(path(a)).toBe('/support');
+  await expectAppOwnsViewport(a);
+  await tap(a.getByRole('button', { name: 'Back' }).first());
   await a.getByTestId('empty-chats').waitFor({ state: 'visible' });
 });
 

@@ -26,6 +26,8 @@ import { mediaRoutes } from './api/media_routes';
 import { voiceControlRoutes, voiceRoutes } from './api/voice_routes';
 import { inviteRoutes } from './api/invite_routes';
 import { inviteControlRoutes } from './api/invite_control';
+import { supportControlRoutes, supportRoutes, supportSyncPart } from './api/support_routes';
+import { SupportDesk } from './support/support_desk';
 import { defaultSyncLimits, type SyncLimits } from './sync/sync_answer';
 import { LiveHub } from './live/live_hub';
 import { createLiveUpgrade } from './live/live_upgrade';
@@ -118,6 +120,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   // A member's new name or portrait travels with the chat: its devices sync now.
   ctx.syncMarks.onMarked((chatId, exceptSid) => hub.chatWake(chatId, ctx.chats.byId(chatId)?.last_seq ?? 0, exceptSid ?? undefined));
   const limits = { ...defaultSyncLimits, ...options.syncLimits };
+  const support = new SupportDesk(db, ctx.now);
   // A receipt moves the chat for everyone else, so their devices sync now rather than at their next pass.
   const receiptsRaised = (chatId: string, bySid: string) => hub.chatWake(chatId, ctx.chats.byId(chatId)?.last_seq ?? 0, bySid);
   const api = new Router([
@@ -126,7 +129,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     ...sessionRoutes(ctx),
     ...sendRoutes(ctx),
     ...callSessionRoutes(ctx),
-    ...syncRoutes(ctx, { limits, receiptsRaised }),
+    ...syncRoutes(ctx, { limits, receiptsRaised, support: (req) => supportSyncPart(support, req) }),
     ...peopleRoutes(ctx),
     ...groupRoutes(ctx),
     ...profileRoutes(ctx),
@@ -137,8 +140,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     ...deviceRoutes(ctx),
     ...mediaRoutes(ctx),
     ...voiceRoutes(ctx),
+    ...supportRoutes(support),
   ]);
-  const control = options.testMode ? new Router([...testControlRoutes(ctx, faults, hub), ...callControlRoutes(calls, hub), ...avatarControlRoutes(ctx), ...inviteControlRoutes(ctx), ...voiceControlRoutes(ctx)]) : null;
+  const control = options.testMode ? new Router([...testControlRoutes(ctx, faults, hub), ...callControlRoutes(calls, hub), ...avatarControlRoutes(ctx), ...inviteControlRoutes(ctx), ...voiceControlRoutes(ctx), ...supportControlRoutes(ctx, support, (userId) => hub.accountChanged(userId))]) : null;
   const pipeline = createPipeline({ ctx, api, control, faults });
   const live = createLiveUpgrade(ctx, hub, faults);
   const serve = (port: PortName) => {

@@ -178,6 +178,17 @@ describe('session wiring', () => {
     expect([signedIn.mock.calls.length, signedOut.mock.calls.length]).toEqual([2, 1]);
   });
 
+  test('a session restored without a profile places no reminders until the profile confirms the account', async () => {
+    const { container, session } = graph(Session.restored('u0', null));
+    const signedIn = vi.spyOn(ReminderService.prototype, 'onSignedIn').mockResolvedValue();
+    const signedOut = vi.spyOn(ReminderService.prototype, 'onSignedOut').mockResolvedValue();
+    await container.read(sessionProvider.future);
+    container.read(reminderSessionProvider);
+    expect(signedIn).not.toHaveBeenCalled();
+    session().publish(Session.withProfile(profile()));
+    expect([signedIn.mock.calls.length, signedOut.mock.calls.length]).toEqual([1, 0]);
+  });
+
   test.each([
     [undefined, false],
     [6, false],

@@ -127,6 +127,9 @@ export const reminderSessionProvider = provider<void>(
     ref.listen(
       sessionProvider,
       (_previous, next) => {
+        // A session restored at start has no profile yet: the profile may name another account, whose wipe
+        // clears the stored reminders first. Placing them before that would show the previous account's texts.
+        if (next?.value?.signedIn === true && next.value.me === null) return;
         const signedIn = signedInOf(next);
         const before = last;
         last = signedIn;

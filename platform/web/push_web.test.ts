@@ -25,6 +25,7 @@ function fakeRegistration(options: { existing?: boolean; fails?: boolean } = {})
       },
     },
     getNotifications: async () => notes,
+    showNotification: async () => {},
   };
   return { registration, notes, tokenText: JSON.stringify(subscription.toJSON()) };
 }
@@ -44,7 +45,7 @@ function setup(permission: string, options: { existing?: boolean; fails?: boolea
   return { host, registration, notes, tokenText, events };
 }
 
-test('every ordinary method of the channel answers, and the reminder methods stay missing', async () => {
+test('every ordinary method of the push channel answers; the reminder methods are the reminder host\'s', async () => {
   const { host } = setup('default');
   for (const method of ['attach', 'getInitialMessage', 'vendor', 'permissionStatus', 'requestPermission', 'openVendorSettings', 'openSystemSettings', 'setResolveContext', 'reconcileRead']) {
     expect((await host.invoke(ch, method, null)).kind, method).toBe('value');

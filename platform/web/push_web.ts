@@ -8,7 +8,9 @@
  */
 import type { Unsubscribe } from '../events';
 import type { WebChannelHost, WebChannelImpl } from '../channels';
+import { systemClock } from '../clock';
 import { webNotificationsChannel, type NotificationApi } from './notifications_web';
+import { webRemindersChannel, type ReminderNotifier } from './reminders_web';
 
 const channel = 'vantori/push';
 
@@ -22,6 +24,7 @@ export interface WebPushRegistration {
     subscribe(options: { userVisibleOnly: boolean; applicationServerKey?: string }): Promise<WebPushSubscription>;
   };
   getNotifications(): Promise<readonly { readonly data: unknown; close(): void }[]>;
+  showNotification: ReminderNotifier['showNotification'];
 }
 
 export interface WebPushDeps {
@@ -154,11 +157,18 @@ export function registerWebPush(host: WebChannelHost, options: { workerUrl: stri
     const rest = params.toString();
     history.replaceState(history.state, '', `${location.pathname}${rest ? `?${rest}` : ''}${location.hash}`);
   }
+  const reminders = webRemindersChannel({
+    permission: () => notifications.permission,
+    registration: () => ready,
+    shelf: globalThis.localStorage,
+    clock: systemClock,
+  });
   stops.push(
-    host.register(
-      channel,
-      webPushChannel({ notifications, registration: () => ready, launchPayload, callIn, serverKey: options.serverKey }),
-    ),
+    host.register(channel, {
+      ...webPushChannel({ notifications, registration: () => ready, launchPayload, callIn, serverKey: options.serverKey }),
+      ...reminders.methods,
+    }),
+    () => reminders.dispose(),
   );
   return () => stops.forEach((stop) => stop());
 }

@@ -3,7 +3,8 @@
  * data = the payload) unless an app window is in front of the person (visible and focused: a headless or
  * desktop browser reports every window visible), and is posted to the app's windows as "onMessage"; a
  * click on a notification focuses an app window and posts "onOpened", or opens the app with the payload in the
- * launch URL. Every handler is a function of the scope it is handed, so tests drive it over fake clients; the
+ * launch URL. The page's reminder host shows its reminders through this worker's registration, so their taps
+ * come here too and open the chat at the message. Every handler is a function of the scope it is handed, so tests drive it over fake clients; the
  * listeners are installed only when this file runs as a Service Worker. A malformed push is dropped, never thrown.
  * It imports nothing, so the build emits it as one file.
  */

@@ -81,9 +81,20 @@ function withAccount(ctx: ServerContext, req: AuthedRequest, answer: JsonObject)
   return { ...answer, account: accountJson(ctx, req.auth.userId, req.auth.sid) };
 }
 
-export function syncRoutes(ctx: ServerContext, options: { limits: SyncLimits; receiptsRaised: ReceiptsRaised }): Route[] {
+export interface SyncRouteOptions {
+  limits: SyncLimits;
+  receiptsRaised: ReceiptsRaised;
+  /** The answer's "support" object, when the caller gets one. */
+  support?: (req: AuthedRequest) => JsonObject | null;
+}
+
+export function syncRoutes(ctx: ServerContext, options: SyncRouteOptions): Route[] {
+  const withSupport = (req: AuthedRequest, answer: JsonObject): JsonObject => {
+    const support = options.support?.(req) ?? null;
+    return support === null ? answer : { ...answer, support };
+  };
   return [
-    authed('POST', '/api/sync', (req) => ok(withAccount(ctx, req, syncAnswer(ctx, req.auth.userId, cursorsOf(req.body), options.limits, req.auth.sid)))),
+    authed('POST', '/api/sync', (req) => ok(withSupport(req, withAccount(ctx, req, syncAnswer(ctx, req.auth.userId, cursorsOf(req.body), options.limits, req.auth.sid))))),
     authed('POST', '/api/receipts', (req) => receipts(ctx, req, options.receiptsRaised)),
     authed('POST', '/api/receipts/detail', (req) => receiptsDetail(ctx, req)),
   ];

@@ -294,6 +294,43 @@ const migrations: string[] = [
     PRIMARY KEY (invite_id, user_id)
   );
   `,
+  `
+  -- The support thread per person: their messages, the assistant's and the desk's replies, attachment parts.
+  CREATE TABLE support_messages (
+    id               INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id          TEXT NOT NULL REFERENCES users(user_id),
+    author           TEXT NOT NULL CHECK (author IN ('me', 'assistant', 'desk')),
+    text             TEXT NOT NULL DEFAULT '',
+    kind             TEXT NOT NULL DEFAULT 'text',
+    at               INTEGER NOT NULL,
+    att_name         TEXT,
+    att_mime         TEXT,
+    att_bytes        INTEGER,
+    att_w            INTEGER,
+    att_h            INTEGER,
+    att_duration_ms  INTEGER,
+    complete         INTEGER NOT NULL DEFAULT 1,
+    client           TEXT
+  );
+  CREATE INDEX support_messages_user ON support_messages(user_id, id);
+  CREATE TABLE support_parts (
+    msg_id  INTEGER NOT NULL REFERENCES support_messages(id) ON DELETE CASCADE,
+    idx     INTEGER NOT NULL,
+    data    BLOB NOT NULL,
+    PRIMARY KEY (msg_id, idx)
+  );
+  CREATE TABLE support_reads (
+    user_id     TEXT PRIMARY KEY REFERENCES users(user_id),
+    read_up_to  INTEGER NOT NULL
+  );
+  CREATE TABLE support_daily (
+    user_id   TEXT NOT NULL,
+    day       TEXT NOT NULL,
+    messages  INTEGER NOT NULL DEFAULT 0,
+    bytes     INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (user_id, day)
+  );
+  `,
 ];
 
 /** Opens (creating when needed) the server database and brings its schema up to date. */

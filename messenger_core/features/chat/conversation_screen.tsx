@@ -45,6 +45,8 @@ import { DeliveryInfoSheet } from './delivery_info_sheet';
 import { MessageActions, type DeleteChoice, type MenuFactsRead } from './message_actions';
 import { MessageMenu } from './message_menu';
 import { messageMenuRows, type MenuRowId } from './message_menu_rows';
+import { reminderServiceProvider } from '@core/features/reminders/reminder_service';
+import { useRemindMe } from '@core/features/reminders/use_remind_me';
 import { useEmojiPicker } from './widgets/emoji_picker';
 import { EmptyThread } from './empty_thread';
 import { feedReaders } from './feed_readers';
@@ -169,6 +171,7 @@ function Conversation({ chatId, title, seq }: ConversationScreenProps) {
         confirmRequestClose: (action) => confirmRequestClose(closeDialog.ask, action),
         requestThanksBody: () => voiceNow.current.brand.voice.requestThanksBody(voiceNow.current.textContext),
         messageNudgeBody: () => voiceNow.current.brand.voice.messageNudgeBody(voiceNow.current.textContext),
+        forgetReminder: (id, at) => void container.read(reminderServiceProvider).cancel(id, at).catch(() => {}),
       }),
   );
   const listSheets = useListSheets();
@@ -195,7 +198,7 @@ function Conversation({ chatId, title, seq }: ConversationScreenProps) {
         openChatLists: (listId) => pickers.current.listSheets.openChatLists(chatId, (found) => void state.revealSeq(found), listId),
       }),
   );
-  const [menu, setMenu] = useState<{ message: Message; facts: MenuFactsRead; rows: MenuRowId[] } | null>(null);
+  const [menu, setMenu] = useState<{ message: Message; facts: MenuFactsRead; rows: MenuRowId[]; pendingReminder: string | null } | null>(null);
   const [delivery, setDelivery] = useState<{ seq: number; membersJson: string | null } | null>(null);
   useSyncExternalStore(
     useCallback((onChange) => state.subscribe(onChange), [state]),
@@ -258,12 +261,15 @@ function Conversation({ chatId, title, seq }: ConversationScreenProps) {
   const videoCalls = (calls as { readonly videoCallsEnabled?: boolean }).videoCallsEnabled === true;
   const callAction = calls.available && !isGroup ? { video: videoCalls, start: startCall } : null;
 
+  const remind = useRemindMe({ readers, say: (line) => snacks.say(line), sayWithAction: (line, action) => snacks.sayWithAction(line, action), shown: () => state.shown });
   // Reaction clips have a menu of their own, which comes with the glance views.
   const showMessageMenu = async (message: Message) => {
     if (message.type === 'glance_clip') return;
     const facts = await actions.menuFacts(message, canEditMessage(message));
     if (!facts || !state.shown) return;
-    setMenu({ message, facts, rows: messageMenuRows(facts, { forward: true, addToList: true }) });
+    const pending = facts.canRemind && message.seq !== null ? await remind.pendingWords(message.chatId, message.seq) : null;
+    if (!state.shown) return;
+    setMenu({ message, facts, rows: messageMenuRows(facts, { forward: true, addToList: true, remind: true }), pendingReminder: pending });
   };
   const onMenuRow = (message: Message, row: Exclude<MenuRowId, 'reactions'>) => {
     switch (row) {
@@ -284,6 +290,8 @@ function Conversation({ chatId, title, seq }: ConversationScreenProps) {
         return void actions.togglePin(message);
       case 'nudge':
         return void actions.nudgePeer(message);
+      case 'remind':
+        return void remind.open(chatNow.current, shownTitle, message);
       case 'deliveryInfo':
         if (message.seq !== null) setDelivery({ seq: message.seq, membersJson: chat?.membersJson ?? null });
         return;
@@ -454,6 +462,7 @@ function Conversation({ chatId, title, seq }: ConversationScreenProps) {
             onRow={(row) => onMenuRow(menu.message, row)}
             onReact={(picked) => void state.react(menu.message, picked)}
             onMoreReactions={() => void moreReactions(menu.message)}
+            pendingReminder={menu.pendingReminder}
           />
         ) : null}
         {delivery ? (
@@ -467,6 +476,7 @@ function Conversation({ chatId, title, seq }: ConversationScreenProps) {
           />
         ) : null}
         {emoji.element}
+        {remind.dialogs}
         {deleteDialog.dialog}
         {closeDialog.dialog}
         {listSheets.sheets}

@@ -87,6 +87,8 @@ interface Screen {
   readonly persistent: { text: string; label: string; run: () => void }[];
   readonly asked: { group: boolean; companion: boolean }[];
   readonly confirms: string[];
+  /** Reminders let go, as "chat:seq". */
+  readonly forgotten: string[];
   add(seed: Omit<MessageSeed, 'chatId'>): Promise<Message>;
   fresh(localId: number): Promise<Message | undefined>;
   queued(type: string): Promise<Message[]>;
@@ -108,6 +110,7 @@ async function openScreen(options: ScreenOptions = {}): Promise<Screen> {
   const persistent: Screen['persistent'] = [];
   const asked: Screen['asked'] = [];
   const confirms: string[] = [];
+  const forgotten: string[] = [];
   const chatRow = { value: await dao.chatRow(chat) };
   const actions = new MessageActions(state, {
     dao,
@@ -131,6 +134,7 @@ async function openScreen(options: ScreenOptions = {}): Promise<Screen> {
     },
     requestThanksBody: () => 'thanks!',
     messageNudgeBody: () => 'purr',
+    forgetReminder: (chatId, seq) => void forgotten.push(`${chatId}:${seq}`),
   });
   state.start(null);
   await clock.advance(0);
@@ -146,6 +150,7 @@ async function openScreen(options: ScreenOptions = {}): Promise<Screen> {
     persistent,
     asked,
     confirms,
+    forgotten,
     async add(seed) {
       const id = await seedMessage(dao.database, { chatId: chat, ...seed });
       return (await dao.messageByLocalId(id))!;
@@ -229,6 +234,7 @@ describe('deleting', () => {
     expect(await screen.fresh(message.localId)).toBeUndefined();
     expect(screen.asked).toEqual([]);
     expect(screen.world.said).toEqual([]);
+    expect(screen.forgotten).toEqual([]);
   });
 
   test('an own unsent row the outbox is sending stays, and the person is told', async () => {
@@ -248,6 +254,7 @@ describe('deleting', () => {
     expect((await screen.fresh(message.localId))?.deletedAt).not.toBeNull();
     expect(screen.asked).toEqual([]);
     expect(await screen.world.kv.get(kvKeys.conversation.pin(chat))).toBe(5);
+    expect(screen.forgotten).toEqual([`${chat}:5`]);
   });
 
   test.each([
@@ -268,6 +275,7 @@ describe('deleting', () => {
     expect(screen.world.outbox.wakes).toBe(expected.deleteRows);
     expect(await screen.world.kv.get(kvKeys.conversation.pin(chat))).toBe(expected.pinned);
     expect(screen.state.pinnedSeq).toBe(expected.pinned ?? null);
+    expect(screen.forgotten).toEqual(expected.hidden ? [`${chat}:5`] : []);
   });
 });
 

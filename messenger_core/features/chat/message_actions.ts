@@ -46,6 +46,8 @@ export interface MessageActionServices {
   readonly confirmRequestClose: (action: string) => Promise<boolean>;
   readonly requestThanksBody: () => string;
   readonly messageNudgeBody: () => string;
+  /** A deleted or hidden message takes its reminder with it; not waited for. */
+  readonly forgetReminder?: (chatId: string, seq: number) => void;
 }
 
 export class MessageActions {
@@ -126,10 +128,12 @@ export class MessageActions {
       } else {
         await s.dao.hideLocally(message.localId);
       }
+      s.forgetReminder?.(this.#chatId, seq);
       if (this.#ok() && this.#state.pinnedSeq === seq) await this.togglePin(message);
       return;
     }
     await s.dao.hideLocally(message.localId);
+    if (message.seq !== null) s.forgetReminder?.(this.#chatId, message.seq);
   }
 
   async togglePin(message: Message): Promise<void> {

@@ -9,6 +9,7 @@ import type { L } from '@core/l10n/l';
 import { useL } from '@core/l10n/l_scope';
 import { ruOrEn } from '@core/l10n/pick_text';
 import { ModalSheet } from '@core/features/auth/modal_sheet';
+import { AlarmIcon } from '@core/features/reminders/reminder_icons';
 import { EditIcon, ReplyIcon } from './chat_icons';
 import type { MenuRowId } from './message_menu_rows';
 import { BellIcon, CancelIcon, CopyIcon, DeleteIcon, DoubleTickIcon, EyeIcon, PinIcon, VerifiedIcon } from './message_menu_icons';
@@ -45,9 +46,11 @@ export interface MessageMenuProps {
   readonly onRow: (row: ListedRow) => void;
   readonly onReact: (emoji: string) => void;
   readonly onMoreReactions: () => void;
+  /** The remind row's words when a reminder is pending on the message ("Reminder · today, 19:00"). */
+  readonly pendingReminder?: string | null;
 }
 
-export function MessageMenu({ rows, myReaction, onClose, onRow, onReact, onMoreReactions }: MessageMenuProps) {
+export function MessageMenu({ rows, myReaction, onClose, onRow, onReact, onMoreReactions, pendingReminder = null }: MessageMenuProps) {
   const texts = useL();
   const { colors, space, text } = useAppTheme();
   const divider = <div style={{ height: 1, background: colors.divider.css, margin: `${space.xs}px 0` }} />;
@@ -66,7 +69,12 @@ export function MessageMenu({ rows, myReaction, onClose, onRow, onReact, onMoreR
             </div>
           );
         }
-        const look = rowLook[id];
+        const look =
+          id === 'remind'
+            ? pendingReminder === null
+              ? { icon: <AlarmIcon kind="add" />, text: (l: L) => ruOrEn(l, 'Напомнить мне…', 'Remind me…') }
+              : { icon: <AlarmIcon kind="on" />, text: (l: L) => ruOrEn(l, 'Напоминание · ', 'Reminder · ') + pendingReminder }
+            : rowLook[id];
         if (!look) return null;
         const danger = id === 'delete';
         const ink = danger ? colors.danger : colors.ink;

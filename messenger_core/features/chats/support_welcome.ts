@@ -21,6 +21,13 @@ export class SupportWelcomeNotifier extends Notifier<SupportWelcome> {
     );
     return { seen: true };
   }
+
+  /** Seen for good on this install; the write is not waited for. */
+  markSeen(): void {
+    if (this.state.seen) return;
+    this.state = { seen: true };
+    this.ref.read(kvStoreProvider).set(kvKeys.support.supportWelcomeSeen, true).catch(() => console.warn('[support] storing the welcome flag failed'));
+  }
 }
 
 export const supportWelcomeProvider = notifierProvider(() => new SupportWelcomeNotifier(), { name: 'supportWelcomeProvider' });

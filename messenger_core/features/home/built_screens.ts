@@ -7,7 +7,7 @@ export type PushedScreen = 'support' | 'chatAbout' | 'person' | 'devices';
 
 export const builtScreens: Readonly<Record<PushedScreen, boolean>> = {
   /** "/support", from the chat list's mascot. */
-  support: false,
+  support: true,
   /** "/chat/:chatId/about", from the conversation's title. */
   chatAbout: true,
   /** "/chat/:chatId/person/:userId", from an avatar in the conversation. */

@@ -7,7 +7,22 @@ import {
   type AccountMessages,
   type ChatSeq,
 } from '@core/core/session/session_services';
+import type { Message } from '@core/data/local/rows';
+import { ReminderEntry } from './reminder_entry';
 import { ReminderStore } from './reminder_store';
+
+/** The outcome of setting a reminder. */
+export type ReminderSetResult = 'ok' | 'denied' | 'full' | 'past' | 'failed';
+
+/** One placement attempt; `askFirst` stands for `denied` once permission was asked for. */
+type Placed = 'ok' | 'askFirst' | 'denied' | 'full' | 'past' | 'failed';
+
+/** A reminder's moment must lie more than this after now. */
+export const reminderLeadMs = 60_000;
+/** Pending reminders at most. */
+export const reminderLimit = 50;
+
+const requestOf = (e: ReminderEntry) => ({ at: e.at, body: e.body, chat: e.chat, id: e.id, seq: e.seq, title: e.title });
 
 const pairKey = (chat: string, seq: number) => `${seq}:${chat}`;
 
@@ -30,6 +45,55 @@ export class ReminderService {
     this.#clock = clock;
   }
 
+  /** Places a reminder on a stored message; asks for permission once when the platform has not been asked yet. */
+  async set(message: Pick<Message, 'chatId' | 'seq'>, at: number, body: string, title: string): Promise<ReminderSetResult> {
+    if (message.seq === null) return 'failed';
+    const entry = new ReminderEntry(message.chatId, message.seq, at, this.#clock.now(), title, body);
+    const first = await this.#serial(() => this.#place(entry));
+    if (first !== 'askFirst') return first;
+    await this.#port.requestReminderPermission();
+    const second = await this.#serial(() => this.#place(entry));
+    return second === 'askFirst' ? 'denied' : second;
+  }
+
+  cancel(chatId: string, seq: number): Promise<void> {
+    const id = reminderId(chatId, seq);
+    return this.#serial(async () => {
+      await this.#port.cancelReminder(id);
+      await this.#store.remove(id);
+    });
+  }
+
+  /** The stored reminder of that message still ahead, if any. */
+  async pendingFor(chatId: string, seq: number): Promise<ReminderEntry | null> {
+    const id = reminderId(chatId, seq);
+    const now = this.#clock.now();
+    return (await this.#store.all()).find((e) => e.id === id && e.at > now) ?? null;
+  }
+
+  async openSettings(): Promise<void> {
+    await this.#port.openReminderSettings();
+  }
+
+  async #place(entry: ReminderEntry): Promise<Placed> {
+    const now = this.#clock.now();
+    if (!(entry.at > now + reminderLeadMs)) return 'past';
+    await this.#store.prune(now);
+    const others = (await this.#store.all()).filter((e) => e.id !== entry.id);
+    if (others.length >= reminderLimit) return 'full';
+    switch (await this.#port.scheduleReminder(requestOf(entry))) {
+      case 'scheduled':
+        await this.#store.upsert(entry);
+        return 'ok';
+      case 'denied':
+        return 'denied';
+      case 'notDetermined':
+        return 'askFirst';
+      case 'unsupported':
+        return 'failed';
+    }
+  }
+
   /** Drops reminders whose message is gone or whose moment passed, and places the rest again. */
   reconcile(): Promise<void> {
     return this.#quietly(async () => {
@@ -47,14 +111,7 @@ export class ReminderService {
       const kept = [];
       for (const entry of entries) {
         if (entry.at <= now || !exists(entry.chat, entry.seq)) continue;
-        await this.#port.scheduleReminder({
-          at: entry.at,
-          body: entry.body,
-          chat: entry.chat,
-          id: reminderId(entry.chat, entry.seq),
-          seq: entry.seq,
-          title: entry.title,
-        });
+        await this.#port.scheduleReminder(requestOf(entry));
         kept.push(entry);
       }
       await this.#store.replaceAll(kept);

@@ -24,6 +24,25 @@ export class ReminderStore {
     else await this.#kv.set(remindersKey, entries.map((e) => e.toJson()));
   }
 
+  /** The entry replaces any of the same message and goes last. */
+  async upsert(entry: ReminderEntry): Promise<void> {
+    const rest = (await this.all()).filter((e) => e.id !== entry.id);
+    await this.replaceAll([...rest, entry]);
+  }
+
+  async remove(id: string): Promise<void> {
+    const all = await this.all();
+    const rest = all.filter((e) => e.id !== id);
+    if (rest.length !== all.length) await this.replaceAll(rest);
+  }
+
+  /** Keeps the entries still ahead of `now`. */
+  async prune(now: number): Promise<void> {
+    const all = await this.all();
+    const ahead = all.filter((e) => e.at > now);
+    if (ahead.length !== all.length) await this.replaceAll(ahead);
+  }
+
   async clear(): Promise<void> {
     await this.#kv.delete(remindersKey.key);
   }
