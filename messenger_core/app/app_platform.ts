@@ -14,6 +14,8 @@ import type { SocketOpener } from '@platform/websocket';
 import type { ServerSettings } from '@core/core/net/server_settings';
 import type { PlatformDispatcher } from '@core/core/platform/device_facts';
 import type { MediaFiles } from '@core/data/local/media_files';
+import type { StreamBinder } from '@core/core/media/media_stream_server';
+import type { PlatformSave, PlatformShare } from '@core/core/platform/device_files';
 import type { PooledHttpPort } from '@core/data/remote/api_client';
 
 export interface AppPlatform {
@@ -38,6 +40,11 @@ export interface AppPlatform {
   readonly imageCodec?: ImageCodec;
   /** A new audio player over the runtime's own; without one no voice message or audio file plays. */
   readonly audioPlayer?: () => AudioPlayer;
+  /** Where partly downloaded videos stream from; without one a video plays only once downloaded. */
+  readonly mediaStreamBinder?: StreamBinder;
+  /** The system save dialog and share sheet for one file; without them saving and sharing fail. */
+  readonly fileSave?: PlatformSave;
+  readonly fileShare?: PlatformShare;
 }
 
 export const appPlatformProvider = provider<AppPlatform>(
