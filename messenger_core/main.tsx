@@ -18,7 +18,7 @@ import { WebConnectivity } from '@platform/web/connectivity_web';
 import { OpfsFileSystem } from '@platform/web/fs_opfs';
 import { WebAudioPlayer } from '@platform/web/audio_player_web';
 import { MediaWriter } from '@platform/web/media_writer';
-import { registerWebClipboard, registerWebStorage, webPlatformSave, webPlatformShare } from '@platform/web/device_files_web';
+import { registerWebClipboard, registerWebStorage, webGalleryPut, webPlatformSave, webPlatformShare } from '@platform/web/device_files_web';
 import { IndexedFileSystem } from '@platform/fs';
 import { WebImageCodec } from '@platform/web/image_codec_web';
 import { WebAppLifecycle } from '@platform/web/lifecycle_web';
@@ -125,6 +125,7 @@ async function main(): Promise<void> {
     audioPlayer: () => new WebAudioPlayer(fs),
     fileSave: webPlatformSave(fs),
     fileShare: webPlatformShare(fs),
+    galleryPut: webGalleryPut(fs),
   };
   const container = createAppContainer(moduleSet, { platform, channelHost, lifecycle });
   const root = new AppRoot(container);

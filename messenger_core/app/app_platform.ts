@@ -13,7 +13,7 @@ import type { SqlDriver } from '@platform/sql/types';
 import type { SocketOpener } from '@platform/websocket';
 import type { ServerSettings } from '@core/core/net/server_settings';
 import type { PlatformDispatcher } from '@core/core/platform/device_facts';
-import type { MediaFiles } from '@core/data/local/media_files';
+import type { MediaFiles, MediaPath } from '@core/data/local/media_files';
 import type { StreamBinder } from '@core/core/media/media_stream_server';
 import type { PlatformSave, PlatformShare } from '@core/core/platform/device_files';
 import type { PooledHttpPort } from '@core/data/remote/api_client';
@@ -45,6 +45,8 @@ export interface AppPlatform {
   /** The system save dialog and share sheet for one file; without them saving and sharing fail. */
   readonly fileSave?: PlatformSave;
   readonly fileShare?: PlatformShare;
+  /** Puts a picture or a clip into the device's gallery (a browser's is its downloads). */
+  readonly galleryPut?: (path: MediaPath) => Promise<void>;
 }
 
 export const appPlatformProvider = provider<AppPlatform>(

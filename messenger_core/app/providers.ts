@@ -19,7 +19,7 @@ import { existsNow } from '@platform/fs/file_index';
 import { feedReaders } from '@core/features/chat/feed_readers';
 import { liveLinkProvider } from '@core/core/live/live_link_provider';
 import { MediaStreamServer } from '@core/core/media/media_stream_server';
-import { FileSaver, FileSharer } from '@core/core/platform/device_files';
+import { FileSaver, FileSharer, GallerySaver, stagingThrough } from '@core/core/platform/device_files';
 import { appLifecycleProvider } from '@core/core/platform/app_lifecycle';
 import { cameraAuthorizationProvider } from '@core/core/platform/camera_access';
 import { channelHostProvider } from '@core/core/platform/channel_host';
@@ -165,7 +165,7 @@ export const playbackFloorProvider = provider(() => new PlaybackFloor(VoiceRoute
 export const voiceSeriesProvider = provider(
   (ref) => {
     const platform = ref.read(appPlatformProvider);
-    const readers = feedReaders(platform.mediaFiles);
+    const readers = feedReaders(platform.mediaFiles, platform.fs);
     return new VoiceSeries({
       store: ref.watch(messageDaoProvider),
       media: platform.mediaFiles,
@@ -267,6 +267,22 @@ export const fileSaverProvider = provider(
     return new FileSaver(platform.fileSave ?? noPlatformFile, (path) => existsNow(platform.fs, path.root, path.path));
   },
   { name: 'fileSaverProvider' },
+);
+
+export const gallerySaverProvider = provider(
+  (ref) => {
+    const platform = ref.read(appPlatformProvider);
+    const put = platform.galleryPut ?? noPlatformFile;
+    return new GallerySaver({
+      askAccess: async () => true,
+      putImage: put,
+      putVideo: put,
+      openSettings: async () => {},
+      fileExists: (path) => existsNow(platform.fs, path.root, path.path),
+      ...stagingThrough(platform.fs, () => platform.clock.now()),
+    });
+  },
+  { name: 'gallerySaverProvider' },
 );
 
 export const fileSharerProvider = provider(

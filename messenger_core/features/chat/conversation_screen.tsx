@@ -54,6 +54,7 @@ import { rowAt } from './feed_window';
 import { PinnedBar } from './pinned_bar';
 import { ReactionIsland } from './reaction_island';
 import { SnackBarView, SnackQueue, SnackScope } from './snack_bar';
+import { MediaViewerHost } from './widgets/media_viewers';
 import { ToTailButton } from './to_tail_button';
 import { PendingIncomingLine } from './widgets/pending_incoming_line';
 
@@ -198,7 +199,7 @@ function Conversation({ chatId, title, seq }: ConversationScreenProps) {
   const avatars = useMemo(() => avatarsFromMembersJson(chat?.membersJson), [chat?.membersJson]);
   const peer = isGroup ? null : peerAvatar(chat?.membersJson, myUserId);
   const peerId = isGroup ? null : (peer?.userId ?? members.find((m) => m.userId !== myUserId)?.userId ?? null);
-  const readers = useMemo(() => feedReaders(platform.mediaFiles), [platform.mediaFiles]);
+  const readers = useMemo(() => feedReaders(platform.mediaFiles, platform.fs), [platform.mediaFiles, platform.fs]);
 
   useLayoutEffect(() => {
     state.routeCurrent = !covered;
@@ -410,6 +411,7 @@ function Conversation({ chatId, title, seq }: ConversationScreenProps) {
         {emoji.element}
         {deleteDialog.dialog}
         {closeDialog.dialog}
+        <MediaViewerHost />
       </div>
     </SnackScope>
   );
