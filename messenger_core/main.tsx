@@ -18,6 +18,7 @@ import { WebConnectivity } from '@platform/web/connectivity_web';
 import { OpfsFileSystem } from '@platform/web/fs_opfs';
 import { WebAudioPlayer } from '@platform/web/audio_player_web';
 import { MediaWriter } from '@platform/web/media_writer';
+import { webStreamBinder } from '@platform/web/media_stream_web';
 import { registerWebClipboard, registerWebStorage, webGalleryPut, webPlatformSave, webPlatformShare } from '@platform/web/device_files_web';
 import { IndexedFileSystem } from '@platform/fs';
 import { WebImageCodec } from '@platform/web/image_codec_web';
@@ -126,6 +127,7 @@ async function main(): Promise<void> {
     fileSave: webPlatformSave(fs),
     fileShare: webPlatformShare(fs),
     galleryPut: webGalleryPut(fs),
+    mediaStreamBinder: webStreamBinder(),
   };
   const container = createAppContainer(moduleSet, { platform, channelHost, lifecycle });
   const root = new AppRoot(container);
