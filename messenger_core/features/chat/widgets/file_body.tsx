@@ -285,6 +285,7 @@ export function FileBody({ message, own, readers }: { message: Message; own: boo
     <div
       ref={box}
       data-testid="file-row"
+      role="button"
       data-tap={tap ?? 'none'}
       onClick={onRowTap}
       style={{ display: 'flex', alignItems: 'center', gap: 10, maxWidth: '62vw', minWidth: 0, cursor: tap ? 'pointer' : 'default' }}

@@ -264,6 +264,12 @@ function Surface({ isOutgoing, failed, bare, onTap, onLongPress, children }: Sur
   const onPointerDown = (e: ReactPointerEvent) => {
     tapOwned.current = e.target instanceof Element && e.target.closest(ownTapTargets) !== null;
     gestures.onPointerDown(e);
+    // The press still counts for a long press, but the click must reach the link or body that was pressed.
+    if (tapOwned.current) {
+      try {
+        (e.currentTarget as Element).releasePointerCapture?.(e.pointerId);
+      } catch {}
+    }
   };
   const border = failed
     ? `1.5px solid ${colors.danger.css}`

@@ -47,6 +47,7 @@ export function PhotoBody({ message, onOpen, readers }: { message: Message; onOp
   return (
     <div
       data-testid="photo-body"
+      role="button"
       data-state={state}
       data-box={`${Math.round(box.width)}x${Math.round(box.height)}`}
       onClick={onTap}

@@ -137,6 +137,7 @@ function PendingNote({ bytes, progress, lengthMs, onTap, diameter }: { bytes: Vi
     <div
       data-testid="video-note"
       data-state={bytes}
+      role="button"
       onClick={onTap ?? undefined}
       style={{ position: 'relative', width: diameter, height: diameter, borderRadius: '50%', overflow: 'hidden', background: colors.ink.withAlpha(0.18).css, cursor: onTap ? 'pointer' : 'default', flexShrink: 0 }}
     >

@@ -26,6 +26,7 @@ export function VideoPreview({ path, onTap }: { path: MediaPath; onTap: () => vo
   return (
     <div
       data-testid="video-preview"
+      role="button"
       data-state={failed ? 'failed' : loaded ? 'loaded' : 'loading'}
       data-aspect={aspect.toFixed(4)}
       onClick={onTap}
