@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { FakeClock } from '@platform/clock';
 import { FakeChannelHost, MethodChannel } from '@platform/channels';
@@ -48,6 +48,12 @@ function setup({ onDisk = [], save = async () => 'saved.pdf', directChat = { ok:
   const exists = (path: MediaPath) => present.has(path.path);
   const fs = new MemoryFileSystem();
   const saved: Array<[string, string, string]> = [];
+  const audio = new FakePlayer({ durationMs: 5000 });
+  const voice = new VoicePlayer({
+    floor: new PlaybackFloor(VoiceRoute.applyLoud, new ValueNotifier(false)),
+    engine: () => new AudioPlayerVoiceEngine(audio),
+    route: new VoiceRoute(new EarProximity(new MethodChannel('vantori/proximity', new FakeChannelHost()))),
+  });
   const container = new ProviderContainer({
     overrides: [
       appPlatformProvider.overrideWithValue({ fs, mediaFiles: testPaths } as unknown as AppPlatform),
@@ -61,13 +67,7 @@ function setup({ onDisk = [], save = async () => 'saved.pdf', directChat = { ok:
       mediaStreamServerProvider.overrideWithValue({ urlFor: async (id: number) => `http://127.0.0.1:5555/f/abc/${id}` } as never),
       fileSaverProvider.overrideWithValue(new FileSaver(async (path, name, mime) => (saved.push([path.path, name, mime]), save()), exists)),
       fileSharerProvider.overrideWithValue(new FileSharer(async () => true, exists)),
-      voicePlayerProvider.overrideWithValue(
-        new VoicePlayer({
-          floor: new PlaybackFloor(VoiceRoute.applyLoud, new ValueNotifier(false)),
-          engine: () => new AudioPlayerVoiceEngine(new FakePlayer({ durationMs: 5000 })),
-          route: new VoiceRoute(new EarProximity(new MethodChannel('vantori/proximity', new FakeChannelHost()))),
-        }),
-      ),
+      voicePlayerProvider.overrideWithValue(voice),
       askClearedBackProvider.overrideWithValue(async (m: Message) => void calls.push(`ask back ${m.localId}`)),
       apiClientProvider.overrideWithValue({
         post: async (path: string, body: Record<string, unknown>) => {
@@ -99,7 +99,7 @@ function setup({ onDisk = [], save = async () => 'saved.pdf', directChat = { ok:
       </ProviderScope>,
     );
   const showFile = (message: Message, { own = false, locale = 'en' as 'en' | 'ru' } = {}) => show(<FileBody message={message} own={own} readers={readers} />, locale);
-  return { calls, saved, snacks, show, showFile, readers, viewers: () => container.read(mediaViewersProvider), present };
+  return { calls, saved, snacks, show, showFile, readers, voice, audio, viewers: () => container.read(mediaViewersProvider), present };
 }
 
 const subtitle = () => screen.getByTestId('file-subtitle').textContent;
@@ -261,6 +261,42 @@ describe('which body a file gets', () => {
     showFile(fileRow({ note: true, name: 'n.mp4', local: 'n.mp4', fetched: true, cleared: true }));
     expect(screen.getByTestId('video-note')).toHaveAttribute('data-state', 'cleared');
     expect(screen.getByTestId('video-note').querySelector('[data-icon]')?.getAttribute('data-icon')).toBe('download');
+  });
+});
+
+describe('the audio-file body', () => {
+  const audio = (name: string) => fileRow({ name, mime: 'audio/mpeg', local: name, fetched: true, bytes: 1536 });
+
+  test('two audio files: the second takes over from the first, with the pause sign and the scrub bar', async () => {
+    const { show, readers, voice, audio: player } = setup({ onDisk: ['files/a.mp3', 'files/b.mp3'] });
+    show(
+      <>
+        <FileBody message={audio('a.mp3')} own={false} readers={readers} />
+        <FileBody message={audio('b.mp3')} own={false} readers={readers} />
+      </>,
+    );
+    const [first, second] = screen.getAllByTestId('audio-file-body');
+    const play = (body: HTMLElement) => body.querySelector('[data-testid="audio-file-play"]')!;
+    expect(first.querySelector('[data-testid="audio-file-size"]')?.textContent).toBe('1.5 KB');
+    await act(async () => fireEvent.click(play(first)));
+    expect(voice.state.value.path).toBe('files/a.mp3');
+    player.nextLoad = { durationMs: 7000 };
+    await act(async () => fireEvent.click(play(second)));
+    expect(voice.state.value.path).toBe('files/b.mp3');
+    expect(play(first)).toHaveAttribute('aria-label', 'Play');
+    expect(play(second)).toHaveAttribute('aria-label', 'Pause');
+    expect(first.querySelector('[data-testid="audio-file-scrub"]')).toHaveAttribute('data-current', 'false');
+    await waitFor(() => expect(second.querySelector('[data-testid="audio-file-scrub"]')).toHaveAttribute('data-current', 'true'));
+  });
+
+  test('a speed other than 1× shows the pill on every audio file; an empty name reads "File"', async () => {
+    const { show, readers, voice } = setup({ onDisk: ['files/a.mp3', 'files/ .mp3'] });
+    show(<FileBody message={audio('a.mp3')} own={false} readers={readers} />);
+    expect(screen.queryByTestId('speed-pill')).toBeNull();
+    act(() => voice.setSpeed('x2'));
+    expect(screen.getByTestId('speed-pill').textContent).toBe('2×');
+    const view = show(<FileBody message={fileRow({ name: '', kind: 'audio', local: 'x.mp3', fetched: true })} own={false} readers={{ ...readers, fileExists: () => true }} />, 'ru');
+    expect(view.container.querySelector('[data-testid="audio-file-name"]')?.textContent).toBe('Файл');
   });
 });
 
