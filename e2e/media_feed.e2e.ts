@@ -1,7 +1,7 @@
 // Media in the feed, end to end against the local server: A's phone sends a photo, a PDF and a 12 MiB video
 // through the API as its own device would; B's phone shows the photo and opens it in the viewer, saves the PDF
 // (a download, as a browser without a save dialog does), and plays the video from the stream while its download
-// is still held back.
+// is still held back; a video note plays in its circle until a voice message takes the sound.
 import { createHash } from 'node:crypto';
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -23,6 +23,7 @@ const bPerson = { login: `media-b-${run}`, username: `mira${run}`, password: 'me
 const chunkBytes = 2 * 1024 * 1024;
 const dir = mkdtempSync(join(tmpdir(), 'media-feed-'));
 
+let shared: { token: string; chatId: string } | null = null;
 let browser: Browser;
 let context: BrowserContext;
 let b: PhonePage;
@@ -57,7 +58,7 @@ const b64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
 const sha = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 
 /** Sends as A's device does: the first chunk with the message, the rest as chunks of the same upload. */
-async function sendMedia(token: string, chatId: string, path: '/api/photo/send' | '/api/file/send', bytes: Uint8Array, fields: Record<string, unknown>) {
+async function sendMedia(token: string, chatId: string, path: '/api/photo/send' | '/api/file/send' | '/api/videonote/send', bytes: Uint8Array, fields: Record<string, unknown>) {
   const chunks = Math.max(1, Math.ceil(bytes.length / chunkBytes));
   const sent = await postApi(
     apiBase,
@@ -71,6 +72,11 @@ async function sendMedia(token: string, chatId: string, path: '/api/photo/send' 
     expect(part.status).toBe(200);
   }
   return sent.json.seq as number;
+}
+
+/** A quiet tone, 8 kHz mono 16-bit PCM. */
+function tone(seconds: number): Uint8Array {
+  return ffmpeg(['-f', 'lavfi', '-i', `sine=frequency=440:sample_rate=8000:duration=${seconds}`, '-ac', '1', '-c:a', 'pcm_s16le'], 'tone.wav');
 }
 
 const pdf = new TextEncoder().encode('%PDF-1.4\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj 2 0 obj<</Type/Pages/Kids[]/Count 0>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n');
@@ -90,6 +96,7 @@ test('B sees A\'s photo and opens it, saves A\'s PDF, and watches A\'s video whi
   const bId = (await control(`/users?username=${bPerson.username}`)).user_id as string;
   const chatId = (await control('/chats', { member_ids: [a.json.user.user_id, bId] })).chat_id as string;
 
+  shared = { token: a.json.token, chatId };
   await sendMedia(a.json.token, chatId, '/api/photo/send', photo, { width: 320, height: 240 });
   await sendMedia(a.json.token, chatId, '/api/file/send', pdf, { name: 'report.pdf', mime: 'application/pdf' });
 
@@ -156,3 +163,30 @@ test('B sees A\'s photo and opens it, saves A\'s PDF, and watches A\'s video whi
   await b.getByTestId('video-preview').waitFor({ timeout: 60_000 });
   expect(b.consoleErrors).toEqual([]);
 }, 240_000);
+
+test('a video note plays in its circle and pauses when a voice message starts', async () => {
+  expect(shared).not.toBeNull();
+  const { token, chatId } = shared!;
+  const note = ffmpeg(['-f', 'lavfi', '-i', 'testsrc=size=240x240:rate=25', '-f', 'lavfi', '-i', 'sine=frequency=300:duration=6', '-t', '6', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', '-movflags', '+faststart'], 'note.mp4');
+  await sendMedia(token, chatId, '/api/videonote/send', note, { duration_ms: 6000 });
+  const voice = tone(4);
+  const sent = await postApi(apiBase, '/api/voice/send', { client_msg_id: `voice-${run}`, chat_id: chatId, body_fp: sha(voice), data_b64: b64(voice), duration_ms: 4000 }, token);
+  expect(sent.status).toBe(200);
+
+  const circle = b.getByTestId('video-note');
+  await expect.poll(() => circle.getAttribute('data-state'), { timeout: 30_000 }).toBe('ready');
+  await expect.poll(() => b.getByTestId('voice-play').getAttribute('aria-label'), { timeout: 30_000 }).toBe('Play');
+  await tap(circle);
+  const noteVideo = b.getByTestId('video-note-video');
+  await expect.poll(() => noteVideo.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0.3), { timeout: 15_000 }).toBe(true);
+  expect(await circle.getAttribute('aria-label')).toBe('Pause');
+  expect(await b.getByTestId('video-note-ring').count()).toBe(1);
+
+  await tap(b.getByTestId('voice-play'));
+  await expect.poll(() => b.getByTestId('voice-play').getAttribute('aria-label'), { timeout: 10_000 }).toBe('Pause');
+  await expect.poll(() => noteVideo.evaluate((v: HTMLVideoElement) => v.paused), { timeout: 5000 }).toBe(true);
+  // Paused by the voice message, not ended: the ring stays.
+  expect(await circle.getAttribute('data-state')).toBe('paused');
+  expect(await b.getByTestId('video-note-ring').count()).toBe(1);
+  expect(b.consoleErrors).toEqual([]);
+}, 120_000);
