@@ -411,7 +411,7 @@ function Conversation({ chatId, title, seq }: ConversationScreenProps) {
         {emoji.element}
         {deleteDialog.dialog}
         {closeDialog.dialog}
-        <MediaViewerHost />
+        <MediaViewerHost snacks={snacks} />
       </div>
     </SnackScope>
   );

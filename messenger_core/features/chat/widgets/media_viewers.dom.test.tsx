@@ -110,7 +110,7 @@ function setup({ gallery = {} as Partial<GalleryFacilities>, share = async () =>
         <DesignHarness locale={locale} reduceMotion>
           <SnackScope queue={snacks}>
             {body}
-            <MediaViewerHost />
+            <MediaViewerHost snacks={snacks} />
           </SnackScope>
         </DesignHarness>
       </ProviderScope>,
@@ -232,6 +232,8 @@ describe('the photo viewer', () => {
     await act(async () => fireEvent.click(screen.getByTestId('photo-viewer-share')));
     expect(shared).toEqual([['photos/p.png', 'photo.jpg', 'image/jpeg']]);
     expect(snacks.current.value?.text).toBe('Couldn’t share');
+    // Shown over the picture, not behind it.
+    expect(screen.getByTestId('media-viewer').querySelector('[data-testid="snack-bar"]')?.textContent).toBe('Couldn’t share');
   });
 
   test('a save without gallery access shows the message with Settings, which stays', async () => {

@@ -18,7 +18,7 @@ import { useL } from '@core/l10n/l_scope';
 import { ruOrEn } from '@core/l10n/pick_text';
 import { appPlatformProvider } from '@core/app/app_platform';
 import { fileSharerProvider, gallerySaverProvider } from '@core/app/providers';
-import { useSay, type SnackOptions } from '../snack_bar';
+import { SnackBarView, useSay, type SnackOptions, type SnackQueue } from '../snack_bar';
 import { PauseIcon, PlayIcon, Spinner, useNotified } from './playback_controls';
 import { useFileUrl } from './media_file_url';
 import { aspectOf, usePlayControl, useVideoState } from './video_player';
@@ -82,8 +82,8 @@ export const VideoViewer = {
     viewers.open({ kind: 'video', address: { uri }, exportRecord }),
 };
 
-/** Draws the open viewer page; a page left open when the screen goes is closed with it. */
-export function MediaViewerHost() {
+/** Draws the open viewer page, with the screen's snack bar over it; a page left open when the screen goes is closed with it. */
+export function MediaViewerHost({ snacks }: { snacks?: SnackQueue }) {
   const viewers = useRead(mediaViewersProvider);
   const open = useNotified(viewers.current);
   useEffect(() => () => viewers.close(), [viewers]);
@@ -106,6 +106,7 @@ export function MediaViewerHost() {
             onClose={() => viewers.close()}
           />
         )}
+        {snacks ? <SnackBarView queue={snacks} bottom={24} /> : null}
       </div>
     </OverlayLayer>
   );
