@@ -55,6 +55,7 @@ import { PinnedBar } from './pinned_bar';
 import { ReactionIsland } from './reaction_island';
 import { SnackBarView, SnackQueue, SnackScope } from './snack_bar';
 import { MediaViewerHost } from './widgets/media_viewers';
+import { FeedVisibility } from './widgets/video_note_body';
 import { ToTailButton } from './to_tail_button';
 import { PendingIncomingLine } from './widgets/pending_incoming_line';
 
@@ -324,6 +325,7 @@ function Conversation({ chatId, title, seq }: ConversationScreenProps) {
   };
   return (
     <SnackScope queue={snacks}>
+      <FeedVisibility.Provider value={!covered}>
       <div
         data-testid="conversation-screen"
         data-chat-id={chatId}
@@ -413,6 +415,7 @@ function Conversation({ chatId, title, seq }: ConversationScreenProps) {
         {closeDialog.dialog}
         <MediaViewerHost snacks={snacks} />
       </div>
+      </FeedVisibility.Provider>
     </SnackScope>
   );
 }

@@ -1,3 +1,4 @@
+import { useEffect, useState } from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { FakeClock } from '@platform/clock';
 import { FakeChannelHost, MethodChannel } from '@platform/channels';
@@ -17,7 +18,7 @@ import { audioCaptureBusyProvider, fileSharerProvider, gallerySaverProvider, pla
 import { SnackQueue, SnackScope } from '../snack_bar';
 import { galleryOutcome, MediaViewerHost, mediaViewersProvider, PhotoViewer, VideoViewer } from './media_viewers';
 import { testPaths } from './testing/fixtures';
-import { VideoNoteBody } from './video_note_body';
+import { FeedVisibility, VideoNoteBody } from './video_note_body';
 
 beforeAll(() => {
   URL.createObjectURL = () => 'blob:test';
@@ -338,6 +339,24 @@ describe('a playable video note', () => {
       expect(s.snacks.current.value?.text).toBe(text);
       view.unmount();
     }
+  });
+
+  test('an opaque page over the feed pauses a playing note; a viewer over it does not', async () => {
+    const s = setup();
+    const covered = new ValueNotifier(false);
+    function Feed() {
+      const [isCovered, setCovered] = useState(false);
+      useEffect(() => covered.subscribe(setCovered), []);
+      return <FeedVisibility.Provider value={!isCovered}>{note}</FeedVisibility.Provider>;
+    }
+    s.view(<Feed />);
+    const element = (await screen.findByTestId('video-note-video')) as HTMLVideoElement;
+    await driveVideo(element).loaded();
+    await act(async () => fireEvent.click(circle()));
+    act(() => void PhotoViewer.open(s.viewers, { root: 'documents', path: 'photos/p.jpg' }));
+    expect(element.paused).toBe(false);
+    act(() => (covered.value = true));
+    expect(element.paused).toBe(true);
   });
 
   test('a call starting, or the page being hidden, pauses a playing note', async () => {

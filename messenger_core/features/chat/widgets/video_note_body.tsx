@@ -1,7 +1,7 @@
 // A round video message: a placeholder with a download, progress or block mark until the file is here, then the
 // first frame; a tap plays it in the circle with sound, a progress ring and the voice player's speed. It takes
 // the one playback floor before it sounds and stops for a call, a hidden page or an opaque page over the chat.
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useRead } from '@platform/providers';
 import { PlaybackSpeed } from '@core/core/audio/playback';
 import { Gap } from '@core/core/design/components/gap';
@@ -27,6 +27,9 @@ export type VideoNoteBytes = 'ready' | 'loading' | 'waiting' | 'lost' | 'cleared
 export function shownAsVideoNote(meta: FileMeta | undefined | null): boolean {
   return meta?.isNote === true;
 }
+
+/** False while an opaque page covers the feed (a dialog or a sheet does not): a playing note stops then. */
+export const FeedVisibility = createContext(true);
 
 /** The size of every round video in the feed. */
 export function videoNoteDiameter(screenWidth: number): number {
@@ -232,6 +235,11 @@ function PlayableNote({ path, lengthMs, meta, diameter }: { path: MediaPath; len
       floor.release(me);
     };
   }, [call, floor]);
+
+  const visible = useContext(FeedVisibility);
+  useEffect(() => {
+    if (!visible) pauseRef.current();
+  }, [visible]);
 
   // Speed follows the voice player's, also while the note plays.
   const speed = reachableVideoSpeed(voiceState.speed);
