@@ -37,7 +37,9 @@ function streamOf(answer: StreamAnswer): ReadableStream<Uint8Array> | null {
   return readable;
 }
 
-async function controlled(workers: ServiceWorkerContainer): Promise<void> {
+async function controlled(workers: ServiceWorkerContainer, workerUrl: string): Promise<void> {
+  // Push registers the same worker where the browser has notifications; a second register of it is a no-op.
+  await workers.register(workerUrl, { type: 'module', scope: '/' }).catch(() => {});
   await workers.ready;
   if (workers.controller) return;
   await new Promise<void>((resolve, reject) => {
@@ -53,10 +55,13 @@ async function controlled(workers: ServiceWorkerContainer): Promise<void> {
   });
 }
 
-export function webStreamBinder(workers: ServiceWorkerContainer | undefined = globalThis.navigator?.serviceWorker): StreamBinder {
+export function webStreamBinder(
+  workers: ServiceWorkerContainer | undefined = globalThis.navigator?.serviceWorker,
+  workerUrl = '/sw.js',
+): StreamBinder {
   return async (handle) => {
     if (!workers) throw new Error('[media] no service workers here');
-    await controlled(workers);
+    await controlled(workers, workerUrl);
     const listener = (event: MessageEvent) => {
       const data = event.data as (StreamRequest & { tag?: unknown }) | null;
       const port = event.ports[0];
