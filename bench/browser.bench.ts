@@ -58,6 +58,8 @@ const names = {
   rawChats: `browser: raw SELECT ${n(chats)} chats (worker)`,
   summaries: `browser: store watchChatSummaries, ${n(chats)} chats`,
   window: 'browser: store watchWindow, tail of 100k',
+  mediaPlain: `browser: plain ${n(200)}-row list scroll (media group), frame p95`,
+  mediaScroll: `browser: feed of ${n(200)} media bubbles scroll, frame p95`,
 };
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -388,10 +390,37 @@ async function scrollDown(page: Page, selector: string): Promise<ScrollReport> {
   return scroll(page, { selector, step: 400, maxFrames: 900, maxMs: 15_000 });
 }
 
+// ---- a feed of media bubbles ----
+
+/** Photos drawn from files, file rows, videos still coming, video notes and contacts, against plain rows. */
+async function mediaGroup(): Promise<Record<string, Sampled>> {
+  const world = await openWorld();
+  try {
+    const ctx = await context(world, {});
+    let page = await newPage(ctx);
+    await job(page, benchPage(world, 'plainList', '&rows=200&h=180'), 20_000);
+    const plain = await scrollDown(page, '[data-testid="plain-list"]');
+    await page.close();
+    page = await newPage(ctx);
+    await job(page, `${world.url}/e2e/pages/index.html?page=media_feed&rows=200`, 30_000);
+    // The pictures decode once they are on screen; the pass starts after the first ones did.
+    await pause(1000);
+    const media = await scrollDown(page, '[data-testid="media-feed-list"]');
+    await page.close();
+    return {
+      [names.mediaPlain]: { ms: [frameNotes(plain).p95], extra: passNotes(plain) },
+      [names.mediaScroll]: { ms: [frameNotes(media).p95], extra: passNotes(media) },
+    };
+  } finally {
+    await world.close();
+  }
+}
+
 // ---- the cases ----
 
 let cold: Promise<Record<string, Sampled>> | undefined;
 let seeded: Promise<Record<string, Sampled>> | undefined;
+let mediaFeed: Promise<Record<string, Sampled>> | undefined;
 
 function from(group: () => Promise<Record<string, Sampled>>, name: string): () => Promise<Sampled> {
   return async () => {
@@ -404,6 +433,7 @@ function from(group: () => Promise<Record<string, Sampled>>, name: string): () =
 export function browserCases(): BenchCase[] {
   const coldOnce = () => (cold ??= coldGroup());
   const seededOnce = () => (seeded ??= seededGroup());
+  const mediaOnce = () => (mediaFeed ??= mediaGroup());
   const c = (name: string, group: () => Promise<Record<string, Sampled>>, more: Partial<BenchCase> = {}): BenchCase => ({
     name,
     samples: from(group, name),
@@ -430,5 +460,7 @@ export function browserCases(): BenchCase[] {
     c(names.window, seededOnce, { baseline: names.rawTail }),
     c(names.rawChats, seededOnce),
     c(names.summaries, seededOnce, { baseline: names.rawChats, goal: goals.underMs(50) }),
+    c(names.mediaPlain, mediaOnce),
+    c(names.mediaScroll, mediaOnce, { baseline: names.mediaPlain }),
   ];
 }

@@ -19,7 +19,8 @@ import { OpfsFileSystem } from '@platform/web/fs_opfs';
 import { WebAudioPlayer } from '@platform/web/audio_player_web';
 import { WebAudioRecorder } from '@platform/web/audio_recorder_web';
 import { MediaWriter } from '@platform/web/media_writer';
-import { registerWebClipboard, registerWebStorage } from '@platform/web/device_files_web';
+import { webStreamBinder } from '@platform/web/media_stream_web';
+import { registerWebClipboard, registerWebStorage, webGalleryPut, webPlatformSave, webPlatformShare } from '@platform/web/device_files_web';
 import { IndexedFileSystem } from '@platform/fs';
 import { WebImageCodec } from '@platform/web/image_codec_web';
 import { WebAppLifecycle } from '@platform/web/lifecycle_web';
@@ -125,6 +126,10 @@ async function main(): Promise<void> {
     imageCodec: new WebImageCodec(),
     audioPlayer: () => new WebAudioPlayer(fs),
     audioRecorder: (askPermission) => new WebAudioRecorder(fs, askPermission),
+    fileSave: webPlatformSave(fs),
+    fileShare: webPlatformShare(fs),
+    galleryPut: webGalleryPut(fs),
+    mediaStreamBinder: webStreamBinder(),
   };
   const container = createAppContainer(moduleSet, { platform, channelHost, lifecycle });
   const root = new AppRoot(container);

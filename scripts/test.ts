@@ -4,7 +4,7 @@
  */
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
-import { ensureChromium } from './ensure_chromium';
+import { ensureChromium, ensureFfmpeg } from './ensure_chromium';
 
 type Tally = { passed: number; failed: number; skipped: number };
 const total: Tally = { passed: 0, failed: 0, skipped: 0 };
@@ -58,6 +58,7 @@ if (wants('build')) check('build', 'npx', ['vite', 'build', '--logLevel', 'warn'
 if (wants('unit')) vitest('unit', null);
 if (wants('e2e')) {
   const chromium = ensureChromium();
+  ensureFfmpeg();
   if (chromium.ok) vitest('e2e', 'vitest.e2e.config.ts', { CHROMIUM_PATH: chromium.path });
   else {
     console.log(`\n== e2e: ${chromium.message}`);

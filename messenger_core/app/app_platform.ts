@@ -13,7 +13,9 @@ import type { SqlDriver } from '@platform/sql/types';
 import type { SocketOpener } from '@platform/websocket';
 import type { ServerSettings } from '@core/core/net/server_settings';
 import type { PlatformDispatcher } from '@core/core/platform/device_facts';
-import type { MediaFiles } from '@core/data/local/media_files';
+import type { MediaFiles, MediaPath } from '@core/data/local/media_files';
+import type { StreamBinder } from '@core/core/media/media_stream_server';
+import type { PlatformSave, PlatformShare } from '@core/core/platform/device_files';
 import type { PooledHttpPort } from '@core/data/remote/api_client';
 
 export interface AppPlatform {
@@ -40,6 +42,13 @@ export interface AppPlatform {
   readonly audioPlayer?: () => AudioPlayer;
   /** A new microphone recorder that asks the app's own permission question; without one nothing records. */
   readonly audioRecorder?: (askPermission: () => Promise<boolean>) => AudioRecorder;
+  /** Where partly downloaded videos stream from; without one a video plays only once downloaded. */
+  readonly mediaStreamBinder?: StreamBinder;
+  /** The system save dialog and share sheet for one file; without them saving and sharing fail. */
+  readonly fileSave?: PlatformSave;
+  readonly fileShare?: PlatformShare;
+  /** Puts a picture or a clip into the device's gallery (a browser's is its downloads). */
+  readonly galleryPut?: (path: MediaPath) => Promise<void>;
 }
 
 export const appPlatformProvider = provider<AppPlatform>(

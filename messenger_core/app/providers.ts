@@ -18,7 +18,8 @@ import { NoAudioPlayer } from '@platform/media';
 import { existsNow } from '@platform/fs/file_index';
 import { feedReaders } from '@core/features/chat/feed_readers';
 import { liveLinkProvider } from '@core/core/live/live_link_provider';
-import { FileSharer, MediaStreamServer } from '@core/core/media/media_stream_server';
+import { MediaStreamServer } from '@core/core/media/media_stream_server';
+import { FileSaver, FileSharer, GallerySaver, stagingThrough } from '@core/core/platform/device_files';
 import { appLifecycleProvider } from '@core/core/platform/app_lifecycle';
 import { cameraAuthorizationProvider } from '@core/core/platform/camera_access';
 import { channelHostProvider } from '@core/core/platform/channel_host';
@@ -167,7 +168,7 @@ export const playbackFloorProvider = provider(() => new PlaybackFloor(VoiceRoute
 export const voiceSeriesProvider = provider(
   (ref) => {
     const platform = ref.read(appPlatformProvider);
-    const readers = feedReaders(platform.mediaFiles);
+    const readers = feedReaders(platform.mediaFiles, platform.fs);
     return new VoiceSeries({
       store: ref.watch(messageDaoProvider),
       media: platform.mediaFiles,
@@ -245,9 +246,15 @@ export const videoNoteRecorderProvider = provider(
 export const mediaStreamServerProvider = provider(
   (ref) => {
     const dao = ref.watch(messageDaoProvider);
+    const platform = ref.read(appPlatformProvider);
     const server = new MediaStreamServer(
-      mediaStreamResolver((localId) => dao.messageByLocalId(localId), ref.read(appPlatformProvider).mediaFiles),
+      mediaStreamResolver((localId) => dao.messageByLocalId(localId), platform.mediaFiles),
       () => ref.read(syncEngineProvider).wakeMedia(),
+      {
+        fs: platform.fs,
+        clock: platform.clock,
+        bind: platform.mediaStreamBinder ?? (async () => Promise.reject(new Error('[media] no stream listener on this platform'))),
+      },
     );
     ref.onDispose(() => void server.close());
     return server;
@@ -255,7 +262,39 @@ export const mediaStreamServerProvider = provider(
   { name: 'mediaStreamServerProvider' },
 );
 
-export const fileSharerProvider = provider(() => new FileSharer(), { name: 'fileSharerProvider' });
+const noPlatformFile = async (): Promise<never> => Promise.reject(new Error('[files] no save dialog or share sheet here'));
+
+export const fileSaverProvider = provider(
+  (ref) => {
+    const platform = ref.read(appPlatformProvider);
+    return new FileSaver(platform.fileSave ?? noPlatformFile, (path) => existsNow(platform.fs, path.root, path.path));
+  },
+  { name: 'fileSaverProvider' },
+);
+
+export const gallerySaverProvider = provider(
+  (ref) => {
+    const platform = ref.read(appPlatformProvider);
+    const put = platform.galleryPut ?? noPlatformFile;
+    return new GallerySaver({
+      askAccess: async () => true,
+      putImage: put,
+      putVideo: put,
+      openSettings: async () => {},
+      fileExists: (path) => existsNow(platform.fs, path.root, path.path),
+      ...stagingThrough(platform.fs, () => platform.clock.now()),
+    });
+  },
+  { name: 'gallerySaverProvider' },
+);
+
+export const fileSharerProvider = provider(
+  (ref) => {
+    const platform = ref.read(appPlatformProvider);
+    return new FileSharer(platform.fileShare ?? noPlatformFile, (path) => existsNow(platform.fs, path.root, path.path));
+  },
+  { name: 'fileSharerProvider' },
+);
 
 export const avatarCacheProvider = provider(
   (ref) => {

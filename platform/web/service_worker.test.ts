@@ -1,4 +1,4 @@
-import { handleNotificationClick, handlePush, launchUrl, pushMessageOf, type SwClient, type SwScope } from './service_worker';
+import { forwardStream, handleNotificationClick, handlePush, launchUrl, pushMessageOf, streamPathOf, swStreamTag, type SwClient, type SwScope } from './service_worker';
 
 class FakeClient implements SwClient {
   readonly posted: unknown[] = [];
@@ -101,5 +101,49 @@ describe('a tap on a notification', () => {
     const url = new URL(opened[0]);
     expect([url.origin, url.pathname]).toEqual(['https://app.example', '/']);
     expect(JSON.parse(url.searchParams.get('push')!)).toEqual({ open: 'devices' });
+  });
+});
+
+describe('stream addresses', () => {
+  const token = 'abcdefghijklmnopqrstuvwx';
+  test.each([
+    [`https://app.test/f/${token}/12`, `/f/${token}/12`],
+    [`https://app.test/some/prefix/f/${token}/12?x=1`, `/f/${token}/12`],
+    [`https://other.test/f/${token}/12`, null],
+    [`https://app.test/f/${token.toUpperCase()}/12`, null],
+    [`https://app.test/f/${token}/12/x`, null],
+    [`https://app.test/f/short/12`, null],
+    ['https://app.test/assets/index.js', null],
+    ['not a url', null],
+  ])('%s → %s', (url, path) => {
+    expect(streamPathOf(url, 'https://app.test')).toBe(path);
+  });
+
+  test('a request goes to the page on a port, and its answer comes back with the body stream', async () => {
+    const page = new MessageChannel();
+    const seen: unknown[] = [];
+    page.port2.onmessage = (event: MessageEvent) => {
+      seen.push(event.data);
+      const body = new ReadableStream<Uint8Array>({
+        start(controller) {
+          controller.enqueue(new Uint8Array([1, 2, 3]));
+          controller.close();
+        },
+      });
+      event.ports[0].postMessage({ status: 206, headers: { 'content-range': 'bytes 0-2/9' }, body }, [body as unknown as Transferable]);
+    };
+    const client = { postMessage: (message: unknown, transfer: Transferable[]) => page.port1.postMessage(message, transfer) };
+    const reply = await forwardStream(client, { method: 'GET', path: `/f/${token}/3`, range: 'bytes=0-2' });
+    expect(seen).toEqual([{ tag: swStreamTag, method: 'GET', path: `/f/${token}/3`, range: 'bytes=0-2' }]);
+    expect([reply.status, reply.headers['content-range']]).toEqual([206, 'bytes 0-2/9']);
+    expect(new Uint8Array(await new Response(reply.body).arrayBuffer())).toEqual(new Uint8Array([1, 2, 3]));
+    page.port1.close();
+    page.port2.close();
+  });
+
+  test('no page, or a page that never answers, gives 404', async () => {
+    expect((await forwardStream(undefined, { method: 'GET', path: `/f/${token}/3`, range: null })).status).toBe(404);
+    const silent = { postMessage: () => {} };
+    expect((await forwardStream(silent, { method: 'GET', path: `/f/${token}/3`, range: null }, 10)).status).toBe(404);
   });
 });

@@ -6,6 +6,8 @@
  * launch URL. The page's reminder host shows its reminders through this worker's registration, so their taps
  * come here too and open the chat at the message. Every handler is a function of the scope it is handed, so tests drive it over fake clients; the
  * listeners are installed only when this file runs as a Service Worker. A malformed push is dropped, never thrown.
+ * It also answers the media stream addresses ("…/f/<token>/<localId>"): each such request goes to the page that
+ * asked, which holds the database and the files and answers status, headers and a transferred body stream.
  * It imports nothing, so the build emits it as one file.
  */
 
@@ -128,13 +130,67 @@ export async function handleNotificationClick(scope: SwScope, notification: SwNo
   await scope.clients.openWindow(launchUrl(scope.origin, payload));
 }
 
+/** The tag on stream requests to the page; the page's stream listener answers on the port it is handed. */
+export const swStreamTag = 'vantori/stream';
+const streamPathPattern = /\/f\/[a-z0-9]{24}\/\d+$/;
+/** How long the worker waits for the page to answer a stream request before it gives up. */
+export const streamAnswerMs = 15_000;
+
+/** The "/f/<token>/<id>" tail of a same-origin stream address, or null for anything else. */
+export function streamPathOf(url: string, origin: string): string | null {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return null;
+  }
+  if (parsed.origin !== origin) return null;
+  const match = streamPathPattern.exec(parsed.pathname);
+  return match ? match[0] : null;
+}
+
+export interface StreamReply {
+  readonly status: number;
+  readonly headers: Record<string, string>;
+  readonly body: ReadableStream<Uint8Array> | null;
+}
+
+export interface StreamClient {
+  postMessage(message: unknown, transfer: Transferable[]): void;
+}
+
+/** Asks the page behind the request for the answer; 404 when there is no such page or it does not answer. */
+export async function forwardStream(
+  client: StreamClient | undefined,
+  request: { method: string; path: string; range: string | null },
+  timeoutMs = streamAnswerMs,
+): Promise<StreamReply> {
+  const missing: StreamReply = { status: 404, headers: { 'content-length': '0' }, body: null };
+  if (!client) return missing;
+  const channel = new MessageChannel();
+  return new Promise<StreamReply>((resolve) => {
+    const timer = setTimeout(() => {
+      channel.port1.close();
+      resolve(missing);
+    }, timeoutMs);
+    channel.port1.onmessage = (event: MessageEvent) => {
+      clearTimeout(timer);
+      channel.port1.close();
+      const reply = event.data as Partial<StreamReply> | null;
+      if (!reply || typeof reply.status !== 'number') return resolve(missing);
+      resolve({ status: reply.status, headers: reply.headers ?? {}, body: reply.body ?? null });
+    };
+    client.postMessage({ tag: swStreamTag, ...request }, [channel.port2]);
+  });
+}
+
 interface ExtendableEventLike {
   waitUntil(work: Promise<unknown>): void;
 }
 
 interface WorkerGlobal {
   location: { origin: string };
-  clients: SwScope['clients'] & { claim(): Promise<void> };
+  clients: SwScope['clients'] & { claim(): Promise<void>; get(id: string): Promise<StreamClient | undefined> };
   registration: SwScope['registration'];
   skipWaiting(): Promise<void>;
   addEventListener(type: string, listener: (event: any) => void): void;
@@ -145,6 +201,17 @@ function install(worker: WorkerGlobal): void {
   // A new worker takes over at once, so a page that registered it is controlled without a reload.
   worker.addEventListener('install', (event: ExtendableEventLike) => event.waitUntil(worker.skipWaiting()));
   worker.addEventListener('activate', (event: ExtendableEventLike) => event.waitUntil(worker.clients.claim()));
+  worker.addEventListener('fetch', (event: { request: Request; clientId: string; respondWith(answer: Promise<Response>): void }) => {
+    const path = streamPathOf(event.request.url, worker.location.origin);
+    if (path === null) return;
+    event.respondWith(
+      (async () => {
+        const client = event.clientId ? await worker.clients.get(event.clientId) : undefined;
+        const reply = await forwardStream(client, { method: event.request.method, path, range: event.request.headers.get('range') });
+        return new Response(reply.body, { status: reply.status, headers: reply.headers });
+      })(),
+    );
+  });
   worker.addEventListener('push', (event: ExtendableEventLike & { data: { text(): string } | null }) => {
     let text: string | null = null;
     try {

@@ -57,6 +57,8 @@ import { rowAt } from './feed_window';
 import { PinnedBar } from './pinned_bar';
 import { ReactionIsland } from './reaction_island';
 import { SnackBarView, SnackQueue, SnackScope } from './snack_bar';
+import { MediaViewerHost } from './widgets/media_viewers';
+import { FeedVisibility } from './widgets/video_note_body';
 import { ToTailButton } from './to_tail_button';
 import { PendingIncomingLine } from './widgets/pending_incoming_line';
 import { useListSheets } from '@core/features/chats/chat_lists_sheet';
@@ -245,7 +247,7 @@ function Conversation({ chatId, title, seq }: ConversationScreenProps) {
   const avatars = useMemo(() => avatarsFromMembersJson(chat?.membersJson), [chat?.membersJson]);
   const peer = isGroup ? null : peerAvatar(chat?.membersJson, myUserId);
   const peerId = isGroup ? null : (peer?.userId ?? members.find((m) => m.userId !== myUserId)?.userId ?? null);
-  const readers = useMemo(() => feedReaders(platform.mediaFiles), [platform.mediaFiles]);
+  const readers = useMemo(() => feedReaders(platform.mediaFiles, platform.fs), [platform.mediaFiles, platform.fs]);
 
   useLayoutEffect(() => {
     state.routeCurrent = !covered;
@@ -382,6 +384,7 @@ function Conversation({ chatId, title, seq }: ConversationScreenProps) {
   };
   return (
     <SnackScope queue={snacks}>
+      <FeedVisibility.Provider value={!covered}>
       <div
         data-testid="conversation-screen"
         data-chat-id={chatId}
@@ -482,7 +485,9 @@ function Conversation({ chatId, title, seq }: ConversationScreenProps) {
         {listSheets.sheets}
         {contactPicker.sheet}
         {forwardSheet.sheet}
+        <MediaViewerHost snacks={snacks} />
       </div>
+      </FeedVisibility.Provider>
     </SnackScope>
   );
 }

@@ -11,6 +11,8 @@ export const snackShowMs = 4000;
 
 export interface SnackOptions {
   readonly queued?: boolean;
+  /** A snack with an action stays until it is used or dismissed. */
+  readonly action?: SnackAction;
 }
 
 /** A snack's one action; a snack with one stays until it is used or another snack takes its place. */
@@ -87,7 +89,11 @@ export class SnackQueue {
 const SnackContext = createContext<((text: string, options?: SnackOptions) => void) | null>(null);
 
 export function SnackScope({ queue, children }: { queue: SnackQueue; children?: ReactNode }) {
-  return <SnackContext.Provider value={(text, options) => queue.say(text, options)}>{children}</SnackContext.Provider>;
+  return (
+    <SnackContext.Provider value={(text, options) => (options?.action ? queue.sayWithAction(text, options.action) : queue.say(text, options))}>
+      {children}
+    </SnackContext.Provider>
+  );
 }
 
 /** Shows a snack of the screen around; outside one it is only written to the console. */

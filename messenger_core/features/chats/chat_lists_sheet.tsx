@@ -236,7 +236,7 @@ function ChatListsSheet(props: {
   const texts = useL();
   const { colors, space, text } = useAppTheme();
   const platform = useRead(appPlatformProvider);
-  const readers = feedReaders(platform.mediaFiles);
+  const readers = feedReaders(platform.mediaFiles, platform.fs);
   const { dao, me, wake } = useListWrites();
   const watched = useWatch(chatListsProvider(chatId));
   const lists = watched.status === 'data' ? watched.value : [];

@@ -1,11 +1,14 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { MemoryFileSystem } from '@platform/fs/memory_fs';
+import { ProviderContainer, ProviderScope } from '@platform/providers';
+import { appPlatformProvider, type AppPlatform } from '@core/app/app_platform';
 import { DesignHarness } from '@core/core/design/testing/test_brand';
 import { AppColors } from '@core/core/design/tokens/app_colors';
 import type { Message } from '@core/data/local/rows';
 import { MessageStatus } from '@core/domain/message_status';
 import { MessageBubble, bubbleBodyOf, type MessageBubbleProps } from './message_bubble';
 import type { BubbleReaders } from './message_readers';
-import { makeReaders, messageRow } from './testing/fixtures';
+import { makeReaders, messageRow, testPaths } from './testing/fixtures';
 
 const colors = AppColors.defaults;
 
@@ -14,6 +17,11 @@ interface Setup {
   readonly readers?: Partial<BubbleReaders>;
   readonly locale?: 'en' | 'ru';
 }
+
+// Media bodies read the device's files through the container; these rows have none on disk.
+const container = new ProviderContainer({
+  overrides: [appPlatformProvider.overrideWithValue({ fs: new MemoryFileSystem(), mediaFiles: testPaths } as unknown as AppPlatform)],
+});
 
 function renderBubble(message: Message, { props = {}, readers = {}, locale = 'en' }: Setup = {}) {
   const handlers = {
@@ -25,10 +33,12 @@ function renderBubble(message: Message, { props = {}, readers = {}, locale = 'en
   };
   const all: MessageBubbleProps = { message, myUserId: 'me', bloop: false, readers: makeReaders(readers), ...handlers, ...props };
   const tree = (bubble: MessageBubbleProps) => (
-    <DesignHarness locale={locale} reduceMotion>
-      <input aria-label="composer" />
-      <MessageBubble {...bubble} />
-    </DesignHarness>
+    <ProviderScope container={container}>
+      <DesignHarness locale={locale} reduceMotion>
+        <input aria-label="composer" />
+        <MessageBubble {...bubble} />
+      </DesignHarness>
+    </ProviderScope>
   );
   const view = render(tree(all));
   const redraw = (changes: Partial<MessageBubbleProps>) => view.rerender(tree({ ...all, ...changes }));

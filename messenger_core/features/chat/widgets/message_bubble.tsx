@@ -5,7 +5,9 @@ import { usePressGestures } from '@core/core/design/components/press_gestures';
 import { useAppTheme } from '@core/core/design/theme/theme_scope';
 import { PeoplePalette } from '@core/core/design/tokens/people_palette';
 import { textCss, withStyle } from '@core/core/design/tokens/text_styles';
+import { useContainer } from '@platform/providers';
 import { fileMetaOf } from '@core/data/local/attachments/file_meta';
+import { photoMetaOf } from '@core/data/local/attachments/message_meta';
 import { MessageDao } from '@core/data/local/message_dao';
 import type { Message } from '@core/data/local/rows';
 import { MessageStatus } from '@core/domain/message_status';
@@ -20,6 +22,10 @@ import type { BubbleReaders } from './message_readers';
 import { queueHintText } from './queue_hint_text';
 import { ReactionStickers } from './reaction_stickers';
 import { VoiceBody } from './voice_body';
+import { ContactBody } from './contact_body';
+import { FileBody } from './file_body';
+import { mediaViewersProvider, PhotoViewer } from './media_viewers';
+import { PhotoBody } from './photo_body';
 
 /** How far the reaction stickers hang below the bubble, and the room the row keeps for them. */
 export const stickerDrop = 22;
@@ -110,7 +116,7 @@ export function MessageBubble(props: MessageBubbleProps) {
     ) : null;
 
   const meta = <MetaRow message={message} status={status} isOutgoing={isOutgoing} retryable={canRetry} />;
-  const content = <Content message={message} isOutgoing={isOutgoing} />;
+  const content = <Content message={message} isOutgoing={isOutgoing} readers={readers} />;
 
   return (
     <div
@@ -194,18 +200,47 @@ export function MessageBubble(props: MessageBubbleProps) {
   );
 }
 
-/** The body of the row. Media bodies draw their own views; until a kind has one, it shows what an unknown type does. */
-function Content({ message, isOutgoing }: { message: Message; isOutgoing: boolean }) {
+/** The body of the row: each media kind draws its own; photos and files carry their text as a caption below. */
+function Content({ message, isOutgoing, readers }: { message: Message; isOutgoing: boolean; readers: BubbleReaders }) {
   const { colors, text } = useAppTheme();
-  if (bubbleBodyOf(message.type) === 'voice') return <VoiceBody message={message} own={isOutgoing} />;
-  if (bubbleBodyOf(message.type) !== 'text') return <Unsupported isOutgoing={isOutgoing} body={message.body} />;
-  return (
-    <LinkedText
-      text={message.body ?? ''}
-      style={withStyle(text.bodyMedium, { color: isOutgoing ? colors.bubbleOutInk : colors.bubbleInInk })}
-      linkColor={isOutgoing ? colors.bubbleOutInk : colors.brand}
-    />
-  );
+  const ink = isOutgoing ? colors.bubbleOutInk : colors.bubbleInInk;
+  const captioned = (body: ReactNode) => {
+    const caption = message.body ?? '';
+    if (caption === '') return body;
+    return (
+      <div style={{ display: 'flex', flexDirection: 'column', gap: 6, minWidth: 0 }}>
+        {body}
+        <div data-testid="bubble-caption" style={{ maxWidth: '62vw' }}>
+          <LinkedText text={caption} style={withStyle(text.bodyMedium, { color: ink })} linkColor={isOutgoing ? colors.bubbleOutInk : colors.brand} />
+        </div>
+      </div>
+    );
+  };
+  switch (bubbleBodyOf(message.type)) {
+    case 'voice':
+      return <VoiceBody message={message} own={isOutgoing} />;
+    case 'photo':
+      return captioned(<OpenablePhoto message={message} readers={readers} />);
+    case 'file':
+      return captioned(<FileBody message={message} own={isOutgoing} readers={readers} />);
+    case 'contact':
+      return <ContactBody message={message} own={isOutgoing} />;
+    case 'text':
+      return <LinkedText text={message.body ?? ''} style={withStyle(text.bodyMedium, { color: ink })} linkColor={isOutgoing ? colors.bubbleOutInk : colors.brand} />;
+    default:
+      // Reaction clips stay with their own views; until then they show what an unknown type does.
+      return <Unsupported isOutgoing={isOutgoing} body={message.body} />;
+  }
+}
+
+/** A photo whose tap opens the viewer on its local file; without a path there is nothing to open. */
+function OpenablePhoto({ message, readers }: { message: Message; readers: BubbleReaders }) {
+  const container = useContainer();
+  const open = () => {
+    const path = photoMetaOf(message, readers.media)?.localPath;
+    if (path) void PhotoViewer.open(container.read(mediaViewersProvider), path);
+  };
+  return <PhotoBody message={message} onOpen={open} readers={readers} />;
 }
 
 interface SurfaceProps {
@@ -232,6 +267,12 @@ function Surface({ isOutgoing, failed, bare, onTap, onLongPress, children }: Sur
   const onPointerDown = (e: ReactPointerEvent) => {
     tapOwned.current = e.target instanceof Element && e.target.closest(ownTapTargets) !== null;
     gestures.onPointerDown(e);
+    // The press still counts for a long press, but the click must reach the link or body that was pressed.
+    if (tapOwned.current) {
+      try {
+        (e.currentTarget as Element).releasePointerCapture?.(e.pointerId);
+      } catch {}
+    }
   };
   const border = failed
     ? `1.5px solid ${colors.danger.css}`
