@@ -44,9 +44,10 @@ const kind = q.get('kind') === 'video' ? 'video' : 'audio';
 /** What the radio answers the relay policy: "5g" asks for a relay-only peer. */
 const radio = q.get('radio');
 
-/** Milliseconds since the page began, when the leg was bound and when the call became connected. */
+/** When (epoch ms, one clock for every page) the leg was bound, its peer built, and the call connected. */
 interface Timings {
   bound: number | null;
+  peerReady: number | null;
   connected: number | null;
 }
 
@@ -109,8 +110,7 @@ async function build(): Promise<Stack> {
   const watch = new CallNetworkWatch(new WebConnectivity());
   await watch.start();
 
-  const began = performance.now();
-  const timings: Timings = { bound: null, connected: null };
+  const timings: Timings = { bound: null, peerReady: null, connected: null };
   const journal = new CallDiagJournal({
     clock: systemClock,
     file: { append: async () => {}, removeThrough: async () => {}, clear: async () => {}, load: async () => [], flush: async () => {} },
@@ -118,7 +118,8 @@ async function build(): Promise<Stack> {
   });
   const record = journal.record.bind(journal);
   journal.record = (callId, step, phase, ctx) => {
-    if (step === 'legBound' && ctx?.src !== 'replay') timings.bound ??= performance.now() - began;
+    if (step === 'legBound' && ctx?.src !== 'replay') timings.bound ??= Date.now();
+    if (step === 'peerReady') timings.peerReady ??= Date.now();
     record(callId, step, phase, ctx);
   };
 
@@ -168,7 +169,7 @@ async function build(): Promise<Stack> {
     clock: systemClock,
   });
   coordinator.ui.subscribe((view) => {
-    if (view?.phase === 'connected') timings.connected ??= performance.now() - began;
+    if (view?.phase === 'connected') timings.connected ??= Date.now();
   });
   coordinator.start();
   await bridge.start();
