@@ -83,6 +83,7 @@ describe.skipIf(!!turnSkip)(`a relay-only call through the loopback TURN server$
       expect(route.addresses.length).toBeGreaterThan(0);
       expect(new Set(route.addresses)).toEqual(new Set(['127.0.0.1']));
       expect(route.types.filter((t) => t.startsWith('local-')).every((t) => t === 'local-candidate:relay')).toBe(true);
+      expect(new Set(route.relayServers)).toEqual(new Set([inject('turnUrl')]));
       expect((await page.evaluate(() => window.callProbe!.remoteAudio(1_000))).maxRms).toBeGreaterThan(0.01);
     }
     await hangUpAndSeeEnded(p);

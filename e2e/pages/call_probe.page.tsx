@@ -201,16 +201,18 @@ async function remoteAudio(windowMs: number): Promise<{ elements: number; muted:
 }
 
 /** Every local and remote candidate address of the call's connection, with the chosen path. */
-async function route(stack: Stack): Promise<{ path: string; addresses: string[]; types: string[] }> {
+async function route(stack: Stack): Promise<{ path: string; addresses: string[]; types: string[]; relayServers: string[] }> {
   const peer = stack.peers.at(-1) as WebRtcPeerImpl | undefined;
   const pc = stack.connections.at(-1);
-  if (!peer || !pc) return { path: 'none', addresses: [], types: [] };
+  if (!peer || !pc) return { path: 'none', addresses: [], types: [], relayServers: [] };
   const reports = Object.values(await pc.getStats()) as Record<string, unknown>[];
   const candidates = reports.filter((r) => r.type === 'local-candidate' || r.type === 'remote-candidate');
   return {
     path: await peer.selectedPathCategory(),
     addresses: candidates.map((c) => String(c.address ?? c.ip ?? '')),
     types: candidates.map((c) => `${c.type}:${String(c.candidateType)}`),
+    // The TURN server each local relay candidate was allocated on.
+    relayServers: candidates.filter((c) => c.type === 'local-candidate' && c.candidateType === 'relay').map((c) => String(c.url)),
   };
 }
 
