@@ -47,10 +47,9 @@ describe.skipIf(!!callsSkip)(`two phones on the local calls service${skipped(cal
   test('an audio call connects directly, and each side hears the other through its unmuted call audio element', async () => {
     const p = await pair('audio');
     await callAndAnswer(p);
-    for (const page of [p.a, p.b]) {
-      const route = await page.evaluate(() => window.callProbe!.route());
-      expect(route.path).toBe('direct_host');
-      const heard = await page.evaluate(() => window.callProbe!.remoteAudio(2_000));
+    for (const page of [p.a, p.b]) expect((await page.evaluate(() => window.callProbe!.route())).path).toBe('direct_host');
+    // Both listen at once: two seconds of what each side receives.
+    for (const heard of await Promise.all([p.a, p.b].map((page) => page.evaluate(() => window.callProbe!.remoteAudio(2_000))))) {
       expect(heard).toMatchObject({ elements: 1, muted: false, paused: false });
       expect(heard.maxRms).toBeGreaterThan(0.01);
     }

@@ -31,7 +31,7 @@ import { CallRelayPolicy } from '@calls/domain/call_relay_policy';
 import type { CallUi } from '@calls/domain/call_ui';
 import type { WebRtcPeer } from '@calls/domain/call_ports';
 import { CallMediaDiag } from '@calls/media/call_media_diag';
-import { WebRtcPeerFactoryImpl, type PeerVideoStreams, type WebRtcPeerImpl } from '@calls/media/webrtc_peer';
+import { WebRtcPeerFactoryImpl, type PeerVideoStreams } from '@calls/media/webrtc_peer';
 import { MethodChannelCallBridge } from '@calls/platform/native_call_bridge';
 import { CallAudioSession } from '@calls/platform/call_audio';
 import { CallNetworkWatch, callRadioGeneration } from '@calls/platform/call_network_watch';
@@ -202,7 +202,7 @@ async function remoteAudio(windowMs: number): Promise<{ elements: number; muted:
 
 /** Every local and remote candidate address of the call's connection, with the chosen path. */
 async function route(stack: Stack): Promise<{ path: string; addresses: string[]; types: string[]; relayServers: string[] }> {
-  const peer = stack.peers.at(-1) as WebRtcPeerImpl | undefined;
+  const peer = stack.peers.at(-1);
   const pc = stack.connections.at(-1);
   if (!peer || !pc) return { path: 'none', addresses: [], types: [], relayServers: [] };
   const reports = Object.values(await pc.getStats()) as Record<string, unknown>[];
