@@ -31,11 +31,12 @@ try {
   for (let round = 0; round < rounds; round++) {
     for (const way of Object.keys(ways) as Way[]) {
       // Capabilities reach a device with the greeting, so each pair opens after the change.
-      await fetch(`${stack.controlBase}/__test/calls/settings`, {
+      const set = await fetch(`${stack.controlBase}/calls/settings`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify({ capabilities: ways[way] }),
       });
+      if (!set.ok) throw new Error(`capabilities for ${way}: ${set.status} ${await set.text()}`);
       const pair = await openCallPair(browser, { appUrl: stack.appUrl, apiBase: stack.apiBase, controlBase: stack.controlBase });
       try {
         const phase = (page: typeof pair.a, want: string) =>

@@ -15,6 +15,8 @@ export interface CallPairOptions {
 export interface CallPair {
   a: PhonePage;
   b: PhonePage;
+  /** The device ids of A's and B's pages. */
+  devices: { a: string; b: string };
   close(): Promise<void>;
 }
 
@@ -51,6 +53,7 @@ export async function openCallPair(browser: Browser, o: CallPairOptions): Promis
   return {
     a,
     b,
+    devices: { a: alice.device, b: bob.device },
     async close() {
       await a.context().close();
       await b.context().close();

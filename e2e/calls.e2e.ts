@@ -28,12 +28,24 @@ async function pair(kind: 'audio' | 'video', radio?: string): Promise<CallPair> 
 
 const phase = (page: PhonePage) => page.getByTestId('call-phase');
 
-/** A calls B, B answers, and both pages show the call connected: media flowed both ways. */
+async function serviceRecord(callId: string): Promise<Record<string, any> | undefined> {
+  const answer = (await (await fetch(`${inject('controlBase')}/calls`)).json()) as { calls: Record<string, any>[] };
+  return answer.calls.find((c) => c.callId === callId);
+}
+
+/**
+ * A calls B, B answers, both pages show the call connected (media flowed both ways), and both devices told the
+ * calls service so: the call is active there with both connected.
+ */
 async function callAndAnswer(p: CallPair): Promise<void> {
   await tap(p.a.getByTestId('call-start'));
   await expect.poll(() => phase(p.b).textContent(), { timeout: 15_000 }).toBe('incomingRinging');
   await tap(p.b.getByTestId('call-accept'));
   for (const page of [p.a, p.b]) await expect.poll(() => phase(page).textContent(), { timeout: 25_000 }).toBe('connected');
+  const callId = (await p.a.getByTestId('call-id').textContent()) ?? '';
+  expect(await p.b.getByTestId('call-id').textContent()).toBe(callId);
+  await expect.poll(async () => (await serviceRecord(callId))?.state, { timeout: 10_000 }).toBe('active');
+  expect(new Set((await serviceRecord(callId))?.connectedDeviceIds)).toEqual(new Set([p.devices.a, p.devices.b]));
 }
 
 async function hangUpAndSeeEnded(p: CallPair): Promise<void> {

@@ -271,6 +271,7 @@ export default function CallProbePage() {
       <button style={button} data-testid="call-hang-up" disabled={!stack} onClick={act((c) => c.hangUp())}>
         Hang up
       </button>
+      <p data-testid="call-id">{view?.callId ?? ''}</p>
       <p data-testid="call-phase">{view ? view.phase : 'idle'}</p>
       <p data-testid="call-end-reason">{view?.endReason ?? ''}</p>
       <p data-testid="call-failure">{failure ?? ''}</p>
