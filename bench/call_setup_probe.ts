@@ -41,6 +41,13 @@ try {
       try {
         const phase = (page: typeof pair.a, want: string) =>
           page.waitForFunction((w) => document.querySelector('[data-testid="call-phase"]')?.textContent === w, want, { timeout: 30_000 });
+        const offered = (page: typeof pair.a) => page.evaluate(() => window.callProbe!.serverOffers());
+        const want = way === 'fast';
+        for (const page of [pair.a, pair.b]) {
+          await page.waitForFunction(() => window.callProbe!.serverOffers().trickle !== null, null, { timeout: 10_000 });
+          const o = await offered(page);
+          if (o.trickle !== want || o.fastSdp !== want) throw new Error(`${way}: the service offered ${JSON.stringify(o)}`);
+        }
         await pair.a.getByTestId('call-start').click();
         await phase(pair.b, 'incomingRinging');
         await pair.b.getByTestId('call-accept').click();

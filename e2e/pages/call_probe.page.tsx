@@ -53,6 +53,7 @@ interface Timings {
 
 interface Stack {
   coordinator: CallCoordinator;
+  socket: CallSocket;
   networkKind: () => string | null;
   peers: WebRtcPeer[];
   connections: RtcPeer[];
@@ -173,7 +174,7 @@ async function build(): Promise<Stack> {
   });
   coordinator.start();
   await bridge.start();
-  return { coordinator, networkKind: () => watch.networkKind.value, peers, connections, timings };
+  return { coordinator, socket, networkKind: () => watch.networkKind.value, peers, connections, timings };
 }
 
 /** The largest RMS of the received audio over the window, from an analyser on the remote audio element's stream. */
@@ -223,6 +224,8 @@ declare global {
       remoteAudio(windowMs: number): ReturnType<typeof remoteAudio>;
       route(): ReturnType<typeof route>;
       timings(): Timings;
+      /** What the service offered in its greeting: trickled candidates, fast descriptions (null before it). */
+      serverOffers(): { trickle: boolean | null; fastSdp: boolean | null };
     };
   }
 }
@@ -244,7 +247,13 @@ export default function CallProbePage() {
     once.then(
       (s) => {
         setStack(s);
-        window.callProbe = { networkKind: s.networkKind, remoteAudio, route: () => route(s), timings: () => ({ ...s.timings }) };
+        window.callProbe = {
+          networkKind: s.networkKind,
+          remoteAudio,
+          route: () => route(s),
+          timings: () => ({ ...s.timings }),
+          serverOffers: () => ({ trickle: s.socket.serverTrickle, fastSdp: s.socket.serverFastSdp }),
+        };
         stop = s.coordinator.ui.subscribe(setView);
         setView(s.coordinator.ui.value);
       },
