@@ -1,9 +1,6 @@
 import type { TestProject } from 'vitest/node';
-import { build } from 'vite';
-import { fileURLToPath } from 'node:url';
-import { rmSync } from 'node:fs';
-import { serveStatic } from './static_server';
-import { startServer } from '../server/server';
+import { onlyLoopback } from '../scripts/loopback_netns';
+import { startE2eStack } from './e2e_stack';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -11,37 +8,27 @@ declare module 'vitest' {
     apiBase: string;
     relayBase: string;
     controlBase: string;
+    /** Why call journeys cannot run here; empty when they can (a network namespace with loopback alone). */
+    callsSkip: string;
+    /** Why relay journeys cannot run here; empty when the TURN server runs. */
+    turnSkip: string;
+    turnUrl: string;
+    /** The TURN server's process, 0 when none runs. */
+    turnPid: number;
   }
 }
 
-const root = fileURLToPath(new URL('..', import.meta.url));
-
 /** Builds the app with the test-only pages once, serves it, and starts the local server in test mode. */
 export default async function setup(project: TestProject) {
-  // A build of its own per run, so runs started side by side never serve each other's half-written files.
-  const outDir = `${root}/dist-e2e/run-${process.pid}`;
-  process.env.KIVO_E2E_BUILD = '1';
-  await build({ root, configFile: `${root}/vite.config.ts`, logLevel: 'warn', mode: 'production', build: { outDir, emptyOutDir: true } });
   // Portraits start off, so the shared sign-in journey passes the portrait step; the portrait journey turns them on.
-  const server = await startServer({ testMode: true, log: () => {}, portraits: false });
-  const settings = {
-    apiDirect: server.apiBase,
-    apiRelay: server.relayBase,
-    callsDirect: server.apiBase,
-    callsRelay: server.relayBase,
-  };
-  const web = await serveStatic(
-    outDir,
-    0,
-    `<script>window.__KIVO_SETTINGS__=${JSON.stringify(settings)}</script>`,
-  );
-  project.provide('appUrl', web.url);
-  project.provide('apiBase', server.apiBase);
-  project.provide('relayBase', server.relayBase);
-  project.provide('controlBase', server.controlBase ?? server.apiBase);
-  return async () => {
-    await web.close();
-    await server.close();
-    rmSync(outDir, { recursive: true, force: true });
-  };
+  const stack = await startE2eStack({ portraits: false });
+  project.provide('appUrl', stack.appUrl);
+  project.provide('apiBase', stack.apiBase);
+  project.provide('relayBase', stack.relayBase);
+  project.provide('controlBase', stack.controlBase);
+  project.provide('callsSkip', onlyLoopback() ? '' : 'call journeys run only in a network namespace with loopback alone (npm test makes one with unshare -n)');
+  project.provide('turnSkip', stack.turnSkip);
+  project.provide('turnUrl', stack.turn?.url ?? '');
+  project.provide('turnPid', stack.turn?.pid ?? 0);
+  return () => stack.close();
 }

@@ -2,15 +2,18 @@ import type { Browser } from 'playwright-core';
 import { inject } from 'vitest';
 import { mediaArgs, newPhonePage, openBrowser } from './browser';
 
+// Peers gather on every interface they see; only in a loopback-only namespace is that 127.0.0.1 alone.
+const callsSkip = inject('callsSkip');
+
 let browser: Browser;
 beforeAll(async () => {
-  browser = await openBrowser(mediaArgs);
+  if (!callsSkip) browser = await openBrowser(mediaArgs);
 });
 afterAll(async () => {
   await browser?.close();
 });
 
-test.each([
+test.skipIf(!!callsSkip).each([
   ['audio', '0'],
   ['video', '1'],
 ])('two %s peers on the browser stack connect over loopback, their received audio plays, and close removes its element', async (_kind, video) => {

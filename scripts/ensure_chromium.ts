@@ -1,35 +1,39 @@
 import { spawnSync } from 'node:child_process';
-import { findChromium } from './chromium';
+import { findChromium, findOnPath } from './chromium';
 
-/** As root with apt, installs a Debian package; false where that cannot be done here. */
-function aptInstall(pkg: string): boolean {
+type Found = { ok: true; path: string } | { ok: false; message: string };
+
+/** Finds a tool; as root with apt, installs its Debian package when it is missing. */
+function ensureDebianTool(what: string, pkg: string, find: () => string): Found {
+  try {
+    return { ok: true, path: find() };
+  } catch {}
   const root = process.getuid?.() === 0;
   const apt = spawnSync('sh', ['-c', 'command -v apt-get'], { encoding: 'utf8' }).status === 0;
-  if (!root || !apt) return false;
+  if (!root || !apt) return { ok: false, message: `${what} is missing: install Debian's "${pkg}" package and run again` };
   console.log(`[test] installing Debian ${pkg}`);
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
   spawnSync('apt-get', ['update'], { stdio: 'inherit', env });
   spawnSync('apt-get', ['install', '-y', pkg], { stdio: 'inherit', env });
-  return true;
-}
-
-/** The journeys make their video files with ffmpeg; installed like Chromium where it is missing. */
-export function ensureFfmpeg(): void {
-  if (spawnSync('sh', ['-c', 'command -v ffmpeg'], { encoding: 'utf8' }).status === 0) return;
-  if (!aptInstall('ffmpeg')) console.log('[test] ffmpeg is missing: install Debian\'s "ffmpeg" package for the media journeys');
-}
-
-/** Finds Chromium; as root with apt, installs Debian's package when it is missing. */
-export function ensureChromium(): { ok: true; path: string } | { ok: false; message: string } {
   try {
-    return { ok: true, path: findChromium() };
-  } catch {}
-  if (!aptInstall('chromium')) {
-    return { ok: false, message: 'Chromium is missing: install Debian\'s "chromium" package (or set CHROMIUM_PATH) and run again' };
-  }
-  try {
-    return { ok: true, path: findChromium() };
+    return { ok: true, path: find() };
   } catch (error) {
-    return { ok: false, message: `Chromium could not be installed: ${(error as Error).message}` };
+    return { ok: false, message: `${what} could not be installed: ${(error as Error).message}` };
   }
+}
+
+export function ensureChromium(): Found {
+  const found = ensureDebianTool('Chromium', 'chromium', findChromium);
+  return found.ok || process.env.CHROMIUM_PATH ? found : { ok: false, message: `${found.message} (or set CHROMIUM_PATH)` };
+}
+
+/** coturn's turnserver, for the relay-only call journeys; its system service is never used. */
+export function ensureTurnServer(): Found {
+  return ensureDebianTool('turnserver', 'coturn', () => findOnPath(['turnserver']));
+}
+
+/** The media journeys make their video files with ffmpeg. */
+export function ensureFfmpeg(): void {
+  const found = ensureDebianTool('ffmpeg', 'ffmpeg', () => findOnPath(['ffmpeg']));
+  if (!found.ok) console.log(`[test] ${found.message}: the media journeys need it`);
 }

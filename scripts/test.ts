@@ -4,15 +4,20 @@
  */
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
-import { ensureChromium, ensureFfmpeg } from './ensure_chromium';
+import { ensureChromium, ensureFfmpeg, ensureTurnServer } from './ensure_chromium';
+import { loopbackNamespace } from './loopback_netns';
 
 type Tally = { passed: number; failed: number; skipped: number };
 const total: Tally = { passed: 0, failed: 0, skipped: 0 };
 const only = process.argv.slice(2);
 const wants = (step: string) => only.length === 0 || only.includes(step);
 
-function run(cmd: string, args: string[], env: NodeJS.ProcessEnv = {}): number {
-  const result = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } });
+type Wrap = (cmd: string, args: string[]) => [string, string[]];
+const asIs: Wrap = (cmd, args) => [cmd, args];
+
+function run(cmd: string, args: string[], env: NodeJS.ProcessEnv = {}, wrap: Wrap = asIs): number {
+  const [command, argv] = wrap(cmd, args);
+  const result = spawnSync(command, argv, { stdio: 'inherit', env: { ...process.env, ...env } });
   return result.status ?? 1;
 }
 
@@ -25,14 +30,14 @@ function check(name: string, cmd: string, args: string[]): void {
   }
 }
 
-function vitest(name: string, config: string | null, env: NodeJS.ProcessEnv = {}): void {
+function vitest(name: string, config: string | null, env: NodeJS.ProcessEnv = {}, wrap: Wrap = asIs): void {
   console.log(`\n== ${name}`);
   mkdirSync('test-results', { recursive: true });
   const out = `test-results/${name}.json`;
   rmSync(out, { force: true });
   const args = ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${out}`];
   if (config) args.push('--config', config);
-  const code = run('npx', args, env);
+  const code = run('npx', args, env, wrap);
   if (!existsSync(out)) {
     total.failed += 1;
     console.log(`== ${name} produced no results (exit ${code})`);
@@ -59,8 +64,15 @@ if (wants('unit')) vitest('unit', null);
 if (wants('e2e')) {
   const chromium = ensureChromium();
   ensureFfmpeg();
-  if (chromium.ok) vitest('e2e', 'vitest.e2e.config.ts', { CHROMIUM_PATH: chromium.path });
-  else {
+  if (chromium.ok) {
+    // Journeys run where loopback is the only network, so call peers gather 127.0.0.1 and nothing else.
+    const netns = loopbackNamespace();
+    if (netns.ok) console.log(`\n== e2e in a loopback-only network namespace (${netns.how})`);
+    else console.log(`\n== e2e without a network namespace, call journeys skipped: ${netns.reason}`);
+    const turn = ensureTurnServer();
+    if (!turn.ok) console.log(`== relay call journeys skipped: ${turn.message}`);
+    vitest('e2e', 'vitest.e2e.config.ts', { CHROMIUM_PATH: chromium.path }, netns.ok ? netns.wrap : asIs);
+  } else {
     console.log(`\n== e2e: ${chromium.message}`);
     total.failed += 1;
   }

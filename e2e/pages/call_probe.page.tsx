@@ -1,0 +1,290 @@
+// Test-only page: the calls stack of one account (session token and device from the address) against the
+// local calls service, with the real peer factory on the browser's WebRTC stack and the browser halves of the
+// call channels. Three buttons place, answer and end a call; the published view is drawn as text. What a
+// journey measures of the media (received audio level, remote video size, chosen path, candidates) is read
+// through `window.callProbe`.
+import { useEffect, useRef, useState } from 'react';
+import { systemClock } from '@platform/clock';
+import { WebChannelHost } from '@platform/channels';
+import { FetchHttp } from '@platform/http';
+import type { MediaStreamHandle, RtcPeer } from '@platform/media';
+import { WebCamera, webRtcPeerFactory } from '@platform/web/rtc_web';
+import { webCallsChannel } from '@platform/web/calls_web';
+import { registerWebCallAudio } from '@platform/web/call_audio_web';
+import { WebMediaPermission } from '@platform/web/media_permission_web';
+import { WebConnectivity } from '@platform/web/connectivity_web';
+import { WebSocketOpener } from '@platform/web/ws_web';
+import { openWebSqlDriver } from '@platform/web/sql_web';
+import { currentServerSettings } from '@core/core/net/server_settings';
+import { ApiClient } from '@core/data/remote/api_client';
+import { AppDatabase } from '@core/data/local/app_database';
+import { KvStore } from '@core/data/local/kv_store';
+import { LiveLink } from '@core/core/live/live_link';
+import { LiveToken } from '@core/core/live/live_token';
+import { RecordingRoute } from '@core/core/live/testing/live_rig';
+import { CallControlApi } from '@calls/data/call_control_api';
+import { CallEventStore } from '@calls/data/call_event_store';
+import { CallSocket } from '@calls/data/call_socket';
+import { CallCoordinator } from '@calls/domain/call_coordinator';
+import { CallDiagJournal } from '@calls/domain/call_diag_journal';
+import { CallRelayPolicy } from '@calls/domain/call_relay_policy';
+import type { CallUi } from '@calls/domain/call_ui';
+import type { WebRtcPeer } from '@calls/domain/call_ports';
+import { CallMediaDiag } from '@calls/media/call_media_diag';
+import { WebRtcPeerFactoryImpl, type PeerVideoStreams } from '@calls/media/webrtc_peer';
+import { MethodChannelCallBridge } from '@calls/platform/native_call_bridge';
+import { CallAudioSession } from '@calls/platform/call_audio';
+import { CallNetworkWatch, callRadioGeneration } from '@calls/platform/call_network_watch';
+
+const q = new URLSearchParams(location.search);
+const token = q.get('token') ?? '';
+const deviceId = q.get('device') ?? '';
+const chatId = q.get('chat') ?? '';
+const kind = q.get('kind') === 'video' ? 'video' : 'audio';
+/** What the radio answers the relay policy: "5g" asks for a relay-only peer. */
+const radio = q.get('radio');
+
+/** When (epoch ms, one clock for every page) the leg was bound, its peer built, and the call connected. */
+interface Timings {
+  bound: number | null;
+  peerReady: number | null;
+  connected: number | null;
+}
+
+interface Stack {
+  coordinator: CallCoordinator;
+  socket: CallSocket;
+  networkKind: () => string | null;
+  peers: WebRtcPeer[];
+  connections: RtcPeer[];
+  timings: Timings;
+}
+
+type StreamListener = (stream: MediaStream | null) => void;
+
+/** The remote video stream, handed to the page's one video element. */
+class ProbeVideoStreams implements PeerVideoStreams {
+  local: MediaStreamHandle | null = null;
+  remote: MediaStreamHandle | null = null;
+  listener: StreamListener = () => {};
+
+  publishLocal(stream: MediaStreamHandle | null): void {
+    this.local = stream;
+  }
+
+  publishRemote(stream: MediaStreamHandle | null): void {
+    this.remote = stream;
+    this.listener(stream ? (stream.native as MediaStream) : null);
+  }
+
+  publishLocalFacing(): void {}
+
+  clear(): void {
+    this.local = null;
+    this.publishRemote(null);
+  }
+}
+
+const videoStreams = new ProbeVideoStreams();
+
+async function build(): Promise<Stack> {
+  const settings = currentServerSettings();
+  const http = new FetchHttp();
+  const apiClient = new ApiClient({ http, baseUrl: settings.apiDirect, tokens: { read: async () => token } });
+  const liveToken = new LiveToken(apiClient, async () => deviceId, systemClock);
+  const link = new LiveLink(new RecordingRoute(settings.callsDirect), liveToken.call, { opener: new WebSocketOpener(), clock: systemClock, log: () => {} });
+  const socket = new CallSocket(link);
+  const api = new CallControlApi(
+    http,
+    { direct: settings.callsDirect, hasChoice: false, ready: Promise.resolve(), current: settings.callsDirect, noteSuccess() {}, noteFailure() {} },
+    liveToken,
+  );
+  const opened = await openWebSqlDriver(`call-probe-${deviceId}.sqlite3`);
+  if (opened.kind !== 'opened') throw new Error(`store: ${opened.kind}`);
+  const store = new CallEventStore(new KvStore(new AppDatabase(opened.driver)));
+
+  const host = new WebChannelHost();
+  host.register('vantori/calls', { ...webCallsChannel(new WebMediaPermission()), radioGeneration: () => radio });
+  registerWebCallAudio(host);
+  const bridge = new MethodChannelCallBridge(host);
+  const audio = new CallAudioSession(host);
+  const watch = new CallNetworkWatch(new WebConnectivity());
+  await watch.start();
+
+  const timings: Timings = { bound: null, peerReady: null, connected: null };
+  const journal = new CallDiagJournal({
+    clock: systemClock,
+    file: { append: async () => {}, removeThrough: async () => {}, clear: async () => {}, load: async () => [], flush: async () => {} },
+    uploader: { send: async () => 'accepted' },
+  });
+  const record = journal.record.bind(journal);
+  journal.record = (callId, step, phase, ctx) => {
+    if (step === 'legBound' && ctx?.src !== 'replay') timings.bound ??= Date.now();
+    if (step === 'peerReady') timings.peerReady ??= Date.now();
+    record(callId, step, phase, ctx);
+  };
+
+  const connections: RtcPeer[] = [];
+  const peers: WebRtcPeer[] = [];
+  const factory = new WebRtcPeerFactoryImpl({
+    rtc: {
+      create(configuration) {
+        const pc = webRtcPeerFactory.create(configuration);
+        connections.push(pc);
+        return pc;
+      },
+    },
+    camera: new WebCamera(),
+    audioSession: audio,
+    mediaDiag: new CallMediaDiag(() => false),
+    videoStreams,
+    clock: systemClock,
+  });
+  const coordinator = new CallCoordinator({
+    isForeground: () => true,
+    appState: () => 'resumed',
+    audioSession: audio,
+    api,
+    socket,
+    eventStore: store,
+    peerFactory: {
+      async create(options) {
+        const peer = await factory.create(options);
+        peers.push(peer);
+        return peer;
+      },
+    },
+    deviceId: async () => deviceId,
+    bridge,
+    silenceOtherAudio: () => {},
+    recorder: { events: { subscribe: () => () => {} }, start: async () => false, stop: async () => null, setMuted: async () => {} },
+    recordingEnabled: false,
+    onRecordingDone: () => {},
+    chatTitle: async () => null,
+    callHandle: async () => null,
+    callbackRequests: () => {},
+    journal,
+    relayPolicy: new CallRelayPolicy({ radioGeneration: () => callRadioGeneration(host), now: () => systemClock.now() }),
+    networkKind: () => watch.networkKind.value,
+    incomingTitle: () => 'Incoming call',
+    clock: systemClock,
+  });
+  coordinator.ui.subscribe((view) => {
+    if (view?.phase === 'connected') timings.connected ??= Date.now();
+  });
+  coordinator.start();
+  await bridge.start();
+  return { coordinator, socket, networkKind: () => watch.networkKind.value, peers, connections, timings };
+}
+
+/** The largest RMS of the received audio over the window, from an analyser on the remote audio element's stream. */
+async function remoteAudio(windowMs: number): Promise<{ elements: number; muted: boolean; paused: boolean; maxRms: number }> {
+  const elements = [...document.querySelectorAll<HTMLAudioElement>('audio[data-call-audio]')];
+  const el = elements[0];
+  if (!el || !(el.srcObject instanceof MediaStream)) return { elements: elements.length, muted: true, paused: true, maxRms: 0 };
+  const context = new AudioContext();
+  await context.resume();
+  const analyser = context.createAnalyser();
+  analyser.fftSize = 2048;
+  context.createMediaStreamSource(el.srcObject).connect(analyser);
+  const samples = new Float32Array(analyser.fftSize);
+  let maxRms = 0;
+  const end = performance.now() + windowMs;
+  while (performance.now() < end) {
+    analyser.getFloatTimeDomainData(samples);
+    let sum = 0;
+    for (const s of samples) sum += s * s;
+    maxRms = Math.max(maxRms, Math.sqrt(sum / samples.length));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  await context.close();
+  return { elements: elements.length, muted: el.muted, paused: el.paused, maxRms };
+}
+
+/** Every local and remote candidate address of the call's connection, with the chosen path. */
+async function route(stack: Stack): Promise<{ path: string; addresses: string[]; types: string[]; relayServers: string[] }> {
+  const peer = stack.peers.at(-1);
+  const pc = stack.connections.at(-1);
+  if (!peer || !pc) return { path: 'none', addresses: [], types: [], relayServers: [] };
+  const reports = Object.values(await pc.getStats()) as Record<string, unknown>[];
+  const candidates = reports.filter((r) => r.type === 'local-candidate' || r.type === 'remote-candidate');
+  return {
+    path: await peer.selectedPathCategory(),
+    addresses: candidates.map((c) => String(c.address ?? c.ip ?? '')),
+    types: candidates.map((c) => `${c.type}:${String(c.candidateType)}`),
+    // The TURN server each local relay candidate was allocated on.
+    relayServers: candidates.filter((c) => c.type === 'local-candidate' && c.candidateType === 'relay').map((c) => String(c.url)),
+  };
+}
+
+declare global {
+  interface Window {
+    callProbe?: {
+      networkKind(): string | null;
+      remoteAudio(windowMs: number): ReturnType<typeof remoteAudio>;
+      route(): ReturnType<typeof route>;
+      timings(): Timings;
+      /** What the service offered in its greeting: trickled candidates, fast descriptions (null before it). */
+      serverOffers(): { trickle: boolean | null; fastSdp: boolean | null };
+    };
+  }
+}
+
+// Once per page, however often the effect runs.
+let once: Promise<Stack> | null = null;
+
+const button = { display: 'block', width: '100%', margin: '8px 0', padding: 16, fontSize: 18 } as const;
+
+export default function CallProbePage() {
+  const [stack, setStack] = useState<Stack | null>(null);
+  const [view, setView] = useState<CallUi | null>(null);
+  const [failure, setFailure] = useState<string | null>(null);
+  const video = useRef<HTMLVideoElement>(null);
+
+  useEffect(() => {
+    once ??= build();
+    let stop = () => {};
+    once.then(
+      (s) => {
+        setStack(s);
+        window.callProbe = {
+          networkKind: s.networkKind,
+          remoteAudio,
+          route: () => route(s),
+          timings: () => ({ ...s.timings }),
+          serverOffers: () => ({ trickle: s.socket.serverTrickle, fastSdp: s.socket.serverFastSdp }),
+        };
+        stop = s.coordinator.ui.subscribe(setView);
+        setView(s.coordinator.ui.value);
+      },
+      (e: unknown) => setFailure(String(e)),
+    );
+    videoStreams.listener = (stream) => {
+      if (video.current) video.current.srcObject = stream;
+    };
+    return () => stop();
+  }, []);
+
+  const act = (what: (c: CallCoordinator) => Promise<void>) => () => {
+    if (stack) what(stack.coordinator).catch((e: unknown) => setFailure(String(e)));
+  };
+
+  return (
+    <main data-testid="call-probe" data-ready={stack ? '1' : '0'} style={{ font: '14px sans-serif', padding: 8 }}>
+      <button style={button} data-testid="call-start" disabled={!stack || !chatId} onClick={act((c) => c.startOutgoing(chatId, kind, null))}>
+        Call
+      </button>
+      <button style={button} data-testid="call-accept" disabled={!stack} onClick={act((c) => c.accept())}>
+        Answer
+      </button>
+      <button style={button} data-testid="call-hang-up" disabled={!stack} onClick={act((c) => c.hangUp())}>
+        Hang up
+      </button>
+      <p data-testid="call-id">{view?.callId ?? ''}</p>
+      <p data-testid="call-phase">{view ? view.phase : 'idle'}</p>
+      <p data-testid="call-end-reason">{view?.endReason ?? ''}</p>
+      <p data-testid="call-failure">{failure ?? ''}</p>
+      <video data-testid="call-remote-video" ref={video} autoPlay playsInline muted style={{ width: 320, height: 240, background: '#000' }} />
+    </main>
+  );
+}
