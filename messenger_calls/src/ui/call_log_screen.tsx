@@ -58,7 +58,7 @@ function CallRow({ entry, me, now }: { entry: CallLogEntry; me: string; now: Dat
         <div style={{ display: 'flex', alignItems: 'center', color: (missed ? colors.danger : colors.inkSoft).css, minWidth: 0 }}>
           <CallIcon icon={callOutcomeIcon(entry.outcome, entry.isOutgoing, entry.kind === 'video')} size={14} />
           <Gap step="xs" axis="horizontal" />
-          <span style={{ ...textCss(text.bodySmall), flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+          <span data-testid="call-log-outcome" style={{ ...textCss(text.bodySmall), flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
             {callOutcomeLabel(l, entry.kind, entry.outcome, entry.isOutgoing)}
           </span>
         </div>

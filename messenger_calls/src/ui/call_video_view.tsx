@@ -163,6 +163,7 @@ export function CallSelfView({
         role="group"
         aria-label={ruOrEn(l, 'Ваше видео', 'Your video')}
         data-testid="call-self-view"
+        data-spot={`${alignment.x},${alignment.y}`}
         onPointerDown={down}
         onPointerMove={move}
         onPointerUp={up}

@@ -54,7 +54,9 @@ export function IncomingCallScreen({ call, onAccept, onDecline, identity }: { ca
       <div data-testid="incoming-call-name" style={{ ...textCss(text.headlineSmall), marginTop: space.lg, textAlign: 'center' }}>
         {name}
       </div>
-      <div style={{ ...textCss(text.bodyLarge), color: colors.inkSoft.css }}>{kindText}</div>
+      <div data-testid="incoming-call-kind" style={{ ...textCss(text.bodyLarge), color: colors.inkSoft.css }}>
+        {kindText}
+      </div>
       <div style={{ flex: 2 }} />
       <div style={{ display: 'flex', justifyContent: 'space-evenly', width: '100%' }}>
         <RoundAction color={colors.danger} icon={<HangUpGlyph size={32} />} label={ruOrEn(l, 'Отклонить', 'Decline')} onTap={onDecline} />
