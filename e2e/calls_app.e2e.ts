@@ -1,0 +1,102 @@
+// Calls in the app, in two browsers against the local server: A calls B from the chat header; A sees the
+// calling screen and B the incoming call screen with A's name; A minimises the call to the bar and the bar brings
+// the screen back; B declines and A reads "Call declined" until the end screen goes. A second call that A gives up
+// on counts on B's Calls tab badge, and opening the tab shows it red and takes the badge away.
+import { inject } from 'vitest';
+import type { Browser, Locator } from 'playwright-core';
+import { mediaArgs, openTwoPhones, type PhonePage } from './browser';
+import { signInAndPassGates } from './journeys';
+import { tap } from './tap';
+
+const appUrl = inject('appUrl');
+
+const run = Date.now().toString(36);
+const people = {
+  a: { login: `ring-a-${run}`, username: `ringa${run}`, password: 'ring-password-1' },
+  b: { login: `ring-b-${run}`, username: `ringb${run}`, password: 'ring-password-1' },
+};
+
+let browser: Browser;
+let a: PhonePage;
+let b: PhonePage;
+let chatId = '';
+
+beforeAll(async () => {
+  ({ browser, a, b } = await openTwoPhones(mediaArgs));
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const tile = (page: PhonePage): Locator => page.getByTestId(`chat-tile-${chatId}`);
+const status = (page: PhonePage) => page.getByTestId('active-call-screen').getByTestId('call-status');
+
+async function callFromHeader(): Promise<void> {
+  await tap(a.getByTestId('chat-call'));
+  await tap(a.getByRole('menuitem', { name: 'Voice call' }));
+}
+
+test('A and B sign in; A opens the direct chat with B, which B then lists', async () => {
+  await signInAndPassGates(b, appUrl, people.b);
+  await signInAndPassGates(a, appUrl, people.a);
+  await tap(a.getByRole('button', { name: 'Find someone' }));
+  const query = a.getByRole('textbox', { name: '@username, email or phone' });
+  await query.fill(`@${people.b.username}`);
+  await query.press('Enter');
+  await tap(a.getByTestId('found-user-card'));
+  await expect.poll(() => new URL(a.url()).pathname, { timeout: 20_000 }).toMatch(/^\/chat\/[0-9a-f-]{36}$/);
+  chatId = new URL(a.url()).pathname.split('/')[2];
+  await a.getByTestId('conversation-screen').waitFor();
+  await tile(b).waitFor({ timeout: 45_000 });
+});
+
+test('A calls B from the chat header: A sees the calling screen, B the incoming call screen with A\'s name', async () => {
+  await callFromHeader();
+  await a.getByTestId('active-call-screen').waitFor({ timeout: 20_000 });
+  expect(await a.getByTestId('call-title').textContent()).toBe(people.b.login);
+  await expect.poll(() => status(a).textContent(), { timeout: 20_000 }).toBe('Calling…');
+
+  await b.getByTestId('incoming-call-screen').waitFor({ timeout: 30_000 });
+  // Until B's phone looks up the chat the call is named by its kind; then by the chat's title.
+  await expect.poll(() => b.getByTestId('incoming-call-name').textContent(), { timeout: 10_000 }).toBe(people.a.login);
+  expect(await b.getByTestId('incoming-call-kind').textContent()).toBe('Incoming call');
+});
+
+test('A minimises the call to the bar, and the bar brings the call screen back', async () => {
+  await tap(a.getByRole('button', { name: 'Minimise the call' }));
+  await a.getByTestId('call-bar').waitFor();
+  expect(await a.getByTestId('active-call-screen').count()).toBe(0);
+  // The chat stays where it was beneath the bar.
+  expect(await a.getByTestId('conversation-screen').isVisible()).toBe(true);
+  expect(await a.getByTestId('call-bar-status').textContent()).toBe('Calling…');
+  await tap(a.getByRole('button', { name: new RegExp(`^${people.b.login}, Calling…$`) }));
+  await a.getByTestId('active-call-screen').waitFor();
+  expect(await a.getByTestId('call-bar').count()).toBe(0);
+});
+
+test('B declines: A reads "Call declined", then both are back in the app', async () => {
+  await tap(b.getByRole('button', { name: 'Decline' }));
+  await expect.poll(() => status(a).textContent(), { timeout: 20_000 }).toBe('Call declined');
+  await a.getByTestId('active-call-screen').waitFor({ state: 'detached', timeout: 10_000 });
+  await b.getByTestId('incoming-call-screen').waitFor({ state: 'detached', timeout: 10_000 });
+  await a.getByTestId('conversation-screen').waitFor();
+  // The call comes back through sync as a card in the chat.
+  await a.getByRole('button', { name: /^You called — the call was declined/ }).waitFor({ timeout: 30_000 });
+});
+
+test("a call A gives up on counts on B's Calls tab until B opens it, where the row is red", async () => {
+  await callFromHeader();
+  await b.getByTestId('incoming-call-screen').waitFor({ timeout: 30_000 });
+  await tap(a.getByRole('button', { name: 'End' }));
+  await b.getByTestId('incoming-call-screen').waitFor({ state: 'detached', timeout: 20_000 });
+  await expect.poll(() => b.getByTestId('calls-tab-badge').textContent(), { timeout: 45_000 }).toBe('1');
+
+  await tap(b.getByRole('tab', { name: 'Calls' }));
+  await b.getByTestId('call-log-screen').waitFor();
+  const rows = b.getByTestId('call-log-row');
+  await expect.poll(() => rows.count(), { timeout: 20_000 }).toBe(2);
+  expect(await rows.evaluateAll((els) => els.map((el) => el.getAttribute('data-missed')))).toEqual(['true', 'false']);
+  await b.getByTestId('calls-tab-badge').waitFor({ state: 'detached', timeout: 20_000 });
+  expect(a.consoleErrors).toEqual([]);
+  expect(b.consoleErrors).toEqual([]);
+});
