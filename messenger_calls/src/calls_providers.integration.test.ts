@@ -21,6 +21,7 @@ import { CallsModule } from './calls_module';
 import { callCoordinatorProvider, callPeerFactoryProvider, callsOffMessage, incomingCallTitleFor } from './calls_providers';
 import type { CallUi } from './domain/call_ui';
 import { FakePeerFactory } from './media/fake_peer';
+import { FakePlayer } from '@platform/media';
 
 let server: TestServer;
 const dir = mkdtempSync(join(tmpdir(), 'kivo-calls-app-'));
@@ -56,7 +57,11 @@ interface Phone {
   readonly runtime: TestRuntime;
   readonly userId: string;
   readonly views: (CallUi | null)[];
+  readonly players: FakePlayer[];
 }
+
+/** Whether a player of that sound is playing now. */
+const sounding = (p: Phone, file: string) => p.players.some((player) => player.playing.value && player.source?.kind === 'url' && player.source.url.endsWith(file));
 
 let emails = 0;
 
@@ -74,7 +79,13 @@ async function phone(settings: { calls: boolean } = { calls: true }): Promise<Ph
     },
   });
   scriptCalls(runtime);
-  const container = createAppContainer(new ModuleSet([new CallsModule(), new FakePeers()]), runtime);
+  const players: FakePlayer[] = [];
+  const audioPlayer = () => {
+    const player = new FakePlayer();
+    players.push(player);
+    return player;
+  };
+  const container = createAppContainer(new ModuleSet([new CallsModule(), new FakePeers()]), { ...runtime, platform: { ...runtime.platform, audioPlayer } });
   onTestFinished(async () => {
     const database = container.read(databaseProvider);
     container.dispose();
@@ -88,7 +99,7 @@ async function phone(settings: { calls: boolean } = { calls: true }): Promise<Ph
   const outcome = await container.read(sessionProvider.notifier).signInWithEmailCode(email, code, async () => true);
   if (!outcome.user) throw new Error(`sign-in failed: ${outcome.failure}`);
   const views: (CallUi | null)[] = [];
-  return { container, runtime, userId: outcome.user.userId, views };
+  return { container, runtime, userId: outcome.user.userId, views, players };
 }
 
 function watch(p: Phone) {
@@ -124,13 +135,17 @@ test('a call placed through the port rings on the other phone, and declining it 
   await port(a).startOutgoing(chatId, 'audio', 'Bob');
   await vi.waitFor(() => expect(callerCoordinator.ui.value?.phase).toBe('outgoingRinging'), { timeout: 10_000 });
   expect(port(a).inProgress.value).toBe(true);
+  // The caller hears the ringback; the callee's ringtone is the system's, so no tone plays there.
+  await vi.waitFor(() => expect(sounding(a, 'call_ringback.wav')).toBe(true));
   await vi.waitFor(() => expect(calleeCoordinator.ui.value?.phase).toBe('incomingRinging'), { timeout: 10_000 });
+  expect(b.players.some((player) => player.playing.value)).toBe(false);
   expect(calleeCoordinator.ui.value).toMatchObject({ chatId, incoming: true, kind: 'audio', systemUi: false });
 
   await calleeCoordinator.decline();
   await vi.waitFor(() => expect(callerCoordinator.ui.value?.endReason).toBe('declined'), { timeout: 10_000 });
   expect(callerCoordinator.ui.value?.phase).toBe('ended');
   expect(port(a).inProgress.value).toBe(false);
+  await vi.waitFor(() => expect(sounding(a, 'call_ringback.wav')).toBe(false));
 });
 
 test('a video call asked through the port is placed as video', async () => {

@@ -2,7 +2,7 @@
 // exists until the call gate, the in-call flag or a placed call reads the coordinator.
 import { MethodChannel } from '@platform/channels';
 import { provider, type Ref } from '@platform/providers';
-import type { Camera, RtcPeerFactory } from '@platform/media';
+import { NoAudioPlayer, type Camera, type RtcPeerFactory } from '@platform/media';
 import { appPlatformProvider, callsRouteProvider, kvStoreProvider, messageDaoProvider, voicePlayerProvider } from '@core/app/providers';
 import { appLanguageProvider } from '@core/core/i18n/app_language_notifier';
 import { AppLanguage } from '@core/core/i18n/app_language';
@@ -28,6 +28,7 @@ import { CallDiagPerfSink } from './domain/call_diag_perf_sink';
 import { MicrophoneUnavailableException, type CallRecorder, type CallScreen, type CallWindow, type WebRtcPeerFactory } from './domain/call_ports';
 import { CallRelayPolicy } from './domain/call_relay_policy';
 import { CallMediaDiag } from './media/call_media_diag';
+import { CallRecordCues, CallTones } from './media/call_sounds';
 import { CallVideoStreams } from './media/call_video_streams';
 import { WebRtcPeerFactoryImpl } from './media/webrtc_peer';
 import { CallAudioEvents, CallAudioSession } from './platform/call_audio';
@@ -196,6 +197,33 @@ export const callCoordinatorProvider = provider<CallCoordinator>(
       eventStore,
       incomingTitle: () => incomingTitle,
       clock: platform.clock,
+    });
+
+    const players = () => platform.audioPlayer?.() ?? new NoAudioPlayer();
+    const withRoute = coordinator as CallCoordinator & { reapplyAudioRoute?: () => void };
+    const tones = new CallTones({
+      players,
+      onStarted: () => withRoute.reapplyAudioRoute?.(),
+      onTell: (what, ctx) => {
+        const ui = coordinator.ui.value;
+        journal.record(ui?.callId ?? '-', 'tone', ui?.phase ?? null, { what, ...ctx });
+      },
+    });
+    // The tones hear each view before the cues do.
+    const stopTones = coordinator.ui.subscribe((ui) => tones.apply(ui));
+    const cues = new CallRecordCues(players);
+    const stopCues = coordinator.ui.subscribe((ui) => cues.apply(ui));
+    disposals.push(() => {
+      stopCues();
+      cues.dispose();
+    });
+    const stopAudioActivated = bridge.events.subscribe((event) => {
+      if (event.type === 'NativeAudioActivated') tones.onCallAudioSession();
+    });
+    disposals.push(() => {
+      stopTones();
+      stopAudioActivated();
+      tones.dispose();
     });
 
     coordinator.start();
