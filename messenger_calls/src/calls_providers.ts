@@ -32,6 +32,7 @@ import { CallRecordCues, CallTones } from './media/call_sounds';
 import { CallVideoStreams } from './media/call_video_streams';
 import { WebRtcPeerFactoryImpl } from './media/webrtc_peer';
 import { CallAudioEvents, CallAudioSession } from './platform/call_audio';
+import { CallDiagProbes } from './platform/call_diag_probes';
 import { CallNetworkWatch, callRadioGeneration } from './platform/call_network_watch';
 import { MethodChannelCallBridge } from './platform/native_call_bridge';
 import { PlatformCallScreen, PlatformCallWindow } from './platform/platform_call_screen';
@@ -225,6 +226,19 @@ export const callCoordinatorProvider = provider<CallCoordinator>(
       stopAudioActivated();
       tones.dispose();
     });
+
+    const probes = new CallDiagProbes({
+      journal,
+      ui: coordinator.ui,
+      link: live.state,
+      networkKind: network.networkKind,
+      mediaDiag: mediaDiag.events,
+      audioEvents: audioEvents.events,
+      readPermissions: () => ref.read(mediaAccessPortProvider).read(),
+      lifecycle,
+    });
+    probes.start();
+    disposals.push(() => probes.dispose());
 
     coordinator.start();
     void bridge.start();
