@@ -1,7 +1,7 @@
 // Calls in the app, in two browsers against the local server: A calls B from the chat header; A sees the
 // calling screen and B the incoming call screen with A's name; A minimises the call to the bar and the bar brings
-// the screen back; B declines and A reads "Call declined" until the end screen goes. A second call that A gives up
-// on counts on B's Calls tab badge, and opening the tab shows it red and takes the badge away.
+// the screen back; B declines and A reads "Call declined" until the end screen goes. A call that A gives up on and
+// one nobody answers count on B's Calls tab badge; opening the tab shows them red and takes the badge away.
 import { inject } from 'vitest';
 import type { Browser, Locator } from 'playwright-core';
 import { mediaArgs, openTwoPhones, type PhonePage } from './browser';
@@ -9,6 +9,12 @@ import { signInAndPassGates } from './journeys';
 import { tap } from './tap';
 
 const appUrl = inject('appUrl');
+const controlBase = inject('controlBase');
+
+async function postControl(path: string, body: unknown): Promise<void> {
+  const answer = await fetch(`${controlBase}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  if (!answer.ok) throw new Error(`${path}: ${answer.status}`);
+}
 
 const run = Date.now().toString(36);
 const people = {
@@ -84,18 +90,33 @@ test('B declines: A reads "Call declined", then both are back in the app', async
   await a.getByRole('button', { name: /^You called — the call was declined/ }).waitFor({ timeout: 30_000 });
 });
 
-test("a call A gives up on counts on B's Calls tab until B opens it, where the row is red", async () => {
+test("a call A gives up on counts on B's Calls tab badge", async () => {
   await callFromHeader();
   await b.getByTestId('incoming-call-screen').waitFor({ timeout: 30_000 });
   await tap(a.getByRole('button', { name: 'End' }));
   await b.getByTestId('incoming-call-screen').waitFor({ state: 'detached', timeout: 20_000 });
   await expect.poll(() => b.getByTestId('calls-tab-badge').textContent(), { timeout: 45_000 }).toBe('1');
+});
 
+test('with the ring time shortened a call nobody answers ends as "Nobody picked up" and counts on the badge', async () => {
+  await postControl('/calls/settings', { ring_ms: 3_000 });
+  try {
+    await callFromHeader();
+    await b.getByTestId('incoming-call-screen').waitFor({ timeout: 30_000 });
+    await expect.poll(() => status(a).textContent(), { timeout: 30_000 }).toBe('Nobody picked up');
+    await b.getByTestId('incoming-call-screen').waitFor({ state: 'detached', timeout: 20_000 });
+  } finally {
+    await postControl('/calls/settings', { ring_ms: 60_000 });
+  }
+  await expect.poll(() => b.getByTestId('calls-tab-badge').textContent(), { timeout: 45_000 }).toBe('2');
+});
+
+test('B opens the Calls tab: the missed calls are red, the declined one is not, and the badge goes', async () => {
   await tap(b.getByRole('tab', { name: 'Calls' }));
   await b.getByTestId('call-log-screen').waitFor();
   const rows = b.getByTestId('call-log-row');
-  await expect.poll(() => rows.count(), { timeout: 20_000 }).toBe(2);
-  expect(await rows.evaluateAll((els) => els.map((el) => el.getAttribute('data-missed')))).toEqual(['true', 'false']);
+  await expect.poll(() => rows.count(), { timeout: 20_000 }).toBe(3);
+  expect(await rows.evaluateAll((els) => els.map((el) => el.getAttribute('data-missed')))).toEqual(['true', 'true', 'false']);
   await b.getByTestId('calls-tab-badge').waitFor({ state: 'detached', timeout: 20_000 });
   expect(a.consoleErrors).toEqual([]);
   expect(b.consoleErrors).toEqual([]);
