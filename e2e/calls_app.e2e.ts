@@ -81,7 +81,7 @@ test('A minimises the call to the bar, and the bar brings the call screen back',
 });
 
 test('B declines: A reads "Call declined", then both are back in the app', async () => {
-  await tap(b.getByRole('button', { name: 'Decline' }));
+  await tap(b.getByRole('button', { name: 'Decline', exact: true }));
   await expect.poll(() => status(a).textContent(), { timeout: 20_000 }).toBe('Call declined');
   await a.getByTestId('active-call-screen').waitFor({ state: 'detached', timeout: 10_000 });
   await b.getByTestId('incoming-call-screen').waitFor({ state: 'detached', timeout: 10_000 });
@@ -90,10 +90,31 @@ test('B declines: A reads "Call declined", then both are back in the app', async
   await a.getByRole('button', { name: /^You called — the call was declined/ }).waitFor({ timeout: 30_000 });
 });
 
+test('B answers: both show the talk clock; A hangs up and both read "Call ended", then the app and the call card', async () => {
+  await callFromHeader();
+  await b.getByTestId('incoming-call-screen').waitFor({ timeout: 30_000 });
+  await tap(b.getByRole('button', { name: 'Answer', exact: true }));
+  await b.getByTestId('active-call-screen').waitFor({ timeout: 20_000 });
+  const clock = /^\d\d:\d\d$/;
+  await expect.poll(() => status(a).textContent(), { timeout: 40_000 }).toMatch(clock);
+  await expect.poll(() => status(b).textContent(), { timeout: 40_000 }).toMatch(clock);
+
+  await tap(a.getByRole('button', { name: 'End', exact: true }));
+  await expect.poll(() => status(a).textContent(), { timeout: 20_000 }).toBe('Call ended');
+  await expect.poll(() => status(b).textContent(), { timeout: 20_000 }).toBe('Call ended');
+  await a.getByTestId('active-call-screen').waitFor({ state: 'detached', timeout: 10_000 });
+  await b.getByTestId('active-call-screen').waitFor({ state: 'detached', timeout: 10_000 });
+  await a.getByRole('button', { name: /^You called — you talked/ }).waitFor({ timeout: 30_000 });
+  await tap(tile(b));
+  await b.getByRole('button', { name: /^They called — you talked/ }).waitFor({ timeout: 30_000 });
+  await b.goBack();
+  await b.getByTestId('chat-list').waitFor({ timeout: 20_000 });
+});
+
 test("a call A gives up on counts on B's Calls tab badge", async () => {
   await callFromHeader();
   await b.getByTestId('incoming-call-screen').waitFor({ timeout: 30_000 });
-  await tap(a.getByRole('button', { name: 'End' }));
+  await tap(a.getByRole('button', { name: 'End', exact: true }));
   await b.getByTestId('incoming-call-screen').waitFor({ state: 'detached', timeout: 20_000 });
   await expect.poll(() => b.getByTestId('calls-tab-badge').textContent(), { timeout: 45_000 }).toBe('1');
 });
@@ -115,8 +136,8 @@ test('B opens the Calls tab: the missed calls are red, the declined one is not, 
   await tap(b.getByRole('tab', { name: 'Calls' }));
   await b.getByTestId('call-log-screen').waitFor();
   const rows = b.getByTestId('call-log-row');
-  await expect.poll(() => rows.count(), { timeout: 20_000 }).toBe(3);
-  expect(await rows.evaluateAll((els) => els.map((el) => el.getAttribute('data-missed')))).toEqual(['true', 'true', 'false']);
+  await expect.poll(() => rows.count(), { timeout: 20_000 }).toBe(4);
+  expect(await rows.evaluateAll((els) => els.map((el) => el.getAttribute('data-missed')))).toEqual(['true', 'true', 'false', 'false']);
   await b.getByTestId('calls-tab-badge').waitFor({ state: 'detached', timeout: 20_000 });
   expect(a.consoleErrors).toEqual([]);
   expect(b.consoleErrors).toEqual([]);
