@@ -111,6 +111,35 @@ test('B answers: both show the talk clock; A hangs up and both read "Call ended"
   await b.getByTestId('chat-list').waitFor({ timeout: 20_000 });
 });
 
+test("a video call: B sees A's 4:3 picture and A's own preview takes the camera's 4:3 shape, 128×96", async () => {
+  await tap(a.getByTestId('chat-call'));
+  await tap(a.getByRole('menuitem', { name: 'Video call' }));
+  await b.getByTestId('incoming-call-screen').waitFor({ timeout: 30_000 });
+  expect(await b.getByTestId('incoming-call-kind').textContent()).toBe('Incoming video call');
+  await tap(b.getByRole('button', { name: 'Answer', exact: true }));
+
+  // The preview shows once the call carries video.
+  const preview = a.getByTestId('call-self-view');
+  await preview.waitFor({ timeout: 40_000 });
+  const remote = b.getByTestId('call-remote-picture').locator('video');
+  await remote.waitFor({ timeout: 40_000 });
+  // The camera sends 640×480; under load the encoder may scale it down, keeping the 4:3 shape.
+  await expect
+    .poll(
+      () => remote.evaluate((v: HTMLVideoElement) => v.videoWidth >= 320 && v.videoWidth <= 640 && v.videoWidth * 3 === v.videoHeight * 4),
+      { timeout: 40_000 },
+    )
+    .toBe(true);
+  await expect.poll(async () => {
+    const box = await preview.boundingBox();
+    return box ? `${Math.round(box.width)}x${Math.round(box.height)}` : null;
+  }, { timeout: 20_000 }).toBe('128x96');
+
+  await tap(a.getByRole('button', { name: 'End', exact: true }));
+  await a.getByTestId('active-call-screen').waitFor({ state: 'detached', timeout: 10_000 });
+  await b.getByTestId('active-call-screen').waitFor({ state: 'detached', timeout: 10_000 });
+});
+
 test("a call A gives up on counts on B's Calls tab badge", async () => {
   await callFromHeader();
   await b.getByTestId('incoming-call-screen').waitFor({ timeout: 30_000 });
@@ -136,8 +165,8 @@ test('B opens the Calls tab: the missed calls are red, the declined one is not, 
   await tap(b.getByRole('tab', { name: 'Calls' }));
   await b.getByTestId('call-log-screen').waitFor();
   const rows = b.getByTestId('call-log-row');
-  await expect.poll(() => rows.count(), { timeout: 20_000 }).toBe(4);
-  expect(await rows.evaluateAll((els) => els.map((el) => el.getAttribute('data-missed')))).toEqual(['true', 'true', 'false', 'false']);
+  await expect.poll(() => rows.count(), { timeout: 20_000 }).toBe(5);
+  expect(await rows.evaluateAll((els) => els.map((el) => el.getAttribute('data-missed')))).toEqual(['true', 'true', 'false', 'false', 'false']);
   await b.getByTestId('calls-tab-badge').waitFor({ state: 'detached', timeout: 20_000 });
   expect(a.consoleErrors).toEqual([]);
   expect(b.consoleErrors).toEqual([]);
