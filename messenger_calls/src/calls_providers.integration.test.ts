@@ -14,6 +14,7 @@ import { databaseProvider } from '@core/app/store_providers';
 import { testRuntime, type TestRuntime } from '@core/app/testing/test_runtime';
 import { appLanguageProvider } from '@core/core/i18n/app_language_notifier';
 import { liveLinkProvider } from '@core/core/live/live_link_provider';
+import { liveTokenProvider } from '@core/core/live/live_token_provider';
 import { FeatureModule } from '@core/core/modules/feature_module';
 import { ModuleSet } from '@core/core/modules/module_set';
 import { sessionProvider } from '@core/core/session/session_notifier';
@@ -174,6 +175,26 @@ test('the system call screen is told the ringing title in the chosen language, w
   await vi.waitFor(() => expect(b.runtime.channelHost.callsTo('vantori/calls', 'reportIncoming')).toHaveLength(1), { timeout: 10_000 });
   expect(b.runtime.channelHost.callsTo('vantori/calls', 'reportIncoming')[0].args).toMatchObject({ title: 'Входящий звонок' });
   await caller.hangUp();
+});
+
+test('a new live token rebuilds the whole stack: the old coordinator lets go of the link and the new one places calls', async () => {
+  const a = await phone();
+  const b = await phone();
+  const chatId = await server.chatOf({ userId: a.userId, token: '', sid: '' }, { userId: b.userId, token: '', sid: '' });
+  const before = watch(a);
+  const callee = watch(b);
+  await vi.waitFor(() => expect(link(a).holders.has('call')).toBe(true));
+  a.container.invalidate(liveTokenProvider);
+  const after = a.container.read(callCoordinatorProvider);
+  expect(after).not.toBe(before);
+  // Reading the in-call flag follows the new stack.
+  expect(port(a).inProgress).toBe(after.inCall);
+  await vi.waitFor(() => expect(link(a).state.value).toBe('up'), { timeout: 10_000 });
+  await port(a).startOutgoing(chatId, 'audio', 'Bob');
+  await vi.waitFor(() => expect(callee.ui.value?.phase).toBe('incomingRinging'), { timeout: 10_000 });
+  expect(before.ui.value).toBeNull();
+  expect(after.ui.value?.phase).toBe('outgoingRinging');
+  await after.hangUp();
 });
 
 test.each<['system' | 'russian' | 'english', string | null, string]>([
