@@ -34,6 +34,29 @@ afterAll(async () => {
   await browser?.close();
 });
 
+/** The loudest sample of the received call audio over about a second and a half (0 without any). */
+function heardLevel(page: PhonePage): Promise<number> {
+  return page.evaluate(async () => {
+    const element = document.querySelector<HTMLAudioElement>('audio[data-call-audio]');
+    const stream = element?.srcObject;
+    if (!(stream instanceof MediaStream)) return 0;
+    const context = new AudioContext();
+    await context.resume();
+    const analyser = context.createAnalyser();
+    analyser.fftSize = 2048;
+    context.createMediaStreamSource(stream).connect(analyser);
+    const samples = new Float32Array(analyser.fftSize);
+    let peak = 0;
+    for (let i = 0; i < 30; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      analyser.getFloatTimeDomainData(samples);
+      for (const v of samples) peak = Math.max(peak, Math.abs(v));
+    }
+    await context.close();
+    return peak;
+  });
+}
+
 const tile = (page: PhonePage): Locator => page.getByTestId(`chat-tile-${chatId}`);
 const status = (page: PhonePage) => page.getByTestId('active-call-screen').getByTestId('call-status');
 
@@ -90,7 +113,7 @@ test('B declines: A reads "Call declined", then both are back in the app', async
   await a.getByRole('button', { name: /^You called — the call was declined/ }).waitFor({ timeout: 30_000 });
 });
 
-test('B answers: both show the talk clock; A hangs up and both read "Call ended", then the app and the call card', async () => {
+test('B answers: both hear each other and show the talk clock; A hangs up and both read "Call ended", then the app and the call card', async () => {
   await callFromHeader();
   await b.getByTestId('incoming-call-screen').waitFor({ timeout: 30_000 });
   await tap(b.getByRole('button', { name: 'Answer', exact: true }));
@@ -98,6 +121,9 @@ test('B answers: both show the talk clock; A hangs up and both read "Call ended"
   const clock = /^\d\d:\d\d$/;
   await expect.poll(() => status(a).textContent(), { timeout: 40_000 }).toMatch(clock);
   await expect.poll(() => status(b).textContent(), { timeout: 40_000 }).toMatch(clock);
+  // Each hears the other's fake microphone.
+  await expect.poll(() => heardLevel(a), { timeout: 20_000 }).toBeGreaterThan(0.01);
+  await expect.poll(() => heardLevel(b), { timeout: 20_000 }).toBeGreaterThan(0.01);
 
   await tap(a.getByRole('button', { name: 'End', exact: true }));
   await expect.poll(() => status(a).textContent(), { timeout: 20_000 }).toBe('Call ended');
