@@ -12,6 +12,7 @@ import { FetchHttp } from '@platform/http';
 import { registerWebMediaPermissions } from '@platform/web/media_permission_web';
 import { registerWebCalls } from '@platform/web/calls_web';
 import { registerWebCallScreen } from '@platform/web/call_screen_web';
+import { WebCamera, webRtcPeerFactory } from '@platform/web/rtc_web';
 import { CapacitorChannelHost } from '@platform/web/capacitor_host';
 import { registerWebPush } from '@platform/web/push_web';
 import { WebConnectivity } from '@platform/web/connectivity_web';
@@ -93,7 +94,8 @@ async function main(): Promise<void> {
   if (database.kind !== 'opened') return;
 
   bindBrand(KivoBrand);
-  const moduleSet = new ModuleSet([new CallsModule(), new RewardsModule(), new RequestsModule()]);
+  const calls = new CallsModule({ media: { rtc: webRtcPeerFactory, camera: new WebCamera() }, canOpenSettings: Capacitor.isNativePlatform() });
+  const moduleSet = new ModuleSet([calls, new RewardsModule(), new RequestsModule()]);
   const settings = currentServerSettings();
   // What the browser can answer itself: push and notifications (through the app's Service Worker), microphone and
   // camera permission, the calls channel without a system call screen, and keeping the display on.

@@ -1,14 +1,47 @@
+import type { ReactNode } from 'react';
+import { useWatch, type Override } from '@platform/providers';
+import { callsPortProvider } from '@core/app/providers';
 import { FeatureModule, type TabSpec } from '@core/core/modules/feature_module';
 import { ruOrEn } from '@core/l10n/pick_text';
+import { CallsPortImpl } from './calls_port';
+import { callMediaProvider, callSettingsOpenableProvider, callsEnabledProvider, type CallMedia } from './calls_providers';
+import { CallsSeenKeeper } from './missed_calls';
+import { CallGate } from './ui/call_gate';
 import { CallLogScreen } from './ui/call_log_screen';
 import { CallsTabIcon } from './ui/calls_tab_icon';
 
+/** The gate goes around the app only where calls exist. */
+function CallGateWhenEnabled({ child }: { child: ReactNode }) {
+  return useWatch(callsEnabledProvider) ? <CallGate>{child}</CallGate> : <>{child}</>;
+}
+
+export interface CallsModuleOptions {
+  /** The runtime's WebRTC stack and camera; without them no call carries media. */
+  readonly media?: CallMedia;
+  /** The platform can open the app's page in the system settings. */
+  readonly canOpenSettings?: boolean;
+}
+
 /**
- * Calls: the calls tab after the chats tab. Until the call coordinator exists the calls port stays the
- * core's "no calls" default, and there is no call gate, shell keeper or recording banner yet.
+ * Calls: binds the calls port, adds the Calls tab after the chats tab, lays the call gate over the app and keeps
+ * the missed-calls watermark around the home shell. Recording banners come with call recording.
  */
 export class CallsModule extends FeatureModule {
   readonly id = 'calls';
+  readonly #options: CallsModuleOptions;
+
+  constructor(options: CallsModuleOptions = {}) {
+    super();
+    this.#options = options;
+  }
+
+  override get overrides(): readonly Override[] {
+    return [
+      callsPortProvider.overrideWith((ref) => new CallsPortImpl(ref)),
+      ...(this.#options.media ? [callMediaProvider.overrideWithValue(this.#options.media)] : []),
+      ...(this.#options.canOpenSettings ? [callSettingsOpenableProvider.overrideWithValue(true)] : []),
+    ];
+  }
 
   override get tabs(): readonly TabSpec[] {
     return [
@@ -20,5 +53,13 @@ export class CallsModule extends FeatureModule {
         label: (l) => ruOrEn(l, 'Звонки', 'Calls'),
       },
     ];
+  }
+
+  override wrapApp(child: ReactNode): ReactNode {
+    return <CallGateWhenEnabled child={child} />;
+  }
+
+  override wrapShell(child: ReactNode): ReactNode {
+    return <CallsSeenKeeper child={child} />;
   }
 }

@@ -253,6 +253,11 @@ export class CallCoordinator {
     this.#clock = options.clock;
   }
 
+  /** The calls feature's diagnostics trail, which the call gate writes too. */
+  get journal(): CallDiagJournal {
+    return this.#o.journal;
+  }
+
   /** Call ids of stored terminal commands found at start; the reconciliation never rejoins them. */
   get pendingEndIds(): ReadonlySet<string> {
     return this.#pendingEndIds;

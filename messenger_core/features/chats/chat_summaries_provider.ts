@@ -9,7 +9,7 @@ import type { MessageDao } from '@core/data/local/message_dao';
 import type { CallLogEntry } from '@core/data/local/dao/counters';
 import type { ChatSummary } from '@core/data/local/dao/view_values';
 
-abstract class LiveQueryNotifier<T> extends Notifier<AsyncValue<T>> {
+export abstract class LiveQueryNotifier<T> extends Notifier<AsyncValue<T>> {
   protected abstract query(dao: MessageDao): LiveQuery<T>;
 
   build(): AsyncValue<T> {
