@@ -1,11 +1,11 @@
 import type { Kysely } from 'kysely';
 import { Emitter, type Unsubscribe } from '../events';
 import { createExecutorKysely, type KyselyTarget, type QueryPlan, type TargetResult } from './kysely_dialect';
-import { TableLiveQuery, type Commit, type LiveSource, type Snapshot } from './live_query';
+import { commitOf, TableLiveQuery, type Commit, type LiveSource, type Snapshot } from './live_query';
 import { runMigration } from './migrations';
 import { SerialLock } from './serial_lock';
 import { closedDatabaseError, SqlError } from './sql_error';
-import type { LiveQuery, Migration, RunResult, SqlDatabase, SqlDriver, SqlExecutor, SqlValue } from './types';
+import type { LiveQuery, LiveQueryOptions, Migration, RunResult, SqlDatabase, SqlDriver, SqlExecutor, SqlValue } from './types';
 
 export interface SqlDatabaseOptions<DB> {
   /** The connection, or how to make it: called once, at the first statement. */
@@ -94,12 +94,12 @@ export class SqliteDatabase<DB = any> implements SqlDatabase<DB> {
     runCallback(fn);
   }
 
-  watch<T>(tables: readonly string[], query: (ex: SqlExecutor<DB>) => Promise<T>): LiveQuery<T> {
+  watch<T>(reads: readonly string[], query: (ex: SqlExecutor<DB>) => Promise<T>, options?: LiveQueryOptions<T>): LiveQuery<T> {
     const source: LiveSource<DB> = {
       subscribeCommits: (listener) => this.#commits.subscribe(listener),
       snapshot: (q) => this.#snapshot(q),
     };
-    return new TableLiveQuery(source, tables, query);
+    return new TableLiveQuery(source, reads, query, options);
   }
 
   onCommit(listener: (tables: ReadonlySet<string>) => void): Unsubscribe {
@@ -164,10 +164,8 @@ export class SqliteDatabase<DB = any> implements SqlDatabase<DB> {
   }
 
   #announce(tables: Iterable<string>): void {
-    const set = new Set<string>();
-    for (const table of tables) set.add(table.toLowerCase());
-    if (set.size === 0) return;
-    this.#commits.emit({ seq: ++this.#seq, tables: set });
+    const commit = commitOf(() => ++this.#seq, tables);
+    if (commit) this.#commits.emit(commit);
   }
 }
 

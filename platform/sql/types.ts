@@ -26,7 +26,10 @@ export interface SqlExecutor<DB = any> {
   readonly kysely: Kysely<DB>;
   all<R = Record<string, unknown>>(sql: string, params?: readonly SqlValue[]): Promise<R[]>;
   get<R = Record<string, unknown>>(sql: string, params?: readonly SqlValue[]): Promise<R | undefined>;
-  /** A raw write names the tables it changes, so live queries over them re-run after commit. */
+  /**
+   * A raw write names the tables it changes, so live queries over them re-run after commit. A name made by
+   * `keyed(table, key)` says the write changed only that key's rows of the table.
+   */
   run(sql: string, params?: readonly SqlValue[], writes?: readonly string[]): Promise<RunResult>;
   /** Marks tables as changed in the current transaction (for writes the layer cannot see). */
   touch(...tables: string[]): void;
@@ -36,13 +39,19 @@ export interface SqlExecutor<DB = any> {
   afterCommit(fn: () => void): void;
 }
 
+export interface LiveQueryOptions<T> {
+  /** Whether two results are the same, so the second is not delivered; structural equality by default. */
+  same?: (a: T, b: T) => boolean;
+}
+
 export interface LiveQuery<T> {
   /** Calls back with the first result and again after each commit that wrote a watched table. */
   subscribe(listener: (value: T) => void, onError?: (error: unknown) => void): Unsubscribe;
 }
 
 export interface SqlDatabase<DB = any> extends SqlExecutor<DB> {
-  watch<T>(tables: readonly string[], query: (ex: SqlExecutor<DB>) => Promise<T>): LiveQuery<T>;
+  /** `reads` are tables, or `keyed(table, key)` names for the rows of one key only. */
+  watch<T>(reads: readonly string[], query: (ex: SqlExecutor<DB>) => Promise<T>, options?: LiveQueryOptions<T>): LiveQuery<T>;
   /** Every commit (or write outside a transaction) that wrote tables, with the set of them (lower-cased). */
   onCommit(listener: (tables: ReadonlySet<string>) => void): Unsubscribe;
   close(): Promise<void>;

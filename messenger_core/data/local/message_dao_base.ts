@@ -12,6 +12,7 @@
  */
 import { systemClock, type Clock } from '@platform/clock';
 import { Emitter, type Unsubscribe } from '@platform/events';
+import { keyed } from '@platform/sql/live_query';
 import type { SqlExecutor } from '@platform/sql/types';
 import type { AppDatabase } from './app_database';
 import type { DB } from './db_types';
@@ -32,6 +33,11 @@ export interface OccasionStream<T> {
 }
 
 export type Executor = SqlExecutor<DB>;
+
+/** The write (or watch) name of one chat's message rows: live queries over other chats need not re-run. */
+export function chatMessages(chatId: string): string {
+  return keyed('messages', chatId);
+}
 
 /** 36 characters with "-" at 0-based indexes 8, 13, 18 and 23; nothing else is checked. */
 export function isUuidShaped(chatId: string): boolean {

@@ -22,7 +22,7 @@ import { decodeObject, decodeRoot, encodeAttachments, mediaBranchOf } from '../a
 import { attachmentKeySql } from '../attachments/sql_keys';
 import type { MediaPath } from '../media_files';
 import type { DaoWithHousekeeping, DaoWithReaders } from '../message_dao';
-import type { Ctor, Executor } from '../message_dao_base';
+import { chatMessages, type Ctor, type Executor } from '../message_dao_base';
 import { GlanceAskDroppedOccasion } from '../message_dao_occasions';
 import { messageRows, type Message } from '../rows';
 import type { IncomingEvent } from './incoming_event';
@@ -109,7 +109,7 @@ export function GlanceStateMixin<T extends Ctor<InstanceType<typeof DaoWithHouse
     }
 
     watchGlanceTarget(chatId: string, seq: number): LiveQuery<Message | undefined> {
-      return this.database.watch(['messages'], (ex) => this.messageBySeq(chatId, seq, ex));
+      return this.database.watch([chatMessages(chatId)], (ex) => this.messageBySeq(chatId, seq, ex));
     }
 
     /** Whether this device made a reaction clip for the target, in any state. */

@@ -28,7 +28,7 @@ import {
 import { listMarkPayload, listNewPayload } from '../attachments/list_payloads';
 import { decodeRoot, encodeAttachments, isJsonObject, type JsonObject } from '../attachments/root';
 import type { DaoWithReceipts } from '../message_dao';
-import type { Ctor, Executor } from '../message_dao_base';
+import { chatMessages, type Ctor, type Executor } from '../message_dao_base';
 import { messageRows, type Message } from '../rows';
 import { queueHeadOfChatSql, queueHeadReleasingSql } from './outbox_lanes';
 import { requestStateForAction, requestStateOf } from './request_facts';
@@ -515,7 +515,7 @@ export function OutboxEnqueueMixin<T extends Ctor<InstanceType<typeof DaoWithRec
      * being sent, one already due, and the rows beside the lane are left alone.
      */
     protected async freshChanceForHead(chatId: string, now: number = this.clock.now(), ex: Executor = this.database): Promise<void> {
-      await ex.run(sql.freshChance, [now, chatId, now], ['messages']);
+      await ex.run(sql.freshChance, [now, chatId, now], [chatMessages(chatId)]);
     }
 
     /**
@@ -597,7 +597,7 @@ export function OutboxEnqueueMixin<T extends Ctor<InstanceType<typeof DaoWithRec
           now,
           row.hidden ? now : null,
         ],
-        ['messages'],
+        [chatMessages(row.chatId)],
       );
       return result.lastInsertRowid;
     }

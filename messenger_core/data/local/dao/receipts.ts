@@ -12,7 +12,7 @@
  * sync apply overwrites. A chat without a `chats` row still gets its member row, cursor and outbox row.
  */
 import { MessageStatus } from '@core/domain/message_status';
-import type { Ctor, Executor, MessageDaoBase } from '../message_dao_base';
+import { chatMessages, type Ctor, type Executor, type MessageDaoBase } from '../message_dao_base';
 import { receiptsOutboxRows, syncStateRows, type ReceiptsOutboxData, type SyncStateData } from '../rows';
 
 /** The member row that holds the other members' marks. */
@@ -135,8 +135,8 @@ export function ReceiptsMixin<T extends Ctor<MessageDaoBase>>(Base: T) {
     protected async raiseOutgoingStatuses(chatId: string, delivered: number, read: number, ex: Executor = this.database): Promise<void> {
       const readUpTo = mark(read);
       const deliveredUpTo = mark(delivered);
-      if (readUpTo > 0) await ex.run(sql.raiseRead, [chatId, readUpTo], ['messages']);
-      if (deliveredUpTo > 0) await ex.run(sql.raiseDelivered, [chatId, deliveredUpTo], ['messages']);
+      if (readUpTo > 0) await ex.run(sql.raiseRead, [chatId, readUpTo], [chatMessages(chatId)]);
+      if (deliveredUpTo > 0) await ex.run(sql.raiseDelivered, [chatId, deliveredUpTo], [chatMessages(chatId)]);
     }
   };
 }

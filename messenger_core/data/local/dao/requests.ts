@@ -6,7 +6,7 @@
 import type { LiveQuery } from '@platform/sql/types';
 import { attachmentKeySql } from '../attachments/sql_keys';
 import type { DaoWithEffects } from '../message_dao';
-import type { Ctor, Executor } from '../message_dao_base';
+import { chatMessages, type Ctor, type Executor } from '../message_dao_base';
 import { notServiceOn } from '../message_dao_rules';
 import { messageRows, type Message } from '../rows';
 import * as facts from './request_facts';
@@ -107,7 +107,7 @@ export function RequestsMixin<T extends Ctor<InstanceType<typeof DaoWithEffects>
 
     /** The chat's open requests that store a state: sent ones by seq, then unsent ones. */
     watchOpenRequests(chatId: string): LiveQuery<Message[]> {
-      return this.database.watch(['messages'], async (ex) => (await ex.all(sql.openOfChat, [chatId])).map((r) => messageRows.fromRow(r)));
+      return this.database.watch([chatMessages(chatId)], async (ex) => (await ex.all(sql.openOfChat, [chatId])).map((r) => messageRows.fromRow(r)));
     }
 
     /** Open requests across the listed chats, newest first. */

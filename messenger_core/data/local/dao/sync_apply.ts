@@ -21,7 +21,7 @@ import { MessageStatus } from '@core/domain/message_status';
 import { isSqlError } from '@platform/sql/sql_error';
 import { decodeObject, type JsonObject } from '../attachments/root';
 import type { DaoWithIncomingMedia } from '../message_dao';
-import type { Ctor, Executor } from '../message_dao_base';
+import { chatMessages, type Ctor, type Executor } from '../message_dao_base';
 import { isServiceType } from '../message_dao_rules';
 import { pendingListOf } from '../attachments/builder';
 import { messageRows, type Message } from '../rows';
@@ -65,14 +65,14 @@ class SizedStatement {
   }
 
   /** Runs over all `values` (`width` a row); resolves to the rows changed. */
-  async run(tx: Executor, values: readonly (string | number | null)[]): Promise<number> {
+  async run(tx: Executor, values: readonly (string | number | null)[], writes: readonly string[]): Promise<number> {
     let rows = values.length / this.width;
     let at = 0;
     let changes = 0;
     while (rows > 0) {
       const size = sizeFor(rows);
       const end = at + size * this.width;
-      changes += (await tx.run(this.#sqlOf.get(size)!, values.slice(at, end), ['messages'])).changes;
+      changes += (await tx.run(this.#sqlOf.get(size)!, values.slice(at, end), writes)).changes;
       at = end;
       rows -= size;
     }
@@ -117,7 +117,10 @@ class PendingWrites {
   /** A held row was changed, or an echo moved a stored row to a seq and event id, since the last write. */
   #changed = false;
 
-  constructor(private readonly tx: Executor) {}
+  constructor(
+    private readonly tx: Executor,
+    private readonly chatId: string,
+  ) {}
 
   /** An echo took its seq and event id while rows were held: a held row dropped as their duplicate redoes the page. */
   echoed(): void {
@@ -149,7 +152,7 @@ class PendingWrites {
 
   async flush(): Promise<void> {
     const rows = this.#values.length / insertColumns;
-    const changes = await inserts.run(this.tx, this.#values);
+    const changes = await inserts.run(this.tx, this.#values, [chatMessages(this.chatId)]);
     const changed = this.#changed;
     this.#values.length = 0;
     this.#bySeq.clear();
@@ -308,7 +311,7 @@ export function SyncApplyMixin<T extends Ctor<InstanceType<typeof DaoWithIncomin
           if (eachApart) {
             for (const event of events) await this.#applyApart(chatId, event, tx);
           } else {
-            const pending = new PendingWrites(tx);
+            const pending = new PendingWrites(tx, chatId);
             for (const event of events) await this.#applyInPage(chatId, event, pending, tx);
             await this.#flush(pending);
           }
@@ -420,7 +423,7 @@ export function SyncApplyMixin<T extends Ctor<InstanceType<typeof DaoWithIncomin
         case 'delete':
           if (target === null) return;
           await this.wipeGlanceFileAt(chatId, target, tx);
-          await tx.run(sql.deleteTarget, [chatId, target], ['messages']);
+          await tx.run(sql.deleteTarget, [chatId, target], [chatMessages(chatId)]);
           await tx.run(sql.deleteListItems, [chatId, target], ['chat_list_items']);
           await this.wipeGlancesFor(chatId, target, tx);
           return;
@@ -437,7 +440,7 @@ export function SyncApplyMixin<T extends Ctor<InstanceType<typeof DaoWithIncomin
         case 'svc_edited': {
           if (target === null || event.body === null) return;
           const text = Base.editedBodyOf(event.body);
-          if (text !== null) await tx.run(sql.edit, [text, chatId, target], ['messages']);
+          if (text !== null) await tx.run(sql.edit, [text, chatId, target], [chatMessages(chatId)]);
           return;
         }
         case 'request_state':
@@ -472,7 +475,8 @@ export function SyncApplyMixin<T extends Ctor<InstanceType<typeof DaoWithIncomin
       const own = stored ? stored.row : await this.#byClientMsgId(event.clientMsgId, tx);
       if (!own) return 'none';
       if (!isEchoOnto(own, chatId, event)) return 'taken';
-      await tx.run(sql.echo, [event.eventId, event.seq, event.serverTs, own.localId], ['messages']);
+      // The echo lands only on an own row of this chat (`isEchoOnto`).
+      await tx.run(sql.echo, [event.eventId, event.seq, event.serverTs, own.localId], [chatMessages(chatId)]);
       await this.adoptEchoedUploadPlan(own, event.attachmentMeta, tx);
       // The echo leaves the list branch as it was: without a pending list there is nothing to flush.
       if (pendingListOf(own) !== undefined) await this.flushPendingListMark(own.localId, tx);
@@ -492,7 +496,7 @@ export function SyncApplyMixin<T extends Ctor<InstanceType<typeof DaoWithIncomin
     }
 
     async #insert(chatId: string, event: IncomingEvent, progress: number | null, clientMsgId: string | null, tx: Executor): Promise<void> {
-      await tx.run(sql.insert, this.#insertValues(chatId, event, progress, clientMsgId), ['messages']);
+      await tx.run(sql.insert, this.#insertValues(chatId, event, progress, clientMsgId), [chatMessages(chatId)]);
     }
 
     #insertValues(chatId: string, event: IncomingEvent, progress: number | null, clientMsgId: string | null): (string | number | null)[] {

@@ -9,7 +9,7 @@ import { glanceAskModeOf, glanceStateOfMap } from '@core/core/glance/glance_stat
 import type { LiveQuery } from '@platform/sql/types';
 import { branchIn, decodeObject, jsonEscapedText, sqlFlagOf, textOf, type JsonObject } from '../attachments/root';
 import { uploadDoneOf } from '../attachments/upload_done';
-import type { Ctor, Executor, MessageDaoBase } from '../message_dao_base';
+import { chatMessages, type Ctor, type Executor, type MessageDaoBase } from '../message_dao_base';
 import { countsUnreadOn, isRenderable, shownOn } from '../message_dao_rules';
 import { chatRows, messageRows, type Chat, type Message } from '../rows';
 import { batchSql, readBatch } from './message_batch';
@@ -203,7 +203,7 @@ export function ViewsMixin<T extends Ctor<MessageDaoBase>>(Base: T) {
      * first; with `to`, rows with a seq in [from, to]; with only `from`, rows from that seq on plus unsent rows.
      */
     watchWindow(chatId: string, from?: number, to?: number): LiveQuery<Message[]> {
-      return this.database.watch(['messages'], (ex) => this.#window(ex, chatId, from, to));
+      return this.database.watch([chatMessages(chatId)], (ex) => this.#window(ex, chatId, from, to));
     }
 
     async #window(ex: Executor, chatId: string, from: number | undefined, to: number | undefined): Promise<Message[]> {
@@ -342,7 +342,7 @@ export function ViewsMixin<T extends Ctor<MessageDaoBase>>(Base: T) {
      * index; only when they have a gap are they read one by one.
      */
     watchSeqFloor(chatId: string): LiveQuery<SeqFloor> {
-      return this.database.watch(['sync_state', 'messages'], async (ex) => {
+      return this.database.watch(['sync_state', chatMessages(chatId)], async (ex) => {
         const row = await ex.get<{ cursor: number; held: number; top: number | null; pending: number }>(sql.seqFloor, [chatId, chatId, chatId, chatId]);
         const cursor = row?.cursor ?? 0;
         const held = row?.held ?? 0;
