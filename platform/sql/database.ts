@@ -5,7 +5,8 @@ import { commitOf, TableLiveQuery, type Commit, type LiveSource, type Snapshot }
 import { runMigration } from './migrations';
 import { SerialLock } from './serial_lock';
 import { closedDatabaseError, SqlError } from './sql_error';
-import type { LiveQuery, LiveQueryOptions, Migration, RunResult, SqlDatabase, SqlDriver, SqlExecutor, SqlValue } from './types';
+import { inTurn, openTurnOf } from './transaction_guard';
+import type { LiveQuery, LiveQueryOptions, Migration, RunResult, SqlDatabase, SqlDriver, SqlExecutor, SqlTransaction, SqlValue } from './types';
 
 export interface SqlDatabaseOptions<DB> {
   /** The connection, or how to make it: called once, at the first statement. */
@@ -23,7 +24,8 @@ interface CommitHub {
  * The database over one driver connection. Every statement takes a turn on one serial lock; a transaction holds
  * the lock from BEGIN IMMEDIATE to COMMIT, so statements issued on the database meanwhile wait for it and never
  * land inside it. (Issuing a statement on the database object from inside a transaction therefore waits for the
- * transaction itself: inside, use the executor handed to the callback.) The connection opens, and the migration
+ * transaction itself: inside, use the executor handed to the callback. Where a turn context is installed, see
+ * transaction_guard.ts, such a statement fails at once instead.) The connection opens, and the migration
  * runs, at the first statement; if that fails, every statement fails with the same error.
  *
  * Commits are numbered; a commit that wrote tables is announced to `onCommit` listeners and live queries.
@@ -50,7 +52,7 @@ export class SqliteDatabase<DB = any> implements SqlDatabase<DB> {
   get kysely(): Kysely<DB> {
     return (this.#kysely ??= createExecutorKysely<DB>({
       query: (sql, params, plan) =>
-        this.#withDriver(async (driver) => {
+        this.#withDriver(`kysely ${quoted(sql)}`, async (driver) => {
           const result = await queryDriver(driver, sql, params, plan);
           if (plan.writes.length > 0) this.#announce(plan.writes);
           return result;
@@ -60,11 +62,11 @@ export class SqliteDatabase<DB = any> implements SqlDatabase<DB> {
 
   /** Opens the connection and runs the migration now instead of at the first statement. */
   ready(): Promise<void> {
-    return this.#withDriver(async () => undefined);
+    return this.#withDriver('ready()', async () => undefined);
   }
 
   all<R = Record<string, unknown>>(sql: string, params?: readonly SqlValue[]): Promise<R[]> {
-    return this.#withDriver((driver) => driver.all<R>(sql, params));
+    return this.#withDriver(`all(${quoted(sql)})`, (driver) => driver.all<R>(sql, params));
   }
 
   async get<R = Record<string, unknown>>(sql: string, params?: readonly SqlValue[]): Promise<R | undefined> {
@@ -73,7 +75,7 @@ export class SqliteDatabase<DB = any> implements SqlDatabase<DB> {
   }
 
   run(sql: string, params?: readonly SqlValue[], writes?: readonly string[]): Promise<RunResult> {
-    return this.#withDriver(async (driver) => {
+    return this.#withDriver(`run(${quoted(sql)})`, async (driver) => {
       const result = await driver.run(sql, params);
       if (writes && writes.length > 0) this.#announce(writes);
       return result;
@@ -85,8 +87,8 @@ export class SqliteDatabase<DB = any> implements SqlDatabase<DB> {
     if (tables.length > 0) this.#announce(tables);
   }
 
-  transaction<T>(fn: (tx: SqlExecutor<DB>) => Promise<T>): Promise<T> {
-    return this.#withDriver((driver) => runTransaction(this.#hub, driver, fn));
+  transaction<T>(fn: (tx: SqlTransaction<DB>) => Promise<T>): Promise<T> {
+    return this.#withDriver('transaction()', (driver) => runTransaction(this.#hub, driver, fn));
   }
 
   /** Not inside a transaction here, so the callback runs at once. */
@@ -118,8 +120,15 @@ export class SqliteDatabase<DB = any> implements SqlDatabase<DB> {
     return this.#closing;
   }
 
-  #withDriver<T>(job: (driver: SqlDriver) => Promise<T>): Promise<T> {
+  /** `what` names the call for the open-turn check; a live query's own run (never awaited by a turn) has none. */
+  #withDriver<T>(what: string | undefined, job: (driver: SqlDriver) => Promise<T>): Promise<T> {
     if (this.#closed) return Promise.reject(closedDatabaseError());
+    const turn = what === undefined ? undefined : openTurnOf(this.#hub);
+    if (turn) {
+      return Promise.reject(
+        new SqlError('SQLITE_MISUSE', `${what} was issued on the database inside its own open ${turn.what} and would wait for it forever: use the executor that ${turn.what} was given`),
+      );
+    }
     return this.#lock.run(async () => {
       // The first job through the lock opens; everyone after it finds the open settled (or failed).
       const driver = await (this.#opening ??= this.#open());
@@ -132,7 +141,8 @@ export class SqliteDatabase<DB = any> implements SqlDatabase<DB> {
     if (this.#migration) {
       const turn = new TurnExecutor<DB>(this.#hub, driver, false);
       try {
-        await runMigration(turn, this.#migration);
+        const migration = this.#migration;
+        await inTurn(this.#hub, 'migration', () => runMigration(turn, migration));
       } catch (error) {
         // Give the file back (in the browser the pool is held while open); this object stays failed.
         await driver.close().catch(() => undefined);
@@ -147,11 +157,11 @@ export class SqliteDatabase<DB = any> implements SqlDatabase<DB> {
 
   async #snapshot<T>(query: (ex: SqlExecutor<DB>) => Promise<T>): Promise<Snapshot<T>> {
     try {
-      return await this.#withDriver(async (driver) => {
+      return await this.#withDriver(undefined, async (driver) => {
         const seq = this.#seq;
         const turn = new TurnExecutor<DB>(this.#hub, driver, false);
         try {
-          return { seq, ok: true as const, value: await query(turn) };
+          return { seq, ok: true as const, value: await inTurn(this.#hub, 'live query run', () => query(turn)) };
         } catch (error) {
           return { seq, ok: false as const, error };
         } finally {
@@ -225,9 +235,9 @@ class TurnExecutor<DB> implements SqlExecutor<DB>, KyselyTarget {
     this.#wrote(tables);
   }
 
-  async transaction<T>(fn: (tx: SqlExecutor<DB>) => Promise<T>): Promise<T> {
+  async transaction<T>(fn: (tx: SqlTransaction<DB>) => Promise<T>): Promise<T> {
     this.#check();
-    if (this.#inTransaction) return fn(this);
+    if (this.#inTransaction) return fn(this as unknown as SqlTransaction<DB>);
     return runTransaction(this.#hub, this.#driver, fn);
   }
 
@@ -262,12 +272,13 @@ class TurnExecutor<DB> implements SqlExecutor<DB>, KyselyTarget {
   }
 }
 
-async function runTransaction<DB, T>(hub: CommitHub, driver: SqlDriver, fn: (tx: SqlExecutor<DB>) => Promise<T>): Promise<T> {
+async function runTransaction<DB, T>(hub: CommitHub, driver: SqlDriver, fn: (tx: SqlTransaction<DB>) => Promise<T>): Promise<T> {
   await driver.exec('BEGIN IMMEDIATE');
   const tx = new TurnExecutor<DB>(hub, driver, true);
   let result: T;
   try {
-    result = await fn(tx);
+    // Only here does an executor become a transaction handle.
+    result = await inTurn(hub, 'transaction', () => fn(tx as unknown as SqlTransaction<DB>));
     tx.end();
     await driver.exec('COMMIT');
   } catch (error) {
@@ -294,6 +305,12 @@ async function queryDriver(driver: SqlDriver, sql: string, params: readonly SqlV
   if (plan.rows) return { rows: await driver.all(sql, params) };
   const result = await driver.run(sql, params);
   return { rows: [], changes: result.changes, lastInsertRowid: result.lastInsertRowid };
+}
+
+/** The start of a statement, enough to find the call that issued it. */
+function quoted(sql: string): string {
+  const line = sql.replace(/\s+/g, ' ').trim();
+  return JSON.stringify(line.length > 60 ? `${line.slice(0, 60)}…` : line);
 }
 
 function runCallback(fn: () => void): void {

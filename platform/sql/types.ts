@@ -20,6 +20,14 @@ export interface SqlDriver {
   close(): Promise<void>;
 }
 
+declare const inTransaction: unique symbol;
+
+/**
+ * An executor inside an open transaction. Only `transaction()` hands one out, so a helper that must run inside
+ * one takes this type (with no default) and a call that forgets it does not compile.
+ */
+export type SqlTransaction<DB = any> = SqlExecutor<DB> & { readonly [inTransaction]: true };
+
 /** What store code talks to: the database itself or an open transaction on it. */
 export interface SqlExecutor<DB = any> {
   /** Typed query builder bound to this executor (inside a transaction: to that transaction). */
@@ -34,7 +42,7 @@ export interface SqlExecutor<DB = any> {
   /** Marks tables as changed in the current transaction (for writes the layer cannot see). */
   touch(...tables: string[]): void;
   /** Nested calls join the outer transaction; the outermost one commits or rolls back all. */
-  transaction<T>(fn: (tx: SqlExecutor<DB>) => Promise<T>): Promise<T>;
+  transaction<T>(fn: (tx: SqlTransaction<DB>) => Promise<T>): Promise<T>;
   /** Runs after the outermost transaction commits (immediately when not in one); dropped on rollback. */
   afterCommit(fn: () => void): void;
 }

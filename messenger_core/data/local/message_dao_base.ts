@@ -4,8 +4,10 @@
  * and the areas added later) is a mixin over this class; see message_dao.ts for the chain.
  *
  * Executors: a method that may run inside a caller's transaction takes the executor as its last, optional
- * argument (`ex`, the database by default). Inside a transaction pass the transaction's executor on: a statement
- * issued on the database object from inside a transaction waits for that transaction and never runs.
+ * argument (`ex`, the database by default); a helper that only ever runs inside one takes the transaction's
+ * handle (`Tx`), with no default. Inside a transaction pass the transaction's executor on: a statement issued on
+ * the database object from inside a transaction would wait for that transaction forever (where the runtime can
+ * tell, as under tests, it fails at once instead, naming the statement).
  *
  * Announcements: listeners get occasions asynchronously, after the emitting operation has returned, and an
  * occasion raised inside a transaction goes out only after it commits (a rollback drops it).
@@ -13,7 +15,7 @@
 import { systemClock, type Clock } from '@platform/clock';
 import { Emitter, type Unsubscribe } from '@platform/events';
 import { keyed } from '@platform/sql/live_query';
-import type { SqlExecutor } from '@platform/sql/types';
+import type { SqlExecutor, SqlTransaction } from '@platform/sql/types';
 import type { AppDatabase } from './app_database';
 import type { DB } from './db_types';
 import type { MediaFiles } from './media_files';
@@ -33,6 +35,8 @@ export interface OccasionStream<T> {
 }
 
 export type Executor = SqlExecutor<DB>;
+/** The handle of an open transaction: helpers that must run inside one take it, with no default. */
+export type Tx = SqlTransaction<DB>;
 
 /** The write (or watch) name of one chat's message rows: live queries over other chats need not re-run. */
 export function chatMessages(chatId: string): string {

@@ -22,7 +22,7 @@ import { decodeObject, decodeRoot, encodeAttachments, mediaBranchOf } from '../a
 import { attachmentKeySql } from '../attachments/sql_keys';
 import type { MediaPath } from '../media_files';
 import type { DaoWithHousekeeping, DaoWithReaders } from '../message_dao';
-import { chatMessages, type Ctor, type Executor } from '../message_dao_base';
+import { chatMessages, type Ctor, type Executor, type Tx } from '../message_dao_base';
 import { GlanceAskDroppedOccasion } from '../message_dao_occasions';
 import { messageRows, type Message } from '../rows';
 import type { IncomingEvent } from './incoming_event';
@@ -176,7 +176,7 @@ export function GlanceStateMixin<T extends Ctor<InstanceType<typeof DaoWithHouse
     }
 
     /** Takes away the refused action's mark while it is still local, and tells `glanceRejections`. */
-    protected async rollbackGlanceAction(row: Message, code: string, ex: Executor = this.database): Promise<void> {
+    protected async rollbackGlanceAction(row: Message, code: string, ex: Tx): Promise<void> {
       const action = GlanceAction.ofWire(row.body);
       const targetSeq = row.replyToSeq;
       if (!action || targetSeq === null) return;
@@ -189,7 +189,7 @@ export function GlanceStateMixin<T extends Ctor<InstanceType<typeof DaoWithHouse
     }
 
     /** A received reaction clip: its target learns the clip's seq and whether it has sound. */
-    protected async applyGlanceClipArrival(chatId: string, event: IncomingEvent, ex: Executor = this.database): Promise<void> {
+    protected async applyGlanceClipArrival(chatId: string, event: IncomingEvent, ex: Tx): Promise<void> {
       const targetSeq = event.replyToSeq;
       if (targetSeq === null) return;
       const mic = event.attachmentMeta?.mic !== false;
@@ -197,7 +197,7 @@ export function GlanceStateMixin<T extends Ctor<InstanceType<typeof DaoWithHouse
     }
 
     /** A glance event from the server, merged into its target; a withdrawal also retires the target's clips. */
-    protected async applyGlanceEvent(chatId: string, event: IncomingEvent, ex: Executor = this.database): Promise<void> {
+    protected async applyGlanceEvent(chatId: string, event: IncomingEvent, ex: Tx): Promise<void> {
       const targetSeq = event.replyToSeq;
       const wire = GlanceEventWire.tryParse(event.attachmentMeta);
       if (targetSeq === null || !wire) return;
@@ -211,7 +211,7 @@ export function GlanceStateMixin<T extends Ctor<InstanceType<typeof DaoWithHouse
     }
 
     /** Every reaction clip of the target, own or received: files deleted, rows marked deleted. */
-    protected async wipeGlanceClipsOf(chatId: string, targetSeq: number, ex: Executor = this.database): Promise<void> {
+    protected async wipeGlanceClipsOf(chatId: string, targetSeq: number, ex: Tx): Promise<void> {
       await ex.transaction(async (tx) => {
         const rows = await tx.all(sql.clipsOf, [chatId, targetSeq]);
         if (rows.length === 0) return;

@@ -28,7 +28,7 @@ import {
 import { listMarkPayload, listNewPayload } from '../attachments/list_payloads';
 import { decodeRoot, encodeAttachments, isJsonObject, type JsonObject } from '../attachments/root';
 import type { DaoWithReceipts } from '../message_dao';
-import { chatMessages, type Ctor, type Executor } from '../message_dao_base';
+import { chatMessages, type Ctor, type Executor, type Tx } from '../message_dao_base';
 import { messageRows, type Message } from '../rows';
 import { queueHeadOfChatSql, queueHeadReleasingSql } from './outbox_lanes';
 import { requestStateForAction, requestStateOf } from './request_facts';
@@ -514,7 +514,7 @@ export function OutboxEnqueueMixin<T extends Ctor<InstanceType<typeof DaoWithRec
      * Makes the chat's head due now when it is queued (not sending) and waits for a later retry; a head that is
      * being sent, one already due, and the rows beside the lane are left alone.
      */
-    protected async freshChanceForHead(chatId: string, now: number = this.clock.now(), ex: Executor = this.database): Promise<void> {
+    protected async freshChanceForHead(chatId: string, now: number = this.clock.now(), ex: Tx): Promise<void> {
       await ex.run(sql.freshChance, [now, chatId, now], [chatMessages(chatId)]);
     }
 

@@ -21,7 +21,7 @@ import { MessageStatus } from '@core/domain/message_status';
 import { isSqlError } from '@platform/sql/sql_error';
 import { decodeObject, type JsonObject } from '../attachments/root';
 import type { DaoWithIncomingMedia } from '../message_dao';
-import { chatMessages, type Ctor, type Executor } from '../message_dao_base';
+import { chatMessages, type Ctor, type Executor, type Tx } from '../message_dao_base';
 import { isServiceType } from '../message_dao_rules';
 import { pendingListOf } from '../attachments/builder';
 import { messageRows, type Message } from '../rows';
@@ -65,7 +65,7 @@ class SizedStatement {
   }
 
   /** Runs over all `values` (`width` a row); resolves to the rows changed. */
-  async run(tx: Executor, values: readonly (string | number | null)[], writes: readonly string[]): Promise<number> {
+  async run(tx: Tx, values: readonly (string | number | null)[], writes: readonly string[]): Promise<number> {
     let rows = values.length / this.width;
     let at = 0;
     let changes = 0;
@@ -118,7 +118,7 @@ class PendingWrites {
   #changed = false;
 
   constructor(
-    private readonly tx: Executor,
+    private readonly tx: Tx,
     private readonly chatId: string,
   ) {}
 
@@ -327,7 +327,7 @@ export function SyncApplyMixin<T extends Ctor<InstanceType<typeof DaoWithIncomin
     }
 
     /** An event of a page tried whole: a fault of the event gives the page up, to be redone event by event. */
-    async #applyInPage(chatId: string, event: IncomingEvent, pending: PendingWrites, tx: Executor): Promise<void> {
+    async #applyInPage(chatId: string, event: IncomingEvent, pending: PendingWrites, tx: Tx): Promise<void> {
       const reach = reachOf(event);
       if (reach === null && event.clientMsgId !== null && hasNoEffect(event)) {
         await this.#echoInPage(chatId, event, pending, tx);
@@ -352,7 +352,7 @@ export function SyncApplyMixin<T extends Ctor<InstanceType<typeof DaoWithIncomin
      * An event with a client message id and no effect. The echo of a row queued here changes only that stored row
      * (the held rows stay held); anything else has the held rows written first.
      */
-    async #echoInPage(chatId: string, event: IncomingEvent, pending: PendingWrites, tx: Executor): Promise<void> {
+    async #echoInPage(chatId: string, event: IncomingEvent, pending: PendingWrites, tx: Tx): Promise<void> {
       try {
         // Held rows carry no client message id, so this read is the same before and after they are written.
         const own = await this.#byClientMsgId(event.clientMsgId!, tx);
@@ -386,7 +386,7 @@ export function SyncApplyMixin<T extends Ctor<InstanceType<typeof DaoWithIncomin
     }
 
     /** An event under its own savepoint: a fault rolls back only this event, which is set aside. */
-    async #applyApart(chatId: string, event: IncomingEvent, tx: Executor): Promise<void> {
+    async #applyApart(chatId: string, event: IncomingEvent, tx: Tx): Promise<void> {
       const held: EventOccasions = { ex: tx, count: 0 };
       await tx.run('SAVEPOINT sync_event');
       this.#eventOccasions = held;
@@ -408,7 +408,7 @@ export function SyncApplyMixin<T extends Ctor<InstanceType<typeof DaoWithIncomin
 
     /** One event: its effect on an earlier message, then its echo or its own row. */
     /** `stored` is the row holding the event's client message id, when already read. */
-    async #upsertEvent(chatId: string, event: IncomingEvent, tx: Executor, stored?: StoredHolder): Promise<void> {
+    async #upsertEvent(chatId: string, event: IncomingEvent, tx: Tx, stored?: StoredHolder): Promise<void> {
       const progress = event.type === 'request_progress' ? progressValueOfMeta(event.attachmentMeta) : null;
       await this.#applyEffect(chatId, event, progress, tx);
       const echo = await this.#ownEcho(chatId, event, progress, tx, stored);
@@ -417,7 +417,7 @@ export function SyncApplyMixin<T extends Ctor<InstanceType<typeof DaoWithIncomin
       if (event.type === 'glance_clip') await this.applyGlanceClipArrival(chatId, event, tx);
     }
 
-    async #applyEffect(chatId: string, event: IncomingEvent, progress: number | null, tx: Executor): Promise<void> {
+    async #applyEffect(chatId: string, event: IncomingEvent, progress: number | null, tx: Tx): Promise<void> {
       const target = event.replyToSeq;
       switch (event.type) {
         case 'delete':
@@ -470,7 +470,7 @@ export function SyncApplyMixin<T extends Ctor<InstanceType<typeof DaoWithIncomin
      * row of the same chat. Another row holding the id ("taken") is never touched; the event is then stored as a
      * row of its own without the id.
      */
-    async #ownEcho(chatId: string, event: IncomingEvent, progress: number | null, tx: Executor, stored?: StoredHolder): Promise<'none' | 'echoed' | 'taken'> {
+    async #ownEcho(chatId: string, event: IncomingEvent, progress: number | null, tx: Tx, stored?: StoredHolder): Promise<'none' | 'echoed' | 'taken'> {
       if (event.clientMsgId === null) return 'none';
       const own = stored ? stored.row : await this.#byClientMsgId(event.clientMsgId, tx);
       if (!own) return 'none';
@@ -490,12 +490,12 @@ export function SyncApplyMixin<T extends Ctor<InstanceType<typeof DaoWithIncomin
       return 'echoed';
     }
 
-    async #byClientMsgId(clientMsgId: string, tx: Executor): Promise<Message | undefined> {
+    async #byClientMsgId(clientMsgId: string, tx: Tx): Promise<Message | undefined> {
       const raw = await tx.get(sql.byClientMsgId, [clientMsgId]);
       return raw ? messageRows.fromRow(raw) : undefined;
     }
 
-    async #insert(chatId: string, event: IncomingEvent, progress: number | null, clientMsgId: string | null, tx: Executor): Promise<void> {
+    async #insert(chatId: string, event: IncomingEvent, progress: number | null, clientMsgId: string | null, tx: Tx): Promise<void> {
       await tx.run(sql.insert, this.#insertValues(chatId, event, progress, clientMsgId), [chatMessages(chatId)]);
     }
 
