@@ -50,6 +50,9 @@ import {
 import { buildRouter, type AppRouter, type RouterOptions } from './router';
 import { passedEveryGate } from './session_redirect';
 import { kvStoreProvider, messageDaoProvider } from './store_providers';
+import { logger } from '@platform/log';
+
+const log = logger('app');
 
 /** The storage check waits this long after start. */
 export const storageCheckDelayMs = 20_000;
@@ -100,12 +103,12 @@ export class AppRoot {
     read(shareRosterProvider).start();
     read(pushRegistrarProvider)
       .start()
-      .catch(() => {});
+      .catch(log.failed('starting push registration'));
     read(mediaAccessProvider);
 
     read(messageDaoProvider)
       .retireLocalOnlyChats()
-      .catch(() => {});
+      .catch(log.failed('retiring local-only chats'));
     void this.#recoverGlances();
 
     this.#storageTimer = platform.clock.setTimer(storageCheckDelayMs, () => {
@@ -191,7 +194,7 @@ export class AppRoot {
     this.#container
       .read(apiClientProvider)
       .post('/api/auth-diag', { install_id: 'boot-watchdog', provider: 'boot', outcome: 'recovered', app: platform.buildRevision, extra: stuck })
-      .catch(() => {});
+      .catch(log.failed('reporting the recovered start-up'));
   }
 
   dispose(): void {
@@ -344,7 +347,7 @@ export class AppRoot {
     void this.#container
       .read(storageTipProvider.notifier)
       .check()
-      .catch(() => {});
+      .catch(log.failed('checking the storage'));
   }
 
   // ---- lifecycle ----
@@ -366,7 +369,7 @@ export class AppRoot {
     read(pushRegistrarProvider).onResumed();
     void read(sessionProvider.notifier)
       .reportSelf()
-      .catch(() => {});
+      .catch(log.failed('reporting this session'));
     void this.#drainShare();
     if (this.#storageTimer === null) this.#checkStorage();
   }

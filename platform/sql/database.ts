@@ -7,6 +7,9 @@ import { SerialLock } from './serial_lock';
 import { closedDatabaseError, SqlError } from './sql_error';
 import { inTurn, openTurnOf } from './transaction_guard';
 import type { LiveQuery, LiveQueryOptions, Migration, RunResult, SqlDatabase, SqlDriver, SqlExecutor, SqlTransaction, SqlValue } from './types';
+import { logger } from '../log';
+
+const log = logger('sql');
 
 export interface SqlDatabaseOptions<DB> {
   /** The connection, or how to make it: called once, at the first statement. */
@@ -145,7 +148,7 @@ export class SqliteDatabase<DB = any> implements SqlDatabase<DB> {
         await inTurn(this.#hub, 'migration', () => runMigration(turn, migration));
       } catch (error) {
         // Give the file back (in the browser the pool is held while open); this object stays failed.
-        await driver.close().catch(() => undefined);
+        await driver.close().catch(log.failed('closing the connection after a failed open'));
         throw error;
       } finally {
         turn.end();

@@ -8,6 +8,9 @@
 import type { WebChannelHost } from '../channels';
 import type { Unsubscribe } from '../events';
 import type { FileSystem, FsRoot } from '../fs/types';
+import { logger } from '../log';
+
+const log = logger('files');
 
 interface AppPath {
   readonly root: FsRoot;
@@ -82,7 +85,7 @@ export function webPlatformSave(fs: FileSystem, win: Window = window) {
       for await (const piece of fs.readPieces(source.root, source.path)) await writable.write(piece as Uint8Array<ArrayBuffer>);
       await writable.close();
     } catch (error) {
-      await writable.abort().catch(() => {});
+      await writable.abort().catch(log.failed('aborting a write'));
       throw error;
     }
     return handle.name;

@@ -23,6 +23,9 @@ import { AvatarFlow, type AvatarFlowState } from './avatar_flow';
 import { AvatarProgressBar } from './avatar_progress_bar';
 import { myAvatar } from './avatar_builders';
 import { portraitServicesOf } from './portrait_services';
+import { logger } from '@platform/log';
+
+const log = logger('avatar');
 
 const filled = `${componentThemes.filledButton} ${styles.fullWidth}`;
 const outlined = `${componentThemes.outlinedButton} ${styles.fullWidth}`;
@@ -74,7 +77,7 @@ export function AvatarScreen() {
     void container
       .read(sessionProvider.notifier)
       .refresh()
-      .catch(() => {});
+      .catch(log.failed('refreshing the profile'));
     if (!services) return;
     let kv;
     try {
@@ -103,11 +106,11 @@ export function AvatarScreen() {
     }
     void entryServicesOf(container)
       ?.markAvatarPrompted()
-      .catch(() => {});
+      .catch(log.failed('marking the portrait prompt'));
     void container
       .read(sessionProvider.notifier)
       .refresh()
-      .catch(() => {});
+      .catch(log.failed('refreshing the profile'));
     if (flow?.isOpen ?? true) leave();
   };
 

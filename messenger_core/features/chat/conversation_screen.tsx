@@ -20,15 +20,12 @@ import type { Chat, Message } from '@core/data/local/rows';
 import type { CallKind } from '@core/domain/call_kind';
 import { useL } from '@core/l10n/l_scope';
 import { ruOrEn } from '@core/l10n/pick_text';
-import { appPlatformProvider } from '@core/app/app_platform';
-import { apiClientProvider } from '@core/app/net_providers';
 import { useTextContext } from '@core/brand/text_context';
 import { companionModeProvider } from '@core/features/auth/companion_mode';
 import { copyWithNavigator } from '@core/features/auth/entry_services';
 import { useDialogAnswer } from '@core/features/chats/dialog_frame';
 import { confirmRequestClose } from '@core/features/requests/request_close_dialog';
-import { callsPortProvider, incomingHintsProvider, outboxManagerProvider, syncEngineProvider, userActivityProvider, voicePlayerProvider } from '@core/app/providers';
-import { kvStoreProvider, messageDaoProvider, seqFloorProvider } from '@core/app/store_providers';
+import { apiClientProvider, appPlatformProvider, callsPortProvider, incomingHintsProvider, kvStoreProvider, messageDaoProvider, outboxManagerProvider, seqFloorProvider, syncEngineProvider, userActivityProvider, voicePlayerProvider } from '@core/app/providers';
 import { avatarsFromMembersJson, peerAvatar } from '@core/features/avatar/avatar_builders';
 import { builtScreens } from '@core/features/home/built_screens';
 import { presenceProvider } from '@core/features/presence/presence_provider';
@@ -56,6 +53,9 @@ import { ReactionIsland } from './reaction_island';
 import { SnackBarView, SnackQueue, SnackScope } from './snack_bar';
 import { ToTailButton } from './to_tail_button';
 import { PendingIncomingLine } from './widgets/pending_incoming_line';
+import { logger } from '@platform/log';
+
+const log = logger('chat');
 
 export interface ConversationScreenProps {
   readonly chatId: string;
@@ -210,7 +210,7 @@ function Conversation({ chatId, title, seq }: ConversationScreenProps) {
     if (unseen.status === 'data' && state.currentRows() !== null) state.onUnseenReactions(unseen.value);
   });
 
-  const startCall = (kind: CallKind) => void calls.startOutgoing(chatId, kind, shownTitle).catch(() => {});
+  const startCall = (kind: CallKind) => void calls.startOutgoing(chatId, kind, shownTitle).catch(log.failed('starting a call'));
   const videoCalls = (calls as { readonly videoCallsEnabled?: boolean }).videoCallsEnabled === true;
   const callAction = calls.available && !isGroup ? { video: videoCalls, start: startCall } : null;
 

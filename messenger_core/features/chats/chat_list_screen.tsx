@@ -5,10 +5,10 @@
  */
 import { useCallback, useRef } from 'react';
 import { useNavigate } from 'react-router';
+import { messageDaoProvider } from '@core/app/providers';
 import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import { useContainer, useWatch } from '@platform/providers';
 import { chatLocation } from '@core/app/locations';
-import { messageDaoProvider } from '@core/app/store_providers';
 import { useTextContext } from '@core/brand/text_context';
 import { Gap } from '@core/core/design/components/gap';
 import { TabAppBar } from '@core/core/design/components/tab_app_bar';

@@ -4,8 +4,8 @@
  */
 import { useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
+import { avatarApiProvider } from '@core/app/providers';
 import { useContainer, useWatch } from '@platform/providers';
-import { avatarApiProvider } from '@core/app/net_providers';
 import { useTextContext } from '@core/brand/text_context';
 import { AvatarCoin } from '@core/core/design/avatars/avatar_coin';
 import { componentThemes } from '@core/core/design/theme/component_themes';

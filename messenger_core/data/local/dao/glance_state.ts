@@ -26,6 +26,7 @@ import { chatMessages, type Ctor, type Executor, type Tx } from '../message_dao_
 import { GlanceAskDroppedOccasion } from '../message_dao_occasions';
 import { messageRows, type Message } from '../rows';
 import type { IncomingEvent } from './incoming_event';
+import { unreachable } from '@core/domain/unreachable';
 
 export type GlanceStateChange = (state: GlanceState) => GlanceState;
 
@@ -300,5 +301,7 @@ function actionRollbackCode(outcome: SendOutcome): string | undefined {
       return 'GLANCE_AGE';
     case 'succeeded':
       return undefined;
+    default:
+      return unreachable(outcome, 'send outcome');
   }
 }

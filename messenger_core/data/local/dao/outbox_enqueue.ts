@@ -32,7 +32,7 @@ import { chatMessages, type Ctor, type Executor, type Tx } from '../message_dao_
 import { messageRows, type Message } from '../rows';
 import { queueHeadOfChatSql, queueHeadReleasingSql } from './outbox_lanes';
 import { requestStateForAction, requestStateOf } from './request_facts';
-import { MediaTract, MediaWireKind, objectKindText, viaObjectTract } from '@core/core/media/media_tract';
+import { MediaTract, MediaWireKind, objectKindText, viaObjectTract } from '@core/domain/media_tract';
 
 const mib = 1_048_576;
 export const voiceLimit = 3 * mib;
@@ -44,7 +44,7 @@ const videoNoteMaxMs = 30_000;
 const glanceClipMaxMs = 300_000;
 
 /** The upload kinds the store tells apart: an ordinary file, and a video (which may go to the object store). */
-export { MediaWireKind } from '@core/core/media/media_tract';
+export { MediaWireKind } from '@core/domain/media_tract';
 
 /** Raised before anything is written; its text names the kind and the numbers, e.g. "VoiceTooLarge(5 > 3)". */
 abstract class EnqueueRefusal extends Error {
