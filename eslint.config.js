@@ -74,8 +74,10 @@ export default tseslint.config(
   },
   {
     files: ['messenger_core/**/*.{ts,tsx}', 'platform/**/*.{ts,tsx}'],
-    ignores: ['**/*.test.ts', '**/*.test.tsx', '**/testing/**'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', '**/testing/**', 'platform/log/**'],
     rules: {
+      // Lines go through the area's named logger (platform/log); plain debug lines stay for injected printers.
+      'no-console': ['error', { allow: ['debug'] }],
       'no-restricted-syntax': [
         'error',
         {

@@ -9,8 +9,9 @@ import { callDiagCases } from './call_diag.bench';
 import { pagingCases } from './paging.bench';
 import { avatarCacheCases } from './avatar_cache.bench';
 import { chatSearchCases } from './chat_search.bench';
+import { liveScopeCases } from './live_scope.bench';
 
-const suites: Array<() => BenchCase[] | Promise<BenchCase[]>> = [rawInsertCases, storeViewCases, chatListCases, pagingCases, outboxCases, callDiagCases, avatarCacheCases, chatSearchCases, () => import('./sync_apply.bench').then((m) => m.syncApplyCases()), () => import('./messaging.bench').then((m) => m.messagingCases()), () => import('./browser.bench').then((m) => m.browserCases()), () => import('./media.bench').then((m) => m.mediaCases())];
+const suites: Array<() => BenchCase[] | Promise<BenchCase[]>> = [rawInsertCases, storeViewCases, chatListCases, pagingCases, outboxCases, callDiagCases, avatarCacheCases, chatSearchCases, liveScopeCases, () => import('./sync_apply.bench').then((m) => m.syncApplyCases()), () => import('./messaging.bench').then((m) => m.messagingCases()), () => import('./browser.bench').then((m) => m.browserCases()), () => import('./media.bench').then((m) => m.mediaCases())];
 const filter = process.argv[2];
 
 // A filter keeps the cases it names and the baselines they are divided by.

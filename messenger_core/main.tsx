@@ -144,4 +144,4 @@ async function main(): Promise<void> {
   );
 }
 
-main().catch((error) => console.error('[main] start-up stopped', error));
+main().catch((error) => log.error('start-up stopped', error));

@@ -53,6 +53,8 @@ import { kvStoreProvider, messageDaoProvider } from './store_providers';
 import { logger } from '@platform/log';
 
 const log = logger('app');
+const pushLog = logger('push');
+const shareLog = logger('share');
 
 /** The storage check waits this long after start. */
 export const storageCheckDelayMs = 20_000;
@@ -219,7 +221,7 @@ export class AppRoot {
     if (!this.#mounted) return;
     const location = chatLocation(chatId, title ? title : untitledChat, revealSeq);
     if (location === null) {
-      console.warn('[push] a chat id that is no chat id was not opened');
+      pushLog.warn('a chat id that is no chat id was not opened');
       return;
     }
     void this.#router!.navigate(location);
@@ -309,7 +311,7 @@ export class AppRoot {
       }
       if (this.#router) void this.#router.navigate('/notifications');
     } catch (error) {
-      if (this.#mounted) console.warn('[app] notification setup offer skipped', error);
+      if (this.#mounted) log.warn('notification setup offer skipped', error);
     }
   }
 
@@ -319,7 +321,7 @@ export class AppRoot {
       const waiting = await drainShareInbox(this.#container);
       if (waiting && this.#mounted && this.#router.state.location.pathname !== '/share') void this.#router.navigate('/share');
     } catch (error) {
-      console.warn('[share] drain failed', error);
+      shareLog.warn('drain failed', error);
     }
   }
 

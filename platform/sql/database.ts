@@ -299,7 +299,7 @@ async function rollback(driver: SqlDriver): Promise<void> {
   } catch (error) {
     // SQLite may have rolled back already (e.g. after SQLITE_FULL); anything else is worth a line.
     if (!(error instanceof SqlError && /no transaction is active/.test(error.message))) {
-      console.error('[sql] rollback failed', error);
+      log.error('rollback failed', error);
     }
   }
 }
@@ -321,6 +321,6 @@ function runCallback(fn: () => void): void {
     fn();
   } catch (error) {
     // The commit stands; a failing callback must not turn it into a reported failure.
-    console.error('[sql] after-commit callback failed', error);
+    log.error('after-commit callback failed', error);
   }
 }

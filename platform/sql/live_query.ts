@@ -1,6 +1,9 @@
 import type { Unsubscribe } from '../events';
 import { sameValue } from './same_value';
 import type { LiveQuery, LiveQueryOptions, SqlExecutor } from './types';
+import { logger } from '../log';
+
+const log = logger('sql');
 
 /**
  * One commit as the database numbers it: `seq` grows by one per commit that wrote a table. `tables` holds every
@@ -200,8 +203,8 @@ function deliver<T>(subscriber: Subscriber<T>, last: Last<T>): void {
   try {
     if (last.ok) subscriber.listener(last.value);
     else if (subscriber.onError) subscriber.onError(last.error);
-    else console.error('[sql] live query failed', last.error);
+    else log.error('live query failed', last.error);
   } catch (error) {
-    console.error('[sql] live query listener failed', error);
+    log.error('live query listener failed', error);
   }
 }

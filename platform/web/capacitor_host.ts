@@ -4,6 +4,7 @@ import { channelMissing, type ChannelHost, type ChannelResult } from '../channel
 import { logger } from '../log';
 
 const log = logger('channels');
+const channelLog = logger('channel');
 
 /** The part of Capacitor the host uses; tests hand in a bridge whose plugins play the native side. */
 export interface CapacitorBridge {
@@ -83,7 +84,7 @@ export class CapacitorChannelHost implements ChannelHost {
         handle = h;
         if (removed) void h.remove().catch(log.failed('removing a listener'));
       })
-      .catch((error: unknown) => console.warn(`[channel] cannot listen to ${channel} ${name}`, error));
+      .catch((error: unknown) => channelLog.warn(`cannot listen to ${channel} ${name}`, error));
     return () => {
       removed = true;
       if (handle) void handle.remove().catch(log.failed('removing a listener'));

@@ -11,6 +11,7 @@ import type { FileSystem, FsRoot } from '../fs/types';
 import { logger } from '../log';
 
 const log = logger('files');
+const clipboardLog = logger('clipboard');
 
 interface AppPath {
   readonly root: FsRoot;
@@ -181,7 +182,7 @@ export function registerWebClipboard(host: WebChannelHost, fs: FileSystem, win: 
     if (!file) return;
     void keep(fs, pastedFolder, file, 'clipboard').then(
       (path) => host.callIn('vantori/clipboard', 'pasted', { path, name: file.name || 'clipboard', mime: file.type || 'application/octet-stream', kind: kindOf(file.type) }),
-      (error) => console.warn('[clipboard] pasted file not kept', error),
+      (error) => clipboardLog.warn('pasted file not kept', error),
     );
   };
   win.addEventListener('paste', onPaste);

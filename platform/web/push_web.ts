@@ -9,6 +9,9 @@
 import type { Unsubscribe } from '../events';
 import type { WebChannelHost, WebChannelImpl } from '../channels';
 import { webNotificationsChannel, type NotificationApi } from './notifications_web';
+import { logger } from '../log';
+
+const log = logger('push');
 
 const channel = 'vantori/push';
 
@@ -71,7 +74,7 @@ export function webPushChannel(deps: WebPushDeps): WebChannelImpl {
       try {
         return { token: await subscribe(), environment: 'production' };
       } catch (error) {
-        console.warn('[push] no push subscription', error);
+        log.warn('no push subscription', error);
         return null;
       }
     },
@@ -131,7 +134,7 @@ export function registerWebPush(host: WebChannelHost, options: { workerUrl: stri
   const workers = typeof navigator !== 'undefined' ? navigator.serviceWorker : undefined;
   const callIn = (method: string, args: unknown) => {
     const answer = host.callIn(channel, method, args);
-    if (answer.kind === 'error') console.warn(`[push] the app refused ${method}: ${answer.message}`);
+    if (answer.kind === 'error') log.warn(`the app refused ${method}: ${answer.message}`);
   };
   let ready: Promise<WebPushRegistration | null> = Promise.resolve(null);
   const stops: Unsubscribe[] = [];
@@ -140,7 +143,7 @@ export function registerWebPush(host: WebChannelHost, options: { workerUrl: stri
       .register(options.workerUrl, { type: 'module', scope: '/' })
       .then(() => workers.ready)
       .catch((error: unknown) => {
-        console.warn('[push] the service worker did not register', error);
+        log.warn('the service worker did not register', error);
         return null;
       });
     stops.push(forwardWorkerMessages(workers, callIn));

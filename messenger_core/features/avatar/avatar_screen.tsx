@@ -87,7 +87,7 @@ export function AvatarScreen() {
     }
     const made = new AvatarFlow(services, { kv, lang: () => lang.current, ownUserId: () => userId.current, urls: objectUrls });
     setFlow(made);
-    void made.open().catch((error: unknown) => console.warn('[avatar] the recorded job was not resumed', error));
+    void made.open().catch((error: unknown) => log.warn('the recorded job was not resumed', error));
     return () => made.close();
   }, [container, services]);
 
@@ -102,7 +102,7 @@ export function AvatarScreen() {
       void container
         .read(avatarGateProvider.notifier)
         .remember(me.userId)
-        .catch((error: unknown) => console.warn('[avatar] the gate answer was not stored', error));
+        .catch((error: unknown) => log.warn('the gate answer was not stored', error));
     }
     void entryServicesOf(container)
       ?.markAvatarPrompted()
@@ -119,7 +119,7 @@ export function AvatarScreen() {
     const file = e.currentTarget.files?.[0] ?? null;
     e.currentTarget.value = '';
     if (!file || !flow) return;
-    void flow.pick({ bytes: async () => new Uint8Array(await file.arrayBuffer()) }).catch((error: unknown) => console.warn('[avatar] picking failed', error));
+    void flow.pick({ bytes: async () => new Uint8Array(await file.arrayBuffer()) }).catch((error: unknown) => log.warn('picking failed', error));
   };
   const pickers = (
     <>

@@ -53,12 +53,12 @@ export function PushGateScreen() {
     try {
       if (me) await container.read(pushGateProvider.notifier).remember(me.userId);
     } catch (error) {
-      console.warn('[push] the gate answer was not stored', error);
+      log.warn('the gate answer was not stored', error);
     }
     try {
       await container.read(localServicesProvider).kv.set(kvKeys.startup.notificationSetupSeen, true);
     } catch (error) {
-      console.warn('[push] the setup mark was not stored', error);
+      log.warn('the setup mark was not stored', error);
     }
     if (mounted.current) leave();
   };

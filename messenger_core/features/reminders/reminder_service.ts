@@ -8,6 +8,9 @@ import {
   type ChatSeq,
 } from '@core/core/session/session_services';
 import { ReminderStore } from './reminder_store';
+import { logger } from '@platform/log';
+
+const log = logger('reminders');
 
 const pairKey = (chat: string, seq: number) => `${seq}:${chat}`;
 
@@ -93,7 +96,7 @@ export class ReminderService {
 
   #quietly(job: () => Promise<void>): Promise<void> {
     return this.#serial(job).catch((error) => {
-      console.warn(`[reminders] ${error instanceof Error ? error.message : String(error)}`);
+      log.warn(`${error instanceof Error ? error.message : String(error)}`);
     });
   }
 }

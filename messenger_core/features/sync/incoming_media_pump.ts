@@ -180,7 +180,7 @@ export class IncomingMediaPump implements MediaPump {
       try {
         await step();
       } catch (error) {
-        console.warn('[media] download step failed', error);
+        log.warn('download step failed', error);
       }
     }
     return this.#changed;

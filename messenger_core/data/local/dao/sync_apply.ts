@@ -29,6 +29,9 @@ import { noteBranchOf, progressValueOfMeta, syncedAttachmentsOf, syncedBodyOf, w
 import type { IncomingEvent } from './incoming_event';
 import { withReaction } from './effects';
 import { closedByAuthorOf, listMarkOf, listNewOf } from './request_facts';
+import { logger } from '@platform/log';
+
+const log = logger('sync');
 
 const unparseable = 'unparseable event';
 const insertColumns = 15;
@@ -397,7 +400,7 @@ export function SyncApplyMixin<T extends Ctor<InstanceType<typeof DaoWithIncomin
         if (!isEventFault(error)) throw error;
         await tx.run('ROLLBACK TO sync_event');
         await tx.run('RELEASE sync_event');
-        console.warn(`[sync] event ${event.seq} of chat ${chatId} set aside: ${String(error)}`);
+        log.warn(`event ${event.seq} of chat ${chatId} set aside: ${String(error)}`);
         await this.#recordFailed(chatId, event.toWire(), `${unapplicable}: ${String(error)}`.slice(0, 300), tx);
         return;
       }

@@ -20,6 +20,9 @@ import { messagePreview } from '../widgets/message_preview';
 import type { PreviewReaders } from '../widgets/message_readers';
 import { mergeFlags, restoredFieldText, trimDraftText, type ComposerDraft, type DraftFlags } from './composer_draft';
 import { SendButton, composerButtonSize } from './send_button';
+import { logger } from '@platform/log';
+
+const log = logger('chat');
 
 /** The field grows with its text up to this height, then scrolls. */
 export const fieldMaxHeight = 140;
@@ -156,7 +159,7 @@ export function Composer(props: ComposerProps) {
     field.current?.focus();
     // A draft without attachments always fits a glance ask.
     props.onSend({ text: trimmed, asRequest: flags.asRequest, asksGlance: flags.glanceAsk }).catch((error) => {
-      console.warn('[chat] queueing a message failed', error);
+      log.warn('queueing a message failed', error);
       restore(trimmed, flags);
     });
   };
