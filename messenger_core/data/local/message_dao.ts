@@ -2,19 +2,16 @@
  * The app's single data-access object: every feature reads and writes messages, chats, members, receipts,
  * sync cursors and message lists through it, and every screen watches one of its live queries.
  *
- * Each area is a mixin in its own file under dao/, one stage line below per area, innermost first:
- *   MessageDaoBase → ReadersMixin → AttachmentsMixin → ViewsMixin → … (the stage lines give the rest)
- * A mixin sees, through `this`, everything of the areas applied before it (`this.messageBySeq(…)`,
- * `this.patchAttachment(…)`), never what comes after. A new area is a file `dao/<area>.ts`:
- *   import type { DaoWithViews } from '../message_dao';
- *   export function OutboxMixin<T extends Ctor<InstanceType<typeof DaoWithViews>>>(Base: T) {
- *     return class Outbox extends Base { … };
- *   }
- * typed on the stage it builds on, and one line here: `const DaoWithOutbox = OutboxMixin(DaoWithViews);`,
- * with `MessageDao` extending the last stage.
+ * The store is moving from a chain of class mixins to area objects over one core, one area at a time:
+ * - Area objects (`dao/views.ts`, `dao/counters.ts`): a plain class over `StoreCore` (the database, clock,
+ *   live mode and media folders), testable alone; `MessageDao` builds one of each and hands its calls on, with
+ *   the same names and signatures. A new method of such an area is a method of its class and one line here.
+ * - Mixins (the other files under dao/): one stage line below per area, innermost first. A mixin sees, through
+ *   `this`, everything of the areas applied before it, never what comes after; a new one is typed on the stage
+ *   it builds on, `export function OutboxMixin<T extends Ctor<InstanceType<typeof DaoWithViews>>>(Base: T)`.
  */
 import { AttachmentsMixin } from './dao/attachment_ops';
-import { CountersMixin } from './dao/counters';
+import { CountersArea, type CallLogEntry, type ReactionHit, type UnreadState, type UnseenMissedCalls } from './dao/counters';
 import { EffectsMixin } from './dao/effects';
 import { GlanceStateMixin } from './dao/glance_state';
 import { HousekeepingMixin } from './dao/housekeeping';
@@ -26,22 +23,90 @@ import { ReadersMixin } from './dao/readers';
 import { ReceiptsMixin } from './dao/receipts';
 import { RequestsMixin } from './dao/requests';
 import { SyncApplyMixin } from './dao/sync_apply';
-import { ViewsMixin } from './dao/views';
-import { MessageDaoBase } from './message_dao_base';
+import { ViewsArea } from './dao/views';
+import type { ChatSummary, SeqFloor, WindowBounds } from './dao/view_values';
+import { MessageDaoBase, type Executor } from './message_dao_base';
+import type { MessageStatus } from '@core/domain/message_status';
+import type { LiveQuery } from '@platform/sql/types';
+import type { Chat, Message } from './rows';
 
 export const DaoWithReaders = ReadersMixin(MessageDaoBase);
 export const DaoWithAttachments = AttachmentsMixin(DaoWithReaders);
-export const DaoWithViews = ViewsMixin(DaoWithAttachments);
-export const DaoWithEffects = EffectsMixin(DaoWithViews);
+export const DaoWithEffects = EffectsMixin(DaoWithAttachments);
 export const DaoWithRequests = RequestsMixin(DaoWithEffects);
 export const DaoWithHousekeeping = HousekeepingMixin(DaoWithRequests);
 export const DaoWithGlanceState = GlanceStateMixin(DaoWithHousekeeping);
 export const DaoWithReceipts = ReceiptsMixin(DaoWithGlanceState);
 export const DaoWithOutboxEnqueue = OutboxEnqueueMixin(DaoWithReceipts);
 export const DaoWithOutbox = OutboxMixin(DaoWithOutboxEnqueue);
-export const DaoWithCounters = CountersMixin(DaoWithOutbox);
-export const DaoWithOutgoingMedia = OutgoingMediaMixin(DaoWithCounters);
+export const DaoWithOutgoingMedia = OutgoingMediaMixin(DaoWithOutbox);
 export const DaoWithIncomingMedia = IncomingMediaMixin(DaoWithOutgoingMedia);
 export const DaoWithSyncApply = SyncApplyMixin(DaoWithIncomingMedia);
 
-export class MessageDao extends DaoWithSyncApply {}
+export class MessageDao extends DaoWithSyncApply {
+  readonly #views = new ViewsArea(this);
+  readonly #counters = new CountersArea(this);
+
+  // ---- views ----
+
+  watchWindow(chatId: string, from?: number, to?: number): LiveQuery<Message[]> {
+    return this.#views.watchWindow(chatId, from, to);
+  }
+  windowAround(chatId: string, seq: number, ex: Executor = this.database): Promise<WindowBounds> {
+    return this.#views.windowAround(chatId, seq, ex);
+  }
+  olderThan(chatId: string, seq: number, options: { limit?: number } = {}, ex: Executor = this.database): Promise<Message[]> {
+    return this.#views.olderThan(chatId, seq, options, ex);
+  }
+  messageAfter(row: Message, ex: Executor = this.database): Promise<Message | undefined> {
+    return this.#views.messageAfter(row, ex);
+  }
+  watchChat(chatId: string): LiveQuery<Chat | undefined> {
+    return this.#views.watchChat(chatId);
+  }
+  watchChatSummaries(): LiveQuery<ChatSummary[]> {
+    return this.#views.watchChatSummaries();
+  }
+  searchMessages(chatId: string, query: string, ex: Executor = this.database): Promise<Message[]> {
+    return this.#views.searchMessages(chatId, query, ex);
+  }
+  rowsMentioning(text: string, ex: Executor = this.database): Promise<Message[]> {
+    return this.#views.rowsMentioning(text, ex);
+  }
+  watchSeqFloor(chatId: string): LiveQuery<SeqFloor> {
+    return this.#views.watchSeqFloor(chatId);
+  }
+  static shownStatus(code: number, bytesDone: boolean): MessageStatus {
+    return ViewsArea.shownStatus(code, bytesDone);
+  }
+  static shownStatusOf(row: Message): MessageStatus {
+    return ViewsArea.shownStatusOf(row);
+  }
+  static isRenderable(type: string): boolean {
+    return ViewsArea.isRenderable(type);
+  }
+
+  // ---- counters ----
+
+  watchUnreadState(): LiveQuery<UnreadState[]> {
+    return this.#counters.watchUnreadState();
+  }
+  watchUnseenMissedCalls(): LiveQuery<UnseenMissedCalls> {
+    return this.#counters.watchUnseenMissedCalls();
+  }
+  seedCallsSeen(ex: Executor = this.database): Promise<void> {
+    return this.#counters.seedCallsSeen(ex);
+  }
+  markCallsSeen(time: number, ex: Executor = this.database): Promise<void> {
+    return this.#counters.markCallsSeen(time, ex);
+  }
+  watchUnseenReactions(chatId: string): LiveQuery<ReactionHit[]> {
+    return this.#counters.watchUnseenReactions(chatId);
+  }
+  markReactionsSeen(chatId: string, seq: number, ex: Executor = this.database): Promise<void> {
+    return this.#counters.markReactionsSeen(chatId, seq, ex);
+  }
+  watchCallLog(): LiveQuery<CallLogEntry[]> {
+    return this.#counters.watchCallLog();
+  }
+}

@@ -67,7 +67,16 @@ interface HeldBatch {
   readonly occasions: RequestDoneOccasion[];
 }
 
-export class MessageDaoBase {
+/** What an area object of the store works over: the database and the store-wide settings. */
+export interface StoreCore {
+  readonly database: AppDatabase;
+  readonly liveMode: boolean;
+  readonly media: MediaFiles | undefined;
+  readonly clock: Clock;
+  liveChatSql(column: string): string;
+}
+
+export class MessageDaoBase implements StoreCore {
   /** The attached database; every query and transaction runs on it. */
   readonly database: AppDatabase;
   /** When on, the chat list, unread states and missed-call counts consider only UUID-shaped chat ids. */
@@ -131,7 +140,7 @@ export class MessageDaoBase {
   }
 
   /** The live-mode condition on a chat id column: the UUID rule when on, always true when off. */
-  protected liveChatSql(column: string): string {
+  liveChatSql(column: string): string {
     return this.liveMode ? uuidShapedSql(column) : '1';
   }
 

@@ -11,7 +11,7 @@
  */
 import { branchOf, decodeObject, decodeRoot, encodeAttachments, textOf, type JsonObject } from '../attachments/root';
 import { writableBranch } from '../attachments/patch';
-import type { DaoWithViews } from '../message_dao';
+import type { DaoWithAttachments } from '../message_dao';
 import type { Ctor, Executor, Tx } from '../message_dao_base';
 import { messageRows, type Message } from '../rows';
 import { closedByAuthorOf, isRequestSettled, requestProgressOf, requestStateOf, requestThanksByOf } from './request_facts';
@@ -51,7 +51,7 @@ export function withReaction(attachments: string, userId: string, emoji: string,
   return encodeAttachments(root);
 }
 
-export function EffectsMixin<T extends Ctor<InstanceType<typeof DaoWithViews>>>(Base: T) {
+export function EffectsMixin<T extends Ctor<InstanceType<typeof DaoWithAttachments>>>(Base: T) {
   return class Effects extends Base {
     /** Sets the user's one reaction on the target, or removes it when `emoji` is empty. */
     protected async setReaction(
