@@ -3,7 +3,7 @@
  * sync cursors and message lists through it, and every screen watches one of its live queries.
  *
  * The store is moving from a chain of class mixins to area objects over one core, one area at a time:
- * - Area objects (`dao/views.ts`, `dao/counters.ts`): a plain class over `StoreCore` (the database, clock,
+ * - Area objects (`dao/views.ts`, `dao/counters.ts`, `dao/requests.ts`): a plain class over `StoreCore` (the database, clock,
  *   live mode and media folders), testable alone; `MessageDao` builds one of each and hands its calls on, with
  *   the same names and signatures. A new method of such an area is a method of its class and one line here.
  * - Mixins (the other files under dao/): one stage line below per area, innermost first. A mixin sees, through
@@ -21,7 +21,8 @@ import { OutboxEnqueueMixin } from './dao/outbox_enqueue';
 import { OutgoingMediaMixin } from './dao/outgoing_media';
 import { ReadersMixin } from './dao/readers';
 import { ReceiptsMixin } from './dao/receipts';
-import { RequestsMixin } from './dao/requests';
+import { RequestsArea, type ChatListView, type ListLabels, type MessageNudgeState, type OpenRequestEntry } from './dao/requests';
+import * as requestFacts from './dao/request_facts';
 import { SyncApplyMixin } from './dao/sync_apply';
 import { ViewsArea } from './dao/views';
 import type { ChatSummary, SeqFloor, WindowBounds } from './dao/view_values';
@@ -33,8 +34,7 @@ import type { Chat, Message } from './rows';
 export const DaoWithReaders = ReadersMixin(MessageDaoBase);
 export const DaoWithAttachments = AttachmentsMixin(DaoWithReaders);
 export const DaoWithEffects = EffectsMixin(DaoWithAttachments);
-export const DaoWithRequests = RequestsMixin(DaoWithEffects);
-export const DaoWithHousekeeping = HousekeepingMixin(DaoWithRequests);
+export const DaoWithHousekeeping = HousekeepingMixin(DaoWithEffects);
 export const DaoWithGlanceState = GlanceStateMixin(DaoWithHousekeeping);
 export const DaoWithReceipts = ReceiptsMixin(DaoWithGlanceState);
 export const DaoWithOutboxEnqueue = OutboxEnqueueMixin(DaoWithReceipts);
@@ -46,6 +46,7 @@ export const DaoWithSyncApply = SyncApplyMixin(DaoWithIncomingMedia);
 export class MessageDao extends DaoWithSyncApply {
   readonly #views = new ViewsArea(this);
   readonly #counters = new CountersArea(this);
+  readonly #requests = new RequestsArea(this);
 
   // ---- views ----
 
@@ -109,4 +110,53 @@ export class MessageDao extends DaoWithSyncApply {
   watchCallLog(): LiveQuery<CallLogEntry[]> {
     return this.#counters.watchCallLog();
   }
+
+  // ---- requests, reactions and lists ----
+
+  watchOpenRequests(chatId: string): LiveQuery<Message[]> {
+    return this.#requests.watchOpenRequests(chatId);
+  }
+  watchAllOpenRequests(): LiveQuery<OpenRequestEntry[]> {
+    return this.#requests.watchAllOpenRequests();
+  }
+  watchDoneRequestCount(): LiveQuery<number> {
+    return this.#requests.watchDoneRequestCount();
+  }
+  nudgedRecently(chatId: string, targetSeq: number, ex: Executor = this.database): Promise<boolean> {
+    return this.#requests.nudgedRecently(chatId, targetSeq, ex);
+  }
+  thankedAlready(chatId: string, targetSeq: number, ex: Executor = this.database): Promise<boolean> {
+    return this.#requests.thankedAlready(chatId, targetSeq, ex);
+  }
+  messageNudgeState(chatId: string, seq: number, ex: Executor = this.database): Promise<MessageNudgeState> {
+    return this.#requests.messageNudgeState(chatId, seq, ex);
+  }
+  watchChatLists(chatId: string): LiveQuery<ChatListView[]> {
+    return this.#requests.watchChatLists(chatId);
+  }
+  chatListsOnce(chatId: string, ex: Executor = this.database): Promise<ChatListView[]> {
+    return this.#requests.chatListsOnce(chatId, ex);
+  }
+  listItemsOf(chatId: string, listId: string, ex: Executor = this.database): Promise<Message[]> {
+    return this.#requests.listItemsOf(chatId, listId, ex);
+  }
+  listsOfMessage(chatId: string, seq: number, ex: Executor = this.database): Promise<Set<string>> {
+    return this.#requests.listsOfMessage(chatId, seq, ex);
+  }
+  watchListLabels(chatId: string): LiveQuery<ListLabels> {
+    return this.#requests.watchListLabels(chatId);
+  }
+  static requestStateOf = requestFacts.requestStateOf;
+  static requestProgressOf = requestFacts.requestProgressOf;
+  static requestThanksByOf = requestFacts.requestThanksByOf;
+  static requestClosedByAuthorOf = requestFacts.requestClosedByAuthorOf;
+  static isRequestSettled = requestFacts.isRequestSettled;
+  static requestStateForAction = requestFacts.requestStateForAction;
+  static progressValueOf = requestFacts.progressValueOf;
+  static requestEventKindOf = requestFacts.requestEventKindOf;
+  static requestEventOf = requestFacts.requestEventOf;
+  static reactionMarksOf = requestFacts.reactionMarksOf;
+  static reactionsOf = requestFacts.reactionsOf;
+  static listNewOf = requestFacts.listNewOf;
+  static listMarkOf = requestFacts.listMarkOf;
 }

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { openNodeSqlDriver } from '@platform/node/sql_node';
 import { MessageDaoBase } from '../message_dao_base';
 import { CountersArea } from './counters';
+import { RequestsArea } from './requests';
 import { chatIdOf, seedChat, seedMessage, testStores } from './store_fixture';
 import { ViewsArea } from './views';
 
@@ -34,16 +35,18 @@ describe('store areas stand alone over the core', () => {
     for (const chatId of [listed, localOnly]) {
       await seedChat(db, { chatId, title: chatId, myReadUpTo: 1 });
       for (const seq of [1, 2, 3]) await seedMessage(db, { chatId, seq, body: `${chatId} ${seq}` });
+      await seedMessage(db, { chatId, seq: 4, body: 'please', attachments: '{"request":{"state":"done"}}' });
     }
     const core = new MessageDaoBase(db, liveMode);
     const views = new ViewsArea(core);
     const counters = new CountersArea(core);
 
     const window = await first(views.watchWindow(listed));
-    expect(window.map((m) => m.body)).toEqual([`${listed} 1`, `${listed} 2`, `${listed} 3`]);
+    expect(window.map((m) => m.body)).toEqual([`${listed} 1`, `${listed} 2`, `${listed} 3`, 'please']);
     const summaries = await first(views.watchChatSummaries());
     expect(summaries.map((s) => s.chatId).sort()).toEqual(liveMode ? [listed] : [listed, localOnly].sort());
     const unread = await first(counters.watchUnreadState());
-    expect(unread.map((u) => [u.chatId, u.unread]).sort()).toEqual(liveMode ? [[listed, 2]] : [[listed, 2], [localOnly, 2]].sort());
+    expect(unread.map((u) => [u.chatId, u.unread]).sort()).toEqual(liveMode ? [[listed, 3]] : [[listed, 3], [localOnly, 3]].sort());
+    expect(await first(new RequestsArea(core).watchDoneRequestCount())).toBe(liveMode ? 1 : 2);
   });
 });

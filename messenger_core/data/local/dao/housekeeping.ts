@@ -13,7 +13,7 @@ import { attachmentKeySql } from '../attachments/sql_keys';
 import { branchOf, mediaBranchOf, sqlFlagOf, textOf, voiceBranchOf } from '../attachments/root';
 import { kvKeys } from '../kv_keys';
 import { baseNameOf } from '../media_files';
-import type { DaoWithRequests } from '../message_dao';
+import type { DaoWithEffects } from '../message_dao';
 import { uuidShapedSql, type Ctor, type Executor } from '../message_dao_base';
 import { messageRows, type Message } from '../rows';
 
@@ -76,7 +76,7 @@ function baseNameOrNone(name: string | undefined): string | undefined {
   }
 }
 
-export function HousekeepingMixin<T extends Ctor<InstanceType<typeof DaoWithRequests>>>(Base: T) {
+export function HousekeepingMixin<T extends Ctor<InstanceType<typeof DaoWithEffects>>>(Base: T) {
   return class Housekeeping extends Base {
     /**
      * Deletes every conversation row of the previous account, the per-chat pins and request marks, and resets
