@@ -1,7 +1,8 @@
 /**
  * Structural equality of query results: primitives by `Object.is`, arrays and byte arrays item by item, dates by
- * time, other objects by prototype and own enumerable keys. Maps, sets and anything else count as equal only
- * when they are the same object, so an unknown shape is delivered rather than wrongly held back.
+ * time, plain objects by their own keys, and class instances by their own `equals` when they have one. Any other
+ * instance (its private fields cannot be seen), map or set counts as equal only when it is the same object, so an
+ * unknown shape is delivered rather than wrongly held back.
  */
 export function sameValue(a: unknown, b: unknown): boolean {
   if (Object.is(a, b)) return true;
@@ -10,7 +11,11 @@ export function sameValue(a: unknown, b: unknown): boolean {
   if (Array.isArray(a)) return sameItems(a, b as unknown[]);
   if (a instanceof Uint8Array) return sameItems(a, b as Uint8Array);
   if (a instanceof Date) return a.getTime() === (b as Date).getTime();
-  if (a instanceof Map || a instanceof Set || ArrayBuffer.isView(a)) return false;
+  const proto: unknown = Object.getPrototypeOf(a);
+  if (proto !== Object.prototype && proto !== null) {
+    const equals = (a as { equals?: unknown }).equals;
+    return typeof equals === 'function' && (equals as (other: unknown) => unknown).call(a, b) === true;
+  }
   const keys = Object.keys(a);
   if (keys.length !== Object.keys(b).length) return false;
   for (const key of keys) {
