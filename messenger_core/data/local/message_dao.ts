@@ -3,7 +3,7 @@
  * sync cursors and message lists through it, and every screen watches one of its live queries.
  *
  * The store is moving from a chain of class mixins to area objects over one core, one area at a time:
- * - Area objects (`dao/views.ts`, `dao/counters.ts`, `dao/requests.ts`): a plain class over `StoreCore` (the database, clock,
+ * - Area objects (`dao/views.ts`, `dao/counters.ts`, `dao/requests.ts`, `dao/housekeeping.ts`): a plain class over `StoreCore` (the database, clock,
  *   live mode and media folders), testable alone; `MessageDao` builds one of each and hands its calls on, with
  *   the same names and signatures. A new method of such an area is a method of its class and one line here.
  * - Mixins (the other files under dao/): one stage line below per area, innermost first. A mixin sees, through
@@ -14,7 +14,7 @@ import { AttachmentsMixin } from './dao/attachment_ops';
 import { CountersArea, type CallLogEntry, type ReactionHit, type UnreadState, type UnseenMissedCalls } from './dao/counters';
 import { EffectsMixin } from './dao/effects';
 import { GlanceStateMixin } from './dao/glance_state';
-import { HousekeepingMixin } from './dao/housekeeping';
+import { HousekeepingArea, mediaBytesOf, type ChatSeq, type MediaBytesState } from './dao/housekeeping';
 import { IncomingMediaMixin } from './dao/incoming_media';
 import { OutboxMixin } from './dao/outbox';
 import { OutboxEnqueueMixin } from './dao/outbox_enqueue';
@@ -27,6 +27,7 @@ import { SyncApplyMixin } from './dao/sync_apply';
 import { ViewsArea } from './dao/views';
 import type { ChatSummary, SeqFloor, WindowBounds } from './dao/view_values';
 import { MessageDaoBase, type Executor } from './message_dao_base';
+import type { Patched } from './attachments/patch';
 import type { MessageStatus } from '@core/domain/message_status';
 import type { LiveQuery } from '@platform/sql/types';
 import type { Chat, Message } from './rows';
@@ -34,8 +35,7 @@ import type { Chat, Message } from './rows';
 export const DaoWithReaders = ReadersMixin(MessageDaoBase);
 export const DaoWithAttachments = AttachmentsMixin(DaoWithReaders);
 export const DaoWithEffects = EffectsMixin(DaoWithAttachments);
-export const DaoWithHousekeeping = HousekeepingMixin(DaoWithEffects);
-export const DaoWithGlanceState = GlanceStateMixin(DaoWithHousekeeping);
+export const DaoWithGlanceState = GlanceStateMixin(DaoWithEffects);
 export const DaoWithReceipts = ReceiptsMixin(DaoWithGlanceState);
 export const DaoWithOutboxEnqueue = OutboxEnqueueMixin(DaoWithReceipts);
 export const DaoWithOutbox = OutboxMixin(DaoWithOutboxEnqueue);
@@ -47,6 +47,12 @@ export class MessageDao extends DaoWithSyncApply {
   readonly #views = new ViewsArea(this);
   readonly #counters = new CountersArea(this);
   readonly #requests = new RequestsArea(this);
+  // What housekeeping needs of the mixin areas, handed over by name.
+  readonly #housekeeping = new HousekeepingArea(this, {
+    messageByLocalId: (localId, ex) => this.messageByLocalId(localId, ex),
+    patchAttachment: (localId, key, patch, options, ex) => this.patchAttachment(localId, key, patch, options, ex),
+    wipeGlanceFileOf: (row) => this.wipeGlanceFileOf(row),
+  });
 
   // ---- views ----
 
@@ -159,4 +165,40 @@ export class MessageDao extends DaoWithSyncApply {
   static reactionsOf = requestFacts.reactionsOf;
   static listNewOf = requestFacts.listNewOf;
   static listMarkOf = requestFacts.listMarkOf;
+
+  // ---- housekeeping ----
+
+  forgetConversations(): Promise<void> {
+    return this.#housekeeping.forgetConversations();
+  }
+  hideLocally(localId: number): Promise<void> {
+    return this.#housekeeping.hideLocally(localId);
+  }
+  setChatHidden(chatId: string, hidden: boolean, ex: Executor = this.database): Promise<void> {
+    return this.#housekeeping.setChatHidden(chatId, hidden, ex);
+  }
+  retireLocalOnlyChats(): Promise<number> {
+    return this.#housekeeping.retireLocalOnlyChats();
+  }
+  markCleared(message: Message, ex: Executor = this.database): Promise<Patched> {
+    return this.#housekeeping.markCleared(message, ex);
+  }
+  clearGlance(message: Message): Promise<boolean> {
+    return this.#housekeeping.clearGlance(message);
+  }
+  mediaRows(ex: Executor = this.database): Promise<Message[]> {
+    return this.#housekeeping.mediaRows(ex);
+  }
+  static mediaBytesOf(message: Message): MediaBytesState {
+    return mediaBytesOf(message);
+  }
+  glanceFileNames(ex: Executor = this.database): Promise<Set<string>> {
+    return this.#housekeeping.glanceFileNames(ex);
+  }
+  glanceRecordingNames(ex: Executor = this.database): Promise<Set<string>> {
+    return this.#housekeeping.glanceRecordingNames(ex);
+  }
+  reminderTargets(pairs: readonly ChatSeq[], ex: Executor = this.database): Promise<ChatSeq[]> {
+    return this.#housekeeping.reminderTargets(pairs, ex);
+  }
 }

@@ -4,6 +4,8 @@ import { join } from 'node:path';
 import { openNodeSqlDriver } from '@platform/node/sql_node';
 import { MessageDaoBase } from '../message_dao_base';
 import { CountersArea } from './counters';
+import { HousekeepingArea } from './housekeeping';
+import { MessageDao } from '../message_dao';
 import { RequestsArea } from './requests';
 import { chatIdOf, seedChat, seedMessage, testStores } from './store_fixture';
 import { ViewsArea } from './views';
@@ -48,5 +50,28 @@ describe('store areas stand alone over the core', () => {
     const unread = await first(counters.watchUnreadState());
     expect(unread.map((u) => [u.chatId, u.unread]).sort()).toEqual(liveMode ? [[listed, 3]] : [[listed, 3], [localOnly, 3]].sort());
     expect(await first(new RequestsArea(core).watchDoneRequestCount())).toBe(liveMode ? 1 : 2);
+  });
+});
+
+describe('an area that needs other areas gets them handed in', () => {
+  test('hiding a message for oneself asks for its clip files to go, then hides only that row', async () => {
+    const { db } = await stores.openWith(() => undefined);
+    await seedChat(db, { chatId: listed, title: 'x' });
+    const clip = await seedMessage(db, { chatId: listed, seq: 1, type: 'glance_clip', attachments: '{"glance_clip":{"local":"c.mp4"}}' });
+    const other = await seedMessage(db, { chatId: listed, seq: 2, body: 'stays' });
+    const store = new MessageDao(db, true);
+    const wiped: number[] = [];
+    const housekeeping = new HousekeepingArea(new MessageDaoBase(db, true), {
+      messageByLocalId: (localId, ex) => store.messageByLocalId(localId, ex),
+      patchAttachment: () => Promise.reject(new Error('hiding patches nothing')),
+      wipeGlanceFileOf: async (row) => {
+        wiped.push(row.seq!);
+      },
+    });
+    await housekeeping.hideLocally(clip);
+    await housekeeping.hideLocally(9999);
+    expect(wiped).toEqual([1]);
+    expect((await store.messageByLocalId(clip))?.deletedAt).not.toBeNull();
+    expect((await store.messageByLocalId(other))?.deletedAt).toBeNull();
   });
 });

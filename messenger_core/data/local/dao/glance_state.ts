@@ -21,7 +21,7 @@ import { photoMetaOf, voiceMetaOf } from '../attachments/message_meta';
 import { decodeObject, decodeRoot, encodeAttachments, mediaBranchOf } from '../attachments/root';
 import { attachmentKeySql } from '../attachments/sql_keys';
 import type { MediaPath } from '../media_files';
-import type { DaoWithHousekeeping, DaoWithReaders } from '../message_dao';
+import type { DaoWithEffects, DaoWithReaders } from '../message_dao';
 import { chatMessages, type Ctor, type Executor, type Tx } from '../message_dao_base';
 import { GlanceAskDroppedOccasion } from '../message_dao_occasions';
 import { messageRows, type Message } from '../rows';
@@ -79,7 +79,7 @@ function glanceStateOfRow(row: Pick<Message, 'attachments'>): GlanceState | unde
   return glanceStateOfMap(decodeObject(row.attachments));
 }
 
-export function GlanceStateMixin<T extends Ctor<InstanceType<typeof DaoWithHousekeeping>>>(Base: T) {
+export function GlanceStateMixin<T extends Ctor<InstanceType<typeof DaoWithEffects>>>(Base: T) {
   return class GlanceStates extends Base {
     /** Applies `change` to the row's state (the empty state when it has none); writes and answers true only on a difference. */
     protected async changeGlanceState(localId: number, change: GlanceStateChange, ex: Executor = this.database): Promise<boolean> {
