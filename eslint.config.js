@@ -14,6 +14,16 @@ const runtime = [nodeOnly, 'runtime-specific code lives under platform/web or pl
 const webOnly = [['@platform/web/*', '**/platform/web/**'], 'browser-only code is bound in main'];
 const nodePlatform = [['@platform/node/*', '**/platform/node/**'], 'Node-only code is for tests, benchmarks and the server'];
 
+// What every file of the app keeps to; the floors below add theirs (a later block's rule replaces an earlier one).
+const coreRules = [
+  [['@calls/*', '**/messenger_calls/**'], 'core reaches calls only through CallsPort and the module set bound in main'],
+  [['@brand/*', '**/kivo_brand/**'], 'core reaches the brand only through the brand slot bound in main'],
+  [['@server/*', '**/server/**'], 'the app never imports the local server'],
+  runtime,
+  webOnly,
+  nodePlatform,
+];
+
 export default tseslint.config(
   { ignores: ['node_modules/**', 'dist/**', 'dist-e2e/**', 'bench/results/**', '.data/**'] },
   js.configs.recommended,
@@ -40,13 +50,42 @@ export default tseslint.config(
     // The page's entry files bind the browser and the brand, as main does.
     ignores: ['messenger_core/main.tsx', 'messenger_core/boot.tsx', 'messenger_core/page_start.ts', '**/*.test.ts', '**/*.test.tsx'],
     rules: forbid(
-      [['@calls/*', '**/messenger_calls/**'], 'core reaches calls only through CallsPort and the module set bound in main'],
-      [['@brand/*', '**/kivo_brand/**'], 'core reaches the brand only through the brand slot bound in main'],
-      [['@server/*', '**/server/**'], 'the app never imports the local server'],
-      runtime,
-      webOnly,
-      nodePlatform,
+      ...coreRules,
     ),
+  },
+  // The floors inside the app: the store sits on value types and two pure modules; screens read the provider
+  // declarations and the locations, while the rest of app/ binds them.
+  {
+    files: ['messenger_core/data/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: forbid(
+      [['@core/core/*', '!@core/core/glance', '!@core/core/text', '@core/features/*', '@core/app/*', '@core/l10n/*', '@core/brand/*'], 'data/ sits on domain/, core/glance/ and core/text/ only'],
+      [['../../core/*', '../../../core/*', '../../features/*', '../../../features/*', '../../app/*', '../../../app/*'], 'data/ sits on domain/, core/glance/ and core/text/ only'],
+      ...coreRules,
+    ),
+  },
+  {
+    files: ['messenger_core/features/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: forbid(
+      [['@core/app/*', '!@core/app/providers', '!@core/app/locations', '../../app/*', '../../../app/*', '../app/*'], 'features/ read app/providers and app/locations; the rest of app/ binds them'],
+      ...coreRules,
+    ),
+  },
+  {
+    files: ['messenger_core/**/*.{ts,tsx}', 'platform/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', '**/testing/**', 'platform/log/**'],
+    rules: {
+      // Lines go through the area's named logger (platform/log); plain debug lines stay for injected printers.
+      'no-console': ['error', { allow: ['debug'] }],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "CallExpression[callee.property.name='catch'] > ArrowFunctionExpression[params.length=0][body.type='BlockStatement'][body.body.length=0]",
+          message: "a dropped failure leaves a trace: .catch(log.failed('…')), drop(…), or handledElsewhere(…) for a raced promise",
+        },
+      ],
+    },
   },
   {
     files: ['messenger_calls/**/*.{ts,tsx}', 'kivo_brand/**/*.{ts,tsx}'],

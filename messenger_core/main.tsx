@@ -47,6 +47,9 @@ import { MediaFiles, mediaFolders, noBackupExclusion } from '@core/data/local/me
 import { RequestsModule } from '@core/features/requests/requests_module';
 import { RewardsModule } from '@core/features/rewards/rewards_module';
 import { version } from '../package.json';
+import { logger } from '@platform/log';
+
+const log = logger('main');
 
 const buildRevision: string = import.meta.env.VITE_KIVO_REVISION || version;
 
@@ -107,9 +110,9 @@ async function main(): Promise<void> {
   registerWebCallScreen(webChannelHost);
   const channelHost: ChannelHost = Capacitor.isNativePlatform() ? new FallbackChannelHost(new CapacitorChannelHost(), webChannelHost) : webChannelHost;
   const lifecycle = new WebAppLifecycle();
-  void fs.relist().catch(() => {});
+  void fs.relist().catch(log.failed('listing the files again'));
   lifecycle.subscribe((state) => {
-    if (state === 'resumed') void fs.relist().catch(() => {});
+    if (state === 'resumed') void fs.relist().catch(log.failed('listing the files again'));
   });
   const platform: AppPlatform = {
     sqlDriver: database.driver,
@@ -150,4 +153,4 @@ async function main(): Promise<void> {
   );
 }
 
-main().catch((error) => console.error('[main] start-up stopped', error));
+main().catch((error) => log.error('start-up stopped', error));

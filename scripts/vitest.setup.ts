@@ -1,6 +1,8 @@
 // Component tests opt into happy-dom per file (*.dom.test.tsx); matchers and cleanup only matter there.
 import '@testing-library/jest-dom/vitest';
 import { afterEach } from 'vitest';
+import { nodeTurnContext } from '../platform/node/turn_context_node';
+import { installTurnContext } from '../platform/sql/transaction_guard';
 
 afterEach(async () => {
   if (typeof document !== 'undefined') {
@@ -8,3 +10,7 @@ afterEach(async () => {
     cleanup();
   }
 });
+
+// A statement issued on the database from inside its own open transaction fails at once in tests, instead of
+// waiting for that transaction forever.
+installTurnContext(nodeTurnContext());

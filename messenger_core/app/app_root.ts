@@ -50,6 +50,11 @@ import {
 import { buildRouter, type AppRouter, type RouterOptions } from './router';
 import { passedEveryGate } from './session_redirect';
 import { kvStoreProvider, messageDaoProvider } from './store_providers';
+import { logger } from '@platform/log';
+
+const log = logger('app');
+const pushLog = logger('push');
+const shareLog = logger('share');
 
 /** The storage check waits this long after start. */
 export const storageCheckDelayMs = 20_000;
@@ -100,12 +105,12 @@ export class AppRoot {
     read(shareRosterProvider).start();
     read(pushRegistrarProvider)
       .start()
-      .catch(() => {});
+      .catch(log.failed('starting push registration'));
     read(mediaAccessProvider);
 
     read(messageDaoProvider)
       .retireLocalOnlyChats()
-      .catch(() => {});
+      .catch(log.failed('retiring local-only chats'));
     void this.#recoverGlances();
 
     this.#storageTimer = platform.clock.setTimer(storageCheckDelayMs, () => {
@@ -191,7 +196,7 @@ export class AppRoot {
     this.#container
       .read(apiClientProvider)
       .post('/api/auth-diag', { install_id: 'boot-watchdog', provider: 'boot', outcome: 'recovered', app: platform.buildRevision, extra: stuck })
-      .catch(() => {});
+      .catch(log.failed('reporting the recovered start-up'));
   }
 
   dispose(): void {
@@ -216,7 +221,7 @@ export class AppRoot {
     if (!this.#mounted) return;
     const location = chatLocation(chatId, title ? title : untitledChat, revealSeq);
     if (location === null) {
-      console.warn('[push] a chat id that is no chat id was not opened');
+      pushLog.warn('a chat id that is no chat id was not opened');
       return;
     }
     void this.#router!.navigate(location);
@@ -306,7 +311,7 @@ export class AppRoot {
       }
       if (this.#router) void this.#router.navigate('/notifications');
     } catch (error) {
-      if (this.#mounted) console.warn('[app] notification setup offer skipped', error);
+      if (this.#mounted) log.warn('notification setup offer skipped', error);
     }
   }
 
@@ -316,7 +321,7 @@ export class AppRoot {
       const waiting = await drainShareInbox(this.#container);
       if (waiting && this.#mounted && this.#router.state.location.pathname !== '/share') void this.#router.navigate('/share');
     } catch (error) {
-      console.warn('[share] drain failed', error);
+      shareLog.warn('drain failed', error);
     }
   }
 
@@ -344,7 +349,7 @@ export class AppRoot {
     void this.#container
       .read(storageTipProvider.notifier)
       .check()
-      .catch(() => {});
+      .catch(log.failed('checking the storage'));
   }
 
   // ---- lifecycle ----
@@ -366,7 +371,7 @@ export class AppRoot {
     read(pushRegistrarProvider).onResumed();
     void read(sessionProvider.notifier)
       .reportSelf()
-      .catch(() => {});
+      .catch(log.failed('reporting this session'));
     void this.#drainShare();
     if (this.#storageTimer === null) this.#checkStorage();
   }

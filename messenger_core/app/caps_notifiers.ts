@@ -4,6 +4,9 @@ import { glanceGateOn } from '@core/core/glance/glance_gate';
 import type { Session } from '@core/core/session/session';
 import { sessionProvider } from '@core/core/session/session_notifier';
 import { kvStoreProvider } from './store_providers';
+import { logger } from '@platform/log';
+
+const log = logger('app');
 
 /** Switches the recipient's glance features off for the run; its value never changes from none. */
 export class GlanceCapsNotifier extends Notifier<null> {
@@ -28,7 +31,7 @@ export class VideoNoteCapNotifier extends Notifier<boolean> {
     const ref = this.ref;
     const kv = ref.read(kvStoreProvider);
     this.#heard = false;
-    const store = (on: boolean) => void kv.setVideoNoteCap(on).catch(() => {});
+    const store = (on: boolean) => void kv.setVideoNoteCap(on).catch(log.failed('storing the video note cap'));
     ref.listen(sessionProvider, (_previous, next) => {
       const cap = videoNoteCapOf(next);
       if (cap === null) return;

@@ -4,7 +4,7 @@ import { isOnline } from '@platform/connectivity';
 import { provider } from '@platform/providers';
 import { authTokenStoreProvider } from '@core/core/auth_token_store';
 import { GlanceApi } from '@core/core/glance/glance_api';
-import { MediaTract } from '@core/core/media/media_tract';
+import { MediaTract } from '@core/domain/media_tract';
 import { PlatformConnection } from '@core/core/net/connection';
 import { EndpointRoute } from '@core/core/net/endpoint_route';
 import { httpProbe } from '@core/core/net/http_probe';
@@ -27,6 +27,9 @@ import { appPlatformProvider } from './app_platform';
 import { eitherTransfer } from './either_transfer';
 import { appleSignInOf, googleSignInOf } from './sign_in_bindings';
 import { kvStoreProvider } from './store_providers';
+import { logger } from '@platform/log';
+
+const log = logger('net');
 
 /** The api route: healthy only when "/api/health" answers 200 with {"ok": true}. */
 export const apiRouteProvider = provider(
@@ -120,7 +123,7 @@ export const mediaObjectsProvider = provider(
       onCaps: (caps) => MediaTract.remember(caps),
     });
     // Loads the remembered capabilities and refreshes them, without waiting.
-    objects.caps().catch(() => {});
+    objects.caps().catch(log.failed('loading the media object capabilities'));
     // An offline start keeps asking until the server has answered once: on every network return.
     const network = ref.read(appPlatformProvider).connectivity.subscribe((types) => {
       if (isOnline(types)) objects.refreshUntilHeard();

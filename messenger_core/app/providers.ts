@@ -193,8 +193,8 @@ export const voicePlayerProvider = provider(
       floor: ref.read(playbackFloorProvider),
       engine: () => new AudioPlayerVoiceEngine(platform.audioPlayer?.() ?? new NoAudioPlayer()),
       route: new VoiceRoute(new EarProximity(new MethodChannel(proximityChannelName, ref.read(channelHostProvider)))),
-      onSpeed: (speed) => void kv.set(kvKeys.providers.voiceSpeed, speed).catch(() => {}),
-      onStart: (tag) => void ref.read(voicePlayedMarkProvider).mark(tag).catch(() => {}),
+      onSpeed: (speed) => void kv.set(kvKeys.providers.voiceSpeed, speed).catch(log.failed('storing the voice speed')),
+      onStart: (tag) => void ref.read(voicePlayedMarkProvider).mark(tag).catch(log.failed('marking a voice message played')),
       // The next one in a series plays only while the app is in the foreground.
       next: async (tag, stillCurrent) =>
         ref.read(appLifecycleProvider).state === 'resumed' ? ref.read(voiceSeriesProvider).next(tag, stillCurrent) : null,
@@ -325,7 +325,7 @@ export const audioCaptureBusyProvider = provider((ref) => ref.watch(callsPortPro
 
 // The rest of the graph, declared beside its features.
 export { incomingHintsProvider, liveWakeProvider, syncEngineProvider } from '@core/features/sync/sync_providers';
-export { appPlatformProvider } from './app_platform';
+export { appPlatformProvider, type AppPlatform } from './app_platform';
 export { databaseProvider, kvStoreProvider, messageDaoProvider, seqFloorProvider } from './store_providers';
 export {
   apiClientProvider,
@@ -361,3 +361,6 @@ export { reminderServiceProvider } from '@core/features/reminders/reminder_servi
 export { shareRosterProvider } from '@core/features/share/share_roster';
 export { appLanguageProvider } from '@core/core/i18n/app_language_notifier';
 export { appModuleSetProvider } from '@core/core/modules/module_set';
+import { logger } from '@platform/log';
+
+const log = logger('app');

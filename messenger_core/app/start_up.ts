@@ -4,6 +4,9 @@
 import type { CrashReporting } from '@platform/crash';
 import type { BootTrailLog, TrailDirectory } from '@core/core/boot_trail';
 import type { BackupExclusion, MediaFiles } from '@core/data/local/media_files';
+import { logger } from '@platform/log';
+
+const log = logger('app');
 
 export interface StartUpParts {
   readonly trail: BootTrailLog;
@@ -57,7 +60,7 @@ export async function prepareStart(parts: StartUpParts): Promise<void> {
     await parts.mediaFiles.init();
     await parts.mediaFiles.initTemp();
     await parts.mediaFiles.excludeFromBackup(parts.backupExclusion);
-    parts.mediaFiles.sweepGlances().catch(() => {});
+    parts.mediaFiles.sweepGlances().catch(log.failed('sweeping orphan glance files'));
     trail.mark('media-files');
     await parts.beforeApp?.();
   } catch (error) {

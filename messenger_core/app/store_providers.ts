@@ -5,13 +5,16 @@ import { AppDatabase } from '@core/data/local/app_database';
 import { KvStore } from '@core/data/local/kv_store';
 import { MessageDao } from '@core/data/local/message_dao';
 import { appPlatformProvider } from './app_platform';
+import { logger } from '@platform/log';
+
+const log = logger('app');
 
 export const databaseProvider = provider(
   (ref) => {
     const platform = ref.read(appPlatformProvider);
     const database = new AppDatabase(platform.sqlDriver);
     ref.onDispose(() => {
-      database.close().catch((error) => console.warn('[app] closing the database failed', error));
+      database.close().catch((error) => log.warn('closing the database failed', error));
     });
     return database;
   },

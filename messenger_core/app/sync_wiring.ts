@@ -15,14 +15,17 @@ import { glanceCapsProvider } from './caps_notifiers';
 import { apiClientProvider, linkHealthProvider, mediaObjectsProvider } from './net_providers';
 import { kvStoreProvider, messageDaoProvider } from './store_providers';
 import { IncomingMediaPump } from '@core/features/sync/incoming_media_pump';
+import { logger } from '@platform/log';
+
+const log = logger('sync');
 
 const signedInOf = (session: AsyncValue<Session>) => session.value?.signedIn === true;
 
 export function syncNeedsOf(ref: Ref): SyncNeeds {
   const dao = ref.watch(messageDaoProvider);
   const kv = ref.watch(kvStoreProvider);
-  dao.seedCallsSeen().catch(() => {});
-  dropLegacyGlanceAsksOnce(dao, kv).catch(() => {});
+  dao.seedCallsSeen().catch(log.failed('seeding the calls-seen mark'));
+  dropLegacyGlanceAsksOnce(dao, kv).catch(log.failed('dropping the legacy glance asks'));
   ref.read(glanceCapsProvider);
 
   const session = ref.read(sessionProvider);

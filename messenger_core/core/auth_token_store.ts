@@ -2,6 +2,9 @@ import { provider, type Ref } from '@platform/providers';
 import type { SecureStorage } from '@platform/secure_storage';
 import type { SessionTokenStore } from '@core/data/remote/sign_in_ports';
 import { linkServicesProvider, secureStorageProvider } from './session/session_services';
+import { logger } from '@platform/log';
+
+const log = logger('session');
 
 /** Secure-storage key of the bearer session token. */
 export const sessionTokenKey = 'session_token';
@@ -88,7 +91,7 @@ export class AuthTokenStore implements SessionTokenStore {
     try {
       this.#onChange?.(token);
     } catch {
-      console.warn('[session] token change hook failed');
+      log.warn('token change hook failed');
     }
   }
 }
@@ -99,12 +102,12 @@ function handToPush(ref: Ref, token: string | null): void {
   try {
     link = ref.read(linkServicesProvider);
   } catch {
-    console.warn('[session] push context not handed over: the server link is not ready');
+    log.warn('push context not handed over: the server link is not ready');
     return;
   }
   Promise.resolve()
     .then(() => link.pushService.setResolveContext(link.apiRoute.current, token))
-    .catch(() => console.warn('[session] push context handover failed'));
+    .catch(() => log.warn('push context handover failed'));
 }
 
 export const authTokenStoreProvider = provider(

@@ -2,6 +2,9 @@
 // file without the " alive" mark; the next start finds it and reports it. In a browser there is no HOME, so the file
 // lives in the documents directory of the file system port; the file name, the line format and the test stay.
 import type { FileSystem, FsRoot } from '@platform/fs/types';
+import { logger } from '@platform/log';
+
+const log = logger('trail');
 
 export const bootTrailFileName = 'boot_trail.log';
 
@@ -68,7 +71,7 @@ export class BootTrailLog {
     if (!file) return;
     const content = `${this.#marks.join('\n')}\n`;
     // Whole-file rewrites, one after another, so the last mark's content is what stays.
-    this.#writes = this.#writes.then(() => file.dir.fs.writeFile(file.dir.root, file.path, content)).catch(() => {});
+    this.#writes = this.#writes.then(() => file.dir.fs.writeFile(file.dir.root, file.path, content)).catch(log.failed('writing the start-up trail'));
   }
 
   /** This run's marks joined with " | ". */

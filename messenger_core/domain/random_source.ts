@@ -12,3 +12,23 @@ export function seededRandom(seed: number): RandomSource {
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
 }
+
+/** Draws over one seeded source, as property tests pick their steps. */
+export interface SeededDraws {
+  readonly next: RandomSource;
+  /** A whole number in [0, n). */
+  below(n: number): number;
+  /** A whole number in [lo, hi]. */
+  between(lo: number, hi: number): number;
+  pick<T>(items: readonly T[]): T;
+}
+
+export function seededDraws(seed: number): SeededDraws {
+  const next = seededRandom(seed);
+  return {
+    next,
+    below: (n) => Math.floor(next() * n),
+    between: (lo, hi) => lo + Math.floor(next() * (hi - lo + 1)),
+    pick: (items) => items[Math.floor(next() * items.length)],
+  };
+}

@@ -1,5 +1,8 @@
 import type { Unsubscribe } from '../events';
 import { channelMissing, type ChannelHost, type ChannelResult } from './types';
+import { logger } from '../log';
+
+const log = logger('channel');
 
 /** A named channel to the app's native half ("vantori/push"). Its calls never throw. */
 export class MethodChannel {
@@ -14,7 +17,7 @@ export class MethodChannel {
       return await this.host.invoke(this.name, method, args);
     } catch (error) {
       // A host that throws is a bug in the bridge; the caller still gets a value it can act on.
-      console.error(`[channel] ${this.name}.${method} threw`, error);
+      log.error(`${this.name}.${method} threw`, error);
       return { kind: 'error', code: 'HOST_FAILURE', message: String((error as Error)?.message ?? error) };
     }
   }
@@ -38,12 +41,12 @@ export function listenSafely(
         listener(payload);
       } catch (error) {
         // Logged here; thrown on so a host that can answer the native side answers it with an error.
-        console.error(`[channel] listener of ${channel} ${name} failed`, error);
+        log.error(`listener of ${channel} ${name} failed`, error);
         throw error;
       }
     });
   } catch (error) {
-    console.error(`[channel] cannot listen to ${channel} ${name}`, error);
+    log.error(`cannot listen to ${channel} ${name}`, error);
     return () => {};
   }
 }

@@ -1,4 +1,7 @@
 import type { Unsubscribe } from './value_notifier';
+import { logger } from '../log';
+
+const log = logger('emitter');
 
 /** A broadcast stream: every current subscriber gets every event; nothing is buffered. */
 export class Emitter<T> {
@@ -10,7 +13,7 @@ export class Emitter<T> {
         listener(event);
       } catch (error) {
         // One faulty listener must not starve the others.
-        console.error('[emitter] listener failed', error);
+        log.error('listener failed', error);
       }
     }
   }

@@ -1,5 +1,8 @@
 import { systemClock, type Clock, type TimerHandle } from '../clock';
 import type { HttpPort, HttpRequest, HttpResult } from './types';
+import { handledElsewhere, logger } from '../log';
+
+const log = logger('http');
 
 export interface FetchHttpOptions {
   clock?: Clock;
@@ -62,7 +65,7 @@ export class FetchHttp implements HttpPort {
         body: req.body as BodyInit | undefined,
         signal: controller.signal,
       });
-      sent.catch(() => {});
+      handledElsewhere(sent);
       const response = await Promise.race([sent, stopped]);
       if ('kind' in response) return response;
 
@@ -75,10 +78,10 @@ export class FetchHttp implements HttpPort {
           // The receive time-out is the longest silence between two pieces of the body.
           arm(req.timeouts.receiveMs, 'receive');
           const read = reader.read();
-          read.catch(() => {});
+          handledElsewhere(read);
           const piece = await Promise.race([read, stopped]);
           if ('kind' in piece) {
-            void reader.cancel().catch(() => {});
+            void reader.cancel().catch(log.failed('cancelling a body read'));
             return piece;
           }
           if (piece.done) break;

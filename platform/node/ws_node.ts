@@ -3,6 +3,9 @@ import { systemClock, type Clock, type TimerHandle } from '../clock';
 import type { Unsubscribe } from '../events';
 import { SocketEvents } from '../websocket/socket_events';
 import type { LiveSocket, SocketCloseInfo, SocketOpenResult, SocketOpener } from '../websocket/types';
+import { logger } from '../log';
+
+const log = logger('socket');
 
 export interface NodeSocketOpenerOptions {
   clock?: Clock;
@@ -122,7 +125,7 @@ class NodeLiveSocket implements LiveSocket {
         this.#ws.ping();
       } catch {}
       this.#pongTimer ??= this.#options.clock.setTimer(this.#options.pongTimeoutMs, () => {
-        console.warn('[socket] no pong: the peer is gone');
+        log.warn('no pong: the peer is gone');
         this.#ended(deadPeerClose);
         this.#ws.terminate();
       });

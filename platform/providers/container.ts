@@ -14,6 +14,9 @@ import { BEHAVIOR, BIND, PROJECT, TARGET, type Behavior, type ElementHost, type 
 import type { ProviderBase, ProviderListenable } from './listenable';
 import type { Override } from './provider';
 import type { Listener, ListenOptions, Ref, Unsubscribe } from './types';
+import { logger } from '../log';
+
+const log = logger('providers');
 
 type Snapshot = { readonly ok: true; readonly value: unknown } | { readonly ok: false; readonly error: unknown };
 
@@ -43,7 +46,7 @@ function runSafely(what: string, fn: () => void): void {
   try {
     fn();
   } catch (error) {
-    console.error(`[providers] ${what} failed`, error);
+    log.error(`${what} failed`, error);
   }
 }
 
@@ -500,7 +503,7 @@ class Engine {
     } else if (subscription.onError) {
       runSafely(`error listener of ${name}`, () => subscription.onError!(next.error));
     } else {
-      console.error(`[providers] ${name} failed to build`, next.error);
+      log.error(`${name} failed to build`, next.error);
     }
   }
 

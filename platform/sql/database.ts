@@ -1,11 +1,15 @@
 import type { Kysely } from 'kysely';
 import { Emitter, type Unsubscribe } from '../events';
 import { createExecutorKysely, type KyselyTarget, type QueryPlan, type TargetResult } from './kysely_dialect';
-import { TableLiveQuery, type Commit, type LiveSource, type Snapshot } from './live_query';
+import { commitOf, TableLiveQuery, type Commit, type LiveSource, type Snapshot } from './live_query';
 import { runMigration } from './migrations';
 import { SerialLock } from './serial_lock';
 import { closedDatabaseError, SqlError } from './sql_error';
-import type { LiveQuery, Migration, RunResult, SqlDatabase, SqlDriver, SqlExecutor, SqlValue } from './types';
+import { inTurn, openTurnOf } from './transaction_guard';
+import type { LiveQuery, LiveQueryOptions, Migration, RunResult, SqlDatabase, SqlDriver, SqlExecutor, SqlTransaction, SqlValue } from './types';
+import { logger } from '../log';
+
+const log = logger('sql');
 
 export interface SqlDatabaseOptions<DB> {
   /** The connection, or how to make it: called once, at the first statement. */
@@ -23,7 +27,8 @@ interface CommitHub {
  * The database over one driver connection. Every statement takes a turn on one serial lock; a transaction holds
  * the lock from BEGIN IMMEDIATE to COMMIT, so statements issued on the database meanwhile wait for it and never
  * land inside it. (Issuing a statement on the database object from inside a transaction therefore waits for the
- * transaction itself: inside, use the executor handed to the callback.) The connection opens, and the migration
+ * transaction itself: inside, use the executor handed to the callback. Where a turn context is installed, see
+ * transaction_guard.ts, such a statement fails at once instead.) The connection opens, and the migration
  * runs, at the first statement; if that fails, every statement fails with the same error.
  *
  * Commits are numbered; a commit that wrote tables is announced to `onCommit` listeners and live queries.
@@ -50,7 +55,7 @@ export class SqliteDatabase<DB = any> implements SqlDatabase<DB> {
   get kysely(): Kysely<DB> {
     return (this.#kysely ??= createExecutorKysely<DB>({
       query: (sql, params, plan) =>
-        this.#withDriver(async (driver) => {
+        this.#withDriver(`kysely ${quoted(sql)}`, async (driver) => {
           const result = await queryDriver(driver, sql, params, plan);
           if (plan.writes.length > 0) this.#announce(plan.writes);
           return result;
@@ -60,11 +65,11 @@ export class SqliteDatabase<DB = any> implements SqlDatabase<DB> {
 
   /** Opens the connection and runs the migration now instead of at the first statement. */
   ready(): Promise<void> {
-    return this.#withDriver(async () => undefined);
+    return this.#withDriver('ready()', async () => undefined);
   }
 
   all<R = Record<string, unknown>>(sql: string, params?: readonly SqlValue[]): Promise<R[]> {
-    return this.#withDriver((driver) => driver.all<R>(sql, params));
+    return this.#withDriver(`all(${quoted(sql)})`, (driver) => driver.all<R>(sql, params));
   }
 
   async get<R = Record<string, unknown>>(sql: string, params?: readonly SqlValue[]): Promise<R | undefined> {
@@ -73,7 +78,7 @@ export class SqliteDatabase<DB = any> implements SqlDatabase<DB> {
   }
 
   run(sql: string, params?: readonly SqlValue[], writes?: readonly string[]): Promise<RunResult> {
-    return this.#withDriver(async (driver) => {
+    return this.#withDriver(`run(${quoted(sql)})`, async (driver) => {
       const result = await driver.run(sql, params);
       if (writes && writes.length > 0) this.#announce(writes);
       return result;
@@ -85,8 +90,8 @@ export class SqliteDatabase<DB = any> implements SqlDatabase<DB> {
     if (tables.length > 0) this.#announce(tables);
   }
 
-  transaction<T>(fn: (tx: SqlExecutor<DB>) => Promise<T>): Promise<T> {
-    return this.#withDriver((driver) => runTransaction(this.#hub, driver, fn));
+  transaction<T>(fn: (tx: SqlTransaction<DB>) => Promise<T>): Promise<T> {
+    return this.#withDriver('transaction()', (driver) => runTransaction(this.#hub, driver, fn));
   }
 
   /** Not inside a transaction here, so the callback runs at once. */
@@ -94,12 +99,12 @@ export class SqliteDatabase<DB = any> implements SqlDatabase<DB> {
     runCallback(fn);
   }
 
-  watch<T>(tables: readonly string[], query: (ex: SqlExecutor<DB>) => Promise<T>): LiveQuery<T> {
+  watch<T>(reads: readonly string[], query: (ex: SqlExecutor<DB>) => Promise<T>, options?: LiveQueryOptions<T>): LiveQuery<T> {
     const source: LiveSource<DB> = {
       subscribeCommits: (listener) => this.#commits.subscribe(listener),
       snapshot: (q) => this.#snapshot(q),
     };
-    return new TableLiveQuery(source, tables, query);
+    return new TableLiveQuery(source, reads, query, options);
   }
 
   onCommit(listener: (tables: ReadonlySet<string>) => void): Unsubscribe {
@@ -118,8 +123,15 @@ export class SqliteDatabase<DB = any> implements SqlDatabase<DB> {
     return this.#closing;
   }
 
-  #withDriver<T>(job: (driver: SqlDriver) => Promise<T>): Promise<T> {
+  /** `what` names the call for the open-turn check; a live query's own run (never awaited by a turn) has none. */
+  #withDriver<T>(what: string | undefined, job: (driver: SqlDriver) => Promise<T>): Promise<T> {
     if (this.#closed) return Promise.reject(closedDatabaseError());
+    const turn = what === undefined ? undefined : openTurnOf(this.#hub);
+    if (turn) {
+      return Promise.reject(
+        new SqlError('SQLITE_MISUSE', `${what} was issued on the database inside its own open ${turn.what} and would wait for it forever: use the executor that ${turn.what} was given`),
+      );
+    }
     return this.#lock.run(async () => {
       // The first job through the lock opens; everyone after it finds the open settled (or failed).
       const driver = await (this.#opening ??= this.#open());
@@ -132,10 +144,11 @@ export class SqliteDatabase<DB = any> implements SqlDatabase<DB> {
     if (this.#migration) {
       const turn = new TurnExecutor<DB>(this.#hub, driver, false);
       try {
-        await runMigration(turn, this.#migration);
+        const migration = this.#migration;
+        await inTurn(this.#hub, 'migration', () => runMigration(turn, migration));
       } catch (error) {
         // Give the file back (in the browser the pool is held while open); this object stays failed.
-        await driver.close().catch(() => undefined);
+        await driver.close().catch(log.failed('closing the connection after a failed open'));
         throw error;
       } finally {
         turn.end();
@@ -147,11 +160,11 @@ export class SqliteDatabase<DB = any> implements SqlDatabase<DB> {
 
   async #snapshot<T>(query: (ex: SqlExecutor<DB>) => Promise<T>): Promise<Snapshot<T>> {
     try {
-      return await this.#withDriver(async (driver) => {
+      return await this.#withDriver(undefined, async (driver) => {
         const seq = this.#seq;
         const turn = new TurnExecutor<DB>(this.#hub, driver, false);
         try {
-          return { seq, ok: true as const, value: await query(turn) };
+          return { seq, ok: true as const, value: await inTurn(this.#hub, 'live query run', () => query(turn)) };
         } catch (error) {
           return { seq, ok: false as const, error };
         } finally {
@@ -164,10 +177,8 @@ export class SqliteDatabase<DB = any> implements SqlDatabase<DB> {
   }
 
   #announce(tables: Iterable<string>): void {
-    const set = new Set<string>();
-    for (const table of tables) set.add(table.toLowerCase());
-    if (set.size === 0) return;
-    this.#commits.emit({ seq: ++this.#seq, tables: set });
+    const commit = commitOf(() => ++this.#seq, tables);
+    if (commit) this.#commits.emit(commit);
   }
 }
 
@@ -227,9 +238,9 @@ class TurnExecutor<DB> implements SqlExecutor<DB>, KyselyTarget {
     this.#wrote(tables);
   }
 
-  async transaction<T>(fn: (tx: SqlExecutor<DB>) => Promise<T>): Promise<T> {
+  async transaction<T>(fn: (tx: SqlTransaction<DB>) => Promise<T>): Promise<T> {
     this.#check();
-    if (this.#inTransaction) return fn(this);
+    if (this.#inTransaction) return fn(this as unknown as SqlTransaction<DB>);
     return runTransaction(this.#hub, this.#driver, fn);
   }
 
@@ -264,12 +275,13 @@ class TurnExecutor<DB> implements SqlExecutor<DB>, KyselyTarget {
   }
 }
 
-async function runTransaction<DB, T>(hub: CommitHub, driver: SqlDriver, fn: (tx: SqlExecutor<DB>) => Promise<T>): Promise<T> {
+async function runTransaction<DB, T>(hub: CommitHub, driver: SqlDriver, fn: (tx: SqlTransaction<DB>) => Promise<T>): Promise<T> {
   await driver.exec('BEGIN IMMEDIATE');
   const tx = new TurnExecutor<DB>(hub, driver, true);
   let result: T;
   try {
-    result = await fn(tx);
+    // Only here does an executor become a transaction handle.
+    result = await inTurn(hub, 'transaction', () => fn(tx as unknown as SqlTransaction<DB>));
     tx.end();
     await driver.exec('COMMIT');
   } catch (error) {
@@ -287,7 +299,7 @@ async function rollback(driver: SqlDriver): Promise<void> {
   } catch (error) {
     // SQLite may have rolled back already (e.g. after SQLITE_FULL); anything else is worth a line.
     if (!(error instanceof SqlError && /no transaction is active/.test(error.message))) {
-      console.error('[sql] rollback failed', error);
+      log.error('rollback failed', error);
     }
   }
 }
@@ -298,11 +310,17 @@ async function queryDriver(driver: SqlDriver, sql: string, params: readonly SqlV
   return { rows: [], changes: result.changes, lastInsertRowid: result.lastInsertRowid };
 }
 
+/** The start of a statement, enough to find the call that issued it. */
+function quoted(sql: string): string {
+  const line = sql.replace(/\s+/g, ' ').trim();
+  return JSON.stringify(line.length > 60 ? `${line.slice(0, 60)}…` : line);
+}
+
 function runCallback(fn: () => void): void {
   try {
     fn();
   } catch (error) {
     // The commit stands; a failing callback must not turn it into a reported failure.
-    console.error('[sql] after-commit callback failed', error);
+    log.error('after-commit callback failed', error);
   }
 }

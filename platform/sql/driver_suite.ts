@@ -5,6 +5,7 @@
  */
 import { sql, type Generated } from 'kysely';
 import { createSqlDatabase, type SqliteDatabase } from './database';
+import { keyed } from './live_query';
 import { SqlSchemaTooNewError } from './migrations';
 import { SqlError } from './sql_error';
 import type { LiveQuery, Migration, SqlDriver, SqlExecutor } from './types';
@@ -428,6 +429,72 @@ export function sqlBehaviourSuite(factory: DriverFactory): SuiteCase[] {
       eq(b.values, [1], 'the second subscriber saw only the result from after the commit');
       eq(a.values, [], 'the result of the abandoned run went nowhere');
       b.stop();
+    } finally {
+      await db.close();
+    }
+  });
+
+  add('a query over one key re-runs for writes of that key or of the whole table, not of other keys', async () => {
+    const db = await itemsDb('keyed');
+    try {
+      let runs = 0;
+      const live = db.watch([keyed('items', 'a')], async (ex) => {
+        runs++;
+        return count(ex);
+      });
+      const c = collect(live);
+      await c.until((n) => n === 0, 'first value');
+      await db.run("INSERT INTO items (name) VALUES ('b1')", [], [keyed('items', 'b')]);
+      await db.transaction(async (tx) => {
+        await tx.run("INSERT INTO items (name) VALUES ('b2')", [], [keyed('items', 'b')]);
+        await tx.run("INSERT INTO other (note) VALUES ('x')", [], ['other']);
+      });
+      // Proves the two commits above were announced and handled before we look at the runs.
+      const probe = collect(db.watch(['items'], (ex) => count(ex)));
+      await probe.until((n) => n === 2, 'probe value');
+      eq(runs, 1, 'writes of another key cost no run');
+      await db.run("INSERT INTO items (name) VALUES ('a1')", [], [keyed('items', 'a')]);
+      await c.until((n) => n === 3, 'value after a write of its key');
+      // One unkeyed write in a transaction makes the whole commit reach every key.
+      await db.transaction(async (tx) => {
+        await tx.run("INSERT INTO items (name) VALUES ('b3')", [], [keyed('items', 'b')]);
+        await tx.kysely.insertInto('items').values({ name: 'c1' }).execute();
+      });
+      await c.until((n) => n === 5, 'value after a whole-table write');
+      eq(c.values, [0, 3, 5], 'values delivered');
+      eq(runs, 3, 'runs');
+      probe.stop();
+      c.stop();
+    } finally {
+      await db.close();
+    }
+  });
+
+  add('a re-run that reads the same result delivers nothing; a changed one is delivered', async () => {
+    const db = await itemsDb('same');
+    try {
+      let runs = 0;
+      const names = db.watch(['items'], async (ex) => {
+        runs++;
+        return (await ex.all<{ name: string }>('SELECT name FROM items WHERE deleted = 0 ORDER BY name')).map((r) => ({ name: r.name }));
+      });
+      const c = collect(names);
+      await c.until((v) => v.length === 0, 'first value');
+      await db.run("INSERT INTO items (name, deleted) VALUES ('gone', 1)", [], ['items']);
+      await db.run("UPDATE items SET qty = 3 WHERE name = 'gone'", [], ['items']);
+      await db.run("INSERT INTO items (name) VALUES ('tea')", [], ['items']);
+      await c.until((v) => v.length === 1, 'value after a visible change');
+      ok(runs >= 2, 'the writes re-ran the query');
+      eq(c.values, [[], [{ name: 'tea' }]], 'only changed results were delivered');
+      // A custom equality decides instead of the structural one.
+      const lengths = db.watch(['items'], (ex) => count(ex), { same: () => true });
+      const d = collect(lengths);
+      await d.until((n) => n === 2, 'first count');
+      await db.run("INSERT INTO items (name) VALUES ('milk')", [], ['items']);
+      await c.until((v) => v.length === 2, 'names after the insert');
+      eq(d.values, [2], 'a query whose results are all the same delivers only the first');
+      c.stop();
+      d.stop();
     } finally {
       await db.close();
     }

@@ -20,20 +20,36 @@ export interface SqlDriver {
   close(): Promise<void>;
 }
 
+declare const inTransaction: unique symbol;
+
+/**
+ * An executor inside an open transaction. Only `transaction()` hands one out, so a helper that must run inside
+ * one takes this type (with no default) and a call that forgets it does not compile.
+ */
+export type SqlTransaction<DB = any> = SqlExecutor<DB> & { readonly [inTransaction]: true };
+
 /** What store code talks to: the database itself or an open transaction on it. */
 export interface SqlExecutor<DB = any> {
   /** Typed query builder bound to this executor (inside a transaction: to that transaction). */
   readonly kysely: Kysely<DB>;
   all<R = Record<string, unknown>>(sql: string, params?: readonly SqlValue[]): Promise<R[]>;
   get<R = Record<string, unknown>>(sql: string, params?: readonly SqlValue[]): Promise<R | undefined>;
-  /** A raw write names the tables it changes, so live queries over them re-run after commit. */
+  /**
+   * A raw write names the tables it changes, so live queries over them re-run after commit. A name made by
+   * `keyed(table, key)` says the write changed only that key's rows of the table.
+   */
   run(sql: string, params?: readonly SqlValue[], writes?: readonly string[]): Promise<RunResult>;
   /** Marks tables as changed in the current transaction (for writes the layer cannot see). */
   touch(...tables: string[]): void;
   /** Nested calls join the outer transaction; the outermost one commits or rolls back all. */
-  transaction<T>(fn: (tx: SqlExecutor<DB>) => Promise<T>): Promise<T>;
+  transaction<T>(fn: (tx: SqlTransaction<DB>) => Promise<T>): Promise<T>;
   /** Runs after the outermost transaction commits (immediately when not in one); dropped on rollback. */
   afterCommit(fn: () => void): void;
+}
+
+export interface LiveQueryOptions<T> {
+  /** Whether two results are the same, so the second is not delivered; structural equality by default. */
+  same?: (a: T, b: T) => boolean;
 }
 
 export interface LiveQuery<T> {
@@ -42,7 +58,8 @@ export interface LiveQuery<T> {
 }
 
 export interface SqlDatabase<DB = any> extends SqlExecutor<DB> {
-  watch<T>(tables: readonly string[], query: (ex: SqlExecutor<DB>) => Promise<T>): LiveQuery<T>;
+  /** `reads` are tables, or `keyed(table, key)` names for the rows of one key only. */
+  watch<T>(reads: readonly string[], query: (ex: SqlExecutor<DB>) => Promise<T>, options?: LiveQueryOptions<T>): LiveQuery<T>;
   /** Every commit (or write outside a transaction) that wrote tables, with the set of them (lower-cased). */
   onCommit(listener: (tables: ReadonlySet<string>) => void): Unsubscribe;
   close(): Promise<void>;

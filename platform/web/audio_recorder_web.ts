@@ -1,6 +1,9 @@
 import { Emitter } from '../events';
 import type { FileAppender, FileSystem, FsRoot } from '../fs/types';
 import type { AudioRecorder, RecordFormat } from '../media/types';
+import { drop, logger } from '../log';
+
+const log = logger('voice');
 
 /** The parts of the browser the recorder uses; tests hand in their own. */
 export interface RecorderBrowser {
@@ -79,7 +82,7 @@ export class WebAudioRecorder implements AudioRecorder {
     const parts: { close(): void }[] = [{ close: () => stopTracks(stream) }];
     try {
       const out = await this.#fs.openAppender(target.root, target.path);
-      parts.push({ close: () => void out.close().catch(() => {}) });
+      parts.push({ close: () => drop(out.close(), log, 'closing the recording file') });
       const recorder = b.newMediaRecorder(stream, { mimeType: format.mimeType, audioBitsPerSecond: format.bitRate });
       const meter = b.newAnalyser(stream);
       parts.push(meter);
@@ -135,7 +138,7 @@ export class WebAudioRecorder implements AudioRecorder {
       if (running.failed) throw running.failed;
       await out.flush();
     } finally {
-      await out.close().catch(() => {});
+      await out.close().catch(log.failed('closing the recording file'));
     }
     return running.target;
   }
@@ -146,7 +149,7 @@ export class WebAudioRecorder implements AudioRecorder {
     running.recorder.ondataavailable = null;
     if (running.recorder.state !== 'inactive') running.recorder.stop();
     this.#release(running);
-    void running.writes.then(() => running.out.close()).catch(() => {});
+    drop(running.writes.then(() => running.out.close()), log, 'closing the recording file');
   }
 
   #release(running: Running): void {
@@ -180,7 +183,7 @@ function realBrowser(): RecorderBrowser {
         analyser,
         close: () => {
           source.disconnect();
-          void context.close().catch(() => {});
+          drop(context.close(), log, 'closing the level meter');
         },
       };
     },

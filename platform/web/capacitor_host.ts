@@ -1,6 +1,10 @@
 import { Capacitor, registerPlugin, type PluginListenerHandle } from '@capacitor/core';
 import type { Unsubscribe } from '../events';
 import { channelMissing, type ChannelHost, type ChannelResult } from '../channels/types';
+import { logger } from '../log';
+
+const log = logger('channels');
+const channelLog = logger('channel');
 
 /** The part of Capacitor the host uses; tests hand in a bridge whose plugins play the native side. */
 export interface CapacitorBridge {
@@ -78,12 +82,12 @@ export class CapacitorChannelHost implements ChannelHost {
       })
       .then((h) => {
         handle = h;
-        if (removed) void h.remove().catch(() => {});
+        if (removed) void h.remove().catch(log.failed('removing a listener'));
       })
-      .catch((error: unknown) => console.warn(`[channel] cannot listen to ${channel} ${name}`, error));
+      .catch((error: unknown) => channelLog.warn(`cannot listen to ${channel} ${name}`, error));
     return () => {
       removed = true;
-      if (handle) void handle.remove().catch(() => {});
+      if (handle) void handle.remove().catch(log.failed('removing a listener'));
     };
   }
 

@@ -8,6 +8,10 @@
 import type { WebChannelHost } from '../channels';
 import type { Unsubscribe } from '../events';
 import type { FileSystem, FsRoot } from '../fs/types';
+import { logger } from '../log';
+
+const log = logger('files');
+const clipboardLog = logger('clipboard');
 
 interface AppPath {
   readonly root: FsRoot;
@@ -82,7 +86,7 @@ export function webPlatformSave(fs: FileSystem, win: Window = window) {
       for await (const piece of fs.readPieces(source.root, source.path)) await writable.write(piece as Uint8Array<ArrayBuffer>);
       await writable.close();
     } catch (error) {
-      await writable.abort().catch(() => {});
+      await writable.abort().catch(log.failed('aborting a write'));
       throw error;
     }
     return handle.name;
@@ -178,7 +182,7 @@ export function registerWebClipboard(host: WebChannelHost, fs: FileSystem, win: 
     if (!file) return;
     void keep(fs, pastedFolder, file, 'clipboard').then(
       (path) => host.callIn('vantori/clipboard', 'pasted', { path, name: file.name || 'clipboard', mime: file.type || 'application/octet-stream', kind: kindOf(file.type) }),
-      (error) => console.warn('[clipboard] pasted file not kept', error),
+      (error) => clipboardLog.warn('pasted file not kept', error),
     );
   };
   win.addEventListener('paste', onPaste);

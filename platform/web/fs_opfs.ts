@@ -1,6 +1,9 @@
 import { checkedCount, pathSegments, toBytes } from '../fs/fs_path';
 import { defaultPieceBytes, type DirEntry, type FileAppender, type FileStat, type FileSystem, type FsRoot } from '../fs/types';
 import type { MediaWriter } from './media_writer';
+import { logger } from '../log';
+
+const log = logger('fs');
 
 type Dir = FileSystemDirectoryHandle;
 type Entry = FileSystemFileHandle | FileSystemDirectoryHandle;
@@ -186,7 +189,7 @@ export class OpfsFileSystem implements FileSystem {
       await writable.truncate(length);
       await writable.close();
     } catch (error) {
-      await writable.abort().catch(() => {});
+      await writable.abort().catch(log.failed('aborting a write'));
       throw error;
     }
   }
@@ -297,7 +300,7 @@ async function writeAll(writable: FileSystemWritableFileStream, data: Uint8Array
     await writable.write(chunk(data));
     await writable.close();
   } catch (error) {
-    await writable.abort().catch(() => {});
+    await writable.abort().catch(log.failed('aborting a write'));
     throw error;
   }
 }

@@ -4,6 +4,9 @@
 // pace the copy.
 import type { StreamAnswer, StreamBinder, StreamRequest, StreamSink } from '../media/stream_listener';
 import { swStreamTag, type StreamReply } from './service_worker';
+import { logger } from '../log';
+
+const log = logger('media');
 
 /** How long a bind waits for the worker to take control of the page. */
 const controlWaitMs = 5000;
@@ -30,7 +33,7 @@ function streamOf(answer: StreamAnswer): ReadableStream<Uint8Array> | null {
     close() {
       if (closed) return;
       closed = true;
-      writer.close().catch(() => {});
+      writer.close().catch(log.failed('closing a stream'));
     },
   };
   void body(sink).catch(() => sink.close());
@@ -39,7 +42,7 @@ function streamOf(answer: StreamAnswer): ReadableStream<Uint8Array> | null {
 
 async function controlled(workers: ServiceWorkerContainer, workerUrl: string): Promise<void> {
   // Push registers the same worker where the browser has notifications; a second register of it is a no-op.
-  await workers.register(workerUrl, { type: 'module', scope: '/' }).catch(() => {});
+  await workers.register(workerUrl, { type: 'module', scope: '/' }).catch(log.failed('registering the worker'));
   await workers.ready;
   if (workers.controller) return;
   await new Promise<void>((resolve, reject) => {

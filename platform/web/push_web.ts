@@ -11,6 +11,9 @@ import type { WebChannelHost, WebChannelImpl } from '../channels';
 import { systemClock } from '../clock';
 import { webNotificationsChannel, type NotificationApi } from './notifications_web';
 import { webRemindersChannel, type ReminderNotifier } from './reminders_web';
+import { logger } from '../log';
+
+const log = logger('push');
 
 const channel = 'vantori/push';
 
@@ -74,7 +77,7 @@ export function webPushChannel(deps: WebPushDeps): WebChannelImpl {
       try {
         return { token: await subscribe(), environment: 'production' };
       } catch (error) {
-        console.warn('[push] no push subscription', error);
+        log.warn('no push subscription', error);
         return null;
       }
     },
@@ -134,7 +137,7 @@ export function registerWebPush(host: WebChannelHost, options: { workerUrl: stri
   const workers = typeof navigator !== 'undefined' ? navigator.serviceWorker : undefined;
   const callIn = (method: string, args: unknown) => {
     const answer = host.callIn(channel, method, args);
-    if (answer.kind === 'error') console.warn(`[push] the app refused ${method}: ${answer.message}`);
+    if (answer.kind === 'error') log.warn(`the app refused ${method}: ${answer.message}`);
   };
   let ready: Promise<WebPushRegistration | null> = Promise.resolve(null);
   const stops: Unsubscribe[] = [];
@@ -143,7 +146,7 @@ export function registerWebPush(host: WebChannelHost, options: { workerUrl: stri
       .register(options.workerUrl, { type: 'module', scope: '/' })
       .then(() => workers.ready)
       .catch((error: unknown) => {
-        console.warn('[push] the service worker did not register', error);
+        log.warn('the service worker did not register', error);
         return null;
       });
     stops.push(forwardWorkerMessages(workers, callIn));

@@ -8,6 +8,9 @@
  */
 import type { Clock, TimerHandle } from '../clock';
 import type { WebChannelImpl } from '../channels';
+import { logger } from '../log';
+
+const log = logger('reminders');
 
 export interface ReminderNotifier {
   showNotification(title: string, options: { body: string; tag: string; data: unknown }): Promise<void>;
@@ -94,7 +97,7 @@ export function webRemindersChannel(deps: WebRemindersDeps): { readonly methods:
     if (!reminder) return;
     if (reminder.at > deps.clock.now()) return arm(reminder);
     write(list.filter((r) => r.id !== id));
-    void show(reminder).catch((error: unknown) => console.warn('[reminders] a reminder was not shown', error));
+    void show(reminder).catch(log.failed('showing a reminder'));
   };
 
   const arm = (reminder: Scheduled) => {
@@ -132,7 +135,7 @@ export function webRemindersChannel(deps: WebRemindersDeps): { readonly methods:
       for (const r of list) disarm(r.id);
       write([]);
       const at = deps.clock.now();
-      for (const r of list) if (named.has(r.id) && r.at <= at) await show(r).catch(() => {});
+      for (const r of list) if (named.has(r.id) && r.at <= at) await show(r).catch(log.failed('showing a missed reminder'));
       return null;
     },
     cancelAllReminders: () => {

@@ -18,6 +18,9 @@ import type {
   AudioConstraints,
   VideoConstraints,
 } from '../media';
+import { logger } from '../log';
+
+const log = logger('rtc');
 
 export class WebStream implements MediaStreamHandle {
   constructor(readonly native: MediaStream) {}
@@ -148,7 +151,7 @@ export class WebRtcPeer implements RtcPeer {
       this.#audio = audio;
     }
     if (this.#audio.srcObject !== stream) this.#audio.srcObject = stream;
-    void this.#audio.play().catch(() => {});
+    void this.#audio.play().catch(log.failed('playing the remote audio'));
   }
 
   addStream(stream: MediaStreamHandle): void {

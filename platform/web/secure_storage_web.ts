@@ -1,4 +1,7 @@
 import type { SecureStorage } from '../secure_storage/types';
+import { logger } from '../log';
+
+const log = logger('secure_storage');
 
 export interface WebSecureStorageOptions {
   databaseName?: string;
@@ -45,7 +48,7 @@ export class WebSecureStorage implements SecureStorage {
       );
       return new TextDecoder().decode(plain);
     } catch (error) {
-      console.warn('[secure_storage] cannot read', key, error);
+      log.warn('cannot read', key, error);
       return null;
     }
   }
@@ -62,7 +65,7 @@ export class WebSecureStorage implements SecureStorage {
       await this.#run(itemStore, 'readwrite', (store) => store.put(sealed, key));
       return true;
     } catch (error) {
-      console.warn('[secure_storage] cannot write', key, error);
+      log.warn('cannot write', key, error);
       return false;
     }
   }
@@ -72,7 +75,7 @@ export class WebSecureStorage implements SecureStorage {
       await this.#run(itemStore, 'readwrite', (store) => store.delete(key));
       return true;
     } catch (error) {
-      console.warn('[secure_storage] cannot delete', key, error);
+      log.warn('cannot delete', key, error);
       return false;
     }
   }

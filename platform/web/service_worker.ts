@@ -1,3 +1,6 @@
+import { logger } from '../log';
+
+const log = logger('push');
 /**
  * The app's one Service Worker. Today it owns push: each push message shows a notification (tag = chat id,
  * data = the payload) unless an app window is in front of the person (visible and focused: a headless or
@@ -217,10 +220,10 @@ function install(worker: WorkerGlobal): void {
     try {
       text = event.data?.text() ?? null;
     } catch {}
-    event.waitUntil(handlePush(scope, text).catch((error) => console.error('[push] a push was not shown', error)));
+    event.waitUntil(handlePush(scope, text).catch((error) => log.error('a push was not shown', error)));
   });
   worker.addEventListener('notificationclick', (event: ExtendableEventLike & { notification: SwNotification }) => {
-    event.waitUntil(handleNotificationClick(scope, event.notification).catch((error) => console.error('[push] a tap was lost', error)));
+    event.waitUntil(handleNotificationClick(scope, event.notification).catch((error) => log.error('a tap was lost', error)));
   });
 }
 

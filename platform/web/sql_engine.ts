@@ -1,6 +1,9 @@
 import type { Database, PreparedStatement, Sqlite3Static, SqlValue as WasmValue } from '@sqlite.org/sqlite-wasm';
 import type { RunResult, SqlValue } from '../sql/types';
 import type { WireError } from './sql_protocol';
+import { logger } from '../log';
+
+const log = logger('sql');
 
 /**
  * Exclusive locking first: OPFS has no shared memory, so SQLite accepts WAL only in exclusive mode, and a WAL
@@ -33,7 +36,7 @@ export class WasmSqlEngine {
   applyOpenPragmas(): void {
     for (const pragma of openPragmas) this.#db.exec(pragma);
     const mode = String(this.#db.selectValue('PRAGMA journal_mode'));
-    if (mode !== 'wal' && mode !== 'memory') console.warn(`[sql] journal_mode stays ${mode}`);
+    if (mode !== 'wal' && mode !== 'memory') log.warn(`journal_mode stays ${mode}`);
   }
 
   exec(sql: string): void {

@@ -1,5 +1,8 @@
 import type { Unsubscribe } from '../events';
 import type { SocketCloseInfo } from './types';
+import { logger } from '../log';
+
+const log = logger('socket');
 
 /**
  * The listener side of a LiveSocket. Text that arrives before the first message listener is kept and
@@ -58,6 +61,6 @@ function guard(call: () => void): void {
   try {
     call();
   } catch (error) {
-    console.error('[socket] listener failed', error);
+    log.error('listener failed', error);
   }
 }

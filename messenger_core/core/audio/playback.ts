@@ -3,6 +3,9 @@ import { Emitter, ValueNotifier, type Unsubscribe } from '@platform/events';
 import type { MethodChannel } from '@platform/channels';
 import { MemoryAudioSession, type AudioPlayer, type AudioSession, type AudioSessionConfig } from '@platform/media';
 import type { FsRoot } from '@platform/fs/types';
+import { logger } from '@platform/log';
+
+const log = logger('audio');
 
 export type PlaybackSpeed = 'x1' | 'x15' | 'x2' | 'x25' | 'x3';
 
@@ -438,7 +441,7 @@ export class VoicePlayer {
     this.options.onStart?.(tag);
     this.started.value = null;
     this.started.value = tag;
-    void this.#engine?.play().catch(() => {});
+    void this.#engine?.play().catch(log.failed('resuming playback'));
   }
 
   async #claim(generation: number): Promise<boolean> {
@@ -488,7 +491,7 @@ export class VoicePlayer {
 
   #applySpeed(speed: PlaybackSpeed): void {
     this.#publish({ speed });
-    void this.#engine?.setSpeed(PlaybackSpeed.rate(speed)).catch(() => {});
+    void this.#engine?.setSpeed(PlaybackSpeed.rate(speed)).catch(log.failed('setting the playback speed'));
   }
 
   async #advance(tag: unknown): Promise<void> {
@@ -500,7 +503,7 @@ export class VoicePlayer {
       if (!answer || generation !== this.#generation) await this.#letGo();
       else await this.#start(answer.path, answer.tag);
     } catch {
-      await this.#letGo().catch(() => {});
+      await this.#letGo().catch(log.failed('letting the player go'));
     } finally {
       this.#advancing = false;
     }

@@ -1,5 +1,8 @@
 import { Notifier, notifierProvider, provider } from '@platform/providers';
 import { AppLanguage, appLanguageKey } from './app_language';
+import { logger } from '@platform/log';
+
+const log = logger('lang');
 
 /** The part of the key/value store the language setting uses. */
 export interface AppLanguageKv {
@@ -35,7 +38,7 @@ export class AppLanguageNotifier extends Notifier<AppLanguage> {
       (stored) => {
         if (ref.mounted && !this.#chosen) this.state = AppLanguage.fromStored(stored);
       },
-      (error) => console.warn('[lang] reading the language failed', error),
+      (error) => log.warn('reading the language failed', error),
     );
     return 'system';
   }
@@ -47,7 +50,7 @@ export class AppLanguageNotifier extends Notifier<AppLanguage> {
     try {
       await this.#kv?.setString(appLanguageKey, language);
     } catch (error) {
-      console.warn('[lang] storing the language failed', error);
+      log.warn('storing the language failed', error);
     }
   }
 }

@@ -5,6 +5,9 @@
 import { systemClock, type Clock } from '@platform/clock';
 import type { FileSystem, FsRoot } from '@platform/fs/types';
 import type { StreamAnswer, StreamBinder, StreamListener, StreamRequest, StreamSink } from '@platform/media/stream_listener';
+import { logger } from '@platform/log';
+
+const log = logger('media');
 
 export type { StreamAnswer, StreamBinder, StreamListener, StreamRequest, StreamSink };
 
@@ -98,8 +101,8 @@ export class MediaStreamServer {
     this.#listener = null;
     this.#binding = null;
     this.#tokens = new Map();
-    if (listener) await listener.close().catch(() => {});
-    else if (binding) await binding.then((l) => l.close()).catch(() => {});
+    if (listener) await listener.close().catch(log.failed('closing the stream listener'));
+    else if (binding) await binding.then((l) => l.close()).catch(log.failed('closing the stream listener'));
   }
 
   async #ensure(): Promise<StreamListener> {
@@ -111,7 +114,7 @@ export class MediaStreamServer {
       const listener = await binding;
       if (this.#binding !== binding) {
         // Closed while binding: this listener belongs to nobody.
-        await listener.close().catch(() => {});
+        await listener.close().catch(log.failed('closing a listener bound after close'));
         throw new Error('[media] stream server closed while binding');
       }
       this.#listener = listener;

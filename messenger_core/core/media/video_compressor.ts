@@ -5,6 +5,9 @@
  * there is no half yet, so `available` is false.
  */
 import { MethodChannel } from '@platform/channels';
+import { logger } from '@platform/log';
+
+const log = logger('video');
 
 export const videoChannelName = 'vantori/video';
 
@@ -88,7 +91,7 @@ export class NativeVideoCompressor implements VideoCompressor {
     this.#jobs += 1;
     const id = `v${this.#jobs}`;
     this.#progress.set(id, progress);
-    cancel.onCancel = () => void this.#channel.invoke('cancel', { id }).catch(() => {});
+    cancel.onCancel = () => void this.#channel.invoke('cancel', { id }).catch(log.failed('cancelling a compression'));
     try {
       if (cancel.cancelled) return null;
       const answer = await this.#channel.invoke(method, { id, ...args });

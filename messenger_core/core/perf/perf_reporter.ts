@@ -2,6 +2,9 @@ import { systemClock, type Clock, type TimerHandle } from '@platform/clock';
 import type { Unsubscribe } from '@platform/events';
 import type { AppLifecycle } from '../platform/app_lifecycle';
 import type { PerfWatch } from './perf_watch';
+import { logger } from '@platform/log';
+
+const log = logger('perf');
 
 /** Where periodic frame reports go (the call diagnostics journal writes them as steps). */
 export interface PerfSink {
@@ -70,7 +73,7 @@ export class PerfReporter {
         worstMs: Math.round(report.worstFrameUs / 1000),
       });
     } catch (error) {
-      console.warn('[perf] report failed', error);
+      log.warn('report failed', error);
     }
   }
 }

@@ -1,6 +1,9 @@
 import type { MethodChannel } from '@platform/channels';
 import { version as packageVersion } from '../../../package.json';
 import { appPerf, perfSnapshot, type PerfWatch } from '../perf/perf_watch';
+import { logger } from '@platform/log';
+
+const log = logger('device_facts');
 
 /** One view (window) the app draws into. */
 export interface PlatformView {
@@ -93,7 +96,7 @@ async function step(name: string, facts: Facts, read: () => Facts | Promise<Fact
   try {
     merge(facts, await read());
   } catch (error) {
-    console.warn(`[device_facts] ${name} skipped`, error);
+    log.warn(`${name} skipped`, error);
   }
 }
 

@@ -8,6 +8,9 @@ import type { MethodChannel } from '@platform/channels';
 import type { Unsubscribe } from '@platform/events';
 import type { FileSystem } from '@platform/fs/types';
 import type { MediaPath } from '@core/data/local/media_files';
+import { logger } from '@platform/log';
+
+const log = logger('files');
 
 export const clipboardChannelName = 'vantori/clipboard';
 export const storageChannelName = 'vantori/storage';
@@ -183,7 +186,7 @@ export class GallerySaver {
       try {
         await this.facilities.putVideo(copy);
       } finally {
-        await this.facilities.removeStaged(folder).catch(() => {});
+        await this.facilities.removeStaged(folder).catch(log.failed('removing a staged copy'));
       }
     });
   }

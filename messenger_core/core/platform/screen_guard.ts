@@ -2,6 +2,9 @@ import { provider } from '@platform/providers';
 import { MethodChannel, type ChannelResult } from '@platform/channels';
 import type { Unsubscribe } from '@platform/events';
 import { channelHostProvider } from './channel_host';
+import { logger } from '@platform/log';
+
+const log = logger('screen_guard');
 
 /** Screen-capture protection of the app window, and whether the screen is being recorded or mirrored. */
 export interface ScreenGuard {
@@ -94,11 +97,11 @@ export class PlatformScreenGuard implements ScreenGuard {
     if (!this.#available) return null;
     const answer = await this.#channel.invoke(method, args);
     if (answer.kind === 'missing') {
-      if (this.#available) console.info('[screen_guard] no native side; protection is off for this run');
+      if (this.#available) log.info('no native side; protection is off for this run');
       this.#available = false;
       return null;
     }
-    if (answer.kind === 'error') console.warn(`[screen_guard] ${method} failed: ${answer.code} ${answer.message}`);
+    if (answer.kind === 'error') log.warn(`${method} failed: ${answer.code} ${answer.message}`);
     return answer;
   }
 
@@ -108,7 +111,7 @@ export class PlatformScreenGuard implements ScreenGuard {
       try {
         listener(captured);
       } catch (error) {
-        console.error('[screen_guard] captured listener failed', error);
+        log.error('captured listener failed', error);
       }
     }
   }

@@ -3,6 +3,9 @@ import type { KvKey } from '@core/data/local/kv_keys';
 import { kvKeys } from '@core/data/local/kv_keys';
 import type { KvStore } from '@core/data/local/kv_store';
 import { localServicesProvider } from './session_services';
+import { logger } from '@platform/log';
+
+const log = logger('session');
 
 /**
  * Remembers for which user an onboarding screen was already settled on this phone. The router counts the
@@ -23,7 +26,7 @@ abstract class PromptedByNotifier extends Notifier<string | null> {
       (stored) => {
         if (ref.mounted && !this.#remembered && stored) this.state = stored;
       },
-      () => console.warn(`[session] reading ${this.key.key} failed`),
+      () => log.warn(`reading ${this.key.key} failed`),
     );
     return null;
   }

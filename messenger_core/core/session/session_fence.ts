@@ -1,5 +1,8 @@
 import { Emitter, type Unsubscribe } from '@platform/events';
 import { provider } from '@platform/providers';
+import { logger } from '@platform/log';
+
+const log = logger('session');
 
 /** A loop the fence can wait for: settles when the pass in progress, if any, has ended. */
 export interface FencedLoop {
@@ -62,7 +65,7 @@ export class SessionFence {
     this.#raised += 1;
     this.#generation += 1;
     this.#announce(before);
-    await Promise.all([...this.#loops].map((loop) => loop.passSettled().catch(() => {})));
+    await Promise.all([...this.#loops].map((loop) => loop.passSettled().catch(log.failed('a loop pass'))));
   }
 
   lower(): void {

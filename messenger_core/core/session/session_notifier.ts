@@ -17,6 +17,9 @@ import {
   type LinkServices,
   type LocalServices,
 } from './session_services';
+import { logger } from '@platform/log';
+
+const log = logger('session');
 
 /** Answers whether another account's data may be discarded, given its number of unsent messages. */
 export type ConfirmAccountSwitch = (unsentCount: number) => Promise<boolean>;
@@ -155,7 +158,7 @@ export class SessionNotifier extends AsyncNotifier<Session> {
       await steps();
       return true;
     } catch (error) {
-      console.warn(`[session] sign-in could not be completed: ${errorText(error)}`);
+      log.warn(`sign-in could not be completed: ${errorText(error)}`);
       await this.#quietSignOut();
       return false;
     }
@@ -165,7 +168,7 @@ export class SessionNotifier extends AsyncNotifier<Session> {
     try {
       await this.#link.authApi.signOut();
     } catch (error) {
-      console.warn(`[session] signing out after a declined sign-in failed: ${errorText(error)}`);
+      log.warn(`signing out after a declined sign-in failed: ${errorText(error)}`);
     }
   }
 
@@ -226,7 +229,7 @@ export class SessionNotifier extends AsyncNotifier<Session> {
       try {
         await link.pushRegistrar.onSignedOut();
       } catch (error) {
-        console.warn(`[session] push unregistration failed: ${errorText(error)}`);
+        log.warn(`push unregistration failed: ${errorText(error)}`);
       }
       await this.#revokeSelf();
       await link.readProjection.onSignedOut();
@@ -248,7 +251,7 @@ export class SessionNotifier extends AsyncNotifier<Session> {
         this.#publishedMe()?.session?.sid ?? (await this.#local.kv.sessionId()) ?? (await this.#tokenClaim('sid'));
       if (sid) await this.#link.sessionsApi.revoke(sid, 'logout');
     } catch (error) {
-      console.warn(`[session] revoking this session failed: ${errorText(error)}`);
+      log.warn(`revoking this session failed: ${errorText(error)}`);
     }
   }
 
@@ -259,7 +262,7 @@ export class SessionNotifier extends AsyncNotifier<Session> {
     try {
       await link.pushRegistrar.onSignedOut();
     } catch (error) {
-      console.warn(`[session] push unregistration failed: ${errorText(error)}`);
+      log.warn(`push unregistration failed: ${errorText(error)}`);
     }
     await link.readProjection.onSignedOut();
     await this.#fence.behind(async () => {
@@ -296,7 +299,7 @@ export class SessionNotifier extends AsyncNotifier<Session> {
         try {
           await step();
         } catch (error) {
-          console.warn(`[session] dropping the session: ${what} failed: ${errorText(error)}`);
+          log.warn(`dropping the session: ${what} failed: ${errorText(error)}`);
         }
       }
       if (this.#live) this.#publish(Session.signedOut(reason));
@@ -331,7 +334,7 @@ export class SessionNotifier extends AsyncNotifier<Session> {
       this.#publish(Session.withProfile(me));
       void this.settleServerSession(me);
     } catch (error) {
-      console.warn(`[session] profile catch-up failed: ${errorText(error)}`);
+      log.warn(`profile catch-up failed: ${errorText(error)}`);
     }
   }
 
@@ -390,7 +393,7 @@ export class SessionNotifier extends AsyncNotifier<Session> {
         await this.#applyOpened(await sessionsApi.reconcile(deviceId, sessionPlatform));
       }
     } catch (error) {
-      console.warn(`[session] upgrade or reconcile failed: ${errorText(error)}`);
+      log.warn(`upgrade or reconcile failed: ${errorText(error)}`);
     }
   }
 
@@ -434,7 +437,7 @@ export class SessionNotifier extends AsyncNotifier<Session> {
         this.#lastReportedSid = sid;
       }
     } catch (error) {
-      console.warn(`[session] self report failed: ${errorText(error)}`);
+      log.warn(`self report failed: ${errorText(error)}`);
     }
   }
 

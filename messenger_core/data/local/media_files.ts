@@ -7,6 +7,9 @@
 // is refused. No rule can produce a path outside its folder.
 import type { Clock } from '@platform/clock';
 import type { FileSystem, FsRoot } from '@platform/fs/types';
+import { logger } from '@platform/log';
+
+const log = logger('media');
 
 export interface MediaPath {
   readonly root: FsRoot;
@@ -158,7 +161,7 @@ export class MediaFiles {
     try {
       await exclude(path);
     } catch (e) {
-      console.warn(`[media] backup exclusion failed for ${path.path}: ${String(e)}`);
+      log.warn(`backup exclusion failed for ${path.path}: ${String(e)}`);
     }
   }
 
@@ -191,7 +194,7 @@ export class MediaFiles {
         } catch {}
       }
     } catch (e) {
-      console.warn(`[media] orphan glance sweep stopped: ${String(e)}`);
+      log.warn(`orphan glance sweep stopped: ${String(e)}`);
     }
   }
 

@@ -2,46 +2,203 @@
  * The app's single data-access object: every feature reads and writes messages, chats, members, receipts,
  * sync cursors and message lists through it, and every screen watches one of its live queries.
  *
- * Each area is a mixin in its own file under dao/, one stage line below per area, innermost first:
- *   MessageDaoBase → ReadersMixin → AttachmentsMixin → ViewsMixin → … (the stage lines give the rest)
- * A mixin sees, through `this`, everything of the areas applied before it (`this.messageBySeq(…)`,
- * `this.patchAttachment(…)`), never what comes after. A new area is a file `dao/<area>.ts`:
- *   import type { DaoWithViews } from '../message_dao';
- *   export function OutboxMixin<T extends Ctor<InstanceType<typeof DaoWithViews>>>(Base: T) {
- *     return class Outbox extends Base { … };
- *   }
- * typed on the stage it builds on, and one line here: `const DaoWithOutbox = OutboxMixin(DaoWithViews);`,
- * with `MessageDao` extending the last stage.
+ * The store is moving from a chain of class mixins to area objects over one core, one area at a time:
+ * - Area objects (`dao/views.ts`, `dao/counters.ts`, `dao/requests.ts`, `dao/housekeeping.ts`): a plain class over `StoreCore` (the database, clock,
+ *   live mode and media folders), testable alone; `MessageDao` builds one of each and hands its calls on, with
+ *   the same names and signatures. A new method of such an area is a method of its class and one line here.
+ * - Mixins (the other files under dao/): one stage line below per area, innermost first. A mixin sees, through
+ *   `this`, everything of the areas applied before it, never what comes after; a new one is typed on the stage
+ *   it builds on, `export function OutboxMixin<T extends Ctor<InstanceType<typeof DaoWithViews>>>(Base: T)`.
  */
 import { AttachmentsMixin } from './dao/attachment_ops';
-import { CountersMixin } from './dao/counters';
+import { CountersArea, type CallLogEntry, type ReactionHit, type UnreadState, type UnseenMissedCalls } from './dao/counters';
 import { EffectsMixin } from './dao/effects';
 import { GlanceStateMixin } from './dao/glance_state';
-import { HousekeepingMixin } from './dao/housekeeping';
+import { HousekeepingArea, mediaBytesOf, type ChatSeq, type MediaBytesState } from './dao/housekeeping';
 import { IncomingMediaMixin } from './dao/incoming_media';
 import { OutboxMixin } from './dao/outbox';
 import { OutboxEnqueueMixin } from './dao/outbox_enqueue';
 import { OutgoingMediaMixin } from './dao/outgoing_media';
 import { ReadersMixin } from './dao/readers';
 import { ReceiptsMixin } from './dao/receipts';
-import { RequestsMixin } from './dao/requests';
+import { RequestsArea, type ChatListView, type ListLabels, type MessageNudgeState, type OpenRequestEntry } from './dao/requests';
+import * as requestFacts from './dao/request_facts';
 import { SyncApplyMixin } from './dao/sync_apply';
-import { ViewsMixin } from './dao/views';
-import { MessageDaoBase } from './message_dao_base';
+import { ViewsArea } from './dao/views';
+import type { ChatSummary, SeqFloor, WindowBounds } from './dao/view_values';
+import { MessageDaoBase, type Executor } from './message_dao_base';
+import type { Patched } from './attachments/patch';
+import type { MessageStatus } from '@core/domain/message_status';
+import type { LiveQuery } from '@platform/sql/types';
+import type { Chat, Message } from './rows';
 
 export const DaoWithReaders = ReadersMixin(MessageDaoBase);
 export const DaoWithAttachments = AttachmentsMixin(DaoWithReaders);
-export const DaoWithViews = ViewsMixin(DaoWithAttachments);
-export const DaoWithEffects = EffectsMixin(DaoWithViews);
-export const DaoWithRequests = RequestsMixin(DaoWithEffects);
-export const DaoWithHousekeeping = HousekeepingMixin(DaoWithRequests);
-export const DaoWithGlanceState = GlanceStateMixin(DaoWithHousekeeping);
+export const DaoWithEffects = EffectsMixin(DaoWithAttachments);
+export const DaoWithGlanceState = GlanceStateMixin(DaoWithEffects);
 export const DaoWithReceipts = ReceiptsMixin(DaoWithGlanceState);
 export const DaoWithOutboxEnqueue = OutboxEnqueueMixin(DaoWithReceipts);
 export const DaoWithOutbox = OutboxMixin(DaoWithOutboxEnqueue);
-export const DaoWithCounters = CountersMixin(DaoWithOutbox);
-export const DaoWithOutgoingMedia = OutgoingMediaMixin(DaoWithCounters);
+export const DaoWithOutgoingMedia = OutgoingMediaMixin(DaoWithOutbox);
 export const DaoWithIncomingMedia = IncomingMediaMixin(DaoWithOutgoingMedia);
 export const DaoWithSyncApply = SyncApplyMixin(DaoWithIncomingMedia);
 
-export class MessageDao extends DaoWithSyncApply {}
+export class MessageDao extends DaoWithSyncApply {
+  readonly #views = new ViewsArea(this);
+  readonly #counters = new CountersArea(this);
+  readonly #requests = new RequestsArea(this);
+  // What housekeeping needs of the mixin areas, handed over by name.
+  readonly #housekeeping = new HousekeepingArea(this, {
+    messageByLocalId: (localId, ex) => this.messageByLocalId(localId, ex),
+    patchAttachment: (localId, key, patch, options, ex) => this.patchAttachment(localId, key, patch, options, ex),
+    wipeGlanceFileOf: (row) => this.wipeGlanceFileOf(row),
+  });
+
+  // ---- views ----
+
+  watchWindow(chatId: string, from?: number, to?: number): LiveQuery<Message[]> {
+    return this.#views.watchWindow(chatId, from, to);
+  }
+  windowAround(chatId: string, seq: number, ex: Executor = this.database): Promise<WindowBounds> {
+    return this.#views.windowAround(chatId, seq, ex);
+  }
+  olderThan(chatId: string, seq: number, options: { limit?: number } = {}, ex: Executor = this.database): Promise<Message[]> {
+    return this.#views.olderThan(chatId, seq, options, ex);
+  }
+  messageAfter(row: Message, ex: Executor = this.database): Promise<Message | undefined> {
+    return this.#views.messageAfter(row, ex);
+  }
+  watchChat(chatId: string): LiveQuery<Chat | undefined> {
+    return this.#views.watchChat(chatId);
+  }
+  watchChatSummaries(): LiveQuery<ChatSummary[]> {
+    return this.#views.watchChatSummaries();
+  }
+  searchMessages(chatId: string, query: string, ex: Executor = this.database): Promise<Message[]> {
+    return this.#views.searchMessages(chatId, query, ex);
+  }
+  rowsMentioning(text: string, ex: Executor = this.database): Promise<Message[]> {
+    return this.#views.rowsMentioning(text, ex);
+  }
+  watchSeqFloor(chatId: string): LiveQuery<SeqFloor> {
+    return this.#views.watchSeqFloor(chatId);
+  }
+  static shownStatus(code: number, bytesDone: boolean): MessageStatus {
+    return ViewsArea.shownStatus(code, bytesDone);
+  }
+  static shownStatusOf(row: Message): MessageStatus {
+    return ViewsArea.shownStatusOf(row);
+  }
+  static isRenderable(type: string): boolean {
+    return ViewsArea.isRenderable(type);
+  }
+
+  // ---- counters ----
+
+  watchUnreadState(): LiveQuery<UnreadState[]> {
+    return this.#counters.watchUnreadState();
+  }
+  watchUnseenMissedCalls(): LiveQuery<UnseenMissedCalls> {
+    return this.#counters.watchUnseenMissedCalls();
+  }
+  seedCallsSeen(ex: Executor = this.database): Promise<void> {
+    return this.#counters.seedCallsSeen(ex);
+  }
+  markCallsSeen(time: number, ex: Executor = this.database): Promise<void> {
+    return this.#counters.markCallsSeen(time, ex);
+  }
+  watchUnseenReactions(chatId: string): LiveQuery<ReactionHit[]> {
+    return this.#counters.watchUnseenReactions(chatId);
+  }
+  markReactionsSeen(chatId: string, seq: number, ex: Executor = this.database): Promise<void> {
+    return this.#counters.markReactionsSeen(chatId, seq, ex);
+  }
+  watchCallLog(): LiveQuery<CallLogEntry[]> {
+    return this.#counters.watchCallLog();
+  }
+
+  // ---- requests, reactions and lists ----
+
+  watchOpenRequests(chatId: string): LiveQuery<Message[]> {
+    return this.#requests.watchOpenRequests(chatId);
+  }
+  watchAllOpenRequests(): LiveQuery<OpenRequestEntry[]> {
+    return this.#requests.watchAllOpenRequests();
+  }
+  watchDoneRequestCount(): LiveQuery<number> {
+    return this.#requests.watchDoneRequestCount();
+  }
+  nudgedRecently(chatId: string, targetSeq: number, ex: Executor = this.database): Promise<boolean> {
+    return this.#requests.nudgedRecently(chatId, targetSeq, ex);
+  }
+  thankedAlready(chatId: string, targetSeq: number, ex: Executor = this.database): Promise<boolean> {
+    return this.#requests.thankedAlready(chatId, targetSeq, ex);
+  }
+  messageNudgeState(chatId: string, seq: number, ex: Executor = this.database): Promise<MessageNudgeState> {
+    return this.#requests.messageNudgeState(chatId, seq, ex);
+  }
+  watchChatLists(chatId: string): LiveQuery<ChatListView[]> {
+    return this.#requests.watchChatLists(chatId);
+  }
+  chatListsOnce(chatId: string, ex: Executor = this.database): Promise<ChatListView[]> {
+    return this.#requests.chatListsOnce(chatId, ex);
+  }
+  listItemsOf(chatId: string, listId: string, ex: Executor = this.database): Promise<Message[]> {
+    return this.#requests.listItemsOf(chatId, listId, ex);
+  }
+  listsOfMessage(chatId: string, seq: number, ex: Executor = this.database): Promise<Set<string>> {
+    return this.#requests.listsOfMessage(chatId, seq, ex);
+  }
+  watchListLabels(chatId: string): LiveQuery<ListLabels> {
+    return this.#requests.watchListLabels(chatId);
+  }
+  static requestStateOf = requestFacts.requestStateOf;
+  static requestProgressOf = requestFacts.requestProgressOf;
+  static requestThanksByOf = requestFacts.requestThanksByOf;
+  static requestClosedByAuthorOf = requestFacts.requestClosedByAuthorOf;
+  static isRequestSettled = requestFacts.isRequestSettled;
+  static requestStateForAction = requestFacts.requestStateForAction;
+  static progressValueOf = requestFacts.progressValueOf;
+  static requestEventKindOf = requestFacts.requestEventKindOf;
+  static requestEventOf = requestFacts.requestEventOf;
+  static reactionMarksOf = requestFacts.reactionMarksOf;
+  static reactionsOf = requestFacts.reactionsOf;
+  static listNewOf = requestFacts.listNewOf;
+  static listMarkOf = requestFacts.listMarkOf;
+
+  // ---- housekeeping ----
+
+  forgetConversations(): Promise<void> {
+    return this.#housekeeping.forgetConversations();
+  }
+  hideLocally(localId: number): Promise<void> {
+    return this.#housekeeping.hideLocally(localId);
+  }
+  setChatHidden(chatId: string, hidden: boolean, ex: Executor = this.database): Promise<void> {
+    return this.#housekeeping.setChatHidden(chatId, hidden, ex);
+  }
+  retireLocalOnlyChats(): Promise<number> {
+    return this.#housekeeping.retireLocalOnlyChats();
+  }
+  markCleared(message: Message, ex: Executor = this.database): Promise<Patched> {
+    return this.#housekeeping.markCleared(message, ex);
+  }
+  clearGlance(message: Message): Promise<boolean> {
+    return this.#housekeeping.clearGlance(message);
+  }
+  mediaRows(ex: Executor = this.database): Promise<Message[]> {
+    return this.#housekeeping.mediaRows(ex);
+  }
+  static mediaBytesOf(message: Message): MediaBytesState {
+    return mediaBytesOf(message);
+  }
+  glanceFileNames(ex: Executor = this.database): Promise<Set<string>> {
+    return this.#housekeeping.glanceFileNames(ex);
+  }
+  glanceRecordingNames(ex: Executor = this.database): Promise<Set<string>> {
+    return this.#housekeeping.glanceRecordingNames(ex);
+  }
+  reminderTargets(pairs: readonly ChatSeq[], ex: Executor = this.database): Promise<ChatSeq[]> {
+    return this.#housekeeping.reminderTargets(pairs, ex);
+  }
+}

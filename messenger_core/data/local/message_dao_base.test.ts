@@ -122,3 +122,23 @@ describe('store announcements', () => {
     expect(done).toHaveLength(2);
   });
 });
+
+describe('a store call that forgets the transaction it runs in', () => {
+  test.each<[string, (dao: MessageDao) => Promise<unknown>, RegExp]>([
+    ['a read', (dao) => dao.messageBySeq('chat-x', 1), /all\("SELECT \* FROM messages/],
+    ['a write', (dao) => dao.ensureChat('chat-x', 'X', 'direct'), /run\("INSERT INTO chats/],
+    ['a call that opens its own transaction', (dao) => dao.applyReceipts('chat-x', 1, 1), /transaction\(\)/],
+  ])('%s fails at once, naming the statement, and the transaction still commits', async (_what, forgetful, call) => {
+    const { db, dao } = await stores.open();
+    const failure = await db.transaction(async (tx) => {
+      await seedMessage(tx, { chatId: 'chat-x', seq: 1, body: 'kept' });
+      return forgetful(dao).then(
+        () => undefined,
+        (error: unknown) => error,
+      );
+    });
+    expect(String(failure)).toMatch(call);
+    expect(String(failure)).toMatch(/inside its own open transaction .* use the executor that transaction was given/);
+    expect((await dao.messageBySeq('chat-x', 1))?.body).toBe('kept');
+  });
+});

@@ -4,15 +4,18 @@
  * and the areas added later) is a mixin over this class; see message_dao.ts for the chain.
  *
  * Executors: a method that may run inside a caller's transaction takes the executor as its last, optional
- * argument (`ex`, the database by default). Inside a transaction pass the transaction's executor on: a statement
- * issued on the database object from inside a transaction waits for that transaction and never runs.
+ * argument (`ex`, the database by default); a helper that only ever runs inside one takes the transaction's
+ * handle (`Tx`), with no default. Inside a transaction pass the transaction's executor on: a statement issued on
+ * the database object from inside a transaction would wait for that transaction forever (where the runtime can
+ * tell, as under tests, it fails at once instead, naming the statement).
  *
  * Announcements: listeners get occasions asynchronously, after the emitting operation has returned, and an
  * occasion raised inside a transaction goes out only after it commits (a rollback drops it).
  */
 import { systemClock, type Clock } from '@platform/clock';
 import { Emitter, type Unsubscribe } from '@platform/events';
-import type { SqlExecutor } from '@platform/sql/types';
+import { keyed } from '@platform/sql/live_query';
+import type { SqlExecutor, SqlTransaction } from '@platform/sql/types';
 import type { AppDatabase } from './app_database';
 import type { DB } from './db_types';
 import type { MediaFiles } from './media_files';
@@ -32,6 +35,13 @@ export interface OccasionStream<T> {
 }
 
 export type Executor = SqlExecutor<DB>;
+/** The handle of an open transaction: helpers that must run inside one take it, with no default. */
+export type Tx = SqlTransaction<DB>;
+
+/** The write (or watch) name of one chat's message rows: live queries over other chats need not re-run. */
+export function chatMessages(chatId: string): string {
+  return keyed('messages', chatId);
+}
 
 /** 36 characters with "-" at 0-based indexes 8, 13, 18 and 23; nothing else is checked. */
 export function isUuidShaped(chatId: string): boolean {
@@ -57,7 +67,16 @@ interface HeldBatch {
   readonly occasions: RequestDoneOccasion[];
 }
 
-export class MessageDaoBase {
+/** What an area object of the store works over: the database and the store-wide settings. */
+export interface StoreCore {
+  readonly database: AppDatabase;
+  readonly liveMode: boolean;
+  readonly media: MediaFiles | undefined;
+  readonly clock: Clock;
+  liveChatSql(column: string): string;
+}
+
+export class MessageDaoBase implements StoreCore {
   /** The attached database; every query and transaction runs on it. */
   readonly database: AppDatabase;
   /** When on, the chat list, unread states and missed-call counts consider only UUID-shaped chat ids. */
@@ -121,7 +140,7 @@ export class MessageDaoBase {
   }
 
   /** The live-mode condition on a chat id column: the UUID rule when on, always true when off. */
-  protected liveChatSql(column: string): string {
+  liveChatSql(column: string): string {
     return this.liveMode ? uuidShapedSql(column) : '1';
   }
 

@@ -19,6 +19,9 @@ import {
   viewIndexes,
   type TableName,
 } from './schema';
+import { logger } from '@platform/log';
+
+const log = logger('store');
 
 export const schemaVersion = 6;
 
@@ -101,7 +104,7 @@ export async function ensureIndexes(ex: Ex): Promise<void> {
           [],
           ['messages'],
         );
-        if (removed.changes > 0) console.warn(`[store] removed ${removed.changes} repeated rows before ${i.name}`);
+        if (removed.changes > 0) log.warn(`removed ${removed.changes} repeated rows before ${i.name}`);
       }
       await tx.run(createIndexSql(i));
     }

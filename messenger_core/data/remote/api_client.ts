@@ -3,6 +3,9 @@ import type { Unsubscribe } from '@platform/events';
 import type { HttpPort, HttpRequest, HttpResult } from '@platform/http/types';
 import { ApiResponse, type JsonObject } from './api_response';
 import { Deadlines, LinkPatience } from './link_patience';
+import { logger } from '@platform/log';
+
+const log = logger('api');
 
 /**
  * The one client for the messenger server. It never throws: every exchange ends in an `ApiResponse`.
@@ -184,7 +187,7 @@ export class ApiClient {
     try {
       hook(response.code, response.reason, carried);
     } catch (error) {
-      console.error('[api] unauthorized hook failed', error);
+      log.error('unauthorized hook failed', error);
     }
   }
 }

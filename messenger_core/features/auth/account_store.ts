@@ -4,6 +4,9 @@ import { kvKeys } from '@core/data/local/kv_keys';
 import type { KvStore } from '@core/data/local/kv_store';
 import { localServicesProvider } from '@core/core/session/session_services';
 import { AccountSummary } from './account_summary';
+import { logger } from '@platform/log';
+
+const log = logger('account');
 
 type Json = Readonly<Record<string, unknown>>;
 
@@ -53,7 +56,7 @@ export class AccountStore {
       await this.#kv.set(summaryKey, account);
     } catch (error) {
       // Only the copy for the next start is lost; the next answer stores it again.
-      console.warn(`[account] storing the summary failed: ${error instanceof Error ? error.message : String(error)}`);
+      log.warn(`storing the summary failed: ${error instanceof Error ? error.message : String(error)}`);
     }
   }
 

@@ -4,6 +4,9 @@ import { bundledAppInfo, type AppInfo } from '@core/core/platform/device_facts';
 import type { KvStore } from '@core/data/local/kv_store';
 import type { ApiResponse, JsonObject } from '@core/data/remote/api_response';
 import type { SignInDiagnostics } from '@core/data/remote/sign_in_ports';
+import { logger } from '@platform/log';
+
+const log = logger('auth');
 
 export type DiagPoster = (path: string, body: JsonObject) => Promise<ApiResponse>;
 
@@ -33,7 +36,7 @@ export class AuthDiag implements SignInDiagnostics {
   }
 
   reportInBackground(code: string, outcome: string, provider: string, details: DiagDetails = {}): void {
-    void this.report(code, outcome, provider, details).catch(() => {});
+    void this.report(code, outcome, provider, details).catch(log.failed('sending a sign-in report'));
   }
 
   /** The report itself; resolves once it was posted or given up. */

@@ -1,5 +1,8 @@
 import type { TimerHandle } from '@platform/clock';
 import type { EntryServices } from './entry_services';
+import { logger } from '@platform/log';
+
+const log = logger('auth');
 
 export const bootStuckAfterMs = 8000;
 export const bootStuckMark = 'SPLASH STUCK 8s';
@@ -21,7 +24,7 @@ export function armBootWatchdog(services: Pick<EntryServices, 'clock' | 'trail' 
           app: services.buildRevision,
           extra: services.trail.current,
         })
-        .catch(() => {});
+        .catch(log.failed('reporting the stuck start-up'));
     } catch {}
   });
 }

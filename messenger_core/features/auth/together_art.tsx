@@ -5,6 +5,9 @@ import { BrandArtBox, BrandAvatar } from '@core/core/design/avatars/brand_avatar
 import { useReducedMotion } from '@core/core/design/motion/reduced_motion';
 import { useAppTheme } from '@core/core/design/theme/theme_scope';
 import styles from './together_art.module.css';
+import { logger } from '@platform/log';
+
+const log = logger('auth');
 
 // The same three names in both languages: mum, the one you love, a friend.
 const names = ['мама', 'любимая', 'друг'] as const;
@@ -46,7 +49,7 @@ export function TogetherArt() {
       player.current ??= new Audio();
       player.current.src = url;
       player.current.currentTime = 0;
-      void player.current.play()?.catch(() => {});
+      void player.current.play()?.catch(log.failed('playing the together sound'));
     } catch {}
   };
 

@@ -3,6 +3,9 @@ import type { Unsubscribe } from '@platform/events';
 import type { AvatarFiles } from '@core/core/design/avatars/avatar_port';
 import type { AvatarBytes } from './avatar_api';
 import { AvatarIdentity, avatarCacheKey, safeUserId, type AvatarSide, type AvatarSizeKind } from './avatar_identity';
+import { logger } from '@platform/log';
+
+const log = logger('avatar');
 
 /**
  * The one cache of portrait images on the device: one JPEG per cache key in the avatars folder, and the
@@ -90,7 +93,7 @@ export class AvatarCache implements AvatarFiles {
       try {
         listener();
       } catch (error) {
-        console.warn('[avatar] a cache listener failed', error);
+        log.warn('a cache listener failed', error);
       }
     }
   }
@@ -172,7 +175,7 @@ export class AvatarCache implements AvatarFiles {
     try {
       await this.#store(identity, 'drawn', size, bytes);
     } catch (error) {
-      console.warn('[avatar] a portrait was not stored', error);
+      log.warn('a portrait was not stored', error);
     }
   }
 

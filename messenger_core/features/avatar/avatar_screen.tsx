@@ -23,6 +23,9 @@ import { AvatarFlow, type AvatarFlowState } from './avatar_flow';
 import { AvatarProgressBar } from './avatar_progress_bar';
 import { myAvatar } from './avatar_builders';
 import { portraitServicesOf } from './portrait_services';
+import { logger } from '@platform/log';
+
+const log = logger('avatar');
 
 const filled = `${componentThemes.filledButton} ${styles.fullWidth}`;
 const outlined = `${componentThemes.outlinedButton} ${styles.fullWidth}`;
@@ -74,7 +77,7 @@ export function AvatarScreen() {
     void container
       .read(sessionProvider.notifier)
       .refresh()
-      .catch(() => {});
+      .catch(log.failed('refreshing the profile'));
     if (!services) return;
     let kv;
     try {
@@ -84,7 +87,7 @@ export function AvatarScreen() {
     }
     const made = new AvatarFlow(services, { kv, lang: () => lang.current, ownUserId: () => userId.current, urls: objectUrls });
     setFlow(made);
-    void made.open().catch((error: unknown) => console.warn('[avatar] the recorded job was not resumed', error));
+    void made.open().catch((error: unknown) => log.warn('the recorded job was not resumed', error));
     return () => made.close();
   }, [container, services]);
 
@@ -99,15 +102,15 @@ export function AvatarScreen() {
       void container
         .read(avatarGateProvider.notifier)
         .remember(me.userId)
-        .catch((error: unknown) => console.warn('[avatar] the gate answer was not stored', error));
+        .catch((error: unknown) => log.warn('the gate answer was not stored', error));
     }
     void entryServicesOf(container)
       ?.markAvatarPrompted()
-      .catch(() => {});
+      .catch(log.failed('marking the portrait prompt'));
     void container
       .read(sessionProvider.notifier)
       .refresh()
-      .catch(() => {});
+      .catch(log.failed('refreshing the profile'));
     if (flow?.isOpen ?? true) leave();
   };
 
@@ -116,7 +119,7 @@ export function AvatarScreen() {
     const file = e.currentTarget.files?.[0] ?? null;
     e.currentTarget.value = '';
     if (!file || !flow) return;
-    void flow.pick({ bytes: async () => new Uint8Array(await file.arrayBuffer()) }).catch((error: unknown) => console.warn('[avatar] picking failed', error));
+    void flow.pick({ bytes: async () => new Uint8Array(await file.arrayBuffer()) }).catch((error: unknown) => log.warn('picking failed', error));
   };
   const pickers = (
     <>

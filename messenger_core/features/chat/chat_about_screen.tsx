@@ -4,8 +4,8 @@
  */
 import { useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
+import { avatarApiProvider } from '@core/app/providers';
 import { useContainer, useRead, useWatch } from '@platform/providers';
-import { avatarApiProvider } from '@core/app/net_providers';
 import { AvatarCoin } from '@core/core/design/avatars/avatar_coin';
 import { BrandAvatar } from '@core/core/design/avatars/brand_avatar';
 

@@ -3,8 +3,8 @@
  * sheet and hands the message's seq back to the card.
  */
 import { useEffect, useRef, useState } from 'react';
+import { messageDaoProvider } from '@core/app/providers';
 import { useRead } from '@platform/providers';
-import { messageDaoProvider } from '@core/app/store_providers';
 import { useAppTheme } from '@core/core/design/theme/theme_scope';
 import { componentThemes } from '@core/core/design/theme/component_themes';
 import { textCss, withStyle } from '@core/core/design/tokens/text_styles';

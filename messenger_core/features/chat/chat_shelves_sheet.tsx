@@ -4,8 +4,7 @@
  */
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useRead } from '@platform/providers';
-import { appPlatformProvider } from '@core/app/app_platform';
-import { messageDaoProvider } from '@core/app/store_providers';
+import { appPlatformProvider, messageDaoProvider } from '@core/app/providers';
 import { componentThemes } from '@core/core/design/theme/component_themes';
 import { useAppTheme } from '@core/core/design/theme/theme_scope';
 import { textCss, withStyle } from '@core/core/design/tokens/text_styles';

@@ -16,6 +16,9 @@ import { sendShare, type ShareSendPorts } from '@core/features/share/send_share'
 import type { DraftList } from './composer/draft_chips';
 import { forwardDraftsOf } from './forward';
 import { wakeOutbox, type OutboxWake } from './send_text';
+import { logger } from '@platform/log';
+
+const log = logger('chat');
 
 export interface ConversationMovesNeeds {
   readonly chatId: string;
@@ -66,7 +69,7 @@ export class ConversationMoves {
     try {
       await sendShare(n.files, target.chatId, n.dao, drafts, n.currentUserId());
     } catch (error) {
-      console.warn('[chat] forwarding failed', error);
+      log.warn('forwarding failed', error);
       if (n.shown()) n.say(ruOrEn(n.texts(), 'Не удалось переслать', 'Could not forward'));
       return;
     }

@@ -20,15 +20,12 @@ import type { Chat, Message } from '@core/data/local/rows';
 import type { CallKind } from '@core/domain/call_kind';
 import { useL } from '@core/l10n/l_scope';
 import { ruOrEn } from '@core/l10n/pick_text';
-import { appPlatformProvider } from '@core/app/app_platform';
-import { apiClientProvider } from '@core/app/net_providers';
 import { useTextContext } from '@core/brand/text_context';
 import { companionModeProvider } from '@core/features/auth/companion_mode';
 import { copyWithNavigator } from '@core/features/auth/entry_services';
 import { useDialogAnswer } from '@core/features/chats/dialog_frame';
 import { confirmRequestClose } from '@core/features/requests/request_close_dialog';
-import { audioCaptureBusyProvider, callsPortProvider, incomingHintsProvider, mediaAccessPortProvider, outboxManagerProvider, syncEngineProvider, userActivityProvider, voicePlayerProvider } from '@core/app/providers';
-import { kvStoreProvider, messageDaoProvider, seqFloorProvider } from '@core/app/store_providers';
+import { apiClientProvider, appPlatformProvider, audioCaptureBusyProvider, callsPortProvider, incomingHintsProvider, kvStoreProvider, mediaAccessPortProvider, messageDaoProvider, outboxManagerProvider, seqFloorProvider, syncEngineProvider, userActivityProvider, voicePlayerProvider } from '@core/app/providers';
 import { avatarsFromMembersJson, peerAvatar } from '@core/features/avatar/avatar_builders';
 import { builtScreens } from '@core/features/home/built_screens';
 import { presenceProvider } from '@core/features/presence/presence_provider';
@@ -67,6 +64,9 @@ import { useContactPicker } from '@core/features/contacts/contact_picker';
 import { ConversationMoves } from './conversation_moves';
 import { useForwardSheet } from './forward_sheet';
 import { listMarksOf } from './list_marks';
+import { logger } from '@platform/log';
+
+const log = logger('chat');
 
 export interface ConversationScreenProps {
   readonly chatId: string;
@@ -173,7 +173,7 @@ function Conversation({ chatId, title, seq }: ConversationScreenProps) {
         confirmRequestClose: (action) => confirmRequestClose(closeDialog.ask, action),
         requestThanksBody: () => voiceNow.current.brand.voice.requestThanksBody(voiceNow.current.textContext),
         messageNudgeBody: () => voiceNow.current.brand.voice.messageNudgeBody(voiceNow.current.textContext),
-        forgetReminder: (id, at) => void container.read(reminderServiceProvider).cancel(id, at).catch(() => {}),
+        forgetReminder: (id, at) => void container.read(reminderServiceProvider).cancel(id, at).catch(log.failed('cancelling the reminder of a deleted message')),
       }),
   );
   const listSheets = useListSheets();
@@ -259,7 +259,7 @@ function Conversation({ chatId, title, seq }: ConversationScreenProps) {
     if (unseen.status === 'data' && state.currentRows() !== null) state.onUnseenReactions(unseen.value);
   });
 
-  const startCall = (kind: CallKind) => void calls.startOutgoing(chatId, kind, shownTitle).catch(() => {});
+  const startCall = (kind: CallKind) => void calls.startOutgoing(chatId, kind, shownTitle).catch(log.failed('starting a call'));
   const videoCalls = (calls as { readonly videoCallsEnabled?: boolean }).videoCallsEnabled === true;
   const callAction = calls.available && !isGroup ? { video: videoCalls, start: startCall } : null;
 

@@ -21,7 +21,7 @@ import { MessageDao } from '@core/data/local/message_dao';
 import type { Message } from '@core/data/local/rows';
 import type { L } from '@core/l10n/l';
 import { ruOrEn } from '@core/l10n/pick_text';
-import { appPlatformProvider } from '@core/app/app_platform';
+import { appPlatformProvider } from '@core/app/providers';
 import type { GlanceAskMode } from '@core/domain/glance_action';
 import type { ComposerDraft } from './composer/composer_draft';
 import type { RecordingFile } from './composer/voice_recording';
@@ -44,6 +44,9 @@ import {
 import { editStepOf, queueText, wakeOutbox, type ChatOpenSync, type OutboxWake } from './send_text';
 import { sendVoice } from './send_voice';
 import { isMessageTag } from './voice_series';
+import { logger } from '@platform/log';
+
+const log = logger('chat');
 
 export const highlightMs = 1800;
 export const bloopMs = 1200;
@@ -161,7 +164,7 @@ export class ConversationState {
       try {
         s.sync().setChatOpen(true, { chatId: this.chatId });
       } catch (error) {
-        console.warn('[chat] the sync engine could not be told of the open chat', error);
+        log.warn('the sync engine could not be told of the open chat', error);
       }
       if (revealAtStart !== null) void this.revealSeq(revealAtStart);
     });
@@ -257,7 +260,7 @@ export class ConversationState {
           s.sync().wake();
         } catch {}
       },
-      (error) => console.warn('[chat] marking read failed', error),
+      (error) => log.warn('marking read failed', error),
     );
   }
 
@@ -290,7 +293,7 @@ export class ConversationState {
       const oldest = page[page.length - 1]?.seq ?? null;
       if (this.#shown && oldest !== null) this.change(() => (this.fromSeq = oldest));
     } catch (error) {
-      console.warn('[chat] reading older messages failed', error);
+      log.warn('reading older messages failed', error);
     } finally {
       this.loadingOlder = false;
     }
@@ -316,7 +319,7 @@ export class ConversationState {
     try {
       bounds = await s.dao.windowAround(this.chatId, seq);
     } catch (error) {
-      console.warn('[chat] finding the window of a message failed', error);
+      log.warn('finding the window of a message failed', error);
       return;
     }
     if (!this.#shown) return;
@@ -422,7 +425,7 @@ export class ConversationState {
   #advanceSeenMark(): void {
     const upTo = seenMarkUpTo(this.islandHits, this.#shownReactions);
     if (upTo === null) return;
-    this.#s.dao.markReactionsSeen(this.chatId, upTo).catch((error) => console.warn('[chat] marking reactions seen failed', error));
+    this.#s.dao.markReactionsSeen(this.chatId, upTo).catch((error) => log.warn('marking reactions seen failed', error));
   }
 
   /** The island's tap: the largest target is revealed, then whatever came on screen counts as shown. */
@@ -439,7 +442,7 @@ export class ConversationState {
     try {
       await this.#s.kv.delete(kvKeys.conversation.pin(this.chatId).key);
     } catch (error) {
-      console.warn('[chat] unpinning failed', error);
+      log.warn('unpinning failed', error);
       return;
     }
     if (this.#shown) this.change(() => (this.pinnedSeq = null));
@@ -514,7 +517,7 @@ export class ConversationState {
       await s.dao.editOwnMessage(this.chatId, text, s.currentUserId(), target.seq as number);
     } catch (error) {
       // As a failed send keeps its draft: the edit stays open with the typed text, and the person is told.
-      console.warn('[chat] queueing an edit failed', error);
+      log.warn('queueing an edit failed', error);
       s.say(ruOrEn(s.texts(), 'Правка не сохранилась — попробуйте ещё раз', "The edit wasn't saved — try again"));
       return;
     } finally {
@@ -533,7 +536,7 @@ export class ConversationState {
     try {
       await s.dao.enqueueReaction(this.chatId, next, me, row.seq);
     } catch (error) {
-      console.warn('[chat] queueing a reaction failed', error);
+      log.warn('queueing a reaction failed', error);
       return;
     }
     wakeOutbox(s.outbox);
@@ -543,7 +546,7 @@ export class ConversationState {
   retry(localId: number): void {
     this.#s.dao.retryFailed(localId).then(
       () => wakeOutbox(this.#s.outbox),
-      (error) => console.warn('[chat] retrying failed', error),
+      (error) => log.warn('retrying failed', error),
     );
   }
 }

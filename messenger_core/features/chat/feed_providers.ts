@@ -1,11 +1,11 @@
 // The conversation's watched queries. The feed window is dropped when no screen watches it; a chat's row and its
 // unseen reactions stay subscribed for the run once read, so opening the chat again shows them at once.
+import { messageDaoProvider } from '@core/app/providers';
 import type { Unsubscribe } from '@platform/events';
 import { provider, streamProviderFamily, type Subscribable } from '@platform/providers';
 import type { LiveQuery } from '@platform/sql/types';
 import type { ReactionHit } from '@core/data/local/dao/counters';
 import type { Chat } from '@core/data/local/rows';
-import { messageDaoProvider } from '@core/app/store_providers';
 
 /** The window of a chat's rows the feed shows: no bounds is the tail. */
 export interface FeedKey {

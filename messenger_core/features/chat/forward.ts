@@ -8,6 +8,9 @@ import type { MediaPath } from '@core/data/local/media_files';
 import type { Message } from '@core/data/local/rows';
 import type { ShareDraft } from '@core/features/share/share_drafts';
 import { trimDraftText } from './composer/composer_draft';
+import { logger } from '@platform/log';
+
+const log = logger('chat');
 
 export interface ForwardReaders {
   readonly fs: FileSystem;
@@ -19,7 +22,7 @@ export async function forwardDraftsOf(readers: ForwardReaders, message: Message)
   try {
     return await draftsOf(readers, message);
   } catch (error) {
-    console.warn('[chat] reading a message to forward failed', error);
+    log.warn('reading a message to forward failed', error);
     return null;
   }
 }

@@ -3,6 +3,9 @@
 import type { MessageDao } from '@core/data/local/message_dao';
 import type { Message } from '@core/data/local/rows';
 import type { ComposerDraft } from './composer/composer_draft';
+import { logger } from '@platform/log';
+
+const log = logger('chat');
 
 /** What the conversation needs of the sync engine. */
 export interface ChatOpenSync {
@@ -39,7 +42,7 @@ export function wakeOutbox(outbox: () => OutboxWake): void {
   try {
     outbox().wake();
   } catch (error) {
-    console.warn('[chat] the outbox could not be woken', error);
+    log.warn('the outbox could not be woken', error);
   }
 }
 

@@ -7,6 +7,9 @@ import type { MediaPath } from '@core/data/local/media_files';
 import type { MessageDao } from '@core/data/local/message_dao';
 import type { L } from '@core/l10n/l';
 import { ruOrEn } from '@core/l10n/pick_text';
+import { logger } from '@platform/log';
+
+const log = logger('voice');
 
 export interface VoiceSendNeeds {
   readonly fs: FileSystem;
@@ -50,13 +53,13 @@ export async function sendVoice(needs: VoiceSendNeeds, send: VoiceRecordingSend)
       asksGlance: send.asksGlance,
       listId: send.listId,
     });
-    await fs.remove(send.recording.root, send.recording.path).catch(() => {});
+    await fs.remove(send.recording.root, send.recording.path).catch(log.failed('removing the recording'));
     needs.wakeOutbox();
     return { kind: 'queued', localId };
   } catch (error) {
     // Nothing was queued: neither copy may linger, and the caller puts the request flag and glance ask back.
-    await fs.remove(stored.root, stored.path).catch(() => {});
-    await fs.remove(send.recording.root, send.recording.path).catch(() => {});
+    await fs.remove(stored.root, stored.path).catch(log.failed('removing the stored copy'));
+    await fs.remove(send.recording.root, send.recording.path).catch(log.failed('removing the recording'));
     return { kind: 'failed', error };
   }
 }

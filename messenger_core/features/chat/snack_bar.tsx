@@ -5,6 +5,9 @@ import type { Clock, TimerHandle } from '@platform/clock';
 import { ValueNotifier } from '@platform/events';
 import { componentThemes } from '@core/core/design/theme/component_themes';
 import { useAppTheme } from '@core/core/design/theme/theme_scope';
+import { logger } from '@platform/log';
+
+const log = logger('chat');
 
 /** How long a snack stays. */
 export const snackShowMs = 4000;
@@ -98,7 +101,7 @@ export function SnackScope({ queue, children }: { queue: SnackQueue; children?: 
 
 /** Shows a snack of the screen around; outside one it is only written to the console. */
 export function useSay(): (text: string, options?: SnackOptions) => void {
-  return useContext(SnackContext) ?? ((text) => console.info('[chat] snack', text));
+  return useContext(SnackContext) ?? ((text) => log.info('snack', text));
 }
 
 export function SnackBarView({ queue, bottom }: { queue: SnackQueue; bottom: number }) {

@@ -5,10 +5,10 @@
  */
 import { useCallback, useRef } from 'react';
 import { useNavigate } from 'react-router';
+import { messageDaoProvider } from '@core/app/providers';
 import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import { useContainer, useWatch } from '@platform/providers';
 import { chatLocation } from '@core/app/locations';
-import { messageDaoProvider } from '@core/app/store_providers';
 import { useTextContext } from '@core/brand/text_context';
 import { Gap } from '@core/core/design/components/gap';
 import { TabAppBar } from '@core/core/design/components/tab_app_bar';
@@ -31,6 +31,9 @@ import { EmptyChats } from './empty_chats';
 import { RemoveChatDialog } from './remove_chat_dialog';
 import { useSnackHost } from './snack_bar';
 import { TitleMascot } from './title_mascot';
+import { logger } from '@platform/log';
+
+const log = logger('chats');
 
 /** Room under the last tile for the floating tab bar: the 16-step plus 76. */
 const tabBarRoom = 16 + 76;
@@ -53,7 +56,7 @@ export function ChatListScreen() {
       try {
         await dao.setChatHidden(summary.chatId, true);
       } catch (error) {
-        console.warn('[chats] hiding the chat failed', error);
+        log.warn('hiding the chat failed', error);
         return;
       }
       snacks.clear();
@@ -61,7 +64,7 @@ export function ChatListScreen() {
         text: ruOrEn(texts, `Чат «${summary.title}» удалён`, `“${summary.title}” is off your list`),
         action: {
           label: ruOrEn(texts, 'Вернуть', 'Bring it back'),
-          onPress: () => void dao.setChatHidden(summary.chatId, false).catch((error) => console.warn('[chats] bringing the chat back failed', error)),
+          onPress: () => void dao.setChatHidden(summary.chatId, false).catch((error) => log.warn('bringing the chat back failed', error)),
         },
         durationMs: 5000,
         persist: true,

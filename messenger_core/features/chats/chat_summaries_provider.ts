@@ -2,9 +2,9 @@
  * The chat list and the call log as the app's screens watch them: each the store's one live query, kept for
  * the app's run and rebuilt only with the store. A failing query shows its error until its next result.
  */
+import { messageDaoProvider } from '@core/app/providers';
 import { AsyncValue, Notifier, notifierProvider } from '@platform/providers';
 import type { LiveQuery } from '@platform/sql/types';
-import { messageDaoProvider } from '@core/app/store_providers';
 import type { MessageDao } from '@core/data/local/message_dao';
 import type { CallLogEntry } from '@core/data/local/dao/counters';
 import type { ChatSummary } from '@core/data/local/dao/view_values';

@@ -1,6 +1,6 @@
 /** The number on the chats tab: unread messages over every listed chat, plus the support chat's unread count. */
+import { messageDaoProvider } from '@core/app/providers';
 import { AsyncValue, Notifier, notifierProvider, provider } from '@platform/providers';
-import { messageDaoProvider } from '@core/app/store_providers';
 import { supportUnreadProvider } from '@core/features/support/support_unread';
 import { unreadTotalOf } from '@core/features/unread/read_projection';
 

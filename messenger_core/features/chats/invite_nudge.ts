@@ -3,10 +3,13 @@
  * "Invite a friend" item until that is used once. Both count as seen until their flags are read at start,
  * so a badge never flashes on before the store answers. A flag once written stays.
  */
+import { kvStoreProvider } from '@core/app/providers';
 import { Notifier, notifierProvider } from '@platform/providers';
-import { kvStoreProvider } from '@core/app/store_providers';
 import { kvKeys } from '@core/data/local/kv_keys';
 import type { KvStore } from '@core/data/local/kv_store';
+import { logger } from '@platform/log';
+
+const log = logger('invite');
 
 export interface InviteNudge {
   readonly menuSeen: boolean;
@@ -51,7 +54,7 @@ export class InviteNudgeNotifier extends Notifier<InviteNudge> {
   }
 
   #write(key: typeof pawKey): void {
-    this.#kv?.set(key, true).catch(() => console.warn('[invite] storing a nudge flag failed'));
+    this.#kv?.set(key, true).catch(() => log.warn('storing a nudge flag failed'));
   }
 }
 

@@ -2,9 +2,12 @@
  * Whether the support chat's welcome was seen ("support.welcome.seen" = "1"). Seen until the flag is read at
  * start, so the mascot's badge never flashes on before the store answers.
  */
+import { kvStoreProvider } from '@core/app/providers';
 import { Notifier, notifierProvider } from '@platform/providers';
-import { kvStoreProvider } from '@core/app/store_providers';
 import { kvKeys } from '@core/data/local/kv_keys';
+import { logger } from '@platform/log';
+
+const log = logger('support');
 
 export interface SupportWelcome {
   readonly seen: boolean;
@@ -26,7 +29,7 @@ export class SupportWelcomeNotifier extends Notifier<SupportWelcome> {
   markSeen(): void {
     if (this.state.seen) return;
     this.state = { seen: true };
-    this.ref.read(kvStoreProvider).set(kvKeys.support.supportWelcomeSeen, true).catch(() => console.warn('[support] storing the welcome flag failed'));
+    this.ref.read(kvStoreProvider).set(kvKeys.support.supportWelcomeSeen, true).catch(log.failed('storing the welcome flag'));
   }
 }
 

@@ -17,6 +17,9 @@ import { ruOrEn } from '@core/l10n/pick_text';
 import { OneBadge } from './chat_badges';
 import { mascotPlayerProvider, type MascotPlayer } from './mascot_sound';
 import { supportWelcomeProvider } from './support_welcome';
+import { logger } from '@platform/log';
+
+const log = logger('chats');
 
 const volume = 0.55;
 
@@ -59,7 +62,7 @@ export function TitleMascot() {
     if (url !== null) {
       try {
         player.current ??= makePlayer();
-        player.current.play(url, volume).catch(() => {});
+        player.current.play(url, volume).catch(log.failed('playing the mascot sound'));
       } catch {}
     }
     if (!companion && builtScreens.support) navigate('/support');

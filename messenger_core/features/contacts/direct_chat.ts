@@ -5,6 +5,9 @@ import { isUuidShaped } from '@core/data/local/message_dao_base';
 import type { ApiResponse, JsonObject } from '@core/data/remote/api_response';
 import type { L } from '@core/l10n/l';
 import { ruOrEn } from '@core/l10n/pick_text';
+import { logger } from '@platform/log';
+
+const log = logger('contacts');
 
 /** What opening a chat needs: the server, the store's two writes, the sync wake. */
 export interface DirectChatDeps {
@@ -61,7 +64,7 @@ export async function openDirectChat(ref: ProviderReader | DirectChatDeps, title
   try {
     await recordDirectChat(deps, chatId, title);
   } catch (error) {
-    console.warn('[contacts] writing the direct chat failed', error);
+    log.warn('writing the direct chat failed', error);
     return null;
   }
   return chatId;

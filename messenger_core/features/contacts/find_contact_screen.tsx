@@ -25,6 +25,9 @@ import { directChatDeps, directChatIdOf, recordDirectChat, requestDirectChat } f
 import type { FoundUser } from './found_user';
 import { InviteCallout } from './invite_callout';
 import { ScreenBar } from './screen_bar';
+import { logger } from '@platform/log';
+
+const log = logger('contacts');
 
 /** The found person's name as the chat's title: unlike `directChatTitle`, a username goes without "@". */
 function foundChatTitle(texts: L, user: FoundUser): string {
@@ -81,7 +84,7 @@ export function FindContactScreen() {
     try {
       await recordDirectChat(deps, chatId, title);
     } catch (e) {
-      console.warn('[contacts] writing the direct chat failed', e);
+      log.warn('writing the direct chat failed', e);
       if (shown.current) setError(failed);
       return;
     }

@@ -5,6 +5,9 @@
 import { provider } from '@platform/providers';
 import { syncEngineProvider } from '@core/app/providers';
 import type { ProviderReader } from './direct_chat';
+import { logger } from '@platform/log';
+
+const log = logger('invite');
 
 export interface InviteSheetPort {
   /** Shows the sheet; settles when it closes. */
@@ -17,7 +20,7 @@ export const inviteSheetProvider = provider<InviteSheetPort | null>(() => null, 
 export async function showInviteSheet(ref: ProviderReader): Promise<void> {
   const sheet = ref.read(inviteSheetProvider);
   if (sheet === null) {
-    console.warn('[invite] the invite sheet is not bound in this build');
+    log.warn('the invite sheet is not bound in this build');
     return;
   }
   await sheet.open();

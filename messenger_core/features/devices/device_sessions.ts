@@ -3,8 +3,8 @@
  * it loads on first read, reloads when the account summary announces a new sessions revision and after every
  * action, and keeps the rows it shows while a reload runs or when one fails.
  */
+import { sessionsApiProvider } from '@core/app/providers';
 import { AsyncNotifier, AsyncValue, asyncNotifierProvider } from '@platform/providers';
-import { sessionsApiProvider } from '@core/app/net_providers';
 import type { SessionKind } from '@core/data/remote/me';
 import type { StepUpProof } from '@core/data/remote/auth_api';
 import type { SessionsResult } from '@core/data/remote/sessions_api';

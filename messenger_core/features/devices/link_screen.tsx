@@ -6,9 +6,9 @@
  */
 import { useEffect, useReducer, useState, type ReactNode } from 'react';
 import { useLocation, useNavigate } from 'react-router';
+import { sessionsApiProvider } from '@core/app/providers';
 import { systemClock } from '@platform/clock';
 import { useContainer, useRead } from '@platform/providers';
-import { sessionsApiProvider } from '@core/app/net_providers';
 import { useTextContext } from '@core/brand/text_context';
 import { ButtonStyles } from '@core/core/design/components/button_styles';
 import { Notice } from '@core/core/design/components/notice';

@@ -3,6 +3,9 @@
  * events not yet answered on this device, less a computer claimed around this phone's own approval.
  */
 import type { AccountEvent } from '@core/features/auth/account_summary';
+import { logger } from '@platform/log';
+
+const log = logger('security');
 
 export const shownKinds: ReadonlySet<string> = new Set(['login', 'link_claimed']);
 
@@ -51,7 +54,7 @@ export class SeenMarks {
     try {
       await this.#write(key, '1');
     } catch (error) {
-      console.warn(`[security] storing ${key} failed: ${error instanceof Error ? error.message : String(error)}`);
+      log.warn(`storing ${key} failed: ${error instanceof Error ? error.message : String(error)}`);
     }
   }
 }

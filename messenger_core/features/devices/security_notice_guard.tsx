@@ -5,15 +5,14 @@
  * acknowledged to the server once per run and not shown; a linked computer acknowledges nothing.
  */
 import { useCallback, useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { authApiProvider, kvStoreProvider, sessionsApiProvider } from '@core/app/providers';
 import { systemClock, type TimerHandle } from '@platform/clock';
 import { useContainer, useWatch, type ProviderContainer } from '@platform/providers';
-import { authApiProvider, sessionsApiProvider } from '@core/app/net_providers';
 import { useTextContext } from '@core/brand/text_context';
 import { ButtonStyles } from '@core/core/design/components/button_styles';
 import { componentThemes } from '@core/core/design/theme/component_themes';
 import { useAppTheme } from '@core/core/design/theme/theme_scope';
 import { textCss, withStyle } from '@core/core/design/tokens/text_styles';
-import { kvStoreProvider } from '@core/app/store_providers';
 import type { StepUpProof } from '@core/data/remote/auth_api';
 import { accountStoreProvider, type AccountStore } from '@core/features/auth/account_store';
 import { companionBySid, type AccountEvent } from '@core/features/auth/account_summary';

@@ -4,9 +4,9 @@
  * screen makes: choose, obtain, and tell a failed sign-in in a snack bar.
  */
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { authApiProvider } from '@core/app/providers';
 import { systemClock } from '@platform/clock';
 import { useContainer } from '@platform/providers';
-import { authApiProvider } from '@core/app/net_providers';
 import { componentThemes } from '@core/core/design/theme/component_themes';
 import { useAppTheme } from '@core/core/design/theme/theme_scope';
 import { textCss, withStyle } from '@core/core/design/tokens/text_styles';

@@ -30,6 +30,9 @@ import { ruOrEn } from '@core/l10n/pick_text';
 import { GroupPeople } from './group_people';
 import { RetainedRequestKey, createGroupFailureText, groupBodyFp, nobodyTurnedUp } from './group_requests';
 import { useStillShown } from '@core/core/ui/still_shown';
+import { logger } from '@platform/log';
+
+const log = logger('groups');
 
 const maxTitleLength = 64;
 
@@ -92,7 +95,7 @@ export function CreateGroupScreen() {
       await container.read(messageDaoProvider).ensureChat(chatId, trimmed, 'group', { membersJson });
     } catch (e) {
       // The group exists on the server; the sync writes it.
-      console.warn('[groups] writing the new group failed', e);
+      log.warn('writing the new group failed', e);
     }
     container.read(syncEngineProvider).wake();
     if (shown.current) navigate(location, { replace: true });

@@ -29,6 +29,9 @@ import { useL } from '@core/l10n/l_scope';
 import { ruOrEn } from '@core/l10n/pick_text';
 import { addMemberBodyFp, addMemberFailureText, alreadyInGroup, isSettled, nobodyTurnedUp } from './group_requests';
 import { MemberQueryDialog } from './member_query_dialog';
+import { logger } from '@platform/log';
+
+const log = logger('groups');
 
 /** The chat row, live; dropped when nobody watches. */
 export const chatRowProvider = streamProviderFamily((ref, chatId: string) => ref.watch(messageDaoProvider).watchChat(chatId), {
@@ -172,7 +175,7 @@ export async function addMember(texts: L, query: string, chatId: string, openIds
     try {
       await deps.write(chatId, title, membersJsonWith(existing, user));
     } catch (e) {
-      console.warn('[groups] writing the new member failed', e);
+      log.warn('writing the new member failed', e);
     }
   }
   deps.wakeSync();

@@ -22,6 +22,9 @@ import { formatInviteCode, maxInviteGreetingUnits, normalizeInviteGreeting } fro
 import { inviteCreatorProvider, type InviteAttempt } from './invite_creator';
 import { InviteCodeCard, InviteLeakWarning, LinkBlock } from './invite_sheet_parts';
 import { inviteDay } from './invite_time';
+import { logger } from '@platform/log';
+
+const log = logger('invite');
 
 /** Whether the app works against the live server; fixed when the app is built. */
 export const inviteLiveEnabledProvider = provider(() => true, { name: 'inviteLiveEnabledProvider' });
@@ -83,7 +86,7 @@ export function InviteSheet({ onClose, onMyInvites }: { onClose: () => void; onM
       result = await container.read(inviteCreatorProvider).request(cleaned, lang);
     } catch (error) {
       // The local store failed under the request: nothing reached the server that the draft does not know of.
-      console.warn('[invite] the link request failed', error);
+      log.warn('the link request failed', error);
       result = { kind: 'unreachable' };
     }
     if (!shown.current) return;

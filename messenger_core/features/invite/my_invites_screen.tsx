@@ -21,6 +21,7 @@ import { inviteApiProvider } from './invite_creator';
 import { inviteErrorText } from './invite_error_text';
 import { inviteDay } from './invite_time';
 import { PullToRefresh } from './pull_to_refresh';
+import { unreachable } from '@core/domain/unreachable';
 
 const enPlural = new Intl.PluralRules('en');
 
@@ -143,6 +144,9 @@ export function MyInvitesScreen() {
       case 'refused':
         setError(inviteErrorText(ctx, theme.brand.voice, outcome.code));
         setRetryable(false);
+        return;
+      default:
+        unreachable(outcome, 'invite list outcome');
     }
   }, [container, ctx, theme.brand.voice]);
 
@@ -181,6 +185,9 @@ export function MyInvitesScreen() {
         return;
       case 'unknown':
         say(ruOrEn(l, 'До сервера не достучаться — попробуйте ещё раз', "Can't reach the server — give it another go"));
+        return;
+      default:
+        unreachable(outcome, 'revoke outcome');
     }
   };
 

@@ -19,6 +19,9 @@ import { ProgressRing } from '@core/features/auth/progress_ring';
 import styles from '@core/features/auth/entry_ui.module.css';
 import { useSnackHost } from '@core/features/chats/snack_bar';
 import { isGranted } from './push_permission';
+import { logger } from '@platform/log';
+
+const log = logger('push');
 
 /** The step 3 hint for the phone's maker; the name is compared exactly as the push channel gives it. */
 export function makerHint(l: L, maker: string, app: string): string {
@@ -167,7 +170,7 @@ export function NotificationSetupScreen() {
     try {
       await entryServicesOf(container)?.pushSignedIn({ askPermission: true });
     } catch (error) {
-      console.warn('[push] asking for notifications failed', error);
+      log.warn('asking for notifications failed', error);
     }
     await readState();
     if (mounted.current) setBusy(false);
@@ -186,7 +189,7 @@ export function NotificationSetupScreen() {
     try {
       await container.read(localServicesProvider).kv.set(kvKeys.startup.notificationSetupSeen, true);
     } catch (error) {
-      console.warn('[push] the setup mark was not stored', error);
+      log.warn('the setup mark was not stored', error);
     }
     if (mounted.current) navigate('/', { replace: true });
   };

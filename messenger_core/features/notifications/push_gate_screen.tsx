@@ -16,6 +16,9 @@ import styles from '@core/features/auth/entry_ui.module.css';
 import { useLeaveScreen } from '@core/features/onboarding/leave_screen';
 import { BellOffIcon, RingingBellIcon } from './bell_icons';
 import { isGranted, pushPermissionProvider } from './push_permission';
+import { logger } from '@platform/log';
+
+const log = logger('push');
 
 /**
  * The notification gate: kept until the person has answered it once for their account, by allowing
@@ -50,12 +53,12 @@ export function PushGateScreen() {
     try {
       if (me) await container.read(pushGateProvider.notifier).remember(me.userId);
     } catch (error) {
-      console.warn('[push] the gate answer was not stored', error);
+      log.warn('the gate answer was not stored', error);
     }
     try {
       await container.read(localServicesProvider).kv.set(kvKeys.startup.notificationSetupSeen, true);
     } catch (error) {
-      console.warn('[push] the setup mark was not stored', error);
+      log.warn('the setup mark was not stored', error);
     }
     if (mounted.current) leave();
   };
@@ -71,7 +74,7 @@ export function PushGateScreen() {
     if (!isGranted(status)) return;
     await entryServicesOf(container)
       ?.startPush()
-      .catch(() => {});
+      .catch(log.failed('starting push'));
     await answer();
   };
 

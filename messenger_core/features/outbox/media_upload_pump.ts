@@ -17,6 +17,9 @@ import type { BackgroundTransfer } from './background_transfer';
 import { base64Of, readChunk } from './media_chunks';
 import type { UploadPump } from './upload_pump';
 import type { UploadProgressHolder } from './upload_progress';
+import { logger } from '@platform/log';
+
+const log = logger('outbox');
 
 export type UploadStore = Pick<
   MessageDao,
@@ -116,7 +119,7 @@ export class MediaUploadPump implements UploadPump {
           if (pushed.live) pass.inFlight = true;
           else this.#lower(pass, this.#parkedUntil.get(row.localId));
         } catch (error) {
-          console.warn(`[outbox] upload of row ${row.localId} failed`, error);
+          log.warn(`upload of row ${row.localId} failed`, error);
           pass.moreWork = true;
           pass.inFlight = true;
         }
@@ -198,7 +201,7 @@ export class MediaUploadPump implements UploadPump {
         pass.inFlight = true;
       }
     } catch (error) {
-      console.warn(`[outbox] upload of row ${row.localId} failed`, error);
+      log.warn(`upload of row ${row.localId} failed`, error);
       pass.moreWork = true;
       pass.inFlight = true;
     }

@@ -14,6 +14,9 @@ import type { MediaSendStore } from './outbox_media';
 import { MediaUploadPump, type UploadStore } from './media_upload_pump';
 import type { UploadPump } from './upload_pump';
 import { UploadProgressHolder, type UploadProgress } from './upload_progress';
+import { logger } from '@platform/log';
+
+const log = logger('outbox');
 
 
 /** What the outbox uses of the store. */
@@ -168,7 +171,7 @@ export class OutboxManager {
     try {
       await this.#store.freshChanceForHeads();
     } catch (error) {
-      console.warn('[outbox] fresh chance failed', error);
+      log.warn('fresh chance failed', error);
     }
     this.#knownDue.clear();
     this.wake();
@@ -213,7 +216,7 @@ export class OutboxManager {
       try {
         delay = await pass;
       } catch (error) {
-        console.warn('[outbox] pass failed', error);
+        log.warn('pass failed', error);
         delay = failedPassSleepMs;
       } finally {
         this.#pass = null;
@@ -304,7 +307,7 @@ export class OutboxManager {
       await this.#learnDue(row.localId, outcome);
       return outcome;
     } catch (error) {
-      console.warn(`[outbox] row ${found.localId} skipped`, error);
+      log.warn(`row ${found.localId} skipped`, error);
       if (claimed) this.#knownDue.set(found.localId, this.#clock.now() + leaseMs);
       return null;
     }

@@ -12,6 +12,9 @@ import styles from '@core/features/auth/entry_ui.module.css';
 import { useLeaveScreen } from '@core/features/onboarding/leave_screen';
 import { mediaAccessPortProvider, mediaAccessProvider, unreadableMediaAccess, type MediaAccessSnapshot } from './media_access';
 import { CheckMarkIcon, MicIcon, MicOffIcon, VideoCamIcon } from './media_icons';
+import { logger } from '@platform/log';
+
+const log = logger('media');
 
 /** Both questions have an answer the gate can live with: the microphone is on and the camera was decided. */
 function decided(snapshot: MediaAccessSnapshot | null): boolean {
@@ -47,7 +50,7 @@ export function MediaGateScreen() {
     try {
       if (profile) await container.read(mediaGateProvider.notifier).remember(profile.userId);
     } catch (error) {
-      console.warn('[media] the gate answer was not stored', error);
+      log.warn('the gate answer was not stored', error);
     }
     if (mounted.current) leave();
   }, [container, leave]);

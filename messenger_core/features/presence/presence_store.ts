@@ -3,6 +3,9 @@ import type { Unsubscribe } from '@platform/events';
 import { isoInstantOf } from '@core/core/live/iso_instant';
 import { liveFrame, type LiveFrame } from '@core/core/live/live_frame';
 import type { LiveLinkState } from '@core/core/live/live_link';
+import { logger } from '@platform/log';
+
+const log = logger('presence');
 
 /** What the store needs of the live link. */
 export interface PresenceLink {
@@ -166,7 +169,7 @@ export class PresenceStore {
       try {
         listener();
       } catch (error) {
-        console.error('[presence] listener failed', error);
+        log.error('listener failed', error);
       }
     }
   }

@@ -15,6 +15,9 @@ import { useL } from '@core/l10n/l_scope';
 import { ruOrEn } from '@core/l10n/pick_text';
 import { DialogFrame, useDialogAnswer } from '@core/features/chats/dialog_frame';
 import { PersonRemoveIcon } from './profile_icons';
+import { logger } from '@platform/log';
+
+const log = logger('session');
 
 type Step = 'first' | 'second';
 
@@ -87,7 +90,7 @@ export function DeleteAccountButton({ onFailed }: { onFailed: (text: string) => 
     try {
       deleted = await container.read(sessionProvider.notifier).deleteAccount();
     } catch (error) {
-      console.warn(`[session] account deletion failed: ${error instanceof Error ? error.message : String(error)}`);
+      log.warn(`account deletion failed: ${error instanceof Error ? error.message : String(error)}`);
     }
     runningRef.current = false;
     if (!shown.current) return;

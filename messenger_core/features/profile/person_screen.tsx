@@ -4,8 +4,8 @@
  */
 import { useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
+import { avatarApiProvider } from '@core/app/providers';
 import { useContainer, useWatch } from '@platform/providers';
-import { avatarApiProvider } from '@core/app/net_providers';
 import { useTextContext } from '@core/brand/text_context';
 import { AvatarCoin } from '@core/core/design/avatars/avatar_coin';
 import { componentThemes } from '@core/core/design/theme/component_themes';
@@ -25,6 +25,9 @@ import { openDirectChat } from '@core/features/contacts/direct_chat';
 import { ScreenBar } from '@core/features/contacts/screen_bar';
 import { chatRowProvider } from '@core/features/chat/feed_providers';
 import { PresenceLine } from '@core/features/presence/presence_line';
+import { logger } from '@platform/log';
+
+const log = logger('person');
 
 /** The coin's side: the screen width less the card's two margins (16 and 20 a side), at most 320. */
 export function personCoinSize(screenWidth: number): number {
@@ -70,7 +73,7 @@ export function PersonScreen({ chatId, userId }: { chatId: string; userId: strin
     try {
       chat = await openDirectChat(container, name, userId);
     } catch (failure) {
-      console.warn('[person] opening the direct chat failed', failure);
+      log.warn('opening the direct chat failed', failure);
     }
     if (!shown.current) return;
     setBusy(false);

@@ -36,6 +36,9 @@ import { MailIcon } from '@core/features/chats/chat_icons';
 import { BackupIcon, BellIcon, BrushIcon, DevicesIcon, PhotoOffIcon, StorageIcon } from './profile_icons';
 import { DeleteAccountButton } from './delete_account_button';
 import { SignOutButton } from './sign_out_button';
+import { logger } from '@platform/log';
+
+const log = logger('avatar');
 
 const usernameFilters = usernameFormatters();
 
@@ -122,7 +125,7 @@ export function ProfileScreen({ asTab }: { asTab: boolean }) {
         await container.read(sessionProvider.notifier).refresh();
       }
     } catch (error) {
-      console.warn(`[avatar] ${act} failed: ${error instanceof Error ? error.message : String(error)}`);
+      log.warn(`${act} failed: ${error instanceof Error ? error.message : String(error)}`);
     }
     if (shown.current) setBusy(false);
   };

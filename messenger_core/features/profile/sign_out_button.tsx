@@ -16,6 +16,9 @@ import { useStillShown } from '@core/core/ui/still_shown';
 import { useL } from '@core/l10n/l_scope';
 import { ruOrEn } from '@core/l10n/pick_text';
 import { DialogFrame, useDialogAnswer } from '@core/features/chats/dialog_frame';
+import { logger } from '@platform/log';
+
+const log = logger('session');
 
 function LogoutIcon(props: IconProps) {
   return (
@@ -88,7 +91,7 @@ export function SignOutButton({ asRow }: { asRow: boolean }) {
     try {
       await container.read(sessionProvider.notifier).signOut();
     } catch (error) {
-      console.warn(`[session] sign-out failed: ${error instanceof Error ? error.message : String(error)}`);
+      log.warn(`sign-out failed: ${error instanceof Error ? error.message : String(error)}`);
     }
   };
 

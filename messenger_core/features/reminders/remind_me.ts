@@ -10,6 +10,9 @@ import type { ReminderEntry } from './reminder_entry';
 import { reminderLimit, type ReminderSetResult } from './reminder_service';
 import type { RemindMeChoice } from './remind_me_sheet';
 import { reminderPreview, reminderWhen } from './reminder_words';
+import { logger } from '@platform/log';
+
+const log = logger('reminders');
 
 export interface RemindMeServices {
   readonly reminders: {
@@ -76,7 +79,7 @@ export async function remindMe(s: RemindMeServices, chat: Chat | null, title: st
   try {
     result = await s.reminders.set(message, moment, body, notificationTitle);
   } catch (error) {
-    console.warn(`[reminders] setting failed: ${error instanceof Error ? error.message : String(error)}`);
+    log.warn(`setting failed: ${error instanceof Error ? error.message : String(error)}`);
     if (s.shown()) s.say(ruOrEn(s.texts(), 'Не получилось поставить напоминание', "Couldn't set the reminder"));
     return;
   }

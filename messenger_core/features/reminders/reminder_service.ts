@@ -10,6 +10,9 @@ import {
 import type { Message } from '@core/data/local/rows';
 import { ReminderEntry } from './reminder_entry';
 import { ReminderStore } from './reminder_store';
+import { logger } from '@platform/log';
+
+const log = logger('reminders');
 
 /** The outcome of setting a reminder. */
 export type ReminderSetResult = 'ok' | 'denied' | 'full' | 'past' | 'failed';
@@ -150,7 +153,7 @@ export class ReminderService {
 
   #quietly(job: () => Promise<void>): Promise<void> {
     return this.#serial(job).catch((error) => {
-      console.warn(`[reminders] ${error instanceof Error ? error.message : String(error)}`);
+      log.warn(`${error instanceof Error ? error.message : String(error)}`);
     });
   }
 }

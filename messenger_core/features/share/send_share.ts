@@ -11,9 +11,12 @@ import type { MediaPaths } from '@core/data/local/attachments/media_paths';
 import type { Executor } from '@core/data/local/message_dao_base';
 import type { MediaPath } from '@core/data/local/media_files';
 import type { MessageDao } from '@core/data/local/message_dao';
-import { MediaWireKind } from '@core/core/media/media_tract';
+import { MediaWireKind } from '@core/domain/media_tract';
 import { ClientMsgId } from '@core/domain/client_msg_id';
 import { extensionOf, looksLikeVideo, type ShareDraft } from './share_drafts';
+import { logger } from '@platform/log';
+
+const log = logger('share');
 
 /** A voice file above either goes as an audio file instead. */
 export const voiceAsVoiceMaxBytes = 3_145_728;
@@ -56,7 +59,7 @@ export async function sendShare(
       return ids;
     });
   } catch (error) {
-    for (const path of copies) await ports.fs.remove(path.root, path.path).catch(() => {});
+    for (const path of copies) await ports.fs.remove(path.root, path.path).catch(log.failed('removing a copy'));
     throw error;
   }
 }

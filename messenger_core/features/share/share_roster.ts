@@ -10,6 +10,9 @@ import {
   type RosterChat,
 } from '@core/core/session/session_services';
 import { shareChannelName } from './share_channel';
+import { logger } from '@platform/log';
+
+const log = logger('share');
 
 const clearedRoster = JSON.stringify({ version: 1, chats: [] });
 
@@ -38,7 +41,7 @@ export class ShareRoster {
         this.#lastChats = chats;
         void this.#publish();
       },
-      () => console.warn('[share] the chat list failed'),
+      () => log.warn('the chat list failed'),
     );
     this.#baseSubscription ??= this.#route.changes.subscribe(() => void this.#publish());
   }

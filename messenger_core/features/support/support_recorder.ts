@@ -8,6 +8,9 @@ import type { FileSystem } from '@platform/fs/types';
 import type { AudioRecorder } from '@platform/media';
 import { voiceFormat } from '@core/features/chat/composer/voice_recording';
 import type { SupportFiles } from './support_media';
+import { drop, logger } from '@platform/log';
+
+const log = logger('support');
 
 export const supportVoiceMinMs = 700;
 export const supportVoiceMaxMs = 300_000;
@@ -44,7 +47,7 @@ export class SupportRecorder {
       if (!(await recorder.hasPermission())) return false;
       await recorder.start(voiceFormat, { root: 'temporary', path });
     } catch (error) {
-      console.warn('[support] the recorder did not start', error);
+      log.warn('the recorder did not start', error);
       return false;
     }
     this.#path = path;
@@ -62,11 +65,11 @@ export class SupportRecorder {
     this.#startedAt = null;
     this.#path = null;
     const done = await recorder.stop().catch((error: unknown) => {
-      console.warn('[support] the recording did not finish', error);
+      log.warn('the recording did not finish', error);
       return null;
     });
     const bytes = done ? await this.#fs.readFile(done.root, done.path).catch(() => null) : null;
-    await this.#fs.remove('temporary', temp).catch((error: unknown) => console.warn('[support] a temporary recording stayed', error));
+    await this.#fs.remove('temporary', temp).catch(log.failed('removing the temporary recording'));
     if (!bytes || elapsed < supportVoiceMinMs || bytes.length === 0) return null;
     const path = this.#files.put(new Blob([bytes as BlobPart], { type: voiceFormat.mimeType }), `vantori_support_${startedAt}.m4a`);
     return { durationMs: elapsed, path };
@@ -76,7 +79,7 @@ export class SupportRecorder {
     if (this.#startedAt !== null) {
       this.#recorder?.dispose();
       const temp = this.#path;
-      if (temp !== null) void this.#fs.remove('temporary', temp).catch((error: unknown) => console.warn('[support] a temporary recording stayed', error));
+      if (temp !== null) drop(this.#fs.remove('temporary', temp), log, 'removing the temporary recording');
     }
     this.#startedAt = null;
     this.#path = null;

@@ -2,6 +2,9 @@ import { Notifier, notifierProvider } from '@platform/providers';
 import { kvKeys } from '@core/data/local/kv_keys';
 import type { KvStore } from '@core/data/local/kv_store';
 import { localServicesProvider } from '@core/core/session/session_services';
+import { logger } from '@platform/log';
+
+const log = logger('support');
 
 const unreadKey = kvKeys.support.supportUnread;
 
@@ -65,7 +68,7 @@ export class SupportUnreadNotifier extends Notifier<number> {
     this.state = n;
     if (n === this.#persisted) return;
     this.#persisted = n;
-    this.#kv!.set(unreadKey, n).catch(() => console.warn('[support] storing the unread count failed'));
+    this.#kv!.set(unreadKey, n).catch(() => log.warn('storing the unread count failed'));
   }
 }
 

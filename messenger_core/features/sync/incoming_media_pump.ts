@@ -27,6 +27,9 @@ import { ObjectFetcher } from '@core/data/remote/object_fetcher';
 import { bytesOfBase64 } from '@core/domain/base64';
 import { SessionsApi } from '@core/data/remote/sessions_api';
 import type { MediaPump } from './media_pump';
+import { logger } from '@platform/log';
+
+const log = logger('media');
 
 export type MediaPumpStore = Pick<
   MessageDao,
@@ -177,7 +180,7 @@ export class IncomingMediaPump implements MediaPump {
       try {
         await step();
       } catch (error) {
-        console.warn('[media] download step failed', error);
+        log.warn('download step failed', error);
       }
     }
     return this.#changed;
@@ -320,7 +323,7 @@ export class IncomingMediaPump implements MediaPump {
       await this.#finish(row, file, part, folderOf(stem + extensionOf(file.name)));
       return { budget, stop: false };
     } catch (error) {
-      await close().catch(() => {});
+      await close().catch(log.failed('closing a download'));
       throw error;
     }
   }

@@ -11,7 +11,7 @@ import { NodeFileSystem } from '@platform/node/fs_node';
 import { NodeSocketOpener } from '@platform/node/ws_node';
 import { openNodeSqlDriver } from '@platform/node/sql_node';
 import { TestServer, type SignedIn } from '@server/testing/harness';
-import { MediaWireKind } from '@core/core/media/media_tract';
+import { MediaWireKind } from '@core/domain/media_tract';
 import { fileMetaOf } from '@core/data/local/attachments/file_meta';
 import { messageRows, type Message } from '@core/data/local/rows';
 import { seededRandom } from '@core/domain/random_source';

@@ -9,6 +9,7 @@ import { openNodeSqlDriver } from '@platform/node/sql_node';
 import { TestServer, type SignedIn } from '@server/testing/harness';
 import { MessageStatus } from '@core/domain/message_status';
 import { seededRandom, type RandomSource } from '@core/domain/random_source';
+import { propertySeeds } from '@core/domain/testing/property_seeds';
 import { openDevice, type Device } from './testing/device_rig';
 
 // Two people, each with their own phone store on a real SQLite file, talking through the local server over real
@@ -186,7 +187,7 @@ describe('a seeded fuzz over a bad network', () => {
   ];
   const faultPaths = ['/api/messages/send', '/api/sync', '/api/receipts'];
 
-  test.each([11, 23, 47])('seed %i: every text is stored once on both sides, in order per chat', async (seed) => {
+  test.each(propertySeeds('messaging over a bad network', [11, 23, 47]))('seed %i: every text is stored once on both sides, in order per chat', async (seed) => {
     const random = seededRandom(seed);
     const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)];
     const alice = await server.signInDemo('alice');

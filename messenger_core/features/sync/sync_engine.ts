@@ -10,6 +10,9 @@ import type { MediaObjects } from '@core/data/remote/media_objects';
 import type { IncomingHints } from './incoming_hints';
 import { noMediaPump, type MediaPump } from './media_pump';
 import { cursorAfter, isObject, listOf, readEvents, syncedChatOf, type Json } from './sync_answer';
+import { logger } from '@platform/log';
+
+const log = logger('sync');
 
 
 /** What the engine uses of the store. */
@@ -220,7 +223,7 @@ export class SyncEngine {
       try {
         await this.syncOnce();
       } catch (error) {
-        console.warn('[sync] pass failed', error);
+        log.warn('pass failed', error);
         this.#failedPasses += 1;
         // A pass that keeps failing must not keep the quick pace of a backlog.
         this.#leaveCatchUp();

@@ -9,6 +9,9 @@ import type { Unsubscribe } from '@platform/events';
 import type { LiveQuery } from '@platform/sql';
 import type { PushService } from '@core/core/push/push_service';
 import type { UnreadState } from '@core/data/local/dao/counters';
+import { logger } from '@platform/log';
+
+const log = logger('unread');
 
 /** Where unread state goes on the platform. */
 export interface UnreadSink {
@@ -78,7 +81,7 @@ export class ReadProjection {
           void this.reconcile();
         });
       },
-      (error) => console.warn('[unread] the unread state query failed', error),
+      (error) => log.warn('the unread state query failed', error),
     );
   }
 
@@ -144,7 +147,7 @@ async function offer(call: () => Promise<void>): Promise<boolean> {
     await call();
     return true;
   } catch (error) {
-    console.warn('[unread] projecting to the push side failed', error);
+    log.warn('projecting to the push side failed', error);
     return false;
   }
 }

@@ -8,7 +8,7 @@
 import type { LiveQuery } from '@platform/sql/types';
 import { branchIn, decodeObject, textOf } from '../attachments/root';
 import { kvKeys } from '../kv_keys';
-import type { Ctor, Executor, MessageDaoBase } from '../message_dao_base';
+import type { Executor, StoreCore } from '../message_dao_base';
 import { countsUnreadOn } from '../message_dao_rules';
 
 const callsSeenKey = kvKeys.callLog.callsSeenTs;
@@ -132,68 +132,72 @@ const sql = {
     ORDER BY m.server_ts DESC, m.local_id DESC LIMIT ${callLogLimit}`,
 };
 
-export function CountersMixin<T extends Ctor<MessageDaoBase>>(Base: T) {
-  return class Counters extends Base {
-    readonly #sql = countersSql(this.liveChatSql('c.chat_id'));
+export class CountersArea {
+  readonly #core: StoreCore;
+  readonly #sql: ReturnType<typeof countersSql>;
 
-    /** One state per listed chat (hidden chats, and local-only chats in live mode, are left out); muted ones count too. */
-    watchUnreadState(): LiveQuery<UnreadState[]> {
-      return this.database.watch(['chats', 'messages'], async (ex) => {
-        const rows = await ex.all<{ chat_id: string; my_read_up_to: number; unread: number }>(this.#sql.unread);
-        return rows.map((r) => new UnreadState(r.chat_id, r.my_read_up_to ?? 0, r.unread ?? 0));
-      });
-    }
+  constructor(core: StoreCore) {
+    this.#core = core;
+    this.#sql = countersSql(core.liveChatSql('c.chat_id'));
+  }
 
-    /** Missed or cancelled calls from others, unread and later than the calls-seen watermark; none before it is seeded. */
-    watchUnseenMissedCalls(): LiveQuery<UnseenMissedCalls> {
-      return this.database.watch(['chats', 'messages', 'kv'], async (ex) => {
-        const seen = (await ex.get<{ seen: number | null }>(this.#sql.seen, [callsSeenKey.key]))?.seen ?? null;
-        if (seen === null) return new UnseenMissedCalls(false, 0, undefined);
-        const row = await ex.get<{ missed: number; newest: number | null }>(this.#sql.missed, [seen]);
-        return new UnseenMissedCalls(true, row?.missed ?? 0, row?.newest ?? undefined);
-      });
-    }
+  /** One state per listed chat (hidden chats, and local-only chats in live mode, are left out); muted ones count too. */
+  watchUnreadState(): LiveQuery<UnreadState[]> {
+    return this.#core.database.watch(['chats', 'messages'], async (ex) => {
+      const rows = await ex.all<{ chat_id: string; my_read_up_to: number; unread: number }>(this.#sql.unread);
+      return rows.map((r) => new UnreadState(r.chat_id, r.my_read_up_to ?? 0, r.unread ?? 0));
+    });
+  }
 
-    /** First run: the calls stored so far count as seen. A present watermark is left alone. */
-    async seedCallsSeen(ex: Executor = this.database): Promise<void> {
-      await ex.transaction(async (tx) => {
-        // Checked first: the seed reads every call row, which a start with a stored watermark must not pay for.
-        if ((await tx.get(sql.readSeen, [callsSeenKey.key])) !== undefined) return;
-        await tx.run(sql.seed, [callsSeenKey.key], ['kv']);
-      });
-    }
+  /** Missed or cancelled calls from others, unread and later than the calls-seen watermark; none before it is seeded. */
+  watchUnseenMissedCalls(): LiveQuery<UnseenMissedCalls> {
+    return this.#core.database.watch(['chats', 'messages', 'kv'], async (ex) => {
+      const seen = (await ex.get<{ seen: number | null }>(this.#sql.seen, [callsSeenKey.key]))?.seen ?? null;
+      if (seen === null) return new UnseenMissedCalls(false, 0, undefined);
+      const row = await ex.get<{ missed: number; newest: number | null }>(this.#sql.missed, [seen]);
+      return new UnseenMissedCalls(true, row?.missed ?? 0, row?.newest ?? undefined);
+    });
+  }
 
-    /** Raises the calls-seen watermark to `time`; a stored value that is not an integer is replaced. */
-    async markCallsSeen(time: number, ex: Executor = this.database): Promise<void> {
-      await ex.transaction(async (tx) => {
-        const stored = await tx.get<{ v: string }>(sql.readSeen, [callsSeenKey.key]);
-        const current = stored === undefined ? undefined : callsSeenKey.decode(stored.v);
-        if (current !== undefined && current >= time) return;
-        await tx.run(sql.writeSeen, [callsSeenKey.key, callsSeenKey.encode(time)], ['kv']);
-      });
-    }
+  /** First run: the calls stored so far count as seen. A present watermark is left alone. */
+  async seedCallsSeen(ex: Executor = this.#core.database): Promise<void> {
+    await ex.transaction(async (tx) => {
+      // Checked first: the seed reads every call row, which a start with a stored watermark must not pay for.
+      if ((await tx.get(sql.readSeen, [callsSeenKey.key])) !== undefined) return;
+      await tx.run(sql.seed, [callsSeenKey.key], ['kv']);
+    });
+  }
 
-    /** Reactions from others on own shown messages above the chat's reactions-seen mark, by seq. */
-    watchUnseenReactions(chatId: string): LiveQuery<ReactionHit[]> {
-      return this.database.watch(['messages', 'chats'], async (ex) => {
-        const rows = await ex.all<{ seq: number; target: number; body: string }>(sql.reactions, [chatId, chatId]);
-        return rows.map((r) => Object.freeze({ reactionSeq: r.seq, targetSeq: r.target, emoji: r.body }));
-      });
-    }
+  /** Raises the calls-seen watermark to `time`; a stored value that is not an integer is replaced. */
+  async markCallsSeen(time: number, ex: Executor = this.#core.database): Promise<void> {
+    await ex.transaction(async (tx) => {
+      const stored = await tx.get<{ v: string }>(sql.readSeen, [callsSeenKey.key]);
+      const current = stored === undefined ? undefined : callsSeenKey.decode(stored.v);
+      if (current !== undefined && current >= time) return;
+      await tx.run(sql.writeSeen, [callsSeenKey.key, callsSeenKey.encode(time)], ['kv']);
+    });
+  }
 
-    async markReactionsSeen(chatId: string, seq: number, ex: Executor = this.database): Promise<void> {
-      await ex.run(sql.reactionsSeen, [seq, chatId], ['chats']);
-    }
+  /** Reactions from others on own shown messages above the chat's reactions-seen mark, by seq. */
+  watchUnseenReactions(chatId: string): LiveQuery<ReactionHit[]> {
+    return this.#core.database.watch(['messages', 'chats'], async (ex) => {
+      const rows = await ex.all<{ seq: number; target: number; body: string }>(sql.reactions, [chatId, chatId]);
+      return rows.map((r) => Object.freeze({ reactionSeq: r.seq, targetSeq: r.target, emoji: r.body }));
+    });
+  }
 
-    /**
-     * Calls of every chat, hidden ones included, newest first (by time: seqs compare only within one chat;
-     * the local id breaks ties within one millisecond), at most 200.
-     */
-    watchCallLog(): LiveQuery<CallLogEntry[]> {
-      return this.database.watch(['messages', 'chats'], async (ex) => {
-        const rows = await ex.all<CallLogRow>(sql.callLog);
-        return rows.map(callLogEntryOf);
-      });
-    }
-  };
+  async markReactionsSeen(chatId: string, seq: number, ex: Executor = this.#core.database): Promise<void> {
+    await ex.run(sql.reactionsSeen, [seq, chatId], ['chats']);
+  }
+
+  /**
+   * Calls of every chat, hidden ones included, newest first (by time: seqs compare only within one chat;
+   * the local id breaks ties within one millisecond), at most 200.
+   */
+  watchCallLog(): LiveQuery<CallLogEntry[]> {
+    return this.#core.database.watch(['messages', 'chats'], async (ex) => {
+      const rows = await ex.all<CallLogRow>(sql.callLog);
+      return rows.map(callLogEntryOf);
+    });
+  }
 }

@@ -23,26 +23,27 @@ class Probe extends MessageDao {
   requestState(chat: string, seq: number, state: string, by: string, closedByAuthor = false, ex?: Executor) {
     return this.setRequestState(chat, seq, state, by, { closedByAuthor }, ex);
   }
+  // These run inside a sync page's transaction, so the tests give each one of its own.
   progress(chat: string, seq: number, value: number, by: string) {
-    return this.setRequestProgress(chat, seq, value, by);
+    return this.database.transaction((tx) => this.setRequestProgress(chat, seq, value, by, tx));
   }
   thanks(chat: string, seq: number, by: string) {
-    return this.setRequestThanks(chat, seq, by);
+    return this.database.transaction((tx) => this.setRequestThanks(chat, seq, by, tx));
   }
   played(chat: string, seq: number) {
-    return this.setVoicePlayed(chat, seq);
+    return this.database.transaction((tx) => this.setVoicePlayed(chat, seq, tx));
   }
   listNew(chat: string, list: string, title: string, at: number) {
-    return this.applyListNew(chat, list, title, at);
+    return this.database.transaction((tx) => this.applyListNew(chat, list, title, at, tx));
   }
   listMark(chat: string, list: string, seq: number, at: number, on: boolean) {
     return this.applyListMark(chat, list, seq, at, on);
   }
   glanceFileAt(chat: string, seq: number) {
-    return this.wipeGlanceFileAt(chat, seq);
+    return this.database.transaction((tx) => this.wipeGlanceFileAt(chat, seq, tx));
   }
   glancesFor(chat: string, seq: number) {
-    return this.wipeGlancesFor(chat, seq);
+    return this.database.transaction((tx) => this.wipeGlancesFor(chat, seq, tx));
   }
 }
 

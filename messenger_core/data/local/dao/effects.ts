@@ -11,8 +11,8 @@
  */
 import { branchOf, decodeObject, decodeRoot, encodeAttachments, textOf, type JsonObject } from '../attachments/root';
 import { writableBranch } from '../attachments/patch';
-import type { DaoWithViews } from '../message_dao';
-import type { Ctor, Executor } from '../message_dao_base';
+import type { DaoWithAttachments } from '../message_dao';
+import type { Ctor, Executor, Tx } from '../message_dao_base';
 import { messageRows, type Message } from '../rows';
 import { closedByAuthorOf, isRequestSettled, requestProgressOf, requestStateOf, requestThanksByOf } from './request_facts';
 
@@ -51,7 +51,7 @@ export function withReaction(attachments: string, userId: string, emoji: string,
   return encodeAttachments(root);
 }
 
-export function EffectsMixin<T extends Ctor<InstanceType<typeof DaoWithViews>>>(Base: T) {
+export function EffectsMixin<T extends Ctor<InstanceType<typeof DaoWithAttachments>>>(Base: T) {
   return class Effects extends Base {
     /** Sets the user's one reaction on the target, or removes it when `emoji` is empty. */
     protected async setReaction(
@@ -95,7 +95,7 @@ export function EffectsMixin<T extends Ctor<InstanceType<typeof DaoWithViews>>>(
     }
 
     /** Raises the target's request progress (never lowers it); reaching 100 makes the request done. */
-    protected async setRequestProgress(chatId: string, seq: number, value: number, by: string, ex: Executor = this.database): Promise<void> {
+    protected async setRequestProgress(chatId: string, seq: number, value: number, by: string, ex: Tx): Promise<void> {
       await ex.transaction(async (tx) => {
         const target = await this.messageBySeq(chatId, seq, tx);
         if (!target) return;
@@ -108,7 +108,7 @@ export function EffectsMixin<T extends Ctor<InstanceType<typeof DaoWithViews>>>(
     }
 
     /** Records who thanked for the target's request; the first thanks stays. */
-    protected async setRequestThanks(chatId: string, seq: number, by: string, ex: Executor = this.database): Promise<void> {
+    protected async setRequestThanks(chatId: string, seq: number, by: string, ex: Tx): Promise<void> {
       await ex.transaction(async (tx) => {
         const target = await this.messageBySeq(chatId, seq, tx);
         if (!target || requestStateOf(target) === undefined) return;
@@ -118,7 +118,7 @@ export function EffectsMixin<T extends Ctor<InstanceType<typeof DaoWithViews>>>(
     }
 
     /** Marks the target's voice as played, whatever the row's type. */
-    protected async setVoicePlayed(chatId: string, seq: number, ex: Executor = this.database): Promise<void> {
+    protected async setVoicePlayed(chatId: string, seq: number, ex: Tx): Promise<void> {
       await ex.transaction(async (tx) => {
         const target = await this.messageBySeq(chatId, seq, tx);
         if (target) await this.mergeAttachments(target, 'voice', { played: true }, tx);
@@ -129,7 +129,7 @@ export function EffectsMixin<T extends Ctor<InstanceType<typeof DaoWithViews>>>(
      * Creates a list, or renames it when its id exists. A list of another chat is left alone: one chat's
      * events never touch another chat's lists.
      */
-    protected async applyListNew(chatId: string, listId: string, title: string, createdAt: number, ex: Executor = this.database): Promise<void> {
+    protected async applyListNew(chatId: string, listId: string, title: string, createdAt: number, ex: Tx): Promise<void> {
       await ex.run(
         `INSERT INTO chat_lists (list_id, chat_id, title, created_at) VALUES (?, ?, ?, ?)
          ON CONFLICT (list_id) DO UPDATE SET title = excluded.title WHERE chat_lists.chat_id = excluded.chat_id`,
@@ -182,13 +182,13 @@ export function EffectsMixin<T extends Ctor<InstanceType<typeof DaoWithViews>>>(
     }
 
     /** The files of the row at (chat, seq) when it is a reaction clip. */
-    protected async wipeGlanceFileAt(chatId: string, seq: number, ex: Executor = this.database): Promise<void> {
+    protected async wipeGlanceFileAt(chatId: string, seq: number, ex: Tx): Promise<void> {
       const raw = await ex.get("SELECT * FROM messages WHERE chat_id = ? AND seq = ? AND type = 'glance_clip' LIMIT 1", [chatId, seq]);
       if (raw) await this.wipeGlanceFileOf(messageRows.fromRow(raw));
     }
 
     /** Deletes the reaction clips that answer the message at `seq`, their files first. */
-    protected async wipeGlancesFor(chatId: string, seq: number, ex: Executor = this.database): Promise<void> {
+    protected async wipeGlancesFor(chatId: string, seq: number, ex: Tx): Promise<void> {
       await ex.transaction(async (tx) => {
         const rows = await tx.all(
           "SELECT * FROM messages WHERE chat_id = ? AND type = 'glance_clip' AND reply_to_seq = ? ORDER BY local_id",

@@ -11,7 +11,7 @@ import type { AppDatabase } from '../app_database';
 import { glanceActionFingerprint } from '../attachments/fingerprints';
 import { MediaFiles, mediaFolders } from '../media_files';
 import { MessageDao } from '../message_dao';
-import type { Executor } from '../message_dao_base';
+import type { Tx } from '../message_dao_base';
 import { messageRows, type Message } from '../rows';
 import { IncomingEvent, type IncomingEventFields } from './incoming_event';
 import { chatIdOf, seedChat, seedMessage, testStores } from './store_fixture';
@@ -29,11 +29,12 @@ class Probe extends MessageDao {
   failed(localId: number, outcome: SendOutcome) {
     return this.afterGlanceFailure(localId, outcome);
   }
+  // Sync applies these inside its page's transaction; alone, each gets one of its own.
   clipArrived(chat: string, event: IncomingEvent) {
-    return this.applyGlanceClipArrival(chat, event);
+    return this.database.transaction((tx) => this.applyGlanceClipArrival(chat, event, tx));
   }
-  glanceEvent(chat: string, event: IncomingEvent, ex?: Executor) {
-    return this.applyGlanceEvent(chat, event, ex);
+  glanceEvent(chat: string, event: IncomingEvent, tx?: Tx) {
+    return tx ? this.applyGlanceEvent(chat, event, tx) : this.database.transaction((own) => this.applyGlanceEvent(chat, event, own));
   }
   askDropped(localId: number, reason: string, announce?: boolean) {
     return this.applyGlanceAskDropped(localId, reason, { announce });

@@ -21,11 +21,12 @@ import { photoMetaOf, voiceMetaOf } from '../attachments/message_meta';
 import { decodeObject, decodeRoot, encodeAttachments, mediaBranchOf } from '../attachments/root';
 import { attachmentKeySql } from '../attachments/sql_keys';
 import type { MediaPath } from '../media_files';
-import type { DaoWithHousekeeping, DaoWithReaders } from '../message_dao';
-import type { Ctor, Executor } from '../message_dao_base';
+import type { DaoWithEffects, DaoWithReaders } from '../message_dao';
+import { chatMessages, type Ctor, type Executor, type Tx } from '../message_dao_base';
 import { GlanceAskDroppedOccasion } from '../message_dao_occasions';
 import { messageRows, type Message } from '../rows';
 import type { IncomingEvent } from './incoming_event';
+import { unreachable } from '@core/domain/unreachable';
 
 export type GlanceStateChange = (state: GlanceState) => GlanceState;
 
@@ -78,7 +79,7 @@ function glanceStateOfRow(row: Pick<Message, 'attachments'>): GlanceState | unde
   return glanceStateOfMap(decodeObject(row.attachments));
 }
 
-export function GlanceStateMixin<T extends Ctor<InstanceType<typeof DaoWithHousekeeping>>>(Base: T) {
+export function GlanceStateMixin<T extends Ctor<InstanceType<typeof DaoWithEffects>>>(Base: T) {
   return class GlanceStates extends Base {
     /** Applies `change` to the row's state (the empty state when it has none); writes and answers true only on a difference. */
     protected async changeGlanceState(localId: number, change: GlanceStateChange, ex: Executor = this.database): Promise<boolean> {
@@ -109,7 +110,7 @@ export function GlanceStateMixin<T extends Ctor<InstanceType<typeof DaoWithHouse
     }
 
     watchGlanceTarget(chatId: string, seq: number): LiveQuery<Message | undefined> {
-      return this.database.watch(['messages'], (ex) => this.messageBySeq(chatId, seq, ex));
+      return this.database.watch([chatMessages(chatId)], (ex) => this.messageBySeq(chatId, seq, ex));
     }
 
     /** Whether this device made a reaction clip for the target, in any state. */
@@ -176,7 +177,7 @@ export function GlanceStateMixin<T extends Ctor<InstanceType<typeof DaoWithHouse
     }
 
     /** Takes away the refused action's mark while it is still local, and tells `glanceRejections`. */
-    protected async rollbackGlanceAction(row: Message, code: string, ex: Executor = this.database): Promise<void> {
+    protected async rollbackGlanceAction(row: Message, code: string, ex: Tx): Promise<void> {
       const action = GlanceAction.ofWire(row.body);
       const targetSeq = row.replyToSeq;
       if (!action || targetSeq === null) return;
@@ -189,7 +190,7 @@ export function GlanceStateMixin<T extends Ctor<InstanceType<typeof DaoWithHouse
     }
 
     /** A received reaction clip: its target learns the clip's seq and whether it has sound. */
-    protected async applyGlanceClipArrival(chatId: string, event: IncomingEvent, ex: Executor = this.database): Promise<void> {
+    protected async applyGlanceClipArrival(chatId: string, event: IncomingEvent, ex: Tx): Promise<void> {
       const targetSeq = event.replyToSeq;
       if (targetSeq === null) return;
       const mic = event.attachmentMeta?.mic !== false;
@@ -197,7 +198,7 @@ export function GlanceStateMixin<T extends Ctor<InstanceType<typeof DaoWithHouse
     }
 
     /** A glance event from the server, merged into its target; a withdrawal also retires the target's clips. */
-    protected async applyGlanceEvent(chatId: string, event: IncomingEvent, ex: Executor = this.database): Promise<void> {
+    protected async applyGlanceEvent(chatId: string, event: IncomingEvent, ex: Tx): Promise<void> {
       const targetSeq = event.replyToSeq;
       const wire = GlanceEventWire.tryParse(event.attachmentMeta);
       if (targetSeq === null || !wire) return;
@@ -211,7 +212,7 @@ export function GlanceStateMixin<T extends Ctor<InstanceType<typeof DaoWithHouse
     }
 
     /** Every reaction clip of the target, own or received: files deleted, rows marked deleted. */
-    protected async wipeGlanceClipsOf(chatId: string, targetSeq: number, ex: Executor = this.database): Promise<void> {
+    protected async wipeGlanceClipsOf(chatId: string, targetSeq: number, ex: Tx): Promise<void> {
       await ex.transaction(async (tx) => {
         const rows = await tx.all(sql.clipsOf, [chatId, targetSeq]);
         if (rows.length === 0) return;
@@ -300,5 +301,7 @@ function actionRollbackCode(outcome: SendOutcome): string | undefined {
       return 'GLANCE_AGE';
     case 'succeeded':
       return undefined;
+    default:
+      return unreachable(outcome, 'send outcome');
   }
 }

@@ -8,13 +8,13 @@
  * undo loses nothing the person wrote.
  */
 import { fileMetaOf } from '../attachments/file_meta';
-import { Patched } from '../attachments/patch';
+import { Patched, type Patched as PatchResult } from '../attachments/patch';
 import { attachmentKeySql } from '../attachments/sql_keys';
-import { branchOf, mediaBranchOf, sqlFlagOf, textOf, voiceBranchOf } from '../attachments/root';
+import { branchOf, mediaBranchOf, sqlFlagOf, textOf, voiceBranchOf, type JsonObject } from '../attachments/root';
+import type { PatchOptions } from './attachment_ops';
 import { kvKeys } from '../kv_keys';
 import { baseNameOf } from '../media_files';
-import type { DaoWithRequests } from '../message_dao';
-import { uuidShapedSql, type Ctor, type Executor } from '../message_dao_base';
+import { uuidShapedSql, type Executor, type StoreCore } from '../message_dao_base';
 import { messageRows, type Message } from '../rows';
 
 /** Where a row's media bytes stand, for storage accounting. */
@@ -76,119 +76,133 @@ function baseNameOrNone(name: string | undefined): string | undefined {
   }
 }
 
-export function HousekeepingMixin<T extends Ctor<InstanceType<typeof DaoWithRequests>>>(Base: T) {
-  return class Housekeeping extends Base {
-    /**
-     * Deletes every conversation row of the previous account, the per-chat pins and request marks, and resets
-     * the missed-calls mark so the next account's missed calls count as unseen. Files are the caller's.
-     */
-    async forgetConversations(): Promise<void> {
-      await this.database.transaction(async (tx) => {
-        for (const table of conversationTables) await tx.run(`DELETE FROM ${table}`, [], [table]);
-        await tx.run(sql.forgetKv, [pinPrefix, attentionPrefix], ['kv']);
-        await tx.run('INSERT OR REPLACE INTO kv (k, v) VALUES (?, ?)', [callsSeenKey.key, callsSeenKey.encode(0)], ['kv']);
-      });
-    }
+/** What housekeeping needs of the store's other areas. */
+export interface HousekeepingNeeds {
+  messageByLocalId(localId: number, ex?: Executor): Promise<Message | undefined>;
+  patchAttachment(localId: number, key: string, patch: JsonObject, options?: PatchOptions, ex?: Executor): Promise<PatchResult>;
+  wipeGlanceFileOf(row: Pick<Message, 'type' | 'attachments' | 'chatId' | 'seq'>): Promise<void>;
+}
 
-    /** Deletes a message for oneself: its reaction-clip files go, the row leaves every view. */
-    async hideLocally(localId: number): Promise<void> {
-      const row = await this.messageByLocalId(localId);
-      if (!row) return;
-      await this.wipeGlanceFileOf(row);
-      await this.database.run('UPDATE messages SET deleted_at = ? WHERE local_id = ?', [this.clock.now(), localId], ['messages']);
-    }
+/** Where a row's media bytes stand. */
+export function mediaBytesOf(message: Message): MediaBytesState {
+  const branch = mediaBranchOf(message);
+  if (!branch) return MediaBytesState.moving;
+  const facts = branch === 'voice' ? voiceBranchOf(message) : branchOf(message, branch);
+  if (!facts) return MediaBytesState.moving;
+  const uploadedHere = message.isOutgoing && !sqlFlagOf(facts.server) && !sqlFlagOf(facts.mirror);
+  if (!uploadedHere) return sqlFlagOf(facts.fetched) && sqlFlagOf(facts.acked) ? MediaBytesState.settled : MediaBytesState.moving;
+  if (message.status === 6 || message.status === 7) return MediaBytesState.stuck;
+  if (message.seq === null || message.status < 3 || message.status > 5) return MediaBytesState.moving;
+  if (branch === 'voice' || facts.done !== false) return MediaBytesState.settled;
+  return sqlFlagOf(facts.stuck) || message.deletedAt !== null ? MediaBytesState.stuck : MediaBytesState.moving;
+}
 
-    /** Hides or shows a chat in the chat list. Its rows, queued ones included, are left as they are. */
-    async setChatHidden(chatId: string, hidden: boolean, ex: Executor = this.database): Promise<void> {
-      await ex.run('UPDATE chats SET is_deleted = ? WHERE chat_id = ?', [hidden ? 1 : 0, chatId], ['chats']);
-    }
+export class HousekeepingArea {
+  readonly #core: StoreCore;
+  readonly #needs: HousekeepingNeeds;
 
-    /**
-     * Hides the chats of the old local mode (ids that are not UUID-shaped, whatever `liveMode` says) and fails
-     * their unsent messages, so the outbox never offers them to a server that does not know those chats.
-     * Answers how many chats this call hid.
-     */
-    async retireLocalOnlyChats(): Promise<number> {
-      return this.database.transaction(async (tx) => {
-        const hidden = await tx.run(sql.retireChats, [], ['chats']);
-        await tx.run(sql.retireMessages, [retiredChatError], ['messages']);
-        return hidden.changes;
-      });
-    }
+  constructor(core: StoreCore, needs: HousekeepingNeeds) {
+    this.#core = core;
+    this.#needs = needs;
+  }
 
-    /** Marks the row's media branch cleared after its file was deleted; `same` for a row without media. */
-    async markCleared(message: Message, ex: Executor = this.database): Promise<Patched> {
-      const branch = mediaBranchOf(message);
-      if (!branch) return Patched.same;
-      return this.patchAttachment(message.localId, branch, { cleared: true, cleared_at: this.clock.now() }, {}, ex);
-    }
+  /**
+   * Deletes every conversation row of the previous account, the per-chat pins and request marks, and resets
+   * the missed-calls mark so the next account's missed calls count as unseen. Files are the caller's.
+   */
+  async forgetConversations(): Promise<void> {
+    await this.#core.database.transaction(async (tx) => {
+      for (const table of conversationTables) await tx.run(`DELETE FROM ${table}`, [], [table]);
+      await tx.run(sql.forgetKv, [pinPrefix, attentionPrefix], ['kv']);
+      await tx.run('INSERT OR REPLACE INTO kv (k, v) VALUES (?, ?)', [callsSeenKey.key, callsSeenKey.encode(0)], ['kv']);
+    });
+  }
 
-    /** Clears a received reaction clip: true only when its bytes are gone and the row is marked cleared. */
-    async clearGlance(message: Message): Promise<boolean> {
-      if (message.type !== 'glance_clip') return false;
-      await this.wipeGlanceFileOf(message);
-      if (await this.#clipFileStillThere(message)) return false;
-      await this.markCleared(message);
-      return true;
-    }
+  /** Deletes a message for oneself: its reaction-clip files go, the row leaves every view. */
+  async hideLocally(localId: number): Promise<void> {
+    const row = await this.#needs.messageByLocalId(localId);
+    if (!row) return;
+    await this.#needs.wipeGlanceFileOf(row);
+    await this.#core.database.run('UPDATE messages SET deleted_at = ? WHERE local_id = ?', [this.#core.clock.now(), localId], ['messages']);
+  }
 
-    async #clipFileStillThere(row: Message): Promise<boolean> {
-      const name = textOf(branchOf(row, 'glance_clip')?.local);
-      if (name === undefined || baseNameOrNone(name) === undefined) return false;
-      const media = this.media;
-      // Without the folders nothing could be deleted or looked at: the bytes may still be there.
-      if (!media || media.folderPath('glances') === undefined) return true;
-      const path = fileMetaOf(row, media)?.localPath;
-      return path !== undefined && (await media.exists(path));
-    }
+  /** Hides or shows a chat in the chat list. Its rows, queued ones included, are left as they are. */
+  async setChatHidden(chatId: string, hidden: boolean, ex: Executor = this.#core.database): Promise<void> {
+    await ex.run('UPDATE chats SET is_deleted = ? WHERE chat_id = ?', [hidden ? 1 : 0, chatId], ['chats']);
+  }
 
-    /** Every row that carries media, in any chat and state, deleted or not. */
-    async mediaRows(ex: Executor = this.database): Promise<Message[]> {
-      return (await ex.all(sql.mediaRows)).map((r) => messageRows.fromRow(r));
-    }
+  /**
+   * Hides the chats of the old local mode (ids that are not UUID-shaped, whatever `liveMode` says) and fails
+   * their unsent messages, so the outbox never offers them to a server that does not know those chats.
+   * Answers how many chats this call hid.
+   */
+  async retireLocalOnlyChats(): Promise<number> {
+    return this.#core.database.transaction(async (tx) => {
+      const hidden = await tx.run(sql.retireChats, [], ['chats']);
+      await tx.run(sql.retireMessages, [retiredChatError], ['messages']);
+      return hidden.changes;
+    });
+  }
 
-    static mediaBytesOf(message: Message): MediaBytesState {
-      const branch = mediaBranchOf(message);
-      if (!branch) return MediaBytesState.moving;
-      const facts = branch === 'voice' ? voiceBranchOf(message) : branchOf(message, branch);
-      if (!facts) return MediaBytesState.moving;
-      const uploadedHere = message.isOutgoing && !sqlFlagOf(facts.server) && !sqlFlagOf(facts.mirror);
-      if (!uploadedHere) return sqlFlagOf(facts.fetched) && sqlFlagOf(facts.acked) ? MediaBytesState.settled : MediaBytesState.moving;
-      if (message.status === 6 || message.status === 7) return MediaBytesState.stuck;
-      if (message.seq === null || message.status < 3 || message.status > 5) return MediaBytesState.moving;
-      if (branch === 'voice' || facts.done !== false) return MediaBytesState.settled;
-      return sqlFlagOf(facts.stuck) || message.deletedAt !== null ? MediaBytesState.stuck : MediaBytesState.moving;
-    }
+  /** Marks the row's media branch cleared after its file was deleted; `same` for a row without media. */
+  async markCleared(message: Message, ex: Executor = this.#core.database): Promise<Patched> {
+    const branch = mediaBranchOf(message);
+    if (!branch) return Patched.same;
+    return this.#needs.patchAttachment(message.localId, branch, { cleared: true, cleared_at: this.#core.clock.now() }, {}, ex);
+  }
 
-    /** The names in the glances folder that rows still use: clips (deleted rows too), partial downloads, recordings. */
-    async glanceFileNames(ex: Executor = this.database): Promise<Set<string>> {
-      const names = new Set<string>();
-      for (const raw of await ex.all(sql.glanceClips)) {
-        const row = messageRows.fromRow(raw);
-        const clip = baseNameOrNone(textOf(branchOf(row, 'glance_clip')?.local));
-        if (clip !== undefined) names.add(clip);
-        if (row.seq !== null) names.add(`${row.chatId}_${row.seq}.part`);
-      }
-      for (const name of await this.glanceRecordingNames(ex)) names.add(name);
-      return names;
-    }
+  /** Clears a received reaction clip: true only when its bytes are gone and the row is marked cleared. */
+  async clearGlance(message: Message): Promise<boolean> {
+    if (message.type !== 'glance_clip') return false;
+    await this.#needs.wipeGlanceFileOf(message);
+    if (await this.#clipFileStillThere(message)) return false;
+    await this.markCleared(message);
+    return true;
+  }
 
-    /** The file names of the recordings that glance states point to. */
-    async glanceRecordingNames(ex: Executor = this.database): Promise<Set<string>> {
-      const names = new Set<string>();
-      for (const { rec_path } of await ex.all<{ rec_path: unknown }>(sql.recPaths)) {
-        const name = baseNameOrNone(typeof rec_path === 'string' ? rec_path : undefined);
-        if (name !== undefined) names.add(name);
-      }
-      return names;
-    }
+  async #clipFileStillThere(row: Message): Promise<boolean> {
+    const name = textOf(branchOf(row, 'glance_clip')?.local);
+    if (name === undefined || baseNameOrNone(name) === undefined) return false;
+    const media = this.#core.media;
+    // Without the folders nothing could be deleted or looked at: the bytes may still be there.
+    if (!media || media.folderPath('glances') === undefined) return true;
+    const path = fileMetaOf(row, media)?.localPath;
+    return path !== undefined && (await media.exists(path));
+  }
 
-    /** The pairs whose message still exists, not hidden, in a chat that is not hidden. */
-    async reminderTargets(pairs: readonly ChatSeq[], ex: Executor = this.database): Promise<ChatSeq[]> {
-      if (pairs.length === 0) return [];
-      const json = JSON.stringify(pairs.map((p) => [p.chatId, p.seq]));
-      const rows = await ex.all<{ chat_id: string; seq: number }>(sql.reminderTargets, [json]);
-      return rows.map((r) => Object.freeze({ chatId: r.chat_id, seq: r.seq }));
+  /** Every row that carries media, in any chat and state, deleted or not. */
+  async mediaRows(ex: Executor = this.#core.database): Promise<Message[]> {
+    return (await ex.all(sql.mediaRows)).map((r) => messageRows.fromRow(r));
+  }
+
+  /** The names in the glances folder that rows still use: clips (deleted rows too), partial downloads, recordings. */
+  async glanceFileNames(ex: Executor = this.#core.database): Promise<Set<string>> {
+    const names = new Set<string>();
+    for (const raw of await ex.all(sql.glanceClips)) {
+      const row = messageRows.fromRow(raw);
+      const clip = baseNameOrNone(textOf(branchOf(row, 'glance_clip')?.local));
+      if (clip !== undefined) names.add(clip);
+      if (row.seq !== null) names.add(`${row.chatId}_${row.seq}.part`);
     }
-  };
+    for (const name of await this.glanceRecordingNames(ex)) names.add(name);
+    return names;
+  }
+
+  /** The file names of the recordings that glance states point to. */
+  async glanceRecordingNames(ex: Executor = this.#core.database): Promise<Set<string>> {
+    const names = new Set<string>();
+    for (const { rec_path } of await ex.all<{ rec_path: unknown }>(sql.recPaths)) {
+      const name = baseNameOrNone(typeof rec_path === 'string' ? rec_path : undefined);
+      if (name !== undefined) names.add(name);
+    }
+    return names;
+  }
+
+  /** The pairs whose message still exists, not hidden, in a chat that is not hidden. */
+  async reminderTargets(pairs: readonly ChatSeq[], ex: Executor = this.#core.database): Promise<ChatSeq[]> {
+    if (pairs.length === 0) return [];
+    const json = JSON.stringify(pairs.map((p) => [p.chatId, p.seq]));
+    const rows = await ex.all<{ chat_id: string; seq: number }>(sql.reminderTargets, [json]);
+    return rows.map((r) => Object.freeze({ chatId: r.chat_id, seq: r.seq }));
+  }
 }

@@ -16,30 +16,15 @@ import type { Message } from '../rows';
 import { leaseMs } from './outbox';
 import { headExemptKinds } from './outbox_lanes';
 import { chatIdOf, testStores } from './store_fixture';
+import { seededDraws, type SeededDraws } from '@core/domain/random_source';
+import { propertySeeds } from '@core/domain/testing/property_seeds';
 
 const dir = mkdtempSync(join(tmpdir(), 'dao-outbox-prop-'));
 const stores = testStores((name) => openNodeSqlDriver(join(dir, name)));
 afterEach(() => stores.closeAll());
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-/** mulberry32: small, seeded, good enough to pick steps. */
-function prng(seed: number) {
-  let state = seed >>> 0;
-  const next = () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  return {
-    next,
-    int: (n: number) => Math.floor(next() * n),
-    pick: <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)],
-  };
-}
-
-type Rng = ReturnType<typeof prng>;
+type Rng = SeededDraws;
 
 const chats = [chatIdOf(1), chatIdOf(2), chatIdOf(3)];
 const objects = MediaObjectCaps.of('s3', 8_388_608, 2_147_483_648)!;
@@ -48,7 +33,7 @@ const exempt: ReadonlySet<string> = new Set(headExemptKinds);
 function outcome(rng: Rng, seq: number): SendOutcome {
   const roll = rng.next();
   if (roll < 0.45) return sendSucceeded({ eventId: `ev-${seq}`, seq, serverTs: seq });
-  if (roll < 0.8) return sendUnknown('timeout', rng.int(400_000));
+  if (roll < 0.8) return sendUnknown('timeout', rng.below(400_000));
   if (roll < 0.92) return sendRejected('BAD', 'refused');
   return sendKeyConflict;
 }
@@ -71,7 +56,7 @@ async function enqueueSomething(w: World, rng: Rng): Promise<void> {
   const roll = rng.next();
   let id: number;
   if (roll < 0.55) id = await w.dao.enqueue(`text ${w.queued.size}`, chat, 'me');
-  else if (roll < 0.8) id = await w.dao.enqueueRequestProgress(chat, 'me', 1 + rng.int(2), rng.int(101));
+  else if (roll < 0.8) id = await w.dao.enqueueRequestProgress(chat, 'me', 1 + rng.below(2), rng.below(101));
   else id = await w.dao.enqueueFile(300_000_000, 'ab'.repeat(32), chat, 'v.mov', `f${w.queued.size}`, 'video/quicktime', 'me', { kind: 'video', objects });
   w.queued.add(id);
 }
@@ -110,7 +95,7 @@ async function checkLanes(w: World, ready: Message[]): Promise<void> {
 
 async function lateCommit(w: World, rng: Rng): Promise<void> {
   if (w.inFlight.length === 0) return;
-  const [attempt] = w.inFlight.splice(rng.int(w.inFlight.length), 1);
+  const [attempt] = w.inFlight.splice(rng.below(w.inFlight.length), 1);
   const result = outcome(rng, ++w.seq);
   // The person may have removed the row after the attempt's lease ran out; its late answer then finds nothing.
   await w.dao.commit(attempt.localId, result).catch((error: unknown) => {
@@ -153,8 +138,8 @@ async function drain(w: World): Promise<void> {
 }
 
 describe('outbox under random runs', () => {
-  test.each([1, 2, 3, 42, 1234, 99_991])('seed %i', async (seed) => {
-    const rng = prng(seed);
+  test.each(propertySeeds('outbox', [1, 2, 3, 42, 1234, 99_991]))('seed %i', async (seed) => {
+    const rng = seededDraws(seed);
     const clock = new FakeClock(Date.UTC(2026, 5, 1));
     const { dao } = await stores.openWith((d) => new MessageDao(d, true, undefined, clock));
     const w: World = { dao, clock, queued: new Set(), deleted: new Set(), sentAs: new Map(), inFlight: [], seq: 0 };

@@ -28,6 +28,7 @@ import { notServiceOn } from '../message_dao_rules';
 import { EditRejectedOccasion } from '../message_dao_occasions';
 import { messageRows, type Message } from '../rows';
 import { queueHeadReleasingSql, queueHeadSql } from './outbox_lanes';
+import { unreachable } from '@core/domain/unreachable';
 
 export const readyBatchSize = 8;
 export const leaseMs = 180_000;
@@ -86,8 +87,10 @@ function editRejectionReason(outcome: SendOutcome): string | undefined {
       return 'IDEMPOTENCY_KEY_REUSE';
     case 'unknown':
       return 'EXPIRED';
-    default:
+    case 'succeeded':
       return undefined;
+    default:
+      return unreachable(outcome, 'send outcome');
   }
 }
 
@@ -158,6 +161,8 @@ export function OutboxMixin<T extends Ctor<InstanceType<typeof DaoWithOutboxEnqu
         case 'keyConflict':
           await this.database.run(sql.failed, [keyConflictError, localId], ['messages']);
           break;
+        default:
+          unreachable(outcome, 'send outcome');
       }
       await this.afterGlanceFailure(localId, outcome);
       await this.afterEditFailure(localId, outcome);

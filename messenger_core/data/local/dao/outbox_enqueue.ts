@@ -28,11 +28,11 @@ import {
 import { listMarkPayload, listNewPayload } from '../attachments/list_payloads';
 import { decodeRoot, encodeAttachments, isJsonObject, type JsonObject } from '../attachments/root';
 import type { DaoWithReceipts } from '../message_dao';
-import type { Ctor, Executor } from '../message_dao_base';
+import { chatMessages, type Ctor, type Executor, type Tx } from '../message_dao_base';
 import { messageRows, type Message } from '../rows';
 import { queueHeadOfChatSql, queueHeadReleasingSql } from './outbox_lanes';
 import { requestStateForAction, requestStateOf } from './request_facts';
-import { MediaTract, MediaWireKind, objectKindText, viaObjectTract } from '@core/core/media/media_tract';
+import { MediaTract, MediaWireKind, objectKindText, viaObjectTract } from '@core/domain/media_tract';
 
 const mib = 1_048_576;
 export const voiceLimit = 3 * mib;
@@ -44,7 +44,7 @@ const videoNoteMaxMs = 30_000;
 const glanceClipMaxMs = 300_000;
 
 /** The upload kinds the store tells apart: an ordinary file, and a video (which may go to the object store). */
-export { MediaWireKind } from '@core/core/media/media_tract';
+export { MediaWireKind } from '@core/domain/media_tract';
 
 /** Raised before anything is written; its text names the kind and the numbers, e.g. "VoiceTooLarge(5 > 3)". */
 abstract class EnqueueRefusal extends Error {
@@ -519,8 +519,8 @@ export function OutboxEnqueueMixin<T extends Ctor<InstanceType<typeof DaoWithRec
      * Makes the chat's head due now when it is queued (not sending) and waits for a later retry; a head that is
      * being sent, one already due, and the rows beside the lane are left alone.
      */
-    protected async freshChanceForHead(chatId: string, now: number = this.clock.now(), ex: Executor = this.database): Promise<void> {
-      await ex.run(sql.freshChance, [now, chatId, now], ['messages']);
+    protected async freshChanceForHead(chatId: string, now: number = this.clock.now(), ex: Tx): Promise<void> {
+      await ex.run(sql.freshChance, [now, chatId, now], [chatMessages(chatId)]);
     }
 
     /**
@@ -602,7 +602,7 @@ export function OutboxEnqueueMixin<T extends Ctor<InstanceType<typeof DaoWithRec
           now,
           row.hidden ? now : null,
         ],
-        ['messages'],
+        [chatMessages(row.chatId)],
       );
       return result.lastInsertRowid;
     }

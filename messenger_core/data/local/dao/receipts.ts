@@ -12,7 +12,7 @@
  * sync apply overwrites. A chat without a `chats` row still gets its member row, cursor and outbox row.
  */
 import { MessageStatus } from '@core/domain/message_status';
-import type { Ctor, Executor, MessageDaoBase } from '../message_dao_base';
+import { chatMessages, type Ctor, type Executor, type MessageDaoBase, type Tx } from '../message_dao_base';
 import { receiptsOutboxRows, syncStateRows, type ReceiptsOutboxData, type SyncStateData } from '../rows';
 
 /** The member row that holds the other members' marks. */
@@ -124,7 +124,7 @@ export function ReceiptsMixin<T extends Ctor<MessageDaoBase>>(Base: T) {
     }
 
     /** Each mark of the "@others" row becomes the larger of stored and new, independently. */
-    protected async rememberPeerWatermark(chatId: string, delivered: number, read: number, ex: Executor = this.database): Promise<void> {
+    protected async rememberPeerWatermark(chatId: string, delivered: number, read: number, ex: Tx): Promise<void> {
       await ex.run(sql.rememberPeer, [chatId, mark(delivered), mark(read)], ['chat_members']);
     }
 
@@ -132,11 +132,11 @@ export function ReceiptsMixin<T extends Ctor<MessageDaoBase>>(Base: T) {
      * Own rows with a seq rise to read, then to delivered, up to the marks. Status only rises: rows already
      * higher keep theirs (failed and cancelled are above both), and rows without a seq are never touched.
      */
-    protected async raiseOutgoingStatuses(chatId: string, delivered: number, read: number, ex: Executor = this.database): Promise<void> {
+    protected async raiseOutgoingStatuses(chatId: string, delivered: number, read: number, ex: Tx): Promise<void> {
       const readUpTo = mark(read);
       const deliveredUpTo = mark(delivered);
-      if (readUpTo > 0) await ex.run(sql.raiseRead, [chatId, readUpTo], ['messages']);
-      if (deliveredUpTo > 0) await ex.run(sql.raiseDelivered, [chatId, deliveredUpTo], ['messages']);
+      if (readUpTo > 0) await ex.run(sql.raiseRead, [chatId, readUpTo], [chatMessages(chatId)]);
+      if (deliveredUpTo > 0) await ex.run(sql.raiseDelivered, [chatId, deliveredUpTo], [chatMessages(chatId)]);
     }
   };
 }

@@ -5,8 +5,7 @@
  */
 import type { LiveQuery } from '@platform/sql/types';
 import { attachmentKeySql } from '../attachments/sql_keys';
-import type { DaoWithEffects } from '../message_dao';
-import type { Ctor, Executor } from '../message_dao_base';
+import { chatMessages, type Executor, type StoreCore } from '../message_dao_base';
 import { notServiceOn } from '../message_dao_rules';
 import { messageRows, type Message } from '../rows';
 import * as facts from './request_facts';
@@ -94,103 +93,93 @@ function foldListLabels(rows: readonly LabelRow[]): ListLabels {
   return Object.freeze({ bySeq, titles });
 }
 
-export function RequestsMixin<T extends Ctor<InstanceType<typeof DaoWithEffects>>>(Base: T) {
-  return class Requests extends Base {
-    readonly #requestSql = {
+export class RequestsArea {
+  readonly #core: StoreCore;
+  readonly #requestSql: { readonly allOpen: string; readonly doneCount: string };
+
+  constructor(core: StoreCore) {
+    this.#core = core;
+    this.#requestSql = {
       allOpen: `SELECT m.*, c.title AS chat_title, c.type AS chat_type, c.members_json AS chat_members
         FROM messages m JOIN chats c ON c.chat_id = m.chat_id
-        WHERE m.deleted_at IS NULL AND c.is_deleted = 0 AND ${this.liveChatSql('c.chat_id')} AND ${isOpen}
+        WHERE m.deleted_at IS NULL AND c.is_deleted = 0 AND ${core.liveChatSql('c.chat_id')} AND ${isOpen}
         ORDER BY ${timeOf('m')} DESC, m.local_id DESC`,
       doneCount: `SELECT count(*) AS n FROM messages m JOIN chats c ON c.chat_id = m.chat_id
-        WHERE m.is_outgoing = 0 AND m.deleted_at IS NULL AND ${this.liveChatSql('c.chat_id')} AND ${requestState} = 'done'`,
+        WHERE m.is_outgoing = 0 AND m.deleted_at IS NULL AND ${core.liveChatSql('c.chat_id')} AND ${requestState} = 'done'`,
     };
+  }
 
-    /** The chat's open requests that store a state: sent ones by seq, then unsent ones. */
-    watchOpenRequests(chatId: string): LiveQuery<Message[]> {
-      return this.database.watch(['messages'], async (ex) => (await ex.all(sql.openOfChat, [chatId])).map((r) => messageRows.fromRow(r)));
-    }
+  /** The chat's open requests that store a state: sent ones by seq, then unsent ones. */
+  watchOpenRequests(chatId: string): LiveQuery<Message[]> {
+    return this.#core.database.watch([chatMessages(chatId)], async (ex) => (await ex.all(sql.openOfChat, [chatId])).map((r) => messageRows.fromRow(r)));
+  }
 
-    /** Open requests across the listed chats, newest first. */
-    watchAllOpenRequests(): LiveQuery<OpenRequestEntry[]> {
-      return this.database.watch(['messages', 'chats'], async (ex) => {
-        const rows = await ex.all<Record<string, unknown>>(this.#requestSql.allOpen);
-        return rows.map((raw) =>
-          Object.freeze({
-            message: messageRows.fromRow(raw),
-            chatTitle: typeof raw.chat_title === 'string' ? raw.chat_title : '',
-            chatType: typeof raw.chat_type === 'string' ? raw.chat_type : 'direct',
-            membersJson: typeof raw.chat_members === 'string' ? raw.chat_members : undefined,
-          }),
-        );
-      });
-    }
+  /** Open requests across the listed chats, newest first. */
+  watchAllOpenRequests(): LiveQuery<OpenRequestEntry[]> {
+    return this.#core.database.watch(['messages', 'chats'], async (ex) => {
+      const rows = await ex.all<Record<string, unknown>>(this.#requestSql.allOpen);
+      return rows.map((raw) =>
+        Object.freeze({
+          message: messageRows.fromRow(raw),
+          chatTitle: typeof raw.chat_title === 'string' ? raw.chat_title : '',
+          chatType: typeof raw.chat_type === 'string' ? raw.chat_type : 'direct',
+          membersJson: typeof raw.chat_members === 'string' ? raw.chat_members : undefined,
+        }),
+      );
+    });
+  }
 
-    /** Requests others asked of this person that are done. */
-    watchDoneRequestCount(): LiveQuery<number> {
-      return this.database.watch(['messages', 'chats'], async (ex) => (await ex.get<{ n: number }>(this.#requestSql.doneCount))?.n ?? 0);
-    }
+  /** Requests others asked of this person that are done. */
+  watchDoneRequestCount(): LiveQuery<number> {
+    return this.#core.database.watch(['messages', 'chats'], async (ex) => (await ex.get<{ n: number }>(this.#requestSql.doneCount))?.n ?? 0);
+  }
 
-    /** A remind, or an own manual nudge, about this request within the last 20 hours. */
-    async nudgedRecently(chatId: string, targetSeq: number, ex: Executor = this.database): Promise<boolean> {
-      const row = await ex.get<{ hit: number }>(sql.nudgedRecently, [chatId, targetSeq, this.clock.now() - facts.nudgeIntervalMs]);
-      return row?.hit === 1;
-    }
+  /** A remind, or an own manual nudge, about this request within the last 20 hours. */
+  async nudgedRecently(chatId: string, targetSeq: number, ex: Executor = this.#core.database): Promise<boolean> {
+    const row = await ex.get<{ hit: number }>(sql.nudgedRecently, [chatId, targetSeq, this.#core.clock.now() - facts.nudgeIntervalMs]);
+    return row?.hit === 1;
+  }
 
-    async thankedAlready(chatId: string, targetSeq: number, ex: Executor = this.database): Promise<boolean> {
-      return (await ex.get<{ hit: number }>(sql.thankedAlready, [chatId, targetSeq]))?.hit === 1;
-    }
+  async thankedAlready(chatId: string, targetSeq: number, ex: Executor = this.#core.database): Promise<boolean> {
+    return (await ex.get<{ hit: number }>(sql.thankedAlready, [chatId, targetSeq]))?.hit === 1;
+  }
 
-    async messageNudgeState(chatId: string, seq: number, ex: Executor = this.database): Promise<MessageNudgeState> {
-      const row = await ex.get<{ answered: number; limited: number }>(sql.nudgeState, [
-        chatId,
-        seq,
-        chatId,
-        this.clock.now() - facts.nudgeIntervalMs,
-      ]);
-      return Object.freeze({ answered: row?.answered === 1, limited: row?.limited === 1 });
-    }
+  async messageNudgeState(chatId: string, seq: number, ex: Executor = this.#core.database): Promise<MessageNudgeState> {
+    const row = await ex.get<{ answered: number; limited: number }>(sql.nudgeState, [
+      chatId,
+      seq,
+      chatId,
+      this.#core.clock.now() - facts.nudgeIntervalMs,
+    ]);
+    return Object.freeze({ answered: row?.answered === 1, limited: row?.limited === 1 });
+  }
 
-    /** The chat's lists by creation time. */
-    watchChatLists(chatId: string): LiveQuery<ChatListView[]> {
-      return this.database.watch(['chat_lists', 'chat_list_items', 'messages'], (ex) => this.#chatLists(chatId, ex));
-    }
+  /** The chat's lists by creation time. */
+  watchChatLists(chatId: string): LiveQuery<ChatListView[]> {
+    return this.#core.database.watch(['chat_lists', 'chat_list_items', 'messages'], (ex) => this.#chatLists(chatId, ex));
+  }
 
-    chatListsOnce(chatId: string, ex: Executor = this.database): Promise<ChatListView[]> {
-      return this.#chatLists(chatId, ex);
-    }
+  chatListsOnce(chatId: string, ex: Executor = this.#core.database): Promise<ChatListView[]> {
+    return this.#chatLists(chatId, ex);
+  }
 
-    async #chatLists(chatId: string, ex: Executor): Promise<ChatListView[]> {
-      const rows = await ex.all<{ list_id: string; title: string; count: number }>(sql.chatLists, [chatId]);
-      return rows.map((r) => Object.freeze({ listId: r.list_id, title: r.title, count: r.count }));
-    }
+  async #chatLists(chatId: string, ex: Executor): Promise<ChatListView[]> {
+    const rows = await ex.all<{ list_id: string; title: string; count: number }>(sql.chatLists, [chatId]);
+    return rows.map((r) => Object.freeze({ listId: r.list_id, title: r.title, count: r.count }));
+  }
 
-    /** The shown messages of a list, by seq. */
-    async listItemsOf(chatId: string, listId: string, ex: Executor = this.database): Promise<Message[]> {
-      return (await ex.all(sql.listItems, [listId, chatId])).map((r) => messageRows.fromRow(r));
-    }
+  /** The shown messages of a list, by seq. */
+  async listItemsOf(chatId: string, listId: string, ex: Executor = this.#core.database): Promise<Message[]> {
+    return (await ex.all(sql.listItems, [listId, chatId])).map((r) => messageRows.fromRow(r));
+  }
 
-    /** The lists holding the message at `seq`, whether or not it still shows. */
-    async listsOfMessage(chatId: string, seq: number, ex: Executor = this.database): Promise<Set<string>> {
-      return new Set((await ex.all<{ list_id: string }>(sql.listsOfMessage, [chatId, seq])).map((r) => r.list_id));
-    }
+  /** The lists holding the message at `seq`, whether or not it still shows. */
+  async listsOfMessage(chatId: string, seq: number, ex: Executor = this.#core.database): Promise<Set<string>> {
+    return new Set((await ex.all<{ list_id: string }>(sql.listsOfMessage, [chatId, seq])).map((r) => r.list_id));
+  }
 
-    /** Labels by target seq and titles by list; a deleted message keeps its labels. */
-    watchListLabels(chatId: string): LiveQuery<ListLabels> {
-      return this.database.watch(['chat_lists', 'chat_list_items'], async (ex) => foldListLabels(await ex.all<LabelRow>(sql.listLabels, [chatId])));
-    }
-
-    static requestStateOf = facts.requestStateOf;
-    static requestProgressOf = facts.requestProgressOf;
-    static requestThanksByOf = facts.requestThanksByOf;
-    static requestClosedByAuthorOf = facts.requestClosedByAuthorOf;
-    static isRequestSettled = facts.isRequestSettled;
-    static requestStateForAction = facts.requestStateForAction;
-    static progressValueOf = facts.progressValueOf;
-    static requestEventKindOf = facts.requestEventKindOf;
-    static requestEventOf = facts.requestEventOf;
-    static reactionMarksOf = facts.reactionMarksOf;
-    static reactionsOf = facts.reactionsOf;
-    static listNewOf = facts.listNewOf;
-    static listMarkOf = facts.listMarkOf;
-  };
+  /** Labels by target seq and titles by list; a deleted message keeps its labels. */
+  watchListLabels(chatId: string): LiveQuery<ListLabels> {
+    return this.#core.database.watch(['chat_lists', 'chat_list_items'], async (ex) => foldListLabels(await ex.all<LabelRow>(sql.listLabels, [chatId])));
+  }
 }

@@ -11,6 +11,8 @@ import type { AppDatabase } from '../app_database';
 import { MessageDao } from '../message_dao';
 import { IncomingEvent } from './incoming_event';
 import { seedChat, seedMessage, testStores } from './store_fixture';
+import { seededDraws, type SeededDraws } from '@core/domain/random_source';
+import { propertySeeds } from '@core/domain/testing/property_seeds';
 
 const dir = mkdtempSync(join(tmpdir(), 'dao-sync-prop-'));
 const stores = testStores((name) => openNodeSqlDriver(join(dir, name)));
@@ -27,37 +29,21 @@ const eventsPerChat = 36;
 const queuedPerChat = 4;
 const context = { deviceId: 'phone', sessionFloorTs: 1_000_020 };
 
-/** mulberry32: small, fast, and the same everywhere. */
-function randomFrom(seed: number) {
-  let a = seed >>> 0;
-  const next = () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  return {
-    next,
-    int: (lo: number, hi: number) => lo + Math.floor(next() * (hi - lo + 1)),
-    pick: <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)],
-  };
-}
 
 type Wire = Record<string, unknown>;
 
 /** One chat's events as the server's answers carry them, seq 1 … n. */
-function historyOf(chatId: string, rnd: ReturnType<typeof randomFrom>): Wire[] {
+function historyOf(chatId: string, rnd: SeededDraws): Wire[] {
   const out: Wire[] = [];
   const ownQueued = Array.from({ length: queuedPerChat }, (_, i) => `${chatId}-q${i}`);
   const otherChat = chats.find((c) => c !== chatId)!;
   for (let seq = 1; seq <= eventsPerChat; seq++) {
     const base: Wire = { event_id: `${chatId}-e${seq}`, seq, sender_id: rnd.pick(['ann', 'bob']), server_ts: 1_000_000 + seq };
-    const earlier = () => rnd.int(1, Math.max(1, seq - 1));
+    const earlier = () => rnd.between(1, Math.max(1, seq - 1));
     const own = { sender_id: 'me', is_mine: true };
     const kinds: Array<() => Wire> = [
       () => ({ ...base, type: 'message', body: `text ${seq}` }),
-      () => ({ ...base, type: 'photo', attachment_meta: { w: rnd.pick([640, '640', null]), h: 480, bytes: rnd.int(0, 9999), object: rnd.next() < 0.5 } }),
+      () => ({ ...base, type: 'photo', attachment_meta: { w: rnd.pick([640, '640', null]), h: 480, bytes: rnd.between(0, 9999), object: rnd.next() < 0.5 } }),
       () => ({ ...base, type: 'file', attachment_meta: { name: rnd.pick(['a.pdf', '..\u0000x', 7]), mime: rnd.pick(['text/plain', 3]), bytes: 100 } }),
       () => ({ ...base, type: 'voice', voice_duration_ms: rnd.pick([1200, '1200']) }),
       () => ({ ...base, type: 'request', body: 'do it' }),
@@ -65,16 +51,16 @@ function historyOf(chatId: string, rnd: ReturnType<typeof randomFrom>): Wire[] {
       () => ({ ...base, type: 'svc_edited', body: JSON.stringify({ body: rnd.pick(['', 'edited']) }), reply_to_seq: earlier() }),
       () => ({ ...base, type: 'delete', reply_to_seq: earlier() }),
       () => ({ ...base, type: 'request_state', body: rnd.pick(['accepted', 'declined', 'done', 'pending']), reply_to_seq: earlier() }),
-      () => ({ ...base, type: 'request_progress', reply_to_seq: earlier(), attachment_meta: { progress: { value: rnd.int(-10, 140) } } }),
+      () => ({ ...base, type: 'request_progress', reply_to_seq: earlier(), attachment_meta: { progress: { value: rnd.between(-10, 140) } } }),
       () => ({ ...base, type: 'request_thanks', reply_to_seq: earlier() }),
       () => ({ ...base, type: 'svc_played', reply_to_seq: earlier() }),
-      () => ({ ...base, type: 'svc_list_new', body: JSON.stringify({ list_id: `${chatId}-L${rnd.int(1, 2)}`, title: `t${seq}` }) }),
-      () => ({ ...base, type: 'svc_list_mark', body: JSON.stringify({ list_id: `${chatId}-L${rnd.int(1, 2)}`, target_seq: earlier(), on: rnd.next() < 0.7 }) }),
+      () => ({ ...base, type: 'svc_list_new', body: JSON.stringify({ list_id: `${chatId}-L${rnd.between(1, 2)}`, title: `t${seq}` }) }),
+      () => ({ ...base, type: 'svc_list_mark', body: JSON.stringify({ list_id: `${chatId}-L${rnd.between(1, 2)}`, target_seq: earlier(), on: rnd.next() < 0.7 }) }),
       // An echo of a row queued here, or one that names a row of the other chat.
       () => ({ ...base, ...own, type: 'message', body: 'mine', client_msg_id: ownQueued.length > 0 ? ownQueued.shift() : `${otherChat}-q0` }),
       () => ({ ...base, ...own, type: 'photo', origin_device_id: 'laptop', client_msg_id: `${chatId}-m${seq}`, attachment_meta: { bytes: 5 } }),
       // A peer naming an own queued row's id must not touch it.
-      () => ({ ...base, type: 'message', body: 'peer', client_msg_id: `${chatId}-q${rnd.int(0, queuedPerChat - 1)}` }),
+      () => ({ ...base, type: 'message', body: 'peer', client_msg_id: `${chatId}-q${rnd.between(0, queuedPerChat - 1)}` }),
       // Entries the sync engine cannot read at all.
       () => ({ ...base, server_ts: 'late' }),
     ];
@@ -117,12 +103,12 @@ async function deliver(dao: MessageDao, chatId: string, page: Wire[], apart?: Ap
  * Pages as a server sends them: each starts at or before the seq after the cursor (a resend from earlier is a
  * repeat), reaches past everything sent so far, and is sometimes sent twice in a row.
  */
-async function deliverSplit(dao: MessageDao, chatId: string, history: Wire[], rnd: ReturnType<typeof randomFrom>): Promise<void> {
+async function deliverSplit(dao: MessageDao, chatId: string, history: Wire[], rnd: SeededDraws): Promise<void> {
   let cursor = 0;
   let sent = 0;
   while (sent < history.length) {
-    const from = rnd.int(Math.max(1, cursor - 6), cursor + 1);
-    const to = Math.min(history.length, Math.max(sent + 1, from + rnd.int(0, 9)));
+    const from = rnd.between(Math.max(1, cursor - 6), cursor + 1);
+    const to = Math.min(history.length, Math.max(sent + 1, from + rnd.between(0, 9)));
     const page = history.slice(from - 1, to);
     await deliver(dao, chatId, page);
     if (rnd.next() < 0.2) await deliver(dao, chatId, page);
@@ -151,11 +137,11 @@ async function freshStore() {
   return opened;
 }
 
-const seeds = Array.from({ length: 16 }, (_, i) => 0x5eed + i * 7919);
+const seeds = propertySeeds('sync apply', Array.from({ length: 16 }, (_, i) => 0x5eed + i * 7919));
 
 describe('sync apply under any page split', () => {
   test.each(seeds)('seed %i: split and repeated pages give the database of one whole page', async (seed) => {
-    const rnd = randomFrom(seed);
+    const rnd = seededDraws(seed);
     const histories = new Map(chats.map((chatId) => [chatId, historyOf(chatId, rnd)]));
 
     const whole = await freshStore();
@@ -177,7 +163,7 @@ describe('sync apply under any page split', () => {
 
 describe('a page tried whole', () => {
   test.each(seeds)('seed %i: gives the database of its events applied one by one, row ids too, and again when repeated', async (seed) => {
-    const rnd = randomFrom(seed);
+    const rnd = seededDraws(seed);
     const histories = new Map(chats.map((chatId) => [chatId, historyOf(chatId, rnd)]));
     const whole = await freshStore();
     const apart = await freshStore();

@@ -7,7 +7,7 @@ import { openNodeSqlDriver } from '@platform/node/sql_node';
 import { SqlError } from '@platform/sql/sql_error';
 import { MediaFiles } from '../media_files';
 import { MessageDao } from '../message_dao';
-import type { Executor } from '../message_dao_base';
+import type { Tx } from '../message_dao_base';
 import type { Message } from '../rows';
 import { IncomingEvent, type IncomingEventFields } from './incoming_event';
 import { seedChat, seedMessage, testStores, type MessageSeed } from './store_fixture';
@@ -29,7 +29,7 @@ const NOW = Date.UTC(2026, 1, 2);
 /** Lets a test break the page's final status raise the way a failing disk would. */
 class Probe extends MessageDao {
   failRaise = false;
-  protected override async raiseOutgoingStatuses(chatId: string, delivered: number, read: number, ex?: Executor): Promise<void> {
+  protected override async raiseOutgoingStatuses(chatId: string, delivered: number, read: number, ex: Tx): Promise<void> {
     if (this.failRaise) throw new SqlError('SQLITE_IOERR', 'disk I/O error');
     return super.raiseOutgoingStatuses(chatId, delivered, read, ex);
   }

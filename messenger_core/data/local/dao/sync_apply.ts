@@ -21,7 +21,7 @@ import { MessageStatus } from '@core/domain/message_status';
 import { isSqlError } from '@platform/sql/sql_error';
 import { decodeObject, type JsonObject } from '../attachments/root';
 import type { DaoWithIncomingMedia } from '../message_dao';
-import type { Ctor, Executor } from '../message_dao_base';
+import { chatMessages, type Ctor, type Executor, type Tx } from '../message_dao_base';
 import { isServiceType } from '../message_dao_rules';
 import { pendingListOf } from '../attachments/builder';
 import { messageRows, type Message } from '../rows';
@@ -29,6 +29,9 @@ import { noteBranchOf, progressValueOfMeta, syncedAttachmentsOf, syncedBodyOf, w
 import type { IncomingEvent } from './incoming_event';
 import { withReaction } from './effects';
 import { closedByAuthorOf, listMarkOf, listNewOf } from './request_facts';
+import { logger } from '@platform/log';
+
+const log = logger('sync');
 
 const unparseable = 'unparseable event';
 const insertColumns = 15;
@@ -65,14 +68,14 @@ class SizedStatement {
   }
 
   /** Runs over all `values` (`width` a row); resolves to the rows changed. */
-  async run(tx: Executor, values: readonly (string | number | null)[]): Promise<number> {
+  async run(tx: Tx, values: readonly (string | number | null)[], writes: readonly string[]): Promise<number> {
     let rows = values.length / this.width;
     let at = 0;
     let changes = 0;
     while (rows > 0) {
       const size = sizeFor(rows);
       const end = at + size * this.width;
-      changes += (await tx.run(this.#sqlOf.get(size)!, values.slice(at, end), ['messages'])).changes;
+      changes += (await tx.run(this.#sqlOf.get(size)!, values.slice(at, end), writes)).changes;
       at = end;
       rows -= size;
     }
@@ -117,7 +120,10 @@ class PendingWrites {
   /** A held row was changed, or an echo moved a stored row to a seq and event id, since the last write. */
   #changed = false;
 
-  constructor(private readonly tx: Executor) {}
+  constructor(
+    private readonly tx: Tx,
+    private readonly chatId: string,
+  ) {}
 
   /** An echo took its seq and event id while rows were held: a held row dropped as their duplicate redoes the page. */
   echoed(): void {
@@ -149,7 +155,7 @@ class PendingWrites {
 
   async flush(): Promise<void> {
     const rows = this.#values.length / insertColumns;
-    const changes = await inserts.run(this.tx, this.#values);
+    const changes = await inserts.run(this.tx, this.#values, [chatMessages(this.chatId)]);
     const changed = this.#changed;
     this.#values.length = 0;
     this.#bySeq.clear();
@@ -308,7 +314,7 @@ export function SyncApplyMixin<T extends Ctor<InstanceType<typeof DaoWithIncomin
           if (eachApart) {
             for (const event of events) await this.#applyApart(chatId, event, tx);
           } else {
-            const pending = new PendingWrites(tx);
+            const pending = new PendingWrites(tx, chatId);
             for (const event of events) await this.#applyInPage(chatId, event, pending, tx);
             await this.#flush(pending);
           }
@@ -324,7 +330,7 @@ export function SyncApplyMixin<T extends Ctor<InstanceType<typeof DaoWithIncomin
     }
 
     /** An event of a page tried whole: a fault of the event gives the page up, to be redone event by event. */
-    async #applyInPage(chatId: string, event: IncomingEvent, pending: PendingWrites, tx: Executor): Promise<void> {
+    async #applyInPage(chatId: string, event: IncomingEvent, pending: PendingWrites, tx: Tx): Promise<void> {
       const reach = reachOf(event);
       if (reach === null && event.clientMsgId !== null && hasNoEffect(event)) {
         await this.#echoInPage(chatId, event, pending, tx);
@@ -349,7 +355,7 @@ export function SyncApplyMixin<T extends Ctor<InstanceType<typeof DaoWithIncomin
      * An event with a client message id and no effect. The echo of a row queued here changes only that stored row
      * (the held rows stay held); anything else has the held rows written first.
      */
-    async #echoInPage(chatId: string, event: IncomingEvent, pending: PendingWrites, tx: Executor): Promise<void> {
+    async #echoInPage(chatId: string, event: IncomingEvent, pending: PendingWrites, tx: Tx): Promise<void> {
       try {
         // Held rows carry no client message id, so this read is the same before and after they are written.
         const own = await this.#byClientMsgId(event.clientMsgId!, tx);
@@ -383,7 +389,7 @@ export function SyncApplyMixin<T extends Ctor<InstanceType<typeof DaoWithIncomin
     }
 
     /** An event under its own savepoint: a fault rolls back only this event, which is set aside. */
-    async #applyApart(chatId: string, event: IncomingEvent, tx: Executor): Promise<void> {
+    async #applyApart(chatId: string, event: IncomingEvent, tx: Tx): Promise<void> {
       const held: EventOccasions = { ex: tx, count: 0 };
       await tx.run('SAVEPOINT sync_event');
       this.#eventOccasions = held;
@@ -394,7 +400,7 @@ export function SyncApplyMixin<T extends Ctor<InstanceType<typeof DaoWithIncomin
         if (!isEventFault(error)) throw error;
         await tx.run('ROLLBACK TO sync_event');
         await tx.run('RELEASE sync_event');
-        console.warn(`[sync] event ${event.seq} of chat ${chatId} set aside: ${String(error)}`);
+        log.warn(`event ${event.seq} of chat ${chatId} set aside: ${String(error)}`);
         await this.#recordFailed(chatId, event.toWire(), `${unapplicable}: ${String(error)}`.slice(0, 300), tx);
         return;
       }
@@ -405,7 +411,7 @@ export function SyncApplyMixin<T extends Ctor<InstanceType<typeof DaoWithIncomin
 
     /** One event: its effect on an earlier message, then its echo or its own row. */
     /** `stored` is the row holding the event's client message id, when already read. */
-    async #upsertEvent(chatId: string, event: IncomingEvent, tx: Executor, stored?: StoredHolder): Promise<void> {
+    async #upsertEvent(chatId: string, event: IncomingEvent, tx: Tx, stored?: StoredHolder): Promise<void> {
       const progress = event.type === 'request_progress' ? progressValueOfMeta(event.attachmentMeta) : null;
       await this.#applyEffect(chatId, event, progress, tx);
       const echo = await this.#ownEcho(chatId, event, progress, tx, stored);
@@ -414,13 +420,13 @@ export function SyncApplyMixin<T extends Ctor<InstanceType<typeof DaoWithIncomin
       if (event.type === 'glance_clip') await this.applyGlanceClipArrival(chatId, event, tx);
     }
 
-    async #applyEffect(chatId: string, event: IncomingEvent, progress: number | null, tx: Executor): Promise<void> {
+    async #applyEffect(chatId: string, event: IncomingEvent, progress: number | null, tx: Tx): Promise<void> {
       const target = event.replyToSeq;
       switch (event.type) {
         case 'delete':
           if (target === null) return;
           await this.wipeGlanceFileAt(chatId, target, tx);
-          await tx.run(sql.deleteTarget, [chatId, target], ['messages']);
+          await tx.run(sql.deleteTarget, [chatId, target], [chatMessages(chatId)]);
           await tx.run(sql.deleteListItems, [chatId, target], ['chat_list_items']);
           await this.wipeGlancesFor(chatId, target, tx);
           return;
@@ -437,7 +443,7 @@ export function SyncApplyMixin<T extends Ctor<InstanceType<typeof DaoWithIncomin
         case 'svc_edited': {
           if (target === null || event.body === null) return;
           const text = Base.editedBodyOf(event.body);
-          if (text !== null) await tx.run(sql.edit, [text, chatId, target], ['messages']);
+          if (text !== null) await tx.run(sql.edit, [text, chatId, target], [chatMessages(chatId)]);
           return;
         }
         case 'request_state':
@@ -467,12 +473,13 @@ export function SyncApplyMixin<T extends Ctor<InstanceType<typeof DaoWithIncomin
      * row of the same chat. Another row holding the id ("taken") is never touched; the event is then stored as a
      * row of its own without the id.
      */
-    async #ownEcho(chatId: string, event: IncomingEvent, progress: number | null, tx: Executor, stored?: StoredHolder): Promise<'none' | 'echoed' | 'taken'> {
+    async #ownEcho(chatId: string, event: IncomingEvent, progress: number | null, tx: Tx, stored?: StoredHolder): Promise<'none' | 'echoed' | 'taken'> {
       if (event.clientMsgId === null) return 'none';
       const own = stored ? stored.row : await this.#byClientMsgId(event.clientMsgId, tx);
       if (!own) return 'none';
       if (!isEchoOnto(own, chatId, event)) return 'taken';
-      await tx.run(sql.echo, [event.eventId, event.seq, event.serverTs, own.localId], ['messages']);
+      // The echo lands only on an own row of this chat (`isEchoOnto`).
+      await tx.run(sql.echo, [event.eventId, event.seq, event.serverTs, own.localId], [chatMessages(chatId)]);
       await this.adoptEchoedUploadPlan(own, event.attachmentMeta, tx);
       // The echo leaves the list branch as it was: without a pending list there is nothing to flush.
       if (pendingListOf(own) !== undefined) await this.flushPendingListMark(own.localId, tx);
@@ -486,13 +493,13 @@ export function SyncApplyMixin<T extends Ctor<InstanceType<typeof DaoWithIncomin
       return 'echoed';
     }
 
-    async #byClientMsgId(clientMsgId: string, tx: Executor): Promise<Message | undefined> {
+    async #byClientMsgId(clientMsgId: string, tx: Tx): Promise<Message | undefined> {
       const raw = await tx.get(sql.byClientMsgId, [clientMsgId]);
       return raw ? messageRows.fromRow(raw) : undefined;
     }
 
-    async #insert(chatId: string, event: IncomingEvent, progress: number | null, clientMsgId: string | null, tx: Executor): Promise<void> {
-      await tx.run(sql.insert, this.#insertValues(chatId, event, progress, clientMsgId), ['messages']);
+    async #insert(chatId: string, event: IncomingEvent, progress: number | null, clientMsgId: string | null, tx: Tx): Promise<void> {
+      await tx.run(sql.insert, this.#insertValues(chatId, event, progress, clientMsgId), [chatMessages(chatId)]);
     }
 
     #insertValues(chatId: string, event: IncomingEvent, progress: number | null, clientMsgId: string | null): (string | number | null)[] {

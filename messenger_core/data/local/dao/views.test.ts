@@ -42,6 +42,26 @@ function watch<T>(db: AppDatabase, query: LiveQuery<T>) {
   };
 }
 
+/** A store whose driver keeps every statement read through it, with its parameters. */
+let recorded = 0;
+async function recordingStore() {
+  const seen: { sql: string; params: readonly SqlValue[] }[] = [];
+  const db = new AppDatabase(async () => {
+    const driver = await openNodeSqlDriver(join(dir, `plans-${Date.now().toString(36)}-${++recorded}.sqlite`));
+    return {
+      exec: (sql) => driver.exec(sql),
+      run: (sql, params) => driver.run(sql, params),
+      all: (sql, params) => {
+        seen.push({ sql, params: params ?? [] });
+        return driver.all(sql, params);
+      },
+      close: () => driver.close(),
+    } satisfies SqlDriver;
+  });
+  await db.ready();
+  return { db, dao: new MessageDao(db, true), seen };
+}
+
 async function rows(ex: Executor, count: number, seed: (i: number) => MessageSeed) {
   for (let i = 1; i <= count; i++) await seedMessage(ex, seed(i));
 }
@@ -445,21 +465,28 @@ describe('live queries re-run exactly when a write names their tables', () => {
     ['the seq floor', (dao: MessageDao) => dao.watchSeqFloor(C), ['messages', 'sync_state'], ['chats', 'kv']],
     ['the chat row', (dao: MessageDao) => dao.watchChat(C), ['chats'], ['messages', 'kv']],
   ])('%s', async (_name, make, watched, others) => {
-    const { db, dao } = await stores.open();
+    const { db, dao, seen } = await recordingStore();
     const live = watch(db, make(dao));
     await live.next();
     expect(live.values).toHaveLength(1);
+    // Reads of the query itself; the settling probe is not one.
+    const runReads = () => seen.filter((s) => s.sql !== 'SELECT 1').length;
+    const before = runReads();
     for (const table of others) {
       await db.run(`DELETE FROM ${table} WHERE 0`, [], [table]);
       await settle(db);
     }
-    expect(live.values).toHaveLength(1);
-    for (const [i, table] of watched.entries()) {
+    expect(runReads()).toBe(before);
+    for (const table of watched) {
+      const reads = runReads();
       await db.run(`DELETE FROM ${table} WHERE 0`, [], [table]);
       await settle(db);
-      expect(live.values).toHaveLength(2 + i);
+      expect(runReads(), table).toBeGreaterThan(reads);
     }
+    // Nothing the query reads changed, so nothing was delivered again.
+    expect(live.values).toHaveLength(1);
     live.stop();
+    await db.close();
   });
 
   test('a write inside a transaction re-runs the window once, after the commit', async () => {
@@ -513,25 +540,6 @@ describe('shown status and renderable types', () => {
 });
 
 describe('the chat list and the badges read messages through indexes', () => {
-  /** A driver that keeps every statement read through it, with its parameters. */
-  async function recordingStore() {
-    const seen: { sql: string; params: readonly SqlValue[] }[] = [];
-    const db = new AppDatabase(async () => {
-      const driver = await openNodeSqlDriver(join(dir, `plans-${Date.now().toString(36)}.sqlite`));
-      return {
-        exec: (sql) => driver.exec(sql),
-        run: (sql, params) => driver.run(sql, params),
-        all: (sql, params) => {
-          seen.push({ sql, params: params ?? [] });
-          return driver.all(sql, params);
-        },
-        close: () => driver.close(),
-      } satisfies SqlDriver;
-    });
-    await db.ready();
-    return { db, dao: new MessageDao(db, true), seen };
-  }
-
   test('no statement of theirs scans the messages table', async () => {
     const { db, dao, seen } = await recordingStore();
     await seedChat(db, { chatId: C, title: 'c', reactionsSeenUpTo: 1 });

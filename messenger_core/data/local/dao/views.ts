@@ -9,7 +9,7 @@ import { glanceAskModeOf, glanceStateOfMap } from '@core/core/glance/glance_stat
 import type { LiveQuery } from '@platform/sql/types';
 import { branchIn, decodeObject, jsonEscapedText, sqlFlagOf, textOf, type JsonObject } from '../attachments/root';
 import { uploadDoneOf } from '../attachments/upload_done';
-import type { Ctor, Executor, MessageDaoBase } from '../message_dao_base';
+import { chatMessages, type Executor, type StoreCore } from '../message_dao_base';
 import { countsUnreadOn, isRenderable, shownOn } from '../message_dao_rules';
 import { chatRows, messageRows, type Chat, type Message } from '../rows';
 import { batchSql, readBatch } from './message_batch';
@@ -190,184 +190,188 @@ interface KeptWindow {
   readonly withSeq: readonly Message[];
 }
 
-export function ViewsMixin<T extends Ctor<MessageDaoBase>>(Base: T) {
-  return class Views extends Base {
-    readonly #summarySql = summarySql(this.liveChatSql('c.chat_id'));
-    /** Grows with every commit that wrote messages; a kept window is good while it has not moved. */
-    #messagesVersion = 0;
-    #versionWatched = false;
-    #kept: KeptWindow | null = null;
+export class ViewsArea {
+  readonly #core: StoreCore;
+  readonly #summarySql: ReturnType<typeof summarySql>;
+  /** Grows with every commit that wrote messages; a kept window is good while it has not moved. */
+  #messagesVersion = 0;
+  #versionWatched = false;
+  #kept: KeptWindow | null = null;
 
-    /**
-     * The feed. Without bounds, the 200 newest rows (unsent rows count as newer than any with a seq), oldest
-     * first; with `to`, rows with a seq in [from, to]; with only `from`, rows from that seq on plus unsent rows.
-     */
-    watchWindow(chatId: string, from?: number, to?: number): LiveQuery<Message[]> {
-      return this.database.watch(['messages'], (ex) => this.#window(ex, chatId, from, to));
+  constructor(core: StoreCore) {
+    this.#core = core;
+    this.#summarySql = summarySql(core.liveChatSql('c.chat_id'));
+  }
+
+  /**
+   * The feed. Without bounds, the 200 newest rows (unsent rows count as newer than any with a seq), oldest
+   * first; with `to`, rows with a seq in [from, to]; with only `from`, rows from that seq on plus unsent rows.
+   */
+  watchWindow(chatId: string, from?: number, to?: number): LiveQuery<Message[]> {
+    return this.#core.database.watch([chatMessages(chatId)], (ex) => this.#window(ex, chatId, from, to));
+  }
+
+  async #window(ex: Executor, chatId: string, from: number | undefined, to: number | undefined): Promise<Message[]> {
+    if (to !== undefined) {
+      return from === undefined ? readBatch(ex, sql.upTo, [chatId, to]) : readBatch(ex, sql.between, [chatId, from, to]);
     }
-
-    async #window(ex: Executor, chatId: string, from: number | undefined, to: number | undefined): Promise<Message[]> {
-      if (to !== undefined) {
-        return from === undefined ? readBatch(ex, sql.upTo, [chatId, to]) : readBatch(ex, sql.between, [chatId, from, to]);
-      }
-      // Read under the snapshot's hold on the connection, so no commit can land between it and the rows.
-      const version = this.#currentMessagesVersion();
-      if (from !== undefined) {
-        const withSeq = await this.#withSeqFrom(ex, chatId, from, version);
-        return withSeq.concat(await readBatch(ex, sql.unsentOldest, [chatId]));
-      }
-      const unsent = await readBatch(ex, sql.unsentNewest, [chatId, tailSize]);
-      const room = tailSize - unsent.length;
-      const withSeq = room > 0 ? (await readBatch(ex, sql.seqNewest, [chatId, room])).reverse() : [];
-      // The tail holds every shown row with a seq from its oldest one up: the first page back can build on it.
-      if (withSeq.length > 0) this.#kept = { chatId, version, from: withSeq[0].seq!, withSeq };
-      return [...withSeq, ...unsent.reverse()];
+    // Read under the snapshot's hold on the connection, so no commit can land between it and the rows.
+    const version = this.#currentMessagesVersion();
+    if (from !== undefined) {
+      const withSeq = await this.#withSeqFrom(ex, chatId, from, version);
+      return withSeq.concat(await readBatch(ex, sql.unsentOldest, [chatId]));
     }
+    const unsent = await readBatch(ex, sql.unsentNewest, [chatId, tailSize]);
+    const room = tailSize - unsent.length;
+    const withSeq = room > 0 ? (await readBatch(ex, sql.seqNewest, [chatId, room])).reverse() : [];
+    // The tail holds every shown row with a seq from its oldest one up: the first page back can build on it.
+    if (withSeq.length > 0) this.#kept = { chatId, version, from: withSeq[0].seq!, withSeq };
+    return [...withSeq, ...unsent.reverse()];
+  }
 
-    /**
-     * Shown rows with a seq from `from` up. Paging back widens the window a page at a time: while no commit has
-     * written messages since the last window of this chat was read, only the rows below it are read, and the
-     * rows already parsed are kept.
-     */
-    async #withSeqFrom(ex: Executor, chatId: string, from: number, version: number): Promise<readonly Message[]> {
-      const kept = this.#kept;
-      let withSeq: readonly Message[];
-      if (kept !== null && kept.chatId === chatId && kept.version === version && from <= kept.from) {
-        withSeq = from < kept.from ? (await readBatch(ex, sql.fromBelow, [chatId, from, kept.from])).concat(kept.withSeq) : kept.withSeq;
-      } else {
-        withSeq = await readBatch(ex, sql.fromOn, [chatId, from]);
-      }
-      this.#kept = { chatId, version, from, withSeq };
-      return withSeq;
+  /**
+   * Shown rows with a seq from `from` up. Paging back widens the window a page at a time: while no commit has
+   * written messages since the last window of this chat was read, only the rows below it are read, and the
+   * rows already parsed are kept.
+   */
+  async #withSeqFrom(ex: Executor, chatId: string, from: number, version: number): Promise<readonly Message[]> {
+    const kept = this.#kept;
+    let withSeq: readonly Message[];
+    if (kept !== null && kept.chatId === chatId && kept.version === version && from <= kept.from) {
+      withSeq = from < kept.from ? (await readBatch(ex, sql.fromBelow, [chatId, from, kept.from])).concat(kept.withSeq) : kept.withSeq;
+    } else {
+      withSeq = await readBatch(ex, sql.fromOn, [chatId, from]);
     }
+    this.#kept = { chatId, version, from, withSeq };
+    return withSeq;
+  }
 
-    #currentMessagesVersion(): number {
-      if (!this.#versionWatched) {
-        // For the store's life, as the store itself.
-        this.#versionWatched = true;
-        this.database.onCommit((tables) => {
-          if (tables.has('messages')) this.#messagesVersion++;
-        });
-      }
-      return this.#messagesVersion;
-    }
-
-    /** The window that reveals `seq`: 60 older rows and up to 60 newer ones, or to the tail when fewer. */
-    async windowAround(chatId: string, seq: number, ex: Executor = this.database): Promise<WindowBounds> {
-      const older = await this.olderThan(chatId, seq, { limit: aroundSize }, ex);
-      const newer = await ex.all<{ seq: number }>(sql.newerSeqs, [chatId, seq, aroundSize + 1]);
-      return {
-        from: older.length === 0 ? undefined : (older[older.length - 1].seq ?? undefined),
-        to: newer.length > aroundSize ? newer[aroundSize - 1].seq : undefined,
-      };
-    }
-
-    /** Shown rows with a seq below `seq`, newest first. */
-    async olderThan(chatId: string, seq: number, options: { limit?: number } = {}, ex: Executor = this.database): Promise<Message[]> {
-      return readBatch(ex, sql.olderThan, [chatId, seq, options.limit ?? 50]);
-    }
-
-    /** The next shown row for playback in series: by seq, then the unsent rows by local id. */
-    async messageAfter(row: Message, ex: Executor = this.database): Promise<Message | undefined> {
-      let next: Record<string, unknown> | undefined;
-      if (row.seq !== null) {
-        next = (await ex.get(sql.nextWithSeq, [row.chatId, row.seq])) ?? (await ex.get(sql.firstUnsent, [row.chatId]));
-      } else {
-        next = await ex.get(sql.nextUnsent, [row.chatId, row.localId]);
-      }
-      return next ? messageRows.fromRow(next) : undefined;
-    }
-
-    /** The chat row or undefined; hidden chats too. */
-    watchChat(chatId: string): LiveQuery<Chat | undefined> {
-      return this.database.watch(['chats'], async (ex) => {
-        const raw = await ex.get(sql.chat, [chatId]);
-        return raw ? chatRows.fromRow(raw) : undefined;
+  #currentMessagesVersion(): number {
+    if (!this.#versionWatched) {
+      // For the store's life, as the store itself.
+      this.#versionWatched = true;
+      this.#core.database.onCommit((tables) => {
+        if (tables.has('messages')) this.#messagesVersion++;
       });
     }
+    return this.#messagesVersion;
+  }
 
-    /** The chat list, newest activity first; hidden chats and (in live mode) local-only chats are left out. */
-    watchChatSummaries(): LiveQuery<ChatSummary[]> {
-      return this.database.watch(['chats', 'messages'], (ex) => this.#summaries(ex));
+  /** The window that reveals `seq`: 60 older rows and up to 60 newer ones, or to the tail when fewer. */
+  async windowAround(chatId: string, seq: number, ex: Executor = this.#core.database): Promise<WindowBounds> {
+    const older = await this.olderThan(chatId, seq, { limit: aroundSize }, ex);
+    const newer = await ex.all<{ seq: number }>(sql.newerSeqs, [chatId, seq, aroundSize + 1]);
+    return {
+      from: older.length === 0 ? undefined : (older[older.length - 1].seq ?? undefined),
+      to: newer.length > aroundSize ? newer[aroundSize - 1].seq : undefined,
+    };
+  }
+
+  /** Shown rows with a seq below `seq`, newest first. */
+  async olderThan(chatId: string, seq: number, options: { limit?: number } = {}, ex: Executor = this.#core.database): Promise<Message[]> {
+    return readBatch(ex, sql.olderThan, [chatId, seq, options.limit ?? 50]);
+  }
+
+  /** The next shown row for playback in series: by seq, then the unsent rows by local id. */
+  async messageAfter(row: Message, ex: Executor = this.#core.database): Promise<Message | undefined> {
+    let next: Record<string, unknown> | undefined;
+    if (row.seq !== null) {
+      next = (await ex.get(sql.nextWithSeq, [row.chatId, row.seq])) ?? (await ex.get(sql.firstUnsent, [row.chatId]));
+    } else {
+      next = await ex.get(sql.nextUnsent, [row.chatId, row.localId]);
     }
+    return next ? messageRows.fromRow(next) : undefined;
+  }
 
-    async #summaries(ex: Executor): Promise<ChatSummary[]> {
-      const q = this.#summarySql;
-      const rows = await ex.all<SummaryRow>(q.chats);
-      const reactions = new Map((await ex.all<ReactionsRow>(q.reactions)).map((r) => [r.chat_id, r]));
-      const requests = new Map((await ex.all<{ chat_id: string; requests: number }>(q.requests)).map((r) => [r.chat_id, r.requests]));
-      const out: { summary: ChatSummary; order: number }[] = [];
-      for (const row of rows) {
-        const summary = summaryOf(row, extrasOf(reactions.get(row.chat_id), requests.get(row.chat_id) ?? 0));
-        out.push({ summary, order: summary.lastTs ?? row.updated_at });
+  /** The chat row or undefined; hidden chats too. */
+  watchChat(chatId: string): LiveQuery<Chat | undefined> {
+    return this.#core.database.watch(['chats'], async (ex) => {
+      const raw = await ex.get(sql.chat, [chatId]);
+      return raw ? chatRows.fromRow(raw) : undefined;
+    });
+  }
+
+  /** The chat list, newest activity first; hidden chats and (in live mode) local-only chats are left out. */
+  watchChatSummaries(): LiveQuery<ChatSummary[]> {
+    return this.#core.database.watch(['chats', 'messages'], (ex) => this.#summaries(ex));
+  }
+
+  async #summaries(ex: Executor): Promise<ChatSummary[]> {
+    const q = this.#summarySql;
+    const rows = await ex.all<SummaryRow>(q.chats);
+    const reactions = new Map((await ex.all<ReactionsRow>(q.reactions)).map((r) => [r.chat_id, r]));
+    const requests = new Map((await ex.all<{ chat_id: string; requests: number }>(q.requests)).map((r) => [r.chat_id, r.requests]));
+    const out: { summary: ChatSummary; order: number }[] = [];
+    for (const row of rows) {
+      const summary = summaryOf(row, extrasOf(reactions.get(row.chat_id), requests.get(row.chat_id) ?? 0));
+      out.push({ summary, order: summary.lastTs ?? row.updated_at });
+    }
+    out.sort((a, b) => b.order - a.order);
+    return out.map((o) => o.summary);
+  }
+
+  /** Shown rows with a seq whose lower-cased body contains the lower-cased query, newest first, at most 100. */
+  async searchMessages(chatId: string, query: string, ex: Executor = this.#core.database): Promise<Message[]> {
+    const needle = query.trim().toLowerCase();
+    if (needle === '') return [];
+    const ids: number[] = [];
+    let below: number | undefined;
+    while (ids.length < searchLimit) {
+      const page = await ex.all<{ local_id: number; seq: number; body: string }>(
+        below === undefined ? sql.searchPage : sql.searchNext,
+        below === undefined ? [chatId] : [chatId, below],
+      );
+      for (const hit of page) {
+        if (hit.body.toLowerCase().includes(needle)) ids.push(hit.local_id);
+        if (ids.length === searchLimit) break;
       }
-      out.sort((a, b) => b.order - a.order);
-      return out.map((o) => o.summary);
+      if (page.length < searchPage) break;
+      below = page[page.length - 1].seq;
     }
+    if (ids.length === 0) return [];
+    const rows = await ex.all(`SELECT * FROM messages WHERE local_id IN (${ids.map(() => '?').join(', ')})`, ids);
+    const byId = new Map(rows.map((raw) => [Number(raw.local_id), messageRows.fromRow(raw)]));
+    return ids.map((id) => byId.get(id)).filter((m): m is Message => m !== undefined);
+  }
 
-    /** Shown rows with a seq whose lower-cased body contains the lower-cased query, newest first, at most 100. */
-    async searchMessages(chatId: string, query: string, ex: Executor = this.database): Promise<Message[]> {
-      const needle = query.trim().toLowerCase();
-      if (needle === '') return [];
-      const ids: number[] = [];
-      let below: number | undefined;
-      while (ids.length < searchLimit) {
-        const page = await ex.all<{ local_id: number; seq: number; body: string }>(
-          below === undefined ? sql.searchPage : sql.searchNext,
-          below === undefined ? [chatId] : [chatId, below],
-        );
-        for (const hit of page) {
-          if (hit.body.toLowerCase().includes(needle)) ids.push(hit.local_id);
-          if (ids.length === searchLimit) break;
-        }
-        if (page.length < searchPage) break;
-        below = page[page.length - 1].seq;
-      }
-      if (ids.length === 0) return [];
-      const rows = await ex.all(`SELECT * FROM messages WHERE local_id IN (${ids.map(() => '?').join(', ')})`, ids);
-      const byId = new Map(rows.map((raw) => [Number(raw.local_id), messageRows.fromRow(raw)]));
-      return ids.map((id) => byId.get(id)).filter((m): m is Message => m !== undefined);
-    }
+  /**
+   * Every row, of any chat and state, whose attachments name `text`: looked for in its JSON-escaped form, as
+   * a literal (no pattern characters).
+   */
+  async rowsMentioning(text: string, ex: Executor = this.#core.database): Promise<Message[]> {
+    return toMessages(await ex.all(sql.mentioning, [jsonEscapedText(text)]));
+  }
 
-    /**
-     * Every row, of any chat and state, whose attachments name `text`: looked for in its JSON-escaped form, as
-     * a literal (no pattern characters).
-     */
-    async rowsMentioning(text: string, ex: Executor = this.database): Promise<Message[]> {
-      return toMessages(await ex.all(sql.mentioning, [jsonEscapedText(text)]));
-    }
+  /**
+   * The chat's sync cursor, the stored seqs above it and its queued own rows. The seqs are counted on the
+   * index; only when they have a gap are they read one by one.
+   */
+  watchSeqFloor(chatId: string): LiveQuery<SeqFloor> {
+    return this.#core.database.watch(['sync_state', chatMessages(chatId)], async (ex) => {
+      const row = await ex.get<{ cursor: number; held: number; top: number | null; pending: number }>(sql.seqFloor, [chatId, chatId, chatId, chatId]);
+      const cursor = row?.cursor ?? 0;
+      const held = row?.held ?? 0;
+      let above: number[];
+      if (held === 0 || row?.top === null || row?.top === undefined) above = [];
+      else if (row.top - cursor === held) above = Array.from({ length: held }, (_, i) => cursor + 1 + i);
+      else above = ((await ex.get<{ above: string | null }>(sql.seqsAbove, [chatId, cursor]))?.above ?? '').split(',').filter((t) => t !== '').map(Number);
+      return Object.freeze({ cursor, above, pending: row?.pending ?? 0 });
+    });
+  }
 
-    /**
-     * The chat's sync cursor, the stored seqs above it and its queued own rows. The seqs are counted on the
-     * index; only when they have a gap are they read one by one.
-     */
-    watchSeqFloor(chatId: string): LiveQuery<SeqFloor> {
-      return this.database.watch(['sync_state', 'messages'], async (ex) => {
-        const row = await ex.get<{ cursor: number; held: number; top: number | null; pending: number }>(sql.seqFloor, [chatId, chatId, chatId, chatId]);
-        const cursor = row?.cursor ?? 0;
-        const held = row?.held ?? 0;
-        let above: number[];
-        if (held === 0 || row?.top === null || row?.top === undefined) above = [];
-        else if (row.top - cursor === held) above = Array.from({ length: held }, (_, i) => cursor + 1 + i);
-        else above = ((await ex.get<{ above: string | null }>(sql.seqsAbove, [chatId, cursor]))?.above ?? '').split(',').filter((t) => t !== '').map(Number);
-        return Object.freeze({ cursor, above, pending: row?.pending ?? 0 });
-      });
-    }
+  /** Bytes still uploading never show as delivered or read. */
+  static shownStatus(code: number, bytesDone: boolean): MessageStatus {
+    const status = MessageStatus.fromCode(code);
+    if (!bytesDone && (status === MessageStatus.delivered || status === MessageStatus.read)) return MessageStatus.sent;
+    return status;
+  }
 
-    /** Bytes still uploading never show as delivered or read. */
-    static shownStatus(code: number, bytesDone: boolean): MessageStatus {
-      const status = MessageStatus.fromCode(code);
-      if (!bytesDone && (status === MessageStatus.delivered || status === MessageStatus.read)) return MessageStatus.sent;
-      return status;
-    }
+  static shownStatusOf(row: Message): MessageStatus {
+    const code = row.isOutgoing && row.seq !== null && row.status < MessageStatus.sent ? MessageStatus.sent : row.status;
+    return ViewsArea.shownStatus(code, uploadDoneOf(row) ?? true);
+  }
 
-    static shownStatusOf(row: Message): MessageStatus {
-      const code = row.isOutgoing && row.seq !== null && row.status < MessageStatus.sent ? MessageStatus.sent : row.status;
-      return Views.shownStatus(code, uploadDoneOf(row) ?? true);
-    }
-
-    static isRenderable(type: string): boolean {
-      return isRenderable(type);
-    }
-  };
+  static isRenderable(type: string): boolean {
+    return isRenderable(type);
+  }
 }

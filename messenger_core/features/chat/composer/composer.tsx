@@ -30,6 +30,10 @@ import { ActionsSheet, PlusButton, PlusPlace } from './actions_sheet';
 import { DraftChips, type DraftList } from './draft_chips';
 import { SendButton, composerButtonSize } from './send_button';
 import { VoiceRecording, type RecordingFile } from './voice_recording';
+import { logger } from '@platform/log';
+
+const log = logger('chat');
+const voiceLog = logger('voice');
 
 /** The field grows with its text up to this height, then scrolls. */
 export const fieldMaxHeight = 140;
@@ -166,7 +170,7 @@ export function Composer(props: ComposerProps) {
   }, [micBlocked, voice]);
 
   const finishRecording = (send: boolean) => {
-    voice?.finish(send).catch((error) => console.warn('[voice] the recorder did not stop', error));
+    voice?.finish(send).catch(voiceLog.failed('stopping the recorder'));
   };
 
   const putText = (next: string, toEnd: boolean) => {
@@ -254,7 +258,7 @@ export function Composer(props: ComposerProps) {
     field.current?.focus();
     // A draft without attachments always fits a glance ask.
     props.onSend({ text: trimmed, asRequest: flags.asRequest, asksGlance: flags.glanceAsk }).catch((error) => {
-      console.warn('[chat] queueing a message failed', error);
+      log.warn('queueing a message failed', error);
       restore(trimmed, flags);
     });
   };

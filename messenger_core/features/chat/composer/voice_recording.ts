@@ -7,6 +7,9 @@ import type { AudioRecorder, RecordFormat } from '@platform/media';
 import type { GlanceAskMode } from '@core/domain/glance_action';
 import { levelFromDbfs, type VoiceLevels } from '../widgets/voice_waveform';
 import type { DraftFlags } from './composer_draft';
+import { logger } from '@platform/log';
+
+const log = logger('voice');
 
 export type RecordingFile = { readonly root: FsRoot; readonly path: string };
 
@@ -78,7 +81,7 @@ export class VoiceRecording {
     try {
       await n.recorder.start(voiceFormat, file);
     } catch (error) {
-      console.warn('[voice] the recorder did not start', error);
+      log.warn('the recorder did not start', error);
       this.#holdMic(false);
       if (!this.#disposed) n.busy();
       return;
@@ -126,17 +129,17 @@ export class VoiceRecording {
       try {
         await n.sendVoice(file, Math.floor(elapsed), flags.asRequest, flags.glanceAsk);
       } catch (error) {
-        console.warn('[voice] queueing the recording failed', error);
+        log.warn('queueing the recording failed', error);
         n.notSent(flags);
       }
     } else {
-      await n.removeFile(file).catch(() => {});
+      await n.removeFile(file).catch(log.failed('removing the recording'));
     }
   }
 
   /** A call took the microphone: a running recording is thrown away. */
   micBlockedChanged(): void {
-    if (this.#n.micBlocked() && this.recording) void this.finish(false).catch((error) => console.warn('[voice] stopping failed', error));
+    if (this.#n.micBlocked() && this.recording) void this.finish(false).catch(log.failed('stopping'));
   }
 
   /** A running recording is abandoned unsent; its temporary file stays. */
@@ -152,7 +155,7 @@ export class VoiceRecording {
       this.#ticker = null;
       if (this.#disposed || !this.recording) return;
       this.#n.changed();
-      if (this.elapsedMs >= voiceLimitMs) void this.finish(true).catch((error) => console.warn('[voice] stopping failed', error));
+      if (this.elapsedMs >= voiceLimitMs) void this.finish(true).catch(log.failed('stopping'));
       else this.#tick();
     });
   }

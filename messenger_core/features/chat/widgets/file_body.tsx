@@ -14,8 +14,7 @@ import type { Message } from '@core/data/local/rows';
 import type { L } from '@core/l10n/l';
 import { useL } from '@core/l10n/l_scope';
 import { ruOrEn } from '@core/l10n/pick_text';
-import { askClearedBackProvider, fileSaverProvider, fileSharerProvider, mediaStreamServerProvider } from '@core/app/providers';
-import { messageDaoProvider } from '@core/app/store_providers';
+import { askClearedBackProvider, fileSaverProvider, fileSharerProvider, mediaStreamServerProvider, messageDaoProvider } from '@core/app/providers';
 import { syncEngineProvider } from '@core/features/sync/sync_providers';
 import { FileKindIcon, fileIconKind, fileKindLabel, fileSizeLabel, type FileIconKind } from '../files/file_labels';
 import { useSay } from '../snack_bar';
@@ -25,6 +24,9 @@ import { domRectOf, mediaViewersProvider, PhotoViewer, SaveGlyph, ShareGlyph, Vi
 import { Spinner } from './playback_controls';
 import { VideoNoteBody, shownAsVideoNote, type VideoNoteBytes } from './video_note_body';
 import { VideoPreview } from './video_preview';
+import { logger } from '@platform/log';
+
+const log = logger('media');
 
 /** Files up to this size come by themselves; larger ones only once the person asks. */
 export const autoFetchBytes = 8_388_608;
@@ -125,7 +127,7 @@ export function FileBody({ message, own, readers }: { message: Message; own: boo
   const dao = () => container.read(messageDaoProvider);
   const wakeMedia = () => container.read(syncEngineProvider).wakeMedia();
   const viewers = () => container.read(mediaViewersProvider);
-  const askBack = () => void container.read(askClearedBackProvider)(message).catch(() => {});
+  const askBack = () => void container.read(askClearedBackProvider)(message).catch(log.failed('asking a cleared file back'));
   const state = fileStateOf(meta, exists);
   const path = state.onDisk ? meta.localPath : undefined;
   const ink = own ? colors.bubbleOutInk : colors.bubbleInInk;
@@ -135,7 +137,7 @@ export function FileBody({ message, own, readers }: { message: Message; own: boo
       if (retry) await dao().retryFile(message.localId, message.type as 'file' | 'media_object');
       else await dao().markFileWanted(message.localId, message.type);
     } catch (error) {
-      console.warn('[media] marking the file wanted failed', error);
+      log.warn('marking the file wanted failed', error);
       return;
     }
     wakeMedia();
@@ -145,7 +147,7 @@ export function FileBody({ message, own, readers }: { message: Message; own: boo
     try {
       await dao().markFileWanted(message.localId, message.type);
     } catch (error) {
-      console.warn('[media] marking the video wanted failed', error);
+      log.warn('marking the video wanted failed', error);
     }
     if (!shown.current) return;
     wakeMedia();
@@ -153,7 +155,7 @@ export function FileBody({ message, own, readers }: { message: Message; own: boo
     try {
       url = await container.read(mediaStreamServerProvider).urlFor(message.localId);
     } catch (error) {
-      console.warn('[video] no stream address', error);
+      log.warn('no stream address for the video', error);
       return;
     }
     if (shown.current) void VideoViewer.openUri(viewers(), url);

@@ -2,7 +2,7 @@
 // the view goes or the path changes.
 import { useEffect, useState } from 'react';
 import { useContainer } from '@platform/providers';
-import { appPlatformProvider } from '@core/app/app_platform';
+import { appPlatformProvider } from '@core/app/providers';
 import type { MediaPath } from '@core/data/local/media_files';
 
 export type FileUrlState = { readonly url: string | null; readonly failed: boolean };

@@ -12,6 +12,9 @@ import { askClearedBackProvider } from '@core/app/providers';
 import { useFileUrl } from './media_file_url';
 import type { BubbleReaders } from './message_readers';
 import { Spinner } from './playback_controls';
+import { logger } from '@platform/log';
+
+const log = logger('media');
 
 export type PhotoState = 'shown' | 'cleared' | 'lost' | 'gone' | 'pending';
 
@@ -43,7 +46,7 @@ export function PhotoBody({ message, onOpen, readers }: { message: Message; onOp
   const { url } = useFileUrl(state === 'shown' ? path : undefined);
   if (!meta || !state) return <div data-testid="photo-body-empty" style={{ width: 0, height: 0 }} />;
   const box = photoBox(0.62 * screenWidth(), meta.w, meta.h);
-  const onTap = state === 'shown' ? onOpen : state === 'cleared' ? () => void container.read(askClearedBackProvider)(message).catch(() => {}) : undefined;
+  const onTap = state === 'shown' ? onOpen : state === 'cleared' ? () => void container.read(askClearedBackProvider)(message).catch(log.failed('asking a cleared photo back')) : undefined;
   return (
     <div
       data-testid="photo-body"

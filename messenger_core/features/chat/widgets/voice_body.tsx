@@ -10,11 +10,13 @@ import { voiceMetaOf, type VoiceMeta } from '@core/data/local/attachments/messag
 import type { Message } from '@core/data/local/rows';
 import { useL } from '@core/l10n/l_scope';
 import { ruOrEn } from '@core/l10n/pick_text';
-import { appPlatformProvider } from '@core/app/app_platform';
-import { askClearedBackProvider, voicePlayerProvider, voiceTranscribingProvider } from '@core/app/providers';
+import { appPlatformProvider, askClearedBackProvider, voicePlayerProvider, voiceTranscribingProvider } from '@core/app/providers';
 import { useSay } from '../snack_bar';
 import { voiceKeyOf } from '../voice_transcription';
 import { PauseIcon, PlayIcon, PlayRoundButton, PlaybackScrub, SpeedPill, useNotified } from './playback_controls';
+import { logger } from '@platform/log';
+
+const log = logger('voice');
 
 export interface VoiceFlags {
   readonly playable: boolean;
@@ -60,7 +62,7 @@ export function VoiceBody({ message, own }: { message: Message; own: boolean }) 
   else if (flags.removed) {
     icon = <DownloadIcon />;
     label = ruOrEn(texts, 'Скачать снова', 'Download again');
-    onTap = () => void askBack(message).catch(() => {});
+    onTap = () => void askBack(message).catch(log.failed('asking the glance back'));
   } else if (flags.playable) {
     const playing = current && state.playing;
     icon = playing ? <PauseIcon /> : <PlayIcon />;

@@ -6,9 +6,8 @@ import { createMemoryRouter, RouterProvider, useLocation, type RouteObject } fro
 import { FakeHttp } from '@platform/http';
 import { ProviderContainer, ProviderScope, type Override } from '@platform/providers';
 import type { SqlDriver } from '@platform/sql/types';
-import { apiClientProvider, protoLagProvider, syncEngineProvider } from '@core/app/providers';
+import { apiClientProvider, kvStoreProvider, messageDaoProvider, protoLagProvider, syncEngineProvider } from '@core/app/providers';
 import { syncLinkHealthProvider } from '@core/features/sync/sync_providers';
-import { kvStoreProvider, messageDaoProvider } from '@core/app/store_providers';
 import { DesignHarness } from '@core/core/design/testing/test_brand';
 import { LinkHealth } from '@core/core/net/link_health';
 import { currentUserIdProvider } from '@core/core/session/session_readers';

@@ -1,0 +1,77 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { openNodeSqlDriver } from '@platform/node/sql_node';
+import { MessageDaoBase } from '../message_dao_base';
+import { CountersArea } from './counters';
+import { HousekeepingArea } from './housekeeping';
+import { MessageDao } from '../message_dao';
+import { RequestsArea } from './requests';
+import { chatIdOf, seedChat, seedMessage, testStores } from './store_fixture';
+import { ViewsArea } from './views';
+
+const dir = mkdtempSync(join(tmpdir(), 'dao-areas-'));
+const stores = testStores((name) => openNodeSqlDriver(join(dir, name)));
+afterEach(() => stores.closeAll());
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+const listed = chatIdOf(1);
+const localOnly = 'local-only-chat';
+
+/** Reads the first value a live query delivers, then leaves. */
+function first<T>(query: { subscribe(listener: (value: T) => void, onError?: (error: unknown) => void): () => void }): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const stop = query.subscribe(
+      (value) => {
+        queueMicrotask(() => stop());
+        resolve(value);
+      },
+      reject,
+    );
+  });
+}
+
+describe('store areas stand alone over the core', () => {
+  test.each([true, false])('live mode %s: the areas read through the core they are given, and its rule', async (liveMode) => {
+    const { db } = await stores.openWith(() => undefined);
+    for (const chatId of [listed, localOnly]) {
+      await seedChat(db, { chatId, title: chatId, myReadUpTo: 1 });
+      for (const seq of [1, 2, 3]) await seedMessage(db, { chatId, seq, body: `${chatId} ${seq}` });
+      await seedMessage(db, { chatId, seq: 4, body: 'please', attachments: '{"request":{"state":"done"}}' });
+    }
+    const core = new MessageDaoBase(db, liveMode);
+    const views = new ViewsArea(core);
+    const counters = new CountersArea(core);
+
+    const window = await first(views.watchWindow(listed));
+    expect(window.map((m) => m.body)).toEqual([`${listed} 1`, `${listed} 2`, `${listed} 3`, 'please']);
+    const summaries = await first(views.watchChatSummaries());
+    expect(summaries.map((s) => s.chatId).sort()).toEqual(liveMode ? [listed] : [listed, localOnly].sort());
+    const unread = await first(counters.watchUnreadState());
+    expect(unread.map((u) => [u.chatId, u.unread]).sort()).toEqual(liveMode ? [[listed, 3]] : [[listed, 3], [localOnly, 3]].sort());
+    expect(await first(new RequestsArea(core).watchDoneRequestCount())).toBe(liveMode ? 1 : 2);
+  });
+});
+
+describe('an area that needs other areas gets them handed in', () => {
+  test('hiding a message for oneself asks for its clip files to go, then hides only that row', async () => {
+    const { db } = await stores.openWith(() => undefined);
+    await seedChat(db, { chatId: listed, title: 'x' });
+    const clip = await seedMessage(db, { chatId: listed, seq: 1, type: 'glance_clip', attachments: '{"glance_clip":{"local":"c.mp4"}}' });
+    const other = await seedMessage(db, { chatId: listed, seq: 2, body: 'stays' });
+    const store = new MessageDao(db, true);
+    const wiped: number[] = [];
+    const housekeeping = new HousekeepingArea(new MessageDaoBase(db, true), {
+      messageByLocalId: (localId, ex) => store.messageByLocalId(localId, ex),
+      patchAttachment: () => Promise.reject(new Error('hiding patches nothing')),
+      wipeGlanceFileOf: async (row) => {
+        wiped.push(row.seq!);
+      },
+    });
+    await housekeeping.hideLocally(clip);
+    await housekeeping.hideLocally(9999);
+    expect(wiped).toEqual([1]);
+    expect((await store.messageByLocalId(clip))?.deletedAt).not.toBeNull();
+    expect((await store.messageByLocalId(other))?.deletedAt).toBeNull();
+  });
+});

@@ -1,0 +1,1 @@
+export { drop, handledElsewhere, logger, type Logger } from './logger';
