@@ -93,19 +93,25 @@ function TextRow({ line, color, message }: { line: string; color: ReturnType<typ
   );
 }
 
+function sameTarget(a: Message | null, b: Message | null): boolean {
+  if (a === null || b === null) return a === b;
+  return a.localId === b.localId && a.type === b.type && a.body === b.body && a.attachments === b.attachments && a.isOutgoing === b.isOutgoing && a.deletedAt === b.deletedAt;
+}
+
 /** The target's latest row, read again on every build; undefined while the read is on its way. */
 function useTarget(loadTarget: (seq: number) => Promise<Message | null | undefined>, seq: number): Message | null | undefined {
   const [found, setFound] = useState<{ seq: number; row: Message | null } | undefined>(undefined);
   const generation = useRef(0);
   useEffect(() => {
     const mine = ++generation.current;
+    // The same row read again keeps the state as it is, so the read does not draw the card again by itself.
+    const settle = (row: Message | null) => {
+      if (generation.current !== mine) return;
+      setFound((prev) => (prev !== undefined && prev.seq === seq && sameTarget(prev.row, row) ? prev : { seq, row }));
+    };
     void loadTarget(seq).then(
-      (row) => {
-        if (generation.current === mine) setFound({ seq, row: row ?? null });
-      },
-      () => {
-        if (generation.current === mine) setFound({ seq, row: null });
-      },
+      (row) => settle(row ?? null),
+      () => settle(null),
     );
   });
   return found?.seq === seq ? found.row : undefined;

@@ -225,3 +225,15 @@ describe('the requests bar and sheet', () => {
     expect(order).toEqual(['close', `accept:${asked.localId}`]);
   });
 });
+
+test('an event card reads its target once per drawing: an unchanged target does not draw it again by itself', async () => {
+  const row = messageRow({ type: 'request_state', body: 'accepted', replyToSeq: 4 });
+  const target = messageRow({ seq: 4, body: 'fix the tap', attachments: JSON.stringify({ request: { state: 'accepted' } }) });
+  const loadTarget = vi.fn(() => Promise.resolve({ ...target }));
+  draw(
+    <RequestEventCard message={row} event={MessageDao.requestEventOf(row)!} loadTarget={loadTarget} actorName="Ann" onReveal={noop} onRetry={noop} onThanks={noop} preview={() => ''} />,
+  );
+  await waitFor(() => expect(screen.getByTestId('request-event-target')).toHaveTextContent('fix the tap'));
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  expect(loadTarget.mock.calls.length).toBeLessThanOrEqual(3);
+});
