@@ -13,6 +13,7 @@ import { authRoutes } from './api/auth_routes';
 import { sessionRoutes } from './api/session_routes';
 import { sendRoutes } from './api/send_routes';
 import { testControlRoutes } from './api/test_control';
+import { requestControlRoutes } from './api/request_rules';
 import { callSessionRoutes } from './api/call_session_routes';
 import { syncRoutes } from './api/sync_routes';
 import { peopleRoutes } from './api/people_routes';
@@ -142,7 +143,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     ...voiceRoutes(ctx),
     ...supportRoutes(support),
   ]);
-  const control = options.testMode ? new Router([...testControlRoutes(ctx, faults, hub), ...callControlRoutes(calls, hub), ...avatarControlRoutes(ctx), ...inviteControlRoutes(ctx), ...voiceControlRoutes(ctx), ...supportControlRoutes(ctx, support, (userId) => hub.accountChanged(userId))]) : null;
+  const control = options.testMode ? new Router([...testControlRoutes(ctx, faults, hub), ...callControlRoutes(calls, hub), ...avatarControlRoutes(ctx), ...inviteControlRoutes(ctx), ...voiceControlRoutes(ctx), ...supportControlRoutes(ctx, support, (userId) => hub.accountChanged(userId)), ...requestControlRoutes(ctx)]) : null;
   const pipeline = createPipeline({ ctx, api, control, faults });
   const live = createLiveUpgrade(ctx, hub, faults);
   const serve = (port: PortName) => {

@@ -101,8 +101,15 @@ test('a refused send does not use up its client message id', async () => {
 
 describe('every kind of send', () => {
   let target: number;
+  /** A request Bob asked of Alice, and one of Alice's own that she has marked done. */
+  let askedOfAlice: number;
+  let aliceDone: number;
   beforeAll(async () => {
     target = (await send(alice, { body: 'target' })).json.seq;
+    askedOfAlice = (await send(bob, { body: 'asked', request: true })).json.seq;
+    aliceDone = (await send(alice, { body: 'own', request: true })).json.seq;
+    const closed = await send(alice, { target_seq: aliceDone, action: 'complete' }, '/api/requests/action');
+    expect(closed.status, closed.text).toBe(200);
   });
 
   const media = (bytes: number) => ({ data_b64: b64(Math.min(bytes, MiB2)), bytes, chunks: Math.max(1, Math.ceil(bytes / MiB2)) });
@@ -122,9 +129,9 @@ describe('every kind of send', () => {
     ['/api/glance/withdraw', () => ({ target_seq: target, why: 'lost' }), 'glance_action'],
     ['/api/lists/new', () => ({ list_id: 'l1', title: 'Groceries' }), 'svc_list_new'],
     ['/api/lists/mark', () => ({ list_id: 'l1', target_seq: target, on: true }), 'svc_list_mark'],
-    ['/api/requests/action', () => ({ target_seq: target, action: 'accept' }), 'request_action'],
-    ['/api/requests/progress', () => ({ target_seq: target, value: 40 }), 'request_progress'],
-    ['/api/requests/thanks', () => ({ target_seq: target, body: 'thanks!' }), 'request_thanks'],
+    ['/api/requests/action', () => ({ target_seq: askedOfAlice, action: 'accept' }), 'request_action'],
+    ['/api/requests/progress', () => ({ target_seq: askedOfAlice, value: 40 }), 'request_progress'],
+    ['/api/requests/thanks', () => ({ target_seq: aliceDone, body: 'thanks!' }), 'request_thanks'],
   ])('%s is stored as a %s event', async (path, fields, type) => {
     const answer = await send(alice, fields(), path);
     expect(answer.status, answer.text).toBe(200);

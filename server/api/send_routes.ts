@@ -5,6 +5,9 @@ import { base64Bytes, int, text } from '../http/fields';
 import { authed, type AuthedRequest, type Route } from '../http/router';
 import { sha256Hex } from '../auth/tokens';
 import { chunkBytes, sendSpecs, type SendSpec } from './send_specs';
+import { requestActionData, requestFactsOf, requestRefusal } from './request_rules';
+
+const requestTypes: ReadonlySet<string> = new Set(['request_action', 'request_progress', 'request_thanks']);
 
 /** The chat must exist and the caller must be in it. */
 export function membershipRefusal(ctx: ServerContext, chatId: string, userId: string): Reply | null {
@@ -35,16 +38,23 @@ export function send(ctx: ServerContext, spec: SendSpec, req: AuthedRequest): Re
     }
     const refusal = membershipRefusal(ctx, chatId, userId);
     if (refusal) return refusal;
+    let extra = parts.data;
     if (parts.targetSeq !== null) {
       const target = ctx.events.get(chatId, parts.targetSeq);
       if (!target) return fail(404, 'TARGET_NOT_FOUND', `no event ${parts.targetSeq} in this chat`);
       if (parts.ownTarget && target.sender_id !== userId) return fail(422, 'NOT_YOUR_MESSAGE', 'only the sender can do that');
+      if (requestTypes.has(parts.type)) {
+        const facts = requestFactsOf(ctx, target);
+        const refused = requestRefusal(facts, userId, parts);
+        if (refused) return refused;
+        extra = requestActionData(facts, parts);
+      }
     }
     const now = ctx.now();
     const seq = ctx.chats.nextSeq(chatId);
     const answer = { event_id: `e_${randomUUID()}`, seq, server_ts: now, ...parts.answer };
     // A media message's fingerprint is its file's SHA-256, which receivers check their download against.
-    const data = parts.media || parts.type === 'media_object' ? { ...parts.data, sha256: bodyFp } : parts.data;
+    const data = parts.media || parts.type === 'media_object' ? { ...extra, sha256: bodyFp } : extra;
     ctx.events.insert({
       chat_id: chatId,
       seq,

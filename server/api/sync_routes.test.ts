@@ -164,11 +164,21 @@ describe('event shapes', () => {
       { type: 'file', attachment_meta: { note: true, duration_ms: 4200, bytes: 5, chunk_bytes: 2097152, sha256: 'fp' } },
     ],
     ['a voice note', (c: string) => say(alice, c, { data_b64: b64(8), duration_ms: 3100 }, '/api/voice/send'), { type: 'voice', voice_duration_ms: 3100, attachment_meta: { bytes: 8 } }],
-    ['a request action', (c: string) => say(alice, c, { target_seq: 1, action: 'accept' }, '/api/requests/action'), { type: 'request_action', body: 'accept', reply_to_seq: 1 }],
+    [
+      "an accept of Bob's request, as the state it applies",
+      async (c: string) => {
+        await say(bob, c, { body: 'buy milk', request: true });
+        return say(alice, c, { target_seq: 2, action: 'accept' }, '/api/requests/action');
+      },
+      { seq: 3, type: 'request_state', body: 'accepted', reply_to_seq: 2 },
+    ],
     [
       'a request progress',
-      (c: string) => say(alice, c, { target_seq: 1, value: 40 }, '/api/requests/progress'),
-      { type: 'request_progress', reply_to_seq: 1, attachment_meta: { progress: { value: 40 } } },
+      async (c: string) => {
+        await say(bob, c, { body: 'buy milk', request: true });
+        return say(alice, c, { target_seq: 2, value: 40 }, '/api/requests/progress');
+      },
+      { seq: 3, type: 'request_progress', reply_to_seq: 2, attachment_meta: { progress: { value: 40 } } },
     ],
     ['a glance action', (c: string) => say(alice, c, { target_seq: 1 }, '/api/glance/ask_plain'), { type: 'glance_action', body: 'ask_plain', reply_to_seq: 1 }],
     ['a new list', (c: string) => say(alice, c, { list_id: 'l1', title: 'Shop' }, '/api/lists/new'), { type: 'svc_list_new', body: '{"list_id":"l1","title":"Shop"}' }],

@@ -1,6 +1,7 @@
 import type { JsonObject } from '../http/json';
 import type { SyncedEventRow } from '../store/event_store';
 import { chunkBytes } from '../api/send_specs';
+import { requestActionForOthers } from '../api/request_rules';
 
 /** What a stored event says on the wire beyond its ids; absent members are left out, never null. */
 interface Shape {
@@ -96,14 +97,21 @@ function shapeOf(row: SyncedEventRow, data: JsonObject): Shape {
   }
 }
 
+/** A request action as the other members read it: the state change or nudge it applied. */
+function shapeForOthers(row: SyncedEventRow): Shape | null {
+  const applied = requestActionForOthers(row);
+  if (!applied) return null;
+  return { type: applied.type, body: applied.body, replyToSeq: row.reply_to_seq ?? row.target_seq, meta: applied.meta };
+}
+
 /**
  * One stored event as the viewer's sync answer carries it. The client message id and the origin
  * device go only to the sender's own devices: the app matches its own echoes by client message id,
  * so a peer's id must never be able to land on one of its rows.
  */
 export function eventJson(row: SyncedEventRow, viewerId: string): JsonObject {
-  const shape = shapeOf(row, dataOf(row));
   const mine = row.sender_id === viewerId;
+  const shape = (!mine && row.type === 'request_action' ? shapeForOthers(row) : null) ?? shapeOf(row, dataOf(row));
   const meta = shape.meta && Object.keys(shape.meta).length > 0 ? shape.meta : null;
   return compact({
     event_id: row.event_id,

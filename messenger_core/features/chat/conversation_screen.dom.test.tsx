@@ -7,7 +7,7 @@ import { openNodeSqlDriver } from '@platform/node/sql_node';
 import { ProviderScope, type Override } from '@platform/providers';
 import { DesignHarness } from '@core/core/design/testing/test_brand';
 import { chatIdOf, seedChat, seedMessage, testStores, type ChatSeed, type MessageSeed } from '@core/data/local/dao/store_fixture';
-import type { MessageDao } from '@core/data/local/message_dao';
+import { MessageDao } from '@core/data/local/message_dao';
 import { builtScreens } from '@core/features/home/built_screens';
 import { ConversationScreen } from './conversation_screen';
 import { feedProvider } from './feed_providers';
@@ -177,4 +177,28 @@ test('the slow-link warning shows under the feed while the link is slow', async 
   expect(screen.queryByTestId('link-slow-notice')).toBeNull();
   act(() => (world.linkHealth.slow.value = true));
   expect(screen.getByTestId('link-slow-notice')).toHaveTextContent('The connection to the server is slow — messages arrive with a delay');
+});
+
+test('a request, its nudge and a progress row get their own cards and the bar; Accept on the card queues the action', async () => {
+  const dao = await store({ title: 'Anna' }, [
+    { seq: 1, body: 'buy bread', senderId: 'peer', attachments: JSON.stringify({ request: { state: 'pending' } }) },
+    { seq: 2, type: 'request_nudge', body: 'remind', senderId: 'peer', replyToSeq: 1, attachments: JSON.stringify({ meta: { request: { target_state: 'pending' } } }) },
+    { seq: 3, type: 'request_progress', body: null, senderId: 'peer', replyToSeq: 1, attachments: JSON.stringify({ progress: { value: 35 } }) },
+  ]);
+  const world = show(dao);
+  const card = await screen.findByTestId('request-card');
+  expect(card).toHaveTextContent('buy bread');
+  expect(within(screen.getByTestId('request-event-card')).getByTestId('request-event-text')).toHaveTextContent('Anna nudges you: accept or decline the request');
+  expect(within(screen.getByTestId('request-progress-card')).getByTestId('progress-percent')).toHaveTextContent('35%');
+  expect(screen.queryAllByTestId('message-bubble')).toHaveLength(0);
+  expect(await screen.findByTestId('requests-bar-title')).toHaveTextContent('1 request');
+
+  fireEvent.click(within(card).getByRole('button', { name: 'Accept' }));
+  await waitFor(async () => expect(MessageDao.requestStateOf((await dao.messageBySeq(chat, 1))!)).toBe('accepted'));
+  const queued = await dao.database.all<{ type: string; body: string; reply_to_seq: number }>(
+    "SELECT type, body, reply_to_seq FROM messages WHERE is_outgoing = 1 AND type = 'request_action'",
+  );
+  expect(queued).toEqual([{ type: 'request_action', body: 'accept', reply_to_seq: 1 }]);
+  await waitFor(() => expect(world.outbox.wakes).toBeGreaterThan(0));
+  await waitFor(() => expect(screen.getByTestId('request-card')).toHaveAttribute('data-state', 'accepted'));
 });

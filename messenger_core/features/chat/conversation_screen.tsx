@@ -67,6 +67,11 @@ import { listMarksOf } from './list_marks';
 import { logger } from '@platform/log';
 
 const log = logger('chat');
+import { messagePreview } from './widgets/message_preview';
+import { RequestArrivals } from '@core/features/requests/request_arrivals';
+import { RequestAttention } from '@core/features/requests/request_attention';
+import { openRequestsProvider } from '@core/features/requests/requests_providers';
+import { RequestsBar, RequestsSheet } from '@core/features/requests/widgets/requests_bar';
 
 export interface ConversationScreenProps {
   readonly chatId: string;
@@ -201,6 +206,23 @@ function Conversation({ chatId, title, seq }: ConversationScreenProps) {
       }),
   );
   const [menu, setMenu] = useState<{ message: Message; facts: MenuFactsRead; rows: MenuRowId[]; pendingReminder: string | null } | null>(null);
+  const [sheet, setSheet] = useState<{ requests: readonly Message[]; live: boolean } | null>(null);
+  const [arrivals] = useState(() => new RequestArrivals(kv, chatId));
+  const [attention] = useState(() => new RequestAttention(kv, chatId));
+  const [, redrawRequests] = useState(0);
+  useEffect(() => {
+    let alive = true;
+    void Promise.all([arrivals.load(), attention.load()]).then(
+      () => alive && redrawRequests((n) => n + 1),
+      log.failed('loading what the requests bar and greetings remember'),
+    );
+    return () => {
+      alive = false;
+    };
+  }, [arrivals, attention]);
+  // Progress cards play their entrance only for rows newer than the first window, once per screen.
+  const celebrated = useRef(new Set<number>());
+  const firstWindowTop = useRef<number | null | undefined>(undefined);
   const [delivery, setDelivery] = useState<{ seq: number; membersJson: string | null } | null>(null);
   useSyncExternalStore(
     useCallback((onChange) => state.subscribe(onChange), [state]),
@@ -240,6 +262,13 @@ function Conversation({ chatId, title, seq }: ConversationScreenProps) {
   const rows: readonly Message[] | null = feed.status === 'data' ? feed.value : feed.status === 'loading' ? state.lastRows : null;
 
   chatNow.current = chat ?? null;
+  if (rows && firstWindowTop.current === undefined) firstWindowTop.current = rows.reduce<number | null>((top, r) => (r.seq !== null && (top === null || r.seq > top) ? r.seq : top), null);
+  const openRequests = useWatch(openRequestsProvider(chatId));
+  const requestList = openRequests.status === 'data' ? openRequests.value : [];
+  const waitingOnMe = requestList.filter((r) => !r.isOutgoing).length;
+  useEffect(() => {
+    if (openRequests.status === 'data' && attention.count(waitingOnMe, platform.clock.now())) redrawRequests((n) => n + 1);
+  });
   const shownTitle = chat?.title ? chat.title : title;
   const isGroup = chat?.type === 'group';
   const members = useMemo(() => MessageDao.membersOf(chat?.membersJson), [chat?.membersJson]);
@@ -311,6 +340,7 @@ function Conversation({ chatId, title, seq }: ConversationScreenProps) {
     if (picked !== undefined && state.shown) void state.react(message, picked);
   };
 
+  const closeSheet = useCallback(() => setSheet(null), []);
   const listRef = useCallback(
     (handle: FeedListHandle | null) => {
       state.list = handle;
@@ -319,8 +349,32 @@ function Conversation({ chatId, title, seq }: ConversationScreenProps) {
   );
   // A new lookup per set of rows: quotes look their row up again when the feed changed.
   const quoteLookup = useMemo(() => (quoted: number) => dao.messageBySeq(chatId, quoted), [dao, chatId, rows]);
+  const requests: FeedContext['requests'] = {
+    onAction: (row, action) => void actions.requestAction(row, action),
+    onThanks: (row) => void actions.requestThanks(row),
+    onProgress: (row, value) => void actions.setRequestProgress(row, value),
+    onOpen: (row) => setSheet({ requests: [row], live: false }),
+    onReveal: (revealed) => {
+      void state.revealSeq(revealed).then(async () => {
+        const row = await dao.messageBySeq(chatId, revealed);
+        if (row && state.shown) setSheet({ requests: [row], live: false });
+      });
+    },
+    greets: (row) => arrivals.greets(row),
+    onGreeted: (row) => {
+      if (row.seq !== null) void arrivals.mark(row.seq);
+    },
+    celebrate: (row) => {
+      const top = firstWindowTop.current ?? null;
+      return !celebrated.current.has(row.localId) && (row.seq === null || top === null || row.seq > top);
+    },
+    onCelebrated: (row) => void celebrated.current.add(row.localId),
+    actorName: (row) => names.get(row.senderId) ?? shownTitle,
+    preview: (row) => messagePreview(texts, row, readers),
+  };
   const ctx: FeedContext | null = rows
     ? {
+        requests,
         rows,
         isGroup,
         myUserId,
@@ -446,6 +500,12 @@ function Conversation({ chatId, title, seq }: ConversationScreenProps) {
           onPickContact={() => void moves.pickContact()}
         />
         <div style={{ position: 'absolute', left: 0, right: 0, top: `calc(env(safe-area-inset-top) + ${appBarHeight + 1}px)`, zIndex: 2 }}>
+          <RequestsBar
+            requests={requestList}
+            attention={attention.on}
+            onAttended={() => void attention.attended(platform.clock.now()).then(() => redrawRequests((n) => n + 1))}
+            onOpen={() => setSheet({ requests: requestList, live: true })}
+          />
           {state.pinnedSeq !== null ? (
             <PinnedBar
               seq={state.pinnedSeq}
@@ -476,6 +536,15 @@ function Conversation({ chatId, title, seq }: ConversationScreenProps) {
             load={(id) => container.read(apiClientProvider).chatReceipts(id)}
             onClose={() => setDelivery(null)}
             onOpenPerson={builtScreens.person ? (userId) => navigate(personRoute(chatId, userId)) : null}
+          />
+        ) : null}
+        {sheet ? (
+          <RequestsSheet
+            requests={sheet.requests}
+            chatId={sheet.live ? chatId : null}
+            onAction={(row, action) => void actions.requestAction(row, action)}
+            onProgress={(row, value) => void actions.setRequestProgress(row, value)}
+            onClose={closeSheet}
           />
         ) : null}
         {emoji.element}

@@ -6,7 +6,10 @@
 import type { MessageListMark } from '@core/data/local/dao/requests';
 import { ListLabel } from '@core/features/chats/list_label';
 import type { AvatarIdentity } from '@core/core/design/avatars/avatar_port';
+import { MessageDao } from '@core/data/local/message_dao';
 import type { Message } from '@core/data/local/rows';
+import { RequestCard } from '@core/features/requests/widgets/request_card';
+import { RequestEventCard, RequestProgressCard } from '@core/features/requests/widgets/request_event_cards';
 import { CallCard } from './widgets/call_card';
 import { chatDayAbove } from './widgets/chat_day';
 import { DayDivider } from './widgets/day_divider';
@@ -36,6 +39,25 @@ export interface FeedContext {
   /** The list labels of a row; none while the chat's labels load. */
   readonly listMarksOf?: (row: Message) => readonly MessageListMark[];
   readonly onOpenList?: (listId: string) => void;
+  readonly requests: FeedRequests;
+}
+
+/** What the request cards of the feed call back into; the conversation runs every action. */
+export interface FeedRequests {
+  readonly onAction: (row: Message, action: string) => void;
+  readonly onThanks: (row: Message) => void;
+  readonly onProgress: (row: Message, value: number) => void;
+  /** Opens the requests sheet holding only this request. */
+  readonly onOpen: (row: Message) => void;
+  /** Reveals the request at that seq and opens the sheet for it. */
+  readonly onReveal: (seq: number) => void;
+  readonly greets: (row: Message) => boolean;
+  readonly onGreeted: (row: Message) => void;
+  readonly celebrate: (row: Message) => boolean;
+  readonly onCelebrated: (row: Message) => void;
+  /** The sender's name in the chat, else the chat's title. */
+  readonly actorName: (row: Message) => string;
+  readonly preview: (row: Message) => string;
 }
 
 const unknownName = '…';
@@ -68,6 +90,51 @@ function RowView({ row, k, ctx }: { row: Message; k: number; ctx: FeedContext })
   if (row.type === 'call') {
     const again = ctx.onCallAgain;
     return <CallCard key={row.localId} message={row} onCallAgain={again ? () => again(row) : null} />;
+  }
+  const requests = ctx.requests;
+  if (row.type === 'request_progress') {
+    return (
+      <RequestProgressCard
+        key={row.localId}
+        message={row}
+        onRetry={() => ctx.onRetry(row)}
+        actorName={requests.actorName(row)}
+        celebrate={requests.celebrate(row)}
+        onCelebrated={() => requests.onCelebrated(row)}
+      />
+    );
+  }
+  const event = MessageDao.requestEventOf(row);
+  if (event) {
+    return (
+      <RequestEventCard
+        key={row.localId}
+        message={row}
+        event={event}
+        loadTarget={ctx.quoteLookup}
+        actorName={row.isOutgoing ? null : requests.actorName(row)}
+        onReveal={requests.onReveal}
+        onRetry={() => ctx.onRetry(row)}
+        onThanks={requests.onThanks}
+        preview={requests.preview}
+      />
+    );
+  }
+  if (MessageDao.requestStateOf(row) !== undefined) {
+    return (
+      <RequestCard
+        key={row.localId}
+        message={row}
+        onAction={(action) => requests.onAction(row, action)}
+        onThanks={() => requests.onThanks(row)}
+        onProgress={(value) => requests.onProgress(row, value)}
+        onTap={() => requests.onOpen(row)}
+        onLongPress={() => ctx.onMenu(row)}
+        mediaLine={row.type === 'photo' || row.type === 'file' || row.type === 'media_object' ? requests.preview(row) : null}
+        greets={requests.greets(row)}
+        onGreeted={() => requests.onGreeted(row)}
+      />
+    );
   }
   const group = ctx.isGroup && !row.isOutgoing;
   const edges = group ? runEdges(ctx.rows, k) : null;

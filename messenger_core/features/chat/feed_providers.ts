@@ -33,7 +33,7 @@ export const feedProvider = streamProviderFamily(
  * One live query per key, subscribed on first use and kept. Each member hands out a source that holds the latest
  * value once there is one, so a provider built over it starts with data instead of loading.
  */
-class KeptQueries<T> {
+export class KeptQueries<T> {
   readonly #open: (key: string) => LiveQuery<T>;
   readonly #entries = new Map<string, KeptQuery<T>>();
 

@@ -6,6 +6,9 @@ export const Haptics = {
   lightImpact(): void {
     vibrate(14);
   },
+  mediumImpact(): void {
+    vibrate(24);
+  },
 };
 
 function vibrate(ms: number): void {

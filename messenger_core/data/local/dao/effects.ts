@@ -24,6 +24,11 @@ export interface ReactionOptions {
 export interface RequestStateOptions {
   /** The request's author closed it (the "complete" action). */
   closedByAuthor?: boolean;
+  /**
+   * The server's word: it passes on only states it accepted, in order, so a settled state it sends over a
+   * different settled one here replaces this phone's own mark, whose action the server then refuses.
+   */
+  fromServer?: boolean;
 }
 
 /** A value into 0..100; anything that is not a finite number counts as 0. */
@@ -82,7 +87,7 @@ export function EffectsMixin<T extends Ctor<InstanceType<typeof DaoWithAttachmen
         const target = await this.messageBySeq(chatId, seq, tx);
         if (!target) return;
         const current = requestStateOf(target);
-        if (isRequestSettled(current) && current !== state) return;
+        if (isRequestSettled(current) && current !== state && !(options.fromServer && isRequestSettled(state))) return;
         const patch: JsonObject = { state, by };
         const becomesDone = state === 'done' && current !== 'done';
         if (options.closedByAuthor) {
@@ -94,16 +99,20 @@ export function EffectsMixin<T extends Ctor<InstanceType<typeof DaoWithAttachmen
       });
     }
 
-    /** Raises the target's request progress (never lowers it); reaching 100 makes the request done. */
-    protected async setRequestProgress(chatId: string, seq: number, value: number, by: string, ex: Tx): Promise<void> {
+    /**
+     * Raises the target's request progress (never lowers it); reaching 100 makes the request done. A 100 from the
+     * server finished a request the server still held open, so it also replaces this phone's own close.
+     */
+    protected async setRequestProgress(chatId: string, seq: number, value: number, by: string, ex: Tx, fromServer = false): Promise<void> {
       await ex.transaction(async (tx) => {
         const target = await this.messageBySeq(chatId, seq, tx);
         if (!target) return;
         const state = requestStateOf(target);
-        if (state === undefined || state === 'declined' || state === 'cancelled') return;
+        const finishes = fromServer && clampedProgress(value) >= 100;
+        if (state === undefined || ((state === 'declined' || state === 'cancelled') && !finishes)) return;
         const progress = Math.max(clampedProgress(value), requestProgressOf(target) ?? 0);
         await this.mergeAttachments(target, 'request', { progress }, tx);
-        if (progress >= 100) await this.setRequestState(chatId, seq, 'done', by, {}, tx);
+        if (progress >= 100) await this.setRequestState(chatId, seq, 'done', by, { fromServer }, tx);
       });
     }
 

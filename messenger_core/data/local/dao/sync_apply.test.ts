@@ -181,6 +181,20 @@ describe('a page of events', () => {
     expect(attachmentsOf(await at(A, 3))).toEqual({ meta: { progress: { value: 140 } }, progress: { value: 140 } });
   });
 
+  // The server refuses an action on a request it holds settled, so its state wins over this phone's own mark.
+  test.each<[string, object, IncomingEventFields['type'], Partial<IncomingEventFields>, string]>([
+    ['the author closed it first while this phone declined', { state: 'declined', by: 'me' }, 'request_state', { body: 'done', attachmentMeta: { request: { closed_by: 'author' } } }, 'done'],
+    ['the person asked declined first while this phone closed it', { state: 'done', by: 'me', closedBy: 'author', progress: 100 }, 'request_state', { body: 'declined' }, 'declined'],
+    ['the progress reached 100 first while this phone called it off', { state: 'cancelled', by: 'me' }, 'request_progress', { attachmentMeta: { progress: { value: 100 } } }, 'done'],
+    ['a lower progress leaves the own call-off until the server settles it', { state: 'cancelled', by: 'me' }, 'request_progress', { attachmentMeta: { progress: { value: 60 } } }, 'cancelled'],
+    ['an open state never reopens a settled one', { state: 'done', by: 'me', closedBy: 'author', progress: 100 }, 'request_state', { body: 'accepted' }, 'done'],
+  ])("the server's word on a request settled here: %s", async (_what, request, type, fields, expected) => {
+    const { dao, seed, at } = await open();
+    await seed({ seq: 2, type: 'request', attachments: JSON.stringify({ request }) });
+    await dao.applyEvents(A, [ev({ seq: 3, type, replyToSeq: 2, ...fields })], 3);
+    expect(attachmentsOf(await at(A, 2)).request.state).toBe(expected);
+  });
+
   test('list events make and fill a list, dated by their server time', async () => {
     const { db, dao } = await open();
     await dao.applyEvents(

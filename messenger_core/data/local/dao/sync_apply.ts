@@ -448,7 +448,7 @@ export function SyncApplyMixin<T extends Ctor<InstanceType<typeof DaoWithIncomin
         }
         case 'request_state':
           if (target === null || event.body === null) return;
-          await this.setRequestState(chatId, target, event.body, event.senderId, { closedByAuthor: closedByAuthorOf(wireMeta(event.attachmentMeta)) }, tx);
+          await this.setRequestState(chatId, target, event.body, event.senderId, { closedByAuthor: closedByAuthorOf(wireMeta(event.attachmentMeta)), fromServer: true }, tx);
           return;
         case 'request_thanks':
           if (target !== null) await this.setRequestThanks(chatId, target, event.senderId, tx);
@@ -460,7 +460,7 @@ export function SyncApplyMixin<T extends Ctor<InstanceType<typeof DaoWithIncomin
           if (target !== null) await this.setVoicePlayed(chatId, target, tx);
           return;
         case 'request_progress':
-          if (target !== null && progress !== null) await this.setRequestProgress(chatId, target, progress, event.senderId, tx);
+          if (target !== null && progress !== null) await this.setRequestProgress(chatId, target, progress, event.senderId, tx, true);
           return;
         case 'svc_glance':
           await this.applyGlanceEvent(chatId, event, tx);

@@ -1,0 +1,248 @@
+/**
+ * A request message in the feed: its state, its content, the buttons or slider of the person asked, the
+ * author's nudge and thanks. Every action leaves the card as a callback; the card never writes the store.
+ */
+import type { CSSProperties, ReactNode } from 'react';
+import { ButtonStyles } from '@core/core/design/components/button_styles';
+import { usePressGestures } from '@core/core/design/components/press_gestures';
+import { useAppTheme } from '@core/core/design/theme/theme_scope';
+import { componentThemes } from '@core/core/design/theme/component_themes';
+import { textCss, withStyle } from '@core/core/design/tokens/text_styles';
+import { MessageDao } from '@core/data/local/message_dao';
+import type { Message } from '@core/data/local/rows';
+import { MessageStatus } from '@core/domain/message_status';
+import { useL } from '@core/l10n/l_scope';
+import { ruOrEn } from '@core/l10n/pick_text';
+import { formatHm, messageTimeOf } from '@core/features/chat/widgets/message_time';
+import { StatusTicks } from '@core/features/chat/widgets/status_ticks';
+import { VoiceBody } from '@core/features/chat/widgets/voice_body';
+import { authorCanCloseRequest } from '../request_rules';
+import { requestStateLabel } from '../request_labels';
+import { ProgressMeter, RequestProgressSlider } from './progress_meter';
+import { RequestArrival } from './request_arrival';
+
+export interface RequestCardProps {
+  readonly message: Message;
+  readonly onAction: (action: string) => void;
+  readonly onThanks: () => void;
+  readonly onProgress: (value: number) => void;
+  /** Opens the requests sheet holding only this request. */
+  readonly onTap: () => void;
+  readonly onLongPress: () => void;
+  /** Stands for the media a request carries while the row's own media body is drawn elsewhere. */
+  readonly mediaLine?: string | null;
+  readonly greets: boolean;
+  readonly onGreeted: () => void;
+}
+
+/** What the card shows, worked out from the row alone. */
+export function requestCardFacts(message: Message) {
+  const state = MessageDao.requestStateOf(message) ?? 'pending';
+  const settled = MessageDao.isRequestSettled(state);
+  const mine = message.isOutgoing;
+  const thanksBy = MessageDao.requestThanksByOf(message);
+  const stored = MessageDao.requestProgressOf(message);
+  const canClose = authorCanCloseRequest(message);
+  const thanksDue = mine && state === 'done' && thanksBy === undefined;
+  const thanked = mine && thanksBy !== undefined;
+  return {
+    state,
+    settled,
+    mine,
+    closedByAuthor: MessageDao.requestClosedByAuthorOf(message),
+    progress: stored ?? (state === 'done' ? 100 : undefined),
+    sliderShown: !mine && state === 'accepted',
+    canClose,
+    footer: canClose ? 'nudge' : thanksDue ? 'thanks' : thanked ? 'thanked' : 'none',
+  } as const;
+}
+
+function HeartIcon({ size }: { size: number }) {
+  return (
+    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" fill="none" stroke="currentColor" strokeWidth={2}>
+      <path d="M12 20s-7-4.4-7-10a4 4 0 0 1 7-2.6A4 4 0 0 1 19 10c0 5.6-7 10-7 10z" />
+    </svg>
+  );
+}
+
+export function BellIcon({ size }: { size: number }) {
+  return (
+    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" fill="none" stroke="currentColor" strokeWidth={2}>
+      <path d="M6 16V11a6 6 0 0 1 12 0v5l1.5 2h-15z M10 20a2 2 0 0 0 4 0 M3 7l2-2 M21 7l-2-2" />
+    </svg>
+  );
+}
+
+export function ThanksButton({ onPressed }: { onPressed: () => void }) {
+  const theme = useAppTheme();
+  const texts = useL();
+  const compact = ButtonStyles.compact(theme, { className: componentThemes.button, style: {} });
+  return (
+    <button
+      type="button"
+      data-testid="thanks-button"
+      className={compact.className}
+      onClick={(e) => {
+        e.stopPropagation();
+        onPressed();
+      }}
+      style={{ ...compact.style, display: 'inline-flex', alignItems: 'center', gap: 6, background: theme.colors.brandContainer.css, color: theme.colors.brand.css, border: 'none', borderRadius: 999 }}
+    >
+      <HeartIcon size={16} />
+      {ruOrEn(texts, 'Спасибо', 'Thanks')}
+    </button>
+  );
+}
+
+export function RequestCard(props: RequestCardProps) {
+  const { message, onAction, onThanks, onProgress, onTap, onLongPress, greets, onGreeted, mediaLine } = props;
+  const theme = useAppTheme();
+  const { colors, text, shapes } = theme;
+  const texts = useL();
+  const f = requestCardFacts(message);
+  const gestures = usePressGestures({ onTap, onLongPress });
+  const stop = (e: { stopPropagation(): void }) => e.stopPropagation();
+  const body = message.body ?? '';
+  const status = MessageDao.shownStatusOf(message);
+
+  const frame: CSSProperties = {
+    maxWidth: '86vw',
+    minWidth: 220,
+    boxSizing: 'border-box',
+    background: colors.card.css,
+    borderRadius: 18,
+    boxShadow: `0 ${shapes.cardElevation}px ${shapes.cardElevation * 3}px ${colors.ink.withAlpha(0.22).css}`,
+    overflow: 'hidden',
+    borderLeft: `4px solid ${(f.settled ? colors.outline : colors.brand).css}`,
+    padding: '10px 12px',
+    display: 'flex',
+    flexDirection: 'column',
+    gap: 8,
+    textAlign: 'start',
+    cursor: 'pointer',
+  };
+
+  let actions: ReactNode = null;
+  if (!f.mine && !f.settled) {
+    actions =
+      f.state === 'pending' ? (
+        <div style={{ display: 'flex', gap: 8 }} onPointerDown={stop} onClick={stop}>
+          <button type="button" className={componentThemes.filledButton} style={{ flex: 1 }} onClick={() => onAction('accept')}>
+            {ruOrEn(texts, 'Принять', 'Accept')}
+          </button>
+          <button
+            type="button"
+            className={componentThemes.outlinedButton}
+            style={{ flex: 1, color: colors.inkSoft.css, borderColor: colors.outline.css }}
+            onClick={() => onAction('decline')}
+          >
+            {ruOrEn(texts, 'Отклонить', 'Decline')}
+          </button>
+        </div>
+      ) : (
+        <div onPointerDown={stop} onClick={stop}>
+          <RequestProgressSlider value={f.progress ?? 0} onCommit={onProgress} />
+        </div>
+      );
+  }
+
+  let control: ReactNode = null;
+  if (f.footer === 'nudge') {
+    control = (
+      <button
+        type="button"
+        data-testid="request-nudge"
+        className={componentThemes.textButton}
+        onPointerDown={stop}
+        onClick={(e) => {
+          e.stopPropagation();
+          onAction('remind');
+        }}
+        style={{ display: 'inline-flex', alignItems: 'center', gap: 4, fontWeight: 600, color: colors.brand.css }}
+      >
+        <BellIcon size={18} />
+        {ruOrEn(texts, 'Напомнить', 'Nudge')}
+      </button>
+    );
+  } else if (f.footer === 'thanks') {
+    control = (
+      <span onPointerDown={stop}>
+        <ThanksButton onPressed={onThanks} />
+      </span>
+    );
+  } else if (f.footer === 'thanked') {
+    control = <span style={textCss(withStyle(text.labelSmall, { color: colors.inkSoft }))}>{ruOrEn(texts, 'Вы поблагодарили', 'You said thanks')}</span>;
+  }
+
+  const faint = textCss(withStyle(text.labelSmall, { color: colors.inkFaint }));
+  return (
+    <RequestArrival greets={greets} onGreeted={onGreeted}>
+      <div style={{ display: 'flex', justifyContent: f.mine ? 'flex-end' : 'flex-start' }}>
+        <div
+          data-testid="request-card"
+          data-state={f.state}
+          role="group"
+          aria-label={ruOrEn(texts, 'Просьба', 'Request')}
+          {...gestures}
+          onContextMenu={(e) => {
+            e.preventDefault();
+            onLongPress();
+          }}
+          style={frame}
+        >
+          <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
+            <span aria-hidden="true">🐾</span>
+            <span style={{ ...textCss(withStyle(text.labelMedium, { color: colors.brand, fontWeight: 600, letterSpacing: 0.2 })), whiteSpace: 'nowrap' }}>
+              {ruOrEn(texts, 'Просьба', 'Request')}
+            </span>
+            <span
+              data-testid="request-state-label"
+              style={{
+                ...textCss(withStyle(text.labelSmall, { color: f.state === 'done' ? colors.success : colors.inkSoft })),
+                marginInlineStart: 'auto',
+                whiteSpace: 'nowrap',
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+              }}
+            >
+              {requestStateLabel(texts, f.state, f.closedByAuthor, f.mine)}
+            </span>
+          </div>
+          {message.type === 'voice' ? <VoiceBody message={message} own={f.mine} /> : null}
+          {mediaLine ? <span style={textCss(withStyle(text.bodyMedium, { color: colors.inkSoft }))}>{mediaLine}</span> : null}
+          {body !== '' ? (
+            <span
+              data-testid="request-body"
+              style={{
+                ...textCss(withStyle(text.bodyLarge, { color: colors.ink })),
+                display: '-webkit-box',
+                WebkitLineClamp: 6,
+                WebkitBoxOrient: 'vertical',
+                overflow: 'hidden',
+                textDecoration: f.state === 'done' ? 'line-through' : 'none',
+                textDecorationColor: colors.inkFaint.css,
+                whiteSpace: 'pre-wrap',
+                wordBreak: 'break-word',
+              }}
+            >
+              {body}
+            </span>
+          ) : null}
+          {actions}
+          {f.progress !== undefined && !f.sliderShown ? <ProgressMeter value={f.progress} duration={0} /> : null}
+          <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', gap: 8 }}>
+            <span>{control}</span>
+            <span style={{ display: 'inline-flex', alignItems: 'center', gap: 6, marginInlineStart: 'auto' }}>
+              {f.mine && status === MessageStatus.failedPermanent ? (
+                <span style={textCss(withStyle(text.labelSmall, { color: colors.danger }))}>{ruOrEn(texts, 'Не отправилось', "Didn't send")}</span>
+              ) : null}
+              {message.edited ? <span style={faint}>{ruOrEn(texts, 'изменено', 'edited')}</span> : null}
+              <span style={faint}>{formatHm(texts, messageTimeOf(message))}</span>
+              {f.mine ? <StatusTicks status={status} onCard /> : null}
+            </span>
+          </div>
+        </div>
+      </div>
+    </RequestArrival>
+  );
+}
