@@ -205,5 +205,9 @@ test('A sends C’s contact card to B', async () => {
   expect(await picker.textContent()).not.toContain(people.b.username);
   await tap(picker.getByRole('button').filter({ hasText: carol }));
   await picker.waitFor({ state: 'detached' });
-  await bubble(b, `Contact: ${carol}`).waitFor({ timeout: 45_000 });
+  // B's feed draws the card: the word "Contact" over C's name, which opens C's chat.
+  const card = bubble(b, carol).getByTestId('contact-body');
+  await card.waitFor({ timeout: 45_000 });
+  expect(await card.getAttribute('aria-label')).toBe(`Contact: ${carol}`);
+  expect(await card.getByTestId('contact-name').textContent()).toBe(carol);
 });
