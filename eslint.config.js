@@ -48,7 +48,8 @@ export default tseslint.config(
   {
     files: ['messenger_core/**/*.{ts,tsx}'],
     // The page's entry files bind the browser and the brand, as main does.
-    ignores: ['messenger_core/main.tsx', 'messenger_core/boot.tsx', 'messenger_core/page_start.ts', '**/*.test.ts', '**/*.test.tsx'],
+    // Test helpers that run only under Node are named *.node.ts inside a testing folder.
+    ignores: ['messenger_core/main.tsx', 'messenger_core/boot.tsx', 'messenger_core/page_start.ts', '**/*.test.ts', '**/*.test.tsx', '**/testing/*.node.ts'],
     rules: forbid(
       ...coreRules,
     ),
@@ -66,7 +67,7 @@ export default tseslint.config(
   },
   {
     files: ['messenger_core/features/**/*.{ts,tsx}'],
-    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', '**/testing/*.node.ts'],
     rules: forbid(
       [['@core/app/*', '!@core/app/providers', '!@core/app/locations', '../../app/*', '../../../app/*', '../app/*'], 'features/ read app/providers and app/locations; the rest of app/ binds them'],
       ...coreRules,

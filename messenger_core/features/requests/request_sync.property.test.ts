@@ -1,15 +1,10 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { FakeClock } from '@platform/clock';
 import { FetchHttp } from '@platform/http';
 import type { HttpPort, HttpRequest, HttpResult } from '@platform/http/types';
-import { NodeSocketOpener } from '@platform/node/ws_node';
-import { openNodeSqlDriver } from '@platform/node/sql_node';
-import { TestServer, type SignedIn } from '@server/testing/harness';
+import { type SignedIn } from '@server/testing/harness';
 import { MessageDao } from '@core/data/local/message_dao';
 import { seededRandom, type RandomSource } from '@core/domain/random_source';
-import { openDevice, type Device } from '@core/features/sync/testing/device_rig';
+import type { Device } from '@core/features/sync/testing/device_rig';
+import { phoneWorld } from '@core/features/sync/testing/phone_world.node';
 
 // Two people, each with a phone store on a real SQLite file, acting on the same requests through the local server
 // at random: both sides, repeated taps, actions on a state the phone no longer has, and sends that reach the
@@ -29,54 +24,9 @@ class TwiceHttp implements HttpPort {
   }
 }
 
-let server: TestServer;
-let dir: string;
-let clock: FakeClock;
-const devices: Device[] = [];
-
-beforeEach(async () => {
-  server = await TestServer.start({ fileDb: true });
-  dir = mkdtempSync(join(tmpdir(), 'kivo-requests-'));
-  clock = new FakeClock(Date.now());
-});
-
-afterEach(async () => {
-  for (const device of devices.splice(0)) await device.close().catch(() => {});
-  await server.close();
-  rmSync(dir, { recursive: true, force: true });
-});
-
-async function phone(user: SignedIn, name: string, http: HttpPort): Promise<Device> {
-  const device = await openDevice({
-    driver: () => openNodeSqlDriver(join(dir, `${name}.sqlite`)),
-    http,
-    sockets: new NodeSocketOpener(),
-    clock,
-    base: server.base(),
-    token: user.token,
-    userId: user.userId,
-    deviceId: `device-${name}`,
-  });
-  devices.push(device);
-  return device;
-}
-
-async function until(ready: () => boolean | Promise<boolean>, what: string, realBudgetMs = 40_000): Promise<void> {
-  const deadline = Date.now() + realBudgetMs;
-  while (!(await ready())) {
-    if (Date.now() > deadline) throw new Error(`never happened: ${what}`);
-    await clock.advance(100);
-    await new Promise((resolve) => setTimeout(resolve, 3));
-  }
-}
-
-async function pass(fakeMs: number): Promise<void> {
-  const end = clock.now() + fakeMs;
-  while (clock.now() < end) {
-    await clock.advance(Math.min(100, end - clock.now()));
-    await new Promise((resolve) => setTimeout(resolve, 3));
-  }
-}
+const world = phoneWorld('kivo-requests-', { realBudgetMs: 40_000 });
+const { until, pass } = world;
+const phone = (user: SignedIn, name: string, http?: HttpPort) => world.phone(user, name, { http });
 
 const queued = (device: Device) =>
   device.db.all<{ n: number }>('SELECT count(*) AS n FROM messages WHERE is_outgoing = 1 AND status IN (1, 2)').then((r) => r[0].n);
@@ -95,9 +45,9 @@ const states = ['pending', 'accepted', 'declined', 'done', 'cancelled'];
 test.each([11, 29])('seed %i: random actions on both sides leave every request in one legal state on both phones', async (seed) => {
   const random = seededRandom(seed);
   const pick = <T,>(list: readonly T[]): T => list[Math.floor(random() * list.length)];
-  const alice = await server.signInDemo('alice');
-  const bob = await server.signInDemo('bob');
-  const chatId = await server.chatOf(alice, bob);
+  const alice = await world.server.signInDemo('alice');
+  const bob = await world.server.signInDemo('bob');
+  const chatId = await world.server.chatOf(alice, bob);
   const httpA = new TwiceHttp(new FetchHttp(), random);
   const httpB = new TwiceHttp(new FetchHttp(), random);
   const a = await phone(alice, 'a', httpA);

@@ -1,21 +1,17 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { FakeClock } from '@platform/clock';
 import { sha256HexOfFile } from '@platform/fs/file_digest';
 import { toBytes } from '@platform/fs/fs_path';
 import type { FileAppender, FsRoot } from '@platform/fs/types';
 import { FetchHttp } from '@platform/http';
 import type { HttpPort, HttpRequest, HttpResult } from '@platform/http/types';
 import { NodeFileSystem } from '@platform/node/fs_node';
-import { NodeSocketOpener } from '@platform/node/ws_node';
-import { openNodeSqlDriver } from '@platform/node/sql_node';
-import { TestServer, type SignedIn } from '@server/testing/harness';
+import { type SignedIn } from '@server/testing/harness';
 import { MediaWireKind } from '@core/domain/media_tract';
 import { fileMetaOf } from '@core/data/local/attachments/file_meta';
 import { messageRows, type Message } from '@core/data/local/rows';
 import { seededRandom } from '@core/domain/random_source';
-import { openDevice, type Device } from './testing/device_rig';
+import type { Device } from './testing/device_rig';
+import { phoneWorld } from './testing/phone_world.node';
 
 // Media between two phones with real files, real SQLite and real HTTP to the local server: the sender's outbox
 // uploads, the receiver's media pump downloads, verifies and acknowledges. Loops run on a fake clock that the
@@ -82,50 +78,12 @@ class CountingHttp implements HttpPort {
   }
 }
 
-let server: TestServer;
-let dir: string;
-let clock: FakeClock;
-const devices: Device[] = [];
-
-beforeEach(async () => {
-  server = await TestServer.start({ fileDb: true });
-  dir = mkdtempSync(join(tmpdir(), 'kivo-media-'));
-  clock = new FakeClock(Date.now());
-});
-
-afterEach(async () => {
-  for (const device of devices.splice(0)) await device.close().catch(() => {});
-  await server.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+const world = phoneWorld('kivo-media-', { realBudgetMs: 60_000 });
+const { until } = world;
+const phone = (user: SignedIn, name: string, files: MeasuredFs, http?: HttpPort) => world.phone(user, name, { files, http });
 
 function filesOf(name: string): MeasuredFs {
-  return new MeasuredFs({ documents: join(dir, name, 'docs'), temporary: join(dir, name, 'tmp') });
-}
-
-async function phone(user: SignedIn, name: string, files: MeasuredFs, http: HttpPort = new FetchHttp()): Promise<Device> {
-  const device = await openDevice({
-    driver: () => openNodeSqlDriver(join(dir, `${name}.sqlite`)),
-    http,
-    sockets: new NodeSocketOpener(),
-    clock,
-    base: server.base(),
-    token: user.token,
-    userId: user.userId,
-    deviceId: `device-${name}`,
-    files,
-  });
-  devices.push(device);
-  return device;
-}
-
-async function until(ready: () => boolean | Promise<boolean>, what: string, realBudgetMs = 60_000): Promise<void> {
-  const deadline = Date.now() + realBudgetMs;
-  while (!(await ready())) {
-    if (Date.now() > deadline) throw new Error(`never happened: ${what}`);
-    await clock.advance(100);
-    await new Promise((resolve) => setTimeout(resolve, 3));
-  }
+  return new MeasuredFs({ documents: join(world.dir, name, 'docs'), temporary: join(world.dir, name, 'tmp') });
 }
 
 /** Writes `size` bytes of a seeded pattern in 1 MiB pieces; gives its SHA-256. */
@@ -171,12 +129,12 @@ async function fetchedFile(device: Device, localId: number) {
   return row && device.media ? fileMetaOf(row, device.media) : undefined;
 }
 
-const acksOf = async (chatId: string, seq: number) => (await server.control(`/media/acks?chat_id=${encodeURIComponent(chatId)}&seq=${seq}`)).json.acks;
+const acksOf = async (chatId: string, seq: number) => (await world.server.control(`/media/acks?chat_id=${encodeURIComponent(chatId)}&seq=${seq}`)).json.acks;
 
 async function chatOfTwo() {
-  const alice = await server.signInDemo('alice');
-  const bob = await server.signInDemo('bob');
-  return { alice, bob, chatId: await server.chatOf(alice, bob) };
+  const alice = await world.server.signInDemo('alice');
+  const bob = await world.server.signInDemo('bob');
+  return { alice, bob, chatId: await world.server.chatOf(alice, bob) };
 }
 
 test('a 10 MiB file goes up in plain chunks, comes down intact under its own name, and is acknowledged', { timeout: 120_000 }, async () => {
@@ -226,7 +184,7 @@ test('a file just over 256 MiB travels as a media object, never whole in memory,
 
 test('under failed PUTs and GETs, 5xx, 429 and a restart, each chunk goes up once and the download resumes', { timeout: 300_000 }, async () => {
   const { alice, bob, chatId } = await chatOfTwo();
-  await server.control('/media/caps', { media_object: { type: 'local', chunk_bytes: 32 * MiB, max_bytes: 1024 * MiB } });
+  await world.server.control('/media/caps', { media_object: { type: 'local', chunk_bytes: 32 * MiB, max_bytes: 1024 * MiB } });
   const random = seededRandom(24);
   const pick = () => Math.floor(random() * 9);
   const aHttp = new CountingHttp(new FetchHttp());
@@ -234,13 +192,13 @@ test('under failed PUTs and GETs, 5xx, 429 and a restart, each chunk goes up onc
   const aFiles = filesOf('a');
   const bFiles = filesOf('b');
   const a = await phone(alice, 'a', aFiles, aHttp);
-  await server.control('/faults', { kind: 'status', prefix: '/api/media/put-urls', status: 503, times: 1 });
-  await server.control('/faults', { kind: '429', prefix: '/api/media/get-url', retry_after: 2, times: 2 });
+  await world.server.control('/faults', { kind: 'status', prefix: '/api/media/put-urls', status: 503, times: 1 });
+  await world.server.control('/faults', { kind: '429', prefix: '/api/media/get-url', retry_after: 2, times: 2 });
   // The chat is new, so the object message takes seq 1.
   const seq = 1;
   const failedPuts = [...new Set([pick(), pick()])];
-  for (const idx of failedPuts) await server.control('/media/fail', { chat_id: chatId, seq, idx, method: 'PUT', status: 500 });
-  await server.control('/media/fail', { chat_id: chatId, seq, idx: pick(), method: 'GET', status: 502, times: 2 });
+  for (const idx of failedPuts) await world.server.control('/media/fail', { chat_id: chatId, seq, idx, method: 'PUT', status: 500 });
+  await world.server.control('/media/fail', { chat_id: chatId, seq, idx: pick(), method: 'GET', status: 502, times: 2 });
   const { localId, sha } = await sendFile(a, aFiles, chatId, 256 * MiB + 7, 3, true);
   await until(async () => (await a.dao.messageByLocalId(localId))!.seq === seq, 'the head is accepted');
 
@@ -248,7 +206,7 @@ test('under failed PUTs and GETs, 5xx, 429 and a restart, each chunk goes up onc
   const row = await receive(b, chatId);
   await until(async () => ((await fetchedFile(b, row.localId))?.got ?? 0) >= 3, 'part of the object is down', 240_000);
   await b.close();
-  devices.splice(devices.indexOf(b), 1);
+  world.forget(b);
   const gotBefore = (await bFiles.stat('documents', `files/${chatId}_${seq}.part`))!.size;
   expect(gotBefore % (32 * MiB)).toBe(0);
   b = await phone(bob, 'b', bFiles, bHttp);

@@ -1,16 +1,11 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { FakeClock } from '@platform/clock';
 import { FetchHttp } from '@platform/http';
 import type { HttpPort, HttpRequest, HttpResult } from '@platform/http/types';
-import { NodeSocketOpener } from '@platform/node/ws_node';
-import { openNodeSqlDriver } from '@platform/node/sql_node';
-import { TestServer, type SignedIn } from '@server/testing/harness';
+import { type SignedIn } from '@server/testing/harness';
 import { MessageStatus } from '@core/domain/message_status';
 import { seededRandom, type RandomSource } from '@core/domain/random_source';
 import { propertySeeds } from '@core/domain/testing/property_seeds';
-import { openDevice, type Device } from './testing/device_rig';
+import type { Device } from './testing/device_rig';
+import { phoneWorld } from './testing/phone_world.node';
 
 // Two people, each with their own phone store on a real SQLite file, talking through the local server over real
 // HTTP and a real WebSocket; the loops run on a fake clock that the test moves on while real I/O completes.
@@ -42,55 +37,9 @@ class ChaosHttp implements HttpPort {
   }
 }
 
-let server: TestServer;
-let dir: string;
-let clock: FakeClock;
-const devices: Device[] = [];
-
-beforeEach(async () => {
-  server = await TestServer.start({ fileDb: true });
-  dir = mkdtempSync(join(tmpdir(), 'kivo-messaging-'));
-  clock = new FakeClock(Date.now());
-});
-
-afterEach(async () => {
-  for (const device of devices.splice(0)) await device.close().catch(() => {});
-  await server.close();
-  rmSync(dir, { recursive: true, force: true });
-});
-
-async function phone(user: SignedIn, name: string, http: HttpPort = new FetchHttp()): Promise<Device> {
-  const device = await openDevice({
-    driver: () => openNodeSqlDriver(join(dir, `${name}.sqlite`)),
-    http,
-    sockets: new NodeSocketOpener(),
-    clock,
-    base: server.base(),
-    token: user.token,
-    userId: user.userId,
-    deviceId: `device-${name}`,
-  });
-  devices.push(device);
-  return device;
-}
-
-/** Moves fake time on in small steps, with real time for the I/O in between, until `ready` holds. */
-async function until(ready: () => boolean | Promise<boolean>, what: string, realBudgetMs = 25_000): Promise<void> {
-  const deadline = Date.now() + realBudgetMs;
-  while (!(await ready())) {
-    if (Date.now() > deadline) throw new Error(`never happened: ${what}`);
-    await clock.advance(100);
-    await new Promise((resolve) => setTimeout(resolve, 3));
-  }
-}
-
-async function pass(fakeMs: number): Promise<void> {
-  const end = clock.now() + fakeMs;
-  while (clock.now() < end) {
-    await clock.advance(Math.min(100, end - clock.now()));
-    await new Promise((resolve) => setTimeout(resolve, 3));
-  }
-}
+const world = phoneWorld('kivo-messaging-', { realBudgetMs: 25_000 });
+const { until, pass } = world;
+const phone = (user: SignedIn, name: string, http?: HttpPort) => world.phone(user, name, { http });
 
 interface Stored {
   seq: number | null;
@@ -107,24 +56,24 @@ const rowsOf = (device: Device, chatId: string) =>
   );
 
 const serverCount = (body: string) =>
-  server.peek((db) => (db.prepare('SELECT count(*) AS n FROM events WHERE body = ?').get(body) as { n: number }).n);
+  world.server.peek((db) => (db.prepare('SELECT count(*) AS n FROM events WHERE body = ?').get(body) as { n: number }).n);
 
 const linksUp = (...phones: Device[]) => phones.every((p) => p.link.state.value === 'up');
 
 test('a text from A reaches B through the wake and sync; B receiving and reading it raise the ticks at A', async () => {
-  const alice = await server.signInDemo('alice');
-  const bob = await server.signInDemo('bob');
-  const chatId = await server.chatOf(alice, bob);
+  const alice = await world.server.signInDemo('alice');
+  const bob = await world.server.signInDemo('bob');
+  const chatId = await world.server.chatOf(alice, bob);
   const a = await phone(alice, 'a');
   const b = await phone(bob, 'b');
   await until(() => linksUp(a, b), 'both live links up');
   // Both have made their first pass; the next timed pass is 30 s away.
   await pass(1_000);
 
-  const sentAt = clock.now();
+  const sentAt = world.clock.now();
   const id = await a.say(chatId, 'Привет, Боб');
   await until(async () => (await rowsOf(b, chatId)).some((r) => r.body === 'Привет, Боб'), 'B has the text');
-  expect(clock.now() - sentAt).toBeLessThan(10_000);
+  expect(world.clock.now() - sentAt).toBeLessThan(10_000);
   const mine = await a.dao.messageByLocalId(id);
   expect(mine?.seq).toBe(1);
   const theirs = (await rowsOf(b, chatId))[0];
@@ -140,9 +89,9 @@ test('a text from A reaches B through the wake and sync; B receiving and reading
 });
 
 test('queued texts survive a kill between claim and commit and go out once after the store is opened again', async () => {
-  const alice = await server.signInDemo('alice');
-  const bob = await server.signInDemo('bob');
-  const chatId = await server.chatOf(alice, bob);
+  const alice = await world.server.signInDemo('alice');
+  const bob = await world.server.signInDemo('bob');
+  const chatId = await world.server.chatOf(alice, bob);
   const chaos = new ChaosHttp(new FetchHttp());
   // The first send reaches the server, and then the phone dies before it hears the answer.
   let killed = false;
@@ -155,7 +104,7 @@ test('queued texts survive a kill between claim and commit and go out once after
   expect(first.status).toBe(MessageStatus.sending);
 
   // The kill: the loops are dropped where they are, and the database file is closed under them.
-  devices.splice(devices.indexOf(a), 1);
+  world.forget(a);
   a.outbox.dispose();
   a.link.dispose();
   await a.sync.stop();
@@ -190,10 +139,10 @@ describe('a seeded fuzz over a bad network', () => {
   test.each(propertySeeds('messaging over a bad network', [11, 23, 47]))('seed %i: every text is stored once on both sides, in order per chat', async (seed) => {
     const random = seededRandom(seed);
     const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)];
-    const alice = await server.signInDemo('alice');
-    const bob = await server.signInDemo('bob');
-    const direct = await server.chatOf(alice, bob);
-    const group = (await server.control('/chats', { member_ids: [alice.userId, bob.userId], type: 'group', title: 'Двое' })).json.chat_id as string;
+    const alice = await world.server.signInDemo('alice');
+    const bob = await world.server.signInDemo('bob');
+    const direct = await world.server.chatOf(alice, bob);
+    const group = (await world.server.control('/chats', { member_ids: [alice.userId, bob.userId], type: 'group', title: 'Двое' })).json.chat_id as string;
     const chaosA = new ChaosHttp(new FetchHttp(), seededRandom(seed * 7));
     const chaosB = new ChaosHttp(new FetchHttp(), seededRandom(seed * 13));
     const a = await phone(alice, 'a', chaosA);
@@ -212,15 +161,15 @@ describe('a seeded fuzz over a bad network', () => {
       said.push({ by, chatId, body });
       const roll = random();
       if (roll < 0.3) {
-        await server.control('/faults', { ...pick(faultKinds), prefix: pick(faultPaths), times: 1 + Math.floor(random() * 3) });
+        await world.server.control('/faults', { ...pick(faultKinds), prefix: pick(faultPaths), times: 1 + Math.floor(random() * 3) });
       } else if (roll < 0.4) {
-        await server.control('/live/drop', { user_id: pick([alice, bob]).userId });
+        await world.server.control('/live/drop', { user_id: pick([alice, bob]).userId });
       }
       await pass(Math.floor(random() * 1_500));
     }
 
     // The network heals; everything must then arrive by itself.
-    await server.control('/faults/clear', {});
+    await world.server.control('/faults/clear', {});
     for (const chaos of [chaosA, chaosB]) {
       chaos.loseAnswers = 0;
       chaos.repeat = 0;
