@@ -1,6 +1,7 @@
 // Makes the brand's two small assets: the "kivo" tone (WAV) and the chat pattern tile (PNG).
 // Run from the repo root: node kivo_brand/assets/make_assets.mjs (needs Chromium for the PNG).
 import { writeFileSync } from 'node:fs';
+import { wavBytes } from '../../scripts/wav.mjs';
 import { execSync } from 'node:child_process';
 import { chromium } from 'playwright-core';
 
@@ -28,23 +29,7 @@ function makeTone() {
     }
     if (n < notes.length - 1) for (let i = 0; i < (gapMs / 1000) * rate; i++) samples.push(0);
   }
-  const data = Buffer.alloc(samples.length * 2);
-  samples.forEach((v, i) => data.writeInt16LE(Math.round(Math.max(-1, Math.min(1, v)) * 32767), i * 2));
-  const header = Buffer.alloc(44);
-  header.write('RIFF', 0);
-  header.writeUInt32LE(36 + data.length, 4);
-  header.write('WAVE', 8);
-  header.write('fmt ', 12);
-  header.writeUInt32LE(16, 16);
-  header.writeUInt16LE(1, 20);
-  header.writeUInt16LE(1, 22);
-  header.writeUInt32LE(rate, 24);
-  header.writeUInt32LE(rate * 2, 28);
-  header.writeUInt16LE(2, 32);
-  header.writeUInt16LE(16, 34);
-  header.write('data', 36);
-  header.writeUInt32LE(data.length, 40);
-  writeFileSync(new URL('sounds/kivo.wav', here), Buffer.concat([header, data]));
+  writeFileSync(new URL('sounds/kivo.wav', here), wavBytes(samples, rate));
 }
 
 // Drawn in the page: paw prints, small fish and hearts scattered on a transparent 240 × 240 tile that repeats

@@ -1,6 +1,7 @@
 // Makes the calls feature's four sounds as small 16-bit mono WAV files of our own tones.
 // Run from the repo root: node messenger_calls/assets/make_sounds.mjs
 import { writeFileSync } from 'node:fs';
+import { wavBytes } from '../../scripts/wav.mjs';
 
 const rate = 22050;
 const here = new URL('.', import.meta.url);
@@ -28,23 +29,7 @@ function render(notes) {
 }
 
 function wav(name, samples) {
-  const data = Buffer.alloc(samples.length * 2);
-  samples.forEach((v, i) => data.writeInt16LE(Math.round(Math.max(-1, Math.min(1, v)) * 32767), i * 2));
-  const header = Buffer.alloc(44);
-  header.write('RIFF', 0);
-  header.writeUInt32LE(36 + data.length, 4);
-  header.write('WAVE', 8);
-  header.write('fmt ', 12);
-  header.writeUInt32LE(16, 16);
-  header.writeUInt16LE(1, 20);
-  header.writeUInt16LE(1, 22);
-  header.writeUInt32LE(rate, 24);
-  header.writeUInt32LE(rate * 2, 28);
-  header.writeUInt16LE(2, 32);
-  header.writeUInt16LE(16, 34);
-  header.write('data', 36);
-  header.writeUInt32LE(data.length, 40);
-  writeFileSync(new URL(`sounds/${name}`, here), Buffer.concat([header, data]));
+  writeFileSync(new URL(`sounds/${name}`, here), wavBytes(samples, rate));
 }
 
 // Ringback: one second of a soft two-tone purr, then three of quiet; it loops.
