@@ -6,7 +6,7 @@ import { inject } from 'vitest';
 import type { Browser, Locator } from 'playwright-core';
 import { openTwoPhones, type PhonePage } from './browser';
 import { signInAndPassGates } from './journeys';
-import { tap, visibleCentre } from './tap';
+import { longPress, tap } from './tap';
 
 const appUrl = inject('appUrl');
 const apiBase = inject('apiBase');
@@ -50,15 +50,6 @@ async function control(path: string): Promise<any> {
 }
 
 const bubble = (page: PhonePage, text: string): Locator => page.getByTestId('message-bubble').filter({ hasText: text });
-
-async function longPress(target: Locator): Promise<void> {
-  const { x, y } = await visibleCentre(target);
-  const page = target.page();
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  await page.waitForTimeout(800);
-  await page.mouse.up();
-}
 
 async function menuRow(page: PhonePage, text: string, row: string): Promise<void> {
   await longPress(bubble(page, text));

@@ -6,7 +6,7 @@ import { inject } from 'vitest';
 import type { Browser, Locator } from 'playwright-core';
 import { mediaArgs, newPhonePage, openTwoPhones, type PhonePage } from './browser';
 import { signInAndPassGates } from './journeys';
-import { tap, visibleCentre } from './tap';
+import { longPress, tap } from './tap';
 
 const appUrl = inject('appUrl');
 const controlBase = inject('controlBase');
@@ -44,16 +44,6 @@ async function control(path: string, body?: unknown): Promise<any> {
 }
 
 const bubble = (page: PhonePage, text: string): Locator => page.getByTestId('message-bubble').filter({ hasText: text });
-
-/** Holds the mouse on the bubble's visible centre past the long-press time, as a finger would. */
-async function longPress(target: Locator): Promise<void> {
-  const { x, y } = await visibleCentre(target);
-  const page = target.page();
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  await page.waitForTimeout(800);
-  await page.mouse.up();
-}
 
 async function openMenu(page: PhonePage, text: string): Promise<Locator> {
   await longPress(bubble(page, text));

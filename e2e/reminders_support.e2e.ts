@@ -5,10 +5,10 @@
 // 5 MiB file with the upload line showing, gets "Can't reach the server" for a text written offline, and a desk
 // reply puts a badge on the mascot that opening support clears. The steps share the phones and run in order.
 import { inject } from 'vitest';
-import type { Browser, BrowserContext, Locator } from 'playwright-core';
+import type { Browser, BrowserContext } from 'playwright-core';
 import { newPhonePage, openBrowser, type PhonePage } from './browser';
 import { signInAndPassGates } from './journeys';
-import { tap, visibleCentre } from './tap';
+import { longPress, tap } from './tap';
 
 const appUrl = inject('appUrl');
 const controlBase = inject('controlBase');
@@ -37,15 +37,6 @@ async function control(path: string, body?: unknown): Promise<any> {
 
 const notificationsOf = (page: PhonePage) =>
   page.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({ title: n.title, body: n.body, tag: n.tag, data: n.data })));
-
-async function longPress(target: Locator): Promise<void> {
-  const { x, y } = await visibleCentre(target);
-  const page = target.page();
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  await page.waitForTimeout(800);
-  await page.mouse.up();
-}
 
 const snack = (page: PhonePage, words: string | RegExp) => page.getByText(words).first();
 

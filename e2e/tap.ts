@@ -59,3 +59,13 @@ export async function tap(target: Locator, timeoutMs?: number): Promise<void> {
   const point = await visibleCentre(target, timeoutMs);
   await target.page().mouse.click(point.x, point.y);
 }
+
+/** Holds the mouse on the target's visible centre past the long-press time, as a finger would. */
+export async function longPress(target: Locator): Promise<void> {
+  const { x, y } = await visibleCentre(target);
+  const page = target.page();
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.waitForTimeout(800);
+  await page.mouse.up();
+}
