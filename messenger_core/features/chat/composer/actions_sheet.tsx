@@ -9,7 +9,7 @@ import { useL } from '@core/l10n/l_scope';
 import { ruOrEn } from '@core/l10n/pick_text';
 import { ModalSheet } from '@core/features/auth/modal_sheet';
 import { BookmarkIcon, ContactIcon, PlusIcon, RequestIcon } from '@core/features/chats/list_icons';
-import { composerButtonSize } from './send_button';
+import { composerButtonSize, roundButton } from './send_button';
 
 export function PlusButton({ onTap }: { onTap: () => void }) {
   const { colors } = useAppTheme();
@@ -20,20 +20,7 @@ export function PlusButton({ onTap }: { onTap: () => void }) {
       data-testid="composer-plus"
       aria-label={ruOrEn(texts, 'Добавить', 'Add')}
       onClick={onTap}
-      style={{
-        width: composerButtonSize,
-        height: composerButtonSize,
-        flexShrink: 0,
-        border: 'none',
-        padding: 0,
-        borderRadius: '50%',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        cursor: 'pointer',
-        background: colors.surface.css,
-        color: colors.brand.css,
-      }}
+      style={{ ...roundButton(true), background: colors.surface.css, color: colors.brand.css }}
     >
       <PlusIcon size={24} />
     </button>
