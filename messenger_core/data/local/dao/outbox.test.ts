@@ -426,3 +426,24 @@ describe('asking media back', () => {
     expect(JSON.parse(String((await row(db, file))!.attachments))).toEqual({ file: { got: 0, broken: false, want: true } });
   });
 });
+
+describe('a refused request action', () => {
+  const requestOf = async (db: AppDatabase, localId: number) =>
+    (JSON.parse(((await row(db, localId)) as { attachments: string }).attachments) as { request: Record<string, unknown> }).request;
+
+  test.each([
+    ['refused: the request is back where the server has it', sendRejected('REQUEST_NOT_PENDING', 'the request is accepted'), null, 'accepted'],
+    ['a key conflict is refused alike', sendKeyConflict, null, 'accepted'],
+    ['moved by the server since: kept as the server put it', sendRejected('REQUEST_SETTLED', 'the request is cancelled'), 'cancelled', 'cancelled'],
+    ['accepted by the server: stays declined', sendSucceeded({ eventId: 'e9', seq: 12, serverTs: 5 }), null, 'declined'],
+  ])('%s', async (_name, outcome, movedTo, expected) => {
+    const { db, dao } = await setup();
+    const target = await seedMessage(db, { chatId: chat, seq: 8, attachments: '{"request":{"state":"accepted","by":"me"}}' });
+    const id = await dao.enqueueRequestAction('decline', chat, 'me', 8);
+    expect((await requestOf(db, target)).state).toBe('declined');
+    if (movedTo !== null) await db.run('UPDATE messages SET attachments = ? WHERE local_id = ?', [JSON.stringify({ request: { state: movedTo } }), target]);
+    await dao.claim(id);
+    await dao.commit(id, outcome as SendOutcome);
+    expect((await requestOf(db, target)).state).toBe(expected);
+  });
+});

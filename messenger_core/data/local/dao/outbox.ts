@@ -29,6 +29,7 @@ import { EditRejectedOccasion } from '../message_dao_occasions';
 import { messageRows, type Message } from '../rows';
 import { queueHeadReleasingSql, queueHeadSql } from './outbox_lanes';
 import { unreachable } from '@core/domain/unreachable';
+import { requestStateOf } from './request_facts';
 
 export const readyBatchSize = 8;
 export const leaseMs = 180_000;
@@ -166,6 +167,26 @@ export function OutboxMixin<T extends Ctor<InstanceType<typeof DaoWithOutboxEnqu
       }
       await this.afterGlanceFailure(localId, outcome);
       await this.afterEditFailure(localId, outcome);
+      await this.afterRequestActionFailure(localId);
+    }
+
+    /**
+     * A refused request action: the server kept the request where it was, so the request gets the state from
+     * before the action back, unless something else moved it since.
+     */
+    protected async afterRequestActionFailure(localId: number): Promise<void> {
+      const row = await this.messageByLocalId(localId);
+      if (!row || row.type !== 'request_action' || row.status !== MessageStatus.failedPermanent || row.replyToSeq === null) return;
+      const root = decodeObject(row.attachments);
+      const previous = root?.request_prev_state;
+      const set = root?.request_set_state;
+      if (typeof previous !== 'string' || typeof set !== 'string') return;
+      const targetSeq = row.replyToSeq;
+      await this.database.transaction(async (tx) => {
+        const target = await this.messageBySeq(row.chatId, targetSeq, tx);
+        if (!target || requestStateOf(target) !== set) return;
+        await this.mergeAttachments(target, 'request', { state: previous }, tx);
+      });
     }
 
     async #commitUnknown(localId: number, outcome: SendUnknown, now: number): Promise<void> {

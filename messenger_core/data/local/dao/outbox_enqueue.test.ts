@@ -238,7 +238,12 @@ describe('queued rows', () => {
     const id = await dao.enqueueRequestAction(action, chat, me, 8);
     expect((await attachmentsOf(db, target)).request).toEqual(request);
     expect(await row(db, id)).toMatchObject({ type: 'request_action', body: action, reply_to_seq: 8, deleted_at: null });
-    expect((await row(db, id)).attachments).toBe(action === 'remind' ? '{"meta":{"request":{"target_state":"pending"}}}' : '[]');
+    const memory: Record<string, string> = {
+      accept: '{"request_prev_state":"pending","request_set_state":"accepted"}',
+      complete: '{"request_prev_state":"pending","request_set_state":"done"}',
+      remind: '{"meta":{"request":{"target_state":"pending"}}}',
+    };
+    expect((await row(db, id)).attachments).toBe(memory[action]);
   });
 
   test('a reminder for a request that is not here keeps empty attachments', async () => {

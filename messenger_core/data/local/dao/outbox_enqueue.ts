@@ -415,15 +415,15 @@ export function OutboxEnqueueMixin<T extends Ctor<InstanceType<typeof DaoWithRec
         const now = this.clock.now();
         const clientMsgId = ClientMsgId.generate();
         const state = requestStateForAction(action);
+        const request = await this.messageBySeq(chatId, requestSeq, tx);
+        const current = request ? requestStateOf(request) : undefined;
+        let attachments = '[]';
         if (state !== undefined) {
           await this.setRequestState(chatId, requestSeq, state, senderId, { closedByAuthor: action === 'complete' }, tx);
+          // Remembered so that a refusal can take the request back to where the server still has it.
+          if (current !== undefined && current !== state) attachments = encodeAttachments({ request_prev_state: current, request_set_state: state });
         }
-        let attachments = '[]';
-        if (action === 'remind') {
-          const request = await this.messageBySeq(chatId, requestSeq, tx);
-          const current = request ? requestStateOf(request) : undefined;
-          if (current !== undefined) attachments = encodeAttachments({ meta: { request: { target_state: current } } });
-        }
+        if (action === 'remind' && current !== undefined) attachments = encodeAttachments({ meta: { request: { target_state: current } } });
         return this.#insert(tx, now, { chatId, senderId, clientMsgId, type: 'request_action', body: action, bodyFp, attachments, replyToSeq: requestSeq });
       });
     }
