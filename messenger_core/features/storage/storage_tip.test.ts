@@ -2,6 +2,9 @@ import { flushMicrotasks } from '@platform/clock';
 import { ProviderContainer } from '@platform/providers';
 import { kvStoreProvider } from '@core/app/store_providers';
 import type { KvStore } from '@core/data/local/kv_store';
+import { storageRowLine } from '@core/features/profile/profile_screen';
+import { LEn } from '@core/l10n/l_en';
+import { LRu } from '@core/l10n/l_ru';
 import { storageUsageProvider } from './storage_providers';
 import type { StorageUsage } from './storage_usage';
 import { StorageTip, StorageTipNotifier, storageTipProvider } from './storage_tip';
@@ -118,5 +121,18 @@ describe('StorageTipNotifier', () => {
     release(2 * GiB);
     await first;
     expect(h.tip().level).toBe(2);
+  });
+});
+
+describe('the profile storage row line', () => {
+  test.each([
+    { tip: new StorageTip(null, 0), texts: new LEn(), line: null },
+    { tip: new StorageTip(900_000_000, 0), texts: new LEn(), line: /^Files take up [^—]+$/ },
+    { tip: new StorageTip(1.5 * GiB, 1), texts: new LEn(), line: /^Files take up .+ — have a look$/ },
+    { tip: new StorageTip(2 * GiB, 0), texts: new LRu(), line: /^Файлы занимают .+ — посмотреть$/ },
+  ])('$tip.filesBytes bytes', ({ tip, texts, line }) => {
+    const got = storageRowLine(texts, tip);
+    if (line === null) expect(got).toBeNull();
+    else expect(got).toMatch(line);
   });
 });
