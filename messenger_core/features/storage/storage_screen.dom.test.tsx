@@ -3,6 +3,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openNodeSqlDriver } from '@platform/node/sql_node';
+import { FakeClock } from '@platform/clock';
+import { MemoryFileSystem } from '@platform/fs/memory_fs';
+import { appPlatformProvider, type AppPlatform } from '@core/app/app_platform';
+import { fileSaverProvider } from '@core/app/providers';
+import { MediaFiles } from '@core/data/local/media_files';
 import { messageRows, type Message } from '@core/data/local/rows';
 import { screenRig, type ScreenRig } from '@core/features/chats/testing/screen_rig';
 import type { StorageCleaner } from './storage_cleaner';
@@ -15,6 +20,7 @@ const open = (name: string) => openNodeSqlDriver(join(dir, name));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 let rig: ScreenRig;
+const fs = new MemoryFileSystem();
 afterEach(() => rig?.close());
 
 function message(localId: number): Message {
@@ -34,6 +40,10 @@ function report(items: StorageItem[], more: Partial<ConstructorParameters<typeof
 
 /** The screen over scans that answer the given reports in turn (the last repeats) and a cleaner that records. */
 async function start(reports: (StorageReport | Error)[], cleaner: Partial<StorageCleaner> = {}) {
+  return startWith(reports, [storageCleanerProvider.overrideWithValue(cleaner as StorageCleaner)]);
+}
+
+async function startWith(reports: (StorageReport | Error)[], overrides: Override[]) {
   let i = 0;
   const scan = vi.fn(async () => {
     const next = reports[Math.min(i++, reports.length - 1)];
@@ -44,12 +54,16 @@ async function start(reports: (StorageReport | Error)[], cleaner: Partial<Storag
     open,
     overrides: [
       storageUsageProvider.overrideWithValue({ scan, filesBytes: async () => 0 } as unknown as StorageUsage),
-      storageCleanerProvider.overrideWithValue(cleaner as StorageCleaner),
+      // A runtime with files but neither a gallery nor file sharing, as in a browser.
+      appPlatformProvider.overrideWithValue({ fs, mediaFiles: new MediaFiles(fs, new FakeClock()) } as unknown as AppPlatform),
+      ...overrides,
     ],
   });
   render(rig.show([{ path: '/storage', element: <StorageScreen /> }], '/storage').ui);
   return { scan };
 }
+
+type Override = NonNullable<Parameters<typeof screenRig>[0]['overrides']>[number];
 
 const click = (id: string) => fireEvent.click(screen.getByTestId(id));
 
@@ -152,4 +166,36 @@ test('a failed first scan shows the failure view; "Count again" brings the repor
   await waitFor(() => expect(screen.getByText('Could not count the storage.')).toBeInTheDocument());
   click('storage-retry');
   await waitFor(() => expect(screen.getByTestId('storage-item-1')).toBeInTheDocument());
+});
+
+describe('the item sheet', () => {
+  test('rows by kind and runtime; "Show in chat" opens the conversation at the message; "Save" says how it went', async () => {
+    const save = vi.fn(async () => 'saved' as const);
+    await startWith([report([item(1, 10), item(2, 20, 'file', 'a.pdf')])], [fileSaverProvider.overrideWithValue({ save } as never)]);
+    await waitFor(() => expect(screen.getByTestId('storage-item-1')).toBeInTheDocument());
+    click('storage-open-2');
+    const rows = () => Array.from(screen.getByTestId('storage-actions').querySelectorAll('[data-testid^="storage-action-"]')).map((e) => e.getAttribute('data-testid'));
+    // No gallery and no file sharing on this runtime: those rows are left out; a file has no "Open".
+    expect(rows()).toEqual(['storage-action-save', 'storage-action-chat', 'storage-action-delete']);
+    click('storage-action-save');
+    await waitFor(() => expect(screen.getByText('Saved to your device')).toBeInTheDocument());
+    expect(save).toHaveBeenCalledWith('application/octet-stream', 'a.pdf', { root: 'documents', path: 'photos/2.jpg' });
+    click('storage-open-1');
+    expect(rows()).toEqual(['storage-action-open', 'storage-action-save', 'storage-action-chat', 'storage-action-delete']);
+    click('storage-action-chat');
+    await waitFor(() => expect(screen.getByTestId('location')).toHaveTextContent('/chat/c1?title=Anna&seq=1'));
+  });
+
+  test('"Delete from this device" asks, then deletes that one item', async () => {
+    const deleteItems = vi.fn(async () => 10);
+    await startWith([report([item(1, 10), item(2, 20)])], [storageCleanerProvider.overrideWithValue({ deleteItems } as never)]);
+    await waitFor(() => expect(screen.getByTestId('storage-item-1')).toBeInTheDocument());
+    click('storage-open-2');
+    click('storage-action-delete');
+    await waitFor(() => expect(screen.getByTestId('storage-confirm')).toHaveTextContent('Delete 1 file?'));
+    expect(screen.queryByTestId('storage-actions')).toBeNull();
+    click('storage-confirm-delete');
+    await waitFor(() => expect(deleteItems).toHaveBeenCalledTimes(1));
+    expect((deleteItems.mock.calls[0] as unknown[])[0]).toEqual([expect.objectContaining({ bytes: 20 })]);
+  });
 });

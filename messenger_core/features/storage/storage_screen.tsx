@@ -3,7 +3,11 @@
  * reaction recording at once, and deletes chosen attachments. Every cleaning control is off while one runs.
  */
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useNavigate } from 'react-router';
 import { useRead } from '@platform/providers';
+import { appPlatformProvider } from '@core/app/app_platform';
+import { fileSaverProvider, fileSharerProvider, gallerySaverProvider } from '@core/app/providers';
+import { MediaViewerHost, mediaViewersProvider, PhotoViewer, VideoViewer } from '@core/features/chat/widgets/media_viewers';
 import { SettingsCard } from '@core/core/design/components/settings';
 import { componentThemes } from '@core/core/design/theme/component_themes';
 import { useAppTheme } from '@core/core/design/theme/theme_scope';
@@ -17,18 +21,14 @@ import type { L } from '@core/l10n/l';
 import { useL } from '@core/l10n/l_scope';
 import { isRu, ruOrEn } from '@core/l10n/pick_text';
 import { storageBarParts, storageBarWidths, storageKindLabel, type StorageBarPart } from './storage_bar';
+import { storageExportMime, storageExportName, storageMessageRoute, StorageItemSheet, galleryResultText, saveResultText, shareResultText, type StorageAction } from './storage_item_actions';
+import { storageItemName } from './storage_names';
 import { storageCleanerProvider, storageUsageProvider } from './storage_providers';
 import { storageTipProvider } from './storage_tip';
 import { storageKinds, type StorageItem, type StorageKind, type StorageReport } from './storage_usage';
 
 /** 100 MiB: the "Larger than" tool's bound. */
 export const largeItemBytes = 104_857_600;
-
-export function storageItemName(texts: L, item: StorageItem): string {
-  if (item.kind === 'photo' && !item.name) return ruOrEn(texts, 'Фото', 'Photo');
-  if (item.kind === 'voice') return ruOrEn(texts, 'Голосовое', 'Voice message');
-  return item.name || storageKindLabel(texts, item.kind);
-}
 
 function itemDate(texts: L, item: StorageItem): string {
   const at = new Date(item.message.serverTs ?? item.message.clientTs);
@@ -111,7 +111,7 @@ function StorageServiceRow(props: { testId: string; title: string; text: string;
   );
 }
 
-function StorageItemRow(props: { item: StorageItem; title: string | null; selected: boolean; onChanged: ((on: boolean) => void) | null }) {
+function StorageItemRow(props: { item: StorageItem; title: string | null; selected: boolean; onChanged: ((on: boolean) => void) | null; onTap: (() => void) | null }) {
   const texts = useL();
   const { colors, text, space } = useAppTheme();
   const { item } = props;
@@ -120,7 +120,7 @@ function StorageItemRow(props: { item: StorageItem; title: string | null; select
   return (
     <div data-testid={`storage-item-${id}`} style={{ display: 'flex', alignItems: 'center', gap: space.md, padding: `${space.sm}px 0` }}>
       <div style={{ width: 44, height: 44, borderRadius: 10, background: colors.card.css, flex: 'none' }} aria-hidden />
-      <div style={{ flex: 1, minWidth: 0 }}>
+      <div style={{ flex: 1, minWidth: 0, cursor: props.onTap ? 'pointer' : undefined }} data-testid={`storage-open-${id}`} onClick={props.onTap ?? undefined}>
         <div style={{ ...textCss(text.bodyLarge), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{storageItemName(texts, item)}</div>
         <div style={{ ...textCss(withStyle(text.bodySmall, { color: colors.inkSoft })), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
           {props.title ? `${props.title} · ${date}` : date}
@@ -175,6 +175,13 @@ export function StorageScreen() {
   const tip = useRead(storageTipProvider.notifier);
   const snacks = useSnackHost();
   const { dialog, ask } = useDialogAnswer(false);
+  const sheet = useDialogAnswer<{ action: StorageAction; anchor: DOMRectReadOnly | undefined } | null>(null);
+  const navigate = useNavigate();
+  const platform = useRead(appPlatformProvider);
+  const fileSaver = useRead(fileSaverProvider);
+  const fileSharer = useRead(fileSharerProvider);
+  const gallery = useRead(gallerySaverProvider);
+  const viewers = useRead(mediaViewersProvider);
   const [report, setReport] = useState<StorageReport | null>(null);
   const [failed, setFailed] = useState(false);
   const [filter, setFilter] = useState<StorageKind | null>(null);
@@ -244,6 +251,48 @@ export function StorageScreen() {
         if (shown.current) setProgress({ done, total });
       }),
     );
+  };
+
+  const actions = async (item: StorageItem) => {
+    const choice = await sheet.ask((answer) => (
+      <StorageItemSheet item={item} canShare={platform.fileShare !== undefined} canGallery={platform.galleryPut !== undefined} onDone={answer} />
+    ));
+    if (!choice || !shown.current) return;
+    const mime = storageExportMime(item);
+    const name = storageExportName(item, platform.mediaFiles);
+    const say = (line: string | null) => {
+      if (line !== null && shown.current) snacks.show({ text: line });
+    };
+    switch (choice.action) {
+      case 'open':
+        if (item.kind === 'video') VideoViewer.open(viewers, item.path, { mime, name });
+        else PhotoViewer.open(viewers, item.path);
+        return;
+      case 'save':
+        return say(saveResultText(texts, await fileSaver.save(mime, name, item.path)));
+      case 'share':
+        return say(shareResultText(texts, await fileSharer.share(mime, name, choice.anchor, item.path)));
+      case 'gallery': {
+        const result = item.kind === 'video' ? await gallery.saveVideo(item.path, mime) : await gallery.save(item.path);
+        if (!shown.current) return;
+        snacks.clear();
+        snacks.show(
+          result === 'permissionDenied'
+            ? {
+                text: galleryResultText(texts, result),
+                persist: true,
+                action: { label: ruOrEn(texts, 'Настройки', 'Settings'), onPress: () => void gallery.facilities.openSettings().catch(() => {}) },
+              }
+            : { text: galleryResultText(texts, result) },
+        );
+        return;
+      }
+      case 'chat':
+        navigate(storageMessageRoute(item.message, report?.titles.get(item.message.chatId) ?? null));
+        return;
+      case 'delete':
+        return deleteItems([item]);
+    }
   };
 
   const clearCache = async () => {
@@ -393,6 +442,7 @@ export function StorageScreen() {
                         })
                     : null
                 }
+                onTap={idle ? () => void actions(item) : null}
               />
             ))}
           </div>
@@ -447,7 +497,9 @@ export function StorageScreen() {
     <main data-testid="storage-screen" style={{ display: 'flex', flexDirection: 'column', minHeight: '100%', background: colors.background.css }}>
       <ScreenBar title={ruOrEn(texts, 'Место на устройстве', 'Storage on this device')} />
       <div style={{ flex: 1, overflowY: 'auto' }}>{body}</div>
+      {sheet.dialog}
       {dialog}
+      <MediaViewerHost />
       {snacks.view}
     </main>
   );
