@@ -20,14 +20,19 @@ export const storageUsageProvider = provider(
   (ref) => {
     const platform = ref.read(appPlatformProvider);
     const device = new DeviceStorage(new MethodChannel(storageChannelName, ref.read(channelHostProvider)));
+    const dao = ref.watch(messageDaoProvider);
     return new StorageUsage({
-      dao: ref.watch(messageDaoProvider),
+      dao,
       media: platform.mediaFiles,
       fs: platform.fs,
       now: () => platform.clock.now(),
       freeBytes: (path) => device.freeBytes(path.path),
       isPlaying: playerHolds(ref),
       glanceSealed: feedReaders(platform.mediaFiles, platform.fs).glanceSealed,
+      databaseSize: async () => {
+        const row = await dao.database.get<{ n: number }>('SELECT page_count * page_size AS n FROM pragma_page_count(), pragma_page_size()');
+        return typeof row?.n === 'number' ? row.n : null;
+      },
     });
   },
   { name: 'storageUsageProvider' },

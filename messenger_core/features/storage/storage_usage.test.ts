@@ -132,6 +132,16 @@ describe('StorageUsage.scan report', () => {
     expect(report.totalBytes).toBe(5403);
   });
 
+  test('where no database file can be seen, the driver tells the size', async () => {
+    const s = await storageSetup(env);
+    const usage = new StorageUsage({
+      dao: s.dao, media: s.media, fs: s.fs, now: () => s.clock.now(), isPlaying: () => false, glanceSealed: () => false,
+      freeBytes: async () => undefined,
+      databaseSize: async () => 81_920,
+    });
+    expect((await usage.scan()).databaseBytes).toBe(81_920);
+  });
+
   test('no answer on free space reads as null', async () => {
     const s = await storageSetup(env);
     const usage = new StorageUsage({

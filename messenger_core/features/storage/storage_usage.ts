@@ -225,6 +225,8 @@ export interface StorageUsageNeeds {
   readonly isPlaying: (path: MediaPath) => boolean;
   /** True while the message is still sealed behind a reaction request. */
   readonly glanceSealed: (message: Message, now: number) => boolean;
+  /** The database's size from its driver, for where its files cannot be seen (the browser's pool). */
+  readonly databaseSize?: () => Promise<number | null>;
 }
 
 export class StorageUsage {
@@ -299,6 +301,11 @@ export class StorageUsage {
       try {
         const stat = await fs.stat(file.root, file.path);
         if (stat && !stat.isDirectory) databaseBytes += stat.size;
+      } catch {}
+    }
+    if (databaseBytes === 0 && this.#n.databaseSize) {
+      try {
+        databaseBytes = Math.max(0, (await this.#n.databaseSize()) ?? 0);
       } catch {}
     }
 
