@@ -33,6 +33,8 @@ import { ScreenBar } from '@core/features/contacts/screen_bar';
 import { AtPrefix } from '@core/features/onboarding/at_prefix';
 import { applyFilters, normalizeUsername, usernameFormatters } from '@core/features/onboarding/username_rules';
 import { MailIcon } from '@core/features/chats/chat_icons';
+import { fileSizeLabel } from '@core/features/chat/files/file_labels';
+import { storageTipProvider, type StorageTip } from '@core/features/storage/storage_tip';
 import { BackupIcon, BellIcon, BrushIcon, DevicesIcon, PhotoOffIcon, StorageIcon } from './profile_icons';
 import { DeleteAccountButton } from './delete_account_button';
 import { SignOutButton } from './sign_out_button';
@@ -63,6 +65,13 @@ function SmallLine({ children }: { children: ReactNode }) {
   return <p style={{ ...textCss(withStyle(text.bodySmall, { color: colors.inkSoft })), margin: 0 }}>{children}</p>;
 }
 
+/** The storage row's second line: the files' size once measured, a nudge from 1 GiB on. */
+export function storageRowLine(texts: L, tip: StorageTip): string | null {
+  if (tip.filesBytes === null) return null;
+  const line = ruOrEn(texts, 'Файлы занимают ', 'Files take up ') + fileSizeLabel(texts, tip.filesBytes);
+  return tip.level >= 1 ? line + ruOrEn(texts, ' — посмотреть', ' — have a look') : line;
+}
+
 export function ProfileScreen({ asTab }: { asTab: boolean }) {
   const container = useContainer();
   const theme = useAppTheme();
@@ -75,6 +84,7 @@ export function ProfileScreen({ asTab }: { asTab: boolean }) {
   const companion = useWatch(companionModeProvider);
   const language = useWatch(appLanguageProvider);
   const moduleSet = useWatch(appModuleSetProvider);
+  const storageTip = useWatch(storageTipProvider);
   const snack = useSnackHost({ bottom: asTab ? 16 + 76 : 16 });
 
   const [name, setName] = useState('');
@@ -232,6 +242,8 @@ export function ProfileScreen({ asTab }: { asTab: boolean }) {
             testId="profile-storage"
             title={ruOrEn(l, 'Место на устройстве', 'Storage on this device')}
             icon={<StorageIcon />}
+            subtitle={storageRowLine(l, storageTip)}
+            subtitleColor={storageTip.level >= 1 ? theme.colors.alert : null}
             onTap={() => navigate('/storage')}
           />,
           companion ? null : <SettingsRow key="i" title={ruOrEn(l, 'Мои приглашения', 'My invites')} icon={<MailIcon />} onTap={() => navigate('/invites')} />,
