@@ -48,7 +48,7 @@ test('a block is kept per person, shows in their profile only, and is lifted by 
 test('a blocked person cannot write into the direct chat; the blocker still can, and a group still hears both', async () => {
   await block(alice, bob);
   const refused = await say(bob, direct);
-  expect([refused.status, refused.json.code]).toEqual([403, 'BLOCKED']);
+  expect([refused.status, refused.json.code]).toEqual([422, 'BLOCKED']);
   expect((await say(alice, direct)).status).toBe(200);
   expect((await say(bob, group)).status).toBe(200);
   const stored = t.peek((db) => db.prepare('SELECT sender_id FROM events WHERE chat_id = ? AND type = ?').all(direct, 'message')) as { sender_id: string }[];

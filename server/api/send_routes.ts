@@ -21,7 +21,8 @@ export function blockedRefusal(ctx: ServerContext, chatId: string, senderId: str
   if (ctx.chats.byId(chatId)?.type !== 'direct') return null;
   const peer = ctx.chats.memberIds(chatId).find((id) => id !== senderId);
   if (peer === undefined || !ctx.moderation.hasBlocked(peer, senderId)) return null;
-  return fail(403, 'BLOCKED', 'this person does not take messages from you');
+  // Not 403: the app retries those as a session problem, and a retried message would land once the block is lifted.
+  return fail(422, 'BLOCKED', 'this person does not take messages from you');
 }
 
 /**

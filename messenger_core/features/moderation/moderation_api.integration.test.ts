@@ -31,7 +31,7 @@ test('blocking reaches the profile and stops the person writing; unblocking lift
   const say = () => t.post('/api/messages/send', { client_msg_id: randomUUID(), chat_id: chat, body: 'hi', body_fp: randomUUID(), request: false, glance_ask: false }, { token: bob.token });
   expect(await api.setBlocked(true, bob.userId)).toBe(true);
   expect(await blockedOf(alice)).toEqual([bob.userId]);
-  expect((await say()).status).toBe(403);
+  expect((await say()).status).toBe(422);
   expect(await api.setBlocked(false, bob.userId)).toBe(true);
   expect(await blockedOf(alice)).toEqual([]);
   expect((await say()).status).toBe(200);
