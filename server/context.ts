@@ -26,6 +26,7 @@ import { defaultObjectCaps, type MediaSettings } from './media/media_settings';
 import { SyncMarks } from './sync/sync_marks';
 import { PortraitSettings } from './avatar/portrait_settings';
 import { InviteStore } from './store/invite_store';
+import { ModerationStore } from './store/moderation_store';
 
 /** Everything a handler may touch, built once per running server. */
 export interface ServerContext {
@@ -51,6 +52,7 @@ export interface ServerContext {
   readonly syncMarks: SyncMarks;
   readonly portraits: PortraitSettings;
   readonly invites: InviteStore;
+  readonly moderation: ModerationStore;
   readonly now: () => number;
   readonly log: (line: string) => void;
   readonly googleIssuer: string | undefined;
@@ -83,6 +85,7 @@ export function buildContext(
     syncMarks: new SyncMarks(db),
     portraits: new PortraitSettings(options.portraits ?? true),
     invites: new InviteStore(db),
+    moderation: new ModerationStore(db),
     now: options.now,
     log: options.log,
     googleIssuer: options.googleIssuer || undefined,

@@ -29,6 +29,7 @@ import { inviteRoutes } from './api/invite_routes';
 import { inviteControlRoutes } from './api/invite_control';
 import { supportControlRoutes, supportRoutes, supportSyncPart } from './api/support_routes';
 import { SupportDesk } from './support/support_desk';
+import { moderationControlRoutes, moderationRoutes } from './api/moderation_routes';
 import { defaultSyncLimits, type SyncLimits } from './sync/sync_answer';
 import { LiveHub } from './live/live_hub';
 import { createLiveUpgrade } from './live/live_upgrade';
@@ -142,8 +143,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     ...mediaRoutes(ctx),
     ...voiceRoutes(ctx),
     ...supportRoutes(support),
+    ...moderationRoutes(ctx, (userId) => hub.accountChanged(userId)),
   ]);
-  const control = options.testMode ? new Router([...testControlRoutes(ctx, faults, hub), ...callControlRoutes(calls, hub), ...avatarControlRoutes(ctx), ...inviteControlRoutes(ctx), ...voiceControlRoutes(ctx), ...supportControlRoutes(ctx, support, (userId) => hub.accountChanged(userId)), ...requestControlRoutes(ctx)]) : null;
+  const control = options.testMode ? new Router([...testControlRoutes(ctx, faults, hub), ...callControlRoutes(calls, hub), ...avatarControlRoutes(ctx), ...inviteControlRoutes(ctx), ...voiceControlRoutes(ctx), ...supportControlRoutes(ctx, support, (userId) => hub.accountChanged(userId)), ...requestControlRoutes(ctx), ...moderationControlRoutes(ctx)]) : null;
   const pipeline = createPipeline({ ctx, api, control, faults });
   const live = createLiveUpgrade(ctx, hub, faults);
   const serve = (port: PortName) => {

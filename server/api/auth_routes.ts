@@ -15,7 +15,7 @@ function signedIn(ctx: ServerContext, req: RouteRequest, userId: string): Reply 
   const user = ctx.users.byId(userId);
   if (!user) return fail(401, 'INVALID_CREDENTIALS', 'the account is gone');
   const { token, sid } = openSession(ctx, userId, factsOf(req.body), req.ip);
-  return ok({ token, user: userJson(user, portraitFacts(ctx, user.user_id)), sid });
+  return ok({ token, user: userJson(user, portraitFacts(ctx, user.user_id), ctx.moderation.blockedBy(user.user_id)), sid });
 }
 
 const langOf = (body: JsonObject): 'ru' | 'en' => (body.lang === 'en' ? 'en' : 'ru');

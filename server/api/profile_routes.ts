@@ -53,7 +53,7 @@ function saveProfile(ctx: ServerContext, req: AuthedRequest): Reply {
   // Other members' devices show this person from the chats' members: send those chats again.
   const changedNames = before?.display_name !== after.display_name || before?.username !== after.username;
   if (changedNames) ctx.syncMarks.markChatsOf(userId, req.auth.sid);
-  return ok({ user: userJson(after, portraitFacts(ctx, userId)) });
+  return ok({ user: userJson(after, portraitFacts(ctx, userId), ctx.moderation.blockedBy(userId)) });
 }
 
 export function profileRoutes(ctx: ServerContext): Route[] {

@@ -17,6 +17,18 @@ export function membershipRefusal(ctx: ServerContext, chatId: string, userId: st
 }
 
 /**
+ * A message from `senderId` into a direct chat whose other member blocked them. Groups are not
+ * affected: a block is between two people, not a say over who else a group hears.
+ */
+export function blockedRefusal(ctx: ServerContext, chatId: string, senderId: string): Reply | null {
+  if (ctx.chats.byId(chatId)?.type !== 'direct') return null;
+  const peer = ctx.chats.memberIds(chatId).find((id) => id !== senderId);
+  if (peer === undefined || !ctx.moderation.hasBlocked(peer, senderId)) return null;
+  // Not 403: the app retries those as a session problem, and a retried message would land once the block is lifted.
+  return fail(422, 'BLOCKED', 'this person does not take messages from you');
+}
+
+/**
  * One outgoing action. A repeat of a client message id with the same request replays the first
  * answer; the same id for anything else is a key conflict. Everything runs in one transaction, so
  * a repeat racing the original cannot store a second event.
@@ -36,7 +48,7 @@ export function send(ctx: ServerContext, spec: SendSpec, req: AuthedRequest): Re
       if (prior.request_fp === requestFp) return ok(JSON.parse(prior.answer) as JsonObject);
       return fail(409, 'IDEMPOTENCY_KEY_REUSE', 'this client_msg_id was used for another action');
     }
-    const refusal = membershipRefusal(ctx, chatId, userId);
+    const refusal = membershipRefusal(ctx, chatId, userId) ?? blockedRefusal(ctx, chatId, userId);
     if (refusal) return refusal;
     let extra = parts.data;
     if (parts.targetSeq !== null) {

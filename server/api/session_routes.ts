@@ -43,7 +43,7 @@ function me(ctx: ServerContext, req: AuthedRequest): Reply {
   const session: JsonObject = { sid: req.auth.sid, kind: req.auth.kind, newest_proto: newestProto };
   if (req.auth.deviceId) session.did = req.auth.deviceId;
   session.legacy = false;
-  return ok({ user: userJson(user, portraitFacts(ctx, user.user_id)), session, caps: { sessions: true, video_note: true, ...capsJson(ctx.media) } });
+  return ok({ user: userJson(user, portraitFacts(ctx, user.user_id), ctx.moderation.blockedBy(user.user_id)), session, caps: { sessions: true, video_note: true, ...capsJson(ctx.media) } });
 }
 
 function report(ctx: ServerContext, req: AuthedRequest): Reply {

@@ -5,7 +5,7 @@ import type { UserRow } from '../store/user_store';
  * The user object of sign-in answers and /api/me. Keys without a value are left out, never null. Without
  * `portraits` the portrait service reads as off.
  */
-export function userJson(user: UserRow, portraits?: { enabled: boolean; quotaLeft: number }): JsonObject {
+export function userJson(user: UserRow, portraits?: { enabled: boolean; quotaLeft: number }, blockedUserIds: readonly string[] = []): JsonObject {
   const json: JsonObject = {
     user_id: user.user_id,
     email: user.email ?? '',
@@ -21,7 +21,7 @@ export function userJson(user: UserRow, portraits?: { enabled: boolean; quotaLef
     avatar_prompted: user.avatar_prompted === 1,
     avatar_enabled: portraits?.enabled ?? false,
     avatar_quota_left: portraits?.quotaLeft ?? 0,
-    blocked_user_ids: [],
+    blocked_user_ids: [...blockedUserIds],
     invite_required: user.invite_required === 1,
   });
   return json;

@@ -118,6 +118,7 @@ export class CallsService implements LiveCallsSide {
     }
     const calleeUserId = this.#directPeer(chatId, who.userId);
     if (calleeUserId === null) return callError(403, 'NOT_A_DIRECT_CHAT_MEMBER', false);
+    if (this.#ctx.moderation.hasBlocked(calleeUserId, who.userId)) return callError(403, 'BLOCKED', false);
     const liveOf = (userId: string) => [...this.#calls.values()].filter((c) => isLive(c) && (c.callerUserId === userId || c.calleeUserId === userId));
     const glare = liveOf(calleeUserId).find((c) => c.state === 'ringing' && c.callerUserId === calleeUserId && c.calleeUserId === who.userId);
     if (glare) return callError(409, 'GLARE', false, glare);

@@ -331,6 +331,24 @@ const migrations: string[] = [
     PRIMARY KEY (user_id, day)
   );
   `,
+  `
+  -- Who blocked whom, and the reports people sent about others.
+  CREATE TABLE user_blocks (
+    user_id     TEXT NOT NULL REFERENCES users(user_id),
+    blocked_id  TEXT NOT NULL REFERENCES users(user_id),
+    created_at  INTEGER NOT NULL,
+    PRIMARY KEY (user_id, blocked_id)
+  );
+  CREATE TABLE reports (
+    id           INTEGER PRIMARY KEY AUTOINCREMENT,
+    reporter_id  TEXT NOT NULL REFERENCES users(user_id),
+    user_id      TEXT NOT NULL REFERENCES users(user_id),
+    reason       TEXT NOT NULL,
+    chat_id      TEXT NOT NULL,
+    target_seq   INTEGER,
+    created_at   INTEGER NOT NULL
+  );
+  `,
 ];
 
 /** Opens (creating when needed) the server database and brings its schema up to date. */

@@ -3,8 +3,8 @@
 import { ValueNotifier } from '@platform/events';
 import { AsyncNotifier, asyncNotifierProvider } from '@platform/providers';
 
-/** On until something switches it off for the run. */
-export const glanceGateOn = new ValueNotifier<boolean>(true);
+/** The recipient's glance features are off in this build: the veil and the capture wait behind this switch. */
+export const glanceGateOn = new ValueNotifier<boolean>(false);
 
 export type GlancePrefs = Readonly<Record<string, unknown>>;
 

@@ -28,6 +28,8 @@ import { PresenceLine } from '@core/features/presence/presence_line';
 import { logger } from '@platform/log';
 
 const log = logger('person');
+import { companionModeProvider } from '@core/features/auth/companion_mode';
+import { ModerationActions } from '@core/features/moderation/moderation_actions';
 
 /** The coin's side: the screen width less the card's two margins (16 and 20 a side), at most 320. */
 export function personCoinSize(screenWidth: number): number {
@@ -64,6 +66,7 @@ export function PersonScreen({ chatId, userId }: { chatId: string; userId: strin
   const identity = avatarsFromMembersJson(row?.membersJson).get(userId) ?? null;
   const name = member?.shownName ?? unknownName;
   const own = userId === ownId;
+  const companion = useWatch(companionModeProvider);
 
   const write = async () => {
     if (busy || member === null) return;
@@ -121,6 +124,7 @@ export function PersonScreen({ chatId, userId }: { chatId: string; userId: strin
             </p>
           </>
         )}
+        {!own && member !== null && !companion ? <ModerationActions userId={userId} name={name} chatId={chatId} /> : null}
         {error !== null ? (
           <p data-testid="person-error" role="alert" style={{ ...textCss(withStyle(text.bodyMedium, { color: colors.danger })), margin: 0, textAlign: 'center' }}>
             {error}
