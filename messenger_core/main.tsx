@@ -19,6 +19,8 @@ import { WebConnectivity } from '@platform/web/connectivity_web';
 import { OpfsFileSystem } from '@platform/web/fs_opfs';
 import { WebAudioPlayer } from '@platform/web/audio_player_web';
 import { WebAudioRecorder } from '@platform/web/audio_recorder_web';
+import { registerWebNoteCam } from '@platform/web/note_cam_web';
+import { webSystemVideoCapture } from '@platform/web/system_video_capture_web';
 import { MediaWriter } from '@platform/web/media_writer';
 import { webStreamBinder } from '@platform/web/media_stream_web';
 import { registerWebClipboard, registerWebStorage, webGalleryPut, webPlatformSave, webPlatformShare } from '@platform/web/device_files_web';
@@ -43,7 +45,7 @@ import { ModuleSet } from '@core/core/modules/module_set';
 import { currentServerSettings } from '@core/core/net/server_settings';
 import { browserPlatformDispatcher } from '@core/core/platform/device_facts';
 import { appPerf } from '@core/core/perf/perf_watch';
-import { MediaFiles, mediaFolders, noBackupExclusion } from '@core/data/local/media_files';
+import { MediaFiles, mediaFolders, noBackupExclusion, transferFolder } from '@core/data/local/media_files';
 import { RequestsModule } from '@core/features/requests/requests_module';
 import { RewardsModule } from '@core/features/rewards/rewards_module';
 import { version } from '../package.json';
@@ -108,6 +110,7 @@ async function main(): Promise<void> {
   registerWebClipboard(webChannelHost, fs);
   registerWebCalls(webChannelHost);
   registerWebCallScreen(webChannelHost);
+  registerWebNoteCam(webChannelHost, fs);
   const channelHost: ChannelHost = Capacitor.isNativePlatform() ? new FallbackChannelHost(new CapacitorChannelHost(), webChannelHost) : webChannelHost;
   const lifecycle = new WebAppLifecycle();
   void fs.relist().catch(log.failed('listing the files again'));
@@ -131,6 +134,7 @@ async function main(): Promise<void> {
     imageCodec: new WebImageCodec(),
     audioPlayer: () => new WebAudioPlayer(fs),
     audioRecorder: (askPermission) => new WebAudioRecorder(fs, askPermission),
+    systemVideoCapture: webSystemVideoCapture(fs, transferFolder),
     fileSave: webPlatformSave(fs),
     fileShare: webPlatformShare(fs),
     galleryPut: webGalleryPut(fs),

@@ -17,6 +17,7 @@ import type { MediaFiles, MediaPath } from '@core/data/local/media_files';
 import type { StreamBinder } from '@core/core/media/media_stream_server';
 import type { PlatformSave, PlatformShare } from '@core/core/platform/device_files';
 import type { PooledHttpPort } from '@core/data/remote/api_client';
+import type { SystemVideoCapture } from '@core/core/video_note/video_notes';
 
 export interface AppPlatform {
   /** The database connection, or how to open it at the first statement. */
@@ -49,6 +50,8 @@ export interface AppPlatform {
   readonly fileShare?: PlatformShare;
   /** Puts a picture or a clip into the device's gallery (a browser's is its downloads). */
   readonly galleryPut?: (path: MediaPath) => Promise<void>;
+  /** The system's own video capture (front camera first); the fallback when the round camera fails. */
+  readonly systemVideoCapture?: SystemVideoCapture;
 }
 
 export const appPlatformProvider = provider<AppPlatform>(

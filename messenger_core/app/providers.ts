@@ -28,7 +28,8 @@ import { pushServiceProvider } from '@core/core/push/push_service';
 import type { Session } from '@core/core/session/session';
 import { sessionProvider } from '@core/core/session/session_notifier';
 import { ActivityPresence, UserActivityTracker } from '@core/core/ui/user_activity';
-import { CameraVideoNoteRecorder } from '@core/core/video_note/video_notes';
+import { CameraVideoNoteRecorder, RecordNoteMicrophone, SystemCaptureNoteCamera } from '@core/core/video_note/video_notes';
+import { PlatformVideoNoteCamera, noteCamChannelName, type ReactionCamera, type VideoNoteCamera } from '@core/core/video_note/video_note_camera';
 import { NativeVideoCompressor, videoChannelName } from '@core/core/media/video_compressor';
 import { kvKeys } from '@core/data/local/kv_keys';
 import { SpeciesNameBook } from '@core/features/avatar/species_names';
@@ -36,6 +37,7 @@ import { AvatarCache } from '@core/features/avatar/avatar_cache';
 import { VoicePlayedMark, VoiceSeries } from '@core/features/chat/voice_series';
 import { VoiceBytes, VoiceTranscriber } from '@core/features/chat/voice_transcription';
 import type { Message } from '@core/data/local/rows';
+import { mediaAccessPortProvider } from '@core/features/permissions/media_access';
 import { PushRegistrar } from '@core/features/push/push_registrar';
 import { reminderServiceProvider } from '@core/features/reminders/reminder_service';
 import { incomingHintsProvider, syncEngineProvider } from '@core/features/sync/sync_providers';
@@ -238,8 +240,31 @@ export const videoCompressorProvider = provider((ref) => new NativeVideoCompress
   name: 'videoCompressorProvider',
 });
 
+const platformCameraProvider = provider(
+  (ref) => {
+    const camera = new PlatformVideoNoteCamera(new MethodChannel(noteCamChannelName, ref.read(channelHostProvider)));
+    ref.onDispose(() => camera.dispose());
+    return camera;
+  },
+  { name: '_platformCameraProvider' },
+);
+export const videoNoteCameraProvider = provider<VideoNoteCamera>((ref) => ref.watch(platformCameraProvider), { name: 'videoNoteCameraProvider' });
+export const reactionCameraProvider = provider<ReactionCamera>((ref) => ref.watch(platformCameraProvider).reaction, { name: 'reactionCameraProvider' });
+
 export const videoNoteRecorderProvider = provider(
-  (ref) => new CameraVideoNoteRecorder(ref.watch(cameraAuthorizationProvider), ref.watch(videoCompressorProvider)),
+  (ref) => {
+    const platform = ref.read(appPlatformProvider);
+    const makeRecorder = platform.audioRecorder;
+    return new CameraVideoNoteRecorder({
+      camera: ref.watch(cameraAuthorizationProvider),
+      compressor: ref.watch(videoCompressorProvider),
+      microphone: new RecordNoteMicrophone(makeRecorder ? () => makeRecorder(() => ref.read(mediaAccessPortProvider).askMic()) : null),
+      fallback: new SystemCaptureNoteCamera(platform.systemVideoCapture ?? null),
+      media: platform.mediaFiles,
+      fs: platform.fs,
+      clock: platform.clock,
+    });
+  },
   { name: 'videoNoteRecorderProvider' },
 );
 

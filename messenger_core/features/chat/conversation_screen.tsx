@@ -25,7 +25,7 @@ import { companionModeProvider } from '@core/features/auth/companion_mode';
 import { copyWithNavigator } from '@core/features/auth/entry_services';
 import { useDialogAnswer } from '@core/features/chats/dialog_frame';
 import { confirmRequestClose } from '@core/features/requests/request_close_dialog';
-import { apiClientProvider, appPlatformProvider, audioCaptureBusyProvider, callsPortProvider, incomingHintsProvider, kvStoreProvider, mediaAccessPortProvider, messageDaoProvider, outboxManagerProvider, seqFloorProvider, syncEngineProvider, userActivityProvider, voicePlayerProvider } from '@core/app/providers';
+import { apiClientProvider, appPlatformProvider, audioCaptureBusyProvider, callsPortProvider, captureBusyProvider, incomingHintsProvider, kvStoreProvider, mediaAccessPortProvider, messageDaoProvider, outboxManagerProvider, seqFloorProvider, syncEngineProvider, userActivityProvider, voicePlayerProvider } from '@core/app/providers';
 import { avatarsFromMembersJson, peerAvatar } from '@core/features/avatar/avatar_builders';
 import { builtScreens } from '@core/features/home/built_screens';
 import { presenceProvider } from '@core/features/presence/presence_provider';
@@ -50,6 +50,9 @@ import { feedReaders } from './feed_readers';
 import { FeedItem, type FeedContext } from './feed_item';
 import { FeedList, type FeedListHandle } from './feed_list';
 import { chatRowProvider, feedProvider, unseenReactionsProvider } from './feed_providers';
+import { recordVideoNote } from './record_video_note';
+import { VideoNoteCaptureHost } from './video_note_capture_screen';
+import { videoNoteNeeds } from './video_note_wiring';
 import { rowAt } from './feed_window';
 import { PinnedBar } from './pinned_bar';
 import { ReactionIsland } from './reaction_island';
@@ -143,6 +146,7 @@ function Conversation({ chatId, title, seq }: ConversationScreenProps) {
       }),
   );
   const micBlocked = useRead(audioCaptureBusyProvider);
+  const cameraBusy = useRead(captureBusyProvider);
   const recording = useMemo<ComposerRecording | undefined>(() => {
     const newRecorder = platform.audioRecorder;
     if (!newRecorder) return undefined;
@@ -498,7 +502,10 @@ function Conversation({ chatId, title, seq }: ConversationScreenProps) {
           onPickList={() => void moves.pickList()}
           onDropList={() => state.setDraftList(null)}
           onPickContact={() => void moves.pickContact()}
+          onRecordVideoNote={(asksGlance) => recordVideoNote(videoNoteNeeds(container, chatId, () => state.draftList?.id ?? null, () => myUserId ?? '', () => state.shown, () => live.current.texts, (line) => snacks.say(line)), asksGlance)}
+          cameraBusy={cameraBusy}
         />
+        <VideoNoteCaptureHost />
         <div style={{ position: 'absolute', left: 0, right: 0, top: `calc(env(safe-area-inset-top) + ${appBarHeight + 1}px)`, zIndex: 2 }}>
           <RequestsBar
             requests={requestList}

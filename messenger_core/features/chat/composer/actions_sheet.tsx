@@ -38,9 +38,11 @@ export interface ActionsSheetProps {
   readonly onPickContact?: () => void;
   readonly onRequest: () => void;
   readonly onPickList?: () => void;
+  /** Offered only while a video message can be recorded. */
+  readonly onRecordVideoNote?: () => void;
 }
 
-export function ActionsSheet({ isGroup, onClose, onPickContact, onRequest, onPickList }: ActionsSheetProps) {
+export function ActionsSheet({ isGroup, onClose, onPickContact, onRequest, onPickList, onRecordVideoNote }: ActionsSheetProps) {
   const texts = useL();
   const { colors, space } = useAppTheme();
   const closeThen = (act: () => void) => () => {
@@ -51,6 +53,9 @@ export function ActionsSheet({ isGroup, onClose, onPickContact, onRequest, onPic
     <ModalSheet label={ruOrEn(texts, 'Вложение', 'Attachment')} onClose={onClose} testId="composer-actions">
       <SheetSection>{ruOrEn(texts, 'Вложение', 'Attachment')}</SheetSection>
       <div style={{ display: 'flex', overflowX: 'auto', padding: `${space.sm}px 0` }}>
+        {onRecordVideoNote ? (
+          <AttachAction icon={<VideoNoteIcon />} label={ruOrEn(texts, 'Видео\u200Bсообщение', 'Video message')} onTap={closeThen(onRecordVideoNote)} />
+        ) : null}
         {onPickContact ? <AttachAction icon={<ContactIcon size={24} />} label={ruOrEn(texts, 'Контакт', 'Contact')} onTap={closeThen(onPickContact)} /> : null}
       </div>
       <div style={{ height: space.md }} />
@@ -105,5 +110,14 @@ function SheetRow({ icon, title, subtitle, onTap }: { icon: ReactNode; title: st
         {subtitle !== undefined ? <span style={{ ...textCss(withStyle(text.bodySmall, { color: colors.inkSoft })), display: 'block' }}>{subtitle}</span> : null}
       </span>
     </button>
+  );
+}
+
+function VideoNoteIcon() {
+  return (
+    <svg width={24} height={24} viewBox="0 0 24 24" aria-hidden="true" fill="none" stroke="currentColor" strokeWidth={2}>
+      <circle cx={12} cy={12} r={9} />
+      <circle cx={12} cy={12} r={3.5} fill="currentColor" />
+    </svg>
   );
 }

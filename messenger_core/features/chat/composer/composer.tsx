@@ -62,6 +62,10 @@ export interface ComposerProps {
   readonly onPickList?: () => void;
   readonly onDropList?: () => void;
   readonly onPickContact?: () => void;
+  /** Records and queues a video message; true when one was queued. */
+  readonly onRecordVideoNote?: (asksGlance: GlanceAskMode) => Promise<boolean>;
+  /** True while a call holds the camera: no video message is offered. */
+  readonly cameraBusy?: ValueListenable<boolean>;
 }
 
 /** What voice recording takes from the device. */
@@ -157,6 +161,18 @@ export function Composer(props: ComposerProps) {
       setVoice(null);
     };
   }, [hasVoice, levels]);
+
+  const cameraBusy = props.cameraBusy;
+  useEffect(() => cameraBusy?.subscribe(() => redraw()), [cameraBusy]);
+  const videoNoteOffered = props.onRecordVideoNote !== undefined && props.micBlocked?.value !== true && cameraBusy?.value !== true;
+  const recordVideoNote = async () => {
+    const record = live.current.props.onRecordVideoNote;
+    if (!record) return;
+    const asksGlance = live.current.glanceAsk;
+    const sent = await record(asksGlance);
+    // A video message carries no text or attachment: only a glance ask it took is used up.
+    if (mounted.current && sent && asksGlance !== 'none') setGlanceAsk('none');
+  };
 
   const micBlocked = props.micBlocked;
   useEffect(() => {
@@ -345,6 +361,7 @@ export function Composer(props: ComposerProps) {
           onClose={() => setActionsOpen(false)}
           onPickContact={props.onPickContact}
           onPickList={props.onPickList}
+          onRecordVideoNote={videoNoteOffered ? () => void recordVideoNote() : undefined}
           onRequest={() => {
             setAsRequest(true);
             field.current?.focus();
