@@ -20,7 +20,7 @@ import { WebAudioPlayer } from '@platform/web/audio_player_web';
 import { WebAudioRecorder } from '@platform/web/audio_recorder_web';
 import { MediaWriter } from '@platform/web/media_writer';
 import { webStreamBinder } from '@platform/web/media_stream_web';
-import { registerWebClipboard, registerWebStorage, webGalleryPut, webPlatformSave, webPlatformShare } from '@platform/web/device_files_web';
+import { registerWebClipboard, registerWebStorage, webFilePicker, webGalleryPut, webPlatformSave, webPlatformShare } from '@platform/web/device_files_web';
 import { IndexedFileSystem } from '@platform/fs';
 import { WebImageCodec } from '@platform/web/image_codec_web';
 import { WebAppLifecycle } from '@platform/web/lifecycle_web';
@@ -127,6 +127,7 @@ async function main(): Promise<void> {
     audioPlayer: () => new WebAudioPlayer(fs),
     audioRecorder: (askPermission) => new WebAudioRecorder(fs, askPermission),
     fileSave: webPlatformSave(fs),
+    filePicker: webFilePicker(fs),
     fileShare: webPlatformShare(fs),
     galleryPut: webGalleryPut(fs),
     mediaStreamBinder: webStreamBinder(),

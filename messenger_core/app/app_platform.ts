@@ -15,7 +15,7 @@ import type { ServerSettings } from '@core/core/net/server_settings';
 import type { PlatformDispatcher } from '@core/core/platform/device_facts';
 import type { MediaFiles, MediaPath } from '@core/data/local/media_files';
 import type { StreamBinder } from '@core/core/media/media_stream_server';
-import type { PlatformSave, PlatformShare } from '@core/core/platform/device_files';
+import type { FilePicker, PlatformSave, PlatformShare } from '@core/core/platform/device_files';
 import type { PooledHttpPort } from '@core/data/remote/api_client';
 
 export interface AppPlatform {
@@ -49,6 +49,8 @@ export interface AppPlatform {
   readonly fileShare?: PlatformShare;
   /** Puts a picture or a clip into the device's gallery (a browser's is its downloads). */
   readonly galleryPut?: (path: MediaPath) => Promise<void>;
+  /** Photos, videos and documents chosen by the person, in the temporary root; without one nothing is attached. */
+  readonly filePicker?: FilePicker;
 }
 
 export const appPlatformProvider = provider<AppPlatform>(
