@@ -67,6 +67,7 @@ import { useContactPicker } from '@core/features/contacts/contact_picker';
 import { ConversationMoves } from './conversation_moves';
 import { useForwardSheet } from './forward_sheet';
 import { listMarksOf } from './list_marks';
+import { useConversationAttachments } from './use_attachments';
 
 export interface ConversationScreenProps {
   readonly chatId: string;
@@ -176,6 +177,8 @@ function Conversation({ chatId, title, seq }: ConversationScreenProps) {
         forgetReminder: (id, at) => void container.read(reminderServiceProvider).cancel(id, at).catch(() => {}),
       }),
   );
+  const shownNow = useCallback(() => state.shown, [state]);
+  const attach = useConversationAttachments(container, chatId, shownNow);
   const listSheets = useListSheets();
   const contactPicker = useContactPicker();
   const forwardSheet = useForwardSheet();
@@ -424,6 +427,7 @@ function Conversation({ chatId, title, seq }: ConversationScreenProps) {
         </div>
         <PendingIncomingLine chatId={chatId} hints={hints} floor={floor} clock={platform.clock} />
         <LinkSlowNotice padding={`0 ${space.md}px ${space.sm}px`} />
+        {attach.banner}
         {moduleSet.chatBanners(chatId).map((banner, i) => (
           <Fragment key={i}>{banner}</Fragment>
         ))}
@@ -444,6 +448,10 @@ function Conversation({ chatId, title, seq }: ConversationScreenProps) {
           onPickList={() => void moves.pickList()}
           onDropList={() => state.setDraftList(null)}
           onPickContact={() => void moves.pickContact()}
+          onPickFiles={attach.onPickFiles}
+          onPickPhoto={attach.onPickPhoto}
+          files={attach.files}
+          clipboard={attach.clipboard}
         />
         <div style={{ position: 'absolute', left: 0, right: 0, top: `calc(env(safe-area-inset-top) + ${appBarHeight + 1}px)`, zIndex: 2 }}>
           {state.pinnedSeq !== null ? (
@@ -485,6 +493,7 @@ function Conversation({ chatId, title, seq }: ConversationScreenProps) {
         {listSheets.sheets}
         {contactPicker.sheet}
         {forwardSheet.sheet}
+        {attach.sheets}
         <MediaViewerHost snacks={snacks} />
       </div>
       </FeedVisibility.Provider>

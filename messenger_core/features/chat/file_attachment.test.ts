@@ -6,6 +6,7 @@ import {
   addAttachments,
   addingSnacks,
   attachmentOfPicked,
+  fileIfUndrawable,
   galleryItemName,
   mimeByExtension,
   mimeOfPicked,
@@ -103,4 +104,12 @@ test.each([
   ['20240101_123456.jpg', '20240101_123456.jpg'],
 ])('the gallery item %s is named %s', (path, name) => {
   expect(galleryItemName(path)).toBe(name);
+});
+
+test('a pasted ".HEIF" too large to draw becomes an image/heic file; an unreadable size keeps it a photo', async () => {
+  const big = { path: { root: 'temporary', path: 'pasted/IMG.HEIF' }, width: 9000, height: 9000 } as const;
+  expect(await fileIfUndrawable(big, null, async () => 42)).toEqual({ path: big.path, name: 'IMG.HEIF', mime: 'image/heic', bytes: 42 });
+  expect(await fileIfUndrawable(big, 'image/x-given', async () => 42)).toMatchObject({ mime: 'image/x-given' });
+  expect(await fileIfUndrawable(big, null, async () => null)).toBeNull();
+  expect(await fileIfUndrawable({ ...big, width: 100, height: 100 }, null, async () => 42)).toBeNull();
 });

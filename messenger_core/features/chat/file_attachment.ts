@@ -157,3 +157,12 @@ export function attachmentOfPicked(file: PickedFile, size: { width: number; heig
   }
   return { kind: 'file', file };
 }
+
+/** A photo too large to draw safely as a file of the given (or guessed) type; none keeps it a photo, also when its size cannot be read. */
+export async function fileIfUndrawable(photo: PickedPhoto, mime: string | null, sizeOf: (path: MediaPath) => Promise<number | null>): Promise<PickedFile | null> {
+  if (withinDrawingBounds(photo.width, photo.height)) return null;
+  const bytes = await sizeOf(photo.path).catch(() => null);
+  if (bytes === null) return null;
+  const name = photo.path.path.slice(photo.path.path.lastIndexOf('/') + 1);
+  return { path: photo.path, name, mime: mime ?? mimeByExtension(photo.path.path), bytes };
+}
