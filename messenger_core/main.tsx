@@ -23,7 +23,7 @@ import { registerWebNoteCam } from '@platform/web/note_cam_web';
 import { webSystemVideoCapture } from '@platform/web/system_video_capture_web';
 import { MediaWriter } from '@platform/web/media_writer';
 import { webStreamBinder } from '@platform/web/media_stream_web';
-import { registerWebClipboard, registerWebStorage, webGalleryPut, webPlatformSave, webPlatformShare } from '@platform/web/device_files_web';
+import { registerWebClipboard, registerWebStorage, webFilePicker, webGalleryPut, webPlatformSave, webPlatformShare } from '@platform/web/device_files_web';
 import { IndexedFileSystem } from '@platform/fs';
 import { WebImageCodec } from '@platform/web/image_codec_web';
 import { WebAppLifecycle } from '@platform/web/lifecycle_web';
@@ -136,6 +136,7 @@ async function main(): Promise<void> {
     audioRecorder: (askPermission) => new WebAudioRecorder(fs, askPermission),
     systemVideoCapture: webSystemVideoCapture(fs, transferFolder),
     fileSave: webPlatformSave(fs),
+    filePicker: webFilePicker(fs),
     fileShare: webPlatformShare(fs),
     galleryPut: webGalleryPut(fs),
     mediaStreamBinder: webStreamBinder(),

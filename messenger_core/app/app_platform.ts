@@ -15,7 +15,7 @@ import type { ServerSettings } from '@core/core/net/server_settings';
 import type { PlatformDispatcher } from '@core/core/platform/device_facts';
 import type { MediaFiles, MediaPath } from '@core/data/local/media_files';
 import type { StreamBinder } from '@core/core/media/media_stream_server';
-import type { PlatformSave, PlatformShare } from '@core/core/platform/device_files';
+import type { FilePicker, PlatformSave, PlatformShare } from '@core/core/platform/device_files';
 import type { PooledHttpPort } from '@core/data/remote/api_client';
 import type { SystemVideoCapture } from '@core/core/video_note/video_notes';
 
@@ -52,6 +52,8 @@ export interface AppPlatform {
   readonly galleryPut?: (path: MediaPath) => Promise<void>;
   /** The system's own video capture (front camera first); the fallback when the round camera fails. */
   readonly systemVideoCapture?: SystemVideoCapture;
+  /** Photos, videos and documents chosen by the person, in the temporary root; without one nothing is attached. */
+  readonly filePicker?: FilePicker;
 }
 
 export const appPlatformProvider = provider<AppPlatform>(

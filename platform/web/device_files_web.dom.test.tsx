@@ -1,6 +1,6 @@
 import { WebChannelHost } from '../channels';
 import { MemoryFileSystem } from '../fs';
-import { registerWebClipboard, registerWebStorage, webDocumentPicker, webPlatformSave, webPlatformShare } from './device_files_web';
+import { registerWebClipboard, registerWebStorage, webDocumentPicker, webFilePicker, webPlatformSave, webPlatformShare } from './device_files_web';
 
 test('free space is the estimate’s quota less its usage', async () => {
   const host = new WebChannelHost();
@@ -16,12 +16,26 @@ test('a picked document is copied into the temporary root; a cancelled picker gi
   Object.defineProperty(input, 'files', { value: [new File(['hello'], '../notes.txt')] });
   input.dispatchEvent(new Event('change'));
   const path = await first;
-  expect(path).toMatch(/^picked\/\d+_notes\.txt$/);
+  // A fresh folder for each file keeps its base name the name the person chose.
+  expect(path).toMatch(/^picked\/\d+-\d+\/notes\.txt$/);
   expect(new TextDecoder().decode((await fs.readFile('temporary', path!))!)).toBe('hello');
   const second = pick();
   document.querySelector('input[type=file]')!.dispatchEvent(new Event('cancel'));
   expect(await second).toBeUndefined();
   expect(document.querySelectorAll('input[type=file]')).toHaveLength(0);
+});
+
+test('several picked files keep their own names, each in its own folder, with the input asking as told', async () => {
+  const fs = new MemoryFileSystem();
+  const picking = webFilePicker(fs, document)({ multiple: true, accept: 'image/*,video/*', capture: 'environment' });
+  const input = document.querySelector('input[type=file]') as HTMLInputElement;
+  expect([input.multiple, input.accept, input.getAttribute('capture')]).toEqual([true, 'image/*,video/*', 'environment']);
+  Object.defineProperty(input, 'files', { value: [new File(['a'], 'DSC_0001.JPG'), new File(['bb'], 'DSC_0001.JPG'), new File(['c'], '20240101_123456.jpg')] });
+  input.dispatchEvent(new Event('change'));
+  const paths = await picking;
+  expect(paths.map((p) => p.split('/').pop())).toEqual(['DSC_0001.JPG', 'DSC_0001.JPG', '20240101_123456.jpg']);
+  expect(new Set(paths).size).toBe(3);
+  expect(new TextDecoder().decode((await fs.readFile('temporary', paths[1]!))!)).toBe('bb');
 });
 
 test('without a save picker the file is offered as a download under its name', async () => {

@@ -29,8 +29,9 @@ function storedNameOf(name: string, fallback: string): string {
 }
 
 /** Copies a browser file into the temporary root in pieces; gives its path there. */
-async function keep(fs: FileSystem, folder: string, file: Blob & { name?: string }, fallback: string): Promise<string> {
-  const path = `${folder}/${Date.now()}_${storedNameOf(file.name ?? '', fallback)}`;
+async function keep(fs: FileSystem, folder: string, file: Blob & { name?: string }, fallback: string, stamped = true): Promise<string> {
+  const name = storedNameOf(file.name ?? '', fallback);
+  const path = stamped ? `${folder}/${Date.now()}_${name}` : `${folder}/${name}`;
   const appender = await fs.openAppender('temporary', path);
   try {
     for (let at = 0; at < file.size; at += 1_048_576) {
@@ -109,29 +110,60 @@ export function webPlatformShare(fs: FileSystem, nav: Navigator = navigator) {
   };
 }
 
-/** One file of any type through a file input, copied into the temporary root; undefined when cancelled. */
-export function webDocumentPicker(fs: FileSystem, doc: Document = document) {
-  return () =>
-    new Promise<string | undefined>((resolve, reject) => {
+/** What a file input asks the browser for. */
+export interface FileInputOptions {
+  readonly multiple?: boolean;
+  /** The input's "accept" list, e.g. "image/*,video/*". */
+  readonly accept?: string;
+  /** "environment": the back camera where the browser has one. */
+  readonly capture?: 'environment';
+}
+
+let pickedFolders = 0;
+
+/**
+ * Files through a file input, each copied into a fresh sub-folder of the temporary root under its own name, so
+ * the app reads it through its file port and the name it shows is the one the person chose. An empty list when
+ * cancelled.
+ */
+export function webFilePicker(fs: FileSystem, doc: Document = document) {
+  return (options: FileInputOptions = {}) =>
+    new Promise<string[]>((resolve, reject) => {
       const input = doc.createElement('input');
       input.type = 'file';
+      input.multiple = options.multiple === true;
+      if (options.accept) input.accept = options.accept;
+      if (options.capture) input.setAttribute('capture', options.capture);
       input.style.display = 'none';
-      const done = (value: string | undefined) => {
+      input.dataset.testid = 'file-input';
+      const done = (value: string[]) => {
         input.remove();
         resolve(value);
       };
-      input.addEventListener('cancel', () => done(undefined));
+      input.addEventListener('cancel', () => done([]));
       input.addEventListener('change', () => {
-        const file = input.files?.[0];
-        if (!file) return done(undefined);
-        keep(fs, pickedFolder, file, 'file').then(done, (error) => {
-          input.remove();
-          reject(error);
-        });
+        const files = [...(input.files ?? [])];
+        const kept: string[] = [];
+        (async () => {
+          for (const file of files) kept.push(await keep(fs, `${pickedFolder}/${Date.now()}-${++pickedFolders}`, file, 'file', false));
+        })().then(
+          () => done(kept),
+          async (error: unknown) => {
+            for (const path of kept) await fs.remove('temporary', path.slice(0, path.lastIndexOf('/'))).catch(log.failed('removing a picked copy'));
+            input.remove();
+            reject(error instanceof Error ? error : new Error(String(error)));
+          },
+        );
       });
       doc.body.append(input);
       input.click();
     });
+}
+
+/** One file of any type through a file input, copied into the temporary root; undefined when cancelled. */
+export function webDocumentPicker(fs: FileSystem, doc: Document = document) {
+  const pick = webFilePicker(fs, doc);
+  return async (): Promise<string | undefined> => (await pick())[0];
 }
 
 /** The gallery of a browser is its downloads. */

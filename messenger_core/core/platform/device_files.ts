@@ -101,6 +101,9 @@ export class DeviceStorage {
 /** Opens the device's picker for one file of any type, copied into the app's cache; undefined when cancelled. */
 export type DocumentPicker = () => Promise<string | undefined>;
 
+/** The device's picker for files of the given kinds, each copied into the temporary root; empty when cancelled. */
+export type FilePicker = (options: { multiple?: boolean; accept?: string; capture?: 'environment' }) => Promise<string[]>;
+
 export function pickDocumentPath(picker: DocumentPicker): Promise<string | undefined> {
   return picker().catch(() => undefined);
 }

@@ -75,6 +75,7 @@ import { RequestArrivals } from '@core/features/requests/request_arrivals';
 import { RequestAttention } from '@core/features/requests/request_attention';
 import { openRequestsProvider } from '@core/features/requests/requests_providers';
 import { RequestsBar, RequestsSheet } from '@core/features/requests/widgets/requests_bar';
+import { useConversationAttachments } from './use_attachments';
 
 export interface ConversationScreenProps {
   readonly chatId: string;
@@ -185,6 +186,8 @@ function Conversation({ chatId, title, seq }: ConversationScreenProps) {
         forgetReminder: (id, at) => void container.read(reminderServiceProvider).cancel(id, at).catch(log.failed('cancelling the reminder of a deleted message')),
       }),
   );
+  const shownNow = useCallback(() => state.shown, [state]);
+  const attach = useConversationAttachments(container, chatId, shownNow);
   const listSheets = useListSheets();
   const contactPicker = useContactPicker();
   const forwardSheet = useForwardSheet();
@@ -482,6 +485,7 @@ function Conversation({ chatId, title, seq }: ConversationScreenProps) {
         </div>
         <PendingIncomingLine chatId={chatId} hints={hints} floor={floor} clock={platform.clock} />
         <LinkSlowNotice padding={`0 ${space.md}px ${space.sm}px`} />
+        {attach.banner}
         {moduleSet.chatBanners(chatId).map((banner, i) => (
           <Fragment key={i}>{banner}</Fragment>
         ))}
@@ -504,6 +508,10 @@ function Conversation({ chatId, title, seq }: ConversationScreenProps) {
           onPickContact={() => void moves.pickContact()}
           onRecordVideoNote={(asksGlance) => recordVideoNote(videoNoteNeeds(container, chatId, () => state.draftList?.id ?? null, () => myUserId ?? '', () => state.shown, () => live.current.texts, (line) => snacks.say(line)), asksGlance)}
           cameraBusy={cameraBusy}
+          onPickFiles={attach.onPickFiles}
+          onPickPhoto={attach.onPickPhoto}
+          files={attach.files}
+          clipboard={attach.clipboard}
         />
         <VideoNoteCaptureHost />
         <div style={{ position: 'absolute', left: 0, right: 0, top: `calc(env(safe-area-inset-top) + ${appBarHeight + 1}px)`, zIndex: 2 }}>
@@ -561,6 +569,7 @@ function Conversation({ chatId, title, seq }: ConversationScreenProps) {
         {listSheets.sheets}
         {contactPicker.sheet}
         {forwardSheet.sheet}
+        {attach.sheets}
         <MediaViewerHost snacks={snacks} />
       </div>
       </FeedVisibility.Provider>

@@ -317,7 +317,7 @@ describe('sending', () => {
     const target = screen.rows().find((r) => r.seq === 199)!;
     screen.state.setReplyTo(target);
     await screen.state.revealSeq(20);
-    await screen.state.send({ text: 'hello there', asRequest: false, asksGlance: 'none' });
+    await screen.state.send({ text: 'hello there', attachments: [], asRequest: false, asksGlance: 'none' });
     expect(screen.state.replyTo).toBeNull();
     expect(screen.state.key).toEqual({ chatId: chat, fromSeq: null, toSeq: null });
     expect(screen.world.outbox.wakes).toBe(1);
@@ -329,13 +329,13 @@ describe('sending', () => {
   test('a draft that cannot be queued fails the send and wakes nothing', async () => {
     const screen = await openScreen(incoming(1, 3));
     vi.spyOn(screen.world.dao, 'enqueue').mockRejectedValueOnce(new Error('disk full'));
-    await expect(screen.state.send({ text: 'x', asRequest: false, asksGlance: 'none' })).rejects.toThrow('disk full');
+    await expect(screen.state.send({ text: 'x', attachments: [], asRequest: false, asksGlance: 'none' })).rejects.toThrow('disk full');
     expect(screen.world.outbox.wakes).toBe(0);
   });
 
   test('a request draft carries its request flag into the row', async () => {
     const screen = await openScreen(incoming(1, 3));
-    await screen.state.send({ text: 'please', asRequest: true, asksGlance: 'none' });
+    await screen.state.send({ text: 'please', attachments: [], asRequest: true, asksGlance: 'none' });
     await until(() => screen.state.currentRows()?.at(-1)?.body === 'please', 'the request row');
     expect(JSON.parse(screen.state.currentRows()!.at(-1)!.attachments).request).toEqual({ state: 'pending' });
   });

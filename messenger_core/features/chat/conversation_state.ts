@@ -43,6 +43,7 @@ import {
 } from './feed_window';
 import { editStepOf, queueText, wakeOutbox, type ChatOpenSync, type OutboxWake } from './send_text';
 import { sendVoice } from './send_voice';
+import { sendAttachments } from './attachment_sender';
 import { isMessageTag } from './voice_series';
 import { logger } from '@platform/log';
 
@@ -478,7 +479,21 @@ export class ConversationState {
       this.backToTail();
     });
     const listId = this.draftList?.id ?? null;
-    await queueText(s.dao, draft, { chatId: this.chatId, senderId, replyToSeq, listId });
+    if (draft.attachments.length > 0) {
+      // Attachments carry no reply reference.
+      const platform = s.container.read(appPlatformProvider);
+      await sendAttachments({ fs: platform.fs, paths: platform.mediaFiles, now: () => s.clock.now() }, s.dao, {
+        asRequest: draft.asRequest,
+        asksGlance: draft.asksGlance,
+        attachments: draft.attachments,
+        chatId: this.chatId,
+        listId,
+        senderId,
+        caption: draft.text,
+      });
+    } else {
+      await queueText(s.dao, draft, { chatId: this.chatId, senderId, replyToSeq, listId });
+    }
     wakeOutbox(s.outbox);
   }
 

@@ -92,6 +92,7 @@ class CopyNames {
 
 async function prepare(ports: ShareSendPorts, names: CopyNames, draft: ShareDraft, copies: MediaPath[]): Promise<Step> {
   const reuseClientMsgId = draft.cid ? ClientMsgId.fromStored(draft.cid) : undefined;
+  const flags = { asRequest: draft.asRequest ?? false, asksGlance: draft.asksGlance ?? 'none' } as const;
   const copy = (folder: (name: string) => MediaPath, extension: string, source: MediaPath) => copyHashed(ports, names, folder, extension, source, copies);
   switch (draft.kind) {
     case 'text':
@@ -99,7 +100,7 @@ async function prepare(ports: ShareSendPorts, names: CopyNames, draft: ShareDraf
     case 'photo': {
       const c = await copy((n) => ports.paths.photoPathOf(n), extensionOf(draft.path.path) || '.jpg', draft.path);
       return (dao, chatId, senderId, listId, tx) =>
-        dao.enqueuePhoto(c.bytes, c.sha256, draft.caption ?? null, chatId, c.name, draft.height, listId, senderId, draft.width, { reuseClientMsgId }, tx);
+        dao.enqueuePhoto(c.bytes, c.sha256, draft.caption ?? null, chatId, c.name, draft.height, listId, senderId, draft.width, { reuseClientMsgId, ...flags }, tx);
     }
     case 'voice': {
       const stat = await ports.fs.stat(draft.path.root, draft.path.path);
@@ -117,7 +118,7 @@ async function prepare(ports: ShareSendPorts, names: CopyNames, draft: ShareDraf
       const c = await copy((n) => ports.paths.filePathOf(n), extensionOf(draft.name) || extensionOf(draft.path.path), draft.path);
       const kind = looksLikeVideo(draft.mime, draft.name) ? MediaWireKind.video : MediaWireKind.file;
       return (dao, chatId, senderId, listId, tx) =>
-        dao.enqueueFile(c.bytes, c.sha256, chatId, draft.name, c.name, draft.mime, senderId, { listId, reuseClientMsgId, kind, caption: draft.caption ?? null }, tx);
+        dao.enqueueFile(c.bytes, c.sha256, chatId, draft.name, c.name, draft.mime, senderId, { listId, reuseClientMsgId, kind, caption: draft.caption ?? null, ...flags }, tx);
     }
   }
 }

@@ -9,6 +9,8 @@ import { useL } from '@core/l10n/l_scope';
 import { ruOrEn } from '@core/l10n/pick_text';
 import { ModalSheet } from '@core/features/auth/modal_sheet';
 import { BookmarkIcon, ContactIcon, PlusIcon, RequestIcon } from '@core/features/chats/list_icons';
+import { LineIcon, type IconProps } from '@core/core/design/components/icons';
+import { FileKindIcon } from '../files/file_labels';
 import { composerButtonSize, roundButton } from './send_button';
 
 export function PlusButton({ onTap }: { onTap: () => void }) {
@@ -40,9 +42,11 @@ export interface ActionsSheetProps {
   readonly onPickList?: () => void;
   /** Offered only while a video message can be recorded. */
   readonly onRecordVideoNote?: () => void;
+  /** The attachment actions; "Paste" only while the clipboard holds media. */
+  readonly attach?: { gallery: () => void; camera?: () => void; file: () => void; paste?: () => void };
 }
 
-export function ActionsSheet({ isGroup, onClose, onPickContact, onRequest, onPickList, onRecordVideoNote }: ActionsSheetProps) {
+export function ActionsSheet({ isGroup, onClose, onPickContact, onRequest, onPickList, onRecordVideoNote, attach }: ActionsSheetProps) {
   const texts = useL();
   const { colors, space } = useAppTheme();
   const closeThen = (act: () => void) => () => {
@@ -53,10 +57,14 @@ export function ActionsSheet({ isGroup, onClose, onPickContact, onRequest, onPic
     <ModalSheet label={ruOrEn(texts, 'Вложение', 'Attachment')} onClose={onClose} testId="composer-actions">
       <SheetSection>{ruOrEn(texts, 'Вложение', 'Attachment')}</SheetSection>
       <div style={{ display: 'flex', overflowX: 'auto', padding: `${space.sm}px 0` }}>
+        {attach ? <AttachAction icon={<GalleryIcon size={24} />} label={ruOrEn(texts, 'Фото и видео', 'Photos and videos')} onTap={closeThen(attach.gallery)} /> : null}
+        {attach?.camera ? <AttachAction icon={<CameraIcon size={24} />} label={ruOrEn(texts, 'Снять фото', 'Take a photo')} onTap={closeThen(attach.camera)} /> : null}
+        {attach ? <AttachAction icon={<FileKindIcon kind="file" size={24} />} label={ruOrEn(texts, 'Файл', 'File')} onTap={closeThen(attach.file)} /> : null}
         {onRecordVideoNote ? (
           <AttachAction icon={<VideoNoteIcon />} label={ruOrEn(texts, 'Видео\u200Bсообщение', 'Video message')} onTap={closeThen(onRecordVideoNote)} />
         ) : null}
         {onPickContact ? <AttachAction icon={<ContactIcon size={24} />} label={ruOrEn(texts, 'Контакт', 'Contact')} onTap={closeThen(onPickContact)} /> : null}
+        {attach?.paste ? <AttachAction icon={<PasteIcon size={24} />} label={ruOrEn(texts, 'Вставить', 'Paste')} onTap={closeThen(attach.paste)} /> : null}
       </div>
       <div style={{ height: space.md }} />
       <div style={{ height: 1, background: colors.divider.css }} />
@@ -119,5 +127,33 @@ function VideoNoteIcon() {
       <circle cx={12} cy={12} r={9} />
       <circle cx={12} cy={12} r={3.5} fill="currentColor" />
     </svg>
+  );
+}
+
+function GalleryIcon(props: IconProps) {
+  return (
+    <LineIcon {...props}>
+      <rect x="3" y="5" width="18" height="14" rx="2" />
+      <circle cx="9" cy="10" r="1.5" />
+      <path d="M21 16l-5-5-8 8" />
+    </LineIcon>
+  );
+}
+
+function CameraIcon(props: IconProps) {
+  return (
+    <LineIcon {...props}>
+      <path d="M4 8h3l2-3h6l2 3h3v11H4z" />
+      <circle cx="12" cy="13" r="3.5" />
+    </LineIcon>
+  );
+}
+
+function PasteIcon(props: IconProps) {
+  return (
+    <LineIcon {...props}>
+      <rect x="5" y="5" width="14" height="16" rx="2" />
+      <path d="M9 5V3h6v2M9 12h6M9 16h4" />
+    </LineIcon>
   );
 }

@@ -75,7 +75,7 @@ test('sending hands over the text trimmed at both ends with its inner new lines,
   const rig = mount();
   type('\n  first line\nsecond line \n');
   fireEvent.click(screen.getByRole('button', { name: 'Send' }));
-  expect(rig.sent).toEqual([{ text: 'first line\nsecond line', asRequest: false, asksGlance: 'none' }]);
+  expect(rig.sent).toEqual([{ text: 'first line\nsecond line', attachments: [], asRequest: false, asksGlance: 'none' }]);
   expect(field().value).toBe('');
   expect(sendButton()).toBeNull();
 });

@@ -24,7 +24,14 @@ import { useSay } from '../snack_bar';
 import { VoiceLevels } from '../widgets/voice_waveform';
 import { messagePreview } from '../widgets/message_preview';
 import type { PreviewReaders } from '../widgets/message_readers';
-import { mergeFlags, restoredFieldText, trimDraftText, type ComposerDraft, type DraftFlags } from './composer_draft';
+import { mergeFlags, restoredAttachments, restoredFieldText, trimDraftText, type ComposerDraft, type DraftFlags } from './composer_draft';
+import type { ClipboardMedia } from '@core/core/platform/device_files';
+import type { MediaPath } from '@core/data/local/media_files';
+import type { Unsubscribe } from '@platform/events';
+import { glanceFitsAttachments } from '../attachment_sender';
+import { fileSizeLabel } from '../files/file_labels';
+import { MediaTract, MediaWireKind, plainLimitBytes } from '@core/domain/media_tract';
+import { addAttachments, addingSnacks, attachmentOfPicked, fileIfUndrawable, mimeByExtension, tooManyText, type ComposerAttachment, type PickedFile, type PickedPhoto } from '../file_attachment';
 import { MicButton, RecordingRow } from './recording_row';
 import { ActionsSheet, PlusButton, PlusPlace } from './actions_sheet';
 import { DraftChips, type DraftList } from './draft_chips';
@@ -66,6 +73,26 @@ export interface ComposerProps {
   readonly onRecordVideoNote?: (asksGlance: GlanceAskMode) => Promise<boolean>;
   /** True while a call holds the camera: no video message is offered. */
   readonly cameraBusy?: ValueListenable<boolean>;
+  /** Photos and videos from the gallery, or one document; without it there are no attachment rows. */
+  readonly onPickFiles?: (fromGallery: boolean) => Promise<readonly PickedFile[]>;
+  /** One photo from the camera; fails when it cannot be decoded. */
+  readonly onPickPhoto?: (fromCamera: boolean) => Promise<PickedPhoto | null>;
+  readonly files?: ComposerFiles;
+  readonly clipboard?: ComposerClipboard;
+}
+
+/** What attaching reads of the app's files. */
+export interface ComposerFiles {
+  readonly decodeSize: (path: MediaPath) => Promise<{ width: number; height: number } | null>;
+  readonly sizeOf: (path: MediaPath) => Promise<number | null>;
+  readonly bytesOf: (path: MediaPath) => Promise<Uint8Array | null>;
+}
+
+/** Media on the clipboard: asked for, read, and pushed on paste. */
+export interface ComposerClipboard {
+  hasMedia(): Promise<boolean>;
+  read(): Promise<ClipboardMedia | undefined>;
+  listen(onMedia: (media: ClipboardMedia) => void): Unsubscribe;
 }
 
 /** What voice recording takes from the device. */
@@ -80,9 +107,10 @@ export interface ComposerRecording {
 
 interface SavedDraft extends DraftFlags {
   readonly text: string;
+  readonly attachments: readonly ComposerAttachment[];
 }
 
-const emptySaved: SavedDraft = { text: '', asRequest: false, glanceAsk: 'none' };
+const emptySaved: SavedDraft = { text: '', asRequest: false, glanceAsk: 'none', attachments: [] };
 
 export function Composer(props: ComposerProps) {
   const { replyTo, editing } = props;
@@ -95,13 +123,20 @@ export function Composer(props: ComposerProps) {
   const [asRequest, setAsRequest] = useState(false);
   const [glanceAsk, setGlanceAsk] = useState<GlanceAskMode>('none');
   const [actionsOpen, setActionsOpen] = useState(false);
+  const [attachments, setAttachmentsNow] = useState<readonly ComposerAttachment[]>([]);
+  const [clipboardHasMedia, setClipboardHasMedia] = useState(false);
   const field = useRef<HTMLTextAreaElement | null>(null);
   const saved = useRef<SavedDraft>(emptySaved);
   const caretToEnd = useRef(false);
   const mounted = useRef(true);
   // The latest values, for continuations that finish after later drawings.
-  const live = useRef({ text, asRequest, glanceAsk, editing, texts, say, props });
-  live.current = { text, asRequest, glanceAsk, editing, texts, say, props };
+  const live = useRef({ text, asRequest, glanceAsk, editing, texts, say, props, attachments });
+  live.current = { text, asRequest, glanceAsk, editing, texts, say, props, attachments };
+  // Several continuations may add before the next drawing: each sees the list the one before left.
+  const setAttachments = (next: readonly ComposerAttachment[]) => {
+    live.current.attachments = next;
+    setAttachmentsNow(next);
+  };
   const [levels] = useState(() => new VoiceLevels(new ValueNotifier<readonly number[]>([])));
   const [voice, setVoice] = useState<VoiceRecording | null>(null);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
@@ -201,9 +236,10 @@ export function Composer(props: ComposerProps) {
     lastEditing.current = editing;
     if (before === editing) return;
     if (before === null && editing !== null) {
-      saved.current = { text: live.current.text, asRequest: live.current.asRequest, glanceAsk: live.current.glanceAsk };
+      saved.current = { text: live.current.text, asRequest: live.current.asRequest, glanceAsk: live.current.glanceAsk, attachments: [...live.current.attachments] };
       setAsRequest(false);
       setGlanceAsk('none');
+      setAttachments([]);
       putText(editing.body ?? '', true);
       field.current?.focus();
     } else if (before !== null && editing !== null) {
@@ -213,6 +249,7 @@ export function Composer(props: ComposerProps) {
       saved.current = emptySaved;
       setAsRequest(back.asRequest);
       setGlanceAsk(back.glanceAsk);
+      setAttachments(back.attachments);
       putText(back.text, true);
     }
   }, [editing]);
@@ -243,22 +280,116 @@ export function Composer(props: ComposerProps) {
     if (trimDraftText(next) !== '') props.onTyping();
   };
 
-  const restore = (failedText: string, failed: DraftFlags) => {
+  const restore = (failedText: string, failed: DraftFlags, failedAttachments: readonly ComposerAttachment[]) => {
     if (!mounted.current) return;
     const now = live.current;
+    let dropped: number;
     if (now.editing === null) {
       const flags = mergeFlags({ asRequest: now.asRequest, glanceAsk: now.glanceAsk }, failed);
       setAsRequest(flags.asRequest);
       setGlanceAsk(flags.glanceAsk);
+      const put = restoredAttachments(now.attachments, failedAttachments, 'last');
+      setAttachments(put.attachments);
+      dropped = put.dropped;
       const back = restoredFieldText(now.text, failedText);
       if (back !== null) putText(back, true);
     } else {
       const held = saved.current;
       const flags = mergeFlags(held, failed);
-      saved.current = { text: held.text !== '' ? held.text : failedText, ...flags };
+      const put = restoredAttachments(held.attachments, failedAttachments, 'first');
+      dropped = put.dropped;
+      saved.current = { text: held.text !== '' ? held.text : failedText, ...flags, attachments: put.attachments };
     }
     say(ruOrEn(texts, 'Не отправилось — черновик на месте, попробуйте ещё раз', 'Not sent — your draft is still here, try again'));
+    if (dropped > 0) say(tooManyText(texts), { queued: true });
   };
+
+  // ---- attaching ----
+
+  const addCandidates = (candidates: readonly ComposerAttachment[]) => {
+    const now = live.current;
+    const outcome = addAttachments(now.texts, now.attachments, candidates, now.asRequest);
+    setAttachments(outcome.attachments);
+    addingSnacks(now.texts, outcome).forEach((line, i) => now.say(line, { queued: i > 0 }));
+  };
+
+  const attachFiles = async (fromGallery: boolean) => {
+    const pick = live.current.props.onPickFiles;
+    if (!pick) return;
+    const files = await pick(fromGallery).catch((error: unknown) => {
+      log.warn('picking files failed', error);
+      return [] as PickedFile[];
+    });
+    if (files.length === 0 || !mounted.current) return;
+    const candidates: ComposerAttachment[] = [];
+    for (const file of files) {
+      if (file.mime.startsWith('image/')) {
+        const size = (await live.current.props.files?.decodeSize(file.path)) ?? null;
+        if (!mounted.current) return;
+        candidates.push(attachmentOfPicked(file, size));
+      } else {
+        candidates.push({ kind: 'file', file });
+      }
+    }
+    addCandidates(candidates);
+    field.current?.focus();
+  };
+
+  const sizeOf = (path: MediaPath) => live.current.props.files?.sizeOf(path) ?? Promise.resolve(null);
+
+  const photoOrFile = async (photo: PickedPhoto, mime: string): Promise<ComposerAttachment> => {
+    const file = await fileIfUndrawable(photo, mime, sizeOf);
+    return file ? { kind: 'file', file } : { kind: 'photo', photo };
+  };
+
+  const attachPhoto = async () => {
+    const pick = live.current.props.onPickPhoto;
+    if (!pick) return;
+    // A photo that cannot be decoded adds nothing and says nothing.
+    const photo = await pick(true).catch(() => null);
+    if (!photo || !mounted.current) return;
+    const attachment = await photoOrFile(photo, mimeByExtension(photo.path.path));
+    if (!mounted.current) return;
+    addCandidates([attachment]);
+    field.current?.focus();
+  };
+
+  const attachMedia = async (media: ClipboardMedia) => {
+    if (!mounted.current) return;
+    const path: MediaPath = { root: 'temporary', path: media.path };
+    let attachment: ComposerAttachment;
+    if (media.isImage) {
+      const size = (await live.current.props.files?.decodeSize(path)) ?? null;
+      if (!mounted.current) return;
+      attachment = await photoOrFile({ path, width: size?.width ?? 0, height: size?.height ?? 0 }, media.mime);
+    } else {
+      const bytes = (await sizeOf(path).catch(() => null)) ?? 0;
+      attachment = { kind: 'file', file: { path, name: media.name, mime: media.mime, bytes } };
+    }
+    if (!mounted.current) return;
+    addCandidates([attachment]);
+  };
+
+  const checkClipboard = () => {
+    const board = live.current.props.clipboard;
+    if (!board) return;
+    board.hasMedia().then(
+      (has) => mounted.current && setClipboardHasMedia(has),
+      () => mounted.current && setClipboardHasMedia(false),
+    );
+  };
+
+  const paste = async () => {
+    const media = await live.current.props.clipboard?.read().catch(() => undefined);
+    if (media) await attachMedia(media);
+  };
+
+  const clipboard = props.clipboard;
+  useEffect(() => {
+    if (!clipboard) return;
+    return clipboard.listen((media) => void attachMedia(media));
+    // attachMedia reads only through refs, so the listener stays with its reader.
+  }, [clipboard]);
 
   const submit = () => {
     const trimmed = trimDraftText(field.current?.value ?? text);
@@ -266,16 +397,18 @@ export function Composer(props: ComposerProps) {
       if (trimmed !== '') props.onSubmitEdit(trimmed);
       return;
     }
-    if (trimmed === '') return;
+    const taken = [...live.current.attachments];
+    if (trimmed === '' && taken.length === 0) return;
     const flags: DraftFlags = { asRequest, glanceAsk };
+    setAttachments([]);
     setAsRequest(false);
     setGlanceAsk('none');
     putText('', false);
     field.current?.focus();
-    // A draft without attachments always fits a glance ask.
-    props.onSend({ text: trimmed, asRequest: flags.asRequest, asksGlance: flags.glanceAsk }).catch((error) => {
+    const asksGlance = taken.length === 0 || glanceFitsAttachments(taken) ? flags.glanceAsk : 'none';
+    props.onSend({ text: trimmed, attachments: taken, asRequest: flags.asRequest, asksGlance }).catch((error) => {
       log.warn('queueing a message failed', error);
-      restore(trimmed, flags);
+      restore(trimmed, flags, taken);
     });
   };
 
@@ -316,20 +449,38 @@ export function Composer(props: ComposerProps) {
           {closeButton(ruOrEn(texts, 'Не отвечать', "Don't reply"), props.onCancelReply, 'composer-cancel-reply')}
         </div>
       ) : null}
-      {!editing && (asRequest || props.draftList) ? (
-        <DraftChips asRequest={asRequest} draftList={props.draftList ?? null} onDropRequest={() => setAsRequest(false)} onDropList={props.onDropList} />
+      {!editing && (asRequest || props.draftList || attachments.length > 0) ? (
+        <DraftChips
+          asRequest={asRequest}
+          draftList={props.draftList ?? null}
+          onDropRequest={() => setAsRequest(false)}
+          onDropList={props.onDropList}
+          attachments={attachments}
+          onRemoveAttachment={(index) => setAttachments(live.current.attachments.filter((_, i) => i !== index))}
+          bytesOf={props.files?.bytesOf}
+        />
       ) : null}
       {voice?.recording ? (
         <RecordingRow elapsedMs={voice.elapsedMs} levels={levels} onCancel={() => finishRecording(false)} onSend={() => finishRecording(true)} />
       ) : (
         <div style={{ display: 'flex', alignItems: 'flex-end', gap: space.sm, padding: `${space.sm}px ${space.md}px` }}>
-          {editing ? <PlusPlace /> : <PlusButton onTap={() => setActionsOpen(true)} />}
+          {editing ? (
+            <PlusPlace />
+          ) : (
+            <PlusButton
+              onTap={() => {
+                checkClipboard();
+                setActionsOpen(true);
+              }}
+            />
+          )}
           <textarea
             ref={field}
             data-testid="composer-field"
             rows={1}
             value={text}
             onChange={onChange}
+            onFocus={checkClipboard}
             placeholder={brand.voice.composerHint(ctx)}
             aria-label={brand.voice.composerHint(ctx)}
             autoCapitalize="sentences"
@@ -345,8 +496,8 @@ export function Composer(props: ComposerProps) {
               lineHeight: 1.4,
             }}
           />
-          {hasText || editing ? (
-            <SendButton enabled={hasText} onTap={submit} />
+          {hasText || editing || attachments.length > 0 ? (
+            <SendButton enabled={hasText || attachments.length > 0} onTap={submit} />
           ) : voice ? (
             <MicButton onTap={micBlocked?.value === true ? null : () => void voice.start()} />
           ) : (
@@ -362,7 +513,28 @@ export function Composer(props: ComposerProps) {
           onPickContact={props.onPickContact}
           onPickList={props.onPickList}
           onRecordVideoNote={videoNoteOffered ? () => void recordVideoNote() : undefined}
+          attach={
+            props.onPickFiles
+              ? {
+                  gallery: () => void attachFiles(true),
+                  camera: props.onPickPhoto ? () => void attachPhoto() : undefined,
+                  file: () => void attachFiles(false),
+                  paste: props.clipboard && clipboardHasMedia ? () => void paste() : undefined,
+                }
+              : undefined
+          }
           onRequest={() => {
+            // A request travels as a plain file, so the file kind's limit applies to every file in it.
+            const tooLarge = live.current.attachments.find((a) => a.kind === 'file' && a.file.bytes > plainLimitBytes);
+            if (tooLarge?.kind === 'file') {
+              say(
+                tooLarge.file.name +
+                  ruOrEn(texts, ': больше ', ': larger than ') +
+                  fileSizeLabel(texts, MediaTract.limitFor(MediaWireKind.file)) +
+                  ruOrEn(texts, ' — просьбой такой не отправить, только обычным сообщением', ' — can\u2019t be sent as a request, only as a normal message'),
+              );
+              return;
+            }
             setAsRequest(true);
             field.current?.focus();
           }}

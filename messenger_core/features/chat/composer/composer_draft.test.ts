@@ -1,4 +1,5 @@
-import { mergeFlags, restoredFieldText, trimDraftText } from './composer_draft';
+import type { ComposerAttachment } from '../file_attachment';
+import { mergeFlags, restoredAttachments, restoredFieldText, trimDraftText } from './composer_draft';
 
 test.each([
   ['  hello  ', 'hello'],
@@ -26,4 +27,23 @@ test.each([
   ['an empty failed text leaves the field', '', '', null],
 ])('%s', (_name, field, failed, expected) => {
   expect(restoredFieldText(field, failed)).toBe(expected);
+});
+
+describe('restoredAttachments', () => {
+  const photos = (tag: string, n: number): ComposerAttachment[] =>
+    Array.from({ length: n }, (_, i) => ({ kind: 'photo', photo: { path: { root: 'temporary', path: `${tag}${i}` }, width: 1, height: 1 } }));
+  const names = (list: readonly ComposerAttachment[]) => list.map((a) => (a.kind === 'photo' ? a.photo.path.path : a.file.name));
+
+  test.each([
+    // With 3 new ones on show, the last 7 of 10 failed come back in front of them.
+    ['last', 3, 10, ['f3', 'f4', 'f5', 'f6', 'f7', 'f8', 'f9', 'n0', 'n1', 'n2'], 3],
+    // An edit holds those 3 aside: the first 7 go in front of them instead.
+    ['first', 3, 10, ['f0', 'f1', 'f2', 'f3', 'f4', 'f5', 'f6', 'n0', 'n1', 'n2'], 3],
+    ['last', 0, 2, ['f0', 'f1'], 0],
+    ['last', 10, 2, ['n0', 'n1', 'n2', 'n3', 'n4', 'n5', 'n6', 'n7', 'n8', 'n9'], 2],
+  ] as const)('keeping the %s ones, %i current and %i failed', (keep, current, failed, expected, dropped) => {
+    const out = restoredAttachments(photos('n', current), photos('f', failed), keep);
+    expect(names(out.attachments)).toEqual(expected);
+    expect(out.dropped).toBe(dropped);
+  });
 });

@@ -17,6 +17,7 @@ import { KvStore } from '@core/data/local/kv_store';
 import { MediaFiles } from '@core/data/local/media_files';
 import type { MessageDao } from '@core/data/local/message_dao';
 import type { OutboxManager } from '@core/features/outbox/outbox_manager';
+import type { UploadProgress } from '@core/features/outbox/upload_progress';
 import { PresenceStore } from '@core/features/presence/presence_store';
 import { presenceProvider } from '@core/features/presence/presence_provider';
 import type { SyncEngine } from '@core/features/sync/sync_engine';
@@ -40,8 +41,15 @@ export class RecordingSync implements ChatOpenSync {
 
 export class RecordingOutbox implements OutboxWake {
   wakes = 0;
+  cancels = 0;
+  /** What the upload banner shows; a test sets it. */
+  readonly uploadProgress = new ValueNotifier<UploadProgress | null>(null);
   wake(): void {
     this.wakes++;
+  }
+  async cancelUpload(): Promise<void> {
+    this.cancels++;
+    this.uploadProgress.value = null;
   }
 }
 
