@@ -146,7 +146,8 @@ test('B reacts from the menu and pins the message; the pinned bar shows until B 
   await tap((await openMenu(b, second)).getByTestId('menu-pin'));
   const bar = b.getByTestId('pinned-bar');
   await bar.waitFor();
-  expect(await bar.textContent()).toContain(second);
+  // The bar draws "…" until the pinned message's row is read.
+  await expect.poll(() => bar.textContent(), { timeout: 10_000 }).toContain(second);
   await tap((await openMenu(b, second)).getByTestId('menu-unpin'));
   await bar.waitFor({ state: 'detached' });
 });
