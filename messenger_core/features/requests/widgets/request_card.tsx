@@ -219,7 +219,7 @@ export function RequestCard(props: RequestCardProps) {
                 WebkitLineClamp: 6,
                 WebkitBoxOrient: 'vertical',
                 overflow: 'hidden',
-                textDecoration: f.state === 'done' ? 'line-through' : 'none',
+                textDecorationLine: f.state === 'done' ? 'line-through' : 'none',
                 textDecorationColor: colors.inkFaint.css,
                 whiteSpace: 'pre-wrap',
                 wordBreak: 'break-word',

@@ -73,7 +73,7 @@ describe('the request card', () => {
 
   test('a done request strikes its text through; an empty body shows no text block; a failed own one says so', () => {
     const { unmount } = card(request({ state: 'done' }, mine));
-    expect(screen.getByTestId('request-body')).toHaveStyle({ textDecoration: 'line-through' });
+    expect(screen.getByTestId('request-body')).toHaveStyle({ textDecorationLine: 'line-through' });
     unmount();
     card(request({ state: 'pending' }, { ...mine, body: '', seq: null, status: MessageStatus.failedPermanent }), noop);
     expect(screen.queryByTestId('request-body')).toBeNull();
