@@ -1,7 +1,7 @@
 // A request between two phones against the local server. A asks B through the composer's actions sheet; B's
 // card greets once, the bar shows "1 request" and opens the sheet; B accepts; A nudges twice (the second is held
-// back); B drags the progress to 60 and then to 100; both read the card's state and the progress cards; A says
-// thanks and B reads it.
+// back) and B's tap on the nudge's card opens that request; B drags the progress to 60 and then to 100; both read
+// the card's state and the progress cards; A says thanks and B reads it.
 import { inject } from 'vitest';
 import type { Browser, Locator } from 'playwright-core';
 import { openTwoPhones, type PhonePage } from './browser';
@@ -145,6 +145,17 @@ test('A nudges; the second nudge the same day is held back', async () => {
   await eventText(a, 'nudge').first().waitFor({ timeout: 30_000 });
   await tap(card(a).getByTestId('request-nudge'));
   await a.getByText('You already nudged today').waitFor({ timeout: 10_000 });
+});
+
+test('B taps the nudge’s card: the feed goes to the request and its sheet opens with it alone', async () => {
+  await tap(b.getByTestId('request-event-card').filter({ hasText: 'nudges you' }).first());
+  const sheet = b.getByTestId('requests-sheet');
+  await sheet.waitFor();
+  const tile = sheet.getByTestId('request-tile');
+  expect(await tile.count()).toBe(1);
+  expect(await tile.getByTestId('request-tile-title').textContent()).toContain(ask);
+  await b.keyboard.press('Escape');
+  await sheet.waitFor({ state: 'detached' });
 });
 
 test('B drags the progress to 60; A’s card shows the meter and A’s feed a progress card', async () => {
