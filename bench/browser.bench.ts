@@ -60,6 +60,8 @@ const names = {
   window: 'browser: store watchWindow, tail of 100k',
   mediaPlain: `browser: plain ${n(200)}-row list scroll (media group), frame p95`,
   mediaScroll: `browser: feed of ${n(200)} media bubbles scroll, frame p95`,
+  requestPlain: `browser: conversation of ${n(5000)} plain texts end to end, frame p95`,
+  requestFeed: `browser: conversation of ${n(5000)} rows with ${n(2000)} request events end to end, frame p95`,
 };
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -416,11 +418,63 @@ async function mediaGroup(): Promise<Record<string, Sampled>> {
   }
 }
 
+// ---- a conversation with request events ----
+
+const requestFeedRows = 5000;
+const requestEvents = 2000;
+
+/**
+ * The app opens a conversation of 5,000 rows, 2,000 of them request events (with the requests they are about),
+ * and scrolls it from the newest row to the first; the baseline is the same conversation of plain texts. Each
+ * variant has a context of its own, so its database holds that conversation alone.
+ */
+async function requestFeedGroup(): Promise<Record<string, Sampled>> {
+  const world = await openWorld();
+  try {
+    const out: Record<string, Sampled> = {};
+    for (const [name, requests] of [
+      [names.requestPlain, false],
+      [names.requestFeed, true],
+    ] as const) {
+      const ctx = await context(world, seededMarks);
+      try {
+        let page = await newPage(ctx);
+        const seeded = await job(page, benchPage(world, 'requestFeed', `&rows=${requestFeedRows}&requests=${requests ? 1 : 0}`), 60_000);
+        const events = requests ? requestEvents : 0;
+        if (seeded.messages !== requestFeedRows || seeded.events !== events) {
+          throw new Error(`[bench] the request feed holds ${seeded.messages} rows, ${seeded.events} request events`);
+        }
+        await page.close();
+        page = await newPage(ctx);
+        await job(page, benchPage(world, 'idle'), 10_000);
+        await page.goto(world.url);
+        await mark(page, 'tile', 60_000);
+        if (await page.evaluate('window.__bench.marks.auth !== undefined')) throw new Error('[bench] the app started signed out');
+        await page.locator(bigTile).waitFor({ state: 'attached', timeout: 10_000 });
+        await page.evaluate('window.__bench.sqlIdle(500, 30000)');
+        await page.evaluate(`window.__bench.tap(${JSON.stringify(bigTile)}, 'feedItem', 30000)`);
+        await page.evaluate('window.__bench.sqlIdle(500, 30000)');
+        const pass = await scroll(page, { selector: '[data-testid="feed-list"]', step: 450, maxFrames: 8000, maxMs: 90_000, feedRows: requestFeedRows, toSeq: 1 });
+        // A pass that stopped short did not scroll the feed end to end; its frames are not this number.
+        if (pass.end !== 'done') throw new Error(`[bench] ${name}: the pass ended "${pass.end}" after ${pass.passed} rows`);
+        out[name] = { ms: [frameNotes(pass).p95], extra: { ...passNotes(pass), 'rows passed': pass.passed, took: `${round(pass.ms / 1000, 2)} s` } };
+        await page.close();
+      } finally {
+        await ctx.close();
+      }
+    }
+    return out;
+  } finally {
+    await world.close();
+  }
+}
+
 // ---- the cases ----
 
 let cold: Promise<Record<string, Sampled>> | undefined;
 let seeded: Promise<Record<string, Sampled>> | undefined;
 let mediaFeed: Promise<Record<string, Sampled>> | undefined;
+let requestFeed: Promise<Record<string, Sampled>> | undefined;
 
 function from(group: () => Promise<Record<string, Sampled>>, name: string): () => Promise<Sampled> {
   return async () => {
@@ -434,6 +488,7 @@ export function browserCases(): BenchCase[] {
   const coldOnce = () => (cold ??= coldGroup());
   const seededOnce = () => (seeded ??= seededGroup());
   const mediaOnce = () => (mediaFeed ??= mediaGroup());
+  const requestsOnce = () => (requestFeed ??= requestFeedGroup());
   const c = (name: string, group: () => Promise<Record<string, Sampled>>, more: Partial<BenchCase> = {}): BenchCase => ({
     name,
     samples: from(group, name),
@@ -462,5 +517,7 @@ export function browserCases(): BenchCase[] {
     c(names.summaries, seededOnce, { baseline: names.rawChats, goal: goals.underMs(50) }),
     c(names.mediaPlain, mediaOnce),
     c(names.mediaScroll, mediaOnce, { baseline: names.mediaPlain }),
+    c(names.requestPlain, requestsOnce),
+    c(names.requestFeed, requestsOnce, { baseline: names.requestPlain }),
   ];
 }

@@ -18,6 +18,8 @@ export interface ScrollOptions {
   maxMs: number;
   /** Scroll the reversed feed upwards until this many rows (by seq) went past; else scroll down to the end. */
   feedRows?: number;
+  /** With feedRows: the pass also ends once a row at or below this seq is drawn (the feed's oldest end). */
+  toSeq?: number;
 }
 
 export interface ScrollReport {
@@ -139,8 +141,9 @@ export function probeScript(selectors: MarkSelectors): string {
         deltas.push(now - last);
         last = now;
         if (o.feedRows) {
-          if (i % 4 === 0) passed = startSeq - lowestSeq();
-          if (passed >= o.feedRows) { end = 'done'; break; }
+          let reached = false;
+          if (i % 4 === 0) { const low = lowestSeq(); passed = startSeq - low; reached = o.toSeq !== undefined && low <= o.toSeq; }
+          if (passed >= o.feedRows || reached) { end = 'done'; break; }
         } else {
           passed = box.scrollTop;
           if (box.scrollTop + box.clientHeight >= box.scrollHeight - 1) { end = 'done'; break; }

@@ -73,3 +73,22 @@ export async function passGates(
   }
   throw new Error('the entry gates never let through');
 }
+
+/** A call to the local server's test control: GET without a body, POST with one; anything but 200 fails the step. */
+export async function controlCall(controlBase: string, path: string, body?: unknown): Promise<any> {
+  const init = body === undefined ? {} : { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) };
+  const res = await fetch(`${controlBase}${path}`, init);
+  expect(res.status).toBe(200);
+  return res.json();
+}
+
+/** Makes a direct chat between two signed-in people and waits until both chat lists show it; gives its id. */
+export async function directChatOf(controlBase: string, sides: readonly [PhonePage, Person][]): Promise<string> {
+  const ids = await Promise.all(sides.map(async ([, p]) => (await controlCall(controlBase, `/users?username=${p.username}`)).user_id as string));
+  const chatId = (await controlCall(controlBase, '/chats', { member_ids: ids, type: 'direct' })).chat_id as string;
+  for (const [page] of sides) {
+    await page.reload();
+    await page.getByTestId(`chat-tile-${chatId}`).waitFor({ timeout: 45_000 });
+  }
+  return chatId;
+}

@@ -7,7 +7,9 @@
 //   firstChats  opens the app's file and draws the newest chats as plain rows (the chat list's floor);
 //   queries     the store's live queries against plain SELECTs of the same rows, timed in the page;
 //   plainList   a list of plain rows, not virtualized, for the scrolling baseline;
-//   idle        waits until no page holds the database (the next page then opens it at once).
+//   idle        waits until no page holds the database (the next page then opens it at once);
+//   requestFeed fills "messenger.sqlite" with one conversation of `rows` rows: with `requests=1` a request every
+//               50 rows and 2 of every 5 rows request events about the request before them, else plain texts.
 // Results go to `data-result` (JSON) once `data-state` is "done". Never part of the app.
 import { useEffect, useState } from 'react';
 import { sessionTokenKey } from '@core/core/auth_token_store';
@@ -196,6 +198,55 @@ function firstValue<T>(query: LiveQuery<T>): Promise<T> {
   });
 }
 
+/** Caught up and signed in, as the app finds a device that got these rows through sync: each chat's cursor at
+ * its last seq, the owner in the store, the token in secure storage. */
+async function leaveSession(db: AppDatabase): Promise<void> {
+  await db.run('INSERT INTO sync_state (chat_id, last_seq) SELECT chat_id, last_seq FROM chats', [], ['sync_state']);
+  const kv = new KvStore(db);
+  await kv.set(kvKeys.session.dbOwnerUserId, benchUserId);
+  await kv.setSessionKind('primary');
+  if (!(await new WebSecureStorage().write(sessionTokenKey, benchToken))) throw new Error('[bench] secure storage refused the token');
+}
+
+/**
+ * The request feed's rows, made by SQLite. With requests: seq 1, 51, 101… are requests (every other one
+ * accepted at 40 %, the rest pending); of every five rows the 2nd and 4th are events about the latest request
+ * (an acceptance, a nudge, a thanks in turn), from either side. Without: the same seqs as plain texts.
+ * Parameters: chat id, my id, first time, rows, with requests (1 or 0).
+ */
+const requestFeedSql = `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?4),
+  k(i, kind, target) AS (SELECT i,
+      CASE WHEN ?5 = 0 THEN 'text' WHEN i % 50 = 1 THEN 'request' WHEN i % 5 IN (2, 4) THEN 'event' ELSE 'text' END,
+      i - (i - 1) % 50 FROM n)
+  SELECT ?1, i, 'ev-1-' || i, CASE WHEN i % 2 = 0 THEN ?2 ELSE 'u1' END,
+    CASE WHEN kind = 'event' THEN CASE (i / 5) % 3 WHEN 0 THEN 'request_state' WHEN 1 THEN 'request_nudge' ELSE 'request_thanks' END ELSE 'message' END,
+    CASE WHEN kind = 'event' THEN CASE (i / 5) % 3 WHEN 0 THEN 'accepted' ELSE '' END
+      ELSE substr('${phrase}', 1 + (i * 13) % 90, 12 + (i * 7) % 90) || ' ' || i END,
+    CASE kind WHEN 'request' THEN CASE WHEN (i / 50) % 2 = 0 THEN '{"request":{"state":"accepted","progress":40}}' ELSE '{"request":{"state":"pending"}}' END
+      WHEN 'event' THEN '{"meta":{"request":{"target_state":"accepted"}}}' ELSE '{}' END,
+    CASE WHEN kind = 'event' THEN target END,
+    ?3 + i * 30000, ?3 + i * 30000, CASE WHEN i % 2 = 0 THEN 1 ELSE 0 END, CASE WHEN i % 2 = 0 THEN 4 ELSE 0 END
+  FROM k`;
+
+async function requestFeed(rows: number, requests: boolean): Promise<Result> {
+  const db = new AppDatabase(() => openDriver(databaseFileName));
+  await db.ready();
+  await db.transaction(async (tx) => {
+    await seedChat(tx, chatSeedOf(1, rows));
+    await tx.run(
+      `INSERT INTO messages (chat_id, seq, event_id, sender_id, type, body, attachments, reply_to_seq, client_ts, server_ts, is_outgoing, status) ${requestFeedSql}`,
+      [chatIdOf(1), benchUserId, start, rows, requests ? 1 : 0],
+      ['messages'],
+    );
+  });
+  await leaveSession(db);
+  const counted = await db.get<{ n: number; events: number }>(
+    "SELECT count(*) AS n, count(CASE WHEN type IN ('request_state', 'request_nudge', 'request_thanks') THEN 1 END) AS events FROM messages",
+  );
+  await db.close();
+  return { messages: counted?.n ?? 0, events: counted?.events ?? 0 };
+}
+
 async function seed(chats: number, big: number): Promise<Result> {
   const began = performance.now();
   const db = new AppDatabase(() => openDriver(databaseFileName));
@@ -208,13 +259,7 @@ async function seed(chats: number, big: number): Promise<Result> {
     messages: 'messages',
     bigRows: big,
   });
-  // Caught up, as a device that got these rows through sync is: each chat's cursor at its last seq.
-  await db.run('INSERT INTO sync_state (chat_id, last_seq) SELECT chat_id, last_seq FROM chats', [], ['sync_state']);
-  // Signed in as the app finds it at start: the owner in the store, the token in secure storage.
-  const kv = new KvStore(db);
-  await kv.set(kvKeys.session.dbOwnerUserId, benchUserId);
-  await kv.setSessionKind('primary');
-  if (!(await new WebSecureStorage().write(sessionTokenKey, benchToken))) throw new Error('[bench] secure storage refused the token');
+  await leaveSession(db);
   const summaries = await firstValue(new MessageDao(db, true).watchChatSummaries());
   const counted = await db.get<{ n: number }>('SELECT count(*) AS n FROM messages');
   await db.close();
@@ -332,6 +377,8 @@ async function work(set: (s: State) => void): Promise<Result> {
       return { rows: intParam('rows', 2000) };
     case 'idle':
       return idle(intParam('limitMs', 5000));
+    case 'requestFeed':
+      return requestFeed(intParam('rows', 5000), params.get('requests') === '1');
     default:
       throw new Error(`[bench] unknown job ${JSON.stringify(params.get('do'))}`);
   }

@@ -130,7 +130,7 @@ function RowView({ row, k, ctx }: { row: Message; k: number; ctx: FeedContext })
         onProgress={(value) => requests.onProgress(row, value)}
         onTap={() => requests.onOpen(row)}
         onLongPress={() => ctx.onMenu(row)}
-        mediaLine={row.type === 'photo' || row.type === 'file' || row.type === 'media_object' ? requests.preview(row) : null}
+        readers={ctx.readers}
         greets={requests.greets(row)}
         onGreeted={() => requests.onGreeted(row)}
       />

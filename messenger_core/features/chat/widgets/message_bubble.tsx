@@ -234,7 +234,7 @@ function Content({ message, isOutgoing, readers }: { message: Message; isOutgoin
 }
 
 /** A photo whose tap opens the viewer on its local file; without a path there is nothing to open. */
-function OpenablePhoto({ message, readers }: { message: Message; readers: BubbleReaders }) {
+export function OpenablePhoto({ message, readers }: { message: Message; readers: Pick<BubbleReaders, 'media' | 'fileExists'> }) {
   const container = useContainer();
   const open = () => {
     const path = photoMetaOf(message, readers.media)?.localPath;

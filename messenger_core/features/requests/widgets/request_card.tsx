@@ -15,6 +15,9 @@ import { useL } from '@core/l10n/l_scope';
 import { ruOrEn } from '@core/l10n/pick_text';
 import { formatHm, messageTimeOf } from '@core/features/chat/widgets/message_time';
 import { StatusTicks } from '@core/features/chat/widgets/status_ticks';
+import { FileBody } from '@core/features/chat/widgets/file_body';
+import { bubbleBodyOf, OpenablePhoto } from '@core/features/chat/widgets/message_bubble';
+import type { BubbleReaders } from '@core/features/chat/widgets/message_readers';
 import { VoiceBody } from '@core/features/chat/widgets/voice_body';
 import { authorCanCloseRequest } from '../request_rules';
 import { requestStateLabel } from '../request_labels';
@@ -29,11 +32,13 @@ export interface RequestCardProps {
   /** Opens the requests sheet holding only this request. */
   readonly onTap: () => void;
   readonly onLongPress: () => void;
-  /** Stands for the media a request carries while the row's own media body is drawn elsewhere. */
-  readonly mediaLine?: string | null;
+  /** The device's media files, for the photo or file a request carries. */
+  readonly readers: Pick<BubbleReaders, 'media' | 'fileExists'>;
   readonly greets: boolean;
   readonly onGreeted: () => void;
 }
+
+const stop = (e: { stopPropagation(): void }) => e.stopPropagation();
 
 /** What the card shows, worked out from the row alone. */
 export function requestCardFacts(message: Message) {
@@ -94,14 +99,36 @@ export function ThanksButton({ onPressed }: { onPressed: () => void }) {
   );
 }
 
+/** The media body of a voice, photo or file request. A press on a photo or file is its own (the viewer, save or
+ * share), so the card's tap and long press do not start there. */
+function RequestMedia({ message, own, readers }: { message: Message; own: boolean; readers: Pick<BubbleReaders, 'media' | 'fileExists'> }) {
+  switch (bubbleBodyOf(message.type)) {
+    case 'voice':
+      return <VoiceBody message={message} own={own} />;
+    case 'photo':
+      return (
+        <div onPointerDown={stop} onClick={stop} style={{ display: 'flex' }}>
+          <OpenablePhoto message={message} readers={readers} />
+        </div>
+      );
+    case 'file':
+      return (
+        <div onPointerDown={stop} onClick={stop}>
+          <FileBody message={message} own={own} readers={readers} />
+        </div>
+      );
+    default:
+      return null;
+  }
+}
+
 export function RequestCard(props: RequestCardProps) {
-  const { message, onAction, onThanks, onProgress, onTap, onLongPress, greets, onGreeted, mediaLine } = props;
+  const { message, onAction, onThanks, onProgress, onTap, onLongPress, greets, onGreeted, readers } = props;
   const theme = useAppTheme();
   const { colors, text, shapes } = theme;
   const texts = useL();
   const f = requestCardFacts(message);
   const gestures = usePressGestures({ onTap, onLongPress });
-  const stop = (e: { stopPropagation(): void }) => e.stopPropagation();
   const body = message.body ?? '';
   const status = MessageDao.shownStatusOf(message);
 
@@ -208,8 +235,7 @@ export function RequestCard(props: RequestCardProps) {
               {requestStateLabel(texts, f.state, f.closedByAuthor, f.mine)}
             </span>
           </div>
-          {message.type === 'voice' ? <VoiceBody message={message} own={f.mine} /> : null}
-          {mediaLine ? <span style={textCss(withStyle(text.bodyMedium, { color: colors.inkSoft }))}>{mediaLine}</span> : null}
+          <RequestMedia message={message} own={f.mine} readers={readers} />
           {body !== '' ? (
             <span
               data-testid="request-body"
@@ -219,7 +245,7 @@ export function RequestCard(props: RequestCardProps) {
                 WebkitLineClamp: 6,
                 WebkitBoxOrient: 'vertical',
                 overflow: 'hidden',
-                textDecoration: f.state === 'done' ? 'line-through' : 'none',
+                textDecorationLine: f.state === 'done' ? 'line-through' : 'none',
                 textDecorationColor: colors.inkFaint.css,
                 whiteSpace: 'pre-wrap',
                 wordBreak: 'break-word',

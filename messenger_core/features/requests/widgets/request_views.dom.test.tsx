@@ -5,7 +5,10 @@ import { Haptics } from '@core/core/design/motion/haptics';
 import { MessageDao } from '@core/data/local/message_dao';
 import type { Message } from '@core/data/local/rows';
 import { MessageStatus } from '@core/domain/message_status';
-import { messageRow } from '@core/features/chat/widgets/testing/fixtures';
+import { MemoryFileSystem } from '@platform/fs/memory_fs';
+import { ProviderContainer, ProviderScope } from '@platform/providers';
+import { appPlatformProvider, type AppPlatform } from '@core/app/app_platform';
+import { makeReaders, messageRow, testPaths } from '@core/features/chat/widgets/testing/fixtures';
 import { RequestCard } from './request_card';
 import { RequestEventCard, RequestProgressCard } from './request_event_cards';
 import { RequestsBar, RequestsSheet } from './requests_bar';
@@ -16,18 +19,26 @@ const request = (state: object | null, fields: Partial<Message> = {}) =>
 const mine = { isOutgoing: true, senderId: 'me', status: MessageStatus.sent };
 const noop = () => {};
 
-function card(message: Message, onAction: (a: string) => void = noop, extra: { onThanks?: () => void } = {}) {
+// Media bodies read the device's files through the container; these rows have none on disk.
+const container = new ProviderContainer({
+  overrides: [appPlatformProvider.overrideWithValue({ fs: new MemoryFileSystem(), mediaFiles: testPaths } as unknown as AppPlatform)],
+});
+
+function card(message: Message, onAction: (a: string) => void = noop, extra: { onThanks?: () => void; onTap?: () => void } = {}) {
   return draw(
-    <RequestCard
-      message={message}
-      onAction={onAction}
-      onThanks={extra.onThanks ?? noop}
-      onProgress={noop}
-      onTap={noop}
-      onLongPress={noop}
-      greets={false}
-      onGreeted={noop}
-    />,
+    <ProviderScope container={container}>
+      <RequestCard
+        message={message}
+        onAction={onAction}
+        onThanks={extra.onThanks ?? noop}
+        onProgress={noop}
+        onTap={extra.onTap ?? noop}
+        onLongPress={noop}
+        greets={false}
+        onGreeted={noop}
+        readers={makeReaders()}
+      />
+    </ProviderScope>,
   );
 }
 
@@ -73,11 +84,38 @@ describe('the request card', () => {
 
   test('a done request strikes its text through; an empty body shows no text block; a failed own one says so', () => {
     const { unmount } = card(request({ state: 'done' }, mine));
-    expect(screen.getByTestId('request-body')).toHaveStyle({ textDecoration: 'line-through' });
+    expect(screen.getByTestId('request-body')).toHaveStyle({ textDecorationLine: 'line-through' });
     unmount();
     card(request({ state: 'pending' }, { ...mine, body: '', seq: null, status: MessageStatus.failedPermanent }), noop);
     expect(screen.queryByTestId('request-body')).toBeNull();
     expect(screen.getByText("Didn't send")).toBeInTheDocument();
+  });
+});
+
+describe('a request carrying media', () => {
+  const press = (el: Element) => {
+    fireEvent.pointerDown(el, { pointerId: 1, button: 0, clientX: 5, clientY: 5 });
+    fireEvent.pointerUp(el, { pointerId: 1, button: 0, clientX: 5, clientY: 5 });
+  };
+
+  test.each<[string, Partial<Message>, string | null]>([
+    ['a photo request draws the photo', { type: 'photo', attachments: JSON.stringify({ request: { state: 'pending' }, photo: { name: 'p.jpg', w: 640, h: 480, done: true } }) }, 'photo-body'],
+    ['a file request draws the file', { type: 'file', attachments: JSON.stringify({ request: { state: 'pending' }, file: { name: 'plan.pdf', mime: 'application/pdf', bytes: 2048 } }) }, 'file-row'],
+    ['a media object request draws it as a file', { type: 'media_object', attachments: JSON.stringify({ request: { state: 'pending' }, media_object: { name: 'clip.mp4', mime: 'video/mp4', bytes: 4096 } }) }, 'file-row'],
+    ['a text request draws no media', {}, null],
+  ])('%s, then its text; a press on the media is not a tap on the card', (_what, fields, media) => {
+    const onTap = vi.fn();
+    card(request(null, { body: 'sign this', ...fields, attachments: fields.attachments ?? JSON.stringify({ request: { state: 'pending' } }) }), noop, { onTap });
+    const text = screen.getByTestId('request-body');
+    for (const id of ['photo-body', 'file-row']) expect(screen.queryByTestId(id) !== null).toBe(id === media);
+    if (media !== null) {
+      const body = screen.getByTestId(media);
+      expect(body.compareDocumentPosition(text) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+      press(body);
+      expect(onTap).not.toHaveBeenCalled();
+    }
+    press(text);
+    expect(onTap).toHaveBeenCalledTimes(1);
   });
 });
 
