@@ -921,3 +921,41 @@ test('a reset of the system call provider ends the call as connection lost and c
   expect(p.b.steps('audio')).toEqual([{ event: 'activated' }, { event: 'deactivated' }]);
   expect(p.b.steps('nativeAction')).toContainEqual({ what: 'provider_reset' });
 });
+
+// ---- app lifecycle ----
+
+test('in the background a video call\'s camera goes off with the reason "background" and comes back in the foreground; a camera the user turned off stays off', async () => {
+  const p = await pair();
+  const callId = await talking(p, 'video');
+  const peer = lastPeer(p.a)!;
+  await p.a.coordinator.onAppPaused();
+  expect(p.a.ui?.cameraOn).toBe(false);
+  expect(peer.cameraEnabled).toBe(false);
+  await until('B heard', () => p.b.ui?.peerVideo === false);
+  expect(p.b.steps('mediaState').at(-1)).toEqual({ peerVideo: 'false', why: 'background' });
+  await p.a.coordinator.onAppResumed();
+  expect(p.a.ui?.cameraOn).toBe(true);
+  expect(peer.cameraEnabled).toBe(true);
+  await until('B heard it back', () => p.b.ui?.peerVideo === true);
+  expect(p.a.steps('socket').filter((s) => s.why === 'resumed')).toHaveLength(1);
+
+  await p.a.coordinator.toggleCamera();
+  await p.a.coordinator.onAppPaused();
+  await p.a.coordinator.onAppResumed();
+  expect(p.a.ui?.cameraOn).toBe(false);
+  expect(peer.cameraEnabled).toBe(false);
+  expect((await framesFrom(p.a, callId, 'SIGNAL_MEDIA_STATE')).map((f) => f.payload.reason ?? null)).toEqual(['background', null, 'user']);
+});
+
+test('an audio call is untouched by the background; back in the foreground a finished call\'s view goes at once', async () => {
+  const p = await pair();
+  const callId = await talking(p);
+  await p.a.coordinator.onAppPaused();
+  expect(p.a.ui).toMatchObject({ phase: 'connected', cameraOn: false });
+  expect(lastPeer(p.a)!.cameraEnabled).toBe(false);
+  await p.a.coordinator.hangUp();
+  expect(endOf(p.a, callId)).toBe('endedByCaller');
+  await p.a.coordinator.onAppResumed();
+  expect(p.a.ui).toBeNull();
+  expect(await framesFrom(p.a, callId, 'SIGNAL_MEDIA_STATE')).toEqual([]);
+});

@@ -1039,6 +1039,45 @@ export class CallCoordinator {
     });
   }
 
+  // ---- app lifecycle ----
+
+  /** In the background the camera goes off, and the other side hears why. */
+  onAppPaused(): Promise<void> {
+    return this.#serialize(async () => {
+      const ctx = this.#current;
+      if (!ctx || ctx.mediaKind !== 'video' || !ctx.cameraOn) return;
+      ctx.cameraOn = false;
+      ctx.cameraPausedByBackground = true;
+      await ctx.peer?.setCameraEnabled(false);
+      this.#publish();
+      this.#sendMediaState(ctx, 'background');
+    });
+  }
+
+  /** Back in the foreground: a finished call's view goes at once, a camera the background took comes back. */
+  async onAppResumed(): Promise<void> {
+    if (this.#current === null && this.ui.value !== null) {
+      this.#clearUiTimer?.cancel();
+      this.#clearUiTimer = null;
+      this.ui.value = null;
+    }
+    const camera = this.#serialize(async () => {
+      const ctx = this.#current;
+      if (!ctx || !ctx.cameraPausedByBackground) return;
+      ctx.cameraOn = true;
+      ctx.cameraPausedByBackground = false;
+      await ctx.peer?.setCameraEnabled(true);
+      this.#publish();
+      this.#sendMediaState(ctx, null);
+    });
+    const kick = this.#serialize(() => {
+      const ctx = this.#current;
+      if (ctx) this.#kickSignaling(ctx, 'resumed', null);
+    });
+    void this.#checkAlive();
+    await Promise.all([camera, kick]);
+  }
+
   /** Call ids the system ended before this side knew them; a rejoin never picks one of them up. */
   get nativeEndedIds(): ReadonlySet<string> {
     return this.#nativeEndedIds;
