@@ -222,8 +222,7 @@ function given(ctx: Record<string, unknown>): Record<string, unknown> {
 /**
  * One call at a time: placing, ringing, answering, declining and ending it, the service's frames applied in
  * order, the system call screen's events, the device controls, and one published `CallUi`. Media recovery,
- * rejoin, early legs and recording are not part of this coordinator yet: a bound call stays `connecting` until the service reports
- * it active.
+ * rejoin, early legs and recording are not part of this coordinator yet.
  */
 export class CallCoordinator {
   readonly ui = new ValueNotifier<CallUi | null>(null);
