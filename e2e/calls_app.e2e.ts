@@ -1,7 +1,8 @@
 // Calls in the app, in two browsers against the local server: A calls B from the chat header; A sees the
 // calling screen and B the incoming call screen with A's name; A minimises the call to the bar and the bar brings
 // the screen back; B declines and A reads "Call declined" until the end screen goes. A call that A gives up on and
-// one nobody answers count on B's Calls tab badge; opening the tab shows them red and takes the badge away.
+// one nobody answers count on B's Calls tab badge; opening the tab shows them red and takes the badge away. In a
+// call a muted A is silent to B, and A's camera, turned off or taken by a hidden page, reads "Camera is off" on B.
 import { inject } from 'vitest';
 import type { Browser, Locator } from 'playwright-core';
 import { mediaArgs, openTwoPhones, type PhonePage } from './browser';
@@ -113,7 +114,7 @@ test('B declines: A reads "Call declined", then both are back in the app', async
   await a.getByRole('button', { name: /^You called — the call was declined/ }).waitFor({ timeout: 30_000 });
 });
 
-test('B answers: both hear each other and show the talk clock; A hangs up and both read "Call ended", then the app and the call card', async () => {
+test('B answers: both hear each other and show the talk clock; A muted is silent to B; A hangs up and both read "Call ended", then the app and the call card', async () => {
   await callFromHeader();
   await b.getByTestId('incoming-call-screen').waitFor({ timeout: 30_000 });
   await tap(b.getByRole('button', { name: 'Answer', exact: true }));
@@ -124,6 +125,15 @@ test('B answers: both hear each other and show the talk clock; A hangs up and bo
   // Each hears the other's fake microphone.
   await expect.poll(() => heardLevel(a), { timeout: 20_000 }).toBeGreaterThan(0.01);
   await expect.poll(() => heardLevel(b), { timeout: 20_000 }).toBeGreaterThan(0.01);
+
+  // A muted sends silence: B's analyser reads exactly 0, and A's own side still hears B.
+  await tap(a.getByRole('button', { name: 'Microphone', exact: true }));
+  await a.getByRole('button', { name: 'Unmute', exact: true }).waitFor();
+  await expect.poll(() => heardLevel(b), { timeout: 10_000 }).toBe(0);
+  expect(await heardLevel(b)).toBe(0);
+  expect(await heardLevel(a)).toBeGreaterThan(0.01);
+  await tap(a.getByRole('button', { name: 'Unmute', exact: true }));
+  await expect.poll(() => heardLevel(b), { timeout: 10_000 }).toBeGreaterThan(0.01);
 
   await tap(a.getByRole('button', { name: 'End', exact: true }));
   await expect.poll(() => status(a).textContent(), { timeout: 20_000 }).toBe('Call ended');
@@ -137,7 +147,7 @@ test('B answers: both hear each other and show the talk clock; A hangs up and bo
   await b.getByTestId('chat-list').waitFor({ timeout: 20_000 });
 });
 
-test("a video call: B sees A's 4:3 picture and A's own preview takes the camera's 4:3 shape, 128×96", async () => {
+test("a video call: B sees A's 4:3 picture and A's own preview takes the camera's 4:3 shape, 128×96; A's camera off or page hidden reads \"Camera is off\" on B", async () => {
   await tap(a.getByTestId('chat-call'));
   await tap(a.getByRole('menuitem', { name: 'Video call' }));
   await b.getByTestId('incoming-call-screen').waitFor({ timeout: 30_000 });
@@ -160,6 +170,26 @@ test("a video call: B sees A's 4:3 picture and A's own preview takes the camera'
     const box = await preview.boundingBox();
     return box ? `${Math.round(box.width)}x${Math.round(box.height)}` : null;
   }, { timeout: 20_000 }).toBe('128x96');
+
+  // A turns the camera off: B reads "Camera is off" until A turns it on again.
+  const cameraOff = b.getByTestId('active-call-screen').getByText('Camera is off', { exact: true });
+  await tap(a.getByRole('button', { name: 'Camera', exact: true }));
+  await cameraOff.waitFor({ timeout: 20_000 });
+  await tap(a.getByRole('button', { name: 'Turn on camera', exact: true }));
+  await cameraOff.waitFor({ state: 'detached', timeout: 20_000 });
+
+  // A's page hidden puts the camera off until the page is shown again. Headless Chromium keeps a page behind
+  // another one visible, so the page's visibility is set by hand.
+  const setHidden = (page: PhonePage, hidden: boolean) =>
+    page.evaluate((on) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (on ? 'hidden' : 'visible') });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, hidden);
+  await setHidden(a, true);
+  await cameraOff.waitFor({ timeout: 20_000 });
+  await setHidden(a, false);
+  await cameraOff.waitFor({ state: 'detached', timeout: 20_000 });
+  await expect.poll(() => remote.evaluate((v: HTMLVideoElement) => v.videoWidth > 0), { timeout: 20_000 }).toBe(true);
 
   await tap(a.getByRole('button', { name: 'End', exact: true }));
   await a.getByTestId('active-call-screen').waitFor({ state: 'detached', timeout: 10_000 });

@@ -36,6 +36,7 @@ import { createLiveUpgrade } from './live/live_upgrade';
 import { callCapabilities, CallsService } from './calls/calls_service';
 import { callRoutes } from './calls/call_routes';
 import { callControlRoutes } from './calls/call_control';
+import { VoipTokens, voipTokenControlRoutes, voipTokenRoutes } from './calls/voip_tokens';
 
 export interface ServerOptions {
   /** Direct port; 0 (the default) picks a free one. */
@@ -113,6 +114,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     peerGoneMs: 5_000,
   });
   hub.bindCalls(calls);
+  const voipTokens = new VoipTokens();
   hub.capabilities = [...hub.capabilities, ...callCapabilities];
   // The sending device has the event from its answer; every other device of the chat's members syncs now.
   ctx.events.onAppended((chatId, seq, originSid) => hub.chatWake(chatId, seq, originSid ?? undefined));
@@ -138,6 +140,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     ...avatarRoutes(ctx),
     ...inviteRoutes(ctx),
     ...callRoutes(ctx, calls),
+    ...voipTokenRoutes(voipTokens, ctx.now),
     ...linkRoutes(ctx),
     ...deviceRoutes(ctx),
     ...mediaRoutes(ctx),
@@ -145,7 +148,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     ...supportRoutes(support),
     ...moderationRoutes(ctx, (userId) => hub.accountChanged(userId)),
   ]);
-  const control = options.testMode ? new Router([...testControlRoutes(ctx, faults, hub), ...callControlRoutes(calls, hub), ...avatarControlRoutes(ctx), ...inviteControlRoutes(ctx), ...voiceControlRoutes(ctx), ...supportControlRoutes(ctx, support, (userId) => hub.accountChanged(userId)), ...requestControlRoutes(ctx), ...moderationControlRoutes(ctx)]) : null;
+  const control = options.testMode ? new Router([...testControlRoutes(ctx, faults, hub), ...callControlRoutes(calls, hub), ...voipTokenControlRoutes(voipTokens), ...avatarControlRoutes(ctx), ...inviteControlRoutes(ctx), ...voiceControlRoutes(ctx), ...supportControlRoutes(ctx, support, (userId) => hub.accountChanged(userId)), ...requestControlRoutes(ctx), ...moderationControlRoutes(ctx)]) : null;
   const pipeline = createPipeline({ ctx, api, control, faults });
   const live = createLiveUpgrade(ctx, hub, faults);
   const serve = (port: PortName) => {

@@ -3,7 +3,7 @@
 import { MethodChannel } from '@platform/channels';
 import { provider, type Ref } from '@platform/providers';
 import { NoAudioPlayer, type Camera, type RtcPeerFactory } from '@platform/media';
-import { appPlatformProvider, callsRouteProvider, kvStoreProvider, messageDaoProvider, voicePlayerProvider } from '@core/app/providers';
+import { apiClientProvider, appPlatformProvider, callsRouteProvider, kvStoreProvider, messageDaoProvider, voicePlayerProvider } from '@core/app/providers';
 import { appLanguageProvider } from '@core/core/i18n/app_language_notifier';
 import { AppLanguage } from '@core/core/i18n/app_language';
 import { resolveAppLocale } from '@core/core/i18n/resolve_app_locale';
@@ -22,6 +22,7 @@ import { CallDiagFileBuffer, appSupportDir } from './data/call_diag_file_buffer'
 import { CallDiagGate, rememberCallDiagOn } from './data/call_diag_gate';
 import { CallEventStore } from './data/call_event_store';
 import { CallSocket } from './data/call_socket';
+import { VoipTokenRegistrar } from './data/voip_token_registrar';
 import { CallCoordinator } from './domain/call_coordinator';
 import { CallDiagJournal } from './domain/call_diag_journal';
 import { CallDiagPerfSink } from './domain/call_diag_perf_sink';
@@ -239,6 +240,11 @@ export const callCoordinatorProvider = provider<CallCoordinator>(
     });
     probes.start();
     disposals.push(() => probes.dispose());
+
+    // Subscribed before the bridge starts, so the token it hands over at start is not missed.
+    const voipTokens = new VoipTokenRegistrar({ events: bridge.events, client: ref.read(apiClientProvider), deviceId: kv.deviceId, clock: platform.clock });
+    voipTokens.start();
+    disposals.push(() => voipTokens.dispose());
 
     coordinator.start();
     void bridge.start();

@@ -16,6 +16,7 @@ import { IceCandidateInfo, iceUfragOf, isRelayedPath } from './ice_candidate_inf
 import type { RelayVerdict } from './call_relay_policy';
 import {
   MicrophoneUnavailableException,
+  NativeIncomingPushRefused,
   type CallRecorder,
   type CallRecordingArtifact,
   type NativeCallBridge,
@@ -44,6 +45,8 @@ export const CallPresence = Object.freeze({
 /** What the coordinator uses of the call audio session. */
 export interface CallAudioSessionPort {
   keepAlive(on: boolean): Promise<void>;
+  /** None leaves the route to the native side. */
+  setSpeaker(on: boolean | null): Promise<void>;
   describeOngoing(presence: CallPresence | null): Promise<void>;
 }
 
@@ -129,6 +132,7 @@ const ackWaitMs = 4_000;
 const pendingEndsFirstMs = 5_000;
 const pendingEndsMaxMs = 60_000;
 const heldCandidatesMax = 32;
+const nativeEndedMax = 20;
 const acceptIceWaitMs = 1_000;
 const iceFreshForMs = 60_000;
 const mediaProbeMs = 20_000;
@@ -173,6 +177,7 @@ class CallContext {
   createIce: IceCredentials | null = null;
   acceptIce: Completion<IceCredentials | null> | null = null;
   held = false;
+  cameraPausedByBackground = false;
   systemUi = false;
   nativeOutgoing = false;
   activeAt: number | null = null;
@@ -216,9 +221,8 @@ function given(ctx: Record<string, unknown>): Record<string, unknown> {
 
 /**
  * One call at a time: placing, ringing, answering, declining and ending it, the service's frames applied in
- * order, and one published `CallUi`. Negotiation, media recovery, rejoin, early legs, device controls and
- * recording are not part of this coordinator yet: a bound call stays `connecting` until the service reports
- * it active.
+ * order, the system call screen's events, the device controls, and one published `CallUi`. Media recovery,
+ * rejoin, early legs and recording are not part of this coordinator yet.
  */
 export class CallCoordinator {
   readonly ui = new ValueNotifier<CallUi | null>(null);
@@ -237,6 +241,7 @@ export class CallCoordinator {
   readonly #appliedSeq = new Map<string, number>();
   readonly #gapState = new Map<string, { at: number; from: number; tries: number }>();
   readonly #pendingEndIds = new Set<string>();
+  readonly #nativeEndedIds = new Set<string>();
   /** Terminal commands that could not be stored: sent on the same schedule, for this run only. */
   readonly #unstoredTerminals = new Map<string, PendingTerminal>();
   #serialTail: Promise<void> = Promise.resolve();
@@ -873,25 +878,238 @@ export class CallCoordinator {
   // ---- native events ----
 
   async #onNativeEvent(event: NativeCallEvent): Promise<void> {
+    if (!this.#running) return;
     const ctx = this.#current;
+    const same = (callId: string): CallContext | null => (ctx !== null && ctx.callId === callId ? ctx : null);
     switch (event.type) {
-      case 'NativeIncomingPush':
-        return this.#onIncomingPush(event);
-      case 'NativeAnswer':
-        if (ctx?.callId === event.callId) {
-          const started = await this.#acceptLocked();
-          started.network.catch((error: unknown) => console.error('[calls] answer failed', error));
+      case 'NativeProviderReset':
+        this.#record(ctx, 'nativeAction', { what: 'provider_reset' });
+        if (ctx && ctx.phase !== 'idle' && ctx.phase !== 'ended') {
+          await ctx.peer?.close();
+          await this.#finishLocally('connectionLost');
         }
         return;
-      case 'NativeEnd':
-        if (ctx?.callId === event.callId) await this.#hangUpLocked();
+      case 'NativeAudioDeactivated':
+        this.#record(ctx, 'audio', { event: 'deactivated' });
         return;
+      case 'NativeAudioActivated':
+        this.#record(ctx, 'audio', { event: 'activated' });
+        return;
+      case 'NativeSetHeld': {
+        const call = same(event.callId);
+        if (!call) console.debug(`CallCoordinator: setHeld для неизвестного callId ${event.callId} — отброшен`);
+        else if (call.held !== event.held) await this.#applyHold(call, event.held);
+        return;
+      }
+      case 'NativeSetMuted': {
+        const call = same(event.callId);
+        if (!call || call.muted === event.muted) return;
+        call.muted = event.muted;
+        this.#record(call, 'nativeAction', { what: 'mute', on: event.muted });
+        await this.#rememberMuted(call);
+        await this.#applyMicrophone(call);
+        this.#publish();
+        return;
+      }
+      case 'NativeAudioRouteApplied': {
+        const callId = event.callId !== '' ? event.callId : (ctx?.callId ?? '-');
+        this.#o.journal.record(callId, 'audio', ctx?.callId === callId ? ctx.phase : null, given({ event: 'applied', route: event.snapshot }));
+        if (ctx && !ctx.speakerByUser && event.speaker !== null && event.speaker !== ctx.speaker) {
+          ctx.speaker = event.speaker;
+          this.#publish();
+        }
+        return;
+      }
+      case 'NativeEnd': {
+        const call = same(event.callId);
+        if (call) {
+          this.#record(call, 'nativeAction', { what: 'end' });
+          await this.#hangUpLocked();
+          return;
+        }
+        console.debug(`CallCoordinator: end для неизвестного callId ${event.callId} — отброшен`);
+        this.#o.journal.record(event.callId, 'nativeDropped', null, { what: 'end' });
+        this.#nativeEndedIds.delete(event.callId);
+        this.#nativeEndedIds.add(event.callId);
+        while (this.#nativeEndedIds.size > nativeEndedMax) this.#nativeEndedIds.delete(this.#nativeEndedIds.values().next().value as string);
+        return;
+      }
+      case 'NativeAnswer': {
+        const call = same(event.callId);
+        if (!call) {
+          console.debug(`CallCoordinator: answer для неизвестного callId ${event.callId} — отброшен`);
+          this.#o.journal.record(event.callId, 'nativeDropped', null, { what: 'answer' });
+          return;
+        }
+        this.#record(call, 'nativeAction', { what: 'answer' });
+        const started = await this.#acceptLocked();
+        started.network.catch((error: unknown) => console.error('[calls] answer failed', error));
+        return;
+      }
+      case 'NativeIncomingPushRefused':
+        if (same(event.callId) && NativeIncomingPushRefused.isDuplicateUuid(event)) this.#record(ctx, 'nativeAction', { what: 'push_dup' });
+        else this.#o.journal.record(event.callId, 'nativePushRefused', null, { domain: event.errorDomain, code: event.errorCode });
+        return;
+      case 'NativeAudioRoute': {
+        const call = same(event.callId);
+        if (!call || call.speaker === event.speaker) return;
+        // The system already routed the audio; it is only followed here.
+        call.speaker = event.speaker;
+        call.speakerByUser = true;
+        this.#publish();
+        return;
+      }
+      case 'NativeIncomingPush':
+        return this.#onIncomingPush(event);
       case 'NativeCallbackRequested':
+        this.#o.journal.record('-', 'nativeAction', null, { what: 'callback', video: event.video });
         this.#o.callbackRequests(event);
         return;
-      default:
+      case 'NativeVoipToken':
         return;
     }
+  }
+
+  // ---- device controls ----
+
+  /** Flips the microphone of a call that has a peer or is connected, and tells the system call screen. */
+  toggleMute(): Promise<void> {
+    return this.#serialize(async () => {
+      const ctx = this.#current;
+      if (!ctx || (ctx.peer === null && ctx.phase !== 'connected')) return;
+      ctx.muted = !ctx.muted;
+      await this.#rememberMuted(ctx);
+      await this.#applyMicrophone(ctx);
+      this.#publish();
+      if (ctx.systemUi) void this.#o.bridge.setMuted(ctx.callId, ctx.muted).catch(() => {});
+    });
+  }
+
+  toggleSpeaker(): Promise<void> {
+    return this.#serialize(async () => {
+      const ctx = this.#current;
+      if (!ctx) return;
+      ctx.speaker = !ctx.speaker;
+      ctx.speakerByUser = true;
+      await this.#applySpeaker(ctx);
+      this.#publish();
+    });
+  }
+
+  /** Asked by the call tones after each tone starts, since a tone may move the route. */
+  reapplyAudioRoute(): Promise<void> {
+    return this.#serialize(async () => {
+      const ctx = this.#current;
+      if (ctx) await this.#applySpeaker(ctx);
+    });
+  }
+
+  toggleCamera(): Promise<void> {
+    return this.#serialize(async () => {
+      const ctx = this.#current;
+      if (!ctx || ctx.peer === null || ctx.mediaKind !== 'video' || ctx.videoUnavailable) return;
+      ctx.cameraOn = !ctx.cameraOn;
+      ctx.cameraPausedByBackground = false;
+      await ctx.peer.setCameraEnabled(ctx.cameraOn);
+      this.#publish();
+      this.#sendMediaState(ctx, ctx.cameraOn ? null : 'user');
+    });
+  }
+
+  switchCamera(): Promise<void> {
+    return this.#serialize(async () => {
+      const ctx = this.#current;
+      if (!ctx || ctx.mediaKind !== 'video' || ctx.videoUnavailable || ctx.peer === null) return;
+      const front = await ctx.peer.switchCamera();
+      if (front !== null) ctx.frontCamera = front;
+    });
+  }
+
+  /** The platform prompt runs off the chain; only the flags it leaves are applied on it. */
+  async requestCamera(): Promise<void> {
+    await this.#o.bridge.requestCamera().catch(() => false);
+    await this.#serialize(async () => {
+      const ctx = this.#current;
+      if (!ctx) return;
+      const access = await this.#o.bridge.cameraAccess();
+      ctx.cameraUndecided = access === 'notDetermined';
+      if (access === 'granted') ctx.cameraDenied = false;
+      this.#publish();
+    });
+  }
+
+  // ---- app lifecycle ----
+
+  /** In the background the camera goes off, and the other side hears why. */
+  onAppPaused(): Promise<void> {
+    return this.#serialize(async () => {
+      const ctx = this.#current;
+      if (!ctx || ctx.mediaKind !== 'video' || !ctx.cameraOn) return;
+      ctx.cameraOn = false;
+      ctx.cameraPausedByBackground = true;
+      await ctx.peer?.setCameraEnabled(false);
+      this.#publish();
+      this.#sendMediaState(ctx, 'background');
+    });
+  }
+
+  /** Back in the foreground: a finished call's view goes at once, a camera the background took comes back. */
+  async onAppResumed(): Promise<void> {
+    if (this.#current === null && this.ui.value !== null) {
+      this.#clearUiTimer?.cancel();
+      this.#clearUiTimer = null;
+      this.ui.value = null;
+    }
+    const camera = this.#serialize(async () => {
+      const ctx = this.#current;
+      if (!ctx || !ctx.cameraPausedByBackground) return;
+      ctx.cameraOn = true;
+      ctx.cameraPausedByBackground = false;
+      await ctx.peer?.setCameraEnabled(true);
+      this.#publish();
+      this.#sendMediaState(ctx, null);
+    });
+    const kick = this.#serialize(() => {
+      const ctx = this.#current;
+      if (ctx) this.#kickSignaling(ctx, 'resumed', null);
+    });
+    void this.#checkAlive();
+    await Promise.all([camera, kick]);
+  }
+
+  /** Call ids the system ended before this side knew them; a rejoin never picks one of them up. */
+  get nativeEndedIds(): ReadonlySet<string> {
+    return this.#nativeEndedIds;
+  }
+
+  async #rememberMuted(ctx: CallContext): Promise<void> {
+    try {
+      await this.#o.eventStore.rememberMuted(ctx.callId, ctx.muted);
+    } catch {
+      // The mute still applies; only a restart would forget it.
+      this.#record(ctx, 'nativeAction', { what: 'mute_unsaved' });
+    }
+  }
+
+  /** Held counts as muted, so the other side hears nothing of a held call. */
+  async #applyMicrophone(ctx: CallContext): Promise<void> {
+    await ctx.peer?.setMuted(ctx.muted || ctx.held);
+  }
+
+  async #applySpeaker(ctx: CallContext): Promise<void> {
+    const route = ctx.speakerByUser ? ctx.speaker : null;
+    this.#record(ctx, 'audio', { event: 'route', speaker: ctx.speaker, byUser: ctx.speakerByUser });
+    // The system call screen owns the route while it shows the call and reports it back.
+    if (ctx.systemUi) await this.#o.bridge.setSpeaker(ctx.callId, route);
+    else await this.#o.audioSession.setSpeaker(route);
+  }
+
+  async #applyHold(ctx: CallContext, held: boolean): Promise<void> {
+    ctx.held = held;
+    this.#record(ctx, 'nativeAction', { what: 'held', on: held });
+    await this.#applyMicrophone(ctx);
+    if (!held && ctx.speaker) await this.#applySpeaker(ctx).catch(() => {});
+    this.#publish();
   }
 
   // ---- delivery ----

@@ -92,8 +92,15 @@ export class FakePeer implements WebRtcPeer {
     this.cameraEnabled = on;
   }
 
+  /** Camera switches asked of this peer. */
+  switches = 0;
+  #front = true;
+
   async switchCamera(): Promise<boolean | null> {
-    return this.options.video ? true : null;
+    if (!this.options.video) return null;
+    this.switches += 1;
+    this.#front = !this.#front;
+    return this.#front;
   }
 
   async setRelayOnly(relayOnly: boolean): Promise<void> {

@@ -56,6 +56,8 @@ export class CallPhone {
   readonly views: (CallUi | null)[] = [];
   readonly presence: (CallPresence | null)[] = [];
   readonly keepAlive: boolean[] = [];
+  /** Every route the audio session was told, in order. */
+  readonly speakerRoutes: (boolean | null)[] = [];
   readonly commands: SentCommand[] = [];
   /** Reads of a call record, by call id, in order. */
   readonly reads: string[] = [];
@@ -128,6 +130,7 @@ export class CallPhone {
       appState: () => 'resumed',
       audioSession: {
         keepAlive: async (on) => void phone?.keepAlive.push(on),
+        setSpeaker: async (on) => void phone?.speakerRoutes.push(on),
         describeOngoing: async (p) => void phone?.presence.push(p),
       },
       api: observed,
