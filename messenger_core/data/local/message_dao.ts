@@ -3,14 +3,16 @@
  * sync cursors and message lists through it, and every screen watches one of its live queries.
  *
  * The store is moving from a chain of class mixins to area objects over one core, one area at a time:
- * - Area objects (`dao/views.ts`, `dao/counters.ts`, `dao/requests.ts`, `dao/housekeeping.ts`): a plain class over `StoreCore` (the database, clock,
- *   live mode and media folders), testable alone; `MessageDao` builds one of each and hands its calls on, with
- *   the same names and signatures. A new method of such an area is a method of its class and one line here.
+ * - Area objects (`dao/views.ts`, `dao/counters.ts`, `dao/requests.ts`, `dao/housekeeping.ts`, `dao/readers.ts`,
+ *   `dao/attachment_ops.ts`): a plain class over `StoreCore` (the database, clock, live mode and media folders),
+ *   testable alone; `MessageDao` builds one of each and hands its calls on, with the same names and signatures.
+ *   An area the mixins still call (readers, attachments) gets its own stage class at the bottom of the chain,
+ *   which hands the calls on the same way. A new method of such an area is a method of its class and one line here.
  * - Mixins (the other files under dao/): one stage line below per area, innermost first. A mixin sees, through
  *   `this`, everything of the areas applied before it, never what comes after; a new one is typed on the stage
  *   it builds on, `export function OutboxMixin<T extends Ctor<InstanceType<typeof DaoWithViews>>>(Base: T)`.
  */
-import { AttachmentsMixin } from './dao/attachment_ops';
+import { AttachmentsArea, type PatchOptions } from './dao/attachment_ops';
 import { CountersArea, type CallLogEntry, type ReactionHit, type UnreadState, type UnseenMissedCalls } from './dao/counters';
 import { EffectsMixin } from './dao/effects';
 import { GlanceStateMixin } from './dao/glance_state';
@@ -19,7 +21,8 @@ import { IncomingMediaMixin } from './dao/incoming_media';
 import { OutboxMixin } from './dao/outbox';
 import { OutboxEnqueueMixin } from './dao/outbox_enqueue';
 import { OutgoingMediaMixin } from './dao/outgoing_media';
-import { ReadersMixin } from './dao/readers';
+import { ReadersArea, type GlanceClipHead } from './dao/readers';
+import type { ChatMemberInfo } from './dao/chat_members';
 import { ReceiptsMixin } from './dao/receipts';
 import { RequestsArea, type ChatListView, type ListLabels, type MessageNudgeState, type OpenRequestEntry } from './dao/requests';
 import * as requestFacts from './dao/request_facts';
@@ -28,12 +31,83 @@ import { ViewsArea } from './dao/views';
 import type { ChatSummary, SeqFloor, WindowBounds } from './dao/view_values';
 import { MessageDaoBase, type Executor } from './message_dao_base';
 import type { Patched } from './attachments/patch';
+import type { ChatShelf } from './attachments/chat_shelf';
+import type { AttachmentsRow, JsonObject } from './attachments/root';
+import type { GlanceAskMode } from '@core/domain/glance_action';
+import type { GlanceState } from '@core/core/glance/glance_state';
 import type { MessageStatus } from '@core/domain/message_status';
 import type { LiveQuery } from '@platform/sql/types';
 import type { Chat, Message } from './rows';
 
-export const DaoWithReaders = ReadersMixin(MessageDaoBase);
-export const DaoWithAttachments = AttachmentsMixin(DaoWithReaders);
+/** The readers' stage of the chain: the mixins above reach the one-row readers through `this`. */
+export class DaoWithReaders extends MessageDaoBase {
+  readonly #readers = new ReadersArea(this);
+
+  messageByLocalId(localId: number, ex: Executor = this.database): Promise<Message | undefined> {
+    return this.#readers.messageByLocalId(localId, ex);
+  }
+  messageBySeq(chatId: string, seq: number, ex: Executor = this.database): Promise<Message | undefined> {
+    return this.#readers.messageBySeq(chatId, seq, ex);
+  }
+  chatRow(chatId: string, ex: Executor = this.database): Promise<Chat | undefined> {
+    return this.#readers.chatRow(chatId, ex);
+  }
+  chatTitle(chatId: string, ex: Executor = this.database): Promise<string | undefined> {
+    return this.#readers.chatTitle(chatId, ex);
+  }
+  chatTitles(ex: Executor = this.database): Promise<Map<string, string>> {
+    return this.#readers.chatTitles(ex);
+  }
+  callHandle(chatId: string, ownUserId: string, ex: Executor = this.database): Promise<string | undefined> {
+    return this.#readers.callHandle(chatId, ownUserId, ex);
+  }
+  chatByCallHandle(handle: string, ownUserId: string, ex: Executor = this.database): Promise<Chat | undefined> {
+    return this.#readers.chatByCallHandle(handle, ownUserId, ex);
+  }
+  static membersOf(json: string | null | undefined): ChatMemberInfo[] {
+    return ReadersArea.membersOf(json);
+  }
+  static glanceAskOf(row: AttachmentsRow): GlanceAskMode {
+    return ReadersArea.glanceAskOf(row);
+  }
+  static asksGlance(row: AttachmentsRow): boolean {
+    return ReadersArea.asksGlance(row);
+  }
+  static glanceInviteOf(row: AttachmentsRow): boolean {
+    return ReadersArea.glanceInviteOf(row);
+  }
+  static glanceStateOf(row: AttachmentsRow): GlanceState | undefined {
+    return ReadersArea.glanceStateOf(row);
+  }
+  static glanceClipHeadOf(row: AttachmentsRow): GlanceClipHead | undefined {
+    return ReadersArea.glanceClipHeadOf(row);
+  }
+}
+
+/** The attachment writes' stage; the patches stay protected, as the areas above are their only callers. */
+export class DaoWithAttachments extends DaoWithReaders {
+  readonly #attachments = new AttachmentsArea(this);
+
+  protected patchAttachment(
+    localId: number,
+    key: string,
+    patch: JsonObject,
+    options: PatchOptions = {},
+    ex: Executor = this.database,
+  ): Promise<Patched> {
+    return this.#attachments.patchAttachment(localId, key, patch, options, ex);
+  }
+  protected patchVoice(localId: number, patch: JsonObject, ex: Executor = this.database): Promise<Patched> {
+    return this.#attachments.patchVoice(localId, patch, ex);
+  }
+  protected mergeAttachments(row: Pick<Message, 'localId' | 'attachments'>, key: string, patch: JsonObject, ex: Executor): Promise<void> {
+    return this.#attachments.mergeAttachments(row, key, patch, ex);
+  }
+  attachmentsOf(chatId: string, shelf: ChatShelf, ex: Executor = this.database): Promise<Message[]> {
+    return this.#attachments.attachmentsOf(chatId, shelf, ex);
+  }
+}
+
 export const DaoWithEffects = EffectsMixin(DaoWithAttachments);
 export const DaoWithGlanceState = GlanceStateMixin(DaoWithEffects);
 export const DaoWithReceipts = ReceiptsMixin(DaoWithGlanceState);

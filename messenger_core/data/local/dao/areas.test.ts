@@ -3,9 +3,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openNodeSqlDriver } from '@platform/node/sql_node';
 import { MessageDaoBase } from '../message_dao_base';
+import { AttachmentsArea } from './attachment_ops';
 import { CountersArea } from './counters';
 import { HousekeepingArea } from './housekeeping';
 import { MessageDao } from '../message_dao';
+import { ReadersArea } from './readers';
 import { RequestsArea } from './requests';
 import { chatIdOf, seedChat, seedMessage, testStores } from './store_fixture';
 import { ViewsArea } from './views';
@@ -50,6 +52,30 @@ describe('store areas stand alone over the core', () => {
     const unread = await first(counters.watchUnreadState());
     expect(unread.map((u) => [u.chatId, u.unread]).sort()).toEqual(liveMode ? [[listed, 3]] : [[listed, 3], [localOnly, 3]].sort());
     expect(await first(new RequestsArea(core).watchDoneRequestCount())).toBe(liveMode ? 1 : 2);
+  });
+});
+
+describe('the readers and attachment writes stand alone over the core', () => {
+  test('a patch joined to the caller\'s transaction is read back inside it and undone with it', async () => {
+    const { db } = await stores.openWith(() => undefined);
+    await seedChat(db, { chatId: listed, title: 'Дача' });
+    const id = await seedMessage(db, { chatId: listed, seq: 1, attachments: '{"voice":{"ms":5}}' });
+    const core = new MessageDaoBase(db, true);
+    const readers = new ReadersArea(core);
+    const attachments = new AttachmentsArea(core);
+
+    await expect(
+      db.transaction(async (tx) => {
+        expect(await attachments.patchAttachment(id, 'voice', { heard: true }, {}, tx)).toBe('changed');
+        expect(await attachments.patchVoice(id, { heard: true }, tx)).toBe('same');
+        expect(JSON.parse((await readers.messageBySeq(listed, 1, tx))!.attachments)).toEqual({ voice: { ms: 5, heard: true } });
+        throw new Error('roll back');
+      }),
+    ).rejects.toThrow('roll back');
+    expect(JSON.parse((await readers.messageByLocalId(id))!.attachments)).toEqual({ voice: { ms: 5 } });
+    expect(await attachments.patchAttachment(id + 1, 'voice', { heard: true })).toBe('absent');
+    expect(await readers.chatTitle(listed)).toBe('Дача');
+    expect(await readers.chatTitle('no-such-chat')).toBeUndefined();
   });
 });
 
