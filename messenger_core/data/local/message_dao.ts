@@ -4,7 +4,7 @@
  *
  * The store is moving from a chain of class mixins to area objects over one core, one area at a time:
  * - Area objects (`dao/views.ts`, `dao/counters.ts`, `dao/requests.ts`, `dao/housekeeping.ts`, `dao/readers.ts`,
- *   `dao/attachment_ops.ts`): a plain class over `StoreCore` (the database, clock, live mode and media folders),
+ *   `dao/attachment_ops.ts`, `dao/incoming_media.ts`): a plain class over `StoreCore` (the database, clock, live mode and media folders),
  *   testable alone; `MessageDao` builds one of each and hands its calls on, with the same names and signatures.
  *   An area the mixins still call (readers, attachments) gets its own stage class at the bottom of the chain,
  *   which hands the calls on the same way. A new method of such an area is a method of its class and one line here.
@@ -17,7 +17,7 @@ import { CountersArea, type CallLogEntry, type ReactionHit, type UnreadState, ty
 import { EffectsMixin } from './dao/effects';
 import { GlanceStateMixin } from './dao/glance_state';
 import { HousekeepingArea, mediaBytesOf, type ChatSeq, type MediaBytesState } from './dao/housekeeping';
-import { IncomingMediaMixin } from './dao/incoming_media';
+import { IncomingMediaArea } from './dao/incoming_media';
 import { OutboxMixin } from './dao/outbox';
 import { OutboxEnqueueMixin } from './dao/outbox_enqueue';
 import { OutgoingMediaMixin } from './dao/outgoing_media';
@@ -114,7 +114,8 @@ export const DaoWithReceipts = ReceiptsMixin(DaoWithGlanceState);
 export const DaoWithOutboxEnqueue = OutboxEnqueueMixin(DaoWithReceipts);
 export const DaoWithOutbox = OutboxMixin(DaoWithOutboxEnqueue);
 export const DaoWithOutgoingMedia = OutgoingMediaMixin(DaoWithOutbox);
-export const DaoWithIncomingMedia = IncomingMediaMixin(DaoWithOutgoingMedia);
+/** The stage sync apply builds on; incoming media no longer sits in the chain, as no area above it calls it. */
+export const DaoWithIncomingMedia = DaoWithOutgoingMedia;
 export const DaoWithSyncApply = SyncApplyMixin(DaoWithIncomingMedia);
 
 export class MessageDao extends DaoWithSyncApply {
@@ -126,6 +127,10 @@ export class MessageDao extends DaoWithSyncApply {
     messageByLocalId: (localId, ex) => this.messageByLocalId(localId, ex),
     patchAttachment: (localId, key, patch, options, ex) => this.patchAttachment(localId, key, patch, options, ex),
     wipeGlanceFileOf: (row) => this.wipeGlanceFileOf(row),
+  });
+  readonly #incomingMedia = new IncomingMediaArea(this, {
+    patchAttachment: (localId, key, patch, options, ex) => this.patchAttachment(localId, key, patch, options, ex),
+    patchVoice: (localId, patch, ex) => this.patchVoice(localId, patch, ex),
   });
 
   // ---- views ----
@@ -239,6 +244,90 @@ export class MessageDao extends DaoWithSyncApply {
   static reactionsOf = requestFacts.reactionsOf;
   static listNewOf = requestFacts.listNewOf;
   static listMarkOf = requestFacts.listMarkOf;
+
+  // ---- incoming media ----
+
+  pendingPhotoDownloads(limit: number, ex: Executor = this.database): Promise<Message[]> {
+    return this.#incomingMedia.pendingPhotoDownloads(limit, ex);
+  }
+  pendingVoiceDownloads(limit: number, ex: Executor = this.database): Promise<Message[]> {
+    return this.#incomingMedia.pendingVoiceDownloads(limit, ex);
+  }
+  pendingFileDownloads(limit: number, ex: Executor = this.database): Promise<Message[]> {
+    return this.#incomingMedia.pendingFileDownloads(limit, ex);
+  }
+  pendingPhotoAcks(ex: Executor = this.database): Promise<Message[]> {
+    return this.#incomingMedia.pendingPhotoAcks(ex);
+  }
+  pendingVoiceAcks(ex: Executor = this.database): Promise<Message[]> {
+    return this.#incomingMedia.pendingVoiceAcks(ex);
+  }
+  pendingFileAcks(ex: Executor = this.database): Promise<Message[]> {
+    return this.#incomingMedia.pendingFileAcks(ex);
+  }
+  pendingMirrorAcks(ex: Executor = this.database): Promise<Message[]> {
+    return this.#incomingMedia.pendingMirrorAcks(ex);
+  }
+  markPhotoAcked(localId: number, ex: Executor = this.database): Promise<Patched> {
+    return this.#incomingMedia.markPhotoAcked(localId, ex);
+  }
+  markVoiceAcked(localId: number, ex: Executor = this.database): Promise<Patched> {
+    return this.#incomingMedia.markVoiceAcked(localId, ex);
+  }
+  markFileAcked(localId: number, branch: string, ex: Executor = this.database): Promise<Patched> {
+    return this.#incomingMedia.markFileAcked(localId, branch, ex);
+  }
+  markMirrorAcked(row: Pick<Message, 'localId' | 'type'>, ex: Executor = this.database): Promise<Patched> {
+    return this.#incomingMedia.markMirrorAcked(row, ex);
+  }
+  fetchedMedia(ex: Executor = this.database): Promise<Message[]> {
+    return this.#incomingMedia.fetchedMedia(ex);
+  }
+  markPhotoFetched(localId: number, name: string, ex: Executor = this.database): Promise<Patched> {
+    return this.#incomingMedia.markPhotoFetched(localId, name, ex);
+  }
+  markPhotoGone(localId: number, ex: Executor = this.database): Promise<Patched> {
+    return this.#incomingMedia.markPhotoGone(localId, ex);
+  }
+  markPhotoMissing(localId: number, ex: Executor = this.database): Promise<Patched> {
+    return this.#incomingMedia.markPhotoMissing(localId, ex);
+  }
+  markVoiceFetched(localId: number, path: string, ex: Executor = this.database): Promise<Patched> {
+    return this.#incomingMedia.markVoiceFetched(localId, path, ex);
+  }
+  markVoiceGone(localId: number, ex: Executor = this.database): Promise<Patched> {
+    return this.#incomingMedia.markVoiceGone(localId, ex);
+  }
+  markVoiceMissing(localId: number, ex: Executor = this.database): Promise<Patched> {
+    return this.#incomingMedia.markVoiceMissing(localId, ex);
+  }
+  markFileProgress(row: Pick<Message, 'localId' | 'type'>, got: number, ex: Executor = this.database): Promise<Patched> {
+    return this.#incomingMedia.markFileProgress(row, got, ex);
+  }
+  markFileFetched(row: Pick<Message, 'localId' | 'type'>, local: string, ex: Executor = this.database): Promise<Patched> {
+    return this.#incomingMedia.markFileFetched(row, local, ex);
+  }
+  markFileGone(row: Pick<Message, 'localId' | 'type'>, ex: Executor = this.database): Promise<Patched> {
+    return this.#incomingMedia.markFileGone(row, ex);
+  }
+  markFileBroken(row: Pick<Message, 'localId' | 'type'>, ex: Executor = this.database): Promise<Patched> {
+    return this.#incomingMedia.markFileBroken(row, ex);
+  }
+  markFileMissing(row: Pick<Message, 'localId' | 'type'>, ex: Executor = this.database): Promise<Patched> {
+    return this.#incomingMedia.markFileMissing(row, ex);
+  }
+  markFileWanted(localId: number, branch: string, ex: Executor = this.database): Promise<Patched> {
+    return this.#incomingMedia.markFileWanted(localId, branch, ex);
+  }
+  saveVoiceText(
+    row: Pick<Message, 'localId'>,
+    text: string,
+    summary: string | null,
+    summaryWorth: boolean,
+    ex: Executor = this.database,
+  ): Promise<Patched> {
+    return this.#incomingMedia.saveVoiceText(row, text, summary, summaryWorth, ex);
+  }
 
   // ---- housekeeping ----
 

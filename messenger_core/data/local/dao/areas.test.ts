@@ -6,6 +6,7 @@ import { MessageDaoBase } from '../message_dao_base';
 import { AttachmentsArea } from './attachment_ops';
 import { CountersArea } from './counters';
 import { HousekeepingArea } from './housekeeping';
+import { IncomingMediaArea } from './incoming_media';
 import { MessageDao } from '../message_dao';
 import { ReadersArea } from './readers';
 import { RequestsArea } from './requests';
@@ -80,6 +81,33 @@ describe('the readers and attachment writes stand alone over the core', () => {
 });
 
 describe('an area that needs other areas gets them handed in', () => {
+  test('the incoming media marks write through the attachment writes they are given', async () => {
+    const { db } = await stores.openWith(() => undefined);
+    const core = new MessageDaoBase(db, true);
+    const attachments = new AttachmentsArea(core);
+    const writes: string[] = [];
+    const media = new IncomingMediaArea(core, {
+      patchAttachment: (localId, key, patch, options, ex) => {
+        writes.push(`${key} ${JSON.stringify(patch)} shown-only:${options?.onlyIfShown === true}`);
+        return attachments.patchAttachment(localId, key, patch, options, ex);
+      },
+      patchVoice: (localId, patch, ex) => {
+        writes.push(`voice ${JSON.stringify(patch)}`);
+        return attachments.patchVoice(localId, patch, ex);
+      },
+    });
+    const voice = await seedMessage(db, { chatId: listed, seq: 1, type: 'voice', attachments: '{"voice":{"fetched":true}}' });
+    const photo = await seedMessage(db, { chatId: listed, seq: 2, type: 'photo', attachments: '{"photo":{"fetched":true}}' });
+    const clip = await seedMessage(db, { chatId: listed, seq: 3, type: 'glance_clip', attachments: '{"glance_clip":{}}' });
+
+    expect(await media.markMirrorAcked({ localId: voice, type: 'voice' })).toBe('changed');
+    expect(await media.markMirrorAcked({ localId: photo, type: 'photo' })).toBe('changed');
+    expect(await media.markFileProgress({ localId: clip, type: 'glance_clip' }, 2)).toBe('changed');
+    expect(() => media.markFileGone({ localId: photo, type: 'photo' })).toThrow('"photo" is no file branch');
+    expect(writes).toEqual(['voice {"acked":true}', 'photo {"acked":true} shown-only:false', 'glance_clip {"got":2} shown-only:true']);
+    expect(JSON.parse((await new ReadersArea(core).messageByLocalId(clip))!.attachments)).toEqual({ glance_clip: { got: 2 } });
+  });
+
   test('hiding a message for oneself asks for its clip files to go, then hides only that row', async () => {
     const { db } = await stores.openWith(() => undefined);
     await seedChat(db, { chatId: listed, title: 'x' });
