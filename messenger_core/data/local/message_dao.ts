@@ -4,9 +4,9 @@
  *
  * The store is moving from a chain of class mixins to area objects over one core, one area at a time:
  * - Area objects (`dao/views.ts`, `dao/counters.ts`, `dao/requests.ts`, `dao/housekeeping.ts`, `dao/readers.ts`,
- *   `dao/attachment_ops.ts`, `dao/incoming_media.ts`): a plain class over `StoreCore` (the database, clock, live mode and media folders),
- *   testable alone; `MessageDao` builds one of each and hands its calls on, with the same names and signatures.
- *   An area the mixins still call (readers, attachments) gets its own stage class at the bottom of the chain,
+ *   `dao/attachment_ops.ts`, `dao/incoming_media.ts`, `dao/outgoing_media.ts`): a plain class over `StoreCore`
+ *   (the database, clock, live mode and media folders), testable alone; `MessageDao` builds one of each and hands its calls on, with the same names and signatures.
+ *   An area the mixins still call (readers, attachments, outgoing media) gets a stage class of its own in the chain,
  *   which hands the calls on the same way. A new method of such an area is a method of its class and one line here.
  * - Mixins (the other files under dao/): one stage line below per area, innermost first. A mixin sees, through
  *   `this`, everything of the areas applied before it, never what comes after; a new one is typed on the stage
@@ -20,7 +20,7 @@ import { HousekeepingArea, mediaBytesOf, type ChatSeq, type MediaBytesState } fr
 import { IncomingMediaArea } from './dao/incoming_media';
 import { OutboxMixin } from './dao/outbox';
 import { OutboxEnqueueMixin } from './dao/outbox_enqueue';
-import { OutgoingMediaMixin } from './dao/outgoing_media';
+import { OutgoingMediaArea, type OutgoingMedia } from './dao/outgoing_media';
 import { ReadersArea, type GlanceClipHead } from './dao/readers';
 import type { ChatMemberInfo } from './dao/chat_members';
 import { ReceiptsMixin } from './dao/receipts';
@@ -113,7 +113,54 @@ export const DaoWithGlanceState = GlanceStateMixin(DaoWithEffects);
 export const DaoWithReceipts = ReceiptsMixin(DaoWithGlanceState);
 export const DaoWithOutboxEnqueue = OutboxEnqueueMixin(DaoWithReceipts);
 export const DaoWithOutbox = OutboxMixin(DaoWithOutboxEnqueue);
-export const DaoWithOutgoingMedia = OutgoingMediaMixin(DaoWithOutbox);
+/** The upload marks' stage: sync apply, above it, adopts an echoed upload plan through `this`. */
+export class DaoWithOutgoingMedia extends DaoWithOutbox {
+  readonly #outgoingMedia = new OutgoingMediaArea(this, {
+    patchAttachment: (localId, key, patch, options, ex) => this.patchAttachment(localId, key, patch, options, ex),
+    patchVoice: (localId, patch, ex) => this.patchVoice(localId, patch, ex),
+    wipeGlanceFileOf: (row) => this.wipeGlanceFileOf(row),
+  });
+
+  outgoingMediaOf(message: AttachmentsRow): OutgoingMedia | undefined {
+    return this.#outgoingMedia.outgoingMediaOf(message);
+  }
+  pendingMediaUploads(objects: boolean, ex: Executor = this.database): Promise<Message[]> {
+    return this.#outgoingMedia.pendingMediaUploads(objects, ex);
+  }
+  markMediaUploadProgress(message: Message, sent: number, ex: Executor = this.database): Promise<Patched> {
+    return this.#outgoingMedia.markMediaUploadProgress(message, sent, ex);
+  }
+  markMediaChunkDone(message: Message, index: number, ex: Executor = this.database): Promise<Patched> {
+    return this.#outgoingMedia.markMediaChunkDone(message, index, ex);
+  }
+  bumpMediaUploadFails(message: Message, ex: Executor = this.database): Promise<number> {
+    return this.#outgoingMedia.bumpMediaUploadFails(message, ex);
+  }
+  markMediaUploadStuck(message: Message, error: string, ex: Executor = this.database): Promise<void> {
+    return this.#outgoingMedia.markMediaUploadStuck(message, error, ex);
+  }
+  markMediaObject(message: Message, chunkBytes: number, ex: Executor = this.database): Promise<Patched> {
+    return this.#outgoingMedia.markMediaObject(message, chunkBytes, ex);
+  }
+  adoptEchoedUploadPlan(own: Message, meta: JsonObject | null | undefined, ex: Executor = this.database): Promise<void> {
+    return this.#outgoingMedia.adoptEchoedUploadPlan(own, meta, ex);
+  }
+  outgoingBySeq(chatId: string, seq: number, ex: Executor = this.database): Promise<Message | undefined> {
+    return this.#outgoingMedia.outgoingBySeq(chatId, seq, ex);
+  }
+  static uploadFlagSql(key: string, alias = ''): string {
+    return OutgoingMediaArea.uploadFlagSql(key, alias);
+  }
+  orphanedOutgoingMedia(ex: Executor = this.database): Promise<Message[]> {
+    return this.#outgoingMedia.orphanedOutgoingMedia(ex);
+  }
+  buryOrphanedOutgoingMedia(ex: Executor = this.database): Promise<void> {
+    return this.#outgoingMedia.buryOrphanedOutgoingMedia(ex);
+  }
+  convertOversizeVoiceToFile(message: Message, ex: Executor = this.database): Promise<void> {
+    return this.#outgoingMedia.convertOversizeVoiceToFile(message, ex);
+  }
+}
 /** The stage sync apply builds on; incoming media no longer sits in the chain, as no area above it calls it. */
 export const DaoWithIncomingMedia = DaoWithOutgoingMedia;
 export const DaoWithSyncApply = SyncApplyMixin(DaoWithIncomingMedia);

@@ -7,6 +7,7 @@ import { AttachmentsArea } from './attachment_ops';
 import { CountersArea } from './counters';
 import { HousekeepingArea } from './housekeeping';
 import { IncomingMediaArea } from './incoming_media';
+import { OutgoingMediaArea } from './outgoing_media';
 import { MessageDao } from '../message_dao';
 import { ReadersArea } from './readers';
 import { RequestsArea } from './requests';
@@ -81,6 +82,31 @@ describe('the readers and attachment writes stand alone over the core', () => {
 });
 
 describe('an area that needs other areas gets them handed in', () => {
+  test('a clip upload given up asks for its file to go; a failing wipe still leaves the upload stuck', async () => {
+    const { db } = await stores.openWith(() => undefined);
+    const core = new MessageDaoBase(db, true);
+    const attachments = new AttachmentsArea(core);
+    const wiped: number[] = [];
+    const uploads = new OutgoingMediaArea(core, {
+      patchAttachment: (localId, key, patch, options, ex) => attachments.patchAttachment(localId, key, patch, options, ex),
+      patchVoice: () => Promise.reject(new Error('no voice here')),
+      wipeGlanceFileOf: async (row) => {
+        wiped.push(row.seq!);
+        throw new Error('disk gone');
+      },
+    });
+    const readers = new ReadersArea(core);
+    const clip = await seedMessage(db, { chatId: listed, seq: 7, type: 'glance_clip', isOutgoing: true, attachments: '{"glance_clip":{"local":"c.mp4","bytes":10}}' });
+
+    await uploads.markMediaUploadStuck((await readers.messageByLocalId(clip))!, 'too big');
+    expect(wiped).toEqual([7]);
+    const row = (await readers.messageByLocalId(clip))!;
+    expect(uploads.outgoingMediaOf(row)?.stuck).toBe(true);
+    expect(JSON.parse(row.attachments).glance_clip.error).toBe('too big');
+    await expect(uploads.markMediaObject(row, 1024)).resolves.toBe('changed');
+    await expect(uploads.markMediaObject({ ...row, type: 'text' }, 1024)).rejects.toThrow('a "text" row has no media upload');
+  });
+
   test('the incoming media marks write through the attachment writes they are given', async () => {
     const { db } = await stores.openWith(() => undefined);
     const core = new MessageDaoBase(db, true);
