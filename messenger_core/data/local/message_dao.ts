@@ -3,23 +3,26 @@
  * sync cursors and message lists through it, and every screen watches one of its live queries.
  *
  * The store is moving from a chain of class mixins to area objects over one core, one area at a time:
- * - Area objects (`dao/views.ts`, `dao/counters.ts`, `dao/requests.ts`, `dao/housekeeping.ts`): a plain class over `StoreCore` (the database, clock,
- *   live mode and media folders), testable alone; `MessageDao` builds one of each and hands its calls on, with
- *   the same names and signatures. A new method of such an area is a method of its class and one line here.
+ * - Area objects (`dao/views.ts`, `dao/counters.ts`, `dao/requests.ts`, `dao/housekeeping.ts`, `dao/readers.ts`,
+ *   `dao/attachment_ops.ts`, `dao/incoming_media.ts`, `dao/outgoing_media.ts`): a plain class over `StoreCore`
+ *   (the database, clock, live mode and media folders), testable alone; `MessageDao` builds one of each and hands its calls on, with the same names and signatures.
+ *   An area the mixins still call (readers, attachments, outgoing media) gets a stage class of its own in the chain,
+ *   which hands the calls on the same way. A new method of such an area is a method of its class and one line here.
  * - Mixins (the other files under dao/): one stage line below per area, innermost first. A mixin sees, through
  *   `this`, everything of the areas applied before it, never what comes after; a new one is typed on the stage
  *   it builds on, `export function OutboxMixin<T extends Ctor<InstanceType<typeof DaoWithViews>>>(Base: T)`.
  */
-import { AttachmentsMixin } from './dao/attachment_ops';
+import { AttachmentsArea, type PatchOptions } from './dao/attachment_ops';
 import { CountersArea, type CallLogEntry, type ReactionHit, type UnreadState, type UnseenMissedCalls } from './dao/counters';
 import { EffectsMixin } from './dao/effects';
 import { GlanceStateMixin } from './dao/glance_state';
 import { HousekeepingArea, mediaBytesOf, type ChatSeq, type MediaBytesState } from './dao/housekeeping';
-import { IncomingMediaMixin } from './dao/incoming_media';
+import { IncomingMediaArea } from './dao/incoming_media';
 import { OutboxMixin } from './dao/outbox';
 import { OutboxEnqueueMixin } from './dao/outbox_enqueue';
-import { OutgoingMediaMixin } from './dao/outgoing_media';
-import { ReadersMixin } from './dao/readers';
+import { OutgoingMediaArea, type OutgoingMedia } from './dao/outgoing_media';
+import { ReadersArea, type GlanceClipHead } from './dao/readers';
+import type { ChatMemberInfo } from './dao/chat_members';
 import { ReceiptsMixin } from './dao/receipts';
 import { RequestsArea, type ChatListView, type ListLabels, type MessageNudgeState, type OpenRequestEntry } from './dao/requests';
 import * as requestFacts from './dao/request_facts';
@@ -28,19 +31,138 @@ import { ViewsArea } from './dao/views';
 import type { ChatSummary, SeqFloor, WindowBounds } from './dao/view_values';
 import { MessageDaoBase, type Executor } from './message_dao_base';
 import type { Patched } from './attachments/patch';
+import type { ChatShelf } from './attachments/chat_shelf';
+import type { AttachmentsRow, JsonObject } from './attachments/root';
+import type { GlanceAskMode } from '@core/domain/glance_action';
+import type { GlanceState } from '@core/core/glance/glance_state';
 import type { MessageStatus } from '@core/domain/message_status';
 import type { LiveQuery } from '@platform/sql/types';
 import type { Chat, Message } from './rows';
 
-export const DaoWithReaders = ReadersMixin(MessageDaoBase);
-export const DaoWithAttachments = AttachmentsMixin(DaoWithReaders);
+/** The readers' stage of the chain: the mixins above reach the one-row readers through `this`. */
+export class DaoWithReaders extends MessageDaoBase {
+  readonly #readers = new ReadersArea(this);
+
+  messageByLocalId(localId: number, ex: Executor = this.database): Promise<Message | undefined> {
+    return this.#readers.messageByLocalId(localId, ex);
+  }
+  messageBySeq(chatId: string, seq: number, ex: Executor = this.database): Promise<Message | undefined> {
+    return this.#readers.messageBySeq(chatId, seq, ex);
+  }
+  chatRow(chatId: string, ex: Executor = this.database): Promise<Chat | undefined> {
+    return this.#readers.chatRow(chatId, ex);
+  }
+  chatTitle(chatId: string, ex: Executor = this.database): Promise<string | undefined> {
+    return this.#readers.chatTitle(chatId, ex);
+  }
+  chatTitles(ex: Executor = this.database): Promise<Map<string, string>> {
+    return this.#readers.chatTitles(ex);
+  }
+  callHandle(chatId: string, ownUserId: string, ex: Executor = this.database): Promise<string | undefined> {
+    return this.#readers.callHandle(chatId, ownUserId, ex);
+  }
+  chatByCallHandle(handle: string, ownUserId: string, ex: Executor = this.database): Promise<Chat | undefined> {
+    return this.#readers.chatByCallHandle(handle, ownUserId, ex);
+  }
+  static membersOf(json: string | null | undefined): ChatMemberInfo[] {
+    return ReadersArea.membersOf(json);
+  }
+  static glanceAskOf(row: AttachmentsRow): GlanceAskMode {
+    return ReadersArea.glanceAskOf(row);
+  }
+  static asksGlance(row: AttachmentsRow): boolean {
+    return ReadersArea.asksGlance(row);
+  }
+  static glanceInviteOf(row: AttachmentsRow): boolean {
+    return ReadersArea.glanceInviteOf(row);
+  }
+  static glanceStateOf(row: AttachmentsRow): GlanceState | undefined {
+    return ReadersArea.glanceStateOf(row);
+  }
+  static glanceClipHeadOf(row: AttachmentsRow): GlanceClipHead | undefined {
+    return ReadersArea.glanceClipHeadOf(row);
+  }
+}
+
+/** The attachment writes' stage; the patches stay protected, as the areas above are their only callers. */
+export class DaoWithAttachments extends DaoWithReaders {
+  readonly #attachments = new AttachmentsArea(this);
+
+  protected patchAttachment(
+    localId: number,
+    key: string,
+    patch: JsonObject,
+    options: PatchOptions = {},
+    ex: Executor = this.database,
+  ): Promise<Patched> {
+    return this.#attachments.patchAttachment(localId, key, patch, options, ex);
+  }
+  protected patchVoice(localId: number, patch: JsonObject, ex: Executor = this.database): Promise<Patched> {
+    return this.#attachments.patchVoice(localId, patch, ex);
+  }
+  protected mergeAttachments(row: Pick<Message, 'localId' | 'attachments'>, key: string, patch: JsonObject, ex: Executor): Promise<void> {
+    return this.#attachments.mergeAttachments(row, key, patch, ex);
+  }
+  attachmentsOf(chatId: string, shelf: ChatShelf, ex: Executor = this.database): Promise<Message[]> {
+    return this.#attachments.attachmentsOf(chatId, shelf, ex);
+  }
+}
+
 export const DaoWithEffects = EffectsMixin(DaoWithAttachments);
 export const DaoWithGlanceState = GlanceStateMixin(DaoWithEffects);
 export const DaoWithReceipts = ReceiptsMixin(DaoWithGlanceState);
 export const DaoWithOutboxEnqueue = OutboxEnqueueMixin(DaoWithReceipts);
 export const DaoWithOutbox = OutboxMixin(DaoWithOutboxEnqueue);
-export const DaoWithOutgoingMedia = OutgoingMediaMixin(DaoWithOutbox);
-export const DaoWithIncomingMedia = IncomingMediaMixin(DaoWithOutgoingMedia);
+/** The upload marks' stage: sync apply, above it, adopts an echoed upload plan through `this`. */
+export class DaoWithOutgoingMedia extends DaoWithOutbox {
+  readonly #outgoingMedia = new OutgoingMediaArea(this, {
+    patchAttachment: (localId, key, patch, options, ex) => this.patchAttachment(localId, key, patch, options, ex),
+    patchVoice: (localId, patch, ex) => this.patchVoice(localId, patch, ex),
+    wipeGlanceFileOf: (row) => this.wipeGlanceFileOf(row),
+  });
+
+  outgoingMediaOf(message: AttachmentsRow): OutgoingMedia | undefined {
+    return this.#outgoingMedia.outgoingMediaOf(message);
+  }
+  pendingMediaUploads(objects: boolean, ex: Executor = this.database): Promise<Message[]> {
+    return this.#outgoingMedia.pendingMediaUploads(objects, ex);
+  }
+  markMediaUploadProgress(message: Message, sent: number, ex: Executor = this.database): Promise<Patched> {
+    return this.#outgoingMedia.markMediaUploadProgress(message, sent, ex);
+  }
+  markMediaChunkDone(message: Message, index: number, ex: Executor = this.database): Promise<Patched> {
+    return this.#outgoingMedia.markMediaChunkDone(message, index, ex);
+  }
+  bumpMediaUploadFails(message: Message, ex: Executor = this.database): Promise<number> {
+    return this.#outgoingMedia.bumpMediaUploadFails(message, ex);
+  }
+  markMediaUploadStuck(message: Message, error: string, ex: Executor = this.database): Promise<void> {
+    return this.#outgoingMedia.markMediaUploadStuck(message, error, ex);
+  }
+  markMediaObject(message: Message, chunkBytes: number, ex: Executor = this.database): Promise<Patched> {
+    return this.#outgoingMedia.markMediaObject(message, chunkBytes, ex);
+  }
+  adoptEchoedUploadPlan(own: Message, meta: JsonObject | null | undefined, ex: Executor = this.database): Promise<void> {
+    return this.#outgoingMedia.adoptEchoedUploadPlan(own, meta, ex);
+  }
+  outgoingBySeq(chatId: string, seq: number, ex: Executor = this.database): Promise<Message | undefined> {
+    return this.#outgoingMedia.outgoingBySeq(chatId, seq, ex);
+  }
+  static uploadFlagSql(key: string, alias = ''): string {
+    return OutgoingMediaArea.uploadFlagSql(key, alias);
+  }
+  orphanedOutgoingMedia(ex: Executor = this.database): Promise<Message[]> {
+    return this.#outgoingMedia.orphanedOutgoingMedia(ex);
+  }
+  buryOrphanedOutgoingMedia(ex: Executor = this.database): Promise<void> {
+    return this.#outgoingMedia.buryOrphanedOutgoingMedia(ex);
+  }
+  convertOversizeVoiceToFile(message: Message, ex: Executor = this.database): Promise<void> {
+    return this.#outgoingMedia.convertOversizeVoiceToFile(message, ex);
+  }
+}
+/** The stage sync apply builds on; incoming media no longer sits in the chain, as no area above it calls it. */
+export const DaoWithIncomingMedia = DaoWithOutgoingMedia;
 export const DaoWithSyncApply = SyncApplyMixin(DaoWithIncomingMedia);
 
 export class MessageDao extends DaoWithSyncApply {
@@ -52,6 +174,10 @@ export class MessageDao extends DaoWithSyncApply {
     messageByLocalId: (localId, ex) => this.messageByLocalId(localId, ex),
     patchAttachment: (localId, key, patch, options, ex) => this.patchAttachment(localId, key, patch, options, ex),
     wipeGlanceFileOf: (row) => this.wipeGlanceFileOf(row),
+  });
+  readonly #incomingMedia = new IncomingMediaArea(this, {
+    patchAttachment: (localId, key, patch, options, ex) => this.patchAttachment(localId, key, patch, options, ex),
+    patchVoice: (localId, patch, ex) => this.patchVoice(localId, patch, ex),
   });
 
   // ---- views ----
@@ -165,6 +291,90 @@ export class MessageDao extends DaoWithSyncApply {
   static reactionsOf = requestFacts.reactionsOf;
   static listNewOf = requestFacts.listNewOf;
   static listMarkOf = requestFacts.listMarkOf;
+
+  // ---- incoming media ----
+
+  pendingPhotoDownloads(limit: number, ex: Executor = this.database): Promise<Message[]> {
+    return this.#incomingMedia.pendingPhotoDownloads(limit, ex);
+  }
+  pendingVoiceDownloads(limit: number, ex: Executor = this.database): Promise<Message[]> {
+    return this.#incomingMedia.pendingVoiceDownloads(limit, ex);
+  }
+  pendingFileDownloads(limit: number, ex: Executor = this.database): Promise<Message[]> {
+    return this.#incomingMedia.pendingFileDownloads(limit, ex);
+  }
+  pendingPhotoAcks(ex: Executor = this.database): Promise<Message[]> {
+    return this.#incomingMedia.pendingPhotoAcks(ex);
+  }
+  pendingVoiceAcks(ex: Executor = this.database): Promise<Message[]> {
+    return this.#incomingMedia.pendingVoiceAcks(ex);
+  }
+  pendingFileAcks(ex: Executor = this.database): Promise<Message[]> {
+    return this.#incomingMedia.pendingFileAcks(ex);
+  }
+  pendingMirrorAcks(ex: Executor = this.database): Promise<Message[]> {
+    return this.#incomingMedia.pendingMirrorAcks(ex);
+  }
+  markPhotoAcked(localId: number, ex: Executor = this.database): Promise<Patched> {
+    return this.#incomingMedia.markPhotoAcked(localId, ex);
+  }
+  markVoiceAcked(localId: number, ex: Executor = this.database): Promise<Patched> {
+    return this.#incomingMedia.markVoiceAcked(localId, ex);
+  }
+  markFileAcked(localId: number, branch: string, ex: Executor = this.database): Promise<Patched> {
+    return this.#incomingMedia.markFileAcked(localId, branch, ex);
+  }
+  markMirrorAcked(row: Pick<Message, 'localId' | 'type'>, ex: Executor = this.database): Promise<Patched> {
+    return this.#incomingMedia.markMirrorAcked(row, ex);
+  }
+  fetchedMedia(ex: Executor = this.database): Promise<Message[]> {
+    return this.#incomingMedia.fetchedMedia(ex);
+  }
+  markPhotoFetched(localId: number, name: string, ex: Executor = this.database): Promise<Patched> {
+    return this.#incomingMedia.markPhotoFetched(localId, name, ex);
+  }
+  markPhotoGone(localId: number, ex: Executor = this.database): Promise<Patched> {
+    return this.#incomingMedia.markPhotoGone(localId, ex);
+  }
+  markPhotoMissing(localId: number, ex: Executor = this.database): Promise<Patched> {
+    return this.#incomingMedia.markPhotoMissing(localId, ex);
+  }
+  markVoiceFetched(localId: number, path: string, ex: Executor = this.database): Promise<Patched> {
+    return this.#incomingMedia.markVoiceFetched(localId, path, ex);
+  }
+  markVoiceGone(localId: number, ex: Executor = this.database): Promise<Patched> {
+    return this.#incomingMedia.markVoiceGone(localId, ex);
+  }
+  markVoiceMissing(localId: number, ex: Executor = this.database): Promise<Patched> {
+    return this.#incomingMedia.markVoiceMissing(localId, ex);
+  }
+  markFileProgress(row: Pick<Message, 'localId' | 'type'>, got: number, ex: Executor = this.database): Promise<Patched> {
+    return this.#incomingMedia.markFileProgress(row, got, ex);
+  }
+  markFileFetched(row: Pick<Message, 'localId' | 'type'>, local: string, ex: Executor = this.database): Promise<Patched> {
+    return this.#incomingMedia.markFileFetched(row, local, ex);
+  }
+  markFileGone(row: Pick<Message, 'localId' | 'type'>, ex: Executor = this.database): Promise<Patched> {
+    return this.#incomingMedia.markFileGone(row, ex);
+  }
+  markFileBroken(row: Pick<Message, 'localId' | 'type'>, ex: Executor = this.database): Promise<Patched> {
+    return this.#incomingMedia.markFileBroken(row, ex);
+  }
+  markFileMissing(row: Pick<Message, 'localId' | 'type'>, ex: Executor = this.database): Promise<Patched> {
+    return this.#incomingMedia.markFileMissing(row, ex);
+  }
+  markFileWanted(localId: number, branch: string, ex: Executor = this.database): Promise<Patched> {
+    return this.#incomingMedia.markFileWanted(localId, branch, ex);
+  }
+  saveVoiceText(
+    row: Pick<Message, 'localId'>,
+    text: string,
+    summary: string | null,
+    summaryWorth: boolean,
+    ex: Executor = this.database,
+  ): Promise<Patched> {
+    return this.#incomingMedia.saveVoiceText(row, text, summary, summaryWorth, ex);
+  }
 
   // ---- housekeeping ----
 

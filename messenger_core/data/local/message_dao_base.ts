@@ -1,7 +1,7 @@
 /**
  * The shared core of `MessageDao`: the database it is bound to, the live-mode flag, the four broadcast streams
- * and the rule that tells server chats by their id. Every area of the object (readers, attachments, views,
- * and the areas added later) is a mixin over this class; see message_dao.ts for the chain.
+ * and the rule that tells server chats by their id. Every area of the object is either an area object over this
+ * core (`StoreCore`) or a mixin over this class; see message_dao.ts for which is which.
  *
  * Executors: a method that may run inside a caller's transaction takes the executor as its last, optional
  * argument (`ex`, the database by default); a helper that only ever runs inside one takes the transaction's

@@ -3,9 +3,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openNodeSqlDriver } from '@platform/node/sql_node';
 import { MessageDaoBase } from '../message_dao_base';
+import { AttachmentsArea } from './attachment_ops';
 import { CountersArea } from './counters';
 import { HousekeepingArea } from './housekeeping';
+import { IncomingMediaArea } from './incoming_media';
+import { OutgoingMediaArea } from './outgoing_media';
 import { MessageDao } from '../message_dao';
+import { ReadersArea } from './readers';
 import { RequestsArea } from './requests';
 import { chatIdOf, seedChat, seedMessage, testStores } from './store_fixture';
 import { ViewsArea } from './views';
@@ -53,7 +57,83 @@ describe('store areas stand alone over the core', () => {
   });
 });
 
+describe('the readers and attachment writes stand alone over the core', () => {
+  test('a patch joined to the caller\'s transaction is read back inside it and undone with it', async () => {
+    const { db } = await stores.openWith(() => undefined);
+    await seedChat(db, { chatId: listed, title: 'Дача' });
+    const id = await seedMessage(db, { chatId: listed, seq: 1, attachments: '{"voice":{"ms":5}}' });
+    const core = new MessageDaoBase(db, true);
+    const readers = new ReadersArea(core);
+    const attachments = new AttachmentsArea(core);
+
+    await expect(
+      db.transaction(async (tx) => {
+        expect(await attachments.patchAttachment(id, 'voice', { heard: true }, {}, tx)).toBe('changed');
+        expect(await attachments.patchVoice(id, { heard: true }, tx)).toBe('same');
+        expect(JSON.parse((await readers.messageBySeq(listed, 1, tx))!.attachments)).toEqual({ voice: { ms: 5, heard: true } });
+        throw new Error('roll back');
+      }),
+    ).rejects.toThrow('roll back');
+    expect(JSON.parse((await readers.messageByLocalId(id))!.attachments)).toEqual({ voice: { ms: 5 } });
+    expect(await attachments.patchAttachment(id + 1, 'voice', { heard: true })).toBe('absent');
+    expect(await readers.chatTitle(listed)).toBe('Дача');
+    expect(await readers.chatTitle('no-such-chat')).toBeUndefined();
+  });
+});
+
 describe('an area that needs other areas gets them handed in', () => {
+  test('a clip upload given up asks for its file to go; a failing wipe still leaves the upload stuck', async () => {
+    const { db } = await stores.openWith(() => undefined);
+    const core = new MessageDaoBase(db, true);
+    const attachments = new AttachmentsArea(core);
+    const wiped: number[] = [];
+    const uploads = new OutgoingMediaArea(core, {
+      patchAttachment: (localId, key, patch, options, ex) => attachments.patchAttachment(localId, key, patch, options, ex),
+      patchVoice: () => Promise.reject(new Error('no voice here')),
+      wipeGlanceFileOf: async (row) => {
+        wiped.push(row.seq!);
+        throw new Error('disk gone');
+      },
+    });
+    const readers = new ReadersArea(core);
+    const clip = await seedMessage(db, { chatId: listed, seq: 7, type: 'glance_clip', isOutgoing: true, attachments: '{"glance_clip":{"local":"c.mp4","bytes":10}}' });
+
+    await uploads.markMediaUploadStuck((await readers.messageByLocalId(clip))!, 'too big');
+    expect(wiped).toEqual([7]);
+    const row = (await readers.messageByLocalId(clip))!;
+    expect(uploads.outgoingMediaOf(row)?.stuck).toBe(true);
+    expect(JSON.parse(row.attachments).glance_clip.error).toBe('too big');
+    await expect(uploads.markMediaObject(row, 1024)).resolves.toBe('changed');
+    await expect(uploads.markMediaObject({ ...row, type: 'text' }, 1024)).rejects.toThrow('a "text" row has no media upload');
+  });
+
+  test('the incoming media marks write through the attachment writes they are given', async () => {
+    const { db } = await stores.openWith(() => undefined);
+    const core = new MessageDaoBase(db, true);
+    const attachments = new AttachmentsArea(core);
+    const writes: string[] = [];
+    const media = new IncomingMediaArea(core, {
+      patchAttachment: (localId, key, patch, options, ex) => {
+        writes.push(`${key} ${JSON.stringify(patch)} shown-only:${options?.onlyIfShown === true}`);
+        return attachments.patchAttachment(localId, key, patch, options, ex);
+      },
+      patchVoice: (localId, patch, ex) => {
+        writes.push(`voice ${JSON.stringify(patch)}`);
+        return attachments.patchVoice(localId, patch, ex);
+      },
+    });
+    const voice = await seedMessage(db, { chatId: listed, seq: 1, type: 'voice', attachments: '{"voice":{"fetched":true}}' });
+    const photo = await seedMessage(db, { chatId: listed, seq: 2, type: 'photo', attachments: '{"photo":{"fetched":true}}' });
+    const clip = await seedMessage(db, { chatId: listed, seq: 3, type: 'glance_clip', attachments: '{"glance_clip":{}}' });
+
+    expect(await media.markMirrorAcked({ localId: voice, type: 'voice' })).toBe('changed');
+    expect(await media.markMirrorAcked({ localId: photo, type: 'photo' })).toBe('changed');
+    expect(await media.markFileProgress({ localId: clip, type: 'glance_clip' }, 2)).toBe('changed');
+    expect(() => media.markFileGone({ localId: photo, type: 'photo' })).toThrow('"photo" is no file branch');
+    expect(writes).toEqual(['voice {"acked":true}', 'photo {"acked":true} shown-only:false', 'glance_clip {"got":2} shown-only:true']);
+    expect(JSON.parse((await new ReadersArea(core).messageByLocalId(clip))!.attachments)).toEqual({ glance_clip: { got: 2 } });
+  });
+
   test('hiding a message for oneself asks for its clip files to go, then hides only that row', async () => {
     const { db } = await stores.openWith(() => undefined);
     await seedChat(db, { chatId: listed, title: 'x' });

@@ -5,7 +5,7 @@
 import type { ChatShelf } from '../attachments/chat_shelf';
 import { patchBranch, mergedBranch, writableBranch, Patched, type Patched as PatchResult } from '../attachments/patch';
 import { decodeRoot, encodeAttachments, type JsonObject } from '../attachments/root';
-import type { Ctor, Executor, MessageDaoBase } from '../message_dao_base';
+import type { Executor, StoreCore } from '../message_dao_base';
 import { shownOn } from '../message_dao_rules';
 import { messageRows, type Message } from '../rows';
 
@@ -19,66 +19,70 @@ export interface PatchOptions {
 const shelfLimit = 300;
 const shelfPage = 500;
 
-export function AttachmentsMixin<T extends Ctor<MessageDaoBase>>(Base: T) {
-  return class Attachments extends Base {
-    /**
-     * Merges `patch` into the branch `key` of one row. The row is written back even when nothing differs, so
-     * the row's watchers always re-run; the result says whether anything did.
-     */
-    protected async patchAttachment(
-      localId: number,
-      key: string,
-      patch: JsonObject,
-      options: PatchOptions = {},
-      ex: Executor = this.database,
-    ): Promise<PatchResult> {
-      return ex.transaction(async (tx) => {
-        const row = await tx.get<{ attachments: string; deleted_at: number | null }>(
-          'SELECT attachments, deleted_at FROM messages WHERE local_id = ?',
-          [localId],
-        );
-        if (!row) return Patched.absent;
-        if (options.onlyIfShown && row.deleted_at !== null) return Patched.absent;
-        const next = patchBranch(row.attachments, key, patch);
-        if (options.onlyIfLive && next.old?.stuck === true) return Patched.same;
-        await tx.run('UPDATE messages SET attachments = ? WHERE local_id = ?', [next.json, localId], ['messages']);
-        return next.same ? Patched.same : Patched.changed;
-      });
-    }
+export class AttachmentsArea {
+  readonly #core: StoreCore;
 
-    protected patchVoice(localId: number, patch: JsonObject, ex: Executor = this.database): Promise<PatchResult> {
-      return this.patchAttachment(localId, 'voice', patch, {}, ex);
-    }
+  constructor(core: StoreCore) {
+    this.#core = core;
+  }
 
-    /**
-     * Merges into the branch `key` of a row the caller has just read inside its own transaction (`ex`): the
-     * whole root is rewritten from that row, so it is right only between that read and any other write of it.
-     */
-    protected async mergeAttachments(row: Pick<Message, 'localId' | 'attachments'>, key: string, patch: JsonObject, ex: Executor): Promise<void> {
-      const root = decodeRoot(row.attachments);
-      root[key] = mergedBranch(writableBranch(root, key), patch);
-      await ex.run('UPDATE messages SET attachments = ? WHERE local_id = ?', [encodeAttachments(root), row.localId], ['messages']);
-    }
+  /**
+   * Merges `patch` into the branch `key` of one row. The row is written back even when nothing differs, so
+   * the row's watchers always re-run; the result says whether anything did.
+   */
+  async patchAttachment(
+    localId: number,
+    key: string,
+    patch: JsonObject,
+    options: PatchOptions = {},
+    ex: Executor = this.#core.database,
+  ): Promise<PatchResult> {
+    return ex.transaction(async (tx) => {
+      const row = await tx.get<{ attachments: string; deleted_at: number | null }>(
+        'SELECT attachments, deleted_at FROM messages WHERE local_id = ?',
+        [localId],
+      );
+      if (!row) return Patched.absent;
+      if (options.onlyIfShown && row.deleted_at !== null) return Patched.absent;
+      const next = patchBranch(row.attachments, key, patch);
+      if (options.onlyIfLive && next.old?.stuck === true) return Patched.same;
+      await tx.run('UPDATE messages SET attachments = ? WHERE local_id = ?', [next.json, localId], ['messages']);
+      return next.same ? Patched.same : Patched.changed;
+    });
+  }
 
-    /** The chat's shown rows with a seq that belong on `shelf`, newest first, at most 300. */
-    async attachmentsOf(chatId: string, shelf: ChatShelf, ex: Executor = this.database): Promise<Message[]> {
-      const types = shelf.types.map(() => '?').join(', ');
-      const base = `SELECT * FROM messages m WHERE m.chat_id = ? AND m.seq IS NOT NULL AND ${shownOn('m')} AND m.type IN (${types})`;
-      const first = `${base} ORDER BY m.seq DESC LIMIT ${shelfPage}`;
-      const next = `${base} AND m.seq < ? ORDER BY m.seq DESC LIMIT ${shelfPage}`;
-      const taken: Message[] = [];
-      let below: number | undefined;
-      for (;;) {
-        const params = below === undefined ? [chatId, ...shelf.types] : [chatId, ...shelf.types, below];
-        const page = await ex.all(below === undefined ? first : next, params);
-        for (const raw of page) {
-          const row = messageRows.fromRow(raw);
-          if (shelf.matches(row)) taken.push(row);
-          if (taken.length === shelfLimit) return taken;
-        }
-        if (page.length < shelfPage) return taken;
-        below = Number(page[page.length - 1].seq);
+  patchVoice(localId: number, patch: JsonObject, ex: Executor = this.#core.database): Promise<PatchResult> {
+    return this.patchAttachment(localId, 'voice', patch, {}, ex);
+  }
+
+  /**
+   * Merges into the branch `key` of a row the caller has just read inside its own transaction (`ex`): the
+   * whole root is rewritten from that row, so it is right only between that read and any other write of it.
+   */
+  async mergeAttachments(row: Pick<Message, 'localId' | 'attachments'>, key: string, patch: JsonObject, ex: Executor): Promise<void> {
+    const root = decodeRoot(row.attachments);
+    root[key] = mergedBranch(writableBranch(root, key), patch);
+    await ex.run('UPDATE messages SET attachments = ? WHERE local_id = ?', [encodeAttachments(root), row.localId], ['messages']);
+  }
+
+  /** The chat's shown rows with a seq that belong on `shelf`, newest first, at most 300. */
+  async attachmentsOf(chatId: string, shelf: ChatShelf, ex: Executor = this.#core.database): Promise<Message[]> {
+    const types = shelf.types.map(() => '?').join(', ');
+    const base = `SELECT * FROM messages m WHERE m.chat_id = ? AND m.seq IS NOT NULL AND ${shownOn('m')} AND m.type IN (${types})`;
+    const first = `${base} ORDER BY m.seq DESC LIMIT ${shelfPage}`;
+    const next = `${base} AND m.seq < ? ORDER BY m.seq DESC LIMIT ${shelfPage}`;
+    const taken: Message[] = [];
+    let below: number | undefined;
+    for (;;) {
+      const params = below === undefined ? [chatId, ...shelf.types] : [chatId, ...shelf.types, below];
+      const page = await ex.all(below === undefined ? first : next, params);
+      for (const raw of page) {
+        const row = messageRows.fromRow(raw);
+        if (shelf.matches(row)) taken.push(row);
+        if (taken.length === shelfLimit) return taken;
       }
+      if (page.length < shelfPage) return taken;
+      below = Number(page[page.length - 1].seq);
     }
-  };
+  }
 }

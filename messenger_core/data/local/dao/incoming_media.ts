@@ -11,8 +11,8 @@
 import { Patched, type Patched as PatchResult } from '../attachments/patch';
 import { fileBranchKeys, type FileBranchKey, type JsonObject } from '../attachments/root';
 import { fileKeySql, photoKeySql, voiceKeySql } from '../attachments/sql_keys';
-import type { DaoWithAttachments } from '../message_dao';
-import type { Ctor, Executor } from '../message_dao_base';
+import type { Executor, StoreCore } from '../message_dao_base';
+import type { PatchOptions } from './attachment_ops';
 import { messageRows, type Message } from '../rows';
 
 /** Files above this wait until the person asks for them; reaction clips never wait. */
@@ -91,137 +91,149 @@ function limitOf(limit: number): number {
   return Number.isSafeInteger(limit) && limit > 0 ? limit : 0;
 }
 
-export function IncomingMediaMixin<T extends Ctor<InstanceType<typeof DaoWithAttachments>>>(Base: T) {
-  return class IncomingMediaArea extends Base {
-    /** Photo rows to download, freshest first. */
-    pendingPhotoDownloads(limit: number, ex: Executor = this.database): Promise<Message[]> {
-      return this.#rows(sql.photoDownloads, [limitOf(limit)], ex);
-    }
+/** The attachment writes the marks go through, handed in by the store. */
+export interface IncomingMediaNeeds {
+  patchAttachment(localId: number, key: string, patch: JsonObject, options?: PatchOptions, ex?: Executor): Promise<PatchResult>;
+  patchVoice(localId: number, patch: JsonObject, ex?: Executor): Promise<PatchResult>;
+}
 
-    /** Voice rows to download, freshest first. */
-    pendingVoiceDownloads(limit: number, ex: Executor = this.database): Promise<Message[]> {
-      return this.#rows(sql.voiceDownloads, [limitOf(limit)], ex);
-    }
+export class IncomingMediaArea {
+  readonly #core: StoreCore;
+  readonly #needs: IncomingMediaNeeds;
 
-    /** File, media object and reaction clip rows to download: asked-for first, then freshest. */
-    pendingFileDownloads(limit: number, ex: Executor = this.database): Promise<Message[]> {
-      return this.#rows(sql.fileDownloads, [limitOf(limit)], ex);
-    }
+  constructor(core: StoreCore, needs: IncomingMediaNeeds) {
+    this.#core = core;
+    this.#needs = needs;
+  }
 
-    pendingPhotoAcks(ex: Executor = this.database): Promise<Message[]> {
-      return this.#rows(sql.photoAcks, [], ex);
-    }
+  /** Photo rows to download, freshest first. */
+  pendingPhotoDownloads(limit: number, ex: Executor = this.#core.database): Promise<Message[]> {
+    return this.#rows(sql.photoDownloads, [limitOf(limit)], ex);
+  }
 
-    pendingVoiceAcks(ex: Executor = this.database): Promise<Message[]> {
-      return this.#rows(sql.voiceAcks, [], ex);
-    }
+  /** Voice rows to download, freshest first. */
+  pendingVoiceDownloads(limit: number, ex: Executor = this.#core.database): Promise<Message[]> {
+    return this.#rows(sql.voiceDownloads, [limitOf(limit)], ex);
+  }
 
-    pendingFileAcks(ex: Executor = this.database): Promise<Message[]> {
-      return this.#rows(sql.fileAcks, [], ex);
-    }
+  /** File, media object and reaction clip rows to download: asked-for first, then freshest. */
+  pendingFileDownloads(limit: number, ex: Executor = this.#core.database): Promise<Message[]> {
+    return this.#rows(sql.fileDownloads, [limitOf(limit)], ex);
+  }
 
-    /** Own rows sent from another device whose copy is here and not yet confirmed. */
-    pendingMirrorAcks(ex: Executor = this.database): Promise<Message[]> {
-      return this.#rows(sql.mirrorAcks, [], ex);
-    }
+  pendingPhotoAcks(ex: Executor = this.#core.database): Promise<Message[]> {
+    return this.#rows(sql.photoAcks, [], ex);
+  }
 
-    markPhotoAcked(localId: number, ex: Executor = this.database): Promise<PatchResult> {
-      return this.patchAttachment(localId, 'photo', { acked: true }, {}, ex);
-    }
+  pendingVoiceAcks(ex: Executor = this.#core.database): Promise<Message[]> {
+    return this.#rows(sql.voiceAcks, [], ex);
+  }
 
-    markVoiceAcked(localId: number, ex: Executor = this.database): Promise<PatchResult> {
-      return this.patchVoice(localId, { acked: true }, ex);
-    }
+  pendingFileAcks(ex: Executor = this.#core.database): Promise<Message[]> {
+    return this.#rows(sql.fileAcks, [], ex);
+  }
 
-    async markFileAcked(localId: number, branch: string, ex: Executor = this.database): Promise<PatchResult> {
-      return this.patchAttachment(localId, fileKey(branch), { acked: true }, {}, ex);
-    }
+  /** Own rows sent from another device whose copy is here and not yet confirmed. */
+  pendingMirrorAcks(ex: Executor = this.#core.database): Promise<Message[]> {
+    return this.#rows(sql.mirrorAcks, [], ex);
+  }
 
-    /** The acknowledgement of a mirrored own copy, by the row's type; a row without media gives same. */
-    async markMirrorAcked(row: Pick<Message, 'localId' | 'type'>, ex: Executor = this.database): Promise<PatchResult> {
-      if (row.type === 'voice') return this.markVoiceAcked(row.localId, ex);
-      if (row.type === 'photo') return this.markPhotoAcked(row.localId, ex);
-      if (isFileKey(row.type)) return this.markFileAcked(row.localId, row.type, ex);
-      return Patched.same;
-    }
+  markPhotoAcked(localId: number, ex: Executor = this.#core.database): Promise<PatchResult> {
+    return this.#needs.patchAttachment(localId, 'photo', { acked: true }, {}, ex);
+  }
 
-    /** Received rows whose bytes should be on the device, for the pump's repair pass. */
-    fetchedMedia(ex: Executor = this.database): Promise<Message[]> {
-      return this.#rows(sql.fetched, [], ex);
-    }
+  markVoiceAcked(localId: number, ex: Executor = this.#core.database): Promise<PatchResult> {
+    return this.#needs.patchVoice(localId, { acked: true }, ex);
+  }
 
-    markPhotoFetched(localId: number, name: string, ex: Executor = this.database): Promise<PatchResult> {
-      return this.patchAttachment(localId, 'photo', { name, fetched: true }, {}, ex);
-    }
+  async markFileAcked(localId: number, branch: string, ex: Executor = this.#core.database): Promise<PatchResult> {
+    return this.#needs.patchAttachment(localId, fileKey(branch), { acked: true }, {}, ex);
+  }
 
-    markPhotoGone(localId: number, ex: Executor = this.database): Promise<PatchResult> {
-      return this.patchAttachment(localId, 'photo', goneKeys, {}, ex);
-    }
+  /** The acknowledgement of a mirrored own copy, by the row's type; a row without media gives same. */
+  async markMirrorAcked(row: Pick<Message, 'localId' | 'type'>, ex: Executor = this.#core.database): Promise<PatchResult> {
+    if (row.type === 'voice') return this.markVoiceAcked(row.localId, ex);
+    if (row.type === 'photo') return this.markPhotoAcked(row.localId, ex);
+    if (isFileKey(row.type)) return this.markFileAcked(row.localId, row.type, ex);
+    return Patched.same;
+  }
 
-    markPhotoMissing(localId: number, ex: Executor = this.database): Promise<PatchResult> {
-      return this.patchAttachment(localId, 'photo', { fetched: false }, {}, ex);
-    }
+  /** Received rows whose bytes should be on the device, for the pump's repair pass. */
+  fetchedMedia(ex: Executor = this.#core.database): Promise<Message[]> {
+    return this.#rows(sql.fetched, [], ex);
+  }
 
-    markVoiceFetched(localId: number, path: string, ex: Executor = this.database): Promise<PatchResult> {
-      return this.patchVoice(localId, { path, fetched: true }, ex);
-    }
+  markPhotoFetched(localId: number, name: string, ex: Executor = this.#core.database): Promise<PatchResult> {
+    return this.#needs.patchAttachment(localId, 'photo', { name, fetched: true }, {}, ex);
+  }
 
-    markVoiceGone(localId: number, ex: Executor = this.database): Promise<PatchResult> {
-      return this.patchVoice(localId, goneKeys, ex);
-    }
+  markPhotoGone(localId: number, ex: Executor = this.#core.database): Promise<PatchResult> {
+    return this.#needs.patchAttachment(localId, 'photo', goneKeys, {}, ex);
+  }
 
-    markVoiceMissing(localId: number, ex: Executor = this.database): Promise<PatchResult> {
-      return this.patchVoice(localId, { fetched: false }, ex);
-    }
+  markPhotoMissing(localId: number, ex: Executor = this.#core.database): Promise<PatchResult> {
+    return this.#needs.patchAttachment(localId, 'photo', { fetched: false }, {}, ex);
+  }
 
-    /** Chunks stored so far; a reaction clip only while its row is shown. */
-    markFileProgress(row: Pick<Message, 'localId' | 'type'>, got: number, ex: Executor = this.database): Promise<PatchResult> {
-      return this.#patchFile(row, { got }, ex);
-    }
+  markVoiceFetched(localId: number, path: string, ex: Executor = this.#core.database): Promise<PatchResult> {
+    return this.#needs.patchVoice(localId, { path, fetched: true }, ex);
+  }
 
-    /** The finished file's name in its folder; a reaction clip only while its row is shown. */
-    markFileFetched(row: Pick<Message, 'localId' | 'type'>, local: string, ex: Executor = this.database): Promise<PatchResult> {
-      return this.#patchFile(row, { local, fetched: true }, ex);
-    }
+  markVoiceGone(localId: number, ex: Executor = this.#core.database): Promise<PatchResult> {
+    return this.#needs.patchVoice(localId, goneKeys, ex);
+  }
 
-    markFileGone(row: Pick<Message, 'localId' | 'type'>, ex: Executor = this.database): Promise<PatchResult> {
-      return this.patchAttachment(row.localId, fileKey(row.type), goneKeys, {}, ex);
-    }
+  markVoiceMissing(localId: number, ex: Executor = this.#core.database): Promise<PatchResult> {
+    return this.#needs.patchVoice(localId, { fetched: false }, ex);
+  }
 
-    /** The download failed its length or hash check; it is not offered again. */
-    markFileBroken(row: Pick<Message, 'localId' | 'type'>, ex: Executor = this.database): Promise<PatchResult> {
-      return this.patchAttachment(row.localId, fileKey(row.type), { broken: true, got: 0 }, {}, ex);
-    }
+  /** Chunks stored so far; a reaction clip only while its row is shown. */
+  markFileProgress(row: Pick<Message, 'localId' | 'type'>, got: number, ex: Executor = this.#core.database): Promise<PatchResult> {
+    return this.#patchFile(row, { got }, ex);
+  }
 
-    markFileMissing(row: Pick<Message, 'localId' | 'type'>, ex: Executor = this.database): Promise<PatchResult> {
-      return this.patchAttachment(row.localId, fileKey(row.type), { fetched: false, got: 0 }, {}, ex);
-    }
+  /** The finished file's name in its folder; a reaction clip only while its row is shown. */
+  markFileFetched(row: Pick<Message, 'localId' | 'type'>, local: string, ex: Executor = this.#core.database): Promise<PatchResult> {
+    return this.#patchFile(row, { local, fetched: true }, ex);
+  }
 
-    #patchFile(row: Pick<Message, 'localId' | 'type'>, patch: JsonObject, ex: Executor): Promise<PatchResult> {
-      const key = fileKey(row.type);
-      return this.patchAttachment(row.localId, key, patch, { onlyIfShown: key === 'glance_clip' }, ex);
-    }
+  markFileGone(row: Pick<Message, 'localId' | 'type'>, ex: Executor = this.#core.database): Promise<PatchResult> {
+    return this.#needs.patchAttachment(row.localId, fileKey(row.type), goneKeys, {}, ex);
+  }
 
-    /** The person asked for this file (download or retry). */
-    async markFileWanted(localId: number, branch: string, ex: Executor = this.database): Promise<PatchResult> {
-      return this.patchAttachment(localId, fileKey(branch), { want: true }, {}, ex);
-    }
+  /** The download failed its length or hash check; it is not offered again. */
+  markFileBroken(row: Pick<Message, 'localId' | 'type'>, ex: Executor = this.#core.database): Promise<PatchResult> {
+    return this.#needs.patchAttachment(row.localId, fileKey(row.type), { broken: true, got: 0 }, {}, ex);
+  }
 
-    /** Stores a voice message's transcript; a null summary leaves an earlier one in place. */
-    saveVoiceText(
-      row: Pick<Message, 'localId'>,
-      text: string,
-      summary: string | null,
-      summaryWorth: boolean,
-      ex: Executor = this.database,
-    ): Promise<PatchResult> {
-      const patch = summary === null ? { text, summaryWorth } : { text, summary, summaryWorth };
-      return this.patchVoice(row.localId, patch, ex);
-    }
+  markFileMissing(row: Pick<Message, 'localId' | 'type'>, ex: Executor = this.#core.database): Promise<PatchResult> {
+    return this.#needs.patchAttachment(row.localId, fileKey(row.type), { fetched: false, got: 0 }, {}, ex);
+  }
 
-    async #rows(query: string, params: number[], ex: Executor): Promise<Message[]> {
-      const rows = await ex.all(query, params);
-      return rows.map((raw) => messageRows.fromRow(raw));
-    }
-  };
+  #patchFile(row: Pick<Message, 'localId' | 'type'>, patch: JsonObject, ex: Executor): Promise<PatchResult> {
+    const key = fileKey(row.type);
+    return this.#needs.patchAttachment(row.localId, key, patch, { onlyIfShown: key === 'glance_clip' }, ex);
+  }
+
+  /** The person asked for this file (download or retry). */
+  async markFileWanted(localId: number, branch: string, ex: Executor = this.#core.database): Promise<PatchResult> {
+    return this.#needs.patchAttachment(localId, fileKey(branch), { want: true }, {}, ex);
+  }
+
+  /** Stores a voice message's transcript; a null summary leaves an earlier one in place. */
+  saveVoiceText(
+    row: Pick<Message, 'localId'>,
+    text: string,
+    summary: string | null,
+    summaryWorth: boolean,
+    ex: Executor = this.#core.database,
+  ): Promise<PatchResult> {
+    const patch = summary === null ? { text, summaryWorth } : { text, summary, summaryWorth };
+    return this.#needs.patchVoice(row.localId, patch, ex);
+  }
+
+  async #rows(query: string, params: number[], ex: Executor): Promise<Message[]> {
+    const rows = await ex.all(query, params);
+    return rows.map((raw) => messageRows.fromRow(raw));
+  }
 }

@@ -19,8 +19,8 @@ import { branchOf, decodedAttachments, intOf, isFileBranchType, type Attachments
 import { fileKeySql, photoKeySql, uploadFlagSql, voiceKeySql } from '../attachments/sql_keys';
 import { uploadDoneIn } from '../attachments/upload_done';
 import type { MediaPath } from '../media_files';
-import type { DaoWithEffects } from '../message_dao';
-import type { Ctor, Executor } from '../message_dao_base';
+import type { Executor, StoreCore } from '../message_dao_base';
+import type { PatchOptions } from './attachment_ops';
 import { messageRows, type Message } from '../rows';
 import { requestStateOf } from './request_facts';
 
@@ -120,168 +120,181 @@ const orphansSql = `SELECT * FROM messages
 
 const buriedKeys: JsonObject = { gone: true, fetched: true, acked: true };
 
-export function OutgoingMediaMixin<T extends Ctor<InstanceType<typeof DaoWithEffects>>>(Base: T) {
-  return class OutgoingMediaArea extends Base {
-    /** The upload state of an upload-kind row with its branch; none for any other row. */
-    outgoingMediaOf(message: AttachmentsRow): OutgoingMedia | undefined {
-      const kind = uploadKindOf(message.type);
-      if (!kind) return undefined;
-      const branch = branchOf(message, kind);
-      if (!branch) return undefined;
-      return new OutgoingMedia(
-        this.#localPathOf(kind, branch),
-        intOf(branch.bytes, 0),
-        intOf(branch.sent, 0),
-        uploadDoneIn(kind, branch),
-        branch.stuck === true,
-        chunkBytesOf(kind, branch),
-        kind === 'media_object' || branch.object === true,
-        haveOf(branch.have),
-        intOf(branch.fails, 0),
-      );
-    }
+/** What the upload marks need of the other areas: the attachment writes and the clip file wipe. */
+export interface OutgoingMediaNeeds {
+  patchAttachment(localId: number, key: string, patch: JsonObject, options?: PatchOptions, ex?: Executor): Promise<PatchResult>;
+  patchVoice(localId: number, patch: JsonObject, ex?: Executor): Promise<PatchResult>;
+  wipeGlanceFileOf(row: Pick<Message, 'type' | 'attachments' | 'chatId' | 'seq'>): Promise<void>;
+}
 
-    /** At most two accepted own rows whose upload is neither done nor stuck, oldest first. */
-    async pendingMediaUploads(objects: boolean, ex: Executor = this.database): Promise<Message[]> {
-      const types = objects ? uploadTypes.objects : uploadTypes.plain;
-      const rows = await ex.all(pendingUploadsSql(types), [...types]);
-      return rows.map((raw) => messageRows.fromRow(raw));
-    }
+export class OutgoingMediaArea {
+  readonly #core: StoreCore;
+  readonly #needs: OutgoingMediaNeeds;
 
-    /** Chunks 0 … `sent` − 1 are acknowledged; done once they cover the file. Nothing changes on a stuck upload. */
-    async markMediaUploadProgress(message: Message, sent: number, ex: Executor = this.database): Promise<PatchResult> {
-      const kind = this.#uploadKind(message);
-      const count = this.outgoingMediaOf(message)?.chunkCount ?? 1;
-      return this.patchAttachment(message.localId, kind, { sent, done: sent >= count, fails: 0 }, { onlyIfLive: true }, ex);
-    }
+  constructor(core: StoreCore, needs: OutgoingMediaNeeds) {
+    this.#core = core;
+    this.#needs = needs;
+  }
 
-    /** One finished chunk of an object upload; "sent" becomes the first index still missing. */
-    async markMediaChunkDone(message: Message, index: number, ex: Executor = this.database): Promise<PatchResult> {
-      if (!Number.isSafeInteger(index) || index < 0) throw new Error(`[store] unusable chunk index ${index}`);
-      const kind = this.#uploadKind(message);
-      const media = this.outgoingMediaOf(message);
-      const count = media?.chunkCount ?? 1;
-      const had = new Set(media?.have ?? []);
-      // Chunks below "sent" are done; a "sent" beyond the file adds nothing the count does not cover.
-      const below = Math.min(media?.sent ?? 0, count);
-      for (let i = 0; i < below; i++) had.add(i);
-      had.add(index);
-      let firstMissing = 0;
-      while (had.has(firstMissing)) firstMissing++;
-      const patch = { have: [...had].sort((a, b) => a - b), sent: firstMissing, done: had.size >= count, fails: 0 };
-      return this.patchAttachment(message.localId, kind, patch, { onlyIfLive: true }, ex);
-    }
+  /** The upload state of an upload-kind row with its branch; none for any other row. */
+  outgoingMediaOf(message: AttachmentsRow): OutgoingMedia | undefined {
+    const kind = uploadKindOf(message.type);
+    if (!kind) return undefined;
+    const branch = branchOf(message, kind);
+    if (!branch) return undefined;
+    return new OutgoingMedia(
+      this.#localPathOf(kind, branch),
+      intOf(branch.bytes, 0),
+      intOf(branch.sent, 0),
+      uploadDoneIn(kind, branch),
+      branch.stuck === true,
+      chunkBytesOf(kind, branch),
+      kind === 'media_object' || branch.object === true,
+      haveOf(branch.have),
+      intOf(branch.fails, 0),
+    );
+  }
 
-    /** Counts a failed chunk attempt (also on a stuck upload); gives the new count. */
-    async bumpMediaUploadFails(message: Message, ex: Executor = this.database): Promise<number> {
-      const kind = this.#uploadKind(message);
-      const fails = (this.outgoingMediaOf(message)?.fails ?? 0) + 1;
-      await this.patchAttachment(message.localId, kind, { fails }, {}, ex);
-      return fails;
-    }
+  /** At most two accepted own rows whose upload is neither done nor stuck, oldest first. */
+  async pendingMediaUploads(objects: boolean, ex: Executor = this.#core.database): Promise<Message[]> {
+    const types = objects ? uploadTypes.objects : uploadTypes.plain;
+    const rows = await ex.all(pendingUploadsSql(types), [...types]);
+    return rows.map((raw) => messageRows.fromRow(raw));
+  }
 
-    /** Gives the upload up; a reaction clip's files go with it. */
-    async markMediaUploadStuck(message: Message, error: string, ex: Executor = this.database): Promise<void> {
-      const kind = this.#uploadKind(message);
-      await this.patchAttachment(message.localId, kind, { stuck: true, error }, {}, ex);
-      if (kind === 'glance_clip') {
-        try {
-          await this.wipeGlanceFileOf(message);
-        } catch {}
+  /** Chunks 0 … `sent` − 1 are acknowledged; done once they cover the file. Nothing changes on a stuck upload. */
+  async markMediaUploadProgress(message: Message, sent: number, ex: Executor = this.#core.database): Promise<PatchResult> {
+    const kind = this.#uploadKind(message);
+    const count = this.outgoingMediaOf(message)?.chunkCount ?? 1;
+    return this.#needs.patchAttachment(message.localId, kind, { sent, done: sent >= count, fails: 0 }, { onlyIfLive: true }, ex);
+  }
+
+  /** One finished chunk of an object upload; "sent" becomes the first index still missing. */
+  async markMediaChunkDone(message: Message, index: number, ex: Executor = this.#core.database): Promise<PatchResult> {
+    if (!Number.isSafeInteger(index) || index < 0) throw new Error(`[store] unusable chunk index ${index}`);
+    const kind = this.#uploadKind(message);
+    const media = this.outgoingMediaOf(message);
+    const count = media?.chunkCount ?? 1;
+    const had = new Set(media?.have ?? []);
+    // Chunks below "sent" are done; a "sent" beyond the file adds nothing the count does not cover.
+    const below = Math.min(media?.sent ?? 0, count);
+    for (let i = 0; i < below; i++) had.add(i);
+    had.add(index);
+    let firstMissing = 0;
+    while (had.has(firstMissing)) firstMissing++;
+    const patch = { have: [...had].sort((a, b) => a - b), sent: firstMissing, done: had.size >= count, fails: 0 };
+    return this.#needs.patchAttachment(message.localId, kind, patch, { onlyIfLive: true }, ex);
+  }
+
+  /** Counts a failed chunk attempt (also on a stuck upload); gives the new count. */
+  async bumpMediaUploadFails(message: Message, ex: Executor = this.#core.database): Promise<number> {
+    const kind = this.#uploadKind(message);
+    const fails = (this.outgoingMediaOf(message)?.fails ?? 0) + 1;
+    await this.#needs.patchAttachment(message.localId, kind, { fails }, {}, ex);
+    return fails;
+  }
+
+  /** Gives the upload up; a reaction clip's files go with it. */
+  async markMediaUploadStuck(message: Message, error: string, ex: Executor = this.#core.database): Promise<void> {
+    const kind = this.#uploadKind(message);
+    await this.#needs.patchAttachment(message.localId, kind, { stuck: true, error }, {}, ex);
+    if (kind === 'glance_clip') {
+      try {
+        await this.#needs.wipeGlanceFileOf(message);
+      } catch {}
+    }
+  }
+
+  /** The upload goes through the object store, in chunks of `chunkBytes`. */
+  async markMediaObject(message: Message, chunkBytes: number, ex: Executor = this.#core.database): Promise<PatchResult> {
+    const kind = this.#uploadKind(message);
+    return this.#needs.patchAttachment(message.localId, kind, { object: true, chunk_bytes: chunkBytes }, {}, ex);
+  }
+
+  /**
+   * An echo of an object upload whose own answer was lost: the server's chunk size comes with the echo, so the
+   * chunks can still go up. A row that already has its plan is left as it is.
+   */
+  async adoptEchoedUploadPlan(own: Message, meta: JsonObject | null | undefined, ex: Executor = this.#core.database): Promise<void> {
+    if (own.type !== 'media_object') return;
+    const chunk = intOf(meta?.chunk_bytes);
+    if (chunk === undefined || chunk <= 0) return;
+    const branch = branchOf(own, 'media_object');
+    if (!branch || chunkBytesOf('media_object', branch) > 0) return;
+    await this.#needs.patchAttachment(own.localId, 'media_object', { object: true, chunk_bytes: chunk }, {}, ex);
+  }
+
+  /** The own row of the chat at `seq`. */
+  async outgoingBySeq(chatId: string, seq: number, ex: Executor = this.#core.database): Promise<Message | undefined> {
+    const raw = await ex.get('SELECT * FROM messages WHERE chat_id = ? AND seq = ? AND is_outgoing = 1 LIMIT 1', [chatId, seq]);
+    return raw ? messageRows.fromRow(raw) : undefined;
+  }
+
+  /** The COALESCE arguments reading one upload key of the four kinds, photo first ("m." for a table alias). */
+  static uploadFlagSql(key: string, alias = ''): string {
+    return uploadFlagSql(key, alias);
+  }
+
+  /** Own accepted rows whose media facts exist but name no local file and whose bytes were meant to be here. */
+  async orphanedOutgoingMedia(ex: Executor = this.#core.database): Promise<Message[]> {
+    const rows = await ex.all(orphansSql);
+    return rows.map((raw) => messageRows.fromRow(raw));
+  }
+
+  /** Marks the orphans' media gone (and fetched and acknowledged, so nothing waits for it). */
+  async buryOrphanedOutgoingMedia(ex: Executor = this.#core.database): Promise<void> {
+    await ex.transaction(async (tx) => {
+      for (const row of await this.orphanedOutgoingMedia(tx)) {
+        if (row.type === 'voice') await this.#needs.patchVoice(row.localId, buriedKeys, tx);
+        else if (row.type === 'photo' || isFileBranchType(row.type)) await this.#needs.patchAttachment(row.localId, row.type, buriedKeys, {}, tx);
       }
-    }
+    });
+  }
 
-    /** The upload goes through the object store, in chunks of `chunkBytes`. */
-    async markMediaObject(message: Message, chunkBytes: number, ex: Executor = this.database): Promise<PatchResult> {
-      const kind = this.#uploadKind(message);
-      return this.patchAttachment(message.localId, kind, { object: true, chunk_bytes: chunkBytes }, {}, ex);
-    }
+  /**
+   * Turns an own voice row into a file row with a copy of its audio, so it can go out as a file. Nothing
+   * happens unless the row is a voice row with a local file and a content hash. A failed copy leaves the row
+   * a voice row and reaches the caller.
+   */
+  async convertOversizeVoiceToFile(message: Message, ex: Executor = this.#core.database): Promise<void> {
+    const media = this.#core.media;
+    if (message.type !== 'voice' || message.bodyFp === null || !media) return;
+    const audio = voiceMetaOf(message, media)?.localPath;
+    if (!audio) return;
+    const now = this.#core.clock.now();
+    const storedName = `out_${now}.m4a`;
+    const size = await media.copyFile(audio, media.filePathOf(storedName));
+    const attachments = buildAttachments({
+      asRequest: requestStateOf(message) !== undefined,
+      requestState: 'pending',
+      glanceAsk: glanceAskModeOf(decodedAttachments(message)),
+      file: {
+        local: storedName,
+        name: voiceFileDisplayName(now),
+        mime: 'audio/mp4',
+        bytes: size,
+        sha256: message.bodyFp,
+        fetched: true,
+        acked: true,
+        sent: 0,
+        done: false,
+      },
+    });
+    await ex.run("UPDATE messages SET type = 'file', attachments = ? WHERE local_id = ? AND type = 'voice'", [attachments, message.localId], [
+      'messages',
+    ]);
+  }
 
-    /**
-     * An echo of an object upload whose own answer was lost: the server's chunk size comes with the echo, so the
-     * chunks can still go up. A row that already has its plan is left as it is.
-     */
-    async adoptEchoedUploadPlan(own: Message, meta: JsonObject | null | undefined, ex: Executor = this.database): Promise<void> {
-      if (own.type !== 'media_object') return;
-      const chunk = intOf(meta?.chunk_bytes);
-      if (chunk === undefined || chunk <= 0) return;
-      const branch = branchOf(own, 'media_object');
-      if (!branch || chunkBytesOf('media_object', branch) > 0) return;
-      await this.patchAttachment(own.localId, 'media_object', { object: true, chunk_bytes: chunk }, {}, ex);
-    }
+  #localPathOf(kind: UploadKind, branch: JsonObject): MediaPath | undefined {
+    const media = this.#core.media;
+    if (!media) return undefined;
+    return kind === 'photo' ? photoPathOf(media, branch.name) : attachmentPathOf(media, kind, branch.local);
+  }
 
-    /** The own row of the chat at `seq`. */
-    async outgoingBySeq(chatId: string, seq: number, ex: Executor = this.database): Promise<Message | undefined> {
-      const raw = await ex.get('SELECT * FROM messages WHERE chat_id = ? AND seq = ? AND is_outgoing = 1 LIMIT 1', [chatId, seq]);
-      return raw ? messageRows.fromRow(raw) : undefined;
-    }
-
-    /** The COALESCE arguments reading one upload key of the four kinds, photo first ("m." for a table alias). */
-    static uploadFlagSql(key: string, alias = ''): string {
-      return uploadFlagSql(key, alias);
-    }
-
-    /** Own accepted rows whose media facts exist but name no local file and whose bytes were meant to be here. */
-    async orphanedOutgoingMedia(ex: Executor = this.database): Promise<Message[]> {
-      const rows = await ex.all(orphansSql);
-      return rows.map((raw) => messageRows.fromRow(raw));
-    }
-
-    /** Marks the orphans' media gone (and fetched and acknowledged, so nothing waits for it). */
-    async buryOrphanedOutgoingMedia(ex: Executor = this.database): Promise<void> {
-      await ex.transaction(async (tx) => {
-        for (const row of await this.orphanedOutgoingMedia(tx)) {
-          if (row.type === 'voice') await this.patchVoice(row.localId, buriedKeys, tx);
-          else if (row.type === 'photo' || isFileBranchType(row.type)) await this.patchAttachment(row.localId, row.type, buriedKeys, {}, tx);
-        }
-      });
-    }
-
-    /**
-     * Turns an own voice row into a file row with a copy of its audio, so it can go out as a file. Nothing
-     * happens unless the row is a voice row with a local file and a content hash. A failed copy leaves the row
-     * a voice row and reaches the caller.
-     */
-    async convertOversizeVoiceToFile(message: Message, ex: Executor = this.database): Promise<void> {
-      const media = this.media;
-      if (message.type !== 'voice' || message.bodyFp === null || !media) return;
-      const audio = voiceMetaOf(message, media)?.localPath;
-      if (!audio) return;
-      const now = this.clock.now();
-      const storedName = `out_${now}.m4a`;
-      const size = await media.copyFile(audio, media.filePathOf(storedName));
-      const attachments = buildAttachments({
-        asRequest: requestStateOf(message) !== undefined,
-        requestState: 'pending',
-        glanceAsk: glanceAskModeOf(decodedAttachments(message)),
-        file: {
-          local: storedName,
-          name: voiceFileDisplayName(now),
-          mime: 'audio/mp4',
-          bytes: size,
-          sha256: message.bodyFp,
-          fetched: true,
-          acked: true,
-          sent: 0,
-          done: false,
-        },
-      });
-      await ex.run("UPDATE messages SET type = 'file', attachments = ? WHERE local_id = ? AND type = 'voice'", [attachments, message.localId], [
-        'messages',
-      ]);
-    }
-
-    #localPathOf(kind: UploadKind, branch: JsonObject): MediaPath | undefined {
-      const media = this.media;
-      if (!media) return undefined;
-      return kind === 'photo' ? photoPathOf(media, branch.name) : attachmentPathOf(media, kind, branch.local);
-    }
-
-    /** The branch an upload mark writes; a row of another kind is the caller's mistake. */
-    #uploadKind(message: Message): UploadKind {
-      const kind = uploadKindOf(message.type);
-      if (!kind) throw new Error(`[store] a "${message.type}" row has no media upload`);
-      return kind;
-    }
-  };
+  /** The branch an upload mark writes; a row of another kind is the caller's mistake. */
+  #uploadKind(message: Message): UploadKind {
+    const kind = uploadKindOf(message.type);
+    if (!kind) throw new Error(`[store] a "${message.type}" row has no media upload`);
+    return kind;
+  }
 }

@@ -6,7 +6,7 @@
 import type { GlanceAskMode } from '@core/domain/glance_action';
 import { glanceAskModeOf, glanceStateOfMap, type GlanceState } from '@core/core/glance/glance_state';
 import { branchIn, decodeObject, intOf, type AttachmentsRow } from '../attachments/root';
-import type { Ctor, Executor, MessageDaoBase } from '../message_dao_base';
+import type { Executor, StoreCore } from '../message_dao_base';
 import { chatRows, messageRows, type Chat, type Message } from '../rows';
 import { membersOf, type ChatMemberInfo } from './chat_members';
 
@@ -18,99 +18,103 @@ export interface GlanceClipHead {
 
 const digitsOf = (text: string) => text.replace(/[^0-9]/g, '');
 
-export function ReadersMixin<T extends Ctor<MessageDaoBase>>(Base: T) {
-  return class Readers extends Base {
-    async messageByLocalId(localId: number, ex: Executor = this.database): Promise<Message | undefined> {
-      const raw = await ex.get('SELECT * FROM messages WHERE local_id = ?', [localId]);
-      return raw ? messageRows.fromRow(raw) : undefined;
-    }
+export class ReadersArea {
+  readonly #core: StoreCore;
 
-    /** Deleted rows too. */
-    async messageBySeq(chatId: string, seq: number, ex: Executor = this.database): Promise<Message | undefined> {
-      const raw = await ex.get('SELECT * FROM messages WHERE chat_id = ? AND seq = ? LIMIT 1', [chatId, seq]);
-      return raw ? messageRows.fromRow(raw) : undefined;
-    }
+  constructor(core: StoreCore) {
+    this.#core = core;
+  }
 
-    /** Hidden chats too. */
-    async chatRow(chatId: string, ex: Executor = this.database): Promise<Chat | undefined> {
-      const raw = await ex.get('SELECT * FROM chats WHERE chat_id = ?', [chatId]);
-      return raw ? chatRows.fromRow(raw) : undefined;
-    }
+  async messageByLocalId(localId: number, ex: Executor = this.#core.database): Promise<Message | undefined> {
+    const raw = await ex.get('SELECT * FROM messages WHERE local_id = ?', [localId]);
+    return raw ? messageRows.fromRow(raw) : undefined;
+  }
 
-    async chatTitle(chatId: string, ex: Executor = this.database): Promise<string | undefined> {
-      const row = await ex.get<{ title: string | null }>('SELECT title FROM chats WHERE chat_id = ?', [chatId]);
-      return row?.title ? row.title : undefined;
-    }
+  /** Deleted rows too. */
+  async messageBySeq(chatId: string, seq: number, ex: Executor = this.#core.database): Promise<Message | undefined> {
+    const raw = await ex.get('SELECT * FROM messages WHERE chat_id = ? AND seq = ? LIMIT 1', [chatId, seq]);
+    return raw ? messageRows.fromRow(raw) : undefined;
+  }
 
-    /** Every chat with a title, hidden ones included. */
-    async chatTitles(ex: Executor = this.database): Promise<Map<string, string>> {
-      const rows = await ex.all<{ chat_id: string; title: string }>(
-        "SELECT chat_id, title FROM chats WHERE title IS NOT NULL AND title <> ''",
+  /** Hidden chats too. */
+  async chatRow(chatId: string, ex: Executor = this.#core.database): Promise<Chat | undefined> {
+    const raw = await ex.get('SELECT * FROM chats WHERE chat_id = ?', [chatId]);
+    return raw ? chatRows.fromRow(raw) : undefined;
+  }
+
+  async chatTitle(chatId: string, ex: Executor = this.#core.database): Promise<string | undefined> {
+    const row = await ex.get<{ title: string | null }>('SELECT title FROM chats WHERE chat_id = ?', [chatId]);
+    return row?.title ? row.title : undefined;
+  }
+
+  /** Every chat with a title, hidden ones included. */
+  async chatTitles(ex: Executor = this.#core.database): Promise<Map<string, string>> {
+    const rows = await ex.all<{ chat_id: string; title: string }>(
+      "SELECT chat_id, title FROM chats WHERE title IS NOT NULL AND title <> ''",
+    );
+    return new Map(rows.map((r) => [r.chat_id, r.title]));
+  }
+
+  static membersOf(json: string | null | undefined): ChatMemberInfo[] {
+    return membersOf(json);
+  }
+
+  /** The peer's phone, else "@username", else its user id; none for groups and missing chats. */
+  async callHandle(chatId: string, ownUserId: string, ex: Executor = this.#core.database): Promise<string | undefined> {
+    const chat = await this.chatRow(chatId, ex);
+    if (!chat || chat.type === 'group') return undefined;
+    const peer = membersOf(chat.membersJson).find((m) => m.userId !== ownUserId);
+    if (!peer) return undefined;
+    if (peer.phone) return peer.phone;
+    if (peer.username) return `@${peer.username}`;
+    return peer.userId;
+  }
+
+  /** Finds the direct chat again from a handle the system call log hands back. */
+  async chatByCallHandle(handle: string, ownUserId: string, ex: Executor = this.#core.database): Promise<Chat | undefined> {
+    const wanted = handle.trim().toLowerCase().replace('@', '');
+    if (wanted === '') return undefined;
+    const digits = digitsOf(wanted);
+    const rows = await ex.all("SELECT * FROM chats WHERE is_deleted = 0 AND type = 'direct'");
+    for (const raw of rows) {
+      const chat = chatRows.fromRow(raw);
+      const match = membersOf(chat.membersJson).some(
+        (m) =>
+          m.userId !== ownUserId &&
+          ((m.username ?? '').toLowerCase() === wanted ||
+            m.userId.toLowerCase() === wanted ||
+            (m.phone !== undefined && digits !== '' && digitsOf(m.phone) === digits)),
       );
-      return new Map(rows.map((r) => [r.chat_id, r.title]));
+      if (match) return chat;
     }
+    return undefined;
+  }
 
-    static membersOf(json: string | null | undefined): ChatMemberInfo[] {
-      return membersOf(json);
-    }
+  static glanceAskOf(row: AttachmentsRow): GlanceAskMode {
+    return glanceAskModeOf(decodeObject(row.attachments));
+  }
 
-    /** The peer's phone, else "@username", else its user id; none for groups and missing chats. */
-    async callHandle(chatId: string, ownUserId: string, ex: Executor = this.database): Promise<string | undefined> {
-      const chat = await this.chatRow(chatId, ex);
-      if (!chat || chat.type === 'group') return undefined;
-      const peer = membersOf(chat.membersJson).find((m) => m.userId !== ownUserId);
-      if (!peer) return undefined;
-      if (peer.phone) return peer.phone;
-      if (peer.username) return `@${peer.username}`;
-      return peer.userId;
-    }
+  static asksGlance(row: AttachmentsRow): boolean {
+    return ReadersArea.glanceAskOf(row) !== 'none';
+  }
 
-    /** Finds the direct chat again from a handle the system call log hands back. */
-    async chatByCallHandle(handle: string, ownUserId: string, ex: Executor = this.database): Promise<Chat | undefined> {
-      const wanted = handle.trim().toLowerCase().replace('@', '');
-      if (wanted === '') return undefined;
-      const digits = digitsOf(wanted);
-      const rows = await ex.all("SELECT * FROM chats WHERE is_deleted = 0 AND type = 'direct'");
-      for (const raw of rows) {
-        const chat = chatRows.fromRow(raw);
-        const match = membersOf(chat.membersJson).some(
-          (m) =>
-            m.userId !== ownUserId &&
-            ((m.username ?? '').toLowerCase() === wanted ||
-              m.userId.toLowerCase() === wanted ||
-              (m.phone !== undefined && digits !== '' && digitsOf(m.phone) === digits)),
-        );
-        if (match) return chat;
-      }
-      return undefined;
-    }
+  static glanceInviteOf(row: AttachmentsRow): boolean {
+    if (!row.attachments.includes('glance_invite')) return false;
+    return decodeObject(row.attachments)?.glance_invite === true;
+  }
 
-    static glanceAskOf(row: AttachmentsRow): GlanceAskMode {
-      return glanceAskModeOf(decodeObject(row.attachments));
-    }
+  static glanceStateOf(row: AttachmentsRow): GlanceState | undefined {
+    if (!row.attachments.includes('glance_state')) return undefined;
+    return glanceStateOfMap(decodeObject(row.attachments));
+  }
 
-    static asksGlance(row: AttachmentsRow): boolean {
-      return Readers.glanceAskOf(row) !== 'none';
-    }
-
-    static glanceInviteOf(row: AttachmentsRow): boolean {
-      if (!row.attachments.includes('glance_invite')) return false;
-      return decodeObject(row.attachments)?.glance_invite === true;
-    }
-
-    static glanceStateOf(row: AttachmentsRow): GlanceState | undefined {
-      if (!row.attachments.includes('glance_state')) return undefined;
-      return glanceStateOfMap(decodeObject(row.attachments));
-    }
-
-    /** Only a reaction clip of known length has a head; the outbox will not send one without it. */
-    static glanceClipHeadOf(row: AttachmentsRow): GlanceClipHead | undefined {
-      if (row.type !== 'glance_clip') return undefined;
-      const branch = branchIn(decodeObject(row.attachments), 'glance_clip');
-      if (!branch) return undefined;
-      const durationMs = intOf(branch.duration_ms, 0);
-      if (durationMs <= 0) return undefined;
-      return { durationMs, mic: branch.mic !== false };
-    }
-  };
+  /** Only a reaction clip of known length has a head; the outbox will not send one without it. */
+  static glanceClipHeadOf(row: AttachmentsRow): GlanceClipHead | undefined {
+    if (row.type !== 'glance_clip') return undefined;
+    const branch = branchIn(decodeObject(row.attachments), 'glance_clip');
+    if (!branch) return undefined;
+    const durationMs = intOf(branch.duration_ms, 0);
+    if (durationMs <= 0) return undefined;
+    return { durationMs, mic: branch.mic !== false };
+  }
 }
