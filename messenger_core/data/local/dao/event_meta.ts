@@ -170,6 +170,17 @@ function glanceClipBranch(event: IncomingEvent, meta: JsonObject): JsonObject {
   };
 }
 
+/** An event whose row keeps no branch: no media type, no request, no meta. */
+function isBare(event: IncomingEvent): boolean {
+  const meta = event.attachmentMeta;
+  return (
+    !branchTypes.has(event.type) &&
+    event.requestState === null &&
+    event.type !== 'request' &&
+    (meta === null || meta === undefined || Object.keys(meta).length === 0)
+  );
+}
+
 /** The body column of a synced row: a media object's caption, else the event's body. */
 export function syncedBodyOf(event: IncomingEvent): string | null {
   if (event.type !== 'media_object') return event.body;
@@ -178,6 +189,8 @@ export function syncedBodyOf(event: IncomingEvent): string | null {
 
 /** The attachments text of a row inserted from a synced event; `progress` is the event's progress value. */
 export function syncedAttachmentsOf(event: IncomingEvent, progress: number | null): string {
+  // Most synced rows are plain texts with nothing to keep: the same "{}" without building a root for each.
+  if (isBare(event) && progress === null) return '{}';
   const meta = event.attachmentMeta ?? {};
   const input: AttachmentsInput = {
     asRequest: event.requestState !== null || event.type === 'request',

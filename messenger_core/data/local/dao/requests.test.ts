@@ -296,6 +296,41 @@ describe('lists', () => {
     });
   });
 
+  test.each([
+    {
+      name: 'items added at the same moment keep the order they were added in',
+      lists: [['B', 'Второй'], ['A', 'Первый']],
+      items: [['B', 4, 10], ['A', 4, 10], ['A', 2, 10]],
+      marks: { 2: ['A'], 4: ['B', 'A'] },
+    },
+    {
+      name: 'an item of a list held by another chat labels nothing',
+      lists: [['A', 'Первый']],
+      items: [['A', 1, 1], ['Z', 1, 2]],
+      marks: { 1: ['A'] },
+    },
+    {
+      name: 'titles with quotes, backslashes and line breaks come back as written',
+      lists: [['A', 'Он сказал "да"\\ и\nушёл 🙂']],
+      items: [['A', 9, 1]],
+      marks: { 9: ['A'] },
+    },
+    { name: 'a chat without lists has no labels and no titles', lists: [], items: [], marks: {} },
+  ])('labels: $name', async ({ lists, items, marks }) => {
+    const { db, dao } = await setup();
+    await db.run("INSERT INTO chat_lists VALUES ('Z', ?, 'Чужой', 0)", [chatIdOf(2)], ['chat_lists']);
+    for (const [i, [listId, title]] of lists.entries()) {
+      await db.run('INSERT INTO chat_lists VALUES (?, ?, ?, ?)', [listId, C, title, i], ['chat_lists']);
+    }
+    for (const [listId, seq, addedAt] of items) {
+      await db.run('INSERT INTO chat_list_items VALUES (?, ?, ?, ?)', [listId, C, seq, addedAt], ['chat_list_items']);
+    }
+    const labels = await watch(db, dao.watchListLabels(C)).last();
+    expect(Object.fromEntries(labels.titles)).toEqual(Object.fromEntries(lists));
+    expect(Object.fromEntries([...labels.bySeq].map(([seq, m]) => [seq, m.map((x) => x.listId)]))).toEqual(marks);
+    for (const [, m] of labels.bySeq) for (const mark of m) expect(mark.title).toBe(labels.titles.get(mark.listId));
+  });
+
   test('listsOfMessage names the lists holding a seq, shown or not', async () => {
     const { db, dao } = await setup();
     await seedLists(db);

@@ -69,26 +69,37 @@ const sql = {
   listItems: `SELECT m.* FROM chat_list_items i JOIN messages m ON m.chat_id = i.chat_id AND m.seq = i.target_seq
     WHERE i.list_id = ? AND i.chat_id = ? AND m.deleted_at IS NULL ORDER BY m.seq`,
   listsOfMessage: 'SELECT list_id FROM chat_list_items WHERE chat_id = ? AND target_seq = ?',
-  listLabels: `SELECT l.list_id AS list_id, l.title AS title, i.target_seq AS target_seq
-    FROM chat_lists l LEFT JOIN chat_list_items i ON i.list_id = l.list_id AND i.chat_id = l.chat_id
-    WHERE l.chat_id = ? ORDER BY i.target_seq, i.added_at, i.rowid`,
+  // One row of two JSON arrays: a join ran the chat's items once per list, and thousands of rows cost more
+  // to hand over than to read. The aggregate's own ORDER BY keeps the marks' order.
+  listLabels: `SELECT
+      (SELECT json_group_array(json_array(list_id, title)) FROM chat_lists WHERE chat_id = ?) AS lists,
+      (SELECT json_group_array(json_array(list_id, target_seq) ORDER BY target_seq, added_at, rowid)
+        FROM chat_list_items WHERE chat_id = ?) AS items`,
 };
 
 interface LabelRow {
-  list_id: string;
-  title: string;
-  target_seq: number | null;
+  lists: string;
+  items: string;
 }
 
-function foldListLabels(rows: readonly LabelRow[]): ListLabels {
+function foldListLabels(row: LabelRow | undefined): ListLabels {
   const bySeq = new Map<number, MessageListMark[]>();
   const titles = new Map<string, string>();
-  for (const row of rows) {
-    titles.set(row.list_id, row.title);
-    if (row.target_seq === null) continue;
-    const marks = bySeq.get(row.target_seq) ?? [];
-    marks.push(Object.freeze({ listId: row.list_id, title: row.title }));
-    bySeq.set(row.target_seq, marks);
+  // Every item of a list carries the same mark, so one frozen mark per list serves them all.
+  const markOf = new Map<string, MessageListMark>();
+  if (row) {
+    for (const [listId, title] of JSON.parse(row.lists) as [string, string][]) {
+      titles.set(listId, title);
+      markOf.set(listId, Object.freeze({ listId, title }));
+    }
+    for (const [listId, seq] of JSON.parse(row.items) as [string, number][]) {
+      const mark = markOf.get(listId);
+      // An item of a list this chat does not hold labels nothing.
+      if (mark === undefined) continue;
+      const marks = bySeq.get(seq);
+      if (marks) marks.push(mark);
+      else bySeq.set(seq, [mark]);
+    }
   }
   return Object.freeze({ bySeq, titles });
 }
@@ -180,6 +191,8 @@ export class RequestsArea {
 
   /** Labels by target seq and titles by list; a deleted message keeps its labels. */
   watchListLabels(chatId: string): LiveQuery<ListLabels> {
-    return this.#core.database.watch(['chat_lists', 'chat_list_items'], async (ex) => foldListLabels(await ex.all<LabelRow>(sql.listLabels, [chatId])));
+    return this.#core.database.watch(['chat_lists', 'chat_list_items'], async (ex) =>
+      foldListLabels(await ex.get<LabelRow>(sql.listLabels, [chatId, chatId])),
+    );
   }
 }

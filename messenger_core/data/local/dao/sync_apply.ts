@@ -132,7 +132,8 @@ class PendingWrites {
 
   add(seq: number, values: readonly (string | number | null)[]): void {
     if (!this.#bySeq.has(seq)) this.#bySeq.set(seq, this.#values.length);
-    this.#values.push(...values);
+    // A loop, not a spread: a page holds thousands of values and the spread copies them through arguments.
+    for (const value of values) this.#values.push(value);
   }
 
   holds(seq: number): boolean {

@@ -569,3 +569,23 @@ describe('the chat list and the badges read messages through indexes', () => {
     await db.close();
   });
 });
+
+describe('the list labels read a chat through indexes', () => {
+  test('one statement, neither lists nor items scanned, the items from the covering index', async () => {
+    const { db, dao, seen } = await recordingStore();
+    await seedChat(db, { chatId: C, title: 'c' });
+    await db.run("INSERT INTO chat_lists VALUES ('L', ?, 'Покупки', 1)", [C], ['chat_lists']);
+    await db.run("INSERT INTO chat_list_items VALUES ('L', ?, 1, 1)", [C], ['chat_list_items']);
+    seen.length = 0;
+    const w = watch(db, dao.watchListLabels(C));
+    expect((await w.next()).bySeq.get(1)?.map((m) => m.listId)).toEqual(['L']);
+    w.stop();
+    const statements = seen.filter((s) => /\bchat_list_items\b/.test(s.sql));
+    expect(statements).toHaveLength(1);
+    const { sql, params } = statements[0];
+    const plan = (await db.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`, params)).map((p) => p.detail);
+    expect(plan.filter((d) => /^SCAN (chat_lists|chat_list_items)\b/.test(d))).toEqual([]);
+    expect(plan).toContain('SEARCH chat_list_items USING COVERING INDEX chat_list_items_labels_idx (chat_id=?)');
+    await db.close();
+  });
+});
