@@ -66,6 +66,8 @@ const typesByExtension: Record<string, string> = {
   '.ogg': 'audio/ogg',
   '.pdf': 'application/pdf',
   '.txt': 'text/plain',
+  '.log': 'text/plain',
+  '.json': 'application/json',
   '.csv': 'text/csv',
   '.rtf': 'application/rtf',
   '.doc': 'application/msword',

@@ -4,6 +4,7 @@
  * parts of 2 MiB, and the picture size read from an image's header.
  */
 import type { SupportAttachment } from './support_api';
+import { mimeOfPicked } from '@core/features/chat/file_attachment';
 
 export const supportAttachmentLimit = 64 * 1024 * 1024;
 export const supportPartBytes = 2 * 1024 * 1024;
@@ -87,33 +88,10 @@ export function supportKindOf(mime: string, name: string): 'photo' | 'video' | '
   return 'file';
 }
 
-const mimeByExtension: Readonly<Record<string, string>> = {
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.png': 'image/png',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-  '.heic': 'image/heic',
-  '.mp4': 'video/mp4',
-  '.mov': 'video/quicktime',
-  '.m4v': 'video/x-m4v',
-  '.webm': 'video/webm',
-  '.mkv': 'video/x-matroska',
-  '.avi': 'video/x-msvideo',
-  '.m4a': 'audio/mp4',
-  '.ogg': 'audio/ogg',
-  '.mp3': 'audio/mpeg',
-  '.wav': 'audio/wav',
-  '.pdf': 'application/pdf',
-  '.txt': 'text/plain',
-  '.log': 'text/plain',
-  '.json': 'application/json',
-  '.zip': 'application/zip',
-};
 
-/** The type looked up from the name's extension. */
+/** The type looked up from the name's extension, by the same table as a chat's attachments. */
 export function mimeOfName(name: string): string {
-  return mimeByExtension[extensionOf(name)] ?? 'application/octet-stream';
+  return mimeOfPicked(name, name);
 }
 
 const u16be = (b: Uint8Array, i: number) => (b[i]! << 8) | b[i + 1]!;
