@@ -78,7 +78,7 @@ export async function passGates(
 export async function controlCall(controlBase: string, path: string, body?: unknown): Promise<any> {
   const init = body === undefined ? {} : { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) };
   const res = await fetch(`${controlBase}${path}`, init);
-  expect(res.status).toBe(200);
+  if (!res.ok) throw new Error(`control ${path}: ${res.status} ${await res.text()}`);
   return res.json();
 }
 

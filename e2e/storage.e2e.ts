@@ -10,7 +10,7 @@ import { inject } from 'vitest';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { openBrowser, newPhonePage, type PhonePage } from './browser';
 import { postApi } from './entry_steps';
-import { signInAndPassGates } from './journeys';
+import { signInAndPassGates, controlCall } from './journeys';
 import { tap, visibleCentre } from './tap';
 
 const appUrl = inject('appUrl');
@@ -35,11 +35,7 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-async function control(path: string, body?: unknown): Promise<any> {
-  const res = await fetch(`${controlBase}${path}`, body === undefined ? {} : { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-  if (!res.ok) throw new Error(`control ${path}: ${res.status} ${await res.text()}`);
-  return res.json();
-}
+const control = (path: string, body?: unknown) => controlCall(controlBase, path, body);
 
 const b64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
 const sha = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
