@@ -43,13 +43,18 @@ const under = (folder: MediaPath, name: string): MediaPath => ({ root: folder.ro
  */
 export class ShareInbox {
   readonly #channel: MethodChannel;
-  readonly #files: ShareInboxFiles;
+  readonly #filesOf: () => ShareInboxFiles;
   #enabled = true;
   #path: string | null = null;
 
-  constructor(channel: MethodChannel, files: ShareInboxFiles) {
+  /** The files are asked for only when a drain or discard needs them. */
+  constructor(channel: MethodChannel, files: ShareInboxFiles | (() => ShareInboxFiles)) {
     this.#channel = channel;
-    this.#files = files;
+    this.#filesOf = typeof files === 'function' ? files : () => files;
+  }
+
+  get #files(): ShareInboxFiles {
+    return this.#filesOf();
   }
 
   get enabled(): boolean {
@@ -140,9 +145,10 @@ export class ShareInbox {
 }
 
 export const shareInboxProvider = provider(
-  (ref) => {
-    const platform = ref.read(appPlatformProvider);
-    return new ShareInbox(new MethodChannel(shareChannelName, ref.watch(channelHostProvider)), { fs: platform.fs, now: () => platform.clock.now() });
-  },
+  (ref) =>
+    new ShareInbox(new MethodChannel(shareChannelName, ref.watch(channelHostProvider)), () => {
+      const platform = ref.read(appPlatformProvider);
+      return { fs: platform.fs, now: () => platform.clock.now() };
+    }),
   { name: 'shareInboxProvider' },
 );
