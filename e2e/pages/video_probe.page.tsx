@@ -1,12 +1,13 @@
-// Test-only page: runs the browser's video compressor on the clip the test serves at ./clip (through the app's
-// own compressor over the channel, with OPFS files) and shows what came out: sizes, the index's place, the
-// poster, a note, a cancelled job and whether a <video> plays the result.
+// Test-only page: runs the browser's video compressor on the clip the test serves at ./clip.mp4 (or one it
+// records from the camera), through the app's own compressor over the channel with OPFS files, and shows what
+// came out: sizes, the index's place, the poster, a note, a cancelled job and whether a <video> plays the result.
+// With "bench=N" it only compresses the clip N times and shows each run's time and the sizes.
 import { useEffect, useState } from 'react';
 import { MethodChannel, WebChannelHost } from '@platform/channels';
 import { MediaWriter } from '@platform/web/media_writer';
 import { OpfsFileSystem } from '@platform/web/fs_opfs';
 import { registerWebVideo } from '@platform/web/video_web';
-import { CompressCancel, NativeVideoCompressor, videoChannelName } from '@core/core/media/video_compressor';
+import { CompressCancel, NativeVideoCompressor, estimatedCompressedBytes, videoChannelName } from '@core/core/media/video_compressor';
 import { MoovProbe } from '@core/core/media/moov_probe';
 
 const q = new URLSearchParams(location.search);
@@ -59,7 +60,7 @@ async function recordClip(): Promise<{ bytes: Uint8Array; mimeType: string }> {
   return { bytes: new Uint8Array(await new Blob(parts).arrayBuffer()), mimeType: recorder.mimeType };
 }
 
-async function probe(): Promise<Record<string, unknown>> {
+async function setUp() {
   const top = await navigator.storage.getDirectory();
   for (const folder of Object.values(folders)) await top.removeEntry(folder, { recursive: true }).catch(() => {});
   const fs = new OpfsFileSystem({ folders, writer: new MediaWriter() });
@@ -70,7 +71,27 @@ async function probe(): Promise<Record<string, unknown>> {
   const clip = recorded?.bytes ?? new Uint8Array(await (await fetch('./clip.mp4')).arrayBuffer());
   await fs.mkdirs('temporary', 'vantori_tx');
   await fs.writeFile('temporary', 'vantori_tx/source.mp4', clip);
-  const source = 'temporary/vantori_tx/source.mp4';
+  return { fs, compressor, clip, recorded, source: 'temporary/vantori_tx/source.mp4' };
+}
+
+async function bench(repeats: number): Promise<Record<string, unknown>> {
+  const { fs, compressor, clip, source } = await setUp();
+  if (!(await compressor.available())) throw new Error('no encoders');
+  const durationMs = await compressor.durationMs(source);
+  const ms: number[] = [];
+  let bytes: number | null = null;
+  for (let i = 0; i < repeats; i++) {
+    await fs.remove('temporary', 'vantori_tx/out.mp4');
+    const began = performance.now();
+    bytes = await compressor.compress(source, new CompressCancel(), () => {}, 'temporary/vantori_tx/out.mp4');
+    ms.push(performance.now() - began);
+    if (bytes === null) throw new Error('compression failed');
+  }
+  return { ms, durationMs, sourceBytes: clip.length, bytes, estimate: estimatedCompressedBytes(durationMs, clip.length) };
+}
+
+async function probe(): Promise<Record<string, unknown>> {
+  const { fs, compressor, clip, recorded, source } = await setUp();
   const out: Record<string, unknown> = { sourceBytes: clip.length, recordedType: recorded?.mimeType ?? null };
 
   out.available = await compressor.available();
@@ -112,7 +133,7 @@ export default function VideoProbe() {
   const [result, setResult] = useState<string | null>(null);
   useEffect(() => {
     let live = true;
-    run ??= probe();
+    run ??= q.get('bench') ? bench(Number(q.get('bench'))) : probe();
     void run.then(
       (r) => live && setResult(JSON.stringify(r)),
       (error: unknown) => live && setResult(JSON.stringify({ error: String(error) })),
