@@ -114,6 +114,16 @@ describe('a compression job in the browser half', () => {
     expect(await fs.readFile('temporary', 'vantori_tx/in.mp4')).toHaveLength(1000);
   });
 
+  it('a cancel that comes before the worker would start means no worker and no output', async () => {
+    const { fs, workers, compressor } = await rig();
+    const cancel = new CompressCancel();
+    const job = compressor.compress('temporary/vantori_tx/in.mp4', cancel, () => {}, 'temporary/vantori_tx/out.mp4');
+    cancel.cancel();
+    expect(await job).toBeNull();
+    expect(workers).toEqual([]);
+    expect(await fs.stat('temporary', 'vantori_tx/out.mp4')).toBeNull();
+  });
+
   it('a missing source or an output over the source starts no worker', async () => {
     const { workers, compressor } = await rig();
     expect(await compressor.compress('temporary/vantori_tx/none.mp4', new CompressCancel(), () => {}, 'temporary/vantori_tx/out.mp4')).toBeNull();

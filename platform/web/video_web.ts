@@ -114,11 +114,26 @@ export class WebVideoHalf {
     const source = fileRefOf(a['source']);
     const output = fileRefOf(a['output']);
     if (source.root === output.root && source.path === output.path) throw new WebChannelError('PATH', 'the output would overwrite the source');
-    const size = await this.#sizeOf(source);
-    await this.#fs.remove(output.root, output.path);
-    const out = await this.#fs.openAppender(output.root, output.path);
+    // A cancel that comes while the files are being prepared is kept for the worker's start.
+    let cancelledEarly = false;
+    this.#cancels.set(id, () => (cancelledEarly = true));
+    const stopIfCancelled = () => {
+      if (cancelledEarly) throw new WebChannelError('CANCELLED', `job ${id} cancelled`);
+    };
+    let size: number;
+    let out: FileAppender;
+    try {
+      size = await this.#sizeOf(source);
+      stopIfCancelled();
+      await this.#fs.remove(output.root, output.path);
+      out = await this.#fs.openAppender(output.root, output.path);
+    } catch (error) {
+      this.#cancels.delete(id);
+      throw error;
+    }
     let finished = false;
     try {
+      stopIfCancelled();
       const answer = await this.#run({ op: 'compress', size, spec }, source, out, id);
       await out.close();
       finished = true;
