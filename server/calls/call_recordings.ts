@@ -47,10 +47,12 @@ export class CallRecordings {
   readonly #ctx: ServerContext;
   readonly #calls: (callId: string) => RecordedCall | null;
   readonly #byKey = new Map<string, Recording>();
+  /** Calls a test made up, for uploads without a call being placed. */
+  readonly #madeUp = new Map<string, RecordedCall>();
 
   constructor(ctx: ServerContext, calls: (callId: string) => RecordedCall | null) {
     this.#ctx = ctx;
-    this.#calls = calls;
+    this.#calls = (callId) => calls(callId) ?? this.#madeUp.get(callId) ?? null;
   }
 
   /** The calls service switched a recording on: uploads for it are taken from now on. */
@@ -112,6 +114,12 @@ export class CallRecordings {
     }
     if (rec.transcriptSeq === null) rec.transcriptSeq = this.#postTranscript(rec);
     return ok({ state: 'done', legs: legsExpected, uploaded: completeLegs(rec), transcribing: false, duration_ms: durationMs });
+  }
+
+  /** A test's way to take uploads for a recording of a call between these people in this chat. */
+  openForTest(callId: string, rec: number, chatId: string, userIds: string[]): void {
+    if (!this.#calls(callId)) this.#madeUp.set(callId, { chatId, userIds });
+    this.opened(callId, rec, chatId);
   }
 
   /** A test's way to make the transcription fail with a code. */
@@ -207,6 +215,13 @@ export function callRecordingControlRoutes(recordings: CallRecordings): Route[] 
       const ms = intOpt(req.body, 'transcribing_ms', { min: 0, max: 600_000 });
       if (ms !== undefined) recordings.transcribingMs = ms;
       return ok({ transcribing_ms: recordings.transcribingMs });
+    }),
+    open('POST', '/__test/call-rec/open', (req) => {
+      const callId = text(req.body, 'call_id', { nonEmpty: true });
+      if (!uuidShaped(callId)) throw new BadRequest('call_id must be a UUID');
+      const userIds = Array.isArray(req.body.user_ids) ? req.body.user_ids.filter((u): u is string => typeof u === 'string') : [];
+      recordings.openForTest(callId, int(req.body, 'rec_seq', { min: 1 }), text(req.body, 'chat_id', { nonEmpty: true }), userIds);
+      return ok({ open: true });
     }),
     open('POST', '/__test/call-rec/fail', (req) =>
       ok({ failed: recordings.failRecording(text(req.body, 'call_id'), int(req.body, 'rec_seq', { min: 1 }), text(req.body, 'code', { nonEmpty: true })) }),
