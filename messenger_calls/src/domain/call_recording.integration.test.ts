@@ -220,3 +220,20 @@ test('muting while recording silences the recording too; the call\'s end finishe
   await until('both handed over', () => a.recordings.length === 1 && b.recordings.length === 1);
   expect([a.recorder.running, b.recorder.running]).toEqual([false, false]);
 });
+
+test('the service numbers recordings per call and takes the consent only from the side that was asked', async () => {
+  const { a, b, callId, legId } = await connectedCall();
+  // B's warning and consent are held back; A acks its own request as if it were B.
+  await t.control('/calls/frame-faults', { way: 'in', device_id: b.deviceId, kind: 'SIGNAL_RECORD', action: 'drop' });
+  await a.coordinator.toggleRecording();
+  a.socket.sendRecord({ action: 'ack', callId, legId, pcEpoch: 1, rec: 1 });
+  await realPause();
+  expect([a.ui?.recording, b.ui?.recording]).toEqual([false, false]);
+  await t.control('/calls/faults/clear', {});
+  // The next request gets the next number, and B's own consent turns it on for both.
+  await clock.advance(8_000);
+  await until('timed out', () => a.ui?.recordTimedOut === true);
+  await a.coordinator.toggleRecording();
+  await until('both recording', () => recordingOn(a, b));
+  expect([a.recorder.starts.map((s) => s.rec), b.recorder.starts.map((s) => s.rec)]).toEqual([[2], [2]]);
+});
