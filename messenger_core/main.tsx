@@ -12,6 +12,7 @@ import { FetchHttp } from '@platform/http';
 import { registerWebMediaPermissions } from '@platform/web/media_permission_web';
 import { registerWebCalls } from '@platform/web/calls_web';
 import { registerWebCallScreen } from '@platform/web/call_screen_web';
+import { registerWebCallRecord } from '@platform/web/call_record_web';
 import { WebCamera, webRtcPeerFactory } from '@platform/web/rtc_web';
 import { CapacitorChannelHost } from '@platform/web/capacitor_host';
 import { registerWebPush } from '@platform/web/push_web';
@@ -116,6 +117,7 @@ async function main(): Promise<void> {
   registerWebNoteCam(webChannelHost, fs);
   registerWebShare(webChannelHost, fs, navigator.serviceWorker);
   registerWebVideo(webChannelHost, fs);
+  registerWebCallRecord(webChannelHost, fs);
   const channelHost: ChannelHost = Capacitor.isNativePlatform() ? new FallbackChannelHost(new CapacitorChannelHost(), webChannelHost) : webChannelHost;
   const lifecycle = new WebAppLifecycle();
   void fs.relist().catch(log.failed('listing the files again'));
