@@ -41,12 +41,14 @@ export interface RigOptions {
   readonly overrides?: readonly Override[];
   readonly reduceMotion?: boolean | null;
   readonly path?: string;
+  /** More of the store than the done count. */
+  readonly dao?: Partial<Record<keyof MessageDao, unknown>>;
 }
 
 /** A component under the rewards' providers, the counting brand and a router with a marked "/ranks". */
-export function rewardsTree(node: ReactNode, { count = doneCountSource(), overrides = [], reduceMotion = null, path = '/' }: RigOptions = {}) {
+export function rewardsTree(node: ReactNode, { count = doneCountSource(), overrides = [], reduceMotion = null, path = '/', dao = {} }: RigOptions = {}) {
   const container = new ProviderContainer({
-    overrides: [messageDaoProvider.overrideWithValue({ watchDoneRequestCount: () => count } as unknown as MessageDao), ...overrides],
+    overrides: [messageDaoProvider.overrideWithValue({ watchDoneRequestCount: () => count, ...dao } as unknown as MessageDao), ...overrides],
   });
   const tree = (
     <ProviderScope container={container}>
