@@ -35,8 +35,8 @@ function firstValue<T>(query: LiveQuery<T>): Promise<T> {
   });
 }
 
-/** The current user id once it is known (not the placeholder "me"). */
-function resolveUserId(container: ProviderContainer): Promise<string> {
+/** The current user id once it is known (not the placeholder "me"); `onStop` gets the way to stop waiting. */
+function resolveUserId(container: ProviderContainer, onStop: (stop: () => void) => void): Promise<string> {
   const now = container.read(currentUserIdProvider);
   if (now !== 'me') return Promise.resolve(now);
   return new Promise<string>((resolve) => {
@@ -45,6 +45,7 @@ function resolveUserId(container: ProviderContainer): Promise<string> {
       stop();
       resolve(next);
     });
+    onStop(stop);
   });
 }
 
@@ -57,12 +58,13 @@ export function RankWatcher({ children }: { children?: ReactNode }) {
 
   useEffect(() => {
     let mounted = true;
+    let stopWaiting = () => {};
     const dao = container.read(messageDaoProvider);
     const kv = container.read(kvStoreProvider);
     const ceremony = new RankCeremony({
       occasions: dao.requestDoneOccasions,
       readCount: () => firstValue(dao.watchDoneRequestCount()),
-      resolveUserId: () => resolveUserId(container),
+      resolveUserId: () => resolveUserId(container, (stop) => (stopWaiting = stop)),
       readKv: (key) => kv.read(key),
       writeKv: (key, value) => kv.write(key, value),
       onPower: (count, rankUp) => (mounted ? showPowerEarned(stage, motionRef.current, count, rankUp) : Promise.resolve()),
@@ -73,6 +75,7 @@ export function RankWatcher({ children }: { children?: ReactNode }) {
     ceremony.start();
     return () => {
       mounted = false;
+      stopWaiting();
       ceremony.dispose();
       stage.clear();
     };

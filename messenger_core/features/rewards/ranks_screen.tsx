@@ -59,7 +59,7 @@ function RankRow({ rank, count, current }: { rank: Rank; count: number; current:
         background: current ? colors.brandContainer.css : 'transparent',
       }}
     >
-      <span aria-hidden="true" style={{ fontSize: 24, lineHeight: 1, opacity: earned ? 1 : 0.28 }}>
+      <span aria-hidden="true" style={{ fontSize: 24, lineHeight: 1, width: 32, textAlign: 'center', flexShrink: 0, opacity: earned ? 1 : 0.28 }}>
         {rank.badge(brand.voice)}
       </span>
       <span style={{ ...textCss(withStyle(text.bodyMedium, { color: earned ? colors.ink : colors.inkFaint, fontWeight: earned ? 600 : 400 })), flex: 1, minWidth: 0 }}>
