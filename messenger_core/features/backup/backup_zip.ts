@@ -189,6 +189,8 @@ export class ZipWriter {
   readonly #zip: Zip;
   readonly #pending: Uint8Array[] = [];
   #failure: unknown = null;
+  #written = 0;
+  #entries = 0;
 
   private constructor(private readonly writer: { write(chunk: Uint8Array): Promise<void>; close(): Promise<void> }) {
     this.#zip = new Zip((error, chunk) => {
@@ -203,11 +205,18 @@ export class ZipWriter {
 
   async #flush(): Promise<void> {
     if (this.#failure) throw this.#failure;
-    while (this.#pending.length > 0) await this.writer.write(this.#pending.shift()!);
+    while (this.#pending.length > 0) {
+      const chunk = this.#pending.shift()!;
+      this.#written += chunk.length;
+      // Without the 64-bit extension, offsets past 4 GiB would be written wrong: fail rather than make a broken file.
+      if (this.#written > 0xffffffff) throw new Error('a backup cannot be larger than 4 GiB');
+      await this.writer.write(chunk);
+    }
   }
 
   /** Starts an entry; push its content in order and end it before the next one. */
   entry(name: string, options: ZipEntryOptions & { compress: boolean }): { push(chunk: Uint8Array): Promise<void>; end(): Promise<void> } {
+    if (++this.#entries > 0xffff) throw new Error('a backup cannot hold more than 65,535 entries');
     const file: ZipInputFile & { push(chunk: Uint8Array, final?: boolean): void } = options.compress ? new ZipDeflate(name, { level: 6 }) : new ZipPassThrough(name);
     file.os = 3;
     file.attrs = ((0o100000 | options.mode) << 16) >>> 0;
