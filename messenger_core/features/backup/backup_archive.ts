@@ -229,6 +229,7 @@ export class BackupArchive {
     const { db, fs, folders } = this.#o;
     const createdAt = (this.#o.now ?? Date.now)();
     let zip: ZipWriter | null = null;
+    backupsInFlight.savePaths.add(path.path);
     try {
       zip = await ZipWriter.create(fs, path.root, path.path);
       const writer = zip;
@@ -299,11 +300,26 @@ export class BackupArchive {
     } catch (error) {
       await zip?.abandon();
       await fs.remove(path.root, path.path).catch(log.failed('removing a partial backup'));
+      backupsInFlight.savePaths.delete(path.path);
       throw error;
     }
   }
 
+  /** The saved archive at `path` has been handed over (or given up): it is a leftover from now on. */
+  static released(path: MediaPath): void {
+    backupsInFlight.savePaths.delete(path.path);
+  }
+
   async restore(deviceId: string, ownerUserId: string | null, path: MediaPath): Promise<RestoreOutcome> {
+    backupsInFlight.restores += 1;
+    try {
+      return await this.#restore(deviceId, ownerUserId, path);
+    } finally {
+      backupsInFlight.restores -= 1;
+    }
+  }
+
+  async #restore(deviceId: string, ownerUserId: string | null, path: MediaPath): Promise<RestoreOutcome> {
     const { db, fs } = this.#o;
     this.#stage('unpacking');
     let zip: ZipReader;
@@ -514,12 +530,18 @@ function joined(chunks: readonly Uint8Array[], length: number): Uint8Array {
   return out;
 }
 
+/** Archives being written and restores running in this run: what they hold is not a leftover. */
+export const backupsInFlight = { savePaths: new Set<string>(), restores: 0 };
+
 /** Removes what an interrupted save or restore left: temporary archives with the backup's name, staging folders. */
 export async function clearBackupLeftovers(fs: FileSystem, temp: MediaPath, brandId: string, documentsRoot: MediaPath['root'] = 'documents'): Promise<void> {
-  const pattern = new RegExp(`^${brandId.replace(/[^a-z0-9]/gi, '')}-\\d{4}-\\d{2}-\\d{2}-\\d{4}\\.${brandId.replace(/[^a-z0-9]/gi, '')}$`);
+  const id = brandId.replace(/[^a-z0-9]/gi, '');
+  const pattern = new RegExp(`^${id}-\\d{4}-\\d{2}-\\d{2}-\\d{4}\\.${id}$`);
   for (const item of await fs.list(temp.root, temp.path)) {
-    if (!item.isDirectory && pattern.test(item.name)) await fs.remove(temp.root, `${temp.path}/${item.name}`);
+    const path = `${temp.path}/${item.name}`;
+    if (!item.isDirectory && pattern.test(item.name) && !backupsInFlight.savePaths.has(path)) await fs.remove(temp.root, path);
   }
+  if (backupsInFlight.restores > 0) return;
   await fs.remove(documentsRoot, restoreStagingFolder);
   await fs.remove(documentsRoot, restoreParkedFolder);
 }

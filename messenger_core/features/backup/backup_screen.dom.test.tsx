@@ -32,6 +32,7 @@ async function start(props: BackupScreenProps & { picked?: string | null } = {})
   const paused: string[] = [];
   const saved: { mime: string; name: string; existed: boolean }[] = [];
   let answer: FileSaveResult = 'saved';
+  let gate: Promise<void> = Promise.resolve();
   const host: BackupHost = {
     fs,
     archive: null as never,
@@ -48,6 +49,7 @@ async function start(props: BackupScreenProps & { picked?: string | null } = {})
     saver: {
       save: async (mime, name, path) => {
         saved.push({ mime, name, existed: (await fs.stat(path.root, path.path)) !== null });
+        await gate;
         return answer;
       },
     },
@@ -63,6 +65,11 @@ async function start(props: BackupScreenProps & { picked?: string | null } = {})
     paused,
     saved,
     answerWith: (next: FileSaveResult) => (answer = next),
+    holdDialog: () => {
+      let open!: () => void;
+      gate = new Promise((resolve) => (open = resolve));
+      return open;
+    },
     show: () => render(rig.show([{ path: '/backup', element: <BackupScreen {...props} /> }], '/backup').ui),
   };
 }
@@ -110,6 +117,20 @@ test('a plain copy that an earlier save left behind is removed when the screen o
   writeFileSync(join(env.roots.temporary, 'vantori_tx', 'compress_1.mp4'), 'not ours');
   env.show();
   await waitFor(async () => expect((await env.fs.list('temporary', 'vantori_tx')).map((e) => e.name)).toEqual(['compress_1.mp4']));
+});
+
+test('a save still in its dialog when the screen closes and opens again keeps its file until the dialog ends', async () => {
+  const env = await start();
+  const close = env.holdDialog();
+  const first = env.show();
+  fireEvent.click(screen.getByTestId('backup-save'));
+  await waitFor(() => expect(env.saved).toHaveLength(1));
+  first.unmount();
+  writeFileSync(join(env.roots.temporary, 'vantori_tx', 'test-2020-01-02-0304.test'), 'an older plain copy');
+  env.show();
+  await waitFor(async () => expect((await env.fs.list('temporary', 'vantori_tx')).map((e) => e.name)).toEqual([env.saved[0].name]));
+  close();
+  await waitFor(async () => expect(await env.fs.list('temporary', 'vantori_tx')).toEqual([]));
 });
 
 test('picking no file changes nothing and shows nothing', async () => {

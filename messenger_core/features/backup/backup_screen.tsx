@@ -19,7 +19,7 @@ import { ScreenBar } from '@core/features/contacts/screen_bar';
 import type { L } from '@core/l10n/l';
 import { useL } from '@core/l10n/l_scope';
 import { ruOrEn } from '@core/l10n/pick_text';
-import { BackupMediaError, clearBackupLeftovers, type BackupStage, type BackupSummary, type RestoreOutcome } from './backup_archive';
+import { BackupArchive, BackupMediaError, clearBackupLeftovers, type BackupStage, type BackupSummary, type RestoreOutcome } from './backup_archive';
 import { backupHostProvider, type BackupHost } from './backup_providers';
 
 const log = logger('backup');
@@ -215,6 +215,7 @@ export function BackupScreen(props: BackupScreenProps) {
         saved = await saver.save('application/zip', name, path);
       } finally {
         await host.fs.remove(path.root, path.path).catch(log.failed('removing the temporary backup'));
+        BackupArchive.released(path);
       }
       if (shown.current) setResult(saveResultLine(l, saved, summary));
     } catch (error) {
