@@ -374,9 +374,23 @@ test('restore into a fresh install brings the chats and the media', async () => 
   await seedPhone(first.db, first.fs);
   await first.archive().save('1+1', 'u-anna', tx);
   const fresh = await setup();
+  await fresh.fs.remove('documents', 'avatars');
   writeFileSync(join(fresh.roots.temporary, 'copy.vantori'), readFileSync(join(first.roots.temporary, tx.path)));
   const outcome = await fresh.archive().restore('dev-fresh', 'u-anna', { root: 'temporary', path: 'copy.vantori' });
   expect(outcome.problem).toBeNull();
   expect(await fresh.db.all('SELECT body FROM messages ORDER BY seq')).toEqual([{ body: 'hello' }, { body: 'photo' }]);
   expect(readFileSync(join(fresh.roots.documents, 'photos', 'p1.jpg'), 'utf8')).toBe('photo one');
+  expect((await fresh.fs.list('documents', 'avatars')).map((e) => e.name)).toEqual(['me.jpg']);
+});
+
+test('a role folder that does not exist saves no entries, and a restore makes it', async () => {
+  const { db, fs, archive } = await setup();
+  await fs.remove('documents', 'voice');
+  await fs.writeFile('documents', 'files/a.txt', 'a');
+  await archive().save('1+1', null, tx);
+  const zip = await ZipReader.open(fs, tx.root, tx.path);
+  expect(zip.entries.map((e) => e.name).filter((n) => n?.startsWith('media/'))).toEqual(['media/files/a.txt']);
+  expect((await archive().restore('dev', null, tx)).problem).toBeNull();
+  expect(await fs.stat('documents', 'voice')).toMatchObject({ isDirectory: true });
+  expect(await db.all("SELECT v FROM kv WHERE k = 'device_id'")).toEqual([{ v: 'dev' }]);
 });
