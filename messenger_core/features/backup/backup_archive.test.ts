@@ -63,7 +63,7 @@ async function seedPhone(db: AppDatabase, fs: FileSystem) {
   await seedMessage(db, { chatId: A, seq: 1, body: 'hello' });
   await seedMessage(db, { chatId: A, seq: 2, body: 'photo', type: 'photo', attachments: JSON.stringify({ photo: { name: 'p1.jpg' } }) });
   await db.run("INSERT INTO sync_state (chat_id, last_seq) VALUES (?, 2)", [A]);
-  await db.run("INSERT OR REPLACE INTO kv (k, v) VALUES ('theme', 'dark'), ('session_id', 'sess-old'), ('device_id', 'dev-old')");
+  await db.run("INSERT OR REPLACE INTO kv (k, v) VALUES ('theme', 'dark'), ('session_id', 'sess-old'), ('device_id', 'dev-old'), ('raw', X'00ff10')");
   await fs.writeFile('documents', 'voice/v1.m4a', 'voice one');
   await fs.writeFile('documents', 'photos/p1.jpg', 'photo one');
   await fs.writeFile('documents', 'files/doc.pdf', 'a document');
@@ -80,6 +80,9 @@ test('save, change, restore gives the saved rows and media back; glances and thi
   expect(stages).toEqual(['tables', 'media', 'packing']);
   expect(saved.mediaFiles).toBe(4);
   expect(saved.messages).toBe(2);
+  const written = await ZipReader.open(fs, tx.root, tx.path);
+  const kvText = new TextDecoder().decode(await written.bytes(written.entries.find((e) => e.name === 'tables/kv.jsonx')!, 1 << 20));
+  expect(kvText).toContain('{"k":"raw","v":{"@b64":"AP8Q"}}');
   const before = await snapshot(db, fs);
 
   await db.run('DELETE FROM chats');

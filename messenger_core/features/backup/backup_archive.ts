@@ -121,6 +121,16 @@ function bytesOfBase64(text: string): Uint8Array {
 }
 
 function rowLine(row: Record<string, unknown>): string {
+  let plain = true;
+  for (const key in row) {
+    const value = row[key];
+    if (value instanceof Uint8Array || typeof value === 'bigint') {
+      plain = false;
+      break;
+    }
+  }
+  // Most rows hold only text and numbers: written as they are, without a copy.
+  if (plain) return JSON.stringify(row);
   const out: Record<string, unknown> = {};
   for (const [column, value] of Object.entries(row)) {
     out[column] = value instanceof Uint8Array ? { '@b64': base64Of(value) } : typeof value === 'bigint' ? Number(value) : value;
