@@ -85,6 +85,9 @@ test('B opens Storage from the profile, sees the sizes and deletes the chat\'s a
   await expect.poll(() => rows.count(), { timeout: 20_000 }).toBe(2);
   expect(await rows.allTextContents()).toEqual(expect.arrayContaining([expect.stringContaining('Photo'), expect.stringContaining('report.pdf')]));
   expect(await b.getByTestId('storage-legend').textContent()).toContain('Photos');
+  // The photo's row leads with its own picture, the PDF's with the icon of its kind.
+  await expect.poll(() => b.locator('[data-testid^="storage-thumb-"][data-shows="picture"]').count(), { timeout: 10_000 }).toBe(1);
+  expect(await b.locator('[data-testid^="storage-thumb-"][data-shows="file"]').count()).toBe(1);
 
   await tap(b.getByTestId('storage-select-all'));
   const deleteButton = b.getByTestId('storage-delete-selected');
