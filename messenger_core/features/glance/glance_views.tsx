@@ -38,8 +38,10 @@ export function glanceUntilLabel(texts: L, untilMs: number, now: number = Date.n
   const b = new Date(now);
   const sameDay = a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
   if (sameDay) return formatHm(texts, untilMs);
-  const dayMonth = new Intl.DateTimeFormat(texts.localeName, { day: 'numeric', month: 'short' }).format(untilMs);
-  return `${dayMonth} ${formatHm(texts, untilMs)}`;
+  // The pattern is "d MMM HH:mm" in every locale; only the month's short name comes from the locale.
+  const parts = new Intl.DateTimeFormat(texts.localeName, { day: 'numeric', month: 'short' }).formatToParts(untilMs);
+  const month = parts.find((p) => p.type === 'month')?.value ?? '';
+  return `${a.getDate()} ${month} ${formatHm(texts, untilMs)}`;
 }
 
 /** The state line under an own asking message, by the asker's phase; empty where a face or a card stands instead. */
