@@ -4,7 +4,9 @@ import { createContext } from 'react';
 import { ValueNotifier, type Unsubscribe } from '@platform/events';
 import type { FileSystem } from '@platform/fs/types';
 import { provider } from '@platform/providers';
-import { appPlatformProvider, audioCaptureBusyProvider, playbackFloorProvider } from '@core/app/providers';
+import { appPlatformProvider, audioCaptureBusyProvider, currentUserIdProvider, glanceApiProvider, kvStoreProvider, playbackFloorProvider } from '@core/app/providers';
+import { GlanceSelfMinorRechecks } from '@core/core/glance/glance_ask';
+import { glanceSelfMinorKey } from '@core/core/glance/glance_api';
 import { appLifecycleProvider } from '@core/core/platform/app_lifecycle';
 import { screenGuardProvider } from '@core/core/platform/screen_guard';
 import type { MediaFiles, MediaPath } from '@core/data/local/media_files';
@@ -123,3 +125,20 @@ export interface GlanceScopeValue {
 }
 
 export const GlanceScope = createContext<GlanceScopeValue>({ name: '', say: () => {}, confirmGlanceDelete: async () => false });
+
+/** Whether the server last told the current user "self_minor"; the conversation hides the ask while it is true. */
+export const glanceSelfMinorProvider = provider(
+  (ref) => {
+    const userId = ref.watch(currentUserIdProvider);
+    return ref
+      .read(kvStoreProvider)
+      .read(glanceSelfMinorKey(userId))
+      .then((value) => value === '1');
+  },
+  { name: 'glanceSelfMinorProvider' },
+);
+
+/** The recheck of the mark, once per user per run once it got an answer. */
+export const glanceSelfMinorRechecksProvider = provider((ref) => new GlanceSelfMinorRechecks(ref.read(glanceApiProvider), ref.read(kvStoreProvider)), {
+  name: 'glanceSelfMinorRechecksProvider',
+});
