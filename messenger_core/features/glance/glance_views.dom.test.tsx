@@ -9,7 +9,8 @@ import type { Message } from '@core/data/local/rows';
 import { GlanceAction } from '@core/domain/glance_action';
 import { MessageStatus } from '@core/domain/message_status';
 import { makeReaders, messageRow, testPaths } from '@core/features/chat/widgets/testing/fixtures';
-import { glanceClipMenuRows } from './glance_dialogs';
+import { glanceClipMenuRows, useGlanceDialogs } from './glance_dialogs';
+import { GlanceScope } from './glance_providers';
 import { GlanceAskLabel, GlanceBody } from './glance_views';
 
 const clipPath = 'glances/clip.mp4';
@@ -17,7 +18,11 @@ const clipPath = 'glances/clip.mp4';
 function world(rows: Message[] = []) {
   const queued: [string, string, number][] = [];
   const wakes: number[] = [];
+  const withdrawn: [string, number][] = [];
   const dao = {
+    withdrawGlanceHere: async (chatId: string, seq: number) => {
+      withdrawn.push([chatId, seq]);
+    },
     enqueueGlanceAction: async (action: GlanceAction, chatId: string, seq: number) => {
       queued.push([action.wire, chatId, seq]);
       return 1;
@@ -37,7 +42,7 @@ function world(rows: Message[] = []) {
       videoCompressorProvider.overrideWithValue({ durationMs: async () => 0, poster: async () => null } as never),
     ],
   });
-  return { container, queued, wakes };
+  return { container, queued, wakes, withdrawn };
 }
 
 const readers = makeReaders({ fileExists: (p) => p.path === clipPath });
@@ -179,4 +184,39 @@ test.each([
   [false, false, ['report', 'hideHere', 'block']],
 ] as const)('the clip menu rows (mine %s, has a seq %s)', (mine, canReply, expected) => {
   expect(glanceClipMenuRows(mine, canReply)).toEqual(expected);
+});
+
+function WithDialogs({ children }: { children: React.ReactNode }) {
+  const dialogs = useGlanceDialogs();
+  return (
+    <GlanceScope.Provider value={{ name: 'Bo', say: () => {}, confirmGlanceDelete: dialogs.confirmGlanceDelete }}>
+      {children}
+      {dialogs.view}
+    </GlanceScope.Provider>
+  );
+}
+
+describe('an own clip sent after a restart', () => {
+  const target = messageRow({ chatId: 'chat-1', seq: 10, attachments: JSON.stringify({ glance_state: new GlanceState({ sent: true, recovered: true }).toMap() }) });
+  const clip = clipRow({ fetched: true }, { isOutgoing: true, senderId: 'me', status: MessageStatus.sent });
+
+  test.each([
+    ['Cancel', 'glance-delete-cancel', 0],
+    ['Delete', 'glance-delete-confirm', 1],
+  ])('says so with a Delete; %s in the question withdraws it %i times', async (_name, answer, times) => {
+    const w = world([target]);
+    draw(
+      <WithDialogs>
+        <GlanceBody message={clip} mine readers={readers} />
+      </WithDialogs>,
+      w,
+    );
+    expect(await screen.findByText('The reaction was sent after a restart')).toBeInTheDocument();
+    fireEvent.click(screen.getByTestId('glance-mine-delete'));
+    const dialog = await screen.findByTestId('glance-delete-dialog');
+    expect(dialog).toHaveTextContent('Bo will see “Opened · reaction deleted”, and the message will close for you.');
+    await act(async () => void fireEvent.click(screen.getByTestId(answer)));
+    expect(w.withdrawn).toEqual(times ? [['chat-1', 10]] : []);
+    expect(w.wakes).toHaveLength(times);
+  });
 });
