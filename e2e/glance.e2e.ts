@@ -119,7 +119,29 @@ test('A reports the clip from its menu; the server holds the report with the cli
   expect(reports).toMatchObject([{ user_id: bId, reason: 'spam', chat_id: direct, target_seq: clipSeq }]);
 });
 
-test("A blocks B from the clip's menu; B's next text is refused", async () => {
+test("A replies to the clip from its menu, then removes it for themselves", async () => {
+  await longPress(clipBubble(a).getByTestId('bubble-meta'));
+  await tap(a.getByTestId('glance-clip-reply'));
+  const banner = a.getByTestId('composer-reply-banner');
+  await banner.waitFor();
+  expect(await banner.textContent()).toContain('Reaction');
+  await tap(banner.getByTestId('composer-cancel-reply'));
+  await banner.waitFor({ state: 'detached' });
+  await longPress(clipBubble(a).getByTestId('bubble-meta'));
+  await tap(a.getByTestId('glance-clip-hide'));
+  await expect.poll(() => clipBubble(a).count(), { timeout: 15_000 }).toBe(0);
+  // Hiding took the clip's file with it: the face stays, but neither plays nor looks as if it were downloading.
+  const face = bubble(a, asking).getByTestId('glance-face');
+  await expect.poll(() => face.getAttribute('data-ready')).toBe('false');
+  expect(await face.getByTestId('glance-face-progress').count()).toBe(0);
+});
+
+test("A blocks B from the menu of B's clip; B's next text is refused", async () => {
+  // A second clip of B's, this one without sound, to block from.
+  const clip = Buffer.from(`second clip ${run}`).toString('base64');
+  await control('/glance/clip', { chat_id: direct, sender_id: bId, target_seq: askSeq, mic: false, duration_ms: 1800, data_b64: clip });
+  await clipBubble(a).getByTestId('glance-circle').waitFor({ timeout: 45_000 });
+  expect(await clipBubble(a).getByTestId('glance-circle-muted').count()).toBe(1);
   await longPress(clipBubble(a).getByTestId('bubble-meta'));
   await tap(a.getByTestId('glance-clip-block'));
   const dialog = a.getByRole('dialog', { name: `Block ${people.b.login}?` });

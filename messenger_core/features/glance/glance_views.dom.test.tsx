@@ -156,10 +156,14 @@ test('a reaction without sound: the face carries the muted badge and the circle 
   expect(screen.getByTestId('glance-circle-muted')).toHaveAccessibleName('No sound');
 });
 
-test('a face whose clip is still downloading shows its progress and is no button', () => {
-  const clip = clipRow({ fetched: false });
+test.each([
+  ['still downloading', clipRow({ fetched: false }), true],
+  ['fetched but its file vanished', clipRow({ fetched: true, local: 'vanished.mp4' }), true],
+  ['hidden on this device', clipRow({ fetched: true, local: 'vanished.mp4' }, { deletedAt: 5 }), false],
+] as const)('a face whose clip is %s is no button; the downloading look: %s', (_name, clip, downloading) => {
   draw(<GlanceAskLabel message={asking({ clipSeq: 12 })} name="Bo" onCard={false} readers={readers} now={clock} />, world([clip]));
-  expect(screen.getByTestId('glance-face-progress')).toBeInTheDocument();
+  expect(screen.queryAllByTestId('glance-face-progress')).toHaveLength(downloading ? 1 : 0);
+  expect(screen.getByTestId('glance-face')).toHaveAttribute('data-ready', 'false');
   expect(screen.queryByRole('button')).toBeNull();
 });
 

@@ -246,7 +246,8 @@ export function GlanceFace({ chatId, seq, name, mic, readers }: { chatId: string
   const { colors } = useAppTheme();
   const row = useGlanceRow(chatId, seq);
   const meta = row ? fileMetaOf(row, readers.media) : undefined;
-  const unavailable = !meta || meta.gone || meta.broken || meta.cleared;
+  // A clip hidden on this device lost its file with it: nothing will come, so no downloading look either.
+  const unavailable = !meta || meta.gone || meta.broken || meta.cleared || row?.deletedAt != null;
   const path = meta?.localPath;
   const ready = !unavailable && meta.fetched && path !== undefined && readers.fileExists(path);
   const poster = usePosterUrl(ready ? path : undefined, meta?.noteDurationMs);
