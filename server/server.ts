@@ -30,6 +30,7 @@ import { inviteControlRoutes } from './api/invite_control';
 import { supportControlRoutes, supportRoutes, supportSyncPart } from './api/support_routes';
 import { SupportDesk } from './support/support_desk';
 import { moderationControlRoutes, moderationRoutes } from './api/moderation_routes';
+import { glanceControlRoutes } from './api/glance_rules';
 import { defaultSyncLimits, type SyncLimits } from './sync/sync_answer';
 import { LiveHub } from './live/live_hub';
 import { createLiveUpgrade } from './live/live_upgrade';
@@ -152,7 +153,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     ...supportRoutes(support),
     ...moderationRoutes(ctx, (userId) => hub.accountChanged(userId)),
   ]);
-  const control = options.testMode ? new Router([...testControlRoutes(ctx, faults, hub), ...callControlRoutes(calls, hub), ...callRecordingControlRoutes(recordings), ...voipTokenControlRoutes(voipTokens), ...avatarControlRoutes(ctx), ...inviteControlRoutes(ctx), ...voiceControlRoutes(ctx), ...supportControlRoutes(ctx, support, (userId) => hub.accountChanged(userId)), ...requestControlRoutes(ctx), ...moderationControlRoutes(ctx)]) : null;
+  const control = options.testMode ? new Router([...testControlRoutes(ctx, faults, hub), ...callControlRoutes(calls, hub), ...callRecordingControlRoutes(recordings), ...voipTokenControlRoutes(voipTokens), ...avatarControlRoutes(ctx), ...inviteControlRoutes(ctx), ...voiceControlRoutes(ctx), ...supportControlRoutes(ctx, support, (userId) => hub.accountChanged(userId)), ...requestControlRoutes(ctx), ...moderationControlRoutes(ctx), ...glanceControlRoutes(ctx)]) : null;
   const pipeline = createPipeline({ ctx, api, control, faults });
   const live = createLiveUpgrade(ctx, hub, faults);
   const serve = (port: PortName) => {

@@ -23,6 +23,7 @@ import { kvKeys } from '@core/data/local/kv_keys';
 import { companionModeProvider } from '@core/features/auth/companion_mode';
 import { sessionFramesProvider } from '@core/features/auth/session_frames_store';
 import { chatOpenerProvider } from '@core/features/chat/chat_opener';
+import { nativePathOf } from '@core/features/chat/widgets/media_intake';
 import { mediaAccessProvider } from '@core/features/permissions/media_access';
 import { reminderServiceProvider } from '@core/features/reminders/reminder_service';
 import { drainShareInbox } from '@core/features/share/share_drain';
@@ -338,7 +339,7 @@ export class AppRoot {
     try {
       const session = await container.read(sessionProvider.future);
       const compressor = container.read(videoCompressorProvider);
-      await recoverStrayGlances(dao, (path) => compressor.durationMs(path), session.me?.userId ?? null);
+      await recoverStrayGlances(dao, (path) => compressor.durationMs(nativePathOf(path)), session.me?.userId ?? null);
     } catch {}
     try {
       await container.read(appPlatformProvider).mediaFiles.sweepOrphanGlances(() => dao.glanceFileNames());

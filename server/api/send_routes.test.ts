@@ -104,8 +104,13 @@ describe('every kind of send', () => {
   /** A request Bob asked of Alice, and one of Alice's own that she has marked done. */
   let askedOfAlice: number;
   let aliceDone: number;
+  /** Bob asks Alice for a reaction; Alice asks Bob for one. */
+  let reactToBob: number;
+  let aliceAsks: number;
   beforeAll(async () => {
     target = (await send(alice, { body: 'target' })).json.seq;
+    reactToBob = (await t.control('/glance/ask', { chat_id: chat, sender_id: bob.userId, body: 'look' })).json.seq;
+    aliceAsks = (await t.control('/glance/ask', { chat_id: chat, sender_id: alice.userId, body: 'look' })).json.seq;
     askedOfAlice = (await send(bob, { body: 'asked', request: true })).json.seq;
     aliceDone = (await send(alice, { body: 'own', request: true })).json.seq;
     const closed = await send(alice, { target_seq: aliceDone, action: 'complete' }, '/api/requests/action');
@@ -123,10 +128,10 @@ describe('every kind of send', () => {
     ['/api/file/send', () => ({ ...media(MiB2 + 5), name: 'a.pdf', mime: 'application/pdf' }), 'file'],
     ['/api/voice/send', () => ({ data_b64: b64(300), duration_ms: 1500 }), 'voice'],
     ['/api/videonote/send', () => ({ ...media(50), duration_ms: 3000 }), 'file'],
-    ['/api/glance/send', () => ({ ...media(40), reply_to_seq: target, body: '', duration_ms: 900, mic: true }), 'glance_clip'],
-    ['/api/glance/ask_plain', () => ({ target_seq: target }), 'glance_action'],
-    ['/api/glance/answer', () => ({ target_seq: target, answer: 'shown' }), 'glance_action'],
-    ['/api/glance/withdraw', () => ({ target_seq: target, why: 'lost' }), 'glance_action'],
+    ['/api/glance/send', () => ({ ...media(40), reply_to_seq: reactToBob, body: '', duration_ms: 900, mic: true }), 'glance_clip'],
+    ['/api/glance/ask_plain', () => ({ target_seq: reactToBob }), 'glance_action'],
+    ['/api/glance/answer', () => ({ target_seq: aliceAsks, answer: 'shown' }), 'glance_action'],
+    ['/api/glance/withdraw', () => ({ target_seq: reactToBob, why: 'lost' }), 'glance_action'],
     ['/api/lists/new', () => ({ list_id: 'l1', title: 'Groceries' }), 'svc_list_new'],
     ['/api/lists/mark', () => ({ list_id: 'l1', target_seq: target, on: true }), 'svc_list_mark'],
     ['/api/requests/action', () => ({ target_seq: askedOfAlice, action: 'accept' }), 'request_action'],

@@ -6,6 +6,7 @@ import { authed, type AuthedRequest, type Route } from '../http/router';
 import { sha256Hex } from '../auth/tokens';
 import { chunkBytes, sendSpecs, type SendSpec } from './send_specs';
 import { requestActionData, requestFactsOf, requestRefusal } from './request_rules';
+import { afterGlanceAction, glanceRefusal } from './glance_rules';
 
 const requestTypes: ReadonlySet<string> = new Set(['request_action', 'request_progress', 'request_thanks']);
 
@@ -61,6 +62,8 @@ export function send(ctx: ServerContext, spec: SendSpec, req: AuthedRequest): Re
         if (refused) return refused;
         extra = requestActionData(facts, parts);
       }
+      const glanceRefused = glanceRefusal(ctx, target, userId, parts);
+      if (glanceRefused) return glanceRefused;
     }
     const now = ctx.now();
     const seq = ctx.chats.nextSeq(chatId);
@@ -82,6 +85,7 @@ export function send(ctx: ServerContext, spec: SendSpec, req: AuthedRequest): Re
       server_ts: now,
     });
     if (parts.media) ctx.events.putChunk(chatId, seq, 0, parts.media.head);
+    afterGlanceAction(ctx, parts, chatId, userId);
     ctx.idempotency.put(userId, clientMsgId, requestFp, answer, now);
     return ok(answer);
   })();

@@ -180,11 +180,20 @@ describe('event shapes', () => {
       },
       { seq: 3, type: 'request_progress', reply_to_seq: 2, attachment_meta: { progress: { value: 40 } } },
     ],
-    ['a glance action', (c: string) => say(alice, c, { target_seq: 1 }, '/api/glance/ask_plain'), { type: 'glance_action', body: 'ask_plain', reply_to_seq: 1 }],
     ['a new list', (c: string) => say(alice, c, { list_id: 'l1', title: 'Shop' }, '/api/lists/new'), { type: 'svc_list_new', body: '{"list_id":"l1","title":"Shop"}' }],
   ])('%s', async (_what, act, shape) => {
     const event = await asBobSees(act);
     expect(event).toEqual({ event_id: expect.any(String), seq: 2, sender_id: alice.userId, server_ts: expect.any(Number), is_mine: false, ...shape });
+  });
+
+  test('a glance action and the glance event it leads to', async () => {
+    const chatId = await t.chatOf(alice, bob);
+    const asking = (await t.control('/glance/ask', { chat_id: chatId, sender_id: bob.userId, body: 'look' })).json.seq;
+    await say(alice, chatId, { target_seq: asking }, '/api/glance/ask_plain');
+    const [ask, action, event] = (await sync(bob)).chats.find((c) => c.chat_id === chatId).events;
+    expect(ask).toMatchObject({ type: 'message', body: 'look', attachment_meta: { glance: { ask: true, v: 3 } } });
+    expect(action).toMatchObject({ type: 'glance_action', body: 'ask_plain', reply_to_seq: asking, is_mine: false });
+    expect(event).toMatchObject({ type: 'svc_glance', reply_to_seq: asking, attachment_meta: { v: 3, glance_event: 'asked_plain', by: 'user' } });
   });
 
   test('the sender sees its own event with its client message id and the device it came from; peers see neither', async () => {

@@ -32,6 +32,11 @@ function compact(json: JsonObject): JsonObject {
   return json;
 }
 
+/** A message that asks for a reaction says so in its metadata, in the current form of the marker. */
+function withAsk(meta: JsonObject | null, data: JsonObject): JsonObject | null {
+  return data.glance_ask === true ? { ...(meta ?? {}), glance: { ask: true, v: 3 } } : meta;
+}
+
 function shapeOf(row: SyncedEventRow, data: JsonObject): Shape {
   // Actions name their target as reply_to_seq, which is where the app looks for it.
   const target = row.reply_to_seq ?? row.target_seq;
@@ -87,13 +92,15 @@ function shapeOf(row: SyncedEventRow, data: JsonObject): Shape {
           sha256: str(data.sha256),
         }),
       };
+    case 'svc_glance':
+      return { type: 'svc_glance', replyToSeq: target, meta: data };
     case 'glance_action':
     case 'request_action':
       return { type: row.type, body: str(data.action), replyToSeq: target };
     case 'request_progress':
       return { type: row.type, replyToSeq: target, meta: { progress: { value: num(data.value) } } };
     default:
-      return { type: row.type, body: row.body, replyToSeq: target, requestState, meta: obj(data.meta) };
+      return { type: row.type, body: row.body, replyToSeq: target, requestState, meta: withAsk(obj(data.meta), data) };
   }
 }
 

@@ -1,5 +1,5 @@
 // The switch of the recipient's glance features and the pieces of glance that the composition calls at start.
-// Glance itself is not built yet: the preferences load as empty and the recoveries find nothing to do.
+// The preferences load as empty in this build.
 import { ValueNotifier } from '@platform/events';
 import { AsyncNotifier, asyncNotifierProvider } from '@platform/providers';
 
@@ -17,8 +17,4 @@ export class GlancePrefsNotifier extends AsyncNotifier<GlancePrefs> {
 /** Reading it starts loading the preferences; invalidating it drops them. */
 export const glancePrefsProvider = asyncNotifierProvider(() => new GlancePrefsNotifier(), { name: 'glancePrefsProvider' });
 
-/** Settles the person's own started but unsent reaction recordings. Nothing to settle before glance exists. */
-export async function recoverStrayGlances(_store: unknown, _durationMs: (path: string) => Promise<number>, _userId: string | null): Promise<void> {}
-
-/** Removes glance asks of the older format once. Before glance exists no row has any, and nothing is marked. */
-export async function dropLegacyGlanceAsksOnce(_store: unknown, _kv: unknown): Promise<void> {}
+export { dropLegacyGlanceAsksOnce, recoverStrayGlances } from './glance_recovery';

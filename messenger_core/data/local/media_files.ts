@@ -6,6 +6,7 @@
 // only its last component is used, and a component that is empty, "." or "..", or holds a control character,
 // is refused. No rule can produce a path outside its folder.
 import type { Clock } from '@platform/clock';
+import { sha256HexOfFile } from '@platform/fs/file_digest';
 import type { FileSystem, FsRoot } from '@platform/fs/types';
 import { logger } from '@platform/log';
 
@@ -232,6 +233,21 @@ export class MediaFiles {
     } catch {
       return false;
     }
+  }
+
+  /** The byte count of a plain file, or undefined when there is none; an error reads as none. */
+  async sizeOf(path: MediaPath): Promise<number | undefined> {
+    try {
+      const stat = await this.#fs.stat(path.root, path.path);
+      return stat !== null && !stat.isDirectory ? stat.size : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** The lower-case hex SHA-256 of a file's bytes; errors reach the caller. */
+  sha256Of(path: MediaPath): Promise<string> {
+    return sha256HexOfFile(this.#fs, path.root, path.path);
   }
 
   /** Copies a plain file between paths made by the rules above; gives the copy's size. Errors reach the caller. */

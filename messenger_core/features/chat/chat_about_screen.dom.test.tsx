@@ -1,3 +1,4 @@
+import { glanceGateOn } from '@core/core/glance/glance_gate';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -93,6 +94,23 @@ describe('searching the chat', () => {
     expect(screen.queryByTestId('chat-search-nothing')).toBeNull();
     fireEvent.change(field, { target: { value: 'teapot' } });
     expect(await screen.findByTestId('chat-search-nothing')).toHaveTextContent('Nothing found');
+  });
+
+  test.each([
+    [false, ['Kettle with a secret', 'The Kettle is on']],
+    [true, ['The Kettle is on']],
+  ])('with the glance gate on = %s, a body waiting behind a reaction request is left out: %j', async (gateOn, shown) => {
+    glanceGateOn.value = gateOn;
+    try {
+      const field = await openSearch();
+      const asking = JSON.stringify({ glance_ask: 'strict', glance_ask_v: 3 });
+      await seedMessage(rig.db, { chatId, seq: 4, body: 'Kettle with a secret', attachments: asking });
+      fireEvent.change(field, { target: { value: 'kettle' } });
+      await waitFor(() => expect(results()).toHaveLength(shown.length));
+      shown.forEach((body, i) => expect(results()[i]).toContain(body));
+    } finally {
+      glanceGateOn.value = false;
+    }
   });
 
   test('a tap on a result closes the sheet and pops the card with its seq', async () => {

@@ -2,6 +2,7 @@
  * Search in one conversation: the store is asked 220 ms after the last key, and a tap on a result closes the
  * sheet and hands the message's seq back to the card.
  */
+import { glanceSealed } from '@core/core/glance/glance_phases';
 import { useEffect, useRef, useState } from 'react';
 import { messageDaoProvider } from '@core/app/providers';
 import { useRead } from '@platform/providers';
@@ -58,7 +59,8 @@ export function ChatSearchSheet({ chatId, onJump, onClose }: { chatId: string; o
       timer.current = null;
       void dao.searchMessages(chatId, value).then((found) => {
         if (!open.current) return;
-        setResults(found);
+        // A body behind a reaction request must not surface through search.
+        setResults(found.filter((m) => !glanceSealed(m)));
         setAnswered(value);
       });
     }, searchDebounceMs);

@@ -1,3 +1,4 @@
+import { glanceGateOn } from '@core/core/glance/glance_gate';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -88,6 +89,22 @@ test('the photo grid shows a file on the device, marks one removed by cleaning, 
   for (const plain of [cells[0], cells[1]]) {
     expect(plain.querySelector('img')).toBeNull();
     expect(within(plain).queryByTestId('shelf-cleared')).toBeNull();
+  }
+});
+
+test.each([
+  [false, 2],
+  [true, 1],
+])('with the glance gate on = %s, a photo waiting behind a reaction request stays off the shelf (%i shown)', async (gateOn, count) => {
+  glanceGateOn.value = gateOn;
+  try {
+    await openShelves(async (chat) => {
+      await seedMessage(rig.db, { chatId: chat, seq: 1, type: 'photo', attachments: photo({ name: 'plain.jpg' }) });
+      await seedMessage(rig.db, { chatId: chat, seq: 2, type: 'photo', attachments: JSON.stringify({ photo: { w: 10, h: 10, name: 'asked.jpg' }, glance_ask: 'strict', glance_ask_v: 3 }) });
+    });
+    await waitFor(() => expect(screen.getAllByTestId('shelf-photo')).toHaveLength(count));
+  } finally {
+    glanceGateOn.value = false;
   }
 });
 

@@ -2,6 +2,7 @@
  * What was shared in a chat, shelf by shelf: a grid of photos, lists of videos, voice messages, files and links.
  * A tap closes the sheet and hands the message's seq back to the card, like a search result.
  */
+import { glanceSealed } from '@core/core/glance/glance_phases';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useRead } from '@platform/providers';
 import { appPlatformProvider, messageDaoProvider } from '@core/app/providers';
@@ -127,7 +128,8 @@ export function ChatShelvesSheet({ chatId, onJump, onClose }: { chatId: string; 
     setLoading(true);
     void dao.attachmentsOf(chatId, ChatShelf[name]).then((found) => {
       if (!open.current || mine !== generation.current) return;
-      setItems(found);
+      // Content behind a reaction request stays off the shelves.
+      setItems(found.filter((m) => !glanceSealed(m)));
       setLoading(false);
     });
   };

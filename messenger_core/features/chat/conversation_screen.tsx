@@ -3,6 +3,8 @@
  * float under the app bar. Everything shown comes from the local store through watched providers; the screen
  * writes only through `ConversationState`'s handlers and never talks to the server itself.
  */
+import { useGlanceClipMenu } from '@core/features/glance/glance_clip_menu';
+import { GlanceScope } from '@core/features/glance/glance_providers';
 import { Fragment, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useLocation, useNavigate, useOutlet } from 'react-router';
 import { useContainer, useRead, useWatch } from '@platform/providers';
@@ -306,9 +308,24 @@ function Conversation({ chatId, title, seq }: ConversationScreenProps) {
   const callAction = calls.available && !isGroup ? { video: videoCalls, start: startCall } : null;
 
   const remind = useRemindMe({ readers, say: (line) => snacks.say(line), sayWithAction: (line, action) => snacks.sayWithAction(line, action), shown: () => state.shown });
-  // Reaction clips have a menu of their own, which comes with the glance views.
+  const clipMenu = useGlanceClipMenu({
+    chatId,
+    title: shownTitle,
+    say: (line) => snacks.say(line),
+    reply: (message) => state.setReplyTo(message),
+    hideHere: async (message) => {
+      await dao.hideLocally(message.localId);
+      if (message.seq !== null) void container.read(reminderServiceProvider).cancel(chatId, message.seq).catch(log.failed('cancelling the reminder of a hidden clip'));
+    },
+    shown: () => state.shown,
+  });
+  const glanceScope = useMemo(
+    () => ({ name: shownTitle, say: (line: string) => snacks.say(line), confirmGlanceDelete: clipMenu.confirmGlanceDelete }),
+    [shownTitle, snacks, clipMenu.confirmGlanceDelete],
+  );
+  // Reaction clips have a menu of their own.
   const showMessageMenu = async (message: Message) => {
-    if (message.type === 'glance_clip') return;
+    if (message.type === 'glance_clip') return void clipMenu.open(message);
     const facts = await actions.menuFacts(message, canEditMessage(message));
     if (!facts || !state.shown) return;
     const pending = facts.canRemind && message.seq !== null ? await remind.pendingWords(message.chatId, message.seq) : null;
@@ -451,6 +468,7 @@ function Conversation({ chatId, title, seq }: ConversationScreenProps) {
   };
   return (
     <SnackScope queue={snacks}>
+      <GlanceScope.Provider value={glanceScope}>
       <FeedVisibility.Provider value={!covered}>
       <div
         data-testid="conversation-screen"
@@ -580,9 +598,11 @@ function Conversation({ chatId, title, seq }: ConversationScreenProps) {
         {contactPicker.sheet}
         {forwardSheet.sheet}
         {attach.sheets}
+        {clipMenu.view}
         <MediaViewerHost snacks={snacks} />
       </div>
       </FeedVisibility.Provider>
+      </GlanceScope.Provider>
     </SnackScope>
   );
 }

@@ -1,17 +1,15 @@
-// What the message views of the feed read beside the store: the media folders and the queue hint. Nothing is
-// sealed for the viewer while the recipient-side glance gate is off.
+// What the message views of the feed read beside the store: the glance seal, the media folders and the queue hint.
 import { existsNow } from '@platform/fs/file_index';
 import type { FileSystem } from '@platform/fs/types';
 import type { MediaPaths } from '@core/data/local/attachments/media_paths';
-import type { L } from '@core/l10n/l';
-import { ruOrEn } from '@core/l10n/pick_text';
+import { glanceSealed, glanceSealedWord } from '@core/core/glance/glance_phases';
 import { queueHintOf } from './queue_hint';
 import type { BubbleReaders } from './widgets/message_readers';
 
 export function feedReaders(media: MediaPaths, fs: FileSystem): BubbleReaders {
   return {
-    glanceSealed: () => false,
-    glanceSealedWord: (texts: L) => ruOrEn(texts, '📹 Хочет увидеть твой отклик', '📹 Would like to see your reaction'),
+    glanceSealed: (message) => glanceSealed(message),
+    glanceSealedWord: (texts, state) => glanceSealedWord(texts, state),
     media,
     queueHintOf,
     // Answered from the file index at once, so a file removed behind the app's back shows as lost.

@@ -1,4 +1,5 @@
 /** The words of one chat tile, all read from the store's summary: nothing is counted or looked up here. */
+import { glanceSealedWord, glanceSummarySealed } from '@core/core/glance/glance_phases';
 import { badgeText } from '@core/core/design/components/badge_text';
 import { membersOf } from '@core/data/local/dao/chat_members';
 import type { ChatSummary } from '@core/data/local/dao/view_values';
@@ -15,6 +16,7 @@ const nothingYet = (texts: L) => ruOrEn(texts, 'Нет сообщений', 'Not
 export function summaryPreview(texts: L, s: ChatSummary): string {
   const type = s.lastType;
   if (type === undefined) return nothingYet(texts);
+  if (glanceSummarySealed(s)) return glanceSealedWord(texts, s.glanceState);
   const named = s.lastMediaName !== undefined && s.lastMediaName !== '';
   switch (type) {
     case 'voice':

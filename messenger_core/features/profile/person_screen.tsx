@@ -30,6 +30,7 @@ import { logger } from '@platform/log';
 const log = logger('person');
 import { companionModeProvider } from '@core/features/auth/companion_mode';
 import { ModerationActions } from '@core/features/moderation/moderation_actions';
+import { GlanceOffSwitch } from '@core/features/glance/glance_off_switch';
 
 /** The coin's side: the screen width less the card's two margins (16 and 20 a side), at most 320. */
 export function personCoinSize(screenWidth: number): number {
@@ -124,6 +125,7 @@ export function PersonScreen({ chatId, userId }: { chatId: string; userId: strin
             </p>
           </>
         )}
+        {!own ? <GlanceOffSwitch userId={userId} /> : null}
         {!own && member !== null && !companion ? <ModerationActions userId={userId} name={name} chatId={chatId} /> : null}
         {error !== null ? (
           <p data-testid="person-error" role="alert" style={{ ...textCss(withStyle(text.bodyMedium, { color: colors.danger })), margin: 0, textAlign: 'center' }}>

@@ -1,4 +1,4 @@
-import { useRef, type ReactNode, type PointerEvent as ReactPointerEvent } from 'react';
+import { useContext, useRef, type ReactNode, type PointerEvent as ReactPointerEvent } from 'react';
 import type { AvatarIdentity } from '@core/core/design/avatars/avatar_port';
 import { PersonAvatar } from '@core/core/design/avatars/person_avatar';
 import { usePressGestures } from '@core/core/design/components/press_gestures';
@@ -26,6 +26,8 @@ import { ContactBody } from './contact_body';
 import { FileBody } from './file_body';
 import { mediaViewersProvider, PhotoViewer } from './media_viewers';
 import { PhotoBody } from './photo_body';
+import { GlanceAskLabel, GlanceBody } from '@core/features/glance/glance_views';
+import { GlanceScope } from '@core/features/glance/glance_providers';
 
 /** How far the reaction stickers hang below the bubble, and the room the row keeps for them. */
 export const stickerDrop = 22;
@@ -188,6 +190,7 @@ export function MessageBubble(props: MessageBubbleProps) {
                 </span>,
               )
             : null}
+          {isOutgoing && MessageDao.asksGlance(message) ? <AskLabel message={message} readers={readers} /> : null}
           {props.listLabel}
         </Surface>
         {reactions.length > 0 ? (
@@ -227,10 +230,16 @@ function Content({ message, isOutgoing, readers }: { message: Message; isOutgoin
       return <ContactBody message={message} own={isOutgoing} />;
     case 'text':
       return <LinkedText text={message.body ?? ''} style={withStyle(text.bodyMedium, { color: ink })} linkColor={isOutgoing ? colors.bubbleOutInk : colors.brand} />;
+    case 'glance_clip':
+      return <GlanceBody message={message} mine={isOutgoing} readers={readers} />;
     default:
-      // Reaction clips stay with their own views; until then they show what an unknown type does.
       return <Unsupported isOutgoing={isOutgoing} body={message.body} />;
   }
+}
+
+function AskLabel({ message, readers }: { message: Message; readers: BubbleReaders }) {
+  const { name } = useContext(GlanceScope);
+  return <GlanceAskLabel message={message} name={name} onCard={false} readers={readers} />;
 }
 
 /** A photo whose tap opens the viewer on its local file; without a path there is nothing to open. */

@@ -2,7 +2,9 @@
  * A request message in the feed: its state, its content, the buttons or slider of the person asked, the
  * author's nudge and thanks. Every action leaves the card as a callback; the card never writes the store.
  */
-import type { CSSProperties, ReactNode } from 'react';
+import { useContext, type CSSProperties, type ReactNode } from 'react';
+import { GlanceScope } from '@core/features/glance/glance_providers';
+import { GlanceAskLabel } from '@core/features/glance/glance_views';
 import { ButtonStyles } from '@core/core/design/components/button_styles';
 import { usePressGestures } from '@core/core/design/components/press_gestures';
 import { useAppTheme } from '@core/core/design/theme/theme_scope';
@@ -120,6 +122,12 @@ function RequestMedia({ message, own, readers }: { message: Message; own: boolea
     default:
       return null;
   }
+}
+
+/** How a reaction asked with one's own request stands, drawn in the card's colours. */
+function CardAskLabel({ message, readers }: { message: Message; readers: Pick<BubbleReaders, 'media' | 'fileExists'> }) {
+  const { name } = useContext(GlanceScope);
+  return <GlanceAskLabel message={message} name={name} onCard readers={readers} />;
 }
 
 export function RequestCard(props: RequestCardProps) {
@@ -255,6 +263,7 @@ export function RequestCard(props: RequestCardProps) {
             </span>
           ) : null}
           {actions}
+          {f.mine && MessageDao.asksGlance(message) ? <CardAskLabel message={message} readers={readers} /> : null}
           {f.progress !== undefined && !f.sliderShown ? <ProgressMeter value={f.progress} duration={0} /> : null}
           <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', gap: 8 }}>
             <span>{control}</span>

@@ -275,3 +275,12 @@ test('an event card reads its target once per drawing: an unchanged target does 
   await new Promise((resolve) => setTimeout(resolve, 50));
   expect(loadTarget.mock.calls.length).toBeLessThanOrEqual(3);
 });
+
+test.each([
+  ['an own request that asks for a reaction carries the line', { ...mine, attachments: JSON.stringify({ request: { state: 'pending' }, glance_ask: 'strict', glance_ask_v: 3 }) }, 1],
+  ['an own request that asks for none has no line', { ...mine }, 0],
+  ["the other person's asking request has no line", { attachments: JSON.stringify({ request: { state: 'pending' }, glance_ask: 'strict', glance_ask_v: 3 }) }, 0],
+])('%s', (_name, fields, lines) => {
+  card(request({ state: 'pending' }, fields));
+  expect(screen.queryAllByText('Waiting for a reaction')).toHaveLength(lines);
+});
