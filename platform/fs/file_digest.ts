@@ -10,3 +10,34 @@ export async function sha256HexOfFile(fs: FileSystem, root: FsRoot, path: string
   for await (const piece of fs.readPieces(root, path, pieceBytes)) hash.update(piece);
   return bytesToHex(hash.digest());
 }
+
+export interface FileAt {
+  readonly root: FsRoot;
+  readonly path: string;
+}
+
+export interface HashedCopy {
+  readonly bytes: number;
+  /** Lowercase hex of what was written. */
+  readonly sha256: string;
+}
+
+/**
+ * Streams `from` into a new file at `to` (its folder must exist), hashing each piece on the way, so neither the
+ * file nor the copy is ever held whole. The writer is closed whether or not the copy finished.
+ */
+export async function copyHashing(fs: FileSystem, from: FileAt, to: FileAt): Promise<HashedCopy> {
+  const hash = sha256.create();
+  let bytes = 0;
+  const out = await fs.openWriter(to.root, to.path);
+  try {
+    for await (const piece of fs.readPieces(from.root, from.path)) {
+      hash.update(piece);
+      bytes += piece.length;
+      await out.write(piece);
+    }
+  } finally {
+    await out.close();
+  }
+  return { bytes, sha256: bytesToHex(hash.digest()) };
+}

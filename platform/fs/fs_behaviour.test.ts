@@ -5,7 +5,7 @@ import { NodeFileSystem } from '@platform/node/fs_node';
 import { FakeClock } from '../clock';
 import { escapingPaths, fileSystemChecks } from './fs_behaviour';
 import { MemoryFileSystem } from './memory_fs';
-import type { FileSystem } from './types';
+import { defaultPieceBytes, type FileSystem } from './types';
 
 const scratch: string[] = [];
 afterAll(() => scratch.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
@@ -73,6 +73,26 @@ describe('streamed SHA-256', () => {
     const bytes = Uint8Array.from({ length: size }, (_, i) => (i * 131 + 7) % 256);
     await fs.writeFile('documents', 'h.bin', bytes);
     expect(await sha256HexOfFile(fs, 'documents', 'h.bin', 4096)).toBe(createHash('sha256').update(bytes).digest('hex'));
+  });
+});
+
+describe('hashed copy', () => {
+  test.each([0, 1, defaultPieceBytes, 2 * defaultPieceBytes + 5])('of a %i byte file writes the same bytes and their digest', async (size) => {
+    const { createHash } = await import('node:crypto');
+    const { copyHashing } = await import('./file_digest');
+    const fs = nodeFs().fs;
+    const bytes = Uint8Array.from({ length: size }, (_, i) => (i * 131 + 7) % 256);
+    await fs.writeFile('temporary', 'in/source.bin', bytes);
+    await fs.mkdirs('documents', 'files');
+    const copy = await copyHashing(fs, { root: 'temporary', path: 'in/source.bin' }, { root: 'documents', path: 'files/copy.bin' });
+    expect(copy).toEqual({ bytes: size, sha256: createHash('sha256').update(bytes).digest('hex') });
+    expect(Buffer.from((await fs.readFile('documents', 'files/copy.bin'))!).equals(Buffer.from(bytes))).toBe(true);
+  });
+
+  test('of a missing file fails', async () => {
+    const { copyHashing } = await import('./file_digest');
+    const fs = nodeFs().fs;
+    await expect(copyHashing(fs, { root: 'temporary', path: 'gone.bin' }, { root: 'documents', path: 'copy.bin' })).rejects.toThrow();
   });
 });
 

@@ -1,0 +1,136 @@
+/**
+ * Sending a big attachment, in headless Chromium: the app's streamed copy of a 256 MiB file with its SHA-256 (read
+ * in pieces, hashed and written on the way, as a picked file is copied into the media folders) against the
+ * browser's own copy of the same file in the origin private file system (its stream piped into a writable).
+ * Times come from the page's clock. Memory should stay flat: the notes give the highest the browser's processes
+ * rose above where they stood before each copy (their resident memory, sampled every 50 ms from here) and the
+ * page's JS heap at its highest above its start.
+ */
+import { readdirSync, readFileSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { openBrowser } from '../e2e/browser';
+import { serveStatic } from '../e2e/static_server';
+import { builds } from './browser.bench';
+import { goals, type BenchCase, type Sampled } from './harness';
+
+const MiB = 1024 * 1024;
+const fileMiB = 256;
+const runs = 3;
+/** Flat: the copy never holds more than a small share of the file. */
+const flatMiB = 64;
+const names = {
+  plain: `browser: plain OPFS copy of ${fileMiB} MiB (stream piped into a writable)`,
+  streamed: `browser: attachment copy of ${fileMiB} MiB with streamed SHA-256`,
+};
+const memoryNote = 'peak MiB above start';
+
+interface CopyRun {
+  ms: number;
+  bytes: number;
+  heapPeakMiB: number | null;
+}
+
+/** The pids of this process's descendants: the browser and every process it started. */
+function descendants(): number[] {
+  const parentOf = new Map<number, number>();
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      // The name in brackets may hold spaces; the parent pid is the second field after it.
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      parentOf.set(Number(entry), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+    } catch {
+      // Gone between the listing and the read.
+      continue;
+    }
+  }
+  const ours = new Set([process.pid]);
+  let grew = true;
+  while (grew) {
+    grew = false;
+    for (const [pid, parent] of parentOf) {
+      if (!ours.has(pid) && ours.has(parent)) {
+        ours.add(pid);
+        grew = true;
+      }
+    }
+  }
+  ours.delete(process.pid);
+  return [...ours];
+}
+
+function residentBytes(pids: readonly number[]): number {
+  let sum = 0;
+  for (const pid of pids) {
+    try {
+      sum += Number(readFileSync(`/proc/${pid}/statm`, 'utf8').split(' ')[1]) * 4096;
+    } catch {
+      continue;
+    }
+  }
+  return sum;
+}
+
+/** One copy job of the page, with the browser's resident memory sampled while it runs. */
+async function copyOnce(page: Page, job: 'plain' | 'streamed'): Promise<CopyRun & { residentPeakMiB: number }> {
+  await page.evaluate(() => window.copyBench!.clean(false));
+  const pids = descendants();
+  const before = residentBytes(pids);
+  let peak = before;
+  const sampler = setInterval(() => (peak = Math.max(peak, residentBytes(pids))), 50);
+  try {
+    const run = await page.evaluate((name) => window.copyBench![name](), job);
+    if (run.bytes !== fileMiB * MiB) throw new Error(`[bench] the ${job} copy wrote ${run.bytes} bytes`);
+    return { ...run, residentPeakMiB: Math.max(0, peak - before) / MiB };
+  } finally {
+    clearInterval(sampler);
+  }
+}
+
+async function measureAll(): Promise<Record<string, Sampled>> {
+  const { served } = await builds();
+  const web = await serveStatic(served, 0);
+  const browser = await openBrowser(['--enable-precise-memory-info']);
+  try {
+    const page = await (await browser.newContext()).newPage();
+    await page.goto(`${web.url}/e2e/pages/index.html?page=copy_bench`);
+    await page.getByTestId('copy-bench').waitFor({ timeout: 60_000 });
+    await page.evaluate(() => window.copyBench!.clean(true));
+    const size = await page.evaluate((mib) => window.copyBench!.prepare(mib), fileMiB);
+    if (size !== fileMiB * MiB) throw new Error(`[bench] the source file holds ${size} bytes`);
+    const taken = { plain: [] as Array<CopyRun & { residentPeakMiB: number }>, streamed: [] as Array<CopyRun & { residentPeakMiB: number }> };
+    // One warm-up each, then the runs in turn, so a slower stretch of the disk falls on both.
+    for (let i = 0; i <= runs; i++) {
+      for (const job of ['plain', 'streamed'] as const) {
+        const run = await copyOnce(page, job);
+        if (i > 0) taken[job].push(run);
+      }
+    }
+    await page.evaluate(() => window.copyBench!.clean(true));
+    const sampled = (list: typeof taken.plain): Sampled => {
+      const heaps = list.map((r) => r.heapPeakMiB).filter((h): h is number => h !== null);
+      return {
+        ms: list.map((r) => r.ms),
+        extra: {
+          [memoryNote]: Math.round(Math.max(...list.map((r) => r.residentPeakMiB))),
+          'JS heap peak MiB above start': heaps.length ? Math.round(Math.max(...heaps)) : 'unknown',
+        },
+      };
+    };
+    return { [names.plain]: sampled(taken.plain), [names.streamed]: sampled(taken.streamed) };
+  } finally {
+    await browser.close().catch(() => {});
+    await web.close();
+  }
+}
+
+let measured: Promise<Record<string, Sampled>> | undefined;
+const from = (name: string) => async () => (await (measured ??= measureAll()))[name];
+
+export function copyStreamCases(): BenchCase[] {
+  const flat = goals.noteAtMost(memoryNote, flatMiB, `memory flat: ≤ ${flatMiB} MiB above start`);
+  return [
+    { name: names.plain, units: fileMiB, unitName: 'MiB', samples: from(names.plain), goal: flat },
+    { name: names.streamed, units: fileMiB, unitName: 'MiB', samples: from(names.streamed), baseline: names.plain, goal: flat },
+  ];
+}
