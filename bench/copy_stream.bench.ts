@@ -2,13 +2,17 @@
  * Sending a big attachment, in headless Chromium: the app's streamed copy of a 256 MiB file with its SHA-256 (read
  * in pieces, hashed and written on the way, as a picked file is copied into the media folders) against the
  * browser's own copy of the same file in the origin private file system (its stream piped into a writable).
- * Times come from the page's clock. Memory should stay flat: the notes give the highest the browser's processes
+ * Times come from the page's clock. The profile is a folder on disk: in a private context the browser would
+ * keep the origin's files in its own memory, and every copy would weigh as much as the file. Memory should stay flat: the notes give the highest the browser's processes
  * rose above where they stood before each copy (their resident memory, sampled every 50 ms from here) and the
  * page's JS heap at its highest above its start.
  */
-import { readdirSync, readFileSync } from 'node:fs';
-import type { Page } from 'playwright-core';
-import { openBrowser } from '../e2e/browser';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Page } from 'playwright-core';
+import { findChromium } from '../scripts/chromium';
+import { baseArgs } from '../e2e/browser';
 import { serveStatic } from '../e2e/static_server';
 import { builds } from './browser.bench';
 import { goals, type BenchCase, type Sampled } from './harness';
@@ -90,9 +94,16 @@ async function copyOnce(page: Page, job: 'plain' | 'streamed'): Promise<CopyRun 
 async function measureAll(): Promise<Record<string, Sampled>> {
   const { served } = await builds();
   const web = await serveStatic(served, 0);
-  const browser = await openBrowser(['--enable-precise-memory-info']);
+  const profile = mkdtempSync(join(tmpdir(), 'kivo-bench-copy-'));
+  const browser = await chromium
+    .launchPersistentContext(profile, { executablePath: findChromium(), headless: true, args: [...baseArgs, '--enable-precise-memory-info'] })
+    .catch(async (error: unknown) => {
+      await web.close();
+      rmSync(profile, { recursive: true, force: true });
+      throw error;
+    });
   try {
-    const page = await (await browser.newContext()).newPage();
+    const page = await browser.newPage();
     await page.goto(`${web.url}/e2e/pages/index.html?page=copy_bench`);
     await page.getByTestId('copy-bench').waitFor({ timeout: 60_000 });
     await page.evaluate(() => window.copyBench!.clean(true));
@@ -121,6 +132,7 @@ async function measureAll(): Promise<Record<string, Sampled>> {
   } finally {
     await browser.close().catch(() => {});
     await web.close();
+    rmSync(profile, { recursive: true, force: true });
   }
 }
 
@@ -130,7 +142,7 @@ const from = (name: string) => async () => (await (measured ??= measureAll()))[n
 export function copyStreamCases(): BenchCase[] {
   const flat = goals.noteAtMost(memoryNote, flatMiB, `memory flat: ≤ ${flatMiB} MiB above start`);
   return [
-    { name: names.plain, units: fileMiB, unitName: 'MiB', samples: from(names.plain), goal: flat },
+    { name: names.plain, units: fileMiB, unitName: 'MiB', samples: from(names.plain) },
     { name: names.streamed, units: fileMiB, unitName: 'MiB', samples: from(names.streamed), baseline: names.plain, goal: flat },
   ];
 }

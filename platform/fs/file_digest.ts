@@ -24,18 +24,33 @@ export interface HashedCopy {
 
 /**
  * Streams `from` into a new file at `to` (its folder must exist), hashing each piece on the way, so neither the
- * file nor the copy is ever held whole. The writer is closed whether or not the copy finished.
+ * file nor the copy is ever held whole. The next piece is read and the last one written while a piece is hashed
+ * (the hash is the slow part in a browser), so at most three pieces are in hand. The writer is closed whether
+ * or not the copy finished.
  */
 export async function copyHashing(fs: FileSystem, from: FileAt, to: FileAt): Promise<HashedCopy> {
   const hash = sha256.create();
   let bytes = 0;
   const out = await fs.openWriter(to.root, to.path);
+  const pieces = fs.readPieces(from.root, from.path)[Symbol.asyncIterator]();
+  let writing: Promise<void> = Promise.resolve();
+  let next = pieces.next();
   try {
-    for await (const piece of fs.readPieces(from.root, from.path)) {
-      hash.update(piece);
-      bytes += piece.length;
-      await out.write(piece);
+    for (;;) {
+      const read = await next;
+      if (read.done) break;
+      next = pieces.next();
+      // Writes go one at a time and in order; a failed one surfaces here, before the next.
+      await writing;
+      writing = out.write(read.value);
+      hash.update(read.value);
+      bytes += read.value.length;
     }
+    await writing;
+  } catch (error) {
+    // Settle what is still under way before the writer closes; the first failure is the one reported.
+    await Promise.allSettled([writing, next, pieces.return?.()]);
+    throw error;
   } finally {
     await out.close();
   }

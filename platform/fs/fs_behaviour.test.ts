@@ -89,6 +89,43 @@ describe('hashed copy', () => {
     expect(Buffer.from((await fs.readFile('documents', 'files/copy.bin'))!).equals(Buffer.from(bytes))).toBe(true);
   });
 
+  test.each([
+    ['the third write', 'write'],
+    ['the third read', 'read'],
+  ] as const)('failing at %s rejects with that failure and still closes the writer', async (_, failing) => {
+    const { copyHashing } = await import('./file_digest');
+    const inner = new MemoryFileSystem();
+    await inner.writeFile('temporary', 'source.bin', new Uint8Array(5 * defaultPieceBytes));
+    let writes = 0;
+    let closed = false;
+    const fs = Object.assign(Object.create(inner) as MemoryFileSystem, {
+      async openWriter(root: 'documents' | 'temporary', path: string) {
+        const out = await inner.openWriter(root, path);
+        return {
+          write: async (piece: Uint8Array) => {
+            if (failing === 'write' && ++writes === 3) throw new Error('disk full');
+            await out.write(piece);
+          },
+          close: async () => {
+            closed = true;
+            await out.close();
+          },
+        };
+      },
+      async *readPieces(root: 'documents' | 'temporary', path: string) {
+        let reads = 0;
+        for await (const piece of inner.readPieces(root, path)) {
+          if (failing === 'read' && ++reads === 3) throw new Error('file went away');
+          yield piece;
+        }
+      },
+    });
+    await expect(copyHashing(fs, { root: 'temporary', path: 'source.bin' }, { root: 'documents', path: 'copy.bin' })).rejects.toThrow(
+      failing === 'write' ? 'disk full' : 'file went away',
+    );
+    expect(closed).toBe(true);
+  });
+
   test('of a missing file fails', async () => {
     const { copyHashing } = await import('./file_digest');
     const fs = nodeFs().fs;
