@@ -165,6 +165,60 @@ class PendingWrites {
   }
 }
 
+/** Client message ids a statement reads at most, well under SQLite's bound on parameters. */
+const idsPerRead = 500;
+
+/**
+ * The stored rows holding the client message ids of a page's echoes, read in one statement when the first echo
+ * comes. A read stays good while the page writes only held rows (which carry no client message id) and echoes
+ * (each changes only the row it reads, whose read is then used up); any other write makes every later echo read
+ * its row again.
+ */
+class EchoHolders {
+  #rows: Map<string, Message> | undefined;
+  /** Ids whose read was used: a second echo of one row reads it again, as the first changed it. */
+  readonly #used = new Set<string>();
+  #stale = false;
+
+  constructor(
+    private readonly tx: Tx,
+    private readonly ids: readonly string[],
+  ) {}
+
+  /** The row holding `clientMsgId`, or undefined. */
+  async take(clientMsgId: string): Promise<Message | undefined> {
+    if (this.#stale || this.#used.has(clientMsgId)) return byClientMsgId(clientMsgId, this.tx);
+    this.#used.add(clientMsgId);
+    this.#rows ??= await this.#readAll();
+    return this.#rows.get(clientMsgId);
+  }
+
+  /** Something else was written: the rows read so far may be out of date. */
+  wrote(): void {
+    this.#stale = true;
+    this.#rows = undefined;
+  }
+
+  async #readAll(): Promise<Map<string, Message>> {
+    const rows = new Map<string, Message>();
+    const ids = [...new Set(this.ids)];
+    for (let at = 0; at < ids.length; at += idsPerRead) {
+      const part = ids.slice(at, at + idsPerRead);
+      const raws = await this.tx.all(`SELECT * FROM messages WHERE client_msg_id IN (${part.map(() => '?').join(', ')})`, part);
+      for (const raw of raws) {
+        const row = messageRows.fromRow(raw);
+        if (row.clientMsgId !== null) rows.set(row.clientMsgId, row);
+      }
+    }
+    return rows;
+  }
+}
+
+async function byClientMsgId(clientMsgId: string, tx: Tx): Promise<Message | undefined> {
+  const raw = await tx.get(sql.byClientMsgId, [clientMsgId]);
+  return raw ? messageRows.fromRow(raw) : undefined;
+}
+
 const unapplicable = 'unapplicable event';
 
 const sql = {
@@ -213,6 +267,9 @@ function seqOfRaw(raw: unknown): number {
 /** Event types with no effect on anything but their own row (or its echo). */
 const hasNoEffect = (event: IncomingEvent) =>
   !wideEffects.has(event.type) && !listOnly.has(event.type) && !targetEffects.has(event.type) && event.type !== 'svc_list_mark';
+
+/** An event with a client message id and no effect: the echo of a row queued here, when one holds the id. */
+const isEchoCandidate = (event: IncomingEvent) => event.clientMsgId !== null && hasNoEffect(event);
 
 /** Whether a stored row holding the event's client message id is the own row it confirms: else the id is taken. */
 const isEchoOnto = (own: Message, chatId: string, event: IncomingEvent) => event.isMine && own.chatId === chatId && own.isOutgoing;
@@ -316,7 +373,10 @@ export function SyncApplyMixin<T extends Ctor<InstanceType<typeof DaoWithIncomin
             for (const event of events) await this.#applyApart(chatId, event, tx);
           } else {
             const pending = new PendingWrites(tx, chatId);
-            for (const event of events) await this.#applyInPage(chatId, event, pending, tx);
+            const holders = new EchoHolders(tx, events.filter(isEchoCandidate).map((event) => event.clientMsgId!));
+            for (const event of events) {
+              if (!this.#holdInPage(chatId, event, pending)) await this.#applyInPage(chatId, event, pending, holders, tx);
+            }
             await this.#flush(pending);
           }
           if (events.length > 0) {
@@ -330,13 +390,32 @@ export function SyncApplyMixin<T extends Ctor<InstanceType<typeof DaoWithIncomin
       );
     }
 
-    /** An event of a page tried whole: a fault of the event gives the page up, to be redone event by event. */
-    async #applyInPage(chatId: string, event: IncomingEvent, pending: PendingWrites, tx: Tx): Promise<void> {
+    /**
+     * An event of a page tried whole that touches nothing stored: a new row with no effect, or a reaction or an
+     * edit on a held row. It is held, and true is answered; anything else is left to `#applyInPage`.
+     */
+    #holdInPage(chatId: string, event: IncomingEvent, pending: PendingWrites): boolean {
       const reach = reachOf(event);
-      if (reach === null && event.clientMsgId !== null && hasNoEffect(event)) {
-        await this.#echoInPage(chatId, event, pending, tx);
+      if (reach === null || listOnly.has(event.type) || event.type === 'svc_list_mark') return false;
+      if (reach !== undefined && !(pending.holds(reach) && changesHeldRow(event))) return false;
+      try {
+        if (reach !== undefined) this.#holdEffect(event, reach, pending);
+        const progress = event.type === 'request_progress' ? progressValueOfMeta(event.attachmentMeta) : null;
+        pending.add(event.seq, this.#insertValues(chatId, event, progress, null));
+      } catch (error) {
+        throw isEventFault(error) ? new EventFault(error) : error;
+      }
+      return true;
+    }
+
+    /** An event of a page tried whole: a fault of the event gives the page up, to be redone event by event. */
+    async #applyInPage(chatId: string, event: IncomingEvent, pending: PendingWrites, holders: EchoHolders, tx: Tx): Promise<void> {
+      const reach = reachOf(event);
+      if (isEchoCandidate(event)) {
+        await this.#echoInPage(chatId, event, pending, holders, tx);
         return;
       }
+      holders.wrote();
       if (reach === null || (reach !== undefined && pending.holds(reach) && !changesHeldRow(event))) await this.#flush(pending);
       try {
         if (reach === null) {
@@ -356,10 +435,10 @@ export function SyncApplyMixin<T extends Ctor<InstanceType<typeof DaoWithIncomin
      * An event with a client message id and no effect. The echo of a row queued here changes only that stored row
      * (the held rows stay held); anything else has the held rows written first.
      */
-    async #echoInPage(chatId: string, event: IncomingEvent, pending: PendingWrites, tx: Tx): Promise<void> {
+    async #echoInPage(chatId: string, event: IncomingEvent, pending: PendingWrites, holders: EchoHolders, tx: Tx): Promise<void> {
       try {
         // Held rows carry no client message id, so this read is the same before and after they are written.
-        const own = await this.#byClientMsgId(event.clientMsgId!, tx);
+        const own = await holders.take(event.clientMsgId!);
         const echo = own !== undefined && isEchoOnto(own, chatId, event) && pendingListOf(own) === undefined;
         if (!echo) await pending.flush();
         await this.#upsertEvent(chatId, event, tx, { row: own });
@@ -476,7 +555,7 @@ export function SyncApplyMixin<T extends Ctor<InstanceType<typeof DaoWithIncomin
      */
     async #ownEcho(chatId: string, event: IncomingEvent, progress: number | null, tx: Tx, stored?: StoredHolder): Promise<'none' | 'echoed' | 'taken'> {
       if (event.clientMsgId === null) return 'none';
-      const own = stored ? stored.row : await this.#byClientMsgId(event.clientMsgId, tx);
+      const own = stored ? stored.row : await byClientMsgId(event.clientMsgId, tx);
       if (!own) return 'none';
       if (!isEchoOnto(own, chatId, event)) return 'taken';
       // The echo lands only on an own row of this chat (`isEchoOnto`).
@@ -494,10 +573,6 @@ export function SyncApplyMixin<T extends Ctor<InstanceType<typeof DaoWithIncomin
       return 'echoed';
     }
 
-    async #byClientMsgId(clientMsgId: string, tx: Tx): Promise<Message | undefined> {
-      const raw = await tx.get(sql.byClientMsgId, [clientMsgId]);
-      return raw ? messageRows.fromRow(raw) : undefined;
-    }
 
     async #insert(chatId: string, event: IncomingEvent, progress: number | null, clientMsgId: string | null, tx: Tx): Promise<void> {
       await tx.run(sql.insert, this.#insertValues(chatId, event, progress, clientMsgId), [chatMessages(chatId)]);
