@@ -43,7 +43,7 @@ export interface SqlTiming {
 
 export function probeScript(selectors: MarkSelectors): string {
   return `(() => {
-  const sql = { inFlight: new Map(), log: [], lastDone: 0 };
+  const sql = { inFlight: new Map(), log: [], lastDone: 0, logging: true };
   const post = Worker.prototype.postMessage;
   const hooked = new WeakSet();
   Worker.prototype.postMessage = function (message, ...rest) {
@@ -55,7 +55,7 @@ export function probeScript(selectors: MarkSelectors): string {
         sql.inFlight.delete(event.data.id);
         sql.lastDone = performance.now();
         request.ms = sql.lastDone - request.at;
-        sql.log.push(request);
+        if (sql.logging) sql.log.push(request);
       });
     }
     if (message && typeof message.id === 'number' && typeof message.op === 'string') {
@@ -128,6 +128,8 @@ export function probeScript(selectors: MarkSelectors): string {
       if (!box) throw new Error('[bench] no scroll box ' + o.selector + '; the page shows: ' + present());
       const deltas = [];
       const startSeq = o.feedRows ? lowestSeq() : 0;
+      // The pass's requests are not kept: the log would grow with the rows and weigh on the pass's heap.
+      sql.logging = false;
       const heapStart = heap();
       let last = await frame();
       const began = last;
@@ -152,7 +154,9 @@ export function probeScript(selectors: MarkSelectors): string {
         // Nothing moves for 3 s: the list has no more to give.
         if (box.scrollTop === top) { if (++still > 180) { end = 'stuck'; break; } } else { still = 0; top = box.scrollTop; }
       }
-      return { deltas, ms: last - began, passed: o.feedRows ? startSeq - lowestSeq() : passed, end, heapStart, heapEnd: heap() };
+      const heapEnd = heap();
+      sql.logging = true;
+      return { deltas, ms: last - began, passed: o.feedRows ? startSeq - lowestSeq() : passed, end, heapStart, heapEnd };
     },
   };
 })();`;

@@ -85,6 +85,17 @@ class SizedStatement {
 
 const inserts = new SizedStatement(insertColumns, insertSql);
 
+/** A row the server accepted is sent at least; one that gave up locally was in fact delivered. */
+const echoStatus = `CASE WHEN status < ${MessageStatus.sent} OR status = ${MessageStatus.failedPermanent} THEN ${MessageStatus.sent} ELSE status END`;
+
+/** `rows` echoes in one statement: each (local id, event id, seq, server time) onto its own row. */
+function echoesSql(rows: number): string {
+  return `UPDATE messages SET event_id = e.column2, seq = e.column3, server_ts = e.column4, lease_until = NULL, status = ${echoStatus}
+    FROM (VALUES ${Array(rows).fill('(?, ?, ?, ?)').join(', ')}) AS e WHERE messages.local_id = e.column1`;
+}
+
+const echoes = new SizedStatement(4, echoesSql);
+
 /** Event types whose effect reaches rows beyond the one target seq they name. */
 const wideEffects: ReadonlySet<string> = new Set(['delete', 'svc_glance', 'glance_clip']);
 /** Event types whose effect touches no message row. */
@@ -115,6 +126,8 @@ function reachOf(event: IncomingEvent): number | null | undefined {
  */
 class PendingWrites {
   readonly #values: (string | number | null)[] = [];
+  /** Held echoes that change nothing but their own row's seq, event id, time and status, four values each. */
+  readonly #echoes: (string | number)[] = [];
   /** Where the first held row of each seq starts: the one an insert keeps when a page repeats a seq. */
   readonly #bySeq = new Map<number, number>();
   /** A held row was changed, or an echo moved a stored row to a seq and event id, since the last write. */
@@ -154,7 +167,21 @@ class PendingWrites {
     this.#changed = true;
   }
 
+  /** Holds the plain echo onto own row `localId`; echoes are written before the held rows, as they came first. */
+  holdEcho(localId: number, eventId: string, seq: number, serverTs: number): void {
+    this.#echoes.push(localId, eventId, seq, serverTs);
+    this.#changed = true;
+  }
+
+  /** Writes the held echoes, so a read or a change of their rows finds them done. */
+  async writeEchoes(): Promise<void> {
+    if (this.#echoes.length === 0) return;
+    await echoes.run(this.tx, this.#echoes, [chatMessages(this.chatId)]);
+    this.#echoes.length = 0;
+  }
+
   async flush(): Promise<void> {
+    await this.writeEchoes();
     const rows = this.#values.length / insertColumns;
     const changes = await inserts.run(this.tx, this.#values, [chatMessages(this.chatId)]);
     const changed = this.#changed;
@@ -184,6 +211,11 @@ class EchoHolders {
     private readonly tx: Tx,
     private readonly ids: readonly string[],
   ) {}
+
+  /** Whether the row holding `clientMsgId` was read for an echo already (and may have been changed by it since). */
+  used(clientMsgId: string): boolean {
+    return this.#used.has(clientMsgId);
+  }
 
   /** The row holding `clientMsgId`, or undefined. */
   async take(clientMsgId: string): Promise<Message | undefined> {
@@ -223,10 +255,7 @@ const unapplicable = 'unapplicable event';
 
 const sql = {
   byClientMsgId: 'SELECT * FROM messages WHERE client_msg_id = ?',
-  // A row the server accepted is sent at least; one that gave up locally was in fact delivered.
-  echo: `UPDATE messages SET event_id = ?, seq = ?, server_ts = ?, lease_until = NULL,
-      status = CASE WHEN status < ${MessageStatus.sent} OR status = ${MessageStatus.failedPermanent} THEN ${MessageStatus.sent} ELSE status END
-    WHERE local_id = ?`,
+  echo: `UPDATE messages SET event_id = ?, seq = ?, server_ts = ?, lease_until = NULL, status = ${echoStatus} WHERE local_id = ?`,
   insert: insertSql(1),
   deleteTarget: 'DELETE FROM messages WHERE chat_id = ? AND seq = ?',
   deleteListItems: 'DELETE FROM chat_list_items WHERE chat_id = ? AND target_seq = ?',
@@ -270,6 +299,13 @@ const hasNoEffect = (event: IncomingEvent) =>
 
 /** An event with a client message id and no effect: the echo of a row queued here, when one holds the id. */
 const isEchoCandidate = (event: IncomingEvent) => event.clientMsgId !== null && hasNoEffect(event);
+
+/**
+ * An echo onto an own row that changes nothing but the row's seq, event id, time and status: no upload plan to
+ * take over (only a media object has one), and no strict glance ask that the echo no longer carries.
+ */
+const isPlainEcho = (own: Message, event: IncomingEvent) =>
+  own.type !== 'media_object' && !(glanceAskModeOf(decodeObject(own.attachments)) === 'strict' && !glanceAskOfWire(event.attachmentMeta));
 
 /** Whether a stored row holding the event's client message id is the own row it confirms: else the id is taken. */
 const isEchoOnto = (own: Message, chatId: string, event: IncomingEvent) => event.isMine && own.chatId === chatId && own.isOutgoing;
@@ -416,6 +452,7 @@ export function SyncApplyMixin<T extends Ctor<InstanceType<typeof DaoWithIncomin
         return;
       }
       holders.wrote();
+      await this.#writeEchoes(pending);
       if (reach === null || (reach !== undefined && pending.holds(reach) && !changesHeldRow(event))) await this.#flush(pending);
       try {
         if (reach === null) {
@@ -437,9 +474,15 @@ export function SyncApplyMixin<T extends Ctor<InstanceType<typeof DaoWithIncomin
      */
     async #echoInPage(chatId: string, event: IncomingEvent, pending: PendingWrites, holders: EchoHolders, tx: Tx): Promise<void> {
       try {
+        // A second echo of one row reads it again, after the first is written.
+        if (holders.used(event.clientMsgId!)) await pending.writeEchoes();
         // Held rows carry no client message id, so this read is the same before and after they are written.
         const own = await holders.take(event.clientMsgId!);
         const echo = own !== undefined && isEchoOnto(own, chatId, event) && pendingListOf(own) === undefined;
+        if (echo && isPlainEcho(own, event)) {
+          pending.holdEcho(own.localId, event.eventId, event.seq, event.serverTs);
+          return;
+        }
         if (!echo) await pending.flush();
         await this.#upsertEvent(chatId, event, tx, { row: own });
         if (echo) pending.echoed();
@@ -456,6 +499,14 @@ export function SyncApplyMixin<T extends Ctor<InstanceType<typeof DaoWithIncomin
       } else if (event.body !== null) {
         const text = Base.editedBodyOf(event.body);
         if (text !== null) pending.edit(target, text);
+      }
+    }
+
+    async #writeEchoes(pending: PendingWrites): Promise<void> {
+      try {
+        await pending.writeEchoes();
+      } catch (error) {
+        throw isEventFault(error) ? new EventFault(error) : error;
       }
     }
 
