@@ -2,7 +2,8 @@
  * Sending a big attachment, in headless Chromium: the app's streamed copy of a 256 MiB file with its SHA-256 (read
  * in pieces, hashed and written on the way, as a picked file is copied into the media folders) against the
  * browser's own copy of the same file in the origin private file system (its stream piped into a writable).
- * Times come from the page's clock. The profile is a folder on disk: in a private context the browser would
+ * Times come from the page's clock. Flat means the copy's peak does not grow with the file: the app's copy of a
+ * 64 MiB file is sampled the same way, and the goal holds the 256 MiB copy's peak to at most 32 MiB above it. The profile is a folder on disk: in a private context the browser would
  * keep the origin's files in its own memory, and every copy would weigh as much as the file. Memory should stay flat: the notes give the highest the browser's processes
  * rose above where they stood before each copy (their resident memory, sampled every 50 ms from here) and the
  * page's JS heap at its highest above its start.
@@ -19,14 +20,19 @@ import { goals, type BenchCase, type Sampled } from './harness';
 
 const MiB = 1024 * 1024;
 const fileMiB = 256;
+const smallMiB = 64;
 const runs = 3;
-/** Flat: the copy never holds more than a small share of the file. */
-const flatMiB = 64;
+/** Flat: from the small file to the big one, the peak grows by no more than this. */
+const flatMiB = 32;
 const names = {
   plain: `browser: plain OPFS copy of ${fileMiB} MiB (stream piped into a writable)`,
   streamed: `browser: attachment copy of ${fileMiB} MiB with streamed SHA-256`,
 };
 const memoryNote = 'peak MiB above start';
+const smallNote = `peak MiB above start, ${smallMiB} MiB file`;
+const growthNote = `peak growth MiB, ${smallMiB} → ${fileMiB} MiB file`;
+const sources = { big: { name: 'big.bin', mib: fileMiB }, small: { name: 'small.bin', mib: smallMiB } };
+type Source = (typeof sources)[keyof typeof sources];
 
 interface CopyRun {
   ms: number;
@@ -76,15 +82,15 @@ function residentBytes(pids: readonly number[]): number {
 }
 
 /** One copy job of the page, with the browser's resident memory sampled while it runs. */
-async function copyOnce(page: Page, job: 'plain' | 'streamed'): Promise<CopyRun & { residentPeakMiB: number }> {
+async function copyOnce(page: Page, job: 'plain' | 'streamed', source: Source = sources.big): Promise<CopyRun & { residentPeakMiB: number }> {
   await page.evaluate(() => window.copyBench!.clean(false));
   const pids = descendants();
   const before = residentBytes(pids);
   let peak = before;
   const sampler = setInterval(() => (peak = Math.max(peak, residentBytes(pids))), 50);
   try {
-    const run = await page.evaluate((name) => window.copyBench![name](), job);
-    if (run.bytes !== fileMiB * MiB) throw new Error(`[bench] the ${job} copy wrote ${run.bytes} bytes`);
+    const run = await page.evaluate(([name, file]) => window.copyBench![name](file), [job, source.name] as const);
+    if (run.bytes !== source.mib * MiB) throw new Error(`[bench] the ${job} copy of ${source.name} wrote ${run.bytes} bytes`);
     return { ...run, residentPeakMiB: Math.max(0, peak - before) / MiB };
   } finally {
     clearInterval(sampler);
@@ -107,15 +113,20 @@ async function measureAll(): Promise<Record<string, Sampled>> {
     await page.goto(`${web.url}/e2e/pages/index.html?page=copy_bench`);
     await page.getByTestId('copy-bench').waitFor({ timeout: 60_000 });
     await page.evaluate(() => window.copyBench!.clean(true));
-    const size = await page.evaluate((mib) => window.copyBench!.prepare(mib), fileMiB);
-    if (size !== fileMiB * MiB) throw new Error(`[bench] the source file holds ${size} bytes`);
+    for (const source of Object.values(sources)) {
+      const size = await page.evaluate(([name, mib]) => window.copyBench!.prepare(name, mib), [source.name, source.mib] as const);
+      if (size !== source.mib * MiB) throw new Error(`[bench] ${source.name} holds ${size} bytes`);
+    }
     const taken = { plain: [] as Array<CopyRun & { residentPeakMiB: number }>, streamed: [] as Array<CopyRun & { residentPeakMiB: number }> };
+    const small: number[] = [];
     // One warm-up each, then the runs in turn, so a slower stretch of the disk falls on both.
     for (let i = 0; i <= runs; i++) {
       for (const job of ['plain', 'streamed'] as const) {
         const run = await copyOnce(page, job);
         if (i > 0) taken[job].push(run);
       }
+      const smallRun = await copyOnce(page, 'streamed', sources.small);
+      if (i > 0) small.push(smallRun.residentPeakMiB);
     }
     await page.evaluate(() => window.copyBench!.clean(true));
     const sampled = (list: typeof taken.plain): Sampled => {
@@ -128,7 +139,11 @@ async function measureAll(): Promise<Record<string, Sampled>> {
         },
       };
     };
-    return { [names.plain]: sampled(taken.plain), [names.streamed]: sampled(taken.streamed) };
+    const streamed = sampled(taken.streamed);
+    const bigPeak = Math.max(...taken.streamed.map((r) => r.residentPeakMiB));
+    const smallPeak = Math.max(...small);
+    streamed.extra = { ...streamed.extra, [smallNote]: Math.round(smallPeak), [growthNote]: Math.round(bigPeak - smallPeak) };
+    return { [names.plain]: sampled(taken.plain), [names.streamed]: streamed };
   } finally {
     await browser.close().catch(() => {});
     await web.close();
@@ -140,7 +155,7 @@ let measured: Promise<Record<string, Sampled>> | undefined;
 const from = (name: string) => async () => (await (measured ??= measureAll()))[name];
 
 export function copyStreamCases(): BenchCase[] {
-  const flat = goals.noteAtMost(memoryNote, flatMiB, `memory flat: ≤ ${flatMiB} MiB above start`);
+  const flat = goals.noteAtMost(growthNote, flatMiB, `memory flat: peak ≤ ${flatMiB} MiB above the ${smallMiB} MiB copy's`);
   return [
     { name: names.plain, units: fileMiB, unitName: 'MiB', samples: from(names.plain) },
     { name: names.streamed, units: fileMiB, unitName: 'MiB', samples: from(names.streamed), baseline: names.plain, goal: flat },

@@ -1,13 +1,13 @@
 // Test-only page for the attachment copy benchmark (`bench/copy_stream.bench.ts`): puts `window.copyBench` in
-// place, whose jobs the benchmark calls one at a time, and shows "ready". The source is one file in the temporary
-// folder; each copy goes to a new name in the documents folder and is removed again by `clean`. Never part of the app.
+// place, whose jobs the benchmark calls one at a time, and shows "ready". The sources are files in the temporary
+// folder, named by the benchmark; each copy goes to a new name in the documents folder and is removed again by
+// `clean`. Never part of the app.
 import { useEffect, useState } from 'react';
 import { copyHashing } from '@platform/fs/file_digest';
 import { OpfsFileSystem } from '@platform/web/fs_opfs';
 import { MediaWriter } from '@platform/web/media_writer';
 
 const folders = { documents: 'copy_bench_documents', temporary: 'copy_bench_temporary' };
-const source = 'big.bin';
 const MiB = 1024 * 1024;
 
 interface CopyRun {
@@ -43,7 +43,7 @@ let copies = 0;
 
 const jobs = {
   /** Writes the source file in pieces of 8 MiB of a fixed pattern. */
-  async prepare(mib: number): Promise<number> {
+  async prepare(source: string, mib: number): Promise<number> {
     const writable = await (await (await folder(folders.temporary)).getFileHandle(source, { create: true })).createWritable();
     const piece = new Uint8Array(8 * MiB);
     const view = new DataView(piece.buffer);
@@ -55,7 +55,7 @@ const jobs = {
     return (await (await (await folder(folders.temporary)).getFileHandle(source)).getFile()).size;
   },
   /** The browser's own copy: the file's stream piped into a writable of the new file. */
-  plain(): Promise<CopyRun> {
+  plain(source: string): Promise<CopyRun> {
     return timed(async () => {
       const from = await (await (await folder(folders.temporary)).getFileHandle(source)).getFile();
       const to = await (await folder(folders.documents)).getFileHandle(`plain-${copies++}.bin`, { create: true });
@@ -64,7 +64,7 @@ const jobs = {
     });
   },
   /** The app's copy of an attachment: read in pieces, hashed and written on the way. */
-  streamed(): Promise<CopyRun> {
+  streamed(source: string): Promise<CopyRun> {
     files ??= new OpfsFileSystem({ folders, writer: new MediaWriter() });
     const fs = files;
     return timed(() => copyHashing(fs, { root: 'temporary', path: source }, { root: 'documents', path: `streamed-${copies++}.bin` }));
