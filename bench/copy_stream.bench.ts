@@ -1,12 +1,13 @@
 /**
- * Sending a big attachment, in headless Chromium: the app's streamed copy of a 256 MiB file with its SHA-256 (read
- * in pieces, hashed and written on the way, as a picked file is copied into the media folders) against the
- * browser's own copy of the same file in the origin private file system (its stream piped into a writable).
- * Times come from the page's clock. Flat means the copy's peak does not grow with the file: the app's copy of a
- * 64 MiB file is sampled the same way, and the goal holds the 256 MiB copy's peak to at most 32 MiB above it. The profile is a folder on disk: in a private context the browser would
- * keep the origin's files in its own memory, and every copy would weigh as much as the file. Memory should stay flat: the notes give the highest the browser's processes
- * rose above where they stood before each copy (their resident memory, sampled every 50 ms from here) and the
- * page's JS heap at its highest above its start.
+ * Sending a big attachment, in headless Chromium: the app's copy of a 256 MiB file with its SHA-256, as a picked
+ * file is copied into the media folders (through the app's file system: the media worker reads, hashes and writes
+ * it through one buffer), against the browser's own copy of the same file in the origin private file system (its
+ * stream piped into a writable). Times come from the page's clock. The notes give the highest the browser's
+ * processes rose above where they stood before each copy (their resident memory, sampled every 50 ms from here)
+ * and the page's JS heap at its highest above its start. Flat means the copy's peak does not grow with the file:
+ * the app's copy of a 64 MiB file is sampled the same way, and the goal holds the 256 MiB copy's peak to at most
+ * 32 MiB above it. The profile is a folder on disk: in a private context the browser would keep the origin's
+ * files in its own memory, and every copy would weigh as much as the file.
  */
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';

@@ -63,7 +63,7 @@ const jobs = {
       return { bytes: (await to.getFile()).size };
     });
   },
-  /** The app's copy of an attachment: read in pieces, hashed and written on the way. */
+  /** The app's copy of an attachment, through the app's file system (its media worker does it). */
   streamed(source: string): Promise<CopyRun> {
     files ??= new OpfsFileSystem({ folders, writer: new MediaWriter() });
     const fs = files;

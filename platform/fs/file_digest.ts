@@ -2,7 +2,9 @@
 // be held whole to be checked.
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
-import type { FileSystem, FsRoot } from './types';
+import type { FileAt, FileSystem, FsRoot, HashedCopy } from './types';
+
+export type { FileAt, HashedCopy } from './types';
 
 /** Lowercase hex; fails when there is no file. */
 export async function sha256HexOfFile(fs: FileSystem, root: FsRoot, path: string, pieceBytes?: number): Promise<string> {
@@ -11,24 +13,18 @@ export async function sha256HexOfFile(fs: FileSystem, root: FsRoot, path: string
   return bytesToHex(hash.digest());
 }
 
-export interface FileAt {
-  readonly root: FsRoot;
-  readonly path: string;
-}
-
-export interface HashedCopy {
-  readonly bytes: number;
-  /** Lowercase hex of what was written. */
-  readonly sha256: string;
-}
-
 /**
  * Streams `from` into a new file at `to` (its folder must exist), hashing each piece on the way, so neither the
- * file nor the copy is ever held whole. The next piece is read and the last one written while a piece is hashed
+ * file nor the copy is ever held whole; a file system with a way of its own does it its way. The next piece is read and the last one written while a piece is hashed
  * (the hash is the slow part in a browser), so at most three pieces are in hand. The writer is closed whether
  * or not the copy finished.
  */
-export async function copyHashing(fs: FileSystem, from: FileAt, to: FileAt): Promise<HashedCopy> {
+export function copyHashing(fs: FileSystem, from: FileAt, to: FileAt): Promise<HashedCopy> {
+  return fs.copyHashed ? fs.copyHashed(from, to) : copyHashingInPieces(fs, from, to);
+}
+
+/** `copyHashing` through the file system's reads and writes alone. */
+export async function copyHashingInPieces(fs: FileSystem, from: FileAt, to: FileAt): Promise<HashedCopy> {
   const hash = sha256.create();
   let bytes = 0;
   const out = await fs.openWriter(to.root, to.path);
