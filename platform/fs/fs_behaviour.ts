@@ -217,6 +217,16 @@ export const fileSystemChecks: FsCheck[] = [
       same(await fs.readFile('temporary', 'in/source.bin').then((b) => b?.length), bytes.length, 'the source stays');
       await fs.mkdirs('documents', 'files');
       await rejects(copyHashing(fs, { root: 'temporary', path: 'in/none.bin' }, { root: 'documents', path: 'files/none.bin' }), 'copy of a missing file');
+      // A file still open for appending is copied as it stands.
+      const appender = await fs.openAppender('temporary', 'in/open.bin');
+      await appender.append(bytes.subarray(0, 5000));
+      await appender.flush();
+      try {
+        const open = await copyHashing(fs, { root: 'temporary', path: 'in/open.bin' }, { root: 'documents', path: 'files/open.bin' });
+        same(open, { bytes: 5000, sha256: bytesToHex(sha256(bytes.subarray(0, 5000))) }, 'copy of an open file');
+      } finally {
+        await appender.close();
+      }
     },
   },
   {
