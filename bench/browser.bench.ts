@@ -24,6 +24,8 @@ import { goals, type BenchCase, type Sampled } from './harness';
 const chats = 500;
 const bigChat = 100_000;
 const feedRowsBack = 2000;
+/** Rows back before the heap is first read: by then the engine has compiled the code the scroll runs. */
+const heapWarmRows = 400;
 /** Timed repetitions of a cold start, after one warm-up. */
 const runs = 4;
 /** Starts of the app on the seeded database, each timed to the list and to the conversation; all are kept. */
@@ -331,7 +333,7 @@ async function seededGroup(): Promise<Record<string, Sampled>> {
       const last = i === appRuns - 1 || Date.now() >= secondStartBy;
       if (last) {
         // The last start goes on: back through the conversation, then down the chat list.
-        back = await scroll(page, { selector: '[data-testid="feed-list"]', step: 450, maxFrames: 3000, maxMs: 25_000, feedRows: feedRowsBack });
+        back = await scroll(page, { selector: '[data-testid="feed-list"]', step: 450, maxFrames: 3000, maxMs: 25_000, feedRows: feedRowsBack, heapFromRows: heapWarmRows });
         await page.goBack();
         await page.locator('[data-testid="chat-list"]').waitFor({ state: 'visible', timeout: 10_000 });
         await idle();
@@ -351,10 +353,11 @@ async function seededGroup(): Promise<Record<string, Sampled>> {
       },
     };
     out[names.openChat] = { ms: opens, extra: { first: `${round(opens[0])} ms`, 'slowest SQL': openSql } };
-    const heapPer1000 = back.heapStart === null || back.heapEnd === null ? 'unknown' : round((back.heapEnd - back.heapStart) / 1024 / 1024 / (back.passed / 1000), 3);
+    const heapRows = back.passed - back.heapFrom;
+    const heapPer1000 = back.heapStart === null || back.heapEnd === null || heapRows <= 0 ? 'unknown' : round((back.heapEnd - back.heapStart) / 1024 / 1024 / (heapRows / 1000), 3);
     out[names.feedScroll] = {
       ms: [frameNotes(back).p95],
-      extra: { ...passNotes(back), 'rows back': back.passed, took: `${round(back.ms / 1000, 2)} s`, [heapNote]: heapPer1000 },
+      extra: { ...passNotes(back), 'rows back': back.passed, took: `${round(back.ms / 1000, 2)} s`, [heapNote]: heapPer1000, 'heap read over rows': `${back.heapFrom}→${back.passed}` },
     };
     out[names.listScroll] = { ms: [frameNotes(down).p95], extra: passNotes(down) };
 

@@ -20,6 +20,11 @@ export interface ScrollOptions {
   feedRows?: number;
   /** With feedRows: the pass also ends once a row at or below this seq is drawn (the feed's oldest end). */
   toSeq?: number;
+  /**
+   * With feedRows: the heap is first read once this many rows went past, not at the start, so the code the
+   * engine compiles while the first rows scroll by does not count as the rows' weight.
+   */
+  heapFromRows?: number;
 }
 
 export interface ScrollReport {
@@ -33,6 +38,8 @@ export interface ScrollReport {
   /** The JS heap in use before and after the pass, after a full collection; null where the page cannot tell. */
   heapStart: number | null;
   heapEnd: number | null;
+  /** Rows that had gone past when heapStart was read (0: at the start). */
+  heapFrom: number;
 }
 
 /** One request to the database worker: the head of its SQL and how long it took to answer. */
@@ -43,7 +50,7 @@ export interface SqlTiming {
 
 export function probeScript(selectors: MarkSelectors): string {
   return `(() => {
-  const sql = { inFlight: new Map(), log: [], lastDone: 0 };
+  const sql = { inFlight: new Map(), log: [], lastDone: 0, logging: true };
   const post = Worker.prototype.postMessage;
   const hooked = new WeakSet();
   Worker.prototype.postMessage = function (message, ...rest) {
@@ -55,7 +62,7 @@ export function probeScript(selectors: MarkSelectors): string {
         sql.inFlight.delete(event.data.id);
         sql.lastDone = performance.now();
         request.ms = sql.lastDone - request.at;
-        sql.log.push(request);
+        if (sql.logging) sql.log.push(request);
       });
     }
     if (message && typeof message.id === 'number' && typeof message.op === 'string') {
@@ -128,7 +135,11 @@ export function probeScript(selectors: MarkSelectors): string {
       if (!box) throw new Error('[bench] no scroll box ' + o.selector + '; the page shows: ' + present());
       const deltas = [];
       const startSeq = o.feedRows ? lowestSeq() : 0;
-      const heapStart = heap();
+      // The pass's requests are not kept: the log would grow with the rows and weigh on the pass's heap.
+      sql.logging = false;
+      let heapFrom = 0;
+      let heapStart = o.heapFromRows ? null : heap();
+      let heapRead = !o.heapFromRows;
       let last = await frame();
       const began = last;
       let end = 'frames';
@@ -144,6 +155,13 @@ export function probeScript(selectors: MarkSelectors): string {
           let reached = false;
           if (i % 4 === 0) { const low = lowestSeq(); passed = startSeq - low; reached = o.toSeq !== undefined && low <= o.toSeq; }
           if (passed >= o.feedRows || reached) { end = 'done'; break; }
+          if (!heapRead && passed >= o.heapFromRows) {
+            heapRead = true;
+            heapFrom = passed;
+            heapStart = heap();
+            // The collection's own frame is not a frame of the scroll.
+            last = await frame();
+          }
         } else {
           passed = box.scrollTop;
           if (box.scrollTop + box.clientHeight >= box.scrollHeight - 1) { end = 'done'; break; }
@@ -152,7 +170,9 @@ export function probeScript(selectors: MarkSelectors): string {
         // Nothing moves for 3 s: the list has no more to give.
         if (box.scrollTop === top) { if (++still > 180) { end = 'stuck'; break; } } else { still = 0; top = box.scrollTop; }
       }
-      return { deltas, ms: last - began, passed: o.feedRows ? startSeq - lowestSeq() : passed, end, heapStart, heapEnd: heap() };
+      const heapEnd = heap();
+      sql.logging = true;
+      return { deltas, ms: last - began, passed: o.feedRows ? startSeq - lowestSeq() : passed, end, heapStart: heapRead ? heapStart : null, heapEnd, heapFrom };
     },
   };
 })();`;

@@ -4,7 +4,7 @@
  * rename and delete made through it, and listed again when the app returns to the foreground (files may have
  * changed while it was away).
  */
-import type { FileAppender, FileSystem, FsRoot } from './types';
+import type { FileAppender, FileAt, FileSystem, FsRoot, HashedCopy } from './types';
 
 const keyOf = (root: FsRoot, path: string) => `${root}:${path}`;
 
@@ -13,9 +13,19 @@ export class IndexedFileSystem implements FileSystem {
   readonly #known = new Set<string>();
   readonly #watched: readonly { root: FsRoot; dir: string }[];
 
+  readonly copyHashed?: (from: FileAt, to: FileAt) => Promise<HashedCopy>;
+
   constructor(inner: FileSystem, watched: readonly { root: FsRoot; dir: string }[]) {
     this.#inner = inner;
     this.#watched = watched;
+    const copy = inner.copyHashed;
+    if (copy) {
+      this.copyHashed = async (from, to) => {
+        const done = await copy(from, to);
+        this.#add(to.root, to.path);
+        return done;
+      };
+    }
   }
 
   /** Whether a file was at the path when last seen; only paths under watched folders can answer true. */

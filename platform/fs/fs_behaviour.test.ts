@@ -5,7 +5,7 @@ import { NodeFileSystem } from '@platform/node/fs_node';
 import { FakeClock } from '../clock';
 import { escapingPaths, fileSystemChecks } from './fs_behaviour';
 import { MemoryFileSystem } from './memory_fs';
-import type { FileSystem } from './types';
+import { defaultPieceBytes, type FileSystem } from './types';
 
 const scratch: string[] = [];
 afterAll(() => scratch.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
@@ -73,6 +73,63 @@ describe('streamed SHA-256', () => {
     const bytes = Uint8Array.from({ length: size }, (_, i) => (i * 131 + 7) % 256);
     await fs.writeFile('documents', 'h.bin', bytes);
     expect(await sha256HexOfFile(fs, 'documents', 'h.bin', 4096)).toBe(createHash('sha256').update(bytes).digest('hex'));
+  });
+});
+
+describe('hashed copy', () => {
+  test.each([0, 1, defaultPieceBytes, 2 * defaultPieceBytes + 5])('of a %i byte file writes the same bytes and their digest', async (size) => {
+    const { createHash } = await import('node:crypto');
+    const { copyHashing } = await import('./file_digest');
+    const fs = nodeFs().fs;
+    const bytes = Uint8Array.from({ length: size }, (_, i) => (i * 131 + 7) % 256);
+    await fs.writeFile('temporary', 'in/source.bin', bytes);
+    await fs.mkdirs('documents', 'files');
+    const copy = await copyHashing(fs, { root: 'temporary', path: 'in/source.bin' }, { root: 'documents', path: 'files/copy.bin' });
+    expect(copy).toEqual({ bytes: size, sha256: createHash('sha256').update(bytes).digest('hex') });
+    expect(Buffer.from((await fs.readFile('documents', 'files/copy.bin'))!).equals(Buffer.from(bytes))).toBe(true);
+  });
+
+  test.each([
+    ['the third write', 'write'],
+    ['the third read', 'read'],
+  ] as const)('failing at %s rejects with that failure and still closes the writer', async (_, failing) => {
+    const { copyHashing } = await import('./file_digest');
+    const inner = new MemoryFileSystem();
+    await inner.writeFile('temporary', 'source.bin', new Uint8Array(5 * defaultPieceBytes));
+    let writes = 0;
+    let closed = false;
+    const fs = Object.assign(Object.create(inner) as MemoryFileSystem, {
+      async openWriter(root: 'documents' | 'temporary', path: string) {
+        const out = await inner.openWriter(root, path);
+        return {
+          write: async (piece: Uint8Array) => {
+            if (failing === 'write' && ++writes === 3) throw new Error('disk full');
+            await out.write(piece);
+          },
+          close: async () => {
+            closed = true;
+            await out.close();
+          },
+        };
+      },
+      async *readPieces(root: 'documents' | 'temporary', path: string) {
+        let reads = 0;
+        for await (const piece of inner.readPieces(root, path)) {
+          if (failing === 'read' && ++reads === 3) throw new Error('file went away');
+          yield piece;
+        }
+      },
+    });
+    await expect(copyHashing(fs, { root: 'temporary', path: 'source.bin' }, { root: 'documents', path: 'copy.bin' })).rejects.toThrow(
+      failing === 'write' ? 'disk full' : 'file went away',
+    );
+    expect(closed).toBe(true);
+  });
+
+  test('of a missing file fails', async () => {
+    const { copyHashing } = await import('./file_digest');
+    const fs = nodeFs().fs;
+    await expect(copyHashing(fs, { root: 'temporary', path: 'gone.bin' }, { root: 'documents', path: 'copy.bin' })).rejects.toThrow();
   });
 });
 

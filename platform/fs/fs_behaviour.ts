@@ -1,3 +1,6 @@
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
+import { copyHashing } from './file_digest';
 import type { FileSystem } from './types';
 
 /**
@@ -199,6 +202,31 @@ export const fileSystemChecks: FsCheck[] = [
         })(),
         'pieces of a missing file',
       );
+    },
+  },
+  {
+    name: 'a hashed copy writes the same bytes, replacing an older file, and gives their length and SHA-256',
+    async run(fs) {
+      const bytes = Uint8Array.from({ length: 2 * 1_048_576 + 7 }, (_, i) => (i * 131 + (i >> 12)) % 256);
+      await fs.writeFile('temporary', 'in/source.bin', bytes);
+      await fs.writeFile('documents', 'files/copy.bin', new Uint8Array(3 * 1_048_576).fill(9));
+      const copy = await copyHashing(fs, { root: 'temporary', path: 'in/source.bin' }, { root: 'documents', path: 'files/copy.bin' });
+      same(copy, { bytes: bytes.length, sha256: bytesToHex(sha256(bytes)) }, 'length and digest');
+      const back = await fs.readFile('documents', 'files/copy.bin');
+      ok(back !== null && back.length === bytes.length && back.every((b, i) => b === bytes[i]), 'the copy holds the same bytes');
+      same(await fs.readFile('temporary', 'in/source.bin').then((b) => b?.length), bytes.length, 'the source stays');
+      await fs.mkdirs('documents', 'files');
+      await rejects(copyHashing(fs, { root: 'temporary', path: 'in/none.bin' }, { root: 'documents', path: 'files/none.bin' }), 'copy of a missing file');
+      // A file still open for appending is copied as it stands.
+      const appender = await fs.openAppender('temporary', 'in/open.bin');
+      await appender.append(bytes.subarray(0, 5000));
+      await appender.flush();
+      try {
+        const open = await copyHashing(fs, { root: 'temporary', path: 'in/open.bin' }, { root: 'documents', path: 'files/open.bin' });
+        same(open, { bytes: 5000, sha256: bytesToHex(sha256(bytes.subarray(0, 5000))) }, 'copy of an open file');
+      } finally {
+        await appender.close();
+      }
     },
   },
   {

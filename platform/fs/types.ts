@@ -15,6 +15,18 @@ export interface DirEntry {
   isLink?: boolean;
 }
 
+/** A file by its root and path. */
+export interface FileAt {
+  readonly root: FsRoot;
+  readonly path: string;
+}
+
+export interface HashedCopy {
+  readonly bytes: number;
+  /** Lowercase hex of what was written. */
+  readonly sha256: string;
+}
+
 export interface FileSystem {
   readFile(root: FsRoot, path: string): Promise<Uint8Array | null>;
   writeFile(root: FsRoot, path: string, data: Uint8Array | string): Promise<void>;
@@ -37,6 +49,11 @@ export interface FileSystem {
   readPieces(root: FsRoot, path: string, pieceBytes?: number): AsyncIterable<Uint8Array>;
   /** Appends in place (the file is made when missing); `flush` makes the bytes written so far durable. */
   openAppender(root: FsRoot, path: string): Promise<FileAppender>;
+  /**
+   * Where a platform has a way of its own to copy a file into a new one (its folder must exist) and hash it on the
+   * way, with the same outcome as reading, hashing and writing it in pieces: `copyHashing` uses it.
+   */
+  readonly copyHashed?: (from: FileAt, to: FileAt) => Promise<HashedCopy>;
 }
 
 export interface FileAppender {

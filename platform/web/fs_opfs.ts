@@ -1,5 +1,6 @@
 import { checkedCount, pathSegments, toBytes } from '../fs/fs_path';
-import { defaultPieceBytes, type DirEntry, type FileAppender, type FileStat, type FileSystem, type FsRoot } from '../fs/types';
+import { copyHashingInPieces } from '../fs/file_digest';
+import { defaultPieceBytes, type DirEntry, type FileAppender, type FileAt, type FileStat, type FileSystem, type FsRoot, type HashedCopy } from '../fs/types';
 import type { MediaWriter } from './media_writer';
 import { logger } from '../log';
 
@@ -34,10 +35,28 @@ export class OpfsFileSystem implements FileSystem {
   readonly #roots = new Map<FsRoot, Promise<Dir>>();
   readonly #writer: MediaWriter | undefined;
 
+  /** With a media writer, the worker copies and hashes through one buffer of its own, off the page's thread. */
+  readonly copyHashed?: (from: FileAt, to: FileAt) => Promise<HashedCopy>;
+
   constructor(options: OpfsFileSystemOptions = {}) {
     this.#folders = options.folders ?? { documents: 'documents', temporary: 'temporary' };
     this.#storage = options.storage ?? navigator.storage;
     this.#writer = options.writer;
+    const writer = options.writer;
+    if (writer) this.copyHashed = (from, to) => this.#copyHashedBy(writer, from, to);
+  }
+
+  async #copyHashedBy(writer: MediaWriter, from: FileAt, to: FileAt): Promise<HashedCopy> {
+    const source = pathSegments(from.path);
+    const target = pathSegments(to.path);
+    await this.#refuseFolder(to.root, target, to.path);
+    try {
+      return await writer.call('copyHashed', { from: this.#top(from.root, source), to: this.#top(to.root, target) });
+    } catch (error) {
+      // The source is open for writing elsewhere (a worker handle is exclusive): read it the page's way.
+      if (error instanceof Error && error.name === 'NoModificationAllowedError') return copyHashingInPieces(this, from, to);
+      throw error;
+    }
   }
 
   async readFile(root: FsRoot, path: string): Promise<Uint8Array | null> {

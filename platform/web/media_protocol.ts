@@ -10,6 +10,8 @@ export interface MediaOps {
   /** Replaces the file's content. */
   write: { args: { segments: string[]; data: Uint8Array }; result: null };
   truncate: { args: { segments: string[]; length: number }; result: null };
+  /** Copies an existing file into a new one (made with its folders, or emptied), hashing it on the way. */
+  copyHashed: { args: { from: string[]; to: string[] }; result: { bytes: number; sha256: string } };
 }
 
 export type MediaOpName = keyof MediaOps;

@@ -4,6 +4,8 @@
  * appends of 2 MiB took 40 s that way, 1.5 s here). It owns the handles it opens until the page closes them,
  * answers each request with its result or the error's name and message, and never stops on a failed request.
  */
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
 import type { MediaOps, MediaRequest, MediaResponse } from './media_protocol';
 
 interface SyncHandle {
@@ -25,6 +27,16 @@ async function fileAt(segments: string[]): Promise<WithSyncHandle> {
   for (const name of segments.slice(0, -1)) dir = await dir.getDirectoryHandle(name, { create: true });
   return (await dir.getFileHandle(segments[segments.length - 1], { create: true })) as WithSyncHandle;
 }
+
+/** A file that must be there: a missing one fails with NotFoundError, a folder with TypeMismatchError. */
+async function existingFileAt(segments: string[]): Promise<WithSyncHandle> {
+  let dir = await navigator.storage.getDirectory();
+  for (const name of segments.slice(0, -1)) dir = await dir.getDirectoryHandle(name);
+  return (await dir.getFileHandle(segments[segments.length - 1])) as WithSyncHandle;
+}
+
+/** The one buffer every copy reads into: a copy leaves no garbage behind, however big the file. */
+const copyBuffer = new Uint8Array(1024 * 1024);
 
 function writeAllAt(handle: SyncHandle, data: Uint8Array, at: number): number {
   let written = 0;
@@ -83,6 +95,31 @@ const ops: { [K in keyof MediaOps]: (args: MediaOps[K]['args']) => Promise<Media
       handle.truncate(0);
       writeAllAt(handle, data, 0);
     }),
+  async copyHashed({ from, to }) {
+    const source = await (await existingFileAt(from)).createSyncAccessHandle();
+    try {
+      const target = await (await fileAt(to)).createSyncAccessHandle();
+      try {
+        target.truncate(0);
+        const hash = sha256.create();
+        const size = source.getSize();
+        let at = 0;
+        while (at < size) {
+          const read = source.read(copyBuffer.subarray(0, Math.min(copyBuffer.length, size - at)), { at });
+          if (read <= 0) throw new Error('[media] the file ended before its size');
+          const piece = copyBuffer.subarray(0, read);
+          hash.update(piece);
+          at = writeAllAt(target, piece, at);
+        }
+        target.flush();
+        return { bytes: at, sha256: bytesToHex(hash.digest()) };
+      } finally {
+        target.close();
+      }
+    } finally {
+      source.close();
+    }
+  },
   truncate: ({ segments, length }) =>
     withHandle(segments, (handle) => {
       if (length > handle.getSize()) throw new RangeError(`[fs] truncate: the file is shorter than ${length}`);

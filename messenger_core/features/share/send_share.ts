@@ -4,8 +4,7 @@
  * messages are queued in one store transaction. When anything fails, the copies made so far are deleted and
  * the error goes to the caller; the rolled-back transaction leaves nothing of the batch queued.
  */
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
+import { copyHashing } from '@platform/fs/file_digest';
 import type { FileSystem } from '@platform/fs/types';
 import type { MediaPaths } from '@core/data/local/attachments/media_paths';
 import type { Executor } from '@core/data/local/message_dao_base';
@@ -190,19 +189,8 @@ async function copyHashed(
   const slash = target.path.path.lastIndexOf('/');
   if (slash > 0) await fs.mkdirs(target.path.root, target.path.path.slice(0, slash));
   copies.push(target.path);
-  const hash = sha256.create();
-  let bytes = 0;
-  const out = await fs.openWriter(target.path.root, target.path.path);
-  try {
-    for await (const piece of fs.readPieces(source.root, source.path)) {
-      hash.update(piece);
-      bytes += piece.length;
-      await out.write(piece);
-    }
-  } finally {
-    await out.close();
-  }
-  return { path: target.path, name: target.name, bytes, sha256: bytesToHex(hash.digest()) };
+  const { bytes, sha256 } = await copyHashing(fs, source, target.path);
+  return { path: target.path, name: target.name, bytes, sha256 };
 }
 
 function lastSegment(path: string): string {

@@ -325,6 +325,25 @@ describe('a page tried whole ends as its events applied one by one', () => {
     expect(await failed()).toEqual([expect.objectContaining({ seq: 3, error: expect.stringMatching(/^unapplicable event: .*UNIQUE/) })]);
   });
 
+  const mine = (seq: number, clientMsgId: string, eventId: string) => ev({ seq, eventId, isMine: true, senderId: 'me', clientMsgId });
+  test.each<[string, number[], IncomingEvent[], unknown[][], number[]]>([
+    ['a reaction on a row echoed earlier in the page lands on it', [1], [mine(2, 'c1', 'own-2'), react(3, 2, '👍'), ev({ seq: 4, body: 'b' })], [['c1', 2, 'own-2', 3, '👍'], [null, 3, expect.any(String), 0, null], [null, 4, expect.any(String), 0, null]], []],
+    ['a row echoed twice in one page ends where the second echo put it', [1], [mine(2, 'c1', 'own-2'), ev({ seq: 3, body: 'b' }), mine(4, 'c1', 'own-4')], [['c1', 4, 'own-4', 3, null], [null, 3, expect.any(String), 0, null]], []],
+    ['of two echoes claiming one seq the second is set aside', [1, 1], [mine(2, 'c1', 'own-2'), mine(2, 'c2', 'own-2b'), ev({ seq: 3, body: 'b' })], [['c1', 2, 'own-2', 3, null], ['c2', null, null, 1, null], [null, 3, expect.any(String), 0, null]], [2]],
+    ['a row that gave up becomes sent; a delivered one stays delivered', [6, 4], [mine(2, 'c1', 'own-2'), mine(3, 'c2', 'own-3')], [['c1', 2, 'own-2', 3, null], ['c2', 3, 'own-3', 4, null]], []],
+  ])('%s', async (_name, statuses, page, expected, failedSeqs) => {
+    const { rows, failed } = await bothWays(
+      async ({ seed }) => {
+        for (const [i, status] of statuses.entries()) await seed({ clientMsgId: `c${i + 1}`, isOutgoing: true, status, senderId: 'me' });
+      },
+      page,
+      page[page.length - 1].seq,
+    );
+    const reaction = (raw: unknown) => (JSON.parse(String(raw)) as { reactions?: Record<string, { e: string }> }).reactions?.peer?.e ?? null;
+    expect((await rows()).map((r) => [r.client_msg_id, r.seq, r.event_id, r.status, reaction(r.attachments)])).toEqual(expected);
+    expect((await failed()).map((f) => f.seq)).toEqual(failedSeqs);
+  });
+
   test('echoes between held rows confirm their own rows and keep every row in page order', async () => {
     const { rows } = await bothWays(
       async ({ seed }) => {

@@ -85,6 +85,17 @@ class SizedStatement {
 
 const inserts = new SizedStatement(insertColumns, insertSql);
 
+/** A row the server accepted is sent at least; one that gave up locally was in fact delivered. */
+const echoStatus = `CASE WHEN status < ${MessageStatus.sent} OR status = ${MessageStatus.failedPermanent} THEN ${MessageStatus.sent} ELSE status END`;
+
+/** `rows` echoes in one statement: each (local id, event id, seq, server time) onto its own row. */
+function echoesSql(rows: number): string {
+  return `UPDATE messages SET event_id = e.column2, seq = e.column3, server_ts = e.column4, lease_until = NULL, status = ${echoStatus}
+    FROM (VALUES ${Array(rows).fill('(?, ?, ?, ?)').join(', ')}) AS e WHERE messages.local_id = e.column1`;
+}
+
+const echoes = new SizedStatement(4, echoesSql);
+
 /** Event types whose effect reaches rows beyond the one target seq they name. */
 const wideEffects: ReadonlySet<string> = new Set(['delete', 'svc_glance', 'glance_clip']);
 /** Event types whose effect touches no message row. */
@@ -115,6 +126,8 @@ function reachOf(event: IncomingEvent): number | null | undefined {
  */
 class PendingWrites {
   readonly #values: (string | number | null)[] = [];
+  /** Held echoes that change nothing but their own row's seq, event id, time and status, four values each. */
+  readonly #echoes: (string | number)[] = [];
   /** Where the first held row of each seq starts: the one an insert keeps when a page repeats a seq. */
   readonly #bySeq = new Map<number, number>();
   /** A held row was changed, or an echo moved a stored row to a seq and event id, since the last write. */
@@ -154,7 +167,21 @@ class PendingWrites {
     this.#changed = true;
   }
 
+  /** Holds the plain echo onto own row `localId`; echoes are written before the held rows, as they came first. */
+  holdEcho(localId: number, eventId: string, seq: number, serverTs: number): void {
+    this.#echoes.push(localId, eventId, seq, serverTs);
+    this.#changed = true;
+  }
+
+  /** Writes the held echoes, so a read or a change of their rows finds them done. */
+  async writeEchoes(): Promise<void> {
+    if (this.#echoes.length === 0) return;
+    await echoes.run(this.tx, this.#echoes, [chatMessages(this.chatId)]);
+    this.#echoes.length = 0;
+  }
+
   async flush(): Promise<void> {
+    await this.writeEchoes();
     const rows = this.#values.length / insertColumns;
     const changes = await inserts.run(this.tx, this.#values, [chatMessages(this.chatId)]);
     const changed = this.#changed;
@@ -165,14 +192,70 @@ class PendingWrites {
   }
 }
 
+/** Client message ids a statement reads at most, well under SQLite's bound on parameters. */
+const idsPerRead = 500;
+
+/**
+ * The stored rows holding the client message ids of a page's echoes, read in one statement when the first echo
+ * comes. A read stays good while the page writes only held rows (which carry no client message id) and echoes
+ * (each changes only the row it reads, whose read is then used up); any other write makes every later echo read
+ * its row again.
+ */
+class EchoHolders {
+  #rows: Map<string, Message> | undefined;
+  /** Ids whose read was used: a second echo of one row reads it again, as the first changed it. */
+  readonly #used = new Set<string>();
+  #stale = false;
+
+  constructor(
+    private readonly tx: Tx,
+    private readonly ids: readonly string[],
+  ) {}
+
+  /** Whether the row holding `clientMsgId` was read for an echo already (and may have been changed by it since). */
+  used(clientMsgId: string): boolean {
+    return this.#used.has(clientMsgId);
+  }
+
+  /** The row holding `clientMsgId`, or undefined. */
+  async take(clientMsgId: string): Promise<Message | undefined> {
+    if (this.#stale || this.#used.has(clientMsgId)) return byClientMsgId(clientMsgId, this.tx);
+    this.#used.add(clientMsgId);
+    this.#rows ??= await this.#readAll();
+    return this.#rows.get(clientMsgId);
+  }
+
+  /** Something else was written: the rows read so far may be out of date. */
+  wrote(): void {
+    this.#stale = true;
+    this.#rows = undefined;
+  }
+
+  async #readAll(): Promise<Map<string, Message>> {
+    const rows = new Map<string, Message>();
+    const ids = [...new Set(this.ids)];
+    for (let at = 0; at < ids.length; at += idsPerRead) {
+      const part = ids.slice(at, at + idsPerRead);
+      const raws = await this.tx.all(`SELECT * FROM messages WHERE client_msg_id IN (${part.map(() => '?').join(', ')})`, part);
+      for (const raw of raws) {
+        const row = messageRows.fromRow(raw);
+        if (row.clientMsgId !== null) rows.set(row.clientMsgId, row);
+      }
+    }
+    return rows;
+  }
+}
+
+async function byClientMsgId(clientMsgId: string, tx: Tx): Promise<Message | undefined> {
+  const raw = await tx.get(sql.byClientMsgId, [clientMsgId]);
+  return raw ? messageRows.fromRow(raw) : undefined;
+}
+
 const unapplicable = 'unapplicable event';
 
 const sql = {
   byClientMsgId: 'SELECT * FROM messages WHERE client_msg_id = ?',
-  // A row the server accepted is sent at least; one that gave up locally was in fact delivered.
-  echo: `UPDATE messages SET event_id = ?, seq = ?, server_ts = ?, lease_until = NULL,
-      status = CASE WHEN status < ${MessageStatus.sent} OR status = ${MessageStatus.failedPermanent} THEN ${MessageStatus.sent} ELSE status END
-    WHERE local_id = ?`,
+  echo: `UPDATE messages SET event_id = ?, seq = ?, server_ts = ?, lease_until = NULL, status = ${echoStatus} WHERE local_id = ?`,
   insert: insertSql(1),
   deleteTarget: 'DELETE FROM messages WHERE chat_id = ? AND seq = ?',
   deleteListItems: 'DELETE FROM chat_list_items WHERE chat_id = ? AND target_seq = ?',
@@ -213,6 +296,16 @@ function seqOfRaw(raw: unknown): number {
 /** Event types with no effect on anything but their own row (or its echo). */
 const hasNoEffect = (event: IncomingEvent) =>
   !wideEffects.has(event.type) && !listOnly.has(event.type) && !targetEffects.has(event.type) && event.type !== 'svc_list_mark';
+
+/** An event with a client message id and no effect: the echo of a row queued here, when one holds the id. */
+const isEchoCandidate = (event: IncomingEvent) => event.clientMsgId !== null && hasNoEffect(event);
+
+/**
+ * An echo onto an own row that changes nothing but the row's seq, event id, time and status: no upload plan to
+ * take over (only a media object has one), and no strict glance ask that the echo no longer carries.
+ */
+const isPlainEcho = (own: Message, event: IncomingEvent) =>
+  own.type !== 'media_object' && !(glanceAskModeOf(decodeObject(own.attachments)) === 'strict' && !glanceAskOfWire(event.attachmentMeta));
 
 /** Whether a stored row holding the event's client message id is the own row it confirms: else the id is taken. */
 const isEchoOnto = (own: Message, chatId: string, event: IncomingEvent) => event.isMine && own.chatId === chatId && own.isOutgoing;
@@ -316,7 +409,10 @@ export function SyncApplyMixin<T extends Ctor<InstanceType<typeof DaoWithIncomin
             for (const event of events) await this.#applyApart(chatId, event, tx);
           } else {
             const pending = new PendingWrites(tx, chatId);
-            for (const event of events) await this.#applyInPage(chatId, event, pending, tx);
+            const holders = new EchoHolders(tx, events.filter(isEchoCandidate).map((event) => event.clientMsgId!));
+            for (const event of events) {
+              if (!this.#holdInPage(chatId, event, pending)) await this.#applyInPage(chatId, event, pending, holders, tx);
+            }
             await this.#flush(pending);
           }
           if (events.length > 0) {
@@ -330,13 +426,33 @@ export function SyncApplyMixin<T extends Ctor<InstanceType<typeof DaoWithIncomin
       );
     }
 
-    /** An event of a page tried whole: a fault of the event gives the page up, to be redone event by event. */
-    async #applyInPage(chatId: string, event: IncomingEvent, pending: PendingWrites, tx: Tx): Promise<void> {
+    /**
+     * An event of a page tried whole that touches nothing stored: a new row with no effect, or a reaction or an
+     * edit on a held row. It is held, and true is answered; anything else is left to `#applyInPage`.
+     */
+    #holdInPage(chatId: string, event: IncomingEvent, pending: PendingWrites): boolean {
       const reach = reachOf(event);
-      if (reach === null && event.clientMsgId !== null && hasNoEffect(event)) {
-        await this.#echoInPage(chatId, event, pending, tx);
+      if (reach === null || listOnly.has(event.type) || event.type === 'svc_list_mark') return false;
+      if (reach !== undefined && !(pending.holds(reach) && changesHeldRow(event))) return false;
+      try {
+        if (reach !== undefined) this.#holdEffect(event, reach, pending);
+        const progress = event.type === 'request_progress' ? progressValueOfMeta(event.attachmentMeta) : null;
+        pending.add(event.seq, this.#insertValues(chatId, event, progress, null));
+      } catch (error) {
+        throw isEventFault(error) ? new EventFault(error) : error;
+      }
+      return true;
+    }
+
+    /** An event of a page tried whole: a fault of the event gives the page up, to be redone event by event. */
+    async #applyInPage(chatId: string, event: IncomingEvent, pending: PendingWrites, holders: EchoHolders, tx: Tx): Promise<void> {
+      const reach = reachOf(event);
+      if (isEchoCandidate(event)) {
+        await this.#echoInPage(chatId, event, pending, holders, tx);
         return;
       }
+      holders.wrote();
+      await this.#writeEchoes(pending);
       if (reach === null || (reach !== undefined && pending.holds(reach) && !changesHeldRow(event))) await this.#flush(pending);
       try {
         if (reach === null) {
@@ -356,11 +472,17 @@ export function SyncApplyMixin<T extends Ctor<InstanceType<typeof DaoWithIncomin
      * An event with a client message id and no effect. The echo of a row queued here changes only that stored row
      * (the held rows stay held); anything else has the held rows written first.
      */
-    async #echoInPage(chatId: string, event: IncomingEvent, pending: PendingWrites, tx: Tx): Promise<void> {
+    async #echoInPage(chatId: string, event: IncomingEvent, pending: PendingWrites, holders: EchoHolders, tx: Tx): Promise<void> {
       try {
+        // A second echo of one row reads it again, after the first is written.
+        if (holders.used(event.clientMsgId!)) await pending.writeEchoes();
         // Held rows carry no client message id, so this read is the same before and after they are written.
-        const own = await this.#byClientMsgId(event.clientMsgId!, tx);
+        const own = await holders.take(event.clientMsgId!);
         const echo = own !== undefined && isEchoOnto(own, chatId, event) && pendingListOf(own) === undefined;
+        if (echo && isPlainEcho(own, event)) {
+          pending.holdEcho(own.localId, event.eventId, event.seq, event.serverTs);
+          return;
+        }
         if (!echo) await pending.flush();
         await this.#upsertEvent(chatId, event, tx, { row: own });
         if (echo) pending.echoed();
@@ -377,6 +499,14 @@ export function SyncApplyMixin<T extends Ctor<InstanceType<typeof DaoWithIncomin
       } else if (event.body !== null) {
         const text = Base.editedBodyOf(event.body);
         if (text !== null) pending.edit(target, text);
+      }
+    }
+
+    async #writeEchoes(pending: PendingWrites): Promise<void> {
+      try {
+        await pending.writeEchoes();
+      } catch (error) {
+        throw isEventFault(error) ? new EventFault(error) : error;
       }
     }
 
@@ -476,7 +606,7 @@ export function SyncApplyMixin<T extends Ctor<InstanceType<typeof DaoWithIncomin
      */
     async #ownEcho(chatId: string, event: IncomingEvent, progress: number | null, tx: Tx, stored?: StoredHolder): Promise<'none' | 'echoed' | 'taken'> {
       if (event.clientMsgId === null) return 'none';
-      const own = stored ? stored.row : await this.#byClientMsgId(event.clientMsgId, tx);
+      const own = stored ? stored.row : await byClientMsgId(event.clientMsgId, tx);
       if (!own) return 'none';
       if (!isEchoOnto(own, chatId, event)) return 'taken';
       // The echo lands only on an own row of this chat (`isEchoOnto`).
@@ -494,10 +624,6 @@ export function SyncApplyMixin<T extends Ctor<InstanceType<typeof DaoWithIncomin
       return 'echoed';
     }
 
-    async #byClientMsgId(clientMsgId: string, tx: Tx): Promise<Message | undefined> {
-      const raw = await tx.get(sql.byClientMsgId, [clientMsgId]);
-      return raw ? messageRows.fromRow(raw) : undefined;
-    }
 
     async #insert(chatId: string, event: IncomingEvent, progress: number | null, clientMsgId: string | null, tx: Tx): Promise<void> {
       await tx.run(sql.insert, this.#insertValues(chatId, event, progress, clientMsgId), [chatMessages(chatId)]);
