@@ -166,6 +166,7 @@ async function build(): Promise<Stack> {
     journal,
     relayPolicy: new CallRelayPolicy({ radioGeneration: () => callRadioGeneration(host), now: () => systemClock.now() }),
     networkKind: () => watch.networkKind.value,
+    watchNetworkKind: (listener) => watch.networkKind.subscribe(listener),
     incomingTitle: () => 'Incoming call',
     clock: systemClock,
   });

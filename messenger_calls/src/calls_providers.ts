@@ -188,6 +188,7 @@ export const callCoordinatorProvider = provider<CallCoordinator>(
       journal,
       bridge,
       networkKind: () => network.networkKind.value,
+      watchNetworkKind: (listener) => network.networkKind.subscribe(listener),
       silenceOtherAudio: () => void ref.read(voicePlayerProvider).stop().catch(() => {}),
       callbackRequests: (request) => callbacks.offer(request),
       onRecordingDone: () => {},

@@ -1,6 +1,7 @@
 // Test-only: one phone's calls stack, the coordinator with its real socket over a live link to the local
 // server, its own SQLite file, a scripted system call screen and fake peers, all on the test's clock.
 import type { FakeClock } from '@platform/clock';
+import { Emitter } from '@platform/events';
 import { channelValue, FakeChannelHost } from '@platform/channels';
 import { FetchHttp } from '@platform/http';
 import type { SqlDriver } from '@platform/sql/types';
@@ -68,6 +69,12 @@ export class CallPhone {
   /** What the radio reports to the relay policy; the network kind the watch published. */
   radio: string | null = null;
   networkKind: string | null = 'wifi';
+  readonly networkChanges = new Emitter<void>();
+  /** Whether the app is in the foreground, and whether another app's call holds the audio. */
+  foreground = true;
+  foreignCall = false;
+  /** Reads of this user's live call, in order. */
+  activeReads = 0;
 
   private constructor(
     readonly deviceId: string,
@@ -118,6 +125,10 @@ export class CallPhone {
         phone?.reads.push(callId);
         return api.getCall(callId);
       },
+      activeCall() {
+        if (phone) phone.activeReads += 1;
+        return api.activeCall();
+      },
       async sendCommand(callId, commandId, deviceId, type, payload) {
         let result = await api.sendCommand(callId, commandId, deviceId, type, payload);
         if (phone?.rewrite) result = phone.rewrite(type, result);
@@ -126,12 +137,13 @@ export class CallPhone {
       },
     };
     const coordinator = new CallCoordinator({
-      isForeground: () => true,
+      isForeground: () => phone?.foreground ?? true,
       appState: () => 'resumed',
       audioSession: {
         keepAlive: async (on) => void phone?.keepAlive.push(on),
         setSpeaker: async (on) => void phone?.speakerRoutes.push(on),
         describeOngoing: async (p) => void phone?.presence.push(p),
+        foreignCallActive: async () => phone?.foreignCall ?? false,
       },
       api: observed,
       socket,
@@ -149,6 +161,8 @@ export class CallPhone {
       journal,
       relayPolicy: new CallRelayPolicy({ radioGeneration: async () => phone?.radio ?? null, now: () => o.clock.now() }),
       networkKind: () => phone?.networkKind ?? null,
+      // Asked by the coordinator's start, which runs once the phone exists.
+      watchNetworkKind: (listener) => phone!.networkChanges.subscribe(listener),
       incomingTitle: () => 'Incoming call',
       clock: o.clock,
     });
@@ -164,6 +178,12 @@ export class CallPhone {
     coordinator.start();
     await bridge.start();
     return phone;
+  }
+
+  /** The network watch publishes a new kind. */
+  setNetwork(kind: string | null): void {
+    this.networkKind = kind;
+    this.networkChanges.emit();
   }
 
   get ui(): CallUi | null {
