@@ -1,6 +1,6 @@
 import { channelValue } from '@platform/channels';
 import type { CallPhone } from './testing/call_phone';
-import { clock, endOf, mediaConnected, pair, phaseOf, phoneOf, phones, realPause, ringing, t, until, upAndGreeted, users, useCallWorld } from './testing/call_world.node';
+import { clock, endOf, framesFrom, lastPeer, mediaConnected, negotiated, pair, phaseOf, phoneOf, phones, realPause, ringing, t, talking, until, upAndGreeted, users, useCallWorld } from './testing/call_world.node';
 
 useCallWorld();
 
@@ -425,22 +425,6 @@ test('under dropped, repeated, delayed and reordered frames and cut sockets, eac
 
 // ---- leg binding and negotiation ----
 
-const lastPeer = (phone: CallPhone) => phone.peers.peers.at(-1);
-
-/** Frames the service received from a device, of one kind, for the call. */
-async function framesFrom(phone: CallPhone, callId: string, kind: string): Promise<any[]> {
-  const frames = (await t.control(`/calls/frames?device_id=${encodeURIComponent(phone.deviceId)}`)).json.frames as { way: string; frame: any }[];
-  return frames.filter((f) => f.way === 'in' && f.frame.kind === kind && f.frame.callId === callId).map((f) => f.frame);
-}
-
-/** Rings, answers, and waits until the offer and its answer went out; the media probes then wait on the peers. */
-async function negotiated(p: Awaited<ReturnType<typeof pair>>, kind: 'audio' | 'video' = 'audio'): Promise<string> {
-  const callId = await ringing(p, kind);
-  await p.b.coordinator.accept();
-  await until('offer and answer exchanged', () => p.a.steps('sdpApplied').length > 0 && p.b.steps('sdpSent').length > 0);
-  return callId;
-}
-
 test('the caller offers and the callee answers; each side connects once its media flows, then reports media_connected', async () => {
   const p = await pair();
   const callId = await negotiated(p);
@@ -635,15 +619,6 @@ test('a media probe that ends after the call finished changes nothing', async ()
 // ---- native events and device controls ----
 
 const nativeEvents = 'vantori/calls/events';
-
-/** A negotiated call whose media flows on both sides, so both are connected. */
-async function talking(p: Awaited<ReturnType<typeof pair>>, kind: 'audio' | 'video' = 'audio'): Promise<string> {
-  const callId = await negotiated(p, kind);
-  lastPeer(p.a)!.settleMedia(true);
-  lastPeer(p.b)!.settleMedia(true);
-  await until('both connected', () => phaseOf(p.a, callId) === 'connected' && phaseOf(p.b, callId) === 'connected');
-  return callId;
-}
 
 test('mute: nothing while ringing without a peer; then remembered, applied to the peer, mirrored to the system screen, and the system\'s own mute not echoed', async () => {
   const p = await pair();

@@ -2017,8 +2017,8 @@ export class CallCoordinator {
 
   /**
    * Tells the service the media is gone, once. A newer epoch of the same leg in its answer rebuilds the peer;
-   * any other answer ends the call. When no answer came at all, the service never heard of the failure, so
-   * a stored "end" follows on the schedule of stored terminal commands.
+   * any other answer ends the call. When no answer came, or one that says to try again, the service never took
+   * the failure, so a stored "end" follows on the schedule of stored terminal commands.
    */
   async #reportMediaFailed(ctx: CallContext): Promise<void> {
     ctx.recoveryTimer?.cancel();
@@ -2033,7 +2033,7 @@ export class CallCoordinator {
       this.#record(ctx, 'mediaFailed', { why: 'stale_epoch', epoch: s.pcEpoch });
       return this.#rebuildPeer(ctx, s.pcEpoch!, 'stale');
     }
-    if (result.errorCode === 'TRANSPORT') return this.#finishWithTerminal(ctx, 'connectionLost', 'end');
+    if (result.errorCode !== null && result.retryable) return this.#finishWithTerminal(ctx, 'connectionLost', 'end');
     await ctx.peer?.close();
     if (this.#current === ctx) await this.#finishLocally('connectionLost');
   }

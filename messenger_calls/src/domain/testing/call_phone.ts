@@ -39,6 +39,8 @@ export interface CallPhoneOptions {
   clock: FakeClock;
   driver: () => SqlDriver;
   title?: string;
+  /** Runs once the phone exists, before its coordinator starts. */
+  before?: (phone: CallPhone) => void;
 }
 
 /** A kv that a test can make fail, key by key. */
@@ -64,6 +66,8 @@ export class CallPhone {
   readonly reads: string[] = [];
   /** Lets a test change what one command's answer reads as, after the service really answered. */
   rewrite: ((type: CallCommandType, result: CallControlResult) => CallControlResult) | null = null;
+  /** The same for the reads of this user's live call. */
+  rewriteActive: ((result: CallControlResult) => CallControlResult) | null = null;
   readonly entries: CallDiagEntry[] = [];
   readonly iceFetches: string[] = [];
   /** What the radio reports to the relay policy; the network kind the watch published. */
@@ -125,9 +129,10 @@ export class CallPhone {
         phone?.reads.push(callId);
         return api.getCall(callId);
       },
-      activeCall() {
+      async activeCall() {
         if (phone) phone.activeReads += 1;
-        return api.activeCall();
+        const result = await api.activeCall();
+        return phone?.rewriteActive ? phone.rewriteActive(result) : result;
       },
       async sendCommand(callId, commandId, deviceId, type, payload) {
         let result = await api.sendCommand(callId, commandId, deviceId, type, payload);
@@ -175,6 +180,7 @@ export class CallPhone {
       const last = journal.queued.at(-1);
       if (last) self.entries.push(last);
     };
+    o.before?.(self);
     coordinator.start();
     await bridge.start();
     return phone;

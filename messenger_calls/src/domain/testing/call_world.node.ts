@@ -38,8 +38,9 @@ export function useCallWorld(): void {
 }
 
 /** A phone of the user; the same device id opens the same SQLite file again, as a restart of the app does. */
-export async function phoneOf(user: SignedIn, deviceId: string, title?: string): Promise<CallPhone> {
+export async function phoneOf(user: SignedIn, deviceId: string, title?: string, before?: (phone: CallPhone) => void): Promise<CallPhone> {
   const phone = await CallPhone.open({
+    before,
     base: t.base(),
     userToken: user.token,
     deviceId,
@@ -104,3 +105,28 @@ export const endOf = (phone: CallPhone, callId: string) => {
   const v = phone.lastViewOf(callId);
   return v?.phase === 'ended' ? v.endReason : null;
 };
+
+export const lastPeer = (phone: CallPhone) => phone.peers.peers.at(-1);
+
+/** Frames the service received from a device, of one kind, for the call. */
+export async function framesFrom(phone: CallPhone, callId: string, kind: string): Promise<any[]> {
+  const frames = (await t.control(`/calls/frames?device_id=${encodeURIComponent(phone.deviceId)}`)).json.frames as { way: string; frame: any }[];
+  return frames.filter((f) => f.way === 'in' && f.frame.kind === kind && f.frame.callId === callId).map((f) => f.frame);
+}
+
+/** Rings, answers, and waits until the offer and its answer went out; the media probes then wait on the peers. */
+export async function negotiated(p: CallPair, kind: 'audio' | 'video' = 'audio'): Promise<string> {
+  const callId = await ringing(p, kind);
+  await p.b.coordinator.accept();
+  await until('offer and answer exchanged', () => p.a.steps('sdpApplied').length > 0 && p.b.steps('sdpSent').length > 0);
+  return callId;
+}
+
+/** A negotiated call whose media flows on both sides, so both are connected. */
+export async function talking(p: CallPair, kind: 'audio' | 'video' = 'audio'): Promise<string> {
+  const callId = await negotiated(p, kind);
+  lastPeer(p.a)!.settleMedia(true);
+  lastPeer(p.b)!.settleMedia(true);
+  await until('both connected', () => phaseOf(p.a, callId) === 'connected' && phaseOf(p.b, callId) === 'connected');
+  return callId;
+}
