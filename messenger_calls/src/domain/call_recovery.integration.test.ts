@@ -134,7 +134,7 @@ test('with the signaling link down at its end the window is not extended: "media
   await clock.advance(30_000);
   await until('media_failed sent', () => p.b.commands.some((c) => c.type === 'media_failed'));
   expect(p.b.steps('windowExtended')).toEqual([]);
-  await t.control('/calls/block', { device_id: p.b.deviceId, ms: 0 });
+  await t.control('/calls/block', { device_id: p.b.deviceId, ms: 1 });
 });
 
 test('a second "media_failed" on the rebuilt epoch ends the call as connection lost on both sides', async () => {
