@@ -12,6 +12,7 @@ import { FetchHttp } from '@platform/http';
 import { registerWebMediaPermissions } from '@platform/web/media_permission_web';
 import { registerWebCalls } from '@platform/web/calls_web';
 import { registerWebCallScreen } from '@platform/web/call_screen_web';
+import { registerWebCallAudio } from '@platform/web/call_audio_web';
 import { WebCamera, webRtcPeerFactory } from '@platform/web/rtc_web';
 import { CapacitorChannelHost } from '@platform/web/capacitor_host';
 import { registerWebPush } from '@platform/web/push_web';
@@ -103,13 +104,15 @@ async function main(): Promise<void> {
   const moduleSet = new ModuleSet([calls, new RewardsModule(), new RequestsModule()]);
   const settings = currentServerSettings();
   // What the browser can answer itself: push and notifications (through the app's Service Worker), microphone and
-  // camera permission, the calls channel without a system call screen, and keeping the display on.
+  // camera permission, the calls channel without a system call screen, call audio that no other app's call holds,
+  // and keeping the display on.
   registerWebPush(webChannelHost, { workerUrl: '/sw.js' });
   registerWebMediaPermissions(webChannelHost);
   registerWebStorage(webChannelHost);
   registerWebClipboard(webChannelHost, fs);
   registerWebCalls(webChannelHost);
   registerWebCallScreen(webChannelHost);
+  registerWebCallAudio(webChannelHost);
   registerWebNoteCam(webChannelHost, fs);
   const channelHost: ChannelHost = Capacitor.isNativePlatform() ? new FallbackChannelHost(new CapacitorChannelHost(), webChannelHost) : webChannelHost;
   const lifecycle = new WebAppLifecycle();
