@@ -157,7 +157,8 @@ test('B reloads mid-call while muted: the app finds the call and rejoins it, the
   await expect.poll(() => heardLevel(a), { timeout: 20_000 }).toBeGreaterThan(0.01);
   await tap(b.getByRole('button', { name: 'Microphone', exact: true }));
   await b.getByRole('button', { name: 'Unmute', exact: true }).waitFor();
-  await expect.poll(() => heardLevel(a), { timeout: 10_000 }).toBe(0);
+  // Silence reads 0 or a few hundred-thousandths here, speech above 0.01.
+  await expect.poll(() => heardLevel(a), { timeout: 10_000 }).toBeLessThan(0.001);
   // Let the talk clock pass a few seconds, so a clock started again would show.
   await new Promise((resolve) => setTimeout(resolve, 3_000));
 
@@ -172,8 +173,7 @@ test('B reloads mid-call while muted: the app finds the call and rejoins it, the
   expect(seconds(await status(b).textContent())).toBeGreaterThanOrEqual(3);
   await b.getByRole('button', { name: 'Unmute', exact: true }).waitFor();
   await expect.poll(() => heardLevel(b), { timeout: 30_000 }).toBeGreaterThan(0.01);
-  // Still muted on the new connection: A hears no speech of B's (the new decoder's silence reads a few
-  // hundred-thousandths, speech above 0.01).
+  // Still muted on the new connection: A hears no speech of B's.
   expect(await heardLevel(a)).toBeLessThan(0.001);
   await tap(b.getByRole('button', { name: 'Unmute', exact: true }));
   await expect.poll(() => heardLevel(a), { timeout: 20_000 }).toBeGreaterThan(0.01);
