@@ -90,7 +90,7 @@ export default tseslint.config(
   },
   {
     files: ['messenger_calls/**/*.{ts,tsx}', 'kivo_brand/**/*.{ts,tsx}'],
-    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', '**/testing/*.node.ts'],
     rules: forbid([['@server/*', '**/server/**'], 'the app never imports the local server'], runtime, webOnly, nodePlatform),
   },
   {

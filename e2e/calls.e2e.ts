@@ -48,6 +48,33 @@ async function callAndAnswer(p: CallPair): Promise<void> {
   expect(new Set((await serviceRecord(callId))?.connectedDeviceIds)).toEqual(new Set([p.devices.a, p.devices.b]));
 }
 
+/** The frames the service sent to a device, by kind, for the call. */
+async function framesTo(device: string, callId: string, kind: string): Promise<unknown[]> {
+  const answer = (await (await fetch(`${inject('controlBase')}/calls/frames?device_id=${encodeURIComponent(device)}`)).json()) as { frames: { way: string; frame: Record<string, unknown> }[] };
+  return answer.frames.filter((f) => f.way === 'out' && f.frame.kind === kind && f.frame.callId === callId);
+}
+
+async function control(path: string, body: unknown): Promise<void> {
+  const answer = await fetch(`${inject('controlBase')}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  if (!answer.ok) throw new Error(`${path}: ${answer.status}`);
+}
+
+const text = (page: PhonePage, id: string) => page.getByTestId(id).textContent();
+const heard = (page: PhonePage) => page.evaluate(() => window.callProbe!.remoteAudio(1_500)).then((h) => h.maxRms);
+
+/** The loopback TURN server stopped (SIGSTOP) until `resume` runs; it is resumed in any case when the test ends. */
+function stopRelay(): { resume(): void } {
+  const pid = inject('turnPid');
+  process.kill(pid, 'SIGSTOP');
+  let stopped = true;
+  const resume = () => {
+    if (stopped) process.kill(pid, 'SIGCONT');
+    stopped = false;
+  };
+  onTestFinished(resume);
+  return { resume };
+}
+
 async function hangUpAndSeeEnded(p: CallPair): Promise<void> {
   await tap(p.a.getByTestId('call-hang-up'));
   for (const page of [p.a, p.b]) await expect.poll(() => phase(page).textContent(), { timeout: 10_000 }).toMatch(/^(ended|idle)$/);
@@ -97,6 +124,67 @@ describe.skipIf(!!turnSkip)(`a relay-only call through the loopback TURN server$
       expect(new Set(route.relayServers)).toEqual(new Set([inject('turnUrl')]));
       expect((await page.evaluate(() => window.callProbe!.remoteAudio(1_000))).maxRms).toBeGreaterThan(0.01);
     }
+    await hangUpAndSeeEnded(p);
+  });
+});
+
+describe.skipIf(!!turnSkip)(`calls that lose their relay${skipped(turnSkip)}`, () => {
+  test('with the relay stopped before a relay-only call, the fuse drops the relay 8 s after the answer and the call connects directly', async () => {
+    stopRelay();
+    const p = await pair('audio', '5g');
+    await callAndAnswer(p);
+    for (const page of [p.a, p.b]) {
+      expect((await page.evaluate(() => window.callProbe!.route())).path).toMatch(/^direct_/);
+      await expect.poll(() => text(page, 'call-route'), { timeout: 10_000 }).toBe('Direct connection');
+      expect(await heard(page)).toBeGreaterThan(0.01);
+    }
+    await hangUpAndSeeEnded(p);
+  });
+
+  test('a dropped network mid-call: both read "Connection lost", and once the relay and the link are back both hear again with the talk clock going on', async () => {
+    const p = await pair('audio', '5g');
+    await callAndAnswer(p);
+    const since = await Promise.all([p.a, p.b].map((page) => text(page, 'call-active-at')));
+    const relay = stopRelay();
+    const stoppedAt = Date.now();
+    await control('/calls/block', { device_id: p.devices.b, ms: 12_000 });
+    for (const page of [p.a, p.b]) await expect.poll(() => text(page, 'call-recovering'), { timeout: 20_000 }).toBe('Connection lost');
+    // The relay stays stopped for 15 s in all.
+    await new Promise((resolve) => setTimeout(resolve, Math.max(0, stoppedAt + 15_000 - Date.now())));
+    relay.resume();
+    for (const page of [p.a, p.b]) await expect.poll(() => text(page, 'call-recovering'), { timeout: 40_000 }).toBe('');
+    for (const page of [p.a, p.b]) {
+      expect(await text(page, 'call-phase')).toBe('connected');
+      await expect.poll(() => heard(page), { timeout: 20_000 }).toBeGreaterThan(0.01);
+    }
+    expect(await Promise.all([p.a, p.b].map((page) => text(page, 'call-active-at')))).toEqual(since);
+    await hangUpAndSeeEnded(p);
+  });
+});
+
+describe.skipIf(!!callsSkip)(`a call that outlives a reload${skipped(callsSkip)}`, () => {
+  test('B reloads mid-call while muted: B finds the call, rejoins it, A rebuilds on PC_REPLACED, both hear again and B is still muted', async () => {
+    const p = await pair('audio');
+    await callAndAnswer(p);
+    const callId = (await text(p.a, 'call-id')) ?? '';
+    const served = (await serviceRecord(callId))?.activeAt;
+    const activeAt = typeof served === 'number' ? served : Date.parse(served);
+    await tap(p.b.getByTestId('call-mute'));
+    await expect.poll(() => text(p.b, 'call-muted')).toBe('muted');
+    // The probe's level of silence on this machine is a few millionths; speech is above 0.01.
+    await expect.poll(() => heard(p.a), { timeout: 10_000 }).toBeLessThan(0.001);
+
+    await p.b.reload();
+    await p.b.locator('[data-testid="call-probe"][data-ready="1"]').waitFor({ timeout: 20_000 });
+    await expect.poll(() => text(p.b, 'call-id'), { timeout: 20_000 }).toBe(callId);
+    expect(await text(p.b, 'call-phase')).toBe('connected');
+    expect(await text(p.b, 'call-muted')).toBe('muted');
+    expect(Number(await text(p.b, 'call-active-at'))).toBe(activeAt);
+    await expect.poll(async () => (await framesTo(p.devices.a, callId, 'PC_REPLACED')).length, { timeout: 20_000 }).toBe(1);
+    for (const page of [p.a, p.b]) await expect.poll(() => text(page, 'call-recovering'), { timeout: 30_000 }).toBe('');
+    await expect.poll(() => heard(p.b), { timeout: 20_000 }).toBeGreaterThan(0.01);
+    // Still muted: A hears nothing of B's microphone.
+    expect(await heard(p.a)).toBeLessThan(0.001);
     await hangUpAndSeeEnded(p);
   });
 });

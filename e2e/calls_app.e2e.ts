@@ -2,7 +2,8 @@
 // calling screen and B the incoming call screen with A's name; A minimises the call to the bar and the bar brings
 // the screen back; B declines and A reads "Call declined" until the end screen goes. A call that A gives up on and
 // one nobody answers count on B's Calls tab badge; opening the tab shows them red and takes the badge away. In a
-// call a muted A is silent to B, and A's camera, turned off or taken by a hidden page, reads "Camera is off" on B.
+// call a muted A is silent to B, a reload of B's page rejoins the call, and A's camera, turned off or taken by a
+// hidden page, reads "Camera is off" on B.
 import { inject } from 'vitest';
 import type { Browser, Locator } from 'playwright-core';
 import { mediaArgs, openTwoPhones, type PhonePage } from './browser';
@@ -147,6 +148,42 @@ test('B answers: both hear each other and show the talk clock; A muted is silent
   await b.getByTestId('chat-list').waitFor({ timeout: 20_000 });
 });
 
+test('B reloads mid-call while muted: the app finds the call and rejoins it, the talk clock goes on, B is still muted, and both hear again once B unmutes', async () => {
+  await callFromHeader();
+  await b.getByTestId('incoming-call-screen').waitFor({ timeout: 30_000 });
+  await tap(b.getByRole('button', { name: 'Answer', exact: true }));
+  const clock = /^\d\d:\d\d$/;
+  await expect.poll(() => status(b).textContent(), { timeout: 40_000 }).toMatch(clock);
+  await expect.poll(() => heardLevel(a), { timeout: 20_000 }).toBeGreaterThan(0.01);
+  await tap(b.getByRole('button', { name: 'Microphone', exact: true }));
+  await b.getByRole('button', { name: 'Unmute', exact: true }).waitFor();
+  // Silence reads 0 or a few hundred-thousandths here, speech above 0.01.
+  await expect.poll(() => heardLevel(a), { timeout: 10_000 }).toBeLessThan(0.001);
+  // Let the talk clock pass a few seconds, so a clock started again would show.
+  await new Promise((resolve) => setTimeout(resolve, 3_000));
+
+  await b.reload();
+  await b.bringToFront();
+  await b.getByTestId('active-call-screen').waitFor({ timeout: 30_000 });
+  await expect.poll(() => status(b).textContent(), { timeout: 40_000 }).toMatch(clock);
+  const seconds = (shown: string | null) => {
+    const [m, s] = (shown ?? '00:00').split(':').map(Number);
+    return m * 60 + s;
+  };
+  expect(seconds(await status(b).textContent())).toBeGreaterThanOrEqual(3);
+  await b.getByRole('button', { name: 'Unmute', exact: true }).waitFor();
+  await expect.poll(() => heardLevel(b), { timeout: 30_000 }).toBeGreaterThan(0.01);
+  // Still muted on the new connection: A hears no speech of B's.
+  expect(await heardLevel(a)).toBeLessThan(0.001);
+  await tap(b.getByRole('button', { name: 'Unmute', exact: true }));
+  await expect.poll(() => heardLevel(a), { timeout: 20_000 }).toBeGreaterThan(0.01);
+
+  await tap(a.getByRole('button', { name: 'End', exact: true }));
+  await a.getByTestId('active-call-screen').waitFor({ state: 'detached', timeout: 10_000 });
+  await b.getByTestId('active-call-screen').waitFor({ state: 'detached', timeout: 10_000 });
+  await b.getByTestId('chat-list').waitFor({ timeout: 20_000 });
+}, 120_000);
+
 test("a video call: B sees A's 4:3 picture and A's own preview takes the camera's 4:3 shape, 128×96; A's camera off or page hidden reads \"Camera is off\" on B", async () => {
   await tap(a.getByTestId('chat-call'));
   await tap(a.getByRole('menuitem', { name: 'Video call' }));
@@ -221,8 +258,8 @@ test('B opens the Calls tab: the missed calls are red, the declined one is not, 
   await tap(b.getByRole('tab', { name: 'Calls' }));
   await b.getByTestId('call-log-screen').waitFor();
   const rows = b.getByTestId('call-log-row');
-  await expect.poll(() => rows.count(), { timeout: 20_000 }).toBe(5);
-  expect(await rows.evaluateAll((els) => els.map((el) => el.getAttribute('data-missed')))).toEqual(['true', 'true', 'false', 'false', 'false']);
+  await expect.poll(() => rows.count(), { timeout: 20_000 }).toBe(6);
+  expect(await rows.evaluateAll((els) => els.map((el) => el.getAttribute('data-missed')))).toEqual(['true', 'true', 'false', 'false', 'false', 'false']);
   await b.getByTestId('calls-tab-badge').waitFor({ state: 'detached', timeout: 20_000 });
   expect(a.consoleErrors).toEqual([]);
   expect(b.consoleErrors).toEqual([]);

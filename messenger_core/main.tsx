@@ -13,6 +13,7 @@ import { registerWebMediaPermissions } from '@platform/web/media_permission_web'
 import { registerWebCalls } from '@platform/web/calls_web';
 import { registerWebCallScreen } from '@platform/web/call_screen_web';
 import { registerWebCallRecord } from '@platform/web/call_record_web';
+import { registerWebCallAudio } from '@platform/web/call_audio_web';
 import { WebCamera, webRtcPeerFactory } from '@platform/web/rtc_web';
 import { CapacitorChannelHost } from '@platform/web/capacitor_host';
 import { registerWebPush } from '@platform/web/push_web';
@@ -106,14 +107,15 @@ async function main(): Promise<void> {
   const moduleSet = new ModuleSet([calls, new RewardsModule(), new RequestsModule()]);
   const settings = currentServerSettings();
   // What the browser can answer itself: push and notifications (through the app's Service Worker), microphone and
-  // camera permission, the calls channel without a system call screen, keeping the display on, and video
-  // compression over WebCodecs.
+  // camera permission, the calls channel without a system call screen, call audio that no other app's call holds,
+  // keeping the display on, and video compression over WebCodecs.
   registerWebPush(webChannelHost, { workerUrl: '/sw.js' });
   registerWebMediaPermissions(webChannelHost);
   registerWebStorage(webChannelHost);
   registerWebClipboard(webChannelHost, fs);
   registerWebCalls(webChannelHost);
   registerWebCallScreen(webChannelHost);
+  registerWebCallAudio(webChannelHost);
   registerWebNoteCam(webChannelHost, fs);
   registerWebShare(webChannelHost, fs, navigator.serviceWorker);
   registerWebVideo(webChannelHost, fs);

@@ -166,6 +166,7 @@ async function build(): Promise<Stack> {
     journal,
     relayPolicy: new CallRelayPolicy({ radioGeneration: () => callRadioGeneration(host), now: () => systemClock.now() }),
     networkKind: () => watch.networkKind.value,
+    watchNetworkKind: (listener) => watch.networkKind.subscribe(listener),
     incomingTitle: () => 'Incoming call',
     clock: systemClock,
   });
@@ -280,10 +281,17 @@ export default function CallProbePage() {
       <button style={button} data-testid="call-hang-up" disabled={!stack} onClick={act((c) => c.hangUp())}>
         Hang up
       </button>
+      <button style={button} data-testid="call-mute" disabled={!stack} onClick={act((c) => c.toggleMute())}>
+        Mute
+      </button>
       <p data-testid="call-id">{view?.callId ?? ''}</p>
       <p data-testid="call-phase">{view ? view.phase : 'idle'}</p>
       <p data-testid="call-end-reason">{view?.endReason ?? ''}</p>
       <p data-testid="call-failure">{failure ?? ''}</p>
+      <p data-testid="call-muted">{view?.muted ? 'muted' : ''}</p>
+      <p data-testid="call-recovering">{view?.recovering ? 'Connection lost' : ''}</p>
+      <p data-testid="call-route">{view?.relayed == null ? '' : view.relayed ? 'Through our server' : 'Direct connection'}</p>
+      <p data-testid="call-active-at">{view?.activeAt ?? ''}</p>
       <video data-testid="call-remote-video" ref={video} autoPlay playsInline muted style={{ width: 320, height: 240, background: '#000' }} />
     </main>
   );

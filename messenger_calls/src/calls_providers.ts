@@ -23,7 +23,8 @@ import { CallDiagGate, rememberCallDiagOn } from './data/call_diag_gate';
 import { CallEventStore } from './data/call_event_store';
 import { CallSocket } from './data/call_socket';
 import { VoipTokenRegistrar } from './data/voip_token_registrar';
-import { CallCoordinator } from './domain/call_coordinator';
+import { CallCoordinator, type CallControlPort } from './domain/call_coordinator';
+import { CallControlResult } from './domain/call_wire_values';
 import { CallDiagJournal } from './domain/call_diag_journal';
 import { CallDiagPerfSink } from './domain/call_diag_perf_sink';
 import { MicrophoneUnavailableException, type CallScreen, type CallWindow, type WebRtcPeerFactory } from './domain/call_ports';
@@ -174,8 +175,16 @@ export const callCoordinatorProvider = provider<CallCoordinator>(
     const dao = ref.read(messageDaoProvider);
     const lifecycle = ref.read(appLifecycleProvider);
 
+    // Signed out there is no live token, and the service could only refuse the read of the live call.
+    const calls: CallControlPort = {
+      createCall: (...args) => api.createCall(...args),
+      getCall: (callId) => api.getCall(callId),
+      sendCommand: (...args) => api.sendCommand(...args),
+      iceCredentials: (callId, deviceId) => api.iceCredentials(callId, deviceId),
+      activeCall: async () => ((await api.callToken()) === null ? CallControlResult.transport : api.activeCall()),
+    };
     const coordinator = new CallCoordinator({
-      api,
+      api: calls,
       appState: () => lifecycle.state ?? 'none',
       isForeground: () => lifecycle.state === 'resumed',
       audioSession,
@@ -185,6 +194,7 @@ export const callCoordinatorProvider = provider<CallCoordinator>(
       journal,
       bridge,
       networkKind: () => network.networkKind.value,
+      watchNetworkKind: (listener) => network.networkKind.subscribe(listener),
       silenceOtherAudio: () => void ref.read(voicePlayerProvider).stop().catch(() => {}),
       callbackRequests: (request) => callbacks.offer(request),
       onRecordingDone: (artifact) => void recordings.enqueue(artifact),

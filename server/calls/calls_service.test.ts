@@ -220,6 +220,16 @@ describe('epochs and rejoin', () => {
     await callsApiOf(t, a1).command(callId, 'end');
     expect((await callsApiOf(t, a1).active()).json).toEqual({ call: null });
   });
+
+  test('active-call shows a call only to the devices on it: not to a device it rings, nor to the callee device that did not answer', async () => {
+    await Promise.all([socketOf(a1), socketOf(b1), socketOf(b2)]);
+    const created = await callsApiOf(t, a1).create(chat, 'audio');
+    const callId: string = created.json.call.callId;
+    const shown = async () => Promise.all([a1, b1, b2].map(async (d) => (await callsApiOf(t, d).active()).json.call?.callId ?? null));
+    expect(await shown()).toEqual([callId, null, null]);
+    await callsApiOf(t, b1).command(callId, 'accept', { video: false });
+    expect(await shown()).toEqual([callId, callId, null]);
+  });
 });
 
 describe('frames', () => {

@@ -176,7 +176,9 @@ export class CallsService implements LiveCallsSide {
 
   active(who: Caller): Reply {
     this.#expireDue();
-    const rec = [...this.#calls.values()].find((c) => isLive(c) && (c.callerUserId === who.userId || c.calleeUserId === who.userId));
+    // Only the devices on the call hear of it: a device that the call merely rings would end it as an orphan
+    // of its own after a restart, declining a call it might still answer.
+    const rec = [...this.#calls.values()].find((c) => isLive(c) && (c.callerDeviceId === who.deviceId || c.answeredDeviceId === who.deviceId));
     if (!rec) return { status: 200, json: { call: null } };
     return done(rec, { rejoin: this.#rejoinVerdict(rec, who.deviceId) });
   }

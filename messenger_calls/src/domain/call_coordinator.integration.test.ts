@@ -1,103 +1,8 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { randomUUID } from 'node:crypto';
-import { FakeClock } from '@platform/clock';
 import { channelValue } from '@platform/channels';
-import { NodeSocketOpener } from '@platform/node/ws_node';
-import { openNodeSqlDriver } from '@platform/node/sql_node';
-import { TestServer, type SignedIn } from '@server/testing/harness';
-import { CallPhone } from './testing/call_phone';
-import type { CallPhase } from './call_model';
+import type { CallPhone } from './testing/call_phone';
+import { clock, endOf, framesFrom, lastPeer, mediaConnected, negotiated, pair, phaseOf, phoneOf, phones, realPause, ringing, t, talking, until, upAndGreeted, users, useCallWorld } from './testing/call_world.node';
 
-let t: TestServer;
-let dir: string;
-const phones: CallPhone[] = [];
-// Each test's clock starts at the real time, so the service's expiry times mean the same on both sides.
-let clock = new FakeClock(Date.now());
-let users = 0;
-
-beforeAll(async () => {
-  t = await TestServer.start();
-  dir = mkdtempSync(join(tmpdir(), 'kivo-calls-'));
-});
-beforeEach(() => {
-  clock = new FakeClock(Date.now());
-});
-afterEach(async () => {
-  await t.control('/calls/faults/clear', {});
-  await t.control('/calls/frames/release', {});
-  for (const phone of phones.splice(0)) await phone.close();
-});
-afterAll(async () => {
-  await t.close();
-  rmSync(dir, { recursive: true, force: true });
-});
-
-async function phoneOf(user: SignedIn, deviceId: string, title?: string): Promise<CallPhone> {
-  const phone = await CallPhone.open({
-    base: t.base(),
-    userToken: user.token,
-    deviceId,
-    opener: new NodeSocketOpener(),
-    clock,
-    driver: () => openNodeSqlDriver(join(dir, `${deviceId}.sqlite`)),
-    title,
-  });
-  phones.push(phone);
-  return phone;
-}
-
-/** Real time passes for the sockets and requests; the fake clock moves by `stepMs` each round. */
-async function until(what: string, check: () => boolean, stepMs = 0, rounds = 400): Promise<void> {
-  for (let i = 0; i < rounds; i++) {
-    if (check()) return;
-    await clock.advance(stepMs);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-  throw new Error(`waited in vain for ${what}`);
-}
-
-/** Lets a request or frame already under way land, so that a check of what did not happen means something. */
-const realPause = () => new Promise((resolve) => setTimeout(resolve, 50));
-
-const phaseOf = (phone: CallPhone, callId: string): CallPhase | undefined => phone.lastViewOf(callId)?.phase;
-const upAndGreeted = (...all: CallPhone[]) => until('links up', () => all.every((p) => p.socket.link.value === 'up' && p.socket.serverVideo !== null));
-
-/** Two people with a direct chat, a phone each (B may have more), both links up. */
-async function pair(bDevices = 1) {
-  const n = ++users;
-  const alice = await t.signInDemo(`alice${n}`);
-  const bob = await t.signInDemo(`bob${n}`);
-  const chat = await t.chatOf(alice, bob);
-  const a = await phoneOf(alice, `a${n}`, 'Bob');
-  const bs: CallPhone[] = [];
-  for (let i = 1; i <= bDevices; i++) bs.push(await phoneOf(bob, `b${n}-${i}`, 'Alice'));
-  await upAndGreeted(a, ...bs);
-  return { alice, bob, chat, a, b: bs[0], bs };
-}
-
-/** A places the call and it rings on B. */
-async function ringing(p: Awaited<ReturnType<typeof pair>>, kind: 'audio' | 'video' = 'audio'): Promise<string> {
-  await p.a.coordinator.startOutgoing(p.chat, kind, 'Bob');
-  const callId = p.a.ui!.callId;
-  await until('ringing on B', () => p.bs.every((b) => phaseOf(b, callId) === 'incomingRinging'));
-  return callId;
-}
-
-/** The service reports the call active once both sides say their media connected. */
-async function mediaConnected(p: { a: CallPhone; b: CallPhone }, callId: string): Promise<void> {
-  for (const phone of [p.a, p.b]) {
-    const legId = (await phone.api.getCall(callId)).call!.legId!;
-    await phone.api.sendCommand(callId, randomUUID(), phone.deviceId, 'media_connected', { legId, pcEpoch: 1 });
-  }
-  await until('connected', () => phaseOf(p.a, callId) === 'connected' && phaseOf(p.b, callId) === 'connected');
-}
-
-const endOf = (phone: CallPhone, callId: string) => {
-  const v = phone.lastViewOf(callId);
-  return v?.phase === 'ended' ? v.endReason : null;
-};
+useCallWorld();
 
 test('placed, answered and connected, then hung up by the caller: both end as ended by the caller, views clear after 2 s', async () => {
   const p = await pair();
@@ -520,22 +425,6 @@ test('under dropped, repeated, delayed and reordered frames and cut sockets, eac
 
 // ---- leg binding and negotiation ----
 
-const lastPeer = (phone: CallPhone) => phone.peers.peers.at(-1);
-
-/** Frames the service received from a device, of one kind, for the call. */
-async function framesFrom(phone: CallPhone, callId: string, kind: string): Promise<any[]> {
-  const frames = (await t.control(`/calls/frames?device_id=${encodeURIComponent(phone.deviceId)}`)).json.frames as { way: string; frame: any }[];
-  return frames.filter((f) => f.way === 'in' && f.frame.kind === kind && f.frame.callId === callId).map((f) => f.frame);
-}
-
-/** Rings, answers, and waits until the offer and its answer went out; the media probes then wait on the peers. */
-async function negotiated(p: Awaited<ReturnType<typeof pair>>, kind: 'audio' | 'video' = 'audio'): Promise<string> {
-  const callId = await ringing(p, kind);
-  await p.b.coordinator.accept();
-  await until('offer and answer exchanged', () => p.a.steps('sdpApplied').length > 0 && p.b.steps('sdpSent').length > 0);
-  return callId;
-}
-
 test('the caller offers and the callee answers; each side connects once its media flows, then reports media_connected', async () => {
   const p = await pair();
   const callId = await negotiated(p);
@@ -730,15 +619,6 @@ test('a media probe that ends after the call finished changes nothing', async ()
 // ---- native events and device controls ----
 
 const nativeEvents = 'vantori/calls/events';
-
-/** A negotiated call whose media flows on both sides, so both are connected. */
-async function talking(p: Awaited<ReturnType<typeof pair>>, kind: 'audio' | 'video' = 'audio'): Promise<string> {
-  const callId = await negotiated(p, kind);
-  lastPeer(p.a)!.settleMedia(true);
-  lastPeer(p.b)!.settleMedia(true);
-  await until('both connected', () => phaseOf(p.a, callId) === 'connected' && phaseOf(p.b, callId) === 'connected');
-  return callId;
-}
 
 test('mute: nothing while ringing without a peer; then remembered, applied to the peer, mirrored to the system screen, and the system\'s own mute not echoed', async () => {
   const p = await pair();

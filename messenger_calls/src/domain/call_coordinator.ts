@@ -9,7 +9,7 @@ import type { CallEventStore, PendingTerminal } from '../data/call_event_store';
 import type { CallCommandType } from '../data/call_control_api';
 import { CallEndReason, CallPhase, callKindText } from './call_model';
 import { CallUi } from './call_ui';
-import { CallControlResult, CallSnapshot, isJsonObject, type IceCredentials } from './call_wire_values';
+import { CallControlResult, CallSnapshot, isJsonObject, type CallRejoin, type IceCredentials } from './call_wire_values';
 import type { CallDiagJournal } from './call_diag_journal';
 import type { CallDiagStep } from './call_diag_entry';
 import { IceCandidateInfo, iceUfragOf, isRelayedPath } from './ice_candidate_info';
@@ -49,12 +49,16 @@ export interface CallAudioSessionPort {
   /** None leaves the route to the native side. */
   setSpeaker(on: boolean | null): Promise<void>;
   describeOngoing(presence: CallPresence | null): Promise<void>;
+  /** Whether another app's call holds the audio; true when the platform cannot tell. */
+  foreignCallActive(): Promise<boolean>;
 }
 
 /** What the coordinator uses of the calls service's HTTP side. */
 export interface CallControlPort {
   createCall(chatId: string, clientCallId: string, deviceId: string, kind: 'audio' | 'video'): Promise<CallControlResult>;
   getCall(callId: string): Promise<CallControlResult>;
+  /** This user's live call at the service, with whether this device may rejoin it. */
+  activeCall(): Promise<CallControlResult>;
   sendCommand(callId: string, commandId: string, deviceId: string, type: CallCommandType, payload?: Readonly<Record<string, unknown>>): Promise<CallControlResult>;
   /** Never throws; none when the service gives no credentials. */
   iceCredentials(callId: string, deviceId: string): Promise<IceCredentials | null>;
@@ -64,6 +68,9 @@ export interface CallControlPort {
 export interface CallRelayPort {
   forNewCall(networkKind: string | null): Promise<RelayVerdict>;
   startCall(): void;
+  /** Counts a loss of media; true when relay-only is now wanted. */
+  onLoss(networkKind: string | null): boolean;
+  forget(networkKind: string | null): void;
 }
 
 export interface CallCoordinatorOptions {
@@ -87,6 +94,8 @@ export interface CallCoordinatorOptions {
   relayPolicy: CallRelayPort;
   /** The kind of network the call network watch last published; none before it has. */
   networkKind: () => string | null;
+  /** Calls the listener whenever the network kind changes. */
+  watchNetworkKind: (listener: () => void) => Unsubscribe;
   /** The incoming-call title in the current language. */
   incomingTitle: () => string;
   clock: Clock;
@@ -140,6 +149,17 @@ const mediaProbeMs = 20_000;
 const mediaProbeIntervalMs = 100;
 const recConsentMs = 8_000;
 const recCapMs = 3_600_000;
+const recoveryWindowMs = 30_000;
+const restartDelayMs = 5_000;
+const restartTriesMax = 3;
+const relayFuseMs = 8_000;
+const recoveryProbeMs = 30_000;
+const recoveryProbeIntervalMs = 500;
+const rebuildIceWaitMs = 4_000;
+const reconcileSpacingMs = 5_000;
+const placeWaitsForReconcileMs = 4_000;
+const rejoinDeadlineMs = 8_000;
+const rejoinPauseMs = 1_500;
 
 class CallContext {
   mediaKind: string | null = null;
@@ -201,6 +221,18 @@ class CallContext {
   expiryTimer: TimerHandle | null = null;
   setupTimer: TimerHandle | null = null;
   expiresAt: number | null = null;
+  recoveryTimer: TimerHandle | null = null;
+  restartTimer: TimerHandle | null = null;
+  relayFuseTimer: TimerHandle | null = null;
+  windowExtended = false;
+  restartTries = 0;
+  awaitingRestartAnswer = false;
+  halfOpenProbe = false;
+  lostWhileHeld = false;
+  /** Relay-only that came with an adopted early leg; the fuse leaves it alone. */
+  earlyRelay = false;
+  fuseOfferId: string | null = null;
+  rejoinStartedAt: number | null = null;
 
   constructor(
     readonly callId: string,
@@ -211,8 +243,8 @@ class CallContext {
   ) {}
 
   cancelTimers(): void {
-    for (const timer of [this.expiryTimer, this.setupTimer, this.ackTimer]) timer?.cancel();
-    this.expiryTimer = this.setupTimer = this.ackTimer = null;
+    for (const timer of [this.expiryTimer, this.setupTimer, this.ackTimer, this.recoveryTimer, this.restartTimer, this.relayFuseTimer]) timer?.cancel();
+    this.expiryTimer = this.setupTimer = this.ackTimer = this.recoveryTimer = this.restartTimer = this.relayFuseTimer = null;
     this.cancelRecordingTimers();
   }
 
@@ -237,8 +269,9 @@ function given(ctx: Record<string, unknown>): Record<string, unknown> {
 
 /**
  * One call at a time: placing, ringing, answering, declining and ending it, the service's frames applied in
- * order, the system call screen's events, the device controls, and one published `CallUi`. Media recovery,
- * rejoin and early legs are not part of this coordinator yet.
+ * order, the system call screen's events, the device controls, media recovery, the rejoin after a restart,
+ * recording with the other side's consent, and one published `CallUi`. Early legs and the route upgrade are not
+ * part of this coordinator yet.
  */
 export class CallCoordinator {
   readonly ui = new ValueNotifier<CallUi | null>(null);
@@ -268,6 +301,15 @@ export class CallCoordinator {
   #lastSnapshotAt: number | null = null;
   #lastSnapshotCallId: string | null = null;
   #subscriptions: Unsubscribe[] = [];
+  #lastNetwork: string | null = null;
+  #liveCallCheck: Completion<void> | null = null;
+  #reconcileNoRejoin = false;
+  #holdsTap = false;
+  #deferredRejoinCallId: string | null = null;
+  #reconciledOnce = false;
+  #lastReconcileAt: number | null = null;
+  /** One command id per call for every "rejoin" this process sends. */
+  readonly #rejoinCommandIds = new Map<string, string>();
 
   constructor(options: CallCoordinatorOptions) {
     this.#o = options;
@@ -301,9 +343,12 @@ export class CallCoordinator {
         void this.#background(() => this.#resumeActive());
         void this.#checkAlive();
       }),
+      this.#o.watchNetworkKind(() => this.#onNetworkChanged()),
     ];
+    this.#lastNetwork = this.#o.networkKind();
     this.#o.socket.start();
     void this.#background(() => this.#flushPendingEnds(true));
+    void this.#reconcileLiveCall(true, true);
   }
 
   async dispose(): Promise<void> {
@@ -327,6 +372,9 @@ export class CallCoordinator {
   // ---- public operations ----
 
   async startOutgoing(chatId: string, kind: 'audio' | 'video', title: string | null): Promise<void> {
+    // A call found at the service at start may be this one's to rejoin: the tap waits for that answer a while.
+    const check = this.#liveCallCheck;
+    if (check && this.#holdsTap) await Promise.race([check.promise, this.#clock.sleep(placeWaitsForReconcileMs)]);
     let chosen: 'audio' | 'video' = callKindText(kind);
     let cameraDenied = false;
     let downgraded = false;
@@ -531,7 +579,10 @@ export class CallCoordinator {
     if (result.errorCode !== null || result.call === null) {
       const reason: CallEndReason = result.errorCode === 'GLARE' ? 'glare' : result.errorCode === 'BUSY' ? 'busy' : 'failed';
       await this.#finishLocally(reason);
-      if (reason === 'busy') void this.#background(() => this.#flushPendingEnds(false));
+      if (reason === 'busy') {
+        void this.#background(() => this.#flushPendingEnds(false));
+        void this.#reconcileLiveCall(false);
+      }
       return;
     }
     ctx.createIce = result.ice;
@@ -1224,6 +1275,11 @@ export class CallCoordinator {
       if (ctx) this.#kickSignaling(ctx, 'resumed', null);
     });
     void this.#checkAlive();
+    if (this.#current === null) {
+      const recent = this.#lastReconcileAt !== null && this.#clock.now() - this.#lastReconcileAt < reconcileSpacingMs;
+      const deferred = this.#deferredRejoinCallId !== null;
+      if (deferred || !recent) void this.#reconcileLiveCall(true, deferred || !this.#reconciledOnce);
+    }
     await Promise.all([camera, kick]);
   }
 
@@ -1261,6 +1317,11 @@ export class CallCoordinator {
     this.#record(ctx, 'nativeAction', { what: 'held', on: held });
     if (held && (ctx.recState === 'on' || ctx.recState === 'requesting')) await this.#stopRecordingLocally(ctx, 'interrupted', true);
     await this.#applyMicrophone(ctx);
+    if (!held && ctx.lostWhileHeld) {
+      ctx.lostWhileHeld = false;
+      await this.#recoverMedia(ctx);
+      return;
+    }
     if (!held && ctx.speaker) await this.#applySpeaker(ctx).catch(() => {});
     this.#publish();
   }
@@ -1427,8 +1488,15 @@ export class CallCoordinator {
 
   /** Negotiation state of one epoch, cleared before its peer is built. */
   #resetEpochState(ctx: CallContext): void {
-    ctx.ackTimer?.cancel();
-    ctx.ackTimer = null;
+    for (const timer of [ctx.ackTimer, ctx.relayFuseTimer, ctx.restartTimer]) timer?.cancel();
+    ctx.ackTimer = ctx.relayFuseTimer = ctx.restartTimer = null;
+    if (ctx.earlyRelay) ctx.relayOnly = false;
+    ctx.earlyRelay = false;
+    ctx.fuseOfferId = null;
+    ctx.awaitingRestartAnswer = false;
+    ctx.halfOpenProbe = false;
+    ctx.restartTries = 0;
+    ctx.lostWhileHeld = false;
     ctx.pendingDescription = null;
     ctx.clientSeq = 0;
     ctx.offerId = null;
@@ -1445,21 +1513,33 @@ export class CallCoordinator {
     return !this.#running || this.#current !== ctx || ctx.pcEpoch !== pcEpoch || ctx.phase === 'idle' || ctx.phase === 'ended' || ctx.phase === 'ending';
   }
 
-  /** Builds the epoch's peer with ICE credentials and the relay verdict; the offerer then sends its offer. */
-  async #setupPeer(ctx: CallContext, pcEpoch: number): Promise<void> {
+  /**
+   * Builds the epoch's peer with ICE credentials and the relay verdict; the offerer then sends its offer. On a
+   * rebuild the peer it replaces goes once the new one stands, keeping the audio session.
+   */
+  async #setupPeer(ctx: CallContext, pcEpoch: number, previous: WebRtcPeer | null = null): Promise<void> {
+    const rebuild = ctx.rebuilding;
+    const stale = async (built: WebRtcPeer | null = null): Promise<boolean> => {
+      if (!this.#setupStale(ctx, pcEpoch)) return false;
+      await previous?.close();
+      await built?.close();
+      return true;
+    };
     const deviceId = await this.#o.deviceId();
-    const [ice, iceSrc] = await this.#iceFor(ctx, deviceId);
-    if (this.#setupStale(ctx, pcEpoch)) return;
+    const [ice, iceSrc] = await this.#iceFor(ctx, deviceId, rebuild);
+    if (await stale()) return;
     if (ice === null) {
-      this.#record(ctx, 'peerFailed', { why: 'no_ice_credentials' });
+      this.#record(ctx, 'peerFailed', { why: 'no_ice_credentials', rebuild: rebuild || null });
+      // A rebuild without a peer is left to its recovery window.
+      if (rebuild) return void (await previous?.close());
       return this.#failSetup(ctx);
     }
     const videoWanted = ctx.mediaKind === 'video' && !ctx.videoUnavailable;
     ctx.hasTurn = ice.iceServers.some((server) => server.urls.some((url) => url.startsWith('turn:') || url.startsWith('turns:')));
     const verdict = await this.#o.relayPolicy.forNewCall(this.#o.networkKind());
-    if (this.#setupStale(ctx, pcEpoch)) return;
+    if (await stale()) return;
     // Relay-only without a TURN server could never connect.
-    ctx.relayOnly = verdict.relay && ctx.hasTurn;
+    ctx.relayOnly = ctx.hasTurn && (verdict.relay || (rebuild && ctx.relayOnly));
     if (verdict.relay) this.#record(ctx, 'route', { relay: ctx.relayOnly, why: verdict.why, noTurn: ctx.hasTurn ? null : true });
 
     let peer: WebRtcPeer | null = null;
@@ -1477,35 +1557,58 @@ export class CallCoordinator {
     }
     if (peer === null) {
       const why = firstError instanceof MicrophoneUnavailableException ? 'mic' : 'stack';
-      this.#record(ctx, 'peerFailed', { why, video: videoWanted });
+      this.#record(ctx, 'peerFailed', { why, video: videoWanted, rebuild: rebuild || null });
+      if (rebuild) return void (await previous?.close());
       return this.#failSetup(ctx, why === 'mic' ? 'microphoneUnavailable' : 'connectionLost');
     }
-    if (this.#setupStale(ctx, pcEpoch)) {
-      await peer.close();
-      return;
+    if (await stale(peer)) return;
+    if (previous) {
+      await previous.close({ keepAudio: true });
+      if (await stale(peer)) return;
     }
-    this.#record(ctx, 'peerReady', { video: videoWanted && !camDead, camDead: camDead || null, ice: ice.iceServers.length, iceSrc });
+    this.#record(ctx, 'peerReady', { video: videoWanted && !camDead, camDead: camDead || null, ice: ice.iceServers.length, iceSrc, epoch: rebuild ? pcEpoch : null });
     const built = peer;
     ctx.dropPeerSubscriptions();
     ctx.peerSubscriptions.push(built.candidates.subscribe((candidate) => this.#onPeerCandidate(ctx, built, candidate)));
     ctx.peer = built;
-    ctx.cameraOn = videoWanted && !camDead;
+    ctx.cameraOn = rebuild ? ctx.cameraOn && videoWanted && !camDead : videoWanted && !camDead;
     if (camDead) ctx.cameraDenied = ctx.videoUnavailable = true;
-    if (ctx.muted || ctx.held) await built.setMuted(true);
-    // A loudspeaker that was on only because a video call was expected goes off for an audio leg.
-    if (ctx.speaker && ctx.mediaKind !== 'video' && !ctx.speakerByUser) ctx.speaker = false;
+    if (rebuild) {
+      if (videoWanted && !camDead && !ctx.frontCamera) {
+        const front = await built.switchCamera();
+        if (front !== null) ctx.frontCamera = front;
+      }
+      if (videoWanted && !camDead && !ctx.cameraOn) await built.setCameraEnabled(false);
+      await this.#applyMicrophone(ctx);
+      if (!ctx.held) await this.#applySpeaker(ctx).catch(() => {});
+    } else {
+      if (ctx.muted || ctx.held) await built.setMuted(true);
+      // A loudspeaker that was on only because a video call was expected goes off for an audio leg.
+      if (ctx.speaker && ctx.mediaKind !== 'video' && !ctx.speakerByUser) ctx.speaker = false;
+    }
     this.#publish();
     if (camDead) this.#sendMediaState(ctx, 'unavailable');
+    else if (rebuild) this.#sendMediaState(ctx, ctx.cameraOn ? null : ctx.videoUnavailable ? 'unavailable' : (ctx.lastMediaReason ?? 'user'));
+    ctx.peerSubscriptions.push(
+      built.connectionLost.subscribe(() => this.#onPeerLost(ctx, built)),
+      built.connectionRestored.subscribe(() => this.#onPeerRestored(ctx, built)),
+    );
     if (!ctx.offerer) return;
     const [deadline, wait] = this.#gatherFor(false);
     const sdp = await built.createOfferWithFullGathering(deadline, wait);
     if (this.#setupStale(ctx, pcEpoch) || ctx.peer !== built) return;
     const offerId = this.#nextOfferId(ctx);
+    if (rebuild) ctx.awaitingRestartAnswer = true;
+    this.#sendOffer(ctx, sdp, offerId);
+  }
+
+  /** A new offer of this epoch under the next client sequence number. */
+  #sendOffer(ctx: CallContext, sdp: string, offerId: string): void {
     ctx.clientSeq += 1;
     this.#sendDescriptionFrame(ctx, {
       callId: ctx.callId,
       legId: ctx.legId!,
-      pcEpoch,
+      pcEpoch: ctx.pcEpoch!,
       clientSeq: ctx.clientSeq,
       commandId: crypto.randomUUID(),
       descriptionId: offerId,
@@ -1518,19 +1621,30 @@ export class CallCoordinator {
   }
 
   /** ICE credentials of the answer or of the creation while they stay valid a minute more, else fetched. */
-  async #iceFor(ctx: CallContext, deviceId: string): Promise<[IceCredentials | null, 'accept' | 'create' | 'fetch']> {
+  async #iceFor(ctx: CallContext, deviceId: string, rebuild = false): Promise<[IceCredentials | null, 'accept' | 'create' | 'fetch']> {
     let candidate: IceCredentials | null = null;
     let source: 'accept' | 'create' = 'create';
     if (ctx.acceptIce) {
-      let timer: TimerHandle | null = null;
-      const late = new Promise<null>((resolve) => (timer = this.#clock.setTimer(acceptIceWaitMs, () => resolve(null))));
-      candidate = await Promise.race([ctx.acceptIce.promise, late]);
-      (timer as TimerHandle | null)?.cancel();
+      candidate = await this.#within(ctx.acceptIce.promise, acceptIceWaitMs);
       if (candidate !== null) source = 'accept';
     }
     candidate ??= ctx.createIce;
     if (candidate !== null && candidate.expiresAt !== null && candidate.expiresAt - this.#clock.now() >= iceFreshForMs) return [candidate, source];
-    return [await this.#o.api.iceCredentials(ctx.callId, deviceId), 'fetch'];
+    const fetched = this.#o.api.iceCredentials(ctx.callId, deviceId);
+    if (!rebuild) return [await fetched, 'fetch'];
+    // A rebuild runs against its recovery window: a slow answer counts as none.
+    return [await this.#within(fetched, rebuildIceWaitMs), 'fetch'];
+  }
+
+  /** The promise's value, or none once `ms` pass first. */
+  async #within<T>(promise: Promise<T | null>, ms: number): Promise<T | null> {
+    let timer: TimerHandle | null = null;
+    const late = new Promise<null>((resolve) => (timer = this.#clock.setTimer(ms, () => resolve(null))));
+    try {
+      return await Promise.race([promise, late]);
+    } finally {
+      (timer as TimerHandle | null)?.cancel();
+    }
   }
 
   /** How long and for what a description waits for ICE, by what the service can trickle. */
@@ -1555,8 +1669,9 @@ export class CallCoordinator {
     else if (epoch === null || epoch <= (ctx.pcEpoch ?? 0)) skip = 'stale';
     if (skip !== null) {
       this.#o.journal.record(event.callId, 'pcReplaced', ctx?.callId === event.callId ? ctx.phase : null, given({ src: 'event', skip, epoch }));
+      return;
     }
-    // A newer epoch is taken by rebuilding the peer, which comes with media recovery.
+    await this.#rebuildPeer(ctx!, epoch!, 'event');
   }
 
   // ---- connection ----
@@ -1571,7 +1686,9 @@ export class CallCoordinator {
       if (!flowing) {
         const path = await peer.selectedPathCategory();
         this.#record(ctx, 'mediaFailed', { why: 'no_growth', path });
-        // The media-failure report to the service comes with media recovery; until then the setup limit ends the call.
+        await this.#serialize(async () => {
+          if (still() && ctx.phase === 'connecting') await this.#reportMediaFailed(ctx);
+        });
         return;
       }
       const command = await this.#serialize(() => {
@@ -1580,7 +1697,8 @@ export class CallCoordinator {
         ctx.activeAt = this.#clock.now();
         ctx.quietHold = false;
         ctx.setupTimer?.cancel();
-        ctx.setupTimer = null;
+        ctx.relayFuseTimer?.cancel();
+        ctx.setupTimer = ctx.relayFuseTimer = null;
         this.#publish();
         this.#reportConnectedToNative(ctx);
         ctx.mediaConnectedCommandId ??= crypto.randomUUID();
@@ -1646,7 +1764,12 @@ export class CallCoordinator {
         answerToDescriptionId: typeof p.descriptionId === 'string' ? p.descriptionId : null,
         resequenced: false,
       });
-      this.#startMediaProbe(ctx);
+      if (ctx.rebuilding) {
+        this.#startRebuildProbe(ctx);
+      } else {
+        this.#armRelayFuse(ctx, peer);
+        this.#startMediaProbe(ctx);
+      }
       return;
     }
     if (type === 'answer' && ctx.offerer) {
@@ -1654,6 +1777,8 @@ export class CallCoordinator {
       this.#record(ctx, 'sdpApplied', { type: 'answer' });
       await peer.applyRemoteDescription(sdp, 'answer');
       if (!live()) return;
+      const fuseAnswer = ctx.fuseOfferId !== null && ctx.fuseOfferId === ctx.offerId;
+      if (fuseAnswer) ctx.fuseOfferId = null;
       const pending = ctx.pendingDescription;
       if (pending && pending.type === 'offer' && pending.descriptionId === ctx.offerId) {
         // The answer proves the service took the offer.
@@ -1662,7 +1787,17 @@ export class CallCoordinator {
         ctx.pendingDescription = null;
         this.#confirmDescription(ctx, pending);
       }
-      this.#startMediaProbe(ctx);
+      if (ctx.rebuilding) {
+        ctx.awaitingRestartAnswer = false;
+        this.#startRebuildProbe(ctx);
+      } else if (ctx.recovering && ctx.awaitingRestartAnswer) {
+        ctx.awaitingRestartAnswer = false;
+        this.#finishRecovery(ctx, 'answer');
+      } else if (!fuseAnswer) {
+        // The media probe of the first answer outlives a fuse offer.
+        this.#armRelayFuse(ctx, peer);
+        this.#startMediaProbe(ctx);
+      }
     }
   }
 
@@ -1713,6 +1848,11 @@ export class CallCoordinator {
       return;
     }
     ctx.clientSeq = d.clientSeq - 1;
+    if (ctx.recovering && ctx.offerer && d.type === 'offer') {
+      void this.#background(async () => {
+        if (this.#current === ctx && ctx.recovering) await this.#sendRestartOffer(ctx);
+      });
+    }
   }
 
   #confirmDescription(ctx: CallContext, d: OutgoingDescription): void {
@@ -1817,8 +1957,7 @@ export class CallCoordinator {
       return this.#finishLocally(CallEndReason.fromWire(s.endReason));
     }
     if (ctx.legId !== null && ctx.legId === s.legId && ctx.pcEpoch !== null && s.pcEpoch !== null && s.pcEpoch > ctx.pcEpoch && (ctx.phase === 'connecting' || ctx.phase === 'connected')) {
-      // A newer epoch of the bound leg: the peer is rebuilt with media recovery.
-      return;
+      return this.#rebuildPeer(ctx, s.pcEpoch, 'snapshot');
     }
     if (ctx.legId === null && s.legId !== null) {
       const deviceId = await this.#o.deviceId();
@@ -1895,5 +2034,458 @@ export class CallCoordinator {
       }
     }
     return true;
+  }
+
+  // ---- media recovery ----
+
+  #onPeerLost(ctx: CallContext, peer: WebRtcPeer): void {
+    void this.#background(async () => {
+      if (this.#current !== ctx || ctx.peer !== peer || (ctx.phase !== 'connecting' && ctx.phase !== 'connected')) return;
+      if (ctx.held) {
+        // Recovery waits for the end of the hold.
+        ctx.lostWhileHeld = true;
+        return;
+      }
+      this.#kickSignaling(ctx, 'ice', null);
+      // A relay that never connected is given up at once, and that loss says nothing about the network.
+      const fuseOnIce = ctx.phase === 'connecting' && ctx.relayOnly && !ctx.earlyRelay;
+      if (fuseOnIce) await this.#blowRelayFuse(ctx, false, 'ice_failed');
+      await this.#recoverMedia(ctx, !fuseOnIce, fuseOnIce);
+    });
+  }
+
+  async #recoverMedia(ctx: CallContext, countLoss = true, restartNow = false): Promise<void> {
+    if (ctx.recovering) return;
+    ctx.recovering = true;
+    ctx.awaitingRestartAnswer = ctx.halfOpenProbe = ctx.windowExtended = false;
+    this.#publish();
+    this.#record(ctx, 'mediaFailed', { why: 'recovering', try: ctx.restartTries, offerer: ctx.offerer });
+    this.#armRecoveryWindow(ctx, true);
+    const delay = restartNow ? 0 : restartDelayMs;
+    this.#record(ctx, 'mediaFailed', { why: 'restart_deferred', wait_ms: delay });
+    this.#armRestartTimer(ctx, restartNow ? 'relay' : 'timer', delay);
+    if (countLoss && !ctx.relayOnly && this.#o.relayPolicy.onLoss(this.#o.networkKind())) await this.#setRelayOnly(ctx, true, 'losses');
+  }
+
+  #armRestartTimer(ctx: CallContext, reason: string, after = restartDelayMs): void {
+    if (ctx.rebuilding) return;
+    ctx.restartTimer?.cancel();
+    const timer = this.#clock.setTimer(after, () =>
+      void this.#background(async () => {
+        if (ctx.restartTimer !== timer) return;
+        ctx.restartTimer = null;
+        if (this.#current !== ctx || !ctx.recovering || ctx.phase === 'idle' || ctx.phase === 'ended') return;
+        this.#record(ctx, 'mediaFailed', { why: 'restart_after', reason });
+        await this.#sendRestartOffer(ctx);
+      }),
+    );
+    ctx.restartTimer = timer;
+  }
+
+  /** Only the offerer restarts ICE; the other side answers its offer. */
+  async #sendRestartOffer(ctx: CallContext): Promise<void> {
+    if (!ctx.offerer || ctx.rebuilding) return;
+    if (ctx.pendingDescription) return this.#resendPendingDescription(ctx);
+    const peer = ctx.peer;
+    if (!peer || ctx.legId === null || ctx.pcEpoch === null) return;
+    if (ctx.restartTries >= restartTriesMax) {
+      this.#record(ctx, 'mediaFailed', { why: 'give_up', tries: ctx.restartTries });
+      if (ctx.recovering && ctx.recoveryTimer !== null) return;
+      return this.#reportMediaFailed(ctx);
+    }
+    ctx.restartTries += 1;
+    let sdp: string;
+    try {
+      sdp = await peer.createRestartOffer();
+    } catch (error) {
+      this.#record(ctx, 'mediaFailed', { why: 'restart_failed', error: errorName(error) });
+      return;
+    }
+    if (this.#current !== ctx || ctx.peer !== peer || !ctx.recovering || ctx.phase === 'idle' || ctx.phase === 'ended') return;
+    const offerId = this.#nextOfferId(ctx);
+    ctx.awaitingRestartAnswer = true;
+    this.#sendOffer(ctx, sdp, offerId);
+  }
+
+  #onPeerRestored(ctx: CallContext, peer: WebRtcPeer): void {
+    void this.#background(() => {
+      if (this.#current !== ctx || ctx.peer !== peer) return;
+      if (ctx.held && ctx.lostWhileHeld) {
+        ctx.lostWhileHeld = false;
+        return;
+      }
+      if (!ctx.recovering || ctx.halfOpenProbe) return;
+      // Connected again is not yet hearing again: bytes must flow.
+      ctx.halfOpenProbe = true;
+      this.#record(ctx, 'mediaFailed', { why: 'half_open', tries: ctx.restartTries });
+      this.#probeRecoveredBytes(ctx, peer);
+    });
+  }
+
+  #probeRecoveredBytes(ctx: CallContext, peer: WebRtcPeer): void {
+    void (async () => {
+      if (!(await peer.awaitMediaConnected(recoveryProbeMs, recoveryProbeIntervalMs))) return;
+      await this.#serialize(() => {
+        if (this.#current === ctx && ctx.peer === peer && ctx.recovering && ctx.halfOpenProbe) this.#finishRecovery(ctx, 'bytes');
+      });
+    })().catch((error: unknown) => console.error('[calls] byte probe failed', error));
+  }
+
+  #finishRecovery(ctx: CallContext, how: 'answer' | 'bytes' | 'rebuild'): void {
+    ctx.recoveryTimer?.cancel();
+    ctx.restartTimer?.cancel();
+    ctx.recoveryTimer = ctx.restartTimer = null;
+    ctx.recovering = ctx.awaitingRestartAnswer = ctx.halfOpenProbe = ctx.rebuilding = ctx.windowExtended = false;
+    this.#record(ctx, 'mediaFailed', { why: 'recovered', how, tries: ctx.restartTries });
+    ctx.restartTries = 0;
+    this.#publish();
+  }
+
+  /** 30 s; a first window is extended once by 30 s while the signaling link is up. */
+  #armRecoveryWindow(ctx: CallContext, extendable: boolean): void {
+    ctx.recoveryTimer?.cancel();
+    const timer = this.#clock.setTimer(recoveryWindowMs, () =>
+      void this.#background(async () => {
+        if (ctx.recoveryTimer !== timer) return;
+        ctx.recoveryTimer = null;
+        if (this.#current !== ctx || !ctx.recovering) return;
+        if (extendable && !ctx.windowExtended && this.#o.socket.link.value === 'up') {
+          ctx.windowExtended = true;
+          this.#record(ctx, 'windowExtended', { ms: recoveryWindowMs, tries: ctx.restartTries });
+          this.#armRecoveryWindow(ctx, false);
+          return;
+        }
+        this.#record(ctx, 'mediaFailed', { why: 'recovery_timeout', tries: ctx.restartTries, rejoin: ctx.rejoining || null, rebuild: ctx.rebuilding || null });
+        if (ctx.rejoining) {
+          this.#noteRejoin(ctx, 'timeout');
+          return this.#finishWithTerminal(ctx, 'connectionLost', 'end');
+        }
+        if (ctx.rebuilding && ctx.held) {
+          ctx.recovering = ctx.rebuilding = false;
+          ctx.lostWhileHeld = true;
+          this.#publish();
+          return;
+        }
+        await this.#reportMediaFailed(ctx);
+      }),
+    );
+    ctx.recoveryTimer = timer;
+  }
+
+  /**
+   * Tells the service the media is gone, once. A newer epoch of the same leg in its answer rebuilds the peer;
+   * any other answer ends the call. When no answer came, or one that says to try again, the service never took
+   * the failure, so a stored "end" follows on the schedule of stored terminal commands.
+   */
+  async #reportMediaFailed(ctx: CallContext): Promise<void> {
+    ctx.recoveryTimer?.cancel();
+    ctx.recoveryTimer = null;
+    ctx.recovering = false;
+    this.#record(ctx, 'mediaFailed', { why: 'lost' });
+    const deviceId = await this.#o.deviceId();
+    const result = await this.#o.api.sendCommand(ctx.callId, crypto.randomUUID(), deviceId, 'media_failed', { legId: ctx.legId, pcEpoch: ctx.pcEpoch });
+    if (this.#current !== ctx) return;
+    const s = result.call;
+    if (result.errorCode === 'STALE_PC_EPOCH' && s !== null && !CallSnapshot.isEnded(s) && s.legId === ctx.legId && (s.pcEpoch ?? 0) > (ctx.pcEpoch ?? 0)) {
+      this.#record(ctx, 'mediaFailed', { why: 'stale_epoch', epoch: s.pcEpoch });
+      return this.#rebuildPeer(ctx, s.pcEpoch!, 'stale');
+    }
+    if (result.errorCode !== null && result.retryable) return this.#finishWithTerminal(ctx, 'connectionLost', 'end');
+    await ctx.peer?.close();
+    if (this.#current === ctx) await this.#finishLocally('connectionLost');
+  }
+
+  /** A new peer for the epoch the service moved the leg to; the old one goes once the new one stands. */
+  async #rebuildPeer(ctx: CallContext, pcEpoch: number, src: 'event' | 'snapshot' | 'http' | 'stale'): Promise<void> {
+    const previous = ctx.peer;
+    const from = ctx.pcEpoch;
+    this.#resetEpochState(ctx);
+    ctx.dropPeerSubscriptions();
+    ctx.pcEpoch = pcEpoch;
+    // A new peer ends the recording: what was recorded so far is kept, and the other side told on the new epoch.
+    if (ctx.recState === 'on' || ctx.recState === 'requesting') await this.#stopRecordingLocally(ctx, 'interrupted', true);
+    ctx.peer = null;
+    ctx.rejoining = false;
+    ctx.rebuilding = true;
+    ctx.recovering = true;
+    ctx.windowExtended = false;
+    this.#record(ctx, 'pcReplaced', { src, epoch: pcEpoch, from });
+    this.#armRecoveryWindow(ctx, false);
+    this.#publish();
+    await this.#setupPeer(ctx, pcEpoch, previous);
+  }
+
+  /** Media on the rebuilt peer ends the recovery; a rebuilt epoch sends no "media_connected". */
+  #startRebuildProbe(ctx: CallContext): void {
+    const peer = ctx.peer;
+    if (!peer) return;
+    void (async () => {
+      if (!(await peer.awaitMediaConnected(recoveryProbeMs, recoveryProbeIntervalMs))) return;
+      const path = await peer.selectedPathCategory().catch(() => 'unknown');
+      await this.#serialize(() => {
+        if (this.#current !== ctx || ctx.peer !== peer || !ctx.rebuilding) return;
+        if (path !== 'unknown') ctx.relayed = isRelayedPath(path);
+        if (ctx.phase === 'connecting') {
+          ctx.phase = 'connected';
+          ctx.activeAt ??= this.#clock.now();
+          ctx.setupTimer?.cancel();
+          ctx.setupTimer = null;
+        }
+        this.#finishRecovery(ctx, 'rebuild');
+        if (!ctx.nativeConnected) this.#reportConnectedToNative(ctx);
+      });
+    })().catch((error: unknown) => console.error('[calls] rebuild probe failed', error));
+  }
+
+  // ---- relay-only ----
+
+  /** A relay-only peer that shows no ICE connection 8 s after an answer gives up the relay. */
+  #armRelayFuse(ctx: CallContext, peer: WebRtcPeer): void {
+    if (!ctx.relayOnly || ctx.earlyRelay || ctx.rebuilding || ctx.phase !== 'connecting') return;
+    ctx.relayFuseTimer?.cancel();
+    const timer = this.#clock.setTimer(relayFuseMs, () =>
+      void this.#background(async () => {
+        if (ctx.relayFuseTimer !== timer) return;
+        ctx.relayFuseTimer = null;
+        if (this.#current !== ctx || ctx.peer !== peer || ctx.activeAt !== null || peer.iceConnected) return;
+        await this.#blowRelayFuse(ctx, true, 'no_media');
+      }),
+    );
+    ctx.relayFuseTimer = timer;
+  }
+
+  async #blowRelayFuse(ctx: CallContext, sendOffer: boolean, why: string): Promise<void> {
+    ctx.relayFuseTimer?.cancel();
+    ctx.relayFuseTimer = null;
+    if (!ctx.relayOnly || ctx.earlyRelay) return;
+    await this.#setRelayOnly(ctx, false, why);
+    if (this.#current === ctx && !ctx.relayOnly && sendOffer) await this.#sendFuseOffer(ctx);
+  }
+
+  async #sendFuseOffer(ctx: CallContext): Promise<void> {
+    const peer = ctx.peer;
+    if (!ctx.offerer || ctx.rebuilding || ctx.recovering || ctx.pendingDescription !== null || !peer || ctx.legId === null || ctx.pcEpoch === null) return;
+    let sdp: string;
+    try {
+      sdp = await peer.createRestartOffer();
+    } catch (error) {
+      this.#record(ctx, 'route', { why: 'fuse_restart', error: errorName(error) });
+      return;
+    }
+    if (this.#current !== ctx || ctx.peer !== peer || ctx.phase === 'idle' || ctx.phase === 'ended') return;
+    const offerId = this.#nextOfferId(ctx);
+    ctx.fuseOfferId = offerId;
+    this.#sendOffer(ctx, sdp, offerId);
+  }
+
+  async #setRelayOnly(ctx: CallContext, relay: boolean, why: string): Promise<void> {
+    const peer = ctx.peer;
+    if (ctx.relayOnly === relay || !peer) return;
+    if (relay && !ctx.hasTurn) {
+      this.#record(ctx, 'route', { relay: false, why, noTurn: true });
+      return;
+    }
+    ctx.relayFuseTimer?.cancel();
+    ctx.relayFuseTimer = null;
+    try {
+      await peer.setRelayOnly(relay);
+    } catch (error) {
+      this.#record(ctx, 'route', { relay, why, error: errorName(error) });
+      return;
+    }
+    if (this.#current !== ctx || ctx.peer !== peer) return;
+    ctx.relayOnly = relay;
+    if (!relay) this.#o.relayPolicy.forget(this.#o.networkKind());
+    this.#record(ctx, 'route', { relay, why });
+  }
+
+  /** A new network: the signaling link and the peer hear of it; a waiting restart starts its 5 s again. */
+  #onNetworkChanged(): void {
+    const current = this.#o.networkKind();
+    const previous = this.#lastNetwork;
+    this.#lastNetwork = current;
+    if (current === null || current === previous) return;
+    void this.#background(() => {
+      const ctx = this.#current;
+      if (!ctx || ctx.phase === 'idle' || ctx.phase === 'ended' || ctx.phase === 'ending' || previous === null || current === 'none') return;
+      this.#kickSignaling(ctx, 'net', null);
+      if (!ctx.held && ctx.peer) ctx.peer.reportNetworkChange();
+      if (ctx.recovering && ctx.offerer && !ctx.awaitingRestartAnswer) this.#armRestartTimer(ctx, 'net');
+    });
+  }
+
+  // ---- rejoin after a restart ----
+
+  /** Asks the service for this user's live call and decides whether to rejoin it or end it here. */
+  async #reconcileLiveCall(mayRejoin: boolean, holdsTap = false): Promise<void> {
+    if (!this.#running || this.#current !== null) return;
+    if (this.#liveCallCheck) {
+      // The running one takes both into account.
+      if (!mayRejoin) this.#reconcileNoRejoin = true;
+      if (holdsTap) this.#holdsTap = true;
+      return;
+    }
+    const check = new Completion<void>();
+    this.#liveCallCheck = check;
+    this.#reconcileNoRejoin = !mayRejoin;
+    this.#holdsTap = holdsTap;
+    this.#lastReconcileAt = this.#clock.now();
+    try {
+      const result = await this.#o.api.activeCall();
+      if (this.#running && result.errorCode === null) {
+        this.#reconciledOnce = true;
+        const call = result.call;
+        if (call === null) this.#deferredRejoinCallId = null;
+        else await this.#serialize(() => this.#decideLiveCall(call, result.rejoin, !this.#reconcileNoRejoin));
+      }
+    } finally {
+      this.#liveCallCheck = null;
+      this.#reconcileNoRejoin = false;
+      this.#holdsTap = false;
+      check.complete();
+    }
+  }
+
+  async #decideLiveCall(s: CallSnapshot, rejoin: CallRejoin | null, mayRejoin: boolean): Promise<void> {
+    if (!this.#running || this.#current?.callId === s.callId) return;
+    const block = this.#rejoinBlock(s, rejoin, mayRejoin);
+    if (block === null) {
+      if (this.#o.isForeground()) {
+        this.#deferredRejoinCallId = null;
+        const foreign = await this.#o.audioSession.foreignCallActive().catch(() => true);
+        if (!this.#running) return;
+        return foreign ? this.#endOrphan(s, 'foreign_call') : this.#startRejoin(s);
+      }
+      if (rejoin?.ok === true) {
+        // The next return to the foreground reconciles again at once.
+        this.#deferredRejoinCallId = s.callId;
+        this.#o.journal.record(s.callId, 'rejoin', null, { res: 'deferred' });
+        return;
+      }
+    }
+    this.#deferredRejoinCallId = null;
+    await this.#endOrphan(s, block ?? 'hidden');
+  }
+
+  /** Why a live call found at the service is not rejoined, or none to rejoin it. */
+  #rejoinBlock(s: CallSnapshot, rejoin: CallRejoin | null, mayRejoin: boolean): string | null {
+    if (this.#current !== null) return 'busy';
+    if (!mayRejoin) return 'no_rejoin';
+    if (rejoin === null) return 'old_server';
+    if (!rejoin.ok && rejoin.why !== 'PEER_GONE') return rejoin.why ?? 'refused';
+    if (this.#pendingEndIds.has(s.callId)) return 'pending_end';
+    if (this.#finishedCalls.has(s.callId)) return 'finished';
+    if (this.#nativeEndedIds.has(s.callId)) return 'native_end';
+    if (s.state !== 'active' || s.legId === null || s.pcEpoch === null) return 'state';
+    return null;
+  }
+
+  /** A live call this app will not rejoin: ended at the service by a stored "end", gone from the system screen. */
+  async #endOrphan(s: CallSnapshot, why: string): Promise<void> {
+    const terminal = await this.#storeTerminal(s.callId, await this.#o.deviceId(), 'end');
+    this.#o.journal.record(s.callId, 'orphan', null, { state: s.state, why });
+    this.#dropSystemCall(s.callId, 'failed');
+    void this.#sendPendingTerminal(terminal);
+  }
+
+  /** The call comes back connected, without a peer until the service grants a new epoch. */
+  async #startRejoin(s: CallSnapshot): Promise<void> {
+    if (!this.#running) return;
+    const deviceId = await this.#o.deviceId();
+    const title = await this.#o.chatTitle(s.chatId).catch(() => null);
+    const muted = await this.#o.eventStore.mutedIn(s.callId).catch(() => false);
+    if (!this.#running) return;
+    const now = this.#clock.now();
+    const ctx = new CallContext(s.callId, s.chatId, s.callerDeviceId !== deviceId, callKindText(s.kind), title || null);
+    ctx.phase = 'connected';
+    ctx.legId = s.legId;
+    ctx.pcEpoch = s.pcEpoch;
+    ctx.offerer = s.fixedOffererDeviceId === deviceId;
+    ctx.mediaKind = s.mediaKind ?? 'audio';
+    ctx.cameraOn = false;
+    ctx.videoUnavailable = ctx.mediaKind === 'video';
+    ctx.speaker = false;
+    ctx.muted = muted;
+    ctx.serverKnown = true;
+    ctx.nativeOutgoing = true;
+    ctx.recovering = true;
+    ctx.rejoining = true;
+    ctx.rejoinStartedAt = now;
+    ctx.activeAt = s.activeAt !== null && s.activeAt <= now ? s.activeAt : now;
+    this.#current = ctx;
+    this.#o.relayPolicy.startCall();
+    this.#noteRejoin(ctx, 'start');
+    this.#publish();
+    this.#o.silenceOtherAudio();
+    void this.#o.audioSession.keepAlive(true).catch(() => {});
+    this.#ensureLink(ctx, 'rejoin');
+    this.#armRecoveryWindow(ctx, false);
+    this.#o.socket.sendResume(ctx.callId, await this.#cursor(ctx.callId));
+    const handle = await this.#o.callHandle(s.chatId).catch(() => null);
+    if (!this.#running || this.#current !== ctx) return;
+    ctx.systemUi = await this.#o.bridge.reportOutgoing(ctx.callId, handle, ctx.title ?? this.#o.incomingTitle(), false, { rejoin: true });
+    if (!this.#running || this.#current !== ctx) return;
+    if (ctx.systemUi && ctx.muted) void this.#o.bridge.setMuted(ctx.callId, true).catch(() => {});
+    void this.#rejoinNetwork(ctx).catch((error: unknown) => console.error('[calls] rejoin failed', error));
+  }
+
+  /** "rejoin" every 1.5 s, one command id throughout, until a newer epoch, a refusal, or 8 s. */
+  async #rejoinNetwork(ctx: CallContext): Promise<void> {
+    const legId = ctx.legId;
+    const startEpoch = ctx.pcEpoch;
+    if (legId === null || startEpoch === null) return;
+    const deviceId = await this.#o.deviceId();
+    let commandId = this.#rejoinCommandIds.get(ctx.callId);
+    if (commandId === undefined) {
+      commandId = crypto.randomUUID();
+      this.#rejoinCommandIds.set(ctx.callId, commandId);
+    }
+    const deadline = this.#clock.now() + rejoinDeadlineMs;
+    for (;;) {
+      if (!this.#running || this.#current !== ctx || !ctx.rejoining) return;
+      const result = await this.#o.api.sendCommand(ctx.callId, commandId, deviceId, 'rejoin', { legId, pcEpoch: startEpoch, processInstanceId: this.processInstanceId });
+      const again = await this.#serialize(() => this.#onRejoinResult(ctx, result, this.#clock.now() >= deadline, startEpoch));
+      if (!again) return;
+      await this.#clock.sleep(rejoinPauseMs);
+    }
+  }
+
+  /** Applies one answer to "rejoin"; true to try again. */
+  async #onRejoinResult(ctx: CallContext, result: CallControlResult, deadlinePassed: boolean, startEpoch: number): Promise<boolean> {
+    if (!this.#running || this.#current !== ctx) return false;
+    const s = result.call;
+    const code = result.errorCode;
+    if (s !== null && s.legId === ctx.legId && !CallSnapshot.isEnded(s) && (s.pcEpoch ?? 0) > startEpoch && (code === null || code === 'STALE_PC_EPOCH')) {
+      this.#noteRejoin(ctx, code === null ? 'ok' : 'stale', code, s.pcEpoch);
+      if ((ctx.pcEpoch ?? 0) < (s.pcEpoch ?? 0)) await this.#rebuildPeer(ctx, s.pcEpoch!, code === null ? 'http' : 'stale');
+      return false;
+    }
+    // A PC_REPLACED frame or a snapshot already moved the call on.
+    if (!ctx.rejoining) return false;
+    if (code === null) {
+      this.#noteRejoin(ctx, 'noop', null, s?.pcEpoch ?? null);
+    } else if (result.retryable && !deadlinePassed) {
+      this.#noteRejoin(ctx, 'retry', code);
+      return true;
+    } else {
+      this.#noteRejoin(ctx, 'fail', code);
+    }
+    if (s !== null && CallSnapshot.isEnded(s)) {
+      await ctx.peer?.close();
+      await this.#finishLocally(CallEndReason.fromWire(s.endReason));
+    } else {
+      await this.#finishWithTerminal(ctx, 'connectionLost', 'end');
+    }
+    return false;
+  }
+
+  #noteRejoin(ctx: CallContext, res: string, code: string | null = null, epoch: number | null = null): void {
+    this.#record(ctx, 'rejoin', {
+      res,
+      role: ctx.offerer ? 'offerer' : 'answerer',
+      code,
+      epoch: epoch ?? ctx.pcEpoch,
+      ms: ctx.rejoinStartedAt === null ? null : this.#clock.now() - ctx.rejoinStartedAt,
+    });
   }
 }

@@ -140,6 +140,17 @@ test('a hold while recording stops it as interrupted and hands the file over; th
   expect(b.ui?.recording).toBe(false);
 });
 
+test('a new peer for a new epoch stops the recording as interrupted on both sides and hands both files over', async () => {
+  const { a, b, callId } = await connectedCall();
+  await a.coordinator.toggleRecording();
+  await until('both recording', () => recordingOn(a, b));
+  await t.control('/calls/re-epoch', { call_id: callId });
+  await until('both off', () => recordingOff(a, b) && a.recordings.length === 1 && b.recordings.length === 1);
+  expect([...(await recordFramesFrom(a.deviceId)), ...(await recordFramesFrom(b.deviceId))]).toContainEqual({ action: 'stop', rec: 1, reason: 'interrupted' });
+  await realPause();
+  expect([a.recorder.starts.length, b.recorder.starts.length]).toEqual([1, 1]);
+});
+
 test('a recorder that cannot start ends the recording on both sides as interrupted, and nothing of its side reaches the outbox', async () => {
   const { a, b } = await connectedCall();
   b.recorder.startAnswer = false;

@@ -40,6 +40,8 @@ export interface CallPhoneOptions {
   clock: FakeClock;
   driver: () => SqlDriver;
   title?: string;
+  /** Runs once the phone exists, before its coordinator starts. */
+  before?: (phone: CallPhone) => void;
 }
 
 /** The call recorder as a test scripts it: whether a start succeeds, and what each call asked. */
@@ -96,6 +98,8 @@ export class CallPhone {
   readonly reads: string[] = [];
   /** Lets a test change what one command's answer reads as, after the service really answered. */
   rewrite: ((type: CallCommandType, result: CallControlResult) => CallControlResult) | null = null;
+  /** The same for the reads of this user's live call. */
+  rewriteActive: ((result: CallControlResult) => CallControlResult) | null = null;
   readonly entries: CallDiagEntry[] = [];
   readonly iceFetches: string[] = [];
   /** What the radio reports to the relay policy; the network kind the watch published. */
@@ -104,6 +108,12 @@ export class CallPhone {
   readonly recorder = new ScriptedRecorder();
   /** Recordings handed to the outbox, in order. */
   readonly recordings: CallRecordingArtifact[] = [];
+  readonly networkChanges = new Emitter<void>();
+  /** Whether the app is in the foreground, and whether another app's call holds the audio. */
+  foreground = true;
+  foreignCall = false;
+  /** Reads of this user's live call, in order. */
+  activeReads = 0;
 
   private constructor(
     readonly deviceId: string,
@@ -154,6 +164,11 @@ export class CallPhone {
         phone?.reads.push(callId);
         return api.getCall(callId);
       },
+      async activeCall() {
+        if (phone) phone.activeReads += 1;
+        const result = await api.activeCall();
+        return phone?.rewriteActive ? phone.rewriteActive(result) : result;
+      },
       async sendCommand(callId, commandId, deviceId, type, payload) {
         let result = await api.sendCommand(callId, commandId, deviceId, type, payload);
         if (phone?.rewrite) result = phone.rewrite(type, result);
@@ -162,12 +177,13 @@ export class CallPhone {
       },
     };
     const coordinator = new CallCoordinator({
-      isForeground: () => true,
+      isForeground: () => phone?.foreground ?? true,
       appState: () => 'resumed',
       audioSession: {
         keepAlive: async (on) => void phone?.keepAlive.push(on),
         setSpeaker: async (on) => void phone?.speakerRoutes.push(on),
         describeOngoing: async (p) => void phone?.presence.push(p),
+        foreignCallActive: async () => phone?.foreignCall ?? false,
       },
       api: observed,
       socket,
@@ -190,6 +206,8 @@ export class CallPhone {
       journal,
       relayPolicy: new CallRelayPolicy({ radioGeneration: async () => phone?.radio ?? null, now: () => o.clock.now() }),
       networkKind: () => phone?.networkKind ?? null,
+      // Asked by the coordinator's start, which runs once the phone exists.
+      watchNetworkKind: (listener) => phone!.networkChanges.subscribe(listener),
       incomingTitle: () => 'Incoming call',
       clock: o.clock,
     });
@@ -202,9 +220,16 @@ export class CallPhone {
       const last = journal.queued.at(-1);
       if (last) self.entries.push(last);
     };
+    o.before?.(self);
     coordinator.start();
     await bridge.start();
     return phone;
+  }
+
+  /** The network watch publishes a new kind. */
+  setNetwork(kind: string | null): void {
+    this.networkKind = kind;
+    this.networkChanges.emit();
   }
 
   get ui(): CallUi | null {
