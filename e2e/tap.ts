@@ -42,9 +42,16 @@ export async function visibleCentre(target: Locator, timeoutMs = 10_000): Promis
   await target.scrollIntoViewIfNeeded({ timeout: timeoutMs });
   const until = Date.now() + timeoutMs;
   let last: Probe | null = null;
+  let centred = false;
   for (;;) {
     last = await probe(target);
     if (last?.hit) return { x: last.x, y: last.y };
+    if (last !== null && !centred) {
+      // In view but under a bar that floats over the list: a person scrolls it up to the middle.
+      centred = true;
+      await target.evaluate((el) => el.scrollIntoView({ block: 'center', inline: 'nearest' }));
+      continue;
+    }
     if (Date.now() > until) break;
     await target.page().waitForTimeout(50);
   }
