@@ -4,9 +4,10 @@
  *
  * The store is moving from a chain of class mixins to area objects over one core, one area at a time:
  * - Area objects (`dao/views.ts`, `dao/counters.ts`, `dao/requests.ts`, `dao/housekeeping.ts`, `dao/readers.ts`,
- *   `dao/attachment_ops.ts`, `dao/incoming_media.ts`, `dao/outgoing_media.ts`, `dao/receipts.ts`): a plain class over `StoreCore`
+ *   `dao/attachment_ops.ts`, `dao/incoming_media.ts`, `dao/outgoing_media.ts`, `dao/receipts.ts`,
+ *   `dao/outbox_enqueue.ts`): a plain class over `StoreCore`
  *   (the database, clock, live mode and media folders), testable alone; `MessageDao` builds one of each and hands its calls on, with the same names and signatures.
- *   An area the mixins still call (readers, attachments, receipts, outgoing media) gets a stage class of its own in the chain,
+ *   An area the mixins still call (readers, attachments, receipts, outbox enqueue, outgoing media) gets a stage class of its own in the chain,
  *   which hands the calls on the same way. A new method of such an area is a method of its class and one line here.
  * - Mixins (the other files under dao/): one stage line below per area, innermost first. A mixin sees, through
  *   `this`, everything of the areas applied before it, never what comes after; a new one is typed on the stage
@@ -19,7 +20,7 @@ import { GlanceStateMixin } from './dao/glance_state';
 import { HousekeepingArea, mediaBytesOf, type ChatSeq, type MediaBytesState } from './dao/housekeeping';
 import { IncomingMediaArea } from './dao/incoming_media';
 import { OutboxMixin } from './dao/outbox';
-import { OutboxEnqueueMixin } from './dao/outbox_enqueue';
+import { OutboxEnqueueArea, type EnqueueFileOptions, type EnqueueMediaOptions, type EnqueueOptions } from './dao/outbox_enqueue';
 import { OutgoingMediaArea, type OutgoingMedia } from './dao/outgoing_media';
 import { ReadersArea, type GlanceClipHead } from './dao/readers';
 import type { ChatMemberInfo } from './dao/chat_members';
@@ -151,7 +152,126 @@ export class DaoWithReceipts extends DaoWithGlanceState {
     return this.#receipts.raiseOutgoingStatuses(chatId, delivered, read, ex);
   }
 }
-export const DaoWithOutboxEnqueue = OutboxEnqueueMixin(DaoWithReceipts);
+/** The enqueue's stage: the outbox and sync apply, above it, queue a pending list mark through `this`. */
+export class DaoWithOutboxEnqueue extends DaoWithReceipts {
+  readonly #enqueue = new OutboxEnqueueArea(this, {
+    messageByLocalId: (localId, ex) => this.messageByLocalId(localId, ex),
+    messageBySeq: (chatId, seq, ex) => this.messageBySeq(chatId, seq, ex),
+    patchAttachment: (localId, key, patch, options, ex) => this.patchAttachment(localId, key, patch, options, ex),
+    setReaction: (chatId, seq, userId, emoji, options, ex) => this.setReaction(chatId, seq, userId, emoji, options, ex),
+    setRequestState: (chatId, seq, state, by, options, ex) => this.setRequestState(chatId, seq, state, by, options, ex),
+    setRequestProgress: (chatId, seq, value, by, ex) => this.setRequestProgress(chatId, seq, value, by, ex),
+    setRequestThanks: (chatId, seq, by, ex) => this.setRequestThanks(chatId, seq, by, ex),
+    applyListNew: (chatId, listId, title, createdAt, ex) => this.applyListNew(chatId, listId, title, createdAt, ex),
+    applyListMark: (chatId, listId, targetSeq, addedAt, on, ex) => this.applyListMark(chatId, listId, targetSeq, addedAt, on, ex),
+    changeGlanceState: (localId, change, ex) => this.changeGlanceState(localId, change, ex),
+  });
+
+  enqueue(body: string, chatId: string, senderId: string, options: EnqueueOptions = {}, ex: Executor = this.database): Promise<number> {
+    return this.#enqueue.enqueue(body, chatId, senderId, options, ex);
+  }
+  enqueueVoice(
+    size: number,
+    sha256: string,
+    chatId: string,
+    durationMs: number,
+    storedName: string,
+    senderId: string,
+    options: EnqueueMediaOptions = {},
+    ex: Executor = this.database,
+  ): Promise<number> {
+    return this.#enqueue.enqueueVoice(size, sha256, chatId, durationMs, storedName, senderId, options, ex);
+  }
+  enqueuePhoto(
+    size: number,
+    sha256: string,
+    caption: string | null | undefined,
+    chatId: string,
+    storedName: string,
+    height: number,
+    listId: string | null | undefined,
+    senderId: string,
+    width: number,
+    options: Omit<EnqueueMediaOptions, 'listId'> = {},
+    ex: Executor = this.database,
+  ): Promise<number> {
+    return this.#enqueue.enqueuePhoto(size, sha256, caption, chatId, storedName, height, listId, senderId, width, options, ex);
+  }
+  enqueueFile(
+    size: number,
+    sha256: string,
+    chatId: string,
+    shownName: string,
+    storedName: string,
+    mime: string,
+    senderId: string,
+    options: EnqueueFileOptions = {},
+    ex: Executor = this.database,
+  ): Promise<number> {
+    return this.#enqueue.enqueueFile(size, sha256, chatId, shownName, storedName, mime, senderId, options, ex);
+  }
+  enqueueVideoNote(
+    glanceAsk: GlanceAskMode,
+    size: number,
+    sha256: string,
+    chatId: string,
+    durationMs: number,
+    listId: string | null | undefined,
+    storedName: string,
+    senderId: string,
+    ex: Executor = this.database,
+  ): Promise<number> {
+    return this.#enqueue.enqueueVideoNote(glanceAsk, size, sha256, chatId, durationMs, listId, storedName, senderId, ex);
+  }
+  enqueueGlance(
+    body: string | null,
+    size: number,
+    sha256: string,
+    chatId: string,
+    durationMs: number,
+    storedName: string,
+    mic: boolean,
+    recovered: boolean,
+    senderId: string,
+    answeredSeq: number,
+    ex: Executor = this.database,
+  ): Promise<number> {
+    return this.#enqueue.enqueueGlance(body, size, sha256, chatId, durationMs, storedName, mic, recovered, senderId, answeredSeq, ex);
+  }
+  enqueueReaction(chatId: string, emoji: string, senderId: string, targetSeq: number, ex: Executor = this.database): Promise<number> {
+    return this.#enqueue.enqueueReaction(chatId, emoji, senderId, targetSeq, ex);
+  }
+  enqueueDeleteForEveryone(chatId: string, senderId: string, targetSeq: number, ex: Executor = this.database): Promise<number> {
+    return this.#enqueue.enqueueDeleteForEveryone(chatId, senderId, targetSeq, ex);
+  }
+  editOwnMessage(chatId: string, text: string, senderId: string, targetSeq: number, ex: Executor = this.database): Promise<number | undefined> {
+    return this.#enqueue.editOwnMessage(chatId, text, senderId, targetSeq, ex);
+  }
+  enqueueRequestAction(action: string, chatId: string, senderId: string, requestSeq: number, ex: Executor = this.database): Promise<number> {
+    return this.#enqueue.enqueueRequestAction(action, chatId, senderId, requestSeq, ex);
+  }
+  enqueueRequestProgress(chatId: string, senderId: string, requestSeq: number, value: number, ex: Executor = this.database): Promise<number> {
+    return this.#enqueue.enqueueRequestProgress(chatId, senderId, requestSeq, value, ex);
+  }
+  enqueueRequestThanks(text: string, chatId: string, senderId: string, requestSeq: number, ex: Executor = this.database): Promise<number> {
+    return this.#enqueue.enqueueRequestThanks(text, chatId, senderId, requestSeq, ex);
+  }
+  enqueueListNew(chatId: string, senderId: string, title: string, ex: Executor = this.database): Promise<string> {
+    return this.#enqueue.enqueueListNew(chatId, senderId, title, ex);
+  }
+  renameList(chatId: string, senderId: string, listId: string, title: string, ex: Executor = this.database): Promise<number> {
+    return this.#enqueue.renameList(chatId, senderId, listId, title, ex);
+  }
+  enqueueListMark(chatId: string, listId: string, on: boolean, senderId: string, targetSeq: number, ex: Executor = this.database): Promise<number> {
+    return this.#enqueue.enqueueListMark(chatId, listId, on, senderId, targetSeq, ex);
+  }
+  freshChanceForHeads(now: number = this.clock.now(), ex: Executor = this.database): Promise<void> {
+    return this.#enqueue.freshChanceForHeads(now, ex);
+  }
+  protected flushPendingListMark(localId: number, ex: Executor = this.database): Promise<void> {
+    return this.#enqueue.flushPendingListMark(localId, ex);
+  }
+}
 export const DaoWithOutbox = OutboxMixin(DaoWithOutboxEnqueue);
 /** The upload marks' stage: sync apply, above it, adopts an echoed upload plan through `this`. */
 export class DaoWithOutgoingMedia extends DaoWithOutbox {

@@ -7,6 +7,7 @@ import { AttachmentsArea } from './attachment_ops';
 import { CountersArea } from './counters';
 import { HousekeepingArea } from './housekeeping';
 import { IncomingMediaArea } from './incoming_media';
+import { OutboxEnqueueArea, type OutboxEnqueueNeeds } from './outbox_enqueue';
 import { OutgoingMediaArea } from './outgoing_media';
 import { MessageDao } from '../message_dao';
 import { ReadersArea } from './readers';
@@ -181,5 +182,72 @@ describe('an area that needs other areas gets them handed in', () => {
     expect(wiped).toEqual([1]);
     expect((await store.messageByLocalId(clip))?.deletedAt).not.toBeNull();
     expect((await store.messageByLocalId(other))?.deletedAt).toBeNull();
+  });
+});
+
+describe('the outbox enqueue stands alone over the core', () => {
+  const refused = () => Promise.reject(new Error('not this action'));
+
+  /** The enqueue over the real readers and attachment writes; the effects and glance state refuse unless given. */
+  function enqueueOver(core: MessageDaoBase, given: Partial<OutboxEnqueueNeeds>): OutboxEnqueueArea {
+    const readers = new ReadersArea(core);
+    const attachments = new AttachmentsArea(core);
+    return new OutboxEnqueueArea(core, {
+      messageByLocalId: (localId, ex) => readers.messageByLocalId(localId, ex),
+      messageBySeq: (chatId, seq, ex) => readers.messageBySeq(chatId, seq, ex),
+      patchAttachment: (localId, key, patch, options, ex) => attachments.patchAttachment(localId, key, patch, options, ex),
+      setReaction: refused,
+      setRequestState: refused,
+      setRequestProgress: refused,
+      setRequestThanks: refused,
+      applyListNew: refused,
+      applyListMark: refused,
+      changeGlanceState: refused,
+      ...given,
+    });
+  }
+
+  test('an action and its effect are written together or not at all', async () => {
+    const { db } = await stores.openWith(() => undefined);
+    const core = new MessageDaoBase(db, true);
+    const attachments = new AttachmentsArea(core);
+    const readers = new ReadersArea(core);
+    const target = await seedMessage(db, { chatId: listed, seq: 5, body: 'hi' });
+    const enqueue = enqueueOver(core, {
+      setReaction: async (chatId, seq, userId, emoji, _options, ex) => {
+        const row = await readers.messageBySeq(chatId, seq, ex);
+        await attachments.patchAttachment(row!.localId, 'reactions', { [userId]: { e: emoji } }, {}, ex);
+        if (emoji === '💥') throw new Error('effect failed');
+      },
+    });
+    const reactionsOfTarget = async () => JSON.parse((await readers.messageByLocalId(target))!.attachments).reactions;
+    const queued = () => db.all<{ body: string; status: number }>("SELECT body, status FROM messages WHERE type = 'reaction'");
+
+    await enqueue.enqueueReaction(listed, '👍', 'me', 5);
+    await expect(enqueue.enqueueReaction(listed, '💥', 'me', 5)).rejects.toThrow('effect failed');
+    expect(await reactionsOfTarget()).toEqual({ me: { e: '👍' } });
+    expect(await queued()).toEqual([{ body: '👍', status: MessageStatus.queued }]);
+  });
+
+  test('a message queued with a list asks for its mark once, and only after it has a seq', async () => {
+    const { db } = await stores.openWith(() => undefined);
+    const core = new MessageDaoBase(db, true);
+    const marks: unknown[] = [];
+    const enqueue = enqueueOver(core, {
+      applyListMark: async (chatId, listId, targetSeq, _addedAt, on) => {
+        marks.push([chatId, listId, targetSeq, on]);
+      },
+    });
+    const pending = '{"list":{"pending":"L1"}}';
+    const unsent = await seedMessage(db, { chatId: listed, isOutgoing: true, senderId: 'me', attachments: pending });
+    const sent = await seedMessage(db, { chatId: listed, seq: 6, isOutgoing: true, senderId: 'me', attachments: pending });
+
+    await enqueue.flushPendingListMark(unsent);
+    await enqueue.flushPendingListMark(sent);
+    await enqueue.flushPendingListMark(sent);
+    expect(marks).toEqual([[listed, 'L1', 6, true]]);
+    const rows = await db.all<{ reply_to_seq: number }>("SELECT reply_to_seq FROM messages WHERE type = 'svc_list_mark'");
+    expect(rows).toEqual([{ reply_to_seq: 6 }]);
+    expect(JSON.parse((await new ReadersArea(core).messageByLocalId(unsent))!.attachments)).toEqual({ list: { pending: 'L1' } });
   });
 });
