@@ -5,7 +5,7 @@
  * The store is moving from a chain of class mixins to area objects over one core, one area at a time:
  * - Area objects (`dao/views.ts`, `dao/counters.ts`, `dao/requests.ts`, `dao/housekeeping.ts`, `dao/readers.ts`,
  *   `dao/attachment_ops.ts`, `dao/incoming_media.ts`, `dao/outgoing_media.ts`, `dao/receipts.ts`,
- *   `dao/outbox_enqueue.ts`): a plain class over `StoreCore`
+ *   `dao/outbox_enqueue.ts`, `dao/outbox.ts`): a plain class over `StoreCore`
  *   (the database, clock, live mode and media folders), testable alone; `MessageDao` builds one of each and hands its calls on, with the same names and signatures.
  *   An area the mixins still call (readers, attachments, receipts, outbox enqueue, outgoing media) gets a stage class of its own in the chain,
  *   which hands the calls on the same way. A new method of such an area is a method of its class and one line here.
@@ -19,7 +19,7 @@ import { EffectsMixin } from './dao/effects';
 import { GlanceStateMixin } from './dao/glance_state';
 import { HousekeepingArea, mediaBytesOf, type ChatSeq, type MediaBytesState } from './dao/housekeeping';
 import { IncomingMediaArea } from './dao/incoming_media';
-import { OutboxMixin } from './dao/outbox';
+import { OutboxArea, type DeleteUnsentOutcome } from './dao/outbox';
 import { OutboxEnqueueArea, type EnqueueFileOptions, type EnqueueMediaOptions, type EnqueueOptions } from './dao/outbox_enqueue';
 import { OutgoingMediaArea, type OutgoingMedia } from './dao/outgoing_media';
 import { ReadersArea, type GlanceClipHead } from './dao/readers';
@@ -33,10 +33,11 @@ import type { ChatSummary, SeqFloor, WindowBounds } from './dao/view_values';
 import { MessageDaoBase, type Executor, type Tx } from './message_dao_base';
 import type { Patched } from './attachments/patch';
 import type { ChatShelf } from './attachments/chat_shelf';
-import type { AttachmentsRow, JsonObject } from './attachments/root';
+import type { AttachmentsRow, JsonObject, MediaBranchKey } from './attachments/root';
 import type { GlanceAskMode } from '@core/domain/glance_action';
 import type { GlanceState } from '@core/core/glance/glance_state';
 import type { MessageStatus } from '@core/domain/message_status';
+import type { SendOutcome } from '@core/domain/send_outcome';
 import type { LiveQuery } from '@platform/sql/types';
 import type { Chat, Message, ReceiptsOutboxData, SyncStateData } from './rows';
 
@@ -272,9 +273,8 @@ export class DaoWithOutboxEnqueue extends DaoWithReceipts {
     return this.#enqueue.flushPendingListMark(localId, ex);
   }
 }
-export const DaoWithOutbox = OutboxMixin(DaoWithOutboxEnqueue);
 /** The upload marks' stage: sync apply, above it, adopts an echoed upload plan through `this`. */
-export class DaoWithOutgoingMedia extends DaoWithOutbox {
+export class DaoWithOutgoingMedia extends DaoWithOutboxEnqueue {
   readonly #outgoingMedia = new OutgoingMediaArea(this, {
     patchAttachment: (localId, key, patch, options, ex) => this.patchAttachment(localId, key, patch, options, ex),
     patchVoice: (localId, patch, ex) => this.patchVoice(localId, patch, ex),
@@ -339,6 +339,47 @@ export class MessageDao extends DaoWithSyncApply {
     patchAttachment: (localId, key, patch, options, ex) => this.patchAttachment(localId, key, patch, options, ex),
     patchVoice: (localId, patch, ex) => this.patchVoice(localId, patch, ex),
   });
+  readonly #outbox = new OutboxArea(this, {
+    messageByLocalId: (localId, ex) => this.messageByLocalId(localId, ex),
+    messageBySeq: (chatId, seq, ex) => this.messageBySeq(chatId, seq, ex),
+    patchAttachment: (localId, key, patch, options, ex) => this.patchAttachment(localId, key, patch, options, ex),
+    mergeAttachments: (row, key, patch, ex) => this.mergeAttachments(row, key, patch, ex),
+    wipeGlanceFileOf: (row) => this.wipeGlanceFileOf(row),
+    flushPendingListMark: (localId) => this.flushPendingListMark(localId),
+    applyGlanceAskDropped: (localId, reason) => this.applyGlanceAskDropped(localId, reason),
+    afterGlanceFailure: (localId, outcome) => this.afterGlanceFailure(localId, outcome),
+    announceEditRejected: (occasion) => this.announceEditRejected(occasion),
+  });
+
+  // ---- outbox (the sender side) ----
+
+  nextAttemptAt(ex: Executor = this.database): Promise<number | null> {
+    return this.#outbox.nextAttemptAt(ex);
+  }
+  findReady(ex: Executor = this.database): Promise<Message[]> {
+    return this.#outbox.findReady(ex);
+  }
+  claim(localId: number, ex: Executor = this.database): Promise<Message | undefined> {
+    return this.#outbox.claim(localId, ex);
+  }
+  commit(localId: number, outcome: SendOutcome): Promise<void> {
+    return this.#outbox.commit(localId, outcome);
+  }
+  retryFailed(localId: number, ex: Executor = this.database): Promise<void> {
+    return this.#outbox.retryFailed(localId, ex);
+  }
+  deleteUnsent(localId: number, ex: Executor = this.database): Promise<DeleteUnsentOutcome> {
+    return this.#outbox.deleteUnsent(localId, ex);
+  }
+  countUnsent(ex: Executor = this.database): Promise<number> {
+    return this.#outbox.countUnsent(ex);
+  }
+  retryCleared(message: Message, ex: Executor = this.database): Promise<Patched> {
+    return this.#outbox.retryCleared(message, ex);
+  }
+  retryFile(localId: number, branch: MediaBranchKey, ex: Executor = this.database): Promise<Patched> {
+    return this.#outbox.retryFile(localId, branch, ex);
+  }
 
   // ---- views ----
 

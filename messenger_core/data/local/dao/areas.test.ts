@@ -7,12 +7,14 @@ import { AttachmentsArea } from './attachment_ops';
 import { CountersArea } from './counters';
 import { HousekeepingArea } from './housekeeping';
 import { IncomingMediaArea } from './incoming_media';
+import { OutboxArea } from './outbox';
 import { OutboxEnqueueArea, type OutboxEnqueueNeeds } from './outbox_enqueue';
 import { OutgoingMediaArea } from './outgoing_media';
 import { MessageDao } from '../message_dao';
 import { ReadersArea } from './readers';
 import { ReceiptsArea } from './receipts';
 import { MessageStatus } from '@core/domain/message_status';
+import { sendRejected, sendSucceeded } from '@core/domain/send_outcome';
 import { RequestsArea } from './requests';
 import { chatIdOf, seedChat, seedMessage, testStores } from './store_fixture';
 import { ViewsArea } from './views';
@@ -249,5 +251,54 @@ describe('the outbox enqueue stands alone over the core', () => {
     const rows = await db.all<{ reply_to_seq: number }>("SELECT reply_to_seq FROM messages WHERE type = 'svc_list_mark'");
     expect(rows).toEqual([{ reply_to_seq: 6 }]);
     expect(JSON.parse((await new ReadersArea(core).messageByLocalId(unsent))!.attachments)).toEqual({ list: { pending: 'L1' } });
+  });
+});
+
+describe('the outbox stands alone over the core', () => {
+  test('each outcome goes to the areas it concerns: a refused edit rolls back and is told, a success flushes its list mark', async () => {
+    const { db } = await stores.openWith(() => undefined);
+    const core = new MessageDaoBase(db, true);
+    const readers = new ReadersArea(core);
+    const attachments = new AttachmentsArea(core);
+    const calls: string[] = [];
+    const outbox = new OutboxArea(core, {
+      messageByLocalId: (localId, ex) => readers.messageByLocalId(localId, ex),
+      messageBySeq: (chatId, seq, ex) => readers.messageBySeq(chatId, seq, ex),
+      patchAttachment: (localId, key, patch, options, ex) => attachments.patchAttachment(localId, key, patch, options, ex),
+      mergeAttachments: (row, key, patch, ex) => attachments.mergeAttachments(row, key, patch, ex),
+      wipeGlanceFileOf: async (row) => {
+        calls.push(`wipe ${row.type}`);
+      },
+      flushPendingListMark: async (localId) => {
+        calls.push(`list mark ${localId}`);
+      },
+      applyGlanceAskDropped: async (localId, reason) => {
+        calls.push(`ask dropped ${localId} ${reason}`);
+      },
+      afterGlanceFailure: async (localId, outcome) => {
+        calls.push(`glance failure ${localId} ${outcome.kind}`);
+      },
+      announceEditRejected: (occasion) => calls.push(`edit rejected ${occasion.chatId} ${occasion.reason}`),
+    });
+    const own = { chatId: listed, isOutgoing: true, senderId: 'me' };
+    const target = await seedMessage(db, { ...own, seq: 5, body: 'new', edited: true });
+    const edit = await seedMessage(db, {
+      ...own,
+      type: 'edit',
+      body: 'new',
+      replyToSeq: 5,
+      status: MessageStatus.queued,
+      attachments: '{"edit_prev_body":"old","edit_prev_edited":false}',
+    });
+    const text = await seedMessage(db, { ...own, body: 'hello', status: MessageStatus.queued });
+
+    await outbox.commit(edit, sendRejected('FORBIDDEN', 'no'));
+    await outbox.commit(text, sendSucceeded({ eventId: 'e1', seq: 6, serverTs: 1, glanceAskDropped: 'legacy' }));
+    expect(calls).toEqual([`glance failure ${edit} rejected`, `edit rejected ${listed} FORBIDDEN`, `ask dropped ${text} legacy`, `list mark ${text}`]);
+    const rolledBack = (await readers.messageByLocalId(target))!;
+    expect([rolledBack.body, rolledBack.edited]).toEqual(['old', false]);
+    expect((await readers.messageByLocalId(text))!.status).toBe(MessageStatus.sent);
+    expect(await outbox.deleteUnsent(edit)).toBe('deleted');
+    expect(calls.at(-1)).toBe('wipe edit');
   });
 });
