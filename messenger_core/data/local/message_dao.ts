@@ -5,17 +5,17 @@
  * The store is moving from a chain of class mixins to area objects over one core, one area at a time:
  * - Area objects (`dao/views.ts`, `dao/counters.ts`, `dao/requests.ts`, `dao/housekeeping.ts`, `dao/readers.ts`,
  *   `dao/attachment_ops.ts`, `dao/incoming_media.ts`, `dao/outgoing_media.ts`, `dao/receipts.ts`,
- *   `dao/outbox_enqueue.ts`, `dao/outbox.ts`): a plain class over `StoreCore`
+ *   `dao/outbox_enqueue.ts`, `dao/outbox.ts`, `dao/effects.ts`): a plain class over `StoreCore`
  *   (the database, clock, live mode and media folders), testable alone; `MessageDao` builds one of each and hands its calls on, with the same names and signatures.
- *   An area the mixins still call (readers, attachments, receipts, outbox enqueue, outgoing media) gets a stage class of its own in the chain,
+ *   An area the mixins still call (readers, attachments, effects, receipts, outbox enqueue, outgoing media) gets a stage class of its own in the chain,
  *   which hands the calls on the same way. A new method of such an area is a method of its class and one line here.
- * - Mixins (the other files under dao/): one stage line below per area, innermost first. A mixin sees, through
- *   `this`, everything of the areas applied before it, never what comes after; a new one is typed on the stage
- *   it builds on, `export function OutboxMixin<T extends Ctor<InstanceType<typeof DaoWithViews>>>(Base: T)`.
+ * - Mixins (`dao/glance_state.ts`, `dao/sync_apply.ts`): one stage line below per area, innermost first. A mixin
+ *   sees, through `this`, everything of the stages applied before it, never what comes after; it is typed on the
+ *   stage it builds on, `export function GlanceStateMixin<T extends Ctor<InstanceType<typeof DaoWithEffects>>>(Base: T)`.
  */
 import { AttachmentsArea, type PatchOptions } from './dao/attachment_ops';
 import { CountersArea, type CallLogEntry, type ReactionHit, type UnreadState, type UnseenMissedCalls } from './dao/counters';
-import { EffectsMixin } from './dao/effects';
+import { EffectsArea, type ReactionOptions, type RequestStateOptions } from './dao/effects';
 import { GlanceStateMixin } from './dao/glance_state';
 import { HousekeepingArea, mediaBytesOf, type ChatSeq, type MediaBytesState } from './dao/housekeeping';
 import { IncomingMediaArea } from './dao/incoming_media';
@@ -113,7 +113,72 @@ export class DaoWithAttachments extends DaoWithReaders {
   }
 }
 
-export const DaoWithEffects = EffectsMixin(DaoWithAttachments);
+/** The effects' stage: glance state, the enqueue and sync apply, above it, change earlier messages through `this`. */
+export class DaoWithEffects extends DaoWithAttachments {
+  readonly #effects = new EffectsArea(this, {
+    messageBySeq: (chatId, seq, ex) => this.messageBySeq(chatId, seq, ex),
+    mergeAttachments: (row, key, patch, ex) => this.mergeAttachments(row, key, patch, ex),
+    announceRequestDone: (ex) => this.announceRequestDone(ex),
+  });
+
+  protected setReaction(
+    chatId: string,
+    seq: number,
+    userId: string,
+    emoji: string,
+    options: ReactionOptions = {},
+    ex: Executor = this.database,
+  ): Promise<void> {
+    return this.#effects.setReaction(chatId, seq, userId, emoji, options, ex);
+  }
+  protected setRequestState(
+    chatId: string,
+    seq: number,
+    state: string,
+    by: string,
+    options: RequestStateOptions = {},
+    ex: Executor = this.database,
+  ): Promise<void> {
+    return this.#effects.setRequestState(chatId, seq, state, by, options, ex);
+  }
+  protected setRequestProgress(chatId: string, seq: number, value: number, by: string, ex: Tx, fromServer = false): Promise<void> {
+    return this.#effects.setRequestProgress(chatId, seq, value, by, ex, fromServer);
+  }
+  protected setRequestThanks(chatId: string, seq: number, by: string, ex: Tx): Promise<void> {
+    return this.#effects.setRequestThanks(chatId, seq, by, ex);
+  }
+  protected setVoicePlayed(chatId: string, seq: number, ex: Tx): Promise<void> {
+    return this.#effects.setVoicePlayed(chatId, seq, ex);
+  }
+  protected applyListNew(chatId: string, listId: string, title: string, createdAt: number, ex: Tx): Promise<void> {
+    return this.#effects.applyListNew(chatId, listId, title, createdAt, ex);
+  }
+  protected applyListMark(
+    chatId: string,
+    listId: string,
+    targetSeq: number,
+    addedAt: number,
+    on: boolean,
+    ex: Executor = this.database,
+  ): Promise<void> {
+    return this.#effects.applyListMark(chatId, listId, targetSeq, addedAt, on, ex);
+  }
+  protected wipeGlanceFileOf(row: Pick<Message, 'type' | 'attachments' | 'chatId' | 'seq'>): Promise<void> {
+    return this.#effects.wipeGlanceFileOf(row);
+  }
+  protected wipeGlanceFileAt(chatId: string, seq: number, ex: Tx): Promise<void> {
+    return this.#effects.wipeGlanceFileAt(chatId, seq, ex);
+  }
+  protected wipeGlancesFor(chatId: string, seq: number, ex: Tx): Promise<void> {
+    return this.#effects.wipeGlancesFor(chatId, seq, ex);
+  }
+  static editedBodyOf(body: string | null | undefined): string | null {
+    return EffectsArea.editedBodyOf(body);
+  }
+  static closedByAuthorOf(object: unknown): boolean {
+    return EffectsArea.closedByAuthorOf(object);
+  }
+}
 export const DaoWithGlanceState = GlanceStateMixin(DaoWithEffects);
 /** The receipts' stage: sync apply, above it, raises own rows' statuses through `this`. */
 export class DaoWithReceipts extends DaoWithGlanceState {

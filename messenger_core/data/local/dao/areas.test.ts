@@ -5,6 +5,7 @@ import { openNodeSqlDriver } from '@platform/node/sql_node';
 import { MessageDaoBase } from '../message_dao_base';
 import { AttachmentsArea } from './attachment_ops';
 import { CountersArea } from './counters';
+import { EffectsArea } from './effects';
 import { HousekeepingArea } from './housekeeping';
 import { IncomingMediaArea } from './incoming_media';
 import { OutboxArea } from './outbox';
@@ -15,6 +16,7 @@ import { ReadersArea } from './readers';
 import { ReceiptsArea } from './receipts';
 import { MessageStatus } from '@core/domain/message_status';
 import { sendRejected, sendSucceeded } from '@core/domain/send_outcome';
+import { requestProgressOf, requestStateOf } from './request_facts';
 import { RequestsArea } from './requests';
 import { chatIdOf, seedChat, seedMessage, testStores } from './store_fixture';
 import { ViewsArea } from './views';
@@ -300,5 +302,37 @@ describe('the outbox stands alone over the core', () => {
     expect((await readers.messageByLocalId(text))!.status).toBe(MessageStatus.sent);
     expect(await outbox.deleteUnsent(edit)).toBe('deleted');
     expect(calls.at(-1)).toBe('wipe edit');
+  });
+});
+
+describe('the effects stand alone over the core', () => {
+  test('progress to 100 closes a request; only a peer\'s request is announced, on the transaction that closed it', async () => {
+    const { db } = await stores.openWith(() => undefined);
+    const core = new MessageDaoBase(db, true);
+    const readers = new ReadersArea(core);
+    const attachments = new AttachmentsArea(core);
+    const announced: unknown[] = [];
+    const effects = new EffectsArea(core, {
+      messageBySeq: (chatId, seq, ex) => readers.messageBySeq(chatId, seq, ex),
+      mergeAttachments: (row, key, patch, ex) => attachments.mergeAttachments(row, key, patch, ex),
+      announceRequestDone: (ex) => announced.push(ex),
+    });
+    const request = '{"request":{"state":"accepted","progress":40}}';
+    const theirs = await seedMessage(db, { chatId: listed, seq: 5, attachments: request });
+    const mine = await seedMessage(db, { chatId: listed, seq: 6, isOutgoing: true, senderId: 'me', attachments: request });
+
+    const closing = await db.transaction(async (tx) => {
+      await effects.setRequestProgress(listed, 5, 100, 'B', tx);
+      await effects.setRequestProgress(listed, 6, 100, 'B', tx);
+      return tx;
+    });
+    await db.transaction((tx) => effects.setRequestProgress(listed, 5, 20, 'B', tx));
+    await effects.setRequestState(listed, 5, 'accepted', 'B');
+    expect(announced).toHaveLength(1);
+    expect(announced[0]).toBe(closing);
+    for (const id of [theirs, mine]) {
+      const row = (await readers.messageByLocalId(id))!;
+      expect([requestStateOf(row), requestProgressOf(row)]).toEqual(['done', 100]);
+    }
   });
 });
