@@ -4,22 +4,23 @@
  *
  * The store is moving from a chain of class mixins to area objects over one core, one area at a time:
  * - Area objects (`dao/views.ts`, `dao/counters.ts`, `dao/requests.ts`, `dao/housekeeping.ts`, `dao/readers.ts`,
- *   `dao/attachment_ops.ts`, `dao/incoming_media.ts`, `dao/outgoing_media.ts`, `dao/receipts.ts`): a plain class over `StoreCore`
+ *   `dao/attachment_ops.ts`, `dao/incoming_media.ts`, `dao/outgoing_media.ts`, `dao/receipts.ts`,
+ *   `dao/outbox_enqueue.ts`, `dao/outbox.ts`, `dao/effects.ts`): a plain class over `StoreCore`
  *   (the database, clock, live mode and media folders), testable alone; `MessageDao` builds one of each and hands its calls on, with the same names and signatures.
- *   An area the mixins still call (readers, attachments, receipts, outgoing media) gets a stage class of its own in the chain,
+ *   An area the mixins still call (readers, attachments, effects, receipts, outbox enqueue, outgoing media) gets a stage class of its own in the chain,
  *   which hands the calls on the same way. A new method of such an area is a method of its class and one line here.
- * - Mixins (the other files under dao/): one stage line below per area, innermost first. A mixin sees, through
- *   `this`, everything of the areas applied before it, never what comes after; a new one is typed on the stage
- *   it builds on, `export function OutboxMixin<T extends Ctor<InstanceType<typeof DaoWithViews>>>(Base: T)`.
+ * - Mixins (`dao/glance_state.ts`, `dao/sync_apply.ts`): one stage line below per area, innermost first. A mixin
+ *   sees, through `this`, everything of the stages applied before it, never what comes after; it is typed on the
+ *   stage it builds on, `export function GlanceStateMixin<T extends Ctor<InstanceType<typeof DaoWithEffects>>>(Base: T)`.
  */
 import { AttachmentsArea, type PatchOptions } from './dao/attachment_ops';
 import { CountersArea, type CallLogEntry, type ReactionHit, type UnreadState, type UnseenMissedCalls } from './dao/counters';
-import { EffectsMixin } from './dao/effects';
+import { EffectsArea, type ReactionOptions, type RequestStateOptions } from './dao/effects';
 import { GlanceStateMixin } from './dao/glance_state';
 import { HousekeepingArea, mediaBytesOf, type ChatSeq, type MediaBytesState } from './dao/housekeeping';
 import { IncomingMediaArea } from './dao/incoming_media';
-import { OutboxMixin } from './dao/outbox';
-import { OutboxEnqueueMixin } from './dao/outbox_enqueue';
+import { OutboxArea, type DeleteUnsentOutcome } from './dao/outbox';
+import { OutboxEnqueueArea, type EnqueueFileOptions, type EnqueueMediaOptions, type EnqueueOptions } from './dao/outbox_enqueue';
 import { OutgoingMediaArea, type OutgoingMedia } from './dao/outgoing_media';
 import { ReadersArea, type GlanceClipHead } from './dao/readers';
 import type { ChatMemberInfo } from './dao/chat_members';
@@ -32,10 +33,11 @@ import type { ChatSummary, SeqFloor, WindowBounds } from './dao/view_values';
 import { MessageDaoBase, type Executor, type Tx } from './message_dao_base';
 import type { Patched } from './attachments/patch';
 import type { ChatShelf } from './attachments/chat_shelf';
-import type { AttachmentsRow, JsonObject } from './attachments/root';
+import type { AttachmentsRow, JsonObject, MediaBranchKey } from './attachments/root';
 import type { GlanceAskMode } from '@core/domain/glance_action';
 import type { GlanceState } from '@core/core/glance/glance_state';
 import type { MessageStatus } from '@core/domain/message_status';
+import type { SendOutcome } from '@core/domain/send_outcome';
 import type { LiveQuery } from '@platform/sql/types';
 import type { Chat, Message, ReceiptsOutboxData, SyncStateData } from './rows';
 
@@ -111,7 +113,72 @@ export class DaoWithAttachments extends DaoWithReaders {
   }
 }
 
-export const DaoWithEffects = EffectsMixin(DaoWithAttachments);
+/** The effects' stage: glance state, the enqueue and sync apply, above it, change earlier messages through `this`. */
+export class DaoWithEffects extends DaoWithAttachments {
+  readonly #effects = new EffectsArea(this, {
+    messageBySeq: (chatId, seq, ex) => this.messageBySeq(chatId, seq, ex),
+    mergeAttachments: (row, key, patch, ex) => this.mergeAttachments(row, key, patch, ex),
+    announceRequestDone: (ex) => this.announceRequestDone(ex),
+  });
+
+  protected setReaction(
+    chatId: string,
+    seq: number,
+    userId: string,
+    emoji: string,
+    options: ReactionOptions = {},
+    ex: Executor = this.database,
+  ): Promise<void> {
+    return this.#effects.setReaction(chatId, seq, userId, emoji, options, ex);
+  }
+  protected setRequestState(
+    chatId: string,
+    seq: number,
+    state: string,
+    by: string,
+    options: RequestStateOptions = {},
+    ex: Executor = this.database,
+  ): Promise<void> {
+    return this.#effects.setRequestState(chatId, seq, state, by, options, ex);
+  }
+  protected setRequestProgress(chatId: string, seq: number, value: number, by: string, ex: Tx, fromServer = false): Promise<void> {
+    return this.#effects.setRequestProgress(chatId, seq, value, by, ex, fromServer);
+  }
+  protected setRequestThanks(chatId: string, seq: number, by: string, ex: Tx): Promise<void> {
+    return this.#effects.setRequestThanks(chatId, seq, by, ex);
+  }
+  protected setVoicePlayed(chatId: string, seq: number, ex: Tx): Promise<void> {
+    return this.#effects.setVoicePlayed(chatId, seq, ex);
+  }
+  protected applyListNew(chatId: string, listId: string, title: string, createdAt: number, ex: Tx): Promise<void> {
+    return this.#effects.applyListNew(chatId, listId, title, createdAt, ex);
+  }
+  protected applyListMark(
+    chatId: string,
+    listId: string,
+    targetSeq: number,
+    addedAt: number,
+    on: boolean,
+    ex: Executor = this.database,
+  ): Promise<void> {
+    return this.#effects.applyListMark(chatId, listId, targetSeq, addedAt, on, ex);
+  }
+  protected wipeGlanceFileOf(row: Pick<Message, 'type' | 'attachments' | 'chatId' | 'seq'>): Promise<void> {
+    return this.#effects.wipeGlanceFileOf(row);
+  }
+  protected wipeGlanceFileAt(chatId: string, seq: number, ex: Tx): Promise<void> {
+    return this.#effects.wipeGlanceFileAt(chatId, seq, ex);
+  }
+  protected wipeGlancesFor(chatId: string, seq: number, ex: Tx): Promise<void> {
+    return this.#effects.wipeGlancesFor(chatId, seq, ex);
+  }
+  static editedBodyOf(body: string | null | undefined): string | null {
+    return EffectsArea.editedBodyOf(body);
+  }
+  static closedByAuthorOf(object: unknown): boolean {
+    return EffectsArea.closedByAuthorOf(object);
+  }
+}
 export const DaoWithGlanceState = GlanceStateMixin(DaoWithEffects);
 /** The receipts' stage: sync apply, above it, raises own rows' statuses through `this`. */
 export class DaoWithReceipts extends DaoWithGlanceState {
@@ -151,10 +218,128 @@ export class DaoWithReceipts extends DaoWithGlanceState {
     return this.#receipts.raiseOutgoingStatuses(chatId, delivered, read, ex);
   }
 }
-export const DaoWithOutboxEnqueue = OutboxEnqueueMixin(DaoWithReceipts);
-export const DaoWithOutbox = OutboxMixin(DaoWithOutboxEnqueue);
+/** The enqueue's stage: the outbox and sync apply, above it, queue a pending list mark through `this`. */
+export class DaoWithOutboxEnqueue extends DaoWithReceipts {
+  readonly #enqueue = new OutboxEnqueueArea(this, {
+    messageByLocalId: (localId, ex) => this.messageByLocalId(localId, ex),
+    messageBySeq: (chatId, seq, ex) => this.messageBySeq(chatId, seq, ex),
+    patchAttachment: (localId, key, patch, options, ex) => this.patchAttachment(localId, key, patch, options, ex),
+    setReaction: (chatId, seq, userId, emoji, options, ex) => this.setReaction(chatId, seq, userId, emoji, options, ex),
+    setRequestState: (chatId, seq, state, by, options, ex) => this.setRequestState(chatId, seq, state, by, options, ex),
+    setRequestProgress: (chatId, seq, value, by, ex) => this.setRequestProgress(chatId, seq, value, by, ex),
+    setRequestThanks: (chatId, seq, by, ex) => this.setRequestThanks(chatId, seq, by, ex),
+    applyListNew: (chatId, listId, title, createdAt, ex) => this.applyListNew(chatId, listId, title, createdAt, ex),
+    applyListMark: (chatId, listId, targetSeq, addedAt, on, ex) => this.applyListMark(chatId, listId, targetSeq, addedAt, on, ex),
+    changeGlanceState: (localId, change, ex) => this.changeGlanceState(localId, change, ex),
+  });
+
+  enqueue(body: string, chatId: string, senderId: string, options: EnqueueOptions = {}, ex: Executor = this.database): Promise<number> {
+    return this.#enqueue.enqueue(body, chatId, senderId, options, ex);
+  }
+  enqueueVoice(
+    size: number,
+    sha256: string,
+    chatId: string,
+    durationMs: number,
+    storedName: string,
+    senderId: string,
+    options: EnqueueMediaOptions = {},
+    ex: Executor = this.database,
+  ): Promise<number> {
+    return this.#enqueue.enqueueVoice(size, sha256, chatId, durationMs, storedName, senderId, options, ex);
+  }
+  enqueuePhoto(
+    size: number,
+    sha256: string,
+    caption: string | null | undefined,
+    chatId: string,
+    storedName: string,
+    height: number,
+    listId: string | null | undefined,
+    senderId: string,
+    width: number,
+    options: Omit<EnqueueMediaOptions, 'listId'> = {},
+    ex: Executor = this.database,
+  ): Promise<number> {
+    return this.#enqueue.enqueuePhoto(size, sha256, caption, chatId, storedName, height, listId, senderId, width, options, ex);
+  }
+  enqueueFile(
+    size: number,
+    sha256: string,
+    chatId: string,
+    shownName: string,
+    storedName: string,
+    mime: string,
+    senderId: string,
+    options: EnqueueFileOptions = {},
+    ex: Executor = this.database,
+  ): Promise<number> {
+    return this.#enqueue.enqueueFile(size, sha256, chatId, shownName, storedName, mime, senderId, options, ex);
+  }
+  enqueueVideoNote(
+    glanceAsk: GlanceAskMode,
+    size: number,
+    sha256: string,
+    chatId: string,
+    durationMs: number,
+    listId: string | null | undefined,
+    storedName: string,
+    senderId: string,
+    ex: Executor = this.database,
+  ): Promise<number> {
+    return this.#enqueue.enqueueVideoNote(glanceAsk, size, sha256, chatId, durationMs, listId, storedName, senderId, ex);
+  }
+  enqueueGlance(
+    body: string | null,
+    size: number,
+    sha256: string,
+    chatId: string,
+    durationMs: number,
+    storedName: string,
+    mic: boolean,
+    recovered: boolean,
+    senderId: string,
+    answeredSeq: number,
+    ex: Executor = this.database,
+  ): Promise<number> {
+    return this.#enqueue.enqueueGlance(body, size, sha256, chatId, durationMs, storedName, mic, recovered, senderId, answeredSeq, ex);
+  }
+  enqueueReaction(chatId: string, emoji: string, senderId: string, targetSeq: number, ex: Executor = this.database): Promise<number> {
+    return this.#enqueue.enqueueReaction(chatId, emoji, senderId, targetSeq, ex);
+  }
+  enqueueDeleteForEveryone(chatId: string, senderId: string, targetSeq: number, ex: Executor = this.database): Promise<number> {
+    return this.#enqueue.enqueueDeleteForEveryone(chatId, senderId, targetSeq, ex);
+  }
+  editOwnMessage(chatId: string, text: string, senderId: string, targetSeq: number, ex: Executor = this.database): Promise<number | undefined> {
+    return this.#enqueue.editOwnMessage(chatId, text, senderId, targetSeq, ex);
+  }
+  enqueueRequestAction(action: string, chatId: string, senderId: string, requestSeq: number, ex: Executor = this.database): Promise<number> {
+    return this.#enqueue.enqueueRequestAction(action, chatId, senderId, requestSeq, ex);
+  }
+  enqueueRequestProgress(chatId: string, senderId: string, requestSeq: number, value: number, ex: Executor = this.database): Promise<number> {
+    return this.#enqueue.enqueueRequestProgress(chatId, senderId, requestSeq, value, ex);
+  }
+  enqueueRequestThanks(text: string, chatId: string, senderId: string, requestSeq: number, ex: Executor = this.database): Promise<number> {
+    return this.#enqueue.enqueueRequestThanks(text, chatId, senderId, requestSeq, ex);
+  }
+  enqueueListNew(chatId: string, senderId: string, title: string, ex: Executor = this.database): Promise<string> {
+    return this.#enqueue.enqueueListNew(chatId, senderId, title, ex);
+  }
+  renameList(chatId: string, senderId: string, listId: string, title: string, ex: Executor = this.database): Promise<number> {
+    return this.#enqueue.renameList(chatId, senderId, listId, title, ex);
+  }
+  enqueueListMark(chatId: string, listId: string, on: boolean, senderId: string, targetSeq: number, ex: Executor = this.database): Promise<number> {
+    return this.#enqueue.enqueueListMark(chatId, listId, on, senderId, targetSeq, ex);
+  }
+  freshChanceForHeads(now: number = this.clock.now(), ex: Executor = this.database): Promise<void> {
+    return this.#enqueue.freshChanceForHeads(now, ex);
+  }
+  protected flushPendingListMark(localId: number, ex: Executor = this.database): Promise<void> {
+    return this.#enqueue.flushPendingListMark(localId, ex);
+  }
+}
 /** The upload marks' stage: sync apply, above it, adopts an echoed upload plan through `this`. */
-export class DaoWithOutgoingMedia extends DaoWithOutbox {
+export class DaoWithOutgoingMedia extends DaoWithOutboxEnqueue {
   readonly #outgoingMedia = new OutgoingMediaArea(this, {
     patchAttachment: (localId, key, patch, options, ex) => this.patchAttachment(localId, key, patch, options, ex),
     patchVoice: (localId, patch, ex) => this.patchVoice(localId, patch, ex),
@@ -219,6 +404,47 @@ export class MessageDao extends DaoWithSyncApply {
     patchAttachment: (localId, key, patch, options, ex) => this.patchAttachment(localId, key, patch, options, ex),
     patchVoice: (localId, patch, ex) => this.patchVoice(localId, patch, ex),
   });
+  readonly #outbox = new OutboxArea(this, {
+    messageByLocalId: (localId, ex) => this.messageByLocalId(localId, ex),
+    messageBySeq: (chatId, seq, ex) => this.messageBySeq(chatId, seq, ex),
+    patchAttachment: (localId, key, patch, options, ex) => this.patchAttachment(localId, key, patch, options, ex),
+    mergeAttachments: (row, key, patch, ex) => this.mergeAttachments(row, key, patch, ex),
+    wipeGlanceFileOf: (row) => this.wipeGlanceFileOf(row),
+    flushPendingListMark: (localId) => this.flushPendingListMark(localId),
+    applyGlanceAskDropped: (localId, reason) => this.applyGlanceAskDropped(localId, reason),
+    afterGlanceFailure: (localId, outcome) => this.afterGlanceFailure(localId, outcome),
+    announceEditRejected: (occasion) => this.announceEditRejected(occasion),
+  });
+
+  // ---- outbox (the sender side) ----
+
+  nextAttemptAt(ex: Executor = this.database): Promise<number | null> {
+    return this.#outbox.nextAttemptAt(ex);
+  }
+  findReady(ex: Executor = this.database): Promise<Message[]> {
+    return this.#outbox.findReady(ex);
+  }
+  claim(localId: number, ex: Executor = this.database): Promise<Message | undefined> {
+    return this.#outbox.claim(localId, ex);
+  }
+  commit(localId: number, outcome: SendOutcome): Promise<void> {
+    return this.#outbox.commit(localId, outcome);
+  }
+  retryFailed(localId: number, ex: Executor = this.database): Promise<void> {
+    return this.#outbox.retryFailed(localId, ex);
+  }
+  deleteUnsent(localId: number, ex: Executor = this.database): Promise<DeleteUnsentOutcome> {
+    return this.#outbox.deleteUnsent(localId, ex);
+  }
+  countUnsent(ex: Executor = this.database): Promise<number> {
+    return this.#outbox.countUnsent(ex);
+  }
+  retryCleared(message: Message, ex: Executor = this.database): Promise<Patched> {
+    return this.#outbox.retryCleared(message, ex);
+  }
+  retryFile(localId: number, branch: MediaBranchKey, ex: Executor = this.database): Promise<Patched> {
+    return this.#outbox.retryFile(localId, branch, ex);
+  }
 
   // ---- views ----
 

@@ -5,13 +5,18 @@ import { openNodeSqlDriver } from '@platform/node/sql_node';
 import { MessageDaoBase } from '../message_dao_base';
 import { AttachmentsArea } from './attachment_ops';
 import { CountersArea } from './counters';
+import { EffectsArea } from './effects';
 import { HousekeepingArea } from './housekeeping';
 import { IncomingMediaArea } from './incoming_media';
+import { OutboxArea } from './outbox';
+import { OutboxEnqueueArea, type OutboxEnqueueNeeds } from './outbox_enqueue';
 import { OutgoingMediaArea } from './outgoing_media';
 import { MessageDao } from '../message_dao';
 import { ReadersArea } from './readers';
 import { ReceiptsArea } from './receipts';
 import { MessageStatus } from '@core/domain/message_status';
+import { sendRejected, sendSucceeded } from '@core/domain/send_outcome';
+import { requestProgressOf, requestStateOf } from './request_facts';
 import { RequestsArea } from './requests';
 import { chatIdOf, seedChat, seedMessage, testStores } from './store_fixture';
 import { ViewsArea } from './views';
@@ -181,5 +186,153 @@ describe('an area that needs other areas gets them handed in', () => {
     expect(wiped).toEqual([1]);
     expect((await store.messageByLocalId(clip))?.deletedAt).not.toBeNull();
     expect((await store.messageByLocalId(other))?.deletedAt).toBeNull();
+  });
+});
+
+describe('the outbox enqueue stands alone over the core', () => {
+  const refused = () => Promise.reject(new Error('not this action'));
+
+  /** The enqueue over the real readers and attachment writes; the effects and glance state refuse unless given. */
+  function enqueueOver(core: MessageDaoBase, given: Partial<OutboxEnqueueNeeds>): OutboxEnqueueArea {
+    const readers = new ReadersArea(core);
+    const attachments = new AttachmentsArea(core);
+    return new OutboxEnqueueArea(core, {
+      messageByLocalId: (localId, ex) => readers.messageByLocalId(localId, ex),
+      messageBySeq: (chatId, seq, ex) => readers.messageBySeq(chatId, seq, ex),
+      patchAttachment: (localId, key, patch, options, ex) => attachments.patchAttachment(localId, key, patch, options, ex),
+      setReaction: refused,
+      setRequestState: refused,
+      setRequestProgress: refused,
+      setRequestThanks: refused,
+      applyListNew: refused,
+      applyListMark: refused,
+      changeGlanceState: refused,
+      ...given,
+    });
+  }
+
+  test('an action and its effect are written together or not at all', async () => {
+    const { db } = await stores.openWith(() => undefined);
+    const core = new MessageDaoBase(db, true);
+    const attachments = new AttachmentsArea(core);
+    const readers = new ReadersArea(core);
+    const target = await seedMessage(db, { chatId: listed, seq: 5, body: 'hi' });
+    const enqueue = enqueueOver(core, {
+      setReaction: async (chatId, seq, userId, emoji, _options, ex) => {
+        const row = await readers.messageBySeq(chatId, seq, ex);
+        await attachments.patchAttachment(row!.localId, 'reactions', { [userId]: { e: emoji } }, {}, ex);
+        if (emoji === '💥') throw new Error('effect failed');
+      },
+    });
+    const reactionsOfTarget = async () => JSON.parse((await readers.messageByLocalId(target))!.attachments).reactions;
+    const queued = () => db.all<{ body: string; status: number }>("SELECT body, status FROM messages WHERE type = 'reaction'");
+
+    await enqueue.enqueueReaction(listed, '👍', 'me', 5);
+    await expect(enqueue.enqueueReaction(listed, '💥', 'me', 5)).rejects.toThrow('effect failed');
+    expect(await reactionsOfTarget()).toEqual({ me: { e: '👍' } });
+    expect(await queued()).toEqual([{ body: '👍', status: MessageStatus.queued }]);
+  });
+
+  test('a message queued with a list asks for its mark once, and only after it has a seq', async () => {
+    const { db } = await stores.openWith(() => undefined);
+    const core = new MessageDaoBase(db, true);
+    const marks: unknown[] = [];
+    const enqueue = enqueueOver(core, {
+      applyListMark: async (chatId, listId, targetSeq, _addedAt, on) => {
+        marks.push([chatId, listId, targetSeq, on]);
+      },
+    });
+    const pending = '{"list":{"pending":"L1"}}';
+    const unsent = await seedMessage(db, { chatId: listed, isOutgoing: true, senderId: 'me', attachments: pending });
+    const sent = await seedMessage(db, { chatId: listed, seq: 6, isOutgoing: true, senderId: 'me', attachments: pending });
+
+    await enqueue.flushPendingListMark(unsent);
+    await enqueue.flushPendingListMark(sent);
+    await enqueue.flushPendingListMark(sent);
+    expect(marks).toEqual([[listed, 'L1', 6, true]]);
+    const rows = await db.all<{ reply_to_seq: number }>("SELECT reply_to_seq FROM messages WHERE type = 'svc_list_mark'");
+    expect(rows).toEqual([{ reply_to_seq: 6 }]);
+    expect(JSON.parse((await new ReadersArea(core).messageByLocalId(unsent))!.attachments)).toEqual({ list: { pending: 'L1' } });
+  });
+});
+
+describe('the outbox stands alone over the core', () => {
+  test('each outcome goes to the areas it concerns: a refused edit rolls back and is told, a success flushes its list mark', async () => {
+    const { db } = await stores.openWith(() => undefined);
+    const core = new MessageDaoBase(db, true);
+    const readers = new ReadersArea(core);
+    const attachments = new AttachmentsArea(core);
+    const calls: string[] = [];
+    const outbox = new OutboxArea(core, {
+      messageByLocalId: (localId, ex) => readers.messageByLocalId(localId, ex),
+      messageBySeq: (chatId, seq, ex) => readers.messageBySeq(chatId, seq, ex),
+      patchAttachment: (localId, key, patch, options, ex) => attachments.patchAttachment(localId, key, patch, options, ex),
+      mergeAttachments: (row, key, patch, ex) => attachments.mergeAttachments(row, key, patch, ex),
+      wipeGlanceFileOf: async (row) => {
+        calls.push(`wipe ${row.type}`);
+      },
+      flushPendingListMark: async (localId) => {
+        calls.push(`list mark ${localId}`);
+      },
+      applyGlanceAskDropped: async (localId, reason) => {
+        calls.push(`ask dropped ${localId} ${reason}`);
+      },
+      afterGlanceFailure: async (localId, outcome) => {
+        calls.push(`glance failure ${localId} ${outcome.kind}`);
+      },
+      announceEditRejected: (occasion) => calls.push(`edit rejected ${occasion.chatId} ${occasion.reason}`),
+    });
+    const own = { chatId: listed, isOutgoing: true, senderId: 'me' };
+    const target = await seedMessage(db, { ...own, seq: 5, body: 'new', edited: true });
+    const edit = await seedMessage(db, {
+      ...own,
+      type: 'edit',
+      body: 'new',
+      replyToSeq: 5,
+      status: MessageStatus.queued,
+      attachments: '{"edit_prev_body":"old","edit_prev_edited":false}',
+    });
+    const text = await seedMessage(db, { ...own, body: 'hello', status: MessageStatus.queued });
+
+    await outbox.commit(edit, sendRejected('FORBIDDEN', 'no'));
+    await outbox.commit(text, sendSucceeded({ eventId: 'e1', seq: 6, serverTs: 1, glanceAskDropped: 'legacy' }));
+    expect(calls).toEqual([`glance failure ${edit} rejected`, `edit rejected ${listed} FORBIDDEN`, `ask dropped ${text} legacy`, `list mark ${text}`]);
+    const rolledBack = (await readers.messageByLocalId(target))!;
+    expect([rolledBack.body, rolledBack.edited]).toEqual(['old', false]);
+    expect((await readers.messageByLocalId(text))!.status).toBe(MessageStatus.sent);
+    expect(await outbox.deleteUnsent(edit)).toBe('deleted');
+    expect(calls.at(-1)).toBe('wipe edit');
+  });
+});
+
+describe('the effects stand alone over the core', () => {
+  test('progress to 100 closes a request; only a peer\'s request is announced, on the transaction that closed it', async () => {
+    const { db } = await stores.openWith(() => undefined);
+    const core = new MessageDaoBase(db, true);
+    const readers = new ReadersArea(core);
+    const attachments = new AttachmentsArea(core);
+    const announced: unknown[] = [];
+    const effects = new EffectsArea(core, {
+      messageBySeq: (chatId, seq, ex) => readers.messageBySeq(chatId, seq, ex),
+      mergeAttachments: (row, key, patch, ex) => attachments.mergeAttachments(row, key, patch, ex),
+      announceRequestDone: (ex) => announced.push(ex),
+    });
+    const request = '{"request":{"state":"accepted","progress":40}}';
+    const theirs = await seedMessage(db, { chatId: listed, seq: 5, attachments: request });
+    const mine = await seedMessage(db, { chatId: listed, seq: 6, isOutgoing: true, senderId: 'me', attachments: request });
+
+    const closing = await db.transaction(async (tx) => {
+      await effects.setRequestProgress(listed, 5, 100, 'B', tx);
+      await effects.setRequestProgress(listed, 6, 100, 'B', tx);
+      return tx;
+    });
+    await db.transaction((tx) => effects.setRequestProgress(listed, 5, 20, 'B', tx));
+    await effects.setRequestState(listed, 5, 'accepted', 'B');
+    expect(announced).toHaveLength(1);
+    expect(announced[0]).toBe(closing);
+    for (const id of [theirs, mine]) {
+      const row = (await readers.messageByLocalId(id))!;
+      expect([requestStateOf(row), requestProgressOf(row)]).toEqual(['done', 100]);
+    }
   });
 });

@@ -11,8 +11,7 @@
  */
 import { branchOf, decodeObject, decodeRoot, encodeAttachments, textOf, type JsonObject } from '../attachments/root';
 import { writableBranch } from '../attachments/patch';
-import type { DaoWithAttachments } from '../message_dao';
-import type { Ctor, Executor, Tx } from '../message_dao_base';
+import type { Executor, StoreCore, Tx } from '../message_dao_base';
 import { messageRows, type Message } from '../rows';
 import { closedByAuthorOf, isRequestSettled, requestProgressOf, requestStateOf, requestThanksByOf } from './request_facts';
 
@@ -56,169 +55,183 @@ export function withReaction(attachments: string, userId: string, emoji: string,
   return encodeAttachments(root);
 }
 
-export function EffectsMixin<T extends Ctor<InstanceType<typeof DaoWithAttachments>>>(Base: T) {
-  return class Effects extends Base {
-    /** Sets the user's one reaction on the target, or removes it when `emoji` is empty. */
-    protected async setReaction(
-      chatId: string,
-      seq: number,
-      userId: string,
-      emoji: string,
-      options: ReactionOptions = {},
-      ex: Executor = this.database,
-    ): Promise<void> {
-      await ex.transaction(async (tx) => {
-        const target = await this.messageBySeq(chatId, seq, tx);
-        if (!target) return;
-        await tx.run('UPDATE messages SET attachments = ? WHERE local_id = ?', [withReaction(target.attachments, userId, emoji, options.at), target.localId], ['messages']);
-      });
-    }
+/** What the effects need of the other areas: the readers, the attachment merge and the request-done announcement. */
+export interface EffectsNeeds {
+  messageBySeq(chatId: string, seq: number, ex?: Executor): Promise<Message | undefined>;
+  mergeAttachments(row: Pick<Message, 'localId' | 'attachments'>, key: string, patch: JsonObject, ex: Tx): Promise<void>;
+  /** Held to the end of a sync batch running on `ex`, or after `ex` commits. */
+  announceRequestDone(ex: Tx): void;
+}
 
-    /** Moves the target's request to `state`; a settled request never moves to another state. */
-    protected async setRequestState(
-      chatId: string,
-      seq: number,
-      state: string,
-      by: string,
-      options: RequestStateOptions = {},
-      ex: Executor = this.database,
-    ): Promise<void> {
-      await ex.transaction(async (tx) => {
-        const target = await this.messageBySeq(chatId, seq, tx);
-        if (!target) return;
-        const current = requestStateOf(target);
-        if (isRequestSettled(current) && current !== state && !(options.fromServer && isRequestSettled(state))) return;
-        const patch: JsonObject = { state, by };
-        const becomesDone = state === 'done' && current !== 'done';
-        if (options.closedByAuthor) {
-          patch.closedBy = 'author';
-          if (becomesDone) patch.progress = 100;
-        }
-        await this.mergeAttachments(target, 'request', patch, tx);
-        if (becomesDone && !target.isOutgoing) this.announceRequestDone(tx);
-      });
-    }
+export class EffectsArea {
+  readonly #core: StoreCore;
+  readonly #needs: EffectsNeeds;
 
-    /**
-     * Raises the target's request progress (never lowers it); reaching 100 makes the request done. A 100 from the
-     * server finished a request the server still held open, so it also replaces this phone's own close.
-     */
-    protected async setRequestProgress(chatId: string, seq: number, value: number, by: string, ex: Tx, fromServer = false): Promise<void> {
-      await ex.transaction(async (tx) => {
-        const target = await this.messageBySeq(chatId, seq, tx);
-        if (!target) return;
-        const state = requestStateOf(target);
-        const finishes = fromServer && clampedProgress(value) >= 100;
-        if (state === undefined || ((state === 'declined' || state === 'cancelled') && !finishes)) return;
-        const progress = Math.max(clampedProgress(value), requestProgressOf(target) ?? 0);
-        await this.mergeAttachments(target, 'request', { progress }, tx);
-        if (progress >= 100) await this.setRequestState(chatId, seq, 'done', by, { fromServer }, tx);
-      });
-    }
+  constructor(core: StoreCore, needs: EffectsNeeds) {
+    this.#core = core;
+    this.#needs = needs;
+  }
 
-    /** Records who thanked for the target's request; the first thanks stays. */
-    protected async setRequestThanks(chatId: string, seq: number, by: string, ex: Tx): Promise<void> {
-      await ex.transaction(async (tx) => {
-        const target = await this.messageBySeq(chatId, seq, tx);
-        if (!target || requestStateOf(target) === undefined) return;
-        if (requestThanksByOf(target) !== undefined) return;
-        await this.mergeAttachments(target, 'request', { thanks: { by } }, tx);
-      });
-    }
+  /** Sets the user's one reaction on the target, or removes it when `emoji` is empty. */
+  async setReaction(
+    chatId: string,
+    seq: number,
+    userId: string,
+    emoji: string,
+    options: ReactionOptions = {},
+    ex: Executor = this.#core.database,
+  ): Promise<void> {
+    await ex.transaction(async (tx) => {
+      const target = await this.#needs.messageBySeq(chatId, seq, tx);
+      if (!target) return;
+      await tx.run('UPDATE messages SET attachments = ? WHERE local_id = ?', [withReaction(target.attachments, userId, emoji, options.at), target.localId], ['messages']);
+    });
+  }
 
-    /** Marks the target's voice as played, whatever the row's type. */
-    protected async setVoicePlayed(chatId: string, seq: number, ex: Tx): Promise<void> {
-      await ex.transaction(async (tx) => {
-        const target = await this.messageBySeq(chatId, seq, tx);
-        if (target) await this.mergeAttachments(target, 'voice', { played: true }, tx);
-      });
-    }
+  /** Moves the target's request to `state`; a settled request never moves to another state. */
+  async setRequestState(
+    chatId: string,
+    seq: number,
+    state: string,
+    by: string,
+    options: RequestStateOptions = {},
+    ex: Executor = this.#core.database,
+  ): Promise<void> {
+    await ex.transaction(async (tx) => {
+      const target = await this.#needs.messageBySeq(chatId, seq, tx);
+      if (!target) return;
+      const current = requestStateOf(target);
+      if (isRequestSettled(current) && current !== state && !(options.fromServer && isRequestSettled(state))) return;
+      const patch: JsonObject = { state, by };
+      const becomesDone = state === 'done' && current !== 'done';
+      if (options.closedByAuthor) {
+        patch.closedBy = 'author';
+        if (becomesDone) patch.progress = 100;
+      }
+      await this.#needs.mergeAttachments(target, 'request', patch, tx);
+      if (becomesDone && !target.isOutgoing) this.#needs.announceRequestDone(tx);
+    });
+  }
 
-    /**
-     * Creates a list, or renames it when its id exists. A list of another chat is left alone: one chat's
-     * events never touch another chat's lists.
-     */
-    protected async applyListNew(chatId: string, listId: string, title: string, createdAt: number, ex: Tx): Promise<void> {
-      await ex.run(
-        `INSERT INTO chat_lists (list_id, chat_id, title, created_at) VALUES (?, ?, ?, ?)
-         ON CONFLICT (list_id) DO UPDATE SET title = excluded.title WHERE chat_lists.chat_id = excluded.chat_id`,
-        [listId, chatId, title, createdAt],
+  /**
+   * Raises the target's request progress (never lowers it); reaching 100 makes the request done. A 100 from the
+   * server finished a request the server still held open, so it also replaces this phone's own close.
+   */
+  async setRequestProgress(chatId: string, seq: number, value: number, by: string, ex: Tx, fromServer = false): Promise<void> {
+    await ex.transaction(async (tx) => {
+      const target = await this.#needs.messageBySeq(chatId, seq, tx);
+      if (!target) return;
+      const state = requestStateOf(target);
+      const finishes = fromServer && clampedProgress(value) >= 100;
+      if (state === undefined || ((state === 'declined' || state === 'cancelled') && !finishes)) return;
+      const progress = Math.max(clampedProgress(value), requestProgressOf(target) ?? 0);
+      await this.#needs.mergeAttachments(target, 'request', { progress }, tx);
+      if (progress >= 100) await this.setRequestState(chatId, seq, 'done', by, { fromServer }, tx);
+    });
+  }
+
+  /** Records who thanked for the target's request; the first thanks stays. */
+  async setRequestThanks(chatId: string, seq: number, by: string, ex: Tx): Promise<void> {
+    await ex.transaction(async (tx) => {
+      const target = await this.#needs.messageBySeq(chatId, seq, tx);
+      if (!target || requestStateOf(target) === undefined) return;
+      if (requestThanksByOf(target) !== undefined) return;
+      await this.#needs.mergeAttachments(target, 'request', { thanks: { by } }, tx);
+    });
+  }
+
+  /** Marks the target's voice as played, whatever the row's type. */
+  async setVoicePlayed(chatId: string, seq: number, ex: Tx): Promise<void> {
+    await ex.transaction(async (tx) => {
+      const target = await this.#needs.messageBySeq(chatId, seq, tx);
+      if (target) await this.#needs.mergeAttachments(target, 'voice', { played: true }, tx);
+    });
+  }
+
+  /**
+   * Creates a list, or renames it when its id exists. A list of another chat is left alone: one chat's
+   * events never touch another chat's lists.
+   */
+  async applyListNew(chatId: string, listId: string, title: string, createdAt: number, ex: Tx): Promise<void> {
+    await ex.run(
+      `INSERT INTO chat_lists (list_id, chat_id, title, created_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT (list_id) DO UPDATE SET title = excluded.title WHERE chat_lists.chat_id = excluded.chat_id`,
+      [listId, chatId, title, createdAt],
+      ['chat_lists'],
+    );
+  }
+
+  /**
+   * Puts a message into a list (creating the list untitled when its mark arrives first) or takes it out.
+   * Either way only rows of this chat change.
+   */
+  async applyListMark(
+    chatId: string,
+    listId: string,
+    targetSeq: number,
+    addedAt: number,
+    on: boolean,
+    ex: Executor = this.#core.database,
+  ): Promise<void> {
+    await ex.transaction(async (tx) => {
+      if (!on) {
+        await tx.run('DELETE FROM chat_list_items WHERE list_id = ? AND target_seq = ? AND chat_id = ?', [listId, targetSeq, chatId], [
+          'chat_list_items',
+        ]);
+        return;
+      }
+      await tx.run(
+        "INSERT INTO chat_lists (list_id, chat_id, title, created_at) VALUES (?, ?, '', ?) ON CONFLICT (list_id) DO NOTHING",
+        [listId, chatId, addedAt],
         ['chat_lists'],
       );
-    }
+      const list = await tx.get<{ chat_id: string }>('SELECT chat_id FROM chat_lists WHERE list_id = ?', [listId]);
+      if (list?.chat_id !== chatId) return;
+      await tx.run(
+        'INSERT INTO chat_list_items (list_id, chat_id, target_seq, added_at) VALUES (?, ?, ?, ?) ON CONFLICT (list_id, target_seq) DO NOTHING',
+        [listId, chatId, targetSeq, addedAt],
+        ['chat_list_items'],
+      );
+    });
+  }
 
-    /**
-     * Puts a message into a list (creating the list untitled when its mark arrives first) or takes it out.
-     * Either way only rows of this chat change.
-     */
-    protected async applyListMark(
-      chatId: string,
-      listId: string,
-      targetSeq: number,
-      addedAt: number,
-      on: boolean,
-      ex: Executor = this.database,
-    ): Promise<void> {
-      await ex.transaction(async (tx) => {
-        if (!on) {
-          await tx.run('DELETE FROM chat_list_items WHERE list_id = ? AND target_seq = ? AND chat_id = ?', [listId, targetSeq, chatId], [
-            'chat_list_items',
-          ]);
-          return;
-        }
-        await tx.run(
-          "INSERT INTO chat_lists (list_id, chat_id, title, created_at) VALUES (?, ?, '', ?) ON CONFLICT (list_id) DO NOTHING",
-          [listId, chatId, addedAt],
-          ['chat_lists'],
-        );
-        const list = await tx.get<{ chat_id: string }>('SELECT chat_id FROM chat_lists WHERE list_id = ?', [listId]);
-        if (list?.chat_id !== chatId) return;
-        await tx.run(
-          'INSERT INTO chat_list_items (list_id, chat_id, target_seq, added_at) VALUES (?, ?, ?, ?) ON CONFLICT (list_id, target_seq) DO NOTHING',
-          [listId, chatId, targetSeq, addedAt],
-          ['chat_list_items'],
-        );
-      });
-    }
+  /** Deletes the local files of a reaction-clip row (clip, poster, partial download); other rows are left alone. */
+  async wipeGlanceFileOf(row: Pick<Message, 'type' | 'attachments' | 'chatId' | 'seq'>): Promise<void> {
+    const media = this.#core.media;
+    if (row.type !== 'glance_clip' || !media) return;
+    const local = textOf(branchOf(row, 'glance_clip')?.local);
+    if (local !== undefined) await media.removeGlance(local);
+    if (row.seq !== null) await media.removeGlance(`${row.chatId}_${row.seq}.part`);
+  }
 
-    /** Deletes the local files of a reaction-clip row (clip, poster, partial download); other rows are left alone. */
-    protected async wipeGlanceFileOf(row: Pick<Message, 'type' | 'attachments' | 'chatId' | 'seq'>): Promise<void> {
-      const media = this.media;
-      if (row.type !== 'glance_clip' || !media) return;
-      const local = textOf(branchOf(row, 'glance_clip')?.local);
-      if (local !== undefined) await media.removeGlance(local);
-      if (row.seq !== null) await media.removeGlance(`${row.chatId}_${row.seq}.part`);
-    }
+  /** The files of the row at (chat, seq) when it is a reaction clip. */
+  async wipeGlanceFileAt(chatId: string, seq: number, ex: Tx): Promise<void> {
+    const raw = await ex.get("SELECT * FROM messages WHERE chat_id = ? AND seq = ? AND type = 'glance_clip' LIMIT 1", [chatId, seq]);
+    if (raw) await this.wipeGlanceFileOf(messageRows.fromRow(raw));
+  }
 
-    /** The files of the row at (chat, seq) when it is a reaction clip. */
-    protected async wipeGlanceFileAt(chatId: string, seq: number, ex: Tx): Promise<void> {
-      const raw = await ex.get("SELECT * FROM messages WHERE chat_id = ? AND seq = ? AND type = 'glance_clip' LIMIT 1", [chatId, seq]);
-      if (raw) await this.wipeGlanceFileOf(messageRows.fromRow(raw));
-    }
+  /** Deletes the reaction clips that answer the message at `seq`, their files first. */
+  async wipeGlancesFor(chatId: string, seq: number, ex: Tx): Promise<void> {
+    await ex.transaction(async (tx) => {
+      const rows = await tx.all(
+        "SELECT * FROM messages WHERE chat_id = ? AND type = 'glance_clip' AND reply_to_seq = ? ORDER BY local_id",
+        [chatId, seq],
+      );
+      if (rows.length === 0) return;
+      for (const raw of rows) await this.wipeGlanceFileOf(messageRows.fromRow(raw));
+      await tx.run("DELETE FROM messages WHERE chat_id = ? AND type = 'glance_clip' AND reply_to_seq = ?", [chatId, seq], ['messages']);
+    });
+  }
 
-    /** Deletes the reaction clips that answer the message at `seq`, their files first. */
-    protected async wipeGlancesFor(chatId: string, seq: number, ex: Tx): Promise<void> {
-      await ex.transaction(async (tx) => {
-        const rows = await tx.all(
-          "SELECT * FROM messages WHERE chat_id = ? AND type = 'glance_clip' AND reply_to_seq = ? ORDER BY local_id",
-          [chatId, seq],
-        );
-        if (rows.length === 0) return;
-        for (const raw of rows) await this.wipeGlanceFileOf(messageRows.fromRow(raw));
-        await tx.run("DELETE FROM messages WHERE chat_id = ? AND type = 'glance_clip' AND reply_to_seq = ?", [chatId, seq], ['messages']);
-      });
-    }
+  /** The new text carried by an edit notice's body, or null. */
+  static editedBodyOf(body: string | null | undefined): string | null {
+    const value = decodeObject(body);
+    const text = value?.body;
+    return typeof text === 'string' && text !== '' ? text : null;
+  }
 
-    /** The new text carried by an edit notice's body, or null. */
-    static editedBodyOf(body: string | null | undefined): string | null {
-      const value = decodeObject(body);
-      const text = value?.body;
-      return typeof text === 'string' && text !== '' ? text : null;
-    }
-
-    /** Whether the server's words about a request ("request"."closed_by") say its author closed it. */
-    static closedByAuthorOf(object: unknown): boolean {
-      return closedByAuthorOf(object);
-    }
-  };
+  /** Whether the server's words about a request ("request"."closed_by") say its author closed it. */
+  static closedByAuthorOf(object: unknown): boolean {
+    return closedByAuthorOf(object);
+  }
 }

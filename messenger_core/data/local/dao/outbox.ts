@@ -22,11 +22,11 @@ import type { SendOutcome, SendUnknown } from '@core/domain/send_outcome';
 import { fileMetaOf } from '../attachments/file_meta';
 import { Patched, type Patched as PatchResult } from '../attachments/patch';
 import { decodeObject, encodeAttachments, mediaBranchOf, type JsonObject, type MediaBranchKey } from '../attachments/root';
-import type { DaoWithOutboxEnqueue } from '../message_dao';
-import type { Ctor, Executor } from '../message_dao_base';
+import type { Executor, StoreCore, Tx } from '../message_dao_base';
 import { notServiceOn } from '../message_dao_rules';
 import { EditRejectedOccasion } from '../message_dao_occasions';
 import { messageRows, type Message } from '../rows';
+import type { PatchOptions } from './attachment_ops';
 import { queueHeadReleasingSql, queueHeadSql } from './outbox_lanes';
 import { unreachable } from '@core/domain/unreachable';
 import { requestStateOf } from './request_facts';
@@ -100,183 +100,202 @@ function inFlight(row: Message, now: number): boolean {
   return row.status === MessageStatus.sending && row.leaseUntil !== null && row.leaseUntil >= now;
 }
 
-export function OutboxMixin<T extends Ctor<InstanceType<typeof DaoWithOutboxEnqueue>>>(Base: T) {
-  return class Outbox extends Base {
-    /**
-     * The rows that may be attempted now, at most 8, oldest first: due, not under a live lease (a lease ending
-     * exactly now still holds), and either beside the lanes or the head of their chat. A head that waits for
-     * its retry time or is leased holds its whole lane.
-     */
-    /**
-     * The earliest time still ahead at which a queued row falls due or a leased row's lease runs out, or null.
-     * The outbox sleeps until then, so rows left in back-off by an earlier run are not kept waiting a full idle sleep.
-     */
-    async nextAttemptAt(ex: Executor = this.database): Promise<number | null> {
-      const row = await ex.get<{ due: number | null }>(
-        'SELECT MIN(due) AS due FROM (SELECT CASE WHEN status = 2 THEN COALESCE(lease_until, next_attempt_at) ' +
-          'ELSE next_attempt_at END AS due FROM messages WHERE status IN (1, 2)) WHERE due > ?',
-        [this.clock.now()],
-      );
-      return row?.due ?? null;
-    }
+/** What the sender side needs of the other areas: the readers, the attachment writes, the clip files, the pending list marks and the glance state. */
+export interface OutboxNeeds {
+  messageByLocalId(localId: number, ex?: Executor): Promise<Message | undefined>;
+  messageBySeq(chatId: string, seq: number, ex?: Executor): Promise<Message | undefined>;
+  patchAttachment(localId: number, key: string, patch: JsonObject, options?: PatchOptions, ex?: Executor): Promise<PatchResult>;
+  mergeAttachments(row: Pick<Message, 'localId' | 'attachments'>, key: string, patch: JsonObject, ex: Tx): Promise<void>;
+  wipeGlanceFileOf(row: Pick<Message, 'type' | 'attachments' | 'chatId' | 'seq'>): Promise<void>;
+  flushPendingListMark(localId: number): Promise<void>;
+  applyGlanceAskDropped(localId: number, reason: string): Promise<void>;
+  afterGlanceFailure(localId: number, outcome: SendOutcome): Promise<void>;
+  announceEditRejected(occasion: EditRejectedOccasion): void;
+}
 
-    async findReady(ex: Executor = this.database): Promise<Message[]> {
-      const now = this.clock.now();
-      const rows = await ex.all(sql.ready, [now, now]);
-      return rows.map((raw) => messageRows.fromRow(raw));
-    }
+export class OutboxArea {
+  readonly #core: StoreCore;
+  readonly #needs: OutboxNeeds;
 
-    /**
-     * Takes a row for one attempt: the row read back (its attempts already count this one), or none when it is
-     * no longer claimable (leased by another pass, sent, failed or gone). The due time is not looked at here.
-     */
-    async claim(localId: number, ex: Executor = this.database): Promise<Message | undefined> {
-      return ex.transaction(async (tx) => {
-        const now = this.clock.now();
-        const changed = await tx.run(sql.claim, [now + leaseMs, localId, now], ['messages']);
-        if (changed.changes === 0) return undefined;
-        return this.messageByLocalId(localId, tx);
-      });
-    }
+  constructor(core: StoreCore, needs: OutboxNeeds) {
+    this.#core = core;
+    this.#needs = needs;
+  }
 
-    /**
-     * Writes the outcome of one attempt. An unknown outcome on a row that no longer exists fails (nothing is
-     * written); any other outcome on a missing row writes nothing.
-     */
-    async commit(localId: number, outcome: SendOutcome): Promise<void> {
-      const now = this.clock.now();
-      switch (outcome.kind) {
-        case 'succeeded': {
-          if (outcome.noEvent) await this.database.run(sql.succeededNoEvent, [localId], ['messages']);
-          else await this.database.run(sql.succeeded, [outcome.eventId, outcome.seq, outcome.serverTs, localId], ['messages']);
-          if (outcome.glanceAskDropped !== undefined) await this.applyGlanceAskDropped(localId, outcome.glanceAskDropped);
-          await this.flushPendingListMark(localId);
-          return;
+  /**
+   * The earliest time still ahead at which a queued row falls due or a leased row's lease runs out, or null.
+   * The outbox sleeps until then, so rows left in back-off by an earlier run are not kept waiting a full idle sleep.
+   */
+  async nextAttemptAt(ex: Executor = this.#core.database): Promise<number | null> {
+    const row = await ex.get<{ due: number | null }>(
+      'SELECT MIN(due) AS due FROM (SELECT CASE WHEN status = 2 THEN COALESCE(lease_until, next_attempt_at) ' +
+        'ELSE next_attempt_at END AS due FROM messages WHERE status IN (1, 2)) WHERE due > ?',
+      [this.#core.clock.now()],
+    );
+    return row?.due ?? null;
+  }
+
+  /**
+   * The rows that may be attempted now, at most 8, oldest first: due, not under a live lease (a lease ending
+   * exactly now still holds), and either beside the lanes or the head of their chat. A head that waits for
+   * its retry time or is leased holds its whole lane.
+   */
+  async findReady(ex: Executor = this.#core.database): Promise<Message[]> {
+    const now = this.#core.clock.now();
+    const rows = await ex.all(sql.ready, [now, now]);
+    return rows.map((raw) => messageRows.fromRow(raw));
+  }
+
+  /**
+   * Takes a row for one attempt: the row read back (its attempts already count this one), or none when it is
+   * no longer claimable (leased by another pass, sent, failed or gone). The due time is not looked at here.
+   */
+  async claim(localId: number, ex: Executor = this.#core.database): Promise<Message | undefined> {
+    return ex.transaction(async (tx) => {
+      const now = this.#core.clock.now();
+      const changed = await tx.run(sql.claim, [now + leaseMs, localId, now], ['messages']);
+      if (changed.changes === 0) return undefined;
+      return this.#needs.messageByLocalId(localId, tx);
+    });
+  }
+
+  /**
+   * Writes the outcome of one attempt. An unknown outcome on a row that no longer exists fails (nothing is
+   * written); any other outcome on a missing row writes nothing.
+   */
+  async commit(localId: number, outcome: SendOutcome): Promise<void> {
+    const now = this.#core.clock.now();
+    switch (outcome.kind) {
+      case 'succeeded': {
+        if (outcome.noEvent) await this.#core.database.run(sql.succeededNoEvent, [localId], ['messages']);
+        else await this.#core.database.run(sql.succeeded, [outcome.eventId, outcome.seq, outcome.serverTs, localId], ['messages']);
+        if (outcome.glanceAskDropped !== undefined) await this.#needs.applyGlanceAskDropped(localId, outcome.glanceAskDropped);
+        await this.#needs.flushPendingListMark(localId);
+        return;
+      }
+      case 'unknown':
+        await this.#commitUnknown(localId, outcome, now);
+        break;
+      case 'rejected':
+        await this.#core.database.run(sql.failed, [`${outcome.code}: ${outcome.message}`, localId], ['messages']);
+        break;
+      case 'keyConflict':
+        await this.#core.database.run(sql.failed, [keyConflictError, localId], ['messages']);
+        break;
+      default:
+        unreachable(outcome, 'send outcome');
+    }
+    await this.#needs.afterGlanceFailure(localId, outcome);
+    await this.#afterEditFailure(localId, outcome);
+    await this.#afterRequestActionFailure(localId);
+  }
+
+  /**
+   * A refused request action: the server kept the request where it was, so the request gets the state from
+   * before the action back, unless something else moved it since.
+   */
+  async #afterRequestActionFailure(localId: number): Promise<void> {
+    const row = await this.#needs.messageByLocalId(localId);
+    if (!row || row.type !== 'request_action' || row.status !== MessageStatus.failedPermanent || row.replyToSeq === null) return;
+    const root = decodeObject(row.attachments);
+    const previous = root?.request_prev_state;
+    const set = root?.request_set_state;
+    if (typeof previous !== 'string' || typeof set !== 'string') return;
+    const targetSeq = row.replyToSeq;
+    await this.#core.database.transaction(async (tx) => {
+      const target = await this.#needs.messageBySeq(row.chatId, targetSeq, tx);
+      if (!target || requestStateOf(target) !== set) return;
+      await this.#needs.mergeAttachments(target, 'request', { state: previous }, tx);
+    });
+  }
+
+  async #commitUnknown(localId: number, outcome: SendUnknown, now: number): Promise<void> {
+    const row = await this.#needs.messageByLocalId(localId);
+    if (!row) throw new Error(`[outbox] commit of a row that is gone: ${localId}`);
+    const givesUp = now - row.clientTs > RetrySchedule.giveUpAfterOf(row.type);
+    const delay = outcome.retryAfter ?? RetrySchedule.delayFor(row.attempts);
+    const status = givesUp ? MessageStatus.failedPermanent : MessageStatus.queued;
+    await this.#core.database.run(sql.unknown, [status, now + Math.trunc(delay), outcome.reason, localId], ['messages']);
+  }
+
+  /**
+   * A refused (or expired) edit: the message gets its text from before the edit back, unless it changed since;
+   * when a later edit of the same message still waits, that edit inherits the memory instead, so its own
+   * refusal would return the message to the same text. Announced in every case.
+   */
+  async #afterEditFailure(localId: number, outcome: SendOutcome): Promise<void> {
+    const row = await this.#needs.messageByLocalId(localId);
+    if (!row || row.type !== 'edit' || row.status !== MessageStatus.failedPermanent || row.replyToSeq === null) return;
+    const targetSeq = row.replyToSeq;
+    const previous = previousOf(row);
+    // Without the text from before the edit there is nothing to roll back to; the refusal is still told.
+    if (previous) {
+      await this.#core.database.transaction(async (tx) => {
+        const later = await tx.get<{ local_id: number }>(sql.nextEdit, [row.chatId, targetSeq, row.localId]);
+        if (later) {
+          const memory: JsonObject = { edit_prev_body: previous.body, edit_prev_edited: previous.edited };
+          await tx.run(sql.carryPrevious, [encodeAttachments(memory), later.local_id], ['messages']);
+        } else {
+          await tx.run(sql.restoreBody, [previous.body, previous.edited ? 1 : 0, row.chatId, targetSeq, row.body ?? ''], ['messages']);
         }
-        case 'unknown':
-          await this.#commitUnknown(localId, outcome, now);
-          break;
-        case 'rejected':
-          await this.database.run(sql.failed, [`${outcome.code}: ${outcome.message}`, localId], ['messages']);
-          break;
-        case 'keyConflict':
-          await this.database.run(sql.failed, [keyConflictError, localId], ['messages']);
-          break;
-        default:
-          unreachable(outcome, 'send outcome');
-      }
-      await this.afterGlanceFailure(localId, outcome);
-      await this.afterEditFailure(localId, outcome);
-      await this.afterRequestActionFailure(localId);
-    }
-
-    /**
-     * A refused request action: the server kept the request where it was, so the request gets the state from
-     * before the action back, unless something else moved it since.
-     */
-    protected async afterRequestActionFailure(localId: number): Promise<void> {
-      const row = await this.messageByLocalId(localId);
-      if (!row || row.type !== 'request_action' || row.status !== MessageStatus.failedPermanent || row.replyToSeq === null) return;
-      const root = decodeObject(row.attachments);
-      const previous = root?.request_prev_state;
-      const set = root?.request_set_state;
-      if (typeof previous !== 'string' || typeof set !== 'string') return;
-      const targetSeq = row.replyToSeq;
-      await this.database.transaction(async (tx) => {
-        const target = await this.messageBySeq(row.chatId, targetSeq, tx);
-        if (!target || requestStateOf(target) !== set) return;
-        await this.mergeAttachments(target, 'request', { state: previous }, tx);
       });
     }
+    const reason = editRejectionReason(outcome);
+    if (reason !== undefined) this.#needs.announceEditRejected(new EditRejectedOccasion(row.chatId, reason));
+  }
 
-    async #commitUnknown(localId: number, outcome: SendUnknown, now: number): Promise<void> {
-      const row = await this.messageByLocalId(localId);
-      if (!row) throw new Error(`[outbox] commit of a row that is gone: ${localId}`);
-      const givesUp = now - row.clientTs > RetrySchedule.giveUpAfterOf(row.type);
-      const delay = outcome.retryAfter ?? RetrySchedule.delayFor(row.attempts);
-      const status = givesUp ? MessageStatus.failedPermanent : MessageStatus.queued;
-      await this.database.run(sql.unknown, [status, now + Math.trunc(delay), outcome.reason, localId], ['messages']);
-    }
+  /**
+   * The person's retry of a failed row: queued again, due at once, under the same client id and with a fresh
+   * give-up age. Glance actions are never retried; a reaction clip only while its file is still on disk.
+   */
+  async retryFailed(localId: number, ex: Executor = this.#core.database): Promise<void> {
+    const row = await this.#needs.messageByLocalId(localId, ex);
+    if (!row) return;
+    if (row.type === 'glance_clip' && !(await this.#clipOnDisk(row))) return;
+    await ex.run(sql.retry, [this.#core.clock.now(), localId], ['messages']);
+  }
 
-    /**
-     * A refused (or expired) edit: the message gets its text from before the edit back, unless it changed since;
-     * when a later edit of the same message still waits, that edit inherits the memory instead, so its own
-     * refusal would return the message to the same text. Announced in every case.
-     */
-    protected async afterEditFailure(localId: number, outcome: SendOutcome): Promise<void> {
-      const row = await this.messageByLocalId(localId);
-      if (!row || row.type !== 'edit' || row.status !== MessageStatus.failedPermanent || row.replyToSeq === null) return;
-      const targetSeq = row.replyToSeq;
-      const previous = previousOf(row);
-      // Without the text from before the edit there is nothing to roll back to; the refusal is still told.
-      if (previous) {
-        await this.database.transaction(async (tx) => {
-          const later = await tx.get<{ local_id: number }>(sql.nextEdit, [row.chatId, targetSeq, row.localId]);
-          if (later) {
-            const memory: JsonObject = { edit_prev_body: previous.body, edit_prev_edited: previous.edited };
-            await tx.run(sql.carryPrevious, [encodeAttachments(memory), later.local_id], ['messages']);
-          } else {
-            await tx.run(sql.restoreBody, [previous.body, previous.edited ? 1 : 0, row.chatId, targetSeq, row.body ?? ''], ['messages']);
-          }
-        });
-      }
-      const reason = editRejectionReason(outcome);
-      if (reason !== undefined) this.announceEditRejected(new EditRejectedOccasion(row.chatId, reason));
-    }
+  async #clipOnDisk(row: Message): Promise<boolean> {
+    const media = this.#core.media;
+    if (!media) return false;
+    const path = fileMetaOf(row, media)?.localPath;
+    return path !== undefined && (await media.exists(path));
+  }
 
-    /**
-     * The person's retry of a failed row: queued again, due at once, under the same client id and with a fresh
-     * give-up age. Glance actions are never retried; a reaction clip only while its file is still on disk.
-     */
-    async retryFailed(localId: number, ex: Executor = this.database): Promise<void> {
-      const row = await this.messageByLocalId(localId, ex);
-      if (!row) return;
-      if (row.type === 'glance_clip' && !(await this.#clipOnDisk(row))) return;
-      await ex.run(sql.retry, [this.clock.now(), localId], ['messages']);
-    }
+  /**
+   * Removes an own row the server never acknowledged (no seq), with a reaction clip's files. Refused while
+   * its send is in flight: the server may still take it, and its echo would bring the message back.
+   */
+  async deleteUnsent(localId: number, ex: Executor = this.#core.database): Promise<DeleteUnsentOutcome> {
+    const removed = await ex.transaction(async (tx): Promise<Message | DeleteUnsentOutcome> => {
+      const raw = await tx.get(sql.unsent, [localId]);
+      if (!raw) return 'absent';
+      const row = messageRows.fromRow(raw);
+      if (inFlight(row, this.#core.clock.now())) return 'inFlight';
+      await tx.run(sql.deleteUnsent, [localId], ['messages']);
+      return row;
+    });
+    if (typeof removed === 'string') return removed;
+    await this.#needs.wipeGlanceFileOf(removed);
+    return 'deleted';
+  }
 
-    async #clipOnDisk(row: Message): Promise<boolean> {
-      const media = this.media;
-      if (!media) return false;
-      const path = fileMetaOf(row, media)?.localPath;
-      return path !== undefined && (await media.exists(path));
-    }
+  /** Own messages still waiting to be sent; service rows (reactions, edits, deletions, list changes) and hidden rows do not count. */
+  async countUnsent(ex: Executor = this.#core.database): Promise<number> {
+    return (await ex.get<{ n: number }>(sql.countUnsent))?.n ?? 0;
+  }
 
-    /**
-     * Removes an own row the server never acknowledged (no seq), with a reaction clip's files. Refused while
-     * its send is in flight: the server may still take it, and its echo would bring the message back.
-     */
-    async deleteUnsent(localId: number, ex: Executor = this.database): Promise<DeleteUnsentOutcome> {
-      const removed = await ex.transaction(async (tx): Promise<Message | DeleteUnsentOutcome> => {
-        const raw = await tx.get(sql.unsent, [localId]);
-        if (!raw) return 'absent';
-        const row = messageRows.fromRow(raw);
-        if (inFlight(row, this.clock.now())) return 'inFlight';
-        await tx.run(sql.deleteUnsent, [localId], ['messages']);
-        return row;
-      });
-      if (typeof removed === 'string') return removed;
-      await this.wipeGlanceFileOf(removed);
-      return 'deleted';
-    }
+  /** Asks back media whose local file the storage cleaner removed; the caller then wakes the media pump. */
+  async retryCleared(message: Message, ex: Executor = this.#core.database): Promise<PatchResult> {
+    const key = mediaBranchOf(message);
+    if (key === undefined) return Patched.same;
+    const patch: JsonObject = { cleared: false, fetched: false, refetch: true };
+    if (key !== 'voice' && key !== 'photo') Object.assign(patch, { got: 0, broken: false, want: true });
+    return this.#needs.patchAttachment(message.localId, key, patch, {}, ex);
+  }
 
-    /** Own messages still waiting to be sent; service rows (reactions, edits, deletions, list changes) and hidden rows do not count. */
-    async countUnsent(ex: Executor = this.database): Promise<number> {
-      return (await ex.get<{ n: number }>(sql.countUnsent))?.n ?? 0;
-    }
-
-    /** Asks back media whose local file the storage cleaner removed; the caller then wakes the media pump. */
-    async retryCleared(message: Message, ex: Executor = this.database): Promise<PatchResult> {
-      const key = mediaBranchOf(message);
-      if (key === undefined) return Patched.same;
-      const patch: JsonObject = { cleared: false, fetched: false, refetch: true };
-      if (key !== 'voice' && key !== 'photo') Object.assign(patch, { got: 0, broken: false, want: true });
-      return this.patchAttachment(message.localId, key, patch, {}, ex);
-    }
-
-    /** Resets a failed download of one media branch. */
-    async retryFile(localId: number, branch: MediaBranchKey, ex: Executor = this.database): Promise<PatchResult> {
-      return this.patchAttachment(localId, branch, { broken: false, got: 0, want: true }, {}, ex);
-    }
-  };
+  /** Resets a failed download of one media branch. */
+  async retryFile(localId: number, branch: MediaBranchKey, ex: Executor = this.#core.database): Promise<PatchResult> {
+    return this.#needs.patchAttachment(localId, branch, { broken: false, got: 0, want: true }, {}, ex);
+  }
 }

@@ -27,9 +27,12 @@ import {
 } from '../attachments/fingerprints';
 import { listMarkPayload, listNewPayload } from '../attachments/list_payloads';
 import { decodeRoot, encodeAttachments, isJsonObject, type JsonObject } from '../attachments/root';
-import type { DaoWithReceipts } from '../message_dao';
-import { chatMessages, type Ctor, type Executor, type Tx } from '../message_dao_base';
+import type { Patched } from '../attachments/patch';
+import { chatMessages, type Executor, type StoreCore, type Tx } from '../message_dao_base';
 import { messageRows, type Message } from '../rows';
+import type { PatchOptions } from './attachment_ops';
+import type { ReactionOptions, RequestStateOptions } from './effects';
+import type { GlanceStateChange } from './glance_state';
 import { queueHeadOfChatSql, queueHeadReleasingSql } from './outbox_lanes';
 import { requestStateForAction, requestStateOf } from './request_facts';
 import { MediaTract, MediaWireKind, objectKindText, viaObjectTract } from '@core/domain/media_tract';
@@ -175,436 +178,456 @@ const sql = {
   adopt: 'UPDATE messages SET type = ?, attachments = ?, body_fp = ?, body = COALESCE(?, body) WHERE local_id = ?',
 };
 
-export function OutboxEnqueueMixin<T extends Ctor<InstanceType<typeof DaoWithReceipts>>>(Base: T) {
-  return class OutboxEnqueue extends Base {
-    /** A text (also a contact card or a nudge, by `type`). */
-    async enqueue(body: string, chatId: string, senderId: string, options: EnqueueOptions = {}, ex: Executor = this.database): Promise<number> {
-      const replyToSeq = options.replyToSeq ?? null;
-      const bodyFp = await fingerprint(body, { replyToSeq });
-      const attachments = buildAttachments({
-        ...this.#common(options),
-        meta: options.meta,
+/** What the enqueue needs of the other areas: the readers, the attachment writes, the effects and the glance state. */
+export interface OutboxEnqueueNeeds {
+  messageByLocalId(localId: number, ex?: Executor): Promise<Message | undefined>;
+  messageBySeq(chatId: string, seq: number, ex?: Executor): Promise<Message | undefined>;
+  patchAttachment(localId: number, key: string, patch: JsonObject, options?: PatchOptions, ex?: Executor): Promise<Patched>;
+  setReaction(chatId: string, seq: number, userId: string, emoji: string, options: ReactionOptions, ex: Tx): Promise<void>;
+  setRequestState(chatId: string, seq: number, state: string, by: string, options: RequestStateOptions, ex: Tx): Promise<void>;
+  setRequestProgress(chatId: string, seq: number, value: number, by: string, ex: Tx): Promise<void>;
+  setRequestThanks(chatId: string, seq: number, by: string, ex: Tx): Promise<void>;
+  applyListNew(chatId: string, listId: string, title: string, createdAt: number, ex: Tx): Promise<void>;
+  applyListMark(chatId: string, listId: string, targetSeq: number, addedAt: number, on: boolean, ex: Tx): Promise<void>;
+  changeGlanceState(localId: number, change: GlanceStateChange, ex: Tx): Promise<boolean>;
+}
+
+export class OutboxEnqueueArea {
+  readonly #core: StoreCore;
+  readonly #needs: OutboxEnqueueNeeds;
+
+  constructor(core: StoreCore, needs: OutboxEnqueueNeeds) {
+    this.#core = core;
+    this.#needs = needs;
+  }
+
+  /** A text (also a contact card or a nudge, by `type`). */
+  async enqueue(body: string, chatId: string, senderId: string, options: EnqueueOptions = {}, ex: Executor = this.#core.database): Promise<number> {
+    const replyToSeq = options.replyToSeq ?? null;
+    const bodyFp = await fingerprint(body, { replyToSeq });
+    const attachments = buildAttachments({
+      ...this.#common(options),
+      meta: options.meta,
+    });
+    return ex.transaction(async (tx) => {
+      const now = this.#core.clock.now();
+      await this.#freshChanceForHead(chatId, now, tx);
+      const clientMsgId = options.reuseClientMsgId ?? ClientMsgId.generate();
+      return this.#insert(tx, now, { chatId, senderId, clientMsgId, type: options.type ?? 'message', body, bodyFp, attachments, replyToSeq });
+    });
+  }
+
+  async enqueueVoice(
+    size: number,
+    sha256: string,
+    chatId: string,
+    durationMs: number,
+    storedName: string,
+    senderId: string,
+    options: EnqueueMediaOptions = {},
+    ex: Executor = this.#core.database,
+  ): Promise<number> {
+    if (size > voiceLimit) throw new VoiceTooLarge(size, voiceLimit);
+    const voice = { path: storedName, durationMs, fetched: true, acked: true };
+    const attachments = buildAttachments({ ...this.#common(options), voice });
+    return ex.transaction(async (tx) => {
+      const now = this.#core.clock.now();
+      await this.#freshChanceForHead(chatId, now, tx);
+      const clientMsgId = options.reuseClientMsgId ?? ClientMsgId.generate();
+      return this.#insert(tx, now, { chatId, senderId, clientMsgId, type: 'voice', body: null, bodyFp: sha256, attachments });
+    });
+  }
+
+  /** A photo; queued again under its earlier client id, the existing row takes the new file instead. */
+  async enqueuePhoto(
+    size: number,
+    sha256: string,
+    caption: string | null | undefined,
+    chatId: string,
+    storedName: string,
+    height: number,
+    listId: string | null | undefined,
+    senderId: string,
+    width: number,
+    options: Omit<EnqueueMediaOptions, 'listId'> = {},
+    ex: Executor = this.#core.database,
+  ): Promise<number> {
+    if (size < 1 || size > fileLimit) throw new FileTooLarge(size, fileLimit);
+    const photo = { name: storedName, w: width, h: height, bytes: size, fetched: true, acked: true, sent: 0, done: false };
+    const attachments = buildAttachments({ ...this.#common({ ...options, listId }), photo });
+    return ex.transaction(async (tx) => {
+      const now = this.#core.clock.now();
+      await this.#freshChanceForHead(chatId, now, tx);
+      const clientMsgId = options.reuseClientMsgId ?? ClientMsgId.generate();
+      const existing = await this.#byClientId(clientMsgId, tx);
+      if (existing) {
+        await this.#adoptOutgoingPhoto(existing, size, sha256, caption, storedName, height, width, tx);
+        return existing.localId;
+      }
+      return this.#insert(tx, now, { chatId, senderId, clientMsgId, type: 'photo', body: caption ?? null, bodyFp: sha256, attachments });
+    });
+  }
+
+  /**
+   * A file. A video above 256 MiB goes through the server's object store when it offers one (a
+   * "media_object" row); anything else above its kind's limit is refused.
+   */
+  async enqueueFile(
+    size: number,
+    sha256: string,
+    chatId: string,
+    shownName: string,
+    storedName: string,
+    mime: string,
+    senderId: string,
+    options: EnqueueFileOptions = {},
+    ex: Executor = this.#core.database,
+  ): Promise<number> {
+    const kind = options.asRequest === true ? MediaWireKind.file : (options.kind ?? MediaWireKind.file);
+    const limit = MediaTract.limitFor(kind, options.objects ?? null);
+    if (size < 1 || size > limit) throw new FileTooLarge(size, limit);
+    const viaObjects = viaObjectTract(size, options.objects);
+    const branch: JsonObject = { local: storedName, name: shownName, mime, bytes: size, sha256, fetched: true, acked: true, sent: 0, done: false };
+    const type = viaObjects ? 'media_object' : 'file';
+    const input: AttachmentsInput = viaObjects ? { mediaObject: { ...branch, kind: objectKindText(kind) } } : { file: branch };
+    const attachments = buildAttachments({ ...this.#common(options), ...input });
+    const caption = options.caption ?? null;
+    return ex.transaction(async (tx) => {
+      const now = this.#core.clock.now();
+      await this.#freshChanceForHead(chatId, now, tx);
+      const clientMsgId = options.reuseClientMsgId ?? ClientMsgId.generate();
+      const existing = await this.#byClientId(clientMsgId, tx);
+      if (existing) {
+        const key = existing.type === 'media_object' ? 'media_object' : 'file';
+        await this.#adoptOutgoingFile(existing, size, sha256, shownName, storedName, mime, key, { caption }, tx);
+        return existing.localId;
+      }
+      return this.#insert(tx, now, { chatId, senderId, clientMsgId, type, body: caption, bodyFp: sha256, attachments });
+    });
+  }
+
+  /** A round video note: always a new client id, never a request. */
+  async enqueueVideoNote(
+    glanceAsk: GlanceAskMode,
+    size: number,
+    sha256: string,
+    chatId: string,
+    durationMs: number,
+    listId: string | null | undefined,
+    storedName: string,
+    senderId: string,
+    ex: Executor = this.#core.database,
+  ): Promise<number> {
+    if (size < 1 || size > videoNoteLimit) throw new FileTooLarge(size, videoNoteLimit);
+    if (durationMs < videoNoteMinMs || durationMs > videoNoteMaxMs) throw new VideoNoteDurationInvalid(durationMs);
+    const file = {
+      local: storedName,
+      name: 'Видеосообщение.mp4',
+      mime: 'video/mp4',
+      bytes: size,
+      sha256,
+      fetched: true,
+      acked: true,
+      sent: 0,
+      done: false,
+      note: true,
+      duration_ms: durationMs,
+    };
+    const attachments = buildAttachments({ glanceAsk, list: pendingList(listId), file });
+    return ex.transaction(async (tx) => {
+      const now = this.#core.clock.now();
+      await this.#freshChanceForHead(chatId, now, tx);
+      return this.#insert(tx, now, { chatId, senderId, clientMsgId: ClientMsgId.generate(), type: 'file', body: null, bodyFp: sha256, attachments });
+    });
+  }
+
+  /** A reaction clip answering the message at `answeredSeq`; clips run beside the lane, so no fresh chance. */
+  async enqueueGlance(
+    body: string | null,
+    size: number,
+    sha256: string,
+    chatId: string,
+    durationMs: number,
+    storedName: string,
+    mic: boolean,
+    recovered: boolean,
+    senderId: string,
+    answeredSeq: number,
+    ex: Executor = this.#core.database,
+  ): Promise<number> {
+    if (size < 1 || size > glanceClipLimit) throw new FileTooLarge(size, glanceClipLimit);
+    if (durationMs < 1 || durationMs > glanceClipMaxMs) throw new GlanceDurationInvalid(durationMs);
+    const glance = {
+      local: storedName,
+      name: 'otklik.mp4',
+      mime: 'video/mp4',
+      kind: 'video',
+      bytes: size,
+      sha256,
+      duration_ms: durationMs,
+      mic,
+      fetched: true,
+      acked: true,
+      sent: 0,
+      done: false,
+    };
+    const attachments = buildAttachments({ glance });
+    return ex.transaction(async (tx) => {
+      const now = this.#core.clock.now();
+      const localId = await this.#insert(tx, now, {
+        chatId,
+        senderId,
+        clientMsgId: ClientMsgId.generate(),
+        type: 'glance_clip',
+        body,
+        bodyFp: sha256,
+        attachments,
+        replyToSeq: answeredSeq,
       });
-      return ex.transaction(async (tx) => {
-        const now = this.clock.now();
-        await this.freshChanceForHead(chatId, now, tx);
-        const clientMsgId = options.reuseClientMsgId ?? ClientMsgId.generate();
-        return this.#insert(tx, now, { chatId, senderId, clientMsgId, type: options.type ?? 'message', body, bodyFp, attachments, replyToSeq });
-      });
-    }
+      await this.#noteGlanceClipQueued(chatId, answeredSeq, recovered, tx);
+      return localId;
+    });
+  }
 
-    async enqueueVoice(
-      size: number,
-      sha256: string,
-      chatId: string,
-      durationMs: number,
-      storedName: string,
-      senderId: string,
-      options: EnqueueMediaOptions = {},
-      ex: Executor = this.database,
-    ): Promise<number> {
-      if (size > voiceLimit) throw new VoiceTooLarge(size, voiceLimit);
-      const voice = { path: storedName, durationMs, fetched: true, acked: true };
-      const attachments = buildAttachments({ ...this.#common(options), voice });
-      return ex.transaction(async (tx) => {
-        const now = this.clock.now();
-        await this.freshChanceForHead(chatId, now, tx);
-        const clientMsgId = options.reuseClientMsgId ?? ClientMsgId.generate();
-        return this.#insert(tx, now, { chatId, senderId, clientMsgId, type: 'voice', body: null, bodyFp: sha256, attachments });
-      });
-    }
+  /** Sets (or, with an empty emoji, withdraws) the sender's reaction at once and queues it. */
+  async enqueueReaction(chatId: string, emoji: string, senderId: string, targetSeq: number, ex: Executor = this.#core.database): Promise<number> {
+    const bodyFp = await reactionFingerprint(targetSeq, emoji);
+    return ex.transaction(async (tx) => {
+      const now = this.#core.clock.now();
+      await this.#freshChanceForHead(chatId, now, tx);
+      const clientMsgId = ClientMsgId.generate();
+      await this.#needs.setReaction(chatId, targetSeq, senderId, emoji, {}, tx);
+      return this.#insert(tx, now, { chatId, senderId, clientMsgId, type: 'reaction', body: emoji, bodyFp, attachments: '[]', replyToSeq: targetSeq, hidden: true });
+    });
+  }
 
-    /** A photo; queued again under its earlier client id, the existing row takes the new file instead. */
-    async enqueuePhoto(
-      size: number,
-      sha256: string,
-      caption: string | null | undefined,
-      chatId: string,
-      storedName: string,
-      height: number,
-      listId: string | null | undefined,
-      senderId: string,
-      width: number,
-      options: Omit<EnqueueMediaOptions, 'listId'> = {},
-      ex: Executor = this.database,
-    ): Promise<number> {
-      if (size < 1 || size > fileLimit) throw new FileTooLarge(size, fileLimit);
-      const photo = { name: storedName, w: width, h: height, bytes: size, fetched: true, acked: true, sent: 0, done: false };
-      const attachments = buildAttachments({ ...this.#common({ ...options, listId }), photo });
-      return ex.transaction(async (tx) => {
-        const now = this.clock.now();
-        await this.freshChanceForHead(chatId, now, tx);
-        const clientMsgId = options.reuseClientMsgId ?? ClientMsgId.generate();
-        const existing = await this.#byClientId(clientMsgId, tx);
-        if (existing) {
-          await this.adoptOutgoingPhoto(existing, size, sha256, caption, storedName, height, width, tx);
-          return existing.localId;
-        }
-        return this.#insert(tx, now, { chatId, senderId, clientMsgId, type: 'photo', body: caption ?? null, bodyFp: sha256, attachments });
-      });
-    }
+  /** Removes the target and its list memberships at once (its files stay) and queues the deletion. */
+  async enqueueDeleteForEveryone(chatId: string, senderId: string, targetSeq: number, ex: Executor = this.#core.database): Promise<number> {
+    const bodyFp = await deleteFingerprint(targetSeq);
+    return ex.transaction(async (tx) => {
+      const now = this.#core.clock.now();
+      const clientMsgId = ClientMsgId.generate();
+      await tx.run(sql.deleteTarget, [chatId, targetSeq], ['messages']);
+      await tx.run(sql.deleteListItems, [chatId, targetSeq], ['chat_list_items']);
+      return this.#insert(tx, now, { chatId, senderId, clientMsgId, type: 'delete', body: null, bodyFp, attachments: '[]', replyToSeq: targetSeq });
+    });
+  }
 
-    /**
-     * A file. A video above 256 MiB goes through the server's object store when it offers one (a
-     * "media_object" row); anything else above its kind's limit is refused.
-     */
-    async enqueueFile(
-      size: number,
-      sha256: string,
-      chatId: string,
-      shownName: string,
-      storedName: string,
-      mime: string,
-      senderId: string,
-      options: EnqueueFileOptions = {},
-      ex: Executor = this.database,
-    ): Promise<number> {
-      const kind = options.asRequest === true ? MediaWireKind.file : (options.kind ?? MediaWireKind.file);
-      const limit = MediaTract.limitFor(kind, options.objects ?? null);
-      if (size < 1 || size > limit) throw new FileTooLarge(size, limit);
-      const viaObjects = viaObjectTract(size, options.objects);
-      const branch: JsonObject = { local: storedName, name: shownName, mime, bytes: size, sha256, fetched: true, acked: true, sent: 0, done: false };
-      const type = viaObjects ? 'media_object' : 'file';
-      const input: AttachmentsInput = viaObjects ? { mediaObject: { ...branch, kind: objectKindText(kind) } } : { file: branch };
-      const attachments = buildAttachments({ ...this.#common(options), ...input });
-      const caption = options.caption ?? null;
-      return ex.transaction(async (tx) => {
-        const now = this.clock.now();
-        await this.freshChanceForHead(chatId, now, tx);
-        const clientMsgId = options.reuseClientMsgId ?? ClientMsgId.generate();
-        const existing = await this.#byClientId(clientMsgId, tx);
-        if (existing) {
-          const key = existing.type === 'media_object' ? 'media_object' : 'file';
-          await this.adoptOutgoingFile(existing, size, sha256, shownName, storedName, mime, key, { caption }, tx);
-          return existing.localId;
-        }
-        return this.#insert(tx, now, { chatId, senderId, clientMsgId, type, body: caption, bodyFp: sha256, attachments });
-      });
-    }
+  /**
+   * Shows the new text on an own shown text message at once and queues the edit, which remembers the text
+   * before it so a refusal can roll it back. None when the target is not such a message.
+   */
+  async editOwnMessage(chatId: string, text: string, senderId: string, targetSeq: number, ex: Executor = this.#core.database): Promise<number | undefined> {
+    const bodyFp = await editFingerprint(targetSeq, text);
+    return ex.transaction(async (tx) => {
+      const now = this.#core.clock.now();
+      const clientMsgId = ClientMsgId.generate();
+      const raw = await tx.get(sql.ownText, [chatId, targetSeq]);
+      if (!raw) return undefined;
+      const target = messageRows.fromRow(raw);
+      const changed = await tx.run(sql.editText, [text, target.localId], ['messages']);
+      if (changed.changes === 0) return undefined;
+      const attachments = encodeAttachments({ edit_prev_body: target.body, edit_prev_edited: target.edited });
+      return this.#insert(tx, now, { chatId, senderId, clientMsgId, type: 'edit', body: text, bodyFp, attachments, replyToSeq: targetSeq, hidden: true });
+    });
+  }
 
-    /** A round video note: always a new client id, never a request. */
-    async enqueueVideoNote(
-      glanceAsk: GlanceAskMode,
-      size: number,
-      sha256: string,
-      chatId: string,
-      durationMs: number,
-      listId: string | null | undefined,
-      storedName: string,
-      senderId: string,
-      ex: Executor = this.database,
-    ): Promise<number> {
-      if (size < 1 || size > videoNoteLimit) throw new FileTooLarge(size, videoNoteLimit);
-      if (durationMs < videoNoteMinMs || durationMs > videoNoteMaxMs) throw new VideoNoteDurationInvalid(durationMs);
-      const file = {
-        local: storedName,
-        name: 'Видеосообщение.mp4',
-        mime: 'video/mp4',
-        bytes: size,
-        sha256,
-        fetched: true,
-        acked: true,
-        sent: 0,
-        done: false,
-        note: true,
-        duration_ms: durationMs,
-      };
-      const attachments = buildAttachments({ glanceAsk, list: pendingList(listId), file });
-      return ex.transaction(async (tx) => {
-        const now = this.clock.now();
-        await this.freshChanceForHead(chatId, now, tx);
-        return this.#insert(tx, now, { chatId, senderId, clientMsgId: ClientMsgId.generate(), type: 'file', body: null, bodyFp: sha256, attachments });
-      });
-    }
+  /** Accept, decline, complete, cancel or remind; the state change shows at once. */
+  async enqueueRequestAction(action: string, chatId: string, senderId: string, requestSeq: number, ex: Executor = this.#core.database): Promise<number> {
+    const bodyFp = await requestActionFingerprint(requestSeq, action);
+    return ex.transaction(async (tx) => {
+      const now = this.#core.clock.now();
+      const clientMsgId = ClientMsgId.generate();
+      const state = requestStateForAction(action);
+      const request = await this.#needs.messageBySeq(chatId, requestSeq, tx);
+      const current = request ? requestStateOf(request) : undefined;
+      let attachments = '[]';
+      if (state !== undefined) {
+        await this.#needs.setRequestState(chatId, requestSeq, state, senderId, { closedByAuthor: action === 'complete' }, tx);
+        // Remembered so that a refusal can take the request back to where the server still has it.
+        if (current !== undefined && current !== state) attachments = encodeAttachments({ request_prev_state: current, request_set_state: state });
+      }
+      if (action === 'remind' && current !== undefined) attachments = encodeAttachments({ meta: { request: { target_state: current } } });
+      return this.#insert(tx, now, { chatId, senderId, clientMsgId, type: 'request_action', body: action, bodyFp, attachments, replyToSeq: requestSeq });
+    });
+  }
 
-    /** A reaction clip answering the message at `answeredSeq`; clips run beside the lane, so no fresh chance. */
-    async enqueueGlance(
-      body: string | null,
-      size: number,
-      sha256: string,
-      chatId: string,
-      durationMs: number,
-      storedName: string,
-      mic: boolean,
-      recovered: boolean,
-      senderId: string,
-      answeredSeq: number,
-      ex: Executor = this.database,
-    ): Promise<number> {
-      if (size < 1 || size > glanceClipLimit) throw new FileTooLarge(size, glanceClipLimit);
-      if (durationMs < 1 || durationMs > glanceClipMaxMs) throw new GlanceDurationInvalid(durationMs);
-      const glance = {
-        local: storedName,
-        name: 'otklik.mp4',
-        mime: 'video/mp4',
-        kind: 'video',
-        bytes: size,
-        sha256,
-        duration_ms: durationMs,
-        mic,
-        fetched: true,
-        acked: true,
-        sent: 0,
-        done: false,
-      };
-      const attachments = buildAttachments({ glance });
-      return ex.transaction(async (tx) => {
-        const now = this.clock.now();
-        const localId = await this.#insert(tx, now, {
-          chatId,
-          senderId,
-          clientMsgId: ClientMsgId.generate(),
-          type: 'glance_clip',
-          body,
-          bodyFp: sha256,
-          attachments,
-          replyToSeq: answeredSeq,
-        });
-        await this.noteGlanceClipQueued(chatId, answeredSeq, recovered, tx);
-        return localId;
-      });
-    }
+  /**
+   * Raises the request's progress at once. A progress row that is still waiting and was never attempted
+   * takes the new value (with a new client id, as its content changed); otherwise a new row is queued.
+   */
+  async enqueueRequestProgress(chatId: string, senderId: string, requestSeq: number, value: number, ex: Executor = this.#core.database): Promise<number> {
+    const clamped = Number.isFinite(value) ? Math.min(100, Math.max(0, Math.trunc(value))) : 0;
+    const bodyFp = await progressFingerprint(requestSeq, clamped);
+    const attachments = buildAttachments({ progress: { value: clamped } });
+    return ex.transaction(async (tx) => {
+      const now = this.#core.clock.now();
+      await this.#needs.setRequestProgress(chatId, requestSeq, clamped, senderId, tx);
+      const waiting = await tx.get<{ local_id: number }>(sql.waitingProgress, [chatId, requestSeq]);
+      if (waiting) {
+        await tx.run(sql.reuseProgress, [ClientMsgId.generate().value, bodyFp, attachments, now, waiting.local_id], ['messages']);
+        return waiting.local_id;
+      }
+      const clientMsgId = ClientMsgId.generate();
+      return this.#insert(tx, now, { chatId, senderId, clientMsgId, type: 'request_progress', body: null, bodyFp, attachments, replyToSeq: requestSeq });
+    });
+  }
 
-    /** Sets (or, with an empty emoji, withdraws) the sender's reaction at once and queues it. */
-    async enqueueReaction(chatId: string, emoji: string, senderId: string, targetSeq: number, ex: Executor = this.database): Promise<number> {
-      const bodyFp = await reactionFingerprint(targetSeq, emoji);
-      return ex.transaction(async (tx) => {
-        const now = this.clock.now();
-        await this.freshChanceForHead(chatId, now, tx);
-        const clientMsgId = ClientMsgId.generate();
-        await this.setReaction(chatId, targetSeq, senderId, emoji, {}, tx);
-        return this.#insert(tx, now, { chatId, senderId, clientMsgId, type: 'reaction', body: emoji, bodyFp, attachments: '[]', replyToSeq: targetSeq, hidden: true });
-      });
-    }
+  async enqueueRequestThanks(text: string, chatId: string, senderId: string, requestSeq: number, ex: Executor = this.#core.database): Promise<number> {
+    const bodyFp = await requestThanksFingerprint(requestSeq);
+    return ex.transaction(async (tx) => {
+      const now = this.#core.clock.now();
+      await this.#needs.setRequestThanks(chatId, requestSeq, senderId, tx);
+      const clientMsgId = ClientMsgId.generate();
+      return this.#insert(tx, now, { chatId, senderId, clientMsgId, type: 'request_thanks', body: text, bodyFp, attachments: '[]', replyToSeq: requestSeq });
+    });
+  }
 
-    /** Removes the target and its list memberships at once (its files stay) and queues the deletion. */
-    async enqueueDeleteForEveryone(chatId: string, senderId: string, targetSeq: number, ex: Executor = this.database): Promise<number> {
-      const bodyFp = await deleteFingerprint(targetSeq);
-      return ex.transaction(async (tx) => {
-        const now = this.clock.now();
-        const clientMsgId = ClientMsgId.generate();
-        await tx.run(sql.deleteTarget, [chatId, targetSeq], ['messages']);
-        await tx.run(sql.deleteListItems, [chatId, targetSeq], ['chat_list_items']);
-        return this.#insert(tx, now, { chatId, senderId, clientMsgId, type: 'delete', body: null, bodyFp, attachments: '[]', replyToSeq: targetSeq });
-      });
-    }
+  /** Creates a list at once and queues it; the result is the new list's id (not the row's). */
+  async enqueueListNew(chatId: string, senderId: string, title: string, ex: Executor = this.#core.database): Promise<string> {
+    const listId = ClientMsgId.generate().value;
+    await this.#enqueueListNew(chatId, senderId, listId, title, ex);
+    return listId;
+  }
 
-    /**
-     * Shows the new text on an own shown text message at once and queues the edit, which remembers the text
-     * before it so a refusal can roll it back. None when the target is not such a message.
-     */
-    async editOwnMessage(chatId: string, text: string, senderId: string, targetSeq: number, ex: Executor = this.database): Promise<number | undefined> {
-      const bodyFp = await editFingerprint(targetSeq, text);
-      return ex.transaction(async (tx) => {
-        const now = this.clock.now();
-        const clientMsgId = ClientMsgId.generate();
-        const raw = await tx.get(sql.ownText, [chatId, targetSeq]);
-        if (!raw) return undefined;
-        const target = messageRows.fromRow(raw);
-        const changed = await tx.run(sql.editText, [text, target.localId], ['messages']);
-        if (changed.changes === 0) return undefined;
-        const attachments = encodeAttachments({ edit_prev_body: target.body, edit_prev_edited: target.edited });
-        return this.#insert(tx, now, { chatId, senderId, clientMsgId, type: 'edit', body: text, bodyFp, attachments, replyToSeq: targetSeq, hidden: true });
-      });
-    }
+  /** A new title for an existing list: its "svc_list_new" again, under the same id. */
+  renameList(chatId: string, senderId: string, listId: string, title: string, ex: Executor = this.#core.database): Promise<number> {
+    return this.#enqueueListNew(chatId, senderId, listId, title, ex);
+  }
 
-    /** Accept, decline, complete, cancel or remind; the state change shows at once. */
-    async enqueueRequestAction(action: string, chatId: string, senderId: string, requestSeq: number, ex: Executor = this.database): Promise<number> {
-      const bodyFp = await requestActionFingerprint(requestSeq, action);
-      return ex.transaction(async (tx) => {
-        const now = this.clock.now();
-        const clientMsgId = ClientMsgId.generate();
-        const state = requestStateForAction(action);
-        const request = await this.messageBySeq(chatId, requestSeq, tx);
-        const current = request ? requestStateOf(request) : undefined;
-        let attachments = '[]';
-        if (state !== undefined) {
-          await this.setRequestState(chatId, requestSeq, state, senderId, { closedByAuthor: action === 'complete' }, tx);
-          // Remembered so that a refusal can take the request back to where the server still has it.
-          if (current !== undefined && current !== state) attachments = encodeAttachments({ request_prev_state: current, request_set_state: state });
-        }
-        if (action === 'remind' && current !== undefined) attachments = encodeAttachments({ meta: { request: { target_state: current } } });
-        return this.#insert(tx, now, { chatId, senderId, clientMsgId, type: 'request_action', body: action, bodyFp, attachments, replyToSeq: requestSeq });
-      });
-    }
+  async #enqueueListNew(chatId: string, senderId: string, listId: string, title: string, ex: Executor): Promise<number> {
+    const bodyFp = await listNewFingerprint(listId, title);
+    return ex.transaction(async (tx) => {
+      const now = this.#core.clock.now();
+      await this.#needs.applyListNew(chatId, listId, title, now, tx);
+      const body = listNewPayload(listId, title);
+      return this.#insert(tx, now, { chatId, senderId, clientMsgId: ClientMsgId.generate(), type: 'svc_list_new', body, bodyFp, attachments: '[]', hidden: true });
+    });
+  }
 
-    /**
-     * Raises the request's progress at once. A progress row that is still waiting and was never attempted
-     * takes the new value (with a new client id, as its content changed); otherwise a new row is queued.
-     */
-    async enqueueRequestProgress(chatId: string, senderId: string, requestSeq: number, value: number, ex: Executor = this.database): Promise<number> {
-      const clamped = Number.isFinite(value) ? Math.min(100, Math.max(0, Math.trunc(value))) : 0;
-      const bodyFp = await progressFingerprint(requestSeq, clamped);
-      const attachments = buildAttachments({ progress: { value: clamped } });
-      return ex.transaction(async (tx) => {
-        const now = this.clock.now();
-        await this.setRequestProgress(chatId, requestSeq, clamped, senderId, tx);
-        const waiting = await tx.get<{ local_id: number }>(sql.waitingProgress, [chatId, requestSeq]);
-        if (waiting) {
-          await tx.run(sql.reuseProgress, [ClientMsgId.generate().value, bodyFp, attachments, now, waiting.local_id], ['messages']);
-          return waiting.local_id;
-        }
-        const clientMsgId = ClientMsgId.generate();
-        return this.#insert(tx, now, { chatId, senderId, clientMsgId, type: 'request_progress', body: null, bodyFp, attachments, replyToSeq: requestSeq });
-      });
-    }
+  /** Puts the message into the list (`on`) or takes it out, at once, and queues the change. */
+  async enqueueListMark(
+    chatId: string,
+    listId: string,
+    on: boolean,
+    senderId: string,
+    targetSeq: number,
+    ex: Executor = this.#core.database,
+  ): Promise<number> {
+    const bodyFp = await listMarkFingerprint(listId, targetSeq, on);
+    return ex.transaction(async (tx) => {
+      const now = this.#core.clock.now();
+      const clientMsgId = ClientMsgId.generate();
+      await this.#needs.applyListMark(chatId, listId, targetSeq, now, on, tx);
+      const body = listMarkPayload(listId, targetSeq, on);
+      return this.#insert(tx, now, { chatId, senderId, clientMsgId, type: 'svc_list_mark', body, bodyFp, attachments: '[]', replyToSeq: targetSeq, hidden: true });
+    });
+  }
 
-    async enqueueRequestThanks(text: string, chatId: string, senderId: string, requestSeq: number, ex: Executor = this.database): Promise<number> {
-      const bodyFp = await requestThanksFingerprint(requestSeq);
-      return ex.transaction(async (tx) => {
-        const now = this.clock.now();
-        await this.setRequestThanks(chatId, requestSeq, senderId, tx);
-        const clientMsgId = ClientMsgId.generate();
-        return this.#insert(tx, now, { chatId, senderId, clientMsgId, type: 'request_thanks', body: text, bodyFp, attachments: '[]', replyToSeq: requestSeq });
-      });
-    }
+  /**
+   * A message queued with a list joins it once the server has given it a seq, exactly once: the pending list
+   * id is cleared and the mark queued in one transaction.
+   */
+  async flushPendingListMark(localId: number, ex: Executor = this.#core.database): Promise<void> {
+    await ex.transaction(async (tx) => {
+      const row = await this.#needs.messageByLocalId(localId, tx);
+      if (!row || row.seq === null) return;
+      const listId = pendingListOf(row);
+      if (listId === undefined) return;
+      await this.#needs.patchAttachment(localId, 'list', { pending: null }, {}, tx);
+      await this.enqueueListMark(row.chatId, listId, true, row.senderId, row.seq, tx);
+    });
+  }
 
-    /** Creates a list at once and queues it; the result is the new list's id (not the row's). */
-    async enqueueListNew(chatId: string, senderId: string, title: string, ex: Executor = this.database): Promise<string> {
-      const listId = ClientMsgId.generate().value;
-      await this.#enqueueListNew(chatId, senderId, listId, title, ex);
-      return listId;
-    }
+  /**
+   * Makes the chat's head due now when it is queued (not sending) and waits for a later retry; a head that is
+   * being sent, one already due, and the rows beside the lane are left alone.
+   */
+  async #freshChanceForHead(chatId: string, now: number, ex: Tx): Promise<void> {
+    await ex.run(sql.freshChance, [now, chatId, now], [chatMessages(chatId)]);
+  }
 
-    /** A new title for an existing list: its "svc_list_new" again, under the same id. */
-    renameList(chatId: string, senderId: string, listId: string, title: string, ex: Executor = this.database): Promise<number> {
-      return this.#enqueueListNew(chatId, senderId, listId, title, ex);
-    }
+  /**
+   * The same fresh chance for every chat's head at once: the server answers again, and a delay that grew
+   * while it was out of reach should not keep a text waiting for minutes.
+   */
+  async freshChanceForHeads(now: number = this.#core.clock.now(), ex: Executor = this.#core.database): Promise<void> {
+    await ex.run(sql.freshChanceAll, [now, now], ['messages']);
+  }
 
-    async #enqueueListNew(chatId: string, senderId: string, listId: string, title: string, ex: Executor): Promise<number> {
-      const bodyFp = await listNewFingerprint(listId, title);
-      return ex.transaction(async (tx) => {
-        const now = this.clock.now();
-        await this.applyListNew(chatId, listId, title, now, tx);
-        const body = listNewPayload(listId, title);
-        return this.#insert(tx, now, { chatId, senderId, clientMsgId: ClientMsgId.generate(), type: 'svc_list_new', body, bodyFp, attachments: '[]', hidden: true });
-      });
-    }
+  /** The row takes the new file as a complete upload: no chunk of it is sent again. */
+  async #adoptOutgoingFile(
+    row: Message,
+    size: number,
+    sha256: string,
+    shownName: string,
+    storedName: string,
+    mime: string,
+    key: string,
+    options: AdoptOptions,
+    ex: Tx,
+  ): Promise<void> {
+    const root = decodeRoot(row.attachments);
+    root[key] = adoptedBranch(root, key, { local: storedName, name: shownName, mime, bytes: size, sha256 }, size, options.extra ?? {});
+    const caption = options.caption ? options.caption : null;
+    await ex.run(sql.adopt, [key, encodeAttachments(root), sha256, caption, row.localId], ['messages']);
+  }
 
-    /** Puts the message into the list (`on`) or takes it out, at once, and queues the change. */
-    async enqueueListMark(
-      chatId: string,
-      listId: string,
-      on: boolean,
-      senderId: string,
-      targetSeq: number,
-      ex: Executor = this.database,
-    ): Promise<number> {
-      const bodyFp = await listMarkFingerprint(listId, targetSeq, on);
-      return ex.transaction(async (tx) => {
-        const now = this.clock.now();
-        const clientMsgId = ClientMsgId.generate();
-        await this.applyListMark(chatId, listId, targetSeq, now, on, tx);
-        const body = listMarkPayload(listId, targetSeq, on);
-        return this.#insert(tx, now, { chatId, senderId, clientMsgId, type: 'svc_list_mark', body, bodyFp, attachments: '[]', replyToSeq: targetSeq, hidden: true });
-      });
-    }
+  async #adoptOutgoingPhoto(
+    row: Message,
+    size: number,
+    sha256: string,
+    caption: string | null | undefined,
+    storedName: string,
+    height: number,
+    width: number,
+    ex: Tx,
+  ): Promise<void> {
+    const root = decodeRoot(row.attachments);
+    root.photo = adoptedBranch(root, 'photo', { name: storedName, w: width, h: height, bytes: size }, size, {});
+    await ex.run(sql.adopt, ['photo', encodeAttachments(root), sha256, caption ? caption : null, row.localId], ['messages']);
+  }
 
-    /**
-     * A message queued with a list joins it once the server has given it a seq, exactly once: the pending list
-     * id is cleared and the mark queued in one transaction.
-     */
-    protected async flushPendingListMark(localId: number, ex: Executor = this.database): Promise<void> {
-      await ex.transaction(async (tx) => {
-        const row = await this.messageByLocalId(localId, tx);
-        if (!row || row.seq === null) return;
-        const listId = pendingListOf(row);
-        if (listId === undefined) return;
-        await this.patchAttachment(localId, 'list', { pending: null }, {}, tx);
-        await this.enqueueListMark(row.chatId, listId, true, row.senderId, row.seq, tx);
-      });
-    }
+  /**
+   * The answered message learns that its reaction clip is queued: sent, whether it was recovered after an
+   * interruption, and no recording left to wait for.
+   */
+  async #noteGlanceClipQueued(chatId: string, answeredSeq: number, recovered: boolean, ex: Tx): Promise<void> {
+    const target = await this.#needs.messageBySeq(chatId, answeredSeq, ex);
+    if (!target) return;
+    await this.#needs.changeGlanceState(target.localId, (state) => state.copyWith({ sent: true, recovered, recPath: undefined, startKey: undefined }), ex);
+  }
 
-    /**
-     * Makes the chat's head due now when it is queued (not sending) and waits for a later retry; a head that is
-     * being sent, one already due, and the rows beside the lane are left alone.
-     */
-    protected async freshChanceForHead(chatId: string, now: number = this.clock.now(), ex: Tx): Promise<void> {
-      await ex.run(sql.freshChance, [now, chatId, now], [chatMessages(chatId)]);
-    }
+  #common(options: EnqueueMediaOptions): AttachmentsInput {
+    return {
+      asRequest: options.asRequest ?? false,
+      glanceAsk: options.asksGlance ?? 'none',
+      list: pendingList(options.listId),
+    };
+  }
 
-    /**
-     * The same fresh chance for every chat's head at once: the server answers again, and a delay that grew
-     * while it was out of reach should not keep a text waiting for minutes.
-     */
-    async freshChanceForHeads(now: number = this.clock.now(), ex: Executor = this.database): Promise<void> {
-      await ex.run(sql.freshChanceAll, [now, now], ['messages']);
-    }
+  async #byClientId(clientMsgId: ClientMsgId, ex: Executor): Promise<Message | undefined> {
+    const raw = await ex.get(sql.byClientId, [clientMsgId.value]);
+    return raw ? messageRows.fromRow(raw) : undefined;
+  }
 
-    /** The row takes the new file as a complete upload: no chunk of it is sent again. */
-    protected async adoptOutgoingFile(
-      row: Message,
-      size: number,
-      sha256: string,
-      shownName: string,
-      storedName: string,
-      mime: string,
-      key: string,
-      options: AdoptOptions = {},
-      ex: Executor = this.database,
-    ): Promise<void> {
-      const root = decodeRoot(row.attachments);
-      root[key] = adoptedBranch(root, key, { local: storedName, name: shownName, mime, bytes: size, sha256 }, size, options.extra ?? {});
-      const caption = options.caption ? options.caption : null;
-      await ex.run(sql.adopt, [key, encodeAttachments(root), sha256, caption, row.localId], ['messages']);
-    }
-
-    protected async adoptOutgoingPhoto(
-      row: Message,
-      size: number,
-      sha256: string,
-      caption: string | null | undefined,
-      storedName: string,
-      height: number,
-      width: number,
-      ex: Executor = this.database,
-    ): Promise<void> {
-      const root = decodeRoot(row.attachments);
-      root.photo = adoptedBranch(root, 'photo', { name: storedName, w: width, h: height, bytes: size }, size, {});
-      await ex.run(sql.adopt, ['photo', encodeAttachments(root), sha256, caption ? caption : null, row.localId], ['messages']);
-    }
-
-    /**
-     * The answered message learns that its reaction clip is queued: sent, whether it was recovered after an
-     * interruption, and no recording left to wait for.
-     */
-    protected async noteGlanceClipQueued(chatId: string, answeredSeq: number, recovered: boolean, ex: Executor): Promise<void> {
-      const target = await this.messageBySeq(chatId, answeredSeq, ex);
-      if (!target) return;
-      await this.changeGlanceState(target.localId, (state) => state.copyWith({ sent: true, recovered, recPath: undefined, startKey: undefined }), ex);
-    }
-
-    #common(options: EnqueueMediaOptions): AttachmentsInput {
-      return {
-        asRequest: options.asRequest ?? false,
-        glanceAsk: options.asksGlance ?? 'none',
-        list: pendingList(options.listId),
-      };
-    }
-
-    async #byClientId(clientMsgId: ClientMsgId, ex: Executor): Promise<Message | undefined> {
-      const raw = await ex.get(sql.byClientId, [clientMsgId.value]);
-      return raw ? messageRows.fromRow(raw) : undefined;
-    }
-
-    async #insert(ex: Executor, now: number, row: QueuedRow): Promise<number> {
-      const result = await ex.run(
-        sql.insert,
-        [
-          row.clientMsgId.value,
-          row.chatId,
-          row.type,
-          row.senderId,
-          row.body,
-          row.bodyFp,
-          row.attachments,
-          row.replyToSeq ?? null,
-          now,
-          row.hidden ? now : null,
-        ],
-        [chatMessages(row.chatId)],
-      );
-      return result.lastInsertRowid;
-    }
-  };
+  async #insert(ex: Executor, now: number, row: QueuedRow): Promise<number> {
+    const result = await ex.run(
+      sql.insert,
+      [
+        row.clientMsgId.value,
+        row.chatId,
+        row.type,
+        row.senderId,
+        row.body,
+        row.bodyFp,
+        row.attachments,
+        row.replyToSeq ?? null,
+        now,
+        row.hidden ? now : null,
+      ],
+      [chatMessages(row.chatId)],
+    );
+    return result.lastInsertRowid;
+  }
 }
