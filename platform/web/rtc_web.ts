@@ -74,8 +74,21 @@ export class WebCamera implements Camera {
   }
 }
 
+// The browser's senders carry no id of their own; one is kept per sender object for its life.
+const senderIds = new WeakMap<RTCRtpSender, string>();
+let nextSenderId = 0;
+
 class WebSender implements RtcSender {
   constructor(readonly native: RTCRtpSender) {}
+
+  get id(): string {
+    let id = senderIds.get(this.native);
+    if (id === undefined) {
+      id = `s${++nextSenderId}`;
+      senderIds.set(this.native, id);
+    }
+    return id;
+  }
 
   get kind(): 'audio' | 'video' | null {
     const kind = this.native.track?.kind;
@@ -230,6 +243,10 @@ function transceiverOf(t: RTCRtpTransceiver): RtcTransceiver {
       return t.mid;
     },
     sender: new WebSender(t.sender),
+    get receiverKind() {
+      const kind = t.receiver.track?.kind;
+      return kind === 'audio' || kind === 'video' ? kind : null;
+    },
     get direction() {
       return t.direction as RtcTransceiver['direction'];
     },
