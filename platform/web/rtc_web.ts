@@ -125,6 +125,22 @@ const browserConfiguration = (c: RtcConfiguration): RTCConfiguration => ({
   iceCandidatePoolSize: c.iceCandidatePoolSize ?? 0,
 });
 
+/**
+ * The browser's whole audio engine gate: a peer that is not yet promoted opens no microphone, so closing the
+ * gate only has to silence what early peers receive. Muted elements still decode, so playout checks go on.
+ */
+export const remoteAudioGate = {
+  muted: false,
+  apply(mode: 'open' | 'closed' | 'released', elements: Iterable<HTMLMediaElement> = callAudioElements()): void {
+    this.muted = mode === 'closed';
+    for (const element of elements) element.muted = this.muted;
+  },
+};
+
+function callAudioElements(): HTMLMediaElement[] {
+  return typeof document === 'undefined' ? [] : [...document.querySelectorAll<HTMLMediaElement>('audio[data-call-audio]')];
+}
+
 /** One RTCPeerConnection; its remote audio plays through a hidden autoplay element, removed at close. */
 export class WebRtcPeer implements RtcPeer {
   readonly connectionState: ValueNotifier<string>;
@@ -160,6 +176,7 @@ export class WebRtcPeer implements RtcPeer {
       audio.autoplay = true;
       audio.hidden = true;
       audio.dataset.callAudio = '';
+      audio.muted = remoteAudioGate.muted;
       document.body.appendChild(audio);
       this.#audio = audio;
     }
