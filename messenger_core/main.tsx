@@ -15,6 +15,7 @@ import { registerWebCallScreen } from '@platform/web/call_screen_web';
 import { WebCamera, webRtcPeerFactory } from '@platform/web/rtc_web';
 import { CapacitorChannelHost } from '@platform/web/capacitor_host';
 import { registerWebPush } from '@platform/web/push_web';
+import { registerWebShare } from '@platform/web/share_web';
 import { WebConnectivity } from '@platform/web/connectivity_web';
 import { OpfsFileSystem } from '@platform/web/fs_opfs';
 import { WebAudioPlayer } from '@platform/web/audio_player_web';
@@ -111,6 +112,7 @@ async function main(): Promise<void> {
   registerWebCalls(webChannelHost);
   registerWebCallScreen(webChannelHost);
   registerWebNoteCam(webChannelHost, fs);
+  registerWebShare(webChannelHost, fs, navigator.serviceWorker);
   const channelHost: ChannelHost = Capacitor.isNativePlatform() ? new FallbackChannelHost(new CapacitorChannelHost(), webChannelHost) : webChannelHost;
   const lifecycle = new WebAppLifecycle();
   void fs.relist().catch(log.failed('listing the files again'));

@@ -46,6 +46,9 @@ export class DaoWithReaders extends MessageDaoBase {
   messageByLocalId(localId: number, ex: Executor = this.database): Promise<Message | undefined> {
     return this.#readers.messageByLocalId(localId, ex);
   }
+  messageByClientMsgId(clientMsgId: string, ex: Executor = this.database): Promise<Message | undefined> {
+    return this.#readers.messageByClientMsgId(clientMsgId, ex);
+  }
   messageBySeq(chatId: string, seq: number, ex: Executor = this.database): Promise<Message | undefined> {
     return this.#readers.messageBySeq(chatId, seq, ex);
   }

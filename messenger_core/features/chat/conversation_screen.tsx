@@ -242,6 +242,11 @@ function Conversation({ chatId, title, seq }: ConversationScreenProps) {
     return () => state.stop();
   }, [state]);
   useEffect(() => () => snacks.dispose(), [snacks]);
+  // A screen that opened this chat as it closed hands over the snack bar it could no longer show.
+  const carriedSnack = (location.state as { snack?: unknown } | null)?.snack;
+  useEffect(() => {
+    if (typeof carriedSnack === 'string') snacks.say(carriedSnack);
+  }, [snacks, carriedSnack]);
   // The player outlives the screen: leaving the chat stops what it plays.
   const voicePlayer = useRead(voicePlayerProvider);
   useEffect(() => {
