@@ -38,6 +38,8 @@ export interface CallPhoneOptions {
   clock: FakeClock;
   driver: () => SqlDriver;
   title?: string;
+  /** Whether the native side lets early legs ring in (preflight and engine gate); off by default. */
+  early?: boolean;
 }
 
 /** A kv that a test can make fail, key by key. */
@@ -68,6 +70,8 @@ export class CallPhone {
   /** What the radio reports to the relay policy; the network kind the watch published. */
   radio: string | null = null;
   networkKind: string | null = 'wifi';
+  /** Every engine gate mode the native side was asked for, in order. */
+  readonly gateModes: string[] = [];
 
   private constructor(
     readonly deviceId: string,
@@ -97,7 +101,12 @@ export class CallPhone {
       .answer('vantori/calls', 'drainPending', channelValue({}))
       .answer('vantori/calls', 'reportIncoming', channelValue(false))
       .answer('vantori/calls', 'reportOutgoing', channelValue(false))
-      .answer('vantori/calls', 'cameraAuthorization', channelValue('granted'));
+      .answer('vantori/calls', 'cameraAuthorization', channelValue('granted'))
+      .answer('vantori/calls', 'earlyPreflight', channelValue(o.early === true ? { ok: true } : { ok: false, why: 'off' }))
+      .answer('vantori/calls', 'setEngineGate', (args) => {
+        phone?.gateModes.push(String((args as { mode?: unknown }).mode));
+        return channelValue(true);
+      });
     for (const method of ['reportCallEnded', 'reportOutgoingConnected', 'reportMediaConnected', 'stopRinging', 'updateDisplay', 'setMuted']) host.answer('vantori/calls', method, channelValue(null));
     const bridge = new MethodChannelCallBridge(host);
     const peers = new FakePeerFactory(o.deviceId);
