@@ -34,9 +34,9 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-async function until(what: string, check: () => boolean, rounds = 400): Promise<void> {
+async function until(what: string, check: () => boolean | Promise<boolean>, rounds = 400): Promise<void> {
   for (let i = 0; i < rounds; i++) {
-    if (check()) return;
+    if (await check()) return;
     await new Promise((resolve) => setTimeout(resolve, 5));
   }
   throw new Error(`waited in vain for ${what}`);
@@ -227,4 +227,46 @@ test('a caller that goes away while its early leg is being handed over adopts no
   expect(aPeer.calls.some((c) => c.startsWith('promote'))).toBe(false);
   expect(p.a.gateModes.at(-1)).toBe('released');
   expect(phaseOf(p.a, callId)).not.toBe('connecting');
+});
+
+test.each<[string, boolean, string[], string]>([
+  ['incoming audio that advances leaves the gate open', true, [], 'open'],
+  ['incoming audio that stalls after an adopted call connects resets a stuck gate', false, ['1'], 'released'],
+])('%s', async (_name, advancing, stuck, lastMode) => {
+  const p = await pair();
+  const { callId, aPeer, bPeer } = await negotiatedEarly(p);
+  aPeer.setIceConnected(true);
+  bPeer.setIceConnected(true);
+  aPeer.playout = advancing;
+  await p.b.coordinator.accept();
+  await until('A adopted', () => earlySteps(p.a, 'adopted').length === 1);
+  aPeer.settleMedia(true);
+  await until('A connected', () => phaseOf(p.a, callId) === 'connected');
+  if (!advancing) await until('stuck noted', () => p.a.steps('gateStuck').length > 0);
+  await realPause();
+  expect(p.a.steps('gateStuck').map((e) => e.stuck)).toEqual(stuck);
+  expect(p.a.gateModes.at(-1)).toBe(lastMode);
+});
+
+test('an early answer whose acknowledgement is lost is kicked after 4 s and sent again unchanged once the link is back', async () => {
+  const p = await pair();
+  await t.control('/calls/frame-faults', { way: 'out', device_id: p.b.deviceId, kind: 'COMMAND_ACK', action: 'drop' });
+  await p.a.coordinator.startOutgoing(p.chat, 'audio', 'Bob');
+  await until('answer sent by B', () => earlySteps(p.b, 'answer').length === 1);
+  await realPause();
+  await t.control('/calls/faults/clear', {});
+  expect(p.b.steps('socket').filter((e) => e.why === 'early_no_ack')).toEqual([]);
+  await clock.advance(4_000);
+  await until('link kicked', () => p.b.steps('socket').some((e) => e.why === 'early_no_ack'));
+  const answers = async () => (await sentFrames(p.b)).filter((f) => f.frame.kind === 'SIGNAL_DESCRIPTION').map((f) => f.frame as unknown as { commandId: string; clientSeq: number });
+  await until('answer sent again', async () => (await answers()).length >= 2);
+  const sent = await answers();
+  expect(sent).toHaveLength(2);
+  expect(sent[1]).toMatchObject({ commandId: sent[0].commandId, clientSeq: sent[0].clientSeq });
+  // Acknowledged this time, the leg can be committed at the answer.
+  await until('acknowledgement heard by B', () => p.heard(p.b).includes('COMMAND_ACK'));
+  await p.b.coordinator.reapplyAudioRoute();
+  earlyPeers(p.b)[0].setIceConnected(true);
+  await p.b.coordinator.accept();
+  expect(p.b.steps('accept').at(-1)).toMatchObject({ early: 'true' });
 });
