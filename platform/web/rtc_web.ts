@@ -79,7 +79,11 @@ const senderIds = new WeakMap<RTCRtpSender, string>();
 let nextSenderId = 0;
 
 class WebSender implements RtcSender {
-  constructor(readonly native: RTCRtpSender) {}
+  /** `receiverKind` names the media of a sender that has no track yet: its transceiver's. */
+  constructor(
+    readonly native: RTCRtpSender,
+    private readonly receiverKind: () => string | undefined = () => undefined,
+  ) {}
 
   get id(): string {
     let id = senderIds.get(this.native);
@@ -111,7 +115,8 @@ class WebSender implements RtcSender {
   }
 
   async replaceTrack(stream: MediaStreamHandle | null): Promise<void> {
-    const kind = this.kind;
+    // An early sender starts without a track: its transceiver says which track it takes.
+    const kind = this.kind ?? this.receiverKind();
     const track = stream === null ? null : (nativeOf(stream).getTracks().find((t) => t.kind === kind) ?? null);
     await this.native.replaceTrack(track);
   }
@@ -198,7 +203,8 @@ export class WebRtcPeer implements RtcPeer {
   }
 
   senders(): RtcSender[] {
-    return this.#pc.getSenders().map((s) => new WebSender(s));
+    const transceivers = this.#pc.getTransceivers();
+    return this.#pc.getSenders().map((s) => new WebSender(s, () => transceivers.find((t) => t.sender === s)?.receiver.track?.kind));
   }
 
   localDescription(): SessionDescription | null {
@@ -259,7 +265,7 @@ function transceiverOf(t: RTCRtpTransceiver): RtcTransceiver {
     get mid() {
       return t.mid;
     },
-    sender: new WebSender(t.sender),
+    sender: new WebSender(t.sender, () => t.receiver.track?.kind),
     get receiverKind() {
       const kind = t.receiver.track?.kind;
       return kind === 'audio' || kind === 'video' ? kind : null;

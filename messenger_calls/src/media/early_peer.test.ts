@@ -125,6 +125,34 @@ describe('early offer and answer', () => {
     else await expect(applying).rejects.toEqual(new EarlyPeerException(reason));
   });
 
+  test.each<[string, boolean, string | null]>([
+    ['takes it once the local answer is set: the sender is silenced then', true, null],
+    ['still refuses it after the local answer: the answer fails with "encoding"', false, 'encoding'],
+  ])('a sender that has no encoding before the local answer and %s', async (_name, acceptsLater, reason) => {
+    const { peer, pc } = rig();
+    const audio = remoteTransceiver(pc, 'audio');
+    const sender = audio.sender as FakeRtcSender;
+    // As in Chromium: no encoding, and no encoding can be added, until the answer is negotiated.
+    sender.parameters = { encodings: [] };
+    sender.refuse = new Error('InvalidModificationError');
+    const setLocal = pc.setLocalDescription.bind(pc);
+    pc.setLocalDescription = async (description) => {
+      await setLocal(description);
+      sender.parameters = { encodings: [{ active: true }] };
+      if (acceptsLater) sender.refuse = undefined;
+    };
+    await peer.applyRemoteDescription('v=0\r\nm=audio 9 UDP 111\r\n', 'offer');
+    expect(audio.direction).toBe('sendrecv');
+    pc.answerSdp = 'v=0\r\nm=audio 9 UDP 111\r\na=sendrecv\r\n';
+    const answering = peer.createAnswerWithFullGathering(1_000, 'complete');
+    if (reason === null) {
+      await expect(answering).resolves.toContain('a=sendrecv');
+      expect(sender.parameters.encodings[0]?.active).toBe(false);
+    } else {
+      await expect(answering).rejects.toEqual(new EarlyPeerException(reason));
+    }
+  });
+
   test('media diagnostics of an unpromoted early peer carry "early"', async () => {
     const { pc, reports } = rig();
     pc.iceConnectionState.value = 'checking';

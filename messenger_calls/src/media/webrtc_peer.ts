@@ -166,6 +166,8 @@ export class WebRtcPeerImpl implements WebRtcPeer {
   #promoted = false;
   #promotion: Promise<void> | null = null;
   #earlySender: RtcSender | null = null;
+  /** The id of a sender to silence once the local answer gave it an encoding. */
+  #silenceAfterAnswer: string | null = null;
   #muted = false;
   readonly #video: boolean;
   readonly #actor = new PeerConnectionActor();
@@ -272,7 +274,14 @@ export class WebRtcPeerImpl implements WebRtcPeer {
         if (direction === null) throw new EarlyPeerException('no_transceiver');
         if (direction !== 'sendrecv') throw new EarlyPeerException('recvonly');
       }
-      return this.#setLocalAndGather(answer, deadlineMs, wait, null);
+      const sdp = await this.#setLocalAndGather(answer, deadlineMs, wait, null);
+      const unsilenced = this.#silenceAfterAnswer;
+      this.#silenceAfterAnswer = null;
+      if (unsilenced !== null && this.#earlyOnly) {
+        const sender = this.#pc.senders().find((s) => s.id === unsilenced);
+        if (!sender || !(await this.#holdSenderSilent(sender))) throw new EarlyPeerException('encoding');
+      }
+      return sdp;
     });
   }
 
@@ -291,15 +300,24 @@ export class WebRtcPeerImpl implements WebRtcPeer {
     const transceiver = audioTransceiverOf(this.#pc.transceivers());
     if (transceiver === null) throw new EarlyPeerException('no_transceiver');
     transceiver.direction = 'sendrecv';
-    const id = transceiver.sender.id;
-    if (await this.#setSenderActive(transceiver.sender, false)) {
-      const again = this.#pc.senders().find((s) => s.id === id);
-      if (again && encodingActive(again.getParameters()) === false) {
-        this.#earlySender = again;
-        return;
-      }
+    const unencoded = transceiver.sender.getParameters().encodings.length === 0;
+    if (await this.#holdSenderSilent(transceiver.sender)) return;
+    // Chromium gives this sender its encoding only with the local answer: it is silenced right after that,
+    // and holds no microphone track meanwhile, so nothing is sent.
+    if (unencoded) {
+      this.#silenceAfterAnswer = transceiver.sender.id;
+      return;
     }
     throw new EarlyPeerException('encoding');
+  }
+
+  async #holdSenderSilent(sender: RtcSender): Promise<boolean> {
+    const id = sender.id;
+    if (!(await this.#setSenderActive(sender, false))) return false;
+    const again = this.#pc.senders().find((s) => s.id === id);
+    if (!again || encodingActive(again.getParameters()) !== false) return false;
+    this.#earlySender = again;
+    return true;
   }
 
   async #setSenderActive(sender: RtcSender, active: boolean): Promise<boolean> {
