@@ -47,15 +47,15 @@ const realPause = () => new Promise((resolve) => setTimeout(resolve, 100));
 
 const phaseOf = (phone: CallPhone, callId: string): CallPhase | undefined => phone.lastViewOf(callId)?.phase;
 
-async function pair() {
+async function pair(bAppState = 'resumed') {
   const n = ++users;
   const alice = await t.signInDemo(`ealice${n}`);
   const bob = await t.signInDemo(`ebob${n}`);
   const chat = await t.chatOf(alice, bob);
-  const open = (token: string, deviceId: string) =>
-    CallPhone.open({ base: t.base(), userToken: token, deviceId, opener: new NodeSocketOpener(), clock, driver: () => openNodeSqlDriver(join(dir, `${deviceId}.sqlite`)), early: true });
+  const open = (token: string, deviceId: string, appState = 'resumed') =>
+    CallPhone.open({ base: t.base(), userToken: token, deviceId, opener: new NodeSocketOpener(), clock, driver: () => openNodeSqlDriver(join(dir, `${deviceId}.sqlite`)), early: true, appState });
   const a = await open(alice.token, `ea${n}`);
-  const b = await open(bob.token, `eb${n}`);
+  const b = await open(bob.token, `eb${n}`, bAppState);
   phones.push(a, b);
   const heard = new Map<CallPhone, string[]>([[a, []], [b, []]]);
   for (const [phone, kinds] of heard) phone.socket.events.subscribe((event) => kinds.push(event.kind));
@@ -269,4 +269,15 @@ test('an early answer whose acknowledgement is lost is kicked after 4 s and sent
   earlyPeers(p.b)[0].setIceConnected(true);
   await p.b.coordinator.accept();
   expect(p.b.steps('accept').at(-1)).toMatchObject({ early: 'true' });
+});
+
+test('a call that rings while the app is in the background prepares nothing and says why', async () => {
+  const p = await pair('paused');
+  await p.a.coordinator.startOutgoing(p.chat, 'audio', 'Bob');
+  const callId = p.a.ui!.callId;
+  await until('ringing on B', () => phaseOf(p.b, callId) === 'incomingRinging');
+  await realPause();
+  expect(p.b.steps('early')).toEqual([{ step: 'closed', why: 'background' }]);
+  expect(p.b.commands.filter((c) => c.type === 'prepare')).toEqual([]);
+  expect([earlyPeers(p.a), earlyPeers(p.b)]).toEqual([[], []]);
 });

@@ -40,6 +40,8 @@ export interface CallPhoneOptions {
   title?: string;
   /** Whether the native side lets early legs ring in (preflight and engine gate); off by default. */
   early?: boolean;
+  /** What the app lifecycle reads; "resumed" by default. */
+  appState?: string;
 }
 
 /** A kv that a test can make fail, key by key. */
@@ -136,7 +138,7 @@ export class CallPhone {
     };
     const coordinator = new CallCoordinator({
       isForeground: () => true,
-      appState: () => 'resumed',
+      appState: () => o.appState ?? 'resumed',
       audioSession: {
         keepAlive: async (on) => void phone?.keepAlive.push(on),
         setSpeaker: async (on) => void phone?.speakerRoutes.push(on),
