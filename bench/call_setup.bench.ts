@@ -20,14 +20,17 @@ type Measured = { times: Record<Way, number[]>; building: Record<Way, number[]>;
 
 const median = (values: readonly number[]) => [...values].sort((x, y) => x - y)[Math.floor(values.length / 2)] ?? 0;
 
-function measureInNamespace(wrap: (cmd: string, args: string[]) => [string, string[]]): Measured {
-  const probe = fileURLToPath(new URL('./call_setup_probe.ts', import.meta.url));
+/** Runs a probe script of this folder inside the namespace and reads its "RESULT <json>" line. */
+export function probeInNamespace<T>(script: string, wrap: (cmd: string, args: string[]) => [string, string[]]): T {
+  const probe = fileURLToPath(new URL(`./${script}`, import.meta.url));
   const [cmd, args] = wrap(process.execPath, ['--import', 'tsx', probe, String(rounds)]);
   const run = spawnSync(cmd, args, { encoding: 'utf8', timeout: 300_000, stdio: ['ignore', 'pipe', 'inherit'] });
   const line = run.stdout.split('\n').find((l) => l.startsWith('RESULT '));
-  if (!line) throw new Error(`[bench] the call set-up probe gave no result (exit ${run.status}):\n${run.stdout.slice(-2000)}`);
-  return JSON.parse(line.slice('RESULT '.length)) as Measured;
+  if (!line) throw new Error(`[bench] ${script} gave no result (exit ${run.status}):\n${run.stdout.slice(-2000)}`);
+  return JSON.parse(line.slice('RESULT '.length)) as T;
 }
+
+const measureInNamespace = (wrap: (cmd: string, args: string[]) => [string, string[]]): Measured => probeInNamespace<Measured>('call_setup_probe.ts', wrap);
 
 export function callSetupCases(): BenchCase[] {
   const netns = loopbackNamespace();

@@ -188,3 +188,52 @@ describe.skipIf(!!callsSkip)(`a call that outlives a reload${skipped(callsSkip)}
     await hangUpAndSeeEnded(p);
   });
 });
+
+interface LoggedFrame {
+  way: string;
+  frame: { kind: string; legId?: string; payload?: { type?: string } };
+}
+
+/** The descriptions a device sent to the service, as the service logged them. */
+async function descriptionsFrom(deviceId: string): Promise<{ legId?: string; type?: string }[]> {
+  const answer = (await (await fetch(`${inject('controlBase')}/calls/frames?device_id=${deviceId}`)).json()) as { frames: LoggedFrame[] };
+  return answer.frames.filter((f) => f.way === 'in' && f.frame.kind === 'SIGNAL_DESCRIPTION').map((f) => ({ legId: f.frame.legId, type: f.frame.payload?.type }));
+}
+
+const peersOf = (page: PhonePage) => page.evaluate(() => window.callProbe!.peers());
+
+describe.skipIf(!!turnSkip)(`early legs through the loopback TURN server${skipped(turnSkip)}`, () => {
+  test('while an audio call rings both pages hold a relay-only early peer and A hears nothing of B; B answers and A hears B on that same peer', async () => {
+    const p = await pair('audio');
+    await tap(p.a.getByTestId('call-start'));
+    await expect.poll(() => phase(p.b).textContent(), { timeout: 15_000 }).toBe('incomingRinging');
+    for (const page of [p.a, p.b]) {
+      await expect.poll(() => peersOf(page), { timeout: 15_000 }).toEqual([{ early: true, relayOnly: true, iceConnected: true }]);
+    }
+    // Connected through the relay, yet B's early sender sends nothing before the answer.
+    expect(await phase(p.a).textContent()).toBe('outgoingRinging');
+    expect((await p.a.evaluate(() => window.callProbe!.remoteAudio(1_500))).maxRms).toBe(0);
+
+    await tap(p.b.getByTestId('call-accept'));
+    for (const page of [p.a, p.b]) await expect.poll(() => phase(page).textContent(), { timeout: 25_000 }).toBe('connected');
+    await expect.poll(async () => (await p.a.evaluate(() => window.callProbe!.remoteAudio(1_000))).maxRms, { timeout: 10_000 }).toBeGreaterThan(0.01);
+    // The call kept the early peers: no new peer on either page, and one offer only, on the early leg.
+    for (const page of [p.a, p.b]) expect((await peersOf(page)).map((peer) => peer.early)).toEqual([true]);
+    // Each side adopted its early peer; nothing was sent on it before the answer.
+    for (const page of [p.a, p.b]) {
+      expect((await page.evaluate(() => window.callProbe!.earlyNotes())).filter((n) => n.step === 'adopted')).toEqual([expect.objectContaining({ ice: true, answer: true })]);
+    }
+    expect((await p.b.evaluate(() => window.callProbe!.earlyNotes())).find((n) => n.step === 'committed')).toMatchObject({ sent: 0 });
+    const offers = (await descriptionsFrom(p.devices.a)).filter((d) => d.type === 'offer');
+    expect(offers).toHaveLength(1);
+    expect((await descriptionsFrom(p.devices.b)).map((d) => [d.legId, d.type])).toEqual([[offers[0].legId, 'answer']]);
+    await hangUpAndSeeEnded(p);
+  });
+
+  test('a video call prepares no early leg: each page builds one ordinary peer once answered', async () => {
+    const p = await pair('video');
+    await callAndAnswer(p);
+    for (const page of [p.a, p.b]) expect((await peersOf(page)).map((peer) => peer.early)).toEqual([false]);
+    await hangUpAndSeeEnded(p);
+  });
+});

@@ -56,8 +56,12 @@ interface Stack {
   socket: CallSocket;
   networkKind: () => string | null;
   peers: WebRtcPeer[];
+  /** How each peer was asked for, in order. */
+  asked: { early: boolean; relayOnly: boolean }[];
   connections: RtcPeer[];
   timings: Timings;
+  /** The early-leg and gate diagnostics written so far, in order. */
+  earlyNotes: Record<string, unknown>[];
 }
 
 type StreamListener = (stream: MediaStream | null) => void;
@@ -112,6 +116,7 @@ async function build(): Promise<Stack> {
   await watch.start();
 
   const timings: Timings = { bound: null, peerReady: null, connected: null };
+  const earlyNotes: Record<string, unknown>[] = [];
   const journal = new CallDiagJournal({
     clock: systemClock,
     file: { append: async () => {}, removeThrough: async () => {}, clear: async () => {}, load: async () => [], flush: async () => {} },
@@ -121,11 +126,13 @@ async function build(): Promise<Stack> {
   journal.record = (callId, step, phase, ctx) => {
     if (step === 'legBound' && ctx?.src !== 'replay') timings.bound ??= Date.now();
     if (step === 'peerReady') timings.peerReady ??= Date.now();
+    if (step === 'early' || step === 'gate') earlyNotes.push({ diag: step, ...ctx });
     record(callId, step, phase, ctx);
   };
 
   const connections: RtcPeer[] = [];
   const peers: WebRtcPeer[] = [];
+  const asked: Stack['asked'] = [];
   const factory = new WebRtcPeerFactoryImpl({
     rtc: {
       create(configuration) {
@@ -151,6 +158,7 @@ async function build(): Promise<Stack> {
       async create(options) {
         const peer = await factory.create(options);
         peers.push(peer);
+        asked.push({ early: options.early === true, relayOnly: options.relayOnly });
         return peer;
       },
     },
@@ -175,7 +183,7 @@ async function build(): Promise<Stack> {
   });
   coordinator.start();
   await bridge.start();
-  return { coordinator, socket, networkKind: () => watch.networkKind.value, peers, connections, timings };
+  return { coordinator, socket, networkKind: () => watch.networkKind.value, peers, asked, connections, timings, earlyNotes };
 }
 
 /** The largest RMS of the received audio over the window, from an analyser on the remote audio element's stream. */
@@ -227,6 +235,9 @@ declare global {
       timings(): Timings;
       /** What the service offered in its greeting: trickled candidates, fast descriptions (null before it). */
       serverOffers(): { trickle: boolean | null; fastSdp: boolean | null };
+      /** Every peer made on this page, in order: whether it was an early one, relay-only, ICE connected now. */
+      peers(): { early: boolean; relayOnly: boolean; iceConnected: boolean }[];
+      earlyNotes(): Record<string, unknown>[];
     };
   }
 }
@@ -254,6 +265,8 @@ export default function CallProbePage() {
           route: () => route(s),
           timings: () => ({ ...s.timings }),
           serverOffers: () => ({ trickle: s.socket.serverTrickle, fastSdp: s.socket.serverFastSdp }),
+          peers: () => s.peers.map((peer, i) => ({ ...s.asked[i], iceConnected: peer.iceConnected })),
+          earlyNotes: () => [...s.earlyNotes],
         };
         stop = s.coordinator.ui.subscribe(setView);
         setView(s.coordinator.ui.value);

@@ -14,7 +14,10 @@ import type {
 } from './types';
 
 /** A sender that keeps the parameters it was given and the streams it was told to send. */
+let fakeSenders = 0;
+
 export class FakeRtcSender implements RtcSender {
+  readonly id = `fake-sender-${++fakeSenders}`;
   parameters: RtcSendParameters;
   readonly replaced: (MediaStreamHandle | null)[] = [];
   /** When set, `setParameters` rejects with it. */
@@ -60,6 +63,8 @@ export class FakeRtcPeer implements RtcPeer {
   currentLocal: SessionDescription | null | undefined = undefined;
   readonly senderList: FakeRtcSender[] = [];
   readonly transceiverList: RtcTransceiver[] = [];
+  /** When set, the SDP of every answer. */
+  answerSdp: string | undefined = undefined;
   closed = false;
   #offers = 0;
 
@@ -76,7 +81,7 @@ export class FakeRtcPeer implements RtcPeer {
     this.calls.push(`addTransceiver ${kind} ${init.direction}`);
     const sender = new FakeRtcSender(kind, init.sendEncodings ?? []);
     this.senderList.push(sender);
-    const transceiver: RtcTransceiver = { mid: String(this.transceiverList.length), sender, direction: init.direction };
+    const transceiver: RtcTransceiver = { mid: String(this.transceiverList.length), sender, receiverKind: kind, direction: init.direction };
     this.transceiverList.push(transceiver);
     return transceiver;
   }
@@ -102,6 +107,7 @@ export class FakeRtcPeer implements RtcPeer {
 
   async createAnswer(): Promise<SessionDescription> {
     this.calls.push('createAnswer');
+    if (this.answerSdp !== undefined) return { type: 'answer', sdp: this.answerSdp };
     return { type: 'answer', sdp: `v=0\r\ns=fake-answer\r\na=ice-ufrag:a${this.#offers}\r\n` };
   }
 

@@ -128,6 +128,8 @@ export interface RtcSendParameters {
 
 /** An RTP sender of the connection; `kind` is that of its track, none without one. */
 export interface RtcSender {
+  /** Stable for the sender's life, so a sender can be found again in a fresh listing. */
+  readonly id: string;
   readonly kind: 'audio' | 'video' | null;
   getParameters(): RtcSendParameters;
   setParameters(parameters: RtcSendParameters): Promise<void>;
@@ -138,6 +140,8 @@ export interface RtcSender {
 export interface RtcTransceiver {
   readonly mid: string | null;
   readonly sender: RtcSender;
+  /** The kind of the receiver's track. */
+  readonly receiverKind: 'audio' | 'video' | null;
   direction: 'sendrecv' | 'sendonly' | 'recvonly' | 'inactive';
 }
 

@@ -1,6 +1,7 @@
 import type { Unsubscribe } from '../events';
 import type { WebChannelHost, WebChannelImpl } from '../channels';
 import { WebMediaPermission } from './media_permission_web';
+import { remoteAudioGate } from './rtc_web';
 
 const nothing = () => null;
 
@@ -19,13 +20,26 @@ export function webCallsChannel(permission: WebMediaPermission): WebChannelImpl 
     updateDisplay: nothing,
     stopRinging: nothing,
     setMuted: nothing,
-    setEngineGate: () => false,
+    setEngineGate: (args) => {
+      const mode = (args as { mode?: unknown } | null)?.mode;
+      if (mode !== 'open' && mode !== 'closed' && mode !== 'released') return false;
+      remoteAudioGate.apply(mode);
+      return true;
+    },
     cameraAuthorization: () => permission.read('camera'),
     requestCameraAccess: () => permission.request('camera'),
-    earlyPreflight: () => ({ ok: false, why: 'unsupported' }),
+    earlyPreflight: () => (earlyPeersSupported() ? { ok: true } : { ok: false, why: 'unsupported' }),
     drainPending: () => ({}),
     radioGeneration: nothing,
   };
+}
+
+/** Early peers need sender parameters (a silent sender) and settable transceiver directions. */
+function earlyPeersSupported(): boolean {
+  const g = globalThis as { RTCRtpSender?: { prototype: object }; RTCRtpTransceiver?: { prototype: object } };
+  const sender = g.RTCRtpSender?.prototype;
+  const transceiver = g.RTCRtpTransceiver?.prototype;
+  return sender !== undefined && 'getParameters' in sender && 'setParameters' in sender && transceiver !== undefined && 'direction' in transceiver;
 }
 
 export function registerWebCalls(host: WebChannelHost, permission = new WebMediaPermission()): Unsubscribe {

@@ -74,8 +74,25 @@ export class WebCamera implements Camera {
   }
 }
 
+// The browser's senders carry no id of their own; one is kept per sender object for its life.
+const senderIds = new WeakMap<RTCRtpSender, string>();
+let nextSenderId = 0;
+
 class WebSender implements RtcSender {
-  constructor(readonly native: RTCRtpSender) {}
+  /** `receiverKind` names the media of a sender that has no track yet: its transceiver's. */
+  constructor(
+    readonly native: RTCRtpSender,
+    private readonly receiverKind: () => string | undefined = () => undefined,
+  ) {}
+
+  get id(): string {
+    let id = senderIds.get(this.native);
+    if (id === undefined) {
+      id = `s${++nextSenderId}`;
+      senderIds.set(this.native, id);
+    }
+    return id;
+  }
 
   get kind(): 'audio' | 'video' | null {
     const kind = this.native.track?.kind;
@@ -98,7 +115,8 @@ class WebSender implements RtcSender {
   }
 
   async replaceTrack(stream: MediaStreamHandle | null): Promise<void> {
-    const kind = this.kind;
+    // An early sender starts without a track: its transceiver says which track it takes.
+    const kind = this.kind ?? this.receiverKind();
     const track = stream === null ? null : (nativeOf(stream).getTracks().find((t) => t.kind === kind) ?? null);
     await this.native.replaceTrack(track);
   }
@@ -111,6 +129,22 @@ const browserConfiguration = (c: RtcConfiguration): RTCConfiguration => ({
   iceTransportPolicy: c.iceTransportPolicy ?? 'all',
   iceCandidatePoolSize: c.iceCandidatePoolSize ?? 0,
 });
+
+/**
+ * The browser's whole audio engine gate: a peer that is not yet promoted opens no microphone, so closing the
+ * gate only has to silence what early peers receive. Muted elements still decode, so playout checks go on.
+ */
+export const remoteAudioGate = {
+  muted: false,
+  apply(mode: 'open' | 'closed' | 'released', elements: Iterable<HTMLMediaElement> = callAudioElements()): void {
+    this.muted = mode === 'closed';
+    for (const element of elements) element.muted = this.muted;
+  },
+};
+
+function callAudioElements(): HTMLMediaElement[] {
+  return typeof document === 'undefined' ? [] : [...document.querySelectorAll<HTMLMediaElement>('audio[data-call-audio]')];
+}
 
 /** One RTCPeerConnection; its remote audio plays through a hidden autoplay element, removed at close. */
 export class WebRtcPeer implements RtcPeer {
@@ -147,6 +181,7 @@ export class WebRtcPeer implements RtcPeer {
       audio.autoplay = true;
       audio.hidden = true;
       audio.dataset.callAudio = '';
+      audio.muted = remoteAudioGate.muted;
       document.body.appendChild(audio);
       this.#audio = audio;
     }
@@ -168,7 +203,8 @@ export class WebRtcPeer implements RtcPeer {
   }
 
   senders(): RtcSender[] {
-    return this.#pc.getSenders().map((s) => new WebSender(s));
+    const transceivers = this.#pc.getTransceivers();
+    return this.#pc.getSenders().map((s) => new WebSender(s, () => transceivers.find((t) => t.sender === s)?.receiver.track?.kind));
   }
 
   localDescription(): SessionDescription | null {
@@ -229,7 +265,11 @@ function transceiverOf(t: RTCRtpTransceiver): RtcTransceiver {
     get mid() {
       return t.mid;
     },
-    sender: new WebSender(t.sender),
+    sender: new WebSender(t.sender, () => t.receiver.track?.kind),
+    get receiverKind() {
+      const kind = t.receiver.track?.kind;
+      return kind === 'audio' || kind === 'video' ? kind : null;
+    },
     get direction() {
       return t.direction as RtcTransceiver['direction'];
     },

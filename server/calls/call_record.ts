@@ -38,6 +38,8 @@ export interface CallRecord {
   readonly descriptions: Map<string, string | null>;
   /** HTTP commands by command id, answered again as the first time. */
   readonly commands: Map<string, { fingerprint: string; status: number; json: JsonObject }>;
+  /** Pre-answer legs granted while the call rings, by leg id: the callee's device that asked. */
+  readonly earlyLegs: Map<string, { deviceId: string }>;
   expiry: NodeJS.Timeout | null;
 }
 

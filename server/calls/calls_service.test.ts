@@ -352,3 +352,64 @@ describe('test control', () => {
     expect(answer).toMatchObject({ status: 400, json: { error: { code: 'BAD_JSON', retryable: false } } });
   });
 });
+
+describe('early legs', () => {
+  const description = (commandId: string, callId: string, legId: string, clientSeq: number, type: 'offer' | 'answer') => ({
+    wireVersion: 1, kind: 'SIGNAL_DESCRIPTION', commandId, callId, legId, pcEpoch: 1, clientSeq,
+    payload: { descriptionId: commandId, negotiationId: null, type, answerToDescriptionId: type === 'answer' ? 'o1' : null, sdp: `v=0 ${commandId}` },
+  });
+
+  test('prepare grants the ringing callee a leg, tells the caller, relays its frames, and accept binds it', async () => {
+    const [sa, sb1] = [await socketOf(a1), await socketOf(b1)];
+    const callId = (await callsApiOf(t, a1).create(chat)).json.call.callId;
+    await nextCallFrame(sb1, callId, 'CALL_INVITED');
+    const prepared = await callsApiOf(t, b1).command(callId, 'prepare');
+    expect(prepared.status).toBe(200);
+    const early = prepared.json.early;
+    expect(early).toMatchObject({ legId: expect.any(String), pcEpoch: 1, ice: { iceServers: [] } });
+    expect(await nextCallFrame(sa, callId, 'EARLY_LEG')).toMatchObject({ legId: early.legId, pcEpoch: 1, payload: { legId: early.legId, pcEpoch: 1 } });
+
+    sa.send(description('o1', callId, early.legId, 1, 'offer'));
+    expect((await nextCallFrame(sa, callId, 'COMMAND_ACK')).error).toBeUndefined();
+    expect(await nextCallFrame(sb1, callId, 'SIGNAL_DESCRIPTION')).toMatchObject({ legId: early.legId, pcEpoch: 1, fromDeviceId: a1.deviceId, payload: { type: 'offer' } });
+    sb1.send(description('a1', callId, early.legId, 1, 'answer'));
+    sb1.send({ wireVersion: 1, kind: 'SIGNAL_CANDIDATE', callId, legId: early.legId, pcEpoch: 1, payload: { candidate: 'candidate:1 1 udp 1 127.0.0.1 5000 typ relay' } });
+    expect((await nextCallFrame(sa, callId, 'SIGNAL_DESCRIPTION')).payload.type).toBe('answer');
+    expect((await nextCallFrame(sa, callId, 'SIGNAL_CANDIDATE')).legId).toBe(early.legId);
+
+    const accepted = await callsApiOf(t, b1).command(callId, 'accept', { earlyLegId: early.legId });
+    expect(accepted.json.call).toMatchObject({ state: 'bound', legId: early.legId, pcEpoch: 1, fixedOffererDeviceId: a1.deviceId });
+    for (const s of [sa, sb1]) expect((await nextCallFrame(s, callId, 'LEG_BOUND')).legId).toBe(early.legId);
+    // The adopted leg numbers on from its early descriptions.
+    sa.send(description('o2', callId, early.legId, 2, 'offer'));
+    expect((await nextCallFrame(sa, callId, 'COMMAND_ACK', 1)).error).toBeUndefined();
+  });
+
+  test.each([
+    ['the caller', 'a1', 403, 'NOT_THE_CALLEE'],
+    ['an answered call', 'answered', 409, 'ALREADY_ANSWERED'],
+  ])('prepare refused for %s', async (_name, who, status, code) => {
+    await Promise.all([socketOf(a1), socketOf(b1)]);
+    const callId = (await callsApiOf(t, a1).create(chat)).json.call.callId;
+    if (who === 'answered') await callsApiOf(t, b1).command(callId, 'accept');
+    const refused = await callsApiOf(t, who === 'a1' ? a1 : b1).command(callId, 'prepare');
+    expect([refused.status, refused.json.error.code]).toEqual([status, code]);
+  });
+
+  test('a video call grants no early leg; accept naming another device\'s or an unknown leg binds a fresh one', async () => {
+    const [, sb1] = [await socketOf(a1), await socketOf(b1), await socketOf(b2)];
+    const video = (await callsApiOf(t, a1).create(chat, 'video')).json.call.callId;
+    expect((await callsApiOf(t, b1).command(video, 'prepare')).json.error.code).toBe('NOT_AN_AUDIO_CALL');
+    await callsApiOf(t, a1).command(video, 'end');
+
+    const callId = (await callsApiOf(t, a1).create(chat)).json.call.callId;
+    await nextCallFrame(sb1, callId, 'CALL_INVITED');
+    const of2 = (await callsApiOf(t, b2).command(callId, 'prepare')).json.early.legId;
+    const accepted = await callsApiOf(t, b1).command(callId, 'accept', { earlyLegId: of2 });
+    expect(accepted.json.call.legId).not.toBe(of2);
+    // Frames on the early leg that was not bound are now refused.
+    const sb2 = await socketOf(b2);
+    sb2.send(description('late', callId, of2, 1, 'answer'));
+    expect((await nextCallFrame(sb2, callId, 'COMMAND_ACK')).error).toEqual({ code: 'LEG_MISMATCH' });
+  });
+});

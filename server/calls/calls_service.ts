@@ -9,7 +9,7 @@ import { callJson, isLive, otherLegDevice, outcomeOf, type CallRecord } from './
 import { iceFor, type TurnSettings } from './ice_credentials';
 
 /** The HELLO words of the calls service, beside the live link's own. */
-export const callCapabilities = ['TRICKLE_V1', 'FAST_SDP_V1', 'VIDEO_V1', 'DIAG_V1', 'REC_V1'] as const;
+export const callCapabilities = ['TRICKLE_V1', 'FAST_SDP_V1', 'VIDEO_V1', 'DIAG_V1', 'REC_V1', 'EARLY_LEG_V1'] as const;
 
 /** Who is asking: the live token's user and device. */
 export interface Caller {
@@ -54,7 +54,7 @@ export interface DiagBatchRecord {
 }
 
 const terminalTypes = new Set(['end', 'decline']);
-const commandTypes = new Set(['accept', 'decline', 'end', 'rejoin', 'media_failed', 'media_connected']);
+const commandTypes = new Set(['accept', 'decline', 'end', 'rejoin', 'media_failed', 'media_connected', 'prepare']);
 const diagKeep = 200;
 // 60 entries of 10 short pairs each stay far below this.
 const diagBatchMaxChars = 256 * 1024;
@@ -156,6 +156,7 @@ export class CallsService implements LiveCallsSide {
       clientSeqs: new Map(),
       descriptions: new Map(),
       commands: new Map(),
+      earlyLegs: new Map(),
       expiry: null,
     };
     this.#calls.set(callId, rec);
@@ -309,7 +310,9 @@ export class CallsService implements LiveCallsSide {
     if (!isLive(rec)) return callError(409, rec.endReason === 'missed' ? 'CALL_EXPIRED' : 'CALL_ENDED', false, rec);
     switch (type) {
       case 'accept':
-        return this.#accept(rec, who);
+        return this.#accept(rec, who, payload);
+      case 'prepare':
+        return this.#prepare(rec, who);
       case 'media_connected':
         return this.#mediaConnected(rec, who, payload);
       case 'media_failed':
@@ -319,12 +322,27 @@ export class CallsService implements LiveCallsSide {
     }
   }
 
-  #accept(rec: CallRecord, who: Caller): Reply {
+  /** A pre-answer leg for the ringing callee's device; the caller's device hears of it by EARLY_LEG. */
+  #prepare(rec: CallRecord, who: Caller): Reply {
+    if (who.userId !== rec.calleeUserId || !rec.invited.has(who.deviceId)) return callError(403, 'NOT_THE_CALLEE', false, rec);
+    if (rec.state !== 'ringing') return callError(409, 'ALREADY_ANSWERED', false, rec);
+    if (rec.kind !== 'audio') return callError(409, 'NOT_AN_AUDIO_CALL', false, rec);
+    const legId = randomUUID();
+    rec.earlyLegs.set(legId, { deviceId: who.deviceId });
+    this.delivery.deliver(rec.callId, rec.callerDeviceId, 'EARLY_LEG', { legId, pcEpoch: 1, payload: { legId, pcEpoch: 1 } });
+    return done(rec, { early: { legId, pcEpoch: 1, ice: this.#ice(who.deviceId) } });
+  }
+
+  #accept(rec: CallRecord, who: Caller, payload: JsonObject): Reply {
     if (who.userId !== rec.calleeUserId) return callError(403, 'NOT_THE_CALLEE', false, rec);
     if (rec.state !== 'ringing') return callError(409, 'ALREADY_ANSWERED', false, rec);
+    // An early leg of this very device becomes the call's leg; any other name binds a fresh one.
+    const early = textOf(payload.earlyLegId);
+    const adopted = early !== null && rec.earlyLegs.get(early)?.deviceId === who.deviceId ? early : null;
+    rec.earlyLegs.clear();
     rec.state = 'bound';
     rec.answeredDeviceId = who.deviceId;
-    rec.legId = randomUUID();
+    rec.legId = adopted ?? randomUUID();
     rec.pcEpoch = 1;
     rec.fixedOffererDeviceId = rec.callerDeviceId;
     rec.mediaKind = rec.kind;
@@ -487,15 +505,25 @@ export class CallsService implements LiveCallsSide {
     }
   }
 
-  /** The leg's other device when the frame is from a leg device of a live call, on the bound leg and epoch. */
-  #fenced(who: Caller, callId: string, frame: JsonObject): { rec: CallRecord; other: string } | { refusal: string } {
+  /**
+   * The leg's other device when the frame is from a leg device of a live call, on the bound leg and epoch, or
+   * on an early leg of a ringing call between the caller's device and the callee's device it was granted to.
+   */
+  #fenced(who: Caller, callId: string, frame: JsonObject): { rec: CallRecord; other: string; legId: string; pcEpoch: number } | { refusal: string } {
     const rec = this.#visible(who, callId);
     if (!rec) return { refusal: 'CALL_NOT_FOUND' };
     if (!isLive(rec)) return { refusal: 'CALL_ENDED' };
+    const early = rec.state === 'ringing' && typeof frame.legId === 'string' ? rec.earlyLegs.get(frame.legId) : undefined;
+    if (early !== undefined) {
+      const other = who.deviceId === rec.callerDeviceId ? early.deviceId : who.deviceId === early.deviceId ? rec.callerDeviceId : null;
+      if (other === null) return { refusal: 'LEG_MISMATCH' };
+      if (numberOf(frame.pcEpoch) !== 1) return { refusal: 'STALE_PC_EPOCH' };
+      return { rec, other, legId: frame.legId as string, pcEpoch: 1 };
+    }
     const other = otherLegDevice(rec, who.deviceId);
     if (other === null || frame.legId !== rec.legId) return { refusal: 'LEG_MISMATCH' };
     if (numberOf(frame.pcEpoch) !== rec.pcEpoch) return { refusal: 'STALE_PC_EPOCH' };
-    return { rec, other };
+    return { rec, other, legId: rec.legId!, pcEpoch: rec.pcEpoch! };
   }
 
   #description(who: Caller, callId: string, frame: JsonObject, payload: JsonObject): void {
@@ -518,7 +546,8 @@ export class CallsService implements LiveCallsSide {
       fenced.rec.descriptions.set(commandId, fault.code);
       return void ackWith(fault.code);
     }
-    const lane = `${who.deviceId} ${fenced.rec.pcEpoch}`;
+    // Numbered per leg: an early leg's descriptions do not shift those of a leg bound afterwards.
+    const lane = `${fenced.legId} ${who.deviceId} ${fenced.pcEpoch}`;
     const last = fenced.rec.clientSeqs.get(lane) ?? 0;
     if (numberOf(frame.clientSeq) !== last + 1) {
       // Not kept: the client re-sends under a new command id with the next number.
@@ -528,8 +557,8 @@ export class CallsService implements LiveCallsSide {
     fenced.rec.descriptions.set(commandId, null);
     if (!fault) ackWith(null);
     this.delivery.deliver(callId, fenced.other, 'SIGNAL_DESCRIPTION', {
-      legId: fenced.rec.legId,
-      pcEpoch: fenced.rec.pcEpoch,
+      legId: fenced.legId,
+      pcEpoch: fenced.pcEpoch,
       fromDeviceId: who.deviceId,
       payload,
     });
@@ -538,7 +567,7 @@ export class CallsService implements LiveCallsSide {
   #forward(who: Caller, callId: string, frame: JsonObject, kind: string, payload: JsonObject): void {
     const fenced = this.#fenced(who, callId, frame);
     if ('refusal' in fenced) return;
-    this.delivery.deliver(callId, fenced.other, kind, { legId: fenced.rec.legId, pcEpoch: fenced.rec.pcEpoch, fromDeviceId: who.deviceId, payload });
+    this.delivery.deliver(callId, fenced.other, kind, { legId: fenced.legId, pcEpoch: fenced.pcEpoch, fromDeviceId: who.deviceId, payload });
   }
 
   /**
@@ -547,7 +576,8 @@ export class CallsService implements LiveCallsSide {
    */
   #record(who: Caller, callId: string, frame: JsonObject, payload: JsonObject): void {
     const fenced = this.#fenced(who, callId, frame);
-    if ('refusal' in fenced) return;
+    // Recording belongs to a bound call, never to a leg that is still ringing.
+    if ('refusal' in fenced || fenced.rec.state === 'ringing') return;
     const { rec, other } = fenced;
     const book = this.#recordings.get(callId) ?? { last: 0, recs: new Map() };
     this.#recordings.set(callId, book);

@@ -29,6 +29,8 @@ import {
   type WebRtcPeerFactory,
 } from './call_ports';
 import { cameraPromptBudgetFor, expiryDelayFor } from './call_timing';
+import { CallAudioGate } from './call_audio_gate';
+import { EarlyLegModule, earlyPrepareBlock, promoteEarlyPeer, type EarlyHandover, type EarlyView } from './early_leg_module';
 
 /** What the audio side is told about an ongoing call. */
 export interface CallPresence {
@@ -160,6 +162,8 @@ const reconcileSpacingMs = 5_000;
 const placeWaitsForReconcileMs = 4_000;
 const rejoinDeadlineMs = 8_000;
 const rejoinPauseMs = 1_500;
+const quietHoldMs = 500;
+const earlyIceWaitMs = 2_000;
 
 class CallContext {
   mediaKind: string | null = null;
@@ -233,6 +237,9 @@ class CallContext {
   earlyRelay = false;
   fuseOfferId: string | null = null;
   rejoinStartedAt: number | null = null;
+  /** The peer came from an early leg rather than being built for the bound leg. */
+  adopted = false;
+  quietHoldTimer: TimerHandle | null = null;
 
   constructor(
     readonly callId: string,
@@ -243,8 +250,8 @@ class CallContext {
   ) {}
 
   cancelTimers(): void {
-    for (const timer of [this.expiryTimer, this.setupTimer, this.ackTimer, this.recoveryTimer, this.restartTimer, this.relayFuseTimer]) timer?.cancel();
-    this.expiryTimer = this.setupTimer = this.ackTimer = this.recoveryTimer = this.restartTimer = this.relayFuseTimer = null;
+    for (const timer of [this.expiryTimer, this.setupTimer, this.ackTimer, this.recoveryTimer, this.restartTimer, this.relayFuseTimer, this.quietHoldTimer]) timer?.cancel();
+    this.expiryTimer = this.setupTimer = this.ackTimer = this.recoveryTimer = this.restartTimer = this.relayFuseTimer = this.quietHoldTimer = null;
     this.cancelRecordingTimers();
   }
 
@@ -270,8 +277,8 @@ function given(ctx: Record<string, unknown>): Record<string, unknown> {
 /**
  * One call at a time: placing, ringing, answering, declining and ending it, the service's frames applied in
  * order, the system call screen's events, the device controls, media recovery, the rejoin after a restart,
- * recording with the other side's consent, and one published `CallUi`. Early legs and the route upgrade are not
- * part of this coordinator yet.
+ * recording with the other side's consent, and one published `CallUi`. While an audio call rings, early legs
+ * prepare a peer that the answered call adopts. The route upgrade of an adopted leg is not built yet.
  */
 export class CallCoordinator {
   readonly ui = new ValueNotifier<CallUi | null>(null);
@@ -310,6 +317,8 @@ export class CallCoordinator {
   #lastReconcileAt: number | null = null;
   /** One command id per call for every "rejoin" this process sends. */
   readonly #rejoinCommandIds = new Map<string, string>();
+  #gateMade: CallAudioGate | null = null;
+  #earlyMade: EarlyLegModule | null = null;
 
   constructor(options: CallCoordinatorOptions) {
     this.#o = options;
@@ -360,6 +369,10 @@ export class CallCoordinator {
     const ctx = this.#current;
     ctx?.cancelTimers();
     await ctx?.peer?.close();
+    if (this.#earlyMade) {
+      await this.#earlyMade.disposeAll('dispose', { keepAudio: false });
+      await this.#resetGate();
+    }
     this.#lastPresence = null;
     await this.#o.audioSession.describeOngoing(null).catch(() => {});
     await this.#o.audioSession.keepAlive(false).catch(() => {});
@@ -624,6 +637,7 @@ export class CallCoordinator {
     const record = isJsonObject(event.payload.call) ? CallSnapshot.fromJson(event.payload.call) : null;
     const ctx = this.#ringHere(event.callId, record?.chatId ?? '', record?.kind ?? 'audio', false);
     this.#record(ctx, 'inviteApplied', { kind: ctx.kind });
+    this.#maybePrepare(ctx);
     this.#armExpiryTimer(ctx, record?.expiresAt ?? null);
     this.#publish();
 
@@ -661,6 +675,7 @@ export class CallCoordinator {
     }
     const ctx = this.#ringHere(push.callId, '', push.kind, true);
     this.#record(ctx, 'pushApplied', { kind: ctx.kind, handle: push.handleKnown, name: push.nameKnown });
+    this.#maybePrepare(ctx);
     this.#armExpiryTimer(ctx, push.expiresAt);
     this.#publish();
     await this.#fillFromService(ctx, true);
@@ -714,11 +729,14 @@ export class CallCoordinator {
     this.#publish();
     ctx.acceptCommandId ??= crypto.randomUUID();
     ctx.acceptIce ??= new Completion<IceCredentials | null>();
-    this.#record(ctx, 'accept', { kind: ctx.kind, sysui: ctx.systemUi, link: link ? 'up' : 'down', early: null });
-    return { network: this.#acceptNetwork(ctx) };
+    const earlyLegId = ctx.kind === 'audio' ? this.#early.commitForAnswer() : null;
+    this.#record(ctx, 'accept', { kind: ctx.kind, sysui: ctx.systemUi, link: link ? 'up' : 'down', early: earlyLegId !== null || null });
+    const network = this.#acceptNetwork(ctx, earlyLegId);
+    if (earlyLegId !== null) void this.#background(() => this.#promoteAnswered(ctx));
+    return { network };
   }
 
-  async #acceptNetwork(ctx: CallContext): Promise<void> {
+  async #acceptNetwork(ctx: CallContext, earlyLegId: string | null = null): Promise<void> {
     let access: 'granted' | 'denied' | 'notDetermined' = 'denied';
     if (ctx.kind === 'video') {
       access = await this.#o.bridge.cameraAccess();
@@ -737,7 +755,7 @@ export class CallCoordinator {
       this.#armSetupTimer(ctx);
       this.#publish();
     });
-    const result = await this.#sendCommandWithRetry(ctx, ctx.acceptCommandId!, { video }, 'accept');
+    const result = await this.#sendCommandWithRetry(ctx, ctx.acceptCommandId!, earlyLegId === null ? { video } : { video, earlyLegId }, 'accept');
     ctx.acceptIce?.complete(result.errorCode === null ? result.ice : null);
     this.#record(ctx, 'acceptResult', { ok: result.errorCode === null, video, err: result.errorCode, ice: result.ice !== null || null });
     const deviceId = await this.#o.deviceId();
@@ -847,6 +865,8 @@ export class CallCoordinator {
     ctx.cancelTimers();
     ctx.dropPeerSubscriptions();
     void ctx.peer?.close();
+    const early = this.#earlyMade;
+    if (early) void early.disposeAll('terminal', { keepAudio: false }).then(() => this.#resetGate());
     void this.#o.audioSession.keepAlive(false).catch(() => {});
     if (ctx.recorderOn) {
       ctx.recState = 'none';
@@ -1299,7 +1319,9 @@ export class CallCoordinator {
 
   /** Held counts as muted, so the other side hears nothing of a held call. */
   async #applyMicrophone(ctx: CallContext): Promise<void> {
-    await ctx.peer?.setMuted(ctx.muted || ctx.held);
+    // Between the answer and the bind the promoted early peer already carries the microphone.
+    const peer = ctx.peer ?? this.#earlyMade?.talkingPeer ?? null;
+    await peer?.setMuted(ctx.muted || ctx.held);
     // The recording holds silence while the microphone is off.
     if (ctx.recorderOn) await this.#o.recorder.setMuted(ctx.muted || ctx.held);
   }
@@ -1395,13 +1417,18 @@ export class CallCoordinator {
         if (isJsonObject(event.payload.call)) await this.#applySnapshot(CallSnapshot.fromJson(event.payload.call));
         return;
       case 'COMMAND_ACK':
+        if (this.#earlyMade?.onCommandAck(event) === true) return;
         return this.#onCommandAck(event);
       case 'RESYNC_REQUIRED':
         return this.#recoverFromGap(event.callId, await this.#cursor(event.callId), null);
       case 'SIGNAL_DESCRIPTION':
+        if (this.#earlyMade?.owns(event.legId) === true) return this.#earlyMade.onDescription(event);
         return this.#onDescription(event);
       case 'SIGNAL_CANDIDATE':
+        if (this.#earlyMade?.owns(event.legId) === true) return this.#earlyMade.onCandidate(event);
         return this.#onCandidate(event);
+      case 'EARLY_LEG':
+        return this.#early.onEarlyLeg(event, this.#earlyView(event.callId));
       case 'MEDIA_STATE_CHANGED':
         return this.#onMediaStateChanged(event);
       case 'PC_REPLACED':
@@ -1435,6 +1462,7 @@ export class CallCoordinator {
     });
     this.#o.socket.sendResume(callId, from);
     if (ctx) this.#resendPendingDescription(ctx);
+    this.#earlyMade?.resendPending();
   }
 
   async #giveUpDelivery(callId: string, from: number, seq: number | null, tries: number): Promise<void> {
@@ -1471,6 +1499,17 @@ export class CallCoordinator {
     const media = mediaKind ?? ctx.mediaKind ?? 'audio';
     const deviceId = await this.#o.deviceId();
     if (this.#current !== ctx || ctx.legId !== null) return;
+    const early = this.#earlyMade;
+    if (early?.owns(legId) === true) {
+      const handover = await early.takeForAdoption(legId);
+      if (handover !== null) {
+        if (this.#current === ctx && ctx.legId === null) return this.#adoptLeg(ctx, handover, offererId !== null && offererId === deviceId, legId, media, pcEpoch, src);
+        await handover.peer.close({ keepAudio: !handover.promoted }).catch(() => {});
+        await this.#gate.earlyPeerDisposed(handover.peer);
+        return;
+      }
+      if (this.#current !== ctx || ctx.legId !== null) return;
+    }
     ctx.legId = legId;
     ctx.pcEpoch = pcEpoch;
     ctx.offerer = offererId !== null && offererId === deviceId;
@@ -1488,9 +1527,10 @@ export class CallCoordinator {
 
   /** Negotiation state of one epoch, cleared before its peer is built. */
   #resetEpochState(ctx: CallContext): void {
-    for (const timer of [ctx.ackTimer, ctx.relayFuseTimer, ctx.restartTimer]) timer?.cancel();
-    ctx.ackTimer = ctx.relayFuseTimer = ctx.restartTimer = null;
+    for (const timer of [ctx.ackTimer, ctx.relayFuseTimer, ctx.restartTimer, ctx.quietHoldTimer]) timer?.cancel();
+    ctx.ackTimer = ctx.relayFuseTimer = ctx.restartTimer = ctx.quietHoldTimer = null;
     if (ctx.earlyRelay) ctx.relayOnly = false;
+    ctx.adopted = false;
     ctx.earlyRelay = false;
     ctx.fuseOfferId = null;
     ctx.awaitingRestartAnswer = false;
@@ -1587,6 +1627,7 @@ export class CallCoordinator {
       if (ctx.speaker && ctx.mediaKind !== 'video' && !ctx.speakerByUser) ctx.speaker = false;
     }
     this.#publish();
+    void this.#dropEarlyLegs();
     if (camDead) this.#sendMediaState(ctx, 'unavailable');
     else if (rebuild) this.#sendMediaState(ctx, ctx.cameraOn ? null : ctx.videoUnavailable ? 'unavailable' : (ctx.lastMediaReason ?? 'user'));
     ctx.peerSubscriptions.push(
@@ -1637,7 +1678,7 @@ export class CallCoordinator {
   }
 
   /** The promise's value, or none once `ms` pass first. */
-  async #within<T>(promise: Promise<T | null>, ms: number): Promise<T | null> {
+  async #within<T>(promise: Promise<T>, ms: number): Promise<T | null> {
     let timer: TimerHandle | null = null;
     const late = new Promise<null>((resolve) => (timer = this.#clock.setTimer(ms, () => resolve(null))));
     try {
@@ -1698,9 +1739,11 @@ export class CallCoordinator {
         ctx.quietHold = false;
         ctx.setupTimer?.cancel();
         ctx.relayFuseTimer?.cancel();
-        ctx.setupTimer = ctx.relayFuseTimer = null;
+        ctx.quietHoldTimer?.cancel();
+        ctx.setupTimer = ctx.relayFuseTimer = ctx.quietHoldTimer = null;
         this.#publish();
         this.#reportConnectedToNative(ctx);
+        if (ctx.adopted) this.#afterAdoptedConnected(ctx, peer);
         ctx.mediaConnectedCommandId ??= crypto.randomUUID();
         return { commandId: ctx.mediaConnectedCommandId, legId: ctx.legId, pcEpoch: ctx.pcEpoch };
       });
@@ -1993,6 +2036,7 @@ export class CallCoordinator {
     this.#record(ctx, 'resume');
     this.#o.socket.sendResume(ctx.callId, await this.#cursor(ctx.callId));
     this.#resendPendingDescription(ctx);
+    this.#earlyMade?.resendPending();
     if (ctx.sentCandidates.length > 0 && this.#o.socket.serverTrickle === true && ctx.legId !== null && ctx.pcEpoch !== null) {
       const again = [...ctx.sentCandidates];
       for (const c of again) this.#o.socket.sendCandidate({ callId: ctx.callId, legId: ctx.legId, pcEpoch: ctx.pcEpoch, candidate: c.candidate, sdpMid: c.sdpMid, sdpMLineIndex: c.sdpMLineIndex });
@@ -2487,5 +2531,205 @@ export class CallCoordinator {
       epoch: epoch ?? ctx.pcEpoch,
       ms: ctx.rejoinStartedAt === null ? null : this.#clock.now() - ctx.rejoinStartedAt,
     });
+  }
+
+  // ---- early legs ----
+
+  get #gate(): CallAudioGate {
+    this.#gateMade ??= new CallAudioGate(this.#o.bridge, this.#o.journal, () => this.#current?.callId ?? '-');
+    return this.#gateMade;
+  }
+
+  get #early(): EarlyLegModule {
+    this.#earlyMade ??= new EarlyLegModule({
+      api: this.#o.api,
+      deviceId: this.#o.deviceId,
+      journal: this.#o.journal,
+      serialize: (job) => this.#serialize(job),
+      gate: this.#gate,
+      bridge: this.#o.bridge,
+      peers: this.#o.peerFactory,
+      socket: this.#o.socket,
+      clock: this.#clock,
+    });
+    return this.#earlyMade;
+  }
+
+  /** The window an early leg has on its call; every read is fresh. */
+  #earlyViewOf(ctx: CallContext): EarlyView {
+    const current = () => this.#running && this.#current === ctx;
+    const ringingPhase: CallPhase = ctx.incoming ? 'incomingRinging' : 'outgoingRinging';
+    return {
+      callId: ctx.callId,
+      incoming: ctx.incoming,
+      get kind() {
+        return ctx.kind;
+      },
+      get ringing() {
+        return current() && ctx.phase === ringingPhase;
+      },
+      get live() {
+        return current() && ctx.phase !== 'idle' && ctx.phase !== 'ending' && ctx.phase !== 'ended';
+      },
+      createdIce: () => this.#within(ctx.createdIce.promise, earlyIceWaitMs),
+      ensureLink: () => {
+        if (current()) this.#ensureLink(ctx, 'early');
+      },
+      kickLink: () => {
+        if (current()) this.#kickSignaling(ctx, 'early_no_ack', null);
+      },
+    };
+  }
+
+  #earlyView(callId: string): EarlyView | null {
+    const ctx = this.#current;
+    return ctx !== null && ctx.callId === callId ? this.#earlyViewOf(ctx) : null;
+  }
+
+  /** A ringing incoming audio call in the foreground asks for an early leg; the ring does not wait for it. */
+  #maybePrepare(ctx: CallContext): void {
+    const block = earlyPrepareBlock(this.#o.appState(), ctx.kind, this.#o.socket.serverEarly);
+    if (block === null) void this.#early.startPrepare(this.#earlyViewOf(ctx));
+    else if (block === 'background') this.#record(ctx, 'early', { step: 'closed', why: 'background' });
+  }
+
+  /** Releases the engine gate, unless an early peer that was never promoted still needs it closed. */
+  async #resetGate(): Promise<void> {
+    if (this.#earlyMade?.hasUnpromotedPeers === true) return;
+    await this.#gate.reset();
+  }
+
+  /** An ordinary peer carries the call: what early legs are left go, and the gate with them. */
+  async #dropEarlyLegs(): Promise<void> {
+    const early = this.#earlyMade;
+    if (early === null) return;
+    if (early.legIds.length > 0) await early.disposeAll('not_adopted');
+    await this.#resetGate();
+  }
+
+  #earlyPeerFailed(ctx: CallContext, error: unknown): Promise<void> | void {
+    const mic = error instanceof MicrophoneUnavailableException;
+    this.#record(ctx, 'peerFailed', { why: mic ? 'mic' : 'stack', early: true });
+    if (this.#current === ctx) return this.#failSetup(ctx, mic ? 'microphoneUnavailable' : 'connectionLost');
+  }
+
+  /** Right after the answer, without waiting for its reply: the committed early peer starts carrying the call. */
+  async #promoteAnswered(ctx: CallContext): Promise<void> {
+    if (this.#current !== ctx || ctx.phase !== 'connecting') return;
+    let promoted: { peer: WebRtcPeer; sent: number } | null;
+    try {
+      promoted = await this.#early.promoteTalking(ctx.muted || ctx.held);
+    } catch (error) {
+      return this.#earlyPeerFailed(ctx, error);
+    }
+    if (promoted === null || this.#current !== ctx) return;
+    this.#record(ctx, 'early', { step: 'committed', sent: promoted.sent });
+    const verdict = await this.#o.relayPolicy.forNewCall(this.#o.networkKind());
+    if (this.#current !== ctx) return;
+    try {
+      await promoted.peer.setRelayOnly(verdict.relay);
+    } catch (error) {
+      this.#record(ctx, 'route', { relay: verdict.relay, why: 'early_answer', error: errorName(error) });
+    }
+    if (this.#current !== ctx) return;
+    ctx.hasTurn = true;
+    ctx.relayOnly = verdict.relay;
+    ctx.earlyRelay = false;
+    if (verdict.relay) this.#record(ctx, 'route', { relay: true, why: verdict.why });
+    await this.#gate.promoted(promoted.peer);
+  }
+
+  /** The bound leg is an early one this side already negotiated: its peer becomes the call's, with no new offer. */
+  async #adoptLeg(ctx: CallContext, handover: EarlyHandover, offerer: boolean, legId: string, mediaKind: string, pcEpoch: number, src: string): Promise<void> {
+    ctx.legId = legId;
+    ctx.pcEpoch = pcEpoch;
+    ctx.offerer = offerer;
+    ctx.mediaKind = mediaKind;
+    ctx.phase = 'connecting';
+    this.#resetEpochState(ctx);
+    const peer = handover.peer;
+    ctx.peer = peer;
+    ctx.adopted = true;
+    ctx.clientSeq = handover.clientSeq;
+    ctx.offerId = handover.offerId;
+    ctx.confirmedUfrag = handover.confirmedUfrag;
+    ctx.hasTurn = handover.hasTurn;
+    ctx.negotiatedOnce = !offerer;
+    ctx.cameraOn = false;
+    ctx.sentCandidates.push(...handover.sentCandidates);
+    ctx.heldCandidates.push(...handover.heldCandidates);
+    if (offerer) ctx.relayOnly = ctx.earlyRelay = true;
+    const frame = handover.pendingFrame;
+    if (frame !== null) {
+      // From here on the coordinator waits for its acknowledgement like for any description it sent.
+      const d: OutgoingDescription = { ...frame, resequenced: false };
+      ctx.pendingDescription = d;
+      this.#armAckTimer(ctx, d);
+    }
+    ctx.expiryTimer?.cancel();
+    ctx.expiryTimer = null;
+    this.#armSetupTimer(ctx);
+    this.#record(ctx, 'legBound', { media: mediaKind, offerer, epoch: pcEpoch, src, adopted: true });
+    this.#o.relayPolicy.startCall();
+    // An adopted peer loses and regains its path like a built one.
+    handover.attach(
+      (candidate) => this.#onPeerCandidate(ctx, peer, candidate),
+      () => this.#onPeerLost(ctx, peer),
+      () => this.#onPeerRestored(ctx, peer),
+    );
+    await this.#early.disposeExcept(legId);
+    const still = () => this.#current === ctx && ctx.peer === peer;
+    if (!still()) return;
+    const diag: Record<string, unknown> = { step: 'adopted', ice: handover.ice, answer: handover.acked, ms: handover.ms };
+    if (handover.promoted) {
+      this.#publish();
+    } else {
+      if (handover.ice && !ctx.incoming) ctx.quietHold = true;
+      this.#publish();
+      try {
+        diag.sent = await promoteEarlyPeer(peer, ctx.muted || ctx.held);
+      } catch (error) {
+        if (still()) await this.#earlyPeerFailed(ctx, error);
+        else this.#record(ctx, 'peerFailed', { why: error instanceof MicrophoneUnavailableException ? 'mic' : 'stack', early: true });
+        return;
+      }
+      if (!still()) return;
+      await this.#gate.promoted(peer);
+    }
+    this.#record(ctx, 'early', diag);
+    if (ctx.speaker) await this.#applySpeaker(ctx).catch(() => {});
+    // A path still on the relay stays there: moving it off comes with media recovery's route upgrade.
+    if (handover.acked) {
+      if (ctx.quietHold) this.#armQuietHold(ctx);
+      this.#startMediaProbe(ctx);
+    } else if (offerer && handover.answerSeen) {
+      this.#startMediaProbe(ctx);
+    }
+  }
+
+  #armQuietHold(ctx: CallContext): void {
+    ctx.quietHoldTimer?.cancel();
+    ctx.quietHoldTimer = this.#clock.setTimer(quietHoldMs, () =>
+      void this.#background(() => {
+        if (this.#current !== ctx || !ctx.quietHold) return;
+        ctx.quietHold = false;
+        if (ctx.phase === 'connecting') this.#publish();
+      }),
+    );
+  }
+
+  /** An adopted call that connects but whose incoming audio does not advance may be held by a stuck gate. */
+  #afterAdoptedConnected(ctx: CallContext, peer: WebRtcPeer): void {
+    void peer
+      .playoutAdvancing()
+      .catch(() => true)
+      .then((advancing) => {
+        if (advancing) return;
+        return this.#background(async () => {
+          if (this.#current !== ctx || ctx.peer !== peer) return;
+          this.#record(ctx, 'gateStuck', { stuck: 1 });
+          await this.#resetGate();
+        });
+      });
   }
 }

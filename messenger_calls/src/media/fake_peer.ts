@@ -54,7 +54,9 @@ export class FakePeer implements WebRtcPeer {
   }
 
   #sdp(type: string): string {
-    return `v=0\r\no=- ${this.name} ${this.#generation} IN IP4 127.0.0.1\r\ns=${type}\r\na=ice-ufrag:${this.ufrag}\r\na=ice-pwd:pw${this.#generation}\r\n`;
+    // An early peer gathers relay candidates only, and its descriptions carry the first of them.
+    const relay = this.options.early ? `a=candidate:1 1 UDP 1 127.0.0.1 5000 typ relay ufrag ${this.ufrag}\r\n` : '';
+    return `v=0\r\no=- ${this.name} ${this.#generation} IN IP4 127.0.0.1\r\ns=${type}\r\na=ice-ufrag:${this.ufrag}\r\na=ice-pwd:pw${this.#generation}\r\n${relay}`;
   }
 
   async createOfferWithFullGathering(deadlineMs: number, wait: SdpGatherWait): Promise<string> {

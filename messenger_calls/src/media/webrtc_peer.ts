@@ -4,10 +4,10 @@
 // gathering rules, restarts and relay switches are the coordinator's.
 import type { Clock, TimerHandle } from '@platform/clock';
 import { Emitter } from '@platform/events';
-import type { Camera, CameraFacing, MediaStreamHandle, RtcConfiguration, RtcPeer, RtcPeerFactory, SessionDescription } from '@platform/media';
+import type { Camera, CameraFacing, MediaStreamHandle, RtcConfiguration, RtcEncoding, RtcPeer, RtcPeerFactory, RtcSender, RtcSendParameters, RtcTransceiver, SessionDescription } from '@platform/media';
 import type { IceServer } from '../domain/call_wire_values';
 import { IceCandidateInfo, iceUfragOf } from '../domain/ice_candidate_info';
-import { MicrophoneUnavailableException, type SdpGatherWait, type WebRtcPeer, type WebRtcPeerFactory } from '../domain/call_ports';
+import { EarlyPeerException, MicrophoneUnavailableException, type SdpGatherWait, type WebRtcPeer, type WebRtcPeerFactory } from '../domain/call_ports';
 import { CallStatsCollector, CallStatsSampler, statsReportsOf, type CallStatsReport } from './call_stats';
 import type { CallMediaDiag, CallMediaDiagKind } from './call_media_diag';
 
@@ -93,6 +93,42 @@ const videoMaxFramerate = 24;
 
 const audioConstraints = { echoCancellation: true, noiseSuppression: true, autoGainControl: true };
 
+/** The direction of the first audio section ("" when it names none), or null without an audio section. */
+export function sdpAudioDirection(sdp: string): string | null {
+  let inAudio = false;
+  let seen = false;
+  for (const raw of sdp.split(/\r?\n/)) {
+    const line = raw.trim();
+    if (line.startsWith('m=')) {
+      if (inAudio) break;
+      inAudio = line.startsWith('m=audio');
+      seen ||= inAudio;
+      continue;
+    }
+    if (!inAudio || !line.startsWith('a=')) continue;
+    const rest = line.slice(2);
+    if (rest === 'sendrecv' || rest === 'sendonly' || rest === 'recvonly' || rest === 'inactive') return rest;
+  }
+  return seen ? '' : null;
+}
+
+// One layer is all a browser's audio sender has, so no temporal layers are named.
+const quietEncoding = (active: boolean): RtcEncoding => ({ active, scaleResolutionDownBy: 1, priority: 'low' });
+
+/** The active flag of the first send encoding; null when there is none. */
+function encodingActive(parameters: RtcSendParameters): boolean | null {
+  const first = parameters.encodings[0];
+  return first === undefined ? null : first.active !== false;
+}
+
+/** The first transceiver receiving audio; else the only one; else none. */
+function audioTransceiverOf(transceivers: readonly RtcTransceiver[]): RtcTransceiver | null {
+  return transceivers.find((t) => t.receiverKind === 'audio') ?? (transceivers.length === 1 ? transceivers[0]! : null);
+}
+
+/** Marks a promotion that has to stop; always reported as the microphone being unavailable. */
+class PromotionAbandoned extends Error {}
+
 function configurationOf(iceServers: readonly IceServer[], relayOnly: boolean): RtcConfiguration {
   return {
     iceCandidatePoolSize: 0,
@@ -123,8 +159,16 @@ export class WebRtcPeerImpl implements WebRtcPeer {
 
   readonly #pc: RtcPeer;
   readonly #configuration: RtcConfiguration;
-  readonly #localStream: MediaStreamHandle;
+  #localStream: MediaStreamHandle | null;
   readonly #deps: WebRtcPeerDeps;
+  /** Built while the call rings: no local media, no audio session, nothing sent until promoted. */
+  readonly #early: boolean;
+  #promoted = false;
+  #promotion: Promise<void> | null = null;
+  #earlySender: RtcSender | null = null;
+  /** The id of a sender to silence once the local answer gave it an encoding. */
+  #silenceAfterAnswer: string | null = null;
+  #muted = false;
   readonly #video: boolean;
   readonly #actor = new PeerConnectionActor();
   readonly #iceServers: readonly IceServer[];
@@ -149,7 +193,9 @@ export class WebRtcPeerImpl implements WebRtcPeer {
   #candidatesOpen = false;
   #waiter: CandidateWaiter | null = null;
 
-  private constructor(pc: RtcPeer, configuration: RtcConfiguration, localStream: MediaStreamHandle, iceServers: readonly IceServer[], relayOnly: boolean, video: boolean, deps: WebRtcPeerDeps) {
+  private constructor(pc: RtcPeer, configuration: RtcConfiguration, localStream: MediaStreamHandle | null, iceServers: readonly IceServer[], relayOnly: boolean, video: boolean, deps: WebRtcPeerDeps) {
+    this.#early = localStream === null;
+    this.#audioAcquired = !this.#early;
     this.#pc = pc;
     this.#configuration = configuration;
     this.#localStream = localStream;
@@ -191,18 +237,101 @@ export class WebRtcPeerImpl implements WebRtcPeer {
     return peer;
   }
 
+  /**
+   * A pre-answer peer for an early leg: audio only, no microphone, no audio session and no statistics until
+   * `promoteToCall` makes it the call's peer.
+   */
+  static createEarly(deps: WebRtcPeerDeps, iceServers: readonly IceServer[], relayOnly: boolean): WebRtcPeerImpl {
+    const configuration = configurationOf(iceServers, relayOnly);
+    const peer = new WebRtcPeerImpl(deps.rtc.create(configuration), configuration, null, iceServers, relayOnly, false, deps);
+    peer.#listen();
+    return peer;
+  }
+
   get iceConnected(): boolean {
     return this.#iceConnected;
+  }
+
+  /** Early and not yet promoted: the early steps of the description operations apply. */
+  get #earlyOnly(): boolean {
+    return this.#early && !this.#promoted;
   }
 
   // ---- descriptions ----
 
   createOfferWithFullGathering(deadlineMs: number, wait: SdpGatherWait): Promise<string> {
-    return this.#actor.run(async () => this.#setLocalAndGather(await this.#pc.createOffer(), deadlineMs, wait, null));
+    return this.#actor.run(async () => {
+      if (this.#earlyOnly) this.#ensureEarlySender();
+      return this.#setLocalAndGather(await this.#pc.createOffer(), deadlineMs, wait, null);
+    });
   }
 
   createAnswerWithFullGathering(deadlineMs: number, wait: SdpGatherWait): Promise<string> {
-    return this.#actor.run(async () => this.#setLocalAndGather(await this.#pc.createAnswer(), deadlineMs, wait, null));
+    return this.#actor.run(async () => {
+      const answer = await this.#pc.createAnswer();
+      if (this.#earlyOnly) {
+        const direction = sdpAudioDirection(answer.sdp);
+        if (direction === null) throw new EarlyPeerException('no_transceiver');
+        if (direction !== 'sendrecv') throw new EarlyPeerException('recvonly');
+      }
+      const sdp = await this.#setLocalAndGather(answer, deadlineMs, wait, null);
+      const unsilenced = this.#silenceAfterAnswer;
+      this.#silenceAfterAnswer = null;
+      if (unsilenced !== null && this.#earlyOnly) {
+        const sender = this.#pc.senders().find((s) => s.id === unsilenced);
+        if (!sender || !(await this.#holdSenderSilent(sender))) throw new EarlyPeerException('encoding');
+      }
+      return sdp;
+    });
+  }
+
+  // ---- early steps ----
+
+  /** An early offer announces two-way audio whose sender sends nothing. */
+  #ensureEarlySender(): void {
+    if (this.#earlySender !== null) return;
+    const { sender } = this.#pc.addTransceiver('audio', { direction: 'sendrecv', sendEncodings: [quietEncoding(false)] });
+    if (encodingActive(sender.getParameters()) !== false) throw new EarlyPeerException('encoding');
+    this.#earlySender = sender;
+  }
+
+  /** After a remote early offer: answer two-way audio with the sender held silent. */
+  async #prepareEarlyAnswer(): Promise<void> {
+    const transceiver = audioTransceiverOf(this.#pc.transceivers());
+    if (transceiver === null) throw new EarlyPeerException('no_transceiver');
+    transceiver.direction = 'sendrecv';
+    const unencoded = transceiver.sender.getParameters().encodings.length === 0;
+    if (await this.#holdSenderSilent(transceiver.sender)) return;
+    // Chromium gives this sender its encoding only with the local answer: it is silenced right after that,
+    // and holds no microphone track meanwhile, so nothing is sent.
+    if (unencoded) {
+      this.#silenceAfterAnswer = transceiver.sender.id;
+      return;
+    }
+    throw new EarlyPeerException('encoding');
+  }
+
+  async #holdSenderSilent(sender: RtcSender): Promise<boolean> {
+    const id = sender.id;
+    if (!(await this.#setSenderActive(sender, false))) return false;
+    const again = this.#pc.senders().find((s) => s.id === id);
+    if (!again || encodingActive(again.getParameters()) !== false) return false;
+    this.#earlySender = again;
+    return true;
+  }
+
+  async #setSenderActive(sender: RtcSender, active: boolean): Promise<boolean> {
+    try {
+      const parameters = sender.getParameters();
+      const first = parameters.encodings[0];
+      if (first) first.active = active;
+      else parameters.encodings = [quietEncoding(active)];
+      delete parameters.degradationPreference;
+      await sender.setParameters(parameters);
+      return true;
+    } catch {
+      return false;
+    }
   }
 
   /** A new ICE generation; waits up to 3 s for its first relay candidate whatever the policy. */
@@ -270,6 +399,7 @@ export class WebRtcPeerImpl implements WebRtcPeer {
   applyRemoteDescription(sdp: string, type: 'offer' | 'answer'): Promise<void> {
     return this.#actor.run(async () => {
       await this.#pc.setRemoteDescription({ type, sdp });
+      if (type === 'offer' && this.#earlyOnly) await this.#prepareEarlyAnswer();
       await this.#capVideoSender();
     });
   }
@@ -472,17 +602,18 @@ export class WebRtcPeerImpl implements WebRtcPeer {
   }
 
   #report(kind: CallMediaDiagKind, data: Readonly<Record<string, unknown>>): void {
-    this.#deps.mediaDiag.report(kind, data);
+    this.#deps.mediaDiag.report(kind, this.#earlyOnly ? { ...data, early: 1 } : data);
   }
 
   // ---- device controls ----
 
   async setMuted(muted: boolean): Promise<void> {
-    this.#localStream.setEnabled('audio', !muted);
+    this.#muted = muted;
+    this.#localStream?.setEnabled('audio', !muted);
   }
 
   async setCameraEnabled(on: boolean): Promise<void> {
-    this.#localStream.setEnabled('video', on);
+    this.#localStream?.setEnabled('video', on);
     this.#switchedStream?.setEnabled('video', on);
   }
 
@@ -514,8 +645,80 @@ export class WebRtcPeerImpl implements WebRtcPeer {
     }
   }
 
-  /** Early peers are not built by this factory, so a call peer has nothing to promote. */
-  async promoteToCall(): Promise<void> {}
+  /**
+   * Makes an early peer the call's peer: audio session, microphone, the silent sender switched on. Every call
+   * shares the first one's result, a failure included; a call peer has nothing to promote.
+   */
+  promoteToCall(muted: boolean): Promise<void> {
+    if (!this.#early) return Promise.resolve();
+    this.#promotion ??= this.#promote(muted);
+    return this.#promotion;
+  }
+
+  async #promote(muted: boolean): Promise<void> {
+    if (this.#closing) throw new MicrophoneUnavailableException('peer closing');
+    this.#muted = muted;
+    let stream: MediaStreamHandle | null = null;
+    let noted: RtcSender | null = null;
+    const stopIfClosing = () => {
+      if (this.#closing) throw new PromotionAbandoned();
+    };
+    try {
+      await this.#deps.audioSession.acquire(false);
+      if (this.#closed) {
+        // Close has already run to its end: nothing else will let go of the session taken meanwhile.
+        await this.#deps.audioSession.release().catch(() => {});
+        throw new PromotionAbandoned();
+      }
+      this.#audioAcquired = true;
+      stopIfClosing();
+      const opened = await this.#deps.camera.open({ audio: audioConstraints, video: false });
+      if (opened.kind !== 'open') throw new PromotionAbandoned();
+      stream = opened.stream;
+      stopIfClosing();
+      this.#localStream = stream;
+      void this.#deps.audioSession.keepAlive(true).catch(() => {});
+      if (!stream.hasAudio) throw new PromotionAbandoned();
+      stream.setEnabled('audio', !this.#muted);
+      const media = stream;
+      await this.#actor.run(async () => {
+        stopIfClosing();
+        const sender = this.#earlySender ?? audioTransceiverOf(this.#pc.transceivers())?.sender ?? null;
+        if (sender === null) throw new PromotionAbandoned();
+        noted = sender;
+        await sender.replaceTrack(media);
+        if (!(await this.#setSenderActive(sender, true))) throw new PromotionAbandoned();
+        const again = this.#pc.senders().find((s) => s.id === sender.id);
+        if (!again || encodingActive(again.getParameters()) !== true) throw new PromotionAbandoned();
+        this.#earlySender = again;
+      });
+      stopIfClosing();
+      this.#promoted = true;
+      this.#startStats();
+    } catch (error) {
+      await this.#undoPromotion(stream, noted);
+      throw error instanceof MicrophoneUnavailableException ? error : new MicrophoneUnavailableException(String(error));
+    }
+  }
+
+  /** Back to a silent early peer; while closing, the sender and the audio session are left to close. */
+  async #undoPromotion(stream: MediaStreamHandle | null, sender: RtcSender | null): Promise<void> {
+    if (sender !== null && !this.#closing) {
+      await this.#actor.run(async () => {
+        if (this.#closing) return;
+        await this.#setSenderActive(sender, false);
+        await sender.replaceTrack(null).catch(() => {});
+      });
+    }
+    if (stream !== null) {
+      safely(() => stream.stop());
+      if (this.#localStream === stream) this.#localStream = null;
+    }
+    if (this.#audioAcquired && !this.#closing) {
+      this.#audioAcquired = false;
+      await this.#deps.audioSession.release().catch(() => {});
+    }
+  }
 
   // ---- close ----
 
@@ -539,7 +742,7 @@ export class WebRtcPeerImpl implements WebRtcPeer {
           if (this.#remoteStream !== null && streams.remote === this.#remoteStream) streams.publishRemote(null);
         }
       }
-      safely(() => this.#localStream.stop());
+      safely(() => this.#localStream?.stop());
       safely(() => this.#switchedStream?.stop());
       safely(() => this.#pc.close());
       if (releaseAudio) await this.#deps.audioSession.release().catch(() => {});
@@ -560,8 +763,7 @@ export class WebRtcPeerFactoryImpl implements WebRtcPeerFactory {
   constructor(readonly deps: WebRtcPeerDeps) {}
 
   async create(options: { iceServers: readonly IceServer[]; relayOnly: boolean; early?: boolean; video: boolean }): Promise<WebRtcPeer> {
-    // Pre-answer peers come with early legs; until then every peer carries a call.
-    if (options.early) throw new Error('early peers are not built by this factory');
+    if (options.early) return WebRtcPeerImpl.createEarly(this.deps, options.iceServers, options.relayOnly);
     return WebRtcPeerImpl.create(this.deps, options.iceServers, options.relayOnly, options.video);
   }
 }

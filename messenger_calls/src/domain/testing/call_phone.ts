@@ -40,6 +40,10 @@ export interface CallPhoneOptions {
   clock: FakeClock;
   driver: () => SqlDriver;
   title?: string;
+  /** Whether the native side lets early legs ring in (preflight and engine gate); off by default. */
+  early?: boolean;
+  /** What the app lifecycle reads; "resumed" by default. */
+  appState?: string;
   /** Runs once the phone exists, before its coordinator starts. */
   before?: (phone: CallPhone) => void;
 }
@@ -114,6 +118,8 @@ export class CallPhone {
   foreignCall = false;
   /** Reads of this user's live call, in order. */
   activeReads = 0;
+  /** Every engine gate mode the native side was asked for, in order. */
+  readonly gateModes: string[] = [];
 
   private constructor(
     readonly deviceId: string,
@@ -143,7 +149,12 @@ export class CallPhone {
       .answer('vantori/calls', 'drainPending', channelValue({}))
       .answer('vantori/calls', 'reportIncoming', channelValue(false))
       .answer('vantori/calls', 'reportOutgoing', channelValue(false))
-      .answer('vantori/calls', 'cameraAuthorization', channelValue('granted'));
+      .answer('vantori/calls', 'cameraAuthorization', channelValue('granted'))
+      .answer('vantori/calls', 'earlyPreflight', channelValue(o.early === true ? { ok: true } : { ok: false, why: 'off' }))
+      .answer('vantori/calls', 'setEngineGate', (args) => {
+        phone?.gateModes.push(String((args as { mode?: unknown }).mode));
+        return channelValue(true);
+      });
     for (const method of ['reportCallEnded', 'reportOutgoingConnected', 'reportMediaConnected', 'stopRinging', 'updateDisplay', 'setMuted']) host.answer('vantori/calls', method, channelValue(null));
     const bridge = new MethodChannelCallBridge(host);
     const peers = new FakePeerFactory(o.deviceId);
@@ -178,7 +189,7 @@ export class CallPhone {
     };
     const coordinator = new CallCoordinator({
       isForeground: () => phone?.foreground ?? true,
-      appState: () => 'resumed',
+      appState: () => o.appState ?? 'resumed',
       audioSession: {
         keepAlive: async (on) => void phone?.keepAlive.push(on),
         setSpeaker: async (on) => void phone?.speakerRoutes.push(on),
