@@ -203,7 +203,7 @@ async function descriptionsFrom(deviceId: string): Promise<{ legId?: string; typ
 const peersOf = (page: PhonePage) => page.evaluate(() => window.callProbe!.peers());
 
 describe.skipIf(!!turnSkip)(`early legs through the loopback TURN server${skipped(turnSkip)}`, () => {
-  test('while an audio call rings both pages hold a relay-only early peer and A hears nothing of B; B answers and A hears B on that same peer', async () => {
+  test('while an audio call rings both pages hold a relay-only early peer and A hears nothing of B; B answers, A hears B on that same peer, and the call moves to a direct path', async () => {
     const p = await pair('audio');
     await tap(p.a.getByTestId('call-start'));
     await expect.poll(() => phase(p.b).textContent(), { timeout: 15_000 }).toBe('incomingRinging');
@@ -224,9 +224,16 @@ describe.skipIf(!!turnSkip)(`early legs through the loopback TURN server${skippe
       expect((await page.evaluate(() => window.callProbe!.earlyNotes())).filter((n) => n.step === 'adopted')).toEqual([expect.objectContaining({ ice: true, answer: true })]);
     }
     expect((await p.b.evaluate(() => window.callProbe!.earlyNotes())).find((n) => n.step === 'committed')).toMatchObject({ sent: 0 });
+    // Then the caller moves the call off the relay: one more offer on the same leg, and a direct path.
+    await expect.poll(() => text(p.a, 'call-route'), { timeout: 15_000 }).toBe('Direct connection');
     const offers = (await descriptionsFrom(p.devices.a)).filter((d) => d.type === 'offer');
-    expect(offers).toHaveLength(1);
-    expect((await descriptionsFrom(p.devices.b)).map((d) => [d.legId, d.type])).toEqual([[offers[0].legId, 'answer']]);
+    expect(offers).toHaveLength(2);
+    expect(offers[1].legId).toBe(offers[0].legId);
+    expect((await descriptionsFrom(p.devices.b)).map((d) => [d.legId, d.type])).toEqual([
+      [offers[0].legId, 'answer'],
+      [offers[0].legId, 'answer'],
+    ]);
+    expect(await heard(p.a)).toBeGreaterThan(0.01);
     await hangUpAndSeeEnded(p);
   });
 

@@ -163,6 +163,9 @@ const placeWaitsForReconcileMs = 4_000;
 const rejoinDeadlineMs = 8_000;
 const rejoinPauseMs = 1_500;
 const quietHoldMs = 500;
+const upgradeTriesMax = 2;
+const upgradeSettleMs = 5_000;
+const upgradeSampleMs = 500;
 const earlyIceWaitMs = 2_000;
 
 class CallContext {
@@ -239,6 +242,13 @@ class CallContext {
   rejoinStartedAt: number | null = null;
   /** The peer came from an early leg rather than being built for the bound leg. */
   adopted = false;
+  /** A move of the adopted relay path to a direct one is wanted, and may start before the call connects. */
+  upgradePending = false;
+  upgradeWhileConnecting = false;
+  /** Upgrade offers sent in this epoch; no third goes out. */
+  upgradeTries = 0;
+  upgradeOfferId: string | null = null;
+  upgradeStartedAt: number | null = null;
   quietHoldTimer: TimerHandle | null = null;
 
   constructor(
@@ -278,7 +288,7 @@ function given(ctx: Record<string, unknown>): Record<string, unknown> {
  * One call at a time: placing, ringing, answering, declining and ending it, the service's frames applied in
  * order, the system call screen's events, the device controls, media recovery, the rejoin after a restart,
  * recording with the other side's consent, and one published `CallUi`. While an audio call rings, early legs
- * prepare a peer that the answered call adopts. The route upgrade of an adopted leg is not built yet.
+ * prepare a peer that the answered call adopts, and the offerer then moves it off the relay to a direct path.
  */
 export class CallCoordinator {
   readonly ui = new ValueNotifier<CallUi | null>(null);
@@ -1345,6 +1355,7 @@ export class CallCoordinator {
       return;
     }
     if (!held && ctx.speaker) await this.#applySpeaker(ctx).catch(() => {});
+    if (!held) this.#resumeUpgrade(ctx);
     this.#publish();
   }
 
@@ -1532,6 +1543,10 @@ export class CallCoordinator {
     if (ctx.earlyRelay) ctx.relayOnly = false;
     ctx.adopted = false;
     ctx.earlyRelay = false;
+    ctx.upgradePending = ctx.upgradeWhileConnecting = false;
+    ctx.upgradeTries = 0;
+    ctx.upgradeOfferId = null;
+    ctx.upgradeStartedAt = null;
     ctx.fuseOfferId = null;
     ctx.awaitingRestartAnswer = false;
     ctx.halfOpenProbe = false;
@@ -1696,6 +1711,11 @@ export class CallCoordinator {
 
   #nextOfferId(ctx: CallContext): string {
     ctx.offerId = crypto.randomUUID();
+    // Once the early relay is given up, the next offer is the one that moves the path.
+    if (ctx.upgradePending && !ctx.earlyRelay) {
+      ctx.upgradeOfferId = ctx.offerId;
+      ctx.upgradeStartedAt ??= this.#clock.now();
+    }
     return ctx.offerId;
   }
 
@@ -1830,6 +1850,13 @@ export class CallCoordinator {
         ctx.pendingDescription = null;
         this.#confirmDescription(ctx, pending);
       }
+      if (ctx.upgradeOfferId !== null && ctx.upgradeOfferId === ctx.offerId) {
+        const start = ctx.upgradeStartedAt ?? this.#clock.now();
+        ctx.upgradeOfferId = ctx.upgradeStartedAt = null;
+        ctx.upgradePending = ctx.upgradeWhileConnecting = false;
+        this.#settleUpgrade(ctx, peer, start);
+        if (!(ctx.recovering && ctx.awaitingRestartAnswer)) return;
+      }
       if (ctx.rebuilding) {
         ctx.awaitingRestartAnswer = false;
         this.#startRebuildProbe(ctx);
@@ -1878,8 +1905,18 @@ export class CallCoordinator {
     ctx.ackTimer = null;
     ctx.pendingDescription = null;
     const code = event.errorCode;
-    if (code === undefined) return this.#confirmDescription(ctx, d);
+    if (code === undefined) {
+      this.#confirmDescription(ctx, d);
+      this.#resumeUpgrade(ctx);
+      return;
+    }
     this.#record(ctx, 'sdpRejected', { code, type: d.type, seq: d.clientSeq });
+    // A first sequence gap is no refusal: the offer goes out again under the next number.
+    const upgradeRefused = d.descriptionId === ctx.upgradeOfferId && !(code === 'SEQUENCE_GAP' && !d.resequenced);
+    if (upgradeRefused) {
+      ctx.upgradeOfferId = ctx.upgradeStartedAt = null;
+      this.#record(ctx, 'route', { why: 'upgrade', refused: code, try: ctx.upgradeTries });
+    }
     if (code === 'STALE_PC_EPOCH') return;
     if (code === 'SEQUENCE_GAP') {
       if (d.resequenced) return;
@@ -1895,6 +1932,8 @@ export class CallCoordinator {
       void this.#background(async () => {
         if (this.#current === ctx && ctx.recovering) await this.#sendRestartOffer(ctx);
       });
+    } else if (upgradeRefused) {
+      this.#resumeUpgrade(ctx);
     }
   }
 
@@ -2102,13 +2141,15 @@ export class CallCoordinator {
     if (ctx.recovering) return;
     ctx.recovering = true;
     ctx.awaitingRestartAnswer = ctx.halfOpenProbe = ctx.windowExtended = false;
+    // An upgrade offer in flight is a restart too: its answer ends this recovery.
+    if (ctx.upgradeOfferId !== null) ctx.awaitingRestartAnswer = true;
     this.#publish();
     this.#record(ctx, 'mediaFailed', { why: 'recovering', try: ctx.restartTries, offerer: ctx.offerer });
     this.#armRecoveryWindow(ctx, true);
     const delay = restartNow ? 0 : restartDelayMs;
-    this.#record(ctx, 'mediaFailed', { why: 'restart_deferred', wait_ms: delay });
+    this.#record(ctx, 'mediaFailed', { why: 'restart_deferred', wait_ms: delay, upgrade: ctx.upgradeOfferId !== null ? true : null });
     this.#armRestartTimer(ctx, restartNow ? 'relay' : 'timer', delay);
-    if (countLoss && !ctx.relayOnly && this.#o.relayPolicy.onLoss(this.#o.networkKind())) await this.#setRelayOnly(ctx, true, 'losses');
+    if (countLoss && !ctx.relayOnly && !ctx.upgradePending && this.#o.relayPolicy.onLoss(this.#o.networkKind())) await this.#setRelayOnly(ctx, true, 'losses');
   }
 
   #armRestartTimer(ctx: CallContext, reason: string, after = restartDelayMs): void {
@@ -2128,7 +2169,7 @@ export class CallCoordinator {
 
   /** Only the offerer restarts ICE; the other side answers its offer. */
   async #sendRestartOffer(ctx: CallContext): Promise<void> {
-    if (!ctx.offerer || ctx.rebuilding) return;
+    if (!ctx.offerer || ctx.rebuilding || this.#upgradeDecidedUnsent(ctx)) return;
     if (ctx.pendingDescription) return this.#resendPendingDescription(ctx);
     const peer = ctx.peer;
     if (!peer || ctx.legId === null || ctx.pcEpoch === null) return;
@@ -2179,10 +2220,11 @@ export class CallCoordinator {
     ctx.recoveryTimer?.cancel();
     ctx.restartTimer?.cancel();
     ctx.recoveryTimer = ctx.restartTimer = null;
-    ctx.recovering = ctx.awaitingRestartAnswer = ctx.halfOpenProbe = ctx.rebuilding = ctx.windowExtended = false;
+    ctx.recovering = ctx.awaitingRestartAnswer = ctx.halfOpenProbe = ctx.rebuilding = ctx.windowExtended = ctx.upgradeWhileConnecting = false;
     this.#record(ctx, 'mediaFailed', { why: 'recovered', how, tries: ctx.restartTries });
     ctx.restartTries = 0;
     this.#publish();
+    this.#resumeUpgrade(ctx);
   }
 
   /** 30 s; a first window is extended once by 30 s while the signaling link is up. */
@@ -2308,7 +2350,7 @@ export class CallCoordinator {
 
   async #sendFuseOffer(ctx: CallContext): Promise<void> {
     const peer = ctx.peer;
-    if (!ctx.offerer || ctx.rebuilding || ctx.recovering || ctx.pendingDescription !== null || !peer || ctx.legId === null || ctx.pcEpoch === null) return;
+    if (!ctx.offerer || ctx.rebuilding || ctx.recovering || this.#upgradeDecidedUnsent(ctx) || ctx.pendingDescription !== null || !peer || ctx.legId === null || ctx.pcEpoch === null) return;
     let sdp: string;
     try {
       sdp = await peer.createRestartOffer();
@@ -2650,6 +2692,7 @@ export class CallCoordinator {
     const peer = handover.peer;
     ctx.peer = peer;
     ctx.adopted = true;
+    ctx.upgradePending = true;
     ctx.clientSeq = handover.clientSeq;
     ctx.offerId = handover.offerId;
     ctx.confirmedUfrag = handover.confirmedUfrag;
@@ -2698,12 +2741,21 @@ export class CallCoordinator {
     }
     this.#record(ctx, 'early', diag);
     if (ctx.speaker) await this.#applySpeaker(ctx).catch(() => {});
-    // A path still on the relay stays there: moving it off comes with media recovery's route upgrade.
     if (handover.acked) {
       if (ctx.quietHold) this.#armQuietHold(ctx);
       this.#startMediaProbe(ctx);
+      if (!handover.ice) {
+        if (offerer) {
+          ctx.upgradeWhileConnecting = true;
+          this.#resumeUpgrade(ctx);
+        } else {
+          this.#armRelayFuse(ctx, peer);
+        }
+      }
     } else if (offerer && handover.answerSeen) {
+      ctx.upgradeWhileConnecting = true;
       this.#startMediaProbe(ctx);
+      this.#resumeUpgrade(ctx);
     }
   }
 
@@ -2720,6 +2772,7 @@ export class CallCoordinator {
 
   /** An adopted call that connects but whose incoming audio does not advance may be held by a stuck gate. */
   #afterAdoptedConnected(ctx: CallContext, peer: WebRtcPeer): void {
+    this.#resumeUpgrade(ctx);
     void peer
       .playoutAdvancing()
       .catch(() => true)
@@ -2731,5 +2784,106 @@ export class CallCoordinator {
           await this.#resetGate();
         });
       });
+  }
+
+  // ---- route upgrade ----
+
+  /** Decided and not yet offered: restart and fuse offers wait for the upgrade's own. */
+  #upgradeDecidedUnsent(ctx: CallContext): boolean {
+    return ctx.upgradeStartedAt !== null && ctx.upgradeOfferId === null;
+  }
+
+  #resumeUpgrade(ctx: CallContext): void {
+    if (ctx.offerer && ctx.upgradePending && ctx.upgradeStartedAt === null) void this.#upgradeRoute(ctx);
+  }
+
+  /**
+   * Moves an adopted early leg off the relay: the relay policy decides, the restriction is lifted on the peer,
+   * and an ICE-restart offer that allows every candidate goes out. The decision is a job queued behind the one
+   * that asked; the offer is created outside the chain.
+   */
+  async #upgradeRoute(ctx: CallContext): Promise<void> {
+    const chosen = await this.#serialize(async (): Promise<WebRtcPeer | null> => {
+      const peer = ctx.peer;
+      const connectingUpgrade = ctx.upgradeWhileConnecting && ctx.phase === 'connecting';
+      if (this.#current !== ctx || peer === null || !ctx.offerer || !ctx.upgradePending) return null;
+      if (ctx.phase !== 'connected' && !connectingUpgrade) return null;
+      if (ctx.recovering || ctx.rebuilding || (ctx.held && !connectingUpgrade) || ctx.pendingDescription !== null) return null;
+      if (ctx.upgradeOfferId !== null || ctx.upgradeStartedAt !== null || ctx.upgradeTries >= upgradeTriesMax) return null;
+      ctx.upgradeStartedAt = this.#clock.now();
+      const verdict = await this.#o.relayPolicy.forNewCall(this.#o.networkKind());
+      if (this.#current !== ctx || ctx.peer !== peer) return null;
+      ctx.earlyRelay = false;
+      if (verdict.relay && ctx.hasTurn) {
+        ctx.relayOnly = true;
+        this.#record(ctx, 'route', { why: 'upgrade', relay: true, verdict: verdict.why });
+        if (!connectingUpgrade) {
+          // A network the policy keeps relayed: the call stays where it is.
+          ctx.upgradeStartedAt = null;
+          ctx.upgradePending = false;
+          return null;
+        }
+      } else {
+        try {
+          await peer.setRelayOnly(false);
+        } catch (error) {
+          ctx.upgradeStartedAt = null;
+          this.#record(ctx, 'route', { why: 'upgrade', error: errorName(error) });
+          return null;
+        }
+        if (this.#current !== ctx || ctx.peer !== peer) return null;
+        ctx.relayOnly = false;
+      }
+      if (connectingUpgrade) this.#armRelayFuse(ctx, peer);
+      return peer;
+    });
+    if (chosen === null) return;
+    let sdp: string;
+    try {
+      sdp = await chosen.createRestartOffer();
+    } catch (error) {
+      await this.#background(async () => {
+        if (this.#current !== ctx) return;
+        ctx.upgradeStartedAt = null;
+        this.#record(ctx, 'route', { why: 'upgrade', error: errorName(error) });
+        if (ctx.recovering && ctx.peer === chosen) await this.#sendRestartOffer(ctx);
+      });
+      return;
+    }
+    await this.#background(async () => {
+      if (this.#current !== ctx) return;
+      const sendable = ctx.peer === chosen && ctx.phase !== 'idle' && ctx.phase !== 'ended' && ctx.phase !== 'ending' && !ctx.rebuilding && ctx.pendingDescription === null && ctx.legId !== null && ctx.pcEpoch !== null;
+      if (!sendable) {
+        ctx.upgradeStartedAt = null;
+        if (ctx.recovering && ctx.peer === chosen) await this.#sendRestartOffer(ctx);
+        return;
+      }
+      const offerId = this.#nextOfferId(ctx);
+      ctx.upgradeTries += 1;
+      if (ctx.recovering) ctx.awaitingRestartAnswer = true;
+      this.#sendOffer(ctx, sdp, offerId);
+    });
+  }
+
+  /** After the upgrade's answer: the path it settles on, sampled every 500 ms for at most 5 s. */
+  #settleUpgrade(ctx: CallContext, peer: WebRtcPeer, startedAt: number): void {
+    const deadline = this.#clock.now() + upgradeSettleMs;
+    void (async () => {
+      while (this.#current === ctx && ctx.peer === peer) {
+        const path = await peer.selectedPathCategory().catch(() => 'unknown');
+        if (path.startsWith('direct') || this.#clock.now() >= deadline) {
+          await this.#background(() => {
+            if (this.#current !== ctx || ctx.peer !== peer) return;
+            if (path !== 'unknown') {
+              ctx.relayed = isRelayedPath(path);
+              this.#publish();
+            }
+            this.#record(ctx, 'route', { why: 'upgrade', path, ms: this.#clock.now() - startedAt });
+          });
+          return;
+        }
+        await this.#clock.sleep(upgradeSampleMs);
+      }
+    })();
   }
 }

@@ -281,3 +281,52 @@ test('a call that rings while the app is in the background prepares nothing and 
   expect(p.b.commands.filter((c) => c.type === 'prepare')).toEqual([]);
   expect([earlyPeers(p.a), earlyPeers(p.b)]).toEqual([[], []]);
 });
+
+/** The call answered on its early leg, connected on both sides; the caller's peer is still relay-only. */
+async function adoptedAndConnected(p: Pair) {
+  const early = await negotiatedEarly(p);
+  early.aPeer.setIceConnected(true);
+  early.bPeer.setIceConnected(true);
+  await p.b.coordinator.accept();
+  await until('both adopted', () => [p.a, p.b].every((phone) => earlySteps(phone, 'adopted').length === 1));
+  early.aPeer.settleMedia(true);
+  early.bPeer.settleMedia(true);
+  await until('connected', () => phaseOf(p.a, early.callId) === 'connected' && phaseOf(p.b, early.callId) === 'connected');
+  return early;
+}
+
+const upgradeSteps = (phone: CallPhone) => phone.steps('route').filter((r) => r.why === 'upgrade');
+const offersOn = async (phone: CallPhone) => (await sentFrames(phone)).filter((f) => f.frame.kind === 'SIGNAL_DESCRIPTION' && f.frame.payload?.type === 'offer');
+
+test('once the adopted call connects, the caller moves it off the relay with one restart offer on the same leg and settles on a direct path', async () => {
+  const p = await pair();
+  const { legId, aPeer, bPeer } = await adoptedAndConnected(p);
+  await until('upgrade settled', () => upgradeSteps(p.a).some((r) => r.path !== undefined));
+  expect(aPeer.relayOnly).toBe(false);
+  expect(aPeer.calls.filter((c) => c === 'restart')).toHaveLength(1);
+  expect((await offersOn(p.a)).map((f) => f.frame.legId)).toEqual([legId, legId]);
+  expect(upgradeSteps(p.a).at(-1)).toMatchObject({ path: 'direct_host' });
+  expect(p.a.ui?.relayed).toBe(false);
+  // The callee never offers, so it never upgrades; it answers the caller's offer.
+  expect(bPeer.calls.filter((c) => c === 'restart')).toEqual([]);
+  expect(bPeer.remote.map((r) => r.type)).toEqual(['offer', 'offer']);
+  expect(upgradeSteps(p.b)).toEqual([]);
+});
+
+test('a refused upgrade offer is tried once more, and after two refusals in the epoch no third goes out', async () => {
+  const p = await pair();
+  const { aPeer } = await negotiatedEarly(p).then(async (early) => {
+    await t.control('/calls/ack-faults', { device_id: p.a.deviceId, code: 'INJECTED', times: 2 });
+    return early;
+  });
+  aPeer.setIceConnected(true);
+  earlyPeers(p.b)[0].setIceConnected(true);
+  await p.b.coordinator.accept();
+  await until('both adopted', () => [p.a, p.b].every((phone) => earlySteps(phone, 'adopted').length === 1));
+  aPeer.settleMedia(true);
+  earlyPeers(p.b)[0].settleMedia(true);
+  await until('two refusals', () => upgradeSteps(p.a).filter((r) => r.refused === 'INJECTED').length === 2);
+  await realPause();
+  expect(upgradeSteps(p.a).filter((r) => r.refused !== undefined).map((r) => r.try)).toEqual(['1', '2']);
+  expect(aPeer.calls.filter((c) => c === 'restart')).toHaveLength(2);
+});
