@@ -78,7 +78,7 @@ interface Built {
 let built: Promise<Built> | undefined;
 
 /** Two builds in a folder of this run's own: the app with the test pages (served), and the app alone (weighed). */
-function builds(): Promise<Built> {
+export function builds(): Promise<Built> {
   built ??= (async () => {
     const base = join(root, 'dist-e2e', `bench-${process.pid}`);
     mkdirSync(base, { recursive: true });

@@ -13,7 +13,7 @@ import { chatSearchCases } from './chat_search.bench';
 import { callSetupCases } from './call_setup.bench';
 import { liveScopeCases } from './live_scope.bench';
 
-const suites: Array<() => BenchCase[] | Promise<BenchCase[]>> = [rawInsertCases, storeViewCases, chatListCases, pagingCases, listLabelCases, outboxCases, callDiagCases, callSetupCases, avatarCacheCases, chatSearchCases, liveScopeCases, () => import('./sync_apply.bench').then((m) => m.syncApplyCases()), () => import('./messaging.bench').then((m) => m.messagingCases()), () => import('./browser.bench').then((m) => m.browserCases()), () => import('./media.bench').then((m) => m.mediaCases()), () => import('./media_stream.bench').then((m) => m.mediaStreamCases())];
+const suites: Array<() => BenchCase[] | Promise<BenchCase[]>> = [rawInsertCases, storeViewCases, chatListCases, pagingCases, listLabelCases, outboxCases, callDiagCases, callSetupCases, avatarCacheCases, chatSearchCases, liveScopeCases, () => import('./sync_apply.bench').then((m) => m.syncApplyCases()), () => import('./messaging.bench').then((m) => m.messagingCases()), () => import('./browser.bench').then((m) => m.browserCases()), () => import('./media.bench').then((m) => m.mediaCases()), () => import('./media_stream.bench').then((m) => m.mediaStreamCases()), () => import('./video_compress.bench').then((m) => m.videoCompressCases()), () => import('./backup.bench').then((m) => m.backupCases()), () => import('./backup.bench').then((m) => m.storageScanCases())];
 const filter = process.argv[2];
 
 // A filter keeps the cases it names and the baselines they are divided by.

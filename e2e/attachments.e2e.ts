@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { inject } from 'vitest';
 import type { Browser, Locator } from 'playwright-core';
 import { openTwoPhones, type PhonePage } from './browser';
-import { signInAndPassGates } from './journeys';
+import { signInAndPassGates, controlCall } from './journeys';
 import { tap } from './tap';
 
 const appUrl = inject('appUrl');
@@ -36,11 +36,7 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-async function control(path: string, body?: unknown): Promise<any> {
-  const res = await fetch(`${controlBase}${path}`, body === undefined ? {} : { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-  if (!res.ok) throw new Error(`control ${path}: ${res.status} ${await res.text()}`);
-  return res.json();
-}
+const control = (path: string, body?: unknown) => controlCall(controlBase, path, body);
 
 function picture(name: string, colour: string): { name: string; mimeType: string; buffer: Buffer } {
   const made = spawnSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', `color=c=${colour}:size=64x48`, '-frames:v', '1', join(dir, name)], { encoding: 'utf8' });

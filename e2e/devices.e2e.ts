@@ -17,6 +17,7 @@ afterAll(async () => {
   await browser?.close();
 });
 
+/** Any answer, refusals too: the mailbox answers 404 until a code was mailed. */
 async function control(path: string, body?: unknown): Promise<any> {
   const res = await fetch(`${controlBase}${path}`, body === undefined ? {} : { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
   return res.json();

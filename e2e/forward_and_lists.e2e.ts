@@ -5,7 +5,7 @@
 import { inject } from 'vitest';
 import type { Browser, Locator } from 'playwright-core';
 import { openTwoPhones, type PhonePage } from './browser';
-import { signInAndPassGates } from './journeys';
+import { signInAndPassGates, controlCall } from './journeys';
 import { longPress, tap } from './tap';
 
 const appUrl = inject('appUrl');
@@ -43,11 +43,7 @@ async function post(base: string, path: string, body: unknown): Promise<any> {
   return res.json();
 }
 
-async function control(path: string): Promise<any> {
-  const res = await fetch(`${controlBase}${path}`);
-  expect(res.status).toBe(200);
-  return res.json();
-}
+const control = (path: string, body?: unknown) => controlCall(controlBase, path, body);
 
 const bubble = (page: PhonePage, text: string): Locator => page.getByTestId('message-bubble').filter({ hasText: text });
 

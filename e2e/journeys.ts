@@ -1,6 +1,7 @@
 // Steps that several browser journeys take the same way.
+import type { Locator } from 'playwright-core';
 import type { PhonePage } from './browser';
-import { tap } from './tap';
+import { tap, visibleCentre } from './tap';
 
 const gates = ['route:/auth', 'route:/username', 'route:/avatar', 'route:/notifications-required', 'route:/media-required', 'home-shell'] as const;
 
@@ -78,7 +79,7 @@ export async function passGates(
 export async function controlCall(controlBase: string, path: string, body?: unknown): Promise<any> {
   const init = body === undefined ? {} : { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) };
   const res = await fetch(`${controlBase}${path}`, init);
-  expect(res.status).toBe(200);
+  if (!res.ok) throw new Error(`control ${path}: ${res.status} ${await res.text()}`);
   return res.json();
 }
 
@@ -91,4 +92,32 @@ export async function directChatOf(controlBase: string, sides: readonly [PhonePa
     await page.getByTestId(`chat-tile-${chatId}`).waitFor({ timeout: 45_000 });
   }
   return chatId;
+}
+
+/** In an open conversation: the composer's plus, "Request", the text, send. */
+export async function sendRequest(page: PhonePage, text: string): Promise<void> {
+  await tap(page.getByTestId('composer-plus'));
+  const sheet = page.getByTestId('composer-actions');
+  await sheet.waitFor();
+  await tap(sheet.getByRole('button', { name: /^Request/ }));
+  await sheet.waitFor({ state: 'detached' });
+  await page.getByTestId('draft-request-chip').waitFor();
+  await page.getByTestId('composer-field').fill(text);
+  await tap(page.getByTestId('composer-send'));
+}
+
+/** Drags the progress slider's thumb of a request card with the mouse to `percent` of its track, in small moves as a finger goes. */
+export async function dragProgressTo(card: Locator, percent: number): Promise<void> {
+  const thumb = card.getByTestId('request-progress-thumb');
+  const from = await visibleCentre(thumb);
+  const track = await thumb.evaluate((el) => {
+    const r = (el.parentElement as HTMLElement).getBoundingClientRect();
+    return { left: r.left, width: r.width };
+  });
+  const to = track.left + (track.width * percent) / 100;
+  const mouse = card.page().mouse;
+  await mouse.move(from.x, from.y);
+  await mouse.down();
+  await mouse.move(to, from.y, { steps: 12 });
+  await mouse.up();
 }

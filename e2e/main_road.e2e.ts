@@ -7,7 +7,7 @@
 import { inject } from 'vitest';
 import type { Browser, Locator } from 'playwright-core';
 import { openTwoPhones, type PhonePage } from './browser';
-import { signInAndPassGates } from './journeys';
+import { signInAndPassGates, controlCall } from './journeys';
 import { tap } from './tap';
 
 const appUrl = inject('appUrl');
@@ -31,11 +31,7 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function control(path: string, body: Record<string, unknown>): Promise<unknown> {
-  const response = await fetch(`${controlBase}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-  if (!response.ok) throw new Error(`control ${path}: ${response.status} ${await response.text()}`);
-  return response.json();
-}
+const control = (path: string, body?: unknown) => controlCall(controlBase, path, body);
 
 
 const composerField = (page: PhonePage) => page.getByTestId('composer-field');

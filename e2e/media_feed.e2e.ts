@@ -11,7 +11,7 @@ import { inject } from 'vitest';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { openBrowser, newPhonePage, type PhonePage } from './browser';
 import { postApi } from './entry_steps';
-import { signInAndPassGates } from './journeys';
+import { signInAndPassGates, controlCall } from './journeys';
 import { tap } from './tap';
 
 const appUrl = inject('appUrl');
@@ -48,11 +48,7 @@ function ffmpeg(args: string[], out: string): Uint8Array {
   return new Uint8Array(readFileSync(join(dir, out)));
 }
 
-async function control(path: string, body?: unknown): Promise<any> {
-  const res = await fetch(`${controlBase}${path}`, body === undefined ? {} : { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-  if (!res.ok) throw new Error(`control ${path}: ${res.status} ${await res.text()}`);
-  return res.json();
-}
+const control = (path: string, body?: unknown) => controlCall(controlBase, path, body);
 
 const b64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
 const sha = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');

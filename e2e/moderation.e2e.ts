@@ -5,7 +5,7 @@
 import { inject } from 'vitest';
 import type { Browser, Locator } from 'playwright-core';
 import { openTwoPhones, type PhonePage } from './browser';
-import { signInAndPassGates } from './journeys';
+import { signInAndPassGates, controlCall } from './journeys';
 import { tap, visibleCentre } from './tap';
 
 const appUrl = inject('appUrl');
@@ -37,11 +37,7 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function control(path: string, body?: unknown): Promise<any> {
-  const res = await fetch(`${controlBase}${path}`, body === undefined ? {} : { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-  expect(res.status).toBe(200);
-  return res.json();
-}
+const control = (path: string, body?: unknown) => controlCall(controlBase, path, body);
 
 const bubble = (page: PhonePage, text: string): Locator => page.getByTestId('message-bubble').filter({ hasText: text });
 const accepted = (page: PhonePage, text: string) => page.locator('[data-testid="feed-item"][data-seq]').filter({ hasText: text });

@@ -8,7 +8,7 @@ import { inject } from 'vitest';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { launchUrl } from '../platform/web/service_worker';
 import { newPhonePage, openBrowser, type PhonePage } from './browser';
-import { signInAndPassGates } from './journeys';
+import { signInAndPassGates, controlCall } from './journeys';
 import { tap } from './tap';
 
 const appUrl = inject('appUrl');
@@ -37,11 +37,7 @@ interface QueuedPush {
   data: Record<string, unknown>;
 }
 
-async function control(path: string, body?: Record<string, unknown>): Promise<any> {
-  const response = await fetch(`${controlBase}${path}`, body === undefined ? {} : { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-  if (!response.ok) throw new Error(`control ${path}: ${response.status} ${await response.text()}`);
-  return response.json();
-}
+const control = (path: string, body?: unknown) => controlCall(controlBase, path, body);
 
 const pushesFor = async (userId: string): Promise<QueuedPush[]> => (await control(`/pushes?user_id=${userId}`)).pushes;
 

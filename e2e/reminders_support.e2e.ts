@@ -7,7 +7,7 @@
 import { inject } from 'vitest';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { newPhonePage, openBrowser, type PhonePage } from './browser';
-import { signInAndPassGates } from './journeys';
+import { signInAndPassGates, controlCall } from './journeys';
 import { longPress, tap } from './tap';
 
 const appUrl = inject('appUrl');
@@ -29,11 +29,7 @@ let aUserId = '';
 let chatId = '';
 let seq = 0;
 
-async function control(path: string, body?: unknown): Promise<any> {
-  const res = await fetch(`${controlBase}${path}`, body === undefined ? {} : { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-  if (!res.ok) throw new Error(`control ${path}: ${res.status} ${await res.text()}`);
-  return res.json();
-}
+const control = (path: string, body?: unknown) => controlCall(controlBase, path, body);
 
 const notificationsOf = (page: PhonePage) =>
   page.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({ title: n.title, body: n.body, tag: n.tag, data: n.data })));

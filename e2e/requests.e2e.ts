@@ -5,8 +5,8 @@
 import { inject } from 'vitest';
 import type { Browser, Locator } from 'playwright-core';
 import { openTwoPhones, type PhonePage } from './browser';
-import { directChatOf, signInAndPassGates } from './journeys';
-import { tap, visibleCentre } from './tap';
+import { directChatOf, dragProgressTo, sendRequest, signInAndPassGates } from './journeys';
+import { tap } from './tap';
 
 const appUrl = inject('appUrl');
 const controlBase = inject('controlBase');
@@ -61,21 +61,6 @@ async function greetingStartsWithin(page: PhonePage, ms: number): Promise<boolea
   );
 }
 
-/** Drags the slider's thumb with the mouse to `percent` of its track, in small moves as a finger goes. */
-async function dragProgressTo(page: PhonePage, percent: number): Promise<void> {
-  const thumb = card(page).getByTestId('request-progress-thumb');
-  const from = await visibleCentre(thumb);
-  const track = await thumb.evaluate((el) => {
-    const r = (el.parentElement as HTMLElement).getBoundingClientRect();
-    return { left: r.left, width: r.width };
-  });
-  const to = track.left + (track.width * percent) / 100;
-  await page.mouse.move(from.x, from.y);
-  await page.mouse.down();
-  await page.mouse.move(to, from.y, { steps: 12 });
-  await page.mouse.up();
-}
-
 test('A and B sign in and share a chat', async () => {
   await signInAndPassGates(a, appUrl, people.a);
   await signInAndPassGates(b, appUrl, people.b);
@@ -87,14 +72,7 @@ test('A and B sign in and share a chat', async () => {
 });
 
 test('A sends a request from the composer’s actions sheet', async () => {
-  await tap(a.getByTestId('composer-plus'));
-  const sheet = a.getByTestId('composer-actions');
-  await sheet.waitFor();
-  await tap(sheet.getByRole('button', { name: /^Request/ }));
-  await sheet.waitFor({ state: 'detached' });
-  await a.getByTestId('draft-request-chip').waitFor();
-  await a.getByTestId('composer-field').fill(ask);
-  await tap(a.getByTestId('composer-send'));
+  await sendRequest(a, ask);
   await card(a).waitFor({ timeout: 30_000 });
   await expect.poll(() => stateLabel(a).textContent(), { timeout: 30_000 }).toBe('Waiting for an answer');
   await a.getByTestId('requests-bar').waitFor({ timeout: 30_000 });
@@ -159,7 +137,7 @@ test('B taps the nudge’s card: the feed goes to the request and its sheet open
 });
 
 test('B drags the progress to 60; A’s card shows the meter and A’s feed a progress card', async () => {
-  await dragProgressTo(b, 60);
+  await dragProgressTo(card(b), 60);
   await expect.poll(() => card(b).getByTestId('request-progress-thumb').getAttribute('aria-valuenow'), { timeout: 10_000 }).toBe('60');
   const meter = card(a).getByTestId('progress-meter');
   await meter.waitFor({ timeout: 45_000 });
@@ -168,7 +146,7 @@ test('B drags the progress to 60; A’s card shows the meter and A’s feed a pr
 });
 
 test('B drags to 100: A reads "Done", B "You did it", both progress cards "Request completed", the bar goes', async () => {
-  await dragProgressTo(b, 100);
+  await dragProgressTo(card(b), 100);
   await expect.poll(() => stateLabel(b).textContent(), { timeout: 30_000 }).toBe('You did it');
   await expect.poll(() => stateLabel(a).textContent(), { timeout: 45_000 }).toBe('Done');
   for (const page of [a, b]) await page.getByTestId('request-progress-card').filter({ hasText: 'Request completed' }).first().waitFor({ timeout: 30_000 });

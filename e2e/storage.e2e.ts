@@ -10,7 +10,7 @@ import { inject } from 'vitest';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { openBrowser, newPhonePage, type PhonePage } from './browser';
 import { postApi } from './entry_steps';
-import { signInAndPassGates } from './journeys';
+import { signInAndPassGates, controlCall } from './journeys';
 import { tap, visibleCentre } from './tap';
 
 const appUrl = inject('appUrl');
@@ -35,11 +35,7 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-async function control(path: string, body?: unknown): Promise<any> {
-  const res = await fetch(`${controlBase}${path}`, body === undefined ? {} : { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-  if (!res.ok) throw new Error(`control ${path}: ${res.status} ${await res.text()}`);
-  return res.json();
-}
+const control = (path: string, body?: unknown) => controlCall(controlBase, path, body);
 
 const b64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
 const sha = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
@@ -89,6 +85,9 @@ test('B opens Storage from the profile, sees the sizes and deletes the chat\'s a
   await expect.poll(() => rows.count(), { timeout: 20_000 }).toBe(2);
   expect(await rows.allTextContents()).toEqual(expect.arrayContaining([expect.stringContaining('Photo'), expect.stringContaining('report.pdf')]));
   expect(await b.getByTestId('storage-legend').textContent()).toContain('Photos');
+  // The photo's row leads with its own picture, the PDF's with the icon of its kind.
+  await expect.poll(() => b.locator('[data-testid^="storage-thumb-"][data-shows="picture"]').count(), { timeout: 10_000 }).toBe(1);
+  expect(await b.locator('[data-testid^="storage-thumb-"][data-shows="file"]').count()).toBe(1);
 
   await tap(b.getByTestId('storage-select-all'));
   const deleteButton = b.getByTestId('storage-delete-selected');

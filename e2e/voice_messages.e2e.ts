@@ -6,8 +6,9 @@ import { inject } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { openBrowser, newPhonePage, type PhonePage } from './browser';
 import { postApi } from './entry_steps';
-import { signInAndPassGates } from './journeys';
+import { signInAndPassGates, controlCall } from './journeys';
 import { tap } from './tap';
+import { wavBytes } from '../scripts/wav.mjs';
 
 const appUrl = inject('appUrl');
 const apiBase = inject('apiBase');
@@ -27,32 +28,14 @@ afterAll(async () => {
   await browser?.close();
 });
 
-/** Three seconds of a quiet tone, 8 kHz mono 16-bit PCM. */
+/** A quiet 440 Hz tone, 8 kHz mono 16-bit PCM. */
 function tone(seconds: number): Uint8Array {
   const rate = 8000;
-  const samples = rate * seconds;
-  const out = Buffer.alloc(44 + samples * 2);
-  out.write('RIFF', 0);
-  out.writeUInt32LE(36 + samples * 2, 4);
-  out.write('WAVEfmt ', 8);
-  out.writeUInt32LE(16, 16);
-  out.writeUInt16LE(1, 20);
-  out.writeUInt16LE(1, 22);
-  out.writeUInt32LE(rate, 24);
-  out.writeUInt32LE(rate * 2, 28);
-  out.writeUInt16LE(2, 32);
-  out.writeUInt16LE(16, 34);
-  out.write('data', 36);
-  out.writeUInt32LE(samples * 2, 40);
-  for (let i = 0; i < samples; i++) out.writeInt16LE(Math.round(3000 * Math.sin((2 * Math.PI * 440 * i) / rate)), 44 + i * 2);
-  return new Uint8Array(out);
+  const samples = Array.from({ length: rate * seconds }, (_, i) => (3000 / 32767) * Math.sin((2 * Math.PI * 440 * i) / rate));
+  return new Uint8Array(wavBytes(samples, rate));
 }
 
-async function control(path: string, body?: unknown): Promise<any> {
-  const res = await fetch(`${controlBase}${path}`, body === undefined ? {} : { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-  if (!res.ok) throw new Error(`control ${path}: ${res.status} ${await res.text()}`);
-  return res.json();
-}
+const control = (path: string, body?: unknown) => controlCall(controlBase, path, body);
 
 const caption = () => b.getByTestId('playback-caption').textContent();
 

@@ -5,7 +5,7 @@
 import { inject } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { mediaArgs, openTwoPhones, type PhonePage } from './browser';
-import { signInAndPassGates } from './journeys';
+import { signInAndPassGates, controlCall } from './journeys';
 import { tap } from './tap';
 
 const appUrl = inject('appUrl');
@@ -28,11 +28,7 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function control(path: string, body?: unknown): Promise<any> {
-  const res = await fetch(`${controlBase}${path}`, body === undefined ? {} : { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-  if (!res.ok) throw new Error(`control ${path}: ${res.status} ${await res.text()}`);
-  return res.json();
-}
+const control = (path: string, body?: unknown) => controlCall(controlBase, path, body);
 
 async function openChat(page: PhonePage, chatId: string): Promise<void> {
   const tile = page.getByTestId(`chat-tile-${chatId}`);

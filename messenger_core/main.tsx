@@ -12,14 +12,17 @@ import { FetchHttp } from '@platform/http';
 import { registerWebMediaPermissions } from '@platform/web/media_permission_web';
 import { registerWebCalls } from '@platform/web/calls_web';
 import { registerWebCallScreen } from '@platform/web/call_screen_web';
+import { registerWebCallRecord } from '@platform/web/call_record_web';
 import { WebCamera, webRtcPeerFactory } from '@platform/web/rtc_web';
 import { CapacitorChannelHost } from '@platform/web/capacitor_host';
 import { registerWebPush } from '@platform/web/push_web';
+import { registerWebShare } from '@platform/web/share_web';
 import { WebConnectivity } from '@platform/web/connectivity_web';
 import { OpfsFileSystem } from '@platform/web/fs_opfs';
 import { WebAudioPlayer } from '@platform/web/audio_player_web';
 import { WebAudioRecorder } from '@platform/web/audio_recorder_web';
 import { registerWebNoteCam } from '@platform/web/note_cam_web';
+import { registerWebVideo } from '@platform/web/video_web';
 import { webSystemVideoCapture } from '@platform/web/system_video_capture_web';
 import { MediaWriter } from '@platform/web/media_writer';
 import { webStreamBinder } from '@platform/web/media_stream_web';
@@ -103,7 +106,8 @@ async function main(): Promise<void> {
   const moduleSet = new ModuleSet([calls, new RewardsModule(), new RequestsModule()]);
   const settings = currentServerSettings();
   // What the browser can answer itself: push and notifications (through the app's Service Worker), microphone and
-  // camera permission, the calls channel without a system call screen, and keeping the display on.
+  // camera permission, the calls channel without a system call screen, keeping the display on, and video
+  // compression over WebCodecs.
   registerWebPush(webChannelHost, { workerUrl: '/sw.js' });
   registerWebMediaPermissions(webChannelHost);
   registerWebStorage(webChannelHost);
@@ -111,6 +115,9 @@ async function main(): Promise<void> {
   registerWebCalls(webChannelHost);
   registerWebCallScreen(webChannelHost);
   registerWebNoteCam(webChannelHost, fs);
+  registerWebShare(webChannelHost, fs, navigator.serviceWorker);
+  registerWebVideo(webChannelHost, fs);
+  registerWebCallRecord(webChannelHost, fs);
   const channelHost: ChannelHost = Capacitor.isNativePlatform() ? new FallbackChannelHost(new CapacitorChannelHost(), webChannelHost) : webChannelHost;
   const lifecycle = new WebAppLifecycle();
   void fs.relist().catch(log.failed('listing the files again'));

@@ -35,6 +35,7 @@ import { defaultSyncLimits, type SyncLimits } from './sync/sync_answer';
 import { LiveHub } from './live/live_hub';
 import { createLiveUpgrade } from './live/live_upgrade';
 import { callCapabilities, CallsService } from './calls/calls_service';
+import { CallRecordings, callRecordingControlRoutes, callRecordingRoutes } from './calls/call_recordings';
 import { callRoutes } from './calls/call_routes';
 import { callControlRoutes } from './calls/call_control';
 import { VoipTokens, voipTokenControlRoutes, voipTokenRoutes } from './calls/voip_tokens';
@@ -115,6 +116,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     peerGoneMs: 5_000,
   });
   hub.bindCalls(calls);
+  const recordings = new CallRecordings(ctx, (callId) => calls.recordedCall(callId));
+  calls.onRecordingOn = (callId, rec, chatId) => recordings.opened(callId, rec, chatId);
   const voipTokens = new VoipTokens();
   hub.capabilities = [...hub.capabilities, ...callCapabilities];
   // The sending device has the event from its answer; every other device of the chat's members syncs now.
@@ -141,6 +144,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     ...avatarRoutes(ctx),
     ...inviteRoutes(ctx),
     ...callRoutes(ctx, calls),
+    ...callRecordingRoutes(recordings),
     ...voipTokenRoutes(voipTokens, ctx.now),
     ...linkRoutes(ctx),
     ...deviceRoutes(ctx),
@@ -149,7 +153,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     ...supportRoutes(support),
     ...moderationRoutes(ctx, (userId) => hub.accountChanged(userId)),
   ]);
-  const control = options.testMode ? new Router([...testControlRoutes(ctx, faults, hub), ...callControlRoutes(calls, hub), ...voipTokenControlRoutes(voipTokens), ...avatarControlRoutes(ctx), ...inviteControlRoutes(ctx), ...voiceControlRoutes(ctx), ...supportControlRoutes(ctx, support, (userId) => hub.accountChanged(userId)), ...requestControlRoutes(ctx), ...moderationControlRoutes(ctx), ...glanceControlRoutes(ctx)]) : null;
+  const control = options.testMode ? new Router([...testControlRoutes(ctx, faults, hub), ...callControlRoutes(calls, hub), ...callRecordingControlRoutes(recordings), ...voipTokenControlRoutes(voipTokens), ...avatarControlRoutes(ctx), ...inviteControlRoutes(ctx), ...voiceControlRoutes(ctx), ...supportControlRoutes(ctx, support, (userId) => hub.accountChanged(userId)), ...requestControlRoutes(ctx), ...moderationControlRoutes(ctx), ...glanceControlRoutes(ctx)]) : null;
   const pipeline = createPipeline({ ctx, api, control, faults });
   const live = createLiveUpgrade(ctx, hub, faults);
   const serve = (port: PortName) => {

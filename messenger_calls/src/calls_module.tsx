@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useSyncExternalStore, type ReactNode } from 'react';
 import { useWatch, type Override } from '@platform/providers';
 import { callsPortProvider } from '@core/app/providers';
 import { FeatureModule, type TabSpec } from '@core/core/modules/feature_module';
@@ -9,10 +9,27 @@ import { CallsSeenKeeper } from './missed_calls';
 import { CallGate } from './ui/call_gate';
 import { CallLogScreen } from './ui/call_log_screen';
 import { CallsTabIcon } from './ui/calls_tab_icon';
+import { RecordingBanner } from './ui/recording_banner';
+import { recordingOutboxProvider } from './recording/recording_outbox_provider';
 
 /** The gate goes around the app only where calls exist. */
 function CallGateWhenEnabled({ child }: { child: ReactNode }) {
   return useWatch(callsEnabledProvider) ? <CallGate>{child}</CallGate> : <>{child}</>;
+}
+
+/** The first recording job of this chat, with a close that hides its banner. */
+function ChatRecordingBanner({ chatId }: { chatId: string }) {
+  const outbox = useWatch(recordingOutboxProvider);
+  const states = useSyncExternalStore(
+    (onChange) => outbox.jobStates.subscribe(onChange),
+    () => outbox.jobStates.value,
+  );
+  const job = states.find((s) => s.chatId === chatId) ?? null;
+  return <RecordingBanner job={job} onClose={job ? () => void outbox.hide(job.callId, job.rec) : null} />;
+}
+
+function ChatRecordingBannerWhenEnabled({ chatId }: { chatId: string }) {
+  return useWatch(callsEnabledProvider) ? <ChatRecordingBanner chatId={chatId} /> : null;
 }
 
 export interface CallsModuleOptions {
@@ -24,7 +41,7 @@ export interface CallsModuleOptions {
 
 /**
  * Calls: binds the calls port, adds the Calls tab after the chats tab, lays the call gate over the app and keeps
- * the missed-calls watermark around the home shell. Recording banners come with call recording.
+ * the missed-calls watermark around the home shell, and shows each chat the banner of its call recording on its way.
  */
 export class CallsModule extends FeatureModule {
   readonly id = 'calls';
@@ -57,6 +74,10 @@ export class CallsModule extends FeatureModule {
 
   override wrapApp(child: ReactNode): ReactNode {
     return <CallGateWhenEnabled child={child} />;
+  }
+
+  override chatBanners(chatId: string): readonly ReactNode[] {
+    return [<ChatRecordingBannerWhenEnabled key="recording" chatId={chatId} />];
   }
 
   override wrapShell(child: ReactNode): ReactNode {

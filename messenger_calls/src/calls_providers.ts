@@ -26,7 +26,7 @@ import { VoipTokenRegistrar } from './data/voip_token_registrar';
 import { CallCoordinator } from './domain/call_coordinator';
 import { CallDiagJournal } from './domain/call_diag_journal';
 import { CallDiagPerfSink } from './domain/call_diag_perf_sink';
-import { MicrophoneUnavailableException, type CallRecorder, type CallScreen, type CallWindow, type WebRtcPeerFactory } from './domain/call_ports';
+import { MicrophoneUnavailableException, type CallScreen, type CallWindow, type WebRtcPeerFactory } from './domain/call_ports';
 import { CallRelayPolicy } from './domain/call_relay_policy';
 import { CallMediaDiag } from './media/call_media_diag';
 import { CallRecordCues, CallTones } from './media/call_sounds';
@@ -36,6 +36,8 @@ import { CallAudioEvents, CallAudioSession } from './platform/call_audio';
 import { CallDiagProbes } from './platform/call_diag_probes';
 import { CallNetworkWatch, callRadioGeneration } from './platform/call_network_watch';
 import { MethodChannelCallBridge } from './platform/native_call_bridge';
+import { MethodChannelCallMicRecorder } from './platform/call_recorder';
+import { recordingOutboxProvider } from './recording/recording_outbox_provider';
 import { PlatformCallScreen, PlatformCallWindow } from './platform/platform_call_screen';
 import { callbackRequestsProvider } from './callback_requests';
 
@@ -94,14 +96,6 @@ const noPeers: WebRtcPeerFactory = {
   create: async () => {
     throw new MicrophoneUnavailableException('no WebRTC on this runtime');
   },
-};
-
-/** Recording of calls comes with its own recorder; until then nothing is ever recorded. */
-const noRecorder: CallRecorder = {
-  events: { subscribe: () => () => {} },
-  start: async () => false,
-  stop: async () => null,
-  setMuted: async () => {},
 };
 
 export const callCoordinatorProvider = provider<CallCoordinator>(
@@ -173,6 +167,9 @@ export const callCoordinatorProvider = provider<CallCoordinator>(
     const audioSession = new CallAudioSession(host);
     const peerFactory = peersOf(ref, streams, mediaDiag, audioSession);
 
+    const recordings = ref.watch(recordingOutboxProvider);
+    const recorder = new MethodChannelCallMicRecorder(host, platform.fs, { root: appSupportDir.root, dir: appSupportDir.path });
+
     const callbacks = ref.watch(callbackRequestsProvider);
     const dao = ref.read(messageDaoProvider);
     const lifecycle = ref.read(appLifecycleProvider);
@@ -190,10 +187,10 @@ export const callCoordinatorProvider = provider<CallCoordinator>(
       networkKind: () => network.networkKind.value,
       silenceOtherAudio: () => void ref.read(voicePlayerProvider).stop().catch(() => {}),
       callbackRequests: (request) => callbacks.offer(request),
-      onRecordingDone: () => {},
+      onRecordingDone: (artifact) => void recordings.enqueue(artifact),
       peerFactory,
-      recorder: noRecorder,
-      recordingEnabled: false,
+      recorder,
+      recordingEnabled: true,
       relayPolicy,
       socket,
       eventStore,

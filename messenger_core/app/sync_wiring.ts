@@ -58,6 +58,8 @@ export function syncNeedsOf(ref: Ref): SyncNeeds {
     // Every successful sync wakes the pump: until the server has told its capabilities this run, ask again.
     onWake: () => mediaObjects.refreshUntilHeard(),
   });
+  // A raised fence (a wipe, a restore) waits for the download in flight, as it does for sync and the outbox.
+  ref.onDispose(ref.read(sessionFenceProvider).register(mediaPump));
   return {
     store: dao,
     api,

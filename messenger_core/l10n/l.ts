@@ -24,6 +24,12 @@ export abstract class L {
   }
 
   abstract avatarQuotaLeft(n: number): string;
+  abstract backupFromFuture(app: string): string;
+  abstract backupNotABackup(app: string): string;
+  abstract backupRestored(messages: number, files: number): string;
+  abstract backupRestoredPartly(list: string): string;
+  abstract backupSaved(messages: number, files: number, size: string): string;
+  abstract backupStageMediaCount(done: number, total: number): string;
   abstract bubbleInListMore(name: string, n: number): string;
   abstract callsTabBadgeSemantics(n: number): string;
   abstract chatReactionsAboveMany(n: number): string;

@@ -11,6 +11,30 @@ export class LEn extends L {
     return this.plural(n, { zero: 'No redraws left', one: `${n} more try left`, other: `${n} more tries left` });
   }
 
+  backupFromFuture(app: string): string {
+    return `This backup was made by a newer version of the app. Update ${app} and try again.`;
+  }
+
+  backupNotABackup(app: string): string {
+    return `This is not a ${app} backup`;
+  }
+
+  backupRestored(messages: number, files: number): string {
+    return `Restored: ${messages} messages and ${files} attachment files.`;
+  }
+
+  backupRestoredPartly(list: string): string {
+    return `This version of the app did not understand part of the backup and skipped it: ${list}. Update the app and try again — the data is still in the backup.`;
+  }
+
+  backupSaved(messages: number, files: number, size: string): string {
+    return `Backup saved: ${messages} messages, ${files} attachment files, ${size} of media.`;
+  }
+
+  backupStageMediaCount(done: number, total: number): string {
+    return `Attachments: ${done} of ${total}`;
+  }
+
   bubbleInListMore(name: string, n: number): string {
     return `Added to list “${name}” and ` + this.plural(n, { one: `${n} more list`, other: `${n} more lists` });
   }

@@ -17,6 +17,30 @@ export class LRu extends L {
     });
   }
 
+  backupFromFuture(app: string): string {
+    return `Копия сделана более новой версией приложения. Обновите ${app} и попробуйте снова.`;
+  }
+
+  backupNotABackup(app: string): string {
+    return `Это не копия ${app}`;
+  }
+
+  backupRestored(messages: number, files: number): string {
+    return `Восстановлено: ${messages} сообщений и ${files} файлов вложений.`;
+  }
+
+  backupRestoredPartly(list: string): string {
+    return `Эта версия приложения не поняла часть копии и пропустила её: ${list}. Обновите приложение и попробуйте ещё раз — данные в копии остались.`;
+  }
+
+  backupSaved(messages: number, files: number, size: string): string {
+    return `Копия сохранена: ${messages} сообщений, ${files} файлов вложений, ${size} медиа.`;
+  }
+
+  backupStageMediaCount(done: number, total: number): string {
+    return `Вложения: ${done} из ${total}`;
+  }
+
   bubbleInListMore(name: string, n: number): string {
     return (
       `Добавлено в список «${name}» и ещё ` +

@@ -11,6 +11,8 @@ export interface FileStat {
 export interface DirEntry {
   name: string;
   isDirectory: boolean;
+  /** A symbolic link (only where the platform has them); never followed by the backup. */
+  isLink?: boolean;
 }
 
 export interface FileSystem {

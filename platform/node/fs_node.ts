@@ -63,7 +63,7 @@ export class NodeFileSystem implements FileSystem {
     try {
       const entries = await fsp.readdir(this.#resolve(root, dir, true), { withFileTypes: true });
       return entries
-        .map((entry) => ({ name: entry.name, isDirectory: entry.isDirectory() }))
+        .map((entry) => ({ name: entry.name, isDirectory: entry.isDirectory(), ...(entry.isSymbolicLink() ? { isLink: true } : {}) }))
         .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
     } catch (error) {
       if (isAbsent(error)) return [];

@@ -1,4 +1,6 @@
 import { logger } from '../log';
+import { OpfsFileSystem } from './fs_opfs';
+import { answerShareTarget, isShareTargetPost } from './share_web';
 
 const log = logger('push');
 /**
@@ -11,7 +13,7 @@ const log = logger('push');
  * listeners are installed only when this file runs as a Service Worker. A malformed push is dropped, never thrown.
  * It also answers the media stream addresses ("…/f/<token>/<localId>"): each such request goes to the page that
  * asked, which holds the database and the files and answers status, headers and a transferred body stream.
- * It imports nothing, so the build emits it as one file.
+ * It answers the share target's form post too, writing the shared items into the share inbox.
  */
 
 /** The tag on every message to the app's windows; the page's push channel listens for it. */
@@ -205,6 +207,11 @@ function install(worker: WorkerGlobal): void {
   worker.addEventListener('install', (event: ExtendableEventLike) => event.waitUntil(worker.skipWaiting()));
   worker.addEventListener('activate', (event: ExtendableEventLike) => event.waitUntil(worker.clients.claim()));
   worker.addEventListener('fetch', (event: { request: Request; clientId: string; respondWith(answer: Promise<Response>): void }) => {
+    if (isShareTargetPost(event.request.method, event.request.url, worker.location.origin)) {
+      const writing = { now: () => Date.now(), uuid: () => crypto.randomUUID() };
+      event.respondWith(answerShareTarget(new OpfsFileSystem(), event.request, worker.location.origin, writing));
+      return;
+    }
     const path = streamPathOf(event.request.url, worker.location.origin);
     if (path === null) return;
     event.respondWith(

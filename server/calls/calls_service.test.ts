@@ -323,7 +323,7 @@ describe('test control', () => {
     await t.control('/calls/settings', { capabilities: ['EARLY_LEG_V1'] });
     const fresh = await socketOf(a1);
     expect((await fresh.next('HELLO')).payload.capabilities).toEqual(['CHAT_WAKE_V1', 'PRESENCE_STATE_V1', 'EARLY_LEG_V1']);
-    await t.control('/calls/settings', { capabilities: ['TRICKLE_V1', 'FAST_SDP_V1', 'VIDEO_V1', 'DIAG_V1'] });
+    await t.control('/calls/settings', { capabilities: ['TRICKLE_V1', 'FAST_SDP_V1', 'VIDEO_V1', 'DIAG_V1', 'REC_V1'] });
   });
 
   test("a blocked device's socket is cut and kept out until the time is up", async () => {

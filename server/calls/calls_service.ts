@@ -9,7 +9,7 @@ import { callJson, isLive, otherLegDevice, outcomeOf, type CallRecord } from './
 import { iceFor, type TurnSettings } from './ice_credentials';
 
 /** The HELLO words of the calls service, beside the live link's own. */
-export const callCapabilities = ['TRICKLE_V1', 'FAST_SDP_V1', 'VIDEO_V1', 'DIAG_V1'] as const;
+export const callCapabilities = ['TRICKLE_V1', 'FAST_SDP_V1', 'VIDEO_V1', 'DIAG_V1', 'REC_V1'] as const;
 
 /** Who is asking: the live token's user and device. */
 export interface Caller {
@@ -86,6 +86,8 @@ export class CallsService implements LiveCallsSide {
   readonly commandFaults = new Map<string, CommandFault>();
   readonly ackFaults: AckFault[] = [];
   diagCollect = true;
+  /** Told of each recording the service switched on, so its uploads are taken. */
+  onRecordingOn: (callId: string, rec: number, chatId: string) => void = () => {};
 
   readonly #ctx: ServerContext;
   readonly #hub: CallsHub;
@@ -93,6 +95,8 @@ export class CallsService implements LiveCallsSide {
   readonly #lastSeen = new Map<string, number>();
   readonly #blocked = new Map<string, number>();
   readonly #diag: DiagBatchRecord[] = [];
+  /** Per call: the last recording number given, and each recording's asked device and state. */
+  readonly #recordings = new Map<string, { last: number; recs: Map<number, { asked: string; on: boolean; stopped: boolean }> }>();
 
   constructor(ctx: ServerContext, hub: CallsHub, settings: CallsSettings) {
     this.#ctx = ctx;
@@ -535,26 +539,53 @@ export class CallsService implements LiveCallsSide {
     this.delivery.deliver(callId, fenced.other, kind, { legId: fenced.rec.legId, pcEpoch: fenced.rec.pcEpoch, fromDeviceId: who.deviceId, payload });
   }
 
+  /**
+   * Recording consent: a request gets the call's next recording number and asks the other device; only that
+   * device's ack, for that number, switches it on for both; either leg device stops it, once.
+   */
   #record(who: Caller, callId: string, frame: JsonObject, payload: JsonObject): void {
     const fenced = this.#fenced(who, callId, frame);
     if ('refusal' in fenced) return;
     const { rec, other } = fenced;
-    const rec_ = numberOf(payload.rec);
+    const book = this.#recordings.get(callId) ?? { last: 0, recs: new Map() };
+    this.#recordings.set(callId, book);
     const leg = { legId: rec.legId, pcEpoch: rec.pcEpoch };
-    const withRec = (more: JsonObject) => (rec_ === null ? more : { rec: rec_, ...more });
+    const both = (number: number, on: boolean) => {
+      for (const d of [who.deviceId, other]) this.delivery.deliver(callId, d, 'RECORD_STATE_CHANGED', { ...leg, payload: { rec: number, on } });
+    };
+    const number = numberOf(payload.rec);
+    const known = number === null ? undefined : book.recs.get(number);
     switch (payload.action) {
-      case 'request':
-        this.delivery.deliver(callId, other, 'RECORD_ASKED', { ...leg, payload: withRec({}) });
+      case 'request': {
+        const next = ++book.last;
+        book.recs.set(next, { asked: other, on: false, stopped: false });
+        this.delivery.deliver(callId, other, 'RECORD_ASKED', { ...leg, payload: { rec: next } });
         return;
+      }
       case 'ack':
+        if (!known || known.asked !== who.deviceId || known.on || known.stopped) return;
+        known.on = true;
+        this.onRecordingOn(callId, number!, rec.chatId);
+        both(number!, true);
+        return;
       case 'stop': {
-        const on = payload.action === 'ack';
-        for (const d of [who.deviceId, other]) this.delivery.deliver(callId, d, 'RECORD_STATE_CHANGED', { ...leg, payload: withRec({ on }) });
+        // A stop without a number ends the latest recording still being asked for or running.
+        const target = known ? number! : [...book.recs.entries()].reverse().find(([, r]) => !r.stopped)?.[0];
+        const entry = target === undefined ? undefined : book.recs.get(target);
+        if (!entry || entry.stopped) return;
+        entry.stopped = true;
+        both(target!, false);
         return;
       }
       default:
         return;
     }
+  }
+
+  /** A call's chat and its two people, for the recording uploads. */
+  recordedCall(callId: string): { chatId: string; userIds: string[] } | null {
+    const rec = this.#calls.get(callId);
+    return rec ? { chatId: rec.chatId, userIds: [rec.callerUserId, rec.calleeUserId] } : null;
   }
 
   #takeAckFault(deviceId: string): AckFault | undefined {

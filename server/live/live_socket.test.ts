@@ -124,7 +124,7 @@ describe('socket doors', () => {
     expect(await socket.next('HELLO')).toEqual({
       wireVersion: 1,
       kind: 'HELLO',
-      payload: { minVersion: 1, maxVersion: 1, capabilities: ['CHAT_WAKE_V1', 'PRESENCE_STATE_V1', 'TRICKLE_V1', 'FAST_SDP_V1', 'VIDEO_V1', 'DIAG_V1'] },
+      payload: { minVersion: 1, maxVersion: 1, capabilities: ['CHAT_WAKE_V1', 'PRESENCE_STATE_V1', 'TRICKLE_V1', 'FAST_SDP_V1', 'VIDEO_V1', 'DIAG_V1', 'REC_V1'] },
     });
   });
 

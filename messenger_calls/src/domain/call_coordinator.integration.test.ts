@@ -605,7 +605,7 @@ test('without trickle, descriptions wait up to 3 s for complete gathering and no
     await realPause();
     expect([...(await framesFrom(p.a, callId, 'SIGNAL_CANDIDATE')), ...(await framesFrom(p.b, callId, 'SIGNAL_CANDIDATE'))]).toEqual([]);
   } finally {
-    await t.control('/calls/settings', { capabilities: ['TRICKLE_V1', 'FAST_SDP_V1', 'VIDEO_V1', 'DIAG_V1'] });
+    await t.control('/calls/settings', { capabilities: ['TRICKLE_V1', 'FAST_SDP_V1', 'VIDEO_V1', 'DIAG_V1', 'REC_V1'] });
   }
 });
 

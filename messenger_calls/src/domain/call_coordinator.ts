@@ -18,6 +18,7 @@ import {
   MicrophoneUnavailableException,
   NativeIncomingPushRefused,
   type CallRecorder,
+  type CallRecorderEvent,
   type CallRecordingArtifact,
   type NativeCallBridge,
   type NativeCallEvent,
@@ -137,6 +138,8 @@ const acceptIceWaitMs = 1_000;
 const iceFreshForMs = 60_000;
 const mediaProbeMs = 20_000;
 const mediaProbeIntervalMs = 100;
+const recConsentMs = 8_000;
+const recCapMs = 3_600_000;
 
 class CallContext {
   mediaKind: string | null = null;
@@ -187,6 +190,12 @@ class CallContext {
   recState: 'none' | 'asked' | 'requesting' | 'on' = 'none';
   recSince: number | null = null;
   recTimedOut = false;
+  rec: number | null = null;
+  recMine = false;
+  recorderOn = false;
+  readonly stoppedRecs = new Set<number>();
+  recConsentTimer: TimerHandle | null = null;
+  recCapTimer: TimerHandle | null = null;
   serverKnown = false;
   notFoundCount = 0;
   expiryTimer: TimerHandle | null = null;
@@ -204,6 +213,13 @@ class CallContext {
   cancelTimers(): void {
     for (const timer of [this.expiryTimer, this.setupTimer, this.ackTimer]) timer?.cancel();
     this.expiryTimer = this.setupTimer = this.ackTimer = null;
+    this.cancelRecordingTimers();
+  }
+
+  cancelRecordingTimers(): void {
+    this.recConsentTimer?.cancel();
+    this.recCapTimer?.cancel();
+    this.recConsentTimer = this.recCapTimer = null;
   }
 
   dropPeerSubscriptions(): void {
@@ -222,7 +238,7 @@ function given(ctx: Record<string, unknown>): Record<string, unknown> {
 /**
  * One call at a time: placing, ringing, answering, declining and ending it, the service's frames applied in
  * order, the system call screen's events, the device controls, and one published `CallUi`. Media recovery,
- * rejoin, early legs and recording are not part of this coordinator yet.
+ * rejoin and early legs are not part of this coordinator yet.
  */
 export class CallCoordinator {
   readonly ui = new ValueNotifier<CallUi | null>(null);
@@ -279,8 +295,7 @@ export class CallCoordinator {
       this.#o.bridge.events.subscribe((event) => {
         if (this.#running) void this.#background(() => this.#onNativeEvent(event));
       }),
-      // The recorder's events only feed diagnostics, which recording itself adds.
-      this.#o.recorder.events.subscribe(() => {}),
+      this.#o.recorder.events.subscribe((event) => this.#onRecorderEvent(event)),
       this.#o.socket.link.subscribe((state) => {
         if (state !== 'up') return;
         void this.#background(() => this.#resumeActive());
@@ -782,6 +797,10 @@ export class CallCoordinator {
     ctx.dropPeerSubscriptions();
     void ctx.peer?.close();
     void this.#o.audioSession.keepAlive(false).catch(() => {});
+    if (ctx.recorderOn) {
+      ctx.recState = 'none';
+      void this.#finishRecorder(ctx, ctx.rec);
+    }
     ctx.phase = 'ended';
     ctx.endReason = reason;
     this.#markFinished(ctx.callId);
@@ -1038,6 +1057,137 @@ export class CallCoordinator {
     });
   }
 
+  // ---- recording ----
+
+  /** Stops a recording that runs or is being agreed; otherwise asks the other side to consent to one. */
+  toggleRecording(): Promise<void> {
+    return this.#serialize(async () => {
+      const ctx = this.#current;
+      if (!ctx || ctx.legId === null) return;
+      if (ctx.recState === 'on' || ctx.recState === 'requesting') {
+        await this.#stopRecordingLocally(ctx, 'user', true);
+        this.#publish();
+        return;
+      }
+      const allowed =
+        ctx.phase === 'connected' && !ctx.held && !ctx.rejoining && !ctx.rebuilding && this.#o.recordingEnabled && this.#o.socket.serverRecording === true;
+      if (!allowed) return;
+      ctx.recState = 'requesting';
+      ctx.recMine = true;
+      ctx.recTimedOut = false;
+      this.#o.socket.sendRecord({ action: 'request', callId: ctx.callId, legId: ctx.legId, pcEpoch: ctx.pcEpoch });
+      ctx.recConsentTimer?.cancel();
+      ctx.recConsentTimer = this.#clock.setTimer(recConsentMs, () =>
+        void this.#background(() => {
+          if (this.#current !== ctx || ctx.recState !== 'requesting') return;
+          ctx.recState = 'none';
+          ctx.recMine = false;
+          ctx.recTimedOut = true;
+          this.#record(ctx, 'nativeAction', { what: 'rec_ask_timeout' });
+          this.#publish();
+        }),
+      );
+      this.#publish();
+    });
+  }
+
+  /** The current call when a recording frame belongs to it: same call, no rejoin, the bound leg and epoch. */
+  #recordingFrameCall(event: CallWireEvent): CallContext | null {
+    const ctx = this.#current;
+    if (!ctx || ctx.callId !== event.callId || ctx.rejoining) return null;
+    if (event.legId !== undefined && event.legId !== ctx.legId) return null;
+    if (event.pcEpoch !== undefined && event.pcEpoch !== ctx.pcEpoch) return null;
+    return ctx;
+  }
+
+  /** The other side asks: this side shows the warning and consents, unless it stopped that recording before. */
+  #onRecordAsked(event: CallWireEvent): void {
+    const ctx = this.#recordingFrameCall(event);
+    const rec = event.payload.rec;
+    if (!ctx || !Number.isInteger(rec) || ctx.legId === null) return;
+    const number = rec as number;
+    if (ctx.stoppedRecs.has(number)) return;
+    ctx.rec = number;
+    ctx.recMine = false;
+    ctx.recTimedOut = false;
+    if (ctx.recState === 'none') ctx.recState = 'asked';
+    this.#record(ctx, 'nativeAction', { what: 'rec_asked', rec: number });
+    this.#publish();
+    this.#o.socket.sendRecord({ action: 'ack', callId: ctx.callId, legId: ctx.legId, pcEpoch: ctx.pcEpoch, rec: number });
+  }
+
+  async #onRecordState(event: CallWireEvent): Promise<void> {
+    const ctx = this.#recordingFrameCall(event);
+    const rec = event.payload.rec;
+    const on = event.payload.on;
+    if (!ctx || !Number.isInteger(rec) || typeof on !== 'boolean') return;
+    const number = rec as number;
+    if (!on) {
+      if (number !== ctx.rec) {
+        if (!ctx.stoppedRecs.has(number)) this.#record(ctx, 'nativeAction', { what: 'rec_off_unknown', rec: number });
+        return;
+      }
+      if (ctx.recState === 'none') return;
+      this.#record(ctx, 'nativeAction', { what: 'rec_off', rec: number });
+      await this.#stopRecordingLocally(ctx, 'user', false);
+      this.#publish();
+      return;
+    }
+    if (ctx.stoppedRecs.has(number) || (ctx.recState === 'on' && ctx.rec === number)) return;
+    ctx.recConsentTimer?.cancel();
+    ctx.recConsentTimer = null;
+    ctx.rec = number;
+    ctx.recState = 'on';
+    ctx.recSince = this.#clock.now();
+    ctx.recTimedOut = false;
+    this.#record(ctx, 'nativeAction', { what: 'rec_on', rec: number });
+    this.#publish();
+    if (!ctx.recorderOn) {
+      ctx.recorderOn = true;
+      const started = await this.#o.recorder.start(ctx.callId, ctx.muted || ctx.held, number);
+      if (!started) {
+        ctx.recorderOn = false;
+        this.#record(ctx, 'nativeAction', { what: 'rec_start_failed', rec: number });
+        // Nothing is being recorded here, so neither side may go on showing that it is.
+        await this.#stopRecordingLocally(ctx, 'interrupted', true);
+        this.#publish();
+        return;
+      }
+    }
+    ctx.recCapTimer?.cancel();
+    ctx.recCapTimer = this.#clock.setTimer(recCapMs, () =>
+      void this.#background(async () => {
+        if (this.#current !== ctx || ctx.recState !== 'on' || ctx.rec !== number) return;
+        await this.#stopRecordingLocally(ctx, 'user', true);
+        this.#publish();
+      }),
+    );
+  }
+
+  /** Ends this side's part of a recording; a number once stopped here never turns on again in this call. */
+  async #stopRecordingLocally(ctx: CallContext, reason: 'user' | 'interrupted', notify: boolean): Promise<void> {
+    ctx.cancelRecordingTimers();
+    if (ctx.rec !== null) ctx.stoppedRecs.add(ctx.rec);
+    const wasOn = ctx.recState === 'on';
+    ctx.recState = 'none';
+    if (notify && ctx.legId !== null && (wasOn || ctx.rec !== null)) {
+      this.#o.socket.sendRecord({ action: 'stop', callId: ctx.callId, legId: ctx.legId, pcEpoch: ctx.pcEpoch, rec: ctx.rec, reason });
+    }
+    await this.#finishRecorder(ctx, ctx.rec);
+  }
+
+  async #finishRecorder(ctx: CallContext, rec: number | null): Promise<void> {
+    if (!ctx.recorderOn) return;
+    ctx.recorderOn = false;
+    const result = await this.#o.recorder.stop();
+    if (result === null || rec === null) return;
+    this.#o.onRecordingDone({ callId: ctx.callId, chatId: ctx.chatId, rec, path: result.path, durationMs: result.durationMs, mine: ctx.recMine });
+  }
+
+  #onRecorderEvent(event: CallRecorderEvent): void {
+    this.#record(this.#current, 'recorder', { what: event.what, ...event.fields });
+  }
+
   // ---- app lifecycle ----
 
   /** In the background the camera goes off, and the other side hears why. */
@@ -1094,6 +1244,8 @@ export class CallCoordinator {
   /** Held counts as muted, so the other side hears nothing of a held call. */
   async #applyMicrophone(ctx: CallContext): Promise<void> {
     await ctx.peer?.setMuted(ctx.muted || ctx.held);
+    // The recording holds silence while the microphone is off.
+    if (ctx.recorderOn) await this.#o.recorder.setMuted(ctx.muted || ctx.held);
   }
 
   async #applySpeaker(ctx: CallContext): Promise<void> {
@@ -1107,6 +1259,7 @@ export class CallCoordinator {
   async #applyHold(ctx: CallContext, held: boolean): Promise<void> {
     ctx.held = held;
     this.#record(ctx, 'nativeAction', { what: 'held', on: held });
+    if (held && (ctx.recState === 'on' || ctx.recState === 'requesting')) await this.#stopRecordingLocally(ctx, 'interrupted', true);
     await this.#applyMicrophone(ctx);
     if (!held && ctx.speaker) await this.#applySpeaker(ctx).catch(() => {});
     this.#publish();
@@ -1192,8 +1345,11 @@ export class CallCoordinator {
         return this.#onMediaStateChanged(event);
       case 'PC_REPLACED':
         return this.#onPcReplaced(event);
+      case 'RECORD_ASKED':
+        return this.#onRecordAsked(event);
+      case 'RECORD_STATE_CHANGED':
+        return this.#onRecordState(event);
       default:
-        // Recording frames come with call recording.
         return;
     }
   }

@@ -13,6 +13,8 @@ import { callCoordinatorProvider, callScreenProvider, callWindowProvider } from 
 import type { CallCoordinator } from '../domain/call_coordinator';
 import { CallUi } from '../domain/call_ui';
 import { CallGate } from './call_gate';
+import type { RecordingOutbox } from '../recording/recording_outbox';
+import { recordingOutboxProvider } from '../recording/recording_outbox_provider';
 
 /** The coordinator as the gate sees it: its published view and the operations it binds, each recorded. */
 class FakeCoordinator {
@@ -55,6 +57,10 @@ function show(chats: Record<string, { chatId: string; title: string | null }> = 
       appLifecycleProvider.overrideWithValue(lifecycle),
       messageDaoProvider.overrideWithValue(dao),
       currentUserIdProvider.overrideWithValue('me'),
+      recordingOutboxProvider.overrideWithValue({
+        flush: async () => void coordinator.done.push('flush'),
+        handOff: async () => void coordinator.done.push('handOff'),
+      } as unknown as RecordingOutbox),
     ],
   });
   const result = render(
@@ -148,13 +154,14 @@ test('the self view spot is kept for the call it was moved in, and the next call
   expect(spot()).toBe('1,-0.4');
 });
 
-test('lifecycle changes reach the coordinator: background pauses, the foreground resumes', () => {
+test('lifecycle changes reach the coordinator and the recording outbox: background hands off and pauses, the foreground resumes and flushes', () => {
   const { coordinator, lifecycle } = show();
   act(() => lifecycle.set('paused'));
   act(() => lifecycle.set('inactive'));
   act(() => lifecycle.set('resumed'));
   act(() => lifecycle.set('hidden'));
-  expect(coordinator.done).toEqual(['onAppPaused', 'onAppResumed', 'onAppPaused']);
+  act(() => lifecycle.set('detached'));
+  expect(coordinator.done).toEqual(['handOff', 'onAppPaused', 'onAppResumed', 'flush', 'onAppPaused', 'handOff']);
 });
 
 test.each<[string, { published: boolean; handle: string; video: boolean }, string[], string[]]>([

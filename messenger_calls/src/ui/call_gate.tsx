@@ -16,6 +16,7 @@ import { ActiveCallScreen } from './active_call_screen';
 import { CallBar } from './call_bar';
 import type { Alignment } from './call_video_view';
 import { IncomingCallScreen } from './incoming_call_screen';
+import { recordingOutboxProvider } from '../recording/recording_outbox_provider';
 
 /** Keep the display on while a video call rings out, connects or talks. */
 export function wantsKeepOn(call: CallUi | null): boolean {
@@ -107,8 +108,13 @@ export function CallGate({ children }: { children?: ReactNode }) {
   useEffect(() => {
     sent.mounted = true;
     const lifecycle = container.read(appLifecycleProvider);
+    const recordings = container.read(recordingOutboxProvider);
     const stopLifecycle = lifecycle.subscribe((state: AppLifecycleState) => {
-      if (state === 'resumed') void bind(coordinator, 'onAppResumed')?.();
+      if (state === 'resumed') {
+        void bind(coordinator, 'onAppResumed')?.();
+        void recordings.flush();
+      }
+      if (state === 'paused' || state === 'detached') void recordings.handOff();
       if (state === 'paused' || state === 'hidden') void bind(coordinator, 'onAppPaused')?.();
     });
     const callbacks = container.read(callbackRequestsProvider);

@@ -3,7 +3,7 @@ import { useWatch } from '@platform/providers';
 import { chatLocation } from '@core/app/locations';
 import { PersonAvatar } from '@core/core/design/avatars/person_avatar';
 import { Gap } from '@core/core/design/components/gap';
-import { TabAppBar } from '@core/core/design/components/tab_app_bar';
+import { TabAppBar, TabPage } from '@core/core/design/components/tab_app_bar';
 import { useAppTheme } from '@core/core/design/theme/theme_scope';
 import { textCss, withStyle } from '@core/core/design/tokens/text_styles';
 import { currentUserIdProvider } from '@core/core/session/session_readers';
@@ -118,11 +118,8 @@ export function CallLogScreen() {
     );
   }
   return (
-    <div data-testid="call-log-screen" style={{ position: 'relative', height: '100%', overflow: 'hidden', background: colors.background.css }}>
-        {body}
-        <div style={{ position: 'absolute', top: 0, left: 0, right: 0, zIndex: 3 }}>
-          <TabAppBar title={ruOrEn(l, 'Звонки', 'Calls')} />
-      </div>
-    </div>
+    <TabPage testId="call-log-screen" title={ruOrEn(l, 'Звонки', 'Calls')}>
+      {body}
+    </TabPage>
   );
 }

@@ -84,7 +84,7 @@ test('a foreground link opens with HELLO then PRESENCE_STATE, hears the server H
   ]);
   expect(JSON.parse(opener.last!.sent[0]).payload.capabilities).toEqual(['FIXED_OFFERER_V1', 'CHAT_WAKE_V1', 'PRESENCE_STATE_V1', 'SESSION_EVENTS_V1']);
   await until(() => link.serverCapabilities !== null, 'the server HELLO');
-  expect([...link.serverCapabilities!]).toEqual(['CHAT_WAKE_V1', 'PRESENCE_STATE_V1', 'TRICKLE_V1', 'FAST_SDP_V1', 'VIDEO_V1', 'DIAG_V1']);
+  expect([...link.serverCapabilities!]).toEqual(['CHAT_WAKE_V1', 'PRESENCE_STATE_V1', 'TRICKLE_V1', 'FAST_SDP_V1', 'VIDEO_V1', 'DIAG_V1', 'REC_V1']);
   await untilServer(alice, (sockets) => sockets.length === 1 && sockets[0].port === 'direct' && sockets[0].foreground, 'one foreground socket');
   expect(route.successes).toEqual([t.base()]);
 });
@@ -180,7 +180,7 @@ test('frames: text that is not a JSON object is skipped, an object without kind 
   }
   await until(() => frames.some((f) => f.kind === 'LAST'), 'the last frame');
   expect(frames.slice(from)).toEqual([{ x: 1 }, { kind: 'HELLO', payload: 3 }, { kind: 'HELLO', payload: {} }, { kind: 'LAST' }]);
-  expect([...link.serverCapabilities!]).toEqual(['CHAT_WAKE_V1', 'PRESENCE_STATE_V1', 'TRICKLE_V1', 'FAST_SDP_V1', 'VIDEO_V1', 'DIAG_V1']);
+  expect([...link.serverCapabilities!]).toEqual(['CHAT_WAKE_V1', 'PRESENCE_STATE_V1', 'TRICKLE_V1', 'FAST_SDP_V1', 'VIDEO_V1', 'DIAG_V1', 'REC_V1']);
 
   await t.control('/live/send', { user_id: alice.userId, text: '{"kind":"HELLO","payload":{"capabilities":["TRICKLE_V1",5,"DIAG_V1"]}}' });
   await until(() => link.serverCapabilities!.has('DIAG_V1'), 'the new capabilities');

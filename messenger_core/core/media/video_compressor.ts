@@ -1,8 +1,8 @@
 /**
  * Video compression over the native half "vantori/video": re-encoding a picked video, re-encoding a video-note
  * capture, durations and posters, with progress and cancellation per job. No operation throws: a missing native
- * half or any error reads as false, 0 or none, and a failed compression writes one "[video] " line. In a browser
- * there is no half yet, so `available` is false.
+ * half or any error reads as false, 0 or none, and a failed compression writes one "[video] " line. Paths cross
+ * the channel as the root followed by the path under it ("temporary/vantori_tx/…").
  */
 import { MethodChannel } from '@platform/channels';
 import { logger } from '@platform/log';
@@ -10,6 +10,9 @@ import { logger } from '@platform/log';
 const log = logger('video');
 
 export const videoChannelName = 'vantori/video';
+
+/** How the native half names one of the app's files: its root, then the path under it. */
+export const nativePathOf = (path: { readonly root: string; readonly path: string }): string => `${path.root}/${path.path}`;
 
 /** A token the caller makes and may trigger at any time; the compressor fills `onCancel` while a job runs. */
 export class CompressCancel {

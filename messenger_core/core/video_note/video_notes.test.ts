@@ -58,7 +58,7 @@ class ScriptedCompressor implements VideoCompressor {
   }
   async compressNote(source: string, output: string, maxDurationMs: number, cancel: CompressCancel, progress: CompressProgress): Promise<NoteCompressResult | null> {
     this.noteCalls.push({ source, output, maxDurationMs });
-    await this.fs.writeFile('temporary', output, mp4(this.s.outBytes ?? 200_000, this.s.moov ?? 'front'));
+    await this.fs.writeFile('temporary', output.replace(/^temporary\//, ''), mp4(this.s.outBytes ?? 200_000, this.s.moov ?? 'front'));
     progress(0.5);
     if (this.s.cancelDuring) {
       cancel.cancel();
@@ -140,8 +140,8 @@ describe('CameraVideoNoteRecorder', () => {
     expect(bytes?.length).toBe(250_000);
     expect(result).toMatchObject({ bytes: 250_000, durationMs: 2900, sha256: bytesToHex(sha256(bytes!)) });
     expect(camera.limits).toEqual([29_000]);
-    expect(compressor.noteCalls[0]).toMatchObject({ source: rawPath.path, maxDurationMs: 29_500 });
-    expect(compressor.noteCalls[0].output).toMatch(/^vantori_tx\/compress_note_\d+\.mp4$/);
+    expect(compressor.noteCalls[0]).toMatchObject({ source: `temporary/${rawPath.path}`, maxDurationMs: 29_500 });
+    expect(compressor.noteCalls[0].output).toMatch(/^temporary\/vantori_tx\/compress_note_\d+\.mp4$/);
     expect(progress).toEqual([0, 0.5]);
     expect(await leftovers()).toEqual([]);
   });

@@ -6,7 +6,7 @@ import type { FileSystem } from '@platform/fs/types';
 import { sha256HexOfFile } from '@platform/fs/file_digest';
 import type { AudioRecorder } from '@platform/media';
 import type { CameraAuthorization } from '@core/core/platform/camera_access';
-import type { CompressCancel, CompressProgress, VideoCompressor } from '@core/core/media/video_compressor';
+import { nativePathOf, type CompressCancel, type CompressProgress, type VideoCompressor } from '@core/core/media/video_compressor';
 import { MoovProbe } from '@core/core/media/moov_probe';
 import type { MediaFiles, MediaPath } from '@core/data/local/media_files';
 
@@ -165,13 +165,13 @@ export class CameraVideoNoteRecorder implements VideoNoteRecorder {
   async #prepare(raw: MediaPath, output: MediaPath, cancel: CompressCancel, progress: CompressProgress): Promise<VideoNoteRecording> {
     const d = this.#d;
     if (cancel.cancelled) return refused('cancelled');
-    const rawMs = await d.compressor.durationMs(raw.path);
+    const rawMs = await d.compressor.durationMs(nativePathOf(raw));
     if (rawMs > 0 && rawMs < noteMinMs) return refused('tooShort');
     if (rawMs > noteMaxMs) return refused('tooLong');
 
     await d.fs.mkdirs(output.root, parentOf(output.path));
     progress(0);
-    const result = await d.compressor.compressNote(raw.path, output.path, noteCompressMaxMs, cancel, progress);
+    const result = await d.compressor.compressNote(nativePathOf(raw), nativePathOf(output), noteCompressMaxMs, cancel, progress);
     if (cancel.cancelled) return refused('cancelled');
     if (!result) return refused('compressFailed');
     const size = (await d.fs.stat(output.root, output.path))?.size ?? 0;

@@ -4,9 +4,9 @@
  *
  * The store is moving from a chain of class mixins to area objects over one core, one area at a time:
  * - Area objects (`dao/views.ts`, `dao/counters.ts`, `dao/requests.ts`, `dao/housekeeping.ts`, `dao/readers.ts`,
- *   `dao/attachment_ops.ts`, `dao/incoming_media.ts`, `dao/outgoing_media.ts`): a plain class over `StoreCore`
+ *   `dao/attachment_ops.ts`, `dao/incoming_media.ts`, `dao/outgoing_media.ts`, `dao/receipts.ts`): a plain class over `StoreCore`
  *   (the database, clock, live mode and media folders), testable alone; `MessageDao` builds one of each and hands its calls on, with the same names and signatures.
- *   An area the mixins still call (readers, attachments, outgoing media) gets a stage class of its own in the chain,
+ *   An area the mixins still call (readers, attachments, receipts, outgoing media) gets a stage class of its own in the chain,
  *   which hands the calls on the same way. A new method of such an area is a method of its class and one line here.
  * - Mixins (the other files under dao/): one stage line below per area, innermost first. A mixin sees, through
  *   `this`, everything of the areas applied before it, never what comes after; a new one is typed on the stage
@@ -23,13 +23,13 @@ import { OutboxEnqueueMixin } from './dao/outbox_enqueue';
 import { OutgoingMediaArea, type OutgoingMedia } from './dao/outgoing_media';
 import { ReadersArea, type GlanceClipHead } from './dao/readers';
 import type { ChatMemberInfo } from './dao/chat_members';
-import { ReceiptsMixin } from './dao/receipts';
+import { ReceiptsArea, type PeerWatermark } from './dao/receipts';
 import { RequestsArea, type ChatListView, type ListLabels, type MessageNudgeState, type OpenRequestEntry } from './dao/requests';
 import * as requestFacts from './dao/request_facts';
 import { SyncApplyMixin } from './dao/sync_apply';
 import { ViewsArea } from './dao/views';
 import type { ChatSummary, SeqFloor, WindowBounds } from './dao/view_values';
-import { MessageDaoBase, type Executor } from './message_dao_base';
+import { MessageDaoBase, type Executor, type Tx } from './message_dao_base';
 import type { Patched } from './attachments/patch';
 import type { ChatShelf } from './attachments/chat_shelf';
 import type { AttachmentsRow, JsonObject } from './attachments/root';
@@ -37,7 +37,7 @@ import type { GlanceAskMode } from '@core/domain/glance_action';
 import type { GlanceState } from '@core/core/glance/glance_state';
 import type { MessageStatus } from '@core/domain/message_status';
 import type { LiveQuery } from '@platform/sql/types';
-import type { Chat, Message } from './rows';
+import type { Chat, Message, ReceiptsOutboxData, SyncStateData } from './rows';
 
 /** The readers' stage of the chain: the mixins above reach the one-row readers through `this`. */
 export class DaoWithReaders extends MessageDaoBase {
@@ -45,6 +45,9 @@ export class DaoWithReaders extends MessageDaoBase {
 
   messageByLocalId(localId: number, ex: Executor = this.database): Promise<Message | undefined> {
     return this.#readers.messageByLocalId(localId, ex);
+  }
+  messageByClientMsgId(clientMsgId: string, ex: Executor = this.database): Promise<Message | undefined> {
+    return this.#readers.messageByClientMsgId(clientMsgId, ex);
   }
   messageBySeq(chatId: string, seq: number, ex: Executor = this.database): Promise<Message | undefined> {
     return this.#readers.messageBySeq(chatId, seq, ex);
@@ -110,7 +113,44 @@ export class DaoWithAttachments extends DaoWithReaders {
 
 export const DaoWithEffects = EffectsMixin(DaoWithAttachments);
 export const DaoWithGlanceState = GlanceStateMixin(DaoWithEffects);
-export const DaoWithReceipts = ReceiptsMixin(DaoWithGlanceState);
+/** The receipts' stage: sync apply, above it, raises own rows' statuses through `this`. */
+export class DaoWithReceipts extends DaoWithGlanceState {
+  readonly #receipts = new ReceiptsArea(this);
+
+  applyReceipts(chatId: string, delivered: number, read: number, ex: Executor = this.database): Promise<void> {
+    return this.#receipts.applyReceipts(chatId, delivered, read, ex);
+  }
+  setReceiptsRev(chatId: string, rev: number, ex: Executor = this.database): Promise<void> {
+    return this.#receipts.setReceiptsRev(chatId, rev, ex);
+  }
+  applyMine(chatId: string, read: number, rev: number, ex: Executor = this.database): Promise<void> {
+    return this.#receipts.applyMine(chatId, read, rev, ex);
+  }
+  markDeliveredUpTo(chatId: string, seq: number, ex: Executor = this.database): Promise<void> {
+    return this.#receipts.markDeliveredUpTo(chatId, seq, ex);
+  }
+  markReadUpTo(chatId: string, seq: number, ex: Executor = this.database): Promise<void> {
+    return this.#receipts.markReadUpTo(chatId, seq, ex);
+  }
+  pendingReceipts(ex: Executor = this.database): Promise<ReceiptsOutboxData[]> {
+    return this.#receipts.pendingReceipts(ex);
+  }
+  clearReceiptIfUnchanged(chatId: string, delivered: number, read: number, ex: Executor = this.database): Promise<void> {
+    return this.#receipts.clearReceiptIfUnchanged(chatId, delivered, read, ex);
+  }
+  allCursors(ex: Executor = this.database): Promise<SyncStateData[]> {
+    return this.#receipts.allCursors(ex);
+  }
+  peerWatermark(chatId: string, ex: Executor = this.database): Promise<PeerWatermark> {
+    return this.#receipts.peerWatermark(chatId, ex);
+  }
+  protected rememberPeerWatermark(chatId: string, delivered: number, read: number, ex: Tx): Promise<void> {
+    return this.#receipts.rememberPeerWatermark(chatId, delivered, read, ex);
+  }
+  protected raiseOutgoingStatuses(chatId: string, delivered: number, read: number, ex: Tx): Promise<void> {
+    return this.#receipts.raiseOutgoingStatuses(chatId, delivered, read, ex);
+  }
+}
 export const DaoWithOutboxEnqueue = OutboxEnqueueMixin(DaoWithReceipts);
 export const DaoWithOutbox = OutboxMixin(DaoWithOutboxEnqueue);
 /** The upload marks' stage: sync apply, above it, adopts an echoed upload plan through `this`. */

@@ -92,6 +92,11 @@ export class ApiClient {
     });
   }
 
+  /** The base the next request goes to: the api route's current one, else the configured one. */
+  get currentBase(): string {
+    return this.#route?.hasChoice ? this.#route.current : this.#baseUrl;
+  }
+
   async accessToken(): Promise<string | null> {
     try {
       return await this.#tokens.read();

@@ -54,7 +54,7 @@ import { FeedList, type FeedListHandle } from './feed_list';
 import { chatRowProvider, feedProvider, unseenReactionsProvider } from './feed_providers';
 import { recordVideoNote } from './record_video_note';
 import { VideoNoteCaptureHost } from './video_note_capture_screen';
-import { videoNoteNeeds } from './video_note_wiring';
+import { useVideoNotesOffered, videoNoteNeeds } from './video_note_wiring';
 import { rowAt } from './feed_window';
 import { PinnedBar } from './pinned_bar';
 import { ReactionIsland } from './reaction_island';
@@ -150,6 +150,7 @@ function Conversation({ chatId, title, seq }: ConversationScreenProps) {
   );
   const micBlocked = useRead(audioCaptureBusyProvider);
   const cameraBusy = useRead(captureBusyProvider);
+  const videoNotesOffered = useVideoNotesOffered(container);
   const recording = useMemo<ComposerRecording | undefined>(() => {
     const newRecorder = platform.audioRecorder;
     if (!newRecorder) return undefined;
@@ -244,6 +245,11 @@ function Conversation({ chatId, title, seq }: ConversationScreenProps) {
     return () => state.stop();
   }, [state]);
   useEffect(() => () => snacks.dispose(), [snacks]);
+  // A screen that opened this chat as it closed hands over the snack bar it could no longer show.
+  const carriedSnack = (location.state as { snack?: unknown } | null)?.snack;
+  useEffect(() => {
+    if (typeof carriedSnack === 'string') snacks.say(carriedSnack);
+  }, [snacks, carriedSnack]);
   // The player outlives the screen: leaving the chat stops what it plays.
   const voicePlayer = useRead(voicePlayerProvider);
   useEffect(() => {
@@ -524,7 +530,11 @@ function Conversation({ chatId, title, seq }: ConversationScreenProps) {
           onPickList={() => void moves.pickList()}
           onDropList={() => state.setDraftList(null)}
           onPickContact={() => void moves.pickContact()}
-          onRecordVideoNote={(asksGlance) => recordVideoNote(videoNoteNeeds(container, chatId, () => state.draftList?.id ?? null, () => myUserId ?? '', () => state.shown, () => live.current.texts, (line) => snacks.say(line)), asksGlance)}
+          onRecordVideoNote={
+            videoNotesOffered
+              ? (asksGlance) => recordVideoNote(videoNoteNeeds(container, chatId, () => state.draftList?.id ?? null, () => myUserId ?? '', () => state.shown, () => live.current.texts, (line) => snacks.say(line), attach.showCompressSheet), asksGlance)
+              : undefined
+          }
           cameraBusy={cameraBusy}
           onPickFiles={attach.onPickFiles}
           onPickPhoto={attach.onPickPhoto}

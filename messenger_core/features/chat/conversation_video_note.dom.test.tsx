@@ -6,7 +6,10 @@ import { MemoryRouter } from 'react-router';
 import { ValueNotifier } from '@platform/events';
 import { openNodeSqlDriver } from '@platform/node/sql_node';
 import { ProviderScope } from '@platform/providers';
-import { callsPortProvider } from '@core/app/providers';
+import { FakeChannelHost, MethodChannel, channelValue } from '@platform/channels';
+import { callsPortProvider, videoCompressorProvider, videoNoteCapProvider } from '@core/app/providers';
+import { VideoNoteCapNotifier } from '@core/app/caps_notifiers';
+import { NativeVideoCompressor, videoChannelName } from '@core/core/media/video_compressor';
 import { NoCalls } from '@core/core/ports/calls_port';
 import { DesignHarness } from '@core/core/design/testing/test_brand';
 import { chatIdOf, seedChat, testStores } from '@core/data/local/dao/store_fixture';
@@ -23,11 +26,22 @@ afterEach(async () => {
 });
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-async function show(options: { inCall?: boolean; locale?: 'ru' | 'en' } = {}) {
+class Allowed extends VideoNoteCapNotifier {
+  override build(): boolean {
+    return true;
+  }
+}
+
+/** A device whose native half says it can or cannot compress. */
+const compressorThat = (compresses: boolean) => new NativeVideoCompressor(new MethodChannel(videoChannelName, new FakeChannelHost().answer(videoChannelName, 'available', channelValue(compresses))));
+
+async function show(options: { inCall?: boolean; locale?: 'ru' | 'en'; allowed?: boolean; compresses?: boolean } = {}) {
   const { dao } = await stores.open();
   await seedChat(dao.database, { chatId: chat, title: 'Anna', type: 'direct' });
   const inProgress = new ValueNotifier(options.inCall === true);
-  const world = conversationWorld(dao, { overrides: [callsPortProvider.overrideWithValue({ ...NoCalls, inProgress })] });
+  const overrides = [callsPortProvider.overrideWithValue({ ...NoCalls, inProgress }), videoCompressorProvider.overrideWithValue(compressorThat(options.compresses ?? true))];
+  if (options.allowed ?? true) overrides.push(videoNoteCapProvider.overrideWith(() => new Allowed()));
+  const world = conversationWorld(dao, { overrides });
   worlds.push(world);
   render(
     <ProviderScope container={world.container}>
@@ -45,12 +59,14 @@ async function show(options: { inCall?: boolean; locale?: 'ru' | 'en' } = {}) {
 
 const actionLabels = (sheet: HTMLElement) => within(sheet).queryAllByTestId('attach-action').map((a) => a.textContent);
 
-test('with video messages not allowed for the account, the action only says so and queues nothing', async () => {
-  const { dao, sheet } = await show();
-  fireEvent.click(within(sheet).getByText('Video message'));
-  await screen.findByText("Video messages can't be recorded here");
-  expect(screen.queryByTestId('video-note-capture')).toBeNull();
-  expect((await dao.database.get<{ n: number }>('SELECT count(*) AS n FROM messages'))!.n).toBe(0);
+test.each([
+  ['not allowed for the account', { allowed: false, compresses: true }],
+  ['allowed, but this device cannot compress', { allowed: true, compresses: false }],
+])('with video messages %s, the row is not offered', async (_name, options) => {
+  const { sheet } = await show(options);
+  // The sheet's other rows are there; only the video message is left out.
+  expect(actionLabels(sheet).length).toBeGreaterThan(0);
+  expect(actionLabels(sheet)).not.toContain('Video message');
 });
 
 test.each([

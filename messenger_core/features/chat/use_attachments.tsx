@@ -1,6 +1,6 @@
 // The conversation's side of attachments: the picking paths, what the composer reads of the app's files, the
 // clipboard, the metered question and the upload banner of this chat.
-import { useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { MethodChannel } from '@platform/channels';
 import type { ProviderContainer } from '@platform/providers';
 import { appPlatformProvider } from '@core/app/providers';
@@ -13,6 +13,7 @@ import { decodeSizeFromDisk, pickFiles, pickPhoto, type PickingPorts } from './a
 import type { ComposerClipboard, ComposerFiles } from './composer/composer';
 import type { PickedFile, PickedPhoto } from './file_attachment';
 import { MeteredSheet } from './metered_sheet';
+import type { ShowCompressSheet } from './record_video_note';
 import { UploadBanner } from './upload_banner';
 import { MediaIntake, type IntakeUi, type VideoChoice } from './widgets/media_intake';
 import { CompressSheet, NotEnoughSpaceDialog, VideoChoiceSheet } from './widgets/media_intake_sheets';
@@ -24,6 +25,8 @@ export interface ConversationAttachments {
   readonly clipboard: ComposerClipboard;
   readonly banner: ReactNode;
   readonly sheets: ReactNode;
+  /** The compression sheet with a note of the caller's, for a video message being prepared. */
+  readonly showCompressSheet: ShowCompressSheet;
 }
 
 export function useConversationAttachments(container: ProviderContainer, chatId: string, shown: () => boolean): ConversationAttachments {
@@ -77,7 +80,12 @@ export function useConversationAttachments(container: ProviderContainer, chatId:
     }),
     [platform],
   );
+  const showCompressSheet = useCallback<ShowCompressSheet>(
+    (progress, done, cancel, note) => askCompressing((answer) => <CompressSheet progress={progress} done={done} cancel={cancel} note={note} onClosed={() => answer(undefined)} />),
+    [askCompressing],
+  );
   return {
+    showCompressSheet,
     onPickFiles: picking ? (fromGallery) => pickFiles(picking, fromGallery) : undefined,
     onPickPhoto: picking ? (fromCamera) => pickPhoto(picking, platform.imageCodec, fromCamera) : undefined,
     files,

@@ -1,5 +1,7 @@
-// Builds what the conversation's video message needs from the app's providers.
-import type { ProviderContainer } from '@platform/providers';
+// Builds what the conversation's video message needs from the app's providers, and tells whether one can be
+// sent here at all: the account may send them and this device can compress them.
+import { useEffect, useState } from 'react';
+import { useWatch, type ProviderContainer } from '@platform/providers';
 import { appPlatformProvider } from '@core/app/providers';
 import { videoNoteCapProvider } from '@core/app/providers';
 import {
@@ -10,10 +12,10 @@ import {
   videoNoteCameraProvider,
   videoNoteRecorderProvider,
 } from '@core/app/providers';
-import { messageDaoProvider } from '@core/app/providers';
+import { messageDaoProvider, videoCompressorProvider } from '@core/app/providers';
 import { appLifecycleProvider } from '@core/core/platform/app_lifecycle';
 import type { L } from '@core/l10n/l';
-import type { RecordVideoNoteNeeds } from './record_video_note';
+import type { RecordVideoNoteNeeds, ShowCompressSheet } from './record_video_note';
 import { ScreenNoteCamera } from './video_note_capture_screen';
 import { VideoNoteSender } from './video_note_sender';
 
@@ -25,6 +27,7 @@ export function videoNoteNeeds(
   shown: () => boolean,
   texts: () => L,
   say: (line: string) => void,
+  showCompressSheet: ShowCompressSheet,
 ): RecordVideoNoteNeeds {
   const platform = container.read(appPlatformProvider);
   return {
@@ -58,5 +61,26 @@ export function videoNoteNeeds(
     shown,
     texts,
     say,
+    showCompressSheet,
   };
+}
+
+/** Whether the composer offers a video message: allowed for the account and a compressor on this device. */
+export function useVideoNotesOffered(container: ProviderContainer): boolean {
+  const allowed = useWatch(videoNoteCapProvider);
+  const [compresses, setCompresses] = useState(false);
+  useEffect(() => {
+    let live = true;
+    container
+      .read(videoCompressorProvider)
+      .available()
+      .then(
+        (on) => live && setCompresses(on),
+        () => live && setCompresses(false),
+      );
+    return () => {
+      live = false;
+    };
+  }, [container]);
+  return allowed && compresses;
 }

@@ -1,6 +1,7 @@
 /**
  * The cat in the chat list's title: a tap plays its sound and (not on a linked computer) opens the support
- * chat. Its badge carries the support chat's unread count, or 1 while the support welcome is unseen.
+ * chat. Its badge carries the support chat's unread count, or 1 while the support welcome is unseen or a storage
+ * tip waits there.
  */
 import { useEffect, useRef } from 'react';
 import { useNavigate } from 'react-router';
@@ -10,6 +11,7 @@ import { useTextContext } from '@core/brand/text_context';
 import { useAppTheme } from '@core/core/design/theme/theme_scope';
 import { companionModeProvider } from '@core/features/auth/companion_mode';
 import { builtScreens } from '@core/features/home/built_screens';
+import { storageTipProvider } from '@core/features/storage/storage_tip';
 import { supportUnreadProvider } from '@core/features/support/support_unread';
 import type { L } from '@core/l10n/l';
 import { useL } from '@core/l10n/l_scope';
@@ -44,6 +46,7 @@ export function TitleMascot() {
   const companion = useWatch(companionModeProvider);
   const supportUnread = useWatch(supportUnreadProvider);
   const welcome = useWatch(supportWelcomeProvider);
+  const tip = useWatch(storageTipProvider);
   const makePlayer = useRead(mascotPlayerProvider);
   const player = useRef<MascotPlayer | null>(null);
   useEffect(
@@ -54,8 +57,8 @@ export function TitleMascot() {
     [],
   );
 
-  // The unseen welcome waits in the support chat: no lure to it while that chat has no screen.
-  const badge = mascotBadgeNumber(companion, supportUnread, !welcome.seen && builtScreens.support);
+  // The unseen welcome and a due tip wait in the support chat: no lure to it while that chat has no screen.
+  const badge = mascotBadgeNumber(companion, supportUnread, (!welcome.seen || tip.show) && builtScreens.support);
 
   const onTap = () => {
     const url = brand.assetUrl(brand.sound(BrandSound.mascot));

@@ -7,7 +7,7 @@ import { ruOrEn } from '@core/l10n/pick_text';
 import { BackIcon } from '@core/features/chats/chat_icons';
 
 /** The top bar of a screen pushed over home: back, the title and any actions. A screen opened first goes back to home. */
-export function ScreenBar({ title, actions }: { title: string; actions?: ReactNode }) {
+export function ScreenBar({ title, subtitle, actions }: { title: string; subtitle?: ReactNode; actions?: ReactNode }) {
   const navigate = useNavigate();
   const location = useLocation();
   const texts = useL();
@@ -24,9 +24,18 @@ export function ScreenBar({ title, actions }: { title: string; actions?: ReactNo
       <button type="button" className={componentThemes.iconButton} aria-label={ruOrEn(texts, 'Назад', 'Back')} onClick={back}>
         <BackIcon />
       </button>
-      <h1 className={componentThemes.appBarTitle} style={{ margin: 0 }}>
-        {title}
-      </h1>
+      {subtitle ? (
+        <div style={{ display: 'flex', flexDirection: 'column', minWidth: 0, flex: 1 }}>
+          <h1 className={componentThemes.appBarTitle} style={{ margin: 0 }}>
+            {title}
+          </h1>
+          {subtitle}
+        </div>
+      ) : (
+        <h1 className={componentThemes.appBarTitle} style={{ margin: 0 }}>
+          {title}
+        </h1>
+      )}
       {actions}
     </header>
   );

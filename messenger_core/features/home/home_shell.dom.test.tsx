@@ -34,6 +34,14 @@ vi.mock('@core/features/requests/requests_screen', async () => {
   return { RequestsScreen: () => createElement('main', { 'data-testid': 'tab:requests' }) };
 });
 
+// The rank watcher celebrates through the store and the clock, which this shell has none of.
+vi.mock('@core/features/rewards/rank_watcher', () => ({ RankWatcher: ({ children }: { children?: ReactNode }) => children }));
+vi.mock('@core/features/requests/requests_providers', async () => {
+  const { ValueNotifier } = await import('@platform/events');
+  const { streamProviderFamily } = await import('@platform/providers');
+  return { allOpenRequestsProvider: streamProviderFamily(() => new ValueNotifier([]), { name: 'noOpenRequests' })('all') };
+});
+
 function show(moduleSet: ModuleSet, locale: 'ru' | 'en' = 'en') {
   const lifecycle = new FakeAppLifecycle('resumed');
   const container = new ProviderContainer({

@@ -236,7 +236,7 @@ export function ProfileScreen({ asTab }: { asTab: boolean }) {
         {[
           <SettingsRow key="n" title={ruOrEn(l, 'Настройка уведомлений', 'Notification setup')} icon={<BellIcon />} onTap={() => navigate('/notifications')} />,
           <SettingsRow key="d" testId="profile-devices" title={ruOrEn(l, 'Устройства', 'Devices')} icon={<DevicesIcon />} onTap={() => navigate('/devices')} />,
-          companion ? null : <SettingsRow key="b" title={ruOrEn(l, 'Резервная копия', 'Backup')} icon={<BackupIcon />} onTap={() => navigate('/backup')} />,
+          companion ? null : <SettingsRow key="b" testId="profile-backup" title={ruOrEn(l, 'Резервная копия', 'Backup')} icon={<BackupIcon />} onTap={() => navigate('/backup')} />,
           <SettingsRow
             key="s"
             testId="profile-storage"

@@ -1,13 +1,7 @@
 import { FeatureModule, type TabSpec } from '@core/core/modules/feature_module';
-import { useAppTheme } from '@core/core/design/theme/theme_scope';
-import type { Color } from '@core/core/design/tokens/color';
 import { ruOrEn } from '@core/l10n/pick_text';
 import { RequestsScreen } from './requests_screen';
-
-/** The brand's "asking" art in the bar's colour; its badge of open requests comes with the requests. */
-function RequestsTabIcon({ color }: { color: Color }) {
-  return <>{useAppTheme().brand.art('asking', color, 24)}</>;
-}
+import { RequestsTabIcon } from './requests_tab_icon';
 
 /** Requests: one tab before the profile tab. */
 export class RequestsModule extends FeatureModule {
@@ -19,7 +13,7 @@ export class RequestsModule extends FeatureModule {
         slot: 'beforeProfile',
         id: 'requests',
         screen: RequestsScreen,
-        icon: (color) => <RequestsTabIcon color={color} />,
+        icon: (color) => <RequestsTabIcon color={color} size={24} />,
         label: (l) => ruOrEn(l, 'Просьбы', 'Requests'),
       },
     ];

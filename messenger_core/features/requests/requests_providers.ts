@@ -18,3 +18,10 @@ const keptOpenRequestsProvider = provider(
 export const openRequestsProvider = streamProviderFamily((ref, chatId: string) => ref.watch(keptOpenRequestsProvider).of(chatId), {
   name: 'openRequestsProvider',
 });
+
+const allOpenRequestsFamily = streamProviderFamily((ref, _all: 'all') => ref.watch(messageDaoProvider).watchAllOpenRequests(), {
+  name: 'allOpenRequestsProvider',
+});
+
+/** Every open request of every listed chat, newest first: the requests tab and its badge. */
+export const allOpenRequestsProvider = allOpenRequestsFamily('all');

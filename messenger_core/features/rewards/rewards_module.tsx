@@ -1,14 +1,10 @@
+import type { ReactNode } from 'react';
 import { FeatureModule, type ModuleRoute, type ProfileSection } from '@core/core/modules/feature_module';
-import { PlaceholderScreen } from '@core/features/home/placeholder_screen';
+import { RankMap } from './rank_map';
+import { RankWatcher } from './rank_watcher';
 import { RanksScreen } from './ranks_screen';
 
-// Placeholder until the rank map is built.
-const RankMapSection = () => <PlaceholderScreen name="section:rank-map" />;
-
-/**
- * Ranks: the "ranks" screen under home and the rank map on the profile. The rank watcher that wraps the
- * shell comes with the ranks themselves; until then the shell is left unwrapped.
- */
+/** Ranks: the "ranks" screen under home, the rank map on the profile, and the watcher that celebrates completions. */
 export class RewardsModule extends FeatureModule {
   readonly id = 'rewards';
 
@@ -17,6 +13,10 @@ export class RewardsModule extends FeatureModule {
   }
 
   override get profileSections(): readonly ProfileSection[] {
-    return [{ screen: RankMapSection }];
+    return [{ screen: RankMap }];
+  }
+
+  override wrapShell(child: ReactNode): ReactNode {
+    return <RankWatcher>{child}</RankWatcher>;
   }
 }

@@ -9,6 +9,7 @@ import { fileMetaOf } from '@core/data/local/attachments/file_meta';
 import { photoMetaOf } from '@core/data/local/attachments/message_meta';
 import { chatIdOf, seedChat, testStores } from '@core/data/local/dao/store_fixture';
 import { testPaths } from '@core/features/chat/widgets/testing/fixtures';
+import { ClientMsgId } from '@core/domain/client_msg_id';
 import { sendShare } from './send_share';
 import type { ShareDraft } from './share_drafts';
 
@@ -34,7 +35,7 @@ async function rig() {
   const ports = { fs, paths: testPaths, now: () => 1_700_000_000_000 };
   const copiesOnDisk = () => ['photos', 'voice', 'files'].flatMap((f) => readdirSync(join(docs, f)));
   const queued = async () => (await db.all<{ n: number }>('SELECT COUNT(*) AS n FROM messages', []))[0].n;
-  return { fs, dao, ports, copiesOnDisk, queued };
+  return { fs, db, dao, ports, copiesOnDisk, queued };
 }
 
 const tmp = (path: string) => ({ root: 'temporary', path }) as const;
@@ -76,7 +77,8 @@ test('a batch is queued in order, each copy under its own name with the SHA-256 
   expect(rows.every((m) => m.attachments.includes('"pending":"L1"'))).toBe(true);
   const p1 = photoMetaOf(rows[1], testPaths)!.localPath!.path;
   const p2 = photoMetaOf(rows[2], testPaths)!.localPath!.path;
-  expect(p1).toBe('photos/out_1700000000000000.jpg');
+  // Microseconds of the frozen clock, or the next ones not yet handed out in this run.
+  expect(Number(/^photos\/out_(\d+)\.jpg$/.exec(p1)?.[1])).toBeGreaterThanOrEqual(1_700_000_000_000_000);
   expect(p2).not.toBe(p1);
   const f = fileMetaOf(rows[3], testPaths)!;
   // The shown name has no extension, so the copy takes the source path's.
@@ -122,4 +124,76 @@ test('a missing source fails before anything is queued and removes the copies al
   await expect(sendShare(r.ports, C, r.dao, drafts, 'me')).rejects.toThrow();
   expect(await r.queued()).toBe(0);
   expect(r.copiesOnDisk()).toEqual([]);
+});
+
+const cidA = '0190aaaa-0000-7000-8000-00000000000a';
+
+test('two sends in one clock tick never share a copy, and a failing one removes only its own', async () => {
+  const r = await rig();
+  await r.fs.writeFile('temporary', 'c.jpg', new Uint8Array([9, 9, 9, 9]));
+  const [kept, failed] = await Promise.allSettled([
+    sendShare(r.ports, C, r.dao, [{ kind: 'photo', path: tmp('a.jpg'), width: 10, height: 10, bytes: 3 }], 'me'),
+    sendShare(r.ports, C, r.dao, [
+      { kind: 'photo', path: tmp('c.jpg'), width: 10, height: 10, bytes: 4 },
+      { kind: 'photo', path: tmp('empty.png'), width: 10, height: 10, bytes: 0 },
+    ], 'me'),
+  ]);
+  expect(failed.status).toBe('rejected');
+  const [id] = (kept as PromiseFulfilledResult<number[]>).value;
+  const path = photoMetaOf((await r.dao.messageByLocalId(id))!, testPaths)!.localPath!;
+  expect(await r.fs.readFile(path.root, path.path)).toEqual(new Uint8Array([1, 2, 3]));
+  expect(r.copiesOnDisk()).toEqual([path.path.slice('photos/'.length)]);
+});
+
+describe('the client id a draft brings', () => {
+  /** A row of the given chat holding `cidA`: ours, or marked as someone else's. */
+  async function holderIn(r: Awaited<ReturnType<typeof rig>>, chatId: string, outgoing: boolean) {
+    const id = await r.dao.enqueue('old words', chatId, outgoing ? 'me' : 'them', { reuseClientMsgId: ClientMsgId.fromStored(cidA) });
+    if (!outgoing) await r.db.run('UPDATE messages SET is_outgoing = 0 WHERE local_id = ?', [id]);
+    return id;
+  }
+
+  test.each([
+    ['not a UUID is replaced by a fresh one', 'x1', null],
+    ['a UUID no row holds is kept', cidA, null],
+    ['a UUID held by a row in another chat is replaced, and that row stays as it was', cidA, 'other'],
+    ['a UUID held by someone else’s message here is replaced, and that row stays', cidA, 'incoming'],
+  ] as const)('%s', async (_, cid, holder) => {
+    const r = await rig();
+    const other = chatIdOf(8);
+    if (holder === 'other') await seedChat(r.db, { chatId: other, title: 'O' });
+    const held = holder === 'other' ? await holderIn(r, other, true) : holder === 'incoming' ? await holderIn(r, C, false) : null;
+    const before = held === null ? null : await r.dao.messageByLocalId(held);
+    const [id] = await sendShare(r.ports, C, r.dao, [{ kind: 'file', path: tmp('b.pdf'), name: 'b.pdf', mime: 'application/pdf', bytes: 2, cid }], 'me');
+    const row = (await r.dao.messageByLocalId(id))!;
+    expect([row.type, row.chatId]).toEqual(['file', C]);
+    expect(row.localId).not.toBe(held);
+    if (cid === cidA && holder === null) expect(row.clientMsgId).toBe(cidA);
+    else expect(row.clientMsgId).not.toBe(cid);
+    if (held !== null) expect(await r.dao.messageByLocalId(held)).toEqual(before);
+  });
+
+
+  test('a draft already queued in this chat under its id counts as sent: nothing new is queued or copied', async () => {
+    const r = await rig();
+    const drafts: ShareDraft[] = [
+      { kind: 'photo', path: tmp('a.jpg'), width: 10, height: 10, bytes: 3, cid: cidA },
+      { kind: 'text', text: 'again', cid: '0190aaaa-0000-7000-8000-00000000000b' },
+    ];
+    const first = await sendShare(r.ports, C, r.dao, drafts, 'me');
+    const copies = r.copiesOnDisk();
+    const second = await sendShare(r.ports, C, r.dao, drafts, 'me');
+    expect(second).toEqual(first);
+    expect(await r.queued()).toBe(2);
+    expect(r.copiesOnDisk()).toEqual(copies);
+  });
+
+  test('two sends of the same drafts side by side queue them once and leave no stray copy', async () => {
+    const r = await rig();
+    const drafts: ShareDraft[] = [{ kind: 'photo', path: tmp('a.jpg'), width: 10, height: 10, bytes: 3, cid: cidA }];
+    const [a, b] = await Promise.all([sendShare(r.ports, C, r.dao, drafts, 'me'), sendShare(r.ports, C, r.dao, drafts, 'me')]);
+    expect(a).toEqual(b);
+    expect(await r.queued()).toBe(1);
+    expect(r.copiesOnDisk()).toHaveLength(1);
+  });
 });

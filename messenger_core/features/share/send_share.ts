@@ -11,7 +11,7 @@ import type { MediaPaths } from '@core/data/local/attachments/media_paths';
 import type { Executor } from '@core/data/local/message_dao_base';
 import type { MediaPath } from '@core/data/local/media_files';
 import type { MessageDao } from '@core/data/local/message_dao';
-import { MediaWireKind } from '@core/domain/media_tract';
+import { MediaTract, MediaWireKind } from '@core/domain/media_tract';
 import { ClientMsgId } from '@core/domain/client_msg_id';
 import { extensionOf, looksLikeVideo, type ShareDraft } from './share_drafts';
 import { logger } from '@platform/log';
@@ -36,9 +36,35 @@ interface Copy {
   readonly sha256: string;
 }
 
-type Step = (dao: MessageDao, chatId: string, senderId: string, listId: string | null, tx: Executor) => Promise<number>;
+/** Queues one message, under the client id given or a new one. */
+type Step = (dao: MessageDao, chatId: string, senderId: string, listId: string | null, tx: Executor, cid: string | null) => Promise<number>;
 
-/** Completes when every draft is queued; fails with the first error, after cleaning up. */
+interface Prepared {
+  readonly step: Step;
+  /** The client id the draft asked to reuse, when it may be reused. */
+  readonly cid: string | null;
+  readonly copy: MediaPath | null;
+}
+
+const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+/**
+ * What a draft's client id comes to in this chat. Only a UUID is taken, and only when no row holds it: a row of
+ * ours already in this chat means the draft was queued before (a parcel handled twice), any other holder (a row
+ * in another chat, someone else's message) must not be touched, so the draft gets a fresh id.
+ */
+async function reusableCid(dao: MessageDao, chatId: string, cid: string | null | undefined, ex: Executor): Promise<{ cid: string | null; queued: number | null }> {
+  if (!cid || !uuidPattern.test(cid)) return { cid: null, queued: null };
+  const holder = await dao.messageByClientMsgId(cid, ex);
+  if (!holder) return { cid, queued: null };
+  if (holder.chatId === chatId && holder.isOutgoing) return { cid, queued: holder.localId };
+  return { cid: null, queued: null };
+}
+
+/**
+ * Completes when every draft is queued (answering the rows' local ids); fails with the first error, after
+ * cleaning up. A draft whose client id is already queued in this chat is not queued again: its row answers.
+ */
 export async function sendShare(
   ports: ShareSendPorts,
   chatId: string,
@@ -48,59 +74,78 @@ export async function sendShare(
   options: { listId?: string | null } = {},
 ): Promise<number[]> {
   const copies: MediaPath[] = [];
-  const names = new CopyNames(ports);
+  const unused: MediaPath[] = [];
   try {
-    const steps: Step[] = [];
-    for (const draft of drafts) steps.push(await prepare(ports, names, draft, copies));
+    const steps: (Prepared | number)[] = [];
+    for (const draft of drafts) {
+      const reuse = await reusableCid(dao, chatId, draft.cid, dao.database);
+      steps.push(reuse.queued ?? (await prepare(ports, { ...draft, cid: reuse.cid }, copies)));
+    }
     const listId = options.listId ?? null;
-    return await dao.database.transaction(async (tx) => {
+    const ids = await dao.database.transaction(async (tx) => {
       const ids: number[] = [];
-      for (const step of steps) ids.push(await step(dao, chatId, senderId, listId, tx));
+      for (const step of steps) {
+        if (typeof step === 'number') {
+          ids.push(step);
+          continue;
+        }
+        // Another handling of the same parcel may have queued it meanwhile.
+        const again = step.cid === null ? null : await reusableCid(dao, chatId, step.cid, tx);
+        if (again?.queued != null) {
+          ids.push(again.queued);
+          if (step.copy) unused.push(step.copy);
+          continue;
+        }
+        ids.push(await step.step(dao, chatId, senderId, listId, tx, again?.cid ?? null));
+      }
       return ids;
     });
+    for (const path of unused) await ports.fs.remove(path.root, path.path).catch(log.failed('removing an unused copy'));
+    return ids;
   } catch (error) {
     for (const path of copies) await ports.fs.remove(path.root, path.path).catch(log.failed('removing a copy'));
     throw error;
   }
 }
 
+/** The last microsecond handed out in this run: no two copies of the run, however close, share a name. */
+let lastCopyMicros = 0;
+
 /**
- * "out_" + microseconds + extension. Several copies are made within one millisecond, so each name takes the
- * next free microsecond rather than overwriting the copy before it.
+ * "out_" + microseconds + extension. Each name takes the next microsecond not yet handed out (claimed before
+ * any wait, so sends running side by side never get the same one) and not taken on disk by an earlier run.
  */
-class CopyNames {
-  readonly #ports: ShareSendPorts;
-  #last = 0;
-
-  constructor(ports: ShareSendPorts) {
-    this.#ports = ports;
-  }
-
-  async next(folder: (name: string) => MediaPath, extension: string): Promise<{ name: string; path: MediaPath }> {
-    let micros = Math.max(this.#ports.now() * 1000, this.#last + 1);
-    for (;;) {
-      const name = `out_${micros}${extension}`;
-      const path = folder(name);
-      if ((await this.#ports.fs.stat(path.root, path.path)) === null) {
-        this.#last = micros;
-        return { name, path };
-      }
-      micros += 1;
-    }
+async function nextCopyName(ports: ShareSendPorts, folder: (name: string) => MediaPath, extension: string): Promise<{ name: string; path: MediaPath }> {
+  for (;;) {
+    const micros = Math.max(ports.now() * 1000, lastCopyMicros + 1);
+    lastCopyMicros = micros;
+    const name = `out_${micros}${extension}`;
+    const path = folder(name);
+    if ((await ports.fs.stat(path.root, path.path)) === null) return { name, path };
   }
 }
 
-async function prepare(ports: ShareSendPorts, names: CopyNames, draft: ShareDraft, copies: MediaPath[]): Promise<Step> {
-  const reuseClientMsgId = draft.cid ? ClientMsgId.fromStored(draft.cid) : undefined;
+type Queue = (dao: MessageDao, chatId: string, senderId: string, listId: string | null, tx: Executor, reuse: ClientMsgId | undefined) => Promise<number>;
+
+async function prepare(ports: ShareSendPorts, draft: ShareDraft, copies: MediaPath[]): Promise<Prepared> {
+  const made = (queue: Queue, copy: MediaPath | null): Prepared => ({
+    cid: draft.cid ?? null,
+    copy,
+    step: (dao, chatId, senderId, listId, tx, cid) =>
+      queue(dao, chatId, senderId, listId, tx, cid ? ClientMsgId.fromStored(cid) : undefined),
+  });
   const flags = { asRequest: draft.asRequest ?? false, asksGlance: draft.asksGlance ?? 'none' } as const;
-  const copy = (folder: (name: string) => MediaPath, extension: string, source: MediaPath) => copyHashed(ports, names, folder, extension, source, copies);
+  const copy = (folder: (name: string) => MediaPath, extension: string, source: MediaPath) => copyHashed(ports, folder, extension, source, copies);
   switch (draft.kind) {
     case 'text':
-      return (dao, chatId, senderId, listId, tx) => dao.enqueue(draft.text, chatId, senderId, { listId, reuseClientMsgId }, tx);
+      return made((dao, chatId, senderId, listId, tx, reuseClientMsgId) => dao.enqueue(draft.text, chatId, senderId, { listId, reuseClientMsgId }, tx), null);
     case 'photo': {
       const c = await copy((n) => ports.paths.photoPathOf(n), extensionOf(draft.path.path) || '.jpg', draft.path);
-      return (dao, chatId, senderId, listId, tx) =>
-        dao.enqueuePhoto(c.bytes, c.sha256, draft.caption ?? null, chatId, c.name, draft.height, listId, senderId, draft.width, { reuseClientMsgId, ...flags }, tx);
+      return made(
+        (dao, chatId, senderId, listId, tx, reuseClientMsgId) =>
+          dao.enqueuePhoto(c.bytes, c.sha256, draft.caption ?? null, chatId, c.name, draft.height, listId, senderId, draft.width, { reuseClientMsgId, ...flags }, tx),
+        c.path,
+      );
     }
     case 'voice': {
       const stat = await ports.fs.stat(draft.path.root, draft.path.path);
@@ -108,17 +153,26 @@ async function prepare(ports: ShareSendPorts, names: CopyNames, draft: ShareDraf
       if (stat.size > voiceAsVoiceMaxBytes || draft.durationMs > voiceAsVoiceMaxMs) {
         const c = await copy((n) => ports.paths.filePathOf(n), '.m4a', draft.path);
         const shownName = lastSegment(draft.path.path);
-        return (dao, chatId, senderId, listId, tx) =>
-          dao.enqueueFile(c.bytes, c.sha256, chatId, shownName, c.name, 'audio/mp4', senderId, { listId, reuseClientMsgId, kind: MediaWireKind.file }, tx);
+        return made(
+          (dao, chatId, senderId, listId, tx, reuseClientMsgId) =>
+            dao.enqueueFile(c.bytes, c.sha256, chatId, shownName, c.name, 'audio/mp4', senderId, { listId, reuseClientMsgId, kind: MediaWireKind.file }, tx),
+          c.path,
+        );
       }
       const c = await copy((n) => ports.paths.pathOf(n), '.m4a', draft.path);
-      return (dao, chatId, senderId, listId, tx) => dao.enqueueVoice(c.bytes, c.sha256, chatId, draft.durationMs, c.name, senderId, { listId, reuseClientMsgId }, tx);
+      return made(
+        (dao, chatId, senderId, listId, tx, reuseClientMsgId) => dao.enqueueVoice(c.bytes, c.sha256, chatId, draft.durationMs, c.name, senderId, { listId, reuseClientMsgId }, tx),
+        c.path,
+      );
     }
     case 'file': {
       const c = await copy((n) => ports.paths.filePathOf(n), extensionOf(draft.name) || extensionOf(draft.path.path), draft.path);
       const kind = looksLikeVideo(draft.mime, draft.name) ? MediaWireKind.video : MediaWireKind.file;
-      return (dao, chatId, senderId, listId, tx) =>
-        dao.enqueueFile(c.bytes, c.sha256, chatId, draft.name, c.name, draft.mime, senderId, { listId, reuseClientMsgId, kind, caption: draft.caption ?? null, ...flags }, tx);
+      return made(
+        (dao, chatId, senderId, listId, tx, reuseClientMsgId) =>
+          dao.enqueueFile(c.bytes, c.sha256, chatId, draft.name, c.name, draft.mime, senderId, { listId, reuseClientMsgId, kind, caption: draft.caption ?? null, objects: MediaTract.objects, ...flags }, tx),
+        c.path,
+      );
     }
   }
 }
@@ -126,14 +180,13 @@ async function prepare(ports: ShareSendPorts, names: CopyNames, draft: ShareDraf
 /** Streams the source into a new file of the folder, hashing each piece on the way. */
 async function copyHashed(
   ports: ShareSendPorts,
-  names: CopyNames,
   folder: (name: string) => MediaPath,
   extension: string,
   source: MediaPath,
   copies: MediaPath[],
 ): Promise<Copy> {
   const { fs } = ports;
-  const target = await names.next(folder, extension);
+  const target = await nextCopyName(ports, folder, extension);
   const slash = target.path.path.lastIndexOf('/');
   if (slash > 0) await fs.mkdirs(target.path.root, target.path.path.slice(0, slash));
   copies.push(target.path);

@@ -1,4 +1,5 @@
 import { MethodChannel, FakeChannelHost, channelValue } from '@platform/channels';
+import { MemoryFileSystem } from '@platform/fs/memory_fs';
 import { Emitter, ValueNotifier } from '@platform/events';
 import type { RosterChat } from '@core/core/session/session_services';
 import { ShareInbox } from './share_inbox';
@@ -52,7 +53,7 @@ describe('ShareRoster', () => {
 describe('ShareInbox', () => {
   test('a missing native half switches the inbox off for the run', async () => {
     const host = new FakeChannelHost();
-    const inbox = new ShareInbox(new MethodChannel('vantori/share', host));
+    const inbox = new ShareInbox(new MethodChannel('vantori/share', host), { fs: new MemoryFileSystem(), now: () => 0 });
     await inbox.clear();
     await inbox.clear();
     expect(inbox.enabled).toBe(false);
@@ -61,7 +62,7 @@ describe('ShareInbox', () => {
 
   test('a platform error leaves it on', async () => {
     const host = new FakeChannelHost().answer('vantori/share', 'clearInbox', { kind: 'error', code: 'IO', message: 'busy' });
-    const inbox = new ShareInbox(new MethodChannel('vantori/share', host));
+    const inbox = new ShareInbox(new MethodChannel('vantori/share', host), { fs: new MemoryFileSystem(), now: () => 0 });
     await inbox.clear();
     expect(inbox.enabled).toBe(true);
   });

@@ -23,6 +23,7 @@ import { isRu, ruOrEn } from '@core/l10n/pick_text';
 import { storageBarParts, storageBarWidths, storageKindLabel, type StorageBarPart } from './storage_bar';
 import { storageExportMime, storageExportName, storageMessageRoute, StorageItemSheet, galleryResultText, saveResultText, shareResultText, type StorageAction } from './storage_item_actions';
 import { storageItemName } from './storage_names';
+import { StorageThumb } from './storage_thumb';
 import { storageCleanerProvider, storageUsageProvider } from './storage_providers';
 import { storageTipProvider } from './storage_tip';
 import { storageKinds, type StorageItem, type StorageKind, type StorageReport } from './storage_usage';
@@ -122,7 +123,7 @@ function StorageItemRow(props: { item: StorageItem; title: string | null; select
   const date = itemDate(texts, item);
   return (
     <div data-testid={`storage-item-${id}`} style={{ display: 'flex', alignItems: 'center', gap: space.md, padding: `${space.sm}px 0` }}>
-      <div style={{ width: 44, height: 44, borderRadius: 10, background: colors.card.css, flex: 'none' }} aria-hidden />
+      <StorageThumb item={item} />
       <div style={{ flex: 1, minWidth: 0, cursor: props.onTap ? 'pointer' : undefined }} data-testid={`storage-open-${id}`} onClick={props.onTap ?? undefined}>
         <div style={{ ...textCss(text.bodyLarge), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{storageItemName(texts, item)}</div>
         <div style={{ ...textCss(withStyle(text.bodySmall, { color: colors.inkSoft })), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>

@@ -144,7 +144,10 @@ const pauseAfterMs = 7;
 /** When a file was last touched: the port has only the modified time. */
 const touched = (stat: FileStat): number => stat.modifiedAt;
 
-/** The regular files directly in a folder; what cannot be listed or looked at is left out. */
+/** Files looked at together: one at a time, a folder of 20k files spends seconds waiting on the disk. */
+const statBatch = 32;
+
+/** The regular files directly in a folder, in listing order; what cannot be listed or looked at is left out. */
 async function* filesIn(fs: FileSystem, folder: MediaPath): AsyncGenerator<[MediaPath, FileStat]> {
   let entries;
   try {
@@ -152,16 +155,14 @@ async function* filesIn(fs: FileSystem, folder: MediaPath): AsyncGenerator<[Medi
   } catch {
     return;
   }
-  for (const e of entries) {
-    if (e.isDirectory) continue;
-    const path = { root: folder.root, path: join(folder.path, e.name) };
-    let stat: FileStat | null;
-    try {
-      stat = await fs.stat(path.root, path.path);
-    } catch {
-      continue;
+  const paths = entries.filter((e) => !e.isDirectory).map((e) => ({ root: folder.root, path: join(folder.path, e.name) }));
+  for (let at = 0; at < paths.length; at += statBatch) {
+    const batch = paths.slice(at, at + statBatch);
+    const stats = await Promise.all(batch.map((path) => fs.stat(path.root, path.path).then((stat) => stat, () => null)));
+    for (let i = 0; i < batch.length; i++) {
+      const stat = stats[i];
+      if (stat && !stat.isDirectory) yield [batch[i], stat];
     }
-    if (stat && !stat.isDirectory) yield [path, stat];
   }
 }
 

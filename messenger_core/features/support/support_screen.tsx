@@ -5,6 +5,7 @@
  * waits for the load or send in progress.
  */
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useNavigate } from 'react-router';
 import { provider, useRead, useWatch } from '@platform/providers';
 import type { AudioRecorder } from '@platform/media';
 import { componentThemes } from '@core/core/design/theme/component_themes';
@@ -20,6 +21,8 @@ import { mediaAccessPortProvider } from '@core/features/permissions/media_access
 import { ModalSheet } from '@core/features/auth/modal_sheet';
 import { ScreenBar } from '@core/features/contacts/screen_bar';
 import { supportWelcomeProvider } from '@core/features/chats/support_welcome';
+import { fileSizeLabel } from '@core/features/chat/files/file_labels';
+import { storageTipProvider } from '@core/features/storage/storage_tip';
 import { SnackBarView, SnackQueue } from '@core/features/chat/snack_bar';
 import type { SupportMessage, SupportOutcome } from './support_api';
 import { supportContextProvider } from './support_context';
@@ -42,6 +45,7 @@ export const supportAudioRecorderProvider = provider<AudioRecorder | null>(
 );
 
 const greetingId = -3;
+const storageTipId = -4;
 
 /** Below 1024 the bytes; else KB, MB or GB (powers of 1024), one fraction digit below 10. */
 export function supportSizeLabel(texts: L, bytes: number): string {
@@ -97,13 +101,17 @@ export function SupportScreen() {
   const unread = useWatch(supportUnreadProvider);
   const reloadAsks = useWatch(supportReloadProvider);
   const welcome = useWatch(supportWelcomeProvider);
+  const storageTip = useWatch(storageTipProvider);
+  const tipNotifier = useRead(storageTipProvider.notifier);
+  const navigate = useNavigate();
   const unreadNotifier = useRead(supportUnreadProvider.notifier);
   const welcomeNotifier = useRead(supportWelcomeProvider.notifier);
   const contextReader = useRead(supportContextProvider);
   const live = useRef({ texts });
   live.current = { texts };
 
-  const [opening] = useState(() => ({ showWelcome: !welcome.seen, hadUnread: unread >= 1 }));
+  // What the screen found when it opened: the greeting, a due storage tip and unread replies decide the first scroll.
+  const [opening] = useState(() => ({ showWelcome: !welcome.seen, hadUnread: unread >= 1, tip: storageTip.show ? storageTip : null }));
   const recorded = useRef(new Set<string>());
   const [snacks] = useState(() => new SnackQueue(platform.clock));
   const [recorder] = useState(() => new SupportRecorder(recorderPort, files, platform.clock, platform.fs));
@@ -141,6 +149,7 @@ export function SupportScreen() {
     () => thread.version,
   );
   const [input, setInput] = useState('');
+  const [buildLine, setBuildLine] = useState<string | null>(null);
   const [attachOpen, setAttachOpen] = useState(false);
   const [, setTick] = useState(0);
   const mediaInput = useRef<HTMLInputElement | null>(null);
@@ -148,9 +157,13 @@ export function SupportScreen() {
 
   useEffect(() => {
     shown.current = true;
-    thread.scrollsOnFirstLoad = opening.hadUnread || !opening.showWelcome;
+    thread.scrollsOnFirstLoad = opening.hadUnread || !(opening.showWelcome || opening.tip !== null);
     if (opening.showWelcome) welcomeNotifier.markSeen();
+    if (opening.tip !== null) tipNotifier.acknowledge();
     thread.open();
+    void contextReader.buildLine().then((line) => {
+      if (shown.current) setBuildLine(line);
+    });
     return () => {
       shown.current = false;
       thread.close();
@@ -159,7 +172,7 @@ export function SupportScreen() {
       const draft = thread.draft;
       if (draft && recorded.current.delete(draft.path)) files.remove(draft.path);
     };
-  }, [thread, opening, welcomeNotifier, recorder, snacks, files]);
+  }, [thread, opening, welcomeNotifier, tipNotifier, contextReader, recorder, snacks, files]);
 
   // A new unread reply or a tapped support push: fetch the thread again (after what is in progress).
   const firstUnread = useRef(true);
@@ -278,6 +291,19 @@ export function SupportScreen() {
       <div ref={listRef} data-testid="support-thread" style={{ flex: 1, overflowY: 'auto', padding: space.md, display: 'flex', flexDirection: 'column', gap: space.sm }}>
         {thread.messages.length === 0 ? <div style={{ alignSelf: 'center', marginBottom: space.md }}>{brand.art(BrandArt.mascot, colors.brand, 64)}</div> : null}
         <Bubble message={greeting} files={files} />
+        {opening.tip !== null ? (
+          <Bubble message={tipMessage(brand.voice.storageTip(ctx, fileSizeLabel(texts, opening.tip.filesBytes ?? 0)), greeting.at)} files={files}>
+            <button
+              type="button"
+              className={componentThemes.button}
+              data-testid="support-tip-review"
+              onClick={() => void navigate('/storage')}
+              style={{ marginTop: space.sm, background: colors.brand.withAlpha(0.14).css, color: colors.brand.css, border: 'none', borderRadius: shapes.radiusMd, padding: `${space.xs}px ${space.md}px` }}
+            >
+              {ruOrEn(texts, 'Посмотреть файлы', 'Review files')}
+            </button>
+          </Bubble>
+        ) : null}
         {thread.messages.map((m) => (
           <Bubble key={`${m.id}:${m.at}`} message={m} files={files} />
         ))}
@@ -289,7 +315,16 @@ export function SupportScreen() {
   const small = textCss(withStyle(text.bodySmall, { color: colors.inkSoft }));
   return (
     <main data-testid="support-screen" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: colors.background.css }}>
-      <ScreenBar title={brand.voice.supportTitle(ctx)} />
+      <ScreenBar
+        title={brand.voice.supportTitle(ctx)}
+        subtitle={
+          buildLine !== null ? (
+            <span data-testid="support-build-line" style={{ ...small, userSelect: 'text' }}>
+              {buildLine}
+            </span>
+          ) : null
+        }
+      />
       {body}
       <div style={{ position: 'relative' }}>
         <SnackBarView queue={snacks} bottom={8} />
@@ -401,7 +436,11 @@ export function SupportScreen() {
   );
 }
 
-function Bubble({ message, files }: { message: SupportMessage; files: SupportFiles }) {
+function tipMessage(text: string, at: number): SupportMessage {
+  return { id: storageTipId, mine: false, text, at, kind: 'text', attachment: null, transcript: null, localPath: null };
+}
+
+function Bubble({ message, files, children }: { message: SupportMessage; files: SupportFiles; children?: ReactNode }) {
   const { colors, space, text, shapes } = useAppTheme();
   const texts = useTextContext().l;
   const mine = message.mine;
@@ -433,7 +472,7 @@ function Bubble({ message, files }: { message: SupportMessage; files: SupportFil
   }
   return (
     <div
-      data-testid={message.id === greetingId ? 'support-greeting' : 'support-bubble'}
+      data-testid={message.id === greetingId ? 'support-greeting' : message.id === storageTipId ? 'support-storage-tip' : 'support-bubble'}
       data-mine={mine ? '1' : '0'}
       style={{
         alignSelf: mine ? 'flex-end' : 'flex-start',
@@ -454,6 +493,7 @@ function Bubble({ message, files }: { message: SupportMessage; files: SupportFil
           {message.transcript}
         </div>
       ) : null}
+      {children}
     </div>
   );
 }

@@ -1,6 +1,7 @@
 // Test-only: one phone's calls stack, the coordinator with its real socket over a live link to the local
 // server, its own SQLite file, a scripted system call screen and fake peers, all on the test's clock.
 import type { FakeClock } from '@platform/clock';
+import { Emitter } from '@platform/events';
 import { channelValue, FakeChannelHost } from '@platform/channels';
 import { FetchHttp } from '@platform/http';
 import type { SqlDriver } from '@platform/sql/types';
@@ -22,6 +23,7 @@ import { CallRelayPolicy } from '../call_relay_policy';
 import type { CallDiagEntry } from '../call_diag_entry';
 import type { CallUi } from '../call_ui';
 import type { CallControlResult } from '../call_wire_values';
+import type { CallRecorder, CallRecorderEvent, CallRecorderResult, CallRecordingArtifact } from '../call_ports';
 
 export interface SentCommand {
   readonly callId: string;
@@ -38,6 +40,37 @@ export interface CallPhoneOptions {
   clock: FakeClock;
   driver: () => SqlDriver;
   title?: string;
+}
+
+/** The call recorder as a test scripts it: whether a start succeeds, and what each call asked. */
+export class ScriptedRecorder implements CallRecorder {
+  readonly events = new Emitter<CallRecorderEvent>();
+  startAnswer = true;
+  readonly starts: { callId: string; muted: boolean; rec: number }[] = [];
+  readonly mutes: boolean[] = [];
+  stops = 0;
+  #running: { callId: string; rec: number } | null = null;
+
+  async start(callId: string, muted: boolean, rec: number): Promise<boolean> {
+    this.starts.push({ callId, muted, rec });
+    if (this.startAnswer) this.#running = { callId, rec };
+    return this.startAnswer;
+  }
+
+  async stop(): Promise<CallRecorderResult | null> {
+    this.stops++;
+    const running = this.#running;
+    this.#running = null;
+    return running ? { path: `call_recs/${running.callId}-${running.rec}.m4a`, durationMs: 1_500 } : null;
+  }
+
+  async setMuted(muted: boolean): Promise<void> {
+    this.mutes.push(muted);
+  }
+
+  get running(): boolean {
+    return this.#running !== null;
+  }
 }
 
 /** A kv that a test can make fail, key by key. */
@@ -68,6 +101,9 @@ export class CallPhone {
   /** What the radio reports to the relay policy; the network kind the watch published. */
   radio: string | null = null;
   networkKind: string | null = 'wifi';
+  readonly recorder = new ScriptedRecorder();
+  /** Recordings handed to the outbox, in order. */
+  readonly recordings: CallRecordingArtifact[] = [];
 
   private constructor(
     readonly deviceId: string,
@@ -140,9 +176,14 @@ export class CallPhone {
       deviceId: async () => o.deviceId,
       bridge,
       silenceOtherAudio: () => {},
-      recorder: { events: { subscribe: () => () => {} }, start: async () => false, stop: async () => null, setMuted: async () => {} },
+      recorder: {
+        events: { subscribe: (listener) => phone?.recorder.events.subscribe(listener) ?? (() => {}) },
+        start: (callId, muted, rec) => phone!.recorder.start(callId, muted, rec),
+        stop: () => phone!.recorder.stop(),
+        setMuted: (muted) => phone!.recorder.setMuted(muted),
+      },
       recordingEnabled: true,
-      onRecordingDone: () => {},
+      onRecordingDone: (artifact) => void phone?.recordings.push(artifact),
       chatTitle: async () => o.title ?? null,
       callHandle: async () => null,
       callbackRequests: () => {},

@@ -38,3 +38,16 @@ export const TabAppBar = Object.assign(TabAppBarView, {
     return `calc(env(safe-area-inset-top, 0px) + ${tabAppBarHeight}px)`;
   },
 });
+
+/** A home tab's page: the content fills it and scrolls under the bar laid over its top. */
+export function TabPage({ testId, title, children }: { testId: string; title: ReactNode; children?: ReactNode }) {
+  const { colors } = useAppTheme();
+  return (
+    <div data-testid={testId} style={{ position: 'relative', height: '100%', overflow: 'hidden', background: colors.background.css }}>
+      {children}
+      <div style={{ position: 'absolute', top: 0, left: 0, right: 0, zIndex: 3 }}>
+        <TabAppBar title={title} />
+      </div>
+    </div>
+  );
+}

@@ -38,11 +38,13 @@ export interface HarnessProps {
   readonly files?: AvatarFiles;
   readonly speciesNames?: SpeciesNames;
   readonly spacing?: AppSpacing;
+  /** In place of the test brand. */
+  readonly brand?: BrandParts;
 }
 
 /** The theme, a text table, motion preference and avatar services around a component under test. */
-export function DesignHarness({ children, reduceMotion = null, locale = 'en', files, speciesNames, spacing }: HarnessProps) {
-  const base = AppTheme.build(undefined, { brand: testBrand });
+export function DesignHarness({ children, reduceMotion = null, locale = 'en', files, speciesNames, spacing, brand = testBrand }: HarnessProps) {
+  const base = AppTheme.build(undefined, { brand });
   const theme = spacing ? base.copyWith({ extensions: { ...base.extensions, spacing } }) : base;
   return (
     <AppThemeScope theme={theme}>

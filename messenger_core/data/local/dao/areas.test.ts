@@ -10,6 +10,8 @@ import { IncomingMediaArea } from './incoming_media';
 import { OutgoingMediaArea } from './outgoing_media';
 import { MessageDao } from '../message_dao';
 import { ReadersArea } from './readers';
+import { ReceiptsArea } from './receipts';
+import { MessageStatus } from '@core/domain/message_status';
 import { RequestsArea } from './requests';
 import { chatIdOf, seedChat, seedMessage, testStores } from './store_fixture';
 import { ViewsArea } from './views';
@@ -78,6 +80,32 @@ describe('the readers and attachment writes stand alone over the core', () => {
     expect(await attachments.patchAttachment(id + 1, 'voice', { heard: true })).toBe('absent');
     expect(await readers.chatTitle(listed)).toBe('Дача');
     expect(await readers.chatTitle('no-such-chat')).toBeUndefined();
+  });
+});
+
+describe('the receipts stand alone over the core', () => {
+  test('marks only rise, and own rows follow the peer marks inside the caller\'s transaction', async () => {
+    const { db } = await stores.openWith(() => undefined);
+    await seedChat(db, { chatId: listed, title: 'x' });
+    const core = new MessageDaoBase(db, true);
+    const receipts = new ReceiptsArea(core);
+    const readers = new ReadersArea(core);
+    const own = [1, 2, 3].map((seq) => seedMessage(db, { chatId: listed, seq, isOutgoing: true, senderId: 'me', status: MessageStatus.sent }));
+    const ids = await Promise.all(own);
+
+    await receipts.applyReceipts(listed, 3, 2);
+    await receipts.applyReceipts(listed, 1, 0);
+    expect(await receipts.peerWatermark(listed)).toEqual({ deliveredUpTo: 3, readUpTo: 2 });
+    const statuses = async () => Promise.all(ids.map(async (id) => (await readers.messageByLocalId(id))!.status));
+    const { read, delivered } = MessageStatus;
+    expect(await statuses()).toEqual([read, read, delivered]);
+    await expect(
+      db.transaction(async (tx) => {
+        await receipts.raiseOutgoingStatuses(listed, 0, 3, tx);
+        throw new Error('roll back');
+      }),
+    ).rejects.toThrow('roll back');
+    expect(await statuses()).toEqual([read, read, delivered]);
   });
 });
 

@@ -30,6 +30,12 @@ export class ReadersArea {
     return raw ? messageRows.fromRow(raw) : undefined;
   }
 
+  /** Whichever row holds the client message id, in any chat. */
+  async messageByClientMsgId(clientMsgId: string, ex: Executor = this.#core.database): Promise<Message | undefined> {
+    const raw = await ex.get('SELECT * FROM messages WHERE client_msg_id = ? LIMIT 1', [clientMsgId]);
+    return raw ? messageRows.fromRow(raw) : undefined;
+  }
+
   /** Deleted rows too. */
   async messageBySeq(chatId: string, seq: number, ex: Executor = this.#core.database): Promise<Message | undefined> {
     const raw = await ex.get('SELECT * FROM messages WHERE chat_id = ? AND seq = ? LIMIT 1', [chatId, seq]);

@@ -12,7 +12,7 @@
  * sync apply overwrites. A chat without a `chats` row still gets its member row, cursor and outbox row.
  */
 import { MessageStatus } from '@core/domain/message_status';
-import { chatMessages, type Ctor, type Executor, type MessageDaoBase, type Tx } from '../message_dao_base';
+import { chatMessages, type Executor, type StoreCore, type Tx } from '../message_dao_base';
 import { receiptsOutboxRows, syncStateRows, type ReceiptsOutboxData, type SyncStateData } from '../rows';
 
 /** The member row that holds the other members' marks. */
@@ -57,86 +57,90 @@ const sql = {
   cursors: 'SELECT * FROM sync_state',
 };
 
-export function ReceiptsMixin<T extends Ctor<MessageDaoBase>>(Base: T) {
-  return class Receipts extends Base {
-    /** The server's marks for the other members; own rows rise to the values received. */
-    async applyReceipts(chatId: string, delivered: number, read: number, ex: Executor = this.database): Promise<void> {
-      await ex.transaction(async (tx) => {
-        await this.rememberPeerWatermark(chatId, delivered, read, tx);
-        await this.raiseOutgoingStatuses(chatId, delivered, read, tx);
-      });
-    }
+export class ReceiptsArea {
+  readonly #core: StoreCore;
 
-    /** Stores the chat's receipts revision; a lower one changes nothing. */
-    async setReceiptsRev(chatId: string, rev: number, ex: Executor = this.database): Promise<void> {
-      await ex.run(sql.receiptsRev, [chatId, mark(rev)], ['sync_state']);
-    }
+  constructor(core: StoreCore) {
+  this.#core = core;
+  }
 
-    /** This account's read mark from the server (read on any of its devices) and its revision. */
-    async applyMine(chatId: string, read: number, rev: number, ex: Executor = this.database): Promise<void> {
-      await ex.transaction(async (tx) => {
-        await tx.run(sql.raiseMyRead, [mark(read), chatId], ['chats']);
-        await tx.run(sql.mineRev, [chatId, mark(rev)], ['sync_state']);
-      });
-    }
+  /** The server's marks for the other members; own rows rise to the values received. */
+  async applyReceipts(chatId: string, delivered: number, read: number, ex: Executor = this.#core.database): Promise<void> {
+    await ex.transaction(async (tx) => {
+      await this.rememberPeerWatermark(chatId, delivered, read, tx);
+      await this.raiseOutgoingStatuses(chatId, delivered, read, tx);
+    });
+  }
 
-    /** Queues "delivered up to `seq`"; the row is dirty again even when the mark did not grow. */
-    async markDeliveredUpTo(chatId: string, seq: number, ex: Executor = this.database): Promise<void> {
-      await ex.run(sql.markDelivered, [chatId, mark(seq)], ['receipts_outbox']);
-    }
+  /** Stores the chat's receipts revision; a lower one changes nothing. */
+  async setReceiptsRev(chatId: string, rev: number, ex: Executor = this.#core.database): Promise<void> {
+    await ex.run(sql.receiptsRev, [chatId, mark(rev)], ['sync_state']);
+  }
 
-    /**
-     * The person has seen the chat up to `seq`: queues it as read and delivered (reading counts as receiving)
-     * and raises the own read mark. Nothing happens when the chat was already read that far.
-     */
-    async markReadUpTo(chatId: string, seq: number, ex: Executor = this.database): Promise<void> {
-      const upTo = mark(seq);
-      await ex.transaction(async (tx) => {
-        const chat = await tx.get<{ my_read_up_to: number }>(sql.myRead, [chatId]);
-        if (chat && chat.my_read_up_to >= upTo) return;
-        await tx.run(sql.markRead, [chatId, upTo, upTo], ['receipts_outbox']);
-        await tx.run(sql.raiseMyRead, [upTo, chatId], ['chats']);
-      });
-    }
+  /** This account's read mark from the server (read on any of its devices) and its revision. */
+  async applyMine(chatId: string, read: number, rev: number, ex: Executor = this.#core.database): Promise<void> {
+    await ex.transaction(async (tx) => {
+      await tx.run(sql.raiseMyRead, [mark(read), chatId], ['chats']);
+      await tx.run(sql.mineRev, [chatId, mark(rev)], ['sync_state']);
+    });
+  }
 
-    /** The outbox rows still to be reported, in no order. */
-    async pendingReceipts(ex: Executor = this.database): Promise<ReceiptsOutboxData[]> {
-      const rows = await ex.all(sql.pending, [this.clock.now()]);
-      return rows.map((raw) => receiptsOutboxRows.fromRow(raw));
-    }
+  /** Queues "delivered up to `seq`"; the row is dirty again even when the mark did not grow. */
+  async markDeliveredUpTo(chatId: string, seq: number, ex: Executor = this.#core.database): Promise<void> {
+    await ex.run(sql.markDelivered, [chatId, mark(seq)], ['receipts_outbox']);
+  }
 
-    /**
-     * After the server took a batch: the row is clean unless a mark grew past the values that were sent while
-     * the batch was in flight; then it stays dirty and goes with the next flush.
-     */
-    async clearReceiptIfUnchanged(chatId: string, delivered: number, read: number, ex: Executor = this.database): Promise<void> {
-      await ex.run(sql.clear, [chatId, delivered, read], ['receipts_outbox']);
-    }
+  /**
+   * The person has seen the chat up to `seq`: queues it as read and delivered (reading counts as receiving)
+   * and raises the own read mark. Nothing happens when the chat was already read that far.
+   */
+  async markReadUpTo(chatId: string, seq: number, ex: Executor = this.#core.database): Promise<void> {
+    const upTo = mark(seq);
+    await ex.transaction(async (tx) => {
+      const chat = await tx.get<{ my_read_up_to: number }>(sql.myRead, [chatId]);
+      if (chat && chat.my_read_up_to >= upTo) return;
+      await tx.run(sql.markRead, [chatId, upTo, upTo], ['receipts_outbox']);
+      await tx.run(sql.raiseMyRead, [upTo, chatId], ['chats']);
+    });
+  }
 
-    async allCursors(ex: Executor = this.database): Promise<SyncStateData[]> {
-      return (await ex.all(sql.cursors)).map((raw) => syncStateRows.fromRow(raw));
-    }
+  /** The outbox rows still to be reported, in no order. */
+  async pendingReceipts(ex: Executor = this.#core.database): Promise<ReceiptsOutboxData[]> {
+    const rows = await ex.all(sql.pending, [this.#core.clock.now()]);
+    return rows.map((raw) => receiptsOutboxRows.fromRow(raw));
+  }
 
-    /** (0, 0) when the chat has no "@others" row yet. */
-    async peerWatermark(chatId: string, ex: Executor = this.database): Promise<PeerWatermark> {
-      const row = await ex.get<{ delivered_up_to: number; read_up_to: number }>(sql.peer, [chatId]);
-      return Object.freeze({ deliveredUpTo: row?.delivered_up_to ?? 0, readUpTo: row?.read_up_to ?? 0 });
-    }
+  /**
+   * After the server took a batch: the row is clean unless a mark grew past the values that were sent while
+   * the batch was in flight; then it stays dirty and goes with the next flush.
+   */
+  async clearReceiptIfUnchanged(chatId: string, delivered: number, read: number, ex: Executor = this.#core.database): Promise<void> {
+    await ex.run(sql.clear, [chatId, delivered, read], ['receipts_outbox']);
+  }
 
-    /** Each mark of the "@others" row becomes the larger of stored and new, independently. */
-    protected async rememberPeerWatermark(chatId: string, delivered: number, read: number, ex: Tx): Promise<void> {
-      await ex.run(sql.rememberPeer, [chatId, mark(delivered), mark(read)], ['chat_members']);
-    }
+  async allCursors(ex: Executor = this.#core.database): Promise<SyncStateData[]> {
+    return (await ex.all(sql.cursors)).map((raw) => syncStateRows.fromRow(raw));
+  }
 
-    /**
-     * Own rows with a seq rise to read, then to delivered, up to the marks. Status only rises: rows already
-     * higher keep theirs (failed and cancelled are above both), and rows without a seq are never touched.
-     */
-    protected async raiseOutgoingStatuses(chatId: string, delivered: number, read: number, ex: Tx): Promise<void> {
-      const readUpTo = mark(read);
-      const deliveredUpTo = mark(delivered);
-      if (readUpTo > 0) await ex.run(sql.raiseRead, [chatId, readUpTo], [chatMessages(chatId)]);
-      if (deliveredUpTo > 0) await ex.run(sql.raiseDelivered, [chatId, deliveredUpTo], [chatMessages(chatId)]);
-    }
-  };
+  /** (0, 0) when the chat has no "@others" row yet. */
+  async peerWatermark(chatId: string, ex: Executor = this.#core.database): Promise<PeerWatermark> {
+    const row = await ex.get<{ delivered_up_to: number; read_up_to: number }>(sql.peer, [chatId]);
+    return Object.freeze({ deliveredUpTo: row?.delivered_up_to ?? 0, readUpTo: row?.read_up_to ?? 0 });
+  }
+
+  /** Each mark of the "@others" row becomes the larger of stored and new, independently. */
+  async rememberPeerWatermark(chatId: string, delivered: number, read: number, ex: Tx): Promise<void> {
+    await ex.run(sql.rememberPeer, [chatId, mark(delivered), mark(read)], ['chat_members']);
+  }
+
+  /**
+   * Own rows with a seq rise to read, then to delivered, up to the marks. Status only rises: rows already
+   * higher keep theirs (failed and cancelled are above both), and rows without a seq are never touched.
+   */
+  async raiseOutgoingStatuses(chatId: string, delivered: number, read: number, ex: Tx): Promise<void> {
+    const readUpTo = mark(read);
+    const deliveredUpTo = mark(delivered);
+    if (readUpTo > 0) await ex.run(sql.raiseRead, [chatId, readUpTo], [chatMessages(chatId)]);
+    if (deliveredUpTo > 0) await ex.run(sql.raiseDelivered, [chatId, deliveredUpTo], [chatMessages(chatId)]);
+  }
 }

@@ -4,7 +4,7 @@
 import { ValueNotifier } from '@platform/events';
 import type { FileSystem } from '@platform/fs/types';
 import { MediaTract, MediaWireKind } from '@core/domain/media_tract';
-import { CompressCancel, type VideoCompressor } from '@core/core/media/video_compressor';
+import { CompressCancel, nativePathOf, type VideoCompressor } from '@core/core/media/video_compressor';
 import type { MediaPath } from '@core/data/local/media_files';
 import { looksLikeVideo } from '@core/features/share/share_drafts';
 import type { PickedFile } from '../file_attachment';
@@ -38,8 +38,7 @@ export interface IntakePorts {
   readonly now: () => number;
 }
 
-/** How the native half names one of the app's files. */
-export const nativePathOf = (path: MediaPath) => `${path.root}/${path.path}`;
+export { nativePathOf };
 
 /** Round(seconds × 0.52 MiB), at most the file's size; 0 when the duration is unknown. */
 export function compressedEstimate(durationMs: number, bytes: number): number {

@@ -104,7 +104,7 @@ export function CompressSheet({ progress, done, cancel, note, onClosed }: { prog
     <OverlayLayer>
       <div style={{ position: 'fixed', inset: 0, zIndex: 1000, display: 'flex', flexDirection: 'column', justifyContent: 'flex-end' }}>
         <div className={componentThemes.barrier} style={{ position: 'absolute', inset: 0 }} />
-        <section role="dialog" aria-modal="true" aria-label={ruOrEn(texts, 'Сжатие видео', 'Video compression')} className={componentThemes.bottomSheet} data-testid="compress-sheet" style={{ position: 'relative' }}>
+        <section role="dialog" aria-modal="true" aria-label={ruOrEn(texts, 'Сжатие видео', 'Video compression')} className={componentThemes.bottomSheet} data-testid="compress-sheet" style={{ position: 'relative', padding: `${space.lg}px ${space.lg}px calc(${space.sm}px + env(safe-area-inset-bottom, 0px))` }}>
           <div style={{ display: 'flex', alignItems: 'center' }}>
             <span style={{ ...textCss(text.bodyLarge), flex: 1 }}>{value > 0 ? ruOrEn(texts, 'Сжимаем видео…', 'Compressing video…') : ruOrEn(texts, 'Готовим ролик…', 'Preparing video…')}</span>
             {value > 0 ? (

@@ -1,0 +1,557 @@
+/**
+ * The backup file: every row of every table and the four media folders (never the reaction recordings) in one
+ * plain ZIP. `save` writes one, `restore` replaces the database content and the folders with one.
+ *
+ * A restore changes nothing until the whole file has been read: media are unpacked into a staging folder
+ * first, then the tables are replaced in one transaction, and only after its commit are the staged folders
+ * swapped in by rename. Anything that fails before the commit removes the staging folder and leaves the
+ * phone as it was.
+ */
+import type { FileSystem } from '@platform/fs/types';
+import { logger } from '@platform/log';
+import type { SqlExecutor, SqlTransaction, SqlValue } from '@platform/sql/types';
+import type { MediaPath } from '@core/data/local/media_files';
+import { ZipDamage, ZipReader, ZipWriter, type ZipEntry } from './backup_zip';
+
+export type BackupStage = 'tables' | 'media' | 'packing' | 'unpacking' | 'writingTables' | 'writingMedia';
+export type RestoreProblem = 'notABackup' | 'futureFormat' | 'foreignOwner' | 'failed';
+
+export const backupFormat = 1;
+export const schemaVersionKey = 'schema_version';
+
+/** Key/value rows that belong to this install and this session, never to a backup. */
+export const neverRestoredKeys: ReadonlySet<string> = new Set([
+  'device_id',
+  'db_owner_user_id',
+  'session_id',
+  'session_floor_ts',
+  'session_kind',
+  'account_summary',
+  'self_report_sent',
+  'support.unread',
+]);
+
+/** Where a restore unpacks media before the swap, and where the replaced folders wait to be removed. */
+export const restoreStagingFolder = 'vantori_restore';
+export const restoreParkedFolder = 'vantori_restore_old';
+
+const log = logger('backup');
+
+const manifestName = 'manifest.json';
+const manifestLimit = 1_048_576;
+const writeBufferBytes = 1_048_576;
+/** A table line longer than this is no row this app wrote. */
+const lineLimit = 16 * 1_048_576;
+
+export class BackupSummary {
+  constructor(
+    readonly format: number,
+    readonly createdAt: Date,
+    readonly app: string,
+    readonly schemaVersion: number,
+    readonly ownerUserId: string | null,
+    readonly tables: ReadonlyMap<string, number>,
+    readonly mediaFiles: number,
+    readonly mediaBytes: number,
+    readonly skippedTables: readonly string[] = [],
+    readonly droppedColumns: readonly string[] = [],
+    readonly skippedRoles: readonly string[] = [],
+    readonly failedRows: ReadonlyMap<string, number> = new Map(),
+  ) {}
+
+  get complete(): boolean {
+    return this.skippedTables.length === 0 && this.droppedColumns.length === 0 && this.skippedRoles.length === 0 && this.failedRows.size === 0;
+  }
+
+  get messages(): number {
+    return this.tables.get('messages') ?? 0;
+  }
+}
+
+export interface RestoreOutcome {
+  readonly problem: RestoreProblem | null;
+  readonly detail: string | null;
+  readonly summary: BackupSummary | null;
+}
+
+/** The tables were replaced, but the restored media could not be put in place. */
+export class BackupMediaError extends Error {
+  override readonly name = 'BackupMediaError';
+}
+
+/** What the archive needs of the database: its tables in schema order, raw statements and a transaction. */
+export interface BackupDatabase extends Pick<SqlExecutor, 'transaction'> {
+  readonly schemaVersion: number;
+  readonly allTables: readonly { readonly name: string; readonly columnNames: readonly string[] }[];
+}
+
+export interface BackupArchiveOptions {
+  readonly db: BackupDatabase;
+  readonly fs: FileSystem;
+  /** Role → folder: "voice", "photos", "files", "avatars", in this order. */
+  readonly folders: ReadonlyMap<string, MediaPath>;
+  readonly onStage?: (stage: BackupStage) => void;
+  readonly onProgress?: (done: number, total: number) => void;
+  readonly now?: () => number;
+}
+
+const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+const utf8 = new TextEncoder();
+
+// C0 and C1 controls and DEL.
+// eslint-disable-next-line no-control-regex
+const controlChars = /[\u0000-\u001f\u007f-\u009f]/;
+
+/** One plain path component that any file system takes: the only names a media entry may carry. */
+export function plainEntryName(name: string): boolean {
+  return name !== '' && name !== '.' && name !== '..' && !name.includes('/') && !name.includes('\\') && !controlChars.test(name) && utf8.encode(name).length <= 255;
+}
+
+function base64Of(bytes: Uint8Array): string {
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(binary);
+}
+
+function bytesOfBase64(text: string): Uint8Array {
+  const binary = atob(text);
+  const out = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
+  return out;
+}
+
+function rowLine(row: Record<string, unknown>): string {
+  let plain = true;
+  for (const key in row) {
+    const value = row[key];
+    if (value instanceof Uint8Array || typeof value === 'bigint') {
+      plain = false;
+      break;
+    }
+  }
+  // Most rows hold only text and numbers: written as they are, without a copy.
+  if (plain) return JSON.stringify(row);
+  const out: Record<string, unknown> = {};
+  for (const [column, value] of Object.entries(row)) {
+    out[column] = value instanceof Uint8Array ? { '@b64': base64Of(value) } : typeof value === 'bigint' ? Number(value) : value;
+  }
+  return JSON.stringify(out);
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function manifestNumber(manifest: Record<string, unknown>, key: string): number {
+  const value = manifest[key];
+  if (value === undefined || value === null) return 0;
+  if (typeof value !== 'number' || !Number.isFinite(value)) throw new TypeError(`manifest: "${key}" is not a number`);
+  return Math.trunc(value);
+}
+
+function manifestText(manifest: Record<string, unknown>, key: string): string | null {
+  const value = manifest[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') throw new TypeError(`manifest: "${key}" is not a text`);
+  return value;
+}
+
+/** The summary a manifest describes; a value of the wrong type throws. */
+export function summaryOfManifest(manifest: Record<string, unknown>): BackupSummary {
+  const createdAt = new Date(manifestNumber(manifest, 'created_at'));
+  if (Number.isNaN(createdAt.getTime())) throw new RangeError('manifest: "created_at" is out of range');
+  const tables = new Map<string, number>();
+  if (isObject(manifest.tables)) {
+    for (const name of Object.keys(manifest.tables)) tables.set(name, manifestNumber(manifest.tables, name));
+  }
+  return new BackupSummary(
+    manifestNumber(manifest, 'format'),
+    createdAt,
+    manifestText(manifest, 'app') ?? '',
+    manifestNumber(manifest, schemaVersionKey),
+    manifestText(manifest, 'owner_user_id'),
+    tables,
+    manifestNumber(manifest, 'media_files'),
+    manifestNumber(manifest, 'media_bytes'),
+  );
+}
+
+/** The role and file name of a media entry, or null for an entry that is not one (or names no plain file). */
+export function mediaEntryParts(name: string | null): { role: string; file: string } | null {
+  if (name === null || !name.startsWith('media/')) return null;
+  const parts = name.slice('media/'.length).split('/');
+  if (parts.length !== 2 || !plainEntryName(parts[0]) || !plainEntryName(parts[1])) return null;
+  return { role: parts[0], file: parts[1] };
+}
+
+/** The table a table entry names, or null for any other entry. */
+export function tableEntryName(name: string | null): string | null {
+  const match = name === null ? null : /^tables\/([^/.]+)\.jsonx$/.exec(name);
+  return match ? match[1] : null;
+}
+
+/** Lines of an entry's text, decoded as strict UTF-8 in pieces. */
+async function* linesOf(pieces: AsyncIterable<Uint8Array>, what: string): AsyncIterable<string> {
+  const decoder = new TextDecoder('utf-8', { fatal: true });
+  let rest = '';
+  const cut = function* (final: boolean) {
+    const lines = rest.split(/\r\n|\r|\n/);
+    rest = final ? '' : lines.pop()!;
+    if (rest.length > lineLimit) throw new Error(`${what}: a line longer than ${lineLimit} characters`);
+    yield* lines;
+  };
+  for await (const piece of pieces) {
+    rest += decoder.decode(piece, { stream: true });
+    yield* cut(false);
+  }
+  rest += decoder.decode();
+  yield* cut(true);
+}
+
+interface TableTally {
+  inserted: number;
+  failed: number;
+}
+
+function columnValue(value: unknown): unknown {
+  if (isObject(value) && typeof value['@b64'] === 'string') return bytesOfBase64(value['@b64']);
+  if (value === true) return 1;
+  if (value === false) return 0;
+  return value;
+}
+
+export class BackupArchive {
+  readonly #o: BackupArchiveOptions;
+
+  constructor(options: BackupArchiveOptions) {
+    this.#o = options;
+  }
+
+  #stage(stage: BackupStage): void {
+    this.#o.onStage?.(stage);
+  }
+
+  #progress(done: number, total: number): void {
+    this.#o.onProgress?.(done, total);
+  }
+
+  async save(appVersion: string, ownerUserId: string | null, path: MediaPath): Promise<BackupSummary> {
+    const { db, fs, folders } = this.#o;
+    const createdAt = (this.#o.now ?? Date.now)();
+    let zip: ZipWriter | null = null;
+    backupsInFlight.savePaths.add(path.path);
+    try {
+      zip = await ZipWriter.create(fs, path.root, path.path);
+      const writer = zip;
+      this.#stage('tables');
+      const tables = new Map<string, number>();
+      // One read transaction, so no table is ahead of another (sync may be writing meanwhile).
+      await db.transaction(async (tx) => {
+        for (const table of db.allTables) {
+          const rows = await tx.all<Record<string, unknown>>(`SELECT * FROM "${table.name}"`);
+          tables.set(table.name, rows.length);
+          if (rows.length === 0) continue;
+          const entry = writer.entry(`tables/${table.name}.jsonx`, { compress: true, mode: 0o644 });
+          let batch = '';
+          for (let i = 0; i < rows.length; i++) {
+            batch += (i === 0 ? '' : '\n') + rowLine(rows[i]);
+            if (batch.length >= writeBufferBytes) {
+              await entry.push(utf8.encode(batch));
+              batch = '';
+            }
+          }
+          if (batch !== '') await entry.push(utf8.encode(batch));
+          await entry.end();
+        }
+      });
+
+      this.#stage('media');
+      const files: { role: string; name: string; path: MediaPath; modifiedAt: number }[] = [];
+      for (const [role, folder] of folders) {
+        const found: typeof files = [];
+        for (const item of await fs.list(folder.root, folder.path)) {
+          if (item.isDirectory || item.isLink === true || !plainEntryName(item.name)) continue;
+          const at: MediaPath = { root: folder.root, path: `${folder.path}/${item.name}` };
+          const stat = await fs.stat(at.root, at.path);
+          if (stat && !stat.isDirectory) found.push({ role, name: item.name, path: at, modifiedAt: stat.modifiedAt });
+        }
+        found.sort((a, b) => (a.path.path < b.path.path ? -1 : a.path.path > b.path.path ? 1 : 0));
+        files.push(...found);
+      }
+      let mediaBytes = 0;
+      for (let n = 0; n < files.length; n++) {
+        const file = files[n];
+        const entry = writer.entry(`media/${file.role}/${file.name}`, { compress: false, mode: 0o644, modifiedAt: file.modifiedAt });
+        for await (const piece of fs.readPieces(file.path.root, file.path.path)) {
+          mediaBytes += piece.length;
+          await entry.push(piece);
+        }
+        await entry.end();
+        this.#progress(n + 1, files.length);
+      }
+
+      const summary = new BackupSummary(backupFormat, new Date(createdAt), appVersion, db.schemaVersion, ownerUserId, tables, files.length, mediaBytes);
+      const manifest = {
+        format: backupFormat,
+        app: appVersion,
+        [schemaVersionKey]: db.schemaVersion,
+        created_at: createdAt,
+        owner_user_id: ownerUserId,
+        tables: Object.fromEntries(tables),
+        media_files: files.length,
+        media_bytes: mediaBytes,
+      };
+      const entry = writer.entry(manifestName, { compress: true, mode: 0o644 });
+      await entry.push(utf8.encode(JSON.stringify(manifest)));
+      await entry.end();
+      this.#stage('packing');
+      await writer.close();
+      return summary;
+    } catch (error) {
+      await zip?.abandon();
+      await fs.remove(path.root, path.path).catch(log.failed('removing a partial backup'));
+      backupsInFlight.savePaths.delete(path.path);
+      throw error;
+    }
+  }
+
+  /** The saved archive at `path` has been handed over (or given up): it is a leftover from now on. */
+  static released(path: MediaPath): void {
+    backupsInFlight.savePaths.delete(path.path);
+  }
+
+  async restore(deviceId: string, ownerUserId: string | null, path: MediaPath): Promise<RestoreOutcome> {
+    backupsInFlight.restores += 1;
+    try {
+      return await this.#restore(deviceId, ownerUserId, path);
+    } finally {
+      backupsInFlight.restores -= 1;
+    }
+  }
+
+  async #restore(deviceId: string, ownerUserId: string | null, path: MediaPath): Promise<RestoreOutcome> {
+    const { db, fs } = this.#o;
+    this.#stage('unpacking');
+    let zip: ZipReader;
+    try {
+      zip = await ZipReader.open(fs, path.root, path.path);
+    } catch (error) {
+      return { problem: 'notABackup', detail: errorText(error), summary: null };
+    }
+    const manifestEntry = zip.entries.find((e) => !e.isDirectory && e.name === manifestName);
+    if (!manifestEntry) return { problem: 'notABackup', detail: null, summary: null };
+    let manifest: Record<string, unknown>;
+    try {
+      const parsed: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(await zip.bytes(manifestEntry, manifestLimit)));
+      if (!isObject(parsed)) throw new Error('the manifest is not a JSON object');
+      manifest = parsed;
+    } catch (error) {
+      return { problem: 'notABackup', detail: errorText(error), summary: null };
+    }
+    const declared = summaryOfManifest(manifest);
+    if (declared.format > backupFormat) return { problem: 'futureFormat', detail: null, summary: declared };
+    if (declared.ownerUserId !== null && declared.ownerUserId !== ownerUserId) return { problem: 'foreignOwner', detail: null, summary: declared };
+
+    // A crafted file may declare more than the disk holds: refuse it before writing anything.
+    const needed = zip.entries.reduce((sum, e) => sum + e.size, 0);
+    const free = await fs.freeSpace();
+    if (free !== null && needed > free) {
+      return { problem: 'notABackup', detail: `the backup unpacks to ${needed} bytes, and only ${free} are free`, summary: declared };
+    }
+
+    let staged: { files: number; bytes: number; skippedRoles: string[] };
+    try {
+      staged = await this.#unpackMedia(zip);
+    } catch (error) {
+      await this.#clearStaging();
+      return { problem: error instanceof ZipDamage ? 'notABackup' : 'failed', detail: errorText(error), summary: declared };
+    }
+
+    this.#stage('writingTables');
+    let tables: { inserted: Map<string, number>; skippedTables: string[]; droppedColumns: string[]; failedRows: Map<string, number> };
+    try {
+      tables = await db.transaction((tx) => this.#replaceTables(tx, zip, deviceId, ownerUserId));
+    } catch (error) {
+      await this.#clearStaging();
+      return { problem: error instanceof ZipDamage ? 'notABackup' : 'failed', detail: errorText(error), summary: declared };
+    }
+
+    this.#stage('writingMedia');
+    await this.#swapIn();
+    this.#progress(staged.files, staged.files);
+    return {
+      problem: null,
+      detail: null,
+      summary: new BackupSummary(
+        declared.format,
+        declared.createdAt,
+        declared.app,
+        declared.schemaVersion,
+        declared.ownerUserId,
+        tables.inserted,
+        staged.files,
+        staged.bytes,
+        tables.skippedTables,
+        tables.droppedColumns,
+        staged.skippedRoles,
+        tables.failedRows,
+      ),
+    };
+  }
+
+  #root() {
+    return this.#o.folders.values().next().value?.root ?? 'documents';
+  }
+
+  async #clearStaging(): Promise<void> {
+    await this.#o.fs.remove(this.#root(), restoreStagingFolder);
+  }
+
+  /** Every media entry of a known role, written into the staging folder; the live folders are not touched. */
+  async #unpackMedia(zip: ZipReader) {
+    const { fs, folders } = this.#o;
+    const root = this.#root();
+    const skipped = new Set<string>();
+    const queued: { entry: ZipEntry; role: string; file: string }[] = [];
+    for (const entry of zip.entries) {
+      if (entry.isDirectory) continue;
+      const parts = mediaEntryParts(entry.name);
+      if (!parts) continue;
+      if (folders.has(parts.role)) queued.push({ entry, ...parts });
+      else skipped.add(parts.role);
+    }
+    await fs.remove(root, restoreStagingFolder);
+    await fs.remove(root, restoreParkedFolder);
+    for (const role of folders.keys()) await fs.mkdirs(root, `${restoreStagingFolder}/${role}`);
+    const sizes = new Map<string, number>();
+    for (let n = 0; n < queued.length; n++) {
+      const { entry, role, file } = queued[n];
+      const target = `${restoreStagingFolder}/${role}/${file}`;
+      const writer = await fs.openWriter(root, target);
+      let size = 0;
+      try {
+        let buffer: Uint8Array[] = [];
+        let buffered = 0;
+        for await (const chunk of zip.content(entry)) {
+          buffer.push(chunk);
+          buffered += chunk.length;
+          if (buffered >= writeBufferBytes) {
+            await writer.write(joined(buffer, buffered));
+            size += buffered;
+            buffer = [];
+            buffered = 0;
+          }
+        }
+        if (buffered > 0) await writer.write(joined(buffer, buffered));
+        size += buffered;
+      } finally {
+        await writer.close();
+      }
+      sizes.set(`${role}/${file}`, size);
+      this.#progress(n + 1, queued.length);
+    }
+    let bytes = 0;
+    for (const size of sizes.values()) bytes += size;
+    return { files: sizes.size, bytes, skippedRoles: [...skipped].sort() };
+  }
+
+  async #replaceTables(tx: SqlTransaction, zip: ZipReader, deviceId: string, ownerUserId: string | null) {
+    const { db } = this.#o;
+    const known = new Map(db.allTables.map((t) => [t.name, new Set(t.columnNames)]));
+    for (const table of db.allTables) await tx.run(`DELETE FROM "${table.name}"`, [], [table.name]);
+    const inserted = new Map<string, number>();
+    const failedRows = new Map<string, number>();
+    const skippedTables: string[] = [];
+    const dropped = new Set<string>();
+    for (const entry of zip.entries) {
+      if (entry.isDirectory) continue;
+      const name = tableEntryName(entry.name);
+      if (name === null) continue;
+      const columns = known.get(name);
+      if (!columns) {
+        skippedTables.push(name);
+        continue;
+      }
+      const tally: TableTally = { inserted: 0, failed: 0 };
+      for await (const line of linesOf(zip.content(entry), entry.name!)) {
+        if (line.trim() === '') continue;
+        const row: unknown = JSON.parse(line);
+        if (!isObject(row)) throw new Error(`${entry.name}: a line that is not a JSON object`);
+        if (name === 'kv' && typeof row.k === 'string' && neverRestoredKeys.has(row.k)) continue;
+        const names: string[] = [];
+        const values: unknown[] = [];
+        for (const [column, value] of Object.entries(row)) {
+          if (!columns.has(column)) {
+            dropped.add(`${name}.${column}`);
+            continue;
+          }
+          names.push(column);
+          values.push(columnValue(value));
+        }
+        if (names.length === 0) continue;
+        try {
+          await tx.run(`INSERT OR REPLACE INTO "${name}" (${names.map((c) => `"${c}"`).join(', ')}) VALUES (${names.map(() => '?').join(', ')})`, values as SqlValue[], [name]);
+          tally.inserted += 1;
+        } catch {
+          tally.failed += 1;
+        }
+      }
+      inserted.set(name, (inserted.get(name) ?? 0) + tally.inserted);
+      if (tally.failed > 0) failedRows.set(name, (failedRows.get(name) ?? 0) + tally.failed);
+    }
+    await tx.run(`INSERT OR REPLACE INTO kv (k, v) VALUES ('device_id', ?)`, [deviceId], ['kv']);
+    if (ownerUserId !== null) await tx.run(`INSERT OR REPLACE INTO kv (k, v) VALUES ('db_owner_user_id', ?)`, [ownerUserId], ['kv']);
+    return { inserted, skippedTables, droppedColumns: [...dropped].sort(), failedRows };
+  }
+
+  /** Puts each staged role folder where the live one was; a live folder's subfolders move across. */
+  async #swapIn(): Promise<void> {
+    const { fs, folders } = this.#o;
+    const root = this.#root();
+    try {
+      for (const [role, folder] of folders) {
+        const parked = `${restoreParkedFolder}/${role}`;
+        const live = await fs.stat(folder.root, folder.path);
+        if (live?.isDirectory) await fs.rename(folder.root, folder.path, parked);
+        else if (live) await fs.remove(folder.root, folder.path);
+        await fs.rename(root, `${restoreStagingFolder}/${role}`, folder.path);
+        if (live?.isDirectory) {
+          for (const item of await fs.list(root, parked)) {
+            if (item.isDirectory) await fs.rename(root, `${parked}/${item.name}`, `${folder.path}/${item.name}`);
+          }
+        }
+      }
+      await fs.remove(root, restoreParkedFolder);
+      await fs.remove(root, restoreStagingFolder);
+    } catch (error) {
+      throw new BackupMediaError(errorText(error));
+    }
+  }
+}
+
+function joined(chunks: readonly Uint8Array[], length: number): Uint8Array {
+  if (chunks.length === 1) return chunks[0];
+  const out = new Uint8Array(length);
+  let at = 0;
+  for (const chunk of chunks) {
+    out.set(chunk, at);
+    at += chunk.length;
+  }
+  return out;
+}
+
+/** Archives being written and restores running in this run: what they hold is not a leftover. */
+export const backupsInFlight = { savePaths: new Set<string>(), restores: 0 };
+
+/** Removes what an interrupted save or restore left: temporary archives with the backup's name, staging folders. */
+export async function clearBackupLeftovers(fs: FileSystem, temp: MediaPath, brandId: string, documentsRoot: MediaPath['root'] = 'documents'): Promise<void> {
+  const id = brandId.replace(/[^a-z0-9]/gi, '');
+  const pattern = new RegExp(`^${id}-\\d{4}-\\d{2}-\\d{2}-\\d{4}\\.${id}$`);
+  for (const item of await fs.list(temp.root, temp.path)) {
+    const path = `${temp.path}/${item.name}`;
+    if (!item.isDirectory && pattern.test(item.name) && !backupsInFlight.savePaths.has(path)) await fs.remove(temp.root, path);
+  }
+  if (backupsInFlight.restores > 0) return;
+  await fs.remove(documentsRoot, restoreStagingFolder);
+  await fs.remove(documentsRoot, restoreParkedFolder);
+}
