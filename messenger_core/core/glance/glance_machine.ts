@@ -32,19 +32,9 @@ export const glanceInterrupts: readonly GlanceInterrupt[] = ['background', 'call
 /** The interrupts that mean the person left the capture; the others only end a recording. */
 const leaving: ReadonlySet<GlanceInterrupt> = new Set(['background', 'call', 'camera', 'sceneClosed', 'foreignRoute', 'session']);
 
-interface GlanceMachineFields {
-  readonly phase: GlanceSessionPhase;
-  readonly micOn: boolean;
-  readonly keyIsNew: boolean;
-  readonly startCalled: boolean;
-  readonly countdown: number;
-  readonly countdownPaused: boolean;
-  readonly offerWithoutFace: boolean;
-  readonly sceneGone: boolean;
-  readonly failure: GlanceSessionFailure | undefined;
-}
+type GlanceMachineFields = Omit<GlanceMachine, 'with' | 'equals' | 'toString'>;
 
-export class GlanceMachine implements GlanceMachineFields {
+export class GlanceMachine {
   readonly phase: GlanceSessionPhase;
   readonly micOn: boolean;
   readonly keyIsNew: boolean;
