@@ -76,7 +76,6 @@ export class GlanceSessionState {
 
   static readonly initial = new GlanceSessionState();
 
-
   copyWith(changes: Partial<Pick<GlanceSessionFields, 'elapsedMs' | 'face' | 'failure' | 'textureId'>>): GlanceSessionState {
     return new GlanceSessionState({ ...this, ...changes });
   }
