@@ -79,6 +79,25 @@ test('A\'s message asks B for a reaction: A reads "Waiting for a reaction", B se
   expect(await theirs.getByTestId('glance-mark').count()).toBe(0);
 });
 
+test("neither phone's composer offers to ask for a reaction, and B's reply asks nothing", async () => {
+  for (const page of [a, b]) {
+    await tap(page.getByTestId('composer-plus'));
+    const sheet = page.getByTestId('composer-actions');
+    await sheet.waitFor();
+    const rows = await sheet.getByTestId('attach-action').allTextContents();
+    expect(rows.length).toBeGreaterThan(0);
+    expect(rows.filter((row) => /reaction/i.test(row))).toEqual([]);
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+  }
+  const reply = `Plain reply ${run}`;
+  await b.getByTestId('composer-field').fill(reply);
+  await tap(b.getByTestId('composer-send'));
+  await bubble(a, reply).waitFor({ timeout: 45_000 });
+  expect(await bubble(a, reply).getByTestId('glance-mark').count()).toBe(0);
+  expect(await bubble(b, reply).getByTestId('glance-mark').count()).toBe(0);
+});
+
 test('B asks to see it without a reaction; A shows it from the card', async () => {
   const now = Date.now();
   await control('/glance/event', { chat_id: direct, sender_id: bId, target_seq: askSeq, glance_event: 'asked_plain', by: 'user', answer_by: now + 3_600_000, until: now + 7_200_000 });

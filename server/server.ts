@@ -31,6 +31,7 @@ import { supportControlRoutes, supportRoutes, supportSyncPart } from './api/supp
 import { SupportDesk } from './support/support_desk';
 import { moderationControlRoutes, moderationRoutes } from './api/moderation_routes';
 import { glanceControlRoutes } from './api/glance_rules';
+import { GlanceAskAnswers, glanceCaptureControlRoutes, glanceRoutes } from './api/glance_routes';
 import { defaultSyncLimits, type SyncLimits } from './sync/sync_answer';
 import { LiveHub } from './live/live_hub';
 import { createLiveUpgrade } from './live/live_upgrade';
@@ -131,6 +132,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const support = new SupportDesk(db, ctx.now);
   // A receipt moves the chat for everyone else, so their devices sync now rather than at their next pass.
   const receiptsRaised = (chatId: string, bySid: string) => hub.chatWake(chatId, ctx.chats.byId(chatId)?.last_seq ?? 0, bySid);
+  const glanceAsk = new GlanceAskAnswers();
   const api = new Router([
     ...healthRoutes,
     ...authRoutes(ctx),
@@ -152,8 +154,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     ...voiceRoutes(ctx),
     ...supportRoutes(support),
     ...moderationRoutes(ctx, (userId) => hub.accountChanged(userId)),
+    ...glanceRoutes(ctx, glanceAsk),
   ]);
-  const control = options.testMode ? new Router([...testControlRoutes(ctx, faults, hub), ...callControlRoutes(calls, hub), ...callRecordingControlRoutes(recordings), ...voipTokenControlRoutes(voipTokens), ...avatarControlRoutes(ctx), ...inviteControlRoutes(ctx), ...voiceControlRoutes(ctx), ...supportControlRoutes(ctx, support, (userId) => hub.accountChanged(userId)), ...requestControlRoutes(ctx), ...moderationControlRoutes(ctx), ...glanceControlRoutes(ctx)]) : null;
+  const control = options.testMode ? new Router([...testControlRoutes(ctx, faults, hub), ...callControlRoutes(calls, hub), ...callRecordingControlRoutes(recordings), ...voipTokenControlRoutes(voipTokens), ...avatarControlRoutes(ctx), ...inviteControlRoutes(ctx), ...voiceControlRoutes(ctx), ...supportControlRoutes(ctx, support, (userId) => hub.accountChanged(userId)), ...requestControlRoutes(ctx), ...moderationControlRoutes(ctx), ...glanceControlRoutes(ctx), ...glanceCaptureControlRoutes(ctx, glanceAsk)]) : null;
   const pipeline = createPipeline({ ctx, api, control, faults });
   const live = createLiveUpgrade(ctx, hub, faults);
   const serve = (port: PortName) => {

@@ -138,3 +138,22 @@ test('without face detection "arm" answers none', async () => {
   const r = rig();
   expect(await r.call('arm')).toEqual({ kind: 'value', value: null });
 });
+
+test('a reaction recorded under the documents root is written there, stopped with its path as given, and cancelled from there', async () => {
+  const r = rig();
+  await r.call('open', { mode: 'reaction', withAudio: false });
+  expect(r.constraints[0]).toMatchObject({ audio: false });
+  const path = 'documents/glances/c_5.mp4';
+  expect(await r.call('record', { path, maxMs: 299000, maxBytes: 1000 })).toEqual({ kind: 'value', value: true });
+  r.recorders[0].push(10);
+  expect(await r.call('stop')).toEqual({ kind: 'value', value: { path, bytes: 13 } });
+  expect((await r.fs.stat('documents', 'glances/c_5.mp4'))?.size).toBe(13);
+  expect(await r.fs.stat('temporary', path)).toBeNull();
+
+  await r.call('open', { mode: 'reaction', withAudio: true });
+  await r.call('record', { path: 'documents/glances/c_6.mp4', maxMs: 299000, maxBytes: 1000 });
+  r.recorders[1].push(10);
+  await r.settle();
+  await r.call('cancel');
+  expect(await r.fs.stat('documents', 'glances/c_6.mp4')).toBeNull();
+});

@@ -2,7 +2,7 @@
 // straight into a temporary file as the data arrives. The half enforces the length and size limits itself and
 // tells the app with "ended". A browser has no face detector, so "arm" answers none.
 import { WebChannelError, type WebChannelHost, type WebChannelImpl } from '../channels/web_channel_host';
-import type { FileAppender, FileSystem } from '../fs/types';
+import type { FileAppender, FileSystem, FsRoot } from '../fs/types';
 import { registerTexture, releaseTexture } from '../media/textures';
 import { logger } from '../log';
 
@@ -23,6 +23,8 @@ const sliceMs = 250;
 
 interface Recording {
   readonly path: string;
+  readonly root: FsRoot;
+  readonly file: string;
   readonly recorder: MediaRecorder;
   readonly out: FileAppender;
   writes: Promise<void>;
@@ -33,6 +35,12 @@ interface Recording {
 }
 
 const isMap = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** Where a recording goes: a path led by a root's name is in that root (reactions go to the documents' glances); any other is a temporary file. */
+function placeOf(path: string): { root: FsRoot; file: string } {
+  for (const root of ['documents', 'temporary'] as const) if (path.startsWith(`${root}/`)) return { root, file: path.slice(root.length + 1) };
+  return { root: 'temporary', file: path };
+}
 
 export class WebNoteCam {
   readonly #fs: FileSystem;
@@ -85,10 +93,11 @@ export class WebNoteCam {
     const mimeType = recordTypes.find((t) => this.#browser.isTypeSupported(t));
     if (!mimeType) return false;
     this.#done = null;
-    await this.#fs.remove('temporary', path);
-    const out = await this.#fs.openAppender('temporary', path);
+    const { root, file } = placeOf(path);
+    await this.#fs.remove(root, file);
+    const out = await this.#fs.openAppender(root, file);
     const recorder = this.#browser.newMediaRecorder(stream, { mimeType });
-    const rec: Recording = { path, recorder, out, writes: Promise.resolve(), bytes: 0, failed: null, cancelTimer: () => {}, finished: null };
+    const rec: Recording = { path, root, file, recorder, out, writes: Promise.resolve(), bytes: 0, failed: null, cancelTimer: () => {}, finished: null };
     recorder.ondataavailable = (event) => {
       const blob = event.data;
       if (!blob || blob.size === 0) return;
@@ -129,9 +138,10 @@ export class WebNoteCam {
     this.#done = null;
     if (rec) {
       await this.#finish(rec);
-      await this.#fs.remove('temporary', rec.path).catch(log.failed('removing a recording'));
+      await this.#fs.remove(rec.root, rec.file).catch(log.failed('removing a recording'));
     } else if (leftover) {
-      await this.#fs.remove('temporary', leftover.path).catch(log.failed('removing a leftover recording'));
+      const place = placeOf(leftover.path);
+      await this.#fs.remove(place.root, place.file).catch(log.failed('removing a leftover recording'));
     }
     this.#release();
   }
