@@ -5,18 +5,19 @@
  * The store is moving from a chain of class mixins to area objects over one core, one area at a time:
  * - Area objects (`dao/views.ts`, `dao/counters.ts`, `dao/requests.ts`, `dao/housekeeping.ts`, `dao/readers.ts`,
  *   `dao/attachment_ops.ts`, `dao/incoming_media.ts`, `dao/outgoing_media.ts`, `dao/receipts.ts`,
- *   `dao/outbox_enqueue.ts`, `dao/outbox.ts`, `dao/effects.ts`): a plain class over `StoreCore`
+ *   `dao/outbox_enqueue.ts`, `dao/outbox.ts`, `dao/effects.ts`, `dao/glance_state.ts`): a plain class over `StoreCore`
  *   (the database, clock, live mode and media folders), testable alone; `MessageDao` builds one of each and hands its calls on, with the same names and signatures.
- *   An area the mixins still call (readers, attachments, effects, receipts, outbox enqueue, outgoing media) gets a stage class of its own in the chain,
+ *   An area the mixin still calls (readers, attachments, effects, glance state, receipts, outbox enqueue, outgoing media) gets a stage class of its own in the chain,
  *   which hands the calls on the same way. A new method of such an area is a method of its class and one line here.
- * - Mixins (`dao/glance_state.ts`, `dao/sync_apply.ts`): one stage line below per area, innermost first. A mixin
- *   sees, through `this`, everything of the stages applied before it, never what comes after; it is typed on the
- *   stage it builds on, `export function GlanceStateMixin<T extends Ctor<InstanceType<typeof DaoWithEffects>>>(Base: T)`.
+ * - The one mixin left (`dao/sync_apply.ts`): its stage line below. It sees, through `this`, everything of the
+ *   stages before it, never what comes after; it is typed on the stage it builds on,
+ *   `export function SyncApplyMixin<T extends Ctor<InstanceType<typeof DaoWithIncomingMedia>>>(Base: T)`.
  */
 import { AttachmentsArea, type PatchOptions } from './dao/attachment_ops';
 import { CountersArea, type CallLogEntry, type ReactionHit, type UnreadState, type UnseenMissedCalls } from './dao/counters';
 import { EffectsArea, type ReactionOptions, type RequestStateOptions } from './dao/effects';
-import { GlanceStateMixin } from './dao/glance_state';
+import { GlanceStateArea, type GlanceStateChange } from './dao/glance_state';
+import type { IncomingEvent } from './dao/incoming_event';
 import { HousekeepingArea, mediaBytesOf, type ChatSeq, type MediaBytesState } from './dao/housekeeping';
 import { IncomingMediaArea } from './dao/incoming_media';
 import { OutboxArea, type DeleteUnsentOutcome } from './dao/outbox';
@@ -34,7 +35,7 @@ import { MessageDaoBase, type Executor, type Tx } from './message_dao_base';
 import type { Patched } from './attachments/patch';
 import type { ChatShelf } from './attachments/chat_shelf';
 import type { AttachmentsRow, JsonObject, MediaBranchKey } from './attachments/root';
-import type { GlanceAskMode } from '@core/domain/glance_action';
+import type { GlanceAction, GlanceAskMode } from '@core/domain/glance_action';
 import type { GlanceState } from '@core/core/glance/glance_state';
 import type { MessageStatus } from '@core/domain/message_status';
 import type { SendOutcome } from '@core/domain/send_outcome';
@@ -179,7 +180,71 @@ export class DaoWithEffects extends DaoWithAttachments {
     return EffectsArea.closedByAuthorOf(object);
   }
 }
-export const DaoWithGlanceState = GlanceStateMixin(DaoWithEffects);
+/** Glance state's stage: the enqueue, the outbox and sync apply, above it, change a glance through `this`. */
+export class DaoWithGlanceState extends DaoWithEffects {
+  readonly #glance = new GlanceStateArea(this, {
+    messageByLocalId: (localId, ex) => this.messageByLocalId(localId, ex),
+    messageBySeq: (chatId, seq, ex) => this.messageBySeq(chatId, seq, ex),
+    mergeAttachments: (row, key, patch, ex) => this.mergeAttachments(row, key, patch, ex),
+    wipeGlanceFileOf: (row) => this.wipeGlanceFileOf(row),
+    announceGlanceRejected: (ex) => this.announceGlanceRejected(ex),
+    announceGlanceAskDropped: (occasion, ex) => this.announceGlanceAskDropped(occasion, ex),
+  });
+
+  protected changeGlanceState(localId: number, change: GlanceStateChange, ex: Executor = this.database): Promise<boolean> {
+    return this.#glance.changeGlanceState(localId, change, ex);
+  }
+  mutateGlanceState(chatId: string, seq: number, change: GlanceStateChange, ex: Executor = this.database): Promise<boolean> {
+    return this.#glance.mutateGlanceState(chatId, seq, change, ex);
+  }
+  glanceStateAt(chatId: string, seq: number, ex: Executor = this.database): Promise<GlanceState | undefined> {
+    return this.#glance.glanceStateAt(chatId, seq, ex);
+  }
+  watchGlanceTarget(chatId: string, seq: number): LiveQuery<Message | undefined> {
+    return this.#glance.watchGlanceTarget(chatId, seq);
+  }
+  hasGlanceClipFor(chatId: string, targetSeq: number, ex: Executor = this.database): Promise<boolean> {
+    return this.#glance.hasGlanceClipFor(chatId, targetSeq, ex);
+  }
+  glanceStartsAwaitingClip(ex: Executor = this.database): Promise<Message[]> {
+    return this.#glance.glanceStartsAwaitingClip(ex);
+  }
+  enqueueGlanceAction(action: GlanceAction, chatId: string, targetSeq: number, ex: Executor = this.database): Promise<number> {
+    return this.#glance.enqueueGlanceAction(action, chatId, targetSeq, ex);
+  }
+  protected afterGlanceFailure(localId: number, outcome: SendOutcome, ex: Executor = this.database): Promise<void> {
+    return this.#glance.afterGlanceFailure(localId, outcome, ex);
+  }
+  protected rollbackGlanceAction(row: Message, code: string, ex: Tx): Promise<void> {
+    return this.#glance.rollbackGlanceAction(row, code, ex);
+  }
+  protected applyGlanceClipArrival(chatId: string, event: IncomingEvent, ex: Tx): Promise<void> {
+    return this.#glance.applyGlanceClipArrival(chatId, event, ex);
+  }
+  protected applyGlanceEvent(chatId: string, event: IncomingEvent, ex: Tx): Promise<void> {
+    return this.#glance.applyGlanceEvent(chatId, event, ex);
+  }
+  protected wipeGlanceClipsOf(chatId: string, targetSeq: number, ex: Tx): Promise<void> {
+    return this.#glance.wipeGlanceClipsOf(chatId, targetSeq, ex);
+  }
+  withdrawGlanceHere(chatId: string, targetSeq: number, ex: Executor = this.database): Promise<void> {
+    return this.#glance.withdrawGlanceHere(chatId, targetSeq, ex);
+  }
+  wipeGlanceContent(chatId: string, targetSeq: number, ex: Executor = this.database): Promise<void> {
+    return this.#glance.wipeGlanceContent(chatId, targetSeq, ex);
+  }
+  dropLegacyGlanceAsks(ex: Executor = this.database): Promise<number> {
+    return this.#glance.dropLegacyGlanceAsks(ex);
+  }
+  protected applyGlanceAskDropped(
+    localId: number,
+    reason: string,
+    options: { announce?: boolean } = {},
+    ex: Executor = this.database,
+  ): Promise<void> {
+    return this.#glance.applyGlanceAskDropped(localId, reason, options, ex);
+  }
+}
 /** The receipts' stage: sync apply, above it, raises own rows' statuses through `this`. */
 export class DaoWithReceipts extends DaoWithGlanceState {
   readonly #receipts = new ReceiptsArea(this);

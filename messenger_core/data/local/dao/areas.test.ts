@@ -6,6 +6,7 @@ import { MessageDaoBase } from '../message_dao_base';
 import { AttachmentsArea } from './attachment_ops';
 import { CountersArea } from './counters';
 import { EffectsArea } from './effects';
+import { GlanceStateArea } from './glance_state';
 import { HousekeepingArea } from './housekeeping';
 import { IncomingMediaArea } from './incoming_media';
 import { OutboxArea } from './outbox';
@@ -16,6 +17,7 @@ import { ReadersArea } from './readers';
 import { ReceiptsArea } from './receipts';
 import { MessageStatus } from '@core/domain/message_status';
 import { sendRejected, sendSucceeded } from '@core/domain/send_outcome';
+import { GlanceAction } from '@core/domain/glance_action';
 import { requestProgressOf, requestStateOf } from './request_facts';
 import { RequestsArea } from './requests';
 import { chatIdOf, seedChat, seedMessage, testStores } from './store_fixture';
@@ -334,5 +336,76 @@ describe('the effects stand alone over the core', () => {
       const row = (await readers.messageByLocalId(id))!;
       expect([requestStateOf(row), requestProgressOf(row)]).toEqual(['done', 100]);
     }
+  });
+});
+
+describe('glance state stands alone over the core', () => {
+  /** Glance state over the real readers and attachment writes; the clip wipes and announcements are recorded. */
+  function glanceOver(core: MessageDaoBase) {
+    const readers = new ReadersArea(core);
+    const attachments = new AttachmentsArea(core);
+    const calls: string[] = [];
+    const announcedOn: unknown[] = [];
+    const glance = new GlanceStateArea(core, {
+      messageByLocalId: (localId, ex) => readers.messageByLocalId(localId, ex),
+      messageBySeq: (chatId, seq, ex) => readers.messageBySeq(chatId, seq, ex),
+      mergeAttachments: (row, key, patch, ex) => attachments.mergeAttachments(row, key, patch, ex),
+      wipeGlanceFileOf: async (row) => {
+        calls.push(`wipe ${row.type} ${row.seq}`);
+      },
+      announceGlanceRejected: (ex) => {
+        calls.push('rejected');
+        announcedOn.push(ex);
+      },
+      announceGlanceAskDropped: (occasion, ex) => {
+        calls.push(`ask dropped ${occasion.chatId}`);
+        announcedOn.push(ex);
+      },
+    });
+    return { glance, readers, calls, announcedOn };
+  }
+
+  test('a refused action loses its mark and is announced; a clip without a head is wiped, one with a head kept', async () => {
+    const { db } = await stores.openWith(() => undefined);
+    await seedChat(db, { chatId: listed, title: 'x' });
+    const { glance, readers, calls, announcedOn } = glanceOver(new MessageDaoBase(db, true));
+    await seedMessage(db, { chatId: listed, seq: 7 });
+
+    const action = await glance.enqueueGlanceAction(GlanceAction.shown, listed, 7);
+    expect((await glance.glanceStateAt(listed, 7))?.answerLocal).toBe(true);
+    await db.run('UPDATE messages SET status = 6 WHERE local_id = ?', [action], ['messages']);
+    await glance.afterGlanceFailure(action, sendRejected('GLANCE_EXPIRED', 'late'));
+    expect((await glance.glanceStateAt(listed, 7))?.answerLocal).toBe(false);
+    expect(calls).toEqual(['rejected']);
+    expect(announcedOn[0]).not.toBe(db);
+
+    const headless = await seedMessage(db, { chatId: listed, seq: 8, type: 'glance_clip', isOutgoing: true, status: 6, replyToSeq: 7, attachments: '{"glance_clip":{"local":"a.mp4"}}' });
+    const headed = await seedMessage(db, { chatId: listed, seq: 9, type: 'glance_clip', isOutgoing: true, status: 6, replyToSeq: 7, attachments: '{"glance_clip":{"local":"b.mp4","duration_ms":1500}}' });
+    await glance.afterGlanceFailure(headless, sendRejected('MALFORMED_ROW', ''));
+    await glance.afterGlanceFailure(headed, sendRejected('MALFORMED_ROW', ''));
+    expect(calls).toEqual(['rejected', 'wipe glance_clip 8']);
+
+    const own = await seedMessage(db, { chatId: listed, seq: 10, isOutgoing: true, senderId: 'me', attachments: '{"glance_ask":"plain","glance_ask_v":2}' });
+    await expect(
+      db.transaction(async (tx) => {
+        await glance.applyGlanceAskDropped(own, 'legacy', {}, tx);
+        throw new Error('roll back');
+      }),
+    ).rejects.toThrow('roll back');
+    expect(JSON.parse((await readers.messageByLocalId(own))!.attachments).glance_dropped).toBeUndefined();
+    await glance.applyGlanceAskDropped(own, 'legacy', { announce: false });
+    await glance.applyGlanceAskDropped(own, 'legacy');
+    expect(calls.slice(2)).toEqual([`ask dropped ${listed}`, `ask dropped ${listed}`]);
+    expect(JSON.parse((await readers.messageByLocalId(own))!.attachments)).toEqual({ glance_ask_v: 2, glance_dropped: 'legacy' });
+  });
+
+  test('wiping the content merges "gone" into the media branch through the writes it is given, and empties the text', async () => {
+    const { db } = await stores.openWith(() => undefined);
+    const { glance, readers } = glanceOver(new MessageDaoBase(db, true));
+    const voice = await seedMessage(db, { chatId: listed, seq: 3, type: 'voice', body: 'секрет', attachments: '{"voice":{"ms":5}}' });
+    await glance.wipeGlanceContent(listed, 3);
+    const row = (await readers.messageByLocalId(voice))!;
+    expect(row.body).toBe('');
+    expect(JSON.parse(row.attachments)).toEqual({ voice: { ms: 5, gone: true, fetched: true, acked: true } });
   });
 });
