@@ -2,16 +2,17 @@
  * The app's single data-access object: every feature reads and writes messages, chats, members, receipts,
  * sync cursors and message lists through it, and every screen watches one of its live queries.
  *
- * The store is moving from a chain of class mixins to area objects over one core, one area at a time:
- * - Area objects (`dao/views.ts`, `dao/counters.ts`, `dao/requests.ts`, `dao/housekeeping.ts`, `dao/readers.ts`,
+ * The store is area objects over one core, each a plain module testable alone:
+ * - Each area (`dao/views.ts`, `dao/counters.ts`, `dao/requests.ts`, `dao/housekeeping.ts`, `dao/readers.ts`,
  *   `dao/attachment_ops.ts`, `dao/incoming_media.ts`, `dao/outgoing_media.ts`, `dao/receipts.ts`,
- *   `dao/outbox_enqueue.ts`, `dao/outbox.ts`, `dao/effects.ts`, `dao/glance_state.ts`): a plain class over `StoreCore`
- *   (the database, clock, live mode and media folders), testable alone; `MessageDao` builds one of each and hands its calls on, with the same names and signatures.
- *   An area the mixin still calls (readers, attachments, effects, glance state, receipts, outbox enqueue, outgoing media) gets a stage class of its own in the chain,
- *   which hands the calls on the same way. A new method of such an area is a method of its class and one line here.
- * - The one mixin left (`dao/sync_apply.ts`): its stage line below. It sees, through `this`, everything of the
- *   stages before it, never what comes after; it is typed on the stage it builds on,
- *   `export function SyncApplyMixin<T extends Ctor<InstanceType<typeof DaoWithIncomingMedia>>>(Base: T)`.
+ *   `dao/outbox_enqueue.ts`, `dao/outbox.ts`, `dao/effects.ts`, `dao/glance_state.ts`, `dao/sync_apply.ts`) is a
+ *   class over `StoreCore` (the database, clock, live mode and media folders), given what it needs of other areas
+ *   as a `*Needs` object; `MessageDao` builds one of each and hands its calls on, with the same names and signatures.
+ * - An area other areas call (readers, attachments, effects, glance state, receipts, outbox enqueue, outgoing
+ *   media) gets a stage class of its own in the chain, which hands the calls on the same way, so a subclass's
+ *   override is seen by every caller. A new method of such an area is a method of its class and one line here.
+ * - Sync apply, the outbox and the rest are called by no other area: `MessageDao` builds them with no stage. Sync
+ *   apply holds the request-done occasions of the event it applies through `announceRequestDone`.
  */
 import { AttachmentsArea, type PatchOptions } from './dao/attachment_ops';
 import { CountersArea, type CallLogEntry, type ReactionHit, type UnreadState, type UnseenMissedCalls } from './dao/counters';
@@ -28,7 +29,9 @@ import type { ChatMemberInfo } from './dao/chat_members';
 import { ReceiptsArea, type PeerWatermark } from './dao/receipts';
 import { RequestsArea, type ChatListView, type ListLabels, type MessageNudgeState, type OpenRequestEntry } from './dao/requests';
 import * as requestFacts from './dao/request_facts';
-import { SyncApplyMixin } from './dao/sync_apply';
+import { SyncApplyArea, type EnsureChatOptions } from './dao/sync_apply';
+import { noteBranchOf, progressValueOfMeta } from './dao/event_meta';
+import { isServiceType } from './message_dao_rules';
 import { ViewsArea } from './dao/views';
 import type { ChatSummary, SeqFloor, WindowBounds } from './dao/view_values';
 import { MessageDaoBase, type Executor, type Tx } from './message_dao_base';
@@ -42,7 +45,7 @@ import type { SendOutcome } from '@core/domain/send_outcome';
 import type { LiveQuery } from '@platform/sql/types';
 import type { Chat, Message, ReceiptsOutboxData, SyncStateData } from './rows';
 
-/** The readers' stage of the chain: the mixins above reach the one-row readers through `this`. */
+/** The readers' stage of the chain: the areas above reach the one-row readers through `this`. */
 export class DaoWithReaders extends MessageDaoBase {
   readonly #readers = new ReadersArea(this);
 
@@ -451,15 +454,34 @@ export class DaoWithOutgoingMedia extends DaoWithOutboxEnqueue {
     return this.#outgoingMedia.convertOversizeVoiceToFile(message, ex);
   }
 }
-/** The stage sync apply builds on; incoming media no longer sits in the chain, as no area above it calls it. */
-export const DaoWithIncomingMedia = DaoWithOutgoingMedia;
-export const DaoWithSyncApply = SyncApplyMixin(DaoWithIncomingMedia);
-
-export class MessageDao extends DaoWithSyncApply {
+export class MessageDao extends DaoWithOutgoingMedia {
+  // Sync apply reaches into most areas below; what it needs is handed over by name, as `this` so subclasses' overrides hold.
+  readonly #syncApply = new SyncApplyArea(this, {
+    messageByLocalId: (localId, ex) => this.messageByLocalId(localId, ex),
+    mergeAttachments: (row, key, patch, ex) => this.mergeAttachments(row, key, patch, ex),
+    setReaction: (chatId, seq, userId, emoji, options, ex) => this.setReaction(chatId, seq, userId, emoji, options, ex),
+    setRequestState: (chatId, seq, state, by, options, ex) => this.setRequestState(chatId, seq, state, by, options, ex),
+    setRequestProgress: (chatId, seq, value, by, ex, fromServer) => this.setRequestProgress(chatId, seq, value, by, ex, fromServer),
+    setRequestThanks: (chatId, seq, by, ex) => this.setRequestThanks(chatId, seq, by, ex),
+    setVoicePlayed: (chatId, seq, ex) => this.setVoicePlayed(chatId, seq, ex),
+    applyListNew: (chatId, listId, title, createdAt, ex) => this.applyListNew(chatId, listId, title, createdAt, ex),
+    applyListMark: (chatId, listId, targetSeq, addedAt, on, ex) => this.applyListMark(chatId, listId, targetSeq, addedAt, on, ex),
+    wipeGlanceFileAt: (chatId, seq, ex) => this.wipeGlanceFileAt(chatId, seq, ex),
+    wipeGlancesFor: (chatId, seq, ex) => this.wipeGlancesFor(chatId, seq, ex),
+    applyGlanceEvent: (chatId, event, ex) => this.applyGlanceEvent(chatId, event, ex),
+    applyGlanceClipArrival: (chatId, event, ex) => this.applyGlanceClipArrival(chatId, event, ex),
+    applyGlanceAskDropped: (localId, reason, options, ex) => this.applyGlanceAskDropped(localId, reason, options, ex),
+    peerWatermark: (chatId, ex) => this.peerWatermark(chatId, ex),
+    raiseOutgoingStatuses: (chatId, delivered, read, ex) => this.raiseOutgoingStatuses(chatId, delivered, read, ex),
+    flushPendingListMark: (localId, ex) => this.flushPendingListMark(localId, ex),
+    adoptEchoedUploadPlan: (own, meta, ex) => this.adoptEchoedUploadPlan(own, meta, ex),
+    collectingRequestDone: (ex, batch) => this.collectingRequestDone(ex, batch),
+    announceRequestDone: (ex) => super.announceRequestDone(ex),
+  });
   readonly #views = new ViewsArea(this);
   readonly #counters = new CountersArea(this);
   readonly #requests = new RequestsArea(this);
-  // What housekeeping needs of the mixin areas, handed over by name.
+  // What housekeeping needs of the other areas, handed over by name.
   readonly #housekeeping = new HousekeepingArea(this, {
     messageByLocalId: (localId, ex) => this.messageByLocalId(localId, ex),
     patchAttachment: (localId, key, patch, options, ex) => this.patchAttachment(localId, key, patch, options, ex),
@@ -480,6 +502,34 @@ export class MessageDao extends DaoWithSyncApply {
     afterGlanceFailure: (localId, outcome) => this.afterGlanceFailure(localId, outcome),
     announceEditRejected: (occasion) => this.announceEditRejected(occasion),
   });
+
+  // ---- sync apply ----
+
+  applyEvents(chatId: string, events: readonly IncomingEvent[], upperSeq: number, ex: Executor = this.database): Promise<void> {
+    return this.#syncApply.applyEvents(chatId, events, upperSeq, ex);
+  }
+  ensureChat(chatId: string, title: string, type: string, options: EnsureChatOptions = {}, ex: Executor = this.database): Promise<void> {
+    return this.#syncApply.ensureChat(chatId, title, type, options, ex);
+  }
+  setChatLastSeq(chatId: string, seq: number, ex: Executor = this.database): Promise<void> {
+    return this.#syncApply.setChatLastSeq(chatId, seq, ex);
+  }
+  recordFailedEvent(chatId: string, raw: unknown, ex: Executor = this.database): Promise<void> {
+    return this.#syncApply.recordFailedEvent(chatId, raw, ex);
+  }
+  static isService(type: string): boolean {
+    return isServiceType(type);
+  }
+  static noteBranchOf(meta: JsonObject | null | undefined): JsonObject {
+    return noteBranchOf(meta);
+  }
+  static progressValueOfMeta(meta: JsonObject | null | undefined): number | null {
+    return progressValueOfMeta(meta);
+  }
+  /** Inside an event sync apply is applying, its occasions wait for the event to succeed; otherwise as the base holds them. */
+  protected override announceRequestDone(ex: Executor = this.database): void {
+    if (!this.#syncApply.holdsRequestDone(ex)) super.announceRequestDone(ex);
+  }
 
   // ---- outbox (the sender side) ----
 

@@ -1,7 +1,7 @@
 /**
  * The shared core of `MessageDao`: the database it is bound to, the live-mode flag, the four broadcast streams
- * and the rule that tells server chats by their id. Every area of the object is either an area object over this
- * core (`StoreCore`) or a mixin over this class; see message_dao.ts for which is which.
+ * and the rule that tells server chats by their id. Every area of the object is an area object over this core
+ * (`StoreCore`); see message_dao.ts for how they are put together.
  *
  * Executors: a method that may run inside a caller's transaction takes the executor as its last, optional
  * argument (`ex`, the database by default); a helper that only ever runs inside one takes the transaction's
@@ -25,9 +25,6 @@ import {
   GlanceAskDroppedOccasion,
   RequestDoneOccasion,
 } from './message_dao_occasions';
-
-/** A constructor of `T`, as mixins take and return them. */
-export type Ctor<T = object> = new (...args: any[]) => T;
 
 /** The read side of a broadcast stream: late subscribers miss earlier events; nothing is replayed. */
 export interface OccasionStream<T> {

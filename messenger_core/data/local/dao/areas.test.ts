@@ -2,11 +2,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openNodeSqlDriver } from '@platform/node/sql_node';
-import { MessageDaoBase } from '../message_dao_base';
+import { MessageDaoBase, type Tx } from '../message_dao_base';
 import { AttachmentsArea } from './attachment_ops';
 import { CountersArea } from './counters';
 import { EffectsArea } from './effects';
 import { GlanceStateArea } from './glance_state';
+import { IncomingEvent } from './incoming_event';
+import { SyncApplyArea, type SyncApplyNeeds } from './sync_apply';
 import { HousekeepingArea } from './housekeeping';
 import { IncomingMediaArea } from './incoming_media';
 import { OutboxArea } from './outbox';
@@ -407,5 +409,93 @@ describe('glance state stands alone over the core', () => {
     const row = (await readers.messageByLocalId(voice))!;
     expect(row.body).toBe('');
     expect(JSON.parse(row.attachments)).toEqual({ voice: { ms: 5, gone: true, fetched: true, acked: true } });
+  });
+});
+
+describe('sync apply stands alone over the core', () => {
+  // A set-aside event says so on the console; the test reads failed_events instead.
+  beforeEach(() => vi.spyOn(console, 'warn').mockImplementation(() => undefined));
+  afterEach(() => vi.restoreAllMocks());
+
+  const refused = () => Promise.reject(new Error('not on this page'));
+  const event = (seq: number, fields: Partial<ConstructorParameters<typeof IncomingEvent>[0]> = {}) =>
+    new IncomingEvent({ eventId: `e${seq}`, seq, senderId: 'peer', serverTs: 1000 + seq, ...fields });
+
+  /** Sync apply over the real readers, attachment writes, effects and receipts; announcements are recorded. */
+  function syncOver(core: MessageDaoBase) {
+    const readers = new ReadersArea(core);
+    const attachments = new AttachmentsArea(core);
+    const receipts = new ReceiptsArea(core);
+    const heldOutside: unknown[] = [];
+    const released: unknown[] = [];
+    // As the store wires it: an announcement the area does not hold goes to the base.
+    const announce = (ex: Tx) => {
+      if (!sync.holdsRequestDone(ex)) heldOutside.push(ex);
+    };
+    const effects = new EffectsArea(core, {
+      messageBySeq: (chatId, seq, ex) => readers.messageBySeq(chatId, seq, ex),
+      mergeAttachments: (row, key, patch, ex) => attachments.mergeAttachments(row, key, patch, ex),
+      announceRequestDone: announce,
+    });
+    const needs: SyncApplyNeeds = {
+      messageByLocalId: (localId, ex) => readers.messageByLocalId(localId, ex),
+      mergeAttachments: (row, key, patch, ex) => attachments.mergeAttachments(row, key, patch, ex),
+      setReaction: (...args) => effects.setReaction(...args),
+      setRequestState: (...args) => effects.setRequestState(...args),
+      setRequestProgress: (...args) => effects.setRequestProgress(...args),
+      setRequestThanks: refused,
+      setVoicePlayed: refused,
+      applyListNew: refused,
+      applyListMark: refused,
+      wipeGlanceFileAt: refused,
+      wipeGlancesFor: refused,
+      applyGlanceEvent: refused,
+      applyGlanceClipArrival: refused,
+      applyGlanceAskDropped: refused,
+      peerWatermark: (chatId, ex) => receipts.peerWatermark(chatId, ex),
+      raiseOutgoingStatuses: (chatId, delivered, read, ex) => receipts.raiseOutgoingStatuses(chatId, delivered, read, ex),
+      flushPendingListMark: refused,
+      adoptEchoedUploadPlan: refused,
+      collectingRequestDone: (_ex, batch) => batch(),
+      announceRequestDone: (ex) => released.push(ex),
+    };
+    const sync = new SyncApplyArea(core, needs);
+    return { sync, readers, heldOutside, released };
+  }
+
+  test('a page lands through the areas it is given: rows, effects on earlier rows, own rows raised, the cursor', async () => {
+    const { db } = await stores.openWith(() => undefined);
+    await seedChat(db, { chatId: listed, title: 'x', isDeleted: true });
+    const { sync, readers } = syncOver(new MessageDaoBase(db, true));
+    const own = await seedMessage(db, { chatId: listed, seq: 1, isOutgoing: true, senderId: 'me', status: MessageStatus.sent });
+    await new ReceiptsArea(new MessageDaoBase(db, true)).applyReceipts(listed, 3, 0);
+    // The peers' mark is known, but the own row is back at "sent": only the page's raise can lift it.
+    await db.run('UPDATE messages SET status = ? WHERE local_id = ?', [MessageStatus.sent, own], ['messages']);
+
+    await sync.applyEvents(listed, [event(2, { body: 'привет' }), event(3, { type: 'reaction', body: '👍', replyToSeq: 1 })], 3);
+    expect((await readers.messageBySeq(listed, 2))?.body).toBe('привет');
+    const target = (await readers.messageByLocalId(own))!;
+    expect(JSON.parse(target.attachments).reactions).toEqual({ peer: { e: '👍', s: 3 } });
+    expect(target.status).toBe(MessageStatus.delivered);
+    expect((await readers.chatRow(listed))?.isDeleted).toBe(false);
+    expect((await db.get<{ last_seq: number }>('SELECT last_seq FROM sync_state WHERE chat_id = ?', [listed]))?.last_seq).toBe(3);
+  });
+
+  test('an event that cannot be applied is set aside alone; the done request beside it is announced once, past the area', async () => {
+    const { db } = await stores.openWith(() => undefined);
+    await seedChat(db, { chatId: listed, title: 'x' });
+    const { sync, readers, heldOutside, released } = syncOver(new MessageDaoBase(db, true));
+    await seedMessage(db, { chatId: listed, seq: 1, attachments: '{"request":{"state":"accepted"}}' });
+    await seedMessage(db, { chatId: listed, seq: 2, attachments: '{"reactions":"not an object"}' });
+
+    const page = [event(3, { type: 'request_state', body: 'done', replyToSeq: 1 }), event(4, { type: 'reaction', body: '👍', replyToSeq: 2 })];
+    await sync.applyEvents(listed, page, 4);
+    expect(requestStateOf((await readers.messageBySeq(listed, 1))!)).toBe('done');
+    expect(await readers.messageBySeq(listed, 4)).toBeUndefined();
+    expect((await db.all<{ seq: number }>('SELECT seq FROM failed_events')).map((r) => r.seq)).toEqual([4]);
+    // The whole-page try announced on a transaction that was rolled back; the redo's event is handed past the area once.
+    expect(heldOutside).toHaveLength(1);
+    expect(released).toHaveLength(1);
+    expect(released[0]).not.toBe(heldOutside[0]);
   });
 });

@@ -20,14 +20,19 @@ import { glanceAskOfWire } from '@core/core/glance/glance_wire';
 import { MessageStatus } from '@core/domain/message_status';
 import { isSqlError } from '@platform/sql/sql_error';
 import { decodeObject, type JsonObject } from '../attachments/root';
-import type { DaoWithIncomingMedia } from '../message_dao';
-import { chatMessages, type Ctor, type Executor, type Tx } from '../message_dao_base';
+import { chatMessages, type Executor, type StoreCore, type Tx } from '../message_dao_base';
 import { isServiceType } from '../message_dao_rules';
 import { pendingListOf } from '../attachments/builder';
 import { messageRows, type Message } from '../rows';
-import { noteBranchOf, progressValueOfMeta, syncedAttachmentsOf, syncedBodyOf, wireMeta } from './event_meta';
+import { progressValueOfMeta, syncedAttachmentsOf, syncedBodyOf, wireMeta } from './event_meta';
 import type { IncomingEvent } from './incoming_event';
-import { withReaction } from './effects';
+import type { AttachmentsArea } from './attachment_ops';
+import { EffectsArea, withReaction } from './effects';
+import type { GlanceStateArea } from './glance_state';
+import type { OutboxEnqueueArea } from './outbox_enqueue';
+import type { OutgoingMediaArea } from './outgoing_media';
+import type { ReadersArea } from './readers';
+import type { ReceiptsArea } from './receipts';
 import { closedByAuthorOf, listMarkOf, listNewOf } from './request_facts';
 import { logger } from '@platform/log';
 
@@ -342,316 +347,328 @@ export interface EnsureChatOptions {
   membersJson?: string | null;
 }
 
-export function SyncApplyMixin<T extends Ctor<InstanceType<typeof DaoWithIncomingMedia>> & Pick<typeof DaoWithIncomingMedia, 'editedBodyOf'>>(
-  Base: T,
-) {
-  return class SyncApply extends Base {
-    /** Request-done occasions of the event being applied, held until it has succeeded. */
-    #eventOccasions: EventOccasions | undefined;
-
-    /**
-     * Applies one page of one chat; `upperSeq` is the page's highest seq, which becomes the chat's cursor.
-     * Completes after the commit and its announcements; a failure rolls the page back and reaches the caller.
-     */
-    async applyEvents(chatId: string, events: readonly IncomingEvent[], upperSeq: number, ex: Executor = this.database): Promise<void> {
-      if (events.length === 0 && upperSeq === 0) return;
-      // A page is first tried whole; only a page with an event that cannot be applied is redone event by
-      // event, each under its own savepoint (which only a transaction of our own can afford to redo).
-      if (ex === this.database) {
-        try {
-          await this.#applyPage(chatId, events, upperSeq, false, ex);
-          return;
-        } catch (error) {
-          if (!(error instanceof EventFault) && !(error instanceof PageRedo)) throw error;
-        }
-      }
-      await this.#applyPage(chatId, events, upperSeq, true, ex);
-    }
-
-    /** Creates the chat or refreshes its title, type and (when given) members; the rest of the row stays. */
-    async ensureChat(chatId: string, title: string, type: string, options: EnsureChatOptions = {}, ex: Executor = this.database): Promise<void> {
-      await ex.run(sql.ensureChat, [chatId, type, title, options.membersJson ?? null, this.clock.now()], ['chats']);
-    }
-
-    /** Raises the chat's newest known seq; creates no row. */
-    async setChatLastSeq(chatId: string, seq: number, ex: Executor = this.database): Promise<void> {
-      await ex.run(sql.lastSeq, [seq, chatId], ['chats']);
-    }
-
-    /** Keeps an event entry that could not be read; nothing reads it back. */
-    async recordFailedEvent(chatId: string, raw: unknown, ex: Executor = this.database): Promise<void> {
-      await this.#recordFailed(chatId, raw, unparseable, ex);
-    }
-
-    static isService(type: string): boolean {
-      return isServiceType(type);
-    }
-
-    static noteBranchOf(meta: JsonObject | null | undefined): JsonObject {
-      return noteBranchOf(meta);
-    }
-
-    static progressValueOfMeta(meta: JsonObject | null | undefined): number | null {
-      return progressValueOfMeta(meta);
-    }
-
-    /** Inside an event, its occasions wait for the event to succeed; otherwise as the base holds them. */
-    protected override announceRequestDone(ex: Executor = this.database): void {
-      const held = this.#eventOccasions;
-      if (held && held.ex === ex) held.count++;
-      else super.announceRequestDone(ex);
-    }
-
-    async #applyPage(chatId: string, events: readonly IncomingEvent[], upperSeq: number, eachApart: boolean, ex: Executor): Promise<void> {
-      await ex.transaction((tx) =>
-        this.collectingRequestDone(tx, async () => {
-          if (eachApart) {
-            for (const event of events) await this.#applyApart(chatId, event, tx);
-          } else {
-            const pending = new PendingWrites(tx, chatId);
-            const holders = new EchoHolders(tx, events.filter(isEchoCandidate).map((event) => event.clientMsgId!));
-            for (const event of events) {
-              if (!this.#holdInPage(chatId, event, pending)) await this.#applyInPage(chatId, event, pending, holders, tx);
-            }
-            await this.#flush(pending);
-          }
-          if (events.length > 0) {
-            // Own rows this page inserted (mirrors, earlier history) take the marks the peers already gave.
-            const peer = await this.peerWatermark(chatId, tx);
-            if (peer.deliveredUpTo > 0 || peer.readUpTo > 0) await this.raiseOutgoingStatuses(chatId, peer.deliveredUpTo, peer.readUpTo, tx);
-            await tx.run(sql.unhide, [chatId], ['chats']);
-          }
-          await tx.run(sql.cursor, [chatId, upperSeq, this.clock.now()], ['sync_state']);
-        }),
-      );
-    }
-
-    /**
-     * An event of a page tried whole that touches nothing stored: a new row with no effect, or a reaction or an
-     * edit on a held row. It is held, and true is answered; anything else is left to `#applyInPage`.
-     */
-    #holdInPage(chatId: string, event: IncomingEvent, pending: PendingWrites): boolean {
-      const reach = reachOf(event);
-      if (reach === null || listOnly.has(event.type) || event.type === 'svc_list_mark') return false;
-      if (reach !== undefined && !(pending.holds(reach) && changesHeldRow(event))) return false;
-      try {
-        if (reach !== undefined) this.#holdEffect(event, reach, pending);
-        const progress = event.type === 'request_progress' ? progressValueOfMeta(event.attachmentMeta) : null;
-        pending.add(event.seq, this.#insertValues(chatId, event, progress, null));
-      } catch (error) {
-        throw isEventFault(error) ? new EventFault(error) : error;
-      }
-      return true;
-    }
-
-    /** An event of a page tried whole: a fault of the event gives the page up, to be redone event by event. */
-    async #applyInPage(chatId: string, event: IncomingEvent, pending: PendingWrites, holders: EchoHolders, tx: Tx): Promise<void> {
-      const reach = reachOf(event);
-      if (isEchoCandidate(event)) {
-        await this.#echoInPage(chatId, event, pending, holders, tx);
-        return;
-      }
-      holders.wrote();
-      await this.#writeEchoes(pending);
-      if (reach === null || (reach !== undefined && pending.holds(reach) && !changesHeldRow(event))) await this.#flush(pending);
-      try {
-        if (reach === null) {
-          await this.#upsertEvent(chatId, event, tx);
-          return;
-        }
-        const progress = event.type === 'request_progress' ? progressValueOfMeta(event.attachmentMeta) : null;
-        if (reach !== undefined && pending.holds(reach)) this.#holdEffect(event, reach, pending);
-        else await this.#applyEffect(chatId, event, progress, tx);
-        pending.add(event.seq, this.#insertValues(chatId, event, progress, null));
-      } catch (error) {
-        throw isEventFault(error) ? new EventFault(error) : error;
-      }
-    }
-
-    /**
-     * An event with a client message id and no effect. The echo of a row queued here changes only that stored row
-     * (the held rows stay held); anything else has the held rows written first.
-     */
-    async #echoInPage(chatId: string, event: IncomingEvent, pending: PendingWrites, holders: EchoHolders, tx: Tx): Promise<void> {
-      try {
-        // A second echo of one row reads it again, after the first is written.
-        if (holders.used(event.clientMsgId!)) await pending.writeEchoes();
-        // Held rows carry no client message id, so this read is the same before and after they are written.
-        const own = await holders.take(event.clientMsgId!);
-        const echo = own !== undefined && isEchoOnto(own, chatId, event) && pendingListOf(own) === undefined;
-        if (echo && isPlainEcho(own, event)) {
-          pending.holdEcho(own.localId, event.eventId, event.seq, event.serverTs);
-          return;
-        }
-        if (!echo) await pending.flush();
-        await this.#upsertEvent(chatId, event, tx, { row: own });
-        if (echo) pending.echoed();
-      } catch (error) {
-        if (error instanceof PageRedo) throw error;
-        throw isEventFault(error) ? new EventFault(error) : error;
-      }
-    }
-
-    /** A reaction or an edit on a held row, applied to its held values. */
-    #holdEffect(event: IncomingEvent, target: number, pending: PendingWrites): void {
-      if (event.type === 'reaction') {
-        pending.react(target, event.senderId, event.body ?? '', event.seq);
-      } else if (event.body !== null) {
-        const text = Base.editedBodyOf(event.body);
-        if (text !== null) pending.edit(target, text);
-      }
-    }
-
-    async #writeEchoes(pending: PendingWrites): Promise<void> {
-      try {
-        await pending.writeEchoes();
-      } catch (error) {
-        throw isEventFault(error) ? new EventFault(error) : error;
-      }
-    }
-
-    async #flush(pending: PendingWrites): Promise<void> {
-      try {
-        await pending.flush();
-      } catch (error) {
-        if (error instanceof PageRedo) throw error;
-        throw isEventFault(error) ? new EventFault(error) : error;
-      }
-    }
-
-    /** An event under its own savepoint: a fault rolls back only this event, which is set aside. */
-    async #applyApart(chatId: string, event: IncomingEvent, tx: Tx): Promise<void> {
-      const held: EventOccasions = { ex: tx, count: 0 };
-      await tx.run('SAVEPOINT sync_event');
-      this.#eventOccasions = held;
-      try {
-        await this.#upsertEvent(chatId, event, tx);
-      } catch (error) {
-        this.#eventOccasions = undefined;
-        if (!isEventFault(error)) throw error;
-        await tx.run('ROLLBACK TO sync_event');
-        await tx.run('RELEASE sync_event');
-        log.warn(`event ${event.seq} of chat ${chatId} set aside: ${String(error)}`);
-        await this.#recordFailed(chatId, event.toWire(), `${unapplicable}: ${String(error)}`.slice(0, 300), tx);
-        return;
-      }
-      this.#eventOccasions = undefined;
-      await tx.run('RELEASE sync_event');
-      for (let i = 0; i < held.count; i++) super.announceRequestDone(tx);
-    }
-
-    /** One event: its effect on an earlier message, then its echo or its own row. */
-    /** `stored` is the row holding the event's client message id, when already read. */
-    async #upsertEvent(chatId: string, event: IncomingEvent, tx: Tx, stored?: StoredHolder): Promise<void> {
-      const progress = event.type === 'request_progress' ? progressValueOfMeta(event.attachmentMeta) : null;
-      await this.#applyEffect(chatId, event, progress, tx);
-      const echo = await this.#ownEcho(chatId, event, progress, tx, stored);
-      if (echo === 'echoed') return;
-      await this.#insert(chatId, event, progress, echo === 'none' && event.isMine ? event.clientMsgId : null, tx);
-      if (event.type === 'glance_clip') await this.applyGlanceClipArrival(chatId, event, tx);
-    }
-
-    async #applyEffect(chatId: string, event: IncomingEvent, progress: number | null, tx: Tx): Promise<void> {
-      const target = event.replyToSeq;
-      switch (event.type) {
-        case 'delete':
-          if (target === null) return;
-          await this.wipeGlanceFileAt(chatId, target, tx);
-          await tx.run(sql.deleteTarget, [chatId, target], [chatMessages(chatId)]);
-          await tx.run(sql.deleteListItems, [chatId, target], ['chat_list_items']);
-          await this.wipeGlancesFor(chatId, target, tx);
-          return;
-        case 'svc_list_new': {
-          const list = listNewOf(event.body);
-          if (list) await this.applyListNew(chatId, list.listId, list.title, event.serverTs, tx);
-          return;
-        }
-        case 'svc_list_mark': {
-          const mark = listMarkOf(event.body);
-          if (mark) await this.applyListMark(chatId, mark.listId, mark.targetSeq, event.serverTs, mark.on, tx);
-          return;
-        }
-        case 'svc_edited': {
-          if (target === null || event.body === null) return;
-          const text = Base.editedBodyOf(event.body);
-          if (text !== null) await tx.run(sql.edit, [text, chatId, target], [chatMessages(chatId)]);
-          return;
-        }
-        case 'request_state':
-          if (target === null || event.body === null) return;
-          await this.setRequestState(chatId, target, event.body, event.senderId, { closedByAuthor: closedByAuthorOf(wireMeta(event.attachmentMeta)), fromServer: true }, tx);
-          return;
-        case 'request_thanks':
-          if (target !== null) await this.setRequestThanks(chatId, target, event.senderId, tx);
-          return;
-        case 'reaction':
-          if (target !== null) await this.setReaction(chatId, target, event.senderId, event.body ?? '', { at: event.seq }, tx);
-          return;
-        case 'svc_played':
-          if (target !== null) await this.setVoicePlayed(chatId, target, tx);
-          return;
-        case 'request_progress':
-          if (target !== null && progress !== null) await this.setRequestProgress(chatId, target, progress, event.senderId, tx, true);
-          return;
-        case 'svc_glance':
-          await this.applyGlanceEvent(chatId, event, tx);
-          return;
-      }
-    }
-
-    /**
-     * The server's confirmation of a row this device queued: only an own event, and only onto an own outgoing
-     * row of the same chat. Another row holding the id ("taken") is never touched; the event is then stored as a
-     * row of its own without the id.
-     */
-    async #ownEcho(chatId: string, event: IncomingEvent, progress: number | null, tx: Tx, stored?: StoredHolder): Promise<'none' | 'echoed' | 'taken'> {
-      if (event.clientMsgId === null) return 'none';
-      const own = stored ? stored.row : await byClientMsgId(event.clientMsgId, tx);
-      if (!own) return 'none';
-      if (!isEchoOnto(own, chatId, event)) return 'taken';
-      // The echo lands only on an own row of this chat (`isEchoOnto`).
-      await tx.run(sql.echo, [event.eventId, event.seq, event.serverTs, own.localId], [chatMessages(chatId)]);
-      await this.adoptEchoedUploadPlan(own, event.attachmentMeta, tx);
-      // The echo leaves the list branch as it was: without a pending list there is nothing to flush.
-      if (pendingListOf(own) !== undefined) await this.flushPendingListMark(own.localId, tx);
-      if (glanceAskModeOf(decodeObject(own.attachments)) === 'strict' && !glanceAskOfWire(event.attachmentMeta)) {
-        await this.applyGlanceAskDropped(own.localId, 'unknown', { announce: false }, tx);
-      }
-      if (progress !== null) {
-        const now = await this.messageByLocalId(own.localId, tx);
-        if (now) await this.mergeAttachments(now, 'progress', { value: progress }, tx);
-      }
-      return 'echoed';
-    }
-
-
-    async #insert(chatId: string, event: IncomingEvent, progress: number | null, clientMsgId: string | null, tx: Tx): Promise<void> {
-      await tx.run(sql.insert, this.#insertValues(chatId, event, progress, clientMsgId), [chatMessages(chatId)]);
-    }
-
-    #insertValues(chatId: string, event: IncomingEvent, progress: number | null, clientMsgId: string | null): (string | number | null)[] {
-      const hidden = isServiceType(event.type);
-      return [
-        chatId,
-        clientMsgId,
-        event.eventId,
-        event.seq,
-        event.type,
-        event.senderId,
-        syncedBodyOf(event),
-        syncedAttachmentsOf(event, progress),
-        event.replyToSeq,
-        event.serverTs,
-        event.serverTs,
-        event.isMine ? 1 : 0,
-        event.isMine ? MessageStatus.sent : MessageStatus.remote,
-        hidden ? event.serverTs : null,
-        0,
-      ];
-    }
-
-    async #recordFailed(chatId: string, raw: unknown, error: string, ex: Executor): Promise<void> {
-      await ex.run(sql.failed, [chatId, seqOfRaw(raw), encodeRaw(raw), error, this.clock.now()], ['failed_events']);
-    }
+/**
+ * What sync apply reaches in the other areas: the readers and attachment merge, the effects, glance state, the
+ * receipts, the enqueue's pending list marks, the upload plans, and the base's request-done holding.
+ */
+export type SyncApplyNeeds = Pick<ReadersArea, 'messageByLocalId'> &
+  Pick<AttachmentsArea, 'mergeAttachments'> &
+  Pick<
+    EffectsArea,
+    'setReaction' | 'setRequestState' | 'setRequestProgress' | 'setRequestThanks' | 'setVoicePlayed' | 'applyListNew' | 'applyListMark' | 'wipeGlanceFileAt' | 'wipeGlancesFor'
+  > &
+  Pick<GlanceStateArea, 'applyGlanceEvent' | 'applyGlanceClipArrival' | 'applyGlanceAskDropped'> &
+  Pick<ReceiptsArea, 'peerWatermark' | 'raiseOutgoingStatuses'> &
+  Pick<OutboxEnqueueArea, 'flushPendingListMark'> &
+  Pick<OutgoingMediaArea, 'adoptEchoedUploadPlan'> & {
+    /** Runs a page on `ex` holding its request-done occasions until it has succeeded and `ex` commits. */
+    collectingRequestDone<T>(ex: Executor, batch: () => Promise<T>): Promise<T>;
+    /** The store's own announcement, past this area's holding of an event's occasions. */
+    announceRequestDone(ex: Tx): void;
   };
+
+export class SyncApplyArea {
+  readonly #core: StoreCore;
+  readonly #needs: SyncApplyNeeds;
+  /** Request-done occasions of the event being applied, held until it has succeeded. */
+  #eventOccasions: EventOccasions | undefined;
+
+  constructor(core: StoreCore, needs: SyncApplyNeeds) {
+    this.#core = core;
+    this.#needs = needs;
+  }
+
+  /**
+   * Applies one page of one chat; `upperSeq` is the page's highest seq, which becomes the chat's cursor.
+   * Completes after the commit and its announcements; a failure rolls the page back and reaches the caller.
+   */
+  async applyEvents(chatId: string, events: readonly IncomingEvent[], upperSeq: number, ex: Executor = this.#core.database): Promise<void> {
+    if (events.length === 0 && upperSeq === 0) return;
+    // A page is first tried whole; only a page with an event that cannot be applied is redone event by
+    // event, each under its own savepoint (which only a transaction of our own can afford to redo).
+    if (ex === this.#core.database) {
+      try {
+        await this.#applyPage(chatId, events, upperSeq, false, ex);
+        return;
+      } catch (error) {
+        if (!(error instanceof EventFault) && !(error instanceof PageRedo)) throw error;
+      }
+    }
+    await this.#applyPage(chatId, events, upperSeq, true, ex);
+  }
+
+  /** Creates the chat or refreshes its title, type and (when given) members; the rest of the row stays. */
+  async ensureChat(chatId: string, title: string, type: string, options: EnsureChatOptions = {}, ex: Executor = this.#core.database): Promise<void> {
+    await ex.run(sql.ensureChat, [chatId, type, title, options.membersJson ?? null, this.#core.clock.now()], ['chats']);
+  }
+
+  /** Raises the chat's newest known seq; creates no row. */
+  async setChatLastSeq(chatId: string, seq: number, ex: Executor = this.#core.database): Promise<void> {
+    await ex.run(sql.lastSeq, [seq, chatId], ['chats']);
+  }
+
+  /** Keeps an event entry that could not be read; nothing reads it back. */
+  async recordFailedEvent(chatId: string, raw: unknown, ex: Executor = this.#core.database): Promise<void> {
+    await this.#recordFailed(chatId, raw, unparseable, ex);
+  }
+
+  /** Inside an event, its occasions wait for the event to succeed: answers true when it took this one. */
+  holdsRequestDone(ex: Executor): boolean {
+    const held = this.#eventOccasions;
+    if (!held || held.ex !== ex) return false;
+    held.count++;
+    return true;
+  }
+
+  async #applyPage(chatId: string, events: readonly IncomingEvent[], upperSeq: number, eachApart: boolean, ex: Executor): Promise<void> {
+    await ex.transaction((tx) =>
+      this.#needs.collectingRequestDone(tx, async () => {
+        if (eachApart) {
+          for (const event of events) await this.#applyApart(chatId, event, tx);
+        } else {
+          const pending = new PendingWrites(tx, chatId);
+          const holders = new EchoHolders(tx, events.filter(isEchoCandidate).map((event) => event.clientMsgId!));
+          for (const event of events) {
+            if (!this.#holdInPage(chatId, event, pending)) await this.#applyInPage(chatId, event, pending, holders, tx);
+          }
+          await this.#flush(pending);
+        }
+        if (events.length > 0) {
+          // Own rows this page inserted (mirrors, earlier history) take the marks the peers already gave.
+          const peer = await this.#needs.peerWatermark(chatId, tx);
+          if (peer.deliveredUpTo > 0 || peer.readUpTo > 0) await this.#needs.raiseOutgoingStatuses(chatId, peer.deliveredUpTo, peer.readUpTo, tx);
+          await tx.run(sql.unhide, [chatId], ['chats']);
+        }
+        await tx.run(sql.cursor, [chatId, upperSeq, this.#core.clock.now()], ['sync_state']);
+      }),
+    );
+  }
+
+  /**
+   * An event of a page tried whole that touches nothing stored: a new row with no effect, or a reaction or an
+   * edit on a held row. It is held, and true is answered; anything else is left to `#applyInPage`.
+   */
+  #holdInPage(chatId: string, event: IncomingEvent, pending: PendingWrites): boolean {
+    const reach = reachOf(event);
+    if (reach === null || listOnly.has(event.type) || event.type === 'svc_list_mark') return false;
+    if (reach !== undefined && !(pending.holds(reach) && changesHeldRow(event))) return false;
+    try {
+      if (reach !== undefined) this.#holdEffect(event, reach, pending);
+      const progress = event.type === 'request_progress' ? progressValueOfMeta(event.attachmentMeta) : null;
+      pending.add(event.seq, this.#insertValues(chatId, event, progress, null));
+    } catch (error) {
+      throw isEventFault(error) ? new EventFault(error) : error;
+    }
+    return true;
+  }
+
+  /** An event of a page tried whole: a fault of the event gives the page up, to be redone event by event. */
+  async #applyInPage(chatId: string, event: IncomingEvent, pending: PendingWrites, holders: EchoHolders, tx: Tx): Promise<void> {
+    const reach = reachOf(event);
+    if (isEchoCandidate(event)) {
+      await this.#echoInPage(chatId, event, pending, holders, tx);
+      return;
+    }
+    holders.wrote();
+    await this.#writeEchoes(pending);
+    if (reach === null || (reach !== undefined && pending.holds(reach) && !changesHeldRow(event))) await this.#flush(pending);
+    try {
+      if (reach === null) {
+        await this.#upsertEvent(chatId, event, tx);
+        return;
+      }
+      const progress = event.type === 'request_progress' ? progressValueOfMeta(event.attachmentMeta) : null;
+      if (reach !== undefined && pending.holds(reach)) this.#holdEffect(event, reach, pending);
+      else await this.#applyEffect(chatId, event, progress, tx);
+      pending.add(event.seq, this.#insertValues(chatId, event, progress, null));
+    } catch (error) {
+      throw isEventFault(error) ? new EventFault(error) : error;
+    }
+  }
+
+  /**
+   * An event with a client message id and no effect. The echo of a row queued here changes only that stored row
+   * (the held rows stay held); anything else has the held rows written first.
+   */
+  async #echoInPage(chatId: string, event: IncomingEvent, pending: PendingWrites, holders: EchoHolders, tx: Tx): Promise<void> {
+    try {
+      // A second echo of one row reads it again, after the first is written.
+      if (holders.used(event.clientMsgId!)) await pending.writeEchoes();
+      // Held rows carry no client message id, so this read is the same before and after they are written.
+      const own = await holders.take(event.clientMsgId!);
+      const echo = own !== undefined && isEchoOnto(own, chatId, event) && pendingListOf(own) === undefined;
+      if (echo && isPlainEcho(own, event)) {
+        pending.holdEcho(own.localId, event.eventId, event.seq, event.serverTs);
+        return;
+      }
+      if (!echo) await pending.flush();
+      await this.#upsertEvent(chatId, event, tx, { row: own });
+      if (echo) pending.echoed();
+    } catch (error) {
+      if (error instanceof PageRedo) throw error;
+      throw isEventFault(error) ? new EventFault(error) : error;
+    }
+  }
+
+  /** A reaction or an edit on a held row, applied to its held values. */
+  #holdEffect(event: IncomingEvent, target: number, pending: PendingWrites): void {
+    if (event.type === 'reaction') {
+      pending.react(target, event.senderId, event.body ?? '', event.seq);
+    } else if (event.body !== null) {
+      const text = EffectsArea.editedBodyOf(event.body);
+      if (text !== null) pending.edit(target, text);
+    }
+  }
+
+  async #writeEchoes(pending: PendingWrites): Promise<void> {
+    try {
+      await pending.writeEchoes();
+    } catch (error) {
+      throw isEventFault(error) ? new EventFault(error) : error;
+    }
+  }
+
+  async #flush(pending: PendingWrites): Promise<void> {
+    try {
+      await pending.flush();
+    } catch (error) {
+      if (error instanceof PageRedo) throw error;
+      throw isEventFault(error) ? new EventFault(error) : error;
+    }
+  }
+
+  /** An event under its own savepoint: a fault rolls back only this event, which is set aside. */
+  async #applyApart(chatId: string, event: IncomingEvent, tx: Tx): Promise<void> {
+    const held: EventOccasions = { ex: tx, count: 0 };
+    await tx.run('SAVEPOINT sync_event');
+    this.#eventOccasions = held;
+    try {
+      await this.#upsertEvent(chatId, event, tx);
+    } catch (error) {
+      this.#eventOccasions = undefined;
+      if (!isEventFault(error)) throw error;
+      await tx.run('ROLLBACK TO sync_event');
+      await tx.run('RELEASE sync_event');
+      log.warn(`event ${event.seq} of chat ${chatId} set aside: ${String(error)}`);
+      await this.#recordFailed(chatId, event.toWire(), `${unapplicable}: ${String(error)}`.slice(0, 300), tx);
+      return;
+    }
+    this.#eventOccasions = undefined;
+    await tx.run('RELEASE sync_event');
+    for (let i = 0; i < held.count; i++) this.#needs.announceRequestDone(tx);
+  }
+
+  /** One event: its effect on an earlier message, then its echo or its own row. */
+  /** `stored` is the row holding the event's client message id, when already read. */
+  async #upsertEvent(chatId: string, event: IncomingEvent, tx: Tx, stored?: StoredHolder): Promise<void> {
+    const progress = event.type === 'request_progress' ? progressValueOfMeta(event.attachmentMeta) : null;
+    await this.#applyEffect(chatId, event, progress, tx);
+    const echo = await this.#ownEcho(chatId, event, progress, tx, stored);
+    if (echo === 'echoed') return;
+    await this.#insert(chatId, event, progress, echo === 'none' && event.isMine ? event.clientMsgId : null, tx);
+    if (event.type === 'glance_clip') await this.#needs.applyGlanceClipArrival(chatId, event, tx);
+  }
+
+  async #applyEffect(chatId: string, event: IncomingEvent, progress: number | null, tx: Tx): Promise<void> {
+    const target = event.replyToSeq;
+    switch (event.type) {
+      case 'delete':
+        if (target === null) return;
+        await this.#needs.wipeGlanceFileAt(chatId, target, tx);
+        await tx.run(sql.deleteTarget, [chatId, target], [chatMessages(chatId)]);
+        await tx.run(sql.deleteListItems, [chatId, target], ['chat_list_items']);
+        await this.#needs.wipeGlancesFor(chatId, target, tx);
+        return;
+      case 'svc_list_new': {
+        const list = listNewOf(event.body);
+        if (list) await this.#needs.applyListNew(chatId, list.listId, list.title, event.serverTs, tx);
+        return;
+      }
+      case 'svc_list_mark': {
+        const mark = listMarkOf(event.body);
+        if (mark) await this.#needs.applyListMark(chatId, mark.listId, mark.targetSeq, event.serverTs, mark.on, tx);
+        return;
+      }
+      case 'svc_edited': {
+        if (target === null || event.body === null) return;
+        const text = EffectsArea.editedBodyOf(event.body);
+        if (text !== null) await tx.run(sql.edit, [text, chatId, target], [chatMessages(chatId)]);
+        return;
+      }
+      case 'request_state':
+        if (target === null || event.body === null) return;
+        await this.#needs.setRequestState(chatId, target, event.body, event.senderId, { closedByAuthor: closedByAuthorOf(wireMeta(event.attachmentMeta)), fromServer: true }, tx);
+        return;
+      case 'request_thanks':
+        if (target !== null) await this.#needs.setRequestThanks(chatId, target, event.senderId, tx);
+        return;
+      case 'reaction':
+        if (target !== null) await this.#needs.setReaction(chatId, target, event.senderId, event.body ?? '', { at: event.seq }, tx);
+        return;
+      case 'svc_played':
+        if (target !== null) await this.#needs.setVoicePlayed(chatId, target, tx);
+        return;
+      case 'request_progress':
+        if (target !== null && progress !== null) await this.#needs.setRequestProgress(chatId, target, progress, event.senderId, tx, true);
+        return;
+      case 'svc_glance':
+        await this.#needs.applyGlanceEvent(chatId, event, tx);
+        return;
+    }
+  }
+
+  /**
+   * The server's confirmation of a row this device queued: only an own event, and only onto an own outgoing
+   * row of the same chat. Another row holding the id ("taken") is never touched; the event is then stored as a
+   * row of its own without the id.
+   */
+  async #ownEcho(chatId: string, event: IncomingEvent, progress: number | null, tx: Tx, stored?: StoredHolder): Promise<'none' | 'echoed' | 'taken'> {
+    if (event.clientMsgId === null) return 'none';
+    const own = stored ? stored.row : await byClientMsgId(event.clientMsgId, tx);
+    if (!own) return 'none';
+    if (!isEchoOnto(own, chatId, event)) return 'taken';
+    // The echo lands only on an own row of this chat (`isEchoOnto`).
+    await tx.run(sql.echo, [event.eventId, event.seq, event.serverTs, own.localId], [chatMessages(chatId)]);
+    await this.#needs.adoptEchoedUploadPlan(own, event.attachmentMeta, tx);
+    // The echo leaves the list branch as it was: without a pending list there is nothing to flush.
+    if (pendingListOf(own) !== undefined) await this.#needs.flushPendingListMark(own.localId, tx);
+    if (glanceAskModeOf(decodeObject(own.attachments)) === 'strict' && !glanceAskOfWire(event.attachmentMeta)) {
+      await this.#needs.applyGlanceAskDropped(own.localId, 'unknown', { announce: false }, tx);
+    }
+    if (progress !== null) {
+      const now = await this.#needs.messageByLocalId(own.localId, tx);
+      if (now) await this.#needs.mergeAttachments(now, 'progress', { value: progress }, tx);
+    }
+    return 'echoed';
+  }
+
+
+  async #insert(chatId: string, event: IncomingEvent, progress: number | null, clientMsgId: string | null, tx: Tx): Promise<void> {
+    await tx.run(sql.insert, this.#insertValues(chatId, event, progress, clientMsgId), [chatMessages(chatId)]);
+  }
+
+  #insertValues(chatId: string, event: IncomingEvent, progress: number | null, clientMsgId: string | null): (string | number | null)[] {
+    const hidden = isServiceType(event.type);
+    return [
+      chatId,
+      clientMsgId,
+      event.eventId,
+      event.seq,
+      event.type,
+      event.senderId,
+      syncedBodyOf(event),
+      syncedAttachmentsOf(event, progress),
+      event.replyToSeq,
+      event.serverTs,
+      event.serverTs,
+      event.isMine ? 1 : 0,
+      event.isMine ? MessageStatus.sent : MessageStatus.remote,
+      hidden ? event.serverTs : null,
+      0,
+    ];
+  }
+
+  async #recordFailed(chatId: string, raw: unknown, error: string, ex: Executor): Promise<void> {
+    await ex.run(sql.failed, [chatId, seqOfRaw(raw), encodeRaw(raw), error, this.#core.clock.now()], ['failed_events']);
+  }
 }
