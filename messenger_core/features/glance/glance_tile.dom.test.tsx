@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { Emitter } from '@platform/events';
 import { ProviderContainer } from '@platform/providers';
+import { longPressMs } from '@core/core/design/components/press_gestures';
 import { DesignHarness } from '@core/core/design/testing/test_brand';
 import { cameraAuthorizationProvider, type CameraAccess } from '@core/core/platform/camera_access';
 import { messageRow } from '@core/features/chat/widgets/testing/fixtures';
@@ -121,6 +122,36 @@ test.each([
   fireEvent.click(screen.getByTestId('sheet-scrim'));
   expect(calls).toEqual(['report', 'block']);
   expect(screen.queryByTestId('glance-tile-menu')).toBeNull();
+});
+
+test('a long press opens the menu; a short one does not', () => {
+  vi.useFakeTimers();
+  try {
+    draw();
+    const tile = screen.getByTestId('glance-tile');
+    fireEvent.pointerDown(tile, { button: 0 });
+    act(() => vi.advanceTimersByTime(longPressMs - 1));
+    fireEvent.pointerUp(tile);
+    act(() => vi.advanceTimersByTime(longPressMs));
+    expect(screen.queryByTestId('glance-tile-menu')).toBeNull();
+    fireEvent.pointerDown(tile, { button: 0 });
+    act(() => vi.advanceTimersByTime(longPressMs));
+    expect(screen.getByTestId('glance-tile-menu')).toBeTruthy();
+  } finally {
+    vi.useRealTimers();
+  }
+});
+
+test.each(['withdrawn', 'vanished'] as const)('a long press on a closed tile for %s does nothing', (phase) => {
+  vi.useFakeTimers();
+  try {
+    draw({ phase }, 'closed');
+    fireEvent.pointerDown(screen.getByTestId('glance-tile'), { button: 0 });
+    act(() => vi.advanceTimersByTime(longPressMs * 2));
+    expect(screen.queryByTestId('glance-tile-menu')).toBeNull();
+  } finally {
+    vi.useRealTimers();
+  }
 });
 
 test('returning to the app reads camera access again', () => {

@@ -1,10 +1,11 @@
 // The veil tile that stands in the feed instead of a message whose sender asks for a filmed reaction: who asks,
 // what waits, and what the recipient can do. The facts it shows are decided before drawing (`glanceTileBodyOf`).
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { AsyncNotifier, asyncNotifierProvider } from '@platform/providers';
 import { drop, logger } from '@platform/log';
 import type { Unsubscribe } from '@platform/events';
 import { ChoicePair } from '@core/core/design/components/choice_pair';
+import { longPressMs } from '@core/core/design/components/press_gestures';
 import { componentThemes } from '@core/core/design/theme/component_themes';
 import { useAppTheme } from '@core/core/design/theme/theme_scope';
 import { textCss, withStyle } from '@core/core/design/tokens/text_styles';
@@ -72,6 +73,13 @@ export function GlanceTile({ message, title, veil, facts, actions }: GlanceTileP
   const [menuOpen, setMenuOpen] = useState(false);
   const closed = veil === 'closed';
   useEffect(() => actions.resumes.subscribe(() => actions.recheckCamera()), [actions]);
+  // A long press opens the menu; the tile's buttons keep their own taps, so no pointer is captured here.
+  const press = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const letGo = () => {
+    if (press.current !== undefined) clearTimeout(press.current);
+    press.current = undefined;
+  };
+  useEffect(() => letGo, []);
   const openMenu = () => {
     if (!closed) setMenuOpen(true);
   };
@@ -89,6 +97,17 @@ export function GlanceTile({ message, title, veil, facts, actions }: GlanceTileP
     <div style={{ display: 'flex', justifyContent: 'flex-start' }}>
       <article
         data-testid="glance-tile"
+        onPointerDown={(e) => {
+          letGo();
+          if (e.button > 0) return;
+          press.current = setTimeout(() => {
+            press.current = undefined;
+            openMenu();
+          }, longPressMs);
+        }}
+        onPointerUp={letGo}
+        onPointerCancel={letGo}
+        onPointerLeave={letGo}
         onContextMenu={(e) => {
           e.preventDefault();
           openMenu();
