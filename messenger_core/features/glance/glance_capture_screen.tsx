@@ -5,12 +5,12 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { Unsubscribe } from '@platform/events';
 import { drop, logger } from '@platform/log';
 import { useAppTheme } from '@core/core/design/theme/theme_scope';
-import { glanceRecordWindowOf, type GlanceInterrupt } from '@core/core/glance/glance_machine';
+import { glanceRecordWindowOf } from '@core/core/glance/glance_machine';
 import type { Message } from '@core/data/local/rows';
 import { useL } from '@core/l10n/l_scope';
 import { GlanceCaptureCircle, glanceBackOf, glanceCueWords } from './glance_capture_circle';
 import { GlanceScene, type GlanceSceneMedia } from './glance_scene';
-import type { GlanceConsent, GlanceCue, GlanceSessionState } from './glance_session';
+import type { GlanceConsent, GlanceSessionController, GlanceSessionState } from './glance_session';
 import { GlanceConsentSheet, GlanceSentSheet, type GlanceLauncher } from './glance_sheets';
 
 const log = logger('glance.capture');
@@ -20,17 +20,11 @@ export const glanceForeignRouteWatchMs = 300;
 /** A recording runs this long past the end of timed content. */
 export const glanceContentEndMs = 1500;
 
-export interface GlanceCaptureSession {
-  readonly state: GlanceSessionState;
-  subscribe(listener: (state: GlanceSessionState) => void): Unsubscribe;
-  readonly cues: { subscribe(listener: (cue: GlanceCue) => void): Unsubscribe };
-  accept(consent: GlanceConsent): Promise<void>;
-  decline(): Promise<void>;
-  interrupt(interrupt: GlanceInterrupt): Promise<void>;
-  startWithoutFace(): void;
-  acknowledgeDone(): void;
-  withdrawSent(): Promise<void>;
-}
+/** What the screen uses of the app's one capture controller. */
+export type GlanceCaptureSession = Pick<
+  GlanceSessionController,
+  'state' | 'subscribe' | 'cues' | 'accept' | 'decline' | 'interrupt' | 'startWithoutFace' | 'acknowledgeDone' | 'withdrawSent'
+>;
 
 export interface GlanceCaptureScreenProps {
   readonly privacyUrl: string;
