@@ -288,3 +288,32 @@ test('closing the screen in any way interrupts as scene closed, after it is gone
   await settle();
   expect(session.calls).toEqual(['interrupt sceneClosed']);
 });
+
+test('a video that played to its end ends the recording 1.5 s later, once', async () => {
+  const session = new FakeSession('recording', { target: { ...target, contentKind: 'video' } });
+  mount(session, messageRow({ type: 'file', body: '', attachments: JSON.stringify({ file: { name: 'a.mp4', kind: 'video', local: 'a.mp4' } }) }));
+  await settle();
+  const video = screen.getByTestId('glance-scene-video');
+  Object.defineProperty(video, 'duration', { configurable: true, value: 8 });
+  Object.defineProperty(video, 'currentTime', { configurable: true, writable: true, value: 7.9 });
+  fireEvent.timeUpdate(video);
+  act(() => vi.advanceTimersByTime(glanceContentEndMs * 2));
+  expect(session.calls).toEqual([]);
+  (video as HTMLVideoElement).currentTime = 8;
+  fireEvent.timeUpdate(video);
+  fireEvent.ended(video);
+  act(() => vi.advanceTimersByTime(glanceContentEndMs));
+  expect(session.calls).toEqual(['interrupt contentEnd']);
+  act(() => vi.advanceTimersByTime(glanceContentEndMs * 4));
+  expect(session.calls).toEqual(['interrupt contentEnd']);
+});
+
+test('the end of content after the recording stopped ends nothing', async () => {
+  const session = new FakeSession('recording', { target: { ...target, contentKind: 'voice' } });
+  const { voice } = mount(session, voiceRow());
+  await settle();
+  session.to('finishing');
+  voice.finish();
+  act(() => vi.advanceTimersByTime(glanceContentEndMs * 2));
+  expect(session.calls).toEqual([]);
+});
