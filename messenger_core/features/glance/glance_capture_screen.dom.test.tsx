@@ -1,3 +1,4 @@
+import { StrictMode } from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { Emitter, ValueNotifier } from '@platform/events';
 import type { VoicePlayerState } from '@core/core/audio/playback';
@@ -90,6 +91,7 @@ function mount(session: FakeSession, row: Message = messageRow({ body: 'Look at 
     useUrl: (path) => (path ? `blob:${path.path}` : null),
   };
   const view = render(
+    <StrictMode>
     <DesignHarness>
       <GlanceCaptureScreen
         privacyUrl="https://example.test/privacy"
@@ -107,7 +109,8 @@ function mount(session: FakeSession, row: Message = messageRow({ body: 'Look at 
         launcher={async () => true}
         confirmGlanceDelete={async () => true}
       />
-    </DesignHarness>,
+    </DesignHarness>
+    </StrictMode>,
   );
   return { voice, log, view, back: () => act(() => back.emit()) };
 }
@@ -162,7 +165,7 @@ test('a voice message played to its end ends the recording 1.5 s later', async (
   const session = new FakeSession('recording', { target: { ...target, contentKind: 'voice' } });
   const { voice } = mount(session, voiceRow());
   await settle();
-  expect(voice.played).toEqual(['voice/v.ogg']);
+  expect(voice.state.value).toMatchObject({ path: 'voice/v.ogg', playing: true });
   expect(screen.getByTestId('glance-scene-sound-time').textContent).toBe('0:00 / 0:04');
   voice.finish();
   act(() => vi.advanceTimersByTime(glanceContentEndMs - 1));

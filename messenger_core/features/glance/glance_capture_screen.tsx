@@ -107,8 +107,11 @@ export function GlanceCaptureScreen(props: GlanceCaptureScreenProps) {
       stopBack();
       stopWatch();
       if (contentEnd.current !== undefined) clearTimeout(contentEnd.current);
-      // After the disposal is over: closing the screen in any way during a recording ends it as closed.
-      queueMicrotask(() => later(session.interrupt('sceneClosed')));
+      // After the disposal is over: closing the screen in any way during a recording ends it as closed. A screen
+      // mounted again at once (React's development double run) is still shown and interrupts nothing.
+      queueMicrotask(() => {
+        if (!flags.shown) later(session.interrupt('sceneClosed'));
+      });
     };
   }, [session]);
 
