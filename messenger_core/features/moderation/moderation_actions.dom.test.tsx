@@ -91,7 +91,8 @@ test('blocking asks first; once the server took it the refreshed profile turns t
   await waitFor(() => expect(blockButton()).toHaveTextContent('Unblock'));
   expect(sent('/api/users/block')).toEqual([{ user_id: 'u-anna', blocked: true }]);
   expect(session().refreshes).toBe(1);
-  expect(screen.getByTestId('snack-bar')).toHaveTextContent('Blocked');
+  // The snack comes once the refresh has settled, which may be a turn after the button changed.
+  expect(await screen.findByTestId('snack-bar')).toHaveTextContent('Blocked');
   expect(blockButton()).toBeEnabled();
 });
 

@@ -69,7 +69,7 @@ test('two pending shares: after the first is sent the second shows, and after it
   expect(caption().placeholder).toBe('Message');
   await pick('Bea');
   await waitFor(() => expect(caption().value).toBe('second'));
-  expect(screen.getByTestId('snack-bar').textContent).toBe('Sent to Bea');
+  await waitFor(() => expect(screen.getByTestId('snack-bar').textContent).toBe('Sent to Bea'));
   expect(await s.folders()).toEqual(['p2']);
   expect(caption().disabled).toBe(false);
   await pick('Bea');
