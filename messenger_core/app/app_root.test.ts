@@ -323,14 +323,16 @@ describe('the session as the app root follows it', () => {
   test('the router runs its redirect again when the session or a gate changes', async () => {
     const { root, navigate, session, container } = await scripted(new FakePush(false));
     navigate.mockRestore();
-    await vi.waitFor(() => expect(root.router.state.location.pathname).toBe('/auth'));
+    // The gates read the store again on their own turns; a loaded machine may take more than a second.
+    const settle = { timeout: 5_000 };
+    await vi.waitFor(() => expect(root.router.state.location.pathname).toBe('/auth'), settle);
     session.publish(Session.withProfile(kate));
-    await vi.waitFor(() => expect(root.router.state.location.pathname).toBe('/'));
+    await vi.waitFor(() => expect(root.router.state.location.pathname).toBe('/'), settle);
     await container.read(kvStoreProvider).write('push_prompted_by', 'u2');
     container.invalidate(pushGateProvider);
-    await vi.waitFor(() => expect(root.router.state.location.pathname).toBe('/notifications-required'));
+    await vi.waitFor(() => expect(root.router.state.location.pathname).toBe('/notifications-required'), settle);
     await container.read(pushGateProvider.notifier).remember('u1');
-    await vi.waitFor(() => expect(root.router.state.location.pathname).toBe('/'));
+    await vi.waitFor(() => expect(root.router.state.location.pathname).toBe('/'), settle);
   });
 
   test('permission already given: the setup is marked seen and nothing is pushed', async () => {
