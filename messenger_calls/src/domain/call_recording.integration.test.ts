@@ -1,46 +1,11 @@
 // Recording consent between two phones through the local calls service: who asks, who is warned, when
 // each side's recorder runs, and what reaches the recording outbox.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { randomUUID } from 'node:crypto';
-import { FakeClock } from '@platform/clock';
-import { NodeSocketOpener } from '@platform/node/ws_node';
-import { openNodeSqlDriver } from '@platform/node/sql_node';
-import { TestServer } from '@server/testing/harness';
-import { CallPhone } from './testing/call_phone';
+import { clock, phoneOf, t, until, useCallWorld } from './testing/call_world.node';
+import type { CallPhone } from './testing/call_phone';
 
-let t: TestServer;
-let dir: string;
-const phones: CallPhone[] = [];
-let clock = new FakeClock(Date.now());
+useCallWorld();
 let users = 0;
-
-beforeAll(async () => {
-  t = await TestServer.start();
-  dir = mkdtempSync(join(tmpdir(), 'kivo-rec-'));
-});
-beforeEach(() => {
-  clock = new FakeClock(Date.now());
-});
-afterEach(async () => {
-  await t.control('/calls/faults/clear', {});
-  await t.control('/calls/frames/release', {});
-  for (const phone of phones.splice(0)) await phone.close();
-});
-afterAll(async () => {
-  await t.close();
-  rmSync(dir, { recursive: true, force: true });
-});
-
-async function until(what: string, check: () => boolean, stepMs = 0, rounds = 400): Promise<void> {
-  for (let i = 0; i < rounds; i++) {
-    if (check()) return;
-    await clock.advance(stepMs);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-  throw new Error(`waited in vain for ${what}`);
-}
 
 const realPause = () => new Promise((resolve) => setTimeout(resolve, 80));
 
@@ -50,20 +15,8 @@ async function connectedCall() {
   const alice = await t.signInDemo(`recalice${n}`);
   const bob = await t.signInDemo(`recbob${n}`);
   const chat = await t.chatOf(alice, bob);
-  const open = async (user: { token: string }, deviceId: string) => {
-    const phone = await CallPhone.open({
-      base: t.base(),
-      userToken: user.token,
-      deviceId,
-      opener: new NodeSocketOpener(),
-      clock,
-      driver: () => openNodeSqlDriver(join(dir, `${deviceId}.sqlite`)),
-    });
-    phones.push(phone);
-    return phone;
-  };
-  const a = await open(alice, `ra${n}`);
-  const b = await open(bob, `rb${n}`);
+  const a = await phoneOf(alice, `ra${n}`);
+  const b = await phoneOf(bob, `rb${n}`);
   await until('links up', () => [a, b].every((p) => p.socket.link.value === 'up' && p.socket.serverRecording === true));
   await a.coordinator.startOutgoing(chat, 'audio', 'Bob');
   const callId = a.ui!.callId;
