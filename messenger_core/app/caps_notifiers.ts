@@ -2,15 +2,16 @@
 import { Notifier, notifierProvider, type AsyncValue } from '@platform/providers';
 import { glanceGateOn } from '@core/core/glance/glance_gate';
 import type { Session } from '@core/core/session/session';
+import type { GlanceCaps } from '@core/data/remote/me';
 import { sessionProvider } from '@core/core/session/session_notifier';
 import { kvStoreProvider } from './store_providers';
 import { logger } from '@platform/log';
 
 const log = logger('app');
 
-/** Switches the recipient's glance features off for the run; its value never changes from none. */
-export class GlanceCapsNotifier extends Notifier<null> {
-  build(): null {
+/** The glance capabilities the server announced; none in this build, which switches the recipient's features off for the run. */
+export class GlanceCapsNotifier extends Notifier<GlanceCaps | null> {
+  build(): GlanceCaps | null {
     glanceGateOn.value = false;
     return null;
   }

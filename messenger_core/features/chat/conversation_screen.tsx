@@ -49,6 +49,7 @@ import { useRemindMe } from '@core/features/reminders/use_remind_me';
 import { useEmojiPicker } from './widgets/emoji_picker';
 import { EmptyThread } from './empty_thread';
 import { feedReaders } from './feed_readers';
+import { useGlanceAskCheck } from './glance_ask_offer';
 import { FeedItem, type FeedContext } from './feed_item';
 import { FeedList, type FeedListHandle } from './feed_list';
 import { chatRowProvider, feedProvider, unseenReactionsProvider } from './feed_providers';
@@ -292,6 +293,7 @@ function Conversation({ chatId, title, seq }: ConversationScreenProps) {
   const peer = isGroup ? null : peerAvatar(chat?.membersJson, myUserId);
   const peerId = isGroup ? null : (peer?.userId ?? members.find((m) => m.userId !== myUserId)?.userId ?? null);
   const readers = useMemo(() => feedReaders(platform.mediaFiles, platform.fs), [platform.mediaFiles, platform.fs]);
+  const checkGlanceAsk = useGlanceAskCheck(chatId, chat?.type === 'direct');
 
   useLayoutEffect(() => {
     state.routeCurrent = !covered;
@@ -540,6 +542,8 @@ function Conversation({ chatId, title, seq }: ConversationScreenProps) {
           onPickPhoto={attach.onPickPhoto}
           files={attach.files}
           clipboard={attach.clipboard}
+          onCheckGlanceAsk={checkGlanceAsk}
+          peerName={isGroup ? '' : shownTitle}
         />
         <VideoNoteCaptureHost />
         <div style={{ position: 'absolute', left: 0, right: 0, top: `calc(env(safe-area-inset-top) + ${appBarHeight + 1}px)`, zIndex: 2 }}>

@@ -8,6 +8,7 @@ import { ListLabel } from '@core/features/chats/list_label';
 import type { AvatarIdentity } from '@core/core/design/avatars/avatar_port';
 import { MessageDao } from '@core/data/local/message_dao';
 import type { Message } from '@core/data/local/rows';
+import { GlanceGate } from '@core/features/glance/glance_veil_gate';
 import { RequestCard } from '@core/features/requests/widgets/request_card';
 import { RequestEventCard, RequestProgressCard } from '@core/features/requests/widgets/request_event_cards';
 import { CallCard } from './widgets/call_card';
@@ -141,23 +142,24 @@ function RowView({ row, k, ctx }: { row: Message; k: number; ctx: FeedContext })
   const nameOf = (userId: string) => ctx.names.get(userId) ?? unknownName;
   const marks = ctx.listMarksOf?.(row) ?? [];
   return (
-    <MessageBubble
-      key={row.localId}
-      message={row}
-      onRetry={() => ctx.onRetry(row)}
-      myUserId={ctx.myUserId}
-      onReact={(emoji) => ctx.onReact(row, emoji)}
-      bloop={row.seq !== null && ctx.bloopSeqs.has(row.seq)}
-      onLongPress={() => ctx.onMenu(row)}
-      quoteLookup={ctx.quoteLookup}
-      onQuoteTap={ctx.onQuoteTap}
-      senderName={edges?.opens ? nameOf(row.senderId) : null}
-      showAvatar={edges?.closes ?? false}
-      senderId={group ? row.senderId : null}
-      senderAvatar={group ? (ctx.avatars.get(row.senderId) ?? null) : null}
-      nameOf={ctx.isGroup ? nameOf : null}
-      readers={ctx.readers}
-      listLabel={marks.length > 0 ? <ListLabel marks={marks} mine={row.isOutgoing} onCard={false} onOpen={(listId) => ctx.onOpenList?.(listId)} /> : null}
-    />
+    <GlanceGate key={row.localId} message={row} isGroup={ctx.isGroup} title={requests.actorName(row)}>
+      <MessageBubble
+        message={row}
+        onRetry={() => ctx.onRetry(row)}
+        myUserId={ctx.myUserId}
+        onReact={(emoji) => ctx.onReact(row, emoji)}
+        bloop={row.seq !== null && ctx.bloopSeqs.has(row.seq)}
+        onLongPress={() => ctx.onMenu(row)}
+        quoteLookup={ctx.quoteLookup}
+        onQuoteTap={ctx.onQuoteTap}
+        senderName={edges?.opens ? nameOf(row.senderId) : null}
+        showAvatar={edges?.closes ?? false}
+        senderId={group ? row.senderId : null}
+        senderAvatar={group ? (ctx.avatars.get(row.senderId) ?? null) : null}
+        nameOf={ctx.isGroup ? nameOf : null}
+        readers={ctx.readers}
+        listLabel={marks.length > 0 ? <ListLabel marks={marks} mine={row.isOutgoing} onCard={false} onOpen={(listId) => ctx.onOpenList?.(listId)} /> : null}
+      />
+    </GlanceGate>
   );
 }

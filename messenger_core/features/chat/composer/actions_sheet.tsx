@@ -11,6 +11,7 @@ import { ModalSheet } from '@core/features/auth/modal_sheet';
 import { BookmarkIcon, ContactIcon, PlusIcon, RequestIcon } from '@core/features/chats/list_icons';
 import { LineIcon, type IconProps } from '@core/core/design/components/icons';
 import { FileKindIcon } from '../files/file_labels';
+import { GlanceAskTile, type GlanceAskTileProps } from './glance_ask_tile';
 import { composerButtonSize, roundButton } from './send_button';
 
 export function PlusButton({ onTap }: { onTap: () => void }) {
@@ -44,9 +45,11 @@ export interface ActionsSheetProps {
   readonly onRecordVideoNote?: () => void;
   /** The attachment actions; "Paste" only while the clipboard holds media. */
   readonly attach?: { gallery: () => void; camera?: () => void; file: () => void; paste?: () => void };
+  /** The reaction request row; only while the conversation may ask for one. */
+  readonly glanceAsk?: GlanceAskTileProps;
 }
 
-export function ActionsSheet({ isGroup, onClose, onPickContact, onRequest, onPickList, onRecordVideoNote, attach }: ActionsSheetProps) {
+export function ActionsSheet({ isGroup, onClose, onPickContact, onRequest, onPickList, onRecordVideoNote, attach, glanceAsk }: ActionsSheetProps) {
   const texts = useL();
   const { colors, space } = useAppTheme();
   const closeThen = (act: () => void) => () => {
@@ -77,6 +80,7 @@ export function ActionsSheet({ isGroup, onClose, onPickContact, onRequest, onPic
           onTap={closeThen(onRequest)}
         />
       ) : null}
+      {!isGroup && glanceAsk ? <GlanceAskTile {...glanceAsk} /> : null}
       {onPickList ? <SheetRow icon={<BookmarkIcon size={22} />} title={ruOrEn(texts, 'В список', 'Add to list')} onTap={closeThen(onPickList)} /> : null}
     </ModalSheet>
   );

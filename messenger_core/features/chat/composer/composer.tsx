@@ -15,7 +15,9 @@ import { useAppTheme } from '@core/core/design/theme/theme_scope';
 import { textCss, withStyle } from '@core/core/design/tokens/text_styles';
 import { useTextContext } from '@core/brand/text_context';
 import type { Message } from '@core/data/local/rows';
+import type { GlanceCanAsk } from '@core/core/glance/glance_api';
 import type { GlanceAskMode } from '@core/domain/glance_action';
+import { glanceFits } from './glance_ask_draft';
 import { useL } from '@core/l10n/l_scope';
 import { ruOrEn } from '@core/l10n/pick_text';
 import { EditIcon, ReplyIcon } from '../chat_icons';
@@ -79,6 +81,10 @@ export interface ComposerProps {
   readonly onPickPhoto?: (fromCamera: boolean) => Promise<PickedPhoto | null>;
   readonly files?: ComposerFiles;
   readonly clipboard?: ComposerClipboard;
+  /** Asks the server whether the other person may be asked for a reaction; absent where no ask is offered. */
+  readonly onCheckGlanceAsk?: () => Promise<GlanceCanAsk>;
+  /** The other person's shown name, for the reaction request's lines. */
+  readonly peerName?: string;
 }
 
 /** What attaching reads of the app's files. */
@@ -122,6 +128,8 @@ export function Composer(props: ComposerProps) {
   const [text, setText] = useState('');
   const [asRequest, setAsRequest] = useState(false);
   const [glanceAsk, setGlanceAsk] = useState<GlanceAskMode>('none');
+  // The server said the other person has not turned reactions on; the message still goes with the ask.
+  const [glanceNotEnabled, setGlanceNotEnabled] = useState(false);
   const [actionsOpen, setActionsOpen] = useState(false);
   const [attachments, setAttachmentsNow] = useState<readonly ComposerAttachment[]>([]);
   const [clipboardHasMedia, setClipboardHasMedia] = useState(false);
@@ -449,8 +457,21 @@ export function Composer(props: ComposerProps) {
           {closeButton(ruOrEn(texts, 'Не отвечать', "Don't reply"), props.onCancelReply, 'composer-cancel-reply')}
         </div>
       ) : null}
-      {!editing && (asRequest || props.draftList || attachments.length > 0) ? (
+      {!editing && (asRequest || props.draftList || attachments.length > 0 || glanceAsk !== 'none') ? (
         <DraftChips
+          glanceAsk={
+            glanceAsk !== 'none'
+              ? {
+                  fits: glanceFits(attachments),
+                  notEnabled: glanceNotEnabled,
+                  peerName: props.peerName ?? '',
+                  onRemove: () => {
+                    setGlanceAsk('none');
+                    setGlanceNotEnabled(false);
+                  },
+                }
+              : undefined
+          }
           asRequest={asRequest}
           draftList={props.draftList ?? null}
           onDropRequest={() => setAsRequest(false)}
@@ -513,6 +534,27 @@ export function Composer(props: ComposerProps) {
           onPickContact={props.onPickContact}
           onPickList={props.onPickList}
           onRecordVideoNote={videoNoteOffered ? () => void recordVideoNote() : undefined}
+          glanceAsk={
+            props.onCheckGlanceAsk
+              ? {
+                  fits: glanceFits(attachments),
+                  selected: glanceAsk !== 'none',
+                  peerName: props.peerName ?? '',
+                  check: props.onCheckGlanceAsk,
+                  onChoose: (notEnabled) => {
+                    setActionsOpen(false);
+                    setGlanceAsk('strict');
+                    setGlanceNotEnabled(notEnabled);
+                    field.current?.focus();
+                  },
+                  onClear: () => {
+                    setActionsOpen(false);
+                    setGlanceAsk('none');
+                    setGlanceNotEnabled(false);
+                  },
+                }
+              : undefined
+          }
           attach={
             props.onPickFiles
               ? {

@@ -13,6 +13,7 @@ import { textCss, withStyle } from '@core/core/design/tokens/text_styles';
 import { useL } from '@core/l10n/l_scope';
 import { ruOrEn } from '@core/l10n/pick_text';
 import { BookmarkIcon } from '@core/features/chats/list_icons';
+import { GlanceAskChip, type GlanceAskChipProps } from './glance_ask_tile';
 
 export interface DraftList {
   readonly id: string;
@@ -30,6 +31,8 @@ export interface DraftChipsProps {
   readonly onRemoveAttachment: (index: number) => void;
   /** A photo's bytes, for its thumbnail. */
   readonly bytesOf?: (path: MediaPath) => Promise<Uint8Array | null>;
+  /** The chosen reaction request, drawn above the other chips. */
+  readonly glanceAsk?: GlanceAskChipProps;
 }
 
 export function DraftChips(props: DraftChipsProps) {
@@ -70,52 +73,58 @@ export function DraftChips(props: DraftChipsProps) {
       <CloseIcon size={16} />
     </span>
   );
+  const others = asRequest || draftList !== null || attachments.length > 0;
   return (
-    <div data-testid="draft-chips" style={{ display: 'flex', gap: space.sm, overflowX: 'auto', padding: `${space.sm}px ${space.md}px 0` }}>
-      {draftList ? (
-        <button type="button" data-testid="draft-list-chip" onClick={() => toggle('list')} style={{ ...chipStyle, background: colors.surface.css, color: colors.ink.css }}>
-          <span style={{ color: colors.brand.css }}>
-            <BookmarkIcon size={18} />
-          </span>
-          <span style={textCss(text.labelLarge)}>{draftList.title}</span>
-          {selected === 'list' && props.onDropList ? remove(ruOrEn(texts, 'Без списка', 'No list'), props.onDropList) : null}
-        </button>
-      ) : null}
-      {asRequest ? (
-        <button type="button" data-testid="draft-request-chip" onClick={() => toggle('request')} style={{ ...chipStyle, background: colors.brand.withAlpha(0.12).css, color: colors.brand.css }}>
-          {brand.art(BrandArt.asking, colors.brand, 22)}
-          <span style={textCss(withStyle(text.labelLarge, { color: colors.brand, fontWeight: 600 }))}>{ruOrEn(texts, 'Просьба', 'Request')}</span>
-          {selected === 'request' ? remove(ruOrEn(texts, 'Убрать просьбу', 'Drop the request'), props.onDropRequest) : null}
-        </button>
-      ) : null}
-      {attachments.map((attachment, index) => {
-        const isPicked = picked?.index === index && picked.item === attachment;
-        const drop = () => props.onRemoveAttachment(index);
-        if (attachment.kind === 'photo') {
-          return (
-            <span key={index} style={{ position: 'relative', flexShrink: 0, margin: 6 }}>
-              <button type="button" data-testid="draft-photo-chip" aria-label={ruOrEn(texts, 'Фотография', 'Photo')} onClick={() => toggleAttachment(index)} style={{ padding: 0, border: 'none', background: 'none', cursor: 'pointer', display: 'block' }}>
-                <Thumb path={attachment.photo.path} bytesOf={props.bytesOf} radius={shapes.control.css} />
-              </button>
-              {isPicked ? (
-                <span style={{ position: 'absolute', top: -6, right: -6, borderRadius: '50%', background: colors.card.css, boxShadow: '0 1px 4px rgba(0,0,0,0.25)', display: 'inline-flex' }}>
-                  {remove(ruOrEn(texts, 'Убрать фотографию', 'Drop the photo'), drop)}
+    <>
+      {props.glanceAsk ? <GlanceAskChip {...props.glanceAsk} /> : null}
+      {others ? (
+        <div data-testid="draft-chips" style={{ display: 'flex', gap: space.sm, overflowX: 'auto', padding: `${space.sm}px ${space.md}px 0` }}>
+          {draftList ? (
+            <button type="button" data-testid="draft-list-chip" onClick={() => toggle('list')} style={{ ...chipStyle, background: colors.surface.css, color: colors.ink.css }}>
+              <span style={{ color: colors.brand.css }}>
+                <BookmarkIcon size={18} />
+              </span>
+              <span style={textCss(text.labelLarge)}>{draftList.title}</span>
+              {selected === 'list' && props.onDropList ? remove(ruOrEn(texts, 'Без списка', 'No list'), props.onDropList) : null}
+            </button>
+          ) : null}
+          {asRequest ? (
+            <button type="button" data-testid="draft-request-chip" onClick={() => toggle('request')} style={{ ...chipStyle, background: colors.brand.withAlpha(0.12).css, color: colors.brand.css }}>
+              {brand.art(BrandArt.asking, colors.brand, 22)}
+              <span style={textCss(withStyle(text.labelLarge, { color: colors.brand, fontWeight: 600 }))}>{ruOrEn(texts, 'Просьба', 'Request')}</span>
+              {selected === 'request' ? remove(ruOrEn(texts, 'Убрать просьбу', 'Drop the request'), props.onDropRequest) : null}
+            </button>
+          ) : null}
+          {attachments.map((attachment, index) => {
+            const isPicked = picked?.index === index && picked.item === attachment;
+            const drop = () => props.onRemoveAttachment(index);
+            if (attachment.kind === 'photo') {
+              return (
+                <span key={index} style={{ position: 'relative', flexShrink: 0, margin: 6 }}>
+                  <button type="button" data-testid="draft-photo-chip" aria-label={ruOrEn(texts, 'Фотография', 'Photo')} onClick={() => toggleAttachment(index)} style={{ padding: 0, border: 'none', background: 'none', cursor: 'pointer', display: 'block' }}>
+                    <Thumb path={attachment.photo.path} bytesOf={props.bytesOf} radius={shapes.control.css} />
+                  </button>
+                  {isPicked ? (
+                    <span style={{ position: 'absolute', top: -6, right: -6, borderRadius: '50%', background: colors.card.css, boxShadow: '0 1px 4px rgba(0,0,0,0.25)', display: 'inline-flex' }}>
+                      {remove(ruOrEn(texts, 'Убрать фотографию', 'Drop the photo'), drop)}
+                    </span>
+                  ) : null}
                 </span>
-              ) : null}
-            </span>
-          );
-        }
-        const { name, mime, bytes } = attachment.file;
-        return (
-          <button key={index} type="button" data-testid="draft-file-chip" onClick={() => toggleAttachment(index)} style={{ ...chipStyle, background: colors.surface.css, color: colors.ink.css }}>
-            <span style={{ color: colors.brand.css }}>{fileIcon(name, mime, { size: 20 })}</span>
-            <span style={{ ...textCss(text.labelLarge), maxWidth: 160, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{name}</span>
-            <span style={textCss(withStyle(text.labelSmall, { color: colors.inkFaint }))}>{fileSizeLabel(texts, bytes)}</span>
-            {isPicked ? remove(ruOrEn(texts, 'Убрать файл', 'Drop the file'), drop) : null}
-          </button>
-        );
-      })}
-    </div>
+              );
+            }
+            const { name, mime, bytes } = attachment.file;
+            return (
+              <button key={index} type="button" data-testid="draft-file-chip" onClick={() => toggleAttachment(index)} style={{ ...chipStyle, background: colors.surface.css, color: colors.ink.css }}>
+                <span style={{ color: colors.brand.css }}>{fileIcon(name, mime, { size: 20 })}</span>
+                <span style={{ ...textCss(text.labelLarge), maxWidth: 160, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{name}</span>
+                <span style={textCss(withStyle(text.labelSmall, { color: colors.inkFaint }))}>{fileSizeLabel(texts, bytes)}</span>
+                {isPicked ? remove(ruOrEn(texts, 'Убрать файл', 'Drop the file'), drop) : null}
+              </button>
+            );
+          })}
+        </div>
+      ) : null}
+    </>
   );
 }
 
