@@ -171,8 +171,8 @@ export function runtimeBindings(runtime: AppRuntime): Override[] {
 }
 
 /** The app's container: the module set first, then every override it collects, then the runtime bindings. */
-export function createAppContainer(moduleSet: ModuleSet, runtime: AppRuntime): ProviderContainer {
+export function createAppContainer(moduleSet: ModuleSet, runtime: AppRuntime, extra: readonly Override[] = []): ProviderContainer {
   return new ProviderContainer({
-    overrides: [appModuleSetProvider.overrideWithValue(moduleSet), ...moduleSet.overrides, ...runtimeBindings(runtime)],
+    overrides: [appModuleSetProvider.overrideWithValue(moduleSet), ...moduleSet.overrides, ...runtimeBindings(runtime), ...extra],
   });
 }
