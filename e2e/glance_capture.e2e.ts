@@ -3,7 +3,7 @@
 // place of it, opens it, consents, counts down, records, finishes after 2 s and sees the sent sheet; the clip
 // reaches A, whose feed shows it under the message and as its circle. The camera records WebM or MP4 through
 // MediaRecorder: a clip is sent only when the duration probe reads a length from that file, else it counts as
-// lost, so the sent sheet and A's clip show the probe reads it.
+// lost, so the sent sheet and A's clip show the probe reads it. Last, B's composer offers to ask A for a reaction.
 import { inject } from 'vitest';
 import type { Browser, Locator } from 'playwright-core';
 import { mediaArgs, openTwoPhones, type PhonePage } from './browser';
@@ -97,4 +97,22 @@ test("A receives B's reaction: its face under the message and its circle in the 
   await expect.poll(() => face.getAttribute('data-ready'), { timeout: 45_000 }).toBe('true');
   expect(await face.getAttribute('aria-label')).toBe(`Reaction from ${people.b.login}: play`);
   await visibleCentre(clipBubble(a).getByTestId('glance-circle'), 45_000);
+});
+
+test("B's composer offers the ask: a refusal shows the server's reason, a granted check the chip and its line", async () => {
+  await control('/glance/can_ask', { chat_id: direct, ok: false, reason: 'not_accepting' });
+  await tap(b.getByTestId('composer-plus'));
+  const sheet = b.getByTestId('composer-actions');
+  await sheet.waitFor();
+  await tap(sheet.getByTestId('glance-ask-tile'));
+  await expect.poll(() => sheet.getByTestId('glance-ask-line').textContent(), { timeout: 30_000 }).toBe(`${people.a.login} doesn't accept reaction requests`);
+  expect(await b.getByTestId('glance-ask-block').count()).toBe(0);
+
+  await control('/glance/can_ask', { chat_id: direct, ok: true });
+  await tap(sheet.getByTestId('glance-ask-tile'));
+  await sheet.waitFor({ state: 'detached', timeout: 30_000 });
+  expect(await b.getByTestId('glance-ask-chip-line').textContent()).toBe(`${people.a.login} will see the message only after recording a reaction, or will ask to see it without one.`);
+  await tap(b.getByTestId('glance-ask-chip'));
+  await tap(b.getByTestId('glance-ask-remove'));
+  await b.getByTestId('glance-ask-block').waitFor({ state: 'detached' });
 });

@@ -17,3 +17,9 @@ export function releaseTexture(id: number): void {
 export function nativeTextureOf(id: number): unknown {
   return textures.get(id) ?? null;
 }
+
+/** Shows the live stream behind a texture id in a video element; nothing for no id or a stream that is gone. */
+export function showTexture(video: { srcObject: MediaProvider | null }, id: number | null | undefined): void {
+  const native = id === null || id === undefined ? null : nativeTextureOf(id);
+  video.srcObject = typeof MediaStream !== 'undefined' && native instanceof MediaStream ? native : null;
+}

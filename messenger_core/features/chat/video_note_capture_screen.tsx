@@ -8,7 +8,7 @@ import type { Clock } from '@platform/clock';
 import { ValueNotifier } from '@platform/events';
 import type { FileSystem } from '@platform/fs/types';
 import type { AppLifecycle } from '@platform/lifecycle';
-import { nativeTextureOf } from '@platform/media/textures';
+import { showTexture } from '@platform/media/textures';
 import { useAppTheme } from '@core/core/design/theme/theme_scope';
 import { textCss, withStyle } from '@core/core/design/tokens/text_styles';
 import type { ValueListenable } from '@core/core/ports/value_listenable';
@@ -187,10 +187,7 @@ function Circle({ textureId, ring, showArc }: { textureId: number | null; ring: 
   const video = useRef<HTMLVideoElement | null>(null);
   const side = Math.min(window.innerWidth - 2 * 20, 360, window.innerHeight * 0.72);
   useLayoutEffect(() => {
-    const el = video.current;
-    if (!el) return;
-    const native = textureId === null ? null : nativeTextureOf(textureId);
-    el.srcObject = typeof MediaStream !== 'undefined' && native instanceof MediaStream ? native : null;
+    if (video.current) showTexture(video.current, textureId);
   }, [textureId]);
   const r = side / 2 - 2;
   const length = 2 * Math.PI * r;

@@ -3,7 +3,7 @@
 // while the glance switch is on.
 import { useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { Emitter, ValueNotifier } from '@platform/events';
-import { nativeTextureOf } from '@platform/media/textures';
+import { showTexture } from '@platform/media/textures';
 import { provider, useRead } from '@platform/providers';
 import { appPlatformProvider, messageDaoProvider, playbackFloorProvider, voicePlayerProvider } from '@core/app/providers';
 import { useAppTheme } from '@core/core/design/theme/theme_scope';
@@ -57,10 +57,7 @@ const browserLauncher: GlanceLauncher = async (address, mode) => {
 export function GlancePreview({ textureId }: { textureId: number | undefined }) {
   const video = useRef<HTMLVideoElement | null>(null);
   useLayoutEffect(() => {
-    const el = video.current;
-    if (!el) return;
-    const native = textureId === undefined ? null : nativeTextureOf(textureId);
-    el.srcObject = typeof MediaStream !== 'undefined' && native instanceof MediaStream ? native : null;
+    if (video.current) showTexture(video.current, textureId);
   }, [textureId]);
   return <video ref={video} data-testid="glance-preview" autoPlay muted playsInline style={{ width: '100%', height: '100%', objectFit: 'cover', transform: 'scaleX(-1)' }} />;
 }
