@@ -1,12 +1,13 @@
 // Where the capture screen of a reaction stands: one full-screen layer above every route, opened by the glance
 // flow and closed by the screen itself once the controller is idle again. The recording host draws it, and only
 // while the glance switch is on.
-import { useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import { useLayoutEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { Emitter, ValueNotifier } from '@platform/events';
 import { showTexture } from '@platform/media/textures';
 import { provider, useRead } from '@platform/providers';
 import { appPlatformProvider, messageDaoProvider, playbackFloorProvider, voicePlayerProvider } from '@core/app/providers';
 import { useAppTheme } from '@core/core/design/theme/theme_scope';
+import { useEscape } from '@core/core/ui/escape_stack';
 import { feedReaders } from '@core/features/chat/feed_readers';
 import { useFileUrl } from '@core/features/chat/widgets/media_file_url';
 import { languageCodeOf } from '@core/l10n/locale_code';
@@ -106,13 +107,8 @@ function OpenLayer({ stage, sceneInsets, confirmGlanceDelete, announce }: Glance
   // Anything the person navigates to while the layer stands counts as opened above it.
   const openedAt = useRef(typeof location === 'undefined' ? '' : location.href);
   const back = useMemo(() => new Emitter<void>(), []);
-  useEffect(() => {
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') back.emit(undefined);
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [back]);
+  // The back gesture reaches the screen only when nothing stands above it (a sheet takes its own first).
+  useEscape(() => back.emit(undefined));
   const media = useMemo<GlanceSceneMedia>(
     () => ({
       readers: feedReaders(platform.mediaFiles, platform.fs),

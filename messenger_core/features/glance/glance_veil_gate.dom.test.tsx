@@ -1,10 +1,12 @@
-import { cleanup, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { FakeAppLifecycle } from '@platform/lifecycle';
 import { MemoryFileSystem } from '@platform/fs/memory_fs';
 import { ProviderContainer, ProviderScope } from '@platform/providers';
 import { appPlatformProvider, glanceGateOnProvider, type AppPlatform } from '@core/app/providers';
 import { DesignHarness } from '@core/core/design/testing/test_brand';
 import { GlanceState } from '@core/core/glance/glance_state';
-import { cameraAuthorizationProvider } from '@core/core/platform/camera_access';
+import { appLifecycleProvider } from '@core/core/platform/app_lifecycle';
+import { cameraAuthorizationProvider, type CameraAccess } from '@core/core/platform/camera_access';
 import { Session } from '@core/core/session/session';
 import { SessionNotifier, sessionProvider } from '@core/core/session/session_notifier';
 import type { Message } from '@core/data/local/rows';
@@ -24,13 +26,15 @@ function asking(fields: Partial<Message> = {}, state: Partial<GlanceState> = {})
   return messageRow({ senderId: 'anna', isOutgoing: false, seq: 7, body: 'secret', attachments: JSON.stringify({ glance_ask: 'strict', glance_ask_v: 3, glance_state: new GlanceState(state).toMap() }), ...fields });
 }
 
-function gate(message: Message, gateOn: boolean, isGroup = false) {
+function gate(message: Message, gateOn: boolean, isGroup = false, camera: () => CameraAccess = () => 'granted') {
+  const lifecycle = new FakeAppLifecycle();
   const container = new ProviderContainer({
     overrides: [
+      appLifecycleProvider.overrideWithValue(lifecycle),
       appPlatformProvider.overrideWithValue({ fs: new MemoryFileSystem(), mediaFiles: testPaths } as unknown as AppPlatform),
       glanceGateOnProvider.overrideWithValue(gateOn),
       sessionProvider.overrideWith(() => new SignedIn()),
-      cameraAuthorizationProvider.overrideWithValue({ read: async () => 'granted', request: async () => true }),
+      cameraAuthorizationProvider.overrideWithValue({ read: async () => camera(), request: async () => true }),
     ],
   });
   render(
@@ -42,6 +46,7 @@ function gate(message: Message, gateOn: boolean, isGroup = false) {
       </DesignHarness>
     </ProviderScope>,
   );
+  return lifecycle;
 }
 
 afterEach(() => {
@@ -77,4 +82,17 @@ test('a withdrawn request shows the closed line, and a blocked asker the blocked
   gate(asking(), true);
   await waitFor(() => expect(screen.getByTestId('glance-tile-blocked').textContent).toBe('Anna is blocked'));
   expect(screen.queryByTestId('glance-tile-record')).toBeNull();
+});
+
+test('a refused camera asks for the settings; access granted there shows the record button on the return to the app', async () => {
+  let access: CameraAccess = 'denied';
+  const lifecycle = gate(asking(), true, false, () => access);
+  await waitFor(() => expect(screen.getByTestId('glance-tile-notice').textContent).toBe('Camera needed'));
+  expect(screen.getByTestId('glance-tile-settings')).toBeTruthy();
+  expect(screen.queryByTestId('glance-tile-record')).toBeNull();
+  access = 'granted';
+  act(() => lifecycle.set('paused'));
+  act(() => lifecycle.set('resumed'));
+  await waitFor(() => expect(screen.getByTestId('glance-tile-record')).toBeTruthy());
+  expect(screen.queryByTestId('glance-tile-settings')).toBeNull();
 });

@@ -73,7 +73,8 @@ function VeilTile({ message, title, veil }: { message: Message; title: string; v
     phase,
     blocked: session.value?.me?.blockedUserIds.has(message.senderId) ?? false,
     content,
-    camera: recordablePhases.has(phase) ? camera.value : undefined,
+    // While access is read again it counts as unknown, never as the last answer.
+    camera: recordablePhases.has(phase) && camera.status === 'data' ? camera.value : undefined,
     contentLabel: glanceContentLabel(l, message, media),
     untilLabel: state.untilMs === undefined ? undefined : glanceUntilLabel(l, state.untilMs),
   };
