@@ -12,7 +12,7 @@ import { MessageDao } from '@core/data/local/message_dao';
 import { messageRows, type Message } from '@core/data/local/rows';
 import { chatIdOf, seedChat, seedMessage, testStores } from '@core/data/local/dao/store_fixture';
 import type { GlanceStartResult } from '@core/core/glance/glance_api';
-import { GlanceBeginGoAhead, type GlanceBeginVerdict } from '@core/core/glance/glance_machine';
+import { GlanceBeginGoAhead, type GlanceBeginVerdict, type GlanceSessionPhase } from '@core/core/glance/glance_machine';
 import { GlanceState } from '@core/core/glance/glance_state';
 import type { CameraAccess } from '@core/core/platform/camera_access';
 import type { ReactionCamera, ReactionClip, ReactionEnd, ReactionFace } from '@core/core/video_note/video_note_camera';
@@ -180,6 +180,10 @@ async function rig(options: RigOptions = {}) {
       await new Promise((r) => setTimeout(r, 1));
     }
   };
+  /** Settles until the phase is reached, for steps whose end waits on real file and store work; bounded. */
+  const settleUntil = async (phase: GlanceSessionPhase) => {
+    for (let round = 0; round < 40 && controller.state.phase !== phase; round++) await settle();
+  };
   const rows = async (type: string) => (await db.all('SELECT * FROM messages WHERE type = ? ORDER BY local_id', [type])).map((r) => messageRows.fromRow(r));
   const stateAt = async () => (await dao.glanceStateAt(C, 5)) ?? GlanceState.empty;
   const target: GlanceTarget = { chatId: C, seq: 5, askerTitle: 'Аня', contentKind: 'photo', clipBody: 'Отклик' };
@@ -198,7 +202,7 @@ async function rig(options: RigOptions = {}) {
     await clock.advance(ms);
     await settle();
   };
-  return { db, dao, fs, media, clock, camera, controller, starts, wakes, cues, settle, rows, stateAt, target, toRecording, advance, signedIn, callBusy, lifecycle, earBlock, accessAsked };
+  return { db, dao, fs, media, clock, camera, controller, starts, wakes, cues, settle, settleUntil, rows, stateAt, target, toRecording, advance, signedIn, callBusy, lifecycle, earBlock, accessAsked };
 }
 
 describe('GlanceSessionController', () => {
@@ -225,7 +229,7 @@ describe('GlanceSessionController', () => {
 
     await r.advance(2500);
     await r.controller.finish();
-    await r.settle();
+    await r.settleUntil('done');
     expect(r.controller.state.phase).toBe('done');
     expect(r.cues).toEqual(['countdown', 'ended']);
     const [clip] = await r.rows('glance_clip');
@@ -259,6 +263,7 @@ describe('GlanceSessionController', () => {
     await still.advance(14_999);
     expect(still.controller.state.phase).toBe('recording');
     await still.advance(1);
+    await still.settleUntil('done');
     expect(still.controller.state.phase).toBe('done');
     expect(still.camera.calls).toContain('stop');
 
@@ -268,7 +273,7 @@ describe('GlanceSessionController', () => {
     await long.advance(299_500);
     expect(long.controller.state.phase).toBe('recording');
     long.camera.end('limit');
-    await long.settle();
+    await long.settleUntil('done');
     expect(long.controller.state.phase).toBe('done');
   });
 
