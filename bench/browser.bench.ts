@@ -23,9 +23,14 @@ import { goals, type BenchCase, type Sampled } from './harness';
 
 const chats = 500;
 const bigChat = 100_000;
-const feedRowsBack = 2000;
-/** Rows back before the heap is first read: by then the engine has compiled the code the scroll runs. */
-const heapWarmRows = 400;
+const feedRowsBack = 5000;
+/**
+ * Rows back where the heap is read. The rows' weight is judged from the second reading on: until then the figure
+ * also holds the code the engine compiles for the scroll and the browser's own bounded buffers (layout shifts),
+ * which stop growing after the first rows. The first span is printed beside it.
+ */
+const heapEarlyRows = 400;
+const heapSteadyRows = 2000;
 /** Timed repetitions of a cold start, after one warm-up. */
 const runs = 4;
 /** Starts of the app on the seeded database, each timed to the list and to the conversation; all are kept. */
@@ -333,7 +338,7 @@ async function seededGroup(): Promise<Record<string, Sampled>> {
       const last = i === appRuns - 1 || Date.now() >= secondStartBy;
       if (last) {
         // The last start goes on: back through the conversation, then down the chat list.
-        back = await scroll(page, { selector: '[data-testid="feed-list"]', step: 450, maxFrames: 3000, maxMs: 25_000, feedRows: feedRowsBack, heapFromRows: heapWarmRows });
+        back = await scroll(page, { selector: '[data-testid="feed-list"]', step: 450, maxFrames: 8000, maxMs: 60_000, feedRows: feedRowsBack, heapAtRows: [heapEarlyRows, heapSteadyRows] });
         await page.goBack();
         await page.locator('[data-testid="chat-list"]').waitFor({ state: 'visible', timeout: 10_000 });
         await idle();
@@ -353,11 +358,12 @@ async function seededGroup(): Promise<Record<string, Sampled>> {
       },
     };
     out[names.openChat] = { ms: opens, extra: { first: `${round(opens[0])} ms`, 'slowest SQL': openSql } };
-    const heapRows = back.passed - back.heapFrom;
-    const heapPer1000 = back.heapStart === null || back.heapEnd === null || heapRows <= 0 ? 'unknown' : round((back.heapEnd - back.heapStart) / 1024 / 1024 / (heapRows / 1000), 3);
+    const [early, steady, end] = back.heap;
+    const perThousand = (from?: { rows: number; bytes: number }, to?: { rows: number; bytes: number }) =>
+      !from || !to || to.rows <= from.rows ? 'unknown' : round((to.bytes - from.bytes) / 1024 / 1024 / ((to.rows - from.rows) / 1000), 3);
     out[names.feedScroll] = {
       ms: [frameNotes(back).p95],
-      extra: { ...passNotes(back), 'rows back': back.passed, took: `${round(back.ms / 1000, 2)} s`, [heapNote]: heapPer1000, 'heap read over rows': `${back.heapFrom}→${back.passed}` },
+      extra: { ...passNotes(back), 'rows back': back.passed, took: `${round(back.ms / 1000, 2)} s`, [heapNote]: perThousand(steady, end), 'heap read over rows': `${steady?.rows ?? '?'}→${end?.rows ?? '?'}`, 'first span, MB per 1,000 rows': `${perThousand(early, steady)} (${early?.rows ?? '?'}→${steady?.rows ?? '?'})` },
     };
     out[names.listScroll] = { ms: [frameNotes(down).p95], extra: passNotes(down) };
 

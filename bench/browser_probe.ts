@@ -21,10 +21,11 @@ export interface ScrollOptions {
   /** With feedRows: the pass also ends once a row at or below this seq is drawn (the feed's oldest end). */
   toSeq?: number;
   /**
-   * With feedRows: the heap is first read once this many rows went past, not at the start, so the code the
-   * engine compiles while the first rows scroll by does not count as the rows' weight.
+   * With feedRows: the heap is read (after a full collection) once each of these many rows went past, and at the
+   * end. Readings from past the first rows leave out what the engine compiles and what the browser buffers once
+   * while the first rows scroll by, which is not the rows' weight.
    */
-  heapFromRows?: number;
+  heapAtRows?: number[];
 }
 
 export interface ScrollReport {
@@ -35,11 +36,8 @@ export interface ScrollReport {
   passed: number;
   /** Why it ended: "done", "frames", "time" or "stuck". */
   end: string;
-  /** The JS heap in use before and after the pass, after a full collection; null where the page cannot tell. */
-  heapStart: number | null;
-  heapEnd: number | null;
-  /** Rows that had gone past when heapStart was read (0: at the start). */
-  heapFrom: number;
+  /** The JS heap in use at each of heapAtRows and at the end, after a full collection; empty where the page cannot tell. */
+  heap: Array<{ rows: number; bytes: number }>;
 }
 
 /** One request to the database worker: the head of its SQL and how long it took to answer. */
@@ -137,9 +135,9 @@ export function probeScript(selectors: MarkSelectors): string {
       const startSeq = o.feedRows ? lowestSeq() : 0;
       // The pass's requests are not kept: the log would grow with the rows and weigh on the pass's heap.
       sql.logging = false;
-      let heapFrom = 0;
-      let heapStart = o.heapFromRows ? null : heap();
-      let heapRead = !o.heapFromRows;
+      const heapAt = [...(o.heapAtRows ?? [])].sort((a, b) => a - b);
+      const readings = [];
+      const readHeap = (rows) => { const bytes = heap(); if (bytes !== null) readings.push({ rows, bytes }); };
       let last = await frame();
       const began = last;
       let end = 'frames';
@@ -155,10 +153,9 @@ export function probeScript(selectors: MarkSelectors): string {
           let reached = false;
           if (i % 4 === 0) { const low = lowestSeq(); passed = startSeq - low; reached = o.toSeq !== undefined && low <= o.toSeq; }
           if (passed >= o.feedRows || reached) { end = 'done'; break; }
-          if (!heapRead && passed >= o.heapFromRows) {
-            heapRead = true;
-            heapFrom = passed;
-            heapStart = heap();
+          if (heapAt.length > 0 && passed >= heapAt[0]) {
+            heapAt.shift();
+            readHeap(passed);
             // The collection's own frame is not a frame of the scroll.
             last = await frame();
           }
@@ -170,9 +167,10 @@ export function probeScript(selectors: MarkSelectors): string {
         // Nothing moves for 3 s: the list has no more to give.
         if (box.scrollTop === top) { if (++still > 180) { end = 'stuck'; break; } } else { still = 0; top = box.scrollTop; }
       }
-      const heapEnd = heap();
+      const total = o.feedRows ? startSeq - lowestSeq() : passed;
+      if (o.heapAtRows) readHeap(total);
       sql.logging = true;
-      return { deltas, ms: last - began, passed: o.feedRows ? startSeq - lowestSeq() : passed, end, heapStart: heapRead ? heapStart : null, heapEnd, heapFrom };
+      return { deltas, ms: last - began, passed: total, end, heap: readings };
     },
   };
 })();`;
