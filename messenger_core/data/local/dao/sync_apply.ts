@@ -200,6 +200,9 @@ class PendingWrites {
 /** Client message ids a statement reads at most, well under SQLite's bound on parameters. */
 const idsPerRead = 500;
 
+/** What the echo decision reads of the row holding a client message id; the rest of the row is read only when needed. */
+type Holder = Pick<Message, 'localId' | 'clientMsgId' | 'chatId' | 'isOutgoing' | 'type' | 'attachments'>;
+
 /**
  * The stored rows holding the client message ids of a page's echoes, read in one statement when the first echo
  * comes. A read stays good while the page writes only held rows (which carry no client message id) and echoes
@@ -207,7 +210,7 @@ const idsPerRead = 500;
  * its row again.
  */
 class EchoHolders {
-  #rows: Map<string, Message> | undefined;
+  #rows: Map<string, Holder> | undefined;
   /** Ids whose read was used: a second echo of one row reads it again, as the first changed it. */
   readonly #used = new Set<string>();
   #stale = false;
@@ -223,7 +226,7 @@ class EchoHolders {
   }
 
   /** The row holding `clientMsgId`, or undefined. */
-  async take(clientMsgId: string): Promise<Message | undefined> {
+  async take(clientMsgId: string): Promise<Holder | undefined> {
     if (this.#stale || this.#used.has(clientMsgId)) return byClientMsgId(clientMsgId, this.tx);
     this.#used.add(clientMsgId);
     this.#rows ??= await this.#readAll();
@@ -236,19 +239,34 @@ class EchoHolders {
     this.#rows = undefined;
   }
 
-  async #readAll(): Promise<Map<string, Message>> {
-    const rows = new Map<string, Message>();
+  async #readAll(): Promise<Map<string, Holder>> {
+    const rows = new Map<string, Holder>();
     const ids = [...new Set(this.ids)];
     for (let at = 0; at < ids.length; at += idsPerRead) {
       const part = ids.slice(at, at + idsPerRead);
-      const raws = await this.tx.all(`SELECT * FROM messages WHERE client_msg_id IN (${part.map(() => '?').join(', ')})`, part);
+      const raws = await this.tx.all<HolderRaw>(`${sql.holders} (${part.map(() => '?').join(', ')})`, part);
       for (const raw of raws) {
-        const row = messageRows.fromRow(raw);
-        if (row.clientMsgId !== null) rows.set(row.clientMsgId, row);
+        rows.set(raw.client_msg_id, {
+          localId: raw.local_id,
+          clientMsgId: raw.client_msg_id,
+          chatId: raw.chat_id,
+          isOutgoing: raw.is_outgoing !== 0,
+          type: raw.type,
+          attachments: raw.attachments,
+        });
       }
     }
     return rows;
   }
+}
+
+interface HolderRaw {
+  local_id: number;
+  client_msg_id: string;
+  chat_id: string;
+  is_outgoing: number;
+  type: string;
+  attachments: string;
 }
 
 async function byClientMsgId(clientMsgId: string, tx: Tx): Promise<Message | undefined> {
@@ -260,6 +278,7 @@ const unapplicable = 'unapplicable event';
 
 const sql = {
   byClientMsgId: 'SELECT * FROM messages WHERE client_msg_id = ?',
+  holders: 'SELECT local_id, client_msg_id, chat_id, is_outgoing, type, attachments FROM messages WHERE client_msg_id IN',
   echo: `UPDATE messages SET event_id = ?, seq = ?, server_ts = ?, lease_until = NULL, status = ${echoStatus} WHERE local_id = ?`,
   insert: insertSql(1),
   deleteTarget: 'DELETE FROM messages WHERE chat_id = ? AND seq = ?',
@@ -309,11 +328,11 @@ const isEchoCandidate = (event: IncomingEvent) => event.clientMsgId !== null && 
  * An echo onto an own row that changes nothing but the row's seq, event id, time and status: no upload plan to
  * take over (only a media object has one), and no strict glance ask that the echo no longer carries.
  */
-const isPlainEcho = (own: Message, event: IncomingEvent) =>
+const isPlainEcho = (own: Holder, event: IncomingEvent) =>
   own.type !== 'media_object' && !(glanceAskModeOf(decodeObject(own.attachments)) === 'strict' && !glanceAskOfWire(event.attachmentMeta));
 
 /** Whether a stored row holding the event's client message id is the own row it confirms: else the id is taken. */
-const isEchoOnto = (own: Message, chatId: string, event: IncomingEvent) => event.isMine && own.chatId === chatId && own.isOutgoing;
+const isEchoOnto = (own: Pick<Message, 'chatId' | 'isOutgoing'>, chatId: string, event: IncomingEvent) => event.isMine && own.chatId === chatId && own.isOutgoing;
 
 /** A read of the row holding a client message id; `row` is undefined when none does. */
 interface StoredHolder {
@@ -502,7 +521,8 @@ export class SyncApplyArea {
         return;
       }
       if (!echo) await pending.flush();
-      await this.#upsertEvent(chatId, event, tx, { row: own });
+      // Only the decision's columns were read: a row that is there is read whole where it is used.
+      await this.#upsertEvent(chatId, event, tx, own === undefined ? { row: undefined } : undefined);
       if (echo) pending.echoed();
     } catch (error) {
       if (error instanceof PageRedo) throw error;
