@@ -88,6 +88,17 @@ class SizedStatement {
   }
 }
 
+/** Puts the insert's values of `event` on the end of `out` (which it answers), in `insertSql`'s column order. */
+function pushInsertValues(out: (string | number | null)[], chatId: string, event: IncomingEvent, progress: number | null, clientMsgId: string | null): (string | number | null)[] {
+  // The two values that can fail come first, so a failure leaves `out` as it was.
+  const body = syncedBodyOf(event);
+  const attachments = syncedAttachmentsOf(event, progress);
+  const at = event.serverTs;
+  const mine = event.isMine;
+  out.push(chatId, clientMsgId, event.eventId, event.seq, event.type, event.senderId, body, attachments, event.replyToSeq, at, at, mine ? 1 : 0, mine ? MessageStatus.sent : MessageStatus.remote, isServiceType(event.type) ? at : null, 0);
+  return out;
+}
+
 const inserts = new SizedStatement(insertColumns, insertSql);
 
 /** A row the server accepted is sent at least; one that gave up locally was in fact delivered. */
@@ -148,10 +159,11 @@ class PendingWrites {
     this.#changed = true;
   }
 
-  add(seq: number, values: readonly (string | number | null)[]): void {
-    if (!this.#bySeq.has(seq)) this.#bySeq.set(seq, this.#values.length);
-    // A loop, not a spread: a page holds thousands of values and the spread copies them through arguments.
-    for (const value of values) this.#values.push(value);
+  /** Holds the new row of `event`, its values put straight on the end of the held ones. */
+  add(event: IncomingEvent, progress: number | null): void {
+    const start = this.#values.length;
+    pushInsertValues(this.#values, this.chatId, event, progress, null);
+    if (!this.#bySeq.has(event.seq)) this.#bySeq.set(event.seq, start);
   }
 
   holds(seq: number): boolean {
@@ -474,7 +486,7 @@ export class SyncApplyArea {
     try {
       if (reach !== undefined) this.#holdEffect(event, reach, pending);
       const progress = event.type === 'request_progress' ? progressValueOfMeta(event.attachmentMeta) : null;
-      pending.add(event.seq, this.#insertValues(chatId, event, progress, null));
+      pending.add(event, progress);
     } catch (error) {
       throw isEventFault(error) ? new EventFault(error) : error;
     }
@@ -499,7 +511,7 @@ export class SyncApplyArea {
       const progress = event.type === 'request_progress' ? progressValueOfMeta(event.attachmentMeta) : null;
       if (reach !== undefined && pending.holds(reach)) this.#holdEffect(event, reach, pending);
       else await this.#applyEffect(chatId, event, progress, tx);
-      pending.add(event.seq, this.#insertValues(chatId, event, progress, null));
+      pending.add(event, progress);
     } catch (error) {
       throw isEventFault(error) ? new EventFault(error) : error;
     }
@@ -664,28 +676,7 @@ export class SyncApplyArea {
 
 
   async #insert(chatId: string, event: IncomingEvent, progress: number | null, clientMsgId: string | null, tx: Tx): Promise<void> {
-    await tx.run(sql.insert, this.#insertValues(chatId, event, progress, clientMsgId), [chatMessages(chatId)]);
-  }
-
-  #insertValues(chatId: string, event: IncomingEvent, progress: number | null, clientMsgId: string | null): (string | number | null)[] {
-    const hidden = isServiceType(event.type);
-    return [
-      chatId,
-      clientMsgId,
-      event.eventId,
-      event.seq,
-      event.type,
-      event.senderId,
-      syncedBodyOf(event),
-      syncedAttachmentsOf(event, progress),
-      event.replyToSeq,
-      event.serverTs,
-      event.serverTs,
-      event.isMine ? 1 : 0,
-      event.isMine ? MessageStatus.sent : MessageStatus.remote,
-      hidden ? event.serverTs : null,
-      0,
-    ];
+    await tx.run(sql.insert, pushInsertValues([], chatId, event, progress, clientMsgId), [chatMessages(chatId)]);
   }
 
   async #recordFailed(chatId: string, raw: unknown, error: string, ex: Executor): Promise<void> {
