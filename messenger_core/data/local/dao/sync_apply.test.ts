@@ -344,6 +344,37 @@ describe('a page tried whole ends as its events applied one by one', () => {
     expect((await failed()).map((f) => f.seq)).toEqual(failedSeqs);
   });
 
+  test('echoes of every kind between held rows: plain, one that must read its whole row, a taken id, an id no row holds', async () => {
+    const { row, at, rows } = await bothWays(
+      async ({ db, seed }) => {
+        await seed({ clientMsgId: 'c1', isOutgoing: true, status: 1, senderId: 'me' });
+        // A strict ask the echo does not carry: the echo drops it, reading the whole row.
+        await seed({ clientMsgId: 'c2', isOutgoing: true, status: 2, senderId: 'me', attachments: '{"glance_ask":"strict","glance_ask_v":3}' });
+        await seedMessage(db, { chatId: B, clientMsgId: 'c3', isOutgoing: true, status: 1, senderId: 'me' });
+      },
+      [
+        ev({ seq: 1, body: 'a' }),
+        mine(2, 'c1', 'own-2'),
+        react(3, 1, '👍'),
+        mine(4, 'c2', 'own-4'),
+        ev({ seq: 5, body: 'b' }),
+        mine(6, 'c3', 'own-6'),
+        mine(7, 'c9', 'own-7'),
+        react(8, 5, '🔥'),
+      ],
+      8,
+    );
+    expect(await row(1)).toMatchObject({ seq: 2, eventId: 'own-2', status: 3 });
+    expect(await row(2)).toMatchObject({ seq: 4, eventId: 'own-4', status: 3 });
+    expect(attachmentsOf(await row(2))).toEqual({ glance_ask_v: 3, glance_dropped: 'unknown' });
+    expect(await row(3)).toMatchObject({ chatId: B, seq: null, status: 1 });
+    expect(await at(A, 6)).toMatchObject({ clientMsgId: null, eventId: 'own-6', isOutgoing: true });
+    expect(await at(A, 7)).toMatchObject({ clientMsgId: 'c9', eventId: 'own-7', isOutgoing: true });
+    expect(attachmentsOf(await at(A, 1)).reactions).toEqual({ peer: { e: '👍', s: 3 } });
+    expect(attachmentsOf(await at(A, 5)).reactions).toEqual({ peer: { e: '🔥', s: 8 } });
+    expect((await rows()).filter((r) => r.chat_id === A && r.seq !== null)).toHaveLength(8);
+  });
+
   test('echoes between held rows confirm their own rows and keep every row in page order', async () => {
     const { rows } = await bothWays(
       async ({ seed }) => {
