@@ -6,7 +6,7 @@
  * transaction, and on a durable file its commit costs more than its rows: so each case's baseline writes the
  * same rows into the same kind of store with multi-row INSERTs of 200, committed as often as the pages are (a
  * transaction a page); the one-transaction figure is printed too. Each page size's case and its baseline are
- * timed in turns.
+ * timed in turns. A last case times pages landing on a long chat whose own rows the peers have marked.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -156,6 +156,60 @@ function caseFor(page: number): BenchCase {
   };
 }
 
+const longChat = 100_000;
+const longPages = 10;
+
+/**
+ * A chat with a long history: 100k rows, every third an own row, all read by the peers but the newest 50, and the
+ * peers' marks stored. Each page of the sync raises the chat's own rows to those marks.
+ */
+async function longChatStore(): Promise<Fresh> {
+  const store = await freshStore();
+  const chatId = chatIdOf(1);
+  const per = 200;
+  const statement = `INSERT INTO messages (chat_id, event_id, seq, type, sender_id, body, attachments, client_ts, server_ts, is_outgoing, status)
+    VALUES ${Array(per).fill('(?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)').join(', ')}`;
+  await store.db.transaction(async (tx) => {
+    for (let from = 1; from <= longChat; from += per) {
+      const values: (string | number)[] = [];
+      for (let seq = from; seq < from + per; seq++) {
+        const own = seq % 3 === 0;
+        const status = own ? (seq > longChat - 50 ? 3 : 5) : 0;
+        values.push(chatId, `old-${seq}`, seq, 'message', own ? 'me' : 'u0', `history ${seq}`, '{}', seq, seq, own ? 1 : 0, status);
+      }
+      await tx.run(statement, values, ['messages']);
+    }
+    await tx.run("INSERT INTO chat_members (chat_id, user_id, delivered_up_to, read_up_to) VALUES (?, '@others', ?, ?)", [chatId, longChat - 50, longChat - 50], ['chat_members']);
+  });
+  return store;
+}
+
+function longChatCase(): BenchCase {
+  const chatId = chatIdOf(1);
+  const pages = Array.from({ length: longPages }, (_, p) =>
+    Array.from({ length: 100 }, (_, i) => {
+      const seq = longChat + p * 100 + i + 1;
+      return new IncomingEvent({ eventId: `new-${seq}`, seq, senderId: 'u0', serverTs: 1_800_000_000_000 + seq, body: `new message ${seq}` });
+    }),
+  );
+  let store: Fresh;
+  return {
+    name: `sync apply, ${longPages} pages of 100 onto a chat of ${longChat.toLocaleString('en')} rows with the peers' marks`,
+    units: longPages * 100,
+    unitName: 'events',
+    runs: 3,
+    async setup() {
+      store = await longChatStore();
+    },
+    async run() {
+      for (const events of pages) await store.dao.applyEvents(chatId, events, events[events.length - 1].seq);
+    },
+    async teardown() {
+      await store.close();
+    },
+  };
+}
+
 /** Repetitions of each case and of its baseline, after a warm-up of each. */
 const turns = 5;
 
@@ -201,5 +255,5 @@ function inTurns(baseline: BenchCase, subject: BenchCase): [BenchCase, BenchCase
 export function syncApplyCases(): BenchCase[] {
   const [batched100, apply100] = inTurns(batchedCase(100), caseFor(100));
   const [batched1000, apply1000] = inTurns(batchedCase(1000), caseFor(1000));
-  return [batchedCase(null), batched100, batched1000, apply100, apply1000];
+  return [batchedCase(null), batched100, batched1000, apply100, apply1000, longChatCase()];
 }
