@@ -292,6 +292,25 @@ describe('a page tried whole ends as its events applied one by one', () => {
     expect(attachmentsOf(await at(A, 1))).toEqual({ reactions: { u2: { e: '🔥', s: 4 } } });
   });
 
+  test('reactions on a photo and a file of the same page land beside their media branches', async () => {
+    const { at } = await bothWays(
+      async () => undefined,
+      [
+        ev({ seq: 1, type: 'photo', attachmentMeta: { w: 640, h: 480, bytes: 900 } }),
+        ev({ seq: 2, type: 'file', attachmentMeta: { name: 'Отчёт.pdf', mime: 'application/pdf', bytes: 91 } }),
+        react(3, 1, '👍'),
+        react(4, 2, '🔥', 'u2'),
+        react(5, 2, '👍'),
+        edit(6, 2, 'caption'),
+        react(7, 2, '', 'u2'),
+        ev({ seq: 8, body: 'after' }),
+      ],
+      8,
+    );
+    expect(attachmentsOf(await at(A, 1))).toEqual({ photo: expect.objectContaining({ w: 640, h: 480 }), reactions: { peer: { e: '👍', s: 3 } } });
+    expect(attachmentsOf(await at(A, 2))).toEqual({ file: expect.objectContaining({ name: 'Отчёт.pdf' }), reactions: { peer: { e: '👍', s: 5 } } });
+  });
+
   test.each([
     ['a stored row of the same seq', { seq: 5, eventId: 'old-5', body: 'already here' }, 'e5'],
     ['a stored row of the same event id at another seq', { seq: 50, eventId: 'e5', body: 'already here' }, 'e5'],
