@@ -5,7 +5,8 @@
  * and echoes of own rows queued on this device. Each repetition starts from a fresh store. Each page is one
  * transaction, and on a durable file its commit costs more than its rows: so each case's baseline writes the
  * same rows into the same kind of store with multi-row INSERTs of 200, committed as often as the pages are (a
- * transaction a page); the one-transaction figure is printed too.
+ * transaction a page); the one-transaction figure is printed too. Each page size's case and its baseline are
+ * timed in turns. A last case times pages landing on a long chat whose own rows the peers have marked.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -143,7 +144,6 @@ function caseFor(page: number): BenchCase {
     unitName: 'events',
     baseline: batchedName(page),
     goal: goals.rateAtLeast(0.8),
-    runs: 3,
     async setup() {
       store = await freshStore();
     },
@@ -156,6 +156,104 @@ function caseFor(page: number): BenchCase {
   };
 }
 
+const longChat = 100_000;
+const longPages = 10;
+
+/**
+ * A chat with a long history: 100k rows, every third an own row, all read by the peers but the newest 50, and the
+ * peers' marks stored. Each page of the sync raises the chat's own rows to those marks.
+ */
+async function longChatStore(): Promise<Fresh> {
+  const store = await freshStore();
+  const chatId = chatIdOf(1);
+  const per = 200;
+  const statement = `INSERT INTO messages (chat_id, event_id, seq, type, sender_id, body, attachments, client_ts, server_ts, is_outgoing, status)
+    VALUES ${Array(per).fill('(?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)').join(', ')}`;
+  await store.db.transaction(async (tx) => {
+    for (let from = 1; from <= longChat; from += per) {
+      const values: (string | number)[] = [];
+      for (let seq = from; seq < from + per; seq++) {
+        const own = seq % 3 === 0;
+        const status = own ? (seq > longChat - 50 ? 3 : 5) : 0;
+        values.push(chatId, `old-${seq}`, seq, 'message', own ? 'me' : 'u0', `history ${seq}`, '{}', seq, seq, own ? 1 : 0, status);
+      }
+      await tx.run(statement, values, ['messages']);
+    }
+    await tx.run("INSERT INTO chat_members (chat_id, user_id, delivered_up_to, read_up_to) VALUES (?, '@others', ?, ?)", [chatId, longChat - 50, longChat - 50], ['chat_members']);
+  });
+  return store;
+}
+
+function longChatCase(): BenchCase {
+  const chatId = chatIdOf(1);
+  const pages = Array.from({ length: longPages }, (_, p) =>
+    Array.from({ length: 100 }, (_, i) => {
+      const seq = longChat + p * 100 + i + 1;
+      return new IncomingEvent({ eventId: `new-${seq}`, seq, senderId: 'u0', serverTs: 1_800_000_000_000 + seq, body: `new message ${seq}` });
+    }),
+  );
+  let store: Fresh;
+  return {
+    name: `sync apply, ${longPages} pages of 100 onto a chat of ${longChat.toLocaleString('en')} rows with the peers' marks`,
+    units: longPages * 100,
+    unitName: 'events',
+    runs: 3,
+    async setup() {
+      store = await longChatStore();
+    },
+    async run() {
+      for (const events of pages) await store.dao.applyEvents(chatId, events, events[events.length - 1].seq);
+    },
+    async teardown() {
+      await store.close();
+    },
+  };
+}
+
+/** Repetitions of each case and of its baseline, after a warm-up of each. */
+const turns = 5;
+
+async function timedRun(c: BenchCase): Promise<number> {
+  await c.setup?.();
+  const start = performance.now();
+  await c.run?.();
+  const elapsed = performance.now() - start;
+  await c.teardown?.();
+  return elapsed;
+}
+
+/**
+ * A case and its baseline timed in turns, a repetition of one and then of the other, so the changing load of a
+ * shared machine falls on both alike (timed one after the other, a burst of load on either decides the ratio).
+ * Each run is timed as the harness times one; each case hands in its own samples.
+ */
+function inTurns(baseline: BenchCase, subject: BenchCase): [BenchCase, BenchCase] {
+  let timed: Promise<[number[], number[]]> | undefined;
+  const both = () =>
+    (timed ??= (async () => {
+      const out: [number[], number[]] = [[], []];
+      for (let i = 0; i <= turns; i++) {
+        const a = await timedRun(baseline);
+        const b = await timedRun(subject);
+        if (i === 0) continue;
+        out[0].push(a);
+        out[1].push(b);
+      }
+      return out;
+    })());
+  const sampled = ({ name, units, unitName, baseline: of, goal }: BenchCase, at: 0 | 1): BenchCase => ({
+    name,
+    units,
+    unitName,
+    baseline: of,
+    goal,
+    samples: async () => ({ ms: (await both())[at] }),
+  });
+  return [sampled(baseline, 0), sampled(subject, 1)];
+}
+
 export function syncApplyCases(): BenchCase[] {
-  return [batchedCase(null), batchedCase(100), batchedCase(1000), caseFor(100), caseFor(1000)];
+  const [batched100, apply100] = inTurns(batchedCase(100), caseFor(100));
+  const [batched1000, apply1000] = inTurns(batchedCase(1000), caseFor(1000));
+  return [batchedCase(null), batched100, batched1000, apply100, apply1000, longChatCase()];
 }

@@ -245,13 +245,16 @@ export const listIndexes: readonly IndexDef[] = [
 ];
 
 /**
- * Narrow indexes for the badges, the chat list and the list labels, so they read a chat's few reactions,
- * requests, calls or list items instead of every message. Indexes only: the tables (and so the backup) stay as they are.
+ * Narrow indexes for the badges, the chat list, the list labels and the raise of own rows to the peers' marks,
+ * so they read a chat's few reactions, requests, calls, list items or own rows not yet read instead of every message. Indexes only: the tables (and so the backup) stay as they are.
  */
 export const viewIndexes: readonly IndexDef[] = [
   { name: 'messages_reactions_idx', table: 'messages', unique: false, columns: ['chat_id', 'seq'], where: "type = 'reaction' AND is_outgoing = 0" },
   { name: 'messages_requests_idx', table: 'messages', unique: false, columns: ['chat_id'], where: `instr(attachments, '"request"') > 0` },
   { name: 'messages_calls_idx', table: 'messages', unique: false, columns: ['server_ts'], where: "type = 'call'" },
+  // Own rows with a seq below read (5): a raise to the peers' marks, at every synced page, reads these and not the
+  // chat's history. Rows still queued have no seq, so claiming and sending them leaves this index alone.
+  { name: 'messages_unraised_idx', table: 'messages', unique: false, columns: ['chat_id', 'seq'], where: 'is_outgoing = 1 AND seq IS NOT NULL AND status < 5' },
   // Covers the list labels' read: a chat's items in label order without visiting the table.
   { name: 'chat_list_items_labels_idx', table: 'chat_list_items', unique: false, columns: ['chat_id', 'target_seq', 'added_at', 'list_id'] },
 ];

@@ -34,10 +34,11 @@ const sql = {
     ON CONFLICT (chat_id, user_id) DO UPDATE SET
       delivered_up_to = MAX(delivered_up_to, excluded.delivered_up_to),
       read_up_to = MAX(read_up_to, excluded.read_up_to)`,
-  raiseRead: `UPDATE messages SET status = ${MessageStatus.read}
+  raiseRead: `UPDATE messages INDEXED BY messages_unraised_idx SET status = ${MessageStatus.read}
     WHERE chat_id = ? AND is_outgoing = 1 AND seq IS NOT NULL AND seq <= ? AND status < ${MessageStatus.read}`,
-  raiseDelivered: `UPDATE messages SET status = ${MessageStatus.delivered}
-    WHERE chat_id = ? AND is_outgoing = 1 AND seq IS NOT NULL AND seq <= ? AND status < ${MessageStatus.delivered}`,
+  // "status < read" too, so the narrow index of own rows below read serves this raise as well.
+  raiseDelivered: `UPDATE messages INDEXED BY messages_unraised_idx SET status = ${MessageStatus.delivered}
+    WHERE chat_id = ? AND is_outgoing = 1 AND seq IS NOT NULL AND seq <= ? AND status < ${MessageStatus.delivered} AND status < ${MessageStatus.read}`,
   peer: `SELECT delivered_up_to, read_up_to FROM chat_members WHERE chat_id = ? AND user_id = '${othersUserId}'`,
   receiptsRev: `INSERT INTO sync_state (chat_id, receipts_rev) VALUES (?, ?)
     ON CONFLICT (chat_id) DO UPDATE SET receipts_rev = MAX(receipts_rev, excluded.receipts_rev)`,

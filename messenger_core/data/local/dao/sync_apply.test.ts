@@ -292,6 +292,25 @@ describe('a page tried whole ends as its events applied one by one', () => {
     expect(attachmentsOf(await at(A, 1))).toEqual({ reactions: { u2: { e: '🔥', s: 4 } } });
   });
 
+  test('reactions on a photo and a file of the same page land beside their media branches', async () => {
+    const { at } = await bothWays(
+      async () => undefined,
+      [
+        ev({ seq: 1, type: 'photo', attachmentMeta: { w: 640, h: 480, bytes: 900 } }),
+        ev({ seq: 2, type: 'file', attachmentMeta: { name: 'Отчёт.pdf', mime: 'application/pdf', bytes: 91 } }),
+        react(3, 1, '👍'),
+        react(4, 2, '🔥', 'u2'),
+        react(5, 2, '👍'),
+        edit(6, 2, 'caption'),
+        react(7, 2, '', 'u2'),
+        ev({ seq: 8, body: 'after' }),
+      ],
+      8,
+    );
+    expect(attachmentsOf(await at(A, 1))).toEqual({ photo: expect.objectContaining({ w: 640, h: 480 }), reactions: { peer: { e: '👍', s: 3 } } });
+    expect(attachmentsOf(await at(A, 2))).toEqual({ file: expect.objectContaining({ name: 'Отчёт.pdf' }), reactions: { peer: { e: '👍', s: 5 } } });
+  });
+
   test.each([
     ['a stored row of the same seq', { seq: 5, eventId: 'old-5', body: 'already here' }, 'e5'],
     ['a stored row of the same event id at another seq', { seq: 50, eventId: 'e5', body: 'already here' }, 'e5'],
@@ -342,6 +361,37 @@ describe('a page tried whole ends as its events applied one by one', () => {
     const reaction = (raw: unknown) => (JSON.parse(String(raw)) as { reactions?: Record<string, { e: string }> }).reactions?.peer?.e ?? null;
     expect((await rows()).map((r) => [r.client_msg_id, r.seq, r.event_id, r.status, reaction(r.attachments)])).toEqual(expected);
     expect((await failed()).map((f) => f.seq)).toEqual(failedSeqs);
+  });
+
+  test('echoes of every kind between held rows: plain, one that must read its whole row, a taken id, an id no row holds', async () => {
+    const { row, at, rows } = await bothWays(
+      async ({ db, seed }) => {
+        await seed({ clientMsgId: 'c1', isOutgoing: true, status: 1, senderId: 'me' });
+        // A strict ask the echo does not carry: the echo drops it, reading the whole row.
+        await seed({ clientMsgId: 'c2', isOutgoing: true, status: 2, senderId: 'me', attachments: '{"glance_ask":"strict","glance_ask_v":3}' });
+        await seedMessage(db, { chatId: B, clientMsgId: 'c3', isOutgoing: true, status: 1, senderId: 'me' });
+      },
+      [
+        ev({ seq: 1, body: 'a' }),
+        mine(2, 'c1', 'own-2'),
+        react(3, 1, '👍'),
+        mine(4, 'c2', 'own-4'),
+        ev({ seq: 5, body: 'b' }),
+        mine(6, 'c3', 'own-6'),
+        mine(7, 'c9', 'own-7'),
+        react(8, 5, '🔥'),
+      ],
+      8,
+    );
+    expect(await row(1)).toMatchObject({ seq: 2, eventId: 'own-2', status: 3 });
+    expect(await row(2)).toMatchObject({ seq: 4, eventId: 'own-4', status: 3 });
+    expect(attachmentsOf(await row(2))).toEqual({ glance_ask_v: 3, glance_dropped: 'unknown' });
+    expect(await row(3)).toMatchObject({ chatId: B, seq: null, status: 1 });
+    expect(await at(A, 6)).toMatchObject({ clientMsgId: null, eventId: 'own-6', isOutgoing: true });
+    expect(await at(A, 7)).toMatchObject({ clientMsgId: 'c9', eventId: 'own-7', isOutgoing: true });
+    expect(attachmentsOf(await at(A, 1)).reactions).toEqual({ peer: { e: '👍', s: 3 } });
+    expect(attachmentsOf(await at(A, 5)).reactions).toEqual({ peer: { e: '🔥', s: 8 } });
+    expect((await rows()).filter((r) => r.chat_id === A && r.seq !== null)).toHaveLength(8);
   });
 
   test('echoes between held rows confirm their own rows and keep every row in page order', async () => {

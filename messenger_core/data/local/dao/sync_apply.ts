@@ -88,6 +88,17 @@ class SizedStatement {
   }
 }
 
+/** Puts the insert's values of `event` on the end of `out` (which it answers), in `insertSql`'s column order. */
+function pushInsertValues(out: (string | number | null)[], chatId: string, event: IncomingEvent, progress: number | null, clientMsgId: string | null): (string | number | null)[] {
+  // The two values that can fail come first, so a failure leaves `out` as it was.
+  const body = syncedBodyOf(event);
+  const attachments = syncedAttachmentsOf(event, progress);
+  const at = event.serverTs;
+  const mine = event.isMine;
+  out.push(chatId, clientMsgId, event.eventId, event.seq, event.type, event.senderId, body, attachments, event.replyToSeq, at, at, mine ? 1 : 0, mine ? MessageStatus.sent : MessageStatus.remote, isServiceType(event.type) ? at : null, 0);
+  return out;
+}
+
 const inserts = new SizedStatement(insertColumns, insertSql);
 
 /** A row the server accepted is sent at least; one that gave up locally was in fact delivered. */
@@ -148,10 +159,11 @@ class PendingWrites {
     this.#changed = true;
   }
 
-  add(seq: number, values: readonly (string | number | null)[]): void {
-    if (!this.#bySeq.has(seq)) this.#bySeq.set(seq, this.#values.length);
-    // A loop, not a spread: a page holds thousands of values and the spread copies them through arguments.
-    for (const value of values) this.#values.push(value);
+  /** Holds the new row of `event`, its values put straight on the end of the held ones. */
+  add(event: IncomingEvent, progress: number | null): void {
+    const start = this.#values.length;
+    pushInsertValues(this.#values, this.chatId, event, progress, null);
+    if (!this.#bySeq.has(event.seq)) this.#bySeq.set(event.seq, start);
   }
 
   holds(seq: number): boolean {
@@ -200,6 +212,9 @@ class PendingWrites {
 /** Client message ids a statement reads at most, well under SQLite's bound on parameters. */
 const idsPerRead = 500;
 
+/** What the echo decision reads of the row holding a client message id; the rest of the row is read only when needed. */
+type Holder = Pick<Message, 'localId' | 'clientMsgId' | 'chatId' | 'isOutgoing' | 'type' | 'attachments'>;
+
 /**
  * The stored rows holding the client message ids of a page's echoes, read in one statement when the first echo
  * comes. A read stays good while the page writes only held rows (which carry no client message id) and echoes
@@ -207,7 +222,7 @@ const idsPerRead = 500;
  * its row again.
  */
 class EchoHolders {
-  #rows: Map<string, Message> | undefined;
+  #rows: Map<string, Holder> | undefined;
   /** Ids whose read was used: a second echo of one row reads it again, as the first changed it. */
   readonly #used = new Set<string>();
   #stale = false;
@@ -223,7 +238,7 @@ class EchoHolders {
   }
 
   /** The row holding `clientMsgId`, or undefined. */
-  async take(clientMsgId: string): Promise<Message | undefined> {
+  async take(clientMsgId: string): Promise<Holder | undefined> {
     if (this.#stale || this.#used.has(clientMsgId)) return byClientMsgId(clientMsgId, this.tx);
     this.#used.add(clientMsgId);
     this.#rows ??= await this.#readAll();
@@ -236,19 +251,34 @@ class EchoHolders {
     this.#rows = undefined;
   }
 
-  async #readAll(): Promise<Map<string, Message>> {
-    const rows = new Map<string, Message>();
+  async #readAll(): Promise<Map<string, Holder>> {
+    const rows = new Map<string, Holder>();
     const ids = [...new Set(this.ids)];
     for (let at = 0; at < ids.length; at += idsPerRead) {
       const part = ids.slice(at, at + idsPerRead);
-      const raws = await this.tx.all(`SELECT * FROM messages WHERE client_msg_id IN (${part.map(() => '?').join(', ')})`, part);
+      const raws = await this.tx.all<HolderRaw>(`${sql.holders} (${part.map(() => '?').join(', ')})`, part);
       for (const raw of raws) {
-        const row = messageRows.fromRow(raw);
-        if (row.clientMsgId !== null) rows.set(row.clientMsgId, row);
+        rows.set(raw.client_msg_id, {
+          localId: raw.local_id,
+          clientMsgId: raw.client_msg_id,
+          chatId: raw.chat_id,
+          isOutgoing: raw.is_outgoing !== 0,
+          type: raw.type,
+          attachments: raw.attachments,
+        });
       }
     }
     return rows;
   }
+}
+
+interface HolderRaw {
+  local_id: number;
+  client_msg_id: string;
+  chat_id: string;
+  is_outgoing: number;
+  type: string;
+  attachments: string;
 }
 
 async function byClientMsgId(clientMsgId: string, tx: Tx): Promise<Message | undefined> {
@@ -260,6 +290,7 @@ const unapplicable = 'unapplicable event';
 
 const sql = {
   byClientMsgId: 'SELECT * FROM messages WHERE client_msg_id = ?',
+  holders: 'SELECT local_id, client_msg_id, chat_id, is_outgoing, type, attachments FROM messages WHERE client_msg_id IN',
   echo: `UPDATE messages SET event_id = ?, seq = ?, server_ts = ?, lease_until = NULL, status = ${echoStatus} WHERE local_id = ?`,
   insert: insertSql(1),
   deleteTarget: 'DELETE FROM messages WHERE chat_id = ? AND seq = ?',
@@ -309,11 +340,11 @@ const isEchoCandidate = (event: IncomingEvent) => event.clientMsgId !== null && 
  * An echo onto an own row that changes nothing but the row's seq, event id, time and status: no upload plan to
  * take over (only a media object has one), and no strict glance ask that the echo no longer carries.
  */
-const isPlainEcho = (own: Message, event: IncomingEvent) =>
+const isPlainEcho = (own: Holder, event: IncomingEvent) =>
   own.type !== 'media_object' && !(glanceAskModeOf(decodeObject(own.attachments)) === 'strict' && !glanceAskOfWire(event.attachmentMeta));
 
 /** Whether a stored row holding the event's client message id is the own row it confirms: else the id is taken. */
-const isEchoOnto = (own: Message, chatId: string, event: IncomingEvent) => event.isMine && own.chatId === chatId && own.isOutgoing;
+const isEchoOnto = (own: Pick<Message, 'chatId' | 'isOutgoing'>, chatId: string, event: IncomingEvent) => event.isMine && own.chatId === chatId && own.isOutgoing;
 
 /** A read of the row holding a client message id; `row` is undefined when none does. */
 interface StoredHolder {
@@ -455,7 +486,7 @@ export class SyncApplyArea {
     try {
       if (reach !== undefined) this.#holdEffect(event, reach, pending);
       const progress = event.type === 'request_progress' ? progressValueOfMeta(event.attachmentMeta) : null;
-      pending.add(event.seq, this.#insertValues(chatId, event, progress, null));
+      pending.add(event, progress);
     } catch (error) {
       throw isEventFault(error) ? new EventFault(error) : error;
     }
@@ -480,7 +511,7 @@ export class SyncApplyArea {
       const progress = event.type === 'request_progress' ? progressValueOfMeta(event.attachmentMeta) : null;
       if (reach !== undefined && pending.holds(reach)) this.#holdEffect(event, reach, pending);
       else await this.#applyEffect(chatId, event, progress, tx);
-      pending.add(event.seq, this.#insertValues(chatId, event, progress, null));
+      pending.add(event, progress);
     } catch (error) {
       throw isEventFault(error) ? new EventFault(error) : error;
     }
@@ -502,7 +533,8 @@ export class SyncApplyArea {
         return;
       }
       if (!echo) await pending.flush();
-      await this.#upsertEvent(chatId, event, tx, { row: own });
+      // Only the decision's columns were read: a row that is there is read whole where it is used.
+      await this.#upsertEvent(chatId, event, tx, own === undefined ? { row: undefined } : undefined);
       if (echo) pending.echoed();
     } catch (error) {
       if (error instanceof PageRedo) throw error;
@@ -644,28 +676,7 @@ export class SyncApplyArea {
 
 
   async #insert(chatId: string, event: IncomingEvent, progress: number | null, clientMsgId: string | null, tx: Tx): Promise<void> {
-    await tx.run(sql.insert, this.#insertValues(chatId, event, progress, clientMsgId), [chatMessages(chatId)]);
-  }
-
-  #insertValues(chatId: string, event: IncomingEvent, progress: number | null, clientMsgId: string | null): (string | number | null)[] {
-    const hidden = isServiceType(event.type);
-    return [
-      chatId,
-      clientMsgId,
-      event.eventId,
-      event.seq,
-      event.type,
-      event.senderId,
-      syncedBodyOf(event),
-      syncedAttachmentsOf(event, progress),
-      event.replyToSeq,
-      event.serverTs,
-      event.serverTs,
-      event.isMine ? 1 : 0,
-      event.isMine ? MessageStatus.sent : MessageStatus.remote,
-      hidden ? event.serverTs : null,
-      0,
-    ];
+    await tx.run(sql.insert, pushInsertValues([], chatId, event, progress, clientMsgId), [chatMessages(chatId)]);
   }
 
   async #recordFailed(chatId: string, raw: unknown, error: string, ex: Executor): Promise<void> {
