@@ -311,6 +311,26 @@ describe('a page tried whole ends as its events applied one by one', () => {
     expect(attachmentsOf(await at(A, 2))).toEqual({ file: expect.objectContaining({ name: 'Отчёт.pdf' }), reactions: { peer: { e: '👍', s: 5 } } });
   });
 
+  test('a held photo written out mid-page keeps its reaction; the rows held after it take only their own', async () => {
+    const { at } = await bothWays(
+      async () => undefined,
+      [
+        ev({ seq: 1, type: 'photo', attachmentMeta: { w: 640, h: 480, bytes: 900 } }),
+        react(2, 1, '👍'),
+        // A delete reaches past one row, so the held rows are written before it.
+        ev({ seq: 3, type: 'delete', replyToSeq: 99 }),
+        ev({ seq: 4, body: 'plain' }),
+        ev({ seq: 5, type: 'file', attachmentMeta: { name: 'a.txt', mime: 'text/plain', bytes: 3 } }),
+        react(6, 5, '🔥'),
+        react(7, 1, '❤️', 'u3'),
+      ],
+      7,
+    );
+    expect(attachmentsOf(await at(A, 1))).toEqual({ photo: expect.objectContaining({ w: 640 }), reactions: { peer: { e: '👍', s: 2 }, u3: { e: '❤️', s: 7 } } });
+    expect(attachmentsOf(await at(A, 4))).toEqual({});
+    expect(attachmentsOf(await at(A, 5))).toEqual({ file: expect.objectContaining({ name: 'a.txt' }), reactions: { peer: { e: '🔥', s: 6 } } });
+  });
+
   test.each([
     ['a stored row of the same seq', { seq: 5, eventId: 'old-5', body: 'already here' }, 'e5'],
     ['a stored row of the same event id at another seq', { seq: 50, eventId: 'e5', body: 'already here' }, 'e5'],
