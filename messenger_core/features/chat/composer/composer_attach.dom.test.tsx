@@ -6,7 +6,7 @@ import { MediaTract } from '@core/domain/media_tract';
 import { MediaObjectCaps } from '@core/domain/media_object_caps';
 import type { PickedFile } from '../file_attachment';
 import { SnackBarView, SnackQueue, SnackScope } from '../snack_bar';
-import { makeReaders } from '../widgets/testing/fixtures';
+import { idleComposerProps } from './testing/composer_props';
 import { Composer, type ComposerClipboard, type ComposerFiles } from './composer';
 import type { ComposerDraft } from './composer_draft';
 
@@ -37,13 +37,7 @@ function mount(options: { picked?: PickedFile[]; onSend?: (draft: ComposerDraft)
             sent.push(draft);
             return options.onSend?.(draft) ?? Promise.resolve();
           }}
-          onTyping={() => {}}
-          replyTo={null}
-          onCancelReply={() => {}}
-          editing={null}
-          onCancelEdit={() => {}}
-          onSubmitEdit={() => {}}
-          previewReaders={makeReaders()}
+          {...idleComposerProps()}
           onPickFiles={async () => options.picked ?? []}
           onPickPhoto={async () => null}
           files={files}

@@ -3,7 +3,7 @@ import { FakeClock } from '@platform/clock';
 import { DesignHarness } from '@core/core/design/testing/test_brand';
 import type { GlanceCanAsk } from '@core/core/glance/glance_api';
 import { SnackQueue, SnackScope } from '../snack_bar';
-import { makeReaders } from '../widgets/testing/fixtures';
+import { idleComposerProps } from './testing/composer_props';
 import { Composer } from './composer';
 import type { ComposerDraft } from './composer_draft';
 
@@ -16,13 +16,7 @@ function mount(check?: () => Promise<GlanceCanAsk>, isGroup = false) {
       <SnackScope queue={new SnackQueue(new FakeClock())}>
         <Composer
           onSend={async (draft) => void sent.push(draft)}
-          onTyping={() => {}}
-          replyTo={null}
-          onCancelReply={() => {}}
-          editing={null}
-          onCancelEdit={() => {}}
-          onSubmitEdit={() => {}}
-          previewReaders={makeReaders()}
+          {...idleComposerProps()}
           isGroup={isGroup}
           onCheckGlanceAsk={check}
           peerName="Anna"

@@ -5,7 +5,7 @@ import { FakeRecorder } from '@platform/media';
 import { DesignHarness } from '@core/core/design/testing/test_brand';
 import type { GlanceAskMode } from '@core/domain/glance_action';
 import { SnackBarView, SnackQueue, SnackScope } from '../snack_bar';
-import { makeReaders } from '../widgets/testing/fixtures';
+import { idleComposerProps } from './testing/composer_props';
 import { Composer } from './composer';
 import type { RecordingFile } from './voice_recording';
 
@@ -30,13 +30,7 @@ function mount(options: { locale?: 'ru' | 'en'; sendVoice?: () => Promise<void> 
       <SnackScope queue={queue}>
         <Composer
           onSend={async () => {}}
-          onTyping={() => {}}
-          replyTo={null}
-          onCancelReply={() => {}}
-          editing={null}
-          onCancelEdit={() => {}}
-          onSubmitEdit={() => {}}
-          previewReaders={makeReaders()}
+          {...idleComposerProps()}
           micBlocked={rig.blocked}
           onSendVoice={async (file, durationMs, asRequest, asksGlance) => {
             rig.sent.push({ file, durationMs, asRequest, asksGlance });
