@@ -7,7 +7,8 @@
  * sign-in would, and the app's servers point at a port the browser refuses to dial, so nothing can end the
  * session or change the seeded rows. Two groups share one build: "cold" (fresh contexts) and "seeded" (one
  * context with the seeded database); each opens and closes its own browser and keeps every number it took,
- * so any one of its cases asks for the whole group.
+ * so any one of its cases asks for the whole group. The sync apply group runs the Node bench's load
+ * (`sync_apply_load.ts`) through the app's store on its worker and OPFS, beside the same baseline.
  */
 import { mkdirSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { extname, join } from 'node:path';
@@ -20,6 +21,7 @@ import { openBrowser } from '../e2e/browser';
 import { serveStatic } from '../e2e/static_server';
 import { frameNotes, probeScript, quantile, round, type MarkSelectors, type ScrollOptions, type ScrollReport, type SqlTiming } from './browser_probe';
 import { goals, type BenchCase, type Sampled } from './harness';
+import { batchedName, syncEvents } from './sync_apply_load';
 
 const chats = 500;
 const bigChat = 100_000;
@@ -69,6 +71,8 @@ const names = {
   mediaScroll: `browser: feed of ${n(200)} media bubbles scroll, frame p95`,
   requestPlain: `browser: conversation of ${n(5000)} plain texts end to end, frame p95`,
   requestFeed: `browser: conversation of ${n(5000)} rows with ${n(2000)} request events end to end, frame p95`,
+  syncApply: (page: number) => `browser: sync apply, pages of ${n(page)} (AppDatabase, worker on OPFS)`,
+  syncBatched: (page: number) => `browser: ${batchedName(page)}, worker on OPFS`,
 };
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -478,12 +482,55 @@ async function requestFeedGroup(): Promise<Record<string, Sampled>> {
   }
 }
 
+// ---- sync apply ----
+
+const syncPageSizes = [100, 1000] as const;
+/** Timed repetitions of each sync apply case and of its baseline, after a warm-up of each. */
+const syncTurns = 3;
+
+/**
+ * The Node bench's sync apply load on the app's own worker and OPFS: each page size's case and its baseline in
+ * turns, every repetition in a fresh context, so its origin's storage starts empty as a fresh store does.
+ */
+async function syncApplyGroup(): Promise<Record<string, Sampled>> {
+  const world = await openWorld();
+  try {
+    const out: Record<string, Sampled> = {};
+    for (const pageSize of syncPageSizes) {
+      const samples = { batched: [] as number[], apply: [] as number[] };
+      const rows = { batched: 0, apply: 0 };
+      for (let i = 0; i <= syncTurns; i++) {
+        for (const kind of ['batched', 'apply'] as const) {
+          const ctx = await world.browser.newContext(phone);
+          try {
+            const page = await newPage(ctx);
+            const r = await job<{ ms: number; messages: number }>(page, benchPage(world, 'syncApply', `&kind=${kind}&pageSize=${pageSize}`), 180_000);
+            samples[kind].push(r.ms);
+            rows[kind] = r.messages;
+          } finally {
+            await ctx.close();
+          }
+        }
+      }
+      // The baseline adds every event as a row beside the queued ones; the store merges echoes and folds
+      // reactions and edits, so it holds fewer, but never none.
+      if (rows.batched <= syncEvents || rows.apply === 0) throw new Error(`[bench] sync apply wrote ${rows.apply} rows, its baseline ${rows.batched}`);
+      out[names.syncBatched(pageSize)] = { ms: timed(samples.batched), extra: { messages: rows.batched, first: `${round(samples.batched[0])} ms` } };
+      out[names.syncApply(pageSize)] = { ms: timed(samples.apply), extra: { messages: rows.apply, first: `${round(samples.apply[0])} ms` } };
+    }
+    return out;
+  } finally {
+    await world.close();
+  }
+}
+
 // ---- the cases ----
 
 let cold: Promise<Record<string, Sampled>> | undefined;
 let seeded: Promise<Record<string, Sampled>> | undefined;
 let mediaFeed: Promise<Record<string, Sampled>> | undefined;
 let requestFeed: Promise<Record<string, Sampled>> | undefined;
+let syncApply: Promise<Record<string, Sampled>> | undefined;
 
 function from(group: () => Promise<Record<string, Sampled>>, name: string): () => Promise<Sampled> {
   return async () => {
@@ -498,6 +545,7 @@ export function browserCases(): BenchCase[] {
   const seededOnce = () => (seeded ??= seededGroup());
   const mediaOnce = () => (mediaFeed ??= mediaGroup());
   const requestsOnce = () => (requestFeed ??= requestFeedGroup());
+  const syncOnce = () => (syncApply ??= syncApplyGroup());
   const c = (name: string, group: () => Promise<Record<string, Sampled>>, more: Partial<BenchCase> = {}): BenchCase => ({
     name,
     samples: from(group, name),
@@ -528,5 +576,9 @@ export function browserCases(): BenchCase[] {
     c(names.mediaScroll, mediaOnce, { baseline: names.mediaPlain }),
     c(names.requestPlain, requestsOnce),
     c(names.requestFeed, requestsOnce, { baseline: names.requestPlain }),
+    ...syncPageSizes.flatMap((page) => [
+      c(names.syncBatched(page), syncOnce, { units: syncEvents, unitName: 'rows' }),
+      c(names.syncApply(page), syncOnce, { units: syncEvents, unitName: 'events', baseline: names.syncBatched(page), goal: goals.rateAtLeast(0.8) }),
+    ]),
   ];
 }
