@@ -488,6 +488,14 @@ const syncPageSizes = [100, 1000] as const;
 /** Timed repetitions of each sync apply case and of its baseline, after a warm-up of each. */
 const syncTurns = 3;
 
+interface SyncRun {
+  ms: number;
+  messages: number;
+  calls: number;
+  commits: number;
+  callsMs: number;
+}
+
 /**
  * The Node bench's sync apply load on the app's own worker and OPFS: each page size's case and its baseline in
  * turns, every repetition in a fresh context, so its origin's storage starts empty as a fresh store does.
@@ -497,26 +505,36 @@ async function syncApplyGroup(): Promise<Record<string, Sampled>> {
   try {
     const out: Record<string, Sampled> = {};
     for (const pageSize of syncPageSizes) {
-      const samples = { batched: [] as number[], apply: [] as number[] };
-      const rows = { batched: 0, apply: 0 };
+      const runs = { batched: [] as SyncRun[], apply: [] as SyncRun[] };
       for (let i = 0; i <= syncTurns; i++) {
         for (const kind of ['batched', 'apply'] as const) {
           const ctx = await world.browser.newContext(phone);
           try {
             const page = await newPage(ctx);
-            const r = await job<{ ms: number; messages: number }>(page, benchPage(world, 'syncApply', `&kind=${kind}&pageSize=${pageSize}`), 180_000);
-            samples[kind].push(r.ms);
-            rows[kind] = r.messages;
+            runs[kind].push(await job<SyncRun>(page, benchPage(world, 'syncApply', `&kind=${kind}&pageSize=${pageSize}`), 180_000));
           } finally {
             await ctx.close();
           }
         }
       }
+      const { batched, apply } = runs;
+      const last = (xs: SyncRun[]) => xs[xs.length - 1];
       // The baseline adds every event as a row beside the queued ones; the store merges echoes and folds
       // reactions and edits, so it holds fewer, but never none.
-      if (rows.batched <= syncEvents || rows.apply === 0) throw new Error(`[bench] sync apply wrote ${rows.apply} rows, its baseline ${rows.batched}`);
-      out[names.syncBatched(pageSize)] = { ms: timed(samples.batched), extra: { messages: rows.batched, first: `${round(samples.batched[0])} ms` } };
-      out[names.syncApply(pageSize)] = { ms: timed(samples.apply), extra: { messages: rows.apply, first: `${round(samples.apply[0])} ms` } };
+      if (last(batched).messages <= syncEvents || last(apply).messages === 0) {
+        throw new Error(`[bench] sync apply wrote ${last(apply).messages} rows, its baseline ${last(batched).messages}`);
+      }
+      // Where the time goes: how often the page waited on the worker, how often it committed to OPFS, and the
+      // share of the time it spent waiting.
+      const notes = (xs: SyncRun[]) => ({
+        messages: last(xs).messages,
+        'worker calls': last(xs).calls,
+        commits: last(xs).commits,
+        'waiting on the worker': `${round(quantile(timed(xs.map((x) => (100 * x.callsMs) / x.ms)), 0.5))} %`,
+        first: `${round(xs[0].ms)} ms`,
+      });
+      out[names.syncBatched(pageSize)] = { ms: timed(batched.map((x) => x.ms)), extra: notes(batched) };
+      out[names.syncApply(pageSize)] = { ms: timed(apply.map((x) => x.ms)), extra: notes(apply) };
     }
     return out;
   } finally {

@@ -350,10 +350,37 @@ async function queries(runs: number, limitMs: number): Promise<Result> {
   return { ...out, listed, windowRows, openMs };
 }
 
+/** A driver that counts its calls to the worker and the time the page waits on them, to tell where time goes. */
+function countingDriver(driver: SqlDriver) {
+  const calls = { n: 0, commits: 0, ms: 0 };
+  const counted = async <T,>(sql: string, call: () => Promise<T>): Promise<T> => {
+    calls.n++;
+    if (/^\s*COMMIT/i.test(sql)) calls.commits++;
+    const t = performance.now();
+    try {
+      return await call();
+    } finally {
+      calls.ms += performance.now() - t;
+    }
+  };
+  const counting: SqlDriver = {
+    exec: (sql) => counted(sql, () => driver.exec(sql)),
+    run: (sql, p) => counted(sql, () => driver.run(sql, p)),
+    all: (sql, p) => counted(sql, () => driver.all(sql, p)),
+    close: () => driver.close(),
+  };
+  return { driver: counting, calls };
+}
+
 /** One repetition of the sync apply load on an empty store; the seed of queued rows is not timed. */
 async function syncApply(kind: string | null, pageSize: number): Promise<Result> {
   if (kind !== 'apply' && kind !== 'batched') throw new Error(`[bench] unknown sync apply kind ${JSON.stringify(kind)}`);
-  const db = new AppDatabase(() => openDriver(databaseFileName));
+  let calls = { n: 0, commits: 0, ms: 0 };
+  const db = new AppDatabase(async () => {
+    const c = countingDriver(await openDriver(databaseFileName));
+    calls = c.calls;
+    return c.driver;
+  });
   await db.ready();
   const before = await db.get<{ n: number }>('SELECT count(*) AS n FROM messages');
   if (before?.n !== 0) throw new Error(`[bench] the store is not fresh: ${before?.n} messages`);
@@ -361,13 +388,15 @@ async function syncApply(kind: string | null, pageSize: number): Promise<Result>
   // The load is made before the clock starts, as the Node cases make it before theirs.
   const pages = kind === 'apply' ? syncPagesOf(pageSize) : [];
   const rows = kind === 'batched' ? syncRowValues() : [];
+  const from = { ...calls };
   const began = performance.now();
   if (kind === 'apply') await applySyncPages(new MessageDao(db, true), pages);
   else await writeBatched(db, rows, pageSize);
   const ms = performance.now() - began;
+  const timedCalls = { calls: calls.n - from.n, commits: calls.commits - from.commits, callsMs: calls.ms - from.ms };
   const counted = await db.get<{ n: number }>('SELECT count(*) AS n FROM messages');
   await db.close();
-  return { ms, messages: counted?.n ?? 0 };
+  return { ms, messages: counted?.n ?? 0, ...timedCalls };
 }
 
 /** Resolves once no context holds or waits for the database pool's lock, or after `limitMs`. */
