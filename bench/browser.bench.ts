@@ -10,14 +10,17 @@
  * so any one of its cases asks for the whole group. The sync apply group runs the Node bench's load
  * (`sync_apply_load.ts`) through the app's store on its worker and OPFS, beside the same baseline.
  */
-import { mkdirSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { chatIdOf } from '@core/data/local/dao/store_fixture';
-import { openBrowser } from '../e2e/browser';
+import { chromium } from 'playwright-core';
+import { baseArgs, openBrowser } from '../e2e/browser';
+import { findChromium } from '../scripts/chromium';
 import { serveStatic } from '../e2e/static_server';
 import { frameNotes, probeScript, quantile, round, type MarkSelectors, type ScrollOptions, type ScrollReport, type SqlTiming } from './browser_probe';
 import { goals, type BenchCase, type Sampled } from './harness';
@@ -498,22 +501,28 @@ interface SyncRun {
 
 /**
  * The Node bench's sync apply load on the app's own worker and OPFS: each page size's case and its baseline in
- * turns, every repetition in a fresh context, so its origin's storage starts empty as a fresh store does.
+ * turns, every repetition in a browser with a fresh profile of its own, so its storage starts empty as a fresh
+ * store does.
  */
 async function syncApplyGroup(): Promise<Record<string, Sampled>> {
-  const world = await openWorld();
+  const { served } = await builds();
+  const web = await serveStatic(served, 0, settingsSnippet);
   try {
     const out: Record<string, Sampled> = {};
     for (const pageSize of syncPageSizes) {
       const runs = { batched: [] as SyncRun[], apply: [] as SyncRun[] };
       for (let i = 0; i <= syncTurns; i++) {
         for (const kind of ['batched', 'apply'] as const) {
-          const ctx = await world.browser.newContext(phone);
+          // A profile on disk, as a person's browser has: an off-the-record context keeps OPFS in memory,
+          // where the same writes took ten times as long.
+          const profile = mkdtempSync(join(tmpdir(), 'kivo-bench-profile-'));
+          const ctx = await chromium.launchPersistentContext(profile, { executablePath: findChromium(), headless: true, args: baseArgs, ...phone });
           try {
             const page = await newPage(ctx);
-            runs[kind].push(await job<SyncRun>(page, benchPage(world, 'syncApply', `&kind=${kind}&pageSize=${pageSize}`), 180_000));
+            runs[kind].push(await job<SyncRun>(page, `${web.url}/e2e/pages/index.html?page=bench_seed&do=syncApply&kind=${kind}&pageSize=${pageSize}`, 180_000));
           } finally {
             await ctx.close();
+            rmSync(profile, { recursive: true, force: true });
           }
         }
       }
@@ -538,7 +547,7 @@ async function syncApplyGroup(): Promise<Record<string, Sampled>> {
     }
     return out;
   } finally {
-    await world.close();
+    await web.close();
   }
 }
 
