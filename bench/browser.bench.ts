@@ -7,19 +7,24 @@
  * sign-in would, and the app's servers point at a port the browser refuses to dial, so nothing can end the
  * session or change the seeded rows. Two groups share one build: "cold" (fresh contexts) and "seeded" (one
  * context with the seeded database); each opens and closes its own browser and keeps every number it took,
- * so any one of its cases asks for the whole group.
+ * so any one of its cases asks for the whole group. The sync apply group runs the Node bench's load
+ * (`sync_apply_load.ts`) through the app's store on its worker and OPFS, beside the same baseline.
  */
-import { mkdirSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { chatIdOf } from '@core/data/local/dao/store_fixture';
-import { openBrowser } from '../e2e/browser';
+import { chromium } from 'playwright-core';
+import { baseArgs, openBrowser } from '../e2e/browser';
+import { findChromium } from '../scripts/chromium';
 import { serveStatic } from '../e2e/static_server';
 import { frameNotes, probeScript, quantile, round, type MarkSelectors, type ScrollOptions, type ScrollReport, type SqlTiming } from './browser_probe';
 import { goals, type BenchCase, type Sampled } from './harness';
+import { batchedName, syncEvents } from './sync_apply_load';
 
 const chats = 500;
 const bigChat = 100_000;
@@ -69,6 +74,8 @@ const names = {
   mediaScroll: `browser: feed of ${n(200)} media bubbles scroll, frame p95`,
   requestPlain: `browser: conversation of ${n(5000)} plain texts end to end, frame p95`,
   requestFeed: `browser: conversation of ${n(5000)} rows with ${n(2000)} request events end to end, frame p95`,
+  syncApply: (page: number) => `browser: sync apply, pages of ${n(page)} (AppDatabase, worker on OPFS)`,
+  syncBatched: (page: number) => `browser: ${batchedName(page)}, worker on OPFS`,
 };
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -478,12 +485,79 @@ async function requestFeedGroup(): Promise<Record<string, Sampled>> {
   }
 }
 
+// ---- sync apply ----
+
+const syncPageSizes = [100, 1000] as const;
+/** Timed repetitions of each sync apply case and of its baseline, after a warm-up of each. */
+const syncTurns = 3;
+
+interface SyncRun {
+  ms: number;
+  messages: number;
+  calls: number;
+  commits: number;
+  callsMs: number;
+}
+
+/**
+ * The Node bench's sync apply load on the app's own worker and OPFS: each page size's case and its baseline in
+ * turns, every repetition in a browser with a fresh profile of its own, so its storage starts empty as a fresh
+ * store does.
+ */
+async function syncApplyGroup(): Promise<Record<string, Sampled>> {
+  const { served } = await builds();
+  const web = await serveStatic(served, 0, settingsSnippet);
+  try {
+    const out: Record<string, Sampled> = {};
+    for (const pageSize of syncPageSizes) {
+      const runs = { batched: [] as SyncRun[], apply: [] as SyncRun[] };
+      for (let i = 0; i <= syncTurns; i++) {
+        for (const kind of ['batched', 'apply'] as const) {
+          // A profile on disk, as a person's browser has: an off-the-record context keeps OPFS in memory,
+          // where the same writes took ten times as long.
+          const profile = mkdtempSync(join(tmpdir(), 'kivo-bench-profile-'));
+          const ctx = await chromium.launchPersistentContext(profile, { executablePath: findChromium(), headless: true, args: baseArgs, ...phone });
+          try {
+            const page = await newPage(ctx);
+            runs[kind].push(await job<SyncRun>(page, `${web.url}/e2e/pages/index.html?page=bench_seed&do=syncApply&kind=${kind}&pageSize=${pageSize}`, 180_000));
+          } finally {
+            await ctx.close();
+            rmSync(profile, { recursive: true, force: true });
+          }
+        }
+      }
+      const { batched, apply } = runs;
+      const last = (xs: SyncRun[]) => xs[xs.length - 1];
+      // The baseline adds every event as a row beside the queued ones; the store merges echoes and folds
+      // reactions and edits, so it holds fewer, but never none.
+      if (last(batched).messages <= syncEvents || last(apply).messages === 0) {
+        throw new Error(`[bench] sync apply wrote ${last(apply).messages} rows, its baseline ${last(batched).messages}`);
+      }
+      // Where the time goes: how often the page waited on the worker, how often it committed to OPFS, and the
+      // share of the time it spent waiting.
+      const notes = (xs: SyncRun[]) => ({
+        messages: last(xs).messages,
+        'worker calls': last(xs).calls,
+        commits: last(xs).commits,
+        'waiting on the worker': `${round(quantile(timed(xs.map((x) => (100 * x.callsMs) / x.ms)), 0.5))} %`,
+        first: `${round(xs[0].ms)} ms`,
+      });
+      out[names.syncBatched(pageSize)] = { ms: timed(batched.map((x) => x.ms)), extra: notes(batched) };
+      out[names.syncApply(pageSize)] = { ms: timed(apply.map((x) => x.ms)), extra: notes(apply) };
+    }
+    return out;
+  } finally {
+    await web.close();
+  }
+}
+
 // ---- the cases ----
 
 let cold: Promise<Record<string, Sampled>> | undefined;
 let seeded: Promise<Record<string, Sampled>> | undefined;
 let mediaFeed: Promise<Record<string, Sampled>> | undefined;
 let requestFeed: Promise<Record<string, Sampled>> | undefined;
+let syncApply: Promise<Record<string, Sampled>> | undefined;
 
 function from(group: () => Promise<Record<string, Sampled>>, name: string): () => Promise<Sampled> {
   return async () => {
@@ -498,6 +572,7 @@ export function browserCases(): BenchCase[] {
   const seededOnce = () => (seeded ??= seededGroup());
   const mediaOnce = () => (mediaFeed ??= mediaGroup());
   const requestsOnce = () => (requestFeed ??= requestFeedGroup());
+  const syncOnce = () => (syncApply ??= syncApplyGroup());
   const c = (name: string, group: () => Promise<Record<string, Sampled>>, more: Partial<BenchCase> = {}): BenchCase => ({
     name,
     samples: from(group, name),
@@ -528,5 +603,9 @@ export function browserCases(): BenchCase[] {
     c(names.mediaScroll, mediaOnce, { baseline: names.mediaPlain }),
     c(names.requestPlain, requestsOnce),
     c(names.requestFeed, requestsOnce, { baseline: names.requestPlain }),
+    ...syncPageSizes.flatMap((page) => [
+      c(names.syncBatched(page), syncOnce, { units: syncEvents, unitName: 'rows' }),
+      c(names.syncApply(page), syncOnce, { units: syncEvents, unitName: 'events', baseline: names.syncBatched(page), goal: goals.rateAtLeast(0.8) }),
+    ]),
   ];
 }

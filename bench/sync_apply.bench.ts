@@ -17,64 +17,13 @@ import { chatIdOf } from '@core/data/local/dao/store_fixture';
 import { MessageDao } from '@core/data/local/message_dao';
 import { openNodeSqlDriver } from '@platform/node/sql_node';
 import { goals, type BenchCase } from './harness';
+import { applySyncPages, batchedName, seedSyncStore, syncEvents, syncPagesOf, syncRowValues, writeBatched } from './sync_apply_load';
 
-const events = 20_000;
-const chats = 20;
-const perChat = events / chats;
-/** Every 25th event of a chat is the echo of a row this device queued. */
-const echoEvery = 25;
-
-function cmidOf(chat: number, seq: number): string {
-  return `0190a0b0-0000-7000-8000-${(chat * 1_000_000 + seq).toString(16).padStart(12, '0')}`;
-}
-
-function eventOf(chat: number, seq: number): IncomingEvent {
-  const base = { eventId: `ev-${chat}-${seq}`, seq, senderId: `u${chat}`, serverTs: 1_700_000_000_000 + chat * perChat + seq };
-  if (seq % echoEvery === 0) return new IncomingEvent({ ...base, senderId: 'me', isMine: true, clientMsgId: cmidOf(chat, seq), body: `own message ${seq}` });
-  switch (seq % 10) {
-    case 3:
-      return new IncomingEvent({ ...base, type: 'photo', attachmentMeta: { w: 1280, h: 960, bytes: 240_000, chunk_bytes: 2_097_152 } });
-    case 6:
-      return new IncomingEvent({ ...base, type: 'file', attachmentMeta: { name: `Отчёт ${seq}.pdf`, mime: 'application/pdf', bytes: 91_000, sha256: 'ab'.repeat(32) } });
-    case 7:
-      return new IncomingEvent({ ...base, type: 'reaction', body: '👍', replyToSeq: seq - 1 });
-    case 9:
-      return new IncomingEvent({ ...base, type: 'svc_edited', body: JSON.stringify({ body: `fixed ${seq - 2}` }), replyToSeq: seq - 2 });
-    default:
-      return new IncomingEvent({ ...base, body: `message body number ${seq} with some ordinary words in it` });
-  }
-}
-
-function pagesOf(page: number): Array<{ chatId: string; events: IncomingEvent[]; upper: number }> {
-  const out = [];
-  for (let c = 0; c < chats; c++) {
-    for (let from = 1; from <= perChat; from += page) {
-      const batch = [];
-      for (let seq = from; seq < from + page && seq <= perChat; seq++) batch.push(eventOf(c, seq));
-      out.push({ chatId: chatIdOf(c + 1), events: batch, upper: batch[batch.length - 1].seq });
-    }
-  }
-  return out;
-}
-
-const batchedName = (page: number | null) =>
-  `batched INSERT of the same ${events.toLocaleString('en')} rows, 200 a statement, ${page === null ? 'one transaction' : `a transaction per ${page}`} (AppDatabase)`;
-
-/** The rows a fresh store ends with, as plain values: the insert's columns of every event in order. */
-function rowValuesOf(): (string | number | null)[][] {
-  return pagesOf(1000).flatMap((p) =>
-    p.events.map((e) => [p.chatId, e.eventId, e.seq, e.type, e.senderId, e.body, JSON.stringify(e.attachmentMeta ?? {}), e.replyToSeq, e.serverTs, e.serverTs, e.isMine ? 1 : 0, e.isMine ? 3 : 0]),
-  );
-}
+const events = syncEvents;
 
 /** The rows in statements of 200, committed every `page` rows (in one transaction when null). */
 function batchedCase(page: number | null): BenchCase {
-  const rows = rowValuesOf();
-  const per = 200;
-  const commitEvery = page ?? rows.length;
-  const statementOf = (n: number) => `INSERT INTO messages (chat_id, event_id, seq, type, sender_id, body, attachments, reply_to_seq, client_ts, server_ts, is_outgoing, status)
-    VALUES ${Array(n).fill(`(${Array(12).fill('?').join(', ')})`).join(', ')} ON CONFLICT DO NOTHING`;
-  const statement = statementOf(per);
+  const rows = syncRowValues();
   let store: Fresh;
   return {
     name: batchedName(page),
@@ -85,15 +34,7 @@ function batchedCase(page: number | null): BenchCase {
       store = await freshStore();
     },
     async run() {
-      for (let from = 0; from < rows.length; from += commitEvery) {
-        const upTo = Math.min(rows.length, from + commitEvery);
-        await store.db.transaction(async (tx) => {
-          for (let i = from; i < upTo; i += per) {
-            const chunk = rows.slice(i, Math.min(i + per, upTo));
-            await tx.run(chunk.length === per ? statement : statementOf(chunk.length), chunk.flat(), ['messages']);
-          }
-        });
-      }
+      await writeBatched(store.db, rows, page ?? rows.length);
     },
     async teardown() {
       await store.close();
@@ -112,19 +53,7 @@ async function freshStore(): Promise<Fresh> {
   const dir = mkdtempSync(join(tmpdir(), 'kivo-bench-sync-'));
   const db = new AppDatabase(async () => openNodeSqlDriver(join(dir, 'messenger.sqlite')));
   const dao = new MessageDao(db, true);
-  await db.transaction(async (tx) => {
-    for (let c = 0; c < chats; c++) {
-      const chatId = chatIdOf(c + 1);
-      await tx.run("INSERT INTO chats (chat_id, type, title, updated_at) VALUES (?, 'direct', ?, 0)", [chatId, `Chat ${c}`], ['chats']);
-      for (let seq = echoEvery; seq <= perChat; seq += echoEvery) {
-        await tx.run(
-          "INSERT INTO messages (chat_id, client_msg_id, sender_id, body, client_ts, is_outgoing, status) VALUES (?, ?, 'me', ?, 1, 1, 2)",
-          [chatId, cmidOf(c, seq), `own message ${seq}`],
-          ['messages'],
-        );
-      }
-    }
-  });
+  await seedSyncStore(db);
   return {
     db,
     dao,
@@ -136,7 +65,7 @@ async function freshStore(): Promise<Fresh> {
 }
 
 function caseFor(page: number): BenchCase {
-  const pages = pagesOf(page);
+  const pages = syncPagesOf(page);
   let store: Fresh;
   return {
     name: `sync apply, pages of ${page}`,
@@ -148,7 +77,7 @@ function caseFor(page: number): BenchCase {
       store = await freshStore();
     },
     async run() {
-      for (const p of pages) await store.dao.applyEvents(p.chatId, p.events, p.upper);
+      await applySyncPages(store.dao, pages);
     },
     async teardown() {
       await store.close();

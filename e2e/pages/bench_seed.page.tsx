@@ -8,6 +8,9 @@
 //   queries     the store's live queries against plain SELECTs of the same rows, timed in the page;
 //   plainList   a list of plain rows, not virtualized, for the scrolling baseline;
 //   idle        waits until no page holds the database (the next page then opens it at once);
+//   syncApply   on a fresh origin, times the sync apply bench's load into "messenger.sqlite": `kind=apply` hands
+//               its pages of `pageSize` events to the store, `kind=batched` writes the same rows in INSERTs of 200,
+//               committed every `pageSize` rows (`bench/sync_apply_load.ts`, the same load as under Node);
 //   requestFeed fills "messenger.sqlite" with one conversation of `rows` rows: with `requests=1` a request every
 //               50 rows and 2 of every 5 rows request events about the request before them, else plain texts.
 // Results go to `data-result` (JSON) once `data-state` is "done". Never part of the app.
@@ -22,6 +25,7 @@ import { messageRows } from '@core/data/local/rows';
 import type { LiveQuery, SqlDriver, SqlValue } from '@platform/sql/types';
 import { openWebSqlDriver, sqlPoolLockName } from '@platform/web/sql_web';
 import { WebSecureStorage } from '@platform/web/secure_storage_web';
+import { applySyncPages, seedSyncStore, syncPagesOf, syncRowValues, writeBatched } from '../../bench/sync_apply_load';
 
 /** The account the seeded database belongs to; the app restores it from the stored token, offline. */
 const benchUserId = 'bench-me';
@@ -346,6 +350,55 @@ async function queries(runs: number, limitMs: number): Promise<Result> {
   return { ...out, listed, windowRows, openMs };
 }
 
+/** A driver that counts its calls to the worker and the time the page waits on them, to tell where time goes. */
+function countingDriver(driver: SqlDriver) {
+  const calls = { n: 0, commits: 0, ms: 0 };
+  const counted = async <T,>(sql: string, call: () => Promise<T>): Promise<T> => {
+    calls.n++;
+    if (/^\s*COMMIT/i.test(sql)) calls.commits++;
+    const t = performance.now();
+    try {
+      return await call();
+    } finally {
+      calls.ms += performance.now() - t;
+    }
+  };
+  const counting: SqlDriver = {
+    exec: (sql) => counted(sql, () => driver.exec(sql)),
+    run: (sql, p) => counted(sql, () => driver.run(sql, p)),
+    all: (sql, p) => counted(sql, () => driver.all(sql, p)),
+    close: () => driver.close(),
+  };
+  return { driver: counting, calls };
+}
+
+/** One repetition of the sync apply load on an empty store; the seed of queued rows is not timed. */
+async function syncApply(kind: string | null, pageSize: number): Promise<Result> {
+  if (kind !== 'apply' && kind !== 'batched') throw new Error(`[bench] unknown sync apply kind ${JSON.stringify(kind)}`);
+  let calls = { n: 0, commits: 0, ms: 0 };
+  const db = new AppDatabase(async () => {
+    const c = countingDriver(await openDriver(databaseFileName));
+    calls = c.calls;
+    return c.driver;
+  });
+  await db.ready();
+  const before = await db.get<{ n: number }>('SELECT count(*) AS n FROM messages');
+  if (before?.n !== 0) throw new Error(`[bench] the store is not fresh: ${before?.n} messages`);
+  await seedSyncStore(db);
+  // The load is made before the clock starts, as the Node cases make it before theirs.
+  const pages = kind === 'apply' ? syncPagesOf(pageSize) : [];
+  const rows = kind === 'batched' ? syncRowValues() : [];
+  const from = { ...calls };
+  const began = performance.now();
+  if (kind === 'apply') await applySyncPages(new MessageDao(db, true), pages);
+  else await writeBatched(db, rows, pageSize);
+  const ms = performance.now() - began;
+  const timedCalls = { calls: calls.n - from.n, commits: calls.commits - from.commits, callsMs: calls.ms - from.ms };
+  const counted = await db.get<{ n: number }>('SELECT count(*) AS n FROM messages');
+  await db.close();
+  return { ms, messages: counted?.n ?? 0, ...timedCalls };
+}
+
 /** Resolves once no context holds or waits for the database pool's lock, or after `limitMs`. */
 async function idle(limitMs: number): Promise<Result> {
   const until = performance.now() + limitMs;
@@ -377,6 +430,8 @@ async function work(set: (s: State) => void): Promise<Result> {
       return { rows: intParam('rows', 2000) };
     case 'idle':
       return idle(intParam('limitMs', 5000));
+    case 'syncApply':
+      return syncApply(params.get('kind'), intParam('pageSize', 100));
     case 'requestFeed':
       return requestFeed(intParam('rows', 5000), params.get('requests') === '1');
     default:
