@@ -6,7 +6,8 @@
  * much of it went to building the peers, in ms.
  */
 import { mediaArgs, openBrowser } from '../e2e/browser';
-import { openCallPair } from '../e2e/call_pair';
+import { callPhaseIs, openCallPair } from '../e2e/call_pair';
+import { controlCall } from '../e2e/journeys';
 import { startE2eStack } from '../e2e/e2e_stack';
 
 const rounds = Math.max(1, Math.min(20, Number(process.argv[2] ?? 5)));
@@ -31,16 +32,9 @@ try {
   for (let round = 0; round < rounds; round++) {
     for (const way of Object.keys(ways) as Way[]) {
       // Capabilities reach a device with the greeting, so each pair opens after the change.
-      const set = await fetch(`${stack.controlBase}/calls/settings`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ capabilities: ways[way] }),
-      });
-      if (!set.ok) throw new Error(`capabilities for ${way}: ${set.status} ${await set.text()}`);
+      await controlCall(stack.controlBase, '/calls/settings', { capabilities: ways[way] });
       const pair = await openCallPair(browser, { appUrl: stack.appUrl, apiBase: stack.apiBase, controlBase: stack.controlBase });
       try {
-        const phase = (page: typeof pair.a, want: string) =>
-          page.waitForFunction((w) => document.querySelector('[data-testid="call-phase"]')?.textContent === w, want, { timeout: 30_000 });
         const offered = (page: typeof pair.a) => page.evaluate(() => window.callProbe!.serverOffers());
         const want = way === 'fast';
         for (const page of [pair.a, pair.b]) {
@@ -49,9 +43,9 @@ try {
           if (o.trickle !== want || o.fastSdp !== want) throw new Error(`${way}: the service offered ${JSON.stringify(o)}`);
         }
         await pair.a.getByTestId('call-start').click();
-        await phase(pair.b, 'incomingRinging');
+        await callPhaseIs(pair.b, 'incomingRinging');
         await pair.b.getByTestId('call-accept').click();
-        await Promise.all([phase(pair.a, 'connected'), phase(pair.b, 'connected')]);
+        await Promise.all([callPhaseIs(pair.a, 'connected'), callPhaseIs(pair.b, 'connected')]);
         const read = (page: typeof pair.a) => page.evaluate(() => window.callProbe!.timings()) as Promise<Timings>;
         const [a, b] = [await read(pair.a), await read(pair.b)];
         if ([a, b].some((t) => t.bound === null || t.peerReady === null || t.connected === null)) throw new Error(`${way}: a timing is missing`);
@@ -60,7 +54,7 @@ try {
         times[way].push(Math.max(a.connected!, b.connected!) - bound);
         building[way].push(Math.max(a.peerReady!, b.peerReady!) - bound);
         await pair.a.getByTestId('call-hang-up').click();
-        await phase(pair.b, 'ended').catch(() => {});
+        await callPhaseIs(pair.b, 'ended').catch(() => {});
       } finally {
         await pair.close();
       }

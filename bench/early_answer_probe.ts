@@ -6,7 +6,8 @@
  * the same point. Prints one line "RESULT <json>": per way, the answer → both connected time of each call, ms.
  */
 import { mediaArgs, openBrowser } from '../e2e/browser';
-import { openCallPair } from '../e2e/call_pair';
+import { callPhaseIs, openCallPair } from '../e2e/call_pair';
+import { controlCall } from '../e2e/journeys';
 import { startE2eStack } from '../e2e/e2e_stack';
 
 const rounds = Math.max(1, Math.min(20, Number(process.argv[2] ?? 5)));
@@ -21,18 +22,11 @@ const times: Record<Way, number[]> = { early: [], plain: [] };
 try {
   for (let round = 0; round < rounds; round++) {
     for (const way of Object.keys(ways) as Way[]) {
-      const set = await fetch(`${stack.controlBase}/calls/settings`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ capabilities: ways[way] }),
-      });
-      if (!set.ok) throw new Error(`capabilities for ${way}: ${set.status} ${await set.text()}`);
+      await controlCall(stack.controlBase, '/calls/settings', { capabilities: ways[way] });
       const pair = await openCallPair(browser, { appUrl: stack.appUrl, apiBase: stack.apiBase, controlBase: stack.controlBase });
       try {
-        const phase = (page: typeof pair.a, want: string) =>
-          page.waitForFunction((w) => document.querySelector('[data-testid="call-phase"]')?.textContent === w, want, { timeout: 30_000 });
         await pair.a.getByTestId('call-start').click();
-        await phase(pair.b, 'incomingRinging');
+        await callPhaseIs(pair.b, 'incomingRinging');
         if (way === 'early') {
           for (const page of [pair.a, pair.b]) await page.waitForFunction(() => window.callProbe!.peers().some((p) => p.early && p.iceConnected), null, { timeout: 15_000 });
         } else {
@@ -40,14 +34,14 @@ try {
         }
         const answeredAt = Date.now();
         await pair.b.getByTestId('call-accept').click();
-        await Promise.all([phase(pair.a, 'connected'), phase(pair.b, 'connected')]);
+        await Promise.all([callPhaseIs(pair.a, 'connected'), callPhaseIs(pair.b, 'connected')]);
         const [a, b] = [await pair.a.evaluate(() => window.callProbe!.timings()), await pair.b.evaluate(() => window.callProbe!.timings())];
         if (a.connected === null || b.connected === null) throw new Error(`${way}: a timing is missing`);
         const early = await pair.b.evaluate(() => window.callProbe!.peers().every((p) => p.early));
         if (early !== (way === 'early')) throw new Error(`${way}: the call ${early ? 'kept' : 'did not keep'} an early peer`);
         times[way].push(Math.max(a.connected, b.connected) - answeredAt);
         await pair.a.getByTestId('call-hang-up').click();
-        await phase(pair.b, 'ended').catch(() => {});
+        await callPhaseIs(pair.b, 'ended').catch(() => {});
       } finally {
         await pair.close();
       }

@@ -22,6 +22,11 @@ export interface CallPair {
 
 let people = 0;
 
+/** Waits until the probe page's call phase reads `want`. */
+export function callPhaseIs(page: PhonePage, want: string): Promise<unknown> {
+  return page.waitForFunction((w) => document.querySelector('[data-testid="call-phase"]')?.textContent === w, want, { timeout: 30_000 });
+}
+
 async function post(base: string, path: string, body: unknown): Promise<any> {
   const res = await fetch(`${base}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
   const text = await res.text();
