@@ -367,6 +367,7 @@ function countingDriver(driver: SqlDriver) {
     exec: (sql) => counted(sql, () => driver.exec(sql)),
     run: (sql, p) => counted(sql, () => driver.run(sql, p)),
     all: (sql, p) => counted(sql, () => driver.all(sql, p)),
+    runBatch: (steps) => counted('batch', () => (driver.runBatch ? driver.runBatch(steps) : Promise.reject(new Error('[bench] the driver runs no batches')))),
     close: () => driver.close(),
   };
   return { driver: counting, calls };

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { SqlError } from '../sql/sql_error';
-import type { RunResult, SqlDriver, SqlValue } from '../sql/types';
+import type { RunResult, SqlDriver, SqlStep, SqlValue } from '../sql/types';
 
 export interface NodeSqlDriverOptions {
   /** Where SQLite puts its temporary files; set once per process, before the first open. */
@@ -49,6 +49,15 @@ export class NodeSqlDriver implements SqlDriver {
       const result = this.#statement(sql).run(...params);
       return { changes: result.changes, lastInsertRowid: Number(result.lastInsertRowid) };
     });
+  }
+
+  async runBatch(steps: readonly SqlStep[]): Promise<RunResult[]> {
+    return translate(() =>
+      steps.map(({ sql, params = [] }) => {
+        const result = this.#statement(sql).run(...params);
+        return { changes: result.changes, lastInsertRowid: Number(result.lastInsertRowid) };
+      }),
+    );
   }
 
   async all<R = Record<string, unknown>>(sql: string, params: readonly SqlValue[] = []): Promise<R[]> {

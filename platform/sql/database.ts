@@ -6,7 +6,7 @@ import { runMigration } from './migrations';
 import { SerialLock } from './serial_lock';
 import { closedDatabaseError, SqlError } from './sql_error';
 import { inTurn, openTurnOf } from './transaction_guard';
-import type { LiveQuery, LiveQueryOptions, Migration, RunResult, SqlDatabase, SqlDriver, SqlExecutor, SqlTransaction, SqlValue } from './types';
+import type { LiveQuery, LiveQueryOptions, Migration, RunResult, SqlDatabase, SqlDriver, SqlExecutor, SqlStep, SqlTransaction, SqlValue } from './types';
 import { logger } from '../log';
 
 const log = logger('sql');
@@ -226,6 +226,13 @@ class TurnExecutor<DB> implements SqlExecutor<DB>, KyselyTarget {
     return result;
   }
 
+  async runBatch(steps: readonly SqlStep[], writes?: readonly string[]): Promise<RunResult[]> {
+    this.#check();
+    const results = await runSteps(this.#driver, steps);
+    if (writes && writes.length > 0) this.#wrote(writes);
+    return results;
+  }
+
   async query(sql: string, params: readonly SqlValue[], plan: QueryPlan): Promise<TargetResult> {
     this.#check();
     const result = await queryDriver(this.#driver, sql, params, plan);
@@ -302,6 +309,14 @@ async function rollback(driver: SqlDriver): Promise<void> {
       log.error('rollback failed', error);
     }
   }
+}
+
+async function runSteps(driver: SqlDriver, steps: readonly SqlStep[]): Promise<RunResult[]> {
+  if (steps.length === 0) return [];
+  if (driver.runBatch) return driver.runBatch(steps);
+  const results: RunResult[] = [];
+  for (const step of steps) results.push(await driver.run(step.sql, step.params));
+  return results;
 }
 
 async function queryDriver(driver: SqlDriver, sql: string, params: readonly SqlValue[], plan: QueryPlan): Promise<TargetResult> {

@@ -176,6 +176,49 @@ export function sqlBehaviourSuite(factory: DriverFactory): SuiteCase[] {
     }
   });
 
+  add('a batch runs its writes in order in one call, answers each, and stops at the first failure', async () => {
+    const db = await itemsDb('batch');
+    try {
+      const seen: string[] = [];
+      db.onCommit((tables) => seen.push([...tables].join(',')));
+      const results = await db.transaction((tx) =>
+        tx.runBatch(
+          [
+            { sql: 'INSERT INTO items (name, qty) VALUES (?, ?)', params: ['a', 1] },
+            { sql: "INSERT INTO items (name) VALUES ('b')" },
+            { sql: 'UPDATE items SET qty = qty + 1 WHERE qty >= ?', params: [0] },
+          ],
+          ['items'],
+        ),
+      );
+      eq(results, [{ changes: 1, lastInsertRowid: 1 }, { changes: 1, lastInsertRowid: 2 }, { changes: 2, lastInsertRowid: 2 }], 'one result a write');
+      eq(await db.all('SELECT name, qty FROM items ORDER BY id'), [{ name: 'a', qty: 2 }, { name: 'b', qty: 1 }], 'the writes ran in order');
+      eq(seen, ['items'], 'the batch named what it wrote');
+
+      const inside: unknown[] = [];
+      const failed = await rejects(
+        db.transaction(async (tx) => {
+          const batch = tx.runBatch([
+            { sql: "INSERT INTO items (name) VALUES ('c')" },
+            { sql: "INSERT INTO items (name) VALUES ('a')" },
+            { sql: "INSERT INTO items (name) VALUES ('d')" },
+          ]);
+          await batch.catch(async (error: unknown) => {
+            inside.push(...(await tx.all('SELECT name FROM items ORDER BY id')).map((r) => r.name));
+            throw error;
+          });
+        }),
+        'batch with a clash',
+      );
+      eq((failed as SqlError).code, 'SQLITE_CONSTRAINT_UNIQUE', 'the failing write is the answer');
+      eq(inside, ['a', 'b', 'c'], 'the writes before the failure ran and none after it');
+      eq(await count(db), 2, 'the transaction rolled back');
+      eq(await db.transaction((tx) => tx.runBatch([])), [], 'an empty batch');
+    } finally {
+      await db.close();
+    }
+  });
+
   add('nested transactions join the outer one', async () => {
     const db = await itemsDb('nested');
     try {

@@ -8,6 +8,12 @@ export interface RunResult {
   lastInsertRowid: number;
 }
 
+/** One write of a batch. */
+export interface SqlStep {
+  sql: string;
+  params?: readonly SqlValue[];
+}
+
 /**
  * The runtime-specific half: one connection, statements run one at a time.
  * Implemented by the better-sqlite3 driver (Node) and the sqlite-wasm worker driver (browser).
@@ -17,6 +23,11 @@ export interface SqlDriver {
   exec(sql: string): Promise<void>;
   run(sql: string, params?: readonly SqlValue[]): Promise<RunResult>;
   all<R = Record<string, unknown>>(sql: string, params?: readonly SqlValue[]): Promise<R[]>;
+  /**
+   * Runs the writes in order in one call (for the browser's worker, one message each way): the first failure
+   * rejects, and no write after it runs. A driver without it gets one `run` after the other.
+   */
+  runBatch?(steps: readonly SqlStep[]): Promise<RunResult[]>;
   close(): Promise<void>;
 }
 
@@ -26,7 +37,14 @@ declare const inTransaction: unique symbol;
  * An executor inside an open transaction. Only `transaction()` hands one out, so a helper that must run inside
  * one takes this type (with no default) and a call that forgets it does not compile.
  */
-export type SqlTransaction<DB = any> = SqlExecutor<DB> & { readonly [inTransaction]: true };
+export type SqlTransaction<DB = any> = SqlExecutor<DB> & {
+  readonly [inTransaction]: true;
+  /**
+   * Writes in order in one call to the connection, as `run` each would; the first failure rejects and no write
+   * after it runs (SQLite may have ended the transaction by then, and a later write must not commit on its own).
+   */
+  runBatch(steps: readonly SqlStep[], writes?: readonly string[]): Promise<RunResult[]>;
+};
 
 /** What store code talks to: the database itself or an open transaction on it. */
 export interface SqlExecutor<DB = any> {

@@ -3,7 +3,7 @@
  * answers each one, in order, with the same id and either a result or an error value (SQLite's code and message
  * for SQLite failures). Nothing is thrown across the boundary.
  */
-import type { RunResult, SqlValue } from '../sql/types';
+import type { RunResult, SqlStep, SqlValue } from '../sql/types';
 
 export type OpenResult = { kind: 'opened' } | { kind: 'openElsewhere' };
 
@@ -12,6 +12,8 @@ export interface SqlOps {
   exec: { args: { sql: string }; result: null };
   run: { args: { sql: string; params: readonly SqlValue[] }; result: RunResult };
   all: { args: { sql: string; params: readonly SqlValue[] }; result: Record<string, unknown>[] };
+  /** Writes in order; the first failure is the answer, and no write after it runs. */
+  batch: { args: { steps: readonly SqlStep[] }; result: RunResult[] };
   close: { args: Record<string, never>; result: null };
 }
 

@@ -4,7 +4,7 @@
  * app shows, not a fault.
  */
 import { closedDatabaseError, SqlError } from '../sql/sql_error';
-import type { RunResult, SqlDriver, SqlValue } from '../sql/types';
+import type { RunResult, SqlDriver, SqlStep, SqlValue } from '../sql/types';
 import type { SqlOpName, SqlOps, SqlRequest, SqlResponse, WireError } from './sql_protocol';
 
 /** One pool per origin, so one lock per origin, whatever the file. */
@@ -55,6 +55,10 @@ export class WebSqlDriver implements SqlDriver {
 
   all<R = Record<string, unknown>>(sql: string, params: readonly SqlValue[] = []): Promise<R[]> {
     return this.#rpc.call('all', { sql, params }) as Promise<R[]>;
+  }
+
+  runBatch(steps: readonly SqlStep[]): Promise<RunResult[]> {
+    return this.#rpc.call('batch', { steps });
   }
 
   close(): Promise<void> {

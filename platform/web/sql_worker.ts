@@ -43,6 +43,8 @@ async function handle(request: SqlRequest): Promise<SqlOps[SqlRequest['op']]['re
       return connection().run(request.args.sql, request.args.params);
     case 'all':
       return connection().all(request.args.sql, request.args.params);
+    case 'batch':
+      return request.args.steps.map((step) => connection().run(step.sql, step.params ?? []));
     case 'close':
       close();
       return null;

@@ -42,7 +42,7 @@ import type { GlanceAction, GlanceAskMode } from '@core/domain/glance_action';
 import type { GlanceState } from '@core/core/glance/glance_state';
 import type { MessageStatus } from '@core/domain/message_status';
 import type { SendOutcome } from '@core/domain/send_outcome';
-import type { LiveQuery } from '@platform/sql/types';
+import type { LiveQuery, SqlStep } from '@platform/sql/types';
 import type { Chat, Message, ReceiptsOutboxData, SyncStateData } from './rows';
 
 /** The readers' stage of the chain: the areas above reach the one-row readers through `this`. */
@@ -285,6 +285,9 @@ export class DaoWithReceipts extends DaoWithGlanceState {
   protected raiseOutgoingStatuses(chatId: string, delivered: number, read: number, ex: Tx): Promise<void> {
     return this.#receipts.raiseOutgoingStatuses(chatId, delivered, read, ex);
   }
+  protected raiseToPeerMarksSteps(chatId: string): SqlStep[] {
+    return this.#receipts.raiseToPeerMarksSteps(chatId);
+  }
 }
 /** The enqueue's stage: the outbox and sync apply, above it, queue a pending list mark through `this`. */
 export class DaoWithOutboxEnqueue extends DaoWithReceipts {
@@ -471,8 +474,7 @@ export class MessageDao extends DaoWithOutgoingMedia {
     applyGlanceEvent: (chatId, event, ex) => this.applyGlanceEvent(chatId, event, ex),
     applyGlanceClipArrival: (chatId, event, ex) => this.applyGlanceClipArrival(chatId, event, ex),
     applyGlanceAskDropped: (localId, reason, options, ex) => this.applyGlanceAskDropped(localId, reason, options, ex),
-    peerWatermark: (chatId, ex) => this.peerWatermark(chatId, ex),
-    raiseOutgoingStatuses: (chatId, delivered, read, ex) => this.raiseOutgoingStatuses(chatId, delivered, read, ex),
+    raiseToPeerMarksSteps: (chatId) => this.raiseToPeerMarksSteps(chatId),
     flushPendingListMark: (localId, ex) => this.flushPendingListMark(localId, ex),
     adoptEchoedUploadPlan: (own, meta, ex) => this.adoptEchoedUploadPlan(own, meta, ex),
     collectingRequestDone: (ex, batch) => this.collectingRequestDone(ex, batch),

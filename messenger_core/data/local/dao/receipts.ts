@@ -12,6 +12,7 @@
  * sync apply overwrites. A chat without a `chats` row still gets its member row, cursor and outbox row.
  */
 import { MessageStatus } from '@core/domain/message_status';
+import type { SqlStep } from '@platform/sql/types';
 import { chatMessages, type Executor, type StoreCore, type Tx } from '../message_dao_base';
 import { receiptsOutboxRows, syncStateRows, type ReceiptsOutboxData, type SyncStateData } from '../rows';
 
@@ -39,6 +40,13 @@ const sql = {
   // "status < read" too, so the narrow index of own rows below read serves this raise as well.
   raiseDelivered: `UPDATE messages INDEXED BY messages_unraised_idx SET status = ${MessageStatus.delivered}
     WHERE chat_id = ? AND is_outgoing = 1 AND seq IS NOT NULL AND seq <= ? AND status < ${MessageStatus.delivered} AND status < ${MessageStatus.read}`,
+  // The same raises to the marks the "@others" row holds, read by the statement itself: none stored, none raised.
+  raiseReadToPeer: `UPDATE messages INDEXED BY messages_unraised_idx SET status = ${MessageStatus.read}
+    WHERE chat_id = ? AND is_outgoing = 1 AND seq IS NOT NULL AND status < ${MessageStatus.read}
+      AND seq <= (SELECT read_up_to FROM chat_members WHERE chat_id = ? AND user_id = '${othersUserId}' AND read_up_to > 0)`,
+  raiseDeliveredToPeer: `UPDATE messages INDEXED BY messages_unraised_idx SET status = ${MessageStatus.delivered}
+    WHERE chat_id = ? AND is_outgoing = 1 AND seq IS NOT NULL AND status < ${MessageStatus.delivered} AND status < ${MessageStatus.read}
+      AND seq <= (SELECT delivered_up_to FROM chat_members WHERE chat_id = ? AND user_id = '${othersUserId}' AND delivered_up_to > 0)`,
   peer: `SELECT delivered_up_to, read_up_to FROM chat_members WHERE chat_id = ? AND user_id = '${othersUserId}'`,
   receiptsRev: `INSERT INTO sync_state (chat_id, receipts_rev) VALUES (?, ?)
     ON CONFLICT (chat_id) DO UPDATE SET receipts_rev = MAX(receipts_rev, excluded.receipts_rev)`,
@@ -132,6 +140,17 @@ export class ReceiptsArea {
   /** Each mark of the "@others" row becomes the larger of stored and new, independently. */
   async rememberPeerWatermark(chatId: string, delivered: number, read: number, ex: Tx): Promise<void> {
     await ex.run(sql.rememberPeer, [chatId, mark(delivered), mark(read)], ['chat_members']);
+  }
+
+  /**
+   * The writes that raise the chat's own rows to the peers' stored marks as `raiseOutgoingStatuses` does, for a
+   * caller's batch (they write the chat's messages).
+   */
+  raiseToPeerMarksSteps(chatId: string): SqlStep[] {
+    return [
+      { sql: sql.raiseReadToPeer, params: [chatId, chatId] },
+      { sql: sql.raiseDeliveredToPeer, params: [chatId, chatId] },
+    ];
   }
 
   /**

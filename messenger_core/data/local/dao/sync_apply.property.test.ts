@@ -70,12 +70,14 @@ function historyOf(chatId: string, rnd: SeededDraws): Wire[] {
   return out;
 }
 
-/** What both stores hold before any sync: own queued rows, a legacy row no effect can merge into, peer marks. */
+/** What both stores hold before any sync: own queued rows of each kind, a legacy row no effect can merge into, peer marks. */
 async function seedStore(db: AppDatabase): Promise<void> {
   for (const chatId of chats) {
     await seedChat(db, { chatId, isDeleted: chatId === 'chat-y' });
+    // Queued rows an echo confirms: plain, one with a strict glance ask, a media object, one that gave up.
+    const kinds = [{}, { attachments: '{"glance_ask":"strict","glance_ask_v":3}' }, { type: 'media_object', attachments: '{"media_object":{"kind":"file","bytes":10}}' }, { status: 6 }];
     for (let i = 0; i < queuedPerChat; i++) {
-      await seedMessage(db, { chatId, clientMsgId: `${chatId}-q${i}`, isOutgoing: true, status: i === 3 ? 6 : 1, senderId: 'me', body: 'mine' });
+      await seedMessage(db, { chatId, clientMsgId: `${chatId}-q${i}`, isOutgoing: true, status: 1, senderId: 'me', body: 'mine', ...kinds[i] });
     }
     await seedMessage(db, { chatId, eventId: `${chatId}-e1`, seq: 1, type: 'request', attachments: '{"request":"legacy","reactions":[]}' });
     await db.run("INSERT INTO chat_members (chat_id, user_id, delivered_up_to, read_up_to) VALUES (?, '@others', 20, 12)", [chatId]);

@@ -4,10 +4,9 @@ import { join } from 'node:path';
 import { FakeClock, flushMicrotasks } from '@platform/clock';
 import { NodeFileSystem } from '@platform/node/fs_node';
 import { openNodeSqlDriver } from '@platform/node/sql_node';
-import { SqlError } from '@platform/sql/sql_error';
+import type { SqlStep } from '@platform/sql/types';
 import { MediaFiles } from '../media_files';
 import { MessageDao } from '../message_dao';
-import type { Tx } from '../message_dao_base';
 import type { Message } from '../rows';
 import { IncomingEvent, type IncomingEventFields } from './incoming_event';
 import { seedChat, seedMessage, testStores, type MessageSeed } from './store_fixture';
@@ -26,12 +25,12 @@ const A = 'chat-a';
 const B = 'chat-b';
 const NOW = Date.UTC(2026, 1, 2);
 
-/** Lets a test break the page's final status raise the way a failing disk would. */
+/** Lets a test break the page's final status raise with a failure of the database, not of an event. */
 class Probe extends MessageDao {
   failRaise = false;
-  protected override async raiseOutgoingStatuses(chatId: string, delivered: number, read: number, ex: Tx): Promise<void> {
-    if (this.failRaise) throw new SqlError('SQLITE_IOERR', 'disk I/O error');
-    return super.raiseOutgoingStatuses(chatId, delivered, read, ex);
+  protected override raiseToPeerMarksSteps(chatId: string): SqlStep[] {
+    const steps = super.raiseToPeerMarksSteps(chatId);
+    return this.failRaise ? [steps[0], { sql: 'UPDATE gone_table SET status = 5' }, steps[1]] : steps;
   }
 }
 
@@ -221,14 +220,22 @@ describe('a page of events', () => {
     expect(attachmentsOf(await at(A, 2)).photo.prior).toBeUndefined();
   });
 
-  test('the peers\' watermark raises own rows this page inserted', async () => {
-    const { db, dao, at } = await open();
-    await db.run("INSERT INTO chat_members (chat_id, user_id, delivered_up_to, read_up_to) VALUES (?, '@others', 10, 8)", [A]);
+  test.each([
+    { marks: { [A]: [10, 8] }, statuses: [5, 4, 3, 6] },
+    { marks: { [A]: [10, 0] }, statuses: [4, 4, 3, 6] },
+    { marks: { [A]: [0, 0] }, statuses: [3, 3, 3, 6] },
+    { marks: {}, statuses: [3, 3, 3, 6] },
+    { marks: { [B]: [10, 8] }, statuses: [3, 3, 3, 6] },
+  ])("the peers' stored marks $marks raise own rows this page inserted, only upwards", async ({ marks, statuses }) => {
+    const { db, dao, at, seed } = await open();
+    for (const [chatId, [delivered, read]] of Object.entries(marks)) {
+      await db.run("INSERT INTO chat_members (chat_id, user_id, delivered_up_to, read_up_to) VALUES (?, '@others', ?, ?)", [chatId, delivered, read]);
+    }
+    // Given up on here, yet stored with a seq: above both marks, so it keeps its status.
+    await seed({ seq: 2, isOutgoing: true, senderId: 'me', status: 6 });
     const own = (seq: number) => ev({ seq, isMine: true, senderId: 'me', body: 'mine' });
     await dao.applyEvents(A, [own(5), own(9), own(11), ev({ seq: 6 })], 11);
-    expect((await at(A, 5))!.status).toBe(5);
-    expect((await at(A, 9))!.status).toBe(4);
-    expect((await at(A, 11))!.status).toBe(3);
+    expect(await Promise.all([5, 9, 11, 2].map(async (seq) => (await at(A, seq))!.status))).toEqual(statuses);
     expect((await at(A, 6))!.status).toBe(0);
   });
 
@@ -414,6 +421,87 @@ describe('a page tried whole ends as its events applied one by one', () => {
     expect((await rows()).filter((r) => r.chat_id === A && r.seq !== null)).toHaveLength(8);
   });
 
+  const ownRow = (clientMsgId: string, extra: Partial<MessageSeed> = {}) => ({ clientMsgId, isOutgoing: true, status: 1, senderId: 'me', ...extra });
+  test.each<[string, (store: Store) => Promise<unknown>, IncomingEvent[], (store: Store) => Promise<void>]>([
+    [
+      'a reaction and an edit on the row of an own event no stored row holds (sent from another device)',
+      async () => undefined,
+      [ev({ seq: 1, body: 'a' }), mine(2, 'c9', 'own-2'), react(3, 2, '👍'), edit(4, 2, 'fixed'), ev({ seq: 5, body: 'b' })],
+      async ({ at }) => {
+        expect(await at(A, 2)).toMatchObject({ clientMsgId: 'c9', body: 'fixed', edited: true, isOutgoing: true });
+        expect(attachmentsOf(await at(A, 2)).reactions).toEqual({ peer: { e: '👍', s: 3 } });
+      },
+    ],
+    [
+      'a reaction on an echoed row later in the page, between held rows',
+      ({ seed }) => seed(ownRow('c1')),
+      [ev({ seq: 1, body: 'a' }), mine(2, 'c1', 'own-2'), ev({ seq: 3, body: 'b' }), react(4, 2, '🔥'), ev({ seq: 5, body: 'c' })],
+      async ({ row }) => {
+        expect(await row(1)).toMatchObject({ seq: 2, eventId: 'own-2', status: 3 });
+        expect(attachmentsOf(await row(1)).reactions).toEqual({ peer: { e: '🔥', s: 4 } });
+      },
+    ],
+    [
+      "an echo onto a media object's row beside a plain echo",
+      async ({ seed }) => {
+        await seed(ownRow('c1'));
+        await seed(ownRow('c2', { type: 'media_object', attachments: '{"media_object":{"name":"a.bin","kind":"file","bytes":10}}' }));
+      },
+      [
+        mine(2, 'c1', 'own-2'),
+        ev({ seq: 3, body: 'b' }),
+        ev({ seq: 4, eventId: 'own-4', isMine: true, senderId: 'me', clientMsgId: 'c2', type: 'media_object', attachmentMeta: { chunk_bytes: 1_048_576 } }),
+        react(5, 3, '👍'),
+      ],
+      async ({ row }) => {
+        expect(await row(1)).toMatchObject({ seq: 2, status: 3 });
+        expect(await row(2)).toMatchObject({ seq: 4, status: 3, type: 'media_object' });
+        // The echo hands the row the server's chunk size: its upload plan.
+        expect(attachmentsOf(await row(2)).media_object).toMatchObject({ object: true, chunk_bytes: 1_048_576 });
+      },
+    ],
+    [
+      'an echo onto a row with a strict ask the echo does not carry',
+      ({ seed }) => seed(ownRow('c1', { attachments: '{"glance_ask":"strict","glance_ask_v":3}' })),
+      [mine(2, 'c1', 'own-2'), ev({ seq: 3, body: 'b' }), ev({ seq: 4, body: 'c' })],
+      async ({ row }) => {
+        expect(attachmentsOf(await row(1))).toEqual({ glance_ask_v: 3, glance_dropped: 'unknown' });
+      },
+    ],
+    [
+      'a plain echo in a page that also repeats a stored row',
+      async ({ seed }) => {
+        await seed(ownRow('c1'));
+        await seed({ seq: 3, eventId: 'e3', body: 'stored' });
+      },
+      [mine(2, 'c1', 'own-2'), ev({ seq: 3, eventId: 'e3', body: 'copy' }), react(4, 3, '👍'), ev({ seq: 5, body: 'b' })],
+      async ({ row, at }) => {
+        expect(await row(1)).toMatchObject({ seq: 2, status: 3 });
+        expect(await at(A, 3)).toMatchObject({ body: 'stored' });
+        expect(attachmentsOf(await at(A, 3)).reactions).toEqual({ peer: { e: '👍', s: 4 } });
+      },
+    ],
+    [
+      'an echo onto a row whose attachments are not JSON',
+      ({ seed }) => seed(ownRow('c1', { attachments: 'not json' })),
+      [mine(2, 'c1', 'own-2'), ev({ seq: 3, body: 'b' })],
+      async ({ row }) => {
+        expect(await row(1)).toMatchObject({ seq: 2, eventId: 'own-2', status: 3 });
+      },
+    ],
+    [
+      'the echo of a row the send already gave its seq and event id',
+      ({ seed }) => seed(ownRow('c1', { seq: 2, eventId: 'own-2', status: 4 })),
+      [mine(2, 'c1', 'own-2'), ev({ seq: 3, body: 'b' })],
+      async ({ row, rows }) => {
+        expect(await row(1)).toMatchObject({ seq: 2, eventId: 'own-2', status: 4 });
+        expect(await rows()).toHaveLength(2);
+      },
+    ],
+  ])('%s', async (_name, seed, page, check) => {
+    await check(await bothWays(seed, page, page[page.length - 1].seq));
+  });
+
   test('echoes between held rows confirm their own rows and keep every row in page order', async () => {
     const { rows } = await bothWays(
       async ({ seed }) => {
@@ -502,6 +590,15 @@ describe('the own echo', () => {
     expect(dropped).toEqual([]);
   });
 
+  test('an echo between other rows joins the list its row waited for', async () => {
+    const { db, dao, seed, row } = await open();
+    const id = await seed({ clientMsgId: 'c1', isOutgoing: true, status: 2, senderId: 'me', attachments: '{"list":{"pending":"L1"}}' });
+    await dao.applyEvents(A, [ev({ seq: 1, body: 'a' }), ev({ seq: 2, isMine: true, senderId: 'me', clientMsgId: 'c1' }), ev({ seq: 3, body: 'b' })], 3);
+    expect(await row(id)).toMatchObject({ seq: 2, status: 3 });
+    expect(attachmentsOf(await row(id))).toEqual({ list: { pending: null } });
+    expect(await db.all("SELECT body FROM messages WHERE type = 'svc_list_mark'")).toEqual([{ body: '{"list_id":"L1","target_seq":2,"on":true}' }]);
+  });
+
   test('an own progress echo merges the progress value into its row', async () => {
     const { dao, seed, row } = await open();
     const id = await seed({ clientMsgId: 'c1', isOutgoing: true, status: 1, type: 'request_progress', attachments: '{"progress":{"value":70}}' });
@@ -574,7 +671,7 @@ describe('announcements', () => {
     let announced = 0;
     dao.requestDoneOccasions.subscribe(() => announced++);
     dao.failRaise = true;
-    await expect(dao.applyEvents(A, [ev({ seq: 3, body: 'x' }), doneEvent(4, 2)], 4)).rejects.toThrow(/disk I\/O/);
+    await expect(dao.applyEvents(A, [ev({ seq: 3, body: 'x' }), doneEvent(4, 2)], 4)).rejects.toThrow(/no such table: gone_table/);
     await flushMicrotasks();
     expect(announced).toBe(0);
     expect(await rows()).toEqual(before);

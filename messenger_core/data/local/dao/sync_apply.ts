@@ -8,7 +8,8 @@
  * Faults: an event that cannot be applied (a target whose branch is not an object, a clash with a stored row)
  * is rolled back to its own savepoint, kept in failed_events and skipped; the page goes on, so one bad event
  * never freezes a chat's sync. (A page is tried whole first and redone event by event only when one of its
- * events fails, so the common page pays for no savepoints.) Meta values of the wrong JSON kind never get that
+ * events fails, so the common page pays for no savepoints; tried whole, a page's writes go to the database in
+ * as few calls as its events allow.) Meta values of the wrong JSON kind never get that
  * far: they read as absent. A failure of the database itself rolls the whole page back and reaches the caller:
  * the cursor stays, and the next sync asks for the same events again.
  *
@@ -19,6 +20,7 @@ import { glanceAskModeOf } from '@core/core/glance/glance_state';
 import { glanceAskOfWire } from '@core/core/glance/glance_wire';
 import { MessageStatus } from '@core/domain/message_status';
 import { isSqlError } from '@platform/sql/sql_error';
+import type { SqlStep } from '@platform/sql/types';
 import { decodeObject, type JsonObject } from '../attachments/root';
 import { chatMessages, type Executor, type StoreCore, type Tx } from '../message_dao_base';
 import { isServiceType } from '../message_dao_rules';
@@ -34,7 +36,7 @@ import type { OutgoingMediaArea } from './outgoing_media';
 import type { ReadersArea } from './readers';
 import type { ReceiptsArea } from './receipts';
 import { closedByAuthorOf, listMarkOf, listNewOf } from './request_facts';
-import { logger } from '@platform/log';
+import { handledElsewhere, logger } from '@platform/log';
 
 const log = logger('sync');
 
@@ -61,6 +63,13 @@ const bigSizes = [128, 64, 32, 16];
 const allSizes = [...bigSizes, ...Array.from({ length: 15 }, (_, i) => i + 1)];
 const sizeFor = (rows: number) => (rows <= 16 ? rows : bigSizes.find((n) => n <= rows)!);
 
+/** The row counts a run of `rows` goes in, in order. */
+function piecesOf(rows: number): number[] {
+  const out: number[] = [];
+  for (let left = rows; left > 0; left -= out[out.length - 1]) out.push(sizeFor(left));
+  return out;
+}
+
 /** A statement over `rows` rows of `width` values each, in the sizes above. */
 class SizedStatement {
   readonly #sqlOf: Map<number, string>;
@@ -72,19 +81,18 @@ class SizedStatement {
     this.#sqlOf = new Map(allSizes.map((n) => [n, sqlOf(n)]));
   }
 
-  /** Runs over all `values` (`width` a row); resolves to the rows changed. */
-  async run(tx: Tx, values: readonly (string | number | null)[], writes: readonly string[]): Promise<number> {
-    let rows = values.length / this.width;
+  sql(rows: number): string {
+    return this.#sqlOf.get(rows)!;
+  }
+
+  /** The statements over all `values` (`width` a row), each given `trailing` after its rows' values. */
+  steps(values: readonly (string | number | null)[], ...trailing: (string | number)[]): SqlStep[] {
     let at = 0;
-    let changes = 0;
-    while (rows > 0) {
-      const size = sizeFor(rows);
-      const end = at + size * this.width;
-      changes += (await tx.run(this.#sqlOf.get(size)!, values.slice(at, end), writes)).changes;
-      at = end;
-      rows -= size;
-    }
-    return changes;
+    return piecesOf(values.length / this.width).map((size) => {
+      const params = values.slice(at, (at += size * this.width));
+      if (trailing.length > 0) params.push(...trailing);
+      return { sql: this.sql(size), params };
+    });
   }
 }
 
@@ -101,6 +109,20 @@ function pushInsertValues(out: (string | number | null)[], chatId: string, event
 
 const inserts = new SizedStatement(insertColumns, insertSql);
 
+/**
+ * `rows` new rows in one statement as `insertSql`, except that a row with a client message id a stored row holds
+ * is left out before it takes a row id (a dropped insert would use one up).
+ */
+function guardedInsertSql(rows: number): string {
+  return `INSERT INTO messages (chat_id, client_msg_id, event_id, seq, type, sender_id, body, attachments, reply_to_seq,
+      client_ts, server_ts, is_outgoing, status, deleted_at, edited)
+    SELECT * FROM (VALUES ${Array(rows).fill(`(${Array(insertColumns).fill('?').join(', ')})`).join(', ')}) AS v
+    WHERE v.column2 IS NULL OR NOT EXISTS (SELECT 1 FROM messages WHERE client_msg_id = v.column2)
+    ON CONFLICT DO NOTHING`;
+}
+
+const guardedInserts = new SizedStatement(insertColumns, guardedInsertSql);
+
 /** A row the server accepted is sent at least; one that gave up locally was in fact delivered. */
 const echoStatus = `CASE WHEN status < ${MessageStatus.sent} OR status = ${MessageStatus.failedPermanent} THEN ${MessageStatus.sent} ELSE status END`;
 
@@ -111,6 +133,24 @@ function echoesSql(rows: number): string {
 }
 
 const echoes = new SizedStatement(4, echoesSql);
+
+/**
+ * `rows` echoes by client message id, each (client message id, event id, seq, server time), onto the own rows of
+ * chat `?` (the value after them) that an echo changes in nothing else: no media object (whose upload plan the
+ * echo takes over), no list branch (a pending list mark waits on the echo) and no glance ask (a strict one the
+ * echo may drop). A row left out is decided by reading it.
+ */
+function ownEchoesSql(rows: number): string {
+  // By the id's index: left to itself the planner walks the chat's whole feed for the few ids.
+  return `UPDATE messages INDEXED BY messages_cmid_uq SET event_id = e.column2, seq = e.column3, server_ts = e.column4, lease_until = NULL, status = ${echoStatus}
+    FROM (VALUES ${Array(rows).fill('(?, ?, ?, ?)').join(', ')}) AS e
+    WHERE messages.client_msg_id = e.column1 AND messages.chat_id = ? AND messages.is_outgoing = 1 AND messages.type <> 'media_object'
+      AND CASE WHEN json_valid(messages.attachments)
+        THEN json_type(messages.attachments, '$.list') IS NULL AND json_type(messages.attachments, '$.glance_ask') IS NULL
+        ELSE 0 END`;
+}
+
+const ownEchoes = new SizedStatement(4, ownEchoesSql);
 
 /** Event types whose effect reaches rows beyond the one target seq they name. */
 const wideEffects: ReadonlySet<string> = new Set(['delete', 'svc_glance', 'glance_clip']);
@@ -144,6 +184,14 @@ class PendingWrites {
   readonly #values: (string | number | null)[] = [];
   /** Held echoes that change nothing but their own row's seq, event id, time and status, four values each. */
   readonly #echoes: (string | number)[] = [];
+  /**
+   * Unread echoes (a page tried without reading): each by client message id, four values each, with its event's
+   * own row held too, which goes in when no stored row takes the echo.
+   */
+  readonly #unread: (string | number)[] = [];
+  readonly #unreadIds = new Set<string>();
+  /** Which held rows (by place, in order) are the own rows of unread echoes. */
+  readonly #unreadRows: number[] = [];
   /** Where the first held row of each seq starts: the one an insert keeps when a page repeats a seq. */
   readonly #bySeq = new Map<number, number>();
   /** A held row was changed, or an echo moved a stored row to a seq and event id, since the last write. */
@@ -153,6 +201,24 @@ class PendingWrites {
     private readonly tx: Tx,
     private readonly chatId: string,
   ) {}
+
+  /** Holds the echo of own row `event.clientMsgId` unread, with the event's own row for when no stored row takes it. */
+  holdUnreadEcho(event: IncomingEvent): void {
+    pushInsertValues(this.#values, this.chatId, event, null, event.clientMsgId);
+    this.#unreadRows.push(this.#values.length / insertColumns - 1);
+    this.#unread.push(event.clientMsgId!, event.eventId, event.seq, event.serverTs);
+    this.#unreadIds.add(event.clientMsgId!);
+  }
+
+  /** Whether an unread echo is held: anything but a held row must see it written. */
+  holdsUnread(): boolean {
+    return this.#unread.length > 0;
+  }
+
+  /** Whether an unread echo of `clientMsgId` is held: a second goes after the first is written. */
+  holdsUnreadOf(clientMsgId: string): boolean {
+    return this.#unreadIds.has(clientMsgId);
+  }
 
   /** An echo took its seq and event id while rows were held: a held row dropped as their duplicate redoes the page. */
   echoed(): void {
@@ -193,19 +259,64 @@ class PendingWrites {
   /** Writes the held echoes, so a read or a change of their rows finds them done. */
   async writeEchoes(): Promise<void> {
     if (this.#echoes.length === 0) return;
-    await echoes.run(this.tx, this.#echoes, [chatMessages(this.chatId)]);
+    const steps = echoes.steps(this.#echoes);
     this.#echoes.length = 0;
+    await this.tx.runBatch(steps, [chatMessages(this.chatId)]);
   }
 
-  async flush(): Promise<void> {
-    await this.writeEchoes();
+  /** The held rows' statements; one holding an unread echo's own row leaves it out when a stored row holds its id. */
+  #insertSteps(): SqlStep[] {
+    let at = 0;
+    let next = 0;
+    return piecesOf(this.#values.length / insertColumns).map((size) => {
+      const end = at + size;
+      let guarded = false;
+      while (next < this.#unreadRows.length && this.#unreadRows[next] < end) {
+        guarded = true;
+        next++;
+      }
+      const params = this.#values.slice(at * insertColumns, end * insertColumns);
+      at = end;
+      return { sql: (guarded ? guardedInserts : inserts).sql(size), params };
+    });
+  }
+
+  /**
+   * Writes the held echoes and rows and then `after` (which writes the tables `writes`), all in one call: in the
+   * browser each call is a round trip to the database worker, and a page's write waits on them. Every unread
+   * echo either finds its row or has its event's row go in; when a row is missing from the two counts together
+   * (an unread echo's row is stored but not taken, or any held row was already stored), the page is tried again
+   * reading its echoes' rows.
+   */
+  async flush(after: readonly SqlStep[] = [], writes: readonly string[] = []): Promise<void> {
+    const echoSteps = [...echoes.steps(this.#echoes), ...ownEchoes.steps(this.#unread, this.chatId)];
+    const insertSteps = this.#insertSteps();
     const rows = this.#values.length / insertColumns;
-    const changes = await inserts.run(this.tx, this.#values, [chatMessages(this.chatId)]);
+    const unread = this.#unread.length > 0;
     const changed = this.#changed;
+    this.#echoes.length = 0;
+    this.#unread.length = 0;
+    this.#unreadIds.clear();
+    this.#unreadRows.length = 0;
     this.#values.length = 0;
     this.#bySeq.clear();
     this.#changed = false;
-    if (changes < rows && changed) throw new PageRedo();
+    const own = echoSteps.length + insertSteps.length;
+    if (own + after.length === 0) return;
+    const results = await this.tx.runBatch([...echoSteps, ...insertSteps, ...after], own > 0 ? [chatMessages(this.chatId), ...writes] : writes);
+    let echoed = 0;
+    let inserted = 0;
+    for (let i = 0; i < own; i++) {
+      if (i < echoSteps.length) echoed += results[i].changes;
+      else inserted += results[i].changes;
+    }
+    // An unread echo's event row is left out exactly when the echo took a stored row, so with unread echoes the
+    // two counts together are every held row.
+    if (unread) {
+      if (echoed + inserted < rows) throw new ReadEchoes();
+    } else if (inserted < rows && changed) {
+      throw new PageRedo();
+    }
   }
 }
 
@@ -216,13 +327,14 @@ const idsPerRead = 500;
 type Holder = Pick<Message, 'localId' | 'clientMsgId' | 'chatId' | 'isOutgoing' | 'type' | 'attachments'>;
 
 /**
- * The stored rows holding the client message ids of a page's echoes, read in one statement when the first echo
- * comes. A read stays good while the page writes only held rows (which carry no client message id) and echoes
+ * The stored rows holding the client message ids of a page's echoes, read in one statement asked for as the page
+ * starts (in the browser the worker reads while the page's first events are held) and waited for at the first
+ * echo. A read stays good while the page writes only held rows (which carry no client message id) and echoes
  * (each changes only the row it reads, whose read is then used up); any other write makes every later echo read
  * its row again.
  */
 class EchoHolders {
-  #rows: Map<string, Holder> | undefined;
+  #rows: Promise<Map<string, Holder>> | undefined;
   /** Ids whose read was used: a second echo of one row reads it again, as the first changed it. */
   readonly #used = new Set<string>();
   #stale = false;
@@ -231,6 +343,13 @@ class EchoHolders {
     private readonly tx: Tx,
     private readonly ids: readonly string[],
   ) {}
+
+  /** Asks for the rows now; a failed read reaches the first echo that waits for it. */
+  begin(): void {
+    if (this.ids.length === 0) return;
+    this.#rows = this.#readAll();
+    handledElsewhere(this.#rows);
+  }
 
   /** Whether the row holding `clientMsgId` was read for an echo already (and may have been changed by it since). */
   used(clientMsgId: string): boolean {
@@ -241,8 +360,8 @@ class EchoHolders {
   async take(clientMsgId: string): Promise<Holder | undefined> {
     if (this.#stale || this.#used.has(clientMsgId)) return byClientMsgId(clientMsgId, this.tx);
     this.#used.add(clientMsgId);
-    this.#rows ??= await this.#readAll();
-    return this.#rows.get(clientMsgId);
+    this.#rows ??= this.#readAll();
+    return (await this.#rows).get(clientMsgId);
   }
 
   /** Something else was written: the rows read so far may be out of date. */
@@ -361,6 +480,13 @@ class PageRedo extends Error {
   }
 }
 
+/** A page tried without reading its echoes' rows must be tried again reading them. */
+class ReadEchoes extends Error {
+  constructor() {
+    super('[sync] an echo needs its row read');
+  }
+}
+
 /** An event of a page tried whole could not be applied. */
 class EventFault extends Error {
   constructor(readonly fault: unknown) {
@@ -389,7 +515,7 @@ export type SyncApplyNeeds = Pick<ReadersArea, 'messageByLocalId'> &
     'setReaction' | 'setRequestState' | 'setRequestProgress' | 'setRequestThanks' | 'setVoicePlayed' | 'applyListNew' | 'applyListMark' | 'wipeGlanceFileAt' | 'wipeGlancesFor'
   > &
   Pick<GlanceStateArea, 'applyGlanceEvent' | 'applyGlanceClipArrival' | 'applyGlanceAskDropped'> &
-  Pick<ReceiptsArea, 'peerWatermark' | 'raiseOutgoingStatuses'> &
+  Pick<ReceiptsArea, 'raiseToPeerMarksSteps'> &
   Pick<OutboxEnqueueArea, 'flushPendingListMark'> &
   Pick<OutgoingMediaArea, 'adoptEchoedUploadPlan'> & {
     /** Runs a page on `ex` holding its request-done occasions until it has succeeded and `ex` commits. */
@@ -415,17 +541,27 @@ export class SyncApplyArea {
    */
   async applyEvents(chatId: string, events: readonly IncomingEvent[], upperSeq: number, ex: Executor = this.#core.database): Promise<void> {
     if (events.length === 0 && upperSeq === 0) return;
-    // A page is first tried whole; only a page with an event that cannot be applied is redone event by
-    // event, each under its own savepoint (which only a transaction of our own can afford to redo).
+    // A page is first tried whole, its echoes written without reading their rows; a page with an echo that
+    // needs its row read is tried whole again reading them. Only a page with an event that cannot be applied
+    // is redone event by event, each under its own savepoint (which only a transaction of our own can afford
+    // to redo).
     if (ex === this.#core.database) {
       try {
-        await this.#applyPage(chatId, events, upperSeq, false, ex);
+        await this.#applyPage(chatId, events, upperSeq, 'unread', ex);
         return;
       } catch (error) {
-        if (!(error instanceof EventFault) && !(error instanceof PageRedo)) throw error;
+        if (!(error instanceof EventFault) && !(error instanceof PageRedo) && !(error instanceof ReadEchoes)) throw error;
+        if (error instanceof ReadEchoes) {
+          try {
+            await this.#applyPage(chatId, events, upperSeq, 'read', ex);
+            return;
+          } catch (again) {
+            if (!(again instanceof EventFault) && !(again instanceof PageRedo)) throw again;
+          }
+        }
       }
     }
-    await this.#applyPage(chatId, events, upperSeq, true, ex);
+    await this.#applyPage(chatId, events, upperSeq, 'apart', ex);
   }
 
   /** Creates the chat or refreshes its title, type and (when given) members; the rest of the row stays. */
@@ -451,28 +587,41 @@ export class SyncApplyArea {
     return true;
   }
 
-  async #applyPage(chatId: string, events: readonly IncomingEvent[], upperSeq: number, eachApart: boolean, ex: Executor): Promise<void> {
+  /**
+   * `unread`: the page whole, echoes written without reading their rows; `read`: the page whole, echoes decided
+   * on their rows read; `apart`: event by event.
+   */
+  async #applyPage(chatId: string, events: readonly IncomingEvent[], upperSeq: number, mode: 'unread' | 'read' | 'apart', ex: Executor): Promise<void> {
     await ex.transaction((tx) =>
       this.#needs.collectingRequestDone(tx, async () => {
-        if (eachApart) {
+        const end = this.#pageEnd(chatId, events.length > 0, upperSeq);
+        if (mode === 'apart') {
           for (const event of events) await this.#applyApart(chatId, event, tx);
+          await tx.runBatch(end.steps, end.writes);
         } else {
           const pending = new PendingWrites(tx, chatId);
-          const holders = new EchoHolders(tx, events.filter(isEchoCandidate).map((event) => event.clientMsgId!));
+          const holders = mode === 'read' ? new EchoHolders(tx, events.filter(isEchoCandidate).map((event) => event.clientMsgId!)) : undefined;
+          holders?.begin();
           for (const event of events) {
             if (!this.#holdInPage(chatId, event, pending)) await this.#applyInPage(chatId, event, pending, holders, tx);
           }
-          await this.#flush(pending);
+          await this.#flush(pending, end);
         }
-        if (events.length > 0) {
-          // Own rows this page inserted (mirrors, earlier history) take the marks the peers already gave.
-          const peer = await this.#needs.peerWatermark(chatId, tx);
-          if (peer.deliveredUpTo > 0 || peer.readUpTo > 0) await this.#needs.raiseOutgoingStatuses(chatId, peer.deliveredUpTo, peer.readUpTo, tx);
-          await tx.run(sql.unhide, [chatId], ['chats']);
-        }
-        await tx.run(sql.cursor, [chatId, upperSeq, this.#core.clock.now()], ['sync_state']);
       }),
     );
+  }
+
+  /**
+   * The writes that end a page: own rows this page inserted (mirrors, earlier history) take the marks the peers
+   * already gave, the chat shows again, and the cursor moves to `upperSeq`. A page without events only moves it.
+   */
+  #pageEnd(chatId: string, hadEvents: boolean, upperSeq: number): { steps: SqlStep[]; writes: string[] } {
+    const cursor: SqlStep = { sql: sql.cursor, params: [chatId, upperSeq, this.#core.clock.now()] };
+    if (!hadEvents) return { steps: [cursor], writes: ['sync_state'] };
+    return {
+      steps: [...this.#needs.raiseToPeerMarksSteps(chatId), { sql: sql.unhide, params: [chatId] }, cursor],
+      writes: [chatMessages(chatId), 'chats', 'sync_state'],
+    };
   }
 
   /**
@@ -493,14 +642,20 @@ export class SyncApplyArea {
     return true;
   }
 
-  /** An event of a page tried whole: a fault of the event gives the page up, to be redone event by event. */
-  async #applyInPage(chatId: string, event: IncomingEvent, pending: PendingWrites, holders: EchoHolders, tx: Tx): Promise<void> {
+  /**
+   * An event of a page tried whole: a fault of the event gives the page up, to be redone event by event. Without
+   * `holders` the page's echoes are held unread.
+   */
+  async #applyInPage(chatId: string, event: IncomingEvent, pending: PendingWrites, holders: EchoHolders | undefined, tx: Tx): Promise<void> {
     const reach = reachOf(event);
     if (isEchoCandidate(event)) {
-      await this.#echoInPage(chatId, event, pending, holders, tx);
+      if (holders) await this.#echoInPage(chatId, event, pending, holders, tx);
+      else await this.#holdUnreadEcho(event, pending);
       return;
     }
-    holders.wrote();
+    holders?.wrote();
+    // An unread echo's row may be what this event reads or changes: it is written first, with the held rows.
+    if (pending.holdsUnread()) await this.#flush(pending);
     await this.#writeEchoes(pending);
     if (reach === null || (reach !== undefined && pending.holds(reach) && !changesHeldRow(event))) await this.#flush(pending);
     try {
@@ -542,6 +697,25 @@ export class SyncApplyArea {
     }
   }
 
+  /**
+   * An echo candidate of a page tried unread. Only an own event can echo onto a row: any other keeps its own
+   * row, without the id (the row holding it, if any, is not touched). An own event's echo is held unread.
+   */
+  async #holdUnreadEcho(event: IncomingEvent, pending: PendingWrites): Promise<void> {
+    try {
+      if (!event.isMine) {
+        pending.add(event, null);
+        return;
+      }
+      // A second echo of one row goes after the first, as its row then holds the first one's seq.
+      if (pending.holdsUnreadOf(event.clientMsgId!)) await pending.flush();
+      pending.holdUnreadEcho(event);
+    } catch (error) {
+      if (error instanceof PageRedo || error instanceof ReadEchoes) throw error;
+      throw isEventFault(error) ? new EventFault(error) : error;
+    }
+  }
+
   /** A reaction or an edit on a held row, applied to its held values. */
   #holdEffect(event: IncomingEvent, target: number, pending: PendingWrites): void {
     if (event.type === 'reaction') {
@@ -560,11 +734,11 @@ export class SyncApplyArea {
     }
   }
 
-  async #flush(pending: PendingWrites): Promise<void> {
+  async #flush(pending: PendingWrites, end?: { steps: SqlStep[]; writes: string[] }): Promise<void> {
     try {
-      await pending.flush();
+      await pending.flush(end?.steps, end?.writes);
     } catch (error) {
-      if (error instanceof PageRedo) throw error;
+      if (error instanceof PageRedo || error instanceof ReadEchoes) throw error;
       throw isEventFault(error) ? new EventFault(error) : error;
     }
   }
