@@ -6,7 +6,8 @@
  * The app runs offline, signed in: the seed page leaves a stored token and the database owner the way a past
  * sign-in would, and the app's servers point at a port the browser refuses to dial, so nothing can end the
  * session or change the seeded rows. Two groups share one build: "cold" (fresh contexts) and "seeded" (one
- * context with the seeded database); each opens and closes its own browser and keeps every number it took,
+ * context with the seeded database); each context is a browser of its own with a fresh profile on disk (OPFS
+ * as a person's browser keeps it), and each group keeps every number it took,
  * so any one of its cases asks for the whole group. The sync apply group runs the Node bench's load
  * (`sync_apply_load.ts`) through the app's store on its worker and OPFS, beside the same baseline.
  */
@@ -15,11 +16,11 @@ import { tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { chatIdOf } from '@core/data/local/dao/store_fixture';
 import { chromium } from 'playwright-core';
-import { baseArgs, openBrowser } from '../e2e/browser';
+import { baseArgs } from '../e2e/browser';
 import { findChromium } from '../scripts/chromium';
 import { serveStatic } from '../e2e/static_server';
 import { frameNotes, probeScript, quantile, round, type MarkSelectors, type ScrollOptions, type ScrollReport, type SqlTiming } from './browser_probe';
@@ -161,34 +162,35 @@ async function bundleSize(): Promise<Sampled> {
 
 interface World {
   url: string;
-  browser: Browser;
   close(): Promise<void>;
 }
 
 async function openWorld(): Promise<World> {
   const { served } = await builds();
   const web = await serveStatic(served, 0, settingsSnippet);
-  let browser: Browser;
-  try {
-    // Exact heap figures, and a page that may ask for a full collection before it reads them.
-    browser = await openBrowser(['--enable-precise-memory-info', '--js-flags=--expose-gc']);
-  } catch (error) {
-    await web.close();
-    throw error;
-  }
-  return {
-    url: web.url,
-    browser,
-    async close() {
-      await browser.close().catch(() => {});
-      await web.close();
-    },
-  };
+  return { url: web.url, close: () => web.close() };
 }
 
-async function context(world: World, marks: MarkSelectors): Promise<BrowserContext> {
-  const ctx = await world.browser.newContext(phone);
+/** Exact heap figures, and a page that may ask for a full collection before it reads them. */
+const benchArgs = [...baseArgs, '--enable-precise-memory-info', '--js-flags=--expose-gc'];
+
+/**
+ * A browser of its own with a fresh profile on disk, as a person's browser has: an off-the-record context keeps
+ * OPFS in memory, where the same writes took ten times as long. The profile goes when the context closes.
+ */
+async function context(marks: MarkSelectors): Promise<BrowserContext> {
+  const profile = mkdtempSync(join(tmpdir(), 'kivo-bench-profile-'));
+  let ctx: BrowserContext;
+  try {
+    ctx = await chromium.launchPersistentContext(profile, { executablePath: findChromium(), headless: true, args: benchArgs, ...phone });
+  } catch (error) {
+    rmSync(profile, { recursive: true, force: true });
+    throw error;
+  }
+  ctx.on('close', () => rmSync(profile, { recursive: true, force: true }));
   await ctx.addInitScript({ content: probeScript(marks) });
+  // A persistent context opens with a blank page of its own; each run opens the pages it needs.
+  for (const page of ctx.pages()) await page.close();
   return ctx;
 }
 
@@ -239,7 +241,7 @@ async function coldGroup(): Promise<Record<string, Sampled>> {
         [benchPage(world, 'select1'), base, 'ready'],
         [world.url, app, 'auth'],
       ] as const) {
-        const ctx = await context(world, coldMarks);
+        const ctx = await context(coldMarks);
         try {
           const page = await newPage(ctx);
           await page.goto(target);
@@ -285,7 +287,7 @@ function passNotes(pass: ScrollReport): Record<string, string | number> {
 async function seededGroup(): Promise<Record<string, Sampled>> {
   const world = await openWorld();
   try {
-    const ctx = await context(world, seededMarks);
+    const ctx = await context(seededMarks);
     const out: Record<string, Sampled> = {};
     // A page of the origin that holds no database, so the next navigation opens it at once.
     const fresh = async () => {
@@ -414,7 +416,7 @@ async function scrollDown(page: Page, selector: string): Promise<ScrollReport> {
 async function mediaGroup(): Promise<Record<string, Sampled>> {
   const world = await openWorld();
   try {
-    const ctx = await context(world, {});
+    const ctx = await context({});
     let page = await newPage(ctx);
     await job(page, benchPage(world, 'plainList', '&rows=200&h=180'), 20_000);
     const plain = await scrollDown(page, '[data-testid="plain-list"]');
@@ -452,7 +454,7 @@ async function requestFeedGroup(): Promise<Record<string, Sampled>> {
       [names.requestPlain, false],
       [names.requestFeed, true],
     ] as const) {
-      const ctx = await context(world, seededMarks);
+      const ctx = await context(seededMarks);
       try {
         let page = await newPage(ctx);
         const seeded = await job(page, benchPage(world, 'requestFeed', `&rows=${requestFeedRows}&requests=${requests ? 1 : 0}`), 60_000);
@@ -513,16 +515,12 @@ async function syncApplyGroup(): Promise<Record<string, Sampled>> {
       const runs = { batched: [] as SyncRun[], apply: [] as SyncRun[] };
       for (let i = 0; i <= syncTurns; i++) {
         for (const kind of ['batched', 'apply'] as const) {
-          // A profile on disk, as a person's browser has: an off-the-record context keeps OPFS in memory,
-          // where the same writes took ten times as long.
-          const profile = mkdtempSync(join(tmpdir(), 'kivo-bench-profile-'));
-          const ctx = await chromium.launchPersistentContext(profile, { executablePath: findChromium(), headless: true, args: baseArgs, ...phone });
+          const ctx = await context({});
           try {
             const page = await newPage(ctx);
             runs[kind].push(await job<SyncRun>(page, `${web.url}/e2e/pages/index.html?page=bench_seed&do=syncApply&kind=${kind}&pageSize=${pageSize}`, 180_000));
           } finally {
             await ctx.close();
-            rmSync(profile, { recursive: true, force: true });
           }
         }
       }
