@@ -174,9 +174,11 @@ async function openWorld(): Promise<World> {
 /** Exact heap figures, and a page that may ask for a full collection before it reads them. */
 const benchArgs = [...baseArgs, '--enable-precise-memory-info', '--js-flags=--expose-gc'];
 
+const profiles = new Map<BrowserContext, string>();
+
 /**
  * A browser of its own with a fresh profile on disk, as a person's browser has: an off-the-record context keeps
- * OPFS in memory, where the same writes took ten times as long. The profile goes when the context closes.
+ * OPFS in memory, where the same writes took ten times as long. `closeContext` ends it and removes the profile.
  */
 async function context(marks: MarkSelectors): Promise<BrowserContext> {
   const profile = mkdtempSync(join(tmpdir(), 'kivo-bench-profile-'));
@@ -187,11 +189,18 @@ async function context(marks: MarkSelectors): Promise<BrowserContext> {
     rmSync(profile, { recursive: true, force: true });
     throw error;
   }
-  ctx.on('close', () => rmSync(profile, { recursive: true, force: true }));
+  profiles.set(ctx, profile);
   await ctx.addInitScript({ content: probeScript(marks) });
   // A persistent context opens with a blank page of its own; each run opens the pages it needs.
   for (const page of ctx.pages()) await page.close();
   return ctx;
+}
+
+async function closeContext(ctx: BrowserContext): Promise<void> {
+  await ctx.close();
+  const profile = profiles.get(ctx);
+  profiles.delete(ctx);
+  if (profile !== undefined) rmSync(profile, { recursive: true, force: true });
 }
 
 /** The page's errors, kept to explain a failed wait. */
@@ -248,7 +257,7 @@ async function coldGroup(): Promise<Record<string, Sampled>> {
           into.push(await mark(page, name));
           if (into === app) boot.push(await mark(page, 'boot'));
         } finally {
-          await ctx.close();
+          await closeContext(ctx);
         }
       }
     }
@@ -392,7 +401,7 @@ async function seededGroup(): Promise<Record<string, Sampled>> {
     out[names.summaries] = { ms: warm(q.summaries), extra: { listed: q.listed, first: `${round(q.summaries[0])} ms`, 'store open': `${round(q.openMs)} ms` } };
     out[names.rawTail] = { ms: warm(q.rawTail) };
     out[names.window] = { ms: warm(q.window), extra: { rows: q.windowRows, first: `${round(q.window[0])} ms` } };
-    await ctx.close();
+    await closeContext(ctx);
     return out;
   } finally {
     await world.close();
@@ -478,7 +487,7 @@ async function requestFeedGroup(): Promise<Record<string, Sampled>> {
         out[name] = { ms: [frameNotes(pass).p95], extra: { ...passNotes(pass), 'rows passed': pass.passed, took: `${round(pass.ms / 1000, 2)} s` } };
         await page.close();
       } finally {
-        await ctx.close();
+        await closeContext(ctx);
       }
     }
     return out;
@@ -520,7 +529,7 @@ async function syncApplyGroup(): Promise<Record<string, Sampled>> {
             const page = await newPage(ctx);
             runs[kind].push(await job<SyncRun>(page, `${web.url}/e2e/pages/index.html?page=bench_seed&do=syncApply&kind=${kind}&pageSize=${pageSize}`, 180_000));
           } finally {
-            await ctx.close();
+            await closeContext(ctx);
           }
         }
       }

@@ -46,11 +46,14 @@ export interface MessageNudgeState {
 }
 
 const requestState = attachmentKeySql('request', 'state', 'm');
-const isOpen = `${requestState} IN ('pending', 'accepted')`;
+// The text test is the requests index's own condition (the store's encoder writes the key as "request"), so
+// these reads take the rows holding a request and not a chat's whole history.
+const hasRequest = `instr(m.attachments, '"request"') > 0`;
+const isOpen = `${hasRequest} AND ${requestState} IN ('pending', 'accepted')`;
 const timeOf = (alias: string) => `COALESCE(${alias}.server_ts, ${alias}.client_ts)`;
 
 const sql = {
-  openOfChat: `SELECT * FROM messages m WHERE m.chat_id = ? AND m.deleted_at IS NULL AND ${isOpen}
+  openOfChat: `SELECT * FROM messages m INDEXED BY messages_requests_idx WHERE m.chat_id = ? AND m.deleted_at IS NULL AND ${isOpen}
     ORDER BY (m.seq IS NULL), m.seq, m.local_id`,
   nudgedRecently: `SELECT EXISTS (SELECT 1 FROM messages m WHERE m.chat_id = ? AND m.reply_to_seq = ? AND ${timeOf('m')} > ?
     AND ((m.type = 'request_action' AND m.body = 'remind')
@@ -112,11 +115,11 @@ export class RequestsArea {
     this.#core = core;
     this.#requestSql = {
       allOpen: `SELECT m.*, c.title AS chat_title, c.type AS chat_type, c.members_json AS chat_members
-        FROM messages m JOIN chats c ON c.chat_id = m.chat_id
+        FROM messages m INDEXED BY messages_requests_idx JOIN chats c ON c.chat_id = m.chat_id
         WHERE m.deleted_at IS NULL AND c.is_deleted = 0 AND ${core.liveChatSql('c.chat_id')} AND ${isOpen}
         ORDER BY ${timeOf('m')} DESC, m.local_id DESC`,
-      doneCount: `SELECT count(*) AS n FROM messages m JOIN chats c ON c.chat_id = m.chat_id
-        WHERE m.is_outgoing = 0 AND m.deleted_at IS NULL AND ${core.liveChatSql('c.chat_id')} AND ${requestState} = 'done'`,
+      doneCount: `SELECT count(*) AS n FROM messages m INDEXED BY messages_requests_idx JOIN chats c ON c.chat_id = m.chat_id
+        WHERE m.is_outgoing = 0 AND m.deleted_at IS NULL AND ${core.liveChatSql('c.chat_id')} AND ${hasRequest} AND ${requestState} = 'done'`,
     };
   }
 
