@@ -110,18 +110,15 @@ function pushInsertValues(out: (string | number | null)[], chatId: string, event
 const inserts = new SizedStatement(insertColumns, insertSql);
 
 /**
- * `rows` new rows in one statement as `insertSql`, except that a row with a client message id a stored row holds
- * is left out before it takes a row id (a dropped insert would use one up).
+ * One new row as `insertSql`, except that a row with a client message id a stored row holds is left out before
+ * it takes a row id (a dropped insert would use one up). A statement of its own: the test reads the table it
+ * writes, so SQLite would copy every row of a larger statement aside first.
  */
-function guardedInsertSql(rows: number): string {
-  return `INSERT INTO messages (chat_id, client_msg_id, event_id, seq, type, sender_id, body, attachments, reply_to_seq,
+const guardedInsertSql = `INSERT INTO messages (chat_id, client_msg_id, event_id, seq, type, sender_id, body, attachments, reply_to_seq,
       client_ts, server_ts, is_outgoing, status, deleted_at, edited)
-    SELECT * FROM (VALUES ${Array(rows).fill(`(${Array(insertColumns).fill('?').join(', ')})`).join(', ')}) AS v
+    SELECT * FROM (VALUES (${Array(insertColumns).fill('?').join(', ')})) AS v
     WHERE v.column2 IS NULL OR NOT EXISTS (SELECT 1 FROM messages WHERE client_msg_id = v.column2)
     ON CONFLICT DO NOTHING`;
-}
-
-const guardedInserts = new SizedStatement(insertColumns, guardedInsertSql);
 
 /** A row the server accepted is sent at least; one that gave up locally was in fact delivered. */
 const echoStatus = `CASE WHEN status < ${MessageStatus.sent} OR status = ${MessageStatus.failedPermanent} THEN ${MessageStatus.sent} ELSE status END`;
@@ -264,21 +261,18 @@ class PendingWrites {
     await this.tx.runBatch(steps, [chatMessages(this.chatId)]);
   }
 
-  /** The held rows' statements; one holding an unread echo's own row leaves it out when a stored row holds its id. */
+  /** The held rows' statements, in order; an unread echo's own row is a guarded statement of its own. */
   #insertSteps(): SqlStep[] {
-    let at = 0;
-    let next = 0;
-    return piecesOf(this.#values.length / insertColumns).map((size) => {
-      const end = at + size;
-      let guarded = false;
-      while (next < this.#unreadRows.length && this.#unreadRows[next] < end) {
-        guarded = true;
-        next++;
+    const out: SqlStep[] = [];
+    let from = 0;
+    for (const row of [...this.#unreadRows, this.#values.length / insertColumns]) {
+      out.push(...inserts.steps(this.#values.slice(from * insertColumns, row * insertColumns)));
+      if (row * insertColumns < this.#values.length) {
+        out.push({ sql: guardedInsertSql, params: this.#values.slice(row * insertColumns, (row + 1) * insertColumns) });
       }
-      const params = this.#values.slice(at * insertColumns, end * insertColumns);
-      at = end;
-      return { sql: (guarded ? guardedInserts : inserts).sql(size), params };
-    });
+      from = row + 1;
+    }
+    return out;
   }
 
   /**
