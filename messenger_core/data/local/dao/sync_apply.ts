@@ -63,13 +63,6 @@ const bigSizes = [128, 64, 32, 16];
 const allSizes = [...bigSizes, ...Array.from({ length: 15 }, (_, i) => i + 1)];
 const sizeFor = (rows: number) => (rows <= 16 ? rows : bigSizes.find((n) => n <= rows)!);
 
-/** The row counts a run of `rows` goes in, in order. */
-function piecesOf(rows: number): number[] {
-  const out: number[] = [];
-  for (let left = rows; left > 0; left -= out[out.length - 1]) out.push(sizeFor(left));
-  return out;
-}
-
 /** A statement over `rows` rows of `width` values each, in the sizes above. */
 class SizedStatement {
   readonly #sqlOf: Map<number, string>;
@@ -81,18 +74,15 @@ class SizedStatement {
     this.#sqlOf = new Map(allSizes.map((n) => [n, sqlOf(n)]));
   }
 
-  sql(rows: number): string {
-    return this.#sqlOf.get(rows)!;
-  }
-
-  /** The statements over all `values` (`width` a row), each given `trailing` after its rows' values. */
-  steps(values: readonly (string | number | null)[], ...trailing: (string | number)[]): SqlStep[] {
-    let at = 0;
-    return piecesOf(values.length / this.width).map((size) => {
-      const params = values.slice(at, (at += size * this.width));
-      if (trailing.length > 0) params.push(...trailing);
-      return { sql: this.sql(size), params };
-    });
+  /** The statements over all `values` (`width` a row). */
+  steps(values: readonly (string | number | null)[]): SqlStep[] {
+    const out: SqlStep[] = [];
+    for (let rows = values.length / this.width, at = 0; rows > 0; ) {
+      const size = sizeFor(rows);
+      out.push({ sql: this.#sqlOf.get(size)!, params: values.slice(at, (at += size * this.width)) });
+      rows -= size;
+    }
+    return out;
   }
 }
 
@@ -109,17 +99,6 @@ function pushInsertValues(out: (string | number | null)[], chatId: string, event
 
 const inserts = new SizedStatement(insertColumns, insertSql);
 
-/**
- * One new row as `insertSql`, except that a row with a client message id a stored row holds is left out before
- * it takes a row id (a dropped insert would use one up). A statement of its own: the test reads the table it
- * writes, so SQLite would copy every row of a larger statement aside first.
- */
-const guardedInsertSql = `INSERT INTO messages (chat_id, client_msg_id, event_id, seq, type, sender_id, body, attachments, reply_to_seq,
-      client_ts, server_ts, is_outgoing, status, deleted_at, edited)
-    SELECT * FROM (VALUES (${Array(insertColumns).fill('?').join(', ')})) AS v
-    WHERE v.column2 IS NULL OR NOT EXISTS (SELECT 1 FROM messages WHERE client_msg_id = v.column2)
-    ON CONFLICT DO NOTHING`;
-
 /** A row the server accepted is sent at least; one that gave up locally was in fact delivered. */
 const echoStatus = `CASE WHEN status < ${MessageStatus.sent} OR status = ${MessageStatus.failedPermanent} THEN ${MessageStatus.sent} ELSE status END`;
 
@@ -130,24 +109,6 @@ function echoesSql(rows: number): string {
 }
 
 const echoes = new SizedStatement(4, echoesSql);
-
-/**
- * `rows` echoes by client message id, each (client message id, event id, seq, server time), onto the own rows of
- * chat `?` (the value after them) that an echo changes in nothing else: no media object (whose upload plan the
- * echo takes over), no list branch (a pending list mark waits on the echo) and no glance ask (a strict one the
- * echo may drop). A row left out is decided by reading it.
- */
-function ownEchoesSql(rows: number): string {
-  // By the id's index: left to itself the planner walks the chat's whole feed for the few ids.
-  return `UPDATE messages INDEXED BY messages_cmid_uq SET event_id = e.column2, seq = e.column3, server_ts = e.column4, lease_until = NULL, status = ${echoStatus}
-    FROM (VALUES ${Array(rows).fill('(?, ?, ?, ?)').join(', ')}) AS e
-    WHERE messages.client_msg_id = e.column1 AND messages.chat_id = ? AND messages.is_outgoing = 1 AND messages.type <> 'media_object'
-      AND CASE WHEN json_valid(messages.attachments)
-        THEN json_type(messages.attachments, '$.list') IS NULL AND json_type(messages.attachments, '$.glance_ask') IS NULL
-        ELSE 0 END`;
-}
-
-const ownEchoes = new SizedStatement(4, ownEchoesSql);
 
 /** Event types whose effect reaches rows beyond the one target seq they name. */
 const wideEffects: ReadonlySet<string> = new Set(['delete', 'svc_glance', 'glance_clip']);
@@ -181,14 +142,6 @@ class PendingWrites {
   readonly #values: (string | number | null)[] = [];
   /** Held echoes that change nothing but their own row's seq, event id, time and status, four values each. */
   readonly #echoes: (string | number)[] = [];
-  /**
-   * Unread echoes (a page tried without reading): each by client message id, four values each, with its event's
-   * own row held too, which goes in when no stored row takes the echo.
-   */
-  readonly #unread: (string | number)[] = [];
-  readonly #unreadIds = new Set<string>();
-  /** Which held rows (by place, in order) are the own rows of unread echoes. */
-  readonly #unreadRows: number[] = [];
   /** Where the first held row of each seq starts: the one an insert keeps when a page repeats a seq. */
   readonly #bySeq = new Map<number, number>();
   /** A held row was changed, or an echo moved a stored row to a seq and event id, since the last write. */
@@ -198,24 +151,6 @@ class PendingWrites {
     private readonly tx: Tx,
     private readonly chatId: string,
   ) {}
-
-  /** Holds the echo of own row `event.clientMsgId` unread, with the event's own row for when no stored row takes it. */
-  holdUnreadEcho(event: IncomingEvent): void {
-    pushInsertValues(this.#values, this.chatId, event, null, event.clientMsgId);
-    this.#unreadRows.push(this.#values.length / insertColumns - 1);
-    this.#unread.push(event.clientMsgId!, event.eventId, event.seq, event.serverTs);
-    this.#unreadIds.add(event.clientMsgId!);
-  }
-
-  /** Whether an unread echo is held: anything but a held row must see it written. */
-  holdsUnread(): boolean {
-    return this.#unread.length > 0;
-  }
-
-  /** Whether an unread echo of `clientMsgId` is held: a second goes after the first is written. */
-  holdsUnreadOf(clientMsgId: string): boolean {
-    return this.#unreadIds.has(clientMsgId);
-  }
 
   /** An echo took its seq and event id while rows were held: a held row dropped as their duplicate redoes the page. */
   echoed(): void {
@@ -261,56 +196,25 @@ class PendingWrites {
     await this.tx.runBatch(steps, [chatMessages(this.chatId)]);
   }
 
-  /** The held rows' statements, in order; an unread echo's own row is a guarded statement of its own. */
-  #insertSteps(): SqlStep[] {
-    const out: SqlStep[] = [];
-    let from = 0;
-    for (const row of [...this.#unreadRows, this.#values.length / insertColumns]) {
-      out.push(...inserts.steps(this.#values.slice(from * insertColumns, row * insertColumns)));
-      if (row * insertColumns < this.#values.length) {
-        out.push({ sql: guardedInsertSql, params: this.#values.slice(row * insertColumns, (row + 1) * insertColumns) });
-      }
-      from = row + 1;
-    }
-    return out;
-  }
-
   /**
    * Writes the held echoes and rows and then `after` (which writes the tables `writes`), all in one call: in the
-   * browser each call is a round trip to the database worker, and a page's write waits on them. Every unread
-   * echo either finds its row or has its event's row go in; when a row is missing from the two counts together
-   * (an unread echo's row is stored but not taken, or any held row was already stored), the page is tried again
-   * reading its echoes' rows.
+   * browser each call is a round trip to the database worker, and a page's write waits on them.
    */
   async flush(after: readonly SqlStep[] = [], writes: readonly string[] = []): Promise<void> {
-    const echoSteps = [...echoes.steps(this.#echoes), ...ownEchoes.steps(this.#unread, this.chatId)];
-    const insertSteps = this.#insertSteps();
+    const echoSteps = echoes.steps(this.#echoes);
+    const insertSteps = inserts.steps(this.#values);
     const rows = this.#values.length / insertColumns;
-    const unread = this.#unread.length > 0;
     const changed = this.#changed;
     this.#echoes.length = 0;
-    this.#unread.length = 0;
-    this.#unreadIds.clear();
-    this.#unreadRows.length = 0;
     this.#values.length = 0;
     this.#bySeq.clear();
     this.#changed = false;
     const own = echoSteps.length + insertSteps.length;
     if (own + after.length === 0) return;
     const results = await this.tx.runBatch([...echoSteps, ...insertSteps, ...after], own > 0 ? [chatMessages(this.chatId), ...writes] : writes);
-    let echoed = 0;
     let inserted = 0;
-    for (let i = 0; i < own; i++) {
-      if (i < echoSteps.length) echoed += results[i].changes;
-      else inserted += results[i].changes;
-    }
-    // An unread echo's event row is left out exactly when the echo took a stored row, so with unread echoes the
-    // two counts together are every held row.
-    if (unread) {
-      if (echoed + inserted < rows) throw new ReadEchoes();
-    } else if (inserted < rows && changed) {
-      throw new PageRedo();
-    }
+    for (let i = echoSteps.length; i < own; i++) inserted += results[i].changes;
+    if (inserted < rows && changed) throw new PageRedo();
   }
 }
 
@@ -474,13 +378,6 @@ class PageRedo extends Error {
   }
 }
 
-/** A page tried without reading its echoes' rows must be tried again reading them. */
-class ReadEchoes extends Error {
-  constructor() {
-    super('[sync] an echo needs its row read');
-  }
-}
-
 /** An event of a page tried whole could not be applied. */
 class EventFault extends Error {
   constructor(readonly fault: unknown) {
@@ -535,27 +432,17 @@ export class SyncApplyArea {
    */
   async applyEvents(chatId: string, events: readonly IncomingEvent[], upperSeq: number, ex: Executor = this.#core.database): Promise<void> {
     if (events.length === 0 && upperSeq === 0) return;
-    // A page is first tried whole, its echoes written without reading their rows; a page with an echo that
-    // needs its row read is tried whole again reading them. Only a page with an event that cannot be applied
-    // is redone event by event, each under its own savepoint (which only a transaction of our own can afford
-    // to redo).
+    // A page is first tried whole; only a page with an event that cannot be applied is redone event by
+    // event, each under its own savepoint (which only a transaction of our own can afford to redo).
     if (ex === this.#core.database) {
       try {
-        await this.#applyPage(chatId, events, upperSeq, 'unread', ex);
+        await this.#applyPage(chatId, events, upperSeq, false, ex);
         return;
       } catch (error) {
-        if (!(error instanceof EventFault) && !(error instanceof PageRedo) && !(error instanceof ReadEchoes)) throw error;
-        if (error instanceof ReadEchoes) {
-          try {
-            await this.#applyPage(chatId, events, upperSeq, 'read', ex);
-            return;
-          } catch (again) {
-            if (!(again instanceof EventFault) && !(again instanceof PageRedo)) throw again;
-          }
-        }
+        if (!(error instanceof EventFault) && !(error instanceof PageRedo)) throw error;
       }
     }
-    await this.#applyPage(chatId, events, upperSeq, 'apart', ex);
+    await this.#applyPage(chatId, events, upperSeq, true, ex);
   }
 
   /** Creates the chat or refreshes its title, type and (when given) members; the rest of the row stays. */
@@ -581,21 +468,17 @@ export class SyncApplyArea {
     return true;
   }
 
-  /**
-   * `unread`: the page whole, echoes written without reading their rows; `read`: the page whole, echoes decided
-   * on their rows read; `apart`: event by event.
-   */
-  async #applyPage(chatId: string, events: readonly IncomingEvent[], upperSeq: number, mode: 'unread' | 'read' | 'apart', ex: Executor): Promise<void> {
+  async #applyPage(chatId: string, events: readonly IncomingEvent[], upperSeq: number, eachApart: boolean, ex: Executor): Promise<void> {
     await ex.transaction((tx) =>
       this.#needs.collectingRequestDone(tx, async () => {
         const end = this.#pageEnd(chatId, events.length > 0, upperSeq);
-        if (mode === 'apart') {
+        if (eachApart) {
           for (const event of events) await this.#applyApart(chatId, event, tx);
           await tx.runBatch(end.steps, end.writes);
         } else {
           const pending = new PendingWrites(tx, chatId);
-          const holders = mode === 'read' ? new EchoHolders(tx, events.filter(isEchoCandidate).map((event) => event.clientMsgId!)) : undefined;
-          holders?.begin();
+          const holders = new EchoHolders(tx, events.filter(isEchoCandidate).map((event) => event.clientMsgId!));
+          holders.begin();
           for (const event of events) {
             if (!this.#holdInPage(chatId, event, pending)) await this.#applyInPage(chatId, event, pending, holders, tx);
           }
@@ -636,20 +519,14 @@ export class SyncApplyArea {
     return true;
   }
 
-  /**
-   * An event of a page tried whole: a fault of the event gives the page up, to be redone event by event. Without
-   * `holders` the page's echoes are held unread.
-   */
-  async #applyInPage(chatId: string, event: IncomingEvent, pending: PendingWrites, holders: EchoHolders | undefined, tx: Tx): Promise<void> {
+  /** An event of a page tried whole: a fault of the event gives the page up, to be redone event by event. */
+  async #applyInPage(chatId: string, event: IncomingEvent, pending: PendingWrites, holders: EchoHolders, tx: Tx): Promise<void> {
     const reach = reachOf(event);
     if (isEchoCandidate(event)) {
-      if (holders) await this.#echoInPage(chatId, event, pending, holders, tx);
-      else await this.#holdUnreadEcho(event, pending);
+      await this.#echoInPage(chatId, event, pending, holders, tx);
       return;
     }
-    holders?.wrote();
-    // An unread echo's row may be what this event reads or changes: it is written first, with the held rows.
-    if (pending.holdsUnread()) await this.#flush(pending);
+    holders.wrote();
     await this.#writeEchoes(pending);
     if (reach === null || (reach !== undefined && pending.holds(reach) && !changesHeldRow(event))) await this.#flush(pending);
     try {
@@ -691,25 +568,6 @@ export class SyncApplyArea {
     }
   }
 
-  /**
-   * An echo candidate of a page tried unread. Only an own event can echo onto a row: any other keeps its own
-   * row, without the id (the row holding it, if any, is not touched). An own event's echo is held unread.
-   */
-  async #holdUnreadEcho(event: IncomingEvent, pending: PendingWrites): Promise<void> {
-    try {
-      if (!event.isMine) {
-        pending.add(event, null);
-        return;
-      }
-      // A second echo of one row goes after the first, as its row then holds the first one's seq.
-      if (pending.holdsUnreadOf(event.clientMsgId!)) await pending.flush();
-      pending.holdUnreadEcho(event);
-    } catch (error) {
-      if (error instanceof PageRedo || error instanceof ReadEchoes) throw error;
-      throw isEventFault(error) ? new EventFault(error) : error;
-    }
-  }
-
   /** A reaction or an edit on a held row, applied to its held values. */
   #holdEffect(event: IncomingEvent, target: number, pending: PendingWrites): void {
     if (event.type === 'reaction') {
@@ -732,7 +590,7 @@ export class SyncApplyArea {
     try {
       await pending.flush(end?.steps, end?.writes);
     } catch (error) {
-      if (error instanceof PageRedo || error instanceof ReadEchoes) throw error;
+      if (error instanceof PageRedo) throw error;
       throw isEventFault(error) ? new EventFault(error) : error;
     }
   }
