@@ -45,19 +45,11 @@ export class NodeSqlDriver implements SqlDriver {
   }
 
   async run(sql: string, params: readonly SqlValue[] = []): Promise<RunResult> {
-    return translate(() => {
-      const result = this.#statement(sql).run(...params);
-      return { changes: result.changes, lastInsertRowid: Number(result.lastInsertRowid) };
-    });
+    return translate(() => this.#run(sql, params));
   }
 
   async runBatch(steps: readonly SqlStep[]): Promise<RunResult[]> {
-    return translate(() =>
-      steps.map(({ sql, params = [] }) => {
-        const result = this.#statement(sql).run(...params);
-        return { changes: result.changes, lastInsertRowid: Number(result.lastInsertRowid) };
-      }),
-    );
+    return translate(() => steps.map(({ sql, params = [] }) => this.#run(sql, params)));
   }
 
   async all<R = Record<string, unknown>>(sql: string, params: readonly SqlValue[] = []): Promise<R[]> {
@@ -73,6 +65,11 @@ export class NodeSqlDriver implements SqlDriver {
   async close(): Promise<void> {
     this.#statements.clear();
     if (this.#db.open) this.#db.close();
+  }
+
+  #run(sql: string, params: readonly SqlValue[]): RunResult {
+    const result = this.#statement(sql).run(...params);
+    return { changes: result.changes, lastInsertRowid: Number(result.lastInsertRowid) };
   }
 
   #statement(sql: string): Database.Statement {

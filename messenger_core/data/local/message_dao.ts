@@ -282,9 +282,6 @@ export class DaoWithReceipts extends DaoWithGlanceState {
   protected rememberPeerWatermark(chatId: string, delivered: number, read: number, ex: Tx): Promise<void> {
     return this.#receipts.rememberPeerWatermark(chatId, delivered, read, ex);
   }
-  protected raiseOutgoingStatuses(chatId: string, delivered: number, read: number, ex: Tx): Promise<void> {
-    return this.#receipts.raiseOutgoingStatuses(chatId, delivered, read, ex);
-  }
   protected raiseToPeerMarksSteps(chatId: string): SqlStep[] {
     return this.#receipts.raiseToPeerMarksSteps(chatId);
   }

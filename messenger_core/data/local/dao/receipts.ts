@@ -30,23 +30,30 @@ function mark(value: number): number {
   return Number.isFinite(value) && value > 0 ? Math.trunc(value) : 0;
 }
 
+/**
+ * Own rows with a seq up to `upTo` (after the chat id) rise to `status`. "status < read" always, so the narrow
+ * index of own rows below read serves every raise.
+ */
+function raiseSql(status: MessageStatus, upTo: string): string {
+  const below = status === MessageStatus.read ? `status < ${status}` : `status < ${status} AND status < ${MessageStatus.read}`;
+  return `UPDATE messages INDEXED BY messages_unraised_idx SET status = ${status}
+    WHERE chat_id = ? AND is_outgoing = 1 AND seq IS NOT NULL AND seq <= ${upTo} AND ${below}`;
+}
+
+/** The "@others" row's stored mark of the chat `?`; NULL (no row raised) when none is stored or it is 0. */
+const storedMarkSql = (column: 'read_up_to' | 'delivered_up_to') =>
+  `(SELECT ${column} FROM chat_members WHERE chat_id = ? AND user_id = '${othersUserId}' AND ${column} > 0)`;
+
 const sql = {
   rememberPeer: `INSERT INTO chat_members (chat_id, user_id, delivered_up_to, read_up_to) VALUES (?, '${othersUserId}', ?, ?)
     ON CONFLICT (chat_id, user_id) DO UPDATE SET
       delivered_up_to = MAX(delivered_up_to, excluded.delivered_up_to),
       read_up_to = MAX(read_up_to, excluded.read_up_to)`,
-  raiseRead: `UPDATE messages INDEXED BY messages_unraised_idx SET status = ${MessageStatus.read}
-    WHERE chat_id = ? AND is_outgoing = 1 AND seq IS NOT NULL AND seq <= ? AND status < ${MessageStatus.read}`,
-  // "status < read" too, so the narrow index of own rows below read serves this raise as well.
-  raiseDelivered: `UPDATE messages INDEXED BY messages_unraised_idx SET status = ${MessageStatus.delivered}
-    WHERE chat_id = ? AND is_outgoing = 1 AND seq IS NOT NULL AND seq <= ? AND status < ${MessageStatus.delivered} AND status < ${MessageStatus.read}`,
+  raiseRead: raiseSql(MessageStatus.read, '?'),
+  raiseDelivered: raiseSql(MessageStatus.delivered, '?'),
   // The same raises to the marks the "@others" row holds, read by the statement itself: none stored, none raised.
-  raiseReadToPeer: `UPDATE messages INDEXED BY messages_unraised_idx SET status = ${MessageStatus.read}
-    WHERE chat_id = ? AND is_outgoing = 1 AND seq IS NOT NULL AND status < ${MessageStatus.read}
-      AND seq <= (SELECT read_up_to FROM chat_members WHERE chat_id = ? AND user_id = '${othersUserId}' AND read_up_to > 0)`,
-  raiseDeliveredToPeer: `UPDATE messages INDEXED BY messages_unraised_idx SET status = ${MessageStatus.delivered}
-    WHERE chat_id = ? AND is_outgoing = 1 AND seq IS NOT NULL AND status < ${MessageStatus.delivered} AND status < ${MessageStatus.read}
-      AND seq <= (SELECT delivered_up_to FROM chat_members WHERE chat_id = ? AND user_id = '${othersUserId}' AND delivered_up_to > 0)`,
+  raiseReadToPeer: raiseSql(MessageStatus.read, storedMarkSql('read_up_to')),
+  raiseDeliveredToPeer: raiseSql(MessageStatus.delivered, storedMarkSql('delivered_up_to')),
   peer: `SELECT delivered_up_to, read_up_to FROM chat_members WHERE chat_id = ? AND user_id = '${othersUserId}'`,
   receiptsRev: `INSERT INTO sync_state (chat_id, receipts_rev) VALUES (?, ?)
     ON CONFLICT (chat_id) DO UPDATE SET receipts_rev = MAX(receipts_rev, excluded.receipts_rev)`,
