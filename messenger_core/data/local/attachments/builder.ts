@@ -27,6 +27,11 @@ function put(root: JsonObject, key: string, value: JsonObject | null | undefined
 
 /** Keys in a fixed order, each only when given; "{}" when nothing is. */
 export function buildAttachments(input: AttachmentsInput = {}): string {
+  return encodeAttachments(attachmentsRootOf(input));
+}
+
+/** The root `buildAttachments` writes, before it is encoded. */
+export function attachmentsRootOf(input: AttachmentsInput): JsonObject {
   const root: JsonObject = {};
   put(root, 'meta', input.meta);
   if (input.asRequest === true) {
@@ -47,7 +52,7 @@ export function buildAttachments(input: AttachmentsInput = {}): string {
   put(root, 'call', input.call);
   put(root, 'list', input.list);
   put(root, 'progress', input.progress);
-  return encodeAttachments(root);
+  return root;
 }
 
 /** The "list" branch of an own message waiting for a list, or undefined without a list id. */

@@ -42,6 +42,12 @@ function clampedProgress(value: number): number {
  */
 export function withReaction(attachments: string, userId: string, emoji: string, at?: number | null): string {
   const root = decodeRoot(attachments);
+  setReactionIn(root, userId, emoji, at);
+  return encodeAttachments(root);
+}
+
+/** `withReaction` on a decoded root, changed in place; it throws before changing anything. */
+export function setReactionIn(root: JsonObject, userId: string, emoji: string, at?: number | null): void {
   const reactions: JsonObject = { ...writableBranch(root, 'reactions') };
   if (emoji === '') {
     delete reactions[userId];
@@ -52,7 +58,6 @@ export function withReaction(attachments: string, userId: string, emoji: string,
     Object.defineProperty(reactions, userId, { value: entry, enumerable: true, writable: true, configurable: true });
   }
   root.reactions = reactions;
-  return encodeAttachments(root);
 }
 
 /** What the effects need of the other areas: the readers, the attachment merge and the request-done announcement. */

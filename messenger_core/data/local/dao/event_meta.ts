@@ -5,8 +5,8 @@
  * default), so no meta can fail the apply of its page.
  */
 import { glanceAskOfWire, glanceInviteOfWire } from '@core/core/glance/glance_wire';
-import { buildAttachments, type AttachmentsInput } from '../attachments/builder';
-import { isJsonObject, noteDurationOf, type JsonObject } from '../attachments/root';
+import { attachmentsRootOf, type AttachmentsInput } from '../attachments/builder';
+import { encodeAttachments, isJsonObject, noteDurationOf, type JsonObject } from '../attachments/root';
 import type { IncomingEvent } from './incoming_event';
 
 /** A finite number as its integer part, when that is a safe integer. */
@@ -31,6 +31,8 @@ export function cleanFileName(value: unknown): string {
   const text = typeof value === 'string' ? value : '';
   const cleaned = text.replace(unsafeFileNameChars, '_').replace(/^\.+/, '').trim();
   if (cleaned === '') return fallbackFileName;
+  // A text has no more code points than UTF-16 units, so most names need no count.
+  if (cleaned.length <= maxFileNameCodePoints) return cleaned;
   const points = Array.from(cleaned);
   return points.length > maxFileNameCodePoints ? points.slice(0, maxFileNameCodePoints).join('') : cleaned;
 }
@@ -80,21 +82,26 @@ export function progressValueOfMeta(meta: JsonObject | null | undefined): number
 /** Types whose meta becomes a media or call branch rather than being kept as "meta". */
 const branchTypes: ReadonlySet<string> = new Set(['voice', 'photo', 'file', 'media_object', 'glance_clip', 'call']);
 
-/** The marks of media sent from another device of this account. */
-function originKeys(event: IncomingEvent): JsonObject {
-  const keys: JsonObject = {};
-  if (event.mirror) keys.mirror = true;
-  if (event.prior) keys.prior = true;
-  return keys;
+/** The marks of media sent from another device of this account, put on the end of `branch`. */
+function putOriginKeys(branch: JsonObject, event: IncomingEvent): JsonObject {
+  if (event.mirror) branch.mirror = true;
+  if (event.prior) branch.prior = true;
+  return branch;
+}
+
+/** "object" true, then "chunk_bytes" when positive, on the end of `branch`; both only as the meta gives them. */
+function putObjectAndChunk(branch: JsonObject, meta: JsonObject): void {
+  if (meta.object === true) branch.object = true;
+  putChunk(branch, meta);
 }
 
 function bytesOf(meta: JsonObject): number {
   return wholeOf(meta.bytes) ?? 0;
 }
 
-function chunkKeys(meta: JsonObject): JsonObject {
+function putChunk(branch: JsonObject, meta: JsonObject): void {
   const chunk = wholeOf(meta.chunk_bytes);
-  return chunk !== undefined && chunk > 0 ? { chunk_bytes: chunk } : {};
+  if (chunk !== undefined && chunk > 0) branch.chunk_bytes = chunk;
 }
 
 function sha256Of(meta: JsonObject): string | null {
@@ -105,42 +112,30 @@ function mimeOf(meta: JsonObject): string {
   return textOrUndefined(meta.mime) ?? 'application/octet-stream';
 }
 
+// The branches are built key by key, the optional keys put on the end in order: photos and files are most of
+// the synced rows that keep a branch, and a spread of a small object per optional key costs more than the rest.
+
 function voiceBranch(event: IncomingEvent): JsonObject {
-  return { durationMs: event.voiceDurationMs ?? 0, fetched: false, acked: false, ...originKeys(event) };
+  return putOriginKeys({ durationMs: event.voiceDurationMs ?? 0, fetched: false, acked: false }, event);
 }
 
 function photoBranch(event: IncomingEvent, meta: JsonObject): JsonObject {
-  return {
-    w: wholeOf(meta.w) ?? 0,
-    h: wholeOf(meta.h) ?? 0,
-    bytes: bytesOf(meta),
-    fetched: false,
-    acked: false,
-    ...(meta.object === true ? { object: true } : {}),
-    ...chunkKeys(meta),
-    ...originKeys(event),
-  };
+  const branch: JsonObject = { w: wholeOf(meta.w) ?? 0, h: wholeOf(meta.h) ?? 0, bytes: bytesOf(meta), fetched: false, acked: false };
+  putObjectAndChunk(branch, meta);
+  return putOriginKeys(branch, event);
 }
 
 function fileBranch(event: IncomingEvent, meta: JsonObject): JsonObject {
-  return {
-    name: cleanFileName(meta.name),
-    mime: mimeOf(meta),
-    bytes: bytesOf(meta),
-    sha256: sha256Of(meta),
-    fetched: false,
-    acked: false,
-    got: 0,
-    ...(meta.src === 'server' ? { server: true } : {}),
-    ...(meta.object === true ? { object: true } : {}),
-    ...chunkKeys(meta),
-    ...originKeys(event),
-    ...noteBranchOf(meta),
-  };
+  const branch: JsonObject = { name: cleanFileName(meta.name), mime: mimeOf(meta), bytes: bytesOf(meta), sha256: sha256Of(meta), fetched: false, acked: false, got: 0 };
+  if (meta.src === 'server') branch.server = true;
+  putObjectAndChunk(branch, meta);
+  putOriginKeys(branch, event);
+  if (meta.note === true) Object.assign(branch, noteBranchOf(meta));
+  return branch;
 }
 
 function mediaObjectBranch(event: IncomingEvent, meta: JsonObject): JsonObject {
-  return {
+  const branch: JsonObject = {
     name: cleanFileName(meta.name),
     mime: mimeOf(meta),
     kind: textOrUndefined(meta.kind) ?? 'file',
@@ -149,13 +144,13 @@ function mediaObjectBranch(event: IncomingEvent, meta: JsonObject): JsonObject {
     fetched: false,
     acked: false,
     got: 0,
-    ...chunkKeys(meta),
-    ...originKeys(event),
   };
+  putChunk(branch, meta);
+  return putOriginKeys(branch, event);
 }
 
 function glanceClipBranch(event: IncomingEvent, meta: JsonObject): JsonObject {
-  return {
+  const branch: JsonObject = {
     name: cleanFileName(meta.name),
     mime: 'video/mp4',
     kind: 'video',
@@ -165,9 +160,9 @@ function glanceClipBranch(event: IncomingEvent, meta: JsonObject): JsonObject {
     fetched: false,
     acked: false,
     got: 0,
-    ...chunkKeys(meta),
-    ...originKeys(event),
   };
+  putChunk(branch, meta);
+  return putOriginKeys(branch, event);
 }
 
 /** An event whose row keeps no branch: no media type, no request, no meta. */
@@ -189,8 +184,14 @@ export function syncedBodyOf(event: IncomingEvent): string | null {
 
 /** The attachments text of a row inserted from a synced event; `progress` is the event's progress value. */
 export function syncedAttachmentsOf(event: IncomingEvent, progress: number | null): string {
-  // Most synced rows are plain texts with nothing to keep: the same "{}" without building a root for each.
-  if (isBare(event) && progress === null) return '{}';
+  const root = syncedRootOf(event, progress);
+  return root === undefined ? '{}' : encodeAttachments(root);
+}
+
+/** The root `syncedAttachmentsOf` encodes, or undefined for a row with nothing to keep ("{}"). */
+export function syncedRootOf(event: IncomingEvent, progress: number | null): JsonObject | undefined {
+  // Most synced rows are plain texts with nothing to keep: no root is built for each.
+  if (isBare(event) && progress === null) return undefined;
   const meta = event.attachmentMeta ?? {};
   const input: AttachmentsInput = {
     asRequest: event.requestState !== null || event.type === 'request',
@@ -221,5 +222,5 @@ export function syncedAttachmentsOf(event: IncomingEvent, progress: number | nul
   }
   if (progress !== null) input.progress = { value: progress };
   if (!branchTypes.has(event.type)) input.meta = wireMeta(event.attachmentMeta);
-  return buildAttachments(input);
+  return attachmentsRootOf(input);
 }

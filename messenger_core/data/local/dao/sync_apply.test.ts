@@ -442,6 +442,14 @@ describe('a page tried whole ends as its events applied one by one', () => {
       },
     ],
     [
+      'a reaction on a held row whose meta holds keys and numbers of every kind',
+      async () => undefined,
+      [ev({ seq: 1, attachmentMeta: JSON.parse('{"__proto__":{"x":1},"2":"b","1":"a","big":1e400,"neg":-0}') as Record<string, unknown> }), react(2, 1, '👍'), react(3, 1, '🔥', 'u2')],
+      async ({ at }) => {
+        expect((await at(A, 1))!.attachments).toBe('{"meta":{"1":"a","2":"b","__proto__":{"x":1},"big":null,"neg":0},"reactions":{"peer":{"e":"👍","s":2},"u2":{"e":"🔥","s":3}}}');
+      },
+    ],
+    [
       "an echo onto a media object's row beside a plain echo",
       async ({ seed }) => {
         await seed(ownRow('c1'));

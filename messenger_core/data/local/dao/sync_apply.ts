@@ -21,15 +21,15 @@ import { glanceAskOfWire } from '@core/core/glance/glance_wire';
 import { MessageStatus } from '@core/domain/message_status';
 import { isSqlError } from '@platform/sql/sql_error';
 import type { SqlStep } from '@platform/sql/types';
-import { decodeObject, type JsonObject } from '../attachments/root';
+import { decodeObject, decodeRoot, encodeAttachments, type JsonObject } from '../attachments/root';
 import { chatMessages, type Executor, type StoreCore, type Tx } from '../message_dao_base';
 import { isServiceType } from '../message_dao_rules';
 import { pendingListOf } from '../attachments/builder';
 import { messageRows, type Message } from '../rows';
-import { progressValueOfMeta, syncedAttachmentsOf, syncedBodyOf, wireMeta } from './event_meta';
+import { progressValueOfMeta, syncedAttachmentsOf, syncedBodyOf, syncedRootOf, wireMeta } from './event_meta';
 import type { IncomingEvent } from './incoming_event';
 import type { AttachmentsArea } from './attachment_ops';
-import { EffectsArea, withReaction } from './effects';
+import { EffectsArea, setReactionIn } from './effects';
 import type { GlanceStateArea } from './glance_state';
 import type { OutboxEnqueueArea } from './outbox_enqueue';
 import type { OutgoingMediaArea } from './outgoing_media';
@@ -86,11 +86,12 @@ class SizedStatement {
   }
 }
 
-/** Puts the insert's values of `event` on the end of `out` (which it answers), in `insertSql`'s column order. */
-function pushInsertValues(out: (string | number | null)[], chatId: string, event: IncomingEvent, progress: number | null, clientMsgId: string | null): (string | number | null)[] {
-  // The two values that can fail come first, so a failure leaves `out` as it was.
+/**
+ * Puts the insert's values of `event` on the end of `out` (which it answers), in `insertSql`'s column order;
+ * `attachments` is the row's attachments text (or its place, filled in later).
+ */
+function pushInsertValues(out: (string | number | null)[], chatId: string, event: IncomingEvent, attachments: string | null, clientMsgId: string | null): (string | number | null)[] {
   const body = syncedBodyOf(event);
-  const attachments = syncedAttachmentsOf(event, progress);
   const at = event.serverTs;
   const mine = event.isMine;
   out.push(chatId, clientMsgId, event.eventId, event.seq, event.type, event.senderId, body, attachments, event.replyToSeq, at, at, mine ? 1 : 0, mine ? MessageStatus.sent : MessageStatus.remote, isServiceType(event.type) ? at : null, 0);
@@ -140,6 +141,11 @@ function reachOf(event: IncomingEvent): number | null | undefined {
  */
 class PendingWrites {
   readonly #values: (string | number | null)[] = [];
+  /**
+   * The attachments roots of held rows that keep more than "{}", by where the row starts: a reaction changes the
+   * root itself, and each is encoded once, when the rows are written.
+   */
+  readonly #roots = new Map<number, JsonObject>();
   /** Held echoes that change nothing but their own row's seq, event id, time and status, four values each. */
   readonly #echoes: (string | number)[] = [];
   /** Where the first held row of each seq starts: the one an insert keeps when a page repeats a seq. */
@@ -160,7 +166,9 @@ class PendingWrites {
   /** Holds the new row of `event`, its values put straight on the end of the held ones. */
   add(event: IncomingEvent, progress: number | null): void {
     const start = this.#values.length;
-    pushInsertValues(this.#values, this.chatId, event, progress, null);
+    const root = syncedRootOf(event, progress);
+    pushInsertValues(this.#values, this.chatId, event, root === undefined ? '{}' : null, null);
+    if (root !== undefined) this.#roots.set(start, root);
     if (!this.#bySeq.has(event.seq)) this.#bySeq.set(event.seq, start);
   }
 
@@ -171,7 +179,9 @@ class PendingWrites {
   /** Sets the user's one reaction on the held row, as the store's own reaction change does. */
   react(seq: number, userId: string, emoji: string, at: number): void {
     const start = this.#bySeq.get(seq)!;
-    this.#values[start + attachmentsAt] = withReaction(String(this.#values[start + attachmentsAt]), userId, emoji, at);
+    const root = this.#roots.get(start) ?? decodeRoot(String(this.#values[start + attachmentsAt]));
+    setReactionIn(root, userId, emoji, at);
+    this.#roots.set(start, root);
     this.#changed = true;
   }
 
@@ -201,6 +211,8 @@ class PendingWrites {
    * browser each call is a round trip to the database worker, and a page's write waits on them.
    */
   async flush(after: readonly SqlStep[] = [], writes: readonly string[] = []): Promise<void> {
+    for (const [start, root] of this.#roots) this.#values[start + attachmentsAt] = encodeAttachments(root);
+    this.#roots.clear();
     const echoSteps = echoes.steps(this.#echoes);
     const insertSteps = inserts.steps(this.#values);
     const rows = this.#values.length / insertColumns;
@@ -702,7 +714,7 @@ export class SyncApplyArea {
 
 
   async #insert(chatId: string, event: IncomingEvent, progress: number | null, clientMsgId: string | null, tx: Tx): Promise<void> {
-    await tx.run(sql.insert, pushInsertValues([], chatId, event, progress, clientMsgId), [chatMessages(chatId)]);
+    await tx.run(sql.insert, pushInsertValues([], chatId, event, syncedAttachmentsOf(event, progress), clientMsgId), [chatMessages(chatId)]);
   }
 
   async #recordFailed(chatId: string, raw: unknown, error: string, ex: Executor): Promise<void> {
