@@ -192,13 +192,15 @@ export function syncedAttachmentsOf(event: IncomingEvent, progress: number | nul
 export function syncedRootOf(event: IncomingEvent, progress: number | null): JsonObject | undefined {
   // Most synced rows are plain texts with nothing to keep: no root is built for each.
   if (isBare(event) && progress === null) return undefined;
-  const meta = event.attachmentMeta ?? {};
+  // Read from a plain copy: the event's meta is frozen, and V8 looks up a key a frozen object lacks many times
+  // slower than on a plain one; most of the keys read here are absent.
+  const meta: JsonObject = { ...event.attachmentMeta };
   const input: AttachmentsInput = {
     asRequest: event.requestState !== null || event.type === 'request',
     requestState: event.requestState ?? 'pending',
     requestProgress: event.requestProgress,
-    glanceAsk: glanceAskOfWire(event.attachmentMeta) ? 'strict' : 'none',
-    glanceInvite: glanceInviteOfWire(event.attachmentMeta),
+    glanceAsk: glanceAskOfWire(meta) ? 'strict' : 'none',
+    glanceInvite: glanceInviteOfWire(meta),
   };
   switch (event.type) {
     case 'voice':
