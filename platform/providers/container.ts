@@ -103,6 +103,8 @@ class Element implements ElementView, ElementHost {
   ref: RefImpl | undefined;
   notifierObject: unknown;
   disposeQueued = false;
+  /** A read kept the member for a listener still to come: see `readHeld`. */
+  held: ReturnType<typeof setTimeout> | undefined;
   #future: PendingFuture | undefined;
 
   constructor(
@@ -117,6 +119,17 @@ class Element implements ElementView, ElementHost {
 
   get hasListeners(): boolean {
     return this.dependents.size > 0 || this.subscriptions.size > 0;
+  }
+
+  /** Whether anything keeps the member alive: a listener, or a read holding it for one. */
+  get kept(): boolean {
+    return this.hasListeners || this.held !== undefined;
+  }
+
+  releaseHold(): void {
+    if (this.held === undefined) return;
+    clearTimeout(this.held);
+    this.held = undefined;
   }
 
   // ElementView
@@ -274,6 +287,26 @@ class Engine {
     });
   }
 
+  /**
+   * A read for a listener still to come. A component subscribes only once its render has committed, a frame or
+   * more later, so a member read at render with no listener yet would be disposed at the end of the turn and built
+   * again at the subscribe: a live query's first run thrown away and run twice. The member is kept until a
+   * listener comes or `holdMs` pass (a render that never commits).
+   */
+  readHeld<T>(listenable: ProviderListenable<T>, holdMs: number): T {
+    try {
+      return this.read(listenable);
+    } finally {
+      const element = this.elements.get(listenable[TARGET]);
+      if (element && !element.disposed && element.behavior.autoDispose && !element.kept) {
+        element.held = setTimeout(() => {
+          element.held = undefined;
+          this.#maybeAutoDispose(element);
+        }, holdMs);
+      }
+    }
+  }
+
   listen<T>(
     listenable: ProviderListenable<T>,
     listener: Listener<T>,
@@ -293,6 +326,7 @@ class Engine {
         owner,
       );
       element.subscriptions.add(subscription);
+      element.releaseHold();
       owner?.owned.add(subscription);
       if (options?.fireImmediately) this.#notify(subscription, { ok: false, error: undefined }, seen);
       return () => this.#close(subscription);
@@ -519,17 +553,18 @@ class Engine {
 
   /** Auto-dispose waits for the current turn to end, so an unsubscribe followed by a subscribe keeps the stream. */
   #maybeAutoDispose(element: Element): void {
-    if (!element.behavior.autoDispose || element.disposed || element.hasListeners || element.disposeQueued) return;
+    if (!element.behavior.autoDispose || element.disposed || element.kept || element.disposeQueued) return;
     element.disposeQueued = true;
     queueMicrotask(() => {
       element.disposeQueued = false;
-      if (!this.disposed && !element.disposed && !element.hasListeners) this.#disposeElement(element);
+      if (!this.disposed && !element.disposed && !element.kept) this.#disposeElement(element);
     });
   }
 
   #disposeElement(element: Element): void {
     if (element.disposed) return;
     element.disposed = true;
+    element.releaseHold();
     // What watches this element goes first.
     for (const dependent of [...element.dependents]) this.#disposeElement(dependent);
     this.#teardown(element);
@@ -566,6 +601,12 @@ export class ProviderContainer {
   /** The current value, building it first when needed. Throws what its build threw. */
   read<T>(listenable: ProviderListenable<T>): T {
     return this.#engine.read(listenable);
+  }
+
+  /** `read` for a listener still to come (a component's render, a screen about to open): a stream family member
+   * read so is kept until a listener comes or `holdMs` pass. */
+  readHeld<T>(listenable: ProviderListenable<T>, holdMs: number): T {
+    return this.#engine.readHeld(listenable, holdMs);
   }
 
   /** Calls back on each change until the returned function is called; keeps a stream family member alive. */

@@ -1,4 +1,6 @@
-import { act, render, screen } from '@testing-library/react';
+import { startTransition } from 'react';
+import { createRoot } from 'react-dom/client';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import { ValueNotifier } from '../events';
 import { flushMicrotasks } from '../clock/fake_clock';
 import {
@@ -72,6 +74,47 @@ test('unmounting lets go of the stream: the source has no listener left', async 
   expect(c.exists(family('x'))).toBe(false);
   expect(c.read(family('x'))).toEqual(AsyncValue.data('bye'));
   c.dispose();
+});
+
+test('a screen drawn in a transition subscribes to the stream its render started, once', async () => {
+  // Such a render commits a turn or more before its subscribe: the member must wait for it.
+  let subscribes = 0;
+  const source = new ValueNotifier('rows');
+  const family = streamProviderFamily(
+    (_ref, _id: string) => ({
+      subscribe(next: (value: string) => void) {
+        subscribes++;
+        queueMicrotask(() => next(source.value));
+        return source.subscribe(next);
+      },
+    }),
+    { name: 'rows' },
+  );
+  const c = new ProviderContainer();
+  function Rows() {
+    const value = useWatch(family('chat'));
+    return <p>{value.status === 'data' ? value.value : '…'}</p>;
+  }
+  const actEnvironment = (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT;
+  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
+  const host = document.body.appendChild(document.createElement('div'));
+  const root = createRoot(host);
+  try {
+    startTransition(() =>
+      root.render(
+        <ProviderScope container={c}>
+          <Rows />
+        </ProviderScope>,
+      ),
+    );
+    await waitFor(() => expect(host).toHaveTextContent('rows'));
+    expect(subscribes).toBe(1);
+  } finally {
+    root.unmount();
+    host.remove();
+    (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = actEnvironment;
+    c.dispose();
+  }
 });
 
 test('a hook outside a ProviderScope says so', () => {

@@ -15,6 +15,9 @@ export function useContainer(): ProviderContainer {
   return container;
 }
 
+/** How long a render's read keeps a stream family member for the component's subscribe, which follows the commit. */
+const renderHoldMs = 1000;
+
 /**
  * The current value; the component renders again when it changes. A failed build is thrown to the nearest
  * error boundary. A selector passed through `.select` must give a stable value (a primitive or a kept object).
@@ -25,7 +28,7 @@ export function useWatch<T>(listenable: ProviderListenable<T>): T {
     (onChange: () => void) => container.listen(listenable, onChange, { onError: onChange }),
     [container, listenable],
   );
-  const snapshot = () => container.read(listenable);
+  const snapshot = () => container.readHeld(listenable, renderHoldMs);
   return useSyncExternalStore(subscribe, snapshot, snapshot);
 }
 

@@ -182,3 +182,60 @@ test('container dispose drops every stream subscription', async () => {
   expect(source.listenerCount).toBe(0);
   expect(query.listenerCount).toBe(0);
 });
+
+describe('a read held for a listener still to come', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  test('a plain read with no listener lets the member go at the end of the turn; a held one keeps its query', async () => {
+    c.read(floorProvider('plain'));
+    c.readHeld(floorProvider('held'), 1000);
+    await flushMicrotasks();
+    expect(c.exists(floorProvider('plain'))).toBe(false);
+    const query = c.read(daoProvider).queries.get('held')!;
+    expect(query.listenerCount).toBe(1);
+    // The listener that comes later finds the first result and the one subscription.
+    const seen: AsyncValue<string>[] = [];
+    c.listen(floorProvider('held'), (_, v) => seen.push(v), { fireImmediately: true });
+    expect(seen).toEqual([AsyncValue.data('held@0')]);
+    expect(query.subscribeCalls).toBe(1);
+  });
+
+  test.each([
+    ['no listener comes: the member goes once the hold ends', false, false],
+    ['a listener comes and leaves: the member goes at the end of that turn, not at the hold end', true, false],
+    ['a listener comes and stays: the hold end changes nothing', true, true],
+  ])('%s', async (_name, listens, stays) => {
+    c.readHeld(floorProvider('a'), 1000);
+    const query = c.read(daoProvider).queries.get('a')!;
+    if (listens) {
+      const stop = c.listen(floorProvider('a'), () => {});
+      if (!stays) {
+        stop();
+        await flushMicrotasks();
+        expect(query.listenerCount).toBe(0);
+      }
+    }
+    await vi.advanceTimersByTimeAsync(999);
+    expect(query.listenerCount).toBe(listens && !stays ? 0 : 1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(query.listenerCount).toBe(stays ? 1 : 0);
+    expect(c.exists(floorProvider('a'))).toBe(stays);
+  });
+
+  test('a held read of a member that has a listener adds no hold', async () => {
+    const stop = c.listen(floorProvider('a'), () => {});
+    c.readHeld(floorProvider('a'), 1000);
+    stop();
+    await flushMicrotasks();
+    expect(c.exists(floorProvider('a'))).toBe(false);
+  });
+
+  test('disposing the container ends the hold and the query', () => {
+    c.readHeld(floorProvider('a'), 1000);
+    const query = c.read(daoProvider).queries.get('a')!;
+    c.dispose();
+    expect(query.listenerCount).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});

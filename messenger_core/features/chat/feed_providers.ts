@@ -2,7 +2,7 @@
 // unseen reactions stay subscribed for the run once read, so opening the chat again shows them at once.
 import { messageDaoProvider } from '@core/app/providers';
 import type { Unsubscribe } from '@platform/events';
-import { provider, streamProviderFamily, type Subscribable } from '@platform/providers';
+import { provider, streamProviderFamily, type ProviderContainer, type Subscribable } from '@platform/providers';
 import type { LiveQuery } from '@platform/sql/types';
 import type { ReactionHit } from '@core/data/local/dao/counters';
 import type { Chat } from '@core/data/local/rows';
@@ -28,6 +28,14 @@ export const feedProvider = streamProviderFamily(
   (ref, key: FeedKey) => ref.watch(messageDaoProvider).watchWindow(key.chatId, key.fromSeq ?? undefined, key.toSeq ?? undefined),
   { name: 'feedProvider', key: keyText },
 );
+
+/** How long a read ahead keeps the chat's window for its screen, which subscribes once it is drawn. */
+const aheadMs = 2000;
+
+/** Starts reading a chat's newest rows as it is opened, so the query runs while the screen's code loads. */
+export function readFeedAhead(container: ProviderContainer, chatId: string): void {
+  container.readHeld(feedProvider(feedKey(chatId)), aheadMs);
+}
 
 /**
  * One live query per key, subscribed on first use and kept. Each member hands out a source that holds the latest

@@ -8,6 +8,7 @@ import { LinkHealth } from '@core/core/net/link_health';
 import { chatIdOf, seedChat, seedMessage } from '@core/data/local/dao/store_fixture';
 import { inviteSheetProvider } from '@core/features/contacts/invite_sheet';
 import { builtScreens } from '@core/features/home/built_screens';
+import { feedKey, feedProvider } from '@core/features/chat/feed_providers';
 import { ChatListScreen } from './chat_list_screen';
 import { supportWelcomeProvider } from './support_welcome';
 import { ChatsTabIcon } from './chats_tab_icon';
@@ -152,12 +153,16 @@ test('open requests show the cat in a one-to-one chat only', async () => {
   expect(within(tileOf(group)).queryByTestId('open-requests')).toBeNull();
 });
 
-test('a tap opens the conversation with the title in the location', async () => {
+test('a tap opens the conversation with the title in the location, its newest rows already being read', async () => {
   await start();
   await seedChat(rig.db, { chatId: chatIdOf(7), title: 'Kat & Co' });
+  await rig.db.transaction((tx) => seedMessage(tx, { chatId: chatIdOf(7), seq: 1, body: 'first words' }));
   await waitFor(() => expect(shownOrder()).toEqual([chatIdOf(7)]));
   fireEvent.click(tileOf(chatIdOf(7)));
   expect(screen.getByTestId('location')).toHaveTextContent(`/chat/${chatIdOf(7)}?title=Kat%20%26%20Co`);
+  // The screen here is a stand-in that never watches the rows: the read ahead holds them on its own.
+  const window = feedProvider(feedKey(chatIdOf(7)));
+  await waitFor(() => expect(rig.container.read(window).value?.map((m) => m.body)).toEqual(['first words']));
 });
 
 describe('hiding a chat', () => {

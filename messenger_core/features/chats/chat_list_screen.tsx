@@ -3,7 +3,7 @@
  * them (the screen never sorts or counts). Tiles are laid out only as they scroll into view. A swipe hides a
  * chat after a confirmation, with an undo on the snack bar; the tile leaves when the list stops holding it.
  */
-import { useCallback, useRef } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { useNavigate } from 'react-router';
 import { messageDaoProvider } from '@core/app/providers';
 import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
@@ -28,6 +28,7 @@ import { CozyFooter } from './cozy_footer';
 import { useDialogAnswer } from './dialog_frame';
 import { DismissibleChat } from './dismissible_chat';
 import { EmptyChats } from './empty_chats';
+import { readFeedAhead } from '@core/features/chat/feed_providers';
 import { RemoveChatDialog } from './remove_chat_dialog';
 import { useSnackHost } from './snack_bar';
 import { TitleMascot } from './title_mascot';
@@ -40,6 +41,24 @@ const tabBarRoom = 16 + 76;
 const dividerIndent = 76;
 /** Until the list is measured it lays out for the reference phone. */
 const referenceRect = { width: 390, height: 844 };
+/** Where the browser cannot say when it is idle, how long after the list is drawn the next screen's code is fetched. */
+const aheadAfterMs = 1500;
+
+/**
+ * Opening a chat is what a list of chats is for: the conversation screen's code is fetched and run while the
+ * list stands idle, so a tap waits for the chat's rows only.
+ */
+function useConversationCodeAhead(): void {
+  useEffect(() => {
+    const fetch = () => void import('@core/features/chat/conversation_screen').catch(log.failed('fetching the conversation screen ahead'));
+    if (typeof requestIdleCallback === 'function') {
+      const id = requestIdleCallback(fetch, { timeout: aheadAfterMs * 2 });
+      return () => cancelIdleCallback(id);
+    }
+    const timer = setTimeout(fetch, aheadAfterMs);
+    return () => clearTimeout(timer);
+  }, []);
+}
 
 export function ChatListScreen() {
   const texts = useL();
@@ -142,6 +161,8 @@ function EmptyList() {
 function ChatList({ summaries, onSwiped }: { summaries: readonly ChatSummary[]; onSwiped: (summary: ChatSummary) => Promise<void> }) {
   const { colors, space } = useAppTheme();
   const navigate = useNavigate();
+  const container = useContainer();
+  useConversationCodeAhead();
   const myId = useWatch(currentUserIdProvider);
   const scroller = useRef<HTMLDivElement>(null);
   const last = summaries.length;
@@ -188,7 +209,9 @@ function ChatList({ summaries, onSwiped }: { summaries: readonly ChatSummary[]; 
                   now={now}
                   onOpen={() => {
                     const location = chatLocation(summary.chatId, summary.title);
-                    if (location !== null) navigate(location);
+                    if (location === null) return;
+                    readFeedAhead(container, summary.chatId);
+                    navigate(location);
                   }}
                 />
               </DismissibleChat>

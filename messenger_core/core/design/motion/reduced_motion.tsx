@@ -2,9 +2,22 @@ import { createContext, useContext, useSyncExternalStore, type ReactNode } from 
 
 const query = '(prefers-reduced-motion: reduce)';
 
+type MatchMedia = (q: string) => MediaQueryList;
+
+/**
+ * One list for every component that asks: each render of each bubble asked the browser for a new one before, a
+ * cost that showed when a long chat opened. A new `matchMedia` (a test's own) gets a list of its own.
+ */
+let shared: { readonly match: MatchMedia; readonly list: MediaQueryList | null } | null = null;
+
 function mediaList(): MediaQueryList | null {
-  const match = (globalThis as { matchMedia?: (q: string) => MediaQueryList }).matchMedia;
+  const match = (globalThis as { matchMedia?: MatchMedia }).matchMedia;
   if (typeof match !== 'function') return null;
+  if (shared?.match !== match) shared = { match, list: listOf(match) };
+  return shared.list;
+}
+
+function listOf(match: MatchMedia): MediaQueryList | null {
   try {
     return match.call(globalThis, query);
   } catch {

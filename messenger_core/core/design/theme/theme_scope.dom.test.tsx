@@ -1,4 +1,4 @@
-import { render, renderHook, screen } from '@testing-library/react';
+import { act, render, renderHook, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { Gap } from '../components/gap';
 import { MotionPreference, useReducedMotion } from '../motion/reduced_motion';
@@ -57,6 +57,21 @@ describe('reduced motion', () => {
   test.each([true, false])('follows the platform (reduce: %s)', (matches) => {
     stubSystem(matches);
     expect(renderHook(() => useReducedMotion()).result.current).toBe(matches);
+  });
+
+  test('every component shares one list of the platform, and each follows its change', () => {
+    let asked = 0;
+    const listeners = new Set<() => void>();
+    const list = { matches: false, addEventListener: (_: string, l: () => void) => listeners.add(l), removeEventListener: (_: string, l: () => void) => listeners.delete(l) };
+    vi.stubGlobal('matchMedia', () => (asked++, list));
+    const hooks = [renderHook(() => useReducedMotion()), renderHook(() => useReducedMotion())];
+    hooks[0].rerender();
+    expect(asked).toBe(1);
+    act(() => {
+      list.matches = true;
+      for (const l of listeners) l();
+    });
+    expect(hooks.map((h) => h.result.current)).toEqual([true, true]);
   });
 
   test('a forced preference wins over the platform', () => {
