@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { FakeClock } from '@platform/clock';
 import { FetchHttp } from '@platform/http';
+import type { FsRoot } from '@platform/fs';
 import { NodeFileSystem } from '@platform/node/fs_node';
 import { ApiClient } from '@core/data/remote/api_client';
 import { TestServer, type SignedIn } from '@server/testing/harness';
@@ -41,7 +42,19 @@ afterEach(() => {
   for (const undo of cleanup.splice(0)) undo();
 });
 
-function sideOf(user: SignedIn, docs = mkdtempSync(join(tmpdir(), 'kivo-recs-'))): Side {
+/** A folder whose saves of jobs a full disk tears while `tearing` holds: half the text lands, then the write fails. */
+class TearingFileSystem extends NodeFileSystem {
+  tearing = false;
+
+  override async writeFile(root: FsRoot, path: string, data: Uint8Array | string): Promise<void> {
+    if (!this.tearing || !path.includes('.job')) return super.writeFile(root, path, data);
+    const text = typeof data === 'string' ? data : new TextDecoder().decode(data);
+    await super.writeFile(root, path, text.slice(0, text.length >> 1));
+    throw new Error('disk full');
+  }
+}
+
+function sideOf(user: SignedIn, docs = mkdtempSync(join(tmpdir(), 'kivo-recs-')), fs = new NodeFileSystem({ documents: docs, temporary: join(docs, 'tmp') })): Side {
   const host = new NodeRecUploadHost(docs);
   const side: Side = {
     user,
@@ -57,7 +70,7 @@ function sideOf(user: SignedIn, docs = mkdtempSync(join(tmpdir(), 'kivo-recs-'))
   const outbox = new RecordingOutbox({
     api,
     background: new BackgroundUploads(host),
-    fs: new NodeFileSystem({ documents: docs, temporary: join(docs, 'tmp') }),
+    fs,
     place,
     mayUpload: () => side.signedInAs !== null,
     currentUserId: () => side.signedInAs,
@@ -226,6 +239,23 @@ test('a post into the chat that fails keeps the audio and is tried again at a la
   expect(audioExists(a, callId)).toBe(false);
 });
 
+test('a save of a job torn by a full disk leaves the job as it stood: the pass after still uploads it', async () => {
+  const { alice, chat, callId } = await recordedCall();
+  const docs = mkdtempSync(join(tmpdir(), 'kivo-recs-'));
+  const fs = new TearingFileSystem({ documents: docs, temporary: join(docs, 'tmp') });
+  const a = sideOf(alice, docs, fs);
+  await t.control('/faults', { kind: 'status', status: 503, prefix: '/api/call-rec/chunk', times: 1 });
+  const audio = audioOf(a, callId, 1, 3 * MiB);
+  await a.outbox.enqueue({ callId, chatId: chat, rec: 1, path: audio.path, durationMs: 60_000, mine: true });
+  // The pass meets the 503 with the disk full: what it saves of the job is torn.
+  fs.tearing = true;
+  await a.outbox.flush();
+  fs.tearing = false;
+  expect(jobOf(a, callId)).toMatchObject({ callId, uploaded: false });
+  await after(a, 20_000);
+  expect(jobOf(a, callId)).toMatchObject({ uploaded: true, sentChunks: 2 });
+});
+
 test('a post still owed when the transcription fails keeps the audio until the post goes', async () => {
   const { alice, chat, callId } = await recordedCall();
   const a = sideOf(alice);
@@ -351,7 +381,7 @@ test('the hand-off waits for a running pass, so neither loses what the other wro
   expect(a.host.queued).toEqual([]);
 });
 
-test('the sweep deletes chunk bodies and job-less recordings once a day old, and nothing else', async () => {
+test('the sweep deletes chunk bodies, job saves a crash left aside and job-less recordings once a day old, and nothing else', async () => {
   const { alice, chat, callId } = await recordedCall(false);
   const a = sideOf(alice);
   a.signedInAs = null;
@@ -361,6 +391,8 @@ test('the sweep deletes chunk bodies and job-less recordings once a day old, and
   const files: [string, number, boolean][] = [
     ['old.body', day, false],
     ['young.body', day - 60_000, true],
+    [`${randomUUID()}-1.job.part`, day, false],
+    [`${randomUUID()}-1.job.part`, day - 60_000, true],
     [`${randomUUID()}-1.m4a`, day, false],
     [`${randomUUID()}-2.m4a`, day - 60_000, true],
     ['notes.txt', 2 * day, true],

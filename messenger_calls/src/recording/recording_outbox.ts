@@ -14,6 +14,8 @@ const log = logger('calls');
 
 export const recChunkBytes = 2 * 1024 * 1024;
 const dayMs = 86_400_000;
+/** A job being saved, before it replaces the one in place; one left by a crash goes with the day-old leftovers. */
+const asideSuffix = '.part';
 const retryMs = 20_000;
 const missingChunksMs = 5_000;
 const signedOutMs = 30_000;
@@ -489,7 +491,7 @@ export class RecordingOutbox {
     for (const entry of entries) {
       if (entry.isDirectory) continue;
       const orphanAudio = entry.name.endsWith('.m4a') && !names.has(`${entry.name.slice(0, -'.m4a'.length)}.job`);
-      if (!entry.name.endsWith('.body') && !orphanAudio) continue;
+      if (!entry.name.endsWith('.body') && !entry.name.endsWith(asideSuffix) && !orphanAudio) continue;
       const path = `${this.#dir}/${entry.name}`;
       const stat = await fs.stat(place.root, path).catch(() => null);
       if (stat && now - stat.modifiedAt >= dayMs) await this.#remove(path);
@@ -563,9 +565,18 @@ export class RecordingOutbox {
     }
   }
 
-  /** A lost write only means the step is done again at the next pass. */
+  /**
+   * Written aside and moved into place, so no read finds half a job (a pass drops a job it cannot read, and with
+   * it the recording). A lost write only means the step is done again at the next pass.
+   */
   async #save(key: string, job: Job): Promise<void> {
-    await this.#o.fs.writeFile(this.#o.place.root, this.#jobPath(key), JSON.stringify(job)).catch(log.failed('RecordingOutbox: saving a job'));
+    const { fs, place } = this.#o;
+    const path = this.#jobPath(key);
+    const aside = `${path}${asideSuffix}`;
+    await fs
+      .writeFile(place.root, aside, JSON.stringify(job))
+      .then(() => fs.rename(place.root, aside, path))
+      .catch(log.failed('RecordingOutbox: saving a job'));
   }
 
   async #remove(path: string): Promise<void> {
