@@ -50,12 +50,12 @@ const aheadAfterMs = 1500;
  */
 function useConversationCodeAhead(): void {
   useEffect(() => {
-    const fetch = () => void import('@core/features/chat/conversation_screen').catch(log.failed('fetching the conversation screen ahead'));
+    const fetchAhead = () => void import('@core/features/chat/conversation_screen').catch(log.failed('fetching the conversation screen ahead'));
     if (typeof requestIdleCallback === 'function') {
-      const id = requestIdleCallback(fetch, { timeout: aheadAfterMs * 2 });
+      const id = requestIdleCallback(fetchAhead, { timeout: aheadAfterMs * 2 });
       return () => cancelIdleCallback(id);
     }
-    const timer = setTimeout(fetch, aheadAfterMs);
+    const timer = setTimeout(fetchAhead, aheadAfterMs);
     return () => clearTimeout(timer);
   }, []);
 }
