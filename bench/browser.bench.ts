@@ -426,20 +426,24 @@ async function mediaGroup(): Promise<Record<string, Sampled>> {
   const world = await openWorld();
   try {
     const ctx = await context({});
-    let page = await newPage(ctx);
-    await job(page, benchPage(world, 'plainList', '&rows=200&h=180'), 20_000);
-    const plain = await scrollDown(page, '[data-testid="plain-list"]');
-    await page.close();
-    page = await newPage(ctx);
-    await job(page, `${world.url}/e2e/pages/index.html?page=media_feed&rows=200`, 30_000);
-    // The pictures decode once they are on screen; the pass starts after the first ones did.
-    await pause(1000);
-    const media = await scrollDown(page, '[data-testid="media-feed-list"]');
-    await page.close();
-    return {
-      [names.mediaPlain]: { ms: [frameNotes(plain).p95], extra: passNotes(plain) },
-      [names.mediaScroll]: { ms: [frameNotes(media).p95], extra: passNotes(media) },
-    };
+    try {
+      let page = await newPage(ctx);
+      await job(page, benchPage(world, 'plainList', '&rows=200&h=180'), 20_000);
+      const plain = await scrollDown(page, '[data-testid="plain-list"]');
+      await page.close();
+      page = await newPage(ctx);
+      await job(page, `${world.url}/e2e/pages/index.html?page=media_feed&rows=200`, 30_000);
+      // The pictures decode once they are on screen; the pass starts after the first ones did.
+      await pause(1000);
+      const media = await scrollDown(page, '[data-testid="media-feed-list"]');
+      await page.close();
+      return {
+        [names.mediaPlain]: { ms: [frameNotes(plain).p95], extra: passNotes(plain) },
+        [names.mediaScroll]: { ms: [frameNotes(media).p95], extra: passNotes(media) },
+      };
+    } finally {
+      await closeContext(ctx);
+    }
   } finally {
     await world.close();
   }

@@ -33,6 +33,8 @@ if (child !== undefined) {
   const results: BenchResult[] = [];
   for (const c of cases) results.push(await measure(c));
   writeFileSync(process.env.BENCH_OUT!, JSON.stringify(results));
+  // Done once the results are written: a browser or server a case failed to close would keep the process open.
+  process.exit(0);
 } else {
   // A filter keeps the cases it names and the baselines they are divided by, wherever those live.
   const groups: BenchCase[][] = [];
