@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
+import { createMemoryRouter, RouterProvider } from 'react-router';
 import { FakeAppLifecycle } from '@platform/lifecycle/fake_app_lifecycle';
 import { ProviderContainer, ProviderScope } from '@platform/providers';
 import { CallsModule } from '@calls/calls_module';
@@ -17,9 +18,15 @@ vi.mock('@core/features/chats/chats_tab_icon', async () => {
   const { createElement } = await import('react');
   return { ChatsTabIcon: ({ color }: { color: { css: string } }) => createElement('i', { 'data-testid': 'chats-icon', 'data-color': color.css }) };
 });
+const drawn = vi.hoisted(() => ({ chats: 0 }));
 vi.mock('@core/features/chats/chat_list_screen', async () => {
   const { createElement } = await import('react');
-  return { ChatListScreen: () => createElement('main', { 'data-testid': 'tab:chats' }) };
+  return {
+    ChatListScreen: () => {
+      drawn.chats++;
+      return createElement('main', { 'data-testid': 'tab:chats' });
+    },
+  };
 });
 vi.mock('@core/features/profile/profile_screen', async () => {
   const { createElement } = await import('react');
@@ -137,4 +144,27 @@ test('when the shell goes away its report is released', async () => {
   cleanup();
   await Promise.resolve();
   await vi.waitFor(() => expect(container.read(homeShownTabProvider)).toBeNull());
+});
+
+test('a screen pushed over home and taken away again covers the tabs without drawing them again', async () => {
+  const container = new ProviderContainer({
+    overrides: [appModuleSetProvider.overrideWithValue(new ModuleSet()), appLifecycleProvider.overrideWithValue(new FakeAppLifecycle('resumed'))],
+  });
+  const router = createMemoryRouter([{ path: '/', element: <HomeShell />, children: [{ path: 'chat', element: <main data-testid="route:/chat" /> }] }]);
+  render(
+    <ProviderScope container={container}>
+      <DesignHarness locale="en">
+        <RouterProvider router={router} />
+      </DesignHarness>
+    </ProviderScope>,
+  );
+  const before = drawn.chats;
+  await act(() => router.navigate('/chat'));
+  expect(screen.getByTestId('route:/chat')).toBeInTheDocument();
+  expect(container.read(homeShownTabProvider)).toBeNull();
+  await act(() => router.navigate('/'));
+  expect(screen.queryByTestId('route:/chat')).toBeNull();
+  expect(container.read(homeShownTabProvider)).toBe('chats');
+  expect(screen.getByTestId('tab:chats').closest('section')).not.toHaveAttribute('hidden');
+  expect(drawn.chats).toBe(before);
 });

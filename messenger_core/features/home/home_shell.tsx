@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { useOutlet } from 'react-router';
 import { useWatch } from '@platform/providers';
 import { useAppTheme } from '@core/core/design/theme/theme_scope';
@@ -47,7 +47,6 @@ export function HomeShell() {
   const l = useL();
   const { colors } = useAppTheme();
   const [selected, setSelected] = useState(0);
-  const pushed = useOutlet();
   const tabs = buildHomeTabs(moduleSet);
   const index = Math.min(selected, tabs.length - 1);
 
@@ -63,11 +62,29 @@ export function HomeShell() {
 
   return (
     <div className={styles.page} style={{ background: colors.background.css }} data-testid="home-shell">
-      <HomeTabReporter id={tabs[index].id} covered={pushed !== null}>
-        {moduleSet.wrapShell(stack)}
-      </HomeTabReporter>
-      <GlassBar selected={index} onSelect={setSelected} items={tabs.map((tab) => ({ icon: tab.icon, label: tab.label(l) }))} />
-      {pushed !== null ? <div className={styles.cover}>{pushed}</div> : null}
+      <PushedOver
+        tab={tabs[index].id}
+        shell={moduleSet.wrapShell(stack)}
+        bar={<GlassBar selected={index} onSelect={setSelected} items={tabs.map((tab) => ({ icon: tab.icon, label: tab.label(l) }))} />}
+      />
     </div>
+  );
+}
+
+/**
+ * The part of home that follows the pushed screen. The shell and the bar come built from the last drawing of
+ * home, so opening or closing a screen over it draws neither again (the chat list would be drawn anew on every
+ * chat opened).
+ */
+function PushedOver({ tab, shell, bar }: { tab: string; shell: ReactNode; bar: ReactNode }) {
+  const pushed = useOutlet();
+  return (
+    <>
+      <HomeTabReporter id={tab} covered={pushed !== null}>
+        {shell}
+      </HomeTabReporter>
+      {bar}
+      {pushed !== null ? <div className={styles.cover}>{pushed}</div> : null}
+    </>
   );
 }
