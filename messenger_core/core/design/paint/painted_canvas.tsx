@@ -40,14 +40,17 @@ export const PaintedCanvas = forwardRef<PaintedCanvasHandle, PaintedCanvasProps>
   const fullWidth = width + left + right;
   const fullHeight = height + top + bottom;
 
+  const dpr = typeof window !== 'undefined' && window.devicePixelRatio > 0 ? window.devicePixelRatio : 1;
+  const pixelWidth = Math.max(1, Math.ceil(fullWidth * dpr));
+  const pixelHeight = Math.max(1, Math.ceil(fullHeight * dpr));
+
   const draw = useCallback(() => {
     const canvas = canvasRef.current;
     if (!canvas) return;
     const ctx = canvas.getContext?.('2d');
     if (!ctx) return;
-    const dpr = typeof window !== 'undefined' && window.devicePixelRatio > 0 ? window.devicePixelRatio : 1;
-    const pixelWidth = Math.max(1, Math.ceil(fullWidth * dpr));
-    const pixelHeight = Math.max(1, Math.ceil(fullHeight * dpr));
+    // The bitmap's size comes with the element from the render: set here, during layout effects, it would
+    // invalidate the layout between the measurements of a list's items.
     if (canvas.width !== pixelWidth) canvas.width = pixelWidth;
     if (canvas.height !== pixelHeight) canvas.height = pixelHeight;
     ctx.setTransform(1, 0, 0, 1, 0, 0);
@@ -56,7 +59,7 @@ export const PaintedCanvas = forwardRef<PaintedCanvasHandle, PaintedCanvasProps>
     ctx.save();
     paint(ctx, { width, height });
     ctx.restore();
-  }, [paint, width, height, fullWidth, fullHeight, left, top]);
+  }, [paint, width, height, pixelWidth, pixelHeight, dpr, left, top]);
 
   useLayoutEffect(draw, [draw]);
   useImperativeHandle(handle, () => ({ repaint: draw }), [draw]);
@@ -71,6 +74,8 @@ export const PaintedCanvas = forwardRef<PaintedCanvasHandle, PaintedCanvasProps>
     >
       <canvas
         ref={canvasRef}
+        width={pixelWidth}
+        height={pixelHeight}
         style={{
           position: 'absolute',
           left: -left,
