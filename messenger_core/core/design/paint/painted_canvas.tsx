@@ -27,6 +27,11 @@ export interface PaintedCanvasProps {
   readonly label?: string;
 }
 
+function bitmapSize(fullWidth: number, fullHeight: number): { dpr: number; pixelWidth: number; pixelHeight: number } {
+  const dpr = typeof window !== 'undefined' && window.devicePixelRatio > 0 ? window.devicePixelRatio : 1;
+  return { dpr, pixelWidth: Math.max(1, Math.ceil(fullWidth * dpr)), pixelHeight: Math.max(1, Math.ceil(fullHeight * dpr)) };
+}
+
 /** A box of the given size that holds one canvas drawing, sharp at the screen's pixel density. */
 export const PaintedCanvas = forwardRef<PaintedCanvasHandle, PaintedCanvasProps>(function PaintedCanvas(
   { width, height, paint, bleed, opacity, className, style, label },
@@ -40,17 +45,16 @@ export const PaintedCanvas = forwardRef<PaintedCanvasHandle, PaintedCanvasProps>
   const fullWidth = width + left + right;
   const fullHeight = height + top + bottom;
 
-  const dpr = typeof window !== 'undefined' && window.devicePixelRatio > 0 ? window.devicePixelRatio : 1;
-  const pixelWidth = Math.max(1, Math.ceil(fullWidth * dpr));
-  const pixelHeight = Math.max(1, Math.ceil(fullHeight * dpr));
+  // The bitmap's size comes with the element from the render: set only in the layout effect, it invalidated the
+  // layout between the measurements of a list's items. A drawing sizes it again if the density changed since.
+  const rendered = bitmapSize(fullWidth, fullHeight);
 
   const draw = useCallback(() => {
     const canvas = canvasRef.current;
     if (!canvas) return;
     const ctx = canvas.getContext?.('2d');
     if (!ctx) return;
-    // The bitmap's size comes with the element from the render: set here, during layout effects, it would
-    // invalidate the layout between the measurements of a list's items.
+    const { dpr, pixelWidth, pixelHeight } = bitmapSize(fullWidth, fullHeight);
     if (canvas.width !== pixelWidth) canvas.width = pixelWidth;
     if (canvas.height !== pixelHeight) canvas.height = pixelHeight;
     ctx.setTransform(1, 0, 0, 1, 0, 0);
@@ -59,7 +63,7 @@ export const PaintedCanvas = forwardRef<PaintedCanvasHandle, PaintedCanvasProps>
     ctx.save();
     paint(ctx, { width, height });
     ctx.restore();
-  }, [paint, width, height, pixelWidth, pixelHeight, dpr, left, top]);
+  }, [paint, width, height, fullWidth, fullHeight, left, top]);
 
   useLayoutEffect(draw, [draw]);
   useImperativeHandle(handle, () => ({ repaint: draw }), [draw]);
@@ -74,8 +78,8 @@ export const PaintedCanvas = forwardRef<PaintedCanvasHandle, PaintedCanvasProps>
     >
       <canvas
         ref={canvasRef}
-        width={pixelWidth}
-        height={pixelHeight}
+        width={rendered.pixelWidth}
+        height={rendered.pixelHeight}
         style={{
           position: 'absolute',
           left: -left,
