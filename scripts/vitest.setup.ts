@@ -4,6 +4,13 @@ import { afterEach } from 'vitest';
 import { nodeTurnContext } from '../platform/node/turn_context_node';
 import { installTurnContext } from '../platform/sql/transaction_guard';
 
+if (typeof document !== 'undefined') {
+  const { configure } = await import('@testing-library/react');
+  // The whole suite at once loads the machine: an awaited state can take longer than the library's 1 s to be
+  // drawn there, though it comes.
+  configure({ asyncUtilTimeout: 5000 });
+}
+
 afterEach(async () => {
   if (typeof document !== 'undefined') {
     const { cleanup } = await import('@testing-library/react');
