@@ -152,7 +152,8 @@ test("A replies to the clip from its menu, then removes it for themselves", asyn
   // Hiding took the clip's file with it: the face stays, but neither plays nor looks as if it were downloading.
   const face = bubble(a, asking).getByTestId('glance-face');
   await expect.poll(() => face.getAttribute('data-ready')).toBe('false');
-  expect(await face.getByTestId('glance-face-progress').count()).toBe(0);
+  // The face reads the clip's row on its own, a moment after the file is gone; it settles on no progress then.
+  await expect.poll(() => face.getByTestId('glance-face-progress').count()).toBe(0);
 });
 
 test("A blocks B from the menu of B's clip; B's next text is refused", async () => {
