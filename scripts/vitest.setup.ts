@@ -4,19 +4,13 @@ import { afterEach } from 'vitest';
 import { nodeTurnContext } from '../platform/node/turn_context_node';
 import { installTurnContext } from '../platform/sql/transaction_guard';
 
-if (typeof document !== 'undefined') {
-  const { configure } = await import('@testing-library/react');
-  // The whole suite at once loads the machine: an awaited state can take longer than the library's 1 s to be
-  // drawn there, though it comes.
-  configure({ asyncUtilTimeout: 5000 });
-}
+const testingLibrary = typeof document === 'undefined' ? undefined : await import('@testing-library/react');
 
-afterEach(async () => {
-  if (typeof document !== 'undefined') {
-    const { cleanup } = await import('@testing-library/react');
-    cleanup();
-  }
-});
+// The whole suite at once loads the machine: an awaited state can take longer than the library's 1 s to be drawn
+// there, though it comes.
+testingLibrary?.configure({ asyncUtilTimeout: 5000 });
+
+afterEach(() => testingLibrary?.cleanup());
 
 // A statement issued on the database from inside its own open transaction fails at once in tests, instead of
 // waiting for that transaction forever.
