@@ -1,4 +1,4 @@
-import { useNavigate } from 'react-router';
+import { useAppNavigate } from '@core/core/ui/app_navigate';
 import { useWatch } from '@platform/providers';
 import { chatLocation } from '@core/app/locations';
 import { PersonAvatar } from '@core/core/design/avatars/person_avatar';
@@ -32,7 +32,7 @@ export function callTimeLabel(l: L, at: Date, now: Date): string {
 function CallRow({ entry, me, now }: { entry: CallLogEntry; me: string; now: Date }) {
   const l = useL();
   const { colors, text, space } = useAppTheme();
-  const navigate = useNavigate();
+  const navigate = useAppNavigate();
   const missed = callMissedByMe(entry.outcome, entry.isOutgoing);
   const open = () => {
     const location = chatLocation(entry.chatId, entry.title);

@@ -3,7 +3,7 @@
  * message pops the card with that message's seq, and the conversation underneath reveals it.
  */
 import { useState, type ReactNode } from 'react';
-import { useNavigate } from 'react-router';
+import { useAppNavigate } from '@core/core/ui/app_navigate';
 import { avatarApiProvider } from '@core/app/providers';
 import { useContainer, useRead, useWatch } from '@platform/providers';
 import { AvatarCoin } from '@core/core/design/avatars/avatar_coin';
@@ -59,7 +59,7 @@ export function ChatAboutScreen({ chatId }: { chatId: string }) {
   const container = useContainer();
   const { colors, text, space, shapes } = useAppTheme();
   const l = useL();
-  const navigate = useNavigate();
+  const navigate = useAppNavigate();
   const shown = useStillShown();
   const row = useWatch(chatRowProvider(chatId)).value ?? null;
   const ownId = useRead(currentUserIdProvider);

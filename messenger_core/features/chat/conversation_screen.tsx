@@ -6,7 +6,8 @@
 import { useGlanceClipMenu } from '@core/features/glance/glance_clip_menu';
 import { GlanceScope } from '@core/features/glance/glance_providers';
 import { Fragment, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { useLocation, useNavigate, useOutlet } from 'react-router';
+import { useLocation, useOutlet } from 'react-router';
+import { useAppNavigate } from '@core/core/ui/app_navigate';
 import { useContainer, useRead, useWatch } from '@platform/providers';
 import { ProfileTapScope } from '@core/core/design/avatars/profile_tap_scope';
 import { useReducedMotion } from '@core/core/design/motion/reduced_motion';
@@ -124,7 +125,7 @@ function Conversation({ chatId, title, seq }: ConversationScreenProps) {
   const { colors, space, text, motion, brand } = theme;
   const texts = useL();
   const reduced = useReducedMotion();
-  const navigate = useNavigate();
+  const navigate = useAppNavigate();
   const location = useLocation();
   const covered = useOutlet() !== null;
 

@@ -1,6 +1,6 @@
 /** The chat list's menu: find someone, a new group, invite a friend. Not on a linked computer. */
 import { useCallback, useRef, useState, type ReactNode } from 'react';
-import { useNavigate } from 'react-router';
+import { useAppNavigate } from '@core/core/ui/app_navigate';
 import { useContainer, useWatch } from '@platform/providers';
 import { BrandArt } from '@core/brand/brand_enums';
 import { AnchoredMenu } from '@core/core/design/components/overlay_layer';
@@ -18,7 +18,7 @@ export function AccentMenu() {
   const texts = useL();
   const { colors, space, brand } = useAppTheme();
   const container = useContainer();
-  const navigate = useNavigate();
+  const navigate = useAppNavigate();
   const companion = useWatch(companionModeProvider);
   const nudge = useWatch(inviteNudgeProvider);
   // Until the invites feature binds its sheet the item would do nothing, and the nudges would point at nothing.

@@ -4,7 +4,7 @@
  * chat after a confirmation, with an undo on the snack bar; the tile leaves when the list stops holding it.
  */
 import { useCallback, useEffect, useRef } from 'react';
-import { useNavigate } from 'react-router';
+import { useAppNavigate } from '@core/core/ui/app_navigate';
 import { messageDaoProvider } from '@core/app/providers';
 import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import { useContainer, useWatch } from '@platform/providers';
@@ -160,7 +160,7 @@ function EmptyList() {
 
 function ChatList({ summaries, onSwiped }: { summaries: readonly ChatSummary[]; onSwiped: (summary: ChatSummary) => Promise<void> }) {
   const { colors, space } = useAppTheme();
-  const navigate = useNavigate();
+  const navigate = useAppNavigate();
   const container = useContainer();
   useConversationCodeAhead();
   const myId = useWatch(currentUserIdProvider);

@@ -3,7 +3,7 @@
  * else when one was last seen. A tap opens the devices screen. Nothing on a computer, nothing without one.
  */
 import { useCallback, useSyncExternalStore } from 'react';
-import { useNavigate } from 'react-router';
+import { useAppNavigate } from '@core/core/ui/app_navigate';
 import { useRead, useWatch } from '@platform/providers';
 import { useTextContext } from '@core/brand/text_context';
 import { useAppTheme } from '@core/core/design/theme/theme_scope';
@@ -23,7 +23,7 @@ export function CompanionChip() {
 function PhoneCompanionChip() {
   const ctx = useTextContext();
   const { colors, shapes, space, text, brand } = useAppTheme();
-  const navigate = useNavigate();
+  const navigate = useAppNavigate();
   const accounts = useRead(accountStoreProvider);
   const frames = useRead(sessionFramesProvider);
   const summary = useSyncExternalStore(

@@ -1,4 +1,4 @@
-import { useNavigate } from 'react-router';
+import { useAppNavigate } from '@core/core/ui/app_navigate';
 import { useContainer, useWatch } from '@platform/providers';
 import { BrandArt } from '@core/brand/brand_enums';
 import { useTextContext } from '@core/brand/text_context';
@@ -15,7 +15,7 @@ export function EmptyChats() {
   const texts = useL();
   const ctx = useTextContext();
   const { colors, space, text, brand } = useAppTheme();
-  const navigate = useNavigate();
+  const navigate = useAppNavigate();
   const container = useContainer();
   const companion = useWatch(companionModeProvider);
   return (

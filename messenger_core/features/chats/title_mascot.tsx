@@ -4,7 +4,7 @@
  * tip waits there.
  */
 import { useEffect, useRef } from 'react';
-import { useNavigate } from 'react-router';
+import { useAppNavigate } from '@core/core/ui/app_navigate';
 import { useRead, useWatch } from '@platform/providers';
 import { BrandArt, BrandSound } from '@core/brand/brand_enums';
 import { useTextContext } from '@core/brand/text_context';
@@ -42,7 +42,7 @@ export function TitleMascot() {
   const texts = useL();
   const ctx = useTextContext();
   const { colors, brand } = useAppTheme();
-  const navigate = useNavigate();
+  const navigate = useAppNavigate();
   const companion = useWatch(companionModeProvider);
   const supportUnread = useWatch(supportUnreadProvider);
   const welcome = useWatch(supportWelcomeProvider);

@@ -4,7 +4,7 @@
  * closed screen is dropped, and an opening that comes back late writes nothing and goes nowhere.
  */
 import { useState } from 'react';
-import { useNavigate } from 'react-router';
+import { useAppNavigate } from '@core/core/ui/app_navigate';
 import { useContainer } from '@platform/providers';
 import { apiClientProvider } from '@core/app/providers';
 import { chatLocation } from '@core/app/locations';
@@ -40,7 +40,7 @@ export function FindContactScreen() {
   const texts = useL();
   const { colors, space, text } = useAppTheme();
   const container = useContainer();
-  const navigate = useNavigate();
+  const navigate = useAppNavigate();
   const [query, setQuery] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);

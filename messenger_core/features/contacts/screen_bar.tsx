@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
-import { useLocation, useNavigate } from 'react-router';
+import { useLocation } from 'react-router';
+import { useAppNavigate } from '@core/core/ui/app_navigate';
 import { componentThemes } from '@core/core/design/theme/component_themes';
 import { useAppTheme } from '@core/core/design/theme/theme_scope';
 import { useL } from '@core/l10n/l_scope';
@@ -8,7 +9,7 @@ import { BackIcon } from '@core/features/chats/chat_icons';
 
 /** The top bar of a screen pushed over home: back, the title and any actions. A screen opened first goes back to home. */
 export function ScreenBar({ title, subtitle, actions }: { title: string; subtitle?: ReactNode; actions?: ReactNode }) {
-  const navigate = useNavigate();
+  const navigate = useAppNavigate();
   const location = useLocation();
   const texts = useL();
   const { space } = useAppTheme();

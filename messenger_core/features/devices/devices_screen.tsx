@@ -5,7 +5,7 @@
  * On a linked computer the lists show without any action.
  */
 import { useCallback, useState, useSyncExternalStore } from 'react';
-import { useNavigate } from 'react-router';
+import { useAppNavigate } from '@core/core/ui/app_navigate';
 import { useRead, useWatch } from '@platform/providers';
 import { useTextContext } from '@core/brand/text_context';
 import { ButtonStyles } from '@core/core/design/components/button_styles';
@@ -67,7 +67,7 @@ export function DevicesScreen() {
   const { colors, text, space } = theme;
   const ctx = useTextContext();
   const l = ctx.l;
-  const navigate = useNavigate();
+  const navigate = useAppNavigate();
   const { ui, view } = useScreenUi();
   const sessions = useWatch(deviceSessionsProvider);
   const companion = useWatch(companionModeProvider);

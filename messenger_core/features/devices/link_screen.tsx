@@ -5,7 +5,8 @@
  * "Reject" (only the last two reject the request).
  */
 import { useEffect, useReducer, useState, type ReactNode } from 'react';
-import { useLocation, useNavigate } from 'react-router';
+import { useLocation } from 'react-router';
+import { useAppNavigate } from '@core/core/ui/app_navigate';
 import { sessionsApiProvider } from '@core/app/providers';
 import { systemClock } from '@platform/clock';
 import { useContainer, useRead } from '@platform/providers';
@@ -56,7 +57,7 @@ export function LinkScreen({ pollMs }: { pollMs: number }) {
   const { colors, text, space } = theme;
   const ctx = useTextContext();
   const l = ctx.l;
-  const navigate = useNavigate();
+  const navigate = useAppNavigate();
   const location = useLocation();
   const accounts = useRead(accountStoreProvider);
   const [, redraw] = useReducer((n: number) => n + 1, 0);

@@ -5,7 +5,7 @@
  * still shown: an answer for a closed screen writes nothing (the sync brings the group if it was made).
  */
 import { useRef, useState } from 'react';
-import { useNavigate } from 'react-router';
+import { useAppNavigate } from '@core/core/ui/app_navigate';
 import { useContainer, useWatch } from '@platform/providers';
 import { chatLocation } from '@core/app/locations';
 import { apiClientProvider, messageDaoProvider, syncEngineProvider } from '@core/app/providers';
@@ -40,7 +40,7 @@ export function CreateGroupScreen() {
   const texts = useL();
   const { colors, space, text } = useAppTheme();
   const container = useContainer();
-  const navigate = useNavigate();
+  const navigate = useAppNavigate();
   const myId = useWatch(currentUserIdProvider);
   const me = useWatch(sessionProvider).value?.me ?? null;
   const [title, setTitle] = useState('');

@@ -4,7 +4,7 @@
  * A success is written into the chat row at once; the list follows the row.
  */
 import { useRef, useState } from 'react';
-import { useNavigate } from 'react-router';
+import { useAppNavigate } from '@core/core/ui/app_navigate';
 import { streamProviderFamily, useContainer, useWatch } from '@platform/providers';
 import { apiClientProvider, messageDaoProvider, syncEngineProvider } from '@core/app/providers';
 import { PersonAvatar } from '@core/core/design/avatars/person_avatar';
@@ -54,7 +54,7 @@ export function GroupMembersSection({ chatId }: { chatId: string }) {
   const texts = useL();
   const { colors, shapes, space, text } = useAppTheme();
   const container = useContainer();
-  const navigate = useNavigate();
+  const navigate = useAppNavigate();
   const companion = useWatch(companionModeProvider);
   const row = useWatch(chatRowProvider(chatId));
   const [busy, setBusy] = useState(false);

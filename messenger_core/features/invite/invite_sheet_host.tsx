@@ -4,7 +4,7 @@
  * open while the sheet shows joins the one already open.
  */
 import { useSyncExternalStore } from 'react';
-import { useNavigate } from 'react-router';
+import { useAppNavigate } from '@core/core/ui/app_navigate';
 import { ValueNotifier } from '@platform/events';
 import { provider, useRead } from '@platform/providers';
 import type { InviteSheetPort } from '@core/features/contacts/invite_sheet';
@@ -40,7 +40,7 @@ export const inviteSheetPresenterProvider = provider(() => new InviteSheetPresen
 
 export function InviteSheetHost() {
   const presenter = useRead(inviteSheetPresenterProvider);
-  const navigate = useNavigate();
+  const navigate = useAppNavigate();
   const shown = useSyncExternalStore(
     (listener) => presenter.current.subscribe(listener),
     () => presenter.current.value,

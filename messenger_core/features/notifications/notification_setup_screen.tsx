@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { useNavigate } from 'react-router';
+import { useAppNavigate } from '@core/core/ui/app_navigate';
 import { useContainer, type ProviderContainer } from '@platform/providers';
 import { BrandArt } from '@core/brand/brand_enums';
 import { useTextContext } from '@core/brand/text_context';
@@ -144,7 +144,7 @@ export function NotificationSetupScreen() {
   const { colors, text, space } = theme;
   const ctx = useTextContext();
   const l = useL();
-  const navigate = useNavigate();
+  const navigate = useAppNavigate();
   const snacks = useSnackHost();
   const [permission, setPermission] = useState<PushPermission>('unknown');
   const [maker, setMaker] = useState('unknown');

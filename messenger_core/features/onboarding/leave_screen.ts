@@ -1,5 +1,6 @@
 import { useCallback } from 'react';
-import { useLocation, useNavigate } from 'react-router';
+import { useLocation } from 'react-router';
+import { useAppNavigate } from '@core/core/ui/app_navigate';
 
 /** Location state of a screen pushed over another one (so it can go back to it). */
 export interface PushedState {
@@ -11,7 +12,7 @@ export interface PushedState {
  * where the router sends the person on to the next gate or the home shell.
  */
 export function useLeaveScreen(): () => void {
-  const navigate = useNavigate();
+  const navigate = useAppNavigate();
   const location = useLocation();
   const pushed = (location.state as PushedState | null)?.pushed === true;
   return useCallback(() => {

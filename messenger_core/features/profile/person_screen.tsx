@@ -3,7 +3,7 @@
  * asks for the one-to-one chat. The own card is the portrait card alone.
  */
 import { useEffect, useState } from 'react';
-import { useNavigate } from 'react-router';
+import { useAppNavigate } from '@core/core/ui/app_navigate';
 import { avatarApiProvider } from '@core/app/providers';
 import { useContainer, useWatch } from '@platform/providers';
 import { useTextContext } from '@core/brand/text_context';
@@ -53,7 +53,7 @@ export function PersonScreen({ chatId, userId }: { chatId: string; userId: strin
   const { colors, text, space } = theme;
   const ctx = useTextContext();
   const l = useL();
-  const navigate = useNavigate();
+  const navigate = useAppNavigate();
   const shown = useStillShown();
   const width = useScreenWidth();
   const row = useWatch(chatRowProvider(chatId)).value ?? null;

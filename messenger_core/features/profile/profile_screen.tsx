@@ -3,7 +3,7 @@
  * to the other settings screens, the portrait actions and the two exits. A linked computer sees it read-only.
  */
 import { useState, type ReactNode } from 'react';
-import { useNavigate } from 'react-router';
+import { useAppNavigate } from '@core/core/ui/app_navigate';
 import { useContainer, useWatch } from '@platform/providers';
 import { useTextContext } from '@core/brand/text_context';
 import { AvatarCoin } from '@core/core/design/avatars/avatar_coin';
@@ -78,7 +78,7 @@ export function ProfileScreen({ asTab }: { asTab: boolean }) {
   const { colors, text, space } = theme;
   const ctx = useTextContext();
   const l = useL();
-  const navigate = useNavigate();
+  const navigate = useAppNavigate();
   const shown = useStillShown();
   const me: Me | null = useWatch(sessionProvider).value?.me ?? null;
   const companion = useWatch(companionModeProvider);

@@ -1,5 +1,5 @@
 /** The requests tab: every open request across the chats, those asked of this person first, then their own. */
-import { useNavigate } from 'react-router';
+import { useAppNavigate } from '@core/core/ui/app_navigate';
 import { useWatch } from '@platform/providers';
 import { currentUserIdProvider } from '@core/app/providers';
 import { BrandArt } from '@core/brand/brand_enums';
@@ -96,7 +96,7 @@ const ellipsis = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'no
 function RequestRow({ entry }: { entry: OpenRequestEntry }) {
   const { colors, text, space } = useAppTheme();
   const l = useL();
-  const navigate = useNavigate();
+  const navigate = useAppNavigate();
   const myId = useWatch(currentUserIdProvider);
   const row = entry.message;
   const name = entry.chatTitle === '' ? '…' : entry.chatTitle;

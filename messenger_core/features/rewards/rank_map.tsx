@@ -1,5 +1,5 @@
 /** The ranks section of the profile: the rank held, the count, and the way to the next rank. */
-import { useNavigate } from 'react-router';
+import { useAppNavigate } from '@core/core/ui/app_navigate';
 import { useWatch } from '@platform/providers';
 import type { BrandVoice } from '@core/brand/brand_voice';
 import { useTextContext, type TextContext } from '@core/brand/text_context';
@@ -28,7 +28,7 @@ export function RankMap() {
   const { colors, text, brand } = useAppTheme();
   const texts = useL();
   const ctx = useTextContext();
-  const navigate = useNavigate();
+  const navigate = useAppNavigate();
   if (!done.hasValue || done.value === undefined) return null;
   const count = done.value;
   const next = nextRankAfter(count);

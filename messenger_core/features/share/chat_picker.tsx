@@ -3,7 +3,7 @@
  * a failing chat list shows its error line. The search field appears once there are enough chats to need it.
  */
 import { useState } from 'react';
-import { useNavigate } from 'react-router';
+import { useAppNavigate } from '@core/core/ui/app_navigate';
 import { useWatch } from '@platform/providers';
 import { BrandArt } from '@core/brand/brand_enums';
 import { PersonAvatar } from '@core/core/design/avatars/person_avatar';
@@ -96,7 +96,7 @@ export function ChatPicker({ onPick }: { onPick: (chat: ChatSummary) => void }) 
 
 export function NoChatsToPick() {
   const texts = useL();
-  const navigate = useNavigate();
+  const navigate = useAppNavigate();
   const { brand, colors, space, text } = useAppTheme();
   return (
     <div data-testid="no-chats-to-pick" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: space.md, padding: space.xl, textAlign: 'center' }}>

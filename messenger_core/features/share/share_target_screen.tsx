@@ -4,7 +4,7 @@
  * before touching its state; a send that has started still completes in the store.
  */
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { useNavigate } from 'react-router';
+import { useAppNavigate } from '@core/core/ui/app_navigate';
 import { MethodChannel } from '@platform/channels';
 import { useContainer, useRead, useWatch } from '@platform/providers';
 import { appPlatformProvider, messageDaoProvider, outboxManagerProvider, videoCompressorProvider } from '@core/app/providers';
@@ -102,7 +102,7 @@ export function ShareTargetScreen() {
   const dao = useRead(messageDaoProvider);
   const me = useWatch(currentUserIdProvider);
   const texts = useL();
-  const navigate = useNavigate();
+  const navigate = useAppNavigate();
   const { colors, space, text, shapes } = useAppTheme();
   const snacks = useSnackHost();
   const listSheets = useListSheets();

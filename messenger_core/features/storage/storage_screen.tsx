@@ -3,7 +3,7 @@
  * reaction recording at once, and deletes chosen attachments. Every cleaning control is off while one runs.
  */
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { useNavigate } from 'react-router';
+import { useAppNavigate } from '@core/core/ui/app_navigate';
 import { useRead } from '@platform/providers';
 import { appPlatformProvider } from '@core/app/providers';
 import { fileSaverProvider, fileSharerProvider, gallerySaverProvider } from '@core/app/providers';
@@ -180,7 +180,7 @@ export function StorageScreen() {
   const snacks = useSnackHost();
   const { dialog, ask } = useDialogAnswer(false);
   const sheet = useDialogAnswer<{ action: StorageAction; anchor: DOMRectReadOnly | undefined } | null>(null);
-  const navigate = useNavigate();
+  const navigate = useAppNavigate();
   const platform = useRead(appPlatformProvider);
   const fileSaver = useRead(fileSaverProvider);
   const fileSharer = useRead(fileSharerProvider);

@@ -5,7 +5,7 @@
  * waits for the load or send in progress.
  */
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { useNavigate } from 'react-router';
+import { useAppNavigate } from '@core/core/ui/app_navigate';
 import { provider, useRead, useWatch } from '@platform/providers';
 import type { AudioRecorder } from '@platform/media';
 import { componentThemes } from '@core/core/design/theme/component_themes';
@@ -103,7 +103,7 @@ export function SupportScreen() {
   const welcome = useWatch(supportWelcomeProvider);
   const storageTip = useWatch(storageTipProvider);
   const tipNotifier = useRead(storageTipProvider.notifier);
-  const navigate = useNavigate();
+  const navigate = useAppNavigate();
   const unreadNotifier = useRead(supportUnreadProvider.notifier);
   const welcomeNotifier = useRead(supportWelcomeProvider.notifier);
   const contextReader = useRead(supportContextProvider);

@@ -1,6 +1,6 @@
 // The body of a "contact" bubble: a shared person as a row that opens the direct chat with them.
 import { useState } from 'react';
-import { useNavigate } from 'react-router';
+import { useAppNavigate } from '@core/core/ui/app_navigate';
 import { useContainer } from '@platform/providers';
 import { PersonAvatar } from '@core/core/design/avatars/person_avatar';
 import { ChevronRightIcon } from '@core/core/design/components/icons';
@@ -22,7 +22,7 @@ export function ContactBody({ message, own }: { message: Message; own: boolean }
   const say = useSay();
   const shown = useStillShown();
   const container = useContainer();
-  const navigate = useNavigate();
+  const navigate = useAppNavigate();
   const [opening, setOpening] = useState(false);
   const ink = own ? colors.bubbleOutInk : colors.bubbleInInk;
   const contact = contactMetaOf(message);
