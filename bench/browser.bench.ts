@@ -39,8 +39,11 @@ const heapEarlyRows = 400;
 const heapSteadyRows = 2000;
 /** Timed repetitions of a cold start, after one warm-up. */
 const runs = 4;
-/** Starts of the app on the seeded database, each timed to the list and to the conversation; all are kept. */
-const appRuns = 2;
+/**
+ * Starts of the app on the seeded database, each timed to the list and to the conversation; all are kept. Three,
+ * so the median is the middle one: of two it was the slower.
+ */
+const appRuns = 3;
 const phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 };
 // Chromium refuses port 9 outright: the app's requests fail at once and never leave the machine.
 const offline = 'http://127.0.0.1:9';
@@ -334,9 +337,9 @@ async function seededGroup(): Promise<Record<string, Sampled>> {
     let openSql = '';
     const slowest = async (since: string) => describeSql((await page.evaluate(`window.__bench.slowest(${since}, 2)`)) as SqlTiming[]);
     const idle = () => page.evaluate('window.__bench.sqlIdle(500, 30000)') as Promise<number>;
-    // Past this a second start is left out: the app's starts at this size cost tens of seconds on a busy machine.
-    const secondStartBy = Date.now() + 90_000;
-    for (let i = 0; i < appRuns && (i === 0 || Date.now() < secondStartBy); i++) {
+    // Past this no further start is made: the app's starts at this size cost tens of seconds on a busy machine.
+    const laterStartsBy = Date.now() + 135_000;
+    for (let i = 0; i < appRuns && (i === 0 || Date.now() < laterStartsBy); i++) {
       page = await fresh();
       await page.goto(benchPage(world, 'firstChats'));
       floor.push(await mark(page, 'row'));
@@ -353,7 +356,7 @@ async function seededGroup(): Promise<Record<string, Sampled>> {
       opens.push((await page.evaluate(`window.__bench.tap(${JSON.stringify(bigTile)}, 'feedItem', 30000)`)) as number);
       await idle();
       openSql = await slowest('window.__bench.lastTap');
-      const last = i === appRuns - 1 || Date.now() >= secondStartBy;
+      const last = i === appRuns - 1 || Date.now() >= laterStartsBy;
       if (last) {
         // The last start goes on: back through the conversation, then down the chat list.
         back = await scroll(page, { selector: '[data-testid="feed-list"]', step: 450, maxFrames: 8000, maxMs: 60_000, feedRows: feedRowsBack, heapAtRows: [heapEarlyRows, heapSteadyRows] });
@@ -503,8 +506,11 @@ async function requestFeedGroup(): Promise<Record<string, Sampled>> {
 // ---- sync apply ----
 
 const syncPageSizes = [100, 1000] as const;
-/** Timed repetitions of each sync apply case and of its baseline, after a warm-up of each. */
-const syncTurns = 3;
+/**
+ * Timed repetitions of each sync apply case and of its baseline, after a warm-up of each: five, as a commit's cost
+ * on OPFS swings by a fifth from one browser to the next.
+ */
+const syncTurns = 5;
 
 interface SyncRun {
   ms: number;
