@@ -350,24 +350,33 @@ async function queries(runs: number, limitMs: number): Promise<Result> {
   return { ...out, listed, windowRows, openMs };
 }
 
-/** A driver that counts its calls to the worker and the time the page waits on them, to tell where time goes. */
+/**
+ * A driver that counts its calls to the worker, the commits among them (a batch can end with one) and the time
+ * the page waits on at least one call (calls handed in together overlap), to tell where time goes.
+ */
 function countingDriver(driver: SqlDriver) {
   const calls = { n: 0, commits: 0, ms: 0 };
-  const counted = async <T,>(sql: string, call: () => Promise<T>): Promise<T> => {
+  let pending = 0;
+  let since = 0;
+  const counted = async <T,>(sqls: readonly string[], call: () => Promise<T>): Promise<T> => {
     calls.n++;
-    if (/^\s*COMMIT/i.test(sql)) calls.commits++;
-    const t = performance.now();
+    calls.commits += sqls.filter((sql) => /^\s*COMMIT/i.test(sql)).length;
+    if (pending++ === 0) since = performance.now();
     try {
       return await call();
     } finally {
-      calls.ms += performance.now() - t;
+      if (--pending === 0) calls.ms += performance.now() - since;
     }
   };
   const counting: SqlDriver = {
-    exec: (sql) => counted(sql, () => driver.exec(sql)),
-    run: (sql, p) => counted(sql, () => driver.run(sql, p)),
-    all: (sql, p) => counted(sql, () => driver.all(sql, p)),
-    runBatch: (steps) => counted('batch', () => (driver.runBatch ? driver.runBatch(steps) : Promise.reject(new Error('[bench] the driver runs no batches')))),
+    exec: (sql) => counted([sql], () => driver.exec(sql)),
+    run: (sql, p) => counted([sql], () => driver.run(sql, p)),
+    all: (sql, p) => counted([sql], () => driver.all(sql, p)),
+    runBatch: (steps) =>
+      counted(
+        steps.map((step) => step.sql),
+        () => (driver.runBatch ? driver.runBatch(steps) : Promise.reject(new Error('[bench] the driver runs no batches'))),
+      ),
     close: () => driver.close(),
   };
   return { driver: counting, calls };

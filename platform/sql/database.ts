@@ -7,7 +7,7 @@ import { SerialLock } from './serial_lock';
 import { closedDatabaseError, SqlError } from './sql_error';
 import { inTurn, openTurnOf } from './transaction_guard';
 import type { LiveQuery, LiveQueryOptions, Migration, RunResult, SqlDatabase, SqlDriver, SqlExecutor, SqlStep, SqlTransaction, SqlValue } from './types';
-import { logger } from '../log';
+import { handledElsewhere, logger } from '../log';
 
 const log = logger('sql');
 
@@ -196,13 +196,29 @@ class TurnExecutor<DB> implements SqlExecutor<DB>, KyselyTarget {
   readonly #inTransaction: boolean;
   readonly #writes = new Set<string>();
   readonly #callbacks: (() => void)[] = [];
+  /** A transaction's BEGIN until it has succeeded: writes wait for it, plain reads go out right behind it. */
+  #begun: Promise<void> | undefined;
+  /** How many joined transactions are running inside this one: only the outermost may commit. */
+  #joined = 0;
+  /** `commitWith` has handed in the commit: no statement may follow it. */
+  #sealed = false;
+  /** The commit handed in with `commitWith` succeeded. */
+  #committedHere = false;
+  #failedCommit: { error: unknown } | undefined;
   #active = true;
   #kysely: Kysely<DB> | undefined;
 
-  constructor(hub: CommitHub, driver: SqlDriver, inTransaction: boolean) {
+  constructor(hub: CommitHub, driver: SqlDriver, inTransaction: boolean, begun?: Promise<void>) {
     this.#hub = hub;
     this.#driver = driver;
     this.#inTransaction = inTransaction;
+    if (begun) {
+      // Until something waits for it, a failed BEGIN is reported by whatever waits next.
+      handledElsewhere(begun);
+      this.#begun = begun.then(() => {
+        this.#begun = undefined;
+      });
+    }
   }
 
   get kysely(): Kysely<DB> {
@@ -210,7 +226,9 @@ class TurnExecutor<DB> implements SqlExecutor<DB>, KyselyTarget {
   }
 
   async all<R = Record<string, unknown>>(sql: string, params?: readonly SqlValue[]): Promise<R[]> {
-    this.#check();
+    this.#checkStatement();
+    if (this.#begun && isPlainRead(sql)) return this.#behindBegin(this.#begun, this.#driver.all<R>(sql, params));
+    await this.#ready();
     return this.#driver.all<R>(sql, params);
   }
 
@@ -220,24 +238,76 @@ class TurnExecutor<DB> implements SqlExecutor<DB>, KyselyTarget {
   }
 
   async run(sql: string, params?: readonly SqlValue[], writes?: readonly string[]): Promise<RunResult> {
-    this.#check();
+    this.#checkStatement();
+    await this.#ready();
     const result = await this.#driver.run(sql, params);
     if (writes && writes.length > 0) this.#wrote(writes);
     return result;
   }
 
   async runBatch(steps: readonly SqlStep[], writes?: readonly string[]): Promise<RunResult[]> {
-    this.#check();
+    this.#checkStatement();
+    await this.#ready();
     const results = await runSteps(this.#driver, steps);
     if (writes && writes.length > 0) this.#wrote(writes);
     return results;
   }
 
+  async commitWith(steps: readonly SqlStep[], writes?: readonly string[]): Promise<RunResult[]> {
+    this.#checkStatement();
+    if (!this.#inTransaction || this.#joined > 0) {
+      throw new SqlError('SQLITE_MISUSE', 'only the outermost transaction commits, and only once its body is done with it');
+    }
+    this.#sealed = true;
+    let results: RunResult[];
+    try {
+      await this.#ready();
+      results = await runSteps(this.#driver, [...steps, { sql: 'COMMIT' }]);
+    } catch (error) {
+      // The transaction ends rolled back even if its body goes on as if nothing had failed.
+      this.#failedCommit = { error };
+      throw error;
+    }
+    this.#committedHere = true;
+    if (writes && writes.length > 0) this.#wrote(writes);
+    return results.slice(0, steps.length);
+  }
+
+  /** Whether the transaction committed through `commitWith`, so that its end must not commit or roll back. */
+  get committedHere(): boolean {
+    return this.#committedHere;
+  }
+
+  /** The failure of a `commitWith`, which the transaction ends with whatever its body did with it. */
+  get failedCommit(): { error: unknown } | undefined {
+    return this.#failedCommit;
+  }
+
   async query(sql: string, params: readonly SqlValue[], plan: QueryPlan): Promise<TargetResult> {
-    this.#check();
+    this.#checkStatement();
+    if (this.#begun && plan.rows && plan.writes.length === 0 && isPlainRead(sql)) {
+      return this.#behindBegin(this.#begun, queryDriver(this.#driver, sql, params, plan));
+    }
+    await this.#ready();
     const result = await queryDriver(this.#driver, sql, params, plan);
     if (plan.writes.length > 0) this.#wrote(plan.writes);
     return result;
+  }
+
+  /** Settles once the transaction's BEGIN has succeeded (at once for a plain turn); rejects with its failure. */
+  #ready(): Promise<void> {
+    return this.#begun ?? Promise.resolve();
+  }
+
+  /**
+   * A read handed to the connection before its transaction's BEGIN has answered: the connection runs them in
+   * order, so it reads inside the transaction, and one round trip is saved. Should BEGIN have failed, the read
+   * ran outside any transaction, which changes nothing, and its caller gets BEGIN's failure instead.
+   */
+  async #behindBegin<T>(begun: Promise<void>, read: Promise<T>): Promise<T> {
+    handledElsewhere(read);
+    await begun;
+    return read;
   }
 
   touch(...tables: string[]): void {
@@ -247,8 +317,13 @@ class TurnExecutor<DB> implements SqlExecutor<DB>, KyselyTarget {
 
   async transaction<T>(fn: (tx: SqlTransaction<DB>) => Promise<T>): Promise<T> {
     this.#check();
-    if (this.#inTransaction) return fn(this as unknown as SqlTransaction<DB>);
-    return runTransaction(this.#hub, this.#driver, fn);
+    if (!this.#inTransaction) return runTransaction(this.#hub, this.#driver, fn);
+    this.#joined++;
+    try {
+      return await fn(this as unknown as SqlTransaction<DB>);
+    } finally {
+      this.#joined--;
+    }
   }
 
   afterCommit(fn: () => void): void {
@@ -280,20 +355,41 @@ class TurnExecutor<DB> implements SqlExecutor<DB>, KyselyTarget {
       throw new SqlError('SQLITE_MISUSE', this.#inTransaction ? 'transaction already finished' : 'executor used after its turn');
     }
   }
+
+  /** Before a statement: as `#check`, and no statement may follow the commit `commitWith` handed in. */
+  #checkStatement(): void {
+    this.#check();
+    if (this.#sealed) throw new SqlError('SQLITE_MISUSE', 'transaction already finished: its commit went with its last writes');
+  }
 }
 
 async function runTransaction<DB, T>(hub: CommitHub, driver: SqlDriver, fn: (tx: SqlTransaction<DB>) => Promise<T>): Promise<T> {
-  await driver.exec('BEGIN IMMEDIATE');
-  const tx = new TurnExecutor<DB>(hub, driver, true);
+  // Not awaited here: a read the body starts with goes to the connection right behind it (see `#behindBegin`).
+  const begin = driver.exec('BEGIN IMMEDIATE');
+  const tx = new TurnExecutor<DB>(hub, driver, true, begin);
   let result: T;
   try {
     // Only here does an executor become a transaction handle.
     result = await inTurn(hub, 'transaction', () => fn(tx as unknown as SqlTransaction<DB>));
     tx.end();
-    await driver.exec('COMMIT');
+    await begin;
+    if (tx.failedCommit) throw tx.failedCommit.error;
+    if (!tx.committedHere) await driver.exec('COMMIT');
   } catch (error) {
     tx.end();
-    await rollback(driver);
+    if (tx.committedHere) {
+      // The body failed after its writes had committed with `commitWith`: they stand, and are announced.
+      tx.committed();
+      throw error;
+    }
+    // A BEGIN that failed opened nothing to roll back (and its failure is the one to report): what the body saw
+    // of it was only that failure, as every write waited for BEGIN.
+    await begin.then(
+      () => rollback(driver),
+      (failure: unknown) => {
+        throw failure;
+      },
+    );
     throw error;
   }
   tx.committed();
@@ -309,6 +405,14 @@ async function rollback(driver: SqlDriver): Promise<void> {
       log.error('rollback failed', error);
     }
   }
+}
+
+/**
+ * A statement that only reads: a SELECT, which cannot write (a WITH can lead to an INSERT, so it does not count).
+ * Only these may run before their transaction's BEGIN has answered.
+ */
+function isPlainRead(sql: string): boolean {
+  return /^\s*SELECT\b/i.test(sql);
 }
 
 async function runSteps(driver: SqlDriver, steps: readonly SqlStep[]): Promise<RunResult[]> {

@@ -219,6 +219,80 @@ export function sqlBehaviourSuite(factory: DriverFactory): SuiteCase[] {
     }
   });
 
+  add('a transaction can commit with its last batch: all of it or, when a write fails, none of it', async () => {
+    const db = await itemsDb('commit-with');
+    try {
+      const seen: string[] = [];
+      const log: string[] = [];
+      db.onCommit((tables) => seen.push([...tables].join(',')));
+      const results = await db.transaction(async (tx) => {
+        await tx.run("INSERT INTO items (name) VALUES ('a')", [], ['items']);
+        const out = await tx.commitWith([{ sql: "INSERT INTO other (note) VALUES ('n')" }, { sql: 'UPDATE items SET qty = 5' }], ['other']);
+        tx.afterCommit(() => log.push('after'));
+        const late = await rejects(tx.all('SELECT 1'), 'a statement after the commit');
+        ok(late instanceof SqlError && late.message.includes('finished'), `finished transaction error: ${String(late)}`);
+        return out;
+      });
+      eq(results, [{ changes: 1, lastInsertRowid: 1 }, { changes: 1, lastInsertRowid: 1 }], 'one result a write, none for the commit');
+      eq(await db.all('SELECT name, qty FROM items'), [{ name: 'a', qty: 5 }], 'the writes before and in the batch committed');
+      eq(seen, ['items,other'], 'one announcement of everything the transaction wrote');
+      eq(log, ['after'], 'a callback registered after the commit ran');
+
+      const failed = await rejects(
+        db.transaction(async (tx) => {
+          await tx.run("INSERT INTO items (name) VALUES ('b')");
+          // A body that swallows the failure still ends rolled back.
+          await tx.commitWith([{ sql: "INSERT INTO items (name) VALUES ('c')" }, { sql: "INSERT INTO items (name) VALUES ('a')" }]).catch(() => 'ignored');
+        }),
+        'a batch with a clash',
+      );
+      eq((failed as SqlError).code, 'SQLITE_CONSTRAINT_UNIQUE', 'the failing write is the answer');
+      eq(await count(db), 1, 'nothing of the failed transaction committed');
+
+      const joined = await rejects(
+        db.transaction((outer) => outer.transaction((inner) => inner.commitWith([{ sql: "INSERT INTO items (name) VALUES ('d')" }]))),
+        'a commit inside a joined transaction',
+      );
+      ok(joined instanceof SqlError && joined.code === 'SQLITE_MISUSE', `misuse: ${String(joined)}`);
+      await db.transaction(async (outer) => {
+        await outer.transaction(async (inner) => {
+          await inner.run("INSERT INTO items (name) VALUES ('e')");
+        });
+        await outer.commitWith([{ sql: "INSERT INTO items (name) VALUES ('f')" }]);
+      });
+      eq(await db.all('SELECT name FROM items ORDER BY id'), [{ name: 'a' }, { name: 'e' }, { name: 'f' }], 'the outer transaction commits once the joined one is done');
+    } finally {
+      await db.close();
+    }
+  });
+
+  add('a transaction whose BEGIN fails runs none of its writes, leaves the connection as it was and reports that failure', async () => {
+    const driver = await factory.open(freshName('begin'));
+    const db = createSqlDatabase<ItemsDb>({ driver });
+    try {
+      await db.run('CREATE TABLE other (id INTEGER PRIMARY KEY AUTOINCREMENT, note TEXT NOT NULL)');
+      // A transaction already open on the connection makes the next BEGIN fail.
+      await driver.exec('BEGIN');
+      let read: unknown;
+      const failed = await rejects(
+        db.transaction(async (tx) => {
+          // Both handed in at once: the read may go out before BEGIN answers, the write must wait for it.
+          const first = tx.all('SELECT count(*) AS n FROM other');
+          const write = tx.run("INSERT INTO other (note) VALUES ('lost')", [], ['other']);
+          read = await first.catch((error: unknown) => error);
+          await write;
+        }),
+        'transaction over a failed BEGIN',
+      );
+      ok(failed instanceof SqlError && /within a transaction/.test(failed.message), `BEGIN's failure comes out: ${String(failed)}`);
+      ok(read === failed, `the first read answers BEGIN's failure, not rows read outside the transaction: ${String(read)}`);
+      eq(await driver.all('SELECT count(*) AS n FROM other'), [{ n: 0 }], 'the write never ran, not even inside the transaction already open');
+      await driver.exec('COMMIT');
+    } finally {
+      await db.close();
+    }
+  });
+
   add('nested transactions join the outer one', async () => {
     const db = await itemsDb('nested');
     try {

@@ -44,6 +44,13 @@ export type SqlTransaction<DB = any> = SqlExecutor<DB> & {
    * after it runs (SQLite may have ended the transaction by then, and a later write must not commit on its own).
    */
   runBatch(steps: readonly SqlStep[], writes?: readonly string[]): Promise<RunResult[]>;
+  /**
+   * The transaction's last writes and its COMMIT in one call to the connection (in the browser, one round trip
+   * less): as `runBatch`, and then the commit, which happens only if every write succeeded; a failure rejects and
+   * rolls the whole transaction back. Afterwards the transaction takes no more statements (`afterCommit` still
+   * works). Only the outermost transaction may commit: inside a joined one this rejects.
+   */
+  commitWith(steps: readonly SqlStep[], writes?: readonly string[]): Promise<RunResult[]>;
 };
 
 /** What store code talks to: the database itself or an open transaction on it. */

@@ -47,12 +47,15 @@ const bodyAt = 6;
 const attachmentsAt = 7;
 const editedAt = 14;
 
-/** `rows` new rows in one statement; a duplicate row is dropped alone, as it would be in a statement of its own. */
-function insertSql(rows: number): string {
+/**
+ * `rows` new rows in one statement; a duplicate row is dropped alone, as it would be in a statement of its own.
+ * The strict form fails at a duplicate instead.
+ */
+function insertSql(rows: number, strict = false): string {
   const values = `(${Array(insertColumns).fill('?').join(', ')})`;
   return `INSERT INTO messages (chat_id, client_msg_id, event_id, seq, type, sender_id, body, attachments, reply_to_seq,
       client_ts, server_ts, is_outgoing, status, deleted_at, edited)
-    VALUES ${Array(rows).fill(values).join(', ')} ON CONFLICT DO NOTHING`;
+    VALUES ${Array(rows).fill(values).join(', ')}${strict ? '' : ' ON CONFLICT DO NOTHING'}`;
 }
 
 /**
@@ -99,6 +102,7 @@ function pushInsertValues(out: (string | number | null)[], chatId: string, event
 }
 
 const inserts = new SizedStatement(insertColumns, insertSql);
+const strictInserts = new SizedStatement(insertColumns, (rows) => insertSql(rows, true));
 
 /** A row the server accepted is sent at least; one that gave up locally was in fact delivered. */
 const echoStatus = `CASE WHEN status < ${MessageStatus.sent} OR status = ${MessageStatus.failedPermanent} THEN ${MessageStatus.sent} ELSE status END`;
@@ -208,22 +212,31 @@ class PendingWrites {
 
   /**
    * Writes the held echoes and rows and then `after` (which writes the tables `writes`), all in one call: in the
-   * browser each call is a round trip to the database worker, and a page's write waits on them.
+   * browser each call is a round trip to the database worker, and a page's write waits on them. With `commit`
+   * the page's commit goes in that same call; a held row that was changed then must not be dropped as a
+   * duplicate (which the count of inserted rows would only tell after the commit), so its insert fails instead,
+   * and the page is redone event by event as it would be here.
    */
-  async flush(after: readonly SqlStep[] = [], writes: readonly string[] = []): Promise<void> {
+  async flush(after: readonly SqlStep[] = [], writes: readonly string[] = [], commit = false): Promise<void> {
     for (const [start, root] of this.#roots) this.#values[start + attachmentsAt] = encodeAttachments(root);
     this.#roots.clear();
-    const echoSteps = echoes.steps(this.#echoes);
-    const insertSteps = inserts.steps(this.#values);
-    const rows = this.#values.length / insertColumns;
     const changed = this.#changed;
+    const echoSteps = echoes.steps(this.#echoes);
+    const insertSteps = (commit && changed ? strictInserts : inserts).steps(this.#values);
+    const rows = this.#values.length / insertColumns;
     this.#echoes.length = 0;
     this.#values.length = 0;
     this.#bySeq.clear();
     this.#changed = false;
     const own = echoSteps.length + insertSteps.length;
-    if (own + after.length === 0) return;
-    const results = await this.tx.runBatch([...echoSteps, ...insertSteps, ...after], own > 0 ? [chatMessages(this.chatId), ...writes] : writes);
+    const steps = [...echoSteps, ...insertSteps, ...after];
+    const tables = own > 0 ? [chatMessages(this.chatId), ...writes] : writes;
+    if (commit) {
+      await this.tx.commitWith(steps, tables);
+      return;
+    }
+    if (steps.length === 0) return;
+    const results = await this.tx.runBatch(steps, tables);
     let inserted = 0;
     for (let i = echoSteps.length; i < own; i++) inserted += results[i].changes;
     if (inserted < rows && changed) throw new PageRedo();
@@ -494,7 +507,7 @@ export class SyncApplyArea {
           for (const event of events) {
             if (!this.#holdInPage(chatId, event, pending)) await this.#applyInPage(chatId, event, pending, holders, tx);
           }
-          await this.#flush(pending, end);
+          await this.#flush(pending, end, true);
         }
       }),
     );
@@ -598,9 +611,9 @@ export class SyncApplyArea {
     }
   }
 
-  async #flush(pending: PendingWrites, end?: { steps: SqlStep[]; writes: string[] }): Promise<void> {
+  async #flush(pending: PendingWrites, end?: { steps: SqlStep[]; writes: string[] }, commit = false): Promise<void> {
     try {
-      await pending.flush(end?.steps, end?.writes);
+      await pending.flush(end?.steps, end?.writes, commit);
     } catch (error) {
       if (error instanceof PageRedo) throw error;
       throw isEventFault(error) ? new EventFault(error) : error;
