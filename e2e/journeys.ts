@@ -64,6 +64,9 @@ export async function passGates(
         await tap(page.getByTestId(options.allowNotifications ? 'push-gate-primary' : 'push-gate-skip'));
         break;
       case 'route:/media-required':
+        // Its rows change once it has read what the browser allows (a refused camera's row goes), which moves
+        // the button: a person taps it once the screen has settled.
+        await page.locator('[data-testid="route:/media-required"]:not([data-mic="reading"])').waitFor({ timeout: 10_000 });
         await tap(page.getByTestId('media-gate-skip'));
         break;
       case 'home-shell':
