@@ -73,6 +73,10 @@ test('the result follows from the photo alone: the same photo draws the same spe
 });
 
 test('one job at a time, a daily quota, and a job of someone else is unknown', async () => {
+  // The quota is a day's: the test starts an hour into a day on the server's clock, so its minutes never cross
+  // midnight (run late in the evening, they did, and the quota came back).
+  const day = 86_400_000;
+  t.advance(day - (t.now() % day) + 3_600_000);
   await t.control('/avatar', { daily_quota: 2 });
   const [user, other] = [await t.signInDemo(), await t.signInDemo()];
   const first = await start(user);

@@ -67,6 +67,11 @@ export class TestServer {
     this.#offset += ms;
   }
 
+  /** The server's clock now. */
+  now(): number {
+    return Date.now() + this.#offset;
+  }
+
   base(via: 'direct' | 'relay' = 'direct'): string {
     return via === 'relay' ? this.server.relayBase : this.server.apiBase;
   }
