@@ -15,8 +15,10 @@ export interface SqlStep {
 }
 
 /**
- * The runtime-specific half: one connection, statements run one at a time.
- * Implemented by the better-sqlite3 driver (Node) and the sqlite-wasm worker driver (browser).
+ * The runtime-specific half: one connection, statements run one at a time and in the order they are called, even
+ * when a call is made before the one before it has answered (the database sends a transaction's first reads
+ * right behind its BEGIN). Implemented by the better-sqlite3 driver (Node) and the sqlite-wasm worker driver
+ * (browser).
  */
 export interface SqlDriver {
   /** Runs one or more statements without parameters or results. */
