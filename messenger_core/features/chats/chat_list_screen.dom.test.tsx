@@ -186,7 +186,8 @@ describe('hiding a chat', () => {
     swipe(b, 0.6);
     fireEvent.click(within(await screen.findByTestId('remove-chat-dialog')).getByRole('button', { name: 'Delete' }));
     await waitFor(() => expect(shownOrder()).toEqual([a, c]));
-    const snack = screen.getByTestId('snack-bar');
+    // The snack follows the write, so it may come a turn after the list has changed.
+    const snack = await screen.findByTestId('snack-bar');
     expect(snack).toHaveTextContent('“Chat 2” is off your list');
     fireEvent.click(within(snack).getByRole('button', { name: 'Bring it back' }));
     await waitFor(() => expect(shownOrder()).toEqual([a, b, c]));

@@ -180,9 +180,10 @@ async function rig(options: RigOptions = {}) {
       await new Promise((r) => setTimeout(r, 1));
     }
   };
-  /** Settles until the phase is reached, for steps whose end waits on real file and store work; bounded. */
-  const settleUntil = async (phase: GlanceSessionPhase) => {
-    for (let round = 0; round < 40 && controller.state.phase !== phase; round++) await settle();
+  /** Settles until the phase is reached, or while a check holds, for steps whose end waits on real file and store work; bounded. */
+  const settleUntil = async (phase: GlanceSessionPhase) => settleWhile(async () => controller.state.phase !== phase);
+  const settleWhile = async (pending: () => Promise<boolean>) => {
+    for (let round = 0; round < 40 && (await pending()); round++) await settle();
   };
   const rows = async (type: string) => (await db.all('SELECT * FROM messages WHERE type = ? ORDER BY local_id', [type])).map((r) => messageRows.fromRow(r));
   const stateAt = async () => (await dao.glanceStateAt(C, 5)) ?? GlanceState.empty;
@@ -202,7 +203,7 @@ async function rig(options: RigOptions = {}) {
     await clock.advance(ms);
     await settle();
   };
-  return { db, dao, fs, media, clock, camera, controller, starts, wakes, cues, settle, settleUntil, rows, stateAt, target, toRecording, advance, signedIn, callBusy, lifecycle, earBlock, accessAsked };
+  return { db, dao, fs, media, clock, camera, controller, starts, wakes, cues, settle, settleUntil, settleWhile, rows, stateAt, target, toRecording, advance, signedIn, callBusy, lifecycle, earBlock, accessAsked };
 }
 
 describe('GlanceSessionController', () => {
@@ -311,11 +312,13 @@ describe('GlanceSessionController', () => {
     await r.toRecording();
     await r.advance(3000);
     r.signedIn.value = false;
-    await r.settle();
+    const clip = r.media.glancePathOf(`${C}_5.mp4`);
+    // The sign-out is heard on its own turn, and the file and store work behind it is real.
+    await r.settleWhile(async () => (await r.rows('glance_action')).length === 0 || (await r.media.exists(clip)));
     expect(r.camera.calls).toContain('stop');
     expect(r.controller.state.phase).toBe('idle');
     expect((await r.rows('glance_action')).map((m) => m.body)).toEqual(['lost']);
-    expect(await r.media.exists(r.media.glancePathOf(`${C}_5.mp4`))).toBe(false);
+    expect(await r.media.exists(clip)).toBe(false);
   });
 
   test('closing the scene while recording queues the clip and returns to idle without the sent sheet', async () => {

@@ -137,7 +137,7 @@ test('unblocking sends blocked false at once, without a dialog', async () => {
   await waitFor(() => expect(blockButton()).toHaveTextContent(/^Block$/));
   expect(screen.queryByTestId('block-dialog')).toBeNull();
   expect(sent('/api/users/block')).toEqual([{ user_id: 'u-anna', blocked: false }]);
-  expect(screen.getByTestId('snack-bar')).toHaveTextContent('Unblocked');
+  expect(await screen.findByTestId('snack-bar')).toHaveTextContent('Unblocked');
 });
 
 test('a report from the card lists the reasons in order and sends the chosen one with no target', async () => {
