@@ -40,6 +40,14 @@ function setUp(cam: VideoNoteCamera, locale: 'en' | 'ru' = 'en') {
   return { result: result!, lifecycle };
 }
 
+// The screen leaves when something else is drawn over its middle; happy-dom lays nothing out and finds nothing at
+// any point, so here the capture screen is what is drawn there.
+let drawn: ReturnType<typeof vi.spyOn>;
+beforeEach(() => {
+  drawn = vi.spyOn(document, 'elementFromPoint').mockImplementation(() => screen.queryByTestId('video-note-capture'));
+});
+afterEach(() => drawn.mockRestore());
+
 const hint = () => screen.getByTestId('video-note-hint').textContent;
 const record = () => screen.getByTestId('video-note-record');
 

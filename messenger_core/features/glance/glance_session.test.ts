@@ -16,7 +16,7 @@ import { GlanceBeginGoAhead, type GlanceBeginVerdict, type GlanceSessionPhase } 
 import { GlanceState } from '@core/core/glance/glance_state';
 import type { CameraAccess } from '@core/core/platform/camera_access';
 import type { ReactionCamera, ReactionClip, ReactionEnd, ReactionFace } from '@core/core/video_note/video_note_camera';
-import { GlanceConsent, GlanceSessionController, type GlanceCue, type GlanceTarget, type GlanceTimings } from './glance_session';
+import { GlanceConsent, GlanceSessionController, glanceTimings, type GlanceCue, type GlanceTarget, type GlanceTimings } from './glance_session';
 
 const dir = mkdtempSync(join(tmpdir(), 'glance-session-'));
 const stores = testStores((name) => openNodeSqlDriver(join(dir, name)));
@@ -111,6 +111,8 @@ interface RigOptions {
   duration?: number;
   row?: Partial<Message>;
   verdict?: GlanceBeginVerdict;
+  /** The recording clock's step; 1 ms reads elapsed times exactly, the app's own step keeps minutes of recording quick. */
+  clockMs?: number;
 }
 
 async function rig(options: RigOptions = {}) {
@@ -156,7 +158,7 @@ async function rig(options: RigOptions = {}) {
       return options.start ?? { kind: 'started', startedAtMs: clock.now() - 40 };
     },
     clock,
-    timings: fastClock,
+    timings: { ...fastClock, clockMs: options.clockMs ?? fastClock.clockMs },
     contentStateOf: () => 'ready',
     durationMs: async () => options.duration ?? 3000,
     callBusy,
@@ -259,7 +261,7 @@ describe('GlanceSessionController', () => {
   });
 
   test('a still window ends the recording at 15,000 ms through the ceiling; a long video is left to the camera', async () => {
-    const still = await rig();
+    const still = await rig({ clockMs: glanceTimings.clockMs });
     await still.toRecording();
     await still.advance(14_999);
     expect(still.controller.state.phase).toBe('recording');
@@ -268,7 +270,7 @@ describe('GlanceSessionController', () => {
     expect(still.controller.state.phase).toBe('done');
     expect(still.camera.calls).toContain('stop');
 
-    const long = await rig();
+    const long = await rig({ clockMs: glanceTimings.clockMs });
     await long.toRecording({ ...long.target, contentKind: 'video', contentMs: 600_000 });
     expect(long.controller.state.windowMs).toBe(299_000);
     await long.advance(299_500);
