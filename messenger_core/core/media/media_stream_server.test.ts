@@ -127,7 +127,8 @@ describe('ranges on a 1000-byte source', () => {
   test('a file of more than one read comes out whole, in reads of 256 KiB at most', async () => {
     const { ask } = await setup({ size: 600_000 });
     const sink = await body(await ask('bytes=1-'));
-    expect(sink.bytes).toEqual(bytesOf(600_000).slice(1));
+    // Compared as one buffer: an element-wise comparison of 600 kB takes seconds.
+    expect(Buffer.compare(sink.bytes, bytesOf(600_000).slice(1))).toBe(0);
     expect(Math.max(...sink.pieces.map((p) => p.length))).toBe(262_144);
   });
 });
