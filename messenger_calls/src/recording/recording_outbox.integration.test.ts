@@ -37,9 +37,9 @@ interface Side {
 }
 
 const clock = new FakeClock(Date.now());
-const cleanup: (() => void)[] = [];
-afterEach(() => {
-  for (const undo of cleanup.splice(0)) undo();
+const cleanup: (() => void | Promise<void>)[] = [];
+afterEach(async () => {
+  for (const undo of cleanup.splice(0)) await undo();
 });
 
 /** A folder whose saves of jobs a full disk tears while `tearing` holds: half the text lands, then the write fails. */
@@ -82,8 +82,10 @@ function sideOf(user: SignedIn, docs = mkdtempSync(join(tmpdir(), 'kivo-recs-'))
     clock,
   });
   (side as { outbox: RecordingOutbox }).outbox = outbox;
-  cleanup.push(() => {
+  cleanup.push(async () => {
     outbox.dispose();
+    // A pass may still be writing its job files when the test has seen what it waited for.
+    await outbox.settled();
     rmSync(docs, { recursive: true, force: true });
   });
   return side;
