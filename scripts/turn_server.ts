@@ -89,6 +89,8 @@ export async function startTurnServer(options: TurnOptions): Promise<RunningTurn
     `--realm=${options.realm ?? 'kivo.test'}`,
     '--allow-loopback-peers',
     '--no-cli',
+    // Peers reach it over UDP only; a TCP listener on the same port could find that port taken by some connection.
+    '--no-tcp',
     '--no-tls',
     '--no-dtls',
     '--fingerprint',

@@ -54,3 +54,45 @@ test('a sheet with a dialog open over it stays open when Escape closes the dialo
   fireEvent.keyDown(window, { key: 'Escape' });
   expect(screen.queryByText('sheet body')).toBeNull();
 });
+
+test('an Escape the moment a layer is drawn closes that layer, not the one under it', async () => {
+  const closed: string[] = [];
+  let openDialog = () => {};
+  function Screen() {
+    const [dialog, setDialog] = useState(false);
+    openDialog = () => setDialog(true);
+    return (
+      <>
+        <Layer name="sheet" closed={closed} />
+        {dialog ? (
+          <>
+            <Layer name="dialog" closed={closed} />
+            <p>dialog body</p>
+          </>
+        ) : null}
+      </>
+    );
+  }
+  render(<Screen />);
+  // Pressed as soon as the dialog is in the page, before React's passive effects of that commit have run.
+  const pressed = new Promise<void>((resolve) => {
+    const watch = new MutationObserver(() => {
+      if (!screen.queryByText('dialog body')) return;
+      watch.disconnect();
+      window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+      resolve();
+    });
+    watch.observe(document.body, { childList: true, subtree: true });
+  });
+  // An update from outside act, as the app's own are, so React commits on its own schedule.
+  const env = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+  const before = env.IS_REACT_ACT_ENVIRONMENT;
+  env.IS_REACT_ACT_ENVIRONMENT = false;
+  try {
+    openDialog();
+    await pressed;
+  } finally {
+    env.IS_REACT_ACT_ENVIRONMENT = before;
+  }
+  expect(closed).toEqual(['dialog']);
+});

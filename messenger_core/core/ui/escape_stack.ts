@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 
 /**
  * Escape (the back gesture) closes only the topmost layer: a dialog over a sheet closes the dialog and leaves the
@@ -24,7 +24,8 @@ export function useEscape(onEscape: () => void): void {
   const handler = useRef(onEscape);
   handler.current = onEscape;
   const [order] = useState(() => ++rendered);
-  useEffect(() => {
+  // Taken with the commit that draws the layer: an Escape the moment it shows must not go to the layer under it.
+  useLayoutEffect(() => {
     const layer: Layer = { order, close: () => handler.current() };
     if (layers.length === 0) window.addEventListener('keydown', onKey);
     layers.push(layer);
