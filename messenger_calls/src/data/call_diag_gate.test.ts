@@ -68,8 +68,9 @@ describe('CallDiagGate', () => {
     expect(sent.map((b) => b.reason)).toEqual(['startup']);
     await hello(['TRICKLE_V1']);
     expect(journal.enabled).toBe(false);
-    expect(existsSync(file)).toBe(false);
-    expect(await kv.read('call_diag_on')).toBe('0');
+    // The erase and the store's write are real work the HELLO starts without waiting for it.
+    await vi.waitFor(() => expect(existsSync(file)).toBe(false));
+    await vi.waitFor(async () => expect(await kv.read('call_diag_on')).toBe('0'));
   });
 
   test('off until a HELLO lists DIAG_V1; then on, and remembered', async () => {
@@ -79,7 +80,7 @@ describe('CallDiagGate', () => {
     journal.record('c', 'created');
     await hello(['DIAG_V1']);
     expect(journal.enabled).toBe(true);
-    expect(await kv.read('call_diag_on')).toBe('1');
+    await vi.waitFor(async () => expect(await kv.read('call_diag_on')).toBe('1'));
     journal.record('c', 'created');
     expect(journal.queued.map((e) => e.s)).toEqual([1]);
   });

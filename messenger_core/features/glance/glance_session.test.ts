@@ -405,7 +405,8 @@ describe('GlanceSessionController', () => {
     const r = await rig();
     await r.toRecording();
     await r.db.run('UPDATE messages SET deleted_at = 1 WHERE chat_id = ? AND seq = 5', [C], ['messages']);
-    await r.settle();
+    // The store's watch tells the session, which ends and writes the time; the clock stands still meanwhile.
+    await r.settleWhile(async () => r.controller.state.phase !== 'idle' || (await r.stateAt()).goneAtMs !== r.clock.now());
     expect(r.controller.state).toMatchObject({ phase: 'idle', failure: 'targetGone' });
     expect((await r.stateAt()).goneAtMs).toBe(r.clock.now());
   });
