@@ -5,6 +5,7 @@ let t: TestServer;
 const step = 60_000;
 beforeAll(async () => {
   t = await TestServer.start();
+  for (const [edge, seed] of [[1024, 1], [512, 1], [1024, 3], [1024, 7]]) photo(edge, seed);
 });
 afterAll(() => t.close());
 beforeEach(async () => {
@@ -12,11 +13,21 @@ beforeEach(async () => {
   await t.control('/avatar', { enabled: true, stage_ms: step, daily_quota: 5, stall_next: false, unstall: true });
 });
 
-/** A square JPEG whose colours follow `seed`, so two seeds make two different photos. */
+/**
+ * A square JPEG whose colours follow `seed`, so two seeds make two different photos. Each is encoded once: an encode
+ * between two calls stalls the process, and on a loaded machine a stall past the server's keep-alive lets it close
+ * the connection that the next call is already written to.
+ */
+const photos = new Map<string, string>();
 function photo(edge = 1024, seed = 1): string {
+  const key = `${edge}:${seed}`;
+  const made = photos.get(key);
+  if (made !== undefined) return made;
   const rgba = new Uint8Array(edge * edge * 4);
   for (let i = 0; i < edge * edge; i++) rgba.set([(i * seed) % 256, (i >> 10) % 256, (seed * 40) % 256, 255], i * 4);
-  return Buffer.from(encodeJpegRgba(rgba, edge, edge, 80)).toString('base64');
+  const data = Buffer.from(encodeJpegRgba(rgba, edge, edge, 80)).toString('base64');
+  photos.set(key, data);
+  return data;
 }
 
 const call = (user: SignedIn, path: string, body: Record<string, unknown> = {}) => t.post(`/api/avatar/${path}`, body, { token: user.token });
