@@ -213,11 +213,12 @@ class TurnExecutor<DB> implements SqlExecutor<DB>, KyselyTarget {
     this.#driver = driver;
     this.#inTransaction = inTransaction;
     if (begun) {
-      // Until something waits for it, a failed BEGIN is reported by whatever waits next.
-      handledElsewhere(begun);
-      this.#begun = begun.then(() => {
+      const settled = begun.then(() => {
         this.#begun = undefined;
       });
+      // A body may issue nothing: a failed BEGIN is then reported by the transaction's end alone.
+      handledElsewhere(settled);
+      this.#begun = settled;
     }
   }
 

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openNodeSqlDriver } from '@platform/node/sql_node';
+import { createSqlDatabase } from './database';
 import { sqlBehaviourSuite } from './driver_suite';
 
 const dir = mkdtempSync(join(tmpdir(), 'sql-suite-'));
@@ -16,4 +17,24 @@ describe('the SQL layer over better-sqlite3 (real files)', () => {
   test.each(cases.map((c) => [c.name, c] as const))('%s', async (_name, c) => {
     await c.run();
   });
+});
+
+test('a transaction whose BEGIN fails and whose body issues nothing reports that failure once, and leaves no rejection unhandled', async () => {
+  const unhandled: unknown[] = [];
+  const note = (reason: unknown) => unhandled.push(reason);
+  process.on('unhandledRejection', note);
+  const driver = openNodeSqlDriver(join(dir, 'idle-begin.sqlite'));
+  const db = createSqlDatabase({ driver });
+  try {
+    await db.run('CREATE TABLE t (a)');
+    // A transaction already open on the connection makes the next BEGIN fail.
+    await driver.exec('BEGIN');
+    await expect(db.transaction(async () => 1)).rejects.toThrow(/within a transaction/);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(unhandled).toEqual([]);
+    await driver.exec('COMMIT');
+  } finally {
+    process.off('unhandledRejection', note);
+    await db.close();
+  }
 });
