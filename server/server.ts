@@ -9,6 +9,7 @@ import { FaultBook } from './http/faults';
 import { createPipeline } from './http/pipeline';
 import { Router, type PortName } from './http/router';
 import { healthRoutes } from './api/health_routes';
+import { routePolicy } from './api/route_policy';
 import { authRoutes } from './api/auth_routes';
 import { sessionRoutes } from './api/session_routes';
 import { sendRoutes } from './api/send_routes';
@@ -155,7 +156,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     ...supportRoutes(support),
     ...moderationRoutes(ctx, (userId) => hub.accountChanged(userId)),
     ...glanceRoutes(ctx, glanceAsk),
-  ]);
+  ], routePolicy);
   const control = options.testMode ? new Router([...testControlRoutes(ctx, faults, hub), ...callControlRoutes(calls, hub), ...callRecordingControlRoutes(recordings), ...voipTokenControlRoutes(voipTokens), ...avatarControlRoutes(ctx), ...inviteControlRoutes(ctx), ...voiceControlRoutes(ctx), ...supportControlRoutes(ctx, support, (userId) => hub.accountChanged(userId)), ...requestControlRoutes(ctx), ...moderationControlRoutes(ctx), ...glanceControlRoutes(ctx), ...glanceCaptureControlRoutes(ctx, glanceAsk)]) : null;
   const pipeline = createPipeline({ ctx, api, control, faults });
   const live = createLiveUpgrade(ctx, hub, faults);

@@ -5,7 +5,6 @@ import { BadRequest, boolOpt, text, textOpt } from '../http/fields';
 import { authed, type AuthedRequest, type Route } from '../http/router';
 import { openCompanionSession } from '../auth/session_opening';
 import type { LinkRow } from '../store/link_store';
-import { companionForbidden, inQuarantine, quarantinedReply } from './session_rules';
 
 /** How long a link code may be typed in. */
 export const linkLifetimeMs = 5 * 60_000;
@@ -55,9 +54,7 @@ function newCode(ctx: ServerContext, now: number): string {
 }
 
 function openLink(ctx: ServerContext, req: AuthedRequest): Reply {
-  if (req.auth.kind === 'companion') return companionForbidden();
   if (ctx.settings.linkDisabled) return fail(403, 'LINK_DISABLED', 'linking a computer is switched off');
-  if (inQuarantine(ctx, req.auth.sid)) return quarantinedReply();
   const now = ctx.now();
   const userId = req.auth.userId;
   if (ctx.sessions.notMeSince(userId, now - frozenAfterNotMeMs)) return fail(409, 'LINK_FROZEN', 'linking is frozen for a day after "not me"');
@@ -88,8 +85,6 @@ function status(ctx: ServerContext, req: AuthedRequest): Reply {
 }
 
 function approve(ctx: ServerContext, req: AuthedRequest): Reply {
-  if (req.auth.kind === 'companion') return companionForbidden();
-  if (inQuarantine(ctx, req.auth.sid)) return quarantinedReply();
   const floor = req.body.history_floor;
   if (!('history_floor' in req.body) || (floor !== null && (typeof floor !== 'string' || !isoFloor.test(floor)))) {
     throw new BadRequest('history_floor must be a UTC time or null');

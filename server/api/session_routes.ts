@@ -4,13 +4,12 @@ import { fail, ok, type JsonObject, type Reply } from '../http/json';
 import { int, oneOf, text } from '../http/fields';
 import { authed, type AuthedRequest, type Route } from '../http/router';
 import { factsOf, rotateToken } from '../auth/session_opening';
-import { checkStepUp } from '../auth/step_up';
 import { issueCode } from '../auth/email_codes';
 import type { SessionRow } from '../store/session_store';
 import { portraitFacts } from '../avatar/portrait_jobs';
 import { userJson } from './user_json';
 import { tooSoon } from './auth_routes';
-import { companionForbidden, inQuarantine, quarantinedReply } from './session_rules';
+import { stepUpRefusal } from '../http/session_policy';
 
 /** The newest sync protocol this server speaks; the app shows a lag banner from 7 on. */
 const newestProto = 6;
@@ -71,16 +70,6 @@ function list(ctx: ServerContext, req: AuthedRequest): Reply {
   });
 }
 
-function stepUpRefusal(ctx: ServerContext, req: AuthedRequest, missing: 'STEP_UP_REQUIRED' | 'SESSION_QUARANTINED' = 'STEP_UP_REQUIRED'): Reply | null {
-  const verdict = checkStepUp(ctx, req.auth.userId, req.body.step_up);
-  if (verdict === 'missing') return fail(403, missing, missing === 'STEP_UP_REQUIRED' ? 'confirm it is you first' : 'this session is quarantined');
-  if (verdict === 'invalid') return fail(403, 'STEP_UP_INVALID', 'the confirmation was not accepted');
-  if (verdict === 'stale') return fail(403, 'STEP_UP_STALE', 'the confirmation is too old');
-  return null;
-}
-
-const callerQuarantined = (ctx: ServerContext, req: AuthedRequest) => inQuarantine(ctx, req.auth.sid);
-
 /** Another session of the caller's account, still active; else the refusal. */
 function otherSession(ctx: ServerContext, req: AuthedRequest, sid: string): SessionRow | Reply {
   const target = ctx.sessions.bySid(sid);
@@ -92,18 +81,19 @@ function otherSession(ctx: ServerContext, req: AuthedRequest, sid: string): Sess
 const isReply = (value: SessionRow | Reply): value is Reply => 'status' in value;
 
 /**
- * Ending one's own session needs nothing. Ending a phone's needs a proof; a computer's does not, unless the
- * caller sits in quarantine, where the proof also lifts the quarantine. A computer ends only itself.
+ * Ending one's own session needs nothing. Ending a phone's needs a proof; a computer's does not. The router
+ * has already kept a computer to itself and let a quarantined caller through only with a proof, which
+ * also lifts the quarantine.
  */
 function revoke(ctx: ServerContext, req: AuthedRequest): Reply {
   const sid = text(req.body, 'sid', { nonEmpty: true, max: 200 });
   const reason = oneOf(req.body, 'reason', ['logout', 'not_me', 'user']);
-  if (req.auth.kind === 'companion' && sid !== req.auth.sid) return companionForbidden();
   const target = otherSession(ctx, req, sid);
   if (isReply(target)) return target;
-  const quarantined = sid !== req.auth.sid && callerQuarantined(ctx, req);
-  if (sid !== req.auth.sid && (quarantined || target.kind !== 'companion')) {
-    const refusal = stepUpRefusal(ctx, req, quarantined ? 'SESSION_QUARANTINED' : 'STEP_UP_REQUIRED');
+  const other = sid !== req.auth.sid;
+  const quarantined = other && req.auth.sessionClass === 'quarantined_phone';
+  if (other && !quarantined && target.kind !== 'companion') {
+    const refusal = stepUpRefusal(ctx, req.auth.userId, req.body.step_up, 'STEP_UP_REQUIRED');
     if (refusal) return refusal;
   }
   ctx.db.transaction(() => {
@@ -114,10 +104,8 @@ function revoke(ctx: ServerContext, req: AuthedRequest): Reply {
   return ok({ revoked: true, sid });
 }
 
+/** The proof was checked by the router. */
 function revokeAll(ctx: ServerContext, req: AuthedRequest): Reply {
-  if (req.auth.kind === 'companion') return companionForbidden();
-  const refusal = stepUpRefusal(ctx, req);
-  if (refusal) return refusal;
   const revoked = ctx.db.transaction(() => {
     const now = ctx.now();
     const sessions = ctx.sessions.activeOf(req.auth.userId);
@@ -128,13 +116,14 @@ function revokeAll(ctx: ServerContext, req: AuthedRequest): Reply {
   return ok({ revoked });
 }
 
+const selfVouch = () => fail(403, 'FORBIDDEN', 'a session cannot vouch for itself');
+
 /** "It is me" from another device: the session is vouched for, its quarantine ends, its events are answered. */
 function confirm(ctx: ServerContext, req: AuthedRequest): Reply {
   const sid = text(req.body, 'sid', { nonEmpty: true, max: 200 });
-  if (req.auth.kind === 'companion') return companionForbidden();
   const target = otherSession(ctx, req, sid);
   if (isReply(target)) return target;
-  if (sid !== req.auth.sid && callerQuarantined(ctx, req)) return quarantinedReply();
+  if (sid === req.auth.sid) return selfVouch();
   ctx.db.transaction(() => {
     const now = ctx.now();
     ctx.sessions.confirm(sid);
@@ -146,12 +135,15 @@ function confirm(ctx: ServerContext, req: AuthedRequest): Reply {
   return ok({ confirmed: true, sid });
 }
 
-/** An event answered on one device is answered for the account; the session it is about counts as vouched for. */
+/**
+ * An event answered on one device is answered for the account; the session it is about counts as vouched for.
+ * The session an event is about is not shown it, and cannot answer it either.
+ */
 function ack(ctx: ServerContext, req: AuthedRequest): Reply {
   const eventId = int(req.body, 'event_id', { min: 1 });
-  if (req.auth.kind === 'companion') return companionForbidden();
   const event = ctx.accountEvents.byId(eventId);
   if (!event || event.user_id !== req.auth.userId) return fail(404, 'EVENT_NOT_FOUND', 'no such event on this account');
+  if (event.subject === req.auth.sid) return selfVouch();
   ctx.db.transaction(() => {
     if (ctx.accountEvents.ack(eventId, ctx.now()) && event.subject !== null) ctx.sessions.confirmIfActive(event.subject);
     ctx.users.bumpSessionsRev(req.auth.userId);

@@ -3,6 +3,7 @@ import type { ServerContext } from '../context';
 import { bearerOf, sha256Hex } from '../auth/tokens';
 import { fail, type Reply } from './json';
 import type { AuthedSession } from './router';
+import { sessionClassOf } from './session_policy';
 
 export type GuardOutcome = { ok: true; session: AuthedSession } | { ok: false; reply: Reply };
 
@@ -20,7 +21,8 @@ export function authenticate(ctx: ServerContext, headers: IncomingHttpHeaders, i
   if (row.session_revoked) return { ok: false, reply: revoked(row.session_revoked_reason ?? 'revoked') };
   if (row.token_revoked) return { ok: false, reply: revoked(row.token_revoked_reason ?? 'revoked') };
   ctx.sessions.touch(row.sid, ip, ctx.now());
-  return { ok: true, session: { userId: row.user_id, sid: row.sid, kind: row.kind, deviceId: row.device_id, tokenHash } };
+  const sessionClass = sessionClassOf(row, ctx.now());
+  return { ok: true, session: { userId: row.user_id, sid: row.sid, kind: row.kind, deviceId: row.device_id, tokenHash, sessionClass } };
 }
 
 function revoked(reason: string): Reply {

@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { ServerContext } from '../context';
 import { authenticate } from './auth_guard';
+import { sessionRefusal } from './session_policy';
 import { applyCors } from './cors';
 import { BadRequest } from './fields';
 import { fail, readBytes, readJsonObject, writeReply, type Reply } from './json';
@@ -61,7 +62,7 @@ export function createPipeline(options: { ctx: ServerContext; api: Router; contr
     const match = router.match(method, url.pathname);
     if (match.kind === 'not_found') return fail(404, 'NOT_FOUND', `no endpoint ${url.pathname}`);
     if (match.kind === 'method_not_allowed') return fail(405, 'METHOD_NOT_ALLOWED', `use ${match.allow}`, {}, { allow: match.allow });
-    const { route, params } = match;
+    const { route, params, rule } = match;
     let body = {};
     let bytes: Buffer | undefined;
     const contentType = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
@@ -82,7 +83,10 @@ export function createPipeline(options: { ctx: ServerContext; api: Router; contr
     if (!route.auth) return route.handle(request);
     const guard = authenticate(ctx, req.headers, ip);
     if (!guard.ok) return guard.reply;
-    return route.handle({ ...request, auth: guard.session });
+    const authed = { ...request, auth: guard.session };
+    // The router took this authed route only with a rule; what the session may do is settled before its handler.
+    const refusal = sessionRefusal(ctx, rule!, authed);
+    return refusal ?? route.handle(authed);
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse, port: PortName): Promise<void> {

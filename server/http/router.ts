@@ -1,5 +1,6 @@
 import type { IncomingHttpHeaders } from 'node:http';
 import type { JsonObject, Reply } from './json';
+import { noSession, routeKey, type PolicyTable, type SessionClass, type SessionRule } from './session_policy';
 
 export type PortName = 'direct' | 'relay';
 
@@ -25,6 +26,7 @@ export interface AuthedSession {
   kind: string;
   deviceId: string | null;
   tokenHash: string;
+  sessionClass: SessionClass;
 }
 
 export interface AuthedRequest extends RouteRequest {
@@ -46,7 +48,7 @@ export const open = (method: Method, path: string, handle: Handler<RouteRequest>
 export const authed = (method: Method, path: string, handle: Handler<AuthedRequest>): Route => ({ method, path, auth: true, handle });
 
 export type Match =
-  | { kind: 'route'; route: Route; params: Record<string, string> }
+  | { kind: 'route'; route: Route; params: Record<string, string>; rule: SessionRule | null }
   | { kind: 'not_found' }
   | { kind: 'method_not_allowed'; allow: string };
 
@@ -58,15 +60,28 @@ interface Pattern {
 const paramOf = (segment: string): string | null => (segment.length > 2 && segment.startsWith('{') && segment.endsWith('}') ? segment.slice(1, -1) : null);
 
 /**
+ * With a policy table, every route must have its entry (a session rule for an authed route, "no session"
+ * for an open one) and every entry its route, so a route cannot be added without saying who may call it.
+ * Without one, only open routes are taken (the test control surface).
+ *
  * Exact paths first; then paths with "{name}" segments, each standing for one non-empty segment. Exact
  * paths win, so "/v1/calls" never reads as a parameter of a longer pattern.
  */
 export class Router {
   readonly #byPath = new Map<string, Map<string, Route>>();
   readonly #patterns: Pattern[] = [];
+  readonly #rules = new Map<Route, SessionRule>();
 
-  constructor(routes: readonly Route[]) {
+  constructor(routes: readonly Route[], policy?: PolicyTable) {
+    const unused = new Set(policy ? Object.keys(policy) : []);
+    const faults: string[] = [];
     for (const route of routes) {
+      const key = routeKey(route.method, route.path);
+      const rule = policy?.[key];
+      unused.delete(key);
+      if (route.auth && (rule === undefined || rule === noSession)) faults.push(`${key} has no session rule`);
+      else if (!route.auth && policy && rule !== noSession) faults.push(`${key} takes no session but its entry is not "${noSession}"`);
+      else if (route.auth && rule !== undefined && rule !== noSession) this.#rules.set(route, rule);
       const segments = route.path.split('/');
       const pattern = segments.some((s) => paramOf(s) !== null) ? this.#patternFor(segments) : null;
       const methods = pattern ? pattern.methods : (this.#byPath.get(route.path) ?? new Map<string, Route>());
@@ -74,6 +89,14 @@ export class Router {
       methods.set(route.method, route);
       if (!pattern) this.#byPath.set(route.path, methods);
     }
+    for (const key of unused) faults.push(`${key} is in the policy but has no route`);
+    if (faults.length > 0) throw new Error(`[router] ${faults.join('; ')}`);
+  }
+
+  /** Every route taken, as "METHOD path". */
+  keys(): string[] {
+    const keysOf = (methods: Map<string, Route>) => [...methods.values()].map((r) => routeKey(r.method, r.path));
+    return [...[...this.#byPath.values()].flatMap(keysOf), ...this.#patterns.flatMap((p) => keysOf(p.methods))];
   }
 
   match(method: string, path: string): Match {
@@ -85,7 +108,7 @@ export class Router {
       ({ methods, params } = found);
     }
     const route = methods.get(method);
-    return route ? { kind: 'route', route, params } : { kind: 'method_not_allowed', allow: [...methods.keys()].join(', ') };
+    return route ? { kind: 'route', route, params, rule: this.#rules.get(route) ?? null } : { kind: 'method_not_allowed', allow: [...methods.keys()].join(', ') };
   }
 
   #patternFor(segments: string[]): Pattern {

@@ -39,6 +39,8 @@ export interface TokenLookup {
   session_revoked_reason: string | null;
   session_revoked: number;
   user_deleted: number;
+  confirmed: number;
+  quarantine_until: number | null;
 }
 
 /** The device facts a client reports about itself; absent ones are left as they are. */
@@ -179,7 +181,7 @@ export class SessionStore {
         `SELECT s.sid, s.user_id, s.kind, t.device_id,
                 t.revoked_reason AS token_revoked_reason, t.revoked_at IS NOT NULL AS token_revoked,
                 s.revoked_reason AS session_revoked_reason, s.revoked_at IS NOT NULL AS session_revoked,
-                u.deleted_at IS NOT NULL AS user_deleted
+                u.deleted_at IS NOT NULL AS user_deleted, s.confirmed, s.quarantine_until
          FROM tokens t JOIN sessions s ON s.sid = t.sid JOIN users u ON u.user_id = s.user_id
          WHERE t.token_hash = ?`,
       )
