@@ -1,10 +1,12 @@
 import { inject } from 'vitest';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { newPhonePage, openBrowser, type PhonePage } from './browser';
+import { postApi } from './entry_steps';
 import { passGates } from './journeys';
 import { tap } from './tap';
 
 const appUrl = inject('appUrl');
+const apiBase = inject('apiBase');
 const controlBase = inject('controlBase');
 
 const run = `${process.pid}${Date.now().toString(36)}`;
@@ -156,3 +158,81 @@ test('a second phone is announced and disconnected with an e-mail code; after a 
   await first.context.close();
   await second.context.close();
 }, 180_000);
+
+test('a quarantined phone is refused a new username, deleting the account and disconnecting a computer and keeps its chats; after "It is me" on the other phone it may do all three', async () => {
+  const email = `quarantine${run}@example.test`;
+  const first = await phone();
+  const old = first.page;
+  await signInByEmail(old, email, `qua_${run}`);
+  const owner = (await control(`/users/by-email?email=${encodeURIComponent(email)}`)).user_id;
+  const peer = (await postApi(apiBase, '/api/auth/demo', { login: `qpeer-${run}`, password: 'peer-password-1' })).json;
+  const chatId = (await control('/chats', { member_ids: [owner, peer.user.user_id] })).chat_id;
+  await postApi(apiBase, '/api/messages/send', { client_msg_id: crypto.randomUUID(), chat_id: chatId, body: `Hello ${run}`, body_fp: 'fp' }, peer.token);
+
+  const second = await phone();
+  const fresh = second.page;
+  await signInByEmail(fresh, email, `qua_${run}`);
+  await notice(old).waitFor({ state: 'visible', timeout: 30_000 });
+  await tap(old.getByTestId('security-its-me'));
+  await notice(old).waitFor({ state: 'detached' });
+  await openPath(old, '/devices');
+  const otherPhone = old.locator('[data-testid^="device-disconnect-"]');
+  await otherPhone.first().waitFor();
+  const freshSid = ((await otherPhone.first().getAttribute('data-testid')) ?? '').replace('device-disconnect-', '');
+  await control('/sessions/quarantine', { sid: freshSid, minutes: 60 });
+  const computer = await control('/link/unapproved', { user_id: owner, platform: 'windows', name: 'Desk' });
+  // The quarantined phone's answer is refused by the server, so the old phone is still asked.
+  for (const page of [fresh, old]) {
+    await notice(page).waitFor({ state: 'visible', timeout: 30_000 });
+    await tap(page.getByTestId('security-its-me'));
+    await notice(page).waitFor({ state: 'detached' });
+  }
+  await fresh.getByTestId(`chat-tile-${chatId}`).waitFor({ timeout: 30_000 });
+
+  const saveUsername = async (username: string) => {
+    await tap(fresh.getByRole('tab', { name: 'Profile' }));
+    await fresh.getByTestId('profile-username').fill(username);
+    await tap(fresh.getByTestId('profile-save'));
+  };
+  const deleteAccount = async () => {
+    await tap(fresh.getByRole('tab', { name: 'Profile' }));
+    await tap(fresh.getByRole('button', { name: 'Delete account' }));
+    await tap(fresh.getByTestId('delete-account-dialog-first').getByRole('button', { name: 'Delete' }));
+    await tap(fresh.getByTestId('delete-account-dialog-second').getByRole('button', { name: 'Delete' }));
+  };
+  const snack = fresh.getByTestId('snack-bar');
+
+  await saveUsername(`moved_${run}`);
+  await expect.poll(() => fresh.getByTestId('profile-error').textContent(), { timeout: 10_000 }).toBe('this session is quarantined');
+  await deleteAccount();
+  await expect.poll(() => snack.textContent(), { timeout: 10_000 }).toBe('Could not delete the account. Please try again');
+  await tap(fresh.getByRole('tab', { name: 'Chats' }));
+  await fresh.getByTestId(`chat-tile-${chatId}`).waitFor();
+  expect(await fresh.getByTestId(`chat-tile-${chatId}`).textContent()).toContain(`Hello ${run}`);
+
+  await openPath(fresh, '/devices');
+  await fresh.getByTestId('devices-quarantine').waitFor();
+  await tap(fresh.getByTestId(`device-disconnect-${computer.sid}`));
+  const chooser = fresh.getByTestId('step-up-chooser');
+  await chooser.waitFor();
+  expect(await chooser.textContent()).toContain('This session is quarantined. Confirm it is you — sign in again with the same account or enter a code from an email — and the quarantine will be lifted and the device disconnected.');
+  await tap(fresh.getByTestId('step-up-cancel'));
+  await chooser.waitFor({ state: 'detached' });
+  expect(await fresh.getByTestId(`device-${computer.sid}`).count()).toBe(1);
+
+  // "It is me" on the old phone lifts the quarantine: the same three now go through.
+  await tap(old.getByTestId(`device-confirm-${freshSid}`));
+  await fresh.getByTestId('devices-quarantine').waitFor({ state: 'detached', timeout: 30_000 });
+  await tap(fresh.getByTestId(`device-disconnect-${computer.sid}`));
+  await fresh.getByTestId(`device-${computer.sid}`).waitFor({ state: 'detached', timeout: 20_000 });
+  await fresh.goBack();
+  await saveUsername(`moved_${run}`);
+  await expect.poll(() => snack.textContent(), { timeout: 10_000 }).toBe('Saved');
+  await deleteAccount();
+  await fresh.getByTestId('route:/auth').waitFor({ state: 'attached', timeout: 20_000 });
+  await old.getByTestId('route:/auth').waitFor({ state: 'attached', timeout: 60_000 });
+
+  expect(fresh.consoleErrors.filter((e) => !/status of (401|403)/.test(e))).toEqual([]);
+  await first.context.close();
+  await second.context.close();
+}, 240_000);
