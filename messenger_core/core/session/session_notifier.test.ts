@@ -615,6 +615,22 @@ describe('sign-out and deletion', () => {
     expect(phone.token()).toBeNull();
     expect((await server.get('/api/me', { token })).json.reason).toBe('account_deleted');
   });
+
+  test.each([
+    ['a quarantined phone', (sid: string) => server.control('/sessions/quarantine', { sid, minutes: 60 })],
+    ['a linked computer', (sid: string) => server.control('/sessions/kind', { sid, kind: 'companion' })],
+  ])('a deletion the server refuses to %s wipes nothing and keeps the session', async (_who, restrict) => {
+    const { phone, userId } = await phoneOf();
+    await fillAccount(phone, 1);
+    const token = phone.token()!;
+    await restrict((await phone.kv.read('session_id'))!);
+    expect(await phone.notifier.deleteAccount()).toBe(false);
+    expect(phone.session()!.signedIn).toBe(true);
+    expect(phone.token()).toBe(token);
+    expect(await phone.owner()).toBe(userId);
+    expect(await phone.messages.messageCount()).toBe(3);
+    expect((await server.get('/api/me', { token })).status).toBe(200);
+  });
 });
 
 describe('the server ends the session', () => {
