@@ -5,8 +5,8 @@ import { sessionClasses, type SessionClass } from '../http/session_policy';
 
 /*
  * Every route of the messenger server, called over HTTP by each kind of session of one account, without a
- * token, with a revoked token and by another account that is in none of its chats. A route served without
- * an entry here fails the first test.
+ * token, with a revoked token, by another account that is in none of its chats and by the account's peer in
+ * its chat. A route served without an entry here fails the first test.
  */
 
 let t: TestServer;
@@ -97,8 +97,10 @@ interface Case {
   extra?: (w: World) => Record<string, unknown>;
   /** What a session that may call it gets. */
   pass: Answer;
-  /** What another account gets; the same as `pass` when left out. */
+  /** What another account outside the chat gets; the same as `pass` when left out. */
   other?: Answer;
+  /** What the other member of the chat (another account) gets; the same as `other` when left out. */
+  member?: Answer;
   /** The sessions of the account that are refused, with the code each gets. */
   refused?: Partial<Record<SessionClass, string>>;
   /** Each call on a world of its own: the first that passes changes what the next would get. */
@@ -108,8 +110,8 @@ interface Case {
 const phonesOnly = { companion: C, unapproved_companion: C };
 const settledPhones = { quarantined_phone: Q, companion: C, unapproved_companion: C };
 const notMember: Answer = [403, 'NOT_A_MEMBER'];
-/** A route about one chat: another account is not in it. */
-const inChat = (pass: Answer, more: Omit<Case, 'pass' | 'other'> = {}): Case => ({ pass, other: notMember, ...more });
+/** A route about one chat: another account outside it is refused; its other member is answered as the account is. */
+const inChat = (pass: Answer, more: Omit<Case, 'pass' | 'other'> = {}): Case => ({ pass, other: notMember, member: pass, ...more });
 const file = Buffer.from('four').toString('base64');
 const head = { bytes: 4, chunks: 1, data_b64: file };
 
@@ -157,13 +159,13 @@ const cases: Record<string, Case | 'no session'> = {
   'POST /api/receipts': { extra: (w) => ({ marks: [{ chat_id: w.chatId, delivered_up_to: w.seq, read_up_to: w.seq }] }), pass: [200] },
   'POST /api/receipts/detail': inChat([200]),
   'POST /api/contacts/find': { extra: () => ({ username: 'nobody_here' }), pass: [200] },
-  'POST /api/chats/direct': { extra: (w) => ({ peer_id: w.peer.userId }), pass: [200] },
+  'POST /api/chats/direct': { extra: (w) => ({ peer_id: w.peer.userId }), pass: [200], member: [400, 'PEER_IS_SELF'] },
   'POST /api/chats/group': { extra: () => ({ title: 'Group', member_ids: [] }), pass: [400, 'BODY_FP_MISMATCH'], refused: phonesOnly },
   'POST /api/chats/group/members': { extra: (w) => ({ user_id: w.other.userId }), pass: [400, 'BODY_FP_MISMATCH'], refused: phonesOnly },
-  'POST /api/users/block': { extra: (w) => ({ user_id: w.peer.userId, blocked: false }), pass: [200] },
-  'POST /api/reports': inChat([422, 'NOT_THEIR_MESSAGE'], { extra: (w) => ({ user_id: w.peer.userId, reason: 'spam' }) }),
+  'POST /api/users/block': { extra: (w) => ({ user_id: w.peer.userId, blocked: false }), pass: [200], member: [400, 'SELF'] },
+  'POST /api/reports': inChat([422, 'NOT_THEIR_MESSAGE'], { extra: (w) => ({ user_id: w.peer.userId, reason: 'spam' }), member: [400, 'SELF'] }),
   'POST /api/glance/start': inChat([422, 'GLANCE_NOT_ASKED']),
-  'GET /api/glance/can_ask': { method: 'GET', extra: (w) => ({ chat_id: w.chatId }), pass: [200], other: notMember },
+  'GET /api/glance/can_ask': { method: 'GET', extra: (w) => ({ chat_id: w.chatId }), pass: [200], other: notMember, member: [200] },
 
   'POST /api/avatar/skip': { pass: [200] },
   'POST /api/avatar/start': { extra: () => ({ client_job_id: randomUUID(), jpeg_b64: file }), pass: [400, 'AVATAR_BAD_IMAGE'], refused: phonesOnly },
@@ -187,11 +189,11 @@ const cases: Record<string, Case | 'no session'> = {
   'POST /api/link/reject': { extra: (w) => ({ link_id: w.linkId }), pass: [200], other: [404, 'LINK_NOT_FOUND'], refused: phonesOnly },
 
   'POST /api/messages/send': inChat([200]),
-  'POST /api/messages/edit': inChat([200]),
-  'POST /api/messages/delete': inChat([200], { refused: phonesOnly }),
+  'POST /api/messages/edit': inChat([200], { member: [422, 'NOT_YOUR_MESSAGE'] }),
+  'POST /api/messages/delete': inChat([200], { member: [422, 'NOT_YOUR_MESSAGE'], refused: phonesOnly }),
   'POST /api/messages/react': inChat([200], { extra: () => ({ emoji: '👍' }) }),
   'POST /api/photo/send': inChat([200], { extra: () => ({ ...head, width: 1, height: 1 }) }),
-  'POST /api/photo/chunk': inChat([422, 'BAD_CHUNK_INDEX'], { extra: () => ({ idx: 1, data_b64: file }) }),
+  'POST /api/photo/chunk': inChat([422, 'BAD_CHUNK_INDEX'], { extra: () => ({ idx: 1, data_b64: file }), member: [422, 'NOT_YOUR_MESSAGE'] }),
   'POST /api/file/send': inChat([200], { extra: () => ({ ...head, name: 'a.txt', mime: 'text/plain' }) }),
   'POST /api/voice/send': inChat([200], { extra: () => ({ data_b64: file, duration_ms: 1000 }) }),
   'POST /api/videonote/send': inChat([200], { extra: () => ({ ...head, duration_ms: 1000 }) }),
@@ -212,7 +214,7 @@ const cases: Record<string, Case | 'no session'> = {
   'POST /api/photo/received': inChat([200]),
   'POST /api/voice/fetch': inChat([404, 'MEDIA_NOT_FOUND']),
   'POST /api/voice/received': inChat([200]),
-  'POST /api/media/device-ack': inChat([200]),
+  'POST /api/media/device-ack': inChat([200], { member: [403, 'NOT_YOUR_MESSAGE'] }),
   'POST /api/voice/text': inChat([404, 'VOICE_NOT_FOUND']),
   'POST /api/voice/played': inChat([404, 'VOICE_NOT_FOUND']),
 
@@ -227,13 +229,14 @@ test('every route the server serves has its case, and every case its route', () 
   for (const [key, rule] of Object.entries(routePolicy)) expect([key, rule === 'no session']).toEqual([key, cases[key] === 'no session']);
 });
 
-type Caller = SessionClass | 'no token' | 'revoked token' | 'another account';
-const callers: Caller[] = ['no token', 'revoked token', 'another account', ...sessionClasses];
+type Caller = SessionClass | 'no token' | 'revoked token' | 'another account' | 'member of the chat';
+const callers: Caller[] = ['no token', 'revoked token', 'another account', 'member of the chat', ...sessionClasses];
 
 function expected(c: Case, caller: Caller): Answer {
   if (caller === 'no token') return [401, 'AUTH_REQUIRED'];
   if (caller === 'revoked token') return [401, 'SESSION_REVOKED'];
   if (caller === 'another account') return c.other ?? c.pass;
+  if (caller === 'member of the chat') return c.member ?? c.other ?? c.pass;
   const code = c.refused?.[caller];
   return code ? [403, code] : c.pass;
 }
@@ -241,7 +244,7 @@ function expected(c: Case, caller: Caller): Answer {
 async function call(key: string, c: Case, w: World, caller: Caller): Promise<Answer> {
   const [method, path] = key.split(' ');
   const token =
-    caller === 'no token' ? undefined : caller === 'revoked token' ? w.revoked.token : caller === 'another account' ? w.other.token : w.as[caller].token;
+    caller === 'no token' ? undefined : caller === 'revoked token' ? w.revoked.token : caller === 'another account' ? w.other.token : caller === 'member of the chat' ? w.peer.token : w.as[caller].token;
   const extra = c.extra?.(w) ?? {};
   const answer =
     (c.method ?? method) === 'GET'
