@@ -35,7 +35,8 @@ function vitest(name: string, config: string | null, env: NodeJS.ProcessEnv = {}
   mkdirSync('test-results', { recursive: true });
   const out = `test-results/${name}.json`;
   rmSync(out, { force: true });
-  const args = ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${out}`];
+  // The whole run is what CI runs: a `.only` left in a file fails it rather than shrinking it.
+  const args = ['vitest', 'run', '--allowOnly=false', '--reporter=default', '--reporter=json', `--outputFile.json=${out}`];
   if (config) args.push('--config', config);
   const code = run('npx', args, env, wrap);
   if (!existsSync(out)) {
