@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { FakeClock } from '@platform/clock';
 import { openNodeSqlDriver } from '@platform/node/sql_node';
+import { captureLog } from '@platform/log/testing/captured_log';
 import { chatIdOf, seedChat, seedMessage, testStores, type MessageSeed } from '@core/data/local/dao/store_fixture';
 import type { Message } from '@core/data/local/rows';
 import { appPlatformProvider } from '@core/app/app_platform';
@@ -392,9 +393,11 @@ describe('edits', () => {
     const target = screen.rows()[0];
     screen.state.setEditing(target);
     vi.spyOn(screen.world.dao, 'editOwnMessage').mockRejectedValueOnce(new Error('disk full'));
+    const log = captureLog();
     await screen.state.submitEdit('new text');
     expect(screen.state.editing).toBe(target);
     expect(screen.world.said).toEqual(["The edit wasn't saved — try again"]);
+    expect(log.lines).toEqual(['warn [chat] queueing an edit failed Error: disk full']);
     expect(screen.world.outbox.wakes).toBe(0);
     expect((await screen.world.dao.messageBySeq(chat, 5))?.body).toBe('old text');
 
