@@ -1,6 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { WebSocketServer, type WebSocket as ServerSocket } from 'ws';
+import { captureLog } from '../log/testing/captured_log';
 import type { LiveSocket, SocketCloseInfo } from '../websocket/types';
 import { NodeSocketOpener, deadPeerClose } from './ws_node';
 
@@ -132,6 +133,7 @@ describe('NodeSocketOpener', () => {
   });
 
   test('pings keep a live peer open; a peer that stops answering pings is closed as dead', async () => {
+    const log = captureLog();
     const opener = new NodeSocketOpener({ pingIntervalMs: 25, pongTimeoutMs: 150 });
     peer = await wsServer();
     const live = (await opener.open(peer.url, 't', 2000)) as { socket: LiveSocket };
@@ -142,6 +144,7 @@ describe('NodeSocketOpener', () => {
     try {
       const dead = (await opener.open(deaf.url, 't', 2000)) as { socket: LiveSocket };
       expect(await closeOf(dead.socket)).toEqual(deadPeerClose);
+      expect(log.lines).toEqual(['warn [socket] no pong: the peer is gone']);
       // The answering peer outlived several ping rounds of the other.
       expect(liveClosed).toBe(false);
       expect(live.socket.send('still here')).toBe(true);
