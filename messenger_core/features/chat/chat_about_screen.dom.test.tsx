@@ -88,8 +88,17 @@ describe('searching the chat', () => {
 
   test('a query of spaces finds nothing and says nothing; a query that matches nothing says "Nothing found"', async () => {
     const field = await openSearch();
+    const searches: Promise<unknown>[] = [];
+    const search = rig.dao.searchMessages.bind(rig.dao);
+    vi.spyOn(rig.dao, 'searchMessages').mockImplementation((...args) => {
+      const found = search(...args);
+      searches.push(found);
+      return found;
+    });
     fireEvent.change(field, { target: { value: '   ' } });
-    await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+    // The store answered the spaces after the pause, and the answer was drawn.
+    await waitFor(() => expect(rig.dao.searchMessages).toHaveBeenCalledWith(chatId, '   '));
+    await act(() => Promise.all(searches));
     expect(results()).toEqual([]);
     expect(screen.queryByTestId('chat-search-nothing')).toBeNull();
     fireEvent.change(field, { target: { value: 'teapot' } });
