@@ -4,11 +4,11 @@ import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { flushMicrotasks } from '@platform/clock';
 import { openNodeSqlDriver } from '@platform/node/sql_node';
 import { NodeSocketOpener } from '@platform/node/ws_node';
 import type { ProviderContainer } from '@platform/providers';
 import { MemorySecureStorage } from '@platform/secure_storage';
+import { allSettled, startedCalls } from '@platform/testing/started_calls';
 import { TestServer, type SignedIn } from '@server/testing/harness';
 import { socketOpenerProvider } from '@core/core/live/live_bindings';
 import { ModuleSet } from '@core/core/modules/module_set';
@@ -115,35 +115,17 @@ const say = (user: SignedIn, chatId: string, body: string) =>
 /**
  * The live link's work on the phone, to wait for instead of a time: every reconnect it was asked for (a session
  * change asks for one, and the reconnect's first attempt asks for its token before it settles), every live token
- * it asked the server for and every socket it began to open. `settled` ends when all of them, and whatever they
- * started, have ended.
+ * it asked the server for and every socket it began to open.
  */
 function watchLiveLink(phone: Phone) {
-  const work: Promise<unknown>[] = [];
-  const opens: number[] = [];
-  const tracked = <A extends unknown[], R>(call: (...args: A) => Promise<R>, also?: () => void) => (...args: A): Promise<R> => {
-    also?.();
-    const done = call(...args);
-    work.push(done);
-    return done;
-  };
-  const link = phone.container.read(liveLinkProvider);
-  const token = phone.container.read(liveTokenProvider);
-  const opener = phone.container.read(socketOpenerProvider);
-  const [reconnect, call, open] = [link.reconnect.bind(link), token.call, opener.open.bind(opener)];
-  vi.spyOn(link, 'reconnect').mockImplementation(tracked(reconnect));
-  vi.spyOn(token, 'call').mockImplementation(tracked(call));
-  vi.spyOn(opener, 'open').mockImplementation(tracked(open, () => opens.push(Date.now())));
+  const reconnects = startedCalls(phone.container.read(liveLinkProvider), 'reconnect');
+  const tokens = startedCalls(phone.container.read(liveTokenProvider), 'call');
+  const opens = startedCalls(phone.container.read(socketOpenerProvider), 'open');
   return {
     /** How many sockets the phone has begun to open so far. */
-    opened: () => opens.length,
-    async settled(): Promise<void> {
-      for (let seen = -1; seen !== work.length; ) {
-        seen = work.length;
-        await Promise.allSettled(work);
-        await flushMicrotasks();
-      }
-    },
+    opened: () => opens.calls.length,
+    /** Ends when all of them, and whatever they started, have ended. */
+    settled: () => allSettled(reconnects, tokens, opens),
   };
 }
 

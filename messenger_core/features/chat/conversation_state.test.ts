@@ -1,9 +1,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { FakeClock, flushMicrotasks } from '@platform/clock';
+import { FakeClock } from '@platform/clock';
 import { openNodeSqlDriver } from '@platform/node/sql_node';
 import { captureLog } from '@platform/log/testing/captured_log';
+import { startedCalls } from '@platform/testing/started_calls';
 import { chatIdOf, seedChat, seedMessage, testStores, type MessageSeed } from '@core/data/local/dao/store_fixture';
 import type { Message } from '@core/data/local/rows';
 import { appPlatformProvider } from '@core/app/app_platform';
@@ -21,27 +22,6 @@ afterEach(async () => {
   await stores.closeAll();
 });
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
-
-/**
- * The calls a test starts of one async method, to wait for them (and what they chain) instead of a time: when
- * none was started, nothing is in flight.
- */
-function started<T extends object, K extends keyof T>(target: T, method: K): { settled(): Promise<void>; count(): number } {
-  const calls: Promise<unknown>[] = [];
-  const original = (target[method] as (...args: unknown[]) => Promise<unknown>).bind(target);
-  vi.spyOn(target, method as never).mockImplementation(((...args: unknown[]) => {
-    const call = original(...args);
-    calls.push(call);
-    return call;
-  }) as never);
-  return {
-    async settled() {
-      await Promise.allSettled(calls);
-      await flushMicrotasks();
-    },
-    count: () => calls.length,
-  };
-}
 
 async function until(condition: () => boolean, what = 'condition'): Promise<void> {
   for (let i = 0; i < 200; i++) {
@@ -135,7 +115,7 @@ describe('reading marks', () => {
       await incoming(1, 5)(add);
       await add({ seq: 6, senderId: me, isOutgoing: true, status: 3 });
     });
-    const marks = started(screen.world.dao, 'markReadUpTo');
+    const marks = startedCalls(screen.world.dao, 'markReadUpTo');
     screen.state.markRead(screen.rows());
     await until(() => screen.world.sync.wakes === 1, 'the sync wake');
     expect((await screen.world.dao.chatRow(chat))?.myReadUpTo).toBe(5);
@@ -152,7 +132,7 @@ describe('reading marks', () => {
   ])('%s nothing is marked', async (_name, condition) => {
     const screen = await openScreen(incoming(1, 5));
     condition(screen);
-    const marks = started(screen.world.dao, 'markReadUpTo');
+    const marks = startedCalls(screen.world.dao, 'markReadUpTo');
     screen.state.markRead(screen.rows());
     await marks.settled();
     expect((await screen.world.dao.chatRow(chat))?.myReadUpTo).toBe(0);
@@ -176,7 +156,7 @@ describe('reading marks', () => {
   test('a chat already read further is not marked again', async () => {
     const screen = await openScreen(incoming(1, 5), { myReadUpTo: 9 });
     await until(() => screen.state.readUpTo === 9, 'the stored watermark');
-    const marks = started(screen.world.dao, 'markReadUpTo');
+    const marks = startedCalls(screen.world.dao, 'markReadUpTo');
     screen.state.markRead(screen.rows());
     await marks.settled();
     expect(await screen.world.dao.pendingReceipts()).toEqual([]);
@@ -205,7 +185,7 @@ describe('paging and the to-tail button', () => {
 
   test('the oldest row of the chat is loaded: no page changes the window', async () => {
     const screen = await openScreen(incoming(1, 8));
-    const pages = started(screen.state, 'loadOlder');
+    const pages = startedCalls(screen.state, 'loadOlder');
     screen.state.onPositions(span(0, 7));
     await pages.settled();
     expect(screen.state.fromSeq).toBeNull();
@@ -321,7 +301,7 @@ describe('unseen reactions', () => {
     expect(screen.state.key).toEqual({ chatId: chat, fromSeq: 1, toSeq: null });
     await screen.built();
 
-    const seen = started(screen.world.dao, 'markReactionsSeen');
+    const seen = startedCalls(screen.world.dao, 'markReactionsSeen');
     screen.state.onPositions(only(screen, 2));
     expect(screen.state.islandHits.map((h) => h.reactionSeq)).toEqual([42, 40]);
     expect([...screen.state.bloopSeqs]).toEqual([2]);
@@ -331,7 +311,7 @@ describe('unseen reactions', () => {
     screen.state.onPositions(only(screen, 1));
     await until(() => screen.state.islandHits.length === 1, 'the island');
     await seen.settled();
-    expect(seen.count()).toBeGreaterThan(0);
+    expect(seen.calls.length).toBeGreaterThan(0);
     expect((await screen.world.dao.chatRow(chat))?.reactionsSeenUpTo).toBe(41);
 
     await screen.clock.advance(bloopMs);
