@@ -1,4 +1,8 @@
-import { flushMicrotasks } from '../clock';
+// Taken at load, so a test that fakes the timers later still gets a real turn of the event loop.
+const realSetTimeout = globalThis.setTimeout;
+
+/** One turn of the event loop: every chain of promises queued before it has run to its end. */
+const turn = () => new Promise<void>((resolve) => realSetTimeout(resolve, 0));
 
 /**
  * The calls a test lets start of one async method, to wait for them instead of for a time: once they (and what
@@ -29,6 +33,6 @@ export async function allSettled(...groups: StartedCalls[]): Promise<void> {
     const now = pending();
     seen = now.length;
     await Promise.allSettled(now);
-    await flushMicrotasks();
+    await turn();
   }
 }
