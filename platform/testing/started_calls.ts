@@ -17,11 +17,12 @@ export interface StartedCalls {
 export function startedCalls<T extends object, K extends keyof T>(target: T, method: K): StartedCalls {
   const calls: Promise<unknown>[] = [];
   const original = (target[method] as (...args: unknown[]) => Promise<unknown>).bind(target);
-  vi.spyOn(target, method as never).mockImplementation(((...args: unknown[]) => {
+  const spy = vi.spyOn(target, method as never).mockImplementation(((...args: unknown[]) => {
     const call = original(...args);
     calls.push(call);
     return call;
   }) as never);
+  onTestFinished(() => spy.mockRestore());
   const group: StartedCalls = { calls, settled: () => allSettled(group) };
   return group;
 }
