@@ -105,11 +105,11 @@ describe('NodeSocketOpener', () => {
     const result = await new NodeSocketOpener().open(peer.url, 't', 2000);
     const socket = (result as { socket: LiveSocket }).socket;
     await greeting;
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The close comes after both texts on the wire: once it is in, so are they, with no listener yet.
+    expect(await closeOf(socket)).toEqual({ code: 4001, reason: 'go away' });
     const seen: string[] = [];
     socket.onMessage((text) => seen.push(text));
     expect(seen).toEqual(['first', 'second']);
-    expect(await closeOf(socket)).toEqual({ code: 4001, reason: 'go away' });
   });
 
   test('a server that never upgrades gives a time-out and is left alone afterwards', async () => {
