@@ -9,7 +9,14 @@ import { loopbackNamespace } from './loopback_netns';
 
 type Tally = { passed: number; failed: number; skipped: number };
 const total: Tally = { passed: 0, failed: 0, skipped: 0 };
+const steps = ['typecheck', 'lint', 'build', 'unit', 'e2e'];
 const only = process.argv.slice(2);
+// A step name mistyped (or a file given where a step is meant) would run nothing and pass.
+const unknown = only.filter((step) => !steps.includes(step));
+if (unknown.length > 0) {
+  console.log(`unknown step ${unknown.join(', ')}: the steps are ${steps.join(', ')}`);
+  process.exit(2);
+}
 const wants = (step: string) => only.length === 0 || only.includes(step);
 
 type Wrap = (cmd: string, args: string[]) => [string, string[]];
