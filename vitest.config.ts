@@ -7,6 +7,8 @@ export default defineConfig({
   resolve: { alias: aliases },
   test: {
     globals: true,
+    // A committed `.only` would quietly run a fraction of the suite: under CI it fails the run instead.
+    allowOnly: !process.env.CI,
     exclude: ['node_modules/**', 'dist/**', 'dist-e2e/**', 'e2e/**'],
     projects: [
       { extends: true, test: { name: 'node', environment: 'node', include: ['**/*.test.ts'] } },

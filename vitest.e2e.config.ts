@@ -7,6 +7,8 @@ export default defineConfig({
   resolve: { alias: aliases },
   test: {
     globals: true,
+    // A committed `.only` would quietly run a fraction of the suite: under CI it fails the run instead.
+    allowOnly: !process.env.CI,
     environment: 'node',
     include: ['e2e/**/*.e2e.ts'],
     globalSetup: ['./e2e/global_setup.ts'],

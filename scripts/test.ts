@@ -9,7 +9,14 @@ import { loopbackNamespace } from './loopback_netns';
 
 type Tally = { passed: number; failed: number; skipped: number };
 const total: Tally = { passed: 0, failed: 0, skipped: 0 };
+const steps = ['typecheck', 'lint', 'build', 'unit', 'e2e'];
 const only = process.argv.slice(2);
+// A step name mistyped (or a file given where a step is meant) would run nothing and pass.
+const unknown = only.filter((step) => !steps.includes(step));
+if (unknown.length > 0) {
+  console.log(`unknown step ${unknown.join(', ')}: the steps are ${steps.join(', ')}`);
+  process.exit(2);
+}
 const wants = (step: string) => only.length === 0 || only.includes(step);
 
 type Wrap = (cmd: string, args: string[]) => [string, string[]];
@@ -35,7 +42,8 @@ function vitest(name: string, config: string | null, env: NodeJS.ProcessEnv = {}
   mkdirSync('test-results', { recursive: true });
   const out = `test-results/${name}.json`;
   rmSync(out, { force: true });
-  const args = ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${out}`];
+  // The whole run is what CI runs: a `.only` left in a file fails it rather than shrinking it.
+  const args = ['vitest', 'run', '--allowOnly=false', '--reporter=default', '--reporter=json', `--outputFile.json=${out}`];
   if (config) args.push('--config', config);
   const code = run('npx', args, env, wrap);
   if (!existsSync(out)) {

@@ -8,14 +8,17 @@ import { openNodeSqlDriver } from '@platform/node/sql_node';
 import { NodeSocketOpener } from '@platform/node/ws_node';
 import type { ProviderContainer } from '@platform/providers';
 import { MemorySecureStorage } from '@platform/secure_storage';
+import { allSettled, startedCalls } from '@platform/testing/started_calls';
 import { TestServer, type SignedIn } from '@server/testing/harness';
+import { socketOpenerProvider } from '@core/core/live/live_bindings';
 import { ModuleSet } from '@core/core/modules/module_set';
+import { sessionFenceProvider } from '@core/core/session/session_fence';
 import { sessionProvider, type ConfirmAccountSwitch } from '@core/core/session/session_notifier';
 import { ApiClient } from '@core/data/remote/api_client';
 import { MessageStatus } from '@core/domain/message_status';
 import { createAppContainer } from './app_bindings';
 import { AppRoot } from './app_root';
-import { outboxManagerProvider, syncEngineProvider } from './providers';
+import { liveLinkProvider, liveTokenProvider, outboxManagerProvider, syncEngineProvider } from './providers';
 import { databaseProvider, messageDaoProvider } from './store_providers';
 import { testRuntime } from './testing/test_runtime';
 
@@ -109,6 +112,23 @@ const serverEvents = (chatId: string) =>
 const say = (user: SignedIn, chatId: string, body: string) =>
   server.post('/api/messages/send', { client_msg_id: randomUUID(), chat_id: chatId, body, body_fp: 'fp', request: false, glance_ask: false }, { token: user.token });
 
+/**
+ * The live link's work on the phone, to wait for instead of a time: every reconnect it was asked for (a session
+ * change asks for one, and the reconnect's first attempt asks for its token before it settles), every live token
+ * it asked the server for and every socket it began to open.
+ */
+function watchLiveLink(phone: Phone) {
+  const reconnects = startedCalls(phone.container.read(liveLinkProvider), 'reconnect');
+  const tokens = startedCalls(phone.container.read(liveTokenProvider), 'call');
+  const opens = startedCalls(phone.container.read(socketOpenerProvider), 'open');
+  return {
+    /** How many sockets the phone has begun to open so far. */
+    opened: () => opens.calls.length,
+    /** Ends when all of them, and whatever they started, have ended. */
+    settled: () => allSettled(reconnects, tokens, opens),
+  };
+}
+
 /** The user signed in on the phone, as the server's helpers take it. */
 const asServerUser = async (phone: Phone): Promise<SignedIn> => ({ token: (await phone.storage.read('session_token'))!, userId: phone.userId()!, sid: '' });
 
@@ -117,6 +137,8 @@ test('the live link across sign-out and switch: the server sees the new user or 
   const a = await phone.signInByCode(freshEmail('ann'));
   await vi.waitFor(async () => expect(await liveUsers()).toContain(a), { timeout: 10_000 });
 
+  const live = watchLiveLink(phone);
+
   // The revoke fails, so the old account's session, and any live token cached for it, would still be accepted.
   await server.control('/faults', { kind: 'status', prefix: '/api/session', status: 503 });
   await phone.session.signOut();
@@ -124,21 +146,28 @@ test('the live link across sign-out and switch: the server sees the new user or 
   await server.control('/faults/clear', {});
 
   const seen = new Set<string>();
+  const sample = async () => {
+    for (const user of await liveUsers()) seen.add(user);
+  };
   let sampling = true;
   const sampler = (async () => {
     while (sampling) {
-      for (const user of await liveUsers()) seen.add(user);
+      await sample();
       await new Promise((r) => setTimeout(r, 20));
     }
   })();
-  await new Promise((r) => setTimeout(r, 1_500));
+  // The reconnects the sign-out asked for have made their attempt, and whatever token or socket those fetched is in.
+  await live.settled();
+  await sample();
   expect(seen).toEqual(new Set());
+  expect(live.opened()).toBe(0);
 
   const b = await phone.signInByCode(freshEmail('bob'));
   await vi.waitFor(async () => expect(await liveUsers()).toContain(b), { timeout: 10_000 });
-  await new Promise((r) => setTimeout(r, 300));
+  await live.settled();
   sampling = false;
   await sampler;
+  await sample();
   expect(seen).toEqual(new Set([b]));
 });
 
@@ -157,10 +186,13 @@ test('a sync answer in flight while the old account signs out is dropped: after 
   // The next answer is held back at the server while the account changes on the phone.
   await say(peer, chatId, 'второе');
   const posts: string[] = [];
+  const syncAnswers: Promise<unknown>[] = [];
   const post = ApiClient.prototype.post;
   vi.spyOn(ApiClient.prototype, 'post').mockImplementation(function (this: ApiClient, path, ...rest) {
     posts.push(path);
-    return post.call(this, path, ...rest);
+    const answer = post.call(this, path, ...rest);
+    if (path === '/api/sync') syncAnswers.push(answer);
+    return answer;
   });
   await server.control('/faults', { kind: 'delay', prefix: '/api/sync', ms: 2_000, times: 1 });
   phone.container.read(syncEngineProvider).wake();
@@ -168,7 +200,9 @@ test('a sync answer in flight while the old account signs out is dropped: after 
 
   await phone.session.signOut();
   expect(await phone.session.signInWithDemo(`other${Date.now()}`, 'secret-pass')).toBeNull();
-  await new Promise((r) => setTimeout(r, 2_500));
+  // The held answer has come back, and the pass it came to, like any pass after it, has ended.
+  await Promise.allSettled(syncAnswers);
+  await phone.container.read(syncEngineProvider).passSettled();
 
   expect(await phone.rows('SELECT chat_id FROM chats WHERE chat_id = ?', [chatId])).toEqual([]);
   expect(await phone.rows('SELECT body FROM messages WHERE chat_id = ?', [chatId])).toEqual([]);
@@ -202,7 +236,10 @@ test('a restart with the switch question open: nothing wiped, nothing sent, aske
 
   await phone.restart();
   expect((await phone.container.read(sessionProvider.future)).signedIn).toBe(false);
-  await new Promise((r) => setTimeout(r, 1_000));
+  // The loops' passes since the restart have ended; while the fence stays shut no later pass may send or write.
+  await phone.container.read(outboxManagerProvider).passSettled();
+  await phone.container.read(syncEngineProvider).passSettled();
+  expect(phone.container.read(sessionFenceProvider).openFor).toBeNull();
   const queued = () => phone.rows<{ body: string; status: number }>('SELECT body, status FROM messages WHERE chat_id = ? AND is_outgoing = 1 ORDER BY local_id', [chatId]);
   expect(await queued()).toEqual([
     { body: 'первый', status: MessageStatus.queued },

@@ -6,6 +6,7 @@ import { openNodeSqlDriver } from '@platform/node/sql_node';
 import { NodeSocketOpener } from '@platform/node/ws_node';
 import { MethodChannel } from '@platform/channels';
 import { AsyncValue, ProviderContainer } from '@platform/providers';
+import { allSettled, startedCalls } from '@platform/testing/started_calls';
 import { TestServer } from '@server/testing/harness';
 import { LiveLink } from '@core/core/live/live_link';
 import { ModuleSet, appModuleSetProvider } from '@core/core/modules/module_set';
@@ -345,18 +346,21 @@ describe('the session as the app root follows it', () => {
   });
 
   test('no push channel in this run: no screen and no mark', async () => {
-    const { kv, navigate, session } = await scripted(new FakePush(false));
+    const { kv, push, navigate, session } = await scripted(new FakePush(false));
+    // The offer reads its mark, then asks for the permission only where there is a push channel.
+    const work = [startedCalls(kv, 'read'), startedCalls(push, 'permissionStatus')];
     session.publish(Session.withProfile(kate));
-    await flushMicrotasks();
-    await new Promise((r) => setTimeout(r, 30));
+    await allSettled(...work);
+    expect(work[0].calls.length).toBeGreaterThan(0);
     expect(await kv.read('notification_setup_seen')).toBeUndefined();
     expect(navigate).not.toHaveBeenCalled();
   });
 
   test('a person still owed a gate is not offered the setup', async () => {
-    const { navigate, session } = await scripted();
+    const { kv, push, navigate, session } = await scripted();
+    const work = [startedCalls(kv, 'read'), startedCalls(push, 'permissionStatus')];
     session.publish(Session.withProfile(Me.fromMeResponse({ user: { user_id: 'u1' } })!)); // no username yet
-    await new Promise((r) => setTimeout(r, 30));
+    await allSettled(...work);
     expect(navigate).not.toHaveBeenCalledWith('/notifications');
   });
 

@@ -1,5 +1,6 @@
 import { MemoryFileSystem } from '@platform/fs';
 import type { FileSystem } from '@platform/fs/types';
+import { captureLog } from '@platform/log/testing/captured_log';
 import { BootTrailLog, bootTrailFileName } from './boot_trail';
 
 function setup(fs: FileSystem | null = new MemoryFileSystem()) {
@@ -82,6 +83,7 @@ test('a file system that fails neither stops init nor loses marks', async () => 
 });
 
 test('a write that fails mid-run is ignored; later marks still reach the file', async () => {
+  const log = captureLog();
   const fs = new MemoryFileSystem();
   const { trail } = setup(fs);
   await trail.init({ fs, root: 'documents', path: '' });
@@ -98,4 +100,5 @@ test('a write that fails mid-run is ignored; later marks still reach the file', 
   trail.mark('two');
   await trail.flushed();
   expect(await fileText(fs)).toBe('0ms one\n0ms two\n');
+  expect(log.lines).toEqual(['warn [trail] writing the start-up trail failed Error: busy']);
 });

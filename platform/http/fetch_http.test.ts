@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import type { AddressInfo, Socket } from 'node:net';
 import { FetchHttp } from './fetch_http';
 import type { HttpRequest, HttpResult } from './types';
+import { captureLog } from '../log/testing/captured_log';
 
 // Roomy limits where an answer must come; short ones (~100 ms) where a stall must be cut. Behaviour, not speed.
 const timeouts = { connectMs: 2000, sendMs: 2000, receiveMs: 2000 };
@@ -108,8 +109,13 @@ describe('FetchHttp against a local server', () => {
     expect(await http.request(req('/stall-headers', { timeouts: short }))).toEqual({ kind: 'timeout', phase: 'connect' });
   });
 
+  // The body read left behind is cancelled after the abort, and its cancel fails as aborted: written down, not thrown.
+  const cancelledRead = 'warn [http] cancelling a body read failed AbortError: This operation was aborted';
+
   test('a body that stops half-way ends in a receive time-out', async () => {
+    const log = captureLog();
     expect(await http.request(req('/stall-body', { timeouts: short }))).toEqual({ kind: 'timeout', phase: 'receive' });
+    await vi.waitFor(() => expect(log.lines).toEqual([cancelledRead]));
   });
 
   test('a slow body that keeps coming is not cut by the receive time-out', async () => {
@@ -119,12 +125,14 @@ describe('FetchHttp against a local server', () => {
   });
 
   test.each([
-    ['before the headers', '/stall-headers'],
-    ['during the body', '/stall-body'],
-  ])('cancelling %s answers cancelled', async (_, path) => {
+    ['before the headers', '/stall-headers', []],
+    ['during the body', '/stall-body', [cancelledRead]],
+  ])('cancelling %s answers cancelled', async (_, path, logged) => {
+    const log = captureLog();
     const controller = new AbortController();
     setTimeout(() => controller.abort(), 30);
     expect(await http.request(req(path, { signal: controller.signal }))).toEqual({ kind: 'cancelled' });
+    await vi.waitFor(() => expect(log.lines).toEqual(logged));
   });
 
   test('an already cancelled request sends nothing', async () => {

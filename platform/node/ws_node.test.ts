@@ -1,6 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { WebSocketServer, type WebSocket as ServerSocket } from 'ws';
+import { captureLog } from '../log/testing/captured_log';
 import type { LiveSocket, SocketCloseInfo } from '../websocket/types';
 import { NodeSocketOpener, deadPeerClose } from './ws_node';
 
@@ -104,11 +105,11 @@ describe('NodeSocketOpener', () => {
     const result = await new NodeSocketOpener().open(peer.url, 't', 2000);
     const socket = (result as { socket: LiveSocket }).socket;
     await greeting;
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The close comes after both texts on the wire: once it is in, so are they, with no listener yet.
+    expect(await closeOf(socket)).toEqual({ code: 4001, reason: 'go away' });
     const seen: string[] = [];
     socket.onMessage((text) => seen.push(text));
     expect(seen).toEqual(['first', 'second']);
-    expect(await closeOf(socket)).toEqual({ code: 4001, reason: 'go away' });
   });
 
   test('a server that never upgrades gives a time-out and is left alone afterwards', async () => {
@@ -132,6 +133,7 @@ describe('NodeSocketOpener', () => {
   });
 
   test('pings keep a live peer open; a peer that stops answering pings is closed as dead', async () => {
+    const log = captureLog();
     const opener = new NodeSocketOpener({ pingIntervalMs: 25, pongTimeoutMs: 150 });
     peer = await wsServer();
     const live = (await opener.open(peer.url, 't', 2000)) as { socket: LiveSocket };
@@ -142,6 +144,7 @@ describe('NodeSocketOpener', () => {
     try {
       const dead = (await opener.open(deaf.url, 't', 2000)) as { socket: LiveSocket };
       expect(await closeOf(dead.socket)).toEqual(deadPeerClose);
+      expect(log.lines).toEqual(['warn [socket] no pong: the peer is gone']);
       // The answering peer outlived several ping rounds of the other.
       expect(liveClosed).toBe(false);
       expect(live.socket.send('still here')).toBe(true);

@@ -10,10 +10,10 @@
  */
 import { AsyncValue } from './async_value';
 import { ContainerDisposedError, ProviderCycleError } from './errors';
-import { BEHAVIOR, BIND, PROJECT, TARGET, type Behavior, type ElementHost, type ElementView } from './internal';
-import type { ProviderBase, ProviderListenable } from './listenable';
+import { BEHAVIOR, BIND, PROJECT, TARGET, type ElementHost, type ElementView } from './internal';
+import type { Behavior, Listener, ListenOptions, ProviderBase, ProviderListenable, Ref } from './listenable';
 import type { Override } from './provider';
-import type { Listener, ListenOptions, Ref, Unsubscribe } from './types';
+import type { Unsubscribe } from './types';
 import { logger } from '../log';
 
 const log = logger('providers');

@@ -1,7 +1,7 @@
 export { AsyncValue, type AsyncData, type AsyncError, type AsyncLoading } from './async_value';
 export { ProviderContainer, type ProviderContainerOptions } from './container';
 export { ContainerDisposedError, ProviderCycleError } from './errors';
-export { ProviderBase, ProviderListenable } from './listenable';
+export { ProviderBase, ProviderListenable, type Listener, type ListenOptions, type Ref } from './listenable';
 export { AsyncNotifier, Notifier } from './notifier';
 export {
   AsyncNotifierProvider,
@@ -18,4 +18,4 @@ export {
   type StreamProviderFamily,
 } from './provider';
 export { ProviderScope, useContainer, useRead, useWatch } from './react';
-export type { Listener, ListenOptions, Ref, Subscribable, Unsubscribe } from './types';
+export type { Subscribable, Unsubscribe } from './types';

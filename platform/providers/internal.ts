@@ -1,5 +1,4 @@
 // Symbols and shapes shared between the provider kinds and the container; not part of the public API.
-import type { Ref } from './types';
 
 export const TARGET = Symbol('providers.target');
 export const PROJECT = Symbol('providers.project');
@@ -28,20 +27,4 @@ export interface ElementHost {
   /** Incremented on each build; lets late async completions see that a newer build replaced theirs. */
   readonly generation: number;
   future(): Promise<unknown>;
-}
-
-/** How an element builds its value; made by a provider kind, or by an override of it. */
-export interface Behavior {
-  /** Values are `AsyncValue`s; a failing build becomes an error value instead of a thrown error. */
-  readonly async: boolean;
-  readonly autoDispose: boolean;
-  /** Made once per element lifetime, before the first build (the notifier object of notifier kinds). */
-  createNotifier?(): unknown;
-  build(ref: Ref, host: ElementHost, notifier: unknown): unknown;
-}
-
-/** Host interface handed to a notifier object so that `state` and `ref` reach its element. */
-export interface NotifierBinding {
-  readonly host: ElementHost;
-  currentRef(): Ref;
 }

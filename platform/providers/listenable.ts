@@ -1,4 +1,7 @@
-import { BEHAVIOR, PROJECT, TARGET, type Behavior, type ElementView } from './internal';
+// A provider, the views of it, what its build is handed (`Ref`) and how an element builds it (`Behavior`) refer to
+// each other, so they live in one module.
+import type { Unsubscribe } from '../events';
+import { BEHAVIOR, PROJECT, TARGET, type ElementHost, type ElementView } from './internal';
 
 /** Anything `watch`, `read` and `listen` accept: a provider, or a view of one (`.notifier`, `.future`, `.select`). */
 export abstract class ProviderListenable<T> {
@@ -75,4 +78,50 @@ export class ElementViewListenable<T> extends ProviderListenable<T> {
   [PROJECT](element: ElementView): T {
     return this.#project(element);
   }
+}
+
+export interface ListenOptions {
+  /** Call the listener at once with the current value (previous value undefined). */
+  fireImmediately?: boolean;
+  /** Called when the provider's build fails; without it the failure is logged. */
+  onError?: (error: unknown) => void;
+}
+
+export type Listener<T> = (previous: T | undefined, next: T) => void;
+
+/**
+ * What a build function gets. One `Ref` belongs to one build: once the provider is rebuilt or disposed it is
+ * unmounted, its listens are cancelled and its dispose callbacks have run.
+ */
+export interface Ref {
+  /** The current value; the caller is rebuilt when it changes (by `Object.is`). */
+  watch<T>(listenable: ProviderListenable<T>): T;
+  /** The current value, once; no rebuild follows. */
+  read<T>(listenable: ProviderListenable<T>): T;
+  /** Calls back on each change for as long as this build lives. */
+  listen<T>(listenable: ProviderListenable<T>, listener: Listener<T>, options?: ListenOptions): Unsubscribe;
+  /** Runs when this build is torn down (rebuild or dispose), the latest registered first. */
+  onDispose(callback: () => void): void;
+  /** Rebuilds the given provider, if it is built. */
+  invalidate(provider: ProviderBase<unknown>): void;
+  /** Rebuilds the provider this build belongs to. */
+  invalidateSelf(): void;
+  /** False once this build was torn down; late async work checks it before touching state. */
+  readonly mounted: boolean;
+}
+
+/** How an element builds its value; made by a provider kind, or by an override of it. */
+export interface Behavior {
+  /** Values are `AsyncValue`s; a failing build becomes an error value instead of a thrown error. */
+  readonly async: boolean;
+  readonly autoDispose: boolean;
+  /** Made once per element lifetime, before the first build (the notifier object of notifier kinds). */
+  createNotifier?(): unknown;
+  build(ref: Ref, host: ElementHost, notifier: unknown): unknown;
+}
+
+/** Host interface handed to a notifier object so that `state` and `ref` reach its element. */
+export interface NotifierBinding {
+  readonly host: ElementHost;
+  currentRef(): Ref;
 }

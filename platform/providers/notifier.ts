@@ -1,6 +1,6 @@
 import { AsyncValue } from './async_value';
-import { BIND, type NotifierBinding } from './internal';
-import type { Ref } from './types';
+import { BIND } from './internal';
+import type { NotifierBinding, Ref } from './listenable';
 
 abstract class NotifierCore {
   #binding: NotifierBinding | undefined;

@@ -1,8 +1,8 @@
 import { AsyncValue } from './async_value';
-import { BEHAVIOR, type Behavior, type ElementHost } from './internal';
-import { ElementViewListenable, ProviderBase, type ProviderListenable } from './listenable';
+import { BEHAVIOR, type ElementHost } from './internal';
+import { ElementViewListenable, ProviderBase, type Behavior, type ProviderListenable, type Ref } from './listenable';
 import type { AsyncNotifier, Notifier } from './notifier';
-import type { Ref, Subscribable } from './types';
+import type { Subscribable } from './types';
 
 export interface ProviderOptions {
   /** Shown in errors (cycles, failed builds) and debug lines. */

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { openNodeSqlDriver } from '@platform/node/sql_node';
 import { createSqlDatabase } from './database';
 import { sqlBehaviourSuite } from './driver_suite';
+import { captureLog } from '../log/testing/captured_log';
 
 const dir = mkdtempSync(join(tmpdir(), 'sql-suite-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -13,9 +14,16 @@ const cases = sqlBehaviourSuite({
   pragmas: { journal_mode: 'wal', synchronous: 2, foreign_keys: 1, busy_timeout: 5000 },
 });
 
+// What a case writes to the log; every other case writes nothing.
+const logged: Record<string, string[]> = {
+  'afterCommit callbacks run after the commit, in order, and are dropped on rollback': ['error [sql] after-commit callback failed Error: a faulty callback'],
+};
+
 describe('the SQL layer over better-sqlite3 (real files)', () => {
-  test.each(cases.map((c) => [c.name, c] as const))('%s', async (_name, c) => {
+  test.each(cases.map((c) => [c.name, c] as const))('%s', async (name, c) => {
+    const log = captureLog();
     await c.run();
+    expect(log.lines).toEqual(logged[name] ?? []);
   });
 });
 

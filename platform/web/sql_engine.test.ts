@@ -33,15 +33,19 @@ test('an open applies exclusive locking and the connection settings', () => {
   engine.close();
 });
 
+// A statement that fails while stepping is also told by sqlite-wasm itself, through its configured warn.
 test.each([
-  ["INSERT INTO t (k) VALUES ('a')", 'SQLITE_CONSTRAINT_UNIQUE', 'UNIQUE constraint failed: t.k'],
-  ["INSERT INTO t (k, f) VALUES ('b', 2)", 'SQLITE_CONSTRAINT_CHECK', 'CHECK constraint failed: f IN (0, 1)'],
-  ['INSERT INTO t (k) VALUES (NULL)', 'SQLITE_CONSTRAINT_NOTNULL', 'NOT NULL constraint failed: t.k'],
-  ['SELEKT 1', 'SQLITE_ERROR', 'near "SELEKT": syntax error'],
-])('%s fails as %s with SQLite\'s own message', (statement, code, message) => {
+  ["INSERT INTO t (k) VALUES ('a')", 'SQLITE_CONSTRAINT_UNIQUE', 'UNIQUE constraint failed: t.k', 2067],
+  ["INSERT INTO t (k, f) VALUES ('b', 2)", 'SQLITE_CONSTRAINT_CHECK', 'CHECK constraint failed: f IN (0, 1)', 275],
+  ['INSERT INTO t (k) VALUES (NULL)', 'SQLITE_CONSTRAINT_NOTNULL', 'NOT NULL constraint failed: t.k', 1299],
+  ['SELEKT 1', 'SQLITE_ERROR', 'near "SELEKT": syntax error', null],
+])('%s fails as %s with SQLite\'s own message', (statement, code, message, stepRc) => {
   const { engine } = openEngine();
   engine.exec("CREATE TABLE t (k TEXT NOT NULL UNIQUE, f INTEGER NOT NULL DEFAULT 0 CHECK (f IN (0, 1))); INSERT INTO t (k) VALUES ('a')");
+  const warned = vi.spyOn(sqlite3.config, 'warn').mockImplementation(() => {});
+  onTestFinished(() => warned.mockRestore());
   expect(failure(() => engine.run(statement, []))).toEqual({ kind: 'sqlite', code, message });
+  expect(warned.mock.calls.map((parts) => parts.join(' '))).toEqual(stepRc === null ? [] : [`sqlite3_step() rc= ${stepRc} ${code} SQL = ${statement}`]);
   // The cached statement was reset: the connection is not left mid-statement.
   expect(engine.all('SELECT count(*) AS n FROM t', [])).toEqual([{ n: 1 }]);
   engine.close();

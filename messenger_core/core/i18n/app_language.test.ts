@@ -1,5 +1,6 @@
 import { FakeClock } from '@platform/clock';
 import { ProviderContainer } from '@platform/providers';
+import { captureLog } from '@platform/log/testing/captured_log';
 import { LEn } from '@core/l10n/l_en';
 import { LRu } from '@core/l10n/l_ru';
 import { appSupportedLocales } from '@core/l10n/lookup_l';
@@ -98,6 +99,7 @@ describe('AppLanguageNotifier', () => {
   });
 
   test('a failed write keeps the choice for this run; the next start reads the old value', async () => {
+    const log = captureLog();
     const { clock, kv, container } = setup('english');
     container.read(appLanguageProvider);
     await clock.advance(10);
@@ -106,6 +108,7 @@ describe('AppLanguageNotifier', () => {
     await clock.advance(10);
     await expect(pending).resolves.toBeUndefined();
     expect(container.read(appLanguageProvider)).toBe('russian');
+    expect(log.lines).toEqual(['warn [lang] storing the language failed Error: disk full']);
     container.dispose();
 
     const next = new ProviderContainer({ overrides: [appLanguageKvProvider.overrideWithValue(kv)] });

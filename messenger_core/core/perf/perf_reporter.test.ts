@@ -1,5 +1,6 @@
 import { FakeClock } from '@platform/clock';
 import { ValueNotifier } from '@platform/events';
+import { captureLog } from '@platform/log/testing/captured_log';
 import type { AppLifecycle, AppLifecycleState } from '../platform/app_lifecycle';
 import { FakeFrameTimings } from './fake_frame_timings';
 import { PerfReporter, type PerfSink } from './perf_reporter';
@@ -86,6 +87,7 @@ test('dispose cancels the timer and stops listening', async () => {
 });
 
 test('a failing sink does not stop the reports', async () => {
+  const log = captureLog();
   const { clock, watch, reporter } = setup();
   let calls = 0;
   const failing = new PerfReporter(
@@ -104,5 +106,6 @@ test('a failing sink does not stop the reports', async () => {
   failing.start();
   await clock.advance(120_000);
   expect(calls).toBe(2);
+  expect(log.lines).toEqual(Array(2).fill('warn [perf] report failed Error: journal closed'));
   failing.dispose();
 });

@@ -1,5 +1,6 @@
 import { FakeClock } from '@platform/clock';
 import { FakeChannelHost, MethodChannel, channelError, channelMissing, channelValue, type ChannelResult } from '@platform/channels';
+import { captureLog } from '@platform/log/testing/captured_log';
 import { FakeFrameTimings } from '../perf/fake_frame_timings';
 import { PerfWatch } from '../perf/perf_watch';
 import { CallDiagDevice, bundledAppInfo, callDiagChannel, type PlatformDispatcher } from './device_facts';
@@ -78,12 +79,14 @@ test('without a view or a started watch those keys are absent; app info is read 
 });
 
 test('a failing app-info read is skipped and tried again next time', async () => {
+  const log = captureLog();
   const { device, appInfoReads } = setup(channelValue({ os: 'x' }), { failingAppInfo: true });
   const facts = await device.read();
   expect(facts['app']).toBeUndefined();
   expect(facts['os']).toBe('x');
   await device.read();
   expect(appInfoReads()).toBe(2);
+  expect(log.lines).toEqual(Array(2).fill('warn [device_facts] app skipped Error: no package info'));
 });
 
 test('reading the facts ends the frame window', async () => {

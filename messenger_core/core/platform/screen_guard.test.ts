@@ -1,10 +1,12 @@
 import { FakeClock } from '@platform/clock';
 import { FakeChannelHost, MethodChannel, channelError, channelMissing, channelValue, type ChannelResult } from '@platform/channels';
 import { ProviderContainer } from '@platform/providers';
+import { captureLog } from '@platform/log/testing/captured_log';
 import { channelHostProvider } from './channel_host';
 import { PlatformScreenGuard, screenGuardChannel, screenGuardProvider } from './screen_guard';
 
 const ch = screenGuardChannel;
+const noNativeSide = 'info [screen_guard] no native side; protection is off for this run';
 
 function guardWith(secureAnswer?: ChannelResult, host = new FakeChannelHost()) {
   if (secureAnswer) host.answer(ch, 'secure', secureAnswer);
@@ -12,16 +14,18 @@ function guardWith(secureAnswer?: ChannelResult, host = new FakeChannelHost()) {
 }
 
 describe('secure', () => {
-  test.each<[string, ChannelResult, boolean]>([
-    ['protection took', channelValue(true), true],
-    ['protection refused', channelValue(false), false],
-    ['a native side that answers nothing', channelValue(null), true],
-    ['a platform error', channelError('FLAG_SECURE', 'window gone'), false],
+  test.each<[string, ChannelResult, boolean, string[]]>([
+    ['protection took', channelValue(true), true, []],
+    ['protection refused', channelValue(false), false, []],
+    ['a native side that answers nothing', channelValue(null), true, []],
+    ['a platform error', channelError('FLAG_SECURE', 'window gone'), false, ['warn [screen_guard] secure failed: FLAG_SECURE window gone']],
     // No native side can protect nothing: say so, so protected content knows it is exposed.
-    ['no native side', channelMissing, false],
-  ])('first on when %s', async (_name, answer, secured) => {
+    ['no native side', channelMissing, false, [noNativeSide]],
+  ])('first on when %s', async (_name, answer, secured, logged) => {
+    const log = captureLog();
     const { guard } = guardWith(answer);
     expect(await guard.secure(true)).toBe(secured);
+    expect(log.lines).toEqual(logged);
   });
 
   test('two on then off, off, off: one on call, one off call, off always true', async () => {
@@ -68,6 +72,7 @@ describe('secure', () => {
 
 describe('without a native side', () => {
   test('the first call marks the guard unavailable and nothing is asked again', async () => {
+    const log = captureLog();
     const { host, guard } = guardWith();
     expect(await guard.isCaptured()).toBe(false);
     expect(guard.available).toBe(false);
@@ -75,29 +80,34 @@ describe('without a native side', () => {
     expect(await guard.secure(false)).toBe(true);
     expect(await guard.secure(true)).toBe(false);
     expect(host.calls).toHaveLength(1);
+    expect(log.lines).toEqual([noNativeSide]);
   });
 
   test('a missing answer to secure also switches the guard off', async () => {
+    const log = captureLog();
     const { host, guard } = guardWith(channelMissing);
     host.answer(ch, 'isCaptured', channelValue(true));
     expect(await guard.secure(true)).toBe(false);
     expect(await guard.isCaptured()).toBe(false);
     expect(host.callsTo(ch, 'isCaptured')).toHaveLength(0);
+    expect(log.lines).toEqual([noNativeSide]);
   });
 });
 
-test.each<[string, ChannelResult, boolean]>([
-  ['true', channelValue(true), true],
-  ['false', channelValue(false), false],
-  ['a text', channelValue('true'), false],
-  ['an error', channelError('E', 'x'), false],
-])('isCaptured answered %s, asked with an empty map', async (_name, answer, expected) => {
+test.each<[string, ChannelResult, boolean, string[]]>([
+  ['true', channelValue(true), true, []],
+  ['false', channelValue(false), false, []],
+  ['a text', channelValue('true'), false, []],
+  ['an error', channelError('E', 'x'), false, ['warn [screen_guard] isCaptured failed: E x']],
+])('isCaptured answered %s, asked with an empty map', async (_name, answer, expected, logged) => {
+  const log = captureLog();
   const host = new FakeChannelHost().answer(ch, 'isCaptured', answer);
   const guard = new PlatformScreenGuard(new MethodChannel(ch, host));
   expect(await guard.isCaptured()).toBe(expected);
   expect(host.callsTo(ch, 'isCaptured')[0].args).toEqual({});
   // A platform error is no missing native side.
   expect(guard.available).toBe(true);
+  expect(log.lines).toEqual(logged);
 });
 
 test('captured calls from the native side: only {"on": true} reads as true', () => {
@@ -127,9 +137,11 @@ test('the provider closes the stream when the container is disposed', () => {
 });
 
 test('in a plain browser (the default host) the screen reads as not secured', async () => {
+  const log = captureLog();
   const container = new ProviderContainer();
   const guard = container.read(screenGuardProvider);
   expect(await guard.secure(true)).toBe(false);
   expect(await guard.isCaptured()).toBe(false);
+  expect(log.lines).toEqual([noNativeSide]);
   container.dispose();
 });

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openNodeSqlDriver } from '@platform/node/sql_node';
 import { ProviderContainer } from '@platform/providers';
+import { startedCalls } from '@platform/testing/started_calls';
 import { AppDatabase } from '@core/data/local/app_database';
 import { KvStore } from '@core/data/local/kv_store';
 import { avatarGateProvider, mediaGateProvider, pushGateProvider } from './gate_notifiers';
@@ -47,10 +48,13 @@ describe.each(gates)('the %s gate', (_name, gate, key) => {
   test('a remember before the stored value is read is not undone by the read', async () => {
     const kv = await openKv();
     await kv.write(key, 'user-a');
+    const reads = startedCalls(kv, 'get');
     const container = containerOver(kv);
     container.read(gate);
     await container.read(gate.notifier).remember('user-b');
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // The stored value has been read, late, and was not taken over the remembered one.
+    await reads.settled();
+    expect(reads.calls.length).toBeGreaterThan(0);
     expect(container.read(gate)).toBe('user-b');
   });
 });

@@ -11,6 +11,7 @@ import { NodeFileSystem } from '@platform/node/fs_node';
 import { openNodeSqlDriver } from '@platform/node/sql_node';
 import { ProviderContainer } from '@platform/providers';
 import { MemorySecureStorage } from '@platform/secure_storage';
+import { startedCalls } from '@platform/testing/started_calls';
 import { systemClock } from '@platform/clock';
 import { TestServer, testIdToken } from '@server/testing/harness';
 import { AppDatabase } from '@core/data/local/app_database';
@@ -643,6 +644,8 @@ describe('the server ends the session', () => {
     ['TOKEN_EXPIRED', null, true],
   ])('a 401 %s (reason %s) drops the session: %s', async (code, reason, drops) => {
     const { phone, userId } = await phoneOf();
+    // A drop runs behind the session fence: once what was started there has ended, the session is as it stays.
+    const fenced = startedCalls(phone.container.read(sessionFenceProvider), 'behind');
     phone.apiClient.onUnauthorized!(code, reason, phone.token()!);
     if (drops) {
       await vi.waitFor(() => expect(phone.session()!.signedIn).toBe(false));
@@ -652,7 +655,8 @@ describe('the server ends the session', () => {
       expect(await phone.owner()).toBe(userId);
       expect(phone.google.signOuts).toBe(0);
     } else {
-      await new Promise((resolve) => setTimeout(resolve, 20));
+      await fenced.settled();
+      expect(fenced.calls).toEqual([]);
       expect(phone.session()!.signedIn).toBe(true);
       expect(phone.token()).not.toBeNull();
     }

@@ -12,6 +12,7 @@
  * Announcements: listeners get occasions asynchronously, after the emitting operation has returned, and an
  * occasion raised inside a transaction goes out only after it commits (a rollback drops it).
  */
+import type { RandomSource } from '@core/domain/random_source';
 import { systemClock, type Clock } from '@platform/clock';
 import { Emitter, type Unsubscribe } from '@platform/events';
 import { keyed } from '@platform/sql/live_query';
@@ -70,6 +71,7 @@ export interface StoreCore {
   readonly liveMode: boolean;
   readonly media: MediaFiles | undefined;
   readonly clock: Clock;
+  readonly random: RandomSource;
   liveChatSql(column: string): string;
 }
 
@@ -82,6 +84,8 @@ export class MessageDaoBase implements StoreCore {
   readonly media: MediaFiles | undefined;
   /** Every "now" of the store's operations (queue times, leases, retry times); fake time in tests. */
   readonly clock: Clock;
+  /** The draws of the outbox's retry back-off; seeded in tests, so a schedule can be checked exactly. */
+  readonly random: RandomSource;
 
   readonly #requestDone = new Emitter<RequestDoneOccasion>();
   readonly #glanceRejections = new Emitter<GlanceActionRejected>();
@@ -90,11 +94,12 @@ export class MessageDaoBase implements StoreCore {
   /** Request-done occasions of the sync batch being applied; absent between batches. */
   #pendingRequestDone: HeldBatch | undefined;
 
-  constructor(database: AppDatabase, liveMode: boolean, media?: MediaFiles, clock: Clock = systemClock) {
+  constructor(database: AppDatabase, liveMode: boolean, media?: MediaFiles, clock: Clock = systemClock, random: RandomSource = Math.random) {
     this.database = database;
     this.liveMode = liveMode;
     this.media = media;
     this.clock = clock;
+    this.random = random;
   }
 
   get requestDoneOccasions(): OccasionStream<RequestDoneOccasion> {

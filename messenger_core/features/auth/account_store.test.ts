@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openNodeSqlDriver } from '@platform/node/sql_node';
+import { startedCalls, type StartedCalls } from '@platform/testing/started_calls';
 import { AppDatabase } from '@core/data/local/app_database';
 import { KvStore } from '@core/data/local/kv_store';
 import { AccountStore } from './account_store';
@@ -10,13 +11,18 @@ const dir = mkdtempSync(join(tmpdir(), 'account-store-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 let n = 0;
+// The reads of the key/value store, so a test waits for a store's restore to be over.
+let reads: StartedCalls;
 async function openKv() {
   const db = new AppDatabase(openNodeSqlDriver(join(dir, `db${++n}.sqlite`)));
   onTestFinished(() => db.close());
-  return new KvStore(db);
+  const kv = new KvStore(db);
+  reads = startedCalls(kv, 'get');
+  return kv;
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+/** The restores begun so far have read the stored copy and dealt with it. */
+const settle = () => reads.settled();
 
 describe('AccountStore', () => {
   test('apply keeps, announces and stores the answer; a restart restores it', async () => {

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { FakeHttp, requestText, type FakeHttpReply } from '@platform/http';
 import { NodeFileSystem } from '@platform/node/fs_node';
+import { allSettled, startedCalls } from '@platform/testing/started_calls';
 import { ApiClient } from '@core/data/remote/api_client';
 import { base64Of } from '@core/domain/base64';
 import { AvatarApi } from './avatar_api';
@@ -38,6 +39,8 @@ async function setUp(files: Record<string, number[]> = {}, { listed = true } = {
   for (const [name, bytes] of Object.entries(files)) writeFileSync(join(avatars, name), Uint8Array.from(bytes));
   const fs = new NodeFileSystem({ documents: join(base, 'docs'), temporary: join(base, 'tmp') });
   const http = new FakeHttp();
+  // What the cache may start: downloads and the file steps of storing, reading and sweeping.
+  const work = [startedCalls(http, 'request'), ...(['list', 'readFile', 'remove', 'rename', 'writeFile'] as const).map((step) => startedCalls(fs, step))];
   const api = new AvatarApi(new ApiClient({ http, baseUrl: 'https://api.example.test', tokens: { read: async () => 'tok' } }));
   const urls = new RecordingUrls();
   const cache = new AvatarCache(api, { fs, root: 'documents', dir: 'avatars' }, urls);
@@ -45,13 +48,10 @@ async function setUp(files: Record<string, number[]> = {}, { listed = true } = {
   cache.subscribe(() => changes++);
   if (listed) await cache.indexed;
   const fetches = () => http.requestsTo('POST', '/api/avatar/fetch').map((r) => JSON.parse(requestText(r)));
-  return { cache, http, urls, avatars, fetches, changes: () => changes, onDisk: () => readdirSync(avatars).sort() };
+  /** Ends when every download and file step the cache started, and whatever they started, has ended. */
+  const settle = () => allSettled(...work);
+  return { cache, http, urls, avatars, fetches, settle, changes: () => changes, onDisk: () => readdirSync(avatars).sort() };
 }
-
-/** Lets downloads, writes and renames finish. */
-const settle = async () => {
-  for (let i = 0; i < 20; i++) await new Promise((resolve) => setTimeout(resolve, 2));
-};
 
 const ann = (rev: number, photo = false) => new AvatarIdentity('u-42', rev, 'lynx', photo);
 
@@ -61,7 +61,7 @@ test('two views asking for one key cause one fetch, then both read the file from
   t.cache.ensure(ann(3), 'drawn', 's');
   t.cache.ensure(ann(3), 'drawn', 's');
   expect(t.cache.pathIfReady(ann(3), 'drawn', 's')).toBeNull();
-  await settle();
+  await t.settle();
   t.cache.ensure(ann(3), 'drawn', 's');
   expect(t.fetches()).toEqual([{ user_id: 'u-42', side: 'cat', size: 's' }]);
   const url = t.cache.pathIfReady(ann(3), 'drawn', 's')!;
@@ -79,10 +79,10 @@ test.each<[string, FakeHttpReply, boolean]>([
   const t = await setUp();
   t.http.reply('POST', '/api/avatar/fetch', reply);
   t.cache.ensure(ann(2, true), 'photo', 'l');
-  await settle();
+  await t.settle();
   expect(t.cache.isKnownAbsent(ann(2, true), 'l')).toBe(absent);
   t.cache.ensure(ann(2, true), 'photo', 'l');
-  await settle();
+  await t.settle();
   expect(t.fetches()).toHaveLength(absent ? 1 : 2);
   expect(t.cache.pathIfReady(ann(2, true), 'photo', 'l')).toBeNull();
   expect(t.onDisk()).toEqual([]);
@@ -91,7 +91,7 @@ test.each<[string, FakeHttpReply, boolean]>([
 test('revision 0 neither downloads nor reads a file that is there', async () => {
   const t = await setUp({ 'u-42_0_cat_s.jpg': [7] });
   t.cache.ensure(ann(0), 'drawn', 's');
-  await settle();
+  await t.settle();
   expect(t.fetches()).toEqual([]);
   expect(t.cache.pathIfReady(ann(0), 'drawn', 's')).toBeNull();
   expect(t.cache.isKnownAbsent(ann(0), 's')).toBe(false);
@@ -100,12 +100,12 @@ test('revision 0 neither downloads nor reads a file that is there', async () => 
 test('a file already in the folder is served from disk without a fetch; bestReady lends the small one to l', async () => {
   const t = await setUp({ 'u-42_5_cat_s.jpg': [5, 5] });
   expect(t.cache.pathIfReady(ann(5), 'drawn', 's')).toBeNull();
-  await settle();
+  await t.settle();
   const small = t.cache.pathIfReady(ann(5), 'drawn', 's')!;
   expect([...t.urls.live.get(small)!]).toEqual([5, 5]);
   t.cache.ensure(ann(5), 'drawn', 's');
   expect(t.cache.bestReady(ann(5), 'drawn', 'l')).toBe(small);
-  await settle();
+  await t.settle();
   expect(t.fetches()).toEqual([]);
 });
 
@@ -113,7 +113,7 @@ test('an ensure before the folder is listed waits for the listing and downloads 
   const t = await setUp({ 'u-42_5_cat_s.jpg': [5] }, { listed: false });
   t.cache.ensure(ann(5), 'drawn', 's');
   t.cache.ensure(ann(5), 'drawn', 's');
-  await settle();
+  await t.settle();
   expect(t.fetches()).toEqual([]);
   expect([...t.urls.live.get(t.cache.pathIfReady(ann(5), 'drawn', 's')!)!]).toEqual([5]);
 });
@@ -129,11 +129,11 @@ test('storing revision 5 sweeps revisions 1–4 (and their leftovers) and keeps 
   });
   t.http.reply('POST', '/api/avatar/fetch', fetched(5, [50]));
   expect(t.cache.pathIfReady(ann(4), 'photo', 'l')).toBeNull();
-  await settle();
+  await t.settle();
   const old = t.cache.pathIfReady(ann(4), 'photo', 'l')!;
   expect(old).not.toBeNull();
   t.cache.ensure(ann(5), 'drawn', 'l');
-  await settle();
+  await t.settle();
   expect(t.onDisk()).toEqual(['u-42_5_cat_l.jpg', 'u-42_5_photo_s.jpg', 'u-42x_1_cat_s.jpg', 'u-7_2_cat_s.jpg']);
   expect(t.urls.revoked).toContain(old);
   expect(t.cache.pathIfReady(ann(4), 'photo', 'l')).toBeNull();
@@ -143,10 +143,10 @@ test('a view holding an older revision than the one served fetches once and is a
   const t = await setUp();
   t.http.reply('POST', '/api/avatar/fetch', fetched(6, [6]));
   t.cache.ensure(ann(5), 'drawn', 'l');
-  await settle();
+  await t.settle();
   // Every change notice makes the view ask again; none of those asks may reach the server.
   for (let i = 0; i < 5; i++) t.cache.ensure(ann(5), 'drawn', 'l');
-  await settle();
+  await t.settle();
   expect(t.fetches()).toHaveLength(1);
   const url = t.cache.pathIfReady(ann(5), 'drawn', 'l')!;
   expect([...t.urls.live.get(url)!]).toEqual([6]);
@@ -155,7 +155,7 @@ test('a view holding an older revision than the one served fetches once and is a
   // Forgetting the person lets the older view ask once more.
   t.cache.forget('u-42');
   t.cache.ensure(ann(5), 'drawn', 'l');
-  await settle();
+  await t.settle();
   expect(t.fetches()).toHaveLength(2);
 });
 
@@ -169,16 +169,16 @@ test('put stores the drawn side; forget drops the person\'s entries but keeps fi
   expect(t.urls.revoked).toEqual([url]);
   expect(t.onDisk()).toEqual(['u-42_2_cat_l.jpg']);
   expect(t.cache.pathIfReady(ann(2), 'drawn', 'l')).toBeNull();
-  await settle();
+  await t.settle();
   expect(t.cache.pathIfReady(ann(2), 'drawn', 'l')).not.toBeNull();
   // The storage cleaner deleted the files: nothing stale is served, and the next ensure downloads.
   rmSync(join(t.avatars, 'u-42_2_cat_l.jpg'));
   t.cache.forgetAll();
-  await settle();
+  await t.settle();
   expect(t.cache.pathIfReady(ann(2), 'drawn', 'l')).toBeNull();
   t.http.reply('POST', '/api/avatar/fetch', fetched(2, [3]));
   t.cache.ensure(ann(2), 'drawn', 'l');
-  await settle();
+  await t.settle();
   expect(t.fetches()).toHaveLength(1);
 });
 
@@ -187,7 +187,8 @@ test('a download that ends after dispose records nothing', async () => {
   t.http.reply('POST', '/api/avatar/fetch', { ...fetched(3, [3]), delayMs: 20 });
   t.cache.ensure(ann(3), 'drawn', 's');
   t.cache.dispose();
-  await new Promise((resolve) => setTimeout(resolve, 60));
+  await t.settle();
+  expect(t.fetches()).toHaveLength(1);
   expect(t.onDisk()).toEqual([]);
   expect(t.cache.pathIfReady(ann(3), 'drawn', 's')).toBeNull();
 });

@@ -14,6 +14,7 @@ import { presenceProvider } from '@core/features/presence/presence_provider';
 import { PresenceStore } from '@core/features/presence/presence_store';
 import { MemoryFileSystem } from '@platform/fs';
 import { systemClock } from '@platform/clock';
+import { startedCalls } from '@platform/testing/started_calls';
 import { appPlatformProvider, type AppPlatform } from '@core/app/app_platform';
 import { MediaFiles } from '@core/data/local/media_files';
 import { chatAboutPath } from './chat_about_path';
@@ -88,8 +89,11 @@ describe('searching the chat', () => {
 
   test('a query of spaces finds nothing and says nothing; a query that matches nothing says "Nothing found"', async () => {
     const field = await openSearch();
+    const searches = startedCalls(rig.dao, 'searchMessages');
     fireEvent.change(field, { target: { value: '   ' } });
-    await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+    // The store answered the spaces after the pause, and the answer was drawn.
+    await waitFor(() => expect(rig.dao.searchMessages).toHaveBeenCalledWith(chatId, '   '));
+    await act(() => searches.settled());
     expect(results()).toEqual([]);
     expect(screen.queryByTestId('chat-search-nothing')).toBeNull();
     fireEvent.change(field, { target: { value: 'teapot' } });

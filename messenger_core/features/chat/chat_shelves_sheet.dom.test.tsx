@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { Emitter, ValueNotifier } from '@platform/events';
 import { MemoryFileSystem } from '@platform/fs/memory_fs';
 import { openNodeSqlDriver } from '@platform/node/sql_node';
+import { startedCalls } from '@platform/testing/started_calls';
 import { appPlatformProvider, type AppPlatform } from '@core/app/app_platform';
 import type { LiveFrame } from '@core/core/live/live_frame';
 import type { LiveLinkState } from '@core/core/live/live_link';
@@ -173,11 +174,13 @@ test("an earlier chip's slower answer does not replace the shelf chosen after it
     if (shelf.name === 'voices') await new Promise<void>((resolve) => (releaseVoices = resolve));
     return slow(id, shelf);
   };
+  const reads = startedCalls(dao, 'attachmentsOf');
   fireEvent.click(screen.getByTestId('shelf-chip-voices'));
   fireEvent.click(screen.getByTestId('shelf-chip-links'));
   await waitFor(() => expect(rowTitles()).toEqual(['example.com']));
   await act(async () => releaseVoices());
-  await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+  // The late answer for the voices has come and been dealt with.
+  await act(() => reads.settled());
   expect(rowTitles()).toEqual(['example.com']);
   expect(screen.getByTestId('shelf-chip-links')).toHaveAttribute('aria-checked', 'true');
 });

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { NodeFileSystem } from '@platform/node/fs_node';
 import { openNodeSqlDriver } from '@platform/node/sql_node';
+import { captureLog } from '@platform/log/testing/captured_log';
 import { buildAttachments } from '@core/data/local/attachments/builder';
 import { ChatMemberInfo } from '@core/data/local/dao/chat_members';
 import { chatIdOf, seedChat, testStores } from '@core/data/local/dao/store_fixture';
@@ -77,6 +78,7 @@ describe('forwarding', () => {
   });
 
   test('a store refusal says "Could not forward" and leaves no copy behind', async () => {
+    const log = captureLog();
     const r = await rig();
     // An empty photo file copies fine, then the store refuses a photo of 0 bytes.
     await r.fs.writeFile('documents', 'photos/p.jpg', new Uint8Array(0));
@@ -84,6 +86,7 @@ describe('forwarding', () => {
     expect(r.said).toEqual(['Could not forward']);
     expect(readdirSync(join(r.docs, 'photos'))).toEqual(['p.jpg']);
     expect(await rowsOf(r.db, B)).toEqual([]);
+    expect(log.lines).toEqual(['warn [chat] forwarding failed FileTooLarge(0 > 268435456)']);
   });
 });
 

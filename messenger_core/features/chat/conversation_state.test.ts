@@ -3,6 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { FakeClock } from '@platform/clock';
 import { openNodeSqlDriver } from '@platform/node/sql_node';
+import { captureLog } from '@platform/log/testing/captured_log';
+import { startedCalls } from '@platform/testing/started_calls';
 import { chatIdOf, seedChat, seedMessage, testStores, type MessageSeed } from '@core/data/local/dao/store_fixture';
 import type { Message } from '@core/data/local/rows';
 import { appPlatformProvider } from '@core/app/app_platform';
@@ -113,12 +115,13 @@ describe('reading marks', () => {
       await incoming(1, 5)(add);
       await add({ seq: 6, senderId: me, isOutgoing: true, status: 3 });
     });
+    const marks = startedCalls(screen.world.dao, 'markReadUpTo');
     screen.state.markRead(screen.rows());
     await until(() => screen.world.sync.wakes === 1, 'the sync wake');
     expect((await screen.world.dao.chatRow(chat))?.myReadUpTo).toBe(5);
     expect(await screen.world.dao.pendingReceipts()).toEqual([expect.objectContaining({ chatId: chat, readUpTo: 5, deliveredUpTo: 5 })]);
     screen.state.markRead(screen.rows());
-    await new Promise((r) => setTimeout(r, 20));
+    await marks.settled();
     expect(screen.world.sync.wakes).toBe(1);
   });
 
@@ -129,8 +132,9 @@ describe('reading marks', () => {
   ])('%s nothing is marked', async (_name, condition) => {
     const screen = await openScreen(incoming(1, 5));
     condition(screen);
+    const marks = startedCalls(screen.world.dao, 'markReadUpTo');
     screen.state.markRead(screen.rows());
-    await new Promise((r) => setTimeout(r, 20));
+    await marks.settled();
     expect((await screen.world.dao.chatRow(chat))?.myReadUpTo).toBe(0);
     expect(screen.world.sync.wakes).toBe(0);
   });
@@ -152,8 +156,9 @@ describe('reading marks', () => {
   test('a chat already read further is not marked again', async () => {
     const screen = await openScreen(incoming(1, 5), { myReadUpTo: 9 });
     await until(() => screen.state.readUpTo === 9, 'the stored watermark');
+    const marks = startedCalls(screen.world.dao, 'markReadUpTo');
     screen.state.markRead(screen.rows());
-    await new Promise((r) => setTimeout(r, 20));
+    await marks.settled();
     expect(await screen.world.dao.pendingReceipts()).toEqual([]);
   });
 });
@@ -180,8 +185,9 @@ describe('paging and the to-tail button', () => {
 
   test('the oldest row of the chat is loaded: no page changes the window', async () => {
     const screen = await openScreen(incoming(1, 8));
+    const pages = startedCalls(screen.state, 'loadOlder');
     screen.state.onPositions(span(0, 7));
-    await new Promise((r) => setTimeout(r, 20));
+    await pages.settled();
     expect(screen.state.fromSeq).toBeNull();
   });
 
@@ -295,15 +301,17 @@ describe('unseen reactions', () => {
     expect(screen.state.key).toEqual({ chatId: chat, fromSeq: 1, toSeq: null });
     await screen.built();
 
+    const seen = startedCalls(screen.world.dao, 'markReactionsSeen');
     screen.state.onPositions(only(screen, 2));
     expect(screen.state.islandHits.map((h) => h.reactionSeq)).toEqual([42, 40]);
     expect([...screen.state.bloopSeqs]).toEqual([2]);
-    await new Promise((r) => setTimeout(r, 20));
+    await seen.settled();
     expect((await screen.world.dao.chatRow(chat))?.reactionsSeenUpTo).toBe(0);
 
     screen.state.onPositions(only(screen, 1));
     await until(() => screen.state.islandHits.length === 1, 'the island');
-    await new Promise((r) => setTimeout(r, 20));
+    await seen.settled();
+    expect(seen.calls.length).toBeGreaterThan(0);
     expect((await screen.world.dao.chatRow(chat))?.reactionsSeenUpTo).toBe(41);
 
     await screen.clock.advance(bloopMs);
@@ -392,9 +400,11 @@ describe('edits', () => {
     const target = screen.rows()[0];
     screen.state.setEditing(target);
     vi.spyOn(screen.world.dao, 'editOwnMessage').mockRejectedValueOnce(new Error('disk full'));
+    const log = captureLog();
     await screen.state.submitEdit('new text');
     expect(screen.state.editing).toBe(target);
     expect(screen.world.said).toEqual(["The edit wasn't saved — try again"]);
+    expect(log.lines).toEqual(['warn [chat] queueing an edit failed Error: disk full']);
     expect(screen.world.outbox.wakes).toBe(0);
     expect((await screen.world.dao.messageBySeq(chat, 5))?.body).toBe('old text');
 

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { requestText } from '@platform/http';
 import { openNodeSqlDriver } from '@platform/node/sql_node';
 import type { Override } from '@platform/providers';
+import { allSettled, startedCalls } from '@platform/testing/started_calls';
 import { chatIdOf, seedChat } from '@core/data/local/dao/store_fixture';
 import { screenRig, type ScreenRig } from '@core/features/chats/testing/screen_rig';
 import { FindContactScreen } from './find_contact_screen';
@@ -156,9 +157,13 @@ describe('opening the chat', () => {
     rig.http.reply('POST', '/api/contacts/find', { status: 200, json: { user: anna } });
     rig.http.reply('POST', '/api/chats/direct', { status: 200, json: { chat_id: chatIdOf(5) }, delayMs: 80 });
     search('anna_k');
-    fireEvent.click(await screen.findByTestId('found-user-card'));
+    const card = await screen.findByTestId('found-user-card');
+    // The late answer, and any store write it could lead to, are waited for.
+    const work = [startedCalls(rig.http, 'request'), startedCalls(rig.db, 'run'), startedCalls(rig.db, 'transaction')];
+    fireEvent.click(card);
     await act(() => view.router.navigate('/elsewhere'));
-    await new Promise((resolve) => setTimeout(resolve, 150));
+    await act(() => allSettled(...work));
+    expect(rig.http.requestsTo('POST', '/api/chats/direct')).toHaveLength(1);
     expect(screen.getByTestId('location')).toHaveTextContent('/elsewhere');
     expect(await rig.dao.chatRow(chatIdOf(5))).toBeUndefined();
     expect(rig.wakes.count).toBe(0);

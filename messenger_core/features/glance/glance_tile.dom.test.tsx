@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { Emitter } from '@platform/events';
 import { ProviderContainer } from '@platform/providers';
+import { captureLog } from '@platform/log/testing/captured_log';
 import { longPressMs } from '@core/core/design/components/press_gestures';
 import { DesignHarness } from '@core/core/design/testing/test_brand';
 import { cameraAuthorizationProvider, type CameraAccess } from '@core/core/platform/camera_access';
@@ -83,6 +84,7 @@ test.each([
 });
 
 test('Record runs one flow at a time and is offered again when it ends, also after a failure', async () => {
+  const log = captureLog();
   let finish: (ok: boolean) => void = () => {};
   const { calls } = draw({}, 'tile', () => new Promise<void>((resolve, reject) => (finish = (ok) => (ok ? resolve() : reject(new Error('camera'))))));
   const button = () => screen.getByTestId('glance-tile-record') as HTMLButtonElement;
@@ -92,6 +94,7 @@ test('Record runs one flow at a time and is offered again when it ends, also aft
   expect(button().disabled).toBe(true);
   await act(async () => finish(false));
   expect(button().disabled).toBe(false);
+  expect(log.lines).toEqual(['warn [glance.tile] a glance flow failed Error: camera']);
   fireEvent.click(button());
   await act(async () => finish(true));
   expect(calls).toEqual(['record', 'record']);

@@ -5,6 +5,7 @@ import { ReminderEntry } from './reminder_entry';
 import type { ReminderSetResult } from './reminder_service';
 import { remindMe, type RemindMeServices } from './remind_me';
 import { RemindMeAt, RemindMeCancel, RemindMePick, type RemindMeChoice } from './remind_me_sheet';
+import { captureLog } from '@platform/log/testing/captured_log';
 
 const now = new Date(2026, 5, 10, 10, 0, 0).getTime();
 
@@ -53,18 +54,20 @@ function rig(options: { choice?: RemindMeChoice | null; result?: ReminderSetResu
 const chat = { chatId: 'c1', type: 'direct', title: 'Кира', membersJson: null } as unknown as Chat;
 const message = messageRow({ chatId: 'c1', seq: 5, body: 'see you at nine' });
 
-test.each<[ReminderSetResult | Error, string[]]>([
-  ['ok', ['say Reminder set for today, 11:00']],
-  ['denied', ['stay Notifications are off, so there is no way to remind you [Settings]', 'settings']],
-  ['full', ["say There are already 50 reminders — this device can't hold more"]],
-  ['past', ['say That time has already passed']],
-  ['failed', ["say Couldn't set the reminder"]],
-  [new Error('disk full'), ["say Couldn't set the reminder"]],
-])('the outcome %s is reported', async (result, said) => {
+test.each<[ReminderSetResult | Error, string[], string[]]>([
+  ['ok', ['say Reminder set for today, 11:00'], []],
+  ['denied', ['stay Notifications are off, so there is no way to remind you [Settings]', 'settings'], []],
+  ['full', ["say There are already 50 reminders — this device can't hold more"], []],
+  ['past', ['say That time has already passed'], []],
+  ['failed', ["say Couldn't set the reminder"], []],
+  [new Error('disk full'), ["say Couldn't set the reminder"], ['warn [reminders] setting failed: disk full']],
+])('the outcome %s is reported', async (result, said, logged) => {
+  const written = captureLog();
   const { s, log, sets } = rig({ result });
   await remindMe(s, chat, 'fallback', message);
   expect(log).toEqual(['sheet none', ...said]);
   expect(sets).toEqual([{ at: now + 3_600_000, body: '🐾 Purr! A reminder: see you at nine', title: 'Кира' }]);
+  expect(written.lines).toEqual(logged);
 });
 
 test('picking a date and a time sets that local moment with zero seconds; the title falls back without a chat title', async () => {

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { FakeClock } from '@platform/clock';
 import { openNodeSqlDriver } from '@platform/node/sql_node';
+import { captureLog } from '@platform/log/testing/captured_log';
 import { chatIdOf, seedChat, seedMessage, testStores } from '@core/data/local/dao/store_fixture';
 import { KvStore } from '@core/data/local/kv_store';
 import type { ReminderPort, ReminderRequest, ReminderScheduleResult } from '@core/core/ports/reminder_port';
@@ -163,21 +164,25 @@ describe('ReminderService', () => {
   });
 
   test('an owner change cancels every reminder and empties the store, also when the cancel fails', async () => {
+    const log = captureLog();
     const { kv, port, store, service, clock } = await setUp();
     await store.replaceAll([entry(C, 1, clock.now() + 60_000)]);
     port.failCancelAll = true;
     await service.onOwnerChanged();
     expect(port.calls).toEqual(['cancelAll']);
     expect(await kv.read('reminders.v1')).toBeUndefined();
+    expect(log.lines).toEqual(['warn [reminders] no native side']);
   });
 
   test('a failing job does not block the next', async () => {
+    const log = captureLog();
     const { service, store, port, clock } = await setUp();
     port.failCancelAll = true;
     await service.onOwnerChanged();
     await store.replaceAll([entry(C, 1, clock.now() + 600_000)]);
     await service.cancel(C, 1);
     expect(await store.all()).toEqual([]);
+    expect(log.lines).toEqual(['warn [reminders] no native side']);
   });
 });
 

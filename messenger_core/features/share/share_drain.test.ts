@@ -5,6 +5,7 @@ import { FakeChannelHost, MethodChannel, channelValue } from '@platform/channels
 import { NodeFileSystem } from '@platform/node/fs_node';
 import { openNodeSqlDriver } from '@platform/node/sql_node';
 import { ProviderContainer } from '@platform/providers';
+import { captureLog } from '@platform/log/testing/captured_log';
 import { appPlatformProvider, messageDaoProvider } from '@core/app/providers';
 import type { AppPlatform } from '@core/app/app_platform';
 import { currentUserIdProvider } from '@core/core/session/session_readers';
@@ -110,10 +111,12 @@ test('a parcel naming a chat with only rejected items is discarded without a mes
 });
 
 test('a parcel that fails is left for the next drain and the others still go', async () => {
+  const log = captureLog();
   const r = await rig();
   await r.parcel('bad', { ts: now - 5000, chatId: C, items: [{ ...photo, file: 'gone.jpg', cid: undefined }] });
   await r.parcel('good', { chatId: C, items: [words] });
   expect(await drainShareInbox(r.container)).toBe(false);
   expect((await r.rows()).map((m) => m.body)).toEqual(['hello']);
   expect(r.inInbox()).toEqual(['bad']);
+  expect(log.lines).toEqual([expect.stringMatching(/^warn \[share\] parcel bad left for the next drain Error: ENOENT: .*gone\.jpg'$/)]);
 });

@@ -1,6 +1,7 @@
 import { MethodChannel, WebChannelHost } from '@platform/channels';
 import { MemoryFileSystem } from '@platform/fs/memory_fs';
 import { answerShareTarget, isShareTargetPost, registerWebShare, writeShareParcel } from '@platform/web/share_web';
+import { captureLog } from '@platform/log/testing/captured_log';
 import { ShareInbox } from './share_inbox';
 
 const now = Date.UTC(2026, 5, 1);
@@ -71,9 +72,11 @@ test('the worker answers only its own origin’s post to the target, and always 
       ['POST', 'https://app.test/share-target/x'],
     ].map(([method, url]) => isShareTargetPost(method, url, 'https://app.test')),
   ).toEqual([true, false, false, false]);
+  const log = captureLog();
   const broken = new Request('https://app.test/share-target', { method: 'POST', body: 'not a form', headers: { 'content-type': 'text/plain' } });
   const answer = await answerShareTarget(new MemoryFileSystem(), broken, 'https://app.test', { now: () => now, uuid });
   expect([answer.status, answer.headers.get('location')]).toEqual([303, 'https://app.test/share']);
+  expect(log.lines).toEqual([expect.stringMatching(/^error \[share\] a share was lost TypeError: /)]);
 });
 
 test('the page channel names the inbox, empties it, and takes the roster', async () => {

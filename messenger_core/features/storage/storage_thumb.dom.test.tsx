@@ -1,8 +1,9 @@
-import { render, screen, waitFor } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import { FakeClock } from '@platform/clock';
 import { MemoryFileSystem } from '@platform/fs/memory_fs';
 import { NodeImageCodec, decodeJpegRgba, encodeJpegRgba } from '@platform/node/image_codec_node';
 import { ProviderContainer, ProviderScope } from '@platform/providers';
+import { allSettled, startedCalls } from '@platform/testing/started_calls';
 import { appPlatformProvider, type AppPlatform } from '@core/app/app_platform';
 import { DesignHarness } from '@core/core/design/testing/test_brand';
 import { MediaFiles } from '@core/data/local/media_files';
@@ -60,6 +61,9 @@ describe('what a row leads with', () => {
     ['a file shows the icon of its kind', item(6, 'file', 'files/r.pdf', 'r.pdf', 'application/pdf'), 'file'],
   ])('%s', async (_name, row, shows) => {
     const container = new ProviderContainer({ overrides: [appPlatformProvider.overrideWithValue(platform)] });
+    // What a thumbnail may start: its file read and the decoding, drawing and encoding of the picture.
+    const codec = platform.imageCodec!;
+    const work = [startedCalls(fs, 'readFile'), ...(['decode', 'draw', 'encodeJpeg'] as const).map((step) => startedCalls(codec, step))];
     render(
       <ProviderScope container={container}>
         <DesignHarness>
@@ -70,8 +74,8 @@ describe('what a row leads with', () => {
     const thumb = () => screen.getByTestId(`storage-thumb-${row.message.localId}`);
     if (shows === 'picture') await waitFor(() => expect(thumb().dataset.shows).toBe('picture'));
     else {
-      // Give a decode every chance to finish before reading what stays.
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      // Whatever the thumbnail started has ended: what shows now stays.
+      await act(() => allSettled(...work));
       expect(thumb().dataset.shows).toBe(shows);
       expect(thumb().querySelector('svg')).not.toBeNull();
     }

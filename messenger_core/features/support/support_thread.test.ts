@@ -1,6 +1,7 @@
 import { FakeClock } from '@platform/clock';
 import { MemoryFileSystem } from '@platform/fs';
 import { FakeRecorder } from '@platform/media/fake_recorder';
+import { captureLog } from '@platform/log/testing/captured_log';
 import type { SupportHistory, SupportSaid } from './support_api';
 import { SupportFiles, type SupportDraft } from './support_media';
 import { SupportRecorder } from './support_recorder';
@@ -164,14 +165,16 @@ describe('SupportRecorder', () => {
   });
 
   test.each([
-    ['no recorder', null, (_port: FakeRecorder) => {}],
-    ['no permission', new FakeRecorder(), (port: FakeRecorder) => void (port.permission = false)],
-    ['a recorder that fails to start', new FakeRecorder(), (port: FakeRecorder) => void (port.startFails = new Error('busy'))],
-  ])('with %s it does not start', async (_name, port, arrange) => {
+    ['no recorder', null, (_port: FakeRecorder) => {}, []],
+    ['no permission', new FakeRecorder(), (port: FakeRecorder) => void (port.permission = false), []],
+    ['a recorder that fails to start', new FakeRecorder(), (port: FakeRecorder) => void (port.startFails = new Error('busy')), ['warn [support] the recorder did not start Error: busy']],
+  ])('with %s it does not start', async (_name, port, arrange, logged) => {
+    const log = captureLog();
     if (port) arrange(port);
     const recorder = new SupportRecorder(port, new SupportFiles(), new FakeClock(), new MemoryFileSystem());
     expect(await recorder.start()).toBe(false);
     expect(recorder.recording).toBe(false);
+    expect(log.lines).toEqual(logged);
   });
 });
 

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openNodeSqlDriver } from '@platform/node/sql_node';
 import { ProviderContainer } from '@platform/providers';
+import { allSettled, startedCalls } from '@platform/testing/started_calls';
 import { AppDatabase } from '@core/data/local/app_database';
 import { KvStore } from '@core/data/local/kv_store';
 import { localServicesProvider, type LocalServices } from '@core/core/session/session_services';
@@ -16,6 +17,8 @@ async function setUp(stored?: string) {
   const db = new AppDatabase(openNodeSqlDriver(join(dir, `db${++n}.sqlite`)));
   const kv = new KvStore(db);
   if (stored !== undefined) await kv.write('support.unread', stored);
+  // What the count may start in the store: its restore, its writes and its removal.
+  const work = (['get', 'set', 'delete'] as const).map((step) => startedCalls(kv, step));
   const container = new ProviderContainer({
     overrides: [localServicesProvider.overrideWithValue({ kv } as unknown as LocalServices)],
   });
@@ -23,10 +26,14 @@ async function setUp(stored?: string) {
     container.dispose();
     await db.close();
   });
-  return { kv, container, unread: container.read(supportUnreadProvider.notifier), value: () => container.read(supportUnreadProvider) };
+  return {
+    kv,
+    container,
+    unread: container.read(supportUnreadProvider.notifier),
+    value: () => container.read(supportUnreadProvider),
+    settle: () => allSettled(...work),
+  };
 }
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 10));
 
 describe('SupportUnreadNotifier', () => {
   test.each([
@@ -35,7 +42,7 @@ describe('SupportUnreadNotifier', () => {
     [-1, 0],
     ['x', 0],
   ])('"unread": %j counts as %i', async (unread, count) => {
-    const { unread: notifier, value, kv } = await setUp();
+    const { unread: notifier, value, kv, settle } = await setUp();
     notifier.apply({ unread }, 0);
     expect(value()).toBe(count);
     await settle();

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { FakeClock } from '@platform/clock';
 import { openNodeSqlDriver } from '@platform/node/sql_node';
 import { LinkHealth } from '@core/core/net/link_health';
+import { SessionFence } from '@core/core/session/session_fence';
 import { AppDatabase } from '@core/data/local/app_database';
 import { chatIdOf } from '@core/data/local/dao/store_fixture';
 import { MessageDao } from '@core/data/local/message_dao';
@@ -353,12 +354,10 @@ describe('pacing', () => {
 
 describe('session changes', () => {
   test('an answer that arrives after the session fence moved on is dropped: nothing of it is written', async () => {
-    let generation = 1;
+    const fence = new SessionFence();
+    fence.admit('me');
     const accounts: JsonObject[] = [];
-    build({
-      fence: { get generation() { return generation; }, holds: (g) => g === generation },
-      onAccount: (account) => void accounts.push(account),
-    });
+    build({ fence, onAccount: (account) => void accounts.push(account) });
     let answer!: (response: ReturnType<typeof okAnswer>) => void;
     api.script = (call) =>
       call.path === '/api/sync' ? new Promise((resolve) => (answer = resolve)) : okAnswer({ ok: true });
@@ -369,8 +368,9 @@ describe('session changes', () => {
     await settle(5);
     expect(settled).toBe(false);
 
-    // The old account's answer is released after its session ended.
-    generation += 1;
+    // The old account's answer is released after another account was admitted: the fence is open again, for someone else.
+    fence.admit('you');
+    expect(fence.openFor).toBe('you');
     answer(okAnswer({ chats: [chat(chatA, [event(1), event(2)], { receipts: { delivered_up_to: 1, read_up_to: 1, rev: 1 } })], account: { x: 1 } }));
     expect(await pass).toBe(false);
     await waiting;

@@ -22,13 +22,19 @@ const hour = 3_600_000;
 const day = 24 * hour;
 const chat = chatIdOf(1);
 
-async function setup() {
+/** `draws` feeds the store's back-off, one value per draw, and records how many were taken. */
+async function setup(draws: number[] = []) {
   const clock = new FakeClock(Date.UTC(2026, 5, 1));
   const root = mkdtempSync(join(dir, 'fs-'));
   const fs = new NodeFileSystem({ documents: join(root, 'docs'), temporary: join(root, 'tmp') });
   const media = new MediaFiles(fs, clock);
   await media.init();
-  const { db, dao } = await stores.openWith((d) => new MessageDao(d, true, media, clock));
+  let drawn = 0;
+  const random = () => {
+    if (drawn >= draws.length) throw new Error('the back-off drew more often than the test fed it');
+    return draws[drawn++];
+  };
+  const { db, dao } = await stores.openWith((d) => new MessageDao(d, true, media, clock, random));
   const rejections: EditRejectedOccasion[] = [];
   dao.editRejections.subscribe((o) => rejections.push(o));
   /** An own queued row, due at once, queued now. */
@@ -42,7 +48,7 @@ async function setup() {
       clientTs: clock.now(),
       ...seed,
     });
-  return { db, dao, clock, fs, media, queued, rejections };
+  return { db, dao, clock, fs, media, queued, rejections, drawn: () => drawn };
 }
 
 async function row(db: AppDatabase, localId: number) {
@@ -147,8 +153,8 @@ describe('claim', () => {
 });
 
 describe('commit', () => {
-  async function inFlight(seed: Partial<MessageSeed> = {}, age = 0) {
-    const s = await setup();
+  async function inFlight(seed: Partial<MessageSeed> = {}, age = 0, draws: number[] = []) {
+    const s = await setup(draws);
     const id = await s.queued({ clientTs: s.clock.now() - age, ...seed });
     await s.dao.claim(id);
     await s.clock.advance(1000);
@@ -189,12 +195,21 @@ describe('commit', () => {
     });
   });
 
-  test('unknown without a retry-after backs off by the attempt count', async () => {
-    const { db, dao, clock, id } = await inFlight({ attempts: 2 });
+  // The claim counts the attempt, so a row seeded with n earlier attempts backs off over 0 … 2^(n+1) s (300 s at most).
+  test.each([
+    [0, 0.9999999, 2000],
+    [0, 0, 0],
+    [2, 0.5, 4000],
+    [2, 0.9999999, 8000],
+    [3, 0.25, 4000],
+    [7, 0.9999999, 256_000],
+    [8, 0.9999999, 300_000],
+    [40, 0.5, 150_000],
+  ])('unknown without a retry-after after %i earlier attempts, drawing %d: due in %i ms', async (attempts, draw, delay) => {
+    const { db, dao, clock, id, drawn } = await inFlight({ attempts }, 0, [draw]);
     await dao.commit(id, sendUnknown('no answer'));
-    const due = Number((await row(db, id))!.next_attempt_at) - clock.now();
-    expect(due).toBeGreaterThanOrEqual(0);
-    expect(due).toBeLessThanOrEqual(8000);
+    expect(await row(db, id)).toMatchObject({ status: 1, attempts: attempts + 1, next_attempt_at: clock.now() + delay, last_error: 'no answer' });
+    expect(drawn()).toBe(1);
   });
 
   test.each([

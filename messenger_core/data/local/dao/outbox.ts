@@ -213,7 +213,7 @@ export class OutboxArea {
     const row = await this.#needs.messageByLocalId(localId);
     if (!row) throw new Error(`[outbox] commit of a row that is gone: ${localId}`);
     const givesUp = now - row.clientTs > RetrySchedule.giveUpAfterOf(row.type);
-    const delay = outcome.retryAfter ?? RetrySchedule.delayFor(row.attempts);
+    const delay = outcome.retryAfter ?? RetrySchedule.delayFor(row.attempts, this.#core.random);
     const status = givesUp ? MessageStatus.failedPermanent : MessageStatus.queued;
     await this.#core.database.run(sql.unknown, [status, now + Math.trunc(delay), outcome.reason, localId], ['messages']);
   }

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { FakeClock } from '@platform/clock';
+import { captureLog } from '@platform/log/testing/captured_log';
 import { DesignHarness } from '@core/core/design/testing/test_brand';
 import type { Message } from '@core/data/local/rows';
 import { SnackBarView, SnackQueue, SnackScope } from '../snack_bar';
@@ -92,6 +93,7 @@ describe('a draft that could not be queued', () => {
     ['comes back into an empty field with a snack', null, 'hello'],
     ['keeps what was typed meanwhile', 'new words', 'new words'],
   ])('%s', async (_name, typedMeanwhile, fieldAfter) => {
+    const log = captureLog();
     let fail: (e: Error) => void = () => {};
     mount(() => new Promise<void>((_resolve, reject) => (fail = reject)));
     type('hello');
@@ -100,18 +102,22 @@ describe('a draft that could not be queued', () => {
     await act(async () => fail(new Error('disk full')));
     expect(field().value).toBe(fieldAfter);
     expect(screen.getByTestId('snack-bar')).toHaveTextContent('Not sent — your draft is still here, try again');
+    expect(log.lines).toEqual(['warn [chat] queueing a message failed Error: disk full']);
   });
 
   test('in Russian the snack is Russian', async () => {
+    const log = captureLog();
     mount(async () => {
       throw new Error('nope');
     }, 'ru');
     type('привет');
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Отправить' })));
     expect(screen.getByTestId('snack-bar')).toHaveTextContent('Не отправилось — черновик на месте, попробуйте ещё раз');
+    expect(log.lines).toEqual(['warn [chat] queueing a message failed Error: nope']);
   });
 
   test('failing while an edit has begun puts the text into the set-aside draft, which returns when the edit ends', async () => {
+    const log = captureLog();
     let fail: (e: Error) => void = () => {};
     const rig = mount(() => new Promise<void>((_resolve, reject) => (fail = reject)));
     type('lost?');
@@ -120,6 +126,7 @@ describe('a draft that could not be queued', () => {
     expect(field().value).toBe('mine');
     await act(async () => fail(new Error('disk full')));
     expect(field().value).toBe('mine');
+    expect(log.lines).toEqual(['warn [chat] queueing a message failed Error: disk full']);
     fireEvent.click(screen.getByRole('button', { name: 'Leave it as it was' }));
     expect(field().value).toBe('lost?');
   });

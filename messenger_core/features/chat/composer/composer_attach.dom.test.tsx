@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { FakeClock } from '@platform/clock';
+import { captureLog } from '@platform/log/testing/captured_log';
 import { DesignHarness } from '@core/core/design/testing/test_brand';
 import type { ClipboardMedia } from '@core/core/platform/device_files';
 import { MediaTract } from '@core/domain/media_tract';
@@ -95,6 +96,7 @@ test('a chip is removed in two taps, and no other chip is selected afterwards', 
 });
 
 test('attachments alone can be sent; the caption goes with them and a failed send brings them back', async () => {
+  const log = captureLog();
   let fail = true;
   const rig = mount({ picked: [jpeg(1), jpeg(2)], onSend: async () => (fail ? Promise.reject(new Error('disk full')) : undefined) });
   await tapRow('Photos and videos');
@@ -105,6 +107,7 @@ test('attachments alone can be sent; the caption goes with them and a failed sen
   expect(rig.sent[0]).toMatchObject({ text: 'look', attachments: [{ kind: 'photo' }, { kind: 'photo' }] });
   expect(photoChips()).toHaveLength(2);
   expect(snack(rig)?.text).toBe('Not sent — your draft is still here, try again');
+  expect(log.lines).toEqual(['warn [chat] queueing a message failed Error: disk full']);
   fail = false;
   fireEvent.change(screen.getByTestId('composer-field'), { target: { value: '' } });
   await act(async () => {

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { FakeClock } from '@platform/clock';
 import { ValueNotifier } from '@platform/events';
 import { FakeRecorder } from '@platform/media';
+import { captureLog } from '@platform/log/testing/captured_log';
 import { DesignHarness } from '@core/core/design/testing/test_brand';
 import type { GlanceAskMode } from '@core/domain/glance_action';
 import { SnackBarView, SnackQueue, SnackScope } from '../snack_bar';
@@ -76,6 +77,7 @@ test.each([
   ['en', 'The mic is silent — check it isn’t busy', 'The voice message wasn’t sent — please record it again', 'Microphone is still busy — try again in a second'],
   ['ru', 'Микрофон молчит — проверьте, не занят ли он', 'Голосовое не отправилось — запишите ещё раз', 'Микрофон ещё занят — попробуйте через секунду'],
 ] as const)('in %s: the silent warning after 24 quiet levels, the not-sent and busy snacks', async (locale, silent, notSent, busy) => {
+  const log = captureLog();
   const rig = mount({ locale, sendVoice: () => Promise.reject(new Error('disk full')) });
   await tapMic();
   for (let i = 0; i < 23; i++) act(() => rig.recorder.amplitude.emit(-59.9));
@@ -94,6 +96,7 @@ test.each([
   await tapMic();
   expect(screen.getByTestId('snack-bar')).toHaveTextContent(busy);
   expect(screen.queryByTestId('recording-row')).toBeNull();
+  expect(log.lines).toEqual(['warn [voice] queueing the recording failed Error: disk full', 'warn [voice] the recorder did not start Error: NotReadableError']);
 });
 
 test('during a call the button is disabled at 40 % opacity; a call that starts while recording throws the recording away', async () => {

@@ -1,6 +1,7 @@
 import { FakeClock } from '@platform/clock';
 import { ValueNotifier } from '@platform/events';
 import { FakeRecorder } from '@platform/media';
+import { captureLog } from '@platform/log/testing/captured_log';
 import type { GlanceAskMode } from '@core/domain/glance_action';
 import { VoiceLevels } from '../widgets/voice_waveform';
 import type { DraftFlags } from './composer_draft';
@@ -99,11 +100,13 @@ test('the request flag and glance ask go with the recording and leave the draft'
 });
 
 test('a recording that fails to queue puts the flags back and tells the person', async () => {
+  const log = captureLog();
   const r = rig({ flags: { asRequest: true, glanceAsk: 'strict' }, sendFails: true });
   await recordFor(r, 2_000);
   await r.control.finish(true);
   expect(r.events).toEqual(['notSent']);
   expect(r.draft()).toEqual({ asRequest: true, glanceAsk: 'strict' });
+  expect(log.lines).toEqual(['warn [voice] queueing the recording failed Error: disk full']);
 });
 
 test('a refused permission ends quietly with the microphone released; a failed start says the microphone is busy', async () => {
@@ -112,10 +115,12 @@ test('a refused permission ends quietly with the microphone released; a failed s
   await refused.control.start();
   expect([refused.control.recording, refused.captureFlag.value, refused.events, refused.recorder.formats]).toEqual([false, false, [], []]);
 
+  const log = captureLog();
   const failing = rig();
   failing.recorder.startFails = new Error('NotReadableError');
   await failing.control.start();
   expect([failing.control.recording, failing.captureFlag.value, failing.events]).toEqual([false, false, ['busy']]);
+  expect(log.lines).toEqual(['warn [voice] the recorder did not start Error: NotReadableError']);
 });
 
 test('a second tap while the permission question is open does nothing, and the flag is held from the first tap', async () => {

@@ -22,6 +22,7 @@ import type { BubbleReaders } from './message_readers';
 import { AudioFileBody } from './audio_file_body';
 import { domRectOf, mediaViewersProvider, PhotoViewer, SaveGlyph, ShareGlyph, VideoViewer } from './media_viewers';
 import { Spinner } from './playback_controls';
+import { ProgressRing } from './progress_ring';
 import { VideoNoteBody, shownAsVideoNote, type VideoNoteBytes } from './video_note_body';
 import { VideoPreview } from './video_preview';
 import { logger } from '@platform/log';
@@ -332,28 +333,6 @@ function RoundTap({ testId, label, color, busy = false, onTap, children }: { tes
     >
       {busy ? <Spinner color={color} size={18} /> : children}
     </button>
-  );
-}
-
-/** A 20 × 20 ring: the share of the download, or spinning without a value. */
-export function ProgressRing({ color, progress, size = 20, stroke = 2 }: { color: Color; progress: number | null; size?: number; stroke?: number }) {
-  if (progress === null) return <Spinner color={color} size={size} />;
-  const r = (size - stroke) / 2;
-  const c = 2 * Math.PI * r;
-  return (
-    <svg width={size} height={size} viewBox={`0 0 ${size} ${size}`} aria-hidden="true" data-icon="progress">
-      <circle cx={size / 2} cy={size / 2} r={r} fill="none" stroke={color.withAlpha(0.25).css} strokeWidth={stroke} />
-      <circle
-        cx={size / 2}
-        cy={size / 2}
-        r={r}
-        fill="none"
-        stroke={color.css}
-        strokeWidth={stroke}
-        strokeDasharray={`${c * progress} ${c}`}
-        transform={`rotate(-90 ${size / 2} ${size / 2})`}
-      />
-    </svg>
   );
 }
 

@@ -19,7 +19,7 @@ import { useSay } from '../snack_bar';
 import { mediaViewersProvider, VideoViewer, videoDurationLabel } from './media_viewers';
 import { SpeedPill, useNotified } from './playback_controls';
 import { useFileUrl } from './media_file_url';
-import { ProgressRing } from './file_body';
+import { ProgressRing } from './progress_ring';
 import { useVideoState, usePlayControl } from './video_player';
 
 export type VideoNoteBytes = 'ready' | 'loading' | 'waiting' | 'lost' | 'cleared' | 'broken' | 'gone';

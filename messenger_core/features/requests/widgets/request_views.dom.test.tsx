@@ -272,7 +272,12 @@ test('an event card reads its target once per drawing: an unchanged target does 
     <RequestEventCard message={row} event={MessageDao.requestEventOf(row)!} loadTarget={loadTarget} actorName="Ann" onReveal={noop} onRetry={noop} onThanks={noop} preview={() => ''} />,
   );
   await waitFor(() => expect(screen.getByTestId('request-event-target')).toHaveTextContent('fix the tap'));
-  await new Promise((resolve) => setTimeout(resolve, 50));
+  // Every read has come back and been drawn; a drawing that read again by itself would have started another,
+  // and a card that keeps doing so never lets this wait end.
+  for (let seen = -1; seen !== loadTarget.mock.calls.length; ) {
+    seen = loadTarget.mock.calls.length;
+    await act(() => Promise.all(loadTarget.mock.results.map((result) => result.value)));
+  }
   expect(loadTarget.mock.calls.length).toBeLessThanOrEqual(3);
 });
 
