@@ -1,3 +1,7 @@
+/**
+ * The server context: the stores, settings and stand-ins a handler may touch, built once by server.ts and handed
+ * to every route module.
+ */
 import type { Db } from './store/db';
 import { UserStore } from './store/user_store';
 import { SessionStore } from './store/session_store';

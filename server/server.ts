@@ -1,3 +1,8 @@
+/**
+ * Starts the local server: the database, the context, the API router under api/route_policy.ts, the control
+ * surface in test mode, the live link and the calls service, on a direct and a relay port. Called by main.ts and
+ * the test harness.
+ */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';

@@ -1,3 +1,7 @@
+/**
+ * Sign-in: login and password (the account is made on first use), e-mail codes, Google identity tokens, and the
+ * app's sign-in diagnostics line. Open to callers without a session (api/route_policy.ts); a success opens one.
+ */
 import type { ServerContext } from '../context';
 import { fail, ok, type JsonObject, type Reply } from '../http/json';
 import { text } from '../http/fields';

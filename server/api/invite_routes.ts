@@ -1,3 +1,8 @@
+/**
+ * Invites: a person's codes (make, list, revoke) and redeeming one at the invite gate, which opens the direct chat
+ * with the inviter's greeting. Who may call: api/route_policy.ts; every route answers 503 while invites are
+ * switched off.
+ */
 import { randomUUID } from 'node:crypto';
 import type { ServerContext } from '../context';
 import { text } from '../http/fields';

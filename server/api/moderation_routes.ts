@@ -1,3 +1,7 @@
+/**
+ * Blocking a person and reporting one, and the control surface's list of reports. Who may call:
+ * api/route_policy.ts; a report is only about someone in a chat with the reporter.
+ */
 import type { ServerContext } from '../context';
 import { BadRequest, bool, intOpt, oneOf, text } from '../http/fields';
 import { fail, ok, type Reply } from '../http/json';

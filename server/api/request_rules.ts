@@ -1,6 +1,7 @@
 /**
  * Who may act on a request and when, decided from the chat's stored events. A request is a message sent with
- * "request": true; its state is the fold of the accepted actions that name it, in seq order.
+ * "request": true; its state is the fold of the accepted actions that name it, in seq order. The send path and sync
+ * ask these rules; the one test route (test mode only) nudges as the author.
  */
 import { randomUUID } from 'node:crypto';
 import type { ServerContext } from '../context';

@@ -1,3 +1,7 @@
+/**
+ * Sync and receipts: what changed past the app's cursors, and the caller's delivered and read marks. Who may call:
+ * api/route_policy.ts; only chats the caller is in are read or marked.
+ */
 import type { ServerContext } from '../context';
 import { fail, ok, type JsonObject, type Reply } from '../http/json';
 import { BadRequest, int, intOpt, text } from '../http/fields';

@@ -1,3 +1,4 @@
+/** Google identity tokens, for sign-in and step-up. */
 export interface GoogleIdentity {
   subject: string;
   email: string;

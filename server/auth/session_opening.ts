@@ -1,3 +1,7 @@
+/**
+ * Opening sessions and swapping their tokens: a phone's sign-in, a linked computer, a fresh token for the same
+ * session. For the sign-in, link and session routes.
+ */
 import { randomUUID } from 'node:crypto';
 import type { ServerContext } from '../context';
 import type { JsonObject } from '../http/json';

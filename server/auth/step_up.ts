@@ -1,3 +1,8 @@
+/**
+ * Step-up proofs: that the caller owns the account right now, by a Google identity token or an e-mail code.
+ * Checked through http/session_policy.ts: before the handler on the routes api/route_policy.ts marks, and by the
+ * handlers whose proof depends on the target.
+ */
 import { createHash } from 'node:crypto';
 import type { ServerContext } from '../context';
 import { checkCode } from './email_codes';

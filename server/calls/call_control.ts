@@ -1,3 +1,4 @@
+/** The calls service's part of the test control surface (/__test/calls/*); mounted only in test mode. */
 import { ok, type JsonObject, type Reply } from '../http/json';
 import { BadRequest, bool, boolOpt, int, intOpt, objectOpt, oneOf, text, textOpt } from '../http/fields';
 import { open, type Route } from '../http/router';

@@ -1,3 +1,8 @@
+/**
+ * Call recordings on the messenger server: each side's upload of its leg, the recording's status, and the
+ * transcript posted into the chat; plus their test switches. Who may call: api/route_policy.ts; only a person in
+ * the call uploads or asks.
+ */
 import { createHash, randomUUID } from 'node:crypto';
 import type { ServerContext } from '../context';
 import { fail, ok, type JsonObject, type Reply } from '../http/json';

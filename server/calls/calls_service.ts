@@ -1,3 +1,7 @@
+/**
+ * The calls service: the calls, their commands over HTTP (call_routes.ts) and their frames over the live link
+ * (live_hub.ts), and the call event each leaves in its chat. The control surface steers it in tests.
+ */
 import { randomUUID } from 'node:crypto';
 import type { ServerContext } from '../context';
 import type { JsonObject, Reply } from '../http/json';

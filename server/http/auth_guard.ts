@@ -1,3 +1,4 @@
+/** Who is behind a bearer session token; the pipeline asks it before every authed route. */
 import type { IncomingHttpHeaders } from 'node:http';
 import type { ServerContext } from '../context';
 import { bearerOf, sha256Hex } from '../auth/tokens';

@@ -1,3 +1,7 @@
+/**
+ * Strict readers of request fields for route handlers: a missing or wrong value throws BadRequest, which the
+ * pipeline answers with its status and code.
+ */
 import type { JsonObject } from './json';
 
 /** A request field of the wrong type or value; the pipeline answers it with its status and code. */

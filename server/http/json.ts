@@ -1,3 +1,4 @@
+/** JSON over HTTP: reading a request body, the reply a handler returns, and writing it. */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 export interface Reply {

@@ -1,3 +1,7 @@
+/**
+ * Routes and how a request finds one. Built by server.ts with the policy table, so a route without an entry in
+ * api/route_policy.ts stops the server from starting.
+ */
 import type { IncomingHttpHeaders } from 'node:http';
 import type { JsonObject, Reply } from './json';
 import { noSession, routeKey, type PolicyTable, type SessionClass, type SessionRule } from './session_policy';

@@ -1,3 +1,7 @@
+/**
+ * What a session is (its class) and the words of a policy table; the table itself is api/route_policy.ts. The
+ * pipeline runs its check before an authed handler.
+ */
 import type { ServerContext } from '../context';
 import { checkStepUp } from '../auth/step_up';
 import { fail, type Reply } from './json';

@@ -1,3 +1,4 @@
+/** The live link's frame envelope and readers of frame members, for the live hub and the calls service. */
 import type { JsonObject } from '../http/json';
 
 /** One frame in the live link's envelope: wire version 1, an UPPER_SNAKE kind, the kind's own members. */

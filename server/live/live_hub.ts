@@ -1,3 +1,7 @@
+/**
+ * The live link: presence, typing, chat wakes and presence queries, and the socket the calls service's frames
+ * travel on. Devices reach it through live_upgrade.ts with a live token; server.ts wires what wakes it.
+ */
 import WebSocket from 'ws';
 import type { ServerContext } from '../context';
 import type { JsonObject } from '../http/json';

@@ -1,3 +1,7 @@
+/**
+ * Pushes: the outbox of the stand-in push service, and the push a new visible event makes for the chat's other
+ * members. server.ts hands it every stored event; the control surface lists and clears it.
+ */
 import type { ServerContext } from '../context';
 import type { JsonObject } from '../http/json';
 import type { EventRow } from '../store/event_store';

@@ -1,3 +1,7 @@
+/**
+ * A stored event as a sync answer carries it: the wire shape of each kind, read defensively from the row's data.
+ * For sync_answer.ts.
+ */
 import type { JsonObject } from '../http/json';
 import type { SyncedEventRow } from '../store/event_store';
 import { chunkBytes } from '../api/send_specs';
