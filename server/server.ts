@@ -28,7 +28,7 @@ import { profileRoutes } from './api/profile_routes';
 import { avatarControlRoutes, avatarRoutes } from './api/avatar_routes';
 import { linkRoutes } from './api/link_routes';
 import { deviceRoutes } from './api/device_routes';
-import { pushForEvent } from './push/push_outbox';
+import { pushForEvent } from './push/event_pushes';
 import { mediaRoutes } from './api/media_routes';
 import { voiceControlRoutes, voiceRoutes } from './api/voice_routes';
 import { inviteRoutes } from './api/invite_routes';
