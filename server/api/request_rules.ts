@@ -7,6 +7,7 @@ import { randomUUID } from 'node:crypto';
 import type { ServerContext } from '../context';
 import { fail, ok, type JsonObject, type Reply } from '../http/json';
 import { int, text } from '../http/fields';
+import { parsedObjectOr, textOrEmpty, textOrNull } from '../http/wire_readers';
 import { open, type Route } from '../http/router';
 import type { EventRow } from '../store/event_store';
 import type { SendParts } from './send_specs';
@@ -35,13 +36,9 @@ export const stateOfAction: Readonly<Record<string, State | undefined>> = {
 /** Words only the request's author may send; the others belong to the person asked. */
 const authorWords: ReadonlySet<string> = new Set(['complete', 'cancel', 'remind']);
 
+/** An event's data; {} when the stored text is not JSON of an object. */
 export function dataOfEvent(row: Pick<EventRow, 'data'>): JsonObject {
-  try {
-    const value: unknown = JSON.parse(row.data);
-    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as JsonObject) : {};
-  } catch {
-    return {};
-  }
+  return parsedObjectOr(row.data, {});
 }
 
 const eventsOn = (ctx: ServerContext, chatId: string, seq: number): EventRow[] =>
@@ -127,9 +124,9 @@ export function requestActionData(facts: RequestFacts | null, parts: SendParts):
  */
 export function requestActionForOthers(row: Pick<EventRow, 'data'>): { type: string; body: string | null; meta: JsonObject | null } | null {
   const data = dataOfEvent(row);
-  const action = typeof data.action === 'string' ? data.action : '';
+  const action = textOrEmpty(data.action);
   if (action === 'remind') {
-    const targetState = typeof data.target_state === 'string' ? data.target_state : null;
+    const targetState = textOrNull(data.target_state);
     return { type: 'request_nudge', body: 'remind', meta: targetState ? { request: { target_state: targetState } } : null };
   }
   const state = stateOfAction[action];

@@ -4,6 +4,7 @@
  * handlers whose proof depends on the target.
  */
 import type { ServerContext } from '../context';
+import { isPlainObject } from '../http/wire_readers';
 import { checkCode } from './email_codes';
 import { readGoogleToken } from './google_token';
 import { StepUpMemory } from './step_up_memory';
@@ -17,12 +18,11 @@ export type StepUpVerdict = 'ok' | 'missing' | 'invalid' | 'stale';
  */
 export function checkStepUp(ctx: ServerContext, userId: string, proof: unknown): StepUpVerdict {
   if (proof === undefined || proof === null) return 'missing';
-  if (typeof proof !== 'object' || Array.isArray(proof)) return 'invalid';
-  const fields = proof as Record<string, unknown>;
-  const key = StepUpMemory.keyOf(userId, fields);
+  if (!isPlainObject(proof)) return 'invalid';
+  const key = StepUpMemory.keyOf(userId, proof);
   const known = ctx.stepUps.recall(key, ctx.now());
   if (known !== null) return known;
-  const verdict = freshVerdict(ctx, userId, fields);
+  const verdict = freshVerdict(ctx, userId, proof);
   if (verdict === 'ok') ctx.stepUps.remember(key, ctx.now());
   return verdict;
 }
