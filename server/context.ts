@@ -1,3 +1,7 @@
+/**
+ * The server context: the stores, settings and stand-ins a handler may touch, built once by server.ts and handed
+ * to every route module. It imports only what takes no context, so any module may import it without a circle.
+ */
 import type { Db } from './store/db';
 import { UserStore } from './store/user_store';
 import { SessionStore } from './store/session_store';
@@ -10,7 +14,7 @@ import { LiveTokenStore } from './store/live_token_store';
 import { AccountEventStore } from './store/account_event_store';
 import { LinkStore } from './store/link_store';
 import { Mailbox } from './auth/mailbox';
-import { StepUpMemory } from './auth/step_up';
+import { StepUpMemory } from './auth/step_up_memory';
 
 /** Switches of the account rules that tests turn; the control surface changes them at run time. */
 export interface ServerSettings {

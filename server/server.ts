@@ -1,3 +1,8 @@
+/**
+ * Starts the local server: the database, the context, the API router under api/route_policy.ts, the control
+ * surface in test mode, the live link and the calls service, on a direct and a relay port. Called by main.ts and
+ * the test harness.
+ */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -23,7 +28,7 @@ import { profileRoutes } from './api/profile_routes';
 import { avatarControlRoutes, avatarRoutes } from './api/avatar_routes';
 import { linkRoutes } from './api/link_routes';
 import { deviceRoutes } from './api/device_routes';
-import { pushForEvent } from './push/push_outbox';
+import { pushForEvent } from './push/event_pushes';
 import { mediaRoutes } from './api/media_routes';
 import { voiceControlRoutes, voiceRoutes } from './api/voice_routes';
 import { inviteRoutes } from './api/invite_routes';

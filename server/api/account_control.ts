@@ -1,3 +1,7 @@
+/**
+ * The control surface's account switches (quarantine, session kind, the linking rules) and the computer's side of
+ * linking, which the app does not play. Mounted with test_control.ts, so in test mode only.
+ */
 import type { ServerContext } from '../context';
 import { fail, ok, type Reply } from '../http/json';
 import { boolOpt, int, text } from '../http/fields';

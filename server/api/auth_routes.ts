@@ -1,6 +1,11 @@
+/**
+ * Sign-in: login and password (the account is made on first use), e-mail codes, Google identity tokens, and the
+ * app's sign-in diagnostics line. Open to callers without a session (api/route_policy.ts); a success opens one.
+ */
 import type { ServerContext } from '../context';
 import { fail, ok, type JsonObject, type Reply } from '../http/json';
 import { text } from '../http/fields';
+import { textOrNull } from '../http/wire_readers';
 import { open, type Route, type RouteRequest } from '../http/router';
 import { hashPassword, verifyPassword } from '../auth/passwords';
 import { checkCode, issueCode } from '../auth/email_codes';
@@ -89,7 +94,10 @@ function google(ctx: ServerContext, req: RouteRequest): Reply {
 }
 
 function authDiag(ctx: ServerContext, req: RouteRequest): Reply {
-  const word = (key: string) => (typeof req.body[key] === 'string' ? JSON.stringify((req.body[key] as string).slice(0, 200)) : '-');
+  const word = (key: string) => {
+    const said = textOrNull(req.body[key]);
+    return said === null ? '-' : JSON.stringify(said.slice(0, 200));
+  };
   ctx.log(`[auth-diag] provider=${word('provider')} outcome=${word('outcome')} code=${word('code')}`);
   return ok({});
 }

@@ -1,3 +1,7 @@
+/**
+ * The portrait routes (/api/avatar/*) and the portrait service's test switches (/__test/avatar). Who may call each
+ * route: api/route_policy.ts; a job answers only to the person who started it.
+ */
 import type { ServerContext } from '../context';
 import { BadRequest, boolOpt, oneOf, text, textOpt } from '../http/fields';
 import { fail, ok, type JsonObject, type Reply } from '../http/json';

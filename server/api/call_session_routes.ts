@@ -1,3 +1,7 @@
+/**
+ * Live tokens: a signed-in session's bearer for the live link and the calls service. Who may call:
+ * api/route_policy.ts.
+ */
 import { randomBytes } from 'node:crypto';
 import type { ServerContext } from '../context';
 import { ok, type Reply } from '../http/json';

@@ -1,3 +1,4 @@
+/** Push registrations of the caller's devices. Who may call: api/route_policy.ts. */
 import type { ServerContext } from '../context';
 import { ok, type Reply } from '../http/json';
 import { text, textOpt } from '../http/fields';

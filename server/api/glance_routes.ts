@@ -1,7 +1,8 @@
 /**
  * Filming a reaction: whether a chat allows asking, and the start of a recording by the asked person. A start is
  * recorded as a "started" glance event; the same start key sent again gets the first answer back, so a retried
- * start never counts twice. A test can say what can-ask answers per chat and end a message's window.
+ * start never counts twice. A test can say what can-ask answers per chat and end a message's window. Who may call:
+ * api/route_policy.ts; the test routes exist in test mode only.
  */
 import { randomUUID } from 'node:crypto';
 import type { ServerContext } from '../context';

@@ -2,7 +2,8 @@
  * Reaction requests ("glance"). A message asks for a reaction when its data holds "glance_ask": true; only the
  * other member of a direct chat is asked. The asked person may ask to see it plainly, withdraw or lose their
  * reaction, and send the clip; only the asker answers a plain request. Each accepted action is followed by a
- * "svc_glance" event on the asked message that every copy of it applies.
+ * "svc_glance" event on the asked message that every copy of it applies. The send path asks these rules; the test
+ * routes here (test mode only) play the other side.
  */
 import { createHash, randomUUID } from 'node:crypto';
 import type { ServerContext } from '../context';

@@ -1,3 +1,7 @@
+/**
+ * Groups: making one and adding a member, each told in the group's history by a service event, each safe to repeat
+ * under its client message id. Who may call: api/route_policy.ts; adding also takes a member of the group.
+ */
 import { randomUUID } from 'node:crypto';
 import type { ServerContext } from '../context';
 import { BadRequest, text } from '../http/fields';

@@ -1,3 +1,4 @@
+/** Liveness answers for whatever waits for the server to come up; no session needed. */
 import { ok } from '../http/json';
 import { open, type Route } from '../http/router';
 

@@ -1,3 +1,7 @@
+/**
+ * The control surface's invite switches: who needs an invite, the limits of new invites, one invite's expiry and
+ * places. Test mode only.
+ */
 import type { ServerContext } from '../context';
 import { BadRequest, bool, boolOpt, intOpt, text } from '../http/fields';
 import { fail, ok, type Reply } from '../http/json';

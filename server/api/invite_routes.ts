@@ -1,6 +1,12 @@
+/**
+ * Invites: a person's codes (make, list, revoke) and redeeming one at the invite gate, which opens the direct chat
+ * with the inviter's greeting. Who may call: api/route_policy.ts; every route answers 503 while invites are
+ * switched off.
+ */
 import { randomUUID } from 'node:crypto';
 import type { ServerContext } from '../context';
 import { text } from '../http/fields';
+import { textOrEmpty } from '../http/wire_readers';
 import { fail, ok, type JsonObject, type Reply } from '../http/json';
 import { authed, type AuthedRequest, type Route } from '../http/router';
 import { directKeyOf } from '../store/chat_store';
@@ -38,12 +44,11 @@ function create(ctx: ServerContext, req: AuthedRequest): Reply {
   if (typeof clientMsgId !== 'string' || !uuid.test(clientMsgId)) return fail(400, 'CLIENT_MSG_ID_INVALID', 'client_msg_id must be a UUID');
   const code = req.body.code;
   if (typeof code !== 'string' || !canonicalCode.test(code)) return fail(400, 'INVITE_CODE_INVALID', 'code must be ten symbols of the invite alphabet');
-  const raw = req.body.greeting;
-  const greeting = typeof raw === 'string' ? raw.trim() : '';
+  const greeting = textOrEmpty(req.body.greeting).trim();
   if (greeting.length < 1 || greeting.length > maxGreetingUnits) {
     return fail(400, 'GREETING_LENGTH', `the greeting needs 1 to ${maxGreetingUnits} characters`);
   }
-  const lang = typeof req.body.lang === 'string' ? req.body.lang.slice(0, 16) : '';
+  const lang = textOrEmpty(req.body.lang).slice(0, 16);
   const me = req.auth.userId;
   return ctx.db.transaction((): Reply => {
     const prior = ctx.invites.byClientMsgId(me, clientMsgId);

@@ -1,3 +1,7 @@
+/**
+ * Linking a computer, the phone's side: a code, its state, approving or rejecting the computer that typed it. The
+ * computer's side is exported for the control surface (account_control.ts). Who may call: api/route_policy.ts.
+ */
 import { randomInt, randomUUID } from 'node:crypto';
 import type { ServerContext } from '../context';
 import { fail, ok, type JsonObject, type Reply } from '../http/json';

@@ -1,3 +1,7 @@
+/**
+ * Blocking a person and reporting one, and the control surface's list of reports. Who may call:
+ * api/route_policy.ts; a report names a chat the reporter is in.
+ */
 import type { ServerContext } from '../context';
 import { BadRequest, bool, intOpt, oneOf, text } from '../http/fields';
 import { fail, ok, type Reply } from '../http/json';

@@ -1,3 +1,7 @@
+/**
+ * Finding a person by username, address or number, and the direct chat with them. Who may call:
+ * api/route_policy.ts.
+ */
 import type { ServerContext } from '../context';
 import { BadRequest, text } from '../http/fields';
 import { fail, ok, type JsonObject, type Reply } from '../http/json';

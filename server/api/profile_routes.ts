@@ -1,3 +1,4 @@
+/** The caller's own profile: username, display name and phone number. Who may call: api/route_policy.ts. */
 import type { ServerContext } from '../context';
 import { BadRequest, textOpt } from '../http/fields';
 import { fail, ok, type Reply } from '../http/json';

@@ -1,11 +1,13 @@
 /**
  * Who may act on a request and when, decided from the chat's stored events. A request is a message sent with
- * "request": true; its state is the fold of the accepted actions that name it, in seq order.
+ * "request": true; its state is the fold of the accepted actions that name it, in seq order. The send path and sync
+ * ask these rules; the one test route (test mode only) nudges as the author.
  */
 import { randomUUID } from 'node:crypto';
 import type { ServerContext } from '../context';
 import { fail, ok, type JsonObject, type Reply } from '../http/json';
 import { int, text } from '../http/fields';
+import { parsedObjectOr, textOrEmpty, textOrNull } from '../http/wire_readers';
 import { open, type Route } from '../http/router';
 import type { EventRow } from '../store/event_store';
 import type { SendParts } from './send_specs';
@@ -34,13 +36,9 @@ export const stateOfAction: Readonly<Record<string, State | undefined>> = {
 /** Words only the request's author may send; the others belong to the person asked. */
 const authorWords: ReadonlySet<string> = new Set(['complete', 'cancel', 'remind']);
 
+/** An event's data; {} when the stored text is not JSON of an object. */
 export function dataOfEvent(row: Pick<EventRow, 'data'>): JsonObject {
-  try {
-    const value: unknown = JSON.parse(row.data);
-    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as JsonObject) : {};
-  } catch {
-    return {};
-  }
+  return parsedObjectOr(row.data, {});
 }
 
 const eventsOn = (ctx: ServerContext, chatId: string, seq: number): EventRow[] =>
@@ -126,9 +124,9 @@ export function requestActionData(facts: RequestFacts | null, parts: SendParts):
  */
 export function requestActionForOthers(row: Pick<EventRow, 'data'>): { type: string; body: string | null; meta: JsonObject | null } | null {
   const data = dataOfEvent(row);
-  const action = typeof data.action === 'string' ? data.action : '';
+  const action = textOrEmpty(data.action);
   if (action === 'remind') {
-    const targetState = typeof data.target_state === 'string' ? data.target_state : null;
+    const targetState = textOrNull(data.target_state);
     return { type: 'request_nudge', body: 'remind', meta: targetState ? { request: { target_state: targetState } } : null };
   }
   const state = stateOfAction[action];

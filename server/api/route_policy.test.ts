@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { TestServer, type SignedIn } from '../testing/harness';
 import { routePolicy } from './route_policy';
-import { sessionClasses, type SessionClass } from '../http/session_policy';
+import { sessionClasses, type SessionClass } from '../http/session_class';
 
 /*
  * Every route of the messenger server, called over HTTP by each kind of session of one account, without a

@@ -1,10 +1,10 @@
-import { noSession, routeKey, type PolicyTable, type RouteRule, type Scope, type SessionClass, type SessionRule, type Verdict } from '../http/session_policy';
-
-/*
+/**
  * Who may call which route of the messenger server. The router refuses a route without an entry here, so
  * a new route says who may call it before it can be served. The app hides the same actions; this is what
- * holds when a token is all somebody has.
+ * holds when a token is all somebody has. The pipeline applies it before each authed handler (http/session_policy.ts).
  */
+import type { SessionClass } from '../http/session_class';
+import { noSession, routeKey, type PolicyTable, type RouteRule, type Scope, type SessionRule, type Verdict } from '../http/session_policy';
 
 const companionRefused = { refuse: 'COMPANION_FORBIDDEN' } as const;
 const quarantineRefused = { refuse: 'SESSION_QUARANTINED' } as const;

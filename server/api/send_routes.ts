@@ -1,3 +1,8 @@
+/**
+ * Sends: every kind in send_specs.ts goes through one path that checks membership, blocks and the request and
+ * reaction rules, stores the event and answers its seq, safe to repeat under its client message id; and further
+ * chunks of a plain upload. Who may call: api/route_policy.ts; the sender must be in the chat.
+ */
 import { randomUUID } from 'node:crypto';
 import type { ServerContext } from '../context';
 import { fail, ok, type JsonObject, type Reply } from '../http/json';

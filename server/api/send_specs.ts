@@ -1,3 +1,7 @@
+/**
+ * What each send route reads from its request and what it stores: one spec per path, for send_routes.ts, and the
+ * upload sizes the other media code shares.
+ */
 import type { JsonObject } from '../http/json';
 import { BadRequest, base64Bytes, bool, boolOpt, boundedObjectOpt, int, intOpt, oneOf, text, textOpt } from '../http/fields';
 

@@ -1,3 +1,8 @@
+/**
+ * The caller's account and sessions: /api/me, self reports, token swaps, the session list, ending sessions,
+ * vouching for one, step-up codes and deleting the account. Who may call: api/route_policy.ts; what depends on the
+ * target session is checked here.
+ */
 import { capsJson } from '../media/media_settings';
 import type { ServerContext } from '../context';
 import { fail, ok, type JsonObject, type Reply } from '../http/json';

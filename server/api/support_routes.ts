@@ -1,3 +1,7 @@
+/**
+ * The support chat over the support desk, its part of a sync answer, and the desk's test switches. Who may call:
+ * api/route_policy.ts.
+ */
 import type { ServerContext } from '../context';
 import { BadRequest, base64Bytes, boundedObjectOpt, int, intOpt, text, textOpt } from '../http/fields';
 import { fail, ok, type JsonObject, type Reply } from '../http/json';

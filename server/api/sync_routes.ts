@@ -1,6 +1,11 @@
+/**
+ * Sync and receipts: what changed past the app's cursors, and the caller's delivered and read marks. Who may call:
+ * api/route_policy.ts; only chats the caller is in are read or marked.
+ */
 import type { ServerContext } from '../context';
 import { fail, ok, type JsonObject, type Reply } from '../http/json';
 import { BadRequest, int, intOpt, text } from '../http/fields';
+import { isPlainObject } from '../http/wire_readers';
 import { authed, type AuthedRequest, type Route } from '../http/router';
 import { accountJson } from '../sync/account_json';
 import { syncAnswer, type SyncCursor, type SyncLimits } from '../sync/sync_answer';
@@ -8,13 +13,11 @@ import { syncAnswer, type SyncCursor, type SyncLimits } from '../sync/sync_answe
 const maxCursors = 10_000;
 const maxReceiptItems = 1_000;
 
-const isObject = (value: unknown): value is JsonObject => typeof value === 'object' && value !== null && !Array.isArray(value);
-
 function listOf(body: JsonObject, key: string, max: number): JsonObject[] {
   const value = body[key] ?? [];
   if (!Array.isArray(value)) throw new BadRequest(`${key} must be a list`);
   if (value.length > max) throw new BadRequest(`${key} holds more than ${max} items`);
-  if (!value.every(isObject)) throw new BadRequest(`every item of ${key} must be an object`);
+  if (!value.every(isPlainObject)) throw new BadRequest(`every item of ${key} must be an object`);
   return value;
 }
 

@@ -1,3 +1,8 @@
+/**
+ * The test control surface under /__test: faults, live sockets, pushes, people, chats and a reset, with the
+ * account switches of account_control.ts. server.ts mounts it (and the other modules' control routes) only in test
+ * mode; the pipeline serves it on the direct port only, without a session.
+ */
 import type { ServerContext } from '../context';
 import { fail, ok, type Reply } from '../http/json';
 import { BadRequest, boolOpt, objectOpt, oneOf, text, textOpt } from '../http/fields';

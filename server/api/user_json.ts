@@ -1,3 +1,4 @@
+/** The user object as the app reads it, for sign-in answers, /api/me and the profile route. */
 import type { JsonObject } from '../http/json';
 import type { UserRow } from '../store/user_store';
 

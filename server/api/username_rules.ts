@@ -1,3 +1,5 @@
+/** Which usernames a person may claim, for the profile route. */
+
 /** A Latin letter, then 4 to 31 Latin letters, digits or underscores: 5 to 32 characters in all. */
 const usernamePattern = /^[a-zA-Z][a-zA-Z0-9_]{4,31}$/;
 

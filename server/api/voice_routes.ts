@@ -1,7 +1,8 @@
 /**
  * Voice extras: the recipient's "played" mark (a service event the sender's sync applies) and transcripts. The
  * stand-in transcript is made from the audio itself, so a test can tell which bytes it was made from: "voice "
- * with the first 12 hex digits of the audio's SHA-256 and the whole seconds; a summary from 20 s on.
+ * with the first 12 hex digits of the audio's SHA-256 and the whole seconds; a summary from 20 s on. Who may call:
+ * api/route_policy.ts; the test routes exist in test mode only.
  */
 import { createHash, randomUUID } from 'node:crypto';
 import type { ServerContext } from '../context';

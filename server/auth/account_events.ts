@@ -1,3 +1,7 @@
+/**
+ * The account's security events about new sessions ("login", "link_claimed") and the push that tells its other
+ * devices; called inside session_opening.ts's transactions.
+ */
 import type { ServerContext } from '../context';
 import type { DeviceFacts } from '../store/session_store';
 

@@ -1,3 +1,7 @@
+/**
+ * Six-digit e-mail codes for sign-in and step-up: mailed with a pause before another, checked with a few attempts,
+ * spent once accepted. For the sign-in and session routes and the step-up check.
+ */
 import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { sha256Hex } from './tokens';
 import type { Mailbox } from './mailbox';

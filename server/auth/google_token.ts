@@ -1,3 +1,6 @@
+/** Google identity tokens, for sign-in and step-up. */
+import { parsedObjectOr, textOrEmpty } from '../http/wire_readers';
+
 export interface GoogleIdentity {
   subject: string;
   email: string;
@@ -8,12 +11,7 @@ export interface GoogleIdentity {
 function payloadOf(token: string): Record<string, unknown> | null {
   const parts = token.split('.');
   if (parts.length !== 3) return null;
-  try {
-    const value: unknown = JSON.parse(Buffer.from(parts[1], 'base64url').toString('utf8'));
-    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
-  } catch {
-    return null;
-  }
+  return parsedObjectOr(Buffer.from(parts[1], 'base64url').toString('utf8'), null);
 }
 
 /**
@@ -31,6 +29,6 @@ export function readGoogleToken(token: unknown, issuer: string | undefined, nowM
     subject: sub,
     email: email.trim().toLowerCase(),
     emailVerified: claims.email_verified !== false,
-    name: typeof claims.name === 'string' ? claims.name : '',
+    name: textOrEmpty(claims.name),
   };
 }

@@ -1,3 +1,4 @@
+/** Password hashes of login accounts (scrypt), for the sign-in route. */
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
 const params = { N: 16384, r: 8, p: 1 } as const;

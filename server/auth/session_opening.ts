@@ -1,20 +1,25 @@
+/**
+ * Opening sessions and swapping their tokens: a phone's sign-in, a linked computer, a fresh token for the same
+ * session. For the sign-in, link and session routes.
+ */
 import { randomUUID } from 'node:crypto';
 import type { ServerContext } from '../context';
 import type { JsonObject } from '../http/json';
+import { shortTextOrAbsent } from '../http/wire_readers';
 import type { DeviceFacts, SessionStart } from '../store/session_store';
 import { issueToken } from './tokens';
 import { addLinkClaimedEvent, addLoginEvent, quarantineMs } from './account_events';
 
-const shortText = (v: unknown) => (typeof v === 'string' && v !== '' && v.length <= 200 ? v : undefined);
+const maxFactLength = 200;
 
 /** The install facts a client sends with sign-ins, upgrades and self reports; odd values read as absent. */
 export function factsOf(body: JsonObject): DeviceFacts {
   return {
-    deviceId: shortText(body.device_id),
-    platform: shortText(body.platform),
-    model: shortText(body.model),
-    osVersion: shortText(body.os_version),
-    appVersion: shortText(body.app_version),
+    deviceId: shortTextOrAbsent(body.device_id, maxFactLength),
+    platform: shortTextOrAbsent(body.platform, maxFactLength),
+    model: shortTextOrAbsent(body.model, maxFactLength),
+    osVersion: shortTextOrAbsent(body.os_version, maxFactLength),
+    appVersion: shortTextOrAbsent(body.app_version, maxFactLength),
     build: typeof body.build === 'number' && Number.isSafeInteger(body.build) ? body.build : undefined,
   };
 }

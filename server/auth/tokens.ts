@@ -1,3 +1,4 @@
+/** Session bearer tokens: making one, reading it from a header, and the hash the server keeps instead of the token. */
 import { createHash, randomBytes } from 'node:crypto';
 
 const b64url = (value: Buffer | string) => Buffer.from(value).toString('base64url');

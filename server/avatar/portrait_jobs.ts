@@ -1,3 +1,4 @@
+/** Portrait jobs read from their clock, the daily quota, and the portrait facts of sign-in answers and /api/me. */
 import type { ServerContext } from '../context';
 import { AvatarStore, type AvatarJobRow } from '../store/avatar_store';
 

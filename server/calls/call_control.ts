@@ -1,8 +1,9 @@
+/** The calls service's part of the test control surface (/__test/calls/*); mounted only in test mode. */
 import { ok, type JsonObject, type Reply } from '../http/json';
 import { BadRequest, bool, boolOpt, int, intOpt, objectOpt, oneOf, text, textOpt } from '../http/fields';
 import { open, type Route } from '../http/router';
 import { serverCapabilities, type LiveHub } from '../live/live_hub';
-import { textsOf } from '../live/frames';
+import { nonEmptyTexts } from '../http/wire_readers';
 import type { FrameFaultAction } from './call_delivery';
 import type { CallsService } from './calls_service';
 
@@ -17,13 +18,13 @@ function settings(calls: CallsService, hub: LiveHub, body: JsonObject): Reply {
   if (peerGone !== undefined) calls.settings.peerGoneMs = peerGone;
   if (body.turn_urls !== undefined) {
     if (!Array.isArray(body.turn_urls)) throw new BadRequest('turn_urls must be a list of texts');
-    calls.settings.turn.urls = textsOf(body.turn_urls);
+    calls.settings.turn.urls = nonEmptyTexts(body.turn_urls);
   }
   const secret = textOpt(body, 'turn_secret');
   if (secret !== undefined) calls.settings.turn.secret = secret;
   if (body.capabilities !== undefined) {
     if (!Array.isArray(body.capabilities)) throw new BadRequest('capabilities must be a list of texts');
-    hub.capabilities = [...serverCapabilities, ...textsOf(body.capabilities)];
+    hub.capabilities = [...serverCapabilities, ...nonEmptyTexts(body.capabilities)];
   }
   return ok({ ringMs: calls.settings.ringMs, turn: { ...calls.settings.turn, secret: calls.settings.turn.secret ? 'set' : '' }, capabilities: hub.capabilities });
 }

@@ -1,3 +1,7 @@
+/**
+ * Numbered, acknowledged delivery of call frames to each device, and the test faults on it; owned by
+ * calls_service.ts.
+ */
 import type { JsonObject } from '../http/json';
 
 /** Which way a frame travels, seen from the service. */

@@ -1,3 +1,4 @@
+/** One call as the calls service keeps it and as the client reads it; only calls_service.ts changes a record. */
 import type { JsonObject } from '../http/json';
 
 export type CallState = 'ringing' | 'bound' | 'active' | 'ended';

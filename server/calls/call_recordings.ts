@@ -1,7 +1,13 @@
+/**
+ * Call recordings on the messenger server: each side's upload of its leg, the recording's status, and the
+ * transcript posted into the chat; plus their test switches. Who may call: api/route_policy.ts; only a person in
+ * the call uploads or asks.
+ */
 import { createHash, randomUUID } from 'node:crypto';
 import type { ServerContext } from '../context';
 import { fail, ok, type JsonObject, type Reply } from '../http/json';
 import { BadRequest, base64Bytes, int, intOpt, text } from '../http/fields';
+import { objectOr } from '../http/wire_readers';
 import { authed, open, type AuthedRequest, type Route } from '../http/router';
 import { uuidShaped } from './calls_service';
 
@@ -64,7 +70,7 @@ export class CallRecordings {
   chunk(userId: string, body: JsonObject): Reply {
     const found = this.#find(userId, body);
     if ('refusal' in found) return found.refusal;
-    const leg = isObjectValue(body.leg) ? body.leg : null;
+    const leg = objectOr(body.leg, null);
     if (leg === null) throw new BadRequest('leg must be an object');
     const chunks = int(leg, 'chunks', { min: 1, max: maxChunks });
     const bytes = int(leg, 'bytes', { min: 1, max: chunks * chunkBytes });
@@ -195,7 +201,6 @@ export class CallRecordings {
 }
 
 const keyOf = (callId: string, rec: number) => `${callId}-${rec}`;
-const isObjectValue = (value: unknown): value is JsonObject => value !== null && typeof value === 'object' && !Array.isArray(value);
 const sizeOf = (leg: Leg) => [...leg.parts.values()].reduce((sum, part) => sum + part.length, 0);
 const completeLegs = (rec: Recording) => [...rec.legs.values()].filter((l) => l.complete).length;
 

@@ -1,3 +1,7 @@
+/**
+ * The calls service's HTTP routes under /v1/. They take no session (api/route_policy.ts) because their bearer is
+ * the live token, checked here on every request.
+ */
 import type { ServerContext } from '../context';
 import { BadRequest } from '../http/fields';
 import type { Reply } from '../http/json';

@@ -1,9 +1,13 @@
+/**
+ * The calls service: the calls, their commands over HTTP (call_routes.ts) and their frames over the live link
+ * (live_hub.ts), and the call event each leaves in its chat. The control surface steers it in tests.
+ */
 import { randomUUID } from 'node:crypto';
 import type { ServerContext } from '../context';
 import type { JsonObject, Reply } from '../http/json';
 import { BadRequest, text } from '../http/fields';
 import type { LiveCallsSide, PeerIdentity } from '../live/live_hub';
-import { isObject } from '../live/frames';
+import { isPlainObject, nonEmptyTextOrNull, objectOr } from '../http/wire_readers';
 import { CallDelivery } from './call_delivery';
 import { callJson, isLive, otherLegDevice, outcomeOf, type CallRecord } from './call_record';
 import { iceFor, type TurnSettings } from './ice_credentials';
@@ -71,7 +75,6 @@ export function callError(status: number, code: string, retryable: boolean, call
 const done = (rec: CallRecord, extra: JsonObject = {}): Reply => ({ status: 200, json: { call: callJson(rec), ...extra } });
 
 const numberOf = (value: unknown): number | null => (typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : null);
-const textOf = (value: unknown): string | null => (typeof value === 'string' && value !== '' ? value : null);
 
 /**
  * The calls service: one record per call, in memory for the server's run. A call rings the callee's devices,
@@ -189,7 +192,7 @@ export class CallsService implements LiveCallsSide {
     this.#checkDevice(who, body);
     const type = text(body, 'type', { nonEmpty: true, max: 40 });
     const payload = body.payload === undefined || body.payload === null ? {} : body.payload;
-    if (!isObject(payload)) throw new BadRequest('payload must be an object');
+    if (!isPlainObject(payload)) throw new BadRequest('payload must be an object');
     if (!commandTypes.has(type)) return callError(400, 'UNSUPPORTED_COMMAND', false);
     this.#expireDue();
     const rec = this.#visible(who, callId);
@@ -247,7 +250,7 @@ export class CallsService implements LiveCallsSide {
 
   frame(who: PeerIdentity, frame: JsonObject): void {
     const deviceId = who.deviceId;
-    const callId = textOf(frame.callId);
+    const callId = nonEmptyTextOrNull(frame.callId);
     if (deviceId === null || callId === null) return;
     this.delivery.receive(deviceId, frame, () => this.#onFrame({ userId: who.userId, deviceId }, callId, frame));
   }
@@ -337,7 +340,7 @@ export class CallsService implements LiveCallsSide {
     if (who.userId !== rec.calleeUserId) return callError(403, 'NOT_THE_CALLEE', false, rec);
     if (rec.state !== 'ringing') return callError(409, 'ALREADY_ANSWERED', false, rec);
     // An early leg of this very device becomes the call's leg; any other name binds a fresh one.
-    const early = textOf(payload.earlyLegId);
+    const early = nonEmptyTextOrNull(payload.earlyLegId);
     const adopted = early !== null && rec.earlyLegs.get(early)?.deviceId === who.deviceId ? early : null;
     rec.earlyLegs.clear();
     rec.state = 'bound';
@@ -384,7 +387,7 @@ export class CallsService implements LiveCallsSide {
   #mediaConnected(rec: CallRecord, who: Caller, payload: JsonObject): Reply {
     if (otherLegDevice(rec, who.deviceId) === null) return callError(409, 'NOT_ON_LEG', false, rec);
     if (numberOf(payload.pcEpoch) !== rec.pcEpoch) return callError(409, 'STALE_PC_EPOCH', false, rec);
-    const pid = textOf(payload.processInstanceId);
+    const pid = nonEmptyTextOrNull(payload.processInstanceId);
     if (pid !== null) rec.processes.set(who.deviceId, pid);
     rec.connected.add(who.deviceId);
     if (rec.state === 'bound' && rec.connected.has(rec.callerDeviceId) && rec.connected.has(rec.answeredDeviceId!)) {
@@ -415,9 +418,9 @@ export class CallsService implements LiveCallsSide {
 
   #rejoin(rec: CallRecord, who: Caller, payload: JsonObject): Reply {
     if (otherLegDevice(rec, who.deviceId) === null) return callError(409, 'NOT_ON_LEG', false, rec);
-    const legId = textOf(payload.legId);
+    const legId = nonEmptyTextOrNull(payload.legId);
     if (legId !== null && legId !== rec.legId) return callError(409, 'LEG_MISMATCH', false, rec);
-    const pid = textOf(payload.processInstanceId);
+    const pid = nonEmptyTextOrNull(payload.processInstanceId);
     if (pid === null) throw new BadRequest('processInstanceId must be a text');
     if (rec.processes.get(who.deviceId) === pid) return done(rec);
     rec.processes.set(who.deviceId, pid);
@@ -479,7 +482,7 @@ export class CallsService implements LiveCallsSide {
   // ---- frames ----
 
   #onFrame(who: Caller, callId: string, frame: JsonObject): void {
-    const payload = isObject(frame.payload) ? frame.payload : {};
+    const payload = objectOr(frame.payload, {});
     const seqOf = (key: string) => numberOf(payload[key] ?? frame[key]);
     switch (frame.kind) {
       case 'EVENT_ACK': {
@@ -527,7 +530,7 @@ export class CallsService implements LiveCallsSide {
   }
 
   #description(who: Caller, callId: string, frame: JsonObject, payload: JsonObject): void {
-    const commandId = textOf(frame.commandId);
+    const commandId = nonEmptyTextOrNull(frame.commandId);
     if (commandId === null) return;
     const ackWith = (code: string | null) =>
       this.delivery.deliver(callId, who.deviceId, 'COMMAND_ACK', code === null ? { commandId } : { commandId, error: { code } });

@@ -1,3 +1,4 @@
+/** ICE servers for a call's device, with TURN credentials the TURN server checks by itself; for calls_service.ts. */
 import { createHmac } from 'node:crypto';
 import type { JsonObject } from '../http/json';
 

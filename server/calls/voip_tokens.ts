@@ -1,3 +1,7 @@
+/**
+ * The VoIP push tokens devices register; nothing pushes to them here, the control surface reads them. Who may
+ * call: api/route_policy.ts.
+ */
 import { BadRequest, text } from '../http/fields';
 import { ok } from '../http/json';
 import { authed, open, type Route } from '../http/router';

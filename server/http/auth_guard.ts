@@ -1,9 +1,10 @@
+/** Who is behind a bearer session token; the pipeline asks it before every authed route. */
 import type { IncomingHttpHeaders } from 'node:http';
 import type { ServerContext } from '../context';
 import { bearerOf, sha256Hex } from '../auth/tokens';
 import { fail, type Reply } from './json';
-import type { AuthedSession } from './router';
-import { sessionClassOf } from './session_policy';
+import type { AuthedSession } from './request';
+import { sessionClassOf } from './session_class';
 
 export type GuardOutcome = { ok: true; session: AuthedSession } | { ok: false; reply: Reply };
 

@@ -1,3 +1,4 @@
+/** CORS for the app's own origins; the pipeline applies it to every request. */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 // The app runs on another loopback origin (the dev server, the test build) or in the phone shell.

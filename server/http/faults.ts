@@ -1,3 +1,7 @@
+/**
+ * Request faults that tests switch on (delay, hang, status, 429, close); the pipeline and the live door take one
+ * per request.
+ */
 import type { JsonObject } from './json';
 import type { PortName } from './router';
 

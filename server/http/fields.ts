@@ -1,4 +1,9 @@
+/**
+ * Strict readers of request fields for route handlers: a missing or wrong value throws BadRequest, which the
+ * pipeline answers with its status and code.
+ */
 import type { JsonObject } from './json';
+import { isPlainObject } from './wire_readers';
 
 /** A request field of the wrong type or value; the pipeline answers it with its status and code. */
 export class BadRequest extends Error {
@@ -61,8 +66,8 @@ export function boolOpt(body: JsonObject, key: string): boolean | undefined {
 export function objectOpt(body: JsonObject, key: string): JsonObject | undefined {
   if (!present(body, key)) return undefined;
   const value = body[key];
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new BadRequest(`${key} must be an object`);
-  return value as JsonObject;
+  if (!isPlainObject(value)) throw new BadRequest(`${key} must be an object`);
+  return value;
 }
 
 /** How deep a value nests (a scalar is 0), counted without recursion so no input can overflow the stack. */

@@ -1,4 +1,6 @@
+/** JSON over HTTP: reading a request body, the reply a handler returns, and writing it. */
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { isPlainObject } from './wire_readers';
 
 export interface Reply {
   status: number;
@@ -18,8 +20,6 @@ export function fail(status: number, code: string, message: string, extra: JsonO
 }
 
 export type BodyOutcome = { ok: true; value: JsonObject } | { ok: false; reply: Reply };
-
-const isObject = (value: unknown): value is JsonObject => value !== null && typeof value === 'object' && !Array.isArray(value);
 
 export type BytesOutcome = { ok: true; value: Buffer } | { ok: false; reply: Reply };
 
@@ -60,7 +60,7 @@ export async function readJsonObject(req: IncomingMessage, limit: number): Promi
   if (text.trim() === '') return { ok: true, value: {} };
   try {
     const value: unknown = JSON.parse(text);
-    return isObject(value) ? { ok: true, value } : { ok: false, reply: fail(400, 'BAD_REQUEST', 'body must be a JSON object') };
+    return isPlainObject(value) ? { ok: true, value } : { ok: false, reply: fail(400, 'BAD_REQUEST', 'body must be a JSON object') };
   } catch {
     return { ok: false, reply: fail(400, 'BAD_JSON', 'body is not valid JSON') };
   }

@@ -1,3 +1,7 @@
+/**
+ * One request from socket to answer: CORS, injected faults, signed chunk transfers, the route, the session check
+ * of api/route_policy.ts, the handler. server.ts runs one pipeline for both ports.
+ */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { ServerContext } from '../context';
 import { authenticate } from './auth_guard';

@@ -1,37 +1,13 @@
-import type { IncomingHttpHeaders } from 'node:http';
-import type { JsonObject, Reply } from './json';
-import { noSession, routeKey, type PolicyTable, type SessionClass, type SessionRule } from './session_policy';
+/**
+ * Routes and how a request finds one. Built by server.ts with the policy table, so a route without an entry in
+ * api/route_policy.ts stops the server from starting.
+ */
+import type { Reply } from './json';
+import type { AuthedRequest, RouteRequest } from './request';
+import { noSession, routeKey, type PolicyTable, type SessionRule } from './session_policy';
 
-export type PortName = 'direct' | 'relay';
-
-export interface RouteRequest {
-  method: string;
-  path: string;
-  query: URLSearchParams;
-  headers: IncomingHttpHeaders;
-  port: PortName;
-  ip: string | null;
-  /** The JSON object body of a POST; {} for other methods and for a raw body. */
-  body: JsonObject;
-  /** The body as sent, for a route that takes raw bytes of its content type. */
-  bytes?: Buffer;
-  /** Values of the path's "{name}" segments, as sent (still percent-encoded). */
-  params: Readonly<Record<string, string>>;
-}
-
-/** The caller behind a checked bearer token. */
-export interface AuthedSession {
-  userId: string;
-  sid: string;
-  kind: string;
-  deviceId: string | null;
-  tokenHash: string;
-  sessionClass: SessionClass;
-}
-
-export interface AuthedRequest extends RouteRequest {
-  auth: AuthedSession;
-}
+// Route modules take the request types from here, with the helpers that make their routes.
+export type { AuthedRequest, AuthedSession, PortName, RouteRequest } from './request';
 
 type Method = 'GET' | 'POST' | 'DELETE';
 type Handler<R> = (req: R) => Reply | Promise<Reply>;

@@ -1,21 +1,12 @@
+/**
+ * The words of a policy table (verdicts per session class); the table itself is api/route_policy.ts. The pipeline
+ * runs its check before an authed handler.
+ */
 import type { ServerContext } from '../context';
 import { checkStepUp } from '../auth/step_up';
 import { fail, type Reply } from './json';
-import type { AuthedRequest } from './router';
-
-/**
- * What a session is, as far as what it may do goes: a phone that nobody has vouched for yet (a later
- * sign-in whose event is unanswered), a vouched-for phone, a phone in quarantine, a linked computer the
- * phone approved, and one that got in without that approval.
- */
-export const sessionClasses = ['phone', 'confirmed_phone', 'quarantined_phone', 'companion', 'unapproved_companion'] as const;
-export type SessionClass = (typeof sessionClasses)[number];
-
-export function sessionClassOf(row: { kind: string; confirmed: number; quarantine_until: number | null }, now: number): SessionClass {
-  if (row.kind === 'companion') return row.confirmed === 1 ? 'companion' : 'unapproved_companion';
-  if (row.quarantine_until !== null && row.quarantine_until > now) return 'quarantined_phone';
-  return row.confirmed === 1 ? 'confirmed_phone' : 'phone';
-}
+import type { AuthedRequest } from './request';
+import type { SessionClass } from './session_class';
 
 export type ProofCode = 'STEP_UP_REQUIRED' | 'SESSION_QUARANTINED';
 

@@ -1,8 +1,13 @@
+/**
+ * The live link: presence, typing, chat wakes and presence queries, and the socket the calls service's frames
+ * travel on. Devices reach it through live_upgrade.ts with a live token; server.ts wires what wakes it.
+ */
 import WebSocket from 'ws';
 import type { ServerContext } from '../context';
 import type { JsonObject } from '../http/json';
 import type { PortName } from '../http/router';
-import { frame, isObject, textsOf } from './frames';
+import { nonEmptyTexts, objectOr, parsedObjectOr } from '../http/wire_readers';
+import { frame } from './frames';
 
 /** The words this service answers HELLO with: only what it really does. */
 export const serverCapabilities = ['CHAT_WAKE_V1', 'PRESENCE_STATE_V1'] as const;
@@ -191,13 +196,8 @@ export class LiveHub {
   }
 
   #onText(peer: Peer, text: string): void {
-    let value: unknown;
-    try {
-      value = JSON.parse(text);
-    } catch {
-      return;
-    }
-    if (!isObject(value)) return;
+    const value = parsedObjectOr(text, null);
+    if (value === null) return;
     try {
       switch (value.kind) {
         case 'HELLO':
@@ -219,7 +219,7 @@ export class LiveHub {
   }
 
   #hello(peer: Peer, hello: JsonObject): void {
-    const payload = isObject(hello.payload) ? hello.payload : {};
+    const payload = objectOr(hello.payload, {});
     const min = typeof payload.minVersion === 'number' ? payload.minVersion : wireVersion;
     const max = typeof payload.maxVersion === 'number' ? payload.maxVersion : wireVersion;
     if (min > wireVersion || max < wireVersion) {
@@ -259,7 +259,7 @@ export class LiveHub {
   /** Presence only about people who share a chat with the asker (and the asker): nobody else's business. */
   #query(peer: Peer, query: JsonObject): void {
     if (!Array.isArray(query.userIds)) return;
-    const asked = [...new Set(textsOf(query.userIds))].slice(0, maxQueryIds);
+    const asked = [...new Set(nonEmptyTexts(query.userIds))].slice(0, maxQueryIds);
     const allowed = this.#ctx.chats.sharingAChatWith(peer.userId, asked);
     allowed.add(peer.userId);
     const entries = asked.filter((id) => allowed.has(id));

@@ -1,3 +1,7 @@
+/**
+ * The live link's WebSocket door on both ports: a live token from /api/call-sessions is checked before the
+ * upgrade. Also the live-token check of the calls service's routes.
+ */
 import { STATUS_CODES, type IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';

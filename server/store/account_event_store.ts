@@ -1,3 +1,4 @@
+/** The account_events table: security events and their answers. Handlers reach it as ctx.accountEvents. */
 import type { Db } from './db';
 
 export interface AccountEventRow {

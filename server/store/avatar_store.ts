@@ -1,3 +1,7 @@
+/**
+ * The portrait tables: jobs, images and reports, and the portrait fields of users. Not in the context: the avatar
+ * routes and portrait_jobs.ts make one over ctx.db.
+ */
 import { randomUUID } from 'node:crypto';
 import type { Db } from './db';
 

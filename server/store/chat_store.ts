@@ -1,3 +1,4 @@
+/** The chats and chat_members tables. Handlers reach it as ctx.chats. */
 import { randomUUID } from 'node:crypto';
 import type { Db } from './db';
 

@@ -1,3 +1,7 @@
+/**
+ * The server's SQLite database: its schema as a list of migrations, and opening it. server.ts opens one and the
+ * stores share it.
+ */
 import Database from 'better-sqlite3';
 
 export type Db = Database.Database;

@@ -1,3 +1,4 @@
+/** The email_codes table: one live code per purpose and subject. Reached as ctx.codes, through auth/email_codes.ts. */
 import type { Db } from './db';
 
 export type CodePurpose = 'sign_in' | 'step_up';

@@ -1,3 +1,7 @@
+/**
+ * The events table (and the media chunks sent with them): each chat's history in seq order. Handlers reach it as
+ * ctx.events; server.ts listens to what is appended.
+ */
 import type { Db } from './db';
 
 export interface EventRow {

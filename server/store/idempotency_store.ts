@@ -1,3 +1,4 @@
+/** The idempotency table: the first answer to each client message id. Handlers reach it as ctx.idempotency. */
 import type { Db } from './db';
 
 export interface IdempotencyRow {

@@ -1,3 +1,4 @@
+/** The invites and invite_accepts tables, and the invite settings tests change. Handlers reach it as ctx.invites. */
 import type { Db } from './db';
 
 export interface InviteRow {

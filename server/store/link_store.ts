@@ -1,3 +1,4 @@
+/** The links table: requests to link a computer. Handlers reach it as ctx.links. */
 import type { Db } from './db';
 
 export type LinkState = 'open' | 'redeemed' | 'approved' | 'claimed' | 'rejected' | 'expired';

@@ -1,3 +1,4 @@
+/** The live_tokens table. Reached as ctx.liveTokens by /api/call-sessions, the live door and the calls service. */
 import type { Db } from './db';
 
 export interface LiveTokenLookup {

@@ -1,3 +1,4 @@
+/** The user_blocks and reports tables. Handlers reach it as ctx.moderation. */
 import type { Db } from './db';
 
 export interface ReportRow {

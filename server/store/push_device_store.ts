@@ -1,3 +1,4 @@
+/** The push_devices table. Handlers reach it as ctx.pushDevices; the push outbox reads it. */
 import type { Db } from './db';
 
 export interface PushDeviceRow {

@@ -1,3 +1,4 @@
+/** The receipts table: delivered and read marks per member and chat. Handlers reach it as ctx.receipts. */
 import type { Db } from './db';
 
 export interface Watermarks {

@@ -1,3 +1,4 @@
+/** The sessions and tokens tables. Handlers reach it as ctx.sessions; the auth guard looks tokens up in it. */
 import type { Db } from './db';
 
 export interface SessionRow {

@@ -1,3 +1,4 @@
+/** The users and identities tables. Handlers reach it as ctx.users. */
 import { randomUUID } from 'node:crypto';
 import type { Db } from './db';
 

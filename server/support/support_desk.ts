@@ -2,7 +2,8 @@
  * The support desk of the local server: each person's thread in SQLite, the day's limits, and an assistant that
  * answers every finished message at once with a canned reply (while its budget lasts). Attachments come in parts
  * of 2 MiB: the first with the message, the rest in order, each of its exact size; `complete` checks they add up.
- * Desk replies (posted through the test control surface) count as unread until the person reads the thread.
+ * Desk replies (posted through the test control surface) count as unread until the person reads the thread. Made by
+ * server.ts, reached through api/support_routes.ts.
  */
 import type { Db } from '../store/db';
 

@@ -1,3 +1,4 @@
+/** The "account" object of a sync answer, for sync_routes.ts when the app asks for it. */
 import type { ServerContext } from '../context';
 import type { JsonObject } from '../http/json';
 

@@ -1,7 +1,12 @@
+/**
+ * A stored event as a sync answer carries it: the wire shape of each kind, read defensively from the row's data.
+ * For sync_answer.ts.
+ */
 import type { JsonObject } from '../http/json';
 import type { SyncedEventRow } from '../store/event_store';
 import { chunkBytes } from '../api/send_specs';
-import { requestActionForOthers } from '../api/request_rules';
+import { dataOfEvent, requestActionForOthers } from '../api/request_rules';
+import { objectOr, textOrNull } from '../http/wire_readers';
 
 /** What a stored event says on the wire beyond its ids; absent members are left out, never null. */
 interface Shape {
@@ -14,17 +19,6 @@ interface Shape {
 }
 
 const num = (value: unknown): number | null => (typeof value === 'number' && Number.isFinite(value) ? value : null);
-const str = (value: unknown): string | null => (typeof value === 'string' ? value : null);
-const obj = (value: unknown): JsonObject | null =>
-  typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as JsonObject) : null;
-
-function dataOf(row: SyncedEventRow): JsonObject {
-  try {
-    return obj(JSON.parse(row.data)) ?? {};
-  } catch {
-    return {};
-  }
-}
 
 /** Drops the members that have no value, so the app never meets a null where it reads a type. */
 function compact(json: JsonObject): JsonObject {
@@ -46,13 +40,13 @@ function shapeOf(row: SyncedEventRow, data: JsonObject): Shape {
       // The new text reaches every copy of the target as an edit notice.
       return { type: 'svc_edited', body: JSON.stringify({ body: row.body ?? '' }), replyToSeq: target };
     case 'reaction':
-      return { type: 'reaction', body: str(data.emoji), replyToSeq: target };
+      return { type: 'reaction', body: textOrNull(data.emoji), replyToSeq: target };
     case 'photo':
       return {
         type: 'photo',
         body: row.body,
         requestState,
-        meta: compact({ w: num(data.width), h: num(data.height), bytes: num(data.bytes), chunk_bytes: chunkBytes, sha256: str(data.sha256) }),
+        meta: compact({ w: num(data.width), h: num(data.height), bytes: num(data.bytes), chunk_bytes: chunkBytes, sha256: textOrNull(data.sha256) }),
       };
     case 'file':
       return {
@@ -61,19 +55,19 @@ function shapeOf(row: SyncedEventRow, data: JsonObject): Shape {
         requestState,
         meta:
           data.note === true
-            ? compact({ note: true, duration_ms: num(data.duration_ms), bytes: num(data.bytes), chunk_bytes: chunkBytes, sha256: str(data.sha256) })
-            : compact({ name: str(data.name), mime: str(data.mime), bytes: num(data.bytes), chunk_bytes: chunkBytes, sha256: str(data.sha256) }),
+            ? compact({ note: true, duration_ms: num(data.duration_ms), bytes: num(data.bytes), chunk_bytes: chunkBytes, sha256: textOrNull(data.sha256) })
+            : compact({ name: textOrNull(data.name), mime: textOrNull(data.mime), bytes: num(data.bytes), chunk_bytes: chunkBytes, sha256: textOrNull(data.sha256) }),
       };
     case 'media_object':
       return {
         type: 'media_object',
         meta: compact({
-          name: str(data.name),
-          mime: str(data.mime),
-          kind: str(data.kind),
+          name: textOrNull(data.name),
+          mime: textOrNull(data.mime),
+          kind: textOrNull(data.kind),
           bytes: num(data.bytes),
           chunk_bytes: num(data.chunk_bytes),
-          sha256: str(data.sha256),
+          sha256: textOrNull(data.sha256),
           caption: row.body,
         }),
       };
@@ -89,18 +83,18 @@ function shapeOf(row: SyncedEventRow, data: JsonObject): Shape {
           mic: data.mic === false ? false : true,
           bytes: num(data.bytes),
           chunk_bytes: chunkBytes,
-          sha256: str(data.sha256),
+          sha256: textOrNull(data.sha256),
         }),
       };
     case 'svc_glance':
       return { type: 'svc_glance', replyToSeq: target, meta: data };
     case 'glance_action':
     case 'request_action':
-      return { type: row.type, body: str(data.action), replyToSeq: target };
+      return { type: row.type, body: textOrNull(data.action), replyToSeq: target };
     case 'request_progress':
       return { type: row.type, replyToSeq: target, meta: { progress: { value: num(data.value) } } };
     default:
-      return { type: row.type, body: row.body, replyToSeq: target, requestState, meta: withAsk(obj(data.meta), data) };
+      return { type: row.type, body: row.body, replyToSeq: target, requestState, meta: withAsk(objectOr(data.meta, null), data) };
   }
 }
 
@@ -118,7 +112,7 @@ function shapeForOthers(row: SyncedEventRow): Shape | null {
  */
 export function eventJson(row: SyncedEventRow, viewerId: string): JsonObject {
   const mine = row.sender_id === viewerId;
-  const shape = (!mine && row.type === 'request_action' ? shapeForOthers(row) : null) ?? shapeOf(row, dataOf(row));
+  const shape = (!mine && row.type === 'request_action' ? shapeForOthers(row) : null) ?? shapeOf(row, dataOfEvent(row));
   const meta = shape.meta && Object.keys(shape.meta).length > 0 ? shape.meta : null;
   return compact({
     event_id: row.event_id,

@@ -1,3 +1,7 @@
+/**
+ * The sync answer: the caller's chats with their members, and the events and receipts past the app's cursors,
+ * within the limits of one answer. For /api/sync.
+ */
 import type { ServerContext } from '../context';
 import type { JsonObject } from '../http/json';
 import type { ChatRow, MemberRow } from '../store/chat_store';

@@ -1,3 +1,7 @@
+/**
+ * The sync_marks table: chats a session gets again in its next sync answer. Held by the context; the profile and
+ * avatar routes mark, the sync answer reads and clears.
+ */
 import type { Db } from '../store/db';
 
 /**

@@ -1,3 +1,4 @@
+/** Test code only: devices, the calls API and greeted live sockets for the calls service's tests. */
 import { randomUUID } from 'node:crypto';
 import type { Answer, SignedIn, TestServer } from './harness';
 import { openLiveSocket, type Frame, type LiveTestSocket } from './live_client';

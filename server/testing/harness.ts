@@ -1,3 +1,7 @@
+/**
+ * Test code only: a local server in test mode on ephemeral ports with a movable clock, and helpers to sign in and
+ * call it. Used by server tests and the app's integration tests.
+ */
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';

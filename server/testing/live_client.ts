@@ -1,3 +1,4 @@
+/** Test code only: a raw live-link socket for server tests. */
 import WebSocket from 'ws';
 
 export type Frame = Record<string, any>;

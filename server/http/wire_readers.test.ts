@@ -1,0 +1,39 @@
+import { isPlainObject, nonEmptyTextOrNull, nonEmptyTexts, objectOr, parsedObjectOr, shortTextOrAbsent, textOrEmpty, textOrNull } from './wire_readers';
+
+const fallback = Symbol('fallback');
+
+// What each reader makes of the values that tell them apart: '' and null above all.
+test.each([
+  ['a text', 'abc', { textOrNull: 'abc', textOrEmpty: 'abc', nonEmptyTextOrNull: 'abc', shortTextOrAbsent: 'abc', object: false }],
+  ["''", '', { textOrNull: '', textOrEmpty: '', nonEmptyTextOrNull: null, shortTextOrAbsent: undefined, object: false }],
+  ['a text over the bound', 'abcdef', { textOrNull: 'abcdef', textOrEmpty: 'abcdef', nonEmptyTextOrNull: 'abcdef', shortTextOrAbsent: undefined, object: false }],
+  ['null', null, { textOrNull: null, textOrEmpty: '', nonEmptyTextOrNull: null, shortTextOrAbsent: undefined, object: false }],
+  ['undefined', undefined, { textOrNull: null, textOrEmpty: '', nonEmptyTextOrNull: null, shortTextOrAbsent: undefined, object: false }],
+  ['a number', 7, { textOrNull: null, textOrEmpty: '', nonEmptyTextOrNull: null, shortTextOrAbsent: undefined, object: false }],
+  ['a list', ['a'], { textOrNull: null, textOrEmpty: '', nonEmptyTextOrNull: null, shortTextOrAbsent: undefined, object: false }],
+  ['an object', { a: 1 }, { textOrNull: null, textOrEmpty: '', nonEmptyTextOrNull: null, shortTextOrAbsent: undefined, object: true }],
+  ['an empty object', {}, { textOrNull: null, textOrEmpty: '', nonEmptyTextOrNull: null, shortTextOrAbsent: undefined, object: true }],
+])('%s', (_name, value, expected) => {
+  expect(textOrNull(value)).toBe(expected.textOrNull);
+  expect(textOrEmpty(value)).toBe(expected.textOrEmpty);
+  expect(nonEmptyTextOrNull(value)).toBe(expected.nonEmptyTextOrNull);
+  expect(shortTextOrAbsent(value, 5)).toBe(expected.shortTextOrAbsent);
+  expect(isPlainObject(value)).toBe(expected.object);
+  expect(objectOr(value, fallback)).toBe(expected.object ? value : fallback);
+});
+
+test.each([
+  ['{"a":1}', { a: 1 }],
+  ['{}', {}],
+  ['[1]', fallback],
+  ['null', fallback],
+  ['"text"', fallback],
+  ['{"a":', fallback],
+  ['', fallback],
+])('parsedObjectOr(%j)', (text, expected) => {
+  expect(parsedObjectOr(text, fallback)).toEqual(expected);
+});
+
+test('nonEmptyTexts keeps the strings other than the empty one, in order', () => {
+  expect(nonEmptyTexts(['b', '', 3, null, 'a', ['c'], 'b'])).toEqual(['b', 'a', 'b']);
+});
