@@ -1,5 +1,5 @@
 import { glanceAskerCanShow, glanceAskerPhase } from './glance_asker';
-import { GlanceState } from './glance_state';
+import { GlanceState } from '@core/domain/glance_state';
 
 const now = 1_000_000;
 

@@ -1,5 +1,5 @@
 // How a reaction request looks from the asking side: one phase, first match wins.
-import type { GlanceState } from './glance_state';
+import type { GlanceState } from '@core/domain/glance_state';
 
 export type GlanceAskerPhase = 'waiting' | 'plainRequest' | 'keptOnly' | 'recording' | 'reaction' | 'lost' | 'shown' | 'shownByLapse' | 'notOpened' | 'withdrawn';
 

@@ -2,7 +2,7 @@ import { LEn } from '@core/l10n/l_en';
 import { LRu } from '@core/l10n/l_ru';
 import { glanceAskerPhase } from './glance_asker';
 import { glanceSealed, glanceSealedWord, glanceShownBody, glanceSummarySealed, glanceTargetPhase, glanceVeilBy, glanceVeilOf, type GlanceTargetPhase } from './glance_phases';
-import { GlanceState, type GlanceStateChanges } from './glance_state';
+import { GlanceState, type GlanceStateChanges } from '@core/domain/glance_state';
 
 const now = 1_000_000;
 const s = (changes: GlanceStateChanges) => new GlanceState(changes);

@@ -5,7 +5,7 @@ import type { GlanceAskMode } from '@core/domain/glance_action';
 import type { L } from '@core/l10n/l';
 import { ruOrEn } from '@core/l10n/pick_text';
 import { glanceGateOn } from './glance_gate';
-import { GlanceState, glanceAskModeOf, glanceStateOfMap } from './glance_state';
+import { GlanceState, glanceAskModeOf, glanceStateOfMap } from '@core/domain/glance_state';
 
 export type GlanceTargetPhase = 'waiting' | 'plainAsked' | 'keptOnly' | 'recordingElsewhere' | 'startPending' | 'open' | 'withdrawn' | 'vanished';
 

@@ -11,7 +11,7 @@ import { messageRows, type Message } from '@core/data/local/rows';
 import { chatIdOf, seedChat, seedMessage, testStores } from '@core/data/local/dao/store_fixture';
 import type { AppDatabase } from '@core/data/local/app_database';
 import { dropLegacyGlanceAsksOnce, neutralGlanceClipBody, queueGlanceClip, recoverStrayGlances } from './glance_recovery';
-import { GlanceState, glanceStateOfMap, type GlanceStateChanges } from './glance_state';
+import { GlanceState, glanceStateOfMap, type GlanceStateChanges } from '@core/domain/glance_state';
 
 const dir = mkdtempSync(join(tmpdir(), 'glance-recovery-'));
 const stores = testStores((name) => openNodeSqlDriver(join(dir, name)));

@@ -4,7 +4,7 @@
 import { GlanceAction } from '@core/domain/glance_action';
 import type { MediaPath } from '@core/data/local/media_files';
 import type { MessageDao } from '@core/data/local/message_dao';
-import { GlanceState, glanceStateOfMap } from './glance_state';
+import { GlanceState, glanceStateOfMap } from '@core/domain/glance_state';
 
 export type GlanceQueueResult = 'queued' | 'targetGone' | 'failed';
 

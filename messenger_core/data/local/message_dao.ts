@@ -39,7 +39,7 @@ import type { Patched } from './attachments/patch';
 import type { ChatShelf } from './attachments/chat_shelf';
 import type { AttachmentsRow, JsonObject, MediaBranchKey } from './attachments/root';
 import type { GlanceAction, GlanceAskMode } from '@core/domain/glance_action';
-import type { GlanceState } from '@core/core/glance/glance_state';
+import type { GlanceState } from '@core/domain/glance_state';
 import type { MessageStatus } from '@core/domain/message_status';
 import type { SendOutcome } from '@core/domain/send_outcome';
 import type { LiveQuery, SqlStep } from '@platform/sql/types';

@@ -7,7 +7,7 @@
 import type { Clock } from '@platform/clock';
 import { glanceAskerCanShow } from '@core/core/glance/glance_asker';
 import { GlanceAction } from '@core/domain/glance_action';
-import { GlanceState } from '@core/core/glance/glance_state';
+import { GlanceState } from '@core/domain/glance_state';
 import type { KvStore } from '@core/data/local/kv_store';
 import { kvKeys } from '@core/data/local/kv_keys';
 import { MessageDao } from '@core/data/local/message_dao';

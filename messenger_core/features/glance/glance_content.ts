@@ -1,7 +1,7 @@
 // What a requested message holds, as the veil tile and the capture need it: its kind, its length, whether it can
 // be shown now, and the header line naming it.
 import { looksLikeAudio, looksLikeVideo } from '@core/core/media/media_kinds';
-import { GlanceState } from '@core/core/glance/glance_state';
+import { GlanceState } from '@core/domain/glance_state';
 import { fileMetaOf } from '@core/data/local/attachments/file_meta';
 import type { MediaPaths } from '@core/data/local/attachments/media_paths';
 import { photoMetaOf, voiceMetaOf } from '@core/data/local/attachments/message_meta';

@@ -1,5 +1,5 @@
 import { GlanceAction } from '@core/domain/glance_action';
-import { GlanceState } from '@core/core/glance/glance_state';
+import { GlanceState } from '@core/domain/glance_state';
 import { MessageDao } from '@core/data/local/message_dao';
 import type { Device } from '@core/features/sync/testing/device_rig';
 import { phoneWorld } from '@core/features/sync/testing/phone_world.node';

@@ -13,7 +13,7 @@ import { messageRows, type Message } from '@core/data/local/rows';
 import { chatIdOf, seedChat, seedMessage, testStores } from '@core/data/local/dao/store_fixture';
 import type { GlanceStartResult } from '@core/core/glance/glance_api';
 import { GlanceBeginGoAhead, type GlanceBeginVerdict, type GlanceSessionPhase } from '@core/core/glance/glance_machine';
-import { GlanceState } from '@core/core/glance/glance_state';
+import { GlanceState } from '@core/domain/glance_state';
 import type { CameraAccess } from '@core/core/platform/camera_access';
 import type { ReactionCamera, ReactionClip, ReactionEnd, ReactionFace } from '@core/core/video_note/video_note_camera';
 import { GlanceConsent, GlanceSessionController, glanceTimings, type GlanceCue, type GlanceTarget, type GlanceTimings } from './glance_session';

@@ -4,7 +4,7 @@ import { MemoryFileSystem } from '@platform/fs/memory_fs';
 import { ProviderContainer, ProviderScope } from '@platform/providers';
 import { appPlatformProvider, glanceGateOnProvider, type AppPlatform } from '@core/app/providers';
 import { DesignHarness } from '@core/core/design/testing/test_brand';
-import { GlanceState } from '@core/core/glance/glance_state';
+import { GlanceState } from '@core/domain/glance_state';
 import { appLifecycleProvider } from '@core/core/platform/app_lifecycle';
 import { cameraAuthorizationProvider, type CameraAccess } from '@core/core/platform/camera_access';
 import { Session } from '@core/core/session/session';

@@ -17,7 +17,7 @@ import {
 import { useTextContext } from '@core/brand/text_context';
 import { useAppTheme } from '@core/core/design/theme/theme_scope';
 import { glanceTargetPhase, glanceVeilOf } from '@core/core/glance/glance_phases';
-import { GlanceState } from '@core/core/glance/glance_state';
+import { GlanceState } from '@core/domain/glance_state';
 import { appLifecycleProvider } from '@core/core/platform/app_lifecycle';
 import { sessionProvider } from '@core/core/session/session_notifier';
 import { MessageDao } from '@core/data/local/message_dao';

@@ -3,7 +3,7 @@ import { MemoryFileSystem } from '@platform/fs/memory_fs';
 import { ProviderContainer, ProviderScope } from '@platform/providers';
 import { appPlatformProvider, type AppPlatform } from '@core/app/app_platform';
 import { messageDaoProvider, outboxManagerProvider, videoCompressorProvider } from '@core/app/providers';
-import { GlanceState, type GlanceStateChanges } from '@core/core/glance/glance_state';
+import { GlanceState, type GlanceStateChanges } from '@core/domain/glance_state';
 import { DesignHarness } from '@core/core/design/testing/test_brand';
 import type { Message } from '@core/data/local/rows';
 import { GlanceAction } from '@core/domain/glance_action';

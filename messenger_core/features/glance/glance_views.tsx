@@ -5,7 +5,7 @@ import { useContext, useEffect, useReducer, useRef, useState, useSyncExternalSto
 import { useContainer, type ProviderContainer } from '@platform/providers';
 import { appPlatformProvider, messageDaoProvider, outboxManagerProvider, videoCompressorProvider } from '@core/app/providers';
 import { glanceAskerPhase, type GlanceAskerPhase } from '@core/core/glance/glance_asker';
-import { GlanceState } from '@core/core/glance/glance_state';
+import { GlanceState } from '@core/domain/glance_state';
 import { componentThemes } from '@core/core/design/theme/component_themes';
 import { useAppTheme } from '@core/core/design/theme/theme_scope';
 import { textCss, withStyle } from '@core/core/design/tokens/text_styles';

@@ -1,6 +1,6 @@
 /** Typed facts of photo, voice, call and contact rows, read from their attachments. */
 import type { FileSystem } from '@platform/fs/types';
-import { glanceAskModeOf } from '@core/core/glance/glance_state';
+import { glanceAskModeOf } from '@core/domain/glance_state';
 import type { MediaPath } from '../media_files';
 import { chunkBytesOf, goneOf } from './file_meta';
 import { photoPathOf, voicePathOf, type MediaPaths } from './media_paths';

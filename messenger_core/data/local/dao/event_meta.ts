@@ -4,7 +4,7 @@
  * reader here is forgiving: a value of the wrong JSON kind reads as absent (a number as 0, a text as its
  * default), so no meta can fail the apply of its page.
  */
-import { glanceAskOfWire, glanceInviteOfWire } from '@core/core/glance/glance_wire';
+import { glanceAskOfWire, glanceInviteOfWire } from '@core/domain/glance_wire';
 import { attachmentsRootOf, type AttachmentsInput } from '../attachments/builder';
 import { encodeAttachments, isJsonObject, noteDurationOf, type JsonObject } from '../attachments/root';
 import type { IncomingEvent } from './incoming_event';

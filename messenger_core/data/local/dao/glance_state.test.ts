@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { FakeClock, flushMicrotasks } from '@platform/clock';
 import { NodeFileSystem } from '@platform/node/fs_node';
 import { openNodeSqlDriver } from '@platform/node/sql_node';
-import { GlanceState } from '@core/core/glance/glance_state';
+import { GlanceState } from '@core/domain/glance_state';
 import { GlanceAction, type GlanceActionName } from '@core/domain/glance_action';
 import { sendKeyConflict, sendRejected, sendUnknown, type SendOutcome } from '@core/domain/send_outcome';
 import type { AppDatabase } from '../app_database';

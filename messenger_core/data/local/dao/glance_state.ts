@@ -11,9 +11,9 @@
 import { GlanceAction } from '@core/domain/glance_action';
 import { ClientMsgId } from '@core/domain/client_msg_id';
 import type { SendOutcome } from '@core/domain/send_outcome';
-import { GlanceEventWire, glanceApply } from '@core/core/glance/glance_event';
-import { glanceLocalMark, glanceRollback } from '@core/core/glance/glance_marks';
-import { GlanceState, glanceStateOfMap } from '@core/core/glance/glance_state';
+import { GlanceEventWire, glanceApply } from '@core/domain/glance_event';
+import { glanceLocalMark, glanceRollback } from '@core/domain/glance_marks';
+import { GlanceState, glanceStateOfMap } from '@core/domain/glance_state';
 import type { LiveQuery } from '@platform/sql/types';
 import { fileMetaOf } from '../attachments/file_meta';
 import { glanceActionFingerprint } from '../attachments/fingerprints';

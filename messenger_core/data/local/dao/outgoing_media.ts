@@ -9,7 +9,7 @@
  * Branch states: waiting ("sent" 0, "done" false) → in progress → done; "fails" counts failed attempts since
  * the last progress; "stuck" ends the upload for good (no progress mark applies any more).
  */
-import { glanceAskModeOf } from '@core/core/glance/glance_state';
+import { glanceAskModeOf } from '@core/domain/glance_state';
 import { buildAttachments } from '../attachments/builder';
 import { chunkBytesOf } from '../attachments/file_meta';
 import { attachmentPathOf, photoPathOf } from '../attachments/media_paths';

@@ -4,7 +4,7 @@
  * plain reads of its attachments and never fail on malformed JSON.
  */
 import type { GlanceAskMode } from '@core/domain/glance_action';
-import { glanceAskModeOf, glanceStateOfMap, type GlanceState } from '@core/core/glance/glance_state';
+import { glanceAskModeOf, glanceStateOfMap, type GlanceState } from '@core/domain/glance_state';
 import { branchIn, decodeObject, intOf, type AttachmentsRow } from '../attachments/root';
 import type { Executor, StoreCore } from '../message_dao_base';
 import { chatRows, messageRows, type Chat, type Message } from '../rows';

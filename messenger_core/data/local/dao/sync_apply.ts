@@ -16,8 +16,8 @@
  * Announcements: request-done occasions raised while a page applies go out only after it commits, in the
  * order raised; those of an event that was rolled back, and of a failed page, never go out.
  */
-import { glanceAskModeOf } from '@core/core/glance/glance_state';
-import { glanceAskOfWire } from '@core/core/glance/glance_wire';
+import { glanceAskModeOf } from '@core/domain/glance_state';
+import { glanceAskOfWire } from '@core/domain/glance_wire';
 import { MessageStatus } from '@core/domain/message_status';
 import { isSqlError } from '@platform/sql/sql_error';
 import type { SqlStep } from '@platform/sql/types';

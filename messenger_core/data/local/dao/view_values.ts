@@ -1,6 +1,6 @@
 /** Values the conversation and chat-list queries hand to screens. */
 import type { GlanceAskMode } from '@core/domain/glance_action';
-import type { GlanceState } from '@core/core/glance/glance_state';
+import type { GlanceState } from '@core/domain/glance_state';
 
 /** One row of the chat list. */
 export interface ChatSummary {

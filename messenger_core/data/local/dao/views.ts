@@ -5,7 +5,7 @@
  * inside an uncommitted transaction.
  */
 import { MessageStatus } from '@core/domain/message_status';
-import { glanceAskModeOf, glanceStateOfMap } from '@core/core/glance/glance_state';
+import { glanceAskModeOf, glanceStateOfMap } from '@core/domain/glance_state';
 import type { LiveQuery } from '@platform/sql/types';
 import { branchIn, decodeObject, jsonEscapedText, sqlFlagOf, textOf, type JsonObject } from '../attachments/root';
 import { uploadDoneOf } from '../attachments/upload_done';

@@ -4,7 +4,7 @@
  * conversation's queue hint, and the device's media folders. The feed and the other screens hand these in as
  * one object, so the views keep no second copy of those rules.
  */
-import type { GlanceState } from '@core/core/glance/glance_state';
+import type { GlanceState } from '@core/domain/glance_state';
 import type { MediaPaths } from '@core/data/local/attachments/media_paths';
 import type { MediaPath } from '@core/data/local/media_files';
 import type { Message } from '@core/data/local/rows';

@@ -1,4 +1,4 @@
-import { GlanceAction } from '@core/domain/glance_action';
+import { GlanceAction } from './glance_action';
 import { glanceLocalMark, glanceRollback } from './glance_marks';
 import { GlanceState } from './glance_state';
 

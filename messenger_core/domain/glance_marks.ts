@@ -3,7 +3,7 @@
  * their removal when the server refuses the action. A mark is set only where the field is still free, and
  * removed only while it is still this device's own (its "…Local" flag set): a confirmed value stays.
  */
-import type { GlanceAction } from '@core/domain/glance_action';
+import type { GlanceAction } from './glance_action';
 import type { GlanceState } from './glance_state';
 
 /** The refusal that tells the asked-about message is gone. */

@@ -3,7 +3,7 @@
  * value of 22 fields; its JSON form carries "v" 3 and only the fields that are set. Reading is forgiving: a
  * value of the wrong kind reads as absent, and nothing here throws.
  */
-import { GlanceAskMode } from '@core/domain/glance_action';
+import { GlanceAskMode } from './glance_action';
 
 export type GlanceAnswer = 'shown' | 'kept';
 export type GlanceWindowEnd = 'vanish' | 'open';
