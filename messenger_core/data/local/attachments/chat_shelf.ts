@@ -1,5 +1,5 @@
 /** The shelves of a chat card, in their order, and which rows belong on each. */
-import { hasLink } from '@core/core/text/link_split';
+import { hasLink } from '@core/domain/link_split';
 import type { Message } from '../rows';
 import { isRenderable, renderableTypeList } from '../message_dao_rules';
 import { isVideoAttachment } from './file_meta';

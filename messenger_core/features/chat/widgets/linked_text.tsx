@@ -1,8 +1,8 @@
 import type { CSSProperties } from 'react';
 import { textCss, type TextStyle } from '@core/core/design/tokens/text_styles';
 import type { Color } from '@core/core/design/tokens/color';
-import { linkAddressOf } from '@core/core/text/link_address';
-import { splitLinks } from '@core/core/text/link_split';
+import { linkAddressOf } from '@core/domain/link_address';
+import { splitLinks } from '@core/domain/link_split';
 
 export interface LinkedTextProps {
   readonly text: string;
