@@ -1,7 +1,7 @@
 import { isValidElement, type ReactElement } from 'react';
 import { brandArts, brandSounds, deliveryMarks } from '@core/brand/brand_enums';
 import { textContextOf } from '@core/brand/text_context';
-import { Color } from '@core/core/design/tokens/color';
+import { Color } from '@core/domain/color';
 import { lookupL } from '@core/l10n/lookup_l';
 import { KivoBrand, kivoBrandWith } from './kivo_brand';
 import { BeggingCat } from './src/art/begging_cat';

@@ -1,6 +1,6 @@
 import { BrandParts, type BrandSpec } from '@core/brand/brand_parts';
 import type { BrandArt, BrandSound, DeliveryMark } from '@core/brand/brand_enums';
-import type { Color } from '@core/core/design/tokens/color';
+import type { Color } from '@core/domain/color';
 import { kivoAssets, kivoChatPatternAsset, kivoSoundAsset } from './assets';
 import { KivoVoice } from './kivo_voice';
 import { paintPawTrail } from './paw_trail';

@@ -1,5 +1,5 @@
-import type { Painter, PaintSize } from '@core/core/design/paint/painter';
-import type { Color } from '@core/core/design/tokens/color';
+import type { Painter, PaintSize } from '@core/domain/painter';
+import type { Color } from '@core/domain/color';
 import { drawPaw, pawHeight, pawWidth } from './src/art/paw';
 
 /** Width of one print of the trail. */

@@ -22,7 +22,7 @@ import { TabAppBar } from '@core/core/design/components/tab_app_bar';
 import { TabBadgeCapsule, TabBadgeCell, TabBadgeDivider, TabCountBadge, TabIconBadge } from '@core/core/design/components/tab_badges';
 import { MotionPreference } from '@core/core/design/motion/reduced_motion';
 import { PaintedCanvas } from '@core/core/design/paint/painted_canvas';
-import type { Painter, PaintSize } from '@core/core/design/paint/painter';
+import type { Painter, PaintSize } from '@core/domain/painter';
 import { AppTheme } from '@core/core/design/theme/app_theme';
 import { componentThemes } from '@core/core/design/theme/component_themes';
 import { AppThemeScope, useAppTheme } from '@core/core/design/theme/theme_scope';

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import type { Color } from '@core/core/design/tokens/color';
-import type { Painter, PaintSize } from '@core/core/design/paint/painter';
+import type { Color } from '@core/domain/color';
+import type { Painter, PaintSize } from '@core/domain/painter';
 import type { BrandArt, BrandSound, DeliveryMark } from './brand_enums';
 import type { BrandVoice } from './brand_voice';
 import type { TextContext } from './text_context';

@@ -1,8 +1,8 @@
 import { useCallback } from 'react';
 import { PaintedCanvas } from '@core/core/design/paint/painted_canvas';
-import type { Painter, PaintSize } from '@core/core/design/paint/painter';
+import type { Painter, PaintSize } from '@core/domain/painter';
 import { useAppTheme } from '@core/core/design/theme/theme_scope';
-import type { Color } from '@core/core/design/tokens/color';
+import type { Color } from '@core/domain/color';
 import { paintBeggingCat } from './begging_cat_painter';
 
 /** The asking cat: big round eyes, two raised paws. */

@@ -1,5 +1,5 @@
-import type { Painter, PaintSize } from '@core/core/design/paint/painter';
-import type { Color } from '@core/core/design/tokens/color';
+import type { Painter, PaintSize } from '@core/domain/painter';
+import type { Color } from '@core/domain/color';
 
 /** A cat face with big round eyes and two raised paws; still. */
 export function paintBeggingCat(p: Painter, { width: w, height: h }: PaintSize, color: Color, page: Color): void {

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { PainterRecorder } from '@core/core/design/testing/painter_recorder';
 import { DesignHarness } from '@core/core/design/testing/test_brand';
-import { Color } from '@core/core/design/tokens/color';
+import { Color } from '@core/domain/color';
 import { PeoplePalette } from '@core/core/design/tokens/people_palette';
 import { CatAvatar } from './cat_avatar';
 import { GroomingCat } from './grooming_cat';

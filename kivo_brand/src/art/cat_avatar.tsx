@@ -1,6 +1,6 @@
 import { useCallback } from 'react';
 import { PaintedCanvas } from '@core/core/design/paint/painted_canvas';
-import type { Painter, PaintSize } from '@core/core/design/paint/painter';
+import type { Painter, PaintSize } from '@core/domain/painter';
 import { useAppTheme } from '@core/core/design/theme/theme_scope';
 import { PeoplePalette } from '@core/core/design/tokens/people_palette';
 import { appFontFamily, cssFontFamily } from '@core/core/design/tokens/text_styles';

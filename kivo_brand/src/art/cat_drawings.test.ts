@@ -1,5 +1,5 @@
 import { PainterRecorder, ellipseCentre } from '@core/core/design/testing/painter_recorder';
-import { Color } from '@core/core/design/tokens/color';
+import { Color } from '@core/domain/color';
 import { avatarInitial } from './avatar_initial';
 import { paintBeggingCat } from './begging_cat_painter';
 import { paintCatHead } from './cat_head_painter';

@@ -1,5 +1,5 @@
-import type { Painter, PaintSize } from '@core/core/design/paint/painter';
-import type { Color } from '@core/core/design/tokens/color';
+import type { Painter, PaintSize } from '@core/domain/painter';
+import type { Color } from '@core/domain/color';
 
 /** The cat head of a drawn avatar: ears, a round head, and on large sizes a content face with closed eyes. */
 export function paintCatHead(p: Painter, { width: w, height: h }: PaintSize, fill: Color, ink: Color, face: boolean): void {

@@ -2,9 +2,9 @@ import { useCallback, useRef } from 'react';
 import { useLoop } from '@core/core/design/motion/animation';
 import { useReducedMotion } from '@core/core/design/motion/reduced_motion';
 import { PaintedCanvas, type PaintedCanvasHandle } from '@core/core/design/paint/painted_canvas';
-import type { Painter, PaintSize } from '@core/core/design/paint/painter';
+import type { Painter, PaintSize } from '@core/domain/painter';
 import { useAppTheme } from '@core/core/design/theme/theme_scope';
-import type { Color } from '@core/core/design/tokens/color';
+import type { Color } from '@core/domain/color';
 import { groomAmount, groomingPeriodMs, lickValue, paintGroomingCat } from './grooming_cat_painter';
 
 /** The mascot: a sitting cat that now and then licks its paw. With animations off it rests. */

@@ -1,5 +1,5 @@
-import type { Painter } from '@core/core/design/paint/painter';
-import type { Color } from '@core/core/design/tokens/color';
+import type { Painter } from '@core/domain/painter';
+import type { Color } from '@core/domain/color';
 
 /** How a shape is painted: filled, or outlined with a width and round joins. */
 export type ArtPaint =

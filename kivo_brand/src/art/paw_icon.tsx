@@ -1,7 +1,7 @@
 import { useCallback } from 'react';
 import { PaintedCanvas } from '@core/core/design/paint/painted_canvas';
-import type { Painter } from '@core/core/design/paint/painter';
-import type { Color } from '@core/core/design/tokens/color';
+import type { Painter } from '@core/domain/painter';
+import type { Color } from '@core/domain/color';
 import { drawPaw, pawHeight, pawWidth } from './paw';
 
 /** The accent art: one filled paw print scaled to `size` wide. */

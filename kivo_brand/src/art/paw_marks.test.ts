@@ -1,5 +1,5 @@
 import { PainterRecorder, applyMatrix, ellipseCentre, matrixScale } from '@core/core/design/testing/painter_recorder';
-import { Color } from '@core/core/design/tokens/color';
+import { Color } from '@core/domain/color';
 import { paintPawTrail } from '../../paw_trail';
 import { drawPaw } from './paw';
 import { paintPawIcon, pawIconHeight } from './paw_icon';

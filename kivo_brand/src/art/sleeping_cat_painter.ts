@@ -1,5 +1,5 @@
-import type { Painter, PaintSize } from '@core/core/design/paint/painter';
-import type { Color } from '@core/core/design/tokens/color';
+import type { Painter, PaintSize } from '@core/domain/painter';
+import type { Color } from '@core/domain/color';
 
 /** The drawing's scale at breath value t (0..1 a cycle), about the bottom centre of its box. */
 export const breathScale = (t: number) => 1 + 0.015 * Math.sin(2 * Math.PI * t);

@@ -3,7 +3,7 @@ import { MemoryRouter, useLocation } from 'react-router';
 import { ProviderContainer, ProviderScope } from '@platform/providers';
 import { messageDaoProvider } from '@core/app/store_providers';
 import { DesignHarness } from '@core/core/design/testing/test_brand';
-import { Color } from '@core/core/design/tokens/color';
+import { Color } from '@core/domain/color';
 import { currentUserIdProvider } from '@core/core/session/session_readers';
 import { UnseenMissedCalls, type CallLogEntry } from '@core/data/local/dao/counters';
 import type { MessageDao } from '@core/data/local/message_dao';

@@ -1,7 +1,7 @@
 import { useWatch } from '@platform/providers';
 import { TabCountBadge, TabIconBadge } from '@core/core/design/components/tab_badges';
 import { useAppTheme } from '@core/core/design/theme/theme_scope';
-import type { Color } from '@core/core/design/tokens/color';
+import type { Color } from '@core/domain/color';
 import { useL } from '@core/l10n/l_scope';
 import { latestUnseenMissedCallsProvider } from '../missed_calls';
 import { PhoneGlyph } from './call_glyphs';

@@ -1,7 +1,7 @@
 import { BrandAvatar } from '@core/core/design/avatars/brand_avatar';
 import { PersonAvatar } from '@core/core/design/avatars/person_avatar';
 import { useAppTheme } from '@core/core/design/theme/theme_scope';
-import type { Color } from '@core/core/design/tokens/color';
+import type { Color } from '@core/domain/color';
 import { textCss } from '@core/core/design/tokens/text_styles';
 import type { AvatarIdentity } from '@core/features/avatar/avatar_identity';
 import { useL } from '@core/l10n/l_scope';

@@ -1,7 +1,7 @@
 import type { ComponentType, ReactNode } from 'react';
 import type { RouteObject } from 'react-router';
 import type { Override } from '@platform/providers';
-import type { Color } from '@core/core/design/tokens/color';
+import type { Color } from '@core/domain/color';
 import type { L } from '@core/l10n/l';
 
 /** A route a module adds: a path of its own, with whatever element and children it needs. */

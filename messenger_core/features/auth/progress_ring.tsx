@@ -1,4 +1,4 @@
-import type { Color } from '@core/core/design/tokens/color';
+import type { Color } from '@core/domain/color';
 import styles from './entry_ui.module.css';
 
 /** The busy mark inside a button: a spinning ring of the given size and stroke. */

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { useSpeciesName } from '@core/core/design/avatars/avatar_port';
 import { useAppTheme } from '@core/core/design/theme/theme_scope';
-import { Color } from '@core/core/design/tokens/color';
+import { Color } from '@core/domain/color';
 import { textCss, withStyle } from '@core/core/design/tokens/text_styles';
 import { useL } from '@core/l10n/l_scope';
 

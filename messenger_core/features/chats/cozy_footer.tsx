@@ -1,8 +1,8 @@
 import { useCallback } from 'react';
 import { PaintedCanvas } from '@core/core/design/paint/painted_canvas';
-import type { Painter, PaintSize } from '@core/core/design/paint/painter';
+import type { Painter, PaintSize } from '@core/domain/painter';
 import { useAppTheme } from '@core/core/design/theme/theme_scope';
-import { Color } from '@core/core/design/tokens/color';
+import { Color } from '@core/domain/color';
 
 /** From this height on the brand's paw trail climbs the footer. */
 export const pawTrailMinHeight = 132;

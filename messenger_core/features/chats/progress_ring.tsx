@@ -1,6 +1,6 @@
 import { useReducedMotion } from '@core/core/design/motion/reduced_motion';
 import { useAppTheme } from '@core/core/design/theme/theme_scope';
-import type { Color } from '@core/core/design/tokens/color';
+import type { Color } from '@core/domain/color';
 import styles from './progress_ring.module.css';
 
 /** A progress circle of an unknown length of wait; it stands still when motion is reduced. */

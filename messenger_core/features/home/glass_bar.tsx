@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Gap } from '@core/core/design/components/gap';
 import { useAppTheme } from '@core/core/design/theme/theme_scope';
-import type { Color } from '@core/core/design/tokens/color';
+import type { Color } from '@core/domain/color';
 import { textCss, withStyle } from '@core/core/design/tokens/text_styles';
 import styles from './glass_bar.module.css';
 

@@ -1,4 +1,4 @@
-import type { Color } from '@core/core/design/tokens/color';
+import type { Color } from '@core/domain/color';
 
 /** The rounded person glyph of the profile tab. */
 export function PersonRoundedIcon({ color, size = 24 }: { color: Color; size?: number }) {

@@ -8,7 +8,7 @@ import { PersonAvatar } from '@core/core/design/avatars/person_avatar';
 import { SectionLabel } from '@core/core/design/components/section_label';
 import { TabAppBar, TabPage } from '@core/core/design/components/tab_app_bar';
 import { useAppTheme } from '@core/core/design/theme/theme_scope';
-import type { Color } from '@core/core/design/tokens/color';
+import type { Color } from '@core/domain/color';
 import { textCss, withStyle } from '@core/core/design/tokens/text_styles';
 import { glanceShownBody } from '@core/core/glance/glance_phases';
 import type { OpenRequestEntry } from '@core/data/local/dao/requests';

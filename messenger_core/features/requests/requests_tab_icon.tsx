@@ -10,7 +10,7 @@ import { BrandArtBox } from '@core/core/design/avatars/brand_avatar';
 import { TabBadgeCapsule, TabBadgeCell, TabBadgeDivider, TabIconBadge } from '@core/core/design/components/tab_badges';
 import { useReducedMotion } from '@core/core/design/motion/reduced_motion';
 import { useAppTheme } from '@core/core/design/theme/theme_scope';
-import type { Color } from '@core/core/design/tokens/color';
+import type { Color } from '@core/domain/color';
 import type { L } from '@core/l10n/l';
 import { useL } from '@core/l10n/l_scope';
 import { isRu } from '@core/l10n/pick_text';

@@ -7,7 +7,7 @@ import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } fro
 import { ValueNotifier } from '@platform/events';
 import { OverlayLayer } from '@core/core/design/components/overlay_layer';
 import { useReducedMotion } from '@core/core/design/motion/reduced_motion';
-import type { Color } from '@core/core/design/tokens/color';
+import type { Color } from '@core/domain/color';
 
 export interface StagedRouteSpec {
   readonly barrier: Color;

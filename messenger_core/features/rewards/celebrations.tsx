@@ -14,9 +14,9 @@ import { easeInCubic, easeInOutCubic, easeOutCubic } from '@core/core/design/mot
 import { Haptics } from '@core/core/design/motion/haptics';
 import { useReducedMotion } from '@core/core/design/motion/reduced_motion';
 import { PaintedCanvas } from '@core/core/design/paint/painted_canvas';
-import type { Painter } from '@core/core/design/paint/painter';
+import type { Painter } from '@core/domain/painter';
 import { useAppTheme } from '@core/core/design/theme/theme_scope';
-import { Color } from '@core/core/design/tokens/color';
+import { Color } from '@core/domain/color';
 import { textCss, withStyle } from '@core/core/design/tokens/text_styles';
 import { mascotPlayerProvider, type MascotPlayer } from '@core/features/chats/mascot_sound';
 import { useL } from '@core/l10n/l_scope';

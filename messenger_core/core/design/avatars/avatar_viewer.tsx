@@ -9,7 +9,7 @@ import { OverPicture } from '../components/over_picture';
 import { usePressGestures } from '../components/press_gestures';
 import { Haptics } from '../motion/haptics';
 import { useAppTheme } from '../theme/theme_scope';
-import { Color } from '../tokens/color';
+import { Color } from '@core/domain/color';
 import { textCss, withStyle } from '../tokens/text_styles';
 import { otherSide, viewerPictureSide } from './avatar_geometry';
 import { hasPortrait, useAvatarFiles, useSpeciesName, type AvatarIdentity, type AvatarSide } from './avatar_port';

@@ -1,6 +1,6 @@
 import { useAppTheme } from '../theme/theme_scope';
 import type { BrandArt } from '@core/brand/brand_enums';
-import type { Color } from '../tokens/color';
+import type { Color } from '@core/domain/color';
 
 /** The brand's drawn avatar (or the given photo in its frame). */
 export function BrandAvatar({ name, seed, size, photo }: { name: string; seed?: string | null; size: number; photo?: string | null }) {

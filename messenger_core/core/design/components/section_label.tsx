@@ -1,4 +1,4 @@
-import type { Color } from '../tokens/color';
+import type { Color } from '@core/domain/color';
 import { textCss, withStyle } from '../tokens/text_styles';
 import { useAppTheme } from '../theme/theme_scope';
 

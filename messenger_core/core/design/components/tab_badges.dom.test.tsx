@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react';
 import { AppTheme } from '../theme/app_theme';
 import { AppThemeScope } from '../theme/theme_scope';
-import { Color } from '../tokens/color';
+import { Color } from '@core/domain/color';
 import { TabCountBadge } from './tab_badges';
 
 const theme = AppTheme.build(undefined, { brand: null });

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import type { Color } from '../tokens/color';
+import type { Color } from '@core/domain/color';
 import { textCss, withStyle } from '../tokens/text_styles';
 import { useAppTheme } from '../theme/theme_scope';
 import { badgeText } from './badge_text';

@@ -1,5 +1,5 @@
 import { forwardRef, useCallback, useImperativeHandle, useLayoutEffect, useRef, type CSSProperties } from 'react';
-import type { PaintFn } from './painter';
+import type { PaintFn } from '@core/domain/painter';
 
 export interface Bleed {
   readonly top?: number;

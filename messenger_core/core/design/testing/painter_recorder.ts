@@ -1,4 +1,4 @@
-import type { Painter } from '../paint/painter';
+import type { Painter } from '@core/domain/painter';
 
 /** A 2-D affine transform [a, b, c, d, e, f] as a canvas keeps it. */
 export type Matrix = readonly [number, number, number, number, number, number];

@@ -4,7 +4,7 @@ import { AppColors } from '../tokens/app_colors';
 import { AppMotion } from '../tokens/app_motion';
 import { AppShapes } from '../tokens/app_shapes';
 import { AppSpacing } from '../tokens/app_spacing';
-import { Color } from '../tokens/color';
+import { Color } from '@core/domain/color';
 import { AppTheme, brandOf, colorsOf, motionOf, shapesOf, spaceOf } from './app_theme';
 import { ThemeSetMissingError } from './theme_errors';
 import { themeCssVariables } from './theme_css';

@@ -4,7 +4,7 @@ import { AppColors } from '../tokens/app_colors';
 import { AppMotion } from '../tokens/app_motion';
 import { AppShapes } from '../tokens/app_shapes';
 import { AppSpacing } from '../tokens/app_spacing';
-import type { Color } from '../tokens/color';
+import type { Color } from '@core/domain/color';
 import { buildTextTheme, type AppTextTheme } from '../tokens/text_styles';
 import { missingBrandError, missingColorsError, missingShapesError } from './theme_errors';
 

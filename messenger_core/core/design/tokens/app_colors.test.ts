@@ -1,5 +1,5 @@
 import { AppColors } from './app_colors';
-import { Color, contrastRatio } from './color';
+import { Color, contrastRatio } from '@core/domain/color';
 
 const channels = (c: Color) => [c.alpha, c.red, c.green, c.blue];
 

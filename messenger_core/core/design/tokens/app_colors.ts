@@ -1,4 +1,4 @@
-import { Color, contrastRatio } from './color';
+import { Color, contrastRatio } from '@core/domain/color';
 
 /** The 22 colour fields, in their declared order. */
 export const appColorFields = [

@@ -1,4 +1,4 @@
-import { Color } from './color';
+import { Color } from '@core/domain/color';
 
 export interface PaletteSlot {
   readonly fill: Color;

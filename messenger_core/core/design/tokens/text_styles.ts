@@ -1,6 +1,6 @@
 import type { CSSProperties } from 'react';
 import type { AppColors } from './app_colors';
-import type { Color } from './color';
+import type { Color } from '@core/domain/color';
 
 /** The logical name under which the app's own Inter font is registered. */
 export const appFontFamily = 'packages/messenger_core/Inter';

@@ -3,7 +3,7 @@
 import { useRef, useState, type ReactNode } from 'react';
 import { useContainer } from '@platform/providers';
 import { useAppTheme } from '@core/core/design/theme/theme_scope';
-import type { Color } from '@core/core/design/tokens/color';
+import type { Color } from '@core/domain/color';
 import { textCss, withStyle } from '@core/core/design/tokens/text_styles';
 import { looksLikeAudio, looksLikeVideo } from '@core/core/media/media_kinds';
 import type { FileSaveResult } from '@core/core/platform/device_files';

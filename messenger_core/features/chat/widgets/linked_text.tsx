@@ -1,6 +1,6 @@
 import type { CSSProperties } from 'react';
 import { textCss, type TextStyle } from '@core/core/design/tokens/text_styles';
-import type { Color } from '@core/core/design/tokens/color';
+import type { Color } from '@core/domain/color';
 import { linkAddressOf } from '@core/domain/link_address';
 import { splitLinks } from '@core/domain/link_split';
 

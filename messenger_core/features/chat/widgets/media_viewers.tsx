@@ -7,7 +7,7 @@ import { OverlayLayer } from '@core/core/design/components/overlay_layer';
 import { OverPicture } from '@core/core/design/components/over_picture';
 import { CloseIcon } from '@core/core/design/components/icons';
 import { useAppTheme } from '@core/core/design/theme/theme_scope';
-import { Color } from '@core/core/design/tokens/color';
+import { Color } from '@core/domain/color';
 import { textCss, withStyle } from '@core/core/design/tokens/text_styles';
 import type { GallerySaveResult } from '@core/core/platform/device_files';
 import { shareAnchorOf } from '@core/core/ui/share_ui';

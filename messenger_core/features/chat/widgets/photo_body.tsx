@@ -2,7 +2,7 @@
 // mark when it cannot be had, and a way to ask back a photo the storage cleaner removed.
 import { useContainer } from '@platform/providers';
 import { useAppTheme } from '@core/core/design/theme/theme_scope';
-import type { Color } from '@core/core/design/tokens/color';
+import type { Color } from '@core/domain/color';
 import { textCss, withStyle } from '@core/core/design/tokens/text_styles';
 import { photoMetaOf, type PhotoMeta } from '@core/data/local/attachments/message_meta';
 import type { Message } from '@core/data/local/rows';

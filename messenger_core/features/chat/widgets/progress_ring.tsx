@@ -1,5 +1,5 @@
 // The ring of a transfer in a bubble: the file row's download and the video note's.
-import type { Color } from '@core/core/design/tokens/color';
+import type { Color } from '@core/domain/color';
 import { Spinner } from './playback_controls';
 
 /** A 20 × 20 ring: the share of the download, or spinning without a value. */

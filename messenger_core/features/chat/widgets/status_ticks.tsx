@@ -4,7 +4,7 @@ import { ErrorOutlineIcon } from '@core/core/design/components/icons';
 import { useReducedMotion } from '@core/core/design/motion/reduced_motion';
 import { useAppTheme } from '@core/core/design/theme/theme_scope';
 import type { AppColors } from '@core/core/design/tokens/app_colors';
-import type { Color } from '@core/core/design/tokens/color';
+import type { Color } from '@core/domain/color';
 import { MessageStatus } from '@core/domain/message_status';
 import type { L } from '@core/l10n/l';
 import { useL } from '@core/l10n/l_scope';

@@ -7,7 +7,7 @@ import { PlaybackSpeed } from '@core/core/audio/playback';
 import { Gap } from '@core/core/design/components/gap';
 import { OverPicture } from '@core/core/design/components/over_picture';
 import { useAppTheme } from '@core/core/design/theme/theme_scope';
-import { Color } from '@core/core/design/tokens/color';
+import { Color } from '@core/domain/color';
 import { textCss, withStyle } from '@core/core/design/tokens/text_styles';
 import { useStillShown } from '@core/core/ui/still_shown';
 import type { FileMeta } from '@core/data/local/attachments/file_meta';

@@ -3,7 +3,7 @@
 import { useRef } from 'react';
 import { OverPicture } from '@core/core/design/components/over_picture';
 import { useAppTheme } from '@core/core/design/theme/theme_scope';
-import { Color } from '@core/core/design/tokens/color';
+import { Color } from '@core/domain/color';
 import { textCss, withStyle } from '@core/core/design/tokens/text_styles';
 import type { MediaPath } from '@core/data/local/media_files';
 import { useFileUrl } from './media_file_url';

@@ -1,7 +1,7 @@
 // The live level display of a recording, its level mapping and silence test, and a voice message's share name.
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import type { ValueNotifier } from '@platform/events';
-import type { Color } from '@core/core/design/tokens/color';
+import type { Color } from '@core/domain/color';
 import { fmtVoiceTime } from './playback_controls';
 
 /** −60 dBFS and below give 0, 0 dBFS gives 1; the square root lifts quiet speech into view. */

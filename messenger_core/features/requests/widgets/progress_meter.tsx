@@ -7,7 +7,7 @@ import { useCallback, useEffect, useRef, useState, type PointerEvent as ReactPoi
 import { Haptics } from '@core/core/design/motion/haptics';
 import { useReducedMotion } from '@core/core/design/motion/reduced_motion';
 import { PaintedCanvas } from '@core/core/design/paint/painted_canvas';
-import type { Painter } from '@core/core/design/paint/painter';
+import type { Painter } from '@core/domain/painter';
 import { useAppTheme } from '@core/core/design/theme/theme_scope';
 import { textCss, withStyle } from '@core/core/design/tokens/text_styles';
 import { useL } from '@core/l10n/l_scope';
