@@ -54,14 +54,22 @@ export default tseslint.config(
       ...coreRules,
     ),
   },
-  // The floors inside the app: the store sits on value types and two pure modules; screens read the provider
-  // declarations and the locations, while the rest of app/ binds them.
+  // The floors inside the app: the store sits on domain/ values; the brand slot sits below core/, which reads it;
+  // screens read the provider declarations and the locations, while the rest of app/ binds them.
   {
     files: ['messenger_core/data/**/*.{ts,tsx}'],
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
     rules: forbid(
-      [['@core/core/*', '!@core/core/glance', '!@core/core/text', '@core/features/*', '@core/app/*', '@core/l10n/*', '@core/brand/*'], 'data/ sits on domain/, core/glance/ and core/text/ only'],
-      [['../../core/*', '../../../core/*', '../../features/*', '../../../features/*', '../../app/*', '../../../app/*'], 'data/ sits on domain/, core/glance/ and core/text/ only'],
+      [['@core/core/*', '@core/features/*', '@core/app/*', '@core/l10n/*', '@core/brand/*'], 'data/ sits on domain/ only'],
+      [['../../core/*', '../../../core/*', '../../features/*', '../../../features/*', '../../app/*', '../../../app/*'], 'data/ sits on domain/ only'],
+      ...coreRules,
+    ),
+  },
+  {
+    files: ['messenger_core/brand/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: forbid(
+      [['@core/core/*', '@core/features/*', '@core/app/*', '../core/*', '../features/*', '../app/*'], 'brand/ sits below core/: it reads domain/ and l10n/, never core/, features/ or app/'],
       ...coreRules,
     ),
   },
