@@ -57,6 +57,14 @@ export default tseslint.config(
   // The floors inside the app: the store sits on domain/ values; the brand slot sits below core/, which reads it;
   // screens read the provider declarations and the locations, while the rest of app/ binds them.
   {
+    files: ['messenger_core/domain/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: forbid(
+      [['core', 'data', 'features', 'app', 'l10n', 'brand'].flatMap((floor) => [`@core/${floor}/*`, `../${floor}/*`, `../../${floor}/*`]), 'domain/ is the bottom floor of the app: it imports nothing above it'],
+      ...coreRules,
+    ),
+  },
+  {
     files: ['messenger_core/data/**/*.{ts,tsx}'],
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
     rules: forbid(
