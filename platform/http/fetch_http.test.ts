@@ -124,14 +124,22 @@ describe('FetchHttp against a local server', () => {
     expect(text(result)).toBe('0;1;2;3;4;5;6;7;');
   });
 
+  // Where the body is meant, the abort comes only after the answer's headers: a slow machine cannot move it earlier.
   test.each([
-    ['before the headers', '/stall-headers', []],
-    ['during the body', '/stall-body', [cancelledRead]],
-  ])('cancelling %s answers cancelled', async (_, path, logged) => {
+    ['before the headers', '/stall-headers', false, []],
+    ['during the body', '/stall-body', true, [cancelledRead]],
+  ])('cancelling %s answers cancelled', async (_, path, afterHeaders, logged) => {
     const log = captureLog();
     const controller = new AbortController();
-    setTimeout(() => controller.abort(), 30);
-    expect(await http.request(req(path, { signal: controller.signal }))).toEqual({ kind: 'cancelled' });
+    const watched = new FetchHttp({
+      fetch: (input, init) => {
+        const answer = globalThis.fetch(input, init);
+        if (afterHeaders) answer.then(() => setTimeout(() => controller.abort(), 20), () => {});
+        return answer;
+      },
+    });
+    if (!afterHeaders) setTimeout(() => controller.abort(), 30);
+    expect(await watched.request(req(path, { signal: controller.signal }))).toEqual({ kind: 'cancelled' });
     await vi.waitFor(() => expect(log.lines).toEqual(logged));
   });
 
