@@ -1,12 +1,14 @@
 /**
  * The size people live at: 500 chats over 100k messages on a real file, written by plain SQL so the store under
  * measure is not its own fixture. Each chat holds 200 rows: texts both ways, photos, missed calls, reactions
- * from the peer on own messages (some above the seen mark), open and finished requests, a few deleted rows.
+ * from the peer on own messages (some above the seen mark), open and finished requests, a few deleted rows; and the
+ * receipts as sync leaves them: the peer's delivered and read marks, own rows raised to them, this device's own
+ * marks queued, the sync cursor at the chat's top.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openNodeSqlDriver } from '@platform/node/sql_node';
+import { openRecordedDriver } from './same_statements';
 import { AppDatabase } from '@core/data/local/app_database';
 import { chatIdOf } from '@core/data/local/dao/store_fixture';
 import { MessageDao } from '@core/data/local/message_dao';
@@ -15,12 +17,14 @@ import { MessageDao } from '@core/data/local/message_dao';
 export async function runLongStore(prefix: string): Promise<{ db: AppDatabase; dao: MessageDao }> {
   const dir = mkdtempSync(join(tmpdir(), prefix));
   process.once('exit', () => rmSync(dir, { recursive: true, force: true }));
-  const db = new AppDatabase(async () => openNodeSqlDriver(join(dir, 'messenger.sqlite')));
+  const db = new AppDatabase(async () => openRecordedDriver(join(dir, 'messenger.sqlite')));
   await db.ready();
   return { db, dao: new MessageDao(db, true) };
 }
 
 export const bigChats = 500;
+/** What the goals of this fixture name it by. */
+export const bigShape = '500 chats × 200 rows with reactions, requests and receipts';
 export const bigPerChat = 200;
 const start = 1_700_000_000_000;
 
@@ -61,14 +65,27 @@ export async function buildBigStore(): Promise<{ db: AppDatabase; dao: MessageDa
         [chatId, group ? 'group' : 'direct', `Chat ${c}`, JSON.stringify(people), bigPerChat, bigPerChat - (c % 40), 150 + (c % 50), start],
         ['chats'],
       );
+      // The peer has read all but the newest few own rows and has been handed a few more.
+      const peerRead = bigPerChat - 3 - (c % 7);
+      const peerDelivered = Math.min(bigPerChat, peerRead + 2);
+      await tx.run(
+        'INSERT INTO chat_members (chat_id, user_id, delivered_up_to, read_up_to) VALUES (?, ?, ?, ?), (?, ?, ?, ?)',
+        [chatId, 'me', bigPerChat, bigPerChat - (c % 40), chatId, `u${c}`, peerDelivered, peerRead],
+        ['chat_members'],
+      );
+      await tx.run('INSERT INTO receipts_outbox (chat_id, delivered_up_to, read_up_to, dirty) VALUES (?, ?, ?, ?)', [chatId, bigPerChat, bigPerChat - (c % 40), c % 3 === 0 ? 1 : 0], [
+        'receipts_outbox',
+      ]);
+      await tx.run('INSERT INTO sync_state (chat_id, last_seq, receipts_rev, synced_at) VALUES (?, ?, ?, ?)', [chatId, bigPerChat, 3, start], ['sync_state']);
       for (let s = 1; s <= bigPerChat; s++) {
         const r = rowOf(c, s);
+        const ownStatus = s <= peerRead ? 5 : s <= peerDelivered ? 4 : 3;
         const at = start + (c * bigPerChat + s) * 1000;
         await tx.run(
           `INSERT INTO messages (event_id, chat_id, seq, type, sender_id, body, attachments, reply_to_seq, client_ts, server_ts,
              is_outgoing, status, deleted_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          [`ev-${c}-${s}`, chatId, s, r.type, r.own ? 'me' : `u${c}`, r.body, r.attachments, r.replyTo, at, at, r.own ? 1 : 0, r.own ? 4 : 0, r.deleted ? at : null],
+          [`ev-${c}-${s}`, chatId, s, r.type, r.own ? 'me' : `u${c}`, r.body, r.attachments, r.replyTo, at, at, r.own ? 1 : 0, r.own ? ownStatus : 0, r.deleted ? at : null],
           ['messages'],
         );
       }
