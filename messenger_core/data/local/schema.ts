@@ -252,6 +252,9 @@ export const viewIndexes: readonly IndexDef[] = [
   { name: 'messages_reactions_idx', table: 'messages', unique: false, columns: ['chat_id', 'seq'], where: "type = 'reaction' AND is_outgoing = 0" },
   { name: 'messages_requests_idx', table: 'messages', unique: false, columns: ['chat_id'], where: `instr(attachments, '"request"') > 0` },
   { name: 'messages_calls_idx', table: 'messages', unique: false, columns: ['server_ts'], where: "type = 'call'" },
+  // The chat list's unread counts walk a chat's shown rows from others above the read mark: with the type in the
+  // index, only a call's row is visited (for its outcome); every other row is counted from the index alone.
+  { name: 'messages_unread_idx', table: 'messages', unique: false, columns: ['chat_id', 'seq', 'type'], where: 'is_outgoing = 0 AND deleted_at IS NULL' },
   // Own rows with a seq below read (5): a raise to the peers' marks, at every synced page, reads these and not the
   // chat's history. Rows still queued have no seq, so claiming and sending them leaves this index alone.
   { name: 'messages_unraised_idx', table: 'messages', unique: false, columns: ['chat_id', 'seq'], where: 'is_outgoing = 1 AND seq IS NOT NULL AND status < 5' },

@@ -57,7 +57,7 @@ const sql = {
 /**
  * The chat list in three statements over one snapshot. The last message is one correlated lookup per chat on the
  * feed index (newest row with a seq, else newest unsent row); unread counts walk only the rows above the read
- * watermark. Unseen reactions walk each chat's reactions above its seen mark on the reactions index; open
+ * watermark, on the unread index. Unseen reactions walk each chat's reactions above its seen mark on the reactions index; open
  * requests read the requests index, which holds only rows whose attachments name a request.
  */
 function summarySql(live: string): { chats: string; reactions: string; requests: string } {
@@ -66,7 +66,7 @@ function summarySql(live: string): { chats: string; reactions: string; requests:
         c.updated_at AS updated_at, m.seq AS seq, m.type AS type, m.body AS body, m.attachments AS attachments,
         m.sender_id AS sender_id, m.server_ts AS server_ts, m.client_ts AS client_ts, m.is_outgoing AS is_outgoing,
         m.status AS status,
-        (SELECT count(*) FROM messages u WHERE u.chat_id = c.chat_id AND u.seq > c.my_read_up_to AND u.is_outgoing = 0
+        (SELECT count(*) FROM messages u INDEXED BY messages_unread_idx WHERE u.chat_id = c.chat_id AND u.seq > c.my_read_up_to AND u.is_outgoing = 0
           AND u.deleted_at IS NULL AND ${countsUnreadOn('u')}) AS unread
       FROM chats c
       LEFT JOIN messages m ON m.local_id = COALESCE(
