@@ -125,7 +125,8 @@ function filesUnder(dir: string): string[] {
 }
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
-const firstPaintNote = 'JS before first paint, gzip';
+/** The entry and its preloads only: the boot screen, not a screen with content (measured in the cold start). */
+const firstPaintNote = 'JS of the entry and its preloads, gzip';
 const heapNote = 'heap MB per 1,000 rows back';
 
 /** The scripts the page loads before it can draw: the entry and what it imports statically (its preloads). */
@@ -134,6 +135,33 @@ function firstPaintGzip(app: string): number {
   const scripts = [...html.matchAll(/<script[^>]*type="module"[^>]*src="([^"]+)"|<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g)].map((m) => m[1] ?? m[2]);
   if (scripts.length === 0) throw new Error('[bench] the built page names no script');
   return scripts.reduce((sum, src) => sum + gzipSync(readFileSync(join(app, src.replace(/^\//, ''))), { level: 9 }).length, 0);
+}
+
+const signInJsNote = 'JS before the sign-in screen, gzip';
+const chatsJsNote = 'JS before the chats tab, gzip';
+const firstScreenJs = 250;
+
+/**
+ * The scripts a page (its workers included) has fetched so far, from the context's own network events: read
+ * when the first screen with content is drawn, they are what a person waited for. Each is weighed as the served
+ * file gzipped.
+ */
+function scriptsFetched(ctx: BrowserContext): { gzipKb(): Promise<number>; stop(): void } {
+  const urls = new Set<string>();
+  const onResponse = (response: { url(): string }) => {
+    const path = new URL(response.url()).pathname;
+    if (/\.m?js$/.test(path)) urls.add(path);
+  };
+  ctx.on('response', onResponse);
+  return {
+    async gzipKb() {
+      const { served } = await builds();
+      let bytes = 0;
+      for (const path of urls) bytes += gzipSync(readFileSync(join(served, path.replace(/^\//, ''))), { level: 9 }).length;
+      return bytes / 1024;
+    },
+    stop: () => void ctx.off('response', onResponse),
+  };
 }
 
 async function bundleSize(): Promise<Sampled> {
@@ -248,6 +276,7 @@ async function coldGroup(): Promise<Record<string, Sampled>> {
     const base: number[] = [];
     const app: number[] = [];
     const boot: number[] = [];
+    const js: number[] = [];
     for (let i = 0; i <= runs; i++) {
       for (const [target, into, name] of [
         [benchPage(world, 'select1'), base, 'ready'],
@@ -255,10 +284,15 @@ async function coldGroup(): Promise<Record<string, Sampled>> {
       ] as const) {
         const ctx = await context(coldMarks);
         try {
+          const scripts = scriptsFetched(ctx);
           const page = await newPage(ctx);
           await page.goto(target);
           into.push(await mark(page, name));
-          if (into === app) boot.push(await mark(page, 'boot'));
+          if (into === app) {
+            js.push(await scripts.gzipKb());
+            boot.push(await mark(page, 'boot'));
+          }
+          scripts.stop();
         } finally {
           await closeContext(ctx);
         }
@@ -266,7 +300,7 @@ async function coldGroup(): Promise<Record<string, Sampled>> {
     }
     return {
       [names.coldBase]: { ms: timed(base) },
-      [names.cold]: { ms: timed(app), extra: { first: `${round(app[0])} ms` } },
+      [names.cold]: { ms: timed(app), extra: { first: `${round(app[0])} ms`, [signInJsNote]: `${round(Math.max(...js), 1)} kB` } },
       [names.boot]: { ms: timed(boot), extra: { first: `${round(boot[0])} ms` } },
     };
   } finally {
@@ -331,6 +365,7 @@ async function seededGroup(): Promise<Record<string, Sampled>> {
     const home: number[] = [];
     const opens: number[] = [];
     const settled: number[] = [];
+    const chatsJs: number[] = [];
     let back: ScrollReport | undefined;
     let down: ScrollReport | undefined;
     let startSql = '';
@@ -345,8 +380,11 @@ async function seededGroup(): Promise<Record<string, Sampled>> {
       floor.push(await mark(page, 'row'));
       await page.close();
       page = await fresh();
+      const scripts = scriptsFetched(ctx);
       await page.goto(world.url);
       list.push(await mark(page, 'tile', 60_000));
+      chatsJs.push(await scripts.gzipKb());
+      scripts.stop();
       home.push(await mark(page, 'home'));
       if (await page.evaluate('window.__bench.marks.auth !== undefined')) throw new Error('[bench] the app started signed out');
       await page.locator(bigTile).waitFor({ state: 'attached', timeout: 10_000 });
@@ -373,6 +411,7 @@ async function seededGroup(): Promise<Record<string, Sampled>> {
       ms: list,
       extra: {
         first: `${round(list[0])} ms`,
+        [chatsJsNote]: `${round(Math.max(...chatsJs), 1)} kB`,
         'home shell': `${round(quantile(home, 0.5))} ms`,
         'worker idle at': `${round(quantile(settled, 0.5))} ms`,
         'slowest SQL': startSql,
@@ -596,10 +635,14 @@ export function browserCases(): BenchCase[] {
     ...more,
   });
   return [
-    { name: names.bundle, samples: bundleSize, goal: goals.noteAtMost(firstPaintNote, 250, '< 250 kB gzip of JS before first paint') },
+    { name: names.bundle, samples: bundleSize },
     c(names.coldBase, coldOnce),
-    c(names.cold, coldOnce, { baseline: names.coldBase }),
-    c(names.boot, coldOnce, { baseline: names.coldBase, goal: goals.underMs(400) }),
+    c(names.cold, coldOnce, {
+      baseline: names.coldBase,
+      goal: goals.allOf(goals.underMs(400), goals.noteAtMost(signInJsNote, firstScreenJs, `≤ ${firstScreenJs} kB gzip JS before it`)),
+      fixture: 'a new person, fresh on-disk profile',
+    }),
+    c(names.boot, coldOnce, { baseline: names.coldBase }),
     c(names.rawChats1, seededOnce, { units: chats, unitName: 'rows' }),
     c(names.storeChats1, seededOnce, { units: chats, unitName: 'rows', baseline: names.rawChats1 }),
     c(names.rawShort, seededOnce, { units: shortRows, unitName: 'rows' }),
@@ -607,7 +650,11 @@ export function browserCases(): BenchCase[] {
     c(names.rawBig, seededOnce, { units: bigStatement, unitName: 'rows' }),
     c(names.storeBig, seededOnce, { units: bigStatement, unitName: 'rows', baseline: names.rawBig }),
     c(names.firstBase, seededOnce),
-    c(names.listFirst, seededOnce, { baseline: names.firstBase }),
+    c(names.listFirst, seededOnce, {
+      baseline: names.firstBase,
+      goal: goals.noteAtMost(chatsJsNote, firstScreenJs, `≤ ${firstScreenJs} kB gzip JS before it`),
+      fixture: `signed in, ${n(chats)} chats, fresh on-disk profile`,
+    }),
     c(names.plainScroll, seededOnce),
     c(names.listScroll, seededOnce, { baseline: names.plainScroll }),
     c(names.feedScroll, seededOnce, { baseline: names.plainScroll, goal: goals.noteAtMost(heapNote, 0.5, '≤ 0.5 MB heap per 1,000 rows') }),
