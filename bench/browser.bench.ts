@@ -25,6 +25,7 @@ import { findChromium } from '../scripts/chromium';
 import { serveStatic } from '../e2e/static_server';
 import { frameNotes, probeScript, quantile, round, type MarkSelectors, type ScrollOptions, type ScrollReport, type SqlTiming } from './browser_probe';
 import { goals, type BenchCase, type Sampled } from './harness';
+import { bigChats, bigPerChat, bigShape } from './big_store_rows';
 import { batchedName, syncEvents } from './sync_apply_load';
 
 const chats = 500;
@@ -72,7 +73,9 @@ const names = {
   openChat: 'browser: conversation of 100k, first rows (from the tap)',
   feedScroll: `browser: conversation scroll ${n(feedRowsBack)} rows back, frame p95`,
   rawChats: `browser: raw SELECT ${n(chats)} chats (worker)`,
-  summaries: `browser: store watchChatSummaries, ${n(chats)} chats`,
+  summaries: `browser: store watchChatSummaries, ${n(chats)} chats (one of 100k, the rest of 3)`,
+  shapePlain: `browser: the summaries' statements on the worker driver, ${n(bigChats)} chats × ${bigPerChat}`,
+  shapeSummaries: `browser: store watchChatSummaries, ${n(bigChats)} chats × ${bigPerChat}`,
   window: 'browser: store watchWindow, tail of 100k',
   mediaPlain: `browser: plain ${n(200)}-row list scroll (media group), frame p95`,
   mediaScroll: `browser: feed of ${n(200)} media bubbles scroll, frame p95`,
@@ -461,6 +464,31 @@ async function scrollDown(page: Page, selector: string): Promise<ScrollReport> {
   return scroll(page, { selector, step: 400, maxFrames: 900, maxMs: 15_000 });
 }
 
+// ---- the chat list on the size people live at ----
+
+/** Summaries runs after a warm-up, each beside the same statements on the bare driver. */
+const shapeRuns = 7;
+
+async function shapeGroup(): Promise<Record<string, Sampled>> {
+  const world = await openWorld();
+  try {
+    const ctx = await context({});
+    try {
+      const page = await newPage(ctx);
+      const r = await job(page, benchPage(world, 'shape', `&runs=${shapeRuns}`), 240_000);
+      await page.close();
+      return {
+        [names.shapePlain]: { ms: timed(r.plain) },
+        [names.shapeSummaries]: { ms: timed(r.summaries), extra: { listed: r.listed, first: `${round(r.summaries[0])} ms`, 'filled in': `${round(r.fillMs / 1000, 1)} s` } },
+      };
+    } finally {
+      await closeContext(ctx);
+    }
+  } finally {
+    await world.close();
+  }
+}
+
 // ---- a feed of media bubbles ----
 
 /** Photos drawn from files, file rows, videos still coming, video notes and contacts, against plain rows. */
@@ -612,6 +640,7 @@ async function syncApplyGroup(): Promise<Record<string, Sampled>> {
 let cold: Promise<Record<string, Sampled>> | undefined;
 let seeded: Promise<Record<string, Sampled>> | undefined;
 let mediaFeed: Promise<Record<string, Sampled>> | undefined;
+let shapeList: Promise<Record<string, Sampled>> | undefined;
 let requestFeed: Promise<Record<string, Sampled>> | undefined;
 let syncApply: Promise<Record<string, Sampled>> | undefined;
 
@@ -627,6 +656,7 @@ export function browserCases(): BenchCase[] {
   const coldOnce = () => (cold ??= coldGroup());
   const seededOnce = () => (seeded ??= seededGroup());
   const mediaOnce = () => (mediaFeed ??= mediaGroup());
+  const shapeOnce = () => (shapeList ??= shapeGroup());
   const requestsOnce = () => (requestFeed ??= requestFeedGroup());
   const syncOnce = () => (syncApply ??= syncApplyGroup());
   const c = (name: string, group: () => Promise<Record<string, Sampled>>, more: Partial<BenchCase> = {}): BenchCase => ({
@@ -662,7 +692,9 @@ export function browserCases(): BenchCase[] {
     c(names.openChat, seededOnce, { baseline: names.rawTail, goal: goals.underMs(150) }),
     c(names.window, seededOnce, { baseline: names.rawTail }),
     c(names.rawChats, seededOnce),
-    c(names.summaries, seededOnce, { baseline: names.rawChats, goal: goals.underMs(50) }),
+    c(names.summaries, seededOnce, { baseline: names.rawChats }),
+    c(names.shapePlain, shapeOnce),
+    c(names.shapeSummaries, shapeOnce, { baseline: names.shapePlain, goal: goals.underMs(50), fixture: `${bigShape}, Chromium on OPFS, fresh on-disk profile` }),
     c(names.mediaPlain, mediaOnce),
     c(names.mediaScroll, mediaOnce, { baseline: names.mediaPlain }),
     c(names.requestPlain, requestsOnce),
