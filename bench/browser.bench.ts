@@ -72,6 +72,7 @@ const names = {
   rawTail: 'browser: raw SELECT newest 200 of 100k (worker)',
   openChat: 'browser: conversation of 100k, first rows (from the tap)',
   feedScroll: `browser: conversation scroll ${n(feedRowsBack)} rows back, frame p95`,
+  heapBack: `browser: conversation back at the tail after ${n(feedRowsBack)} rows back (from the scroll to settled)`,
   rawChats: `browser: raw SELECT ${n(chats)} chats (worker)`,
   summaries: `browser: store watchChatSummaries, ${n(chats)} chats (one of 100k, the rest of 3)`,
   shapePlain: `browser: the summaries' statements on the worker driver, ${n(bigChats)} chats × ${bigPerChat}`,
@@ -371,6 +372,7 @@ async function seededGroup(): Promise<Record<string, Sampled>> {
     const chatsJs: number[] = [];
     let back: ScrollReport | undefined;
     let down: ScrollReport | undefined;
+    let returned: Sampled | undefined;
     let startSql = '';
     let openSql = '';
     const slowest = async (since: string) => describeSql((await page.evaluate(`window.__bench.slowest(${since}, 2)`)) as SqlTiming[]);
@@ -400,7 +402,10 @@ async function seededGroup(): Promise<Record<string, Sampled>> {
       const last = i === appRuns - 1 || Date.now() >= laterStartsBy;
       if (last) {
         // The last start goes on: back through the conversation, then down the chat list.
+        await idle();
+        const atOpen = (await page.evaluate('window.__bench.heap()')) as number | null;
         back = await scroll(page, { selector: '[data-testid="feed-list"]', step: 450, maxFrames: 8000, maxMs: 60_000, feedRows: feedRowsBack, heapAtRows: [heapEarlyRows, heapSteadyRows] });
+        returned = await backToTail(page, atOpen, idle);
         await page.goBack();
         await page.locator('[data-testid="chat-list"]').waitFor({ state: 'visible', timeout: 10_000 });
         await idle();
@@ -429,6 +434,7 @@ async function seededGroup(): Promise<Record<string, Sampled>> {
       extra: { ...passNotes(back), 'rows back': back.passed, took: `${round(back.ms / 1000, 2)} s`, [heapNote]: perThousand(steady, end), 'heap read over rows': `${steady?.rows ?? '?'}→${end?.rows ?? '?'}`, 'first span, MB per 1,000 rows': `${perThousand(early, steady)} (${early?.rows ?? '?'}→${steady?.rows ?? '?'})` },
     };
     out[names.listScroll] = { ms: [frameNotes(down).p95], extra: passNotes(down) };
+    if (returned) out[names.heapBack] = returned;
 
     // The same scrolling over plain rows that are all laid out.
     page = await newPage(ctx);
@@ -451,6 +457,33 @@ async function seededGroup(): Promise<Record<string, Sampled>> {
   } finally {
     await world.close();
   }
+}
+
+const heapAboveOpen = 'heap above open, MB';
+
+/**
+ * From rows far back, down to the newest ones (the list scrolled to its bottom, where the window drops its bounds),
+ * then the heap once the worker is idle and the page has collected: the rows paged in must be given back.
+ */
+async function backToTail(page: Page, atOpen: number | null, idle: () => Promise<number>): Promise<Sampled> {
+  const began = Date.now();
+  const tailSeq = bigChat - 20;
+  await page.evaluate(`document.querySelector('[data-testid="feed-list"]').scrollTop = 0`);
+  await page.waitForFunction(
+    (seq) => [...document.querySelectorAll<HTMLElement>('[data-testid="feed-item"][data-seq]')].some((el) => Number(el.dataset.seq) >= seq),
+    tailSeq,
+    { timeout: 20_000 },
+  );
+  await idle();
+  // A few frames for the list to let go of what it drew, then two collections apart.
+  await pause(500);
+  await page.evaluate('window.__bench.heap()');
+  await pause(200);
+  const after = (await page.evaluate('window.__bench.heap()')) as number | null;
+  const mb = (bytes: number) => round(bytes / 1024 / 1024, 2);
+  const extra: Record<string, string | number> =
+    atOpen === null || after === null ? { heap: 'unknown' } : { 'heap at open MB': mb(atOpen), 'heap after return MB': mb(after), [heapAboveOpen]: mb(after - atOpen) };
+  return { ms: [Date.now() - began], extra };
 }
 
 function describeSql(timings: readonly SqlTiming[]): string {
@@ -688,6 +721,10 @@ export function browserCases(): BenchCase[] {
     c(names.plainScroll, seededOnce),
     c(names.listScroll, seededOnce, { baseline: names.plainScroll }),
     c(names.feedScroll, seededOnce, { baseline: names.plainScroll, goal: goals.noteAtMost(heapNote, 0.5, '≤ 0.5 MB heap per 1,000 rows') }),
+    c(names.heapBack, seededOnce, {
+      goal: goals.noteAtMost(heapAboveOpen, 2, 'heap ≤ 2 MB above its value at open'),
+      fixture: `a conversation of ${n(bigChat)}, ${n(feedRowsBack)} rows back, then the tail`,
+    }),
     c(names.rawTail, seededOnce),
     c(names.openChat, seededOnce, { baseline: names.rawTail, goal: goals.underMs(150) }),
     c(names.window, seededOnce, { baseline: names.rawTail }),
