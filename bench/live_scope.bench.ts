@@ -4,7 +4,7 @@
  * and the repetition ends when every live query has settled. Measured twice in one run over the same file:
  * "table-wide" watches as they were before (any commit that wrote messages re-runs every query on it, and every
  * run is delivered) and the store's own watches (keyed by chat, unchanged results held back). The table-wide
- * watches are the baseline of the store's own, which are meant to beat them.
+ * watches are the baseline of the store's own; with a conversation open these must beat them.
  */
 import { IncomingEvent } from '@core/data/local/dao/incoming_event';
 import { chatIdOf } from '@core/data/local/dao/store_fixture';
@@ -78,7 +78,8 @@ export function liveScopeCases(): BenchCase[] {
     let dao: MessageDao;
     return {
       name: nameOf(watched, widen),
-      ...(widen ? {} : { baseline: nameOf(watched, true), goal: goals.beatsBaseline() }),
+      // With a conversation open, the store's own watches skip the window's run; the chat list runs either way.
+      ...(widen ? {} : { baseline: nameOf(watched, true), ...(watched === 'window' ? { goal: goals.beatsBaseline() } : {}) }),
       runs,
       async setup() {
         const store = await ready();
