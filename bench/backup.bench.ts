@@ -93,15 +93,19 @@ export async function backupCases(): Promise<BenchCase[]> {
   ];
 }
 
+import { dirWalkCase } from './dir_walk';
+
 const scanRows = 50_000;
 const scanFiles = 20_000;
+const SCAN_WALK = `storage scan baseline: a plain walk of the same folders (${scanFiles / 1000}k files)`;
 
 /** 50k received photos over 100 chats, 20k of them with their file on disk (the rest cleared or never fetched). */
 export async function storageScanCases(): Promise<BenchCase[]> {
   let usage: StorageUsage | null = null;
+  let home = '';
   const prepare = async () => {
     if (usage) return;
-    const home = mkdtempSync(join(tmpdir(), 'kivo-bench-scan-'));
+    home = mkdtempSync(join(tmpdir(), 'kivo-bench-scan-'));
     process.once('exit', () => rmSync(home, { recursive: true, force: true }));
     const fs = new NodeFileSystem({ documents: join(home, 'docs'), temporary: join(home, 'tmp') });
     const media = new MediaFiles(fs, systemClock);
@@ -133,11 +137,10 @@ export async function storageScanCases(): Promise<BenchCase[]> {
     });
   };
   return [
+    dirWalkCase(SCAN_WALK, prepare, () => home, scanFiles, { runs: 3 }),
     {
       name: 'storage scan (50k rows, 20k files)',
-      units: scanRows,
-      unitName: 'rows',
-      baseline: RAW_INSERTS,
+      baseline: SCAN_WALK,
       runs: 3,
       setup: prepare,
       run: async () => {

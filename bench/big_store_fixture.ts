@@ -1,78 +1,27 @@
 /**
- * The size people live at: 500 chats over 100k messages on a real file, written by plain SQL so the store under
- * measure is not its own fixture. Each chat holds 200 rows: texts both ways, photos, missed calls, reactions
- * from the peer on own messages (some above the seen mark), open and finished requests, a few deleted rows.
+ * The size people live at (`big_store_rows.ts`) on a real file, and stores on files of their own for the cases.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openNodeSqlDriver } from '@platform/node/sql_node';
+import { openRecordedDriver } from './same_statements';
 import { AppDatabase } from '@core/data/local/app_database';
-import { chatIdOf } from '@core/data/local/dao/store_fixture';
 import { MessageDao } from '@core/data/local/message_dao';
+import { bigChats, bigPerChat, bigShape, fillBigStore } from './big_store_rows';
+
+export { bigChats, bigPerChat, bigShape };
 
 /** A store on a file of its own, kept for the run and removed when the process ends. */
 export async function runLongStore(prefix: string): Promise<{ db: AppDatabase; dao: MessageDao }> {
   const dir = mkdtempSync(join(tmpdir(), prefix));
   process.once('exit', () => rmSync(dir, { recursive: true, force: true }));
-  const db = new AppDatabase(async () => openNodeSqlDriver(join(dir, 'messenger.sqlite')));
+  const db = new AppDatabase(async () => openRecordedDriver(join(dir, 'messenger.sqlite')));
   await db.ready();
   return { db, dao: new MessageDao(db, true) };
 }
 
-export const bigChats = 500;
-export const bigPerChat = 200;
-const start = 1_700_000_000_000;
-
-/** The row kind at seq `s` (1-based) of a chat: own rows are every third, reactions answer the own row before. */
-function rowOf(c: number, s: number) {
-  const own = s % 3 === 0;
-  const kind = s % 23;
-  const reaction = !own && s % 3 === 1 && s > 1 && s % 13 === 1;
-  const type = reaction ? 'reaction' : kind === 5 ? 'photo' : kind === 9 ? 'call' : 'message';
-  const attachments =
-    type === 'photo'
-      ? '{"photo":{"w":640,"h":480,"done":true}}'
-      : type === 'call'
-        ? '{"call":{"outcome":"missed","kind":"audio"}}'
-        : s % 50 === 7
-          ? `{"request":{"state":"${s % 100 === 7 ? 'pending' : 'done'}"}}`
-          : '{}';
-  return {
-    own,
-    type,
-    body: reaction ? '👍' : `сообщение ${s} в чате ${c}, обычные слова`,
-    attachments,
-    replyTo: reaction ? s - 1 : null,
-    deleted: s % 97 === 0,
-  };
-}
-
 export async function buildBigStore(): Promise<{ db: AppDatabase; dao: MessageDao }> {
   const store = await runLongStore('kivo-bench-big-');
-  await store.db.transaction(async (tx) => {
-    for (let c = 0; c < bigChats; c++) {
-      const chatId = chatIdOf(c + 1);
-      const group = c % 10 === 0;
-      const people = [{ user_id: 'me', display_name: 'Я' }, { user_id: `u${c}`, display_name: `Person ${c}`, username: `p${c}` }];
-      await tx.run(
-        `INSERT INTO chats (chat_id, type, title, members_json, last_seq, my_read_up_to, reactions_seen_up_to, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        [chatId, group ? 'group' : 'direct', `Chat ${c}`, JSON.stringify(people), bigPerChat, bigPerChat - (c % 40), 150 + (c % 50), start],
-        ['chats'],
-      );
-      for (let s = 1; s <= bigPerChat; s++) {
-        const r = rowOf(c, s);
-        const at = start + (c * bigPerChat + s) * 1000;
-        await tx.run(
-          `INSERT INTO messages (event_id, chat_id, seq, type, sender_id, body, attachments, reply_to_seq, client_ts, server_ts,
-             is_outgoing, status, deleted_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          [`ev-${c}-${s}`, chatId, s, r.type, r.own ? 'me' : `u${c}`, r.body, r.attachments, r.replyTo, at, at, r.own ? 1 : 0, r.own ? 4 : 0, r.deleted ? at : null],
-          ['messages'],
-        );
-      }
-    }
-  });
+  await fillBigStore(store.db);
   return store;
 }

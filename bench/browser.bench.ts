@@ -25,6 +25,7 @@ import { findChromium } from '../scripts/chromium';
 import { serveStatic } from '../e2e/static_server';
 import { frameNotes, probeScript, quantile, round, type MarkSelectors, type ScrollOptions, type ScrollReport, type SqlTiming } from './browser_probe';
 import { goals, type BenchCase, type Sampled } from './harness';
+import { bigChats, bigPerChat, bigShape } from './big_store_rows';
 import { batchedName, syncEvents } from './sync_apply_load';
 
 const chats = 500;
@@ -71,8 +72,11 @@ const names = {
   rawTail: 'browser: raw SELECT newest 200 of 100k (worker)',
   openChat: 'browser: conversation of 100k, first rows (from the tap)',
   feedScroll: `browser: conversation scroll ${n(feedRowsBack)} rows back, frame p95`,
+  heapBack: `browser: conversation back at the tail after ${n(feedRowsBack)} rows back (from the scroll to settled)`,
   rawChats: `browser: raw SELECT ${n(chats)} chats (worker)`,
-  summaries: `browser: store watchChatSummaries, ${n(chats)} chats`,
+  summaries: `browser: store watchChatSummaries, ${n(chats)} chats (one of 100k, the rest of 3)`,
+  shapePlain: `browser: the summaries' statements on the worker driver, ${n(bigChats)} chats × ${bigPerChat}`,
+  shapeSummaries: `browser: store watchChatSummaries, ${n(bigChats)} chats × ${bigPerChat}`,
   window: 'browser: store watchWindow, tail of 100k',
   mediaPlain: `browser: plain ${n(200)}-row list scroll (media group), frame p95`,
   mediaScroll: `browser: feed of ${n(200)} media bubbles scroll, frame p95`,
@@ -125,7 +129,8 @@ function filesUnder(dir: string): string[] {
 }
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
-const firstPaintNote = 'JS before first paint, gzip';
+/** The entry and its preloads only: the boot screen, not a screen with content (measured in the cold start). */
+const firstPaintNote = 'JS of the entry and its preloads, gzip';
 const heapNote = 'heap MB per 1,000 rows back';
 
 /** The scripts the page loads before it can draw: the entry and what it imports statically (its preloads). */
@@ -134,6 +139,33 @@ function firstPaintGzip(app: string): number {
   const scripts = [...html.matchAll(/<script[^>]*type="module"[^>]*src="([^"]+)"|<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g)].map((m) => m[1] ?? m[2]);
   if (scripts.length === 0) throw new Error('[bench] the built page names no script');
   return scripts.reduce((sum, src) => sum + gzipSync(readFileSync(join(app, src.replace(/^\//, ''))), { level: 9 }).length, 0);
+}
+
+const signInJsNote = 'JS before the sign-in screen, gzip';
+const chatsJsNote = 'JS before the chats tab, gzip';
+const firstScreenJs = 250;
+
+/**
+ * The scripts a page (its workers included) has fetched so far, from the context's own network events: read
+ * when the first screen with content is drawn, they are what a person waited for. Each is weighed as the served
+ * file gzipped.
+ */
+function scriptsFetched(ctx: BrowserContext): { gzipKb(): Promise<number>; stop(): void } {
+  const urls = new Set<string>();
+  const onResponse = (response: { url(): string }) => {
+    const path = new URL(response.url()).pathname;
+    if (/\.m?js$/.test(path)) urls.add(path);
+  };
+  ctx.on('response', onResponse);
+  return {
+    async gzipKb() {
+      const { served } = await builds();
+      let bytes = 0;
+      for (const path of urls) bytes += gzipSync(readFileSync(join(served, path.replace(/^\//, ''))), { level: 9 }).length;
+      return bytes / 1024;
+    },
+    stop: () => void ctx.off('response', onResponse),
+  };
 }
 
 async function bundleSize(): Promise<Sampled> {
@@ -248,6 +280,7 @@ async function coldGroup(): Promise<Record<string, Sampled>> {
     const base: number[] = [];
     const app: number[] = [];
     const boot: number[] = [];
+    const js: number[] = [];
     for (let i = 0; i <= runs; i++) {
       for (const [target, into, name] of [
         [benchPage(world, 'select1'), base, 'ready'],
@@ -255,10 +288,15 @@ async function coldGroup(): Promise<Record<string, Sampled>> {
       ] as const) {
         const ctx = await context(coldMarks);
         try {
+          const scripts = scriptsFetched(ctx);
           const page = await newPage(ctx);
           await page.goto(target);
           into.push(await mark(page, name));
-          if (into === app) boot.push(await mark(page, 'boot'));
+          if (into === app) {
+            js.push(await scripts.gzipKb());
+            boot.push(await mark(page, 'boot'));
+          }
+          scripts.stop();
         } finally {
           await closeContext(ctx);
         }
@@ -266,7 +304,7 @@ async function coldGroup(): Promise<Record<string, Sampled>> {
     }
     return {
       [names.coldBase]: { ms: timed(base) },
-      [names.cold]: { ms: timed(app), extra: { first: `${round(app[0])} ms` } },
+      [names.cold]: { ms: timed(app), extra: { first: `${round(app[0])} ms`, [signInJsNote]: `${round(Math.max(...js), 1)} kB` } },
       [names.boot]: { ms: timed(boot), extra: { first: `${round(boot[0])} ms` } },
     };
   } finally {
@@ -331,8 +369,10 @@ async function seededGroup(): Promise<Record<string, Sampled>> {
     const home: number[] = [];
     const opens: number[] = [];
     const settled: number[] = [];
+    const chatsJs: number[] = [];
     let back: ScrollReport | undefined;
     let down: ScrollReport | undefined;
+    let returned: Sampled | undefined;
     let startSql = '';
     let openSql = '';
     const slowest = async (since: string) => describeSql((await page.evaluate(`window.__bench.slowest(${since}, 2)`)) as SqlTiming[]);
@@ -345,8 +385,11 @@ async function seededGroup(): Promise<Record<string, Sampled>> {
       floor.push(await mark(page, 'row'));
       await page.close();
       page = await fresh();
+      const scripts = scriptsFetched(ctx);
       await page.goto(world.url);
       list.push(await mark(page, 'tile', 60_000));
+      chatsJs.push(await scripts.gzipKb());
+      scripts.stop();
       home.push(await mark(page, 'home'));
       if (await page.evaluate('window.__bench.marks.auth !== undefined')) throw new Error('[bench] the app started signed out');
       await page.locator(bigTile).waitFor({ state: 'attached', timeout: 10_000 });
@@ -359,7 +402,10 @@ async function seededGroup(): Promise<Record<string, Sampled>> {
       const last = i === appRuns - 1 || Date.now() >= laterStartsBy;
       if (last) {
         // The last start goes on: back through the conversation, then down the chat list.
+        await idle();
+        const atOpen = (await page.evaluate('window.__bench.heap()')) as number | null;
         back = await scroll(page, { selector: '[data-testid="feed-list"]', step: 450, maxFrames: 8000, maxMs: 60_000, feedRows: feedRowsBack, heapAtRows: [heapEarlyRows, heapSteadyRows] });
+        returned = await backToTail(page, atOpen, idle);
         await page.goBack();
         await page.locator('[data-testid="chat-list"]').waitFor({ state: 'visible', timeout: 10_000 });
         await idle();
@@ -373,6 +419,7 @@ async function seededGroup(): Promise<Record<string, Sampled>> {
       ms: list,
       extra: {
         first: `${round(list[0])} ms`,
+        [chatsJsNote]: `${round(Math.max(...chatsJs), 1)} kB`,
         'home shell': `${round(quantile(home, 0.5))} ms`,
         'worker idle at': `${round(quantile(settled, 0.5))} ms`,
         'slowest SQL': startSql,
@@ -387,6 +434,7 @@ async function seededGroup(): Promise<Record<string, Sampled>> {
       extra: { ...passNotes(back), 'rows back': back.passed, took: `${round(back.ms / 1000, 2)} s`, [heapNote]: perThousand(steady, end), 'heap read over rows': `${steady?.rows ?? '?'}→${end?.rows ?? '?'}`, 'first span, MB per 1,000 rows': `${perThousand(early, steady)} (${early?.rows ?? '?'}→${steady?.rows ?? '?'})` },
     };
     out[names.listScroll] = { ms: [frameNotes(down).p95], extra: passNotes(down) };
+    if (returned) out[names.heapBack] = returned;
 
     // The same scrolling over plain rows that are all laid out.
     page = await newPage(ctx);
@@ -411,6 +459,33 @@ async function seededGroup(): Promise<Record<string, Sampled>> {
   }
 }
 
+const heapAboveOpen = 'heap above open, MB';
+
+/**
+ * From rows far back, down to the newest ones (the list scrolled to its bottom, where the window drops its bounds),
+ * then the heap once the worker is idle and the page has collected: the rows paged in must be given back.
+ */
+async function backToTail(page: Page, atOpen: number | null, idle: () => Promise<number>): Promise<Sampled> {
+  const began = Date.now();
+  const tailSeq = bigChat - 20;
+  await page.evaluate(`document.querySelector('[data-testid="feed-list"]').scrollTop = 0`);
+  await page.waitForFunction(
+    (seq) => [...document.querySelectorAll<HTMLElement>('[data-testid="feed-item"][data-seq]')].some((el) => Number(el.dataset.seq) >= seq),
+    tailSeq,
+    { timeout: 20_000 },
+  );
+  await idle();
+  // A few frames for the list to let go of what it drew, then two collections apart.
+  await pause(500);
+  await page.evaluate('window.__bench.heap()');
+  await pause(200);
+  const after = (await page.evaluate('window.__bench.heap()')) as number | null;
+  const mb = (bytes: number) => round(bytes / 1024 / 1024, 2);
+  const extra: Record<string, string | number> =
+    atOpen === null || after === null ? { heap: 'unknown' } : { 'heap at open MB': mb(atOpen), 'heap after return MB': mb(after), [heapAboveOpen]: mb(after - atOpen) };
+  return { ms: [Date.now() - began], extra };
+}
+
 function describeSql(timings: readonly SqlTiming[]): string {
   return timings.map((t) => `"${t.sql}…" ${round(t.ms / 1000, 2)} s`).join('; ');
 }
@@ -420,6 +495,31 @@ async function scrollDown(page: Page, selector: string): Promise<ScrollReport> {
   await page.evaluate(`document.querySelector(${JSON.stringify(selector)}).scrollTop = 0`);
   await pause(500);
   return scroll(page, { selector, step: 400, maxFrames: 900, maxMs: 15_000 });
+}
+
+// ---- the chat list on the size people live at ----
+
+/** Summaries runs after a warm-up, each beside the same statements on the bare driver. */
+const shapeRuns = 7;
+
+async function shapeGroup(): Promise<Record<string, Sampled>> {
+  const world = await openWorld();
+  try {
+    const ctx = await context({});
+    try {
+      const page = await newPage(ctx);
+      const r = await job(page, benchPage(world, 'shape', `&runs=${shapeRuns}`), 240_000);
+      await page.close();
+      return {
+        [names.shapePlain]: { ms: timed(r.plain) },
+        [names.shapeSummaries]: { ms: timed(r.summaries), extra: { listed: r.listed, first: `${round(r.summaries[0])} ms`, 'filled in': `${round(r.fillMs / 1000, 1)} s` } },
+      };
+    } finally {
+      await closeContext(ctx);
+    }
+  } finally {
+    await world.close();
+  }
 }
 
 // ---- a feed of media bubbles ----
@@ -573,6 +673,7 @@ async function syncApplyGroup(): Promise<Record<string, Sampled>> {
 let cold: Promise<Record<string, Sampled>> | undefined;
 let seeded: Promise<Record<string, Sampled>> | undefined;
 let mediaFeed: Promise<Record<string, Sampled>> | undefined;
+let shapeList: Promise<Record<string, Sampled>> | undefined;
 let requestFeed: Promise<Record<string, Sampled>> | undefined;
 let syncApply: Promise<Record<string, Sampled>> | undefined;
 
@@ -588,6 +689,7 @@ export function browserCases(): BenchCase[] {
   const coldOnce = () => (cold ??= coldGroup());
   const seededOnce = () => (seeded ??= seededGroup());
   const mediaOnce = () => (mediaFeed ??= mediaGroup());
+  const shapeOnce = () => (shapeList ??= shapeGroup());
   const requestsOnce = () => (requestFeed ??= requestFeedGroup());
   const syncOnce = () => (syncApply ??= syncApplyGroup());
   const c = (name: string, group: () => Promise<Record<string, Sampled>>, more: Partial<BenchCase> = {}): BenchCase => ({
@@ -596,10 +698,14 @@ export function browserCases(): BenchCase[] {
     ...more,
   });
   return [
-    { name: names.bundle, samples: bundleSize, goal: goals.noteAtMost(firstPaintNote, 250, '< 250 kB gzip of JS before first paint') },
+    { name: names.bundle, samples: bundleSize },
     c(names.coldBase, coldOnce),
-    c(names.cold, coldOnce, { baseline: names.coldBase }),
-    c(names.boot, coldOnce, { baseline: names.coldBase, goal: goals.underMs(400) }),
+    c(names.cold, coldOnce, {
+      baseline: names.coldBase,
+      goal: goals.allOf(goals.underMs(400), goals.noteAtMost(signInJsNote, firstScreenJs, `≤ ${firstScreenJs} kB gzip JS before it`)),
+      fixture: 'a new person, fresh on-disk profile',
+    }),
+    c(names.boot, coldOnce, { baseline: names.coldBase }),
     c(names.rawChats1, seededOnce, { units: chats, unitName: 'rows' }),
     c(names.storeChats1, seededOnce, { units: chats, unitName: 'rows', baseline: names.rawChats1 }),
     c(names.rawShort, seededOnce, { units: shortRows, unitName: 'rows' }),
@@ -607,15 +713,25 @@ export function browserCases(): BenchCase[] {
     c(names.rawBig, seededOnce, { units: bigStatement, unitName: 'rows' }),
     c(names.storeBig, seededOnce, { units: bigStatement, unitName: 'rows', baseline: names.rawBig }),
     c(names.firstBase, seededOnce),
-    c(names.listFirst, seededOnce, { baseline: names.firstBase }),
+    c(names.listFirst, seededOnce, {
+      baseline: names.firstBase,
+      goal: goals.noteAtMost(chatsJsNote, firstScreenJs, `≤ ${firstScreenJs} kB gzip JS before it`),
+      fixture: `signed in, ${n(chats)} chats, fresh on-disk profile`,
+    }),
     c(names.plainScroll, seededOnce),
     c(names.listScroll, seededOnce, { baseline: names.plainScroll }),
     c(names.feedScroll, seededOnce, { baseline: names.plainScroll, goal: goals.noteAtMost(heapNote, 0.5, '≤ 0.5 MB heap per 1,000 rows') }),
+    c(names.heapBack, seededOnce, {
+      goal: goals.noteAtMost(heapAboveOpen, 2, 'heap ≤ 2 MB above its value at open'),
+      fixture: `a conversation of ${n(bigChat)}, ${n(feedRowsBack)} rows back, then the tail`,
+    }),
     c(names.rawTail, seededOnce),
     c(names.openChat, seededOnce, { baseline: names.rawTail, goal: goals.underMs(150) }),
     c(names.window, seededOnce, { baseline: names.rawTail }),
     c(names.rawChats, seededOnce),
-    c(names.summaries, seededOnce, { baseline: names.rawChats, goal: goals.underMs(50) }),
+    c(names.summaries, seededOnce, { baseline: names.rawChats }),
+    c(names.shapePlain, shapeOnce),
+    c(names.shapeSummaries, shapeOnce, { baseline: names.shapePlain, goal: goals.underMs(50), fixture: `${bigShape}, Chromium on OPFS, fresh on-disk profile` }),
     c(names.mediaPlain, mediaOnce),
     c(names.mediaScroll, mediaOnce, { baseline: names.mediaPlain }),
     c(names.requestPlain, requestsOnce),

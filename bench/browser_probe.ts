@@ -106,6 +106,8 @@ export function probeScript(selectors: MarkSelectors): string {
   window.__bench = {
     marks,
     mark,
+    /** The JS heap in use after a full collection, or null where the page cannot tell. */
+    heap,
     /** Waits until the worker has had nothing to answer for quietMs; answers when it last answered. */
     async sqlIdle(quietMs, limitMs) {
       const began = performance.now();

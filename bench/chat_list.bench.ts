@@ -1,8 +1,9 @@
 /**
  * The chat list's Node-side work at 2,000 chats (40k messages) on a real file: the store's summaries query the
  * tab watches, and that query plus every tile's words (preview line and time label) and the known people drawn
- * from it, which is what a change costs before any drawing. The rendering itself is timed in the browser
- * benchmark.
+ * from it, which is what a change costs before any drawing; and the summaries at the size people live at (500
+ * chats of 200 rows). Each query beside its own statements run straight on better-sqlite3. The rendering itself
+ * is timed in the browser benchmark.
  */
 import { AppDatabase } from '@core/data/local/app_database';
 import { chatIdOf } from '@core/data/local/dao/store_fixture';
@@ -10,10 +11,10 @@ import { MessageDao } from '@core/data/local/message_dao';
 import { tilePreviewLine, tileTimeLabel } from '@core/features/chats/chat_tile_text';
 import { knownPeopleOf } from '@core/features/contacts/known_people';
 import { lookupL } from '@core/l10n/lookup_l';
-import { bigChats, buildBigStore, runLongStore } from './big_store_fixture';
+import { bigChats, bigShape, buildBigStore, runLongStore } from './big_store_fixture';
 import { goals, type BenchCase } from './harness';
 import { check, firstValue } from './live_query_once';
-import { RAW_INSERTS } from './raw_inserts.bench';
+import { sameStatementsCase } from './same_statements';
 
 const chats = 2000;
 const perChat = 20;
@@ -22,7 +23,8 @@ const start = 1_700_000_000_000;
 
 let fixture: Promise<{ db: AppDatabase; dao: MessageDao }> | undefined;
 let big: Promise<{ db: AppDatabase; dao: MessageDao }> | undefined;
-const BIG_BASE = `chat list: plain SELECT of ${bigChats} chats with their newest row (100k messages)`;
+const BIG_BASE = `chat list: the summaries' statements on better-sqlite3 (${bigChats} chats, 100k messages)`;
+const SMALL_BASE = "chat list: the summaries' statements on better-sqlite3 (2,000 chats)";
 
 /** 2,000 chats, one in ten a group of four; each chat 20 rows: texts, some photos and calls, a few reactions. */
 async function build() {
@@ -69,20 +71,11 @@ export function chatListCases(): BenchCase[] {
     bigStore = await (big ??= buildBigStore());
   };
   return [
-    {
-      name: BIG_BASE,
+    sameStatementsCase(BIG_BASE, () => (big ??= buildBigStore()), async () => firstValue((await (big ??= buildBigStore())).dao.watchChatSummaries()), {
       units: bigChats,
       unitName: 'chats',
       runs,
-      setup: bigSetup,
-      async run() {
-        const rows = await bigStore.db.all(
-          `SELECT c.*, m.* FROM chats c LEFT JOIN messages m ON m.local_id =
-             (SELECT x.local_id FROM messages x WHERE x.chat_id = c.chat_id ORDER BY x.seq DESC LIMIT 1)`,
-        );
-        check(rows.length === bigChats, `${rows.length} rows`);
-      },
-    },
+    }),
     {
       name: `chat list: summaries (${bigChats} chats, 100k messages)`,
       baseline: BIG_BASE,
@@ -90,15 +83,21 @@ export function chatListCases(): BenchCase[] {
       unitName: 'chats',
       runs,
       goal: goals.underMs(20),
+      fixture: bigShape,
       setup: bigSetup,
       async run() {
         const list = await firstValue(bigStore.dao.watchChatSummaries());
         check(list.length === bigChats && list.some((s) => s.unseenReactions > 0) && list.some((s) => s.openRequests > 0), `${list.length} summaries`);
       },
     },
+    sameStatementsCase(SMALL_BASE, () => (fixture ??= build()), async () => firstValue((await (fixture ??= build())).dao.watchChatSummaries()), {
+      units: chats,
+      unitName: 'chats',
+      runs,
+    }),
     {
       name: 'chat list: summaries (2,000 chats)',
-      baseline: RAW_INSERTS,
+      baseline: SMALL_BASE,
       units: chats,
       unitName: 'chats',
       runs,

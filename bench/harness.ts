@@ -20,6 +20,8 @@ export interface BenchCase {
   teardown?: () => Promise<void> | void;
   runs?: number;
   goal?: Goal;
+  /** The data the figure is taken on, as the goal names it ("500 chats × 200 rows"); printed beside the goal. */
+  fixture?: string;
 }
 
 /** What a figure should reach: its text for the table, and the test of a result against it. */
@@ -32,11 +34,28 @@ export const goals = {
   /** The median under `ms`. */
   underMs: (ms: number): Goal => ({ text: `< ${ms} ms`, met: (r) => r.medianMs < ms }),
   /** The rate divided by the baseline's at least `x`. */
-  rateAtLeast: (x: number): Goal => ({ text: `≥ ${x}× baseline rate`, met: (r) => (r.ratio === undefined ? undefined : r.ratio >= x) }),
+  rateAtLeast: (x: number): Goal => ({ text: `≥ ${x}× baseline rate`, met: (r) => (r.ratio === undefined ? undefined : speedOf(r) >= x) }),
   /** A rate of at least `perSecond` units. */
   perSecondAtLeast: (perSecond: number, unit: string): Goal => ({
     text: `≥ ${perSecond} ${unit}/s`,
     met: (r) => (r.perSecond === undefined ? undefined : r.perSecond >= perSecond),
+  }),
+  /**
+   * Faster than the baseline: a rate ratio above 1, or a time ratio below 1. A case meant to beat its baseline
+   * carries this, so a figure on the wrong side of 1 is printed as missed.
+   */
+  beatsBaseline: (): Goal => ({
+    text: 'faster than baseline',
+    met: (r) => (r.ratio === undefined ? undefined : speedOf(r) > 1),
+  }),
+  /** Every one of `all` met; not judged while any is not judged, missed as soon as one is missed. */
+  allOf: (...all: Goal[]): Goal => ({
+    text: all.map((g) => g.text).join(' and '),
+    met: (r) => {
+      const each = all.map((g) => g.met(r));
+      if (each.includes(false)) return false;
+      return each.includes(undefined) ? undefined : true;
+    },
   }),
   /** A figure of the notes, read as a number, at most `limit`. */
   noteAtMost: (note: string, limit: number, text: string): Goal => ({
@@ -47,6 +66,11 @@ export const goals = {
     },
   }),
 };
+
+/** The case's speed as a multiple of its baseline's: a rate ratio as it is, a time ratio turned over. */
+function speedOf(r: BenchResult): number {
+  return r.ratioOfRates ? r.ratio! : 1 / r.ratio!;
+}
 
 export interface Sampled {
   ms: number[];
@@ -65,6 +89,8 @@ export interface BenchResult {
   baseline?: string;
   goal?: string;
   goalMet?: boolean;
+  /** The fixture the goal is judged on. */
+  fixture?: string;
   /** Notes beside the timing (sizes, p95, counts), printed in the table. */
   extra?: Record<string, string | number>;
 }
@@ -103,12 +129,12 @@ export async function measure(c: BenchCase): Promise<BenchResult> {
 
 /** Ratios to the baselines, then each case's goal judged on its final figures. */
 export function judged(results: BenchResult[], cases: readonly BenchCase[]): BenchResult[] {
-  const goalOf = new Map(cases.filter((c) => c.goal).map((c) => [c.name, c.goal!]));
+  const caseOf = new Map(cases.map((c) => [c.name, c]));
   return withRatios(results).map((r) => {
-    const goal = goalOf.get(r.name);
+    const { goal, fixture } = caseOf.get(r.name) ?? {};
     if (!goal) return r;
     const met = goal.met(r);
-    return { ...r, goal: goal.text, ...(met === undefined ? {} : { goalMet: met }) };
+    return { ...r, goal: goal.text, ...(met === undefined ? {} : { goalMet: met }), ...(fixture === undefined ? {} : { fixture }) };
   });
 }
 
@@ -129,7 +155,7 @@ export function printTable(results: BenchResult[]): void {
     r.minMs.toFixed(2),
     r.perSecond ? `${Math.round(r.perSecond).toLocaleString('en')} ${r.unitName ?? ''}/s` : '',
     r.ratio !== undefined ? `${r.ratioOfRates ? 'rate' : 'time'} ${r.ratio < 0.1 ? r.ratio.toPrecision(2) : r.ratio.toFixed(2)}× ${r.baseline}` : '',
-    r.goal === undefined ? '' : `${r.goal}${r.goalMet === undefined ? '' : r.goalMet ? ' (met)' : ' (missed)'}`,
+    goalCell(r),
     Object.entries(r.extra ?? {})
       .map(([k, v]) => `${k} ${v}`)
       .join(', '),
@@ -140,4 +166,17 @@ export function printTable(results: BenchResult[]): void {
   console.log(line(head));
   console.log(widths.map((w) => '-'.repeat(w)).join('  '));
   for (const row of rows) console.log(line(row));
+  const judgedGoals = results.filter((r) => r.goal !== undefined);
+  if (judgedGoals.length > 0) {
+    const count = (met: boolean | undefined) => judgedGoals.filter((r) => r.goalMet === met).length;
+    console.log(`\ngoals: ${count(true)} met, ${count(false)} missed, ${count(undefined)} without a figure`);
+    for (const r of judgedGoals.filter((g) => g.goalMet !== true)) console.log(`  ${r.goalMet === false ? 'missed' : 'no figure'}: ${r.name}: ${goalCell(r)}`);
+  }
+}
+
+/** The goal, the fixture it is judged on, and the verdict: met, missed, or no figure to judge. */
+function goalCell(r: BenchResult): string {
+  if (r.goal === undefined) return '';
+  const verdict = r.goalMet === undefined ? 'no figure' : r.goalMet ? 'met' : 'missed';
+  return `${r.goal}${r.fixture === undefined ? '' : ` on ${r.fixture}`} (${verdict})`;
 }

@@ -3,7 +3,8 @@
  * chats: the chat list, the open window and its seq floor are watched, a page of one new message lands in chat B,
  * and the repetition ends when every live query has settled. Measured twice in one run over the same file:
  * "table-wide" watches as they were before (any commit that wrote messages re-runs every query on it, and every
- * run is delivered) and the store's own watches (keyed by chat, unchanged results held back).
+ * run is delivered) and the store's own watches (keyed by chat, unchanged results held back). The table-wide
+ * watches are the baseline of the store's own; with a conversation open these must beat them.
  */
 import { IncomingEvent } from '@core/data/local/dao/incoming_event';
 import { chatIdOf } from '@core/data/local/dao/store_fixture';
@@ -11,9 +12,8 @@ import type { AppDatabase } from '@core/data/local/app_database';
 import { MessageDao } from '@core/data/local/message_dao';
 import type { LiveQuery } from '@platform/sql/types';
 import { bigChats, bigPerChat, buildBigStore } from './big_store_fixture';
-import type { BenchCase } from './harness';
+import { goals, type BenchCase } from './harness';
 import { check } from './live_query_once';
-import { RAW_INSERTS } from './raw_inserts.bench';
 
 const runs = 30;
 const open = chatIdOf(1);
@@ -70,14 +70,16 @@ async function settled(db: AppDatabase): Promise<void> {
 export function liveScopeCases(): BenchCase[] {
   let seq = bigPerChat + 1000;
   let chat = 1;
+  const nameOf = (watched: Watched, widen: boolean) =>
+    `live queries: a message in another chat, ${watched === 'window' ? 'a conversation open' : 'the chat list open'} (${widen ? 'table-wide, every run delivered' : 'by chat, unchanged held back'})`;
   const make = (watched: Watched, widen: boolean): BenchCase => {
     let db: AppDatabase;
     let screen: Screen;
     let dao: MessageDao;
-    const label = widen ? 'table-wide, every run delivered' : 'by chat, unchanged held back';
     return {
-      name: `live queries: a message in another chat, ${watched === 'window' ? 'a conversation open' : 'the chat list open'} (${label})`,
-      baseline: RAW_INSERTS,
+      name: nameOf(watched, widen),
+      // With a conversation open, the store's own watches skip the window's run; the chat list runs either way.
+      ...(widen ? {} : { baseline: nameOf(watched, true), ...(watched === 'window' ? { goal: goals.beatsBaseline() } : {}) }),
       runs,
       async setup() {
         const store = await ready();

@@ -3,8 +3,9 @@
  * - the outbox draining 1000 queued texts (claim, send, commit, one at a time, as the loop does);
  * - the sync engine catching up a 5000-message backlog of one chat on start (25 pages of 200, applied per page).
  * The loops' sleeps between passes (250 ms while the queue drains, 300 ms while catching up) are pacing, not work:
- * here they are skipped, so the rates are what the phone and the server can do. Both against the raw-insert
- * baseline of the same run.
+ * here they are skipped, so the rates are what the phone and the server can do. The drain beside the raw HTTP
+ * floor (the same sends as plain POSTs, one at a time); the catch-up beside plain HTTP pulls of the same pages,
+ * each page's rows written by a prepared INSERT in one transaction into the same kind of store.
  * - the outbox with its own pacing on real time, 1000 texts over 10 chats: at most 8 chat heads a pass and a pass
  *   every 250 ms make 32 messages a second, the figure it is held to.
  */
@@ -19,11 +20,14 @@ import { AppDatabase } from '@core/data/local/app_database';
 import { MessageDao } from '@core/data/local/message_dao';
 import { ApiClient } from '@core/data/remote/api_client';
 import { HttpMessageTransport } from '@core/data/remote/http_message_transport';
+import { ClientMsgId } from '@core/domain/client_msg_id';
 import type { SendOutcome } from '@core/domain/send_outcome';
 import { OutboxManager } from '@core/features/outbox/outbox_manager';
 import { SyncEngine } from '@core/features/sync/sync_engine';
+import Database from 'better-sqlite3';
 import { goals, type BenchCase } from './harness';
-import { RAW_INSERTS } from './raw_inserts.bench';
+import { check } from './live_query_once';
+import { fileOf } from './same_statements';
 
 const queued = 1_000;
 const backlog = 5_000;
@@ -154,9 +158,40 @@ function drainCase(name: string, chatCount: number, clock: Clock, more: Partial<
   };
 }
 
+const DRAIN_FLOOR = `outbox drain baseline: the same ${queued} sends as plain HTTP POSTs, one at a time`;
+
+/** The drain's floor: every text as the transport would post it, one request after the other, nothing stored. */
+function drainFloorCase(): BenchCase {
+  let world: World | undefined;
+  return {
+    name: DRAIN_FLOOR,
+    units: queued,
+    unitName: 'messages',
+    runs: 3,
+    async setup() {
+      world = await openWorld();
+    },
+    async run() {
+      const { server, me, chatId } = world!;
+      for (let i = 0; i < queued; i++) {
+        const answer = await post(
+          server.apiBase,
+          '/api/messages/send',
+          { client_msg_id: ClientMsgId.generate().value, chat_id: chatId, body: `queued text number ${i} with some ordinary words`, body_fp: 'f'.repeat(64), request: false, glance_ask: false },
+          me.token,
+        );
+        check(typeof answer.seq === 'number', `send ${i} answered without a seq`);
+      }
+    },
+    async teardown() {
+      await closeWorld(world);
+      world = undefined;
+    },
+  };
+}
+
 /** A server file holding one chat with the backlog, made once and copied for every repetition. */
-async function backlogTemplate(): Promise<{ dir: string; file: string }> {
-  const dir = mkdtempSync(join(tmpdir(), 'kivo-bench-backlog-'));
+async function backlogTemplate(dir: string): Promise<{ dir: string; file: string }> {
   const file = join(dir, 'server.sqlite');
   const world = await openWorld(file, dir);
   const peer = await signIn(world.server.apiBase, 'peer');
@@ -167,28 +202,89 @@ async function backlogTemplate(): Promise<{ dir: string; file: string }> {
   return { dir, file };
 }
 
+/** Made once for both catch-up cases, removed when the process ends. */
+let template: Promise<{ dir: string; file: string }> | undefined;
+
+/** A server on a fresh copy of the backlog's file, and a fresh phone store. */
+async function backlogWorld(): Promise<{ world: World; store: Awaited<ReturnType<typeof openStore>> }> {
+  if (template === undefined) {
+    const dir = mkdtempSync(join(tmpdir(), 'kivo-bench-backlog-'));
+    process.once('exit', () => rmSync(dir, { recursive: true, force: true }));
+    template = backlogTemplate(dir);
+  }
+  const { file } = await template;
+  const dir = mkdtempSync(join(tmpdir(), 'kivo-bench-msg-'));
+  copyFileSync(file, join(dir, 'server.sqlite'));
+  // The same accounts sign in again on the copy; the chat is the template's one.
+  const server = await startServer({ testMode: true, dbPath: join(dir, 'server.sqlite'), log: () => {} });
+  const me = await signIn(server.apiBase, 'me');
+  const chats = await post(server.apiBase, '/api/sync', { cursors: [], caps: [] }, me.token);
+  const world = { dir, server, me, chatId: chats.chats[0].chat_id };
+  return { world, store: await openStore(world) };
+}
+
+const CATCH_UP_FLOOR = `sync catch-up baseline: plain HTTP pulls of the same pages, a prepared INSERT a page (better-sqlite3)`;
+
+/** The catch-up's floor: pull page after page as the engine asks for them, and write each page's rows. */
+function backlogFloorCase(): BenchCase {
+  let world: World | undefined;
+  let plain: Database.Database | undefined;
+  return {
+    name: CATCH_UP_FLOOR,
+    units: backlog,
+    unitName: 'messages',
+    runs: 3,
+    async setup() {
+      const fresh = await backlogWorld();
+      world = fresh.world;
+      const file = await fileOf(fresh.store.db);
+      await fresh.store.db.close();
+      plain = new Database(file);
+      plain.pragma('journal_mode = WAL');
+      plain.pragma('synchronous = FULL');
+    },
+    async run() {
+      const insert = plain!.prepare(
+        `INSERT INTO messages (event_id, chat_id, seq, type, sender_id, body, attachments, reply_to_seq, client_ts, server_ts, is_outgoing, status)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, 0) ON CONFLICT DO NOTHING`,
+      );
+      type Event = { event_id: string; seq: number; type?: string; sender_id: string; body?: string; reply_to_seq?: number; server_ts: number; attachment_meta?: unknown };
+      const page = plain!.transaction((chatId: string, events: Event[]) => {
+        for (const e of events) insert.run(e.event_id, chatId, e.seq, e.type ?? 'message', e.sender_id, e.body ?? null, JSON.stringify(e.attachment_meta ?? {}), e.reply_to_seq ?? null, e.server_ts, e.server_ts);
+      });
+      let cursor = 0;
+      for (let more = true; more; ) {
+        const answer = await post(world!.server.apiBase, '/api/sync', { cursors: [{ chat_id: world!.chatId, seq: cursor }], caps: ['mine', 'last_seq', 'origin', 'account', 'more'] }, world!.me.token);
+        for (const chat of answer.chats as { chat_id: string; events?: Event[] }[]) {
+          const events = chat.events ?? [];
+          if (events.length === 0) continue;
+          page(chat.chat_id, events);
+          cursor = events[events.length - 1].seq;
+        }
+        more = answer.more === true;
+      }
+      check(cursor >= backlog, `caught up to ${cursor}`);
+    },
+    async teardown() {
+      plain?.close();
+      plain = undefined;
+      await closeWorld(world);
+      world = undefined;
+    },
+  };
+}
+
 function backlogCase(): BenchCase {
-  let template: Promise<{ dir: string; file: string }> | undefined;
   let world: World | undefined;
   let store: Awaited<ReturnType<typeof openStore>> | undefined;
-  let runsLeft = 4;
   return {
     name: `sync catch-up: a ${backlog}-message backlog on start`,
     units: backlog,
     unitName: 'messages',
-    baseline: RAW_INSERTS,
-    runs: runsLeft - 1,
+    baseline: CATCH_UP_FLOOR,
+    runs: 3,
     async setup() {
-      template ??= backlogTemplate();
-      const { file } = await template;
-      const dir = mkdtempSync(join(tmpdir(), 'kivo-bench-msg-'));
-      copyFileSync(file, join(dir, 'server.sqlite'));
-      // The same accounts sign in again on the copy; the chat is the template's one.
-      const server = await startServer({ testMode: true, dbPath: join(dir, 'server.sqlite'), log: () => {} });
-      const me = await signIn(server.apiBase, 'me');
-      const chats = await post(server.apiBase, '/api/sync', { cursors: [], caps: [] }, me.token);
-      world = { dir, server, me, chatId: chats.chats[0].chat_id };
-      store = await openStore(world);
+      ({ world, store } = await backlogWorld());
     },
     async run() {
       const { dao, api } = store!;
@@ -207,18 +303,19 @@ function backlogCase(): BenchCase {
       await closeWorld(world, store);
       world = undefined;
       store = undefined;
-      if (--runsLeft === 0 && template) rmSync((await template).dir, { recursive: true, force: true });
     },
   };
 }
 
 export function messagingCases(): BenchCase[] {
   return [
-    drainCase(`outbox drain: ${queued} queued texts to the local server`, 1, pacingSkipped, { baseline: RAW_INSERTS, runs: 3 }),
+    drainFloorCase(),
+    drainCase(`outbox drain: ${queued} queued texts to the local server`, 1, pacingSkipped, { baseline: DRAIN_FLOOR, runs: 3 }),
     drainCase(`outbox drain, real pacing: ${queued} queued texts over ${pacedChats} chats`, pacedChats, systemClock, {
       goal: goals.perSecondAtLeast(0.9 * pacing, 'messages'),
       runs: 1,
     }),
+    backlogFloorCase(),
     backlogCase(),
   ];
 }

@@ -1,18 +1,18 @@
 /**
  * The store's conversation and chat-list queries at 100k messages over 500 chats, on a real file through the
  * same SQL layer the app uses: opening a conversation (tail window, window around a seq), the chat list, and
- * search in one chat. One query per repetition, so the median is the time of one query.
+ * search in one chat. One query per repetition, so the median is the time of one query. Each beside the same
+ * statements run straight on better-sqlite3 over the same file.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openNodeSqlDriver } from '@platform/node/sql_node';
 import { AppDatabase } from '@core/data/local/app_database';
 import { chatIdOf } from '@core/data/local/dao/store_fixture';
 import { MessageDao } from '@core/data/local/message_dao';
 import type { BenchCase } from './harness';
 import { check, firstValue } from './live_query_once';
-import { RAW_INSERTS } from './raw_inserts.bench';
+import { openRecordedDriver, sameStatementsCase } from './same_statements';
 
 const chats = 500;
 const perChat = 200;
@@ -47,7 +47,7 @@ function attachmentsFor(kind: number, i: number): { type: string; attachments: s
 async function build(): Promise<Fixture> {
   dir = mkdtempSync(join(tmpdir(), 'kivo-bench-store-'));
   process.once('exit', () => rmSync(dir, { recursive: true, force: true }));
-  const db = new AppDatabase(async () => openNodeSqlDriver(join(dir, 'messenger.sqlite')));
+  const db = new AppDatabase(async () => openRecordedDriver(join(dir, 'messenger.sqlite')));
   await db.ready();
   const words = ['привет', 'встреча', 'завтра', 'hello', 'кот', 'документ', 'see you', 'созвон', 'фото', 'ok'];
   await db.transaction(async (tx) => {
@@ -105,50 +105,54 @@ export function storeViewCases(): BenchCase[] {
   };
   // A different chat each repetition, so no case reads only what the last one left in the page cache.
   const nextChat = () => chatIdOf((n++ % chats) + 1);
-  return [
+  const reads: { name: string; units?: number; unitName?: string; work: () => Promise<unknown>; ok: (value: any) => boolean; what: string }[] = [
     {
       name: 'store: conversation window, first page (200 rows)',
-      baseline: RAW_INSERTS,
       units: perChat,
       unitName: 'rows',
-      runs,
-      setup,
-      async run() {
-        const window = await firstValue(f.dao.watchWindow(nextChat()));
-        check(window.length > 150, `window of ${window.length} rows`);
-      },
+      work: () => firstValue(f.dao.watchWindow(nextChat())),
+      ok: (window: unknown[]) => window.length > 150,
+      what: 'window',
     },
     {
       name: 'store: window around a seq',
-      baseline: RAW_INSERTS,
-      runs,
-      setup,
-      async run() {
-        const bounds = await f.dao.windowAround(nextChat(), 50);
-        check(bounds.from !== undefined && bounds.to !== undefined, 'window bounds');
-      },
+      work: () => f.dao.windowAround(nextChat(), 50),
+      ok: (bounds: { from?: number; to?: number }) => bounds.from !== undefined && bounds.to !== undefined,
+      what: 'window bounds',
     },
     {
       name: 'store: chat summaries (500 chats)',
-      baseline: RAW_INSERTS,
       units: chats,
       unitName: 'chats',
-      runs,
-      setup,
-      async run() {
-        const list = await firstValue(f.dao.watchChatSummaries());
-        check(list.length === chats, `${list.length} summaries`);
-      },
+      work: () => firstValue(f.dao.watchChatSummaries()),
+      ok: (list: unknown[]) => list.length === chats,
+      what: 'summaries',
     },
     {
       name: 'store: search in a chat',
-      baseline: RAW_INSERTS,
-      runs,
-      setup,
-      async run() {
-        const found = await f.dao.searchMessages(nextChat(), 'ВСТРЕЧА');
-        check(found.length > 0, 'search found nothing');
-      },
+      work: () => f.dao.searchMessages(nextChat(), 'ВСТРЕЧА'),
+      ok: (found: unknown[]) => found.length > 0,
+      what: 'search found nothing',
     },
   ];
+  return reads.flatMap(({ name, units, unitName, work, ok, what }) => {
+    const baseline = `${name}: the same statements on better-sqlite3`;
+    return [
+      sameStatementsCase(baseline, ready, async () => {
+        f = await ready();
+        await work();
+      }, { units, unitName, runs }),
+      {
+        name,
+        baseline,
+        units,
+        unitName,
+        runs,
+        setup,
+        async run() {
+          check(ok(await work()), what);
+        },
+      },
+    ];
+  });
 }

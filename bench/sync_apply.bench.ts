@@ -4,10 +4,12 @@
  * has rows, spread over 20 chats: mostly text, some photos and files, reactions and edits on earlier messages,
  * and echoes of own rows queued on this device. Each repetition starts from a fresh store. Each page is one
  * transaction, and on a durable file its commit costs more than its rows: so each case's baseline writes the
- * same rows into the same kind of store with multi-row INSERTs of 200, committed as often as the pages are (a
- * transaction a page); the one-transaction figure is printed too. Each page size's case and its baseline are
- * timed in turns. A last case times pages landing on a long chat whose own rows the peers have marked.
+ * same rows into the same kind of store (the same schema and indexes, the same queued own rows) with one
+ * better-sqlite3 prepared INSERT, committed as often as the pages are (a transaction a page). The batched INSERTs
+ * of 200 through the app's SQL layer are printed too, a page and one transaction. Each page size's case and its
+ * baseline are timed in turns. A last case times pages landing on a long chat whose own rows the peers have marked.
  */
+import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,7 +19,8 @@ import { chatIdOf } from '@core/data/local/dao/store_fixture';
 import { MessageDao } from '@core/data/local/message_dao';
 import { openNodeSqlDriver } from '@platform/node/sql_node';
 import { goals, type BenchCase } from './harness';
-import { applySyncPages, batchedName, seedSyncStore, syncEvents, syncPagesOf, syncRowValues, writeBatched } from './sync_apply_load';
+import { fileOf } from './same_statements';
+import { applySyncPages, batchedName, seedSyncStore, syncChats, syncEvents, syncPagesOf, syncRowValues, writeBatched } from './sync_apply_load';
 
 const events = syncEvents;
 
@@ -37,6 +40,42 @@ function batchedCase(page: number | null): BenchCase {
       await writeBatched(store.db, rows, page ?? rows.length);
     },
     async teardown() {
+      await store.close();
+    },
+  };
+}
+
+const preparedName = (page: number) => `prepared INSERT of the same ${events.toLocaleString('en')} rows, a transaction per ${page} (better-sqlite3)`;
+
+/** The rows through one prepared statement straight on better-sqlite3, committed every `page` rows. */
+function preparedCase(page: number): BenchCase {
+  const rows = syncRowValues();
+  let store: Fresh;
+  let plain: Database.Database;
+  return {
+    name: preparedName(page),
+    units: events,
+    unitName: 'rows',
+    async setup() {
+      store = await freshStore();
+      const file = await fileOf(store.db);
+      await store.db.close();
+      plain = new Database(file);
+      plain.pragma('journal_mode = WAL');
+      plain.pragma('synchronous = FULL');
+    },
+    run() {
+      const insert = plain.prepare(
+        `INSERT INTO messages (chat_id, event_id, seq, type, sender_id, body, attachments, reply_to_seq, client_ts, server_ts, is_outgoing, status)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
+      );
+      const commit = plain.transaction((from: number, upTo: number) => {
+        for (let i = from; i < upTo; i++) insert.run(...rows[i]);
+      });
+      for (let from = 0; from < rows.length; from += page) commit.immediate(from, Math.min(rows.length, from + page));
+    },
+    async teardown() {
+      plain.close();
       await store.close();
     },
   };
@@ -71,8 +110,9 @@ function caseFor(page: number): BenchCase {
     name: `sync apply, pages of ${page}`,
     units: events,
     unitName: 'events',
-    baseline: batchedName(page),
+    baseline: preparedName(page),
     goal: goals.rateAtLeast(0.8),
+    fixture: `${events.toLocaleString('en')} mixed events over ${syncChats} chats, pages of ${page}`,
     async setup() {
       store = await freshStore();
     },
@@ -182,7 +222,7 @@ function inTurns(baseline: BenchCase, subject: BenchCase): [BenchCase, BenchCase
 }
 
 export function syncApplyCases(): BenchCase[] {
-  const [batched100, apply100] = inTurns(batchedCase(100), caseFor(100));
-  const [batched1000, apply1000] = inTurns(batchedCase(1000), caseFor(1000));
-  return [batchedCase(null), batched100, batched1000, apply100, apply1000, longChatCase()];
+  const [prepared100, apply100] = inTurns(preparedCase(100), caseFor(100));
+  const [prepared1000, apply1000] = inTurns(preparedCase(1000), caseFor(1000));
+  return [batchedCase(null), batchedCase(100), batchedCase(1000), prepared100, prepared1000, apply100, apply1000, longChatCase()];
 }

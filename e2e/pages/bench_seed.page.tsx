@@ -11,6 +11,9 @@
 //   syncApply   on a fresh origin, times the sync apply bench's load into "messenger.sqlite": `kind=apply` hands
 //               its pages of `pageSize` events to the store, `kind=batched` writes the same rows in INSERTs of 200,
 //               committed every `pageSize` rows (`bench/sync_apply_load.ts`, the same load as under Node);
+//   shape       on a fresh origin, fills "messenger.sqlite" with the Node bench's 500 chats of 200 rows (reactions,
+//               requests, receipts; `bench/big_store_rows.ts`) and times the chat list's summaries in turns with
+//               the same statements on the bare worker driver;
 //   requestFeed fills "messenger.sqlite" with one conversation of `rows` rows: with `requests=1` a request every
 //               50 rows and 2 of every 5 rows request events about the request before them, else plain texts.
 // Results go to `data-result` (JSON) once `data-state` is "done". Never part of the app.
@@ -25,6 +28,7 @@ import { messageRows } from '@core/data/local/rows';
 import type { LiveQuery, SqlDriver, SqlValue } from '@platform/sql/types';
 import { openWebSqlDriver, sqlPoolLockName } from '@platform/web/sql_web';
 import { WebSecureStorage } from '@platform/web/secure_storage_web';
+import { bigChats, bigPerChat, fillBigStore } from '../../bench/big_store_rows';
 import { applySyncPages, seedSyncStore, syncPagesOf, syncRowValues, writeBatched } from '../../bench/sync_apply_load';
 
 /** The account the seeded database belongs to; the app restores it from the stored token, offline. */
@@ -409,6 +413,51 @@ async function syncApply(kind: string | null, pageSize: number): Promise<Result>
   return { ms, messages: counted?.n ?? 0, ...timedCalls };
 }
 
+/**
+ * The chat list on the size people live at: each run times the store's summaries, then the statements they sent
+ * (noted on their way to the worker) straight on the bare driver, in turns so a burst of load falls on both.
+ */
+async function shape(runs: number): Promise<Result> {
+  let driver: SqlDriver | undefined;
+  let noting: { sql: string; params: readonly SqlValue[] }[] | null = null;
+  const db = new AppDatabase(async () => {
+    const d = await openDriver(databaseFileName);
+    driver = d;
+    return {
+      exec: (sql) => d.exec(sql),
+      run: (sql, p) => d.run(sql, p),
+      all: (sql, p) => (noting?.push({ sql, params: p ?? [] }), d.all(sql, p)),
+      runBatch: d.runBatch ? (steps) => d.runBatch!(steps) : undefined,
+      close: () => d.close(),
+    };
+  });
+  await db.ready();
+  const before = await db.get<{ n: number }>('SELECT count(*) AS n FROM messages');
+  if (before?.n !== 0) throw new Error(`[bench] the store is not fresh: ${before?.n} messages`);
+  const filled = performance.now();
+  await fillBigStore(db);
+  const fillMs = performance.now() - filled;
+  const dao = new MessageDao(db, true);
+  const out = { summaries: [] as number[], plain: [] as number[] };
+  let listed = 0;
+  for (let i = 0; i <= runs; i++) {
+    const noted: { sql: string; params: readonly SqlValue[] }[] = [];
+    noting = noted;
+    let t = performance.now();
+    listed = (await firstValue(dao.watchChatSummaries())).length;
+    out.summaries.push(performance.now() - t);
+    noting = null;
+    if (listed !== bigChats || noted.length === 0) throw new Error(`[bench] ${listed} summaries from ${noted.length} statements`);
+    t = performance.now();
+    for (const { sql, params: p } of noted) await driver!.all(sql, p);
+    out.plain.push(performance.now() - t);
+  }
+  const counted = await db.get<{ n: number }>('SELECT count(*) AS n FROM messages');
+  await db.close();
+  if (counted?.n !== bigChats * bigPerChat) throw new Error(`[bench] the store holds ${counted?.n} messages`);
+  return { ...out, listed, fillMs };
+}
+
 /** Resolves once no context holds or waits for the database pool's lock, or after `limitMs`. */
 async function idle(limitMs: number): Promise<Result> {
   const until = performance.now() + limitMs;
@@ -442,6 +491,8 @@ async function work(set: (s: State) => void): Promise<Result> {
       return idle(intParam('limitMs', 5000));
     case 'syncApply':
       return syncApply(params.get('kind'), intParam('pageSize', 100));
+    case 'shape':
+      return shape(intParam('runs', 7));
     case 'requestFeed':
       return requestFeed(intParam('rows', 5000), params.get('requests') === '1');
     default:

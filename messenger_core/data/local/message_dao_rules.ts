@@ -70,13 +70,15 @@ export function shownOn(alias: string): string {
   return `(${col(alias, 'deleted_at')} IS NULL AND ${notServiceOn(alias)})`;
 }
 
+/** The types that may count as unread: no service row and no request action. */
+export function countableTypeOn(alias: string): string {
+  return `(${notServiceOn(alias)} AND ${col(alias, 'type')} NOT IN ('request_state', 'request_nudge', 'request_action'))`;
+}
+
 /** A call counts only when it was missed or cancelled; request actions never count. */
 export function countsUnreadOn(alias: string): string {
   const type = col(alias, 'type');
   const attachments = col(alias, 'attachments');
   const outcome = `(CASE WHEN json_valid(${attachments}) THEN json_extract(${attachments}, '$.call.outcome') END)`;
-  return (
-    `(${notServiceOn(alias)} AND (${type} <> 'call' OR ${outcome} IN ('missed', 'cancelled'))` +
-    ` AND ${type} NOT IN ('request_state', 'request_nudge', 'request_action'))`
-  );
+  return `(${countableTypeOn(alias)} AND (${type} <> 'call' OR ${outcome} IN ('missed', 'cancelled')))`;
 }

@@ -2,6 +2,8 @@
 // the backup all read this one description, so a column is spelt in exactly one place. Table and column names
 // are a stored format (the backup keeps rows by them): never rename one.
 
+import { countableTypeOn } from './message_dao_rules';
+
 export type StoredType = 'TEXT' | 'INTEGER';
 /** How a column reads into a row field: booleans are 0/1 integers on disk. */
 export type FieldKind = 'text' | 'integer' | 'boolean';
@@ -238,6 +240,14 @@ export const messageIndexes: readonly IndexDef[] = [
   { name: 'receipts_ready_idx', table: 'receipts_outbox', unique: false, columns: ['next_attempt_at'], where: 'dirty = 1' },
 ];
 
+/** A request from someone else, not deleted, still pending or accepted; the columns as the caller names them. */
+export function openRequestFromOthers(attachments: string, isOutgoing: string, type: string, deletedAt: string): string {
+  return (
+    `instr(${attachments}, '"request"') > 0 AND ${isOutgoing} = 0 AND ${type} <> 'reaction' AND ${deletedAt} IS NULL` +
+    ` AND (CASE WHEN json_valid(${attachments}) THEN json_extract(${attachments}, '$.request.state') END) IN ('pending', 'accepted')`
+  );
+}
+
 /** The two message-list indexes. */
 export const listIndexes: readonly IndexDef[] = [
   { name: 'chat_lists_chat_idx', table: 'chat_lists', unique: false, columns: ['chat_id', 'created_at'] },
@@ -252,6 +262,26 @@ export const viewIndexes: readonly IndexDef[] = [
   { name: 'messages_reactions_idx', table: 'messages', unique: false, columns: ['chat_id', 'seq'], where: "type = 'reaction' AND is_outgoing = 0" },
   { name: 'messages_requests_idx', table: 'messages', unique: false, columns: ['chat_id'], where: `instr(attachments, '"request"') > 0` },
   { name: 'messages_calls_idx', table: 'messages', unique: false, columns: ['server_ts'], where: "type = 'call'" },
+  // The chat list's unread counts walk a chat's rows from others above the read mark. The index holds only rows
+  // whose type may count, in the count's own terms (which the planner then need not test again), and the type:
+  // only a call's row is visited, for its outcome; every other row is counted from the index alone.
+  {
+    name: 'messages_unread_idx',
+    table: 'messages',
+    unique: false,
+    columns: ['chat_id', 'seq', 'type'],
+    where: `is_outgoing = 0 AND deleted_at IS NULL AND ${countableTypeOn('messages')}`,
+  },
+  // The chat list's open-request badges: only requests from others still pending or accepted, so the list counts
+  // a handful of entries instead of reading every request the chats ever held. The condition is the badge
+  // query's own, term for term, so the planner can prove the query stays inside it.
+  {
+    name: 'messages_open_requests_idx',
+    table: 'messages',
+    unique: false,
+    columns: ['chat_id'],
+    where: openRequestFromOthers('attachments', 'is_outgoing', 'type', 'deleted_at'),
+  },
   // Own rows with a seq below read (5): a raise to the peers' marks, at every synced page, reads these and not the
   // chat's history. Rows still queued have no seq, so claiming and sending them leaves this index alone.
   { name: 'messages_unraised_idx', table: 'messages', unique: false, columns: ['chat_id', 'seq'], where: 'is_outgoing = 1 AND seq IS NOT NULL AND status < 5' },

@@ -277,6 +277,16 @@ function Conversation({ chatId, title, seq }: ConversationScreenProps) {
   const labels = listLabels.status === 'data' ? listLabels.value : (listLabels.value ?? null);
   const floor = useWatch(seqFloorProvider(chatId)).value;
   const rows: readonly Message[] | null = feed.status === 'data' ? feed.value : feed.status === 'loading' ? state.lastRows : null;
+  // React keeps the render before the last one in its spare copy of this screen, and with it every closure of that
+  // render and the rows they share: once the window shrinks (back at the tail), one more render lets the long
+  // window go.
+  const [, renderAgain] = useState(0);
+  const shownRows = useRef(0);
+  useEffect(() => {
+    const count = rows?.length ?? 0;
+    if (count < shownRows.current) renderAgain((n) => n + 1);
+    shownRows.current = count;
+  }, [rows]);
 
   chatNow.current = chat ?? null;
   if (rows && firstWindowTop.current === undefined) firstWindowTop.current = rows.reduce<number | null>((top, r) => (r.seq !== null && (top === null || r.seq > top) ? r.seq : top), null);

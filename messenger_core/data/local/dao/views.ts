@@ -12,6 +12,7 @@ import { uploadDoneOf } from '../attachments/upload_done';
 import { chatMessages, type Executor, type StoreCore } from '../message_dao_base';
 import { countsUnreadOn, isRenderable, shownOn } from '../message_dao_rules';
 import { chatRows, messageRows, type Chat, type Message } from '../rows';
+import { openRequestFromOthers } from '../schema';
 import { batchSql, readBatch } from './message_batch';
 import type { ChatSummary, SeqFloor, WindowBounds } from './view_values';
 
@@ -57,8 +58,8 @@ const sql = {
 /**
  * The chat list in three statements over one snapshot. The last message is one correlated lookup per chat on the
  * feed index (newest row with a seq, else newest unsent row); unread counts walk only the rows above the read
- * watermark. Unseen reactions walk each chat's reactions above its seen mark on the reactions index; open
- * requests read the requests index, which holds only rows whose attachments name a request.
+ * watermark, on the unread index. Unseen reactions walk each chat's reactions above its seen mark on the reactions index; open
+ * requests read the open requests index, which holds only requests from others still pending or accepted.
  */
 function summarySql(live: string): { chats: string; reactions: string; requests: string } {
   return {
@@ -66,7 +67,7 @@ function summarySql(live: string): { chats: string; reactions: string; requests:
         c.updated_at AS updated_at, m.seq AS seq, m.type AS type, m.body AS body, m.attachments AS attachments,
         m.sender_id AS sender_id, m.server_ts AS server_ts, m.client_ts AS client_ts, m.is_outgoing AS is_outgoing,
         m.status AS status,
-        (SELECT count(*) FROM messages u WHERE u.chat_id = c.chat_id AND u.seq > c.my_read_up_to AND u.is_outgoing = 0
+        (SELECT count(*) FROM messages u INDEXED BY messages_unread_idx WHERE u.chat_id = c.chat_id AND u.seq > c.my_read_up_to AND u.is_outgoing = 0
           AND u.deleted_at IS NULL AND ${countsUnreadOn('u')}) AS unread
       FROM chats c
       LEFT JOIN messages m ON m.local_id = COALESCE(
@@ -84,11 +85,10 @@ function summarySql(live: string): { chats: string; reactions: string; requests:
         AND EXISTS (SELECT 1 FROM messages t WHERE t.chat_id = r.chat_id AND t.seq = r.reply_to_seq
           AND t.is_outgoing = 1 AND t.deleted_at IS NULL)
       GROUP BY r.chat_id`,
-    // The text test is the requests index's own condition (the store's encoder writes the key as "request").
+    // The open requests index's own condition (the store's encoder writes the key as "request").
     requests: `SELECT r.chat_id AS chat_id, count(*) AS requests
-      FROM messages r INDEXED BY messages_requests_idx
-      WHERE instr(r.attachments, '"request"') > 0 AND r.is_outgoing = 0 AND r.type <> 'reaction' AND r.deleted_at IS NULL
-        AND (CASE WHEN json_valid(r.attachments) THEN json_extract(r.attachments, '$.request.state') END) IN ('pending', 'accepted')
+      FROM messages r INDEXED BY messages_open_requests_idx
+      WHERE ${openRequestFromOthers('r.attachments', 'r.is_outgoing', 'r.type', 'r.deleted_at')}
       GROUP BY r.chat_id`,
   };
 }
