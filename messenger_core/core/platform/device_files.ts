@@ -9,6 +9,7 @@ import type { Unsubscribe } from '@platform/events';
 import type { FileSystem } from '@platform/fs/types';
 import type { MediaPath } from '@core/data/local/media_files';
 import { logger } from '@platform/log';
+import { isPlainObject } from '@platform/json/wire_readers';
 
 const log = logger('files');
 
@@ -22,11 +23,10 @@ export interface ClipboardMedia {
   readonly isImage: boolean;
 }
 
-const isMap = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const textIn = (map: Record<string, unknown>, key: string): string | undefined => (typeof map[key] === 'string' ? (map[key] as string) : undefined);
 
 export function parseClipboardMedia(value: unknown): ClipboardMedia | undefined {
-  if (!isMap(value)) return undefined;
+  if (!isPlainObject(value)) return undefined;
   const path = textIn(value, 'path');
   if (!path) return undefined;
   return { path, name: textIn(value, 'name') || 'clipboard', mime: textIn(value, 'mime') || 'application/octet-stream', isImage: value['kind'] === 'image' };
@@ -61,7 +61,7 @@ export class ClipboardReader {
   listen(onMedia: (media: ClipboardMedia) => void): Unsubscribe {
     this.#remove?.();
     const remove = this.#channel.onCall('pasted', (args) => {
-      if (!isMap(args)) throw new Error('[clipboard] "pasted" without a map');
+      if (!isPlainObject(args)) throw new Error('[clipboard] "pasted" without a map');
       const media = parseClipboardMedia(args);
       if (media) onMedia(media);
     });

@@ -3,6 +3,8 @@
  * status, or a no-answer value (status 0 and a short error text). Callers classify it into their own outcome.
  */
 
+import { isPlainObject as isJsonObject } from '@platform/json/wire_readers';
+
 export type JsonObject = Readonly<Record<string, unknown>>;
 
 /** What the HTTP port hands back when an answer arrived. */
@@ -101,10 +103,6 @@ function jsonObjectOf(answer: HttpAnswer): JsonObject | null {
   } catch {
     return null;
   }
-}
-
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** Whole seconds only: an HTTP date or anything else reads as none. */

@@ -1,4 +1,5 @@
-import { isJsonObject, type JsonObject } from './api_response';
+import type { JsonObject } from './api_response';
+import { isPlainObject as isJsonObject } from '@platform/json/wire_readers';
 
 /**
  * The signed-in user as the server describes it. Parsed defensively: only a missing or non-text

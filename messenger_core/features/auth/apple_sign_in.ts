@@ -4,6 +4,7 @@
 import type { Clock } from '@platform/clock';
 import type { ChannelResult } from '@platform/channels';
 import type { AppleSignIn, AppleSignInOutcome } from '@core/data/remote/sign_in_ports';
+import { isPlainObject } from '@platform/json/wire_readers';
 
 export const appleTimeoutMs = 120_000;
 
@@ -15,8 +16,6 @@ const noPlugin = 'Apple: на этой платформе входа через 
 export interface AppleAuthCall {
   signIn(): Promise<ChannelResult>;
 }
-
-const isMap = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** An integer as is, another number made whole, anything else none. */
 function wholeMs(value: unknown): number | null {
@@ -58,7 +57,7 @@ export class ChannelAppleSignIn implements AppleSignIn {
       const message = answer.message ? `Apple: ${answer.code} — ${answer.message}` : `Apple: ${answer.code}`;
       return { identityToken: null, cancelled, code: answer.code, chain: null, elapsedMs: waited, extra: null, message: cancelled ? null : message };
     }
-    const map = isMap(answer.value) ? answer.value : {};
+    const map = isPlainObject(answer.value) ? answer.value : {};
     const token = typeof map['identity_token'] === 'string' && map['identity_token'] !== '' ? map['identity_token'] : null;
     return {
       identityToken: token,

@@ -6,7 +6,8 @@
 import type { Clock, TimerHandle } from '@platform/clock';
 import type { Unsubscribe } from '@platform/events';
 import type { SessionsApi, SessionsResult } from '@core/data/remote/sessions_api';
-import { isObject, timeOf } from '@core/features/auth/account_summary';
+import { timeOf } from '@core/features/auth/account_summary';
+import { isPlainObject } from '@platform/json/wire_readers';
 
 export type LinkStage = 'opening' | 'code' | 'redeemed' | 'approved' | 'claimed' | 'expired' | 'gone' | 'failed';
 
@@ -172,7 +173,7 @@ export class LinkFlow {
     const expiry = timeOf(text(json, 'expires_at'));
     if (expiry !== null) next.expiresAt = expiry;
     const device = json['device'];
-    if (isObject(device)) next.device = deviceOf(device);
+    if (isPlainObject(device)) next.device = deviceOf(device);
     switch (json['state']) {
       case 'redeemed':
         if (stage !== 'approved') next.stage = 'redeemed';

@@ -4,8 +4,9 @@
  * unexpected type read as absent, so no odd answer can leave a screen waiting.
  */
 import type { ApiClient } from '@core/data/remote/api_client';
-import { isJsonObject, type ApiResponse, type JsonObject } from '@core/data/remote/api_response';
+import type { ApiResponse, JsonObject } from '@core/data/remote/api_response';
 import { parseInviteTime } from './invite_time';
+import { isPlainObject } from '@platform/json/wire_readers';
 
 export type InviteOutcome<T> =
   | { readonly kind: 'ok'; readonly value: T }
@@ -139,7 +140,7 @@ function acceptOf(json: JsonObject): InviteAccept {
 }
 
 function summaryOf(json: JsonObject): InviteSummary {
-  const accepts = Array.isArray(json['accepts']) ? (json['accepts'] as unknown[]).filter(isJsonObject).map(acceptOf) : [];
+  const accepts = Array.isArray(json['accepts']) ? (json['accepts'] as unknown[]).filter(isPlainObject).map(acceptOf) : [];
   return new InviteSummary({
     inviteId: textOf(json, 'invite_id') ?? '',
     maxUses: intOf(json, 'max_uses') ?? 0,
@@ -154,7 +155,7 @@ function summaryOf(json: JsonObject): InviteSummary {
 const parseList: Parser<InviteSummary[]> = (json) => {
   const invites = json['invites'];
   if (!Array.isArray(invites)) return undefined;
-  return invites.filter(isJsonObject).map(summaryOf);
+  return invites.filter(isPlainObject).map(summaryOf);
 };
 
 // An absent "revoked" means it was; a value of another type reads as absent too.

@@ -3,7 +3,8 @@
  * becomes none (history), false (chunk) or `failed` (say, complete). Answer fields of the wrong type read as absent.
  */
 import type { ApiClient } from '@core/data/remote/api_client';
-import { isJsonObject, type ApiResponse, type JsonObject } from '@core/data/remote/api_response';
+import type { ApiResponse, JsonObject } from '@core/data/remote/api_response';
+import { isPlainObject } from '@platform/json/wire_readers';
 
 export interface SupportAttachment {
   readonly kind: string;
@@ -54,7 +55,7 @@ const numberAt = (json: JsonObject, key: string): number | null => {
 const textAt = (json: JsonObject, key: string): string | null => (typeof json[key] === 'string' ? (json[key] as string) : null);
 
 export function supportAttachmentOf(value: unknown): SupportAttachment | null {
-  if (!isJsonObject(value)) return null;
+  if (!isPlainObject(value)) return null;
   const bytes = numberAt(value, 'bytes');
   if (bytes === null || bytes <= 0) return null;
   return {
@@ -69,7 +70,7 @@ export function supportAttachmentOf(value: unknown): SupportAttachment | null {
 }
 
 export function supportMessageOf(value: unknown): SupportMessage | null {
-  if (!isJsonObject(value)) return null;
+  if (!isPlainObject(value)) return null;
   const atText = textAt(value, 'at');
   const at = atText === null || atText === '' ? Number.NaN : Date.parse(atText);
   if (Number.isNaN(at)) return null;

@@ -6,8 +6,9 @@
  */
 import { glanceAskOfWire, glanceInviteOfWire } from '@core/domain/glance_wire';
 import { attachmentsRootOf, type AttachmentsInput } from '../attachments/builder';
-import { encodeAttachments, isJsonObject, noteDurationOf, type JsonObject } from '../attachments/root';
+import { encodeAttachments, noteDurationOf, type JsonObject } from '../attachments/root';
 import type { IncomingEvent } from './incoming_event';
+import { isPlainObject } from '@platform/json/wire_readers';
 
 /** A finite number as its integer part, when that is a safe integer. */
 function wholeOf(value: unknown): number | undefined {
@@ -57,7 +58,7 @@ function clipHeadBranchOf(meta: JsonObject | null): JsonObject {
 
 /** The call facts, all three keys always present, each null when the meta does not give it. */
 export function callBranch(meta: JsonObject | null | undefined): JsonObject {
-  const call = isJsonObject(meta?.call) ? meta.call : {};
+  const call = isPlainObject(meta?.call) ? meta.call : {};
   const duration = wholeOf(call.duration_ms);
   return {
     outcome: textOrUndefined(call.outcome) ?? null,
@@ -75,7 +76,7 @@ export function wireMeta(meta: JsonObject | null | undefined): JsonObject | null
 /** meta "progress"."value" as an int (a fraction truncated), or null. */
 export function progressValueOfMeta(meta: JsonObject | null | undefined): number | null {
   const progress = meta?.progress;
-  if (!isJsonObject(progress)) return null;
+  if (!isPlainObject(progress)) return null;
   return wholeOf(progress.value) ?? null;
 }
 

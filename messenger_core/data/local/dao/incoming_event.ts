@@ -3,7 +3,8 @@
  * of the server's event list. Reading is defensive: an entry without one of the four required keys (or with a
  * value of another kind there) is no event at all, and an optional key of the wrong kind reads as absent.
  */
-import { isJsonObject, type JsonObject } from '../attachments/root';
+import type { JsonObject } from '../attachments/root';
+import { isPlainObject } from '@platform/json/wire_readers';
 
 /** What tells an own event sent from another device apart: this device's id and the session floor. */
 export interface IncomingEventContext {
@@ -100,7 +101,7 @@ export class IncomingEvent {
    * (int), "sender_id" (text) or "server_ts" (int); such an entry goes to `recordFailedEvent` instead.
    */
   static fromWire(raw: unknown, context: IncomingEventContext = {}): IncomingEvent | undefined {
-    if (!isJsonObject(raw)) return undefined;
+    if (!isPlainObject(raw)) return undefined;
     const eventId = requiredText(raw.event_id);
     const seq = requiredInt(raw.seq);
     const senderId = requiredText(raw.sender_id);
@@ -129,7 +130,7 @@ export class IncomingEvent {
       voiceDurationMs: optionalWhole(raw.voice_duration_ms),
       requestState: optionalText(raw.request_state),
       requestProgress: optionalWhole(raw.request_progress),
-      attachmentMeta: isJsonObject(raw.attachment_meta) ? raw.attachment_meta : null,
+      attachmentMeta: isPlainObject(raw.attachment_meta) ? raw.attachment_meta : null,
     });
   }
 
