@@ -2,7 +2,7 @@ import type { Unsubscribe } from '../events';
 import type { FileAppender, FileSystem, FsRoot } from '../fs/types';
 import type { WebChannelHost } from '../channels';
 import { drop, logger } from '../log';
-import { isPlainObject } from '@platform/json/wire_readers';
+import { isPlainObject } from '../json/wire_readers';
 
 const log = logger('calls');
 

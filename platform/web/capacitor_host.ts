@@ -2,7 +2,7 @@ import { Capacitor, registerPlugin, type PluginListenerHandle } from '@capacitor
 import type { Unsubscribe } from '../events';
 import { channelMissing, type ChannelHost, type ChannelResult } from '../channels/types';
 import { logger } from '../log';
-import { isPlainObject } from '@platform/json/wire_readers';
+import { isPlainObject } from '../json/wire_readers';
 
 const log = logger('channels');
 const channelLog = logger('channel');

@@ -5,7 +5,7 @@ import { WebChannelError, type WebChannelHost, type WebChannelImpl } from '../ch
 import type { FileAppender, FileSystem, FsRoot } from '../fs/types';
 import { registerTexture, releaseTexture } from '../media/textures';
 import { logger } from '../log';
-import { isPlainObject } from '@platform/json/wire_readers';
+import { isPlainObject } from '../json/wire_readers';
 
 const log = logger('video_note');
 

@@ -5,7 +5,7 @@ import { WebChannelError, type WebChannelHost, type WebChannelImpl } from '../ch
 import type { FileAppender, FileSystem, FsRoot } from '../fs/types';
 import { logger } from '../log';
 import type { CompressSpec, FromWorker, JobAnswer, ToWorker, VideoJob } from './video_protocol';
-import { isPlainObject } from '@platform/json/wire_readers';
+import { isPlainObject } from '../json/wire_readers';
 
 const log = logger('video');
 

@@ -9,6 +9,7 @@ import type { ApiResponse, JsonObject } from '@core/data/remote/api_response';
 import type { CallRecordingArtifact } from '../domain/call_ports';
 import { recordingKey, recsDirOf, type AppSupportPlace } from '../platform/call_recorder';
 import type { BackgroundUploadJob, BackgroundUploadResult } from './background_uploads';
+import { objectOr } from '@platform/json/wire_readers';
 
 const log = logger('calls');
 
@@ -558,8 +559,8 @@ export class RecordingOutbox {
     try {
       const bytes = await this.#o.fs.readFile(this.#o.place.root, this.#jobPath(key));
       if (!bytes) return null;
-      const value: unknown = JSON.parse(new TextDecoder().decode(bytes));
-      return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Job) : null;
+      return objectOr(JSON.parse(new TextDecoder().decode(bytes)), null) as Job | null;
+
     } catch {
       return null;
     }

@@ -60,9 +60,9 @@ export class PushPayload {
 
   /** Reads {"chat_id", "seq", "open"}; throws when the value is no map or a key holds the wrong type. */
   static fromWire(args: unknown): PushPayload {
-    if (typeof args !== 'object' || args === null || Array.isArray(args)) throw new TypeError('push payload is not a map');
-    const map = args as Record<string, unknown>;
-    return new PushPayload(textKey(map, 'chat_id'), intKey(map, 'seq'), textKey(map, 'open'));
+    if (!isPlainObject(args)) throw new TypeError('push payload is not a map');
+    return new PushPayload(textKey(args, 'chat_id'), intKey(args, 'seq'), textKey(args, 'open'));
+
   }
 }
 

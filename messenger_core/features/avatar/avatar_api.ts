@@ -4,6 +4,7 @@ import type { ApiClient } from '@core/data/remote/api_client';
 import type { ApiResponse, JsonObject } from '@core/data/remote/api_response';
 import { base64Of, bytesOfBase64 } from '@core/domain/base64';
 import { avatarSideWord, type AvatarSide, type AvatarSizeKind } from './avatar_identity';
+import { isPlainObject } from '@platform/json/wire_readers';
 
 export interface AvatarFailure {
   readonly code: string;
@@ -149,8 +150,9 @@ export class AvatarApi {
     if (slugs.length === 0) return out;
     const response = await this.api.post('/api/avatar/species', { species: [...slugs], lang });
     const names = response.isOk ? response.json?.['names'] : null;
-    if (typeof names !== 'object' || names === null || Array.isArray(names)) return out;
-    for (const [slug, name] of Object.entries(names as JsonObject)) if (typeof name === 'string') out.set(slug, name);
+    if (!isPlainObject(names)) return out;
+    for (const [slug, name] of Object.entries(names)) if (typeof name === 'string') out.set(slug, name);
+
     return out;
   }
 
