@@ -4,7 +4,7 @@
  * value of the wrong kind reads as absent, and nothing here throws.
  */
 import { GlanceAskMode } from './glance_action';
-import { isPlainObject } from '@platform/json/wire_readers';
+import { isPlainObject, nonEmptyTextOrAbsent } from '@platform/json/wire_readers';
 
 export type GlanceAnswer = 'shown' | 'kept';
 export type GlanceWindowEnd = 'vanish' | 'open';
@@ -83,7 +83,8 @@ function readField(kind: Kind, value: unknown): unknown {
     case 'bool':
       return typeof value === 'boolean' ? value : undefined;
     case 'text':
-      return typeof value === 'string' && value !== '' ? value : undefined;
+      return nonEmptyTextOrAbsent(value);
+
     case 'answer':
       return value === 'shown' || value === 'kept' ? value : undefined;
     case 'end':

@@ -1,20 +1,20 @@
-import { isPlainObject, nonEmptyTextOrNull, nonEmptyTexts, objectOr, parsedObjectOr, shortTextOrAbsent, textOrAbsent, textOrEmpty, textOrNull, trimmedTextOrNull } from './wire_readers';
+import { isPlainObject, nonBlankTextOrNull, nonEmptyTextOrAbsent, nonEmptyTextOrNull, nonEmptyTexts, objectOr, parsedObjectOr, shortTextOrAbsent, textOrAbsent, textOrEmpty, textOrNull, trimmedTextOrNull } from './wire_readers';
 
 const fallback = Symbol('fallback');
 
 // What each reader makes of the values that tell them apart: '' and null above all.
 test.each([
-  ['a text', 'abc', { textOrNull: 'abc', textOrEmpty: 'abc', nonEmptyTextOrNull: 'abc', shortTextOrAbsent: 'abc', textOrAbsent: 'abc', trimmedTextOrNull: 'abc', object: false }],
-  ["''", '', { textOrNull: '', textOrEmpty: '', nonEmptyTextOrNull: null, shortTextOrAbsent: undefined, textOrAbsent: '', trimmedTextOrNull: null, object: false }],
-  ['a text over the bound', 'abcdef', { textOrNull: 'abcdef', textOrEmpty: 'abcdef', nonEmptyTextOrNull: 'abcdef', shortTextOrAbsent: undefined, textOrAbsent: 'abcdef', trimmedTextOrNull: 'abcdef', object: false }],
-  ['a blank text', '  ', { textOrNull: '  ', textOrEmpty: '  ', nonEmptyTextOrNull: '  ', shortTextOrAbsent: '  ', textOrAbsent: '  ', trimmedTextOrNull: null, object: false }],
-  ['a padded text', ' ab ', { textOrNull: ' ab ', textOrEmpty: ' ab ', nonEmptyTextOrNull: ' ab ', shortTextOrAbsent: ' ab ', textOrAbsent: ' ab ', trimmedTextOrNull: 'ab', object: false }],
-  ['null', null, { textOrNull: null, textOrEmpty: '', nonEmptyTextOrNull: null, shortTextOrAbsent: undefined, textOrAbsent: undefined, trimmedTextOrNull: null, object: false }],
-  ['undefined', undefined, { textOrNull: null, textOrEmpty: '', nonEmptyTextOrNull: null, shortTextOrAbsent: undefined, textOrAbsent: undefined, trimmedTextOrNull: null, object: false }],
-  ['a number', 7, { textOrNull: null, textOrEmpty: '', nonEmptyTextOrNull: null, shortTextOrAbsent: undefined, textOrAbsent: undefined, trimmedTextOrNull: null, object: false }],
-  ['a list', ['a'], { textOrNull: null, textOrEmpty: '', nonEmptyTextOrNull: null, shortTextOrAbsent: undefined, textOrAbsent: undefined, trimmedTextOrNull: null, object: false }],
-  ['an object', { a: 1 }, { textOrNull: null, textOrEmpty: '', nonEmptyTextOrNull: null, shortTextOrAbsent: undefined, textOrAbsent: undefined, trimmedTextOrNull: null, object: true }],
-  ['an empty object', {}, { textOrNull: null, textOrEmpty: '', nonEmptyTextOrNull: null, shortTextOrAbsent: undefined, textOrAbsent: undefined, trimmedTextOrNull: null, object: true }],
+  ['a text', 'abc', { textOrNull: 'abc', textOrEmpty: 'abc', nonEmptyTextOrNull: 'abc', shortTextOrAbsent: 'abc', textOrAbsent: 'abc', trimmedTextOrNull: 'abc', nonEmptyTextOrAbsent: 'abc', nonBlankTextOrNull: 'abc', object: false }],
+  ["''", '', { textOrNull: '', textOrEmpty: '', nonEmptyTextOrNull: null, shortTextOrAbsent: undefined, textOrAbsent: '', trimmedTextOrNull: null, nonEmptyTextOrAbsent: undefined, nonBlankTextOrNull: null, object: false }],
+  ['a text over the bound', 'abcdef', { textOrNull: 'abcdef', textOrEmpty: 'abcdef', nonEmptyTextOrNull: 'abcdef', shortTextOrAbsent: undefined, textOrAbsent: 'abcdef', trimmedTextOrNull: 'abcdef', nonEmptyTextOrAbsent: 'abcdef', nonBlankTextOrNull: 'abcdef', object: false }],
+  ['a blank text', '  ', { textOrNull: '  ', textOrEmpty: '  ', nonEmptyTextOrNull: '  ', shortTextOrAbsent: '  ', textOrAbsent: '  ', trimmedTextOrNull: null, nonEmptyTextOrAbsent: '  ', nonBlankTextOrNull: null, object: false }],
+  ['a padded text', ' ab ', { textOrNull: ' ab ', textOrEmpty: ' ab ', nonEmptyTextOrNull: ' ab ', shortTextOrAbsent: ' ab ', textOrAbsent: ' ab ', trimmedTextOrNull: 'ab', nonEmptyTextOrAbsent: ' ab ', nonBlankTextOrNull: ' ab ', object: false }],
+  ['null', null, { textOrNull: null, textOrEmpty: '', nonEmptyTextOrNull: null, shortTextOrAbsent: undefined, textOrAbsent: undefined, trimmedTextOrNull: null, nonEmptyTextOrAbsent: undefined, nonBlankTextOrNull: null, object: false }],
+  ['undefined', undefined, { textOrNull: null, textOrEmpty: '', nonEmptyTextOrNull: null, shortTextOrAbsent: undefined, textOrAbsent: undefined, trimmedTextOrNull: null, nonEmptyTextOrAbsent: undefined, nonBlankTextOrNull: null, object: false }],
+  ['a number', 7, { textOrNull: null, textOrEmpty: '', nonEmptyTextOrNull: null, shortTextOrAbsent: undefined, textOrAbsent: undefined, trimmedTextOrNull: null, nonEmptyTextOrAbsent: undefined, nonBlankTextOrNull: null, object: false }],
+  ['a list', ['a'], { textOrNull: null, textOrEmpty: '', nonEmptyTextOrNull: null, shortTextOrAbsent: undefined, textOrAbsent: undefined, trimmedTextOrNull: null, nonEmptyTextOrAbsent: undefined, nonBlankTextOrNull: null, object: false }],
+  ['an object', { a: 1 }, { textOrNull: null, textOrEmpty: '', nonEmptyTextOrNull: null, shortTextOrAbsent: undefined, textOrAbsent: undefined, trimmedTextOrNull: null, nonEmptyTextOrAbsent: undefined, nonBlankTextOrNull: null, object: true }],
+  ['an empty object', {}, { textOrNull: null, textOrEmpty: '', nonEmptyTextOrNull: null, shortTextOrAbsent: undefined, textOrAbsent: undefined, trimmedTextOrNull: null, nonEmptyTextOrAbsent: undefined, nonBlankTextOrNull: null, object: true }],
 ])('%s', (_name, value, expected) => {
   expect(textOrNull(value)).toBe(expected.textOrNull);
   expect(textOrEmpty(value)).toBe(expected.textOrEmpty);
@@ -22,6 +22,8 @@ test.each([
   expect(shortTextOrAbsent(value, 5)).toBe(expected.shortTextOrAbsent);
   expect(textOrAbsent(value)).toBe(expected.textOrAbsent);
   expect(trimmedTextOrNull(value)).toBe(expected.trimmedTextOrNull);
+  expect(nonEmptyTextOrAbsent(value)).toBe(expected.nonEmptyTextOrAbsent);
+  expect(nonBlankTextOrNull(value)).toBe(expected.nonBlankTextOrNull);
   expect(isPlainObject(value)).toBe(expected.object);
   expect(objectOr(value, fallback)).toBe(expected.object ? value : fallback);
 });

@@ -49,6 +49,16 @@ export function nonEmptyTextOrNull(value: unknown): string | null {
   return typeof value === 'string' && value !== '' ? value : null;
 }
 
+/** A string other than ''; '' and anything else are undefined (absent). */
+export function nonEmptyTextOrAbsent(value: unknown): string | undefined {
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+/** A string as it came, when it holds more than white space; a blank string and anything else are null. */
+export function nonBlankTextOrNull(value: unknown): string | null {
+  return typeof value === 'string' && value.trim() !== '' ? value : null;
+}
+
 /** A string trimmed, when something is left; '', a blank string and anything else are null. */
 export function trimmedTextOrNull(value: unknown): string | null {
   const text = typeof value === 'string' ? value.trim() : '';

@@ -1,7 +1,7 @@
 // Claims read from the session token's payload ("sid", "did", "iat"). The payload is never trusted for
 // access: the server checks the whole token. Reading never throws; a malformed token has no claims.
 import { bytesOfBase64 } from '@core/domain/base64';
-import { objectOr } from '@platform/json/wire_readers';
+import { objectOr, textOrNull } from '@platform/json/wire_readers';
 
 type JsonObject = Record<string, unknown>;
 
@@ -26,8 +26,8 @@ function jwtPayload(token: string | null | undefined): JsonObject | null {
 
 /** The payload member `name` when it is a text. */
 export function jwtClaim(token: string | null | undefined, name: string): string | null {
-  const value = jwtPayload(token)?.[name];
-  return typeof value === 'string' ? value : null;
+  return textOrNull(jwtPayload(token)?.[name]);
+
 }
 
 /** "iat" (seconds) as epoch milliseconds, when it is a number. */

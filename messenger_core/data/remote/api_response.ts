@@ -3,7 +3,7 @@
  * status, or a no-answer value (status 0 and a short error text). Callers classify it into their own outcome.
  */
 
-import { isPlainObject as isJsonObject } from '@platform/json/wire_readers';
+import { isPlainObject as isJsonObject, textOrNull } from '@platform/json/wire_readers';
 
 export type JsonObject = Readonly<Record<string, unknown>>;
 
@@ -79,8 +79,7 @@ export class ApiResponse {
 }
 
 function textAt(json: JsonObject | null, key: string): string | null {
-  const value = json?.[key];
-  return typeof value === 'string' ? value : null;
+  return textOrNull(json?.[key]);
 }
 
 export function headerOf(headers: Readonly<Record<string, string>>, name: string): string | null {

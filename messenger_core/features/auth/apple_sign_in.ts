@@ -4,7 +4,7 @@
 import type { Clock } from '@platform/clock';
 import type { ChannelResult } from '@platform/channels';
 import type { AppleSignIn, AppleSignInOutcome } from '@core/data/remote/sign_in_ports';
-import { isPlainObject } from '@platform/json/wire_readers';
+import { isPlainObject, textOrNull } from '@platform/json/wire_readers';
 
 export const appleTimeoutMs = 120_000;
 
@@ -21,8 +21,6 @@ export interface AppleAuthCall {
 function wholeMs(value: unknown): number | null {
   return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : null;
 }
-
-const textOrNone = (value: unknown): string | null => (typeof value === 'string' ? value : null);
 
 export class ChannelAppleSignIn implements AppleSignIn {
   readonly #channel: AppleAuthCall;
@@ -65,7 +63,7 @@ export class ChannelAppleSignIn implements AppleSignIn {
       code: token ? 'ok' : 'no-token',
       chain: null,
       elapsedMs: wholeMs(map['elapsed_ms']) ?? waited,
-      extra: textOrNone(map['extra']),
+      extra: textOrNull(map['extra']),
       message: token ? null : noToken,
     };
   }

@@ -4,7 +4,7 @@
  */
 import type { ApiClient } from '@core/data/remote/api_client';
 import type { ApiResponse, JsonObject } from '@core/data/remote/api_response';
-import { isPlainObject } from '@platform/json/wire_readers';
+import { isPlainObject, textOrNull } from '@platform/json/wire_readers';
 
 export interface SupportAttachment {
   readonly kind: string;
@@ -52,16 +52,15 @@ const numberAt = (json: JsonObject, key: string): number | null => {
   const value = json[key];
   return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : null;
 };
-const textAt = (json: JsonObject, key: string): string | null => (typeof json[key] === 'string' ? (json[key] as string) : null);
 
 export function supportAttachmentOf(value: unknown): SupportAttachment | null {
   if (!isPlainObject(value)) return null;
   const bytes = numberAt(value, 'bytes');
   if (bytes === null || bytes <= 0) return null;
   return {
-    kind: textAt(value, 'kind') ?? 'file',
-    name: textAt(value, 'name') ?? 'вложение',
-    mime: textAt(value, 'mime') ?? 'application/octet-stream',
+    kind: textOrNull(value['kind']) ?? 'file',
+    name: textOrNull(value['name']) ?? 'вложение',
+    mime: textOrNull(value['mime']) ?? 'application/octet-stream',
     bytes,
     w: numberAt(value, 'w'),
     h: numberAt(value, 'h'),
@@ -71,17 +70,17 @@ export function supportAttachmentOf(value: unknown): SupportAttachment | null {
 
 export function supportMessageOf(value: unknown): SupportMessage | null {
   if (!isPlainObject(value)) return null;
-  const atText = textAt(value, 'at');
+  const atText = textOrNull(value['at']);
   const at = atText === null || atText === '' ? Number.NaN : Date.parse(atText);
   if (Number.isNaN(at)) return null;
   return {
     id: numberAt(value, 'id') ?? 0,
     mine: value.mine === true,
-    text: textAt(value, 'text') ?? '',
+    text: textOrNull(value['text']) ?? '',
     at,
-    kind: textAt(value, 'kind') ?? 'text',
+    kind: textOrNull(value['kind']) ?? 'text',
     attachment: supportAttachmentOf(value.attachment),
-    transcript: textAt(value, 'transcript'),
+    transcript: textOrNull(value['transcript']),
     localPath: null,
   };
 }
@@ -114,9 +113,9 @@ function saidOf(response: ApiResponse, codes: ReadonlySet<string> | null, id?: n
     return {
       outcome: 'ok',
       id: id ?? numberAt(json, 'id'),
-      reply: textAt(json, 'reply'),
+      reply: textOrNull(json['reply']),
       dailyLeft: numberAt(json, 'daily_left'),
-      transcript: textAt(json, 'transcript'),
+      transcript: textOrNull(json['transcript']),
     };
   }
   const code = response.code;

@@ -89,10 +89,6 @@ export function intOf(value: unknown, fallback?: number): number | undefined {
   return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : fallback;
 }
 
-export function textOf(value: unknown): string | undefined {
-  return typeof value === 'string' ? value : undefined;
-}
-
 /** A stored flag: only JSON true counts. */
 export function flagOf(value: unknown): boolean {
   return value === true;

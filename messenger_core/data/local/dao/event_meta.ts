@@ -8,17 +8,13 @@ import { glanceAskOfWire, glanceInviteOfWire } from '@core/domain/glance_wire';
 import { attachmentsRootOf, type AttachmentsInput } from '../attachments/builder';
 import { encodeAttachments, noteDurationOf, type JsonObject } from '../attachments/root';
 import type { IncomingEvent } from './incoming_event';
-import { isPlainObject } from '@platform/json/wire_readers';
+import { isPlainObject, textOrAbsent, textOrEmpty } from '@platform/json/wire_readers';
 
 /** A finite number as its integer part, when that is a safe integer. */
 function wholeOf(value: unknown): number | undefined {
   if (typeof value !== 'number' || !Number.isFinite(value)) return undefined;
   const whole = Math.trunc(value);
   return Number.isSafeInteger(whole) ? whole : undefined;
-}
-
-function textOrUndefined(value: unknown): string | undefined {
-  return typeof value === 'string' ? value : undefined;
 }
 
 const fallbackFileName = 'файл';
@@ -29,8 +25,8 @@ const unsafeFileNameChars = /[\u0000-\u001f\u007f/\\]/g;
 
 /** A file name as shown to people: no control characters or slashes, no leading dots, at most 120 code points. */
 export function cleanFileName(value: unknown): string {
-  const text = typeof value === 'string' ? value : '';
-  const cleaned = text.replace(unsafeFileNameChars, '_').replace(/^\.+/, '').trim();
+  const cleaned = textOrEmpty(value).replace(
+unsafeFileNameChars, '_').replace(/^\.+/, '').trim();
   if (cleaned === '') return fallbackFileName;
   // A text has no more code points than UTF-16 units, so most names need no count.
   if (cleaned.length <= maxFileNameCodePoints) return cleaned;
@@ -61,8 +57,8 @@ export function callBranch(meta: JsonObject | null | undefined): JsonObject {
   const call = isPlainObject(meta?.call) ? meta.call : {};
   const duration = wholeOf(call.duration_ms);
   return {
-    outcome: textOrUndefined(call.outcome) ?? null,
-    kind: textOrUndefined(call.kind) ?? null,
+    outcome: textOrAbsent(call.outcome) ?? null,
+    kind: textOrAbsent(call.kind) ?? null,
     durationMs: duration !== undefined && duration >= 1 ? duration : null,
   };
 }
@@ -106,11 +102,11 @@ function putChunk(branch: JsonObject, meta: JsonObject): void {
 }
 
 function sha256Of(meta: JsonObject): string | null {
-  return textOrUndefined(meta.sha256) ?? null;
+  return textOrAbsent(meta.sha256) ?? null;
 }
 
 function mimeOf(meta: JsonObject): string {
-  return textOrUndefined(meta.mime) ?? 'application/octet-stream';
+  return textOrAbsent(meta.mime) ?? 'application/octet-stream';
 }
 
 // The branches are built key by key, the optional keys put on the end in order: photos and files are most of
@@ -139,7 +135,7 @@ function mediaObjectBranch(event: IncomingEvent, meta: JsonObject): JsonObject {
   const branch: JsonObject = {
     name: cleanFileName(meta.name),
     mime: mimeOf(meta),
-    kind: textOrUndefined(meta.kind) ?? 'file',
+    kind: textOrAbsent(meta.kind) ?? 'file',
     bytes: bytesOf(meta),
     sha256: sha256Of(meta),
     fetched: false,
@@ -180,7 +176,7 @@ function isBare(event: IncomingEvent): boolean {
 /** The body column of a synced row: a media object's caption, else the event's body. */
 export function syncedBodyOf(event: IncomingEvent): string | null {
   if (event.type !== 'media_object') return event.body;
-  return textOrUndefined(event.attachmentMeta?.caption) ?? null;
+  return textOrAbsent(event.attachmentMeta?.caption) ?? null;
 }
 
 /** The attachments text of a row inserted from a synced event; `progress` is the event's progress value. */

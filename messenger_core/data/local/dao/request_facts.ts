@@ -2,9 +2,9 @@
  * What request cards, reaction chips, list sheets and nudge buttons read of one row, without the database.
  * A row or body that cannot be read gives the empty answer (undefined, false, an empty list); nothing throws.
  */
-import { branchIn, decodeObject, textOf, type JsonObject } from '../attachments/root';
+import { branchIn, decodeObject, type JsonObject } from '../attachments/root';
 import type { Message } from '../rows';
-import { isPlainObject } from '@platform/json/wire_readers';
+import { isPlainObject, textOrAbsent } from '@platform/json/wire_readers';
 
 export type RequestState = 'pending' | 'accepted' | 'declined' | 'done' | 'cancelled';
 
@@ -28,7 +28,7 @@ function integerOf(value: unknown): number | undefined {
 export function requestStateOf(row: AttachmentsOnly): string | undefined {
   const request = requestBranchOf(row);
   if (!request) return undefined;
-  return textOf(request.state) ?? 'pending';
+  return textOrAbsent(request.state) ?? 'pending';
 }
 
 export function requestProgressOf(row: AttachmentsOnly): number | undefined {
@@ -37,7 +37,7 @@ export function requestProgressOf(row: AttachmentsOnly): number | undefined {
 
 export function requestThanksByOf(row: AttachmentsOnly): string | undefined {
   const thanks = requestBranchOf(row)?.thanks;
-  return isPlainObject(thanks) ? textOf(thanks.by) : undefined;
+  return isPlainObject(thanks) ? textOrAbsent(thanks.by) : undefined;
 }
 
 export function requestClosedByAuthorOf(row: AttachmentsOnly): boolean {
@@ -145,7 +145,7 @@ export function requestEventOf(row: Pick<Message, 'type' | 'body' | 'attachments
   let closedByAuthor = false;
   if (row.type === 'request_action') closedByAuthor = row.body === 'complete';
   else if (row.type === 'request_state') closedByAuthor = closedByAuthorOf(branchIn(decodeObject(row.attachments), 'meta') ?? null);
-  const target = textOf(metaRequestOf(row)?.target_state);
+  const target = textOrAbsent(metaRequestOf(row)?.target_state);
   return new RequestEvent(row.replyToSeq, kind, autoNudge, closedByAuthor, target === '' ? undefined : target);
 }
 
