@@ -4,6 +4,7 @@
  * "…Local" flags), never undo a recorded start, and leave the state as it was when their condition fails.
  */
 import { GlanceState, glanceStateVersion, type GlanceWindowEnd } from './glance_state';
+import { isPlainObject } from '@platform/json/wire_readers';
 
 export type GlanceEvent = 'askedPlain' | 'shown' | 'kept' | 'started' | 'withdrawn' | 'lost' | 'windowEnded';
 
@@ -16,10 +17,6 @@ const eventWords: Readonly<Record<string, GlanceEvent>> = {
   lost: 'lost',
   window_ended: 'windowEnded',
 };
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** A time above 0, as an integer; anything else is absent. */
 function positiveTimeOf(value: unknown): number | undefined {
@@ -45,7 +42,7 @@ export class GlanceEventWire {
    * "glance_event" is no known word, or a "window_ended" lacks a valid "end". Never throws.
    */
   static tryParse(payload: unknown): GlanceEventWire | undefined {
-    if (!isObject(payload)) return undefined;
+    if (!isPlainObject(payload)) return undefined;
     const version = payload.v;
     if (typeof version !== 'number' || !(version >= glanceStateVersion)) return undefined;
     const word = payload.glance_event;

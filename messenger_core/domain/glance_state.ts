@@ -4,6 +4,7 @@
  * value of the wrong kind reads as absent, and nothing here throws.
  */
 import { GlanceAskMode } from './glance_action';
+import { isPlainObject, nonEmptyTextOrAbsent } from '@platform/json/wire_readers';
 
 export type GlanceAnswer = 'shown' | 'kept';
 export type GlanceWindowEnd = 'vanish' | 'open';
@@ -82,7 +83,8 @@ function readField(kind: Kind, value: unknown): unknown {
     case 'bool':
       return typeof value === 'boolean' ? value : undefined;
     case 'text':
-      return typeof value === 'string' && value !== '' ? value : undefined;
+      return nonEmptyTextOrAbsent(value);
+
     case 'answer':
       return value === 'shown' || value === 'kept' ? value : undefined;
     case 'end':
@@ -178,18 +180,14 @@ export class GlanceState implements GlanceStateFields {
   }
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /**
  * The state under "glance_state" of a decoded attachments object, or undefined unless that is an object whose
  * "v" is a number of at least 3 (later versions read as 3).
  */
 export function glanceStateOfMap(attachments: unknown): GlanceState | undefined {
-  if (!isObject(attachments)) return undefined;
+  if (!isPlainObject(attachments)) return undefined;
   const raw = attachments.glance_state;
-  if (!isObject(raw)) return undefined;
+  if (!isPlainObject(raw)) return undefined;
   const version = raw.v;
   if (typeof version !== 'number' || !(version >= glanceStateVersion)) return undefined;
   const fields: Record<string, unknown> = {};
@@ -199,5 +197,5 @@ export function glanceStateOfMap(attachments: unknown): GlanceState | undefined 
 
 /** `strict` exactly when the attachments' "glance_ask" is the text "strict". */
 export function glanceAskModeOf(attachments: unknown): GlanceAskMode {
-  return isObject(attachments) ? GlanceAskMode.fromWire(attachments.glance_ask) : 'none';
+  return isPlainObject(attachments) ? GlanceAskMode.fromWire(attachments.glance_ask) : 'none';
 }

@@ -1,8 +1,6 @@
 /** The glance markers inside a synced message's payload ("attachment_meta"). Never throws. */
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+import { isPlainObject } from '@platform/json/wire_readers';
 
 /** The presence of a current reaction request on a wire message. */
 export class GlanceAskWire {
@@ -14,16 +12,16 @@ export class GlanceAskWire {
 
 /** A marker when "glance" is an object whose "ask" is true and whose "v" is an integer above 2. */
 export function glanceAskOfWire(payload: unknown): GlanceAskWire | undefined {
-  if (!isObject(payload)) return undefined;
+  if (!isPlainObject(payload)) return undefined;
   const glance = payload.glance;
-  if (!isObject(glance) || glance.ask !== true) return undefined;
+  if (!isPlainObject(glance) || glance.ask !== true) return undefined;
   const version = glance.v;
   return typeof version === 'number' && Number.isInteger(version) && version > 2 ? GlanceAskWire.marker : undefined;
 }
 
 /** Whether "glance" is an object whose "invite" is true. */
 export function glanceInviteOfWire(payload: unknown): boolean {
-  if (!isObject(payload)) return false;
+  if (!isPlainObject(payload)) return false;
   const glance = payload.glance;
-  return isObject(glance) && glance.invite === true;
+  return isPlainObject(glance) && glance.invite === true;
 }

@@ -1,3 +1,5 @@
+import { isPlainObject } from '@platform/json/wire_readers';
+
 /** The server's media-object upload capabilities; a value exists only when all three fields are valid. */
 export class MediaObjectCaps {
   readonly type: string;
@@ -20,8 +22,9 @@ export class MediaObjectCaps {
 
   /** Never throws: anything but a well-formed object gives null. */
   static fromJson(value: unknown): MediaObjectCaps | null {
-    if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
-    const json = value as Record<string, unknown>;
+    if (!isPlainObject(value)) return null;
+    const json = value;
+
     const type = json['type'];
     const chunk = json['chunk_bytes'];
     const max = json['max_bytes'];

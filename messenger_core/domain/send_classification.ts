@@ -1,4 +1,5 @@
 import { sendKeyConflict, sendRejected, sendSucceeded, sendUnknown, type SendOutcome } from './send_outcome';
+import { textOrAbsent } from '@platform/json/wire_readers';
 
 /**
  * What the server link hands over of one answer: the same shape as the HTTP client's response value.
@@ -15,20 +16,16 @@ export interface SendAnswer {
 const tooLargeMessage = 'тело больше потолка прокси: ретрай не поможет никогда';
 const malformed = 'malformed success payload';
 
-function textOf(value: unknown): string | undefined {
-  return typeof value === 'string' ? value : undefined;
-}
-
 function integerOf(value: unknown): number | undefined {
   return typeof value === 'number' && Number.isInteger(value) ? value : undefined;
 }
 
 function errorCodeOf(answer: SendAnswer): string {
-  return textOf(answer.json?.['code']) ?? 'UNKNOWN';
+  return textOrAbsent(answer.json?.['code']) ?? 'UNKNOWN';
 }
 
 function errorMessageOf(answer: SendAnswer): string {
-  return textOf(answer.json?.['message']) ?? 'no message';
+  return textOrAbsent(answer.json?.['message']) ?? 'no message';
 }
 
 function isSuccessStatus(status: number): boolean {
@@ -46,11 +43,11 @@ export function classifySendAnswer(answer: SendAnswer): SendOutcome {
   }
   if (isSuccessStatus(status)) {
     const json = answer.json ?? {};
-    const eventId = textOf(json['event_id']);
+    const eventId = textOrAbsent(json['event_id']);
     const seq = integerOf(json['seq']);
     const serverTs = integerOf(json['server_ts']);
     if (eventId === undefined || seq === undefined || serverTs === undefined) return sendUnknown(malformed);
-    const dropped = textOf(json['glance_ask_dropped']);
+    const dropped = textOrAbsent(json['glance_ask_dropped']);
     return sendSucceeded({ eventId, seq, serverTs, ...(dropped ? { glanceAskDropped: dropped } : {}) });
   }
   if (status === 409 && errorCodeOf(answer) === 'IDEMPOTENCY_KEY_REUSE') return sendKeyConflict;
@@ -65,7 +62,7 @@ export function classifySendAnswer(answer: SendAnswer): SendOutcome {
 export function classifyGlanceActionAnswer(answer: SendAnswer): SendOutcome {
   if (isSuccessStatus(answer.status) && answer.json != null && answer.error == null) {
     const json = answer.json;
-    const eventId = textOf(json['event_id']);
+    const eventId = textOrAbsent(json['event_id']);
     const seq = integerOf(json['seq']);
     const serverTs = integerOf(json['server_ts']);
     if (eventId !== undefined && seq !== undefined && serverTs !== undefined) {

@@ -9,6 +9,7 @@ import { keyed } from './live_query';
 import { SqlSchemaTooNewError } from './migrations';
 import { SqlError } from './sql_error';
 import type { LiveQuery, Migration, SqlDriver, SqlExecutor } from './types';
+import { isPlainObject } from '../json/wire_readers';
 
 export interface DriverFactory {
   /** Opens the database file `name`, creating it when missing; the same name reaches the same file again. */
@@ -898,8 +899,9 @@ function canonical(value: unknown): string {
     if (typeof v === 'bigint') return `${v}n`;
     if (v instanceof Uint8Array) return `bytes[${Array.from(v).join(',')}]`;
     if (v instanceof Error) return `${v.name}: ${v.message}`;
-    if (v && typeof v === 'object' && !Array.isArray(v)) {
-      return Object.fromEntries(Object.entries(v as Record<string, unknown>).sort(([x], [y]) => (x < y ? -1 : 1)));
+    if (isPlainObject(v)) {
+      return Object.fromEntries(Object.entries(v).sort(
+([x], [y]) => (x < y ? -1 : 1)));
     }
     return v;
   }) ?? 'undefined';

@@ -2,6 +2,7 @@ import type { Unsubscribe } from '../events';
 import type { FileAppender, FileSystem, FsRoot } from '../fs/types';
 import type { WebChannelHost } from '../channels';
 import { drop, logger } from '../log';
+import { isPlainObject } from '../json/wire_readers';
 
 const log = logger('calls');
 
@@ -57,9 +58,9 @@ export class WebCallRecorder {
   }
 
   async start(args: unknown): Promise<boolean> {
-    const path = isMap(args) && typeof args.path === 'string' ? args.path : null;
+    const path = isPlainObject(args) && typeof args.path === 'string' ? args.path : null;
     if (path === null) return false;
-    const muted = isMap(args) && args.muted === true;
+    const muted = isPlainObject(args) && args.muted === true;
     if (this.#running) await this.stop();
     const b = this.#browser;
     const mimeType = wantedTypes.find((type) => b.isTypeSupported(type));
@@ -128,7 +129,7 @@ export class WebCallRecorder {
   }
 
   setMuted(args: unknown): null {
-    const on = isMap(args) && args.on === true;
+    const on = isPlainObject(args) && args.on === true;
     for (const track of this.#running?.stream.getAudioTracks() ?? []) track.enabled = !on;
     return null;
   }
@@ -151,10 +152,6 @@ export function registerWebCallRecord(host: WebChannelHost, fs: FileSystem): Uns
     off();
     recorder.dispose();
   };
-}
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function realBrowser(): CallRecordBrowser {

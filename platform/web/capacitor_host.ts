@@ -2,6 +2,7 @@ import { Capacitor, registerPlugin, type PluginListenerHandle } from '@capacitor
 import type { Unsubscribe } from '../events';
 import { channelMissing, type ChannelHost, type ChannelResult } from '../channels/types';
 import { logger } from '../log';
+import { isPlainObject } from '../json/wire_readers';
 
 const log = logger('channels');
 const channelLog = logger('channel');
@@ -54,7 +55,7 @@ export class CapacitorChannelHost implements ChannelHost {
       const fn = plugin[method];
       if (typeof fn !== 'function') return channelMissing;
       const answer: unknown = await fn.call(plugin, asOptions(args));
-      return { kind: 'value', value: isMap(answer) && 'value' in answer ? (answer.value ?? null) : null };
+      return { kind: 'value', value: isPlainObject(answer) && 'value' in answer ? (answer.value ?? null) : null };
     } catch (error) {
       const code = (error as { code?: unknown })?.code;
       if (code === 'UNIMPLEMENTED') return channelMissing;
@@ -104,11 +105,7 @@ export class CapacitorChannelHost implements ChannelHost {
   }
 }
 
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function asOptions(args: unknown): Record<string, unknown> {
   if (args === null || args === undefined) return {};
-  return isMap(args) ? args : { value: args };
+  return isPlainObject(args) ? args : { value: args };
 }

@@ -5,6 +5,7 @@ import { WebChannelError, type WebChannelHost, type WebChannelImpl } from '../ch
 import type { FileAppender, FileSystem, FsRoot } from '../fs/types';
 import { registerTexture, releaseTexture } from '../media/textures';
 import { logger } from '../log';
+import { isPlainObject } from '../json/wire_readers';
 
 const log = logger('video_note');
 
@@ -33,8 +34,6 @@ interface Recording {
   cancelTimer: () => void;
   finished: Promise<void> | null;
 }
-
-const isMap = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** Where a recording goes: a path led by a root's name is in that root (reactions go to the documents' glances); any other is a temporary file. */
 function placeOf(path: string): { root: FsRoot; file: string } {
@@ -71,7 +70,7 @@ export class WebNoteCam {
 
   async open(args: unknown): Promise<number> {
     await this.cancel();
-    const withAudio = isMap(args) && args['mode'] === 'reaction' ? args['withAudio'] === true : true;
+    const withAudio = isPlainObject(args) && args['mode'] === 'reaction' ? args['withAudio'] === true : true;
     let stream: MediaStream;
     try {
       stream = await this.#browser.getUserMedia({ video: { facingMode: 'user', width: { ideal: 640 }, height: { ideal: 640 } }, audio: withAudio });
@@ -86,7 +85,7 @@ export class WebNoteCam {
 
   async record(args: unknown): Promise<boolean> {
     const stream = this.#stream;
-    if (!stream || this.#recording || !isMap(args) || typeof args['path'] !== 'string') return false;
+    if (!stream || this.#recording || !isPlainObject(args) || typeof args['path'] !== 'string') return false;
     const path = args['path'];
     const maxMs = typeof args['maxMs'] === 'number' ? args['maxMs'] : 0;
     const maxBytes = typeof args['maxBytes'] === 'number' ? args['maxBytes'] : 0;

@@ -12,6 +12,7 @@ import { systemClock } from '../clock';
 import { webNotificationsChannel, type NotificationApi } from './notifications_web';
 import { webRemindersChannel, type ReminderNotifier } from './reminders_web';
 import { logger } from '../log';
+import { parsedObjectOr } from '../json/wire_readers';
 
 const log = logger('push');
 
@@ -94,13 +95,8 @@ export function webPushChannel(deps: WebPushDeps): WebChannelImpl {
     getInitialMessage: () => {
       const text = launch;
       launch = null;
-      if (!text) return null;
-      try {
-        const value: unknown = JSON.parse(text);
-        return typeof value === 'object' && value !== null && !Array.isArray(value) ? value : null;
-      } catch {
-        return null;
-      }
+      return text ? parsedObjectOr(text, null) : null;
+
     },
     vendor: () => 'unknown',
     openVendorSettings: () => false,

@@ -1,6 +1,7 @@
 import { logger } from '../log';
 import { OpfsFileSystem } from './fs_opfs';
 import { answerShareTarget, isShareTargetPost } from './share_web';
+import { parsedObjectOr } from '../json/wire_readers';
 
 const log = logger('push');
 /**
@@ -63,14 +64,9 @@ export interface PushMessage {
 /** Reads a push's JSON text: {"chat_id", "seq", "open", "title", "body"}; null when it is not such an object. */
 export function pushMessageOf(text: string | null | undefined): PushMessage | null {
   if (!text) return null;
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
-  const map = value as Record<string, unknown>;
+  const map = parsedObjectOr(text, null);
+  if (map === null) return null;
+
   const data: PushData = {};
   if (typeof map.chat_id === 'string') data.chat_id = map.chat_id;
   if (typeof map.seq === 'number' && Number.isSafeInteger(map.seq)) data.seq = map.seq;

@@ -9,6 +9,7 @@ import type { Unsubscribe } from '../events';
 import type { WebChannelHost } from '../channels';
 import type { FileSystem } from '../fs/types';
 import { logger } from '../log';
+import { nonBlankTextOrNull } from '@platform/json/wire_readers';
 
 const log = logger('share');
 
@@ -37,8 +38,6 @@ function safeExtension(name: string): string {
   return /^\.[a-z0-9]{1,10}$/.test(ext) ? ext : '';
 }
 
-const texts = (value: FormDataEntryValue | null) => (typeof value === 'string' && value.trim() !== '' ? value : null);
-
 /**
  * Writes the shared title, text, link and files as one parcel folder: the files first, "payload.json" last, so a
  * drain never reads a payload whose files are still being written. Answers the parcel's id.
@@ -49,7 +48,7 @@ export async function writeShareParcel(fs: FileSystem, form: FormData, writing: 
   await fs.mkdirs(shareInboxRoot, folder);
   const items: Record<string, unknown>[] = [];
   for (const key of ['title', 'text', 'url']) {
-    const text = texts(form.get(key));
+    const text = nonBlankTextOrNull(form.get(key));
     if (text !== null) items.push({ kind: 'text', text, cid: writing.uuid() });
   }
   const limit = writing.fileLimit ?? shareFileLimitBytes;

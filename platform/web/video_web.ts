@@ -5,6 +5,7 @@ import { WebChannelError, type WebChannelHost, type WebChannelImpl } from '../ch
 import type { FileAppender, FileSystem, FsRoot } from '../fs/types';
 import { logger } from '../log';
 import type { CompressSpec, FromWorker, JobAnswer, ToWorker, VideoJob } from './video_protocol';
+import { isPlainObject } from '../json/wire_readers';
 
 const log = logger('video');
 
@@ -45,8 +46,7 @@ export function fileRefOf(value: unknown): FileRef {
   return { root, path: rest.join('/') };
 }
 
-const isMap = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-const argsOf = (args: unknown): Record<string, unknown> => (isMap(args) ? args : {});
+const argsOf = (args: unknown): Record<string, unknown> => (isPlainObject(args) ? args : {});
 
 export class WebVideoHalf {
   readonly #fs: FileSystem;
@@ -137,7 +137,7 @@ export class WebVideoHalf {
       const answer = await this.#run({ op: 'compress', size, spec }, source, out, id);
       await out.close();
       finished = true;
-      if (!isMap(answer) || typeof answer['durationMs'] !== 'number') throw new WebChannelError('FAILED', 'the worker answered no result');
+      if (!isPlainObject(answer) || typeof answer['durationMs'] !== 'number') throw new WebChannelError('FAILED', 'the worker answered no result');
       if (out.length < 1) throw new WebChannelError('FAILED', 'nothing was written');
       return { bytes: out.length, durationMs: answer['durationMs'] };
     } catch (error) {

@@ -5,7 +5,7 @@
 import type { ServerContext } from '../context';
 import { fail, ok, type JsonObject, type Reply } from '../http/json';
 import { text } from '../http/fields';
-import { textOrNull } from '../http/wire_readers';
+import { textOrNull } from '@platform/json/wire_readers';
 import { open, type Route, type RouteRequest } from '../http/router';
 import { hashPassword, verifyPassword } from '../auth/passwords';
 import { checkCode, issueCode } from '../auth/email_codes';

@@ -6,7 +6,7 @@
 import { randomUUID } from 'node:crypto';
 import type { ServerContext } from '../context';
 import { text } from '../http/fields';
-import { textOrEmpty } from '../http/wire_readers';
+import { textOrEmpty } from '@platform/json/wire_readers';
 import { fail, ok, type JsonObject, type Reply } from '../http/json';
 import { authed, type AuthedRequest, type Route } from '../http/router';
 import { directKeyOf } from '../store/chat_store';

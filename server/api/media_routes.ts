@@ -11,16 +11,13 @@ import { urlLifetimeS } from '../media/object_store';
 import type { EventRow } from '../store/event_store';
 import { membershipRefusal, send } from './send_routes';
 import { parts, type SendSpec } from './send_specs';
+import { parsedObjectOr } from '@platform/json/wire_readers';
 
 const maxUrlsAsked = 4;
 
 export function dataOf(event: EventRow): JsonObject {
-  try {
-    const data = JSON.parse(event.data) as unknown;
-    return typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as JsonObject) : {};
-  } catch {
-    return {};
-  }
+  return parsedObjectOr(event.data, {});
+
 }
 
 const numberIn = (data: JsonObject, key: string): number => (typeof data[key] === 'number' ? (data[key] as number) : 0);

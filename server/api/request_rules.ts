@@ -7,7 +7,7 @@ import { randomUUID } from 'node:crypto';
 import type { ServerContext } from '../context';
 import { fail, ok, type JsonObject, type Reply } from '../http/json';
 import { int, text } from '../http/fields';
-import { parsedObjectOr, textOrEmpty, textOrNull } from '../http/wire_readers';
+import { parsedObjectOr, textOrEmpty, textOrNull } from '@platform/json/wire_readers';
 import { open, type Route } from '../http/router';
 import type { EventRow } from '../store/event_store';
 import type { SendParts } from './send_specs';

@@ -5,7 +5,7 @@
 import type { ServerContext } from '../context';
 import { fail, ok, type JsonObject, type Reply } from '../http/json';
 import { BadRequest, int, intOpt, text } from '../http/fields';
-import { isPlainObject } from '../http/wire_readers';
+import { isPlainObject } from '@platform/json/wire_readers';
 import { authed, type AuthedRequest, type Route } from '../http/router';
 import { accountJson } from '../sync/account_json';
 import { syncAnswer, type SyncCursor, type SyncLimits } from '../sync/sync_answer';

@@ -1,5 +1,5 @@
 /** Google identity tokens, for sign-in and step-up. */
-import { parsedObjectOr, textOrEmpty } from '../http/wire_readers';
+import { parsedObjectOr, textOrEmpty } from '@platform/json/wire_readers';
 
 export interface GoogleIdentity {
   subject: string;

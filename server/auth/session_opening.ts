@@ -5,7 +5,7 @@
 import { randomUUID } from 'node:crypto';
 import type { ServerContext } from '../context';
 import type { JsonObject } from '../http/json';
-import { shortTextOrAbsent } from '../http/wire_readers';
+import { shortTextOrAbsent } from '@platform/json/wire_readers';
 import type { DeviceFacts, SessionStart } from '../store/session_store';
 import { issueToken } from './tokens';
 import { addLinkClaimedEvent, addLoginEvent, quarantineMs } from './account_events';

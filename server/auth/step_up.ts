@@ -4,7 +4,7 @@
  * handlers whose proof depends on the target.
  */
 import type { ServerContext } from '../context';
-import { isPlainObject } from '../http/wire_readers';
+import { isPlainObject } from '@platform/json/wire_readers';
 import { checkCode } from './email_codes';
 import { readGoogleToken } from './google_token';
 import { StepUpMemory } from './step_up_memory';

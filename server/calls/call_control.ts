@@ -3,7 +3,7 @@ import { ok, type JsonObject, type Reply } from '../http/json';
 import { BadRequest, bool, boolOpt, int, intOpt, objectOpt, oneOf, text, textOpt } from '../http/fields';
 import { open, type Route } from '../http/router';
 import { serverCapabilities, type LiveHub } from '../live/live_hub';
-import { nonEmptyTexts } from '../http/wire_readers';
+import { nonEmptyTexts } from '@platform/json/wire_readers';
 import type { FrameFaultAction } from './call_delivery';
 import type { CallsService } from './calls_service';
 

@@ -7,7 +7,7 @@ import { createHash, randomUUID } from 'node:crypto';
 import type { ServerContext } from '../context';
 import { fail, ok, type JsonObject, type Reply } from '../http/json';
 import { BadRequest, base64Bytes, int, intOpt, text } from '../http/fields';
-import { objectOr } from '../http/wire_readers';
+import { objectOr } from '@platform/json/wire_readers';
 import { authed, open, type AuthedRequest, type Route } from '../http/router';
 import { uuidShaped } from './calls_service';
 

@@ -7,7 +7,7 @@ import type { ServerContext } from '../context';
 import type { JsonObject, Reply } from '../http/json';
 import { BadRequest, text } from '../http/fields';
 import type { LiveCallsSide, PeerIdentity } from '../live/live_hub';
-import { isPlainObject, nonEmptyTextOrNull, objectOr } from '../http/wire_readers';
+import { isPlainObject, nonEmptyTextOrNull, objectOr } from '@platform/json/wire_readers';
 import { CallDelivery } from './call_delivery';
 import { callJson, isLive, otherLegDevice, outcomeOf, type CallRecord } from './call_record';
 import { iceFor, type TurnSettings } from './ice_credentials';

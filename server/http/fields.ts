@@ -3,7 +3,7 @@
  * pipeline answers with its status and code.
  */
 import type { JsonObject } from './json';
-import { isPlainObject } from './wire_readers';
+import { isPlainObject } from '@platform/json/wire_readers';
 
 /** A request field of the wrong type or value; the pipeline answers it with its status and code. */
 export class BadRequest extends Error {

@@ -1,6 +1,6 @@
 /** JSON over HTTP: reading a request body, the reply a handler returns, and writing it. */
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { isPlainObject } from './wire_readers';
+import { isPlainObject } from '@platform/json/wire_readers';
 
 export interface Reply {
   status: number;

@@ -6,7 +6,7 @@ import WebSocket from 'ws';
 import type { ServerContext } from '../context';
 import type { JsonObject } from '../http/json';
 import type { PortName } from '../http/router';
-import { nonEmptyTexts, objectOr, parsedObjectOr } from '../http/wire_readers';
+import { nonEmptyTexts, objectOr, parsedObjectOr } from '@platform/json/wire_readers';
 import { frame } from './frames';
 
 /** The words this service answers HELLO with: only what it really does. */

@@ -6,7 +6,7 @@ import type { JsonObject } from '../http/json';
 import type { SyncedEventRow } from '../store/event_store';
 import { chunkBytes } from '../api/send_specs';
 import { dataOfEvent, requestActionForOthers } from '../api/request_rules';
-import { objectOr, textOrNull } from '../http/wire_readers';
+import { objectOr, textOrNull } from '@platform/json/wire_readers';
 
 /** What a stored event says on the wire beyond its ids; absent members are left out, never null. */
 interface Shape {

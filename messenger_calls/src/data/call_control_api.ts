@@ -5,9 +5,9 @@ import {
   CallSnapshot,
   EarlyLegGrant,
   IceCredentials,
-  isJsonObject,
   type CallSnapshot as Snapshot,
 } from '../domain/call_wire_values';
+import { isPlainObject, parsedObjectOr } from '@platform/json/wire_readers';
 
 /** What the client needs of the calls route. */
 export interface CallsRoute {
@@ -32,12 +32,7 @@ type Body = Readonly<Record<string, unknown>>;
 
 function bodyOf(result: HttpResult): Body | null {
   if (result.kind !== 'response' || result.body.length === 0) return null;
-  try {
-    const value: unknown = JSON.parse(new TextDecoder().decode(result.body));
-    return isJsonObject(value) ? value : null;
-  } catch {
-    return null;
-  }
+  return parsedObjectOr(new TextDecoder().decode(result.body), null);
 }
 
 /**
@@ -133,10 +128,10 @@ export class CallControlApi {
 
 /** A readable JSON reply as a result; throws when a listed key has another JSON type. */
 function readReply(status: number, json: Body, needsCall: boolean): CallControlResult {
-  const call: Snapshot | null = isJsonObject(json.call) ? CallSnapshot.fromJson(json.call) : null;
+  const call: Snapshot | null = isPlainObject(json.call) ? CallSnapshot.fromJson(json.call) : null;
   if (status < 200 || status > 299 || (needsCall && call === null)) {
     const error = json.error;
-    if (isJsonObject(error)) {
+    if (isPlainObject(error)) {
       const code = typeof error.code === 'string' ? error.code : 'UNKNOWN';
       const retryable = typeof error.retryable === 'boolean' ? error.retryable : status >= 500;
       return { call, rejoin: null, early: null, ice: null, errorCode: code, retryable };

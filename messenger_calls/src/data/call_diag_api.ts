@@ -1,7 +1,7 @@
 import type { HttpPort } from '@platform/http/types';
 import { CallDiagBatch, type CallDiagSendOutcome } from '../domain/call_diag_entry';
 import type { CallDiagUploader } from '../domain/call_diag_journal';
-import { isJsonObject } from '../domain/call_wire_values';
+import { isPlainObject } from '@platform/json/wire_readers';
 
 /** What the uploader needs of the calls route: its base is read as it is now, the route's readiness is not awaited. */
 export interface DiagRoute {
@@ -41,7 +41,7 @@ export class CallDiagApi implements CallDiagUploader {
       try {
         body = JSON.parse(new TextDecoder().decode(result.body));
       } catch {}
-      return isJsonObject(body) && body.collect === false ? 'disabled' : 'accepted';
+      return isPlainObject(body) && body.collect === false ? 'disabled' : 'accepted';
     } catch {
       return 'rejected';
     }

@@ -1,4 +1,5 @@
-import { isJsonObject } from '../domain/call_wire_values';
+import { isPlainObject } from '@platform/json/wire_readers';
+
 
 /** What the store needs of the app's key/value table. */
 export interface CallKv {
@@ -35,10 +36,10 @@ function readPending(text: string | undefined): Stored {
   } catch {
     return {};
   }
-  if (!isJsonObject(value)) return {};
+  if (!isPlainObject(value)) return {};
   const entries: Stored = {};
   for (const [callId, entry] of Object.entries(value)) {
-    if (!isJsonObject(entry)) continue;
+    if (!isPlainObject(entry)) continue;
     const commandId = optionalText(entry.commandId);
     const deviceId = optionalText(entry.deviceId);
     const type = optionalText(entry.type);
@@ -131,7 +132,7 @@ function micEntryOf(text: string | undefined): { callId: unknown; muted: unknown
   if (!text) return null;
   try {
     const value: unknown = JSON.parse(text);
-    return isJsonObject(value) ? { callId: value.callId, muted: value.muted } : null;
+    return isPlainObject(value) ? { callId: value.callId, muted: value.muted } : null;
   } catch {
     return null;
   }

@@ -2,7 +2,7 @@ import { Emitter, ValueNotifier, type Unsubscribe } from '@platform/events';
 import type { LiveFrame } from '@core/core/live/live_frame';
 import { liveFrame } from '@core/core/live/live_frame';
 import type { LiveLinkState } from '@core/core/live/live_link';
-import { isJsonObject } from '../domain/call_wire_values';
+import { isPlainObject } from '@platform/json/wire_readers';
 
 export type SignalingLink = 'up' | 'down';
 
@@ -51,12 +51,12 @@ export function readCallFrame(frame: LiveFrame): CallWireEvent | null {
     keyOf<string>(frame, 'fromDeviceId', 'string');
     const event: {
       -readonly [K in keyof CallWireEvent]: CallWireEvent[K];
-    } = { kind: keyOf<string>(frame, 'kind', 'string') ?? '', callId, payload: isJsonObject(frame.payload) ? frame.payload : {} };
+    } = { kind: keyOf<string>(frame, 'kind', 'string') ?? '', callId, payload: isPlainObject(frame.payload) ? frame.payload : {} };
     const legId = keyOf<string>(frame, 'legId', 'string');
     const pcEpoch = keyOf<number>(frame, 'pcEpoch', 'number');
     const commandId = keyOf<string>(frame, 'commandId', 'string');
     const deliverySeq = keyOf<number>(frame, 'deliverySeq', 'number');
-    const code = isJsonObject(frame.error) ? frame.error.code : undefined;
+    const code = isPlainObject(frame.error) ? frame.error.code : undefined;
     if (legId !== undefined) event.legId = legId;
     if (pcEpoch !== undefined) event.pcEpoch = pcEpoch;
     if (commandId !== undefined) event.commandId = commandId;

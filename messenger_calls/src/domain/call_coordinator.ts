@@ -9,7 +9,7 @@ import type { CallEventStore, PendingTerminal } from '../data/call_event_store';
 import type { CallCommandType } from '../data/call_control_api';
 import { CallEndReason, CallPhase, callKindText } from './call_model';
 import { CallUi } from './call_ui';
-import { CallControlResult, CallSnapshot, isJsonObject, type CallRejoin, type IceCredentials } from './call_wire_values';
+import { CallControlResult, CallSnapshot, type CallRejoin, type IceCredentials } from './call_wire_values';
 import type { CallDiagJournal } from './call_diag_journal';
 import type { CallDiagStep } from './call_diag_entry';
 import { IceCandidateInfo, iceUfragOf, isRelayedPath } from './ice_candidate_info';
@@ -31,6 +31,7 @@ import {
 import { cameraPromptBudgetFor, expiryDelayFor } from './call_timing';
 import { CallAudioGate } from './call_audio_gate';
 import { EarlyLegModule, earlyPrepareBlock, promoteEarlyPeer, type EarlyHandover, type EarlyView } from './early_leg_module';
+import { isPlainObject as isJsonObject } from '@platform/json/wire_readers';
 
 /** What the audio side is told about an ongoing call. */
 export interface CallPresence {

@@ -1,4 +1,5 @@
 import { CallPhase } from './call_model';
+import { isPlainObject, parsedObjectOr } from '@platform/json/wire_readers';
 
 /** Member name, wire name and whether an entry of the step asks for an upload at once (under its wire name). */
 const stepRows = [
@@ -102,18 +103,13 @@ export const CallDiagEntry = Object.freeze({
   /** A stored line read back leniently; none when it is no entry at all. Contexts are not sanitised again. */
   fromStorage(line: string, now: number): CallDiagEntry | null {
     if (line === '') return null;
-    let value: unknown;
-    try {
-      value = JSON.parse(line);
-    } catch {
-      return null;
-    }
-    if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
-    const json = value as Record<string, unknown>;
+    const json = parsedObjectOr(line, null);
+    if (json === null) return null;
     const step = CallDiagStep.fromWire(json.step);
     if (step === null) return null;
     const ctx = new Map<string, string>();
-    if (typeof json.ctx === 'object' && json.ctx !== null && !Array.isArray(json.ctx)) {
+    if (isPlainObject(json.ctx)) {
+
       for (const [k, v] of Object.entries(json.ctx)) if (typeof v === 'string') ctx.set(k, v);
     }
     return {

@@ -2,6 +2,7 @@
 // a key of the wrong JSON type cannot be read: `fromJson` throws `CallWireError`, and the API client turns
 // that into a transport failure. JSON null reads as an absent key.
 import { isoInstantOf } from '@core/core/live/iso_instant';
+import { isPlainObject } from '@platform/json/wire_readers';
 
 export class CallWireError extends Error {
   constructor(key: string, expected: string) {
@@ -11,8 +12,6 @@ export class CallWireError extends Error {
 }
 
 type Json = Readonly<Record<string, unknown>>;
-
-export const isJsonObject = (value: unknown): value is Json => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 function textOf(map: Json, key: string): string | null {
   const value = map[key];
@@ -106,9 +105,9 @@ export interface IceCredentials {
 
 export const IceCredentials = Object.freeze({
   fromJson(value: unknown): IceCredentials | null {
-    if (!isJsonObject(value) || !Array.isArray(value.iceServers)) return null;
+    if (!isPlainObject(value) || !Array.isArray(value.iceServers)) return null;
     return {
-      iceServers: value.iceServers.filter(isJsonObject).map(IceServer.fromJson),
+      iceServers: value.iceServers.filter(isPlainObject).map(IceServer.fromJson),
       expiresAt: isoInstantOf(value.expiresAt),
     };
   },
@@ -123,7 +122,7 @@ export interface EarlyLegGrant {
 
 export const EarlyLegGrant = Object.freeze({
   fromJson(value: unknown): EarlyLegGrant | null {
-    if (!isJsonObject(value) || typeof value.legId !== 'string' || value.legId === '') return null;
+    if (!isPlainObject(value) || typeof value.legId !== 'string' || value.legId === '') return null;
     const epoch = value.pcEpoch;
     return {
       legId: value.legId,
@@ -141,7 +140,7 @@ export interface CallRejoin {
 
 export const CallRejoin = Object.freeze({
   fromJson(value: unknown): CallRejoin | null {
-    if (!isJsonObject(value)) return null;
+    if (!isPlainObject(value)) return null;
     return { ok: value.ok === true, why: typeof value.why === 'string' ? value.why : null };
   },
 });

@@ -3,6 +3,7 @@
 import { MethodChannel, type ChannelHost } from '@platform/channels';
 import { Emitter, type Unsubscribe } from '@platform/events';
 import type { CallAudioSessionPort, CallPresence } from '../domain/call_coordinator';
+import { isPlainObject } from '@platform/json/wire_readers';
 
 const channelName = 'vantori/call_audio';
 
@@ -63,7 +64,8 @@ export class CallAudioEvents {
   start(): void {
     if (this.#stop || this.#closed) return;
     this.#stop = this.#channel.onCall('audio', (args) => {
-      if (this.#closed || typeof args !== 'object' || args === null || Array.isArray(args)) return;
+      if (this.#closed || !isPlainObject(args)) return;
+
       // Channel maps may carry keys of other types; only text keys reach the journal.
       const entries = args instanceof Map ? [...args.entries()] : Object.entries(args);
       this.#events.emit(Object.fromEntries(entries.filter(([key]) => typeof key === 'string')));

@@ -5,6 +5,7 @@ import { Emitter, type Unsubscribe } from '@platform/events';
 import type { FileSystem, FsRoot } from '@platform/fs';
 import { logger } from '@platform/log';
 import type { CallRecorder, CallRecorderEvent, CallRecorderResult } from '../domain/call_ports';
+import { isPlainObject } from '@platform/json/wire_readers';
 
 const log = logger('calls');
 
@@ -84,7 +85,7 @@ export class MethodChannelCallMicRecorder implements CallRecorder {
     const root = this.#place.root;
     try {
       const answer = await this.#channel.invoke('stop');
-      const map = answer.kind === 'value' && isMap(answer.value) ? answer.value : null;
+      const map = answer.kind === 'value' && isPlainObject(answer.value) ? answer.value : null;
       const durationMs = map?.durationMs;
       const stat = await this.#fs.stat(root, path);
       const usable = stat !== null && !stat.isDirectory && stat.size >= 1;
@@ -102,7 +103,7 @@ export class MethodChannelCallMicRecorder implements CallRecorder {
   }
 
   #onEvent(args: unknown): void {
-    const map = args === null || args === undefined ? {} : isMap(args) ? args : null;
+    const map = args === null || args === undefined ? {} : isPlainObject(args) ? args : null;
     if (map === null) return;
     const { what, ...rest } = map;
     if (typeof what !== 'string' || what === '') return;
@@ -110,6 +111,3 @@ export class MethodChannelCallMicRecorder implements CallRecorder {
   }
 }
 
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}

@@ -3,6 +3,7 @@ import { Emitter, type Unsubscribe } from '@platform/events';
 import { isoInstantOf } from '@core/core/live/iso_instant';
 import type { NativeCallEndReason } from '../domain/call_model';
 import type { CameraAccess, EarlyPreflight, EngineGateMode, NativeCallBridge, NativeCallEvent } from '../domain/call_ports';
+import { isPlainObject } from '@platform/json/wire_readers';
 
 const heldMax = 10;
 const reportedMax = 10;
@@ -26,7 +27,7 @@ const timeIn = (map: EventMap, key: string): number | null => {
 
 /** One event of "vantori/calls/events" as a typed event, or none; throws `MalformedEvent` for a wrongly typed key. */
 function parseEvent(value: unknown): NativeCallEvent | null {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  if (!isPlainObject(value)) return null;
   const map = value as EventMap;
   const kind = optional<string>(map, 'event', 'string');
   const callId = optional<string>(map, 'callId', 'string') ?? '';
@@ -144,7 +145,7 @@ export class MethodChannelCallBridge implements NativeCallBridge {
     }
     if (drained.kind !== 'value' || typeof drained.value !== 'object' || drained.value === null) return;
     const answer = drained.value as Record<string, unknown>;
-    if (typeof answer.token === 'object' && answer.token !== null && !Array.isArray(answer.token)) {
+    if (isPlainObject(answer.token)) {
       const token = readNativeCallEvent({ ...answer.token, event: 'voipToken' });
       if (token) this.#eventsOut.emit(token);
     }
@@ -222,9 +223,9 @@ export class MethodChannelCallBridge implements NativeCallBridge {
 
   async earlyPreflight(): Promise<EarlyPreflight> {
     const answer = await this.#invoke('earlyPreflight', {});
-    if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) return { ok: false, why: 'unsupported' };
-    const map = answer as Record<string, unknown>;
-    return { ok: map.ok === true, why: typeof map.why === 'string' ? map.why : null };
+    if (!isPlainObject(answer)) return { ok: false, why: 'unsupported' };
+    return { ok: answer.ok === true, why: typeof answer.why === 'string' ? answer.why : null };
+
   }
 
   /** The answer, or none: skipped once switched off; a missing side switches off; a platform error is no answer. */

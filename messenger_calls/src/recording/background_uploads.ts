@@ -1,6 +1,7 @@
 // "vantori/rec_upload": the native uploader that carries recording chunks on while the app is suspended. It
 // meets the app only through the chunk body files and these calls; every channel failure reads as "nothing".
 import { MethodChannel, type ChannelHost } from '@platform/channels';
+import { textOrEmpty } from '@platform/json/wire_readers';
 
 export const recUploadChannel = 'vantori/rec_upload';
 
@@ -47,7 +48,8 @@ export class BackgroundUploads {
     for (const entry of answer.value) {
       if (typeof entry !== 'object' || entry === null) continue;
       const { key, status } = entry as Record<string, unknown>;
-      const text = typeof key === 'string' ? key : '';
+      const text = textOrEmpty(key);
+
       if (text === '') continue;
       out.push({ key: text, status: typeof status === 'number' && Number.isFinite(status) ? Math.trunc(status) : 0 });
     }

@@ -9,6 +9,7 @@ import type { ApiResponse, JsonObject } from '@core/data/remote/api_response';
 import type { CallRecordingArtifact } from '../domain/call_ports';
 import { recordingKey, recsDirOf, type AppSupportPlace } from '../platform/call_recorder';
 import type { BackgroundUploadJob, BackgroundUploadResult } from './background_uploads';
+import { nonEmptyTextOrNull, objectOr } from '@platform/json/wire_readers';
 
 const log = logger('calls');
 
@@ -97,7 +98,6 @@ export interface RecordingOutboxOptions {
 type Job = Record<string, unknown>;
 type Verdict = 'ok' | 'retry' | 'terminal';
 
-const textOf = (value: unknown): string | null => (typeof value === 'string' && value !== '' ? value : null);
 const intOf = (value: unknown): number | null => (typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : null);
 const minDelay = (a: number | null, b: number | null) => (a === null ? b : b === null ? a : Math.min(a, b));
 
@@ -264,10 +264,10 @@ export class RecordingOutbox {
       await this.#remove(this.#jobPath(key));
       return null;
     }
-    const callId = textOf(job.callId);
+    const callId = nonEmptyTextOrNull(job.callId);
     const rec = intOf(job.rec);
     const audio = this.#audioPathOf(job);
-    const owner = textOf(job.owner);
+    const owner = nonEmptyTextOrNull(job.owner);
     if (callId === null || rec === null || audio === null || intOf(job.durationMs) === null || owner === null) {
       await this.#drop(key, audio);
       return null;
@@ -362,7 +362,7 @@ export class RecordingOutbox {
    */
   async #postOriginal(key: string, job: Job, audio: string): Promise<boolean> {
     try {
-      await this.#o.postOriginal({ chatId: textOf(job.chatId) ?? '', path: audio, durationMs: intOf(job.durationMs) ?? 0 });
+      await this.#o.postOriginal({ chatId: nonEmptyTextOrNull(job.chatId) ?? '', path: audio, durationMs: intOf(job.durationMs) ?? 0 });
     } catch (error) {
       log.warn(`RecordingOutbox: оригинал не уехал в переписку: ${String(error)}`);
       return false;
@@ -387,7 +387,7 @@ export class RecordingOutbox {
       return null;
     }
     if (status.state === 'failed') {
-      await this.#fail(key, job, textOf(status.fail_code) ?? 'UNKNOWN');
+      await this.#fail(key, job, nonEmptyTextOrNull(status.fail_code) ?? 'UNKNOWN');
       return null;
     }
     job.legs = intOf(status.legs) ?? 2;
@@ -431,10 +431,10 @@ export class RecordingOutbox {
     for (const key of await this.#jobKeys()) {
       const job = await this.#read(key);
       if (!job || job.failed === true || job.uploaded === true) continue;
-      const callId = textOf(job.callId);
+      const callId = nonEmptyTextOrNull(job.callId);
       const rec = intOf(job.rec);
       const audio = this.#audioPathOf(job);
-      if (callId === null || rec === null || audio === null || textOf(job.owner) !== this.#o.currentUserId()) continue;
+      if (callId === null || rec === null || audio === null || nonEmptyTextOrNull(job.owner) !== this.#o.currentUserId()) continue;
       const bytes = await this.#o.fs.readFile(this.#o.place.root, audio).catch(() => null);
       if (!bytes || bytes.length === 0) continue;
       const n = chunkCountOf(bytes.length);
@@ -471,7 +471,7 @@ export class RecordingOutbox {
     for (const key of await this.#jobKeys()) {
       const done = noted.get(key);
       const job = done ? await this.#read(key) : null;
-      if (!done || !job || textOf(job.callId) === null || intOf(job.rec) === null) continue;
+      if (!done || !job || nonEmptyTextOrNull(job.callId) === null || intOf(job.rec) === null) continue;
       const sent = intOf(job.sentChunks) ?? 0;
       let at = sent;
       while (done.has(at)) at++;
@@ -521,11 +521,11 @@ export class RecordingOutbox {
   }
 
   #stateOf(key: string, job: Job): RecordingJobState | null {
-    const chatId = textOf(job.chatId);
-    const callId = textOf(job.callId);
+    const chatId = nonEmptyTextOrNull(job.chatId);
+    const callId = nonEmptyTextOrNull(job.callId);
     const rec = intOf(job.rec);
     if (job.hidden === true || this.#hiddenNow.has(key) || chatId === null || callId === null || rec === null || job.failed === true || job.done === true) return null;
-    if (textOf(job.owner) !== this.#o.currentUserId()) return null;
+    if (nonEmptyTextOrNull(job.owner) !== this.#o.currentUserId()) return null;
     if (job.uploaded !== true) return new RecordingJobState(chatId, callId, rec, 'uploading', intOf(job.sentChunks) ?? 0, intOf(job.chunks) ?? 0);
     if (job.transcribing === true) {
       const eta = RecordingOutbox.etaFor(intOf(job.durationMs) ?? 0, intOf(job.transcribingMs) ?? 0);
@@ -542,9 +542,9 @@ export class RecordingOutbox {
 
   /** The audio by its name in "call_recs"; the full path of creation only for a job without one. */
   #audioPathOf(job: Job): string | null {
-    const name = textOf(job.name);
+    const name = nonEmptyTextOrNull(job.name);
     if (name !== null && !name.includes('/')) return `${this.#dir}/${name}`;
-    return textOf(job.path);
+    return nonEmptyTextOrNull(job.path);
   }
 
   async #jobKeys(): Promise<string[]> {
@@ -558,8 +558,8 @@ export class RecordingOutbox {
     try {
       const bytes = await this.#o.fs.readFile(this.#o.place.root, this.#jobPath(key));
       if (!bytes) return null;
-      const value: unknown = JSON.parse(new TextDecoder().decode(bytes));
-      return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Job) : null;
+      return objectOr(JSON.parse(new TextDecoder().decode(bytes)), null) as Job | null;
+
     } catch {
       return null;
     }

@@ -1,6 +1,7 @@
 /** A decoded live-link frame: one JSON object. */
 export type LiveFrame = Readonly<Record<string, unknown>>;
 
+import { isPlainObject, parsedObjectOr } from '@platform/json/wire_readers';
 /** The envelope of every frame the app sends: wire version 1, an UPPER_SNAKE kind, then the kind's members. */
 export function liveFrame(kind: string, members: Readonly<Record<string, unknown>> = {}): LiveFrame {
   return { wireVersion: 1, kind, ...members };
@@ -8,13 +9,7 @@ export function liveFrame(kind: string, members: Readonly<Record<string, unknown
 
 /** A text message as a frame; anything but a JSON object (arrays, numbers, broken text) is none. */
 export function decodeLiveFrame(text: string): LiveFrame | null {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as LiveFrame) : null;
+  return parsedObjectOr(text, null) as LiveFrame | null;
 }
 
 /** The app's HELLO: always the first frame on a new socket, capabilities in exactly this order. */
@@ -32,8 +27,9 @@ export const presenceStateFrame = (foreground: boolean): LiveFrame => liveFrame(
 export function serverCapabilitiesOf(frame: LiveFrame): Set<string> | null {
   if (frame.kind !== 'HELLO') return null;
   const payload = frame.payload;
-  if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) return null;
-  const list = (payload as Record<string, unknown>).capabilities;
+  if (!isPlainObject(payload)) return null;
+  const list = payload.capabilities;
+
   if (!Array.isArray(list)) return null;
   return new Set(list.filter((word): word is string => typeof word === 'string'));
 }

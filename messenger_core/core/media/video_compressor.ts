@@ -6,6 +6,7 @@
  */
 import { MethodChannel } from '@platform/channels';
 import { logger } from '@platform/log';
+import { isPlainObject } from '@platform/json/wire_readers';
 
 const log = logger('video');
 
@@ -43,7 +44,6 @@ export interface VideoCompressor {
   poster(path: string, atMs: number): Promise<Uint8Array | null>;
 }
 
-const isMap = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const numberIn = (map: Record<string, unknown>, key: string): number | null => {
   const v = map[key];
   return typeof v === 'number' && Number.isFinite(v) ? v : null;
@@ -98,7 +98,7 @@ export class NativeVideoCompressor implements VideoCompressor {
     try {
       if (cancel.cancelled) return null;
       const answer = await this.#channel.invoke(method, { id, ...args });
-      if (answer.kind === 'value' && isMap(answer.value)) return answer.value;
+      if (answer.kind === 'value' && isPlainObject(answer.value)) return answer.value;
       console.debug(`[video] ${what} не удалось: ${answer.kind === 'error' ? answer.message : answer.kind === 'missing' ? 'no native half' : 'no map'}`);
       return null;
     } finally {
@@ -108,7 +108,7 @@ export class NativeVideoCompressor implements VideoCompressor {
   }
 
   #onProgress(args: unknown): void {
-    if (!isMap(args)) return;
+    if (!isPlainObject(args)) return;
     const value = numberIn(args, 'progress');
     const listener = this.#progress.get(String(args['id']));
     if (value === null || !listener) return;

@@ -1,5 +1,6 @@
 import type { HttpPort } from '@platform/http/types';
 import type { RouteProbe } from './endpoint_route';
+import { isPlainObject } from '@platform/json/wire_readers';
 
 const stepMs = 6_000;
 
@@ -21,7 +22,8 @@ export function httpProbe(path: string, requireOkBody: boolean, http: HttpPort):
       if (result.kind !== 'response' || result.status !== 200) return false;
       if (!requireOkBody) return true;
       const body: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(result.body));
-      return typeof body === 'object' && body !== null && !Array.isArray(body) && (body as Record<string, unknown>)['ok'] === true;
+      return isPlainObject(body) && body['ok'] === true;
+
     } catch {
       return false;
     } finally {

@@ -4,6 +4,8 @@
  * (`VITE_KIVO_…` variables), and otherwise they point at the local server that `npm start` runs.
  */
 
+import { isPlainObject, trimmedTextOrNull } from '@platform/json/wire_readers';
+
 export interface ServerSettings {
   readonly apiDirect: string;
   /** The relay base; equal to `apiDirect` when the route has no relay. */
@@ -42,7 +44,7 @@ export function serverSettingsFrom(
   defaults: ServerSettings = localServerSettings,
 ): ServerSettings {
   const pick = (key: keyof ServerSettings): string =>
-    textOf(page?.[key]) ?? textOf(env?.[envNames[key]]) ?? defaults[key];
+    trimmedTextOrNull(page?.[key]) ?? trimmedTextOrNull(env?.[envNames[key]]) ?? defaults[key];
   return Object.freeze({
     apiDirect: pick('apiDirect'),
     apiRelay: pick('apiRelay'),
@@ -57,13 +59,6 @@ export function serverSettingsFrom(
 export function currentServerSettings(): ServerSettings {
   const page = (globalThis as { __KIVO_SETTINGS__?: unknown }).__KIVO_SETTINGS__;
   const env = (import.meta as { env?: Source }).env;
-  return serverSettingsFrom(isObject(page) ? page : null, env);
+  return serverSettingsFrom(isPlainObject(page) ? page : null, env);
 }
 
-function textOf(value: unknown): string | null {
-  return typeof value === 'string' && value.trim() !== '' ? value.trim() : null;
-}
-
-function isObject(value: unknown): value is Source {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}

@@ -2,6 +2,7 @@ import type { MethodChannel } from '@platform/channels';
 import { version as packageVersion } from '../../../package.json';
 import { appPerf, perfSnapshot, type PerfWatch } from '../perf/perf_watch';
 import { logger } from '@platform/log';
+import { isPlainObject } from '@platform/json/wire_readers';
 
 const log = logger('device_facts');
 
@@ -28,9 +29,6 @@ export interface AppInfo {
 export const callDiagChannel = 'vantori/call_diag';
 
 type Facts = Record<string, unknown>;
-
-const isMap = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 // A native key may replace an earlier one, but never the object's prototype.
 function merge(into: Facts, from: Facts): void {
@@ -68,7 +66,7 @@ export class CallDiagDevice {
     await step('perf', facts, () => perfSnapshot(this.#perf));
     await step('native', facts, async () => {
       const answer = await this.#channel.invoke('device', {});
-      return answer.kind === 'value' && isMap(answer.value) ? answer.value : {};
+      return answer.kind === 'value' && isPlainObject(answer.value) ? answer.value : {};
     });
     return facts;
   }

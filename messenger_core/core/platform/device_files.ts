@@ -9,6 +9,7 @@ import type { Unsubscribe } from '@platform/events';
 import type { FileSystem } from '@platform/fs/types';
 import type { MediaPath } from '@core/data/local/media_files';
 import { logger } from '@platform/log';
+import { isPlainObject, textOrAbsent } from '@platform/json/wire_readers';
 
 const log = logger('files');
 
@@ -22,14 +23,11 @@ export interface ClipboardMedia {
   readonly isImage: boolean;
 }
 
-const isMap = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-const textIn = (map: Record<string, unknown>, key: string): string | undefined => (typeof map[key] === 'string' ? (map[key] as string) : undefined);
-
 export function parseClipboardMedia(value: unknown): ClipboardMedia | undefined {
-  if (!isMap(value)) return undefined;
-  const path = textIn(value, 'path');
+  if (!isPlainObject(value)) return undefined;
+  const path = textOrAbsent(value['path']);
   if (!path) return undefined;
-  return { path, name: textIn(value, 'name') || 'clipboard', mime: textIn(value, 'mime') || 'application/octet-stream', isImage: value['kind'] === 'image' };
+  return { path, name: textOrAbsent(value['name']) || 'clipboard', mime: textOrAbsent(value['mime']) || 'application/octet-stream', isImage: value['kind'] === 'image' };
 }
 
 /** Reaches the caller: an answer that is neither a value, a missing half nor a platform error. */
@@ -61,7 +59,7 @@ export class ClipboardReader {
   listen(onMedia: (media: ClipboardMedia) => void): Unsubscribe {
     this.#remove?.();
     const remove = this.#channel.onCall('pasted', (args) => {
-      if (!isMap(args)) throw new Error('[clipboard] "pasted" without a map');
+      if (!isPlainObject(args)) throw new Error('[clipboard] "pasted" without a map');
       const media = parseClipboardMedia(args);
       if (media) onMedia(media);
     });

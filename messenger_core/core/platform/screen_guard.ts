@@ -3,6 +3,7 @@ import { MethodChannel, type ChannelResult } from '@platform/channels';
 import type { Unsubscribe } from '@platform/events';
 import { channelHostProvider } from './channel_host';
 import { logger } from '@platform/log';
+import { isPlainObject } from '@platform/json/wire_readers';
 
 const log = logger('screen_guard');
 
@@ -15,9 +16,6 @@ export interface ScreenGuard {
 }
 
 export const screenGuardChannel = 'vantori/screen_guard';
-
-const isMap = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /**
  * The screen guard over "vantori/screen_guard". It never fails its caller. Without a native side (a
@@ -47,7 +45,7 @@ export class PlatformScreenGuard implements ScreenGuard {
 
   constructor(channel: MethodChannel) {
     this.#channel = channel;
-    this.#incoming = channel.onCall('captured', (args) => this.#emit(isMap(args) && args['on'] === true));
+    this.#incoming = channel.onCall('captured', (args) => this.#emit(isPlainObject(args) && args['on'] === true));
   }
 
   get available(): boolean {

@@ -15,6 +15,7 @@ import {
   type ReminderPort,
   type ReminderRequest,
 } from '@core/core/ports/reminder_port';
+import { isPlainObject } from '@platform/json/wire_readers';
 
 export const pushChannelName = 'vantori/push';
 
@@ -59,9 +60,9 @@ export class PushPayload {
 
   /** Reads {"chat_id", "seq", "open"}; throws when the value is no map or a key holds the wrong type. */
   static fromWire(args: unknown): PushPayload {
-    if (typeof args !== 'object' || args === null || Array.isArray(args)) throw new TypeError('push payload is not a map');
-    const map = args as Record<string, unknown>;
-    return new PushPayload(textKey(map, 'chat_id'), intKey(map, 'seq'), textKey(map, 'open'));
+    if (!isPlainObject(args)) throw new TypeError('push payload is not a map');
+    return new PushPayload(textKey(args, 'chat_id'), intKey(args, 'seq'), textKey(args, 'open'));
+
   }
 }
 
@@ -120,7 +121,7 @@ export class PushService implements ReminderPort, PushPermissionPort {
   async attach(): Promise<PushToken | null> {
     this.#listen();
     const answer = await this.#invoke('attach');
-    if (!isMap(answer)) return null;
+    if (!isPlainObject(answer)) return null;
     const token = answer['token'];
     if (typeof token !== 'string' || token === '') return null;
     const environment = answer['environment'];
@@ -129,7 +130,7 @@ export class PushService implements ReminderPort, PushPermissionPort {
 
   async initialMessage(): Promise<PushPayload | null> {
     const answer = await this.#invoke('getInitialMessage');
-    if (!isMap(answer)) return null;
+    if (!isPlainObject(answer)) return null;
     let payload: PushPayload;
     try {
       payload = PushPayload.fromWire(answer);
@@ -250,14 +251,10 @@ export class PushService implements ReminderPort, PushPermissionPort {
   }
 }
 
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** Event arguments: a map, or none at all. */
 function mapOf(args: unknown): Record<string, unknown> {
   if (args === null || args === undefined) return {};
-  if (!isMap(args)) throw new TypeError('push event arguments are not a map');
+  if (!isPlainObject(args)) throw new TypeError('push event arguments are not a map');
   return args;
 }
 

@@ -1,6 +1,7 @@
 // Claims read from the session token's payload ("sid", "did", "iat"). The payload is never trusted for
 // access: the server checks the whole token. Reading never throws; a malformed token has no claims.
 import { bytesOfBase64 } from '@core/domain/base64';
+import { objectOr, textOrNull } from '@platform/json/wire_readers';
 
 type JsonObject = Record<string, unknown>;
 
@@ -16,8 +17,8 @@ function jwtPayload(token: string | null | undefined): JsonObject | null {
   const bytes = base64UrlBytes(parts[1]);
   if (bytes === null) return null;
   try {
-    const value: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
-    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as JsonObject) : null;
+    return objectOr(JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes)), null);
+
   } catch {
     return null;
   }
@@ -25,8 +26,8 @@ function jwtPayload(token: string | null | undefined): JsonObject | null {
 
 /** The payload member `name` when it is a text. */
 export function jwtClaim(token: string | null | undefined, name: string): string | null {
-  const value = jwtPayload(token)?.[name];
-  return typeof value === 'string' ? value : null;
+  return textOrNull(jwtPayload(token)?.[name]);
+
 }
 
 /** "iat" (seconds) as epoch milliseconds, when it is a number. */

@@ -3,6 +3,7 @@
 // Native absence or errors never throw from here: they read as none or false.
 import { MethodChannel } from '@platform/channels';
 import { Emitter, type Unsubscribe } from '@platform/events';
+import { isPlainObject } from '@platform/json/wire_readers';
 
 export const noteCamChannelName = 'vantori/note_cam';
 
@@ -54,16 +55,14 @@ export const reactionLimits = Object.freeze({ maxMs: 299_000, maxBytes: 37_748_7
 
 type Mode = 'none' | 'note' | 'reaction';
 
-const isMap = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-
 const endReason = (args: unknown): VideoNoteCameraEnd => {
-  const reason = isMap(args) ? args['reason'] : undefined;
+  const reason = isPlainObject(args) ? args['reason'] : undefined;
   return reason === 'stopped' ? 'stopped' : reason === 'limit' ? 'limit' : 'interrupted';
 };
 
 /** The finished file from a "stop" answer: a text path and a positive byte count, else none. */
 const finishedFile = (value: unknown): { path: string; bytes: number } | null => {
-  if (!isMap(value)) return null;
+  if (!isPlainObject(value)) return null;
   const path = value['path'];
   const bytes = value['bytes'];
   if (typeof path !== 'string' || typeof bytes !== 'number' || !Number.isFinite(bytes)) return null;
@@ -208,7 +207,7 @@ export class PlatformVideoNoteCamera implements VideoNoteCamera {
 
   #onFace(args: unknown): void {
     if (!this.#facesOpen) return;
-    const state = isMap(args) ? args['state'] : undefined;
+    const state = isPlainObject(args) ? args['state'] : undefined;
     this.sendFace(state === 'present' ? 'present' : state === 'absent' ? 'absent' : 'unknown');
   }
 }

@@ -2,6 +2,7 @@
 // when a key is written and what it means; this file only fixes its spelling and how its text is read.
 // Reading is defensive: text that does not have the key's form reads as absent (or the key's fallback).
 
+import { objectOr } from '@platform/json/wire_readers';
 export interface KvKey<T> {
   readonly key: string;
   /** Text as stored → value; undefined when the text does not have the key's form. */
@@ -59,8 +60,8 @@ function parseJson(t: string): unknown {
 /** JSON object text; the owner reads its fields. */
 export const jsonObjectForm: Codec<Record<string, unknown>> = {
   decode(t) {
-    const v = parseJson(t);
-    return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : undefined;
+    return objectOr(parseJson(t), undefined);
+
   },
   encode: (v) => JSON.stringify(v),
 };

@@ -13,6 +13,7 @@ import { KvStore } from './kv_store';
 import { oldSchemaSql } from './old_schema_fixture';
 import { chatListRows, messageRows, receiptsOutboxRows } from './rows';
 import { allIndexes, tableNames } from './schema';
+import { isPlainObject } from '@platform/json/wire_readers';
 
 export type { DriverFactory };
 
@@ -492,8 +493,9 @@ function canonical(value: unknown): string {
     JSON.stringify(value, (_key, v: unknown) => {
       if (v === undefined) return '<absent>';
       if (typeof v === 'bigint') return `${v}n`;
-      if (v && typeof v === 'object' && !Array.isArray(v)) {
-        return Object.fromEntries(Object.entries(v as Record<string, unknown>).sort(([x], [y]) => (x < y ? -1 : 1)));
+      if (isPlainObject(v)) {
+        return Object.fromEntries(Object.entries(v).sort(
+([x], [y]) => (x < y ? -1 : 1)));
       }
       return v;
     }) ?? '<absent>'

@@ -3,6 +3,8 @@
  * status, or a no-answer value (status 0 and a short error text). Callers classify it into their own outcome.
  */
 
+import { isPlainObject as isJsonObject, textOrNull } from '@platform/json/wire_readers';
+
 export type JsonObject = Readonly<Record<string, unknown>>;
 
 /** What the HTTP port hands back when an answer arrived. */
@@ -77,8 +79,7 @@ export class ApiResponse {
 }
 
 function textAt(json: JsonObject | null, key: string): string | null {
-  const value = json?.[key];
-  return typeof value === 'string' ? value : null;
+  return textOrNull(json?.[key]);
 }
 
 export function headerOf(headers: Readonly<Record<string, string>>, name: string): string | null {
@@ -101,10 +102,6 @@ function jsonObjectOf(answer: HttpAnswer): JsonObject | null {
   } catch {
     return null;
   }
-}
-
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** Whole seconds only: an HTTP date or anything else reads as none. */

@@ -1,5 +1,5 @@
 import type { ApiClient } from './api_client';
-import { isJsonObject, type JsonObject } from './api_response';
+import type { JsonObject } from './api_response';
 import { EmailCodeRequest, emailCodeFailureOf, type EmailCodeFailure } from './email_code';
 import { Me } from './me';
 import type {
@@ -10,6 +10,7 @@ import type {
   SignInDiagnostics,
   SignInFieldsSource,
 } from './sign_in_ports';
+import { isPlainObject as isJsonObject } from '@platform/json/wire_readers';
 
 /**
  * Sign-in (Google, Apple, login and password, e-mail code), the profile, account deletion, sign-out and

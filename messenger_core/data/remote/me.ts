@@ -1,4 +1,5 @@
-import { isJsonObject, type JsonObject } from './api_response';
+import type { JsonObject } from './api_response';
+import { isPlainObject as isJsonObject, textOrNull as textOf } from '@platform/json/wire_readers';
 
 /**
  * The signed-in user as the server describes it. Parsed defensively: only a missing or non-text
@@ -195,10 +196,6 @@ export class Me implements MeFields {
       videoNotes: changes.videoNotes ?? this.videoNotes,
     });
   }
-}
-
-function textOf(value: unknown): string | null {
-  return typeof value === 'string' ? value : null;
 }
 
 /** A number taken as an integer. */

@@ -5,7 +5,8 @@
  */
 import { MediaObjectCaps } from '@core/domain/media_object_caps';
 import type { ApiClient } from './api_client';
-import type { ApiResponse, JsonObject } from './api_response';
+import type { ApiResponse } from './api_response';
+import { isPlainObject as isObject } from '@platform/json/wire_readers';
 
 export type PutUrls =
   | { readonly kind: 'granted'; readonly urls: ReadonlyMap<number, string>; readonly contentLengths: ReadonlyMap<number, number> }
@@ -31,8 +32,6 @@ export interface HttpMediaObjectsOptions {
 }
 
 const noneText = 'none';
-const isObject = (v: unknown): v is JsonObject => typeof v === 'object' && v !== null && !Array.isArray(v);
-
 /** The entries of an object whose every key is a decimal integer and every value passes `value`; null otherwise. */
 function indexedMap<T>(source: unknown, value: (v: unknown) => v is T): Map<number, T> | null {
   if (!isObject(source)) return null;

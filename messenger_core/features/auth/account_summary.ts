@@ -3,13 +3,11 @@
 // (or be absent or null) and "event_id" a number: any other type fails the whole parse, so a malformed
 // answer never replaces a good summary with a half-read one.
 
+import { isPlainObject } from '@platform/json/wire_readers';
+
 type Json = Readonly<Record<string, unknown>>;
 
 export class WrongType extends Error {}
-
-export function isObject(value: unknown): value is Json {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 export function textAt(json: Json, key: string): string | null {
   const value = json[key];
@@ -30,7 +28,7 @@ export function objectsAt(json: Json, key: string): Json[] {
   const value = json[key];
   if (value === undefined || value === null) return [];
   if (!Array.isArray(value)) throw new WrongType(key);
-  return value.filter(isObject);
+  return value.filter(isPlainObject);
 }
 
 const isoTime = /^\d{4}-\d{2}-\d{2}(?:[T ]\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
@@ -64,8 +62,8 @@ export class AccountEvent {
       textAt(json, 'kind') ?? '',
       textAt(json, 'subject'),
       timeOf(textAt(json, 'created_at')),
-      isObject(words) ? (textAt(words, 'title') ?? '') : '',
-      isObject(words) ? (textAt(words, 'body') ?? '') : '',
+      isPlainObject(words) ? (textAt(words, 'title') ?? '') : '',
+      isPlainObject(words) ? (textAt(words, 'body') ?? '') : '',
     );
   }
 }

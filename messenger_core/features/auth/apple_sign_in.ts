@@ -4,6 +4,7 @@
 import type { Clock } from '@platform/clock';
 import type { ChannelResult } from '@platform/channels';
 import type { AppleSignIn, AppleSignInOutcome } from '@core/data/remote/sign_in_ports';
+import { isPlainObject, textOrNull } from '@platform/json/wire_readers';
 
 export const appleTimeoutMs = 120_000;
 
@@ -16,14 +17,10 @@ export interface AppleAuthCall {
   signIn(): Promise<ChannelResult>;
 }
 
-const isMap = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-
 /** An integer as is, another number made whole, anything else none. */
 function wholeMs(value: unknown): number | null {
   return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : null;
 }
-
-const textOrNone = (value: unknown): string | null => (typeof value === 'string' ? value : null);
 
 export class ChannelAppleSignIn implements AppleSignIn {
   readonly #channel: AppleAuthCall;
@@ -58,7 +55,7 @@ export class ChannelAppleSignIn implements AppleSignIn {
       const message = answer.message ? `Apple: ${answer.code} — ${answer.message}` : `Apple: ${answer.code}`;
       return { identityToken: null, cancelled, code: answer.code, chain: null, elapsedMs: waited, extra: null, message: cancelled ? null : message };
     }
-    const map = isMap(answer.value) ? answer.value : {};
+    const map = isPlainObject(answer.value) ? answer.value : {};
     const token = typeof map['identity_token'] === 'string' && map['identity_token'] !== '' ? map['identity_token'] : null;
     return {
       identityToken: token,
@@ -66,7 +63,7 @@ export class ChannelAppleSignIn implements AppleSignIn {
       code: token ? 'ok' : 'no-token',
       chain: null,
       elapsedMs: wholeMs(map['elapsed_ms']) ?? waited,
-      extra: textOrNone(map['extra']),
+      extra: textOrNull(map['extra']),
       message: token ? null : noToken,
     };
   }

@@ -1,6 +1,7 @@
 import { Emitter, type Unsubscribe } from '@platform/events';
 import { provider } from '@platform/providers';
 import { linkServicesProvider, type SessionFramesLink } from '@core/core/session/session_services';
+import { isPlainObject } from '@platform/json/wire_readers';
 
 type Json = Readonly<Record<string, unknown>>;
 
@@ -16,15 +17,11 @@ export class SelfDevice {
   }
 }
 
-function isObject(value: unknown): value is Json {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** A member of a frame: at the top level, or nested under "payload". */
 function memberOf(frame: Json, key: string): unknown {
   if (key in frame) return frame[key];
   const payload = frame['payload'];
-  return isObject(payload) ? payload[key] : undefined;
+  return isPlainObject(payload) ? payload[key] : undefined;
 }
 
 /**
@@ -73,14 +70,14 @@ export class SessionFramesStore {
   }
 
   #onFrame(frame: Json): void {
-    if (!isObject(frame)) return;
+    if (!isPlainObject(frame)) return;
     switch (frame['kind']) {
       case 'SELF_DEVICES': {
         const devices = memberOf(frame, 'devices');
         if (!Array.isArray(devices)) return;
         this.#devices = Object.freeze(
           devices
-            .filter(isObject)
+            .filter(isPlainObject)
             .map((d) => new SelfDevice(d['kind'] === 'companion' ? 'companion' : 'primary', d['online'] === true, d['self'] === true)),
         );
         this.#changed.emit();

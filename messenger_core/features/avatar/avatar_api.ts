@@ -4,6 +4,7 @@ import type { ApiClient } from '@core/data/remote/api_client';
 import type { ApiResponse, JsonObject } from '@core/data/remote/api_response';
 import { base64Of, bytesOfBase64 } from '@core/domain/base64';
 import { avatarSideWord, type AvatarSide, type AvatarSizeKind } from './avatar_identity';
+import { isPlainObject, textOrNull } from '@platform/json/wire_readers';
 
 export interface AvatarFailure {
   readonly code: string;
@@ -50,16 +51,10 @@ export interface AvatarBytes {
   readonly rev: number;
 }
 
-const textAt = (json: JsonObject | null, key: string): string | null => {
-  const value = json?.[key];
-  return typeof value === 'string' ? value : null;
-};
-
 const wholeAt = (json: JsonObject | null, key: string): number => {
   const value = json?.[key];
   return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
 };
-
 
 function failureOf(response: ApiResponse): AvatarFailure {
   const transient = response.json === null || response.status === 0 || response.status === 429 || response.status >= 500;
@@ -72,7 +67,7 @@ export class AvatarApi {
   async start(clientJobId: string, jpeg: Uint8Array): Promise<AvatarStart> {
     const response = await this.api.post('/api/avatar/start', { client_job_id: clientJobId, data_b64: base64Of(jpeg) });
     if (!response.isOk) return { kind: 'failure', failure: failureOf(response) };
-    const jobId = textAt(response.json, 'job_id');
+    const jobId = textOrNull(response.json?.['job_id']);
     // A success that names no job cannot be polled; it is treated like no answer, so the person may retry.
     if (jobId === null || jobId === '') return { kind: 'failure', failure: { code: 'UNKNOWN', transient: true } };
     return { kind: 'job', jobId };
@@ -87,9 +82,9 @@ export class AvatarApi {
       status: {
         state: AvatarJobState.fromWire(json?.['state']),
         stage: stageOf(json?.['stage']),
-        speciesName: textAt(json, 'species_name'),
-        speciesHint: textAt(json, 'species_hint'),
-        failCode: textAt(json, 'fail_code'),
+        speciesName: textOrNull(json?.['species_name']),
+        speciesHint: textOrNull(json?.['species_hint']),
+        failCode: textOrNull(json?.['fail_code']),
         quotaLeft: wholeAt(json, 'quota_left'),
       },
     };
@@ -97,7 +92,7 @@ export class AvatarApi {
 
   async preview(jobId: string, size: AvatarSizeKind = 'l'): Promise<Uint8Array | null> {
     const response = await this.api.post('/api/avatar/preview', { job_id: jobId, size });
-    const data = response.isOk ? textAt(response.json, 'data_b64') : null;
+    const data = response.isOk ? textOrNull(response.json?.['data_b64']) : null;
     return data === null ? null : bytesOfBase64(data);
   }
 
@@ -107,7 +102,7 @@ export class AvatarApi {
     return {
       kind: 'accepted',
       rev: wholeAt(response.json, 'rev'),
-      species: textAt(response.json, 'species'),
+      species: textOrNull(response.json?.['species']),
       photoShared: response.json?.['photo_shared'] === true,
     };
   }
@@ -135,7 +130,7 @@ export class AvatarApi {
     const response = await this.api.post('/api/avatar/fetch', { user_id: userId, side: avatarSideWord(side), size });
     if (response.json === null) return null;
     if (response.isOk) {
-      const data = textAt(response.json, 'data_b64');
+      const data = textOrNull(response.json?.['data_b64']);
       const bytes = data === null ? null : bytesOfBase64(data);
       if (data !== null && bytes === null) return null;
       return { bytes, rev: wholeAt(response.json, 'rev') };
@@ -149,8 +144,9 @@ export class AvatarApi {
     if (slugs.length === 0) return out;
     const response = await this.api.post('/api/avatar/species', { species: [...slugs], lang });
     const names = response.isOk ? response.json?.['names'] : null;
-    if (typeof names !== 'object' || names === null || Array.isArray(names)) return out;
-    for (const [slug, name] of Object.entries(names as JsonObject)) if (typeof name === 'string') out.set(slug, name);
+    if (!isPlainObject(names)) return out;
+    for (const [slug, name] of Object.entries(names)) if (typeof name === 'string') out.set(slug, name);
+
     return out;
   }
 

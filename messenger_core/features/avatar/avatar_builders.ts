@@ -1,13 +1,10 @@
 import type { Me } from '@core/data/remote/me';
 import { AvatarIdentity } from './avatar_identity';
+import { isPlainObject } from '@platform/json/wire_readers';
 
 type Json = Readonly<Record<string, unknown>>;
 
 class WrongType extends Error {}
-
-function isObject(value: unknown): value is Json {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function parseList(text: string | null | undefined): unknown[] | null {
   if (!text) return null;
@@ -45,7 +42,7 @@ export function avatarsFromMembersJson(membersJson: string | null | undefined): 
   if (list === null) return out;
   try {
     for (const member of list) {
-      if (!isObject(member) || typeof member['user_id'] !== 'string') continue;
+      if (!isPlainObject(member) || typeof member['user_id'] !== 'string') continue;
       // A repeated id keeps its first position and takes the later values.
       out.set(member['user_id'], memberIdentity(member));
     }

@@ -12,6 +12,7 @@ import { logger } from '@platform/log';
 import type { SqlExecutor, SqlTransaction, SqlValue } from '@platform/sql/types';
 import type { MediaPath } from '@core/data/local/media_files';
 import { ZipDamage, ZipReader, ZipWriter, type ZipEntry } from './backup_zip';
+import { isPlainObject as isObject } from '@platform/json/wire_readers';
 
 export type BackupStage = 'tables' | 'media' | 'packing' | 'unpacking' | 'writingTables' | 'writingMedia';
 export type RestoreProblem = 'notABackup' | 'futureFormat' | 'foreignOwner' | 'failed';
@@ -136,10 +137,6 @@ function rowLine(row: Record<string, unknown>): string {
     out[column] = value instanceof Uint8Array ? { '@b64': base64Of(value) } : typeof value === 'bigint' ? Number(value) : value;
   }
   return JSON.stringify(out);
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function manifestNumber(manifest: Record<string, unknown>, key: string): number {

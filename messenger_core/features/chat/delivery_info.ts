@@ -1,7 +1,7 @@
 // Who of a chat read, received or has yet to receive one own message, from every member's receipt watermarks.
 import { ChatMemberInfo } from '@core/data/local/dao/chat_members';
-import { isJsonObject } from '@core/data/local/attachments/root';
 import { MessageStatus } from '@core/domain/message_status';
+import { isPlainObject } from '@platform/json/wire_readers';
 
 export interface MemberReceipt {
   readonly userId: string;
@@ -19,11 +19,11 @@ const whole = (value: unknown): number => (typeof value === 'number' && Number.i
 
 /** The answer's members; elements that are not objects with a text "user_id" are skipped, bad marks count as 0. */
 export function parseMemberReceipts(body: unknown): MemberReceipt[] {
-  const members = isJsonObject(body) ? body.members : undefined;
+  const members = isPlainObject(body) ? body.members : undefined;
   if (!Array.isArray(members)) return [];
   const out: MemberReceipt[] = [];
   for (const item of members) {
-    if (!isJsonObject(item) || typeof item.user_id !== 'string') continue;
+    if (!isPlainObject(item) || typeof item.user_id !== 'string') continue;
     out.push({ userId: item.user_id, deliveredUpTo: whole(item.delivered_up_to), readUpTo: whole(item.read_up_to), joinedAtSeq: whole(item.joined_at_seq) });
   }
   return out;

@@ -1,9 +1,9 @@
 /** The exact contact search: which of username, e-mail or phone a typed query is, the request, its outcome. */
 import type { ApiResponse, JsonObject } from '@core/data/remote/api_response';
-import { isJsonObject } from '@core/data/remote/api_response';
 import type { L } from '@core/l10n/l';
 import { ruOrEn } from '@core/l10n/pick_text';
 import { ContactSearchProblem, FoundUser, type ContactSearchResult } from './found_user';
+import { isPlainObject } from '@platform/json/wire_readers';
 
 const phoneLike = /^[\d+()\-\s]+$/;
 
@@ -33,7 +33,7 @@ export async function findContactByQuery(api: ContactSearchApi, query: string): 
   const response = await api.post('/api/contacts/find', contactQueryBody(query));
   if (response.isOk) {
     const user = response.json?.user;
-    if (!isJsonObject(user)) return noMatch;
+    if (!isPlainObject(user)) return noMatch;
     const found = FoundUser.fromJson(user);
     // A "user" without an id cannot be opened: shown as a search that did not go through.
     return found ? Object.freeze({ user: found, problem: null }) : problem(ContactSearchProblem.refused);

@@ -1,8 +1,6 @@
 /** A person a contact search found, and the three shapes a search can end in. */
 import type { JsonObject } from '@core/data/remote/api_response';
-
-const textOr = (value: unknown, fallback: string): string => (typeof value === 'string' ? value : fallback);
-const optionalText = (value: unknown): string | null => (typeof value === 'string' ? value : null);
+import { textOrEmpty, textOrNull } from '@platform/json/wire_readers';
 
 export class FoundUser {
   constructor(
@@ -26,12 +24,12 @@ export class FoundUser {
     const rev = json.avatar_rev;
     return new FoundUser(
       userId,
-      textOr(json.display_name, ''),
-      optionalText(json.username),
+      textOrEmpty(json.display_name),
+      textOrNull(json.username),
       json.phone_verified === true,
-      textOr(json.matched_by, ''),
+      textOrEmpty(json.matched_by),
       typeof rev === 'number' && Number.isFinite(rev) ? Math.trunc(rev) : 0,
-      optionalText(json.avatar_species),
+      textOrNull(json.avatar_species),
     );
   }
 

@@ -6,7 +6,8 @@
 import type { Clock, TimerHandle } from '@platform/clock';
 import type { Unsubscribe } from '@platform/events';
 import type { SessionsApi, SessionsResult } from '@core/data/remote/sessions_api';
-import { isObject, timeOf } from '@core/features/auth/account_summary';
+import { timeOf } from '@core/features/auth/account_summary';
+import { isPlainObject, textOrNull } from '@platform/json/wire_readers';
 
 export type LinkStage = 'opening' | 'code' | 'redeemed' | 'approved' | 'claimed' | 'expired' | 'gone' | 'failed';
 
@@ -44,15 +45,13 @@ export interface LinkFlowDeps {
   readonly onChange: () => void;
 }
 
-const text = (json: Readonly<Record<string, unknown>>, key: string) => (typeof json[key] === 'string' ? (json[key] as string) : null);
-
 function deviceOf(json: Readonly<Record<string, unknown>>): LinkDevice {
   const same = json['same_country'];
   return {
-    platform: text(json, 'platform'),
-    name: text(json, 'name'),
-    geoDesktop: text(json, 'geo_desktop'),
-    geoPhone: text(json, 'geo_phone'),
+    platform: textOrNull(json['platform']),
+    name: textOrNull(json['name']),
+    geoDesktop: textOrNull(json['geo_desktop']),
+    geoPhone: textOrNull(json['geo_phone']),
     sameCountry: typeof same === 'boolean' ? same : null,
     firstCompanion: json['first_companion'] === true,
   };
@@ -111,8 +110,8 @@ export class LinkFlow {
     const result = await this.#deps.api.linkOpen();
     if (this.#disposed) return;
     if (result.kind === 'ok') {
-      const linkId = text(result.json, 'link_id');
-      this.#set({ linkId, code: text(result.json, 'code'), expiresAt: timeOf(text(result.json, 'expires_at')), stage: 'code' });
+      const linkId = textOrNull(result.json['link_id']);
+      this.#set({ linkId, code: textOrNull(result.json['code']), expiresAt: timeOf(textOrNull(result.json['expires_at'])), stage: 'code' });
     } else {
       this.#set({ stage: 'failed', error: result.kind === 'denied' ? result.code : 'network' });
     }
@@ -169,10 +168,10 @@ export class LinkFlow {
     const { stage } = this.#state;
     if (!(stage === 'code' || stage === 'redeemed' || stage === 'approved')) return;
     const next: { -readonly [K in keyof LinkState]?: LinkState[K] } = {};
-    const expiry = timeOf(text(json, 'expires_at'));
+    const expiry = timeOf(textOrNull(json['expires_at']));
     if (expiry !== null) next.expiresAt = expiry;
     const device = json['device'];
-    if (isObject(device)) next.device = deviceOf(device);
+    if (isPlainObject(device)) next.device = deviceOf(device);
     switch (json['state']) {
       case 'redeemed':
         if (stage !== 'approved') next.stage = 'redeemed';

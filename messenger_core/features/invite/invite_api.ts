@@ -4,8 +4,9 @@
  * unexpected type read as absent, so no odd answer can leave a screen waiting.
  */
 import type { ApiClient } from '@core/data/remote/api_client';
-import { isJsonObject, type ApiResponse, type JsonObject } from '@core/data/remote/api_response';
+import type { ApiResponse, JsonObject } from '@core/data/remote/api_response';
 import { parseInviteTime } from './invite_time';
+import { isPlainObject, textOrNull } from '@platform/json/wire_readers';
 
 export type InviteOutcome<T> =
   | { readonly kind: 'ok'; readonly value: T }
@@ -98,7 +99,6 @@ export interface InviteApi {
 export const unexpectedBody = 'сервер ответил неожиданным телом';
 const unreachable = 'сервер недоступен';
 
-const textOf = (json: JsonObject, key: string): string | null => (typeof json[key] === 'string' ? (json[key] as string) : null);
 const intOf = (json: JsonObject, key: string): number | null => {
   const value = json[key];
   return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : null;
@@ -123,11 +123,11 @@ function decode<T>(response: ApiResponse, parse: Parser<T>): InviteOutcome<T> {
 }
 
 const parseCreated: Parser<CreatedInvite> = (json) => {
-  const url = textOf(json, 'url');
+  const url = textOrNull(json['url']);
   if (url === null || url === '') return undefined;
   return Object.freeze({
     url,
-    inviteId: textOf(json, 'invite_id'),
+    inviteId: textOrNull(json['invite_id']),
     expiresAt: parseInviteTime(json['expires_at']),
     maxUses: intOf(json, 'max_uses'),
     deduped: boolOf(json, 'deduped'),
@@ -135,13 +135,13 @@ const parseCreated: Parser<CreatedInvite> = (json) => {
 };
 
 function acceptOf(json: JsonObject): InviteAccept {
-  return Object.freeze({ displayName: textOf(json, 'display_name') ?? '', createdAt: parseInviteTime(json['created_at']) });
+  return Object.freeze({ displayName: textOrNull(json['display_name']) ?? '', createdAt: parseInviteTime(json['created_at']) });
 }
 
 function summaryOf(json: JsonObject): InviteSummary {
-  const accepts = Array.isArray(json['accepts']) ? (json['accepts'] as unknown[]).filter(isJsonObject).map(acceptOf) : [];
+  const accepts = Array.isArray(json['accepts']) ? (json['accepts'] as unknown[]).filter(isPlainObject).map(acceptOf) : [];
   return new InviteSummary({
-    inviteId: textOf(json, 'invite_id') ?? '',
+    inviteId: textOrNull(json['invite_id']) ?? '',
     maxUses: intOf(json, 'max_uses') ?? 0,
     used: intOf(json, 'used') ?? 0,
     createdAt: parseInviteTime(json['created_at']),
@@ -154,13 +154,13 @@ function summaryOf(json: JsonObject): InviteSummary {
 const parseList: Parser<InviteSummary[]> = (json) => {
   const invites = json['invites'];
   if (!Array.isArray(invites)) return undefined;
-  return invites.filter(isJsonObject).map(summaryOf);
+  return invites.filter(isPlainObject).map(summaryOf);
 };
 
 // An absent "revoked" means it was; a value of another type reads as absent too.
 const parseRevoked: Parser<boolean> = (json) => boolOf(json, 'revoked') ?? true;
 
-const parseRedeemed: Parser<RedeemedInvite> = (json) => new RedeemedInvite(textOf(json, 'status') ?? '', textOf(json, 'inviter_name'));
+const parseRedeemed: Parser<RedeemedInvite> = (json) => new RedeemedInvite(textOrNull(json['status']) ?? '', textOrNull(json['inviter_name']));
 
 export class HttpInviteApi implements InviteApi {
   readonly #api: Pick<ApiClient, 'post'>;

@@ -3,6 +3,7 @@
 import type { MethodChannel } from '@platform/channels';
 import type { FileSystem, FsRoot } from '@platform/fs/types';
 import type { HttpPort } from '@platform/http/types';
+import { isPlainObject } from '@platform/json/wire_readers';
 
 export interface TransferJob {
   readonly key: string;
@@ -27,8 +28,6 @@ export interface BackgroundTransfer {
 }
 
 export const transferChannelName = 'vantori/transfer';
-
-const isMap = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** The native transfer service. Every failure reads as "no": false, empty, nothing. */
 export class NativeBackgroundTransfer implements BackgroundTransfer {
@@ -59,7 +58,7 @@ export class NativeBackgroundTransfer implements BackgroundTransfer {
     if (answer.kind !== 'value' || !Array.isArray(answer.value)) return [];
     const out: TransferResult[] = [];
     for (const item of answer.value) {
-      if (!isMap(item)) continue;
+      if (!isPlainObject(item)) continue;
       const status = typeof item['status'] === 'number' && Number.isFinite(item['status']) ? Math.trunc(item['status']) : 0;
       out.push({ key: String(item['key']), status, body: typeof item['body'] === 'string' ? item['body'] : '' });
     }

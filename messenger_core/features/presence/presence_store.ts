@@ -4,6 +4,7 @@ import { isoInstantOf } from '@core/core/live/iso_instant';
 import { liveFrame, type LiveFrame } from '@core/core/live/live_frame';
 import type { LiveLinkState } from '@core/core/live/live_link';
 import { logger } from '@platform/log';
+import { isPlainObject } from '@platform/json/wire_readers';
 
 const log = logger('presence');
 
@@ -110,8 +111,9 @@ export class PresenceStore {
     const entries = frame.entries;
     if (!Array.isArray(entries)) return;
     for (const entry of entries) {
-      if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) continue;
-      const { userId, online, lastSeenAt } = entry as Record<string, unknown>;
+      if (!isPlainObject(entry)) continue;
+      const { userId, online, lastSeenAt } = entry;
+
       if (typeof userId !== 'string') continue;
       if (online === true) {
         this.#online.add(userId);

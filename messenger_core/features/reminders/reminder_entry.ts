@@ -1,4 +1,5 @@
 import { reminderId } from '@core/core/ports/reminder_port';
+import { isPlainObject } from '@platform/json/wire_readers';
 
 type Json = Readonly<Record<string, unknown>>;
 
@@ -23,8 +24,9 @@ export class ReminderEntry {
 
   /** An entry only for an object with a non-empty "chat" and integer "seq" and "at". */
   static fromJson(value: unknown): ReminderEntry | null {
-    if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
-    const json = value as Json;
+    if (!isPlainObject(value)) return null;
+    const json: Json = value;
+
     const { chat, seq, at } = json;
     if (typeof chat !== 'string' || chat === '' || !isInteger(seq) || !isInteger(at)) return null;
     const set = isInteger(json['set']) ? json['set'] : at;

@@ -4,6 +4,7 @@
  * makes the whole payload unusable, while an item of an unknown kind is only dropped.
  */
 import { baseNameOf, MediaNameError, type MediaPath } from '@core/data/local/media_files';
+import { isPlainObject } from '@platform/json/wire_readers';
 
 export type SharedKind = 'text' | 'file' | 'skipped';
 export const SharedKind = Object.freeze({ text: 'text', file: 'file', skipped: 'skipped' } as const);
@@ -40,8 +41,6 @@ export interface ShareParcel {
 class WrongType extends Error {}
 
 type Json = Record<string, unknown>;
-
-const isObject = (value: unknown): value is Json => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 function textAt(map: Json, key: string): string | undefined {
   const value = map[key];
@@ -117,11 +116,11 @@ export const ShareParcel = Object.freeze({
     } catch {
       return null;
     }
-    if (!isObject(decoded) || !Array.isArray(decoded.items)) return null;
+    if (!isPlainObject(decoded) || !Array.isArray(decoded.items)) return null;
     try {
       const items: SharedItem[] = [];
       for (const entry of decoded.items) {
-        if (!isObject(entry)) continue;
+        if (!isPlainObject(entry)) continue;
         const item = readItem(entry, folder);
         if (item) items.push(item);
       }

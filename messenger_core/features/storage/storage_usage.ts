@@ -8,13 +8,14 @@ import type { FileStat, FileSystem } from '@platform/fs/types';
 import { fileMetaOf } from '@core/data/local/attachments/file_meta';
 import { attachmentPathOf } from '@core/data/local/attachments/media_paths';
 import { photoMetaOf, voiceMetaOf } from '@core/data/local/attachments/message_meta';
-import { branchOf, mediaBranchOf, textOf } from '@core/data/local/attachments/root';
+import { branchOf, mediaBranchOf } from '@core/data/local/attachments/root';
 import { databaseFileName } from '@core/data/local/database_file';
 import { MediaBytesState } from '@core/data/local/dao/housekeeping';
 import { MessageDao } from '@core/data/local/message_dao';
 import type { MediaFiles, MediaPath } from '@core/data/local/media_files';
 import type { Message } from '@core/data/local/rows';
 import { looksLikeVideo } from '@core/features/share/share_drafts';
+import { textOrAbsent } from '@platform/json/wire_readers';
 
 export type StorageKind = 'video' | 'photo' | 'file' | 'voice';
 /** The order of the screen's filters and bar. */
@@ -396,7 +397,7 @@ export class StorageUsage {
     const base = baseOf(path);
     const key = keyOf(path);
     for (const row of await dao.rowsMentioning(base)) {
-      const rec = textOf(branchOf(row, 'glance_state')?.rec_path);
+      const rec = textOrAbsent(branchOf(row, 'glance_state')?.rec_path);
       if (rec !== undefined && rec.slice(Math.max(rec.lastIndexOf('/'), rec.lastIndexOf('\\')) + 1) === base) return false;
       const ref = refOf(row, media);
       if (ref && !ref.cleared && ref.path && keyOf(ref.path) === key) return false;

@@ -3,7 +3,8 @@
  * becomes none (history), false (chunk) or `failed` (say, complete). Answer fields of the wrong type read as absent.
  */
 import type { ApiClient } from '@core/data/remote/api_client';
-import { isJsonObject, type ApiResponse, type JsonObject } from '@core/data/remote/api_response';
+import type { ApiResponse, JsonObject } from '@core/data/remote/api_response';
+import { isPlainObject, textOrNull } from '@platform/json/wire_readers';
 
 export interface SupportAttachment {
   readonly kind: string;
@@ -51,16 +52,15 @@ const numberAt = (json: JsonObject, key: string): number | null => {
   const value = json[key];
   return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : null;
 };
-const textAt = (json: JsonObject, key: string): string | null => (typeof json[key] === 'string' ? (json[key] as string) : null);
 
 export function supportAttachmentOf(value: unknown): SupportAttachment | null {
-  if (!isJsonObject(value)) return null;
+  if (!isPlainObject(value)) return null;
   const bytes = numberAt(value, 'bytes');
   if (bytes === null || bytes <= 0) return null;
   return {
-    kind: textAt(value, 'kind') ?? 'file',
-    name: textAt(value, 'name') ?? 'вложение',
-    mime: textAt(value, 'mime') ?? 'application/octet-stream',
+    kind: textOrNull(value['kind']) ?? 'file',
+    name: textOrNull(value['name']) ?? 'вложение',
+    mime: textOrNull(value['mime']) ?? 'application/octet-stream',
     bytes,
     w: numberAt(value, 'w'),
     h: numberAt(value, 'h'),
@@ -69,18 +69,18 @@ export function supportAttachmentOf(value: unknown): SupportAttachment | null {
 }
 
 export function supportMessageOf(value: unknown): SupportMessage | null {
-  if (!isJsonObject(value)) return null;
-  const atText = textAt(value, 'at');
+  if (!isPlainObject(value)) return null;
+  const atText = textOrNull(value['at']);
   const at = atText === null || atText === '' ? Number.NaN : Date.parse(atText);
   if (Number.isNaN(at)) return null;
   return {
     id: numberAt(value, 'id') ?? 0,
     mine: value.mine === true,
-    text: textAt(value, 'text') ?? '',
+    text: textOrNull(value['text']) ?? '',
     at,
-    kind: textAt(value, 'kind') ?? 'text',
+    kind: textOrNull(value['kind']) ?? 'text',
     attachment: supportAttachmentOf(value.attachment),
-    transcript: textAt(value, 'transcript'),
+    transcript: textOrNull(value['transcript']),
     localPath: null,
   };
 }
@@ -113,9 +113,9 @@ function saidOf(response: ApiResponse, codes: ReadonlySet<string> | null, id?: n
     return {
       outcome: 'ok',
       id: id ?? numberAt(json, 'id'),
-      reply: textAt(json, 'reply'),
+      reply: textOrNull(json['reply']),
       dailyLeft: numberAt(json, 'daily_left'),
-      transcript: textAt(json, 'transcript'),
+      transcript: textOrNull(json['transcript']),
     };
   }
   const code = response.code;

@@ -1,10 +1,9 @@
 // The keys of a "/api/sync" answer, read defensively: a value of another type than the key has reads as absent
 // (or as its default), never as a fault, so one odd chat or event cannot stop the rest of the answer.
 import { IncomingEvent, type IncomingEventContext } from '@core/data/local/dao/incoming_event';
+import { isPlainObject } from '@platform/json/wire_readers';
 
 export type Json = Readonly<Record<string, unknown>>;
-
-export const isObject = (value: unknown): value is Json => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 export const intOrNull = (value: unknown): number | null => (typeof value === 'number' && Number.isSafeInteger(value) ? value : null);
 
@@ -37,8 +36,8 @@ export function syncedChatOf(raw: Json): SyncedChat | null {
   if (typeof chatId !== 'string' || chatId === '') return null;
   const title = typeof raw.title === 'string' && raw.title.trim() !== '' ? raw.title : defaultTitle;
   const type = typeof raw.type === 'string' && raw.type !== '' ? raw.type : 'direct';
-  const mine = isObject(raw.mine) ? { readUpTo: intOr0(raw.mine.read_up_to), rev: intOr0(raw.mine.rev) } : null;
-  const receipts = isObject(raw.receipts)
+  const mine = isPlainObject(raw.mine) ? { readUpTo: intOr0(raw.mine.read_up_to), rev: intOr0(raw.mine.rev) } : null;
+  const receipts = isPlainObject(raw.receipts)
     ? { deliveredUpTo: intOr0(raw.receipts.delivered_up_to), readUpTo: intOr0(raw.receipts.read_up_to), rev: intOr0(raw.receipts.rev) }
     : null;
   return {
@@ -48,7 +47,7 @@ export function syncedChatOf(raw: Json): SyncedChat | null {
     membersJson: Array.isArray(raw.members) ? JSON.stringify(raw.members) : null,
     lastSeq: intOrNull(raw.last_seq),
     mine,
-    events: listOf(raw.events).filter(isObject),
+    events: listOf(raw.events).filter(isPlainObject),
     receipts,
   };
 }

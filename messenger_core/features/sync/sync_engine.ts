@@ -9,8 +9,9 @@ import type { ApiClient } from '@core/data/remote/api_client';
 import type { MediaObjects } from '@core/data/remote/media_objects';
 import type { IncomingHints } from './incoming_hints';
 import { noMediaPump, type MediaPump } from './media_pump';
-import { cursorAfter, isObject, listOf, readEvents, syncedChatOf, type Json } from './sync_answer';
+import { cursorAfter, listOf, readEvents, syncedChatOf, type Json } from './sync_answer';
 import { logger } from '@platform/log';
+import { isPlainObject } from '@platform/json/wire_readers';
 
 const log = logger('sync');
 
@@ -269,15 +270,15 @@ export class SyncEngine {
     let applied = false;
     let beyond = false;
     for (const raw of listOf(answer.chats)) {
-      if (!isObject(raw)) continue;
+      if (!isPlainObject(raw)) continue;
       if (!holds()) return false;
       const result = await this.#applyChat(raw, cursors, context, holds);
       applied ||= result.applied;
       beyond ||= result.beyond;
     }
     if (!holds()) return false;
-    if (isObject(answer.account)) this.#onAccount(answer.account);
-    if (wantsSupport && isObject(answer.support)) this.#onSupport(answer.support, passBegan);
+    if (isPlainObject(answer.account)) this.#onAccount(answer.account);
+    if (wantsSupport && isPlainObject(answer.support)) this.#onSupport(answer.support, passBegan);
 
     const more = answer.more === true;
     this.#noteCatchUp(more, beyond);

@@ -1,6 +1,7 @@
 /** The one writer of a new row's attachments root, queued or synced. */
 import type { GlanceAskMode } from '@core/domain/glance_action';
 import { branchOf, encodeAttachments, type AttachmentsRow, type JsonObject } from './root';
+import { nonEmptyTextOrAbsent } from '@platform/json/wire_readers';
 
 export interface AttachmentsInput {
   asRequest?: boolean;
@@ -62,6 +63,6 @@ export function pendingList(listId: string | null | undefined): JsonObject | und
 
 /** The list an own unsent message waits for: "list"."pending" when it is non-empty text. */
 export function pendingListOf(row: AttachmentsRow): string | undefined {
-  const pending = branchOf(row, 'list')?.pending;
-  return typeof pending === 'string' && pending !== '' ? pending : undefined;
+  return nonEmptyTextOrAbsent(branchOf(row, 'list')?.pending);
+
 }

@@ -1,7 +1,8 @@
 /** What screens and services read of a file-kind branch ("file", "media_object", "glance_clip"). */
 import type { MediaPath } from '../media_files';
 import { attachmentPathOf, type MediaPaths } from './media_paths';
-import { branchOf, flagOf, intOf, isFileBranchType, noteDurationOf, textOf, type AttachmentsRow, type JsonObject } from './root';
+import { branchOf, flagOf, intOf, isFileBranchType, noteDurationOf, type AttachmentsRow, type JsonObject } from './root';
+import { textOrAbsent } from '@platform/json/wire_readers';
 
 /** Chunk size of transfers that do not say otherwise: 2 MiB. */
 export const defaultChunkBytes = 2_097_152;
@@ -37,7 +38,7 @@ function isNoteOf(type: string, branch: JsonObject): boolean {
 }
 
 function mimeOf(branch: JsonObject): string {
-  return textOf(branch.mime) ?? defaultMime;
+  return textOrAbsent(branch.mime) ?? defaultMime;
 }
 
 export class FileMeta {
@@ -68,16 +69,16 @@ export class FileMeta {
     this.isGlanceClip = type === 'glance_clip';
     this.isNote = isNoteOf(type, branch);
     this.noteDurationMs = this.isNote || this.isGlanceClip ? noteDurationOf(branch.duration_ms) : undefined;
-    this.kind = textOf(branch.kind);
+    this.kind = textOrAbsent(branch.kind);
     this.chunkBytes = chunkBytesOf(type, branch);
     this.server = flagOf(branch.server);
     this.fails = intOf(branch.fails, 0);
     this.object = flagOf(branch.object);
     this.localPath = attachmentPathOf(paths, type, branch.local);
-    this.name = textOf(branch.name) ?? defaultName;
+    this.name = textOrAbsent(branch.name) ?? defaultName;
     this.mime = mimeOf(branch);
     this.bytes = intOf(branch.bytes, 0);
-    this.sha256 = textOf(branch.sha256);
+    this.sha256 = textOrAbsent(branch.sha256);
     this.got = intOf(branch.got, 0);
     this.sent = intOf(branch.sent, 0);
     this.done = flagOf(branch.done);
@@ -116,5 +117,5 @@ export function isVideoAttachment(row: AttachmentsRow): boolean {
   if (row.type !== 'file' && row.type !== 'media_object') return false;
   const branch = branchOf(row, row.type);
   if (!branch) return false;
-  return declaredVideoOf(isNoteOf(row.type, branch), textOf(branch.kind)) ?? mimeOf(branch).startsWith('video/');
+  return declaredVideoOf(isNoteOf(row.type, branch), textOrAbsent(branch.kind)) ?? mimeOf(branch).startsWith('video/');
 }

@@ -4,7 +4,8 @@ import { glanceAskModeOf } from '@core/domain/glance_state';
 import type { MediaPath } from '../media_files';
 import { chunkBytesOf, goneOf } from './file_meta';
 import { photoPathOf, voicePathOf, type MediaPaths } from './media_paths';
-import { branchIn, branchOf, decodedAttachments, flagOf, intOf, metaOf, textOf, type AttachmentsRow } from './root';
+import { branchIn, branchOf, decodedAttachments, flagOf, intOf, metaOf, type AttachmentsRow } from './root';
+import { textOrAbsent } from '@platform/json/wire_readers';
 
 export class PhotoMeta {
   constructor(
@@ -73,8 +74,8 @@ export function voiceMetaOf(row: AttachmentsRow, paths: MediaPaths): VoiceMeta |
     b.fetched === true || b.fetched === 1,
     goneOf(b),
     flagOf(b.cleared),
-    textOf(b.text),
-    textOf(b.summary),
+    textOrAbsent(b.text),
+    textOrAbsent(b.summary),
     flagOf(b.summaryWorth),
     // A message that asks for a glance is never shown as played: its content stays veiled.
     flagOf(b.played) && glanceAskModeOf(root) === 'none',
@@ -95,7 +96,7 @@ export class CallMeta {
 export function callMetaOf(row: AttachmentsRow): CallMeta | undefined {
   if (row.type !== 'call') return undefined;
   const b = branchOf(row, 'call');
-  return new CallMeta(textOf(b?.kind), textOf(b?.outcome), intOf(b?.durationMs));
+  return new CallMeta(textOrAbsent(b?.kind), textOrAbsent(b?.outcome), intOf(b?.durationMs));
 }
 
 /** The name of a person when nothing better is known. */
@@ -120,7 +121,7 @@ export class ContactMeta {
 export function contactMetaOf(row: AttachmentsRow): ContactMeta | undefined {
   if (row.type !== 'contact') return undefined;
   const meta = metaOf(row);
-  const userId = textOf(meta?.userId)?.trim();
+  const userId = textOrAbsent(meta?.userId)?.trim();
   if (!meta || !userId) return undefined;
-  return new ContactMeta(userId, textOf(meta.name)?.trim() ?? '', textOf(meta.username)?.trim());
+  return new ContactMeta(userId, textOrAbsent(meta.name)?.trim() ?? '', textOrAbsent(meta.username)?.trim());
 }

@@ -2,7 +2,8 @@
  * Branch patch and merge on a decoded root, without the database: the store's patch and merge operations
  * read the row, run these and write the result back in one transaction.
  */
-import { decodeRoot, encodeAttachments, isJsonObject, type JsonObject } from './root';
+import { decodeRoot, encodeAttachments, type JsonObject } from './root';
+import { isPlainObject } from '@platform/json/wire_readers';
 
 /** The result of a patch. */
 export type Patched = 'changed' | 'same' | 'absent';
@@ -12,7 +13,7 @@ export const Patched = Object.freeze({ changed: 'changed', same: 'same', absent:
 export function writableBranch(root: JsonObject, key: string): JsonObject | undefined {
   const value = root[key];
   if (value === undefined || value === null) return undefined;
-  if (!isJsonObject(value)) throw new TypeError(`[store] attachments key "${key}" holds a ${Array.isArray(value) ? 'list' : typeof value}, not an object`);
+  if (!isPlainObject(value)) throw new TypeError(`[store] attachments key "${key}" holds a ${Array.isArray(value) ? 'list' : typeof value}, not an object`);
   return value;
 }
 

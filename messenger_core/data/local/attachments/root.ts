@@ -5,22 +5,19 @@
  * keys and write the whole object back through `encodeAttachments`, the store's one JSON encoder.
  */
 import type { Message } from '../rows';
+import { isPlainObject } from '@platform/json/wire_readers';
 
 export type JsonObject = Record<string, unknown>;
 
 /** What the readers look at of a row. */
 export type AttachmentsRow = Pick<Message, 'type' | 'attachments'>;
 
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The decoded root when the text is a JSON object, else undefined. */
 export function decodeObject(text: string | null | undefined): JsonObject | undefined {
   if (typeof text !== 'string' || text === '') return undefined;
   try {
     const value: unknown = JSON.parse(text);
-    return isJsonObject(value) ? value : undefined;
+    return isPlainObject(value) ? value : undefined;
   } catch {
     return undefined;
   }
@@ -53,7 +50,7 @@ export function decodedAttachments(row: AttachmentsRow): JsonObject | undefined 
 /** A copy of the object under `key` of an already decoded root, or undefined. */
 export function branchIn(root: JsonObject | undefined, key: string): JsonObject | undefined {
   const value = root?.[key];
-  return isJsonObject(value) ? { ...value } : undefined;
+  return isPlainObject(value) ? { ...value } : undefined;
 }
 
 /** A copy of the object under `key` of the row's root, or undefined. */
@@ -90,10 +87,6 @@ export function intOf(value: unknown, fallback: number): number;
 export function intOf(value: unknown, fallback?: undefined): number | undefined;
 export function intOf(value: unknown, fallback?: number): number | undefined {
   return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : fallback;
-}
-
-export function textOf(value: unknown): string | undefined {
-  return typeof value === 'string' ? value : undefined;
 }
 
 /** A stored flag: only JSON true counts. */

@@ -1,6 +1,6 @@
 /** One member as a chat's members JSON gives it, and the forgiving parse of that JSON. */
 import { unknownName } from '../attachments/message_meta';
-import { isJsonObject } from '../attachments/root';
+import { isPlainObject } from '@platform/json/wire_readers';
 
 export class ChatMemberInfo {
   constructor(
@@ -45,7 +45,7 @@ export function membersOf(json: string | null | undefined): ChatMemberInfo[] {
   const out: ChatMemberInfo[] = [];
   try {
     for (const element of list) {
-      if (!isJsonObject(element) || typeof element.user_id !== 'string') continue;
+      if (!isPlainObject(element) || typeof element.user_id !== 'string') continue;
       out.push(
         new ChatMemberInfo(
           element.user_id,

@@ -6,10 +6,11 @@
  * ever raise their watermark.
  */
 import type { LiveQuery } from '@platform/sql/types';
-import { branchIn, decodeObject, textOf } from '../attachments/root';
+import { branchIn, decodeObject } from '../attachments/root';
 import { kvKeys } from '../kv_keys';
 import type { Executor, StoreCore } from '../message_dao_base';
 import { countsUnreadOn } from '../message_dao_rules';
+import { textOrAbsent } from '@platform/json/wire_readers';
 
 const callsSeenKey = kvKeys.callLog.callsSeenTs;
 const callLogLimit = 200;
@@ -82,8 +83,8 @@ function callLogEntryOf(row: CallLogRow): CallLogEntry {
     membersJson: row.members_json ?? undefined,
     isOutgoing: row.is_outgoing === 1,
     at: new Date(row.server_ts ?? 0),
-    outcome: textOf(call?.outcome),
-    kind: textOf(call?.kind),
+    outcome: textOrAbsent(call?.outcome),
+    kind: textOrAbsent(call?.kind),
   });
 }
 

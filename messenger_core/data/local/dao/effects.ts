@@ -9,11 +9,12 @@
  * something other than an object fails the change (and so the caller's transaction). File deletions are best
  * effort and are not undone by a rollback.
  */
-import { branchOf, decodeObject, decodeRoot, encodeAttachments, textOf, type JsonObject } from '../attachments/root';
+import { branchOf, decodeObject, decodeRoot, encodeAttachments, type JsonObject } from '../attachments/root';
 import { writableBranch } from '../attachments/patch';
 import type { Executor, StoreCore, Tx } from '../message_dao_base';
 import { messageRows, type Message } from '../rows';
 import { closedByAuthorOf, isRequestSettled, requestProgressOf, requestStateOf, requestThanksByOf } from './request_facts';
+import { nonEmptyTextOrNull, textOrAbsent } from '@platform/json/wire_readers';
 
 export interface ReactionOptions {
   /** The seq of the reaction event; given by the sync apply, absent for an own reaction until its echo. */
@@ -204,7 +205,7 @@ export class EffectsArea {
   async wipeGlanceFileOf(row: Pick<Message, 'type' | 'attachments' | 'chatId' | 'seq'>): Promise<void> {
     const media = this.#core.media;
     if (row.type !== 'glance_clip' || !media) return;
-    const local = textOf(branchOf(row, 'glance_clip')?.local);
+    const local = textOrAbsent(branchOf(row, 'glance_clip')?.local);
     if (local !== undefined) await media.removeGlance(local);
     if (row.seq !== null) await media.removeGlance(`${row.chatId}_${row.seq}.part`);
   }
@@ -230,9 +231,8 @@ export class EffectsArea {
 
   /** The new text carried by an edit notice's body, or null. */
   static editedBodyOf(body: string | null | undefined): string | null {
-    const value = decodeObject(body);
-    const text = value?.body;
-    return typeof text === 'string' && text !== '' ? text : null;
+    return nonEmptyTextOrNull(decodeObject(body)?.body);
+
   }
 
   /** Whether the server's words about a request ("request"."closed_by") say its author closed it. */

@@ -6,18 +6,15 @@
  */
 import { glanceAskOfWire, glanceInviteOfWire } from '@core/domain/glance_wire';
 import { attachmentsRootOf, type AttachmentsInput } from '../attachments/builder';
-import { encodeAttachments, isJsonObject, noteDurationOf, type JsonObject } from '../attachments/root';
+import { encodeAttachments, noteDurationOf, type JsonObject } from '../attachments/root';
 import type { IncomingEvent } from './incoming_event';
+import { isPlainObject, textOrAbsent, textOrEmpty } from '@platform/json/wire_readers';
 
 /** A finite number as its integer part, when that is a safe integer. */
 function wholeOf(value: unknown): number | undefined {
   if (typeof value !== 'number' || !Number.isFinite(value)) return undefined;
   const whole = Math.trunc(value);
   return Number.isSafeInteger(whole) ? whole : undefined;
-}
-
-function textOrUndefined(value: unknown): string | undefined {
-  return typeof value === 'string' ? value : undefined;
 }
 
 const fallbackFileName = 'файл';
@@ -28,8 +25,8 @@ const unsafeFileNameChars = /[\u0000-\u001f\u007f/\\]/g;
 
 /** A file name as shown to people: no control characters or slashes, no leading dots, at most 120 code points. */
 export function cleanFileName(value: unknown): string {
-  const text = typeof value === 'string' ? value : '';
-  const cleaned = text.replace(unsafeFileNameChars, '_').replace(/^\.+/, '').trim();
+  const cleaned = textOrEmpty(value).replace(
+unsafeFileNameChars, '_').replace(/^\.+/, '').trim();
   if (cleaned === '') return fallbackFileName;
   // A text has no more code points than UTF-16 units, so most names need no count.
   if (cleaned.length <= maxFileNameCodePoints) return cleaned;
@@ -57,11 +54,11 @@ function clipHeadBranchOf(meta: JsonObject | null): JsonObject {
 
 /** The call facts, all three keys always present, each null when the meta does not give it. */
 export function callBranch(meta: JsonObject | null | undefined): JsonObject {
-  const call = isJsonObject(meta?.call) ? meta.call : {};
+  const call = isPlainObject(meta?.call) ? meta.call : {};
   const duration = wholeOf(call.duration_ms);
   return {
-    outcome: textOrUndefined(call.outcome) ?? null,
-    kind: textOrUndefined(call.kind) ?? null,
+    outcome: textOrAbsent(call.outcome) ?? null,
+    kind: textOrAbsent(call.kind) ?? null,
     durationMs: duration !== undefined && duration >= 1 ? duration : null,
   };
 }
@@ -75,7 +72,7 @@ export function wireMeta(meta: JsonObject | null | undefined): JsonObject | null
 /** meta "progress"."value" as an int (a fraction truncated), or null. */
 export function progressValueOfMeta(meta: JsonObject | null | undefined): number | null {
   const progress = meta?.progress;
-  if (!isJsonObject(progress)) return null;
+  if (!isPlainObject(progress)) return null;
   return wholeOf(progress.value) ?? null;
 }
 
@@ -105,11 +102,11 @@ function putChunk(branch: JsonObject, meta: JsonObject): void {
 }
 
 function sha256Of(meta: JsonObject): string | null {
-  return textOrUndefined(meta.sha256) ?? null;
+  return textOrAbsent(meta.sha256) ?? null;
 }
 
 function mimeOf(meta: JsonObject): string {
-  return textOrUndefined(meta.mime) ?? 'application/octet-stream';
+  return textOrAbsent(meta.mime) ?? 'application/octet-stream';
 }
 
 // The branches are built key by key, the optional keys put on the end in order: photos and files are most of
@@ -138,7 +135,7 @@ function mediaObjectBranch(event: IncomingEvent, meta: JsonObject): JsonObject {
   const branch: JsonObject = {
     name: cleanFileName(meta.name),
     mime: mimeOf(meta),
-    kind: textOrUndefined(meta.kind) ?? 'file',
+    kind: textOrAbsent(meta.kind) ?? 'file',
     bytes: bytesOf(meta),
     sha256: sha256Of(meta),
     fetched: false,
@@ -179,7 +176,7 @@ function isBare(event: IncomingEvent): boolean {
 /** The body column of a synced row: a media object's caption, else the event's body. */
 export function syncedBodyOf(event: IncomingEvent): string | null {
   if (event.type !== 'media_object') return event.body;
-  return textOrUndefined(event.attachmentMeta?.caption) ?? null;
+  return textOrAbsent(event.attachmentMeta?.caption) ?? null;
 }
 
 /** The attachments text of a row inserted from a synced event; `progress` is the event's progress value. */

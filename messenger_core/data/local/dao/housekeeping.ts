@@ -10,12 +10,13 @@
 import { fileMetaOf } from '../attachments/file_meta';
 import { Patched, type Patched as PatchResult } from '../attachments/patch';
 import { attachmentKeySql } from '../attachments/sql_keys';
-import { branchOf, mediaBranchOf, sqlFlagOf, textOf, voiceBranchOf, type JsonObject } from '../attachments/root';
+import { branchOf, mediaBranchOf, sqlFlagOf, voiceBranchOf, type JsonObject } from '../attachments/root';
 import type { PatchOptions } from './attachment_ops';
 import { kvKeys } from '../kv_keys';
 import { baseNameOf } from '../media_files';
 import { uuidShapedSql, type Executor, type StoreCore } from '../message_dao_base';
 import { messageRows, type Message } from '../rows';
+import { textOrAbsent } from '@platform/json/wire_readers';
 
 /** Where a row's media bytes stand, for storage accounting. */
 export type MediaBytesState = 'moving' | 'settled' | 'stuck';
@@ -161,7 +162,7 @@ export class HousekeepingArea {
   }
 
   async #clipFileStillThere(row: Message): Promise<boolean> {
-    const name = textOf(branchOf(row, 'glance_clip')?.local);
+    const name = textOrAbsent(branchOf(row, 'glance_clip')?.local);
     if (name === undefined || baseNameOrNone(name) === undefined) return false;
     const media = this.#core.media;
     // Without the folders nothing could be deleted or looked at: the bytes may still be there.
@@ -180,7 +181,7 @@ export class HousekeepingArea {
     const names = new Set<string>();
     for (const raw of await ex.all(sql.glanceClips)) {
       const row = messageRows.fromRow(raw);
-      const clip = baseNameOrNone(textOf(branchOf(row, 'glance_clip')?.local));
+      const clip = baseNameOrNone(textOrAbsent(branchOf(row, 'glance_clip')?.local));
       if (clip !== undefined) names.add(clip);
       if (row.seq !== null) names.add(`${row.chatId}_${row.seq}.part`);
     }

@@ -3,7 +3,8 @@
  * of the server's event list. Reading is defensive: an entry without one of the four required keys (or with a
  * value of another kind there) is no event at all, and an optional key of the wrong kind reads as absent.
  */
-import { isJsonObject, type JsonObject } from '../attachments/root';
+import type { JsonObject } from '../attachments/root';
+import { isPlainObject, textOrAbsent, textOrNull } from '@platform/json/wire_readers';
 
 /** What tells an own event sent from another device apart: this device's id and the session floor. */
 export interface IncomingEventContext {
@@ -31,16 +32,8 @@ export interface IncomingEventFields {
   attachmentMeta?: JsonObject | null;
 }
 
-function requiredText(value: unknown): string | undefined {
-  return typeof value === 'string' ? value : undefined;
-}
-
 function requiredInt(value: unknown): number | undefined {
   return typeof value === 'number' && Number.isSafeInteger(value) ? value : undefined;
-}
-
-function optionalText(value: unknown): string | null {
-  return typeof value === 'string' ? value : null;
 }
 
 /** A whole number (a seq); a fraction or anything else reads as absent. */
@@ -100,15 +93,15 @@ export class IncomingEvent {
    * (int), "sender_id" (text) or "server_ts" (int); such an entry goes to `recordFailedEvent` instead.
    */
   static fromWire(raw: unknown, context: IncomingEventContext = {}): IncomingEvent | undefined {
-    if (!isJsonObject(raw)) return undefined;
-    const eventId = requiredText(raw.event_id);
+    if (!isPlainObject(raw)) return undefined;
+    const eventId = textOrAbsent(raw.event_id);
     const seq = requiredInt(raw.seq);
-    const senderId = requiredText(raw.sender_id);
+    const senderId = textOrAbsent(raw.sender_id);
     const serverTs = requiredInt(raw.server_ts);
     if (eventId === undefined || seq === undefined || senderId === undefined || serverTs === undefined) return undefined;
 
     const isMine = raw.is_mine === true;
-    const origin = optionalText(raw.origin_device_id);
+    const origin = textOrNull(raw.origin_device_id);
     const deviceId = context.deviceId ?? null;
     const fromOtherDevice = isMine && origin !== null && deviceId !== null && deviceId !== '' && origin !== deviceId;
     const floor = context.sessionFloorTs ?? null;
@@ -122,14 +115,14 @@ export class IncomingEvent {
       isMine,
       mirror: fromOtherDevice && !prior,
       prior,
-      type: optionalText(raw.type) ?? 'message',
-      clientMsgId: optionalText(raw.client_msg_id),
-      body: optionalText(raw.body),
+      type: textOrNull(raw.type) ?? 'message',
+      clientMsgId: textOrNull(raw.client_msg_id),
+      body: textOrNull(raw.body),
       replyToSeq: optionalInt(raw.reply_to_seq),
       voiceDurationMs: optionalWhole(raw.voice_duration_ms),
-      requestState: optionalText(raw.request_state),
+      requestState: textOrNull(raw.request_state),
       requestProgress: optionalWhole(raw.request_progress),
-      attachmentMeta: isJsonObject(raw.attachment_meta) ? raw.attachment_meta : null,
+      attachmentMeta: isPlainObject(raw.attachment_meta) ? raw.attachment_meta : null,
     });
   }
 

@@ -26,7 +26,7 @@ import {
   requestThanksFingerprint,
 } from '../attachments/fingerprints';
 import { listMarkPayload, listNewPayload } from '../attachments/list_payloads';
-import { decodeRoot, encodeAttachments, isJsonObject, type JsonObject } from '../attachments/root';
+import { decodeRoot, encodeAttachments, type JsonObject } from '../attachments/root';
 import type { Patched } from '../attachments/patch';
 import { chatMessages, type Executor, type StoreCore, type Tx } from '../message_dao_base';
 import { messageRows, type Message } from '../rows';
@@ -36,6 +36,7 @@ import type { GlanceStateChange } from './glance_state';
 import { queueHeadOfChatSql, queueHeadReleasingSql } from './outbox_lanes';
 import { requestStateForAction, requestStateOf } from './request_facts';
 import { MediaTract, MediaWireKind, objectKindText, viaObjectTract } from '@core/domain/media_tract';
+import { isPlainObject } from '@platform/json/wire_readers';
 
 const mib = 1_048_576;
 export const voiceLimit = 3 * mib;
@@ -147,7 +148,7 @@ function chunksOf(size: number): number {
 /** The branch of an adopted upload: new file facts over the old keys, marked complete. */
 function adoptedBranch(root: JsonObject, key: string, facts: JsonObject, size: number, extra: JsonObject): JsonObject {
   const old = root[key];
-  const branch: JsonObject = { ...(isJsonObject(old) ? old : {}), ...facts, fetched: true, acked: true, done: true, sent: chunksOf(size), ...extra };
+  const branch: JsonObject = { ...(isPlainObject(old) ? old : {}), ...facts, fetched: true, acked: true, done: true, sent: chunksOf(size), ...extra };
   delete branch.gone;
   delete branch.broken;
   return branch;

@@ -2,8 +2,9 @@
  * What request cards, reaction chips, list sheets and nudge buttons read of one row, without the database.
  * A row or body that cannot be read gives the empty answer (undefined, false, an empty list); nothing throws.
  */
-import { branchIn, decodeObject, isJsonObject, textOf, type JsonObject } from '../attachments/root';
+import { branchIn, decodeObject, type JsonObject } from '../attachments/root';
 import type { Message } from '../rows';
+import { isPlainObject, textOrAbsent } from '@platform/json/wire_readers';
 
 export type RequestState = 'pending' | 'accepted' | 'declined' | 'done' | 'cancelled';
 
@@ -27,7 +28,7 @@ function integerOf(value: unknown): number | undefined {
 export function requestStateOf(row: AttachmentsOnly): string | undefined {
   const request = requestBranchOf(row);
   if (!request) return undefined;
-  return textOf(request.state) ?? 'pending';
+  return textOrAbsent(request.state) ?? 'pending';
 }
 
 export function requestProgressOf(row: AttachmentsOnly): number | undefined {
@@ -36,7 +37,7 @@ export function requestProgressOf(row: AttachmentsOnly): number | undefined {
 
 export function requestThanksByOf(row: AttachmentsOnly): string | undefined {
   const thanks = requestBranchOf(row)?.thanks;
-  return isJsonObject(thanks) ? textOf(thanks.by) : undefined;
+  return isPlainObject(thanks) ? textOrAbsent(thanks.by) : undefined;
 }
 
 export function requestClosedByAuthorOf(row: AttachmentsOnly): boolean {
@@ -132,9 +133,9 @@ function metaRequestOf(row: AttachmentsOnly): JsonObject | undefined {
 
 /** Whether the server's request object says its author closed it. */
 export function closedByAuthorOf(request: unknown): boolean {
-  if (!isJsonObject(request)) return false;
+  if (!isPlainObject(request)) return false;
   const inner = request.request;
-  return isJsonObject(inner) && inner.closed_by === 'author';
+  return isPlainObject(inner) && inner.closed_by === 'author';
 }
 
 export function requestEventOf(row: Pick<Message, 'type' | 'body' | 'attachments' | 'replyToSeq'>): RequestEvent | undefined {
@@ -144,7 +145,7 @@ export function requestEventOf(row: Pick<Message, 'type' | 'body' | 'attachments
   let closedByAuthor = false;
   if (row.type === 'request_action') closedByAuthor = row.body === 'complete';
   else if (row.type === 'request_state') closedByAuthor = closedByAuthorOf(branchIn(decodeObject(row.attachments), 'meta') ?? null);
-  const target = textOf(metaRequestOf(row)?.target_state);
+  const target = textOrAbsent(metaRequestOf(row)?.target_state);
   return new RequestEvent(row.replyToSeq, kind, autoNudge, closedByAuthor, target === '' ? undefined : target);
 }
 
@@ -157,12 +158,12 @@ export interface ReactionMark {
 /** Every readable reaction, newest seq first; those without a seq first of all. */
 export function reactionMarksOf(row: AttachmentsOnly): ReactionMark[] {
   const reactions = decodeObject(row.attachments)?.reactions;
-  if (!isJsonObject(reactions)) return [];
+  if (!isPlainObject(reactions)) return [];
   const marks: ReactionMark[] = [];
   for (const [userId, value] of Object.entries(reactions)) {
     if (typeof value === 'string') {
       if (value !== '') marks.push({ userId, emoji: value, seq: undefined });
-    } else if (isJsonObject(value) && typeof value.e === 'string' && value.e !== '') {
+    } else if (isPlainObject(value) && typeof value.e === 'string' && value.e !== '') {
       marks.push({ userId, emoji: value.e, seq: integerOf(value.s) });
     }
   }

@@ -7,7 +7,7 @@
 import { MessageStatus } from '@core/domain/message_status';
 import { glanceAskModeOf, glanceStateOfMap } from '@core/domain/glance_state';
 import type { LiveQuery } from '@platform/sql/types';
-import { branchIn, decodeObject, jsonEscapedText, sqlFlagOf, textOf, type JsonObject } from '../attachments/root';
+import { branchIn, decodeObject, jsonEscapedText, sqlFlagOf, type JsonObject } from '../attachments/root';
 import { uploadDoneOf } from '../attachments/upload_done';
 import { chatMessages, type Executor, type StoreCore } from '../message_dao_base';
 import { countsUnreadOn, isRenderable, shownOn } from '../message_dao_rules';
@@ -15,6 +15,7 @@ import { chatRows, messageRows, type Chat, type Message } from '../rows';
 import { openRequestFromOthers } from '../schema';
 import { batchSql, readBatch } from './message_batch';
 import type { ChatSummary, SeqFloor, WindowBounds } from './view_values';
+import { textOrAbsent } from '@platform/json/wire_readers';
 
 const tailSize = 200;
 const aroundSize = 60;
@@ -165,11 +166,11 @@ function summaryOf(row: SummaryRow, extras: Extras | undefined): ChatSummary {
     unseenReactions: extras?.reactions ?? 0,
     lastReactionEmoji: extras?.emoji,
     reactionIsNewest: (extras?.top ?? 0) > (row.seq ?? 0),
-    lastMediaName: textOf(file?.name) ?? textOf(object?.name),
-    lastMediaKind: textOf(object?.kind),
+    lastMediaName: textOrAbsent(file?.name) ?? textOrAbsent(object?.name),
+    lastMediaKind: textOrAbsent(object?.kind),
     lastMediaIsNote: file?.note === true,
-    lastCallOutcome: textOf(call?.outcome),
-    lastCallKind: textOf(call?.kind),
+    lastCallOutcome: textOrAbsent(call?.outcome),
+    lastCallKind: textOrAbsent(call?.kind),
     lastSenderId: row.sender_id ?? undefined,
     lastTs: row.server_ts ?? row.client_ts ?? undefined,
     lastIsOutgoing: own,

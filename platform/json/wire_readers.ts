@@ -1,8 +1,9 @@
 /**
- * Lenient readers of JSON from outside (request bodies, live frames, tokens, stored event data): a value of
- * another type reads as the fallback the name says, never as an error. Where a wrong value must be refused,
- * fields.ts throws instead. The object type is written out, not http/json's JsonObject (the same type), because
- * json.ts reads its bodies with these.
+ * Lenient readers of JSON from outside (request and answer bodies, live frames, tokens, stored rows, plugin
+ * answers): a value of another type reads as the fallback the name says, never as an error. The app, its
+ * platform bindings and the local server all read with these, so '' and null mean the same on both ends of the
+ * wire. Where a wrong value must be refused, the server's http/fields.ts throws instead. The object type is
+ * written out so this module depends on nothing.
  */
 
 /** A JSON object: an object that is neither null nor an array. */
@@ -33,6 +34,11 @@ export function textOrNull(value: unknown): string | null {
   return typeof value === 'string' ? value : null;
 }
 
+/** A string as it came, '' included; anything else is undefined (absent). */
+export function textOrAbsent(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : undefined;
+}
+
 /** A string as it came; anything else is ''. */
 export function textOrEmpty(value: unknown): string {
   return typeof value === 'string' ? value : '';
@@ -41,6 +47,22 @@ export function textOrEmpty(value: unknown): string {
 /** A string other than ''; '' and anything else are null. */
 export function nonEmptyTextOrNull(value: unknown): string | null {
   return typeof value === 'string' && value !== '' ? value : null;
+}
+
+/** A string other than ''; '' and anything else are undefined (absent). */
+export function nonEmptyTextOrAbsent(value: unknown): string | undefined {
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+/** A string as it came, when it holds more than white space; a blank string and anything else are null. */
+export function nonBlankTextOrNull(value: unknown): string | null {
+  return typeof value === 'string' && value.trim() !== '' ? value : null;
+}
+
+/** A string trimmed, when something is left; '', a blank string and anything else are null. */
+export function trimmedTextOrNull(value: unknown): string | null {
+  const text = typeof value === 'string' ? value.trim() : '';
+  return text !== '' ? text : null;
 }
 
 /** A string of 1 to `maxLength` characters; '', a longer string and anything else are undefined (absent). */
