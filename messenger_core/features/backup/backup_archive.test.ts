@@ -9,7 +9,8 @@ import { openNodeSqlDriver } from '@platform/node/sql_node';
 import type { AppDatabase } from '@core/data/local/app_database';
 import { chatIdOf, seedChat, seedMessage, testStores } from '@core/data/local/dao/store_fixture';
 import type { MediaPath } from '@core/data/local/media_files';
-import { BackupArchive, BackupMediaError, restoreStagingFolder, type BackupDatabase, type BackupStage } from './backup_archive';
+import { BackupArchive, BackupMediaError, type BackupDatabase, type BackupStage } from './backup_archive';
+import { recoverRestore, restoreStagingFolder, takeRecoveryReport } from './restore_journal';
 import { ZipReader } from './backup_zip';
 
 const dir = mkdtempSync(join(tmpdir(), 'backup-archive-'));
@@ -146,6 +147,8 @@ test('save reads every table in one transaction, so a write landing meanwhile is
   const elsewhere = AsyncResource.bind((work: () => Promise<unknown>) => work());
   // The first table read lets a sync write in: it changes "chats" (read first) and "kv" (read last).
   const racing: BackupDatabase = {
+    get: db.get.bind(db),
+    run: db.run.bind(db),
     schemaVersion: db.schemaVersion,
     allTables: db.allTables,
     transaction: (fn) =>
@@ -243,7 +246,7 @@ const bad: BadCase[] = [
     problem: 'notABackup',
   },
   {
-    name: 'a ZIP64 directory (how more than 65,535 entries are counted)',
+    name: 'an end record that points to 64-bit records it does not have',
     bytes: () => {
       const zip = zipSync(good());
       new DataView(zip.buffer).setUint16(eocdAt(zip) + 10, 0xffff, true);
@@ -282,7 +285,7 @@ describe('a bad archive changes nothing', () => {
     writeFileSync(join(roots.temporary, 'big.zip'), zipSync({ 'media/files/big.bin': new Uint8Array(200_000), 'manifest.json': manifestOf() }));
     fs.free = 100_000;
     const outcome = await archive().restore('dev-new', 'u-anna', { root: 'temporary', path: 'big.zip' });
-    expect(outcome).toMatchObject({ problem: 'notABackup', detail: expect.stringContaining('100000') });
+    expect(outcome).toMatchObject({ problem: 'failed', detail: expect.stringContaining('100000') });
     expect(await snapshot(db, fs)).toEqual(before);
   });
 
@@ -370,6 +373,23 @@ test('a media swap that fails after the tables committed is raised as such', asy
   const broken = new NoRename(roots);
   await expect(archive({ fs: broken }).restore('dev-new', 'u-anna', { root: 'temporary', path: 'ok.zip' })).rejects.toBeInstanceOf(BackupMediaError);
   expect(await db.all('SELECT chat_id FROM chats')).toEqual([{ chat_id: B }]);
+  // The journal stays, and the next look at it (a start, the backup screen) puts the staged media in.
+  expect(await recoverRestore({ fs, db, folders })).toEqual({ kind: 'finished', messages: 0, files: 1 });
+  expect(await fs.list('documents', 'photos')).toEqual([{ name: 'new.jpg', isDirectory: false }]);
+  expect(await takeRecoveryReport(db)).toEqual({ kind: 'finished', messages: 0, files: 1 });
+  expect(await takeRecoveryReport(db)).toBeNull();
+});
+
+test('whatever stands where a role folder goes is moved aside and kept; the restored media go in', async () => {
+  const { db, fs, archive } = await setup();
+  await seedPhone(db, fs);
+  await archive().save('1+1', 'u-anna', tx);
+  await fs.remove('documents', 'avatars');
+  await fs.writeFile('documents', 'avatars', 'a file, not a folder');
+  const outcome = await archive().restore('dev-new', 'u-anna', tx);
+  expect(outcome.problem).toBeNull();
+  expect(await fs.readFile('documents', 'avatars/me.jpg')).toEqual(enc('a face'));
+  expect(new TextDecoder().decode((await fs.readFile('documents', 'avatars.kept-1'))!)).toBe('a file, not a folder');
 });
 
 test('restore into a fresh install brings the chats and the media', async () => {

@@ -4,14 +4,15 @@
  *
  * A restore changes nothing until the whole file has been read: media are unpacked into a staging folder
  * first, then the tables are replaced in one transaction, and only after its commit are the staged folders
- * swapped in by rename. Anything that fails before the commit removes the staging folder and leaves the
- * phone as it was.
+ * swapped in by rename. A journal (restore_journal.ts) covers every step: anything that fails or is cut short
+ * before the commit leaves the phone as it was, anything after it is finished by the next start.
  */
 import type { FileSystem } from '@platform/fs/types';
 import { logger } from '@platform/log';
 import type { SqlExecutor, SqlTransaction, SqlValue } from '@platform/sql/types';
 import type { MediaPath } from '@core/data/local/media_files';
-import { ZipDamage, ZipReader, ZipWriter, type ZipEntry } from './backup_zip';
+import { joined, ZipDamage, ZipReader, ZipWriter, type ZipEntry } from './backup_zip';
+import { holdingJournal, openJournal, restoreStagingFolder, settleJournal, tablesDoneRow, type JournalPlace } from './restore_journal';
 
 export type BackupStage = 'tables' | 'media' | 'packing' | 'unpacking' | 'writingTables' | 'writingMedia';
 export type RestoreProblem = 'notABackup' | 'futureFormat' | 'foreignOwner' | 'failed';
@@ -31,17 +32,18 @@ export const neverRestoredKeys: ReadonlySet<string> = new Set([
   'support.unread',
 ]);
 
-/** Where a restore unpacks media before the swap, and where the replaced folders wait to be removed. */
-export const restoreStagingFolder = 'vantori_restore';
-export const restoreParkedFolder = 'vantori_restore_old';
-
 const log = logger('backup');
 
 const manifestName = 'manifest.json';
 const manifestLimit = 1_048_576;
 const writeBufferBytes = 1_048_576;
 /** A table line longer than this is no row this app wrote. */
-const lineLimit = 16 * 1_048_576;
+const lineLimit = 8 * 1_048_576;
+/**
+ * A table entry larger than this is no table this app wrote. A save builds each table's text in memory, so a
+ * phone never holds a larger one; a restore reads it line by line and never holds it whole.
+ */
+export const tableEntryLimit = 2 * 1024 * 1_048_576;
 
 export class BackupSummary {
   constructor(
@@ -80,7 +82,7 @@ export class BackupMediaError extends Error {
 }
 
 /** What the archive needs of the database: its tables in schema order, raw statements and a transaction. */
-export interface BackupDatabase extends Pick<SqlExecutor, 'transaction'> {
+export interface BackupDatabase extends Pick<SqlExecutor, 'transaction' | 'get' | 'run'> {
   readonly schemaVersion: number;
   readonly allTables: readonly { readonly name: string; readonly columnNames: readonly string[] }[];
 }
@@ -194,18 +196,16 @@ export function tableEntryName(name: string | null): string | null {
 async function* linesOf(pieces: AsyncIterable<Uint8Array>, what: string): AsyncIterable<string> {
   const decoder = new TextDecoder('utf-8', { fatal: true });
   let rest = '';
-  const cut = function* (final: boolean) {
-    const lines = rest.split(/\r\n|\r|\n/);
+  // Only the new text is split: a long line arriving in many pieces is not scanned again for each one.
+  const cut = function* (text: string, final: boolean) {
+    const lines = text.split(/\r\n|\r|\n/);
+    lines[0] = rest + lines[0];
     rest = final ? '' : lines.pop()!;
     if (rest.length > lineLimit) throw new Error(`${what}: a line longer than ${lineLimit} characters`);
     yield* lines;
   };
-  for await (const piece of pieces) {
-    rest += decoder.decode(piece, { stream: true });
-    yield* cut(false);
-  }
-  rest += decoder.decode();
-  yield* cut(true);
+  for await (const piece of pieces) yield* cut(decoder.decode(piece, { stream: true }), false);
+  yield* cut(decoder.decode(), true);
 }
 
 interface TableTally {
@@ -266,14 +266,14 @@ export class BackupArchive {
       });
 
       this.#stage('media');
-      const files: { role: string; name: string; path: MediaPath; modifiedAt: number }[] = [];
+      const files: { role: string; name: string; path: MediaPath; modifiedAt: number; mode: number; size: number }[] = [];
       for (const [role, folder] of folders) {
         const found: typeof files = [];
         for (const item of await fs.list(folder.root, folder.path)) {
           if (item.isDirectory || item.isLink === true || !plainEntryName(item.name)) continue;
           const at: MediaPath = { root: folder.root, path: `${folder.path}/${item.name}` };
           const stat = await fs.stat(at.root, at.path);
-          if (stat && !stat.isDirectory) found.push({ role, name: item.name, path: at, modifiedAt: stat.modifiedAt });
+          if (stat && !stat.isDirectory) found.push({ role, name: item.name, path: at, modifiedAt: stat.modifiedAt, mode: (stat.mode ?? 0o644) & 0o7777, size: stat.size });
         }
         found.sort((a, b) => (a.path.path < b.path.path ? -1 : a.path.path > b.path.path ? 1 : 0));
         files.push(...found);
@@ -281,7 +281,7 @@ export class BackupArchive {
       let mediaBytes = 0;
       for (let n = 0; n < files.length; n++) {
         const file = files[n];
-        const entry = writer.entry(`media/${file.role}/${file.name}`, { compress: false, mode: 0o644, modifiedAt: file.modifiedAt });
+        const entry = writer.entry(`media/${file.role}/${file.name}`, { compress: false, mode: file.mode, modifiedAt: file.modifiedAt, sizeHint: file.size });
         for await (const piece of fs.readPieces(file.path.root, file.path.path)) {
           mediaBytes += piece.length;
           await entry.push(piece);
@@ -321,12 +321,11 @@ export class BackupArchive {
   }
 
   async restore(deviceId: string, ownerUserId: string | null, path: MediaPath): Promise<RestoreOutcome> {
-    backupsInFlight.restores += 1;
-    try {
-      return await this.#restore(deviceId, ownerUserId, path);
-    } finally {
-      backupsInFlight.restores -= 1;
-    }
+    return holdingJournal(() => this.#restore(deviceId, ownerUserId, path));
+  }
+
+  get #place(): JournalPlace {
+    return { fs: this.#o.fs, db: this.#o.db, folders: this.#o.folders };
   }
 
   async #restore(deviceId: string, ownerUserId: string | null, path: MediaPath): Promise<RestoreOutcome> {
@@ -351,33 +350,48 @@ export class BackupArchive {
     const declared = summaryOfManifest(manifest);
     if (declared.format > backupFormat) return { problem: 'futureFormat', detail: null, summary: declared };
     if (declared.ownerUserId !== null && declared.ownerUserId !== ownerUserId) return { problem: 'foreignOwner', detail: null, summary: declared };
+    const huge = zip.entries.find((e) => !e.isDirectory && tableEntryName(e.name) !== null && e.size > tableEntryLimit);
+    if (huge) return { problem: 'notABackup', detail: `${huge.name}: larger than ${tableEntryLimit} bytes`, summary: declared };
 
-    // A crafted file may declare more than the disk holds: refuse it before writing anything.
-    const needed = zip.entries.reduce((sum, e) => sum + e.size, 0);
+    // An earlier restore cut short is finished (or undone) first: its journal is the only one there may be.
+    await settleJournal(this.#place, true);
+
+    // The staged media sit beside the current ones until the swap: the disk must hold both.
+    const needed = zip.entries.reduce((sum, e) => sum + (mediaEntryParts(e.name) ? e.size : 0), 0);
     const free = await fs.freeSpace();
     if (free !== null && needed > free) {
-      return { problem: 'notABackup', detail: `the backup unpacks to ${needed} bytes, and only ${free} are free`, summary: declared };
+      return { problem: 'failed', detail: `the attachments need ${needed} bytes, and only ${free} are free`, summary: declared };
     }
 
+    const id = `${(this.#o.now ?? Date.now)()}-${Math.random().toString(36).slice(2)}`;
+    await openJournal(this.#place, id);
+    const undo = async () => {
+      await settleJournal(this.#place, true).catch(log.failed('undoing a restore'));
+    };
     let staged: { files: number; bytes: number; skippedRoles: string[] };
     try {
       staged = await this.#unpackMedia(zip);
     } catch (error) {
-      await this.#clearStaging();
+      await undo();
       return { problem: error instanceof ZipDamage ? 'notABackup' : 'failed', detail: errorText(error), summary: declared };
     }
 
     this.#stage('writingTables');
     let tables: { inserted: Map<string, number>; skippedTables: string[]; droppedColumns: string[]; failedRows: Map<string, number> };
     try {
-      tables = await db.transaction((tx) => this.#replaceTables(tx, zip, deviceId, ownerUserId));
+      tables = await db.transaction((tx) => this.#replaceTables(tx, zip, deviceId, ownerUserId, id, staged.files));
     } catch (error) {
-      await this.#clearStaging();
+      await undo();
       return { problem: error instanceof ZipDamage ? 'notABackup' : 'failed', detail: errorText(error), summary: declared };
     }
 
     this.#stage('writingMedia');
-    await this.#swapIn();
+    try {
+      await settleJournal(this.#place, true);
+    } catch (error) {
+      // The journal stays: the next start (or the next visit to the backup screen) finishes the swap.
+      throw new BackupMediaError(errorText(error));
+    }
     this.#progress(staged.files, staged.files);
     return {
       problem: null,
@@ -403,10 +417,6 @@ export class BackupArchive {
     return this.#o.folders.values().next().value?.root ?? 'documents';
   }
 
-  async #clearStaging(): Promise<void> {
-    await this.#o.fs.remove(this.#root(), restoreStagingFolder);
-  }
-
   /** Every media entry of a known role, written into the staging folder; the live folders are not touched. */
   async #unpackMedia(zip: ZipReader) {
     const { fs, folders } = this.#o;
@@ -420,8 +430,6 @@ export class BackupArchive {
       if (folders.has(parts.role)) queued.push({ entry, ...parts });
       else skipped.add(parts.role);
     }
-    await fs.remove(root, restoreStagingFolder);
-    await fs.remove(root, restoreParkedFolder);
     for (const role of folders.keys()) await fs.mkdirs(root, `${restoreStagingFolder}/${role}`);
     const sizes = new Map<string, number>();
     for (let n = 0; n < queued.length; n++) {
@@ -455,7 +463,7 @@ export class BackupArchive {
     return { files: sizes.size, bytes, skippedRoles: [...skipped].sort() };
   }
 
-  async #replaceTables(tx: SqlTransaction, zip: ZipReader, deviceId: string, ownerUserId: string | null) {
+  async #replaceTables(tx: SqlTransaction, zip: ZipReader, deviceId: string, ownerUserId: string | null, journalId: string, files: number) {
     const { db } = this.#o;
     const known = new Map(db.allTables.map((t) => [t.name, new Set(t.columnNames)]));
     for (const table of db.allTables) await tx.run(`DELETE FROM "${table.name}"`, [], [table.name]);
@@ -501,57 +509,22 @@ export class BackupArchive {
     }
     await tx.run(`INSERT OR REPLACE INTO kv (k, v) VALUES ('device_id', ?)`, [deviceId], ['kv']);
     if (ownerUserId !== null) await tx.run(`INSERT OR REPLACE INTO kv (k, v) VALUES ('db_owner_user_id', ?)`, [ownerUserId], ['kv']);
+    // Commits with the tables: from here on the staged media belong to the database and must go in.
+    await tx.run('INSERT OR REPLACE INTO kv (k, v) VALUES (?, ?)', tablesDoneRow(journalId, { messages: inserted.get('messages') ?? 0, files }), ['kv']);
     return { inserted, skippedTables, droppedColumns: [...dropped].sort(), failedRows };
   }
 
-  /** Puts each staged role folder where the live one was; a live folder's subfolders move across. */
-  async #swapIn(): Promise<void> {
-    const { fs, folders } = this.#o;
-    const root = this.#root();
-    try {
-      for (const [role, folder] of folders) {
-        const parked = `${restoreParkedFolder}/${role}`;
-        const live = await fs.stat(folder.root, folder.path);
-        if (live?.isDirectory) await fs.rename(folder.root, folder.path, parked);
-        else if (live) await fs.remove(folder.root, folder.path);
-        await fs.rename(root, `${restoreStagingFolder}/${role}`, folder.path);
-        if (live?.isDirectory) {
-          for (const item of await fs.list(root, parked)) {
-            if (item.isDirectory) await fs.rename(root, `${parked}/${item.name}`, `${folder.path}/${item.name}`);
-          }
-        }
-      }
-      await fs.remove(root, restoreParkedFolder);
-      await fs.remove(root, restoreStagingFolder);
-    } catch (error) {
-      throw new BackupMediaError(errorText(error));
-    }
-  }
 }
 
-function joined(chunks: readonly Uint8Array[], length: number): Uint8Array {
-  if (chunks.length === 1) return chunks[0];
-  const out = new Uint8Array(length);
-  let at = 0;
-  for (const chunk of chunks) {
-    out.set(chunk, at);
-    at += chunk.length;
-  }
-  return out;
-}
+/** Archives being written in this run: what they hold is not a leftover. */
+export const backupsInFlight = { savePaths: new Set<string>() };
 
-/** Archives being written and restores running in this run: what they hold is not a leftover. */
-export const backupsInFlight = { savePaths: new Set<string>(), restores: 0 };
-
-/** Removes what an interrupted save or restore left: temporary archives with the backup's name, staging folders. */
-export async function clearBackupLeftovers(fs: FileSystem, temp: MediaPath, brandId: string, documentsRoot: MediaPath['root'] = 'documents'): Promise<void> {
+/** Removes temporary archives with the backup's name that an interrupted save left behind. */
+export async function clearBackupLeftovers(fs: FileSystem, temp: MediaPath, brandId: string): Promise<void> {
   const id = brandId.replace(/[^a-z0-9]/gi, '');
   const pattern = new RegExp(`^${id}-\\d{4}-\\d{2}-\\d{2}-\\d{4}\\.${id}$`);
   for (const item of await fs.list(temp.root, temp.path)) {
     const path = `${temp.path}/${item.name}`;
     if (!item.isDirectory && pattern.test(item.name) && !backupsInFlight.savePaths.has(path)) await fs.remove(temp.root, path);
   }
-  if (backupsInFlight.restores > 0) return;
-  await fs.remove(documentsRoot, restoreStagingFolder);
-  await fs.remove(documentsRoot, restoreParkedFolder);
 }

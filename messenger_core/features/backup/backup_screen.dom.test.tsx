@@ -14,6 +14,7 @@ import { screenRig, type ScreenRig } from '@core/features/chats/testing/screen_r
 import { BackupArchive, BackupMediaError, BackupSummary } from './backup_archive';
 import { backupHostProvider, behindLoops, type BackupHost } from './backup_providers';
 import { BackupScreen, backupFileName, restoreErrorLine, restoreResultLine, type BackupScreenProps } from './backup_screen';
+import { recoverRestore, takeRecoveryReport } from './restore_journal';
 
 const dir = mkdtempSync(join(tmpdir(), 'backup-screen-'));
 const open = (name: string) => openNodeSqlDriver(join(dir, name));
@@ -36,6 +37,10 @@ async function start(props: BackupScreenProps & { picked?: string | null } = {})
   const host: BackupHost = {
     fs,
     archive: null as never,
+    recover: async () => {
+      await recoverRestore({ fs, db: rig.db, folders });
+      return takeRecoveryReport(rig.db);
+    },
     ownerUserId: () => 'me',
     deviceId: async () => 'dev-1',
     paused: async (work) => {
