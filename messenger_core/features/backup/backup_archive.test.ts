@@ -206,6 +206,27 @@ function eocdAt(bytes: Uint8Array): number {
   return end;
 }
 
+/** The archive with one more directory record: a copy of record `index` under another name of the same length. */
+function withRecordCopied(bytes: Uint8Array, index: number, name: string): Uint8Array {
+  const view = new DataView(bytes.buffer, bytes.byteOffset);
+  const records = directoryRecords(bytes);
+  const at = records[index];
+  const length = 46 + view.getUint16(at + 28, true) + view.getUint16(at + 30, true) + view.getUint16(at + 32, true);
+  const copy = bytes.slice(at, at + length);
+  copy.set(enc(name), 46);
+  const end = eocdAt(bytes);
+  const out = new Uint8Array(bytes.length + length);
+  out.set(bytes.subarray(0, end), 0);
+  out.set(copy, end);
+  out.set(bytes.subarray(end), end + length);
+  const outView = new DataView(out.buffer);
+  const newEnd = end + length;
+  outView.setUint16(newEnd + 8, outView.getUint16(newEnd + 8, true) + 1, true);
+  outView.setUint16(newEnd + 10, outView.getUint16(newEnd + 10, true) + 1, true);
+  outView.setUint32(newEnd + 12, outView.getUint32(newEnd + 12, true) + length, true);
+  return out;
+}
+
 const good = (): Zippable => ({
   'tables/chats.jsonx': enc(chatLine(B)),
   'media/photos/new.jpg': enc('new photo bytes'),
@@ -253,6 +274,26 @@ const bad: BadCase[] = [
       return zip;
     },
     problem: 'notABackup',
+  },
+  {
+    // The overlapping-file bomb: many directory records over one entry's data, each unpacking it again.
+    name: 'a lying directory: two entries share one entry’s data',
+    bytes: () => withRecordCopied(zipSync({ 'media/photos/a.jpg': new Uint8Array(50_000), 'manifest.json': manifestOf() }), 0, 'media/photos/b.jpg'),
+    problem: 'notABackup',
+  },
+  {
+    name: 'a table entry declared larger than any table this app writes',
+    bytes: () => {
+      const zip = zipSync({ 'tables/chats.jsonx': enc(chatLine(B)), 'manifest.json': manifestOf() });
+      u32At(zip, directoryRecords(zip)[0] + 24, 0xfffffff0);
+      return zip;
+    },
+    problem: 'notABackup',
+  },
+  {
+    name: 'a table line longer than any row',
+    bytes: () => zipSync({ 'tables/chats.jsonx': new Uint8Array(9 * 1_048_576).fill(0x61), 'manifest.json': manifestOf() }),
+    problem: 'failed',
   },
   { name: 'a truncated archive', bytes: () => zipSync(good()).slice(0, 120), problem: 'notABackup' },
   {

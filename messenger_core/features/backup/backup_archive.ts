@@ -282,7 +282,8 @@ export class BackupArchive {
       for (let n = 0; n < files.length; n++) {
         const file = files[n];
         const entry = writer.entry(`media/${file.role}/${file.name}`, { compress: false, mode: file.mode, modifiedAt: file.modifiedAt, sizeHint: file.size });
-        for await (const piece of fs.readPieces(file.path.root, file.path.path)) {
+        // A small file is read in one piece of its own size, not into a fresh 1 MiB buffer.
+        for await (const piece of fs.readPieces(file.path.root, file.path.path, Math.max(1, Math.min(file.size, writeBufferBytes)))) {
           mediaBytes += piece.length;
           await entry.push(piece);
         }
@@ -435,6 +436,14 @@ export class BackupArchive {
     for (let n = 0; n < queued.length; n++) {
       const { entry, role, file } = queued[n];
       const target = `${restoreStagingFolder}/${role}/${file}`;
+      if (entry.size <= writeBufferBytes) {
+        // Small files in one write: checked whole before they are written.
+        const bytes = await zip.bytes(entry, writeBufferBytes);
+        await fs.writeFile(root, target, bytes);
+        sizes.set(`${role}/${file}`, bytes.length);
+        this.#progress(n + 1, queued.length);
+        continue;
+      }
       const writer = await fs.openWriter(root, target);
       let size = 0;
       try {

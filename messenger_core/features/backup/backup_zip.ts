@@ -118,12 +118,26 @@ function zip64Values(extra: Uint8Array, wanted: number): number[] {
 
 /** An opened archive: its directory in order, and each entry's content on demand. */
 export class ZipReader {
+  /** The last piece read from the file: many small entries in a row are served from one read. */
+  #window: { start: number; bytes: Uint8Array } | null = null;
+
   private constructor(
     readonly fs: FileSystem,
     readonly root: FsRoot,
     readonly path: string,
     readonly entries: readonly ZipEntry[],
+    readonly fileSize: number,
   ) {}
+
+  async #read(offset: number, length: number): Promise<Uint8Array> {
+    const w = this.#window;
+    if (w && offset >= w.start && offset + length <= w.start + w.bytes.length) return w.bytes.subarray(offset - w.start, offset - w.start + length);
+    if (length >= readBytes / 2) return readExactly(this.fs, this.root, this.path, offset, length);
+    const bytes = await readExactly(this.fs, this.root, this.path, offset, Math.min(readBytes, this.fileSize - offset));
+    this.#window = { start: offset, bytes };
+    if (length > bytes.length) throw new ZipDamage('the file ends too early');
+    return bytes.subarray(0, length);
+  }
 
   static async open(fs: FileSystem, root: FsRoot, path: string): Promise<ZipReader> {
     const stat = await fs.stat(root, path);
@@ -214,13 +228,14 @@ export class ZipReader {
       root,
       path,
       found.map((e, i) => ({ ...e, dataLimit: limits[i] })),
+      stat.size,
     );
   }
 
   /** The entry's content in pieces; throws `ZipDamage` when it inflates past its size or fails its check. */
   async *content(entry: ZipEntry): AsyncIterable<Uint8Array> {
     if (entry.method !== 0 && entry.method !== 8) throw new ZipDamage(`${entry.name}: compression method ${entry.method} is not read`);
-    const header = await readExactly(this.fs, this.root, this.path, entry.localOffset, 30);
+    const header = await this.#read(entry.localOffset, 30);
     if (u32(header, 0) !== 0x04034b50) throw new ZipDamage(`${entry.name}: no entry header where the directory points`);
     const start = entry.localOffset + 30 + u16(header, 26) + u16(header, 28);
     if (start + entry.compressedSize > entry.dataLimit) throw new ZipDamage(`${entry.name}: the entry runs past the end of its data`);
@@ -239,7 +254,7 @@ export class ZipReader {
     let at = start;
     do {
       const length = Math.min(readBytes, remaining);
-      const piece = length === 0 ? new Uint8Array(0) : await readExactly(this.fs, this.root, this.path, at, length);
+      const piece = length === 0 ? new Uint8Array(0) : await this.#read(at, length);
       at += length;
       remaining -= length;
       // Small steps, each one's output handed on before the next is made.
@@ -360,10 +375,30 @@ export class ZipWriter {
     return new ZipWriter(await fs.openWriter(root, path));
   }
 
+  /** Headers and small files gather here, so a folder of tiny files is not one write per header. */
+  #out: Uint8Array[] = [];
+  #outBytes = 0;
+
   async #write(chunk: Uint8Array): Promise<void> {
     if (chunk.length === 0) return;
-    await this.writer.write(chunk);
     this.#offset += chunk.length;
+    if (chunk.length >= readBytes / 4) {
+      await this.#flush();
+      await this.writer.write(chunk);
+      return;
+    }
+    // The caller may reuse its buffer once the write returns.
+    this.#out.push(chunk.slice());
+    this.#outBytes += chunk.length;
+    if (this.#outBytes >= readBytes) await this.#flush();
+  }
+
+  async #flush(): Promise<void> {
+    if (this.#outBytes === 0) return;
+    const all = joined(this.#out, this.#outBytes);
+    this.#out = [];
+    this.#outBytes = 0;
+    await this.writer.write(all);
   }
 
   /** Starts an entry; push its content in order and end it before the next one. */
@@ -505,6 +540,7 @@ export class ZipWriter {
         .u32(Math.min(directoryOffset, u32Max))
         .u16(0).bytes,
     );
+    await this.#flush();
     await this.writer.close();
   }
 
