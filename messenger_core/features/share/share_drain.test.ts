@@ -117,3 +117,11 @@ test('a parcel that fails is left for the next drain and the others still go', a
   expect((await r.rows()).map((m) => m.body)).toEqual(['hello']);
   expect(r.inInbox()).toEqual(['bad']);
 });
+
+test('a parcel with one item gone on disk sends the others and is done', async () => {
+  const r = await rig();
+  await r.parcel('mixed', { chatId: C, items: [{ ...photo, file: 'gone.jpg', cid: undefined }, words] });
+  expect(await drainShareInbox(r.container)).toBe(false);
+  expect((await r.rows()).map((m) => m.body)).toEqual(['hello']);
+  expect(r.inInbox()).toEqual([]);
+});
