@@ -37,6 +37,10 @@ const log = logger('backup');
 const manifestName = 'manifest.json';
 const manifestLimit = 1_048_576;
 const writeBufferBytes = 1_048_576;
+/** Bound values in one insert statement (well under SQLite's limit). */
+const maxBatchValues = 2000;
+/** Media files unpacked side by side. */
+const unpackingAtOnce = 4;
 /** A table line longer than this is no row this app wrote. */
 const lineLimit = 8 * 1_048_576;
 /**
@@ -432,49 +436,73 @@ export class BackupArchive {
       else skipped.add(parts.role);
     }
     for (const role of folders.keys()) await fs.mkdirs(root, `${restoreStagingFolder}/${role}`);
-    const sizes = new Map<string, number>();
-    for (let n = 0; n < queued.length; n++) {
-      const { entry, role, file } = queued[n];
-      const target = `${restoreStagingFolder}/${role}/${file}`;
-      if (entry.size <= writeBufferBytes) {
-        // Small files in one write: checked whole before they are written.
-        const bytes = await zip.bytes(entry, writeBufferBytes);
-        await fs.writeFile(root, target, bytes);
-        sizes.set(`${role}/${file}`, bytes.length);
-        this.#progress(n + 1, queued.length);
-        continue;
-      }
-      const writer = await fs.openWriter(root, target);
-      let size = 0;
-      try {
-        let buffer: Uint8Array[] = [];
-        let buffered = 0;
-        for await (const chunk of zip.content(entry)) {
-          buffer.push(chunk);
-          buffered += chunk.length;
-          if (buffered >= writeBufferBytes) {
-            await writer.write(joined(buffer, buffered));
-            size += buffered;
-            buffer = [];
-            buffered = 0;
-          }
-        }
-        if (buffered > 0) await writer.write(joined(buffer, buffered));
-        size += buffered;
-      } finally {
-        await writer.close();
-      }
-      sizes.set(`${role}/${file}`, size);
-      this.#progress(n + 1, queued.length);
+    // A later entry for the same file overwrites an earlier one: only the last is written.
+    const last = new Map<string, (typeof queued)[number]>();
+    for (const item of queued) {
+      last.delete(`${item.role}/${item.file}`);
+      last.set(`${item.role}/${item.file}`, item);
     }
+    const work = [...last.values()];
+    const sizes = new Map<string, number>();
+    let next = 0;
+    let done = 0;
+    // A few files at a time, so one file's disk wait overlaps another's checking.
+    const worker = async () => {
+      while (next < work.length) {
+        const { entry, role, file } = work[next++];
+        sizes.set(`${role}/${file}`, await this.#unpackOne(zip, entry, `${restoreStagingFolder}/${role}/${file}`));
+        this.#progress(++done, work.length);
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(unpackingAtOnce, work.length) }, worker));
     let bytes = 0;
     for (const size of sizes.values()) bytes += size;
     return { files: sizes.size, bytes, skippedRoles: [...skipped].sort() };
   }
 
+  /** One entry into its staged file; its size. */
+  async #unpackOne(zip: ZipReader, entry: ZipEntry, target: string): Promise<number> {
+    const { fs } = this.#o;
+    const root = this.#root();
+    if (entry.size <= writeBufferBytes) {
+      // Small files in one write, checked whole before they are written.
+      const bytes = await zip.bytes(entry, writeBufferBytes);
+      await fs.writeFile(root, target, bytes);
+      return bytes.length;
+    }
+    const writer = await fs.openWriter(root, target);
+    let size = 0;
+    try {
+      let buffer: Uint8Array[] = [];
+      let buffered = 0;
+      for await (const chunk of zip.content(entry)) {
+        buffer.push(chunk);
+        buffered += chunk.length;
+        if (buffered >= writeBufferBytes) {
+          await writer.write(joined(buffer, buffered));
+          size += buffered;
+          buffer = [];
+          buffered = 0;
+        }
+      }
+      if (buffered > 0) await writer.write(joined(buffer, buffered));
+      size += buffered;
+    } finally {
+      await writer.close();
+    }
+    return size;
+  }
+
   async #replaceTables(tx: SqlTransaction, zip: ZipReader, deviceId: string, ownerUserId: string | null, journalId: string, files: number) {
     const { db } = this.#o;
     const known = new Map(db.allTables.map((t) => [t.name, new Set(t.columnNames)]));
+    // Rows go in faster without the plain indexes, which are built again once at the end, in the same
+    // transaction. Unique ones stay: they decide what an insert-or-replace replaces.
+    const names = db.allTables.map((t) => t.name);
+    const indexes = (await tx.all<{ name: string; sql: string }>(`SELECT name, sql FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL AND tbl_name IN (${names.map(() => '?').join(', ')})`, names)).filter(
+      (i) => !/^\s*CREATE\s+UNIQUE\b/i.test(i.sql),
+    );
+    for (const index of indexes) await tx.run(`DROP INDEX "${index.name.replace(/"/g, '""')}"`);
     for (const table of db.allTables) await tx.run(`DELETE FROM "${table.name}"`, [], [table.name]);
     const inserted = new Map<string, number>();
     const failedRows = new Map<string, number>();
@@ -490,32 +518,75 @@ export class BackupArchive {
         continue;
       }
       const tally: TableTally = { inserted: 0, failed: 0 };
+      const statements = new Map<string, string>();
+      const written = [name];
+      const insertSql = (used: readonly string[], rows: number) => {
+        const key = `${rows}:${used.join('\u0000')}`;
+        let sql = statements.get(key);
+        if (sql === undefined) {
+          const one = `(${used.map(() => '?').join(', ')})`;
+          sql = `INSERT OR REPLACE INTO "${name}" (${used.map((c) => `"${c}"`).join(', ')}) VALUES ${Array.from({ length: rows }, () => one).join(', ')}`;
+          statements.set(key, sql);
+        }
+        return sql;
+      };
+      const insertOne = async (used: readonly string[], values: readonly unknown[]) => {
+        try {
+          await tx.run(insertSql(used, 1), values as SqlValue[], written);
+          tally.inserted += 1;
+        } catch {
+          tally.failed += 1;
+        }
+      };
+      // Rows with the same columns go in a few dozen per statement; a statement that fails is undone whole by
+      // SQLite, and its rows are then tried one by one, so each failing row is counted alone.
+      let batchColumns: string[] = [];
+      let batchKey = '';
+      let batch: unknown[][] = [];
+      const flush = async () => {
+        const rows = batch;
+        batch = [];
+        if (rows.length === 0) return;
+        if (rows.length > 1) {
+          try {
+            await tx.run(insertSql(batchColumns, rows.length), rows.flat() as SqlValue[], written);
+            tally.inserted += rows.length;
+            return;
+          } catch {
+            // One of them fails: see below which.
+          }
+        }
+        for (const values of rows) await insertOne(batchColumns, values);
+      };
       for await (const line of linesOf(zip.content(entry), entry.name!)) {
         if (line.trim() === '') continue;
         const row: unknown = JSON.parse(line);
         if (!isObject(row)) throw new Error(`${entry.name}: a line that is not a JSON object`);
         if (name === 'kv' && typeof row.k === 'string' && neverRestoredKeys.has(row.k)) continue;
-        const names: string[] = [];
+        const used: string[] = [];
         const values: unknown[] = [];
-        for (const [column, value] of Object.entries(row)) {
+        for (const column in row) {
           if (!columns.has(column)) {
             dropped.add(`${name}.${column}`);
             continue;
           }
-          names.push(column);
-          values.push(columnValue(value));
+          used.push(column);
+          values.push(columnValue(row[column]));
         }
-        if (names.length === 0) continue;
-        try {
-          await tx.run(`INSERT OR REPLACE INTO "${name}" (${names.map((c) => `"${c}"`).join(', ')}) VALUES (${names.map(() => '?').join(', ')})`, values as SqlValue[], [name]);
-          tally.inserted += 1;
-        } catch {
-          tally.failed += 1;
+        if (used.length === 0) continue;
+        const key = used.join('\u0000');
+        if (key !== batchKey || batch.length >= Math.floor(maxBatchValues / used.length)) {
+          await flush();
+          batchKey = key;
+          batchColumns = used;
         }
+        batch.push(values);
       }
+      await flush();
       inserted.set(name, (inserted.get(name) ?? 0) + tally.inserted);
       if (tally.failed > 0) failedRows.set(name, (failedRows.get(name) ?? 0) + tally.failed);
     }
+    for (const index of indexes) await tx.run(index.sql);
     await tx.run(`INSERT OR REPLACE INTO kv (k, v) VALUES ('device_id', ?)`, [deviceId], ['kv']);
     if (ownerUserId !== null) await tx.run(`INSERT OR REPLACE INTO kv (k, v) VALUES ('db_owner_user_id', ?)`, [ownerUserId], ['kv']);
     // Commits with the tables: from here on the staged media belong to the database and must go in.
