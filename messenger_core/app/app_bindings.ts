@@ -2,7 +2,6 @@
 // (platform, channel host, lifecycle) and the slots through which the session, the live link and the language
 // setting reach the services declared here.
 import { MethodChannel, type ChannelHost } from '@platform/channels';
-import { recoverRestore } from '@core/features/backup/restore_journal';
 import type { AppLifecycle } from '@platform/lifecycle';
 import { ProviderContainer, type Override } from '@platform/providers';
 import { authTokenStoreProvider } from '@core/core/auth_token_store';
@@ -85,9 +84,6 @@ export function runtimeBindings(runtime: AppRuntime): Override[] {
         kv: ref.watch(kvStoreProvider),
         messages: ref.watch(messageDaoProvider),
         mediaFiles: platform.mediaFiles,
-        // Without media folders (a run that never set them) there is nothing a restore could have left.
-        recoverRestore: async () =>
-          platform.mediaFiles.documentsDirectory && recoverRestore({ fs: platform.fs, db: ref.read(databaseProvider), folders: platform.mediaFiles.directories }),
         trail: ref.watch(bootTrailProvider),
         deviceFacts: () => device.read(),
         osVersion: platform.osVersion,

@@ -73,8 +73,6 @@ export class SessionNotifier extends AsyncNotifier<Session> {
     const link = ref.read(linkServicesProvider);
     local.trail.mark(`session.build isLive=${liveEnabled}`);
     link.apiClient.onUnauthorized = (code, reason, token) => this.onUnauthorized(code, reason, token);
-    // Screens wait for the session, so none reads a media folder a restore left half swapped.
-    await local.recoverRestore?.().catch(log.failed('recovering an interrupted restore'));
 
     local.trail.mark('keychain read…');
     const signed = await hasSession(link);

@@ -54,8 +54,6 @@ export interface LocalServices {
   readonly kv: KvStore;
   readonly messages: AccountMessages;
   readonly mediaFiles: { wipe(): Promise<void> };
-  /** Finishes or undoes a backup restore that was cut short; run before anything reads the media folders. */
-  readonly recoverRestore?: () => Promise<unknown>;
   readonly trail: StartupTrail;
   /** The device facts of diagnostics (`CallDiagDevice.read`); best effort. */
   readonly deviceFacts: () => Promise<Readonly<Record<string, unknown>>>;

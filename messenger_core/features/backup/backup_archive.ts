@@ -8,7 +8,7 @@
  * before the commit leaves the phone as it was, anything after it is finished by the next start.
  */
 import type { FileSystem } from '@platform/fs/types';
-import { logger } from '@platform/log';
+import { handledElsewhere, logger } from '@platform/log';
 import type { SqlExecutor, SqlTransaction, SqlValue } from '@platform/sql/types';
 import type { MediaPath } from '@core/data/local/media_files';
 import { joined, ZipDamage, ZipReader, ZipWriter, type ZipEntry } from './backup_zip';
@@ -373,19 +373,24 @@ export class BackupArchive {
     const undo = async () => {
       await settleJournal(this.#place, true).catch(log.failed('undoing a restore'));
     };
-    let staged: { files: number; bytes: number; skippedRoles: string[] };
-    try {
-      staged = await this.#unpackMedia(zip);
-    } catch (error) {
-      await undo();
-      return { problem: error instanceof ZipDamage ? 'notABackup' : 'failed', detail: errorText(error), summary: declared };
-    }
-
+    // The media are unpacked while the rows go in: one waits on the disk while the other works. The tables
+    // commit only once every staged file is whole, so until then nothing has changed.
     this.#stage('writingTables');
+    const staging = this.#unpackMedia(zip);
+    // Its failure is taken below, inside or after the transaction.
+    handledElsewhere(staging);
+    let staged!: { files: number; bytes: number; skippedRoles: string[] };
     let tables: { inserted: Map<string, number>; skippedTables: string[]; droppedColumns: string[]; failedRows: Map<string, number> };
     try {
-      tables = await db.transaction((tx) => this.#replaceTables(tx, zip, deviceId, ownerUserId, id, staged.files));
+      tables = await db.transaction((tx) =>
+        this.#replaceTables(tx, zip, deviceId, ownerUserId, id, async () => {
+          staged = await staging;
+          return staged.files;
+        }),
+      );
     } catch (error) {
+      // Staging stops before its folder goes.
+      await Promise.allSettled([staging]);
       await undo();
       return { problem: error instanceof ZipDamage ? 'notABackup' : 'failed', detail: errorText(error), summary: declared };
     }
@@ -493,7 +498,7 @@ export class BackupArchive {
     return size;
   }
 
-  async #replaceTables(tx: SqlTransaction, zip: ZipReader, deviceId: string, ownerUserId: string | null, journalId: string, files: number) {
+  async #replaceTables(tx: SqlTransaction, zip: ZipReader, deviceId: string, ownerUserId: string | null, journalId: string, stagedFiles: () => Promise<number>) {
     const { db } = this.#o;
     const known = new Map(db.allTables.map((t) => [t.name, new Set(t.columnNames)]));
     // Rows go in faster without the plain indexes, which are built again once at the end, in the same
@@ -590,6 +595,7 @@ export class BackupArchive {
     await tx.run(`INSERT OR REPLACE INTO kv (k, v) VALUES ('device_id', ?)`, [deviceId], ['kv']);
     if (ownerUserId !== null) await tx.run(`INSERT OR REPLACE INTO kv (k, v) VALUES ('db_owner_user_id', ?)`, [ownerUserId], ['kv']);
     // Commits with the tables: from here on the staged media belong to the database and must go in.
+    const files = await stagedFiles();
     await tx.run('INSERT OR REPLACE INTO kv (k, v) VALUES (?, ?)', tablesDoneRow(journalId, { messages: inserted.get('messages') ?? 0, files }), ['kv']);
     return { inserted, skippedTables, droppedColumns: [...dropped].sort(), failedRows };
   }

@@ -34,6 +34,16 @@ export async function behindLoops<T>(fence: SessionFence, wake: () => void, work
   }
 }
 
+/** Settles a restore a start finds cut short; the entry runs it before any part of the app reads rows or media. */
+export const restoreRecoveryProvider = provider(
+  (ref) => {
+    const platform = ref.read(appPlatformProvider);
+    const db = ref.read(databaseProvider);
+    return () => recoverRestore({ fs: platform.fs, db, folders: platform.mediaFiles.directories });
+  },
+  { name: 'restoreRecoveryProvider' },
+);
+
 export const backupHostProvider = provider<BackupHost>(
   (ref) => {
     const platform = ref.read(appPlatformProvider);

@@ -17,7 +17,7 @@ import { ZipReader } from './backup_zip';
 const dir = mkdtempSync(join(tmpdir(), 'backup-interop-'));
 const stores = testStores((name) => openNodeSqlDriver(join(dir, name)));
 afterEach(() => stores.closeAll());
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
+afterAll(() => rmSync(dir, { recursive: true, force: true }), 120_000);
 
 const roles = ['voice', 'photos', 'files', 'avatars'] as const;
 const folders = new Map<string, MediaPath>(roles.map((r) => [r, { root: 'documents', path: r }]));
@@ -30,7 +30,7 @@ async function phone() {
   const fs = new NodeFileSystem(roots);
   for (const r of roles) await fs.mkdirs('documents', r);
   await fs.mkdirs('temporary', 'in');
-  return { db, fs, roots, archive: () => new BackupArchive({ db, fs, folders }) };
+  return { db, fs, roots, home, archive: () => new BackupArchive({ db, fs, folders }) };
 }
 
 const python = (script: string, ...args: string[]) => execFileSync('python3', ['-c', script, ...args], { encoding: 'utf8' });
@@ -128,6 +128,7 @@ test('more than 65,535 entries: 64-bit end records that unzip, zipfile and the r
   const outcome = await p.archive().restore('dev', null, { root: 'temporary', path: 'many.vantori' });
   expect(outcome.summary?.mediaFiles).toBe(count);
   expect(readFileSync(join(p.roots.documents, 'files', 'f65998'), 'utf8')).toBe('65998');
+  rmSync(p.home, { recursive: true, force: true });
 }, 300_000);
 
 const room = (() => {
@@ -164,4 +165,5 @@ test.skipIf(room < 12 * GiB)('a 5 GiB file backs up and restores, streamed, with
   expect(outcome.problem).toBeNull();
   expect(statSync(big).size).toBe(5 * GiB);
   expect(readFileSync(join(p.roots.documents, 'avatars', 'z-after.jpg'), 'utf8')).toBe('after the big one');
+  rmSync(p.home, { recursive: true, force: true });
 }, 600_000);
