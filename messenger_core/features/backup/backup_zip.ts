@@ -48,20 +48,25 @@ export function crc32(crc: number, data: Uint8Array): number {
   const t = crcTables;
   let c = ~crc;
   let i = 0;
-  const n8 = data.length - (data.length % 8);
-  for (; i < n8; i += 8) {
-    const a = c ^ (data[i] | (data[i + 1] << 8) | (data[i + 2] << 16) | (data[i + 3] << 24));
+  // Bytes up to a 4-byte boundary one by one, then eight at a time read as two little-endian words.
+  const head = Math.min((4 - (data.byteOffset & 3)) & 3, data.length);
+  for (; i < head; i++) c = t[(c ^ data[i]) & 0xff] ^ (c >>> 8);
+  const pairs = (data.length - i) >> 3;
+  const words = new Int32Array(data.buffer, data.byteOffset + i, pairs * 2);
+  for (let j = 0; j < words.length; j += 2) {
+    const a = c ^ words[j];
+    const b = words[j + 1];
     c =
       t[1792 + (a & 0xff)] ^
       t[1536 + ((a >>> 8) & 0xff)] ^
       t[1280 + ((a >>> 16) & 0xff)] ^
       t[1024 + (a >>> 24)] ^
-      t[768 + data[i + 4]] ^
-      t[512 + data[i + 5]] ^
-      t[256 + data[i + 6]] ^
-      t[data[i + 7]];
+      t[768 + (b & 0xff)] ^
+      t[512 + ((b >>> 8) & 0xff)] ^
+      t[256 + ((b >>> 16) & 0xff)] ^
+      t[b >>> 24];
   }
-  for (; i < data.length; i++) c = t[(c ^ data[i]) & 0xff] ^ (c >>> 8);
+  for (i += pairs * 8; i < data.length; i++) c = t[(c ^ data[i]) & 0xff] ^ (c >>> 8);
   return ~c >>> 0;
 }
 
