@@ -349,7 +349,7 @@ test('unsafe media names are skipped and the rest restores; odd tables and colum
     'tables/legacy.jsonx': enc('{"a":1}'),
     'tables/chats.old.jsonx': enc('{"a":1}'),
     'tables/a/b.jsonx': enc('{"a":1}'),
-    'tables/kv.jsonx': enc('{"k":"session_id","v":"theirs"}\n{"k":"theme","v":"blue"}\n{"k":"device_id","v":"theirs"}'),
+    'tables/kv.jsonx': enc('{"k":"session_id","v":"theirs"}\n{"k":"theme","v":"blue"}\n{"k":"device_id","v":"theirs"}\n{"k":"restore.report","v":"{\\"kind\\":\\"undone\\"}"}'),
     'media/voice/ok.m4a': enc('fine'),
     'media/voice/..': enc('dot dot'),
     'media/voice/.': enc('dot'),

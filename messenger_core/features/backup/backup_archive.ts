@@ -12,7 +12,7 @@ import { handledElsewhere, logger } from '@platform/log';
 import type { SqlExecutor, SqlTransaction, SqlValue } from '@platform/sql/types';
 import type { MediaPath } from '@core/data/local/media_files';
 import { joined, ZipDamage, ZipReader, ZipWriter, type ZipEntry } from './backup_zip';
-import { holdingJournal, openJournal, restoreStagingFolder, settleJournal, tablesDoneRow, type JournalPlace } from './restore_journal';
+import { holdingJournal, openJournal, restoreReportKey, restoreStagingFolder, restoreTablesDoneKey, settleJournal, tablesDoneRow, type JournalPlace } from './restore_journal';
 
 export type BackupStage = 'tables' | 'media' | 'packing' | 'unpacking' | 'writingTables' | 'writingMedia';
 export type RestoreProblem = 'notABackup' | 'futureFormat' | 'foreignOwner' | 'failed';
@@ -30,6 +30,9 @@ export const neverRestoredKeys: ReadonlySet<string> = new Set([
   'account_summary',
   'self_report_sent',
   'support.unread',
+  // A restore's own marks: another phone's are no restore of this one.
+  restoreTablesDoneKey,
+  restoreReportKey,
 ]);
 
 const log = logger('backup');
