@@ -4,10 +4,10 @@
 // file and reads the chat and its photo again; B, another account, restoring A's file is told it is not theirs.
 import { createHash } from 'node:crypto';
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { unzipSync } from 'fflate';
+import { unzipSync, zipSync, type Zippable } from 'fflate';
 import { inject } from 'vitest';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { openBrowser, newPhonePage, type PhonePage } from './browser';
@@ -24,6 +24,9 @@ const aPerson = { login: `backup-a-${run}`, username: `arin${run}`, password: 'b
 const bPerson = { login: `backup-b-${run}`, username: `bryn${run}`, password: 'backup-password-1' };
 const dir = mkdtempSync(join(tmpdir(), 'backup-e2e-'));
 const text = `Meet at the north gate ${run}`;
+/** The first journey's saved backup and the chat it holds, for the second. */
+let savedFile = '';
+let savedChat = '';
 
 let browser: Browser;
 const contexts: BrowserContext[] = [];
@@ -108,6 +111,8 @@ test('A saves a backup, reinstalls, restores it and reads the chat back; B canno
   expect(saved.suggestedFilename()).toMatch(/^vantori-\d{4}-\d{2}-\d{2}-\d{4}\.vantori$/);
   const file = join(dir, saved.suggestedFilename());
   await saved.saveAs(file);
+  savedFile = file;
+  savedChat = chatId;
   const result = a.getByTestId('backup-result');
   await result.waitFor({ timeout: 30_000 });
   expect(await result.textContent()).toMatch(/^Backup saved: \d+ messages, 1 attachment files, .+ of media\.$/);
@@ -141,3 +146,69 @@ test('A saves a backup, reinstalls, restores it and reads the chat back; B canno
   expect(await b.getByTestId('backup-result').getAttribute('data-error')).toBe('true');
   await controlCall(controlBase, '/faults/clear', {});
 }, 240_000);
+
+/** Waits until the progress line under the buttons reads `stage`, as the person sees it. */
+async function stageShown(page: PhonePage, stage: string): Promise<void> {
+  await expect.poll(async () => (await page.getByTestId('backup-progress').textContent().catch(() => '')) ?? '', { timeout: 30_000, interval: 20 }).toContain(stage);
+}
+
+test('a reload in the middle of a restore: before the tables the phone is as it was, after them the restore is finished', async () => {
+  expect(savedFile).not.toBe('');
+  // The same backup with a large attachment more, so the restore takes long enough to be cut.
+  const entries = unzipSync(new Uint8Array(readFileSync(savedFile)));
+  const big = new Uint8Array(96 * 1024 * 1024);
+  for (let i = 0; i < big.length; i += 4096) big[i] = i & 0xff;
+  const files: Zippable = {};
+  for (const [name, bytes] of Object.entries(entries)) if (name !== 'manifest.json') files[name] = bytes;
+  files['media/files/big.bin'] = [big, { level: 0 }];
+  files['manifest.json'] = entries['manifest.json'];
+  const file = join(dir, 'big.vantori');
+  writeFileSync(file, zipSync(files));
+
+  for (const prefix of ['/api/sync', '/api/photo', '/api/media']) await controlCall(controlBase, '/faults', { kind: 'status', status: 503, prefix });
+  const page = await freshPhone();
+  await signInAndPassGates(page, appUrl, aPerson);
+  await openBackup(page);
+  const tile = page.locator(`[data-testid="chat-tile-${savedChat}"]`);
+
+  // Cut while the rows go in and the attachments are unpacked: nothing was replaced, and the screen says so.
+  await startRestore(page, file);
+  await stageShown(page, 'Conversations');
+  await page.reload();
+  await page.getByRole('tab', { name: 'Chats' }).waitFor({ timeout: 30_000 });
+  expect(await tile.count()).toBe(0);
+  await openBackup(page);
+  const said = page.getByTestId('backup-result');
+  await said.waitFor({ timeout: 20_000 });
+  expect(await said.textContent()).toBe('A restore was cut short before anything was replaced: everything on this phone is as it was.');
+  if (process.env.KEEP_SHOTS) await page.screenshot({ path: join(process.env.KEEP_SHOTS, 'backup-cut-before.png') });
+
+  // Cut once the conversations are in: the next start puts the attachments in place, and the screen says so.
+  await startRestore(page, file);
+  await stageShown(page, 'Attachments');
+  await page.reload();
+  await page.getByRole('tab', { name: 'Chats' }).waitFor({ timeout: 30_000 });
+  await openBackup(page);
+  const line = page.getByTestId('backup-result');
+  // The swap may have ended just before the reload landed; then only its tidying was cut, and it says the same.
+  await line.waitFor({ timeout: 20_000 });
+  expect(await line.textContent()).toMatch(/^A restore that was cut short has been finished\.\nRestored: \d+ messages and 2 attachment files\.$/);
+  expect(await line.getAttribute('data-error')).toBe('false');
+  if (process.env.KEEP_SHOTS) await page.screenshot({ path: join(process.env.KEEP_SHOTS, 'backup-cut-after.png') });
+  await tap(page.getByTestId('backup-screen').getByRole('button', { name: 'Back' }).first());
+  await tap(page.getByRole('tab', { name: 'Chats' }));
+  await tile.waitFor({ timeout: 20_000 });
+  await tap(tile);
+  await page.getByText(text).waitFor({ timeout: 20_000 });
+  await expect.poll(() => page.getByTestId('photo-body').getAttribute('data-state'), { timeout: 20_000 }).toBe('shown');
+  if (process.env.KEEP_SHOTS) await page.screenshot({ path: join(process.env.KEEP_SHOTS, 'backup-chat-after-cut.png') });
+  await controlCall(controlBase, '/faults/clear', {});
+}, 240_000);
+
+async function startRestore(page: PhonePage, file: string): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await tap(page.getByTestId('backup-restore'));
+  await (await chooser).setFiles(file);
+  await page.getByTestId('backup-confirm').waitFor();
+  await tap(page.getByTestId('backup-confirm-restore'));
+}

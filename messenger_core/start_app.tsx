@@ -42,6 +42,7 @@ import { MessengerApp } from '@core/app/messenger_app';
 import { OpenElsewhereScreen } from '@core/app/open_elsewhere_screen';
 import { openingDatabase, pageRoot } from './page_start';
 import { prepareStart } from '@core/app/start_up';
+import { restoreRecoveryProvider } from '@core/features/backup/backup_providers';
 import { bindBrand } from '@core/brand/brand_binding';
 import { BootTrail } from '@core/core/boot_trail';
 import { AppTheme } from '@core/core/design/theme/app_theme';
@@ -153,6 +154,11 @@ export async function startApp(overrides: readonly Override[] = [], page: Root =
     mediaStreamBinder: webStreamBinder(),
   };
   const container = createAppContainer(moduleSet, { platform, channelHost, lifecycle }, overrides);
+  // A restore cut short is finished (or undone) before any part of the app reads the rows or the media folders:
+  // the media pump's first pass, for one, takes a photo whose file is not yet in place for one to download again.
+  await container
+    .read(restoreRecoveryProvider)()
+    .catch(log.failed('recovering an interrupted restore'));
   const root = new AppRoot(container);
 
   window.addEventListener('pagehide', (event) => {

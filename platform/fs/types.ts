@@ -6,6 +6,8 @@ export interface FileStat {
   /** Epoch milliseconds. */
   modifiedAt: number;
   isDirectory: boolean;
+  /** Unix permission bits, where the platform has them. */
+  mode?: number;
 }
 
 export interface DirEntry {

@@ -52,7 +52,7 @@ export class NodeFileSystem implements FileSystem {
     try {
       const stats = await fsp.stat(this.#resolve(root, path, true));
       const isDirectory = stats.isDirectory();
-      return { size: isDirectory ? 0 : stats.size, modifiedAt: Math.floor(stats.mtimeMs), isDirectory };
+      return { size: isDirectory ? 0 : stats.size, modifiedAt: Math.floor(stats.mtimeMs), isDirectory, mode: stats.mode & 0o7777 };
     } catch (error) {
       if (isAbsent(error)) return null;
       throw error;

@@ -9,7 +9,8 @@ import { openNodeSqlDriver } from '@platform/node/sql_node';
 import type { AppDatabase } from '@core/data/local/app_database';
 import { chatIdOf, seedChat, seedMessage, testStores } from '@core/data/local/dao/store_fixture';
 import type { MediaPath } from '@core/data/local/media_files';
-import { BackupArchive, BackupMediaError, restoreStagingFolder, type BackupDatabase, type BackupStage } from './backup_archive';
+import { BackupArchive, BackupMediaError, type BackupDatabase, type BackupStage } from './backup_archive';
+import { recoverRestore, restoreStagingFolder, takeRecoveryReport } from './restore_journal';
 import { ZipReader } from './backup_zip';
 
 const dir = mkdtempSync(join(tmpdir(), 'backup-archive-'));
@@ -146,6 +147,8 @@ test('save reads every table in one transaction, so a write landing meanwhile is
   const elsewhere = AsyncResource.bind((work: () => Promise<unknown>) => work());
   // The first table read lets a sync write in: it changes "chats" (read first) and "kv" (read last).
   const racing: BackupDatabase = {
+    get: db.get.bind(db),
+    run: db.run.bind(db),
     schemaVersion: db.schemaVersion,
     allTables: db.allTables,
     transaction: (fn) =>
@@ -203,6 +206,27 @@ function eocdAt(bytes: Uint8Array): number {
   return end;
 }
 
+/** The archive with one more directory record: a copy of record `index` under another name of the same length. */
+function withRecordCopied(bytes: Uint8Array, index: number, name: string): Uint8Array {
+  const view = new DataView(bytes.buffer, bytes.byteOffset);
+  const records = directoryRecords(bytes);
+  const at = records[index];
+  const length = 46 + view.getUint16(at + 28, true) + view.getUint16(at + 30, true) + view.getUint16(at + 32, true);
+  const copy = bytes.slice(at, at + length);
+  copy.set(enc(name), 46);
+  const end = eocdAt(bytes);
+  const out = new Uint8Array(bytes.length + length);
+  out.set(bytes.subarray(0, end), 0);
+  out.set(copy, end);
+  out.set(bytes.subarray(end), end + length);
+  const outView = new DataView(out.buffer);
+  const newEnd = end + length;
+  outView.setUint16(newEnd + 8, outView.getUint16(newEnd + 8, true) + 1, true);
+  outView.setUint16(newEnd + 10, outView.getUint16(newEnd + 10, true) + 1, true);
+  outView.setUint32(newEnd + 12, outView.getUint32(newEnd + 12, true) + length, true);
+  return out;
+}
+
 const good = (): Zippable => ({
   'tables/chats.jsonx': enc(chatLine(B)),
   'media/photos/new.jpg': enc('new photo bytes'),
@@ -243,13 +267,33 @@ const bad: BadCase[] = [
     problem: 'notABackup',
   },
   {
-    name: 'a ZIP64 directory (how more than 65,535 entries are counted)',
+    name: 'an end record that points to 64-bit records it does not have',
     bytes: () => {
       const zip = zipSync(good());
       new DataView(zip.buffer).setUint16(eocdAt(zip) + 10, 0xffff, true);
       return zip;
     },
     problem: 'notABackup',
+  },
+  {
+    // The overlapping-file bomb: many directory records over one entry's data, each unpacking it again.
+    name: 'a lying directory: two entries share one entry’s data',
+    bytes: () => withRecordCopied(zipSync({ 'media/photos/a.jpg': new Uint8Array(50_000), 'manifest.json': manifestOf() }), 0, 'media/photos/b.jpg'),
+    problem: 'notABackup',
+  },
+  {
+    name: 'a table entry declared larger than any table this app writes',
+    bytes: () => {
+      const zip = zipSync({ 'tables/chats.jsonx': enc(chatLine(B)), 'manifest.json': manifestOf() });
+      u32At(zip, directoryRecords(zip)[0] + 24, 0xfffffff0);
+      return zip;
+    },
+    problem: 'notABackup',
+  },
+  {
+    name: 'a table line longer than any row',
+    bytes: () => zipSync({ 'tables/chats.jsonx': new Uint8Array(9 * 1_048_576).fill(0x61), 'manifest.json': manifestOf() }),
+    problem: 'failed',
   },
   { name: 'a truncated archive', bytes: () => zipSync(good()).slice(0, 120), problem: 'notABackup' },
   {
@@ -282,7 +326,7 @@ describe('a bad archive changes nothing', () => {
     writeFileSync(join(roots.temporary, 'big.zip'), zipSync({ 'media/files/big.bin': new Uint8Array(200_000), 'manifest.json': manifestOf() }));
     fs.free = 100_000;
     const outcome = await archive().restore('dev-new', 'u-anna', { root: 'temporary', path: 'big.zip' });
-    expect(outcome).toMatchObject({ problem: 'notABackup', detail: expect.stringContaining('100000') });
+    expect(outcome).toMatchObject({ problem: 'failed', detail: expect.stringContaining('100000') });
     expect(await snapshot(db, fs)).toEqual(before);
   });
 
@@ -305,7 +349,7 @@ test('unsafe media names are skipped and the rest restores; odd tables and colum
     'tables/legacy.jsonx': enc('{"a":1}'),
     'tables/chats.old.jsonx': enc('{"a":1}'),
     'tables/a/b.jsonx': enc('{"a":1}'),
-    'tables/kv.jsonx': enc('{"k":"session_id","v":"theirs"}\n{"k":"theme","v":"blue"}\n{"k":"device_id","v":"theirs"}'),
+    'tables/kv.jsonx': enc('{"k":"session_id","v":"theirs"}\n{"k":"theme","v":"blue"}\n{"k":"device_id","v":"theirs"}\n{"k":"restore.report","v":"{\\"kind\\":\\"undone\\"}"}'),
     'media/voice/ok.m4a': enc('fine'),
     'media/voice/..': enc('dot dot'),
     'media/voice/.': enc('dot'),
@@ -370,6 +414,23 @@ test('a media swap that fails after the tables committed is raised as such', asy
   const broken = new NoRename(roots);
   await expect(archive({ fs: broken }).restore('dev-new', 'u-anna', { root: 'temporary', path: 'ok.zip' })).rejects.toBeInstanceOf(BackupMediaError);
   expect(await db.all('SELECT chat_id FROM chats')).toEqual([{ chat_id: B }]);
+  // The journal stays, and the next look at it (a start, the backup screen) puts the staged media in.
+  expect(await recoverRestore({ fs, db, folders })).toEqual({ kind: 'finished', messages: 0, files: 1 });
+  expect(await fs.list('documents', 'photos')).toEqual([{ name: 'new.jpg', isDirectory: false }]);
+  expect(await takeRecoveryReport(db)).toEqual({ kind: 'finished', messages: 0, files: 1 });
+  expect(await takeRecoveryReport(db)).toBeNull();
+});
+
+test('whatever stands where a role folder goes is moved aside and kept; the restored media go in', async () => {
+  const { db, fs, archive } = await setup();
+  await seedPhone(db, fs);
+  await archive().save('1+1', 'u-anna', tx);
+  await fs.remove('documents', 'avatars');
+  await fs.writeFile('documents', 'avatars', 'a file, not a folder');
+  const outcome = await archive().restore('dev-new', 'u-anna', tx);
+  expect(outcome.problem).toBeNull();
+  expect(await fs.readFile('documents', 'avatars/me.jpg')).toEqual(enc('a face'));
+  expect(new TextDecoder().decode((await fs.readFile('documents', 'avatars.kept-1'))!)).toBe('a file, not a folder');
 });
 
 test('restore into a fresh install brings the chats and the media', async () => {

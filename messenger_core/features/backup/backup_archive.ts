@@ -4,14 +4,15 @@
  *
  * A restore changes nothing until the whole file has been read: media are unpacked into a staging folder
  * first, then the tables are replaced in one transaction, and only after its commit are the staged folders
- * swapped in by rename. Anything that fails before the commit removes the staging folder and leaves the
- * phone as it was.
+ * swapped in by rename. A journal (restore_journal.ts) covers every step: anything that fails or is cut short
+ * before the commit leaves the phone as it was, anything after it is finished by the next start.
  */
 import type { FileSystem } from '@platform/fs/types';
-import { logger } from '@platform/log';
+import { handledElsewhere, logger } from '@platform/log';
 import type { SqlExecutor, SqlTransaction, SqlValue } from '@platform/sql/types';
 import type { MediaPath } from '@core/data/local/media_files';
-import { ZipDamage, ZipReader, ZipWriter, type ZipEntry } from './backup_zip';
+import { joined, ZipDamage, ZipReader, ZipWriter, type ZipEntry } from './backup_zip';
+import { holdingJournal, openJournal, restoreReportKey, restoreStagingFolder, restoreTablesDoneKey, settleJournal, tablesDoneRow, type JournalPlace } from './restore_journal';
 import { isPlainObject as isObject } from '@platform/json/wire_readers';
 
 export type BackupStage = 'tables' | 'media' | 'packing' | 'unpacking' | 'writingTables' | 'writingMedia';
@@ -30,19 +31,27 @@ export const neverRestoredKeys: ReadonlySet<string> = new Set([
   'account_summary',
   'self_report_sent',
   'support.unread',
+  // A restore's own marks: another phone's are no restore of this one.
+  restoreTablesDoneKey,
+  restoreReportKey,
 ]);
-
-/** Where a restore unpacks media before the swap, and where the replaced folders wait to be removed. */
-export const restoreStagingFolder = 'vantori_restore';
-export const restoreParkedFolder = 'vantori_restore_old';
 
 const log = logger('backup');
 
 const manifestName = 'manifest.json';
 const manifestLimit = 1_048_576;
 const writeBufferBytes = 1_048_576;
+/** Bound values in one insert statement (well under SQLite's limit). */
+const maxBatchValues = 2000;
+/** Media files unpacked side by side. */
+const unpackingAtOnce = 4;
 /** A table line longer than this is no row this app wrote. */
-const lineLimit = 16 * 1_048_576;
+const lineLimit = 8 * 1_048_576;
+/**
+ * A table entry larger than this is no table this app wrote. A save builds each table's text in memory, so a
+ * phone never holds a larger one; a restore reads it line by line and never holds it whole.
+ */
+export const tableEntryLimit = 2 * 1024 * 1_048_576;
 
 export class BackupSummary {
   constructor(
@@ -81,7 +90,7 @@ export class BackupMediaError extends Error {
 }
 
 /** What the archive needs of the database: its tables in schema order, raw statements and a transaction. */
-export interface BackupDatabase extends Pick<SqlExecutor, 'transaction'> {
+export interface BackupDatabase extends Pick<SqlExecutor, 'transaction' | 'get' | 'run'> {
   readonly schemaVersion: number;
   readonly allTables: readonly { readonly name: string; readonly columnNames: readonly string[] }[];
 }
@@ -191,18 +200,16 @@ export function tableEntryName(name: string | null): string | null {
 async function* linesOf(pieces: AsyncIterable<Uint8Array>, what: string): AsyncIterable<string> {
   const decoder = new TextDecoder('utf-8', { fatal: true });
   let rest = '';
-  const cut = function* (final: boolean) {
-    const lines = rest.split(/\r\n|\r|\n/);
+  // Only the new text is split: a long line arriving in many pieces is not scanned again for each one.
+  const cut = function* (text: string, final: boolean) {
+    const lines = text.split(/\r\n|\r|\n/);
+    lines[0] = rest + lines[0];
     rest = final ? '' : lines.pop()!;
     if (rest.length > lineLimit) throw new Error(`${what}: a line longer than ${lineLimit} characters`);
     yield* lines;
   };
-  for await (const piece of pieces) {
-    rest += decoder.decode(piece, { stream: true });
-    yield* cut(false);
-  }
-  rest += decoder.decode();
-  yield* cut(true);
+  for await (const piece of pieces) yield* cut(decoder.decode(piece, { stream: true }), false);
+  yield* cut(decoder.decode(), true);
 }
 
 interface TableTally {
@@ -263,14 +270,14 @@ export class BackupArchive {
       });
 
       this.#stage('media');
-      const files: { role: string; name: string; path: MediaPath; modifiedAt: number }[] = [];
+      const files: { role: string; name: string; path: MediaPath; modifiedAt: number; mode: number; size: number }[] = [];
       for (const [role, folder] of folders) {
         const found: typeof files = [];
         for (const item of await fs.list(folder.root, folder.path)) {
           if (item.isDirectory || item.isLink === true || !plainEntryName(item.name)) continue;
           const at: MediaPath = { root: folder.root, path: `${folder.path}/${item.name}` };
           const stat = await fs.stat(at.root, at.path);
-          if (stat && !stat.isDirectory) found.push({ role, name: item.name, path: at, modifiedAt: stat.modifiedAt });
+          if (stat && !stat.isDirectory) found.push({ role, name: item.name, path: at, modifiedAt: stat.modifiedAt, mode: (stat.mode ?? 0o644) & 0o7777, size: stat.size });
         }
         found.sort((a, b) => (a.path.path < b.path.path ? -1 : a.path.path > b.path.path ? 1 : 0));
         files.push(...found);
@@ -278,8 +285,9 @@ export class BackupArchive {
       let mediaBytes = 0;
       for (let n = 0; n < files.length; n++) {
         const file = files[n];
-        const entry = writer.entry(`media/${file.role}/${file.name}`, { compress: false, mode: 0o644, modifiedAt: file.modifiedAt });
-        for await (const piece of fs.readPieces(file.path.root, file.path.path)) {
+        const entry = writer.entry(`media/${file.role}/${file.name}`, { compress: false, mode: file.mode, modifiedAt: file.modifiedAt, sizeHint: file.size });
+        // A small file is read in one piece of its own size, not into a fresh 1 MiB buffer.
+        for await (const piece of fs.readPieces(file.path.root, file.path.path, Math.max(1, Math.min(file.size, writeBufferBytes)))) {
           mediaBytes += piece.length;
           await entry.push(piece);
         }
@@ -318,12 +326,11 @@ export class BackupArchive {
   }
 
   async restore(deviceId: string, ownerUserId: string | null, path: MediaPath): Promise<RestoreOutcome> {
-    backupsInFlight.restores += 1;
-    try {
-      return await this.#restore(deviceId, ownerUserId, path);
-    } finally {
-      backupsInFlight.restores -= 1;
-    }
+    return holdingJournal(() => this.#restore(deviceId, ownerUserId, path));
+  }
+
+  get #place(): JournalPlace {
+    return { fs: this.#o.fs, db: this.#o.db, folders: this.#o.folders };
   }
 
   async #restore(deviceId: string, ownerUserId: string | null, path: MediaPath): Promise<RestoreOutcome> {
@@ -348,33 +355,53 @@ export class BackupArchive {
     const declared = summaryOfManifest(manifest);
     if (declared.format > backupFormat) return { problem: 'futureFormat', detail: null, summary: declared };
     if (declared.ownerUserId !== null && declared.ownerUserId !== ownerUserId) return { problem: 'foreignOwner', detail: null, summary: declared };
+    const huge = zip.entries.find((e) => !e.isDirectory && tableEntryName(e.name) !== null && e.size > tableEntryLimit);
+    if (huge) return { problem: 'notABackup', detail: `${huge.name}: larger than ${tableEntryLimit} bytes`, summary: declared };
 
-    // A crafted file may declare more than the disk holds: refuse it before writing anything.
-    const needed = zip.entries.reduce((sum, e) => sum + e.size, 0);
+    // An earlier restore cut short is finished (or undone) first: its journal is the only one there may be.
+    await settleJournal(this.#place, true);
+
+    // The staged media sit beside the current ones until the swap: the disk must hold both.
+    const needed = zip.entries.reduce((sum, e) => sum + (mediaEntryParts(e.name) ? e.size : 0), 0);
     const free = await fs.freeSpace();
     if (free !== null && needed > free) {
-      return { problem: 'notABackup', detail: `the backup unpacks to ${needed} bytes, and only ${free} are free`, summary: declared };
+      return { problem: 'failed', detail: `the attachments need ${needed} bytes, and only ${free} are free`, summary: declared };
     }
 
-    let staged: { files: number; bytes: number; skippedRoles: string[] };
-    try {
-      staged = await this.#unpackMedia(zip);
-    } catch (error) {
-      await this.#clearStaging();
-      return { problem: error instanceof ZipDamage ? 'notABackup' : 'failed', detail: errorText(error), summary: declared };
-    }
-
+    const id = `${(this.#o.now ?? Date.now)()}-${Math.random().toString(36).slice(2)}`;
+    await openJournal(this.#place, id);
+    const undo = async () => {
+      await settleJournal(this.#place, true).catch(log.failed('undoing a restore'));
+    };
+    // The media are unpacked while the rows go in: one waits on the disk while the other works. The tables
+    // commit only once every staged file is whole, so until then nothing has changed.
     this.#stage('writingTables');
+    const staging = this.#unpackMedia(zip);
+    // Its failure is taken below, inside or after the transaction.
+    handledElsewhere(staging);
+    let staged!: { files: number; bytes: number; skippedRoles: string[] };
     let tables: { inserted: Map<string, number>; skippedTables: string[]; droppedColumns: string[]; failedRows: Map<string, number> };
     try {
-      tables = await db.transaction((tx) => this.#replaceTables(tx, zip, deviceId, ownerUserId));
+      tables = await db.transaction((tx) =>
+        this.#replaceTables(tx, zip, deviceId, ownerUserId, id, async () => {
+          staged = await staging;
+          return staged.files;
+        }),
+      );
     } catch (error) {
-      await this.#clearStaging();
+      // Staging stops before its folder goes.
+      await Promise.allSettled([staging]);
+      await undo();
       return { problem: error instanceof ZipDamage ? 'notABackup' : 'failed', detail: errorText(error), summary: declared };
     }
 
     this.#stage('writingMedia');
-    await this.#swapIn();
+    try {
+      await settleJournal(this.#place, true);
+    } catch (error) {
+      // The journal stays: the next start (or the next visit to the backup screen) finishes the swap.
+      throw new BackupMediaError(errorText(error));
+    }
     this.#progress(staged.files, staged.files);
     return {
       problem: null,
@@ -400,10 +427,6 @@ export class BackupArchive {
     return this.#o.folders.values().next().value?.root ?? 'documents';
   }
 
-  async #clearStaging(): Promise<void> {
-    await this.#o.fs.remove(this.#root(), restoreStagingFolder);
-  }
-
   /** Every media entry of a known role, written into the staging folder; the live folders are not touched. */
   async #unpackMedia(zip: ZipReader) {
     const { fs, folders } = this.#o;
@@ -417,44 +440,74 @@ export class BackupArchive {
       if (folders.has(parts.role)) queued.push({ entry, ...parts });
       else skipped.add(parts.role);
     }
-    await fs.remove(root, restoreStagingFolder);
-    await fs.remove(root, restoreParkedFolder);
     for (const role of folders.keys()) await fs.mkdirs(root, `${restoreStagingFolder}/${role}`);
-    const sizes = new Map<string, number>();
-    for (let n = 0; n < queued.length; n++) {
-      const { entry, role, file } = queued[n];
-      const target = `${restoreStagingFolder}/${role}/${file}`;
-      const writer = await fs.openWriter(root, target);
-      let size = 0;
-      try {
-        let buffer: Uint8Array[] = [];
-        let buffered = 0;
-        for await (const chunk of zip.content(entry)) {
-          buffer.push(chunk);
-          buffered += chunk.length;
-          if (buffered >= writeBufferBytes) {
-            await writer.write(joined(buffer, buffered));
-            size += buffered;
-            buffer = [];
-            buffered = 0;
-          }
-        }
-        if (buffered > 0) await writer.write(joined(buffer, buffered));
-        size += buffered;
-      } finally {
-        await writer.close();
-      }
-      sizes.set(`${role}/${file}`, size);
-      this.#progress(n + 1, queued.length);
+    // A later entry for the same file overwrites an earlier one: only the last is written.
+    const last = new Map<string, (typeof queued)[number]>();
+    for (const item of queued) {
+      last.delete(`${item.role}/${item.file}`);
+      last.set(`${item.role}/${item.file}`, item);
     }
+    const work = [...last.values()];
+    const sizes = new Map<string, number>();
+    let next = 0;
+    let done = 0;
+    // A few files at a time, so one file's disk wait overlaps another's checking.
+    const worker = async () => {
+      while (next < work.length) {
+        const { entry, role, file } = work[next++];
+        sizes.set(`${role}/${file}`, await this.#unpackOne(zip, entry, `${restoreStagingFolder}/${role}/${file}`));
+        this.#progress(++done, work.length);
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(unpackingAtOnce, work.length) }, worker));
     let bytes = 0;
     for (const size of sizes.values()) bytes += size;
     return { files: sizes.size, bytes, skippedRoles: [...skipped].sort() };
   }
 
-  async #replaceTables(tx: SqlTransaction, zip: ZipReader, deviceId: string, ownerUserId: string | null) {
+  /** One entry into its staged file; its size. */
+  async #unpackOne(zip: ZipReader, entry: ZipEntry, target: string): Promise<number> {
+    const { fs } = this.#o;
+    const root = this.#root();
+    if (entry.size <= writeBufferBytes) {
+      // Small files in one write, checked whole before they are written.
+      const bytes = await zip.bytes(entry, writeBufferBytes);
+      await fs.writeFile(root, target, bytes);
+      return bytes.length;
+    }
+    const writer = await fs.openWriter(root, target);
+    let size = 0;
+    try {
+      let buffer: Uint8Array[] = [];
+      let buffered = 0;
+      for await (const chunk of zip.content(entry)) {
+        buffer.push(chunk);
+        buffered += chunk.length;
+        if (buffered >= writeBufferBytes) {
+          await writer.write(joined(buffer, buffered));
+          size += buffered;
+          buffer = [];
+          buffered = 0;
+        }
+      }
+      if (buffered > 0) await writer.write(joined(buffer, buffered));
+      size += buffered;
+    } finally {
+      await writer.close();
+    }
+    return size;
+  }
+
+  async #replaceTables(tx: SqlTransaction, zip: ZipReader, deviceId: string, ownerUserId: string | null, journalId: string, stagedFiles: () => Promise<number>) {
     const { db } = this.#o;
     const known = new Map(db.allTables.map((t) => [t.name, new Set(t.columnNames)]));
+    // Rows go in faster without the plain indexes, which are built again once at the end, in the same
+    // transaction. Unique ones stay: they decide what an insert-or-replace replaces.
+    const names = db.allTables.map((t) => t.name);
+    const indexes = (await tx.all<{ name: string; sql: string }>(`SELECT name, sql FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL AND tbl_name IN (${names.map(() => '?').join(', ')})`, names)).filter(
+      (i) => !/^\s*CREATE\s+UNIQUE\b/i.test(i.sql),
+    );
+    for (const index of indexes) await tx.run(`DROP INDEX "${index.name.replace(/"/g, '""')}"`);
     for (const table of db.allTables) await tx.run(`DELETE FROM "${table.name}"`, [], [table.name]);
     const inserted = new Map<string, number>();
     const failedRows = new Map<string, number>();
@@ -470,85 +523,94 @@ export class BackupArchive {
         continue;
       }
       const tally: TableTally = { inserted: 0, failed: 0 };
+      const statements = new Map<string, string>();
+      const written = [name];
+      const insertSql = (used: readonly string[], rows: number) => {
+        const key = `${rows}:${used.join('\u0000')}`;
+        let sql = statements.get(key);
+        if (sql === undefined) {
+          const one = `(${used.map(() => '?').join(', ')})`;
+          sql = `INSERT OR REPLACE INTO "${name}" (${used.map((c) => `"${c}"`).join(', ')}) VALUES ${Array.from({ length: rows }, () => one).join(', ')}`;
+          statements.set(key, sql);
+        }
+        return sql;
+      };
+      const insertOne = async (used: readonly string[], values: readonly unknown[]) => {
+        try {
+          await tx.run(insertSql(used, 1), values as SqlValue[], written);
+          tally.inserted += 1;
+        } catch {
+          tally.failed += 1;
+        }
+      };
+      // Rows with the same columns go in a few dozen per statement; a statement that fails is undone whole by
+      // SQLite, and its rows are then tried one by one, so each failing row is counted alone.
+      let batchColumns: string[] = [];
+      let batchKey = '';
+      let batch: unknown[][] = [];
+      const flush = async () => {
+        const rows = batch;
+        batch = [];
+        if (rows.length === 0) return;
+        if (rows.length > 1) {
+          try {
+            await tx.run(insertSql(batchColumns, rows.length), rows.flat() as SqlValue[], written);
+            tally.inserted += rows.length;
+            return;
+          } catch {
+            // One of them fails: see below which.
+          }
+        }
+        for (const values of rows) await insertOne(batchColumns, values);
+      };
       for await (const line of linesOf(zip.content(entry), entry.name!)) {
         if (line.trim() === '') continue;
         const row: unknown = JSON.parse(line);
         if (!isObject(row)) throw new Error(`${entry.name}: a line that is not a JSON object`);
         if (name === 'kv' && typeof row.k === 'string' && neverRestoredKeys.has(row.k)) continue;
-        const names: string[] = [];
+        const used: string[] = [];
         const values: unknown[] = [];
-        for (const [column, value] of Object.entries(row)) {
+        for (const column in row) {
           if (!columns.has(column)) {
             dropped.add(`${name}.${column}`);
             continue;
           }
-          names.push(column);
-          values.push(columnValue(value));
+          used.push(column);
+          values.push(columnValue(row[column]));
         }
-        if (names.length === 0) continue;
-        try {
-          await tx.run(`INSERT OR REPLACE INTO "${name}" (${names.map((c) => `"${c}"`).join(', ')}) VALUES (${names.map(() => '?').join(', ')})`, values as SqlValue[], [name]);
-          tally.inserted += 1;
-        } catch {
-          tally.failed += 1;
+        if (used.length === 0) continue;
+        const key = used.join('\u0000');
+        if (key !== batchKey || batch.length >= Math.floor(maxBatchValues / used.length)) {
+          await flush();
+          batchKey = key;
+          batchColumns = used;
         }
+        batch.push(values);
       }
+      await flush();
       inserted.set(name, (inserted.get(name) ?? 0) + tally.inserted);
       if (tally.failed > 0) failedRows.set(name, (failedRows.get(name) ?? 0) + tally.failed);
     }
+    for (const index of indexes) await tx.run(index.sql);
     await tx.run(`INSERT OR REPLACE INTO kv (k, v) VALUES ('device_id', ?)`, [deviceId], ['kv']);
     if (ownerUserId !== null) await tx.run(`INSERT OR REPLACE INTO kv (k, v) VALUES ('db_owner_user_id', ?)`, [ownerUserId], ['kv']);
+    // Commits with the tables: from here on the staged media belong to the database and must go in.
+    const files = await stagedFiles();
+    await tx.run('INSERT OR REPLACE INTO kv (k, v) VALUES (?, ?)', tablesDoneRow(journalId, { messages: inserted.get('messages') ?? 0, files }), ['kv']);
     return { inserted, skippedTables, droppedColumns: [...dropped].sort(), failedRows };
   }
 
-  /** Puts each staged role folder where the live one was; a live folder's subfolders move across. */
-  async #swapIn(): Promise<void> {
-    const { fs, folders } = this.#o;
-    const root = this.#root();
-    try {
-      for (const [role, folder] of folders) {
-        const parked = `${restoreParkedFolder}/${role}`;
-        const live = await fs.stat(folder.root, folder.path);
-        if (live?.isDirectory) await fs.rename(folder.root, folder.path, parked);
-        else if (live) await fs.remove(folder.root, folder.path);
-        await fs.rename(root, `${restoreStagingFolder}/${role}`, folder.path);
-        if (live?.isDirectory) {
-          for (const item of await fs.list(root, parked)) {
-            if (item.isDirectory) await fs.rename(root, `${parked}/${item.name}`, `${folder.path}/${item.name}`);
-          }
-        }
-      }
-      await fs.remove(root, restoreParkedFolder);
-      await fs.remove(root, restoreStagingFolder);
-    } catch (error) {
-      throw new BackupMediaError(errorText(error));
-    }
-  }
 }
 
-function joined(chunks: readonly Uint8Array[], length: number): Uint8Array {
-  if (chunks.length === 1) return chunks[0];
-  const out = new Uint8Array(length);
-  let at = 0;
-  for (const chunk of chunks) {
-    out.set(chunk, at);
-    at += chunk.length;
-  }
-  return out;
-}
+/** Archives being written in this run: what they hold is not a leftover. */
+export const backupsInFlight = { savePaths: new Set<string>() };
 
-/** Archives being written and restores running in this run: what they hold is not a leftover. */
-export const backupsInFlight = { savePaths: new Set<string>(), restores: 0 };
-
-/** Removes what an interrupted save or restore left: temporary archives with the backup's name, staging folders. */
-export async function clearBackupLeftovers(fs: FileSystem, temp: MediaPath, brandId: string, documentsRoot: MediaPath['root'] = 'documents'): Promise<void> {
+/** Removes temporary archives with the backup's name that an interrupted save left behind. */
+export async function clearBackupLeftovers(fs: FileSystem, temp: MediaPath, brandId: string): Promise<void> {
   const id = brandId.replace(/[^a-z0-9]/gi, '');
   const pattern = new RegExp(`^${id}-\\d{4}-\\d{2}-\\d{2}-\\d{4}\\.${id}$`);
   for (const item of await fs.list(temp.root, temp.path)) {
     const path = `${temp.path}/${item.name}`;
     if (!item.isDirectory && pattern.test(item.name) && !backupsInFlight.savePaths.has(path)) await fs.remove(temp.root, path);
   }
-  if (backupsInFlight.restores > 0) return;
-  await fs.remove(documentsRoot, restoreStagingFolder);
-  await fs.remove(documentsRoot, restoreParkedFolder);
 }

@@ -7,10 +7,13 @@ import { pickDocumentPath, type FileSaveResult } from '@core/core/platform/devic
 import type { MediaPath } from '@core/data/local/media_files';
 import { version } from '../../../package.json';
 import { BackupArchive, type BackupArchiveOptions } from './backup_archive';
+import { recoverRestore, takeRecoveryReport, type RecoveryReport } from './restore_journal';
 
 export interface BackupHost {
   readonly fs: FileSystem;
   archive(callbacks: Pick<BackupArchiveOptions, 'onStage' | 'onProgress'>): BackupArchive;
+  /** Settles a restore that was cut short, and tells once what the last such settling did. */
+  recover(): Promise<RecoveryReport | null>;
   /** The signed-in profile's id, else the database owner the session read at start; null without a session. */
   ownerUserId(): string | null;
   deviceId(): Promise<string>;
@@ -31,6 +34,16 @@ export async function behindLoops<T>(fence: SessionFence, wake: () => void, work
   }
 }
 
+/** Settles a restore a start finds cut short; the entry runs it before any part of the app reads rows or media. */
+export const restoreRecoveryProvider = provider(
+  (ref) => {
+    const platform = ref.read(appPlatformProvider);
+    const db = ref.read(databaseProvider);
+    return () => recoverRestore({ fs: platform.fs, db, folders: platform.mediaFiles.directories });
+  },
+  { name: 'restoreRecoveryProvider' },
+);
+
 export const backupHostProvider = provider<BackupHost>(
   (ref) => {
     const platform = ref.read(appPlatformProvider);
@@ -46,6 +59,10 @@ export const backupHostProvider = provider<BackupHost>(
     return {
       fs,
       archive: (callbacks) => new BackupArchive({ db, fs, folders: platform.mediaFiles.directories, ...callbacks }),
+      recover: async () => {
+        await recoverRestore({ fs, db, folders: platform.mediaFiles.directories });
+        return takeRecoveryReport(db);
+      },
       ownerUserId: () => {
         const session = ref.read(sessionProvider).value;
         return session?.me?.userId ?? session?.ownerUserId ?? null;

@@ -14,6 +14,7 @@ import { screenRig, type ScreenRig } from '@core/features/chats/testing/screen_r
 import { BackupArchive, BackupMediaError, BackupSummary } from './backup_archive';
 import { backupHostProvider, behindLoops, type BackupHost } from './backup_providers';
 import { BackupScreen, backupFileName, restoreErrorLine, restoreResultLine, type BackupScreenProps } from './backup_screen';
+import { openJournal, recoverRestore, restoreStagingFolder, tablesDoneRow, takeRecoveryReport } from './restore_journal';
 
 const dir = mkdtempSync(join(tmpdir(), 'backup-screen-'));
 const open = (name: string) => openNodeSqlDriver(join(dir, name));
@@ -36,6 +37,10 @@ async function start(props: BackupScreenProps & { picked?: string | null } = {})
   const host: BackupHost = {
     fs,
     archive: null as never,
+    recover: async () => {
+      await recoverRestore({ fs, db: rig.db, folders });
+      return takeRecoveryReport(rig.db);
+    },
     ownerUserId: () => 'me',
     deviceId: async () => 'dev-1',
     paused: async (work) => {
@@ -234,4 +239,24 @@ test('a restore holds the loops behind the fence and wakes them after, also when
   expect(seen).toEqual([null, null]);
   expect(woken).toEqual(['wake', 'wake']);
   expect(fence.openFor).toBe('me');
+});
+
+describe('a restore cut short is settled when the screen opens, and the screen says which way', () => {
+  test.each([
+    { committed: true, line: 'A restore that was cut short has been finished.\nRestored: 1 messages and 1 attachment files.', error: 'false', photos: ['new.jpg'] },
+    { committed: false, line: 'A restore was cut short before anything was replaced: everything on this phone is as it was.', error: 'true', photos: ['old.jpg'] },
+  ])('tables committed: $committed', async ({ committed, line, error, photos }) => {
+    const env = await start();
+    await env.fs.writeFile('documents', 'photos/old.jpg', 'old');
+    // What a restore leaves when the process ends: the journal, the staged media, and the row when the tables went in.
+    await openJournal({ fs: env.fs, db: rig.db, folders }, 'j1');
+    await env.fs.writeFile('documents', `${restoreStagingFolder}/photos/new.jpg`, 'new');
+    for (const role of ['voice', 'files', 'avatars']) await env.fs.mkdirs('documents', `${restoreStagingFolder}/${role}`);
+    if (committed) await rig.db.run('INSERT INTO kv (k, v) VALUES (?, ?)', tablesDoneRow('j1', { messages: 1, files: 1 }));
+    env.show();
+    await waitFor(() => expect(result().textContent).toBe(line));
+    expect(result().dataset.error).toBe(error);
+    expect((await env.fs.list('documents', 'photos')).map((e) => e.name)).toEqual(photos);
+    expect(await env.fs.stat('documents', restoreStagingFolder)).toBeNull();
+  });
 });

@@ -21,6 +21,7 @@ import { useL } from '@core/l10n/l_scope';
 import { ruOrEn } from '@core/l10n/pick_text';
 import { BackupArchive, BackupMediaError, clearBackupLeftovers, type BackupStage, type BackupSummary, type RestoreOutcome } from './backup_archive';
 import { backupHostProvider, type BackupHost } from './backup_providers';
+import type { RecoveryReport } from './restore_journal';
 
 const log = logger('backup');
 
@@ -106,6 +107,24 @@ export function restoreErrorLine(l: L, error: unknown): ResultLine {
   return { text: `${couldNotRestore(l)}\n${why}`, isError: true };
 }
 
+/** What the screen says about a restore that was cut short and settled since. */
+export function recoveryLine(l: L, report: RecoveryReport): ResultLine {
+  if (report.kind === 'undone') {
+    return {
+      text: ruOrEn(
+        l,
+        'Восстановление прервалось раньше, чем что-то заменилось: на телефоне всё как было.',
+        'A restore was cut short before anything was replaced: everything on this phone is as it was.',
+      ),
+      isError: true,
+    };
+  }
+  return {
+    text: `${ruOrEn(l, 'Прерванное восстановление доведено до конца.', 'A restore that was cut short has been finished.')}\n${l.backupRestored(report.messages, report.files)}`,
+    isError: false,
+  };
+}
+
 function SaveIcon(props: IconProps) {
   return (
     <LineIcon {...props}>
@@ -173,8 +192,15 @@ export function BackupScreen(props: BackupScreenProps) {
 
   useEffect(() => {
     shown.current = true;
-    // A save that died before its dialog left a plain copy of everything behind: never keep one.
-    void tempDirectory()
+    // A restore cut short is settled before anything else here looks at the folders.
+    void host
+      .recover()
+      .then((report) => {
+        if (report && shown.current) setResult((now) => now ?? recoveryLine(l, report));
+      })
+      .catch(log.failed('settling an interrupted restore'))
+      // A save that died before its dialog left a plain copy of everything behind: never keep one.
+      .then(() => tempDirectory())
       .then((temp) => clearBackupLeftovers(host.fs, temp, brand.id))
       .catch(log.failed('clearing backup leftovers'));
     return () => {

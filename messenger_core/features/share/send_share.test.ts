@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, truncateSync } from 'node:fs';
 import { createHash } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,6 +12,7 @@ import { testPaths } from '@core/features/chat/widgets/testing/fixtures';
 import { ClientMsgId } from '@core/domain/client_msg_id';
 import { sendShare } from './send_share';
 import type { ShareDraft } from './share_drafts';
+import type { ShareRejected } from './share_batch';
 
 const dir = mkdtempSync(join(tmpdir(), 'send-share-'));
 const stores = testStores((name) => openNodeSqlDriver(join(dir, name)));
@@ -195,5 +196,44 @@ describe('the client id a draft brings', () => {
     expect(a).toEqual(b);
     expect(await r.queued()).toBe(1);
     expect(r.copiesOnDisk()).toHaveLength(1);
+  });
+});
+
+describe('a share from another app refuses a bad item alone, by what is on disk', () => {
+  const cases: { name: string; bad: (r: Awaited<ReturnType<typeof rig>>) => Promise<ShareDraft>; refused: ShareRejected }[] = [
+    {
+      name: 'a photo said to hold 3 bytes that holds none',
+      bad: async () => ({ kind: 'photo', path: tmp('empty.png'), width: 10, height: 10, bytes: 3 }),
+      refused: { name: 'empty.png', reason: 'empty' },
+    },
+    {
+      name: 'a file said to hold 2 bytes that holds 300 MiB',
+      bad: async (r) => {
+        await r.fs.writeFile('temporary', 'huge.bin', new Uint8Array(0));
+        truncateSync(join(dir, `tmp-${run}`, 'huge.bin'), 300 * 1_048_576);
+        return { kind: 'file', path: tmp('huge.bin'), name: 'huge.bin', mime: 'application/octet-stream', bytes: 2 };
+      },
+      refused: { name: 'huge.bin', reason: 'tooLarge', limit: 256 * 1_048_576 },
+    },
+    {
+      name: 'a file that is gone',
+      bad: async () => ({ kind: 'file', path: tmp('gone.pdf'), name: 'gone.pdf', mime: 'application/pdf', bytes: 2 }),
+      refused: { name: 'gone.pdf', reason: 'unreadable' },
+    },
+  ];
+  test.each(cases)('$name', async ({ bad, refused }) => {
+    const r = await rig();
+    const drafts: ShareDraft[] = [
+      { kind: 'text', text: 'look' },
+      { kind: 'photo', path: tmp('a.jpg'), width: 10, height: 10, bytes: 3 },
+      await bad(r),
+      { kind: 'file', path: tmp('b.pdf'), name: 'b.pdf', mime: 'application/pdf', bytes: 2 },
+    ];
+    const said: ShareRejected[] = [];
+    const ids = await sendShare(r.ports, C, r.dao, drafts, 'me', { onRefused: (x) => said.push(x) });
+    expect(said).toEqual([refused]);
+    const rows = await Promise.all(ids.map(async (id) => (await r.dao.messageByLocalId(id))!));
+    expect(rows.map((m) => m.type)).toEqual(['message', 'photo', 'file']);
+    expect(r.copiesOnDisk().length).toBe(2);
   });
 });

@@ -2,7 +2,9 @@
  * Queues a batch of share drafts into one chat. Every file is first copied into the app's media folders, hashed
  * on the way through (a 256 MiB file is never held whole: WebCrypto digests only whole buffers), then all the
  * messages are queued in one store transaction. When anything fails, the copies made so far are deleted and
- * the error goes to the caller; the rolled-back transaction leaves nothing of the batch queued.
+ * the error goes to the caller; the rolled-back transaction leaves nothing of the batch queued. A caller that
+ * takes refusals (a share from another app) has a bad item refused alone instead: a file that is gone or
+ * cannot be read, or whose size on disk is 0 or past its kind's limit, whatever the share said of it.
  */
 import { copyHashing } from '@platform/fs/file_digest';
 import type { FileSystem } from '@platform/fs/types';
@@ -12,7 +14,9 @@ import type { MediaPath } from '@core/data/local/media_files';
 import type { MessageDao } from '@core/data/local/message_dao';
 import { MediaTract, MediaWireKind } from '@core/domain/media_tract';
 import { ClientMsgId } from '@core/domain/client_msg_id';
+import { fileLimit } from '@core/data/local/dao/outbox_enqueue';
 import { extensionOf, looksLikeVideo, type ShareDraft } from './share_drafts';
+import { ShareRejectReason, type ShareRejected } from './share_batch';
 import { logger } from '@platform/log';
 
 const log = logger('share');
@@ -70,7 +74,7 @@ export async function sendShare(
   dao: MessageDao,
   drafts: readonly ShareDraft[],
   senderId: string,
-  options: { listId?: string | null } = {},
+  options: { listId?: string | null; onRefused?: (refused: ShareRejected) => void } = {},
 ): Promise<number[]> {
   const copies: MediaPath[] = [];
   const unused: MediaPath[] = [];
@@ -78,7 +82,43 @@ export async function sendShare(
     const steps: (Prepared | number)[] = [];
     for (const draft of drafts) {
       const reuse = await reusableCid(dao, chatId, draft.cid, dao.database);
-      steps.push(reuse.queued ?? (await prepare(ports, { ...draft, cid: reuse.cid }, copies)));
+      if (reuse.queued !== null) {
+        steps.push(reuse.queued);
+        continue;
+      }
+      const refuse = options.onRefused;
+      if (!refuse) {
+        steps.push(await prepare(ports, { ...draft, cid: reuse.cid }, copies));
+        continue;
+      }
+      // The words that came with a refused item still go, as a text of their own.
+      const keepCaption = async () => {
+        const caption = draft.kind === 'photo' || draft.kind === 'file' ? draft.caption : undefined;
+        if (caption) steps.push(await prepare(ports, { kind: 'text', text: caption }, copies));
+      };
+      const refused = await refusalOf(ports, draft);
+      if (refused) {
+        refuse(refused);
+        await keepCaption();
+        continue;
+      }
+      const mine: MediaPath[] = [];
+      try {
+        const prepared = await prepare(ports, { ...draft, cid: reuse.cid }, mine);
+        // The file may have changed between the look and the copy: the copy is what gets sent.
+        const after = prepared.copy && (await refusalOf(ports, { ...draft, path: prepared.copy } as ShareDraft));
+        if (after) throw after;
+        copies.push(...mine);
+        steps.push(prepared);
+      } catch (error) {
+        for (const path of mine) await ports.fs.remove(path.root, path.path).catch(log.failed('removing a refused copy'));
+        if (isRefusal(error)) refuse(error);
+        else {
+          log.warn('a shared item could not be copied', error);
+          refuse({ name: shownNameOf(draft), reason: ShareRejectReason.unreadable });
+        }
+        await keepCaption();
+      }
     }
     const listId = options.listId ?? null;
     const ids = await dao.database.transaction(async (tx) => {
@@ -191,6 +231,43 @@ async function copyHashed(
   copies.push(target.path);
   const { bytes, sha256 } = await copyHashing(fs, source, target.path);
   return { path: target.path, name: target.name, bytes, sha256 };
+}
+
+function shownNameOf(draft: ShareDraft): string {
+  return draft.kind === 'file' ? draft.name : draft.kind === 'text' ? '' : lastSegment(draft.path.path);
+}
+
+function isRefusal(value: unknown): value is ShareRejected {
+  return typeof value === 'object' && value !== null && 'reason' in value && 'name' in value && !(value instanceof Error);
+}
+
+/** The limit the message store holds a draft's file to, by what it will be queued as. */
+function limitOf(draft: ShareDraft): number {
+  switch (draft.kind) {
+    case 'text':
+      return Infinity;
+    case 'photo':
+      return fileLimit;
+    case 'voice':
+      // Past the voice limit it goes as a file.
+      return MediaTract.limitFor(MediaWireKind.file);
+    case 'file': {
+      const kind = draft.asRequest !== true && looksLikeVideo(draft.mime, draft.name) ? MediaWireKind.video : MediaWireKind.file;
+      return MediaTract.limitFor(kind, MediaTract.objects);
+    }
+  }
+}
+
+/** Why a draft's file cannot go, judged by what is on disk (not by what the share said), or null. */
+async function refusalOf(ports: ShareSendPorts, draft: ShareDraft): Promise<ShareRejected | null> {
+  if (draft.kind === 'text') return null;
+  const name = shownNameOf(draft);
+  const stat = await ports.fs.stat(draft.path.root, draft.path.path).catch(() => null);
+  if (!stat || stat.isDirectory) return { name, reason: ShareRejectReason.unreadable };
+  if (stat.size < 1) return { name, reason: ShareRejectReason.empty };
+  const limit = limitOf(draft);
+  if (stat.size > limit) return { name, reason: ShareRejectReason.tooLarge, limit };
+  return null;
 }
 
 function lastSegment(path: string): string {

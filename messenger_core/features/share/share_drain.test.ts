@@ -120,3 +120,11 @@ test('a parcel that fails is left for the next drain and the others still go', a
   expect(r.inInbox()).toEqual(['bad']);
   expect(log.lines).toEqual([expect.stringMatching(/^warn \[share\] parcel bad left for the next drain Error: ENOENT: .*gone\.jpg'$/)]);
 });
+
+test('a parcel with one item gone on disk sends the others and is done', async () => {
+  const r = await rig();
+  await r.parcel('mixed', { chatId: C, items: [{ ...photo, file: 'gone.jpg', cid: undefined }, words] });
+  expect(await drainShareInbox(r.container)).toBe(false);
+  expect((await r.rows()).map((m) => m.body)).toEqual(['hello']);
+  expect(r.inInbox()).toEqual([]);
+});

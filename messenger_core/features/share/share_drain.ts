@@ -39,7 +39,16 @@ export async function drainShareInbox(ref: ProviderReader): Promise<boolean> {
       const batch = classifyShare(await ref.read(shareProbeProvider).probe(parcel.items));
       if (batch.drafts.length > 0) {
         const ports = { fs: platform.fs, paths: platform.mediaFiles, now: () => platform.clock.now() };
-        await sendShare(ports, parcel.chatId, dao, batch.drafts, ref.read(currentUserIdProvider));
+        // An item that turns out bad on disk goes alone and the rest of the parcel is sent; a parcel of
+        // which nothing could go stays for the next drain, as a failed one does.
+        let refused = 0;
+        const queued = await sendShare(ports, parcel.chatId, dao, batch.drafts, ref.read(currentUserIdProvider), {
+          onRefused: (r) => {
+            refused += 1;
+            log.warn(`parcel ${parcel.id}: an item was refused (${r.reason})`);
+          },
+        });
+        if (queued.length === 0 && refused > 0) throw new Error('no item of the parcel could be sent');
       }
       await inbox.discard(parcel);
     } catch (error) {

@@ -211,8 +211,13 @@ export function ShareTargetScreen() {
       }
       drafts[i] = { ...draft, path: ready.path, name: ready.name, mime: ready.mime, bytes: ready.bytes };
     }
+    const refused: ShareRejected[] = [];
+    let queued: number[];
     try {
-      await sendShare({ fs: platform.fs, paths: platform.mediaFiles, now: () => platform.clock.now() }, chat.chatId, dao, drafts, live.current.me, { listId });
+      queued = await sendShare({ fs: platform.fs, paths: platform.mediaFiles, now: () => platform.clock.now() }, chat.chatId, dao, drafts, live.current.me, {
+        listId,
+        onRefused: (r) => refused.push(r),
+      });
     } catch (error) {
       log.warn('sending a share failed', error);
       if (!shown()) return;
@@ -220,10 +225,17 @@ export function ShareTargetScreen() {
       show(ruOrEn(live.current.texts, 'Не получилось подготовить отправку', "Couldn't prepare this for sending"));
       return;
     }
+    if (queued.length === 0) {
+      // Every item turned out bad on disk: nothing went, and the lines say why.
+      setBusyBoth(false);
+      show(refused.map((r) => rejectionLine(live.current.texts, r)).join('\n'));
+      return;
+    }
     wakeOutbox(() => container.read(outboxManagerProvider));
     await release(parcel);
     if (!shown()) return;
-    const sent = ruOrEn(live.current.texts, 'Отправили в ', 'Sent to ') + chat.title;
+    // Items that turned out bad on disk were left out alone: the line says which and why.
+    const sent = [ruOrEn(live.current.texts, 'Отправили в ', 'Sent to ') + chat.title, ...refused.map((r) => rejectionLine(live.current.texts, r))].join('\n');
     if (container.read(pendingSharesProvider).length > 0) {
       show(sent);
       setBusyBoth(false);

@@ -1,0 +1,218 @@
+/**
+ * A restore as one step a later start can always finish or undo. Before anything is unpacked a journal file
+ * names the restore and the folders; the restored media wait in a staging folder; the table transaction
+ * writes a "tables done" row that commits with the tables. Whoever finds the journal (the restore itself, the
+ * next start, the backup screen) looks at that row: without it the tables were never replaced and the staged
+ * media go; with it the staged folders are renamed into place, role by role, in steps that may be repeated
+ * after any interruption, and only then are the journal and the leftovers cleared.
+ */
+import { IndexedFileSystem } from '@platform/fs/file_index';
+import type { FileSystem, FsRoot } from '@platform/fs/types';
+import type { SqlExecutor } from '@platform/sql/types';
+import type { MediaPath } from '@core/data/local/media_files';
+
+/** Where a restore unpacks media before the swap, and where the replaced folders wait to be removed. */
+export const restoreStagingFolder = 'vantori_restore';
+export const restoreParkedFolder = 'vantori_restore_old';
+/** The journal: present from before the first staged file until the swap is finished or undone. */
+export const restoreJournalFile = 'vantori_restore.journal';
+/** Written in the table transaction: the tables of the restore named here are in. */
+export const restoreTablesDoneKey = 'restore.tables_done';
+/** What the last recovery did, for the backup screen to say once. */
+export const restoreReportKey = 'restore.report';
+
+export interface RestoreCounts {
+  readonly messages: number;
+  readonly files: number;
+}
+
+/** What a found journal came to: the restored data put in place, or the old data kept. */
+export type RecoveryReport = ({ readonly kind: 'finished' } & RestoreCounts) | { readonly kind: 'undone' };
+
+interface JournalBody {
+  readonly id: string;
+  readonly root: FsRoot;
+  /** Role → live folder, in swap order. */
+  readonly folders: readonly (readonly [string, string])[];
+}
+
+export interface JournalPlace {
+  readonly fs: FileSystem;
+  readonly db: Pick<SqlExecutor, 'get' | 'run'>;
+  readonly folders: ReadonlyMap<string, MediaPath>;
+}
+
+const rootOf = (folders: ReadonlyMap<string, MediaPath>): FsRoot => folders.values().next().value?.root ?? 'documents';
+
+/** Restores running in this process: their journal is theirs, not a leftover. */
+let running = 0;
+
+export function restoreRunning(): boolean {
+  return running > 0;
+}
+
+/** Runs one restore with the journal held; recoveries started meanwhile leave it alone. */
+export async function holdingJournal<T>(work: () => Promise<T>): Promise<T> {
+  running += 1;
+  try {
+    return await work();
+  } finally {
+    running -= 1;
+  }
+}
+
+/** Writes the journal durably before the first staged file. */
+export async function openJournal(place: JournalPlace, id: string): Promise<void> {
+  const { fs, folders } = place;
+  const root = rootOf(folders);
+  const body: JournalBody = { id, root, folders: [...folders].map(([role, folder]) => [role, folder.path]) };
+  await fs.remove(root, restoreJournalFile);
+  const out = await fs.openAppender(root, restoreJournalFile);
+  try {
+    await out.append(new TextEncoder().encode(JSON.stringify(body)));
+    await out.flush();
+  } finally {
+    await out.close();
+  }
+}
+
+/** The row that commits with the tables; its value carries what the screen says afterwards. */
+export function tablesDoneRow(id: string, counts: RestoreCounts): [string, string] {
+  return [restoreTablesDoneKey, JSON.stringify({ id, ...counts })];
+}
+
+async function readJournal(fs: FileSystem, root: FsRoot): Promise<JournalBody | 'unreadable' | null> {
+  const bytes = await fs.readFile(root, restoreJournalFile);
+  if (bytes === null) return null;
+  try {
+    const body = JSON.parse(new TextDecoder().decode(bytes)) as JournalBody;
+    if (typeof body.id !== 'string' || !Array.isArray(body.folders)) return 'unreadable';
+    return body;
+  } catch {
+    // Cut short while it was written: nothing was staged or committed yet.
+    return 'unreadable';
+  }
+}
+
+async function tablesDone(db: JournalPlace['db'], id: string): Promise<RestoreCounts | null> {
+  const row = await db.get<{ v: string }>('SELECT v FROM kv WHERE k = ?', [restoreTablesDoneKey]);
+  if (!row) return null;
+  try {
+    const mark = JSON.parse(row.v) as { id?: unknown; messages?: unknown; files?: unknown };
+    if (mark.id !== id) return null;
+    return { messages: Number(mark.messages) || 0, files: Number(mark.files) || 0 };
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Puts each staged role folder where the live one is. Every step looks at what is there first, so running it
+ * again after an interruption at any point goes on from where it stopped: a role whose staged folder is gone
+ * is done. Whatever stands at a role's place is moved aside, never deleted: a folder to the parked folder (its
+ * subfolders come back into the new one), anything else next to it under a name of its own.
+ */
+async function swapIn(fs: FileSystem, body: JournalBody): Promise<void> {
+  const { root } = body;
+  for (const [role, live] of body.folders) {
+    const staged = `${restoreStagingFolder}/${role}`;
+    const parked = `${restoreParkedFolder}/${role}`;
+    if (await fs.stat(root, staged)) {
+      const there = await fs.stat(root, live);
+      if (there?.isDirectory && !(await fs.stat(root, parked))) {
+        await fs.rename(root, live, parked);
+      } else if (there) {
+        await fs.rename(root, live, await freeName(fs, root, there.isDirectory ? parked : `${live}.kept`));
+      }
+      await fs.rename(root, staged, live);
+    }
+    for (const item of await fs.list(root, parked)) {
+      if (item.isDirectory && !(await fs.stat(root, `${live}/${item.name}`))) await fs.rename(root, `${parked}/${item.name}`, `${live}/${item.name}`);
+    }
+  }
+}
+
+async function freeName(fs: FileSystem, root: FsRoot, base: string): Promise<string> {
+  for (let n = 1; ; n++) {
+    const name = `${base}-${n}`;
+    if (!(await fs.stat(root, name))) return name;
+  }
+}
+
+/** The "tables done" row of a restore whose journal is gone: its end was cut short after the swap. */
+async function strayMark(db: JournalPlace['db']): Promise<RestoreCounts | null> {
+  const row = await db.get<{ v: string }>('SELECT v FROM kv WHERE k = ?', [restoreTablesDoneKey]);
+  if (!row) return null;
+  try {
+    const mark = JSON.parse(row.v) as { messages?: unknown; files?: unknown };
+    return { messages: Number(mark.messages) || 0, files: Number(mark.files) || 0 };
+  } catch {
+    return { messages: 0, files: 0 };
+  }
+}
+
+/**
+ * Finishes or undoes the restore a journal names, and clears it. Called by the restore that wrote the journal,
+ * and at start and by the backup screen, where a restore running in this process is left alone; these note
+ * what they did for the screen in the same statement that ends the work, so no interruption loses the note.
+ *
+ * The order of the clearing matters: the journal goes right after the swap, the "tables done" row last, so a
+ * start that finds that row without a journal knows the restore was whole and only its tidying was cut.
+ */
+export async function settleJournal(place: JournalPlace, owner = false): Promise<RecoveryReport | null> {
+  if (!owner && restoreRunning()) return null;
+  const { fs, db } = place;
+  const root = rootOf(place.folders);
+  const tidy = async () => {
+    await fs.remove(root, restoreParkedFolder);
+    await fs.remove(root, restoreStagingFolder);
+  };
+  const body = await readJournal(fs, root);
+  if (body === null) {
+    await tidy();
+    const stray = await strayMark(db);
+    if (!stray) return null;
+    const report: RecoveryReport = { kind: 'finished', ...stray };
+    if (!owner) await noteReport(db, report);
+    await db.run('DELETE FROM kv WHERE k = ?', [restoreTablesDoneKey], ['kv']);
+    return owner ? null : report;
+  }
+  const done = body === 'unreadable' ? null : await tablesDone(db, body.id);
+  if (body === 'unreadable' || done === null) {
+    // The tables were never replaced: the staged media go, the phone stays as it was.
+    await tidy();
+    if (!owner) await noteReport(db, { kind: 'undone' });
+    await fs.remove(root, restoreJournalFile);
+    return { kind: 'undone' };
+  }
+  await swapIn(fs, body);
+  if (fs instanceof IndexedFileSystem) await fs.relist();
+  await fs.remove(root, restoreJournalFile);
+  await tidy();
+  const report: RecoveryReport = { kind: 'finished', ...done };
+  if (!owner) await noteReport(db, report);
+  await db.run('DELETE FROM kv WHERE k = ?', [restoreTablesDoneKey], ['kv']);
+  return report;
+}
+
+async function noteReport(db: JournalPlace['db'], report: RecoveryReport): Promise<void> {
+  await db.run('INSERT OR REPLACE INTO kv (k, v) VALUES (?, ?)', [restoreReportKey, JSON.stringify(report)], ['kv']);
+}
+
+/** At start and before the backup screen's scan: settles a journal left by a restore cut short, and notes it. */
+export async function recoverRestore(place: JournalPlace): Promise<RecoveryReport | null> {
+  return settleJournal(place);
+}
+
+/** The report of the last recovery, once: it is cleared as it is read. */
+export async function takeRecoveryReport(db: JournalPlace['db']): Promise<RecoveryReport | null> {
+  const row = await db.get<{ v: string }>('SELECT v FROM kv WHERE k = ?', [restoreReportKey]);
+  if (!row) return null;
+  await db.run('DELETE FROM kv WHERE k = ?', [restoreReportKey], ['kv']);
+  try {
+    const report = JSON.parse(row.v) as RecoveryReport;
+    return report.kind === 'finished' || report.kind === 'undone' ? report : null;
+  } catch {
+    return null;
+  }
+}
