@@ -222,15 +222,24 @@ async function peakLiveAbove(work: () => Promise<void>): Promise<{ ms: number; p
   return { ms: performance.now() - start, peak: peak - before };
 }
 
-async function receiveMemory(kind: 'photo' | 'file', object: boolean, size: number): Promise<Sampled> {
+/** A server process, two people in a chat and a work folder for `body`; all gone after it. */
+async function inWorld<T>(body: (base: string, two: Two, work: string) => Promise<T>): Promise<T> {
   const server = await serverProcess();
-  const work = mkdtempSync(join(tmpdir(), 'kivo-bench-rx-'));
+  const work = mkdtempSync(join(tmpdir(), 'kivo-bench-media-'));
   try {
-    const two = await twoPeople(server.base);
-    const seq = await sendDirect(server.base, two, kind, object, size);
+    return await body(server.base, await twoPeople(server.base), work);
+  } finally {
+    await server.stop();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+async function receiveMemory(kind: 'photo' | 'file', object: boolean, size: number): Promise<Sampled> {
+  return inWorld(async (base, two, work) => {
+    const seq = await sendDirect(base, two, kind, object, size);
     // The phone opens and syncs while downloads are refused, so the start is a phone with the row, idle.
-    for (const prefix of ['/api/photo/fetch', '/api/media/get-url']) await post(server.base, '/__test/faults', { kind: 'status', prefix, status: 503 });
-    const phone = (await phoneOf(server.base, two.bob, work, 'b')).device;
+    for (const prefix of ['/api/photo/fetch', '/api/media/get-url']) await post(base, '/__test/faults', { kind: 'status', prefix, status: 503 });
+    const phone = (await phoneOf(base, two.bob, work, 'b')).device;
     let row: Message | undefined;
     while (!(row = await rowAt(phone, two.chatId, seq))) await pause(10);
     if (row.type !== 'photo') await phone.dao.markFileWanted(row.localId, row.type);
@@ -238,27 +247,21 @@ async function receiveMemory(kind: 'photo' | 'file', object: boolean, size: numb
     await pause(200);
     await phone.sync.passSettled();
     const { ms, peak } = await peakLiveAbove(async () => {
-      await post(server.base, '/__test/faults/clear', {});
+      await post(base, '/__test/faults/clear', {});
       phone.sync.wakeMedia();
       await received(phone, two.chatId, seq);
     });
     await phone.close();
     const chunk = object ? objectChunk : plainChunk;
     return { ms: [ms], extra: { 'peak live MiB above start': (peak / MiB).toFixed(1), 'chunk MiB': chunk / MiB, 'file MiB': (size / MiB).toFixed(0) } };
-  } finally {
-    await server.stop();
-    rmSync(work, { recursive: true, force: true });
-  }
+  });
 }
 
 // ---- through the app's path ----
 
 async function upSamples(): Promise<Sampled> {
-  const server = await serverProcess();
-  const work = mkdtempSync(join(tmpdir(), 'kivo-bench-up-'));
-  try {
-    const two = await twoPeople(server.base);
-    const { device, files } = await phoneOf(server.base, two.alice, work, 'a');
+  return inWorld(async (base, two, work) => {
+    const { device, files } = await phoneOf(base, two.alice, work, 'a');
     const times: number[] = [];
     for (let run = 0; run < 3; run++) {
       const stored = `out_${run}.bin`;
@@ -282,31 +285,22 @@ async function upSamples(): Promise<Sampled> {
     }
     await device.close();
     return { ms: times, extra: { 'pacing cap MiB/s': pacingCapMiBs } };
-  } finally {
-    await server.stop();
-    rmSync(work, { recursive: true, force: true });
-  }
+  });
 }
 
 async function downSamples(): Promise<Sampled> {
-  const server = await serverProcess();
-  const work = mkdtempSync(join(tmpdir(), 'kivo-bench-down-'));
-  try {
-    const two = await twoPeople(server.base);
+  return inWorld(async (base, two, work) => {
     const times: number[] = [];
     for (let run = 0; run < 3; run++) {
-      const seq = await sendDirect(server.base, two, 'file', false, wireBytes);
-      const { device } = await phoneOf(server.base, two.bob, work, `b${run}`);
+      const seq = await sendDirect(base, two, 'file', false, wireBytes);
+      const { device } = await phoneOf(base, two.bob, work, `b${run}`);
       const start = performance.now();
       await received(device, two.chatId, seq);
       times.push(performance.now() - start);
       await device.close();
     }
     return { ms: times, extra: { 'pacing cap MiB/s': pacingCapMiBs } };
-  } finally {
-    await server.stop();
-    rmSync(work, { recursive: true, force: true });
-  }
+  });
 }
 
 // ---- the wire alone ----
