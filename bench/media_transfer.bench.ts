@@ -122,7 +122,7 @@ async function sendDirect(base: string, two: Two, kind: 'photo' | 'file', object
   const common = { client_msg_id: `bench-${kind}-${object}-${size}-${Date.now()}`, chat_id: two.chatId, body_fp: sha.digest('hex') };
   const token = two.alice.token;
   if (object) {
-    const sent = await post(base, '/api/media/send', { ...common, bytes: size, name: kind === 'photo' ? 'big.jpg' : 'big.bin', mime: kind === 'photo' ? 'image/jpeg' : 'application/octet-stream', kind });
+    const sent = await post(base, '/api/media/send', { ...common, bytes: size, name: kind === 'photo' ? 'big.jpg' : 'big.bin', mime: kind === 'photo' ? 'image/jpeg' : 'application/octet-stream', kind }, token);
     for (let first = 0; first < sent.chunks; first += 4) {
       const idxs = Array.from({ length: Math.min(4, sent.chunks - first) }, (_, k) => first + k);
       const urls = (await post(base, '/api/media/put-urls', { chat_id: two.chatId, seq: sent.seq, idxs, bytes: size }, token)).urls;
@@ -187,17 +187,22 @@ async function received(device: Device, chatId: string, seq: number): Promise<vo
 setFlagsFromString('--expose-gc');
 const collect = runInNewContext('gc') as () => void;
 
+/**
+ * Live bytes: the heap and what lies outside it (array buffers, large strings), after full collections. Buffers a
+ * collection frees are released by a sweeper that the next collection waits for, hence two.
+ */
 const live = () => {
+  collect();
+  collect();
   const m = process.memoryUsage();
   return m.heapUsed + m.external;
 };
 
-/** Live bytes (after a full collection) sampled every 25 ms while `work` runs; the peak above the level before. */
+/** Live bytes sampled every 25 ms while `work` runs; the peak above the level before. */
 async function peakLiveAbove(work: () => Promise<void>): Promise<{ ms: number; peak: number }> {
   // Freed buffers leave the external count a little after the collection that freed them: settle first.
   let before = Number.POSITIVE_INFINITY;
   for (let settled = 0; settled < 3; ) {
-    collect();
     await pause(50);
     const now = live();
     settled = now >= before - 64 * 1024 ? settled + 1 : 0;
@@ -207,7 +212,6 @@ async function peakLiveAbove(work: () => Promise<void>): Promise<{ ms: number; p
   let sampling = true;
   const sampler = (async () => {
     while (sampling) {
-      collect();
       peak = Math.max(peak, live());
       await pause(25);
     }

@@ -1,5 +1,5 @@
 // Standard Base64 with padding, both ways, in either runtime: the runtime's own encoder where it has one (Buffer
-// in Node, Uint8Array's toBase64/fromBase64 in browsers that have them), else a portable one.
+// in Node, Uint8Array's toBase64/setFromBase64 in browsers that have them), else a portable one.
 
 /** One way of encoding; `decode` is null for anything but standard, padded Base64. */
 export interface Base64Codec {
@@ -80,19 +80,23 @@ export function bufferBase64(buffer: NodeBufferClass): Base64Codec {
 
 interface NativeBase64 {
   toBase64(this: Uint8Array): string;
-  fromBase64(text: string, options: { lastChunkHandling: 'strict' }): Uint8Array;
+  setFromBase64(this: Uint8Array, text: string, options: { lastChunkHandling: 'strict' }): { read: number; written: number };
 }
 
-/** A browser's own: strict about padding; it skips white space, which the length then gives away. */
-export function nativeBase64(proto: Pick<NativeBase64, 'toBase64'>, from: NativeBase64['fromBase64']): Base64Codec {
+/**
+ * A browser's own: strict about padding; it skips white space, which the counts then give away. Decoded into a
+ * buffer of the known length (`setFromBase64`): `fromBase64` ran twenty times slower in Chromium.
+ */
+export function nativeBase64(proto: NativeBase64): Base64Codec {
   return {
     encode: (bytes) => proto.toBase64.call(bytes),
     decode(text) {
       const expected = decodedLength(text);
       if (expected === null) return null;
+      const out = new Uint8Array(expected);
       try {
-        const out = from(text, { lastChunkHandling: 'strict' });
-        return out.length === expected ? out : null;
+        const { read, written } = proto.setFromBase64.call(out, text, { lastChunkHandling: 'strict' });
+        return read === text.length && written === expected ? out : null;
       } catch {
         return null;
       }
@@ -104,8 +108,7 @@ function runtimeBase64(): Base64Codec {
   const buffer = (globalThis as { Buffer?: NodeBufferClass }).Buffer;
   if (buffer) return bufferBase64(buffer);
   const proto = Uint8Array.prototype as Partial<NativeBase64>;
-  const from = (Uint8Array as Partial<NativeBase64>).fromBase64;
-  if (typeof proto.toBase64 === 'function' && typeof from === 'function') return nativeBase64(proto as NativeBase64, from.bind(Uint8Array));
+  if (typeof proto.toBase64 === 'function' && typeof proto.setFromBase64 === 'function') return nativeBase64(proto as NativeBase64);
   return portableBase64;
 }
 
