@@ -1,8 +1,8 @@
 /**
  * The page's memory while it shows large fetched videos, in headless Chromium over files in the origin's private
  * file system: a feed of ten 60 MiB videos scrolled from top to bottom and back, then a 500 MiB video opened in
- * the viewer and played. The figure is the growth of the page's heap (JavaScript objects and array buffers,
- * after a full collection) over the page before the views, sampled after each step. The baseline is the same page
+ * the viewer and played. The figure is the peak growth of the page's heap (JavaScript objects and array buffers)
+ * over the page before the views, sampled every 100 ms; beside it the growth after full collections at each step. The baseline is the same page
  * whose file system hands out no disk-backed files, so the views read each file, as they did before.
  */
 import { spawnSync } from 'node:child_process';
@@ -40,16 +40,32 @@ function clip(): string {
   }
 }
 
-/** The page's live heap after a full collection: JavaScript objects and the backing stores of array buffers. */
-async function heap(page: Page): Promise<number> {
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    await cdp.send('HeapProfiler.collectGarbage');
-    const usage = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; backingStorageSize?: number };
-    return usage.usedSize + (usage.backingStorageSize ?? 0);
-  } finally {
-    await cdp.detach();
-  }
+type Cdp = Awaited<ReturnType<ReturnType<Page['context']>['newCDPSession']>>;
+
+/** The page's heap: JavaScript objects and the backing stores of array buffers; after a full collection when `collected`. */
+async function heap(cdp: Cdp, collected: boolean): Promise<number> {
+  if (collected) await cdp.send('HeapProfiler.collectGarbage');
+  const usage = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; backingStorageSize?: number };
+  return usage.usedSize + (usage.backingStorageSize ?? 0);
+}
+
+/** The heap sampled every 100 ms, without collections, until `stop`; gives the peak. */
+function sampler(cdp: Cdp): { stop(): Promise<number> } {
+  let peak = 0;
+  let on = true;
+  const loop = (async () => {
+    while (on) {
+      peak = Math.max(peak, await heap(cdp, false).catch(() => 0));
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  })();
+  return {
+    async stop() {
+      on = false;
+      await loop;
+      return peak;
+    },
+  };
 }
 
 async function variant(url: string, disk: boolean, clipB64: string): Promise<Sampled> {
@@ -60,7 +76,9 @@ async function variant(url: string, disk: boolean, clipB64: string): Promise<Sam
     await page.goto(`${url}/e2e/pages/index.html?page=video_heap&disk=${disk ? 1 : 0}`);
     await page.getByTestId('heap-page').waitFor({ state: 'attached' });
     await page.evaluate(([b64, feed, viewer]) => (window as any).__videoHeap.seed(b64, feed, viewer), [clipB64, feedBytes, viewerBytes] as const);
-    const before = await heap(page);
+    const cdp = await ctx.newCDPSession(page);
+    const before = await heap(cdp, true);
+    const sampled = sampler(cdp);
     const start = performance.now();
     const growth: number[] = [];
     await page.evaluate((feed) => (window as any).__videoHeap.show(feed), feedBytes);
@@ -74,14 +92,14 @@ async function variant(url: string, disk: boolean, clipB64: string): Promise<Sam
       undefined,
       { timeout: 120_000 },
     );
-    growth.push((await heap(page)) - before);
+    growth.push((await heap(cdp, true)) - before);
     // Down the feed and back, a screen at a time, each preview given the time to load.
     for (const direction of [1, -1]) {
       for (let step = 0; step < 12; step++) {
         await page.evaluate((d) => document.querySelector('[data-testid="heap-feed"]')!.scrollBy(0, d * 700), direction);
         await page.waitForTimeout(150);
       }
-      growth.push((await heap(page)) - before);
+      growth.push((await heap(cdp, true)) - before);
     }
     const loaded = await previews.count();
     await page.evaluate(() => (window as any).__openViewer('big.mp4'));
@@ -92,14 +110,14 @@ async function variant(url: string, disk: boolean, clipB64: string): Promise<Sam
       .then(() => player.evaluate((v: HTMLVideoElement) => ((v.muted = true), v.play().then(() => true))))
       .catch(() => false);
     await page.waitForTimeout(1000);
-    growth.push((await heap(page)) - before);
+    growth.push((await heap(cdp, true)) - before);
     const ms = performance.now() - start;
-    const peak = Math.max(...growth);
+    const peak = (await sampled.stop()) - before;
     return {
       ms: [ms],
       extra: {
-        'heap growth MiB (peak of samples)': (peak / MiB).toFixed(1),
-        'after feed, scrolled, viewer': growth.map((g) => (g / MiB).toFixed(1)).join(' / '),
+        'heap growth MiB (peak sampled)': (peak / MiB).toFixed(1),
+        'after collections: feed, down, up, viewer': growth.map((g) => (g / MiB).toFixed(1)).join(' / '),
         'previews loaded': `${loaded} of 10`,
         'viewer played': played ? 'yes' : 'no',
       },
@@ -128,6 +146,6 @@ const from = (name: string) => async () => (await (measured ??= measureAll()))[n
 export function mediaHeapCases(): BenchCase[] {
   return [
     { name: names.reading, samples: from(names.reading) },
-    { name: names.disk, samples: from(names.disk), baseline: names.reading, goal: goals.noteAtMost('heap growth MiB (peak of samples)', 16, 'heap growth < 16 MiB') },
+    { name: names.disk, samples: from(names.disk), baseline: names.reading, goal: goals.noteAtMost('heap growth MiB (peak sampled)', 16, 'heap growth < 16 MiB') },
   ];
 }

@@ -26,7 +26,13 @@ const paths = testPaths;
 
 /** The same files, read the old way: no disk-backed Blob, so a view reads the bytes. */
 function reading(fs: FileSystem): FileSystem {
-  return new Proxy(fs, { get: (target, key) => (key === 'diskBlob' ? undefined : Reflect.get(target, key, target)) }) as FileSystem;
+  return new Proxy(fs, {
+    get(target, key) {
+      if (key === 'diskBlob') return undefined;
+      const value: unknown = Reflect.get(target, key, target);
+      return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(target) : value;
+    },
+  }) as FileSystem;
 }
 
 function row(i: number, bytes: number): Message {

@@ -319,8 +319,10 @@ export class IncomingMediaPump implements MediaPump {
     try {
       const total = job.bytes > 0 ? Math.ceil(job.bytes / chunkBytes) : 1;
       let next = start;
+      // Outside the loop and cleared once written, so the last chunk is not still held while the next one arrives.
+      let chunk: Chunk | null = null;
       while (next < total && budget > 0) {
-        const chunk = await this.#fetchChunk(row.chatId, seq, next, job.object);
+        chunk = await this.#fetchChunk(row.chatId, seq, next, job.object);
         if (chunk.kind === 'gone') return await end('gone');
         const expected = Math.min(chunkBytes, job.bytes - next * chunkBytes);
         if (chunk.kind === 'none' || (job.exact && job.bytes > 0 && chunk.bytes.length !== expected)) {
@@ -328,6 +330,7 @@ export class IncomingMediaPump implements MediaPump {
           return await end(this.#go() ? 'parked' : 'stopped');
         }
         await appender.append(chunk.bytes);
+        chunk = null;
         await appender.flush();
         next += 1;
         budget -= 1;
