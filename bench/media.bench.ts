@@ -17,9 +17,10 @@ import { openNodeSqlDriver } from '@platform/node/sql_node';
 import { TestServer } from '@server/testing/harness';
 import { fileMetaOf } from '@core/data/local/attachments/file_meta';
 import { messageRows } from '@core/data/local/rows';
-import { base64Of } from '@core/domain/base64';
+import { base64Of, bytesOfBase64 } from '@core/domain/base64';
 import { openDevice } from '@core/features/sync/testing/device_rig';
-import type { BenchCase } from './harness';
+import { goals, type BenchCase } from './harness';
+import { nodeNames } from './media_browser.bench';
 
 const MiB = 1024 * 1024;
 const fileBytes = 256 * MiB;
@@ -58,6 +59,8 @@ function nativeHash(): Promise<string> {
 }
 
 const chunk = pattern(chunkBytes, 7);
+const texts = Array.from({ length: chunksEncoded }, (_, i) => Buffer.from(pattern(chunkBytes, i)).toString('base64'));
+let inMemory: Uint8Array | undefined;
 
 /** One 256 MiB object uploaded straight to the server, then downloaded by a phone's media pump. */
 async function downloadSamples() {
@@ -129,14 +132,42 @@ export function mediaCases(): BenchCase[] {
       setup: prepareFile,
       run: async () => void (await sha256HexOfFile(fs, 'documents', 'big.bin')),
       runs: 3,
+      goal: goals.rateAtLeast(0.5),
     },
-    { name: 'media: native Base64 of 64 chunks of 2 MiB', units: chunksEncoded, unitName: 'chunks', run: () => void Array.from({ length: chunksEncoded }, () => Buffer.from(chunk).toString('base64')) },
+    { name: nodeNames.encode, units: chunksEncoded, unitName: 'chunks', run: () => void Array.from({ length: chunksEncoded }, () => Buffer.from(chunk).toString('base64')) },
     {
       name: 'media: app Base64 of 64 chunks of 2 MiB',
       units: chunksEncoded,
       unitName: 'chunks',
-      baseline: 'media: native Base64 of 64 chunks of 2 MiB',
+      baseline: nodeNames.encode,
       run: () => void Array.from({ length: chunksEncoded }, () => base64Of(chunk)),
+      goal: goals.rateAtLeast(0.8),
+    },
+    {
+      name: nodeNames.decode,
+      units: chunksEncoded,
+      unitName: 'chunks',
+      run: () => void texts.forEach((text) => Buffer.from(text, 'base64')),
+    },
+    {
+      name: 'media: app Base64 decode of 64 chunks of 2 MiB',
+      units: chunksEncoded,
+      unitName: 'chunks',
+      baseline: nodeNames.decode,
+      run: () => void texts.forEach((text) => bytesOfBase64(text)),
+      goal: goals.rateAtLeast(0.8),
+    },
+    {
+      name: nodeNames.sha,
+      units: fileBytes / MiB,
+      unitName: 'MiB',
+      setup: () => void (inMemory ??= pattern(fileBytes, 5)),
+      run: () => {
+        const hash = createHash('sha256');
+        for (let at = 0; at < fileBytes; at += MiB) hash.update(inMemory!.subarray(at, at + MiB));
+        hash.digest('hex');
+      },
+      runs: 3,
     },
     { name: 'media: 256 MiB object download through the pump', units: fileBytes / MiB, unitName: 'MiB', samples: downloadSamples },
   ];

@@ -12,8 +12,8 @@ import type { MediaPath } from '@core/data/local/media_files';
 import type { Message } from '@core/data/local/rows';
 import { MessageStatus } from '@core/domain/message_status';
 import { appPlatformProvider, type AppPlatform } from '@core/app/app_platform';
-import { MessageBubble } from '@core/features/chat/widgets/message_bubble';
 import type { BubbleReaders } from '@core/features/chat/widgets/message_readers';
+import { BubbleColumn } from './bubble_column';
 
 const rows = Number(new URLSearchParams(location.search).get('rows') ?? 200);
 
@@ -104,22 +104,7 @@ export default function MediaFeedPage() {
       <DesignHarness locale="en">
         <MemoryRouter>
         <div data-testid="bench-seed" data-state="done" data-result={JSON.stringify({ rows: ready.messages.length })} />
-        <div data-testid="media-feed-list" style={{ height: '100vh', overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 8, padding: 8, boxSizing: 'border-box' }}>
-          {ready.messages.map((message) => (
-            <MessageBubble
-              key={message.localId}
-              message={message}
-              onRetry={() => {}}
-              myUserId="me"
-              onReact={() => {}}
-              bloop={false}
-              onLongPress={() => {}}
-              quoteLookup={async () => undefined}
-              onQuoteTap={() => {}}
-              readers={ready.readers}
-            />
-          ))}
-        </div>
+        <BubbleColumn testId="media-feed-list" messages={ready.messages} readers={ready.readers} />
         </MemoryRouter>
       </DesignHarness>
     </ProviderScope>

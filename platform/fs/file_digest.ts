@@ -1,16 +1,14 @@
-// SHA-256 of a stored file, read in pieces: WebCrypto has no incremental digest, and a 256 MiB download must not
-// be held whole to be checked.
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
+// SHA-256 of a stored file, read in pieces: a 256 MiB download must not be held whole to be checked.
+import { sha256Stream } from './sha256_stream';
 import type { FileAt, FileSystem, FsRoot, HashedCopy } from './types';
 
 export type { FileAt, HashedCopy } from './types';
 
 /** Lowercase hex; fails when there is no file. */
 export async function sha256HexOfFile(fs: FileSystem, root: FsRoot, path: string, pieceBytes?: number): Promise<string> {
-  const hash = sha256.create();
+  const hash = await sha256Stream();
   for await (const piece of fs.readPieces(root, path, pieceBytes)) hash.update(piece);
-  return bytesToHex(hash.digest());
+  return hash.hex();
 }
 
 /**
@@ -25,7 +23,7 @@ export function copyHashing(fs: FileSystem, from: FileAt, to: FileAt): Promise<H
 
 /** `copyHashing` through the file system's reads and writes alone. */
 export async function copyHashingInPieces(fs: FileSystem, from: FileAt, to: FileAt): Promise<HashedCopy> {
-  const hash = sha256.create();
+  const hash = await sha256Stream();
   let bytes = 0;
   const out = await fs.openWriter(to.root, to.path);
   const pieces = fs.readPieces(from.root, from.path)[Symbol.asyncIterator]();
@@ -50,5 +48,5 @@ export async function copyHashingInPieces(fs: FileSystem, from: FileAt, to: File
   } finally {
     await out.close();
   }
-  return { bytes, sha256: bytesToHex(hash.digest()) };
+  return { bytes, sha256: hash.hex() };
 }

@@ -14,10 +14,12 @@ export class IndexedFileSystem implements FileSystem {
   readonly #watched: readonly { root: FsRoot; dir: string }[];
 
   readonly copyHashed?: (from: FileAt, to: FileAt) => Promise<HashedCopy>;
+  readonly diskBlob?: (root: FsRoot, path: string) => Promise<Blob | null>;
 
   constructor(inner: FileSystem, watched: readonly { root: FsRoot; dir: string }[]) {
     this.#inner = inner;
     this.#watched = watched;
+    this.diskBlob = inner.diskBlob;
     const copy = inner.copyHashed;
     if (copy) {
       this.copyHashed = async (from, to) => {

@@ -56,6 +56,11 @@ export interface FileSystem {
    * way, with the same outcome as reading, hashing and writing it in pieces: `copyHashing` uses it.
    */
   readonly copyHashed?: (from: FileAt, to: FileAt) => Promise<HashedCopy>;
+  /**
+   * Where a platform can hand out a file as a Blob that stays on disk (a browser's disk-backed `File`), one that a
+   * player or an image reads only as far as it needs; null when there is no file. `fileUrl` uses it.
+   */
+  readonly diskBlob?: (root: FsRoot, path: string) => Promise<Blob | null>;
 }
 
 export interface FileAppender {

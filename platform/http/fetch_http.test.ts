@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createServer as createTlsServer } from 'node:https';
+import { gzipSync } from 'node:zlib';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -18,6 +19,8 @@ let server: Server;
 let base: string;
 
 type Route = (req: IncomingMessage, res: ServerResponse) => void;
+const bigBody = Buffer.from(Uint8Array.from({ length: 3_000_001 }, (_, i) => (i * 7 + (i >> 10)) % 256));
+
 const routes: Record<string, Route> = {
   '/json': (_req, res) => {
     res.writeHead(201, { 'content-type': 'application/json', 'Retry-After': '7' });
@@ -43,6 +46,15 @@ const routes: Record<string, Route> = {
         res.end();
       }
     }, 50);
+  },
+  // A large body in many pieces, with and without its length, and one compressed (its length is the wire's).
+  '/big': (req, res) => {
+    const sized = req.url?.includes('sized');
+    const gzip = req.url?.includes('gzip');
+    const body = gzip ? gzipSync(bigBody) : bigBody;
+    res.writeHead(200, { ...(sized ? { 'content-length': String(body.length) } : {}), ...(gzip ? { 'content-encoding': 'gzip' } : {}) });
+    for (let at = 0; at < body.length; at += 65_536) res.write(body.subarray(at, at + 65_536));
+    res.end();
   },
   '/cut': (req, res) => {
     res.writeHead(200, { 'content-length': '100' });
@@ -90,6 +102,11 @@ describe('FetchHttp against a local server', () => {
     const failed = await http.request(req('/fail'));
     expect(failed).toMatchObject({ kind: 'response', status: 502 });
     expect(text(failed)).toBe('bad gateway');
+  });
+
+  test.each(['', '?sized', '?sized&gzip'])('a body of many pieces arrives whole (%s)', async (query) => {
+    const result = await http.request(req(`/big${query}`));
+    expect(result.kind === 'response' && Buffer.from(result.body).equals(bigBody)).toBe(true);
   });
 
   test('sends method, headers and a byte body', async () => {

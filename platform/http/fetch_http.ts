@@ -71,7 +71,7 @@ export class FetchHttp implements HttpPort {
 
       const headers: Record<string, string> = {};
       response.headers.forEach((value, name) => (headers[name.toLowerCase()] = value));
-      const chunks: Uint8Array[] = [];
+      const body = new BodyBuffer(headers['content-length']);
       const reader = response.body?.getReader();
       if (reader) {
         for (;;) {
@@ -85,10 +85,10 @@ export class FetchHttp implements HttpPort {
             return piece;
           }
           if (piece.done) break;
-          chunks.push(piece.value);
+          body.add(piece.value);
         }
       }
-      return { kind: 'response', status: response.status, headers, body: concat(chunks) };
+      return { kind: 'response', status: response.status, headers, body: body.bytes() };
     } catch (error) {
       return stoppedWith ?? failure(error);
     } finally {
@@ -108,13 +108,43 @@ function failure(error: unknown): HttpResult {
     : { kind: 'network', message: detail };
 }
 
-function concat(chunks: Uint8Array[]): Uint8Array {
-  if (chunks.length === 1) return chunks[0];
-  const out = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
-  let offset = 0;
-  for (const c of chunks) {
-    out.set(c, offset);
-    offset += c.length;
+/**
+ * A response body gathered as it arrives. With a declared length the pieces go straight into one buffer of that
+ * size, so a chunk is held once and not twice (the pieces, then their join); without one, or past it, they are
+ * kept and joined at the end.
+ */
+class BodyBuffer {
+  readonly #whole: Uint8Array | null;
+  #at = 0;
+  #pieces: Uint8Array[] = [];
+
+  constructor(declared: string | undefined) {
+    const length = declared !== undefined && /^\d{1,12}$/.test(declared) ? Number(declared) : -1;
+    this.#whole = length > 0 && length <= maxDeclaredBytes ? new Uint8Array(length) : null;
   }
-  return out;
+
+  add(piece: Uint8Array): void {
+    if (this.#whole && this.#pieces.length === 0 && this.#at + piece.length <= this.#whole.length) {
+      this.#whole.set(piece, this.#at);
+    } else {
+      if (this.#whole && this.#pieces.length === 0) this.#pieces.push(this.#whole.subarray(0, this.#at));
+      this.#pieces.push(piece);
+    }
+    this.#at += piece.length;
+  }
+
+  bytes(): Uint8Array {
+    if (this.#pieces.length === 0) return this.#whole ? this.#whole.subarray(0, this.#at) : new Uint8Array(0);
+    if (this.#pieces.length === 1) return this.#pieces[0];
+    const out = new Uint8Array(this.#at);
+    let offset = 0;
+    for (const c of this.#pieces) {
+      out.set(c, offset);
+      offset += c.length;
+    }
+    return out;
+  }
 }
+
+/** A declared length above this is not trusted with one buffer up front. */
+const maxDeclaredBytes = 64 * 1024 * 1024;

@@ -1,4 +1,5 @@
 import { Emitter, ValueNotifier } from '../events';
+import { fileUrl } from '../fs/file_url';
 import type { FileSystem } from '../fs/types';
 import type { AudioPlayer, MediaSource } from '../media/types';
 
@@ -39,10 +40,12 @@ export class WebAudioPlayer implements AudioPlayer {
     if (source.kind === 'url') src = source.url;
     else if (source.kind === 'asset') src = `/assets/${encodeURIComponent(source.name)}`;
     else {
-      const bytes = await this.fs.readFile(source.root, source.path);
-      if (load !== this.#load || !bytes) return false;
-      // No type on the blob: the element sniffs the container, which a file name cannot promise.
-      src = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+      // No type: the element sniffs the container, which a file name cannot promise.
+      src = await fileUrl(this.fs, source.root, source.path);
+      if (load !== this.#load || !src) {
+        if (src) URL.revokeObjectURL(src);
+        return false;
+      }
       this.#url = src;
     }
     const audio = this.#audio;

@@ -59,6 +59,12 @@ export class OpfsFileSystem implements FileSystem {
     }
   }
 
+  /** The `File` OPFS gives for the handle is backed by the file on disk: making it reads nothing. */
+  readonly diskBlob = async (root: FsRoot, path: string): Promise<Blob | null> => {
+    const handle = await this.#file(root, pathSegments(path), false);
+    return handle ? await handle.getFile() : null;
+  };
+
   async readFile(root: FsRoot, path: string): Promise<Uint8Array | null> {
     const handle = await this.#file(root, pathSegments(path), false);
     if (!handle) return null;

@@ -4,8 +4,7 @@
  * appends of 2 MiB took 40 s that way, 1.5 s here). It owns the handles it opens until the page closes them,
  * answers each request with its result or the error's name and message, and never stops on a failed request.
  */
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
+import { sha256Stream } from '../fs/sha256_stream';
 import type { MediaOps, MediaRequest, MediaResponse } from './media_protocol';
 
 interface SyncHandle {
@@ -101,7 +100,7 @@ const ops: { [K in keyof MediaOps]: (args: MediaOps[K]['args']) => Promise<Media
       const target = await (await fileAt(to)).createSyncAccessHandle();
       try {
         target.truncate(0);
-        const hash = sha256.create();
+        const hash = await sha256Stream();
         const size = source.getSize();
         let at = 0;
         while (at < size) {
@@ -112,7 +111,7 @@ const ops: { [K in keyof MediaOps]: (args: MediaOps[K]['args']) => Promise<Media
           at = writeAllAt(target, piece, at);
         }
         target.flush();
-        return { bytes: at, sha256: bytesToHex(hash.digest()) };
+        return { bytes: at, sha256: hash.hex() };
       } finally {
         target.close();
       }

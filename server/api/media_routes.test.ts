@@ -64,6 +64,19 @@ test('chunks go up by signed PUT of exactly their length and come down by signed
   expect((await t.post('/api/media/state', { chat_id: chat, seq }, { token: bob.token })).json).toEqual({ event_exists: true, present: [1] });
 });
 
+test('a stored object chunk never changes: a replayed URL with other bytes is refused and the receiver gets the first bytes', async () => {
+  const bytes = MiB + 10;
+  const { seq } = (await sendObject(alice, bytes)).json;
+  const url = (await putUrls(alice, seq, [1], bytes)).json.urls['1'];
+  const first = Buffer.alloc(10, 1);
+  expect(await put(url, first)).toBe(200);
+  expect(await put(url, first)).toBe(200);
+  const replayed = await fetch(url, { method: 'PUT', body: Buffer.alloc(10, 2) });
+  expect([replayed.status, ((await replayed.json()) as { code: string }).code]).toEqual([409, 'CHUNK_EXISTS']);
+  const ready = (await t.post('/api/media/get-url', { chat_id: chat, seq, idx: 1 }, { token: bob.token })).json;
+  expect(Buffer.from(await (await fetch(ready.url)).arrayBuffer())).toEqual(first);
+});
+
 test('a signed URL lapses after its lifetime', async () => {
   const { seq } = (await sendObject(alice, 10)).json;
   const url = (await putUrls(alice, seq, [0], 10)).json.urls['0'];

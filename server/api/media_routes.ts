@@ -125,7 +125,12 @@ function photoFetch(ctx: ServerContext, req: AuthedRequest): Reply {
   if (!found.event || isGone(ctx, found.chatId, found.seq)) return noMedia();
   const bytes = ctx.events.chunk(found.chatId, found.seq, idx);
   if (!bytes) return fail(404, 'CHUNK_NOT_FOUND', 'no such chunk');
-  return ok({ data_b64: bytes.toString('base64') });
+  return base64Answer(bytes);
+}
+
+/** `{"data_b64": …}` written out directly: Base64 needs no escaping, and `JSON.stringify` walked 2.7 MB per chunk. */
+function base64Answer(bytes: Buffer): Reply {
+  return { status: 200, text: `{"data_b64":"${bytes.toString('base64')}"}`, headers: { 'content-type': 'application/json; charset=utf-8' } };
 }
 
 function mediaState(ctx: ServerContext, req: AuthedRequest): Reply {
@@ -142,7 +147,7 @@ function voiceFetch(ctx: ServerContext, req: AuthedRequest): Reply {
   if (found.event?.type !== 'voice' || isGone(ctx, found.chatId, found.seq)) return noMedia();
   const bytes = ctx.events.chunk(found.chatId, found.seq, 0);
   if (!bytes) return noMedia();
-  return ok({ data_b64: bytes.toString('base64') });
+  return base64Answer(bytes);
 }
 
 function ack(ctx: ServerContext, req: AuthedRequest, kind: 'received' | 'device'): Reply {

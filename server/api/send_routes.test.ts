@@ -196,6 +196,22 @@ test('further chunks go only to the sender’s own upload and within its chunk c
   expect((await chunk(carol, 1)).status).toBe(403);
 });
 
+test('a further chunk must have the length its index has in the plan, and once stored it never changes', async () => {
+  const head = await send(alice, { data_b64: b64(MiB2), bytes: 2 * MiB2 + 10, chunks: 3, name: 'f.bin', mime: 'application/octet-stream' }, '/api/file/send');
+  const chunk = (idx: number, data: Buffer) => t.post('/api/photo/chunk', { chat_id: chat, seq: head.json.seq, idx, data_b64: data.toString('base64') }, { token: alice.token });
+  const stored = (idx: number) => t.peek((db) => db.prepare('SELECT bytes FROM media_chunks WHERE chat_id = ? AND seq = ? AND idx = ?').get(chat, head.json.seq, idx) as { bytes: Buffer } | undefined)?.bytes;
+  const tail = Buffer.alloc(10, 7);
+  for (const [idx, data] of [[2, Buffer.alloc(9)], [2, Buffer.alloc(11)], [1, Buffer.alloc(10)], [1, Buffer.alloc(MiB2 - 1)]] as const) {
+    const answer = await chunk(idx, data);
+    expect([idx, data.length, answer.status, answer.json.code]).toEqual([idx, data.length, 422, 'BAD_CHUNK_LENGTH']);
+  }
+  expect((await chunk(2, tail)).json).toEqual({ stored: true });
+  expect((await chunk(2, tail)).json).toEqual({ stored: true });
+  const other = await chunk(2, Buffer.alloc(10, 8));
+  expect([other.status, other.json.code]).toEqual([409, 'CHUNK_EXISTS']);
+  expect(stored(2)).toEqual(tail);
+});
+
 describe('message metadata', () => {
   const nested = (depth: number) => '{"d":'.repeat(depth - 1) + '{}' + '}'.repeat(depth - 1);
   const raw = (meta: string) =>

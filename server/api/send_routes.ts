@@ -96,7 +96,10 @@ export function send(ctx: ServerContext, spec: SendSpec, req: AuthedRequest): Re
   })();
 }
 
-/** A further chunk of the sender's own chunked upload; storing the same index twice keeps the last. */
+/**
+ * A further chunk of the sender's own chunked upload. Its length must be the one the chunk plan gives that index,
+ * and a stored chunk never changes: a repeat of the same bytes is answered as stored, other bytes are refused.
+ */
 function chunk(ctx: ServerContext, req: AuthedRequest): Reply {
   const chatId = text(req.body, 'chat_id', { nonEmpty: true, max: 200 });
   const seq = int(req.body, 'seq', { min: 1 });
@@ -110,6 +113,11 @@ function chunk(ctx: ServerContext, req: AuthedRequest): Reply {
   const data = JSON.parse(event.data) as JsonObject;
   const chunks = typeof data.chunks === 'number' ? data.chunks : 0;
   if (idx >= chunks) return fail(422, 'BAD_CHUNK_INDEX', `the upload has ${chunks} chunks`);
+  const total = typeof data.bytes === 'number' ? data.bytes : 0;
+  const length = Math.min(chunkBytes, total - idx * chunkBytes);
+  if (bytes.length !== length) return fail(422, 'BAD_CHUNK_LENGTH', `chunk ${idx} is ${length} bytes`);
+  const stored = ctx.events.chunk(chatId, seq, idx);
+  if (stored) return stored.equals(bytes) ? ok({ stored: true }) : fail(409, 'CHUNK_EXISTS', 'this chunk is stored with other bytes');
   ctx.events.putChunk(chatId, seq, idx, bytes);
   return ok({ stored: true });
 }

@@ -97,14 +97,18 @@ export function boundedObjectOpt(body: JsonObject, key: string, limits: { maxDep
 
 const tooLarge = (key: string, maxBytes: number) => new BadRequest(`${key} is over ${maxBytes} bytes`, 'PAYLOAD_TOO_LARGE', 413);
 
-const base64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
-
-/** Standard base64 with padding, decoded; at most `maxBytes` once decoded. */
+/**
+ * Standard base64 with padding, decoded; at most `maxBytes` once decoded. Buffer's decoder skips what is not
+ * base64 and takes the URL alphabet too, so the text must be exactly what the bytes encode to (a pattern test of
+ * a 2 MiB chunk's text cost ten times its decoding).
+ */
 export function base64Bytes(body: JsonObject, key: string, maxBytes: number): Buffer {
   const value = body[key];
-  if (typeof value !== 'string' || !base64.test(value)) throw new BadRequest(`${key} must be standard base64 with padding`);
+  const refused = () => new BadRequest(`${key} must be standard base64 with padding`);
+  if (typeof value !== 'string' || value.length % 4 !== 0) throw refused();
   if (Math.floor(value.length / 4) * 3 > maxBytes + 2) throw tooLarge(key, maxBytes);
   const bytes = Buffer.from(value, 'base64');
+  if (bytes.toString('base64') !== value) throw refused();
   if (bytes.length > maxBytes) throw tooLarge(key, maxBytes);
   return bytes;
 }

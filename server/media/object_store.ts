@@ -3,11 +3,13 @@
  * stateless: an HMAC over method, chat, seq, index, length and expiry, under a key made at each start, so it
  * cannot be altered or reused for another chunk or direction and lapses by itself. Chunk bytes live as files in
  * the data folder, written under a temporary name and renamed once whole; a table lists the indexes present.
+ * A stored chunk is never replaced.
  */
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { createReadStream, createWriteStream, mkdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
+import { readFile } from 'node:fs/promises';
 import { pipeline } from 'node:stream/promises';
 import type { Db } from '../store/db';
 
@@ -101,18 +103,26 @@ export class ObjectStore {
       return refuse(res, 404, 'EVENT_NOT_FOUND', 'no such message');
     }
     const folder = this.#folderOf(at.chatId, at.seq);
+    const final = join(folder, `${at.idx}.bin`);
     mkdirSync(folder, { recursive: true });
     const temp = join(folder, `.${at.idx}.${process.pid}.${++this.#temp}.tmp`);
     try {
       await pipeline(req, createWriteStream(temp));
       if (statSync(temp).size !== length) throw new Error('short body');
-      renameSync(temp, join(folder, `${at.idx}.bin`));
     } catch {
       rmSync(temp, { force: true });
       if (!res.headersSent && !res.destroyed) refuse(res, 400, 'BAD_BODY', 'the body did not arrive whole');
       return;
     }
-    this.#db.prepare('INSERT OR REPLACE INTO object_chunks (chat_id, seq, idx, bytes) VALUES (?, ?, ?, ?)').run(at.chatId, at.seq, at.idx, length);
+    // A stored chunk never changes, even for a replayed URL: the same bytes again are done, other bytes refused.
+    if (this.storedLength(at) !== null) {
+      const same = await sameFile(temp, final);
+      rmSync(temp, { force: true });
+      if (same) return void res.writeHead(200, { 'content-type': 'application/json' }).end('{"stored":true}');
+      return refuse(res, 409, 'CHUNK_EXISTS', 'this chunk is stored with other bytes');
+    }
+    renameSync(temp, final);
+    this.#db.prepare('INSERT OR IGNORE INTO object_chunks (chat_id, seq, idx, bytes) VALUES (?, ?, ?, ?)').run(at.chatId, at.seq, at.idx, length);
     res.writeHead(200, { 'content-type': 'application/json' }).end('{"stored":true}');
   }
 
@@ -154,6 +164,11 @@ export class ObjectStore {
   #folderOf(chatId: string, seq: number): string {
     return join(this.#dir, Buffer.from(chatId).toString('hex'), String(seq));
   }
+}
+
+async function sameFile(a: string, b: string): Promise<boolean> {
+  const [x, y] = await Promise.all([readFile(a), readFile(b).catch(() => null)]);
+  return y !== null && x.equals(y);
 }
 
 function failureKey(method: ObjectMethod, at: ChunkAddress): string {

@@ -77,6 +77,11 @@ export class ApiClient {
     return this.#send({ method: 'POST', path, body: JSON.stringify(body) });
   }
 
+  /** A body already in its JSON form, for one too large to be worth a second walk through `JSON.stringify`. */
+  postJsonText(path: string, json: string): Promise<ApiResponse> {
+    return this.#send({ method: 'POST', path, body: json });
+  }
+
   get(path: string, headers?: Readonly<Record<string, string>>, query?: Query): Promise<ApiResponse> {
     return this.#send({ method: 'GET', path, headers, query });
   }

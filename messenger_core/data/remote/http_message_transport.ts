@@ -30,9 +30,9 @@ import type {
 
 /** Each operation is one POST through the api client; every answer becomes a `SendOutcome`. No state. */
 export class HttpMessageTransport implements MessageTransport {
-  readonly #api: Pick<ApiClient, 'post' | 'postBytes'>;
+  readonly #api: Pick<ApiClient, 'post' | 'postBytes' | 'postJsonText'>;
 
-  constructor(api: Pick<ApiClient, 'post' | 'postBytes'>) {
+  constructor(api: Pick<ApiClient, 'post' | 'postBytes' | 'postJsonText'>) {
     this.#api = api;
   }
 
@@ -237,12 +237,9 @@ export class HttpMessageTransport implements MessageTransport {
   }
 
   async sendMediaChunk(a: MediaChunkSend): Promise<ChunkOutcome> {
-    const response = await this.#api.post('/api/photo/chunk', {
-      chat_id: a.chatId,
-      seq: a.seq,
-      idx: a.idx,
-      data_b64: a.dataB64,
-    });
+    // Base64 needs no escaping: only the short fields go through JSON.stringify, not 2.7 MB of chunk text.
+    const head = JSON.stringify({ chat_id: a.chatId, seq: a.seq, idx: a.idx }).slice(0, -1);
+    const response = await this.#api.postJsonText('/api/photo/chunk', `${head},"data_b64":"${a.dataB64}"}`);
     return chunkOutcomeOf(response);
   }
 

@@ -20,6 +20,7 @@ import { ruOrEn } from '@core/l10n/pick_text';
 import { ModalSheet } from '@core/features/auth/modal_sheet';
 import { SheetNote, SheetRow, twoLines } from './sheet_rows';
 import { shelfSubtitle, shelfTitle } from './shelf_labels';
+import { useFileUrl } from './widgets/media_file_url';
 import { CrossedPictureIcon, DocumentIcon, FilmIcon, LinkChainIcon, SoundWaveIcon } from './widgets/shelf_icons';
 
 export function shelfChipText(texts: L, shelf: ChatShelfName): string {
@@ -72,25 +73,7 @@ function PhotoCell({ message, onTap }: { message: Message; onTap: () => void }) 
   const { colors } = useAppTheme();
   const meta = photoMetaOf(message, platform.mediaFiles);
   const path = meta?.localPath;
-  const [url, setUrl] = useState<string | null>(null);
-
-  useEffect(() => {
-    if (!path) return;
-    let live = true;
-    let made: string | null = null;
-    void platform.fs.readFile(path.root, path.path).then(
-      (bytes) => {
-        if (!live || bytes === null) return;
-        made = URL.createObjectURL(new Blob([bytes as BlobPart]));
-        setUrl(made);
-      },
-      () => {},
-    );
-    return () => {
-      live = false;
-      if (made !== null) URL.revokeObjectURL(made);
-    };
-  }, [platform.fs, path?.root, path?.path]);
+  const { url } = useFileUrl(path);
 
   const cleared = meta !== undefined && meta.cleared && !meta.gone;
   return (

@@ -2,6 +2,7 @@
 // still picture of each clip, made once and kept beside the clip in the glances folder.
 import { createContext } from 'react';
 import { ValueNotifier, type Unsubscribe } from '@platform/events';
+import { fileUrl } from '@platform/fs/file_url';
 import type { FileSystem } from '@platform/fs/types';
 import { provider } from '@platform/providers';
 import { appPlatformProvider, audioCaptureBusyProvider, currentUserIdProvider, glanceApiProvider, kvStoreProvider, playbackFloorProvider } from '@core/app/providers';
@@ -42,9 +43,8 @@ export class VideoElementClip implements GlanceClipController {
   }
 
   async initialize(): Promise<void> {
-    const bytes = await this.#fs.readFile(this.#path.root, this.#path.path);
-    if (!bytes) throw new Error('the clip file is gone');
-    this.#url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'video/mp4' }));
+    this.#url = await fileUrl(this.#fs, this.#path.root, this.#path.path, 'video/mp4');
+    if (!this.#url) throw new Error('the clip file is gone');
     const video = this.element;
     await new Promise<void>((resolve, reject) => {
       video.addEventListener('loadedmetadata', () => resolve(), { once: true });

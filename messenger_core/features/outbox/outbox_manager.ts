@@ -265,7 +265,8 @@ export class OutboxManager {
     if (!this.#mayGo()) return idleSleepMs;
     const uploads = await this.#uploads.pump();
     if (uploads === null) this.#banner.end();
-    if (uploads === null && rows.length > 0) this.#pacedFrom = began;
+    // The pace, rows or chunks, counts from the pass's start: the next chunks go as soon as the last was answered.
+    if (uploads === wakeSleepMs || (uploads === null && rows.length > 0)) this.#pacedFrom = began;
     if (rows.length > 0 || uploads !== null) return uploads ?? wakeSleepMs;
     return this.#idleDelay(await this.#store.nextAttemptAt());
   }

@@ -198,7 +198,8 @@ function refOf(message: Message, media: MediaFiles): Ref | undefined {
   if (branch === 'photo') {
     const meta = photoMetaOf(message, media);
     if (!meta) return undefined;
-    return { ...common, path: meta.localPath, partPath: undefined, cleared: meta.cleared, kind: 'photo', name: null, mime: null };
+    const partPath = message.seq !== null && message.deletedAt === null && !meta.fetched && !meta.gone ? media.photoPathOf(`${message.chatId}_${message.seq}.part`) : undefined;
+    return { ...common, path: meta.localPath, partPath, cleared: meta.cleared, kind: 'photo', name: null, mime: null };
   }
   const meta = fileMetaOf(message, media);
   if (!meta) return undefined;

@@ -1,8 +1,8 @@
 /**
  * Downloads the media of synced rows into the media folders and tells the server this device has them. One
- * loop beside the sync engine, which starts, stops and wakes it: a drain runs photos (assembled in memory),
- * files, media objects and reaction clips (chunk by chunk onto a ".part" file, verified by length and streamed
- * SHA-256, then renamed), voice notes, and the acknowledgements of mirrored own media, in that order. Progress
+ * loop beside the sync engine, which starts, stops and wakes it: a drain runs photos (chunk by chunk onto a ".part" file,
+ * verified by length, then renamed), files, media objects and reaction clips (the same, verified by length and streamed
+ * SHA-256 too), voice notes, and the acknowledgements of mirrored own media, in that order. Progress
  * lives in the ".part" file and the branch's "got", so a stop or a crash resumes at the same chunk; a row whose
  * download fails is parked until the next wake.
  *
@@ -81,6 +81,24 @@ const voiceCount = 8;
 const defaultChunkBytes = 2_097_152;
 
 type Chunk = { kind: 'bytes'; bytes: Uint8Array } | { kind: 'gone' } | { kind: 'none' };
+
+/** One download onto its ".part" file. */
+interface ChunkJob {
+  readonly row: Message;
+  readonly seq: number;
+  /** The announced length; 0 when unknown (then one chunk). */
+  readonly bytes: number;
+  readonly chunkBytes: number;
+  readonly object: boolean;
+  readonly part: MediaPath;
+  /** The chunks the row says are stored, kept up to date as they land; null where only the ".part" tells. */
+  readonly got: number | null;
+  /** A chunk of another length than the plan gives it parks the download instead of being stored. */
+  readonly exact: boolean;
+}
+
+/** whole: every chunk is in; budget: the drain's share ran out; absent: the row went away meanwhile. */
+type PullOutcome = 'whole' | 'gone' | 'parked' | 'budget' | 'absent' | 'stopped';
 
 /** The extension of a sender's file name, lowercased, when it is a dot and 1 to 11 letters or digits. */
 export function extensionOf(name: string): string {
@@ -213,31 +231,24 @@ export class IncomingMediaPump implements MediaPump {
       if (!this.#go()) return;
       const photo = photoMetaOf(row, media);
       if (row.seq === null || !photo) continue;
+      const stem = mediaStemOf(row.chatId, row.seq);
+      const part = media.photoPathOf(`${stem}.part`);
       const chunkBytes = photo.chunkBytes > 0 ? photo.chunkBytes : defaultChunkBytes;
-      const count = photo.bytes > 0 ? Math.ceil(photo.bytes / chunkBytes) : 1;
-      const parts: Uint8Array[] = [];
-      let outcome: 'whole' | 'gone' | 'none' = 'whole';
-      for (let i = 0; i < count; i++) {
-        const chunk = await this.#fetchChunk(row.chatId, row.seq, i, photo.object);
-        if (!this.#go()) return;
-        if (chunk.kind !== 'bytes') {
-          outcome = chunk.kind;
-          break;
-        }
-        parts.push(chunk.bytes);
-      }
-      if (outcome === 'gone') {
-        this.#note(await store.markPhotoGone(row.localId));
-        continue;
-      }
-      const total = parts.reduce((n, p) => n + p.length, 0);
-      if (outcome === 'none' || (photo.bytes > 0 && total !== photo.bytes)) {
+      // A photo keeps no count of chunks in its row: the whole chunks of its ".part" are the progress.
+      const job: ChunkJob = { row, seq: row.seq, bytes: photo.bytes, chunkBytes, object: photo.object, part, got: null, exact: true };
+      const result = await this.#pull(job, Number.POSITIVE_INFINITY);
+      if (result.outcome === 'stopped') return;
+      if (result.outcome === 'gone') this.#note(await store.markPhotoGone(row.localId));
+      if (result.outcome !== 'whole') continue;
+      const stat = await this.#o.files.stat(part.root, part.path);
+      // One byte short is not a photo: parked, and fetched again from the last whole chunk at the next wake.
+      if (!stat || (photo.bytes > 0 && stat.size !== photo.bytes)) {
         this.#park(row);
         continue;
       }
-      const name = `${mediaStemOf(row.chatId, row.seq)}.jpg`;
+      const name = `${stem}.jpg`;
       const path = media.photoPathOf(name);
-      await this.#o.files.writeFile(path.root, path.path, concat(parts, total));
+      await this.#o.files.rename(part.root, part.path, path.path);
       const marked = await store.markPhotoFetched(row.localId, name);
       if (marked === 'absent') await this.#remove(path);
       this.#note(marked);
@@ -263,7 +274,6 @@ export class IncomingMediaPump implements MediaPump {
   /** One file row within the drain's chunk budget; `stop` ends the step (signed out or stopping). */
   async #file(row: Message, seq: number, file: FileMeta, budget: number): Promise<{ budget: number; stop: boolean }> {
     const store = this.#o.store;
-    const fs = this.#o.files;
     const object = row.type === 'media_object' || file.object;
     const chunkBytes = file.chunkBytes;
     if (!(chunkBytes > 0)) {
@@ -273,10 +283,25 @@ export class IncomingMediaPump implements MediaPump {
     const folderOf = (name: string) => (row.type === 'glance_clip' ? this.#media().glancePathOf(name) : this.#media().filePathOf(name));
     const stem = mediaStemOf(row.chatId, seq);
     const part = folderOf(`${stem}.part`);
+    const job: ChunkJob = { row, seq, bytes: file.bytes, chunkBytes, object, part, got: file.got, exact: false };
+    const result = await this.#pull(job, budget);
+    if (result.outcome === 'gone') this.#note(await store.markFileGone(row));
+    if (result.outcome === 'whole') await this.#finish(row, file, part, folderOf(stem + extensionOf(file.name)));
+    return { budget: result.budget, stop: result.outcome === 'stopped' };
+  }
+
+  /**
+   * Fetches a download's chunks onto its ".part" file, one chunk in memory at a time, from the last whole chunk
+   * on. Whole chunks only: a chunk cut short by a crash is fetched again. A gone download's ".part" is removed.
+   */
+  async #pull(job: ChunkJob, budget: number): Promise<{ outcome: PullOutcome; budget: number }> {
+    const fs = this.#o.files;
+    const store = this.#o.store;
+    const { row, seq, chunkBytes, part } = job;
     const existing = await fs.stat(part.root, part.path);
     const held = existing && !existing.isDirectory ? existing.size : 0;
-    // Whole chunks only: a chunk cut short by a crash is fetched again.
-    const start = Math.min(existing ? file.got : 0, Math.floor(held / chunkBytes));
+    const wholeChunks = Math.floor(held / chunkBytes);
+    const start = job.got === null ? wholeChunks : Math.min(existing ? job.got : 0, wholeChunks);
     if (held > start * chunkBytes) await fs.truncate(part.root, part.path, start * chunkBytes);
     const appender = await fs.openAppender(part.root, part.path);
     let closed = false;
@@ -286,42 +311,37 @@ export class IncomingMediaPump implements MediaPump {
         await appender.close();
       }
     };
+    const end = async (outcome: PullOutcome) => {
+      await close();
+      if (outcome === 'gone' || outcome === 'absent') await this.#remove(part);
+      return { outcome, budget };
+    };
     try {
-      const total = file.bytes > 0 ? Math.ceil(file.bytes / chunkBytes) : 1;
+      const total = job.bytes > 0 ? Math.ceil(job.bytes / chunkBytes) : 1;
       let next = start;
+      // Outside the loop and cleared once written, so the last chunk is not still held while the next one arrives.
+      let chunk: Chunk | null = null;
       while (next < total && budget > 0) {
-        const chunk = await this.#fetchChunk(row.chatId, seq, next, object);
-        if (chunk.kind === 'gone') {
-          await close();
-          await this.#remove(part);
-          this.#note(await store.markFileGone(row));
-          return { budget, stop: false };
-        }
-        if (chunk.kind === 'none') {
-          await close();
+        chunk = await this.#fetchChunk(row.chatId, seq, next, job.object);
+        if (chunk.kind === 'gone') return await end('gone');
+        const expected = Math.min(chunkBytes, job.bytes - next * chunkBytes);
+        if (chunk.kind === 'none' || (job.exact && job.bytes > 0 && chunk.bytes.length !== expected)) {
           this.#park(row);
-          return { budget, stop: !this.#go() };
+          return await end(this.#go() ? 'parked' : 'stopped');
         }
         await appender.append(chunk.bytes);
+        chunk = null;
         await appender.flush();
         next += 1;
         budget -= 1;
-        const marked = await store.markFileProgress(row, next);
-        this.#note(marked);
-        if (marked === 'absent') {
-          await close();
-          await this.#remove(part);
-          return { budget, stop: false };
+        if (job.got !== null) {
+          const marked = await store.markFileProgress(row, next);
+          this.#note(marked);
+          if (marked === 'absent') return await end('absent');
         }
-        if (!this.#go()) {
-          await close();
-          return { budget, stop: true };
-        }
+        if (!this.#go()) return await end('stopped');
       }
-      await close();
-      if (next < total) return { budget, stop: false };
-      await this.#finish(row, file, part, folderOf(stem + extensionOf(file.name)));
-      return { budget, stop: false };
+      return await end(next < total ? 'budget' : 'whole');
     } catch (error) {
       await close().catch(log.failed('closing a download'));
       throw error;
@@ -444,15 +464,4 @@ export class IncomingMediaPump implements MediaPump {
       await this.#o.files.remove(path.root, path.path);
     } catch {}
   }
-}
-
-function concat(parts: Uint8Array[], total: number): Uint8Array {
-  if (parts.length === 1) return parts[0];
-  const out = new Uint8Array(total);
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
 }

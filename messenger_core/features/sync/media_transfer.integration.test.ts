@@ -8,6 +8,7 @@ import { NodeFileSystem } from '@platform/node/fs_node';
 import { type SignedIn } from '@server/testing/harness';
 import { MediaWireKind } from '@core/domain/media_tract';
 import { fileMetaOf } from '@core/data/local/attachments/file_meta';
+import { photoMetaOf } from '@core/data/local/attachments/message_meta';
 import { messageRows, type Message } from '@core/data/local/rows';
 import { seededRandom } from '@core/domain/random_source';
 import type { Device } from './testing/device_rig';
@@ -19,9 +20,10 @@ import { phoneWorld } from './testing/phone_world.node';
 
 const MiB = 1024 * 1024;
 
-/** The node file system, noting the largest piece of a file any one call held in memory. */
+/** The node file system, noting the largest piece of a file any one call held in memory and every file written to. */
 class MeasuredFs extends NodeFileSystem {
   largest = 0;
+  readonly writtenTo = new Set<string>();
 
   #see(n: number): void {
     this.largest = Math.max(this.largest, n);
@@ -41,11 +43,13 @@ class MeasuredFs extends NodeFileSystem {
 
   override async writeFile(root: FsRoot, path: string, data: Uint8Array | string) {
     this.#see(toBytes(data).length);
+    this.writtenTo.add(path);
     return super.writeFile(root, path, data);
   }
 
   override async openAppender(root: FsRoot, path: string): Promise<FileAppender> {
     const inner = await super.openAppender(root, path);
+    this.writtenTo.add(path);
     const see = (n: number) => this.#see(n);
     return {
       get length() {
@@ -61,7 +65,24 @@ class MeasuredFs extends NodeFileSystem {
   }
 }
 
-/** Counts answered chunk transfers by method and index, and lets the test cut the link. */
+/** Serves chunk 1 of a plain download one byte short while `cutting`. */
+class ShortTail implements HttpPort {
+  cutting = true;
+  cut = 0;
+  constructor(readonly inner: HttpPort) {}
+
+  async request(request: HttpRequest): Promise<HttpResult> {
+    const result = await this.inner.request(request);
+    if (!this.cutting || new URL(request.url).pathname !== '/api/photo/fetch' || result.kind !== 'response' || result.status !== 200) return result;
+    if ((JSON.parse(String(request.body)) as { idx: number }).idx !== 1) return result;
+    const answer = JSON.parse(new TextDecoder().decode(result.body)) as { data_b64: string };
+    const bytes = Buffer.from(answer.data_b64, 'base64');
+    this.cut += 1;
+    return { ...result, body: new TextEncoder().encode(JSON.stringify({ data_b64: bytes.subarray(0, -1).toString('base64') })) };
+  }
+}
+
+/** Counts answered chunk transfers (object PUT and GET, plain FETCH) by index, and refused object transfers. */
 class CountingHttp implements HttpPort {
   readonly ok = new Map<string, number>();
   refused = 0;
@@ -70,11 +91,15 @@ class CountingHttp implements HttpPort {
   async request(request: HttpRequest): Promise<HttpResult> {
     const result = await this.inner.request(request);
     const url = new URL(request.url);
-    if (url.pathname === '/obj/chunk' && result.kind === 'response' && result.status >= 200 && result.status < 300) {
-      const key = `${request.method} ${url.searchParams.get('i')}`;
-      this.ok.set(key, (this.ok.get(key) ?? 0) + 1);
-    } else if (url.pathname === '/obj/chunk') this.refused += 1;
+    const answered = result.kind === 'response' && result.status >= 200 && result.status < 300;
+    if (url.pathname === '/obj/chunk' && answered) this.#count(`${request.method} ${url.searchParams.get('i')}`);
+    else if (url.pathname === '/obj/chunk') this.refused += 1;
+    else if (url.pathname === '/api/photo/fetch' && answered) this.#count(`FETCH ${(JSON.parse(String(request.body)) as { idx: number }).idx}`);
     return result;
+  }
+
+  #count(key: string): void {
+    this.ok.set(key, (this.ok.get(key) ?? 0) + 1);
   }
 }
 
@@ -221,4 +246,75 @@ test('under failed PUTs and GETs, 5xx, 429 and a restart, each chunk goes up onc
   expect(gets).toHaveLength(9);
   expect(gets.every((n) => n === 1)).toBe(true);
   expect([aHttp.refused, bHttp.refused]).toEqual([failedPuts.length, 2]);
+  expect(Math.max(aFiles.largest, bFiles.largest)).toBeLessThanOrEqual(32 * MiB);
+});
+
+test('a photo comes down chunk by chunk onto its ".part" under 5xx, 429 and a restart, resumes from it, and takes its name only when whole', { timeout: 300_000 }, async () => {
+  const { alice, bob, chatId } = await chatOfTwo();
+  const aFiles = filesOf('a');
+  const bFiles = filesOf('b');
+  const a = await phone(alice, 'a', aFiles);
+  const size = 11 * MiB + 3;
+  const sha = await writePattern(aFiles, 'photos/out.jpg', size, 5);
+  await world.server.control('/faults', { kind: 'status', prefix: '/api/photo/chunk', status: 500, times: 1 });
+  const localId = await a.dao.enqueuePhoto(size, sha, null, chatId, 'out.jpg', 300, null, alice.userId, 400);
+  a.outbox.wake();
+  await until(async () => (await a.dao.messageByLocalId(localId))!.seq !== null && a.dao.outgoingMediaOf((await a.dao.messageByLocalId(localId))!)!.done, 'the photo is up');
+  const seq = (await a.dao.messageByLocalId(localId))!.seq!;
+  const part = `photos/${chatId}_${seq}.part`;
+  const final = `photos/${chatId}_${seq}.jpg`;
+
+  // Slow fetches, so the restart lands mid-download; a 503 and a 429 before them.
+  await world.server.control('/faults', { kind: 'status', prefix: '/api/photo/fetch', status: 503, times: 1 });
+  await world.server.control('/faults', { kind: '429', prefix: '/api/photo/fetch', retry_after: 2, times: 1 });
+  await world.server.control('/faults', { kind: 'delay', prefix: '/api/photo/fetch', ms: 150, times: 40 });
+  const http = new CountingHttp(new FetchHttp());
+  const photoOf = async (device: Device) => {
+    const row = await device.dao.messageByLocalId((await device.db.all<{ local_id: number }>('SELECT local_id FROM messages WHERE chat_id = ? AND seq = ?', [chatId, seq]))[0]?.local_id ?? -1);
+    return row && device.media ? photoMetaOf(row, device.media) : undefined;
+  };
+  let b = await phone(bob, 'b', bFiles, http);
+  await until(async () => ((await bFiles.stat('documents', part))?.size ?? 0) >= 2 * 2 * MiB, 'part of the photo is down');
+  await b.close();
+  world.forget(b);
+  const held = (await bFiles.stat('documents', part))!.size;
+  expect(held % (2 * MiB)).toBe(0);
+  expect(await bFiles.stat('documents', final)).toBeNull();
+  expect(http.ok.size).toBeLessThan(6);
+
+  b = await phone(bob, 'b', bFiles, http);
+  await until(async () => (await photoOf(b))?.fetched === true, 'the photo is downloaded after the restart');
+  expect(await sha256HexOfFile(bFiles, 'documents', final)).toBe(sha);
+  expect((await bFiles.list('documents', 'photos')).map((e) => e.name)).toEqual([`${chatId}_${seq}.jpg`]);
+  // Resumed from the ".part": every chunk came down once.
+  expect([...http.ok].sort()).toEqual(Array.from({ length: 6 }, (_, i) => [`FETCH ${i}`, 1]));
+  // The final name was only ever made by the rename of the whole file.
+  expect([...bFiles.writtenTo]).toEqual([part]);
+  expect(Math.max(aFiles.largest, bFiles.largest)).toBeLessThanOrEqual(2 * MiB);
+});
+
+test('a photo whose last chunk comes one byte short is parked with its ".part" kept, never named, and resumed at the next wake', { timeout: 120_000 }, async () => {
+  const { alice, bob, chatId } = await chatOfTwo();
+  const bFiles = filesOf('b');
+  const size = 2 * MiB + 10;
+  const photo = Buffer.alloc(size, 1);
+  const sent = await world.server.post(
+    '/api/photo/send',
+    { client_msg_id: 'short-photo', chat_id: chatId, body_fp: 'ab'.repeat(32), data_b64: photo.subarray(0, 2 * MiB).toString('base64'), bytes: size, chunks: 2, width: 4, height: 3 },
+    { token: alice.token },
+  );
+  const seq = sent.json.seq as number;
+  expect((await world.server.post('/api/photo/chunk', { chat_id: chatId, seq, idx: 1, data_b64: photo.subarray(2 * MiB).toString('base64') }, { token: alice.token })).status).toBe(200);
+  const http = new ShortTail(new FetchHttp());
+  const b = await phone(bob, 'b', bFiles, http);
+  const part = `photos/${chatId}_${seq}.part`;
+  const final = `photos/${chatId}_${seq}.jpg`;
+  await until(() => http.cut > 0, 'the short tail is served');
+  await b.sync.passSettled();
+  expect([(await bFiles.stat('documents', part))?.size, await bFiles.stat('documents', final)]).toEqual([2 * MiB, null]);
+  http.cutting = false;
+  b.sync.wakeMedia();
+  await until(async () => (await bFiles.stat('documents', final)) !== null, 'the photo is whole after the next wake');
+  expect(Buffer.from((await bFiles.readFile('documents', final))!)).toEqual(photo);
+  expect(await bFiles.stat('documents', part)).toBeNull();
 });

@@ -274,9 +274,10 @@ export class GlanceStateArea {
     if (branch === 'voice') paths.push(voiceMetaOf(row, media)?.localPath);
     else if (branch === 'photo') paths.push(photoMetaOf(row, media)?.localPath);
     else paths.push(fileMetaOf(row, media)?.localPath);
-    if ((branch === 'file' || branch === 'media_object') && row.seq !== null) {
+    if ((branch === 'photo' || branch === 'file' || branch === 'media_object') && row.seq !== null) {
       try {
-        paths.push(media.filePathOf(`${row.chatId}_${row.seq}.part`));
+        const part = `${row.chatId}_${row.seq}.part`;
+        paths.push(branch === 'photo' ? media.photoPathOf(part) : media.filePathOf(part));
       } catch {
         // A chat id that cannot be part of a file name has no partial download.
       }

@@ -1,6 +1,7 @@
-// A local file as an address the page's <img> and <video> can load: an object URL over its bytes, revoked when
-// the view goes or the path changes.
+// A local file as an address the page's <img> and <video> can load: an object URL over the file (on disk where the
+// platform can, never read whole then), revoked when the view goes or the path changes.
 import { useEffect, useState } from 'react';
+import { fileUrl } from '@platform/fs/file_url';
 import { useContainer } from '@platform/providers';
 import { appPlatformProvider } from '@core/app/providers';
 import type { MediaPath } from '@core/data/local/media_files';
@@ -17,11 +18,14 @@ export function useFileUrl(path: MediaPath | undefined, mime = ''): FileUrlState
     if (root === undefined || at === undefined) return;
     let url: string | null = null;
     let live = true;
-    container.read(appPlatformProvider).fs.readFile(root, at).then(
-      (bytes) => {
-        if (!live) return;
-        if (!bytes) return setState({ url: null, failed: true });
-        url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], mime ? { type: mime } : {}));
+    fileUrl(container.read(appPlatformProvider).fs, root, at, mime).then(
+      (made) => {
+        if (!live) {
+          if (made) URL.revokeObjectURL(made);
+          return;
+        }
+        if (!made) return setState({ url: null, failed: true });
+        url = made;
         setState({ url, failed: false });
       },
       () => live && setState({ url: null, failed: true }),
