@@ -153,6 +153,53 @@ describe('WebRtcPeerImpl', () => {
     expect(await answering).toContain('a=ice-ufrag:a0');
   });
 
+  test('an answer whose gathering ends without the usable candidate goes out then, not at the deadline', async () => {
+    // The stack stops gathering once a connection is writable: an answerer next to its peer gets a host
+    // candidate, is told complete, and never asks the relay.
+    const r = await rig({ iceServers: [turn] });
+    let done = false;
+    const answering = r.peer.createAnswerWithFullGathering(1_000, 'firstUsable').then((sdp) => ((done = true), sdp));
+    await settle();
+    r.pc.iceGatheringState.value = 'gathering';
+    r.emit('host', 'a0');
+    await settle();
+    expect(done).toBe(false);
+    r.pc.iceGatheringState.value = 'complete';
+    expect(await answering).toContain('a=ice-ufrag:a0');
+    expect(r.clock.now()).toBe(0);
+  });
+
+  test('a restart offer is not ended by the earlier generation completing during its wait, only by its own', async () => {
+    const r = await rig();
+    r.pc.iceGatheringState.value = 'gathering';
+    let done = false;
+    const restarting = r.peer.createRestartOffer().then(() => (done = true));
+    await settle();
+    r.pc.iceGatheringState.value = 'complete';
+    await r.clock.advance(2_999);
+    expect(done).toBe(false);
+    r.pc.iceGatheringState.value = 'gathering';
+    r.pc.iceGatheringState.value = 'complete';
+    await restarting;
+    expect(r.clock.now()).toBe(2_999);
+  });
+
+  test.each<['firstUsable' | 'firstOfNewGeneration']>([['firstUsable'], ['firstOfNewGeneration']])(
+    'a second answer of the same fragment after gathering completed (%s) goes out at once: nothing more is gathered',
+    async (wait) => {
+      const r = await rig({ iceServers: [turn] });
+      const first = r.peer.createAnswerWithFullGathering(1_000, 'firstUsable');
+      await settle();
+      r.pc.iceGatheringState.value = 'gathering';
+      r.emit('relay', 'a0');
+      r.pc.iceGatheringState.value = 'complete';
+      await first;
+      const again = await r.peer.createAnswerWithFullGathering(1_000, wait);
+      expect(again).toContain('a=ice-ufrag:a0');
+      expect(r.clock.now()).toBe(0);
+    },
+  );
+
   test('a wait that reaches its deadline returns what was gathered, without failing', async () => {
     const r = await rig();
     const offering = r.peer.createOfferWithFullGathering(1_000, 'complete');

@@ -59,6 +59,7 @@ class CandidateWaiter {
   #resolve: () => void = () => {};
   readonly done = new Promise<void>((resolve) => (this.#resolve = resolve));
   #signalled = false;
+  #gathering = false;
 
   constructor(
     readonly wait: SdpGatherWait,
@@ -67,7 +68,22 @@ class CandidateWaiter {
   ) {}
 
   offer(candidate: IceCandidateInfo): void {
-    if (this.#signalled || !gatherWaitSatisfied(candidate, this.ufrag, this.usableType, this.wait)) return;
+    if (!gatherWaitSatisfied(candidate, this.ufrag, this.usableType, this.wait)) return;
+    this.finish();
+  }
+
+  /**
+   * Gathering that ran to its end for this description brings no candidate more. The stack stops gathering
+   * once a connection is writable: an answerer that reaches its peer's host candidate at once never asks the
+   * relay for one, and waiting for it would only run out the deadline.
+   */
+  gatheringState(state: string): void {
+    if (state === 'gathering') this.#gathering = true;
+    else if (state === 'complete' && this.#gathering) this.finish();
+  }
+
+  finish(): void {
+    if (this.#signalled) return;
     this.#signalled = true;
     this.#resolve();
   }
@@ -346,8 +362,11 @@ export class WebRtcPeerImpl implements WebRtcPeer {
     this.#candidatesOpen = false;
     const waiter = wait === 'complete' ? null : new CandidateWaiter(wait, iceUfragOf(description.sdp), usableType ?? usableCandidateType(this.#iceServers, this.#relayOnly));
     this.#waiter = waiter;
+    const previousUfrag = iceUfragOf(this.#pc.localDescription()?.sdp ?? '');
     try {
       await this.#pc.setLocalDescription(description);
+      // The same fragment as before and gathering done: nothing new is gathered for this description.
+      if (waiter && previousUfrag !== null && previousUfrag === waiter.ufrag && this.#pc.iceGatheringState.value === 'complete') waiter.finish();
       await this.#capVideoSender();
       // A deadline reached is no failure: the description carries what was gathered by then.
       await withTimeout(this.#deps.clock, deadlineMs, waiter ? waiter.done : this.#gatheringComplete());
@@ -421,7 +440,10 @@ export class WebRtcPeerImpl implements WebRtcPeer {
         this.#report('ice', { ice: state });
         this.#setIceConnected(state === 'connected' || state === 'completed');
       }),
-      pc.iceGatheringState.subscribe((state) => this.#report('ice', { gather: state })),
+      pc.iceGatheringState.subscribe((state) => {
+        this.#waiter?.gatheringState(state);
+        this.#report('ice', { gather: state });
+      }),
       pc.iceCandidates.subscribe((c) => {
         if (this.#closed || c === null || c.candidate === '') return;
         const info: IceCandidateInfo = { candidate: c.candidate, sdpMid: c.sdpMid, sdpMLineIndex: c.sdpMLineIndex };
