@@ -1,5 +1,5 @@
 import { FakeClock } from '@platform/clock';
-import { FakeCamera, FakeRtcPeerFactory, FakeRtcSender, type FakeRtcPeer, type FakeStream, type MediaStreamHandle } from '@platform/media';
+import { FakeCamera, FakeRtcPeerFactory, FakeRtcSender, type FakeRtcPeer, type FakeStream, type MediaStreamHandle, type RtcStatsReport } from '@platform/media';
 import { MicrophoneUnavailableException } from '../domain/call_ports';
 import type { IceServer } from '../domain/call_wire_values';
 import { CallMediaDiag, type CallMediaDiagEvent } from './call_media_diag';
@@ -364,6 +364,22 @@ describe('WebRtcPeerImpl', () => {
     const count = r.reports.length;
     await r.clock.advance(10_000);
     expect(r.reports.length).toBe(count);
+  });
+
+  test('the selected path is told when it changes, every 2 s, with diagnostics off too', async () => {
+    const r = await rig();
+    const told: string[] = [];
+    r.peer.pathChanges.subscribe((path) => told.push(path));
+    const pair = (type: string | null): RtcStatsReport =>
+      type === null
+        ? {}
+        : { T: { type: 'transport', selectedCandidatePairId: 'P' }, P: { type: 'candidate-pair', selected: true, localCandidateId: 'L', remoteCandidateId: 'R' }, L: { type: 'local-candidate', candidateType: type } };
+    for (const type of [null, 'relay', 'relay', 'host', 'host', 'relay']) {
+      r.pc.stats = pair(type);
+      await r.clock.advance(2_000);
+    }
+    expect(told).toEqual(['relay_udp', 'direct_host', 'relay_udp']);
+    expect(r.reports).toEqual([]);
   });
 
   test('the video sender keeps its encodings’ active flag and priority, only their rate caps change', async () => {

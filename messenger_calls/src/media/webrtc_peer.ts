@@ -168,7 +168,9 @@ export class WebRtcPeerImpl implements WebRtcPeer {
   readonly #lostEvents = new Emitter<void>();
   readonly #restoredEvents = new Emitter<void>();
   readonly #iceEvents = new Emitter<boolean>();
+  readonly #pathEvents = new Emitter<string>();
   readonly candidates = this.#candidateEvents;
+  readonly pathChanges = this.#pathEvents;
   readonly connectionLost = this.#lostEvents;
   readonly connectionRestored = this.#restoredEvents;
   readonly iceConnectivity = this.#iceEvents;
@@ -206,6 +208,7 @@ export class WebRtcPeerImpl implements WebRtcPeer {
   #statsTimer: TimerHandle | null = null;
   #lastPath: string | null = null;
   #lastPairKey: string | null = null;
+  #toldPath: string | null = null;
   #candidatesOpen = false;
   #waiter: CandidateWaiter | null = null;
 
@@ -600,12 +603,18 @@ export class WebRtcPeerImpl implements WebRtcPeer {
   }
 
   async #snap(): Promise<void> {
-    if (this.#closed || !this.#deps.mediaDiag.active) return;
+    if (this.#closed) return;
     try {
       const reports = await this.#read();
       if (this.#closed) return;
-      this.#report('stats', this.#sampler.sample(CallStatsCollector.raw(reports, () => this.#deps.clock.now())));
+      // The path is followed whether diagnostics are on or not: the call screen shows it.
       const category = CallStatsCollector.categoryOf(reports);
+      if (category !== 'unknown' && category !== this.#toldPath) {
+        this.#toldPath = category;
+        this.#pathEvents.emit(category);
+      }
+      if (!this.#deps.mediaDiag.active) return;
+      this.#report('stats', this.#sampler.sample(CallStatsCollector.raw(reports, () => this.#deps.clock.now())));
       const key = CallStatsCollector.selectedPairKey(reports);
       if (category !== 'unknown' && category !== this.#lastPath) {
         this.#lastPath = category;
