@@ -148,7 +148,9 @@ const nativeEndedMax = 20;
 const acceptIceWaitMs = 1_000;
 const iceFreshForMs = 60_000;
 const mediaProbeMs = 20_000;
-const mediaProbeIntervalMs = 100;
+// Received media is looked for every 25 ms: at 100 ms the probe alone was as long as the whole connection on a
+// near network, and a read costs little next to the wait.
+const mediaProbeIntervalMs = 25;
 const recConsentMs = 8_000;
 const recCapMs = 3_600_000;
 const recoveryWindowMs = 30_000;

@@ -113,7 +113,7 @@ describe('WebRtcPeerImpl', () => {
         video: { facing: 'user', width: 640, height: 480, frameRate: { ideal: 24, max: 24 } },
       },
     ]);
-    expect(r.pc.configuration).toEqual({ iceCandidatePoolSize: 0, iceTransportPolicy: 'relay', iceServers: [{ urls: ['TURN:127.0.0.1:3478?transport=udp'], username: 'u', credential: 'c' }] });
+    expect(r.pc.configuration).toEqual({ iceCandidatePoolSize: 1, iceTransportPolicy: 'relay', iceServers: [{ urls: ['TURN:127.0.0.1:3478?transport=udp'], username: 'u', credential: 'c' }] });
     expect(r.pc.streams).toEqual([r.camera.opened[0]]);
     expect(r.streams.local).toBe(r.camera.opened[0]);
   });

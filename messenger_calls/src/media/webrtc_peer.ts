@@ -147,7 +147,9 @@ class PromotionAbandoned extends Error {}
 
 function configurationOf(iceServers: readonly IceServer[], relayOnly: boolean): RtcConfiguration {
   return {
-    iceCandidatePoolSize: 0,
+    // One candidate set gathered from the connection's creation on: the relay, which the stack asks only a
+    // step after its host candidates, is then under way while the microphone opens.
+    iceCandidatePoolSize: 1,
     iceTransportPolicy: relayOnly ? 'relay' : 'all',
     iceServers: iceServers.map((s) => ({
       urls: [...s.urls],
