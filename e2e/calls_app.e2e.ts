@@ -140,6 +140,24 @@ async function tapScreenAt(page: PhonePage, x: number, y: number): Promise<void>
   await page.mouse.click(x, y);
 }
 
+/**
+ * What takes a tap anywhere on the call screen other than the touch layer and the self view, on a grid of every
+ * 15 px: while the controls are faded, nothing may.
+ */
+function tapTakers(page: PhonePage): Promise<string[]> {
+  return page.evaluate(() => {
+    const found = new Set<string>();
+    for (let y = 1; y < window.innerHeight; y += 15) {
+      for (let x = 1; x < window.innerWidth; x += 15) {
+        const at = document.elementFromPoint(x, y);
+        if (at?.closest('[data-testid="call-touch-layer"], [data-testid="call-self-view"]')) continue;
+        found.add(`<${at?.tagName.toLowerCase() ?? 'nothing'}> "${(at?.textContent ?? '').trim().slice(0, 30)}"`);
+      }
+    }
+    return [...found];
+  });
+}
+
 /** Brings the faded controls back with a tap at the centre, as a person does before reaching for a button. */
 async function withControls(page: PhonePage): Promise<void> {
   if ((await endDrawn(page)).hit) return;
@@ -369,6 +387,7 @@ describe.each(ways)('calls in the app $name', (way) => {
       for (const [where, x, y] of points) {
         // Faded: End is not drawn, and a tap where it sits would not reach it.
         await expect.poll(() => endDrawn(b), { timeout: 10_000, message: `faded before the tap at ${where}` }).toEqual({ opacity: 0, hit: false });
+        expect(await tapTakers(b)).toEqual([]);
         await tapScreenAt(b, x, y);
         await expect.poll(() => endDrawn(b), { timeout: 5_000, message: `back after the tap at ${where}` }).toEqual({ opacity: 1, hit: true });
       }
