@@ -1,13 +1,14 @@
 /**
  * Call set-up, from the leg bound to both devices connected, with trickled candidates and fast descriptions
- * against complete gathering before each description, as a ratio measured in the same run. Two real browser
+ * against complete gathering before each description, as a ratio of rates measured in the same run; the fast
+ * way is held to at least the rate of complete gathering. Two real browser
  * pages call each other on loopback; the run happens in a network namespace with loopback alone (see
  * call_setup_probe.ts), so without one the cases are left out, saying why.
  */
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { loopbackNamespace } from '../scripts/loopback_netns';
-import type { BenchCase, Sampled } from './harness';
+import { goals, type BenchCase, type Sampled } from './harness';
 
 const rounds = 5;
 const names = {
@@ -45,7 +46,8 @@ export function callSetupCases(): BenchCase[] {
     return { ms: m.times[way], extra: { calls: m.times[way].length, 'peers built ms': median(m.building[way]), turn: m.turn ? 'yes' : 'no' } };
   };
   return [
-    { name: names.complete, samples: samples('complete') },
-    { name: names.fast, baseline: names.complete, samples: samples('fast') },
+    { name: names.complete, units: 1, unitName: 'calls', samples: samples('complete') },
+    // Trickling and fast descriptions are there to beat complete gathering: slower is a miss.
+    { name: names.fast, units: 1, unitName: 'calls', baseline: names.complete, samples: samples('fast'), goal: goals.rateAtLeast(1) },
   ];
 }

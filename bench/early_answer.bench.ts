@@ -1,16 +1,19 @@
 /**
- * Answering an audio call, from the callee's tap to both devices connected, with early legs prepared while it
- * rang against the same call from a service that grants none, as a ratio measured in the same run. Two real
- * browser pages call each other through the loopback TURN server inside a network namespace with loopback
- * alone (see early_answer_probe.ts); without one the cases are left out, saying why.
+ * Answering an audio call, from the callee's tap to the talk clock on both devices, against a bare two-peer
+ * WebRTC set-up in one page measured in the same run, as a ratio of rates: answered at once, after 3 s of
+ * ringing with the early legs adopted, and at once from a service that grants no early legs. Two real browser
+ * pages call each other through the loopback TURN server inside a network namespace with loopback alone
+ * (see early_answer_probe.ts); without one the cases are left out, saying why.
  */
 import { loopbackNamespace } from '../scripts/loopback_netns';
 import { probeInNamespace } from './call_setup.bench';
-import type { BenchCase, Sampled } from './harness';
+import { goals, type BenchCase, type Goal, type Sampled } from './harness';
 
 const names = {
-  plain: 'calls: answer → connected, no early legs (EARLY_LEG_V1 off)',
-  early: 'calls: answer → connected, early leg adopted',
+  bare: 'calls: two bare peers in one page, microphone → audio both ways',
+  instant: 'calls: answered at once → talk clock on both',
+  ringing: 'calls: answered after 3 s ringing, early leg adopted → talk clock on both',
+  plain: 'calls: answered at once, no early legs (EARLY_LEG_V1 off) → talk clock on both',
 };
 
 type Way = keyof typeof names;
@@ -26,8 +29,11 @@ export function earlyAnswerCases(): BenchCase[] {
     measured ??= probeInNamespace<{ times: Record<Way, number[]> }>('early_answer_probe.ts', netns.wrap);
     return { ms: measured.times[way], extra: { calls: measured.times[way].length } };
   };
+  const against = (way: Way, goal?: Goal): BenchCase => ({ name: names[way], units: 1, unitName: 'calls', baseline: names.bare, samples: samples(way), ...(goal ? { goal } : {}) });
   return [
-    { name: names.plain, samples: samples('plain') },
-    { name: names.early, baseline: names.plain, samples: samples('early') },
+    { name: names.bare, units: 1, unitName: 'set-ups', samples: samples('bare') },
+    against('instant', goals.rateAtLeast(0.5)),
+    against('ringing', goals.rateAtLeast(0.7)),
+    against('plain'),
   ];
 }

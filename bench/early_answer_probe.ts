@@ -1,45 +1,87 @@
 /**
  * Run inside a loopback-only network namespace by early_answer.bench.ts: two call probe pages place audio calls
- * against the local calls service through its loopback TURN server, alternating between a service that grants
- * early legs and one that does not (EARLY_LEG_V1 left out of its greeting). With early legs the callee answers
- * once both early peers are connected, as a person would a moment into the ring; without them it answers at
- * the same point. Prints one line "RESULT <json>": per way, the answer → both connected time of each call, ms.
+ * against the local calls service through its loopback TURN server, and the callee answers
+ * - at once, the moment the call rings on its page (early legs granted, not yet connected);
+ * - after 3 s of ringing, once both early peers are connected (early legs granted and adopted);
+ * - at once, from a service that grants no early legs (EARLY_LEG_V1 left out of its greeting).
+ * Each is timed from the callee's tap to the talk clock on both pages. Beside them, in the same run, a bare
+ * set-up: two peer connections in one page, wired to each other directly, from the microphone opened to
+ * received audio on both. Prints one line "RESULT <json>": per way, the time of each call, ms.
  */
-import { mediaArgs, openBrowser } from '../e2e/browser';
+import { mediaArgs, openBrowser, type PhonePage } from '../e2e/browser';
 import { callPhaseIs, openCallPair } from '../e2e/call_pair';
 import { controlCall } from '../e2e/journeys';
 import { startE2eStack } from '../e2e/e2e_stack';
 
 const rounds = Math.max(1, Math.min(20, Number(process.argv[2] ?? 5)));
 const plain = ['TRICKLE_V1', 'FAST_SDP_V1', 'VIDEO_V1', 'DIAG_V1'];
-const ways = { early: [...plain, 'EARLY_LEG_V1'], plain } as const;
-type Way = keyof typeof ways;
+const calls = {
+  instant: { capabilities: [...plain, 'EARLY_LEG_V1'], ringMs: 0 },
+  ringing: { capabilities: [...plain, 'EARLY_LEG_V1'], ringMs: 3_000 },
+  plain: { capabilities: plain, ringMs: 0 },
+} as const;
+type Way = keyof typeof calls | 'bare';
+
+/**
+ * Two peer connections in the page, no servers, candidates handed over as they come: ms to audio both ways.
+ * Handed to the page as text: the bundler's helpers for named inner functions do not exist there.
+ */
+const bareSetup = (page: PhonePage): Promise<number> =>
+  page.evaluate(`(async () => {
+    const started = performance.now();
+    const microphone = await navigator.mediaDevices.getUserMedia({ audio: true });
+    const a = new RTCPeerConnection();
+    const b = new RTCPeerConnection();
+    a.onicecandidate = (e) => void (e.candidate && b.addIceCandidate(e.candidate));
+    b.onicecandidate = (e) => void (e.candidate && a.addIceCandidate(e.candidate));
+    for (const pc of [a, b]) pc.addTrack(microphone.getAudioTracks()[0], microphone);
+    await a.setLocalDescription(await a.createOffer());
+    await b.setRemoteDescription(a.localDescription);
+    await b.setLocalDescription(await b.createAnswer());
+    await a.setRemoteDescription(b.localDescription);
+    const hears = async (pc) => {
+      for (;;) {
+        let bytes = 0;
+        (await pc.getStats()).forEach((r) => {
+          if (r.type === 'inbound-rtp' && r.kind === 'audio') bytes += r.bytesReceived ?? 0;
+        });
+        if (bytes > 0) return;
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+    };
+    await Promise.all([hears(a), hears(b)]);
+    const took = performance.now() - started;
+    for (const pc of [a, b]) pc.close();
+    for (const track of microphone.getTracks()) track.stop();
+    return took;
+  })()`);
 
 const stack = await startE2eStack({ portraits: false });
 if (stack.turn === null) throw new Error(`early legs need the TURN server: ${stack.turnSkip}`);
 const browser = await openBrowser([...mediaArgs, '--autoplay-policy=no-user-gesture-required']);
-const times: Record<Way, number[]> = { early: [], plain: [] };
+const times: Record<Way, number[]> = { bare: [], instant: [], ringing: [], plain: [] };
 try {
   for (let round = 0; round < rounds; round++) {
-    for (const way of Object.keys(ways) as Way[]) {
-      await controlCall(stack.controlBase, '/calls/settings', { capabilities: ways[way] });
+    for (const way of Object.keys(calls) as (keyof typeof calls)[]) {
+      const call = calls[way];
+      await controlCall(stack.controlBase, '/calls/settings', { capabilities: call.capabilities });
       const pair = await openCallPair(browser, { appUrl: stack.appUrl, apiBase: stack.apiBase, controlBase: stack.controlBase });
       try {
+        if (way === 'instant') times.bare.push(await bareSetup(pair.a));
         await pair.a.getByTestId('call-start').click();
         await callPhaseIs(pair.b, 'incomingRinging');
-        if (way === 'early') {
+        if (call.ringMs > 0) {
+          await new Promise((resolve) => setTimeout(resolve, call.ringMs));
           for (const page of [pair.a, pair.b]) await page.waitForFunction(() => window.callProbe!.peers().some((p) => p.early && p.iceConnected), null, { timeout: 15_000 });
-        } else {
-          await new Promise((resolve) => setTimeout(resolve, 500));
         }
-        const answeredAt = Date.now();
         await pair.b.getByTestId('call-accept').click();
         await Promise.all([callPhaseIs(pair.a, 'connected'), callPhaseIs(pair.b, 'connected')]);
         const [a, b] = [await pair.a.evaluate(() => window.callProbe!.timings()), await pair.b.evaluate(() => window.callProbe!.timings())];
-        if (a.connected === null || b.connected === null) throw new Error(`${way}: a timing is missing`);
-        const early = await pair.b.evaluate(() => window.callProbe!.peers().every((p) => p.early));
-        if (early !== (way === 'early')) throw new Error(`${way}: the call ${early ? 'kept' : 'did not keep'} an early peer`);
-        times[way].push(Math.max(a.connected, b.connected) - answeredAt);
+        if (a.connected === null || b.connected === null || b.answered === null) throw new Error(`${way}: a timing is missing`);
+        const adopted = await pair.b.evaluate(() => window.callProbe!.peers().every((p) => p.early));
+        if (way === 'ringing' && !adopted) throw new Error('ringing: the call did not keep its early peer');
+        if (way === 'plain' && adopted) throw new Error('plain: the call kept an early peer');
+        times[way].push(Math.max(a.connected, b.connected) - b.answered);
         await pair.a.getByTestId('call-hang-up').click();
         await callPhaseIs(pair.b, 'ended').catch(() => {});
       } finally {

@@ -1,5 +1,6 @@
 // Two people with a direct chat, each on a call probe page of their own (own context, own store), both
 // calls stacks started. Shared by the call journeys and the call benchmark.
+import { execFileSync } from 'node:child_process';
 import type { Browser } from 'playwright-core';
 import { newPhonePage, type PhonePage } from './browser';
 
@@ -64,4 +65,28 @@ export async function openCallPair(browser: Browser, o: CallPairOptions): Promis
       await b.context().close();
     },
   };
+}
+
+/**
+ * Drops every packet from and to the given local UDP ports on loopback until the returned function runs, as a
+ * network gone from under one side would. Loopback has a single egress queue: matching packets go to a class
+ * that passes 1 byte a second through a queue of one, which drops them. Needs the network namespace's admin
+ * right (root there, as the journeys run); throws with the reason otherwise.
+ */
+export function dropUdpPorts(ports: readonly number[]): () => void {
+  const tc = (...args: string[]) => execFileSync('tc', args, { stdio: ['ignore', 'ignore', 'pipe'] });
+  tc('qdisc', 'add', 'dev', 'lo', 'root', 'handle', '1:', 'htb', 'default', '10');
+  const restore = () => tc('qdisc', 'del', 'dev', 'lo', 'root');
+  try {
+    tc('class', 'add', 'dev', 'lo', 'parent', '1:', 'classid', '1:10', 'htb', 'rate', '10gbit');
+    tc('class', 'add', 'dev', 'lo', 'parent', '1:', 'classid', '1:20', 'htb', 'rate', '8bit', 'ceil', '8bit', 'burst', '1', 'cburst', '1');
+    tc('qdisc', 'add', 'dev', 'lo', 'parent', '1:20', 'handle', '20:', 'pfifo', 'limit', '1');
+    for (const port of ports) {
+      for (const side of ['sport', 'dport']) tc('filter', 'add', 'dev', 'lo', 'parent', '1:', 'protocol', 'ip', 'prio', '1', 'u32', 'match', 'ip', side, String(port), '0xffff', 'flowid', '1:20');
+    }
+  } catch (error) {
+    restore();
+    throw error;
+  }
+  return restore;
 }

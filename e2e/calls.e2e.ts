@@ -83,10 +83,15 @@ async function hangUpAndSeeEnded(p: CallPair): Promise<void> {
 }
 
 describe.skipIf(!!callsSkip)(`two phones on the local calls service${skipped(callsSkip)}`, () => {
-  test('an audio call connects directly, and each side hears the other through its unmuted call audio element', async () => {
+  test('an audio call connects directly, each side says so on its path line, and each hears the other through its unmuted call audio element', async () => {
     const p = await pair('audio');
     await callAndAnswer(p);
-    for (const page of [p.a, p.b]) expect((await page.evaluate(() => window.callProbe!.route())).path).toBe('direct_host');
+    // Through a relay the call starts on the early relay leg and then moves: each side's line follows its own pair.
+    for (const page of [p.a, p.b]) {
+      await expect
+        .poll(async () => ({ path: (await page.evaluate(() => window.callProbe!.route())).path, line: await text(page, 'call-route') }), { timeout: 15_000 })
+        .toEqual({ path: 'direct_host', line: 'Direct connection' });
+    }
     // Both listen at once: two seconds of what each side receives.
     for (const heard of await Promise.all([p.a, p.b].map((page) => page.evaluate(() => window.callProbe!.remoteAudio(2_000))))) {
       expect(heard).toMatchObject({ elements: 1, muted: false, paused: false });
@@ -224,8 +229,9 @@ describe.skipIf(!!turnSkip)(`early legs through the loopback TURN server${skippe
       expect((await page.evaluate(() => window.callProbe!.earlyNotes())).filter((n) => n.step === 'adopted')).toEqual([expect.objectContaining({ ice: true, answer: true })]);
     }
     expect((await p.b.evaluate(() => window.callProbe!.earlyNotes())).find((n) => n.step === 'committed')).toMatchObject({ sent: 0 });
-    // Then the caller moves the call off the relay: one more offer on the same leg, and a direct path.
-    await expect.poll(() => text(p.a, 'call-route'), { timeout: 15_000 }).toBe('Direct connection');
+    // Then the caller moves the call off the relay: one more offer on the same leg, and a direct path, which
+    // the callee's line shows too.
+    for (const page of [p.a, p.b]) await expect.poll(() => text(page, 'call-route'), { timeout: 15_000 }).toBe('Direct connection');
     const offers = (await descriptionsFrom(p.devices.a)).filter((d) => d.type === 'offer');
     expect(offers).toHaveLength(2);
     expect(offers[1].legId).toBe(offers[0].legId);

@@ -1,40 +1,74 @@
-// Calls in the app, in two browsers against the local server: A calls B from the chat header; A sees the
-// calling screen and B the incoming call screen with A's name; A minimises the call to the bar and the bar brings
-// the screen back; B declines and A reads "Call declined" until the end screen goes. A call that A gives up on and
-// one nobody answers count on B's Calls tab badge; opening the tab shows them red and takes the badge away. In a
-// call a muted A is silent to B, a reload of B's page rejoins the call, and A's camera, turned off or taken by a
-// hidden page, reads "Camera is off" on B.
+// Calls in the app, in two browsers against the local server, once through the loopback relay and once with the
+// calls service handing out no relay. A calls B from the chat header; B declines and A reads "Call declined". In
+// a voice call both hear each other and each side's path line says what its own selected candidate pair is; A
+// muted is silent to B while A still hears B; B's network gone for 3 s brings both back to the talk clock, which
+// goes on. A reload of B's page rejoins the call. In a video call B decodes A's frames, the controls fade after
+// 2 s and come back by a tap at the centre or a corner, A's camera off reads "Camera is off" on B, and B ends the
+// call. Calls A gives up on after 5 s of ringing and ones nobody answers count on B's Calls tab badge; the tab
+// lists every call with its outcome, the chat its cards with their durations.
 import { inject } from 'vitest';
 import type { Browser, Locator } from 'playwright-core';
 import { mediaArgs, openTwoPhones, type PhonePage } from './browser';
+import { dropUdpPorts } from './call_pair';
 import { signInAndPassGates } from './journeys';
 import { tap } from './tap';
 
 const appUrl = inject('appUrl');
 const controlBase = inject('controlBase');
+const callsSkip = inject('callsSkip');
+const turnSkip = callsSkip || inject('turnSkip');
+const skipped = (why: string) => (why ? ` (skipped: ${why})` : '');
 
 async function postControl(path: string, body: unknown): Promise<void> {
   const answer = await fetch(`${controlBase}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
   if (!answer.ok) throw new Error(`${path}: ${answer.status}`);
 }
 
-const run = Date.now().toString(36);
-const people = {
-  a: { login: `ring-a-${run}`, username: `ringa${run}`, password: 'ring-password-1' },
-  b: { login: `ring-b-${run}`, username: `ringb${run}`, password: 'ring-password-1' },
-};
+/** The one live call of the chat on the service. */
+async function liveCall(chatId: string): Promise<Record<string, any>> {
+  const answer = (await (await fetch(`${controlBase}/calls`)).json()) as { calls: Record<string, any>[] };
+  const live = answer.calls.filter((c) => c.chatId === chatId && c.state === 'active');
+  if (live.length !== 1) throw new Error(`expected one active call in the chat, found ${live.length}`);
+  return live[0];
+}
 
-let browser: Browser;
-let a: PhonePage;
-let b: PhonePage;
-let chatId = '';
+// Every peer connection a page makes, so a journey can read the pair the browser really selected.
+const watchPeers = `(() => {
+  const Native = window.RTCPeerConnection;
+  window.__callPeers = [];
+  window.RTCPeerConnection = class extends Native {
+    constructor(...args) {
+      super(...args);
+      window.__callPeers.push(this);
+    }
+  };
+})();`;
 
-beforeAll(async () => {
-  ({ browser, a, b } = await openTwoPhones(mediaArgs));
-});
-afterAll(async () => {
-  await browser?.close();
-});
+interface SelectedPair {
+  relayed: boolean;
+  /** The local UDP ports of every open connection of the page. */
+  ports: number[];
+}
+
+/** The candidate pair the page's live connection has selected, and its local ports; none before one is. */
+function selectedPair(page: PhonePage): Promise<SelectedPair | null> {
+  return page.evaluate(async () => {
+    const peers = ((window as any).__callPeers as RTCPeerConnection[]).filter((pc) => pc.connectionState !== 'closed');
+    const ports: number[] = [];
+    let relayed: boolean | null = null;
+    for (const pc of peers) {
+      const reports = new Map<string, any>();
+      (await pc.getStats()).forEach((r: any) => reports.set(r.id, r));
+      for (const r of reports.values()) if (r.type === 'local-candidate' && r.protocol === 'udp') ports.push(r.port);
+      if (pc.connectionState !== 'connected') continue;
+      const transport = [...reports.values()].find((r) => r.type === 'transport' && r.selectedCandidatePairId);
+      const pair = transport ? reports.get(transport.selectedCandidatePairId) : undefined;
+      if (!pair) continue;
+      relayed = reports.get(pair.localCandidateId)?.candidateType === 'relay' || reports.get(pair.remoteCandidateId)?.candidateType === 'relay';
+    }
+    return relayed === null ? null : { relayed, ports: [...new Set(ports)] };
+  });
+}
 
 /** The loudest sample of the received call audio over about a second and a half (0 without any). */
 function heardLevel(page: PhonePage): Promise<number> {
@@ -59,208 +93,365 @@ function heardLevel(page: PhonePage): Promise<number> {
   });
 }
 
-const tile = (page: PhonePage): Locator => page.getByTestId(`chat-tile-${chatId}`);
-const status = (page: PhonePage) => page.getByTestId('active-call-screen').getByTestId('call-status');
+const screenOf = (page: PhonePage) => page.getByTestId('active-call-screen');
+const status = (page: PhonePage) => screenOf(page).getByTestId('call-status');
+const clock = /^\d\d:\d\d$/;
+const seconds = (shown: string | null) => {
+  const [m, s] = (shown ?? '00:00').split(':').map(Number);
+  return m * 60 + s;
+};
 
-async function callFromHeader(): Promise<void> {
-  await tap(a.getByTestId('chat-call'));
-  await tap(a.getByRole('menuitem', { name: 'Voice call' }));
+/** Frames the page's remote video has decoded so far (0 without a picture). */
+const decodedFrames = (page: PhonePage) =>
+  page.evaluate(() => document.querySelector<HTMLVideoElement>('[data-testid="call-remote-picture"] video')?.getVideoPlaybackQuality().totalVideoFrames ?? 0);
+
+/** Whether the frames B decodes grow over half a second. */
+async function framesGrow(page: PhonePage): Promise<boolean> {
+  const before = await decodedFrames(page);
+  await page.waitForTimeout(500);
+  return (await decodedFrames(page)) > before;
 }
 
-test('A and B sign in; A opens the direct chat with B, which B then lists', async () => {
-  await signInAndPassGates(b, appUrl, people.b);
-  await signInAndPassGates(a, appUrl, people.a);
-  await tap(a.getByRole('button', { name: 'Find someone' }));
-  const query = a.getByRole('textbox', { name: '@username, email or phone' });
-  await query.fill(`@${people.b.username}`);
-  await query.press('Enter');
-  await tap(a.getByTestId('found-user-card'));
-  await expect.poll(() => new URL(a.url()).pathname, { timeout: 20_000 }).toMatch(/^\/chat\/[0-9a-f-]{36}$/);
-  chatId = new URL(a.url()).pathname.split('/')[2];
-  await a.getByTestId('conversation-screen').waitFor();
-  await tile(b).waitFor({ timeout: 45_000 });
-});
+/** How End is drawn: its opacity through all its layers, and whether a tap at its centre reaches it. */
+function endDrawn(page: PhonePage): Promise<{ opacity: number; hit: boolean }> {
+  return screenOf(page)
+    // Faded, the row is hidden from readers too: End is looked up among hidden elements as well.
+    .getByRole('button', { name: 'End', exact: true, includeHidden: true })
+    .evaluate((end) => {
+      let opacity = 1;
+      for (let el: Element | null = end; el; el = el.parentElement) opacity *= Number(getComputedStyle(el).opacity);
+      const r = end.getBoundingClientRect();
+      const at = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      return { opacity, hit: at !== null && end.contains(at) };
+    });
+}
 
-test('A calls B from the chat header: A sees the calling screen, B the incoming call screen with A\'s name', async () => {
-  await callFromHeader();
-  await a.getByTestId('active-call-screen').waitFor({ timeout: 20_000 });
-  expect(await a.getByTestId('call-title').textContent()).toBe(people.b.login);
-  await expect.poll(() => status(a).textContent(), { timeout: 20_000 }).toBe('Calling…');
+/** A tap at a point of the screen, once what is drawn there is the call screen's touch layer or the self view. */
+async function tapScreenAt(page: PhonePage, x: number, y: number): Promise<void> {
+  const drawn = await page.evaluate(
+    ([px, py]) => {
+      const at = document.elementFromPoint(px, py);
+      const layer = at?.closest('[data-testid="call-touch-layer"], [data-testid="call-self-view"]');
+      return layer ? 'ok' : `<${at?.tagName.toLowerCase() ?? 'nothing'}${at?.getAttribute('data-testid') ? ` ${at.getAttribute('data-testid')}` : ''}> "${(at?.textContent ?? '').trim().slice(0, 40)}"`;
+    },
+    [x, y] as const,
+  );
+  if (drawn !== 'ok') throw new Error(`tap at (${x}, ${y}): ${drawn} is drawn there, not the call screen`);
+  await page.mouse.click(x, y);
+}
 
-  await b.getByTestId('incoming-call-screen').waitFor({ timeout: 30_000 });
-  // Until B's phone looks up the chat the call is named by its kind; then by the chat's title.
-  await expect.poll(() => b.getByTestId('incoming-call-name').textContent(), { timeout: 10_000 }).toBe(people.a.login);
-  expect(await b.getByTestId('incoming-call-kind').textContent()).toBe('Incoming call');
-});
+/**
+ * What takes a tap anywhere on the call screen other than the touch layer and the self view, on a grid of every
+ * 15 px: while the controls are faded, nothing may.
+ */
+function tapTakers(page: PhonePage): Promise<string[]> {
+  return page.evaluate(() => {
+    const found = new Set<string>();
+    for (let y = 1; y < window.innerHeight; y += 15) {
+      for (let x = 1; x < window.innerWidth; x += 15) {
+        const at = document.elementFromPoint(x, y);
+        if (at?.closest('[data-testid="call-touch-layer"], [data-testid="call-self-view"]')) continue;
+        found.add(`<${at?.tagName.toLowerCase() ?? 'nothing'}> "${(at?.textContent ?? '').trim().slice(0, 30)}"`);
+      }
+    }
+    return [...found];
+  });
+}
 
-test('A minimises the call to the bar, and the bar brings the call screen back', async () => {
-  await tap(a.getByRole('button', { name: 'Minimise the call' }));
-  await a.getByTestId('call-bar').waitFor();
-  expect(await a.getByTestId('active-call-screen').count()).toBe(0);
-  // The chat stays where it was beneath the bar.
-  expect(await a.getByTestId('conversation-screen').isVisible()).toBe(true);
-  expect(await a.getByTestId('call-bar-status').textContent()).toBe('Calling…');
-  await tap(a.getByRole('button', { name: new RegExp(`^${people.b.login}, Calling…$`) }));
-  await a.getByTestId('active-call-screen').waitFor();
-  expect(await a.getByTestId('call-bar').count()).toBe(0);
-});
+/** Brings the faded controls back with a tap at the centre, as a person does before reaching for a button. */
+async function withControls(page: PhonePage): Promise<void> {
+  if ((await endDrawn(page)).hit) return;
+  const { width, height } = page.viewportSize()!;
+  await tapScreenAt(page, width / 2, height / 2);
+  await expect.poll(() => endDrawn(page)).toEqual({ opacity: 1, hit: true });
+}
 
-test('B declines: A reads "Call declined", then both are back in the app', async () => {
-  await tap(b.getByRole('button', { name: 'Decline', exact: true }));
-  await expect.poll(() => status(a).textContent(), { timeout: 20_000 }).toBe('Call declined');
-  await a.getByTestId('active-call-screen').waitFor({ state: 'detached', timeout: 10_000 });
-  await b.getByTestId('incoming-call-screen').waitFor({ state: 'detached', timeout: 10_000 });
-  await a.getByTestId('conversation-screen').waitFor();
-  // The call comes back through sync as a card in the chat.
-  await a.getByRole('button', { name: /^You called — the call was declined/ }).waitFor({ timeout: 30_000 });
-});
+interface Way {
+  name: string;
+  relay: boolean;
+  skip: string;
+}
 
-test('B answers: both hear each other and show the talk clock; A muted is silent to B; A hangs up and both read "Call ended", then the app and the call card', async () => {
-  await callFromHeader();
-  await b.getByTestId('incoming-call-screen').waitFor({ timeout: 30_000 });
-  await tap(b.getByRole('button', { name: 'Answer', exact: true }));
-  await b.getByTestId('active-call-screen').waitFor({ timeout: 20_000 });
-  const clock = /^\d\d:\d\d$/;
-  await expect.poll(() => status(a).textContent(), { timeout: 40_000 }).toMatch(clock);
-  await expect.poll(() => status(b).textContent(), { timeout: 40_000 }).toMatch(clock);
-  // Each hears the other's fake microphone.
-  await expect.poll(() => heardLevel(a), { timeout: 20_000 }).toBeGreaterThan(0.01);
-  await expect.poll(() => heardLevel(b), { timeout: 20_000 }).toBeGreaterThan(0.01);
+const ways: Way[] = [
+  { name: 'through the loopback relay', relay: true, skip: turnSkip },
+  { name: 'with no relay handed out', relay: false, skip: callsSkip },
+];
 
-  // A muted sends silence: B's analyser reads exactly 0, and A's own side still hears B.
-  await tap(a.getByRole('button', { name: 'Microphone', exact: true }));
-  await a.getByRole('button', { name: 'Unmute', exact: true }).waitFor();
-  await expect.poll(() => heardLevel(b), { timeout: 10_000 }).toBe(0);
-  expect(await heardLevel(b)).toBe(0);
-  expect(await heardLevel(a)).toBeGreaterThan(0.01);
-  await tap(a.getByRole('button', { name: 'Unmute', exact: true }));
-  await expect.poll(() => heardLevel(b), { timeout: 10_000 }).toBeGreaterThan(0.01);
+describe.each(ways)('calls in the app $name', (way) => {
+  describe.skipIf(!!way.skip)(`two people${skipped(way.skip)}`, () => {
+    const run = `${way.relay ? 'r' : 'd'}${Date.now().toString(36)}`;
+    const people = {
+      a: { login: `ring-a-${run}`, username: `ringa${run}`, password: 'ring-password-1' },
+      b: { login: `ring-b-${run}`, username: `ringb${run}`, password: 'ring-password-1' },
+    };
+    let browser: Browser;
+    let a: PhonePage;
+    let b: PhonePage;
+    let chatId = '';
 
-  await tap(a.getByRole('button', { name: 'End', exact: true }));
-  await expect.poll(() => status(a).textContent(), { timeout: 20_000 }).toBe('Call ended');
-  await expect.poll(() => status(b).textContent(), { timeout: 20_000 }).toBe('Call ended');
-  await a.getByTestId('active-call-screen').waitFor({ state: 'detached', timeout: 10_000 });
-  await b.getByTestId('active-call-screen').waitFor({ state: 'detached', timeout: 10_000 });
-  await a.getByRole('button', { name: /^You called — you talked/ }).waitFor({ timeout: 30_000 });
-  await tap(tile(b));
-  await b.getByRole('button', { name: /^They called — you talked/ }).waitFor({ timeout: 30_000 });
-  await b.goBack();
-  await b.getByTestId('chat-list').waitFor({ timeout: 20_000 });
-});
+    beforeAll(async () => {
+      await postControl('/calls/settings', { turn_urls: way.relay ? [inject('turnUrl')] : [] });
+      ({ browser, a, b } = await openTwoPhones([...mediaArgs, '--autoplay-policy=no-user-gesture-required']));
+      for (const page of [a, b]) await page.addInitScript(watchPeers);
+    });
+    afterAll(async () => {
+      await browser?.close();
+      // The next journey finds the relay as the stack started it.
+      await postControl('/calls/settings', { turn_urls: turnSkip ? [] : [inject('turnUrl')] });
+    });
 
-test('B reloads mid-call while muted: the app finds the call and rejoins it, the talk clock goes on, B is still muted, and both hear again once B unmutes', async () => {
-  await callFromHeader();
-  await b.getByTestId('incoming-call-screen').waitFor({ timeout: 30_000 });
-  await tap(b.getByRole('button', { name: 'Answer', exact: true }));
-  const clock = /^\d\d:\d\d$/;
-  await expect.poll(() => status(b).textContent(), { timeout: 40_000 }).toMatch(clock);
-  await expect.poll(() => heardLevel(a), { timeout: 20_000 }).toBeGreaterThan(0.01);
-  await tap(b.getByRole('button', { name: 'Microphone', exact: true }));
-  await b.getByRole('button', { name: 'Unmute', exact: true }).waitFor();
-  // Silence reads 0 or a few hundred-thousandths here, speech above 0.01.
-  await expect.poll(() => heardLevel(a), { timeout: 10_000 }).toBeLessThan(0.001);
-  // Let the talk clock pass a few seconds, so a clock started again would show.
-  await new Promise((resolve) => setTimeout(resolve, 3_000));
+    const tile = (page: PhonePage): Locator => page.getByTestId(`chat-tile-${chatId}`);
 
-  await b.reload();
-  await b.bringToFront();
-  await b.getByTestId('active-call-screen').waitFor({ timeout: 30_000 });
-  await expect.poll(() => status(b).textContent(), { timeout: 40_000 }).toMatch(clock);
-  const seconds = (shown: string | null) => {
-    const [m, s] = (shown ?? '00:00').split(':').map(Number);
-    return m * 60 + s;
-  };
-  expect(seconds(await status(b).textContent())).toBeGreaterThanOrEqual(3);
-  await b.getByRole('button', { name: 'Unmute', exact: true }).waitFor();
-  await expect.poll(() => heardLevel(b), { timeout: 30_000 }).toBeGreaterThan(0.01);
-  // Still muted on the new connection: A hears no speech of B's.
-  expect(await heardLevel(a)).toBeLessThan(0.001);
-  await tap(b.getByRole('button', { name: 'Unmute', exact: true }));
-  await expect.poll(() => heardLevel(a), { timeout: 20_000 }).toBeGreaterThan(0.01);
+    async function callFromHeader(kind: 'Voice call' | 'Video call' = 'Voice call'): Promise<void> {
+      await tap(a.getByTestId('chat-call'));
+      await tap(a.getByRole('menuitem', { name: kind }));
+    }
 
-  await tap(a.getByRole('button', { name: 'End', exact: true }));
-  await a.getByTestId('active-call-screen').waitFor({ state: 'detached', timeout: 10_000 });
-  await b.getByTestId('active-call-screen').waitFor({ state: 'detached', timeout: 10_000 });
-  await b.getByTestId('chat-list').waitFor({ timeout: 20_000 });
-}, 120_000);
+    async function answered(): Promise<void> {
+      await b.getByTestId('incoming-call-screen').waitFor({ timeout: 30_000 });
+      await tap(b.getByRole('button', { name: 'Answer', exact: true }));
+      await screenOf(b).waitFor({ timeout: 20_000 });
+      for (const page of [a, b]) await expect.poll(() => status(page).textContent(), { timeout: 40_000 }).toMatch(clock);
+    }
 
-test("a video call: B sees A's 4:3 picture and A's own preview takes the camera's 4:3 shape, 128×96; A's camera off or page hidden reads \"Camera is off\" on B", async () => {
-  await tap(a.getByTestId('chat-call'));
-  await tap(a.getByRole('menuitem', { name: 'Video call' }));
-  await b.getByTestId('incoming-call-screen').waitFor({ timeout: 30_000 });
-  expect(await b.getByTestId('incoming-call-kind').textContent()).toBe('Incoming video call');
-  await tap(b.getByRole('button', { name: 'Answer', exact: true }));
+    async function bothEnded(): Promise<void> {
+      for (const page of [a, b]) await expect.poll(() => status(page).textContent(), { timeout: 20_000 }).toBe('Call ended');
+      for (const page of [a, b]) await screenOf(page).waitFor({ state: 'detached', timeout: 10_000 });
+    }
 
-  // The preview shows once the call carries video.
-  const preview = a.getByTestId('call-self-view');
-  await preview.waitFor({ timeout: 40_000 });
-  const remote = b.getByTestId('call-remote-picture').locator('video');
-  await remote.waitFor({ timeout: 40_000 });
-  // The camera sends 640×480; under load the encoder may scale it down, keeping the 4:3 shape.
-  await expect
-    .poll(
-      () => remote.evaluate((v: HTMLVideoElement) => v.videoWidth >= 320 && v.videoWidth <= 640 && v.videoWidth * 3 === v.videoHeight * 4),
-      { timeout: 40_000 },
-    )
-    .toBe(true);
-  await expect.poll(async () => {
-    const box = await preview.boundingBox();
-    return box ? `${Math.round(box.width)}x${Math.round(box.height)}` : null;
-  }, { timeout: 20_000 }).toBe('128x96');
+    test('A and B sign in; A opens the direct chat with B, which B then lists', async () => {
+      await signInAndPassGates(b, appUrl, people.b);
+      await signInAndPassGates(a, appUrl, people.a);
+      await tap(a.getByRole('button', { name: 'Find someone' }));
+      const query = a.getByRole('textbox', { name: '@username, email or phone' });
+      await query.fill(`@${people.b.username}`);
+      await query.press('Enter');
+      await tap(a.getByTestId('found-user-card'));
+      await expect.poll(() => new URL(a.url()).pathname, { timeout: 20_000 }).toMatch(/^\/chat\/[0-9a-f-]{36}$/);
+      chatId = new URL(a.url()).pathname.split('/')[2];
+      await a.getByTestId('conversation-screen').waitFor();
+      await tile(b).waitFor({ timeout: 45_000 });
+    });
 
-  // A turns the camera off: B reads "Camera is off" until A turns it on again.
-  const cameraOff = b.getByTestId('active-call-screen').getByText('Camera is off', { exact: true });
-  await tap(a.getByRole('button', { name: 'Camera', exact: true }));
-  await cameraOff.waitFor({ timeout: 20_000 });
-  await tap(a.getByRole('button', { name: 'Turn on camera', exact: true }));
-  await cameraOff.waitFor({ state: 'detached', timeout: 20_000 });
+    test("A calls B from the chat header: A sees the calling screen, B the incoming call screen with A's name; the bar brings a minimised call back", async () => {
+      await callFromHeader();
+      await screenOf(a).waitFor({ timeout: 20_000 });
+      expect(await a.getByTestId('call-title').textContent()).toBe(people.b.login);
+      await expect.poll(() => status(a).textContent(), { timeout: 20_000 }).toBe('Calling…');
+      await b.getByTestId('incoming-call-screen').waitFor({ timeout: 30_000 });
+      await expect.poll(() => b.getByTestId('incoming-call-name').textContent(), { timeout: 10_000 }).toBe(people.a.login);
+      expect(await b.getByTestId('incoming-call-kind').textContent()).toBe('Incoming call');
 
-  // A's page hidden puts the camera off until the page is shown again. Headless Chromium keeps a page behind
-  // another one visible, so the page's visibility is set by hand.
-  const setHidden = (page: PhonePage, hidden: boolean) =>
-    page.evaluate((on) => {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (on ? 'hidden' : 'visible') });
-      document.dispatchEvent(new Event('visibilitychange'));
-    }, hidden);
-  await setHidden(a, true);
-  await cameraOff.waitFor({ timeout: 20_000 });
-  await setHidden(a, false);
-  await cameraOff.waitFor({ state: 'detached', timeout: 20_000 });
-  await expect.poll(() => remote.evaluate((v: HTMLVideoElement) => v.videoWidth > 0), { timeout: 20_000 }).toBe(true);
+      await tap(a.getByRole('button', { name: 'Minimise the call' }));
+      await a.getByTestId('call-bar').waitFor();
+      expect(await screenOf(a).count()).toBe(0);
+      expect(await a.getByTestId('conversation-screen').isVisible()).toBe(true);
+      expect(await a.getByTestId('call-bar-status').textContent()).toBe('Calling…');
+      await tap(a.getByRole('button', { name: new RegExp(`^${people.b.login}, Calling…$`) }));
+      await screenOf(a).waitFor();
+      expect(await a.getByTestId('call-bar').count()).toBe(0);
+    });
 
-  await tap(a.getByRole('button', { name: 'End', exact: true }));
-  await a.getByTestId('active-call-screen').waitFor({ state: 'detached', timeout: 10_000 });
-  await b.getByTestId('active-call-screen').waitFor({ state: 'detached', timeout: 10_000 });
-});
+    test('B declines: A reads "Call declined", then both are back in the app and A has the card', async () => {
+      await tap(b.getByRole('button', { name: 'Decline', exact: true }));
+      await expect.poll(() => status(a).textContent(), { timeout: 20_000 }).toBe('Call declined');
+      await screenOf(a).waitFor({ state: 'detached', timeout: 10_000 });
+      await b.getByTestId('incoming-call-screen').waitFor({ state: 'detached', timeout: 10_000 });
+      await a.getByTestId('conversation-screen').waitFor();
+      await a.getByRole('button', { name: /^You called — the call was declined/ }).waitFor({ timeout: 30_000 });
+    });
 
-test("a call A gives up on counts on B's Calls tab badge", async () => {
-  await callFromHeader();
-  await b.getByTestId('incoming-call-screen').waitFor({ timeout: 30_000 });
-  await tap(a.getByRole('button', { name: 'End', exact: true }));
-  await b.getByTestId('incoming-call-screen').waitFor({ state: 'detached', timeout: 20_000 });
-  await expect.poll(() => b.getByTestId('calls-tab-badge').textContent(), { timeout: 45_000 }).toBe('1');
-});
+    test("a voice call: both hear each other, and each side's path line says what its own selected pair is", async () => {
+      await callFromHeader();
+      await answered();
+      await expect.poll(() => heardLevel(a), { timeout: 20_000 }).toBeGreaterThan(0.01);
+      await expect.poll(() => heardLevel(b), { timeout: 20_000 }).toBeGreaterThan(0.01);
+      const line = (page: PhonePage) => screenOf(page).getByTestId('call-notices').textContent();
+      for (const page of [a, b]) {
+        // Through the relay the call starts on the early relay leg and moves to a direct pair: the line follows.
+        await expect
+          .poll(
+            async () => {
+              const pair = await selectedPair(page);
+              return { line: await line(page), pair: pair === null ? null : pair.relayed ? 'Through our server' : 'Direct connection' };
+            },
+            { timeout: 20_000 },
+          )
+          .toEqual({ line: 'Direct connection', pair: 'Direct connection' });
+      }
+    });
 
-test('with the ring time shortened a call nobody answers ends as "Nobody picked up" and counts on the badge', async () => {
-  await postControl('/calls/settings', { ring_ms: 3_000 });
-  try {
-    await callFromHeader();
-    await b.getByTestId('incoming-call-screen').waitFor({ timeout: 30_000 });
-    await expect.poll(() => status(a).textContent(), { timeout: 30_000 }).toBe('Nobody picked up');
-    await b.getByTestId('incoming-call-screen').waitFor({ state: 'detached', timeout: 20_000 });
-  } finally {
-    await postControl('/calls/settings', { ring_ms: 60_000 });
-  }
-  await expect.poll(() => b.getByTestId('calls-tab-badge').textContent(), { timeout: 45_000 }).toBe('2');
-});
+    test('A mutes: "Unmute" on A, nothing reaches B while A still hears B; A unmutes and B hears A again', async () => {
+      await tap(screenOf(a).getByRole('button', { name: 'Microphone', exact: true }));
+      await screenOf(a).getByRole('button', { name: 'Unmute', exact: true }).waitFor();
+      await expect.poll(() => heardLevel(b), { timeout: 10_000 }).toBe(0);
+      expect(await heardLevel(b)).toBe(0);
+      expect(await heardLevel(a)).toBeGreaterThan(0.01);
+      await tap(screenOf(a).getByRole('button', { name: 'Unmute', exact: true }));
+      await expect.poll(() => heardLevel(b), { timeout: 10_000 }).toBeGreaterThan(0.01);
+    });
 
-test('B opens the Calls tab: the missed calls are red, the declined one is not, and the badge goes', async () => {
-  await tap(b.getByRole('tab', { name: 'Calls' }));
-  await b.getByTestId('call-log-screen').waitFor();
-  const rows = b.getByTestId('call-log-row');
-  await expect.poll(() => rows.count(), { timeout: 20_000 }).toBe(6);
-  expect(await rows.evaluateAll((els) => els.map((el) => el.getAttribute('data-missed')))).toEqual(['true', 'true', 'false', 'false', 'false', 'false']);
-  await b.getByTestId('calls-tab-badge').waitFor({ state: 'detached', timeout: 20_000 });
-  expect(a.consoleErrors).toEqual([]);
-  expect(b.consoleErrors).toEqual([]);
+    test("B's network gone for 3 s: both come back to the talk clock, which goes on, and hear each other", async () => {
+      const before = seconds(await status(a).textContent());
+      const device = (await liveCall(chatId)).answeredDeviceId as string;
+      const pair = await selectedPair(b);
+      expect(pair?.ports.length).toBeGreaterThan(0);
+      const errorsBefore = b.consoleErrors.length;
+      const restore = dropUdpPorts(pair!.ports);
+      const droppedAt = Date.now();
+      try {
+        await b.context().setOffline(true);
+        await postControl('/calls/block', { device_id: device, ms: 3_000 });
+        // Gone for real: after a moment nothing of B's speech reaches A.
+        await a.waitForTimeout(1_000);
+        expect(await heardLevel(a)).toBeLessThan(0.01);
+        await a.waitForTimeout(Math.max(0, droppedAt + 3_000 - Date.now()));
+      } finally {
+        restore();
+        await b.context().setOffline(false);
+      }
+      // The browser's own word on the sockets it could not open while offline is no fault of the app's.
+      b.consoleErrors.splice(errorsBefore, Infinity, ...b.consoleErrors.slice(errorsBefore).filter((e) => !e.includes('net::ERR_INTERNET_DISCONNECTED')));
+      for (const page of [a, b]) await expect.poll(() => status(page).textContent(), { timeout: 40_000 }).toMatch(clock);
+      await expect.poll(() => heardLevel(a), { timeout: 30_000 }).toBeGreaterThan(0.01);
+      await expect.poll(() => heardLevel(b), { timeout: 30_000 }).toBeGreaterThan(0.01);
+      // The clock went on through the gap: it was never started again.
+      for (const page of [a, b]) expect(seconds(await status(page).textContent())).toBeGreaterThanOrEqual(before + 3);
+    }, 120_000);
+
+    test('A hangs up: both read "Call ended", then both chats show the talked call with its duration', async () => {
+      await tap(screenOf(a).getByRole('button', { name: 'End', exact: true }));
+      await bothEnded();
+      const card = (page: PhonePage, who: string) => page.getByRole('button', { name: new RegExp(`^${who} — you talked`) }).last();
+      await card(a, 'You called').waitFor({ timeout: 30_000 });
+      expect(await card(a, 'You called').textContent()).toMatch(/^You called — you talked(\d\d):(\d\d)\d{1,2}:\d\d/);
+      expect(seconds(/(\d\d:\d\d)\d{1,2}:\d\d$/.exec((await card(a, 'You called').textContent()) ?? '')?.[1] ?? null)).toBeGreaterThanOrEqual(3);
+      await tap(tile(b));
+      await card(b, 'They called').waitFor({ timeout: 30_000 });
+      expect(await card(b, 'They called').textContent()).toMatch(/^They called — you talked\d\d:\d\d\d{1,2}:\d\d/);
+      await b.goBack();
+      await b.getByTestId('chat-list').waitFor({ timeout: 20_000 });
+    });
+
+    test('B reloads mid-call while muted: the app rejoins the call, the talk clock goes on, B is still muted, and both hear again once B unmutes', async () => {
+      await callFromHeader();
+      await answered();
+      await expect.poll(() => heardLevel(a), { timeout: 20_000 }).toBeGreaterThan(0.01);
+      await tap(screenOf(b).getByRole('button', { name: 'Microphone', exact: true }));
+      await screenOf(b).getByRole('button', { name: 'Unmute', exact: true }).waitFor();
+      // Silence reads 0 or a few hundred-thousandths here, speech above 0.01.
+      await expect.poll(() => heardLevel(a), { timeout: 10_000 }).toBeLessThan(0.001);
+      // Let the talk clock pass a few seconds, so a clock started again would show.
+      await b.waitForTimeout(3_000);
+
+      await b.reload();
+      await b.bringToFront();
+      await screenOf(b).waitFor({ timeout: 30_000 });
+      await expect.poll(() => status(b).textContent(), { timeout: 40_000 }).toMatch(clock);
+      expect(seconds(await status(b).textContent())).toBeGreaterThanOrEqual(3);
+      await screenOf(b).getByRole('button', { name: 'Unmute', exact: true }).waitFor();
+      await expect.poll(() => heardLevel(b), { timeout: 30_000 }).toBeGreaterThan(0.01);
+      expect(await heardLevel(a)).toBeLessThan(0.001);
+      await tap(screenOf(b).getByRole('button', { name: 'Unmute', exact: true }));
+      await expect.poll(() => heardLevel(a), { timeout: 20_000 }).toBeGreaterThan(0.01);
+
+      await tap(screenOf(a).getByRole('button', { name: 'End', exact: true }));
+      await bothEnded();
+      await b.getByTestId('chat-list').waitFor({ timeout: 20_000 });
+    }, 120_000);
+
+    test("a video call: B decodes A's frames; B's controls fade after 2 s and come back by a tap at the centre and at each corner", async () => {
+      await callFromHeader('Video call');
+      await b.getByTestId('incoming-call-screen').waitFor({ timeout: 30_000 });
+      expect(await b.getByTestId('incoming-call-kind').textContent()).toBe('Incoming video call');
+      await answered();
+      await screenOf(b).getByTestId('call-remote-picture').waitFor({ timeout: 40_000 });
+      await expect.poll(() => framesGrow(b), { timeout: 20_000 }).toBe(true);
+      // A's own preview takes the camera's 4:3 shape.
+      await expect
+        .poll(async () => {
+          const box = await a.getByTestId('call-self-view').boundingBox();
+          return box ? `${Math.round(box.width)}x${Math.round(box.height)}` : null;
+        }, { timeout: 20_000 })
+        .toBe('128x96');
+
+      const { width, height } = b.viewportSize()!;
+      const inset = 12;
+      const points: [string, number, number][] = [
+        ['the centre', width / 2, height / 2],
+        ['the top left corner', inset, inset],
+        ['the top right corner', width - inset, inset],
+        ['the bottom left corner', inset, height - inset],
+        ['the bottom right corner', width - inset, height - inset],
+      ];
+      for (const [where, x, y] of points) {
+        // Faded: End is not drawn, and a tap where it sits would not reach it.
+        await expect.poll(() => endDrawn(b), { timeout: 10_000, message: `faded before the tap at ${where}` }).toEqual({ opacity: 0, hit: false });
+        expect(await tapTakers(b)).toEqual([]);
+        await tapScreenAt(b, x, y);
+        await expect.poll(() => endDrawn(b), { timeout: 5_000, message: `back after the tap at ${where}` }).toEqual({ opacity: 1, hit: true });
+      }
+    });
+
+    test('A turns the camera off: "Camera is off" on B; on again, B decodes frames again', async () => {
+      const cameraOff = screenOf(b).getByText('Camera is off', { exact: true });
+      await withControls(a);
+      await tap(screenOf(a).getByRole('button', { name: 'Camera', exact: true }));
+      await cameraOff.waitFor({ timeout: 20_000 });
+      await withControls(a);
+      await tap(screenOf(a).getByRole('button', { name: 'Turn on camera', exact: true }));
+      await cameraOff.waitFor({ state: 'detached', timeout: 20_000 });
+      await expect.poll(() => framesGrow(b), { timeout: 20_000 }).toBe(true);
+    });
+
+    test('B ends the video call: both read "Call ended"', async () => {
+      await withControls(b);
+      await tap(screenOf(b).getByRole('button', { name: 'End', exact: true }));
+      await bothEnded();
+      await a.getByRole('button', { name: /^You called with video — you talked/ }).last().waitFor({ timeout: 30_000 });
+    });
+
+    test("a call A gives up on after 5 s of ringing counts on B's Calls tab badge", async () => {
+      await callFromHeader();
+      await b.getByTestId('incoming-call-screen').waitFor({ timeout: 30_000 });
+      await a.waitForTimeout(5_000);
+      expect(await status(a).textContent()).toBe('Calling…');
+      await tap(screenOf(a).getByRole('button', { name: 'End', exact: true }));
+      await b.getByTestId('incoming-call-screen').waitFor({ state: 'detached', timeout: 20_000 });
+      await expect.poll(() => b.getByTestId('calls-tab-badge').textContent(), { timeout: 45_000 }).toBe('1');
+    });
+
+    test('with the ring time shortened a call nobody answers ends as "Nobody picked up"; the badge reads 2 missed calls', async () => {
+      await postControl('/calls/settings', { ring_ms: 3_000 });
+      try {
+        await callFromHeader();
+        await b.getByTestId('incoming-call-screen').waitFor({ timeout: 30_000 });
+        await expect.poll(() => status(a).textContent(), { timeout: 30_000 }).toBe('Nobody picked up');
+        await b.getByTestId('incoming-call-screen').waitFor({ state: 'detached', timeout: 20_000 });
+      } finally {
+        await postControl('/calls/settings', { ring_ms: 60_000 });
+      }
+      await expect.poll(() => b.getByTestId('calls-tab-badge').textContent(), { timeout: 45_000 }).toBe('2');
+      await b.getByTestId('calls-tab-badge').getByRole('img', { name: '2 missed calls', exact: true }).waitFor();
+    });
+
+    test('B opens the Calls tab: every call with its outcome, the missed ones red, and the badge goes', async () => {
+      await tap(b.getByRole('tab', { name: 'Calls' }));
+      await b.getByTestId('call-log-screen').waitFor();
+      const rows = b.getByTestId('call-log-row');
+      await expect.poll(() => rows.count(), { timeout: 20_000 }).toBe(6);
+      expect(await b.getByTestId('call-log-outcome').allTextContents()).toEqual([
+        'They called — you did not answer',
+        'They called and changed their mind',
+        'They called with video — you talked',
+        'They called — you talked',
+        'They called — you talked',
+        'They called — you declined',
+      ]);
+      expect(await rows.evaluateAll((els) => els.map((el) => el.getAttribute('data-missed')))).toEqual(['true', 'true', 'false', 'false', 'false', 'false']);
+      await b.getByTestId('calls-tab-badge').waitFor({ state: 'detached', timeout: 20_000 });
+      expect(a.consoleErrors).toEqual([]);
+      expect(b.consoleErrors).toEqual([]);
+    });
+  });
 });

@@ -3,11 +3,9 @@
 import { build } from 'vite';
 import { fileURLToPath } from 'node:url';
 import { rmSync } from 'node:fs';
-import { randomBytes } from 'node:crypto';
 import { serveStatic } from './static_server';
 import { startServer, type ServerOptions } from '../server/server';
-import { findOnPath } from '../scripts/chromium';
-import { startTurnServer, type RunningTurn } from '../scripts/turn_server';
+import { startLoopbackTurn, type RunningTurn } from '../scripts/turn_server';
 
 export interface E2eStack {
   appUrl: string;
@@ -27,7 +25,7 @@ export async function startE2eStack(server: ServerOptions = {}): Promise<E2eStac
   const outDir = `${root}/dist-e2e/run-${process.pid}`;
   process.env.KIVO_E2E_BUILD = '1';
   await build({ root, configFile: `${root}/vite.config.ts`, logLevel: 'warn', mode: 'production', build: { outDir, emptyOutDir: true } });
-  const turn = await startTurn();
+  const turn = await startLoopbackTurn();
   const running = await startServer({ testMode: true, log: () => {}, ...server, turnUrls: turn.running ? [turn.running.url] : [], turnSecret: turn.secret });
   const settings = {
     apiDirect: running.apiBase,
@@ -50,23 +48,4 @@ export async function startE2eStack(server: ServerOptions = {}): Promise<E2eStac
       rmSync(outDir, { recursive: true, force: true });
     },
   };
-}
-
-/**
- * coturn on loopback when it is installed. Its shared secret comes from KIVO_TURN_SECRET, else a fresh random
- * one per run: the local server signs ICE credentials with it and nothing else ever holds it.
- */
-async function startTurn(): Promise<{ running: RunningTurn | null; secret: string; skip: string }> {
-  const secret = process.env.KIVO_TURN_SECRET || randomBytes(24).toString('base64url');
-  let binary: string;
-  try {
-    binary = findOnPath(['turnserver']);
-  } catch {
-    return { running: null, secret: '', skip: 'turnserver is not installed (Debian package "coturn"; npm test installs it as root)' };
-  }
-  try {
-    return { running: await startTurnServer({ binary, secret }), secret, skip: '' };
-  } catch (error) {
-    return { running: null, secret: '', skip: `turnserver did not start: ${(error as Error).message}` };
-  }
 }

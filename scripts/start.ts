@@ -1,8 +1,12 @@
-/** `npm start`: the local server (messenger server + calls service) and the app's dev server, on 127.0.0.1. */
+/**
+ * `npm start`: the local server (messenger server + calls service), the app's dev server and, where Debian's
+ * turnserver is on PATH, a relay for calls, all on 127.0.0.1.
+ */
 import { createServer } from 'vite';
 import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { startServer } from '../server/server';
+import { startLoopbackTurn } from './turn_server';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const port = Number(process.env.KIVO_API_PORT ?? 8787);
@@ -10,14 +14,27 @@ const relayPort = Number(process.env.KIVO_RELAY_PORT ?? 8788);
 const appPort = Number(process.env.KIVO_APP_PORT ?? 5173);
 
 mkdirSync(`${root}/.data`, { recursive: true });
-const server = await startServer({
-  port,
-  relayPort,
-  dbPath: `${root}/.data/server.sqlite`,
-  log: (line) => console.log(line),
-  // KIVO_PORTRAITS=0 turns the portrait service off.
-  portraits: process.env.KIVO_PORTRAITS !== '0',
-});
+// The calls service hands out credentials for the relay signed with this run's secret.
+const turn = await startLoopbackTurn();
+async function serve() {
+  try {
+    return await startServer({
+      port,
+      relayPort,
+      dbPath: `${root}/.data/server.sqlite`,
+      log: (line) => console.log(line),
+      // KIVO_PORTRAITS=0 turns the portrait service off.
+      portraits: process.env.KIVO_PORTRAITS !== '0',
+      turnUrls: turn.running ? [turn.running.url] : [],
+      turnSecret: turn.secret,
+    });
+  } catch (error) {
+    // The relay is this process's child: it goes with a start that failed.
+    await turn.running?.stop();
+    throw error;
+  }
+}
+const server = await serve();
 const settings = { apiDirect: server.apiBase, apiRelay: server.relayBase, callsDirect: server.apiBase, callsRelay: server.relayBase };
 
 const vite = await createServer({
@@ -33,11 +50,13 @@ const vite = await createServer({
 });
 await vite.listen();
 const url = vite.resolvedUrls?.local[0] ?? `http://127.0.0.1:${appPort}/`;
-console.log(`\nKivo Messenger: open ${url}\nlocal server: ${server.apiBase} (relay ${server.relayBase})\n`);
+const callRelay = turn.running ? `call relay: ${turn.running.url}` : `no call relay: ${turn.skip}; calls go direct only`;
+console.log(`\nKivo Messenger: open ${url}\nlocal server: ${server.apiBase} (relay ${server.relayBase})\n${callRelay}\n`);
 
 const stop = async () => {
   await vite.close();
   await server.close();
+  await turn.running?.stop();
   process.exit(0);
 };
 process.on('SIGINT', stop);

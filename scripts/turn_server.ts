@@ -1,6 +1,7 @@
 // A TURN server for call journeys: Debian's coturn on loopback with the REST shared-secret scheme, the same
 // scheme the local server's calls service signs its ICE credentials with.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { findOnPath } from './chromium';
 import { createSocket } from 'node:dgram';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -111,7 +112,15 @@ export async function startTurnServer(options: TurnOptions): Promise<RunningTurn
     child.once('spawn', () => resolve(true));
     child.once('error', () => resolve(false));
   });
-  const cleanup = () => rmSync(dir, { recursive: true, force: true });
+  // The relay never outlives this process, however it ends (a dev server's own signal handler exits at once).
+  const killOnExit = () => {
+    if (!exited(child)) child.kill('SIGTERM');
+  };
+  process.once('exit', killOnExit);
+  const cleanup = () => {
+    process.off('exit', killOnExit);
+    rmSync(dir, { recursive: true, force: true });
+  };
   if (!spawned || child.pid === undefined) {
     cleanup();
     throw new Error(`turnserver did not start (${options.binary ?? 'turnserver'})`);
@@ -132,4 +141,31 @@ export async function startTurnServer(options: TurnOptions): Promise<RunningTurn
   }
   await stop();
   throw new Error(`turnserver never answered on ${host}:${port}:\n${tail.join('\n')}`);
+}
+
+export interface LoopbackTurn {
+  running: RunningTurn | null;
+  /** The secret the calls service signs ICE credentials with; empty without a running server. */
+  secret: string;
+  /** Why there is none; empty when one runs. */
+  skip: string;
+}
+
+/**
+ * turnserver on loopback when it is on PATH. Its shared secret comes from KIVO_TURN_SECRET, else a fresh random
+ * one per run: the local server signs ICE credentials with it and nothing else ever holds it.
+ */
+export async function startLoopbackTurn(names: readonly string[] = ['turnserver']): Promise<LoopbackTurn> {
+  const secret = process.env.KIVO_TURN_SECRET || randomBytes(24).toString('base64url');
+  let binary: string;
+  try {
+    binary = findOnPath(names);
+  } catch {
+    return { running: null, secret: '', skip: `${names[0]} is not on PATH (Debian package "coturn")` };
+  }
+  try {
+    return { running: await startTurnServer({ binary, secret }), secret, skip: '' };
+  } catch (error) {
+    return { running: null, secret: '', skip: `turnserver did not start: ${(error as Error).message}` };
+  }
 }

@@ -44,8 +44,9 @@ const kind = q.get('kind') === 'video' ? 'video' : 'audio';
 /** What the radio answers the relay policy: "5g" asks for a relay-only peer. */
 const radio = q.get('radio');
 
-/** When (epoch ms, one clock for every page) the leg was bound, its peer built, and the call connected. */
+/** When (epoch ms, one clock for every page) Answer was tapped, the leg bound, its peer built, and the call connected. */
 interface Timings {
+  answered: number | null;
   bound: number | null;
   peerReady: number | null;
   connected: number | null;
@@ -115,7 +116,7 @@ async function build(): Promise<Stack> {
   const watch = new CallNetworkWatch(new WebConnectivity());
   await watch.start();
 
-  const timings: Timings = { bound: null, peerReady: null, connected: null };
+  const timings: Timings = { answered: null, bound: null, peerReady: null, connected: null };
   const earlyNotes: Record<string, unknown>[] = [];
   const journal = new CallDiagJournal({
     clock: systemClock,
@@ -288,7 +289,10 @@ export default function CallProbePage() {
       <button style={button} data-testid="call-start" disabled={!stack || !chatId} onClick={act((c) => c.startOutgoing(chatId, kind, null))}>
         Call
       </button>
-      <button style={button} data-testid="call-accept" disabled={!stack} onClick={act((c) => c.accept())}>
+      <button style={button} data-testid="call-accept" disabled={!stack} onClick={act((c) => {
+          stack!.timings.answered ??= Date.now();
+          return c.accept();
+        })}>
         Answer
       </button>
       <button style={button} data-testid="call-hang-up" disabled={!stack} onClick={act((c) => c.hangUp())}>

@@ -432,8 +432,8 @@ test('the caller offers and the callee answers; each side connects once its medi
   expect(p.b.steps('legBound')[0]).toMatchObject({ media: 'audio', offerer: 'false', epoch: '1' });
   const [peerA, peerB] = [lastPeer(p.a)!, lastPeer(p.b)!];
   // The service trickles and takes fast descriptions: a second for the first usable candidate.
-  expect(peerA.calls.slice(0, 3)).toEqual(['offer firstUsable 1000', 'remote answer', 'probe 20000 100']);
-  expect(peerB.calls.slice(0, 3)).toEqual(['remote offer', 'answer firstUsable 1000', 'probe 20000 100']);
+  expect(peerA.calls.slice(0, 3)).toEqual(['offer firstUsable 1000', 'remote answer', 'probe 20000 25']);
+  expect(peerB.calls.slice(0, 3)).toEqual(['remote offer', 'answer firstUsable 1000', 'probe 20000 25']);
   expect(p.a.steps('peerReady')[0]).toMatchObject({ video: 'false', ice: '0', iceSrc: 'fetch' });
 
   const [offer] = await framesFrom(p.a, callId, 'SIGNAL_DESCRIPTION');

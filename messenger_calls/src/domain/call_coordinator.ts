@@ -149,7 +149,9 @@ const nativeEndedMax = 20;
 const acceptIceWaitMs = 1_000;
 const iceFreshForMs = 60_000;
 const mediaProbeMs = 20_000;
-const mediaProbeIntervalMs = 100;
+// Received media is looked for every 25 ms: at 100 ms the probe alone was as long as the whole connection on a
+// near network, and a read costs little next to the wait.
+const mediaProbeIntervalMs = 25;
 const recConsentMs = 8_000;
 const recCapMs = 3_600_000;
 const recoveryWindowMs = 30_000;
@@ -1625,7 +1627,7 @@ export class CallCoordinator {
     this.#record(ctx, 'peerReady', { video: videoWanted && !camDead, camDead: camDead || null, ice: ice.iceServers.length, iceSrc, epoch: rebuild ? pcEpoch : null });
     const built = peer;
     ctx.dropPeerSubscriptions();
-    ctx.peerSubscriptions.push(built.candidates.subscribe((candidate) => this.#onPeerCandidate(ctx, built, candidate)));
+    ctx.peerSubscriptions.push(built.candidates.subscribe((candidate) => this.#onPeerCandidate(ctx, built, candidate)), this.#followPath(ctx, built));
     ctx.peer = built;
     ctx.cameraOn = rebuild ? ctx.cameraOn && videoWanted && !camDead : videoWanted && !camDead;
     if (camDead) ctx.cameraDenied = ctx.videoUnavailable = true;
@@ -2721,6 +2723,7 @@ export class CallCoordinator {
       () => this.#onPeerLost(ctx, peer),
       () => this.#onPeerRestored(ctx, peer),
     );
+    ctx.peerSubscriptions.push(this.#followPath(ctx, peer));
     await this.#early.disposeExcept(legId);
     const still = () => this.#current === ctx && ctx.peer === peer;
     if (!still()) return;
@@ -2864,6 +2867,23 @@ export class CallCoordinator {
       if (ctx.recovering) ctx.awaitingRestartAnswer = true;
       this.#sendOffer(ctx, sdp, offerId);
     });
+  }
+
+  /**
+   * The path line follows this side's own selected pair through the call: a route upgrade run by the other
+   * side, or ICE picking another pair on its own, moves it here too.
+   */
+  #followPath(ctx: CallContext, peer: WebRtcPeer): Unsubscribe {
+    return peer.pathChanges.subscribe((path) =>
+      void this.#background(() => {
+        if (this.#current !== ctx || ctx.peer !== peer || ctx.phase !== 'connected') return;
+        const relayed = isRelayedPath(path);
+        if (ctx.relayed === relayed) return;
+        ctx.relayed = relayed;
+        this.#record(ctx, 'route', { why: 'path', path });
+        this.#publish();
+      }),
+    );
   }
 
   /** After the upgrade's answer: the path it settles on, sampled every 500 ms for at most 5 s. */

@@ -102,6 +102,8 @@ export interface WebRtcPeer {
   readonly connectionLost: CallStream<void>;
   readonly connectionRestored: CallStream<void>;
   readonly iceConnectivity: CallStream<boolean>;
+  /** The path category of the selected candidate pair, told each time it changes while the call peer samples. */
+  readonly pathChanges: CallStream<string>;
   readonly iceConnected: boolean;
   createOfferWithFullGathering(deadlineMs: number, wait: SdpGatherWait): Promise<string>;
   createAnswerWithFullGathering(deadlineMs: number, wait: SdpGatherWait): Promise<string>;

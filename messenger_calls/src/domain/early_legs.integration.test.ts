@@ -283,8 +283,9 @@ test('a call that rings while the app is in the background prepares nothing and 
 });
 
 /** The call answered on its early leg, connected on both sides; the caller's peer is still relay-only. */
-async function adoptedAndConnected(p: Pair) {
+async function adoptedAndConnected(p: Pair, calleePath = 'direct_host') {
   const early = await negotiatedEarly(p);
+  early.bPeer.pathCategory = calleePath;
   early.aPeer.setIceConnected(true);
   early.bPeer.setIceConnected(true);
   await p.b.coordinator.accept();
@@ -311,6 +312,18 @@ test('once the adopted call connects, the caller moves it off the relay with one
   expect(bPeer.calls.filter((c) => c === 'restart')).toEqual([]);
   expect(bPeer.remote.map((r) => r.type)).toEqual(['offer', 'offer']);
   expect(upgradeSteps(p.b)).toEqual([]);
+});
+
+test('the callee, who runs no upgrade, moves its path line off the relay when its own selected pair does', async () => {
+  const p = await pair();
+  const { bPeer } = await adoptedAndConnected(p, 'relay_udp');
+  await until('B shows its relayed path', () => p.b.ui?.relayed === true);
+  await until('upgrade settled on A', () => upgradeSteps(p.a).some((r) => r.path !== undefined));
+  expect(p.b.ui?.relayed).toBe(true);
+  bPeer.pathCategory = 'direct_host';
+  bPeer.pathChanges.emit('direct_host');
+  await until('B shows the direct path', () => p.b.ui?.relayed === false);
+  expect(p.b.steps('route')).toEqual([{ why: 'path', path: 'direct_host' }]);
 });
 
 test('a refused upgrade offer is tried once more, and after two refusals in the epoch no third goes out', async () => {

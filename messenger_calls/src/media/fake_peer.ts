@@ -10,6 +10,7 @@ export class FakePeer implements WebRtcPeer {
   readonly connectionLost = new Emitter<void>();
   readonly connectionRestored = new Emitter<void>();
   readonly iceConnectivity = new Emitter<boolean>();
+  readonly pathChanges = new Emitter<string>();
   readonly calls: string[] = [];
   readonly remoteCandidates: IceCandidateInfo[] = [];
   readonly remote: { sdp: string; type: 'offer' | 'answer' }[] = [];

@@ -1,5 +1,5 @@
 import { FakeClock } from '@platform/clock';
-import { FakeCamera, FakeRtcPeerFactory, FakeRtcSender, type FakeRtcPeer, type FakeStream, type MediaStreamHandle } from '@platform/media';
+import { FakeCamera, FakeRtcPeerFactory, FakeRtcSender, type FakeRtcPeer, type FakeStream, type MediaStreamHandle, type RtcStatsReport } from '@platform/media';
 import { MicrophoneUnavailableException } from '../domain/call_ports';
 import type { IceServer } from '../domain/call_wire_values';
 import { CallMediaDiag, type CallMediaDiagEvent } from './call_media_diag';
@@ -113,7 +113,7 @@ describe('WebRtcPeerImpl', () => {
         video: { facing: 'user', width: 640, height: 480, frameRate: { ideal: 24, max: 24 } },
       },
     ]);
-    expect(r.pc.configuration).toEqual({ iceCandidatePoolSize: 0, iceTransportPolicy: 'relay', iceServers: [{ urls: ['TURN:127.0.0.1:3478?transport=udp'], username: 'u', credential: 'c' }] });
+    expect(r.pc.configuration).toEqual({ iceCandidatePoolSize: 1, iceTransportPolicy: 'relay', iceServers: [{ urls: ['TURN:127.0.0.1:3478?transport=udp'], username: 'u', credential: 'c' }] });
     expect(r.pc.streams).toEqual([r.camera.opened[0]]);
     expect(r.streams.local).toBe(r.camera.opened[0]);
   });
@@ -152,6 +152,53 @@ describe('WebRtcPeerImpl', () => {
     r.emit('relay', 'a0');
     expect(await answering).toContain('a=ice-ufrag:a0');
   });
+
+  test('an answer whose gathering ends without the usable candidate goes out then, not at the deadline', async () => {
+    // The stack stops gathering once a connection is writable: an answerer next to its peer gets a host
+    // candidate, is told complete, and never asks the relay.
+    const r = await rig({ iceServers: [turn] });
+    let done = false;
+    const answering = r.peer.createAnswerWithFullGathering(1_000, 'firstUsable').then((sdp) => ((done = true), sdp));
+    await settle();
+    r.pc.iceGatheringState.value = 'gathering';
+    r.emit('host', 'a0');
+    await settle();
+    expect(done).toBe(false);
+    r.pc.iceGatheringState.value = 'complete';
+    expect(await answering).toContain('a=ice-ufrag:a0');
+    expect(r.clock.now()).toBe(0);
+  });
+
+  test('a restart offer is not ended by the earlier generation completing during its wait, only by its own', async () => {
+    const r = await rig();
+    r.pc.iceGatheringState.value = 'gathering';
+    let done = false;
+    const restarting = r.peer.createRestartOffer().then(() => (done = true));
+    await settle();
+    r.pc.iceGatheringState.value = 'complete';
+    await r.clock.advance(2_999);
+    expect(done).toBe(false);
+    r.pc.iceGatheringState.value = 'gathering';
+    r.pc.iceGatheringState.value = 'complete';
+    await restarting;
+    expect(r.clock.now()).toBe(2_999);
+  });
+
+  test.each<['firstUsable' | 'firstOfNewGeneration']>([['firstUsable'], ['firstOfNewGeneration']])(
+    'a second answer of the same fragment after gathering completed (%s) goes out at once: nothing more is gathered',
+    async (wait) => {
+      const r = await rig({ iceServers: [turn] });
+      const first = r.peer.createAnswerWithFullGathering(1_000, 'firstUsable');
+      await settle();
+      r.pc.iceGatheringState.value = 'gathering';
+      r.emit('relay', 'a0');
+      r.pc.iceGatheringState.value = 'complete';
+      await first;
+      const again = await r.peer.createAnswerWithFullGathering(1_000, wait);
+      expect(again).toContain('a=ice-ufrag:a0');
+      expect(r.clock.now()).toBe(0);
+    },
+  );
 
   test('a wait that reaches its deadline returns what was gathered, without failing', async () => {
     const r = await rig();
@@ -317,6 +364,22 @@ describe('WebRtcPeerImpl', () => {
     const count = r.reports.length;
     await r.clock.advance(10_000);
     expect(r.reports.length).toBe(count);
+  });
+
+  test('the selected path is told when it changes, every 2 s, with diagnostics off too', async () => {
+    const r = await rig();
+    const told: string[] = [];
+    r.peer.pathChanges.subscribe((path) => told.push(path));
+    const pair = (type: string | null): RtcStatsReport =>
+      type === null
+        ? {}
+        : { T: { type: 'transport', selectedCandidatePairId: 'P' }, P: { type: 'candidate-pair', selected: true, localCandidateId: 'L', remoteCandidateId: 'R' }, L: { type: 'local-candidate', candidateType: type } };
+    for (const type of [null, 'relay', 'relay', 'host', 'host', 'relay']) {
+      r.pc.stats = pair(type);
+      await r.clock.advance(2_000);
+    }
+    expect(told).toEqual(['relay_udp', 'direct_host', 'relay_udp']);
+    expect(r.reports).toEqual([]);
   });
 
   test('the video sender keeps its encodings’ active flag and priority, only their rate caps change', async () => {

@@ -59,6 +59,7 @@ class CandidateWaiter {
   #resolve: () => void = () => {};
   readonly done = new Promise<void>((resolve) => (this.#resolve = resolve));
   #signalled = false;
+  #gathering = false;
 
   constructor(
     readonly wait: SdpGatherWait,
@@ -67,7 +68,22 @@ class CandidateWaiter {
   ) {}
 
   offer(candidate: IceCandidateInfo): void {
-    if (this.#signalled || !gatherWaitSatisfied(candidate, this.ufrag, this.usableType, this.wait)) return;
+    if (!gatherWaitSatisfied(candidate, this.ufrag, this.usableType, this.wait)) return;
+    this.finish();
+  }
+
+  /**
+   * Gathering that ran to its end for this description brings no candidate more. The stack stops gathering
+   * once a connection is writable: an answerer that reaches its peer's host candidate at once never asks the
+   * relay for one, and waiting for it would only run out the deadline.
+   */
+  gatheringState(state: string): void {
+    if (state === 'gathering') this.#gathering = true;
+    else if (state === 'complete' && this.#gathering) this.finish();
+  }
+
+  finish(): void {
+    if (this.#signalled) return;
     this.#signalled = true;
     this.#resolve();
   }
@@ -131,7 +147,9 @@ class PromotionAbandoned extends Error {}
 
 function configurationOf(iceServers: readonly IceServer[], relayOnly: boolean): RtcConfiguration {
   return {
-    iceCandidatePoolSize: 0,
+    // One candidate set gathered from the connection's creation on: the relay, which the stack asks only a
+    // step after its host candidates, is then under way while the microphone opens.
+    iceCandidatePoolSize: 1,
     iceTransportPolicy: relayOnly ? 'relay' : 'all',
     iceServers: iceServers.map((s) => ({
       urls: [...s.urls],
@@ -152,7 +170,9 @@ export class WebRtcPeerImpl implements WebRtcPeer {
   readonly #lostEvents = new Emitter<void>();
   readonly #restoredEvents = new Emitter<void>();
   readonly #iceEvents = new Emitter<boolean>();
+  readonly #pathEvents = new Emitter<string>();
   readonly candidates = this.#candidateEvents;
+  readonly pathChanges = this.#pathEvents;
   readonly connectionLost = this.#lostEvents;
   readonly connectionRestored = this.#restoredEvents;
   readonly iceConnectivity = this.#iceEvents;
@@ -190,6 +210,7 @@ export class WebRtcPeerImpl implements WebRtcPeer {
   #statsTimer: TimerHandle | null = null;
   #lastPath: string | null = null;
   #lastPairKey: string | null = null;
+  #toldPath: string | null = null;
   #candidatesOpen = false;
   #waiter: CandidateWaiter | null = null;
 
@@ -346,8 +367,11 @@ export class WebRtcPeerImpl implements WebRtcPeer {
     this.#candidatesOpen = false;
     const waiter = wait === 'complete' ? null : new CandidateWaiter(wait, iceUfragOf(description.sdp), usableType ?? usableCandidateType(this.#iceServers, this.#relayOnly));
     this.#waiter = waiter;
+    const previousUfrag = iceUfragOf(this.#pc.localDescription()?.sdp ?? '');
     try {
       await this.#pc.setLocalDescription(description);
+      // The same fragment as before and gathering done: nothing new is gathered for this description.
+      if (waiter && previousUfrag !== null && previousUfrag === waiter.ufrag && this.#pc.iceGatheringState.value === 'complete') waiter.finish();
       await this.#capVideoSender();
       // A deadline reached is no failure: the description carries what was gathered by then.
       await withTimeout(this.#deps.clock, deadlineMs, waiter ? waiter.done : this.#gatheringComplete());
@@ -421,7 +445,10 @@ export class WebRtcPeerImpl implements WebRtcPeer {
         this.#report('ice', { ice: state });
         this.#setIceConnected(state === 'connected' || state === 'completed');
       }),
-      pc.iceGatheringState.subscribe((state) => this.#report('ice', { gather: state })),
+      pc.iceGatheringState.subscribe((state) => {
+        this.#waiter?.gatheringState(state);
+        this.#report('ice', { gather: state });
+      }),
       pc.iceCandidates.subscribe((c) => {
         if (this.#closed || c === null || c.candidate === '') return;
         const info: IceCandidateInfo = { candidate: c.candidate, sdpMid: c.sdpMid, sdpMLineIndex: c.sdpMLineIndex };
@@ -578,12 +605,18 @@ export class WebRtcPeerImpl implements WebRtcPeer {
   }
 
   async #snap(): Promise<void> {
-    if (this.#closed || !this.#deps.mediaDiag.active) return;
+    if (this.#closed) return;
     try {
       const reports = await this.#read();
       if (this.#closed) return;
-      this.#report('stats', this.#sampler.sample(CallStatsCollector.raw(reports, () => this.#deps.clock.now())));
+      // The path is followed whether diagnostics are on or not: the call screen shows it.
       const category = CallStatsCollector.categoryOf(reports);
+      if (category !== 'unknown' && category !== this.#toldPath) {
+        this.#toldPath = category;
+        this.#pathEvents.emit(category);
+      }
+      if (!this.#deps.mediaDiag.active) return;
+      this.#report('stats', this.#sampler.sample(CallStatsCollector.raw(reports, () => this.#deps.clock.now())));
       const key = CallStatsCollector.selectedPairKey(reports);
       if (category !== 'unknown' && category !== this.#lastPath) {
         this.#lastPath = category;

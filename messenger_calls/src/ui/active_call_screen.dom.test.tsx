@@ -158,6 +158,23 @@ describe('with the remote picture', () => {
     expect(controlsShown()).toBe(false);
   });
 
+  test('faded out, everything that could take a tap lies in an inert layer; the path line never takes one', () => {
+    // A layer faded by its parent's pointer events alone still let a child that asks for them take the tap.
+    show(view({ ...video, relayed: false, cameraDenied: true, cameraUndecided: true }), { streams: videoStreams() });
+    const notices = screen.getByTestId('call-notices');
+    expect(notices.textContent).toContain('Direct connection');
+    expect(getComputedStyle(notices).pointerEvents).not.toBe('auto');
+    const takers = () => [...screen.getByTestId('active-call-screen').querySelectorAll<HTMLElement>('button, [style*="pointer-events: auto"]')].filter((el) => !el.closest('[data-testid="call-self-view"]'));
+    expect(takers().map((el) => el.textContent || el.getAttribute('aria-label'))).toEqual(expect.arrayContaining(['Minimise the call', 'Allow camera', 'End']));
+    expect(takers().filter((el) => el.closest('[inert]') !== null)).toEqual([]);
+    act(() => void vi.advanceTimersByTime(2_000));
+    expect(takers().filter((el) => el.closest('[inert]') === null)).toEqual([]);
+    const layer = screen.getByTestId('call-touch-layer');
+    fireEvent.pointerDown(layer, { clientY: 400 });
+    fireEvent.pointerUp(layer, { clientY: 400 });
+    expect(takers().filter((el) => el.closest('[inert]') !== null)).toEqual([]);
+  });
+
   test('with reduced motion the controls never fade', () => {
     show(video, { streams: videoStreams() }, { reduceMotion: true });
     act(() => void vi.advanceTimersByTime(5_000));

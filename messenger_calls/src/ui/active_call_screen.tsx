@@ -147,7 +147,9 @@ export function ActiveCallScreen(props: ActiveCallScreenProps) {
     transition: reduced ? undefined : `opacity ${motion.medium}ms cubic-bezier(0.215, 0.61, 0.355, 1)`,
     pointerEvents: shown ? undefined : 'none',
   };
-  const hiddenFromReaders = !shown ? { 'aria-hidden': true as const } : {};
+  // Faded out, a layer is inert: no control inside it takes a tap, whatever its own pointer events say, so
+  // every tap reaches the touch layer behind; nor does it reach screen readers or focus.
+  const whileFaded = !shown ? { inert: true, 'aria-hidden': true as const } : {};
 
   // Fling down to minimise.
   const fling = useRef<{ y: number; t: number } | null>(null);
@@ -175,7 +177,7 @@ export function ActiveCallScreen(props: ActiveCallScreenProps) {
   if (sign) notices.push(<div key="sign">{sign}</div>);
   if (cameraAction && cameraAction.run)
     notices.push(
-      <button key="camera" type="button" onClick={staying(cameraAction.run) ?? undefined} style={textButton(main)}>
+      <button key="camera" type="button" onClick={staying(cameraAction.run) ?? undefined} style={{ ...textButton(main), pointerEvents: 'auto' }}>
         {cameraAction.label}
       </button>,
     );
@@ -193,7 +195,7 @@ export function ActiveCallScreen(props: ActiveCallScreenProps) {
           <CallVideoView stream={streams.remoteStream} mirror={false} contain={false} />
         </div>
       ) : null}
-      <div style={{ position: 'absolute', inset: 0 }} onPointerDown={onPointerDown} onPointerUp={onPointerUp} />
+      <div data-testid="call-touch-layer" style={{ position: 'absolute', inset: 0 }} onPointerDown={onPointerDown} onPointerUp={onPointerUp} />
       <div
         style={{
           position: 'relative',
@@ -205,7 +207,7 @@ export function ActiveCallScreen(props: ActiveCallScreenProps) {
           minHeight: 0,
         }}
       >
-        <div style={{ ...fade, display: 'flex', alignItems: 'flex-start' }} {...hiddenFromReaders}>
+        <div style={{ ...fade, display: 'flex', alignItems: 'flex-start' }} {...whileFaded}>
           <OverPicture enabled={picture}>
             <button
               type="button"
@@ -236,7 +238,7 @@ export function ActiveCallScreen(props: ActiveCallScreenProps) {
         </div>
         <RecordBanner call={call} l={l} overPicture={picture} now={now()} />
         <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
-          <div style={{ ...fade, position: 'absolute', inset: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: space.lg }} {...hiddenFromReaders}>
+          <div style={{ ...fade, position: 'absolute', inset: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: space.lg }} {...whileFaded}>
             {waiting ? (
               <OverPicture enabled={picture}>
                 <div role="status" aria-live="polite" style={{ textAlign: 'center', color: main }}>
@@ -256,7 +258,7 @@ export function ActiveCallScreen(props: ActiveCallScreenProps) {
             ) : null}
             {notices.length > 0 ? (
               <OverPicture enabled={picture}>
-                <div data-testid="call-notices" style={{ ...textCss(text.bodyMedium), color: soft, textAlign: 'center', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: space.xs, pointerEvents: 'auto' }}>
+                <div data-testid="call-notices" style={{ ...textCss(text.bodyMedium), color: soft, textAlign: 'center', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: space.xs }}>
                   {notices}
                 </div>
               </OverPicture>
@@ -266,7 +268,7 @@ export function ActiveCallScreen(props: ActiveCallScreenProps) {
             <CallSelfView streams={streams} alignment={selfSpot} onTap={toggleControls} onDragStart={poke} onMove={moveSelf} />
           ) : null}
         </div>
-        <div style={{ ...fade, pointerEvents: shown ? 'auto' : 'none' }} {...hiddenFromReaders}>
+        <div style={fade} {...whileFaded}>
           <CallControlsBar
             call={call}
             overPicture={picture}

@@ -164,6 +164,8 @@ export function CallControlsBar({ call, overPicture, actions }: { call: CallUi; 
           padding: overPicture ? 8 : 0,
           borderRadius: shapes.radiusPill,
           background: overPicture ? colors.mediaScrim.css : undefined,
+          // Only the row of buttons takes taps; beside it they reach whatever lies behind.
+          pointerEvents: 'auto',
         }}
       >
         {buttons}
