@@ -21,7 +21,6 @@ import { crc32, ZipWriter } from '@core/features/backup/backup_zip';
 import { StorageUsage } from '@core/features/storage/storage_usage';
 import { bigChats, bigPerChat, buildBigStore, runLongStore } from './big_store_fixture';
 import { goals, type BenchCase, type Sampled } from './harness';
-import { RAW_INSERTS } from './raw_inserts.bench';
 
 const MiB = 1024 * 1024;
 const mediaFiles = 200;
