@@ -4,6 +4,7 @@
 import { inject } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { newPhonePage, openBrowser, type PhonePage } from './browser';
+import { tap } from './tap';
 
 let browser: Browser;
 let page: PhonePage;
@@ -133,4 +134,31 @@ test('no control of a bubble is drawn under another thing', async () => {
   });
   expect(hidden).toEqual([]);
   expect(page.consoleErrors).toEqual([]);
+});
+
+test('a small photo opens filling the page, centred', async () => {
+  await tap(page.locator('[data-kind="photo-small"][data-side="in"]').getByTestId('photo-body'));
+  const image = page.getByTestId('photo-viewer-image');
+  await page.waitForFunction(() => {
+    const img = document.querySelector<HTMLImageElement>('[data-testid="photo-viewer-image"]');
+    return img !== null && img.complete && img.naturalWidth > 0;
+  });
+  // Where the picture itself is drawn in the image's box (it keeps its aspect).
+  const drawn = await image.evaluate((img: HTMLImageElement) => {
+    const box = img.getBoundingClientRect();
+    const scale = Math.min(box.width / img.naturalWidth, box.height / img.naturalHeight);
+    const width = img.naturalWidth * scale;
+    const height = img.naturalHeight * scale;
+    const left = box.left + (box.width - width) / 2;
+    const top = box.top + (box.height - height) / 2;
+    return { natural: [img.naturalWidth, img.naturalHeight], left, top, right: left + width, bottom: top + height, page: [window.innerWidth, window.innerHeight] };
+  });
+  expect(drawn.natural).toEqual([96, 64]);
+  // 96 × 64 grows to the page's width, 260 high, in the middle of the page.
+  expect(drawn.left).toBeCloseTo(0, 0);
+  expect(drawn.right).toBeCloseTo(390, 0);
+  expect(drawn.bottom - drawn.top).toBeCloseTo(260, 0);
+  expect((drawn.top + drawn.bottom) / 2).toBeCloseTo(422, 0);
+  await tap(page.getByTestId('viewer-close'));
+  await page.getByTestId('media-viewer').waitFor({ state: 'detached' });
 });

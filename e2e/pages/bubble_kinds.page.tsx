@@ -14,6 +14,7 @@ import { appPlatformProvider, type AppPlatform } from '@core/app/app_platform';
 import { voiceTranscribingProvider } from '@core/app/providers';
 import { VoiceBytes, VoiceTranscriber } from '@core/features/chat/voice_transcription';
 import { CallCard } from '@core/features/chat/widgets/call_card';
+import { MediaViewerHost } from '@core/features/chat/widgets/media_viewers';
 import { MessageBubble } from '@core/features/chat/widgets/message_bubble';
 import type { BubbleReaders } from '@core/features/chat/widgets/message_readers';
 import { makeReaders, messageRow, testPaths } from '@core/features/chat/widgets/testing/fixtures';
@@ -140,6 +141,7 @@ export default function BubbleKindsPage() {
               </div>
             ))}
           </div>
+          <MediaViewerHost />
         </MemoryRouter>
       </DesignHarness>
     </ProviderScope>
