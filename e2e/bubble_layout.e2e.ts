@@ -4,7 +4,7 @@
 import { inject } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { newPhonePage, openBrowser, type PhonePage } from './browser';
-import { tap } from './tap';
+import { longPress, tap, visibleCentre } from './tap';
 
 let browser: Browser;
 let page: PhonePage;
@@ -161,4 +161,43 @@ test('a small photo opens filling the page, centred', async () => {
   expect((drawn.top + drawn.bottom) / 2).toBeCloseTo(422, 0);
   await tap(page.getByTestId('viewer-close'));
   await page.getByTestId('media-viewer').waitFor({ state: 'detached' });
+});
+
+test('a sheet pulled down closes; pulled a little it slides back, by mouse and by finger', async () => {
+  const bubble = page.locator('[data-kind="text-line"][data-side="in"]').getByTestId('bubble-surface');
+  const sheet = page.getByTestId('kinds-sheet');
+  await longPress(bubble);
+  await sheet.waitFor();
+  const from = await visibleCentre(sheet.getByText('Reply'));
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  await page.mouse.move(from.x, from.y + 30, { steps: 6 });
+  await page.mouse.up();
+  await expect.poll(() => sheet.evaluate((el) => el.style.transform)).toBe('');
+  expect(await sheet.isVisible()).toBe(true);
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  await page.mouse.move(from.x, from.y + 260, { steps: 20 });
+  await page.mouse.up();
+  await sheet.waitFor({ state: 'detached' });
+  // Neither pull was a tap on the row it started on.
+  expect(await page.getByTestId('bubble-kinds').getAttribute('data-row-taps')).toBe('0');
+
+  // A finger, through the touch events a phone sends.
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+  const phone = await newPhonePage(browser, context);
+  await phone.goto(`${inject('appUrl')}/e2e/pages/index.html?page=bubble_kinds`);
+  await phone.locator('[data-testid="bubble-kinds"][data-state="done"]').waitFor();
+  await longPress(phone.locator('[data-kind="text-line"][data-side="in"]').getByTestId('bubble-surface'));
+  const touchSheet = phone.getByTestId('kinds-sheet');
+  await touchSheet.waitFor();
+  const at = await visibleCentre(touchSheet.getByText('Reply'));
+  const cdp = await context.newCDPSession(phone);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: at.x, y: at.y }] });
+  for (let dy = 10; dy <= 260; dy += 10) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: at.x, y: at.y + dy }] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await touchSheet.waitFor({ state: 'detached' });
+  expect(await phone.getByTestId('bubble-kinds').getAttribute('data-row-taps')).toBe('0');
+  expect(phone.consoleErrors).toEqual([]);
+  await context.close();
 });

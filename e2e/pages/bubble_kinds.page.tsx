@@ -3,6 +3,7 @@
 // Pictures are drawn here and kept in memory as the device's files. Never part of the app.
 import { useEffect, useState } from 'react';
 import { MemoryRouter } from 'react-router';
+import { ModalSheet } from '@core/features/auth/modal_sheet';
 import { systemClock } from '@platform/clock';
 import { MemoryFileSystem } from '@platform/fs/memory_fs';
 import { ProviderContainer, ProviderScope } from '@platform/providers';
@@ -82,6 +83,9 @@ const quoted = messageRow({ seq: 1, body: 'Is it the red house by the river?', s
 
 export default function BubbleKindsPage() {
   const [ready, setReady] = useState<{ container: ProviderContainer; readers: BubbleReaders } | null>(null);
+  // A long press opens a sheet, as the message menu is one: for pulling it down.
+  const [sheet, setSheet] = useState<string | null>(null);
+  const [rowTaps, setRowTaps] = useState(0);
   useEffect(() => {
     void (async () => {
       const fs = new MemoryFileSystem();
@@ -106,7 +110,7 @@ export default function BubbleKindsPage() {
     <ProviderScope container={ready.container}>
       <DesignHarness locale="en">
         <MemoryRouter>
-          <div data-testid="bubble-kinds" data-state="done" style={{ height: '100vh', overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 8, padding: '8px 12px', boxSizing: 'border-box' }}>
+          <div data-testid="bubble-kinds" data-state="done" data-row-taps={rowTaps} style={{ height: '100vh', overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 8, padding: '8px 12px', boxSizing: 'border-box' }}>
             {(['own', 'in', 'group'] as const).flatMap((side) =>
               kinds.map((kind) => {
                 const message = rowOf(kind, side, i++);
@@ -119,7 +123,7 @@ export default function BubbleKindsPage() {
                       myUserId="me"
                       onReact={() => {}}
                       bloop={false}
-                      onLongPress={() => {}}
+                      onLongPress={() => setSheet(kind.name)}
                       quoteLookup={async (seq) => (seq === 1 ? quoted : undefined)}
                       onQuoteTap={() => {}}
                       senderName={group ? 'Mira Solberg' : undefined}
@@ -142,6 +146,15 @@ export default function BubbleKindsPage() {
             ))}
           </div>
           <MediaViewerHost />
+          {sheet !== null ? (
+            <ModalSheet label={sheet} onClose={() => setSheet(null)} testId="kinds-sheet">
+              {['Reply', 'Copy text', 'Forward', 'Pin', 'Delete'].map((row) => (
+                <button key={row} type="button" style={{ display: 'block', width: '100%', padding: 14 }} onClick={() => setRowTaps((n) => n + 1)}>
+                  {row}
+                </button>
+              ))}
+            </ModalSheet>
+          ) : null}
         </MemoryRouter>
       </DesignHarness>
     </ProviderScope>
