@@ -46,6 +46,7 @@ import { MessageActions, type DeleteChoice, type MenuFactsRead } from './message
 import { MessageMenu } from './message_menu';
 import { messageMenuRows, type MenuRowId } from './message_menu_rows';
 import { voiceKeyOf } from './voice_transcription';
+import { glanceInviteSeqOf } from './widgets/glance_invite_row';
 import { useNotified } from './widgets/playback_controls';
 import { reminderServiceProvider } from '@core/features/reminders/reminder_service';
 import { useRemindMe } from '@core/features/reminders/use_remind_me';
@@ -437,6 +438,7 @@ function Conversation({ chatId, title, seq }: ConversationScreenProps) {
         avatars,
         readers,
         highlightSeq: state.highlightSeq,
+        glanceInviteSeq: glanceInviteSeqOf(rows),
         bloopSeqs: state.bloopSeqs,
         quoteLookup,
         onQuoteTap: (quoted) => void state.revealSeq(quoted),
