@@ -4,16 +4,14 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { createServer, createLogger, type ViteDevServer } from 'vite';
 import { inject } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { newPhonePage, openBrowser, type PhonePage } from './browser';
+import { projectRoot, startDevApp, type DevApp } from '../scripts/dev_app';
 import { postApi } from './entry_steps';
 import { controlCall, signInAndPassGates } from './journeys';
 import { tap } from './tap';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
 const apiBase = inject('apiBase');
 const relayBase = inject('relayBase');
 const controlBase = inject('controlBase');
@@ -24,37 +22,16 @@ const people = {
 };
 
 const cacheDir = mkdtempSync(join(tmpdir(), 'vite-cache-'));
-const said: string[] = [];
-let vite: ViteDevServer;
+let app: DevApp;
 let browser: Browser;
 
 beforeAll(async () => {
-  const logger = createLogger('info');
-  const keep = (level: string) => (line: string) => void said.push(`${level}: ${line}`);
-  logger.info = keep('info');
-  logger.warn = keep('warn');
-  logger.warnOnce = keep('warn');
-  logger.error = keep('error');
-  const settings = { apiDirect: apiBase, apiRelay: relayBase, callsDirect: apiBase, callsRelay: relayBase };
-  vite = await createServer({
-    root,
-    configFile: `${root}/vite.config.ts`,
-    cacheDir,
-    customLogger: logger,
-    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
-    plugins: [
-      {
-        name: 'kivo-settings',
-        transformIndexHtml: (html: string) => html.replace('<head>', `<head><script>window.__KIVO_SETTINGS__=${JSON.stringify(settings)}</script>`),
-      },
-    ],
-  });
-  await vite.listen();
+  app = await startDevApp({ apiBase, relayBase, port: 0, cacheDir, quiet: true });
   browser = await openBrowser();
 }, 120_000);
 afterAll(async () => {
   await browser?.close();
-  await vite?.close();
+  await app?.close();
   rmSync(cacheDir, { recursive: true, force: true });
 });
 
@@ -66,10 +43,9 @@ function countLoads(page: PhonePage): () => number {
 }
 
 test('from an empty dependency cache a newcomer signs in and opens a chat with no reload', async () => {
-  const url = vite.resolvedUrls!.local[0];
   const a = await newPhonePage(browser);
   const loadsOfA = countLoads(a);
-  await signInAndPassGates(a, url, people.a);
+  await signInAndPassGates(a, app.url, people.a);
   // The other person has an account on another device; the chat between them comes to A's list by sync.
   const b = await postApi(apiBase, '/api/auth/demo', { device_id: `device-fresh-b-${run}`, platform: 'android', login: people.b.login, password: people.b.password });
   expect(b.status).toBe(200);
@@ -83,12 +59,12 @@ test('from an empty dependency cache a newcomer signs in and opens a chat with n
   await a.getByTestId('composer-field').fill('hello from a fresh clone');
   await tap(a.getByTestId('composer-send'));
   await a.getByTestId('bubble-surface').filter({ hasText: 'hello from a fresh clone' }).waitFor();
-  expect(said.filter((line) => /new dependencies|dependencies changed|reload/i.test(line))).toEqual([]);
+  expect(app.said.filter((line) => /new dependencies|dependencies changed|reload/i.test(line))).toEqual([]);
   expect(loadsOfA()).toBe(1);
   expect(a.consoleErrors).toEqual([]);
   // Every package the app's pages and workers import was bundled up front: all but the one left to load its own
   // files, the font (styles only) and the Node half's JPEG codec.
   const optimized = Object.keys(JSON.parse(readFileSync(join(cacheDir, 'deps', '_metadata.json'), 'utf8')).optimized);
-  const dependencies = Object.keys(JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).dependencies).filter((name) => !['@sqlite.org/sqlite-wasm', '@fontsource/inter', 'jpeg-js'].includes(name));
+  const dependencies = Object.keys(JSON.parse(readFileSync(join(projectRoot, 'package.json'), 'utf8')).dependencies).filter((name) => !['@sqlite.org/sqlite-wasm', '@fontsource/inter', 'jpeg-js'].includes(name));
   expect(dependencies.filter((name) => !optimized.some((id) => id === name || id.startsWith(`${name}/`)))).toEqual([]);
 }, 180_000);

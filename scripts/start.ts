@@ -1,10 +1,9 @@
 /** `npm start`: the local server (messenger server + calls service) and the app's dev server, on 127.0.0.1. */
-import { createServer } from 'vite';
 import { mkdirSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import { startServer } from '../server/server';
+import { projectRoot, startDevApp } from './dev_app';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
+const root = projectRoot;
 const port = Number(process.env.KIVO_API_PORT ?? 8787);
 const relayPort = Number(process.env.KIVO_RELAY_PORT ?? 8788);
 const appPort = Number(process.env.KIVO_APP_PORT ?? 5173);
@@ -18,25 +17,11 @@ const server = await startServer({
   // KIVO_PORTRAITS=0 turns the portrait service off.
   portraits: process.env.KIVO_PORTRAITS !== '0',
 });
-const settings = { apiDirect: server.apiBase, apiRelay: server.relayBase, callsDirect: server.apiBase, callsRelay: server.relayBase };
-
-const vite = await createServer({
-  root,
-  configFile: `${root}/vite.config.ts`,
-  server: { host: '127.0.0.1', port: appPort, strictPort: false },
-  plugins: [
-    {
-      name: 'kivo-settings',
-      transformIndexHtml: (html) => html.replace('<head>', `<head><script>window.__KIVO_SETTINGS__=${JSON.stringify(settings)}</script>`),
-    },
-  ],
-});
-await vite.listen();
-const url = vite.resolvedUrls?.local[0] ?? `http://127.0.0.1:${appPort}/`;
-console.log(`\nKivo Messenger: open ${url}\nlocal server: ${server.apiBase} (relay ${server.relayBase})\n`);
+const app = await startDevApp({ apiBase: server.apiBase, relayBase: server.relayBase, port: appPort });
+console.log(`\nKivo Messenger: open ${app.url}\nlocal server: ${server.apiBase} (relay ${server.relayBase})\n`);
 
 const stop = async () => {
-  await vite.close();
+  await app.close();
   await server.close();
   process.exit(0);
 };
