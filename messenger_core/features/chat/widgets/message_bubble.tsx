@@ -134,7 +134,8 @@ export function MessageBubble(props: MessageBubbleProps) {
       {!isOutgoing && senderId ? (
         <div data-testid="bubble-avatar-slot" style={{ width: avatarSize, flexShrink: 0, marginRight: space.sm }}>
           {showAvatar ? (
-            <PersonAvatar name={senderName ?? ''} identity={senderAvatar} seed={senderId} size={avatarSize} side="drawn" tappable />
+            // The avatar ends a run, whose name sits on its first bubble: a run of several still shows the sender's initial.
+            <PersonAvatar name={senderName ?? props.nameOf?.(senderId) ?? ''} identity={senderAvatar} seed={senderId} size={avatarSize} side="drawn" tappable />
           ) : null}
         </div>
       ) : null}
