@@ -95,6 +95,8 @@ async function seed(lang: string): Promise<{ direct: string; group: string }> {
   await sendMedia(b.token, direct, '/api/file/send', clip, { name: 'bridge.mp4', mime: 'video/mp4' });
   await sendMedia(b.token, direct, '/api/videonote/send', note, { duration_ms: 3000 });
   await say(b.token, direct, '/api/voice/send', { body_fp: sha(voice), data_b64: b64(voice), duration_ms: 4000 });
+  await say(b.token, direct, '/api/messages/send', { type: 'contact', body: clara.login, meta: { userId: c.userId, name: clara.login, username: clara.username } });
+  await say(b.token, direct, '/api/messages/send', { body: 'Could you book the train tickets?', request: true });
   await say(a.token, direct, '/api/messages/send', { body: 'Ok 👌' });
 
   await say(b.token, group, '/api/messages/send', { body: 'Who takes the tent?' });
@@ -144,7 +146,8 @@ describe.each(languages)('screens in $lang', ({ lang, locale }) => {
   const { ada } = peopleOf(lang);
   beforeAll(async () => {
     seeded = await seed(lang);
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, locale });
+    // With reduced motion each arrival shows at once as it ends: a still is what the person sees once it settled.
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, locale, reducedMotion: 'reduce' });
     page = await newPhonePage(browser, context);
   });
 
@@ -194,6 +197,18 @@ describe.each(languages)('screens in $lang', ({ lang, locale }) => {
     await page.getByRole('dialog').waitFor();
     await shoot(page, lang, '15-delete-dialog');
     await back(page, page.getByRole('dialog'));
+    // The sheets the menu leads to.
+    for (const [row, name] of [
+      ['forward', '18-forward-sheet'],
+      ['addToList', '19-add-to-list-sheet'],
+      ['remind', '19-remind-sheet'],
+    ] as const) {
+      await longPress(page.getByTestId('bubble-surface').filter({ hasText: 'Ok 👌' }));
+      await tap(page.getByTestId(`menu-${row}`));
+      await page.getByRole('dialog').waitFor();
+      await shoot(page, lang, name);
+      await back(page, page.getByRole('dialog'));
+    }
     await tap(page.getByTestId('composer-plus'));
     await page.getByRole('dialog').waitFor();
     await shoot(page, lang, '16-attach-sheet');
