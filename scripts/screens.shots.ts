@@ -209,6 +209,10 @@ describe.each(languages)('screens in $lang', ({ lang, locale }) => {
       await shoot(page, lang, name);
       await back(page, page.getByRole('dialog'));
     }
+    await tap(page.getByTestId('requests-bar'));
+    await page.getByRole('dialog').waitFor();
+    await shoot(page, lang, '16-requests-sheet');
+    await back(page, page.getByRole('dialog'));
     await tap(page.getByTestId('composer-plus'));
     await page.getByRole('dialog').waitFor();
     await shoot(page, lang, '16-attach-sheet');
