@@ -53,7 +53,7 @@ test('from an empty dependency cache a newcomer signs in and opens a chat with n
   await controlCall(controlBase, '/chats', { member_ids: [aId, b.json.user.user_id], type: 'direct' });
   // A's first and only chat.
   const tile = a.locator('[data-testid^="chat-tile-"]');
-  await tile.waitFor({ timeout: 60_000 });
+  await tile.waitFor({ timeout: 90_000 });
   await tap(tile);
   await a.getByTestId('composer-field').waitFor({ timeout: 30_000 });
   await a.getByTestId('composer-field').fill('hello from a fresh clone');

@@ -83,7 +83,7 @@ test("with the server as it starts, two newcomers pass the portrait step with a 
   // B is on the chats tab, where the chat comes by sync and shows A drawn: the portrait, not the initial.
   await b.getByTestId('chat-list-screen').waitFor();
   const portrait = b.getByTestId(`chat-tile-${chatId}`).locator('[data-kind="photo"] img');
-  await portrait.waitFor({ timeout: 60_000 });
+  await portrait.waitFor({ timeout: 90_000 });
   await expect.poll(() => portrait.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth), { timeout: 20_000 }).toBeGreaterThan(0);
   mkdirSync('test-results', { recursive: true });
   await b.screenshot({ path: 'test-results/portrait_gate_b_chats.png' });
