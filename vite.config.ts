@@ -38,7 +38,13 @@ const serviceWorkerInDev: Plugin = {
 export default defineConfig({
   plugins: [react(), serviceWorkerInDev],
   resolve: { alias: aliases },
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  optimizeDeps: {
+    // The dev server pre-bundles what it finds from these before the first page loads: the page (with every
+    // lazily imported screen) and each worker, which is reached only through `new Worker(new URL(…))` and so
+    // escapes the page's scan. A dependency found later is optimized then and the page reloads under the person.
+    entries: ['index.html', 'platform/web/*_worker.ts'],
+    exclude: ['@sqlite.org/sqlite-wasm'],
+  },
   worker: { format: 'es' },
   build: {
     outDir: e2e ? 'dist-e2e' : 'dist',

@@ -2,13 +2,12 @@
  * `npm start`: the local server (messenger server + calls service), the app's dev server and, where Debian's
  * turnserver is on PATH, a relay for calls, all on 127.0.0.1.
  */
-import { createServer } from 'vite';
 import { mkdirSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import { startServer } from '../server/server';
 import { startLoopbackTurn } from './turn_server';
+import { projectRoot, startDevApp } from './dev_app';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
+const root = projectRoot;
 const port = Number(process.env.KIVO_API_PORT ?? 8787);
 const relayPort = Number(process.env.KIVO_RELAY_PORT ?? 8788);
 const appPort = Number(process.env.KIVO_APP_PORT ?? 5173);
@@ -35,26 +34,12 @@ async function serve() {
   }
 }
 const server = await serve();
-const settings = { apiDirect: server.apiBase, apiRelay: server.relayBase, callsDirect: server.apiBase, callsRelay: server.relayBase };
-
-const vite = await createServer({
-  root,
-  configFile: `${root}/vite.config.ts`,
-  server: { host: '127.0.0.1', port: appPort, strictPort: false },
-  plugins: [
-    {
-      name: 'kivo-settings',
-      transformIndexHtml: (html) => html.replace('<head>', `<head><script>window.__KIVO_SETTINGS__=${JSON.stringify(settings)}</script>`),
-    },
-  ],
-});
-await vite.listen();
-const url = vite.resolvedUrls?.local[0] ?? `http://127.0.0.1:${appPort}/`;
+const app = await startDevApp({ apiBase: server.apiBase, relayBase: server.relayBase, port: appPort });
 const callRelay = turn.running ? `call relay: ${turn.running.url}` : `no call relay: ${turn.skip}; calls go direct only`;
-console.log(`\nKivo Messenger: open ${url}\nlocal server: ${server.apiBase} (relay ${server.relayBase})\n${callRelay}\n`);
+console.log(`\nKivo Messenger: open ${app.url}\nlocal server: ${server.apiBase} (relay ${server.relayBase})\n${callRelay}\n`);
 
 const stop = async () => {
-  await vite.close();
+  await app.close();
   await server.close();
   await turn.running?.stop();
   process.exit(0);

@@ -131,6 +131,22 @@ test('a group shows its member count, offers no call, and names each run of send
   expect(senders).toEqual(['@bob', 'Alice']);
 });
 
+test('one glance invite row goes under the earliest incoming row that carries an invite', async () => {
+  const invite = JSON.stringify({ glance_invite: true });
+  const dao = await store({ title: 'Anna' }, [
+    { seq: 1, senderId: 'peer', body: 'plain', clientTs: 1 },
+    { seq: 2, senderId: me, isOutgoing: true, body: 'mine invites', attachments: invite, clientTs: 2 },
+    { seq: 3, senderId: 'peer', body: 'first invite', attachments: invite, clientTs: 3 },
+    { seq: 4, senderId: 'peer', body: 'second invite', attachments: invite, clientTs: 4 },
+  ]);
+  show(dao);
+  await screen.findByText('second invite');
+  const rows = screen.getAllByTestId('glance-invite-row');
+  expect(rows).toHaveLength(1);
+  expect(rows[0].closest('[data-testid="feed-item"]')?.getAttribute('data-seq')).toBe('3');
+  expect(rows[0].getAttribute('data-chat-id')).toBe(chat);
+});
+
 test('members JSON that is no list: no member count, senders read "…"', async () => {
   const dao = await store({ title: 'Team', type: 'group', membersJson: '{"oops": true}' }, [{ seq: 1, senderId: 'u-a', body: 'hi', clientTs: 1 }]);
   show(dao);

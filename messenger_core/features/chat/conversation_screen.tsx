@@ -28,7 +28,7 @@ import { companionModeProvider } from '@core/features/auth/companion_mode';
 import { copyWithNavigator } from '@core/features/auth/entry_services';
 import { useDialogAnswer } from '@core/features/chats/dialog_frame';
 import { confirmRequestClose } from '@core/features/requests/request_close_dialog';
-import { apiClientProvider, appPlatformProvider, audioCaptureBusyProvider, callsPortProvider, captureBusyProvider, incomingHintsProvider, kvStoreProvider, mediaAccessPortProvider, messageDaoProvider, outboxManagerProvider, seqFloorProvider, syncEngineProvider, userActivityProvider, voicePlayerProvider } from '@core/app/providers';
+import { apiClientProvider, appPlatformProvider, audioCaptureBusyProvider, callsPortProvider, captureBusyProvider, incomingHintsProvider, kvStoreProvider, mediaAccessPortProvider, fileSharerProvider, messageDaoProvider, outboxManagerProvider, seqFloorProvider, syncEngineProvider, userActivityProvider, voicePlayerProvider, voiceTranscribingProvider } from '@core/app/providers';
 import { avatarsFromMembersJson, peerAvatar } from '@core/features/avatar/avatar_builders';
 import { builtScreens } from '@core/features/home/built_screens';
 import { presenceProvider } from '@core/features/presence/presence_provider';
@@ -45,6 +45,9 @@ import { DeliveryInfoSheet } from './delivery_info_sheet';
 import { MessageActions, type DeleteChoice, type MenuFactsRead } from './message_actions';
 import { MessageMenu } from './message_menu';
 import { messageMenuRows, type MenuRowId } from './message_menu_rows';
+import { voiceKeyOf } from './voice_transcription';
+import { glanceInviteSeqOf } from './widgets/glance_invite_row';
+import { useNotified } from './widgets/playback_controls';
 import { reminderServiceProvider } from '@core/features/reminders/reminder_service';
 import { useRemindMe } from '@core/features/reminders/use_remind_me';
 import { useEmojiPicker } from './widgets/emoji_picker';
@@ -93,6 +96,18 @@ const feedInsetTop = appBarHeight + 12;
 const feedInsetBottom = 12;
 
 /** An own accepted text that asks for no reaction and whose request, if any, is still open; at any age. */
+const summarizing: ReadonlySet<Exclude<MenuRowId, 'reactions'>> = new Set(['summarize']);
+
+/** The summary row greys while that voice message is being transcribed; the transcriber is read only when the row shows. */
+function SummaryRowState({ message, watched, children }: { message: Message; watched: boolean; children: (disabled: typeof summarizing | undefined) => ReactNode }) {
+  return watched ? <WatchedSummaryRow message={message}>{children}</WatchedSummaryRow> : <>{children(undefined)}</>;
+}
+
+function WatchedSummaryRow({ message, children }: { message: Message; children: (disabled: typeof summarizing | undefined) => ReactNode }) {
+  const transcribing = useNotified(useRead(voiceTranscribingProvider).state);
+  return <>{children(message.seq !== null && transcribing.has(voiceKeyOf(message.chatId, message.seq)) ? summarizing : undefined)}</>;
+}
+
 export function canEditMessage(message: Message): boolean {
   return (
     message.isOutgoing &&
@@ -189,6 +204,10 @@ function Conversation({ chatId, title, seq }: ConversationScreenProps) {
         requestThanksBody: () => voiceNow.current.brand.voice.requestThanksBody(voiceNow.current.textContext),
         messageNudgeBody: () => voiceNow.current.brand.voice.messageNudgeBody(voiceNow.current.textContext),
         forgetReminder: (id, at) => void container.read(reminderServiceProvider).cancel(id, at).catch(log.failed('cancelling the reminder of a deleted message')),
+        media: platform.mediaFiles,
+        fs: platform.fs,
+        transcriber: { request: (message, options) => container.read(voiceTranscribingProvider).request(message, options) },
+        shareFile: (mime, name, anchor, path) => container.read(fileSharerProvider).share(mime, name, anchor, path),
       }),
   );
   const shownNow = useCallback(() => state.shown, [state]);
@@ -343,10 +362,14 @@ function Conversation({ chatId, title, seq }: ConversationScreenProps) {
     if (!facts || !state.shown) return;
     const pending = facts.canRemind && message.seq !== null ? await remind.pendingWords(message.chatId, message.seq) : null;
     if (!state.shown) return;
-    setMenu({ message, facts, rows: messageMenuRows(facts, { forward: true, addToList: true, remind: true }), pendingReminder: pending });
+    setMenu({ message, facts, rows: messageMenuRows(facts, { forward: true, addToList: true, remind: true, summarize: true, shareVoice: true }), pendingReminder: pending });
   };
-  const onMenuRow = (message: Message, row: Exclude<MenuRowId, 'reactions'>) => {
+  const onMenuRow = (message: Message, row: Exclude<MenuRowId, 'reactions'>, anchor: DOMRectReadOnly) => {
     switch (row) {
+      case 'summarize':
+        return void actions.summarize(message);
+      case 'share':
+        return void actions.shareVoice(message, anchor);
       case 'showWithoutReaction':
         return void actions.showWithoutReaction(message);
       case 'markDone':
@@ -425,6 +448,7 @@ function Conversation({ chatId, title, seq }: ConversationScreenProps) {
         avatars,
         readers,
         highlightSeq: state.highlightSeq,
+        glanceInviteSeq: glanceInviteSeqOf(rows),
         bloopSeqs: state.bloopSeqs,
         quoteLookup,
         onQuoteTap: (quoted) => void state.revealSeq(quoted),
@@ -576,15 +600,20 @@ function Conversation({ chatId, title, seq }: ConversationScreenProps) {
           <ReactionIsland hits={state.islandHits} onTap={() => void state.followReactionIsland()} />
         </div>
         {menu ? (
-          <MessageMenu
-            rows={menu.rows}
-            myReaction={menu.facts.myReaction}
-            onClose={() => setMenu(null)}
-            onRow={(row) => onMenuRow(menu.message, row)}
-            onReact={(picked) => void state.react(menu.message, picked)}
-            onMoreReactions={() => void moreReactions(menu.message)}
-            pendingReminder={menu.pendingReminder}
-          />
+          <SummaryRowState message={menu.message} watched={menu.rows.includes('summarize')}>
+            {(disabled) => (
+              <MessageMenu
+                rows={menu.rows}
+                myReaction={menu.facts.myReaction}
+                onClose={() => setMenu(null)}
+                onRow={(row, anchor) => onMenuRow(menu.message, row, anchor)}
+                onReact={(picked) => void state.react(menu.message, picked)}
+                onMoreReactions={() => void moreReactions(menu.message)}
+                pendingReminder={menu.pendingReminder}
+                disabled={disabled}
+              />
+            )}
+          </SummaryRowState>
         ) : null}
         {delivery ? (
           <DeliveryInfoSheet

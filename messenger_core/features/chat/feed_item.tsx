@@ -17,6 +17,7 @@ import { DayDivider } from './widgets/day_divider';
 import { MessageBubble } from './widgets/message_bubble';
 import type { QuoteLookup } from './widgets/bubble_quote';
 import type { BubbleReaders } from './widgets/message_readers';
+import { GlanceInviteRow } from './widgets/glance_invite_row';
 import { RevealHighlight } from './widgets/reveal_highlight';
 import { rowAt } from './feed_window';
 
@@ -29,6 +30,8 @@ export interface FeedContext {
   readonly avatars: ReadonlyMap<string, AvatarIdentity>;
   readonly readers: BubbleReaders;
   readonly highlightSeq: number | null;
+  /** The seq under which the glance invite row goes (`glanceInviteSeqOf` of the rows), none without one. */
+  readonly glanceInviteSeq: number | null;
   readonly bloopSeqs: ReadonlySet<number>;
   readonly quoteLookup: QuoteLookup;
   readonly onQuoteTap: (seq: number) => void;
@@ -83,6 +86,7 @@ export function FeedItem({ index, ctx }: { index: number; ctx: FeedContext }) {
       <RevealHighlight on={row.seq !== null && row.seq === ctx.highlightSeq}>
         <RowView row={row} k={ctx.rows.length - 1 - index} ctx={ctx} />
       </RevealHighlight>
+      {row.seq !== null && row.seq === ctx.glanceInviteSeq ? <GlanceInviteRow chatId={row.chatId} /> : null}
     </div>
   );
 }

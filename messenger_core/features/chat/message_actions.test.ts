@@ -7,13 +7,16 @@ import { chatIdOf, seedChat, seedMessage, testStores, type MessageSeed } from '@
 import { kvKeys } from '@core/data/local/kv_keys';
 import type { Message } from '@core/data/local/rows';
 import { MessageStatus } from '@core/domain/message_status';
+import { MemoryFileSystem } from '@platform/fs/memory_fs';
+import type { FileShareResult } from '@core/core/platform/device_files';
+import type { VoiceTextOutcome } from './voice_transcription';
 import { canEditMessage } from './conversation_screen';
 import { ConversationState } from './conversation_state';
 import { MessageActions, type DeleteChoice } from './message_actions';
 import { messageMenuRows, type MenuRowId } from './message_menu_rows';
 import { canNudgeMessage, peerReactedTo } from './message_nudge';
 import { conversationWorld, me, type ConversationWorld } from './testing/conversation_fixture';
-import { messageRow } from './widgets/testing/fixtures';
+import { messageRow, testPaths } from './widgets/testing/fixtures';
 
 const dir = mkdtempSync(join(tmpdir(), 'message-actions-'));
 const stores = testStores((name) => openNodeSqlDriver(join(dir, name)));
@@ -89,6 +92,9 @@ interface Screen {
   readonly confirms: string[];
   /** Reminders let go, as "chat:seq". */
   readonly forgotten: string[];
+  readonly summaries: { seq: number | null; summary: boolean }[];
+  readonly shared: { mime: string; name: string; anchor: DOMRectReadOnly | undefined; path: string }[];
+  readonly files: MemoryFileSystem;
   add(seed: Omit<MessageSeed, 'chatId'>): Promise<Message>;
   fresh(localId: number): Promise<Message | undefined>;
   queued(type: string): Promise<Message[]>;
@@ -99,6 +105,8 @@ interface ScreenOptions {
   readonly companion?: boolean;
   readonly deleteChoice?: DeleteChoice | null;
   readonly confirm?: boolean | (() => Promise<boolean>);
+  readonly transcript?: VoiceTextOutcome;
+  readonly share?: FileShareResult;
 }
 
 async function openScreen(options: ScreenOptions = {}): Promise<Screen> {
@@ -112,6 +120,9 @@ async function openScreen(options: ScreenOptions = {}): Promise<Screen> {
   const confirms: string[] = [];
   const forgotten: string[] = [];
   const chatRow = { value: await dao.chatRow(chat) };
+  const files = new MemoryFileSystem();
+  const summaries: Screen['summaries'] = [];
+  const shared: Screen['shared'] = [];
   const actions = new MessageActions(state, {
     dao,
     kv: world.kv,
@@ -135,6 +146,18 @@ async function openScreen(options: ScreenOptions = {}): Promise<Screen> {
     requestThanksBody: () => 'thanks!',
     messageNudgeBody: () => 'purr',
     forgetReminder: (chatId, seq) => void forgotten.push(`${chatId}:${seq}`),
+    media: testPaths,
+    fs: files,
+    transcriber: {
+      request: async (message, asked) => {
+        summaries.push({ seq: message.seq, summary: asked?.summary === true });
+        return options.transcript ?? 'done';
+      },
+    },
+    shareFile: async (mime, name, anchor, path) => {
+      shared.push({ mime, name, anchor, path: path.path });
+      return options.share ?? 'shared';
+    },
   });
   state.start(null);
   await clock.advance(0);
@@ -151,6 +174,9 @@ async function openScreen(options: ScreenOptions = {}): Promise<Screen> {
     asked,
     confirms,
     forgotten,
+    summaries,
+    shared,
+    files,
     async add(seed) {
       const id = await seedMessage(dao.database, { chatId: chat, ...seed });
       return (await dao.messageByLocalId(id))!;
@@ -223,6 +249,55 @@ describe('the menu’s rows', () => {
     const facts = screen.actions.menuFacts(message, true);
     screen.state.stop();
     expect(await facts).toBeNull();
+  });
+});
+
+describe('voice rows', () => {
+  const voice = (branch: Record<string, unknown>) => JSON.stringify({ voice: { path: 'v1.m4a', durationMs: 65_000, fetched: true, ...branch } });
+  const later = { summarize: true, shareVoice: true } as const;
+
+  test.each<[string, Record<string, unknown>, boolean, MenuRowId[]]>([
+    ['a summary worth making, none yet, the file here', { summaryWorth: true }, true, ['reactions', 'summarize', 'reply', 'share', 'pin', 'delete']],
+    ['a summary already made', { summaryWorth: true, summary: 'about lunch' }, true, ['reactions', 'reply', 'share', 'pin', 'delete']],
+    ['too short to be worth a summary', { summaryWorth: false }, true, ['reactions', 'reply', 'share', 'pin', 'delete']],
+    ['the file cleared from the device', { summaryWorth: true }, false, ['reactions', 'summarize', 'reply', 'pin', 'delete']],
+    ['the file gone for good', { gone: true }, true, ['reactions', 'reply', 'pin', 'delete']],
+  ])('%s', async (_what, branch, onDisk, expected) => {
+    const screen = await openScreen();
+    if (onDisk) await screen.files.writeFile('documents', 'voice/v1.m4a', new Uint8Array([1, 2, 3]));
+    const message = await screen.add({ seq: 5, type: 'voice', body: null, attachments: voice(branch) });
+    expect(messageMenuRows((await screen.actions.menuFacts(message, false))!, later)).toEqual(expected);
+  });
+
+  test('a voice message not yet sent offers neither a summary nor, without its file, a share', async () => {
+    const screen = await openScreen();
+    const message = await screen.add(own(null, { type: 'voice', body: null, attachments: voice({ summaryWorth: true }) }));
+    expect(messageMenuRows((await screen.actions.menuFacts(message, false))!, later)).toEqual(['delete']);
+  });
+
+  test('the summary is asked for with the summary flag; a failure says so, queued behind the snack on show', async () => {
+    const screen = await openScreen({ transcript: 'failed' });
+    const message = await screen.add({ seq: 5, type: 'voice', body: null, attachments: voice({ summaryWorth: true }) });
+    await screen.actions.summarize(message);
+    expect(screen.summaries).toEqual([{ seq: 5, summary: true }]);
+    expect(screen.world.said).toEqual(['Could not transcribe. Try again']);
+    const quiet = await openScreen({ transcript: 'skipped' });
+    await quiet.actions.summarize(await quiet.add({ seq: 5, type: 'voice', body: null, attachments: voice({ summaryWorth: true }) }));
+    expect(quiet.world.said).toEqual([]);
+  });
+
+  test.each<[FileShareResult, string[]]>([
+    ['shared', []],
+    ['cancelled', []],
+    ['missing', ["The file didn't survive"]],
+    ['failed', ['Couldn’t share']],
+  ])('sharing the voice file as "voice-01-05.m4a" of audio/mp4 at the row: %s', async (result, said) => {
+    const screen = await openScreen({ share: result });
+    const message = await screen.add({ seq: 5, type: 'voice', body: null, attachments: voice({}) });
+    const anchor = { x: 10, y: 600, width: 370, height: 48 } as DOMRectReadOnly;
+    await screen.actions.shareVoice(message, anchor);
+    expect(screen.shared).toEqual([{ mime: 'audio/mp4', name: 'voice-01-05.m4a', anchor, path: 'voice/v1.m4a' }]);
+    expect(screen.world.said).toEqual(said);
   });
 });
 

@@ -5,6 +5,11 @@
  * must still be shown, else the action ends quietly (what was queued stays queued).
  */
 import type { Clock } from '@platform/clock';
+import type { FileSystem } from '@platform/fs/types';
+import type { FileShareResult } from '@core/core/platform/device_files';
+import type { MediaPaths } from '@core/data/local/attachments/media_paths';
+import { voiceMetaOf } from '@core/data/local/attachments/message_meta';
+import type { MediaPath } from '@core/data/local/media_files';
 import { glanceAskerCanShow } from '@core/core/glance/glance_asker';
 import { GlanceAction } from '@core/domain/glance_action';
 import { GlanceState } from '@core/domain/glance_state';
@@ -19,6 +24,8 @@ import type { ConversationState } from './conversation_state';
 import { canNudgeMessage, peerReactedTo } from './message_nudge';
 import type { MenuFacts } from './message_menu_rows';
 import { wakeOutbox, type OutboxWake } from './send_text';
+import type { VoiceTranscriber } from './voice_transcription';
+import { voiceShareName } from './widgets/voice_waveform';
 
 export type DeleteChoice = 'me' | 'everyone';
 
@@ -48,6 +55,11 @@ export interface MessageActionServices {
   readonly messageNudgeBody: () => string;
   /** A deleted or hidden message takes its reminder with it; not waited for. */
   readonly forgetReminder?: (chatId: string, seq: number) => void;
+  /** Where voice files live, and the device's files: whether a voice message's file is still there. */
+  readonly media: MediaPaths;
+  readonly fs: FileSystem;
+  readonly transcriber: Pick<VoiceTranscriber, 'request'>;
+  readonly shareFile: (mime: string, name: string, anchor: DOMRectReadOnly | undefined, path: MediaPath) => Promise<FileShareResult>;
 }
 
 export class MessageActions {
@@ -87,6 +99,9 @@ export class MessageActions {
       if (!this.#ok()) return null;
       canNudge = canNudgeMessage(nudge.answered, chat?.type ?? null, message, peerReacted);
     }
+    const voice = voiceMetaOf(message, s.media);
+    const voiceOnDisk = voice ? await voice.onDisk(s.fs).catch(() => false) : false;
+    if (!this.#ok()) return null;
     return {
       hasSeq,
       hasText: (message.body ?? '') !== '',
@@ -98,9 +113,8 @@ export class MessageActions {
       canEdit,
       canNudge,
       canRemind: hasSeq && live,
-      // Voice summaries and voice files come with the voice features; until then these rows stay hidden.
-      voiceSummaryWanted: false,
-      voiceOnDisk: false,
+      voiceSummaryWanted: voice !== undefined && voice.summaryWorth && voice.summary === undefined,
+      voiceOnDisk,
       myReaction,
       chat,
     };
@@ -168,6 +182,24 @@ export class MessageActions {
     if (message.seq === null) return;
     await this.#s.dao.enqueueGlanceAction(GlanceAction.shown, this.#chatId, message.seq);
     wakeOutbox(this.#s.outbox);
+  }
+
+  // ---- voice ----
+
+  /** Asks the server for the voice message's short summary; the voice body shows it once stored. */
+  async summarize(message: Message): Promise<void> {
+    const outcome = await this.#s.transcriber.request(message, { summary: true });
+    if (outcome === 'failed' && this.#ok()) this.#s.say(ruOrEn(this.#s.texts(), 'Не удалось расшифровать. Попробуйте ещё раз', 'Could not transcribe. Try again'), { queued: true });
+  }
+
+  /** Hands the voice file to the system's share sheet, anchored at the menu row that was tapped. */
+  async shareVoice(message: Message, anchor: DOMRectReadOnly | undefined): Promise<void> {
+    const voice = voiceMetaOf(message, this.#s.media);
+    if (!voice?.localPath) return;
+    const result = await this.#s.shareFile('audio/mp4', voiceShareName(voice.durationMs), anchor, voice.localPath).catch((): FileShareResult => 'failed');
+    if (result === 'shared' || result === 'cancelled' || !this.#ok()) return;
+    const texts = this.#s.texts();
+    this.#s.say(result === 'missing' ? ruOrEn(texts, 'Файл не сохранился', "The file didn't survive") : ruOrEn(texts, 'Не удалось поделиться', 'Couldn’t share'));
   }
 
   // ---- requests ----

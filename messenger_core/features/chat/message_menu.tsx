@@ -12,22 +12,24 @@ import { ModalSheet } from '@core/features/auth/modal_sheet';
 import { AlarmIcon } from '@core/features/reminders/reminder_icons';
 import { EditIcon, ReplyIcon } from './chat_icons';
 import type { MenuRowId } from './message_menu_rows';
-import { BellIcon, CancelIcon, CopyIcon, DeleteIcon, DoubleTickIcon, EyeIcon, PinIcon, VerifiedIcon } from './message_menu_icons';
+import { BellIcon, CancelIcon, CompressIcon, CopyIcon, DeleteIcon, DoubleTickIcon, EyeIcon, PinIcon, ShareIcon, VerifiedIcon } from './message_menu_icons';
 import { ReactionBar } from './widgets/reaction_bar';
 import { BookmarkIcon, ForwardIcon } from '@core/features/chats/list_icons';
 
 type ListedRow = Exclude<MenuRowId, 'reactions'>;
 
-/** Each row's icon and its two texts. Rows of later features are listed with them. */
+/** Each row's icon and its two texts. */
 const rowLook: Partial<Record<ListedRow, { icon: ReactNode; text: (l: L) => string }>> = {
   showWithoutReaction: { icon: <EyeIcon />, text: (l) => ruOrEn(l, 'Показать без отклика', 'Show without a reaction') },
   markDone: { icon: <VerifiedIcon />, text: (l) => ruOrEn(l, 'Отметить выполненной', 'Mark done') },
   callOff: { icon: <CancelIcon />, text: (l) => ruOrEn(l, 'Отменить просьбу', 'Call off request') },
+  summarize: { icon: <CompressIcon />, text: (l) => ruOrEn(l, 'Коротко о чём', "What it's about") },
   reply: { icon: <ReplyIcon />, text: (l) => ruOrEn(l, 'Ответить', 'Reply') },
   edit: { icon: <EditIcon />, text: (l) => ruOrEn(l, 'Изменить', 'Edit') },
   addToList: { icon: <BookmarkIcon />, text: (l) => ruOrEn(l, 'В список', 'Add to list') },
   forward: { icon: <ForwardIcon />, text: (l) => ruOrEn(l, 'Переслать', 'Forward') },
   copy: { icon: <CopyIcon />, text: (l) => ruOrEn(l, 'Скопировать текст', 'Copy text') },
+  share: { icon: <ShareIcon />, text: (l) => ruOrEn(l, 'Поделиться', 'Share') },
   pin: { icon: <PinIcon filled />, text: (l) => ruOrEn(l, 'Закрепить', 'Pin') },
   unpin: { icon: <PinIcon filled={false} />, text: (l) => ruOrEn(l, 'Открепить', 'Unpin') },
   nudge: { icon: <BellIcon />, text: (l) => ruOrEn(l, 'Напомнить собеседнику', 'Nudge about this message') },
@@ -42,15 +44,17 @@ export interface MessageMenuProps {
   readonly rows: readonly MenuRowId[];
   readonly myReaction: string | null;
   readonly onClose: () => void;
-  /** A row was tapped (the menu is closed by then). */
-  readonly onRow: (row: ListedRow) => void;
+  /** A row was tapped (the menu is closed by then), with where it was on screen. */
+  readonly onRow: (row: ListedRow, anchor: DOMRectReadOnly) => void;
+  /** Rows shown greyed, that a tap does nothing on (a summary being made). */
+  readonly disabled?: ReadonlySet<ListedRow>;
   readonly onReact: (emoji: string) => void;
   readonly onMoreReactions: () => void;
   /** The remind row's words when a reminder is pending on the message ("Reminder · today, 19:00"). */
   readonly pendingReminder?: string | null;
 }
 
-export function MessageMenu({ rows, myReaction, onClose, onRow, onReact, onMoreReactions, pendingReminder = null }: MessageMenuProps) {
+export function MessageMenu({ rows, myReaction, onClose, onRow, onReact, onMoreReactions, pendingReminder = null, disabled }: MessageMenuProps) {
   const texts = useL();
   const { colors, space, text } = useAppTheme();
   const divider = <div style={{ height: 1, background: colors.divider.css, margin: `${space.xs}px 0` }} />;
@@ -77,7 +81,8 @@ export function MessageMenu({ rows, myReaction, onClose, onRow, onReact, onMoreR
             : rowLook[id];
         if (!look) return null;
         const danger = id === 'delete';
-        const ink = danger ? colors.danger : colors.ink;
+        const off = disabled?.has(id) === true;
+        const ink = danger ? colors.danger : off ? colors.inkFaint : colors.ink;
         return (
           <div key={id}>
             {danger ? divider : null}
@@ -86,7 +91,13 @@ export function MessageMenu({ rows, myReaction, onClose, onRow, onReact, onMoreR
               role="menuitem"
               data-testid={`menu-${id}`}
               data-key={id === 'showWithoutReaction' ? 'glance-menu-show' : undefined}
-              onClick={closeThen(() => onRow(id))}
+              disabled={off}
+              aria-disabled={off}
+              onClick={(e) => {
+                // The anchor is taken while the row is still on screen.
+                const anchor = e.currentTarget.getBoundingClientRect();
+                closeThen(() => onRow(id, anchor))();
+              }}
               style={{
                 all: 'unset',
                 boxSizing: 'border-box',
@@ -95,7 +106,7 @@ export function MessageMenu({ rows, myReaction, onClose, onRow, onReact, onMoreR
                 alignItems: 'center',
                 gap: space.lg,
                 padding: `${space.md}px ${space.sm}px`,
-                cursor: 'pointer',
+                cursor: off ? 'default' : 'pointer',
                 color: ink.css,
               }}
             >

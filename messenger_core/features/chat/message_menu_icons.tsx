@@ -59,3 +59,20 @@ export function DoubleTickIcon(props: IconProps) {
 // The app draws one bell and one bin wherever they stand.
 export { BellIcon } from '@core/features/profile/profile_icons';
 export { DeleteIcon } from '@core/features/chats/chat_icons';
+
+/** Two arrows pressing together: the short version of a voice message. */
+export function CompressIcon(props: IconProps) {
+  return (
+    <LineIcon {...props}>
+      <path d="M12 3v6M9 6l3 3 3-3M12 21v-6M9 18l3-3 3 3M4 12h16" />
+    </LineIcon>
+  );
+}
+
+export function ShareIcon(props: IconProps) {
+  return (
+    <LineIcon {...props}>
+      <path d="M12 15V4M8 8l4-4 4 4M5 13v6h14v-6" />
+    </LineIcon>
+  );
+}

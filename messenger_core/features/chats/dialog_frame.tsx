@@ -42,7 +42,7 @@ export function DialogFrame({ title, onDismiss, children, actions, testId }: Dia
             {title}
           </div>
           {children}
-          <div style={{ display: 'flex', justifyContent: 'flex-end', gap: space.sm, marginTop: space.lg }}>{actions}</div>
+          <div style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'flex-end', gap: space.sm, marginTop: space.lg }}>{actions}</div>
         </div>
       </div>
     </OverlayLayer>

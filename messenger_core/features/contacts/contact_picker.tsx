@@ -2,9 +2,10 @@
  * The sheet from which the conversation picks one known person whose contact card it sends. A screen places
  * `sheet` in its tree and awaits `pickContact(leaveOut)`: the chosen person, or null when dismissed.
  */
-import { useCallback, type ReactNode } from 'react';
+import { useCallback, useRef, type ReactNode } from 'react';
 import { useWatch } from '@platform/providers';
 import { OverlayLayer } from '@core/core/design/components/overlay_layer';
+import { useSwipeToClose } from '@core/core/design/components/sheet_swipe';
 import { PersonAvatar } from '@core/core/design/avatars/person_avatar';
 import { componentThemes } from '@core/core/design/theme/component_themes';
 import { useAppTheme } from '@core/core/design/theme/theme_scope';
@@ -38,6 +39,8 @@ function ContactPickerSheet({ leaveOut, onDone }: { leaveOut: ReadonlySet<string
   const candidates = (known.status === 'data' ? known.value : []).filter((person) => !leaveOut.has(person.userId));
 
   useEscape(() => onDone(null));
+  const sheet = useRef<HTMLDivElement>(null);
+  useSwipeToClose(sheet, () => onDone(null));
 
   return (
     <OverlayLayer>
@@ -49,6 +52,7 @@ function ContactPickerSheet({ leaveOut, onDone }: { leaveOut: ReadonlySet<string
         style={{ zIndex: 1000, display: 'flex', alignItems: 'flex-end' }}
       >
         <div
+          ref={sheet}
           role="dialog"
           aria-modal="true"
           aria-label={ruOrEn(texts, 'Кого отправить', 'Who to send')}

@@ -4,7 +4,7 @@
  * person leaves its field, and from "Try again". `busy` is the only guard against overlapping requests; a
  * closed sheet ignores a late answer.
  */
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
 import { provider, useContainer, useWatch } from '@platform/providers';
 import { useTextContext } from '@core/brand/text_context';
 import { LineIcon } from '@core/core/design/components/icons';
@@ -149,7 +149,8 @@ export function InviteSheet({ onClose, onMyInvites }: { onClose: () => void; onM
             rows={2}
             maxLength={maxInviteGreetingUnits}
             autoCapitalize="sentences"
-            style={{ resize: 'none', minHeight: 48, maxHeight: 72, paddingBlock: space.sm }}
+            // The field grows with its text, to five lines, so no line shows cut through under its edge.
+            style={{ resize: 'none', minHeight: 48, maxHeight: 120, paddingBlock: space.sm, fieldSizing: 'content' } as CSSProperties}
             value={greeting}
             onChange={(event) => setGreeting(event.target.value.slice(0, maxInviteGreetingUnits))}
             onBlur={onBlur}

@@ -273,8 +273,9 @@ function PhotoViewerPage({ path, onClose }: { path: MediaPath; onClose: () => vo
             draggable={false}
             data-testid="photo-viewer-image"
             style={{
-              maxWidth: '100%',
-              maxHeight: '100%',
+              // The picture fills the page at its own aspect: a small one grows as a large one shrinks.
+              width: '100%',
+              height: '100%',
               objectFit: 'contain',
               transform: `translate(${view.x}px, ${view.y}px) scale(${view.scale})`,
               userSelect: 'none',

@@ -329,6 +329,11 @@ describe('groups', () => {
     expect(screen.queryByTestId('bubble-sender')).toBeNull();
   });
 
+  test('the avatar that ends a run of several bubbles, without the name of the first, is drawn with the sender’s name', () => {
+    renderBubble(messageRow({ senderId: 'ann' }), { props: { senderId: 'ann', showAvatar: true, nameOf: (id: string) => (id === 'ann' ? 'Ann' : '…') } });
+    expect(within(screen.getByTestId('bubble-avatar-slot')).getByTestId('brand-avatar')).toHaveAttribute('data-name', 'Ann');
+  });
+
   test('a one-to-one bubble has no avatar slot', () => {
     renderBubble(messageRow());
     expect(screen.queryByTestId('bubble-avatar-slot')).toBeNull();

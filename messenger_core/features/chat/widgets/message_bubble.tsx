@@ -1,4 +1,4 @@
-import { useContext, useRef, type ReactNode, type PointerEvent as ReactPointerEvent } from 'react';
+import { useContext, useLayoutEffect, useRef, useState, type ReactNode, type PointerEvent as ReactPointerEvent } from 'react';
 import type { AvatarIdentity } from '@core/core/design/avatars/avatar_port';
 import { PersonAvatar } from '@core/core/design/avatars/person_avatar';
 import { usePressGestures } from '@core/core/design/components/press_gestures';
@@ -134,11 +134,12 @@ export function MessageBubble(props: MessageBubbleProps) {
       {!isOutgoing && senderId ? (
         <div data-testid="bubble-avatar-slot" style={{ width: avatarSize, flexShrink: 0, marginRight: space.sm }}>
           {showAvatar ? (
-            <PersonAvatar name={senderName ?? ''} identity={senderAvatar} seed={senderId} size={avatarSize} side="drawn" tappable />
+            // The avatar ends a run, whose name sits on its first bubble: a run of several still shows the sender's initial.
+            <PersonAvatar name={senderName ?? props.nameOf?.(senderId) ?? ''} identity={senderAvatar} seed={senderId} size={avatarSize} side="drawn" tappable />
           ) : null}
         </div>
       ) : null}
-      <div style={{ position: 'relative', maxWidth: '78vw', minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+      <div data-bubble-box style={{ position: 'relative', maxWidth: '78vw', minWidth: 0, display: 'flex', flexDirection: 'column' }}>
         <Surface
           isOutgoing={isOutgoing}
           failed={failed}
@@ -169,19 +170,7 @@ export function MessageBubble(props: MessageBubbleProps) {
               <BareChip isOutgoing={isOutgoing}>{meta}</BareChip>
             </>
           ) : (
-            <div
-              style={{
-                display: 'flex',
-                flexWrap: 'wrap',
-                justifyContent: 'flex-end',
-                alignItems: 'flex-end',
-                columnGap: space.sm,
-                maxWidth: '100%',
-              }}
-            >
-              {content}
-              {meta}
-            </div>
+            <BodyRun content={content} meta={meta} flowing={bubbleBodyOf(message.type) === 'text'} gap={space.sm} />
           )}
           {hint
             ? chip(
@@ -201,6 +190,84 @@ export function MessageBubble(props: MessageBubbleProps) {
       </div>
     </div>
   );
+}
+
+/**
+ * The body and the meta row as one run, never wider than what it holds (a wrapping flex row would keep the
+ * width of its first line and leave a strip once the meta row drops). Text flows: a gap the meta row's width
+ * ends the last line and the meta row sits in its end corner, so it shares the last line when there is room and
+ * gets a line of its own when not. Any other body is one box: the meta row stands beside it when both fit in
+ * the bubble, else below it at the end.
+ */
+function BodyRun({ content, meta, flowing, gap }: { content: ReactNode; meta: ReactNode; flowing: boolean; gap: number }) {
+  const runRef = useRef<HTMLDivElement>(null);
+  const contentRef = useRef<HTMLDivElement>(null);
+  const metaRef = useRef<HTMLSpanElement>(null);
+  const [metaWidth, setMetaWidth] = useState(0);
+  const [beside, setBeside] = useState(true);
+  useLayoutEffect(() => {
+    const run = runRef.current;
+    const metaBox = metaRef.current;
+    if (!run || !metaBox) return;
+    const measure = () => {
+      setMetaWidth(metaBox.offsetWidth);
+      const body = contentRef.current;
+      if (body) setBeside(body.offsetWidth + gap + metaBox.offsetWidth <= roomOf(run));
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(metaBox);
+    if (contentRef.current) observer.observe(contentRef.current);
+    window.addEventListener('resize', measure);
+    return () => {
+      observer.disconnect();
+      window.removeEventListener('resize', measure);
+    };
+  }, [gap, flowing]);
+  if (flowing)
+    return (
+      <div ref={runRef} data-testid="bubble-run" data-run="flow" style={{ position: 'relative', minWidth: 0, maxWidth: '100%' }}>
+        {content}
+        <span aria-hidden="true" style={{ display: 'inline-block', width: metaWidth + gap, height: 1 }} />
+        <span ref={metaRef} style={{ position: 'absolute', right: 0, bottom: 0, display: 'flex' }}>
+          {meta}
+        </span>
+      </div>
+    );
+  return (
+    <div
+      ref={runRef}
+      data-testid="bubble-run"
+      data-run={beside ? 'beside' : 'below'}
+      style={{ display: 'flex', flexDirection: beside ? 'row' : 'column', alignItems: 'flex-end', gap: beside ? gap : 2, minWidth: 0, maxWidth: '100%' }}
+    >
+      <div ref={contentRef} style={{ minWidth: 0, maxWidth: '100%', flexShrink: beside ? 0 : 1, display: 'flex', flexDirection: 'column' }}>
+        {content}
+      </div>
+      <span ref={metaRef} style={{ display: 'flex', flexShrink: 0 }}>
+        {meta}
+      </span>
+    </div>
+  );
+}
+
+/** The widest the run may be: the bubble's limit (or the row's room, when less) inside the surface's padding. */
+function roomOf(run: HTMLElement): number {
+  const surface = run.parentElement;
+  const box = surface?.closest<HTMLElement>('[data-bubble-box]');
+  if (!surface || !box) return Infinity;
+  const limit = getComputedStyle(box).maxWidth;
+  if (!limit.endsWith('px')) return Infinity;
+  let room = parseFloat(limit);
+  const row = box.parentElement;
+  if (row) {
+    let others = 0;
+    for (const child of row.children) if (child !== box) others += (child as HTMLElement).offsetWidth + parseFloat(getComputedStyle(child).marginRight || '0');
+    room = Math.min(room, row.clientWidth - others);
+  }
+  const s = getComputedStyle(surface);
+  return room - parseFloat(s.paddingLeft) - parseFloat(s.paddingRight) - parseFloat(s.borderLeftWidth) - parseFloat(s.borderRightWidth);
 }
 
 /** The body of the row: each media kind draws its own; photos and files carry their text as a caption below. */
