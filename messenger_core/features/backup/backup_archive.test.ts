@@ -10,6 +10,7 @@ import type { AppDatabase } from '@core/data/local/app_database';
 import { chatIdOf, seedChat, seedMessage, testStores } from '@core/data/local/dao/store_fixture';
 import type { MediaPath } from '@core/data/local/media_files';
 import { BackupArchive, BackupMediaError, type BackupDatabase, type BackupStage } from './backup_archive';
+import { captureLog } from '@platform/log/testing/captured_log';
 import { recoverRestore, restoreStagingFolder, takeRecoveryReport } from './restore_journal';
 import { ZipReader } from './backup_zip';
 
@@ -306,10 +307,23 @@ const bad: BadCase[] = [
     },
     problem: 'notABackup',
   },
+  {
+    // Files unpack a few at a time: the others are still being written when the first one fails.
+    name: 'a bad CRC in the first of many media entries',
+    bytes: () => {
+      const media = Object.fromEntries(Array.from({ length: 12 }, (_, i) => [`media/files/f${i}.bin`, new Uint8Array(400_000).fill(i)]));
+      const zip = zipSync({ 'media/voice/a.m4a': enc('first'), ...media, 'tables/chats.jsonx': enc(chatLine(B)), 'manifest.json': manifestOf() });
+      const record = directoryRecords(zip)[0];
+      u32At(zip, record + 16, new DataView(zip.buffer).getUint32(record + 16, true) ^ 1);
+      return zip;
+    },
+    problem: 'notABackup',
+  },
 ];
 
 describe('a bad archive changes nothing', () => {
   test.each(bad)('$name', async ({ bytes, problem }) => {
+    const log = captureLog();
     const { db, fs, roots, archive } = await setup();
     await seedPhone(db, fs);
     const before = await snapshot(db, fs);
@@ -317,6 +331,9 @@ describe('a bad archive changes nothing', () => {
     const outcome = await archive().restore('dev-new', 'u-anna', { root: 'temporary', path: 'bad.zip' });
     expect(outcome.problem).toBe(problem);
     expect(await snapshot(db, fs)).toEqual(before);
+    // The undo is whole: no staged file is left behind, and nothing failed on the way.
+    expect(await fs.stat('documents', restoreStagingFolder)).toBeNull();
+    expect(log.lines.filter((l) => l.includes('undoing a restore'))).toEqual([]);
   });
 
   test('an archive that unpacks to more than the free space', async () => {

@@ -451,15 +451,24 @@ export class BackupArchive {
     const sizes = new Map<string, number>();
     let next = 0;
     let done = 0;
-    // A few files at a time, so one file's disk wait overlaps another's checking.
+    // A few files at a time, so one file's disk wait overlaps another's checking. One failure stops them all,
+    // and staging ends only once every file in hand is closed: the undo removes the folder after it.
+    let failed = false;
     const worker = async () => {
-      while (next < work.length) {
+      while (next < work.length && !failed) {
         const { entry, role, file } = work[next++];
-        sizes.set(`${role}/${file}`, await this.#unpackOne(zip, entry, `${restoreStagingFolder}/${role}/${file}`));
+        try {
+          sizes.set(`${role}/${file}`, await this.#unpackOne(zip, entry, `${restoreStagingFolder}/${role}/${file}`));
+        } catch (error) {
+          failed = true;
+          throw error;
+        }
         this.#progress(++done, work.length);
       }
     };
-    await Promise.all(Array.from({ length: Math.min(unpackingAtOnce, work.length) }, worker));
+    const ended = await Promise.allSettled(Array.from({ length: Math.min(unpackingAtOnce, work.length) }, worker));
+    const failure = ended.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+    if (failure) throw failure.reason;
     let bytes = 0;
     for (const size of sizes.values()) bytes += size;
     return { files: sizes.size, bytes, skippedRoles: [...skipped].sort() };

@@ -43,6 +43,8 @@ const crcTables = (() => {
   return t;
 })();
 
+const noWords = new Int32Array(0);
+
 /** Running CRC-32 (start with 0). */
 export function crc32(crc: number, data: Uint8Array): number {
   const t = crcTables;
@@ -52,7 +54,8 @@ export function crc32(crc: number, data: Uint8Array): number {
   const head = Math.min((4 - (data.byteOffset & 3)) & 3, data.length);
   for (; i < head; i++) c = t[(c ^ data[i]) & 0xff] ^ (c >>> 8);
   const pairs = (data.length - i) >> 3;
-  const words = new Int32Array(data.buffer, data.byteOffset + i, pairs * 2);
+  // A short piece may end before the boundary: it has no words, and a view at an odd offset would throw.
+  const words = pairs > 0 ? new Int32Array(data.buffer, data.byteOffset + i, pairs * 2) : noWords;
   for (let j = 0; j < words.length; j += 2) {
     const a = c ^ words[j];
     const b = words[j + 1];

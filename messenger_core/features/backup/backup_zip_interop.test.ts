@@ -126,6 +126,7 @@ test('more than 65,535 entries: 64-bit end records that unzip, zipfile and the r
   expect(python('import sys, zipfile; print(len(zipfile.ZipFile(sys.argv[1]).infolist()))', file).trim()).toBe(String(count + 1));
   for (const r of roles) rmSync(join(p.roots.documents, r), { recursive: true });
   const outcome = await p.archive().restore('dev', null, { root: 'temporary', path: 'many.vantori' });
+  expect(outcome.problem).toBeNull();
   expect(outcome.summary?.mediaFiles).toBe(count);
   expect(readFileSync(join(p.roots.documents, 'files', 'f65998'), 'utf8')).toBe('65998');
   rmSync(p.home, { recursive: true, force: true });

@@ -118,7 +118,10 @@ test('a parcel that fails is left for the next drain and the others still go', a
   expect(await drainShareInbox(r.container)).toBe(false);
   expect((await r.rows()).map((m) => m.body)).toEqual(['hello']);
   expect(r.inInbox()).toEqual(['bad']);
-  expect(log.lines).toEqual([expect.stringMatching(/^warn \[share\] parcel bad left for the next drain Error: ENOENT: .*gone\.jpg'$/)]);
+  expect(log.lines).toEqual([
+    'warn [share] parcel bad: an item was refused (unreadable)',
+    'warn [share] parcel bad left for the next drain Error: no item of the parcel could be sent',
+  ]);
 });
 
 test('a parcel with one item gone on disk sends the others and is done', async () => {
