@@ -159,3 +159,29 @@ test('A says thanks; B reads "says thank you"', async () => {
   await eventText(b, 'says thank you').waitFor({ timeout: 45_000 });
   for (const page of [a, b]) expect(page.consoleErrors).toEqual([]);
 });
+
+test("scrolled to the top of a longer chat, B's oldest message lies clear of the requests bar", async () => {
+  // A second request brings the bar back; the oldest message is the first request's card.
+  await sendRequest(a, `Feed the cat on Sunday ${run}`);
+  await b.getByTestId('requests-bar').waitFor({ timeout: 45_000 });
+  const last = `Filler ${run} 19`;
+  for (let i = 0; i < 20; i++) {
+    await a.getByTestId('composer-field').fill(`Filler ${run} ${i}`);
+    await tap(a.getByTestId('composer-send'));
+  }
+  await b.getByTestId('bubble-surface').filter({ hasText: last }).waitFor({ timeout: 45_000 });
+  // The feed is a column-reverse box: its top is the most negative offset.
+  const scrolled = await b.getByTestId('feed-list').evaluate((list) => {
+    list.scrollTop = -list.scrollHeight;
+    return list.scrollHeight > list.clientHeight;
+  });
+  expect(scrolled).toBe(true);
+  await card(b).waitFor();
+  await expect
+    .poll(async () => {
+      const bar = await b.getByTestId('requests-bar').boundingBox();
+      const oldest = await card(b).boundingBox();
+      return bar && oldest ? Math.round(oldest.y - (bar.y + bar.height)) : null;
+    })
+    .toBeGreaterThanOrEqual(0);
+});

@@ -66,8 +66,13 @@ async function signInDevice(person: Person): Promise<{ token: string; userId: st
   return { token: answer.json.token, userId: answer.json.user.user_id };
 }
 
+interface Seeded {
+  direct: string;
+  group: string;
+}
+
 /** Two people with a conversation of every kind of message, and a group with a third. */
-async function seed(lang: string): Promise<{ direct: string; group: string }> {
+async function seed(lang: string): Promise<Seeded> {
   const { ada, boris, clara } = peopleOf(lang);
   const [a, b, c] = await Promise.all([ada, boris, clara].map(signInDevice));
   const direct = (await control('/chats', { member_ids: [a.userId, b.userId], type: 'direct' })).chat_id as string;
@@ -97,6 +102,15 @@ async function seed(lang: string): Promise<{ direct: string; group: string }> {
   await say(b.token, direct, '/api/voice/send', { body_fp: sha(voice), data_b64: b64(voice), duration_ms: 4000 });
   await say(b.token, direct, '/api/messages/send', { type: 'contact', body: clara.login, meta: { userId: c.userId, name: clara.login, username: clara.username } });
   await say(b.token, direct, '/api/messages/send', { body: 'Could you book the train tickets?', request: true });
+  // Reactions asked for, as the service posts them: one waiting, one asked to be shown plainly, one answered
+  // by a clip, and one of Boris's that asks Ada (the veil tile on a phone with the switch on).
+  await control('/glance/ask', { chat_id: direct, sender_id: a.userId, body: 'Guess what came in the post' });
+  const plain = (await control('/glance/ask', { chat_id: direct, sender_id: a.userId, body: 'Look at my new haircut' })).seq as number;
+  const now = Date.now();
+  await control('/glance/event', { chat_id: direct, sender_id: b.userId, target_seq: plain, glance_event: 'asked_plain', by: 'user', answer_by: now + 3_600_000, until: now + 7_200_000 });
+  const answered = (await control('/glance/ask', { chat_id: direct, sender_id: a.userId, body: 'We won the raffle!' })).seq as number;
+  await control('/glance/clip', { chat_id: direct, sender_id: b.userId, target_seq: answered, mic: true, duration_ms: 2400, data_b64: b64(note.subarray(0, 4096)) });
+  await control('/glance/ask', { chat_id: direct, sender_id: b.userId, body: 'Open this one with your camera on' });
   await say(a.token, direct, '/api/messages/send', { body: 'Ok 👌' });
 
   await say(b.token, group, '/api/messages/send', { body: 'Who takes the tent?' });
@@ -130,6 +144,38 @@ async function shoot(page: PhonePage, lang: string, name: string): Promise<void>
   await page.screenshot({ path: join(outDir, lang, `${name}.png`) });
 }
 
+/** Scrolls the conversation's feed to its top or bottom, or a screen further down; false once it cannot go on. */
+async function scrollFeed(page: PhonePage, to: 'top' | 'down' | 'bottom'): Promise<boolean> {
+  const moved = await page.getByTestId('feed-item').first().evaluate((el, where) => {
+    let box: HTMLElement | null = el.parentElement;
+    while (box && !(box.scrollHeight > box.clientHeight && /auto|scroll/.test(getComputedStyle(box).overflowY))) box = box.parentElement;
+    if (!box) return false;
+    // The feed is a column-reverse box: 0 is its bottom, and it scrolls up into negative offsets.
+    const before = box.scrollTop;
+    if (where === 'top') box.scrollTop = -box.scrollHeight;
+    else if (where === 'bottom') box.scrollTop = 0;
+    else box.scrollTop = before + Math.round(box.clientHeight * 0.8);
+    return where !== 'down' || box.scrollTop > before;
+  }, to);
+  await settleFeed(page);
+  return moved;
+}
+
+async function settleFeed(page: PhonePage): Promise<void> {
+  // The list draws the rows it brings into view on the next frames.
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  // A photo brought into view shows once its file is read.
+  await page.waitForFunction(() => [...document.querySelectorAll('[data-testid="photo-body"]')].every((el) => el.getAttribute('data-state') === 'shown'), undefined, { timeout: 60_000 });
+}
+
+/** Pages down the feed from its top until the row is drawn (the list only draws the rows near the view). */
+async function bringIntoView(page: PhonePage, row: Locator): Promise<void> {
+  let more = await scrollFeed(page, 'top');
+  while ((await row.count()) === 0 && more) more = await scrollFeed(page, 'down');
+  await row.scrollIntoViewIfNeeded();
+  await settleFeed(page);
+}
+
 async function back(page: PhonePage, gone: Locator): Promise<void> {
   await page.keyboard.press('Escape');
   await gone.waitFor({ state: 'detached' });
@@ -142,13 +188,16 @@ const languages = [
 
 describe.each(languages)('screens in $lang', ({ lang, locale }) => {
   let page: PhonePage;
-  let seeded: { direct: string; group: string };
+  let seeded: Seeded;
+  let boris: PhonePage;
   const { ada } = peopleOf(lang);
+  const words = lang === 'ru' ? { answer: 'Принять', end: 'Завершить' } : { answer: 'Answer', end: 'End' };
   beforeAll(async () => {
     seeded = await seed(lang);
     // With reduced motion each arrival shows at once as it ends: a still is what the person sees once it settled.
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, locale, reducedMotion: 'reduce' });
     page = await newPhonePage(browser, context);
+    boris = await newPhonePage(browser, await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, locale, reducedMotion: 'reduce' }));
   });
 
   test('sign-in and the home tabs', async () => {
@@ -177,19 +226,25 @@ describe.each(languages)('screens in $lang', ({ lang, locale }) => {
   test('the conversation, its menu, viewer, sheets and dialogs', async () => {
     await tap(page.getByTestId(`chat-tile-${seeded.direct}`));
     await page.getByTestId('composer-field').waitFor();
-    await expect.poll(() => page.getByTestId('photo-body').evaluateAll((els) => els.map((el) => el.getAttribute('data-state'))), { timeout: 60_000 }).toEqual(['shown', 'shown']);
+    await page.getByTestId('bubble-surface').filter({ hasText: 'Ok 👌' }).waitFor({ timeout: 60_000 });
     await shoot(page, lang, '10-conversation-tail');
-    await page.getByTestId('feed-item').first().evaluate((el) => el.closest('[data-testid="feed-list"], [style*="overflow"]')?.scrollBy(0, -100_000));
-    await shoot(page, lang, '11-conversation-top');
-    await tap(page.getByTestId('photo-body').last());
+    // The whole conversation a screen at a time from the top, so every body kind is seen.
+    for (let part = 1, more = await scrollFeed(page, 'top'); more; part++) {
+      await shoot(page, lang, `11-conversation-${String(part).padStart(2, '0')}`);
+      more = await scrollFeed(page, 'down');
+    }
+    await bringIntoView(page, page.getByTestId('photo-body').nth(1));
+    await tap(page.getByTestId('photo-body').nth(1));
     await page.getByTestId('photo-viewer-image').waitFor();
     await shoot(page, lang, '12-photo-viewer-small');
     await tap(page.getByTestId('viewer-close'));
     await page.getByTestId('media-viewer').waitFor({ state: 'detached' });
+    await bringIntoView(page, page.getByTestId('voice-body'));
     await longPress(page.getByTestId('voice-body'));
     await page.getByTestId('message-menu').waitFor();
     await shoot(page, lang, '13-menu-voice');
     await back(page, page.getByTestId('message-menu'));
+    await scrollFeed(page, 'bottom');
     await longPress(page.getByTestId('bubble-surface').filter({ hasText: 'Ok 👌' }));
     await page.getByTestId('message-menu').waitFor();
     await shoot(page, lang, '14-menu-own-text');
@@ -224,12 +279,67 @@ describe.each(languages)('screens in $lang', ({ lang, locale }) => {
     await page.getByTestId('composer-field').waitFor();
   });
 
-  test('a call screen', async () => {
+  test('the emoji picker and the chat search, shelves and lists sheets', async () => {
+    await longPress(page.getByTestId('bubble-surface').filter({ hasText: 'Ok 👌' }));
+    await tap(page.getByTestId('reaction-bar-more'));
+    await page.getByTestId('emoji-grid').waitFor();
+    await shoot(page, lang, '21-emoji-picker');
+    await back(page, page.getByTestId('emoji-picker'));
+    await tap(page.getByTestId('chat-title-button'));
+    for (const [way, name] of [
+      ['way-search', '22-chat-search'],
+      ['way-shelves', '23-shelves-sheet'],
+      ['way-lists', '24-lists-sheet'],
+    ] as const) {
+      await tap(page.getByTestId(way));
+      await page.getByRole('dialog').waitFor();
+      if (way === 'way-search') {
+        await page.getByTestId('chat-search-field').fill('station');
+        await page.getByTestId('chat-search-result').first().waitFor();
+      }
+      await shoot(page, lang, name);
+      await back(page, page.getByRole('dialog'));
+    }
+    await page.goBack();
+    await page.getByTestId('composer-field').waitFor();
+  });
+
+  test('the call screens and the call card', async () => {
+    await signInAndPassGates(boris, app.url, peopleOf(lang).boris);
+    await boris.getByTestId(`chat-tile-${seeded.direct}`).waitFor({ timeout: 60_000 });
     await tap(page.getByTestId('chat-call'));
     const voice = page.getByRole('menuitem').first();
     if (await voice.isVisible().catch(() => false)) await tap(voice);
     await page.getByTestId('call-controls').waitFor({ timeout: 20_000 });
-    await shoot(page, lang, '20-call-outgoing');
+    await shoot(page, lang, '25-call-outgoing');
+    const incoming = boris.getByTestId('incoming-call-screen');
+    await incoming.waitFor({ timeout: 30_000 });
+    await boris.getByTestId('incoming-call-name').filter({ hasText: ada.login }).waitFor();
+    await shoot(boris, lang, '26-call-incoming');
+    await tap(incoming.getByRole('button', { name: words.answer, exact: true }));
+    const active = page.getByTestId('active-call-screen');
+    await expect.poll(() => active.getByTestId('call-status').textContent(), { timeout: 40_000 }).toMatch(/^\d\d:\d\d$/);
+    await shoot(page, lang, '27-call-active');
+    await tap(active.getByRole('button', { name: words.end, exact: true }));
+    await active.waitFor({ state: 'detached', timeout: 20_000 });
+    await page.getByTestId('composer-field').waitFor();
+    await page.getByTestId('call-card').last().waitFor({ timeout: 30_000 });
+    await scrollFeed(page, 'bottom');
+    await shoot(page, lang, '28-call-card');
+    await boris.context().close();
+  });
+
+  test('the glance consent sheet', async () => {
+    // The shipped build keeps reactions off: the test page that runs the app with them on shows the veil tile.
+    await page.goto(`${app.url}/e2e/pages/index.html?page=glance_on`);
+    await tap(page.getByTestId(`chat-tile-${seeded.direct}`));
+    const record = page.getByTestId('glance-tile-record');
+    await record.waitFor({ timeout: 45_000 });
+    await expect.poll(() => record.isEnabled(), { timeout: 30_000 }).toBe(true);
+    await shoot(page, lang, '29-glance-tile');
+    await tap(record);
+    await page.getByTestId('glance-consent-start').waitFor({ timeout: 30_000 });
+    await shoot(page, lang, '29-glance-consent');
   });
 
   test('the group conversation', async () => {
@@ -238,6 +348,42 @@ describe.each(languages)('screens in $lang', ({ lang, locale }) => {
     await page.getByTestId('bubble-surface').filter({ hasText: 'Then I bring the food' }).waitFor();
     await page.getByTestId('bubble-sender').first().waitFor();
     await shoot(page, lang, '30-group');
+    await longPress(page.getByTestId('bubble-surface').filter({ hasText: 'Then I bring the food' }));
+    await tap(page.getByTestId('menu-deliveryInfo'));
+    await page.getByTestId('delivery-info').waitFor();
+    await page.getByTestId('delivery-loading').waitFor({ state: 'detached', timeout: 20_000 });
+    await shoot(page, lang, '31-delivery-info');
+    await back(page, page.getByTestId('delivery-info'));
+    await tap(page.getByTestId('chat-title-button'));
+    await page.getByTestId('route:/chat/:chatId/about').waitFor();
+    await shoot(page, lang, '32-group-about');
+    await tap(page.getByTestId('group-members').locator('[data-testid^="member-"]').filter({ hasText: peopleOf(lang).boris.login }));
+    await page.getByTestId('route:/chat/:chatId/person/:userId').waitFor({ timeout: 30_000 });
+    await shoot(page, lang, '33-person');
+  });
+
+  test('the screens the home shell opens', async () => {
+    await page.goto(app.url);
+    await page.getByTestId(`chat-tile-${seeded.direct}`).waitFor({ timeout: 60_000 });
+    for (const [path, drawn, name] of [
+      ['/find', 'find-contact-screen', '40-find'],
+      ['/group/new', 'create-group-screen', '41-new-group'],
+      ['/notifications', 'route:/notifications', '42-notifications'],
+      ['/invites', 'route:/invites', '43-my-invites'],
+      ['/backup', 'backup-screen', '44-backup'],
+      ['/storage', 'storage-total', '45-storage'],
+      ['/devices', 'devices-sign-out-everywhere', '46-devices'],
+      ['/devices/link', 'link-code', '47-link-device'],
+      ['/support', 'support-thread', '48-support'],
+    ] as const) {
+      // Where the shell's own rows lead, as a push of the app's history (a fresh load of a deep path starts at the chats).
+      await page.evaluate((to) => {
+        history.pushState(null, '', to);
+        dispatchEvent(new PopStateEvent('popstate'));
+      }, path);
+      await page.getByTestId(drawn).first().waitFor({ timeout: 30_000 });
+      await shoot(page, lang, name);
+    }
     expect(page.consoleErrors).toEqual([]);
   });
 });

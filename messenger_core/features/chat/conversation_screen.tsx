@@ -407,6 +407,17 @@ function Conversation({ chatId, title, seq }: ConversationScreenProps) {
   };
 
   const closeSheet = useCallback(() => setSheet(null), []);
+  // The requests and pinned bars lie over the feed's top: the oldest message must still scroll clear of them.
+  const [barsHeight, setBarsHeight] = useState(0);
+  const barsObserver = useRef<ResizeObserver | null>(null);
+  const barsRef = useCallback((el: HTMLDivElement | null) => {
+    barsObserver.current?.disconnect();
+    barsObserver.current = null;
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => setBarsHeight(Math.round(el.getBoundingClientRect().height)));
+    observer.observe(el);
+    barsObserver.current = observer;
+  }, []);
   const listRef = useCallback(
     (handle: FeedListHandle | null) => {
       state.list = handle;
@@ -487,7 +498,7 @@ function Conversation({ chatId, title, seq }: ConversationScreenProps) {
         keyOf={keyOf}
         renderItem={renderItem}
         onPositions={onPositions}
-        insetTop={feedInsetTop}
+        insetTop={feedInsetTop + barsHeight}
         insetBottom={feedInsetBottom}
       />
     );
@@ -582,6 +593,7 @@ function Conversation({ chatId, title, seq }: ConversationScreenProps) {
         />
         <VideoNoteCaptureHost />
         <div style={{ position: 'absolute', left: 0, right: 0, top: `calc(env(safe-area-inset-top) + ${appBarHeight + 1}px)`, zIndex: 2 }}>
+          <div ref={barsRef}>
           <RequestsBar
             requests={requestList}
             attention={attention.on}
@@ -597,6 +609,7 @@ function Conversation({ chatId, title, seq }: ConversationScreenProps) {
               readers={readers}
             />
           ) : null}
+          </div>
           <ReactionIsland hits={state.islandHits} onTap={() => void state.followReactionIsland()} />
         </div>
         {menu ? (

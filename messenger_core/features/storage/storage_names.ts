@@ -7,5 +7,6 @@ import type { StorageItem } from './storage_usage';
 export function storageItemName(texts: L, item: StorageItem): string {
   if (item.kind === 'photo' && !item.name) return ruOrEn(texts, 'Фото', 'Photo');
   if (item.kind === 'voice') return ruOrEn(texts, 'Голосовое', 'Voice message');
+  if (item.kind === 'video' && !item.name) return ruOrEn(texts, 'Кружок', 'Video message');
   return item.name || storageKindLabel(texts, item.kind);
 }

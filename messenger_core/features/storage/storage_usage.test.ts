@@ -21,6 +21,10 @@ import { seedMessage, type MessageSeed } from '@core/data/local/dao/store_fixtur
 import type { MediaPath } from '@core/data/local/media_files';
 import { C, day, hour, minute, storageSetup, type StorageTestEnv } from './storage_fixture';
 import { StorageUsage, type StorageReport } from './storage_usage';
+import { storageItemName } from './storage_names';
+import type { L } from '@core/l10n/l';
+import { LEn } from '@core/l10n/l_en';
+import { LRu } from '@core/l10n/l_ru';
 
 const got = { fetched: true, acked: true };
 const photo = (name: string, extra: object = {}) => JSON.stringify({ photo: { name, ...got, ...extra } });
@@ -181,5 +185,19 @@ describe('StorageUsage.stillOrphan', () => {
   test('a missing file is not an orphan', async () => {
     const s = await storageSetup(env);
     expect(await StorageUsage.stillOrphan(s.dao, s.media, s.fs, { root: 'documents', path: 'files/none' }, s.clock.now())).toBe(false);
+  });
+});
+
+describe('StorageUsage.scan names', () => {
+  test('a video note is listed as a video message, not under the stored default file name; a video file keeps its name', async () => {
+    const s = await storageSetup(env);
+    await seedMessage(s.db, row({ seq: 1, type: 'file', attachments: JSON.stringify({ file: { local: 'n.mp4', note: true, mime: 'video/mp4', duration_ms: 3000, ...got } }) }));
+    await seedMessage(s.db, row({ seq: 2, type: 'file', attachments: JSON.stringify({ file: { local: 'm.mp4', name: 'bridge.mp4', mime: 'video/mp4', ...got } }) }));
+    await s.put('files/n.mp4', 2000);
+    await s.put('files/m.mp4', 1000);
+    const report = await s.usage.scan();
+    const names = (texts: L) => report.items.map((i) => `${i.kind}:${storageItemName(texts, i)}`);
+    expect(names(new LEn())).toEqual(['video:Video message', 'video:bridge.mp4']);
+    expect(names(new LRu())).toEqual(['video:Кружок', 'video:bridge.mp4']);
   });
 });

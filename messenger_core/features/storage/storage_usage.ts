@@ -214,7 +214,8 @@ function refOf(message: Message, media: MediaFiles): Ref | undefined {
       : meta.kind === 'photo' || meta.mime.startsWith('image/')
         ? 'photo'
         : 'file';
-  return { ...common, path: meta.localPath, partPath, cleared: meta.cleared, kind, name: meta.name, mime: meta.mime };
+  // A video note has no file name of its own: the stored default would show in Russian in every language.
+  return { ...common, path: meta.localPath, partPath, cleared: meta.cleared, kind, name: meta.isNote ? null : meta.name, mime: meta.mime };
 }
 
 export interface StorageUsageNeeds {
