@@ -196,20 +196,20 @@ export function tableEntryName(name: string | null): string | null {
   return match ? match[1] : null;
 }
 
-/** Lines of an entry's text, decoded as strict UTF-8 in pieces. */
-async function* linesOf(pieces: AsyncIterable<Uint8Array>, what: string): AsyncIterable<string> {
+/** Lines of an entry's text, decoded as strict UTF-8 in pieces; handed on a piece's worth at a time. */
+async function* linesOf(pieces: AsyncIterable<Uint8Array>, what: string): AsyncIterable<readonly string[]> {
   const decoder = new TextDecoder('utf-8', { fatal: true });
   let rest = '';
   // Only the new text is split: a long line arriving in many pieces is not scanned again for each one.
-  const cut = function* (text: string, final: boolean) {
+  const cut = (text: string, final: boolean) => {
     const lines = text.split(/\r\n|\r|\n/);
     lines[0] = rest + lines[0];
     rest = final ? '' : lines.pop()!;
     if (rest.length > lineLimit) throw new Error(`${what}: a line longer than ${lineLimit} characters`);
-    yield* lines;
+    return lines;
   };
-  for await (const piece of pieces) yield* cut(decoder.decode(piece, { stream: true }), false);
-  yield* cut(decoder.decode(), true);
+  for await (const piece of pieces) yield cut(decoder.decode(piece, { stream: true }), false);
+  yield cut(decoder.decode(), true);
 }
 
 interface TableTally {
@@ -568,38 +568,40 @@ export class BackupArchive {
         const width = batchColumns.length;
         for (let r = 0; r < rows; r++) await insertOne(batchColumns, values.slice(r * width, (r + 1) * width));
       };
-      for await (const line of linesOf(zip.content(entry), entry.name!)) {
-        if (line.trim() === '') continue;
-        const row: unknown = JSON.parse(line);
-        if (!isObject(row)) throw new Error(`${entry.name}: a line that is not a JSON object`);
-        if (name === 'kv' && typeof row.k === 'string' && neverRestoredKeys.has(row.k)) continue;
-        // Nearly every row has the columns of the one before, in the same order: checked without a copy.
-        let same = batchColumns.length > 0;
-        let n = 0;
-        for (const column in row) {
-          if (n >= batchColumns.length || column !== batchColumns[n]) {
-            same = false;
-            break;
-          }
-          n++;
-        }
-        if (!same || n !== batchColumns.length) {
-          const used: string[] = [];
+      for await (const lines of linesOf(zip.content(entry), entry.name!)) {
+        for (const line of lines) {
+          if (line.trim() === '') continue;
+          const row: unknown = JSON.parse(line);
+          if (!isObject(row)) throw new Error(`${entry.name}: a line that is not a JSON object`);
+          if (name === 'kv' && typeof row.k === 'string' && neverRestoredKeys.has(row.k)) continue;
+          // Nearly every row has the columns of the one before, in the same order: checked without a copy.
+          let same = batchColumns.length > 0;
+          let n = 0;
           for (const column in row) {
-            if (columns.has(column)) used.push(column);
-            else dropped.add(`${name}.${column}`);
+            if (n >= batchColumns.length || column !== batchColumns[n]) {
+              same = false;
+              break;
+            }
+            n++;
           }
-          if (used.length === 0) continue;
-          const key = used.join('\u0000');
-          if (key !== batchKey) {
-            await flush();
-            batchKey = key;
-            batchColumns = used;
-            perBatch = Math.floor(maxBatchValues / used.length);
+          if (!same || n !== batchColumns.length) {
+            const used: string[] = [];
+            for (const column in row) {
+              if (columns.has(column)) used.push(column);
+              else dropped.add(`${name}.${column}`);
+            }
+            if (used.length === 0) continue;
+            const key = used.join('\u0000');
+            if (key !== batchKey) {
+              await flush();
+              batchKey = key;
+              batchColumns = used;
+              perBatch = Math.floor(maxBatchValues / used.length);
+            }
           }
+          for (let c = 0; c < batchColumns.length; c++) params.push(columnValue(row[batchColumns[c]]));
+          if (++batchRows >= perBatch) await flush();
         }
-        for (let c = 0; c < batchColumns.length; c++) params.push(columnValue(row[batchColumns[c]]));
-        if (++batchRows >= perBatch) await flush();
       }
       await flush();
       inserted.set(name, (inserted.get(name) ?? 0) + tally.inserted);
