@@ -202,7 +202,8 @@ async function* linesOf(pieces: AsyncIterable<Uint8Array>, what: string): AsyncI
   let rest = '';
   // Only the new text is split: a long line arriving in many pieces is not scanned again for each one.
   const cut = (text: string, final: boolean) => {
-    const lines = text.split(/\r\n|\r|\n/);
+    // The app writes only \n; the pattern that also takes \r is several times slower, so it runs only where needed.
+    const lines = text.includes('\r') ? text.split(/\r\n|\r|\n/) : text.split('\n');
     lines[0] = rest + lines[0];
     rest = final ? '' : lines.pop()!;
     if (rest.length > lineLimit) throw new Error(`${what}: a line longer than ${lineLimit} characters`);
