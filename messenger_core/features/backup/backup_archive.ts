@@ -196,20 +196,21 @@ export function tableEntryName(name: string | null): string | null {
   return match ? match[1] : null;
 }
 
-/** Lines of an entry's text, decoded as strict UTF-8 in pieces. */
-async function* linesOf(pieces: AsyncIterable<Uint8Array>, what: string): AsyncIterable<string> {
+/** Lines of an entry's text, decoded as strict UTF-8 in pieces; handed on a piece's worth at a time. */
+async function* linesOf(pieces: AsyncIterable<Uint8Array>, what: string): AsyncIterable<readonly string[]> {
   const decoder = new TextDecoder('utf-8', { fatal: true });
   let rest = '';
   // Only the new text is split: a long line arriving in many pieces is not scanned again for each one.
-  const cut = function* (text: string, final: boolean) {
-    const lines = text.split(/\r\n|\r|\n/);
+  const cut = (text: string, final: boolean) => {
+    // The app writes only \n; the pattern that also takes \r is several times slower, so it runs only where needed.
+    const lines = text.includes('\r') ? text.split(/\r\n|\r|\n/) : text.split('\n');
     lines[0] = rest + lines[0];
     rest = final ? '' : lines.pop()!;
     if (rest.length > lineLimit) throw new Error(`${what}: a line longer than ${lineLimit} characters`);
-    yield* lines;
+    return lines;
   };
-  for await (const piece of pieces) yield* cut(decoder.decode(piece, { stream: true }), false);
-  yield* cut(decoder.decode(), true);
+  for await (const piece of pieces) yield cut(decoder.decode(piece, { stream: true }), false);
+  yield cut(decoder.decode(), true);
 }
 
 interface TableTally {
@@ -217,11 +218,10 @@ interface TableTally {
   failed: number;
 }
 
-function columnValue(value: unknown): unknown {
+function columnValue(value: unknown): SqlValue {
+  if (typeof value !== 'object' || value === null) return value === true ? 1 : value === false ? 0 : (value as SqlValue);
   if (isObject(value) && typeof value['@b64'] === 'string') return bytesOfBase64(value['@b64']);
-  if (value === true) return 1;
-  if (value === false) return 0;
-  return value;
+  return value as SqlValue;
 }
 
 export class BackupArchive {
@@ -544,57 +544,74 @@ export class BackupArchive {
         }
         return sql;
       };
-      const insertOne = async (used: readonly string[], values: readonly unknown[]) => {
+      const insertOne = async (used: readonly string[], values: readonly SqlValue[]) => {
         try {
-          await tx.run(insertSql(used, 1), values as SqlValue[], written);
+          await tx.run(insertSql(used, 1), values, written);
           tally.inserted += 1;
         } catch {
           tally.failed += 1;
         }
       };
-      // Rows with the same columns go in a few dozen per statement; a statement that fails is undone whole by
-      // SQLite, and its rows are then tried one by one, so each failing row is counted alone.
-      let batchColumns: string[] = [];
+      // Rows with the same columns go in a few dozen per statement, their values laid straight into one bound
+      // list in column order; a statement that fails is undone whole by SQLite, and its rows are then tried one
+      // by one, so each failing row is counted alone.
+      let batchColumns: readonly string[] = [];
       let batchKey = '';
-      let batch: unknown[][] = [];
+      let params: SqlValue[] = [];
+      let batchRows = 0;
+      let perBatch = 0;
       const flush = async () => {
-        const rows = batch;
-        batch = [];
-        if (rows.length === 0) return;
-        if (rows.length > 1) {
+        const rows = batchRows;
+        const values = params;
+        params = [];
+        batchRows = 0;
+        if (rows === 0) return;
+        if (rows > 1) {
           try {
-            await tx.run(insertSql(batchColumns, rows.length), rows.flat() as SqlValue[], written);
-            tally.inserted += rows.length;
+            await tx.run(insertSql(batchColumns, rows), values, written);
+            tally.inserted += rows;
             return;
           } catch {
             // One of them fails: see below which.
           }
         }
-        for (const values of rows) await insertOne(batchColumns, values);
+        const width = batchColumns.length;
+        for (let r = 0; r < rows; r++) await insertOne(batchColumns, values.slice(r * width, (r + 1) * width));
       };
-      for await (const line of linesOf(zip.content(entry), entry.name!)) {
-        if (line.trim() === '') continue;
-        const row: unknown = JSON.parse(line);
-        if (!isObject(row)) throw new Error(`${entry.name}: a line that is not a JSON object`);
-        if (name === 'kv' && typeof row.k === 'string' && neverRestoredKeys.has(row.k)) continue;
-        const used: string[] = [];
-        const values: unknown[] = [];
-        for (const column in row) {
-          if (!columns.has(column)) {
-            dropped.add(`${name}.${column}`);
-            continue;
+      for await (const lines of linesOf(zip.content(entry), entry.name!)) {
+        for (const line of lines) {
+          if (line.trim() === '') continue;
+          const row: unknown = JSON.parse(line);
+          if (!isObject(row)) throw new Error(`${entry.name}: a line that is not a JSON object`);
+          if (name === 'kv' && typeof row.k === 'string' && neverRestoredKeys.has(row.k)) continue;
+          // Nearly every row has the columns of the one before, in the same order: checked without a copy.
+          let same = batchColumns.length > 0;
+          let n = 0;
+          for (const column in row) {
+            if (n >= batchColumns.length || column !== batchColumns[n]) {
+              same = false;
+              break;
+            }
+            n++;
           }
-          used.push(column);
-          values.push(columnValue(row[column]));
+          if (!same || n !== batchColumns.length) {
+            const used: string[] = [];
+            for (const column in row) {
+              if (columns.has(column)) used.push(column);
+              else dropped.add(`${name}.${column}`);
+            }
+            if (used.length === 0) continue;
+            const key = used.join('\u0000');
+            if (key !== batchKey) {
+              await flush();
+              batchKey = key;
+              batchColumns = used;
+              perBatch = Math.floor(maxBatchValues / used.length);
+            }
+          }
+          for (let c = 0; c < batchColumns.length; c++) params.push(columnValue(row[batchColumns[c]]));
+          if (++batchRows >= perBatch) await flush();
         }
-        if (used.length === 0) continue;
-        const key = used.join('\u0000');
-        if (key !== batchKey || batch.length >= Math.floor(maxBatchValues / used.length)) {
-          await flush();
-          batchKey = key;
-          batchColumns = used;
-        }
-        batch.push(values);
       }
       await flush();
       inserted.set(name, (inserted.get(name) ?? 0) + tally.inserted);

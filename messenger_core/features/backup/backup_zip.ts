@@ -10,7 +10,10 @@
  */
 import { Deflate, Inflate } from 'fflate';
 import type { FileSystem, FsRoot } from '@platform/fs/types';
+import { crc32 } from '@platform/checksum/crc32';
 import { logger } from '@platform/log';
+
+export { crc32 };
 
 const log = logger('backup');
 
@@ -20,6 +23,8 @@ export const maxZipEntries = 200_000;
 export const maxDirectoryBytes = 64 * 1_048_576;
 /** Bytes read from the file at a time. */
 const readBytes = 1_048_576;
+/** An entry whose header and data together are no larger than this is read in one piece. */
+const wholeEntryReadBytes = 4 * 1_048_576;
 /** Compressed bytes given to the inflater at a time: deflate expands at most ~1032×, so one step stays near 4 MiB. */
 const inflateStepBytes = 4096;
 
@@ -29,48 +34,6 @@ const u16Max = 0xffff;
 /** The file is not a readable ZIP, or an entry in it is damaged or larger than it says. */
 export class ZipDamage extends Error {
   override readonly name = 'ZipDamage';
-}
-
-// Slicing by eight: eight table lookups per eight bytes, several times faster than one per byte.
-const crcTables = (() => {
-  const t = new Int32Array(256 * 8);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    t[n] = c;
-  }
-  for (let n = 0; n < 256; n++) for (let k = 1; k < 8; k++) t[k * 256 + n] = (t[(k - 1) * 256 + n] >>> 8) ^ t[t[(k - 1) * 256 + n] & 0xff];
-  return t;
-})();
-
-const noWords = new Int32Array(0);
-
-/** Running CRC-32 (start with 0). */
-export function crc32(crc: number, data: Uint8Array): number {
-  const t = crcTables;
-  let c = ~crc;
-  let i = 0;
-  // Bytes up to a 4-byte boundary one by one, then eight at a time read as two little-endian words.
-  const head = Math.min((4 - (data.byteOffset & 3)) & 3, data.length);
-  for (; i < head; i++) c = t[(c ^ data[i]) & 0xff] ^ (c >>> 8);
-  const pairs = (data.length - i) >> 3;
-  // A short piece may end before the boundary: it has no words, and a view at an odd offset would throw.
-  const words = pairs > 0 ? new Int32Array(data.buffer, data.byteOffset + i, pairs * 2) : noWords;
-  for (let j = 0; j < words.length; j += 2) {
-    const a = c ^ words[j];
-    const b = words[j + 1];
-    c =
-      t[1792 + (a & 0xff)] ^
-      t[1536 + ((a >>> 8) & 0xff)] ^
-      t[1280 + ((a >>> 16) & 0xff)] ^
-      t[1024 + (a >>> 24)] ^
-      t[768 + (b & 0xff)] ^
-      t[512 + ((b >>> 8) & 0xff)] ^
-      t[256 + ((b >>> 16) & 0xff)] ^
-      t[b >>> 24];
-  }
-  for (i += pairs * 8; i < data.length; i++) c = t[(c ^ data[i]) & 0xff] ^ (c >>> 8);
-  return ~c >>> 0;
 }
 
 export interface ZipEntry {
@@ -243,10 +206,15 @@ export class ZipReader {
   /** The entry's content in pieces; throws `ZipDamage` when it inflates past its size or fails its check. */
   async *content(entry: ZipEntry): AsyncIterable<Uint8Array> {
     if (entry.method !== 0 && entry.method !== 8) throw new ZipDamage(`${entry.name}: compression method ${entry.method} is not read`);
-    const header = await this.#read(entry.localOffset, 30);
+    // A small entry is read with its header in one go, so its data is not read a second time (its own copy,
+    // as entries unpacked side by side take turns with the shared window).
+    const span = Math.min(entry.dataLimit, this.fileSize) - entry.localOffset;
+    const block = span >= 30 && span <= wholeEntryReadBytes ? await this.#read(entry.localOffset, span) : null;
+    const header = block ?? (await this.#read(entry.localOffset, 30));
     if (u32(header, 0) !== 0x04034b50) throw new ZipDamage(`${entry.name}: no entry header where the directory points`);
     const start = entry.localOffset + 30 + u16(header, 26) + u16(header, 28);
     if (start + entry.compressedSize > entry.dataLimit) throw new ZipDamage(`${entry.name}: the entry runs past the end of its data`);
+    if (block && start + entry.compressedSize > entry.localOffset + block.length) throw new ZipDamage(`${entry.name}: the file ends too early`);
     if (entry.method === 0 && entry.compressedSize !== entry.size) throw new ZipDamage(`${entry.name}: a stored entry whose two sizes differ`);
     let produced = 0;
     let crc = 0;
@@ -262,7 +230,7 @@ export class ZipReader {
     let at = start;
     do {
       const length = Math.min(readBytes, remaining);
-      const piece = length === 0 ? new Uint8Array(0) : await this.#read(at, length);
+      const piece = length === 0 ? new Uint8Array(0) : block ? block.subarray(at - entry.localOffset, at - entry.localOffset + length) : await this.#read(at, length);
       at += length;
       remaining -= length;
       // Small steps, each one's output handed on before the next is made.
@@ -288,13 +256,10 @@ export class ZipReader {
   /** The whole content of a small entry; refuses one declared larger than `limit`. */
   async bytes(entry: ZipEntry, limit: number): Promise<Uint8Array> {
     if (entry.size > limit) throw new ZipDamage(`${entry.name}: larger than ${limit} bytes`);
-    const whole = new Uint8Array(entry.size);
-    let at = 0;
-    for await (const chunk of this.content(entry)) {
-      whole.set(chunk, at);
-      at += chunk.length;
-    }
-    return whole;
+    const chunks: Uint8Array[] = [];
+    for await (const chunk of this.content(entry)) chunks.push(chunk);
+    // A stored entry comes as one piece, handed on without a copy.
+    return joined(chunks, entry.size);
   }
 }
 
