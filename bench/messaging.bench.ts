@@ -27,7 +27,7 @@ import { SyncEngine } from '@core/features/sync/sync_engine';
 import Database from 'better-sqlite3';
 import { goals, type BenchCase } from './harness';
 import { check } from './live_query_once';
-import { fileOf } from './same_statements';
+import { plainTakeover } from './same_statements';
 
 const queued = 1_000;
 const backlog = 5_000;
@@ -237,11 +237,7 @@ function backlogFloorCase(): BenchCase {
     async setup() {
       const fresh = await backlogWorld();
       world = fresh.world;
-      const file = await fileOf(fresh.store.db);
-      await fresh.store.db.close();
-      plain = new Database(file);
-      plain.pragma('journal_mode = WAL');
-      plain.pragma('synchronous = FULL');
+      plain = await plainTakeover(fresh.store.db);
     },
     async run() {
       const insert = plain!.prepare(

@@ -16,7 +16,7 @@ import { chatIdOf } from '@core/data/local/dao/store_fixture';
 import { MessageDao } from '@core/data/local/message_dao';
 import type { BenchCase } from './harness';
 import { check } from './live_query_once';
-import { fileOf, openRecordedDriver, PlainReplay, recorded, type Statement } from './same_statements';
+import { fileOf, openRecordedDriver, plainTakeover, PlainReplay, recorded, type Statement } from './same_statements';
 
 const messages = 2000;
 const chats = 50;
@@ -86,11 +86,7 @@ export function outboxCases(): BenchCase[] {
       unitName: 'messages',
       async setup() {
         store = await openStore();
-        const file = await fileOf(store.db);
-        await store.db.close();
-        plain = new Database(file);
-        plain.pragma('journal_mode = WAL');
-        plain.pragma('synchronous = FULL');
+        plain = await plainTakeover(store.db);
       },
       run() {
         const insert = plain!.prepare(

@@ -90,6 +90,19 @@ export async function fileOf(db: { all<R>(sql: string): Promise<R[]> }): Promise
 }
 
 /**
+ * The store's file, taken from it: the store is closed and the file opened straight on better-sqlite3 with the
+ * journal and durability the app uses, for a baseline that writes.
+ */
+export async function plainTakeover(db: { all<R>(sql: string): Promise<R[]>; close(): Promise<void> }): Promise<Database.Database> {
+  const file = await fileOf(db);
+  await db.close();
+  const plain = new Database(file);
+  plain.pragma('journal_mode = WAL');
+  plain.pragma('synchronous = FULL');
+  return plain;
+}
+
+/**
  * The baseline of a read: before each repetition `work` runs once through the store with its statements noted
  * (untimed); the repetition runs those statements on a plain connection to the same file. `work` picks its own
  * arguments, so a case that moves from chat to chat has a baseline that moves alike.

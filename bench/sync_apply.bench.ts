@@ -19,7 +19,7 @@ import { chatIdOf } from '@core/data/local/dao/store_fixture';
 import { MessageDao } from '@core/data/local/message_dao';
 import { openNodeSqlDriver } from '@platform/node/sql_node';
 import { goals, type BenchCase } from './harness';
-import { fileOf } from './same_statements';
+import { plainTakeover } from './same_statements';
 import { applySyncPages, batchedName, seedSyncStore, syncChats, syncEvents, syncPagesOf, syncRowValues, writeBatched } from './sync_apply_load';
 
 const events = syncEvents;
@@ -58,11 +58,7 @@ function preparedCase(page: number): BenchCase {
     unitName: 'rows',
     async setup() {
       store = await freshStore();
-      const file = await fileOf(store.db);
-      await store.db.close();
-      plain = new Database(file);
-      plain.pragma('journal_mode = WAL');
-      plain.pragma('synchronous = FULL');
+      plain = await plainTakeover(store.db);
     },
     run() {
       const insert = plain.prepare(
