@@ -1,95 +1,34 @@
-// Kysely's view of the tables: SQL column names, booleans as their stored 0/1, defaults as Generated.
+// Kysely's view of the tables: SQL column names, booleans as their stored 0/1, defaults as Generated. Derived from
+// the schema's table description, so a column is declared once.
 import type { Generated } from 'kysely';
+import type {
+  chatListItemsTable,
+  chatListsTable,
+  chatMembersTable,
+  chatsTable,
+  failedEventsTable,
+  HasDefault,
+  kvTable,
+  messagesTable,
+  receiptsOutboxTable,
+  StoredValue,
+  syncStateTable,
+  TableDef,
+} from './schema';
 
-export interface ChatsTable {
-  chat_id: string;
-  type: string;
-  title: string | null;
-  members_json: string | null;
-  last_seq: Generated<number>;
-  my_read_up_to: Generated<number>;
-  reactions_seen_up_to: Generated<number>;
-  joined_at_seq: Generated<number>;
-  muted_until: number | null;
-  is_deleted: Generated<number>;
-  updated_at: number;
-}
+type KyselyTable<T extends TableDef> = {
+  [C in T['columns'][number] as C['name']]: HasDefault<C> extends true ? Generated<StoredValue<C>> : StoredValue<C>;
+};
 
-export interface ChatMembersTable {
-  chat_id: string;
-  user_id: string;
-  delivered_up_to: Generated<number>;
-  read_up_to: Generated<number>;
-}
-
-export interface MessagesTable {
-  local_id: Generated<number>;
-  client_msg_id: string | null;
-  event_id: string | null;
-  chat_id: string;
-  seq: number | null;
-  type: Generated<string>;
-  sender_id: string;
-  body: string | null;
-  body_fp: string | null;
-  attachments: Generated<string>;
-  reply_to_seq: number | null;
-  client_ts: number;
-  server_ts: number | null;
-  is_outgoing: Generated<number>;
-  deleted_at: number | null;
-  edited: Generated<number>;
-  status: number;
-  attempts: Generated<number>;
-  next_attempt_at: Generated<number>;
-  lease_until: number | null;
-  last_error: string | null;
-}
-
-export interface ReceiptsOutboxTable {
-  chat_id: string;
-  delivered_up_to: Generated<number>;
-  read_up_to: Generated<number>;
-  attempts: Generated<number>;
-  next_attempt_at: Generated<number>;
-  dirty: Generated<number>;
-}
-
-export interface SyncStateTable {
-  chat_id: string;
-  last_seq: Generated<number>;
-  receipts_rev: Generated<number>;
-  mine_rev: Generated<number>;
-  gap_from: number | null;
-  synced_at: Generated<number>;
-}
-
-export interface FailedEventsTable {
-  chat_id: string;
-  seq: number;
-  raw: string;
-  error: string;
-  created_at: number;
-}
-
-export interface ChatListsTable {
-  list_id: string;
-  chat_id: string;
-  title: string;
-  created_at: number;
-}
-
-export interface ChatListItemsTable {
-  list_id: string;
-  chat_id: string;
-  target_seq: number;
-  added_at: number;
-}
-
-export interface KvTable {
-  k: string;
-  v: string;
-}
+export type ChatsTable = KyselyTable<typeof chatsTable>;
+export type ChatMembersTable = KyselyTable<typeof chatMembersTable>;
+export type MessagesTable = KyselyTable<typeof messagesTable>;
+export type ReceiptsOutboxTable = KyselyTable<typeof receiptsOutboxTable>;
+export type SyncStateTable = KyselyTable<typeof syncStateTable>;
+export type FailedEventsTable = KyselyTable<typeof failedEventsTable>;
+export type ChatListsTable = KyselyTable<typeof chatListsTable>;
+export type ChatListItemsTable = KyselyTable<typeof chatListItemsTable>;
+export type KvTable = KyselyTable<typeof kvTable>;
 
 export interface DB {
   chats: ChatsTable;

@@ -1,5 +1,6 @@
 // Row values of the nine tables and their mapping to and from SQL rows. A row is a plain immutable object
-// with one field per column in column order, so its JSON form is the field map (absent fields as null).
+// with one field per column in column order, so its JSON form is the field map (absent fields as null). The
+// row types are derived from the schema's table description, so a column is declared once.
 import type { SqlValue } from '@platform/sql/types';
 import {
   chatListItemsTable,
@@ -11,98 +12,19 @@ import {
   messagesTable,
   receiptsOutboxTable,
   syncStateTable,
+  type RowOf,
   type TableDef,
 } from './schema';
 
-export interface Chat {
-  readonly chatId: string;
-  readonly type: string;
-  readonly title: string | null;
-  readonly membersJson: string | null;
-  readonly lastSeq: number;
-  readonly myReadUpTo: number;
-  readonly reactionsSeenUpTo: number;
-  readonly joinedAtSeq: number;
-  readonly mutedUntil: number | null;
-  readonly isDeleted: boolean;
-  readonly updatedAt: number;
-}
-
-export interface ChatMember {
-  readonly chatId: string;
-  readonly userId: string;
-  readonly deliveredUpTo: number;
-  readonly readUpTo: number;
-}
-
-export interface Message {
-  readonly localId: number;
-  readonly clientMsgId: string | null;
-  readonly eventId: string | null;
-  readonly chatId: string;
-  readonly seq: number | null;
-  readonly type: string;
-  readonly senderId: string;
-  readonly body: string | null;
-  readonly bodyFp: string | null;
-  readonly attachments: string;
-  readonly replyToSeq: number | null;
-  readonly clientTs: number;
-  readonly serverTs: number | null;
-  readonly isOutgoing: boolean;
-  readonly deletedAt: number | null;
-  readonly edited: boolean;
-  readonly status: number;
-  readonly attempts: number;
-  readonly nextAttemptAt: number;
-  readonly leaseUntil: number | null;
-  readonly lastError: string | null;
-}
-
-export interface ReceiptsOutboxData {
-  readonly chatId: string;
-  readonly deliveredUpTo: number;
-  readonly readUpTo: number;
-  readonly attempts: number;
-  readonly nextAttemptAt: number;
-  readonly dirty: boolean;
-}
-
-export interface SyncStateData {
-  readonly chatId: string;
-  readonly lastSeq: number;
-  readonly receiptsRev: number;
-  readonly mineRev: number;
-  readonly gapFrom: number | null;
-  readonly syncedAt: number;
-}
-
-export interface FailedEvent {
-  readonly chatId: string;
-  readonly seq: number;
-  readonly raw: string;
-  readonly error: string;
-  readonly createdAt: number;
-}
-
-export interface ChatList {
-  readonly listId: string;
-  readonly chatId: string;
-  readonly title: string;
-  readonly createdAt: number;
-}
-
-export interface ChatListItem {
-  readonly listId: string;
-  readonly chatId: string;
-  readonly targetSeq: number;
-  readonly addedAt: number;
-}
-
-export interface KvData {
-  readonly k: string;
-  readonly v: string;
-}
+export type Chat = RowOf<typeof chatsTable>;
+export type ChatMember = RowOf<typeof chatMembersTable>;
+export type Message = RowOf<typeof messagesTable>;
+export type ReceiptsOutboxData = RowOf<typeof receiptsOutboxTable>;
+export type SyncStateData = RowOf<typeof syncStateTable>;
+export type FailedEvent = RowOf<typeof failedEventsTable>;
+export type ChatList = RowOf<typeof chatListsTable>;
+export type ChatListItem = RowOf<typeof chatListItemsTable>;
+export type KvData = RowOf<typeof kvTable>;
 
 /**
  * One table as code sees it: its SQL name, columns and key, and the row mapping (SQL row → row value, row value →

@@ -37,28 +37,59 @@ export interface TableDef {
   readonly primaryKey: readonly string[];
 }
 
-const text = (name: string, field: string, notNull: boolean, defaultSql?: string): ColumnDef => ({
-  name,
-  field,
-  kind: 'text',
-  notNull,
-  ...(defaultSql === undefined ? {} : { defaultSql }),
-});
-const int = (name: string, field: string, notNull: boolean, defaultSql?: string): ColumnDef => ({
-  name,
-  field,
-  kind: 'integer',
-  notNull,
-  ...(defaultSql === undefined ? {} : { defaultSql }),
-});
-const bool = (name: string, field: string, defaultSql: '0' | '1'): ColumnDef => ({
-  name,
-  field,
-  kind: 'boolean',
-  notNull: true,
-  defaultSql,
-});
-const key = (c: ColumnDef): ColumnDef => ({ ...c, primaryKey: 'single' });
+// The helpers keep each column's name, field, kind and nullability as literal types, so the row types
+// (rows.ts) and Kysely's table types (db_types.ts) are derived from this description instead of restated.
+interface Column<N extends string, F extends string, K extends FieldKind, NN extends boolean> extends ColumnDef {
+  readonly name: N;
+  readonly field: F;
+  readonly kind: K;
+  readonly notNull: NN;
+}
+/** A column whose value the database supplies when an insert leaves it out. */
+type Defaulted<C extends ColumnDef> = C & { readonly defaultSql: string };
+
+function text<N extends string, F extends string, NN extends boolean>(name: N, field: F, notNull: NN): Column<N, F, 'text', NN>;
+function text<N extends string, F extends string, NN extends boolean>(
+  name: N,
+  field: F,
+  notNull: NN,
+  defaultSql: string,
+): Defaulted<Column<N, F, 'text', NN>>;
+function text(name: string, field: string, notNull: boolean, defaultSql?: string): ColumnDef {
+  return { name, field, kind: 'text', notNull, ...(defaultSql === undefined ? {} : { defaultSql }) };
+}
+
+function int<N extends string, F extends string, NN extends boolean>(name: N, field: F, notNull: NN): Column<N, F, 'integer', NN>;
+function int<N extends string, F extends string, NN extends boolean>(
+  name: N,
+  field: F,
+  notNull: NN,
+  defaultSql: string,
+): Defaulted<Column<N, F, 'integer', NN>>;
+function int(name: string, field: string, notNull: boolean, defaultSql?: string): ColumnDef {
+  return { name, field, kind: 'integer', notNull, ...(defaultSql === undefined ? {} : { defaultSql }) };
+}
+
+function bool<N extends string, F extends string>(name: N, field: F, defaultSql: '0' | '1'): Defaulted<Column<N, F, 'boolean', true>> {
+  return { name, field, kind: 'boolean', notNull: true, defaultSql };
+}
+
+const key = <C extends ColumnDef>(c: C): C & { readonly primaryKey: 'single' } => ({ ...c, primaryKey: 'single' });
+const autoKey = <C extends ColumnDef>(c: C): C & { readonly primaryKey: 'autoincrement' } => ({ ...c, primaryKey: 'autoincrement' });
+
+/** A field's value in a row: booleans read as booleans, a nullable column may be null. */
+type FieldValue<C extends ColumnDef> =
+  | (C['kind'] extends 'text' ? string : C['kind'] extends 'boolean' ? boolean : number)
+  | (C['notNull'] extends true ? never : null);
+
+/** A column's value as stored: booleans are their 0/1 integers. */
+export type StoredValue<C extends ColumnDef> = (C['kind'] extends 'text' ? string : number) | (C['notNull'] extends true ? never : null);
+
+/** The row value of a table: one readonly field per column. */
+export type RowOf<T extends TableDef> = { readonly [C in T['columns'][number] as C['field']]: FieldValue<C> };
+
+/** True for a column an insert may leave out. */
+export type HasDefault<C extends ColumnDef> = C extends { readonly defaultSql: string } | { readonly primaryKey: 'autoincrement' } ? true : false;
 
 /** Table order: creation on a new file, the entity lists and the backup's walk. */
 export const tableNames = [
@@ -74,7 +105,7 @@ export const tableNames = [
 ] as const;
 export type TableName = (typeof tableNames)[number];
 
-export const chatsTable: TableDef = {
+export const chatsTable = {
   name: 'chats',
   rowName: 'Chat',
   primaryKey: ['chat_id'],
@@ -91,9 +122,9 @@ export const chatsTable: TableDef = {
     bool('is_deleted', 'isDeleted', '0'),
     int('updated_at', 'updatedAt', true),
   ],
-};
+} as const satisfies TableDef;
 
-export const chatMembersTable: TableDef = {
+export const chatMembersTable = {
   name: 'chat_members',
   rowName: 'ChatMember',
   primaryKey: ['chat_id', 'user_id'],
@@ -103,14 +134,14 @@ export const chatMembersTable: TableDef = {
     int('delivered_up_to', 'deliveredUpTo', true, '0'),
     int('read_up_to', 'readUpTo', true, '0'),
   ],
-};
+} as const satisfies TableDef;
 
-export const messagesTable: TableDef = {
+export const messagesTable = {
   name: 'messages',
   rowName: 'Message',
   primaryKey: ['local_id'],
   columns: [
-    { ...int('local_id', 'localId', true), primaryKey: 'autoincrement' },
+    autoKey(int('local_id', 'localId', true)),
     text('client_msg_id', 'clientMsgId', false),
     text('event_id', 'eventId', false),
     text('chat_id', 'chatId', true),
@@ -132,9 +163,9 @@ export const messagesTable: TableDef = {
     int('lease_until', 'leaseUntil', false),
     text('last_error', 'lastError', false),
   ],
-};
+} as const satisfies TableDef;
 
-export const receiptsOutboxTable: TableDef = {
+export const receiptsOutboxTable = {
   name: 'receipts_outbox',
   rowName: 'ReceiptsOutboxData',
   primaryKey: ['chat_id'],
@@ -146,9 +177,9 @@ export const receiptsOutboxTable: TableDef = {
     int('next_attempt_at', 'nextAttemptAt', true, '0'),
     bool('dirty', 'dirty', '1'),
   ],
-};
+} as const satisfies TableDef;
 
-export const syncStateTable: TableDef = {
+export const syncStateTable = {
   name: 'sync_state',
   rowName: 'SyncStateData',
   primaryKey: ['chat_id'],
@@ -160,9 +191,9 @@ export const syncStateTable: TableDef = {
     int('gap_from', 'gapFrom', false),
     int('synced_at', 'syncedAt', true, '0'),
   ],
-};
+} as const satisfies TableDef;
 
-export const failedEventsTable: TableDef = {
+export const failedEventsTable = {
   name: 'failed_events',
   rowName: 'FailedEvent',
   primaryKey: ['chat_id', 'seq'],
@@ -173,9 +204,9 @@ export const failedEventsTable: TableDef = {
     text('error', 'error', true),
     int('created_at', 'createdAt', true),
   ],
-};
+} as const satisfies TableDef;
 
-export const chatListsTable: TableDef = {
+export const chatListsTable = {
   name: 'chat_lists',
   rowName: 'ChatList',
   primaryKey: ['list_id'],
@@ -185,9 +216,9 @@ export const chatListsTable: TableDef = {
     text('title', 'title', true),
     int('created_at', 'createdAt', true),
   ],
-};
+} as const satisfies TableDef;
 
-export const chatListItemsTable: TableDef = {
+export const chatListItemsTable = {
   name: 'chat_list_items',
   rowName: 'ChatListItem',
   primaryKey: ['list_id', 'target_seq'],
@@ -197,14 +228,14 @@ export const chatListItemsTable: TableDef = {
     int('target_seq', 'targetSeq', true),
     int('added_at', 'addedAt', true),
   ],
-};
+} as const satisfies TableDef;
 
-export const kvTable: TableDef = {
+export const kvTable = {
   name: 'kv',
   rowName: 'KvData',
   primaryKey: ['k'],
   columns: [key(text('k', 'k', true)), text('v', 'v', true)],
-};
+} as const satisfies TableDef;
 
 /** The nine tables in table order. */
 export const allTables: readonly TableDef[] = [
