@@ -112,6 +112,16 @@ export default tseslint.config(
   {
     files: ['server/**/*.ts'],
     ignores: ['**/*.test.ts'],
-    rules: forbid([['@calls/*', '@brand/*', '**/messenger_calls/**', '**/kivo_brand/**', '@platform/web/*'], 'the server shares only wire types with the app']),
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['@calls/*', '@brand/*', '**/messenger_calls/**', '**/kivo_brand/**', '@platform/web/*'], message: 'the server shares only wire types with the app' },
+            { regex: '^(@core/|.*messenger_core/)(?!domain/)', message: 'the server shares only domain/ (wire types, the kinds table) with the app' },
+          ],
+        },
+      ],
+    },
   },
 );

@@ -1,9 +1,9 @@
+import { factsOf } from './message_kind';
 import type { RandomSource } from './random_source';
 
 const maxExponent = 10;
 const capMs = 300_000;
 const dayMs = 86_400_000;
-const longLivedTypes: ReadonlySet<string> = new Set(['glance_clip', 'glance_action']);
 
 // One source for the whole app, created once.
 const sharedRandom: RandomSource = Math.random;
@@ -20,6 +20,6 @@ export const RetrySchedule = Object.freeze({
 
   /** Milliseconds after the row's client time when the outbox gives the row up. */
   giveUpAfterOf(rowType: string): number {
-    return longLivedTypes.has(rowType) ? 6 * dayMs : dayMs;
+    return factsOf(rowType)?.longLived ? 6 * dayMs : dayMs;
   },
 });

@@ -6,6 +6,7 @@
  * routes here (test mode only) play the other side.
  */
 import { createHash, randomUUID } from 'node:crypto';
+import { kindsWhere } from '@core/domain/message_kind';
 import type { ServerContext } from '../context';
 import { fail, ok, type JsonObject, type Reply } from '../http/json';
 import { base64Bytes, boolOpt, int, intOpt, oneOf, text, textOpt } from '../http/fields';
@@ -30,7 +31,7 @@ function askedOf(ctx: ServerContext, target: EventRow): string | null {
   return ctx.chats.memberIds(target.chat_id).find((id) => id !== target.sender_id) ?? null;
 }
 
-const glanceTypes: ReadonlySet<string> = new Set(['glance_action', 'glance_clip']);
+const glanceTypes: ReadonlySet<string> = new Set(kindsWhere((k) => k.glance));
 
 /** Why the caller may not take this glance step on the target, or null when they may. */
 export function glanceRefusal(ctx: ServerContext, target: EventRow, userId: string, parts: SendParts): Reply | null {

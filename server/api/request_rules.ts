@@ -3,6 +3,7 @@
  * "request": true; its state is the fold of the accepted actions that name it, in seq order. The send path and sync
  * ask these rules; the one test route (test mode only) nudges as the author.
  */
+import { kindListSql, kindsWhere } from '@core/domain/message_kind';
 import { randomUUID } from 'node:crypto';
 import type { ServerContext } from '../context';
 import { fail, ok, type JsonObject, type Reply } from '../http/json';
@@ -45,7 +46,7 @@ const eventsOn = (ctx: ServerContext, chatId: string, seq: number): EventRow[] =
   ctx.db
     .prepare(
       `SELECT * FROM events WHERE chat_id = ? AND target_seq = ?
-       AND type IN ('request_action', 'request_progress', 'request_thanks') ORDER BY seq`,
+       AND type IN (${kindListSql(kindsWhere((k) => k.requestStep))}) ORDER BY seq`,
     )
     .all(chatId, seq) as EventRow[];
 

@@ -4,6 +4,7 @@
  * chunks of a plain upload. Who may call: api/route_policy.ts; the sender must be in the chat.
  */
 import { randomUUID } from 'node:crypto';
+import { kindsWhere } from '@core/domain/message_kind';
 import type { ServerContext } from '../context';
 import { fail, ok, type JsonObject, type Reply } from '../http/json';
 import { base64Bytes, int, text } from '../http/fields';
@@ -13,7 +14,7 @@ import { chunkBytes, sendSpecs, type SendSpec } from './send_specs';
 import { requestActionData, requestFactsOf, requestRefusal } from './request_rules';
 import { afterGlanceAction, glanceRefusal } from './glance_rules';
 
-const requestTypes: ReadonlySet<string> = new Set(['request_action', 'request_progress', 'request_thanks']);
+const requestTypes: ReadonlySet<string> = new Set(kindsWhere((k) => k.requestStep));
 
 /** The chat must exist and the caller must be in it. */
 export function membershipRefusal(ctx: ServerContext, chatId: string, userId: string): Reply | null {

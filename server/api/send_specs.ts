@@ -2,6 +2,7 @@
  * What each send route reads from its request and what it stores: one spec per path, for send_routes.ts, and the
  * upload sizes the other media code shares.
  */
+import { kindsWhere } from '@core/domain/message_kind';
 import type { JsonObject } from '../http/json';
 import { BadRequest, base64Bytes, bool, boolOpt, boundedObjectOpt, int, intOpt, oneOf, text, textOpt } from '../http/fields';
 
@@ -53,7 +54,7 @@ function head(body: JsonObject): { head: Buffer; bytes: number; chunks: number }
   return { head: data, bytes, chunks };
 }
 
-const messageTypes = ['message', 'contact', 'message_nudge'] as const;
+const messageTypes = kindsWhere((k) => k.plainSend);
 /** A message's metadata (a contact card and the like) is small and shallow. */
 export const metaLimits = { maxDepth: 16, maxBytes: 16 * 1024 } as const;
 const requestActions = ['accept', 'decline', 'done', 'complete', 'cancel', 'remind'] as const;

@@ -2,14 +2,13 @@
  * The push a new visible event makes for the chat's other members: who and what, as a notification shows it.
  * server.ts hands it every stored event.
  */
+import { isServiceKind } from '@core/domain/message_kind';
 import type { ServerContext } from '../context';
 import type { EventRow } from '../store/event_store';
 
-// The service types a feed never shows; any other type is a message someone sees.
-const serviceTypes = new Set(['delete', 'deleted', 'reaction', 'edit', 'glance_action']);
-
+/** A service row is never shown in a feed; any other type is a message someone sees. */
 export function feedShows(type: string): boolean {
-  return !serviceTypes.has(type) && !type.startsWith('svc_');
+  return !isServiceKind(type);
 }
 
 const kindWords: Record<string, string> = {

@@ -3,9 +3,14 @@
  * when `deleted_at` is NULL and its type is a content type: not one of the service types and not "svc_…".
  * Aliases are spliced into SQL text, so they must be plain identifiers (they come from code).
  */
+import { isDrawnKind, isServiceKind, kindListSql, kindsWhere, type MessageKind } from '@core/domain/message_kind';
 
-/** The listed service types; every type beginning with "svc_" is one too. */
-export const serviceTypes = [
+/**
+ * The service kinds the SQL conditions name; every kind beginning with "svc_" is matched by prefix. The list is
+ * spliced into partial index conditions that stored files keep, and the planner matches a query to its index term
+ * by term, so it never changes, not even in order: a new service kind begins with "svc_".
+ */
+export const indexedServiceKinds = [
   'delete',
   'deleted',
   'reaction',
@@ -16,36 +21,21 @@ export const serviceTypes = [
   'svc_edited',
   'svc_list_new',
   'svc_list_mark',
-] as const;
+] as const satisfies readonly MessageKind[];
+
+/** The drawn kinds that never count as unread; spliced into a stored index condition like the list above. */
+export const indexedUncountedKinds = ['request_state', 'request_nudge', 'request_action'] as const satisfies readonly MessageKind[];
 
 export function isServiceType(type: string): boolean {
-  return (serviceTypes as readonly string[]).includes(type) || type.startsWith('svc_');
+  return isServiceKind(type);
 }
-
-const renderableTypes: ReadonlySet<string> = new Set([
-  'message',
-  'voice',
-  'photo',
-  'file',
-  'media_object',
-  'glance_clip',
-  'request',
-  'request_progress',
-  'call',
-  'request_state',
-  'request_nudge',
-  'request_action',
-  'request_thanks',
-  'contact',
-  'message_nudge',
-]);
 
 /** The types a bubble can draw. */
 export function isRenderable(type: string): boolean {
-  return renderableTypes.has(type);
+  return isDrawnKind(type);
 }
 
-export const renderableTypeList: readonly string[] = [...renderableTypes];
+export const renderableTypeList: readonly string[] = kindsWhere((k) => k.drawn);
 
 const identifier = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
@@ -54,7 +44,8 @@ function col(alias: string, column: string): string {
   return `${alias}.${column}`;
 }
 
-const serviceList = serviceTypes.map((t) => `'${t}'`).join(', ');
+const serviceList = kindListSql(indexedServiceKinds);
+const uncountedList = kindListSql(indexedUncountedKinds);
 
 /** The content test on `alias`; the LIKE escapes its underscore, so only a literal "svc_" prefix matches. */
 export function notServiceOn(alias: string): string {
@@ -72,7 +63,7 @@ export function shownOn(alias: string): string {
 
 /** The types that may count as unread: no service row and no request action. */
 export function countableTypeOn(alias: string): string {
-  return `(${notServiceOn(alias)} AND ${col(alias, 'type')} NOT IN ('request_state', 'request_nudge', 'request_action'))`;
+  return `(${notServiceOn(alias)} AND ${col(alias, 'type')} NOT IN (${uncountedList}))`;
 }
 
 /** A call counts only when it was missed or cancelled; request actions never count. */

@@ -17,7 +17,9 @@ import { metaOf } from '@core/data/local/attachments/root';
 import { MessageDao } from '@core/data/local/message_dao';
 import type { Message } from '@core/data/local/rows';
 import { GlanceAction } from '@core/domain/glance_action';
+import { kindOf } from '@core/domain/message_kind';
 import type { SendOutcome } from '@core/domain/send_outcome';
+import { unreachable } from '@core/domain/unreachable';
 import { attemptMedia, attemptMediaObject, attemptVoice, malformed, thrownOutcome, type MediaSendContext } from './outbox_media';
 
 export type AttemptContext = MediaSendContext;
@@ -40,7 +42,8 @@ async function dispatch(row: Message, clientMsgId: string, ctx: AttemptContext):
   const chatId = row.chatId;
   const targetSeq = row.replyToSeq;
   const body = row.body;
-  switch (row.type) {
+  const kind = kindOf(row.type);
+  switch (kind) {
     case 'voice':
       return attemptVoice(row, clientMsgId, ctx);
     case 'photo':
@@ -98,7 +101,22 @@ async function dispatch(row: Message, clientMsgId: string, ctx: AttemptContext):
       const bodyFp = await fpOr(row, () => deleteFingerprint(targetSeq));
       return t.sendDelete({ bodyFp, chatId, clientMsgId, targetSeq });
     }
-    default: {
+    // A text and the kinds sent as one; the rest are never queued here, and a row of a kind this build does not
+    // know goes by the plain send with its kind named, as it was stored.
+    case 'message':
+    case 'contact':
+    case 'message_nudge':
+    case 'request':
+    case 'call':
+    case 'request_state':
+    case 'request_nudge':
+    case 'deleted':
+    case 'svc_group_created':
+    case 'svc_member_added':
+    case 'svc_edited':
+    case 'svc_glance':
+    case 'svc_played':
+    case undefined: {
       if (body === null) return malformed('missing body');
       const bodyFp = await fpOr(row, () => fingerprint(body));
       return t.send({
@@ -113,5 +131,7 @@ async function dispatch(row: Message, clientMsgId: string, ctx: AttemptContext):
         type: row.type === 'message' ? null : row.type,
       });
     }
+    default:
+      return unreachable(kind, 'message kind');
   }
 }

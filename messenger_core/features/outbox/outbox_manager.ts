@@ -6,6 +6,7 @@ import type { MessageDao } from '@core/data/local/message_dao';
 import type { Message } from '@core/data/local/rows';
 import type { MediaObjects } from '@core/data/remote/media_objects';
 import type { MessageTransport } from '@core/data/remote/message_transport';
+import { kindsWhere } from '@core/domain/message_kind';
 import { MessageStatus } from '@core/domain/message_status';
 import type { SendOutcome } from '@core/domain/send_outcome';
 import { NoBackgroundTransfer, type BackgroundTransfer } from './background_transfer';
@@ -51,7 +52,7 @@ const leaseMs = 180_000;
 
 const headExempt: ReadonlySet<string> = new Set(headExemptKinds);
 /** Rows whose attempt moves the one upload banner: they go one after another. */
-const uploadKinds: ReadonlySet<string> = new Set(['voice', 'photo', 'file', 'glance_clip', 'media_object']);
+const uploadKinds: ReadonlySet<string> = new Set(kindsWhere((k) => k.upload !== 'none'));
 
 /**
  * Drains the queued rows to the server; the one sender of the app. A single loop: each pass takes the rows that

@@ -5,6 +5,7 @@
  * default), so no meta can fail the apply of its page.
  */
 import { glanceAskOfWire, glanceInviteOfWire } from '@core/domain/glance_wire';
+import { kindsWhere } from '@core/domain/message_kind';
 import { attachmentsRootOf, type AttachmentsInput } from '../attachments/builder';
 import { encodeAttachments, noteDurationOf, type JsonObject } from '../attachments/root';
 import type { IncomingEvent } from './incoming_event';
@@ -77,7 +78,7 @@ export function progressValueOfMeta(meta: JsonObject | null | undefined): number
 }
 
 /** Types whose meta becomes a media or call branch rather than being kept as "meta". */
-const branchTypes: ReadonlySet<string> = new Set(['voice', 'photo', 'file', 'media_object', 'glance_clip', 'call']);
+const branchTypes: ReadonlySet<string> = new Set(kindsWhere((k) => k.branch));
 
 /** The marks of media sent from another device of this account, put on the end of `branch`. */
 function putOriginKeys(branch: JsonObject, event: IncomingEvent): JsonObject {

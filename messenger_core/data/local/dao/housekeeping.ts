@@ -7,6 +7,7 @@
  * Hiding a chat only hides it: its queued rows stay queued and still go out, so hiding followed by the offered
  * undo loses nothing the person wrote.
  */
+import { kindListSql, kindsWhere } from '@core/domain/message_kind';
 import { fileMetaOf } from '../attachments/file_meta';
 import { Patched, type Patched as PatchResult } from '../attachments/patch';
 import { attachmentKeySql } from '../attachments/sql_keys';
@@ -55,7 +56,7 @@ const sql = {
   forgetKv: `DELETE FROM kv WHERE substr(k, 1, ${pinPrefix.length}) = ? OR substr(k, 1, ${attentionPrefix.length}) = ?`,
   retireChats: `UPDATE chats SET is_deleted = 1 WHERE is_deleted = 0 AND ${notUuid}`,
   retireMessages: `UPDATE messages SET status = 6, last_error = ?, lease_until = NULL WHERE status IN (1, 2) AND ${notUuid}`,
-  mediaRows: `SELECT * FROM messages WHERE type IN ('photo', 'file', 'media_object', 'glance_clip')
+  mediaRows: `SELECT * FROM messages WHERE type IN (${kindListSql(kindsWhere((k) => k.upload === 'chunks'))})
     OR (instr(attachments, '"voice"') > 0 AND ${voiceTypeSql} = 'object') ORDER BY local_id`,
   glanceClips: "SELECT * FROM messages WHERE type = 'glance_clip'",
   recPaths: `SELECT ${recPathSql} AS rec_path FROM messages WHERE instr(attachments, '"rec_path"') > 0 AND ${recPathSql} IS NOT NULL`,

@@ -6,11 +6,12 @@
  * a head-exempt kind. Only the head is sent; later rows of the chat wait behind it. Media-object uploads,
  * reaction clips and glance actions run beside the lane: they neither wait for the head nor hold it.
  */
+import { kindListSql, kindsWhere, type MessageKind } from '@core/domain/message_kind';
 
-export const headExemptKinds = ['media_object', 'glance_clip', 'glance_action'] as const;
+export const headExemptKinds: readonly MessageKind[] = kindsWhere((k) => k.besideQueue);
 
 /** The head-exempt kinds as an SQL list ('a', 'b', 'c'). */
-export const queueHeadReleasingSql = headExemptKinds.map((kind) => `'${kind}'`).join(', ');
+export const queueHeadReleasingSql = kindListSql(headExemptKinds);
 
 const identifier = /^[A-Za-z_][A-Za-z0-9_]*$/;
 

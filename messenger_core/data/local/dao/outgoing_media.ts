@@ -10,6 +10,7 @@
  * the last progress; "stuck" ends the upload for good (no progress mark applies any more).
  */
 import { glanceAskModeOf } from '@core/domain/glance_state';
+import { factsOf, type ChunkUploadKind } from '@core/domain/message_kind';
 import { buildAttachments } from '../attachments/builder';
 import { chunkBytesOf } from '../attachments/file_meta';
 import { attachmentPathOf, photoPathOf } from '../attachments/media_paths';
@@ -24,11 +25,10 @@ import type { PatchOptions } from './attachment_ops';
 import { messageRows, type Message } from '../rows';
 import { requestStateOf } from './request_facts';
 
-export type UploadKind = 'photo' | 'file' | 'media_object' | 'glance_clip';
-const uploadKinds: readonly UploadKind[] = ['photo', 'file', 'media_object', 'glance_clip'];
+export type UploadKind = ChunkUploadKind;
 
 function uploadKindOf(type: string): UploadKind | undefined {
-  return (uploadKinds as readonly string[]).includes(type) ? (type as UploadKind) : undefined;
+  return factsOf(type)?.upload === 'chunks' ? (type as UploadKind) : undefined;
 }
 
 /** The upload state of one own media row as read from its branch. */

@@ -18,6 +18,7 @@
  */
 import { glanceAskModeOf } from '@core/domain/glance_state';
 import { glanceAskOfWire } from '@core/domain/glance_wire';
+import { factsOf, kindsWhere, type KindReach } from '@core/domain/message_kind';
 import { MessageStatus } from '@core/domain/message_status';
 import { isSqlError } from '@platform/sql/sql_error';
 import type { SqlStep } from '@platform/sql/types';
@@ -115,12 +116,13 @@ function echoesSql(rows: number): string {
 
 const echoes = new SizedStatement(4, echoesSql);
 
+const kindsReaching = (reach: KindReach): ReadonlySet<string> => new Set(kindsWhere((k) => k.reach === reach));
 /** Event types whose effect reaches rows beyond the one target seq they name. */
-const wideEffects: ReadonlySet<string> = new Set(['delete', 'svc_glance', 'glance_clip']);
+const wideEffects = kindsReaching('wide');
 /** Event types whose effect touches no message row. */
-const listOnly: ReadonlySet<string> = new Set(['svc_list_new']);
+const listOnly = kindsReaching('list');
 /** Event types that change the earlier row at their reply seq. */
-const targetEffects: ReadonlySet<string> = new Set(['svc_edited', 'request_state', 'request_thanks', 'reaction', 'svc_played', 'request_progress']);
+const targetEffects = kindsReaching('target');
 
 /**
  * The one stored row an event reads or changes besides inserting its own: undefined when none, null when its
@@ -372,8 +374,7 @@ function seqOfRaw(raw: unknown): number {
 }
 
 /** Event types with no effect on anything but their own row (or its echo). */
-const hasNoEffect = (event: IncomingEvent) =>
-  !wideEffects.has(event.type) && !listOnly.has(event.type) && !targetEffects.has(event.type) && event.type !== 'svc_list_mark';
+const hasNoEffect = (event: IncomingEvent) => (factsOf(event.type)?.reach ?? 'own') === 'own';
 
 /** An event with a client message id and no effect: the echo of a row queued here, when one holds the id. */
 const isEchoCandidate = (event: IncomingEvent) => event.clientMsgId !== null && hasNoEffect(event);

@@ -9,6 +9,8 @@ import { useContainer } from '@platform/providers';
 import { fileMetaOf } from '@core/data/local/attachments/file_meta';
 import { photoMetaOf } from '@core/data/local/attachments/message_meta';
 import { MessageDao } from '@core/data/local/message_dao';
+import { kindOf } from '@core/domain/message_kind';
+import { unreachable } from '@core/domain/unreachable';
 import type { Message } from '@core/data/local/rows';
 import { MessageStatus } from '@core/domain/message_status';
 import { useL } from '@core/l10n/l_scope';
@@ -39,17 +41,42 @@ const ownTapTargets = 'a, button, [role="button"], [role="link"]';
 export type BubbleBody = 'voice' | 'photo' | 'file' | 'glance_clip' | 'contact' | 'text' | 'unsupported';
 
 export function bubbleBodyOf(type: string): BubbleBody {
-  switch (type) {
+  const kind = kindOf(type);
+  switch (kind) {
     case 'voice':
     case 'photo':
     case 'glance_clip':
     case 'contact':
-      return type;
+      return kind;
     case 'file':
     case 'media_object':
       return 'file';
+    case 'message':
+    case 'request':
+    case 'request_progress':
+    case 'call':
+    case 'request_state':
+    case 'request_nudge':
+    case 'request_action':
+    case 'request_thanks':
+    case 'message_nudge':
+      return 'text';
+    case 'delete':
+    case 'deleted':
+    case 'reaction':
+    case 'edit':
+    case 'glance_action':
+    case 'svc_group_created':
+    case 'svc_member_added':
+    case 'svc_edited':
+    case 'svc_list_new':
+    case 'svc_list_mark':
+    case 'svc_glance':
+    case 'svc_played':
+    case undefined:
+      return 'unsupported';
     default:
-      return MessageDao.isRenderable(type) ? 'text' : 'unsupported';
+      return unreachable(kind, 'message kind');
   }
 }
 
