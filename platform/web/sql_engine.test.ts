@@ -68,6 +68,32 @@ test('run reports changes and rowid; all returns typed rows; a failed bind leave
   engine.close();
 });
 
+// sqlite-wasm's own row reader is the reference: the engine reads the same values by a shorter path.
+test.each([
+  ['small and negative integers', "SELECT 0 AS a, -1 AS b, 2147483648 AS c, -9007199254740991 AS d"],
+  ['integers past the safe range stay exact', "SELECT 9007199254740992 AS a, -9223372036854775808 AS b, 9223372036854775807 AS c"],
+  ['floats', 'SELECT 1.5 AS a, -0.0 AS b, 1e300 AS c, 3.0 AS d'],
+  ['texts: empty, ASCII, Cyrillic, emoji, long, with a NUL', `SELECT '' AS a, 'plain' AS b, 'привет' AS c, '👍🏽' AS d,
+     printf('%.*c', 200, 'x') AS e, printf('%.*c', 70, 'x') || 'ё' AS f, 'a' || char(0) || 'b' AS g`],
+  ['blobs and NULL', "SELECT x'00ff10' AS a, x'' AS b, NULL AS c, zeroblob(3) AS d"],
+  ['a name given twice keeps the last column', 'SELECT 1 AS a, 2 AS a'],
+  ['values of mixed types down one column', "SELECT v FROM (SELECT 1 AS v UNION ALL SELECT 'x' UNION ALL SELECT 2.5 UNION ALL SELECT NULL UNION ALL SELECT x'01')"],
+])('rows read as sqlite-wasm reads them: %s', (_, statement) => {
+  const { db, engine } = openEngine();
+  const reference = db.selectObjects(statement);
+  expect(reference.length).toBeGreaterThan(0);
+  expect(engine.all(statement, [])).toEqual(reference);
+  engine.close();
+});
+
+test('texts stay whole while the rows being read make the heap grow', () => {
+  const { engine } = openEngine();
+  // Each row's text is built as it is stepped, each larger than the last: the wasm memory grows mid-read.
+  const rows = engine.all("WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 6) SELECT i, printf('%.*c', i * 4000000, 'x') || 'y' AS t FROM n", []);
+  expect(rows.map((r) => [r.i, (r.t as string).length, (r.t as string).endsWith('xy')])).toEqual(Array.from({ length: 6 }, (_, k) => [k + 1, (k + 1) * 4000000 + 1, true]));
+  engine.close();
+});
+
 test('the statement cache follows schema changes and finalizes what it evicts', () => {
   const { db, engine } = openEngine();
   engine.exec('CREATE TABLE t (a INTEGER); INSERT INTO t VALUES (1)');

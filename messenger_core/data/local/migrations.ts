@@ -90,11 +90,15 @@ const uniqueKeys: Record<string, string> = {
  * the index fail forever; the first row of each repeat (lowest local id) is kept, as the index would have.
  */
 export async function ensureIndexes(ex: Ex): Promise<void> {
-  const present = new Set(
-    (await ex.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'index'")).map((r) => r.name),
+  const stored = new Map(
+    (await ex.all<{ name: string; sql: string | null }>("SELECT name, sql FROM sqlite_master WHERE type = 'index'")).map((r) => [r.name, r.sql]),
   );
-  if (allIndexes.every((i) => present.has(i.name))) return;
+  const present = new Set(stored.keys());
+  // A view index is only a reader's shortcut: one an older build made with other terms is made again.
+  const outdated = viewIndexes.filter((i) => present.has(i.name) && storedFormOf(stored.get(i.name)) !== storedFormOf(createIndexSql(i)));
+  if (outdated.length === 0 && allIndexes.every((i) => present.has(i.name))) return;
   await ex.transaction(async (tx) => {
+    for (const i of outdated) await tx.run(`DROP INDEX ${i.name}`);
     for (const i of messageIndexes) {
       const keyColumns = uniqueKeys[i.name];
       if (keyColumns && !present.has(i.name)) {
@@ -111,6 +115,11 @@ export async function ensureIndexes(ex: Ex): Promise<void> {
     await createListIndexes(tx);
     await createViewIndexes(tx);
   });
+}
+
+/** An index's text as SQLite keeps it: without "IF NOT EXISTS", spacing aside. */
+function storedFormOf(sql: string | null | undefined): string {
+  return (sql ?? '').replace(/ IF NOT EXISTS /i, ' ').replace(/\s+/g, ' ').trim();
 }
 
 /**

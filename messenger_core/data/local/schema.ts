@@ -2,7 +2,7 @@
 // the backup all read this one description, so a column is spelt in exactly one place. Table and column names
 // are a stored format (the backup keeps rows by them): never rename one.
 
-import { countableTypeOn } from './message_dao_rules';
+import { countsUnreadOn } from './message_dao_rules';
 
 export type StoredType = 'TEXT' | 'INTEGER';
 /** How a column reads into a row field: booleans are 0/1 integers on disk. */
@@ -293,15 +293,15 @@ export const viewIndexes: readonly IndexDef[] = [
   { name: 'messages_reactions_idx', table: 'messages', unique: false, columns: ['chat_id', 'seq'], where: "type = 'reaction' AND is_outgoing = 0" },
   { name: 'messages_requests_idx', table: 'messages', unique: false, columns: ['chat_id'], where: `instr(attachments, '"request"') > 0` },
   { name: 'messages_calls_idx', table: 'messages', unique: false, columns: ['server_ts'], where: "type = 'call'" },
-  // The chat list's unread counts walk a chat's rows from others above the read mark. The index holds only rows
-  // whose type may count, in the count's own terms (which the planner then need not test again), and the type:
-  // only a call's row is visited, for its outcome; every other row is counted from the index alone.
+  // The chat list's unread counts walk a chat's rows from others above the read mark. The index holds only the
+  // rows that count, in the count's own terms (which the planner then need not test again), a call's outcome
+  // included: every row is counted from the index alone, none is visited.
   {
     name: 'messages_unread_idx',
     table: 'messages',
     unique: false,
     columns: ['chat_id', 'seq', 'type'],
-    where: `is_outgoing = 0 AND deleted_at IS NULL AND ${countableTypeOn('messages')}`,
+    where: `is_outgoing = 0 AND deleted_at IS NULL AND ${countsUnreadOn('messages')}`,
   },
   // The chat list's open-request badges: only requests from others still pending or accepted, so the list counts
   // a handful of entries instead of reading every request the chats ever held. The condition is the badge

@@ -12,6 +12,7 @@ import { kvKeys } from './kv_keys';
 import { KvStore } from './kv_store';
 import { oldSchemaSql } from './old_schema_fixture';
 import { chatListRows, messageRows, receiptsOutboxRows } from './rows';
+import { countableTypeOn } from './message_dao_rules';
 import { allIndexes, tableNames } from './schema';
 import { isPlainObject } from '@platform/json/wire_readers';
 
@@ -183,6 +184,42 @@ export function storeSuite(factory: DriverFactory): StoreCase[] {
     const db = openApp(name);
     try {
       eq(await schemaOf(db), expected, 'schema after the open');
+    } finally {
+      await db.close();
+    }
+  });
+
+  add('an index an older build made with other terms is made again on open, and a current file is left alone', async () => {
+    const expected = await freshSchema();
+    const name = freshName('outdated-index');
+    const made = openApp(name);
+    await made.ready();
+    await made.close();
+    // The unread index as it was before it held a call's outcome.
+    await raw(name, (d) =>
+      d.exec(`DROP INDEX messages_unread_idx;
+        CREATE INDEX messages_unread_idx ON messages (chat_id, seq, type) WHERE is_outgoing = 0 AND deleted_at IS NULL AND ${countableTypeOn('messages')}`),
+    );
+    const writes: string[] = [];
+    const noting = (d: SqlDriver): SqlDriver => ({
+      exec: (sql) => (writes.push(sql), d.exec(sql)),
+      run: (sql, p) => (/^(CREATE|DROP) /.test(sql) && writes.push(sql), d.run(sql, p)),
+      all: (sql, p) => d.all(sql, p),
+      runBatch: d.runBatch ? (steps) => d.runBatch!(steps) : undefined,
+      close: () => d.close(),
+    });
+    let db = openApp(name, noting);
+    try {
+      eq(await schemaOf(db), expected, 'schema after the open');
+      eq(writes.filter((w) => w.startsWith('DROP')), ['DROP INDEX messages_unread_idx'], 'dropped');
+    } finally {
+      await db.close();
+    }
+    writes.length = 0;
+    db = openApp(name, noting);
+    try {
+      await db.ready();
+      eq(writes, [], 'nothing made again');
     } finally {
       await db.close();
     }

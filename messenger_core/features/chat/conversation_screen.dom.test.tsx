@@ -218,3 +218,13 @@ test('a request, its nudge and a progress row get their own cards and the bar; A
   await waitFor(() => expect(world.outbox.wakes).toBeGreaterThan(0));
   await waitFor(() => expect(screen.getByTestId('request-card')).toHaveAttribute('data-state', 'accepted'));
 });
+
+test('a quote whose row arrives later, outside the window, shows that row', async () => {
+  // The tail window holds seqs 2…201; the reply at 201 quotes seq 1, which an older page brings afterwards.
+  const dao = await store({ title: 'Anna' }, [...incoming(2, 200), { seq: 201, body: 'the reply', replyToSeq: 1, clientTs: Date.UTC(2026, 4, 6, 9, 5) }]);
+  show(dao);
+  const quote = await screen.findByTestId('bubble-quote');
+  await waitFor(() => expect(quote).toHaveTextContent('Message deleted'));
+  await act(() => seedMessage(dao.database, { chatId: chat, seq: 1, body: 'the first words', clientTs: Date.UTC(2026, 4, 6, 8, 0) }));
+  await waitFor(() => expect(screen.getByTestId('bubble-quote')).toHaveTextContent('the first words'));
+});

@@ -35,6 +35,7 @@ import { presenceProvider } from '@core/features/presence/presence_provider';
 import { personRoute } from '@core/features/profile/person_route';
 import { awaitRouteResult } from '@core/core/ui/route_results';
 import { chatAboutPath } from './chat_about_path';
+import { useChatWrites } from './chat_writes';
 import { LinkSlowNotice } from '@core/features/sync/link_slow_notice';
 import { ChatAppBar, appBarHeight } from './chat_app_bar';
 import { voiceCaptureActive } from '@core/core/audio/playback';
@@ -424,8 +425,9 @@ function Conversation({ chatId, title, seq }: ConversationScreenProps) {
     },
     [state],
   );
-  // A new lookup per set of rows: quotes look their row up again when the feed changed.
-  const quoteLookup = useMemo(() => (quoted: number) => dao.messageBySeq(chatId, quoted), [dao, chatId, rows]);
+  // A new lookup per write to the chat: quotes look their row up again, also when it landed outside the window.
+  const chatWrites = useChatWrites(dao, chatId);
+  const quoteLookup = useMemo(() => (quoted: number) => dao.messageBySeq(chatId, quoted), [dao, chatId, chatWrites]);
   const requests: FeedContext['requests'] = {
     onAction: (row, action) => void actions.requestAction(row, action),
     onThanks: (row) => void actions.requestThanks(row),

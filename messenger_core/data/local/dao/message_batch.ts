@@ -1,5 +1,5 @@
 /**
- * Reads many message rows as one JSON text. A window is 200 rows of 21 columns: handed over value by value,
+ * Reads many rows as one JSON text. A window is 200 rows of 21 columns: handed over value by value,
  * the driver's per-value cost (and in the browser, the worker's message) outweighs the query itself, while
  * SQLite builds and the engine parses one JSON array of rows far faster. Integers stay exact (row values are
  * within 2^53), text is escaped by SQLite, NULL stays null.
@@ -8,7 +8,18 @@ import type { Executor } from '../message_dao_base';
 import { messageRows, type Message } from '../rows';
 
 const columns = messageRows.columnNames;
-const row = `json_array(${columns.map((c) => `q.${c}`).join(', ')})`;
+
+/** `select`'s rows as one JSON array of arrays of the named result columns; in `order` when given. */
+export function packedSql(select: string, resultColumns: readonly string[], order?: string): string {
+  const ordered = order === undefined ? '' : ` ORDER BY ${order}`;
+  return `SELECT json_group_array(json_array(${resultColumns.map((c) => `q.${c}`).join(', ')})${ordered}) AS rows FROM (${select}) q`;
+}
+
+/** The rows of a `packedSql` statement, each an array of values in its columns' order. */
+export async function readPacked(ex: Executor, sql: string, params: readonly (string | number)[] = []): Promise<unknown[][]> {
+  const result = await ex.get<{ rows: string | null }>(sql, params);
+  return result?.rows ? (JSON.parse(result.rows) as unknown[][]) : [];
+}
 
 /**
  * `select` is a query whose result columns are the messages table's (`SELECT * FROM messages m …`), with its
@@ -16,12 +27,11 @@ const row = `json_array(${columns.map((c) => `q.${c}`).join(', ')})`;
  * aggregate keeps an order only when told one.
  */
 export function batchSql(select: string, order: string): string {
-  return `SELECT json_group_array(${row} ORDER BY ${order}) AS rows FROM (${select}) q`;
+  return packedSql(select, columns, order);
 }
 
 export async function readBatch(ex: Executor, sql: string, params: readonly (string | number)[]): Promise<Message[]> {
-  const result = await ex.get<{ rows: string | null }>(sql, params);
-  const arrays = result?.rows ? (JSON.parse(result.rows) as unknown[][]) : [];
+  const arrays = await readPacked(ex, sql, params);
   const shared = new Map<string, string>();
   return arrays.map((values) => messageOf(values, shared));
 }

@@ -246,6 +246,25 @@ describe('the chat list', () => {
     });
   });
 
+  test('texts and numbers of a summary come back exactly as stored, whatever characters they hold', async () => {
+    const { db, dao } = await stores.open();
+    const odd = 'кот "в" \\ сапогах\n\t\u0001 👍🏽 </script> \u2028';
+    const members = JSON.stringify([{ user_id: 'me', display_name: odd }]);
+    await seedChat(db, { chatId: C, title: odd, membersJson: members, reactionsSeenUpTo: 0 });
+    await seedMessage(db, { chatId: C, seq: 1, body: odd, isOutgoing: true, senderId: 'me', status: 3 });
+    await seedMessage(db, { chatId: C, seq: 2, type: 'reaction', body: '🫶🏿', replyToSeq: 1 });
+    await seedMessage(db, {
+      chatId: C,
+      seq: 3,
+      body: '',
+      senderId: odd,
+      serverTs: Number.MAX_SAFE_INTEGER,
+      attachments: JSON.stringify({ file: { name: odd } }),
+    });
+    const [s] = await watch(db, dao.watchChatSummaries()).next();
+    expect(s).toMatchObject({ title: odd, membersJson: members, lastBody: '', lastSenderId: odd, lastMediaName: odd, lastTs: Number.MAX_SAFE_INTEGER, lastReactionEmoji: '🫶🏿' });
+  });
+
   test('a queued row is the last message only when the chat has no shown row with a seq', async () => {
     const { db, dao } = await stores.open();
     await seedChat(db, { chatId: chatIdOf(1) });

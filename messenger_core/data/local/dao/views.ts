@@ -13,7 +13,7 @@ import { chatMessages, type Executor, type StoreCore } from '../message_dao_base
 import { countsUnreadOn, isRenderable, shownOn } from '../message_dao_rules';
 import { chatRows, messageRows, type Chat, type Message } from '../rows';
 import { openRequestFromOthers } from '../schema';
-import { batchSql, readBatch } from './message_batch';
+import { batchSql, packedSql, readBatch, readPacked } from './message_batch';
 import type { ChatSummary, SeqFloor, WindowBounds } from './view_values';
 import { textOrAbsent } from '@platform/json/wire_readers';
 
@@ -57,12 +57,22 @@ const sql = {
 };
 
 /**
- * The chat list in three statements over one snapshot. The last message is one correlated lookup per chat on the
+ * The chat list in three statements over one snapshot, each handing its rows over as one JSON text (see
+ * `packedSql`): 500 chats' rows value by value cost more than the queries themselves. The last message is one correlated lookup per chat on the
  * feed index (newest row with a seq, else newest unsent row); unread counts walk only the rows above the read
  * watermark, on the unread index. Unseen reactions walk each chat's reactions above its seen mark on the reactions index; open
  * requests read the open requests index, which holds only requests from others still pending or accepted.
  */
 function summarySql(live: string): { chats: string; reactions: string; requests: string } {
+  const q = plainSummarySql(live);
+  return {
+    chats: packedSql(q.chats, summaryColumns),
+    reactions: packedSql(q.reactions, reactionsColumns),
+    requests: packedSql(q.requests, requestsColumns),
+  };
+}
+
+function plainSummarySql(live: string): { chats: string; reactions: string; requests: string } {
   return {
     chats: `SELECT c.chat_id AS chat_id, c.title AS title, c.type AS chat_type, c.members_json AS members_json,
         c.updated_at AS updated_at, m.seq AS seq, m.type AS type, m.body AS body, m.attachments AS attachments,
@@ -117,6 +127,28 @@ interface ReactionsRow {
   reactions: number;
   /** The newest unseen reaction: its seq zero-padded to 20 digits, then its emoji. */
   newest: string | null;
+}
+
+interface RequestsRow {
+  chat_id: string;
+  requests: number;
+}
+
+const summaryColumns = [
+  'chat_id', 'title', 'chat_type', 'members_json', 'updated_at', 'seq', 'type', 'body', 'attachments', 'sender_id', 'server_ts',
+  'client_ts', 'is_outgoing', 'status', 'unread',
+] as const satisfies readonly (keyof SummaryRow)[];
+const reactionsColumns = ['chat_id', 'reactions', 'newest'] as const satisfies readonly (keyof ReactionsRow)[];
+const requestsColumns = ['chat_id', 'requests'] as const satisfies readonly (keyof RequestsRow)[];
+
+/** Packed rows back as objects named by their columns. */
+async function readRows<R>(ex: Executor, sql: string, columns: readonly (keyof R & string)[]): Promise<R[]> {
+  const arrays = await readPacked(ex, sql);
+  return arrays.map((values) => {
+    const row: Record<string, unknown> = {};
+    for (let i = 0; i < columns.length; i++) row[columns[i]] = values[i];
+    return row as R;
+  });
 }
 
 /** Per chat: open requests from others, and the unseen reactions with the newest one's seq and emoji. */
@@ -299,9 +331,9 @@ export class ViewsArea {
 
   async #summaries(ex: Executor): Promise<ChatSummary[]> {
     const q = this.#summarySql;
-    const rows = await ex.all<SummaryRow>(q.chats);
-    const reactions = new Map((await ex.all<ReactionsRow>(q.reactions)).map((r) => [r.chat_id, r]));
-    const requests = new Map((await ex.all<{ chat_id: string; requests: number }>(q.requests)).map((r) => [r.chat_id, r.requests]));
+    const rows = await readRows<SummaryRow>(ex, q.chats, summaryColumns);
+    const reactions = new Map((await readRows<ReactionsRow>(ex, q.reactions, reactionsColumns)).map((r) => [r.chat_id, r]));
+    const requests = new Map((await readRows<RequestsRow>(ex, q.requests, requestsColumns)).map((r) => [r.chat_id, r.requests]));
     const out: { summary: ChatSummary; order: number }[] = [];
     for (const row of rows) {
       const summary = summaryOf(row, extrasOf(reactions.get(row.chat_id), requests.get(row.chat_id) ?? 0));
