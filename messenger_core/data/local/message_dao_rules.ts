@@ -7,8 +7,8 @@ import { isDrawnKind, isServiceKind, kindListSql, kindsWhere, type MessageKind }
 
 /**
  * The service kinds the SQL conditions name; every kind beginning with "svc_" is matched by prefix. The list is
- * spliced into partial index conditions that stored files keep, and the planner matches a query to its index term
- * by term, so it never changes, not even in order: a new service kind begins with "svc_".
+ * spliced into partial index conditions, and the planner matches a query to its index term by term: a change, even
+ * of order, rebuilds those indexes in every stored file at its next open, so a new service kind begins with "svc_".
  */
 export const indexedServiceKinds = [
   'delete',
