@@ -425,7 +425,7 @@ function Conversation({ chatId, title, seq }: ConversationScreenProps) {
     [state],
   );
   // A new lookup per set of rows: quotes look their row up again when the feed changed.
-  const quoteLookup = useMemo(() => (quoted: number) => dao.messageBySeq(chatId, quoted), [dao, chatId, rows]);
+  const quoteLookup = useMemo(() => (quoted: number) => dao.messageBySeq(chatId, quoted, dao.database), [dao, chatId, rows]);
   const requests: FeedContext['requests'] = {
     onAction: (row, action) => void actions.requestAction(row, action),
     onThanks: (row) => void actions.requestThanks(row),
@@ -433,7 +433,7 @@ function Conversation({ chatId, title, seq }: ConversationScreenProps) {
     onOpen: (row) => setSheet({ requests: [row], live: false }),
     onReveal: (revealed) => {
       void state.revealSeq(revealed).then(async () => {
-        const row = await dao.messageBySeq(chatId, revealed);
+        const row = await dao.messageBySeq(chatId, revealed, dao.database);
         if (row && state.shown) setSheet({ requests: [row], live: false });
       });
     },
@@ -603,7 +603,7 @@ function Conversation({ chatId, title, seq }: ConversationScreenProps) {
           {state.pinnedSeq !== null ? (
             <PinnedBar
               seq={state.pinnedSeq}
-              load={(pinned) => dao.messageBySeq(chatId, pinned)}
+              load={(pinned) => dao.messageBySeq(chatId, pinned, dao.database)}
               onUnpin={() => void state.unpin()}
               onTap={() => state.pinnedSeq !== null && void state.revealSeq(state.pinnedSeq)}
               readers={readers}
