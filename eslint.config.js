@@ -24,6 +24,24 @@ const coreRules = [
   nodePlatform,
 ];
 
+// A statement issued on the database while a transaction is open waits for that transaction, so an executor is
+// always passed by the caller: no default, no optional executor, no falling back to the database.
+const executorType = '/^(Executor|Tx|SqlExecutor|SqlTransaction)$/';
+const executorRules = [
+  {
+    selector: `AssignmentPattern[left.typeAnnotation.typeAnnotation.typeName.name=${executorType}]`,
+    message: 'an executor has no default: the caller passes the transaction it runs in, or the method uses the database itself',
+  },
+  {
+    selector: `Identifier[optional=true][typeAnnotation.typeAnnotation.typeName.name=${executorType}]`,
+    message: 'an executor is never optional: the caller passes the transaction it runs in, or the method uses the database itself',
+  },
+  {
+    selector: "LogicalExpression[operator='??'][left.name=/^(ex|tx|executor)$/]",
+    message: 'an executor is never optional: the caller passes the transaction it runs in, or the method uses the database itself',
+  },
+];
+
 export default tseslint.config(
   { ignores: ['node_modules/**', 'dist/**', 'dist-e2e/**', 'bench/results/**', '.data/**'] },
   js.configs.recommended,
@@ -89,6 +107,7 @@ export default tseslint.config(
       ...coreRules,
     ),
   },
+  { files: ['**/*.{ts,tsx}'], rules: { 'no-restricted-syntax': ['error', ...executorRules] } },
   {
     files: ['messenger_core/**/*.{ts,tsx}', 'platform/**/*.{ts,tsx}'],
     ignores: ['**/*.test.ts', '**/*.test.tsx', '**/testing/**', 'platform/log/**'],
@@ -101,6 +120,7 @@ export default tseslint.config(
           selector: "CallExpression[callee.property.name='catch'] > ArrowFunctionExpression[params.length=0][body.type='BlockStatement'][body.body.length=0]",
           message: "a dropped failure leaves a trace: .catch(log.failed('…')), drop(…), or handledElsewhere(…) for a raced promise",
         },
+        ...executorRules,
       ],
     },
   },

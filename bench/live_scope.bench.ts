@@ -94,7 +94,7 @@ export function liveScopeCases(): BenchCase[] {
         chat = (chat % (bigChats - 1)) + 2;
         seq++;
         const event = new IncomingEvent({ eventId: `bench-${seq}`, seq, senderId: 'peer', serverTs: 1_800_000_000_000 + seq, body: 'new' });
-        await dao.applyEvents(chatIdOf(chat), [event], seq);
+        await dao.applyEvents(chatIdOf(chat), [event], seq, dao.database);
         await settled(db);
       },
       teardown() {

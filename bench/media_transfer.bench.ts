@@ -278,10 +278,10 @@ async function upSamples(): Promise<Sampled> {
       }
       await appender.close();
       const start = performance.now();
-      const localId = await device.dao.enqueueFile(wireBytes, sha.digest('hex'), two.chatId, 'big.bin', stored, 'application/octet-stream', two.alice.userId, { objects: null, kind: MediaWireKind.file });
+      const localId = await device.dao.enqueueFile(wireBytes, sha.digest('hex'), two.chatId, 'big.bin', stored, 'application/octet-stream', two.alice.userId, { objects: null, kind: MediaWireKind.file }, device.dao.database);
       device.outbox.wake();
       for (;;) {
-        const row = await device.dao.messageByLocalId(localId);
+        const row = await device.dao.messageByLocalId(localId, device.dao.database);
         if (row && device.dao.outgoingMediaOf(row)?.done) break;
         await pause(5);
       }

@@ -144,7 +144,7 @@ function drainCase(name: string, chatCount: number, clock: Clock, more: Partial<
         chats.push((await post(world.server.apiBase, '/__test/chats', { member_ids: [world.me.userId, peer.userId] })).chat_id as string);
       }
       store = await openStore(world);
-      for (let i = 0; i < queued; i++) await store.dao.enqueue(`queued text number ${i} with some ordinary words`, chats[i % chatCount], world.me.userId);
+      for (let i = 0; i < queued; i++) await store.dao.enqueue(`queued text number ${i} with some ordinary words`, chats[i % chatCount], world.me.userId, {}, store.dao.database);
     },
     async run() {
       await drain(store!.dao, new HttpMessageTransport(store!.api), clock);

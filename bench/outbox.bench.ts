@@ -113,7 +113,7 @@ export function outboxCases(): BenchCase[] {
       },
       async run() {
         const dao = store!.dao;
-        for (let i = 0; i < messages; i++) await dao.enqueue(textOf(i), chatIdOf((i % chats) + 1), 'me');
+        for (let i = 0; i < messages; i++) await dao.enqueue(textOf(i), chatIdOf((i % chats) + 1), 'me', {}, dao.database);
       },
       async teardown() {
         await closeStore(store);

@@ -167,7 +167,7 @@ function longChatCase(): BenchCase {
       store = await longChatStore();
     },
     async run() {
-      for (const events of pages) await store.dao.applyEvents(chatId, events, events[events.length - 1].seq);
+      for (const events of pages) await store.dao.applyEvents(chatId, events, events[events.length - 1].seq, store.dao.database);
     },
     async teardown() {
       await store.close();

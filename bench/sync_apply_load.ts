@@ -86,7 +86,7 @@ export async function seedSyncStore(db: AppDatabase): Promise<void> {
 
 /** The pages through the store, one after the other. */
 export async function applySyncPages(dao: MessageDao, pages: readonly SyncPage[]): Promise<void> {
-  for (const p of pages) await dao.applyEvents(p.chatId, p.events, p.upper);
+  for (const p of pages) await dao.applyEvents(p.chatId, p.events, p.upper, dao.database);
 }
 
 const statementOf = (n: number) => `INSERT INTO messages (chat_id, event_id, seq, type, sender_id, body, attachments, reply_to_seq, client_ts, server_ts, is_outgoing, status)

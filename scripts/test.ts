@@ -66,7 +66,10 @@ function vitest(name: string, config: string | null, env: NodeJS.ProcessEnv = {}
 }
 
 if (wants('typecheck')) check('typecheck', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']);
-if (wants('lint')) check('lint', 'npx', ['eslint', '.', '--max-warnings=0']);
+if (wants('lint')) {
+  check('lint', 'npx', ['eslint', '.', '--max-warnings=0']);
+  check('import circles', 'npx', ['tsx', 'scripts/import_cycles.ts']);
+}
 if (wants('build')) check('build', 'npx', ['vite', 'build', '--logLevel', 'warn']);
 if (wants('unit')) vitest('unit', null);
 if (wants('e2e')) {

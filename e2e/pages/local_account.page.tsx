@@ -30,7 +30,7 @@ async function run(action: string | null): Promise<Facts> {
   const owner = (await kv.read('db_owner_user_id')) ?? '';
   if (action === 'seed') {
     await dao.ensureChat(seededChat, 'Мама', 'direct');
-    await dao.enqueue('Это так и не ушло', seededChat, owner);
+    await dao.enqueue('Это так и не ушло', seededChat, owner, {}, dao.database);
     await secure.delete('session_token');
   }
   if (action === 'sign-out') await secure.delete('session_token');

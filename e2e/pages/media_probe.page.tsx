@@ -45,10 +45,10 @@ async function send(device: Device, files: OpfsFileSystem, size: number): Promis
   }
   await appender.close();
   const sha = await sha256HexOfFile(files, 'documents', 'files/probe.bin');
-  const id = await device.dao.enqueueFile(size, sha, q.get('chat')!, 'probe.bin', 'probe.bin', 'application/octet-stream', device.userId);
+  const id = await device.dao.enqueueFile(size, sha, q.get('chat')!, 'probe.bin', 'probe.bin', 'application/octet-stream', device.userId, {}, device.dao.database);
   device.outbox.wake();
   for (;;) {
-    const upload = device.dao.outgoingMediaOf((await device.dao.messageByLocalId(id))!);
+    const upload = device.dao.outgoingMediaOf((await device.dao.messageByLocalId(id, device.dao.database))!);
     if (upload?.done) return sha;
     await wait(50);
   }

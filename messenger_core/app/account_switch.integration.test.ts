@@ -220,8 +220,8 @@ test('a restart with the switch question open: nothing wiped, nothing sent, aske
   // Queued while the server cannot be reached, then the account signs out with them unsent.
   await server.control('/faults', { kind: 'close', prefix: '/api/messages' });
   const dao = phone.container.read(messageDaoProvider);
-  await dao.enqueue('первый', chatId, a);
-  await dao.enqueue('второй', chatId, a);
+  await dao.enqueue('первый', chatId, a, {}, dao.database);
+  await dao.enqueue('второй', chatId, a, {}, dao.database);
   phone.container.read(outboxManagerProvider).wake();
   await phone.session.signOut();
   await server.control('/faults/clear', {});

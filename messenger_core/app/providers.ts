@@ -273,7 +273,7 @@ export const mediaStreamServerProvider = provider(
     const dao = ref.watch(messageDaoProvider);
     const platform = ref.read(appPlatformProvider);
     const server = new MediaStreamServer(
-      mediaStreamResolver((localId) => dao.messageByLocalId(localId), platform.mediaFiles),
+      mediaStreamResolver((localId) => dao.messageByLocalId(localId, dao.database), platform.mediaFiles),
       () => ref.read(syncEngineProvider).wakeMedia(),
       {
         fs: platform.fs,

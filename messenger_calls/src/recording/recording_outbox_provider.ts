@@ -18,7 +18,7 @@ export interface PostOriginalNeeds {
   readonly fs: FileSystem;
   readonly voicePathOf: (name: string) => MediaPath;
   readonly filePathOf: (name: string) => MediaPath;
-  readonly dao: Pick<MessageDao, 'enqueueVoice' | 'enqueueFile'>;
+  readonly dao: Pick<MessageDao, 'enqueueVoice' | 'enqueueFile' | 'database'>;
   readonly senderId: () => string;
   readonly now: () => number;
   readonly wakeOutbox: () => void;
@@ -43,8 +43,8 @@ export async function postRecordingOriginal(needs: PostOriginalNeeds, root: Medi
   await fs.writeFile(target.root, target.path, bytes);
   const stored = target.path.slice(target.path.lastIndexOf('/') + 1);
   try {
-    if (voice) await needs.dao.enqueueVoice(bytes.length, sha256, recording.chatId, recording.durationMs, stored, needs.senderId());
-    else await needs.dao.enqueueFile(bytes.length, sha256, recording.chatId, recordingFileName(new Date(now)), stored, 'audio/mp4', needs.senderId());
+    if (voice) await needs.dao.enqueueVoice(bytes.length, sha256, recording.chatId, recording.durationMs, stored, needs.senderId(), {}, needs.dao.database);
+    else await needs.dao.enqueueFile(bytes.length, sha256, recording.chatId, recordingFileName(new Date(now)), stored, 'audio/mp4', needs.senderId(), {}, needs.dao.database);
   } catch (error) {
     // No row points at the copy: it goes, and the original stays for the next try.
     await fs.remove(target.root, target.path).catch(() => {});

@@ -8,7 +8,7 @@ import { GlanceState, glanceStateOfMap } from '@core/domain/glance_state';
 
 export type GlanceQueueResult = 'queued' | 'targetGone' | 'failed';
 
-export type GlanceClipStore = Pick<MessageDao, 'messageBySeq' | 'enqueueGlance' | 'media'>;
+export type GlanceClipStore = Pick<MessageDao, 'messageBySeq' | 'enqueueGlance' | 'media' | 'database'>;
 export type GlanceRecoveryStore = GlanceClipStore &
   Pick<MessageDao, 'glanceStartsAwaitingClip' | 'hasGlanceClipFor' | 'mutateGlanceState' | 'enqueueGlanceAction' | 'clock'>;
 
@@ -43,7 +43,7 @@ export async function queueGlanceClip(
     return 'failed';
   }
   try {
-    const target = await store.messageBySeq(chatId, targetSeq);
+    const target = await store.messageBySeq(chatId, targetSeq, store.database);
     if (!target || target.deletedAt !== null) {
       await removeQuietly(store, path);
       return 'targetGone';

@@ -7,7 +7,7 @@
 // are asserted again, any missing index is created, and a file that existed before gets its interrupted sends
 // back in the queue.
 import { SqliteDatabase } from '@platform/sql/database';
-import type { Migration, SqlDriver, SqlExecutor } from '@platform/sql/types';
+import type { Migration, SqlDriver } from '@platform/sql/types';
 import type { DB } from './db_types';
 import { createSchema, ensureIndexes, recoverInterruptedSends, schemaVersion, upgradeSchema } from './migrations';
 import {
@@ -75,7 +75,7 @@ export class AppDatabase extends SqliteDatabase<DB> {
   }
 
   /** Puts sends that an earlier run left half done back in the queue. */
-  recoverInterruptedSends(ex: SqlExecutor<DB> = this): Promise<void> {
-    return recoverInterruptedSends(ex);
+  recoverInterruptedSends(): Promise<void> {
+    return recoverInterruptedSends(this);
   }
 }

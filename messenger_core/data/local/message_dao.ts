@@ -49,29 +49,29 @@ import type { Chat, Message, ReceiptsOutboxData, SyncStateData } from './rows';
 export class DaoWithReaders extends MessageDaoBase {
   readonly #readers = new ReadersArea(this);
 
-  messageByLocalId(localId: number, ex: Executor = this.database): Promise<Message | undefined> {
+  messageByLocalId(localId: number, ex: Executor): Promise<Message | undefined> {
     return this.#readers.messageByLocalId(localId, ex);
   }
-  messageByClientMsgId(clientMsgId: string, ex: Executor = this.database): Promise<Message | undefined> {
+  messageByClientMsgId(clientMsgId: string, ex: Executor): Promise<Message | undefined> {
     return this.#readers.messageByClientMsgId(clientMsgId, ex);
   }
-  messageBySeq(chatId: string, seq: number, ex: Executor = this.database): Promise<Message | undefined> {
+  messageBySeq(chatId: string, seq: number, ex: Executor): Promise<Message | undefined> {
     return this.#readers.messageBySeq(chatId, seq, ex);
   }
-  chatRow(chatId: string, ex: Executor = this.database): Promise<Chat | undefined> {
-    return this.#readers.chatRow(chatId, ex);
+  chatRow(chatId: string): Promise<Chat | undefined> {
+    return this.#readers.chatRow(chatId, this.database);
   }
-  chatTitle(chatId: string, ex: Executor = this.database): Promise<string | undefined> {
-    return this.#readers.chatTitle(chatId, ex);
+  chatTitle(chatId: string): Promise<string | undefined> {
+    return this.#readers.chatTitle(chatId);
   }
-  chatTitles(ex: Executor = this.database): Promise<Map<string, string>> {
-    return this.#readers.chatTitles(ex);
+  chatTitles(): Promise<Map<string, string>> {
+    return this.#readers.chatTitles();
   }
-  callHandle(chatId: string, ownUserId: string, ex: Executor = this.database): Promise<string | undefined> {
-    return this.#readers.callHandle(chatId, ownUserId, ex);
+  callHandle(chatId: string, ownUserId: string): Promise<string | undefined> {
+    return this.#readers.callHandle(chatId, ownUserId);
   }
-  chatByCallHandle(handle: string, ownUserId: string, ex: Executor = this.database): Promise<Chat | undefined> {
-    return this.#readers.chatByCallHandle(handle, ownUserId, ex);
+  chatByCallHandle(handle: string, ownUserId: string): Promise<Chat | undefined> {
+    return this.#readers.chatByCallHandle(handle, ownUserId);
   }
   static membersOf(json: string | null | undefined): ChatMemberInfo[] {
     return ReadersArea.membersOf(json);
@@ -102,18 +102,18 @@ export class DaoWithAttachments extends DaoWithReaders {
     key: string,
     patch: JsonObject,
     options: PatchOptions = {},
-    ex: Executor = this.database,
+    ex: Executor,
   ): Promise<Patched> {
     return this.#attachments.patchAttachment(localId, key, patch, options, ex);
   }
-  protected patchVoice(localId: number, patch: JsonObject, ex: Executor = this.database): Promise<Patched> {
+  protected patchVoice(localId: number, patch: JsonObject, ex: Executor): Promise<Patched> {
     return this.#attachments.patchVoice(localId, patch, ex);
   }
   protected mergeAttachments(row: Pick<Message, 'localId' | 'attachments'>, key: string, patch: JsonObject, ex: Executor): Promise<void> {
     return this.#attachments.mergeAttachments(row, key, patch, ex);
   }
-  attachmentsOf(chatId: string, shelf: ChatShelf, ex: Executor = this.database): Promise<Message[]> {
-    return this.#attachments.attachmentsOf(chatId, shelf, ex);
+  attachmentsOf(chatId: string, shelf: ChatShelf): Promise<Message[]> {
+    return this.#attachments.attachmentsOf(chatId, shelf);
   }
 }
 
@@ -131,7 +131,7 @@ export class DaoWithEffects extends DaoWithAttachments {
     userId: string,
     emoji: string,
     options: ReactionOptions = {},
-    ex: Executor = this.database,
+    ex: Executor,
   ): Promise<void> {
     return this.#effects.setReaction(chatId, seq, userId, emoji, options, ex);
   }
@@ -141,7 +141,7 @@ export class DaoWithEffects extends DaoWithAttachments {
     state: string,
     by: string,
     options: RequestStateOptions = {},
-    ex: Executor = this.database,
+    ex: Executor,
   ): Promise<void> {
     return this.#effects.setRequestState(chatId, seq, state, by, options, ex);
   }
@@ -163,7 +163,7 @@ export class DaoWithEffects extends DaoWithAttachments {
     targetSeq: number,
     addedAt: number,
     on: boolean,
-    ex: Executor = this.database,
+    ex: Executor,
   ): Promise<void> {
     return this.#effects.applyListMark(chatId, listId, targetSeq, addedAt, on, ex);
   }
@@ -194,29 +194,29 @@ export class DaoWithGlanceState extends DaoWithEffects {
     announceGlanceAskDropped: (occasion, ex) => this.announceGlanceAskDropped(occasion, ex),
   });
 
-  protected changeGlanceState(localId: number, change: GlanceStateChange, ex: Executor = this.database): Promise<boolean> {
+  protected changeGlanceState(localId: number, change: GlanceStateChange, ex: Executor): Promise<boolean> {
     return this.#glance.changeGlanceState(localId, change, ex);
   }
-  mutateGlanceState(chatId: string, seq: number, change: GlanceStateChange, ex: Executor = this.database): Promise<boolean> {
-    return this.#glance.mutateGlanceState(chatId, seq, change, ex);
+  mutateGlanceState(chatId: string, seq: number, change: GlanceStateChange): Promise<boolean> {
+    return this.#glance.mutateGlanceState(chatId, seq, change, this.database);
   }
-  glanceStateAt(chatId: string, seq: number, ex: Executor = this.database): Promise<GlanceState | undefined> {
-    return this.#glance.glanceStateAt(chatId, seq, ex);
+  glanceStateAt(chatId: string, seq: number): Promise<GlanceState | undefined> {
+    return this.#glance.glanceStateAt(chatId, seq);
   }
   watchGlanceTarget(chatId: string, seq: number): LiveQuery<Message | undefined> {
     return this.#glance.watchGlanceTarget(chatId, seq);
   }
-  hasGlanceClipFor(chatId: string, targetSeq: number, ex: Executor = this.database): Promise<boolean> {
-    return this.#glance.hasGlanceClipFor(chatId, targetSeq, ex);
+  hasGlanceClipFor(chatId: string, targetSeq: number): Promise<boolean> {
+    return this.#glance.hasGlanceClipFor(chatId, targetSeq);
   }
-  glanceStartsAwaitingClip(ex: Executor = this.database): Promise<Message[]> {
-    return this.#glance.glanceStartsAwaitingClip(ex);
+  glanceStartsAwaitingClip(): Promise<Message[]> {
+    return this.#glance.glanceStartsAwaitingClip();
   }
-  enqueueGlanceAction(action: GlanceAction, chatId: string, targetSeq: number, ex: Executor = this.database): Promise<number> {
-    return this.#glance.enqueueGlanceAction(action, chatId, targetSeq, ex);
+  enqueueGlanceAction(action: GlanceAction, chatId: string, targetSeq: number): Promise<number> {
+    return this.#glance.enqueueGlanceAction(action, chatId, targetSeq, this.database);
   }
-  protected afterGlanceFailure(localId: number, outcome: SendOutcome, ex: Executor = this.database): Promise<void> {
-    return this.#glance.afterGlanceFailure(localId, outcome, ex);
+  protected afterGlanceFailure(localId: number, outcome: SendOutcome): Promise<void> {
+    return this.#glance.afterGlanceFailure(localId, outcome);
   }
   protected rollbackGlanceAction(row: Message, code: string, ex: Tx): Promise<void> {
     return this.#glance.rollbackGlanceAction(row, code, ex);
@@ -230,20 +230,20 @@ export class DaoWithGlanceState extends DaoWithEffects {
   protected wipeGlanceClipsOf(chatId: string, targetSeq: number, ex: Tx): Promise<void> {
     return this.#glance.wipeGlanceClipsOf(chatId, targetSeq, ex);
   }
-  withdrawGlanceHere(chatId: string, targetSeq: number, ex: Executor = this.database): Promise<void> {
-    return this.#glance.withdrawGlanceHere(chatId, targetSeq, ex);
+  withdrawGlanceHere(chatId: string, targetSeq: number): Promise<void> {
+    return this.#glance.withdrawGlanceHere(chatId, targetSeq);
   }
-  wipeGlanceContent(chatId: string, targetSeq: number, ex: Executor = this.database): Promise<void> {
-    return this.#glance.wipeGlanceContent(chatId, targetSeq, ex);
+  wipeGlanceContent(chatId: string, targetSeq: number): Promise<void> {
+    return this.#glance.wipeGlanceContent(chatId, targetSeq, this.database);
   }
-  dropLegacyGlanceAsks(ex: Executor = this.database): Promise<number> {
-    return this.#glance.dropLegacyGlanceAsks(ex);
+  dropLegacyGlanceAsks(): Promise<number> {
+    return this.#glance.dropLegacyGlanceAsks();
   }
   protected applyGlanceAskDropped(
     localId: number,
     reason: string,
     options: { announce?: boolean } = {},
-    ex: Executor = this.database,
+    ex: Executor,
   ): Promise<void> {
     return this.#glance.applyGlanceAskDropped(localId, reason, options, ex);
   }
@@ -252,32 +252,32 @@ export class DaoWithGlanceState extends DaoWithEffects {
 export class DaoWithReceipts extends DaoWithGlanceState {
   readonly #receipts = new ReceiptsArea(this);
 
-  applyReceipts(chatId: string, delivered: number, read: number, ex: Executor = this.database): Promise<void> {
-    return this.#receipts.applyReceipts(chatId, delivered, read, ex);
+  applyReceipts(chatId: string, delivered: number, read: number): Promise<void> {
+    return this.#receipts.applyReceipts(chatId, delivered, read);
   }
-  setReceiptsRev(chatId: string, rev: number, ex: Executor = this.database): Promise<void> {
-    return this.#receipts.setReceiptsRev(chatId, rev, ex);
+  setReceiptsRev(chatId: string, rev: number): Promise<void> {
+    return this.#receipts.setReceiptsRev(chatId, rev);
   }
-  applyMine(chatId: string, read: number, rev: number, ex: Executor = this.database): Promise<void> {
-    return this.#receipts.applyMine(chatId, read, rev, ex);
+  applyMine(chatId: string, read: number, rev: number): Promise<void> {
+    return this.#receipts.applyMine(chatId, read, rev);
   }
-  markDeliveredUpTo(chatId: string, seq: number, ex: Executor = this.database): Promise<void> {
-    return this.#receipts.markDeliveredUpTo(chatId, seq, ex);
+  markDeliveredUpTo(chatId: string, seq: number): Promise<void> {
+    return this.#receipts.markDeliveredUpTo(chatId, seq);
   }
-  markReadUpTo(chatId: string, seq: number, ex: Executor = this.database): Promise<void> {
-    return this.#receipts.markReadUpTo(chatId, seq, ex);
+  markReadUpTo(chatId: string, seq: number): Promise<void> {
+    return this.#receipts.markReadUpTo(chatId, seq);
   }
-  pendingReceipts(ex: Executor = this.database): Promise<ReceiptsOutboxData[]> {
-    return this.#receipts.pendingReceipts(ex);
+  pendingReceipts(): Promise<ReceiptsOutboxData[]> {
+    return this.#receipts.pendingReceipts();
   }
-  clearReceiptIfUnchanged(chatId: string, delivered: number, read: number, ex: Executor = this.database): Promise<void> {
-    return this.#receipts.clearReceiptIfUnchanged(chatId, delivered, read, ex);
+  clearReceiptIfUnchanged(chatId: string, delivered: number, read: number): Promise<void> {
+    return this.#receipts.clearReceiptIfUnchanged(chatId, delivered, read);
   }
-  allCursors(ex: Executor = this.database): Promise<SyncStateData[]> {
-    return this.#receipts.allCursors(ex);
+  allCursors(): Promise<SyncStateData[]> {
+    return this.#receipts.allCursors();
   }
-  peerWatermark(chatId: string, ex: Executor = this.database): Promise<PeerWatermark> {
-    return this.#receipts.peerWatermark(chatId, ex);
+  peerWatermark(chatId: string): Promise<PeerWatermark> {
+    return this.#receipts.peerWatermark(chatId);
   }
   protected rememberPeerWatermark(chatId: string, delivered: number, read: number, ex: Tx): Promise<void> {
     return this.#receipts.rememberPeerWatermark(chatId, delivered, read, ex);
@@ -301,7 +301,7 @@ export class DaoWithOutboxEnqueue extends DaoWithReceipts {
     changeGlanceState: (localId, change, ex) => this.changeGlanceState(localId, change, ex),
   });
 
-  enqueue(body: string, chatId: string, senderId: string, options: EnqueueOptions = {}, ex: Executor = this.database): Promise<number> {
+  enqueue(body: string, chatId: string, senderId: string, options: EnqueueOptions = {}, ex: Executor): Promise<number> {
     return this.#enqueue.enqueue(body, chatId, senderId, options, ex);
   }
   enqueueVoice(
@@ -312,7 +312,7 @@ export class DaoWithOutboxEnqueue extends DaoWithReceipts {
     storedName: string,
     senderId: string,
     options: EnqueueMediaOptions = {},
-    ex: Executor = this.database,
+    ex: Executor,
   ): Promise<number> {
     return this.#enqueue.enqueueVoice(size, sha256, chatId, durationMs, storedName, senderId, options, ex);
   }
@@ -327,7 +327,7 @@ export class DaoWithOutboxEnqueue extends DaoWithReceipts {
     senderId: string,
     width: number,
     options: Omit<EnqueueMediaOptions, 'listId'> = {},
-    ex: Executor = this.database,
+    ex: Executor,
   ): Promise<number> {
     return this.#enqueue.enqueuePhoto(size, sha256, caption, chatId, storedName, height, listId, senderId, width, options, ex);
   }
@@ -340,7 +340,7 @@ export class DaoWithOutboxEnqueue extends DaoWithReceipts {
     mime: string,
     senderId: string,
     options: EnqueueFileOptions = {},
-    ex: Executor = this.database,
+    ex: Executor,
   ): Promise<number> {
     return this.#enqueue.enqueueFile(size, sha256, chatId, shownName, storedName, mime, senderId, options, ex);
   }
@@ -353,9 +353,8 @@ export class DaoWithOutboxEnqueue extends DaoWithReceipts {
     listId: string | null | undefined,
     storedName: string,
     senderId: string,
-    ex: Executor = this.database,
   ): Promise<number> {
-    return this.#enqueue.enqueueVideoNote(glanceAsk, size, sha256, chatId, durationMs, listId, storedName, senderId, ex);
+    return this.#enqueue.enqueueVideoNote(glanceAsk, size, sha256, chatId, durationMs, listId, storedName, senderId);
   }
   enqueueGlance(
     body: string | null,
@@ -368,41 +367,40 @@ export class DaoWithOutboxEnqueue extends DaoWithReceipts {
     recovered: boolean,
     senderId: string,
     answeredSeq: number,
-    ex: Executor = this.database,
   ): Promise<number> {
-    return this.#enqueue.enqueueGlance(body, size, sha256, chatId, durationMs, storedName, mic, recovered, senderId, answeredSeq, ex);
+    return this.#enqueue.enqueueGlance(body, size, sha256, chatId, durationMs, storedName, mic, recovered, senderId, answeredSeq);
   }
-  enqueueReaction(chatId: string, emoji: string, senderId: string, targetSeq: number, ex: Executor = this.database): Promise<number> {
-    return this.#enqueue.enqueueReaction(chatId, emoji, senderId, targetSeq, ex);
+  enqueueReaction(chatId: string, emoji: string, senderId: string, targetSeq: number): Promise<number> {
+    return this.#enqueue.enqueueReaction(chatId, emoji, senderId, targetSeq);
   }
-  enqueueDeleteForEveryone(chatId: string, senderId: string, targetSeq: number, ex: Executor = this.database): Promise<number> {
-    return this.#enqueue.enqueueDeleteForEveryone(chatId, senderId, targetSeq, ex);
+  enqueueDeleteForEveryone(chatId: string, senderId: string, targetSeq: number): Promise<number> {
+    return this.#enqueue.enqueueDeleteForEveryone(chatId, senderId, targetSeq);
   }
-  editOwnMessage(chatId: string, text: string, senderId: string, targetSeq: number, ex: Executor = this.database): Promise<number | undefined> {
-    return this.#enqueue.editOwnMessage(chatId, text, senderId, targetSeq, ex);
+  editOwnMessage(chatId: string, text: string, senderId: string, targetSeq: number): Promise<number | undefined> {
+    return this.#enqueue.editOwnMessage(chatId, text, senderId, targetSeq);
   }
-  enqueueRequestAction(action: string, chatId: string, senderId: string, requestSeq: number, ex: Executor = this.database): Promise<number> {
-    return this.#enqueue.enqueueRequestAction(action, chatId, senderId, requestSeq, ex);
+  enqueueRequestAction(action: string, chatId: string, senderId: string, requestSeq: number): Promise<number> {
+    return this.#enqueue.enqueueRequestAction(action, chatId, senderId, requestSeq);
   }
-  enqueueRequestProgress(chatId: string, senderId: string, requestSeq: number, value: number, ex: Executor = this.database): Promise<number> {
-    return this.#enqueue.enqueueRequestProgress(chatId, senderId, requestSeq, value, ex);
+  enqueueRequestProgress(chatId: string, senderId: string, requestSeq: number, value: number): Promise<number> {
+    return this.#enqueue.enqueueRequestProgress(chatId, senderId, requestSeq, value);
   }
-  enqueueRequestThanks(text: string, chatId: string, senderId: string, requestSeq: number, ex: Executor = this.database): Promise<number> {
-    return this.#enqueue.enqueueRequestThanks(text, chatId, senderId, requestSeq, ex);
+  enqueueRequestThanks(text: string, chatId: string, senderId: string, requestSeq: number): Promise<number> {
+    return this.#enqueue.enqueueRequestThanks(text, chatId, senderId, requestSeq);
   }
-  enqueueListNew(chatId: string, senderId: string, title: string, ex: Executor = this.database): Promise<string> {
-    return this.#enqueue.enqueueListNew(chatId, senderId, title, ex);
+  enqueueListNew(chatId: string, senderId: string, title: string): Promise<string> {
+    return this.#enqueue.enqueueListNew(chatId, senderId, title);
   }
-  renameList(chatId: string, senderId: string, listId: string, title: string, ex: Executor = this.database): Promise<number> {
-    return this.#enqueue.renameList(chatId, senderId, listId, title, ex);
+  renameList(chatId: string, senderId: string, listId: string, title: string): Promise<number> {
+    return this.#enqueue.renameList(chatId, senderId, listId, title);
   }
-  enqueueListMark(chatId: string, listId: string, on: boolean, senderId: string, targetSeq: number, ex: Executor = this.database): Promise<number> {
-    return this.#enqueue.enqueueListMark(chatId, listId, on, senderId, targetSeq, ex);
+  enqueueListMark(chatId: string, listId: string, on: boolean, senderId: string, targetSeq: number): Promise<number> {
+    return this.#enqueue.enqueueListMark(chatId, listId, on, senderId, targetSeq, this.database);
   }
-  freshChanceForHeads(now: number = this.clock.now(), ex: Executor = this.database): Promise<void> {
-    return this.#enqueue.freshChanceForHeads(now, ex);
+  freshChanceForHeads(now: number = this.clock.now()): Promise<void> {
+    return this.#enqueue.freshChanceForHeads(now);
   }
-  protected flushPendingListMark(localId: number, ex: Executor = this.database): Promise<void> {
+  protected flushPendingListMark(localId: number, ex: Executor): Promise<void> {
     return this.#enqueue.flushPendingListMark(localId, ex);
   }
 }
@@ -417,41 +415,41 @@ export class DaoWithOutgoingMedia extends DaoWithOutboxEnqueue {
   outgoingMediaOf(message: AttachmentsRow): OutgoingMedia | undefined {
     return this.#outgoingMedia.outgoingMediaOf(message);
   }
-  pendingMediaUploads(objects: boolean, ex: Executor = this.database): Promise<Message[]> {
-    return this.#outgoingMedia.pendingMediaUploads(objects, ex);
+  pendingMediaUploads(objects: boolean): Promise<Message[]> {
+    return this.#outgoingMedia.pendingMediaUploads(objects);
   }
-  markMediaUploadProgress(message: Message, sent: number, ex: Executor = this.database): Promise<Patched> {
-    return this.#outgoingMedia.markMediaUploadProgress(message, sent, ex);
+  markMediaUploadProgress(message: Message, sent: number): Promise<Patched> {
+    return this.#outgoingMedia.markMediaUploadProgress(message, sent);
   }
-  markMediaChunkDone(message: Message, index: number, ex: Executor = this.database): Promise<Patched> {
-    return this.#outgoingMedia.markMediaChunkDone(message, index, ex);
+  markMediaChunkDone(message: Message, index: number): Promise<Patched> {
+    return this.#outgoingMedia.markMediaChunkDone(message, index);
   }
-  bumpMediaUploadFails(message: Message, ex: Executor = this.database): Promise<number> {
-    return this.#outgoingMedia.bumpMediaUploadFails(message, ex);
+  bumpMediaUploadFails(message: Message): Promise<number> {
+    return this.#outgoingMedia.bumpMediaUploadFails(message);
   }
-  markMediaUploadStuck(message: Message, error: string, ex: Executor = this.database): Promise<void> {
-    return this.#outgoingMedia.markMediaUploadStuck(message, error, ex);
+  markMediaUploadStuck(message: Message, error: string): Promise<void> {
+    return this.#outgoingMedia.markMediaUploadStuck(message, error);
   }
-  markMediaObject(message: Message, chunkBytes: number, ex: Executor = this.database): Promise<Patched> {
-    return this.#outgoingMedia.markMediaObject(message, chunkBytes, ex);
+  markMediaObject(message: Message, chunkBytes: number): Promise<Patched> {
+    return this.#outgoingMedia.markMediaObject(message, chunkBytes);
   }
-  adoptEchoedUploadPlan(own: Message, meta: JsonObject | null | undefined, ex: Executor = this.database): Promise<void> {
+  adoptEchoedUploadPlan(own: Message, meta: JsonObject | null | undefined, ex: Executor): Promise<void> {
     return this.#outgoingMedia.adoptEchoedUploadPlan(own, meta, ex);
   }
-  outgoingBySeq(chatId: string, seq: number, ex: Executor = this.database): Promise<Message | undefined> {
-    return this.#outgoingMedia.outgoingBySeq(chatId, seq, ex);
+  outgoingBySeq(chatId: string, seq: number): Promise<Message | undefined> {
+    return this.#outgoingMedia.outgoingBySeq(chatId, seq);
   }
   static uploadFlagSql(key: string, alias = ''): string {
     return OutgoingMediaArea.uploadFlagSql(key, alias);
   }
-  orphanedOutgoingMedia(ex: Executor = this.database): Promise<Message[]> {
-    return this.#outgoingMedia.orphanedOutgoingMedia(ex);
+  orphanedOutgoingMedia(): Promise<Message[]> {
+    return this.#outgoingMedia.orphanedOutgoingMedia(this.database);
   }
-  buryOrphanedOutgoingMedia(ex: Executor = this.database): Promise<void> {
-    return this.#outgoingMedia.buryOrphanedOutgoingMedia(ex);
+  buryOrphanedOutgoingMedia(): Promise<void> {
+    return this.#outgoingMedia.buryOrphanedOutgoingMedia();
   }
-  convertOversizeVoiceToFile(message: Message, ex: Executor = this.database): Promise<void> {
-    return this.#outgoingMedia.convertOversizeVoiceToFile(message, ex);
+  convertOversizeVoiceToFile(message: Message): Promise<void> {
+    return this.#outgoingMedia.convertOversizeVoiceToFile(message);
   }
 }
 export class MessageDao extends DaoWithOutgoingMedia {
@@ -496,25 +494,25 @@ export class MessageDao extends DaoWithOutgoingMedia {
     patchAttachment: (localId, key, patch, options, ex) => this.patchAttachment(localId, key, patch, options, ex),
     mergeAttachments: (row, key, patch, ex) => this.mergeAttachments(row, key, patch, ex),
     wipeGlanceFileOf: (row) => this.wipeGlanceFileOf(row),
-    flushPendingListMark: (localId) => this.flushPendingListMark(localId),
-    applyGlanceAskDropped: (localId, reason) => this.applyGlanceAskDropped(localId, reason),
+    flushPendingListMark: (localId, ex) => this.flushPendingListMark(localId, ex),
+    applyGlanceAskDropped: (localId, reason, ex) => this.applyGlanceAskDropped(localId, reason, {}, ex),
     afterGlanceFailure: (localId, outcome) => this.afterGlanceFailure(localId, outcome),
-    announceEditRejected: (occasion) => this.announceEditRejected(occasion),
+    announceEditRejected: (occasion, ex) => this.announceEditRejected(occasion, ex),
   });
 
   // ---- sync apply ----
 
-  applyEvents(chatId: string, events: readonly IncomingEvent[], upperSeq: number, ex: Executor = this.database): Promise<void> {
+  applyEvents(chatId: string, events: readonly IncomingEvent[], upperSeq: number, ex: Executor): Promise<void> {
     return this.#syncApply.applyEvents(chatId, events, upperSeq, ex);
   }
-  ensureChat(chatId: string, title: string, type: string, options: EnsureChatOptions = {}, ex: Executor = this.database): Promise<void> {
-    return this.#syncApply.ensureChat(chatId, title, type, options, ex);
+  ensureChat(chatId: string, title: string, type: string, options: EnsureChatOptions = {}): Promise<void> {
+    return this.#syncApply.ensureChat(chatId, title, type, options);
   }
-  setChatLastSeq(chatId: string, seq: number, ex: Executor = this.database): Promise<void> {
-    return this.#syncApply.setChatLastSeq(chatId, seq, ex);
+  setChatLastSeq(chatId: string, seq: number): Promise<void> {
+    return this.#syncApply.setChatLastSeq(chatId, seq);
   }
-  recordFailedEvent(chatId: string, raw: unknown, ex: Executor = this.database): Promise<void> {
-    return this.#syncApply.recordFailedEvent(chatId, raw, ex);
+  recordFailedEvent(chatId: string, raw: unknown): Promise<void> {
+    return this.#syncApply.recordFailedEvent(chatId, raw);
   }
   static isService(type: string): boolean {
     return isServiceType(type);
@@ -526,38 +524,38 @@ export class MessageDao extends DaoWithOutgoingMedia {
     return progressValueOfMeta(meta);
   }
   /** Inside an event sync apply is applying, its occasions wait for the event to succeed; otherwise as the base holds them. */
-  protected override announceRequestDone(ex: Executor = this.database): void {
+  protected override announceRequestDone(ex: Executor): void {
     if (!this.#syncApply.holdsRequestDone(ex)) super.announceRequestDone(ex);
   }
 
   // ---- outbox (the sender side) ----
 
-  nextAttemptAt(ex: Executor = this.database): Promise<number | null> {
-    return this.#outbox.nextAttemptAt(ex);
+  nextAttemptAt(): Promise<number | null> {
+    return this.#outbox.nextAttemptAt();
   }
-  findReady(ex: Executor = this.database): Promise<Message[]> {
-    return this.#outbox.findReady(ex);
+  findReady(): Promise<Message[]> {
+    return this.#outbox.findReady();
   }
-  claim(localId: number, ex: Executor = this.database): Promise<Message | undefined> {
-    return this.#outbox.claim(localId, ex);
+  claim(localId: number): Promise<Message | undefined> {
+    return this.#outbox.claim(localId);
   }
   commit(localId: number, outcome: SendOutcome): Promise<void> {
     return this.#outbox.commit(localId, outcome);
   }
-  retryFailed(localId: number, ex: Executor = this.database): Promise<void> {
-    return this.#outbox.retryFailed(localId, ex);
+  retryFailed(localId: number): Promise<void> {
+    return this.#outbox.retryFailed(localId);
   }
-  deleteUnsent(localId: number, ex: Executor = this.database): Promise<DeleteUnsentOutcome> {
-    return this.#outbox.deleteUnsent(localId, ex);
+  deleteUnsent(localId: number): Promise<DeleteUnsentOutcome> {
+    return this.#outbox.deleteUnsent(localId);
   }
-  countUnsent(ex: Executor = this.database): Promise<number> {
-    return this.#outbox.countUnsent(ex);
+  countUnsent(): Promise<number> {
+    return this.#outbox.countUnsent();
   }
-  retryCleared(message: Message, ex: Executor = this.database): Promise<Patched> {
-    return this.#outbox.retryCleared(message, ex);
+  retryCleared(message: Message): Promise<Patched> {
+    return this.#outbox.retryCleared(message);
   }
-  retryFile(localId: number, branch: MediaBranchKey, ex: Executor = this.database): Promise<Patched> {
-    return this.#outbox.retryFile(localId, branch, ex);
+  retryFile(localId: number, branch: MediaBranchKey): Promise<Patched> {
+    return this.#outbox.retryFile(localId, branch);
   }
 
   // ---- views ----
@@ -565,14 +563,14 @@ export class MessageDao extends DaoWithOutgoingMedia {
   watchWindow(chatId: string, from?: number, to?: number): LiveQuery<Message[]> {
     return this.#views.watchWindow(chatId, from, to);
   }
-  windowAround(chatId: string, seq: number, ex: Executor = this.database): Promise<WindowBounds> {
-    return this.#views.windowAround(chatId, seq, ex);
+  windowAround(chatId: string, seq: number): Promise<WindowBounds> {
+    return this.#views.windowAround(chatId, seq);
   }
-  olderThan(chatId: string, seq: number, options: { limit?: number } = {}, ex: Executor = this.database): Promise<Message[]> {
-    return this.#views.olderThan(chatId, seq, options, ex);
+  olderThan(chatId: string, seq: number, options: { limit?: number } = {}): Promise<Message[]> {
+    return this.#views.olderThan(chatId, seq, options, this.database);
   }
-  messageAfter(row: Message, ex: Executor = this.database): Promise<Message | undefined> {
-    return this.#views.messageAfter(row, ex);
+  messageAfter(row: Message): Promise<Message | undefined> {
+    return this.#views.messageAfter(row);
   }
   watchChat(chatId: string): LiveQuery<Chat | undefined> {
     return this.#views.watchChat(chatId);
@@ -580,11 +578,11 @@ export class MessageDao extends DaoWithOutgoingMedia {
   watchChatSummaries(): LiveQuery<ChatSummary[]> {
     return this.#views.watchChatSummaries();
   }
-  searchMessages(chatId: string, query: string, ex: Executor = this.database): Promise<Message[]> {
-    return this.#views.searchMessages(chatId, query, ex);
+  searchMessages(chatId: string, query: string): Promise<Message[]> {
+    return this.#views.searchMessages(chatId, query);
   }
-  rowsMentioning(text: string, ex: Executor = this.database): Promise<Message[]> {
-    return this.#views.rowsMentioning(text, ex);
+  rowsMentioning(text: string): Promise<Message[]> {
+    return this.#views.rowsMentioning(text);
   }
   watchSeqFloor(chatId: string): LiveQuery<SeqFloor> {
     return this.#views.watchSeqFloor(chatId);
@@ -607,17 +605,17 @@ export class MessageDao extends DaoWithOutgoingMedia {
   watchUnseenMissedCalls(): LiveQuery<UnseenMissedCalls> {
     return this.#counters.watchUnseenMissedCalls();
   }
-  seedCallsSeen(ex: Executor = this.database): Promise<void> {
-    return this.#counters.seedCallsSeen(ex);
+  seedCallsSeen(): Promise<void> {
+    return this.#counters.seedCallsSeen();
   }
-  markCallsSeen(time: number, ex: Executor = this.database): Promise<void> {
-    return this.#counters.markCallsSeen(time, ex);
+  markCallsSeen(time: number): Promise<void> {
+    return this.#counters.markCallsSeen(time);
   }
   watchUnseenReactions(chatId: string): LiveQuery<ReactionHit[]> {
     return this.#counters.watchUnseenReactions(chatId);
   }
-  markReactionsSeen(chatId: string, seq: number, ex: Executor = this.database): Promise<void> {
-    return this.#counters.markReactionsSeen(chatId, seq, ex);
+  markReactionsSeen(chatId: string, seq: number): Promise<void> {
+    return this.#counters.markReactionsSeen(chatId, seq);
   }
   watchCallLog(): LiveQuery<CallLogEntry[]> {
     return this.#counters.watchCallLog();
@@ -634,26 +632,26 @@ export class MessageDao extends DaoWithOutgoingMedia {
   watchDoneRequestCount(): LiveQuery<number> {
     return this.#requests.watchDoneRequestCount();
   }
-  nudgedRecently(chatId: string, targetSeq: number, ex: Executor = this.database): Promise<boolean> {
-    return this.#requests.nudgedRecently(chatId, targetSeq, ex);
+  nudgedRecently(chatId: string, targetSeq: number): Promise<boolean> {
+    return this.#requests.nudgedRecently(chatId, targetSeq);
   }
-  thankedAlready(chatId: string, targetSeq: number, ex: Executor = this.database): Promise<boolean> {
-    return this.#requests.thankedAlready(chatId, targetSeq, ex);
+  thankedAlready(chatId: string, targetSeq: number): Promise<boolean> {
+    return this.#requests.thankedAlready(chatId, targetSeq);
   }
-  messageNudgeState(chatId: string, seq: number, ex: Executor = this.database): Promise<MessageNudgeState> {
-    return this.#requests.messageNudgeState(chatId, seq, ex);
+  messageNudgeState(chatId: string, seq: number): Promise<MessageNudgeState> {
+    return this.#requests.messageNudgeState(chatId, seq);
   }
   watchChatLists(chatId: string): LiveQuery<ChatListView[]> {
     return this.#requests.watchChatLists(chatId);
   }
-  chatListsOnce(chatId: string, ex: Executor = this.database): Promise<ChatListView[]> {
-    return this.#requests.chatListsOnce(chatId, ex);
+  chatListsOnce(chatId: string): Promise<ChatListView[]> {
+    return this.#requests.chatListsOnce(chatId);
   }
-  listItemsOf(chatId: string, listId: string, ex: Executor = this.database): Promise<Message[]> {
-    return this.#requests.listItemsOf(chatId, listId, ex);
+  listItemsOf(chatId: string, listId: string): Promise<Message[]> {
+    return this.#requests.listItemsOf(chatId, listId);
   }
-  listsOfMessage(chatId: string, seq: number, ex: Executor = this.database): Promise<Set<string>> {
-    return this.#requests.listsOfMessage(chatId, seq, ex);
+  listsOfMessage(chatId: string, seq: number): Promise<Set<string>> {
+    return this.#requests.listsOfMessage(chatId, seq);
   }
   watchListLabels(chatId: string): LiveQuery<ListLabels> {
     return this.#requests.watchListLabels(chatId);
@@ -674,86 +672,85 @@ export class MessageDao extends DaoWithOutgoingMedia {
 
   // ---- incoming media ----
 
-  pendingPhotoDownloads(limit: number, ex: Executor = this.database): Promise<Message[]> {
-    return this.#incomingMedia.pendingPhotoDownloads(limit, ex);
+  pendingPhotoDownloads(limit: number): Promise<Message[]> {
+    return this.#incomingMedia.pendingPhotoDownloads(limit);
   }
-  pendingVoiceDownloads(limit: number, ex: Executor = this.database): Promise<Message[]> {
-    return this.#incomingMedia.pendingVoiceDownloads(limit, ex);
+  pendingVoiceDownloads(limit: number): Promise<Message[]> {
+    return this.#incomingMedia.pendingVoiceDownloads(limit);
   }
-  pendingFileDownloads(limit: number, ex: Executor = this.database): Promise<Message[]> {
-    return this.#incomingMedia.pendingFileDownloads(limit, ex);
+  pendingFileDownloads(limit: number): Promise<Message[]> {
+    return this.#incomingMedia.pendingFileDownloads(limit);
   }
-  pendingPhotoAcks(ex: Executor = this.database): Promise<Message[]> {
-    return this.#incomingMedia.pendingPhotoAcks(ex);
+  pendingPhotoAcks(): Promise<Message[]> {
+    return this.#incomingMedia.pendingPhotoAcks();
   }
-  pendingVoiceAcks(ex: Executor = this.database): Promise<Message[]> {
-    return this.#incomingMedia.pendingVoiceAcks(ex);
+  pendingVoiceAcks(): Promise<Message[]> {
+    return this.#incomingMedia.pendingVoiceAcks();
   }
-  pendingFileAcks(ex: Executor = this.database): Promise<Message[]> {
-    return this.#incomingMedia.pendingFileAcks(ex);
+  pendingFileAcks(): Promise<Message[]> {
+    return this.#incomingMedia.pendingFileAcks();
   }
-  pendingMirrorAcks(ex: Executor = this.database): Promise<Message[]> {
-    return this.#incomingMedia.pendingMirrorAcks(ex);
+  pendingMirrorAcks(): Promise<Message[]> {
+    return this.#incomingMedia.pendingMirrorAcks();
   }
-  markPhotoAcked(localId: number, ex: Executor = this.database): Promise<Patched> {
-    return this.#incomingMedia.markPhotoAcked(localId, ex);
+  markPhotoAcked(localId: number): Promise<Patched> {
+    return this.#incomingMedia.markPhotoAcked(localId, this.database);
   }
-  markVoiceAcked(localId: number, ex: Executor = this.database): Promise<Patched> {
-    return this.#incomingMedia.markVoiceAcked(localId, ex);
+  markVoiceAcked(localId: number): Promise<Patched> {
+    return this.#incomingMedia.markVoiceAcked(localId, this.database);
   }
-  markFileAcked(localId: number, branch: string, ex: Executor = this.database): Promise<Patched> {
-    return this.#incomingMedia.markFileAcked(localId, branch, ex);
+  markFileAcked(localId: number, branch: string): Promise<Patched> {
+    return this.#incomingMedia.markFileAcked(localId, branch, this.database);
   }
-  markMirrorAcked(row: Pick<Message, 'localId' | 'type'>, ex: Executor = this.database): Promise<Patched> {
-    return this.#incomingMedia.markMirrorAcked(row, ex);
+  markMirrorAcked(row: Pick<Message, 'localId' | 'type'>): Promise<Patched> {
+    return this.#incomingMedia.markMirrorAcked(row);
   }
-  fetchedMedia(ex: Executor = this.database): Promise<Message[]> {
-    return this.#incomingMedia.fetchedMedia(ex);
+  fetchedMedia(): Promise<Message[]> {
+    return this.#incomingMedia.fetchedMedia();
   }
-  markPhotoFetched(localId: number, name: string, ex: Executor = this.database): Promise<Patched> {
-    return this.#incomingMedia.markPhotoFetched(localId, name, ex);
+  markPhotoFetched(localId: number, name: string): Promise<Patched> {
+    return this.#incomingMedia.markPhotoFetched(localId, name);
   }
-  markPhotoGone(localId: number, ex: Executor = this.database): Promise<Patched> {
-    return this.#incomingMedia.markPhotoGone(localId, ex);
+  markPhotoGone(localId: number): Promise<Patched> {
+    return this.#incomingMedia.markPhotoGone(localId);
   }
-  markPhotoMissing(localId: number, ex: Executor = this.database): Promise<Patched> {
-    return this.#incomingMedia.markPhotoMissing(localId, ex);
+  markPhotoMissing(localId: number): Promise<Patched> {
+    return this.#incomingMedia.markPhotoMissing(localId);
   }
-  markVoiceFetched(localId: number, path: string, ex: Executor = this.database): Promise<Patched> {
-    return this.#incomingMedia.markVoiceFetched(localId, path, ex);
+  markVoiceFetched(localId: number, path: string): Promise<Patched> {
+    return this.#incomingMedia.markVoiceFetched(localId, path);
   }
-  markVoiceGone(localId: number, ex: Executor = this.database): Promise<Patched> {
-    return this.#incomingMedia.markVoiceGone(localId, ex);
+  markVoiceGone(localId: number): Promise<Patched> {
+    return this.#incomingMedia.markVoiceGone(localId);
   }
-  markVoiceMissing(localId: number, ex: Executor = this.database): Promise<Patched> {
-    return this.#incomingMedia.markVoiceMissing(localId, ex);
+  markVoiceMissing(localId: number): Promise<Patched> {
+    return this.#incomingMedia.markVoiceMissing(localId);
   }
-  markFileProgress(row: Pick<Message, 'localId' | 'type'>, got: number, ex: Executor = this.database): Promise<Patched> {
-    return this.#incomingMedia.markFileProgress(row, got, ex);
+  markFileProgress(row: Pick<Message, 'localId' | 'type'>, got: number): Promise<Patched> {
+    return this.#incomingMedia.markFileProgress(row, got);
   }
-  markFileFetched(row: Pick<Message, 'localId' | 'type'>, local: string, ex: Executor = this.database): Promise<Patched> {
-    return this.#incomingMedia.markFileFetched(row, local, ex);
+  markFileFetched(row: Pick<Message, 'localId' | 'type'>, local: string): Promise<Patched> {
+    return this.#incomingMedia.markFileFetched(row, local);
   }
-  markFileGone(row: Pick<Message, 'localId' | 'type'>, ex: Executor = this.database): Promise<Patched> {
-    return this.#incomingMedia.markFileGone(row, ex);
+  markFileGone(row: Pick<Message, 'localId' | 'type'>): Promise<Patched> {
+    return this.#incomingMedia.markFileGone(row);
   }
-  markFileBroken(row: Pick<Message, 'localId' | 'type'>, ex: Executor = this.database): Promise<Patched> {
-    return this.#incomingMedia.markFileBroken(row, ex);
+  markFileBroken(row: Pick<Message, 'localId' | 'type'>): Promise<Patched> {
+    return this.#incomingMedia.markFileBroken(row);
   }
-  markFileMissing(row: Pick<Message, 'localId' | 'type'>, ex: Executor = this.database): Promise<Patched> {
-    return this.#incomingMedia.markFileMissing(row, ex);
+  markFileMissing(row: Pick<Message, 'localId' | 'type'>): Promise<Patched> {
+    return this.#incomingMedia.markFileMissing(row);
   }
-  markFileWanted(localId: number, branch: string, ex: Executor = this.database): Promise<Patched> {
-    return this.#incomingMedia.markFileWanted(localId, branch, ex);
+  markFileWanted(localId: number, branch: string): Promise<Patched> {
+    return this.#incomingMedia.markFileWanted(localId, branch);
   }
   saveVoiceText(
     row: Pick<Message, 'localId'>,
     text: string,
     summary: string | null,
     summaryWorth: boolean,
-    ex: Executor = this.database,
   ): Promise<Patched> {
-    return this.#incomingMedia.saveVoiceText(row, text, summary, summaryWorth, ex);
+    return this.#incomingMedia.saveVoiceText(row, text, summary, summaryWorth);
   }
 
   // ---- housekeeping ----
@@ -764,31 +761,31 @@ export class MessageDao extends DaoWithOutgoingMedia {
   hideLocally(localId: number): Promise<void> {
     return this.#housekeeping.hideLocally(localId);
   }
-  setChatHidden(chatId: string, hidden: boolean, ex: Executor = this.database): Promise<void> {
-    return this.#housekeeping.setChatHidden(chatId, hidden, ex);
+  setChatHidden(chatId: string, hidden: boolean): Promise<void> {
+    return this.#housekeeping.setChatHidden(chatId, hidden);
   }
   retireLocalOnlyChats(): Promise<number> {
     return this.#housekeeping.retireLocalOnlyChats();
   }
-  markCleared(message: Message, ex: Executor = this.database): Promise<Patched> {
-    return this.#housekeeping.markCleared(message, ex);
+  markCleared(message: Message): Promise<Patched> {
+    return this.#housekeeping.markCleared(message);
   }
   clearGlance(message: Message): Promise<boolean> {
     return this.#housekeeping.clearGlance(message);
   }
-  mediaRows(ex: Executor = this.database): Promise<Message[]> {
-    return this.#housekeeping.mediaRows(ex);
+  mediaRows(): Promise<Message[]> {
+    return this.#housekeeping.mediaRows();
   }
   static mediaBytesOf(message: Message): MediaBytesState {
     return mediaBytesOf(message);
   }
-  glanceFileNames(ex: Executor = this.database): Promise<Set<string>> {
-    return this.#housekeeping.glanceFileNames(ex);
+  glanceFileNames(): Promise<Set<string>> {
+    return this.#housekeeping.glanceFileNames();
   }
-  glanceRecordingNames(ex: Executor = this.database): Promise<Set<string>> {
-    return this.#housekeeping.glanceRecordingNames(ex);
+  glanceRecordingNames(): Promise<Set<string>> {
+    return this.#housekeeping.glanceRecordingNames(this.database);
   }
-  reminderTargets(pairs: readonly ChatSeq[], ex: Executor = this.database): Promise<ChatSeq[]> {
-    return this.#housekeeping.reminderTargets(pairs, ex);
+  reminderTargets(pairs: readonly ChatSeq[]): Promise<ChatSeq[]> {
+    return this.#housekeeping.reminderTargets(pairs);
   }
 }

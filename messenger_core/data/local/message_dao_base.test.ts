@@ -9,16 +9,16 @@ import { EditRejectedOccasion, GlanceAskDroppedOccasion, RequestDoneOccasion } f
 
 /** Opens the announcements to the test. */
 class OpenDao extends MessageDao {
-  requestDone(ex?: Executor) {
+  requestDone(ex: Executor) {
     this.announceRequestDone(ex);
   }
-  editRejected(chatId: string, reason: string, ex?: Executor) {
+  editRejected(chatId: string, reason: string, ex: Executor) {
     this.announceEditRejected(new EditRejectedOccasion(chatId, reason), ex);
   }
-  askDropped(chatId: string, ex?: Executor) {
+  askDropped(chatId: string, ex: Executor) {
     this.announceGlanceAskDropped(new GlanceAskDroppedOccasion(chatId), ex);
   }
-  glanceRejected(ex?: Executor) {
+  glanceRejected(ex: Executor) {
     this.announceGlanceRejected(ex);
   }
   batch<T>(ex: Executor, fn: () => Promise<T>) {
@@ -46,9 +46,9 @@ describe('store announcements', () => {
     const edits = record(dao.editRejections);
     const drops = record(dao.glanceAskDroppedOccasions);
     const glances = record(dao.glanceRejections);
-    dao.editRejected('c1', 'EXPIRED');
-    dao.askDropped('c2');
-    dao.glanceRejected();
+    dao.editRejected('c1', 'EXPIRED', dao.database);
+    dao.askDropped('c2', dao.database);
+    dao.glanceRejected(dao.database);
     expect([edits.length, drops.length, glances.length]).toEqual([0, 0, 0]);
     await tick();
     expect(edits).toEqual([new EditRejectedOccasion('c1', 'EXPIRED')]);
@@ -78,7 +78,7 @@ describe('store announcements', () => {
 
   test('a listener that subscribes late misses earlier occasions', async () => {
     const { dao } = await open();
-    dao.requestDone();
+    dao.requestDone(dao.database);
     await tick();
     const late = record(dao.requestDoneOccasions);
     await tick();
@@ -109,7 +109,7 @@ describe('store announcements', () => {
       const failed = dao.batch(tx, async () => {
         dao.requestDone(tx);
         // A local request action meanwhile, outside the batch, goes out at once.
-        dao.requestDone();
+        dao.requestDone(dao.database);
         throw new Error('page failed');
       });
       await expect(failed).rejects.toThrow('page failed');
@@ -117,7 +117,7 @@ describe('store announcements', () => {
     });
     await tick();
     expect(done).toHaveLength(1);
-    dao.requestDone();
+    dao.requestDone(dao.database);
     await tick();
     expect(done).toHaveLength(2);
   });
@@ -125,7 +125,7 @@ describe('store announcements', () => {
 
 describe('a store call that forgets the transaction it runs in', () => {
   test.each<[string, (dao: MessageDao) => Promise<unknown>, RegExp]>([
-    ['a read', (dao) => dao.messageBySeq('chat-x', 1), /all\("SELECT \* FROM messages/],
+    ['a read', (dao) => dao.messageBySeq('chat-x', 1, dao.database), /all\("SELECT \* FROM messages/],
     ['a write', (dao) => dao.ensureChat('chat-x', 'X', 'direct'), /run\("INSERT INTO chats/],
     ['a call that opens its own transaction', (dao) => dao.applyReceipts('chat-x', 1, 1), /transaction\(\)/],
   ])('%s fails at once, naming the statement, and the transaction still commits', async (_what, forgetful, call) => {
@@ -139,6 +139,6 @@ describe('a store call that forgets the transaction it runs in', () => {
     });
     expect(String(failure)).toMatch(call);
     expect(String(failure)).toMatch(/inside its own open transaction .* use the executor that transaction was given/);
-    expect((await dao.messageBySeq('chat-x', 1))?.body).toBe('kept');
+    expect((await dao.messageBySeq('chat-x', 1, dao.database))?.body).toBe('kept');
   });
 });

@@ -3,11 +3,12 @@
  * and the rule that tells server chats by their id. Every area of the object is an area object over this core
  * (`StoreCore`); see message_dao.ts for how they are put together.
  *
- * Executors: a method that may run inside a caller's transaction takes the executor as its last, optional
- * argument (`ex`, the database by default); a helper that only ever runs inside one takes the transaction's
- * handle (`Tx`), with no default. Inside a transaction pass the transaction's executor on: a statement issued on
- * the database object from inside a transaction would wait for that transaction forever (where the runtime can
- * tell, as under tests, it fails at once instead, naming the statement).
+ * Executors: a method that may run inside a caller's transaction takes the executor as its last argument (`ex`),
+ * always given: the caller says where the statement runs. A helper that only ever runs inside one takes the
+ * transaction's handle (`Tx`); a method no caller runs inside a transaction takes none and uses the database.
+ * No executor has a default (the lint refuses one): a statement issued on the database object from inside a
+ * transaction would wait for that transaction forever (where the runtime can tell, as under tests, it fails at
+ * once instead, naming the statement), so a forgotten handle must not compile.
  *
  * Announcements: listeners get occasions asynchronously, after the emitting operation has returned, and an
  * occasion raised inside a transaction goes out only after it commits (a rollback drops it).
@@ -150,23 +151,23 @@ export class MessageDaoBase implements StoreCore {
    * Inside the sync batch running on `ex`, held until that batch ends; otherwise after `ex` commits (at once
    * outside a transaction).
    */
-  protected announceRequestDone(ex: Executor = this.database): void {
+  protected announceRequestDone(ex: Executor): void {
     const occasion = new RequestDoneOccasion();
     const held = this.#pendingRequestDone;
     if (held && held.ex === ex) held.occasions.push(occasion);
     else ex.afterCommit(() => later(this.#requestDone, occasion));
   }
 
-  protected announceGlanceRejected(ex: Executor = this.database): void {
+  protected announceGlanceRejected(ex: Executor): void {
     const occasion = new GlanceActionRejected();
     ex.afterCommit(() => later(this.#glanceRejections, occasion));
   }
 
-  protected announceEditRejected(occasion: EditRejectedOccasion, ex: Executor = this.database): void {
+  protected announceEditRejected(occasion: EditRejectedOccasion, ex: Executor): void {
     ex.afterCommit(() => later(this.#editRejections, occasion));
   }
 
-  protected announceGlanceAskDropped(occasion: GlanceAskDroppedOccasion, ex: Executor = this.database): void {
+  protected announceGlanceAskDropped(occasion: GlanceAskDroppedOccasion, ex: Executor): void {
     ex.afterCommit(() => later(this.#glanceAskDropped, occasion));
   }
 

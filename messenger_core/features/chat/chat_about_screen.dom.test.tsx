@@ -147,7 +147,10 @@ test('"Lists" opens the chat\'s lists on the first one; a tapped item closes the
   expect(within(sheet).getAllByTestId('list-chip').map((c) => [c.textContent, c.getAttribute('aria-checked')])).toEqual([['Shopping', 'true']]);
   const item = await within(sheet).findByTestId('list-item');
   expect(item).toHaveTextContent('The kettle to buy');
-  fireEvent.click(item);
+  // The card pops as the router goes back.
+  await act(async () => {
+    fireEvent.click(item);
+  });
   expect(await answer).toBe(2);
   expect(screen.queryByTestId('chat-lists-sheet')).toBeNull();
 });

@@ -83,7 +83,7 @@ export class ConversationMoves {
     const leaveOut = new Set(row ? MessageDao.membersOf(row.membersJson).map((m) => m.userId) : []);
     const person = await n.pickContact(leaveOut);
     if (!person || !n.shown()) return;
-    await n.dao.enqueue(contactBody(n.texts(), person), n.chatId, n.currentUserId(), { type: 'contact', meta: contactMeta(person) });
+    await n.dao.enqueue(contactBody(n.texts(), person), n.chatId, n.currentUserId(), { type: 'contact', meta: contactMeta(person) }, n.dao.database);
     wakeOutbox(n.outbox);
   }
 

@@ -210,7 +210,7 @@ test('a request, its nudge and a progress row get their own cards and the bar; A
   expect(await screen.findByTestId('requests-bar-title')).toHaveTextContent('1 request');
 
   fireEvent.click(within(card).getByRole('button', { name: 'Accept' }));
-  await waitFor(async () => expect(MessageDao.requestStateOf((await dao.messageBySeq(chat, 1))!)).toBe('accepted'));
+  await waitFor(async () => expect(MessageDao.requestStateOf((await dao.messageBySeq(chat, 1, dao.database))!)).toBe('accepted'));
   const queued = await dao.database.all<{ type: string; body: string; reply_to_seq: number }>(
     "SELECT type, body, reply_to_seq FROM messages WHERE is_outgoing = 1 AND type = 'request_action'",
   );

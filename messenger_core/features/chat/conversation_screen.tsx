@@ -427,7 +427,7 @@ function Conversation({ chatId, title, seq }: ConversationScreenProps) {
   );
   // A new lookup per write to the chat: quotes look their row up again, also when it landed outside the window.
   const chatWrites = useChatWrites(dao, chatId);
-  const quoteLookup = useMemo(() => (quoted: number) => dao.messageBySeq(chatId, quoted), [dao, chatId, chatWrites]);
+  const quoteLookup = useMemo(() => (quoted: number) => dao.messageBySeq(chatId, quoted, dao.database), [dao, chatId, chatWrites]);
   const requests: FeedContext['requests'] = {
     onAction: (row, action) => void actions.requestAction(row, action),
     onThanks: (row) => void actions.requestThanks(row),
@@ -435,7 +435,7 @@ function Conversation({ chatId, title, seq }: ConversationScreenProps) {
     onOpen: (row) => setSheet({ requests: [row], live: false }),
     onReveal: (revealed) => {
       void state.revealSeq(revealed).then(async () => {
-        const row = await dao.messageBySeq(chatId, revealed);
+        const row = await dao.messageBySeq(chatId, revealed, dao.database);
         if (row && state.shown) setSheet({ requests: [row], live: false });
       });
     },
@@ -605,7 +605,7 @@ function Conversation({ chatId, title, seq }: ConversationScreenProps) {
           {state.pinnedSeq !== null ? (
             <PinnedBar
               seq={state.pinnedSeq}
-              load={(pinned) => dao.messageBySeq(chatId, pinned)}
+              load={(pinned) => dao.messageBySeq(chatId, pinned, dao.database)}
               onUnpin={() => void state.unpin()}
               onTap={() => state.pinnedSeq !== null && void state.revealSeq(state.pinnedSeq)}
               readers={readers}

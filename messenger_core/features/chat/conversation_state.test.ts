@@ -389,7 +389,7 @@ describe('edits', () => {
     screen.state.setEditing(screen.rows()[0]);
     await screen.state.submitEdit('y'.repeat(length));
     expect(screen.state.editing).toBeNull();
-    const row = await screen.world.dao.messageBySeq(chat, 5);
+    const row = await screen.world.dao.messageBySeq(chat, 5, screen.world.dao.database);
     expect(row?.body).toBe(queued ? 'y'.repeat(length) : 'old text');
     expect(screen.world.outbox.wakes).toBe(queued ? 1 : 0);
     expect(screen.world.said).toEqual(queued ? [] : ["Too long — the edit didn't go out"]);
@@ -406,11 +406,11 @@ describe('edits', () => {
     expect(screen.world.said).toEqual(["The edit wasn't saved — try again"]);
     expect(log.lines).toEqual(['warn [chat] queueing an edit failed Error: disk full']);
     expect(screen.world.outbox.wakes).toBe(0);
-    expect((await screen.world.dao.messageBySeq(chat, 5))?.body).toBe('old text');
+    expect((await screen.world.dao.messageBySeq(chat, 5, screen.world.dao.database))?.body).toBe('old text');
 
     await screen.state.submitEdit('new text');
     expect(screen.state.editing).toBeNull();
-    expect((await screen.world.dao.messageBySeq(chat, 5))?.body).toBe('new text');
+    expect((await screen.world.dao.messageBySeq(chat, 5, screen.world.dao.database))?.body).toBe('new text');
     expect(screen.world.outbox.wakes).toBe(1);
   });
 

@@ -506,7 +506,7 @@ export class ConversationState {
         fs: platform.fs,
         pathOf: (name) => platform.mediaFiles.pathOf(name),
         now: () => s.clock.now(),
-        enqueueVoice: (...args) => s.dao.enqueueVoice(...args),
+        enqueueVoice: (...args) => s.dao.enqueueVoice(...args, s.dao.database),
         wakeOutbox: () => wakeOutbox(s.outbox),
       },
       { recording: file, durationMs, chatId: this.chatId, senderId: s.currentUserId(), asRequest, asksGlance, listId: null },

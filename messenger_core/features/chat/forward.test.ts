@@ -63,7 +63,7 @@ test('a request text goes as plain text: no request flag, no reply, a new client
   const target = chatIdOf(2);
   await seedChat(db, { chatId: target, title: 'B' });
   const [id] = await sendShare({ fs, paths: testPaths, now: () => 1000 }, target, dao, drafts, 'me');
-  const row = (await dao.messageByLocalId(id))!;
+  const row = (await dao.messageByLocalId(id, dao.database))!;
   expect([row.type, row.body, row.replyToSeq, row.attachments.includes('request'), row.clientMsgId === 'c-1']).toEqual(['message', 'buy milk', null, false, false]);
 });
 
@@ -77,7 +77,7 @@ test.each([
   const { db, dao } = await stores.open();
   await seedChat(db, { chatId: chatIdOf(3) });
   const [id] = await sendShare({ fs, paths: testPaths, now: () => 1000 }, chatIdOf(3), dao, drafts, 'me');
-  const row = (await dao.messageByLocalId(id))!;
+  const row = (await dao.messageByLocalId(id, dao.database))!;
   expect(row.type).toBe(type);
   if (type === 'file') {
     const meta = fileMetaOf(row, testPaths)!;

@@ -59,13 +59,13 @@ test('with capabilities in a direct chat the check asks the server for this chat
   const { wrapper, asked } = rig(true, false, granted);
   const { result } = renderHook(() => useGlanceAskCheck('chat-1', true), { wrapper });
   await waitFor(() => expect(result.current).toBeDefined());
-  expect(await result.current!()).toEqual(granted);
+  expect(await act(() => result.current!())).toEqual(granted);
   expect(asked).toEqual(['chat-1']);
 
   const refused = rig(true, false, { ok: false, reason: 'selfMinor', answered: true });
   const second = renderHook(() => useGlanceAskCheck('chat-2', true), { wrapper: refused.wrapper });
   await waitFor(() => expect(second.result.current).toBeDefined());
-  await second.result.current!();
+  await act(() => second.result.current!());
   expect(refused.kv.get(glanceSelfMinorKey('me'))).toBe('1');
   await waitFor(() => expect(second.result.current).toBeUndefined());
 });

@@ -179,12 +179,12 @@ async function openScreen(options: ScreenOptions = {}): Promise<Screen> {
     files,
     async add(seed) {
       const id = await seedMessage(dao.database, { chatId: chat, ...seed });
-      return (await dao.messageByLocalId(id))!;
+      return (await dao.messageByLocalId(id, dao.database))!;
     },
-    fresh: (localId) => dao.messageByLocalId(localId),
+    fresh: (localId) => dao.messageByLocalId(localId, dao.database),
     async queued(type) {
       const ids = await dao.database.all<{ local_id: number }>(`SELECT local_id FROM messages WHERE type = ? AND status = ${MessageStatus.queued} ORDER BY local_id`, [type]);
-      return Promise.all(ids.map(async (r) => (await dao.messageByLocalId(r.local_id))!));
+      return Promise.all(ids.map(async (r) => (await dao.messageByLocalId(r.local_id, dao.database))!));
     },
   };
 }

@@ -173,7 +173,7 @@ export class MessageActions {
       s.say(ruOrEn(texts, 'Сегодня уже напоминали', 'You already nudged today'));
       return;
     }
-    await s.dao.enqueue(s.messageNudgeBody(), this.#chatId, s.currentUserId(), { replyToSeq: message.seq, type: 'message_nudge' });
+    await s.dao.enqueue(s.messageNudgeBody(), this.#chatId, s.currentUserId(), { replyToSeq: message.seq, type: 'message_nudge' }, s.dao.database);
     wakeOutbox(s.outbox);
     if (this.#ok()) s.say(ruOrEn(s.texts(), 'Напомнили', 'Nudged'));
   }
@@ -220,7 +220,7 @@ export class MessageActions {
       const yes = await s.confirmRequestClose(action);
       if (!yes || !this.#ok()) return;
       // The other side or another device may have settled it while the dialog was open.
-      const fresh = await s.dao.messageBySeq(this.#chatId, seq);
+      const fresh = await s.dao.messageBySeq(this.#chatId, seq, s.dao.database);
       if (!fresh || !authorCanCloseRequest(fresh) || !this.#ok()) return;
     }
     await s.dao.enqueueRequestAction(action, this.#chatId, s.currentUserId(), seq);

@@ -34,7 +34,7 @@ export function queueText(dao: MessageDao, draft: ComposerDraft, target: TextTar
     asRequest: draft.asRequest,
     asksGlance: draft.asksGlance,
     listId: target.listId,
-  });
+  }, dao.database);
 }
 
 /** Never fails: reaching or waking the outbox is best effort. */

@@ -29,7 +29,7 @@ async function rig(bytes: Uint8Array) {
     fs,
     pathOf: testPaths.pathOf,
     now: () => 1234,
-    enqueueVoice: (...args) => dao.enqueueVoice(...args),
+    enqueueVoice: (...args) => dao.enqueueVoice(...args, dao.database),
     wakeOutbox: () => wakes.push(1),
   };
   const send = { recording: { root: 'temporary', path: 'vantori_rec_1.m4a' }, durationMs: 3100, chatId: C, senderId: 'me', asRequest: true, asksGlance: 'none', listId: null } as const;
@@ -41,7 +41,7 @@ test('a recording is stored in the voice folder, queued with its SHA-256, and on
   const r = await rig(audio);
   const result = await sendVoice(r.needs, r.send);
   expect(result.kind).toBe('queued');
-  const row = (await r.dao.messageByLocalId((result as { localId: number }).localId))!;
+  const row = (await r.dao.messageByLocalId((result as { localId: number }).localId, r.dao.database))!;
   const meta = voiceMetaOf(row, testPaths)!;
   expect([row.type, row.bodyFp, meta.localPath?.path, meta.durationMs, r.wakes.length]).toEqual([
     'voice',

@@ -5,17 +5,22 @@ import type { FileSystem } from '@platform/fs/types';
 import type { GlanceAskMode } from '@core/domain/glance_action';
 import type { MediaPath } from '@core/data/local/media_files';
 import type { MessageDao } from '@core/data/local/message_dao';
+import type { Executor } from '@core/data/local/message_dao_base';
 import type { L } from '@core/l10n/l';
 import { ruOrEn } from '@core/l10n/pick_text';
 import { logger } from '@platform/log';
 
 const log = logger('voice');
 
+/** The enqueue's arguments without the executor, which the binding supplies. */
+type VoiceEnqueueArgs = Parameters<MessageDao['enqueueVoice']> extends [...infer Head, Executor] ? Head : never;
+
 export interface VoiceSendNeeds {
   readonly fs: FileSystem;
   readonly pathOf: (name: string) => MediaPath;
   readonly now: () => number;
-  readonly enqueueVoice: MessageDao['enqueueVoice'];
+  /** Queues the stored copy; runs on its own, never inside a caller's transaction. */
+  readonly enqueueVoice: (...args: VoiceEnqueueArgs) => Promise<number>;
   readonly wakeOutbox: () => void;
 }
 

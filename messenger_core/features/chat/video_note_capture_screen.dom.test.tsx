@@ -61,7 +61,8 @@ test('preview, recording and stop: the screen shows each phase and closes with t
   expect(record().getAttribute('aria-label')).toBe('Stop and send');
   expect(recorded[0]).toMatch(/^vantori_tx\/compress_noteraw_\d+\.mp4$/);
   act(() => ends.emit('stopped'));
-  expect(await result).toEqual({ root: 'temporary', path: recorded[0] });
+  // The screen closes as the capture settles.
+  expect(await act(() => result)).toEqual({ root: 'temporary', path: recorded[0] });
   await waitFor(() => expect(screen.queryByTestId('video-note-capture')).toBeNull());
 });
 
@@ -70,11 +71,11 @@ test('in Russian the close button cancels and the capture gives nothing', async 
   const { result } = setUp(cam, 'ru');
   await waitFor(() => expect(hint()).toBe('В видеосообщение попадёт то, что внутри круга'));
   fireEvent.click(screen.getByLabelText('Отменить запись'));
-  expect(await result).toBeNull();
+  expect(await act(() => result)).toBeNull();
 });
 
 test('a camera that does not open makes the capture fail', async () => {
   const { cam } = camera({ texture: null });
   const { result } = setUp(cam);
-  await expect(result).rejects.toBeInstanceOf(NoteCameraFailed);
+  await act(() => expect(result).rejects.toBeInstanceOf(NoteCameraFailed));
 });

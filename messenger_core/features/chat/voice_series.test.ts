@@ -28,7 +28,7 @@ async function rig(next: Record<string, unknown>, { onDisk = true, sealed = fals
     fileExists: () => onDisk,
     glanceSealed: () => sealed,
   });
-  const row = (await dao.messageByLocalId(first))!;
+  const row = (await dao.messageByLocalId(first, dao.database))!;
   return { series, row, wakes };
 }
 

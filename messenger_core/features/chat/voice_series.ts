@@ -9,7 +9,7 @@ import type { Message } from '@core/data/local/rows';
 import type { MessageTransport } from '@core/data/remote/message_transport';
 
 export interface VoiceSeriesNeeds {
-  readonly store: Pick<MessageDao, 'messageByLocalId' | 'messageAfter'>;
+  readonly store: Pick<MessageDao, 'messageByLocalId' | 'messageAfter' | 'database'>;
   readonly media: MediaPaths;
   /** Wakes the incoming media pump, so a next message not yet fetched gets fetched. */
   readonly wakeMedia: () => void;
@@ -30,7 +30,7 @@ export class VoiceSeries {
   async next(tag: unknown, stillCurrent: () => boolean): Promise<VoiceTrack | null> {
     if (!isMessageTag(tag)) return null;
     const { store, media } = this.needs;
-    const row = (await store.messageByLocalId(tag.localId)) ?? tag;
+    const row = (await store.messageByLocalId(tag.localId, store.database)) ?? tag;
     const after = await store.messageAfter(row);
     if (!after || !stillCurrent()) return null;
     if (after.type !== 'voice' || after.senderId !== row.senderId || this.needs.glanceSealed(after)) return null;

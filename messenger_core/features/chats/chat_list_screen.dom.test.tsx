@@ -47,7 +47,9 @@ async function start(options: Partial<RigOptions> = {}, locale: 'ru' | 'en' = 'e
     '/',
     locale,
   );
-  render(view.ui);
+  await act(async () => {
+    render(view.ui);
+  });
   return view;
 }
 
@@ -73,11 +75,11 @@ function swipe(chatId: string, share: number) {
 test('lists chats as the store orders them (by last message, else by the chat’s own time), each with its preview and time', async () => {
   await start();
   const [a, b, c] = [chatIdOf(1), chatIdOf(2), chatIdOf(3)];
-  await seedChat(rig.db, { chatId: a, title: 'Anna', updatedAt: 1, membersJson: members(['me', 'Me'], ['anna', 'Anna']) });
-  await seedMessage(rig.db, { chatId: a, seq: 1, body: 'see you at noon', senderId: 'anna', serverTs: now - 60_000 });
-  await seedChat(rig.db, { chatId: b, title: 'Empty one', updatedAt: now - 3_600_000 });
-  await seedChat(rig.db, { chatId: c, title: 'Cats', type: 'group', updatedAt: 1, membersJson: members(['me', 'Me'], ['bob', 'Bob']) });
-  await seedMessage(rig.db, { chatId: c, seq: 1, body: 'meow', senderId: 'bob', serverTs: new Date(2026, 4, 5, 23, 59).getTime() });
+  await act(() => seedChat(rig.db, { chatId: a, title: 'Anna', updatedAt: 1, membersJson: members(['me', 'Me'], ['anna', 'Anna']) }));
+  await act(() => seedMessage(rig.db, { chatId: a, seq: 1, body: 'see you at noon', senderId: 'anna', serverTs: now - 60_000 }));
+  await act(() => seedChat(rig.db, { chatId: b, title: 'Empty one', updatedAt: now - 3_600_000 }));
+  await act(() => seedChat(rig.db, { chatId: c, title: 'Cats', type: 'group', updatedAt: 1, membersJson: members(['me', 'Me'], ['bob', 'Bob']) }));
+  await act(() => seedMessage(rig.db, { chatId: c, seq: 1, body: 'meow', senderId: 'bob', serverTs: new Date(2026, 4, 5, 23, 59).getTime() }));
 
   await waitFor(() => expect(shownOrder()).toEqual([a, b, c]));
   expect(within(tileOf(a)).getByTestId('chat-preview')).toHaveTextContent('see you at noon');
@@ -89,7 +91,7 @@ test('lists chats as the store orders them (by last message, else by the chat’
   expect(within(tileOf(c)).getByTestId('chat-time')).toHaveTextContent('May 5');
 
   // A new message moves its chat to the top: the list follows the store.
-  await seedMessage(rig.db, { chatId: c, seq: 2, body: 'purr', senderId: 'me', isOutgoing: true, status: 3, serverTs: now });
+  await act(() => seedMessage(rig.db, { chatId: c, seq: 2, body: 'purr', senderId: 'me', isOutgoing: true, status: 3, serverTs: now }));
   await waitFor(() => expect(shownOrder()).toEqual([c, a, b]));
   expect(within(tileOf(c)).getByTestId('chat-preview')).toHaveTextContent('You: purr');
   expect(within(tileOf(c)).getByTestId('status-ticks')).toHaveAttribute('data-status', 'sent');
@@ -101,7 +103,7 @@ test.each([
   [100, '99+'],
 ])('%i unread messages show %s on the tile', async (n, shown) => {
   await start();
-  await unreadChat(n, chatIdOf(1), 'Loud', now);
+  await act(() => unreadChat(n, chatIdOf(1), 'Loud', now));
   await waitFor(() => expect(within(tileOf(chatIdOf(1))).getByTestId('unread-badge')).toHaveTextContent(shown));
 });
 
@@ -109,16 +111,16 @@ test('the tab badge sums every listed chat and the support chat, capped at "99+"
   await start({ supportUnread: 2 });
   await waitFor(() => expect(screen.getByTestId('chats-tab-badge')).toBeInTheDocument());
   expect(screen.getByRole('img', { name: '2 unread messages' })).toHaveTextContent('2');
-  await unreadChat(60, chatIdOf(1), 'One', now);
-  await unreadChat(40, chatIdOf(2), 'Two', now - 1000);
+  await act(() => unreadChat(60, chatIdOf(1), 'One', now));
+  await act(() => unreadChat(40, chatIdOf(2), 'Two', now - 1000));
   await waitFor(() => expect(screen.getByRole('img', { name: '102 unread messages' })).toHaveTextContent('99+'));
-  await rig.dao.setChatHidden(chatIdOf(1), true);
+  await act(() => rig.dao.setChatHidden(chatIdOf(1), true));
   await waitFor(() => expect(screen.getByRole('img', { name: '42 unread messages' })).toHaveTextContent('42'));
 });
 
 test('the tab badge is hidden with nothing unread', async () => {
   await start();
-  await seedChat(rig.db, { chatId: chatIdOf(1), title: 'Quiet' });
+  await act(() => seedChat(rig.db, { chatId: chatIdOf(1), title: 'Quiet' }));
   await waitFor(() => expect(shownOrder()).toEqual([chatIdOf(1)]));
   expect(screen.queryByTestId('chats-tab-badge')).toBeNull();
 });
@@ -126,15 +128,15 @@ test('the tab badge is hidden with nothing unread', async () => {
 test('reactions newer than the last message speak for themselves; the badge counts them and stays after a newer message', async () => {
   await start();
   const chatId = chatIdOf(1);
-  await seedChat(rig.db, { chatId, title: 'Anna', membersJson: members(['me', 'Me'], ['anna', 'Anna']) });
-  await seedMessage(rig.db, { chatId, seq: 1, body: 'my joke', senderId: 'me', isOutgoing: true, status: 5, serverTs: now - 5000 });
+  await act(() => seedChat(rig.db, { chatId, title: 'Anna', membersJson: members(['me', 'Me'], ['anna', 'Anna']) }));
+  await act(() => seedMessage(rig.db, { chatId, seq: 1, body: 'my joke', senderId: 'me', isOutgoing: true, status: 5, serverTs: now - 5000 }));
   for (const [seq, emoji] of [[2, '😂'], [3, '👍'], [4, '🔥']] as const) {
-    await seedMessage(rig.db, { chatId, seq, type: 'reaction', body: emoji, replyToSeq: 1, senderId: 'anna', serverTs: now - 5000 + seq });
+    await act(() => seedMessage(rig.db, { chatId, seq, type: 'reaction', body: emoji, replyToSeq: 1, senderId: 'anna', serverTs: now - 5000 + seq }));
   }
   await waitFor(() => expect(within(tileOf(chatId)).getByTestId('chat-preview')).toHaveTextContent('🔥 Reacted to your message'));
   expect(within(tileOf(chatId)).getByTestId('reaction-badge')).toHaveTextContent('🔥3');
 
-  await seedMessage(rig.db, { chatId, seq: 5, body: 'haha', senderId: 'anna', serverTs: now });
+  await act(() => seedMessage(rig.db, { chatId, seq: 5, body: 'haha', senderId: 'anna', serverTs: now }));
   await waitFor(() => expect(within(tileOf(chatId)).getByTestId('chat-preview')).toHaveTextContent('haha'));
   expect(within(tileOf(chatId)).getByTestId('reaction-badge')).toHaveTextContent('🔥3');
 });
@@ -142,11 +144,11 @@ test('reactions newer than the last message speak for themselves; the badge coun
 test('open requests show the cat in a one-to-one chat only', async () => {
   await start();
   const [direct, group] = [chatIdOf(1), chatIdOf(2)];
-  await seedChat(rig.db, { chatId: direct, title: 'Anna' });
-  await seedChat(rig.db, { chatId: group, title: 'Team', type: 'group' });
+  await act(() => seedChat(rig.db, { chatId: direct, title: 'Anna' }));
+  await act(() => seedChat(rig.db, { chatId: group, title: 'Team', type: 'group' }));
   for (const chatId of [direct, group]) {
     for (const seq of [1, 2]) {
-      await seedMessage(rig.db, { chatId, seq, body: 'do it', senderId: 'anna', attachments: '{"request":{"state":"pending"}}', serverTs: now - 10 + seq });
+      await act(() => seedMessage(rig.db, { chatId, seq, body: 'do it', senderId: 'anna', attachments: '{"request":{"state":"pending"}}', serverTs: now - 10 + seq }));
     }
   }
   await waitFor(() => expect(within(tileOf(direct)).getByTestId('open-requests')).toHaveAttribute('title', '2 requests are waiting on you'));
@@ -155,7 +157,7 @@ test('open requests show the cat in a one-to-one chat only', async () => {
 
 test('a tap opens the conversation with the title in the location, its newest rows already being read', async () => {
   await start();
-  await seedChat(rig.db, { chatId: chatIdOf(7), title: 'Kat & Co' });
+  await act(() => seedChat(rig.db, { chatId: chatIdOf(7), title: 'Kat & Co' }));
   await rig.db.transaction((tx) => seedMessage(tx, { chatId: chatIdOf(7), seq: 1, body: 'first words' }));
   await waitFor(() => expect(shownOrder()).toEqual([chatIdOf(7)]));
   fireEvent.click(tileOf(chatIdOf(7)));
@@ -169,7 +171,7 @@ describe('hiding a chat', () => {
   test('a short swipe does nothing; Cancel keeps the chat; Delete hides it and Bring it back returns it to its place', async () => {
     await start();
     const [a, b, c] = [chatIdOf(1), chatIdOf(2), chatIdOf(3)];
-    for (const [i, id] of [a, b, c].entries()) await seedChat(rig.db, { chatId: id, title: `Chat ${i + 1}`, updatedAt: 100 - i });
+    for (const [i, id] of [a, b, c].entries()) await act(() => seedChat(rig.db, { chatId: id, title: `Chat ${i + 1}`, updatedAt: 100 - i }));
     await waitFor(() => expect(shownOrder()).toEqual([a, b, c]));
 
     swipe(b, 0.1);
@@ -197,8 +199,8 @@ describe('hiding a chat', () => {
   test('dismissing the dialog answers no; hiding a second chat replaces the first snack bar, whose chat stays hidden', async () => {
     await start({}, 'ru');
     const [a, b] = [chatIdOf(1), chatIdOf(2)];
-    await seedChat(rig.db, { chatId: a, title: 'Кошки', type: 'group', updatedAt: 2 });
-    await seedChat(rig.db, { chatId: b, title: 'Анна', updatedAt: 1 });
+    await act(() => seedChat(rig.db, { chatId: a, title: 'Кошки', type: 'group', updatedAt: 2 }));
+    await act(() => seedChat(rig.db, { chatId: b, title: 'Анна', updatedAt: 1 }));
     await waitFor(() => expect(shownOrder()).toEqual([a, b]));
 
     swipe(a, 0.6);
@@ -258,7 +260,7 @@ test('the banners stand above the tiles while their flags hold', async () => {
   const clock = new FakeClock(0);
   const health = new LinkHealth(clock);
   await start({ protoLag: true, health });
-  await seedChat(rig.db, { chatId: chatIdOf(1), title: 'Anna' });
+  await act(() => seedChat(rig.db, { chatId: chatIdOf(1), title: 'Anna' }));
   await waitFor(() => expect(screen.getByTestId('proto-lag-banner')).toHaveTextContent('Update the app on this phone: another device is newer'));
   await act(async () => {
     health.lost();
@@ -279,7 +281,7 @@ const withInviteSheet = (): Partial<RigOptions> => ({ overrides: [inviteSheetPro
 
 test('the accent menu leads to find and new group, and its nudge badges go once seen', async () => {
   await start(withInviteSheet());
-  await seedChat(rig.db, { chatId: chatIdOf(1), title: 'Anna' });
+  await act(() => seedChat(rig.db, { chatId: chatIdOf(1), title: 'Anna' }));
   await waitFor(() => expect(screen.getByTestId('accent-menu-badge')).toBeInTheDocument());
   fireEvent.click(screen.getByTestId('accent-menu'));
   expect(screen.queryByTestId('accent-menu-badge')).toBeNull();
@@ -299,7 +301,7 @@ test('the accent menu leads to find and new group, and its nudge badges go once 
 
 test('with no invite sheet bound the menu offers no invitation and shows no nudge', async () => {
   await start();
-  await seedChat(rig.db, { chatId: chatIdOf(1), title: 'Anna' });
+  await act(() => seedChat(rig.db, { chatId: chatIdOf(1), title: 'Anna' }));
   await waitFor(() => expect(shownOrder()).toEqual([chatIdOf(1)]));
   expect(screen.queryByTestId('accent-menu-badge')).toBeNull();
   fireEvent.click(screen.getByTestId('accent-menu'));

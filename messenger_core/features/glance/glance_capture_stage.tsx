@@ -123,7 +123,7 @@ function OpenLayer({ stage, sceneInsets, confirmGlanceDelete, announce }: Glance
       <GlanceCaptureScreen
         privacyUrl={brand.privacyUrl(languageCodeOf(l.localeName))}
         session={session}
-        loadMessage={async (chatId, seq) => (await dao.messageBySeq(chatId, seq)) ?? null}
+        loadMessage={async (chatId, seq) => (await dao.messageBySeq(chatId, seq, dao.database)) ?? null}
         isOnTop={() => location.href === openedAt.current}
         onLeave={() => stage.close()}
         backRequests={back}

@@ -11,7 +11,7 @@ const world = phoneWorld('kivo-glance-', { realBudgetMs: 25_000 });
 const { until } = world;
 
 async function askedRow(device: Device, chatId: string, seq: number) {
-  return device.dao.messageBySeq(chatId, seq);
+  return device.dao.messageBySeq(chatId, seq, device.dao.database);
 }
 
 async function stateOn(device: Device, chatId: string, seq: number): Promise<GlanceState> {

@@ -110,7 +110,7 @@ const stopAllowedMs = 25_000;
 
 export type GlanceSessionStore = Pick<
   MessageDao,
-  'messageBySeq' | 'mutateGlanceState' | 'glanceStateAt' | 'watchGlanceTarget' | 'enqueueGlanceAction' | 'withdrawGlanceHere' | 'enqueueGlance' | 'media'
+  'messageBySeq' | 'mutateGlanceState' | 'glanceStateAt' | 'watchGlanceTarget' | 'enqueueGlanceAction' | 'withdrawGlanceHere' | 'enqueueGlance' | 'media' | 'database'
 >;
 
 export interface GlanceSessionDeps {
@@ -209,7 +209,7 @@ export class GlanceSessionController {
 
   async #begin(target: GlanceTarget): Promise<void> {
     if (this.state.failure !== undefined) this.#state.value = this.state.copyWith({ failure: undefined });
-    const row = await this.#d.store.messageBySeq(target.chatId, target.seq);
+    const row = await this.#d.store.messageBySeq(target.chatId, target.seq, this.#d.store.database);
     const contentReady = row !== undefined && row.deletedAt === null && this.#d.contentStateOf(row) === 'ready';
     const verdict = await (this.#d.verdict ?? glanceBeginVerdict)(contentReady, this.#machine.phase);
     if (verdict.kind === 'ignored') return;

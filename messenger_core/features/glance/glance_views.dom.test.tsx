@@ -141,15 +141,18 @@ describe('the answer card', () => {
 const clipRow = (branch: Record<string, unknown>, fields: Partial<Message> = {}) =>
   messageRow({ type: 'glance_clip', body: '', seq: 12, replyToSeq: 10, attachments: JSON.stringify({ glance_clip: { local: 'clip.mp4', bytes: 100, duration_ms: 1500, ...branch } }), ...fields });
 
-test('a reaction without sound: the face carries the muted badge and the circle the no-sound icon', () => {
+test('a reaction without sound: the face carries the muted badge and the circle the no-sound icon', async () => {
   const clip = clipRow({ fetched: true, mic: false });
-  draw(
-    <>
-      <GlanceAskLabel message={asking({ clipSeq: 12, clipMic: false })} name="Bo" onCard={false} readers={readers} now={clock} />
-      <GlanceBody message={clip} mine={false} readers={readers} />
-    </>,
-    world([clip]),
-  );
+  // The circle reads its clip's file as it is drawn.
+  await act(async () => {
+    draw(
+      <>
+        <GlanceAskLabel message={asking({ clipSeq: 12, clipMic: false })} name="Bo" onCard={false} readers={readers} now={clock} />
+        <GlanceBody message={clip} mine={false} readers={readers} />
+      </>,
+      world([clip]),
+    );
+  });
   expect(screen.getByTestId('glance-face')).toHaveAttribute('data-ready', 'true');
   expect(screen.getByRole('button', { name: 'Reaction from Bo: play' })).toBeInTheDocument();
   expect(screen.getByTestId('glance-face-muted')).toBeInTheDocument();

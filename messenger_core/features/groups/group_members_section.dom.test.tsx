@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -25,7 +25,9 @@ const carol = { user_id: 'u-carol', display_name: 'Carol', username: 'carol', ph
 async function start(options: { companion?: boolean; title?: string | null } = {}) {
   rig = await screenRig({ open, companion: options.companion });
   await seedChat(rig.db, { chatId, type: 'group', title: options.title === undefined ? 'Cats' : options.title, membersJson: JSON.stringify(members) });
-  render(rig.show([{ path: '/about', element: <GroupMembersSection chatId={chatId} /> }], '/about').ui);
+  await act(async () => {
+    render(rig.show([{ path: '/about', element: <GroupMembersSection chatId={chatId} /> }], '/about').ui);
+  });
   await screen.findByTestId('member-u-anna');
 }
 
@@ -34,7 +36,10 @@ async function addBy(query: string) {
   fireEvent.click(screen.getByTestId('add-member'));
   const dialog = await screen.findByTestId('member-query-dialog');
   fireEvent.change(within(dialog).getByRole('textbox'), { target: { value: query } });
-  fireEvent.click(within(dialog).getByRole('button', { name: 'Find' }));
+  // The search and the add that follows it redraw the section as their answers come.
+  await act(async () => {
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Find' }));
+  });
 }
 
 const addRequests = () => rig.http.requestsTo('POST', '/api/chats/group/members').map((r) => JSON.parse(requestText(r)));

@@ -21,7 +21,9 @@ const earlier = () => new Date(Date.now() - day);
 
 async function start(api: FakeInviteApi, locale: 'ru' | 'en' = 'en') {
   rig = await screenRig({ open: (name) => openNodeSqlDriver(join(dir, name)), overrides: [inviteApiProvider.overrideWithValue(api)] });
-  render(rig.show([{ path: '/invites', element: <MyInvitesScreen /> }], '/invites', locale).ui);
+  await act(async () => {
+    render(rig.show([{ path: '/invites', element: <MyInvitesScreen /> }], '/invites', locale).ui);
+  });
 }
 
 const cards = () => screen.findAllByTestId('invite-card');

@@ -202,11 +202,11 @@ test.each([
 
 test('an object head whose answer was lost takes its chunk plan from the echo, and its chunks then go up', async () => {
   await rig.write(rig.media.filePathOf('big.bin'), 3 * chunk);
-  const id = await rig.dao.enqueueFile(3 * chunk, 'ab'.repeat(32), chatId, 'big.mp4', 'big.bin', 'video/mp4', 'me', {});
+  const id = await rig.dao.enqueueFile(3 * chunk, 'ab'.repeat(32), chatId, 'big.mp4', 'big.bin', 'video/mp4', 'me', {}, rig.dao.database);
   // The row as the outbox left it after an attempt without an answer: an object upload with no plan yet.
   await rig.db.run("UPDATE messages SET type = 'media_object', attachments = json_object('media_object', json_extract(attachments, '$.file')) WHERE local_id = ?", [id], ['messages']);
   const cmid = (await rig.row(id)).clientMsgId!;
-  await rig.dao.applyEvents(chatId, [new IncomingEvent({ eventId: 'e7', seq: 7, senderId: 'me', serverTs: 1, type: 'media_object', isMine: true, clientMsgId: cmid, attachmentMeta: { chunk_bytes: chunk, bytes: 3 * chunk } })], 7);
+  await rig.dao.applyEvents(chatId, [new IncomingEvent({ eventId: 'e7', seq: 7, senderId: 'me', serverTs: 1, type: 'media_object', isMine: true, clientMsgId: cmid, attachmentMeta: { chunk_bytes: chunk, bytes: 3 * chunk } })], 7, rig.dao.database);
   const echoed = await rig.row(id);
   expect([echoed.seq, echoed.status]).toEqual([7, MessageStatus.sent]);
   expect(rig.dao.outgoingMediaOf(echoed)).toMatchObject({ object: true, chunkBytes: chunk, done: false });

@@ -28,7 +28,7 @@ afterEach(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-const text = (body: string, chatId = chatA) => rig.dao.enqueue(body, chatId, 'me');
+const text = (body: string, chatId = chatA) => rig.dao.enqueue(body, chatId, 'me', {}, rig.dao.database);
 /** What each send carried: the body, or a glance action's wire word. */
 const bodies = () => rig.transport.calls.map((c) => String(c.args.body ?? (c.args.action as GlanceAction).wire));
 

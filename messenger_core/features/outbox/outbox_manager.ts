@@ -23,7 +23,7 @@ const log = logger('outbox');
 /** What the outbox uses of the store. */
 export type OutboxStore = MediaSendStore &
   UploadStore &
-  Pick<MessageDao, 'findReady' | 'claim' | 'commit' | 'messageByLocalId' | 'nextAttemptAt' | 'freshChanceForHeads'>;
+  Pick<MessageDao, 'findReady' | 'claim' | 'commit' | 'messageByLocalId' | 'nextAttemptAt' | 'freshChanceForHeads' | 'database'>;
 
 export interface OutboxManagerOptions {
   readonly store: OutboxStore;
@@ -321,7 +321,7 @@ export class OutboxManager {
       this.#knownDue.delete(localId);
       return;
     }
-    const stored = await this.#store.messageByLocalId(localId);
+    const stored = await this.#store.messageByLocalId(localId, this.#store.database);
     if (stored && (stored.status === MessageStatus.queued || stored.status === MessageStatus.sending)) this.#knownDue.set(localId, stored.nextAttemptAt);
     else this.#knownDue.delete(localId);
   }

@@ -31,7 +31,7 @@ afterEach(async () => {
 
 async function photo(size: number, written = size): Promise<number> {
   await rig.write(rig.media.photoPathOf('p.jpg'), written);
-  return rig.dao.enqueuePhoto(size, 'a'.repeat(64), 'подпись', chatId, 'p.jpg', 480, null, 'me', 640);
+  return rig.dao.enqueuePhoto(size, 'a'.repeat(64), 'подпись', chatId, 'p.jpg', 480, null, 'me', 640, {}, rig.dao.database);
 }
 
 function banners(): Array<UploadProgress | null> {
@@ -53,7 +53,7 @@ describe('voice notes', () => {
   ])('%i bytes of %i ms go as %s', async (bytes, durationMs, goesAs) => {
     const data = patterned(bytes);
     await rig.write(rig.media.pathOf('v.m4a'), data);
-    const id = await rig.dao.enqueueVoice(Math.min(bytes, 3 * mib), 'f'.repeat(64), chatId, durationMs, 'v.m4a', 'me');
+    const id = await rig.dao.enqueueVoice(Math.min(bytes, 3 * mib), 'f'.repeat(64), chatId, durationMs, 'v.m4a', 'me', {}, rig.dao.database);
     await sendAll(100);
     if (goesAs === 'voice') {
       expect(rig.transport.ops()).toEqual(['sendVoice']);
@@ -71,7 +71,7 @@ describe('voice notes', () => {
   });
 
   test('a voice note whose file is gone fails for good', async () => {
-    const id = await rig.dao.enqueueVoice(10, 'f'.repeat(64), chatId, 1_000, 'gone.m4a', 'me');
+    const id = await rig.dao.enqueueVoice(10, 'f'.repeat(64), chatId, 1_000, 'gone.m4a', 'me', {}, rig.dao.database);
     await sendAll();
     const row = await rig.row(id);
     expect(row.status).toBe(MessageStatus.failedPermanent);
@@ -119,7 +119,7 @@ describe('media heads', () => {
     ['changed since it was queued', 1_000, 1_001, 'MEDIA_FILE_CHANGED: файл изменился после постановки в очередь'],
     ['gone', 1_000, 0, /^MEDIA_FILE_MISSING: нет байтов photos\/p\.jpg: /],
   ])('a photo whose file is %s fails for good', async (_name, size, written, error) => {
-    const id = written > 0 ? await photo(size, written) : await rig.dao.enqueuePhoto(size, 'a'.repeat(64), null, chatId, 'p.jpg', 1, null, 'me', 1);
+    const id = written > 0 ? await photo(size, written) : await rig.dao.enqueuePhoto(size, 'a'.repeat(64), null, chatId, 'p.jpg', 1, null, 'me', 1, {}, rig.dao.database);
     await sendAll();
     const row = await rig.row(id);
     expect(rig.transport.calls).toHaveLength(0);
@@ -131,7 +131,7 @@ describe('media heads', () => {
     await rig.write(rig.media.filePathOf('n.mp4'), 3_000);
     await rig.write(rig.media.filePathOf('doc.pdf'), 2_000);
     await rig.dao.enqueueVideoNote('none', 3_000, 'b'.repeat(64), chatId, 4_000, null, 'n.mp4', 'me');
-    await rig.dao.enqueueFile(2_000, 'c'.repeat(64), chatIdOf(2), 'Отчёт.pdf', 'doc.pdf', 'application/pdf', 'me', { caption: 'вот' });
+    await rig.dao.enqueueFile(2_000, 'c'.repeat(64), chatIdOf(2), 'Отчёт.pdf', 'doc.pdf', 'application/pdf', 'me', { caption: 'вот' }, rig.dao.database);
     await sendAll(400);
     expect(rig.transport.calls.map((c) => [c.op, c.args.durationMs ?? c.args.name])).toEqual([
       ['sendVideoNote', 4_000],

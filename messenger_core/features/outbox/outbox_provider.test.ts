@@ -49,7 +49,7 @@ test('the outbox starts with its build, sends nothing while signed out, is woken
     ],
   });
   await container.read(sessionProvider.future);
-  await dao.enqueue('ждёт входа', chatIdOf(1), 'me');
+  await dao.enqueue('ждёт входа', chatIdOf(1), 'me', {}, dao.database);
   const outbox = container.read(outboxManagerProvider);
   await settle(20);
   expect([outbox.running, transport.calls.length]).toEqual([true, 0]);

@@ -1,4 +1,4 @@
-import { fireEvent, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import type { FakeClock } from '@platform/clock';
 import { FakeHttp, type FakeHttpReply } from '@platform/http';
 import { NodeImageCodec } from '@platform/node/image_codec_node';
@@ -60,7 +60,7 @@ test('the fields are filled once from the profile, and a later profile leaves wh
   const h = await showProfile();
   expect([input('profile-name').value, input('profile-username').value, input('profile-phone').value]).toEqual(['Kate', 'kate_k', '+79000000001']);
   fireEvent.change(input('profile-name'), { target: { value: 'Katya' } });
-  h.session.setMe(meOf({ display_name: 'Someone else', username: 'other' }));
+  act(() => h.session.setMe(meOf({ display_name: 'Someone else', username: 'other' })));
   await settle();
   expect(input('profile-name').value).toBe('Katya');
   expect(input('profile-username').value).toBe('kate_k');

@@ -34,7 +34,7 @@ const queued = (device: Device) =>
 async function requestsOf(device: Device, chatId: string, seqs: readonly number[]) {
   const out = new Map<number, { state: string | undefined; progress: number | undefined }>();
   for (const seq of seqs) {
-    const row = await device.dao.messageBySeq(chatId, seq);
+    const row = await device.dao.messageBySeq(chatId, seq, device.dao.database);
     out.set(seq, { state: row ? MessageDao.requestStateOf(row) : undefined, progress: row ? MessageDao.requestProgressOf(row) : undefined });
   }
   return out;
@@ -54,7 +54,7 @@ test.each([11, 29])('seed %i: random actions on both sides leave every request i
   const b = await phone(bob, 'b', httpB);
   await until(() => a.link.state.value === 'up' && b.link.state.value === 'up', 'both live links up');
 
-  for (let i = 0; i < 3; i++) await a.dao.enqueue(`request ${i}`, chatId, alice.userId, { asRequest: true });
+  for (let i = 0; i < 3; i++) await a.dao.enqueue(`request ${i}`, chatId, alice.userId, { asRequest: true }, a.dao.database);
   a.outbox.wake();
   await until(async () => (await requestsOf(b, chatId, [1, 2, 3])).get(3)?.state === 'pending', 'B has the requests');
   const seqs = [1, 2, 3];

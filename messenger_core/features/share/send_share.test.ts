@@ -67,7 +67,7 @@ test('a batch is queued in order, each copy under its own name with the SHA-256 
     { kind: 'file', path: tmp('b.pdf'), name: 'notes', mime: 'application/pdf', bytes: 2, caption: 'two' },
   ];
   const ids = await sendShare(r.ports, C, r.dao, drafts, 'me', { listId: 'L1' });
-  const rows = await Promise.all(ids.map(async (id) => (await r.dao.messageByLocalId(id))!));
+  const rows = await Promise.all(ids.map(async (id) => (await r.dao.messageByLocalId(id, r.dao.database))!));
   expect(rows.map((m) => [m.type, m.body])).toEqual([
     ['message', 'look'],
     ['photo', 'one'],
@@ -110,7 +110,7 @@ test('copies stream through the digest: the whole source is never read into memo
     },
   });
   const [id] = await sendShare({ ...r.ports, fs: streamingOnly }, C, r.dao, [{ kind: 'file', path: tmp('big.bin'), name: 'big.bin', mime: '', bytes: big.length }], 'me');
-  const meta = fileMetaOf((await r.dao.messageByLocalId(id))!, testPaths)!;
+  const meta = fileMetaOf((await r.dao.messageByLocalId(id, r.dao.database))!, testPaths)!;
   expect(pieces.length).toBeGreaterThan(1);
   expect(Math.max(...pieces)).toBeLessThanOrEqual(1_048_576);
   expect([meta.bytes, meta.sha256]).toEqual([big.length, createHash('sha256').update(big).digest('hex')]);
@@ -141,7 +141,7 @@ test('two sends in one clock tick never share a copy, and a failing one removes 
   ]);
   expect(failed.status).toBe('rejected');
   const [id] = (kept as PromiseFulfilledResult<number[]>).value;
-  const path = photoMetaOf((await r.dao.messageByLocalId(id))!, testPaths)!.localPath!;
+  const path = photoMetaOf((await r.dao.messageByLocalId(id, r.dao.database))!, testPaths)!.localPath!;
   expect(await r.fs.readFile(path.root, path.path)).toEqual(new Uint8Array([1, 2, 3]));
   expect(r.copiesOnDisk()).toEqual([path.path.slice('photos/'.length)]);
 });
@@ -149,7 +149,7 @@ test('two sends in one clock tick never share a copy, and a failing one removes 
 describe('the client id a draft brings', () => {
   /** A row of the given chat holding `cidA`: ours, or marked as someone else's. */
   async function holderIn(r: Awaited<ReturnType<typeof rig>>, chatId: string, outgoing: boolean) {
-    const id = await r.dao.enqueue('old words', chatId, outgoing ? 'me' : 'them', { reuseClientMsgId: ClientMsgId.fromStored(cidA) });
+    const id = await r.dao.enqueue('old words', chatId, outgoing ? 'me' : 'them', { reuseClientMsgId: ClientMsgId.fromStored(cidA) }, r.dao.database);
     if (!outgoing) await r.db.run('UPDATE messages SET is_outgoing = 0 WHERE local_id = ?', [id]);
     return id;
   }
@@ -164,14 +164,14 @@ describe('the client id a draft brings', () => {
     const other = chatIdOf(8);
     if (holder === 'other') await seedChat(r.db, { chatId: other, title: 'O' });
     const held = holder === 'other' ? await holderIn(r, other, true) : holder === 'incoming' ? await holderIn(r, C, false) : null;
-    const before = held === null ? null : await r.dao.messageByLocalId(held);
+    const before = held === null ? null : await r.dao.messageByLocalId(held, r.dao.database);
     const [id] = await sendShare(r.ports, C, r.dao, [{ kind: 'file', path: tmp('b.pdf'), name: 'b.pdf', mime: 'application/pdf', bytes: 2, cid }], 'me');
-    const row = (await r.dao.messageByLocalId(id))!;
+    const row = (await r.dao.messageByLocalId(id, r.dao.database))!;
     expect([row.type, row.chatId]).toEqual(['file', C]);
     expect(row.localId).not.toBe(held);
     if (cid === cidA && holder === null) expect(row.clientMsgId).toBe(cidA);
     else expect(row.clientMsgId).not.toBe(cid);
-    if (held !== null) expect(await r.dao.messageByLocalId(held)).toEqual(before);
+    if (held !== null) expect(await r.dao.messageByLocalId(held, r.dao.database)).toEqual(before);
   });
 
 
@@ -232,7 +232,7 @@ describe('a share from another app refuses a bad item alone, by what is on disk'
     const said: ShareRejected[] = [];
     const ids = await sendShare(r.ports, C, r.dao, drafts, 'me', { onRefused: (x) => said.push(x) });
     expect(said).toEqual([refused]);
-    const rows = await Promise.all(ids.map(async (id) => (await r.dao.messageByLocalId(id))!));
+    const rows = await Promise.all(ids.map(async (id) => (await r.dao.messageByLocalId(id, r.dao.database))!));
     expect(rows.map((m) => m.type)).toEqual(['message', 'photo', 'file']);
     expect(r.copiesOnDisk().length).toBe(2);
   });

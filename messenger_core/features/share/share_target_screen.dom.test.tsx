@@ -52,7 +52,9 @@ async function start(parcels: Record<string, object[]>) {
   }
   rig.container.read(pendingSharesProvider.notifier).add(await inbox.drain());
   const view = rig.show([{ path: '/share', element: <ShareTargetScreen /> }], '/share');
-  render(view.ui);
+  await act(async () => {
+    render(view.ui);
+  });
   const folders = async () => (await fs.list('documents', 'share_inbox')).map((e) => e.name);
   const bodies = async () => (await rig.db.all<{ body: string | null }>('SELECT body FROM messages ORDER BY local_id', [])).map((m) => m.body);
   return { folders, bodies, wakes };

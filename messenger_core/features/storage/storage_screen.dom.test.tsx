@@ -59,7 +59,9 @@ async function startWith(reports: (StorageReport | Error)[], overrides: Override
       ...overrides,
     ],
   });
-  render(rig.show([{ path: '/storage', element: <StorageScreen /> }], '/storage').ui);
+  await act(async () => {
+    render(rig.show([{ path: '/storage', element: <StorageScreen /> }], '/storage').ui);
+  });
   return { scan };
 }
 

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -75,7 +75,7 @@ test('a due tip badges the mascot with 1 until the support chat has shown it', a
   await start(gib, null);
   render(rig.show([{ path: '/', element: <TitleMascot /> }], '/').ui);
   await waitFor(() => expect(screen.getByTestId('mascot-welcome-badge')).toHaveTextContent('1'));
-  rig.container.read(storageTipProvider.notifier).acknowledge();
+  act(() => rig.container.read(storageTipProvider.notifier).acknowledge());
   await waitFor(() => expect(screen.queryByTestId('mascot-welcome-badge')).toBeNull());
 });
 

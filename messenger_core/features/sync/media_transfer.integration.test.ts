@@ -131,7 +131,7 @@ async function sendFile(device: Device, fs: MeasuredFs, chatId: string, size: nu
   const sha = await writePattern(fs, `files/${stored}`, size, seed);
   const objects = asObject ? await device.mediaObjects!.caps() : null;
   const kind = asObject ? MediaWireKind.video : MediaWireKind.file;
-  const localId = await device.dao.enqueueFile(size, sha, chatId, 'clip.MP4', stored, 'video/mp4', device.userId, { objects, kind });
+  const localId = await device.dao.enqueueFile(size, sha, chatId, 'clip.MP4', stored, 'video/mp4', device.userId, { objects, kind }, device.dao.database);
   device.outbox.wake();
   return { localId, sha };
 }
@@ -150,7 +150,7 @@ async function receive(device: Device, chatId: string): Promise<Message> {
 }
 
 async function fetchedFile(device: Device, localId: number) {
-  const row = await device.dao.messageByLocalId(localId);
+  const row = await device.dao.messageByLocalId(localId, device.dao.database);
   return row && device.media ? fileMetaOf(row, device.media) : undefined;
 }
 
@@ -178,7 +178,7 @@ test('a 10 MiB file goes up in plain chunks, comes down intact under its own nam
   expect((await bFiles.list('documents', 'files')).map((e) => e.name)).toEqual([`${chatId}_${row.seq}.mp4`]);
   await until(async () => (await acksOf(chatId, row.seq!)).length === 1, 'the download is acknowledged');
   expect(await acksOf(chatId, row.seq!)).toEqual([{ user_id: bob.userId, kind: 'received' }]);
-  const sent = a.dao.outgoingMediaOf((await a.dao.messageByLocalId(localId))!)!;
+  const sent = a.dao.outgoingMediaOf((await a.dao.messageByLocalId(localId, a.dao.database))!)!;
   expect([sent.sent, sent.done]).toEqual([5, true]);
   // Plain chunks are read and written one 2 MiB chunk at a time.
   expect(Math.max(aFiles.largest, bFiles.largest)).toBeLessThanOrEqual(2 * MiB);
@@ -192,7 +192,7 @@ test('a file just over 256 MiB travels as a media object, never whole in memory,
   const b = await phone(bob, 'b', bFiles);
   const size = 256 * MiB + 1;
   const { localId, sha } = await sendFile(a, aFiles, chatId, size, 2, true);
-  expect((await a.dao.messageByLocalId(localId))!.type).toBe('media_object');
+  expect((await a.dao.messageByLocalId(localId, a.dao.database))!.type).toBe('media_object');
   const row = await receive(b, chatId);
   await until(async () => (await fetchedFile(b, row.localId))?.fetched === true, 'the object is downloaded', 240_000);
   const got = (await fetchedFile(b, row.localId))!;
@@ -200,7 +200,7 @@ test('a file just over 256 MiB travels as a media object, never whole in memory,
   expect((await bFiles.stat(got.localPath!.root, got.localPath!.path))?.size).toBe(size);
   expect(await sha256HexOfFile(bFiles, got.localPath!.root, got.localPath!.path)).toBe(sha);
   await until(async () => (await acksOf(chatId, row.seq!)).length === 1, 'the download is acknowledged');
-  const sent = a.dao.outgoingMediaOf((await a.dao.messageByLocalId(localId))!)!;
+  const sent = a.dao.outgoingMediaOf((await a.dao.messageByLocalId(localId, a.dao.database))!)!;
   expect([sent.have.size, sent.done]).toEqual([33, true]);
   // The sender's chunk files are gone once their chunks are up.
   expect(await aFiles.list('temporary', 'vantori_tx')).toEqual([]);
@@ -225,7 +225,7 @@ test('under failed PUTs and GETs, 5xx, 429 and a restart, each chunk goes up onc
   for (const idx of failedPuts) await world.server.control('/media/fail', { chat_id: chatId, seq, idx, method: 'PUT', status: 500 });
   await world.server.control('/media/fail', { chat_id: chatId, seq, idx: pick(), method: 'GET', status: 502, times: 2 });
   const { localId, sha } = await sendFile(a, aFiles, chatId, 256 * MiB + 7, 3, true);
-  await until(async () => (await a.dao.messageByLocalId(localId))!.seq === seq, 'the head is accepted');
+  await until(async () => (await a.dao.messageByLocalId(localId, a.dao.database))!.seq === seq, 'the head is accepted');
 
   let b = await phone(bob, 'b', bFiles, bHttp);
   const row = await receive(b, chatId);
@@ -238,7 +238,7 @@ test('under failed PUTs and GETs, 5xx, 429 and a restart, each chunk goes up onc
   await until(async () => (await fetchedFile(b, row.localId))?.fetched === true, 'the object is downloaded after the restart', 240_000);
   const got = (await fetchedFile(b, row.localId))!;
   expect(await sha256HexOfFile(bFiles, got.localPath!.root, got.localPath!.path)).toBe(sha);
-  const sent = a.dao.outgoingMediaOf((await a.dao.messageByLocalId(localId))!)!;
+  const sent = a.dao.outgoingMediaOf((await a.dao.messageByLocalId(localId, a.dao.database))!)!;
   expect(sent.done).toBe(true);
   const puts = [...aHttp.ok].filter(([k]) => k.startsWith('PUT ')).map(([k, n]) => [Number(k.slice(4)), n]).sort((x, y) => x[0] - y[0]);
   expect(puts).toEqual(Array.from({ length: 9 }, (_, i) => [i, 1]));
@@ -257,10 +257,10 @@ test('a photo comes down chunk by chunk onto its ".part" under 5xx, 429 and a re
   const size = 11 * MiB + 3;
   const sha = await writePattern(aFiles, 'photos/out.jpg', size, 5);
   await world.server.control('/faults', { kind: 'status', prefix: '/api/photo/chunk', status: 500, times: 1 });
-  const localId = await a.dao.enqueuePhoto(size, sha, null, chatId, 'out.jpg', 300, null, alice.userId, 400);
+  const localId = await a.dao.enqueuePhoto(size, sha, null, chatId, 'out.jpg', 300, null, alice.userId, 400, {}, a.dao.database);
   a.outbox.wake();
-  await until(async () => (await a.dao.messageByLocalId(localId))!.seq !== null && a.dao.outgoingMediaOf((await a.dao.messageByLocalId(localId))!)!.done, 'the photo is up');
-  const seq = (await a.dao.messageByLocalId(localId))!.seq!;
+  await until(async () => (await a.dao.messageByLocalId(localId, a.dao.database))!.seq !== null && a.dao.outgoingMediaOf((await a.dao.messageByLocalId(localId, a.dao.database))!)!.done, 'the photo is up');
+  const seq = (await a.dao.messageByLocalId(localId, a.dao.database))!.seq!;
   const part = `photos/${chatId}_${seq}.part`;
   const final = `photos/${chatId}_${seq}.jpg`;
 
@@ -270,7 +270,7 @@ test('a photo comes down chunk by chunk onto its ".part" under 5xx, 429 and a re
   await world.server.control('/faults', { kind: 'delay', prefix: '/api/photo/fetch', ms: 150, times: 40 });
   const http = new CountingHttp(new FetchHttp());
   const photoOf = async (device: Device) => {
-    const row = await device.dao.messageByLocalId((await device.db.all<{ local_id: number }>('SELECT local_id FROM messages WHERE chat_id = ? AND seq = ?', [chatId, seq]))[0]?.local_id ?? -1);
+    const row = await device.dao.messageByLocalId((await device.db.all<{ local_id: number }>('SELECT local_id FROM messages WHERE chat_id = ? AND seq = ?', [chatId, seq]))[0]?.local_id ?? -1, device.dao.database);
     return row && device.media ? photoMetaOf(row, device.media) : undefined;
   };
   let b = await phone(bob, 'b', bFiles, http);

@@ -74,16 +74,16 @@ test('a text from A reaches B through the wake and sync; B receiving and reading
   const id = await a.say(chatId, 'Привет, Боб');
   await until(async () => (await rowsOf(b, chatId)).some((r) => r.body === 'Привет, Боб'), 'B has the text');
   expect(world.clock.now() - sentAt).toBeLessThan(10_000);
-  const mine = await a.dao.messageByLocalId(id);
+  const mine = await a.dao.messageByLocalId(id, a.dao.database);
   expect(mine?.seq).toBe(1);
   const theirs = (await rowsOf(b, chatId))[0];
   expect([theirs.seq, theirs.sender_id, theirs.status]).toEqual([1, alice.userId, MessageStatus.remote]);
   expect((await b.dao.chatRow(chatId))?.title).toBe('alice');
 
-  await until(async () => (await a.dao.messageByLocalId(id))?.status === MessageStatus.delivered, 'delivered at A');
+  await until(async () => (await a.dao.messageByLocalId(id, a.dao.database))?.status === MessageStatus.delivered, 'delivered at A');
   await b.dao.markReadUpTo(chatId, 1);
   b.sync.wake();
-  await until(async () => (await a.dao.messageByLocalId(id))?.status === MessageStatus.read, 'read at A');
+  await until(async () => (await a.dao.messageByLocalId(id, a.dao.database))?.status === MessageStatus.read, 'read at A');
   // The wake's announcement was covered by B's sync.
   expect(b.hints.of(chatId)).toBeNull();
 });

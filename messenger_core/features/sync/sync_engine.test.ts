@@ -144,13 +144,13 @@ describe('one pass', () => {
   });
 
   test("the peers' receipts raise own rows; an answer of receipts alone counts as applied", async () => {
-    await dao.enqueue('моё', chatA, 'me');
+    await dao.enqueue('моё', chatA, 'me', {}, dao.database);
     answers({ chats: [chat(chatA, [event(1, { sender_id: 'me', is_mine: true, client_msg_id: await clientIdOf(1) })])] }, {
       chats: [chat(chatA, [], { last_seq: 1, receipts: { delivered_up_to: 1, read_up_to: 1, rev: 4 } })],
     });
     await engine.syncOnce();
     expect(await engine.syncOnce()).toBe(true);
-    expect((await dao.messageByLocalId(1))?.status).toBe(5);
+    expect((await dao.messageByLocalId(1, dao.database))?.status).toBe(5);
     expect((await dao.allCursors())[0].receiptsRev).toBe(4);
   });
 
@@ -164,7 +164,7 @@ describe('one pass', () => {
 });
 
 async function clientIdOf(localId: number): Promise<string> {
-  return (await dao.messageByLocalId(localId))!.clientMsgId!;
+  return (await dao.messageByLocalId(localId, dao.database))!.clientMsgId!;
 }
 
 describe('answers that are not what they should be', () => {

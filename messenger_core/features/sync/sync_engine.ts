@@ -30,6 +30,7 @@ export type SyncStore = Pick<
   | 'setReceiptsRev'
   | 'pendingReceipts'
   | 'clearReceiptIfUnchanged'
+  | 'database'
 >;
 
 export interface SyncEngineOptions {
@@ -325,7 +326,7 @@ export class SyncEngine {
     const upper = cursorAfter(read, cursor, chat.lastSeq);
     if (upper !== null) {
       if (!holds()) return result;
-      await this.#store.applyEvents(chatId, read.parsed, upper);
+      await this.#store.applyEvents(chatId, read.parsed, upper, this.#store.database);
       result.beyond = upper > cursor;
       if (!holds()) return result;
       if (read.highestParsed !== null) await this.#store.markDeliveredUpTo(chatId, read.highestParsed);

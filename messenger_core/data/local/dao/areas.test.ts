@@ -85,8 +85,8 @@ describe('the readers and attachment writes stand alone over the core', () => {
         throw new Error('roll back');
       }),
     ).rejects.toThrow('roll back');
-    expect(JSON.parse((await readers.messageByLocalId(id))!.attachments)).toEqual({ voice: { ms: 5 } });
-    expect(await attachments.patchAttachment(id + 1, 'voice', { heard: true })).toBe('absent');
+    expect(JSON.parse((await readers.messageByLocalId(id, db))!.attachments)).toEqual({ voice: { ms: 5 } });
+    expect(await attachments.patchAttachment(id + 1, 'voice', { heard: true }, {}, db)).toBe('absent');
     expect(await readers.chatTitle(listed)).toBe('Дача');
     expect(await readers.chatTitle('no-such-chat')).toBeUndefined();
   });
@@ -105,7 +105,7 @@ describe('the receipts stand alone over the core', () => {
     await receipts.applyReceipts(listed, 3, 2);
     await receipts.applyReceipts(listed, 1, 0);
     expect(await receipts.peerWatermark(listed)).toEqual({ deliveredUpTo: 3, readUpTo: 2 });
-    const statuses = async () => Promise.all(ids.map(async (id) => (await readers.messageByLocalId(id))!.status));
+    const statuses = async () => Promise.all(ids.map(async (id) => (await readers.messageByLocalId(id, db))!.status));
     const { read, delivered } = MessageStatus;
     expect(await statuses()).toEqual([read, read, delivered]);
     await expect(
@@ -135,9 +135,9 @@ describe('an area that needs other areas gets them handed in', () => {
     const readers = new ReadersArea(core);
     const clip = await seedMessage(db, { chatId: listed, seq: 7, type: 'glance_clip', isOutgoing: true, attachments: '{"glance_clip":{"local":"c.mp4","bytes":10}}' });
 
-    await uploads.markMediaUploadStuck((await readers.messageByLocalId(clip))!, 'too big');
+    await uploads.markMediaUploadStuck((await readers.messageByLocalId(clip, db))!, 'too big');
     expect(wiped).toEqual([7]);
-    const row = (await readers.messageByLocalId(clip))!;
+    const row = (await readers.messageByLocalId(clip, db))!;
     expect(uploads.outgoingMediaOf(row)?.stuck).toBe(true);
     expect(JSON.parse(row.attachments).glance_clip.error).toBe('too big');
     await expect(uploads.markMediaObject(row, 1024)).resolves.toBe('changed');
@@ -168,7 +168,7 @@ describe('an area that needs other areas gets them handed in', () => {
     expect(await media.markFileProgress({ localId: clip, type: 'glance_clip' }, 2)).toBe('changed');
     expect(() => media.markFileGone({ localId: photo, type: 'photo' })).toThrow('"photo" is no file branch');
     expect(writes).toEqual(['voice {"acked":true}', 'photo {"acked":true} shown-only:false', 'glance_clip {"got":2} shown-only:true']);
-    expect(JSON.parse((await new ReadersArea(core).messageByLocalId(clip))!.attachments)).toEqual({ glance_clip: { got: 2 } });
+    expect(JSON.parse((await new ReadersArea(core).messageByLocalId(clip, db))!.attachments)).toEqual({ glance_clip: { got: 2 } });
   });
 
   test('hiding a message for oneself asks for its clip files to go, then hides only that row', async () => {
@@ -188,8 +188,8 @@ describe('an area that needs other areas gets them handed in', () => {
     await housekeeping.hideLocally(clip);
     await housekeeping.hideLocally(9999);
     expect(wiped).toEqual([1]);
-    expect((await store.messageByLocalId(clip))?.deletedAt).not.toBeNull();
-    expect((await store.messageByLocalId(other))?.deletedAt).toBeNull();
+    expect((await store.messageByLocalId(clip, store.database))?.deletedAt).not.toBeNull();
+    expect((await store.messageByLocalId(other, store.database))?.deletedAt).toBeNull();
   });
 });
 
@@ -228,7 +228,7 @@ describe('the outbox enqueue stands alone over the core', () => {
         if (emoji === '💥') throw new Error('effect failed');
       },
     });
-    const reactionsOfTarget = async () => JSON.parse((await readers.messageByLocalId(target))!.attachments).reactions;
+    const reactionsOfTarget = async () => JSON.parse((await readers.messageByLocalId(target, db))!.attachments).reactions;
     const queued = () => db.all<{ body: string; status: number }>("SELECT body, status FROM messages WHERE type = 'reaction'");
 
     await enqueue.enqueueReaction(listed, '👍', 'me', 5);
@@ -250,13 +250,13 @@ describe('the outbox enqueue stands alone over the core', () => {
     const unsent = await seedMessage(db, { chatId: listed, isOutgoing: true, senderId: 'me', attachments: pending });
     const sent = await seedMessage(db, { chatId: listed, seq: 6, isOutgoing: true, senderId: 'me', attachments: pending });
 
-    await enqueue.flushPendingListMark(unsent);
-    await enqueue.flushPendingListMark(sent);
-    await enqueue.flushPendingListMark(sent);
+    await enqueue.flushPendingListMark(unsent, db);
+    await enqueue.flushPendingListMark(sent, db);
+    await enqueue.flushPendingListMark(sent, db);
     expect(marks).toEqual([[listed, 'L1', 6, true]]);
     const rows = await db.all<{ reply_to_seq: number }>("SELECT reply_to_seq FROM messages WHERE type = 'svc_list_mark'");
     expect(rows).toEqual([{ reply_to_seq: 6 }]);
-    expect(JSON.parse((await new ReadersArea(core).messageByLocalId(unsent))!.attachments)).toEqual({ list: { pending: 'L1' } });
+    expect(JSON.parse((await new ReadersArea(core).messageByLocalId(unsent, db))!.attachments)).toEqual({ list: { pending: 'L1' } });
   });
 });
 
@@ -301,9 +301,9 @@ describe('the outbox stands alone over the core', () => {
     await outbox.commit(edit, sendRejected('FORBIDDEN', 'no'));
     await outbox.commit(text, sendSucceeded({ eventId: 'e1', seq: 6, serverTs: 1, glanceAskDropped: 'legacy' }));
     expect(calls).toEqual([`glance failure ${edit} rejected`, `edit rejected ${listed} FORBIDDEN`, `ask dropped ${text} legacy`, `list mark ${text}`]);
-    const rolledBack = (await readers.messageByLocalId(target))!;
+    const rolledBack = (await readers.messageByLocalId(target, db))!;
     expect([rolledBack.body, rolledBack.edited]).toEqual(['old', false]);
-    expect((await readers.messageByLocalId(text))!.status).toBe(MessageStatus.sent);
+    expect((await readers.messageByLocalId(text, db))!.status).toBe(MessageStatus.sent);
     expect(await outbox.deleteUnsent(edit)).toBe('deleted');
     expect(calls.at(-1)).toBe('wipe edit');
   });
@@ -331,11 +331,11 @@ describe('the effects stand alone over the core', () => {
       return tx;
     });
     await db.transaction((tx) => effects.setRequestProgress(listed, 5, 20, 'B', tx));
-    await effects.setRequestState(listed, 5, 'accepted', 'B');
+    await effects.setRequestState(listed, 5, 'accepted', 'B', {}, db);
     expect(announced).toHaveLength(1);
     expect(announced[0]).toBe(closing);
     for (const id of [theirs, mine]) {
-      const row = (await readers.messageByLocalId(id))!;
+      const row = (await readers.messageByLocalId(id, db))!;
       expect([requestStateOf(row), requestProgressOf(row)]).toEqual(['done', 100]);
     }
   });
@@ -373,7 +373,7 @@ describe('glance state stands alone over the core', () => {
     const { glance, readers, calls, announcedOn } = glanceOver(new MessageDaoBase(db, true));
     await seedMessage(db, { chatId: listed, seq: 7 });
 
-    const action = await glance.enqueueGlanceAction(GlanceAction.shown, listed, 7);
+    const action = await glance.enqueueGlanceAction(GlanceAction.shown, listed, 7, db);
     expect((await glance.glanceStateAt(listed, 7))?.answerLocal).toBe(true);
     await db.run('UPDATE messages SET status = 6 WHERE local_id = ?', [action], ['messages']);
     await glance.afterGlanceFailure(action, sendRejected('GLANCE_EXPIRED', 'late'));
@@ -394,19 +394,19 @@ describe('glance state stands alone over the core', () => {
         throw new Error('roll back');
       }),
     ).rejects.toThrow('roll back');
-    expect(JSON.parse((await readers.messageByLocalId(own))!.attachments).glance_dropped).toBeUndefined();
-    await glance.applyGlanceAskDropped(own, 'legacy', { announce: false });
-    await glance.applyGlanceAskDropped(own, 'legacy');
+    expect(JSON.parse((await readers.messageByLocalId(own, db))!.attachments).glance_dropped).toBeUndefined();
+    await glance.applyGlanceAskDropped(own, 'legacy', { announce: false }, db);
+    await glance.applyGlanceAskDropped(own, 'legacy', {}, db);
     expect(calls.slice(2)).toEqual([`ask dropped ${listed}`, `ask dropped ${listed}`]);
-    expect(JSON.parse((await readers.messageByLocalId(own))!.attachments)).toEqual({ glance_ask_v: 2, glance_dropped: 'legacy' });
+    expect(JSON.parse((await readers.messageByLocalId(own, db))!.attachments)).toEqual({ glance_ask_v: 2, glance_dropped: 'legacy' });
   });
 
   test('wiping the content merges "gone" into the media branch through the writes it is given, and empties the text', async () => {
     const { db } = await stores.openWith(() => undefined);
     const { glance, readers } = glanceOver(new MessageDaoBase(db, true));
     const voice = await seedMessage(db, { chatId: listed, seq: 3, type: 'voice', body: 'секрет', attachments: '{"voice":{"ms":5}}' });
-    await glance.wipeGlanceContent(listed, 3);
-    const row = (await readers.messageByLocalId(voice))!;
+    await glance.wipeGlanceContent(listed, 3, db);
+    const row = (await readers.messageByLocalId(voice, db))!;
     expect(row.body).toBe('');
     expect(JSON.parse(row.attachments)).toEqual({ voice: { ms: 5, gone: true, fetched: true, acked: true } });
   });
@@ -471,12 +471,12 @@ describe('sync apply stands alone over the core', () => {
     // The peers' mark is known, but the own row is back at "sent": only the page's raise can lift it.
     await db.run('UPDATE messages SET status = ? WHERE local_id = ?', [MessageStatus.sent, own], ['messages']);
 
-    await sync.applyEvents(listed, [event(2, { body: 'привет' }), event(3, { type: 'reaction', body: '👍', replyToSeq: 1 })], 3);
-    expect((await readers.messageBySeq(listed, 2))?.body).toBe('привет');
-    const target = (await readers.messageByLocalId(own))!;
+    await sync.applyEvents(listed, [event(2, { body: 'привет' }), event(3, { type: 'reaction', body: '👍', replyToSeq: 1 })], 3, db);
+    expect((await readers.messageBySeq(listed, 2, db))?.body).toBe('привет');
+    const target = (await readers.messageByLocalId(own, db))!;
     expect(JSON.parse(target.attachments).reactions).toEqual({ peer: { e: '👍', s: 3 } });
     expect(target.status).toBe(MessageStatus.delivered);
-    expect((await readers.chatRow(listed))?.isDeleted).toBe(false);
+    expect((await readers.chatRow(listed, db))?.isDeleted).toBe(false);
     expect((await db.get<{ last_seq: number }>('SELECT last_seq FROM sync_state WHERE chat_id = ?', [listed]))?.last_seq).toBe(3);
   });
 
@@ -488,9 +488,9 @@ describe('sync apply stands alone over the core', () => {
     await seedMessage(db, { chatId: listed, seq: 2, attachments: '{"reactions":"not an object"}' });
 
     const page = [event(3, { type: 'request_state', body: 'done', replyToSeq: 1 }), event(4, { type: 'reaction', body: '👍', replyToSeq: 2 })];
-    await sync.applyEvents(listed, page, 4);
-    expect(requestStateOf((await readers.messageBySeq(listed, 1))!)).toBe('done');
-    expect(await readers.messageBySeq(listed, 4)).toBeUndefined();
+    await sync.applyEvents(listed, page, 4, db);
+    expect(requestStateOf((await readers.messageBySeq(listed, 1, db))!)).toBe('done');
+    expect(await readers.messageBySeq(listed, 4, db)).toBeUndefined();
     expect((await db.all<{ seq: number }>('SELECT seq FROM failed_events')).map((r) => r.seq)).toEqual([4]);
     // The whole-page try announced on a transaction that was rolled back; the redo's event is handed past the area once.
     expect(heldOutside).toHaveLength(1);

@@ -12,7 +12,7 @@ import { seedMessage, testStores } from './store_fixture';
 
 /** Opens the store-internal writes to the test. */
 class OpenDao extends MessageDao {
-  patch(localId: number, key: string, patch: JsonObject, options?: PatchOptions, ex?: Executor) {
+  patch(localId: number, key: string, patch: JsonObject, options: PatchOptions | undefined, ex: Executor) {
     return this.patchAttachment(localId, key, patch, options, ex);
   }
   merge(row: Message, key: string, patch: JsonObject, ex: Executor) {
@@ -29,7 +29,7 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 const C = 'chat-a';
 
 async function attachmentsOf(dao: MessageDao, localId: number) {
-  return (await dao.messageByLocalId(localId))!.attachments;
+  return (await dao.messageByLocalId(localId, dao.database))!.attachments;
 }
 
 describe('branch patches in the store', () => {
@@ -37,7 +37,7 @@ describe('branch patches in the store', () => {
     const { db, dao } = await open();
     const id = await seedMessage(db, { chatId: C });
     expect(await attachmentsOf(dao, id)).toBe('[]');
-    expect(await dao.patch(id, 'list', { pending: null })).toBe('same');
+    expect(await dao.patch(id, 'list', { pending: null }, undefined, dao.database)).toBe('same');
     expect(await attachmentsOf(dao, id)).toBe('{"list":{"pending":null}}');
   });
 
@@ -46,9 +46,9 @@ describe('branch patches in the store', () => {
     const id = await seedMessage(db, { chatId: C, type: 'file', attachments: '{"file":{"fails":0}}' });
     const commits: string[][] = [];
     db.onCommit((tables) => commits.push([...tables]));
-    expect(await dao.patch(id, 'file', { fails: 0 })).toBe('same');
+    expect(await dao.patch(id, 'file', { fails: 0 }, undefined, dao.database)).toBe('same');
     expect(commits).toEqual([['messages']]);
-    expect(await dao.patch(id, 'file', { fails: 1, sent: 2 })).toBe('changed');
+    expect(await dao.patch(id, 'file', { fails: 1, sent: 2 }, undefined, dao.database)).toBe('changed');
     expect(await attachmentsOf(dao, id)).toBe('{"file":{"fails":1,"sent":2}}');
   });
 
@@ -60,16 +60,16 @@ describe('branch patches in the store', () => {
     const id = await seedMessage(db, { chatId: C, ...seed });
     let commits = 0;
     db.onCommit(() => commits++);
-    expect(await dao.patch(id, key, { sent: 2 }, options)).toBe(result);
+    expect(await dao.patch(id, key, { sent: 2 }, options, dao.database)).toBe(result);
     expect(await attachmentsOf(dao, id)).toBe(seed.attachments);
     expect(commits).toBe(0);
   });
 
   test('a missing row is absent; a branch holding text fails and leaves the row as it was', async () => {
     const { db, dao } = await open();
-    expect(await dao.patch(999, 'file', { sent: 1 })).toBe('absent');
+    expect(await dao.patch(999, 'file', { sent: 1 }, undefined, dao.database)).toBe('absent');
     const id = await seedMessage(db, { chatId: C, type: 'voice', attachments: '{"voice":"v.m4a"}' });
-    await expect(dao.patch(id, 'voice', { played: true })).rejects.toThrow(TypeError);
+    await expect(dao.patch(id, 'voice', { played: true }, undefined, dao.database)).rejects.toThrow(TypeError);
     expect(await attachmentsOf(dao, id)).toBe('{"voice":"v.m4a"}');
   });
 

@@ -35,7 +35,7 @@ export class AttachmentsArea {
     key: string,
     patch: JsonObject,
     options: PatchOptions = {},
-    ex: Executor = this.#core.database,
+    ex: Executor,
   ): Promise<PatchResult> {
     return ex.transaction(async (tx) => {
       const row = await tx.get<{ attachments: string; deleted_at: number | null }>(
@@ -51,7 +51,7 @@ export class AttachmentsArea {
     });
   }
 
-  patchVoice(localId: number, patch: JsonObject, ex: Executor = this.#core.database): Promise<PatchResult> {
+  patchVoice(localId: number, patch: JsonObject, ex: Executor): Promise<PatchResult> {
     return this.patchAttachment(localId, 'voice', patch, {}, ex);
   }
 
@@ -66,7 +66,7 @@ export class AttachmentsArea {
   }
 
   /** The chat's shown rows with a seq that belong on `shelf`, newest first, at most 300. */
-  async attachmentsOf(chatId: string, shelf: ChatShelf, ex: Executor = this.#core.database): Promise<Message[]> {
+  async attachmentsOf(chatId: string, shelf: ChatShelf): Promise<Message[]> {
     const types = shelf.types.map(() => '?').join(', ');
     const base = `SELECT * FROM messages m WHERE m.chat_id = ? AND m.seq IS NOT NULL AND ${shownOn('m')} AND m.type IN (${types})`;
     const first = `${base} ORDER BY m.seq DESC LIMIT ${shelfPage}`;
@@ -75,7 +75,7 @@ export class AttachmentsArea {
     let below: number | undefined;
     for (;;) {
       const params = below === undefined ? [chatId, ...shelf.types] : [chatId, ...shelf.types, below];
-      const page = await ex.all(below === undefined ? first : next, params);
+      const page = await this.#core.database.all(below === undefined ? first : next, params);
       for (const raw of page) {
         const row = messageRows.fromRow(raw);
         if (shelf.matches(row)) taken.push(row);

@@ -8,7 +8,7 @@
 import type { LiveQuery } from '@platform/sql/types';
 import { branchIn, decodeObject } from '../attachments/root';
 import { kvKeys } from '../kv_keys';
-import type { Executor, StoreCore } from '../message_dao_base';
+import type { StoreCore } from '../message_dao_base';
 import { countsUnreadOn } from '../message_dao_rules';
 import { textOrAbsent } from '@platform/json/wire_readers';
 
@@ -161,8 +161,8 @@ export class CountersArea {
   }
 
   /** First run: the calls stored so far count as seen. A present watermark is left alone. */
-  async seedCallsSeen(ex: Executor = this.#core.database): Promise<void> {
-    await ex.transaction(async (tx) => {
+  async seedCallsSeen(): Promise<void> {
+    await this.#core.database.transaction(async (tx) => {
       // Checked first: the seed reads every call row, which a start with a stored watermark must not pay for.
       if ((await tx.get(sql.readSeen, [callsSeenKey.key])) !== undefined) return;
       await tx.run(sql.seed, [callsSeenKey.key], ['kv']);
@@ -170,8 +170,8 @@ export class CountersArea {
   }
 
   /** Raises the calls-seen watermark to `time`; a stored value that is not an integer is replaced. */
-  async markCallsSeen(time: number, ex: Executor = this.#core.database): Promise<void> {
-    await ex.transaction(async (tx) => {
+  async markCallsSeen(time: number): Promise<void> {
+    await this.#core.database.transaction(async (tx) => {
       const stored = await tx.get<{ v: string }>(sql.readSeen, [callsSeenKey.key]);
       const current = stored === undefined ? undefined : callsSeenKey.decode(stored.v);
       if (current !== undefined && current >= time) return;
@@ -187,8 +187,8 @@ export class CountersArea {
     });
   }
 
-  async markReactionsSeen(chatId: string, seq: number, ex: Executor = this.#core.database): Promise<void> {
-    await ex.run(sql.reactionsSeen, [seq, chatId], ['chats']);
+  async markReactionsSeen(chatId: string, seq: number): Promise<void> {
+    await this.#core.database.run(sql.reactionsSeen, [seq, chatId], ['chats']);
   }
 
   /**

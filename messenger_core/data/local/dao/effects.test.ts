@@ -17,10 +17,10 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 /** The effects are the store's own; this opens them to the tests. */
 class Probe extends MessageDao {
-  reaction(chat: string, seq: number, user: string, emoji: string, at?: number, ex?: Executor) {
+  reaction(chat: string, seq: number, user: string, emoji: string, at: number | undefined, ex: Executor) {
     return this.setReaction(chat, seq, user, emoji, { at }, ex);
   }
-  requestState(chat: string, seq: number, state: string, by: string, closedByAuthor = false, ex?: Executor) {
+  requestState(chat: string, seq: number, state: string, by: string, closedByAuthor = false, ex: Executor) {
     return this.setRequestState(chat, seq, state, by, { closedByAuthor }, ex);
   }
   // These run inside a sync page's transaction, so the tests give each one of its own.
@@ -37,7 +37,7 @@ class Probe extends MessageDao {
     return this.database.transaction((tx) => this.applyListNew(chat, list, title, at, tx));
   }
   listMark(chat: string, list: string, seq: number, at: number, on: boolean) {
-    return this.applyListMark(chat, list, seq, at, on);
+    return this.applyListMark(chat, list, seq, at, on, this.database);
   }
   glanceFileAt(chat: string, seq: number) {
     return this.database.transaction((tx) => this.wipeGlanceFileAt(chat, seq, tx));
@@ -97,7 +97,7 @@ describe('_setReaction', () => {
   ] as const)('%s', async (_label, target, before, [user, emoji, at], after) => {
     const { db, dao } = await setup();
     await seedTarget(db, target, before);
-    await dao.reaction(chat, 5, user, emoji, at);
+    await dao.reaction(chat, 5, user, emoji, at, dao.database);
     expect(await attachmentsAt(db, 5)).toEqual(after);
     if (target === 'missing') expect(await attachmentsAt(db, 5, chatIdOf(2))).toEqual(before);
   });
@@ -105,7 +105,7 @@ describe('_setReaction', () => {
   test('broken attachments count as an empty object and are overwritten', async () => {
     const { db, dao } = await setup();
     await seedMessage(db, { chatId: chat, seq: 5, attachments: '{not json' });
-    await dao.reaction(chat, 5, 'A', '👍');
+    await dao.reaction(chat, 5, 'A', '👍', undefined, dao.database);
     expect(await attachmentsAt(db, 5)).toEqual({ reactions: { A: { e: '👍' } } });
   });
 
@@ -141,7 +141,7 @@ describe('_setRequestState', () => {
   ] as const)('%s', async (_label, target, before, [state, by, closed], after, announced) => {
     const { db, dao, done } = await setup();
     await seedTarget(db, target, before);
-    await dao.requestState(chat, 5, state, by, closed);
+    await dao.requestState(chat, 5, state, by, closed, dao.database);
     await flushMicrotasks();
     expect(await attachmentsAt(db, 5)).toEqual(after);
     expect(done).toHaveLength(announced);
@@ -150,7 +150,7 @@ describe('_setRequestState', () => {
   test('done on an own request announces nothing', async () => {
     const { db, dao, done } = await setup();
     await seedMessage(db, { chatId: chat, seq: 5, isOutgoing: true, attachments: '{"request":{"state":"pending"}}' });
-    await dao.requestState(chat, 5, 'done', 'B');
+    await dao.requestState(chat, 5, 'done', 'B', undefined, dao.database);
     await flushMicrotasks();
     expect(await attachmentsAt(db, 5)).toEqual({ request: { state: 'done', by: 'B' } });
     expect(done).toHaveLength(0);

@@ -63,7 +63,7 @@ export function setReactionIn(root: JsonObject, userId: string, emoji: string, a
 
 /** What the effects need of the other areas: the readers, the attachment merge and the request-done announcement. */
 export interface EffectsNeeds {
-  messageBySeq(chatId: string, seq: number, ex?: Executor): Promise<Message | undefined>;
+  messageBySeq(chatId: string, seq: number, ex: Executor): Promise<Message | undefined>;
   mergeAttachments(row: Pick<Message, 'localId' | 'attachments'>, key: string, patch: JsonObject, ex: Tx): Promise<void>;
   /** Held to the end of a sync batch running on `ex`, or after `ex` commits. */
   announceRequestDone(ex: Tx): void;
@@ -85,7 +85,7 @@ export class EffectsArea {
     userId: string,
     emoji: string,
     options: ReactionOptions = {},
-    ex: Executor = this.#core.database,
+    ex: Executor,
   ): Promise<void> {
     await ex.transaction(async (tx) => {
       const target = await this.#needs.messageBySeq(chatId, seq, tx);
@@ -101,7 +101,7 @@ export class EffectsArea {
     state: string,
     by: string,
     options: RequestStateOptions = {},
-    ex: Executor = this.#core.database,
+    ex: Executor,
   ): Promise<void> {
     await ex.transaction(async (tx) => {
       const target = await this.#needs.messageBySeq(chatId, seq, tx);
@@ -177,7 +177,7 @@ export class EffectsArea {
     targetSeq: number,
     addedAt: number,
     on: boolean,
-    ex: Executor = this.#core.database,
+    ex: Executor,
   ): Promise<void> {
     await ex.transaction(async (tx) => {
       if (!on) {

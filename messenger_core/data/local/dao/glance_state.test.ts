@@ -24,7 +24,7 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 /** The extension's inner steps, opened to the tests. */
 class Probe extends MessageDao {
   change(localId: number, fn: (s: GlanceState) => GlanceState) {
-    return this.changeGlanceState(localId, fn);
+    return this.changeGlanceState(localId, fn, this.database);
   }
   failed(localId: number, outcome: SendOutcome) {
     return this.afterGlanceFailure(localId, outcome);
@@ -33,11 +33,14 @@ class Probe extends MessageDao {
   clipArrived(chat: string, event: IncomingEvent) {
     return this.database.transaction((tx) => this.applyGlanceClipArrival(chat, event, tx));
   }
-  glanceEvent(chat: string, event: IncomingEvent, tx?: Tx) {
-    return tx ? this.applyGlanceEvent(chat, event, tx) : this.database.transaction((own) => this.applyGlanceEvent(chat, event, own));
+  glanceEvent(chat: string, event: IncomingEvent) {
+    return this.database.transaction((tx) => this.applyGlanceEvent(chat, event, tx));
+  }
+  glanceEventIn(chat: string, event: IncomingEvent, tx: Tx) {
+    return this.applyGlanceEvent(chat, event, tx);
   }
   askDropped(localId: number, reason: string, announce?: boolean) {
-    return this.applyGlanceAskDropped(localId, reason, { announce });
+    return this.applyGlanceAskDropped(localId, reason, { announce }, this.database);
   }
 }
 
@@ -312,7 +315,7 @@ describe('glance events and clips from sync', () => {
     const { db, dao } = await withClips();
     await expect(
       db.transaction(async (tx) => {
-        await dao.glanceEvent(C, event({ seq: 11, replyToSeq: 7, attachmentMeta: { v: 3, glance_event: 'started' } }), tx);
+        await dao.glanceEventIn(C, event({ seq: 11, replyToSeq: 7, attachmentMeta: { v: 3, glance_event: 'started' } }), tx);
         throw new Error('page failed');
       }),
     ).rejects.toThrow('page failed');

@@ -81,8 +81,8 @@ function glanceStateOfRow(row: Pick<Message, 'attachments'>): GlanceState | unde
 
 /** What glance state needs of the other areas: the readers, the attachment merge, the clip wipe and its two announcements. */
 export interface GlanceStateNeeds {
-  messageByLocalId(localId: number, ex?: Executor): Promise<Message | undefined>;
-  messageBySeq(chatId: string, seq: number, ex?: Executor): Promise<Message | undefined>;
+  messageByLocalId(localId: number, ex: Executor): Promise<Message | undefined>;
+  messageBySeq(chatId: string, seq: number, ex: Executor): Promise<Message | undefined>;
   mergeAttachments(row: Pick<Message, 'localId' | 'attachments'>, key: string, patch: JsonObject, ex: Tx): Promise<void>;
   /** Best effort: a file that cannot be removed stays, and the caller goes on. */
   wipeGlanceFileOf(row: Pick<Message, 'type' | 'attachments' | 'chatId' | 'seq'>): Promise<void>;
@@ -102,7 +102,7 @@ export class GlanceStateArea {
   }
 
   /** Applies `change` to the row's state (the empty state when it has none); writes and answers true only on a difference. */
-  async changeGlanceState(localId: number, change: GlanceStateChange, ex: Executor = this.#core.database): Promise<boolean> {
+  async changeGlanceState(localId: number, change: GlanceStateChange, ex: Executor): Promise<boolean> {
     return ex.transaction(async (tx) => {
       const row = await tx.get<{ attachments: string }>('SELECT attachments FROM messages WHERE local_id = ?', [localId]);
       if (!row) return false;
@@ -117,15 +117,15 @@ export class GlanceStateArea {
   }
 
   /** Applies `change` to the state of the message at (chat, seq), when there is one. */
-  async mutateGlanceState(chatId: string, seq: number, change: GlanceStateChange, ex: Executor = this.#core.database): Promise<boolean> {
+  async mutateGlanceState(chatId: string, seq: number, change: GlanceStateChange, ex: Executor): Promise<boolean> {
     return ex.transaction(async (tx) => {
       const target = await this.#needs.messageBySeq(chatId, seq, tx);
       return target ? this.changeGlanceState(target.localId, change, tx) : false;
     });
   }
 
-  async glanceStateAt(chatId: string, seq: number, ex: Executor = this.#core.database): Promise<GlanceState | undefined> {
-    const target = await this.#needs.messageBySeq(chatId, seq, ex);
+  async glanceStateAt(chatId: string, seq: number): Promise<GlanceState | undefined> {
+    const target = await this.#needs.messageBySeq(chatId, seq, this.#core.database);
     return target ? glanceStateOfRow(target) : undefined;
   }
 
@@ -134,20 +134,20 @@ export class GlanceStateArea {
   }
 
   /** Whether this device made a reaction clip for the target, in any state. */
-  async hasGlanceClipFor(chatId: string, targetSeq: number, ex: Executor = this.#core.database): Promise<boolean> {
-    return (await ex.get<{ hit: number }>(sql.hasOwnClip, [chatId, targetSeq]))?.hit === 1;
+  async hasGlanceClipFor(chatId: string, targetSeq: number): Promise<boolean> {
+    return (await this.#core.database.get<{ hit: number }>(sql.hasOwnClip, [chatId, targetSeq]))?.hit === 1;
   }
 
   /** Targets whose recording started on this device but whose clip was never queued. */
-  async glanceStartsAwaitingClip(ex: Executor = this.#core.database): Promise<Message[]> {
-    return (await ex.all(sql.awaitingClip)).map((r) => messageRows.fromRow(r));
+  async glanceStartsAwaitingClip(): Promise<Message[]> {
+    return (await this.#core.database.all(sql.awaitingClip)).map((r) => messageRows.fromRow(r));
   }
 
   /**
    * Queues a glance action for the target and marks it there at once. A same action still waiting (queued
    * or being sent) is answered instead of a second row. Waking the outbox is the caller's.
    */
-  async enqueueGlanceAction(action: GlanceAction, chatId: string, targetSeq: number, ex: Executor = this.#core.database): Promise<number> {
+  async enqueueGlanceAction(action: GlanceAction, chatId: string, targetSeq: number, ex: Executor): Promise<number> {
     const fp = await glanceActionFingerprint(chatId, targetSeq, action);
     return ex.transaction(async (tx) => {
       const waiting = await tx.get<{ local_id: number }>(sql.pendingAction, [chatId, fp]);
@@ -165,8 +165,8 @@ export class GlanceStateArea {
   }
 
   /** After a glance clip or action failed for good (status 6): clean up what it left. */
-  async afterGlanceFailure(localId: number, outcome: SendOutcome, ex: Executor = this.#core.database): Promise<void> {
-    await ex.transaction(async (tx) => {
+  async afterGlanceFailure(localId: number, outcome: SendOutcome): Promise<void> {
+    await this.#core.database.transaction(async (tx) => {
       const row = await this.#needs.messageByLocalId(localId, tx);
       if (!row || row.status !== 6) return;
       if (row.type === 'glance_clip') {
@@ -241,8 +241,8 @@ export class GlanceStateArea {
   }
 
   /** Withdraws the glance on this device (clips and content) and queues the withdrawal for the server. */
-  async withdrawGlanceHere(chatId: string, targetSeq: number, ex: Executor = this.#core.database): Promise<void> {
-    await ex.transaction(async (tx) => {
+  async withdrawGlanceHere(chatId: string, targetSeq: number): Promise<void> {
+    await this.#core.database.transaction(async (tx) => {
       const unsent = (await tx.all(sql.ownUnsentClips, [chatId, targetSeq])).map((r) => messageRows.fromRow(r));
       for (const clip of unsent) await this.#needs.wipeGlanceFileOf(clip);
       for (const clip of unsent) await tx.run('DELETE FROM messages WHERE local_id = ?', [clip.localId], ['messages']);
@@ -253,7 +253,7 @@ export class GlanceStateArea {
   }
 
   /** Erases the target's media file and text on this device; its media reads as gone and is never fetched again. */
-  async wipeGlanceContent(chatId: string, targetSeq: number, ex: Executor = this.#core.database): Promise<void> {
+  async wipeGlanceContent(chatId: string, targetSeq: number, ex: Executor): Promise<void> {
     await ex.transaction(async (tx) => {
       const target = await this.#needs.messageBySeq(chatId, targetSeq, tx);
       if (!target || target.type === 'glance_clip') return;
@@ -286,8 +286,8 @@ export class GlanceStateArea {
   }
 
   /** Removes "glance_ask" from rows that ask in the older format (no "glance_ask_v"); answers how many. */
-  async dropLegacyGlanceAsks(ex: Executor = this.#core.database): Promise<number> {
-    return (await ex.run(sql.dropLegacyAsks, [], ['messages'])).changes;
+  async dropLegacyGlanceAsks(): Promise<number> {
+    return (await this.#core.database.run(sql.dropLegacyAsks, [], ['messages'])).changes;
   }
 
   /** The server did not take the reaction request of an own message: it no longer asks, and says why. */
@@ -295,7 +295,7 @@ export class GlanceStateArea {
     localId: number,
     reason: string,
     options: { announce?: boolean } = {},
-    ex: Executor = this.#core.database,
+    ex: Executor,
   ): Promise<void> {
     await ex.transaction(async (tx) => {
       const row = await this.#needs.messageByLocalId(localId, tx);

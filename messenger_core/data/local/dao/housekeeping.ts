@@ -80,8 +80,8 @@ function baseNameOrNone(name: string | undefined): string | undefined {
 
 /** What housekeeping needs of the store's other areas. */
 export interface HousekeepingNeeds {
-  messageByLocalId(localId: number, ex?: Executor): Promise<Message | undefined>;
-  patchAttachment(localId: number, key: string, patch: JsonObject, options?: PatchOptions, ex?: Executor): Promise<PatchResult>;
+  messageByLocalId(localId: number, ex: Executor): Promise<Message | undefined>;
+  patchAttachment(localId: number, key: string, patch: JsonObject, options: PatchOptions, ex: Executor): Promise<PatchResult>;
   wipeGlanceFileOf(row: Pick<Message, 'type' | 'attachments' | 'chatId' | 'seq'>): Promise<void>;
 }
 
@@ -122,15 +122,15 @@ export class HousekeepingArea {
 
   /** Deletes a message for oneself: its reaction-clip files go, the row leaves every view. */
   async hideLocally(localId: number): Promise<void> {
-    const row = await this.#needs.messageByLocalId(localId);
+    const row = await this.#needs.messageByLocalId(localId, this.#core.database);
     if (!row) return;
     await this.#needs.wipeGlanceFileOf(row);
     await this.#core.database.run('UPDATE messages SET deleted_at = ? WHERE local_id = ?', [this.#core.clock.now(), localId], ['messages']);
   }
 
   /** Hides or shows a chat in the chat list. Its rows, queued ones included, are left as they are. */
-  async setChatHidden(chatId: string, hidden: boolean, ex: Executor = this.#core.database): Promise<void> {
-    await ex.run('UPDATE chats SET is_deleted = ? WHERE chat_id = ?', [hidden ? 1 : 0, chatId], ['chats']);
+  async setChatHidden(chatId: string, hidden: boolean): Promise<void> {
+    await this.#core.database.run('UPDATE chats SET is_deleted = ? WHERE chat_id = ?', [hidden ? 1 : 0, chatId], ['chats']);
   }
 
   /**
@@ -147,10 +147,10 @@ export class HousekeepingArea {
   }
 
   /** Marks the row's media branch cleared after its file was deleted; `same` for a row without media. */
-  async markCleared(message: Message, ex: Executor = this.#core.database): Promise<Patched> {
+  async markCleared(message: Message): Promise<Patched> {
     const branch = mediaBranchOf(message);
     if (!branch) return Patched.same;
-    return this.#needs.patchAttachment(message.localId, branch, { cleared: true, cleared_at: this.#core.clock.now() }, {}, ex);
+    return this.#needs.patchAttachment(message.localId, branch, { cleared: true, cleared_at: this.#core.clock.now() }, {}, this.#core.database);
   }
 
   /** Clears a received reaction clip: true only when its bytes are gone and the row is marked cleared. */
@@ -173,25 +173,25 @@ export class HousekeepingArea {
   }
 
   /** Every row that carries media, in any chat and state, deleted or not. */
-  async mediaRows(ex: Executor = this.#core.database): Promise<Message[]> {
-    return (await ex.all(sql.mediaRows)).map((r) => messageRows.fromRow(r));
+  async mediaRows(): Promise<Message[]> {
+    return (await this.#core.database.all(sql.mediaRows)).map((r) => messageRows.fromRow(r));
   }
 
   /** The names in the glances folder that rows still use: clips (deleted rows too), partial downloads, recordings. */
-  async glanceFileNames(ex: Executor = this.#core.database): Promise<Set<string>> {
+  async glanceFileNames(): Promise<Set<string>> {
     const names = new Set<string>();
-    for (const raw of await ex.all(sql.glanceClips)) {
+    for (const raw of await this.#core.database.all(sql.glanceClips)) {
       const row = messageRows.fromRow(raw);
       const clip = baseNameOrNone(textOrAbsent(branchOf(row, 'glance_clip')?.local));
       if (clip !== undefined) names.add(clip);
       if (row.seq !== null) names.add(`${row.chatId}_${row.seq}.part`);
     }
-    for (const name of await this.glanceRecordingNames(ex)) names.add(name);
+    for (const name of await this.glanceRecordingNames(this.#core.database)) names.add(name);
     return names;
   }
 
   /** The file names of the recordings that glance states point to. */
-  async glanceRecordingNames(ex: Executor = this.#core.database): Promise<Set<string>> {
+  async glanceRecordingNames(ex: Executor): Promise<Set<string>> {
     const names = new Set<string>();
     for (const { rec_path } of await ex.all<{ rec_path: unknown }>(sql.recPaths)) {
       const name = baseNameOrNone(typeof rec_path === 'string' ? rec_path : undefined);
@@ -201,10 +201,10 @@ export class HousekeepingArea {
   }
 
   /** The pairs whose message still exists, not hidden, in a chat that is not hidden. */
-  async reminderTargets(pairs: readonly ChatSeq[], ex: Executor = this.#core.database): Promise<ChatSeq[]> {
+  async reminderTargets(pairs: readonly ChatSeq[]): Promise<ChatSeq[]> {
     if (pairs.length === 0) return [];
     const json = JSON.stringify(pairs.map((p) => [p.chatId, p.seq]));
-    const rows = await ex.all<{ chat_id: string; seq: number }>(sql.reminderTargets, [json]);
+    const rows = await this.#core.database.all<{ chat_id: string; seq: number }>(sql.reminderTargets, [json]);
     return rows.map((r) => Object.freeze({ chatId: r.chat_id, seq: r.seq }));
   }
 }

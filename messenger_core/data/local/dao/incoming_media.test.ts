@@ -19,9 +19,9 @@ async function open() {
   const seed = async (type: string, branch: object, s: Partial<MessageSeed> = {}) => {
     const seq = s.seq === undefined ? nextSeq++ : s.seq;
     const id = await seedMessage(opened.db, { chatId: C, type, serverTs: 1, attachments: JSON.stringify({ [type]: branch }), ...s, seq });
-    return (await opened.dao.messageByLocalId(id))!;
+    return (await opened.dao.messageByLocalId(id, opened.dao.database))!;
   };
-  const branch = async (row: Message, key = row.type) => JSON.parse((await opened.dao.messageByLocalId(row.localId))!.attachments)[key];
+  const branch = async (row: Message, key = row.type) => JSON.parse((await opened.dao.messageByLocalId(row.localId, opened.dao.database))!.attachments)[key];
   return { ...opened, seed, branch };
 }
 

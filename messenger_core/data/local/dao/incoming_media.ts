@@ -93,8 +93,8 @@ function limitOf(limit: number): number {
 
 /** The attachment writes the marks go through, handed in by the store. */
 export interface IncomingMediaNeeds {
-  patchAttachment(localId: number, key: string, patch: JsonObject, options?: PatchOptions, ex?: Executor): Promise<PatchResult>;
-  patchVoice(localId: number, patch: JsonObject, ex?: Executor): Promise<PatchResult>;
+  patchAttachment(localId: number, key: string, patch: JsonObject, options: PatchOptions, ex: Executor): Promise<PatchResult>;
+  patchVoice(localId: number, patch: JsonObject, ex: Executor): Promise<PatchResult>;
 }
 
 export class IncomingMediaArea {
@@ -107,107 +107,107 @@ export class IncomingMediaArea {
   }
 
   /** Photo rows to download, freshest first. */
-  pendingPhotoDownloads(limit: number, ex: Executor = this.#core.database): Promise<Message[]> {
-    return this.#rows(sql.photoDownloads, [limitOf(limit)], ex);
+  pendingPhotoDownloads(limit: number): Promise<Message[]> {
+    return this.#rows(sql.photoDownloads, [limitOf(limit)], this.#core.database);
   }
 
   /** Voice rows to download, freshest first. */
-  pendingVoiceDownloads(limit: number, ex: Executor = this.#core.database): Promise<Message[]> {
-    return this.#rows(sql.voiceDownloads, [limitOf(limit)], ex);
+  pendingVoiceDownloads(limit: number): Promise<Message[]> {
+    return this.#rows(sql.voiceDownloads, [limitOf(limit)], this.#core.database);
   }
 
   /** File, media object and reaction clip rows to download: asked-for first, then freshest. */
-  pendingFileDownloads(limit: number, ex: Executor = this.#core.database): Promise<Message[]> {
-    return this.#rows(sql.fileDownloads, [limitOf(limit)], ex);
+  pendingFileDownloads(limit: number): Promise<Message[]> {
+    return this.#rows(sql.fileDownloads, [limitOf(limit)], this.#core.database);
   }
 
-  pendingPhotoAcks(ex: Executor = this.#core.database): Promise<Message[]> {
-    return this.#rows(sql.photoAcks, [], ex);
+  pendingPhotoAcks(): Promise<Message[]> {
+    return this.#rows(sql.photoAcks, [], this.#core.database);
   }
 
-  pendingVoiceAcks(ex: Executor = this.#core.database): Promise<Message[]> {
-    return this.#rows(sql.voiceAcks, [], ex);
+  pendingVoiceAcks(): Promise<Message[]> {
+    return this.#rows(sql.voiceAcks, [], this.#core.database);
   }
 
-  pendingFileAcks(ex: Executor = this.#core.database): Promise<Message[]> {
-    return this.#rows(sql.fileAcks, [], ex);
+  pendingFileAcks(): Promise<Message[]> {
+    return this.#rows(sql.fileAcks, [], this.#core.database);
   }
 
   /** Own rows sent from another device whose copy is here and not yet confirmed. */
-  pendingMirrorAcks(ex: Executor = this.#core.database): Promise<Message[]> {
-    return this.#rows(sql.mirrorAcks, [], ex);
+  pendingMirrorAcks(): Promise<Message[]> {
+    return this.#rows(sql.mirrorAcks, [], this.#core.database);
   }
 
-  markPhotoAcked(localId: number, ex: Executor = this.#core.database): Promise<PatchResult> {
+  markPhotoAcked(localId: number, ex: Executor): Promise<PatchResult> {
     return this.#needs.patchAttachment(localId, 'photo', { acked: true }, {}, ex);
   }
 
-  markVoiceAcked(localId: number, ex: Executor = this.#core.database): Promise<PatchResult> {
+  markVoiceAcked(localId: number, ex: Executor): Promise<PatchResult> {
     return this.#needs.patchVoice(localId, { acked: true }, ex);
   }
 
-  async markFileAcked(localId: number, branch: string, ex: Executor = this.#core.database): Promise<PatchResult> {
+  async markFileAcked(localId: number, branch: string, ex: Executor): Promise<PatchResult> {
     return this.#needs.patchAttachment(localId, fileKey(branch), { acked: true }, {}, ex);
   }
 
   /** The acknowledgement of a mirrored own copy, by the row's type; a row without media gives same. */
-  async markMirrorAcked(row: Pick<Message, 'localId' | 'type'>, ex: Executor = this.#core.database): Promise<PatchResult> {
-    if (row.type === 'voice') return this.markVoiceAcked(row.localId, ex);
-    if (row.type === 'photo') return this.markPhotoAcked(row.localId, ex);
-    if (isFileKey(row.type)) return this.markFileAcked(row.localId, row.type, ex);
+  async markMirrorAcked(row: Pick<Message, 'localId' | 'type'>): Promise<PatchResult> {
+    if (row.type === 'voice') return this.markVoiceAcked(row.localId, this.#core.database);
+    if (row.type === 'photo') return this.markPhotoAcked(row.localId, this.#core.database);
+    if (isFileKey(row.type)) return this.markFileAcked(row.localId, row.type, this.#core.database);
     return Patched.same;
   }
 
   /** Received rows whose bytes should be on the device, for the pump's repair pass. */
-  fetchedMedia(ex: Executor = this.#core.database): Promise<Message[]> {
-    return this.#rows(sql.fetched, [], ex);
+  fetchedMedia(): Promise<Message[]> {
+    return this.#rows(sql.fetched, [], this.#core.database);
   }
 
-  markPhotoFetched(localId: number, name: string, ex: Executor = this.#core.database): Promise<PatchResult> {
-    return this.#needs.patchAttachment(localId, 'photo', { name, fetched: true }, {}, ex);
+  markPhotoFetched(localId: number, name: string): Promise<PatchResult> {
+    return this.#needs.patchAttachment(localId, 'photo', { name, fetched: true }, {}, this.#core.database);
   }
 
-  markPhotoGone(localId: number, ex: Executor = this.#core.database): Promise<PatchResult> {
-    return this.#needs.patchAttachment(localId, 'photo', goneKeys, {}, ex);
+  markPhotoGone(localId: number): Promise<PatchResult> {
+    return this.#needs.patchAttachment(localId, 'photo', goneKeys, {}, this.#core.database);
   }
 
-  markPhotoMissing(localId: number, ex: Executor = this.#core.database): Promise<PatchResult> {
-    return this.#needs.patchAttachment(localId, 'photo', { fetched: false }, {}, ex);
+  markPhotoMissing(localId: number): Promise<PatchResult> {
+    return this.#needs.patchAttachment(localId, 'photo', { fetched: false }, {}, this.#core.database);
   }
 
-  markVoiceFetched(localId: number, path: string, ex: Executor = this.#core.database): Promise<PatchResult> {
-    return this.#needs.patchVoice(localId, { path, fetched: true }, ex);
+  markVoiceFetched(localId: number, path: string): Promise<PatchResult> {
+    return this.#needs.patchVoice(localId, { path, fetched: true }, this.#core.database);
   }
 
-  markVoiceGone(localId: number, ex: Executor = this.#core.database): Promise<PatchResult> {
-    return this.#needs.patchVoice(localId, goneKeys, ex);
+  markVoiceGone(localId: number): Promise<PatchResult> {
+    return this.#needs.patchVoice(localId, goneKeys, this.#core.database);
   }
 
-  markVoiceMissing(localId: number, ex: Executor = this.#core.database): Promise<PatchResult> {
-    return this.#needs.patchVoice(localId, { fetched: false }, ex);
+  markVoiceMissing(localId: number): Promise<PatchResult> {
+    return this.#needs.patchVoice(localId, { fetched: false }, this.#core.database);
   }
 
   /** Chunks stored so far; a reaction clip only while its row is shown. */
-  markFileProgress(row: Pick<Message, 'localId' | 'type'>, got: number, ex: Executor = this.#core.database): Promise<PatchResult> {
-    return this.#patchFile(row, { got }, ex);
+  markFileProgress(row: Pick<Message, 'localId' | 'type'>, got: number): Promise<PatchResult> {
+    return this.#patchFile(row, { got }, this.#core.database);
   }
 
   /** The finished file's name in its folder; a reaction clip only while its row is shown. */
-  markFileFetched(row: Pick<Message, 'localId' | 'type'>, local: string, ex: Executor = this.#core.database): Promise<PatchResult> {
-    return this.#patchFile(row, { local, fetched: true }, ex);
+  markFileFetched(row: Pick<Message, 'localId' | 'type'>, local: string): Promise<PatchResult> {
+    return this.#patchFile(row, { local, fetched: true }, this.#core.database);
   }
 
-  markFileGone(row: Pick<Message, 'localId' | 'type'>, ex: Executor = this.#core.database): Promise<PatchResult> {
-    return this.#needs.patchAttachment(row.localId, fileKey(row.type), goneKeys, {}, ex);
+  markFileGone(row: Pick<Message, 'localId' | 'type'>): Promise<PatchResult> {
+    return this.#needs.patchAttachment(row.localId, fileKey(row.type), goneKeys, {}, this.#core.database);
   }
 
   /** The download failed its length or hash check; it is not offered again. */
-  markFileBroken(row: Pick<Message, 'localId' | 'type'>, ex: Executor = this.#core.database): Promise<PatchResult> {
-    return this.#needs.patchAttachment(row.localId, fileKey(row.type), { broken: true, got: 0 }, {}, ex);
+  markFileBroken(row: Pick<Message, 'localId' | 'type'>): Promise<PatchResult> {
+    return this.#needs.patchAttachment(row.localId, fileKey(row.type), { broken: true, got: 0 }, {}, this.#core.database);
   }
 
-  markFileMissing(row: Pick<Message, 'localId' | 'type'>, ex: Executor = this.#core.database): Promise<PatchResult> {
-    return this.#needs.patchAttachment(row.localId, fileKey(row.type), { fetched: false, got: 0 }, {}, ex);
+  markFileMissing(row: Pick<Message, 'localId' | 'type'>): Promise<PatchResult> {
+    return this.#needs.patchAttachment(row.localId, fileKey(row.type), { fetched: false, got: 0 }, {}, this.#core.database);
   }
 
   #patchFile(row: Pick<Message, 'localId' | 'type'>, patch: JsonObject, ex: Executor): Promise<PatchResult> {
@@ -216,8 +216,8 @@ export class IncomingMediaArea {
   }
 
   /** The person asked for this file (download or retry). */
-  async markFileWanted(localId: number, branch: string, ex: Executor = this.#core.database): Promise<PatchResult> {
-    return this.#needs.patchAttachment(localId, fileKey(branch), { want: true }, {}, ex);
+  async markFileWanted(localId: number, branch: string): Promise<PatchResult> {
+    return this.#needs.patchAttachment(localId, fileKey(branch), { want: true }, {}, this.#core.database);
   }
 
   /** Stores a voice message's transcript; a null summary leaves an earlier one in place. */
@@ -226,10 +226,9 @@ export class IncomingMediaArea {
     text: string,
     summary: string | null,
     summaryWorth: boolean,
-    ex: Executor = this.#core.database,
   ): Promise<PatchResult> {
     const patch = summary === null ? { text, summaryWorth } : { text, summary, summaryWorth };
-    return this.#needs.patchVoice(row.localId, patch, ex);
+    return this.#needs.patchVoice(row.localId, patch, this.#core.database);
   }
 
   async #rows(query: string, params: number[], ex: Executor): Promise<Message[]> {

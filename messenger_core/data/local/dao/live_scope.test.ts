@@ -62,8 +62,8 @@ const incoming = (seq: number, body: string) => new IncomingEvent({ eventId: `e-
 
 describe("a chat's open window", () => {
   test.each<[string, (dao: MessageDao) => Promise<unknown>]>([
-    ['a synced page', (dao) => dao.applyEvents(B, [incoming(2, 'news in B')], 2)],
-    ['a queued own message', (dao) => dao.enqueue('mine in B', B, 'me')],
+    ['a synced page', (dao) => dao.applyEvents(B, [incoming(2, 'news in B')], 2, dao.database)],
+    ['a queued own message', (dao) => dao.enqueue('mine in B', B, 'me', {}, dao.database)],
     ['peer receipts', (dao) => dao.applyReceipts(B, 1, 1)],
   ])('%s in another chat neither re-runs nor re-delivers it', async (_what, writeB) => {
     const { db, dao, reads } = await countingStore();
@@ -93,7 +93,7 @@ describe("a chat's open window", () => {
     const { db, dao } = await countingStore();
     const windowA = listen(dao.watchWindow(A));
     await settle(db);
-    await dao.applyEvents(A, [incoming(2, 'news in A')], 2);
+    await dao.applyEvents(A, [incoming(2, 'news in A')], 2, dao.database);
     await settle(db);
     expect(windowA.values.map(bodies)).toEqual([[`first of ${A}`], [`first of ${A}`, 'news in A']]);
     windowA.stop();

@@ -55,9 +55,9 @@ async function enqueueSomething(w: World, rng: Rng): Promise<void> {
   const chat = rng.pick(chats);
   const roll = rng.next();
   let id: number;
-  if (roll < 0.55) id = await w.dao.enqueue(`text ${w.queued.size}`, chat, 'me');
+  if (roll < 0.55) id = await w.dao.enqueue(`text ${w.queued.size}`, chat, 'me', {}, w.dao.database);
   else if (roll < 0.8) id = await w.dao.enqueueRequestProgress(chat, 'me', 1 + rng.below(2), rng.below(101));
-  else id = await w.dao.enqueueFile(300_000_000, 'ab'.repeat(32), chat, 'v.mov', `f${w.queued.size}`, 'video/quicktime', 'me', { kind: 'video', objects });
+  else id = await w.dao.enqueueFile(300_000_000, 'ab'.repeat(32), chat, 'v.mov', `f${w.queued.size}`, 'video/quicktime', 'me', { kind: 'video', objects }, w.dao.database);
   w.queued.add(id);
 }
 

@@ -426,14 +426,14 @@ describe('asking media back', () => {
   ])('retryCleared on a %s row', async (type, attachments, key, branch) => {
     const { db, dao, queued } = await setup();
     const id = await queued({ type, status: 0, seq: 1, isOutgoing: false, attachments });
-    expect(await dao.retryCleared((await dao.messageByLocalId(id))!)).toBe('changed');
+    expect(await dao.retryCleared((await dao.messageByLocalId(id, dao.database))!)).toBe('changed');
     expect(JSON.parse(String((await row(db, id))!.attachments))[key]).toEqual(branch);
   });
 
   test('retryCleared on a row without media writes nothing; retryFile resets one failed download', async () => {
     const { db, dao, queued } = await setup();
     const text = await queued({ attachments: '{}' });
-    expect(await dao.retryCleared((await dao.messageByLocalId(text))!)).toBe('same');
+    expect(await dao.retryCleared((await dao.messageByLocalId(text, dao.database))!)).toBe('same');
     expect((await row(db, text))!.attachments).toBe('{}');
 
     const file = await queued({ type: 'file', attachments: '{"file":{"got":3,"broken":true,"want":false}}' });

@@ -102,15 +102,15 @@ function inFlight(row: Message, now: number): boolean {
 
 /** What the sender side needs of the other areas: the readers, the attachment writes, the clip files, the pending list marks and the glance state. */
 export interface OutboxNeeds {
-  messageByLocalId(localId: number, ex?: Executor): Promise<Message | undefined>;
-  messageBySeq(chatId: string, seq: number, ex?: Executor): Promise<Message | undefined>;
-  patchAttachment(localId: number, key: string, patch: JsonObject, options?: PatchOptions, ex?: Executor): Promise<PatchResult>;
+  messageByLocalId(localId: number, ex: Executor): Promise<Message | undefined>;
+  messageBySeq(chatId: string, seq: number, ex: Executor): Promise<Message | undefined>;
+  patchAttachment(localId: number, key: string, patch: JsonObject, options: PatchOptions, ex: Executor): Promise<PatchResult>;
   mergeAttachments(row: Pick<Message, 'localId' | 'attachments'>, key: string, patch: JsonObject, ex: Tx): Promise<void>;
   wipeGlanceFileOf(row: Pick<Message, 'type' | 'attachments' | 'chatId' | 'seq'>): Promise<void>;
-  flushPendingListMark(localId: number): Promise<void>;
-  applyGlanceAskDropped(localId: number, reason: string): Promise<void>;
+  flushPendingListMark(localId: number, ex: Executor): Promise<void>;
+  applyGlanceAskDropped(localId: number, reason: string, ex: Executor): Promise<void>;
   afterGlanceFailure(localId: number, outcome: SendOutcome): Promise<void>;
-  announceEditRejected(occasion: EditRejectedOccasion): void;
+  announceEditRejected(occasion: EditRejectedOccasion, ex: Executor): void;
 }
 
 export class OutboxArea {
@@ -126,8 +126,8 @@ export class OutboxArea {
    * The earliest time still ahead at which a queued row falls due or a leased row's lease runs out, or null.
    * The outbox sleeps until then, so rows left in back-off by an earlier run are not kept waiting a full idle sleep.
    */
-  async nextAttemptAt(ex: Executor = this.#core.database): Promise<number | null> {
-    const row = await ex.get<{ due: number | null }>(
+  async nextAttemptAt(): Promise<number | null> {
+    const row = await this.#core.database.get<{ due: number | null }>(
       'SELECT MIN(due) AS due FROM (SELECT CASE WHEN status = 2 THEN COALESCE(lease_until, next_attempt_at) ' +
         'ELSE next_attempt_at END AS due FROM messages WHERE status IN (1, 2)) WHERE due > ?',
       [this.#core.clock.now()],
@@ -140,9 +140,9 @@ export class OutboxArea {
    * exactly now still holds), and either beside the lanes or the head of their chat. A head that waits for
    * its retry time or is leased holds its whole lane.
    */
-  async findReady(ex: Executor = this.#core.database): Promise<Message[]> {
+  async findReady(): Promise<Message[]> {
     const now = this.#core.clock.now();
-    const rows = await ex.all(sql.ready, [now, now]);
+    const rows = await this.#core.database.all(sql.ready, [now, now]);
     return rows.map((raw) => messageRows.fromRow(raw));
   }
 
@@ -150,8 +150,8 @@ export class OutboxArea {
    * Takes a row for one attempt: the row read back (its attempts already count this one), or none when it is
    * no longer claimable (leased by another pass, sent, failed or gone). The due time is not looked at here.
    */
-  async claim(localId: number, ex: Executor = this.#core.database): Promise<Message | undefined> {
-    return ex.transaction(async (tx) => {
+  async claim(localId: number): Promise<Message | undefined> {
+    return this.#core.database.transaction(async (tx) => {
       const now = this.#core.clock.now();
       const changed = await tx.run(sql.claim, [now + leaseMs, localId, now], ['messages']);
       if (changed.changes === 0) return undefined;
@@ -169,8 +169,8 @@ export class OutboxArea {
       case 'succeeded': {
         if (outcome.noEvent) await this.#core.database.run(sql.succeededNoEvent, [localId], ['messages']);
         else await this.#core.database.run(sql.succeeded, [outcome.eventId, outcome.seq, outcome.serverTs, localId], ['messages']);
-        if (outcome.glanceAskDropped !== undefined) await this.#needs.applyGlanceAskDropped(localId, outcome.glanceAskDropped);
-        await this.#needs.flushPendingListMark(localId);
+        if (outcome.glanceAskDropped !== undefined) await this.#needs.applyGlanceAskDropped(localId, outcome.glanceAskDropped, this.#core.database);
+        await this.#needs.flushPendingListMark(localId, this.#core.database);
         return;
       }
       case 'unknown':
@@ -195,7 +195,7 @@ export class OutboxArea {
    * before the action back, unless something else moved it since.
    */
   async #afterRequestActionFailure(localId: number): Promise<void> {
-    const row = await this.#needs.messageByLocalId(localId);
+    const row = await this.#needs.messageByLocalId(localId, this.#core.database);
     if (!row || row.type !== 'request_action' || row.status !== MessageStatus.failedPermanent || row.replyToSeq === null) return;
     const root = decodeObject(row.attachments);
     const previous = root?.request_prev_state;
@@ -210,7 +210,7 @@ export class OutboxArea {
   }
 
   async #commitUnknown(localId: number, outcome: SendUnknown, now: number): Promise<void> {
-    const row = await this.#needs.messageByLocalId(localId);
+    const row = await this.#needs.messageByLocalId(localId, this.#core.database);
     if (!row) throw new Error(`[outbox] commit of a row that is gone: ${localId}`);
     const givesUp = now - row.clientTs > RetrySchedule.giveUpAfterOf(row.type);
     const delay = outcome.retryAfter ?? RetrySchedule.delayFor(row.attempts, this.#core.random);
@@ -224,7 +224,7 @@ export class OutboxArea {
    * refusal would return the message to the same text. Announced in every case.
    */
   async #afterEditFailure(localId: number, outcome: SendOutcome): Promise<void> {
-    const row = await this.#needs.messageByLocalId(localId);
+    const row = await this.#needs.messageByLocalId(localId, this.#core.database);
     if (!row || row.type !== 'edit' || row.status !== MessageStatus.failedPermanent || row.replyToSeq === null) return;
     const targetSeq = row.replyToSeq;
     const previous = previousOf(row);
@@ -241,18 +241,18 @@ export class OutboxArea {
       });
     }
     const reason = editRejectionReason(outcome);
-    if (reason !== undefined) this.#needs.announceEditRejected(new EditRejectedOccasion(row.chatId, reason));
+    if (reason !== undefined) this.#needs.announceEditRejected(new EditRejectedOccasion(row.chatId, reason), this.#core.database);
   }
 
   /**
    * The person's retry of a failed row: queued again, due at once, under the same client id and with a fresh
    * give-up age. Glance actions are never retried; a reaction clip only while its file is still on disk.
    */
-  async retryFailed(localId: number, ex: Executor = this.#core.database): Promise<void> {
-    const row = await this.#needs.messageByLocalId(localId, ex);
+  async retryFailed(localId: number): Promise<void> {
+    const row = await this.#needs.messageByLocalId(localId, this.#core.database);
     if (!row) return;
     if (row.type === 'glance_clip' && !(await this.#clipOnDisk(row))) return;
-    await ex.run(sql.retry, [this.#core.clock.now(), localId], ['messages']);
+    await this.#core.database.run(sql.retry, [this.#core.clock.now(), localId], ['messages']);
   }
 
   async #clipOnDisk(row: Message): Promise<boolean> {
@@ -266,8 +266,8 @@ export class OutboxArea {
    * Removes an own row the server never acknowledged (no seq), with a reaction clip's files. Refused while
    * its send is in flight: the server may still take it, and its echo would bring the message back.
    */
-  async deleteUnsent(localId: number, ex: Executor = this.#core.database): Promise<DeleteUnsentOutcome> {
-    const removed = await ex.transaction(async (tx): Promise<Message | DeleteUnsentOutcome> => {
+  async deleteUnsent(localId: number): Promise<DeleteUnsentOutcome> {
+    const removed = await this.#core.database.transaction(async (tx): Promise<Message | DeleteUnsentOutcome> => {
       const raw = await tx.get(sql.unsent, [localId]);
       if (!raw) return 'absent';
       const row = messageRows.fromRow(raw);
@@ -281,21 +281,21 @@ export class OutboxArea {
   }
 
   /** Own messages still waiting to be sent; service rows (reactions, edits, deletions, list changes) and hidden rows do not count. */
-  async countUnsent(ex: Executor = this.#core.database): Promise<number> {
-    return (await ex.get<{ n: number }>(sql.countUnsent))?.n ?? 0;
+  async countUnsent(): Promise<number> {
+    return (await this.#core.database.get<{ n: number }>(sql.countUnsent))?.n ?? 0;
   }
 
   /** Asks back media whose local file the storage cleaner removed; the caller then wakes the media pump. */
-  async retryCleared(message: Message, ex: Executor = this.#core.database): Promise<PatchResult> {
+  async retryCleared(message: Message): Promise<PatchResult> {
     const key = mediaBranchOf(message);
     if (key === undefined) return Patched.same;
     const patch: JsonObject = { cleared: false, fetched: false, refetch: true };
     if (key !== 'voice' && key !== 'photo') Object.assign(patch, { got: 0, broken: false, want: true });
-    return this.#needs.patchAttachment(message.localId, key, patch, {}, ex);
+    return this.#needs.patchAttachment(message.localId, key, patch, {}, this.#core.database);
   }
 
   /** Resets a failed download of one media branch. */
-  async retryFile(localId: number, branch: MediaBranchKey, ex: Executor = this.#core.database): Promise<PatchResult> {
-    return this.#needs.patchAttachment(localId, branch, { broken: false, got: 0, want: true }, {}, ex);
+  async retryFile(localId: number, branch: MediaBranchKey): Promise<PatchResult> {
+    return this.#needs.patchAttachment(localId, branch, { broken: false, got: 0, want: true }, {}, this.#core.database);
   }
 }

@@ -51,10 +51,10 @@ function once<T>(query: LiveQuery<T>): Promise<T> {
 }
 
 type Enqueue = (dao: MessageDao) => Promise<unknown>;
-const voice = (size: number): Enqueue => (dao) => dao.enqueueVoice(size, sha, chat, 1200, 'v.m4a', me);
-const photo = (size: number): Enqueue => (dao) => dao.enqueuePhoto(size, sha, null, chat, 'p.jpg', 10, null, me, 20);
+const voice = (size: number): Enqueue => (dao) => dao.enqueueVoice(size, sha, chat, 1200, 'v.m4a', me, {}, dao.database);
+const photo = (size: number): Enqueue => (dao) => dao.enqueuePhoto(size, sha, null, chat, 'p.jpg', 10, null, me, 20, {}, dao.database);
 const file = (size: number, options: Parameters<MessageDao['enqueueFile']>[7] = {}): Enqueue => (dao) =>
-  dao.enqueueFile(size, sha, chat, 'big.mov', 'f1', 'video/quicktime', me, options);
+  dao.enqueueFile(size, sha, chat, 'big.mov', 'f1', 'video/quicktime', me, options, dao.database);
 const note = (size: number, length: number): Enqueue => (dao) => dao.enqueueVideoNote('none', size, sha, chat, length, null, 'n.mp4', me);
 const clip = (size: number, length: number): Enqueue => (dao) => dao.enqueueGlance(null, size, sha, chat, length, 'c.mp4', true, false, me, 3);
 
@@ -94,7 +94,7 @@ describe('limits, checked before anything is written', () => {
 
   test('a video above 256 MiB goes to the object store when the server offers one', async () => {
     const { db, dao } = await setup();
-    const id = await dao.enqueueFile(300 * mib, sha, chat, 'big.mov', 'f1', 'video/quicktime', me, { kind: 'video', objects, caption: 'trip' });
+    const id = await dao.enqueueFile(300 * mib, sha, chat, 'big.mov', 'f1', 'video/quicktime', me, { kind: 'video', objects, caption: 'trip' }, dao.database);
     expect(await row(db, id)).toMatchObject({ type: 'media_object', body: 'trip', body_fp: sha });
     expect(await attachmentsOf(db, id)).toEqual({
       media_object: { local: 'f1', name: 'big.mov', mime: 'video/quicktime', bytes: 300 * mib, sha256: sha, fetched: true, acked: true, sent: 0, done: false, kind: 'video' },
@@ -105,7 +105,7 @@ describe('limits, checked before anything is written', () => {
 describe('queued rows', () => {
   test('a text: own, queued, due at once, a fresh v7 client id, fingerprinted over body and reply seq', async () => {
     const { db, dao, clock } = await setup();
-    const id = await dao.enqueue('hello', chat, me, { replyToSeq: 4, listId: 'L1', asRequest: true, asksGlance: 'strict' });
+    const id = await dao.enqueue('hello', chat, me, { replyToSeq: 4, listId: 'L1', asRequest: true, asksGlance: 'strict' }, dao.database);
     const stored = await row(db, id);
     expect(stored).toMatchObject({
       chat_id: chat,
@@ -132,9 +132,9 @@ describe('queued rows', () => {
   test('a reused client id on a text fails on the unique index and writes nothing, the fresh chance included', async () => {
     const { db, dao, clock } = await setup();
     const reused = ClientMsgId.generate();
-    const head = await dao.enqueue('one', chat, me, { reuseClientMsgId: reused });
+    const head = await dao.enqueue('one', chat, me, { reuseClientMsgId: reused }, dao.database);
     await db.run('UPDATE messages SET next_attempt_at = ? WHERE local_id = ?', [clock.now() + hour, head]);
-    await expect(dao.enqueue('two', chat, me, { reuseClientMsgId: reused })).rejects.toThrow();
+    await expect(dao.enqueue('two', chat, me, { reuseClientMsgId: reused }, dao.database)).rejects.toThrow();
     expect(await count(db)).toBe(1);
     expect((await row(db, head)).next_attempt_at).toBe(clock.now() + hour);
   });
@@ -154,12 +154,12 @@ describe('queued rows', () => {
   test('a photo queued again under its earlier client id: the row takes the new file as uploaded; no second row', async () => {
     const { db, dao } = await setup();
     const id = ClientMsgId.generate();
-    const first = await dao.enqueuePhoto(500, 'a'.repeat(64), 'old caption', chat, 'old.jpg', 1, null, me, 1, { reuseClientMsgId: id });
+    const first = await dao.enqueuePhoto(500, 'a'.repeat(64), 'old caption', chat, 'old.jpg', 1, null, me, 1, { reuseClientMsgId: id }, dao.database);
     await db.run(
       'UPDATE messages SET attachments = ? WHERE local_id = ?',
       ['{"meta":{"k":1},"photo":{"name":"old.jpg","w":1,"h":1,"bytes":500,"gone":true,"broken":true,"sent":0,"done":false}}', first],
     );
-    const again = await dao.enqueuePhoto(2 * mib, sha, '', chat, 'new.jpg', 30, null, me, 40, { reuseClientMsgId: id });
+    const again = await dao.enqueuePhoto(2 * mib, sha, '', chat, 'new.jpg', 30, null, me, 40, { reuseClientMsgId: id }, dao.database);
     expect(again).toBe(first);
     expect(await count(db)).toBe(1);
     expect(await row(db, first)).toMatchObject({ type: 'photo', body: 'old caption', body_fp: sha });
@@ -172,8 +172,8 @@ describe('queued rows', () => {
   test('a file queued again under its id keeps the row’s kind, takes the caption, counts its chunks', async () => {
     const { db, dao } = await setup();
     const id = ClientMsgId.generate();
-    const first = await dao.enqueueFile(300 * mib, sha, chat, 'a.mov', 'f1', 'video/quicktime', me, { kind: 'video', objects, reuseClientMsgId: id });
-    const again = await dao.enqueueFile(5 * mib, 'c'.repeat(64), chat, 'b.mov', 'f2', 'video/mp4', me, { caption: 'look', reuseClientMsgId: id });
+    const first = await dao.enqueueFile(300 * mib, sha, chat, 'a.mov', 'f1', 'video/quicktime', me, { kind: 'video', objects, reuseClientMsgId: id }, dao.database);
+    const again = await dao.enqueueFile(5 * mib, 'c'.repeat(64), chat, 'b.mov', 'f2', 'video/mp4', me, { caption: 'look', reuseClientMsgId: id }, dao.database);
     expect(again).toBe(first);
     expect(await row(db, first)).toMatchObject({ type: 'media_object', body: 'look', body_fp: 'c'.repeat(64) });
     expect((await attachmentsOf(db, first)).media_object).toMatchObject({ local: 'f2', name: 'b.mov', mime: 'video/mp4', bytes: 5 * mib, sent: 3, done: true, kind: 'video' });
@@ -336,7 +336,7 @@ describe('lists', () => {
 
   test('a text queued into a list joins it once the server gave it a seq, exactly once', async () => {
     const { db, dao } = await setup();
-    const id = await dao.enqueue('milk', chat, me, { listId: 'L1' });
+    const id = await dao.enqueue('milk', chat, me, { listId: 'L1' }, dao.database);
     expect(await attachmentsOf(db, id)).toEqual({ list: { pending: 'L1' } });
     await dao.claim(id);
     await dao.commit(id, sendSucceeded({ eventId: 'e42', seq: 42, serverTs: 1 }));
@@ -356,17 +356,17 @@ describe('fresh chance for the head', () => {
   const later = (clock: FakeClock) => clock.now() + hour;
 
   test.each([
-    ['a text', (dao: MessageDao) => dao.enqueue('next', chat, me), 'now'],
-    ['a voice note', (dao: MessageDao) => dao.enqueueVoice(10, sha, chat, 900, 'v', me), 'now'],
-    ['a photo', (dao: MessageDao) => dao.enqueuePhoto(10, sha, null, chat, 'p', 1, null, me, 1), 'now'],
+    ['a text', (dao: MessageDao) => dao.enqueue('next', chat, me, {}, dao.database), 'now'],
+    ['a voice note', (dao: MessageDao) => dao.enqueueVoice(10, sha, chat, 900, 'v', me, {}, dao.database), 'now'],
+    ['a photo', (dao: MessageDao) => dao.enqueuePhoto(10, sha, null, chat, 'p', 1, null, me, 1, {}, dao.database), 'now'],
     ['a reaction', (dao: MessageDao) => dao.enqueueReaction(chat, '👍', me, 1), 'now'],
     ['a reaction clip', (dao: MessageDao) => dao.enqueueGlance(null, 10, sha, chat, 900, 'c', true, false, me, 77), 'waits'],
     ['a request action', (dao: MessageDao) => dao.enqueueRequestAction('accept', chat, me, 1), 'waits'],
     ['a list mark', (dao: MessageDao) => dao.enqueueListMark(chat, 'L', true, me, 1), 'waits'],
-    ['a text in another chat', (dao: MessageDao) => dao.enqueue('elsewhere', chatIdOf(2), me), 'waits'],
+    ['a text in another chat', (dao: MessageDao) => dao.enqueue('elsewhere', chatIdOf(2), me, {}, dao.database), 'waits'],
   ])('queueing %s: the head waiting an hour %s', async (_name, enqueue, expected) => {
     const { db, dao, clock } = await setup();
-    const head = await dao.enqueue('head', chat, me);
+    const head = await dao.enqueue('head', chat, me, {}, dao.database);
     await db.run('UPDATE messages SET next_attempt_at = ? WHERE local_id = ?', [later(clock), head]);
     await enqueue(dao);
     expect((await row(db, head)).next_attempt_at).toBe(expected === 'now' ? clock.now() : later(clock));
@@ -374,12 +374,12 @@ describe('fresh chance for the head', () => {
 
   test('a head being sent keeps its lease and its time; a head-exempt row waiting is left alone', async () => {
     const { db, dao, clock } = await setup();
-    const head = await dao.enqueue('head', chat, me);
+    const head = await dao.enqueue('head', chat, me, {}, dao.database);
     await dao.claim(head);
     await db.run('UPDATE messages SET next_attempt_at = ? WHERE local_id = ?', [later(clock), head]);
     const upload = await seedMessage(db, { chatId: chat, type: 'media_object', isOutgoing: true, status: 1, nextAttemptAt: later(clock) });
     const before = await row(db, head);
-    await dao.enqueue('next', chat, me);
+    await dao.enqueue('next', chat, me, {}, dao.database);
     expect(await row(db, head)).toEqual(before);
     expect((await row(db, upload)).next_attempt_at).toBe(later(clock));
   });

@@ -181,9 +181,9 @@ const sql = {
 
 /** What the enqueue needs of the other areas: the readers, the attachment writes, the effects and the glance state. */
 export interface OutboxEnqueueNeeds {
-  messageByLocalId(localId: number, ex?: Executor): Promise<Message | undefined>;
-  messageBySeq(chatId: string, seq: number, ex?: Executor): Promise<Message | undefined>;
-  patchAttachment(localId: number, key: string, patch: JsonObject, options?: PatchOptions, ex?: Executor): Promise<Patched>;
+  messageByLocalId(localId: number, ex: Executor): Promise<Message | undefined>;
+  messageBySeq(chatId: string, seq: number, ex: Executor): Promise<Message | undefined>;
+  patchAttachment(localId: number, key: string, patch: JsonObject, options: PatchOptions, ex: Executor): Promise<Patched>;
   setReaction(chatId: string, seq: number, userId: string, emoji: string, options: ReactionOptions, ex: Tx): Promise<void>;
   setRequestState(chatId: string, seq: number, state: string, by: string, options: RequestStateOptions, ex: Tx): Promise<void>;
   setRequestProgress(chatId: string, seq: number, value: number, by: string, ex: Tx): Promise<void>;
@@ -203,7 +203,7 @@ export class OutboxEnqueueArea {
   }
 
   /** A text (also a contact card or a nudge, by `type`). */
-  async enqueue(body: string, chatId: string, senderId: string, options: EnqueueOptions = {}, ex: Executor = this.#core.database): Promise<number> {
+  async enqueue(body: string, chatId: string, senderId: string, options: EnqueueOptions = {}, ex: Executor): Promise<number> {
     const replyToSeq = options.replyToSeq ?? null;
     const bodyFp = await fingerprint(body, { replyToSeq });
     const attachments = buildAttachments({
@@ -226,7 +226,7 @@ export class OutboxEnqueueArea {
     storedName: string,
     senderId: string,
     options: EnqueueMediaOptions = {},
-    ex: Executor = this.#core.database,
+    ex: Executor,
   ): Promise<number> {
     if (size > voiceLimit) throw new VoiceTooLarge(size, voiceLimit);
     const voice = { path: storedName, durationMs, fetched: true, acked: true };
@@ -251,7 +251,7 @@ export class OutboxEnqueueArea {
     senderId: string,
     width: number,
     options: Omit<EnqueueMediaOptions, 'listId'> = {},
-    ex: Executor = this.#core.database,
+    ex: Executor,
   ): Promise<number> {
     if (size < 1 || size > fileLimit) throw new FileTooLarge(size, fileLimit);
     const photo = { name: storedName, w: width, h: height, bytes: size, fetched: true, acked: true, sent: 0, done: false };
@@ -282,7 +282,7 @@ export class OutboxEnqueueArea {
     mime: string,
     senderId: string,
     options: EnqueueFileOptions = {},
-    ex: Executor = this.#core.database,
+    ex: Executor,
   ): Promise<number> {
     const kind = options.asRequest === true ? MediaWireKind.file : (options.kind ?? MediaWireKind.file);
     const limit = MediaTract.limitFor(kind, options.objects ?? null);
@@ -317,7 +317,6 @@ export class OutboxEnqueueArea {
     listId: string | null | undefined,
     storedName: string,
     senderId: string,
-    ex: Executor = this.#core.database,
   ): Promise<number> {
     if (size < 1 || size > videoNoteLimit) throw new FileTooLarge(size, videoNoteLimit);
     if (durationMs < videoNoteMinMs || durationMs > videoNoteMaxMs) throw new VideoNoteDurationInvalid(durationMs);
@@ -335,7 +334,7 @@ export class OutboxEnqueueArea {
       duration_ms: durationMs,
     };
     const attachments = buildAttachments({ glanceAsk, list: pendingList(listId), file });
-    return ex.transaction(async (tx) => {
+    return this.#core.database.transaction(async (tx) => {
       const now = this.#core.clock.now();
       await this.#freshChanceForHead(chatId, now, tx);
       return this.#insert(tx, now, { chatId, senderId, clientMsgId: ClientMsgId.generate(), type: 'file', body: null, bodyFp: sha256, attachments });
@@ -354,7 +353,6 @@ export class OutboxEnqueueArea {
     recovered: boolean,
     senderId: string,
     answeredSeq: number,
-    ex: Executor = this.#core.database,
   ): Promise<number> {
     if (size < 1 || size > glanceClipLimit) throw new FileTooLarge(size, glanceClipLimit);
     if (durationMs < 1 || durationMs > glanceClipMaxMs) throw new GlanceDurationInvalid(durationMs);
@@ -373,7 +371,7 @@ export class OutboxEnqueueArea {
       done: false,
     };
     const attachments = buildAttachments({ glance });
-    return ex.transaction(async (tx) => {
+    return this.#core.database.transaction(async (tx) => {
       const now = this.#core.clock.now();
       const localId = await this.#insert(tx, now, {
         chatId,
@@ -391,9 +389,9 @@ export class OutboxEnqueueArea {
   }
 
   /** Sets (or, with an empty emoji, withdraws) the sender's reaction at once and queues it. */
-  async enqueueReaction(chatId: string, emoji: string, senderId: string, targetSeq: number, ex: Executor = this.#core.database): Promise<number> {
+  async enqueueReaction(chatId: string, emoji: string, senderId: string, targetSeq: number): Promise<number> {
     const bodyFp = await reactionFingerprint(targetSeq, emoji);
-    return ex.transaction(async (tx) => {
+    return this.#core.database.transaction(async (tx) => {
       const now = this.#core.clock.now();
       await this.#freshChanceForHead(chatId, now, tx);
       const clientMsgId = ClientMsgId.generate();
@@ -403,9 +401,9 @@ export class OutboxEnqueueArea {
   }
 
   /** Removes the target and its list memberships at once (its files stay) and queues the deletion. */
-  async enqueueDeleteForEveryone(chatId: string, senderId: string, targetSeq: number, ex: Executor = this.#core.database): Promise<number> {
+  async enqueueDeleteForEveryone(chatId: string, senderId: string, targetSeq: number): Promise<number> {
     const bodyFp = await deleteFingerprint(targetSeq);
-    return ex.transaction(async (tx) => {
+    return this.#core.database.transaction(async (tx) => {
       const now = this.#core.clock.now();
       const clientMsgId = ClientMsgId.generate();
       await tx.run(sql.deleteTarget, [chatId, targetSeq], ['messages']);
@@ -418,9 +416,9 @@ export class OutboxEnqueueArea {
    * Shows the new text on an own shown text message at once and queues the edit, which remembers the text
    * before it so a refusal can roll it back. None when the target is not such a message.
    */
-  async editOwnMessage(chatId: string, text: string, senderId: string, targetSeq: number, ex: Executor = this.#core.database): Promise<number | undefined> {
+  async editOwnMessage(chatId: string, text: string, senderId: string, targetSeq: number): Promise<number | undefined> {
     const bodyFp = await editFingerprint(targetSeq, text);
-    return ex.transaction(async (tx) => {
+    return this.#core.database.transaction(async (tx) => {
       const now = this.#core.clock.now();
       const clientMsgId = ClientMsgId.generate();
       const raw = await tx.get(sql.ownText, [chatId, targetSeq]);
@@ -434,9 +432,9 @@ export class OutboxEnqueueArea {
   }
 
   /** Accept, decline, complete, cancel or remind; the state change shows at once. */
-  async enqueueRequestAction(action: string, chatId: string, senderId: string, requestSeq: number, ex: Executor = this.#core.database): Promise<number> {
+  async enqueueRequestAction(action: string, chatId: string, senderId: string, requestSeq: number): Promise<number> {
     const bodyFp = await requestActionFingerprint(requestSeq, action);
-    return ex.transaction(async (tx) => {
+    return this.#core.database.transaction(async (tx) => {
       const now = this.#core.clock.now();
       const clientMsgId = ClientMsgId.generate();
       const state = requestStateForAction(action);
@@ -457,11 +455,11 @@ export class OutboxEnqueueArea {
    * Raises the request's progress at once. A progress row that is still waiting and was never attempted
    * takes the new value (with a new client id, as its content changed); otherwise a new row is queued.
    */
-  async enqueueRequestProgress(chatId: string, senderId: string, requestSeq: number, value: number, ex: Executor = this.#core.database): Promise<number> {
+  async enqueueRequestProgress(chatId: string, senderId: string, requestSeq: number, value: number): Promise<number> {
     const clamped = Number.isFinite(value) ? Math.min(100, Math.max(0, Math.trunc(value))) : 0;
     const bodyFp = await progressFingerprint(requestSeq, clamped);
     const attachments = buildAttachments({ progress: { value: clamped } });
-    return ex.transaction(async (tx) => {
+    return this.#core.database.transaction(async (tx) => {
       const now = this.#core.clock.now();
       await this.#needs.setRequestProgress(chatId, requestSeq, clamped, senderId, tx);
       const waiting = await tx.get<{ local_id: number }>(sql.waitingProgress, [chatId, requestSeq]);
@@ -474,9 +472,9 @@ export class OutboxEnqueueArea {
     });
   }
 
-  async enqueueRequestThanks(text: string, chatId: string, senderId: string, requestSeq: number, ex: Executor = this.#core.database): Promise<number> {
+  async enqueueRequestThanks(text: string, chatId: string, senderId: string, requestSeq: number): Promise<number> {
     const bodyFp = await requestThanksFingerprint(requestSeq);
-    return ex.transaction(async (tx) => {
+    return this.#core.database.transaction(async (tx) => {
       const now = this.#core.clock.now();
       await this.#needs.setRequestThanks(chatId, requestSeq, senderId, tx);
       const clientMsgId = ClientMsgId.generate();
@@ -485,15 +483,15 @@ export class OutboxEnqueueArea {
   }
 
   /** Creates a list at once and queues it; the result is the new list's id (not the row's). */
-  async enqueueListNew(chatId: string, senderId: string, title: string, ex: Executor = this.#core.database): Promise<string> {
+  async enqueueListNew(chatId: string, senderId: string, title: string): Promise<string> {
     const listId = ClientMsgId.generate().value;
-    await this.#enqueueListNew(chatId, senderId, listId, title, ex);
+    await this.#enqueueListNew(chatId, senderId, listId, title, this.#core.database);
     return listId;
   }
 
   /** A new title for an existing list: its "svc_list_new" again, under the same id. */
-  renameList(chatId: string, senderId: string, listId: string, title: string, ex: Executor = this.#core.database): Promise<number> {
-    return this.#enqueueListNew(chatId, senderId, listId, title, ex);
+  renameList(chatId: string, senderId: string, listId: string, title: string): Promise<number> {
+    return this.#enqueueListNew(chatId, senderId, listId, title, this.#core.database);
   }
 
   async #enqueueListNew(chatId: string, senderId: string, listId: string, title: string, ex: Executor): Promise<number> {
@@ -513,7 +511,7 @@ export class OutboxEnqueueArea {
     on: boolean,
     senderId: string,
     targetSeq: number,
-    ex: Executor = this.#core.database,
+    ex: Executor,
   ): Promise<number> {
     const bodyFp = await listMarkFingerprint(listId, targetSeq, on);
     return ex.transaction(async (tx) => {
@@ -529,7 +527,7 @@ export class OutboxEnqueueArea {
    * A message queued with a list joins it once the server has given it a seq, exactly once: the pending list
    * id is cleared and the mark queued in one transaction.
    */
-  async flushPendingListMark(localId: number, ex: Executor = this.#core.database): Promise<void> {
+  async flushPendingListMark(localId: number, ex: Executor): Promise<void> {
     await ex.transaction(async (tx) => {
       const row = await this.#needs.messageByLocalId(localId, tx);
       if (!row || row.seq === null) return;
@@ -552,8 +550,8 @@ export class OutboxEnqueueArea {
    * The same fresh chance for every chat's head at once: the server answers again, and a delay that grew
    * while it was out of reach should not keep a text waiting for minutes.
    */
-  async freshChanceForHeads(now: number = this.#core.clock.now(), ex: Executor = this.#core.database): Promise<void> {
-    await ex.run(sql.freshChanceAll, [now, now], ['messages']);
+  async freshChanceForHeads(now: number = this.#core.clock.now()): Promise<void> {
+    await this.#core.database.run(sql.freshChanceAll, [now, now], ['messages']);
   }
 
   /** The row takes the new file as a complete upload: no chunk of it is sent again. */

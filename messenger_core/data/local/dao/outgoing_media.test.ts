@@ -26,9 +26,9 @@ async function open(now = 0) {
   const seed = async (s: Omit<MessageSeed, 'chatId'> & { chatId?: string }, branch?: object) => {
     const attachments = branch === undefined ? s.attachments : JSON.stringify(branch);
     const id = await seedMessage(opened.db, { chatId: C, isOutgoing: true, status: 3, ...s, ...(attachments ? { attachments } : {}) });
-    return (await opened.dao.messageByLocalId(id))!;
+    return (await opened.dao.messageByLocalId(id, opened.dao.database))!;
   };
-  const branch = async (row: Message) => JSON.parse((await opened.dao.messageByLocalId(row.localId))!.attachments)[row.type];
+  const branch = async (row: Message) => JSON.parse((await opened.dao.messageByLocalId(row.localId, opened.dao.database))!.attachments)[row.type];
   return { ...opened, fs, media, clock, seed, branch };
 }
 
@@ -46,7 +46,7 @@ describe('chunk progress', () => {
     if (count > 1) {
       expect(await dao.markMediaUploadProgress(row, 1)).toBe('changed');
       expect(await branch(row)).toMatchObject({ sent: 1, done: false, fails: 0 });
-      row = (await dao.messageByLocalId(row.localId))!;
+      row = (await dao.messageByLocalId(row.localId, dao.database))!;
     }
     await dao.markMediaUploadProgress(row, count);
     expect(await branch(row)).toMatchObject({ sent: count, done: true, fails: 0 });
@@ -68,7 +68,7 @@ describe('chunk progress', () => {
     await expect(dao.markMediaChunkDone(row, 0)).rejects.toThrow(/chunk size/);
     expect(await branch(row)).toEqual({ local: 'o', bytes: 5 * MiB, sent: 0, done: false });
     await dao.markMediaObject(row, 2 * MiB);
-    const marked = (await dao.messageByLocalId(row.localId))!;
+    const marked = (await dao.messageByLocalId(row.localId, dao.database))!;
     await dao.markMediaChunkDone(marked, 0);
     expect(await branch(row)).toMatchObject({ object: true, chunk_bytes: 2 * MiB, have: [0], sent: 1, done: false });
   });
@@ -77,8 +77,8 @@ describe('chunk progress', () => {
     const { dao, seed, branch } = await open();
     const row = await seed({ type: 'photo', seq: 1 }, { photo: { name: 'p.jpg', bytes: 5 * MiB, sent: 1, done: false } });
     expect(await dao.bumpMediaUploadFails(row)).toBe(1);
-    await dao.markMediaUploadStuck((await dao.messageByLocalId(row.localId))!, 'FILE_TOO_LARGE');
-    const stuck = (await dao.messageByLocalId(row.localId))!;
+    await dao.markMediaUploadStuck((await dao.messageByLocalId(row.localId, dao.database))!, 'FILE_TOO_LARGE');
+    const stuck = (await dao.messageByLocalId(row.localId, dao.database))!;
     expect(await dao.markMediaUploadProgress(stuck, 3)).toBe('same');
     expect(await dao.markMediaChunkDone(stuck, 2)).toBe('same');
     expect(await dao.bumpMediaUploadFails(stuck)).toBe(2);
@@ -196,7 +196,7 @@ describe('an oversize voice note becomes a file', () => {
       { request: { state: 'accepted', by: 'x' }, glance_ask: 'strict', glance_ask_v: 3, voice: { path: 'v1.m4a', durationMs: 400000 }, list: { pending: 'L' } },
     );
     await dao.convertOversizeVoiceToFile(row);
-    const after = (await dao.messageByLocalId(row.localId))!;
+    const after = (await dao.messageByLocalId(row.localId, dao.database))!;
     expect(after).toMatchObject({ type: 'file', status: 1, bodyFp: row.bodyFp });
     expect(JSON.parse(after.attachments)).toEqual({
       request: { state: 'pending' },
@@ -227,13 +227,13 @@ describe('an oversize voice note becomes a file', () => {
     await fs.writeFile('documents', 'voice/v1.m4a', 'abc');
     const row = await seed({ type: 'voice', bodyFp: 'f', attachments: '{"voice":{"path":"v1.m4a"}}', ...change });
     await dao.convertOversizeVoiceToFile(row);
-    expect(await dao.messageByLocalId(row.localId)).toEqual(row);
+    expect(await dao.messageByLocalId(row.localId, dao.database)).toEqual(row);
   });
 
   test('an audio file that cannot be copied fails the call and the row stays a voice row', async () => {
     const { dao, seed } = await open();
     const row = await seed({ type: 'voice', bodyFp: 'f' }, { voice: { path: 'gone.m4a' } });
     await expect(dao.convertOversizeVoiceToFile(row)).rejects.toThrow();
-    expect(await dao.messageByLocalId(row.localId)).toEqual(row);
+    expect(await dao.messageByLocalId(row.localId, dao.database)).toEqual(row);
   });
 });

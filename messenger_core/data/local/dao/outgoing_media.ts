@@ -122,8 +122,8 @@ const buriedKeys: JsonObject = { gone: true, fetched: true, acked: true };
 
 /** What the upload marks need of the other areas: the attachment writes and the clip file wipe. */
 export interface OutgoingMediaNeeds {
-  patchAttachment(localId: number, key: string, patch: JsonObject, options?: PatchOptions, ex?: Executor): Promise<PatchResult>;
-  patchVoice(localId: number, patch: JsonObject, ex?: Executor): Promise<PatchResult>;
+  patchAttachment(localId: number, key: string, patch: JsonObject, options: PatchOptions, ex: Executor): Promise<PatchResult>;
+  patchVoice(localId: number, patch: JsonObject, ex: Executor): Promise<PatchResult>;
   wipeGlanceFileOf(row: Pick<Message, 'type' | 'attachments' | 'chatId' | 'seq'>): Promise<void>;
 }
 
@@ -156,21 +156,21 @@ export class OutgoingMediaArea {
   }
 
   /** At most two accepted own rows whose upload is neither done nor stuck, oldest first. */
-  async pendingMediaUploads(objects: boolean, ex: Executor = this.#core.database): Promise<Message[]> {
+  async pendingMediaUploads(objects: boolean): Promise<Message[]> {
     const types = objects ? uploadTypes.objects : uploadTypes.plain;
-    const rows = await ex.all(pendingUploadsSql(types), [...types]);
+    const rows = await this.#core.database.all(pendingUploadsSql(types), [...types]);
     return rows.map((raw) => messageRows.fromRow(raw));
   }
 
   /** Chunks 0 … `sent` − 1 are acknowledged; done once they cover the file. Nothing changes on a stuck upload. */
-  async markMediaUploadProgress(message: Message, sent: number, ex: Executor = this.#core.database): Promise<PatchResult> {
+  async markMediaUploadProgress(message: Message, sent: number): Promise<PatchResult> {
     const kind = this.#uploadKind(message);
     const count = this.outgoingMediaOf(message)?.chunkCount ?? 1;
-    return this.#needs.patchAttachment(message.localId, kind, { sent, done: sent >= count, fails: 0 }, { onlyIfLive: true }, ex);
+    return this.#needs.patchAttachment(message.localId, kind, { sent, done: sent >= count, fails: 0 }, { onlyIfLive: true }, this.#core.database);
   }
 
   /** One finished chunk of an object upload; "sent" becomes the first index still missing. */
-  async markMediaChunkDone(message: Message, index: number, ex: Executor = this.#core.database): Promise<PatchResult> {
+  async markMediaChunkDone(message: Message, index: number): Promise<PatchResult> {
     if (!Number.isSafeInteger(index) || index < 0) throw new Error(`[store] unusable chunk index ${index}`);
     const kind = this.#uploadKind(message);
     const media = this.outgoingMediaOf(message);
@@ -183,21 +183,21 @@ export class OutgoingMediaArea {
     let firstMissing = 0;
     while (had.has(firstMissing)) firstMissing++;
     const patch = { have: [...had].sort((a, b) => a - b), sent: firstMissing, done: had.size >= count, fails: 0 };
-    return this.#needs.patchAttachment(message.localId, kind, patch, { onlyIfLive: true }, ex);
+    return this.#needs.patchAttachment(message.localId, kind, patch, { onlyIfLive: true }, this.#core.database);
   }
 
   /** Counts a failed chunk attempt (also on a stuck upload); gives the new count. */
-  async bumpMediaUploadFails(message: Message, ex: Executor = this.#core.database): Promise<number> {
+  async bumpMediaUploadFails(message: Message): Promise<number> {
     const kind = this.#uploadKind(message);
     const fails = (this.outgoingMediaOf(message)?.fails ?? 0) + 1;
-    await this.#needs.patchAttachment(message.localId, kind, { fails }, {}, ex);
+    await this.#needs.patchAttachment(message.localId, kind, { fails }, {}, this.#core.database);
     return fails;
   }
 
   /** Gives the upload up; a reaction clip's files go with it. */
-  async markMediaUploadStuck(message: Message, error: string, ex: Executor = this.#core.database): Promise<void> {
+  async markMediaUploadStuck(message: Message, error: string): Promise<void> {
     const kind = this.#uploadKind(message);
-    await this.#needs.patchAttachment(message.localId, kind, { stuck: true, error }, {}, ex);
+    await this.#needs.patchAttachment(message.localId, kind, { stuck: true, error }, {}, this.#core.database);
     if (kind === 'glance_clip') {
       try {
         await this.#needs.wipeGlanceFileOf(message);
@@ -206,16 +206,16 @@ export class OutgoingMediaArea {
   }
 
   /** The upload goes through the object store, in chunks of `chunkBytes`. */
-  async markMediaObject(message: Message, chunkBytes: number, ex: Executor = this.#core.database): Promise<PatchResult> {
+  async markMediaObject(message: Message, chunkBytes: number): Promise<PatchResult> {
     const kind = this.#uploadKind(message);
-    return this.#needs.patchAttachment(message.localId, kind, { object: true, chunk_bytes: chunkBytes }, {}, ex);
+    return this.#needs.patchAttachment(message.localId, kind, { object: true, chunk_bytes: chunkBytes }, {}, this.#core.database);
   }
 
   /**
    * An echo of an object upload whose own answer was lost: the server's chunk size comes with the echo, so the
    * chunks can still go up. A row that already has its plan is left as it is.
    */
-  async adoptEchoedUploadPlan(own: Message, meta: JsonObject | null | undefined, ex: Executor = this.#core.database): Promise<void> {
+  async adoptEchoedUploadPlan(own: Message, meta: JsonObject | null | undefined, ex: Executor): Promise<void> {
     if (own.type !== 'media_object') return;
     const chunk = intOf(meta?.chunk_bytes);
     if (chunk === undefined || chunk <= 0) return;
@@ -225,8 +225,8 @@ export class OutgoingMediaArea {
   }
 
   /** The own row of the chat at `seq`. */
-  async outgoingBySeq(chatId: string, seq: number, ex: Executor = this.#core.database): Promise<Message | undefined> {
-    const raw = await ex.get('SELECT * FROM messages WHERE chat_id = ? AND seq = ? AND is_outgoing = 1 LIMIT 1', [chatId, seq]);
+  async outgoingBySeq(chatId: string, seq: number): Promise<Message | undefined> {
+    const raw = await this.#core.database.get('SELECT * FROM messages WHERE chat_id = ? AND seq = ? AND is_outgoing = 1 LIMIT 1', [chatId, seq]);
     return raw ? messageRows.fromRow(raw) : undefined;
   }
 
@@ -236,14 +236,14 @@ export class OutgoingMediaArea {
   }
 
   /** Own accepted rows whose media facts exist but name no local file and whose bytes were meant to be here. */
-  async orphanedOutgoingMedia(ex: Executor = this.#core.database): Promise<Message[]> {
+  async orphanedOutgoingMedia(ex: Executor): Promise<Message[]> {
     const rows = await ex.all(orphansSql);
     return rows.map((raw) => messageRows.fromRow(raw));
   }
 
   /** Marks the orphans' media gone (and fetched and acknowledged, so nothing waits for it). */
-  async buryOrphanedOutgoingMedia(ex: Executor = this.#core.database): Promise<void> {
-    await ex.transaction(async (tx) => {
+  async buryOrphanedOutgoingMedia(): Promise<void> {
+    await this.#core.database.transaction(async (tx) => {
       for (const row of await this.orphanedOutgoingMedia(tx)) {
         if (row.type === 'voice') await this.#needs.patchVoice(row.localId, buriedKeys, tx);
         else if (row.type === 'photo' || isFileBranchType(row.type)) await this.#needs.patchAttachment(row.localId, row.type, buriedKeys, {}, tx);
@@ -256,7 +256,7 @@ export class OutgoingMediaArea {
    * happens unless the row is a voice row with a local file and a content hash. A failed copy leaves the row
    * a voice row and reaches the caller.
    */
-  async convertOversizeVoiceToFile(message: Message, ex: Executor = this.#core.database): Promise<void> {
+  async convertOversizeVoiceToFile(message: Message): Promise<void> {
     const media = this.#core.media;
     if (message.type !== 'voice' || message.bodyFp === null || !media) return;
     const audio = voiceMetaOf(message, media)?.localPath;
@@ -280,7 +280,7 @@ export class OutgoingMediaArea {
         done: false,
       },
     });
-    await ex.run("UPDATE messages SET type = 'file', attachments = ? WHERE local_id = ? AND type = 'voice'", [attachments, message.localId], [
+    await this.#core.database.run("UPDATE messages SET type = 'file', attachments = ? WHERE local_id = ? AND type = 'voice'", [attachments, message.localId], [
       'messages',
     ]);
   }

@@ -53,10 +53,10 @@ describe('one-row readers', () => {
     await seedChat(db, { chatId: 'c1', title: 'One', isDeleted: true });
     await seedChat(db, { chatId: 'c2', title: '' });
     await seedChat(db, { chatId: 'c3' });
-    expect(await dao.messageByLocalId(id)).toMatchObject({ localId: id, chatId: 'c1', seq: 4, body: 'hi', deletedAt: 9, attachments: '[]', isOutgoing: false });
-    expect((await dao.messageBySeq('c1', 4))?.localId).toBe(id);
-    expect(await dao.messageBySeq('c2', 4)).toBeUndefined();
-    expect(await dao.messageByLocalId(id + 1)).toBeUndefined();
+    expect(await dao.messageByLocalId(id, dao.database)).toMatchObject({ localId: id, chatId: 'c1', seq: 4, body: 'hi', deletedAt: 9, attachments: '[]', isOutgoing: false });
+    expect((await dao.messageBySeq('c1', 4, dao.database))?.localId).toBe(id);
+    expect(await dao.messageBySeq('c2', 4, dao.database)).toBeUndefined();
+    expect(await dao.messageByLocalId(id + 1, dao.database)).toBeUndefined();
     expect(await dao.chatRow('c1')).toMatchObject({ chatId: 'c1', isDeleted: true, title: 'One' });
     expect(await dao.chatRow('zz')).toBeUndefined();
     expect([await dao.chatTitle('c1'), await dao.chatTitle('c2'), await dao.chatTitle('c3'), await dao.chatTitle('zz')]).toEqual(['One', undefined, undefined, undefined]);

@@ -25,37 +25,37 @@ export class ReadersArea {
     this.#core = core;
   }
 
-  async messageByLocalId(localId: number, ex: Executor = this.#core.database): Promise<Message | undefined> {
+  async messageByLocalId(localId: number, ex: Executor): Promise<Message | undefined> {
     const raw = await ex.get('SELECT * FROM messages WHERE local_id = ?', [localId]);
     return raw ? messageRows.fromRow(raw) : undefined;
   }
 
   /** Whichever row holds the client message id, in any chat. */
-  async messageByClientMsgId(clientMsgId: string, ex: Executor = this.#core.database): Promise<Message | undefined> {
+  async messageByClientMsgId(clientMsgId: string, ex: Executor): Promise<Message | undefined> {
     const raw = await ex.get('SELECT * FROM messages WHERE client_msg_id = ? LIMIT 1', [clientMsgId]);
     return raw ? messageRows.fromRow(raw) : undefined;
   }
 
   /** Deleted rows too. */
-  async messageBySeq(chatId: string, seq: number, ex: Executor = this.#core.database): Promise<Message | undefined> {
+  async messageBySeq(chatId: string, seq: number, ex: Executor): Promise<Message | undefined> {
     const raw = await ex.get('SELECT * FROM messages WHERE chat_id = ? AND seq = ? LIMIT 1', [chatId, seq]);
     return raw ? messageRows.fromRow(raw) : undefined;
   }
 
   /** Hidden chats too. */
-  async chatRow(chatId: string, ex: Executor = this.#core.database): Promise<Chat | undefined> {
+  async chatRow(chatId: string, ex: Executor): Promise<Chat | undefined> {
     const raw = await ex.get('SELECT * FROM chats WHERE chat_id = ?', [chatId]);
     return raw ? chatRows.fromRow(raw) : undefined;
   }
 
-  async chatTitle(chatId: string, ex: Executor = this.#core.database): Promise<string | undefined> {
-    const row = await ex.get<{ title: string | null }>('SELECT title FROM chats WHERE chat_id = ?', [chatId]);
+  async chatTitle(chatId: string): Promise<string | undefined> {
+    const row = await this.#core.database.get<{ title: string | null }>('SELECT title FROM chats WHERE chat_id = ?', [chatId]);
     return row?.title ? row.title : undefined;
   }
 
   /** Every chat with a title, hidden ones included. */
-  async chatTitles(ex: Executor = this.#core.database): Promise<Map<string, string>> {
-    const rows = await ex.all<{ chat_id: string; title: string }>(
+  async chatTitles(): Promise<Map<string, string>> {
+    const rows = await this.#core.database.all<{ chat_id: string; title: string }>(
       "SELECT chat_id, title FROM chats WHERE title IS NOT NULL AND title <> ''",
     );
     return new Map(rows.map((r) => [r.chat_id, r.title]));
@@ -66,8 +66,8 @@ export class ReadersArea {
   }
 
   /** The peer's phone, else "@username", else its user id; none for groups and missing chats. */
-  async callHandle(chatId: string, ownUserId: string, ex: Executor = this.#core.database): Promise<string | undefined> {
-    const chat = await this.chatRow(chatId, ex);
+  async callHandle(chatId: string, ownUserId: string): Promise<string | undefined> {
+    const chat = await this.chatRow(chatId, this.#core.database);
     if (!chat || chat.type === 'group') return undefined;
     const peer = membersOf(chat.membersJson).find((m) => m.userId !== ownUserId);
     if (!peer) return undefined;
@@ -77,11 +77,11 @@ export class ReadersArea {
   }
 
   /** Finds the direct chat again from a handle the system call log hands back. */
-  async chatByCallHandle(handle: string, ownUserId: string, ex: Executor = this.#core.database): Promise<Chat | undefined> {
+  async chatByCallHandle(handle: string, ownUserId: string): Promise<Chat | undefined> {
     const wanted = handle.trim().toLowerCase().replace('@', '');
     if (wanted === '') return undefined;
     const digits = digitsOf(wanted);
-    const rows = await ex.all("SELECT * FROM chats WHERE is_deleted = 0 AND type = 'direct'");
+    const rows = await this.#core.database.all("SELECT * FROM chats WHERE is_deleted = 0 AND type = 'direct'");
     for (const raw of rows) {
       const chat = chatRows.fromRow(raw);
       const match = membersOf(chat.membersJson).some(

@@ -13,7 +13,7 @@
  */
 import { MessageStatus } from '@core/domain/message_status';
 import type { SqlStep } from '@platform/sql/types';
-import { chatMessages, type Executor, type StoreCore, type Tx } from '../message_dao_base';
+import { chatMessages, type StoreCore, type Tx } from '../message_dao_base';
 import { receiptsOutboxRows, syncStateRows, type ReceiptsOutboxData, type SyncStateData } from '../rows';
 
 /** The member row that holds the other members' marks. */
@@ -81,38 +81,38 @@ export class ReceiptsArea {
   }
 
   /** The server's marks for the other members; own rows rise to the values received. */
-  async applyReceipts(chatId: string, delivered: number, read: number, ex: Executor = this.#core.database): Promise<void> {
-    await ex.transaction(async (tx) => {
+  async applyReceipts(chatId: string, delivered: number, read: number): Promise<void> {
+    await this.#core.database.transaction(async (tx) => {
       await this.rememberPeerWatermark(chatId, delivered, read, tx);
       await this.raiseOutgoingStatuses(chatId, delivered, read, tx);
     });
   }
 
   /** Stores the chat's receipts revision; a lower one changes nothing. */
-  async setReceiptsRev(chatId: string, rev: number, ex: Executor = this.#core.database): Promise<void> {
-    await ex.run(sql.receiptsRev, [chatId, mark(rev)], ['sync_state']);
+  async setReceiptsRev(chatId: string, rev: number): Promise<void> {
+    await this.#core.database.run(sql.receiptsRev, [chatId, mark(rev)], ['sync_state']);
   }
 
   /** This account's read mark from the server (read on any of its devices) and its revision. */
-  async applyMine(chatId: string, read: number, rev: number, ex: Executor = this.#core.database): Promise<void> {
-    await ex.transaction(async (tx) => {
+  async applyMine(chatId: string, read: number, rev: number): Promise<void> {
+    await this.#core.database.transaction(async (tx) => {
       await tx.run(sql.raiseMyRead, [mark(read), chatId], ['chats']);
       await tx.run(sql.mineRev, [chatId, mark(rev)], ['sync_state']);
     });
   }
 
   /** Queues "delivered up to `seq`"; the row is dirty again even when the mark did not grow. */
-  async markDeliveredUpTo(chatId: string, seq: number, ex: Executor = this.#core.database): Promise<void> {
-    await ex.run(sql.markDelivered, [chatId, mark(seq)], ['receipts_outbox']);
+  async markDeliveredUpTo(chatId: string, seq: number): Promise<void> {
+    await this.#core.database.run(sql.markDelivered, [chatId, mark(seq)], ['receipts_outbox']);
   }
 
   /**
    * The person has seen the chat up to `seq`: queues it as read and delivered (reading counts as receiving)
    * and raises the own read mark. Nothing happens when the chat was already read that far.
    */
-  async markReadUpTo(chatId: string, seq: number, ex: Executor = this.#core.database): Promise<void> {
+  async markReadUpTo(chatId: string, seq: number): Promise<void> {
     const upTo = mark(seq);
-    await ex.transaction(async (tx) => {
+    await this.#core.database.transaction(async (tx) => {
       const chat = await tx.get<{ my_read_up_to: number }>(sql.myRead, [chatId]);
       if (chat && chat.my_read_up_to >= upTo) return;
       await tx.run(sql.markRead, [chatId, upTo, upTo], ['receipts_outbox']);
@@ -121,8 +121,8 @@ export class ReceiptsArea {
   }
 
   /** The outbox rows still to be reported, in no order. */
-  async pendingReceipts(ex: Executor = this.#core.database): Promise<ReceiptsOutboxData[]> {
-    const rows = await ex.all(sql.pending, [this.#core.clock.now()]);
+  async pendingReceipts(): Promise<ReceiptsOutboxData[]> {
+    const rows = await this.#core.database.all(sql.pending, [this.#core.clock.now()]);
     return rows.map((raw) => receiptsOutboxRows.fromRow(raw));
   }
 
@@ -130,17 +130,17 @@ export class ReceiptsArea {
    * After the server took a batch: the row is clean unless a mark grew past the values that were sent while
    * the batch was in flight; then it stays dirty and goes with the next flush.
    */
-  async clearReceiptIfUnchanged(chatId: string, delivered: number, read: number, ex: Executor = this.#core.database): Promise<void> {
-    await ex.run(sql.clear, [chatId, delivered, read], ['receipts_outbox']);
+  async clearReceiptIfUnchanged(chatId: string, delivered: number, read: number): Promise<void> {
+    await this.#core.database.run(sql.clear, [chatId, delivered, read], ['receipts_outbox']);
   }
 
-  async allCursors(ex: Executor = this.#core.database): Promise<SyncStateData[]> {
-    return (await ex.all(sql.cursors)).map((raw) => syncStateRows.fromRow(raw));
+  async allCursors(): Promise<SyncStateData[]> {
+    return (await this.#core.database.all(sql.cursors)).map((raw) => syncStateRows.fromRow(raw));
   }
 
   /** (0, 0) when the chat has no "@others" row yet. */
-  async peerWatermark(chatId: string, ex: Executor = this.#core.database): Promise<PeerWatermark> {
-    const row = await ex.get<{ delivered_up_to: number; read_up_to: number }>(sql.peer, [chatId]);
+  async peerWatermark(chatId: string): Promise<PeerWatermark> {
+    const row = await this.#core.database.get<{ delivered_up_to: number; read_up_to: number }>(sql.peer, [chatId]);
     return Object.freeze({ deliveredUpTo: row?.delivered_up_to ?? 0, readUpTo: row?.read_up_to ?? 0 });
   }
 

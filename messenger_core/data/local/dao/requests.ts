@@ -149,17 +149,17 @@ export class RequestsArea {
   }
 
   /** A remind, or an own manual nudge, about this request within the last 20 hours. */
-  async nudgedRecently(chatId: string, targetSeq: number, ex: Executor = this.#core.database): Promise<boolean> {
-    const row = await ex.get<{ hit: number }>(sql.nudgedRecently, [chatId, targetSeq, this.#core.clock.now() - facts.nudgeIntervalMs]);
+  async nudgedRecently(chatId: string, targetSeq: number): Promise<boolean> {
+    const row = await this.#core.database.get<{ hit: number }>(sql.nudgedRecently, [chatId, targetSeq, this.#core.clock.now() - facts.nudgeIntervalMs]);
     return row?.hit === 1;
   }
 
-  async thankedAlready(chatId: string, targetSeq: number, ex: Executor = this.#core.database): Promise<boolean> {
-    return (await ex.get<{ hit: number }>(sql.thankedAlready, [chatId, targetSeq]))?.hit === 1;
+  async thankedAlready(chatId: string, targetSeq: number): Promise<boolean> {
+    return (await this.#core.database.get<{ hit: number }>(sql.thankedAlready, [chatId, targetSeq]))?.hit === 1;
   }
 
-  async messageNudgeState(chatId: string, seq: number, ex: Executor = this.#core.database): Promise<MessageNudgeState> {
-    const row = await ex.get<{ answered: number; limited: number }>(sql.nudgeState, [
+  async messageNudgeState(chatId: string, seq: number): Promise<MessageNudgeState> {
+    const row = await this.#core.database.get<{ answered: number; limited: number }>(sql.nudgeState, [
       chatId,
       seq,
       chatId,
@@ -173,8 +173,8 @@ export class RequestsArea {
     return this.#core.database.watch(['chat_lists', 'chat_list_items', 'messages'], (ex) => this.#chatLists(chatId, ex));
   }
 
-  chatListsOnce(chatId: string, ex: Executor = this.#core.database): Promise<ChatListView[]> {
-    return this.#chatLists(chatId, ex);
+  chatListsOnce(chatId: string): Promise<ChatListView[]> {
+    return this.#chatLists(chatId, this.#core.database);
   }
 
   async #chatLists(chatId: string, ex: Executor): Promise<ChatListView[]> {
@@ -183,13 +183,13 @@ export class RequestsArea {
   }
 
   /** The shown messages of a list, by seq. */
-  async listItemsOf(chatId: string, listId: string, ex: Executor = this.#core.database): Promise<Message[]> {
-    return (await ex.all(sql.listItems, [listId, chatId])).map((r) => messageRows.fromRow(r));
+  async listItemsOf(chatId: string, listId: string): Promise<Message[]> {
+    return (await this.#core.database.all(sql.listItems, [listId, chatId])).map((r) => messageRows.fromRow(r));
   }
 
   /** The lists holding the message at `seq`, whether or not it still shows. */
-  async listsOfMessage(chatId: string, seq: number, ex: Executor = this.#core.database): Promise<Set<string>> {
-    return new Set((await ex.all<{ list_id: string }>(sql.listsOfMessage, [chatId, seq])).map((r) => r.list_id));
+  async listsOfMessage(chatId: string, seq: number): Promise<Set<string>> {
+    return new Set((await this.#core.database.all<{ list_id: string }>(sql.listsOfMessage, [chatId, seq])).map((r) => r.list_id));
   }
 
   /** Labels by target seq and titles by list; a deleted message keeps its labels. */

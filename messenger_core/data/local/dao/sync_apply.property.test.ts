@@ -98,7 +98,7 @@ async function deliver(dao: MessageDao, chatId: string, page: Wire[], apart?: Ap
   if (events.length === 0) return;
   const upper = Math.max(...events.map((e) => e.seq));
   if (apart) await apart.transaction((tx) => dao.applyEvents(chatId, events, upper, tx));
-  else await dao.applyEvents(chatId, events, upper);
+  else await dao.applyEvents(chatId, events, upper, dao.database);
 }
 
 /**

@@ -43,8 +43,8 @@ async function open() {
   await seedChat(db, { chatId: A, isDeleted: true });
   await seedChat(db, { chatId: B });
   const seed = async (s: Partial<MessageSeed>) => seedMessage(db, { chatId: A, ...s });
-  const row = (localId: number) => dao.messageByLocalId(localId);
-  const at = (chatId: string, seq: number) => dao.messageBySeq(chatId, seq);
+  const row = (localId: number) => dao.messageByLocalId(localId, dao.database);
+  const at = (chatId: string, seq: number) => dao.messageBySeq(chatId, seq, dao.database);
   const rows = () => db.all<Record<string, unknown>>('SELECT * FROM messages ORDER BY local_id');
   const failed = () => db.all<{ chat_id: string; seq: number; error: string; raw: string }>('SELECT * FROM failed_events ORDER BY chat_id, seq');
   const cursor = async (chatId: string) => (await db.get<{ last_seq: number }>('SELECT last_seq FROM sync_state WHERE chat_id = ?', [chatId]))?.last_seq;
@@ -63,9 +63,9 @@ describe('a page of events', () => {
     const { db, dao, cursor } = await open();
     const commits: string[][] = [];
     db.onCommit((tables) => commits.push([...tables]));
-    await dao.applyEvents(A, [], 0);
+    await dao.applyEvents(A, [], 0, dao.database);
     expect(commits).toEqual([]);
-    await dao.applyEvents(A, [], 9);
+    await dao.applyEvents(A, [], 9, dao.database);
     expect(commits).toEqual([['sync_state']]);
     expect(await cursor(A)).toBe(9);
     expect((await dao.chatRow(A))!.isDeleted).toBe(true);
@@ -73,7 +73,7 @@ describe('a page of events', () => {
 
   test('a fresh peer message becomes a remote row, unhides its chat and moves the cursor', async () => {
     const { dao, rows, cursor } = await open();
-    await dao.applyEvents(A, [ev({ seq: 4, eventId: 'e4', body: 'hi', replyToSeq: 2, clientMsgId: 'peer-cmid' })], 4);
+    await dao.applyEvents(A, [ev({ seq: 4, eventId: 'e4', body: 'hi', replyToSeq: 2, clientMsgId: 'peer-cmid' })], 4, dao.database);
     expect(await rows()).toEqual([
       expect.objectContaining({
         chat_id: A,
@@ -99,10 +99,10 @@ describe('a page of events', () => {
   test('the same page applied twice stores each event once and overwrites the cursor', async () => {
     const { db, dao, rows, cursor } = await open();
     const page = [ev({ seq: 1, body: 'a' }), ev({ seq: 2, type: 'photo', attachmentMeta: { w: 4, h: 3, bytes: 10 } }), ev({ seq: 3, type: 'reaction', body: '👍', replyToSeq: 1 })];
-    await dao.applyEvents(A, page, 3);
+    await dao.applyEvents(A, page, 3, dao.database);
     const first = await rows();
     await db.run("UPDATE sync_state SET last_seq = 1, receipts_rev = 5 WHERE chat_id = ?", [A]);
-    await dao.applyEvents(A, page, 3);
+    await dao.applyEvents(A, page, 3, dao.database);
     expect(await rows()).toEqual(first);
     expect(first).toHaveLength(3);
     expect(await cursor(A)).toBe(3);
@@ -114,7 +114,7 @@ describe('a page of events', () => {
     const page = Array.from({ length: 203 }, (_, i) => ev({ seq: i + 1, body: `m${i + 1}` }));
     // The same event again, and an edit of a row the page wrote just before it.
     page.splice(150, 0, page[20], ev({ seq: 204, type: 'svc_edited', body: JSON.stringify({ body: 'fixed' }), replyToSeq: 150 }));
-    await dao.applyEvents(A, page, 204);
+    await dao.applyEvents(A, page, 204, dao.database);
     const stored = await rows();
     const seqs = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
     // Rows are written in the events' order: the edit's own (hidden) row comes right after the row it edits.
@@ -125,8 +125,8 @@ describe('a page of events', () => {
 
   test('a peer reaction sets the reaction on its target and is stored hidden', async () => {
     const { dao, at } = await open();
-    await dao.applyEvents(A, [ev({ seq: 9, body: 'x' })], 9);
-    await dao.applyEvents(A, [ev({ seq: 10, type: 'reaction', body: '🔥', replyToSeq: 9, senderId: 'u2' })], 10);
+    await dao.applyEvents(A, [ev({ seq: 9, body: 'x' })], 9, dao.database);
+    await dao.applyEvents(A, [ev({ seq: 10, type: 'reaction', body: '🔥', replyToSeq: 9, senderId: 'u2' })], 10, dao.database);
     expect(attachmentsOf(await at(A, 9))).toEqual({ reactions: { u2: { e: '🔥', s: 10 } } });
     expect(await at(A, 10)).toMatchObject({ type: 'reaction', deletedAt: 1010, attachments: '{}' });
   });
@@ -141,7 +141,7 @@ describe('a page of events', () => {
     ['delete', {}, true],
   ])('a %s on a missing target changes nothing else and still stores its row', async (type, fields, hidden) => {
     const { dao, at, failed } = await open();
-    await dao.applyEvents(A, [ev({ seq: 5, type, replyToSeq: 99, ...fields })], 5);
+    await dao.applyEvents(A, [ev({ seq: 5, type, replyToSeq: 99, ...fields })], 5, dao.database);
     const stored = await at(A, 5);
     expect(stored).toMatchObject({ type });
     expect(stored!.deletedAt !== null).toBe(hidden);
@@ -153,7 +153,7 @@ describe('a page of events', () => {
     const { db, dao, fs, at } = await open();
     await seed7(db);
     await fs.writeFile('documents', 'glances/c1.mp4', 'x');
-    await dao.applyEvents(A, [ev({ seq: 20, type: 'delete', replyToSeq: 7 })], 20);
+    await dao.applyEvents(A, [ev({ seq: 20, type: 'delete', replyToSeq: 7 })], 20, dao.database);
     expect(await at(A, 7)).toBeUndefined();
     expect(await db.all('SELECT * FROM chat_list_items WHERE chat_id = ?', [A])).toEqual([expect.objectContaining({ target_seq: 8 })]);
     expect(await db.all("SELECT * FROM messages WHERE type = 'glance_clip'")).toEqual([]);
@@ -168,14 +168,14 @@ describe('a page of events', () => {
   ])('an edit notice: %s', async (_name, body, after, edited) => {
     const { dao, seed, at } = await open();
     await seed({ seq: 3, body: 'old' });
-    await dao.applyEvents(A, [ev({ seq: 4, type: 'svc_edited', body, replyToSeq: 3 })], 4);
+    await dao.applyEvents(A, [ev({ seq: 4, type: 'svc_edited', body, replyToSeq: 3 })], 4, dao.database);
     expect(await at(A, 3)).toMatchObject({ body: after, edited });
   });
 
   test('a progress of 140 completes the target and keeps 140 on the event row', async () => {
     const { dao, seed, at } = await open();
     await seed({ seq: 2, type: 'request', attachments: '{"request":{"state":"accepted"}}' });
-    await dao.applyEvents(A, [ev({ seq: 3, type: 'request_progress', replyToSeq: 2, attachmentMeta: { progress: { value: 140 } } })], 3);
+    await dao.applyEvents(A, [ev({ seq: 3, type: 'request_progress', replyToSeq: 2, attachmentMeta: { progress: { value: 140 } } })], 3, dao.database);
     expect(attachmentsOf(await at(A, 2)).request).toEqual({ state: 'done', progress: 100, by: 'peer' });
     expect(attachmentsOf(await at(A, 3))).toEqual({ meta: { progress: { value: 140 } }, progress: { value: 140 } });
   });
@@ -190,7 +190,7 @@ describe('a page of events', () => {
   ])("the server's word on a request settled here: %s", async (_what, request, type, fields, expected) => {
     const { dao, seed, at } = await open();
     await seed({ seq: 2, type: 'request', attachments: JSON.stringify({ request }) });
-    await dao.applyEvents(A, [ev({ seq: 3, type, replyToSeq: 2, ...fields })], 3);
+    await dao.applyEvents(A, [ev({ seq: 3, type, replyToSeq: 2, ...fields })], 3, dao.database);
     expect(attachmentsOf(await at(A, 2)).request.state).toBe(expected);
   });
 
@@ -203,7 +203,7 @@ describe('a page of events', () => {
         ev({ seq: 2, type: 'svc_list_new', body: '{"list_id":"L","title":"Shop"}' }),
         ev({ seq: 3, type: 'svc_list_new', body: '{"list_id":"","title":"nope"}' }),
       ],
-      3,
+      3, dao.database,
     );
     expect(await db.all('SELECT * FROM chat_lists')).toEqual([{ list_id: 'L', chat_id: A, title: 'Shop', created_at: 1001 }]);
     expect(await db.all('SELECT * FROM chat_list_items')).toEqual([{ list_id: 'L', chat_id: A, target_seq: 1, added_at: 1001 }]);
@@ -213,7 +213,7 @@ describe('a page of events', () => {
     const { dao, at } = await open();
     const wire = (seq: number, ts: number) => ({ event_id: `m${seq}`, seq, sender_id: 'me', server_ts: ts, is_mine: true, origin_device_id: 'laptop', type: 'photo', attachment_meta: { bytes: 5 } });
     const context = { deviceId: 'phone', sessionFloorTs: 5000 };
-    await dao.applyEvents(A, [IncomingEvent.fromWire(wire(1, 4999), context)!, IncomingEvent.fromWire(wire(2, 5000), context)!], 2);
+    await dao.applyEvents(A, [IncomingEvent.fromWire(wire(1, 4999), context)!, IncomingEvent.fromWire(wire(2, 5000), context)!], 2, dao.database);
     expect(await at(A, 1)).toMatchObject({ isOutgoing: true, status: 3 });
     expect(attachmentsOf(await at(A, 1)).photo).toMatchObject({ prior: true });
     expect(attachmentsOf(await at(A, 2)).photo).toMatchObject({ mirror: true });
@@ -234,7 +234,7 @@ describe('a page of events', () => {
     // Given up on here, yet stored with a seq: above both marks, so it keeps its status.
     await seed({ seq: 2, isOutgoing: true, senderId: 'me', status: 6 });
     const own = (seq: number) => ev({ seq, isMine: true, senderId: 'me', body: 'mine' });
-    await dao.applyEvents(A, [own(5), own(9), own(11), ev({ seq: 6 })], 11);
+    await dao.applyEvents(A, [own(5), own(9), own(11), ev({ seq: 6 })], 11, dao.database);
     expect(await Promise.all([5, 9, 11, 2].map(async (seq) => (await at(A, seq))!.status))).toEqual(statuses);
     expect((await at(A, 6))!.status).toBe(0);
   });
@@ -280,7 +280,7 @@ describe('a page tried whole ends as its events applied one by one', () => {
     const apart = await open();
     await seed(whole);
     await seed(apart);
-    await whole.dao.applyEvents(A, page, upper);
+    await whole.dao.applyEvents(A, page, upper, whole.dao.database);
     await apart.db.transaction((tx) => apart.dao.applyEvents(A, page, upper, tx));
     expect(await whole.rows()).toEqual(await apart.rows());
     expect(await whole.failed()).toEqual(await apart.failed());
@@ -547,7 +547,7 @@ describe('the own echo', () => {
   ])('an own row in status %s has status %s after its echo', async (before, after) => {
     const { dao, seed, row, rows } = await open();
     const id = await seed({ clientMsgId: 'c1', isOutgoing: true, status: before, leaseUntil: 99, attempts: 2, lastError: 'x', body: 'hello', senderId: 'me' });
-    await dao.applyEvents(A, [ev({ seq: 12, eventId: 'e12', isMine: true, senderId: 'me', clientMsgId: 'c1', body: 'hello' })], 12);
+    await dao.applyEvents(A, [ev({ seq: 12, eventId: 'e12', isMine: true, senderId: 'me', clientMsgId: 'c1', body: 'hello' })], 12, dao.database);
     expect(await row(id)).toMatchObject({ eventId: 'e12', seq: 12, serverTs: 1012, leaseUntil: null, status: after, attempts: 2, lastError: 'x', clientTs: 1 });
     expect(await rows()).toHaveLength(1);
   });
@@ -556,7 +556,7 @@ describe('the own echo', () => {
     const { dao, seed, row, at, failed, cursor } = await open();
     const id = await seed({ clientMsgId: 'c1', isOutgoing: true, status: 1 });
     const before = await row(id);
-    await dao.applyEvents(B, [ev({ seq: 3, isMine: true, senderId: 'me', clientMsgId: 'c1', body: 'elsewhere' })], 3);
+    await dao.applyEvents(B, [ev({ seq: 3, isMine: true, senderId: 'me', clientMsgId: 'c1', body: 'elsewhere' })], 3, dao.database);
     expect(await row(id)).toEqual(before);
     expect(await at(B, 3)).toMatchObject({ clientMsgId: null, body: 'elsewhere', isOutgoing: true, status: 3 });
     expect(await failed()).toEqual([]);
@@ -567,7 +567,7 @@ describe('the own echo', () => {
     const { dao, seed, row, at } = await open();
     const id = await seed({ clientMsgId: 'c1', isOutgoing: true, status: 1 });
     const before = await row(id);
-    await dao.applyEvents(A, [ev({ seq: 3, clientMsgId: 'c1', body: 'from a peer' })], 3);
+    await dao.applyEvents(A, [ev({ seq: 3, clientMsgId: 'c1', body: 'from a peer' })], 3, dao.database);
     expect(await row(id)).toEqual(before);
     expect(await at(A, 3)).toMatchObject({ clientMsgId: null, isOutgoing: false, body: 'from a peer' });
   });
@@ -576,7 +576,7 @@ describe('the own echo', () => {
     const { dao, seed, row, at, failed, cursor } = await open();
     await seed({ seq: 5, body: 'already here' });
     const id = await seed({ clientMsgId: 'c1', isOutgoing: true, status: 1 });
-    await dao.applyEvents(A, [ev({ seq: 5, isMine: true, senderId: 'me', clientMsgId: 'c1' }), ev({ seq: 6, body: 'next' })], 6);
+    await dao.applyEvents(A, [ev({ seq: 5, isMine: true, senderId: 'me', clientMsgId: 'c1' }), ev({ seq: 6, body: 'next' })], 6, dao.database);
     expect(await row(id)).toMatchObject({ seq: null, status: 1 });
     expect(await at(A, 5)).toMatchObject({ body: 'already here' });
     expect(await at(A, 6)).toMatchObject({ body: 'next' });
@@ -589,7 +589,7 @@ describe('the own echo', () => {
     const dropped: unknown[] = [];
     dao.glanceAskDroppedOccasions.subscribe((o) => dropped.push(o));
     const id = await seed({ clientMsgId: 'c1', isOutgoing: true, status: 2, attachments: '{"glance_ask":"strict","glance_ask_v":3,"list":{"pending":"L1"}}' });
-    await dao.applyEvents(A, [ev({ seq: 4, isMine: true, senderId: 'me', clientMsgId: 'c1' })], 4);
+    await dao.applyEvents(A, [ev({ seq: 4, isMine: true, senderId: 'me', clientMsgId: 'c1' })], 4, dao.database);
     await flushMicrotasks();
     expect(attachmentsOf(await row(id))).toEqual({ glance_ask_v: 3, list: { pending: null }, glance_dropped: 'unknown' });
     expect(await db.all("SELECT body, reply_to_seq, status FROM messages WHERE type = 'svc_list_mark'")).toEqual([
@@ -601,7 +601,7 @@ describe('the own echo', () => {
   test('an echo between other rows joins the list its row waited for', async () => {
     const { db, dao, seed, row } = await open();
     const id = await seed({ clientMsgId: 'c1', isOutgoing: true, status: 2, senderId: 'me', attachments: '{"list":{"pending":"L1"}}' });
-    await dao.applyEvents(A, [ev({ seq: 1, body: 'a' }), ev({ seq: 2, isMine: true, senderId: 'me', clientMsgId: 'c1' }), ev({ seq: 3, body: 'b' })], 3);
+    await dao.applyEvents(A, [ev({ seq: 1, body: 'a' }), ev({ seq: 2, isMine: true, senderId: 'me', clientMsgId: 'c1' }), ev({ seq: 3, body: 'b' })], 3, dao.database);
     expect(await row(id)).toMatchObject({ seq: 2, status: 3 });
     expect(attachmentsOf(await row(id))).toEqual({ list: { pending: null } });
     expect(await db.all("SELECT body FROM messages WHERE type = 'svc_list_mark'")).toEqual([{ body: '{"list_id":"L1","target_seq":2,"on":true}' }]);
@@ -610,7 +610,7 @@ describe('the own echo', () => {
   test('an own progress echo merges the progress value into its row', async () => {
     const { dao, seed, row } = await open();
     const id = await seed({ clientMsgId: 'c1', isOutgoing: true, status: 1, type: 'request_progress', attachments: '{"progress":{"value":70}}' });
-    await dao.applyEvents(A, [ev({ seq: 4, type: 'request_progress', isMine: true, clientMsgId: 'c1', replyToSeq: 2, attachmentMeta: { progress: { value: 75 } } })], 4);
+    await dao.applyEvents(A, [ev({ seq: 4, type: 'request_progress', isMine: true, clientMsgId: 'c1', replyToSeq: 2, attachmentMeta: { progress: { value: 75 } } })], 4, dao.database);
     expect(attachmentsOf(await row(id))).toEqual({ progress: { value: 75 } });
   });
 });
@@ -624,7 +624,7 @@ describe('malformed events', () => {
       ev({ seq: 3, type: 'media_object', attachmentMeta: { caption: 3, kind: [], mime: null } }),
       ev({ seq: 4, type: 'call', attachmentMeta: { call: { outcome: 1, kind: 'video', duration_ms: 'long' } } }),
     ];
-    await dao.applyEvents(A, page, 4);
+    await dao.applyEvents(A, page, 4, dao.database);
     expect(await failed()).toEqual([]);
     expect(attachmentsOf(await at(A, 1)).photo).toEqual({ w: 0, h: 0, bytes: 0, fetched: false, acked: false });
     expect(attachmentsOf(await at(A, 2)).file).toMatchObject({ name: 'файл', mime: 'application/octet-stream', sha256: null, bytes: 0 });
@@ -643,7 +643,7 @@ describe('malformed events', () => {
       ev({ seq: 5, type: 'reaction', body: '👍', replyToSeq: 1 }),
       ev({ seq: 6, type: 'reaction', body: '👍', replyToSeq: 2 }),
     ];
-    await dao.applyEvents(A, page, 6);
+    await dao.applyEvents(A, page, 6, dao.database);
     expect((await failed()).map((f) => [f.seq, JSON.parse(f.raw).type])).toEqual([
       [4, 'request_state'],
       [5, 'reaction'],
@@ -666,7 +666,7 @@ describe('announcements', () => {
     const seen: string[] = [];
     db.onCommit((tables) => seen.push(`commit ${[...tables].sort().join(',')}`));
     dao.requestDoneOccasions.subscribe(() => seen.push('announced'));
-    await dao.applyEvents(A, [doneEvent(3, 2), doneEvent(4, 2), ev({ seq: 5, body: 'after' })], 5);
+    await dao.applyEvents(A, [doneEvent(3, 2), doneEvent(4, 2), ev({ seq: 5, body: 'after' })], 5, dao.database);
     await flushMicrotasks();
     expect(seen).toEqual(['commit chats,messages,sync_state', 'announced']);
   });
@@ -679,7 +679,7 @@ describe('announcements', () => {
     let announced = 0;
     dao.requestDoneOccasions.subscribe(() => announced++);
     dao.failRaise = true;
-    await expect(dao.applyEvents(A, [ev({ seq: 3, body: 'x' }), doneEvent(4, 2)], 4)).rejects.toThrow(/no such table: gone_table/);
+    await expect(dao.applyEvents(A, [ev({ seq: 3, body: 'x' }), doneEvent(4, 2)], 4, dao.database)).rejects.toThrow(/no such table: gone_table/);
     await flushMicrotasks();
     expect(announced).toBe(0);
     expect(await rows()).toEqual(before);
@@ -687,7 +687,7 @@ describe('announcements', () => {
     expect((await dao.chatRow(A))!.isDeleted).toBe(true);
 
     dao.failRaise = false;
-    await dao.applyEvents(A, [ev({ seq: 3, body: 'x' }), doneEvent(4, 2)], 4);
+    await dao.applyEvents(A, [ev({ seq: 3, body: 'x' }), doneEvent(4, 2)], 4, dao.database);
     await flushMicrotasks();
     expect(announced).toBe(1);
   });
@@ -701,7 +701,7 @@ describe('announcements', () => {
     dao.requestDoneOccasions.subscribe(() => announced++);
     // The effect completes the request, then the echo clashes with row 10: the whole event goes back.
     const echo = ev({ seq: 10, type: 'request_progress', isMine: true, senderId: 'me', clientMsgId: 'p1', replyToSeq: 2, attachmentMeta: { progress: { value: 100 } } });
-    await dao.applyEvents(A, [echo], 10);
+    await dao.applyEvents(A, [echo], 10, dao.database);
     await flushMicrotasks();
     expect(announced).toBe(0);
     expect(attachmentsOf(await at(A, 2)).request).toEqual({ state: 'accepted' });

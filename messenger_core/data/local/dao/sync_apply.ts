@@ -456,7 +456,7 @@ export class SyncApplyArea {
    * Applies one page of one chat; `upperSeq` is the page's highest seq, which becomes the chat's cursor.
    * Completes after the commit and its announcements; a failure rolls the page back and reaches the caller.
    */
-  async applyEvents(chatId: string, events: readonly IncomingEvent[], upperSeq: number, ex: Executor = this.#core.database): Promise<void> {
+  async applyEvents(chatId: string, events: readonly IncomingEvent[], upperSeq: number, ex: Executor): Promise<void> {
     if (events.length === 0 && upperSeq === 0) return;
     // A page is first tried whole; only a page with an event that cannot be applied is redone event by
     // event, each under its own savepoint (which only a transaction of our own can afford to redo).
@@ -472,18 +472,18 @@ export class SyncApplyArea {
   }
 
   /** Creates the chat or refreshes its title, type and (when given) members; the rest of the row stays. */
-  async ensureChat(chatId: string, title: string, type: string, options: EnsureChatOptions = {}, ex: Executor = this.#core.database): Promise<void> {
-    await ex.run(sql.ensureChat, [chatId, type, title, options.membersJson ?? null, this.#core.clock.now()], ['chats']);
+  async ensureChat(chatId: string, title: string, type: string, options: EnsureChatOptions = {}): Promise<void> {
+    await this.#core.database.run(sql.ensureChat, [chatId, type, title, options.membersJson ?? null, this.#core.clock.now()], ['chats']);
   }
 
   /** Raises the chat's newest known seq; creates no row. */
-  async setChatLastSeq(chatId: string, seq: number, ex: Executor = this.#core.database): Promise<void> {
-    await ex.run(sql.lastSeq, [seq, chatId], ['chats']);
+  async setChatLastSeq(chatId: string, seq: number): Promise<void> {
+    await this.#core.database.run(sql.lastSeq, [seq, chatId], ['chats']);
   }
 
   /** Keeps an event entry that could not be read; nothing reads it back. */
-  async recordFailedEvent(chatId: string, raw: unknown, ex: Executor = this.#core.database): Promise<void> {
-    await this.#recordFailed(chatId, raw, unparseable, ex);
+  async recordFailedEvent(chatId: string, raw: unknown): Promise<void> {
+    await this.#recordFailed(chatId, raw, unparseable, this.#core.database);
   }
 
   /** Inside an event, its occasions wait for the event to succeed: answers true when it took this one. */

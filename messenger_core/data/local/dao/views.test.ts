@@ -127,7 +127,7 @@ describe('the conversation window', () => {
       await seedMessage(db, { ...queued(1), body: '', lastError: 'x\u2028y' }),
     ];
     const window = await watch(db, dao.watchWindow(C)).next();
-    const single = await Promise.all(ids.map((id) => dao.messageByLocalId(id)));
+    const single = await Promise.all(ids.map((id) => dao.messageByLocalId(id, dao.database)));
     expect(window).toEqual(single);
   });
 
@@ -201,7 +201,7 @@ describe('the conversation window', () => {
     const q1 = await seedMessage(db, queued(1));
     await seedMessage(db, { ...queued(2), deletedAt: 3 });
     const q3 = await seedMessage(db, queued(3));
-    const after = async (id: number) => (await dao.messageAfter((await dao.messageByLocalId(id))!))?.localId;
+    const after = async (id: number) => (await dao.messageAfter((await dao.messageByLocalId(id, dao.database))!))?.localId;
     expect(await after(first)).toBe(third);
     expect(await after(third)).toBe(q1);
     expect(await after(q1)).toBe(q3);
@@ -299,7 +299,7 @@ describe('the chat list', () => {
     const p = byId.get(chatIdOf(2))!;
     expect([p.lastStatus, p.lastMediaDone]).toEqual([5, false]);
     expect(MessageDao.shownStatus(p.lastStatus!, p.lastMediaDone)).toBe(MessageStatus.sent);
-    expect(MessageDao.shownStatusOf((await dao.messageByLocalId(photo))!)).toBe(MessageStatus.sent);
+    expect(MessageDao.shownStatusOf((await dao.messageByLocalId(photo, dao.database))!)).toBe(MessageStatus.sent);
   });
 
   test('media, call and glance facts of the last message', async () => {

@@ -291,9 +291,9 @@ export class ViewsArea {
   }
 
   /** The window that reveals `seq`: 60 older rows and up to 60 newer ones, or to the tail when fewer. */
-  async windowAround(chatId: string, seq: number, ex: Executor = this.#core.database): Promise<WindowBounds> {
-    const older = await this.olderThan(chatId, seq, { limit: aroundSize }, ex);
-    const newer = await ex.all<{ seq: number }>(sql.newerSeqs, [chatId, seq, aroundSize + 1]);
+  async windowAround(chatId: string, seq: number): Promise<WindowBounds> {
+    const older = await this.olderThan(chatId, seq, { limit: aroundSize }, this.#core.database);
+    const newer = await this.#core.database.all<{ seq: number }>(sql.newerSeqs, [chatId, seq, aroundSize + 1]);
     return {
       from: older.length === 0 ? undefined : (older[older.length - 1].seq ?? undefined),
       to: newer.length > aroundSize ? newer[aroundSize - 1].seq : undefined,
@@ -301,17 +301,17 @@ export class ViewsArea {
   }
 
   /** Shown rows with a seq below `seq`, newest first. */
-  async olderThan(chatId: string, seq: number, options: { limit?: number } = {}, ex: Executor = this.#core.database): Promise<Message[]> {
+  async olderThan(chatId: string, seq: number, options: { limit?: number } = {}, ex: Executor): Promise<Message[]> {
     return readBatch(ex, sql.olderThan, [chatId, seq, options.limit ?? 50]);
   }
 
   /** The next shown row for playback in series: by seq, then the unsent rows by local id. */
-  async messageAfter(row: Message, ex: Executor = this.#core.database): Promise<Message | undefined> {
+  async messageAfter(row: Message): Promise<Message | undefined> {
     let next: Record<string, unknown> | undefined;
     if (row.seq !== null) {
-      next = (await ex.get(sql.nextWithSeq, [row.chatId, row.seq])) ?? (await ex.get(sql.firstUnsent, [row.chatId]));
+      next = (await this.#core.database.get(sql.nextWithSeq, [row.chatId, row.seq])) ?? (await this.#core.database.get(sql.firstUnsent, [row.chatId]));
     } else {
-      next = await ex.get(sql.nextUnsent, [row.chatId, row.localId]);
+      next = await this.#core.database.get(sql.nextUnsent, [row.chatId, row.localId]);
     }
     return next ? messageRows.fromRow(next) : undefined;
   }
@@ -344,13 +344,13 @@ export class ViewsArea {
   }
 
   /** Shown rows with a seq whose lower-cased body contains the lower-cased query, newest first, at most 100. */
-  async searchMessages(chatId: string, query: string, ex: Executor = this.#core.database): Promise<Message[]> {
+  async searchMessages(chatId: string, query: string): Promise<Message[]> {
     const needle = query.trim().toLowerCase();
     if (needle === '') return [];
     const ids: number[] = [];
     let below: number | undefined;
     while (ids.length < searchLimit) {
-      const page = await ex.all<{ local_id: number; seq: number; body: string }>(
+      const page = await this.#core.database.all<{ local_id: number; seq: number; body: string }>(
         below === undefined ? sql.searchPage : sql.searchNext,
         below === undefined ? [chatId] : [chatId, below],
       );
@@ -362,7 +362,7 @@ export class ViewsArea {
       below = page[page.length - 1].seq;
     }
     if (ids.length === 0) return [];
-    const rows = await ex.all(`SELECT * FROM messages WHERE local_id IN (${ids.map(() => '?').join(', ')})`, ids);
+    const rows = await this.#core.database.all(`SELECT * FROM messages WHERE local_id IN (${ids.map(() => '?').join(', ')})`, ids);
     const byId = new Map(rows.map((raw) => [Number(raw.local_id), messageRows.fromRow(raw)]));
     return ids.map((id) => byId.get(id)).filter((m): m is Message => m !== undefined);
   }
@@ -371,8 +371,8 @@ export class ViewsArea {
    * Every row, of any chat and state, whose attachments name `text`: looked for in its JSON-escaped form, as
    * a literal (no pattern characters).
    */
-  async rowsMentioning(text: string, ex: Executor = this.#core.database): Promise<Message[]> {
-    return toMessages(await ex.all(sql.mentioning, [jsonEscapedText(text)]));
+  async rowsMentioning(text: string): Promise<Message[]> {
+    return toMessages(await this.#core.database.all(sql.mentioning, [jsonEscapedText(text)]));
   }
 
   /**

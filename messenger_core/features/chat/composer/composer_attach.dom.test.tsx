@@ -62,9 +62,11 @@ const photoChips = () => screen.queryAllByTestId('draft-photo-chip');
 const fileChips = () => screen.queryAllByTestId('draft-file-chip');
 const snack = (rig: ReturnType<typeof mount>) => rig.queue.current.value;
 
-test('the sheet offers the attachment rows in order', () => {
+test('the sheet offers the attachment rows in order', async () => {
   mount();
-  fireEvent.click(screen.getByTestId('composer-plus'));
+  await act(async () => {
+    fireEvent.click(screen.getByTestId('composer-plus'));
+  });
   expect(screen.getAllByTestId('attach-action').map((b) => b.textContent)).toEqual(['Photos and videos', 'Take a photo', 'File']);
 });
 

@@ -245,10 +245,13 @@ describe('which body a file gets', () => {
     ['a downloaded video', { name: 'v.mp4', mime: 'video/mp4', local: 'v.mp4', fetched: true }, 'video-preview'],
     ['a stated audio kind with a video name', { name: 'talk.mp4', kind: 'audio', local: 'talk.mp4', fetched: true }, 'audio-file-body'],
     ['the same without a stated kind is a video', { name: 'talk.mp4', local: 'talk.mp4', fetched: true }, 'video-preview'],
-  ])('%s', (_name, file, testId) => {
+  ])('%s', async (_name, file, testId) => {
     const local = (file as { local?: string }).local;
     const { showFile } = setup({ onDisk: local ? [`files/${local}`] : [] });
-    showFile(fileRow(file));
+    // A video's preview reads its file as it is drawn.
+    await act(async () => {
+      showFile(fileRow(file));
+    });
     expect(screen.getByTestId(testId)).toBeTruthy();
   });
 
@@ -308,10 +311,13 @@ describe('the photo body', () => {
     ['gone and cleared', { fetched: true, cleared: true, gone: true }, false, 'gone'],
     ['never here', { prior: true }, false, 'gone'],
     ['still coming', {}, false, 'pending'],
-  ])('%s: %s', (_name, photo, onDisk, state) => {
+  ])('%s: %s', async (_name, photo, onDisk, state) => {
     const { show, readers } = setup({ onDisk: onDisk ? ['photos/p.jpg'] : [] });
     const opened: number[] = [];
-    show(<PhotoBody message={messageRow({ type: 'photo', body: null, attachments: JSON.stringify({ photo: { name: 'p.jpg', w: 400, h: 300, ...photo } }) })} onOpen={() => opened.push(1)} readers={readers} />);
+    // A photo on the device is read as it is drawn.
+    await act(async () => {
+      show(<PhotoBody message={messageRow({ type: 'photo', body: null, attachments: JSON.stringify({ photo: { name: 'p.jpg', w: 400, h: 300, ...photo } }) })} onOpen={() => opened.push(1)} readers={readers} />);
+    });
     expect(screen.getByTestId('photo-body')).toHaveAttribute('data-state', state);
     fireEvent.click(screen.getByTestId('photo-body'));
     expect(opened.length).toBe(state === 'shown' ? 1 : 0);
@@ -409,11 +415,13 @@ describe('video helpers', () => {
     expect(sliderValue(300, 0)).toBe(0);
   });
 
-  test('a preview that is still loading is a 16:9 box', () => {
+  test('a preview that is still loading is a 16:9 box', async () => {
     const { show } = setup();
     show(<VideoPreview path={{ root: 'documents', path: 'files/v.mp4' }} onTap={() => {}} />);
     expect(screen.getByTestId('video-preview')).toHaveAttribute('data-state', 'loading');
     expect(screen.getByTestId('video-preview')).toHaveAttribute('data-aspect', (16 / 9).toFixed(4));
+    // The file is not on the device: the read that was under way ends the load.
+    await waitFor(() => expect(screen.getByTestId('video-preview')).toHaveAttribute('data-state', 'failed'));
   });
 
   test('note diameter, speeds and ring share', () => {

@@ -247,7 +247,7 @@ describe('the photo viewer', () => {
     await act(() => clock.advance(60_000));
     const shown = snacks.current.value!;
     expect(shown.action?.label).toBe('Settings');
-    snacks.act(shown.id);
+    act(() => snacks.act(shown.id));
     expect(settings).toBe(1);
   });
 });
@@ -353,7 +353,8 @@ describe('a playable video note', () => {
     const element = (await screen.findByTestId('video-note-video')) as HTMLVideoElement;
     await driveVideo(element).loaded();
     await act(async () => fireEvent.click(circle()));
-    act(() => void PhotoViewer.open(s.viewers, { root: 'documents', path: 'photos/p.jpg' }));
+    // The viewer reads its photo as it opens.
+    await act(async () => void PhotoViewer.open(s.viewers, { root: 'documents', path: 'photos/p.jpg' }));
     expect(element.paused).toBe(false);
     act(() => (covered.value = true));
     expect(element.paused).toBe(true);

@@ -339,9 +339,11 @@ describe('groups', () => {
     expect(screen.queryByTestId('bubble-avatar-slot')).toBeNull();
   });
 
-  test('a video note from a member has no surface; its name and meta row sit in pills, its quote does not', () => {
+  test('a video note from a member has no surface; its name and meta row sit in pills, its quote does not', async () => {
     const note = messageRow({ type: 'file', senderId: 'ann', body: null, replyToSeq: 2, attachments: JSON.stringify({ file: { name: 'n.mp4', note: true } }) });
     renderBubble(note, { props: { senderId: 'ann', senderName: 'Ann' } });
+    // The quote's lookup answers.
+    await act(async () => {});
     expect(surface()).toHaveAttribute('data-bare', 'true');
     expect(surface().style.background).toBe('');
     const chips = screen.getAllByTestId('bare-chip');
@@ -350,8 +352,9 @@ describe('groups', () => {
     expect(screen.getByTestId('bubble-quote').closest('[data-testid="bare-chip"], [data-testid="bubble-quote-chip"]')).toBeNull();
   });
 
-  test('a reaction clip shows its quote in a chip', () => {
+  test('a reaction clip shows its quote in a chip', async () => {
     renderBubble(own({ type: 'glance_clip', status: MessageStatus.sent, body: null, replyToSeq: 2 }));
+    await act(async () => {});
     expect(screen.getByTestId('bubble-quote').closest('[data-testid="bubble-quote-chip"]')).not.toBeNull();
   });
 });

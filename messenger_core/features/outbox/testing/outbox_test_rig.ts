@@ -85,7 +85,7 @@ export async function openOutboxRig(
       }
     },
     async row(localId) {
-      const row = await dao.messageByLocalId(localId);
+      const row = await dao.messageByLocalId(localId, dao.database);
       if (!row) throw new Error(`no row ${localId}`);
       return row;
     },

@@ -119,7 +119,7 @@ export async function openDevice(parts: DeviceParts, options: { start?: boolean 
     media,
     mediaObjects,
     async say(chatId, body) {
-      const id = await dao.enqueue(body, chatId, parts.userId);
+      const id = await dao.enqueue(body, chatId, parts.userId, {}, dao.database);
       outbox.wake();
       return id;
     },
