@@ -331,6 +331,34 @@ test('frames arriving in reverse are applied once each, in order: a gap asks to 
   expect(phaseOf(p.b, callId)).toBe('incomingRinging');
 });
 
+test('a frame is handled while the cursor before it is still being stored; each acknowledgement waits for its own cursor, in order', async () => {
+  const p = await pair();
+  const callId = await ringing(p);
+  await untilAsync('invite acknowledged', () => fullyAcked([p.b, callId]));
+  const writes: { seq: number; done: () => void }[] = [];
+  const store = p.b.store.setLastDeliverySeq.bind(p.b.store);
+  p.b.store.setLastDeliverySeq = (id, seq) => new Promise<void>((resolve) => writes.push({ seq, done: () => void store(id, seq).then(resolve) }));
+  const acked = (await acksOf(p.b, callId)).length;
+  const ours = () => acksOf(p.b, callId).then((acks) => acks.slice(acked));
+  const states = p.b.steps('serverState').length;
+  for (const state of ['one', 'two', 'three']) await inject(callId, p.b, 'CALL_STATE_CHANGED', { payload: { state } });
+  // All three are handled with the first cursor still on its way to the disk, and nothing is acknowledged.
+  await until('all three handled', () => p.b.steps('serverState').length === states + 3);
+  await realPause();
+  expect(writes.map((w) => w.seq)).toEqual([2]);
+  expect(await ours()).toEqual([]);
+  for (const seq of [2, 3, 4]) {
+    await until(`cursor ${seq} being stored`, () => writes[0]?.seq === seq);
+    await untilAsync(`acknowledged up to ${seq}`, async () => (await ours()).length === seq - 2);
+    await realPause();
+    expect(await ours()).toEqual([2, 3, 4].filter((s) => s < seq));
+    writes.shift()!.done();
+  }
+  await untilAsync('all acknowledged', () => fullyAcked([p.b, callId]));
+  expect(await ours()).toEqual([2, 3, 4]);
+  expect(await p.b.store.lastDeliverySeq(callId)).toBe(4);
+});
+
 test('a handler that fails still moves the cursor and acknowledges the frame', async () => {
   const p = await pair();
   const callId = await ringing(p);
