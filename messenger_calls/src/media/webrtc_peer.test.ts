@@ -309,6 +309,20 @@ describe('WebRtcPeerImpl', () => {
     expect(r.clock.now()).toBe(1_400);
   });
 
+  test('awaitMediaConnected reads again as soon as received media starts, not only at its interval', async () => {
+    const r = await rig();
+    r.pc.remoteStreams.emit(r.camera.opened[0]);
+    r.pc.stats = { I: { type: 'inbound-rtp', bytesReceived: '0' } };
+    const probing = r.peer.awaitMediaConnected(20_000, 5_000);
+    await settle();
+    await r.clock.advance(40);
+    r.pc.stats = { I: { type: 'inbound-rtp', bytesReceived: '120' } };
+    r.pc.remoteMediaStarted.emit();
+    expect(await probing).toBe(true);
+    expect(r.clock.now()).toBe(40);
+    expect(r.pc.calls.filter((c) => c === 'getStats')).toHaveLength(2);
+  });
+
   test.each<[string, (number | null)[], boolean]>([
     ['no report carries samples', [null, null], true],
     ['samples grow', [480, 960], true],

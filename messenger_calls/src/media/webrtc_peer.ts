@@ -554,8 +554,23 @@ export class WebRtcPeerImpl implements WebRtcPeer {
         if (last >= 0 && bytes > last) return true;
         last = bytes;
       }
-      await clock.sleep(intervalMs);
+      await this.#pauseUnlessMediaStarts(intervalMs);
     }
+  }
+
+  /** Waits `ms`, or only until received media starts when it does so first: the next read can then tell. */
+  #pauseUnlessMediaStarts(ms: number): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const timer = this.#deps.clock.setTimer(ms, () => {
+        stop();
+        resolve();
+      });
+      const stop = this.#pc.remoteMediaStarted.subscribe(() => {
+        stop();
+        timer.cancel();
+        resolve();
+      });
+    });
   }
 
   /** Whether received audio is really played out; anything it cannot tell counts as yes. */
