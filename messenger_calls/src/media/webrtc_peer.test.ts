@@ -309,18 +309,28 @@ describe('WebRtcPeerImpl', () => {
     expect(r.clock.now()).toBe(1_400);
   });
 
-  test('awaitMediaConnected reads again as soon as received media starts, not only at its interval', async () => {
+  test('awaitMediaConnected: received media starting after a read is growth, however old the report the stack still hands out', async () => {
     const r = await rig();
     r.pc.remoteStreams.emit(r.camera.opened[0]);
+    // The stack answers the same report for a while, so the read taken as media starts still says 0.
     r.pc.stats = { I: { type: 'inbound-rtp', bytesReceived: '0' } };
     const probing = r.peer.awaitMediaConnected(20_000, 5_000);
     await settle();
     await r.clock.advance(40);
-    r.pc.stats = { I: { type: 'inbound-rtp', bytesReceived: '120' } };
     r.pc.remoteMediaStarted.emit();
     expect(await probing).toBe(true);
     expect(r.clock.now()).toBe(40);
-    expect(r.pc.calls.filter((c) => c === 'getStats')).toHaveLength(2);
+    expect(r.pc.calls.filter((c) => c === 'getStats')).toHaveLength(1);
+
+    // Media that started before the probe's first read proves nothing of it: two reads still decide.
+    const late = r.peer.awaitMediaConnected(20_000, 100);
+    await settle();
+    await r.clock.advance(100);
+    await r.clock.advance(100);
+    r.pc.stats = { I: { type: 'inbound-rtp', bytesReceived: '80' } };
+    await r.clock.advance(100);
+    expect(await late).toBe(true);
+    expect(r.clock.now()).toBe(340);
   });
 
   test.each<[string, (number | null)[], boolean]>([

@@ -201,6 +201,8 @@ export class WebRtcPeerImpl implements WebRtcPeer {
   #switchedStream: MediaStreamHandle | null = null;
   #lastNetworkChange: number | null = null;
   #remoteTrackSeen = false;
+  /** How often a received track got its first packets. */
+  #mediaStarts = 0;
   #closed = false;
   #closing = false;
   #remoteStream: MediaStreamHandle | null = null;
@@ -456,6 +458,7 @@ export class WebRtcPeerImpl implements WebRtcPeer {
         // Candidates found during a gathering wait travel in the description instead.
         if (this.#candidatesOpen) this.#candidateEvents.emit(info);
       }),
+      pc.remoteMediaStarted.subscribe(() => void (this.#mediaStarts += 1)),
       pc.remoteStreams.subscribe((stream) => {
         this.#remoteTrackSeen = true;
         if (!this.#video) return;
@@ -537,13 +540,18 @@ export class WebRtcPeerImpl implements WebRtcPeer {
     return this.#actor.run(async () => statsReportsOf(await this.#pc.getStats()));
   }
 
-  /** True once inbound bytes grow between two reads after a remote track arrived. */
+  /**
+   * True once inbound bytes grow between two reads after a remote track arrived, or once a received track gets
+   * its first packets after a read: the stack keeps a statistics report for a while, so a read taken as media
+   * starts still shows the bytes of the one before it.
+   */
   async awaitMediaConnected(deadlineMs: number, intervalMs = 500): Promise<boolean> {
     const clock = this.#deps.clock;
     const end = clock.now() + deadlineMs;
     let last = -1;
     for (;;) {
       if (clock.now() >= end || this.#closed) return false;
+      const startsBefore = this.#mediaStarts;
       if (this.#remoteTrackSeen) {
         let bytes: number;
         try {
@@ -554,11 +562,12 @@ export class WebRtcPeerImpl implements WebRtcPeer {
         if (last >= 0 && bytes > last) return true;
         last = bytes;
       }
-      await this.#pauseUnlessMediaStarts(intervalMs);
+      if (this.#mediaStarts === startsBefore) await this.#pauseUnlessMediaStarts(intervalMs);
+      if (last >= 0 && this.#mediaStarts > startsBefore && !this.#closed) return true;
     }
   }
 
-  /** Waits `ms`, or only until received media starts when it does so first: the next read can then tell. */
+  /** Waits `ms`, or only until received media starts when it does so first. */
   #pauseUnlessMediaStarts(ms: number): Promise<void> {
     return new Promise<void>((resolve) => {
       const timer = this.#deps.clock.setTimer(ms, () => {
