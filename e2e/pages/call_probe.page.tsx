@@ -127,6 +127,7 @@ async function build(): Promise<Stack> {
   const earlyNotes: Record<string, unknown>[] = [];
   const marks: Mark[] = [];
   const mark = (what: string) => void marks.push({ at: Date.now(), what });
+  (globalThis as any).__mark = mark;
   const journal = new CallDiagJournal({
     clock: systemClock,
     file: { append: async () => {}, removeThrough: async () => {}, clear: async () => {}, load: async () => [], flush: async () => {} },
@@ -173,6 +174,8 @@ async function build(): Promise<Stack> {
         asked.push({ early: options.early === true, relayOnly: options.relayOnly });
         return peer;
       },
+      prepare: (options) => factory.prepare(options),
+      discardPrepared: () => factory.discardPrepared(),
     },
     deviceId: async () => deviceId,
     bridge,

@@ -34,6 +34,25 @@ test('placed, answered and connected, then hung up by the caller: both end as en
   expect([p.a.ui, p.b.ui]).toEqual([null, null]);
 });
 
+test('the caller has its connection prepared while the call rings, with the servers its call peer is then built with; the end lets go of it', async () => {
+  const turn = 'turn:127.0.0.1:3478?transport=udp';
+  await t.control('/calls/settings', { turn_urls: [turn], turn_secret: 'test-secret' });
+  try {
+    const p = await pair();
+    const callId = await ringing(p);
+    await until('prepared', () => p.a.peers.prepared.length > 0);
+    expect(p.a.peers.prepared).toEqual([`prepare ${turn}`]);
+    expect(p.b.peers.prepared).toEqual([]);
+    await p.b.coordinator.accept();
+    await mediaConnected(p, callId);
+    expect(p.a.peers.asked.filter((a) => !a.relayOnly).map((a) => a.iceServers[0].urls[0])).toEqual([turn]);
+    await p.a.coordinator.hangUp();
+    expect(p.a.peers.prepared).toEqual([`prepare ${turn}`, 'discard']);
+  } finally {
+    await t.control('/calls/settings', { turn_urls: [], turn_secret: '' });
+  }
+});
+
 test.each<[string, (p: Awaited<ReturnType<typeof pair>>, callId: string) => Promise<void>, string, string, string]>([
   ['the callee hangs up after connecting', async (p, id) => { await p.b.coordinator.accept(); await mediaConnected(p, id); await p.b.coordinator.hangUp(); }, 'endedByCallee', 'endedByCallee', 'end'],
   ['the callee declines', (p) => p.b.coordinator.decline(), 'declined', 'declined', 'decline'],

@@ -614,6 +614,8 @@ export class CallCoordinator {
       return;
     }
     ctx.createIce = result.ice;
+    // The caller offers first once answered: its connection gathers while the call rings.
+    if (result.ice) this.#o.peerFactory.prepare?.({ iceServers: result.ice.iceServers, relayOnly: false });
     await this.#applySnapshot(result.call, 'create');
   }
 
@@ -880,6 +882,7 @@ export class CallCoordinator {
     ctx.cancelTimers();
     ctx.dropPeerSubscriptions();
     void ctx.peer?.close();
+    this.#o.peerFactory.discardPrepared?.();
     const early = this.#earlyMade;
     if (early) void early.disposeAll('terminal', { keepAudio: false }).then(() => this.#resetGate());
     void this.#o.audioSession.keepAlive(false).catch(() => {});
