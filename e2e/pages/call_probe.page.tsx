@@ -127,7 +127,6 @@ async function build(): Promise<Stack> {
   const earlyNotes: Record<string, unknown>[] = [];
   const marks: Mark[] = [];
   const mark = (what: string) => void marks.push({ at: Date.now(), what });
-  (globalThis as any).__mark = mark;
   const journal = new CallDiagJournal({
     clock: systemClock,
     file: { append: async () => {}, removeThrough: async () => {}, clear: async () => {}, load: async () => [], flush: async () => {} },
