@@ -1534,6 +1534,8 @@ export class CallCoordinator {
     if (early?.owns(legId) === true) {
       const handover = await early.takeForAdoption(legId);
       if (handover !== null) {
+        // The early peer carries the call: no call peer will take the prepared connection.
+        this.#o.peerFactory.discardPrepared?.();
         if (this.#current === ctx && ctx.legId === null) return this.#adoptLeg(ctx, handover, offererId !== null && offererId === deviceId, legId, media, pcEpoch, src);
         await handover.peer.close({ keepAudio: !handover.promoted }).catch(() => {});
         await this.#gate.earlyPeerDisposed(handover.peer);
