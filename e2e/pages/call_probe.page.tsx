@@ -59,6 +59,7 @@ interface Stack {
   peers: WebRtcPeer[];
   /** How each peer was asked for, in order. */
   asked: { early: boolean; relayOnly: boolean }[];
+  /** The connection of each peer, in the order of `peers`. */
   connections: RtcPeer[];
   timings: Timings;
   /** The early-leg and gate diagnostics written so far, in order. */
@@ -142,6 +143,9 @@ async function build(): Promise<Stack> {
   };
 
   const connections: RtcPeer[] = [];
+  /** The connection of each peer, in the order of `peers`. */
+  const peerConnections: RtcPeer[] = [];
+  let prepared: RtcPeer | null = null;
   const peers: WebRtcPeer[] = [];
   const asked: Stack['asked'] = [];
   const factory = new WebRtcPeerFactoryImpl({
@@ -168,12 +172,19 @@ async function build(): Promise<Stack> {
     eventStore: store,
     peerFactory: {
       async create(options) {
+        const made = connections.length;
         const peer = await factory.create(options);
+        // A peer without a connection of its own took the one prepared while the call rang.
+        peerConnections.push(connections.length > made ? connections.at(-1)! : prepared!);
         peers.push(peer);
         asked.push({ early: options.early === true, relayOnly: options.relayOnly });
         return peer;
       },
-      prepare: (options) => factory.prepare(options),
+      prepare(options) {
+        const made = connections.length;
+        factory.prepare(options);
+        prepared = connections.length > made ? connections.at(-1)! : null;
+      },
       discardPrepared: () => factory.discardPrepared(),
     },
     deviceId: async () => deviceId,
@@ -210,7 +221,7 @@ async function build(): Promise<Stack> {
   }
   coordinator.start();
   await bridge.start();
-  return { coordinator, socket, networkKind: () => watch.networkKind.value, peers, asked, connections, timings, earlyNotes, marks };
+  return { coordinator, socket, networkKind: () => watch.networkKind.value, peers, asked, connections: peerConnections, timings, earlyNotes, marks };
 }
 
 /** Marks a connection's state changes, its local descriptions and candidates, and its first received audio. */
