@@ -56,6 +56,13 @@ const bareSetup = (page: PhonePage): Promise<number> =>
     return took;
   })()`);
 
+/** Both pages' marks of one call, in time order, in ms from the tap on Answer (to stderr). */
+async function printMarks(way: string, a: PhonePage, b: PhonePage, from: number): Promise<void> {
+  const [ma, mb] = [await a.evaluate(() => window.callProbe!.marks()), await b.evaluate(() => window.callProbe!.marks())];
+  const all = [...ma.map((m) => ({ ...m, side: 'A' })), ...mb.map((m) => ({ ...m, side: 'B' }))].filter((m) => m.at >= from - 20).sort((x, y) => x.at - y.at);
+  console.error(`[marks] ${way}\n${all.map((m) => `${String(m.at - from).padStart(5)} ${m.side} ${m.what}`).join('\n')}`);
+}
+
 const stack = await startE2eStack({ portraits: false });
 if (stack.turn === null) throw new Error(`early legs need the TURN server: ${stack.turnSkip}`);
 const browser = await openBrowser([...mediaArgs, '--autoplay-policy=no-user-gesture-required']);
@@ -82,6 +89,7 @@ try {
         if (way === 'ringing' && !adopted) throw new Error('ringing: the call did not keep its early peer');
         if (way === 'plain' && adopted) throw new Error('plain: the call kept an early peer');
         times[way].push(Math.max(a.connected, b.connected) - b.answered);
+        if (process.env.BENCH_CALL_MARKS) await printMarks(way, pair.a, pair.b, b.answered);
         await pair.a.getByTestId('call-hang-up').click();
         await callPhaseIs(pair.b, 'ended').catch(() => {});
       } finally {

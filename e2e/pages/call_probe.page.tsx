@@ -59,10 +59,18 @@ interface Stack {
   peers: WebRtcPeer[];
   /** How each peer was asked for, in order. */
   asked: { early: boolean; relayOnly: boolean }[];
+  /** The connection of each peer, in the order of `peers`. */
   connections: RtcPeer[];
   timings: Timings;
   /** The early-leg and gate diagnostics written so far, in order. */
   earlyNotes: Record<string, unknown>[];
+  /** What happened when (epoch ms): journal steps and the connections' own events, in order. */
+  marks: Mark[];
+}
+
+interface Mark {
+  at: number;
+  what: string;
 }
 
 type StreamListener = (stream: MediaStream | null) => void;
@@ -118,6 +126,8 @@ async function build(): Promise<Stack> {
 
   const timings: Timings = { answered: null, bound: null, peerReady: null, connected: null };
   const earlyNotes: Record<string, unknown>[] = [];
+  const marks: Mark[] = [];
+  const mark = (what: string) => void marks.push({ at: Date.now(), what });
   const journal = new CallDiagJournal({
     clock: systemClock,
     file: { append: async () => {}, removeThrough: async () => {}, clear: async () => {}, load: async () => [], flush: async () => {} },
@@ -128,17 +138,22 @@ async function build(): Promise<Stack> {
     if (step === 'legBound' && ctx?.src !== 'replay') timings.bound ??= Date.now();
     if (step === 'peerReady') timings.peerReady ??= Date.now();
     if (step === 'early' || step === 'gate') earlyNotes.push({ diag: step, ...ctx });
+    mark(`${step}${ctx?.type ? ` ${String(ctx.type)}` : ''}${ctx?.step ? ` ${String(ctx.step)}` : ''}${ctx?.dir ? ` ${String(ctx.dir)} ${String(ctx.typ ?? ctx.res ?? '')}` : ''}`);
     record(callId, step, phase, ctx);
   };
 
   const connections: RtcPeer[] = [];
+  /** The connection of each peer, in the order of `peers`. */
+  const peerConnections: RtcPeer[] = [];
+  let prepared: RtcPeer | null = null;
   const peers: WebRtcPeer[] = [];
   const asked: Stack['asked'] = [];
   const factory = new WebRtcPeerFactoryImpl({
     rtc: {
       create(configuration) {
         const pc = webRtcPeerFactory.create(configuration);
-        connections.push(pc);
+        const n = connections.push(pc);
+        watchConnection(pc, `pc${n}`, mark);
         return pc;
       },
     },
@@ -157,11 +172,20 @@ async function build(): Promise<Stack> {
     eventStore: store,
     peerFactory: {
       async create(options) {
+        const made = connections.length;
         const peer = await factory.create(options);
+        // A peer without a connection of its own took the one prepared while the call rang.
+        peerConnections.push(connections.length > made ? connections.at(-1)! : prepared!);
         peers.push(peer);
         asked.push({ early: options.early === true, relayOnly: options.relayOnly });
         return peer;
       },
+      prepare(options) {
+        const made = connections.length;
+        factory.prepare(options);
+        prepared = connections.length > made ? connections.at(-1)! : null;
+      },
+      discardPrepared: () => factory.discardPrepared(),
     },
     deviceId: async () => deviceId,
     bridge,
@@ -181,10 +205,39 @@ async function build(): Promise<Stack> {
   });
   coordinator.ui.subscribe((view) => {
     if (view?.phase === 'connected') timings.connected ??= Date.now();
+    if (view && marks.at(-1)?.what !== `phase ${view.phase}`) mark(`phase ${view.phase}`);
   });
+  socket.events.subscribe((event) => mark(`in ${event.kind}${typeof event.payload.type === 'string' ? ` ${event.payload.type}` : ''}`));
+  for (const op of ['lastDeliverySeq', 'setLastDeliverySeq'] as const) {
+    const plain = store[op].bind(store) as (...args: unknown[]) => Promise<unknown>;
+    (store as unknown as Record<string, unknown>)[op] = async (...args: unknown[]) => {
+      const started = Date.now();
+      try {
+        return await plain(...args);
+      } finally {
+        mark(`store ${op} ${Date.now() - started} ms`);
+      }
+    };
+  }
   coordinator.start();
   await bridge.start();
-  return { coordinator, socket, networkKind: () => watch.networkKind.value, peers, asked, connections, timings, earlyNotes };
+  return { coordinator, socket, networkKind: () => watch.networkKind.value, peers, asked, connections: peerConnections, timings, earlyNotes, marks };
+}
+
+/** Marks a connection's state changes, its local descriptions and candidates, and its first received audio. */
+function watchConnection(pc: RtcPeer, name: string, mark: (what: string) => void): void {
+  pc.iceConnectionState.subscribe((state) => mark(`${name} ice ${state}`));
+  pc.connectionState.subscribe((state) => mark(`${name} dtls ${state}`));
+  pc.iceGatheringState.subscribe((state) => mark(`${name} gather ${state}`));
+  pc.iceCandidates.subscribe((c) => mark(`${name} candidate ${c === null ? 'end' : (/ typ (\w+)/.exec(c.candidate)?.[1] ?? '?')}`));
+  const setLocal = pc.setLocalDescription.bind(pc);
+  pc.setLocalDescription = (d) => (mark(`${name} local ${d.type}`), setLocal(d));
+  const setRemote = pc.setRemoteDescription.bind(pc);
+  pc.setRemoteDescription = (d) => (mark(`${name} remote ${d.type}`), setRemote(d).then(() => mark(`${name} remote ${d.type} set`)));
+  pc.remoteStreams.subscribe((stream) => {
+    mark(`${name} remote track`);
+    for (const track of (stream.native as MediaStream).getAudioTracks()) track.addEventListener('unmute', () => mark(`${name} first audio`), { once: true });
+  });
 }
 
 /** The largest RMS of the received audio over the window, from an analyser on the remote audio element's stream. */
@@ -239,6 +292,7 @@ declare global {
       /** Every peer made on this page, in order: whether it was an early one, relay-only, ICE connected now. */
       peers(): { early: boolean; relayOnly: boolean; iceConnected: boolean }[];
       earlyNotes(): Record<string, unknown>[];
+      marks(): Mark[];
     };
   }
 }
@@ -268,6 +322,7 @@ export default function CallProbePage() {
           serverOffers: () => ({ trickle: s.socket.serverTrickle, fastSdp: s.socket.serverFastSdp }),
           peers: () => s.peers.map((peer, i) => ({ ...s.asked[i], iceConnected: peer.iceConnected })),
           earlyNotes: () => [...s.earlyNotes],
+          marks: () => [...s.marks],
         };
         stop = s.coordinator.ui.subscribe(setView);
         setView(s.coordinator.ui.value);

@@ -51,6 +51,7 @@ export class FakeRtcPeer implements RtcPeer {
   readonly iceGatheringState = new ValueNotifier('new');
   readonly iceCandidates = new Emitter<IceCandidate | null>();
   readonly remoteStreams = new Emitter<MediaStreamHandle>();
+  readonly remoteMediaStarted = new Emitter<void>();
   readonly calls: string[] = [];
   readonly streams: MediaStreamHandle[] = [];
   readonly remoteCandidates: IceCandidate[] = [];

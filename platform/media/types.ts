@@ -153,6 +153,8 @@ export interface RtcPeer {
   /** Each local candidate; null when gathering is complete. */
   readonly iceCandidates: Emitter<IceCandidate | null>;
   readonly remoteStreams: Emitter<MediaStreamHandle>;
+  /** A remote track began to receive media: its first packets arrived. */
+  readonly remoteMediaStarted: Emitter<void>;
   /** Adds the stream's audio tracks, then its video tracks, each with the stream. */
   addStream(stream: MediaStreamHandle): void;
   addTransceiver(kind: 'audio' | 'video', init: { direction: RtcTransceiver['direction']; sendEncodings?: RtcEncoding[] }): RtcTransceiver;

@@ -153,6 +153,7 @@ export class WebRtcPeer implements RtcPeer {
   readonly iceGatheringState: ValueNotifier<string>;
   readonly iceCandidates = new Emitter<IceCandidate | null>();
   readonly remoteStreams = new Emitter<MediaStreamHandle>();
+  readonly remoteMediaStarted = new Emitter<void>();
   readonly #pc: RTCPeerConnection;
   // Without an element playing it, the browser never decodes the received audio.
   #audio: HTMLAudioElement | null = null;
@@ -168,6 +169,8 @@ export class WebRtcPeer implements RtcPeer {
     pc.onicegatheringstatechange = () => (this.iceGatheringState.value = lower(pc.iceGatheringState));
     pc.onicecandidate = (e) => this.iceCandidates.emit(e.candidate ? { candidate: e.candidate.candidate, sdpMid: e.candidate.sdpMid, sdpMLineIndex: e.candidate.sdpMLineIndex } : null);
     pc.ontrack = (e) => {
+      // A received track stays muted until its first packets arrive.
+      e.track.addEventListener('unmute', () => this.remoteMediaStarted.emit());
       const stream = e.streams[0] ?? new MediaStream([e.track]);
       if (e.track.kind === 'audio') this.#play(stream);
       this.remoteStreams.emit(new WebStream(stream));

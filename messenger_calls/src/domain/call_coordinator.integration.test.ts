@@ -34,6 +34,25 @@ test('placed, answered and connected, then hung up by the caller: both end as en
   expect([p.a.ui, p.b.ui]).toEqual([null, null]);
 });
 
+test('the caller has its connection prepared while the call rings, with the servers its call peer is then built with; the end lets go of it', async () => {
+  const turn = 'turn:127.0.0.1:3478?transport=udp';
+  await t.control('/calls/settings', { turn_urls: [turn], turn_secret: 'test-secret' });
+  try {
+    const p = await pair();
+    const callId = await ringing(p);
+    await until('prepared', () => p.a.peers.prepared.length > 0);
+    expect(p.a.peers.prepared).toEqual([`prepare ${turn}`]);
+    expect(p.b.peers.prepared).toEqual([]);
+    await p.b.coordinator.accept();
+    await mediaConnected(p, callId);
+    expect(p.a.peers.asked.filter((a) => !a.relayOnly).map((a) => a.iceServers[0].urls[0])).toEqual([turn]);
+    await p.a.coordinator.hangUp();
+    expect(p.a.peers.prepared).toEqual([`prepare ${turn}`, 'discard']);
+  } finally {
+    await t.control('/calls/settings', { turn_urls: [], turn_secret: '' });
+  }
+});
+
 test.each<[string, (p: Awaited<ReturnType<typeof pair>>, callId: string) => Promise<void>, string, string, string]>([
   ['the callee hangs up after connecting', async (p, id) => { await p.b.coordinator.accept(); await mediaConnected(p, id); await p.b.coordinator.hangUp(); }, 'endedByCallee', 'endedByCallee', 'end'],
   ['the callee declines', (p) => p.b.coordinator.decline(), 'declined', 'declined', 'decline'],
@@ -329,6 +348,34 @@ test('frames arriving in reverse are applied once each, in order: a gap asks to 
   expect(await acksOf(p.b, callId)).toEqual([1, 2, 3, 4]);
   expect(p.b.steps('gap')).toEqual([{ from: '1', seq: '4', try: '1' }]);
   expect(phaseOf(p.b, callId)).toBe('incomingRinging');
+});
+
+test('a frame is handled while the cursor before it is still being stored; each acknowledgement waits for its own cursor, in order', async () => {
+  const p = await pair();
+  const callId = await ringing(p);
+  await untilAsync('invite acknowledged', () => fullyAcked([p.b, callId]));
+  const writes: { seq: number; done: () => void }[] = [];
+  const store = p.b.store.setLastDeliverySeq.bind(p.b.store);
+  p.b.store.setLastDeliverySeq = (id, seq) => new Promise<void>((resolve) => writes.push({ seq, done: () => void store(id, seq).then(resolve) }));
+  const acked = (await acksOf(p.b, callId)).length;
+  const ours = () => acksOf(p.b, callId).then((acks) => acks.slice(acked));
+  const states = p.b.steps('serverState').length;
+  for (const state of ['one', 'two', 'three']) await inject(callId, p.b, 'CALL_STATE_CHANGED', { payload: { state } });
+  // All three are handled with the first cursor still on its way to the disk, and nothing is acknowledged.
+  await until('all three handled', () => p.b.steps('serverState').length === states + 3);
+  await realPause();
+  expect(writes.map((w) => w.seq)).toEqual([2]);
+  expect(await ours()).toEqual([]);
+  for (const seq of [2, 3, 4]) {
+    await until(`cursor ${seq} being stored`, () => writes[0]?.seq === seq);
+    await untilAsync(`acknowledged up to ${seq}`, async () => (await ours()).length === seq - 2);
+    await realPause();
+    expect(await ours()).toEqual([2, 3, 4].filter((s) => s < seq));
+    writes.shift()!.done();
+  }
+  await untilAsync('all acknowledged', () => fullyAcked([p.b, callId]));
+  expect(await ours()).toEqual([2, 3, 4]);
+  expect(await p.b.store.lastDeliverySeq(callId)).toBe(4);
 });
 
 test('a handler that fails still moves the cursor and acknowledges the frame', async () => {

@@ -314,6 +314,8 @@ export class CallCoordinator {
   /** Terminal commands that could not be stored: sent on the same schedule, for this run only. */
   readonly #unstoredTerminals = new Map<string, PendingTerminal>();
   #serialTail: Promise<void> = Promise.resolve();
+  /** Cursor writes and their acknowledgements, one after another. */
+  #cursorTail: Promise<void> = Promise.resolve();
   #pendingEndsTimer: TimerHandle | null = null;
   #pendingEndsDelay = pendingEndsFirstMs;
   #clearUiTimer: TimerHandle | null = null;
@@ -612,6 +614,8 @@ export class CallCoordinator {
       return;
     }
     ctx.createIce = result.ice;
+    // The caller offers first once answered: its connection gathers while the call rings.
+    if (result.ice) this.#o.peerFactory.prepare?.({ iceServers: result.ice.iceServers, relayOnly: false });
     await this.#applySnapshot(result.call, 'create');
   }
 
@@ -878,6 +882,7 @@ export class CallCoordinator {
     ctx.cancelTimers();
     ctx.dropPeerSubscriptions();
     void ctx.peer?.close();
+    this.#o.peerFactory.discardPrepared?.();
     const early = this.#earlyMade;
     if (early) void early.disposeAll('terminal', { keepAudio: false }).then(() => this.#resetGate());
     void this.#o.audioSession.keepAlive(false).catch(() => {});
@@ -1380,10 +1385,7 @@ export class CallCoordinator {
       }
     }
     await this.#total(event, () => this.#dispatch(event));
-    if (seq !== undefined) {
-      await this.#markApplied(event.callId, seq);
-      this.#o.socket.sendEventAck(seq, event.callId);
-    }
+    if (seq !== undefined) this.#markApplied(event.callId, seq);
   }
 
   async #total(event: CallWireEvent, job: () => Promise<void> | void): Promise<void> {
@@ -1396,23 +1398,38 @@ export class CallCoordinator {
   }
 
   async #cursor(callId: string): Promise<number> {
-    const mem = this.#appliedSeq.get(callId) ?? 0;
+    const mem = this.#appliedSeq.get(callId);
+    // Only this coordinator stores the cursor: once it has applied a frame of the call, its own count is the
+    // latest, and the read would only wait behind a store still being written.
+    if (mem !== undefined) return mem;
     try {
-      return Math.max(mem, await this.#o.eventStore.lastDeliverySeq(callId));
+      return Math.max(0, await this.#o.eventStore.lastDeliverySeq(callId));
     } catch {
-      return mem;
+      return 0;
     }
   }
 
-  async #markApplied(callId: string, seq: number): Promise<void> {
-    if (this.#finishedCalls.has(callId)) return;
-    this.#appliedSeq.set(callId, seq);
-    this.#gapState.delete(callId);
-    try {
-      await this.#o.eventStore.setLastDeliverySeq(callId, seq);
-    } catch (error) {
-      this.#o.journal.record(callId, 'storeFailed', this.#current?.phase ?? null, { op: 'seq', err: errorName(error) });
+  /**
+   * The cursor moves at once; storing it and then acknowledging the frame run behind the chain, in order, so
+   * the next frame is not held for a disk write (a crash before the store only makes the service send again).
+   */
+  #markApplied(callId: string, seq: number): void {
+    const store = !this.#finishedCalls.has(callId);
+    if (store) {
+      this.#appliedSeq.set(callId, seq);
+      this.#gapState.delete(callId);
     }
+    this.#cursorTail = this.#cursorTail.then(async () => {
+      // A call finished meanwhile has had its cursor forgotten; writing it now would bring it back.
+      if (store && !this.#finishedCalls.has(callId)) {
+        try {
+          await this.#o.eventStore.setLastDeliverySeq(callId, seq);
+        } catch (error) {
+          this.#o.journal.record(callId, 'storeFailed', this.#current?.phase ?? null, { op: 'seq', err: errorName(error) });
+        }
+      }
+      this.#o.socket.sendEventAck(seq, callId);
+    });
   }
 
   async #dispatch(event: CallWireEvent): Promise<void> {
@@ -1517,6 +1534,8 @@ export class CallCoordinator {
     if (early?.owns(legId) === true) {
       const handover = await early.takeForAdoption(legId);
       if (handover !== null) {
+        // The early peer carries the call: no call peer will take the prepared connection.
+        this.#o.peerFactory.discardPrepared?.();
         if (this.#current === ctx && ctx.legId === null) return this.#adoptLeg(ctx, handover, offererId !== null && offererId === deviceId, legId, media, pcEpoch, src);
         await handover.peer.close({ keepAudio: !handover.promoted }).catch(() => {});
         await this.#gate.earlyPeerDisposed(handover.peer);
@@ -1537,6 +1556,7 @@ export class CallCoordinator {
     this.#publish();
     this.#o.relayPolicy.startCall();
     await this.#setupPeer(ctx, pcEpoch);
+    if (ctx.offerer) void this.#dropEarlyLegs();
   }
 
   /** Negotiation state of one epoch, cleared before its peer is built. */
@@ -1645,7 +1665,8 @@ export class CallCoordinator {
       if (ctx.speaker && ctx.mediaKind !== 'video' && !ctx.speakerByUser) ctx.speaker = false;
     }
     this.#publish();
-    void this.#dropEarlyLegs();
+    // Early peers go once this one has made its offer: closing a connection holds the stack the offer needs.
+    if (!ctx.offerer || rebuild) void this.#dropEarlyLegs();
     if (camDead) this.#sendMediaState(ctx, 'unavailable');
     else if (rebuild) this.#sendMediaState(ctx, ctx.cameraOn ? null : ctx.videoUnavailable ? 'unavailable' : (ctx.lastMediaReason ?? 'user'));
     ctx.peerSubscriptions.push(

@@ -125,6 +125,13 @@ export interface WebRtcPeer {
 
 export interface WebRtcPeerFactory {
   create(options: { iceServers: readonly IceServer[]; relayOnly: boolean; early?: boolean; video: boolean }): Promise<WebRtcPeer>;
+  /**
+   * Starts gathering, while the call rings, for the call peer the next `create` with these servers will build
+   * (no media is opened); a factory that cannot do so leaves it out.
+   */
+  prepare?(options: { iceServers: readonly IceServer[]; relayOnly: boolean }): void;
+  /** Lets go of what `prepare` started and no `create` took. */
+  discardPrepared?(): void;
 }
 
 export interface CallRecorderEvent {

@@ -130,6 +130,8 @@ test('the answer commits the connected early leg: the bound leg is adopted on bo
     expect(phone.peers.peers).toHaveLength(1);
   }
   expect(earlySteps(p.b, 'committed')).toHaveLength(1);
+  // The caller's connection prepared for an ordinary leg goes at the adoption, not at the call's end.
+  expect(p.a.peers.prepared).toEqual([expect.stringMatching(/^prepare turn:/), 'discard']);
   // Each peer is promoted once: the callee's at the answer, the caller's at adoption.
   expect(aPeer.calls.filter((c) => c.startsWith('promote'))).toEqual(['promote false']);
   expect(bPeer.calls.filter((c) => c.startsWith('promote'))).toEqual(['promote false']);

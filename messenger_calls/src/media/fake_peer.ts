@@ -160,7 +160,18 @@ export class FakePeerFactory implements WebRtcPeerFactory {
   /** Every create, in order. */
   readonly asked: { relayOnly: boolean; video: boolean; iceServers: readonly IceServer[] }[] = [];
 
+  /** Every prepare and discard, in order: "prepare" with the servers' first address, or "discard". */
+  readonly prepared: string[] = [];
+
   constructor(readonly name = 'p') {}
+
+  prepare(options: { iceServers: readonly IceServer[]; relayOnly: boolean }): void {
+    this.prepared.push(`prepare ${options.iceServers[0]?.urls[0] ?? 'none'}${options.relayOnly ? ' relay' : ''}`);
+  }
+
+  discardPrepared(): void {
+    this.prepared.push('discard');
+  }
 
   async create(options: { iceServers: readonly IceServer[]; relayOnly: boolean; early?: boolean; video: boolean }): Promise<FakePeer> {
     this.asked.push({ relayOnly: options.relayOnly, video: options.video, iceServers: options.iceServers });

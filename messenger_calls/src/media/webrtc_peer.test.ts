@@ -3,7 +3,7 @@ import { FakeCamera, FakeRtcPeerFactory, FakeRtcSender, type FakeRtcPeer, type F
 import { MicrophoneUnavailableException } from '../domain/call_ports';
 import type { IceServer } from '../domain/call_wire_values';
 import { CallMediaDiag, type CallMediaDiagEvent } from './call_media_diag';
-import { gatherWaitSatisfied, PeerConnectionActor, usableCandidateType, WebRtcPeerImpl, type PeerVideoStreams } from './webrtc_peer';
+import { gatherWaitSatisfied, PeerConnectionActor, usableCandidateType, WebRtcPeerFactoryImpl, WebRtcPeerImpl, type PeerVideoStreams } from './webrtc_peer';
 
 const stun: IceServer = { urls: ['stun:127.0.0.1:3478'], username: null, credential: null };
 const turn: IceServer = { urls: ['TURN:127.0.0.1:3478?transport=udp'], username: 'u', credential: 'c' };
@@ -309,6 +309,30 @@ describe('WebRtcPeerImpl', () => {
     expect(r.clock.now()).toBe(1_400);
   });
 
+  test('awaitMediaConnected: received media starting after a read is growth, however old the report the stack still hands out', async () => {
+    const r = await rig();
+    r.pc.remoteStreams.emit(r.camera.opened[0]);
+    // The stack answers the same report for a while, so the read taken as media starts still says 0.
+    r.pc.stats = { I: { type: 'inbound-rtp', bytesReceived: '0' } };
+    const probing = r.peer.awaitMediaConnected(20_000, 5_000);
+    await settle();
+    await r.clock.advance(40);
+    r.pc.remoteMediaStarted.emit();
+    expect(await probing).toBe(true);
+    expect(r.clock.now()).toBe(40);
+    expect(r.pc.calls.filter((c) => c === 'getStats')).toHaveLength(1);
+
+    // Media that started before the probe's first read proves nothing of it: two reads still decide.
+    const late = r.peer.awaitMediaConnected(20_000, 100);
+    await settle();
+    await r.clock.advance(100);
+    await r.clock.advance(100);
+    r.pc.stats = { I: { type: 'inbound-rtp', bytesReceived: '80' } };
+    await r.clock.advance(100);
+    expect(await late).toBe(true);
+    expect(r.clock.now()).toBe(340);
+  });
+
   test.each<[string, (number | null)[], boolean]>([
     ['no report carries samples', [null, null], true],
     ['samples grow', [480, 960], true],
@@ -429,6 +453,40 @@ describe('WebRtcPeerImpl', () => {
     expect(await r.peer.switchCamera()).toBeNull();
     const audioOnly = await rig();
     expect(await audioOnly.peer.switchCamera()).toBeNull();
+  });
+
+  test('a connection prepared ahead (only with a TURN server) carries the next call peer with the same servers; early peers leave it; any other peer, 65 s or a discard close it', async () => {
+    const r = await rig();
+    const factory = new WebRtcPeerFactoryImpl(r.deps);
+    const prepareOne = () => {
+      factory.prepare({ iceServers: [turn], relayOnly: false });
+      return r.rtc.peers.at(-1)!;
+    };
+    const prepared = prepareOne();
+    expect(prepared.configuration).toMatchObject({ iceTransportPolicy: 'all', iceServers: [{ urls: turn.urls }] });
+    await factory.create({ iceServers: [turn], relayOnly: true, early: true, video: false });
+    const made = r.rtc.peers.length;
+    const peer = await factory.create({ iceServers: [turn], relayOnly: false, video: false });
+    expect(r.rtc.peers.length).toBe(made);
+    expect(prepared.calls).toContain('addStream');
+    factory.discardPrepared();
+    expect(prepared.closed).toBe(false);
+    await peer.close();
+
+    const closers: [string, () => Promise<unknown>][] = [
+      ['relay-only peer', () => factory.create({ iceServers: [turn], relayOnly: true, video: false })],
+      ['other servers', () => factory.create({ iceServers: [stun], relayOnly: false, video: false })],
+      ['a ring’s length', () => r.clock.advance(65_000)],
+      ['discard', async () => factory.discardPrepared()],
+    ];
+    const made2 = r.rtc.peers.length;
+    factory.prepare({ iceServers: [stun], relayOnly: false });
+    expect(r.rtc.peers.length).toBe(made2);
+    for (const [what, close] of closers) {
+      const unused = prepareOne();
+      await close();
+      expect([what, unused.closed, unused.calls.includes('addStream')]).toEqual([what, true, false]);
+    }
   });
 
   test('close runs once; without keepAudio it clears the video and gives the audio session back', async () => {

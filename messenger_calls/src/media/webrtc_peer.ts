@@ -104,6 +104,8 @@ const networkChangeWindowMs = 10_000;
 const statsEveryMs = 2_000;
 const playoutWindowMs = 1_500;
 const restartDeadlineMs = 3_000;
+/** A connection made ahead is let go when no call peer takes it within a ring's length. */
+const preparedForMs = 65_000;
 const videoMaxBitrate = 600_000;
 const videoMaxFramerate = 24;
 
@@ -201,6 +203,8 @@ export class WebRtcPeerImpl implements WebRtcPeer {
   #switchedStream: MediaStreamHandle | null = null;
   #lastNetworkChange: number | null = null;
   #remoteTrackSeen = false;
+  /** How often a received track got its first packets. */
+  #mediaStarts = 0;
   #closed = false;
   #closing = false;
   #remoteStream: MediaStreamHandle | null = null;
@@ -227,9 +231,9 @@ export class WebRtcPeerImpl implements WebRtcPeer {
   }
 
   /** A call peer: audio session taken, microphone (and camera) open, tracks added, statistics running. */
-  static async create(deps: WebRtcPeerDeps, iceServers: readonly IceServer[], relayOnly: boolean, video: boolean): Promise<WebRtcPeerImpl> {
+  static async create(deps: WebRtcPeerDeps, iceServers: readonly IceServer[], relayOnly: boolean, video: boolean, prepared: RtcPeer | null = null): Promise<WebRtcPeerImpl> {
     const configuration = configurationOf(iceServers, relayOnly);
-    const pc = deps.rtc.create(configuration);
+    const pc = prepared ?? deps.rtc.create(configuration);
     await deps.audioSession.acquire(video);
     let stream: MediaStreamHandle;
     try {
@@ -456,6 +460,7 @@ export class WebRtcPeerImpl implements WebRtcPeer {
         // Candidates found during a gathering wait travel in the description instead.
         if (this.#candidatesOpen) this.#candidateEvents.emit(info);
       }),
+      pc.remoteMediaStarted.subscribe(() => void (this.#mediaStarts += 1)),
       pc.remoteStreams.subscribe((stream) => {
         this.#remoteTrackSeen = true;
         if (!this.#video) return;
@@ -537,13 +542,18 @@ export class WebRtcPeerImpl implements WebRtcPeer {
     return this.#actor.run(async () => statsReportsOf(await this.#pc.getStats()));
   }
 
-  /** True once inbound bytes grow between two reads after a remote track arrived. */
+  /**
+   * True once inbound bytes grow between two reads after a remote track arrived, or once a received track gets
+   * its first packets after a read: the stack keeps a statistics report for a while, so a read taken as media
+   * starts still shows the bytes of the one before it.
+   */
   async awaitMediaConnected(deadlineMs: number, intervalMs = 500): Promise<boolean> {
     const clock = this.#deps.clock;
     const end = clock.now() + deadlineMs;
     let last = -1;
     for (;;) {
       if (clock.now() >= end || this.#closed) return false;
+      const startsBefore = this.#mediaStarts;
       if (this.#remoteTrackSeen) {
         let bytes: number;
         try {
@@ -554,8 +564,24 @@ export class WebRtcPeerImpl implements WebRtcPeer {
         if (last >= 0 && bytes > last) return true;
         last = bytes;
       }
-      await clock.sleep(intervalMs);
+      if (this.#mediaStarts === startsBefore) await this.#pauseUnlessMediaStarts(intervalMs);
+      if (last >= 0 && this.#mediaStarts > startsBefore && !this.#closed) return true;
     }
+  }
+
+  /** Waits `ms`, or only until received media starts when it does so first. */
+  #pauseUnlessMediaStarts(ms: number): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const timer = this.#deps.clock.setTimer(ms, () => {
+        stop();
+        resolve();
+      });
+      const stop = this.#pc.remoteMediaStarted.subscribe(() => {
+        stop();
+        timer.cancel();
+        resolve();
+      });
+    });
   }
 
   /** Whether received audio is really played out; anything it cannot tell counts as yes. */
@@ -793,10 +819,47 @@ function safely(action: () => void): void {
 
 /** Builds call peers on the platform's WebRTC stack and camera. */
 export class WebRtcPeerFactoryImpl implements WebRtcPeerFactory {
+  /** A connection made ahead by `prepare`, with the configuration it was made with. */
+  #prepared: { key: string; pc: RtcPeer; timer: TimerHandle } | null = null;
+
   constructor(readonly deps: WebRtcPeerDeps) {}
 
   async create(options: { iceServers: readonly IceServer[]; relayOnly: boolean; early?: boolean; video: boolean }): Promise<WebRtcPeer> {
     if (options.early) return WebRtcPeerImpl.createEarly(this.deps, options.iceServers, options.relayOnly);
-    return WebRtcPeerImpl.create(this.deps, options.iceServers, options.relayOnly, options.video);
+    return WebRtcPeerImpl.create(this.deps, options.iceServers, options.relayOnly, options.video, this.#takePrepared(configurationOf(options.iceServers, options.relayOnly)));
+  }
+
+  /**
+   * The stack asks a TURN server for its relay only a step after its own candidates, some 60 ms in: a
+   * connection made while the call rings has its relay by the time the offer waits for it.
+   */
+  prepare(options: { iceServers: readonly IceServer[]; relayOnly: boolean }): void {
+    this.discardPrepared();
+    // Without a TURN server the first candidates come at once anyway.
+    if (usableCandidateType(options.iceServers, false) !== 'relay') return;
+    const configuration = configurationOf(options.iceServers, options.relayOnly);
+    const pc = this.deps.rtc.create(configuration);
+    const timer = this.deps.clock.setTimer(preparedForMs, () => this.discardPrepared());
+    this.#prepared = { key: JSON.stringify(configuration), pc, timer };
+  }
+
+  discardPrepared(): void {
+    const prepared = this.#prepared;
+    this.#prepared = null;
+    if (!prepared) return;
+    prepared.timer.cancel();
+    safely(() => prepared.pc.close());
+  }
+
+  /** The prepared connection when it was made with this configuration; any other goes. */
+  #takePrepared(configuration: RtcConfiguration): RtcPeer | null {
+    const prepared = this.#prepared;
+    if (!prepared || prepared.key !== JSON.stringify(configuration)) {
+      this.discardPrepared();
+      return null;
+    }
+    this.#prepared = null;
+    prepared.timer.cancel();
+    return prepared.pc;
   }
 }
