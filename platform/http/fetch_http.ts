@@ -1,5 +1,5 @@
 import { systemClock, type Clock, type TimerHandle } from '../clock';
-import type { HttpPort, HttpRequest, HttpResult } from './types';
+import type { BodySink, HttpPort, HttpRequest, HttpResult } from './types';
 import { handledElsewhere, logger } from '../log';
 
 const log = logger('http');
@@ -71,7 +71,7 @@ export class FetchHttp implements HttpPort {
 
       const headers: Record<string, string> = {};
       response.headers.forEach((value, name) => (headers[name.toLowerCase()] = value));
-      const body = new BodyBuffer(headers['content-length']);
+      const body = req.sinkFor?.(response.status, headers) ?? new BodyBuffer(headers['content-length']);
       const reader = response.body?.getReader();
       if (reader) {
         for (;;) {
@@ -88,7 +88,7 @@ export class FetchHttp implements HttpPort {
           body.add(piece.value);
         }
       }
-      return { kind: 'response', status: response.status, headers, body: body.bytes() };
+      return { kind: 'response', status: response.status, headers, body: body.end() };
     } catch (error) {
       return stoppedWith ?? failure(error);
     } finally {
@@ -113,7 +113,7 @@ function failure(error: unknown): HttpResult {
  * size, so a chunk is held once and not twice (the pieces, then their join); without one, or past it, they are
  * kept and joined at the end.
  */
-class BodyBuffer {
+class BodyBuffer implements BodySink {
   readonly #whole: Uint8Array | null;
   #at = 0;
   #pieces: Uint8Array[] = [];
@@ -133,7 +133,7 @@ class BodyBuffer {
     this.#at += piece.length;
   }
 
-  bytes(): Uint8Array {
+  end(): Uint8Array {
     if (this.#pieces.length === 0) return this.#whole ? this.#whole.subarray(0, this.#at) : new Uint8Array(0);
     if (this.#pieces.length === 1) return this.#pieces[0];
     const out = new Uint8Array(this.#at);

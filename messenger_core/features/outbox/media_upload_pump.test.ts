@@ -242,7 +242,7 @@ describe('the outbox paces upload passes from their starts', () => {
       sentAt.set(c.idx, rig.clock.now());
       if (wakes) rig.outbox.wake();
       await rig.clock.sleep(answerMs);
-      return 'stored';
+      return 'stored' as const;
     };
     rig.outbox.start();
     await rig.run(1_500, 5);

@@ -17,7 +17,7 @@ import type { BackgroundTransfer } from './background_transfer';
 import { base64Of, readChunk } from './media_chunks';
 import type { UploadPump } from './upload_pump';
 import type { UploadProgressHolder } from './upload_progress';
-import { logger } from '@platform/log';
+import { handledElsewhere, logger } from '@platform/log';
 
 const log = logger('outbox');
 
@@ -167,18 +167,35 @@ export class MediaUploadPump implements UploadPump {
     banner.report(Math.min(bytes, upload.sent * chunkBytes));
     let i = Math.max(upload.sent, 1);
     let current = row;
+    // While a chunk is on the wire, the next one is read and encoded and the last one's progress is written.
+    const prepare = (at: number) => {
+      const text = readChunk(files, path, at, bytes, chunkBytes).then(base64Of);
+      handledElsewhere(text);
+      return text;
+    };
+    let ready: Promise<string> | null = null;
+    let recording: Promise<void> = Promise.resolve();
     try {
       while (i < count) {
         if (pass.budget <= 0 || this.#o.stopping() || this.#cancelled.has(row.localId)) break;
-        const data = await readChunk(files, path, i, bytes, chunkBytes);
-        const outcome = await this.#o.transport.sendMediaChunk({ chatId: row.chatId, seq, idx: i, dataB64: base64Of(data) });
+        const dataB64 = await (ready ?? prepare(i));
+        ready = null;
+        const sending = this.#o.transport.sendMediaChunk({ chatId: row.chatId, seq, idx: i, dataB64 });
+        handledElsewhere(sending);
+        if (i + 1 < count && pass.budget > 1) ready = prepare(i + 1);
+        await recording;
+        const outcome = await sending;
         if (outcome === 'stored') {
           this.#chunkRetry = 0;
           i += 1;
           pass.budget -= 1;
-          await this.#o.store.markMediaUploadProgress(current, i);
-          current = (await this.#o.store.outgoingBySeq(row.chatId, seq)) ?? current;
-          banner.report(Math.min(bytes, chunkBytes * i));
+          const sent = i;
+          recording = (async () => {
+            await this.#o.store.markMediaUploadProgress(current, sent);
+            current = (await this.#o.store.outgoingBySeq(row.chatId, seq)) ?? current;
+            banner.report(Math.min(bytes, chunkBytes * sent));
+          })();
+          handledElsewhere(recording);
           continue;
         }
         if (outcome === 'rejected') {
@@ -195,12 +212,14 @@ export class MediaUploadPump implements UploadPump {
         this.#chunkRetry += 1;
         return delay;
       }
+      await recording;
       if (i >= count) await this.#o.store.markMediaUploadProgress(current, i);
       else {
         pass.moreWork = true;
         pass.inFlight = true;
       }
     } catch (error) {
+      await Promise.allSettled([recording, ready]);
       log.warn(`upload of row ${row.localId} failed`, error);
       pass.moreWork = true;
       pass.inFlight = true;
