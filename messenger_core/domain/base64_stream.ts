@@ -2,13 +2,20 @@
 // held whole beside the bytes it decodes to.
 import { runtimeCodec, type Base64Codec } from './base64';
 
-type Latin1Buffer = { from(buffer: ArrayBufferLike, offset: number, length: number): { toString(encoding: 'latin1'): string } };
-const nodeBuffer = (globalThis as { Buffer?: Latin1Buffer }).Buffer;
+type NodeView = { toString(encoding: 'latin1'): string; indexOf(byte: number, from: number): number };
+type ViewBuffer = { from(buffer: ArrayBufferLike, offset: number, length: number): NodeView };
+const nodeBuffer = (globalThis as { Buffer?: ViewBuffer }).Buffer;
 const latin1 = nodeBuffer ? null : new TextDecoder('latin1');
+const view = (bytes: Uint8Array) => nodeBuffer!.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 
 /** Bytes as text, one character each: what is not ASCII stays outside the Base64 alphabet. */
 export function textOfBytes(bytes: Uint8Array): string {
-  return nodeBuffer ? nodeBuffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('latin1') : latin1!.decode(bytes);
+  return nodeBuffer ? view(bytes).toString('latin1') : latin1!.decode(bytes);
+}
+
+/** Where `byte` is first found from `from` on, or -1; Node's own search is several times faster than the array's. */
+export function indexOfByte(bytes: Uint8Array, byte: number, from = 0): number {
+  return nodeBuffer ? view(bytes).indexOf(byte, from) : bytes.indexOf(byte, from);
 }
 
 export class Base64Stream {

@@ -1,7 +1,7 @@
 // Chunk answers taken as they arrive, straight into the one buffer the chunk is written from: neither the
 // answer's text nor its pieces are ever held whole beside the chunk.
 import type { BodySink } from '@platform/http/types';
-import { Base64Stream, textOfBytes } from '@core/domain/base64_stream';
+import { Base64Stream, indexOfByte, textOfBytes } from '@core/domain/base64_stream';
 
 /** What a chunk sink made of its answer. */
 export interface ChunkSink extends BodySink {
@@ -51,10 +51,10 @@ export class Base64FieldSink implements ChunkSink {
     let i = 0;
     while (i < piece.length && !this.#bad) {
       if (this.#inField) {
-        const close = piece.indexOf(quote, i);
+        const close = indexOfByte(piece, quote, i);
         const end = close < 0 ? piece.length : close;
         const text = piece.subarray(i, end);
-        if (text.includes(backslash)) return void (this.#bad = true);
+        if (indexOfByte(text, backslash) >= 0) return void (this.#bad = true);
         this.#stream.push(textOfBytes(text));
         if (close < 0) return;
         this.#inField = false;

@@ -50,6 +50,8 @@ export interface MediaUploadPumpOptions {
 const plainBudget = 8;
 const urlsPerAsk = 4;
 const maxFails = 30;
+/** A durable write per chunk cost about 20 ms on a busy disk, over half of what a chunk may take. */
+const progressEvery = 4;
 const passMs = 250;
 const longestParkMs = 60_000;
 
@@ -175,6 +177,13 @@ export class MediaUploadPump implements UploadPump {
     };
     let ready: Promise<string> | null = null;
     let recording: Promise<void> = Promise.resolve();
+    // Counted every few chunks: a count behind the server only makes a resume send chunks it answers as stored.
+    let counted = i;
+    const countSent = async (sent: number) => {
+      counted = sent;
+      await this.#o.store.markMediaUploadProgress(current, sent);
+      current = (await this.#o.store.outgoingBySeq(row.chatId, seq)) ?? current;
+    };
     try {
       while (i < count) {
         if (pass.budget <= 0 || this.#o.stopping() || this.#cancelled.has(row.localId)) break;
@@ -189,13 +198,11 @@ export class MediaUploadPump implements UploadPump {
           this.#chunkRetry = 0;
           i += 1;
           pass.budget -= 1;
-          const sent = i;
-          recording = (async () => {
-            await this.#o.store.markMediaUploadProgress(current, sent);
-            current = (await this.#o.store.outgoingBySeq(row.chatId, seq)) ?? current;
-            banner.report(Math.min(bytes, chunkBytes * sent));
-          })();
-          handledElsewhere(recording);
+          banner.report(Math.min(bytes, chunkBytes * i));
+          if (i - counted >= progressEvery) {
+            recording = countSent(i);
+            handledElsewhere(recording);
+          }
           continue;
         }
         if (outcome === 'rejected') {
@@ -203,6 +210,7 @@ export class MediaUploadPump implements UploadPump {
           return null;
         }
         banner.end();
+        if (i > counted) await countSent(i);
         const fails = await this.#o.store.bumpMediaUploadFails(current);
         if (fails >= maxFails) {
           await this.#o.store.markMediaUploadStuck(current, uploadTexts.notMoving);
@@ -213,8 +221,8 @@ export class MediaUploadPump implements UploadPump {
         return delay;
       }
       await recording;
-      if (i >= count) await this.#o.store.markMediaUploadProgress(current, i);
-      else {
+      if (i > counted || i >= count) await countSent(i);
+      if (i < count) {
         pass.moreWork = true;
         pass.inFlight = true;
       }
