@@ -80,8 +80,6 @@ const fileCount = 2;
 const fileChunkBudget = 8;
 const voiceCount = 8;
 const defaultChunkBytes = 2_097_152;
-/** A durable write per chunk cost about 20 ms on a busy disk, half of what a chunk may take. */
-const progressEvery = 4;
 
 type Chunk = { kind: 'bytes'; bytes: Uint8Array } | { kind: 'gone' } | { kind: 'none' };
 
@@ -321,15 +319,13 @@ export class IncomingMediaPump implements MediaPump {
       if (outcome === 'gone' || outcome === 'absent') await this.#remove(part);
       return { outcome, budget };
     };
-    let counted = start;
     /**
-     * Flushes what is written and counts `count` chunks in the row, every few chunks or when `now`; false when
-     * the row went away. A count behind the ".part" only makes a resume fetch those chunks again.
+     * Flushes what is written and counts `count` chunks in the row, after every chunk: a player streaming the
+     * ".part" serves only what the count says is there. False when the row went away.
      */
-    const land = async (count: number, now: boolean): Promise<boolean> => {
+    const land = async (count: number): Promise<boolean> => {
       await appender.flush();
-      if (job.got === null || (!now && count - counted < progressEvery)) return true;
-      counted = count;
+      if (job.got === null) return true;
       const marked = await store.markFileProgress(row, count);
       this.#note(marked);
       return marked !== 'absent';
@@ -358,18 +354,14 @@ export class IncomingMediaPump implements MediaPump {
         const expected = Math.min(chunkBytes, job.bytes - next * chunkBytes);
         if (chunk.kind === 'none' || (job.exact && job.bytes > 0 && chunk.bytes.length !== expected)) {
           this.#park(row);
-          if (!(await land(next, true))) return await end('absent');
           return await end(this.#go() ? 'parked' : 'stopped');
         }
         await appender.append(chunk.bytes);
         next += 1;
         budget -= 1;
-        landing = land(next, next === total || budget === 0);
+        landing = land(next);
         handledElsewhere(landing);
-        if (!this.#go()) {
-          const kept = (await landed()) && (await land(next, true));
-          return await end(kept ? 'stopped' : 'absent');
-        }
+        if (!this.#go()) return await end((await landed()) ? 'stopped' : 'absent');
       }
       if (!(await landed())) return await end('absent');
       return await end(next < total ? 'budget' : 'whole');
