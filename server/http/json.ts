@@ -8,6 +8,8 @@ export interface Reply {
   json?: unknown;
   /** A plain-text body instead of JSON. */
   text?: string;
+  /** A body already in bytes (its content type in `headers`), for one too large to be worth a string. */
+  bytes?: Buffer;
   headers?: Record<string, string>;
 }
 
@@ -71,8 +73,8 @@ export async function readJsonObject(req: IncomingMessage, limit: number): Promi
 
 export function writeReply(res: ServerResponse, reply: Reply): void {
   if (res.headersSent || res.destroyed) return;
-  const isText = reply.text !== undefined;
-  const body = isText ? reply.text! : JSON.stringify(reply.json ?? {});
+  const isText = reply.text !== undefined || reply.bytes !== undefined;
+  const body = reply.bytes ?? reply.text ?? JSON.stringify(reply.json ?? {});
   res.writeHead(reply.status, {
     'content-type': isText ? 'text/plain; charset=utf-8' : 'application/json; charset=utf-8',
     'content-length': Buffer.byteLength(body),
