@@ -8,6 +8,8 @@ import { createHash } from 'node:crypto';
 import { createReadStream, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { systemClock } from '@platform/clock';
 import { sha256HexOfFile } from '@platform/fs/file_digest';
 import { FetchHttp } from '@platform/http';
@@ -61,6 +63,14 @@ function nativeHash(): Promise<string> {
 const chunk = pattern(chunkBytes, 7);
 const texts = Array.from({ length: chunksEncoded }, (_, i) => Buffer.from(pattern(chunkBytes, i)).toString('base64'));
 let inMemory: Uint8Array | undefined;
+
+setFlagsFromString('--expose-gc');
+const fullGc = runInNewContext('gc') as () => void;
+/** Each run of 128 MiB of chunks starts on a collected heap, so no run pays for the garbage of the one before. */
+const collect = () => {
+  fullGc();
+  fullGc();
+};
 
 /** One 256 MiB object uploaded straight to the server, then downloaded by a phone's media pump. */
 async function downloadSamples() {
@@ -134,12 +144,14 @@ export function mediaCases(): BenchCase[] {
       runs: 3,
       goal: goals.rateAtLeast(0.5),
     },
-    { name: nodeNames.encode, units: chunksEncoded, unitName: 'chunks', run: () => void Array.from({ length: chunksEncoded }, () => Buffer.from(chunk).toString('base64')) },
+    // A view of the chunk, not a copy of it: the baseline is Node's encoder alone.
+    { name: nodeNames.encode, units: chunksEncoded, unitName: 'chunks', setup: collect, run: () => void Array.from({ length: chunksEncoded }, () => Buffer.from(chunk.buffer, chunk.byteOffset, chunk.byteLength).toString('base64')) },
     {
       name: 'media: app Base64 of 64 chunks of 2 MiB',
       units: chunksEncoded,
       unitName: 'chunks',
       baseline: nodeNames.encode,
+      setup: collect,
       run: () => void Array.from({ length: chunksEncoded }, () => base64Of(chunk)),
       goal: goals.rateAtLeast(0.8),
     },
@@ -147,6 +159,7 @@ export function mediaCases(): BenchCase[] {
       name: nodeNames.decode,
       units: chunksEncoded,
       unitName: 'chunks',
+      setup: collect,
       run: () => void texts.forEach((text) => Buffer.from(text, 'base64')),
     },
     {
@@ -154,6 +167,7 @@ export function mediaCases(): BenchCase[] {
       units: chunksEncoded,
       unitName: 'chunks',
       baseline: nodeNames.decode,
+      setup: collect,
       run: () => void texts.forEach((text) => bytesOfBase64(text)),
       goal: goals.rateAtLeast(0.8),
     },

@@ -1,9 +1,9 @@
 /**
  * The chunk primitives in headless Chromium, as the app's page runs them: the app's streamed SHA-256 (hash-wasm
  * there) of 256 MiB in 1 MiB pieces, beside WebCrypto's one-shot digest of the same bytes (which cannot stream);
- * and the app's Base64 (the browser's own toBase64/fromBase64) of 64 chunks of 2 MiB both ways. Each is divided
- * by Node's native figure for the same work in memory, measured in the same run, and its result is checked
- * against Node's.
+ * and the app's Base64 (the browser's own toBase64/setFromBase64) of 64 chunks of 2 MiB both ways, beside the
+ * browser's own toBase64/fromBase64 called straight. Each is divided by Node's native figure for the same work in
+ * memory, measured in the same run, and the app's again by the browser's own; results are checked against Node's.
  */
 import { createHash } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
@@ -28,7 +28,11 @@ const names = {
   webCrypto: 'media: Chromium WebCrypto one-shot SHA-256 of 256 MiB',
   encode: 'media: Chromium app Base64 of 64 chunks of 2 MiB',
   decode: 'media: Chromium app Base64 decode of 64 chunks of 2 MiB',
+  nativeEncode: 'media: Chromium own toBase64 of 64 chunks of 2 MiB',
+  nativeDecode: 'media: Chromium own fromBase64 of 64 chunks of 2 MiB',
 };
+/** The app's figures again, divided by the browser's own primitive instead of Node's. */
+const besideOwn = (name: string) => `${name}, beside the browser's own`;
 
 /** The same bytes in Node and in the page: word i is i × 2654435761. */
 function pattern(size: number): Uint8Array {
@@ -70,7 +74,7 @@ async function measureAll(): Promise<Record<string, Sampled>> {
         const view = new DataView(bytes.buffer);
         for (let i = 0; i + 4 <= hashBytes; i += 4) view.setUint32(i, Math.imul(i / 4, 2654435761) >>> 0);
         const hex = (b: ArrayBuffer) => [...new Uint8Array(b)].map((x) => x.toString(16).padStart(2, '0')).join('');
-        const out = { sha: [] as number[], webCrypto: [] as number[], encode: [] as number[], decode: [] as number[], shaHex: '', webHex: '', b64Head: '', roundTrip: true, native: typeof (Uint8Array.prototype as { toBase64?: unknown }).toBase64 === 'function' };
+        const out = { sha: [] as number[], webCrypto: [] as number[], encode: [] as number[], decode: [] as number[], nativeEncode: [] as number[], nativeDecode: [] as number[], shaHex: '', webHex: '', b64Head: '', roundTrip: true, native: typeof (Uint8Array.prototype as { toBase64?: unknown }).toBase64 === 'function' };
         const chunk = bytes.subarray(0, 2 * 1024 * 1024);
         for (let run = 0; run <= runs; run++) {
           let t = performance.now();
@@ -88,6 +92,15 @@ async function measureAll(): Promise<Record<string, Sampled>> {
           t = performance.now();
           for (const text of texts) out.roundTrip &&= media.bytesOfBase64(text)?.length === chunk.length;
           const decode = performance.now() - t;
+          // The browser's own, called straight: what the app's codec wraps.
+          const own = Uint8Array.prototype as unknown as { toBase64(this: Uint8Array): string };
+          const ownFrom = Uint8Array as unknown as { fromBase64(text: string): Uint8Array };
+          t = performance.now();
+          for (let i = 0; i < chunks; i++) texts[i] = own.toBase64.call(chunk);
+          const nativeEncode = performance.now() - t;
+          t = performance.now();
+          for (const text of texts) out.roundTrip &&= ownFrom.fromBase64(text).length === chunk.length;
+          const nativeDecode = performance.now() - t;
           out.b64Head = texts[0].slice(0, 64);
           // The first run warms up.
           if (run === 0) continue;
@@ -95,6 +108,8 @@ async function measureAll(): Promise<Record<string, Sampled>> {
           out.webCrypto.push(web);
           out.encode.push(encode);
           out.decode.push(decode);
+          out.nativeEncode.push(nativeEncode);
+          out.nativeDecode.push(nativeDecode);
         }
         out.roundTrip &&= ['abc', 'ab=c', 'YQ', 'YQ==YQ==', 'Y Q==', 'YQ= ', '-_8=', 'YQ==\n', 'AAA AAAA'].every((text) => media.bytesOfBase64(text) === null);
         return out;
@@ -111,6 +126,8 @@ async function measureAll(): Promise<Record<string, Sampled>> {
       [names.webCrypto]: { ms: figures.webCrypto },
       [names.encode]: { ms: figures.encode, extra: note },
       [names.decode]: { ms: figures.decode, extra: note },
+      [names.nativeEncode]: { ms: figures.nativeEncode },
+      [names.nativeDecode]: { ms: figures.nativeDecode },
     };
   } finally {
     await browser.close();
@@ -129,5 +146,10 @@ export function mediaBrowserCases(): BenchCase[] {
     { name: names.webCrypto, ...mib, baseline: nodeNames.sha, samples: from(names.webCrypto) },
     { name: names.encode, ...chunked, baseline: nodeNames.encode, samples: from(names.encode), goal: goals.rateAtLeast(0.8) },
     { name: names.decode, ...chunked, baseline: nodeNames.decode, samples: from(names.decode), goal: goals.rateAtLeast(0.8) },
+    { name: names.nativeEncode, ...chunked, baseline: nodeNames.encode, samples: from(names.nativeEncode) },
+    { name: names.nativeDecode, ...chunked, baseline: nodeNames.decode, samples: from(names.nativeDecode) },
+    { name: besideOwn(names.sha), ...mib, baseline: names.webCrypto, samples: from(names.sha) },
+    { name: besideOwn(names.encode), ...chunked, baseline: names.nativeEncode, samples: from(names.encode) },
+    { name: besideOwn(names.decode), ...chunked, baseline: names.nativeDecode, samples: from(names.decode) },
   ];
 }

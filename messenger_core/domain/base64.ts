@@ -5,6 +5,11 @@
 export interface Base64Codec {
   encode(bytes: Uint8Array): string;
   decode(text: string): Uint8Array | null;
+  /**
+   * Whole groups of four without padding, decoded into the front of `into` (which has room for them): the
+   * bytes written, or null for text that is not such groups.
+   */
+  decodeInto(text: string, into: Uint8Array): number | null;
 }
 
 const alphabet = new TextEncoder().encode('ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/');
@@ -53,27 +58,44 @@ export const portableBase64: Base64Codec = {
       return null;
     }
   },
+  decodeInto(text, into) {
+    const bytes = text.includes('=') ? null : portableBase64.decode(text);
+    if (bytes === null || bytes.length > into.length) return null;
+    into.set(bytes);
+    return bytes.length;
+  },
 };
 
-type NodeBuffer = Omit<Uint8Array, 'toString'> & { readonly buffer: ArrayBufferLike; toString(encoding: 'base64'): string };
+type NodeBuffer = Omit<Uint8Array, 'toString' | 'write'> & {
+  readonly buffer: ArrayBufferLike;
+  toString(encoding: 'base64'): string;
+  write(text: string, offset: number, length: number, encoding: 'base64'): number;
+};
 interface NodeBufferClass {
   from(buffer: ArrayBufferLike, offset: number, length: number): NodeBuffer;
   from(text: string, encoding: 'base64'): NodeBuffer;
 }
 
 /**
- * Node's Buffer. Its decoder skips what is not Base64 and stops at a "=", which the length then gives away, and
- * it takes the URL alphabet too, which is looked for (a pattern test cost ten times the decoding).
+ * Node's Buffer. Its decoder skips what is not Base64 and stops at a "=", which the length then gives away. It
+ * also reads the URL alphabet's "-" and "_" as "+" and "/": the same bytes the sender meant, so that is let be
+ * (looking for them cost two scans of each 2.7 MB text, almost half the decoding).
  */
 export function bufferBase64(buffer: NodeBufferClass): Base64Codec {
   return {
     encode: (bytes) => buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64'),
     decode(text) {
       const expected = decodedLength(text);
-      if (expected === null || text.includes('-') || text.includes('_')) return null;
+      if (expected === null) return null;
       const out = buffer.from(text, 'base64');
       if (out.length !== expected) return null;
       return new Uint8Array(out.buffer, out.byteOffset, out.byteLength);
+    },
+    decodeInto(text, into) {
+      const expected = (text.length / 4) * 3;
+      if (text.length % 4 !== 0 || expected > into.length || text.includes('=')) return null;
+      const written = buffer.from(into.buffer, into.byteOffset, into.byteLength).write(text, 0, expected, 'base64');
+      return written === expected ? written : null;
     },
   };
 }
@@ -101,6 +123,16 @@ export function nativeBase64(proto: NativeBase64): Base64Codec {
         return null;
       }
     },
+    decodeInto(text, into) {
+      const expected = (text.length / 4) * 3;
+      if (text.length % 4 !== 0 || expected > into.length) return null;
+      try {
+        const { read, written } = proto.setFromBase64.call(into, text, { lastChunkHandling: 'strict' });
+        return read === text.length && written === expected ? written : null;
+      } catch {
+        return null;
+      }
+    },
   };
 }
 
@@ -113,6 +145,11 @@ function runtimeBase64(): Base64Codec {
 }
 
 const codec = runtimeBase64();
+
+/** The runtime's codec, for decoders that need more than the two calls below. */
+export function runtimeCodec(): Base64Codec {
+  return codec;
+}
 
 /** Standard Base64 with padding. */
 export function base64Of(bytes: Uint8Array): string {

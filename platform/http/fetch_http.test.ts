@@ -203,3 +203,58 @@ async function closedPortUrl(): Promise<string> {
   await new Promise((resolve) => probe.close(resolve));
   return `http://127.0.0.1:${port}/`;
 }
+
+describe('FetchHttp handing a body to a sink as it arrives (node:http under Node)', () => {
+  /** A sink that keeps every piece and answers the body "taken". */
+  const sinking = (extra: Partial<HttpRequest> = {}) => {
+    const pieces: Uint8Array[] = [];
+    const request = { ...extra, sinkFor: (status: number) => (status === 200 ? { add: (p: Uint8Array) => void pieces.push(p), end: () => new TextEncoder().encode('taken') } : null) };
+    return { request, pieces, joined: () => Buffer.concat(pieces) };
+  };
+
+  test('a 200 goes to the sink piece by piece; another status is gathered as usual', async () => {
+    const big = sinking();
+    const result = await http.request(req('/big?sized', big.request));
+    expect(text(result)).toBe('taken');
+    expect(big.pieces.length).toBeGreaterThan(1);
+    expect(big.joined().equals(bigBody)).toBe(true);
+    const failed = sinking();
+    expect(text(await http.request(req('/fail', failed.request)))).toBe('bad gateway');
+    expect(failed.pieces).toEqual([]);
+  });
+
+  test('sends method, headers and body, and gives lower-case headers', async () => {
+    const echo = sinking({ method: 'POST', body: 'тело', headers: { 'content-type': 'application/json', authorization: 'Bearer tok' } });
+    const result = await http.request(req('/echo', echo.request));
+    expect(result).toMatchObject({ kind: 'response', status: 200 });
+    expect(echo.joined().toString()).toBe('тело');
+    expect(received.at(-1)).toMatchObject({ method: 'POST', headers: { authorization: 'Bearer tok', 'content-type': 'application/json' } });
+  });
+
+  test.each([
+    ['headers that never come', '/stall-headers', { kind: 'timeout', phase: 'connect' }],
+    ['a body that stops half-way', '/stall-body', { kind: 'timeout', phase: 'receive' }],
+  ])('%s time out as on the fetch path', async (_, path, outcome) => {
+    expect(await http.request(req(path, { ...sinking().request, timeouts: short }))).toEqual(outcome);
+  });
+
+  test('a slow body that keeps coming is not cut', async () => {
+    const slow = sinking();
+    await http.request(req('/slow-steady', { ...slow.request, timeouts: { ...timeouts, receiveMs: 250 } }));
+    expect(slow.joined().toString()).toBe('0;1;2;3;4;5;6;7;');
+  });
+
+  test.each([
+    ['a refused connection', async () => closedPortUrl()],
+    ['a connection cut mid-body', async () => `${base}/cut`],
+  ])('%s is a network failure', async (_, url) => {
+    expect(await http.request({ method: 'GET', url: await url(), timeouts, ...sinking().request })).toMatchObject({ kind: 'network' });
+  });
+
+  test('cancelling before the headers, or before the request, answers cancelled', async () => {
+    const controller = new AbortController();
+    setTimeout(() => controller.abort(), 30);
+    expect(await http.request(req('/stall-headers', { ...sinking().request, signal: controller.signal }))).toEqual({ kind: 'cancelled' });
+    expect(await http.request(req('/json', { ...sinking().request, signal: controller.signal }))).toEqual({ kind: 'cancelled' });
+  });
+});

@@ -1,5 +1,5 @@
 import { systemClock, type Clock, type TimerHandle } from '../clock';
-import type { HttpPort, HttpRequest, HttpResult } from './types';
+import type { BodySink, HttpPort, HttpRequest, HttpResult } from './types';
 import { handledElsewhere, logger } from '../log';
 
 const log = logger('http');
@@ -30,14 +30,19 @@ const certificateCodes = new Set([
 export class FetchHttp implements HttpPort {
   readonly #clock: Clock;
   readonly #fetch: typeof fetch;
+  readonly #usesGlobalFetch: boolean;
 
   constructor(options: FetchHttpOptions = {}) {
     this.#clock = options.clock ?? systemClock;
     this.#fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.#usesGlobalFetch = options.fetch === undefined;
   }
 
   async request(req: HttpRequest): Promise<HttpResult> {
     if (req.signal?.aborted) return { kind: 'cancelled' };
+    // Node's fetch gathers an answer far ahead of its reader (2.7 MB of a 2.7 MB chunk answer was seen queued),
+    // so a body meant to be taken as it arrives goes through node:http there, which hands each piece on as read.
+    if (req.sinkFor && nodeHttp && this.#usesGlobalFetch) return viaNodeHttp(req, req.sinkFor, this.#clock);
     const controller = new AbortController();
     let finish!: (result: HttpResult) => void;
     const stopped = new Promise<HttpResult>((resolve) => (finish = resolve));
@@ -71,7 +76,7 @@ export class FetchHttp implements HttpPort {
 
       const headers: Record<string, string> = {};
       response.headers.forEach((value, name) => (headers[name.toLowerCase()] = value));
-      const body = new BodyBuffer(headers['content-length']);
+      const body = req.sinkFor?.(response.status, headers) ?? new BodyBuffer(headers['content-length']);
       const reader = response.body?.getReader();
       if (reader) {
         for (;;) {
@@ -88,7 +93,7 @@ export class FetchHttp implements HttpPort {
           body.add(piece.value);
         }
       }
-      return { kind: 'response', status: response.status, headers, body: body.bytes() };
+      return { kind: 'response', status: response.status, headers, body: body.end() };
     } catch (error) {
       return stoppedWith ?? failure(error);
     } finally {
@@ -100,7 +105,8 @@ export class FetchHttp implements HttpPort {
 
 function failure(error: unknown): HttpResult {
   const cause = (error as { cause?: { code?: unknown; message?: unknown } })?.cause;
-  const code = typeof cause?.code === 'string' ? cause.code : '';
+  const own = (error as { code?: unknown })?.code;
+  const code = typeof cause?.code === 'string' ? cause.code : typeof own === 'string' ? own : '';
   const base = String((error as Error)?.message ?? error);
   const detail = typeof cause?.message === 'string' && cause.message !== '' ? `${base}: ${cause.message}` : base;
   return certificateCodes.has(code)
@@ -113,7 +119,7 @@ function failure(error: unknown): HttpResult {
  * size, so a chunk is held once and not twice (the pieces, then their join); without one, or past it, they are
  * kept and joined at the end.
  */
-class BodyBuffer {
+class BodyBuffer implements BodySink {
   readonly #whole: Uint8Array | null;
   #at = 0;
   #pieces: Uint8Array[] = [];
@@ -133,7 +139,7 @@ class BodyBuffer {
     this.#at += piece.length;
   }
 
-  bytes(): Uint8Array {
+  end(): Uint8Array {
     if (this.#pieces.length === 0) return this.#whole ? this.#whole.subarray(0, this.#at) : new Uint8Array(0);
     if (this.#pieces.length === 1) return this.#pieces[0];
     const out = new Uint8Array(this.#at);
@@ -148,3 +154,68 @@ class BodyBuffer {
 
 /** A declared length above this is not trusted with one buffer up front. */
 const maxDeclaredBytes = 64 * 1024 * 1024;
+
+type NodeIncoming = {
+  statusCode?: number;
+  headers: Record<string, string | string[] | undefined>;
+  on(event: 'data', listener: (piece: Uint8Array) => void): unknown;
+  on(event: 'end', listener: () => void): unknown;
+  on(event: 'error', listener: (error: unknown) => void): unknown;
+};
+type NodeOutgoing = {
+  on(event: 'error', listener: (error: unknown) => void): unknown;
+  end(body?: string | Uint8Array): unknown;
+  destroy(): unknown;
+};
+type NodeHttpModule = { request(url: string, options: { method: string; headers?: Record<string, string> }, answer: (res: NodeIncoming) => void): NodeOutgoing };
+
+const nodeModule = (name: string) =>
+  (globalThis as { process?: { getBuiltinModule?: (name: string) => unknown } }).process?.getBuiltinModule?.(name) as NodeHttpModule | undefined;
+const nodeHttp = nodeModule('node:http') ?? null;
+const nodeHttps = nodeModule('node:https') ?? null;
+
+/** One exchange through node:http(s), with the same time-outs, cancelling and outcomes as the fetch path. */
+function viaNodeHttp(req: HttpRequest, sinkFor: NonNullable<HttpRequest['sinkFor']>, clock: Clock): Promise<HttpResult> {
+  const mod = req.url.startsWith('https:') ? nodeHttps : nodeHttp;
+  if (!mod) return Promise.resolve({ kind: 'network', message: 'no node:http' });
+  return new Promise<HttpResult>((resolve) => {
+    let settled = false;
+    let timer: TimerHandle | null = null;
+    let outgoing: NodeOutgoing | null = null;
+    const done = (result: HttpResult) => {
+      if (settled) return;
+      settled = true;
+      timer?.cancel();
+      req.signal?.removeEventListener('abort', onAbort);
+      if (result.kind !== 'response') outgoing?.destroy();
+      resolve(result);
+    };
+    const onAbort = () => done({ kind: 'cancelled' });
+    const arm = (ms: number, phase: 'connect' | 'receive') => {
+      timer?.cancel();
+      timer = clock.setTimer(ms, () => done({ kind: 'timeout', phase }));
+    };
+    req.signal?.addEventListener('abort', onAbort, { once: true });
+    arm(req.timeouts.connectMs + req.timeouts.sendMs, 'connect');
+    try {
+      outgoing = mod.request(req.url, { method: req.method, ...(req.headers ? { headers: req.headers } : {}) }, (res) => {
+        const headers: Record<string, string> = {};
+        for (const [name, value] of Object.entries(res.headers)) if (value !== undefined) headers[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : value;
+        const status = res.statusCode ?? 0;
+        const body = sinkFor(status, headers) ?? new BodyBuffer(headers['content-length']);
+        arm(req.timeouts.receiveMs, 'receive');
+        res.on('data', (piece) => {
+          if (settled) return;
+          arm(req.timeouts.receiveMs, 'receive');
+          body.add(piece);
+        });
+        res.on('end', () => done({ kind: 'response', status, headers, body: body.end() }));
+        res.on('error', (error) => done(failure(error)));
+      });
+      outgoing.on('error', (error) => done(failure(error)));
+      outgoing.end(req.body);
+    } catch (error) {
+      done(failure(error));
+    }
+  });
+}

@@ -8,6 +8,13 @@ export interface HttpTimeouts {
   receiveMs: number;
 }
 
+/** Takes a response body as it arrives, in place of gathering it whole. */
+export interface BodySink {
+  add(piece: Uint8Array): void;
+  /** The body the answer then carries (what the sink did not keep for itself). */
+  end(): Uint8Array;
+}
+
 export interface HttpRequest {
   method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE' | 'HEAD';
   url: string;
@@ -15,6 +22,8 @@ export interface HttpRequest {
   body?: string | Uint8Array;
   timeouts: HttpTimeouts;
   signal?: AbortSignal;
+  /** Asked once the status and headers are in; a sink it gives takes the body, null leaves it gathered. */
+  sinkFor?: (status: number, headers: Readonly<Record<string, string>>) => BodySink | null;
 }
 
 export type HttpResult =

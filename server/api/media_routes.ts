@@ -128,9 +128,20 @@ function photoFetch(ctx: ServerContext, req: AuthedRequest): Reply {
   return base64Answer(bytes);
 }
 
-/** `{"data_b64": …}` written out directly: Base64 needs no escaping, and `JSON.stringify` walked 2.7 MB per chunk. */
+const answerHead = Buffer.from('{"data_b64":"');
+const answerTail = Buffer.from('"}');
+
+/**
+ * `{"data_b64": …}` written out directly into bytes: Base64 needs no escaping, `JSON.stringify` walked 2.7 MB per
+ * chunk, and a 2.7 MB string cost a second conversion on its way to the socket.
+ */
 function base64Answer(bytes: Buffer): Reply {
-  return { status: 200, text: `{"data_b64":"${bytes.toString('base64')}"}`, headers: { 'content-type': 'application/json; charset=utf-8' } };
+  const size = Math.ceil(bytes.length / 3) * 4;
+  const body = Buffer.allocUnsafe(answerHead.length + size + answerTail.length);
+  answerHead.copy(body, 0);
+  body.write(bytes.toString('base64'), answerHead.length, size, 'latin1');
+  answerTail.copy(body, answerHead.length + size);
+  return { status: 200, bytes: body, headers: { 'content-type': 'application/json; charset=utf-8' } };
 }
 
 function mediaState(ctx: ServerContext, req: AuthedRequest): Reply {

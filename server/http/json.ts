@@ -1,4 +1,5 @@
 /** JSON over HTTP: reading a request body, the reply a handler returns, and writing it. */
+import { isAscii } from 'node:buffer';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { isPlainObject } from '@platform/json/wire_readers';
 
@@ -7,6 +8,8 @@ export interface Reply {
   json?: unknown;
   /** A plain-text body instead of JSON. */
   text?: string;
+  /** A body already in bytes (its content type in `headers`), for one too large to be worth a string. */
+  bytes?: Buffer;
   headers?: Record<string, string>;
 }
 
@@ -56,6 +59,8 @@ export function readBytes(req: IncomingMessage, limit: number): Promise<BytesOut
 export async function readJsonObject(req: IncomingMessage, limit: number): Promise<BodyOutcome> {
   const read = await readBytes(req, limit);
   if (!read.ok) return read;
+  const chunk = withChunkText(read.value);
+  if (chunk) return { ok: true, value: chunk };
   const text = read.value.toString('utf8');
   if (text.trim() === '') return { ok: true, value: {} };
   try {
@@ -68,8 +73,8 @@ export async function readJsonObject(req: IncomingMessage, limit: number): Promi
 
 export function writeReply(res: ServerResponse, reply: Reply): void {
   if (res.headersSent || res.destroyed) return;
-  const isText = reply.text !== undefined;
-  const body = isText ? reply.text! : JSON.stringify(reply.json ?? {});
+  const isText = reply.text !== undefined || reply.bytes !== undefined;
+  const body = reply.bytes ?? reply.text ?? JSON.stringify(reply.json ?? {});
   res.writeHead(reply.status, {
     'content-type': isText ? 'text/plain; charset=utf-8' : 'application/json; charset=utf-8',
     'content-length': Buffer.byteLength(body),
@@ -77,4 +82,36 @@ export function writeReply(res: ServerResponse, reply: Reply): void {
     ...reply.headers,
   });
   res.end(body);
+}
+
+const chunkKey = Buffer.from('"data_b64":"');
+const quote = 0x22;
+const backslash = 0x5c;
+const openBrace = 0x7b;
+const closeBrace = 0x7d;
+const comma = 0x2c;
+
+/**
+ * A chunk upload's body read without walking its 2.7 MB of Base64 through the UTF-8 decoder and JSON.parse: the
+ * text of "data_b64" is cut out and the rest parsed. Taken only where that member, found first, ends the top object
+ * (as the app writes it) and the rest is a JSON object whose "data_b64" is the emptied text; anything else goes the
+ * long way.
+ */
+export function withChunkText(body: Buffer): JsonObject | null {
+  if (body.length < 4096 || !isAscii(body)) return null;
+  const key = body.indexOf(chunkKey);
+  if (key < 0) return null;
+  const from = key + chunkKey.length;
+  const to = body.indexOf(quote, from);
+  // The last member of the top object: its closing brace is the body's last byte, so nothing nests it.
+  const last = to === body.length - 2 && body[to + 1] === closeBrace && (body[key - 1] === openBrace || body[key - 1] === comma);
+  if (!last || body.subarray(from, to).includes(backslash)) return null;
+  try {
+    const rest: unknown = JSON.parse(body.toString('latin1', 0, from) + body.toString('latin1', to));
+    if (!isPlainObject(rest) || rest['data_b64'] !== '') return null;
+    rest['data_b64'] = body.toString('latin1', from, to);
+    return rest;
+  } catch {
+    return null;
+  }
 }

@@ -53,6 +53,7 @@ interface Outgoing {
   headers?: Readonly<Record<string, string>>;
   query?: Query;
   body?: string | Uint8Array;
+  sinkFor?: HttpRequest['sinkFor'];
 }
 
 export class ApiClient {
@@ -73,8 +74,9 @@ export class ApiClient {
     this.#route?.changes.subscribe(() => this.dropIdleConnections());
   }
 
-  post(path: string, body: JsonObject): Promise<ApiResponse> {
-    return this.#send({ method: 'POST', path, body: JSON.stringify(body) });
+  /** `sinkFor` may take the answer's body as it arrives (see `HttpRequest.sinkFor`). */
+  post(path: string, body: JsonObject, sinkFor?: HttpRequest['sinkFor']): Promise<ApiResponse> {
+    return this.#send({ method: 'POST', path, body: JSON.stringify(body), sinkFor });
   }
 
   /** A body already in its JSON form, for one too large to be worth a second walk through `JSON.stringify`. */
@@ -165,6 +167,7 @@ export class ApiClient {
       url: urlOf(base, outgoing.path, outgoing.query),
       headers,
       ...(outgoing.body !== undefined ? { body: outgoing.body } : {}),
+      ...(outgoing.sinkFor ? { sinkFor: outgoing.sinkFor } : {}),
       timeouts: { ...Deadlines[level] },
     };
 

@@ -228,3 +228,26 @@ test('a chunk whose job ends between the drain and the look at what is in flight
   expect(asked).toEqual([[1]]);
   expect([...rig.dao.outgoingMediaOf(await rig.row(id))!.have]).toEqual([0]);
 });
+
+describe('the outbox paces upload passes from their starts', () => {
+  // 17 chunks left: passes of 8, 8 and 1. Each chunk's answer takes `answerMs` on the test's clock.
+  test.each([
+    ['a pass quicker than the pace: the next starts 250 ms after it began', 20, 250],
+    ['a pass slower than the pace: the next starts as soon as its last chunk is answered', 40, 320],
+    ['a wake during each pass (a text sent meanwhile) keeps the pace from the start', 20, 250, true],
+  ])('%s', async (_name, answerMs, gap, wakes = false) => {
+    await accepted('file', 18);
+    const sentAt = new Map<number, number>();
+    rig.transport.chunkScript = async (c) => {
+      sentAt.set(c.idx, rig.clock.now());
+      if (wakes) rig.outbox.wake();
+      await rig.clock.sleep(answerMs);
+      return 'stored' as const;
+    };
+    rig.outbox.start();
+    await rig.run(1_500, 5);
+    expect([...sentAt.keys()]).toEqual(Array.from({ length: 17 }, (_, i) => i + 1));
+    // The rig's clock moves in 5 ms steps, so a sleep of nothing ends at the next step.
+    for (const [from, to] of [[1, 9], [9, 17]]) expect(sentAt.get(to)! - sentAt.get(from)!).toBeOneOf([gap, gap + 5]);
+  });
+});

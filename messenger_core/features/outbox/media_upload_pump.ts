@@ -17,7 +17,7 @@ import type { BackgroundTransfer } from './background_transfer';
 import { base64Of, readChunk } from './media_chunks';
 import type { UploadPump } from './upload_pump';
 import type { UploadProgressHolder } from './upload_progress';
-import { logger } from '@platform/log';
+import { handledElsewhere, logger } from '@platform/log';
 
 const log = logger('outbox');
 
@@ -50,6 +50,8 @@ export interface MediaUploadPumpOptions {
 const plainBudget = 8;
 const urlsPerAsk = 4;
 const maxFails = 30;
+/** A durable write per chunk cost about 20 ms on a busy disk, over half of what a chunk may take. */
+const progressEvery = 4;
 const passMs = 250;
 const longestParkMs = 60_000;
 
@@ -167,18 +169,40 @@ export class MediaUploadPump implements UploadPump {
     banner.report(Math.min(bytes, upload.sent * chunkBytes));
     let i = Math.max(upload.sent, 1);
     let current = row;
+    // While a chunk is on the wire, the next one is read and encoded and the last one's progress is written.
+    const prepare = (at: number) => {
+      const text = readChunk(files, path, at, bytes, chunkBytes).then(base64Of);
+      handledElsewhere(text);
+      return text;
+    };
+    let ready: Promise<string> | null = null;
+    let recording: Promise<void> = Promise.resolve();
+    // Counted every few chunks: a count behind the server only makes a resume send chunks it answers as stored.
+    let counted = i;
+    const countSent = async (sent: number) => {
+      counted = sent;
+      await this.#o.store.markMediaUploadProgress(current, sent);
+      current = (await this.#o.store.outgoingBySeq(row.chatId, seq)) ?? current;
+    };
     try {
       while (i < count) {
         if (pass.budget <= 0 || this.#o.stopping() || this.#cancelled.has(row.localId)) break;
-        const data = await readChunk(files, path, i, bytes, chunkBytes);
-        const outcome = await this.#o.transport.sendMediaChunk({ chatId: row.chatId, seq, idx: i, dataB64: base64Of(data) });
+        const dataB64 = await (ready ?? prepare(i));
+        ready = null;
+        const sending = this.#o.transport.sendMediaChunk({ chatId: row.chatId, seq, idx: i, dataB64 });
+        handledElsewhere(sending);
+        if (i + 1 < count && pass.budget > 1) ready = prepare(i + 1);
+        await recording;
+        const outcome = await sending;
         if (outcome === 'stored') {
           this.#chunkRetry = 0;
           i += 1;
           pass.budget -= 1;
-          await this.#o.store.markMediaUploadProgress(current, i);
-          current = (await this.#o.store.outgoingBySeq(row.chatId, seq)) ?? current;
           banner.report(Math.min(bytes, chunkBytes * i));
+          if (i - counted >= progressEvery) {
+            recording = countSent(i);
+            handledElsewhere(recording);
+          }
           continue;
         }
         if (outcome === 'rejected') {
@@ -186,6 +210,7 @@ export class MediaUploadPump implements UploadPump {
           return null;
         }
         banner.end();
+        if (i > counted) await countSent(i);
         const fails = await this.#o.store.bumpMediaUploadFails(current);
         if (fails >= maxFails) {
           await this.#o.store.markMediaUploadStuck(current, uploadTexts.notMoving);
@@ -195,12 +220,14 @@ export class MediaUploadPump implements UploadPump {
         this.#chunkRetry += 1;
         return delay;
       }
-      if (i >= count) await this.#o.store.markMediaUploadProgress(current, i);
-      else {
+      await recording;
+      if (i > counted || i >= count) await countSent(i);
+      if (i < count) {
         pass.moreWork = true;
         pass.inFlight = true;
       }
     } catch (error) {
+      await Promise.allSettled([recording, ready]);
       log.warn(`upload of row ${row.localId} failed`, error);
       pass.moreWork = true;
       pass.inFlight = true;

@@ -228,8 +228,9 @@ export class OutboxManager {
   }
 
   #sleep(delay: number): Promise<void> {
-    const paced = this.#pacedFrom === null ? delay : Math.max(0, delay - (this.#clock.now() - this.#pacedFrom));
-    const wait = this.#wakeRequested ? wakeSleepMs : paced;
+    // A wake shortens the sleep to the pace; a paced pass's pace still counts from its start.
+    const asked = this.#wakeRequested ? wakeSleepMs : delay;
+    const wait = this.#pacedFrom === null ? asked : Math.max(0, asked - (this.#clock.now() - this.#pacedFrom));
     this.#wakeRequested = false;
     this.#pacedFrom = null;
     return new Promise<void>((resolve) => {

@@ -123,3 +123,20 @@ test.each([
 ])('the sender’s name %s gives the extension "%s"', (name, ext) => {
   expect(extensionOf(name)).toBe(ext);
 });
+
+test('each chunk is counted in the row while the next is still on its way: a player streams what the count says', async () => {
+  const data = Uint8Array.from({ length: 5 * MiB }, (_, i) => (i * 7) % 256);
+  const id = await incoming('file', { name: 'clip.mp4', bytes: 5 * MiB, got: 0, want: true });
+  const countsSeen: unknown[] = [];
+  api.script = async (call) => {
+    if (call.path !== '/api/photo/fetch') return okAnswer({});
+    const idx = call.body.idx as number;
+    // Answered only once the chunks before it are counted (or after a long wait, when they never are).
+    for (let tries = 0; tries < 500 && (await branchOf(id, 'file')).got < idx; tries++) await new Promise((r) => setTimeout(r, 2));
+    countsSeen.push((await branchOf(id, 'file')).got);
+    return okAnswer({ data_b64: base64Of(data.subarray(idx * 2 * MiB, (idx + 1) * 2 * MiB)) });
+  };
+  await pump.drain();
+  expect(countsSeen).toEqual([0, 1, 2]);
+  expect(await branchOf(id, 'file')).toMatchObject({ fetched: true, got: 3 });
+});

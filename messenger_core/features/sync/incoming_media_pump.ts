@@ -23,11 +23,12 @@ import type { Message } from '@core/data/local/rows';
 import type { ApiClient } from '@core/data/remote/api_client';
 import type { ApiResponse } from '@core/data/remote/api_response';
 import type { MediaObjects } from '@core/data/remote/media_objects';
+import { Base64FieldSink } from '@core/data/remote/chunk_sinks';
 import { ObjectFetcher } from '@core/data/remote/object_fetcher';
 import { bytesOfBase64 } from '@core/domain/base64';
 import { SessionsApi } from '@core/data/remote/sessions_api';
 import type { MediaPump } from './media_pump';
-import { logger } from '@platform/log';
+import { handledElsewhere, logger } from '@platform/log';
 
 const log = logger('media');
 
@@ -291,8 +292,10 @@ export class IncomingMediaPump implements MediaPump {
   }
 
   /**
-   * Fetches a download's chunks onto its ".part" file, one chunk in memory at a time, from the last whole chunk
-   * on. Whole chunks only: a chunk cut short by a crash is fetched again. A gone download's ".part" is removed.
+   * Fetches a download's chunks onto its ".part" file from the last whole chunk on, each straight into the one
+   * buffer of the download as it arrives. Whole chunks only: a chunk cut short by a crash is fetched again. While
+   * a chunk is on its way the last one is flushed and counted in the row (it was written before the request
+   * left, so the buffer is free). A gone download's ".part" is removed.
    */
   async #pull(job: ChunkJob, budget: number): Promise<{ outcome: PullOutcome; budget: number }> {
     const fs = this.#o.files;
@@ -316,13 +319,37 @@ export class IncomingMediaPump implements MediaPump {
       if (outcome === 'gone' || outcome === 'absent') await this.#remove(part);
       return { outcome, budget };
     };
+    /**
+     * Flushes what is written and counts `count` chunks in the row, after every chunk: a player streaming the
+     * ".part" serves only what the count says is there. False when the row went away.
+     */
+    const land = async (count: number): Promise<boolean> => {
+      await appender.flush();
+      if (job.got === null) return true;
+      const marked = await store.markFileProgress(row, count);
+      this.#note(marked);
+      return marked !== 'absent';
+    };
+    let landing: Promise<boolean> | null = null;
+    const landed = async () => {
+      const was = landing;
+      landing = null;
+      return was === null || (await was);
+    };
     try {
       const total = job.bytes > 0 ? Math.ceil(job.bytes / chunkBytes) : 1;
+      // A photo's chunks must have the plan's lengths; a file's longest is the chunk size.
+      const room = job.bytes > 0 ? Math.min(chunkBytes, job.bytes - start * chunkBytes) : chunkBytes;
+      const buffer = new Uint8Array(Math.max(0, room));
       let next = start;
-      // Outside the loop and cleared once written, so the last chunk is not still held while the next one arrives.
-      let chunk: Chunk | null = null;
       while (next < total && budget > 0) {
-        chunk = await this.#fetchChunk(row.chatId, seq, next, job.object);
+        const fetching = this.#fetchChunk(row.chatId, seq, next, job.object, buffer);
+        handledElsewhere(fetching);
+        if (!(await landed())) {
+          await fetching;
+          return await end('absent');
+        }
+        const chunk = await fetching;
         if (chunk.kind === 'gone') return await end('gone');
         const expected = Math.min(chunkBytes, job.bytes - next * chunkBytes);
         if (chunk.kind === 'none' || (job.exact && job.bytes > 0 && chunk.bytes.length !== expected)) {
@@ -330,19 +357,16 @@ export class IncomingMediaPump implements MediaPump {
           return await end(this.#go() ? 'parked' : 'stopped');
         }
         await appender.append(chunk.bytes);
-        chunk = null;
-        await appender.flush();
         next += 1;
         budget -= 1;
-        if (job.got !== null) {
-          const marked = await store.markFileProgress(row, next);
-          this.#note(marked);
-          if (marked === 'absent') return await end('absent');
-        }
-        if (!this.#go()) return await end('stopped');
+        landing = land(next);
+        handledElsewhere(landing);
+        if (!this.#go()) return await end((await landed()) ? 'stopped' : 'absent');
       }
+      if (!(await landed())) return await end('absent');
       return await end(next < total ? 'budget' : 'whole');
     } catch (error) {
+      await Promise.allSettled([landing]);
       await close().catch(log.failed('closing a download'));
       throw error;
     }
@@ -414,20 +438,22 @@ export class IncomingMediaPump implements MediaPump {
     }
   }
 
-  async #fetchChunk(chatId: string, seq: number, idx: number, object: boolean): Promise<Chunk> {
+  /** One chunk, decoded straight into `into` as it arrives. */
+  async #fetchChunk(chatId: string, seq: number, idx: number, object: boolean, into: Uint8Array): Promise<Chunk> {
     if (object) {
       const objects = this.#o.mediaObjects;
       if (!objects) return { kind: 'none' };
       const url = await objects.getUrl(chatId, seq, idx);
       if (url.kind === 'gone') return { kind: 'gone' };
       if (url.kind === 'unknown') return { kind: 'none' };
-      const bytes = await this.#fetcher.fetch(url.url);
+      const bytes = await this.#fetcher.fetch(url.url, into);
       return bytes ? { kind: 'bytes', bytes } : { kind: 'none' };
     }
-    const answer = await this.#o.api.post('/api/photo/fetch', { chat_id: chatId, seq, idx });
+    const sink = new Base64FieldSink(into);
+    const answer = await this.#o.api.post('/api/photo/fetch', { chat_id: chatId, seq, idx }, (status) => (status >= 200 && status <= 299 ? sink : null));
     const text = answer.isOk ? answer.json?.['data_b64'] : undefined;
     if (typeof text === 'string') {
-      const bytes = bytesOfBase64(text);
+      const bytes = sink.taken ? sink.bytes() : bytesOfBase64(text);
       return bytes ? { kind: 'bytes', bytes } : { kind: 'none' };
     }
     if (answer.status !== 404 || !this.#go()) return { kind: 'none' };

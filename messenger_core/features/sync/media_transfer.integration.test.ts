@@ -72,7 +72,8 @@ class ShortTail implements HttpPort {
   constructor(readonly inner: HttpPort) {}
 
   async request(request: HttpRequest): Promise<HttpResult> {
-    const result = await this.inner.request(request);
+    // The answer is rewritten whole, so it is gathered whole, not taken as it arrives.
+    const result = await this.inner.request(this.cutting ? { ...request, sinkFor: undefined } : request);
     if (!this.cutting || new URL(request.url).pathname !== '/api/photo/fetch' || result.kind !== 'response' || result.status !== 200) return result;
     if ((JSON.parse(String(request.body)) as { idx: number }).idx !== 1) return result;
     const answer = JSON.parse(new TextDecoder().decode(result.body)) as { data_b64: string };

@@ -73,11 +73,11 @@ export class ScriptedTransport implements MessageTransport {
 
   /** Every chunk sent, and what each answers ("stored" unless the test says otherwise). */
   readonly chunks: MediaChunkSend[] = [];
-  chunkScript: (chunk: MediaChunkSend) => ChunkOutcome = () => 'stored';
+  chunkScript: (chunk: MediaChunkSend) => ChunkOutcome | Promise<ChunkOutcome> = () => 'stored';
 
   async sendMediaChunk(a: MediaChunkSend): Promise<ChunkOutcome> {
     this.chunks.push({ ...a });
-    return this.chunkScript(a);
+    return await this.chunkScript(a);
   }
 
   async fetchVoiceText(): Promise<null> {
