@@ -43,6 +43,8 @@ const log = logger('backup');
 const manifestName = 'manifest.json';
 const manifestLimit = 1_048_576;
 const writeBufferBytes = 1_048_576;
+/** The page cache of the table phase, in KiB (SQLite's default is 2 MiB, better-sqlite3's 16 MB). */
+const restoreCacheKiB = 32 * 1024;
 /** Media files unpacked side by side. */
 const unpackingAtOnce = 4;
 /**
@@ -360,7 +362,11 @@ export class BackupArchive {
     handledElsewhere(staging);
     let staged!: { files: number; bytes: number; skippedRoles: string[] };
     let tables: { inserted: Map<string, number>; skippedTables: string[]; droppedColumns: string[]; failedRows: Map<string, number> };
+    // The whole table phase is one transaction: a larger page cache keeps its pages (and the index builds'
+    // reads of them) from spilling to the log before the commit. Given back as soon as it ends.
+    const cache = await db.get<{ cache_size: number }>('PRAGMA cache_size').catch(() => undefined);
     try {
+      if (cache) await db.run(`PRAGMA cache_size = -${restoreCacheKiB}`);
       tables = await db.transaction((tx) =>
         this.#replaceTables(tx, zip, thread, deviceId, ownerUserId, id, async () => {
           staged = await staging;
@@ -372,6 +378,8 @@ export class BackupArchive {
       await Promise.allSettled([staging]);
       await undo();
       return { problem: error instanceof ZipDamage ? 'notABackup' : 'failed', detail: errorText(error), summary: declared };
+    } finally {
+      if (cache) await db.run(`PRAGMA cache_size = ${Math.trunc(cache.cache_size)}`).catch(log.failed('giving back the page cache'));
     }
 
     this.#stage('writingMedia');
