@@ -14,6 +14,8 @@ import type { MediaPath } from '@core/data/local/media_files';
 import { joined, ZipDamage, ZipReader, ZipWriter, type ZipEntry } from './backup_zip';
 import { holdingJournal, openJournal, restoreReportKey, restoreStagingFolder, restoreTablesDoneKey, settleJournal, tablesDoneRow, type JournalPlace } from './restore_journal';
 import { isPlainObject as isObject } from '@platform/json/wire_readers';
+import { rowBatches, type RowBatch, type TableTarget } from './table_rows';
+import { RowsThread } from './table_rows_thread';
 
 export type BackupStage = 'tables' | 'media' | 'packing' | 'unpacking' | 'writingTables' | 'writingMedia';
 export type RestoreProblem = 'notABackup' | 'futureFormat' | 'foreignOwner' | 'failed';
@@ -41,12 +43,10 @@ const log = logger('backup');
 const manifestName = 'manifest.json';
 const manifestLimit = 1_048_576;
 const writeBufferBytes = 1_048_576;
-/** Bound values in one insert statement (well under SQLite's limit). */
-const maxBatchValues = 2000;
+/** The page cache of the table phase, in KiB (SQLite's default is 2 MiB, better-sqlite3's 16 MB). */
+const restoreCacheKiB = 32 * 1024;
 /** Media files unpacked side by side. */
 const unpackingAtOnce = 4;
-/** A table line longer than this is no row this app wrote. */
-const lineLimit = 8 * 1_048_576;
 /**
  * A table entry larger than this is no table this app wrote. A save builds each table's text in memory, so a
  * phone never holds a larger one; a restore reads it line by line and never holds it whole.
@@ -123,13 +123,6 @@ function base64Of(bytes: Uint8Array): string {
   return btoa(binary);
 }
 
-function bytesOfBase64(text: string): Uint8Array {
-  const binary = atob(text);
-  const out = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
-  return out;
-}
-
 function rowLine(row: Record<string, unknown>): string {
   let plain = true;
   for (const key in row) {
@@ -196,32 +189,9 @@ export function tableEntryName(name: string | null): string | null {
   return match ? match[1] : null;
 }
 
-/** Lines of an entry's text, decoded as strict UTF-8 in pieces; handed on a piece's worth at a time. */
-async function* linesOf(pieces: AsyncIterable<Uint8Array>, what: string): AsyncIterable<readonly string[]> {
-  const decoder = new TextDecoder('utf-8', { fatal: true });
-  let rest = '';
-  // Only the new text is split: a long line arriving in many pieces is not scanned again for each one.
-  const cut = (text: string, final: boolean) => {
-    // The app writes only \n; the pattern that also takes \r is several times slower, so it runs only where needed.
-    const lines = text.includes('\r') ? text.split(/\r\n|\r|\n/) : text.split('\n');
-    lines[0] = rest + lines[0];
-    rest = final ? '' : lines.pop()!;
-    if (rest.length > lineLimit) throw new Error(`${what}: a line longer than ${lineLimit} characters`);
-    return lines;
-  };
-  for await (const piece of pieces) yield cut(decoder.decode(piece, { stream: true }), false);
-  yield cut(decoder.decode(), true);
-}
-
 interface TableTally {
   inserted: number;
   failed: number;
-}
-
-function columnValue(value: unknown): SqlValue {
-  if (typeof value !== 'object' || value === null) return value === true ? 1 : value === false ? 0 : (value as SqlValue);
-  if (isObject(value) && typeof value['@b64'] === 'string') return bytesOfBase64(value['@b64']);
-  return value as SqlValue;
 }
 
 export class BackupArchive {
@@ -334,7 +304,7 @@ export class BackupArchive {
   }
 
   async #restore(deviceId: string, ownerUserId: string | null, path: MediaPath): Promise<RestoreOutcome> {
-    const { db, fs } = this.#o;
+    const { fs } = this.#o;
     this.#stage('unpacking');
     let zip: ZipReader;
     try {
@@ -358,6 +328,17 @@ export class BackupArchive {
     const huge = zip.entries.find((e) => !e.isDirectory && tableEntryName(e.name) !== null && e.size > tableEntryLimit);
     if (huge) return { problem: 'notABackup', detail: `${huge.name}: larger than ${tableEntryLimit} bytes`, summary: declared };
 
+    // The table text is parsed beside the inserts where a thread can be had; it starts while the rest gets ready.
+    const thread = zip.entries.some((e) => tableEntryName(e.name) !== null) ? RowsThread.start() : Promise.resolve(null);
+    try {
+      return await this.#restoreTo(zip, declared, deviceId, ownerUserId, thread);
+    } finally {
+      await (await thread)?.end();
+    }
+  }
+
+  async #restoreTo(zip: ZipReader, declared: BackupSummary, deviceId: string, ownerUserId: string | null, thread: Promise<RowsThread | null>): Promise<RestoreOutcome> {
+    const { db, fs } = this.#o;
     // An earlier restore cut short is finished (or undone) first: its journal is the only one there may be.
     await settleJournal(this.#place, true);
 
@@ -381,9 +362,13 @@ export class BackupArchive {
     handledElsewhere(staging);
     let staged!: { files: number; bytes: number; skippedRoles: string[] };
     let tables: { inserted: Map<string, number>; skippedTables: string[]; droppedColumns: string[]; failedRows: Map<string, number> };
+    // The whole table phase is one transaction: a larger page cache keeps its pages (and the index builds'
+    // reads of them) from spilling to the log before the commit. Given back as soon as it ends.
+    const cache = await db.get<{ cache_size: number }>('PRAGMA cache_size').catch(() => undefined);
     try {
+      if (cache) await db.run(`PRAGMA cache_size = -${restoreCacheKiB}`);
       tables = await db.transaction((tx) =>
-        this.#replaceTables(tx, zip, deviceId, ownerUserId, id, async () => {
+        this.#replaceTables(tx, zip, thread, deviceId, ownerUserId, id, async () => {
           staged = await staging;
           return staged.files;
         }),
@@ -393,6 +378,8 @@ export class BackupArchive {
       await Promise.allSettled([staging]);
       await undo();
       return { problem: error instanceof ZipDamage ? 'notABackup' : 'failed', detail: errorText(error), summary: declared };
+    } finally {
+      if (cache) await db.run(`PRAGMA cache_size = ${Math.trunc(cache.cache_size)}`).catch(log.failed('giving back the page cache'));
     }
 
     this.#stage('writingMedia');
@@ -507,7 +494,7 @@ export class BackupArchive {
     return size;
   }
 
-  async #replaceTables(tx: SqlTransaction, zip: ZipReader, deviceId: string, ownerUserId: string | null, journalId: string, stagedFiles: () => Promise<number>) {
+  async #replaceTables(tx: SqlTransaction, zip: ZipReader, threadStarting: Promise<RowsThread | null>, deviceId: string, ownerUserId: string | null, journalId: string, stagedFiles: () => Promise<number>) {
     const { db } = this.#o;
     const known = new Map(db.allTables.map((t) => [t.name, new Set(t.columnNames)]));
     // Rows go in faster without the plain indexes, which are built again once at the end, in the same
@@ -518,6 +505,7 @@ export class BackupArchive {
     );
     for (const index of indexes) await tx.run(`DROP INDEX "${index.name.replace(/"/g, '""')}"`);
     for (const table of db.allTables) await tx.run(`DELETE FROM "${table.name}"`, [], [table.name]);
+    const thread = await threadStarting;
     const inserted = new Map<string, number>();
     const failedRows = new Map<string, number>();
     const skippedTables: string[] = [];
@@ -552,68 +540,28 @@ export class BackupArchive {
           tally.failed += 1;
         }
       };
-      // Rows with the same columns go in a few dozen per statement, their values laid straight into one bound
-      // list in column order; a statement that fails is undone whole by SQLite, and its rows are then tried one
-      // by one, so each failing row is counted alone.
-      let batchColumns: readonly string[] = [];
-      let batchKey = '';
-      let params: SqlValue[] = [];
-      let batchRows = 0;
-      let perBatch = 0;
-      const flush = async () => {
-        const rows = batchRows;
-        const values = params;
-        params = [];
-        batchRows = 0;
+      // Rows with the same columns go in a few dozen per statement; a statement that fails is undone whole by
+      // SQLite, and its rows are then tried one by one, so each failing row is counted alone.
+      const insert = async ({ columns: used, values, rows }: RowBatch) => {
         if (rows === 0) return;
         if (rows > 1) {
           try {
-            await tx.run(insertSql(batchColumns, rows), values, written);
+            await tx.run(insertSql(used, rows), values, written);
             tally.inserted += rows;
             return;
           } catch {
             // One of them fails: see below which.
           }
         }
-        const width = batchColumns.length;
-        for (let r = 0; r < rows; r++) await insertOne(batchColumns, values.slice(r * width, (r + 1) * width));
+        const width = used.length;
+        for (let r = 0; r < rows; r++) await insertOne(used, values.slice(r * width, (r + 1) * width));
       };
-      for await (const lines of linesOf(zip.content(entry), entry.name!)) {
-        for (const line of lines) {
-          if (line.trim() === '') continue;
-          const row: unknown = JSON.parse(line);
-          if (!isObject(row)) throw new Error(`${entry.name}: a line that is not a JSON object`);
-          if (name === 'kv' && typeof row.k === 'string' && neverRestoredKeys.has(row.k)) continue;
-          // Nearly every row has the columns of the one before, in the same order: checked without a copy.
-          let same = batchColumns.length > 0;
-          let n = 0;
-          for (const column in row) {
-            if (n >= batchColumns.length || column !== batchColumns[n]) {
-              same = false;
-              break;
-            }
-            n++;
-          }
-          if (!same || n !== batchColumns.length) {
-            const used: string[] = [];
-            for (const column in row) {
-              if (columns.has(column)) used.push(column);
-              else dropped.add(`${name}.${column}`);
-            }
-            if (used.length === 0) continue;
-            const key = used.join('\u0000');
-            if (key !== batchKey) {
-              await flush();
-              batchKey = key;
-              batchColumns = used;
-              perBatch = Math.floor(maxBatchValues / used.length);
-            }
-          }
-          for (let c = 0; c < batchColumns.length; c++) params.push(columnValue(row[batchColumns[c]]));
-          if (++batchRows >= perBatch) await flush();
-        }
+      const target: TableTarget = { table: name, columns: [...columns], skippedKeys: [...neverRestoredKeys] };
+      const batches = thread ? thread.batches(entry, zip.stored(entry), target) : rowBatches(zip.content(entry), entry.name!, target);
+      for await (const batch of batches) {
+        for (const column of batch.dropped) dropped.add(column);
+        await insert(batch);
       }
-      await flush();
       inserted.set(name, (inserted.get(name) ?? 0) + tally.inserted);
       if (tally.failed > 0) failedRows.set(name, (failedRows.get(name) ?? 0) + tally.failed);
     }

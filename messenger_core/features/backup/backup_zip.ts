@@ -204,7 +204,12 @@ export class ZipReader {
   }
 
   /** The entry's content in pieces; throws `ZipDamage` when it inflates past its size or fails its check. */
-  async *content(entry: ZipEntry): AsyncIterable<Uint8Array> {
+  content(entry: ZipEntry): AsyncIterable<Uint8Array> {
+    return checkedContent(entry, this.stored(entry));
+  }
+
+  /** The entry's data as it is stored (still compressed), after its header and bounds are checked. */
+  async *stored(entry: ZipEntry): AsyncIterable<Uint8Array> {
     if (entry.method !== 0 && entry.method !== 8) throw new ZipDamage(`${entry.name}: compression method ${entry.method} is not read`);
     // A small entry is read with its header in one go, so its data is not read a second time (its own copy,
     // as entries unpacked side by side take turns with the shared window).
@@ -216,41 +221,14 @@ export class ZipReader {
     if (start + entry.compressedSize > entry.dataLimit) throw new ZipDamage(`${entry.name}: the entry runs past the end of its data`);
     if (block && start + entry.compressedSize > entry.localOffset + block.length) throw new ZipDamage(`${entry.name}: the file ends too early`);
     if (entry.method === 0 && entry.compressedSize !== entry.size) throw new ZipDamage(`${entry.name}: a stored entry whose two sizes differ`);
-    let produced = 0;
-    let crc = 0;
-    let out: Uint8Array[] = [];
-    const take = (chunk: Uint8Array) => {
-      produced += chunk.length;
-      if (produced > entry.size) throw new ZipDamage(`${entry.name}: inflates past its declared size of ${entry.size} bytes`);
-      crc = crc32(crc, chunk);
-      out.push(chunk);
-    };
-    const inflate = entry.method === 8 ? new Inflate((chunk) => take(chunk)) : null;
     let remaining = entry.compressedSize;
     let at = start;
     do {
       const length = Math.min(readBytes, remaining);
-      const piece = length === 0 ? new Uint8Array(0) : block ? block.subarray(at - entry.localOffset, at - entry.localOffset + length) : await this.#read(at, length);
+      yield length === 0 ? new Uint8Array(0) : block ? block.subarray(at - entry.localOffset, at - entry.localOffset + length) : await this.#read(at, length);
       at += length;
       remaining -= length;
-      // Small steps, each one's output handed on before the next is made.
-      let i = 0;
-      do {
-        const step = inflate ? piece.subarray(i, i + inflateStepBytes) : piece;
-        i += step.length;
-        try {
-          if (inflate) inflate.push(step, remaining === 0 && i >= piece.length);
-          else take(step);
-        } catch (error) {
-          throw error instanceof ZipDamage ? error : new ZipDamage(`${entry.name}: ${error instanceof Error ? error.message : String(error)}`);
-        }
-        const ready = out;
-        out = [];
-        for (const chunk of ready) yield chunk;
-      } while (i < piece.length);
     } while (remaining > 0);
-    if (produced !== entry.size) throw new ZipDamage(`${entry.name}: ${produced} bytes where ${entry.size} were declared`);
-    if (crc !== entry.crc) throw new ZipDamage(`${entry.name}: the CRC does not match`);
   }
 
   /** The whole content of a small entry; refuses one declared larger than `limit`. */
@@ -261,6 +239,48 @@ export class ZipReader {
     // A stored entry comes as one piece, handed on without a copy.
     return joined(chunks, entry.size);
   }
+}
+
+/**
+ * An entry's stored data (as `ZipReader.stored` gives it) made into its content: inflated in small steps, each
+ * step's output handed on before the next is made, counted against the declared size and stopped the moment it
+ * passes it, and checked for length and CRC at the end. Needs no file, so it runs wherever the data is sent.
+ */
+export async function* checkedContent(entry: Pick<ZipEntry, 'name' | 'method' | 'size' | 'compressedSize' | 'crc'>, stored: AsyncIterable<Uint8Array>): AsyncIterable<Uint8Array> {
+  if (entry.method !== 0 && entry.method !== 8) throw new ZipDamage(`${entry.name}: compression method ${entry.method} is not read`);
+  let produced = 0;
+  let crc = 0;
+  let out: Uint8Array[] = [];
+  const take = (chunk: Uint8Array) => {
+    produced += chunk.length;
+    if (produced > entry.size) throw new ZipDamage(`${entry.name}: inflates past its declared size of ${entry.size} bytes`);
+    crc = crc32(crc, chunk);
+    out.push(chunk);
+  };
+  const inflate = entry.method === 8 ? new Inflate((chunk) => take(chunk)) : null;
+  let consumed = 0;
+  for await (const piece of stored) {
+    consumed += piece.length;
+    if (consumed > entry.compressedSize) throw new ZipDamage(`${entry.name}: more data than the directory says`);
+    const last = consumed === entry.compressedSize;
+    let i = 0;
+    do {
+      const step = inflate ? piece.subarray(i, i + inflateStepBytes) : piece;
+      i += step.length;
+      try {
+        if (inflate) inflate.push(step, last && i >= piece.length);
+        else take(step);
+      } catch (error) {
+        throw error instanceof ZipDamage ? error : new ZipDamage(`${entry.name}: ${error instanceof Error ? error.message : String(error)}`);
+      }
+      const ready = out;
+      out = [];
+      for (const chunk of ready) yield chunk;
+    } while (i < piece.length);
+  }
+  if (consumed !== entry.compressedSize) throw new ZipDamage(`${entry.name}: the data ends early`);
+  if (produced !== entry.size) throw new ZipDamage(`${entry.name}: ${produced} bytes where ${entry.size} were declared`);
+  if (crc !== entry.crc) throw new ZipDamage(`${entry.name}: the CRC does not match`);
 }
 
 export interface ZipEntryOptions {
