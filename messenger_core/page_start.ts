@@ -1,11 +1,17 @@
-// What the page starts before the app's code has loaded: the React root (the boot page is drawn into it first)
-// and the opening of the database worker. `main` takes both over; each is made once per page.
+// What the page starts before the app's code has loaded: the React root (the boot page is drawn into it first),
+// the opening of the database worker, the secure storage and the question whether anyone is signed in. `main`
+// takes them over; each is made once per page.
 import { createRoot, type Root } from 'react-dom/client';
-import { openWebSqlDriver, type WebSqlOpenOutcome } from '@platform/web/sql_web';
+import { openWebSqlDriver, sqlPoolLockName, type WebSqlOpenOutcome } from '@platform/web/sql_web';
+import { WebSecureStorage } from '@platform/web/secure_storage_web';
 import { databaseFileName } from '@core/data/local/database_file';
+import { sessionTokenKey } from '@core/core/auth_token_store';
+import type { EarlySignIn } from './sign_in_first';
 
 let root: Root | undefined;
 let database: Promise<WebSqlOpenOutcome> | undefined;
+let secureStorage: WebSecureStorage | undefined;
+let signIn: EarlySignIn | null = null;
 
 export function pageRoot(): Root {
   return (root ??= createRoot(document.getElementById('root')!));
@@ -13,4 +19,32 @@ export function pageRoot(): Root {
 
 export function openingDatabase(): Promise<WebSqlOpenOutcome> {
   return (database ??= openWebSqlDriver(databaseFileName));
+}
+
+export function pageSecureStorage(): WebSecureStorage {
+  return (secureStorage ??= new WebSecureStorage());
+}
+
+/**
+ * True when the sign-in screen can be drawn before the app has started: no session token is stored (the session
+ * holder restores nobody without one), and no other tab holds the database, which would have this tab say so
+ * instead. Any doubt answers false, and the app decides as it starts.
+ */
+export async function signInComesFirst(): Promise<boolean> {
+  try {
+    const held = await navigator.locks?.query();
+    if (held === undefined || [...(held.held ?? []), ...(held.pending ?? [])].some((lock) => lock.name === sqlPoolLockName)) return false;
+    return !(await pageSecureStorage().read(sessionTokenKey));
+  } catch {
+    return false;
+  }
+}
+
+/** The sign-in screen drawn ahead of the app, while it is on show. */
+export function earlySignIn(): EarlySignIn | null {
+  return signIn;
+}
+
+export function setEarlySignIn(screen: EarlySignIn | null): void {
+  signIn = screen;
 }
