@@ -1,23 +1,19 @@
 // The page's first script: draws the boot page and starts opening the database; a person with no session then
-// gets the sign-in screen, whose code is small, before the app's code is even asked for. The app (`main`) loads
-// after that screen has been drawn, or at once for a person who is signed in.
+// gets the sign-in screen, whose code is small and comes with this script, before the app's code is asked for.
+// The app (`main`) loads after that screen has been drawn, or at once for a person who is signed in.
 import { KivoBrand } from '@brand/kivo_brand';
 import { AppTheme } from '@core/core/design/theme/app_theme';
 import { AppThemeScope } from '@core/core/design/theme/theme_scope';
 import { BootPage } from '@core/features/auth/boot_page';
-import { handledElsewhere } from '@platform/log';
-import { openingDatabase, pageRoot, setEarlySignIn, signInComesFirst } from './page_start';
+import { freshBrowser, openingDatabase, pageRoot, setEarlySignIn, signedOutHere } from './page_start';
+// In the entry itself: fetched as a chunk of its own after the entry, it cost a round trip before the screen.
+import { drawSignInFirst } from './sign_in_first';
 
 pageRoot().render(
   <AppThemeScope theme={AppTheme.ofBrand(KivoBrand)} applyToDocument>
     <BootPage />
   </AppThemeScope>,
 );
-const signInFirst = signInComesFirst();
-void openingDatabase();
-// Asked beside the question: the screen's code is also part of the app's, so a signed-in start loses nothing.
-const signInScreen = import('./sign_in_first');
-handledElsewhere(signInScreen);
 
 /**
  * Resolves once the frame that holds what was just rendered has been painted; a hidden page paints no frames,
@@ -32,11 +28,16 @@ const painted = () =>
 
 void (async () => {
   try {
-    if (await signInFirst) {
-      setEarlySignIn((await signInScreen).drawSignInFirst(pageRoot()));
+    // In a browser where the app never ran, the database worker (and its wasm) waits for the sign-in screen:
+    // started beside it, it only slows the screen down. Anywhere else it starts before any other question.
+    const fresh = await freshBrowser();
+    if (!fresh) void openingDatabase();
+    if (fresh || (await signedOutHere())) {
+      setEarlySignIn(drawSignInFirst(pageRoot()));
       await painted();
     }
   } finally {
+    void openingDatabase();
     void import('./main');
   }
 })();

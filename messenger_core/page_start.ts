@@ -26,14 +26,26 @@ export function pageSecureStorage(): WebSecureStorage {
 }
 
 /**
+ * True when this browser never stored anything secure: no app has started here (it asks the storage for a
+ * session token as it starts), so nobody is signed in and no other tab holds the database.
+ */
+export async function freshBrowser(): Promise<boolean> {
+  try {
+    return !(await pageSecureStorage().created());
+  } catch {
+    return false;
+  }
+}
+
+/**
  * True when the sign-in screen can be drawn before the app has started: no session token is stored (the session
  * holder restores nobody without one), and no other tab holds the database, which would have this tab say so
  * instead. Any doubt answers false, and the app decides as it starts.
  */
-export async function signInComesFirst(): Promise<boolean> {
+export async function signedOutHere(): Promise<boolean> {
   try {
-    const held = await navigator.locks?.query();
-    if (held === undefined || [...(held.held ?? []), ...(held.pending ?? [])].some((lock) => lock.name === sqlPoolLockName)) return false;
+    const locks = await navigator.locks?.query();
+    if (locks === undefined || [...(locks.held ?? []), ...(locks.pending ?? [])].some((lock) => lock.name === sqlPoolLockName)) return false;
     return !(await pageSecureStorage().read(sessionTokenKey));
   } catch {
     return false;
