@@ -16,6 +16,10 @@ test('secrets round-trip sealed: no plain text at rest, a key that cannot be exp
   await page.goto(probe);
   const report = JSON.parse((await page.getByTestId('secure-probe').textContent({ timeout: 30_000 })) ?? '{}');
   expect(report).toMatchObject({
+    // A browser that never stored a secret says so without the storage being made by the question.
+    createdBefore: false,
+    madeByAsking: false,
+    createdAfter: true,
     writeAnswer: true,
     roundTrip: true,
     overwriteAnswer: true,

@@ -58,11 +58,14 @@ async function probe() {
   const first = `eyJhbGciOiJIUzI1NiJ9.first-${crypto.randomUUID()}.sig`;
   const second = `eyJhbGciOiJIUzI1NiJ9.second-${crypto.randomUUID()}.sig`;
   const report: Record<string, unknown> = {};
+  report.createdBefore = await storage.created();
+  report.madeByAsking = (await indexedDB.databases()).some((database) => database.name === databaseName);
   report.writeAnswer = await storage.write('session_token', first);
   report.roundTrip = (await storage.read('session_token')) === first;
   report.overwriteAnswer = await storage.write('session_token', second);
   report.overwritten = (await storage.read('session_token')) === second;
   report.absent = await storage.read('never_written');
+  report.createdAfter = await storage.created();
 
   const records = await everyRecord();
   const secret = new TextEncoder().encode(second);
