@@ -1,11 +1,11 @@
-// The page's first script: draws the boot page and starts opening the database; a person with no session then
-// gets the sign-in screen, whose code is small and comes with this script, before the app's code is asked for.
-// The app (`main`) loads after that screen has been drawn, or at once for a person who is signed in.
+// The page's first script: draws the boot page, then, for a person with no session, the sign-in screen, whose
+// code is small and comes with this script. The database and the app (`main`) start after that screen in a
+// browser where the app never ran, and at once anywhere else; the app waits for the screen to take it over.
 import { KivoBrand } from '@brand/kivo_brand';
 import { AppTheme } from '@core/core/design/theme/app_theme';
 import { AppThemeScope } from '@core/core/design/theme/theme_scope';
 import { BootPage } from '@core/features/auth/boot_page';
-import { freshBrowser, openingDatabase, pageRoot, setEarlySignIn, signedOutHere } from './page_start';
+import { decidingSignIn, freshBrowser, openingDatabase, pageRoot, signedOutHere } from './page_start';
 // In the entry itself: fetched as a chunk of its own after the entry, it cost a round trip before the screen.
 import { drawSignInFirst } from './sign_in_first';
 
@@ -26,18 +26,20 @@ const painted = () =>
     requestAnimationFrame(() => setTimeout(resolve, 0));
   });
 
-void (async () => {
-  try {
-    // In a browser where the app never ran, the database worker (and its wasm) waits for the sign-in screen:
-    // started beside it, it only slows the screen down. Anywhere else it starts before any other question.
+const loadApp = () => {
+  void openingDatabase();
+  void import('./main');
+};
+
+decidingSignIn(
+  (async () => {
+    // In a browser where the app never ran, the database worker (and its wasm) and the app wait for the sign-in
+    // screen: started beside it, they only slow it down. Anywhere else they start before any other question.
     const fresh = await freshBrowser();
-    if (!fresh) void openingDatabase();
-    if (fresh || (await signedOutHere())) {
-      setEarlySignIn(drawSignInFirst(pageRoot()));
-      await painted();
-    }
-  } finally {
-    void openingDatabase();
-    void import('./main');
-  }
-})();
+    if (!fresh) loadApp();
+    if (!fresh && !(await signedOutHere())) return null;
+    const screen = drawSignInFirst(pageRoot());
+    await painted();
+    return screen;
+  })().finally(loadApp),
+);

@@ -11,7 +11,7 @@ import type { EarlySignIn } from './sign_in_first';
 let root: Root | undefined;
 let database: Promise<WebSqlOpenOutcome> | undefined;
 let secureStorage: WebSecureStorage | undefined;
-let signIn: EarlySignIn | null = null;
+let signIn: Promise<EarlySignIn | null> = Promise.resolve(null);
 
 export function pageRoot(): Root {
   return (root ??= createRoot(document.getElementById('root')!));
@@ -52,11 +52,11 @@ export async function signedOutHere(): Promise<boolean> {
   }
 }
 
-/** The sign-in screen drawn ahead of the app, while it is on show. */
-export function earlySignIn(): EarlySignIn | null {
+/** The sign-in screen drawn ahead of the app, once the page has decided whether it draws one. */
+export function earlySignIn(): Promise<EarlySignIn | null> {
   return signIn;
 }
 
-export function setEarlySignIn(screen: EarlySignIn | null): void {
-  signIn = screen;
+export function decidingSignIn(screen: Promise<EarlySignIn | null>): void {
+  signIn = screen.catch(() => null);
 }

@@ -40,7 +40,7 @@ import type { AppPlatform } from '@core/app/app_platform';
 import { AppRoot } from '@core/app/app_root';
 import { MessengerApp } from '@core/app/messenger_app';
 import { OpenElsewhereScreen } from '@core/app/open_elsewhere_screen';
-import { earlySignIn, openingDatabase, pageRoot, pageSecureStorage, setEarlySignIn } from './page_start';
+import { earlySignIn, openingDatabase, pageRoot, pageSecureStorage } from './page_start';
 import { prepareStart } from '@core/app/start_up';
 import type { AppRouter } from '@core/app/router';
 import { sessionProvider } from '@core/core/session/session_notifier';
@@ -175,7 +175,7 @@ export async function startApp(overrides: readonly Override[] = [], page: Root =
       <MessengerApp container={container} root={root} brand={KivoBrand} extraDelegates={[brandTextsDelegate]} />
     </StrictMode>
   );
-  const early = earlySignIn();
+  const early = await earlySignIn();
   if (early === null) {
     page.render(app);
     return;
@@ -189,7 +189,6 @@ export async function startApp(overrides: readonly Override[] = [], page: Root =
   }
   await routed(root.router);
   flushSync(() => page.render(app));
-  setEarlySignIn(null);
   early.handOver();
 }
 
