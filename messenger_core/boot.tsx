@@ -1,11 +1,11 @@
-// The page's first script: draws the boot page, then, for a person with no session, the sign-in screen, whose
+// The page's first script: draws the boot page, then, where nobody ever signed in, the sign-in screen, whose
 // code is small and comes with this script. The database and the app (`main`) start after that screen in a
 // browser where the app never ran, and at once anywhere else; the app waits for the screen to take it over.
 import { KivoBrand } from '@brand/kivo_brand';
 import { AppTheme } from '@core/core/design/theme/app_theme';
 import { AppThemeScope } from '@core/core/design/theme/theme_scope';
 import { BootPage } from '@core/features/auth/boot_page';
-import { decidingSignIn, freshBrowser, openingDatabase, pageRoot, signedOutHere } from './page_start';
+import { databaseTakenElsewhere, decidingSignIn, freshBrowser, nobodyEverSignedIn, openingDatabase, pageRoot } from './page_start';
 // In the entry itself: fetched as a chunk of its own after the entry, it cost a round trip before the screen.
 import { drawSignInFirst } from './sign_in_first';
 
@@ -35,9 +35,12 @@ decidingSignIn(
   (async () => {
     // In a browser where the app never ran, the database worker (and its wasm) and the app wait for the sign-in
     // screen: started beside it, they only slow it down. Anywhere else they start before any other question.
-    const fresh = await freshBrowser();
-    if (!fresh) loadApp();
-    if (!fresh && !(await signedOutHere())) return null;
+    if (!(await freshBrowser())) {
+      // Asked before this page's own worker asks for the database.
+      const elsewhere = databaseTakenElsewhere();
+      loadApp();
+      if (!(await nobodyEverSignedIn()) || (await elsewhere)) return null;
+    }
     const screen = drawSignInFirst(pageRoot());
     await painted();
     return screen;

@@ -1,11 +1,10 @@
 // What the page starts before the app's code has loaded: the React root (the boot page is drawn into it first),
-// the opening of the database worker, the secure storage and the question whether anyone is signed in. `main`
-// takes them over; each is made once per page.
+// the opening of the database worker, the secure storage and the questions that decide whether the sign-in
+// screen is drawn ahead of the app. `main` takes them over; each is made once per page.
 import { createRoot, type Root } from 'react-dom/client';
 import { openWebSqlDriver, sqlPoolLockName, type WebSqlOpenOutcome } from '@platform/web/sql_web';
 import { WebSecureStorage } from '@platform/web/secure_storage_web';
 import { databaseFileName } from '@core/data/local/database_file';
-import { sessionTokenKey } from '@core/core/auth_token_store';
 import type { EarlySignIn } from './sign_in_first';
 
 let root: Root | undefined;
@@ -26,8 +25,8 @@ export function pageSecureStorage(): WebSecureStorage {
 }
 
 /**
- * True when this browser never stored anything secure: no app has started here (it asks the storage for a
- * session token as it starts), so nobody is signed in and no other tab holds the database.
+ * True when no app ever ran in this browser: each asks the secure storage for a session token as it starts,
+ * which makes the storage. So nobody is signed in here and no other tab holds the database.
  */
 export async function freshBrowser(): Promise<boolean> {
   try {
@@ -38,17 +37,25 @@ export async function freshBrowser(): Promise<boolean> {
 }
 
 /**
- * True when the sign-in screen can be drawn before the app has started: no session token is stored (the session
- * holder restores nobody without one), and no other tab holds the database, which would have this tab say so
- * instead. Any doubt answers false, and the app decides as it starts.
+ * True when nobody ever signed in in this browser: then there is no session, and no language chosen in the app
+ * (only a signed-in person can choose one), so the sign-in screen drawn ahead is the one the app would draw.
  */
-export async function signedOutHere(): Promise<boolean> {
+export async function nobodyEverSignedIn(): Promise<boolean> {
   try {
-    const locks = await navigator.locks?.query();
-    if (locks === undefined || [...(locks.held ?? []), ...(locks.pending ?? [])].some((lock) => lock.name === sqlPoolLockName)) return false;
-    return !(await pageSecureStorage().read(sessionTokenKey));
+    // Only the session token is kept there: a token ever written leaves the storage's key behind for good.
+    return !(await pageSecureStorage().everWritten());
   } catch {
     return false;
+  }
+}
+
+/** True when another tab holds the database or waits for it, or when the browser cannot tell. */
+export async function databaseTakenElsewhere(): Promise<boolean> {
+  try {
+    const locks = await navigator.locks?.query();
+    return locks === undefined || [...(locks.held ?? []), ...(locks.pending ?? [])].some((lock) => lock.name === sqlPoolLockName);
+  } catch {
+    return true;
   }
 }
 

@@ -1,5 +1,5 @@
-// The sign-in screen for a person with no session, drawn while the app's own code is still on its way: it needs
-// the theme, the texts and the screen, not the store, the calls or the chat screens. The app takes the page over
+// The sign-in screen for a browser where nobody ever signed in, drawn while the app's own code is still on its
+// way: it needs the theme, the texts and the screen, not the store, the calls or the chat screens. The app takes the page over
 // once it has started (`startApp`); a tap made before then is held and given to the app's screen when it is there.
 import { ProviderContainer, ProviderScope } from '@platform/providers';
 import type { MouseEvent } from 'react';

@@ -46,6 +46,14 @@ export class WebSecureStorage implements SecureStorage {
     return known === undefined || known.some((database) => database.name === this.#databaseName);
   }
 
+  /**
+   * Whether anything was ever written here, also when it has been deleted since: the key is made by the first
+   * write and outlives every delete.
+   */
+  async everWritten(): Promise<boolean> {
+    return (await this.#run<unknown>(keyStore, 'readonly', (store) => store.get(masterKeyId))) !== undefined;
+  }
+
   async read(key: string): Promise<string | null> {
     try {
       const sealed = await this.#run<unknown>(itemStore, 'readonly', (store) => store.get(key));
