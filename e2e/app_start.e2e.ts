@@ -1,6 +1,7 @@
 import { inject } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { newPhonePage, openBrowser, type PhonePage } from './browser';
+import { letDatabaseOpen, recordStartOrder, startOrder } from './start_order';
 import { tap } from './tap';
 
 const appUrl = inject('appUrl');
@@ -98,40 +99,14 @@ test('a start after a clean one reports nothing; a start after one that never dr
 
 test('a newcomer gets the sign-in screen before the database has opened, and a tap made then is answered once the app is up', async () => {
   const page = await newPhonePage(browser);
-  // Order of events in the page: the boot and sign-in screens appearing, and the database worker's answer to its
-  // open, which the page holds back until the test lets it through.
-  await page.addInitScript(() => {
-    const seen: string[] = [];
-    const w = window as unknown as { __order: string[]; __letOpen: () => void };
-    w.__order = seen;
-    let letOpen!: () => void;
-    const opening = new Promise<void>((resolve) => (letOpen = resolve));
-    w.__letOpen = letOpen;
-    const post = Worker.prototype.postMessage;
-    Worker.prototype.postMessage = function (this: Worker, message: unknown, ...rest: never[]) {
-      const request = message as { id?: number; op?: string };
-      if (request?.op !== 'open') return post.call(this, message, ...rest);
-      this.addEventListener('message', (event: MessageEvent<{ id?: number }>) => {
-        if (event.data?.id === request.id) seen.push('database opened');
-      });
-      void opening.then(() => post.call(this, message, ...rest));
-    } as typeof Worker.prototype.postMessage;
-    const marks: [string, string][] = [
-      ['boot drawn', '[data-testid="route:/boot"]'],
-      ['sign-in drawn', '[data-testid="route:/auth"]'],
-      ['e-mail sheet drawn', '[data-testid="email-address"]'],
-    ];
-    new MutationObserver(() => {
-      for (const [mark, selector] of marks) if (!seen.includes(mark) && document.querySelector(selector)) seen.push(mark);
-    }).observe(document, { childList: true, subtree: true });
-  });
+  await recordStartOrder(page, true);
   await page.goto(appUrl);
   await tap(page.getByTestId('auth-email'));
   expect(new URL(page.url()).pathname).toBe('/auth');
   // The app cannot start without its database: the tap waits for it.
-  await page.evaluate(() => (window as unknown as { __letOpen: () => void }).__letOpen());
+  await letDatabaseOpen(page);
   await page.getByTestId('email-address').waitFor({ state: 'visible' });
-  expect(await page.evaluate(() => (window as unknown as { __order: string[] }).__order)).toEqual(['boot drawn', 'sign-in drawn', 'database opened', 'e-mail sheet drawn']);
+  expect(await startOrder(page)).toEqual(['boot drawn', 'sign-in drawn', 'database opened', 'e-mail sheet drawn']);
   expect(new URL(page.url()).pathname).toBe('/auth');
   expect(page.consoleErrors).toEqual([]);
 });

@@ -1,11 +1,13 @@
 // The page's first script: draws the boot page, then, where nobody ever signed in, the sign-in screen, whose
 // code is small and comes with this script. The database and the app (`main`) start after that screen in a
 // browser where the app never ran, and at once anywhere else; the app waits for the screen to take it over.
+// First: its question goes out before the rest of this script is set up.
+import { freshBrowser, nobodyEverSignedIn } from './page_secure';
 import { KivoBrand } from '@brand/kivo_brand';
 import { AppTheme } from '@core/core/design/theme/app_theme';
 import { AppThemeScope } from '@core/core/design/theme/theme_scope';
 import { BootPage } from '@core/features/auth/boot_page';
-import { databaseTakenElsewhere, decidingSignIn, freshBrowser, nobodyEverSignedIn, openingDatabase, pageRoot } from './page_start';
+import { databaseTakenElsewhere, decidingSignIn, openingDatabase, pageRoot } from './page_start';
 // In the entry itself: fetched as a chunk of its own after the entry, it cost a round trip before the screen.
 import { drawSignInFirst } from './sign_in_first';
 
