@@ -7,7 +7,7 @@ import { KivoBrand } from '@brand/kivo_brand';
 import { AppTheme } from '@core/core/design/theme/app_theme';
 import { AppThemeScope } from '@core/core/design/theme/theme_scope';
 import { BootPage } from '@core/features/auth/boot_page';
-import { databaseTakenElsewhere, decidingSignIn, openingDatabase, pageRoot } from './page_start';
+import { appRanHere, databaseTakenElsewhere, decidingSignIn, openingDatabase, pageRoot } from './page_start';
 // In the entry itself: fetched as a chunk of its own after the entry, it cost a round trip before the screen.
 import { drawSignInFirst } from './sign_in_first';
 
@@ -33,13 +33,16 @@ const loadApp = () => {
   void import('./main');
 };
 
+// Asked before this page's own worker asks for the database.
+const elsewhere = databaseTakenElsewhere();
+// In a browser where the app never ran, the database worker (and its wasm) and the app wait for the sign-in
+// screen: started beside it, they only slow it down. Anywhere else they start before any other question; the
+// page's hint says so at once, the secure storage a little later.
+if (appRanHere()) loadApp();
+
 decidingSignIn(
   (async () => {
-    // In a browser where the app never ran, the database worker (and its wasm) and the app wait for the sign-in
-    // screen: started beside it, they only slow it down. Anywhere else they start before any other question.
     if (!(await freshBrowser())) {
-      // Asked before this page's own worker asks for the database.
-      const elsewhere = databaseTakenElsewhere();
       loadApp();
       if (!(await nobodyEverSignedIn()) || (await elsewhere)) return null;
     }

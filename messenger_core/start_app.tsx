@@ -40,7 +40,7 @@ import type { AppPlatform } from '@core/app/app_platform';
 import { AppRoot } from '@core/app/app_root';
 import { MessengerApp } from '@core/app/messenger_app';
 import { OpenElsewhereScreen } from '@core/app/open_elsewhere_screen';
-import { earlySignIn, openingDatabase, pageRoot } from './page_start';
+import { earlySignIn, openingDatabase, pageRoot, rememberAppRan } from './page_start';
 import { pageSecureStorage } from './page_secure';
 import { prepareStart } from '@core/app/start_up';
 import type { AppRouter } from '@core/app/router';
@@ -87,6 +87,7 @@ export async function startApp(overrides: readonly Override[] = [], page: Root =
     return;
   }
 
+  rememberAppRan();
   const clock = systemClock;
   // Media files are written in place by the media worker; views ask the index whether a file is there.
   const fs = new IndexedFileSystem(
