@@ -22,7 +22,7 @@ export interface EarlySignIn {
 }
 
 /** The location the app's router sends a person without a session to. */
-export const signInLocation = '/auth';
+const signInLocation = '/auth';
 
 export function drawSignInFirst(page: Root): EarlySignIn {
   bindBrand(KivoBrand);
