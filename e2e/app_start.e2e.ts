@@ -1,6 +1,8 @@
 import { inject } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { newPhonePage, openBrowser, type PhonePage } from './browser';
+import { letDatabaseOpen, recordStartOrder, startOrder } from './start_order';
+import { tap } from './tap';
 
 const appUrl = inject('appUrl');
 
@@ -95,29 +97,16 @@ test('a start after a clean one reports nothing; a start after one that never dr
   await context.close();
 });
 
-test('the boot screen is drawn before the database has opened, and gives way to the sign-in screen', async () => {
+test('a newcomer gets the sign-in screen before the database has opened, and a tap made then is answered once the app is up', async () => {
   const page = await newPhonePage(browser);
-  // Order of events in the page: the boot screen appearing, and the database worker's answer to its open.
-  await page.addInitScript(() => {
-    const seen: string[] = [];
-    (window as unknown as { __order: string[] }).__order = seen;
-    const post = Worker.prototype.postMessage;
-    Worker.prototype.postMessage = function (this: Worker, message: unknown, ...rest: never[]) {
-      const request = message as { id?: number; op?: string };
-      if (request?.op === 'open') {
-        this.addEventListener('message', (event: MessageEvent<{ id?: number }>) => {
-          if (event.data?.id === request.id) seen.push('database opened');
-        });
-      }
-      return post.call(this, message, ...rest);
-    } as typeof Worker.prototype.postMessage;
-    new MutationObserver(() => {
-      if (!seen.includes('boot drawn') && document.querySelector('[data-testid="route:/boot"]')) seen.push('boot drawn');
-    }).observe(document, { childList: true, subtree: true });
-  });
+  await recordStartOrder(page, true);
   await page.goto(appUrl);
-  await page.getByTestId('route:/auth').waitFor({ state: 'visible' });
-  const order = await page.evaluate(() => (window as unknown as { __order: string[] }).__order);
-  expect(order.slice(0, 2)).toEqual(['boot drawn', 'database opened']);
+  await tap(page.getByTestId('auth-email'));
+  expect(new URL(page.url()).pathname).toBe('/auth');
+  // The app cannot start without its database: the tap waits for it.
+  await letDatabaseOpen(page);
+  await page.getByTestId('email-address').waitFor({ state: 'visible' });
+  expect(await startOrder(page)).toEqual(['boot drawn', 'sign-in drawn', 'database opened', 'e-mail sheet drawn']);
+  expect(new URL(page.url()).pathname).toBe('/auth');
   expect(page.consoleErrors).toEqual([]);
 });

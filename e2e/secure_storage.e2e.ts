@@ -16,6 +16,11 @@ test('secrets round-trip sealed: no plain text at rest, a key that cannot be exp
   await page.goto(probe);
   const report = JSON.parse((await page.getByTestId('secure-probe').textContent({ timeout: 30_000 })) ?? '{}');
   expect(report).toMatchObject({
+    // A browser that never stored a secret says so without the storage being made by the question.
+    createdBefore: false,
+    madeByAsking: false,
+    writtenBefore: false,
+    createdAfter: true,
     writeAnswer: true,
     roundTrip: true,
     overwriteAnswer: true,
@@ -31,6 +36,7 @@ test('secrets round-trip sealed: no plain text at rest, a key that cannot be exp
     movedRecordRead: null,
     deleteAnswer: true,
     afterDelete: null,
+    emptiedWritten: true,
   });
   expect(report.recordCount).toBeGreaterThanOrEqual(2);
   // Ciphertext is the text plus the 16-byte tag.

@@ -2,6 +2,8 @@ import { inject } from 'vitest';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { mediaArgs, newPhonePage, openBrowser, type PhonePage } from './browser';
 import { askCode, localAccount as readLocalAccount, mailedCode as mailedCodeAt, postApi, route } from './entry_steps';
+import { signInAndPassGates } from './journeys';
+import { recordStartOrder, startOrder } from './start_order';
 import { tap } from './tap';
 
 const appUrl = inject('appUrl');
@@ -233,5 +235,23 @@ test('signing in as another account asks before erasing an unsent message, and d
   const after = await localAccount(context);
   expect(after).toMatchObject({ unsent: 0, chats: 0, token: true });
   expect(after.owner).not.toBe(seeded.owner);
+  await context.close();
+});
+
+test('after a sign-out the next start leaves the sign-in screen to the app, which draws it once its database is open', async () => {
+  const context = await phoneContext();
+  const page = await newPhonePage(browser, context);
+  await signInAndPassGates(page, appUrl, { login: unique('again'), username: unique('again_'), password: 'again-password-1' });
+  await tap(page.getByRole('tab', { name: 'Profile' }));
+  await tap(page.getByRole('button', { name: 'Sign out' }));
+  await tap(page.getByTestId('sign-out-dialog').getByRole('button', { name: 'Sign out' }));
+  await route(page, '/auth');
+
+  // The person may have chosen a language, kept in the database: a screen drawn ahead could only guess it.
+  await recordStartOrder(page);
+  await page.reload();
+  await page.getByTestId('route:/auth').waitFor({ state: 'visible' });
+  expect(await startOrder(page)).toEqual(['boot drawn', 'database opened', 'sign-in drawn']);
+  expect(page.consoleErrors).toEqual([]);
   await context.close();
 });

@@ -1,11 +1,14 @@
-// What the page starts before the app's code has loaded: the React root (the boot page is drawn into it first)
-// and the opening of the database worker. `main` takes both over; each is made once per page.
+// What the page starts before the app's code has loaded: the React root (the boot page is drawn into it first),
+// the opening of the database worker and the sign-in screen drawn ahead of the app, if it is. `main` takes them
+// over; each is made once per page.
 import { createRoot, type Root } from 'react-dom/client';
-import { openWebSqlDriver, type WebSqlOpenOutcome } from '@platform/web/sql_web';
+import { openWebSqlDriver, sqlPoolLockName, type WebSqlOpenOutcome } from '@platform/web/sql_web';
 import { databaseFileName } from '@core/data/local/database_file';
+import type { EarlySignIn } from './sign_in_first';
 
 let root: Root | undefined;
 let database: Promise<WebSqlOpenOutcome> | undefined;
+let signIn: Promise<EarlySignIn | null> = Promise.resolve(null);
 
 export function pageRoot(): Root {
   return (root ??= createRoot(document.getElementById('root')!));
@@ -13,4 +16,45 @@ export function pageRoot(): Root {
 
 export function openingDatabase(): Promise<WebSqlOpenOutcome> {
   return (database ??= openWebSqlDriver(databaseFileName));
+}
+
+const appRanKey = 'kivo.app_ran';
+
+/**
+ * A hint, read at once, that the app has started in this browser before. It only decides what starts first:
+ * where it is missing or wrong the secure storage's answer, a little later, still leads.
+ */
+export function appRanHere(): boolean {
+  try {
+    return localStorage.getItem(appRanKey) !== null;
+  } catch {
+    return false;
+  }
+}
+
+export function rememberAppRan(): void {
+  try {
+    localStorage.setItem(appRanKey, '1');
+  } catch {
+    // Without the hint the next start asks the secure storage first, as a browser new to the app does.
+  }
+}
+
+/** True when another tab holds the database or waits for it, or when the browser cannot tell. */
+export async function databaseTakenElsewhere(): Promise<boolean> {
+  try {
+    const locks = await navigator.locks?.query();
+    return locks === undefined || [...(locks.held ?? []), ...(locks.pending ?? [])].some((lock) => lock.name === sqlPoolLockName);
+  } catch {
+    return true;
+  }
+}
+
+/** The sign-in screen drawn ahead of the app, once the page has decided whether it draws one. */
+export function earlySignIn(): Promise<EarlySignIn | null> {
+  return signIn;
+}
+
+export function decidingSignIn(screen: Promise<EarlySignIn | null>): void {
+  signIn = screen.catch(() => null);
 }

@@ -2,6 +2,7 @@
 // assembles the module set and starts the app root inside the provider container. `main` runs it as it ships;
 // a test-only page may hand in overrides for the container.
 import { StrictMode } from 'react';
+import { flushSync } from 'react-dom';
 import { Capacitor } from '@capacitor/core';
 import { CallsModule } from '@calls/calls_module';
 import { KivoBrand } from '@brand/kivo_brand';
@@ -32,7 +33,6 @@ import { registerWebClipboard, registerWebStorage, webFilePicker, webGalleryPut,
 import { IndexedFileSystem } from '@platform/fs';
 import { WebImageCodec } from '@platform/web/image_codec_web';
 import { WebAppLifecycle } from '@platform/web/lifecycle_web';
-import { WebSecureStorage } from '@platform/web/secure_storage_web';
 import { WebGoogleSignIn } from '@platform/web/sign_in_web';
 import { WebSocketOpener } from '@platform/web/ws_web';
 import { createAppContainer } from '@core/app/app_bindings';
@@ -40,8 +40,11 @@ import type { AppPlatform } from '@core/app/app_platform';
 import { AppRoot } from '@core/app/app_root';
 import { MessengerApp } from '@core/app/messenger_app';
 import { OpenElsewhereScreen } from '@core/app/open_elsewhere_screen';
-import { openingDatabase, pageRoot } from './page_start';
+import { earlySignIn, openingDatabase, pageRoot, rememberAppRan } from './page_start';
+import { pageSecureStorage } from './page_secure';
 import { prepareStart } from '@core/app/start_up';
+import type { AppRouter } from '@core/app/router';
+import { sessionProvider } from '@core/core/session/session_notifier';
 import { restoreRecoveryProvider } from '@core/features/backup/backup_providers';
 import { bindBrand } from '@core/brand/brand_binding';
 import { BootTrail } from '@core/core/boot_trail';
@@ -84,6 +87,7 @@ export async function startApp(overrides: readonly Override[] = [], page: Root =
     return;
   }
 
+  rememberAppRan();
   const clock = systemClock;
   // Media files are written in place by the media worker; views ask the index whether a file is there.
   const fs = new IndexedFileSystem(
@@ -134,7 +138,7 @@ export async function startApp(overrides: readonly Override[] = [], page: Root =
     fs,
     mediaFiles,
     http: new FetchHttp({ clock }),
-    secureStorage: new WebSecureStorage(),
+    secureStorage: pageSecureStorage(),
     connectivity: new WebConnectivity(),
     sockets: new WebSocketOpener({ clock }),
     googleSignIn: new WebGoogleSignIn({ clientId: settings.googleClientId }),
@@ -168,9 +172,36 @@ export async function startApp(overrides: readonly Override[] = [], page: Root =
     lifecycle.dispose();
   });
 
-  page.render(
+  const app = (
     <StrictMode>
       <MessengerApp container={container} root={root} brand={KivoBrand} extraDelegates={[brandTextsDelegate]} />
-    </StrictMode>,
+    </StrictMode>
   );
+  const early = await earlySignIn();
+  if (early === null) {
+    page.render(app);
+    return;
+  }
+  // The sign-in screen is already on show: it gives way only to the app's own screen for the session, never to
+  // the boot screen the router shows while the session loads, and not to an empty frame while it first routes.
+  try {
+    await container.read(sessionProvider.future);
+  } catch {
+    // A session that failed to load is routed like any other.
+  }
+  await routed(root.router);
+  flushSync(() => page.render(app));
+  early.handOver();
+}
+
+/** Resolves once the router has run its first redirects and knows the screen it starts on. */
+function routed(router: AppRouter): Promise<void> {
+  return new Promise((resolve) => {
+    if (router.state.initialized) return resolve();
+    const stop = router.subscribe((state) => {
+      if (!state.initialized) return;
+      stop();
+      resolve();
+    });
+  });
 }

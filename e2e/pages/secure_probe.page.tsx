@@ -58,11 +58,15 @@ async function probe() {
   const first = `eyJhbGciOiJIUzI1NiJ9.first-${crypto.randomUUID()}.sig`;
   const second = `eyJhbGciOiJIUzI1NiJ9.second-${crypto.randomUUID()}.sig`;
   const report: Record<string, unknown> = {};
+  report.createdBefore = await storage.created();
+  report.madeByAsking = (await indexedDB.databases()).some((database) => database.name === databaseName);
+  report.writtenBefore = await storage.everWritten();
   report.writeAnswer = await storage.write('session_token', first);
   report.roundTrip = (await storage.read('session_token')) === first;
   report.overwriteAnswer = await storage.write('session_token', second);
   report.overwritten = (await storage.read('session_token')) === second;
   report.absent = await storage.read('never_written');
+  report.createdAfter = await storage.created();
 
   const records = await everyRecord();
   const secret = new TextEncoder().encode(second);
@@ -91,6 +95,11 @@ async function probe() {
   await storage.write('to_delete', 'x');
   report.deleteAnswer = await storage.delete('to_delete');
   report.afterDelete = await storage.read('to_delete');
+  // A storage whose every item was deleted again still knows it was written to.
+  const emptied = new WebSecureStorage({ databaseName: `${databaseName}_emptied` });
+  await emptied.write('session_token', first);
+  await emptied.delete('session_token');
+  report.emptiedWritten = await emptied.everWritten();
   report.stored = second;
   return report;
 }

@@ -37,6 +37,23 @@ export class WebSecureStorage implements SecureStorage {
     this.#crypto = options.crypto ?? globalThis.crypto;
   }
 
+  /**
+   * False only when the browser says this storage's database was never made, so nothing was ever written to it.
+   * Asking does not make it, as opening it would.
+   */
+  async created(): Promise<boolean> {
+    const known = await this.#idb.databases?.();
+    return known === undefined || known.some((database) => database.name === this.#databaseName);
+  }
+
+  /**
+   * Whether anything was ever written here, also when it has been deleted since: the key is made by the first
+   * write and outlives every delete.
+   */
+  async everWritten(): Promise<boolean> {
+    return (await this.#run<unknown>(keyStore, 'readonly', (store) => store.get(masterKeyId))) !== undefined;
+  }
+
   async read(key: string): Promise<string | null> {
     try {
       const sealed = await this.#run<unknown>(itemStore, 'readonly', (store) => store.get(key));
