@@ -1,0 +1,2597 @@
+/**
+ * What the coordinator's rooms share: the options, the current call and the memory of finished ones, the
+ * published view and live signals, the liveness reads, and the lifecycle that subscribes the rooms to the
+ * socket, the native bridge, the recorder and the network. It builds each room and hands it the house; all
+ * of them run their changes as jobs on the coordinator's one chain.
+ */
+import { v7 as uuidv7 } from 'uuid';
+import type { Clock, TimerHandle } from '@platform/clock';
+import { ValueNotifier, type Unsubscribe } from '@platform/events';
+import type { CallWireEvent } from '../data/call_socket';
+import type { PendingTerminal } from '../data/call_event_store';
+import type { CallCommandType } from '../data/call_control_api';
+import { CallEndReason, CallPhase, callKindText } from './call_model';
+import { CallUi } from './call_ui';
+import { CallControlResult, CallSnapshot, type CallRejoin, type IceCredentials } from './call_wire_values';
+import type { CallDiagStep } from './call_diag_entry';
+import { IceCandidateInfo, iceUfragOf, isRelayedPath } from './ice_candidate_info';
+import { MicrophoneUnavailableException, NativeIncomingPushRefused, type CallRecorderEvent, type NativeCallEvent, type NativeIncomingPush, type SdpGatherWait, type WebRtcPeer } from './call_ports';
+import { cameraPromptBudgetFor, expiryDelayFor } from './call_timing';
+import { CallAudioGate } from './call_audio_gate';
+import { EarlyLegModule, earlyPrepareBlock, promoteEarlyPeer, type EarlyHandover, type EarlyView } from './early_leg_module';
+import { isPlainObject as isJsonObject } from '@platform/json/wire_readers';
+import { type CallCoordinatorOptions, CallPresence } from './call_coordinator_options';
+import { CallContext, Completion, errorName, given, type OutgoingDescription } from './call_context';
+import type { CallHouse } from './call_house';
+
+const terminalSettlingCodes = new Set(['CALL_NOT_FOUND', 'CALL_EXPIRED', 'NOT_A_DIRECT_CHAT_MEMBER', 'UNSUPPORTED_PROTOCOL']);
+const finishedMax = 100;
+const snapshotLimitMs = 4_000;
+const clearViewMs = 2_000;
+const setupLimitMs = 30_000;
+const ackWaitMs = 4_000;
+const pendingEndsFirstMs = 5_000;
+const pendingEndsMaxMs = 60_000;
+const heldCandidatesMax = 32;
+const nativeEndedMax = 20;
+const acceptIceWaitMs = 1_000;
+const iceFreshForMs = 60_000;
+const mediaProbeMs = 20_000;
+// Received media is looked for every 25 ms: at 100 ms the probe alone was as long as the whole connection on a
+// near network, and a read costs little next to the wait.
+const mediaProbeIntervalMs = 25;
+const recConsentMs = 8_000;
+const recCapMs = 3_600_000;
+const recoveryWindowMs = 30_000;
+const restartDelayMs = 5_000;
+const restartTriesMax = 3;
+const relayFuseMs = 8_000;
+const recoveryProbeMs = 30_000;
+const recoveryProbeIntervalMs = 500;
+const rebuildIceWaitMs = 4_000;
+const reconcileSpacingMs = 5_000;
+const placeWaitsForReconcileMs = 4_000;
+const rejoinDeadlineMs = 8_000;
+const rejoinPauseMs = 1_500;
+const quietHoldMs = 500;
+const upgradeTriesMax = 2;
+const upgradeSettleMs = 5_000;
+const upgradeSampleMs = 500;
+const earlyIceWaitMs = 2_000;
+
+/** The pause before the next resume of a delivery gap, after `tries` tries. */
+export function gapPause(tries: number): number {
+  return 1_000 * 2 ** (tries - 1);
+}
+
+export class CallCore implements CallHouse {
+  readonly o: CallCoordinatorOptions;
+  readonly clock: Clock;
+  readonly serialize: <T>(job: () => Promise<T> | T) => Promise<T>;
+  readonly ui = new ValueNotifier<CallUi | null>(null);
+  readonly inCall = new ValueNotifier<boolean>(false);
+  readonly processInstanceId = crypto.randomUUID();
+  #startedAt = 0;
+  #livenessFast: boolean | null = null;
+  #lastPresence: CallPresence | null = null;
+  #aliveCheckRunning = false;
+  #current: CallContext | null = null;
+  #running = false;
+  readonly #finishedCalls = new Set<string>();
+  readonly #appliedSeq = new Map<string, number>();
+  readonly #gapState = new Map<string, { at: number; from: number; tries: number }>();
+  readonly pendingEndIds = new Set<string>();
+  readonly nativeEndedIds = new Set<string>();
+  /** Terminal commands that could not be stored: sent on the same schedule, for this run only. */
+  readonly #unstoredTerminals = new Map<string, PendingTerminal>();
+  #pendingEndsTimer: TimerHandle | null = null;
+  #pendingEndsDelay = pendingEndsFirstMs;
+  #clearUiTimer: TimerHandle | null = null;
+  #livenessTimer: TimerHandle | null = null;
+  #lastSnapshotAt: number | null = null;
+  #lastSnapshotCallId: string | null = null;
+  #subscriptions: Unsubscribe[] = [];
+  #lastNetwork: string | null = null;
+  #liveCallCheck: Completion<void> | null = null;
+  #reconcileNoRejoin = false;
+  #holdsTap = false;
+  #deferredRejoinCallId: string | null = null;
+  #reconciledOnce = false;
+  #lastReconcileAt: number | null = null;
+  /** One command id per call for every "rejoin" this process sends. */
+  readonly #rejoinCommandIds = new Map<string, string>();
+  #gateMade: CallAudioGate | null = null;
+  #earlyMade: EarlyLegModule | null = null;
+
+  constructor(options: CallCoordinatorOptions, serialize: <T>(job: () => Promise<T> | T) => Promise<T>) {
+    this.o = options;
+    this.clock = options.clock;
+    this.serialize = serialize;
+  }
+
+  start(): void {
+    if (this.#running) return;
+    this.#running = true;
+    this.#startedAt = this.clock.now();
+    this.#subscriptions = [
+      this.o.socket.events.subscribe((event) => void this.#background(() => this.#onEvent(event))),
+      this.o.bridge.events.subscribe((event) => {
+        if (this.#running) void this.#background(() => this.#onNativeEvent(event));
+      }),
+      this.o.recorder.events.subscribe((event) => this.#onRecorderEvent(event)),
+      this.o.socket.link.subscribe((state) => {
+        if (state !== 'up') return;
+        void this.#background(() => this.#resumeActive());
+        void this.#checkAlive();
+      }),
+      this.o.watchNetworkKind(() => this.#onNetworkChanged()),
+    ];
+    this.#lastNetwork = this.o.networkKind();
+    this.o.socket.start();
+    void this.#background(() => this.#flushPendingEnds(true));
+    void this.#reconcileLiveCall(true, true);
+  }
+
+  async dispose(): Promise<void> {
+    this.#running = false;
+    for (const stop of this.#subscriptions) stop();
+    this.#subscriptions = [];
+    for (const timer of [this.#pendingEndsTimer, this.#livenessTimer, this.#clearUiTimer]) timer?.cancel();
+    this.#pendingEndsTimer = this.#clearUiTimer = null;
+    const ctx = this.#current;
+    ctx?.cancelTimers();
+    await ctx?.peer?.close();
+    if (this.#earlyMade) {
+      await this.#earlyMade.disposeAll('dispose', { keepAudio: false });
+      await this.#resetGate();
+    }
+    this.#lastPresence = null;
+    await this.o.audioSession.describeOngoing(null).catch(() => {});
+    await this.o.audioSession.keepAlive(false).catch(() => {});
+    this.#current = null;
+    this.#livenessTimer?.cancel();
+    this.#livenessTimer = null;
+    await this.o.socket.stop();
+  }
+
+  async startOutgoing(chatId: string, kind: 'audio' | 'video', title: string | null): Promise<void> {
+    // A call found at the service at start may be this one's to rejoin: the tap waits for that answer a while.
+    const check = this.#liveCallCheck;
+    if (check && this.#holdsTap) await Promise.race([check.promise, this.clock.sleep(placeWaitsForReconcileMs)]);
+    let chosen: 'audio' | 'video' = callKindText(kind);
+    let cameraDenied = false;
+    let downgraded = false;
+    if (chosen === 'video' && this.#current === null) {
+      if (this.o.socket.serverVideo === true) {
+        if (!(await this.#ensureCamera())) {
+          chosen = 'audio';
+          cameraDenied = true;
+        }
+      } else {
+        chosen = 'audio';
+        downgraded = true;
+      }
+    }
+    await this.serialize(() => this.#placeLocked(chatId, callKindText(kind), chosen, title, cameraDenied, downgraded));
+  }
+
+  async accept(): Promise<void> {
+    const started = await this.serialize(() => this.#acceptLocked());
+    await started.network;
+  }
+
+  decline(): Promise<void> {
+    return this.serialize(async () => {
+      const ctx = this.#current;
+      if (ctx && ctx.phase === 'incomingRinging') await this.#finishWithTerminal(ctx, 'declined', 'decline');
+    });
+  }
+
+  hangUp(): Promise<void> {
+    return this.serialize(() => this.#hangUpLocked());
+  }
+
+  /** A job nobody waits for: a failure goes to the console. */
+  #background(job: () => Promise<void> | void): Promise<void> {
+    return this.serialize(job).catch((error: unknown) => console.error('[calls] job failed', error));
+  }
+
+  #record(ctx: CallContext | null, step: CallDiagStep, values: Record<string, unknown> = {}, phase?: CallPhase): void {
+    this.o.journal.record(ctx?.callId ?? '-', step, phase ?? ctx?.phase ?? null, given(values));
+  }
+
+  #publish(ended: CallContext | null = null): void {
+    const ctx = ended ?? this.#current;
+    if (!ctx) {
+      this.ui.value = null;
+    } else {
+      const view = CallUi.of({
+        callId: ctx.callId,
+        chatId: ctx.chatId,
+        phase: ctx.phase,
+        incoming: ctx.incoming,
+        recovering: ctx.recovering,
+        quietHold: ctx.quietHold,
+        kind: ctx.kind,
+        mediaKind: ctx.mediaKind,
+        cameraOn: ctx.cameraOn,
+        peerVideo: ctx.peerVideo,
+        cameraDenied: ctx.cameraDenied,
+        cameraUndecided: ctx.cameraUndecided,
+        videoUnavailable: ctx.videoUnavailable,
+        videoDowngraded: ctx.videoDowngraded,
+        title: ctx.title,
+        muted: ctx.muted,
+        speaker: ctx.speaker,
+        relayed: ctx.relayed,
+        held: ctx.held,
+        systemUi: ctx.systemUi,
+        activeAt: ctx.activeAt,
+        endReason: ctx.endReason,
+        recording: ctx.recState === 'on',
+        recordingSince: ctx.recState === 'on' ? ctx.recSince : null,
+        recordAsked: ctx.recState === 'asked',
+        recordRequesting: ctx.recState === 'requesting',
+        recordTimedOut: ctx.recTimedOut,
+      });
+      const canRecord = CallUi.canRecordNow(view, {
+        offered: this.o.recordingEnabled,
+        serverRecording: this.o.socket.serverRecording,
+        rejoining: ctx.rejoining,
+        rebuilding: ctx.rebuilding,
+      });
+      // A new value each time, even when nothing changed: every publication reaches every listener.
+      this.ui.value = canRecord ? CallUi.copyWith(view, { canRecord }) : view;
+    }
+    this.#syncLiveSignals();
+  }
+
+  #syncLiveSignals(): void {
+    const ctx = this.#current;
+    const live = ctx !== null && CallPhase.isLive(ctx.phase);
+    this.inCall.value = live;
+    if (!live) {
+      this.#livenessTimer?.cancel();
+      this.#livenessTimer = null;
+      this.#livenessFast = null;
+      this.#syncPresence();
+      return;
+    }
+    this.#syncPresence();
+    const fast = ctx.phase === 'outgoingRinging' || ctx.phase === 'connecting' || ctx.recovering;
+    if (this.#livenessTimer && this.#livenessFast === fast) return;
+    this.#livenessTimer?.cancel();
+    this.#livenessFast = fast;
+    const period = fast ? 3_000 : 30_000;
+    const tick = () => {
+      this.#livenessTimer = this.clock.setTimer(period, tick);
+      void this.#checkAlive();
+    };
+    this.#livenessTimer = this.clock.setTimer(period, tick);
+  }
+
+  #syncPresence(): void {
+    const ctx = this.#current;
+    const presence: CallPresence | null =
+      ctx && ctx.phase !== 'idle' && ctx.phase !== 'ended' && ctx.phase !== 'incomingRinging'
+        ? { callId: ctx.callId, title: ctx.title ?? this.o.incomingTitle(), video: ctx.mediaKind === 'video', since: ctx.activeAt }
+        : null;
+    if (presence === null ? this.#lastPresence === null : CallPresence.sameAs(presence, this.#lastPresence)) return;
+    this.#lastPresence = presence;
+    void this.o.audioSession.describeOngoing(presence).catch(() => {});
+  }
+
+  async #snapshot(callId: string): Promise<CallControlResult> {
+    this.#lastSnapshotAt = this.clock.now();
+    this.#lastSnapshotCallId = callId;
+    let timer: TimerHandle | null = null;
+    const late = new Promise<CallControlResult>((resolve) => (timer = this.clock.setTimer(snapshotLimitMs, () => resolve(CallControlResult.transport))));
+    try {
+      return await Promise.race([this.o.api.getCall(callId), late]);
+    } finally {
+      (timer as TimerHandle | null)?.cancel();
+    }
+  }
+
+  async #sendCommandWithRetry(ctx: CallContext, commandId: string, payload: Readonly<Record<string, unknown>>, type: CallCommandType): Promise<CallControlResult> {
+    const deviceId = await this.o.deviceId();
+    let result: CallControlResult = CallControlResult.transport;
+    for (let attempt = 1; attempt <= 3; attempt++) {
+      result = await this.o.api.sendCommand(ctx.callId, commandId, deviceId, type, payload);
+      if (result.errorCode === null || !result.retryable || this.#current !== ctx) return result;
+      await this.clock.sleep(1_000);
+    }
+    return result;
+  }
+
+  async #ensureCamera(): Promise<boolean> {
+    const access = await this.o.bridge.cameraAccess();
+    if (access === 'granted') return true;
+    if (access === 'denied') return false;
+    return (await this.o.bridge.requestCamera()) === true;
+  }
+
+  async #placeLocked(chatId: string, wanted: 'audio' | 'video', chosen: 'audio' | 'video', title: string | null, cameraDenied: boolean, downgraded: boolean): Promise<void> {
+    if (this.#current) {
+      this.#record(this.#current, 'outgoingDropped', { why: 'busy' });
+      void this.#checkAlive();
+      return;
+    }
+    this.o.silenceOtherAudio();
+    void this.o.audioSession.keepAlive(true).catch(() => {});
+    const ctx = new CallContext(uuidv7(), chatId, false, chosen, title);
+    ctx.phase = 'outgoingRinging';
+    ctx.cameraDenied = ctx.videoUnavailable = cameraDenied;
+    ctx.videoDowngraded = downgraded;
+    ctx.nativeOutgoing = true;
+    ctx.speaker = chosen === 'video';
+    this.#current = ctx;
+    const link = this.#ensureLink(ctx, 'outgoing');
+    this.#record(ctx, 'outgoingStarted', { want: wanted, kind: chosen, link: link ? 'up' : 'down', camDenied: cameraDenied || null, noVideo: downgraded || null });
+    this.#publish();
+
+    const handle = await this.o.callHandle(chatId).catch(() => null);
+    if (this.#current !== ctx) return;
+    ctx.systemUi = await this.o.bridge.reportOutgoing(ctx.callId, handle, title, chosen === 'video');
+    if (this.#current !== ctx) return;
+    const result = await this.o.api.createCall(chatId, ctx.callId, await this.o.deviceId(), chosen);
+    ctx.createdIce.complete(result.errorCode === null ? result.ice : null);
+    if (this.#current !== ctx) return;
+    this.#record(ctx, 'created', { ok: result.errorCode === null && result.call !== null, err: result.errorCode, ice: result.ice !== null || null });
+    if (result.errorCode !== null || result.call === null) {
+      const reason: CallEndReason = result.errorCode === 'GLARE' ? 'glare' : result.errorCode === 'BUSY' ? 'busy' : 'failed';
+      await this.#finishLocally(reason);
+      if (reason === 'busy') {
+        void this.#background(() => this.#flushPendingEnds(false));
+        void this.#reconcileLiveCall(false);
+      }
+      return;
+    }
+    ctx.createIce = result.ice;
+    await this.#applySnapshot(result.call, 'create');
+  }
+
+  /**
+   * A new call wants to ring while one is current: when the current one is still alive at the service (or the
+   * coordinator stopped meanwhile), the new one is declined and true comes back.
+   */
+  async #busyWith(callId: string, step: 'inviteDropped' | 'pushDropped'): Promise<boolean> {
+    const ctx = this.#current!;
+    const alive = await this.#isAliveByServer(ctx, await this.#snapshot(ctx.callId));
+    if (!this.#running) return true;
+    if (!alive || !this.#current) return false;
+    this.o.journal.record(callId, step, null, { why: 'busy' });
+    await this.#declineWithoutContext(callId);
+    return true;
+  }
+
+  /** The context of a call that rings on this device, made current. */
+  #ringHere(callId: string, chatId: string, kind: string, systemUi: boolean): CallContext {
+    const ctx = new CallContext(callId, chatId, true, callKindText(kind), null);
+    ctx.phase = 'incomingRinging';
+    ctx.speaker = ctx.kind === 'video';
+    ctx.serverKnown = true;
+    ctx.systemUi = systemUi;
+    this.#current = ctx;
+    return ctx;
+  }
+
+  async #onInvited(event: CallWireEvent): Promise<void> {
+    if (this.#current) {
+      if (this.#current.callId === event.callId) return;
+      if (await this.#busyWith(event.callId, 'inviteDropped')) return;
+    }
+    const record = isJsonObject(event.payload.call) ? CallSnapshot.fromJson(event.payload.call) : null;
+    const ctx = this.#ringHere(event.callId, record?.chatId ?? '', record?.kind ?? 'audio', false);
+    this.#record(ctx, 'inviteApplied', { kind: ctx.kind });
+    this.#maybePrepare(ctx);
+    this.#armExpiryTimer(ctx, record?.expiresAt ?? null);
+    this.#publish();
+
+    const shown = await this.o.bridge.reportIncoming(ctx.callId, record?.callerUserId ?? null, this.o.incomingTitle(), ctx.kind === 'video');
+    if (this.#current === ctx) this.#record(ctx, shown ? 'nativeShown' : 'nativeRefused', { native: false });
+    this.#publish();
+    await this.#fillFromService(ctx, false);
+  }
+
+  async #onIncomingPush(push: NativeIncomingPush): Promise<void> {
+    const now = this.clock.now();
+    this.o.journal.record(push.callId, 'pushReceived', this.#current?.phase ?? null, given({
+      kind: push.kind,
+      ageMs: push.createdAt === null ? null : now - push.createdAt,
+      appState: this.o.appState(),
+      upS: Math.floor((now - this.#startedAt) / 1000),
+    }));
+    if (this.#finishedCalls.has(push.callId)) {
+      this.o.journal.record(push.callId, 'pushDropped', null, { why: 'finished' });
+      void this.o.bridge.reportCallEnded(push.callId, 'remoteEnded');
+      return;
+    }
+    if (push.expiresAt !== null && now - push.expiresAt > 60_000) {
+      this.o.journal.record(push.callId, 'pushDropped', null, { why: 'expired' });
+      void this.o.bridge.reportCallEnded(push.callId, 'unanswered');
+      return;
+    }
+    if (this.#current) {
+      if (this.#current.callId === push.callId) {
+        this.#current.systemUi = true;
+        this.#publish();
+        return;
+      }
+      if (await this.#busyWith(push.callId, 'pushDropped')) return;
+    }
+    const ctx = this.#ringHere(push.callId, '', push.kind, true);
+    this.#record(ctx, 'pushApplied', { kind: ctx.kind, handle: push.handleKnown, name: push.nameKnown });
+    this.#maybePrepare(ctx);
+    this.#armExpiryTimer(ctx, push.expiresAt);
+    this.#publish();
+    await this.#fillFromService(ctx, true);
+  }
+
+  /** The service's record of a call ringing here: its chat, expiry and title. */
+  async #fillFromService(ctx: CallContext, updateSystem: boolean): Promise<void> {
+    const result = await this.#snapshot(ctx.callId);
+    if (!(await this.#isAliveByServer(ctx, result))) return;
+    if (result.call) {
+      if (ctx.chatId === '') ctx.chatId = result.call.chatId;
+      this.#armExpiryTimer(ctx, result.call.expiresAt);
+    }
+    const title = ctx.chatId === '' ? null : await this.o.chatTitle(ctx.chatId).catch(() => null);
+    if (this.#current !== ctx) return;
+    if (title) {
+      ctx.title = title;
+      if (updateSystem) void this.o.bridge.updateDisplay(ctx.callId, await this.o.callHandle(ctx.chatId).catch(() => null), title);
+    }
+    this.#publish();
+  }
+
+  async #declineWithoutContext(callId: string): Promise<void> {
+    this.#dropSystemCall(callId, 'failed');
+    const terminal = await this.#storeTerminal(callId, await this.o.deviceId(), 'decline');
+    void this.#sendPendingTerminal(terminal);
+  }
+
+  #dropSystemCall(callId: string, reason: CallEndReason): void {
+    this.o.journal.record(callId, 'terminal', null, { reason: CallEndReason.wireName(reason), ctx: 'none' });
+    this.#markFinished(callId);
+    void this.o.bridge.reportCallEnded(callId, CallEndReason.nativeReason(reason));
+  }
+
+  /**
+   * Inside the chain; gives the network part it started, wrapped so that the job does not wait for it (the
+   * network part queues jobs of its own).
+   */
+  async #acceptLocked(): Promise<{ network: Promise<void> }> {
+    const ctx = this.#current;
+    if (!ctx || ctx.phase !== 'incomingRinging') return { network: Promise.resolve() };
+    this.o.silenceOtherAudio();
+    void this.o.audioSession.keepAlive(true).catch(() => {});
+    const link = this.#ensureLink(ctx, 'answer');
+    ctx.phase = 'connecting';
+    ctx.expiryTimer?.cancel();
+    ctx.expiryTimer = null;
+    void this.o.bridge.stopRinging(ctx.callId);
+    this.#publish();
+    ctx.acceptCommandId ??= crypto.randomUUID();
+    ctx.acceptIce ??= new Completion<IceCredentials | null>();
+    const earlyLegId = ctx.kind === 'audio' ? this.#early.commitForAnswer() : null;
+    this.#record(ctx, 'accept', { kind: ctx.kind, sysui: ctx.systemUi, link: link ? 'up' : 'down', early: earlyLegId !== null || null });
+    const network = this.#acceptNetwork(ctx, earlyLegId);
+    if (earlyLegId !== null) void this.#background(() => this.#promoteAnswered(ctx));
+    return { network };
+  }
+
+  async #acceptNetwork(ctx: CallContext, earlyLegId: string | null = null): Promise<void> {
+    let access: 'granted' | 'denied' | 'notDetermined' = 'denied';
+    if (ctx.kind === 'video') {
+      access = await this.o.bridge.cameraAccess();
+      const budget = cameraPromptBudgetFor(ctx.expiresAt, this.clock.now());
+      if (access === 'notDetermined' && budget > 0) {
+        // A prompt left unanswered within the budget counts as undecided.
+        const asked = this.o.bridge.requestCamera().then((yes): 'granted' | 'denied' => (yes ? 'granted' : 'denied'));
+        access = await Promise.race([asked, this.clock.sleep(budget).then((): 'notDetermined' => 'notDetermined')]);
+      }
+    }
+    const video = ctx.kind === 'video' && access === 'granted';
+    await this.serialize(() => {
+      if (this.#current !== ctx) return;
+      if (ctx.kind === 'video' && !video) ctx.cameraDenied = ctx.videoUnavailable = true;
+      if (access === 'notDetermined' && ctx.kind === 'video') ctx.cameraUndecided = true;
+      this.#armSetupTimer(ctx);
+      this.#publish();
+    });
+    const result = await this.#sendCommandWithRetry(ctx, ctx.acceptCommandId!, earlyLegId === null ? { video } : { video, earlyLegId }, 'accept');
+    ctx.acceptIce?.complete(result.errorCode === null ? result.ice : null);
+    this.#record(ctx, 'acceptResult', { ok: result.errorCode === null, video, err: result.errorCode, ice: result.ice !== null || null });
+    const deviceId = await this.o.deviceId();
+    await this.serialize(async () => {
+      if (this.#current !== ctx || ctx.phase !== 'connecting') return;
+      if (result.errorCode === null) {
+        if (result.call) await this.#applySnapshot(result.call, 'accept');
+        return;
+      }
+      if (ctx.legId !== null) return;
+      const record = result.call;
+      if (record === null) return this.#finishLocally('failed');
+      if (CallSnapshot.isEnded(record)) return this.#finishLocally(CallEndReason.fromWire(record.endReason));
+      // Only a record that names another answering device says the call was taken elsewhere; one that
+      // names this device will bind the leg by its frame or snapshot.
+      if (record.answeredDeviceId === null) return this.#finishLocally('failed');
+      if (record.answeredDeviceId !== deviceId) return this.#finishLocally('answeredElsewhere');
+    });
+  }
+
+  async #hangUpLocked(): Promise<void> {
+    const ctx = this.#current;
+    if (!ctx || !CallPhase.isLive(ctx.phase) || ctx.phase === 'ending') return;
+    if (ctx.phase === 'incomingRinging') return this.#finishWithTerminal(ctx, 'declined', 'decline');
+    const reason: CallEndReason = ctx.incoming ? 'endedByCallee' : ctx.activeAt === null ? 'cancelled' : 'endedByCaller';
+    await this.#finishWithTerminal(ctx, reason, 'end');
+  }
+
+  async #finishWithTerminal(ctx: CallContext, reason: CallEndReason, type: 'end' | 'decline'): Promise<void> {
+    this.#record(ctx, type === 'decline' ? 'decline' : 'hangUp', { reason: CallEndReason.wireName(reason) });
+    ctx.phase = 'ending';
+    this.#publish();
+    const terminal = await this.#storeTerminal(ctx.callId, await this.o.deviceId(), type);
+    await ctx.peer?.close();
+    await this.#finishLocally(reason, true);
+    void this.#sendPendingTerminal(terminal);
+  }
+
+  /**
+   * The terminal command as stored. When the store fails, the call must still end here: the command is kept
+   * in memory and sent on the same schedule (a restart then loses it, and the service's own expiry ends the call).
+   */
+  async #storeTerminal(callId: string, deviceId: string, type: 'end' | 'decline'): Promise<PendingTerminal> {
+    const unstored = this.#unstoredTerminals.get(callId);
+    if (unstored) return unstored;
+    try {
+      return await this.o.eventStore.rememberTerminal(callId, deviceId, type);
+    } catch (error) {
+      this.o.journal.record(callId, 'storeFailed', this.#current?.phase ?? null, { op: 'terminal', err: errorName(error) });
+      const terminal: PendingTerminal = { callId, commandId: crypto.randomUUID(), deviceId, type };
+      this.#unstoredTerminals.set(callId, terminal);
+      return terminal;
+    }
+  }
+
+  async #sendPendingTerminal(terminal: PendingTerminal): Promise<void> {
+    if (!(await this.#deliverTerminal(terminal))) this.#schedulePendingEnds();
+  }
+
+  async #deliverTerminal(terminal: PendingTerminal): Promise<boolean> {
+    const type = terminal.type === 'decline' ? 'decline' : 'end';
+    const result = await this.o.api.sendCommand(terminal.callId, terminal.commandId, terminal.deviceId, type, {});
+    this.o.journal.record(terminal.callId, 'terminalSent', null, given({
+      type,
+      ok: result.errorCode === null,
+      err: result.errorCode,
+      retry: result.errorCode === null ? null : result.retryable,
+    }));
+    if (result.errorCode !== null && !terminalSettlingCodes.has(result.errorCode)) return false;
+    if (this.#unstoredTerminals.delete(terminal.callId)) return true;
+    try {
+      await this.o.eventStore.clearTerminal(terminal.callId);
+    } catch (error) {
+      this.o.journal.record(terminal.callId, 'storeFailed', null, { op: 'terminal_clear', err: errorName(error) });
+    }
+    return true;
+  }
+
+  #schedulePendingEnds(): void {
+    if (!this.#running) return;
+    this.#pendingEndsTimer?.cancel();
+    this.#pendingEndsTimer = this.clock.setTimer(this.#pendingEndsDelay, () => void this.#background(() => this.#flushPendingEnds(false)));
+    this.#pendingEndsDelay = Math.min(pendingEndsMaxMs, this.#pendingEndsDelay * 2);
+  }
+
+  async #flushPendingEnds(atStartup: boolean): Promise<void> {
+    let stored: PendingTerminal[] = [];
+    try {
+      stored = await this.o.eventStore.pendingTerminals();
+    } catch (error) {
+      this.o.journal.record('-', 'storeFailed', null, { op: 'terminal_read', err: errorName(error) });
+    }
+    if (atStartup) for (const t of stored) this.pendingEndIds.add(t.callId);
+    const all = [...stored, ...[...this.#unstoredTerminals.values()].filter((t) => !stored.some((s) => s.callId === t.callId))];
+    let settled = true;
+    for (const terminal of all) if (!(await this.#deliverTerminal(terminal))) settled = false;
+    if (!settled) this.#schedulePendingEnds();
+    else this.#pendingEndsDelay = pendingEndsFirstMs;
+  }
+
+  async #finishLocally(reason: CallEndReason, local = false): Promise<void> {
+    const ctx = this.#current;
+    if (!ctx) return;
+    this.#record(ctx, 'terminal', { reason: CallEndReason.wireName(reason), kind: ctx.kind, media: ctx.mediaKind, sysui: ctx.systemUi });
+    ctx.cancelTimers();
+    ctx.dropPeerSubscriptions();
+    void ctx.peer?.close();
+    const early = this.#earlyMade;
+    if (early) void early.disposeAll('terminal', { keepAudio: false }).then(() => this.#resetGate());
+    void this.o.audioSession.keepAlive(false).catch(() => {});
+    if (ctx.recorderOn) {
+      ctx.recState = 'none';
+      void this.#finishRecorder(ctx, ctx.rec);
+    }
+    ctx.phase = 'ended';
+    ctx.endReason = reason;
+    this.#markFinished(ctx.callId);
+    this.#current = null;
+    this.#publish(ctx);
+    void this.o.bridge.reportCallEnded(ctx.callId, CallEndReason.nativeReason(reason), { local });
+    this.#clearUiTimer?.cancel();
+    this.#clearUiTimer = this.clock.setTimer(clearViewMs, () => {
+      if (this.#current === null) this.ui.value = null;
+    });
+  }
+
+  #markFinished(callId: string): void {
+    this.#finishedCalls.delete(callId);
+    this.#finishedCalls.add(callId);
+    while (this.#finishedCalls.size > finishedMax) this.#finishedCalls.delete(this.#finishedCalls.values().next().value as string);
+    this.#appliedSeq.delete(callId);
+    this.#gapState.delete(callId);
+    void this.o.eventStore.forget(callId).catch(() => {});
+    void this.o.eventStore.forgetMuted(callId).catch(() => {});
+  }
+
+  #armExpiryTimer(ctx: CallContext, expiresAt: number | null): void {
+    ctx.expiryTimer?.cancel();
+    if (expiresAt !== null) ctx.expiresAt = expiresAt;
+    ctx.expiryTimer = this.clock.setTimer(expiryDelayFor(expiresAt, this.clock.now()), () =>
+      void this.#background(async () => {
+        if (this.#current !== ctx) return;
+        if (ctx.phase === 'outgoingRinging') await this.#finishLocally('missed');
+        else if (ctx.phase === 'incomingRinging') await this.#finishLocally('expired');
+      }),
+    );
+  }
+
+  #armSetupTimer(ctx: CallContext): void {
+    ctx.setupTimer?.cancel();
+    ctx.setupTimer = this.clock.setTimer(setupLimitMs, () =>
+      void this.#background(async () => {
+        if (this.#current === ctx && ctx.phase === 'connecting') await this.#failSetup(ctx);
+      }),
+    );
+  }
+
+  #failSetup(ctx: CallContext, reason: CallEndReason = 'connectionLost'): Promise<void> {
+    return this.#finishWithTerminal(ctx, reason, 'end');
+  }
+
+  async #onCallEnded(event: CallWireEvent): Promise<void> {
+    const wire = typeof event.payload.endReason === 'string' ? event.payload.endReason : null;
+    const ctx = this.#current;
+    if (ctx && ctx.callId === event.callId) {
+      await ctx.peer?.close();
+      await this.#finishLocally(CallEndReason.fromWire(wire));
+      return;
+    }
+    this.#dropSystemCall(event.callId, CallEndReason.fromWire(wire));
+  }
+
+  async #onInviteRevoked(event: CallWireEvent): Promise<void> {
+    const reason = CallEndReason.fromWire(typeof event.payload.reason === 'string' ? event.payload.reason : null);
+    const ctx = this.#current;
+    this.o.journal.record(event.callId, 'inviteRevoked', ctx?.callId === event.callId ? ctx.phase : null, { reason: CallEndReason.wireName(reason) });
+    if (ctx && ctx.callId === event.callId) {
+      if (ctx.phase === 'incomingRinging' || (ctx.phase === 'connecting' && ctx.legId === null && reason === 'answeredElsewhere')) await this.#finishLocally(reason);
+      return;
+    }
+    this.#dropSystemCall(event.callId, reason);
+  }
+
+  async #onStateChanged(event: CallWireEvent): Promise<void> {
+    const ctx = this.#current;
+    if (!ctx || ctx.callId !== event.callId) return;
+    if (event.pcEpoch !== undefined && ctx.pcEpoch !== null && event.pcEpoch < ctx.pcEpoch) return;
+    const state = typeof event.payload.state === 'string' ? event.payload.state : 'unknown';
+    this.#record(ctx, 'serverState', { state });
+    if (state !== 'active') return;
+    ctx.ackTimer?.cancel();
+    ctx.ackTimer = null;
+    const pending = ctx.pendingDescription;
+    if (pending) {
+      ctx.pendingDescription = null;
+      this.#confirmDescription(ctx, pending);
+    }
+    if (ctx.phase === 'connecting') {
+      ctx.phase = 'connected';
+      ctx.activeAt = this.clock.now();
+      ctx.setupTimer?.cancel();
+      ctx.setupTimer = null;
+      this.#publish();
+      this.#reportConnectedToNative(ctx);
+    }
+  }
+
+  async #onNativeEvent(event: NativeCallEvent): Promise<void> {
+    if (!this.#running) return;
+    const ctx = this.#current;
+    const same = (callId: string): CallContext | null => (ctx !== null && ctx.callId === callId ? ctx : null);
+    switch (event.type) {
+      case 'NativeProviderReset':
+        this.#record(ctx, 'nativeAction', { what: 'provider_reset' });
+        if (ctx && ctx.phase !== 'idle' && ctx.phase !== 'ended') {
+          await ctx.peer?.close();
+          await this.#finishLocally('connectionLost');
+        }
+        return;
+      case 'NativeAudioDeactivated':
+        this.#record(ctx, 'audio', { event: 'deactivated' });
+        return;
+      case 'NativeAudioActivated':
+        this.#record(ctx, 'audio', { event: 'activated' });
+        return;
+      case 'NativeSetHeld': {
+        const call = same(event.callId);
+        if (!call) console.debug(`CallCoordinator: setHeld для неизвестного callId ${event.callId} — отброшен`);
+        else if (call.held !== event.held) await this.#applyHold(call, event.held);
+        return;
+      }
+      case 'NativeSetMuted': {
+        const call = same(event.callId);
+        if (!call || call.muted === event.muted) return;
+        call.muted = event.muted;
+        this.#record(call, 'nativeAction', { what: 'mute', on: event.muted });
+        await this.#rememberMuted(call);
+        await this.#applyMicrophone(call);
+        this.#publish();
+        return;
+      }
+      case 'NativeAudioRouteApplied': {
+        const callId = event.callId !== '' ? event.callId : (ctx?.callId ?? '-');
+        this.o.journal.record(callId, 'audio', ctx?.callId === callId ? ctx.phase : null, given({ event: 'applied', route: event.snapshot }));
+        if (ctx && !ctx.speakerByUser && event.speaker !== null && event.speaker !== ctx.speaker) {
+          ctx.speaker = event.speaker;
+          this.#publish();
+        }
+        return;
+      }
+      case 'NativeEnd': {
+        const call = same(event.callId);
+        if (call) {
+          this.#record(call, 'nativeAction', { what: 'end' });
+          await this.#hangUpLocked();
+          return;
+        }
+        console.debug(`CallCoordinator: end для неизвестного callId ${event.callId} — отброшен`);
+        this.o.journal.record(event.callId, 'nativeDropped', null, { what: 'end' });
+        this.nativeEndedIds.delete(event.callId);
+        this.nativeEndedIds.add(event.callId);
+        while (this.nativeEndedIds.size > nativeEndedMax) this.nativeEndedIds.delete(this.nativeEndedIds.values().next().value as string);
+        return;
+      }
+      case 'NativeAnswer': {
+        const call = same(event.callId);
+        if (!call) {
+          console.debug(`CallCoordinator: answer для неизвестного callId ${event.callId} — отброшен`);
+          this.o.journal.record(event.callId, 'nativeDropped', null, { what: 'answer' });
+          return;
+        }
+        this.#record(call, 'nativeAction', { what: 'answer' });
+        const started = await this.#acceptLocked();
+        started.network.catch((error: unknown) => console.error('[calls] answer failed', error));
+        return;
+      }
+      case 'NativeIncomingPushRefused':
+        if (same(event.callId) && NativeIncomingPushRefused.isDuplicateUuid(event)) this.#record(ctx, 'nativeAction', { what: 'push_dup' });
+        else this.o.journal.record(event.callId, 'nativePushRefused', null, { domain: event.errorDomain, code: event.errorCode });
+        return;
+      case 'NativeAudioRoute': {
+        const call = same(event.callId);
+        if (!call || call.speaker === event.speaker) return;
+        // The system already routed the audio; it is only followed here.
+        call.speaker = event.speaker;
+        call.speakerByUser = true;
+        this.#publish();
+        return;
+      }
+      case 'NativeIncomingPush':
+        return this.#onIncomingPush(event);
+      case 'NativeCallbackRequested':
+        this.o.journal.record('-', 'nativeAction', null, { what: 'callback', video: event.video });
+        this.o.callbackRequests(event);
+        return;
+      case 'NativeVoipToken':
+        return;
+    }
+  }
+
+  /** Flips the microphone of a call that has a peer or is connected, and tells the system call screen. */
+  toggleMute(): Promise<void> {
+    return this.serialize(async () => {
+      const ctx = this.#current;
+      if (!ctx || (ctx.peer === null && ctx.phase !== 'connected')) return;
+      ctx.muted = !ctx.muted;
+      await this.#rememberMuted(ctx);
+      await this.#applyMicrophone(ctx);
+      this.#publish();
+      if (ctx.systemUi) void this.o.bridge.setMuted(ctx.callId, ctx.muted).catch(() => {});
+    });
+  }
+
+  toggleSpeaker(): Promise<void> {
+    return this.serialize(async () => {
+      const ctx = this.#current;
+      if (!ctx) return;
+      ctx.speaker = !ctx.speaker;
+      ctx.speakerByUser = true;
+      await this.#applySpeaker(ctx);
+      this.#publish();
+    });
+  }
+
+  /** Asked by the call tones after each tone starts, since a tone may move the route. */
+  reapplyAudioRoute(): Promise<void> {
+    return this.serialize(async () => {
+      const ctx = this.#current;
+      if (ctx) await this.#applySpeaker(ctx);
+    });
+  }
+
+  toggleCamera(): Promise<void> {
+    return this.serialize(async () => {
+      const ctx = this.#current;
+      if (!ctx || ctx.peer === null || ctx.mediaKind !== 'video' || ctx.videoUnavailable) return;
+      ctx.cameraOn = !ctx.cameraOn;
+      ctx.cameraPausedByBackground = false;
+      await ctx.peer.setCameraEnabled(ctx.cameraOn);
+      this.#publish();
+      this.#sendMediaState(ctx, ctx.cameraOn ? null : 'user');
+    });
+  }
+
+  switchCamera(): Promise<void> {
+    return this.serialize(async () => {
+      const ctx = this.#current;
+      if (!ctx || ctx.mediaKind !== 'video' || ctx.videoUnavailable || ctx.peer === null) return;
+      const front = await ctx.peer.switchCamera();
+      if (front !== null) ctx.frontCamera = front;
+    });
+  }
+
+  /** The platform prompt runs off the chain; only the flags it leaves are applied on it. */
+  async requestCamera(): Promise<void> {
+    await this.o.bridge.requestCamera().catch(() => false);
+    await this.serialize(async () => {
+      const ctx = this.#current;
+      if (!ctx) return;
+      const access = await this.o.bridge.cameraAccess();
+      ctx.cameraUndecided = access === 'notDetermined';
+      if (access === 'granted') ctx.cameraDenied = false;
+      this.#publish();
+    });
+  }
+
+  /** Stops a recording that runs or is being agreed; otherwise asks the other side to consent to one. */
+  toggleRecording(): Promise<void> {
+    return this.serialize(async () => {
+      const ctx = this.#current;
+      if (!ctx || ctx.legId === null) return;
+      if (ctx.recState === 'on' || ctx.recState === 'requesting') {
+        await this.#stopRecordingLocally(ctx, 'user', true);
+        this.#publish();
+        return;
+      }
+      const allowed =
+        ctx.phase === 'connected' && !ctx.held && !ctx.rejoining && !ctx.rebuilding && this.o.recordingEnabled && this.o.socket.serverRecording === true;
+      if (!allowed) return;
+      ctx.recState = 'requesting';
+      ctx.recMine = true;
+      ctx.recTimedOut = false;
+      this.o.socket.sendRecord({ action: 'request', callId: ctx.callId, legId: ctx.legId, pcEpoch: ctx.pcEpoch });
+      ctx.recConsentTimer?.cancel();
+      ctx.recConsentTimer = this.clock.setTimer(recConsentMs, () =>
+        void this.#background(() => {
+          if (this.#current !== ctx || ctx.recState !== 'requesting') return;
+          ctx.recState = 'none';
+          ctx.recMine = false;
+          ctx.recTimedOut = true;
+          this.#record(ctx, 'nativeAction', { what: 'rec_ask_timeout' });
+          this.#publish();
+        }),
+      );
+      this.#publish();
+    });
+  }
+
+  /** The current call when a recording frame belongs to it: same call, no rejoin, the bound leg and epoch. */
+  #recordingFrameCall(event: CallWireEvent): CallContext | null {
+    const ctx = this.#current;
+    if (!ctx || ctx.callId !== event.callId || ctx.rejoining) return null;
+    if (event.legId !== undefined && event.legId !== ctx.legId) return null;
+    if (event.pcEpoch !== undefined && event.pcEpoch !== ctx.pcEpoch) return null;
+    return ctx;
+  }
+
+  /** The other side asks: this side shows the warning and consents, unless it stopped that recording before. */
+  #onRecordAsked(event: CallWireEvent): void {
+    const ctx = this.#recordingFrameCall(event);
+    const rec = event.payload.rec;
+    if (!ctx || !Number.isInteger(rec) || ctx.legId === null) return;
+    const number = rec as number;
+    if (ctx.stoppedRecs.has(number)) return;
+    ctx.rec = number;
+    ctx.recMine = false;
+    ctx.recTimedOut = false;
+    if (ctx.recState === 'none') ctx.recState = 'asked';
+    this.#record(ctx, 'nativeAction', { what: 'rec_asked', rec: number });
+    this.#publish();
+    this.o.socket.sendRecord({ action: 'ack', callId: ctx.callId, legId: ctx.legId, pcEpoch: ctx.pcEpoch, rec: number });
+  }
+
+  async #onRecordState(event: CallWireEvent): Promise<void> {
+    const ctx = this.#recordingFrameCall(event);
+    const rec = event.payload.rec;
+    const on = event.payload.on;
+    if (!ctx || !Number.isInteger(rec) || typeof on !== 'boolean') return;
+    const number = rec as number;
+    if (!on) {
+      if (number !== ctx.rec) {
+        if (!ctx.stoppedRecs.has(number)) this.#record(ctx, 'nativeAction', { what: 'rec_off_unknown', rec: number });
+        return;
+      }
+      if (ctx.recState === 'none') return;
+      this.#record(ctx, 'nativeAction', { what: 'rec_off', rec: number });
+      await this.#stopRecordingLocally(ctx, 'user', false);
+      this.#publish();
+      return;
+    }
+    if (ctx.stoppedRecs.has(number) || (ctx.recState === 'on' && ctx.rec === number)) return;
+    ctx.recConsentTimer?.cancel();
+    ctx.recConsentTimer = null;
+    ctx.rec = number;
+    ctx.recState = 'on';
+    ctx.recSince = this.clock.now();
+    ctx.recTimedOut = false;
+    this.#record(ctx, 'nativeAction', { what: 'rec_on', rec: number });
+    this.#publish();
+    if (!ctx.recorderOn) {
+      ctx.recorderOn = true;
+      const started = await this.o.recorder.start(ctx.callId, ctx.muted || ctx.held, number);
+      if (!started) {
+        ctx.recorderOn = false;
+        this.#record(ctx, 'nativeAction', { what: 'rec_start_failed', rec: number });
+        // Nothing is being recorded here, so neither side may go on showing that it is.
+        await this.#stopRecordingLocally(ctx, 'interrupted', true);
+        this.#publish();
+        return;
+      }
+    }
+    ctx.recCapTimer?.cancel();
+    ctx.recCapTimer = this.clock.setTimer(recCapMs, () =>
+      void this.#background(async () => {
+        if (this.#current !== ctx || ctx.recState !== 'on' || ctx.rec !== number) return;
+        await this.#stopRecordingLocally(ctx, 'user', true);
+        this.#publish();
+      }),
+    );
+  }
+
+  /** Ends this side's part of a recording; a number once stopped here never turns on again in this call. */
+  async #stopRecordingLocally(ctx: CallContext, reason: 'user' | 'interrupted', notify: boolean): Promise<void> {
+    ctx.cancelRecordingTimers();
+    if (ctx.rec !== null) ctx.stoppedRecs.add(ctx.rec);
+    const wasOn = ctx.recState === 'on';
+    ctx.recState = 'none';
+    if (notify && ctx.legId !== null && (wasOn || ctx.rec !== null)) {
+      this.o.socket.sendRecord({ action: 'stop', callId: ctx.callId, legId: ctx.legId, pcEpoch: ctx.pcEpoch, rec: ctx.rec, reason });
+    }
+    await this.#finishRecorder(ctx, ctx.rec);
+  }
+
+  async #finishRecorder(ctx: CallContext, rec: number | null): Promise<void> {
+    if (!ctx.recorderOn) return;
+    ctx.recorderOn = false;
+    const result = await this.o.recorder.stop();
+    if (result === null || rec === null) return;
+    this.o.onRecordingDone({ callId: ctx.callId, chatId: ctx.chatId, rec, path: result.path, durationMs: result.durationMs, mine: ctx.recMine });
+  }
+
+  #onRecorderEvent(event: CallRecorderEvent): void {
+    this.#record(this.#current, 'recorder', { what: event.what, ...event.fields });
+  }
+
+  /** In the background the camera goes off, and the other side hears why. */
+  onAppPaused(): Promise<void> {
+    return this.serialize(async () => {
+      const ctx = this.#current;
+      if (!ctx || ctx.mediaKind !== 'video' || !ctx.cameraOn) return;
+      ctx.cameraOn = false;
+      ctx.cameraPausedByBackground = true;
+      await ctx.peer?.setCameraEnabled(false);
+      this.#publish();
+      this.#sendMediaState(ctx, 'background');
+    });
+  }
+
+  /** Back in the foreground: a finished call's view goes at once, a camera the background took comes back. */
+  async onAppResumed(): Promise<void> {
+    if (this.#current === null && this.ui.value !== null) {
+      this.#clearUiTimer?.cancel();
+      this.#clearUiTimer = null;
+      this.ui.value = null;
+    }
+    const camera = this.serialize(async () => {
+      const ctx = this.#current;
+      if (!ctx || !ctx.cameraPausedByBackground) return;
+      ctx.cameraOn = true;
+      ctx.cameraPausedByBackground = false;
+      await ctx.peer?.setCameraEnabled(true);
+      this.#publish();
+      this.#sendMediaState(ctx, null);
+    });
+    const kick = this.serialize(() => {
+      const ctx = this.#current;
+      if (ctx) this.#kickSignaling(ctx, 'resumed', null);
+    });
+    void this.#checkAlive();
+    if (this.#current === null) {
+      const recent = this.#lastReconcileAt !== null && this.clock.now() - this.#lastReconcileAt < reconcileSpacingMs;
+      const deferred = this.#deferredRejoinCallId !== null;
+      if (deferred || !recent) void this.#reconcileLiveCall(true, deferred || !this.#reconciledOnce);
+    }
+    await Promise.all([camera, kick]);
+  }
+
+  async #rememberMuted(ctx: CallContext): Promise<void> {
+    try {
+      await this.o.eventStore.rememberMuted(ctx.callId, ctx.muted);
+    } catch {
+      // The mute still applies; only a restart would forget it.
+      this.#record(ctx, 'nativeAction', { what: 'mute_unsaved' });
+    }
+  }
+
+  /** Held counts as muted, so the other side hears nothing of a held call. */
+  async #applyMicrophone(ctx: CallContext): Promise<void> {
+    // Between the answer and the bind the promoted early peer already carries the microphone.
+    const peer = ctx.peer ?? this.#earlyMade?.talkingPeer ?? null;
+    await peer?.setMuted(ctx.muted || ctx.held);
+    // The recording holds silence while the microphone is off.
+    if (ctx.recorderOn) await this.o.recorder.setMuted(ctx.muted || ctx.held);
+  }
+
+  async #applySpeaker(ctx: CallContext): Promise<void> {
+    const route = ctx.speakerByUser ? ctx.speaker : null;
+    this.#record(ctx, 'audio', { event: 'route', speaker: ctx.speaker, byUser: ctx.speakerByUser });
+    // The system call screen owns the route while it shows the call and reports it back.
+    if (ctx.systemUi) await this.o.bridge.setSpeaker(ctx.callId, route);
+    else await this.o.audioSession.setSpeaker(route);
+  }
+
+  async #applyHold(ctx: CallContext, held: boolean): Promise<void> {
+    ctx.held = held;
+    this.#record(ctx, 'nativeAction', { what: 'held', on: held });
+    if (held && (ctx.recState === 'on' || ctx.recState === 'requesting')) await this.#stopRecordingLocally(ctx, 'interrupted', true);
+    await this.#applyMicrophone(ctx);
+    if (!held && ctx.lostWhileHeld) {
+      ctx.lostWhileHeld = false;
+      await this.#recoverMedia(ctx);
+      return;
+    }
+    if (!held && ctx.speaker) await this.#applySpeaker(ctx).catch(() => {});
+    if (!held) this.#resumeUpgrade(ctx);
+    this.#publish();
+  }
+
+  async #onEvent(event: CallWireEvent): Promise<void> {
+    if (!this.#running || event.kind === '' || event.callId === '') return;
+    const seq = event.deliverySeq;
+    if (this.#finishedCalls.has(event.callId)) {
+      if (seq !== undefined) this.o.socket.sendEventAck(seq, event.callId);
+      return;
+    }
+    if (seq !== undefined) {
+      const cursor = await this.#cursor(event.callId);
+      if (seq <= cursor) return;
+      if (seq > cursor + 1) {
+        await this.#total(event, () => this.#recoverFromGap(event.callId, cursor, seq));
+        return;
+      }
+    }
+    await this.#total(event, () => this.#dispatch(event));
+    if (seq !== undefined) {
+      await this.#markApplied(event.callId, seq);
+      this.o.socket.sendEventAck(seq, event.callId);
+    }
+  }
+
+  async #total(event: CallWireEvent, job: () => Promise<void> | void): Promise<void> {
+    try {
+      await job();
+    } catch (error) {
+      console.debug(`CallCoordinator: ${event.kind} бросил ${String(error)}\n${error instanceof Error ? error.stack : ''}`);
+      this.o.journal.record(event.callId, 'dispatchFailed', this.#current?.phase ?? null, { kind: event.kind, err: errorName(error) });
+    }
+  }
+
+  async #cursor(callId: string): Promise<number> {
+    const mem = this.#appliedSeq.get(callId) ?? 0;
+    try {
+      return Math.max(mem, await this.o.eventStore.lastDeliverySeq(callId));
+    } catch {
+      return mem;
+    }
+  }
+
+  async #markApplied(callId: string, seq: number): Promise<void> {
+    if (this.#finishedCalls.has(callId)) return;
+    this.#appliedSeq.set(callId, seq);
+    this.#gapState.delete(callId);
+    try {
+      await this.o.eventStore.setLastDeliverySeq(callId, seq);
+    } catch (error) {
+      this.o.journal.record(callId, 'storeFailed', this.#current?.phase ?? null, { op: 'seq', err: errorName(error) });
+    }
+  }
+
+  async #dispatch(event: CallWireEvent): Promise<void> {
+    switch (event.kind) {
+      case 'CALL_INVITED':
+        return this.#onInvited(event);
+      case 'LEG_BOUND':
+        return this.#onLegBound(event);
+      case 'CALL_STATE_CHANGED':
+        return this.#onStateChanged(event);
+      case 'INVITE_REVOKED':
+        return this.#onInviteRevoked(event);
+      case 'CALL_ENDED':
+        return this.#onCallEnded(event);
+      case 'SNAPSHOT':
+        if (isJsonObject(event.payload.call)) await this.#applySnapshot(CallSnapshot.fromJson(event.payload.call));
+        return;
+      case 'COMMAND_ACK':
+        if (this.#earlyMade?.onCommandAck(event) === true) return;
+        return this.#onCommandAck(event);
+      case 'RESYNC_REQUIRED':
+        return this.#recoverFromGap(event.callId, await this.#cursor(event.callId), null);
+      case 'SIGNAL_DESCRIPTION':
+        if (this.#earlyMade?.owns(event.legId) === true) return this.#earlyMade.onDescription(event);
+        return this.#onDescription(event);
+      case 'SIGNAL_CANDIDATE':
+        if (this.#earlyMade?.owns(event.legId) === true) return this.#earlyMade.onCandidate(event);
+        return this.#onCandidate(event);
+      case 'EARLY_LEG':
+        return this.#early.onEarlyLeg(event, this.#earlyView(event.callId));
+      case 'MEDIA_STATE_CHANGED':
+        return this.#onMediaStateChanged(event);
+      case 'PC_REPLACED':
+        return this.#onPcReplaced(event);
+      case 'RECORD_ASKED':
+        return this.#onRecordAsked(event);
+      case 'RECORD_STATE_CHANGED':
+        return this.#onRecordState(event);
+      default:
+        return;
+    }
+  }
+
+  async #recoverFromGap(callId: string, from: number, seq: number | null): Promise<void> {
+    const now = this.clock.now();
+    const rec = this.#gapState.get(callId);
+    const same = rec !== undefined && rec.from === from;
+    if (same && now - rec.at < gapPause(rec.tries)) return;
+    const tries = same ? rec.tries + 1 : 1;
+    if (tries > 4) return this.#giveUpDelivery(callId, from, seq, 4);
+    this.#gapState.set(callId, { at: now, from, tries });
+    const ctx = this.#current?.callId === callId ? this.#current : null;
+    this.o.journal.record(callId, 'gap', ctx?.phase ?? null, given({ from, seq, try: tries }));
+    void this.#snapshot(callId).then((result) => {
+      const call = result.call;
+      if (call) void this.#background(() => this.#applySnapshot(call));
+    });
+    this.o.socket.sendResume(callId, from);
+    if (ctx) this.#resendPendingDescription(ctx);
+    this.#earlyMade?.resendPending();
+  }
+
+  async #giveUpDelivery(callId: string, from: number, seq: number | null, tries: number): Promise<void> {
+    this.#gapState.delete(callId);
+    const ctx = this.#current?.callId === callId ? this.#current : null;
+    this.o.journal.record(callId, 'gapStuck', ctx?.phase ?? null, given({ from, seq, try: tries }));
+    if (ctx && ctx.phase !== 'idle' && ctx.phase !== 'ending' && ctx.phase !== 'ended') {
+      await this.#finishWithTerminal(ctx, 'connectionLost', ctx.phase === 'incomingRinging' ? 'decline' : 'end');
+    }
+  }
+
+  async #onLegBound(event: CallWireEvent): Promise<void> {
+    const ctx = this.#current;
+    if (!ctx || ctx.callId !== event.callId) {
+      this.o.journal.record(event.callId, 'legDropped', null, { why: ctx ? 'other_call' : 'no_ctx' });
+      return;
+    }
+    const p = event.payload;
+    const legId = typeof p.legId === 'string' ? p.legId : (event.legId ?? null);
+    if (p.pcEpoch !== undefined && typeof p.pcEpoch !== 'number') throw new TypeError('pcEpoch is not a number');
+    const pcEpoch = typeof p.pcEpoch === 'number' ? Math.trunc(p.pcEpoch) : (event.pcEpoch ?? 1);
+    const offererId = typeof p.fixedOffererDeviceId === 'string' ? p.fixedOffererDeviceId : null;
+    const mediaKind = typeof p.mediaKind === 'string' ? p.mediaKind : null;
+    if (legId === null) return;
+    if (ctx.legId === null) return this.#bindLeg(ctx, legId, mediaKind, offererId, pcEpoch, 'event');
+    if (ctx.legId === legId && (ctx.pcEpoch ?? pcEpoch) >= pcEpoch) this.#record(ctx, 'legBound', { src: 'replay' });
+    else this.#record(ctx, 'legDropped', { why: 'rebind' });
+  }
+
+  /** Takes the leg the service bound for this device and builds its peer. */
+  async #bindLeg(ctx: CallContext, legId: string, mediaKind: string | null, offererId: string | null, pcEpoch: number, src: string): Promise<void> {
+    const media = mediaKind ?? ctx.mediaKind ?? 'audio';
+    const deviceId = await this.o.deviceId();
+    if (this.#current !== ctx || ctx.legId !== null) return;
+    const early = this.#earlyMade;
+    if (early?.owns(legId) === true) {
+      const handover = await early.takeForAdoption(legId);
+      if (handover !== null) {
+        if (this.#current === ctx && ctx.legId === null) return this.#adoptLeg(ctx, handover, offererId !== null && offererId === deviceId, legId, media, pcEpoch, src);
+        await handover.peer.close({ keepAudio: !handover.promoted }).catch(() => {});
+        await this.#gate.earlyPeerDisposed(handover.peer);
+        return;
+      }
+      if (this.#current !== ctx || ctx.legId !== null) return;
+    }
+    ctx.legId = legId;
+    ctx.pcEpoch = pcEpoch;
+    ctx.offerer = offererId !== null && offererId === deviceId;
+    ctx.mediaKind = media;
+    ctx.phase = 'connecting';
+    this.#resetEpochState(ctx);
+    ctx.expiryTimer?.cancel();
+    ctx.expiryTimer = null;
+    this.#armSetupTimer(ctx);
+    this.#record(ctx, 'legBound', { media, offerer: ctx.offerer, epoch: pcEpoch, src });
+    this.#publish();
+    this.o.relayPolicy.startCall();
+    await this.#setupPeer(ctx, pcEpoch);
+  }
+
+  /** Negotiation state of one epoch, cleared before its peer is built. */
+  #resetEpochState(ctx: CallContext): void {
+    for (const timer of [ctx.ackTimer, ctx.relayFuseTimer, ctx.restartTimer, ctx.quietHoldTimer]) timer?.cancel();
+    ctx.ackTimer = ctx.relayFuseTimer = ctx.restartTimer = ctx.quietHoldTimer = null;
+    if (ctx.earlyRelay) ctx.relayOnly = false;
+    ctx.adopted = false;
+    ctx.earlyRelay = false;
+    ctx.upgradePending = ctx.upgradeWhileConnecting = false;
+    ctx.upgradeTries = 0;
+    ctx.upgradeOfferId = null;
+    ctx.upgradeStartedAt = null;
+    ctx.fuseOfferId = null;
+    ctx.awaitingRestartAnswer = false;
+    ctx.halfOpenProbe = false;
+    ctx.restartTries = 0;
+    ctx.lostWhileHeld = false;
+    ctx.pendingDescription = null;
+    ctx.clientSeq = 0;
+    ctx.offerId = null;
+    ctx.negotiatedOnce = false;
+    ctx.quietHold = false;
+    ctx.confirmedUfrag = null;
+    ctx.mediaConnectedCommandId = null;
+    ctx.relayed = null;
+    ctx.sentCandidates = [];
+    ctx.heldCandidates = [];
+  }
+
+  #setupStale(ctx: CallContext, pcEpoch: number): boolean {
+    return !this.#running || this.#current !== ctx || ctx.pcEpoch !== pcEpoch || ctx.phase === 'idle' || ctx.phase === 'ended' || ctx.phase === 'ending';
+  }
+
+  /**
+   * Builds the epoch's peer with ICE credentials and the relay verdict; the offerer then sends its offer. On a
+   * rebuild the peer it replaces goes once the new one stands, keeping the audio session.
+   */
+  async #setupPeer(ctx: CallContext, pcEpoch: number, previous: WebRtcPeer | null = null): Promise<void> {
+    const rebuild = ctx.rebuilding;
+    const stale = async (built: WebRtcPeer | null = null): Promise<boolean> => {
+      if (!this.#setupStale(ctx, pcEpoch)) return false;
+      await previous?.close();
+      await built?.close();
+      return true;
+    };
+    const deviceId = await this.o.deviceId();
+    const [ice, iceSrc] = await this.#iceFor(ctx, deviceId, rebuild);
+    if (await stale()) return;
+    if (ice === null) {
+      this.#record(ctx, 'peerFailed', { why: 'no_ice_credentials', rebuild: rebuild || null });
+      // A rebuild without a peer is left to its recovery window.
+      if (rebuild) return void (await previous?.close());
+      return this.#failSetup(ctx);
+    }
+    const videoWanted = ctx.mediaKind === 'video' && !ctx.videoUnavailable;
+    ctx.hasTurn = ice.iceServers.some((server) => server.urls.some((url) => url.startsWith('turn:') || url.startsWith('turns:')));
+    const verdict = await this.o.relayPolicy.forNewCall(this.o.networkKind());
+    if (await stale()) return;
+    // Relay-only without a TURN server could never connect.
+    ctx.relayOnly = ctx.hasTurn && (verdict.relay || (rebuild && ctx.relayOnly));
+    if (verdict.relay) this.#record(ctx, 'route', { relay: ctx.relayOnly, why: verdict.why, noTurn: ctx.hasTurn ? null : true });
+
+    let peer: WebRtcPeer | null = null;
+    let firstError: unknown = null;
+    let camDead = false;
+    try {
+      peer = await this.o.peerFactory.create({ iceServers: ice.iceServers, relayOnly: ctx.relayOnly, video: videoWanted });
+    } catch (error) {
+      firstError = error;
+      if (videoWanted) {
+        // A camera that cannot be opened fails the first attempt only: the call goes on as audio.
+        peer = await this.o.peerFactory.create({ iceServers: ice.iceServers, relayOnly: ctx.relayOnly, video: false }).catch(() => null);
+        camDead = peer !== null;
+      }
+    }
+    if (peer === null) {
+      const why = firstError instanceof MicrophoneUnavailableException ? 'mic' : 'stack';
+      this.#record(ctx, 'peerFailed', { why, video: videoWanted, rebuild: rebuild || null });
+      if (rebuild) return void (await previous?.close());
+      return this.#failSetup(ctx, why === 'mic' ? 'microphoneUnavailable' : 'connectionLost');
+    }
+    if (await stale(peer)) return;
+    if (previous) {
+      await previous.close({ keepAudio: true });
+      if (await stale(peer)) return;
+    }
+    this.#record(ctx, 'peerReady', { video: videoWanted && !camDead, camDead: camDead || null, ice: ice.iceServers.length, iceSrc, epoch: rebuild ? pcEpoch : null });
+    const built = peer;
+    ctx.dropPeerSubscriptions();
+    ctx.peerSubscriptions.push(built.candidates.subscribe((candidate) => this.#onPeerCandidate(ctx, built, candidate)), this.#followPath(ctx, built));
+    ctx.peer = built;
+    ctx.cameraOn = rebuild ? ctx.cameraOn && videoWanted && !camDead : videoWanted && !camDead;
+    if (camDead) ctx.cameraDenied = ctx.videoUnavailable = true;
+    if (rebuild) {
+      if (videoWanted && !camDead && !ctx.frontCamera) {
+        const front = await built.switchCamera();
+        if (front !== null) ctx.frontCamera = front;
+      }
+      if (videoWanted && !camDead && !ctx.cameraOn) await built.setCameraEnabled(false);
+      await this.#applyMicrophone(ctx);
+      if (!ctx.held) await this.#applySpeaker(ctx).catch(() => {});
+    } else {
+      if (ctx.muted || ctx.held) await built.setMuted(true);
+      // A loudspeaker that was on only because a video call was expected goes off for an audio leg.
+      if (ctx.speaker && ctx.mediaKind !== 'video' && !ctx.speakerByUser) ctx.speaker = false;
+    }
+    this.#publish();
+    void this.#dropEarlyLegs();
+    if (camDead) this.#sendMediaState(ctx, 'unavailable');
+    else if (rebuild) this.#sendMediaState(ctx, ctx.cameraOn ? null : ctx.videoUnavailable ? 'unavailable' : (ctx.lastMediaReason ?? 'user'));
+    ctx.peerSubscriptions.push(
+      built.connectionLost.subscribe(() => this.#onPeerLost(ctx, built)),
+      built.connectionRestored.subscribe(() => this.#onPeerRestored(ctx, built)),
+    );
+    if (!ctx.offerer) return;
+    const [deadline, wait] = this.#gatherFor(false);
+    const sdp = await built.createOfferWithFullGathering(deadline, wait);
+    if (this.#setupStale(ctx, pcEpoch) || ctx.peer !== built) return;
+    const offerId = this.#nextOfferId(ctx);
+    if (rebuild) ctx.awaitingRestartAnswer = true;
+    this.#sendOffer(ctx, sdp, offerId);
+  }
+
+  /** A new offer of this epoch under the next client sequence number. */
+  #sendOffer(ctx: CallContext, sdp: string, offerId: string): void {
+    ctx.clientSeq += 1;
+    this.#sendDescriptionFrame(ctx, {
+      callId: ctx.callId,
+      legId: ctx.legId!,
+      pcEpoch: ctx.pcEpoch!,
+      clientSeq: ctx.clientSeq,
+      commandId: crypto.randomUUID(),
+      descriptionId: offerId,
+      negotiationId: crypto.randomUUID(),
+      type: 'offer',
+      sdp,
+      answerToDescriptionId: null,
+      resequenced: false,
+    });
+  }
+
+  /** ICE credentials of the answer or of the creation while they stay valid a minute more, else fetched. */
+  async #iceFor(ctx: CallContext, deviceId: string, rebuild = false): Promise<[IceCredentials | null, 'accept' | 'create' | 'fetch']> {
+    let candidate: IceCredentials | null = null;
+    let source: 'accept' | 'create' = 'create';
+    if (ctx.acceptIce) {
+      candidate = await this.#within(ctx.acceptIce.promise, acceptIceWaitMs);
+      if (candidate !== null) source = 'accept';
+    }
+    candidate ??= ctx.createIce;
+    if (candidate !== null && candidate.expiresAt !== null && candidate.expiresAt - this.clock.now() >= iceFreshForMs) return [candidate, source];
+    const fetched = this.o.api.iceCredentials(ctx.callId, deviceId);
+    if (!rebuild) return [await fetched, 'fetch'];
+    // A rebuild runs against its recovery window: a slow answer counts as none.
+    return [await this.#within(fetched, rebuildIceWaitMs), 'fetch'];
+  }
+
+  /** The promise's value, or none once `ms` pass first. */
+  async #within<T>(promise: Promise<T>, ms: number): Promise<T | null> {
+    let timer: TimerHandle | null = null;
+    const late = new Promise<null>((resolve) => (timer = this.clock.setTimer(ms, () => resolve(null))));
+    try {
+      return await Promise.race([promise, late]);
+    } finally {
+      (timer as TimerHandle | null)?.cancel();
+    }
+  }
+
+  /** How long and for what a description waits for ICE, by what the service can trickle. */
+  #gatherFor(reanswer: boolean): [number, SdpGatherWait] {
+    if (this.o.socket.serverTrickle === true && this.o.socket.serverFastSdp === true) return [1_000, reanswer ? 'firstOfNewGeneration' : 'firstUsable'];
+    return [3_000, 'complete'];
+  }
+
+  #nextOfferId(ctx: CallContext): string {
+    ctx.offerId = crypto.randomUUID();
+    // Once the early relay is given up, the next offer is the one that moves the path.
+    if (ctx.upgradePending && !ctx.earlyRelay) {
+      ctx.upgradeOfferId = ctx.offerId;
+      ctx.upgradeStartedAt ??= this.clock.now();
+    }
+    return ctx.offerId;
+  }
+
+  async #onPcReplaced(event: CallWireEvent): Promise<void> {
+    const ctx = this.#current;
+    const fromPayload = typeof event.payload.newPcEpoch === 'number' ? Math.trunc(event.payload.newPcEpoch) : null;
+    const epoch = event.pcEpoch ?? fromPayload;
+    let skip: string | null = null;
+    if (!ctx || ctx.callId !== event.callId) skip = 'no_ctx';
+    else if (event.legId !== ctx.legId) skip = 'other_leg';
+    else if (ctx.phase !== 'connected' && ctx.phase !== 'connecting') skip = 'phase';
+    else if (epoch === null || epoch <= (ctx.pcEpoch ?? 0)) skip = 'stale';
+    if (skip !== null) {
+      this.o.journal.record(event.callId, 'pcReplaced', ctx?.callId === event.callId ? ctx.phase : null, given({ src: 'event', skip, epoch }));
+      return;
+    }
+    await this.#rebuildPeer(ctx!, epoch!, 'event');
+  }
+
+  /** Waits outside the chain for received media to grow; the call is connected once it does. */
+  #startMediaProbe(ctx: CallContext): void {
+    const peer = ctx.peer;
+    if (!peer) return;
+    void (async () => {
+      const flowing = await peer.awaitMediaConnected(mediaProbeMs, mediaProbeIntervalMs);
+      const still = () => this.#current === ctx && ctx.peer === peer;
+      if (!flowing) {
+        const path = await peer.selectedPathCategory();
+        this.#record(ctx, 'mediaFailed', { why: 'no_growth', path });
+        await this.serialize(async () => {
+          if (still() && ctx.phase === 'connecting') await this.#reportMediaFailed(ctx);
+        });
+        return;
+      }
+      const command = await this.serialize(() => {
+        if (!still() || ctx.phase !== 'connecting' || ctx.legId === null || ctx.pcEpoch === null) return null;
+        ctx.phase = 'connected';
+        ctx.activeAt = this.clock.now();
+        ctx.quietHold = false;
+        ctx.setupTimer?.cancel();
+        ctx.relayFuseTimer?.cancel();
+        ctx.quietHoldTimer?.cancel();
+        ctx.setupTimer = ctx.relayFuseTimer = ctx.quietHoldTimer = null;
+        this.#publish();
+        this.#reportConnectedToNative(ctx);
+        if (ctx.adopted) this.#afterAdoptedConnected(ctx, peer);
+        ctx.mediaConnectedCommandId ??= crypto.randomUUID();
+        return { commandId: ctx.mediaConnectedCommandId, legId: ctx.legId, pcEpoch: ctx.pcEpoch };
+      });
+      if (command === null) return;
+      const path = await peer.selectedPathCategory();
+      this.#record(ctx, 'mediaConnected', { path });
+      await this.serialize(() => {
+        if (!still() || path === 'unknown') return;
+        ctx.relayed = isRelayedPath(path);
+        this.#publish();
+      });
+      await this.#sendCommandWithRetry(ctx, command.commandId, { legId: command.legId, pcEpoch: command.pcEpoch, processInstanceId: this.processInstanceId }, 'media_connected');
+    })().catch((error: unknown) => console.error('[calls] media probe failed', error));
+  }
+
+  #reportConnectedToNative(ctx: CallContext): void {
+    ctx.nativeConnected = true;
+    void (ctx.nativeOutgoing ? this.o.bridge.reportOutgoingConnected(ctx.callId) : this.o.bridge.reportMediaConnected(ctx.callId));
+  }
+
+  /** Exactly the bound leg and epoch; none matches only none. */
+  #onBoundLeg(ctx: CallContext, event: CallWireEvent): boolean {
+    return (event.legId ?? null) === ctx.legId && (event.pcEpoch ?? null) === ctx.pcEpoch;
+  }
+
+  async #onDescription(event: CallWireEvent): Promise<void> {
+    const ctx = this.#current;
+    if (!ctx || ctx.callId !== event.callId) return;
+    if (!this.#onBoundLeg(ctx, event)) return this.#record(ctx, 'sdpDropped', { why: 'fencing' });
+    if (ctx.phase === 'idle' || ctx.phase === 'ended' || ctx.phase === 'ending') return;
+    const peer = ctx.peer;
+    if (!peer) return this.#record(ctx, 'sdpDropped', { why: 'no_peer' });
+    const p = event.payload;
+    const type = typeof p.type === 'string' ? p.type : null;
+    const sdp = typeof p.sdp === 'string' ? p.sdp : null;
+    if (sdp === null) return;
+    const live = () => this.#current === ctx && ctx.phase !== 'idle' && ctx.phase !== 'ended';
+    if (type === 'offer' && !ctx.offerer) {
+      this.#record(ctx, 'sdpApplied', { type: 'offer' });
+      await peer.applyRemoteDescription(sdp, 'offer');
+      if (!live()) return;
+      const [deadline, wait] = this.#gatherFor(ctx.negotiatedOnce);
+      const answer = await peer.createAnswerWithFullGathering(deadline, wait);
+      if (!live() || ctx.legId === null || ctx.pcEpoch === null) return;
+      ctx.negotiatedOnce = true;
+      // An answer takes over the number of a description still waiting for its acknowledgement.
+      const seq = ctx.pendingDescription?.clientSeq ?? ctx.clientSeq + 1;
+      ctx.clientSeq = seq;
+      this.#sendDescriptionFrame(ctx, {
+        callId: ctx.callId,
+        legId: ctx.legId,
+        pcEpoch: ctx.pcEpoch,
+        clientSeq: seq,
+        commandId: crypto.randomUUID(),
+        descriptionId: crypto.randomUUID(),
+        negotiationId: typeof p.negotiationId === 'string' ? p.negotiationId : crypto.randomUUID(),
+        type: 'answer',
+        sdp: answer,
+        answerToDescriptionId: typeof p.descriptionId === 'string' ? p.descriptionId : null,
+        resequenced: false,
+      });
+      if (ctx.rebuilding) {
+        this.#startRebuildProbe(ctx);
+      } else {
+        this.#armRelayFuse(ctx, peer);
+        this.#startMediaProbe(ctx);
+      }
+      return;
+    }
+    if (type === 'answer' && ctx.offerer) {
+      if (p.answerToDescriptionId !== ctx.offerId) return this.#record(ctx, 'sdpDropped', { why: 'stale_answer' });
+      this.#record(ctx, 'sdpApplied', { type: 'answer' });
+      await peer.applyRemoteDescription(sdp, 'answer');
+      if (!live()) return;
+      const fuseAnswer = ctx.fuseOfferId !== null && ctx.fuseOfferId === ctx.offerId;
+      if (fuseAnswer) ctx.fuseOfferId = null;
+      const pending = ctx.pendingDescription;
+      if (pending && pending.type === 'offer' && pending.descriptionId === ctx.offerId) {
+        // The answer proves the service took the offer.
+        ctx.ackTimer?.cancel();
+        ctx.ackTimer = null;
+        ctx.pendingDescription = null;
+        this.#confirmDescription(ctx, pending);
+      }
+      if (ctx.upgradeOfferId !== null && ctx.upgradeOfferId === ctx.offerId) {
+        const start = ctx.upgradeStartedAt ?? this.clock.now();
+        ctx.upgradeOfferId = ctx.upgradeStartedAt = null;
+        ctx.upgradePending = ctx.upgradeWhileConnecting = false;
+        this.#settleUpgrade(ctx, peer, start);
+        if (!(ctx.recovering && ctx.awaitingRestartAnswer)) return;
+      }
+      if (ctx.rebuilding) {
+        ctx.awaitingRestartAnswer = false;
+        this.#startRebuildProbe(ctx);
+      } else if (ctx.recovering && ctx.awaitingRestartAnswer) {
+        ctx.awaitingRestartAnswer = false;
+        this.#finishRecovery(ctx, 'answer');
+      } else if (!fuseAnswer) {
+        // The media probe of the first answer outlives a fuse offer.
+        this.#armRelayFuse(ctx, peer);
+        this.#startMediaProbe(ctx);
+      }
+    }
+  }
+
+  #sendDescriptionFrame(ctx: CallContext, d: OutgoingDescription): void {
+    this.#record(ctx, 'sdpSent', { type: d.type, seq: d.clientSeq });
+    ctx.pendingDescription = d;
+    this.#armAckTimer(ctx, d);
+    this.o.socket.sendDescription(d);
+  }
+
+  #resendPendingDescription(ctx: CallContext): void {
+    const d = ctx.pendingDescription;
+    if (d && ctx.phase !== 'idle' && ctx.phase !== 'ended' && ctx.phase !== 'ending') this.#sendDescriptionFrame(ctx, d);
+  }
+
+  #armAckTimer(ctx: CallContext, d: OutgoingDescription): void {
+    ctx.ackTimer?.cancel();
+    ctx.ackTimer = this.clock.setTimer(ackWaitMs, () =>
+      void this.#background(() => {
+        if (this.#current === ctx && ctx.pendingDescription === d) this.#kickSignaling(ctx, 'no_ack', d.clientSeq);
+      }),
+    );
+  }
+
+  async #onCommandAck(event: CallWireEvent): Promise<void> {
+    const ctx = this.#current;
+    if (!ctx || ctx.callId !== event.callId) return;
+    if (event.commandId === undefined) {
+      if (event.errorCode !== undefined) this.#record(ctx, 'commandRefused', { code: event.errorCode });
+      return;
+    }
+    const d = ctx.pendingDescription;
+    if (!d || d.commandId !== event.commandId) return;
+    ctx.ackTimer?.cancel();
+    ctx.ackTimer = null;
+    ctx.pendingDescription = null;
+    const code = event.errorCode;
+    if (code === undefined) {
+      this.#confirmDescription(ctx, d);
+      this.#resumeUpgrade(ctx);
+      return;
+    }
+    this.#record(ctx, 'sdpRejected', { code, type: d.type, seq: d.clientSeq });
+    // A first sequence gap is no refusal: the offer goes out again under the next number.
+    const upgradeRefused = d.descriptionId === ctx.upgradeOfferId && !(code === 'SEQUENCE_GAP' && !d.resequenced);
+    if (upgradeRefused) {
+      ctx.upgradeOfferId = ctx.upgradeStartedAt = null;
+      this.#record(ctx, 'route', { why: 'upgrade', refused: code, try: ctx.upgradeTries });
+    }
+    if (code === 'STALE_PC_EPOCH') return;
+    if (code === 'SEQUENCE_GAP') {
+      if (d.resequenced) return;
+      const again: OutgoingDescription = { ...d, clientSeq: d.clientSeq + 1, commandId: crypto.randomUUID(), resequenced: true };
+      ctx.clientSeq = again.clientSeq;
+      void this.#background(() => {
+        if (this.#current === ctx && ctx.phase !== 'idle' && ctx.phase !== 'ended') this.#sendDescriptionFrame(ctx, again);
+      });
+      return;
+    }
+    ctx.clientSeq = d.clientSeq - 1;
+    if (ctx.recovering && ctx.offerer && d.type === 'offer') {
+      void this.#background(async () => {
+        if (this.#current === ctx && ctx.recovering) await this.#sendRestartOffer(ctx);
+      });
+    } else if (upgradeRefused) {
+      this.#resumeUpgrade(ctx);
+    }
+  }
+
+  #confirmDescription(ctx: CallContext, d: OutgoingDescription): void {
+    const ufrag = iceUfragOf(d.sdp);
+    if (ufrag === null || ufrag === ctx.confirmedUfrag) return;
+    ctx.confirmedUfrag = ufrag;
+    ctx.sentCandidates = [];
+    const taken = ctx.heldCandidates.filter((c) => IceCandidateInfo.ufrag(c) === ufrag);
+    ctx.heldCandidates = [];
+    for (const candidate of taken) this.#sendCandidateFrame(ctx, candidate);
+  }
+
+  #onPeerCandidate(ctx: CallContext, peer: WebRtcPeer, candidate: IceCandidateInfo): void {
+    void this.#background(() => {
+      if (this.#current === ctx && ctx.peer === peer) this.#onLocalCandidate(ctx, candidate);
+    });
+  }
+
+  #onLocalCandidate(ctx: CallContext, candidate: IceCandidateInfo): void {
+    if (ctx.phase === 'idle' || ctx.phase === 'ended' || ctx.phase === 'ending') return;
+    // Without trickle the descriptions carry the gathered candidates.
+    if (this.o.socket.serverTrickle !== true) return;
+    const ufrag = IceCandidateInfo.ufrag(candidate);
+    if (ufrag !== null && ufrag !== ctx.confirmedUfrag) {
+      // Held until the service has taken the description that introduces this fragment.
+      ctx.heldCandidates.push(candidate);
+      if (ctx.heldCandidates.length > heldCandidatesMax) ctx.heldCandidates.shift();
+      this.#record(ctx, 'candidate', { dir: 'out', res: 'queued', ...IceCandidateInfo.diag(candidate) });
+      return;
+    }
+    this.#sendCandidateFrame(ctx, candidate);
+  }
+
+  #sendCandidateFrame(ctx: CallContext, candidate: IceCandidateInfo): void {
+    if (ctx.legId === null || ctx.pcEpoch === null) return;
+    ctx.sentCandidates.push(candidate);
+    if (ctx.sentCandidates.length > heldCandidatesMax) ctx.sentCandidates.shift();
+    this.#record(ctx, 'candidate', { dir: 'out', ...IceCandidateInfo.diag(candidate) });
+    this.o.socket.sendCandidate({ callId: ctx.callId, legId: ctx.legId, pcEpoch: ctx.pcEpoch, candidate: candidate.candidate, sdpMid: candidate.sdpMid, sdpMLineIndex: candidate.sdpMLineIndex });
+  }
+
+  async #onCandidate(event: CallWireEvent): Promise<void> {
+    const ctx = this.#current;
+    if (!ctx || ctx.callId !== event.callId) return;
+    if (!this.#onBoundLeg(ctx, event)) return this.#record(ctx, 'candidate', { dir: 'in', res: 'fenced' });
+    if (ctx.phase === 'idle' || ctx.phase === 'ended' || ctx.phase === 'ending') return;
+    const p = event.payload;
+    if (typeof p.candidate !== 'string' || p.candidate === '') return this.#record(ctx, 'candidate', { dir: 'in', res: 'empty' });
+    const peer = ctx.peer;
+    if (!peer) return this.#record(ctx, 'candidate', { dir: 'in', res: 'no_peer' });
+    const info: IceCandidateInfo = {
+      candidate: p.candidate,
+      sdpMid: typeof p.sdpMid === 'string' ? p.sdpMid : null,
+      sdpMLineIndex: typeof p.sdpMLineIndex === 'number' ? Math.trunc(p.sdpMLineIndex) : null,
+    };
+    const applied = await peer.addCandidate(info).then(() => true, () => false);
+    this.#record(ctx, 'candidate', { dir: 'in', res: applied ? 'applied' : 'rejected' });
+  }
+
+  #sendMediaState(ctx: CallContext, reason: 'user' | 'background' | 'unavailable' | null): void {
+    if (ctx.legId === null || ctx.pcEpoch === null || ctx.mediaKind !== 'video') return;
+    ctx.lastMediaReason = reason;
+    this.o.socket.sendMediaState({ callId: ctx.callId, legId: ctx.legId, pcEpoch: ctx.pcEpoch, video: ctx.cameraOn, reason });
+  }
+
+  #onMediaStateChanged(event: CallWireEvent): void {
+    const ctx = this.#current;
+    if (!ctx || ctx.callId !== event.callId) return;
+    if (event.legId !== undefined && event.legId !== ctx.legId) return;
+    if (event.pcEpoch !== undefined && event.pcEpoch !== ctx.pcEpoch) return;
+    const video = event.payload.video;
+    if (typeof video !== 'boolean' || video === ctx.peerVideo) return;
+    ctx.peerVideo = video;
+    const reason = event.payload.reason;
+    this.#record(ctx, 'mediaState', { peerVideo: video, why: typeof reason === 'string' ? reason : null });
+    this.#publish();
+  }
+
+  async #applySnapshot(s: CallSnapshot, src = 'snapshot'): Promise<void> {
+    const ctx = this.#current;
+    if (!ctx || ctx.callId !== s.callId) return;
+    ctx.notFoundCount = 0;
+    this.#record(ctx, 'snapshot', { state: s.state, media: s.mediaKind, reason: s.endReason });
+    ctx.serverKnown = true;
+    if (ctx.legId === null) {
+      if (ctx.incoming) {
+        if (s.kind !== '' && s.kind !== ctx.kind) {
+          ctx.kind = callKindText(s.kind);
+          if (ctx.kind === 'video' && ctx.peer === null) ctx.speaker = true;
+        }
+      } else if (ctx.kind === 'video' && s.kind === 'audio') {
+        ctx.videoDowngraded = true;
+      }
+      if (s.mediaKind !== null) ctx.mediaKind = s.mediaKind;
+    }
+    if (CallSnapshot.isEnded(s)) {
+      await ctx.peer?.close();
+      return this.#finishLocally(CallEndReason.fromWire(s.endReason));
+    }
+    if (ctx.legId !== null && ctx.legId === s.legId && ctx.pcEpoch !== null && s.pcEpoch !== null && s.pcEpoch > ctx.pcEpoch && (ctx.phase === 'connecting' || ctx.phase === 'connected')) {
+      return this.#rebuildPeer(ctx, s.pcEpoch, 'snapshot');
+    }
+    if (ctx.legId === null && s.legId !== null) {
+      const deviceId = await this.o.deviceId();
+      if (this.#current !== ctx || ctx.legId !== null) return;
+      const own = ctx.incoming ? s.answeredDeviceId : s.callerDeviceId;
+      if (own === deviceId) {
+        await this.#bindLeg(ctx, s.legId, s.mediaKind, s.fixedOffererDeviceId, s.pcEpoch ?? 1, src);
+        if (this.#current === ctx) this.#ensureLink(ctx, 'bound_by_snapshot');
+      }
+      return;
+    }
+    if (ctx.phase === 'outgoingRinging' && (ctx.expiryTimer === null || (s.expiresAt !== null && s.expiresAt !== ctx.expiresAt))) this.#armExpiryTimer(ctx, s.expiresAt);
+    this.#publish();
+  }
+
+  #ensureLink(ctx: CallContext, why: string): boolean {
+    if (this.o.socket.link.value === 'up') return true;
+    this.#kickSignaling(ctx, why, null);
+    return false;
+  }
+
+  #kickSignaling(ctx: CallContext, why: string, seq: number | null): void {
+    if (ctx.phase === 'idle' || ctx.phase === 'ending' || ctx.phase === 'ended') return;
+    this.#record(ctx, 'socket', { state: 'kick', why, seq });
+    void this.o.socket.reconnect().catch(() => {});
+  }
+
+  async #resumeActive(): Promise<void> {
+    const ctx = this.#current;
+    if (!ctx || ctx.phase === 'idle' || ctx.phase === 'ended') return;
+    this.#record(ctx, 'resume');
+    this.o.socket.sendResume(ctx.callId, await this.#cursor(ctx.callId));
+    this.#resendPendingDescription(ctx);
+    this.#earlyMade?.resendPending();
+    if (ctx.sentCandidates.length > 0 && this.o.socket.serverTrickle === true && ctx.legId !== null && ctx.pcEpoch !== null) {
+      const again = [...ctx.sentCandidates];
+      for (const c of again) this.o.socket.sendCandidate({ callId: ctx.callId, legId: ctx.legId, pcEpoch: ctx.pcEpoch, candidate: c.candidate, sdpMid: c.sdpMid, sdpMLineIndex: c.sdpMLineIndex });
+      this.#record(ctx, 'candidate', { dir: 'out', why: 'resend', n: again.length });
+    }
+    if (ctx.mediaKind === 'video' && ctx.legId !== null && ctx.pcEpoch !== null) {
+      this.o.socket.sendMediaState({ callId: ctx.callId, legId: ctx.legId, pcEpoch: ctx.pcEpoch, video: ctx.cameraOn, reason: ctx.lastMediaReason });
+    }
+  }
+
+  async #checkAlive(): Promise<void> {
+    const ctx = this.#current;
+    if (!this.#running || !ctx || ctx.phase === 'idle' || ctx.phase === 'ended' || !ctx.serverKnown || this.#aliveCheckRunning) return;
+    const minimum = ctx.phase === 'outgoingRinging' || ctx.phase === 'connecting' || ctx.recovering ? 2_000 : 5_000;
+    if (this.#lastSnapshotCallId === ctx.callId && this.#lastSnapshotAt !== null && this.clock.now() - this.#lastSnapshotAt < minimum) return;
+    this.#aliveCheckRunning = true;
+    try {
+      const result = await this.#snapshot(ctx.callId);
+      await this.serialize(() => this.#isAliveByServer(ctx, result));
+    } finally {
+      this.#aliveCheckRunning = false;
+    }
+  }
+
+  async #isAliveByServer(ctx: CallContext, result: CallControlResult): Promise<boolean> {
+    if (this.#current !== ctx) return false;
+    if (result.call) {
+      await this.#applySnapshot(result.call);
+      return this.#current === ctx;
+    }
+    if (result.errorCode === 'CALL_NOT_FOUND' && ctx.serverKnown) {
+      ctx.notFoundCount += 1;
+      if (ctx.notFoundCount >= 2) {
+        await ctx.peer?.close();
+        await this.#finishLocally('unknown');
+        return false;
+      }
+    }
+    return true;
+  }
+
+  #onPeerLost(ctx: CallContext, peer: WebRtcPeer): void {
+    void this.#background(async () => {
+      if (this.#current !== ctx || ctx.peer !== peer || (ctx.phase !== 'connecting' && ctx.phase !== 'connected')) return;
+      if (ctx.held) {
+        // Recovery waits for the end of the hold.
+        ctx.lostWhileHeld = true;
+        return;
+      }
+      this.#kickSignaling(ctx, 'ice', null);
+      // A relay that never connected is given up at once, and that loss says nothing about the network.
+      const fuseOnIce = ctx.phase === 'connecting' && ctx.relayOnly && !ctx.earlyRelay;
+      if (fuseOnIce) await this.#blowRelayFuse(ctx, false, 'ice_failed');
+      await this.#recoverMedia(ctx, !fuseOnIce, fuseOnIce);
+    });
+  }
+
+  async #recoverMedia(ctx: CallContext, countLoss = true, restartNow = false): Promise<void> {
+    if (ctx.recovering) return;
+    ctx.recovering = true;
+    ctx.awaitingRestartAnswer = ctx.halfOpenProbe = ctx.windowExtended = false;
+    // An upgrade offer in flight is a restart too: its answer ends this recovery.
+    if (ctx.upgradeOfferId !== null) ctx.awaitingRestartAnswer = true;
+    this.#publish();
+    this.#record(ctx, 'mediaFailed', { why: 'recovering', try: ctx.restartTries, offerer: ctx.offerer });
+    this.#armRecoveryWindow(ctx, true);
+    const delay = restartNow ? 0 : restartDelayMs;
+    this.#record(ctx, 'mediaFailed', { why: 'restart_deferred', wait_ms: delay, upgrade: ctx.upgradeOfferId !== null ? true : null });
+    this.#armRestartTimer(ctx, restartNow ? 'relay' : 'timer', delay);
+    if (countLoss && !ctx.relayOnly && !ctx.upgradePending && this.o.relayPolicy.onLoss(this.o.networkKind())) await this.#setRelayOnly(ctx, true, 'losses');
+  }
+
+  #armRestartTimer(ctx: CallContext, reason: string, after = restartDelayMs): void {
+    if (ctx.rebuilding) return;
+    ctx.restartTimer?.cancel();
+    const timer = this.clock.setTimer(after, () =>
+      void this.#background(async () => {
+        if (ctx.restartTimer !== timer) return;
+        ctx.restartTimer = null;
+        if (this.#current !== ctx || !ctx.recovering || ctx.phase === 'idle' || ctx.phase === 'ended') return;
+        this.#record(ctx, 'mediaFailed', { why: 'restart_after', reason });
+        await this.#sendRestartOffer(ctx);
+      }),
+    );
+    ctx.restartTimer = timer;
+  }
+
+  /** Only the offerer restarts ICE; the other side answers its offer. */
+  async #sendRestartOffer(ctx: CallContext): Promise<void> {
+    if (!ctx.offerer || ctx.rebuilding || this.#upgradeDecidedUnsent(ctx)) return;
+    if (ctx.pendingDescription) return this.#resendPendingDescription(ctx);
+    const peer = ctx.peer;
+    if (!peer || ctx.legId === null || ctx.pcEpoch === null) return;
+    if (ctx.restartTries >= restartTriesMax) {
+      this.#record(ctx, 'mediaFailed', { why: 'give_up', tries: ctx.restartTries });
+      if (ctx.recovering && ctx.recoveryTimer !== null) return;
+      return this.#reportMediaFailed(ctx);
+    }
+    ctx.restartTries += 1;
+    let sdp: string;
+    try {
+      sdp = await peer.createRestartOffer();
+    } catch (error) {
+      this.#record(ctx, 'mediaFailed', { why: 'restart_failed', error: errorName(error) });
+      return;
+    }
+    if (this.#current !== ctx || ctx.peer !== peer || !ctx.recovering || ctx.phase === 'idle' || ctx.phase === 'ended') return;
+    const offerId = this.#nextOfferId(ctx);
+    ctx.awaitingRestartAnswer = true;
+    this.#sendOffer(ctx, sdp, offerId);
+  }
+
+  #onPeerRestored(ctx: CallContext, peer: WebRtcPeer): void {
+    void this.#background(() => {
+      if (this.#current !== ctx || ctx.peer !== peer) return;
+      if (ctx.held && ctx.lostWhileHeld) {
+        ctx.lostWhileHeld = false;
+        return;
+      }
+      if (!ctx.recovering || ctx.halfOpenProbe) return;
+      // Connected again is not yet hearing again: bytes must flow.
+      ctx.halfOpenProbe = true;
+      this.#record(ctx, 'mediaFailed', { why: 'half_open', tries: ctx.restartTries });
+      this.#probeRecoveredBytes(ctx, peer);
+    });
+  }
+
+  #probeRecoveredBytes(ctx: CallContext, peer: WebRtcPeer): void {
+    void (async () => {
+      if (!(await peer.awaitMediaConnected(recoveryProbeMs, recoveryProbeIntervalMs))) return;
+      await this.serialize(() => {
+        if (this.#current === ctx && ctx.peer === peer && ctx.recovering && ctx.halfOpenProbe) this.#finishRecovery(ctx, 'bytes');
+      });
+    })().catch((error: unknown) => console.error('[calls] byte probe failed', error));
+  }
+
+  #finishRecovery(ctx: CallContext, how: 'answer' | 'bytes' | 'rebuild'): void {
+    ctx.recoveryTimer?.cancel();
+    ctx.restartTimer?.cancel();
+    ctx.recoveryTimer = ctx.restartTimer = null;
+    ctx.recovering = ctx.awaitingRestartAnswer = ctx.halfOpenProbe = ctx.rebuilding = ctx.windowExtended = ctx.upgradeWhileConnecting = false;
+    this.#record(ctx, 'mediaFailed', { why: 'recovered', how, tries: ctx.restartTries });
+    ctx.restartTries = 0;
+    this.#publish();
+    this.#resumeUpgrade(ctx);
+  }
+
+  /** 30 s; a first window is extended once by 30 s while the signaling link is up. */
+  #armRecoveryWindow(ctx: CallContext, extendable: boolean): void {
+    ctx.recoveryTimer?.cancel();
+    const timer = this.clock.setTimer(recoveryWindowMs, () =>
+      void this.#background(async () => {
+        if (ctx.recoveryTimer !== timer) return;
+        ctx.recoveryTimer = null;
+        if (this.#current !== ctx || !ctx.recovering) return;
+        if (extendable && !ctx.windowExtended && this.o.socket.link.value === 'up') {
+          ctx.windowExtended = true;
+          this.#record(ctx, 'windowExtended', { ms: recoveryWindowMs, tries: ctx.restartTries });
+          this.#armRecoveryWindow(ctx, false);
+          return;
+        }
+        this.#record(ctx, 'mediaFailed', { why: 'recovery_timeout', tries: ctx.restartTries, rejoin: ctx.rejoining || null, rebuild: ctx.rebuilding || null });
+        if (ctx.rejoining) {
+          this.#noteRejoin(ctx, 'timeout');
+          return this.#finishWithTerminal(ctx, 'connectionLost', 'end');
+        }
+        if (ctx.rebuilding && ctx.held) {
+          ctx.recovering = ctx.rebuilding = false;
+          ctx.lostWhileHeld = true;
+          this.#publish();
+          return;
+        }
+        await this.#reportMediaFailed(ctx);
+      }),
+    );
+    ctx.recoveryTimer = timer;
+  }
+
+  /**
+   * Tells the service the media is gone, once. A newer epoch of the same leg in its answer rebuilds the peer;
+   * any other answer ends the call. When no answer came, or one that says to try again, the service never took
+   * the failure, so a stored "end" follows on the schedule of stored terminal commands.
+   */
+  async #reportMediaFailed(ctx: CallContext): Promise<void> {
+    ctx.recoveryTimer?.cancel();
+    ctx.recoveryTimer = null;
+    ctx.recovering = false;
+    this.#record(ctx, 'mediaFailed', { why: 'lost' });
+    const deviceId = await this.o.deviceId();
+    const result = await this.o.api.sendCommand(ctx.callId, crypto.randomUUID(), deviceId, 'media_failed', { legId: ctx.legId, pcEpoch: ctx.pcEpoch });
+    if (this.#current !== ctx) return;
+    const s = result.call;
+    if (result.errorCode === 'STALE_PC_EPOCH' && s !== null && !CallSnapshot.isEnded(s) && s.legId === ctx.legId && (s.pcEpoch ?? 0) > (ctx.pcEpoch ?? 0)) {
+      this.#record(ctx, 'mediaFailed', { why: 'stale_epoch', epoch: s.pcEpoch });
+      return this.#rebuildPeer(ctx, s.pcEpoch!, 'stale');
+    }
+    if (result.errorCode !== null && result.retryable) return this.#finishWithTerminal(ctx, 'connectionLost', 'end');
+    await ctx.peer?.close();
+    if (this.#current === ctx) await this.#finishLocally('connectionLost');
+  }
+
+  /** A new peer for the epoch the service moved the leg to; the old one goes once the new one stands. */
+  async #rebuildPeer(ctx: CallContext, pcEpoch: number, src: 'event' | 'snapshot' | 'http' | 'stale'): Promise<void> {
+    const previous = ctx.peer;
+    const from = ctx.pcEpoch;
+    this.#resetEpochState(ctx);
+    ctx.dropPeerSubscriptions();
+    ctx.pcEpoch = pcEpoch;
+    // A new peer ends the recording: what was recorded so far is kept, and the other side told on the new epoch.
+    if (ctx.recState === 'on' || ctx.recState === 'requesting') await this.#stopRecordingLocally(ctx, 'interrupted', true);
+    ctx.peer = null;
+    ctx.rejoining = false;
+    ctx.rebuilding = true;
+    ctx.recovering = true;
+    ctx.windowExtended = false;
+    this.#record(ctx, 'pcReplaced', { src, epoch: pcEpoch, from });
+    this.#armRecoveryWindow(ctx, false);
+    this.#publish();
+    await this.#setupPeer(ctx, pcEpoch, previous);
+  }
+
+  /** Media on the rebuilt peer ends the recovery; a rebuilt epoch sends no "media_connected". */
+  #startRebuildProbe(ctx: CallContext): void {
+    const peer = ctx.peer;
+    if (!peer) return;
+    void (async () => {
+      if (!(await peer.awaitMediaConnected(recoveryProbeMs, recoveryProbeIntervalMs))) return;
+      const path = await peer.selectedPathCategory().catch(() => 'unknown');
+      await this.serialize(() => {
+        if (this.#current !== ctx || ctx.peer !== peer || !ctx.rebuilding) return;
+        if (path !== 'unknown') ctx.relayed = isRelayedPath(path);
+        if (ctx.phase === 'connecting') {
+          ctx.phase = 'connected';
+          ctx.activeAt ??= this.clock.now();
+          ctx.setupTimer?.cancel();
+          ctx.setupTimer = null;
+        }
+        this.#finishRecovery(ctx, 'rebuild');
+        if (!ctx.nativeConnected) this.#reportConnectedToNative(ctx);
+      });
+    })().catch((error: unknown) => console.error('[calls] rebuild probe failed', error));
+  }
+
+  /** A relay-only peer that shows no ICE connection 8 s after an answer gives up the relay. */
+  #armRelayFuse(ctx: CallContext, peer: WebRtcPeer): void {
+    if (!ctx.relayOnly || ctx.earlyRelay || ctx.rebuilding || ctx.phase !== 'connecting') return;
+    ctx.relayFuseTimer?.cancel();
+    const timer = this.clock.setTimer(relayFuseMs, () =>
+      void this.#background(async () => {
+        if (ctx.relayFuseTimer !== timer) return;
+        ctx.relayFuseTimer = null;
+        if (this.#current !== ctx || ctx.peer !== peer || ctx.activeAt !== null || peer.iceConnected) return;
+        await this.#blowRelayFuse(ctx, true, 'no_media');
+      }),
+    );
+    ctx.relayFuseTimer = timer;
+  }
+
+  async #blowRelayFuse(ctx: CallContext, sendOffer: boolean, why: string): Promise<void> {
+    ctx.relayFuseTimer?.cancel();
+    ctx.relayFuseTimer = null;
+    if (!ctx.relayOnly || ctx.earlyRelay) return;
+    await this.#setRelayOnly(ctx, false, why);
+    if (this.#current === ctx && !ctx.relayOnly && sendOffer) await this.#sendFuseOffer(ctx);
+  }
+
+  async #sendFuseOffer(ctx: CallContext): Promise<void> {
+    const peer = ctx.peer;
+    if (!ctx.offerer || ctx.rebuilding || ctx.recovering || this.#upgradeDecidedUnsent(ctx) || ctx.pendingDescription !== null || !peer || ctx.legId === null || ctx.pcEpoch === null) return;
+    let sdp: string;
+    try {
+      sdp = await peer.createRestartOffer();
+    } catch (error) {
+      this.#record(ctx, 'route', { why: 'fuse_restart', error: errorName(error) });
+      return;
+    }
+    if (this.#current !== ctx || ctx.peer !== peer || ctx.phase === 'idle' || ctx.phase === 'ended') return;
+    const offerId = this.#nextOfferId(ctx);
+    ctx.fuseOfferId = offerId;
+    this.#sendOffer(ctx, sdp, offerId);
+  }
+
+  async #setRelayOnly(ctx: CallContext, relay: boolean, why: string): Promise<void> {
+    const peer = ctx.peer;
+    if (ctx.relayOnly === relay || !peer) return;
+    if (relay && !ctx.hasTurn) {
+      this.#record(ctx, 'route', { relay: false, why, noTurn: true });
+      return;
+    }
+    ctx.relayFuseTimer?.cancel();
+    ctx.relayFuseTimer = null;
+    try {
+      await peer.setRelayOnly(relay);
+    } catch (error) {
+      this.#record(ctx, 'route', { relay, why, error: errorName(error) });
+      return;
+    }
+    if (this.#current !== ctx || ctx.peer !== peer) return;
+    ctx.relayOnly = relay;
+    if (!relay) this.o.relayPolicy.forget(this.o.networkKind());
+    this.#record(ctx, 'route', { relay, why });
+  }
+
+  /** A new network: the signaling link and the peer hear of it; a waiting restart starts its 5 s again. */
+  #onNetworkChanged(): void {
+    const current = this.o.networkKind();
+    const previous = this.#lastNetwork;
+    this.#lastNetwork = current;
+    if (current === null || current === previous) return;
+    void this.#background(() => {
+      const ctx = this.#current;
+      if (!ctx || ctx.phase === 'idle' || ctx.phase === 'ended' || ctx.phase === 'ending' || previous === null || current === 'none') return;
+      this.#kickSignaling(ctx, 'net', null);
+      if (!ctx.held && ctx.peer) ctx.peer.reportNetworkChange();
+      if (ctx.recovering && ctx.offerer && !ctx.awaitingRestartAnswer) this.#armRestartTimer(ctx, 'net');
+    });
+  }
+
+  /** Asks the service for this user's live call and decides whether to rejoin it or end it here. */
+  async #reconcileLiveCall(mayRejoin: boolean, holdsTap = false): Promise<void> {
+    if (!this.#running || this.#current !== null) return;
+    if (this.#liveCallCheck) {
+      // The running one takes both into account.
+      if (!mayRejoin) this.#reconcileNoRejoin = true;
+      if (holdsTap) this.#holdsTap = true;
+      return;
+    }
+    const check = new Completion<void>();
+    this.#liveCallCheck = check;
+    this.#reconcileNoRejoin = !mayRejoin;
+    this.#holdsTap = holdsTap;
+    this.#lastReconcileAt = this.clock.now();
+    try {
+      const result = await this.o.api.activeCall();
+      if (this.#running && result.errorCode === null) {
+        this.#reconciledOnce = true;
+        const call = result.call;
+        if (call === null) this.#deferredRejoinCallId = null;
+        else await this.serialize(() => this.#decideLiveCall(call, result.rejoin, !this.#reconcileNoRejoin));
+      }
+    } finally {
+      this.#liveCallCheck = null;
+      this.#reconcileNoRejoin = false;
+      this.#holdsTap = false;
+      check.complete();
+    }
+  }
+
+  async #decideLiveCall(s: CallSnapshot, rejoin: CallRejoin | null, mayRejoin: boolean): Promise<void> {
+    if (!this.#running || this.#current?.callId === s.callId) return;
+    const block = this.#rejoinBlock(s, rejoin, mayRejoin);
+    if (block === null) {
+      if (this.o.isForeground()) {
+        this.#deferredRejoinCallId = null;
+        const foreign = await this.o.audioSession.foreignCallActive().catch(() => true);
+        if (!this.#running) return;
+        return foreign ? this.#endOrphan(s, 'foreign_call') : this.#startRejoin(s);
+      }
+      if (rejoin?.ok === true) {
+        // The next return to the foreground reconciles again at once.
+        this.#deferredRejoinCallId = s.callId;
+        this.o.journal.record(s.callId, 'rejoin', null, { res: 'deferred' });
+        return;
+      }
+    }
+    this.#deferredRejoinCallId = null;
+    await this.#endOrphan(s, block ?? 'hidden');
+  }
+
+  /** Why a live call found at the service is not rejoined, or none to rejoin it. */
+  #rejoinBlock(s: CallSnapshot, rejoin: CallRejoin | null, mayRejoin: boolean): string | null {
+    if (this.#current !== null) return 'busy';
+    if (!mayRejoin) return 'no_rejoin';
+    if (rejoin === null) return 'old_server';
+    if (!rejoin.ok && rejoin.why !== 'PEER_GONE') return rejoin.why ?? 'refused';
+    if (this.pendingEndIds.has(s.callId)) return 'pending_end';
+    if (this.#finishedCalls.has(s.callId)) return 'finished';
+    if (this.nativeEndedIds.has(s.callId)) return 'native_end';
+    if (s.state !== 'active' || s.legId === null || s.pcEpoch === null) return 'state';
+    return null;
+  }
+
+  /** A live call this app will not rejoin: ended at the service by a stored "end", gone from the system screen. */
+  async #endOrphan(s: CallSnapshot, why: string): Promise<void> {
+    const terminal = await this.#storeTerminal(s.callId, await this.o.deviceId(), 'end');
+    this.o.journal.record(s.callId, 'orphan', null, { state: s.state, why });
+    this.#dropSystemCall(s.callId, 'failed');
+    void this.#sendPendingTerminal(terminal);
+  }
+
+  /** The call comes back connected, without a peer until the service grants a new epoch. */
+  async #startRejoin(s: CallSnapshot): Promise<void> {
+    if (!this.#running) return;
+    const deviceId = await this.o.deviceId();
+    const title = await this.o.chatTitle(s.chatId).catch(() => null);
+    const muted = await this.o.eventStore.mutedIn(s.callId).catch(() => false);
+    if (!this.#running) return;
+    const now = this.clock.now();
+    const ctx = new CallContext(s.callId, s.chatId, s.callerDeviceId !== deviceId, callKindText(s.kind), title || null);
+    ctx.phase = 'connected';
+    ctx.legId = s.legId;
+    ctx.pcEpoch = s.pcEpoch;
+    ctx.offerer = s.fixedOffererDeviceId === deviceId;
+    ctx.mediaKind = s.mediaKind ?? 'audio';
+    ctx.cameraOn = false;
+    ctx.videoUnavailable = ctx.mediaKind === 'video';
+    ctx.speaker = false;
+    ctx.muted = muted;
+    ctx.serverKnown = true;
+    ctx.nativeOutgoing = true;
+    ctx.recovering = true;
+    ctx.rejoining = true;
+    ctx.rejoinStartedAt = now;
+    ctx.activeAt = s.activeAt !== null && s.activeAt <= now ? s.activeAt : now;
+    this.#current = ctx;
+    this.o.relayPolicy.startCall();
+    this.#noteRejoin(ctx, 'start');
+    this.#publish();
+    this.o.silenceOtherAudio();
+    void this.o.audioSession.keepAlive(true).catch(() => {});
+    this.#ensureLink(ctx, 'rejoin');
+    this.#armRecoveryWindow(ctx, false);
+    this.o.socket.sendResume(ctx.callId, await this.#cursor(ctx.callId));
+    const handle = await this.o.callHandle(s.chatId).catch(() => null);
+    if (!this.#running || this.#current !== ctx) return;
+    ctx.systemUi = await this.o.bridge.reportOutgoing(ctx.callId, handle, ctx.title ?? this.o.incomingTitle(), false, { rejoin: true });
+    if (!this.#running || this.#current !== ctx) return;
+    if (ctx.systemUi && ctx.muted) void this.o.bridge.setMuted(ctx.callId, true).catch(() => {});
+    void this.#rejoinNetwork(ctx).catch((error: unknown) => console.error('[calls] rejoin failed', error));
+  }
+
+  /** "rejoin" every 1.5 s, one command id throughout, until a newer epoch, a refusal, or 8 s. */
+  async #rejoinNetwork(ctx: CallContext): Promise<void> {
+    const legId = ctx.legId;
+    const startEpoch = ctx.pcEpoch;
+    if (legId === null || startEpoch === null) return;
+    const deviceId = await this.o.deviceId();
+    let commandId = this.#rejoinCommandIds.get(ctx.callId);
+    if (commandId === undefined) {
+      commandId = crypto.randomUUID();
+      this.#rejoinCommandIds.set(ctx.callId, commandId);
+    }
+    const deadline = this.clock.now() + rejoinDeadlineMs;
+    for (;;) {
+      if (!this.#running || this.#current !== ctx || !ctx.rejoining) return;
+      const result = await this.o.api.sendCommand(ctx.callId, commandId, deviceId, 'rejoin', { legId, pcEpoch: startEpoch, processInstanceId: this.processInstanceId });
+      const again = await this.serialize(() => this.#onRejoinResult(ctx, result, this.clock.now() >= deadline, startEpoch));
+      if (!again) return;
+      await this.clock.sleep(rejoinPauseMs);
+    }
+  }
+
+  /** Applies one answer to "rejoin"; true to try again. */
+  async #onRejoinResult(ctx: CallContext, result: CallControlResult, deadlinePassed: boolean, startEpoch: number): Promise<boolean> {
+    if (!this.#running || this.#current !== ctx) return false;
+    const s = result.call;
+    const code = result.errorCode;
+    if (s !== null && s.legId === ctx.legId && !CallSnapshot.isEnded(s) && (s.pcEpoch ?? 0) > startEpoch && (code === null || code === 'STALE_PC_EPOCH')) {
+      this.#noteRejoin(ctx, code === null ? 'ok' : 'stale', code, s.pcEpoch);
+      if ((ctx.pcEpoch ?? 0) < (s.pcEpoch ?? 0)) await this.#rebuildPeer(ctx, s.pcEpoch!, code === null ? 'http' : 'stale');
+      return false;
+    }
+    // A PC_REPLACED frame or a snapshot already moved the call on.
+    if (!ctx.rejoining) return false;
+    if (code === null) {
+      this.#noteRejoin(ctx, 'noop', null, s?.pcEpoch ?? null);
+    } else if (result.retryable && !deadlinePassed) {
+      this.#noteRejoin(ctx, 'retry', code);
+      return true;
+    } else {
+      this.#noteRejoin(ctx, 'fail', code);
+    }
+    if (s !== null && CallSnapshot.isEnded(s)) {
+      await ctx.peer?.close();
+      await this.#finishLocally(CallEndReason.fromWire(s.endReason));
+    } else {
+      await this.#finishWithTerminal(ctx, 'connectionLost', 'end');
+    }
+    return false;
+  }
+
+  #noteRejoin(ctx: CallContext, res: string, code: string | null = null, epoch: number | null = null): void {
+    this.#record(ctx, 'rejoin', {
+      res,
+      role: ctx.offerer ? 'offerer' : 'answerer',
+      code,
+      epoch: epoch ?? ctx.pcEpoch,
+      ms: ctx.rejoinStartedAt === null ? null : this.clock.now() - ctx.rejoinStartedAt,
+    });
+  }
+
+  get #gate(): CallAudioGate {
+    this.#gateMade ??= new CallAudioGate(this.o.bridge, this.o.journal, () => this.#current?.callId ?? '-');
+    return this.#gateMade;
+  }
+
+  get #early(): EarlyLegModule {
+    this.#earlyMade ??= new EarlyLegModule({
+      api: this.o.api,
+      deviceId: this.o.deviceId,
+      journal: this.o.journal,
+      serialize: (job) => this.serialize(job),
+      gate: this.#gate,
+      bridge: this.o.bridge,
+      peers: this.o.peerFactory,
+      socket: this.o.socket,
+      clock: this.clock,
+    });
+    return this.#earlyMade;
+  }
+
+  /** The window an early leg has on its call; every read is fresh. */
+  #earlyViewOf(ctx: CallContext): EarlyView {
+    const current = () => this.#running && this.#current === ctx;
+    const ringingPhase: CallPhase = ctx.incoming ? 'incomingRinging' : 'outgoingRinging';
+    return {
+      callId: ctx.callId,
+      incoming: ctx.incoming,
+      get kind() {
+        return ctx.kind;
+      },
+      get ringing() {
+        return current() && ctx.phase === ringingPhase;
+      },
+      get live() {
+        return current() && ctx.phase !== 'idle' && ctx.phase !== 'ending' && ctx.phase !== 'ended';
+      },
+      createdIce: () => this.#within(ctx.createdIce.promise, earlyIceWaitMs),
+      ensureLink: () => {
+        if (current()) this.#ensureLink(ctx, 'early');
+      },
+      kickLink: () => {
+        if (current()) this.#kickSignaling(ctx, 'early_no_ack', null);
+      },
+    };
+  }
+
+  #earlyView(callId: string): EarlyView | null {
+    const ctx = this.#current;
+    return ctx !== null && ctx.callId === callId ? this.#earlyViewOf(ctx) : null;
+  }
+
+  /** A ringing incoming audio call in the foreground asks for an early leg; the ring does not wait for it. */
+  #maybePrepare(ctx: CallContext): void {
+    const block = earlyPrepareBlock(this.o.appState(), ctx.kind, this.o.socket.serverEarly);
+    if (block === null) void this.#early.startPrepare(this.#earlyViewOf(ctx));
+    else if (block === 'background') this.#record(ctx, 'early', { step: 'closed', why: 'background' });
+  }
+
+  /** Releases the engine gate, unless an early peer that was never promoted still needs it closed. */
+  async #resetGate(): Promise<void> {
+    if (this.#earlyMade?.hasUnpromotedPeers === true) return;
+    await this.#gate.reset();
+  }
+
+  /** An ordinary peer carries the call: what early legs are left go, and the gate with them. */
+  async #dropEarlyLegs(): Promise<void> {
+    const early = this.#earlyMade;
+    if (early === null) return;
+    if (early.legIds.length > 0) await early.disposeAll('not_adopted');
+    await this.#resetGate();
+  }
+
+  #earlyPeerFailed(ctx: CallContext, error: unknown): Promise<void> | void {
+    const mic = error instanceof MicrophoneUnavailableException;
+    this.#record(ctx, 'peerFailed', { why: mic ? 'mic' : 'stack', early: true });
+    if (this.#current === ctx) return this.#failSetup(ctx, mic ? 'microphoneUnavailable' : 'connectionLost');
+  }
+
+  /** Right after the answer, without waiting for its reply: the committed early peer starts carrying the call. */
+  async #promoteAnswered(ctx: CallContext): Promise<void> {
+    if (this.#current !== ctx || ctx.phase !== 'connecting') return;
+    let promoted: { peer: WebRtcPeer; sent: number } | null;
+    try {
+      promoted = await this.#early.promoteTalking(ctx.muted || ctx.held);
+    } catch (error) {
+      return this.#earlyPeerFailed(ctx, error);
+    }
+    if (promoted === null || this.#current !== ctx) return;
+    this.#record(ctx, 'early', { step: 'committed', sent: promoted.sent });
+    const verdict = await this.o.relayPolicy.forNewCall(this.o.networkKind());
+    if (this.#current !== ctx) return;
+    try {
+      await promoted.peer.setRelayOnly(verdict.relay);
+    } catch (error) {
+      this.#record(ctx, 'route', { relay: verdict.relay, why: 'early_answer', error: errorName(error) });
+    }
+    if (this.#current !== ctx) return;
+    ctx.hasTurn = true;
+    ctx.relayOnly = verdict.relay;
+    ctx.earlyRelay = false;
+    if (verdict.relay) this.#record(ctx, 'route', { relay: true, why: verdict.why });
+    await this.#gate.promoted(promoted.peer);
+  }
+
+  /** The bound leg is an early one this side already negotiated: its peer becomes the call's, with no new offer. */
+  async #adoptLeg(ctx: CallContext, handover: EarlyHandover, offerer: boolean, legId: string, mediaKind: string, pcEpoch: number, src: string): Promise<void> {
+    ctx.legId = legId;
+    ctx.pcEpoch = pcEpoch;
+    ctx.offerer = offerer;
+    ctx.mediaKind = mediaKind;
+    ctx.phase = 'connecting';
+    this.#resetEpochState(ctx);
+    const peer = handover.peer;
+    ctx.peer = peer;
+    ctx.adopted = true;
+    ctx.upgradePending = true;
+    ctx.clientSeq = handover.clientSeq;
+    ctx.offerId = handover.offerId;
+    ctx.confirmedUfrag = handover.confirmedUfrag;
+    ctx.hasTurn = handover.hasTurn;
+    ctx.negotiatedOnce = !offerer;
+    ctx.cameraOn = false;
+    ctx.sentCandidates.push(...handover.sentCandidates);
+    ctx.heldCandidates.push(...handover.heldCandidates);
+    if (offerer) ctx.relayOnly = ctx.earlyRelay = true;
+    const frame = handover.pendingFrame;
+    if (frame !== null) {
+      // From here on the coordinator waits for its acknowledgement like for any description it sent.
+      const d: OutgoingDescription = { ...frame, resequenced: false };
+      ctx.pendingDescription = d;
+      this.#armAckTimer(ctx, d);
+    }
+    ctx.expiryTimer?.cancel();
+    ctx.expiryTimer = null;
+    this.#armSetupTimer(ctx);
+    this.#record(ctx, 'legBound', { media: mediaKind, offerer, epoch: pcEpoch, src, adopted: true });
+    this.o.relayPolicy.startCall();
+    // An adopted peer loses and regains its path like a built one.
+    handover.attach(
+      (candidate) => this.#onPeerCandidate(ctx, peer, candidate),
+      () => this.#onPeerLost(ctx, peer),
+      () => this.#onPeerRestored(ctx, peer),
+    );
+    ctx.peerSubscriptions.push(this.#followPath(ctx, peer));
+    await this.#early.disposeExcept(legId);
+    const still = () => this.#current === ctx && ctx.peer === peer;
+    if (!still()) return;
+    const diag: Record<string, unknown> = { step: 'adopted', ice: handover.ice, answer: handover.acked, ms: handover.ms };
+    if (handover.promoted) {
+      this.#publish();
+    } else {
+      if (handover.ice && !ctx.incoming) ctx.quietHold = true;
+      this.#publish();
+      try {
+        diag.sent = await promoteEarlyPeer(peer, ctx.muted || ctx.held);
+      } catch (error) {
+        if (still()) await this.#earlyPeerFailed(ctx, error);
+        else this.#record(ctx, 'peerFailed', { why: error instanceof MicrophoneUnavailableException ? 'mic' : 'stack', early: true });
+        return;
+      }
+      if (!still()) return;
+      await this.#gate.promoted(peer);
+    }
+    this.#record(ctx, 'early', diag);
+    if (ctx.speaker) await this.#applySpeaker(ctx).catch(() => {});
+    if (handover.acked) {
+      if (ctx.quietHold) this.#armQuietHold(ctx);
+      this.#startMediaProbe(ctx);
+      if (!handover.ice) {
+        if (offerer) {
+          ctx.upgradeWhileConnecting = true;
+          this.#resumeUpgrade(ctx);
+        } else {
+          this.#armRelayFuse(ctx, peer);
+        }
+      }
+    } else if (offerer && handover.answerSeen) {
+      ctx.upgradeWhileConnecting = true;
+      this.#startMediaProbe(ctx);
+      this.#resumeUpgrade(ctx);
+    }
+  }
+
+  #armQuietHold(ctx: CallContext): void {
+    ctx.quietHoldTimer?.cancel();
+    ctx.quietHoldTimer = this.clock.setTimer(quietHoldMs, () =>
+      void this.#background(() => {
+        if (this.#current !== ctx || !ctx.quietHold) return;
+        ctx.quietHold = false;
+        if (ctx.phase === 'connecting') this.#publish();
+      }),
+    );
+  }
+
+  /** An adopted call that connects but whose incoming audio does not advance may be held by a stuck gate. */
+  #afterAdoptedConnected(ctx: CallContext, peer: WebRtcPeer): void {
+    this.#resumeUpgrade(ctx);
+    void peer
+      .playoutAdvancing()
+      .catch(() => true)
+      .then((advancing) => {
+        if (advancing) return;
+        return this.#background(async () => {
+          if (this.#current !== ctx || ctx.peer !== peer) return;
+          this.#record(ctx, 'gateStuck', { stuck: 1 });
+          await this.#resetGate();
+        });
+      });
+  }
+
+  /** Decided and not yet offered: restart and fuse offers wait for the upgrade's own. */
+  #upgradeDecidedUnsent(ctx: CallContext): boolean {
+    return ctx.upgradeStartedAt !== null && ctx.upgradeOfferId === null;
+  }
+
+  #resumeUpgrade(ctx: CallContext): void {
+    if (ctx.offerer && ctx.upgradePending && ctx.upgradeStartedAt === null) void this.#upgradeRoute(ctx);
+  }
+
+  /**
+   * Moves an adopted early leg off the relay: the relay policy decides, the restriction is lifted on the peer,
+   * and an ICE-restart offer that allows every candidate goes out. The decision is a job queued behind the one
+   * that asked; the offer is created outside the chain.
+   */
+  async #upgradeRoute(ctx: CallContext): Promise<void> {
+    const chosen = await this.serialize(async (): Promise<WebRtcPeer | null> => {
+      const peer = ctx.peer;
+      const connectingUpgrade = ctx.upgradeWhileConnecting && ctx.phase === 'connecting';
+      if (this.#current !== ctx || peer === null || !ctx.offerer || !ctx.upgradePending) return null;
+      if (ctx.phase !== 'connected' && !connectingUpgrade) return null;
+      if (ctx.recovering || ctx.rebuilding || (ctx.held && !connectingUpgrade) || ctx.pendingDescription !== null) return null;
+      if (ctx.upgradeOfferId !== null || ctx.upgradeStartedAt !== null || ctx.upgradeTries >= upgradeTriesMax) return null;
+      ctx.upgradeStartedAt = this.clock.now();
+      const verdict = await this.o.relayPolicy.forNewCall(this.o.networkKind());
+      if (this.#current !== ctx || ctx.peer !== peer) return null;
+      ctx.earlyRelay = false;
+      if (verdict.relay && ctx.hasTurn) {
+        ctx.relayOnly = true;
+        this.#record(ctx, 'route', { why: 'upgrade', relay: true, verdict: verdict.why });
+        if (!connectingUpgrade) {
+          // A network the policy keeps relayed: the call stays where it is.
+          ctx.upgradeStartedAt = null;
+          ctx.upgradePending = false;
+          return null;
+        }
+      } else {
+        try {
+          await peer.setRelayOnly(false);
+        } catch (error) {
+          ctx.upgradeStartedAt = null;
+          this.#record(ctx, 'route', { why: 'upgrade', error: errorName(error) });
+          return null;
+        }
+        if (this.#current !== ctx || ctx.peer !== peer) return null;
+        ctx.relayOnly = false;
+      }
+      if (connectingUpgrade) this.#armRelayFuse(ctx, peer);
+      return peer;
+    });
+    if (chosen === null) return;
+    let sdp: string;
+    try {
+      sdp = await chosen.createRestartOffer();
+    } catch (error) {
+      await this.#background(async () => {
+        if (this.#current !== ctx) return;
+        ctx.upgradeStartedAt = null;
+        this.#record(ctx, 'route', { why: 'upgrade', error: errorName(error) });
+        if (ctx.recovering && ctx.peer === chosen) await this.#sendRestartOffer(ctx);
+      });
+      return;
+    }
+    await this.#background(async () => {
+      if (this.#current !== ctx) return;
+      const sendable = ctx.peer === chosen && ctx.phase !== 'idle' && ctx.phase !== 'ended' && ctx.phase !== 'ending' && !ctx.rebuilding && ctx.pendingDescription === null && ctx.legId !== null && ctx.pcEpoch !== null;
+      if (!sendable) {
+        ctx.upgradeStartedAt = null;
+        if (ctx.recovering && ctx.peer === chosen) await this.#sendRestartOffer(ctx);
+        return;
+      }
+      const offerId = this.#nextOfferId(ctx);
+      ctx.upgradeTries += 1;
+      if (ctx.recovering) ctx.awaitingRestartAnswer = true;
+      this.#sendOffer(ctx, sdp, offerId);
+    });
+  }
+
+  /**
+   * The path line follows this side's own selected pair through the call: a route upgrade run by the other
+   * side, or ICE picking another pair on its own, moves it here too.
+   */
+  #followPath(ctx: CallContext, peer: WebRtcPeer): Unsubscribe {
+    return peer.pathChanges.subscribe((path) =>
+      void this.#background(() => {
+        if (this.#current !== ctx || ctx.peer !== peer || ctx.phase !== 'connected') return;
+        const relayed = isRelayedPath(path);
+        if (ctx.relayed === relayed) return;
+        ctx.relayed = relayed;
+        this.#record(ctx, 'route', { why: 'path', path });
+        this.#publish();
+      }),
+    );
+  }
+
+  /** After the upgrade's answer: the path it settles on, sampled every 500 ms for at most 5 s. */
+  #settleUpgrade(ctx: CallContext, peer: WebRtcPeer, startedAt: number): void {
+    const deadline = this.clock.now() + upgradeSettleMs;
+    void (async () => {
+      while (this.#current === ctx && ctx.peer === peer) {
+        const path = await peer.selectedPathCategory().catch(() => 'unknown');
+        if (path.startsWith('direct') || this.clock.now() >= deadline) {
+          await this.#background(() => {
+            if (this.#current !== ctx || ctx.peer !== peer) return;
+            if (path !== 'unknown') {
+              ctx.relayed = isRelayedPath(path);
+              this.#publish();
+            }
+            this.#record(ctx, 'route', { why: 'upgrade', path, ms: this.clock.now() - startedAt });
+          });
+          return;
+        }
+        await this.clock.sleep(upgradeSampleMs);
+      }
+    })();
+  }
+}
