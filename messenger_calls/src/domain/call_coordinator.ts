@@ -107,7 +107,7 @@ export class CallCoordinator {
 
   /** Stops a recording that runs or is being agreed; otherwise asks the other side to consent to one. */
   toggleRecording(): Promise<void> {
-    return this.#core.toggleRecording();
+    return this.#core.recording.toggleRecording();
   }
 
   /** In the background the camera goes off, and the other side hears why. */

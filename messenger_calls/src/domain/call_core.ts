@@ -15,11 +15,12 @@ import { CallUi } from './call_ui';
 import { CallControlResult, CallSnapshot, type CallRejoin, type IceCredentials } from './call_wire_values';
 import type { CallDiagStep } from './call_diag_entry';
 import { IceCandidateInfo, iceUfragOf, isRelayedPath } from './ice_candidate_info';
-import { MicrophoneUnavailableException, NativeIncomingPushRefused, type CallRecorderEvent, type NativeCallEvent, type NativeIncomingPush, type SdpGatherWait, type WebRtcPeer } from './call_ports';
+import { MicrophoneUnavailableException, NativeIncomingPushRefused, type NativeCallEvent, type NativeIncomingPush, type SdpGatherWait, type WebRtcPeer } from './call_ports';
 import { cameraPromptBudgetFor, expiryDelayFor } from './call_timing';
 import { CallAudioGate } from './call_audio_gate';
 import { EarlyLegModule, earlyPrepareBlock, promoteEarlyPeer, type EarlyHandover, type EarlyView } from './early_leg_module';
 import { isPlainObject as isJsonObject } from '@platform/json/wire_readers';
+import { RecordingModule } from './recording_module';
 import { type CallCoordinatorOptions, CallPresence } from './call_coordinator_options';
 import { CallContext, Completion, errorName, given, type OutgoingDescription } from './call_context';
 import type { CallHouse } from './call_house';
@@ -40,8 +41,6 @@ const mediaProbeMs = 20_000;
 // Received media is looked for every 25 ms: at 100 ms the probe alone was as long as the whole connection on a
 // near network, and a read costs little next to the wait.
 const mediaProbeIntervalMs = 25;
-const recConsentMs = 8_000;
-const recCapMs = 3_600_000;
 const recoveryWindowMs = 30_000;
 const restartDelayMs = 5_000;
 const restartTriesMax = 3;
@@ -75,7 +74,7 @@ export class CallCore implements CallHouse {
   #livenessFast: boolean | null = null;
   #lastPresence: CallPresence | null = null;
   #aliveCheckRunning = false;
-  #current: CallContext | null = null;
+  current: CallContext | null = null;
   #running = false;
   readonly #finishedCalls = new Set<string>();
   readonly #appliedSeq = new Map<string, number>();
@@ -102,11 +101,13 @@ export class CallCore implements CallHouse {
   readonly #rejoinCommandIds = new Map<string, string>();
   #gateMade: CallAudioGate | null = null;
   #earlyMade: EarlyLegModule | null = null;
+  readonly recording: RecordingModule;
 
   constructor(options: CallCoordinatorOptions, serialize: <T>(job: () => Promise<T> | T) => Promise<T>) {
     this.o = options;
     this.clock = options.clock;
     this.serialize = serialize;
+    this.recording = new RecordingModule(this);
   }
 
   start(): void {
@@ -114,21 +115,21 @@ export class CallCore implements CallHouse {
     this.#running = true;
     this.#startedAt = this.clock.now();
     this.#subscriptions = [
-      this.o.socket.events.subscribe((event) => void this.#background(() => this.#onEvent(event))),
+      this.o.socket.events.subscribe((event) => void this.background(() => this.#onEvent(event))),
       this.o.bridge.events.subscribe((event) => {
-        if (this.#running) void this.#background(() => this.#onNativeEvent(event));
+        if (this.#running) void this.background(() => this.#onNativeEvent(event));
       }),
-      this.o.recorder.events.subscribe((event) => this.#onRecorderEvent(event)),
+      this.o.recorder.events.subscribe((event) => this.recording.onRecorderEvent(event)),
       this.o.socket.link.subscribe((state) => {
         if (state !== 'up') return;
-        void this.#background(() => this.#resumeActive());
+        void this.background(() => this.#resumeActive());
         void this.#checkAlive();
       }),
       this.o.watchNetworkKind(() => this.#onNetworkChanged()),
     ];
     this.#lastNetwork = this.o.networkKind();
     this.o.socket.start();
-    void this.#background(() => this.#flushPendingEnds(true));
+    void this.background(() => this.#flushPendingEnds(true));
     void this.#reconcileLiveCall(true, true);
   }
 
@@ -138,7 +139,7 @@ export class CallCore implements CallHouse {
     this.#subscriptions = [];
     for (const timer of [this.#pendingEndsTimer, this.#livenessTimer, this.#clearUiTimer]) timer?.cancel();
     this.#pendingEndsTimer = this.#clearUiTimer = null;
-    const ctx = this.#current;
+    const ctx = this.current;
     ctx?.cancelTimers();
     await ctx?.peer?.close();
     if (this.#earlyMade) {
@@ -148,7 +149,7 @@ export class CallCore implements CallHouse {
     this.#lastPresence = null;
     await this.o.audioSession.describeOngoing(null).catch(() => {});
     await this.o.audioSession.keepAlive(false).catch(() => {});
-    this.#current = null;
+    this.current = null;
     this.#livenessTimer?.cancel();
     this.#livenessTimer = null;
     await this.o.socket.stop();
@@ -161,7 +162,7 @@ export class CallCore implements CallHouse {
     let chosen: 'audio' | 'video' = callKindText(kind);
     let cameraDenied = false;
     let downgraded = false;
-    if (chosen === 'video' && this.#current === null) {
+    if (chosen === 'video' && this.current === null) {
       if (this.o.socket.serverVideo === true) {
         if (!(await this.#ensureCamera())) {
           chosen = 'audio';
@@ -182,7 +183,7 @@ export class CallCore implements CallHouse {
 
   decline(): Promise<void> {
     return this.serialize(async () => {
-      const ctx = this.#current;
+      const ctx = this.current;
       if (ctx && ctx.phase === 'incomingRinging') await this.#finishWithTerminal(ctx, 'declined', 'decline');
     });
   }
@@ -192,16 +193,16 @@ export class CallCore implements CallHouse {
   }
 
   /** A job nobody waits for: a failure goes to the console. */
-  #background(job: () => Promise<void> | void): Promise<void> {
+  background(job: () => Promise<void> | void): Promise<void> {
     return this.serialize(job).catch((error: unknown) => console.error('[calls] job failed', error));
   }
 
-  #record(ctx: CallContext | null, step: CallDiagStep, values: Record<string, unknown> = {}, phase?: CallPhase): void {
+  record(ctx: CallContext | null, step: CallDiagStep, values: Record<string, unknown> = {}, phase?: CallPhase): void {
     this.o.journal.record(ctx?.callId ?? '-', step, phase ?? ctx?.phase ?? null, given(values));
   }
 
-  #publish(ended: CallContext | null = null): void {
-    const ctx = ended ?? this.#current;
+  publish(ended: CallContext | null = null): void {
+    const ctx = ended ?? this.current;
     if (!ctx) {
       this.ui.value = null;
     } else {
@@ -247,7 +248,7 @@ export class CallCore implements CallHouse {
   }
 
   #syncLiveSignals(): void {
-    const ctx = this.#current;
+    const ctx = this.current;
     const live = ctx !== null && CallPhase.isLive(ctx.phase);
     this.inCall.value = live;
     if (!live) {
@@ -271,7 +272,7 @@ export class CallCore implements CallHouse {
   }
 
   #syncPresence(): void {
-    const ctx = this.#current;
+    const ctx = this.current;
     const presence: CallPresence | null =
       ctx && ctx.phase !== 'idle' && ctx.phase !== 'ended' && ctx.phase !== 'incomingRinging'
         ? { callId: ctx.callId, title: ctx.title ?? this.o.incomingTitle(), video: ctx.mediaKind === 'video', since: ctx.activeAt }
@@ -298,7 +299,7 @@ export class CallCore implements CallHouse {
     let result: CallControlResult = CallControlResult.transport;
     for (let attempt = 1; attempt <= 3; attempt++) {
       result = await this.o.api.sendCommand(ctx.callId, commandId, deviceId, type, payload);
-      if (result.errorCode === null || !result.retryable || this.#current !== ctx) return result;
+      if (result.errorCode === null || !result.retryable || this.current !== ctx) return result;
       await this.clock.sleep(1_000);
     }
     return result;
@@ -312,8 +313,8 @@ export class CallCore implements CallHouse {
   }
 
   async #placeLocked(chatId: string, wanted: 'audio' | 'video', chosen: 'audio' | 'video', title: string | null, cameraDenied: boolean, downgraded: boolean): Promise<void> {
-    if (this.#current) {
-      this.#record(this.#current, 'outgoingDropped', { why: 'busy' });
+    if (this.current) {
+      this.record(this.current, 'outgoingDropped', { why: 'busy' });
       void this.#checkAlive();
       return;
     }
@@ -325,24 +326,24 @@ export class CallCore implements CallHouse {
     ctx.videoDowngraded = downgraded;
     ctx.nativeOutgoing = true;
     ctx.speaker = chosen === 'video';
-    this.#current = ctx;
+    this.current = ctx;
     const link = this.#ensureLink(ctx, 'outgoing');
-    this.#record(ctx, 'outgoingStarted', { want: wanted, kind: chosen, link: link ? 'up' : 'down', camDenied: cameraDenied || null, noVideo: downgraded || null });
-    this.#publish();
+    this.record(ctx, 'outgoingStarted', { want: wanted, kind: chosen, link: link ? 'up' : 'down', camDenied: cameraDenied || null, noVideo: downgraded || null });
+    this.publish();
 
     const handle = await this.o.callHandle(chatId).catch(() => null);
-    if (this.#current !== ctx) return;
+    if (this.current !== ctx) return;
     ctx.systemUi = await this.o.bridge.reportOutgoing(ctx.callId, handle, title, chosen === 'video');
-    if (this.#current !== ctx) return;
+    if (this.current !== ctx) return;
     const result = await this.o.api.createCall(chatId, ctx.callId, await this.o.deviceId(), chosen);
     ctx.createdIce.complete(result.errorCode === null ? result.ice : null);
-    if (this.#current !== ctx) return;
-    this.#record(ctx, 'created', { ok: result.errorCode === null && result.call !== null, err: result.errorCode, ice: result.ice !== null || null });
+    if (this.current !== ctx) return;
+    this.record(ctx, 'created', { ok: result.errorCode === null && result.call !== null, err: result.errorCode, ice: result.ice !== null || null });
     if (result.errorCode !== null || result.call === null) {
       const reason: CallEndReason = result.errorCode === 'GLARE' ? 'glare' : result.errorCode === 'BUSY' ? 'busy' : 'failed';
       await this.#finishLocally(reason);
       if (reason === 'busy') {
-        void this.#background(() => this.#flushPendingEnds(false));
+        void this.background(() => this.#flushPendingEnds(false));
         void this.#reconcileLiveCall(false);
       }
       return;
@@ -356,10 +357,10 @@ export class CallCore implements CallHouse {
    * coordinator stopped meanwhile), the new one is declined and true comes back.
    */
   async #busyWith(callId: string, step: 'inviteDropped' | 'pushDropped'): Promise<boolean> {
-    const ctx = this.#current!;
+    const ctx = this.current!;
     const alive = await this.#isAliveByServer(ctx, await this.#snapshot(ctx.callId));
     if (!this.#running) return true;
-    if (!alive || !this.#current) return false;
+    if (!alive || !this.current) return false;
     this.o.journal.record(callId, step, null, { why: 'busy' });
     await this.#declineWithoutContext(callId);
     return true;
@@ -372,31 +373,31 @@ export class CallCore implements CallHouse {
     ctx.speaker = ctx.kind === 'video';
     ctx.serverKnown = true;
     ctx.systemUi = systemUi;
-    this.#current = ctx;
+    this.current = ctx;
     return ctx;
   }
 
   async #onInvited(event: CallWireEvent): Promise<void> {
-    if (this.#current) {
-      if (this.#current.callId === event.callId) return;
+    if (this.current) {
+      if (this.current.callId === event.callId) return;
       if (await this.#busyWith(event.callId, 'inviteDropped')) return;
     }
     const record = isJsonObject(event.payload.call) ? CallSnapshot.fromJson(event.payload.call) : null;
     const ctx = this.#ringHere(event.callId, record?.chatId ?? '', record?.kind ?? 'audio', false);
-    this.#record(ctx, 'inviteApplied', { kind: ctx.kind });
+    this.record(ctx, 'inviteApplied', { kind: ctx.kind });
     this.#maybePrepare(ctx);
     this.#armExpiryTimer(ctx, record?.expiresAt ?? null);
-    this.#publish();
+    this.publish();
 
     const shown = await this.o.bridge.reportIncoming(ctx.callId, record?.callerUserId ?? null, this.o.incomingTitle(), ctx.kind === 'video');
-    if (this.#current === ctx) this.#record(ctx, shown ? 'nativeShown' : 'nativeRefused', { native: false });
-    this.#publish();
+    if (this.current === ctx) this.record(ctx, shown ? 'nativeShown' : 'nativeRefused', { native: false });
+    this.publish();
     await this.#fillFromService(ctx, false);
   }
 
   async #onIncomingPush(push: NativeIncomingPush): Promise<void> {
     const now = this.clock.now();
-    this.o.journal.record(push.callId, 'pushReceived', this.#current?.phase ?? null, given({
+    this.o.journal.record(push.callId, 'pushReceived', this.current?.phase ?? null, given({
       kind: push.kind,
       ageMs: push.createdAt === null ? null : now - push.createdAt,
       appState: this.o.appState(),
@@ -412,19 +413,19 @@ export class CallCore implements CallHouse {
       void this.o.bridge.reportCallEnded(push.callId, 'unanswered');
       return;
     }
-    if (this.#current) {
-      if (this.#current.callId === push.callId) {
-        this.#current.systemUi = true;
-        this.#publish();
+    if (this.current) {
+      if (this.current.callId === push.callId) {
+        this.current.systemUi = true;
+        this.publish();
         return;
       }
       if (await this.#busyWith(push.callId, 'pushDropped')) return;
     }
     const ctx = this.#ringHere(push.callId, '', push.kind, true);
-    this.#record(ctx, 'pushApplied', { kind: ctx.kind, handle: push.handleKnown, name: push.nameKnown });
+    this.record(ctx, 'pushApplied', { kind: ctx.kind, handle: push.handleKnown, name: push.nameKnown });
     this.#maybePrepare(ctx);
     this.#armExpiryTimer(ctx, push.expiresAt);
-    this.#publish();
+    this.publish();
     await this.#fillFromService(ctx, true);
   }
 
@@ -437,12 +438,12 @@ export class CallCore implements CallHouse {
       this.#armExpiryTimer(ctx, result.call.expiresAt);
     }
     const title = ctx.chatId === '' ? null : await this.o.chatTitle(ctx.chatId).catch(() => null);
-    if (this.#current !== ctx) return;
+    if (this.current !== ctx) return;
     if (title) {
       ctx.title = title;
       if (updateSystem) void this.o.bridge.updateDisplay(ctx.callId, await this.o.callHandle(ctx.chatId).catch(() => null), title);
     }
-    this.#publish();
+    this.publish();
   }
 
   async #declineWithoutContext(callId: string): Promise<void> {
@@ -462,7 +463,7 @@ export class CallCore implements CallHouse {
    * network part queues jobs of its own).
    */
   async #acceptLocked(): Promise<{ network: Promise<void> }> {
-    const ctx = this.#current;
+    const ctx = this.current;
     if (!ctx || ctx.phase !== 'incomingRinging') return { network: Promise.resolve() };
     this.o.silenceOtherAudio();
     void this.o.audioSession.keepAlive(true).catch(() => {});
@@ -471,13 +472,13 @@ export class CallCore implements CallHouse {
     ctx.expiryTimer?.cancel();
     ctx.expiryTimer = null;
     void this.o.bridge.stopRinging(ctx.callId);
-    this.#publish();
+    this.publish();
     ctx.acceptCommandId ??= crypto.randomUUID();
     ctx.acceptIce ??= new Completion<IceCredentials | null>();
     const earlyLegId = ctx.kind === 'audio' ? this.#early.commitForAnswer() : null;
-    this.#record(ctx, 'accept', { kind: ctx.kind, sysui: ctx.systemUi, link: link ? 'up' : 'down', early: earlyLegId !== null || null });
+    this.record(ctx, 'accept', { kind: ctx.kind, sysui: ctx.systemUi, link: link ? 'up' : 'down', early: earlyLegId !== null || null });
     const network = this.#acceptNetwork(ctx, earlyLegId);
-    if (earlyLegId !== null) void this.#background(() => this.#promoteAnswered(ctx));
+    if (earlyLegId !== null) void this.background(() => this.#promoteAnswered(ctx));
     return { network };
   }
 
@@ -494,18 +495,18 @@ export class CallCore implements CallHouse {
     }
     const video = ctx.kind === 'video' && access === 'granted';
     await this.serialize(() => {
-      if (this.#current !== ctx) return;
+      if (this.current !== ctx) return;
       if (ctx.kind === 'video' && !video) ctx.cameraDenied = ctx.videoUnavailable = true;
       if (access === 'notDetermined' && ctx.kind === 'video') ctx.cameraUndecided = true;
       this.#armSetupTimer(ctx);
-      this.#publish();
+      this.publish();
     });
     const result = await this.#sendCommandWithRetry(ctx, ctx.acceptCommandId!, earlyLegId === null ? { video } : { video, earlyLegId }, 'accept');
     ctx.acceptIce?.complete(result.errorCode === null ? result.ice : null);
-    this.#record(ctx, 'acceptResult', { ok: result.errorCode === null, video, err: result.errorCode, ice: result.ice !== null || null });
+    this.record(ctx, 'acceptResult', { ok: result.errorCode === null, video, err: result.errorCode, ice: result.ice !== null || null });
     const deviceId = await this.o.deviceId();
     await this.serialize(async () => {
-      if (this.#current !== ctx || ctx.phase !== 'connecting') return;
+      if (this.current !== ctx || ctx.phase !== 'connecting') return;
       if (result.errorCode === null) {
         if (result.call) await this.#applySnapshot(result.call, 'accept');
         return;
@@ -522,7 +523,7 @@ export class CallCore implements CallHouse {
   }
 
   async #hangUpLocked(): Promise<void> {
-    const ctx = this.#current;
+    const ctx = this.current;
     if (!ctx || !CallPhase.isLive(ctx.phase) || ctx.phase === 'ending') return;
     if (ctx.phase === 'incomingRinging') return this.#finishWithTerminal(ctx, 'declined', 'decline');
     const reason: CallEndReason = ctx.incoming ? 'endedByCallee' : ctx.activeAt === null ? 'cancelled' : 'endedByCaller';
@@ -530,9 +531,9 @@ export class CallCore implements CallHouse {
   }
 
   async #finishWithTerminal(ctx: CallContext, reason: CallEndReason, type: 'end' | 'decline'): Promise<void> {
-    this.#record(ctx, type === 'decline' ? 'decline' : 'hangUp', { reason: CallEndReason.wireName(reason) });
+    this.record(ctx, type === 'decline' ? 'decline' : 'hangUp', { reason: CallEndReason.wireName(reason) });
     ctx.phase = 'ending';
-    this.#publish();
+    this.publish();
     const terminal = await this.#storeTerminal(ctx.callId, await this.o.deviceId(), type);
     await ctx.peer?.close();
     await this.#finishLocally(reason, true);
@@ -549,7 +550,7 @@ export class CallCore implements CallHouse {
     try {
       return await this.o.eventStore.rememberTerminal(callId, deviceId, type);
     } catch (error) {
-      this.o.journal.record(callId, 'storeFailed', this.#current?.phase ?? null, { op: 'terminal', err: errorName(error) });
+      this.o.journal.record(callId, 'storeFailed', this.current?.phase ?? null, { op: 'terminal', err: errorName(error) });
       const terminal: PendingTerminal = { callId, commandId: crypto.randomUUID(), deviceId, type };
       this.#unstoredTerminals.set(callId, terminal);
       return terminal;
@@ -582,7 +583,7 @@ export class CallCore implements CallHouse {
   #schedulePendingEnds(): void {
     if (!this.#running) return;
     this.#pendingEndsTimer?.cancel();
-    this.#pendingEndsTimer = this.clock.setTimer(this.#pendingEndsDelay, () => void this.#background(() => this.#flushPendingEnds(false)));
+    this.#pendingEndsTimer = this.clock.setTimer(this.#pendingEndsDelay, () => void this.background(() => this.#flushPendingEnds(false)));
     this.#pendingEndsDelay = Math.min(pendingEndsMaxMs, this.#pendingEndsDelay * 2);
   }
 
@@ -602,9 +603,9 @@ export class CallCore implements CallHouse {
   }
 
   async #finishLocally(reason: CallEndReason, local = false): Promise<void> {
-    const ctx = this.#current;
+    const ctx = this.current;
     if (!ctx) return;
-    this.#record(ctx, 'terminal', { reason: CallEndReason.wireName(reason), kind: ctx.kind, media: ctx.mediaKind, sysui: ctx.systemUi });
+    this.record(ctx, 'terminal', { reason: CallEndReason.wireName(reason), kind: ctx.kind, media: ctx.mediaKind, sysui: ctx.systemUi });
     ctx.cancelTimers();
     ctx.dropPeerSubscriptions();
     void ctx.peer?.close();
@@ -613,17 +614,17 @@ export class CallCore implements CallHouse {
     void this.o.audioSession.keepAlive(false).catch(() => {});
     if (ctx.recorderOn) {
       ctx.recState = 'none';
-      void this.#finishRecorder(ctx, ctx.rec);
+      void this.recording.finishRecorder(ctx, ctx.rec);
     }
     ctx.phase = 'ended';
     ctx.endReason = reason;
     this.#markFinished(ctx.callId);
-    this.#current = null;
-    this.#publish(ctx);
+    this.current = null;
+    this.publish(ctx);
     void this.o.bridge.reportCallEnded(ctx.callId, CallEndReason.nativeReason(reason), { local });
     this.#clearUiTimer?.cancel();
     this.#clearUiTimer = this.clock.setTimer(clearViewMs, () => {
-      if (this.#current === null) this.ui.value = null;
+      if (this.current === null) this.ui.value = null;
     });
   }
 
@@ -641,8 +642,8 @@ export class CallCore implements CallHouse {
     ctx.expiryTimer?.cancel();
     if (expiresAt !== null) ctx.expiresAt = expiresAt;
     ctx.expiryTimer = this.clock.setTimer(expiryDelayFor(expiresAt, this.clock.now()), () =>
-      void this.#background(async () => {
-        if (this.#current !== ctx) return;
+      void this.background(async () => {
+        if (this.current !== ctx) return;
         if (ctx.phase === 'outgoingRinging') await this.#finishLocally('missed');
         else if (ctx.phase === 'incomingRinging') await this.#finishLocally('expired');
       }),
@@ -652,8 +653,8 @@ export class CallCore implements CallHouse {
   #armSetupTimer(ctx: CallContext): void {
     ctx.setupTimer?.cancel();
     ctx.setupTimer = this.clock.setTimer(setupLimitMs, () =>
-      void this.#background(async () => {
-        if (this.#current === ctx && ctx.phase === 'connecting') await this.#failSetup(ctx);
+      void this.background(async () => {
+        if (this.current === ctx && ctx.phase === 'connecting') await this.#failSetup(ctx);
       }),
     );
   }
@@ -664,7 +665,7 @@ export class CallCore implements CallHouse {
 
   async #onCallEnded(event: CallWireEvent): Promise<void> {
     const wire = typeof event.payload.endReason === 'string' ? event.payload.endReason : null;
-    const ctx = this.#current;
+    const ctx = this.current;
     if (ctx && ctx.callId === event.callId) {
       await ctx.peer?.close();
       await this.#finishLocally(CallEndReason.fromWire(wire));
@@ -675,7 +676,7 @@ export class CallCore implements CallHouse {
 
   async #onInviteRevoked(event: CallWireEvent): Promise<void> {
     const reason = CallEndReason.fromWire(typeof event.payload.reason === 'string' ? event.payload.reason : null);
-    const ctx = this.#current;
+    const ctx = this.current;
     this.o.journal.record(event.callId, 'inviteRevoked', ctx?.callId === event.callId ? ctx.phase : null, { reason: CallEndReason.wireName(reason) });
     if (ctx && ctx.callId === event.callId) {
       if (ctx.phase === 'incomingRinging' || (ctx.phase === 'connecting' && ctx.legId === null && reason === 'answeredElsewhere')) await this.#finishLocally(reason);
@@ -685,11 +686,11 @@ export class CallCore implements CallHouse {
   }
 
   async #onStateChanged(event: CallWireEvent): Promise<void> {
-    const ctx = this.#current;
+    const ctx = this.current;
     if (!ctx || ctx.callId !== event.callId) return;
     if (event.pcEpoch !== undefined && ctx.pcEpoch !== null && event.pcEpoch < ctx.pcEpoch) return;
     const state = typeof event.payload.state === 'string' ? event.payload.state : 'unknown';
-    this.#record(ctx, 'serverState', { state });
+    this.record(ctx, 'serverState', { state });
     if (state !== 'active') return;
     ctx.ackTimer?.cancel();
     ctx.ackTimer = null;
@@ -703,28 +704,28 @@ export class CallCore implements CallHouse {
       ctx.activeAt = this.clock.now();
       ctx.setupTimer?.cancel();
       ctx.setupTimer = null;
-      this.#publish();
+      this.publish();
       this.#reportConnectedToNative(ctx);
     }
   }
 
   async #onNativeEvent(event: NativeCallEvent): Promise<void> {
     if (!this.#running) return;
-    const ctx = this.#current;
+    const ctx = this.current;
     const same = (callId: string): CallContext | null => (ctx !== null && ctx.callId === callId ? ctx : null);
     switch (event.type) {
       case 'NativeProviderReset':
-        this.#record(ctx, 'nativeAction', { what: 'provider_reset' });
+        this.record(ctx, 'nativeAction', { what: 'provider_reset' });
         if (ctx && ctx.phase !== 'idle' && ctx.phase !== 'ended') {
           await ctx.peer?.close();
           await this.#finishLocally('connectionLost');
         }
         return;
       case 'NativeAudioDeactivated':
-        this.#record(ctx, 'audio', { event: 'deactivated' });
+        this.record(ctx, 'audio', { event: 'deactivated' });
         return;
       case 'NativeAudioActivated':
-        this.#record(ctx, 'audio', { event: 'activated' });
+        this.record(ctx, 'audio', { event: 'activated' });
         return;
       case 'NativeSetHeld': {
         const call = same(event.callId);
@@ -736,10 +737,10 @@ export class CallCore implements CallHouse {
         const call = same(event.callId);
         if (!call || call.muted === event.muted) return;
         call.muted = event.muted;
-        this.#record(call, 'nativeAction', { what: 'mute', on: event.muted });
+        this.record(call, 'nativeAction', { what: 'mute', on: event.muted });
         await this.#rememberMuted(call);
         await this.#applyMicrophone(call);
-        this.#publish();
+        this.publish();
         return;
       }
       case 'NativeAudioRouteApplied': {
@@ -747,14 +748,14 @@ export class CallCore implements CallHouse {
         this.o.journal.record(callId, 'audio', ctx?.callId === callId ? ctx.phase : null, given({ event: 'applied', route: event.snapshot }));
         if (ctx && !ctx.speakerByUser && event.speaker !== null && event.speaker !== ctx.speaker) {
           ctx.speaker = event.speaker;
-          this.#publish();
+          this.publish();
         }
         return;
       }
       case 'NativeEnd': {
         const call = same(event.callId);
         if (call) {
-          this.#record(call, 'nativeAction', { what: 'end' });
+          this.record(call, 'nativeAction', { what: 'end' });
           await this.#hangUpLocked();
           return;
         }
@@ -772,13 +773,13 @@ export class CallCore implements CallHouse {
           this.o.journal.record(event.callId, 'nativeDropped', null, { what: 'answer' });
           return;
         }
-        this.#record(call, 'nativeAction', { what: 'answer' });
+        this.record(call, 'nativeAction', { what: 'answer' });
         const started = await this.#acceptLocked();
         started.network.catch((error: unknown) => console.error('[calls] answer failed', error));
         return;
       }
       case 'NativeIncomingPushRefused':
-        if (same(event.callId) && NativeIncomingPushRefused.isDuplicateUuid(event)) this.#record(ctx, 'nativeAction', { what: 'push_dup' });
+        if (same(event.callId) && NativeIncomingPushRefused.isDuplicateUuid(event)) this.record(ctx, 'nativeAction', { what: 'push_dup' });
         else this.o.journal.record(event.callId, 'nativePushRefused', null, { domain: event.errorDomain, code: event.errorCode });
         return;
       case 'NativeAudioRoute': {
@@ -787,7 +788,7 @@ export class CallCore implements CallHouse {
         // The system already routed the audio; it is only followed here.
         call.speaker = event.speaker;
         call.speakerByUser = true;
-        this.#publish();
+        this.publish();
         return;
       }
       case 'NativeIncomingPush':
@@ -804,50 +805,50 @@ export class CallCore implements CallHouse {
   /** Flips the microphone of a call that has a peer or is connected, and tells the system call screen. */
   toggleMute(): Promise<void> {
     return this.serialize(async () => {
-      const ctx = this.#current;
+      const ctx = this.current;
       if (!ctx || (ctx.peer === null && ctx.phase !== 'connected')) return;
       ctx.muted = !ctx.muted;
       await this.#rememberMuted(ctx);
       await this.#applyMicrophone(ctx);
-      this.#publish();
+      this.publish();
       if (ctx.systemUi) void this.o.bridge.setMuted(ctx.callId, ctx.muted).catch(() => {});
     });
   }
 
   toggleSpeaker(): Promise<void> {
     return this.serialize(async () => {
-      const ctx = this.#current;
+      const ctx = this.current;
       if (!ctx) return;
       ctx.speaker = !ctx.speaker;
       ctx.speakerByUser = true;
       await this.#applySpeaker(ctx);
-      this.#publish();
+      this.publish();
     });
   }
 
   /** Asked by the call tones after each tone starts, since a tone may move the route. */
   reapplyAudioRoute(): Promise<void> {
     return this.serialize(async () => {
-      const ctx = this.#current;
+      const ctx = this.current;
       if (ctx) await this.#applySpeaker(ctx);
     });
   }
 
   toggleCamera(): Promise<void> {
     return this.serialize(async () => {
-      const ctx = this.#current;
+      const ctx = this.current;
       if (!ctx || ctx.peer === null || ctx.mediaKind !== 'video' || ctx.videoUnavailable) return;
       ctx.cameraOn = !ctx.cameraOn;
       ctx.cameraPausedByBackground = false;
       await ctx.peer.setCameraEnabled(ctx.cameraOn);
-      this.#publish();
+      this.publish();
       this.#sendMediaState(ctx, ctx.cameraOn ? null : 'user');
     });
   }
 
   switchCamera(): Promise<void> {
     return this.serialize(async () => {
-      const ctx = this.#current;
+      const ctx = this.current;
       if (!ctx || ctx.mediaKind !== 'video' || ctx.videoUnavailable || ctx.peer === null) return;
       const front = await ctx.peer.switchCamera();
       if (front !== null) ctx.frontCamera = front;
@@ -858,179 +859,50 @@ export class CallCore implements CallHouse {
   async requestCamera(): Promise<void> {
     await this.o.bridge.requestCamera().catch(() => false);
     await this.serialize(async () => {
-      const ctx = this.#current;
+      const ctx = this.current;
       if (!ctx) return;
       const access = await this.o.bridge.cameraAccess();
       ctx.cameraUndecided = access === 'notDetermined';
       if (access === 'granted') ctx.cameraDenied = false;
-      this.#publish();
+      this.publish();
     });
-  }
-
-  /** Stops a recording that runs or is being agreed; otherwise asks the other side to consent to one. */
-  toggleRecording(): Promise<void> {
-    return this.serialize(async () => {
-      const ctx = this.#current;
-      if (!ctx || ctx.legId === null) return;
-      if (ctx.recState === 'on' || ctx.recState === 'requesting') {
-        await this.#stopRecordingLocally(ctx, 'user', true);
-        this.#publish();
-        return;
-      }
-      const allowed =
-        ctx.phase === 'connected' && !ctx.held && !ctx.rejoining && !ctx.rebuilding && this.o.recordingEnabled && this.o.socket.serverRecording === true;
-      if (!allowed) return;
-      ctx.recState = 'requesting';
-      ctx.recMine = true;
-      ctx.recTimedOut = false;
-      this.o.socket.sendRecord({ action: 'request', callId: ctx.callId, legId: ctx.legId, pcEpoch: ctx.pcEpoch });
-      ctx.recConsentTimer?.cancel();
-      ctx.recConsentTimer = this.clock.setTimer(recConsentMs, () =>
-        void this.#background(() => {
-          if (this.#current !== ctx || ctx.recState !== 'requesting') return;
-          ctx.recState = 'none';
-          ctx.recMine = false;
-          ctx.recTimedOut = true;
-          this.#record(ctx, 'nativeAction', { what: 'rec_ask_timeout' });
-          this.#publish();
-        }),
-      );
-      this.#publish();
-    });
-  }
-
-  /** The current call when a recording frame belongs to it: same call, no rejoin, the bound leg and epoch. */
-  #recordingFrameCall(event: CallWireEvent): CallContext | null {
-    const ctx = this.#current;
-    if (!ctx || ctx.callId !== event.callId || ctx.rejoining) return null;
-    if (event.legId !== undefined && event.legId !== ctx.legId) return null;
-    if (event.pcEpoch !== undefined && event.pcEpoch !== ctx.pcEpoch) return null;
-    return ctx;
-  }
-
-  /** The other side asks: this side shows the warning and consents, unless it stopped that recording before. */
-  #onRecordAsked(event: CallWireEvent): void {
-    const ctx = this.#recordingFrameCall(event);
-    const rec = event.payload.rec;
-    if (!ctx || !Number.isInteger(rec) || ctx.legId === null) return;
-    const number = rec as number;
-    if (ctx.stoppedRecs.has(number)) return;
-    ctx.rec = number;
-    ctx.recMine = false;
-    ctx.recTimedOut = false;
-    if (ctx.recState === 'none') ctx.recState = 'asked';
-    this.#record(ctx, 'nativeAction', { what: 'rec_asked', rec: number });
-    this.#publish();
-    this.o.socket.sendRecord({ action: 'ack', callId: ctx.callId, legId: ctx.legId, pcEpoch: ctx.pcEpoch, rec: number });
-  }
-
-  async #onRecordState(event: CallWireEvent): Promise<void> {
-    const ctx = this.#recordingFrameCall(event);
-    const rec = event.payload.rec;
-    const on = event.payload.on;
-    if (!ctx || !Number.isInteger(rec) || typeof on !== 'boolean') return;
-    const number = rec as number;
-    if (!on) {
-      if (number !== ctx.rec) {
-        if (!ctx.stoppedRecs.has(number)) this.#record(ctx, 'nativeAction', { what: 'rec_off_unknown', rec: number });
-        return;
-      }
-      if (ctx.recState === 'none') return;
-      this.#record(ctx, 'nativeAction', { what: 'rec_off', rec: number });
-      await this.#stopRecordingLocally(ctx, 'user', false);
-      this.#publish();
-      return;
-    }
-    if (ctx.stoppedRecs.has(number) || (ctx.recState === 'on' && ctx.rec === number)) return;
-    ctx.recConsentTimer?.cancel();
-    ctx.recConsentTimer = null;
-    ctx.rec = number;
-    ctx.recState = 'on';
-    ctx.recSince = this.clock.now();
-    ctx.recTimedOut = false;
-    this.#record(ctx, 'nativeAction', { what: 'rec_on', rec: number });
-    this.#publish();
-    if (!ctx.recorderOn) {
-      ctx.recorderOn = true;
-      const started = await this.o.recorder.start(ctx.callId, ctx.muted || ctx.held, number);
-      if (!started) {
-        ctx.recorderOn = false;
-        this.#record(ctx, 'nativeAction', { what: 'rec_start_failed', rec: number });
-        // Nothing is being recorded here, so neither side may go on showing that it is.
-        await this.#stopRecordingLocally(ctx, 'interrupted', true);
-        this.#publish();
-        return;
-      }
-    }
-    ctx.recCapTimer?.cancel();
-    ctx.recCapTimer = this.clock.setTimer(recCapMs, () =>
-      void this.#background(async () => {
-        if (this.#current !== ctx || ctx.recState !== 'on' || ctx.rec !== number) return;
-        await this.#stopRecordingLocally(ctx, 'user', true);
-        this.#publish();
-      }),
-    );
-  }
-
-  /** Ends this side's part of a recording; a number once stopped here never turns on again in this call. */
-  async #stopRecordingLocally(ctx: CallContext, reason: 'user' | 'interrupted', notify: boolean): Promise<void> {
-    ctx.cancelRecordingTimers();
-    if (ctx.rec !== null) ctx.stoppedRecs.add(ctx.rec);
-    const wasOn = ctx.recState === 'on';
-    ctx.recState = 'none';
-    if (notify && ctx.legId !== null && (wasOn || ctx.rec !== null)) {
-      this.o.socket.sendRecord({ action: 'stop', callId: ctx.callId, legId: ctx.legId, pcEpoch: ctx.pcEpoch, rec: ctx.rec, reason });
-    }
-    await this.#finishRecorder(ctx, ctx.rec);
-  }
-
-  async #finishRecorder(ctx: CallContext, rec: number | null): Promise<void> {
-    if (!ctx.recorderOn) return;
-    ctx.recorderOn = false;
-    const result = await this.o.recorder.stop();
-    if (result === null || rec === null) return;
-    this.o.onRecordingDone({ callId: ctx.callId, chatId: ctx.chatId, rec, path: result.path, durationMs: result.durationMs, mine: ctx.recMine });
-  }
-
-  #onRecorderEvent(event: CallRecorderEvent): void {
-    this.#record(this.#current, 'recorder', { what: event.what, ...event.fields });
   }
 
   /** In the background the camera goes off, and the other side hears why. */
   onAppPaused(): Promise<void> {
     return this.serialize(async () => {
-      const ctx = this.#current;
+      const ctx = this.current;
       if (!ctx || ctx.mediaKind !== 'video' || !ctx.cameraOn) return;
       ctx.cameraOn = false;
       ctx.cameraPausedByBackground = true;
       await ctx.peer?.setCameraEnabled(false);
-      this.#publish();
+      this.publish();
       this.#sendMediaState(ctx, 'background');
     });
   }
 
   /** Back in the foreground: a finished call's view goes at once, a camera the background took comes back. */
   async onAppResumed(): Promise<void> {
-    if (this.#current === null && this.ui.value !== null) {
+    if (this.current === null && this.ui.value !== null) {
       this.#clearUiTimer?.cancel();
       this.#clearUiTimer = null;
       this.ui.value = null;
     }
     const camera = this.serialize(async () => {
-      const ctx = this.#current;
+      const ctx = this.current;
       if (!ctx || !ctx.cameraPausedByBackground) return;
       ctx.cameraOn = true;
       ctx.cameraPausedByBackground = false;
       await ctx.peer?.setCameraEnabled(true);
-      this.#publish();
+      this.publish();
       this.#sendMediaState(ctx, null);
     });
     const kick = this.serialize(() => {
-      const ctx = this.#current;
+      const ctx = this.current;
       if (ctx) this.#kickSignaling(ctx, 'resumed', null);
     });
     void this.#checkAlive();
-    if (this.#current === null) {
+    if (this.current === null) {
       const recent = this.#lastReconcileAt !== null && this.clock.now() - this.#lastReconcileAt < reconcileSpacingMs;
       const deferred = this.#deferredRejoinCallId !== null;
       if (deferred || !recent) void this.#reconcileLiveCall(true, deferred || !this.#reconciledOnce);
@@ -1043,7 +915,7 @@ export class CallCore implements CallHouse {
       await this.o.eventStore.rememberMuted(ctx.callId, ctx.muted);
     } catch {
       // The mute still applies; only a restart would forget it.
-      this.#record(ctx, 'nativeAction', { what: 'mute_unsaved' });
+      this.record(ctx, 'nativeAction', { what: 'mute_unsaved' });
     }
   }
 
@@ -1058,7 +930,7 @@ export class CallCore implements CallHouse {
 
   async #applySpeaker(ctx: CallContext): Promise<void> {
     const route = ctx.speakerByUser ? ctx.speaker : null;
-    this.#record(ctx, 'audio', { event: 'route', speaker: ctx.speaker, byUser: ctx.speakerByUser });
+    this.record(ctx, 'audio', { event: 'route', speaker: ctx.speaker, byUser: ctx.speakerByUser });
     // The system call screen owns the route while it shows the call and reports it back.
     if (ctx.systemUi) await this.o.bridge.setSpeaker(ctx.callId, route);
     else await this.o.audioSession.setSpeaker(route);
@@ -1066,8 +938,8 @@ export class CallCore implements CallHouse {
 
   async #applyHold(ctx: CallContext, held: boolean): Promise<void> {
     ctx.held = held;
-    this.#record(ctx, 'nativeAction', { what: 'held', on: held });
-    if (held && (ctx.recState === 'on' || ctx.recState === 'requesting')) await this.#stopRecordingLocally(ctx, 'interrupted', true);
+    this.record(ctx, 'nativeAction', { what: 'held', on: held });
+    if (held && (ctx.recState === 'on' || ctx.recState === 'requesting')) await this.recording.stopRecordingLocally(ctx, 'interrupted', true);
     await this.#applyMicrophone(ctx);
     if (!held && ctx.lostWhileHeld) {
       ctx.lostWhileHeld = false;
@@ -1076,7 +948,7 @@ export class CallCore implements CallHouse {
     }
     if (!held && ctx.speaker) await this.#applySpeaker(ctx).catch(() => {});
     if (!held) this.#resumeUpgrade(ctx);
-    this.#publish();
+    this.publish();
   }
 
   async #onEvent(event: CallWireEvent): Promise<void> {
@@ -1106,7 +978,7 @@ export class CallCore implements CallHouse {
       await job();
     } catch (error) {
       console.debug(`CallCoordinator: ${event.kind} бросил ${String(error)}\n${error instanceof Error ? error.stack : ''}`);
-      this.o.journal.record(event.callId, 'dispatchFailed', this.#current?.phase ?? null, { kind: event.kind, err: errorName(error) });
+      this.o.journal.record(event.callId, 'dispatchFailed', this.current?.phase ?? null, { kind: event.kind, err: errorName(error) });
     }
   }
 
@@ -1126,7 +998,7 @@ export class CallCore implements CallHouse {
     try {
       await this.o.eventStore.setLastDeliverySeq(callId, seq);
     } catch (error) {
-      this.o.journal.record(callId, 'storeFailed', this.#current?.phase ?? null, { op: 'seq', err: errorName(error) });
+      this.o.journal.record(callId, 'storeFailed', this.current?.phase ?? null, { op: 'seq', err: errorName(error) });
     }
   }
 
@@ -1163,9 +1035,9 @@ export class CallCore implements CallHouse {
       case 'PC_REPLACED':
         return this.#onPcReplaced(event);
       case 'RECORD_ASKED':
-        return this.#onRecordAsked(event);
+        return this.recording.onRecordAsked(event);
       case 'RECORD_STATE_CHANGED':
-        return this.#onRecordState(event);
+        return this.recording.onRecordState(event);
       default:
         return;
     }
@@ -1179,11 +1051,11 @@ export class CallCore implements CallHouse {
     const tries = same ? rec.tries + 1 : 1;
     if (tries > 4) return this.#giveUpDelivery(callId, from, seq, 4);
     this.#gapState.set(callId, { at: now, from, tries });
-    const ctx = this.#current?.callId === callId ? this.#current : null;
+    const ctx = this.current?.callId === callId ? this.current : null;
     this.o.journal.record(callId, 'gap', ctx?.phase ?? null, given({ from, seq, try: tries }));
     void this.#snapshot(callId).then((result) => {
       const call = result.call;
-      if (call) void this.#background(() => this.#applySnapshot(call));
+      if (call) void this.background(() => this.#applySnapshot(call));
     });
     this.o.socket.sendResume(callId, from);
     if (ctx) this.#resendPendingDescription(ctx);
@@ -1192,7 +1064,7 @@ export class CallCore implements CallHouse {
 
   async #giveUpDelivery(callId: string, from: number, seq: number | null, tries: number): Promise<void> {
     this.#gapState.delete(callId);
-    const ctx = this.#current?.callId === callId ? this.#current : null;
+    const ctx = this.current?.callId === callId ? this.current : null;
     this.o.journal.record(callId, 'gapStuck', ctx?.phase ?? null, given({ from, seq, try: tries }));
     if (ctx && ctx.phase !== 'idle' && ctx.phase !== 'ending' && ctx.phase !== 'ended') {
       await this.#finishWithTerminal(ctx, 'connectionLost', ctx.phase === 'incomingRinging' ? 'decline' : 'end');
@@ -1200,7 +1072,7 @@ export class CallCore implements CallHouse {
   }
 
   async #onLegBound(event: CallWireEvent): Promise<void> {
-    const ctx = this.#current;
+    const ctx = this.current;
     if (!ctx || ctx.callId !== event.callId) {
       this.o.journal.record(event.callId, 'legDropped', null, { why: ctx ? 'other_call' : 'no_ctx' });
       return;
@@ -1213,25 +1085,25 @@ export class CallCore implements CallHouse {
     const mediaKind = typeof p.mediaKind === 'string' ? p.mediaKind : null;
     if (legId === null) return;
     if (ctx.legId === null) return this.#bindLeg(ctx, legId, mediaKind, offererId, pcEpoch, 'event');
-    if (ctx.legId === legId && (ctx.pcEpoch ?? pcEpoch) >= pcEpoch) this.#record(ctx, 'legBound', { src: 'replay' });
-    else this.#record(ctx, 'legDropped', { why: 'rebind' });
+    if (ctx.legId === legId && (ctx.pcEpoch ?? pcEpoch) >= pcEpoch) this.record(ctx, 'legBound', { src: 'replay' });
+    else this.record(ctx, 'legDropped', { why: 'rebind' });
   }
 
   /** Takes the leg the service bound for this device and builds its peer. */
   async #bindLeg(ctx: CallContext, legId: string, mediaKind: string | null, offererId: string | null, pcEpoch: number, src: string): Promise<void> {
     const media = mediaKind ?? ctx.mediaKind ?? 'audio';
     const deviceId = await this.o.deviceId();
-    if (this.#current !== ctx || ctx.legId !== null) return;
+    if (this.current !== ctx || ctx.legId !== null) return;
     const early = this.#earlyMade;
     if (early?.owns(legId) === true) {
       const handover = await early.takeForAdoption(legId);
       if (handover !== null) {
-        if (this.#current === ctx && ctx.legId === null) return this.#adoptLeg(ctx, handover, offererId !== null && offererId === deviceId, legId, media, pcEpoch, src);
+        if (this.current === ctx && ctx.legId === null) return this.#adoptLeg(ctx, handover, offererId !== null && offererId === deviceId, legId, media, pcEpoch, src);
         await handover.peer.close({ keepAudio: !handover.promoted }).catch(() => {});
         await this.#gate.earlyPeerDisposed(handover.peer);
         return;
       }
-      if (this.#current !== ctx || ctx.legId !== null) return;
+      if (this.current !== ctx || ctx.legId !== null) return;
     }
     ctx.legId = legId;
     ctx.pcEpoch = pcEpoch;
@@ -1242,8 +1114,8 @@ export class CallCore implements CallHouse {
     ctx.expiryTimer?.cancel();
     ctx.expiryTimer = null;
     this.#armSetupTimer(ctx);
-    this.#record(ctx, 'legBound', { media, offerer: ctx.offerer, epoch: pcEpoch, src });
-    this.#publish();
+    this.record(ctx, 'legBound', { media, offerer: ctx.offerer, epoch: pcEpoch, src });
+    this.publish();
     this.o.relayPolicy.startCall();
     await this.#setupPeer(ctx, pcEpoch);
   }
@@ -1277,7 +1149,7 @@ export class CallCore implements CallHouse {
   }
 
   #setupStale(ctx: CallContext, pcEpoch: number): boolean {
-    return !this.#running || this.#current !== ctx || ctx.pcEpoch !== pcEpoch || ctx.phase === 'idle' || ctx.phase === 'ended' || ctx.phase === 'ending';
+    return !this.#running || this.current !== ctx || ctx.pcEpoch !== pcEpoch || ctx.phase === 'idle' || ctx.phase === 'ended' || ctx.phase === 'ending';
   }
 
   /**
@@ -1296,7 +1168,7 @@ export class CallCore implements CallHouse {
     const [ice, iceSrc] = await this.#iceFor(ctx, deviceId, rebuild);
     if (await stale()) return;
     if (ice === null) {
-      this.#record(ctx, 'peerFailed', { why: 'no_ice_credentials', rebuild: rebuild || null });
+      this.record(ctx, 'peerFailed', { why: 'no_ice_credentials', rebuild: rebuild || null });
       // A rebuild without a peer is left to its recovery window.
       if (rebuild) return void (await previous?.close());
       return this.#failSetup(ctx);
@@ -1307,7 +1179,7 @@ export class CallCore implements CallHouse {
     if (await stale()) return;
     // Relay-only without a TURN server could never connect.
     ctx.relayOnly = ctx.hasTurn && (verdict.relay || (rebuild && ctx.relayOnly));
-    if (verdict.relay) this.#record(ctx, 'route', { relay: ctx.relayOnly, why: verdict.why, noTurn: ctx.hasTurn ? null : true });
+    if (verdict.relay) this.record(ctx, 'route', { relay: ctx.relayOnly, why: verdict.why, noTurn: ctx.hasTurn ? null : true });
 
     let peer: WebRtcPeer | null = null;
     let firstError: unknown = null;
@@ -1324,7 +1196,7 @@ export class CallCore implements CallHouse {
     }
     if (peer === null) {
       const why = firstError instanceof MicrophoneUnavailableException ? 'mic' : 'stack';
-      this.#record(ctx, 'peerFailed', { why, video: videoWanted, rebuild: rebuild || null });
+      this.record(ctx, 'peerFailed', { why, video: videoWanted, rebuild: rebuild || null });
       if (rebuild) return void (await previous?.close());
       return this.#failSetup(ctx, why === 'mic' ? 'microphoneUnavailable' : 'connectionLost');
     }
@@ -1333,7 +1205,7 @@ export class CallCore implements CallHouse {
       await previous.close({ keepAudio: true });
       if (await stale(peer)) return;
     }
-    this.#record(ctx, 'peerReady', { video: videoWanted && !camDead, camDead: camDead || null, ice: ice.iceServers.length, iceSrc, epoch: rebuild ? pcEpoch : null });
+    this.record(ctx, 'peerReady', { video: videoWanted && !camDead, camDead: camDead || null, ice: ice.iceServers.length, iceSrc, epoch: rebuild ? pcEpoch : null });
     const built = peer;
     ctx.dropPeerSubscriptions();
     ctx.peerSubscriptions.push(built.candidates.subscribe((candidate) => this.#onPeerCandidate(ctx, built, candidate)), this.#followPath(ctx, built));
@@ -1353,7 +1225,7 @@ export class CallCore implements CallHouse {
       // A loudspeaker that was on only because a video call was expected goes off for an audio leg.
       if (ctx.speaker && ctx.mediaKind !== 'video' && !ctx.speakerByUser) ctx.speaker = false;
     }
-    this.#publish();
+    this.publish();
     void this.#dropEarlyLegs();
     if (camDead) this.#sendMediaState(ctx, 'unavailable');
     else if (rebuild) this.#sendMediaState(ctx, ctx.cameraOn ? null : ctx.videoUnavailable ? 'unavailable' : (ctx.lastMediaReason ?? 'user'));
@@ -1432,7 +1304,7 @@ export class CallCore implements CallHouse {
   }
 
   async #onPcReplaced(event: CallWireEvent): Promise<void> {
-    const ctx = this.#current;
+    const ctx = this.current;
     const fromPayload = typeof event.payload.newPcEpoch === 'number' ? Math.trunc(event.payload.newPcEpoch) : null;
     const epoch = event.pcEpoch ?? fromPayload;
     let skip: string | null = null;
@@ -1453,10 +1325,10 @@ export class CallCore implements CallHouse {
     if (!peer) return;
     void (async () => {
       const flowing = await peer.awaitMediaConnected(mediaProbeMs, mediaProbeIntervalMs);
-      const still = () => this.#current === ctx && ctx.peer === peer;
+      const still = () => this.current === ctx && ctx.peer === peer;
       if (!flowing) {
         const path = await peer.selectedPathCategory();
-        this.#record(ctx, 'mediaFailed', { why: 'no_growth', path });
+        this.record(ctx, 'mediaFailed', { why: 'no_growth', path });
         await this.serialize(async () => {
           if (still() && ctx.phase === 'connecting') await this.#reportMediaFailed(ctx);
         });
@@ -1471,7 +1343,7 @@ export class CallCore implements CallHouse {
         ctx.relayFuseTimer?.cancel();
         ctx.quietHoldTimer?.cancel();
         ctx.setupTimer = ctx.relayFuseTimer = ctx.quietHoldTimer = null;
-        this.#publish();
+        this.publish();
         this.#reportConnectedToNative(ctx);
         if (ctx.adopted) this.#afterAdoptedConnected(ctx, peer);
         ctx.mediaConnectedCommandId ??= crypto.randomUUID();
@@ -1479,11 +1351,11 @@ export class CallCore implements CallHouse {
       });
       if (command === null) return;
       const path = await peer.selectedPathCategory();
-      this.#record(ctx, 'mediaConnected', { path });
+      this.record(ctx, 'mediaConnected', { path });
       await this.serialize(() => {
         if (!still() || path === 'unknown') return;
         ctx.relayed = isRelayedPath(path);
-        this.#publish();
+        this.publish();
       });
       await this.#sendCommandWithRetry(ctx, command.commandId, { legId: command.legId, pcEpoch: command.pcEpoch, processInstanceId: this.processInstanceId }, 'media_connected');
     })().catch((error: unknown) => console.error('[calls] media probe failed', error));
@@ -1500,19 +1372,19 @@ export class CallCore implements CallHouse {
   }
 
   async #onDescription(event: CallWireEvent): Promise<void> {
-    const ctx = this.#current;
+    const ctx = this.current;
     if (!ctx || ctx.callId !== event.callId) return;
-    if (!this.#onBoundLeg(ctx, event)) return this.#record(ctx, 'sdpDropped', { why: 'fencing' });
+    if (!this.#onBoundLeg(ctx, event)) return this.record(ctx, 'sdpDropped', { why: 'fencing' });
     if (ctx.phase === 'idle' || ctx.phase === 'ended' || ctx.phase === 'ending') return;
     const peer = ctx.peer;
-    if (!peer) return this.#record(ctx, 'sdpDropped', { why: 'no_peer' });
+    if (!peer) return this.record(ctx, 'sdpDropped', { why: 'no_peer' });
     const p = event.payload;
     const type = typeof p.type === 'string' ? p.type : null;
     const sdp = typeof p.sdp === 'string' ? p.sdp : null;
     if (sdp === null) return;
-    const live = () => this.#current === ctx && ctx.phase !== 'idle' && ctx.phase !== 'ended';
+    const live = () => this.current === ctx && ctx.phase !== 'idle' && ctx.phase !== 'ended';
     if (type === 'offer' && !ctx.offerer) {
-      this.#record(ctx, 'sdpApplied', { type: 'offer' });
+      this.record(ctx, 'sdpApplied', { type: 'offer' });
       await peer.applyRemoteDescription(sdp, 'offer');
       if (!live()) return;
       const [deadline, wait] = this.#gatherFor(ctx.negotiatedOnce);
@@ -1544,8 +1416,8 @@ export class CallCore implements CallHouse {
       return;
     }
     if (type === 'answer' && ctx.offerer) {
-      if (p.answerToDescriptionId !== ctx.offerId) return this.#record(ctx, 'sdpDropped', { why: 'stale_answer' });
-      this.#record(ctx, 'sdpApplied', { type: 'answer' });
+      if (p.answerToDescriptionId !== ctx.offerId) return this.record(ctx, 'sdpDropped', { why: 'stale_answer' });
+      this.record(ctx, 'sdpApplied', { type: 'answer' });
       await peer.applyRemoteDescription(sdp, 'answer');
       if (!live()) return;
       const fuseAnswer = ctx.fuseOfferId !== null && ctx.fuseOfferId === ctx.offerId;
@@ -1580,7 +1452,7 @@ export class CallCore implements CallHouse {
   }
 
   #sendDescriptionFrame(ctx: CallContext, d: OutgoingDescription): void {
-    this.#record(ctx, 'sdpSent', { type: d.type, seq: d.clientSeq });
+    this.record(ctx, 'sdpSent', { type: d.type, seq: d.clientSeq });
     ctx.pendingDescription = d;
     this.#armAckTimer(ctx, d);
     this.o.socket.sendDescription(d);
@@ -1594,17 +1466,17 @@ export class CallCore implements CallHouse {
   #armAckTimer(ctx: CallContext, d: OutgoingDescription): void {
     ctx.ackTimer?.cancel();
     ctx.ackTimer = this.clock.setTimer(ackWaitMs, () =>
-      void this.#background(() => {
-        if (this.#current === ctx && ctx.pendingDescription === d) this.#kickSignaling(ctx, 'no_ack', d.clientSeq);
+      void this.background(() => {
+        if (this.current === ctx && ctx.pendingDescription === d) this.#kickSignaling(ctx, 'no_ack', d.clientSeq);
       }),
     );
   }
 
   async #onCommandAck(event: CallWireEvent): Promise<void> {
-    const ctx = this.#current;
+    const ctx = this.current;
     if (!ctx || ctx.callId !== event.callId) return;
     if (event.commandId === undefined) {
-      if (event.errorCode !== undefined) this.#record(ctx, 'commandRefused', { code: event.errorCode });
+      if (event.errorCode !== undefined) this.record(ctx, 'commandRefused', { code: event.errorCode });
       return;
     }
     const d = ctx.pendingDescription;
@@ -1618,27 +1490,27 @@ export class CallCore implements CallHouse {
       this.#resumeUpgrade(ctx);
       return;
     }
-    this.#record(ctx, 'sdpRejected', { code, type: d.type, seq: d.clientSeq });
+    this.record(ctx, 'sdpRejected', { code, type: d.type, seq: d.clientSeq });
     // A first sequence gap is no refusal: the offer goes out again under the next number.
     const upgradeRefused = d.descriptionId === ctx.upgradeOfferId && !(code === 'SEQUENCE_GAP' && !d.resequenced);
     if (upgradeRefused) {
       ctx.upgradeOfferId = ctx.upgradeStartedAt = null;
-      this.#record(ctx, 'route', { why: 'upgrade', refused: code, try: ctx.upgradeTries });
+      this.record(ctx, 'route', { why: 'upgrade', refused: code, try: ctx.upgradeTries });
     }
     if (code === 'STALE_PC_EPOCH') return;
     if (code === 'SEQUENCE_GAP') {
       if (d.resequenced) return;
       const again: OutgoingDescription = { ...d, clientSeq: d.clientSeq + 1, commandId: crypto.randomUUID(), resequenced: true };
       ctx.clientSeq = again.clientSeq;
-      void this.#background(() => {
-        if (this.#current === ctx && ctx.phase !== 'idle' && ctx.phase !== 'ended') this.#sendDescriptionFrame(ctx, again);
+      void this.background(() => {
+        if (this.current === ctx && ctx.phase !== 'idle' && ctx.phase !== 'ended') this.#sendDescriptionFrame(ctx, again);
       });
       return;
     }
     ctx.clientSeq = d.clientSeq - 1;
     if (ctx.recovering && ctx.offerer && d.type === 'offer') {
-      void this.#background(async () => {
-        if (this.#current === ctx && ctx.recovering) await this.#sendRestartOffer(ctx);
+      void this.background(async () => {
+        if (this.current === ctx && ctx.recovering) await this.#sendRestartOffer(ctx);
       });
     } else if (upgradeRefused) {
       this.#resumeUpgrade(ctx);
@@ -1656,8 +1528,8 @@ export class CallCore implements CallHouse {
   }
 
   #onPeerCandidate(ctx: CallContext, peer: WebRtcPeer, candidate: IceCandidateInfo): void {
-    void this.#background(() => {
-      if (this.#current === ctx && ctx.peer === peer) this.#onLocalCandidate(ctx, candidate);
+    void this.background(() => {
+      if (this.current === ctx && ctx.peer === peer) this.#onLocalCandidate(ctx, candidate);
     });
   }
 
@@ -1670,7 +1542,7 @@ export class CallCore implements CallHouse {
       // Held until the service has taken the description that introduces this fragment.
       ctx.heldCandidates.push(candidate);
       if (ctx.heldCandidates.length > heldCandidatesMax) ctx.heldCandidates.shift();
-      this.#record(ctx, 'candidate', { dir: 'out', res: 'queued', ...IceCandidateInfo.diag(candidate) });
+      this.record(ctx, 'candidate', { dir: 'out', res: 'queued', ...IceCandidateInfo.diag(candidate) });
       return;
     }
     this.#sendCandidateFrame(ctx, candidate);
@@ -1680,26 +1552,26 @@ export class CallCore implements CallHouse {
     if (ctx.legId === null || ctx.pcEpoch === null) return;
     ctx.sentCandidates.push(candidate);
     if (ctx.sentCandidates.length > heldCandidatesMax) ctx.sentCandidates.shift();
-    this.#record(ctx, 'candidate', { dir: 'out', ...IceCandidateInfo.diag(candidate) });
+    this.record(ctx, 'candidate', { dir: 'out', ...IceCandidateInfo.diag(candidate) });
     this.o.socket.sendCandidate({ callId: ctx.callId, legId: ctx.legId, pcEpoch: ctx.pcEpoch, candidate: candidate.candidate, sdpMid: candidate.sdpMid, sdpMLineIndex: candidate.sdpMLineIndex });
   }
 
   async #onCandidate(event: CallWireEvent): Promise<void> {
-    const ctx = this.#current;
+    const ctx = this.current;
     if (!ctx || ctx.callId !== event.callId) return;
-    if (!this.#onBoundLeg(ctx, event)) return this.#record(ctx, 'candidate', { dir: 'in', res: 'fenced' });
+    if (!this.#onBoundLeg(ctx, event)) return this.record(ctx, 'candidate', { dir: 'in', res: 'fenced' });
     if (ctx.phase === 'idle' || ctx.phase === 'ended' || ctx.phase === 'ending') return;
     const p = event.payload;
-    if (typeof p.candidate !== 'string' || p.candidate === '') return this.#record(ctx, 'candidate', { dir: 'in', res: 'empty' });
+    if (typeof p.candidate !== 'string' || p.candidate === '') return this.record(ctx, 'candidate', { dir: 'in', res: 'empty' });
     const peer = ctx.peer;
-    if (!peer) return this.#record(ctx, 'candidate', { dir: 'in', res: 'no_peer' });
+    if (!peer) return this.record(ctx, 'candidate', { dir: 'in', res: 'no_peer' });
     const info: IceCandidateInfo = {
       candidate: p.candidate,
       sdpMid: typeof p.sdpMid === 'string' ? p.sdpMid : null,
       sdpMLineIndex: typeof p.sdpMLineIndex === 'number' ? Math.trunc(p.sdpMLineIndex) : null,
     };
     const applied = await peer.addCandidate(info).then(() => true, () => false);
-    this.#record(ctx, 'candidate', { dir: 'in', res: applied ? 'applied' : 'rejected' });
+    this.record(ctx, 'candidate', { dir: 'in', res: applied ? 'applied' : 'rejected' });
   }
 
   #sendMediaState(ctx: CallContext, reason: 'user' | 'background' | 'unavailable' | null): void {
@@ -1709,7 +1581,7 @@ export class CallCore implements CallHouse {
   }
 
   #onMediaStateChanged(event: CallWireEvent): void {
-    const ctx = this.#current;
+    const ctx = this.current;
     if (!ctx || ctx.callId !== event.callId) return;
     if (event.legId !== undefined && event.legId !== ctx.legId) return;
     if (event.pcEpoch !== undefined && event.pcEpoch !== ctx.pcEpoch) return;
@@ -1717,15 +1589,15 @@ export class CallCore implements CallHouse {
     if (typeof video !== 'boolean' || video === ctx.peerVideo) return;
     ctx.peerVideo = video;
     const reason = event.payload.reason;
-    this.#record(ctx, 'mediaState', { peerVideo: video, why: typeof reason === 'string' ? reason : null });
-    this.#publish();
+    this.record(ctx, 'mediaState', { peerVideo: video, why: typeof reason === 'string' ? reason : null });
+    this.publish();
   }
 
   async #applySnapshot(s: CallSnapshot, src = 'snapshot'): Promise<void> {
-    const ctx = this.#current;
+    const ctx = this.current;
     if (!ctx || ctx.callId !== s.callId) return;
     ctx.notFoundCount = 0;
-    this.#record(ctx, 'snapshot', { state: s.state, media: s.mediaKind, reason: s.endReason });
+    this.record(ctx, 'snapshot', { state: s.state, media: s.mediaKind, reason: s.endReason });
     ctx.serverKnown = true;
     if (ctx.legId === null) {
       if (ctx.incoming) {
@@ -1747,16 +1619,16 @@ export class CallCore implements CallHouse {
     }
     if (ctx.legId === null && s.legId !== null) {
       const deviceId = await this.o.deviceId();
-      if (this.#current !== ctx || ctx.legId !== null) return;
+      if (this.current !== ctx || ctx.legId !== null) return;
       const own = ctx.incoming ? s.answeredDeviceId : s.callerDeviceId;
       if (own === deviceId) {
         await this.#bindLeg(ctx, s.legId, s.mediaKind, s.fixedOffererDeviceId, s.pcEpoch ?? 1, src);
-        if (this.#current === ctx) this.#ensureLink(ctx, 'bound_by_snapshot');
+        if (this.current === ctx) this.#ensureLink(ctx, 'bound_by_snapshot');
       }
       return;
     }
     if (ctx.phase === 'outgoingRinging' && (ctx.expiryTimer === null || (s.expiresAt !== null && s.expiresAt !== ctx.expiresAt))) this.#armExpiryTimer(ctx, s.expiresAt);
-    this.#publish();
+    this.publish();
   }
 
   #ensureLink(ctx: CallContext, why: string): boolean {
@@ -1767,21 +1639,21 @@ export class CallCore implements CallHouse {
 
   #kickSignaling(ctx: CallContext, why: string, seq: number | null): void {
     if (ctx.phase === 'idle' || ctx.phase === 'ending' || ctx.phase === 'ended') return;
-    this.#record(ctx, 'socket', { state: 'kick', why, seq });
+    this.record(ctx, 'socket', { state: 'kick', why, seq });
     void this.o.socket.reconnect().catch(() => {});
   }
 
   async #resumeActive(): Promise<void> {
-    const ctx = this.#current;
+    const ctx = this.current;
     if (!ctx || ctx.phase === 'idle' || ctx.phase === 'ended') return;
-    this.#record(ctx, 'resume');
+    this.record(ctx, 'resume');
     this.o.socket.sendResume(ctx.callId, await this.#cursor(ctx.callId));
     this.#resendPendingDescription(ctx);
     this.#earlyMade?.resendPending();
     if (ctx.sentCandidates.length > 0 && this.o.socket.serverTrickle === true && ctx.legId !== null && ctx.pcEpoch !== null) {
       const again = [...ctx.sentCandidates];
       for (const c of again) this.o.socket.sendCandidate({ callId: ctx.callId, legId: ctx.legId, pcEpoch: ctx.pcEpoch, candidate: c.candidate, sdpMid: c.sdpMid, sdpMLineIndex: c.sdpMLineIndex });
-      this.#record(ctx, 'candidate', { dir: 'out', why: 'resend', n: again.length });
+      this.record(ctx, 'candidate', { dir: 'out', why: 'resend', n: again.length });
     }
     if (ctx.mediaKind === 'video' && ctx.legId !== null && ctx.pcEpoch !== null) {
       this.o.socket.sendMediaState({ callId: ctx.callId, legId: ctx.legId, pcEpoch: ctx.pcEpoch, video: ctx.cameraOn, reason: ctx.lastMediaReason });
@@ -1789,7 +1661,7 @@ export class CallCore implements CallHouse {
   }
 
   async #checkAlive(): Promise<void> {
-    const ctx = this.#current;
+    const ctx = this.current;
     if (!this.#running || !ctx || ctx.phase === 'idle' || ctx.phase === 'ended' || !ctx.serverKnown || this.#aliveCheckRunning) return;
     const minimum = ctx.phase === 'outgoingRinging' || ctx.phase === 'connecting' || ctx.recovering ? 2_000 : 5_000;
     if (this.#lastSnapshotCallId === ctx.callId && this.#lastSnapshotAt !== null && this.clock.now() - this.#lastSnapshotAt < minimum) return;
@@ -1803,10 +1675,10 @@ export class CallCore implements CallHouse {
   }
 
   async #isAliveByServer(ctx: CallContext, result: CallControlResult): Promise<boolean> {
-    if (this.#current !== ctx) return false;
+    if (this.current !== ctx) return false;
     if (result.call) {
       await this.#applySnapshot(result.call);
-      return this.#current === ctx;
+      return this.current === ctx;
     }
     if (result.errorCode === 'CALL_NOT_FOUND' && ctx.serverKnown) {
       ctx.notFoundCount += 1;
@@ -1820,8 +1692,8 @@ export class CallCore implements CallHouse {
   }
 
   #onPeerLost(ctx: CallContext, peer: WebRtcPeer): void {
-    void this.#background(async () => {
-      if (this.#current !== ctx || ctx.peer !== peer || (ctx.phase !== 'connecting' && ctx.phase !== 'connected')) return;
+    void this.background(async () => {
+      if (this.current !== ctx || ctx.peer !== peer || (ctx.phase !== 'connecting' && ctx.phase !== 'connected')) return;
       if (ctx.held) {
         // Recovery waits for the end of the hold.
         ctx.lostWhileHeld = true;
@@ -1841,11 +1713,11 @@ export class CallCore implements CallHouse {
     ctx.awaitingRestartAnswer = ctx.halfOpenProbe = ctx.windowExtended = false;
     // An upgrade offer in flight is a restart too: its answer ends this recovery.
     if (ctx.upgradeOfferId !== null) ctx.awaitingRestartAnswer = true;
-    this.#publish();
-    this.#record(ctx, 'mediaFailed', { why: 'recovering', try: ctx.restartTries, offerer: ctx.offerer });
+    this.publish();
+    this.record(ctx, 'mediaFailed', { why: 'recovering', try: ctx.restartTries, offerer: ctx.offerer });
     this.#armRecoveryWindow(ctx, true);
     const delay = restartNow ? 0 : restartDelayMs;
-    this.#record(ctx, 'mediaFailed', { why: 'restart_deferred', wait_ms: delay, upgrade: ctx.upgradeOfferId !== null ? true : null });
+    this.record(ctx, 'mediaFailed', { why: 'restart_deferred', wait_ms: delay, upgrade: ctx.upgradeOfferId !== null ? true : null });
     this.#armRestartTimer(ctx, restartNow ? 'relay' : 'timer', delay);
     if (countLoss && !ctx.relayOnly && !ctx.upgradePending && this.o.relayPolicy.onLoss(this.o.networkKind())) await this.#setRelayOnly(ctx, true, 'losses');
   }
@@ -1854,11 +1726,11 @@ export class CallCore implements CallHouse {
     if (ctx.rebuilding) return;
     ctx.restartTimer?.cancel();
     const timer = this.clock.setTimer(after, () =>
-      void this.#background(async () => {
+      void this.background(async () => {
         if (ctx.restartTimer !== timer) return;
         ctx.restartTimer = null;
-        if (this.#current !== ctx || !ctx.recovering || ctx.phase === 'idle' || ctx.phase === 'ended') return;
-        this.#record(ctx, 'mediaFailed', { why: 'restart_after', reason });
+        if (this.current !== ctx || !ctx.recovering || ctx.phase === 'idle' || ctx.phase === 'ended') return;
+        this.record(ctx, 'mediaFailed', { why: 'restart_after', reason });
         await this.#sendRestartOffer(ctx);
       }),
     );
@@ -1872,7 +1744,7 @@ export class CallCore implements CallHouse {
     const peer = ctx.peer;
     if (!peer || ctx.legId === null || ctx.pcEpoch === null) return;
     if (ctx.restartTries >= restartTriesMax) {
-      this.#record(ctx, 'mediaFailed', { why: 'give_up', tries: ctx.restartTries });
+      this.record(ctx, 'mediaFailed', { why: 'give_up', tries: ctx.restartTries });
       if (ctx.recovering && ctx.recoveryTimer !== null) return;
       return this.#reportMediaFailed(ctx);
     }
@@ -1881,18 +1753,18 @@ export class CallCore implements CallHouse {
     try {
       sdp = await peer.createRestartOffer();
     } catch (error) {
-      this.#record(ctx, 'mediaFailed', { why: 'restart_failed', error: errorName(error) });
+      this.record(ctx, 'mediaFailed', { why: 'restart_failed', error: errorName(error) });
       return;
     }
-    if (this.#current !== ctx || ctx.peer !== peer || !ctx.recovering || ctx.phase === 'idle' || ctx.phase === 'ended') return;
+    if (this.current !== ctx || ctx.peer !== peer || !ctx.recovering || ctx.phase === 'idle' || ctx.phase === 'ended') return;
     const offerId = this.#nextOfferId(ctx);
     ctx.awaitingRestartAnswer = true;
     this.#sendOffer(ctx, sdp, offerId);
   }
 
   #onPeerRestored(ctx: CallContext, peer: WebRtcPeer): void {
-    void this.#background(() => {
-      if (this.#current !== ctx || ctx.peer !== peer) return;
+    void this.background(() => {
+      if (this.current !== ctx || ctx.peer !== peer) return;
       if (ctx.held && ctx.lostWhileHeld) {
         ctx.lostWhileHeld = false;
         return;
@@ -1900,7 +1772,7 @@ export class CallCore implements CallHouse {
       if (!ctx.recovering || ctx.halfOpenProbe) return;
       // Connected again is not yet hearing again: bytes must flow.
       ctx.halfOpenProbe = true;
-      this.#record(ctx, 'mediaFailed', { why: 'half_open', tries: ctx.restartTries });
+      this.record(ctx, 'mediaFailed', { why: 'half_open', tries: ctx.restartTries });
       this.#probeRecoveredBytes(ctx, peer);
     });
   }
@@ -1909,7 +1781,7 @@ export class CallCore implements CallHouse {
     void (async () => {
       if (!(await peer.awaitMediaConnected(recoveryProbeMs, recoveryProbeIntervalMs))) return;
       await this.serialize(() => {
-        if (this.#current === ctx && ctx.peer === peer && ctx.recovering && ctx.halfOpenProbe) this.#finishRecovery(ctx, 'bytes');
+        if (this.current === ctx && ctx.peer === peer && ctx.recovering && ctx.halfOpenProbe) this.#finishRecovery(ctx, 'bytes');
       });
     })().catch((error: unknown) => console.error('[calls] byte probe failed', error));
   }
@@ -1919,9 +1791,9 @@ export class CallCore implements CallHouse {
     ctx.restartTimer?.cancel();
     ctx.recoveryTimer = ctx.restartTimer = null;
     ctx.recovering = ctx.awaitingRestartAnswer = ctx.halfOpenProbe = ctx.rebuilding = ctx.windowExtended = ctx.upgradeWhileConnecting = false;
-    this.#record(ctx, 'mediaFailed', { why: 'recovered', how, tries: ctx.restartTries });
+    this.record(ctx, 'mediaFailed', { why: 'recovered', how, tries: ctx.restartTries });
     ctx.restartTries = 0;
-    this.#publish();
+    this.publish();
     this.#resumeUpgrade(ctx);
   }
 
@@ -1929,17 +1801,17 @@ export class CallCore implements CallHouse {
   #armRecoveryWindow(ctx: CallContext, extendable: boolean): void {
     ctx.recoveryTimer?.cancel();
     const timer = this.clock.setTimer(recoveryWindowMs, () =>
-      void this.#background(async () => {
+      void this.background(async () => {
         if (ctx.recoveryTimer !== timer) return;
         ctx.recoveryTimer = null;
-        if (this.#current !== ctx || !ctx.recovering) return;
+        if (this.current !== ctx || !ctx.recovering) return;
         if (extendable && !ctx.windowExtended && this.o.socket.link.value === 'up') {
           ctx.windowExtended = true;
-          this.#record(ctx, 'windowExtended', { ms: recoveryWindowMs, tries: ctx.restartTries });
+          this.record(ctx, 'windowExtended', { ms: recoveryWindowMs, tries: ctx.restartTries });
           this.#armRecoveryWindow(ctx, false);
           return;
         }
-        this.#record(ctx, 'mediaFailed', { why: 'recovery_timeout', tries: ctx.restartTries, rejoin: ctx.rejoining || null, rebuild: ctx.rebuilding || null });
+        this.record(ctx, 'mediaFailed', { why: 'recovery_timeout', tries: ctx.restartTries, rejoin: ctx.rejoining || null, rebuild: ctx.rebuilding || null });
         if (ctx.rejoining) {
           this.#noteRejoin(ctx, 'timeout');
           return this.#finishWithTerminal(ctx, 'connectionLost', 'end');
@@ -1947,7 +1819,7 @@ export class CallCore implements CallHouse {
         if (ctx.rebuilding && ctx.held) {
           ctx.recovering = ctx.rebuilding = false;
           ctx.lostWhileHeld = true;
-          this.#publish();
+          this.publish();
           return;
         }
         await this.#reportMediaFailed(ctx);
@@ -1965,18 +1837,18 @@ export class CallCore implements CallHouse {
     ctx.recoveryTimer?.cancel();
     ctx.recoveryTimer = null;
     ctx.recovering = false;
-    this.#record(ctx, 'mediaFailed', { why: 'lost' });
+    this.record(ctx, 'mediaFailed', { why: 'lost' });
     const deviceId = await this.o.deviceId();
     const result = await this.o.api.sendCommand(ctx.callId, crypto.randomUUID(), deviceId, 'media_failed', { legId: ctx.legId, pcEpoch: ctx.pcEpoch });
-    if (this.#current !== ctx) return;
+    if (this.current !== ctx) return;
     const s = result.call;
     if (result.errorCode === 'STALE_PC_EPOCH' && s !== null && !CallSnapshot.isEnded(s) && s.legId === ctx.legId && (s.pcEpoch ?? 0) > (ctx.pcEpoch ?? 0)) {
-      this.#record(ctx, 'mediaFailed', { why: 'stale_epoch', epoch: s.pcEpoch });
+      this.record(ctx, 'mediaFailed', { why: 'stale_epoch', epoch: s.pcEpoch });
       return this.#rebuildPeer(ctx, s.pcEpoch!, 'stale');
     }
     if (result.errorCode !== null && result.retryable) return this.#finishWithTerminal(ctx, 'connectionLost', 'end');
     await ctx.peer?.close();
-    if (this.#current === ctx) await this.#finishLocally('connectionLost');
+    if (this.current === ctx) await this.#finishLocally('connectionLost');
   }
 
   /** A new peer for the epoch the service moved the leg to; the old one goes once the new one stands. */
@@ -1987,15 +1859,15 @@ export class CallCore implements CallHouse {
     ctx.dropPeerSubscriptions();
     ctx.pcEpoch = pcEpoch;
     // A new peer ends the recording: what was recorded so far is kept, and the other side told on the new epoch.
-    if (ctx.recState === 'on' || ctx.recState === 'requesting') await this.#stopRecordingLocally(ctx, 'interrupted', true);
+    if (ctx.recState === 'on' || ctx.recState === 'requesting') await this.recording.stopRecordingLocally(ctx, 'interrupted', true);
     ctx.peer = null;
     ctx.rejoining = false;
     ctx.rebuilding = true;
     ctx.recovering = true;
     ctx.windowExtended = false;
-    this.#record(ctx, 'pcReplaced', { src, epoch: pcEpoch, from });
+    this.record(ctx, 'pcReplaced', { src, epoch: pcEpoch, from });
     this.#armRecoveryWindow(ctx, false);
-    this.#publish();
+    this.publish();
     await this.#setupPeer(ctx, pcEpoch, previous);
   }
 
@@ -2007,7 +1879,7 @@ export class CallCore implements CallHouse {
       if (!(await peer.awaitMediaConnected(recoveryProbeMs, recoveryProbeIntervalMs))) return;
       const path = await peer.selectedPathCategory().catch(() => 'unknown');
       await this.serialize(() => {
-        if (this.#current !== ctx || ctx.peer !== peer || !ctx.rebuilding) return;
+        if (this.current !== ctx || ctx.peer !== peer || !ctx.rebuilding) return;
         if (path !== 'unknown') ctx.relayed = isRelayedPath(path);
         if (ctx.phase === 'connecting') {
           ctx.phase = 'connected';
@@ -2026,10 +1898,10 @@ export class CallCore implements CallHouse {
     if (!ctx.relayOnly || ctx.earlyRelay || ctx.rebuilding || ctx.phase !== 'connecting') return;
     ctx.relayFuseTimer?.cancel();
     const timer = this.clock.setTimer(relayFuseMs, () =>
-      void this.#background(async () => {
+      void this.background(async () => {
         if (ctx.relayFuseTimer !== timer) return;
         ctx.relayFuseTimer = null;
-        if (this.#current !== ctx || ctx.peer !== peer || ctx.activeAt !== null || peer.iceConnected) return;
+        if (this.current !== ctx || ctx.peer !== peer || ctx.activeAt !== null || peer.iceConnected) return;
         await this.#blowRelayFuse(ctx, true, 'no_media');
       }),
     );
@@ -2041,7 +1913,7 @@ export class CallCore implements CallHouse {
     ctx.relayFuseTimer = null;
     if (!ctx.relayOnly || ctx.earlyRelay) return;
     await this.#setRelayOnly(ctx, false, why);
-    if (this.#current === ctx && !ctx.relayOnly && sendOffer) await this.#sendFuseOffer(ctx);
+    if (this.current === ctx && !ctx.relayOnly && sendOffer) await this.#sendFuseOffer(ctx);
   }
 
   async #sendFuseOffer(ctx: CallContext): Promise<void> {
@@ -2051,10 +1923,10 @@ export class CallCore implements CallHouse {
     try {
       sdp = await peer.createRestartOffer();
     } catch (error) {
-      this.#record(ctx, 'route', { why: 'fuse_restart', error: errorName(error) });
+      this.record(ctx, 'route', { why: 'fuse_restart', error: errorName(error) });
       return;
     }
-    if (this.#current !== ctx || ctx.peer !== peer || ctx.phase === 'idle' || ctx.phase === 'ended') return;
+    if (this.current !== ctx || ctx.peer !== peer || ctx.phase === 'idle' || ctx.phase === 'ended') return;
     const offerId = this.#nextOfferId(ctx);
     ctx.fuseOfferId = offerId;
     this.#sendOffer(ctx, sdp, offerId);
@@ -2064,7 +1936,7 @@ export class CallCore implements CallHouse {
     const peer = ctx.peer;
     if (ctx.relayOnly === relay || !peer) return;
     if (relay && !ctx.hasTurn) {
-      this.#record(ctx, 'route', { relay: false, why, noTurn: true });
+      this.record(ctx, 'route', { relay: false, why, noTurn: true });
       return;
     }
     ctx.relayFuseTimer?.cancel();
@@ -2072,13 +1944,13 @@ export class CallCore implements CallHouse {
     try {
       await peer.setRelayOnly(relay);
     } catch (error) {
-      this.#record(ctx, 'route', { relay, why, error: errorName(error) });
+      this.record(ctx, 'route', { relay, why, error: errorName(error) });
       return;
     }
-    if (this.#current !== ctx || ctx.peer !== peer) return;
+    if (this.current !== ctx || ctx.peer !== peer) return;
     ctx.relayOnly = relay;
     if (!relay) this.o.relayPolicy.forget(this.o.networkKind());
-    this.#record(ctx, 'route', { relay, why });
+    this.record(ctx, 'route', { relay, why });
   }
 
   /** A new network: the signaling link and the peer hear of it; a waiting restart starts its 5 s again. */
@@ -2087,8 +1959,8 @@ export class CallCore implements CallHouse {
     const previous = this.#lastNetwork;
     this.#lastNetwork = current;
     if (current === null || current === previous) return;
-    void this.#background(() => {
-      const ctx = this.#current;
+    void this.background(() => {
+      const ctx = this.current;
       if (!ctx || ctx.phase === 'idle' || ctx.phase === 'ended' || ctx.phase === 'ending' || previous === null || current === 'none') return;
       this.#kickSignaling(ctx, 'net', null);
       if (!ctx.held && ctx.peer) ctx.peer.reportNetworkChange();
@@ -2098,7 +1970,7 @@ export class CallCore implements CallHouse {
 
   /** Asks the service for this user's live call and decides whether to rejoin it or end it here. */
   async #reconcileLiveCall(mayRejoin: boolean, holdsTap = false): Promise<void> {
-    if (!this.#running || this.#current !== null) return;
+    if (!this.#running || this.current !== null) return;
     if (this.#liveCallCheck) {
       // The running one takes both into account.
       if (!mayRejoin) this.#reconcileNoRejoin = true;
@@ -2127,7 +1999,7 @@ export class CallCore implements CallHouse {
   }
 
   async #decideLiveCall(s: CallSnapshot, rejoin: CallRejoin | null, mayRejoin: boolean): Promise<void> {
-    if (!this.#running || this.#current?.callId === s.callId) return;
+    if (!this.#running || this.current?.callId === s.callId) return;
     const block = this.#rejoinBlock(s, rejoin, mayRejoin);
     if (block === null) {
       if (this.o.isForeground()) {
@@ -2149,7 +2021,7 @@ export class CallCore implements CallHouse {
 
   /** Why a live call found at the service is not rejoined, or none to rejoin it. */
   #rejoinBlock(s: CallSnapshot, rejoin: CallRejoin | null, mayRejoin: boolean): string | null {
-    if (this.#current !== null) return 'busy';
+    if (this.current !== null) return 'busy';
     if (!mayRejoin) return 'no_rejoin';
     if (rejoin === null) return 'old_server';
     if (!rejoin.ok && rejoin.why !== 'PEER_GONE') return rejoin.why ?? 'refused';
@@ -2192,19 +2064,19 @@ export class CallCore implements CallHouse {
     ctx.rejoining = true;
     ctx.rejoinStartedAt = now;
     ctx.activeAt = s.activeAt !== null && s.activeAt <= now ? s.activeAt : now;
-    this.#current = ctx;
+    this.current = ctx;
     this.o.relayPolicy.startCall();
     this.#noteRejoin(ctx, 'start');
-    this.#publish();
+    this.publish();
     this.o.silenceOtherAudio();
     void this.o.audioSession.keepAlive(true).catch(() => {});
     this.#ensureLink(ctx, 'rejoin');
     this.#armRecoveryWindow(ctx, false);
     this.o.socket.sendResume(ctx.callId, await this.#cursor(ctx.callId));
     const handle = await this.o.callHandle(s.chatId).catch(() => null);
-    if (!this.#running || this.#current !== ctx) return;
+    if (!this.#running || this.current !== ctx) return;
     ctx.systemUi = await this.o.bridge.reportOutgoing(ctx.callId, handle, ctx.title ?? this.o.incomingTitle(), false, { rejoin: true });
-    if (!this.#running || this.#current !== ctx) return;
+    if (!this.#running || this.current !== ctx) return;
     if (ctx.systemUi && ctx.muted) void this.o.bridge.setMuted(ctx.callId, true).catch(() => {});
     void this.#rejoinNetwork(ctx).catch((error: unknown) => console.error('[calls] rejoin failed', error));
   }
@@ -2222,7 +2094,7 @@ export class CallCore implements CallHouse {
     }
     const deadline = this.clock.now() + rejoinDeadlineMs;
     for (;;) {
-      if (!this.#running || this.#current !== ctx || !ctx.rejoining) return;
+      if (!this.#running || this.current !== ctx || !ctx.rejoining) return;
       const result = await this.o.api.sendCommand(ctx.callId, commandId, deviceId, 'rejoin', { legId, pcEpoch: startEpoch, processInstanceId: this.processInstanceId });
       const again = await this.serialize(() => this.#onRejoinResult(ctx, result, this.clock.now() >= deadline, startEpoch));
       if (!again) return;
@@ -2232,7 +2104,7 @@ export class CallCore implements CallHouse {
 
   /** Applies one answer to "rejoin"; true to try again. */
   async #onRejoinResult(ctx: CallContext, result: CallControlResult, deadlinePassed: boolean, startEpoch: number): Promise<boolean> {
-    if (!this.#running || this.#current !== ctx) return false;
+    if (!this.#running || this.current !== ctx) return false;
     const s = result.call;
     const code = result.errorCode;
     if (s !== null && s.legId === ctx.legId && !CallSnapshot.isEnded(s) && (s.pcEpoch ?? 0) > startEpoch && (code === null || code === 'STALE_PC_EPOCH')) {
@@ -2260,7 +2132,7 @@ export class CallCore implements CallHouse {
   }
 
   #noteRejoin(ctx: CallContext, res: string, code: string | null = null, epoch: number | null = null): void {
-    this.#record(ctx, 'rejoin', {
+    this.record(ctx, 'rejoin', {
       res,
       role: ctx.offerer ? 'offerer' : 'answerer',
       code,
@@ -2270,7 +2142,7 @@ export class CallCore implements CallHouse {
   }
 
   get #gate(): CallAudioGate {
-    this.#gateMade ??= new CallAudioGate(this.o.bridge, this.o.journal, () => this.#current?.callId ?? '-');
+    this.#gateMade ??= new CallAudioGate(this.o.bridge, this.o.journal, () => this.current?.callId ?? '-');
     return this.#gateMade;
   }
 
@@ -2291,7 +2163,7 @@ export class CallCore implements CallHouse {
 
   /** The window an early leg has on its call; every read is fresh. */
   #earlyViewOf(ctx: CallContext): EarlyView {
-    const current = () => this.#running && this.#current === ctx;
+    const current = () => this.#running && this.current === ctx;
     const ringingPhase: CallPhase = ctx.incoming ? 'incomingRinging' : 'outgoingRinging';
     return {
       callId: ctx.callId,
@@ -2316,7 +2188,7 @@ export class CallCore implements CallHouse {
   }
 
   #earlyView(callId: string): EarlyView | null {
-    const ctx = this.#current;
+    const ctx = this.current;
     return ctx !== null && ctx.callId === callId ? this.#earlyViewOf(ctx) : null;
   }
 
@@ -2324,7 +2196,7 @@ export class CallCore implements CallHouse {
   #maybePrepare(ctx: CallContext): void {
     const block = earlyPrepareBlock(this.o.appState(), ctx.kind, this.o.socket.serverEarly);
     if (block === null) void this.#early.startPrepare(this.#earlyViewOf(ctx));
-    else if (block === 'background') this.#record(ctx, 'early', { step: 'closed', why: 'background' });
+    else if (block === 'background') this.record(ctx, 'early', { step: 'closed', why: 'background' });
   }
 
   /** Releases the engine gate, unless an early peer that was never promoted still needs it closed. */
@@ -2343,33 +2215,33 @@ export class CallCore implements CallHouse {
 
   #earlyPeerFailed(ctx: CallContext, error: unknown): Promise<void> | void {
     const mic = error instanceof MicrophoneUnavailableException;
-    this.#record(ctx, 'peerFailed', { why: mic ? 'mic' : 'stack', early: true });
-    if (this.#current === ctx) return this.#failSetup(ctx, mic ? 'microphoneUnavailable' : 'connectionLost');
+    this.record(ctx, 'peerFailed', { why: mic ? 'mic' : 'stack', early: true });
+    if (this.current === ctx) return this.#failSetup(ctx, mic ? 'microphoneUnavailable' : 'connectionLost');
   }
 
   /** Right after the answer, without waiting for its reply: the committed early peer starts carrying the call. */
   async #promoteAnswered(ctx: CallContext): Promise<void> {
-    if (this.#current !== ctx || ctx.phase !== 'connecting') return;
+    if (this.current !== ctx || ctx.phase !== 'connecting') return;
     let promoted: { peer: WebRtcPeer; sent: number } | null;
     try {
       promoted = await this.#early.promoteTalking(ctx.muted || ctx.held);
     } catch (error) {
       return this.#earlyPeerFailed(ctx, error);
     }
-    if (promoted === null || this.#current !== ctx) return;
-    this.#record(ctx, 'early', { step: 'committed', sent: promoted.sent });
+    if (promoted === null || this.current !== ctx) return;
+    this.record(ctx, 'early', { step: 'committed', sent: promoted.sent });
     const verdict = await this.o.relayPolicy.forNewCall(this.o.networkKind());
-    if (this.#current !== ctx) return;
+    if (this.current !== ctx) return;
     try {
       await promoted.peer.setRelayOnly(verdict.relay);
     } catch (error) {
-      this.#record(ctx, 'route', { relay: verdict.relay, why: 'early_answer', error: errorName(error) });
+      this.record(ctx, 'route', { relay: verdict.relay, why: 'early_answer', error: errorName(error) });
     }
-    if (this.#current !== ctx) return;
+    if (this.current !== ctx) return;
     ctx.hasTurn = true;
     ctx.relayOnly = verdict.relay;
     ctx.earlyRelay = false;
-    if (verdict.relay) this.#record(ctx, 'route', { relay: true, why: verdict.why });
+    if (verdict.relay) this.record(ctx, 'route', { relay: true, why: verdict.why });
     await this.#gate.promoted(promoted.peer);
   }
 
@@ -2404,7 +2276,7 @@ export class CallCore implements CallHouse {
     ctx.expiryTimer?.cancel();
     ctx.expiryTimer = null;
     this.#armSetupTimer(ctx);
-    this.#record(ctx, 'legBound', { media: mediaKind, offerer, epoch: pcEpoch, src, adopted: true });
+    this.record(ctx, 'legBound', { media: mediaKind, offerer, epoch: pcEpoch, src, adopted: true });
     this.o.relayPolicy.startCall();
     // An adopted peer loses and regains its path like a built one.
     handover.attach(
@@ -2414,25 +2286,25 @@ export class CallCore implements CallHouse {
     );
     ctx.peerSubscriptions.push(this.#followPath(ctx, peer));
     await this.#early.disposeExcept(legId);
-    const still = () => this.#current === ctx && ctx.peer === peer;
+    const still = () => this.current === ctx && ctx.peer === peer;
     if (!still()) return;
     const diag: Record<string, unknown> = { step: 'adopted', ice: handover.ice, answer: handover.acked, ms: handover.ms };
     if (handover.promoted) {
-      this.#publish();
+      this.publish();
     } else {
       if (handover.ice && !ctx.incoming) ctx.quietHold = true;
-      this.#publish();
+      this.publish();
       try {
         diag.sent = await promoteEarlyPeer(peer, ctx.muted || ctx.held);
       } catch (error) {
         if (still()) await this.#earlyPeerFailed(ctx, error);
-        else this.#record(ctx, 'peerFailed', { why: error instanceof MicrophoneUnavailableException ? 'mic' : 'stack', early: true });
+        else this.record(ctx, 'peerFailed', { why: error instanceof MicrophoneUnavailableException ? 'mic' : 'stack', early: true });
         return;
       }
       if (!still()) return;
       await this.#gate.promoted(peer);
     }
-    this.#record(ctx, 'early', diag);
+    this.record(ctx, 'early', diag);
     if (ctx.speaker) await this.#applySpeaker(ctx).catch(() => {});
     if (handover.acked) {
       if (ctx.quietHold) this.#armQuietHold(ctx);
@@ -2455,10 +2327,10 @@ export class CallCore implements CallHouse {
   #armQuietHold(ctx: CallContext): void {
     ctx.quietHoldTimer?.cancel();
     ctx.quietHoldTimer = this.clock.setTimer(quietHoldMs, () =>
-      void this.#background(() => {
-        if (this.#current !== ctx || !ctx.quietHold) return;
+      void this.background(() => {
+        if (this.current !== ctx || !ctx.quietHold) return;
         ctx.quietHold = false;
-        if (ctx.phase === 'connecting') this.#publish();
+        if (ctx.phase === 'connecting') this.publish();
       }),
     );
   }
@@ -2471,9 +2343,9 @@ export class CallCore implements CallHouse {
       .catch(() => true)
       .then((advancing) => {
         if (advancing) return;
-        return this.#background(async () => {
-          if (this.#current !== ctx || ctx.peer !== peer) return;
-          this.#record(ctx, 'gateStuck', { stuck: 1 });
+        return this.background(async () => {
+          if (this.current !== ctx || ctx.peer !== peer) return;
+          this.record(ctx, 'gateStuck', { stuck: 1 });
           await this.#resetGate();
         });
       });
@@ -2497,17 +2369,17 @@ export class CallCore implements CallHouse {
     const chosen = await this.serialize(async (): Promise<WebRtcPeer | null> => {
       const peer = ctx.peer;
       const connectingUpgrade = ctx.upgradeWhileConnecting && ctx.phase === 'connecting';
-      if (this.#current !== ctx || peer === null || !ctx.offerer || !ctx.upgradePending) return null;
+      if (this.current !== ctx || peer === null || !ctx.offerer || !ctx.upgradePending) return null;
       if (ctx.phase !== 'connected' && !connectingUpgrade) return null;
       if (ctx.recovering || ctx.rebuilding || (ctx.held && !connectingUpgrade) || ctx.pendingDescription !== null) return null;
       if (ctx.upgradeOfferId !== null || ctx.upgradeStartedAt !== null || ctx.upgradeTries >= upgradeTriesMax) return null;
       ctx.upgradeStartedAt = this.clock.now();
       const verdict = await this.o.relayPolicy.forNewCall(this.o.networkKind());
-      if (this.#current !== ctx || ctx.peer !== peer) return null;
+      if (this.current !== ctx || ctx.peer !== peer) return null;
       ctx.earlyRelay = false;
       if (verdict.relay && ctx.hasTurn) {
         ctx.relayOnly = true;
-        this.#record(ctx, 'route', { why: 'upgrade', relay: true, verdict: verdict.why });
+        this.record(ctx, 'route', { why: 'upgrade', relay: true, verdict: verdict.why });
         if (!connectingUpgrade) {
           // A network the policy keeps relayed: the call stays where it is.
           ctx.upgradeStartedAt = null;
@@ -2519,10 +2391,10 @@ export class CallCore implements CallHouse {
           await peer.setRelayOnly(false);
         } catch (error) {
           ctx.upgradeStartedAt = null;
-          this.#record(ctx, 'route', { why: 'upgrade', error: errorName(error) });
+          this.record(ctx, 'route', { why: 'upgrade', error: errorName(error) });
           return null;
         }
-        if (this.#current !== ctx || ctx.peer !== peer) return null;
+        if (this.current !== ctx || ctx.peer !== peer) return null;
         ctx.relayOnly = false;
       }
       if (connectingUpgrade) this.#armRelayFuse(ctx, peer);
@@ -2533,16 +2405,16 @@ export class CallCore implements CallHouse {
     try {
       sdp = await chosen.createRestartOffer();
     } catch (error) {
-      await this.#background(async () => {
-        if (this.#current !== ctx) return;
+      await this.background(async () => {
+        if (this.current !== ctx) return;
         ctx.upgradeStartedAt = null;
-        this.#record(ctx, 'route', { why: 'upgrade', error: errorName(error) });
+        this.record(ctx, 'route', { why: 'upgrade', error: errorName(error) });
         if (ctx.recovering && ctx.peer === chosen) await this.#sendRestartOffer(ctx);
       });
       return;
     }
-    await this.#background(async () => {
-      if (this.#current !== ctx) return;
+    await this.background(async () => {
+      if (this.current !== ctx) return;
       const sendable = ctx.peer === chosen && ctx.phase !== 'idle' && ctx.phase !== 'ended' && ctx.phase !== 'ending' && !ctx.rebuilding && ctx.pendingDescription === null && ctx.legId !== null && ctx.pcEpoch !== null;
       if (!sendable) {
         ctx.upgradeStartedAt = null;
@@ -2562,13 +2434,13 @@ export class CallCore implements CallHouse {
    */
   #followPath(ctx: CallContext, peer: WebRtcPeer): Unsubscribe {
     return peer.pathChanges.subscribe((path) =>
-      void this.#background(() => {
-        if (this.#current !== ctx || ctx.peer !== peer || ctx.phase !== 'connected') return;
+      void this.background(() => {
+        if (this.current !== ctx || ctx.peer !== peer || ctx.phase !== 'connected') return;
         const relayed = isRelayedPath(path);
         if (ctx.relayed === relayed) return;
         ctx.relayed = relayed;
-        this.#record(ctx, 'route', { why: 'path', path });
-        this.#publish();
+        this.record(ctx, 'route', { why: 'path', path });
+        this.publish();
       }),
     );
   }
@@ -2577,16 +2449,16 @@ export class CallCore implements CallHouse {
   #settleUpgrade(ctx: CallContext, peer: WebRtcPeer, startedAt: number): void {
     const deadline = this.clock.now() + upgradeSettleMs;
     void (async () => {
-      while (this.#current === ctx && ctx.peer === peer) {
+      while (this.current === ctx && ctx.peer === peer) {
         const path = await peer.selectedPathCategory().catch(() => 'unknown');
         if (path.startsWith('direct') || this.clock.now() >= deadline) {
-          await this.#background(() => {
-            if (this.#current !== ctx || ctx.peer !== peer) return;
+          await this.background(() => {
+            if (this.current !== ctx || ctx.peer !== peer) return;
             if (path !== 'unknown') {
               ctx.relayed = isRelayedPath(path);
-              this.#publish();
+              this.publish();
             }
-            this.#record(ctx, 'route', { why: 'upgrade', path, ms: this.clock.now() - startedAt });
+            this.record(ctx, 'route', { why: 'upgrade', path, ms: this.clock.now() - startedAt });
           });
           return;
         }
