@@ -80,29 +80,29 @@ export class CallCoordinator {
 
   /** Flips the microphone of a call that has a peer or is connected, and tells the system call screen. */
   toggleMute(): Promise<void> {
-    return this.#core.toggleMute();
+    return this.#core.controls.toggleMute();
   }
 
   toggleSpeaker(): Promise<void> {
-    return this.#core.toggleSpeaker();
+    return this.#core.controls.toggleSpeaker();
   }
 
   /** Asked by the call tones after each tone starts, since a tone may move the route. */
   reapplyAudioRoute(): Promise<void> {
-    return this.#core.reapplyAudioRoute();
+    return this.#core.controls.reapplyAudioRoute();
   }
 
   toggleCamera(): Promise<void> {
-    return this.#core.toggleCamera();
+    return this.#core.controls.toggleCamera();
   }
 
   switchCamera(): Promise<void> {
-    return this.#core.switchCamera();
+    return this.#core.controls.switchCamera();
   }
 
   /** The platform prompt runs off the chain; only the flags it leaves are applied on it. */
   requestCamera(): Promise<void> {
-    return this.#core.requestCamera();
+    return this.#core.controls.requestCamera();
   }
 
   /** Stops a recording that runs or is being agreed; otherwise asks the other side to consent to one. */
@@ -112,12 +112,12 @@ export class CallCoordinator {
 
   /** In the background the camera goes off, and the other side hears why. */
   onAppPaused(): Promise<void> {
-    return this.#core.onAppPaused();
+    return this.#core.controls.onAppPaused();
   }
 
   /** Back in the foreground: a finished call's view goes at once, a camera the background took comes back. */
   onAppResumed(): Promise<void> {
-    return this.#core.onAppResumed();
+    return this.#core.controls.onAppResumed();
   }
 
   // The chain: each job starts once the one before it has ended, whether it failed or not.

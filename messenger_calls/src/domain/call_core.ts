@@ -15,12 +15,13 @@ import { CallUi } from './call_ui';
 import { CallControlResult, CallSnapshot, type CallRejoin, type IceCredentials } from './call_wire_values';
 import type { CallDiagStep } from './call_diag_entry';
 import { IceCandidateInfo, iceUfragOf, isRelayedPath } from './ice_candidate_info';
-import { MicrophoneUnavailableException, NativeIncomingPushRefused, type NativeCallEvent, type NativeIncomingPush, type SdpGatherWait, type WebRtcPeer } from './call_ports';
+import { MicrophoneUnavailableException, type NativeIncomingPush, type SdpGatherWait, type WebRtcPeer } from './call_ports';
 import { cameraPromptBudgetFor, expiryDelayFor } from './call_timing';
 import { CallAudioGate } from './call_audio_gate';
 import { EarlyLegModule, earlyPrepareBlock, promoteEarlyPeer, type EarlyHandover, type EarlyView } from './early_leg_module';
 import { isPlainObject as isJsonObject } from '@platform/json/wire_readers';
 import { RecordingModule } from './recording_module';
+import { DeviceControlsModule } from './device_controls_module';
 import { type CallCoordinatorOptions, CallPresence } from './call_coordinator_options';
 import { CallContext, Completion, errorName, given, type OutgoingDescription } from './call_context';
 import type { CallHouse } from './call_house';
@@ -34,7 +35,6 @@ const ackWaitMs = 4_000;
 const pendingEndsFirstMs = 5_000;
 const pendingEndsMaxMs = 60_000;
 const heldCandidatesMax = 32;
-const nativeEndedMax = 20;
 const acceptIceWaitMs = 1_000;
 const iceFreshForMs = 60_000;
 const mediaProbeMs = 20_000;
@@ -48,7 +48,6 @@ const relayFuseMs = 8_000;
 const recoveryProbeMs = 30_000;
 const recoveryProbeIntervalMs = 500;
 const rebuildIceWaitMs = 4_000;
-const reconcileSpacingMs = 5_000;
 const placeWaitsForReconcileMs = 4_000;
 const rejoinDeadlineMs = 8_000;
 const rejoinPauseMs = 1_500;
@@ -75,7 +74,7 @@ export class CallCore implements CallHouse {
   #lastPresence: CallPresence | null = null;
   #aliveCheckRunning = false;
   current: CallContext | null = null;
-  #running = false;
+  running = false;
   readonly #finishedCalls = new Set<string>();
   readonly #appliedSeq = new Map<string, number>();
   readonly #gapState = new Map<string, { at: number; from: number; tries: number }>();
@@ -85,7 +84,7 @@ export class CallCore implements CallHouse {
   readonly #unstoredTerminals = new Map<string, PendingTerminal>();
   #pendingEndsTimer: TimerHandle | null = null;
   #pendingEndsDelay = pendingEndsFirstMs;
-  #clearUiTimer: TimerHandle | null = null;
+  clearUiTimer: TimerHandle | null = null;
   #livenessTimer: TimerHandle | null = null;
   #lastSnapshotAt: number | null = null;
   #lastSnapshotCallId: string | null = null;
@@ -94,56 +93,58 @@ export class CallCore implements CallHouse {
   #liveCallCheck: Completion<void> | null = null;
   #reconcileNoRejoin = false;
   #holdsTap = false;
-  #deferredRejoinCallId: string | null = null;
-  #reconciledOnce = false;
-  #lastReconcileAt: number | null = null;
+  deferredRejoinCallId: string | null = null;
+  reconciledOnce = false;
+  lastReconcileAt: number | null = null;
   /** One command id per call for every "rejoin" this process sends. */
   readonly #rejoinCommandIds = new Map<string, string>();
   #gateMade: CallAudioGate | null = null;
-  #earlyMade: EarlyLegModule | null = null;
+  earlyMade: EarlyLegModule | null = null;
   readonly recording: RecordingModule;
+  readonly controls: DeviceControlsModule;
 
   constructor(options: CallCoordinatorOptions, serialize: <T>(job: () => Promise<T> | T) => Promise<T>) {
     this.o = options;
     this.clock = options.clock;
     this.serialize = serialize;
     this.recording = new RecordingModule(this);
+    this.controls = new DeviceControlsModule(this);
   }
 
   start(): void {
-    if (this.#running) return;
-    this.#running = true;
+    if (this.running) return;
+    this.running = true;
     this.#startedAt = this.clock.now();
     this.#subscriptions = [
       this.o.socket.events.subscribe((event) => void this.background(() => this.#onEvent(event))),
       this.o.bridge.events.subscribe((event) => {
-        if (this.#running) void this.background(() => this.#onNativeEvent(event));
+        if (this.running) void this.background(() => this.controls.onNativeEvent(event));
       }),
       this.o.recorder.events.subscribe((event) => this.recording.onRecorderEvent(event)),
       this.o.socket.link.subscribe((state) => {
         if (state !== 'up') return;
         void this.background(() => this.#resumeActive());
-        void this.#checkAlive();
+        void this.checkAlive();
       }),
       this.o.watchNetworkKind(() => this.#onNetworkChanged()),
     ];
     this.#lastNetwork = this.o.networkKind();
     this.o.socket.start();
     void this.background(() => this.#flushPendingEnds(true));
-    void this.#reconcileLiveCall(true, true);
+    void this.reconcileLiveCall(true, true);
   }
 
   async dispose(): Promise<void> {
-    this.#running = false;
+    this.running = false;
     for (const stop of this.#subscriptions) stop();
     this.#subscriptions = [];
-    for (const timer of [this.#pendingEndsTimer, this.#livenessTimer, this.#clearUiTimer]) timer?.cancel();
-    this.#pendingEndsTimer = this.#clearUiTimer = null;
+    for (const timer of [this.#pendingEndsTimer, this.#livenessTimer, this.clearUiTimer]) timer?.cancel();
+    this.#pendingEndsTimer = this.clearUiTimer = null;
     const ctx = this.current;
     ctx?.cancelTimers();
     await ctx?.peer?.close();
-    if (this.#earlyMade) {
-      await this.#earlyMade.disposeAll('dispose', { keepAudio: false });
+    if (this.earlyMade) {
+      await this.earlyMade.disposeAll('dispose', { keepAudio: false });
       await this.#resetGate();
     }
     this.#lastPresence = null;
@@ -177,7 +178,7 @@ export class CallCore implements CallHouse {
   }
 
   async accept(): Promise<void> {
-    const started = await this.serialize(() => this.#acceptLocked());
+    const started = await this.serialize(() => this.acceptLocked());
     await started.network;
   }
 
@@ -189,7 +190,7 @@ export class CallCore implements CallHouse {
   }
 
   hangUp(): Promise<void> {
-    return this.serialize(() => this.#hangUpLocked());
+    return this.serialize(() => this.hangUpLocked());
   }
 
   /** A job nobody waits for: a failure goes to the console. */
@@ -266,7 +267,7 @@ export class CallCore implements CallHouse {
     const period = fast ? 3_000 : 30_000;
     const tick = () => {
       this.#livenessTimer = this.clock.setTimer(period, tick);
-      void this.#checkAlive();
+      void this.checkAlive();
     };
     this.#livenessTimer = this.clock.setTimer(period, tick);
   }
@@ -315,7 +316,7 @@ export class CallCore implements CallHouse {
   async #placeLocked(chatId: string, wanted: 'audio' | 'video', chosen: 'audio' | 'video', title: string | null, cameraDenied: boolean, downgraded: boolean): Promise<void> {
     if (this.current) {
       this.record(this.current, 'outgoingDropped', { why: 'busy' });
-      void this.#checkAlive();
+      void this.checkAlive();
       return;
     }
     this.o.silenceOtherAudio();
@@ -341,10 +342,10 @@ export class CallCore implements CallHouse {
     this.record(ctx, 'created', { ok: result.errorCode === null && result.call !== null, err: result.errorCode, ice: result.ice !== null || null });
     if (result.errorCode !== null || result.call === null) {
       const reason: CallEndReason = result.errorCode === 'GLARE' ? 'glare' : result.errorCode === 'BUSY' ? 'busy' : 'failed';
-      await this.#finishLocally(reason);
+      await this.finishLocally(reason);
       if (reason === 'busy') {
         void this.background(() => this.#flushPendingEnds(false));
-        void this.#reconcileLiveCall(false);
+        void this.reconcileLiveCall(false);
       }
       return;
     }
@@ -359,7 +360,7 @@ export class CallCore implements CallHouse {
   async #busyWith(callId: string, step: 'inviteDropped' | 'pushDropped'): Promise<boolean> {
     const ctx = this.current!;
     const alive = await this.#isAliveByServer(ctx, await this.#snapshot(ctx.callId));
-    if (!this.#running) return true;
+    if (!this.running) return true;
     if (!alive || !this.current) return false;
     this.o.journal.record(callId, step, null, { why: 'busy' });
     await this.#declineWithoutContext(callId);
@@ -395,7 +396,7 @@ export class CallCore implements CallHouse {
     await this.#fillFromService(ctx, false);
   }
 
-  async #onIncomingPush(push: NativeIncomingPush): Promise<void> {
+  async onIncomingPush(push: NativeIncomingPush): Promise<void> {
     const now = this.clock.now();
     this.o.journal.record(push.callId, 'pushReceived', this.current?.phase ?? null, given({
       kind: push.kind,
@@ -462,7 +463,7 @@ export class CallCore implements CallHouse {
    * Inside the chain; gives the network part it started, wrapped so that the job does not wait for it (the
    * network part queues jobs of its own).
    */
-  async #acceptLocked(): Promise<{ network: Promise<void> }> {
+  async acceptLocked(): Promise<{ network: Promise<void> }> {
     const ctx = this.current;
     if (!ctx || ctx.phase !== 'incomingRinging') return { network: Promise.resolve() };
     this.o.silenceOtherAudio();
@@ -513,16 +514,16 @@ export class CallCore implements CallHouse {
       }
       if (ctx.legId !== null) return;
       const record = result.call;
-      if (record === null) return this.#finishLocally('failed');
-      if (CallSnapshot.isEnded(record)) return this.#finishLocally(CallEndReason.fromWire(record.endReason));
+      if (record === null) return this.finishLocally('failed');
+      if (CallSnapshot.isEnded(record)) return this.finishLocally(CallEndReason.fromWire(record.endReason));
       // Only a record that names another answering device says the call was taken elsewhere; one that
       // names this device will bind the leg by its frame or snapshot.
-      if (record.answeredDeviceId === null) return this.#finishLocally('failed');
-      if (record.answeredDeviceId !== deviceId) return this.#finishLocally('answeredElsewhere');
+      if (record.answeredDeviceId === null) return this.finishLocally('failed');
+      if (record.answeredDeviceId !== deviceId) return this.finishLocally('answeredElsewhere');
     });
   }
 
-  async #hangUpLocked(): Promise<void> {
+  async hangUpLocked(): Promise<void> {
     const ctx = this.current;
     if (!ctx || !CallPhase.isLive(ctx.phase) || ctx.phase === 'ending') return;
     if (ctx.phase === 'incomingRinging') return this.#finishWithTerminal(ctx, 'declined', 'decline');
@@ -536,7 +537,7 @@ export class CallCore implements CallHouse {
     this.publish();
     const terminal = await this.#storeTerminal(ctx.callId, await this.o.deviceId(), type);
     await ctx.peer?.close();
-    await this.#finishLocally(reason, true);
+    await this.finishLocally(reason, true);
     void this.#sendPendingTerminal(terminal);
   }
 
@@ -581,7 +582,7 @@ export class CallCore implements CallHouse {
   }
 
   #schedulePendingEnds(): void {
-    if (!this.#running) return;
+    if (!this.running) return;
     this.#pendingEndsTimer?.cancel();
     this.#pendingEndsTimer = this.clock.setTimer(this.#pendingEndsDelay, () => void this.background(() => this.#flushPendingEnds(false)));
     this.#pendingEndsDelay = Math.min(pendingEndsMaxMs, this.#pendingEndsDelay * 2);
@@ -602,14 +603,14 @@ export class CallCore implements CallHouse {
     else this.#pendingEndsDelay = pendingEndsFirstMs;
   }
 
-  async #finishLocally(reason: CallEndReason, local = false): Promise<void> {
+  async finishLocally(reason: CallEndReason, local = false): Promise<void> {
     const ctx = this.current;
     if (!ctx) return;
     this.record(ctx, 'terminal', { reason: CallEndReason.wireName(reason), kind: ctx.kind, media: ctx.mediaKind, sysui: ctx.systemUi });
     ctx.cancelTimers();
     ctx.dropPeerSubscriptions();
     void ctx.peer?.close();
-    const early = this.#earlyMade;
+    const early = this.earlyMade;
     if (early) void early.disposeAll('terminal', { keepAudio: false }).then(() => this.#resetGate());
     void this.o.audioSession.keepAlive(false).catch(() => {});
     if (ctx.recorderOn) {
@@ -622,8 +623,8 @@ export class CallCore implements CallHouse {
     this.current = null;
     this.publish(ctx);
     void this.o.bridge.reportCallEnded(ctx.callId, CallEndReason.nativeReason(reason), { local });
-    this.#clearUiTimer?.cancel();
-    this.#clearUiTimer = this.clock.setTimer(clearViewMs, () => {
+    this.clearUiTimer?.cancel();
+    this.clearUiTimer = this.clock.setTimer(clearViewMs, () => {
       if (this.current === null) this.ui.value = null;
     });
   }
@@ -644,8 +645,8 @@ export class CallCore implements CallHouse {
     ctx.expiryTimer = this.clock.setTimer(expiryDelayFor(expiresAt, this.clock.now()), () =>
       void this.background(async () => {
         if (this.current !== ctx) return;
-        if (ctx.phase === 'outgoingRinging') await this.#finishLocally('missed');
-        else if (ctx.phase === 'incomingRinging') await this.#finishLocally('expired');
+        if (ctx.phase === 'outgoingRinging') await this.finishLocally('missed');
+        else if (ctx.phase === 'incomingRinging') await this.finishLocally('expired');
       }),
     );
   }
@@ -668,7 +669,7 @@ export class CallCore implements CallHouse {
     const ctx = this.current;
     if (ctx && ctx.callId === event.callId) {
       await ctx.peer?.close();
-      await this.#finishLocally(CallEndReason.fromWire(wire));
+      await this.finishLocally(CallEndReason.fromWire(wire));
       return;
     }
     this.#dropSystemCall(event.callId, CallEndReason.fromWire(wire));
@@ -679,7 +680,7 @@ export class CallCore implements CallHouse {
     const ctx = this.current;
     this.o.journal.record(event.callId, 'inviteRevoked', ctx?.callId === event.callId ? ctx.phase : null, { reason: CallEndReason.wireName(reason) });
     if (ctx && ctx.callId === event.callId) {
-      if (ctx.phase === 'incomingRinging' || (ctx.phase === 'connecting' && ctx.legId === null && reason === 'answeredElsewhere')) await this.#finishLocally(reason);
+      if (ctx.phase === 'incomingRinging' || (ctx.phase === 'connecting' && ctx.legId === null && reason === 'answeredElsewhere')) await this.finishLocally(reason);
       return;
     }
     this.#dropSystemCall(event.callId, reason);
@@ -709,250 +710,8 @@ export class CallCore implements CallHouse {
     }
   }
 
-  async #onNativeEvent(event: NativeCallEvent): Promise<void> {
-    if (!this.#running) return;
-    const ctx = this.current;
-    const same = (callId: string): CallContext | null => (ctx !== null && ctx.callId === callId ? ctx : null);
-    switch (event.type) {
-      case 'NativeProviderReset':
-        this.record(ctx, 'nativeAction', { what: 'provider_reset' });
-        if (ctx && ctx.phase !== 'idle' && ctx.phase !== 'ended') {
-          await ctx.peer?.close();
-          await this.#finishLocally('connectionLost');
-        }
-        return;
-      case 'NativeAudioDeactivated':
-        this.record(ctx, 'audio', { event: 'deactivated' });
-        return;
-      case 'NativeAudioActivated':
-        this.record(ctx, 'audio', { event: 'activated' });
-        return;
-      case 'NativeSetHeld': {
-        const call = same(event.callId);
-        if (!call) console.debug(`CallCoordinator: setHeld для неизвестного callId ${event.callId} — отброшен`);
-        else if (call.held !== event.held) await this.#applyHold(call, event.held);
-        return;
-      }
-      case 'NativeSetMuted': {
-        const call = same(event.callId);
-        if (!call || call.muted === event.muted) return;
-        call.muted = event.muted;
-        this.record(call, 'nativeAction', { what: 'mute', on: event.muted });
-        await this.#rememberMuted(call);
-        await this.#applyMicrophone(call);
-        this.publish();
-        return;
-      }
-      case 'NativeAudioRouteApplied': {
-        const callId = event.callId !== '' ? event.callId : (ctx?.callId ?? '-');
-        this.o.journal.record(callId, 'audio', ctx?.callId === callId ? ctx.phase : null, given({ event: 'applied', route: event.snapshot }));
-        if (ctx && !ctx.speakerByUser && event.speaker !== null && event.speaker !== ctx.speaker) {
-          ctx.speaker = event.speaker;
-          this.publish();
-        }
-        return;
-      }
-      case 'NativeEnd': {
-        const call = same(event.callId);
-        if (call) {
-          this.record(call, 'nativeAction', { what: 'end' });
-          await this.#hangUpLocked();
-          return;
-        }
-        console.debug(`CallCoordinator: end для неизвестного callId ${event.callId} — отброшен`);
-        this.o.journal.record(event.callId, 'nativeDropped', null, { what: 'end' });
-        this.nativeEndedIds.delete(event.callId);
-        this.nativeEndedIds.add(event.callId);
-        while (this.nativeEndedIds.size > nativeEndedMax) this.nativeEndedIds.delete(this.nativeEndedIds.values().next().value as string);
-        return;
-      }
-      case 'NativeAnswer': {
-        const call = same(event.callId);
-        if (!call) {
-          console.debug(`CallCoordinator: answer для неизвестного callId ${event.callId} — отброшен`);
-          this.o.journal.record(event.callId, 'nativeDropped', null, { what: 'answer' });
-          return;
-        }
-        this.record(call, 'nativeAction', { what: 'answer' });
-        const started = await this.#acceptLocked();
-        started.network.catch((error: unknown) => console.error('[calls] answer failed', error));
-        return;
-      }
-      case 'NativeIncomingPushRefused':
-        if (same(event.callId) && NativeIncomingPushRefused.isDuplicateUuid(event)) this.record(ctx, 'nativeAction', { what: 'push_dup' });
-        else this.o.journal.record(event.callId, 'nativePushRefused', null, { domain: event.errorDomain, code: event.errorCode });
-        return;
-      case 'NativeAudioRoute': {
-        const call = same(event.callId);
-        if (!call || call.speaker === event.speaker) return;
-        // The system already routed the audio; it is only followed here.
-        call.speaker = event.speaker;
-        call.speakerByUser = true;
-        this.publish();
-        return;
-      }
-      case 'NativeIncomingPush':
-        return this.#onIncomingPush(event);
-      case 'NativeCallbackRequested':
-        this.o.journal.record('-', 'nativeAction', null, { what: 'callback', video: event.video });
-        this.o.callbackRequests(event);
-        return;
-      case 'NativeVoipToken':
-        return;
-    }
-  }
-
-  /** Flips the microphone of a call that has a peer or is connected, and tells the system call screen. */
-  toggleMute(): Promise<void> {
-    return this.serialize(async () => {
-      const ctx = this.current;
-      if (!ctx || (ctx.peer === null && ctx.phase !== 'connected')) return;
-      ctx.muted = !ctx.muted;
-      await this.#rememberMuted(ctx);
-      await this.#applyMicrophone(ctx);
-      this.publish();
-      if (ctx.systemUi) void this.o.bridge.setMuted(ctx.callId, ctx.muted).catch(() => {});
-    });
-  }
-
-  toggleSpeaker(): Promise<void> {
-    return this.serialize(async () => {
-      const ctx = this.current;
-      if (!ctx) return;
-      ctx.speaker = !ctx.speaker;
-      ctx.speakerByUser = true;
-      await this.#applySpeaker(ctx);
-      this.publish();
-    });
-  }
-
-  /** Asked by the call tones after each tone starts, since a tone may move the route. */
-  reapplyAudioRoute(): Promise<void> {
-    return this.serialize(async () => {
-      const ctx = this.current;
-      if (ctx) await this.#applySpeaker(ctx);
-    });
-  }
-
-  toggleCamera(): Promise<void> {
-    return this.serialize(async () => {
-      const ctx = this.current;
-      if (!ctx || ctx.peer === null || ctx.mediaKind !== 'video' || ctx.videoUnavailable) return;
-      ctx.cameraOn = !ctx.cameraOn;
-      ctx.cameraPausedByBackground = false;
-      await ctx.peer.setCameraEnabled(ctx.cameraOn);
-      this.publish();
-      this.#sendMediaState(ctx, ctx.cameraOn ? null : 'user');
-    });
-  }
-
-  switchCamera(): Promise<void> {
-    return this.serialize(async () => {
-      const ctx = this.current;
-      if (!ctx || ctx.mediaKind !== 'video' || ctx.videoUnavailable || ctx.peer === null) return;
-      const front = await ctx.peer.switchCamera();
-      if (front !== null) ctx.frontCamera = front;
-    });
-  }
-
-  /** The platform prompt runs off the chain; only the flags it leaves are applied on it. */
-  async requestCamera(): Promise<void> {
-    await this.o.bridge.requestCamera().catch(() => false);
-    await this.serialize(async () => {
-      const ctx = this.current;
-      if (!ctx) return;
-      const access = await this.o.bridge.cameraAccess();
-      ctx.cameraUndecided = access === 'notDetermined';
-      if (access === 'granted') ctx.cameraDenied = false;
-      this.publish();
-    });
-  }
-
-  /** In the background the camera goes off, and the other side hears why. */
-  onAppPaused(): Promise<void> {
-    return this.serialize(async () => {
-      const ctx = this.current;
-      if (!ctx || ctx.mediaKind !== 'video' || !ctx.cameraOn) return;
-      ctx.cameraOn = false;
-      ctx.cameraPausedByBackground = true;
-      await ctx.peer?.setCameraEnabled(false);
-      this.publish();
-      this.#sendMediaState(ctx, 'background');
-    });
-  }
-
-  /** Back in the foreground: a finished call's view goes at once, a camera the background took comes back. */
-  async onAppResumed(): Promise<void> {
-    if (this.current === null && this.ui.value !== null) {
-      this.#clearUiTimer?.cancel();
-      this.#clearUiTimer = null;
-      this.ui.value = null;
-    }
-    const camera = this.serialize(async () => {
-      const ctx = this.current;
-      if (!ctx || !ctx.cameraPausedByBackground) return;
-      ctx.cameraOn = true;
-      ctx.cameraPausedByBackground = false;
-      await ctx.peer?.setCameraEnabled(true);
-      this.publish();
-      this.#sendMediaState(ctx, null);
-    });
-    const kick = this.serialize(() => {
-      const ctx = this.current;
-      if (ctx) this.#kickSignaling(ctx, 'resumed', null);
-    });
-    void this.#checkAlive();
-    if (this.current === null) {
-      const recent = this.#lastReconcileAt !== null && this.clock.now() - this.#lastReconcileAt < reconcileSpacingMs;
-      const deferred = this.#deferredRejoinCallId !== null;
-      if (deferred || !recent) void this.#reconcileLiveCall(true, deferred || !this.#reconciledOnce);
-    }
-    await Promise.all([camera, kick]);
-  }
-
-  async #rememberMuted(ctx: CallContext): Promise<void> {
-    try {
-      await this.o.eventStore.rememberMuted(ctx.callId, ctx.muted);
-    } catch {
-      // The mute still applies; only a restart would forget it.
-      this.record(ctx, 'nativeAction', { what: 'mute_unsaved' });
-    }
-  }
-
-  /** Held counts as muted, so the other side hears nothing of a held call. */
-  async #applyMicrophone(ctx: CallContext): Promise<void> {
-    // Between the answer and the bind the promoted early peer already carries the microphone.
-    const peer = ctx.peer ?? this.#earlyMade?.talkingPeer ?? null;
-    await peer?.setMuted(ctx.muted || ctx.held);
-    // The recording holds silence while the microphone is off.
-    if (ctx.recorderOn) await this.o.recorder.setMuted(ctx.muted || ctx.held);
-  }
-
-  async #applySpeaker(ctx: CallContext): Promise<void> {
-    const route = ctx.speakerByUser ? ctx.speaker : null;
-    this.record(ctx, 'audio', { event: 'route', speaker: ctx.speaker, byUser: ctx.speakerByUser });
-    // The system call screen owns the route while it shows the call and reports it back.
-    if (ctx.systemUi) await this.o.bridge.setSpeaker(ctx.callId, route);
-    else await this.o.audioSession.setSpeaker(route);
-  }
-
-  async #applyHold(ctx: CallContext, held: boolean): Promise<void> {
-    ctx.held = held;
-    this.record(ctx, 'nativeAction', { what: 'held', on: held });
-    if (held && (ctx.recState === 'on' || ctx.recState === 'requesting')) await this.recording.stopRecordingLocally(ctx, 'interrupted', true);
-    await this.#applyMicrophone(ctx);
-    if (!held && ctx.lostWhileHeld) {
-      ctx.lostWhileHeld = false;
-      await this.#recoverMedia(ctx);
-      return;
-    }
-    if (!held && ctx.speaker) await this.#applySpeaker(ctx).catch(() => {});
-    if (!held) this.#resumeUpgrade(ctx);
-    this.publish();
-  }
-
   async #onEvent(event: CallWireEvent): Promise<void> {
-    if (!this.#running || event.kind === '' || event.callId === '') return;
+    if (!this.running || event.kind === '' || event.callId === '') return;
     const seq = event.deliverySeq;
     if (this.#finishedCalls.has(event.callId)) {
       if (seq !== undefined) this.o.socket.sendEventAck(seq, event.callId);
@@ -1018,15 +777,15 @@ export class CallCore implements CallHouse {
         if (isJsonObject(event.payload.call)) await this.#applySnapshot(CallSnapshot.fromJson(event.payload.call));
         return;
       case 'COMMAND_ACK':
-        if (this.#earlyMade?.onCommandAck(event) === true) return;
+        if (this.earlyMade?.onCommandAck(event) === true) return;
         return this.#onCommandAck(event);
       case 'RESYNC_REQUIRED':
         return this.#recoverFromGap(event.callId, await this.#cursor(event.callId), null);
       case 'SIGNAL_DESCRIPTION':
-        if (this.#earlyMade?.owns(event.legId) === true) return this.#earlyMade.onDescription(event);
+        if (this.earlyMade?.owns(event.legId) === true) return this.earlyMade.onDescription(event);
         return this.#onDescription(event);
       case 'SIGNAL_CANDIDATE':
-        if (this.#earlyMade?.owns(event.legId) === true) return this.#earlyMade.onCandidate(event);
+        if (this.earlyMade?.owns(event.legId) === true) return this.earlyMade.onCandidate(event);
         return this.#onCandidate(event);
       case 'EARLY_LEG':
         return this.#early.onEarlyLeg(event, this.#earlyView(event.callId));
@@ -1059,7 +818,7 @@ export class CallCore implements CallHouse {
     });
     this.o.socket.sendResume(callId, from);
     if (ctx) this.#resendPendingDescription(ctx);
-    this.#earlyMade?.resendPending();
+    this.earlyMade?.resendPending();
   }
 
   async #giveUpDelivery(callId: string, from: number, seq: number | null, tries: number): Promise<void> {
@@ -1094,7 +853,7 @@ export class CallCore implements CallHouse {
     const media = mediaKind ?? ctx.mediaKind ?? 'audio';
     const deviceId = await this.o.deviceId();
     if (this.current !== ctx || ctx.legId !== null) return;
-    const early = this.#earlyMade;
+    const early = this.earlyMade;
     if (early?.owns(legId) === true) {
       const handover = await early.takeForAdoption(legId);
       if (handover !== null) {
@@ -1149,7 +908,7 @@ export class CallCore implements CallHouse {
   }
 
   #setupStale(ctx: CallContext, pcEpoch: number): boolean {
-    return !this.#running || this.current !== ctx || ctx.pcEpoch !== pcEpoch || ctx.phase === 'idle' || ctx.phase === 'ended' || ctx.phase === 'ending';
+    return !this.running || this.current !== ctx || ctx.pcEpoch !== pcEpoch || ctx.phase === 'idle' || ctx.phase === 'ended' || ctx.phase === 'ending';
   }
 
   /**
@@ -1218,8 +977,8 @@ export class CallCore implements CallHouse {
         if (front !== null) ctx.frontCamera = front;
       }
       if (videoWanted && !camDead && !ctx.cameraOn) await built.setCameraEnabled(false);
-      await this.#applyMicrophone(ctx);
-      if (!ctx.held) await this.#applySpeaker(ctx).catch(() => {});
+      await this.controls.applyMicrophone(ctx);
+      if (!ctx.held) await this.controls.applySpeaker(ctx).catch(() => {});
     } else {
       if (ctx.muted || ctx.held) await built.setMuted(true);
       // A loudspeaker that was on only because a video call was expected goes off for an audio leg.
@@ -1227,8 +986,8 @@ export class CallCore implements CallHouse {
     }
     this.publish();
     void this.#dropEarlyLegs();
-    if (camDead) this.#sendMediaState(ctx, 'unavailable');
-    else if (rebuild) this.#sendMediaState(ctx, ctx.cameraOn ? null : ctx.videoUnavailable ? 'unavailable' : (ctx.lastMediaReason ?? 'user'));
+    if (camDead) this.sendMediaState(ctx, 'unavailable');
+    else if (rebuild) this.sendMediaState(ctx, ctx.cameraOn ? null : ctx.videoUnavailable ? 'unavailable' : (ctx.lastMediaReason ?? 'user'));
     ctx.peerSubscriptions.push(
       built.connectionLost.subscribe(() => this.#onPeerLost(ctx, built)),
       built.connectionRestored.subscribe(() => this.#onPeerRestored(ctx, built)),
@@ -1467,7 +1226,7 @@ export class CallCore implements CallHouse {
     ctx.ackTimer?.cancel();
     ctx.ackTimer = this.clock.setTimer(ackWaitMs, () =>
       void this.background(() => {
-        if (this.current === ctx && ctx.pendingDescription === d) this.#kickSignaling(ctx, 'no_ack', d.clientSeq);
+        if (this.current === ctx && ctx.pendingDescription === d) this.kickSignaling(ctx, 'no_ack', d.clientSeq);
       }),
     );
   }
@@ -1487,7 +1246,7 @@ export class CallCore implements CallHouse {
     const code = event.errorCode;
     if (code === undefined) {
       this.#confirmDescription(ctx, d);
-      this.#resumeUpgrade(ctx);
+      this.resumeUpgrade(ctx);
       return;
     }
     this.record(ctx, 'sdpRejected', { code, type: d.type, seq: d.clientSeq });
@@ -1513,7 +1272,7 @@ export class CallCore implements CallHouse {
         if (this.current === ctx && ctx.recovering) await this.#sendRestartOffer(ctx);
       });
     } else if (upgradeRefused) {
-      this.#resumeUpgrade(ctx);
+      this.resumeUpgrade(ctx);
     }
   }
 
@@ -1574,7 +1333,7 @@ export class CallCore implements CallHouse {
     this.record(ctx, 'candidate', { dir: 'in', res: applied ? 'applied' : 'rejected' });
   }
 
-  #sendMediaState(ctx: CallContext, reason: 'user' | 'background' | 'unavailable' | null): void {
+  sendMediaState(ctx: CallContext, reason: 'user' | 'background' | 'unavailable' | null): void {
     if (ctx.legId === null || ctx.pcEpoch === null || ctx.mediaKind !== 'video') return;
     ctx.lastMediaReason = reason;
     this.o.socket.sendMediaState({ callId: ctx.callId, legId: ctx.legId, pcEpoch: ctx.pcEpoch, video: ctx.cameraOn, reason });
@@ -1612,7 +1371,7 @@ export class CallCore implements CallHouse {
     }
     if (CallSnapshot.isEnded(s)) {
       await ctx.peer?.close();
-      return this.#finishLocally(CallEndReason.fromWire(s.endReason));
+      return this.finishLocally(CallEndReason.fromWire(s.endReason));
     }
     if (ctx.legId !== null && ctx.legId === s.legId && ctx.pcEpoch !== null && s.pcEpoch !== null && s.pcEpoch > ctx.pcEpoch && (ctx.phase === 'connecting' || ctx.phase === 'connected')) {
       return this.#rebuildPeer(ctx, s.pcEpoch, 'snapshot');
@@ -1633,11 +1392,11 @@ export class CallCore implements CallHouse {
 
   #ensureLink(ctx: CallContext, why: string): boolean {
     if (this.o.socket.link.value === 'up') return true;
-    this.#kickSignaling(ctx, why, null);
+    this.kickSignaling(ctx, why, null);
     return false;
   }
 
-  #kickSignaling(ctx: CallContext, why: string, seq: number | null): void {
+  kickSignaling(ctx: CallContext, why: string, seq: number | null): void {
     if (ctx.phase === 'idle' || ctx.phase === 'ending' || ctx.phase === 'ended') return;
     this.record(ctx, 'socket', { state: 'kick', why, seq });
     void this.o.socket.reconnect().catch(() => {});
@@ -1649,7 +1408,7 @@ export class CallCore implements CallHouse {
     this.record(ctx, 'resume');
     this.o.socket.sendResume(ctx.callId, await this.#cursor(ctx.callId));
     this.#resendPendingDescription(ctx);
-    this.#earlyMade?.resendPending();
+    this.earlyMade?.resendPending();
     if (ctx.sentCandidates.length > 0 && this.o.socket.serverTrickle === true && ctx.legId !== null && ctx.pcEpoch !== null) {
       const again = [...ctx.sentCandidates];
       for (const c of again) this.o.socket.sendCandidate({ callId: ctx.callId, legId: ctx.legId, pcEpoch: ctx.pcEpoch, candidate: c.candidate, sdpMid: c.sdpMid, sdpMLineIndex: c.sdpMLineIndex });
@@ -1660,9 +1419,9 @@ export class CallCore implements CallHouse {
     }
   }
 
-  async #checkAlive(): Promise<void> {
+  async checkAlive(): Promise<void> {
     const ctx = this.current;
-    if (!this.#running || !ctx || ctx.phase === 'idle' || ctx.phase === 'ended' || !ctx.serverKnown || this.#aliveCheckRunning) return;
+    if (!this.running || !ctx || ctx.phase === 'idle' || ctx.phase === 'ended' || !ctx.serverKnown || this.#aliveCheckRunning) return;
     const minimum = ctx.phase === 'outgoingRinging' || ctx.phase === 'connecting' || ctx.recovering ? 2_000 : 5_000;
     if (this.#lastSnapshotCallId === ctx.callId && this.#lastSnapshotAt !== null && this.clock.now() - this.#lastSnapshotAt < minimum) return;
     this.#aliveCheckRunning = true;
@@ -1684,7 +1443,7 @@ export class CallCore implements CallHouse {
       ctx.notFoundCount += 1;
       if (ctx.notFoundCount >= 2) {
         await ctx.peer?.close();
-        await this.#finishLocally('unknown');
+        await this.finishLocally('unknown');
         return false;
       }
     }
@@ -1699,15 +1458,15 @@ export class CallCore implements CallHouse {
         ctx.lostWhileHeld = true;
         return;
       }
-      this.#kickSignaling(ctx, 'ice', null);
+      this.kickSignaling(ctx, 'ice', null);
       // A relay that never connected is given up at once, and that loss says nothing about the network.
       const fuseOnIce = ctx.phase === 'connecting' && ctx.relayOnly && !ctx.earlyRelay;
       if (fuseOnIce) await this.#blowRelayFuse(ctx, false, 'ice_failed');
-      await this.#recoverMedia(ctx, !fuseOnIce, fuseOnIce);
+      await this.recoverMedia(ctx, !fuseOnIce, fuseOnIce);
     });
   }
 
-  async #recoverMedia(ctx: CallContext, countLoss = true, restartNow = false): Promise<void> {
+  async recoverMedia(ctx: CallContext, countLoss = true, restartNow = false): Promise<void> {
     if (ctx.recovering) return;
     ctx.recovering = true;
     ctx.awaitingRestartAnswer = ctx.halfOpenProbe = ctx.windowExtended = false;
@@ -1794,7 +1553,7 @@ export class CallCore implements CallHouse {
     this.record(ctx, 'mediaFailed', { why: 'recovered', how, tries: ctx.restartTries });
     ctx.restartTries = 0;
     this.publish();
-    this.#resumeUpgrade(ctx);
+    this.resumeUpgrade(ctx);
   }
 
   /** 30 s; a first window is extended once by 30 s while the signaling link is up. */
@@ -1848,7 +1607,7 @@ export class CallCore implements CallHouse {
     }
     if (result.errorCode !== null && result.retryable) return this.#finishWithTerminal(ctx, 'connectionLost', 'end');
     await ctx.peer?.close();
-    if (this.current === ctx) await this.#finishLocally('connectionLost');
+    if (this.current === ctx) await this.finishLocally('connectionLost');
   }
 
   /** A new peer for the epoch the service moved the leg to; the old one goes once the new one stands. */
@@ -1962,15 +1721,15 @@ export class CallCore implements CallHouse {
     void this.background(() => {
       const ctx = this.current;
       if (!ctx || ctx.phase === 'idle' || ctx.phase === 'ended' || ctx.phase === 'ending' || previous === null || current === 'none') return;
-      this.#kickSignaling(ctx, 'net', null);
+      this.kickSignaling(ctx, 'net', null);
       if (!ctx.held && ctx.peer) ctx.peer.reportNetworkChange();
       if (ctx.recovering && ctx.offerer && !ctx.awaitingRestartAnswer) this.#armRestartTimer(ctx, 'net');
     });
   }
 
   /** Asks the service for this user's live call and decides whether to rejoin it or end it here. */
-  async #reconcileLiveCall(mayRejoin: boolean, holdsTap = false): Promise<void> {
-    if (!this.#running || this.current !== null) return;
+  async reconcileLiveCall(mayRejoin: boolean, holdsTap = false): Promise<void> {
+    if (!this.running || this.current !== null) return;
     if (this.#liveCallCheck) {
       // The running one takes both into account.
       if (!mayRejoin) this.#reconcileNoRejoin = true;
@@ -1981,13 +1740,13 @@ export class CallCore implements CallHouse {
     this.#liveCallCheck = check;
     this.#reconcileNoRejoin = !mayRejoin;
     this.#holdsTap = holdsTap;
-    this.#lastReconcileAt = this.clock.now();
+    this.lastReconcileAt = this.clock.now();
     try {
       const result = await this.o.api.activeCall();
-      if (this.#running && result.errorCode === null) {
-        this.#reconciledOnce = true;
+      if (this.running && result.errorCode === null) {
+        this.reconciledOnce = true;
         const call = result.call;
-        if (call === null) this.#deferredRejoinCallId = null;
+        if (call === null) this.deferredRejoinCallId = null;
         else await this.serialize(() => this.#decideLiveCall(call, result.rejoin, !this.#reconcileNoRejoin));
       }
     } finally {
@@ -1999,23 +1758,23 @@ export class CallCore implements CallHouse {
   }
 
   async #decideLiveCall(s: CallSnapshot, rejoin: CallRejoin | null, mayRejoin: boolean): Promise<void> {
-    if (!this.#running || this.current?.callId === s.callId) return;
+    if (!this.running || this.current?.callId === s.callId) return;
     const block = this.#rejoinBlock(s, rejoin, mayRejoin);
     if (block === null) {
       if (this.o.isForeground()) {
-        this.#deferredRejoinCallId = null;
+        this.deferredRejoinCallId = null;
         const foreign = await this.o.audioSession.foreignCallActive().catch(() => true);
-        if (!this.#running) return;
+        if (!this.running) return;
         return foreign ? this.#endOrphan(s, 'foreign_call') : this.#startRejoin(s);
       }
       if (rejoin?.ok === true) {
         // The next return to the foreground reconciles again at once.
-        this.#deferredRejoinCallId = s.callId;
+        this.deferredRejoinCallId = s.callId;
         this.o.journal.record(s.callId, 'rejoin', null, { res: 'deferred' });
         return;
       }
     }
-    this.#deferredRejoinCallId = null;
+    this.deferredRejoinCallId = null;
     await this.#endOrphan(s, block ?? 'hidden');
   }
 
@@ -2042,11 +1801,11 @@ export class CallCore implements CallHouse {
 
   /** The call comes back connected, without a peer until the service grants a new epoch. */
   async #startRejoin(s: CallSnapshot): Promise<void> {
-    if (!this.#running) return;
+    if (!this.running) return;
     const deviceId = await this.o.deviceId();
     const title = await this.o.chatTitle(s.chatId).catch(() => null);
     const muted = await this.o.eventStore.mutedIn(s.callId).catch(() => false);
-    if (!this.#running) return;
+    if (!this.running) return;
     const now = this.clock.now();
     const ctx = new CallContext(s.callId, s.chatId, s.callerDeviceId !== deviceId, callKindText(s.kind), title || null);
     ctx.phase = 'connected';
@@ -2074,9 +1833,9 @@ export class CallCore implements CallHouse {
     this.#armRecoveryWindow(ctx, false);
     this.o.socket.sendResume(ctx.callId, await this.#cursor(ctx.callId));
     const handle = await this.o.callHandle(s.chatId).catch(() => null);
-    if (!this.#running || this.current !== ctx) return;
+    if (!this.running || this.current !== ctx) return;
     ctx.systemUi = await this.o.bridge.reportOutgoing(ctx.callId, handle, ctx.title ?? this.o.incomingTitle(), false, { rejoin: true });
-    if (!this.#running || this.current !== ctx) return;
+    if (!this.running || this.current !== ctx) return;
     if (ctx.systemUi && ctx.muted) void this.o.bridge.setMuted(ctx.callId, true).catch(() => {});
     void this.#rejoinNetwork(ctx).catch((error: unknown) => console.error('[calls] rejoin failed', error));
   }
@@ -2094,7 +1853,7 @@ export class CallCore implements CallHouse {
     }
     const deadline = this.clock.now() + rejoinDeadlineMs;
     for (;;) {
-      if (!this.#running || this.current !== ctx || !ctx.rejoining) return;
+      if (!this.running || this.current !== ctx || !ctx.rejoining) return;
       const result = await this.o.api.sendCommand(ctx.callId, commandId, deviceId, 'rejoin', { legId, pcEpoch: startEpoch, processInstanceId: this.processInstanceId });
       const again = await this.serialize(() => this.#onRejoinResult(ctx, result, this.clock.now() >= deadline, startEpoch));
       if (!again) return;
@@ -2104,7 +1863,7 @@ export class CallCore implements CallHouse {
 
   /** Applies one answer to "rejoin"; true to try again. */
   async #onRejoinResult(ctx: CallContext, result: CallControlResult, deadlinePassed: boolean, startEpoch: number): Promise<boolean> {
-    if (!this.#running || this.current !== ctx) return false;
+    if (!this.running || this.current !== ctx) return false;
     const s = result.call;
     const code = result.errorCode;
     if (s !== null && s.legId === ctx.legId && !CallSnapshot.isEnded(s) && (s.pcEpoch ?? 0) > startEpoch && (code === null || code === 'STALE_PC_EPOCH')) {
@@ -2124,7 +1883,7 @@ export class CallCore implements CallHouse {
     }
     if (s !== null && CallSnapshot.isEnded(s)) {
       await ctx.peer?.close();
-      await this.#finishLocally(CallEndReason.fromWire(s.endReason));
+      await this.finishLocally(CallEndReason.fromWire(s.endReason));
     } else {
       await this.#finishWithTerminal(ctx, 'connectionLost', 'end');
     }
@@ -2147,7 +1906,7 @@ export class CallCore implements CallHouse {
   }
 
   get #early(): EarlyLegModule {
-    this.#earlyMade ??= new EarlyLegModule({
+    this.earlyMade ??= new EarlyLegModule({
       api: this.o.api,
       deviceId: this.o.deviceId,
       journal: this.o.journal,
@@ -2158,12 +1917,12 @@ export class CallCore implements CallHouse {
       socket: this.o.socket,
       clock: this.clock,
     });
-    return this.#earlyMade;
+    return this.earlyMade;
   }
 
   /** The window an early leg has on its call; every read is fresh. */
   #earlyViewOf(ctx: CallContext): EarlyView {
-    const current = () => this.#running && this.current === ctx;
+    const current = () => this.running && this.current === ctx;
     const ringingPhase: CallPhase = ctx.incoming ? 'incomingRinging' : 'outgoingRinging';
     return {
       callId: ctx.callId,
@@ -2182,7 +1941,7 @@ export class CallCore implements CallHouse {
         if (current()) this.#ensureLink(ctx, 'early');
       },
       kickLink: () => {
-        if (current()) this.#kickSignaling(ctx, 'early_no_ack', null);
+        if (current()) this.kickSignaling(ctx, 'early_no_ack', null);
       },
     };
   }
@@ -2201,13 +1960,13 @@ export class CallCore implements CallHouse {
 
   /** Releases the engine gate, unless an early peer that was never promoted still needs it closed. */
   async #resetGate(): Promise<void> {
-    if (this.#earlyMade?.hasUnpromotedPeers === true) return;
+    if (this.earlyMade?.hasUnpromotedPeers === true) return;
     await this.#gate.reset();
   }
 
   /** An ordinary peer carries the call: what early legs are left go, and the gate with them. */
   async #dropEarlyLegs(): Promise<void> {
-    const early = this.#earlyMade;
+    const early = this.earlyMade;
     if (early === null) return;
     if (early.legIds.length > 0) await early.disposeAll('not_adopted');
     await this.#resetGate();
@@ -2305,14 +2064,14 @@ export class CallCore implements CallHouse {
       await this.#gate.promoted(peer);
     }
     this.record(ctx, 'early', diag);
-    if (ctx.speaker) await this.#applySpeaker(ctx).catch(() => {});
+    if (ctx.speaker) await this.controls.applySpeaker(ctx).catch(() => {});
     if (handover.acked) {
       if (ctx.quietHold) this.#armQuietHold(ctx);
       this.#startMediaProbe(ctx);
       if (!handover.ice) {
         if (offerer) {
           ctx.upgradeWhileConnecting = true;
-          this.#resumeUpgrade(ctx);
+          this.resumeUpgrade(ctx);
         } else {
           this.#armRelayFuse(ctx, peer);
         }
@@ -2320,7 +2079,7 @@ export class CallCore implements CallHouse {
     } else if (offerer && handover.answerSeen) {
       ctx.upgradeWhileConnecting = true;
       this.#startMediaProbe(ctx);
-      this.#resumeUpgrade(ctx);
+      this.resumeUpgrade(ctx);
     }
   }
 
@@ -2337,7 +2096,7 @@ export class CallCore implements CallHouse {
 
   /** An adopted call that connects but whose incoming audio does not advance may be held by a stuck gate. */
   #afterAdoptedConnected(ctx: CallContext, peer: WebRtcPeer): void {
-    this.#resumeUpgrade(ctx);
+    this.resumeUpgrade(ctx);
     void peer
       .playoutAdvancing()
       .catch(() => true)
@@ -2356,7 +2115,7 @@ export class CallCore implements CallHouse {
     return ctx.upgradeStartedAt !== null && ctx.upgradeOfferId === null;
   }
 
-  #resumeUpgrade(ctx: CallContext): void {
+  resumeUpgrade(ctx: CallContext): void {
     if (ctx.offerer && ctx.upgradePending && ctx.upgradeStartedAt === null) void this.#upgradeRoute(ctx);
   }
 
