@@ -12,7 +12,7 @@ import type { PendingTerminal } from '../data/call_event_store';
 import type { CallCommandType } from '../data/call_control_api';
 import { CallEndReason, CallPhase, callKindText } from './call_model';
 import { CallUi } from './call_ui';
-import { CallControlResult, CallSnapshot, type CallRejoin, type IceCredentials } from './call_wire_values';
+import { CallControlResult, CallSnapshot, type IceCredentials } from './call_wire_values';
 import type { CallDiagStep } from './call_diag_entry';
 import { IceCandidateInfo, iceUfragOf, isRelayedPath } from './ice_candidate_info';
 import { MicrophoneUnavailableException, type NativeIncomingPush, type SdpGatherWait, type WebRtcPeer } from './call_ports';
@@ -22,6 +22,7 @@ import { EarlyLegModule, earlyPrepareBlock, promoteEarlyPeer, type EarlyHandover
 import { isPlainObject as isJsonObject } from '@platform/json/wire_readers';
 import { RecordingModule } from './recording_module';
 import { DeviceControlsModule } from './device_controls_module';
+import { RejoinModule } from './rejoin_module';
 import { type CallCoordinatorOptions, CallPresence } from './call_coordinator_options';
 import { CallContext, Completion, errorName, given, type OutgoingDescription } from './call_context';
 import type { CallHouse } from './call_house';
@@ -49,8 +50,6 @@ const recoveryProbeMs = 30_000;
 const recoveryProbeIntervalMs = 500;
 const rebuildIceWaitMs = 4_000;
 const placeWaitsForReconcileMs = 4_000;
-const rejoinDeadlineMs = 8_000;
-const rejoinPauseMs = 1_500;
 const quietHoldMs = 500;
 const upgradeTriesMax = 2;
 const upgradeSettleMs = 5_000;
@@ -75,7 +74,7 @@ export class CallCore implements CallHouse {
   #aliveCheckRunning = false;
   current: CallContext | null = null;
   running = false;
-  readonly #finishedCalls = new Set<string>();
+  readonly finishedCalls = new Set<string>();
   readonly #appliedSeq = new Map<string, number>();
   readonly #gapState = new Map<string, { at: number; from: number; tries: number }>();
   readonly pendingEndIds = new Set<string>();
@@ -90,18 +89,11 @@ export class CallCore implements CallHouse {
   #lastSnapshotCallId: string | null = null;
   #subscriptions: Unsubscribe[] = [];
   #lastNetwork: string | null = null;
-  #liveCallCheck: Completion<void> | null = null;
-  #reconcileNoRejoin = false;
-  #holdsTap = false;
-  deferredRejoinCallId: string | null = null;
-  reconciledOnce = false;
-  lastReconcileAt: number | null = null;
-  /** One command id per call for every "rejoin" this process sends. */
-  readonly #rejoinCommandIds = new Map<string, string>();
   #gateMade: CallAudioGate | null = null;
   earlyMade: EarlyLegModule | null = null;
   readonly recording: RecordingModule;
   readonly controls: DeviceControlsModule;
+  readonly rejoin: RejoinModule;
 
   constructor(options: CallCoordinatorOptions, serialize: <T>(job: () => Promise<T> | T) => Promise<T>) {
     this.o = options;
@@ -109,6 +101,7 @@ export class CallCore implements CallHouse {
     this.serialize = serialize;
     this.recording = new RecordingModule(this);
     this.controls = new DeviceControlsModule(this);
+    this.rejoin = new RejoinModule(this);
   }
 
   start(): void {
@@ -131,7 +124,7 @@ export class CallCore implements CallHouse {
     this.#lastNetwork = this.o.networkKind();
     this.o.socket.start();
     void this.background(() => this.#flushPendingEnds(true));
-    void this.reconcileLiveCall(true, true);
+    void this.rejoin.reconcileLiveCall(true, true);
   }
 
   async dispose(): Promise<void> {
@@ -158,8 +151,8 @@ export class CallCore implements CallHouse {
 
   async startOutgoing(chatId: string, kind: 'audio' | 'video', title: string | null): Promise<void> {
     // A call found at the service at start may be this one's to rejoin: the tap waits for that answer a while.
-    const check = this.#liveCallCheck;
-    if (check && this.#holdsTap) await Promise.race([check.promise, this.clock.sleep(placeWaitsForReconcileMs)]);
+    const check = this.rejoin.liveCallCheck;
+    if (check && this.rejoin.holdsTap) await Promise.race([check.promise, this.clock.sleep(placeWaitsForReconcileMs)]);
     let chosen: 'audio' | 'video' = callKindText(kind);
     let cameraDenied = false;
     let downgraded = false;
@@ -185,7 +178,7 @@ export class CallCore implements CallHouse {
   decline(): Promise<void> {
     return this.serialize(async () => {
       const ctx = this.current;
-      if (ctx && ctx.phase === 'incomingRinging') await this.#finishWithTerminal(ctx, 'declined', 'decline');
+      if (ctx && ctx.phase === 'incomingRinging') await this.finishWithTerminal(ctx, 'declined', 'decline');
     });
   }
 
@@ -328,7 +321,7 @@ export class CallCore implements CallHouse {
     ctx.nativeOutgoing = true;
     ctx.speaker = chosen === 'video';
     this.current = ctx;
-    const link = this.#ensureLink(ctx, 'outgoing');
+    const link = this.ensureLink(ctx, 'outgoing');
     this.record(ctx, 'outgoingStarted', { want: wanted, kind: chosen, link: link ? 'up' : 'down', camDenied: cameraDenied || null, noVideo: downgraded || null });
     this.publish();
 
@@ -345,7 +338,7 @@ export class CallCore implements CallHouse {
       await this.finishLocally(reason);
       if (reason === 'busy') {
         void this.background(() => this.#flushPendingEnds(false));
-        void this.reconcileLiveCall(false);
+        void this.rejoin.reconcileLiveCall(false);
       }
       return;
     }
@@ -404,7 +397,7 @@ export class CallCore implements CallHouse {
       appState: this.o.appState(),
       upS: Math.floor((now - this.#startedAt) / 1000),
     }));
-    if (this.#finishedCalls.has(push.callId)) {
+    if (this.finishedCalls.has(push.callId)) {
       this.o.journal.record(push.callId, 'pushDropped', null, { why: 'finished' });
       void this.o.bridge.reportCallEnded(push.callId, 'remoteEnded');
       return;
@@ -448,12 +441,12 @@ export class CallCore implements CallHouse {
   }
 
   async #declineWithoutContext(callId: string): Promise<void> {
-    this.#dropSystemCall(callId, 'failed');
-    const terminal = await this.#storeTerminal(callId, await this.o.deviceId(), 'decline');
-    void this.#sendPendingTerminal(terminal);
+    this.dropSystemCall(callId, 'failed');
+    const terminal = await this.storeTerminal(callId, await this.o.deviceId(), 'decline');
+    void this.sendPendingTerminal(terminal);
   }
 
-  #dropSystemCall(callId: string, reason: CallEndReason): void {
+  dropSystemCall(callId: string, reason: CallEndReason): void {
     this.o.journal.record(callId, 'terminal', null, { reason: CallEndReason.wireName(reason), ctx: 'none' });
     this.#markFinished(callId);
     void this.o.bridge.reportCallEnded(callId, CallEndReason.nativeReason(reason));
@@ -468,7 +461,7 @@ export class CallCore implements CallHouse {
     if (!ctx || ctx.phase !== 'incomingRinging') return { network: Promise.resolve() };
     this.o.silenceOtherAudio();
     void this.o.audioSession.keepAlive(true).catch(() => {});
-    const link = this.#ensureLink(ctx, 'answer');
+    const link = this.ensureLink(ctx, 'answer');
     ctx.phase = 'connecting';
     ctx.expiryTimer?.cancel();
     ctx.expiryTimer = null;
@@ -526,26 +519,26 @@ export class CallCore implements CallHouse {
   async hangUpLocked(): Promise<void> {
     const ctx = this.current;
     if (!ctx || !CallPhase.isLive(ctx.phase) || ctx.phase === 'ending') return;
-    if (ctx.phase === 'incomingRinging') return this.#finishWithTerminal(ctx, 'declined', 'decline');
+    if (ctx.phase === 'incomingRinging') return this.finishWithTerminal(ctx, 'declined', 'decline');
     const reason: CallEndReason = ctx.incoming ? 'endedByCallee' : ctx.activeAt === null ? 'cancelled' : 'endedByCaller';
-    await this.#finishWithTerminal(ctx, reason, 'end');
+    await this.finishWithTerminal(ctx, reason, 'end');
   }
 
-  async #finishWithTerminal(ctx: CallContext, reason: CallEndReason, type: 'end' | 'decline'): Promise<void> {
+  async finishWithTerminal(ctx: CallContext, reason: CallEndReason, type: 'end' | 'decline'): Promise<void> {
     this.record(ctx, type === 'decline' ? 'decline' : 'hangUp', { reason: CallEndReason.wireName(reason) });
     ctx.phase = 'ending';
     this.publish();
-    const terminal = await this.#storeTerminal(ctx.callId, await this.o.deviceId(), type);
+    const terminal = await this.storeTerminal(ctx.callId, await this.o.deviceId(), type);
     await ctx.peer?.close();
     await this.finishLocally(reason, true);
-    void this.#sendPendingTerminal(terminal);
+    void this.sendPendingTerminal(terminal);
   }
 
   /**
    * The terminal command as stored. When the store fails, the call must still end here: the command is kept
    * in memory and sent on the same schedule (a restart then loses it, and the service's own expiry ends the call).
    */
-  async #storeTerminal(callId: string, deviceId: string, type: 'end' | 'decline'): Promise<PendingTerminal> {
+  async storeTerminal(callId: string, deviceId: string, type: 'end' | 'decline'): Promise<PendingTerminal> {
     const unstored = this.#unstoredTerminals.get(callId);
     if (unstored) return unstored;
     try {
@@ -558,7 +551,7 @@ export class CallCore implements CallHouse {
     }
   }
 
-  async #sendPendingTerminal(terminal: PendingTerminal): Promise<void> {
+  async sendPendingTerminal(terminal: PendingTerminal): Promise<void> {
     if (!(await this.#deliverTerminal(terminal))) this.#schedulePendingEnds();
   }
 
@@ -630,9 +623,9 @@ export class CallCore implements CallHouse {
   }
 
   #markFinished(callId: string): void {
-    this.#finishedCalls.delete(callId);
-    this.#finishedCalls.add(callId);
-    while (this.#finishedCalls.size > finishedMax) this.#finishedCalls.delete(this.#finishedCalls.values().next().value as string);
+    this.finishedCalls.delete(callId);
+    this.finishedCalls.add(callId);
+    while (this.finishedCalls.size > finishedMax) this.finishedCalls.delete(this.finishedCalls.values().next().value as string);
     this.#appliedSeq.delete(callId);
     this.#gapState.delete(callId);
     void this.o.eventStore.forget(callId).catch(() => {});
@@ -661,7 +654,7 @@ export class CallCore implements CallHouse {
   }
 
   #failSetup(ctx: CallContext, reason: CallEndReason = 'connectionLost'): Promise<void> {
-    return this.#finishWithTerminal(ctx, reason, 'end');
+    return this.finishWithTerminal(ctx, reason, 'end');
   }
 
   async #onCallEnded(event: CallWireEvent): Promise<void> {
@@ -672,7 +665,7 @@ export class CallCore implements CallHouse {
       await this.finishLocally(CallEndReason.fromWire(wire));
       return;
     }
-    this.#dropSystemCall(event.callId, CallEndReason.fromWire(wire));
+    this.dropSystemCall(event.callId, CallEndReason.fromWire(wire));
   }
 
   async #onInviteRevoked(event: CallWireEvent): Promise<void> {
@@ -683,7 +676,7 @@ export class CallCore implements CallHouse {
       if (ctx.phase === 'incomingRinging' || (ctx.phase === 'connecting' && ctx.legId === null && reason === 'answeredElsewhere')) await this.finishLocally(reason);
       return;
     }
-    this.#dropSystemCall(event.callId, reason);
+    this.dropSystemCall(event.callId, reason);
   }
 
   async #onStateChanged(event: CallWireEvent): Promise<void> {
@@ -713,12 +706,12 @@ export class CallCore implements CallHouse {
   async #onEvent(event: CallWireEvent): Promise<void> {
     if (!this.running || event.kind === '' || event.callId === '') return;
     const seq = event.deliverySeq;
-    if (this.#finishedCalls.has(event.callId)) {
+    if (this.finishedCalls.has(event.callId)) {
       if (seq !== undefined) this.o.socket.sendEventAck(seq, event.callId);
       return;
     }
     if (seq !== undefined) {
-      const cursor = await this.#cursor(event.callId);
+      const cursor = await this.cursor(event.callId);
       if (seq <= cursor) return;
       if (seq > cursor + 1) {
         await this.#total(event, () => this.#recoverFromGap(event.callId, cursor, seq));
@@ -741,7 +734,7 @@ export class CallCore implements CallHouse {
     }
   }
 
-  async #cursor(callId: string): Promise<number> {
+  async cursor(callId: string): Promise<number> {
     const mem = this.#appliedSeq.get(callId) ?? 0;
     try {
       return Math.max(mem, await this.o.eventStore.lastDeliverySeq(callId));
@@ -751,7 +744,7 @@ export class CallCore implements CallHouse {
   }
 
   async #markApplied(callId: string, seq: number): Promise<void> {
-    if (this.#finishedCalls.has(callId)) return;
+    if (this.finishedCalls.has(callId)) return;
     this.#appliedSeq.set(callId, seq);
     this.#gapState.delete(callId);
     try {
@@ -780,7 +773,7 @@ export class CallCore implements CallHouse {
         if (this.earlyMade?.onCommandAck(event) === true) return;
         return this.#onCommandAck(event);
       case 'RESYNC_REQUIRED':
-        return this.#recoverFromGap(event.callId, await this.#cursor(event.callId), null);
+        return this.#recoverFromGap(event.callId, await this.cursor(event.callId), null);
       case 'SIGNAL_DESCRIPTION':
         if (this.earlyMade?.owns(event.legId) === true) return this.earlyMade.onDescription(event);
         return this.#onDescription(event);
@@ -826,7 +819,7 @@ export class CallCore implements CallHouse {
     const ctx = this.current?.callId === callId ? this.current : null;
     this.o.journal.record(callId, 'gapStuck', ctx?.phase ?? null, given({ from, seq, try: tries }));
     if (ctx && ctx.phase !== 'idle' && ctx.phase !== 'ending' && ctx.phase !== 'ended') {
-      await this.#finishWithTerminal(ctx, 'connectionLost', ctx.phase === 'incomingRinging' ? 'decline' : 'end');
+      await this.finishWithTerminal(ctx, 'connectionLost', ctx.phase === 'incomingRinging' ? 'decline' : 'end');
     }
   }
 
@@ -1075,7 +1068,7 @@ export class CallCore implements CallHouse {
       this.o.journal.record(event.callId, 'pcReplaced', ctx?.callId === event.callId ? ctx.phase : null, given({ src: 'event', skip, epoch }));
       return;
     }
-    await this.#rebuildPeer(ctx!, epoch!, 'event');
+    await this.rebuildPeer(ctx!, epoch!, 'event');
   }
 
   /** Waits outside the chain for received media to grow; the call is connected once it does. */
@@ -1374,7 +1367,7 @@ export class CallCore implements CallHouse {
       return this.finishLocally(CallEndReason.fromWire(s.endReason));
     }
     if (ctx.legId !== null && ctx.legId === s.legId && ctx.pcEpoch !== null && s.pcEpoch !== null && s.pcEpoch > ctx.pcEpoch && (ctx.phase === 'connecting' || ctx.phase === 'connected')) {
-      return this.#rebuildPeer(ctx, s.pcEpoch, 'snapshot');
+      return this.rebuildPeer(ctx, s.pcEpoch, 'snapshot');
     }
     if (ctx.legId === null && s.legId !== null) {
       const deviceId = await this.o.deviceId();
@@ -1382,7 +1375,7 @@ export class CallCore implements CallHouse {
       const own = ctx.incoming ? s.answeredDeviceId : s.callerDeviceId;
       if (own === deviceId) {
         await this.#bindLeg(ctx, s.legId, s.mediaKind, s.fixedOffererDeviceId, s.pcEpoch ?? 1, src);
-        if (this.current === ctx) this.#ensureLink(ctx, 'bound_by_snapshot');
+        if (this.current === ctx) this.ensureLink(ctx, 'bound_by_snapshot');
       }
       return;
     }
@@ -1390,7 +1383,7 @@ export class CallCore implements CallHouse {
     this.publish();
   }
 
-  #ensureLink(ctx: CallContext, why: string): boolean {
+  ensureLink(ctx: CallContext, why: string): boolean {
     if (this.o.socket.link.value === 'up') return true;
     this.kickSignaling(ctx, why, null);
     return false;
@@ -1406,7 +1399,7 @@ export class CallCore implements CallHouse {
     const ctx = this.current;
     if (!ctx || ctx.phase === 'idle' || ctx.phase === 'ended') return;
     this.record(ctx, 'resume');
-    this.o.socket.sendResume(ctx.callId, await this.#cursor(ctx.callId));
+    this.o.socket.sendResume(ctx.callId, await this.cursor(ctx.callId));
     this.#resendPendingDescription(ctx);
     this.earlyMade?.resendPending();
     if (ctx.sentCandidates.length > 0 && this.o.socket.serverTrickle === true && ctx.legId !== null && ctx.pcEpoch !== null) {
@@ -1474,7 +1467,7 @@ export class CallCore implements CallHouse {
     if (ctx.upgradeOfferId !== null) ctx.awaitingRestartAnswer = true;
     this.publish();
     this.record(ctx, 'mediaFailed', { why: 'recovering', try: ctx.restartTries, offerer: ctx.offerer });
-    this.#armRecoveryWindow(ctx, true);
+    this.armRecoveryWindow(ctx, true);
     const delay = restartNow ? 0 : restartDelayMs;
     this.record(ctx, 'mediaFailed', { why: 'restart_deferred', wait_ms: delay, upgrade: ctx.upgradeOfferId !== null ? true : null });
     this.#armRestartTimer(ctx, restartNow ? 'relay' : 'timer', delay);
@@ -1557,7 +1550,7 @@ export class CallCore implements CallHouse {
   }
 
   /** 30 s; a first window is extended once by 30 s while the signaling link is up. */
-  #armRecoveryWindow(ctx: CallContext, extendable: boolean): void {
+  armRecoveryWindow(ctx: CallContext, extendable: boolean): void {
     ctx.recoveryTimer?.cancel();
     const timer = this.clock.setTimer(recoveryWindowMs, () =>
       void this.background(async () => {
@@ -1567,13 +1560,13 @@ export class CallCore implements CallHouse {
         if (extendable && !ctx.windowExtended && this.o.socket.link.value === 'up') {
           ctx.windowExtended = true;
           this.record(ctx, 'windowExtended', { ms: recoveryWindowMs, tries: ctx.restartTries });
-          this.#armRecoveryWindow(ctx, false);
+          this.armRecoveryWindow(ctx, false);
           return;
         }
         this.record(ctx, 'mediaFailed', { why: 'recovery_timeout', tries: ctx.restartTries, rejoin: ctx.rejoining || null, rebuild: ctx.rebuilding || null });
         if (ctx.rejoining) {
-          this.#noteRejoin(ctx, 'timeout');
-          return this.#finishWithTerminal(ctx, 'connectionLost', 'end');
+          this.rejoin.noteRejoin(ctx, 'timeout');
+          return this.finishWithTerminal(ctx, 'connectionLost', 'end');
         }
         if (ctx.rebuilding && ctx.held) {
           ctx.recovering = ctx.rebuilding = false;
@@ -1603,15 +1596,15 @@ export class CallCore implements CallHouse {
     const s = result.call;
     if (result.errorCode === 'STALE_PC_EPOCH' && s !== null && !CallSnapshot.isEnded(s) && s.legId === ctx.legId && (s.pcEpoch ?? 0) > (ctx.pcEpoch ?? 0)) {
       this.record(ctx, 'mediaFailed', { why: 'stale_epoch', epoch: s.pcEpoch });
-      return this.#rebuildPeer(ctx, s.pcEpoch!, 'stale');
+      return this.rebuildPeer(ctx, s.pcEpoch!, 'stale');
     }
-    if (result.errorCode !== null && result.retryable) return this.#finishWithTerminal(ctx, 'connectionLost', 'end');
+    if (result.errorCode !== null && result.retryable) return this.finishWithTerminal(ctx, 'connectionLost', 'end');
     await ctx.peer?.close();
     if (this.current === ctx) await this.finishLocally('connectionLost');
   }
 
   /** A new peer for the epoch the service moved the leg to; the old one goes once the new one stands. */
-  async #rebuildPeer(ctx: CallContext, pcEpoch: number, src: 'event' | 'snapshot' | 'http' | 'stale'): Promise<void> {
+  async rebuildPeer(ctx: CallContext, pcEpoch: number, src: 'event' | 'snapshot' | 'http' | 'stale'): Promise<void> {
     const previous = ctx.peer;
     const from = ctx.pcEpoch;
     this.#resetEpochState(ctx);
@@ -1625,7 +1618,7 @@ export class CallCore implements CallHouse {
     ctx.recovering = true;
     ctx.windowExtended = false;
     this.record(ctx, 'pcReplaced', { src, epoch: pcEpoch, from });
-    this.#armRecoveryWindow(ctx, false);
+    this.armRecoveryWindow(ctx, false);
     this.publish();
     await this.#setupPeer(ctx, pcEpoch, previous);
   }
@@ -1727,179 +1720,6 @@ export class CallCore implements CallHouse {
     });
   }
 
-  /** Asks the service for this user's live call and decides whether to rejoin it or end it here. */
-  async reconcileLiveCall(mayRejoin: boolean, holdsTap = false): Promise<void> {
-    if (!this.running || this.current !== null) return;
-    if (this.#liveCallCheck) {
-      // The running one takes both into account.
-      if (!mayRejoin) this.#reconcileNoRejoin = true;
-      if (holdsTap) this.#holdsTap = true;
-      return;
-    }
-    const check = new Completion<void>();
-    this.#liveCallCheck = check;
-    this.#reconcileNoRejoin = !mayRejoin;
-    this.#holdsTap = holdsTap;
-    this.lastReconcileAt = this.clock.now();
-    try {
-      const result = await this.o.api.activeCall();
-      if (this.running && result.errorCode === null) {
-        this.reconciledOnce = true;
-        const call = result.call;
-        if (call === null) this.deferredRejoinCallId = null;
-        else await this.serialize(() => this.#decideLiveCall(call, result.rejoin, !this.#reconcileNoRejoin));
-      }
-    } finally {
-      this.#liveCallCheck = null;
-      this.#reconcileNoRejoin = false;
-      this.#holdsTap = false;
-      check.complete();
-    }
-  }
-
-  async #decideLiveCall(s: CallSnapshot, rejoin: CallRejoin | null, mayRejoin: boolean): Promise<void> {
-    if (!this.running || this.current?.callId === s.callId) return;
-    const block = this.#rejoinBlock(s, rejoin, mayRejoin);
-    if (block === null) {
-      if (this.o.isForeground()) {
-        this.deferredRejoinCallId = null;
-        const foreign = await this.o.audioSession.foreignCallActive().catch(() => true);
-        if (!this.running) return;
-        return foreign ? this.#endOrphan(s, 'foreign_call') : this.#startRejoin(s);
-      }
-      if (rejoin?.ok === true) {
-        // The next return to the foreground reconciles again at once.
-        this.deferredRejoinCallId = s.callId;
-        this.o.journal.record(s.callId, 'rejoin', null, { res: 'deferred' });
-        return;
-      }
-    }
-    this.deferredRejoinCallId = null;
-    await this.#endOrphan(s, block ?? 'hidden');
-  }
-
-  /** Why a live call found at the service is not rejoined, or none to rejoin it. */
-  #rejoinBlock(s: CallSnapshot, rejoin: CallRejoin | null, mayRejoin: boolean): string | null {
-    if (this.current !== null) return 'busy';
-    if (!mayRejoin) return 'no_rejoin';
-    if (rejoin === null) return 'old_server';
-    if (!rejoin.ok && rejoin.why !== 'PEER_GONE') return rejoin.why ?? 'refused';
-    if (this.pendingEndIds.has(s.callId)) return 'pending_end';
-    if (this.#finishedCalls.has(s.callId)) return 'finished';
-    if (this.nativeEndedIds.has(s.callId)) return 'native_end';
-    if (s.state !== 'active' || s.legId === null || s.pcEpoch === null) return 'state';
-    return null;
-  }
-
-  /** A live call this app will not rejoin: ended at the service by a stored "end", gone from the system screen. */
-  async #endOrphan(s: CallSnapshot, why: string): Promise<void> {
-    const terminal = await this.#storeTerminal(s.callId, await this.o.deviceId(), 'end');
-    this.o.journal.record(s.callId, 'orphan', null, { state: s.state, why });
-    this.#dropSystemCall(s.callId, 'failed');
-    void this.#sendPendingTerminal(terminal);
-  }
-
-  /** The call comes back connected, without a peer until the service grants a new epoch. */
-  async #startRejoin(s: CallSnapshot): Promise<void> {
-    if (!this.running) return;
-    const deviceId = await this.o.deviceId();
-    const title = await this.o.chatTitle(s.chatId).catch(() => null);
-    const muted = await this.o.eventStore.mutedIn(s.callId).catch(() => false);
-    if (!this.running) return;
-    const now = this.clock.now();
-    const ctx = new CallContext(s.callId, s.chatId, s.callerDeviceId !== deviceId, callKindText(s.kind), title || null);
-    ctx.phase = 'connected';
-    ctx.legId = s.legId;
-    ctx.pcEpoch = s.pcEpoch;
-    ctx.offerer = s.fixedOffererDeviceId === deviceId;
-    ctx.mediaKind = s.mediaKind ?? 'audio';
-    ctx.cameraOn = false;
-    ctx.videoUnavailable = ctx.mediaKind === 'video';
-    ctx.speaker = false;
-    ctx.muted = muted;
-    ctx.serverKnown = true;
-    ctx.nativeOutgoing = true;
-    ctx.recovering = true;
-    ctx.rejoining = true;
-    ctx.rejoinStartedAt = now;
-    ctx.activeAt = s.activeAt !== null && s.activeAt <= now ? s.activeAt : now;
-    this.current = ctx;
-    this.o.relayPolicy.startCall();
-    this.#noteRejoin(ctx, 'start');
-    this.publish();
-    this.o.silenceOtherAudio();
-    void this.o.audioSession.keepAlive(true).catch(() => {});
-    this.#ensureLink(ctx, 'rejoin');
-    this.#armRecoveryWindow(ctx, false);
-    this.o.socket.sendResume(ctx.callId, await this.#cursor(ctx.callId));
-    const handle = await this.o.callHandle(s.chatId).catch(() => null);
-    if (!this.running || this.current !== ctx) return;
-    ctx.systemUi = await this.o.bridge.reportOutgoing(ctx.callId, handle, ctx.title ?? this.o.incomingTitle(), false, { rejoin: true });
-    if (!this.running || this.current !== ctx) return;
-    if (ctx.systemUi && ctx.muted) void this.o.bridge.setMuted(ctx.callId, true).catch(() => {});
-    void this.#rejoinNetwork(ctx).catch((error: unknown) => console.error('[calls] rejoin failed', error));
-  }
-
-  /** "rejoin" every 1.5 s, one command id throughout, until a newer epoch, a refusal, or 8 s. */
-  async #rejoinNetwork(ctx: CallContext): Promise<void> {
-    const legId = ctx.legId;
-    const startEpoch = ctx.pcEpoch;
-    if (legId === null || startEpoch === null) return;
-    const deviceId = await this.o.deviceId();
-    let commandId = this.#rejoinCommandIds.get(ctx.callId);
-    if (commandId === undefined) {
-      commandId = crypto.randomUUID();
-      this.#rejoinCommandIds.set(ctx.callId, commandId);
-    }
-    const deadline = this.clock.now() + rejoinDeadlineMs;
-    for (;;) {
-      if (!this.running || this.current !== ctx || !ctx.rejoining) return;
-      const result = await this.o.api.sendCommand(ctx.callId, commandId, deviceId, 'rejoin', { legId, pcEpoch: startEpoch, processInstanceId: this.processInstanceId });
-      const again = await this.serialize(() => this.#onRejoinResult(ctx, result, this.clock.now() >= deadline, startEpoch));
-      if (!again) return;
-      await this.clock.sleep(rejoinPauseMs);
-    }
-  }
-
-  /** Applies one answer to "rejoin"; true to try again. */
-  async #onRejoinResult(ctx: CallContext, result: CallControlResult, deadlinePassed: boolean, startEpoch: number): Promise<boolean> {
-    if (!this.running || this.current !== ctx) return false;
-    const s = result.call;
-    const code = result.errorCode;
-    if (s !== null && s.legId === ctx.legId && !CallSnapshot.isEnded(s) && (s.pcEpoch ?? 0) > startEpoch && (code === null || code === 'STALE_PC_EPOCH')) {
-      this.#noteRejoin(ctx, code === null ? 'ok' : 'stale', code, s.pcEpoch);
-      if ((ctx.pcEpoch ?? 0) < (s.pcEpoch ?? 0)) await this.#rebuildPeer(ctx, s.pcEpoch!, code === null ? 'http' : 'stale');
-      return false;
-    }
-    // A PC_REPLACED frame or a snapshot already moved the call on.
-    if (!ctx.rejoining) return false;
-    if (code === null) {
-      this.#noteRejoin(ctx, 'noop', null, s?.pcEpoch ?? null);
-    } else if (result.retryable && !deadlinePassed) {
-      this.#noteRejoin(ctx, 'retry', code);
-      return true;
-    } else {
-      this.#noteRejoin(ctx, 'fail', code);
-    }
-    if (s !== null && CallSnapshot.isEnded(s)) {
-      await ctx.peer?.close();
-      await this.finishLocally(CallEndReason.fromWire(s.endReason));
-    } else {
-      await this.#finishWithTerminal(ctx, 'connectionLost', 'end');
-    }
-    return false;
-  }
-
-  #noteRejoin(ctx: CallContext, res: string, code: string | null = null, epoch: number | null = null): void {
-    this.record(ctx, 'rejoin', {
-      res,
-      role: ctx.offerer ? 'offerer' : 'answerer',
-      code,
-      epoch: epoch ?? ctx.pcEpoch,
-      ms: ctx.rejoinStartedAt === null ? null : this.clock.now() - ctx.rejoinStartedAt,
-    });
-  }
-
   get #gate(): CallAudioGate {
     this.#gateMade ??= new CallAudioGate(this.o.bridge, this.o.journal, () => this.current?.callId ?? '-');
     return this.#gateMade;
@@ -1938,7 +1758,7 @@ export class CallCore implements CallHouse {
       },
       createdIce: () => this.#within(ctx.createdIce.promise, earlyIceWaitMs),
       ensureLink: () => {
-        if (current()) this.#ensureLink(ctx, 'early');
+        if (current()) this.ensureLink(ctx, 'early');
       },
       kickLink: () => {
         if (current()) this.kickSignaling(ctx, 'early_no_ack', null);

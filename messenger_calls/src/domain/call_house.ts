@@ -3,13 +3,14 @@
 import type { Clock, TimerHandle } from '@platform/clock';
 import type { ValueNotifier } from '@platform/events';
 import type { CallWireEvent } from '../data/call_socket';
+import type { PendingTerminal } from '../data/call_event_store';
 import type { CallEndReason, CallPhase } from './call_model';
 import type { CallUi } from './call_ui';
 import type { CallDiagStep } from './call_diag_entry';
 import type { CallRecorderEvent, NativeCallEvent, NativeIncomingPush } from './call_ports';
 import type { EarlyLegModule } from './early_leg_module';
 import type { CallCoordinatorOptions } from './call_coordinator_options';
-import type { CallContext } from './call_context';
+import type { CallContext, Completion } from './call_context';
 
 /** What every room of the coordinator may reach: the shared state, the chain, and the other rooms. */
 export interface CallHouse {
@@ -18,35 +19,48 @@ export interface CallHouse {
   /** Runs a job on the coordinator's serial chain. */
   serialize<T>(job: () => Promise<T> | T): Promise<T>;
   readonly ui: ValueNotifier<CallUi | null>;
+  readonly processInstanceId: string;
   current: CallContext | null;
   running: boolean;
+  readonly finishedCalls: Set<string>;
+  readonly pendingEndIds: Set<string>;
   readonly nativeEndedIds: Set<string>;
   clearUiTimer: TimerHandle | null;
-  deferredRejoinCallId: string | null;
-  reconciledOnce: boolean;
-  lastReconcileAt: number | null;
   earlyMade: EarlyLegModule | null;
   /** A job nobody waits for: a failure goes to the console. */
   background(job: () => Promise<void> | void): Promise<void>;
   record(ctx: CallContext | null, step: CallDiagStep, values?: Record<string, unknown>, phase?: CallPhase): void;
   publish(ended?: CallContext | null): void;
   onIncomingPush(push: NativeIncomingPush): Promise<void>;
+  dropSystemCall(callId: string, reason: CallEndReason): void;
   /**
   * Inside the chain; gives the network part it started, wrapped so that the job does not wait for it (the
   * network part queues jobs of its own).
   */
   acceptLocked(): Promise<{ network: Promise<void> }>;
   hangUpLocked(): Promise<void>;
+  finishWithTerminal(ctx: CallContext, reason: CallEndReason, type: 'end' | 'decline'): Promise<void>;
+  /**
+  * The terminal command as stored. When the store fails, the call must still end here: the command is kept
+  * in memory and sent on the same schedule (a restart then loses it, and the service's own expiry ends the call).
+  */
+  storeTerminal(callId: string, deviceId: string, type: 'end' | 'decline'): Promise<PendingTerminal>;
+  sendPendingTerminal(terminal: PendingTerminal): Promise<void>;
   finishLocally(reason: CallEndReason, local?: boolean): Promise<void>;
+  cursor(callId: string): Promise<number>;
   sendMediaState(ctx: CallContext, reason: 'user' | 'background' | 'unavailable' | null): void;
+  ensureLink(ctx: CallContext, why: string): boolean;
   kickSignaling(ctx: CallContext, why: string, seq: number | null): void;
   checkAlive(): Promise<void>;
   recoverMedia(ctx: CallContext, countLoss?: boolean, restartNow?: boolean): Promise<void>;
-  /** Asks the service for this user's live call and decides whether to rejoin it or end it here. */
-  reconcileLiveCall(mayRejoin: boolean, holdsTap?: boolean): Promise<void>;
+  /** 30 s; a first window is extended once by 30 s while the signaling link is up. */
+  armRecoveryWindow(ctx: CallContext, extendable: boolean): void;
+  /** A new peer for the epoch the service moved the leg to; the old one goes once the new one stands. */
+  rebuildPeer(ctx: CallContext, pcEpoch: number, src: 'event' | 'snapshot' | 'http' | 'stale'): Promise<void>;
   resumeUpgrade(ctx: CallContext): void;
   readonly recording: RecordingRoom;
   readonly controls: DeviceControlsRoom;
+  readonly rejoin: RejoinRoom;
 }
 
 /** What the other rooms use of recording. */
@@ -66,4 +80,16 @@ export interface DeviceControlsRoom {
   /** Held counts as muted, so the other side hears nothing of a held call. */
   applyMicrophone(ctx: CallContext): Promise<void>;
   applySpeaker(ctx: CallContext): Promise<void>;
+}
+
+/** What the other rooms use of the rejoin after a restart. */
+export interface RejoinRoom {
+  liveCallCheck: Completion<void> | null;
+  holdsTap: boolean;
+  deferredRejoinCallId: string | null;
+  reconciledOnce: boolean;
+  lastReconcileAt: number | null;
+  /** Asks the service for this user's live call and decides whether to rejoin it or end it here. */
+  reconcileLiveCall(mayRejoin: boolean, holdsTap?: boolean): Promise<void>;
+  noteRejoin(ctx: CallContext, res: string, code?: string | null, epoch?: number | null): void;
 }

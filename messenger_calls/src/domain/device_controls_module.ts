@@ -213,9 +213,9 @@ export class DeviceControlsModule implements DeviceControlsRoom {
     });
     void this.#house.checkAlive();
     if (this.#house.current === null) {
-      const recent = this.#house.lastReconcileAt !== null && this.#house.clock.now() - this.#house.lastReconcileAt < reconcileSpacingMs;
-      const deferred = this.#house.deferredRejoinCallId !== null;
-      if (deferred || !recent) void this.#house.reconcileLiveCall(true, deferred || !this.#house.reconciledOnce);
+      const recent = this.#house.rejoin.lastReconcileAt !== null && this.#house.clock.now() - this.#house.rejoin.lastReconcileAt < reconcileSpacingMs;
+      const deferred = this.#house.rejoin.deferredRejoinCallId !== null;
+      if (deferred || !recent) void this.#house.rejoin.reconcileLiveCall(true, deferred || !this.#house.rejoin.reconciledOnce);
     }
     await Promise.all([camera, kick]);
   }
