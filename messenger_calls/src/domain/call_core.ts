@@ -23,6 +23,7 @@ import { isPlainObject as isJsonObject } from '@platform/json/wire_readers';
 import { RecordingModule } from './recording_module';
 import { DeviceControlsModule } from './device_controls_module';
 import { RejoinModule } from './rejoin_module';
+import { RouteUpgradeModule } from './route_upgrade_module';
 import { type CallCoordinatorOptions, CallPresence } from './call_coordinator_options';
 import { CallContext, Completion, errorName, given, type OutgoingDescription } from './call_context';
 import type { CallHouse } from './call_house';
@@ -51,9 +52,6 @@ const recoveryProbeIntervalMs = 500;
 const rebuildIceWaitMs = 4_000;
 const placeWaitsForReconcileMs = 4_000;
 const quietHoldMs = 500;
-const upgradeTriesMax = 2;
-const upgradeSettleMs = 5_000;
-const upgradeSampleMs = 500;
 const earlyIceWaitMs = 2_000;
 
 /** The pause before the next resume of a delivery gap, after `tries` tries. */
@@ -94,6 +92,7 @@ export class CallCore implements CallHouse {
   readonly recording: RecordingModule;
   readonly controls: DeviceControlsModule;
   readonly rejoin: RejoinModule;
+  readonly upgrade: RouteUpgradeModule;
 
   constructor(options: CallCoordinatorOptions, serialize: <T>(job: () => Promise<T> | T) => Promise<T>) {
     this.o = options;
@@ -102,6 +101,7 @@ export class CallCore implements CallHouse {
     this.recording = new RecordingModule(this);
     this.controls = new DeviceControlsModule(this);
     this.rejoin = new RejoinModule(this);
+    this.upgrade = new RouteUpgradeModule(this);
   }
 
   start(): void {
@@ -960,7 +960,7 @@ export class CallCore implements CallHouse {
     this.record(ctx, 'peerReady', { video: videoWanted && !camDead, camDead: camDead || null, ice: ice.iceServers.length, iceSrc, epoch: rebuild ? pcEpoch : null });
     const built = peer;
     ctx.dropPeerSubscriptions();
-    ctx.peerSubscriptions.push(built.candidates.subscribe((candidate) => this.#onPeerCandidate(ctx, built, candidate)), this.#followPath(ctx, built));
+    ctx.peerSubscriptions.push(built.candidates.subscribe((candidate) => this.#onPeerCandidate(ctx, built, candidate)), this.upgrade.followPath(ctx, built));
     ctx.peer = built;
     ctx.cameraOn = rebuild ? ctx.cameraOn && videoWanted && !camDead : videoWanted && !camDead;
     if (camDead) ctx.cameraDenied = ctx.videoUnavailable = true;
@@ -989,13 +989,13 @@ export class CallCore implements CallHouse {
     const [deadline, wait] = this.#gatherFor(false);
     const sdp = await built.createOfferWithFullGathering(deadline, wait);
     if (this.#setupStale(ctx, pcEpoch) || ctx.peer !== built) return;
-    const offerId = this.#nextOfferId(ctx);
+    const offerId = this.nextOfferId(ctx);
     if (rebuild) ctx.awaitingRestartAnswer = true;
-    this.#sendOffer(ctx, sdp, offerId);
+    this.sendOffer(ctx, sdp, offerId);
   }
 
   /** A new offer of this epoch under the next client sequence number. */
-  #sendOffer(ctx: CallContext, sdp: string, offerId: string): void {
+  sendOffer(ctx: CallContext, sdp: string, offerId: string): void {
     ctx.clientSeq += 1;
     this.#sendDescriptionFrame(ctx, {
       callId: ctx.callId,
@@ -1045,7 +1045,7 @@ export class CallCore implements CallHouse {
     return [3_000, 'complete'];
   }
 
-  #nextOfferId(ctx: CallContext): string {
+  nextOfferId(ctx: CallContext): string {
     ctx.offerId = crypto.randomUUID();
     // Once the early relay is given up, the next offer is the one that moves the path.
     if (ctx.upgradePending && !ctx.earlyRelay) {
@@ -1162,7 +1162,7 @@ export class CallCore implements CallHouse {
       if (ctx.rebuilding) {
         this.#startRebuildProbe(ctx);
       } else {
-        this.#armRelayFuse(ctx, peer);
+        this.armRelayFuse(ctx, peer);
         this.#startMediaProbe(ctx);
       }
       return;
@@ -1186,7 +1186,7 @@ export class CallCore implements CallHouse {
         const start = ctx.upgradeStartedAt ?? this.clock.now();
         ctx.upgradeOfferId = ctx.upgradeStartedAt = null;
         ctx.upgradePending = ctx.upgradeWhileConnecting = false;
-        this.#settleUpgrade(ctx, peer, start);
+        this.upgrade.settleUpgrade(ctx, peer, start);
         if (!(ctx.recovering && ctx.awaitingRestartAnswer)) return;
       }
       if (ctx.rebuilding) {
@@ -1197,7 +1197,7 @@ export class CallCore implements CallHouse {
         this.#finishRecovery(ctx, 'answer');
       } else if (!fuseAnswer) {
         // The media probe of the first answer outlives a fuse offer.
-        this.#armRelayFuse(ctx, peer);
+        this.armRelayFuse(ctx, peer);
         this.#startMediaProbe(ctx);
       }
     }
@@ -1239,7 +1239,7 @@ export class CallCore implements CallHouse {
     const code = event.errorCode;
     if (code === undefined) {
       this.#confirmDescription(ctx, d);
-      this.resumeUpgrade(ctx);
+      this.upgrade.resumeUpgrade(ctx);
       return;
     }
     this.record(ctx, 'sdpRejected', { code, type: d.type, seq: d.clientSeq });
@@ -1262,10 +1262,10 @@ export class CallCore implements CallHouse {
     ctx.clientSeq = d.clientSeq - 1;
     if (ctx.recovering && ctx.offerer && d.type === 'offer') {
       void this.background(async () => {
-        if (this.current === ctx && ctx.recovering) await this.#sendRestartOffer(ctx);
+        if (this.current === ctx && ctx.recovering) await this.sendRestartOffer(ctx);
       });
     } else if (upgradeRefused) {
-      this.resumeUpgrade(ctx);
+      this.upgrade.resumeUpgrade(ctx);
     }
   }
 
@@ -1483,15 +1483,15 @@ export class CallCore implements CallHouse {
         ctx.restartTimer = null;
         if (this.current !== ctx || !ctx.recovering || ctx.phase === 'idle' || ctx.phase === 'ended') return;
         this.record(ctx, 'mediaFailed', { why: 'restart_after', reason });
-        await this.#sendRestartOffer(ctx);
+        await this.sendRestartOffer(ctx);
       }),
     );
     ctx.restartTimer = timer;
   }
 
   /** Only the offerer restarts ICE; the other side answers its offer. */
-  async #sendRestartOffer(ctx: CallContext): Promise<void> {
-    if (!ctx.offerer || ctx.rebuilding || this.#upgradeDecidedUnsent(ctx)) return;
+  async sendRestartOffer(ctx: CallContext): Promise<void> {
+    if (!ctx.offerer || ctx.rebuilding || this.upgrade.upgradeDecidedUnsent(ctx)) return;
     if (ctx.pendingDescription) return this.#resendPendingDescription(ctx);
     const peer = ctx.peer;
     if (!peer || ctx.legId === null || ctx.pcEpoch === null) return;
@@ -1509,9 +1509,9 @@ export class CallCore implements CallHouse {
       return;
     }
     if (this.current !== ctx || ctx.peer !== peer || !ctx.recovering || ctx.phase === 'idle' || ctx.phase === 'ended') return;
-    const offerId = this.#nextOfferId(ctx);
+    const offerId = this.nextOfferId(ctx);
     ctx.awaitingRestartAnswer = true;
-    this.#sendOffer(ctx, sdp, offerId);
+    this.sendOffer(ctx, sdp, offerId);
   }
 
   #onPeerRestored(ctx: CallContext, peer: WebRtcPeer): void {
@@ -1546,7 +1546,7 @@ export class CallCore implements CallHouse {
     this.record(ctx, 'mediaFailed', { why: 'recovered', how, tries: ctx.restartTries });
     ctx.restartTries = 0;
     this.publish();
-    this.resumeUpgrade(ctx);
+    this.upgrade.resumeUpgrade(ctx);
   }
 
   /** 30 s; a first window is extended once by 30 s while the signaling link is up. */
@@ -1646,7 +1646,7 @@ export class CallCore implements CallHouse {
   }
 
   /** A relay-only peer that shows no ICE connection 8 s after an answer gives up the relay. */
-  #armRelayFuse(ctx: CallContext, peer: WebRtcPeer): void {
+  armRelayFuse(ctx: CallContext, peer: WebRtcPeer): void {
     if (!ctx.relayOnly || ctx.earlyRelay || ctx.rebuilding || ctx.phase !== 'connecting') return;
     ctx.relayFuseTimer?.cancel();
     const timer = this.clock.setTimer(relayFuseMs, () =>
@@ -1670,7 +1670,7 @@ export class CallCore implements CallHouse {
 
   async #sendFuseOffer(ctx: CallContext): Promise<void> {
     const peer = ctx.peer;
-    if (!ctx.offerer || ctx.rebuilding || ctx.recovering || this.#upgradeDecidedUnsent(ctx) || ctx.pendingDescription !== null || !peer || ctx.legId === null || ctx.pcEpoch === null) return;
+    if (!ctx.offerer || ctx.rebuilding || ctx.recovering || this.upgrade.upgradeDecidedUnsent(ctx) || ctx.pendingDescription !== null || !peer || ctx.legId === null || ctx.pcEpoch === null) return;
     let sdp: string;
     try {
       sdp = await peer.createRestartOffer();
@@ -1679,9 +1679,9 @@ export class CallCore implements CallHouse {
       return;
     }
     if (this.current !== ctx || ctx.peer !== peer || ctx.phase === 'idle' || ctx.phase === 'ended') return;
-    const offerId = this.#nextOfferId(ctx);
+    const offerId = this.nextOfferId(ctx);
     ctx.fuseOfferId = offerId;
-    this.#sendOffer(ctx, sdp, offerId);
+    this.sendOffer(ctx, sdp, offerId);
   }
 
   async #setRelayOnly(ctx: CallContext, relay: boolean, why: string): Promise<void> {
@@ -1863,7 +1863,7 @@ export class CallCore implements CallHouse {
       () => this.#onPeerLost(ctx, peer),
       () => this.#onPeerRestored(ctx, peer),
     );
-    ctx.peerSubscriptions.push(this.#followPath(ctx, peer));
+    ctx.peerSubscriptions.push(this.upgrade.followPath(ctx, peer));
     await this.#early.disposeExcept(legId);
     const still = () => this.current === ctx && ctx.peer === peer;
     if (!still()) return;
@@ -1891,15 +1891,15 @@ export class CallCore implements CallHouse {
       if (!handover.ice) {
         if (offerer) {
           ctx.upgradeWhileConnecting = true;
-          this.resumeUpgrade(ctx);
+          this.upgrade.resumeUpgrade(ctx);
         } else {
-          this.#armRelayFuse(ctx, peer);
+          this.armRelayFuse(ctx, peer);
         }
       }
     } else if (offerer && handover.answerSeen) {
       ctx.upgradeWhileConnecting = true;
       this.#startMediaProbe(ctx);
-      this.resumeUpgrade(ctx);
+      this.upgrade.resumeUpgrade(ctx);
     }
   }
 
@@ -1916,7 +1916,7 @@ export class CallCore implements CallHouse {
 
   /** An adopted call that connects but whose incoming audio does not advance may be held by a stuck gate. */
   #afterAdoptedConnected(ctx: CallContext, peer: WebRtcPeer): void {
-    this.resumeUpgrade(ctx);
+    this.upgrade.resumeUpgrade(ctx);
     void peer
       .playoutAdvancing()
       .catch(() => true)
@@ -1928,121 +1928,5 @@ export class CallCore implements CallHouse {
           await this.#resetGate();
         });
       });
-  }
-
-  /** Decided and not yet offered: restart and fuse offers wait for the upgrade's own. */
-  #upgradeDecidedUnsent(ctx: CallContext): boolean {
-    return ctx.upgradeStartedAt !== null && ctx.upgradeOfferId === null;
-  }
-
-  resumeUpgrade(ctx: CallContext): void {
-    if (ctx.offerer && ctx.upgradePending && ctx.upgradeStartedAt === null) void this.#upgradeRoute(ctx);
-  }
-
-  /**
-   * Moves an adopted early leg off the relay: the relay policy decides, the restriction is lifted on the peer,
-   * and an ICE-restart offer that allows every candidate goes out. The decision is a job queued behind the one
-   * that asked; the offer is created outside the chain.
-   */
-  async #upgradeRoute(ctx: CallContext): Promise<void> {
-    const chosen = await this.serialize(async (): Promise<WebRtcPeer | null> => {
-      const peer = ctx.peer;
-      const connectingUpgrade = ctx.upgradeWhileConnecting && ctx.phase === 'connecting';
-      if (this.current !== ctx || peer === null || !ctx.offerer || !ctx.upgradePending) return null;
-      if (ctx.phase !== 'connected' && !connectingUpgrade) return null;
-      if (ctx.recovering || ctx.rebuilding || (ctx.held && !connectingUpgrade) || ctx.pendingDescription !== null) return null;
-      if (ctx.upgradeOfferId !== null || ctx.upgradeStartedAt !== null || ctx.upgradeTries >= upgradeTriesMax) return null;
-      ctx.upgradeStartedAt = this.clock.now();
-      const verdict = await this.o.relayPolicy.forNewCall(this.o.networkKind());
-      if (this.current !== ctx || ctx.peer !== peer) return null;
-      ctx.earlyRelay = false;
-      if (verdict.relay && ctx.hasTurn) {
-        ctx.relayOnly = true;
-        this.record(ctx, 'route', { why: 'upgrade', relay: true, verdict: verdict.why });
-        if (!connectingUpgrade) {
-          // A network the policy keeps relayed: the call stays where it is.
-          ctx.upgradeStartedAt = null;
-          ctx.upgradePending = false;
-          return null;
-        }
-      } else {
-        try {
-          await peer.setRelayOnly(false);
-        } catch (error) {
-          ctx.upgradeStartedAt = null;
-          this.record(ctx, 'route', { why: 'upgrade', error: errorName(error) });
-          return null;
-        }
-        if (this.current !== ctx || ctx.peer !== peer) return null;
-        ctx.relayOnly = false;
-      }
-      if (connectingUpgrade) this.#armRelayFuse(ctx, peer);
-      return peer;
-    });
-    if (chosen === null) return;
-    let sdp: string;
-    try {
-      sdp = await chosen.createRestartOffer();
-    } catch (error) {
-      await this.background(async () => {
-        if (this.current !== ctx) return;
-        ctx.upgradeStartedAt = null;
-        this.record(ctx, 'route', { why: 'upgrade', error: errorName(error) });
-        if (ctx.recovering && ctx.peer === chosen) await this.#sendRestartOffer(ctx);
-      });
-      return;
-    }
-    await this.background(async () => {
-      if (this.current !== ctx) return;
-      const sendable = ctx.peer === chosen && ctx.phase !== 'idle' && ctx.phase !== 'ended' && ctx.phase !== 'ending' && !ctx.rebuilding && ctx.pendingDescription === null && ctx.legId !== null && ctx.pcEpoch !== null;
-      if (!sendable) {
-        ctx.upgradeStartedAt = null;
-        if (ctx.recovering && ctx.peer === chosen) await this.#sendRestartOffer(ctx);
-        return;
-      }
-      const offerId = this.#nextOfferId(ctx);
-      ctx.upgradeTries += 1;
-      if (ctx.recovering) ctx.awaitingRestartAnswer = true;
-      this.#sendOffer(ctx, sdp, offerId);
-    });
-  }
-
-  /**
-   * The path line follows this side's own selected pair through the call: a route upgrade run by the other
-   * side, or ICE picking another pair on its own, moves it here too.
-   */
-  #followPath(ctx: CallContext, peer: WebRtcPeer): Unsubscribe {
-    return peer.pathChanges.subscribe((path) =>
-      void this.background(() => {
-        if (this.current !== ctx || ctx.peer !== peer || ctx.phase !== 'connected') return;
-        const relayed = isRelayedPath(path);
-        if (ctx.relayed === relayed) return;
-        ctx.relayed = relayed;
-        this.record(ctx, 'route', { why: 'path', path });
-        this.publish();
-      }),
-    );
-  }
-
-  /** After the upgrade's answer: the path it settles on, sampled every 500 ms for at most 5 s. */
-  #settleUpgrade(ctx: CallContext, peer: WebRtcPeer, startedAt: number): void {
-    const deadline = this.clock.now() + upgradeSettleMs;
-    void (async () => {
-      while (this.current === ctx && ctx.peer === peer) {
-        const path = await peer.selectedPathCategory().catch(() => 'unknown');
-        if (path.startsWith('direct') || this.clock.now() >= deadline) {
-          await this.background(() => {
-            if (this.current !== ctx || ctx.peer !== peer) return;
-            if (path !== 'unknown') {
-              ctx.relayed = isRelayedPath(path);
-              this.publish();
-            }
-            this.record(ctx, 'route', { why: 'upgrade', path, ms: this.clock.now() - startedAt });
-          });
-          return;
-        }
-        await this.clock.sleep(upgradeSampleMs);
-      }
-    })();
   }
 }

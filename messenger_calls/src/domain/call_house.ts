@@ -1,13 +1,13 @@
 // The coordinator's rooms reach one another only through these interfaces, so no room imports another and
 // none imports the core that builds them.
 import type { Clock, TimerHandle } from '@platform/clock';
-import type { ValueNotifier } from '@platform/events';
+import type { ValueNotifier, Unsubscribe } from '@platform/events';
 import type { CallWireEvent } from '../data/call_socket';
 import type { PendingTerminal } from '../data/call_event_store';
 import type { CallEndReason, CallPhase } from './call_model';
 import type { CallUi } from './call_ui';
 import type { CallDiagStep } from './call_diag_entry';
-import type { CallRecorderEvent, NativeCallEvent, NativeIncomingPush } from './call_ports';
+import type { CallRecorderEvent, NativeCallEvent, NativeIncomingPush, WebRtcPeer } from './call_ports';
 import type { EarlyLegModule } from './early_leg_module';
 import type { CallCoordinatorOptions } from './call_coordinator_options';
 import type { CallContext, Completion } from './call_context';
@@ -48,19 +48,26 @@ export interface CallHouse {
   sendPendingTerminal(terminal: PendingTerminal): Promise<void>;
   finishLocally(reason: CallEndReason, local?: boolean): Promise<void>;
   cursor(callId: string): Promise<number>;
+  /** A new offer of this epoch under the next client sequence number. */
+  sendOffer(ctx: CallContext, sdp: string, offerId: string): void;
+  nextOfferId(ctx: CallContext): string;
   sendMediaState(ctx: CallContext, reason: 'user' | 'background' | 'unavailable' | null): void;
   ensureLink(ctx: CallContext, why: string): boolean;
   kickSignaling(ctx: CallContext, why: string, seq: number | null): void;
   checkAlive(): Promise<void>;
   recoverMedia(ctx: CallContext, countLoss?: boolean, restartNow?: boolean): Promise<void>;
+  /** Only the offerer restarts ICE; the other side answers its offer. */
+  sendRestartOffer(ctx: CallContext): Promise<void>;
   /** 30 s; a first window is extended once by 30 s while the signaling link is up. */
   armRecoveryWindow(ctx: CallContext, extendable: boolean): void;
   /** A new peer for the epoch the service moved the leg to; the old one goes once the new one stands. */
   rebuildPeer(ctx: CallContext, pcEpoch: number, src: 'event' | 'snapshot' | 'http' | 'stale'): Promise<void>;
-  resumeUpgrade(ctx: CallContext): void;
+  /** A relay-only peer that shows no ICE connection 8 s after an answer gives up the relay. */
+  armRelayFuse(ctx: CallContext, peer: WebRtcPeer): void;
   readonly recording: RecordingRoom;
   readonly controls: DeviceControlsRoom;
   readonly rejoin: RejoinRoom;
+  readonly upgrade: RouteUpgradeRoom;
 }
 
 /** What the other rooms use of recording. */
@@ -92,4 +99,18 @@ export interface RejoinRoom {
   /** Asks the service for this user's live call and decides whether to rejoin it or end it here. */
   reconcileLiveCall(mayRejoin: boolean, holdsTap?: boolean): Promise<void>;
   noteRejoin(ctx: CallContext, res: string, code?: string | null, epoch?: number | null): void;
+}
+
+/** What the other rooms use of the route upgrade. */
+export interface RouteUpgradeRoom {
+  /** Decided and not yet offered: restart and fuse offers wait for the upgrade's own. */
+  upgradeDecidedUnsent(ctx: CallContext): boolean;
+  resumeUpgrade(ctx: CallContext): void;
+  /**
+  * The path line follows this side's own selected pair through the call: a route upgrade run by the other
+  * side, or ICE picking another pair on its own, moves it here too.
+  */
+  followPath(ctx: CallContext, peer: WebRtcPeer): Unsubscribe;
+  /** After the upgrade's answer: the path it settles on, sampled every 500 ms for at most 5 s. */
+  settleUpgrade(ctx: CallContext, peer: WebRtcPeer, startedAt: number): void;
 }

@@ -257,7 +257,7 @@ export class DeviceControlsModule implements DeviceControlsRoom {
       return;
     }
     if (!held && ctx.speaker) await this.applySpeaker(ctx).catch(() => {});
-    if (!held) this.#house.resumeUpgrade(ctx);
+    if (!held) this.#house.upgrade.resumeUpgrade(ctx);
     this.#house.publish();
   }
 }
