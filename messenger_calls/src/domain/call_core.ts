@@ -24,6 +24,7 @@ import { RecordingModule } from './recording_module';
 import { DeviceControlsModule } from './device_controls_module';
 import { RejoinModule } from './rejoin_module';
 import { RouteUpgradeModule } from './route_upgrade_module';
+import { RelayFuseModule } from './relay_fuse_module';
 import { type CallCoordinatorOptions, CallPresence } from './call_coordinator_options';
 import { CallContext, Completion, errorName, given, type OutgoingDescription } from './call_context';
 import type { CallHouse } from './call_house';
@@ -46,7 +47,6 @@ const mediaProbeIntervalMs = 25;
 const recoveryWindowMs = 30_000;
 const restartDelayMs = 5_000;
 const restartTriesMax = 3;
-const relayFuseMs = 8_000;
 const recoveryProbeMs = 30_000;
 const recoveryProbeIntervalMs = 500;
 const rebuildIceWaitMs = 4_000;
@@ -93,6 +93,7 @@ export class CallCore implements CallHouse {
   readonly controls: DeviceControlsModule;
   readonly rejoin: RejoinModule;
   readonly upgrade: RouteUpgradeModule;
+  readonly fuse: RelayFuseModule;
 
   constructor(options: CallCoordinatorOptions, serialize: <T>(job: () => Promise<T> | T) => Promise<T>) {
     this.o = options;
@@ -102,6 +103,7 @@ export class CallCore implements CallHouse {
     this.controls = new DeviceControlsModule(this);
     this.rejoin = new RejoinModule(this);
     this.upgrade = new RouteUpgradeModule(this);
+    this.fuse = new RelayFuseModule(this);
   }
 
   start(): void {
@@ -1162,7 +1164,7 @@ export class CallCore implements CallHouse {
       if (ctx.rebuilding) {
         this.#startRebuildProbe(ctx);
       } else {
-        this.armRelayFuse(ctx, peer);
+        this.fuse.armRelayFuse(ctx, peer);
         this.#startMediaProbe(ctx);
       }
       return;
@@ -1197,7 +1199,7 @@ export class CallCore implements CallHouse {
         this.#finishRecovery(ctx, 'answer');
       } else if (!fuseAnswer) {
         // The media probe of the first answer outlives a fuse offer.
-        this.armRelayFuse(ctx, peer);
+        this.fuse.armRelayFuse(ctx, peer);
         this.#startMediaProbe(ctx);
       }
     }
@@ -1454,7 +1456,7 @@ export class CallCore implements CallHouse {
       this.kickSignaling(ctx, 'ice', null);
       // A relay that never connected is given up at once, and that loss says nothing about the network.
       const fuseOnIce = ctx.phase === 'connecting' && ctx.relayOnly && !ctx.earlyRelay;
-      if (fuseOnIce) await this.#blowRelayFuse(ctx, false, 'ice_failed');
+      if (fuseOnIce) await this.fuse.blowRelayFuse(ctx, false, 'ice_failed');
       await this.recoverMedia(ctx, !fuseOnIce, fuseOnIce);
     });
   }
@@ -1471,7 +1473,7 @@ export class CallCore implements CallHouse {
     const delay = restartNow ? 0 : restartDelayMs;
     this.record(ctx, 'mediaFailed', { why: 'restart_deferred', wait_ms: delay, upgrade: ctx.upgradeOfferId !== null ? true : null });
     this.#armRestartTimer(ctx, restartNow ? 'relay' : 'timer', delay);
-    if (countLoss && !ctx.relayOnly && !ctx.upgradePending && this.o.relayPolicy.onLoss(this.o.networkKind())) await this.#setRelayOnly(ctx, true, 'losses');
+    if (countLoss && !ctx.relayOnly && !ctx.upgradePending && this.o.relayPolicy.onLoss(this.o.networkKind())) await this.fuse.setRelayOnly(ctx, true, 'losses');
   }
 
   #armRestartTimer(ctx: CallContext, reason: string, after = restartDelayMs): void {
@@ -1643,66 +1645,6 @@ export class CallCore implements CallHouse {
         if (!ctx.nativeConnected) this.#reportConnectedToNative(ctx);
       });
     })().catch((error: unknown) => console.error('[calls] rebuild probe failed', error));
-  }
-
-  /** A relay-only peer that shows no ICE connection 8 s after an answer gives up the relay. */
-  armRelayFuse(ctx: CallContext, peer: WebRtcPeer): void {
-    if (!ctx.relayOnly || ctx.earlyRelay || ctx.rebuilding || ctx.phase !== 'connecting') return;
-    ctx.relayFuseTimer?.cancel();
-    const timer = this.clock.setTimer(relayFuseMs, () =>
-      void this.background(async () => {
-        if (ctx.relayFuseTimer !== timer) return;
-        ctx.relayFuseTimer = null;
-        if (this.current !== ctx || ctx.peer !== peer || ctx.activeAt !== null || peer.iceConnected) return;
-        await this.#blowRelayFuse(ctx, true, 'no_media');
-      }),
-    );
-    ctx.relayFuseTimer = timer;
-  }
-
-  async #blowRelayFuse(ctx: CallContext, sendOffer: boolean, why: string): Promise<void> {
-    ctx.relayFuseTimer?.cancel();
-    ctx.relayFuseTimer = null;
-    if (!ctx.relayOnly || ctx.earlyRelay) return;
-    await this.#setRelayOnly(ctx, false, why);
-    if (this.current === ctx && !ctx.relayOnly && sendOffer) await this.#sendFuseOffer(ctx);
-  }
-
-  async #sendFuseOffer(ctx: CallContext): Promise<void> {
-    const peer = ctx.peer;
-    if (!ctx.offerer || ctx.rebuilding || ctx.recovering || this.upgrade.upgradeDecidedUnsent(ctx) || ctx.pendingDescription !== null || !peer || ctx.legId === null || ctx.pcEpoch === null) return;
-    let sdp: string;
-    try {
-      sdp = await peer.createRestartOffer();
-    } catch (error) {
-      this.record(ctx, 'route', { why: 'fuse_restart', error: errorName(error) });
-      return;
-    }
-    if (this.current !== ctx || ctx.peer !== peer || ctx.phase === 'idle' || ctx.phase === 'ended') return;
-    const offerId = this.nextOfferId(ctx);
-    ctx.fuseOfferId = offerId;
-    this.sendOffer(ctx, sdp, offerId);
-  }
-
-  async #setRelayOnly(ctx: CallContext, relay: boolean, why: string): Promise<void> {
-    const peer = ctx.peer;
-    if (ctx.relayOnly === relay || !peer) return;
-    if (relay && !ctx.hasTurn) {
-      this.record(ctx, 'route', { relay: false, why, noTurn: true });
-      return;
-    }
-    ctx.relayFuseTimer?.cancel();
-    ctx.relayFuseTimer = null;
-    try {
-      await peer.setRelayOnly(relay);
-    } catch (error) {
-      this.record(ctx, 'route', { relay, why, error: errorName(error) });
-      return;
-    }
-    if (this.current !== ctx || ctx.peer !== peer) return;
-    ctx.relayOnly = relay;
-    if (!relay) this.o.relayPolicy.forget(this.o.networkKind());
-    this.record(ctx, 'route', { relay, why });
   }
 
   /** A new network: the signaling link and the peer hear of it; a waiting restart starts its 5 s again. */
@@ -1893,7 +1835,7 @@ export class CallCore implements CallHouse {
           ctx.upgradeWhileConnecting = true;
           this.upgrade.resumeUpgrade(ctx);
         } else {
-          this.armRelayFuse(ctx, peer);
+          this.fuse.armRelayFuse(ctx, peer);
         }
       }
     } else if (offerer && handover.answerSeen) {

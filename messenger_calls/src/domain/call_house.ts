@@ -62,12 +62,11 @@ export interface CallHouse {
   armRecoveryWindow(ctx: CallContext, extendable: boolean): void;
   /** A new peer for the epoch the service moved the leg to; the old one goes once the new one stands. */
   rebuildPeer(ctx: CallContext, pcEpoch: number, src: 'event' | 'snapshot' | 'http' | 'stale'): Promise<void>;
-  /** A relay-only peer that shows no ICE connection 8 s after an answer gives up the relay. */
-  armRelayFuse(ctx: CallContext, peer: WebRtcPeer): void;
   readonly recording: RecordingRoom;
   readonly controls: DeviceControlsRoom;
   readonly rejoin: RejoinRoom;
   readonly upgrade: RouteUpgradeRoom;
+  readonly fuse: RelayFuseRoom;
 }
 
 /** What the other rooms use of recording. */
@@ -113,4 +112,12 @@ export interface RouteUpgradeRoom {
   followPath(ctx: CallContext, peer: WebRtcPeer): Unsubscribe;
   /** After the upgrade's answer: the path it settles on, sampled every 500 ms for at most 5 s. */
   settleUpgrade(ctx: CallContext, peer: WebRtcPeer, startedAt: number): void;
+}
+
+/** What the other rooms use of the relay fuse. */
+export interface RelayFuseRoom {
+  /** A relay-only peer that shows no ICE connection 8 s after an answer gives up the relay. */
+  armRelayFuse(ctx: CallContext, peer: WebRtcPeer): void;
+  blowRelayFuse(ctx: CallContext, sendOffer: boolean, why: string): Promise<void>;
+  setRelayOnly(ctx: CallContext, relay: boolean, why: string): Promise<void>;
 }

@@ -68,7 +68,7 @@ export class RouteUpgradeModule implements RouteUpgradeRoom {
         if (this.#house.current !== ctx || ctx.peer !== peer) return null;
         ctx.relayOnly = false;
       }
-      if (connectingUpgrade) this.#house.armRelayFuse(ctx, peer);
+      if (connectingUpgrade) this.#house.fuse.armRelayFuse(ctx, peer);
       return peer;
     });
     if (chosen === null) return;
