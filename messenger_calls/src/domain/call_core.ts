@@ -25,6 +25,7 @@ import { DeviceControlsModule } from './device_controls_module';
 import { RejoinModule } from './rejoin_module';
 import { RouteUpgradeModule } from './route_upgrade_module';
 import { RelayFuseModule } from './relay_fuse_module';
+import { RecoveryModule } from './recovery_module';
 import { type CallCoordinatorOptions, CallPresence } from './call_coordinator_options';
 import { CallContext, Completion, errorName, given, type OutgoingDescription } from './call_context';
 import type { CallHouse } from './call_house';
@@ -44,11 +45,6 @@ const mediaProbeMs = 20_000;
 // Received media is looked for every 25 ms: at 100 ms the probe alone was as long as the whole connection on a
 // near network, and a read costs little next to the wait.
 const mediaProbeIntervalMs = 25;
-const recoveryWindowMs = 30_000;
-const restartDelayMs = 5_000;
-const restartTriesMax = 3;
-const recoveryProbeMs = 30_000;
-const recoveryProbeIntervalMs = 500;
 const rebuildIceWaitMs = 4_000;
 const placeWaitsForReconcileMs = 4_000;
 const quietHoldMs = 500;
@@ -86,7 +82,6 @@ export class CallCore implements CallHouse {
   #lastSnapshotAt: number | null = null;
   #lastSnapshotCallId: string | null = null;
   #subscriptions: Unsubscribe[] = [];
-  #lastNetwork: string | null = null;
   #gateMade: CallAudioGate | null = null;
   earlyMade: EarlyLegModule | null = null;
   readonly recording: RecordingModule;
@@ -94,6 +89,7 @@ export class CallCore implements CallHouse {
   readonly rejoin: RejoinModule;
   readonly upgrade: RouteUpgradeModule;
   readonly fuse: RelayFuseModule;
+  readonly recovery: RecoveryModule;
 
   constructor(options: CallCoordinatorOptions, serialize: <T>(job: () => Promise<T> | T) => Promise<T>) {
     this.o = options;
@@ -104,6 +100,7 @@ export class CallCore implements CallHouse {
     this.rejoin = new RejoinModule(this);
     this.upgrade = new RouteUpgradeModule(this);
     this.fuse = new RelayFuseModule(this);
+    this.recovery = new RecoveryModule(this);
   }
 
   start(): void {
@@ -121,9 +118,9 @@ export class CallCore implements CallHouse {
         void this.background(() => this.#resumeActive());
         void this.checkAlive();
       }),
-      this.o.watchNetworkKind(() => this.#onNetworkChanged()),
+      this.o.watchNetworkKind(() => this.recovery.onNetworkChanged()),
     ];
-    this.#lastNetwork = this.o.networkKind();
+    this.recovery.lastNetwork = this.o.networkKind();
     this.o.socket.start();
     void this.background(() => this.#flushPendingEnds(true));
     void this.rejoin.reconcileLiveCall(true, true);
@@ -701,7 +698,7 @@ export class CallCore implements CallHouse {
       ctx.setupTimer?.cancel();
       ctx.setupTimer = null;
       this.publish();
-      this.#reportConnectedToNative(ctx);
+      this.reportConnectedToNative(ctx);
     }
   }
 
@@ -812,7 +809,7 @@ export class CallCore implements CallHouse {
       if (call) void this.background(() => this.#applySnapshot(call));
     });
     this.o.socket.sendResume(callId, from);
-    if (ctx) this.#resendPendingDescription(ctx);
+    if (ctx) this.resendPendingDescription(ctx);
     this.earlyMade?.resendPending();
   }
 
@@ -864,18 +861,18 @@ export class CallCore implements CallHouse {
     ctx.offerer = offererId !== null && offererId === deviceId;
     ctx.mediaKind = media;
     ctx.phase = 'connecting';
-    this.#resetEpochState(ctx);
+    this.resetEpochState(ctx);
     ctx.expiryTimer?.cancel();
     ctx.expiryTimer = null;
     this.#armSetupTimer(ctx);
     this.record(ctx, 'legBound', { media, offerer: ctx.offerer, epoch: pcEpoch, src });
     this.publish();
     this.o.relayPolicy.startCall();
-    await this.#setupPeer(ctx, pcEpoch);
+    await this.setupPeer(ctx, pcEpoch);
   }
 
   /** Negotiation state of one epoch, cleared before its peer is built. */
-  #resetEpochState(ctx: CallContext): void {
+  resetEpochState(ctx: CallContext): void {
     for (const timer of [ctx.ackTimer, ctx.relayFuseTimer, ctx.restartTimer, ctx.quietHoldTimer]) timer?.cancel();
     ctx.ackTimer = ctx.relayFuseTimer = ctx.restartTimer = ctx.quietHoldTimer = null;
     if (ctx.earlyRelay) ctx.relayOnly = false;
@@ -910,7 +907,7 @@ export class CallCore implements CallHouse {
    * Builds the epoch's peer with ICE credentials and the relay verdict; the offerer then sends its offer. On a
    * rebuild the peer it replaces goes once the new one stands, keeping the audio session.
    */
-  async #setupPeer(ctx: CallContext, pcEpoch: number, previous: WebRtcPeer | null = null): Promise<void> {
+  async setupPeer(ctx: CallContext, pcEpoch: number, previous: WebRtcPeer | null = null): Promise<void> {
     const rebuild = ctx.rebuilding;
     const stale = async (built: WebRtcPeer | null = null): Promise<boolean> => {
       if (!this.#setupStale(ctx, pcEpoch)) return false;
@@ -984,8 +981,8 @@ export class CallCore implements CallHouse {
     if (camDead) this.sendMediaState(ctx, 'unavailable');
     else if (rebuild) this.sendMediaState(ctx, ctx.cameraOn ? null : ctx.videoUnavailable ? 'unavailable' : (ctx.lastMediaReason ?? 'user'));
     ctx.peerSubscriptions.push(
-      built.connectionLost.subscribe(() => this.#onPeerLost(ctx, built)),
-      built.connectionRestored.subscribe(() => this.#onPeerRestored(ctx, built)),
+      built.connectionLost.subscribe(() => this.recovery.onPeerLost(ctx, built)),
+      built.connectionRestored.subscribe(() => this.recovery.onPeerRestored(ctx, built)),
     );
     if (!ctx.offerer) return;
     const [deadline, wait] = this.#gatherFor(false);
@@ -1070,7 +1067,7 @@ export class CallCore implements CallHouse {
       this.o.journal.record(event.callId, 'pcReplaced', ctx?.callId === event.callId ? ctx.phase : null, given({ src: 'event', skip, epoch }));
       return;
     }
-    await this.rebuildPeer(ctx!, epoch!, 'event');
+    await this.recovery.rebuildPeer(ctx!, epoch!, 'event');
   }
 
   /** Waits outside the chain for received media to grow; the call is connected once it does. */
@@ -1084,7 +1081,7 @@ export class CallCore implements CallHouse {
         const path = await peer.selectedPathCategory();
         this.record(ctx, 'mediaFailed', { why: 'no_growth', path });
         await this.serialize(async () => {
-          if (still() && ctx.phase === 'connecting') await this.#reportMediaFailed(ctx);
+          if (still() && ctx.phase === 'connecting') await this.recovery.reportMediaFailed(ctx);
         });
         return;
       }
@@ -1098,7 +1095,7 @@ export class CallCore implements CallHouse {
         ctx.quietHoldTimer?.cancel();
         ctx.setupTimer = ctx.relayFuseTimer = ctx.quietHoldTimer = null;
         this.publish();
-        this.#reportConnectedToNative(ctx);
+        this.reportConnectedToNative(ctx);
         if (ctx.adopted) this.#afterAdoptedConnected(ctx, peer);
         ctx.mediaConnectedCommandId ??= crypto.randomUUID();
         return { commandId: ctx.mediaConnectedCommandId, legId: ctx.legId, pcEpoch: ctx.pcEpoch };
@@ -1115,7 +1112,7 @@ export class CallCore implements CallHouse {
     })().catch((error: unknown) => console.error('[calls] media probe failed', error));
   }
 
-  #reportConnectedToNative(ctx: CallContext): void {
+  reportConnectedToNative(ctx: CallContext): void {
     ctx.nativeConnected = true;
     void (ctx.nativeOutgoing ? this.o.bridge.reportOutgoingConnected(ctx.callId) : this.o.bridge.reportMediaConnected(ctx.callId));
   }
@@ -1162,7 +1159,7 @@ export class CallCore implements CallHouse {
         resequenced: false,
       });
       if (ctx.rebuilding) {
-        this.#startRebuildProbe(ctx);
+        this.recovery.startRebuildProbe(ctx);
       } else {
         this.fuse.armRelayFuse(ctx, peer);
         this.#startMediaProbe(ctx);
@@ -1193,10 +1190,10 @@ export class CallCore implements CallHouse {
       }
       if (ctx.rebuilding) {
         ctx.awaitingRestartAnswer = false;
-        this.#startRebuildProbe(ctx);
+        this.recovery.startRebuildProbe(ctx);
       } else if (ctx.recovering && ctx.awaitingRestartAnswer) {
         ctx.awaitingRestartAnswer = false;
-        this.#finishRecovery(ctx, 'answer');
+        this.recovery.finishRecovery(ctx, 'answer');
       } else if (!fuseAnswer) {
         // The media probe of the first answer outlives a fuse offer.
         this.fuse.armRelayFuse(ctx, peer);
@@ -1212,7 +1209,7 @@ export class CallCore implements CallHouse {
     this.o.socket.sendDescription(d);
   }
 
-  #resendPendingDescription(ctx: CallContext): void {
+  resendPendingDescription(ctx: CallContext): void {
     const d = ctx.pendingDescription;
     if (d && ctx.phase !== 'idle' && ctx.phase !== 'ended' && ctx.phase !== 'ending') this.#sendDescriptionFrame(ctx, d);
   }
@@ -1264,7 +1261,7 @@ export class CallCore implements CallHouse {
     ctx.clientSeq = d.clientSeq - 1;
     if (ctx.recovering && ctx.offerer && d.type === 'offer') {
       void this.background(async () => {
-        if (this.current === ctx && ctx.recovering) await this.sendRestartOffer(ctx);
+        if (this.current === ctx && ctx.recovering) await this.recovery.sendRestartOffer(ctx);
       });
     } else if (upgradeRefused) {
       this.upgrade.resumeUpgrade(ctx);
@@ -1369,7 +1366,7 @@ export class CallCore implements CallHouse {
       return this.finishLocally(CallEndReason.fromWire(s.endReason));
     }
     if (ctx.legId !== null && ctx.legId === s.legId && ctx.pcEpoch !== null && s.pcEpoch !== null && s.pcEpoch > ctx.pcEpoch && (ctx.phase === 'connecting' || ctx.phase === 'connected')) {
-      return this.rebuildPeer(ctx, s.pcEpoch, 'snapshot');
+      return this.recovery.rebuildPeer(ctx, s.pcEpoch, 'snapshot');
     }
     if (ctx.legId === null && s.legId !== null) {
       const deviceId = await this.o.deviceId();
@@ -1402,7 +1399,7 @@ export class CallCore implements CallHouse {
     if (!ctx || ctx.phase === 'idle' || ctx.phase === 'ended') return;
     this.record(ctx, 'resume');
     this.o.socket.sendResume(ctx.callId, await this.cursor(ctx.callId));
-    this.#resendPendingDescription(ctx);
+    this.resendPendingDescription(ctx);
     this.earlyMade?.resendPending();
     if (ctx.sentCandidates.length > 0 && this.o.socket.serverTrickle === true && ctx.legId !== null && ctx.pcEpoch !== null) {
       const again = [...ctx.sentCandidates];
@@ -1443,223 +1440,6 @@ export class CallCore implements CallHouse {
       }
     }
     return true;
-  }
-
-  #onPeerLost(ctx: CallContext, peer: WebRtcPeer): void {
-    void this.background(async () => {
-      if (this.current !== ctx || ctx.peer !== peer || (ctx.phase !== 'connecting' && ctx.phase !== 'connected')) return;
-      if (ctx.held) {
-        // Recovery waits for the end of the hold.
-        ctx.lostWhileHeld = true;
-        return;
-      }
-      this.kickSignaling(ctx, 'ice', null);
-      // A relay that never connected is given up at once, and that loss says nothing about the network.
-      const fuseOnIce = ctx.phase === 'connecting' && ctx.relayOnly && !ctx.earlyRelay;
-      if (fuseOnIce) await this.fuse.blowRelayFuse(ctx, false, 'ice_failed');
-      await this.recoverMedia(ctx, !fuseOnIce, fuseOnIce);
-    });
-  }
-
-  async recoverMedia(ctx: CallContext, countLoss = true, restartNow = false): Promise<void> {
-    if (ctx.recovering) return;
-    ctx.recovering = true;
-    ctx.awaitingRestartAnswer = ctx.halfOpenProbe = ctx.windowExtended = false;
-    // An upgrade offer in flight is a restart too: its answer ends this recovery.
-    if (ctx.upgradeOfferId !== null) ctx.awaitingRestartAnswer = true;
-    this.publish();
-    this.record(ctx, 'mediaFailed', { why: 'recovering', try: ctx.restartTries, offerer: ctx.offerer });
-    this.armRecoveryWindow(ctx, true);
-    const delay = restartNow ? 0 : restartDelayMs;
-    this.record(ctx, 'mediaFailed', { why: 'restart_deferred', wait_ms: delay, upgrade: ctx.upgradeOfferId !== null ? true : null });
-    this.#armRestartTimer(ctx, restartNow ? 'relay' : 'timer', delay);
-    if (countLoss && !ctx.relayOnly && !ctx.upgradePending && this.o.relayPolicy.onLoss(this.o.networkKind())) await this.fuse.setRelayOnly(ctx, true, 'losses');
-  }
-
-  #armRestartTimer(ctx: CallContext, reason: string, after = restartDelayMs): void {
-    if (ctx.rebuilding) return;
-    ctx.restartTimer?.cancel();
-    const timer = this.clock.setTimer(after, () =>
-      void this.background(async () => {
-        if (ctx.restartTimer !== timer) return;
-        ctx.restartTimer = null;
-        if (this.current !== ctx || !ctx.recovering || ctx.phase === 'idle' || ctx.phase === 'ended') return;
-        this.record(ctx, 'mediaFailed', { why: 'restart_after', reason });
-        await this.sendRestartOffer(ctx);
-      }),
-    );
-    ctx.restartTimer = timer;
-  }
-
-  /** Only the offerer restarts ICE; the other side answers its offer. */
-  async sendRestartOffer(ctx: CallContext): Promise<void> {
-    if (!ctx.offerer || ctx.rebuilding || this.upgrade.upgradeDecidedUnsent(ctx)) return;
-    if (ctx.pendingDescription) return this.#resendPendingDescription(ctx);
-    const peer = ctx.peer;
-    if (!peer || ctx.legId === null || ctx.pcEpoch === null) return;
-    if (ctx.restartTries >= restartTriesMax) {
-      this.record(ctx, 'mediaFailed', { why: 'give_up', tries: ctx.restartTries });
-      if (ctx.recovering && ctx.recoveryTimer !== null) return;
-      return this.#reportMediaFailed(ctx);
-    }
-    ctx.restartTries += 1;
-    let sdp: string;
-    try {
-      sdp = await peer.createRestartOffer();
-    } catch (error) {
-      this.record(ctx, 'mediaFailed', { why: 'restart_failed', error: errorName(error) });
-      return;
-    }
-    if (this.current !== ctx || ctx.peer !== peer || !ctx.recovering || ctx.phase === 'idle' || ctx.phase === 'ended') return;
-    const offerId = this.nextOfferId(ctx);
-    ctx.awaitingRestartAnswer = true;
-    this.sendOffer(ctx, sdp, offerId);
-  }
-
-  #onPeerRestored(ctx: CallContext, peer: WebRtcPeer): void {
-    void this.background(() => {
-      if (this.current !== ctx || ctx.peer !== peer) return;
-      if (ctx.held && ctx.lostWhileHeld) {
-        ctx.lostWhileHeld = false;
-        return;
-      }
-      if (!ctx.recovering || ctx.halfOpenProbe) return;
-      // Connected again is not yet hearing again: bytes must flow.
-      ctx.halfOpenProbe = true;
-      this.record(ctx, 'mediaFailed', { why: 'half_open', tries: ctx.restartTries });
-      this.#probeRecoveredBytes(ctx, peer);
-    });
-  }
-
-  #probeRecoveredBytes(ctx: CallContext, peer: WebRtcPeer): void {
-    void (async () => {
-      if (!(await peer.awaitMediaConnected(recoveryProbeMs, recoveryProbeIntervalMs))) return;
-      await this.serialize(() => {
-        if (this.current === ctx && ctx.peer === peer && ctx.recovering && ctx.halfOpenProbe) this.#finishRecovery(ctx, 'bytes');
-      });
-    })().catch((error: unknown) => console.error('[calls] byte probe failed', error));
-  }
-
-  #finishRecovery(ctx: CallContext, how: 'answer' | 'bytes' | 'rebuild'): void {
-    ctx.recoveryTimer?.cancel();
-    ctx.restartTimer?.cancel();
-    ctx.recoveryTimer = ctx.restartTimer = null;
-    ctx.recovering = ctx.awaitingRestartAnswer = ctx.halfOpenProbe = ctx.rebuilding = ctx.windowExtended = ctx.upgradeWhileConnecting = false;
-    this.record(ctx, 'mediaFailed', { why: 'recovered', how, tries: ctx.restartTries });
-    ctx.restartTries = 0;
-    this.publish();
-    this.upgrade.resumeUpgrade(ctx);
-  }
-
-  /** 30 s; a first window is extended once by 30 s while the signaling link is up. */
-  armRecoveryWindow(ctx: CallContext, extendable: boolean): void {
-    ctx.recoveryTimer?.cancel();
-    const timer = this.clock.setTimer(recoveryWindowMs, () =>
-      void this.background(async () => {
-        if (ctx.recoveryTimer !== timer) return;
-        ctx.recoveryTimer = null;
-        if (this.current !== ctx || !ctx.recovering) return;
-        if (extendable && !ctx.windowExtended && this.o.socket.link.value === 'up') {
-          ctx.windowExtended = true;
-          this.record(ctx, 'windowExtended', { ms: recoveryWindowMs, tries: ctx.restartTries });
-          this.armRecoveryWindow(ctx, false);
-          return;
-        }
-        this.record(ctx, 'mediaFailed', { why: 'recovery_timeout', tries: ctx.restartTries, rejoin: ctx.rejoining || null, rebuild: ctx.rebuilding || null });
-        if (ctx.rejoining) {
-          this.rejoin.noteRejoin(ctx, 'timeout');
-          return this.finishWithTerminal(ctx, 'connectionLost', 'end');
-        }
-        if (ctx.rebuilding && ctx.held) {
-          ctx.recovering = ctx.rebuilding = false;
-          ctx.lostWhileHeld = true;
-          this.publish();
-          return;
-        }
-        await this.#reportMediaFailed(ctx);
-      }),
-    );
-    ctx.recoveryTimer = timer;
-  }
-
-  /**
-   * Tells the service the media is gone, once. A newer epoch of the same leg in its answer rebuilds the peer;
-   * any other answer ends the call. When no answer came, or one that says to try again, the service never took
-   * the failure, so a stored "end" follows on the schedule of stored terminal commands.
-   */
-  async #reportMediaFailed(ctx: CallContext): Promise<void> {
-    ctx.recoveryTimer?.cancel();
-    ctx.recoveryTimer = null;
-    ctx.recovering = false;
-    this.record(ctx, 'mediaFailed', { why: 'lost' });
-    const deviceId = await this.o.deviceId();
-    const result = await this.o.api.sendCommand(ctx.callId, crypto.randomUUID(), deviceId, 'media_failed', { legId: ctx.legId, pcEpoch: ctx.pcEpoch });
-    if (this.current !== ctx) return;
-    const s = result.call;
-    if (result.errorCode === 'STALE_PC_EPOCH' && s !== null && !CallSnapshot.isEnded(s) && s.legId === ctx.legId && (s.pcEpoch ?? 0) > (ctx.pcEpoch ?? 0)) {
-      this.record(ctx, 'mediaFailed', { why: 'stale_epoch', epoch: s.pcEpoch });
-      return this.rebuildPeer(ctx, s.pcEpoch!, 'stale');
-    }
-    if (result.errorCode !== null && result.retryable) return this.finishWithTerminal(ctx, 'connectionLost', 'end');
-    await ctx.peer?.close();
-    if (this.current === ctx) await this.finishLocally('connectionLost');
-  }
-
-  /** A new peer for the epoch the service moved the leg to; the old one goes once the new one stands. */
-  async rebuildPeer(ctx: CallContext, pcEpoch: number, src: 'event' | 'snapshot' | 'http' | 'stale'): Promise<void> {
-    const previous = ctx.peer;
-    const from = ctx.pcEpoch;
-    this.#resetEpochState(ctx);
-    ctx.dropPeerSubscriptions();
-    ctx.pcEpoch = pcEpoch;
-    // A new peer ends the recording: what was recorded so far is kept, and the other side told on the new epoch.
-    if (ctx.recState === 'on' || ctx.recState === 'requesting') await this.recording.stopRecordingLocally(ctx, 'interrupted', true);
-    ctx.peer = null;
-    ctx.rejoining = false;
-    ctx.rebuilding = true;
-    ctx.recovering = true;
-    ctx.windowExtended = false;
-    this.record(ctx, 'pcReplaced', { src, epoch: pcEpoch, from });
-    this.armRecoveryWindow(ctx, false);
-    this.publish();
-    await this.#setupPeer(ctx, pcEpoch, previous);
-  }
-
-  /** Media on the rebuilt peer ends the recovery; a rebuilt epoch sends no "media_connected". */
-  #startRebuildProbe(ctx: CallContext): void {
-    const peer = ctx.peer;
-    if (!peer) return;
-    void (async () => {
-      if (!(await peer.awaitMediaConnected(recoveryProbeMs, recoveryProbeIntervalMs))) return;
-      const path = await peer.selectedPathCategory().catch(() => 'unknown');
-      await this.serialize(() => {
-        if (this.current !== ctx || ctx.peer !== peer || !ctx.rebuilding) return;
-        if (path !== 'unknown') ctx.relayed = isRelayedPath(path);
-        if (ctx.phase === 'connecting') {
-          ctx.phase = 'connected';
-          ctx.activeAt ??= this.clock.now();
-          ctx.setupTimer?.cancel();
-          ctx.setupTimer = null;
-        }
-        this.#finishRecovery(ctx, 'rebuild');
-        if (!ctx.nativeConnected) this.#reportConnectedToNative(ctx);
-      });
-    })().catch((error: unknown) => console.error('[calls] rebuild probe failed', error));
-  }
-
-  /** A new network: the signaling link and the peer hear of it; a waiting restart starts its 5 s again. */
-  #onNetworkChanged(): void {
-    const current = this.o.networkKind();
-    const previous = this.#lastNetwork;
-    this.#lastNetwork = current;
-    if (current === null || current === previous) return;
-    void this.background(() => {
-      const ctx = this.current;
-      if (!ctx || ctx.phase === 'idle' || ctx.phase === 'ended' || ctx.phase === 'ending' || previous === null || current === 'none') return;
-      this.kickSignaling(ctx, 'net', null);
-      if (!ctx.held && ctx.peer) ctx.peer.reportNetworkChange();
-      if (ctx.recovering && ctx.offerer && !ctx.awaitingRestartAnswer) this.#armRestartTimer(ctx, 'net');
-    });
   }
 
   get #gate(): CallAudioGate {
@@ -1773,7 +1553,7 @@ export class CallCore implements CallHouse {
     ctx.offerer = offerer;
     ctx.mediaKind = mediaKind;
     ctx.phase = 'connecting';
-    this.#resetEpochState(ctx);
+    this.resetEpochState(ctx);
     const peer = handover.peer;
     ctx.peer = peer;
     ctx.adopted = true;
@@ -1802,8 +1582,8 @@ export class CallCore implements CallHouse {
     // An adopted peer loses and regains its path like a built one.
     handover.attach(
       (candidate) => this.#onPeerCandidate(ctx, peer, candidate),
-      () => this.#onPeerLost(ctx, peer),
-      () => this.#onPeerRestored(ctx, peer),
+      () => this.recovery.onPeerLost(ctx, peer),
+      () => this.recovery.onPeerRestored(ctx, peer),
     );
     ctx.peerSubscriptions.push(this.upgrade.followPath(ctx, peer));
     await this.#early.disposeExcept(legId);

@@ -48,25 +48,28 @@ export interface CallHouse {
   sendPendingTerminal(terminal: PendingTerminal): Promise<void>;
   finishLocally(reason: CallEndReason, local?: boolean): Promise<void>;
   cursor(callId: string): Promise<number>;
+  /** Negotiation state of one epoch, cleared before its peer is built. */
+  resetEpochState(ctx: CallContext): void;
+  /**
+  * Builds the epoch's peer with ICE credentials and the relay verdict; the offerer then sends its offer. On a
+  * rebuild the peer it replaces goes once the new one stands, keeping the audio session.
+  */
+  setupPeer(ctx: CallContext, pcEpoch: number, previous?: WebRtcPeer | null): Promise<void>;
   /** A new offer of this epoch under the next client sequence number. */
   sendOffer(ctx: CallContext, sdp: string, offerId: string): void;
   nextOfferId(ctx: CallContext): string;
+  reportConnectedToNative(ctx: CallContext): void;
+  resendPendingDescription(ctx: CallContext): void;
   sendMediaState(ctx: CallContext, reason: 'user' | 'background' | 'unavailable' | null): void;
   ensureLink(ctx: CallContext, why: string): boolean;
   kickSignaling(ctx: CallContext, why: string, seq: number | null): void;
   checkAlive(): Promise<void>;
-  recoverMedia(ctx: CallContext, countLoss?: boolean, restartNow?: boolean): Promise<void>;
-  /** Only the offerer restarts ICE; the other side answers its offer. */
-  sendRestartOffer(ctx: CallContext): Promise<void>;
-  /** 30 s; a first window is extended once by 30 s while the signaling link is up. */
-  armRecoveryWindow(ctx: CallContext, extendable: boolean): void;
-  /** A new peer for the epoch the service moved the leg to; the old one goes once the new one stands. */
-  rebuildPeer(ctx: CallContext, pcEpoch: number, src: 'event' | 'snapshot' | 'http' | 'stale'): Promise<void>;
   readonly recording: RecordingRoom;
   readonly controls: DeviceControlsRoom;
   readonly rejoin: RejoinRoom;
   readonly upgrade: RouteUpgradeRoom;
   readonly fuse: RelayFuseRoom;
+  readonly recovery: RecoveryRoom;
 }
 
 /** What the other rooms use of recording. */
@@ -120,4 +123,29 @@ export interface RelayFuseRoom {
   armRelayFuse(ctx: CallContext, peer: WebRtcPeer): void;
   blowRelayFuse(ctx: CallContext, sendOffer: boolean, why: string): Promise<void>;
   setRelayOnly(ctx: CallContext, relay: boolean, why: string): Promise<void>;
+}
+
+/** What the other rooms use of media recovery. */
+export interface RecoveryRoom {
+  lastNetwork: string | null;
+  onPeerLost(ctx: CallContext, peer: WebRtcPeer): void;
+  recoverMedia(ctx: CallContext, countLoss?: boolean, restartNow?: boolean): Promise<void>;
+  /** Only the offerer restarts ICE; the other side answers its offer. */
+  sendRestartOffer(ctx: CallContext): Promise<void>;
+  onPeerRestored(ctx: CallContext, peer: WebRtcPeer): void;
+  finishRecovery(ctx: CallContext, how: 'answer' | 'bytes' | 'rebuild'): void;
+  /** 30 s; a first window is extended once by 30 s while the signaling link is up. */
+  armRecoveryWindow(ctx: CallContext, extendable: boolean): void;
+  /**
+  * Tells the service the media is gone, once. A newer epoch of the same leg in its answer rebuilds the peer;
+  * any other answer ends the call. When no answer came, or one that says to try again, the service never took
+  * the failure, so a stored "end" follows on the schedule of stored terminal commands.
+  */
+  reportMediaFailed(ctx: CallContext): Promise<void>;
+  /** A new peer for the epoch the service moved the leg to; the old one goes once the new one stands. */
+  rebuildPeer(ctx: CallContext, pcEpoch: number, src: 'event' | 'snapshot' | 'http' | 'stale'): Promise<void>;
+  /** Media on the rebuilt peer ends the recovery; a rebuilt epoch sends no "media_connected". */
+  startRebuildProbe(ctx: CallContext): void;
+  /** A new network: the signaling link and the peer hear of it; a waiting restart starts its 5 s again. */
+  onNetworkChanged(): void;
 }

@@ -253,7 +253,7 @@ export class DeviceControlsModule implements DeviceControlsRoom {
     await this.applyMicrophone(ctx);
     if (!held && ctx.lostWhileHeld) {
       ctx.lostWhileHeld = false;
-      await this.#house.recoverMedia(ctx);
+      await this.#house.recovery.recoverMedia(ctx);
       return;
     }
     if (!held && ctx.speaker) await this.applySpeaker(ctx).catch(() => {});

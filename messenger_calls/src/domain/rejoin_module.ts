@@ -131,7 +131,7 @@ export class RejoinModule implements RejoinRoom {
     this.#house.o.silenceOtherAudio();
     void this.#house.o.audioSession.keepAlive(true).catch(() => {});
     this.#house.ensureLink(ctx, 'rejoin');
-    this.#house.armRecoveryWindow(ctx, false);
+    this.#house.recovery.armRecoveryWindow(ctx, false);
     this.#house.o.socket.sendResume(ctx.callId, await this.#house.cursor(ctx.callId));
     const handle = await this.#house.o.callHandle(s.chatId).catch(() => null);
     if (!this.#house.running || this.#house.current !== ctx) return;
@@ -169,7 +169,7 @@ export class RejoinModule implements RejoinRoom {
     const code = result.errorCode;
     if (s !== null && s.legId === ctx.legId && !CallSnapshot.isEnded(s) && (s.pcEpoch ?? 0) > startEpoch && (code === null || code === 'STALE_PC_EPOCH')) {
       this.noteRejoin(ctx, code === null ? 'ok' : 'stale', code, s.pcEpoch);
-      if ((ctx.pcEpoch ?? 0) < (s.pcEpoch ?? 0)) await this.#house.rebuildPeer(ctx, s.pcEpoch!, code === null ? 'http' : 'stale');
+      if ((ctx.pcEpoch ?? 0) < (s.pcEpoch ?? 0)) await this.#house.recovery.rebuildPeer(ctx, s.pcEpoch!, code === null ? 'http' : 'stale');
       return false;
     }
     // A PC_REPLACED frame or a snapshot already moved the call on.

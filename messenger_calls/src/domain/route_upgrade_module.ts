@@ -80,7 +80,7 @@ export class RouteUpgradeModule implements RouteUpgradeRoom {
         if (this.#house.current !== ctx) return;
         ctx.upgradeStartedAt = null;
         this.#house.record(ctx, 'route', { why: 'upgrade', error: errorName(error) });
-        if (ctx.recovering && ctx.peer === chosen) await this.#house.sendRestartOffer(ctx);
+        if (ctx.recovering && ctx.peer === chosen) await this.#house.recovery.sendRestartOffer(ctx);
       });
       return;
     }
@@ -89,7 +89,7 @@ export class RouteUpgradeModule implements RouteUpgradeRoom {
       const sendable = ctx.peer === chosen && ctx.phase !== 'idle' && ctx.phase !== 'ended' && ctx.phase !== 'ending' && !ctx.rebuilding && ctx.pendingDescription === null && ctx.legId !== null && ctx.pcEpoch !== null;
       if (!sendable) {
         ctx.upgradeStartedAt = null;
-        if (ctx.recovering && ctx.peer === chosen) await this.#house.sendRestartOffer(ctx);
+        if (ctx.recovering && ctx.peer === chosen) await this.#house.recovery.sendRestartOffer(ctx);
         return;
       }
       const offerId = this.#house.nextOfferId(ctx);
