@@ -14,7 +14,7 @@ import { CallEndReason, CallPhase, callKindText } from './call_model';
 import { CallUi } from './call_ui';
 import { CallControlResult, CallSnapshot, type IceCredentials } from './call_wire_values';
 import type { CallDiagStep } from './call_diag_entry';
-import { IceCandidateInfo, iceUfragOf, isRelayedPath } from './ice_candidate_info';
+import { IceCandidateInfo, iceUfragOf } from './ice_candidate_info';
 import { MicrophoneUnavailableException, type NativeIncomingPush, type SdpGatherWait, type WebRtcPeer } from './call_ports';
 import { cameraPromptBudgetFor, expiryDelayFor } from './call_timing';
 import { CallAudioGate } from './call_audio_gate';
@@ -26,6 +26,7 @@ import { RejoinModule } from './rejoin_module';
 import { RouteUpgradeModule } from './route_upgrade_module';
 import { RelayFuseModule } from './relay_fuse_module';
 import { RecoveryModule } from './recovery_module';
+import { MediaConnectedModule } from './media_connected_module';
 import { type CallCoordinatorOptions, CallPresence } from './call_coordinator_options';
 import { CallContext, Completion, errorName, given, type OutgoingDescription } from './call_context';
 import type { CallHouse } from './call_house';
@@ -41,10 +42,6 @@ const pendingEndsMaxMs = 60_000;
 const heldCandidatesMax = 32;
 const acceptIceWaitMs = 1_000;
 const iceFreshForMs = 60_000;
-const mediaProbeMs = 20_000;
-// Received media is looked for every 25 ms: at 100 ms the probe alone was as long as the whole connection on a
-// near network, and a read costs little next to the wait.
-const mediaProbeIntervalMs = 25;
 const rebuildIceWaitMs = 4_000;
 const placeWaitsForReconcileMs = 4_000;
 const quietHoldMs = 500;
@@ -90,6 +87,7 @@ export class CallCore implements CallHouse {
   readonly upgrade: RouteUpgradeModule;
   readonly fuse: RelayFuseModule;
   readonly recovery: RecoveryModule;
+  readonly connected: MediaConnectedModule;
 
   constructor(options: CallCoordinatorOptions, serialize: <T>(job: () => Promise<T> | T) => Promise<T>) {
     this.o = options;
@@ -101,6 +99,7 @@ export class CallCore implements CallHouse {
     this.upgrade = new RouteUpgradeModule(this);
     this.fuse = new RelayFuseModule(this);
     this.recovery = new RecoveryModule(this);
+    this.connected = new MediaConnectedModule(this);
   }
 
   start(): void {
@@ -287,7 +286,7 @@ export class CallCore implements CallHouse {
     }
   }
 
-  async #sendCommandWithRetry(ctx: CallContext, commandId: string, payload: Readonly<Record<string, unknown>>, type: CallCommandType): Promise<CallControlResult> {
+  async sendCommandWithRetry(ctx: CallContext, commandId: string, payload: Readonly<Record<string, unknown>>, type: CallCommandType): Promise<CallControlResult> {
     const deviceId = await this.o.deviceId();
     let result: CallControlResult = CallControlResult.transport;
     for (let attempt = 1; attempt <= 3; attempt++) {
@@ -494,7 +493,7 @@ export class CallCore implements CallHouse {
       this.#armSetupTimer(ctx);
       this.publish();
     });
-    const result = await this.#sendCommandWithRetry(ctx, ctx.acceptCommandId!, earlyLegId === null ? { video } : { video, earlyLegId }, 'accept');
+    const result = await this.sendCommandWithRetry(ctx, ctx.acceptCommandId!, earlyLegId === null ? { video } : { video, earlyLegId }, 'accept');
     ctx.acceptIce?.complete(result.errorCode === null ? result.ice : null);
     this.record(ctx, 'acceptResult', { ok: result.errorCode === null, video, err: result.errorCode, ice: result.ice !== null || null });
     const deviceId = await this.o.deviceId();
@@ -678,30 +677,6 @@ export class CallCore implements CallHouse {
     this.dropSystemCall(event.callId, reason);
   }
 
-  async #onStateChanged(event: CallWireEvent): Promise<void> {
-    const ctx = this.current;
-    if (!ctx || ctx.callId !== event.callId) return;
-    if (event.pcEpoch !== undefined && ctx.pcEpoch !== null && event.pcEpoch < ctx.pcEpoch) return;
-    const state = typeof event.payload.state === 'string' ? event.payload.state : 'unknown';
-    this.record(ctx, 'serverState', { state });
-    if (state !== 'active') return;
-    ctx.ackTimer?.cancel();
-    ctx.ackTimer = null;
-    const pending = ctx.pendingDescription;
-    if (pending) {
-      ctx.pendingDescription = null;
-      this.#confirmDescription(ctx, pending);
-    }
-    if (ctx.phase === 'connecting') {
-      ctx.phase = 'connected';
-      ctx.activeAt = this.clock.now();
-      ctx.setupTimer?.cancel();
-      ctx.setupTimer = null;
-      this.publish();
-      this.reportConnectedToNative(ctx);
-    }
-  }
-
   async #onEvent(event: CallWireEvent): Promise<void> {
     if (!this.running || event.kind === '' || event.callId === '') return;
     const seq = event.deliverySeq;
@@ -760,7 +735,7 @@ export class CallCore implements CallHouse {
       case 'LEG_BOUND':
         return this.#onLegBound(event);
       case 'CALL_STATE_CHANGED':
-        return this.#onStateChanged(event);
+        return this.connected.onStateChanged(event);
       case 'INVITE_REVOKED':
         return this.#onInviteRevoked(event);
       case 'CALL_ENDED':
@@ -1070,53 +1045,6 @@ export class CallCore implements CallHouse {
     await this.recovery.rebuildPeer(ctx!, epoch!, 'event');
   }
 
-  /** Waits outside the chain for received media to grow; the call is connected once it does. */
-  #startMediaProbe(ctx: CallContext): void {
-    const peer = ctx.peer;
-    if (!peer) return;
-    void (async () => {
-      const flowing = await peer.awaitMediaConnected(mediaProbeMs, mediaProbeIntervalMs);
-      const still = () => this.current === ctx && ctx.peer === peer;
-      if (!flowing) {
-        const path = await peer.selectedPathCategory();
-        this.record(ctx, 'mediaFailed', { why: 'no_growth', path });
-        await this.serialize(async () => {
-          if (still() && ctx.phase === 'connecting') await this.recovery.reportMediaFailed(ctx);
-        });
-        return;
-      }
-      const command = await this.serialize(() => {
-        if (!still() || ctx.phase !== 'connecting' || ctx.legId === null || ctx.pcEpoch === null) return null;
-        ctx.phase = 'connected';
-        ctx.activeAt = this.clock.now();
-        ctx.quietHold = false;
-        ctx.setupTimer?.cancel();
-        ctx.relayFuseTimer?.cancel();
-        ctx.quietHoldTimer?.cancel();
-        ctx.setupTimer = ctx.relayFuseTimer = ctx.quietHoldTimer = null;
-        this.publish();
-        this.reportConnectedToNative(ctx);
-        if (ctx.adopted) this.#afterAdoptedConnected(ctx, peer);
-        ctx.mediaConnectedCommandId ??= crypto.randomUUID();
-        return { commandId: ctx.mediaConnectedCommandId, legId: ctx.legId, pcEpoch: ctx.pcEpoch };
-      });
-      if (command === null) return;
-      const path = await peer.selectedPathCategory();
-      this.record(ctx, 'mediaConnected', { path });
-      await this.serialize(() => {
-        if (!still() || path === 'unknown') return;
-        ctx.relayed = isRelayedPath(path);
-        this.publish();
-      });
-      await this.#sendCommandWithRetry(ctx, command.commandId, { legId: command.legId, pcEpoch: command.pcEpoch, processInstanceId: this.processInstanceId }, 'media_connected');
-    })().catch((error: unknown) => console.error('[calls] media probe failed', error));
-  }
-
-  reportConnectedToNative(ctx: CallContext): void {
-    ctx.nativeConnected = true;
-    void (ctx.nativeOutgoing ? this.o.bridge.reportOutgoingConnected(ctx.callId) : this.o.bridge.reportMediaConnected(ctx.callId));
-  }
-
   /** Exactly the bound leg and epoch; none matches only none. */
   #onBoundLeg(ctx: CallContext, event: CallWireEvent): boolean {
     return (event.legId ?? null) === ctx.legId && (event.pcEpoch ?? null) === ctx.pcEpoch;
@@ -1162,7 +1090,7 @@ export class CallCore implements CallHouse {
         this.recovery.startRebuildProbe(ctx);
       } else {
         this.fuse.armRelayFuse(ctx, peer);
-        this.#startMediaProbe(ctx);
+        this.connected.startMediaProbe(ctx);
       }
       return;
     }
@@ -1179,7 +1107,7 @@ export class CallCore implements CallHouse {
         ctx.ackTimer?.cancel();
         ctx.ackTimer = null;
         ctx.pendingDescription = null;
-        this.#confirmDescription(ctx, pending);
+        this.confirmDescription(ctx, pending);
       }
       if (ctx.upgradeOfferId !== null && ctx.upgradeOfferId === ctx.offerId) {
         const start = ctx.upgradeStartedAt ?? this.clock.now();
@@ -1197,7 +1125,7 @@ export class CallCore implements CallHouse {
       } else if (!fuseAnswer) {
         // The media probe of the first answer outlives a fuse offer.
         this.fuse.armRelayFuse(ctx, peer);
-        this.#startMediaProbe(ctx);
+        this.connected.startMediaProbe(ctx);
       }
     }
   }
@@ -1237,7 +1165,7 @@ export class CallCore implements CallHouse {
     ctx.pendingDescription = null;
     const code = event.errorCode;
     if (code === undefined) {
-      this.#confirmDescription(ctx, d);
+      this.confirmDescription(ctx, d);
       this.upgrade.resumeUpgrade(ctx);
       return;
     }
@@ -1268,7 +1196,7 @@ export class CallCore implements CallHouse {
     }
   }
 
-  #confirmDescription(ctx: CallContext, d: OutgoingDescription): void {
+  confirmDescription(ctx: CallContext, d: OutgoingDescription): void {
     const ufrag = iceUfragOf(d.sdp);
     if (ufrag === null || ufrag === ctx.confirmedUfrag) return;
     ctx.confirmedUfrag = ufrag;
@@ -1609,7 +1537,7 @@ export class CallCore implements CallHouse {
     if (ctx.speaker) await this.controls.applySpeaker(ctx).catch(() => {});
     if (handover.acked) {
       if (ctx.quietHold) this.#armQuietHold(ctx);
-      this.#startMediaProbe(ctx);
+      this.connected.startMediaProbe(ctx);
       if (!handover.ice) {
         if (offerer) {
           ctx.upgradeWhileConnecting = true;
@@ -1620,7 +1548,7 @@ export class CallCore implements CallHouse {
       }
     } else if (offerer && handover.answerSeen) {
       ctx.upgradeWhileConnecting = true;
-      this.#startMediaProbe(ctx);
+      this.connected.startMediaProbe(ctx);
       this.upgrade.resumeUpgrade(ctx);
     }
   }
@@ -1637,7 +1565,7 @@ export class CallCore implements CallHouse {
   }
 
   /** An adopted call that connects but whose incoming audio does not advance may be held by a stuck gate. */
-  #afterAdoptedConnected(ctx: CallContext, peer: WebRtcPeer): void {
+  afterAdoptedConnected(ctx: CallContext, peer: WebRtcPeer): void {
     this.upgrade.resumeUpgrade(ctx);
     void peer
       .playoutAdvancing()

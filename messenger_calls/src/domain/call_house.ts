@@ -4,13 +4,15 @@ import type { Clock, TimerHandle } from '@platform/clock';
 import type { ValueNotifier, Unsubscribe } from '@platform/events';
 import type { CallWireEvent } from '../data/call_socket';
 import type { PendingTerminal } from '../data/call_event_store';
+import type { CallCommandType } from '../data/call_control_api';
 import type { CallEndReason, CallPhase } from './call_model';
 import type { CallUi } from './call_ui';
+import type { CallControlResult } from './call_wire_values';
 import type { CallDiagStep } from './call_diag_entry';
 import type { CallRecorderEvent, NativeCallEvent, NativeIncomingPush, WebRtcPeer } from './call_ports';
 import type { EarlyLegModule } from './early_leg_module';
 import type { CallCoordinatorOptions } from './call_coordinator_options';
-import type { CallContext, Completion } from './call_context';
+import type { CallContext, Completion, OutgoingDescription } from './call_context';
 
 /** What every room of the coordinator may reach: the shared state, the chain, and the other rooms. */
 export interface CallHouse {
@@ -31,6 +33,7 @@ export interface CallHouse {
   background(job: () => Promise<void> | void): Promise<void>;
   record(ctx: CallContext | null, step: CallDiagStep, values?: Record<string, unknown>, phase?: CallPhase): void;
   publish(ended?: CallContext | null): void;
+  sendCommandWithRetry(ctx: CallContext, commandId: string, payload: Readonly<Record<string, unknown>>, type: CallCommandType): Promise<CallControlResult>;
   onIncomingPush(push: NativeIncomingPush): Promise<void>;
   dropSystemCall(callId: string, reason: CallEndReason): void;
   /**
@@ -58,18 +61,21 @@ export interface CallHouse {
   /** A new offer of this epoch under the next client sequence number. */
   sendOffer(ctx: CallContext, sdp: string, offerId: string): void;
   nextOfferId(ctx: CallContext): string;
-  reportConnectedToNative(ctx: CallContext): void;
   resendPendingDescription(ctx: CallContext): void;
+  confirmDescription(ctx: CallContext, d: OutgoingDescription): void;
   sendMediaState(ctx: CallContext, reason: 'user' | 'background' | 'unavailable' | null): void;
   ensureLink(ctx: CallContext, why: string): boolean;
   kickSignaling(ctx: CallContext, why: string, seq: number | null): void;
   checkAlive(): Promise<void>;
+  /** An adopted call that connects but whose incoming audio does not advance may be held by a stuck gate. */
+  afterAdoptedConnected(ctx: CallContext, peer: WebRtcPeer): void;
   readonly recording: RecordingRoom;
   readonly controls: DeviceControlsRoom;
   readonly rejoin: RejoinRoom;
   readonly upgrade: RouteUpgradeRoom;
   readonly fuse: RelayFuseRoom;
   readonly recovery: RecoveryRoom;
+  readonly connected: MediaConnectedRoom;
 }
 
 /** What the other rooms use of recording. */
@@ -148,4 +154,12 @@ export interface RecoveryRoom {
   startRebuildProbe(ctx: CallContext): void;
   /** A new network: the signaling link and the peer hear of it; a waiting restart starts its 5 s again. */
   onNetworkChanged(): void;
+}
+
+/** What the other rooms use of the connection. */
+export interface MediaConnectedRoom {
+  onStateChanged(event: CallWireEvent): Promise<void>;
+  /** Waits outside the chain for received media to grow; the call is connected once it does. */
+  startMediaProbe(ctx: CallContext): void;
+  reportConnectedToNative(ctx: CallContext): void;
 }

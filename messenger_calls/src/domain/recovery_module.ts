@@ -222,7 +222,7 @@ export class RecoveryModule implements RecoveryRoom {
           ctx.setupTimer = null;
         }
         this.finishRecovery(ctx, 'rebuild');
-        if (!ctx.nativeConnected) this.#house.reportConnectedToNative(ctx);
+        if (!ctx.nativeConnected) this.#house.connected.reportConnectedToNative(ctx);
       });
     })().catch((error: unknown) => console.error('[calls] rebuild probe failed', error));
   }
