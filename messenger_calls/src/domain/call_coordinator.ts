@@ -63,7 +63,7 @@ export class CallCoordinator {
   }
 
   startOutgoing(chatId: string, kind: 'audio' | 'video', title: string | null): Promise<void> {
-    return this.#core.startOutgoing(chatId, kind, title);
+    return this.#core.placing.startOutgoing(chatId, kind, title);
   }
 
   accept(): Promise<void> {

@@ -4,7 +4,6 @@
  * socket, the native bridge, the recorder and the network. It builds each room and hands it the house; all
  * of them run their changes as jobs on the coordinator's one chain.
  */
-import { v7 as uuidv7 } from 'uuid';
 import type { Clock, TimerHandle } from '@platform/clock';
 import { ValueNotifier, type Unsubscribe } from '@platform/events';
 import type { CallWireEvent } from '../data/call_socket';
@@ -27,6 +26,7 @@ import { RouteUpgradeModule } from './route_upgrade_module';
 import { RelayFuseModule } from './relay_fuse_module';
 import { RecoveryModule } from './recovery_module';
 import { MediaConnectedModule } from './media_connected_module';
+import { PlacingModule } from './placing_module';
 import { type CallCoordinatorOptions, CallPresence } from './call_coordinator_options';
 import { CallContext, Completion, errorName, given, type OutgoingDescription } from './call_context';
 import type { CallHouse } from './call_house';
@@ -43,7 +43,6 @@ const heldCandidatesMax = 32;
 const acceptIceWaitMs = 1_000;
 const iceFreshForMs = 60_000;
 const rebuildIceWaitMs = 4_000;
-const placeWaitsForReconcileMs = 4_000;
 const quietHoldMs = 500;
 const earlyIceWaitMs = 2_000;
 
@@ -88,6 +87,7 @@ export class CallCore implements CallHouse {
   readonly fuse: RelayFuseModule;
   readonly recovery: RecoveryModule;
   readonly connected: MediaConnectedModule;
+  readonly placing: PlacingModule;
 
   constructor(options: CallCoordinatorOptions, serialize: <T>(job: () => Promise<T> | T) => Promise<T>) {
     this.o = options;
@@ -100,6 +100,7 @@ export class CallCore implements CallHouse {
     this.fuse = new RelayFuseModule(this);
     this.recovery = new RecoveryModule(this);
     this.connected = new MediaConnectedModule(this);
+    this.placing = new PlacingModule(this);
   }
 
   start(): void {
@@ -121,7 +122,7 @@ export class CallCore implements CallHouse {
     ];
     this.recovery.lastNetwork = this.o.networkKind();
     this.o.socket.start();
-    void this.background(() => this.#flushPendingEnds(true));
+    void this.background(() => this.flushPendingEnds(true));
     void this.rejoin.reconcileLiveCall(true, true);
   }
 
@@ -145,27 +146,6 @@ export class CallCore implements CallHouse {
     this.#livenessTimer?.cancel();
     this.#livenessTimer = null;
     await this.o.socket.stop();
-  }
-
-  async startOutgoing(chatId: string, kind: 'audio' | 'video', title: string | null): Promise<void> {
-    // A call found at the service at start may be this one's to rejoin: the tap waits for that answer a while.
-    const check = this.rejoin.liveCallCheck;
-    if (check && this.rejoin.holdsTap) await Promise.race([check.promise, this.clock.sleep(placeWaitsForReconcileMs)]);
-    let chosen: 'audio' | 'video' = callKindText(kind);
-    let cameraDenied = false;
-    let downgraded = false;
-    if (chosen === 'video' && this.current === null) {
-      if (this.o.socket.serverVideo === true) {
-        if (!(await this.#ensureCamera())) {
-          chosen = 'audio';
-          cameraDenied = true;
-        }
-      } else {
-        chosen = 'audio';
-        downgraded = true;
-      }
-    }
-    await this.serialize(() => this.#placeLocked(chatId, callKindText(kind), chosen, title, cameraDenied, downgraded));
   }
 
   async accept(): Promise<void> {
@@ -295,53 +275,6 @@ export class CallCore implements CallHouse {
       await this.clock.sleep(1_000);
     }
     return result;
-  }
-
-  async #ensureCamera(): Promise<boolean> {
-    const access = await this.o.bridge.cameraAccess();
-    if (access === 'granted') return true;
-    if (access === 'denied') return false;
-    return (await this.o.bridge.requestCamera()) === true;
-  }
-
-  async #placeLocked(chatId: string, wanted: 'audio' | 'video', chosen: 'audio' | 'video', title: string | null, cameraDenied: boolean, downgraded: boolean): Promise<void> {
-    if (this.current) {
-      this.record(this.current, 'outgoingDropped', { why: 'busy' });
-      void this.checkAlive();
-      return;
-    }
-    this.o.silenceOtherAudio();
-    void this.o.audioSession.keepAlive(true).catch(() => {});
-    const ctx = new CallContext(uuidv7(), chatId, false, chosen, title);
-    ctx.phase = 'outgoingRinging';
-    ctx.cameraDenied = ctx.videoUnavailable = cameraDenied;
-    ctx.videoDowngraded = downgraded;
-    ctx.nativeOutgoing = true;
-    ctx.speaker = chosen === 'video';
-    this.current = ctx;
-    const link = this.ensureLink(ctx, 'outgoing');
-    this.record(ctx, 'outgoingStarted', { want: wanted, kind: chosen, link: link ? 'up' : 'down', camDenied: cameraDenied || null, noVideo: downgraded || null });
-    this.publish();
-
-    const handle = await this.o.callHandle(chatId).catch(() => null);
-    if (this.current !== ctx) return;
-    ctx.systemUi = await this.o.bridge.reportOutgoing(ctx.callId, handle, title, chosen === 'video');
-    if (this.current !== ctx) return;
-    const result = await this.o.api.createCall(chatId, ctx.callId, await this.o.deviceId(), chosen);
-    ctx.createdIce.complete(result.errorCode === null ? result.ice : null);
-    if (this.current !== ctx) return;
-    this.record(ctx, 'created', { ok: result.errorCode === null && result.call !== null, err: result.errorCode, ice: result.ice !== null || null });
-    if (result.errorCode !== null || result.call === null) {
-      const reason: CallEndReason = result.errorCode === 'GLARE' ? 'glare' : result.errorCode === 'BUSY' ? 'busy' : 'failed';
-      await this.finishLocally(reason);
-      if (reason === 'busy') {
-        void this.background(() => this.#flushPendingEnds(false));
-        void this.rejoin.reconcileLiveCall(false);
-      }
-      return;
-    }
-    ctx.createIce = result.ice;
-    await this.#applySnapshot(result.call, 'create');
   }
 
   /**
@@ -500,7 +433,7 @@ export class CallCore implements CallHouse {
     await this.serialize(async () => {
       if (this.current !== ctx || ctx.phase !== 'connecting') return;
       if (result.errorCode === null) {
-        if (result.call) await this.#applySnapshot(result.call, 'accept');
+        if (result.call) await this.applySnapshot(result.call, 'accept');
         return;
       }
       if (ctx.legId !== null) return;
@@ -575,11 +508,11 @@ export class CallCore implements CallHouse {
   #schedulePendingEnds(): void {
     if (!this.running) return;
     this.#pendingEndsTimer?.cancel();
-    this.#pendingEndsTimer = this.clock.setTimer(this.#pendingEndsDelay, () => void this.background(() => this.#flushPendingEnds(false)));
+    this.#pendingEndsTimer = this.clock.setTimer(this.#pendingEndsDelay, () => void this.background(() => this.flushPendingEnds(false)));
     this.#pendingEndsDelay = Math.min(pendingEndsMaxMs, this.#pendingEndsDelay * 2);
   }
 
-  async #flushPendingEnds(atStartup: boolean): Promise<void> {
+  async flushPendingEnds(atStartup: boolean): Promise<void> {
     let stored: PendingTerminal[] = [];
     try {
       stored = await this.o.eventStore.pendingTerminals();
@@ -741,7 +674,7 @@ export class CallCore implements CallHouse {
       case 'CALL_ENDED':
         return this.#onCallEnded(event);
       case 'SNAPSHOT':
-        if (isJsonObject(event.payload.call)) await this.#applySnapshot(CallSnapshot.fromJson(event.payload.call));
+        if (isJsonObject(event.payload.call)) await this.applySnapshot(CallSnapshot.fromJson(event.payload.call));
         return;
       case 'COMMAND_ACK':
         if (this.earlyMade?.onCommandAck(event) === true) return;
@@ -781,7 +714,7 @@ export class CallCore implements CallHouse {
     this.o.journal.record(callId, 'gap', ctx?.phase ?? null, given({ from, seq, try: tries }));
     void this.#snapshot(callId).then((result) => {
       const call = result.call;
-      if (call) void this.background(() => this.#applySnapshot(call));
+      if (call) void this.background(() => this.applySnapshot(call));
     });
     this.o.socket.sendResume(callId, from);
     if (ctx) this.resendPendingDescription(ctx);
@@ -1272,7 +1205,7 @@ export class CallCore implements CallHouse {
     this.publish();
   }
 
-  async #applySnapshot(s: CallSnapshot, src = 'snapshot'): Promise<void> {
+  async applySnapshot(s: CallSnapshot, src = 'snapshot'): Promise<void> {
     const ctx = this.current;
     if (!ctx || ctx.callId !== s.callId) return;
     ctx.notFoundCount = 0;
@@ -1356,7 +1289,7 @@ export class CallCore implements CallHouse {
   async #isAliveByServer(ctx: CallContext, result: CallControlResult): Promise<boolean> {
     if (this.current !== ctx) return false;
     if (result.call) {
-      await this.#applySnapshot(result.call);
+      await this.applySnapshot(result.call);
       return this.current === ctx;
     }
     if (result.errorCode === 'CALL_NOT_FOUND' && ctx.serverKnown) {

@@ -7,7 +7,7 @@ import type { PendingTerminal } from '../data/call_event_store';
 import type { CallCommandType } from '../data/call_control_api';
 import type { CallEndReason, CallPhase } from './call_model';
 import type { CallUi } from './call_ui';
-import type { CallControlResult } from './call_wire_values';
+import type { CallControlResult, CallSnapshot } from './call_wire_values';
 import type { CallDiagStep } from './call_diag_entry';
 import type { CallRecorderEvent, NativeCallEvent, NativeIncomingPush, WebRtcPeer } from './call_ports';
 import type { EarlyLegModule } from './early_leg_module';
@@ -49,6 +49,7 @@ export interface CallHouse {
   */
   storeTerminal(callId: string, deviceId: string, type: 'end' | 'decline'): Promise<PendingTerminal>;
   sendPendingTerminal(terminal: PendingTerminal): Promise<void>;
+  flushPendingEnds(atStartup: boolean): Promise<void>;
   finishLocally(reason: CallEndReason, local?: boolean): Promise<void>;
   cursor(callId: string): Promise<number>;
   /** Negotiation state of one epoch, cleared before its peer is built. */
@@ -64,6 +65,7 @@ export interface CallHouse {
   resendPendingDescription(ctx: CallContext): void;
   confirmDescription(ctx: CallContext, d: OutgoingDescription): void;
   sendMediaState(ctx: CallContext, reason: 'user' | 'background' | 'unavailable' | null): void;
+  applySnapshot(s: CallSnapshot, src?: string): Promise<void>;
   ensureLink(ctx: CallContext, why: string): boolean;
   kickSignaling(ctx: CallContext, why: string, seq: number | null): void;
   checkAlive(): Promise<void>;
