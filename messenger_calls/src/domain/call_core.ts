@@ -14,8 +14,8 @@ import { CallUi } from './call_ui';
 import { CallControlResult, CallSnapshot, type IceCredentials } from './call_wire_values';
 import type { CallDiagStep } from './call_diag_entry';
 import { IceCandidateInfo, iceUfragOf } from './ice_candidate_info';
-import { MicrophoneUnavailableException, type NativeIncomingPush, type SdpGatherWait, type WebRtcPeer } from './call_ports';
-import { cameraPromptBudgetFor, expiryDelayFor } from './call_timing';
+import { MicrophoneUnavailableException, type SdpGatherWait, type WebRtcPeer } from './call_ports';
+import { cameraPromptBudgetFor } from './call_timing';
 import { CallAudioGate } from './call_audio_gate';
 import { EarlyLegModule, earlyPrepareBlock, promoteEarlyPeer, type EarlyHandover, type EarlyView } from './early_leg_module';
 import { isPlainObject as isJsonObject } from '@platform/json/wire_readers';
@@ -27,6 +27,7 @@ import { RelayFuseModule } from './relay_fuse_module';
 import { RecoveryModule } from './recovery_module';
 import { MediaConnectedModule } from './media_connected_module';
 import { PlacingModule } from './placing_module';
+import { RingingModule } from './ringing_module';
 import { type CallCoordinatorOptions, CallPresence } from './call_coordinator_options';
 import { CallContext, Completion, errorName, given, type OutgoingDescription } from './call_context';
 import type { CallHouse } from './call_house';
@@ -58,7 +59,7 @@ export class CallCore implements CallHouse {
   readonly ui = new ValueNotifier<CallUi | null>(null);
   readonly inCall = new ValueNotifier<boolean>(false);
   readonly processInstanceId = crypto.randomUUID();
-  #startedAt = 0;
+  startedAt = 0;
   #livenessFast: boolean | null = null;
   #lastPresence: CallPresence | null = null;
   #aliveCheckRunning = false;
@@ -88,6 +89,7 @@ export class CallCore implements CallHouse {
   readonly recovery: RecoveryModule;
   readonly connected: MediaConnectedModule;
   readonly placing: PlacingModule;
+  readonly ringing: RingingModule;
 
   constructor(options: CallCoordinatorOptions, serialize: <T>(job: () => Promise<T> | T) => Promise<T>) {
     this.o = options;
@@ -101,12 +103,13 @@ export class CallCore implements CallHouse {
     this.recovery = new RecoveryModule(this);
     this.connected = new MediaConnectedModule(this);
     this.placing = new PlacingModule(this);
+    this.ringing = new RingingModule(this);
   }
 
   start(): void {
     if (this.running) return;
     this.running = true;
-    this.#startedAt = this.clock.now();
+    this.startedAt = this.clock.now();
     this.#subscriptions = [
       this.o.socket.events.subscribe((event) => void this.background(() => this.#onEvent(event))),
       this.o.bridge.events.subscribe((event) => {
@@ -254,7 +257,7 @@ export class CallCore implements CallHouse {
     void this.o.audioSession.describeOngoing(presence).catch(() => {});
   }
 
-  async #snapshot(callId: string): Promise<CallControlResult> {
+  async snapshot(callId: string): Promise<CallControlResult> {
     this.#lastSnapshotAt = this.clock.now();
     this.#lastSnapshotCallId = callId;
     let timer: TimerHandle | null = null;
@@ -275,112 +278,6 @@ export class CallCore implements CallHouse {
       await this.clock.sleep(1_000);
     }
     return result;
-  }
-
-  /**
-   * A new call wants to ring while one is current: when the current one is still alive at the service (or the
-   * coordinator stopped meanwhile), the new one is declined and true comes back.
-   */
-  async #busyWith(callId: string, step: 'inviteDropped' | 'pushDropped'): Promise<boolean> {
-    const ctx = this.current!;
-    const alive = await this.#isAliveByServer(ctx, await this.#snapshot(ctx.callId));
-    if (!this.running) return true;
-    if (!alive || !this.current) return false;
-    this.o.journal.record(callId, step, null, { why: 'busy' });
-    await this.#declineWithoutContext(callId);
-    return true;
-  }
-
-  /** The context of a call that rings on this device, made current. */
-  #ringHere(callId: string, chatId: string, kind: string, systemUi: boolean): CallContext {
-    const ctx = new CallContext(callId, chatId, true, callKindText(kind), null);
-    ctx.phase = 'incomingRinging';
-    ctx.speaker = ctx.kind === 'video';
-    ctx.serverKnown = true;
-    ctx.systemUi = systemUi;
-    this.current = ctx;
-    return ctx;
-  }
-
-  async #onInvited(event: CallWireEvent): Promise<void> {
-    if (this.current) {
-      if (this.current.callId === event.callId) return;
-      if (await this.#busyWith(event.callId, 'inviteDropped')) return;
-    }
-    const record = isJsonObject(event.payload.call) ? CallSnapshot.fromJson(event.payload.call) : null;
-    const ctx = this.#ringHere(event.callId, record?.chatId ?? '', record?.kind ?? 'audio', false);
-    this.record(ctx, 'inviteApplied', { kind: ctx.kind });
-    this.#maybePrepare(ctx);
-    this.#armExpiryTimer(ctx, record?.expiresAt ?? null);
-    this.publish();
-
-    const shown = await this.o.bridge.reportIncoming(ctx.callId, record?.callerUserId ?? null, this.o.incomingTitle(), ctx.kind === 'video');
-    if (this.current === ctx) this.record(ctx, shown ? 'nativeShown' : 'nativeRefused', { native: false });
-    this.publish();
-    await this.#fillFromService(ctx, false);
-  }
-
-  async onIncomingPush(push: NativeIncomingPush): Promise<void> {
-    const now = this.clock.now();
-    this.o.journal.record(push.callId, 'pushReceived', this.current?.phase ?? null, given({
-      kind: push.kind,
-      ageMs: push.createdAt === null ? null : now - push.createdAt,
-      appState: this.o.appState(),
-      upS: Math.floor((now - this.#startedAt) / 1000),
-    }));
-    if (this.finishedCalls.has(push.callId)) {
-      this.o.journal.record(push.callId, 'pushDropped', null, { why: 'finished' });
-      void this.o.bridge.reportCallEnded(push.callId, 'remoteEnded');
-      return;
-    }
-    if (push.expiresAt !== null && now - push.expiresAt > 60_000) {
-      this.o.journal.record(push.callId, 'pushDropped', null, { why: 'expired' });
-      void this.o.bridge.reportCallEnded(push.callId, 'unanswered');
-      return;
-    }
-    if (this.current) {
-      if (this.current.callId === push.callId) {
-        this.current.systemUi = true;
-        this.publish();
-        return;
-      }
-      if (await this.#busyWith(push.callId, 'pushDropped')) return;
-    }
-    const ctx = this.#ringHere(push.callId, '', push.kind, true);
-    this.record(ctx, 'pushApplied', { kind: ctx.kind, handle: push.handleKnown, name: push.nameKnown });
-    this.#maybePrepare(ctx);
-    this.#armExpiryTimer(ctx, push.expiresAt);
-    this.publish();
-    await this.#fillFromService(ctx, true);
-  }
-
-  /** The service's record of a call ringing here: its chat, expiry and title. */
-  async #fillFromService(ctx: CallContext, updateSystem: boolean): Promise<void> {
-    const result = await this.#snapshot(ctx.callId);
-    if (!(await this.#isAliveByServer(ctx, result))) return;
-    if (result.call) {
-      if (ctx.chatId === '') ctx.chatId = result.call.chatId;
-      this.#armExpiryTimer(ctx, result.call.expiresAt);
-    }
-    const title = ctx.chatId === '' ? null : await this.o.chatTitle(ctx.chatId).catch(() => null);
-    if (this.current !== ctx) return;
-    if (title) {
-      ctx.title = title;
-      if (updateSystem) void this.o.bridge.updateDisplay(ctx.callId, await this.o.callHandle(ctx.chatId).catch(() => null), title);
-    }
-    this.publish();
-  }
-
-  async #declineWithoutContext(callId: string): Promise<void> {
-    this.dropSystemCall(callId, 'failed');
-    const terminal = await this.storeTerminal(callId, await this.o.deviceId(), 'decline');
-    void this.sendPendingTerminal(terminal);
-  }
-
-  dropSystemCall(callId: string, reason: CallEndReason): void {
-    this.o.journal.record(callId, 'terminal', null, { reason: CallEndReason.wireName(reason), ctx: 'none' });
-    this.#markFinished(callId);
-    void this.o.bridge.reportCallEnded(callId, CallEndReason.nativeReason(reason));
   }
 
   /**
@@ -543,7 +440,7 @@ export class CallCore implements CallHouse {
     }
     ctx.phase = 'ended';
     ctx.endReason = reason;
-    this.#markFinished(ctx.callId);
+    this.markFinished(ctx.callId);
     this.current = null;
     this.publish(ctx);
     void this.o.bridge.reportCallEnded(ctx.callId, CallEndReason.nativeReason(reason), { local });
@@ -553,7 +450,7 @@ export class CallCore implements CallHouse {
     });
   }
 
-  #markFinished(callId: string): void {
+  markFinished(callId: string): void {
     this.finishedCalls.delete(callId);
     this.finishedCalls.add(callId);
     while (this.finishedCalls.size > finishedMax) this.finishedCalls.delete(this.finishedCalls.values().next().value as string);
@@ -561,18 +458,6 @@ export class CallCore implements CallHouse {
     this.#gapState.delete(callId);
     void this.o.eventStore.forget(callId).catch(() => {});
     void this.o.eventStore.forgetMuted(callId).catch(() => {});
-  }
-
-  #armExpiryTimer(ctx: CallContext, expiresAt: number | null): void {
-    ctx.expiryTimer?.cancel();
-    if (expiresAt !== null) ctx.expiresAt = expiresAt;
-    ctx.expiryTimer = this.clock.setTimer(expiryDelayFor(expiresAt, this.clock.now()), () =>
-      void this.background(async () => {
-        if (this.current !== ctx) return;
-        if (ctx.phase === 'outgoingRinging') await this.finishLocally('missed');
-        else if (ctx.phase === 'incomingRinging') await this.finishLocally('expired');
-      }),
-    );
   }
 
   #armSetupTimer(ctx: CallContext): void {
@@ -596,18 +481,7 @@ export class CallCore implements CallHouse {
       await this.finishLocally(CallEndReason.fromWire(wire));
       return;
     }
-    this.dropSystemCall(event.callId, CallEndReason.fromWire(wire));
-  }
-
-  async #onInviteRevoked(event: CallWireEvent): Promise<void> {
-    const reason = CallEndReason.fromWire(typeof event.payload.reason === 'string' ? event.payload.reason : null);
-    const ctx = this.current;
-    this.o.journal.record(event.callId, 'inviteRevoked', ctx?.callId === event.callId ? ctx.phase : null, { reason: CallEndReason.wireName(reason) });
-    if (ctx && ctx.callId === event.callId) {
-      if (ctx.phase === 'incomingRinging' || (ctx.phase === 'connecting' && ctx.legId === null && reason === 'answeredElsewhere')) await this.finishLocally(reason);
-      return;
-    }
-    this.dropSystemCall(event.callId, reason);
+    this.ringing.dropSystemCall(event.callId, CallEndReason.fromWire(wire));
   }
 
   async #onEvent(event: CallWireEvent): Promise<void> {
@@ -664,13 +538,13 @@ export class CallCore implements CallHouse {
   async #dispatch(event: CallWireEvent): Promise<void> {
     switch (event.kind) {
       case 'CALL_INVITED':
-        return this.#onInvited(event);
+        return this.ringing.onInvited(event);
       case 'LEG_BOUND':
         return this.#onLegBound(event);
       case 'CALL_STATE_CHANGED':
         return this.connected.onStateChanged(event);
       case 'INVITE_REVOKED':
-        return this.#onInviteRevoked(event);
+        return this.ringing.onInviteRevoked(event);
       case 'CALL_ENDED':
         return this.#onCallEnded(event);
       case 'SNAPSHOT':
@@ -712,7 +586,7 @@ export class CallCore implements CallHouse {
     this.#gapState.set(callId, { at: now, from, tries });
     const ctx = this.current?.callId === callId ? this.current : null;
     this.o.journal.record(callId, 'gap', ctx?.phase ?? null, given({ from, seq, try: tries }));
-    void this.#snapshot(callId).then((result) => {
+    void this.snapshot(callId).then((result) => {
       const call = result.call;
       if (call) void this.background(() => this.applySnapshot(call));
     });
@@ -1239,7 +1113,7 @@ export class CallCore implements CallHouse {
       }
       return;
     }
-    if (ctx.phase === 'outgoingRinging' && (ctx.expiryTimer === null || (s.expiresAt !== null && s.expiresAt !== ctx.expiresAt))) this.#armExpiryTimer(ctx, s.expiresAt);
+    if (ctx.phase === 'outgoingRinging' && (ctx.expiryTimer === null || (s.expiresAt !== null && s.expiresAt !== ctx.expiresAt))) this.ringing.armExpiryTimer(ctx, s.expiresAt);
     this.publish();
   }
 
@@ -1279,14 +1153,14 @@ export class CallCore implements CallHouse {
     if (this.#lastSnapshotCallId === ctx.callId && this.#lastSnapshotAt !== null && this.clock.now() - this.#lastSnapshotAt < minimum) return;
     this.#aliveCheckRunning = true;
     try {
-      const result = await this.#snapshot(ctx.callId);
-      await this.serialize(() => this.#isAliveByServer(ctx, result));
+      const result = await this.snapshot(ctx.callId);
+      await this.serialize(() => this.isAliveByServer(ctx, result));
     } finally {
       this.#aliveCheckRunning = false;
     }
   }
 
-  async #isAliveByServer(ctx: CallContext, result: CallControlResult): Promise<boolean> {
+  async isAliveByServer(ctx: CallContext, result: CallControlResult): Promise<boolean> {
     if (this.current !== ctx) return false;
     if (result.call) {
       await this.applySnapshot(result.call);
@@ -1355,7 +1229,7 @@ export class CallCore implements CallHouse {
   }
 
   /** A ringing incoming audio call in the foreground asks for an early leg; the ring does not wait for it. */
-  #maybePrepare(ctx: CallContext): void {
+  maybePrepare(ctx: CallContext): void {
     const block = earlyPrepareBlock(this.o.appState(), ctx.kind, this.o.socket.serverEarly);
     if (block === null) void this.#early.startPrepare(this.#earlyViewOf(ctx));
     else if (block === 'background') this.record(ctx, 'early', { step: 'closed', why: 'background' });

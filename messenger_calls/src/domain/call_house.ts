@@ -22,6 +22,7 @@ export interface CallHouse {
   serialize<T>(job: () => Promise<T> | T): Promise<T>;
   readonly ui: ValueNotifier<CallUi | null>;
   readonly processInstanceId: string;
+  startedAt: number;
   current: CallContext | null;
   running: boolean;
   readonly finishedCalls: Set<string>;
@@ -33,9 +34,8 @@ export interface CallHouse {
   background(job: () => Promise<void> | void): Promise<void>;
   record(ctx: CallContext | null, step: CallDiagStep, values?: Record<string, unknown>, phase?: CallPhase): void;
   publish(ended?: CallContext | null): void;
+  snapshot(callId: string): Promise<CallControlResult>;
   sendCommandWithRetry(ctx: CallContext, commandId: string, payload: Readonly<Record<string, unknown>>, type: CallCommandType): Promise<CallControlResult>;
-  onIncomingPush(push: NativeIncomingPush): Promise<void>;
-  dropSystemCall(callId: string, reason: CallEndReason): void;
   /**
   * Inside the chain; gives the network part it started, wrapped so that the job does not wait for it (the
   * network part queues jobs of its own).
@@ -51,6 +51,7 @@ export interface CallHouse {
   sendPendingTerminal(terminal: PendingTerminal): Promise<void>;
   flushPendingEnds(atStartup: boolean): Promise<void>;
   finishLocally(reason: CallEndReason, local?: boolean): Promise<void>;
+  markFinished(callId: string): void;
   cursor(callId: string): Promise<number>;
   /** Negotiation state of one epoch, cleared before its peer is built. */
   resetEpochState(ctx: CallContext): void;
@@ -69,6 +70,9 @@ export interface CallHouse {
   ensureLink(ctx: CallContext, why: string): boolean;
   kickSignaling(ctx: CallContext, why: string, seq: number | null): void;
   checkAlive(): Promise<void>;
+  isAliveByServer(ctx: CallContext, result: CallControlResult): Promise<boolean>;
+  /** A ringing incoming audio call in the foreground asks for an early leg; the ring does not wait for it. */
+  maybePrepare(ctx: CallContext): void;
   /** An adopted call that connects but whose incoming audio does not advance may be held by a stuck gate. */
   afterAdoptedConnected(ctx: CallContext, peer: WebRtcPeer): void;
   readonly recording: RecordingRoom;
@@ -78,6 +82,7 @@ export interface CallHouse {
   readonly fuse: RelayFuseRoom;
   readonly recovery: RecoveryRoom;
   readonly connected: MediaConnectedRoom;
+  readonly ringing: RingingRoom;
 }
 
 /** What the other rooms use of recording. */
@@ -164,4 +169,13 @@ export interface MediaConnectedRoom {
   /** Waits outside the chain for received media to grow; the call is connected once it does. */
   startMediaProbe(ctx: CallContext): void;
   reportConnectedToNative(ctx: CallContext): void;
+}
+
+/** What the other rooms use of ringing here. */
+export interface RingingRoom {
+  onInvited(event: CallWireEvent): Promise<void>;
+  onIncomingPush(push: NativeIncomingPush): Promise<void>;
+  dropSystemCall(callId: string, reason: CallEndReason): void;
+  armExpiryTimer(ctx: CallContext, expiresAt: number | null): void;
+  onInviteRevoked(event: CallWireEvent): Promise<void>;
 }

@@ -102,7 +102,7 @@ export class DeviceControlsModule implements DeviceControlsRoom {
         return;
       }
       case 'NativeIncomingPush':
-        return this.#house.onIncomingPush(event);
+        return this.#house.ringing.onIncomingPush(event);
       case 'NativeCallbackRequested':
         this.#house.o.journal.record('-', 'nativeAction', null, { what: 'callback', video: event.video });
         this.#house.o.callbackRequests(event);

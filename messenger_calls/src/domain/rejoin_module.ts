@@ -96,7 +96,7 @@ export class RejoinModule implements RejoinRoom {
   async #endOrphan(s: CallSnapshot, why: string): Promise<void> {
     const terminal = await this.#house.storeTerminal(s.callId, await this.#house.o.deviceId(), 'end');
     this.#house.o.journal.record(s.callId, 'orphan', null, { state: s.state, why });
-    this.#house.dropSystemCall(s.callId, 'failed');
+    this.#house.ringing.dropSystemCall(s.callId, 'failed');
     void this.#house.sendPendingTerminal(terminal);
   }
 
