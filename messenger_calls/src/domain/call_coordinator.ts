@@ -67,11 +67,11 @@ export class CallCoordinator {
   }
 
   accept(): Promise<void> {
-    return this.#core.accept();
+    return this.#core.answering.accept();
   }
 
   decline(): Promise<void> {
-    return this.#core.decline();
+    return this.#core.answering.decline();
   }
 
   hangUp(): Promise<void> {

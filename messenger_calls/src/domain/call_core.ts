@@ -15,7 +15,6 @@ import { CallControlResult, CallSnapshot, type IceCredentials } from './call_wir
 import type { CallDiagStep } from './call_diag_entry';
 import { IceCandidateInfo, iceUfragOf } from './ice_candidate_info';
 import { MicrophoneUnavailableException, type SdpGatherWait, type WebRtcPeer } from './call_ports';
-import { cameraPromptBudgetFor } from './call_timing';
 import { CallAudioGate } from './call_audio_gate';
 import { EarlyLegModule, earlyPrepareBlock, promoteEarlyPeer, type EarlyHandover, type EarlyView } from './early_leg_module';
 import { isPlainObject as isJsonObject } from '@platform/json/wire_readers';
@@ -28,8 +27,9 @@ import { RecoveryModule } from './recovery_module';
 import { MediaConnectedModule } from './media_connected_module';
 import { PlacingModule } from './placing_module';
 import { RingingModule } from './ringing_module';
+import { AnsweringModule } from './answering_module';
 import { type CallCoordinatorOptions, CallPresence } from './call_coordinator_options';
-import { CallContext, Completion, errorName, given, type OutgoingDescription } from './call_context';
+import { CallContext, errorName, given, type OutgoingDescription } from './call_context';
 import type { CallHouse } from './call_house';
 
 const terminalSettlingCodes = new Set(['CALL_NOT_FOUND', 'CALL_EXPIRED', 'NOT_A_DIRECT_CHAT_MEMBER', 'UNSUPPORTED_PROTOCOL']);
@@ -90,6 +90,7 @@ export class CallCore implements CallHouse {
   readonly connected: MediaConnectedModule;
   readonly placing: PlacingModule;
   readonly ringing: RingingModule;
+  readonly answering: AnsweringModule;
 
   constructor(options: CallCoordinatorOptions, serialize: <T>(job: () => Promise<T> | T) => Promise<T>) {
     this.o = options;
@@ -104,6 +105,7 @@ export class CallCore implements CallHouse {
     this.connected = new MediaConnectedModule(this);
     this.placing = new PlacingModule(this);
     this.ringing = new RingingModule(this);
+    this.answering = new AnsweringModule(this);
   }
 
   start(): void {
@@ -149,18 +151,6 @@ export class CallCore implements CallHouse {
     this.#livenessTimer?.cancel();
     this.#livenessTimer = null;
     await this.o.socket.stop();
-  }
-
-  async accept(): Promise<void> {
-    const started = await this.serialize(() => this.acceptLocked());
-    await started.network;
-  }
-
-  decline(): Promise<void> {
-    return this.serialize(async () => {
-      const ctx = this.current;
-      if (ctx && ctx.phase === 'incomingRinging') await this.finishWithTerminal(ctx, 'declined', 'decline');
-    });
   }
 
   hangUp(): Promise<void> {
@@ -280,70 +270,6 @@ export class CallCore implements CallHouse {
     return result;
   }
 
-  /**
-   * Inside the chain; gives the network part it started, wrapped so that the job does not wait for it (the
-   * network part queues jobs of its own).
-   */
-  async acceptLocked(): Promise<{ network: Promise<void> }> {
-    const ctx = this.current;
-    if (!ctx || ctx.phase !== 'incomingRinging') return { network: Promise.resolve() };
-    this.o.silenceOtherAudio();
-    void this.o.audioSession.keepAlive(true).catch(() => {});
-    const link = this.ensureLink(ctx, 'answer');
-    ctx.phase = 'connecting';
-    ctx.expiryTimer?.cancel();
-    ctx.expiryTimer = null;
-    void this.o.bridge.stopRinging(ctx.callId);
-    this.publish();
-    ctx.acceptCommandId ??= crypto.randomUUID();
-    ctx.acceptIce ??= new Completion<IceCredentials | null>();
-    const earlyLegId = ctx.kind === 'audio' ? this.#early.commitForAnswer() : null;
-    this.record(ctx, 'accept', { kind: ctx.kind, sysui: ctx.systemUi, link: link ? 'up' : 'down', early: earlyLegId !== null || null });
-    const network = this.#acceptNetwork(ctx, earlyLegId);
-    if (earlyLegId !== null) void this.background(() => this.#promoteAnswered(ctx));
-    return { network };
-  }
-
-  async #acceptNetwork(ctx: CallContext, earlyLegId: string | null = null): Promise<void> {
-    let access: 'granted' | 'denied' | 'notDetermined' = 'denied';
-    if (ctx.kind === 'video') {
-      access = await this.o.bridge.cameraAccess();
-      const budget = cameraPromptBudgetFor(ctx.expiresAt, this.clock.now());
-      if (access === 'notDetermined' && budget > 0) {
-        // A prompt left unanswered within the budget counts as undecided.
-        const asked = this.o.bridge.requestCamera().then((yes): 'granted' | 'denied' => (yes ? 'granted' : 'denied'));
-        access = await Promise.race([asked, this.clock.sleep(budget).then((): 'notDetermined' => 'notDetermined')]);
-      }
-    }
-    const video = ctx.kind === 'video' && access === 'granted';
-    await this.serialize(() => {
-      if (this.current !== ctx) return;
-      if (ctx.kind === 'video' && !video) ctx.cameraDenied = ctx.videoUnavailable = true;
-      if (access === 'notDetermined' && ctx.kind === 'video') ctx.cameraUndecided = true;
-      this.#armSetupTimer(ctx);
-      this.publish();
-    });
-    const result = await this.sendCommandWithRetry(ctx, ctx.acceptCommandId!, earlyLegId === null ? { video } : { video, earlyLegId }, 'accept');
-    ctx.acceptIce?.complete(result.errorCode === null ? result.ice : null);
-    this.record(ctx, 'acceptResult', { ok: result.errorCode === null, video, err: result.errorCode, ice: result.ice !== null || null });
-    const deviceId = await this.o.deviceId();
-    await this.serialize(async () => {
-      if (this.current !== ctx || ctx.phase !== 'connecting') return;
-      if (result.errorCode === null) {
-        if (result.call) await this.applySnapshot(result.call, 'accept');
-        return;
-      }
-      if (ctx.legId !== null) return;
-      const record = result.call;
-      if (record === null) return this.finishLocally('failed');
-      if (CallSnapshot.isEnded(record)) return this.finishLocally(CallEndReason.fromWire(record.endReason));
-      // Only a record that names another answering device says the call was taken elsewhere; one that
-      // names this device will bind the leg by its frame or snapshot.
-      if (record.answeredDeviceId === null) return this.finishLocally('failed');
-      if (record.answeredDeviceId !== deviceId) return this.finishLocally('answeredElsewhere');
-    });
-  }
-
   async hangUpLocked(): Promise<void> {
     const ctx = this.current;
     if (!ctx || !CallPhase.isLive(ctx.phase) || ctx.phase === 'ending') return;
@@ -460,7 +386,7 @@ export class CallCore implements CallHouse {
     void this.o.eventStore.forgetMuted(callId).catch(() => {});
   }
 
-  #armSetupTimer(ctx: CallContext): void {
+  armSetupTimer(ctx: CallContext): void {
     ctx.setupTimer?.cancel();
     ctx.setupTimer = this.clock.setTimer(setupLimitMs, () =>
       void this.background(async () => {
@@ -562,7 +488,7 @@ export class CallCore implements CallHouse {
         if (this.earlyMade?.owns(event.legId) === true) return this.earlyMade.onCandidate(event);
         return this.#onCandidate(event);
       case 'EARLY_LEG':
-        return this.#early.onEarlyLeg(event, this.#earlyView(event.callId));
+        return this.early.onEarlyLeg(event, this.#earlyView(event.callId));
       case 'MEDIA_STATE_CHANGED':
         return this.#onMediaStateChanged(event);
       case 'PC_REPLACED':
@@ -646,7 +572,7 @@ export class CallCore implements CallHouse {
     this.resetEpochState(ctx);
     ctx.expiryTimer?.cancel();
     ctx.expiryTimer = null;
-    this.#armSetupTimer(ctx);
+    this.armSetupTimer(ctx);
     this.record(ctx, 'legBound', { media, offerer: ctx.offerer, epoch: pcEpoch, src });
     this.publish();
     this.o.relayPolicy.startCall();
@@ -1182,7 +1108,7 @@ export class CallCore implements CallHouse {
     return this.#gateMade;
   }
 
-  get #early(): EarlyLegModule {
+  get early(): EarlyLegModule {
     this.earlyMade ??= new EarlyLegModule({
       api: this.o.api,
       deviceId: this.o.deviceId,
@@ -1231,7 +1157,7 @@ export class CallCore implements CallHouse {
   /** A ringing incoming audio call in the foreground asks for an early leg; the ring does not wait for it. */
   maybePrepare(ctx: CallContext): void {
     const block = earlyPrepareBlock(this.o.appState(), ctx.kind, this.o.socket.serverEarly);
-    if (block === null) void this.#early.startPrepare(this.#earlyViewOf(ctx));
+    if (block === null) void this.early.startPrepare(this.#earlyViewOf(ctx));
     else if (block === 'background') this.record(ctx, 'early', { step: 'closed', why: 'background' });
   }
 
@@ -1256,11 +1182,11 @@ export class CallCore implements CallHouse {
   }
 
   /** Right after the answer, without waiting for its reply: the committed early peer starts carrying the call. */
-  async #promoteAnswered(ctx: CallContext): Promise<void> {
+  async promoteAnswered(ctx: CallContext): Promise<void> {
     if (this.current !== ctx || ctx.phase !== 'connecting') return;
     let promoted: { peer: WebRtcPeer; sent: number } | null;
     try {
-      promoted = await this.#early.promoteTalking(ctx.muted || ctx.held);
+      promoted = await this.early.promoteTalking(ctx.muted || ctx.held);
     } catch (error) {
       return this.#earlyPeerFailed(ctx, error);
     }
@@ -1311,7 +1237,7 @@ export class CallCore implements CallHouse {
     }
     ctx.expiryTimer?.cancel();
     ctx.expiryTimer = null;
-    this.#armSetupTimer(ctx);
+    this.armSetupTimer(ctx);
     this.record(ctx, 'legBound', { media: mediaKind, offerer, epoch: pcEpoch, src, adopted: true });
     this.o.relayPolicy.startCall();
     // An adopted peer loses and regains its path like a built one.
@@ -1321,7 +1247,7 @@ export class CallCore implements CallHouse {
       () => this.recovery.onPeerRestored(ctx, peer),
     );
     ctx.peerSubscriptions.push(this.upgrade.followPath(ctx, peer));
-    await this.#early.disposeExcept(legId);
+    await this.early.disposeExcept(legId);
     const still = () => this.current === ctx && ctx.peer === peer;
     if (!still()) return;
     const diag: Record<string, unknown> = { step: 'adopted', ice: handover.ice, answer: handover.acked, ms: handover.ms };

@@ -36,11 +36,6 @@ export interface CallHouse {
   publish(ended?: CallContext | null): void;
   snapshot(callId: string): Promise<CallControlResult>;
   sendCommandWithRetry(ctx: CallContext, commandId: string, payload: Readonly<Record<string, unknown>>, type: CallCommandType): Promise<CallControlResult>;
-  /**
-  * Inside the chain; gives the network part it started, wrapped so that the job does not wait for it (the
-  * network part queues jobs of its own).
-  */
-  acceptLocked(): Promise<{ network: Promise<void> }>;
   hangUpLocked(): Promise<void>;
   finishWithTerminal(ctx: CallContext, reason: CallEndReason, type: 'end' | 'decline'): Promise<void>;
   /**
@@ -52,6 +47,7 @@ export interface CallHouse {
   flushPendingEnds(atStartup: boolean): Promise<void>;
   finishLocally(reason: CallEndReason, local?: boolean): Promise<void>;
   markFinished(callId: string): void;
+  armSetupTimer(ctx: CallContext): void;
   cursor(callId: string): Promise<number>;
   /** Negotiation state of one epoch, cleared before its peer is built. */
   resetEpochState(ctx: CallContext): void;
@@ -71,8 +67,11 @@ export interface CallHouse {
   kickSignaling(ctx: CallContext, why: string, seq: number | null): void;
   checkAlive(): Promise<void>;
   isAliveByServer(ctx: CallContext, result: CallControlResult): Promise<boolean>;
+  readonly early: EarlyLegModule;
   /** A ringing incoming audio call in the foreground asks for an early leg; the ring does not wait for it. */
   maybePrepare(ctx: CallContext): void;
+  /** Right after the answer, without waiting for its reply: the committed early peer starts carrying the call. */
+  promoteAnswered(ctx: CallContext): Promise<void>;
   /** An adopted call that connects but whose incoming audio does not advance may be held by a stuck gate. */
   afterAdoptedConnected(ctx: CallContext, peer: WebRtcPeer): void;
   readonly recording: RecordingRoom;
@@ -83,6 +82,7 @@ export interface CallHouse {
   readonly recovery: RecoveryRoom;
   readonly connected: MediaConnectedRoom;
   readonly ringing: RingingRoom;
+  readonly answering: AnsweringRoom;
 }
 
 /** What the other rooms use of recording. */
@@ -178,4 +178,13 @@ export interface RingingRoom {
   dropSystemCall(callId: string, reason: CallEndReason): void;
   armExpiryTimer(ctx: CallContext, expiresAt: number | null): void;
   onInviteRevoked(event: CallWireEvent): Promise<void>;
+}
+
+/** What the other rooms use of answering. */
+export interface AnsweringRoom {
+  /**
+  * Inside the chain; gives the network part it started, wrapped so that the job does not wait for it (the
+  * network part queues jobs of its own).
+  */
+  acceptLocked(): Promise<{ network: Promise<void> }>;
 }

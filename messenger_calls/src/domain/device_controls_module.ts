@@ -84,7 +84,7 @@ export class DeviceControlsModule implements DeviceControlsRoom {
           return;
         }
         this.#house.record(call, 'nativeAction', { what: 'answer' });
-        const started = await this.#house.acceptLocked();
+        const started = await this.#house.answering.acceptLocked();
         started.network.catch((error: unknown) => console.error('[calls] answer failed', error));
         return;
       }
