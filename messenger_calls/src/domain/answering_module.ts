@@ -26,7 +26,7 @@ export class AnsweringModule implements AnsweringRoom {
   decline(): Promise<void> {
     return this.#house.serialize(async () => {
       const ctx = this.#house.current;
-      if (ctx && ctx.phase === 'incomingRinging') await this.#house.finishWithTerminal(ctx, 'declined', 'decline');
+      if (ctx && ctx.phase === 'incomingRinging') await this.#house.ending.finishWithTerminal(ctx, 'declined', 'decline');
     });
   }
 
@@ -70,7 +70,7 @@ export class AnsweringModule implements AnsweringRoom {
       if (this.#house.current !== ctx) return;
       if (ctx.kind === 'video' && !video) ctx.cameraDenied = ctx.videoUnavailable = true;
       if (access === 'notDetermined' && ctx.kind === 'video') ctx.cameraUndecided = true;
-      this.#house.armSetupTimer(ctx);
+      this.#house.ending.armSetupTimer(ctx);
       this.#house.publish();
     });
     const result = await this.#house.sendCommandWithRetry(ctx, ctx.acceptCommandId!, earlyLegId === null ? { video } : { video, earlyLegId }, 'accept');
@@ -85,12 +85,12 @@ export class AnsweringModule implements AnsweringRoom {
       }
       if (ctx.legId !== null) return;
       const record = result.call;
-      if (record === null) return this.#house.finishLocally('failed');
-      if (CallSnapshot.isEnded(record)) return this.#house.finishLocally(CallEndReason.fromWire(record.endReason));
+      if (record === null) return this.#house.ending.finishLocally('failed');
+      if (CallSnapshot.isEnded(record)) return this.#house.ending.finishLocally(CallEndReason.fromWire(record.endReason));
       // Only a record that names another answering device says the call was taken elsewhere; one that
       // names this device will bind the leg by its frame or snapshot.
-      if (record.answeredDeviceId === null) return this.#house.finishLocally('failed');
-      if (record.answeredDeviceId !== deviceId) return this.#house.finishLocally('answeredElsewhere');
+      if (record.answeredDeviceId === null) return this.#house.ending.finishLocally('failed');
+      if (record.answeredDeviceId !== deviceId) return this.#house.ending.finishLocally('answeredElsewhere');
     });
   }
 }

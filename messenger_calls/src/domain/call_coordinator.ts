@@ -42,7 +42,7 @@ export class CallCoordinator {
 
   /** Call ids of stored terminal commands found at start; the reconciliation never rejoins them. */
   get pendingEndIds(): ReadonlySet<string> {
-    return this.#core.pendingEndIds;
+    return this.#core.ending.pendingEndIds;
   }
 
   /** Call ids the system ended before this side knew them; a rejoin never picks one of them up. */
@@ -75,7 +75,7 @@ export class CallCoordinator {
   }
 
   hangUp(): Promise<void> {
-    return this.#core.hangUp();
+    return this.#core.ending.hangUp();
   }
 
   /** Flips the microphone of a call that has a peer or is connected, and tells the system call screen. */

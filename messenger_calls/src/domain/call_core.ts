@@ -7,7 +7,6 @@
 import type { Clock, TimerHandle } from '@platform/clock';
 import { ValueNotifier, type Unsubscribe } from '@platform/events';
 import type { CallWireEvent } from '../data/call_socket';
-import type { PendingTerminal } from '../data/call_event_store';
 import type { CallCommandType } from '../data/call_control_api';
 import { CallEndReason, CallPhase, callKindText } from './call_model';
 import { CallUi } from './call_ui';
@@ -28,18 +27,14 @@ import { MediaConnectedModule } from './media_connected_module';
 import { PlacingModule } from './placing_module';
 import { RingingModule } from './ringing_module';
 import { AnsweringModule } from './answering_module';
+import { EndingModule } from './ending_module';
 import { type CallCoordinatorOptions, CallPresence } from './call_coordinator_options';
 import { CallContext, errorName, given, type OutgoingDescription } from './call_context';
 import type { CallHouse } from './call_house';
 
-const terminalSettlingCodes = new Set(['CALL_NOT_FOUND', 'CALL_EXPIRED', 'NOT_A_DIRECT_CHAT_MEMBER', 'UNSUPPORTED_PROTOCOL']);
 const finishedMax = 100;
 const snapshotLimitMs = 4_000;
-const clearViewMs = 2_000;
-const setupLimitMs = 30_000;
 const ackWaitMs = 4_000;
-const pendingEndsFirstMs = 5_000;
-const pendingEndsMaxMs = 60_000;
 const heldCandidatesMax = 32;
 const acceptIceWaitMs = 1_000;
 const iceFreshForMs = 60_000;
@@ -68,12 +63,7 @@ export class CallCore implements CallHouse {
   readonly finishedCalls = new Set<string>();
   readonly #appliedSeq = new Map<string, number>();
   readonly #gapState = new Map<string, { at: number; from: number; tries: number }>();
-  readonly pendingEndIds = new Set<string>();
   readonly nativeEndedIds = new Set<string>();
-  /** Terminal commands that could not be stored: sent on the same schedule, for this run only. */
-  readonly #unstoredTerminals = new Map<string, PendingTerminal>();
-  #pendingEndsTimer: TimerHandle | null = null;
-  #pendingEndsDelay = pendingEndsFirstMs;
   clearUiTimer: TimerHandle | null = null;
   #livenessTimer: TimerHandle | null = null;
   #lastSnapshotAt: number | null = null;
@@ -91,6 +81,7 @@ export class CallCore implements CallHouse {
   readonly placing: PlacingModule;
   readonly ringing: RingingModule;
   readonly answering: AnsweringModule;
+  readonly ending: EndingModule;
 
   constructor(options: CallCoordinatorOptions, serialize: <T>(job: () => Promise<T> | T) => Promise<T>) {
     this.o = options;
@@ -106,6 +97,7 @@ export class CallCore implements CallHouse {
     this.placing = new PlacingModule(this);
     this.ringing = new RingingModule(this);
     this.answering = new AnsweringModule(this);
+    this.ending = new EndingModule(this);
   }
 
   start(): void {
@@ -127,7 +119,7 @@ export class CallCore implements CallHouse {
     ];
     this.recovery.lastNetwork = this.o.networkKind();
     this.o.socket.start();
-    void this.background(() => this.flushPendingEnds(true));
+    void this.background(() => this.ending.flushPendingEnds(true));
     void this.rejoin.reconcileLiveCall(true, true);
   }
 
@@ -135,14 +127,14 @@ export class CallCore implements CallHouse {
     this.running = false;
     for (const stop of this.#subscriptions) stop();
     this.#subscriptions = [];
-    for (const timer of [this.#pendingEndsTimer, this.#livenessTimer, this.clearUiTimer]) timer?.cancel();
-    this.#pendingEndsTimer = this.clearUiTimer = null;
+    for (const timer of [this.ending.pendingEndsTimer, this.#livenessTimer, this.clearUiTimer]) timer?.cancel();
+    this.ending.pendingEndsTimer = this.clearUiTimer = null;
     const ctx = this.current;
     ctx?.cancelTimers();
     await ctx?.peer?.close();
     if (this.earlyMade) {
       await this.earlyMade.disposeAll('dispose', { keepAudio: false });
-      await this.#resetGate();
+      await this.resetGate();
     }
     this.#lastPresence = null;
     await this.o.audioSession.describeOngoing(null).catch(() => {});
@@ -151,10 +143,6 @@ export class CallCore implements CallHouse {
     this.#livenessTimer?.cancel();
     this.#livenessTimer = null;
     await this.o.socket.stop();
-  }
-
-  hangUp(): Promise<void> {
-    return this.serialize(() => this.hangUpLocked());
   }
 
   /** A job nobody waits for: a failure goes to the console. */
@@ -270,112 +258,6 @@ export class CallCore implements CallHouse {
     return result;
   }
 
-  async hangUpLocked(): Promise<void> {
-    const ctx = this.current;
-    if (!ctx || !CallPhase.isLive(ctx.phase) || ctx.phase === 'ending') return;
-    if (ctx.phase === 'incomingRinging') return this.finishWithTerminal(ctx, 'declined', 'decline');
-    const reason: CallEndReason = ctx.incoming ? 'endedByCallee' : ctx.activeAt === null ? 'cancelled' : 'endedByCaller';
-    await this.finishWithTerminal(ctx, reason, 'end');
-  }
-
-  async finishWithTerminal(ctx: CallContext, reason: CallEndReason, type: 'end' | 'decline'): Promise<void> {
-    this.record(ctx, type === 'decline' ? 'decline' : 'hangUp', { reason: CallEndReason.wireName(reason) });
-    ctx.phase = 'ending';
-    this.publish();
-    const terminal = await this.storeTerminal(ctx.callId, await this.o.deviceId(), type);
-    await ctx.peer?.close();
-    await this.finishLocally(reason, true);
-    void this.sendPendingTerminal(terminal);
-  }
-
-  /**
-   * The terminal command as stored. When the store fails, the call must still end here: the command is kept
-   * in memory and sent on the same schedule (a restart then loses it, and the service's own expiry ends the call).
-   */
-  async storeTerminal(callId: string, deviceId: string, type: 'end' | 'decline'): Promise<PendingTerminal> {
-    const unstored = this.#unstoredTerminals.get(callId);
-    if (unstored) return unstored;
-    try {
-      return await this.o.eventStore.rememberTerminal(callId, deviceId, type);
-    } catch (error) {
-      this.o.journal.record(callId, 'storeFailed', this.current?.phase ?? null, { op: 'terminal', err: errorName(error) });
-      const terminal: PendingTerminal = { callId, commandId: crypto.randomUUID(), deviceId, type };
-      this.#unstoredTerminals.set(callId, terminal);
-      return terminal;
-    }
-  }
-
-  async sendPendingTerminal(terminal: PendingTerminal): Promise<void> {
-    if (!(await this.#deliverTerminal(terminal))) this.#schedulePendingEnds();
-  }
-
-  async #deliverTerminal(terminal: PendingTerminal): Promise<boolean> {
-    const type = terminal.type === 'decline' ? 'decline' : 'end';
-    const result = await this.o.api.sendCommand(terminal.callId, terminal.commandId, terminal.deviceId, type, {});
-    this.o.journal.record(terminal.callId, 'terminalSent', null, given({
-      type,
-      ok: result.errorCode === null,
-      err: result.errorCode,
-      retry: result.errorCode === null ? null : result.retryable,
-    }));
-    if (result.errorCode !== null && !terminalSettlingCodes.has(result.errorCode)) return false;
-    if (this.#unstoredTerminals.delete(terminal.callId)) return true;
-    try {
-      await this.o.eventStore.clearTerminal(terminal.callId);
-    } catch (error) {
-      this.o.journal.record(terminal.callId, 'storeFailed', null, { op: 'terminal_clear', err: errorName(error) });
-    }
-    return true;
-  }
-
-  #schedulePendingEnds(): void {
-    if (!this.running) return;
-    this.#pendingEndsTimer?.cancel();
-    this.#pendingEndsTimer = this.clock.setTimer(this.#pendingEndsDelay, () => void this.background(() => this.flushPendingEnds(false)));
-    this.#pendingEndsDelay = Math.min(pendingEndsMaxMs, this.#pendingEndsDelay * 2);
-  }
-
-  async flushPendingEnds(atStartup: boolean): Promise<void> {
-    let stored: PendingTerminal[] = [];
-    try {
-      stored = await this.o.eventStore.pendingTerminals();
-    } catch (error) {
-      this.o.journal.record('-', 'storeFailed', null, { op: 'terminal_read', err: errorName(error) });
-    }
-    if (atStartup) for (const t of stored) this.pendingEndIds.add(t.callId);
-    const all = [...stored, ...[...this.#unstoredTerminals.values()].filter((t) => !stored.some((s) => s.callId === t.callId))];
-    let settled = true;
-    for (const terminal of all) if (!(await this.#deliverTerminal(terminal))) settled = false;
-    if (!settled) this.#schedulePendingEnds();
-    else this.#pendingEndsDelay = pendingEndsFirstMs;
-  }
-
-  async finishLocally(reason: CallEndReason, local = false): Promise<void> {
-    const ctx = this.current;
-    if (!ctx) return;
-    this.record(ctx, 'terminal', { reason: CallEndReason.wireName(reason), kind: ctx.kind, media: ctx.mediaKind, sysui: ctx.systemUi });
-    ctx.cancelTimers();
-    ctx.dropPeerSubscriptions();
-    void ctx.peer?.close();
-    const early = this.earlyMade;
-    if (early) void early.disposeAll('terminal', { keepAudio: false }).then(() => this.#resetGate());
-    void this.o.audioSession.keepAlive(false).catch(() => {});
-    if (ctx.recorderOn) {
-      ctx.recState = 'none';
-      void this.recording.finishRecorder(ctx, ctx.rec);
-    }
-    ctx.phase = 'ended';
-    ctx.endReason = reason;
-    this.markFinished(ctx.callId);
-    this.current = null;
-    this.publish(ctx);
-    void this.o.bridge.reportCallEnded(ctx.callId, CallEndReason.nativeReason(reason), { local });
-    this.clearUiTimer?.cancel();
-    this.clearUiTimer = this.clock.setTimer(clearViewMs, () => {
-      if (this.current === null) this.ui.value = null;
-    });
-  }
-
   markFinished(callId: string): void {
     this.finishedCalls.delete(callId);
     this.finishedCalls.add(callId);
@@ -384,30 +266,6 @@ export class CallCore implements CallHouse {
     this.#gapState.delete(callId);
     void this.o.eventStore.forget(callId).catch(() => {});
     void this.o.eventStore.forgetMuted(callId).catch(() => {});
-  }
-
-  armSetupTimer(ctx: CallContext): void {
-    ctx.setupTimer?.cancel();
-    ctx.setupTimer = this.clock.setTimer(setupLimitMs, () =>
-      void this.background(async () => {
-        if (this.current === ctx && ctx.phase === 'connecting') await this.#failSetup(ctx);
-      }),
-    );
-  }
-
-  #failSetup(ctx: CallContext, reason: CallEndReason = 'connectionLost'): Promise<void> {
-    return this.finishWithTerminal(ctx, reason, 'end');
-  }
-
-  async #onCallEnded(event: CallWireEvent): Promise<void> {
-    const wire = typeof event.payload.endReason === 'string' ? event.payload.endReason : null;
-    const ctx = this.current;
-    if (ctx && ctx.callId === event.callId) {
-      await ctx.peer?.close();
-      await this.finishLocally(CallEndReason.fromWire(wire));
-      return;
-    }
-    this.ringing.dropSystemCall(event.callId, CallEndReason.fromWire(wire));
   }
 
   async #onEvent(event: CallWireEvent): Promise<void> {
@@ -472,7 +330,7 @@ export class CallCore implements CallHouse {
       case 'INVITE_REVOKED':
         return this.ringing.onInviteRevoked(event);
       case 'CALL_ENDED':
-        return this.#onCallEnded(event);
+        return this.ending.onCallEnded(event);
       case 'SNAPSHOT':
         if (isJsonObject(event.payload.call)) await this.applySnapshot(CallSnapshot.fromJson(event.payload.call));
         return;
@@ -526,7 +384,7 @@ export class CallCore implements CallHouse {
     const ctx = this.current?.callId === callId ? this.current : null;
     this.o.journal.record(callId, 'gapStuck', ctx?.phase ?? null, given({ from, seq, try: tries }));
     if (ctx && ctx.phase !== 'idle' && ctx.phase !== 'ending' && ctx.phase !== 'ended') {
-      await this.finishWithTerminal(ctx, 'connectionLost', ctx.phase === 'incomingRinging' ? 'decline' : 'end');
+      await this.ending.finishWithTerminal(ctx, 'connectionLost', ctx.phase === 'incomingRinging' ? 'decline' : 'end');
     }
   }
 
@@ -572,7 +430,7 @@ export class CallCore implements CallHouse {
     this.resetEpochState(ctx);
     ctx.expiryTimer?.cancel();
     ctx.expiryTimer = null;
-    this.armSetupTimer(ctx);
+    this.ending.armSetupTimer(ctx);
     this.record(ctx, 'legBound', { media, offerer: ctx.offerer, epoch: pcEpoch, src });
     this.publish();
     this.o.relayPolicy.startCall();
@@ -630,7 +488,7 @@ export class CallCore implements CallHouse {
       this.record(ctx, 'peerFailed', { why: 'no_ice_credentials', rebuild: rebuild || null });
       // A rebuild without a peer is left to its recovery window.
       if (rebuild) return void (await previous?.close());
-      return this.#failSetup(ctx);
+      return this.ending.failSetup(ctx);
     }
     const videoWanted = ctx.mediaKind === 'video' && !ctx.videoUnavailable;
     ctx.hasTurn = ice.iceServers.some((server) => server.urls.some((url) => url.startsWith('turn:') || url.startsWith('turns:')));
@@ -657,7 +515,7 @@ export class CallCore implements CallHouse {
       const why = firstError instanceof MicrophoneUnavailableException ? 'mic' : 'stack';
       this.record(ctx, 'peerFailed', { why, video: videoWanted, rebuild: rebuild || null });
       if (rebuild) return void (await previous?.close());
-      return this.#failSetup(ctx, why === 'mic' ? 'microphoneUnavailable' : 'connectionLost');
+      return this.ending.failSetup(ctx, why === 'mic' ? 'microphoneUnavailable' : 'connectionLost');
     }
     if (await stale(peer)) return;
     if (previous) {
@@ -1024,7 +882,7 @@ export class CallCore implements CallHouse {
     }
     if (CallSnapshot.isEnded(s)) {
       await ctx.peer?.close();
-      return this.finishLocally(CallEndReason.fromWire(s.endReason));
+      return this.ending.finishLocally(CallEndReason.fromWire(s.endReason));
     }
     if (ctx.legId !== null && ctx.legId === s.legId && ctx.pcEpoch !== null && s.pcEpoch !== null && s.pcEpoch > ctx.pcEpoch && (ctx.phase === 'connecting' || ctx.phase === 'connected')) {
       return this.recovery.rebuildPeer(ctx, s.pcEpoch, 'snapshot');
@@ -1096,7 +954,7 @@ export class CallCore implements CallHouse {
       ctx.notFoundCount += 1;
       if (ctx.notFoundCount >= 2) {
         await ctx.peer?.close();
-        await this.finishLocally('unknown');
+        await this.ending.finishLocally('unknown');
         return false;
       }
     }
@@ -1162,7 +1020,7 @@ export class CallCore implements CallHouse {
   }
 
   /** Releases the engine gate, unless an early peer that was never promoted still needs it closed. */
-  async #resetGate(): Promise<void> {
+  async resetGate(): Promise<void> {
     if (this.earlyMade?.hasUnpromotedPeers === true) return;
     await this.#gate.reset();
   }
@@ -1172,13 +1030,13 @@ export class CallCore implements CallHouse {
     const early = this.earlyMade;
     if (early === null) return;
     if (early.legIds.length > 0) await early.disposeAll('not_adopted');
-    await this.#resetGate();
+    await this.resetGate();
   }
 
   #earlyPeerFailed(ctx: CallContext, error: unknown): Promise<void> | void {
     const mic = error instanceof MicrophoneUnavailableException;
     this.record(ctx, 'peerFailed', { why: mic ? 'mic' : 'stack', early: true });
-    if (this.current === ctx) return this.#failSetup(ctx, mic ? 'microphoneUnavailable' : 'connectionLost');
+    if (this.current === ctx) return this.ending.failSetup(ctx, mic ? 'microphoneUnavailable' : 'connectionLost');
   }
 
   /** Right after the answer, without waiting for its reply: the committed early peer starts carrying the call. */
@@ -1237,7 +1095,7 @@ export class CallCore implements CallHouse {
     }
     ctx.expiryTimer?.cancel();
     ctx.expiryTimer = null;
-    this.armSetupTimer(ctx);
+    this.ending.armSetupTimer(ctx);
     this.record(ctx, 'legBound', { media: mediaKind, offerer, epoch: pcEpoch, src, adopted: true });
     this.o.relayPolicy.startCall();
     // An adopted peer loses and regains its path like a built one.
@@ -1308,7 +1166,7 @@ export class CallCore implements CallHouse {
         return this.background(async () => {
           if (this.current !== ctx || ctx.peer !== peer) return;
           this.record(ctx, 'gateStuck', { stuck: 1 });
-          await this.#resetGate();
+          await this.resetGate();
         });
       });
   }

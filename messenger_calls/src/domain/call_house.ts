@@ -26,7 +26,6 @@ export interface CallHouse {
   current: CallContext | null;
   running: boolean;
   readonly finishedCalls: Set<string>;
-  readonly pendingEndIds: Set<string>;
   readonly nativeEndedIds: Set<string>;
   clearUiTimer: TimerHandle | null;
   earlyMade: EarlyLegModule | null;
@@ -36,18 +35,7 @@ export interface CallHouse {
   publish(ended?: CallContext | null): void;
   snapshot(callId: string): Promise<CallControlResult>;
   sendCommandWithRetry(ctx: CallContext, commandId: string, payload: Readonly<Record<string, unknown>>, type: CallCommandType): Promise<CallControlResult>;
-  hangUpLocked(): Promise<void>;
-  finishWithTerminal(ctx: CallContext, reason: CallEndReason, type: 'end' | 'decline'): Promise<void>;
-  /**
-  * The terminal command as stored. When the store fails, the call must still end here: the command is kept
-  * in memory and sent on the same schedule (a restart then loses it, and the service's own expiry ends the call).
-  */
-  storeTerminal(callId: string, deviceId: string, type: 'end' | 'decline'): Promise<PendingTerminal>;
-  sendPendingTerminal(terminal: PendingTerminal): Promise<void>;
-  flushPendingEnds(atStartup: boolean): Promise<void>;
-  finishLocally(reason: CallEndReason, local?: boolean): Promise<void>;
   markFinished(callId: string): void;
-  armSetupTimer(ctx: CallContext): void;
   cursor(callId: string): Promise<number>;
   /** Negotiation state of one epoch, cleared before its peer is built. */
   resetEpochState(ctx: CallContext): void;
@@ -70,6 +58,8 @@ export interface CallHouse {
   readonly early: EarlyLegModule;
   /** A ringing incoming audio call in the foreground asks for an early leg; the ring does not wait for it. */
   maybePrepare(ctx: CallContext): void;
+  /** Releases the engine gate, unless an early peer that was never promoted still needs it closed. */
+  resetGate(): Promise<void>;
   /** Right after the answer, without waiting for its reply: the committed early peer starts carrying the call. */
   promoteAnswered(ctx: CallContext): Promise<void>;
   /** An adopted call that connects but whose incoming audio does not advance may be held by a stuck gate. */
@@ -83,6 +73,7 @@ export interface CallHouse {
   readonly connected: MediaConnectedRoom;
   readonly ringing: RingingRoom;
   readonly answering: AnsweringRoom;
+  readonly ending: EndingRoom;
 }
 
 /** What the other rooms use of recording. */
@@ -187,4 +178,23 @@ export interface AnsweringRoom {
   * network part queues jobs of its own).
   */
   acceptLocked(): Promise<{ network: Promise<void> }>;
+}
+
+/** What the other rooms use of ending. */
+export interface EndingRoom {
+  readonly pendingEndIds: Set<string>;
+  pendingEndsTimer: TimerHandle | null;
+  hangUpLocked(): Promise<void>;
+  finishWithTerminal(ctx: CallContext, reason: CallEndReason, type: 'end' | 'decline'): Promise<void>;
+  /**
+  * The terminal command as stored. When the store fails, the call must still end here: the command is kept
+  * in memory and sent on the same schedule (a restart then loses it, and the service's own expiry ends the call).
+  */
+  storeTerminal(callId: string, deviceId: string, type: 'end' | 'decline'): Promise<PendingTerminal>;
+  sendPendingTerminal(terminal: PendingTerminal): Promise<void>;
+  flushPendingEnds(atStartup: boolean): Promise<void>;
+  finishLocally(reason: CallEndReason, local?: boolean): Promise<void>;
+  armSetupTimer(ctx: CallContext): void;
+  failSetup(ctx: CallContext, reason?: CallEndReason): Promise<void>;
+  onCallEnded(event: CallWireEvent): Promise<void>;
 }

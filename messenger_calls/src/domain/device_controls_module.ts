@@ -28,7 +28,7 @@ export class DeviceControlsModule implements DeviceControlsRoom {
         this.#house.record(ctx, 'nativeAction', { what: 'provider_reset' });
         if (ctx && ctx.phase !== 'idle' && ctx.phase !== 'ended') {
           await ctx.peer?.close();
-          await this.#house.finishLocally('connectionLost');
+          await this.#house.ending.finishLocally('connectionLost');
         }
         return;
       case 'NativeAudioDeactivated':
@@ -66,7 +66,7 @@ export class DeviceControlsModule implements DeviceControlsRoom {
         const call = same(event.callId);
         if (call) {
           this.#house.record(call, 'nativeAction', { what: 'end' });
-          await this.#house.hangUpLocked();
+          await this.#house.ending.hangUpLocked();
           return;
         }
         console.debug(`CallCoordinator: end для неизвестного callId ${event.callId} — отброшен`);

@@ -76,9 +76,9 @@ export class PlacingModule {
     this.#house.record(ctx, 'created', { ok: result.errorCode === null && result.call !== null, err: result.errorCode, ice: result.ice !== null || null });
     if (result.errorCode !== null || result.call === null) {
       const reason: CallEndReason = result.errorCode === 'GLARE' ? 'glare' : result.errorCode === 'BUSY' ? 'busy' : 'failed';
-      await this.#house.finishLocally(reason);
+      await this.#house.ending.finishLocally(reason);
       if (reason === 'busy') {
-        void this.#house.background(() => this.#house.flushPendingEnds(false));
+        void this.#house.background(() => this.#house.ending.flushPendingEnds(false));
         void this.#house.rejoin.reconcileLiveCall(false);
       }
       return;

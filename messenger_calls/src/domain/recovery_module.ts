@@ -148,7 +148,7 @@ export class RecoveryModule implements RecoveryRoom {
         this.#house.record(ctx, 'mediaFailed', { why: 'recovery_timeout', tries: ctx.restartTries, rejoin: ctx.rejoining || null, rebuild: ctx.rebuilding || null });
         if (ctx.rejoining) {
           this.#house.rejoin.noteRejoin(ctx, 'timeout');
-          return this.#house.finishWithTerminal(ctx, 'connectionLost', 'end');
+          return this.#house.ending.finishWithTerminal(ctx, 'connectionLost', 'end');
         }
         if (ctx.rebuilding && ctx.held) {
           ctx.recovering = ctx.rebuilding = false;
@@ -180,9 +180,9 @@ export class RecoveryModule implements RecoveryRoom {
       this.#house.record(ctx, 'mediaFailed', { why: 'stale_epoch', epoch: s.pcEpoch });
       return this.rebuildPeer(ctx, s.pcEpoch!, 'stale');
     }
-    if (result.errorCode !== null && result.retryable) return this.#house.finishWithTerminal(ctx, 'connectionLost', 'end');
+    if (result.errorCode !== null && result.retryable) return this.#house.ending.finishWithTerminal(ctx, 'connectionLost', 'end');
     await ctx.peer?.close();
-    if (this.#house.current === ctx) await this.#house.finishLocally('connectionLost');
+    if (this.#house.current === ctx) await this.#house.ending.finishLocally('connectionLost');
   }
 
   /** A new peer for the epoch the service moved the leg to; the old one goes once the new one stands. */

@@ -85,7 +85,7 @@ export class RejoinModule implements RejoinRoom {
     if (!mayRejoin) return 'no_rejoin';
     if (rejoin === null) return 'old_server';
     if (!rejoin.ok && rejoin.why !== 'PEER_GONE') return rejoin.why ?? 'refused';
-    if (this.#house.pendingEndIds.has(s.callId)) return 'pending_end';
+    if (this.#house.ending.pendingEndIds.has(s.callId)) return 'pending_end';
     if (this.#house.finishedCalls.has(s.callId)) return 'finished';
     if (this.#house.nativeEndedIds.has(s.callId)) return 'native_end';
     if (s.state !== 'active' || s.legId === null || s.pcEpoch === null) return 'state';
@@ -94,10 +94,10 @@ export class RejoinModule implements RejoinRoom {
 
   /** A live call this app will not rejoin: ended at the service by a stored "end", gone from the system screen. */
   async #endOrphan(s: CallSnapshot, why: string): Promise<void> {
-    const terminal = await this.#house.storeTerminal(s.callId, await this.#house.o.deviceId(), 'end');
+    const terminal = await this.#house.ending.storeTerminal(s.callId, await this.#house.o.deviceId(), 'end');
     this.#house.o.journal.record(s.callId, 'orphan', null, { state: s.state, why });
     this.#house.ringing.dropSystemCall(s.callId, 'failed');
-    void this.#house.sendPendingTerminal(terminal);
+    void this.#house.ending.sendPendingTerminal(terminal);
   }
 
   /** The call comes back connected, without a peer until the service grants a new epoch. */
@@ -184,9 +184,9 @@ export class RejoinModule implements RejoinRoom {
     }
     if (s !== null && CallSnapshot.isEnded(s)) {
       await ctx.peer?.close();
-      await this.#house.finishLocally(CallEndReason.fromWire(s.endReason));
+      await this.#house.ending.finishLocally(CallEndReason.fromWire(s.endReason));
     } else {
-      await this.#house.finishWithTerminal(ctx, 'connectionLost', 'end');
+      await this.#house.ending.finishWithTerminal(ctx, 'connectionLost', 'end');
     }
     return false;
   }

@@ -116,8 +116,8 @@ export class RingingModule implements RingingRoom {
 
   async #declineWithoutContext(callId: string): Promise<void> {
     this.dropSystemCall(callId, 'failed');
-    const terminal = await this.#house.storeTerminal(callId, await this.#house.o.deviceId(), 'decline');
-    void this.#house.sendPendingTerminal(terminal);
+    const terminal = await this.#house.ending.storeTerminal(callId, await this.#house.o.deviceId(), 'decline');
+    void this.#house.ending.sendPendingTerminal(terminal);
   }
 
   dropSystemCall(callId: string, reason: CallEndReason): void {
@@ -132,8 +132,8 @@ export class RingingModule implements RingingRoom {
     ctx.expiryTimer = this.#house.clock.setTimer(expiryDelayFor(expiresAt, this.#house.clock.now()), () =>
       void this.#house.background(async () => {
         if (this.#house.current !== ctx) return;
-        if (ctx.phase === 'outgoingRinging') await this.#house.finishLocally('missed');
-        else if (ctx.phase === 'incomingRinging') await this.#house.finishLocally('expired');
+        if (ctx.phase === 'outgoingRinging') await this.#house.ending.finishLocally('missed');
+        else if (ctx.phase === 'incomingRinging') await this.#house.ending.finishLocally('expired');
       }),
     );
   }
@@ -143,7 +143,7 @@ export class RingingModule implements RingingRoom {
     const ctx = this.#house.current;
     this.#house.o.journal.record(event.callId, 'inviteRevoked', ctx?.callId === event.callId ? ctx.phase : null, { reason: CallEndReason.wireName(reason) });
     if (ctx && ctx.callId === event.callId) {
-      if (ctx.phase === 'incomingRinging' || (ctx.phase === 'connecting' && ctx.legId === null && reason === 'answeredElsewhere')) await this.#house.finishLocally(reason);
+      if (ctx.phase === 'incomingRinging' || (ctx.phase === 'connecting' && ctx.legId === null && reason === 'answeredElsewhere')) await this.#house.ending.finishLocally(reason);
       return;
     }
     this.dropSystemCall(event.callId, reason);
