@@ -80,7 +80,7 @@ export class AnsweringModule implements AnsweringRoom {
     await this.#house.serialize(async () => {
       if (this.#house.current !== ctx || ctx.phase !== 'connecting') return;
       if (result.errorCode === null) {
-        if (result.call) await this.#house.applySnapshot(result.call, 'accept');
+        if (result.call) await this.#house.delivery.applySnapshot(result.call, 'accept');
         return;
       }
       if (ctx.legId !== null) return;

@@ -16,7 +16,7 @@ import type { CallUi } from './call_ui';
 import type { CallDiagJournal } from './call_diag_journal';
 import type { CallCoordinatorOptions } from './call_coordinator_options';
 import { CallCore } from './call_core';
-import { gapPause } from './call_core';
+import { gapPause } from './delivery_module';
 
 export { CallPresence, type CallAudioSessionPort, type CallControlPort, type CallCoordinatorOptions, type CallRelayPort } from './call_coordinator_options';
 

@@ -8,15 +8,14 @@ import type { Clock, TimerHandle } from '@platform/clock';
 import { ValueNotifier, type Unsubscribe } from '@platform/events';
 import type { CallWireEvent } from '../data/call_socket';
 import type { CallCommandType } from '../data/call_control_api';
-import { CallEndReason, CallPhase, callKindText } from './call_model';
+import { CallPhase } from './call_model';
 import { CallUi } from './call_ui';
-import { CallControlResult, CallSnapshot, type IceCredentials } from './call_wire_values';
+import { CallControlResult, type IceCredentials } from './call_wire_values';
 import type { CallDiagStep } from './call_diag_entry';
 import { IceCandidateInfo, iceUfragOf } from './ice_candidate_info';
 import { MicrophoneUnavailableException, type SdpGatherWait, type WebRtcPeer } from './call_ports';
 import { CallAudioGate } from './call_audio_gate';
 import { EarlyLegModule, earlyPrepareBlock, promoteEarlyPeer, type EarlyHandover, type EarlyView } from './early_leg_module';
-import { isPlainObject as isJsonObject } from '@platform/json/wire_readers';
 import { RecordingModule } from './recording_module';
 import { DeviceControlsModule } from './device_controls_module';
 import { RejoinModule } from './rejoin_module';
@@ -28,6 +27,7 @@ import { PlacingModule } from './placing_module';
 import { RingingModule } from './ringing_module';
 import { AnsweringModule } from './answering_module';
 import { EndingModule } from './ending_module';
+import { DeliveryModule } from './delivery_module';
 import { type CallCoordinatorOptions, CallPresence } from './call_coordinator_options';
 import { CallContext, errorName, given, type OutgoingDescription } from './call_context';
 import type { CallHouse } from './call_house';
@@ -41,11 +41,6 @@ const iceFreshForMs = 60_000;
 const rebuildIceWaitMs = 4_000;
 const quietHoldMs = 500;
 const earlyIceWaitMs = 2_000;
-
-/** The pause before the next resume of a delivery gap, after `tries` tries. */
-export function gapPause(tries: number): number {
-  return 1_000 * 2 ** (tries - 1);
-}
 
 export class CallCore implements CallHouse {
   readonly o: CallCoordinatorOptions;
@@ -61,8 +56,8 @@ export class CallCore implements CallHouse {
   current: CallContext | null = null;
   running = false;
   readonly finishedCalls = new Set<string>();
-  readonly #appliedSeq = new Map<string, number>();
-  readonly #gapState = new Map<string, { at: number; from: number; tries: number }>();
+  readonly appliedSeq = new Map<string, number>();
+  readonly gapState = new Map<string, { at: number; from: number; tries: number }>();
   readonly nativeEndedIds = new Set<string>();
   clearUiTimer: TimerHandle | null = null;
   #livenessTimer: TimerHandle | null = null;
@@ -82,6 +77,7 @@ export class CallCore implements CallHouse {
   readonly ringing: RingingModule;
   readonly answering: AnsweringModule;
   readonly ending: EndingModule;
+  readonly delivery: DeliveryModule;
 
   constructor(options: CallCoordinatorOptions, serialize: <T>(job: () => Promise<T> | T) => Promise<T>) {
     this.o = options;
@@ -98,6 +94,7 @@ export class CallCore implements CallHouse {
     this.ringing = new RingingModule(this);
     this.answering = new AnsweringModule(this);
     this.ending = new EndingModule(this);
+    this.delivery = new DeliveryModule(this);
   }
 
   start(): void {
@@ -105,14 +102,14 @@ export class CallCore implements CallHouse {
     this.running = true;
     this.startedAt = this.clock.now();
     this.#subscriptions = [
-      this.o.socket.events.subscribe((event) => void this.background(() => this.#onEvent(event))),
+      this.o.socket.events.subscribe((event) => void this.background(() => this.delivery.onEvent(event))),
       this.o.bridge.events.subscribe((event) => {
         if (this.running) void this.background(() => this.controls.onNativeEvent(event));
       }),
       this.o.recorder.events.subscribe((event) => this.recording.onRecorderEvent(event)),
       this.o.socket.link.subscribe((state) => {
         if (state !== 'up') return;
-        void this.background(() => this.#resumeActive());
+        void this.background(() => this.delivery.resumeActive());
         void this.checkAlive();
       }),
       this.o.watchNetworkKind(() => this.recovery.onNetworkChanged()),
@@ -262,133 +259,13 @@ export class CallCore implements CallHouse {
     this.finishedCalls.delete(callId);
     this.finishedCalls.add(callId);
     while (this.finishedCalls.size > finishedMax) this.finishedCalls.delete(this.finishedCalls.values().next().value as string);
-    this.#appliedSeq.delete(callId);
-    this.#gapState.delete(callId);
+    this.appliedSeq.delete(callId);
+    this.gapState.delete(callId);
     void this.o.eventStore.forget(callId).catch(() => {});
     void this.o.eventStore.forgetMuted(callId).catch(() => {});
   }
 
-  async #onEvent(event: CallWireEvent): Promise<void> {
-    if (!this.running || event.kind === '' || event.callId === '') return;
-    const seq = event.deliverySeq;
-    if (this.finishedCalls.has(event.callId)) {
-      if (seq !== undefined) this.o.socket.sendEventAck(seq, event.callId);
-      return;
-    }
-    if (seq !== undefined) {
-      const cursor = await this.cursor(event.callId);
-      if (seq <= cursor) return;
-      if (seq > cursor + 1) {
-        await this.#total(event, () => this.#recoverFromGap(event.callId, cursor, seq));
-        return;
-      }
-    }
-    await this.#total(event, () => this.#dispatch(event));
-    if (seq !== undefined) {
-      await this.#markApplied(event.callId, seq);
-      this.o.socket.sendEventAck(seq, event.callId);
-    }
-  }
-
-  async #total(event: CallWireEvent, job: () => Promise<void> | void): Promise<void> {
-    try {
-      await job();
-    } catch (error) {
-      console.debug(`CallCoordinator: ${event.kind} бросил ${String(error)}\n${error instanceof Error ? error.stack : ''}`);
-      this.o.journal.record(event.callId, 'dispatchFailed', this.current?.phase ?? null, { kind: event.kind, err: errorName(error) });
-    }
-  }
-
-  async cursor(callId: string): Promise<number> {
-    const mem = this.#appliedSeq.get(callId) ?? 0;
-    try {
-      return Math.max(mem, await this.o.eventStore.lastDeliverySeq(callId));
-    } catch {
-      return mem;
-    }
-  }
-
-  async #markApplied(callId: string, seq: number): Promise<void> {
-    if (this.finishedCalls.has(callId)) return;
-    this.#appliedSeq.set(callId, seq);
-    this.#gapState.delete(callId);
-    try {
-      await this.o.eventStore.setLastDeliverySeq(callId, seq);
-    } catch (error) {
-      this.o.journal.record(callId, 'storeFailed', this.current?.phase ?? null, { op: 'seq', err: errorName(error) });
-    }
-  }
-
-  async #dispatch(event: CallWireEvent): Promise<void> {
-    switch (event.kind) {
-      case 'CALL_INVITED':
-        return this.ringing.onInvited(event);
-      case 'LEG_BOUND':
-        return this.#onLegBound(event);
-      case 'CALL_STATE_CHANGED':
-        return this.connected.onStateChanged(event);
-      case 'INVITE_REVOKED':
-        return this.ringing.onInviteRevoked(event);
-      case 'CALL_ENDED':
-        return this.ending.onCallEnded(event);
-      case 'SNAPSHOT':
-        if (isJsonObject(event.payload.call)) await this.applySnapshot(CallSnapshot.fromJson(event.payload.call));
-        return;
-      case 'COMMAND_ACK':
-        if (this.earlyMade?.onCommandAck(event) === true) return;
-        return this.#onCommandAck(event);
-      case 'RESYNC_REQUIRED':
-        return this.#recoverFromGap(event.callId, await this.cursor(event.callId), null);
-      case 'SIGNAL_DESCRIPTION':
-        if (this.earlyMade?.owns(event.legId) === true) return this.earlyMade.onDescription(event);
-        return this.#onDescription(event);
-      case 'SIGNAL_CANDIDATE':
-        if (this.earlyMade?.owns(event.legId) === true) return this.earlyMade.onCandidate(event);
-        return this.#onCandidate(event);
-      case 'EARLY_LEG':
-        return this.early.onEarlyLeg(event, this.#earlyView(event.callId));
-      case 'MEDIA_STATE_CHANGED':
-        return this.#onMediaStateChanged(event);
-      case 'PC_REPLACED':
-        return this.#onPcReplaced(event);
-      case 'RECORD_ASKED':
-        return this.recording.onRecordAsked(event);
-      case 'RECORD_STATE_CHANGED':
-        return this.recording.onRecordState(event);
-      default:
-        return;
-    }
-  }
-
-  async #recoverFromGap(callId: string, from: number, seq: number | null): Promise<void> {
-    const now = this.clock.now();
-    const rec = this.#gapState.get(callId);
-    const same = rec !== undefined && rec.from === from;
-    if (same && now - rec.at < gapPause(rec.tries)) return;
-    const tries = same ? rec.tries + 1 : 1;
-    if (tries > 4) return this.#giveUpDelivery(callId, from, seq, 4);
-    this.#gapState.set(callId, { at: now, from, tries });
-    const ctx = this.current?.callId === callId ? this.current : null;
-    this.o.journal.record(callId, 'gap', ctx?.phase ?? null, given({ from, seq, try: tries }));
-    void this.snapshot(callId).then((result) => {
-      const call = result.call;
-      if (call) void this.background(() => this.applySnapshot(call));
-    });
-    this.o.socket.sendResume(callId, from);
-    if (ctx) this.resendPendingDescription(ctx);
-    this.earlyMade?.resendPending();
-  }
-
-  async #giveUpDelivery(callId: string, from: number, seq: number | null, tries: number): Promise<void> {
-    this.#gapState.delete(callId);
-    const ctx = this.current?.callId === callId ? this.current : null;
-    this.o.journal.record(callId, 'gapStuck', ctx?.phase ?? null, given({ from, seq, try: tries }));
-    if (ctx && ctx.phase !== 'idle' && ctx.phase !== 'ending' && ctx.phase !== 'ended') {
-      await this.ending.finishWithTerminal(ctx, 'connectionLost', ctx.phase === 'incomingRinging' ? 'decline' : 'end');
-    }
-  }
-
-  async #onLegBound(event: CallWireEvent): Promise<void> {
+  async onLegBound(event: CallWireEvent): Promise<void> {
     const ctx = this.current;
     if (!ctx || ctx.callId !== event.callId) {
       this.o.journal.record(event.callId, 'legDropped', null, { why: ctx ? 'other_call' : 'no_ctx' });
@@ -401,13 +278,13 @@ export class CallCore implements CallHouse {
     const offererId = typeof p.fixedOffererDeviceId === 'string' ? p.fixedOffererDeviceId : null;
     const mediaKind = typeof p.mediaKind === 'string' ? p.mediaKind : null;
     if (legId === null) return;
-    if (ctx.legId === null) return this.#bindLeg(ctx, legId, mediaKind, offererId, pcEpoch, 'event');
+    if (ctx.legId === null) return this.bindLeg(ctx, legId, mediaKind, offererId, pcEpoch, 'event');
     if (ctx.legId === legId && (ctx.pcEpoch ?? pcEpoch) >= pcEpoch) this.record(ctx, 'legBound', { src: 'replay' });
     else this.record(ctx, 'legDropped', { why: 'rebind' });
   }
 
   /** Takes the leg the service bound for this device and builds its peer. */
-  async #bindLeg(ctx: CallContext, legId: string, mediaKind: string | null, offererId: string | null, pcEpoch: number, src: string): Promise<void> {
+  async bindLeg(ctx: CallContext, legId: string, mediaKind: string | null, offererId: string | null, pcEpoch: number, src: string): Promise<void> {
     const media = mediaKind ?? ctx.mediaKind ?? 'audio';
     const deviceId = await this.o.deviceId();
     if (this.current !== ctx || ctx.legId !== null) return;
@@ -620,7 +497,7 @@ export class CallCore implements CallHouse {
     return ctx.offerId;
   }
 
-  async #onPcReplaced(event: CallWireEvent): Promise<void> {
+  async onPcReplaced(event: CallWireEvent): Promise<void> {
     const ctx = this.current;
     const fromPayload = typeof event.payload.newPcEpoch === 'number' ? Math.trunc(event.payload.newPcEpoch) : null;
     const epoch = event.pcEpoch ?? fromPayload;
@@ -641,7 +518,7 @@ export class CallCore implements CallHouse {
     return (event.legId ?? null) === ctx.legId && (event.pcEpoch ?? null) === ctx.pcEpoch;
   }
 
-  async #onDescription(event: CallWireEvent): Promise<void> {
+  async onDescription(event: CallWireEvent): Promise<void> {
     const ctx = this.current;
     if (!ctx || ctx.callId !== event.callId) return;
     if (!this.#onBoundLeg(ctx, event)) return this.record(ctx, 'sdpDropped', { why: 'fencing' });
@@ -742,7 +619,7 @@ export class CallCore implements CallHouse {
     );
   }
 
-  async #onCommandAck(event: CallWireEvent): Promise<void> {
+  async onCommandAck(event: CallWireEvent): Promise<void> {
     const ctx = this.current;
     if (!ctx || ctx.callId !== event.callId) return;
     if (event.commandId === undefined) {
@@ -826,7 +703,7 @@ export class CallCore implements CallHouse {
     this.o.socket.sendCandidate({ callId: ctx.callId, legId: ctx.legId, pcEpoch: ctx.pcEpoch, candidate: candidate.candidate, sdpMid: candidate.sdpMid, sdpMLineIndex: candidate.sdpMLineIndex });
   }
 
-  async #onCandidate(event: CallWireEvent): Promise<void> {
+  async onCandidate(event: CallWireEvent): Promise<void> {
     const ctx = this.current;
     if (!ctx || ctx.callId !== event.callId) return;
     if (!this.#onBoundLeg(ctx, event)) return this.record(ctx, 'candidate', { dir: 'in', res: 'fenced' });
@@ -850,7 +727,7 @@ export class CallCore implements CallHouse {
     this.o.socket.sendMediaState({ callId: ctx.callId, legId: ctx.legId, pcEpoch: ctx.pcEpoch, video: ctx.cameraOn, reason });
   }
 
-  #onMediaStateChanged(event: CallWireEvent): void {
+  onMediaStateChanged(event: CallWireEvent): void {
     const ctx = this.current;
     if (!ctx || ctx.callId !== event.callId) return;
     if (event.legId !== undefined && event.legId !== ctx.legId) return;
@@ -860,44 +737,6 @@ export class CallCore implements CallHouse {
     ctx.peerVideo = video;
     const reason = event.payload.reason;
     this.record(ctx, 'mediaState', { peerVideo: video, why: typeof reason === 'string' ? reason : null });
-    this.publish();
-  }
-
-  async applySnapshot(s: CallSnapshot, src = 'snapshot'): Promise<void> {
-    const ctx = this.current;
-    if (!ctx || ctx.callId !== s.callId) return;
-    ctx.notFoundCount = 0;
-    this.record(ctx, 'snapshot', { state: s.state, media: s.mediaKind, reason: s.endReason });
-    ctx.serverKnown = true;
-    if (ctx.legId === null) {
-      if (ctx.incoming) {
-        if (s.kind !== '' && s.kind !== ctx.kind) {
-          ctx.kind = callKindText(s.kind);
-          if (ctx.kind === 'video' && ctx.peer === null) ctx.speaker = true;
-        }
-      } else if (ctx.kind === 'video' && s.kind === 'audio') {
-        ctx.videoDowngraded = true;
-      }
-      if (s.mediaKind !== null) ctx.mediaKind = s.mediaKind;
-    }
-    if (CallSnapshot.isEnded(s)) {
-      await ctx.peer?.close();
-      return this.ending.finishLocally(CallEndReason.fromWire(s.endReason));
-    }
-    if (ctx.legId !== null && ctx.legId === s.legId && ctx.pcEpoch !== null && s.pcEpoch !== null && s.pcEpoch > ctx.pcEpoch && (ctx.phase === 'connecting' || ctx.phase === 'connected')) {
-      return this.recovery.rebuildPeer(ctx, s.pcEpoch, 'snapshot');
-    }
-    if (ctx.legId === null && s.legId !== null) {
-      const deviceId = await this.o.deviceId();
-      if (this.current !== ctx || ctx.legId !== null) return;
-      const own = ctx.incoming ? s.answeredDeviceId : s.callerDeviceId;
-      if (own === deviceId) {
-        await this.#bindLeg(ctx, s.legId, s.mediaKind, s.fixedOffererDeviceId, s.pcEpoch ?? 1, src);
-        if (this.current === ctx) this.ensureLink(ctx, 'bound_by_snapshot');
-      }
-      return;
-    }
-    if (ctx.phase === 'outgoingRinging' && (ctx.expiryTimer === null || (s.expiresAt !== null && s.expiresAt !== ctx.expiresAt))) this.ringing.armExpiryTimer(ctx, s.expiresAt);
     this.publish();
   }
 
@@ -911,23 +750,6 @@ export class CallCore implements CallHouse {
     if (ctx.phase === 'idle' || ctx.phase === 'ending' || ctx.phase === 'ended') return;
     this.record(ctx, 'socket', { state: 'kick', why, seq });
     void this.o.socket.reconnect().catch(() => {});
-  }
-
-  async #resumeActive(): Promise<void> {
-    const ctx = this.current;
-    if (!ctx || ctx.phase === 'idle' || ctx.phase === 'ended') return;
-    this.record(ctx, 'resume');
-    this.o.socket.sendResume(ctx.callId, await this.cursor(ctx.callId));
-    this.resendPendingDescription(ctx);
-    this.earlyMade?.resendPending();
-    if (ctx.sentCandidates.length > 0 && this.o.socket.serverTrickle === true && ctx.legId !== null && ctx.pcEpoch !== null) {
-      const again = [...ctx.sentCandidates];
-      for (const c of again) this.o.socket.sendCandidate({ callId: ctx.callId, legId: ctx.legId, pcEpoch: ctx.pcEpoch, candidate: c.candidate, sdpMid: c.sdpMid, sdpMLineIndex: c.sdpMLineIndex });
-      this.record(ctx, 'candidate', { dir: 'out', why: 'resend', n: again.length });
-    }
-    if (ctx.mediaKind === 'video' && ctx.legId !== null && ctx.pcEpoch !== null) {
-      this.o.socket.sendMediaState({ callId: ctx.callId, legId: ctx.legId, pcEpoch: ctx.pcEpoch, video: ctx.cameraOn, reason: ctx.lastMediaReason });
-    }
   }
 
   async checkAlive(): Promise<void> {
@@ -947,7 +769,7 @@ export class CallCore implements CallHouse {
   async isAliveByServer(ctx: CallContext, result: CallControlResult): Promise<boolean> {
     if (this.current !== ctx) return false;
     if (result.call) {
-      await this.applySnapshot(result.call);
+      await this.delivery.applySnapshot(result.call);
       return this.current === ctx;
     }
     if (result.errorCode === 'CALL_NOT_FOUND' && ctx.serverKnown) {
@@ -1007,7 +829,7 @@ export class CallCore implements CallHouse {
     };
   }
 
-  #earlyView(callId: string): EarlyView | null {
+  earlyView(callId: string): EarlyView | null {
     const ctx = this.current;
     return ctx !== null && ctx.callId === callId ? this.#earlyViewOf(ctx) : null;
   }

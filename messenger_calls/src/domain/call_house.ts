@@ -10,7 +10,7 @@ import type { CallUi } from './call_ui';
 import type { CallControlResult, CallSnapshot } from './call_wire_values';
 import type { CallDiagStep } from './call_diag_entry';
 import type { CallRecorderEvent, NativeCallEvent, NativeIncomingPush, WebRtcPeer } from './call_ports';
-import type { EarlyLegModule } from './early_leg_module';
+import type { EarlyLegModule, EarlyView } from './early_leg_module';
 import type { CallCoordinatorOptions } from './call_coordinator_options';
 import type { CallContext, Completion, OutgoingDescription } from './call_context';
 
@@ -26,6 +26,8 @@ export interface CallHouse {
   current: CallContext | null;
   running: boolean;
   readonly finishedCalls: Set<string>;
+  readonly appliedSeq: Map<string, number>;
+  readonly gapState: Map<string, { at: number; from: number; tries: number; }>;
   readonly nativeEndedIds: Set<string>;
   clearUiTimer: TimerHandle | null;
   earlyMade: EarlyLegModule | null;
@@ -36,7 +38,9 @@ export interface CallHouse {
   snapshot(callId: string): Promise<CallControlResult>;
   sendCommandWithRetry(ctx: CallContext, commandId: string, payload: Readonly<Record<string, unknown>>, type: CallCommandType): Promise<CallControlResult>;
   markFinished(callId: string): void;
-  cursor(callId: string): Promise<number>;
+  onLegBound(event: CallWireEvent): Promise<void>;
+  /** Takes the leg the service bound for this device and builds its peer. */
+  bindLeg(ctx: CallContext, legId: string, mediaKind: string | null, offererId: string | null, pcEpoch: number, src: string): Promise<void>;
   /** Negotiation state of one epoch, cleared before its peer is built. */
   resetEpochState(ctx: CallContext): void;
   /**
@@ -47,15 +51,20 @@ export interface CallHouse {
   /** A new offer of this epoch under the next client sequence number. */
   sendOffer(ctx: CallContext, sdp: string, offerId: string): void;
   nextOfferId(ctx: CallContext): string;
+  onPcReplaced(event: CallWireEvent): Promise<void>;
+  onDescription(event: CallWireEvent): Promise<void>;
   resendPendingDescription(ctx: CallContext): void;
+  onCommandAck(event: CallWireEvent): Promise<void>;
   confirmDescription(ctx: CallContext, d: OutgoingDescription): void;
+  onCandidate(event: CallWireEvent): Promise<void>;
   sendMediaState(ctx: CallContext, reason: 'user' | 'background' | 'unavailable' | null): void;
-  applySnapshot(s: CallSnapshot, src?: string): Promise<void>;
+  onMediaStateChanged(event: CallWireEvent): void;
   ensureLink(ctx: CallContext, why: string): boolean;
   kickSignaling(ctx: CallContext, why: string, seq: number | null): void;
   checkAlive(): Promise<void>;
   isAliveByServer(ctx: CallContext, result: CallControlResult): Promise<boolean>;
   readonly early: EarlyLegModule;
+  earlyView(callId: string): EarlyView | null;
   /** A ringing incoming audio call in the foreground asks for an early leg; the ring does not wait for it. */
   maybePrepare(ctx: CallContext): void;
   /** Releases the engine gate, unless an early peer that was never promoted still needs it closed. */
@@ -74,6 +83,7 @@ export interface CallHouse {
   readonly ringing: RingingRoom;
   readonly answering: AnsweringRoom;
   readonly ending: EndingRoom;
+  readonly delivery: DeliveryRoom;
 }
 
 /** What the other rooms use of recording. */
@@ -197,4 +207,12 @@ export interface EndingRoom {
   armSetupTimer(ctx: CallContext): void;
   failSetup(ctx: CallContext, reason?: CallEndReason): Promise<void>;
   onCallEnded(event: CallWireEvent): Promise<void>;
+}
+
+/** What the other rooms use of delivery. */
+export interface DeliveryRoom {
+  onEvent(event: CallWireEvent): Promise<void>;
+  cursor(callId: string): Promise<number>;
+  applySnapshot(s: CallSnapshot, src?: string): Promise<void>;
+  resumeActive(): Promise<void>;
 }

@@ -84,6 +84,6 @@ export class PlacingModule {
       return;
     }
     ctx.createIce = result.ice;
-    await this.#house.applySnapshot(result.call, 'create');
+    await this.#house.delivery.applySnapshot(result.call, 'create');
   }
 }

@@ -132,7 +132,7 @@ export class RejoinModule implements RejoinRoom {
     void this.#house.o.audioSession.keepAlive(true).catch(() => {});
     this.#house.ensureLink(ctx, 'rejoin');
     this.#house.recovery.armRecoveryWindow(ctx, false);
-    this.#house.o.socket.sendResume(ctx.callId, await this.#house.cursor(ctx.callId));
+    this.#house.o.socket.sendResume(ctx.callId, await this.#house.delivery.cursor(ctx.callId));
     const handle = await this.#house.o.callHandle(s.chatId).catch(() => null);
     if (!this.#house.running || this.#house.current !== ctx) return;
     ctx.systemUi = await this.#house.o.bridge.reportOutgoing(ctx.callId, handle, ctx.title ?? this.#house.o.incomingTitle(), false, { rejoin: true });
