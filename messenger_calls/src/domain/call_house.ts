@@ -9,8 +9,10 @@ import type { CallEndReason, CallPhase } from './call_model';
 import type { CallUi } from './call_ui';
 import type { CallControlResult, CallSnapshot } from './call_wire_values';
 import type { CallDiagStep } from './call_diag_entry';
+import type { IceCandidateInfo } from './ice_candidate_info';
 import type { CallRecorderEvent, NativeCallEvent, NativeIncomingPush, WebRtcPeer } from './call_ports';
-import type { EarlyLegModule, EarlyView } from './early_leg_module';
+import type { CallAudioGate } from './call_audio_gate';
+import type { EarlyLegModule, EarlyHandover, EarlyView } from './early_leg_module';
 import type { CallCoordinatorOptions } from './call_coordinator_options';
 import type { CallContext, Completion, OutgoingDescription } from './call_context';
 
@@ -38,39 +40,25 @@ export interface CallHouse {
   snapshot(callId: string): Promise<CallControlResult>;
   sendCommandWithRetry(ctx: CallContext, commandId: string, payload: Readonly<Record<string, unknown>>, type: CallCommandType): Promise<CallControlResult>;
   markFinished(callId: string): void;
-  onLegBound(event: CallWireEvent): Promise<void>;
-  /** Takes the leg the service bound for this device and builds its peer. */
-  bindLeg(ctx: CallContext, legId: string, mediaKind: string | null, offererId: string | null, pcEpoch: number, src: string): Promise<void>;
-  /** Negotiation state of one epoch, cleared before its peer is built. */
-  resetEpochState(ctx: CallContext): void;
-  /**
-  * Builds the epoch's peer with ICE credentials and the relay verdict; the offerer then sends its offer. On a
-  * rebuild the peer it replaces goes once the new one stands, keeping the audio session.
-  */
-  setupPeer(ctx: CallContext, pcEpoch: number, previous?: WebRtcPeer | null): Promise<void>;
-  /** A new offer of this epoch under the next client sequence number. */
-  sendOffer(ctx: CallContext, sdp: string, offerId: string): void;
-  nextOfferId(ctx: CallContext): string;
-  onPcReplaced(event: CallWireEvent): Promise<void>;
-  onDescription(event: CallWireEvent): Promise<void>;
-  resendPendingDescription(ctx: CallContext): void;
-  onCommandAck(event: CallWireEvent): Promise<void>;
-  confirmDescription(ctx: CallContext, d: OutgoingDescription): void;
-  onCandidate(event: CallWireEvent): Promise<void>;
-  sendMediaState(ctx: CallContext, reason: 'user' | 'background' | 'unavailable' | null): void;
-  onMediaStateChanged(event: CallWireEvent): void;
+  /** The promise's value, or none once `ms` pass first. */
+  within<T>(promise: Promise<T>, ms: number): Promise<T | null>;
   ensureLink(ctx: CallContext, why: string): boolean;
   kickSignaling(ctx: CallContext, why: string, seq: number | null): void;
   checkAlive(): Promise<void>;
   isAliveByServer(ctx: CallContext, result: CallControlResult): Promise<boolean>;
+  readonly gate: CallAudioGate;
   readonly early: EarlyLegModule;
   earlyView(callId: string): EarlyView | null;
   /** A ringing incoming audio call in the foreground asks for an early leg; the ring does not wait for it. */
   maybePrepare(ctx: CallContext): void;
   /** Releases the engine gate, unless an early peer that was never promoted still needs it closed. */
   resetGate(): Promise<void>;
+  /** An ordinary peer carries the call: what early legs are left go, and the gate with them. */
+  dropEarlyLegs(): Promise<void>;
   /** Right after the answer, without waiting for its reply: the committed early peer starts carrying the call. */
   promoteAnswered(ctx: CallContext): Promise<void>;
+  /** The bound leg is an early one this side already negotiated: its peer becomes the call's, with no new offer. */
+  adoptLeg(ctx: CallContext, handover: EarlyHandover, offerer: boolean, legId: string, mediaKind: string, pcEpoch: number, src: string): Promise<void>;
   /** An adopted call that connects but whose incoming audio does not advance may be held by a stuck gate. */
   afterAdoptedConnected(ctx: CallContext, peer: WebRtcPeer): void;
   readonly recording: RecordingRoom;
@@ -84,6 +72,7 @@ export interface CallHouse {
   readonly answering: AnsweringRoom;
   readonly ending: EndingRoom;
   readonly delivery: DeliveryRoom;
+  readonly negotiation: NegotiationRoom;
 }
 
 /** What the other rooms use of recording. */
@@ -215,4 +204,31 @@ export interface DeliveryRoom {
   cursor(callId: string): Promise<number>;
   applySnapshot(s: CallSnapshot, src?: string): Promise<void>;
   resumeActive(): Promise<void>;
+}
+
+/** What the other rooms use of negotiation. */
+export interface NegotiationRoom {
+  onLegBound(event: CallWireEvent): Promise<void>;
+  /** Takes the leg the service bound for this device and builds its peer. */
+  bindLeg(ctx: CallContext, legId: string, mediaKind: string | null, offererId: string | null, pcEpoch: number, src: string): Promise<void>;
+  /** Negotiation state of one epoch, cleared before its peer is built. */
+  resetEpochState(ctx: CallContext): void;
+  /**
+  * Builds the epoch's peer with ICE credentials and the relay verdict; the offerer then sends its offer. On a
+  * rebuild the peer it replaces goes once the new one stands, keeping the audio session.
+  */
+  setupPeer(ctx: CallContext, pcEpoch: number, previous?: WebRtcPeer | null): Promise<void>;
+  /** A new offer of this epoch under the next client sequence number. */
+  sendOffer(ctx: CallContext, sdp: string, offerId: string): void;
+  nextOfferId(ctx: CallContext): string;
+  onPcReplaced(event: CallWireEvent): Promise<void>;
+  onDescription(event: CallWireEvent): Promise<void>;
+  resendPendingDescription(ctx: CallContext): void;
+  armAckTimer(ctx: CallContext, d: OutgoingDescription): void;
+  onCommandAck(event: CallWireEvent): Promise<void>;
+  confirmDescription(ctx: CallContext, d: OutgoingDescription): void;
+  onPeerCandidate(ctx: CallContext, peer: WebRtcPeer, candidate: IceCandidateInfo): void;
+  onCandidate(event: CallWireEvent): Promise<void>;
+  sendMediaState(ctx: CallContext, reason: 'user' | 'background' | 'unavailable' | null): void;
+  onMediaStateChanged(event: CallWireEvent): void;
 }

@@ -80,7 +80,7 @@ export class DeliveryModule implements DeliveryRoom {
       case 'CALL_INVITED':
         return this.#house.ringing.onInvited(event);
       case 'LEG_BOUND':
-        return this.#house.onLegBound(event);
+        return this.#house.negotiation.onLegBound(event);
       case 'CALL_STATE_CHANGED':
         return this.#house.connected.onStateChanged(event);
       case 'INVITE_REVOKED':
@@ -92,21 +92,21 @@ export class DeliveryModule implements DeliveryRoom {
         return;
       case 'COMMAND_ACK':
         if (this.#house.earlyMade?.onCommandAck(event) === true) return;
-        return this.#house.onCommandAck(event);
+        return this.#house.negotiation.onCommandAck(event);
       case 'RESYNC_REQUIRED':
         return this.#recoverFromGap(event.callId, await this.cursor(event.callId), null);
       case 'SIGNAL_DESCRIPTION':
         if (this.#house.earlyMade?.owns(event.legId) === true) return this.#house.earlyMade.onDescription(event);
-        return this.#house.onDescription(event);
+        return this.#house.negotiation.onDescription(event);
       case 'SIGNAL_CANDIDATE':
         if (this.#house.earlyMade?.owns(event.legId) === true) return this.#house.earlyMade.onCandidate(event);
-        return this.#house.onCandidate(event);
+        return this.#house.negotiation.onCandidate(event);
       case 'EARLY_LEG':
         return this.#house.early.onEarlyLeg(event, this.#house.earlyView(event.callId));
       case 'MEDIA_STATE_CHANGED':
-        return this.#house.onMediaStateChanged(event);
+        return this.#house.negotiation.onMediaStateChanged(event);
       case 'PC_REPLACED':
-        return this.#house.onPcReplaced(event);
+        return this.#house.negotiation.onPcReplaced(event);
       case 'RECORD_ASKED':
         return this.#house.recording.onRecordAsked(event);
       case 'RECORD_STATE_CHANGED':
@@ -131,7 +131,7 @@ export class DeliveryModule implements DeliveryRoom {
       if (call) void this.#house.background(() => this.applySnapshot(call));
     });
     this.#house.o.socket.sendResume(callId, from);
-    if (ctx) this.#house.resendPendingDescription(ctx);
+    if (ctx) this.#house.negotiation.resendPendingDescription(ctx);
     this.#house.earlyMade?.resendPending();
   }
 
@@ -173,7 +173,7 @@ export class DeliveryModule implements DeliveryRoom {
       if (this.#house.current !== ctx || ctx.legId !== null) return;
       const own = ctx.incoming ? s.answeredDeviceId : s.callerDeviceId;
       if (own === deviceId) {
-        await this.#house.bindLeg(ctx, s.legId, s.mediaKind, s.fixedOffererDeviceId, s.pcEpoch ?? 1, src);
+        await this.#house.negotiation.bindLeg(ctx, s.legId, s.mediaKind, s.fixedOffererDeviceId, s.pcEpoch ?? 1, src);
         if (this.#house.current === ctx) this.#house.ensureLink(ctx, 'bound_by_snapshot');
       }
       return;
@@ -187,7 +187,7 @@ export class DeliveryModule implements DeliveryRoom {
     if (!ctx || ctx.phase === 'idle' || ctx.phase === 'ended') return;
     this.#house.record(ctx, 'resume');
     this.#house.o.socket.sendResume(ctx.callId, await this.cursor(ctx.callId));
-    this.#house.resendPendingDescription(ctx);
+    this.#house.negotiation.resendPendingDescription(ctx);
     this.#house.earlyMade?.resendPending();
     if (ctx.sentCandidates.length > 0 && this.#house.o.socket.serverTrickle === true && ctx.legId !== null && ctx.pcEpoch !== null) {
       const again = [...ctx.sentCandidates];

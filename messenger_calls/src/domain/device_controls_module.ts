@@ -152,7 +152,7 @@ export class DeviceControlsModule implements DeviceControlsRoom {
       ctx.cameraPausedByBackground = false;
       await ctx.peer.setCameraEnabled(ctx.cameraOn);
       this.#house.publish();
-      this.#house.sendMediaState(ctx, ctx.cameraOn ? null : 'user');
+      this.#house.negotiation.sendMediaState(ctx, ctx.cameraOn ? null : 'user');
     });
   }
 
@@ -187,7 +187,7 @@ export class DeviceControlsModule implements DeviceControlsRoom {
       ctx.cameraPausedByBackground = true;
       await ctx.peer?.setCameraEnabled(false);
       this.#house.publish();
-      this.#house.sendMediaState(ctx, 'background');
+      this.#house.negotiation.sendMediaState(ctx, 'background');
     });
   }
 
@@ -205,7 +205,7 @@ export class DeviceControlsModule implements DeviceControlsRoom {
       ctx.cameraPausedByBackground = false;
       await ctx.peer?.setCameraEnabled(true);
       this.#house.publish();
-      this.#house.sendMediaState(ctx, null);
+      this.#house.negotiation.sendMediaState(ctx, null);
     });
     const kick = this.#house.serialize(() => {
       const ctx = this.#house.current;

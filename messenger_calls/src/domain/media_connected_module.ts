@@ -34,7 +34,7 @@ export class MediaConnectedModule implements MediaConnectedRoom {
     const pending = ctx.pendingDescription;
     if (pending) {
       ctx.pendingDescription = null;
-      this.#house.confirmDescription(ctx, pending);
+      this.#house.negotiation.confirmDescription(ctx, pending);
     }
     if (ctx.phase === 'connecting') {
       ctx.phase = 'connected';

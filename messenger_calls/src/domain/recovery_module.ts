@@ -74,7 +74,7 @@ export class RecoveryModule implements RecoveryRoom {
   /** Only the offerer restarts ICE; the other side answers its offer. */
   async sendRestartOffer(ctx: CallContext): Promise<void> {
     if (!ctx.offerer || ctx.rebuilding || this.#house.upgrade.upgradeDecidedUnsent(ctx)) return;
-    if (ctx.pendingDescription) return this.#house.resendPendingDescription(ctx);
+    if (ctx.pendingDescription) return this.#house.negotiation.resendPendingDescription(ctx);
     const peer = ctx.peer;
     if (!peer || ctx.legId === null || ctx.pcEpoch === null) return;
     if (ctx.restartTries >= restartTriesMax) {
@@ -91,9 +91,9 @@ export class RecoveryModule implements RecoveryRoom {
       return;
     }
     if (this.#house.current !== ctx || ctx.peer !== peer || !ctx.recovering || ctx.phase === 'idle' || ctx.phase === 'ended') return;
-    const offerId = this.#house.nextOfferId(ctx);
+    const offerId = this.#house.negotiation.nextOfferId(ctx);
     ctx.awaitingRestartAnswer = true;
-    this.#house.sendOffer(ctx, sdp, offerId);
+    this.#house.negotiation.sendOffer(ctx, sdp, offerId);
   }
 
   onPeerRestored(ctx: CallContext, peer: WebRtcPeer): void {
@@ -189,7 +189,7 @@ export class RecoveryModule implements RecoveryRoom {
   async rebuildPeer(ctx: CallContext, pcEpoch: number, src: 'event' | 'snapshot' | 'http' | 'stale'): Promise<void> {
     const previous = ctx.peer;
     const from = ctx.pcEpoch;
-    this.#house.resetEpochState(ctx);
+    this.#house.negotiation.resetEpochState(ctx);
     ctx.dropPeerSubscriptions();
     ctx.pcEpoch = pcEpoch;
     // A new peer ends the recording: what was recorded so far is kept, and the other side told on the new epoch.
@@ -202,7 +202,7 @@ export class RecoveryModule implements RecoveryRoom {
     this.#house.record(ctx, 'pcReplaced', { src, epoch: pcEpoch, from });
     this.armRecoveryWindow(ctx, false);
     this.#house.publish();
-    await this.#house.setupPeer(ctx, pcEpoch, previous);
+    await this.#house.negotiation.setupPeer(ctx, pcEpoch, previous);
   }
 
   /** Media on the rebuilt peer ends the recovery; a rebuilt epoch sends no "media_connected". */

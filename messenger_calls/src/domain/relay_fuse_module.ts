@@ -52,9 +52,9 @@ export class RelayFuseModule implements RelayFuseRoom {
       return;
     }
     if (this.#house.current !== ctx || ctx.peer !== peer || ctx.phase === 'idle' || ctx.phase === 'ended') return;
-    const offerId = this.#house.nextOfferId(ctx);
+    const offerId = this.#house.negotiation.nextOfferId(ctx);
     ctx.fuseOfferId = offerId;
-    this.#house.sendOffer(ctx, sdp, offerId);
+    this.#house.negotiation.sendOffer(ctx, sdp, offerId);
   }
 
   async setRelayOnly(ctx: CallContext, relay: boolean, why: string): Promise<void> {

@@ -92,10 +92,10 @@ export class RouteUpgradeModule implements RouteUpgradeRoom {
         if (ctx.recovering && ctx.peer === chosen) await this.#house.recovery.sendRestartOffer(ctx);
         return;
       }
-      const offerId = this.#house.nextOfferId(ctx);
+      const offerId = this.#house.negotiation.nextOfferId(ctx);
       ctx.upgradeTries += 1;
       if (ctx.recovering) ctx.awaitingRestartAnswer = true;
-      this.#house.sendOffer(ctx, sdp, offerId);
+      this.#house.negotiation.sendOffer(ctx, sdp, offerId);
     });
   }
 
