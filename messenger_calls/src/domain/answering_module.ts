@@ -47,10 +47,10 @@ export class AnsweringModule implements AnsweringRoom {
     this.#house.publish();
     ctx.acceptCommandId ??= crypto.randomUUID();
     ctx.acceptIce ??= new Completion<IceCredentials | null>();
-    const earlyLegId = ctx.kind === 'audio' ? this.#house.early.commitForAnswer() : null;
+    const earlyLegId = ctx.kind === 'audio' ? this.#house.adoption.early.commitForAnswer() : null;
     this.#house.record(ctx, 'accept', { kind: ctx.kind, sysui: ctx.systemUi, link: link ? 'up' : 'down', early: earlyLegId !== null || null });
     const network = this.#acceptNetwork(ctx, earlyLegId);
-    if (earlyLegId !== null) void this.#house.background(() => this.#house.promoteAnswered(ctx));
+    if (earlyLegId !== null) void this.#house.background(() => this.#house.adoption.promoteAnswered(ctx));
     return { network };
   }
 

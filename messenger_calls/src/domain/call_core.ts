@@ -11,9 +11,6 @@ import { CallPhase } from './call_model';
 import { CallUi } from './call_ui';
 import { CallControlResult } from './call_wire_values';
 import type { CallDiagStep } from './call_diag_entry';
-import { MicrophoneUnavailableException, type WebRtcPeer } from './call_ports';
-import { CallAudioGate } from './call_audio_gate';
-import { EarlyLegModule, earlyPrepareBlock, promoteEarlyPeer, type EarlyHandover, type EarlyView } from './early_leg_module';
 import { RecordingModule } from './recording_module';
 import { DeviceControlsModule } from './device_controls_module';
 import { RejoinModule } from './rejoin_module';
@@ -27,14 +24,13 @@ import { AnsweringModule } from './answering_module';
 import { EndingModule } from './ending_module';
 import { DeliveryModule } from './delivery_module';
 import { NegotiationModule } from './negotiation_module';
+import { EarlyAdoptionModule } from './early_adoption_module';
 import { type CallCoordinatorOptions, CallPresence } from './call_coordinator_options';
-import { CallContext, errorName, given, type OutgoingDescription } from './call_context';
+import { CallContext, given } from './call_context';
 import type { CallHouse } from './call_house';
 
 const finishedMax = 100;
 const snapshotLimitMs = 4_000;
-const quietHoldMs = 500;
-const earlyIceWaitMs = 2_000;
 
 export class CallCore implements CallHouse {
   readonly o: CallCoordinatorOptions;
@@ -58,8 +54,6 @@ export class CallCore implements CallHouse {
   #lastSnapshotAt: number | null = null;
   #lastSnapshotCallId: string | null = null;
   #subscriptions: Unsubscribe[] = [];
-  #gateMade: CallAudioGate | null = null;
-  earlyMade: EarlyLegModule | null = null;
   readonly recording: RecordingModule;
   readonly controls: DeviceControlsModule;
   readonly rejoin: RejoinModule;
@@ -73,6 +67,7 @@ export class CallCore implements CallHouse {
   readonly ending: EndingModule;
   readonly delivery: DeliveryModule;
   readonly negotiation: NegotiationModule;
+  readonly adoption: EarlyAdoptionModule;
 
   constructor(options: CallCoordinatorOptions, serialize: <T>(job: () => Promise<T> | T) => Promise<T>) {
     this.o = options;
@@ -91,6 +86,7 @@ export class CallCore implements CallHouse {
     this.ending = new EndingModule(this);
     this.delivery = new DeliveryModule(this);
     this.negotiation = new NegotiationModule(this);
+    this.adoption = new EarlyAdoptionModule(this);
   }
 
   start(): void {
@@ -125,9 +121,9 @@ export class CallCore implements CallHouse {
     const ctx = this.current;
     ctx?.cancelTimers();
     await ctx?.peer?.close();
-    if (this.earlyMade) {
-      await this.earlyMade.disposeAll('dispose', { keepAudio: false });
-      await this.resetGate();
+    if (this.adoption.earlyMade) {
+      await this.adoption.earlyMade.disposeAll('dispose', { keepAudio: false });
+      await this.adoption.resetGate();
     }
     this.#lastPresence = null;
     await this.o.audioSession.describeOngoing(null).catch(() => {});
@@ -313,215 +309,5 @@ export class CallCore implements CallHouse {
       }
     }
     return true;
-  }
-
-  get gate(): CallAudioGate {
-    this.#gateMade ??= new CallAudioGate(this.o.bridge, this.o.journal, () => this.current?.callId ?? '-');
-    return this.#gateMade;
-  }
-
-  get early(): EarlyLegModule {
-    this.earlyMade ??= new EarlyLegModule({
-      api: this.o.api,
-      deviceId: this.o.deviceId,
-      journal: this.o.journal,
-      serialize: (job) => this.serialize(job),
-      gate: this.gate,
-      bridge: this.o.bridge,
-      peers: this.o.peerFactory,
-      socket: this.o.socket,
-      clock: this.clock,
-    });
-    return this.earlyMade;
-  }
-
-  /** The window an early leg has on its call; every read is fresh. */
-  #earlyViewOf(ctx: CallContext): EarlyView {
-    const current = () => this.running && this.current === ctx;
-    const ringingPhase: CallPhase = ctx.incoming ? 'incomingRinging' : 'outgoingRinging';
-    return {
-      callId: ctx.callId,
-      incoming: ctx.incoming,
-      get kind() {
-        return ctx.kind;
-      },
-      get ringing() {
-        return current() && ctx.phase === ringingPhase;
-      },
-      get live() {
-        return current() && ctx.phase !== 'idle' && ctx.phase !== 'ending' && ctx.phase !== 'ended';
-      },
-      createdIce: () => this.within(ctx.createdIce.promise, earlyIceWaitMs),
-      ensureLink: () => {
-        if (current()) this.ensureLink(ctx, 'early');
-      },
-      kickLink: () => {
-        if (current()) this.kickSignaling(ctx, 'early_no_ack', null);
-      },
-    };
-  }
-
-  earlyView(callId: string): EarlyView | null {
-    const ctx = this.current;
-    return ctx !== null && ctx.callId === callId ? this.#earlyViewOf(ctx) : null;
-  }
-
-  /** A ringing incoming audio call in the foreground asks for an early leg; the ring does not wait for it. */
-  maybePrepare(ctx: CallContext): void {
-    const block = earlyPrepareBlock(this.o.appState(), ctx.kind, this.o.socket.serverEarly);
-    if (block === null) void this.early.startPrepare(this.#earlyViewOf(ctx));
-    else if (block === 'background') this.record(ctx, 'early', { step: 'closed', why: 'background' });
-  }
-
-  /** Releases the engine gate, unless an early peer that was never promoted still needs it closed. */
-  async resetGate(): Promise<void> {
-    if (this.earlyMade?.hasUnpromotedPeers === true) return;
-    await this.gate.reset();
-  }
-
-  /** An ordinary peer carries the call: what early legs are left go, and the gate with them. */
-  async dropEarlyLegs(): Promise<void> {
-    const early = this.earlyMade;
-    if (early === null) return;
-    if (early.legIds.length > 0) await early.disposeAll('not_adopted');
-    await this.resetGate();
-  }
-
-  #earlyPeerFailed(ctx: CallContext, error: unknown): Promise<void> | void {
-    const mic = error instanceof MicrophoneUnavailableException;
-    this.record(ctx, 'peerFailed', { why: mic ? 'mic' : 'stack', early: true });
-    if (this.current === ctx) return this.ending.failSetup(ctx, mic ? 'microphoneUnavailable' : 'connectionLost');
-  }
-
-  /** Right after the answer, without waiting for its reply: the committed early peer starts carrying the call. */
-  async promoteAnswered(ctx: CallContext): Promise<void> {
-    if (this.current !== ctx || ctx.phase !== 'connecting') return;
-    let promoted: { peer: WebRtcPeer; sent: number } | null;
-    try {
-      promoted = await this.early.promoteTalking(ctx.muted || ctx.held);
-    } catch (error) {
-      return this.#earlyPeerFailed(ctx, error);
-    }
-    if (promoted === null || this.current !== ctx) return;
-    this.record(ctx, 'early', { step: 'committed', sent: promoted.sent });
-    const verdict = await this.o.relayPolicy.forNewCall(this.o.networkKind());
-    if (this.current !== ctx) return;
-    try {
-      await promoted.peer.setRelayOnly(verdict.relay);
-    } catch (error) {
-      this.record(ctx, 'route', { relay: verdict.relay, why: 'early_answer', error: errorName(error) });
-    }
-    if (this.current !== ctx) return;
-    ctx.hasTurn = true;
-    ctx.relayOnly = verdict.relay;
-    ctx.earlyRelay = false;
-    if (verdict.relay) this.record(ctx, 'route', { relay: true, why: verdict.why });
-    await this.gate.promoted(promoted.peer);
-  }
-
-  /** The bound leg is an early one this side already negotiated: its peer becomes the call's, with no new offer. */
-  async adoptLeg(ctx: CallContext, handover: EarlyHandover, offerer: boolean, legId: string, mediaKind: string, pcEpoch: number, src: string): Promise<void> {
-    ctx.legId = legId;
-    ctx.pcEpoch = pcEpoch;
-    ctx.offerer = offerer;
-    ctx.mediaKind = mediaKind;
-    ctx.phase = 'connecting';
-    this.negotiation.resetEpochState(ctx);
-    const peer = handover.peer;
-    ctx.peer = peer;
-    ctx.adopted = true;
-    ctx.upgradePending = true;
-    ctx.clientSeq = handover.clientSeq;
-    ctx.offerId = handover.offerId;
-    ctx.confirmedUfrag = handover.confirmedUfrag;
-    ctx.hasTurn = handover.hasTurn;
-    ctx.negotiatedOnce = !offerer;
-    ctx.cameraOn = false;
-    ctx.sentCandidates.push(...handover.sentCandidates);
-    ctx.heldCandidates.push(...handover.heldCandidates);
-    if (offerer) ctx.relayOnly = ctx.earlyRelay = true;
-    const frame = handover.pendingFrame;
-    if (frame !== null) {
-      // From here on the coordinator waits for its acknowledgement like for any description it sent.
-      const d: OutgoingDescription = { ...frame, resequenced: false };
-      ctx.pendingDescription = d;
-      this.negotiation.armAckTimer(ctx, d);
-    }
-    ctx.expiryTimer?.cancel();
-    ctx.expiryTimer = null;
-    this.ending.armSetupTimer(ctx);
-    this.record(ctx, 'legBound', { media: mediaKind, offerer, epoch: pcEpoch, src, adopted: true });
-    this.o.relayPolicy.startCall();
-    // An adopted peer loses and regains its path like a built one.
-    handover.attach(
-      (candidate) => this.negotiation.onPeerCandidate(ctx, peer, candidate),
-      () => this.recovery.onPeerLost(ctx, peer),
-      () => this.recovery.onPeerRestored(ctx, peer),
-    );
-    ctx.peerSubscriptions.push(this.upgrade.followPath(ctx, peer));
-    await this.early.disposeExcept(legId);
-    const still = () => this.current === ctx && ctx.peer === peer;
-    if (!still()) return;
-    const diag: Record<string, unknown> = { step: 'adopted', ice: handover.ice, answer: handover.acked, ms: handover.ms };
-    if (handover.promoted) {
-      this.publish();
-    } else {
-      if (handover.ice && !ctx.incoming) ctx.quietHold = true;
-      this.publish();
-      try {
-        diag.sent = await promoteEarlyPeer(peer, ctx.muted || ctx.held);
-      } catch (error) {
-        if (still()) await this.#earlyPeerFailed(ctx, error);
-        else this.record(ctx, 'peerFailed', { why: error instanceof MicrophoneUnavailableException ? 'mic' : 'stack', early: true });
-        return;
-      }
-      if (!still()) return;
-      await this.gate.promoted(peer);
-    }
-    this.record(ctx, 'early', diag);
-    if (ctx.speaker) await this.controls.applySpeaker(ctx).catch(() => {});
-    if (handover.acked) {
-      if (ctx.quietHold) this.#armQuietHold(ctx);
-      this.connected.startMediaProbe(ctx);
-      if (!handover.ice) {
-        if (offerer) {
-          ctx.upgradeWhileConnecting = true;
-          this.upgrade.resumeUpgrade(ctx);
-        } else {
-          this.fuse.armRelayFuse(ctx, peer);
-        }
-      }
-    } else if (offerer && handover.answerSeen) {
-      ctx.upgradeWhileConnecting = true;
-      this.connected.startMediaProbe(ctx);
-      this.upgrade.resumeUpgrade(ctx);
-    }
-  }
-
-  #armQuietHold(ctx: CallContext): void {
-    ctx.quietHoldTimer?.cancel();
-    ctx.quietHoldTimer = this.clock.setTimer(quietHoldMs, () =>
-      void this.background(() => {
-        if (this.current !== ctx || !ctx.quietHold) return;
-        ctx.quietHold = false;
-        if (ctx.phase === 'connecting') this.publish();
-      }),
-    );
-  }
-
-  /** An adopted call that connects but whose incoming audio does not advance may be held by a stuck gate. */
-  afterAdoptedConnected(ctx: CallContext, peer: WebRtcPeer): void {
-    this.upgrade.resumeUpgrade(ctx);
-    void peer
-      .playoutAdvancing()
-      .catch(() => true)
-      .then((advancing) => {
-        if (advancing) return;
-        return this.background(async () => {
-          if (this.current !== ctx || ctx.peer !== peer) return;
-          this.record(ctx, 'gateStuck', { stuck: 1 });
-          await this.resetGate();
-        });
-      });
   }
 }

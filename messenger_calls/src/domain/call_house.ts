@@ -32,7 +32,6 @@ export interface CallHouse {
   readonly gapState: Map<string, { at: number; from: number; tries: number; }>;
   readonly nativeEndedIds: Set<string>;
   clearUiTimer: TimerHandle | null;
-  earlyMade: EarlyLegModule | null;
   /** A job nobody waits for: a failure goes to the console. */
   background(job: () => Promise<void> | void): Promise<void>;
   record(ctx: CallContext | null, step: CallDiagStep, values?: Record<string, unknown>, phase?: CallPhase): void;
@@ -46,21 +45,6 @@ export interface CallHouse {
   kickSignaling(ctx: CallContext, why: string, seq: number | null): void;
   checkAlive(): Promise<void>;
   isAliveByServer(ctx: CallContext, result: CallControlResult): Promise<boolean>;
-  readonly gate: CallAudioGate;
-  readonly early: EarlyLegModule;
-  earlyView(callId: string): EarlyView | null;
-  /** A ringing incoming audio call in the foreground asks for an early leg; the ring does not wait for it. */
-  maybePrepare(ctx: CallContext): void;
-  /** Releases the engine gate, unless an early peer that was never promoted still needs it closed. */
-  resetGate(): Promise<void>;
-  /** An ordinary peer carries the call: what early legs are left go, and the gate with them. */
-  dropEarlyLegs(): Promise<void>;
-  /** Right after the answer, without waiting for its reply: the committed early peer starts carrying the call. */
-  promoteAnswered(ctx: CallContext): Promise<void>;
-  /** The bound leg is an early one this side already negotiated: its peer becomes the call's, with no new offer. */
-  adoptLeg(ctx: CallContext, handover: EarlyHandover, offerer: boolean, legId: string, mediaKind: string, pcEpoch: number, src: string): Promise<void>;
-  /** An adopted call that connects but whose incoming audio does not advance may be held by a stuck gate. */
-  afterAdoptedConnected(ctx: CallContext, peer: WebRtcPeer): void;
   readonly recording: RecordingRoom;
   readonly controls: DeviceControlsRoom;
   readonly rejoin: RejoinRoom;
@@ -73,6 +57,7 @@ export interface CallHouse {
   readonly ending: EndingRoom;
   readonly delivery: DeliveryRoom;
   readonly negotiation: NegotiationRoom;
+  readonly adoption: EarlyAdoptionRoom;
 }
 
 /** What the other rooms use of recording. */
@@ -231,4 +216,24 @@ export interface NegotiationRoom {
   onCandidate(event: CallWireEvent): Promise<void>;
   sendMediaState(ctx: CallContext, reason: 'user' | 'background' | 'unavailable' | null): void;
   onMediaStateChanged(event: CallWireEvent): void;
+}
+
+/** What the other rooms use of the early legs' side of a call. */
+export interface EarlyAdoptionRoom {
+  earlyMade: EarlyLegModule | null;
+  readonly gate: CallAudioGate;
+  readonly early: EarlyLegModule;
+  earlyView(callId: string): EarlyView | null;
+  /** A ringing incoming audio call in the foreground asks for an early leg; the ring does not wait for it. */
+  maybePrepare(ctx: CallContext): void;
+  /** Releases the engine gate, unless an early peer that was never promoted still needs it closed. */
+  resetGate(): Promise<void>;
+  /** An ordinary peer carries the call: what early legs are left go, and the gate with them. */
+  dropEarlyLegs(): Promise<void>;
+  /** Right after the answer, without waiting for its reply: the committed early peer starts carrying the call. */
+  promoteAnswered(ctx: CallContext): Promise<void>;
+  /** The bound leg is an early one this side already negotiated: its peer becomes the call's, with no new offer. */
+  adoptLeg(ctx: CallContext, handover: EarlyHandover, offerer: boolean, legId: string, mediaKind: string, pcEpoch: number, src: string): Promise<void>;
+  /** An adopted call that connects but whose incoming audio does not advance may be held by a stuck gate. */
+  afterAdoptedConnected(ctx: CallContext, peer: WebRtcPeer): void;
 }

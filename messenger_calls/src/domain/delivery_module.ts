@@ -91,18 +91,18 @@ export class DeliveryModule implements DeliveryRoom {
         if (isJsonObject(event.payload.call)) await this.applySnapshot(CallSnapshot.fromJson(event.payload.call));
         return;
       case 'COMMAND_ACK':
-        if (this.#house.earlyMade?.onCommandAck(event) === true) return;
+        if (this.#house.adoption.earlyMade?.onCommandAck(event) === true) return;
         return this.#house.negotiation.onCommandAck(event);
       case 'RESYNC_REQUIRED':
         return this.#recoverFromGap(event.callId, await this.cursor(event.callId), null);
       case 'SIGNAL_DESCRIPTION':
-        if (this.#house.earlyMade?.owns(event.legId) === true) return this.#house.earlyMade.onDescription(event);
+        if (this.#house.adoption.earlyMade?.owns(event.legId) === true) return this.#house.adoption.earlyMade.onDescription(event);
         return this.#house.negotiation.onDescription(event);
       case 'SIGNAL_CANDIDATE':
-        if (this.#house.earlyMade?.owns(event.legId) === true) return this.#house.earlyMade.onCandidate(event);
+        if (this.#house.adoption.earlyMade?.owns(event.legId) === true) return this.#house.adoption.earlyMade.onCandidate(event);
         return this.#house.negotiation.onCandidate(event);
       case 'EARLY_LEG':
-        return this.#house.early.onEarlyLeg(event, this.#house.earlyView(event.callId));
+        return this.#house.adoption.early.onEarlyLeg(event, this.#house.adoption.earlyView(event.callId));
       case 'MEDIA_STATE_CHANGED':
         return this.#house.negotiation.onMediaStateChanged(event);
       case 'PC_REPLACED':
@@ -132,7 +132,7 @@ export class DeliveryModule implements DeliveryRoom {
     });
     this.#house.o.socket.sendResume(callId, from);
     if (ctx) this.#house.negotiation.resendPendingDescription(ctx);
-    this.#house.earlyMade?.resendPending();
+    this.#house.adoption.earlyMade?.resendPending();
   }
 
   async #giveUpDelivery(callId: string, from: number, seq: number | null, tries: number): Promise<void> {
@@ -188,7 +188,7 @@ export class DeliveryModule implements DeliveryRoom {
     this.#house.record(ctx, 'resume');
     this.#house.o.socket.sendResume(ctx.callId, await this.cursor(ctx.callId));
     this.#house.negotiation.resendPendingDescription(ctx);
-    this.#house.earlyMade?.resendPending();
+    this.#house.adoption.earlyMade?.resendPending();
     if (ctx.sentCandidates.length > 0 && this.#house.o.socket.serverTrickle === true && ctx.legId !== null && ctx.pcEpoch !== null) {
       const again = [...ctx.sentCandidates];
       for (const c of again) this.#house.o.socket.sendCandidate({ callId: ctx.callId, legId: ctx.legId, pcEpoch: ctx.pcEpoch, candidate: c.candidate, sdpMid: c.sdpMid, sdpMLineIndex: c.sdpMLineIndex });

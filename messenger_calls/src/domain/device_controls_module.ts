@@ -232,7 +232,7 @@ export class DeviceControlsModule implements DeviceControlsRoom {
   /** Held counts as muted, so the other side hears nothing of a held call. */
   async applyMicrophone(ctx: CallContext): Promise<void> {
     // Between the answer and the bind the promoted early peer already carries the microphone.
-    const peer = ctx.peer ?? this.#house.earlyMade?.talkingPeer ?? null;
+    const peer = ctx.peer ?? this.#house.adoption.earlyMade?.talkingPeer ?? null;
     await peer?.setMuted(ctx.muted || ctx.held);
     // The recording holds silence while the microphone is off.
     if (ctx.recorderOn) await this.#house.o.recorder.setMuted(ctx.muted || ctx.held);

@@ -121,8 +121,8 @@ export class EndingModule implements EndingRoom {
     ctx.cancelTimers();
     ctx.dropPeerSubscriptions();
     void ctx.peer?.close();
-    const early = this.#house.earlyMade;
-    if (early) void early.disposeAll('terminal', { keepAudio: false }).then(() => this.#house.resetGate());
+    const early = this.#house.adoption.earlyMade;
+    if (early) void early.disposeAll('terminal', { keepAudio: false }).then(() => this.#house.adoption.resetGate());
     void this.#house.o.audioSession.keepAlive(false).catch(() => {});
     if (ctx.recorderOn) {
       ctx.recState = 'none';

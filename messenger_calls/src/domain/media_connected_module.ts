@@ -72,7 +72,7 @@ export class MediaConnectedModule implements MediaConnectedRoom {
         ctx.setupTimer = ctx.relayFuseTimer = ctx.quietHoldTimer = null;
         this.#house.publish();
         this.reportConnectedToNative(ctx);
-        if (ctx.adopted) this.#house.afterAdoptedConnected(ctx, peer);
+        if (ctx.adopted) this.#house.adoption.afterAdoptedConnected(ctx, peer);
         ctx.mediaConnectedCommandId ??= crypto.randomUUID();
         return { commandId: ctx.mediaConnectedCommandId, legId: ctx.legId, pcEpoch: ctx.pcEpoch };
       });

@@ -48,13 +48,13 @@ export class NegotiationModule implements NegotiationRoom {
     const media = mediaKind ?? ctx.mediaKind ?? 'audio';
     const deviceId = await this.#house.o.deviceId();
     if (this.#house.current !== ctx || ctx.legId !== null) return;
-    const early = this.#house.earlyMade;
+    const early = this.#house.adoption.earlyMade;
     if (early?.owns(legId) === true) {
       const handover = await early.takeForAdoption(legId);
       if (handover !== null) {
-        if (this.#house.current === ctx && ctx.legId === null) return this.#house.adoptLeg(ctx, handover, offererId !== null && offererId === deviceId, legId, media, pcEpoch, src);
+        if (this.#house.current === ctx && ctx.legId === null) return this.#house.adoption.adoptLeg(ctx, handover, offererId !== null && offererId === deviceId, legId, media, pcEpoch, src);
         await handover.peer.close({ keepAudio: !handover.promoted }).catch(() => {});
-        await this.#house.gate.earlyPeerDisposed(handover.peer);
+        await this.#house.adoption.gate.earlyPeerDisposed(handover.peer);
         return;
       }
       if (this.#house.current !== ctx || ctx.legId !== null) return;
@@ -180,7 +180,7 @@ export class NegotiationModule implements NegotiationRoom {
       if (ctx.speaker && ctx.mediaKind !== 'video' && !ctx.speakerByUser) ctx.speaker = false;
     }
     this.#house.publish();
-    void this.#house.dropEarlyLegs();
+    void this.#house.adoption.dropEarlyLegs();
     if (camDead) this.sendMediaState(ctx, 'unavailable');
     else if (rebuild) this.sendMediaState(ctx, ctx.cameraOn ? null : ctx.videoUnavailable ? 'unavailable' : (ctx.lastMediaReason ?? 'user'));
     ctx.peerSubscriptions.push(

@@ -53,7 +53,7 @@ export class RingingModule implements RingingRoom {
     const record = isJsonObject(event.payload.call) ? CallSnapshot.fromJson(event.payload.call) : null;
     const ctx = this.#ringHere(event.callId, record?.chatId ?? '', record?.kind ?? 'audio', false);
     this.#house.record(ctx, 'inviteApplied', { kind: ctx.kind });
-    this.#house.maybePrepare(ctx);
+    this.#house.adoption.maybePrepare(ctx);
     this.armExpiryTimer(ctx, record?.expiresAt ?? null);
     this.#house.publish();
 
@@ -91,7 +91,7 @@ export class RingingModule implements RingingRoom {
     }
     const ctx = this.#ringHere(push.callId, '', push.kind, true);
     this.#house.record(ctx, 'pushApplied', { kind: ctx.kind, handle: push.handleKnown, name: push.nameKnown });
-    this.#house.maybePrepare(ctx);
+    this.#house.adoption.maybePrepare(ctx);
     this.armExpiryTimer(ctx, push.expiresAt);
     this.#house.publish();
     await this.#fillFromService(ctx, true);
