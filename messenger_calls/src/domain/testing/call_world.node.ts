@@ -130,3 +130,35 @@ export async function talking(p: CallPair, kind: 'audio' | 'video' = 'audio'): P
   await until('both connected', () => phaseOf(p.a, callId) === 'connected' && phaseOf(p.b, callId) === 'connected');
   return callId;
 }
+
+/** Numbers a frame of the call for one device, as the service would. */
+export const inject = (callId: string, phone: CallPhone, kind: string, members: Record<string, unknown> = {}) =>
+  t.control('/calls/inject', { call_id: callId, device_id: phone.deviceId, kind, members });
+
+/** What the device acknowledged of the call, in the order the service received it. */
+export async function acksOf(phone: CallPhone, callId: string): Promise<number[]> {
+  const frames = (await t.control(`/calls/frames?device_id=${encodeURIComponent(phone.deviceId)}`)).json.frames as { way: string; frame: any }[];
+  return frames.filter((f) => f.way === 'in' && f.frame.kind === 'EVENT_ACK' && f.frame.callId === callId).map((f) => f.frame.payload.appliedThroughDeliverySeq);
+}
+
+export async function lane(phone: CallPhone, callId: string): Promise<{ lastDeliverySeq: number; ackedThrough: number }> {
+  const lanes = (await t.control(`/calls/delivery?call_id=${callId}`)).json.lanes as { deviceId: string; lastDeliverySeq: number; ackedThrough: number }[];
+  return lanes.find((l) => l.deviceId === phone.deviceId)!;
+}
+
+export async function fullyAcked(...all: [CallPhone, string][]): Promise<boolean> {
+  for (const [phone, callId] of all) {
+    const l = await lane(phone, callId);
+    if (l.ackedThrough !== l.lastDeliverySeq) return false;
+  }
+  return true;
+}
+
+export async function untilAsync(what: string, check: () => Promise<boolean>, stepMs = 0, rounds = 400): Promise<void> {
+  for (let i = 0; i < rounds; i++) {
+    if (await check()) return;
+    await clock.advance(stepMs);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  throw new Error(`waited in vain for ${what}`);
+}
