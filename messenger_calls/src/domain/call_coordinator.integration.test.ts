@@ -1,5 +1,5 @@
 import { channelValue } from '@platform/channels';
-import { clock, endOf, mediaConnected, pair, phaseOf, phoneOf, realPause, ringing, t, until, upAndGreeted, users, useCallWorld } from './testing/call_world.node';
+import { clock, endOf, mediaConnected, pair, phaseOf, phoneOf, settled, ringing, t, until, upAndGreeted, users, useCallWorld } from './testing/call_world.node';
 
 useCallWorld();
 
@@ -134,7 +134,7 @@ test('a pushed call rings with the system screen; an answer given before the pus
   const callId = p.a.ui!.callId;
   const events = 'vantori/calls/events';
   p.b.host.emit(events, { event: 'answer', callId });
-  await realPause();
+  await settled();
   expect(p.b.ui).toBeNull();
   p.b.host.emit(events, { event: 'incomingPush', callId, kind: 'audio', handleKnown: true });
   await until('answered', () => phaseOf(p.b, callId) === 'connecting');
@@ -182,7 +182,7 @@ test('liveness reads every 3 s while connecting and every 30 s once connected', 
   const connected = reads();
   for (let i = 0; i < 9; i++) {
     await clock.advance(3_000);
-    await realPause();
+    await settled();
   }
   expect(reads()).toEqual(connected);
   await tick(3_000);

@@ -1,6 +1,6 @@
 // Device controls through the coordinator: mute, loudspeaker, camera, hold, the system screen's events, the background.
 import { channelValue } from '@platform/channels';
-import { endOf, framesFrom, lastPeer, negotiated, pair, phaseOf, realPause, ringing, talking, until, useCallWorld } from './testing/call_world.node';
+import { endOf, framesFrom, lastPeer, negotiated, pair, phaseOf, settled, ringing, talking, until, useCallWorld } from './testing/call_world.node';
 
 useCallWorld();
 
@@ -29,7 +29,7 @@ test('mute: nothing while ringing without a peer; then remembered, applied to th
   expect(lastPeer(p.a)!.muted).toBe(false);
   expect(await p.a.store.mutedIn(callId)).toBe(false);
   expect(p.a.steps('nativeAction').filter((s) => s.what === 'mute')).toEqual([{ what: 'mute', on: 'false' }]);
-  await realPause();
+  await settled();
   expect(p.a.host.callsTo('vantori/calls', 'setMuted')).toHaveLength(1);
 
   // A callee without the system screen mutes without telling it.
@@ -144,7 +144,7 @@ test('hold mutes the microphone until it ends; the user\'s own mute outlasts it;
   await until('second hold over', () => p.b.steps('nativeAction').filter((s) => s.what === 'held').length === 4);
   expect(peer.muted).toBe(true);
   p.b.bridge.events.emit({ type: 'NativeSetHeld', callId: 'another', held: true });
-  await realPause();
+  await settled();
   expect(p.b.ui).toMatchObject({ held: false, phase: 'connected' });
   expect(p.b.steps('nativeAction').filter((s) => s.what === 'held').map((s) => s.on)).toEqual(['true', 'false', 'true', 'false']);
 });

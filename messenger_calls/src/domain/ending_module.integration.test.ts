@@ -1,5 +1,5 @@
 // Ending through the coordinator: terminal commands stored, sent again after a restart or a refusal.
-import { clock, endOf, pair, phoneOf, phones, realPause, ringing, t, until, useCallWorld } from './testing/call_world.node';
+import { clock, endOf, pair, phoneOf, phones, settled, ringing, t, until, useCallWorld } from './testing/call_world.node';
 
 useCallWorld();
 
@@ -46,11 +46,11 @@ test('an unstored terminal refused by the service is retried on the 5 s, 10 s sc
   await p.b.coordinator.decline();
   await until('first try', () => p.b.commands.length === 1);
   await clock.advance(4_900);
-  await realPause();
+  await settled();
   expect(p.b.commands).toHaveLength(1);
   await until('second try', () => p.b.commands.length === 2, 100);
   await clock.advance(9_000);
-  await realPause();
+  await settled();
   expect(p.b.commands).toHaveLength(2);
   await until('third try', () => p.b.commands.length === 3, 200);
   expect(new Set(p.b.commands.map((c) => c.commandId)).size).toBe(1);

@@ -1,5 +1,5 @@
 // Negotiation through the coordinator: offers and answers, candidates by fragment, fencing, and peers that fail.
-import { clock, endOf, framesFrom, lastPeer, negotiated, pair, phaseOf, realPause, ringing, t, until, inject, fullyAcked, untilAsync, useCallWorld } from './testing/call_world.node';
+import { clock, endOf, framesFrom, lastPeer, negotiated, pair, phaseOf, settled, ringing, t, until, inject, fullyAcked, untilAsync, useCallWorld } from './testing/call_world.node';
 
 useCallWorld();
 
@@ -48,7 +48,7 @@ test('local candidates wait for the description of their ufrag to be taken; othe
   peerA.candidates.emit({ candidate: 'candidate:9 1 UDP 1 127.0.0.1 6000 typ host ufrag oldgen', sdpMid: '0', sdpMLineIndex: 0 });
   await until('both held', () => p.a.steps('candidate').length === 2);
   expect(p.a.steps('candidate')).toEqual([{ dir: 'out', res: 'queued', typ: 'host', proto: 'udp' }, { dir: 'out', res: 'queued', typ: 'host', proto: 'udp' }]);
-  await realPause();
+  await settled();
   expect(await framesFrom(p.a, callId, 'SIGNAL_CANDIDATE')).toEqual([]);
 
   await t.control('/calls/faults/clear', {});
@@ -69,7 +69,7 @@ test('without trickle, descriptions wait up to 3 s for complete gathering and no
     expect(lastPeer(p.b)!.calls[1]).toBe('answer complete 3000');
     lastPeer(p.a)!.gather('host');
     lastPeer(p.b)!.gather('host');
-    await realPause();
+    await settled();
     expect([...(await framesFrom(p.a, callId, 'SIGNAL_CANDIDATE')), ...(await framesFrom(p.b, callId, 'SIGNAL_CANDIDATE'))]).toEqual([]);
   } finally {
     await t.control('/calls/settings', { capabilities: ['TRICKLE_V1', 'FAST_SDP_V1', 'VIDEO_V1', 'DIAG_V1', 'REC_V1'] });
@@ -188,7 +188,7 @@ test('a media probe that ends after the call finished changes nothing', async ()
   const peerA = lastPeer(p.a)!;
   await p.a.coordinator.hangUp();
   peerA.settleMedia(true);
-  await realPause();
+  await settled();
   expect(endOf(p.a, callId)).toBe('cancelled');
   expect(p.a.commands.filter((c) => c.type === 'media_connected')).toEqual([]);
   expect(p.a.steps('mediaConnected')).toEqual([]);
