@@ -1,4 +1,5 @@
 // Delivery through the coordinator: call frames applied once in order, gaps, failing handlers, faults on the wire.
+import { captureLog } from '@platform/log/testing/captured_log';
 import { clock, endOf, mediaConnected, pair, phaseOf, ringing, t, until, inject, acksOf, lane, fullyAcked, untilAsync, useCallWorld } from './testing/call_world.node';
 
 useCallWorld();
@@ -18,6 +19,7 @@ test('frames arriving in reverse are applied once each, in order: a gap asks to 
 });
 
 test('a handler that fails still moves the cursor and acknowledges the frame', async () => {
+  const log = captureLog(['debug']);
   const p = await pair();
   const callId = await ringing(p);
   await inject(callId, p.b, 'LEG_BOUND', { payload: { legId: 'l', pcEpoch: 'one' } });
@@ -25,6 +27,7 @@ test('a handler that fails still moves the cursor and acknowledges the frame', a
   expect(p.b.steps('dispatchFailed')).toEqual([{ kind: 'LEG_BOUND', err: 'TypeError' }]);
   expect(await acksOf(p.b, callId)).toEqual([1, 2]);
   expect(phaseOf(p.b, callId)).toBe('incomingRinging');
+  expect(log.lines.map((line) => line.split('\n')[0])).toEqual(['debug CallCoordinator: LEG_BOUND бросил TypeError: pcEpoch is not a number']);
 });
 
 test('a gap four tries cannot close ends the ringing call with connection lost and a decline; later frames are only acknowledged', async () => {

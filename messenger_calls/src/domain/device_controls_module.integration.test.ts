@@ -1,4 +1,5 @@
 // Device controls through the coordinator: mute, loudspeaker, camera, hold, the system screen's events, the background.
+import { captureLog } from '@platform/log/testing/captured_log';
 import { channelValue } from '@platform/channels';
 import { endOf, framesFrom, lastPeer, negotiated, pair, phaseOf, settled, ringing, talking, until, useCallWorld } from './testing/call_world.node';
 
@@ -127,6 +128,7 @@ test('the camera prompt granting access clears the denial but leaves the camera 
 });
 
 test('hold mutes the microphone until it ends; the user\'s own mute outlasts it; a hold of another call is dropped', async () => {
+  const log = captureLog(['debug']);
   const p = await pair();
   const callId = await talking(p);
   const peer = lastPeer(p.b)!;
@@ -147,9 +149,11 @@ test('hold mutes the microphone until it ends; the user\'s own mute outlasts it;
   await settled();
   expect(p.b.ui).toMatchObject({ held: false, phase: 'connected' });
   expect(p.b.steps('nativeAction').filter((s) => s.what === 'held').map((s) => s.on)).toEqual(['true', 'false', 'true', 'false']);
+  expect(log.lines).toEqual(['debug CallCoordinator: setHeld для неизвестного callId another — отброшен']);
 });
 
 test('native events of other calls start and end nothing; ended ids are kept, the 21st dropping the first', async () => {
+  const log = captureLog(['debug']);
   const p = await pair();
   const callId = await talking(p);
   const ids = Array.from({ length: 21 }, (_, i) => `gone-${i}`);
@@ -161,6 +165,7 @@ test('native events of other calls start and end nothing; ended ids are kept, th
   expect(p.b.entries.filter((e) => e.step === 'nativeDropped').every((e) => e.phase === null)).toBe(true);
   expect(phaseOf(p.b, callId)).toBe('connected');
   expect(p.b.commands.filter((c) => c.type === 'end' || c.type === 'accept')).toHaveLength(1);
+  expect(log.lines).toEqual([...ids.map((id) => `debug CallCoordinator: end для неизвестного callId ${id} — отброшен`), 'debug CallCoordinator: answer для неизвестного callId stranger — отброшен']);
 });
 
 test.each<[string, Record<string, unknown>, string, Record<string, string>]>([
