@@ -446,10 +446,14 @@ test('a recording queued while a pass is under way goes up right after it, not a
   await t.control('/call-rec/open', { call_id: callId, rec_seq: 2, chat_id: chat, user_ids: [alice.userId] });
   const a = sideOf(alice);
   await t.control('/faults', { kind: 'delay', ms: 1_500, prefix: '/api/call-rec/chunk', times: 1 });
+  const requests = vi.spyOn(globalThis, 'fetch');
+  onTestFinished(() => requests.mockRestore());
   const first = audioOf(a, callId, 1, 1_000);
   await a.outbox.enqueue({ callId, chatId: chat, rec: 1, path: first.path, durationMs: 1_000, mine: true });
   // The first pass has listed its jobs and waits on the slow chunk.
-  await new Promise((resolve) => setTimeout(resolve, 300));
+  const chunkAsked = () => requests.mock.calls.some(([target]) => String(target instanceof Request ? target.url : target).includes('/api/call-rec/chunk'));
+  for (let i = 0; i < 300 && !chunkAsked(); i++) await new Promise((resolve) => setTimeout(resolve, 5));
+  expect(chunkAsked()).toBe(true);
   const second = audioOf(a, callId, 2, 1_000);
   await a.outbox.enqueue({ callId, chatId: chat, rec: 2, path: second.path, durationMs: 1_000, mine: true });
   for (let i = 0; i < 300 && jobOf(a, callId, 2)?.uploaded !== true; i++) await new Promise((resolve) => setTimeout(resolve, 50));
