@@ -140,9 +140,9 @@ export class CallDelivery {
     this.#logs.set(deviceId, log);
   }
 
-  /** How many frames went to the device's open sockets and came in from it, faults and all. */
-  frameCounts(deviceId: string): { written: number; taken: number } {
-    return { ...this.#countOf(deviceId) };
+  /** The frames that went to the device's open sockets and came in from it, faults and all, and those of any device still waiting out a delay. */
+  frameCounts(deviceId: string): { written: number; taken: number; delayed: number } {
+    return { ...this.#countOf(deviceId), delayed: this.#timers.size };
   }
 
   #countOf(deviceId: string): { written: number; taken: number } {
