@@ -86,6 +86,7 @@ export function callControlRoutes(calls: CallsService, hub: LiveHub): Route[] {
     ),
     open('GET', '/__test/calls/delivery', (req) => ok({ lanes: calls.delivery.state(req.query.get('call_id') ?? undefined) })),
     open('GET', '/__test/calls/frames', (req) => ok({ frames: calls.delivery.frameLog(req.query.get('device_id') ?? '') })),
+    open('GET', '/__test/calls/frame-counts', (req) => ok(calls.delivery.frameCounts(req.query.get('device_id') ?? ''))),
     open('GET', '/__test/calls/diag', () => ok({ batches: calls.diagBatches() })),
     open('POST', '/__test/calls/diag-collect', (req) => {
       calls.diagCollect = bool(req.body, 'collect');

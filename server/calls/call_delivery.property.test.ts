@@ -106,7 +106,8 @@ describe.each([3, 11, 99])('seed %i', (seed) => {
 
     await t.control('/calls/faults/clear', {});
     await t.control('/calls/frames/release', {});
-    await pause(40); // delayed frames land
+    // Every delayed frame has landed.
+    while ((await t.control('/calls/frame-counts')).json.delayed > 0) await pause(5);
     await fa.keepUp();
     await fa.connect();
     const lanes = async () => (await t.control(`/calls/delivery?call_id=${callId}`)).json.lanes as any[];

@@ -49,6 +49,8 @@ export class CallDelivery {
   readonly #faults: FrameFault[] = [];
   readonly #held: { deviceId: string; send: () => void }[] = [];
   readonly #logs = new Map<string, LoggedFrame[]>();
+  /** Per device: frames written to its open sockets, and frames taken from it, for tests to wait on. */
+  readonly #counts = new Map<string, { written: number; taken: number }>();
   readonly #timers = new Set<NodeJS.Timeout>();
   readonly #write: (deviceId: string, text: string) => number;
   readonly #now: () => number;
@@ -76,7 +78,7 @@ export class CallDelivery {
     const rule = this.#take('out', deviceId, String(frame.kind));
     this.log(deviceId, 'out', frame, rule?.action);
     const text = JSON.stringify(frame);
-    const write = () => void this.#write(deviceId, text);
+    const write = () => void (this.#countOf(deviceId).written += this.#write(deviceId, text));
     this.#apply(rule, deviceId, write);
   }
 
@@ -84,6 +86,7 @@ export class CallDelivery {
   receive(deviceId: string, frame: JsonObject, handle: () => void): void {
     const rule = this.#take('in', deviceId, String(frame.kind));
     this.log(deviceId, 'in', frame, rule?.action);
+    this.#countOf(deviceId).taken += 1;
     this.#apply(rule, deviceId, handle);
   }
 
@@ -135,6 +138,17 @@ export class CallDelivery {
     log.push(fault ? { way, at: this.#now(), frame, fault } : { way, at: this.#now(), frame });
     if (log.length > logLimit) log.splice(0, log.length - logLimit);
     this.#logs.set(deviceId, log);
+  }
+
+  /** The frames that went to the device's open sockets and came in from it, faults and all, and those of any device still waiting out a delay. */
+  frameCounts(deviceId: string): { written: number; taken: number; delayed: number } {
+    return { ...this.#countOf(deviceId), delayed: this.#timers.size };
+  }
+
+  #countOf(deviceId: string): { written: number; taken: number } {
+    let counts = this.#counts.get(deviceId);
+    if (!counts) this.#counts.set(deviceId, (counts = { written: 0, taken: 0 }));
+    return counts;
   }
 
   frameLog(deviceId: string): readonly LoggedFrame[] {

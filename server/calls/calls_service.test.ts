@@ -213,7 +213,10 @@ describe('epochs and rejoin', () => {
     const { callId, sb1 } = await activeCall();
     expect((await callsApiOf(t, a1).active()).json).toMatchObject({ call: { callId }, rejoin: { ok: true } });
     await sb1.close();
-    await new Promise((r) => setTimeout(r, 50));
+    // The service has let go of b1's socket before its clock moves.
+    const online = async () => ((await t.control('/live')).json.sockets as { device_id: string }[]).some((s) => s.device_id === b1.deviceId);
+    for (let i = 0; i < 400 && (await online()); i++) await new Promise((r) => setTimeout(r, 5));
+    expect(await online()).toBe(false);
     expect((await callsApiOf(t, a1).active()).json.rejoin).toEqual({ ok: true });
     t.advance(5_000);
     expect((await callsApiOf(t, a1).active()).json.rejoin).toEqual({ ok: false, why: 'PEER_GONE' });
@@ -343,8 +346,18 @@ describe('test control', () => {
     const outcome = await openLiveSocket(t.socketUrl(), a1.token);
     if (outcome.kind === 'open') await outcome.socket.until(() => outcome.socket.closed, 2000, 'the blocked socket was cut');
     expect(outcome.kind === 'open' ? outcome.socket.frames : []).toEqual([]);
-    await new Promise((r) => setTimeout(r, 350));
-    expect((await socketOf(a1)).closed).toBe(false);
+    // Once the time is up a socket is let in: it gets its HELLO instead of being cut.
+    let admitted: LiveTestSocket | null = null;
+    for (const deadline = Date.now() + 5_000; admitted === null && Date.now() < deadline; ) {
+      const opened = await openLiveSocket(t.socketUrl(), a1.token);
+      if (opened.kind !== 'open') continue;
+      const socket = opened.socket;
+      sockets.push(socket);
+      socket.send({ wireVersion: 1, kind: 'HELLO', payload: { minVersion: 1, maxVersion: 1, capabilities: [] } });
+      await socket.until(() => socket.closed || socket.frames.some((f) => f.kind === 'HELLO'), 2000, 'a HELLO or the cut');
+      if (!socket.closed) admitted = socket;
+    }
+    expect(admitted?.closed).toBe(false);
   });
 
   test('an unreadable body is refused in the service shape', async () => {

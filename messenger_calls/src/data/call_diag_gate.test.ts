@@ -15,6 +15,7 @@ import type { CallDiagBatch } from '../domain/call_diag_entry';
 import { CallDiagFileBuffer } from './call_diag_file_buffer';
 import { CallDiagGate, rememberCallDiagOn } from './call_diag_gate';
 import { CallDiagApi } from './call_diag_api';
+import { allSettled, startedCalls } from '@platform/testing/started_calls';
 
 const root = mkdtempSync(join(tmpdir(), 'call-diag-gate-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
@@ -41,8 +42,9 @@ describe('CallDiagGate', () => {
     if (stored !== undefined) await kv.write('call_diag_on', stored);
     const clock = new FakeClock();
     const sent: CallDiagBatch[] = [];
+    const file = new CallDiagFileBuffer(new NodeFileSystem({ documents: dir, temporary: dir }));
     const journal = new CallDiagJournal({
-      file: new CallDiagFileBuffer(new NodeFileSystem({ documents: dir, temporary: dir })),
+      file,
       uploader: { send: async (b) => (sent.push(b), 'rejected') },
       onEnabledChanged: rememberCallDiagOn(kv),
       clock,
@@ -51,11 +53,13 @@ describe('CallDiagGate', () => {
     const live = { frames, serverCapabilities: null as ReadonlySet<string> | null };
     const gate = new CallDiagGate(live, kv, journal);
     onTestFinished(() => gate.dispose());
+    // What a HELLO may start: the stored flag, the file read back or erased.
+    const work = [startedCalls(kv, 'write'), startedCalls(journal, 'restore'), ...(['clear', 'load', 'append', 'flush', 'removeThrough'] as const).map((m) => startedCalls(file, m))];
     const hello = async (words: string[]) => {
       live.serverCapabilities = new Set(words);
       frames.emit({ kind: 'HELLO', payload: { capabilities: words } });
       await clock.advance(0);
-      await new Promise((r) => setTimeout(r, 20));
+      await allSettled(...work);
     };
     return { kv, journal, gate, hello, sent, file: join(dir, 'Library/Application Support/call_diag.log') };
   }

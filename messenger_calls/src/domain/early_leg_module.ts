@@ -14,6 +14,7 @@ import type { CallAudioGate } from './call_audio_gate';
 import { EarlyPeerException, type EarlyPreflight, type NativeCallBridge, type WebRtcPeer, type WebRtcPeerFactory } from './call_ports';
 import type { IceCredentials } from './call_wire_values';
 import { IceCandidateInfo, iceUfragOf } from './ice_candidate_info';
+import { Completion } from './call_context';
 
 export const EarlyLegTimings = Object.freeze({
   credentialWait: 2_000,
@@ -127,26 +128,10 @@ export class EarlyHandover {
   }
 }
 
-class OneShot<T> {
-  readonly promise: Promise<T>;
-  #resolve!: (value: T) => void;
-  #settled = false;
-
-  constructor() {
-    this.promise = new Promise<T>((resolve) => (this.#resolve = resolve));
-  }
-
-  complete(value: T): void {
-    if (this.#settled) return;
-    this.#settled = true;
-    this.#resolve(value);
-  }
-}
-
 class Leg {
   readonly createdAt: number;
   /** Completed once, with the grant's credentials. */
-  readonly credentials = new OneShot<IceCredentials | null>();
+  readonly credentials = new Completion<IceCredentials | null>();
   replaces: string | null = null;
   peer: WebRtcPeer | null = null;
   started = false;

@@ -3,7 +3,8 @@ import { FakeCamera, FakeRtcPeerFactory, FakeRtcSender, type CameraOpen, type Fa
 import { EarlyPeerException, MicrophoneUnavailableException } from '../domain/call_ports';
 import type { IceServer } from '../domain/call_wire_values';
 import { CallMediaDiag, type CallMediaDiagEvent } from './call_media_diag';
-import { sdpAudioDirection, WebRtcPeerImpl } from './webrtc_peer';
+import { WebRtcPeerImpl } from './webrtc_peer';
+import { sdpAudioDirection } from './sdp_gathering';
 
 const turn: IceServer = { urls: ['turn:127.0.0.1:3478?transport=udp'], username: 'u', credential: 'c' };
 

@@ -3,7 +3,8 @@ import { FakeCamera, FakeRtcPeerFactory, FakeRtcSender, type FakeRtcPeer, type F
 import { MicrophoneUnavailableException } from '../domain/call_ports';
 import type { IceServer } from '../domain/call_wire_values';
 import { CallMediaDiag, type CallMediaDiagEvent } from './call_media_diag';
-import { gatherWaitSatisfied, PeerConnectionActor, usableCandidateType, WebRtcPeerFactoryImpl, WebRtcPeerImpl, type PeerVideoStreams } from './webrtc_peer';
+import { PeerConnectionActor, WebRtcPeerFactoryImpl, WebRtcPeerImpl, type PeerVideoStreams } from './webrtc_peer';
+import { gatherWaitSatisfied, usableCandidateType } from './sdp_gathering';
 
 const stun: IceServer = { urls: ['stun:127.0.0.1:3478'], username: null, credential: null };
 const turn: IceServer = { urls: ['TURN:127.0.0.1:3478?transport=udp'], username: 'u', credential: 'c' };

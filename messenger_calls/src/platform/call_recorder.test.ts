@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { channelError, channelValue, FakeChannelHost } from '@platform/channels';
 import { NodeFileSystem } from '@platform/node/fs_node';
+import { captureLog } from '@platform/log/testing/captured_log';
 import { MethodChannelCallMicRecorder, callRecordChannel, recordingKey } from './call_recorder';
 
 const callId = '0f8e6b2a-3c4d-4e5f-8a9b-0c1d2e3f4a5b';
@@ -49,10 +50,12 @@ test.each<[string, unknown, unknown]>([
   ['a fractional number', callId, 1.5],
   ['a negative number', callId, -2],
 ])('%s makes no file name: the start answers false without asking the native half', async (_name, id, rec) => {
+  const log = captureLog();
   nativeStart(1, true);
   expect(await recorder.start(id as string, false, rec as number)).toBe(false);
   expect(host.callsTo(callRecordChannel)).toEqual([]);
   expect(recordingKey(id, rec)).toBeNull();
+  expect(log.lines).toEqual([`warn [calls] no recording for an unusable call id or number: ${JSON.stringify(id)} ${String(rec)}`]);
 });
 
 test.each<[string, number, unknown, boolean, boolean]>([

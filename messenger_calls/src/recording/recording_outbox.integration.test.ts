@@ -7,6 +7,7 @@ import { FakeClock } from '@platform/clock';
 import { FetchHttp } from '@platform/http';
 import type { FsRoot } from '@platform/fs';
 import { NodeFileSystem } from '@platform/node/fs_node';
+import { captureLog } from '@platform/log/testing/captured_log';
 import { ApiClient } from '@core/data/remote/api_client';
 import { TestServer, type SignedIn } from '@server/testing/harness';
 import { BackgroundUploads } from './background_uploads';
@@ -227,6 +228,7 @@ test('a restart resumes at "sentChunks"; chunks the server lost start the upload
 });
 
 test('a post into the chat that fails keeps the audio and is tried again at a later pass', async () => {
+  const log = captureLog();
   const { alice, chat, callId } = await recordedCall();
   const a = sideOf(alice);
   a.postFails = true;
@@ -239,9 +241,11 @@ test('a post into the chat that fails keeps the audio and is tried again at a la
   expect(a.posted).toEqual([{ chatId: chat, path: audio.path, durationMs: 60_000 }]);
   expect(jobOf(a, callId)?.originalSent).toBe(true);
   expect(audioExists(a, callId)).toBe(false);
+  expect(log.lines).toEqual(['warn [calls] RecordingOutbox: оригинал не уехал в переписку: Error: disk full']);
 });
 
 test('a save of a job torn by a full disk leaves the job as it stood: the pass after still uploads it', async () => {
+  const log = captureLog();
   const { alice, chat, callId } = await recordedCall();
   const docs = mkdtempSync(join(tmpdir(), 'kivo-recs-'));
   const fs = new TearingFileSystem({ documents: docs, temporary: join(docs, 'tmp') });
@@ -256,9 +260,11 @@ test('a save of a job torn by a full disk leaves the job as it stood: the pass a
   expect(jobOf(a, callId)).toMatchObject({ callId, uploaded: false });
   await after(a, 20_000);
   expect(jobOf(a, callId)).toMatchObject({ uploaded: true, sentChunks: 2 });
+  expect(log.lines).toEqual(['warn [calls] RecordingOutbox: saving a job failed Error: disk full']);
 });
 
 test('a post still owed when the transcription fails keeps the audio until the post goes', async () => {
+  const log = captureLog();
   const { alice, chat, callId } = await recordedCall();
   const a = sideOf(alice);
   a.postFails = true;
@@ -271,9 +277,11 @@ test('a post still owed when the transcription fails keeps the audio until the p
   await after(a, 20_000);
   expect(a.posted).toHaveLength(1);
   expect(audioExists(a, callId)).toBe(false);
+  expect(log.lines).toEqual(Array(2).fill('warn [calls] RecordingOutbox: оригинал не уехал в переписку: Error: disk full'));
 });
 
 test('jobs belong to their account: another signed-in user\'s pass leaves them waiting, and once the device holds another account they go', async () => {
+  const log = captureLog();
   const { alice, bob, chat, callId } = await recordedCall();
   const a = sideOf(alice);
   a.signedInAs = null;
@@ -290,6 +298,7 @@ test('jobs belong to their account: another signed-in user\'s pass leaves them w
   expect(jobOf(a, callId)).toBeNull();
   expect(audioExists(a, callId)).toBe(false);
   expect(await legs(callId)).toEqual([]);
+  expect(log.lines).toEqual([`info [calls] RecordingOutbox: a recording of another account is dropped: ${callId}-1`]);
 });
 
 test.each<[string, string, number]>([
@@ -297,11 +306,13 @@ test.each<[string, string, number]>([
   ['a call id climbing out', '../../x', 1],
   ['a recording number that is no integer', randomUUID(), 1.5],
 ])('%s makes no job', async (_name, callId, rec) => {
+  const log = captureLog();
   const { alice, chat } = await recordedCall(false);
   const a = sideOf(alice);
   await a.outbox.enqueue({ callId, chatId: chat, rec, path: `${recsDir}/x.m4a`, durationMs: 1_000, mine: true });
   await a.outbox.flush();
   expect(existsSync(join(a.docs, recsDir)) ? readdirSync(join(a.docs, recsDir)) : []).toEqual([]);
+  expect(log.lines).toEqual([`warn [calls] RecordingOutbox: a recording with an unusable call id or number is dropped: ${JSON.stringify(callId)} ${rec}`]);
 });
 
 test('signed out, a job waits and is looked at every 30 s; a job a day old fails as expired and goes at the next pass', async () => {
@@ -435,10 +446,14 @@ test('a recording queued while a pass is under way goes up right after it, not a
   await t.control('/call-rec/open', { call_id: callId, rec_seq: 2, chat_id: chat, user_ids: [alice.userId] });
   const a = sideOf(alice);
   await t.control('/faults', { kind: 'delay', ms: 1_500, prefix: '/api/call-rec/chunk', times: 1 });
+  const requests = vi.spyOn(globalThis, 'fetch');
+  onTestFinished(() => requests.mockRestore());
   const first = audioOf(a, callId, 1, 1_000);
   await a.outbox.enqueue({ callId, chatId: chat, rec: 1, path: first.path, durationMs: 1_000, mine: true });
   // The first pass has listed its jobs and waits on the slow chunk.
-  await new Promise((resolve) => setTimeout(resolve, 300));
+  const chunkAsked = () => requests.mock.calls.some(([target]) => String(target instanceof Request ? target.url : target).includes('/api/call-rec/chunk'));
+  for (let i = 0; i < 300 && !chunkAsked(); i++) await new Promise((resolve) => setTimeout(resolve, 5));
+  expect(chunkAsked()).toBe(true);
   const second = audioOf(a, callId, 2, 1_000);
   await a.outbox.enqueue({ callId, chatId: chat, rec: 2, path: second.path, durationMs: 1_000, mine: true });
   for (let i = 0; i < 300 && jobOf(a, callId, 2)?.uploaded !== true; i++) await new Promise((resolve) => setTimeout(resolve, 50));

@@ -7,9 +7,10 @@ export interface CapturedLog {
   readonly lines: readonly string[];
 }
 
-export function captureLog(): CapturedLog {
+/** The area loggers' levels are taken by default; a test of code that prints plain debug lines asks for those. */
+export function captureLog(levels: readonly ('debug' | 'info' | 'warn' | 'error')[] = ['info', 'warn', 'error']): CapturedLog {
   const lines: string[] = [];
-  for (const level of ['info', 'warn', 'error'] as const) {
+  for (const level of levels) {
     const spy = vi.spyOn(console, level).mockImplementation((...parts: unknown[]) => {
       lines.push([level, ...parts.map((part) => String(part))].join(' '));
     });

@@ -82,13 +82,37 @@ export class ScriptedRecorder implements CallRecorder {
 /** A kv that a test can make fail, key by key. */
 class FaultyKv implements CallKv {
   failWrites: (key: string) => boolean = () => false;
-  constructor(readonly inner: KvStore) {}
-  read = (key: string) => this.inner.read(key);
-  write = async (key: string, value: string) => {
-    if (this.failWrites(key)) throw new Error(`disk full writing ${key}`);
-    return this.inner.write(key, value);
-  };
-  delete = (key: string) => this.inner.delete(key);
+  constructor(
+    readonly inner: KvStore,
+    readonly work: PhoneWork,
+  ) {}
+  read = (key: string) => this.work.track(this.inner.read(key));
+  write = (key: string, value: string) =>
+    this.work.track(
+      (async () => {
+        if (this.failWrites(key)) throw new Error(`disk full writing ${key}`);
+        return this.inner.write(key, value);
+      })(),
+    );
+  delete = (key: string) => this.work.track(this.inner.delete(key));
+}
+
+/**
+ * What a phone has under way in real time: requests to the service, store reads and writes, calls to the
+ * native side and the recorder, and the frames it wrote and was sent. Timers on the test's clock are not work.
+ */
+export class PhoneWork {
+  readonly started: Promise<unknown>[] = [];
+  /** Call frames this phone wrote while its link was up, and call frames that reached it. */
+  sent = 0;
+  received = 0;
+  /** What the service had counted for the device when this phone opened. */
+  before = { written: 0, taken: 0 };
+
+  track<T>(work: Promise<T>): Promise<T> {
+    this.started.push(work);
+    return work;
+  }
 }
 
 export class CallPhone {
@@ -133,6 +157,7 @@ export class CallPhone {
     readonly bridge: MethodChannelCallBridge,
     readonly peers: FakePeerFactory,
     readonly api: CallControlApi,
+    readonly work: PhoneWork,
   ) {}
 
   static async open(o: CallPhoneOptions): Promise<CallPhone> {
@@ -143,7 +168,8 @@ export class CallPhone {
     const socket = new CallSocket(link);
     const api = new CallControlApi(http, { direct: o.base, hasChoice: false, ready: Promise.resolve(), current: o.base, noteSuccess() {}, noteFailure() {} }, token);
     const db = new AppDatabase(o.driver());
-    const kv = new FaultyKv(new KvStore(db));
+    const work = new PhoneWork();
+    const kv = new FaultyKv(new KvStore(db), work);
     const store = new CallEventStore(kv);
     const host = new FakeChannelHost(o.clock)
       .answer('vantori/calls', 'drainPending', channelValue({}))
@@ -156,6 +182,8 @@ export class CallPhone {
         return channelValue(true);
       });
     for (const method of ['reportCallEnded', 'reportOutgoingConnected', 'reportMediaConnected', 'stopRinging', 'updateDisplay', 'setMuted']) host.answer('vantori/calls', method, channelValue(null));
+    const invoke = host.invoke.bind(host);
+    host.invoke = (channel, method, args) => work.track(invoke(channel, method, args));
     const bridge = new MethodChannelCallBridge(host);
     const peers = new FakePeerFactory(o.deviceId);
     const journal = new CallDiagJournal({
@@ -166,25 +194,27 @@ export class CallPhone {
     journal.enabled = true;
     let phone: CallPhone | null = null;
     const observed: CallControlPort = {
-      createCall: (...args) => api.createCall(...args),
+      createCall: (...args) => work.track(api.createCall(...args)),
       iceCredentials(callId, deviceId) {
         phone?.iceFetches.push(callId);
-        return api.iceCredentials(callId, deviceId);
+        return work.track(api.iceCredentials(callId, deviceId));
       },
       getCall(callId) {
         phone?.reads.push(callId);
-        return api.getCall(callId);
+        return work.track(api.getCall(callId));
       },
-      async activeCall() {
+      activeCall() {
         if (phone) phone.activeReads += 1;
-        const result = await api.activeCall();
-        return phone?.rewriteActive ? phone.rewriteActive(result) : result;
+        return work.track(api.activeCall().then((result) => (phone?.rewriteActive ? phone.rewriteActive(result) : result)));
       },
-      async sendCommand(callId, commandId, deviceId, type, payload) {
-        let result = await api.sendCommand(callId, commandId, deviceId, type, payload);
-        if (phone?.rewrite) result = phone.rewrite(type, result);
-        phone?.commands.push({ callId, commandId, type, errorCode: result.errorCode });
-        return result;
+      sendCommand(callId, commandId, deviceId, type, payload) {
+        return work.track(
+          api.sendCommand(callId, commandId, deviceId, type, payload).then((answer) => {
+            const result = phone?.rewrite ? phone.rewrite(type, answer) : answer;
+            phone?.commands.push({ callId, commandId, type, errorCode: result.errorCode });
+            return result;
+          }),
+        );
       },
     };
     const coordinator = new CallCoordinator({
@@ -205,9 +235,9 @@ export class CallPhone {
       silenceOtherAudio: () => {},
       recorder: {
         events: { subscribe: (listener) => phone?.recorder.events.subscribe(listener) ?? (() => {}) },
-        start: (callId, muted, rec) => phone!.recorder.start(callId, muted, rec),
-        stop: () => phone!.recorder.stop(),
-        setMuted: (muted) => phone!.recorder.setMuted(muted),
+        start: (callId, muted, rec) => work.track(phone!.recorder.start(callId, muted, rec)),
+        stop: () => work.track(phone!.recorder.stop()),
+        setMuted: (muted) => work.track(phone!.recorder.setMuted(muted)),
       },
       recordingEnabled: true,
       onRecordingDone: (artifact) => void phone?.recordings.push(artifact),
@@ -222,9 +252,18 @@ export class CallPhone {
       incomingTitle: () => 'Incoming call',
       clock: o.clock,
     });
-    phone = new CallPhone(o.deviceId, coordinator, socket, link, db, kv, store, host, bridge, peers, api);
+    for (const method of ['sendDescription', 'sendCandidate', 'sendMediaState', 'sendRecord', 'sendResume', 'sendEventAck'] as const) {
+      const send = (socket[method] as (...args: unknown[]) => void).bind(socket);
+      // A frame written while the link is down is lost; only the others can be waited for at the service.
+      (socket[method] as (...args: unknown[]) => void) = (...args) => {
+        if (socket.link.value === 'up') work.sent += 1;
+        send(...args);
+      };
+    }
+    phone = new CallPhone(o.deviceId, coordinator, socket, link, db, kv, store, host, bridge, peers, api, work);
     const self = phone;
     coordinator.ui.subscribe((v) => self.views.push(v));
+    socket.events.subscribe(() => (work.received += 1));
     const record = journal.record.bind(journal);
     journal.record = (...args) => {
       record(...args);

@@ -39,6 +39,8 @@ export function useCallWorld(): void {
 
 /** A phone of the user; the same device id opens the same SQLite file again, as a restart of the app does. */
 export async function phoneOf(user: SignedIn, deviceId: string, title?: string, before?: (phone: CallPhone) => void): Promise<CallPhone> {
+  // What an earlier phone of the device (an app restarted) exchanged with the service is not this one's.
+  const earlier = await frameCounts(t, deviceId);
   const phone = await CallPhone.open({
     before,
     base: t.base(),
@@ -49,6 +51,7 @@ export async function phoneOf(user: SignedIn, deviceId: string, title?: string, 
     driver: () => openNodeSqlDriver(join(dir, `${deviceId}.sqlite`)),
     title,
   });
+  phone.work.before = earlier;
   phones.push(phone);
   return phone;
 }
@@ -63,8 +66,46 @@ export async function until(what: string, check: () => boolean, stepMs = 0, roun
   throw new Error(`waited in vain for ${what}`);
 }
 
-/** Lets a request or frame already under way land, so that a check of what did not happen means something. */
-export const realPause = () => new Promise((resolve) => setTimeout(resolve, 50));
+/** One turn of the event loop: every chain of promises queued before it has run to its end. */
+const turn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/** The call frames the service wrote to the device's open sockets and took from it, so far. */
+const frameCounts = async (server: TestServer, deviceId: string): Promise<{ written: number; taken: number }> =>
+  (await server.control(`/calls/frame-counts?device_id=${encodeURIComponent(deviceId)}`)).json as { written: number; taken: number };
+
+/**
+ * Waits until the phones have nothing under way in real time, so that a check of what did not happen means
+ * something: every request, store step, native call and recorder step they started has settled (also those
+ * started meanwhile), the service took every call frame they wrote while up, and every call frame it wrote
+ * to their sockets has come in. Only the test's clock is left to move. Fails when that never comes.
+ */
+export async function phonesSettled(server: TestServer, phones: readonly CallPhone[]): Promise<void> {
+  const started = () => phones.reduce((n, p) => n + p.work.started.length, 0);
+  let last = '';
+  for (let round = 0; round < 400; round++) {
+    for (let seen = -1; seen !== started(); ) {
+      seen = started();
+      await Promise.allSettled(phones.flatMap((p) => p.work.started));
+      await turn();
+    }
+    const before = started();
+    let landed = true;
+    for (const phone of phones) {
+      const now = await frameCounts(server, phone.deviceId);
+      const [written, taken] = [now.written - phone.work.before.written, now.taken - phone.work.before.taken];
+      if (taken < phone.work.sent || phone.work.received < written) {
+        landed = false;
+        last = `${phone.deviceId}: took ${taken} of ${phone.work.sent} sent, ${phone.work.received} of ${written} written came in`;
+      }
+    }
+    if (landed && started() === before) return;
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  throw new Error(`the phones never settled (${last})`);
+}
+
+/** `phonesSettled` for this world's server and phones. */
+export const settled = (): Promise<void> => phonesSettled(t, phones);
 
 export const phaseOf = (phone: CallPhone, callId: string): CallPhase | undefined => phone.lastViewOf(callId)?.phase;
 export const upAndGreeted = (...all: CallPhone[]) => until('links up', () => all.every((p) => p.socket.link.value === 'up' && p.socket.serverVideo !== null));
@@ -129,4 +170,36 @@ export async function talking(p: CallPair, kind: 'audio' | 'video' = 'audio'): P
   lastPeer(p.b)!.settleMedia(true);
   await until('both connected', () => phaseOf(p.a, callId) === 'connected' && phaseOf(p.b, callId) === 'connected');
   return callId;
+}
+
+/** Numbers a frame of the call for one device, as the service would. */
+export const inject = (callId: string, phone: CallPhone, kind: string, members: Record<string, unknown> = {}) =>
+  t.control('/calls/inject', { call_id: callId, device_id: phone.deviceId, kind, members });
+
+/** What the device acknowledged of the call, in the order the service received it. */
+export async function acksOf(phone: CallPhone, callId: string): Promise<number[]> {
+  const frames = (await t.control(`/calls/frames?device_id=${encodeURIComponent(phone.deviceId)}`)).json.frames as { way: string; frame: any }[];
+  return frames.filter((f) => f.way === 'in' && f.frame.kind === 'EVENT_ACK' && f.frame.callId === callId).map((f) => f.frame.payload.appliedThroughDeliverySeq);
+}
+
+export async function lane(phone: CallPhone, callId: string): Promise<{ lastDeliverySeq: number; ackedThrough: number }> {
+  const lanes = (await t.control(`/calls/delivery?call_id=${callId}`)).json.lanes as { deviceId: string; lastDeliverySeq: number; ackedThrough: number }[];
+  return lanes.find((l) => l.deviceId === phone.deviceId)!;
+}
+
+export async function fullyAcked(...all: [CallPhone, string][]): Promise<boolean> {
+  for (const [phone, callId] of all) {
+    const l = await lane(phone, callId);
+    if (l.ackedThrough !== l.lastDeliverySeq) return false;
+  }
+  return true;
+}
+
+export async function untilAsync(what: string, check: () => Promise<boolean>, stepMs = 0, rounds = 400): Promise<void> {
+  for (let i = 0; i < rounds; i++) {
+    if (await check()) return;
+    await clock.advance(stepMs);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  throw new Error(`waited in vain for ${what}`);
 }

@@ -1,6 +1,6 @@
 import { CallControlResult } from './call_wire_values';
 import type { CallPhone } from './testing/call_phone';
-import { clock, endOf, framesFrom, lastPeer, negotiated, pair, phaseOf, realPause, t, talking, until, useCallWorld, type CallPair } from './testing/call_world.node';
+import { clock, endOf, framesFrom, lastPeer, negotiated, pair, phaseOf, settled, t, talking, until, useCallWorld, type CallPair } from './testing/call_world.node';
 
 useCallWorld();
 
@@ -28,7 +28,7 @@ test('the offerer loses the connection: "Connection lost" at once, an ICE-restar
   expect(why(p.a, 'restart_deferred')).toEqual([{ why: 'restart_deferred', wait_ms: '5000' }]);
 
   await clock.advance(4_999);
-  await realPause();
+  await settled();
   expect(peerA.calls).not.toContain('restart');
   await clock.advance(1);
   await until('A recovered by the answer', () => p.a.ui?.recovering === false);
@@ -48,7 +48,7 @@ test('a second loss during a recovery changes nothing: one window, one timer, on
   peerA.connectionLost.emit();
   peerA.connectionLost.emit();
   await until('A recovering', () => p.a.ui?.recovering === true);
-  await realPause();
+  await settled();
   expect(why(p.a, 'recovering')).toHaveLength(1);
   await clock.advance(5_000);
   await until('recovered', () => p.a.ui?.recovering === false);
@@ -63,7 +63,7 @@ test('the non-offerer never offers: connected again, it waits for bytes to flow 
   peerB.connectionLost.emit();
   await until('B recovering', () => p.b.ui?.recovering === true);
   await clock.advance(5_000);
-  await realPause();
+  await settled();
   expect(peerB.calls).not.toContain('restart');
   expect(await offersFrom(p.b, callId)).toEqual([]);
   peerB.connectionRestored.emit();
@@ -72,7 +72,7 @@ test('the non-offerer never offers: connected again, it waits for bytes to flow 
   expect(p.b.ui?.recovering).toBe(true);
   // A second restore starts no second probe.
   peerB.connectionRestored.emit();
-  await realPause();
+  await settled();
   expect(peerB.calls.filter((c) => c === 'probe 30000 500')).toHaveLength(1);
   peerB.settleMedia(true);
   await until('B recovered by bytes', () => p.b.ui?.recovering === false);
@@ -97,7 +97,7 @@ test('the window is extended once while the link is up; then "media_failed" gets
   expect(p.b.steps('windowExtended')).toEqual([{ ms: '30000', tries: '0' }]);
   expect(p.b.commands.filter((c) => c.type === 'media_failed')).toEqual([]);
   await clock.advance(29_999);
-  await realPause();
+  await settled();
   expect(p.b.commands.filter((c) => c.type === 'media_failed')).toEqual([]);
   await clock.advance(1);
   await until('B rebuilt', () => p.b.peers.peers.length === 2);
@@ -121,7 +121,7 @@ test('the window is extended once while the link is up; then "media_failed" gets
   expect(why(p.a, 'recovered').at(-1)).toMatchObject({ how: 'rebuild' });
   expect(why(p.b, 'recovered').at(-1)).toMatchObject({ how: 'rebuild' });
   expect(p.b.ui).toMatchObject({ phase: 'connected', relayed: true });
-  await realPause();
+  await settled();
   expect([...p.a.commands, ...p.b.commands].filter((c) => c.type === 'media_connected')).toHaveLength(mediaConnectedBefore);
   expect((await served(callId)).state).toBe('active');
 });
@@ -221,7 +221,7 @@ test.each<[string, string[], number]>([
   const p = await pair();
   await talking(p);
   for (const kind of kinds) p.a.setNetwork(kind);
-  await realPause();
+  await settled();
   const kicks = p.a.steps('socket').filter((s) => s.why === 'net').length;
   expect([kicks, lastPeer(p.a)!.calls.filter((c) => c === 'network').length]).toEqual([expected, expected]);
 });
@@ -236,13 +236,13 @@ test.each<[string, boolean]>([
   p.a.host.emit(nativeEvents, { event: 'setHeld', callId, held: true });
   await until('held', () => p.a.ui?.held === true);
   peerA.connectionLost.emit();
-  await realPause();
+  await settled();
   expect(p.a.ui?.recovering).toBe(false);
   if (restored) peerA.connectionRestored.emit();
-  await realPause();
+  await settled();
   p.a.host.emit(nativeEvents, { event: 'setHeld', callId, held: false });
   await until('hold over', () => p.a.ui?.held === false);
-  await realPause();
+  await settled();
   expect(p.a.ui?.recovering).toBe(!restored);
   expect(why(p.a, 'recovering')).toHaveLength(restored ? 0 : 1);
 });
@@ -266,14 +266,14 @@ test.each<[string, (p: CallPair) => Promise<void> | void, boolean]>([
   const { p, callId } = await relayOnlyCall();
   const peerA = lastPeer(p.a)!;
   await meanwhile(p);
-  await realPause();
+  await settled();
   await clock.advance(7_999);
-  await realPause();
+  await settled();
   expect(peerA.relayOnly).toBe(true);
   await clock.advance(1);
-  await realPause();
+  await settled();
   if (!blows) {
-    await realPause();
+    await settled();
     expect(peerA.relayOnly).toBe(true);
     expect(p.a.steps('route').filter((s) => s.why === 'no_media')).toEqual([]);
     return;
@@ -285,7 +285,7 @@ test.each<[string, (p: CallPair) => Promise<void> | void, boolean]>([
   // The answer to the fuse offer arms no second fuse and starts no second media probe.
   expect(peerA.calls.filter((c) => c.startsWith('probe'))).toHaveLength(1);
   await clock.advance(8_000);
-  await realPause();
+  await settled();
   expect(p.a.steps('route').filter((s) => s.why === 'no_media')).toHaveLength(1);
 });
 

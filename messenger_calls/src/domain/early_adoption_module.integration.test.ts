@@ -9,6 +9,7 @@ import { openNodeSqlDriver } from '@platform/node/sql_node';
 import { TestServer } from '@server/testing/harness';
 import type { FakePeer } from '../media/fake_peer';
 import { CallPhone } from './testing/call_phone';
+import { phonesSettled } from './testing/call_world.node';
 import type { CallPhase } from './call_model';
 
 let t: TestServer;
@@ -42,8 +43,7 @@ async function until(what: string, check: () => boolean | Promise<boolean>, roun
   throw new Error(`waited in vain for ${what}`);
 }
 
-/** Lets a request or frame already under way land, so that a check of what did not happen means something. */
-const realPause = () => new Promise((resolve) => setTimeout(resolve, 100));
+const settled = () => phonesSettled(t, phones);
 
 const phaseOf = (phone: CallPhone, callId: string): CallPhase | undefined => phone.lastViewOf(callId)?.phase;
 
@@ -173,7 +173,7 @@ test('a video call prepares no early leg: no prepare, no early peer, no gate', a
   await p.a.coordinator.startOutgoing(p.chat, 'video', 'Bob');
   const callId = p.a.ui!.callId;
   await until('ringing on B', () => phaseOf(p.b, callId) === 'incomingRinging');
-  await realPause();
+  await settled();
   expect(p.b.commands.filter((c) => c.type === 'prepare')).toEqual([]);
   expect([earlyPeers(p.a), earlyPeers(p.b)]).toEqual([[], []]);
   expect([p.a.gateModes, p.b.gateModes]).toEqual([[], []]);
@@ -218,11 +218,11 @@ test('a caller that goes away while its early leg is being handed over adopts no
   await p.b.coordinator.accept();
   expect(p.b.steps('accept').at(-1)).toMatchObject({ early: 'true' });
   await until('LEG_BOUND heard by A', () => p.heard(p.a).includes('LEG_BOUND'));
-  await realPause();
+  await settled();
   expect(aPeer.closed).toBe(false);
   await p.a.coordinator.dispose();
   release();
-  await realPause();
+  await settled();
   expect(p.a.steps('legBound')).toEqual([]);
   expect(aPeer.closed).toBe(true);
   expect(aPeer.closedKeepingAudio).toBe(true);
@@ -245,7 +245,7 @@ test.each<[string, boolean, string[], string]>([
   aPeer.settleMedia(true);
   await until('A connected', () => phaseOf(p.a, callId) === 'connected');
   if (!advancing) await until('stuck noted', () => p.a.steps('gateStuck').length > 0);
-  await realPause();
+  await settled();
   expect(p.a.steps('gateStuck').map((e) => e.stuck)).toEqual(stuck);
   expect(p.a.gateModes.at(-1)).toBe(lastMode);
 });
@@ -255,7 +255,7 @@ test('an early answer whose acknowledgement is lost is kicked after 4 s and sent
   await t.control('/calls/frame-faults', { way: 'out', device_id: p.b.deviceId, kind: 'COMMAND_ACK', action: 'drop' });
   await p.a.coordinator.startOutgoing(p.chat, 'audio', 'Bob');
   await until('answer sent by B', () => earlySteps(p.b, 'answer').length === 1);
-  await realPause();
+  await settled();
   await t.control('/calls/faults/clear', {});
   expect(p.b.steps('socket').filter((e) => e.why === 'early_no_ack')).toEqual([]);
   await clock.advance(4_000);
@@ -278,7 +278,7 @@ test('a call that rings while the app is in the background prepares nothing and 
   await p.a.coordinator.startOutgoing(p.chat, 'audio', 'Bob');
   const callId = p.a.ui!.callId;
   await until('ringing on B', () => phaseOf(p.b, callId) === 'incomingRinging');
-  await realPause();
+  await settled();
   expect(p.b.steps('early')).toEqual([{ step: 'closed', why: 'background' }]);
   expect(p.b.commands.filter((c) => c.type === 'prepare')).toEqual([]);
   expect([earlyPeers(p.a), earlyPeers(p.b)]).toEqual([[], []]);
@@ -341,7 +341,7 @@ test('a refused upgrade offer is tried once more, and after two refusals in the 
   aPeer.settleMedia(true);
   earlyPeers(p.b)[0].settleMedia(true);
   await until('two refusals', () => upgradeSteps(p.a).filter((r) => r.refused === 'INJECTED').length === 2);
-  await realPause();
+  await settled();
   expect(upgradeSteps(p.a).filter((r) => r.refused !== undefined).map((r) => r.try)).toEqual(['1', '2']);
   expect(aPeer.calls.filter((c) => c === 'restart')).toHaveLength(2);
 });

@@ -1,13 +1,12 @@
 // Recording consent between two phones through the local calls service: who asks, who is warned, when
 // each side's recorder runs, and what reaches the recording outbox.
 import { randomUUID } from 'node:crypto';
-import { clock, phoneOf, t, until, useCallWorld } from './testing/call_world.node';
+import { clock, phoneOf, settled, t, until, useCallWorld } from './testing/call_world.node';
 import type { CallPhone } from './testing/call_phone';
 
 useCallWorld();
 let users = 0;
 
-const realPause = () => new Promise((resolve) => setTimeout(resolve, 80));
 
 /** Two people in a connected call, both bound to its leg. */
 async function connectedCall() {
@@ -88,7 +87,7 @@ test('a hold while recording stops it as interrupted and hands the file over; th
   expect(b.ui?.canRecord).toBe(false);
   b.host.emit('vantori/calls/events', { event: 'setHeld', callId, held: false });
   await until('off hold', () => b.ui?.held === false);
-  await realPause();
+  await settled();
   expect([a.recorder.starts.length, b.recorder.starts.length]).toEqual([1, 1]);
   expect(b.ui?.recording).toBe(false);
 });
@@ -100,7 +99,7 @@ test('a new peer for a new epoch stops the recording as interrupted on both side
   await t.control('/calls/re-epoch', { call_id: callId });
   await until('both off', () => recordingOff(a, b) && a.recordings.length === 1 && b.recordings.length === 1);
   expect([...(await recordFramesFrom(a.deviceId)), ...(await recordFramesFrom(b.deviceId))]).toContainEqual({ action: 'stop', rec: 1, reason: 'interrupted' });
-  await realPause();
+  await settled();
   expect([a.recorder.starts.length, b.recorder.starts.length]).toEqual([1, 1]);
 });
 
@@ -119,7 +118,7 @@ test('the cap stops a recording exactly 3600 s after it turned on, as the user\'
   await a.coordinator.toggleRecording();
   await until('both recording', () => recordingOn(a, b));
   await clock.advance(3_599_999);
-  await realPause();
+  await settled();
   expect(recordingOn(a, b)).toBe(true);
   await clock.advance(1);
   await until('both off', () => recordingOff(a, b) && a.recordings.length === 1 && b.recordings.length === 1);
@@ -137,7 +136,7 @@ test('asked to consent, this side\'s own tap asks for its own recording rather t
   await until('B warned', () => b.ui?.recordAsked === true);
   await b.coordinator.toggleRecording();
   expect(b.ui).toMatchObject({ recordRequesting: true, recordAsked: false });
-  await realPause();
+  await settled();
   expect((await recordFramesFrom(b.deviceId)).map((f) => f.action)).toEqual(['ack', 'request']);
 });
 
@@ -151,7 +150,7 @@ test.each<[string, Record<string, unknown>, string | null]>([
   const { a, callId, legId } = await connectedCall();
   const full = { legId, ...members };
   await t.control('/calls/inject', { call_id: callId, device_id: a.deviceId, kind: 'RECORD_STATE_CHANGED', members: full });
-  await realPause();
+  await settled();
   expect(a.ui).toMatchObject({ recording: false, recordAsked: false, phase: 'connected' });
   expect(a.recorder.starts).toEqual([]);
   const recSteps = a.steps('nativeAction').map((s) => s.what).filter((w) => w.startsWith('rec_'));
@@ -168,7 +167,7 @@ test('a number this side stopped never turns on again, and its late "off" is ign
   for (const on of [true, false]) {
     await t.control('/calls/inject', { call_id: callId, device_id: a.deviceId, kind: 'RECORD_STATE_CHANGED', members: { legId, pcEpoch: 1, payload: { rec: 1, on } } });
   }
-  await realPause();
+  await settled();
   expect(a.ui?.recording).toBe(false);
   expect(a.recorder.starts).toHaveLength(1);
   expect(a.steps('nativeAction').length).toBe(before);
@@ -191,7 +190,7 @@ test('the service numbers recordings per call and takes the consent only from th
   await t.control('/calls/frame-faults', { way: 'in', device_id: b.deviceId, kind: 'SIGNAL_RECORD', action: 'drop' });
   await a.coordinator.toggleRecording();
   a.socket.sendRecord({ action: 'ack', callId, legId, pcEpoch: 1, rec: 1 });
-  await realPause();
+  await settled();
   expect([a.ui?.recording, b.ui?.recording]).toEqual([false, false]);
   await t.control('/calls/faults/clear', {});
   // The next request gets the next number, and B's own consent turns it on for both.

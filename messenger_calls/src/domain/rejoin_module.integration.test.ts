@@ -2,7 +2,7 @@ import { channelValue } from '@platform/channels';
 import type { SignedIn } from '@server/testing/harness';
 import type { CallControlResult } from './call_wire_values';
 import type { CallPhone } from './testing/call_phone';
-import { clock, endOf, framesFrom, lastPeer, pair, phaseOf, phoneOf, phones, realPause, t, talking, until, useCallWorld, type CallPair } from './testing/call_world.node';
+import { clock, endOf, framesFrom, lastPeer, pair, phaseOf, phoneOf, phones, settled, t, talking, until, useCallWorld, type CallPair } from './testing/call_world.node';
 
 useCallWorld();
 
@@ -128,7 +128,7 @@ test('foreground returns reconcile at most once in 5 s', async () => {
   await until('second', () => p.a.activeReads === 2);
   await clock.advance(3_000);
   await p.a.coordinator.onAppResumed();
-  await realPause();
+  await settled();
   expect(p.a.activeReads).toBe(2);
   await clock.advance(2_000);
   await p.a.coordinator.onAppResumed();
@@ -155,7 +155,7 @@ test.each<[string, (result: CallControlResult) => CallControlResult, string[], s
   expect(endOf(b, callId)).toBe(ended);
   // Only a call the service did not report ended needs the stored "end".
   if (ended === 'endedByCaller') {
-    await realPause();
+    await settled();
     expect(commandsOf(b, 'end')).toEqual([]);
   } else {
     await until('end sent', () => commandsOf(b, 'end').length === 1);
@@ -167,10 +167,10 @@ test('retryable refusals of "rejoin": every 1.5 s with one command id, until 8 s
   const { p, callId, b } = await restartedMidCall();
   for (let tries = 1; tries <= 6; tries++) {
     await until(`retry ${tries}`, () => rejoinSteps(b).filter((r) => r === 'retry').length === tries);
-    await realPause();
+    await settled();
     expect(commandsOf(b, 'rejoin')).toHaveLength(tries);
     await clock.advance(1_499);
-    await realPause();
+    await settled();
     expect(commandsOf(b, 'rejoin')).toHaveLength(tries);
     await clock.advance(1);
   }
