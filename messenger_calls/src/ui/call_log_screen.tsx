@@ -9,7 +9,7 @@ import { textCss, withStyle } from '@core/core/design/tokens/text_styles';
 import { currentUserIdProvider } from '@core/core/session/session_readers';
 import type { CallLogEntry } from '@core/data/local/dao/counters';
 import { peerAvatar } from '@core/features/avatar/avatar_builders';
-import { CallIcon } from '@core/features/chat/widgets/call_icons';
+import { CallIcon } from '@core/core/design/icons';
 import { callMissedByMe, callOutcomeIcon, callOutcomeLabel } from '@core/features/chat/widgets/call_outcome';
 import { formatHm } from '@core/features/chat/widgets/message_time';
 import { callLogProvider } from '@core/features/chats/chat_summaries_provider';

@@ -1,5 +1,5 @@
 import { useCallback, useState, type ReactNode } from 'react';
-import { FlagIcon } from '@core/core/design/components/icons';
+import { FlagIcon } from '@core/core/design/icons';
 import { useAppTheme } from '@core/core/design/theme/theme_scope';
 import { textCss } from '@core/core/design/tokens/text_styles';
 import { useL } from '@core/l10n/l_scope';

@@ -30,9 +30,7 @@ import { chatAboutPath } from './chat_about_path';
 import { ChatSearchSheet } from './chat_search_sheet';
 import { ChatShelvesSheet } from './chat_shelves_sheet';
 import { useListSheets } from '@core/features/chats/chat_lists_sheet';
-import { BookmarksIcon } from '@core/features/chats/list_icons';
-import { PhotoLibraryIcon } from './widgets/shelf_icons';
-import { SearchIcon } from './widgets/widget_icons';
+import { BookmarksIcon, PhotoLibraryIcon, SearchIcon } from '@core/core/design/icons';
 
 
 function Way({ icon, title, subtitle, onTap, testId }: { icon: ReactNode; title: string; subtitle: string; onTap: () => void; testId: string }) {

@@ -21,7 +21,7 @@ import { ModalSheet } from '@core/features/auth/modal_sheet';
 import { SheetNote, SheetRow, twoLines } from './sheet_rows';
 import { shelfSubtitle, shelfTitle } from './shelf_labels';
 import { useFileUrl } from './widgets/media_file_url';
-import { CrossedPictureIcon, DocumentIcon, FilmIcon, LinkChainIcon, SoundWaveIcon } from './widgets/shelf_icons';
+import { CrossedPictureIcon, DocumentIcon, FilmIcon, LinkChainIcon, SoundWaveIcon } from '@core/core/design/icons';
 
 export function shelfChipText(texts: L, shelf: ChatShelfName): string {
   switch (shelf) {

@@ -1,5 +1,5 @@
 // The question before a large file goes over mobile data: true "Send now", false "Not now", null dismissed.
-import { LineIcon } from '@core/core/design/components/icons';
+import { LineIcon } from '@core/core/design/icons';
 import { useAppTheme } from '@core/core/design/theme/theme_scope';
 import { textCss, withStyle } from '@core/core/design/tokens/text_styles';
 import { useL } from '@core/l10n/l_scope';

@@ -23,7 +23,7 @@ import { useSay } from '@core/features/chat/snack_bar';
 import { formatHm } from '@core/features/chat/widgets/message_time';
 import { messagePreview } from '@core/features/chat/widgets/message_preview';
 import { DialogFrame, useDialogAnswer } from './dialog_frame';
-import { BlockedCircleIcon, BookmarkIcon, BookmarksIcon, PlusIcon, RemoveCircleIcon, RenameIcon } from './list_icons';
+import { BlockedCircleIcon, BookmarkIcon, BookmarksIcon, PlusIcon, RemoveCircleIcon, RenameIcon } from '@core/core/design/icons';
 import { chatListsProvider, listTitleOf, selectedListId } from './list_titles';
 
 export const listTitleMaxLength = 64;

@@ -22,7 +22,7 @@ import { deviceFailureWords, devicePlatformWords, deviceSeenWords, deviceWhenWor
 import { ScreenBar } from '@core/features/contacts/screen_bar';
 import type { L } from '@core/l10n/l';
 import { ruOrEn } from '@core/l10n/pick_text';
-import { ComputerIcon, LinkIcon, RefreshIcon, SignOutIcon } from './device_icons';
+import { ComputerIcon, LinkIcon, RefreshIcon, SignOutIcon } from '@core/core/design/icons';
 import { deviceSessionsProvider, disconnectAll, revokeWithStepUpFallback, type DeviceSession } from './device_sessions';
 import { useScreenUi, type ScreenUi } from './screen_ui';
 import { obtainStepUp } from './step_up_sheets';

@@ -23,7 +23,7 @@ import { devicePlatformWords } from '@core/features/chats/device_words';
 import { ScreenBar } from '@core/features/contacts/screen_bar';
 import type { L } from '@core/l10n/l';
 import { ruOrEn } from '@core/l10n/pick_text';
-import { CheckCircleIcon } from './device_icons';
+import { CheckCircleIcon } from '@core/core/design/icons';
 import { HoldButton } from './hold_button';
 import { LinkFlow, holdDurationMs, linkCountdown, type LinkDevice } from './link_flow';
 import { ownLinkApprovalProvider } from './own_link_approval';

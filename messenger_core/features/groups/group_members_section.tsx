@@ -17,7 +17,7 @@ import type { ApiResponse } from '@core/data/remote/api_response';
 import { ClientMsgId } from '@core/domain/client_msg_id';
 import { companionModeProvider } from '@core/features/auth/companion_mode';
 import { avatarsFromMembersJson } from '@core/features/avatar/avatar_builders';
-import { PersonAddIcon } from '@core/features/chats/chat_icons';
+import { PersonAddIcon } from '@core/core/design/icons';
 import { useDialogAnswer } from '@core/features/chats/dialog_frame';
 import { ProgressRing } from '@core/features/chats/progress_ring';
 import { useSnackHost } from '@core/features/chats/snack_bar';

@@ -3,7 +3,7 @@ import { useAppNavigate } from '@core/core/ui/app_navigate';
 import { useContainer, type ProviderContainer } from '@platform/providers';
 import { BrandArt } from '@core/brand/brand_enums';
 import { useTextContext } from '@core/brand/text_context';
-import { CheckIcon } from '@core/core/design/components/icons';
+import { CheckIcon } from '@core/core/design/icons';
 import { componentThemes } from '@core/core/design/theme/component_themes';
 import { useAppTheme } from '@core/core/design/theme/theme_scope';
 import { textCss, withStyle } from '@core/core/design/tokens/text_styles';

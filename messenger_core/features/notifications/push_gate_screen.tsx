@@ -14,7 +14,7 @@ import { ruOrEn } from '@core/l10n/pick_text';
 import { entryServicesOf } from '@core/features/auth/entry_services';
 import styles from '@core/features/auth/entry_ui.module.css';
 import { useLeaveScreen } from '@core/features/onboarding/leave_screen';
-import { BellOffIcon, RingingBellIcon } from './bell_icons';
+import { BellOffIcon, RingingBellIcon } from '@core/core/design/icons';
 import { isGranted, pushPermissionProvider } from './push_permission';
 import { logger } from '@platform/log';
 

@@ -8,7 +8,7 @@ import { useAppNavigate } from '@core/core/ui/app_navigate';
 import { MethodChannel } from '@platform/channels';
 import { useContainer, useRead, useWatch } from '@platform/providers';
 import { appPlatformProvider, messageDaoProvider, outboxManagerProvider, videoCompressorProvider } from '@core/app/providers';
-import { CloseIcon } from '@core/core/design/components/icons';
+import { CloseIcon, MicTallIcon } from '@core/core/design/icons';
 import { componentThemes } from '@core/core/design/theme/component_themes';
 import { useAppTheme } from '@core/core/design/theme/theme_scope';
 import { textCss, withStyle } from '@core/core/design/tokens/text_styles';
@@ -28,7 +28,6 @@ import { useListSheets } from '@core/features/chats/chat_lists_sheet';
 import { useDialogAnswer } from '@core/features/chats/dialog_frame';
 import { ProgressRing } from '@core/features/chats/progress_ring';
 import { useSnackHost } from '@core/features/chats/snack_bar';
-import { MicIcon } from '@core/features/permissions/media_icons';
 import { ChatPicker } from './chat_picker';
 import { pendingSharesProvider } from './pending_shares';
 import { sendShare } from './send_share';
@@ -346,7 +345,7 @@ function SingleDraft({ draft, radius }: { draft: ShareDraft; radius: number }) {
     case 'voice':
       return (
         <div style={{ display: 'flex', alignItems: 'center', gap: space.md }}>
-          <MicIcon size={28} color={colors.brand.css} />
+          <MicTallIcon size={28} color={colors.brand.css} />
           <span style={textCss(text.titleSmall)}>{ruOrEn(texts, 'Голосовое', 'Voice message')}</span>
           <span style={textCss(withStyle(text.bodySmall, { color: colors.inkSoft }))}>{voiceLengthText(draft.durationMs)}</span>
         </div>

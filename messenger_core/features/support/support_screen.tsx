@@ -11,7 +11,7 @@ import type { AudioRecorder } from '@platform/media';
 import { componentThemes } from '@core/core/design/theme/component_themes';
 import { useAppTheme } from '@core/core/design/theme/theme_scope';
 import { textCss, withStyle } from '@core/core/design/tokens/text_styles';
-import { CloseIcon } from '@core/core/design/components/icons';
+import { CloseIcon } from '@core/core/design/icons';
 import { BrandArt } from '@core/brand/brand_enums';
 import { useTextContext } from '@core/brand/text_context';
 import type { L } from '@core/l10n/l';

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { useAppNavigate } from '@core/core/ui/app_navigate';
 import { useContainer } from '@platform/providers';
 import { PersonAvatar } from '@core/core/design/avatars/person_avatar';
-import { ChevronRightIcon } from '@core/core/design/components/icons';
+import { ChevronRightIcon } from '@core/core/design/icons';
 import { useAppTheme } from '@core/core/design/theme/theme_scope';
 import { textCss, withStyle } from '@core/core/design/tokens/text_styles';
 import { useStillShown } from '@core/core/ui/still_shown';

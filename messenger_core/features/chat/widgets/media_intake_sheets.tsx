@@ -2,7 +2,7 @@
 // the "Not enough space" dialog.
 import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import type { ValueNotifier } from '@platform/events';
-import { LineIcon } from '@core/core/design/components/icons';
+import { LineIcon } from '@core/core/design/icons';
 import { OverlayLayer } from '@core/core/design/components/overlay_layer';
 import { componentThemes } from '@core/core/design/theme/component_themes';
 import { useAppTheme } from '@core/core/design/theme/theme_scope';

@@ -5,7 +5,7 @@ import { ValueNotifier } from '@platform/events';
 import { provider, useRead } from '@platform/providers';
 import { OverlayLayer } from '@core/core/design/components/overlay_layer';
 import { OverPicture } from '@core/core/design/components/over_picture';
-import { CloseIcon } from '@core/core/design/components/icons';
+import { CloseIcon } from '@core/core/design/icons';
 import { useAppTheme } from '@core/core/design/theme/theme_scope';
 import { Color } from '@core/domain/color';
 import { textCss, withStyle } from '@core/core/design/tokens/text_styles';
