@@ -3,7 +3,7 @@
 // Pictures are drawn here and kept in memory as the device's files. Never part of the app.
 import { useEffect, useState } from 'react';
 import { MemoryRouter } from 'react-router';
-import { ModalSheet } from '@core/features/auth/modal_sheet';
+import { ModalSheet } from '@core/core/design/components/modal_sheet';
 import { systemClock } from '@platform/clock';
 import { MemoryFileSystem } from '@platform/fs/memory_fs';
 import { ProviderContainer, ProviderScope } from '@platform/providers';

@@ -13,9 +13,9 @@ import { useAccountSwitch } from './account_switch';
 import { DemoAccessSheet } from './demo_access_sheet';
 import { EmailSignInSheet } from './email_sign_in_sheet';
 import { entryServicesOf } from './entry_services';
-import { ProgressRing } from './progress_ring';
+import { ProgressRing } from '@core/core/design/components/progress_ring';
 import { TogetherArt } from './together_art';
-import styles from './entry_ui.module.css';
+import styles from '@core/core/design/components/entry_ui.module.css';
 
 const snackMs = 4000;
 

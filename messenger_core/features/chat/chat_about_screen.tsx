@@ -21,7 +21,7 @@ import { ruOrEn } from '@core/l10n/pick_text';
 import { peerAvatar } from '@core/features/avatar/avatar_builders';
 import { PortraitCard } from '@core/features/avatar/portrait_card';
 import { useReportPortrait } from '@core/features/avatar/report_portrait';
-import { useSnackHost } from '@core/features/chats/snack_bar';
+import { useSnackHost } from '@core/core/design/components/snack_bar';
 import { ScreenBar } from '@core/features/contacts/screen_bar';
 import { GroupMembersSection } from '@core/features/groups/group_members_section';
 import { chatRowProvider } from './feed_providers';

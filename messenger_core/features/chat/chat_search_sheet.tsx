@@ -13,7 +13,7 @@ import type { Message } from '@core/data/local/rows';
 import type { L } from '@core/l10n/l';
 import { useL } from '@core/l10n/l_scope';
 import { ruOrEn } from '@core/l10n/pick_text';
-import { ModalSheet } from '@core/features/auth/modal_sheet';
+import { ModalSheet } from '@core/core/design/components/modal_sheet';
 import { formatHm } from './widgets/message_time';
 import { useStillShown } from '@core/core/ui/still_shown';
 import { SheetNote, SheetRow, twoLines } from './sheet_rows';

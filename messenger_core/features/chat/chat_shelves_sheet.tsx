@@ -17,7 +17,7 @@ import type { Message } from '@core/data/local/rows';
 import type { L } from '@core/l10n/l';
 import { useL } from '@core/l10n/l_scope';
 import { ruOrEn } from '@core/l10n/pick_text';
-import { ModalSheet } from '@core/features/auth/modal_sheet';
+import { ModalSheet } from '@core/core/design/components/modal_sheet';
 import { SheetNote, SheetRow, twoLines } from './sheet_rows';
 import { shelfSubtitle, shelfTitle } from './shelf_labels';
 import { useFileUrl } from './widgets/media_file_url';

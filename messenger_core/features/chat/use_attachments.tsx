@@ -8,7 +8,7 @@ import { connectionProvider } from '@core/app/providers';
 import { outboxManagerProvider, videoCompressorProvider } from '@core/app/providers';
 import { channelHostProvider } from '@core/core/platform/channel_host';
 import { ClipboardReader, DeviceStorage, clipboardChannelName, storageChannelName } from '@core/core/platform/device_files';
-import { useDialogAnswer } from '@core/features/chats/dialog_frame';
+import { useDialogAnswer } from '@core/core/design/components/dialog_frame';
 import { decodeSizeFromDisk, pickFiles, pickPhoto, type PickingPorts } from './attachment_picking';
 import type { ComposerClipboard, ComposerFiles } from './composer/composer';
 import type { PickedFile, PickedPhoto } from './file_attachment';

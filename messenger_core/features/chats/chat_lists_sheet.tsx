@@ -16,13 +16,13 @@ import type { Message } from '@core/data/local/rows';
 import type { L } from '@core/l10n/l';
 import { useL } from '@core/l10n/l_scope';
 import { ruOrEn } from '@core/l10n/pick_text';
-import { ModalSheet } from '@core/features/auth/modal_sheet';
+import { ModalSheet } from '@core/core/design/components/modal_sheet';
 import { feedReaders } from '@core/features/chat/feed_readers';
 import { wakeOutbox } from '@core/features/chat/send_text';
-import { useSay } from '@core/features/chat/snack_bar';
+import { useSay } from '@core/core/design/components/snack_bar';
 import { formatHm } from '@core/features/chat/widgets/message_time';
 import { messagePreview } from '@core/features/chat/widgets/message_preview';
-import { DialogFrame, useDialogAnswer } from './dialog_frame';
+import { DialogFrame, useDialogAnswer } from '@core/core/design/components/dialog_frame';
 import { BlockedCircleIcon, BookmarkIcon, BookmarksIcon, PlusIcon, RemoveCircleIcon, RenameIcon } from '@core/core/design/icons';
 import { chatListsProvider, listTitleOf, selectedListId } from './list_titles';
 

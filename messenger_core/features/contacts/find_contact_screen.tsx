@@ -15,7 +15,7 @@ import { useAppTheme } from '@core/core/design/theme/theme_scope';
 import { textCss, withStyle } from '@core/core/design/tokens/text_styles';
 import { useStillShown } from '@core/core/ui/still_shown';
 import { foundAvatar } from '@core/features/avatar/avatar_builders';
-import { ProgressRing } from '@core/features/chats/progress_ring';
+import { ProgressRing } from '@core/core/design/components/progress_ring';
 import type { L } from '@core/l10n/l';
 import { useL } from '@core/l10n/l_scope';
 import { ruOrEn } from '@core/l10n/pick_text';
@@ -95,7 +95,7 @@ export function FindContactScreen() {
   if (busy) {
     outcome = (
       <div style={{ display: 'flex', justifyContent: 'center', padding: space.xxl }}>
-        <ProgressRing />
+        <ProgressRing size={36} stroke={3} />
       </div>
     );
   } else if (error !== null) {

@@ -17,7 +17,7 @@ import { useAppTheme } from '@core/core/design/theme/theme_scope';
 import { textCss, withStyle } from '@core/core/design/tokens/text_styles';
 import { accountStoreProvider } from '@core/features/auth/account_store';
 import { companionModeProvider } from '@core/features/auth/companion_mode';
-import { ProgressRing } from '@core/features/auth/progress_ring';
+import { ProgressRing } from '@core/core/design/components/progress_ring';
 import { deviceFailureWords, devicePlatformWords, deviceSeenWords, deviceWhenWords, hoursLeft } from '@core/features/chats/device_words';
 import { ScreenBar } from '@core/features/contacts/screen_bar';
 import type { L } from '@core/l10n/l';

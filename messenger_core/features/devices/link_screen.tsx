@@ -18,7 +18,7 @@ import { useAppTheme } from '@core/core/design/theme/theme_scope';
 import { textCss, withStyle } from '@core/core/design/tokens/text_styles';
 import { accountStoreProvider } from '@core/features/auth/account_store';
 import { entryServicesOf } from '@core/features/auth/entry_services';
-import { ProgressRing } from '@core/features/auth/progress_ring';
+import { ProgressRing } from '@core/core/design/components/progress_ring';
 import { devicePlatformWords } from '@core/features/chats/device_words';
 import { ScreenBar } from '@core/features/contacts/screen_bar';
 import type { L } from '@core/l10n/l';

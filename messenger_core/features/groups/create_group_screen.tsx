@@ -20,7 +20,7 @@ import { isUuidShaped } from '@core/data/local/message_dao_base';
 import type { ChatMemberInfo } from '@core/data/local/dao/chat_members';
 import { AvatarIdentity } from '@core/features/avatar/avatar_identity';
 import { foundAvatar } from '@core/features/avatar/avatar_builders';
-import { ProgressRing } from '@core/features/chats/progress_ring';
+import { ProgressRing } from '@core/core/design/components/progress_ring';
 import { contactSearchProblemText, findContactByQuery } from '@core/features/contacts/contact_search';
 import { FoundUser } from '@core/features/contacts/found_user';
 import { ScreenBar } from '@core/features/contacts/screen_bar';

@@ -6,7 +6,7 @@ import { useAppTheme } from '@core/core/design/theme/theme_scope';
 import { sessionProvider } from '@core/core/session/session_notifier';
 import { useStillShown } from '@core/core/ui/still_shown';
 import { useL } from '@core/l10n/l_scope';
-import { useSnackHost } from '@core/features/chats/snack_bar';
+import { useSnackHost } from '@core/core/design/components/snack_bar';
 import { setBlockedAndRefresh, useModerationDialogs } from './moderation_dialogs';
 import { moderationTexts, reportReasonWire } from './report_reason';
 

@@ -12,8 +12,8 @@ import { textCss, withStyle } from '@core/core/design/tokens/text_styles';
 import { sessionProvider } from '@core/core/session/session_notifier';
 import { useStillShown } from '@core/core/ui/still_shown';
 import { useL } from '@core/l10n/l_scope';
-import { ModalSheet } from '@core/features/auth/modal_sheet';
-import { DialogFrame, useDialogAnswer } from '@core/features/chats/dialog_frame';
+import { ModalSheet } from '@core/core/design/components/modal_sheet';
+import { DialogFrame, useDialogAnswer } from '@core/core/design/components/dialog_frame';
 import { moderationTexts, reportReasonLabel, reportReasons, type ReportReason } from './report_reason';
 import { logger } from '@platform/log';
 

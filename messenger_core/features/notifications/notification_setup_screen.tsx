@@ -15,9 +15,9 @@ import { useL } from '@core/l10n/l_scope';
 import { ruOrEn } from '@core/l10n/pick_text';
 import type { L } from '@core/l10n/l';
 import { entryServicesOf } from '@core/features/auth/entry_services';
-import { ProgressRing } from '@core/features/auth/progress_ring';
-import styles from '@core/features/auth/entry_ui.module.css';
-import { useSnackHost } from '@core/features/chats/snack_bar';
+import { ProgressRing } from '@core/core/design/components/progress_ring';
+import styles from '@core/core/design/components/entry_ui.module.css';
+import { useSnackHost } from '@core/core/design/components/snack_bar';
 import { isGranted } from './push_permission';
 import { logger } from '@platform/log';
 

@@ -15,7 +15,7 @@ import { localServicesProvider } from '@core/core/session/session_services';
 import { useStillShown } from '@core/core/ui/still_shown';
 import { useL } from '@core/l10n/l_scope';
 import { ruOrEn } from '@core/l10n/pick_text';
-import { DialogFrame, useDialogAnswer } from '@core/features/chats/dialog_frame';
+import { DialogFrame, useDialogAnswer } from '@core/core/design/components/dialog_frame';
 import { logger } from '@platform/log';
 
 const log = logger('session');

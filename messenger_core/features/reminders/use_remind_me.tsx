@@ -10,7 +10,7 @@ import type { Chat, Message } from '@core/data/local/rows';
 import { useL } from '@core/l10n/l_scope';
 import { appPlatformProvider } from '@core/app/providers';
 import { useTextContext } from '@core/brand/text_context';
-import { useDialogAnswer } from '@core/features/chats/dialog_frame';
+import { useDialogAnswer } from '@core/core/design/components/dialog_frame';
 import type { PreviewReaders } from '@core/features/chat/widgets/message_readers';
 import { reminderServiceProvider } from './reminder_service';
 import { remindMe, type RemindMeServices } from './remind_me';

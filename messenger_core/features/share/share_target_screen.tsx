@@ -25,9 +25,9 @@ import { wakeOutbox } from '@core/features/chat/send_text';
 import { MediaIntake, type IntakeUi, type VideoChoice } from '@core/features/chat/widgets/media_intake';
 import { CompressSheet, NotEnoughSpaceDialog, VideoChoiceSheet } from '@core/features/chat/widgets/media_intake_sheets';
 import { useListSheets } from '@core/features/chats/chat_lists_sheet';
-import { useDialogAnswer } from '@core/features/chats/dialog_frame';
-import { ProgressRing } from '@core/features/chats/progress_ring';
-import { useSnackHost } from '@core/features/chats/snack_bar';
+import { useDialogAnswer } from '@core/core/design/components/dialog_frame';
+import { ProgressRing } from '@core/core/design/components/progress_ring';
+import { useSnackHost } from '@core/core/design/components/snack_bar';
 import { ChatPicker } from './chat_picker';
 import { pendingSharesProvider } from './pending_shares';
 import { sendShare } from './send_share';
@@ -278,7 +278,7 @@ export function ShareTargetScreen() {
       </header>
       {batch === null ? (
         <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <ProgressRing />
+          <ProgressRing size={36} stroke={3} />
         </div>
       ) : (
         <>

@@ -7,7 +7,7 @@ import { useAppTheme } from '@core/core/design/theme/theme_scope';
 import { textCss, withStyle } from '@core/core/design/tokens/text_styles';
 import { useL } from '@core/l10n/l_scope';
 import { ruOrEn } from '@core/l10n/pick_text';
-import { ModalSheet } from '@core/features/auth/modal_sheet';
+import { ModalSheet } from '@core/core/design/components/modal_sheet';
 import { BookmarkIcon, CameraIcon, ContactIcon, GalleryIcon, PasteIcon, PlusIcon, RequestIcon } from '@core/core/design/icons';
 import { FileKindIcon } from '../files/file_labels';
 import { GlanceAskTile, type GlanceAskTileProps } from './glance_ask_tile';

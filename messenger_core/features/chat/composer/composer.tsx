@@ -21,7 +21,7 @@ import { glanceFits } from './glance_ask_draft';
 import { useL } from '@core/l10n/l_scope';
 import { ruOrEn } from '@core/l10n/pick_text';
 import { voiceNotSentText } from '../send_voice';
-import { useSay } from '../snack_bar';
+import { useSay } from '@core/core/design/components/snack_bar';
 import { VoiceLevels } from '../widgets/voice_waveform';
 import { messagePreview } from '../widgets/message_preview';
 import type { PreviewReaders } from '../widgets/message_readers';

@@ -13,7 +13,7 @@ import { useL } from '@core/l10n/l_scope';
 import { ruOrEn } from '@core/l10n/pick_text';
 import { chatLocation } from '@core/app/locations';
 import { directChatTitle, openDirectChat } from '@core/features/contacts/direct_chat';
-import { useSay } from '../snack_bar';
+import { useSay } from '@core/core/design/components/snack_bar';
 import { Spinner } from './playback_controls';
 
 export function ContactBody({ message, own }: { message: Message; own: boolean }) {

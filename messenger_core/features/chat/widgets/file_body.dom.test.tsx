@@ -16,7 +16,7 @@ import { apiClientProvider } from '@core/app/net_providers';
 import { askClearedBackProvider, fileSaverProvider, fileSharerProvider, mediaStreamServerProvider, voicePlayerProvider } from '@core/app/providers';
 import { messageDaoProvider } from '@core/app/store_providers';
 import { syncEngineProvider } from '@core/features/sync/sync_providers';
-import { SnackQueue, SnackScope } from '../snack_bar';
+import { SnackQueue, SnackScope } from '@core/core/design/components/snack_bar';
 import { ContactBody } from './contact_body';
 import { FileBody } from './file_body';
 import { MediaViewerHost, mediaViewersProvider, videoDurationLabel, sliderValue } from './media_viewers';

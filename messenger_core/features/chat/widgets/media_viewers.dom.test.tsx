@@ -15,7 +15,7 @@ import { LEn } from '@core/l10n/l_en';
 import { LRu } from '@core/l10n/l_ru';
 import { appPlatformProvider, type AppPlatform } from '@core/app/app_platform';
 import { audioCaptureBusyProvider, fileSharerProvider, gallerySaverProvider, playbackFloorProvider, voicePlayerProvider } from '@core/app/providers';
-import { SnackQueue, SnackScope } from '../snack_bar';
+import { SnackQueue, SnackScope } from '@core/core/design/components/snack_bar';
 import { galleryOutcome, MediaViewerHost, mediaViewersProvider, PhotoViewer, VideoViewer } from './media_viewers';
 import { testPaths } from './testing/fixtures';
 import { FeedVisibility, VideoNoteBody } from './video_note_body';

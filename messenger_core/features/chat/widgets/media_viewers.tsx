@@ -17,7 +17,7 @@ import type { L } from '@core/l10n/l';
 import { useL } from '@core/l10n/l_scope';
 import { ruOrEn } from '@core/l10n/pick_text';
 import { appPlatformProvider, fileSharerProvider, gallerySaverProvider } from '@core/app/providers';
-import { SnackBarView, useSay, type SnackOptions, type SnackQueue } from '../snack_bar';
+import { SnackBarView, type SnackOptions, type SnackQueue, useSay } from '@core/core/design/components/snack_bar';
 import { PauseIcon, PlayIcon, Spinner, useNotified } from './playback_controls';
 import { useFileUrl } from './media_file_url';
 import { aspectOf, usePlayControl, useVideoState } from './video_player';
