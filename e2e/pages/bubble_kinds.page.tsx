@@ -11,7 +11,7 @@ import { DesignHarness } from '@core/core/design/testing/test_brand';
 import type { MediaPath } from '@core/data/local/media_files';
 import type { Message } from '@core/data/local/rows';
 import { MessageStatus } from '@core/domain/message_status';
-import { appPlatformProvider, type AppPlatform } from '@core/app/app_platform';
+import { type AppPlatform, appPlatformProvider } from '@core/core/platform/app_platform';
 import { voiceTranscribingProvider } from '@core/app/providers';
 import { VoiceBytes, VoiceTranscriber } from '@core/features/chat/voice_transcription';
 import { CallCard } from '@core/features/chat/widgets/call_card';

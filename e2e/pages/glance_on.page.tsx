@@ -3,7 +3,7 @@
 // every recording go ahead. The app draws into a root of its own; this page itself draws nothing.
 import { createRoot } from 'react-dom/client';
 import { logger } from '@platform/log';
-import { GlanceCapsNotifier } from '@core/app/caps_notifiers';
+import { GlanceCapsNotifier } from '@core/core/glance/caps_notifiers';
 import { glanceCapsProvider, glanceGateOnProvider } from '@core/app/providers';
 import { glanceGateOn } from '@core/core/glance/glance_gate';
 import { GlanceBeginGoAhead } from '@core/core/glance/glance_machine';

@@ -10,7 +10,7 @@ import type { Override, ProviderContainer } from '@platform/providers';
 import { TestServer } from '@server/testing/harness';
 import { createAppContainer } from '@core/app/app_bindings';
 import { callsPortProvider } from '@core/app/providers';
-import { databaseProvider } from '@core/app/store_providers';
+import { databaseProvider } from '@core/core/store/store_providers';
 import { testRuntime, type TestRuntime } from '@core/app/testing/test_runtime';
 import { appLanguageProvider } from '@core/core/i18n/app_language_notifier';
 import { liveLinkProvider } from '@core/core/live/live_link_provider';

@@ -28,7 +28,7 @@ import { inviteSheetPresenterProvider } from '@core/features/invite/invite_sheet
 import { syncEngineProvider, syncNeedsProvider } from '@core/features/sync/sync_providers';
 import { outboxNeedsProvider } from '@core/features/outbox/outbox_provider';
 import { isOnline } from '@platform/connectivity';
-import { appPlatformProvider, bootTrailProvider, type AppPlatform } from './app_platform';
+import { type AppPlatform, appPlatformProvider, bootTrailProvider } from '@core/core/platform/app_platform';
 import {
   apiClientProvider,
   apiRouteProvider,
@@ -41,7 +41,7 @@ import {
   sessionsApiProvider,
 } from './net_providers';
 import { avatarCacheProvider, pushRegistrarProvider, pushServiceProvider, readProjectionProvider, reminderPortProvider } from './providers';
-import { databaseProvider, kvStoreProvider, messageDaoProvider } from './store_providers';
+import { databaseProvider, kvStoreProvider, messageDaoProvider } from '@core/core/store/store_providers';
 import { syncNeedsOf } from './sync_wiring';
 
 export interface AppRuntime {

@@ -32,9 +32,9 @@ import { storageTipProvider } from '@core/features/storage/storage_tip';
 import { supportReloadProvider } from '@core/features/support/support_reload';
 import { supportUnreadProvider } from '@core/features/support/support_unread';
 import { appOverlays } from './app_overlays';
-import { appPlatformProvider, bootTrailProvider } from './app_platform';
+import { appPlatformProvider, bootTrailProvider } from '@core/core/platform/app_platform';
 import { gateStateOf } from './gate_state';
-import { chatLocation, untitledChat } from './locations';
+import { chatLocation, untitledChat } from '@core/core/ui/locations';
 import { apiClientProvider, apiRouteProvider, callsRouteProvider } from './net_providers';
 import {
   activityPresenceProvider,
@@ -50,7 +50,7 @@ import {
 } from './providers';
 import { buildRouter, type AppRouter, type RouterOptions } from './router';
 import { passedEveryGate } from './session_redirect';
-import { kvStoreProvider, messageDaoProvider } from './store_providers';
+import { kvStoreProvider, messageDaoProvider } from '@core/core/store/store_providers';
 import { logger } from '@platform/log';
 
 const log = logger('app');

@@ -23,10 +23,10 @@ import { AvatarApi } from '@core/features/avatar/avatar_api';
 import { ModerationApi } from '@core/features/moderation/moderation_api';
 import { InProcessTransfer, NativeBackgroundTransfer, transferChannelName } from '@core/features/outbox/background_transfer';
 import { SupportApi } from '@core/features/support/support_api';
-import { appPlatformProvider } from './app_platform';
+import { appPlatformProvider } from '@core/core/platform/app_platform';
 import { eitherTransfer } from './either_transfer';
 import { appleSignInOf, googleSignInOf } from './sign_in_bindings';
-import { kvStoreProvider } from './store_providers';
+import { kvStoreProvider } from '@core/core/store/store_providers';
 import { logger } from '@platform/log';
 
 const log = logger('net');

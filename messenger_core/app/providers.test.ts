@@ -20,7 +20,7 @@ import { ReminderService } from '@core/features/reminders/reminder_service';
 import { IncomingHints } from '@core/features/sync/incoming_hints';
 import { SyncEngine } from '@core/features/sync/sync_engine';
 import { runtimeBindings } from './app_bindings';
-import { videoNoteCapProvider } from './caps_notifiers';
+import { videoNoteCapProvider } from '@core/core/glance/caps_notifiers';
 import { mediaStreamResolver } from './media_stream_resolver';
 import {
   audioCaptureBusyProvider,
@@ -32,7 +32,7 @@ import {
   reminderSessionProvider,
   syncEngineProvider,
 } from './providers';
-import { kvStoreProvider } from './store_providers';
+import { kvStoreProvider } from '@core/core/store/store_providers';
 import { testRuntime, type TestRuntime } from './testing/test_runtime';
 
 /** A session the test publishes by hand. */

@@ -42,10 +42,10 @@ import { PushRegistrar } from '@core/features/push/push_registrar';
 import { reminderServiceProvider } from '@core/features/reminders/reminder_service';
 import { incomingHintsProvider, syncEngineProvider } from '@core/features/sync/sync_providers';
 import { ReadProjection, sinkForPlatform } from '@core/features/unread/read_projection';
-import { appPlatformProvider } from './app_platform';
+import { appPlatformProvider } from '@core/core/platform/app_platform';
 import { mediaStreamResolver } from './media_stream_resolver';
 import { apiClientProvider, avatarApiProvider, messageTransportProvider } from './net_providers';
-import { kvStoreProvider, messageDaoProvider } from './store_providers';
+import { kvStoreProvider, messageDaoProvider } from '@core/core/store/store_providers';
 
 /** The signed-in flag of a published session value; null while there is none. */
 function signedInOf(session: AsyncValue<Session> | undefined): boolean | null {
@@ -350,8 +350,8 @@ export const audioCaptureBusyProvider = provider((ref) => ref.watch(callsPortPro
 
 // The rest of the graph, declared beside its features.
 export { incomingHintsProvider, liveWakeProvider, syncEngineProvider } from '@core/features/sync/sync_providers';
-export { appPlatformProvider, type AppPlatform } from './app_platform';
-export { databaseProvider, kvStoreProvider, messageDaoProvider, seqFloorProvider } from './store_providers';
+export { appPlatformProvider, type AppPlatform } from '@core/core/platform/app_platform';
+export { databaseProvider, kvStoreProvider, messageDaoProvider, seqFloorProvider } from '@core/core/store/store_providers';
 export {
   apiClientProvider,
   apiRouteProvider,
@@ -368,7 +368,7 @@ export {
   sessionsApiProvider,
   supportApiProvider,
 } from './net_providers';
-export { glanceCapsProvider, videoNoteCapProvider } from './caps_notifiers';
+export { glanceCapsProvider, videoNoteCapProvider } from '@core/core/glance/caps_notifiers';
 export { authTokenStoreProvider } from '@core/core/auth_token_store';
 export { sessionProvider } from '@core/core/session/session_notifier';
 export { currentUserIdProvider, sessionKindProvider } from '@core/core/session/session_readers';

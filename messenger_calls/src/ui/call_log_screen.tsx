@@ -1,6 +1,6 @@
 import { useAppNavigate } from '@core/core/ui/app_navigate';
 import { useWatch } from '@platform/providers';
-import { chatLocation } from '@core/app/locations';
+import { chatLocation } from '@core/core/ui/locations';
 import { PersonAvatar } from '@core/core/design/avatars/person_avatar';
 import { Gap } from '@core/core/design/components/gap';
 import { TabAppBar, TabPage } from '@core/core/design/components/tab_app_bar';

@@ -8,7 +8,7 @@ import { openNodeSqlDriver } from '@platform/node/sql_node';
 import { ProviderScope } from '@platform/providers';
 import { FakeChannelHost, MethodChannel, channelValue } from '@platform/channels';
 import { callsPortProvider, videoCompressorProvider, videoNoteCapProvider } from '@core/app/providers';
-import { VideoNoteCapNotifier } from '@core/app/caps_notifiers';
+import { VideoNoteCapNotifier } from '@core/core/glance/caps_notifiers';
 import { NativeVideoCompressor, videoChannelName } from '@core/core/media/video_compressor';
 import { NoCalls } from '@core/core/ports/calls_port';
 import { DesignHarness } from '@core/core/design/testing/test_brand';

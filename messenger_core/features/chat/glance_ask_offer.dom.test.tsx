@@ -2,7 +2,7 @@ import { act, renderHook, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { ProviderContainer, ProviderScope } from '@platform/providers';
 import { currentUserIdProvider, glanceApiProvider, glanceCapsProvider, kvStoreProvider } from '@core/app/providers';
-import { GlanceCapsNotifier } from '@core/app/caps_notifiers';
+import { GlanceCapsNotifier } from '@core/core/glance/caps_notifiers';
 import type { GlanceApi, GlanceCanAsk } from '@core/core/glance/glance_api';
 import { glanceSelfMinorKey } from '@core/core/glance/glance_api';
 import type { KvStore } from '@core/data/local/kv_store';

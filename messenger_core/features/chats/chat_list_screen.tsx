@@ -8,7 +8,7 @@ import { useAppNavigate } from '@core/core/ui/app_navigate';
 import { messageDaoProvider } from '@core/app/providers';
 import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import { useContainer, useWatch } from '@platform/providers';
-import { chatLocation } from '@core/app/locations';
+import { chatLocation } from '@core/core/ui/locations';
 import { useTextContext } from '@core/brand/text_context';
 import { Gap } from '@core/core/design/components/gap';
 import { TabAppBar } from '@core/core/design/components/tab_app_bar';

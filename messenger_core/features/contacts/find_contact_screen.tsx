@@ -7,7 +7,7 @@ import { useState } from 'react';
 import { useAppNavigate } from '@core/core/ui/app_navigate';
 import { useContainer } from '@platform/providers';
 import { apiClientProvider } from '@core/app/providers';
-import { chatLocation } from '@core/app/locations';
+import { chatLocation } from '@core/core/ui/locations';
 import { ChevronRightIcon, InfoOutlineIcon, SearchIcon } from '@core/core/design/icons';
 import { PersonAvatar } from '@core/core/design/avatars/person_avatar';
 import { componentThemes } from '@core/core/design/theme/component_themes';

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { MemoryFileSystem } from '@platform/fs/memory_fs';
 import { ProviderContainer, ProviderScope } from '@platform/providers';
-import { appPlatformProvider, type AppPlatform } from '@core/app/app_platform';
+import { type AppPlatform, appPlatformProvider } from '@core/core/platform/app_platform';
 import { messageDaoProvider, outboxManagerProvider, videoCompressorProvider } from '@core/app/providers';
 import { GlanceState, type GlanceStateChanges } from '@core/domain/glance_state';
 import { DesignHarness } from '@core/core/design/testing/test_brand';

@@ -7,7 +7,7 @@
 import { useRef, useState } from 'react';
 import { useAppNavigate } from '@core/core/ui/app_navigate';
 import { useContainer, useWatch } from '@platform/providers';
-import { chatLocation } from '@core/app/locations';
+import { chatLocation } from '@core/core/ui/locations';
 import { apiClientProvider, messageDaoProvider, syncEngineProvider } from '@core/app/providers';
 import { CloseIcon, SearchIcon } from '@core/core/design/icons';
 import { PersonAvatar } from '@core/core/design/avatars/person_avatar';

@@ -7,7 +7,7 @@ import { openNodeSqlDriver } from '@platform/node/sql_node';
 import { ProviderContainer } from '@platform/providers';
 import { captureLog } from '@platform/log/testing/captured_log';
 import { appPlatformProvider, messageDaoProvider } from '@core/app/providers';
-import type { AppPlatform } from '@core/app/app_platform';
+import { type AppPlatform } from '@core/core/platform/app_platform';
 import { currentUserIdProvider } from '@core/core/session/session_readers';
 import { chatIdOf, seedChat, testStores } from '@core/data/local/dao/store_fixture';
 import { testPaths } from '@core/features/chat/widgets/testing/fixtures';

@@ -6,7 +6,7 @@ import { FakeChannelHost, MethodChannel, channelValue } from '@platform/channels
 import { MemoryFileSystem } from '@platform/fs/memory_fs';
 import { openNodeSqlDriver } from '@platform/node/sql_node';
 import { appPlatformProvider, outboxManagerProvider, videoCompressorProvider } from '@core/app/providers';
-import type { AppPlatform } from '@core/app/app_platform';
+import { type AppPlatform } from '@core/core/platform/app_platform';
 import { channelHostProvider } from '@core/core/platform/channel_host';
 import { chatIdOf, seedChat } from '@core/data/local/dao/store_fixture';
 import { testPaths } from '@core/features/chat/widgets/testing/fixtures';

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { openNodeSqlDriver } from '@platform/node/sql_node';
 import { FakeClock } from '@platform/clock';
 import { MemoryFileSystem } from '@platform/fs/memory_fs';
-import { appPlatformProvider, type AppPlatform } from '@core/app/app_platform';
+import { type AppPlatform, appPlatformProvider } from '@core/core/platform/app_platform';
 import { fileSaverProvider } from '@core/app/providers';
 import { MediaFiles } from '@core/data/local/media_files';
 import { messageRows, type Message } from '@core/data/local/rows';

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { FakeClock } from '@platform/clock';
 import { MemoryFileSystem } from '@platform/fs/memory_fs';
 import { openNodeSqlDriver } from '@platform/node/sql_node';
-import { appPlatformProvider, type AppPlatform } from '@core/app/app_platform';
+import { type AppPlatform, appPlatformProvider } from '@core/core/platform/app_platform';
 import { supportApiProvider } from '@core/app/providers';
 import { TitleMascot } from '@core/features/chats/title_mascot';
 import { screenRig, type ScreenRig } from '@core/features/chats/testing/screen_rig';

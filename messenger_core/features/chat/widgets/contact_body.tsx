@@ -11,7 +11,7 @@ import { contactMetaOf, type ContactMeta } from '@core/data/local/attachments/me
 import type { Message } from '@core/data/local/rows';
 import { useL } from '@core/l10n/l_scope';
 import { ruOrEn } from '@core/l10n/pick_text';
-import { chatLocation } from '@core/app/locations';
+import { chatLocation } from '@core/core/ui/locations';
 import { directChatTitle, openDirectChat } from '@core/features/contacts/direct_chat';
 import { useSay } from '@core/core/design/components/snack_bar';
 import { Spinner } from './playback_controls';

@@ -13,7 +13,7 @@ import { FileMeta } from '@core/data/local/attachments/file_meta';
 import type { MediaPath } from '@core/data/local/media_files';
 import { LEn } from '@core/l10n/l_en';
 import { LRu } from '@core/l10n/l_ru';
-import { appPlatformProvider, type AppPlatform } from '@core/app/app_platform';
+import { type AppPlatform, appPlatformProvider } from '@core/core/platform/app_platform';
 import { audioCaptureBusyProvider, fileSharerProvider, gallerySaverProvider, playbackFloorProvider, voicePlayerProvider } from '@core/app/providers';
 import { SnackQueue, SnackScope } from '@core/core/design/components/snack_bar';
 import { galleryOutcome, MediaViewerHost, mediaViewersProvider, PhotoViewer, VideoViewer } from './media_viewers';
