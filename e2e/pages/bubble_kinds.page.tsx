@@ -12,7 +12,7 @@ import type { MediaPath } from '@core/data/local/media_files';
 import type { Message } from '@core/data/local/rows';
 import { MessageStatus } from '@core/domain/message_status';
 import { type AppPlatform, appPlatformProvider } from '@core/core/platform/app_platform';
-import { voiceTranscribingProvider } from '@core/app/providers';
+import { voiceTranscribingProvider } from '@core/features/chat/chat_providers';
 import { VoiceBytes, VoiceTranscriber } from '@core/features/chat/voice_transcription';
 import { CallCard } from '@core/features/chat/widgets/call_card';
 import { MediaViewerHost } from '@core/features/chat/widgets/media_viewers';

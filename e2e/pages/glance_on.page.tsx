@@ -4,7 +4,8 @@
 import { createRoot } from 'react-dom/client';
 import { logger } from '@platform/log';
 import { GlanceCapsNotifier } from '@core/core/glance/caps_notifiers';
-import { glanceCapsProvider, glanceGateOnProvider } from '@core/app/providers';
+import { glanceCapsProvider } from '@core/core/glance/caps_notifiers';
+import { glanceGateOnProvider } from '@core/features/glance/glance_providers';
 import { glanceGateOn } from '@core/core/glance/glance_gate';
 import { GlanceBeginGoAhead } from '@core/core/glance/glance_machine';
 import { GlanceCaps } from '@core/data/remote/me';

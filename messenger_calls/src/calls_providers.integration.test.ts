@@ -9,7 +9,7 @@ import { NodeSocketOpener } from '@platform/node/ws_node';
 import type { Override, ProviderContainer } from '@platform/providers';
 import { TestServer } from '@server/testing/harness';
 import { createAppContainer } from '@core/app/app_bindings';
-import { callsPortProvider } from '@core/app/providers';
+import { callsPortProvider } from '@core/core/ports/calls_port';
 import { databaseProvider } from '@core/core/store/store_providers';
 import { testRuntime, type TestRuntime } from '@core/app/testing/test_runtime';
 import { appLanguageProvider } from '@core/core/i18n/app_language_notifier';

@@ -4,7 +4,7 @@
  */
 import { useState, type ReactNode } from 'react';
 import { useAppNavigate } from '@core/core/ui/app_navigate';
-import { avatarApiProvider } from '@core/app/providers';
+import { avatarApiProvider } from '@core/features/avatar/avatar_providers';
 import { useContainer, useRead, useWatch } from '@platform/providers';
 import { AvatarCoin } from '@core/core/design/avatars/avatar_coin';
 import { BrandAvatar } from '@core/core/design/avatars/brand_avatar';

@@ -4,7 +4,7 @@
  */
 import { glanceSealed } from '@core/core/glance/glance_phases';
 import { useEffect, useRef, useState } from 'react';
-import { messageDaoProvider } from '@core/app/providers';
+import { messageDaoProvider } from '@core/core/store/store_providers';
 import { useRead } from '@platform/providers';
 import { useAppTheme } from '@core/core/design/theme/theme_scope';
 import { componentThemes } from '@core/core/design/theme/component_themes';

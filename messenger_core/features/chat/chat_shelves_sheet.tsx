@@ -5,7 +5,8 @@
 import { glanceSealed } from '@core/core/glance/glance_phases';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useRead } from '@platform/providers';
-import { appPlatformProvider, messageDaoProvider } from '@core/app/providers';
+import { appPlatformProvider } from '@core/core/platform/app_platform';
+import { messageDaoProvider } from '@core/core/store/store_providers';
 import { componentThemes } from '@core/core/design/theme/component_themes';
 import { useAppTheme } from '@core/core/design/theme/theme_scope';
 import { textCss, withStyle } from '@core/core/design/tokens/text_styles';

@@ -6,7 +6,7 @@
 import { useState } from 'react';
 import { useAppNavigate } from '@core/core/ui/app_navigate';
 import { useContainer } from '@platform/providers';
-import { apiClientProvider } from '@core/app/providers';
+import { apiClientProvider } from '@core/core/net/net_providers';
 import { chatLocation } from '@core/core/ui/locations';
 import { ChevronRightIcon, InfoOutlineIcon, SearchIcon } from '@core/core/design/icons';
 import { PersonAvatar } from '@core/core/design/avatars/person_avatar';

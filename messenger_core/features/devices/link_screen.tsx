@@ -7,7 +7,7 @@
 import { useEffect, useReducer, useState, type ReactNode } from 'react';
 import { useLocation } from 'react-router';
 import { useAppNavigate } from '@core/core/ui/app_navigate';
-import { sessionsApiProvider } from '@core/app/providers';
+import { sessionsApiProvider } from '@core/core/net/net_providers';
 import { systemClock } from '@platform/clock';
 import { useContainer, useRead } from '@platform/providers';
 import { useTextContext } from '@core/brand/text_context';

@@ -4,7 +4,7 @@
  * screen makes: choose, obtain, and tell a failed sign-in in a snack bar.
  */
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
-import { authApiProvider } from '@core/app/providers';
+import { authApiProvider } from '@core/features/auth/auth_providers';
 import { systemClock } from '@platform/clock';
 import { useContainer } from '@platform/providers';
 import { componentThemes } from '@core/core/design/theme/component_themes';

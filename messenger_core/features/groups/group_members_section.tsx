@@ -6,7 +6,9 @@
 import { useRef, useState } from 'react';
 import { useAppNavigate } from '@core/core/ui/app_navigate';
 import { streamProviderFamily, useContainer, useWatch } from '@platform/providers';
-import { apiClientProvider, messageDaoProvider, syncEngineProvider } from '@core/app/providers';
+import { apiClientProvider } from '@core/core/net/net_providers';
+import { messageDaoProvider } from '@core/core/store/store_providers';
+import { syncEngineProvider } from '@core/features/sync/sync_providers';
 import { PersonAvatar } from '@core/core/design/avatars/person_avatar';
 import { useAppTheme } from '@core/core/design/theme/theme_scope';
 import { textCss, withStyle } from '@core/core/design/tokens/text_styles';

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { useContainer, useWatch } from '@platform/providers';
-import { moderationApiProvider } from '@core/app/providers';
+import { moderationApiProvider } from '@core/features/moderation/moderation_providers';
 import { componentThemes } from '@core/core/design/theme/component_themes';
 import { useAppTheme } from '@core/core/design/theme/theme_scope';
 import { sessionProvider } from '@core/core/session/session_notifier';

@@ -5,7 +5,7 @@
  */
 import { useCallback, type ReactNode } from 'react';
 import { useContainer, type ProviderContainer } from '@platform/providers';
-import { moderationApiProvider } from '@core/app/providers';
+import { moderationApiProvider } from '@core/features/moderation/moderation_providers';
 import { componentThemes } from '@core/core/design/theme/component_themes';
 import { useAppTheme } from '@core/core/design/theme/theme_scope';
 import { textCss, withStyle } from '@core/core/design/tokens/text_styles';

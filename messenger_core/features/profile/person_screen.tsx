@@ -4,7 +4,7 @@
  */
 import { useEffect, useState } from 'react';
 import { useAppNavigate } from '@core/core/ui/app_navigate';
-import { avatarApiProvider } from '@core/app/providers';
+import { avatarApiProvider } from '@core/features/avatar/avatar_providers';
 import { useContainer, useWatch } from '@platform/providers';
 import { useTextContext } from '@core/brand/text_context';
 import { AvatarCoin } from '@core/core/design/avatars/avatar_coin';

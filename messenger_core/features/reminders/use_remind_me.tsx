@@ -8,7 +8,7 @@ import { useAppTheme } from '@core/core/design/theme/theme_scope';
 import { currentUserIdProvider } from '@core/core/session/session_readers';
 import type { Chat, Message } from '@core/data/local/rows';
 import { useL } from '@core/l10n/l_scope';
-import { appPlatformProvider } from '@core/app/providers';
+import { appPlatformProvider } from '@core/core/platform/app_platform';
 import { useTextContext } from '@core/brand/text_context';
 import { useDialogAnswer } from '@core/core/design/components/dialog_frame';
 import type { PreviewReaders } from '@core/features/chat/widgets/message_readers';

@@ -6,7 +6,7 @@ import { openNodeSqlDriver } from '@platform/node/sql_node';
 import { FakeClock } from '@platform/clock';
 import { MemoryFileSystem } from '@platform/fs/memory_fs';
 import { type AppPlatform, appPlatformProvider } from '@core/core/platform/app_platform';
-import { fileSaverProvider } from '@core/app/providers';
+import { fileSaverProvider } from '@core/core/platform/device_providers';
 import { MediaFiles } from '@core/data/local/media_files';
 import { messageRows, type Message } from '@core/data/local/rows';
 import { screenRig, type ScreenRig } from '@core/features/chats/testing/screen_rig';

@@ -5,8 +5,8 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useAppNavigate } from '@core/core/ui/app_navigate';
 import { useRead } from '@platform/providers';
-import { appPlatformProvider } from '@core/app/providers';
-import { fileSaverProvider, fileSharerProvider, gallerySaverProvider } from '@core/app/providers';
+import { appPlatformProvider } from '@core/core/platform/app_platform';
+import { fileSaverProvider, fileSharerProvider, gallerySaverProvider } from '@core/core/platform/device_providers';
 import { MediaViewerHost, mediaViewersProvider, PhotoViewer, VideoViewer } from '@core/features/chat/widgets/media_viewers';
 import { SettingsCard } from '@core/core/design/components/settings';
 import { componentThemes } from '@core/core/design/theme/component_themes';

@@ -7,7 +7,7 @@ import { useContainer } from '@platform/providers';
 import type { FileSystem } from '@platform/fs/types';
 import type { ImageCodec } from '@platform/image';
 import { logger } from '@platform/log';
-import { appPlatformProvider } from '@core/app/providers';
+import { appPlatformProvider } from '@core/core/platform/app_platform';
 import { useAppTheme } from '@core/core/design/theme/theme_scope';
 import type { MediaPath } from '@core/data/local/media_files';
 import { FilmIcon, MicIcon, PhotoLibraryIcon } from '@core/core/design/icons';

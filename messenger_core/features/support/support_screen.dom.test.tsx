@@ -6,7 +6,7 @@ import { FakeClock } from '@platform/clock';
 import { MemoryFileSystem } from '@platform/fs/memory_fs';
 import { openNodeSqlDriver } from '@platform/node/sql_node';
 import { type AppPlatform, appPlatformProvider } from '@core/core/platform/app_platform';
-import { supportApiProvider } from '@core/app/providers';
+import { supportApiProvider } from '@core/features/support/support_providers';
 import { TitleMascot } from '@core/features/chats/title_mascot';
 import { screenRig, type ScreenRig } from '@core/features/chats/testing/screen_rig';
 import { kvKeys } from '@core/data/local/kv_keys';

@@ -10,7 +10,7 @@ import { DesignHarness } from '@core/core/design/testing/test_brand';
 import type { Message } from '@core/data/local/rows';
 import type { VoiceText } from '@core/data/remote/message_transport';
 import { type AppPlatform, appPlatformProvider } from '@core/core/platform/app_platform';
-import { askClearedBackProvider, voicePlayerProvider, voiceTranscribingProvider } from '@core/app/providers';
+import { askClearedBackProvider, voicePlayerProvider, voiceTranscribingProvider } from '@core/features/chat/chat_providers';
 import { SnackQueue, SnackScope } from '@core/core/design/components/snack_bar';
 import { VoiceBytes, VoiceTranscriber } from '../voice_transcription';
 import { VoiceBody } from './voice_body';
