@@ -126,8 +126,8 @@ export interface SnackHost {
 }
 
 /** A screen's own snack bar, fixed above the bottom of the screen; it goes with the screen. */
-export function useSnackHost(options: { bottom?: number } = {}): SnackHost {
-  const [queue] = useState(() => new SnackQueue(systemClock));
+export function useSnackHost(options: { bottom?: number; clock?: Clock } = {}): SnackHost {
+  const [queue] = useState(() => new SnackQueue(options.clock ?? systemClock));
   useEffect(() => () => queue.dispose(), [queue]);
   const bottom = options.bottom ?? 16;
   return useMemo(() => ({ view: <SnackBarView queue={queue} bottom={bottom} fixed />, show: (snack: Snack) => queue.show(snack), clear: () => queue.hide() }), [queue, bottom]);
