@@ -73,7 +73,8 @@ export default tseslint.config(
     ),
   },
   // The floors inside the app: the store sits on domain/ values; the brand slot sits below core/, which reads it;
-  // screens read the provider declarations and the locations, while the rest of app/ binds them.
+  // core/ holds what every feature shares (platform, network, store, design); features declare their own providers and
+  // app/ only composes them, so nothing below app/ imports it.
   {
     files: ['messenger_core/domain/**/*.{ts,tsx}'],
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
@@ -100,10 +101,18 @@ export default tseslint.config(
     ),
   },
   {
+    files: ['messenger_core/core/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', '**/testing/**'],
+    rules: forbid(
+      [['@core/features/*', '@core/app/*', '../features/*', '../../features/*', '../../../features/*', '../app/*', '../../app/*', '../../../app/*'], 'core/ is the floor features stand on: it imports neither features/ nor app/'],
+      ...coreRules,
+    ),
+  },
+  {
     files: ['messenger_core/features/**/*.{ts,tsx}'],
     ignores: ['**/*.test.ts', '**/*.test.tsx', '**/testing/*.node.ts'],
     rules: forbid(
-      [['@core/app/*', '!@core/app/providers', '!@core/app/locations', '../../app/*', '../../../app/*', '../app/*'], 'features/ read app/providers and app/locations; the rest of app/ binds them'],
+      [['@core/app/*', '../../app/*', '../../../app/*', '../app/*'], 'features/ never import app/: each feature declares its providers beside it, core/ holds the shared floor, and app/ only composes them'],
       ...coreRules,
     ),
   },

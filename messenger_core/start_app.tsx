@@ -36,7 +36,7 @@ import { WebAppLifecycle } from '@platform/web/lifecycle_web';
 import { WebGoogleSignIn } from '@platform/web/sign_in_web';
 import { WebSocketOpener } from '@platform/web/ws_web';
 import { createAppContainer } from '@core/app/app_bindings';
-import type { AppPlatform } from '@core/app/app_platform';
+import { type AppPlatform } from '@core/core/platform/app_platform';
 import { AppRoot } from '@core/app/app_root';
 import { MessengerApp } from '@core/app/messenger_app';
 import { OpenElsewhereScreen } from '@core/app/open_elsewhere_screen';

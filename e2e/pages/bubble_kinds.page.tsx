@@ -3,7 +3,7 @@
 // Pictures are drawn here and kept in memory as the device's files. Never part of the app.
 import { useEffect, useState } from 'react';
 import { MemoryRouter } from 'react-router';
-import { ModalSheet } from '@core/features/auth/modal_sheet';
+import { ModalSheet } from '@core/core/design/components/modal_sheet';
 import { systemClock } from '@platform/clock';
 import { MemoryFileSystem } from '@platform/fs/memory_fs';
 import { ProviderContainer, ProviderScope } from '@platform/providers';
@@ -11,8 +11,8 @@ import { DesignHarness } from '@core/core/design/testing/test_brand';
 import type { MediaPath } from '@core/data/local/media_files';
 import type { Message } from '@core/data/local/rows';
 import { MessageStatus } from '@core/domain/message_status';
-import { appPlatformProvider, type AppPlatform } from '@core/app/app_platform';
-import { voiceTranscribingProvider } from '@core/app/providers';
+import { type AppPlatform, appPlatformProvider } from '@core/core/platform/app_platform';
+import { voiceTranscribingProvider } from '@core/features/chat/chat_providers';
 import { VoiceBytes, VoiceTranscriber } from '@core/features/chat/voice_transcription';
 import { CallCard } from '@core/features/chat/widgets/call_card';
 import { MediaViewerHost } from '@core/features/chat/widgets/media_viewers';

@@ -3,8 +3,9 @@
 // every recording go ahead. The app draws into a root of its own; this page itself draws nothing.
 import { createRoot } from 'react-dom/client';
 import { logger } from '@platform/log';
-import { GlanceCapsNotifier } from '@core/app/caps_notifiers';
-import { glanceCapsProvider, glanceGateOnProvider } from '@core/app/providers';
+import { GlanceCapsNotifier } from '@core/core/glance/caps_notifiers';
+import { glanceCapsProvider } from '@core/core/glance/caps_notifiers';
+import { glanceGateOnProvider } from '@core/features/glance/glance_providers';
 import { glanceGateOn } from '@core/core/glance/glance_gate';
 import { GlanceBeginGoAhead } from '@core/core/glance/glance_machine';
 import { GlanceCaps } from '@core/data/remote/me';

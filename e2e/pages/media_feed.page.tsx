@@ -11,7 +11,7 @@ import type { MediaPaths } from '@core/data/local/attachments/media_paths';
 import type { MediaPath } from '@core/data/local/media_files';
 import type { Message } from '@core/data/local/rows';
 import { MessageStatus } from '@core/domain/message_status';
-import { appPlatformProvider, type AppPlatform } from '@core/app/app_platform';
+import { type AppPlatform, appPlatformProvider } from '@core/core/platform/app_platform';
 import type { BubbleReaders } from '@core/features/chat/widgets/message_readers';
 import { BubbleColumn } from './bubble_column';
 

@@ -10,7 +10,7 @@ import { ProviderContainer, ProviderScope, useRead } from '@platform/providers';
 import { OpfsFileSystem } from '@platform/web/fs_opfs';
 import { DesignHarness } from '@core/core/design/testing/test_brand';
 import type { Message } from '@core/data/local/rows';
-import { appPlatformProvider, type AppPlatform } from '@core/app/app_platform';
+import { type AppPlatform, appPlatformProvider } from '@core/core/platform/app_platform';
 import type { BubbleReaders } from '@core/features/chat/widgets/message_readers';
 import { BubbleColumn } from './bubble_column';
 import { makeReaders, messageRow, testPaths } from '@core/features/chat/widgets/testing/fixtures';

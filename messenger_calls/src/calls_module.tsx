@@ -1,6 +1,6 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { useWatch, type Override } from '@platform/providers';
-import { callsPortProvider } from '@core/app/providers';
+import { callsPortProvider } from '@core/core/ports/calls_port';
 import { FeatureModule, type TabSpec } from '@core/core/modules/feature_module';
 import { ruOrEn } from '@core/l10n/pick_text';
 import { CallsPortImpl } from './calls_port';

@@ -3,7 +3,10 @@
 import { MethodChannel } from '@platform/channels';
 import { provider, type Ref } from '@platform/providers';
 import { NoAudioPlayer, type Camera, type RtcPeerFactory } from '@platform/media';
-import { apiClientProvider, appPlatformProvider, callsRouteProvider, kvStoreProvider, messageDaoProvider, voicePlayerProvider } from '@core/app/providers';
+import { apiClientProvider, callsRouteProvider } from '@core/core/net/net_providers';
+import { appPlatformProvider } from '@core/core/platform/app_platform';
+import { kvStoreProvider, messageDaoProvider } from '@core/core/store/store_providers';
+import { voicePlayerProvider } from '@core/features/chat/chat_providers';
 import { appLanguageProvider } from '@core/core/i18n/app_language_notifier';
 import { AppLanguage } from '@core/core/i18n/app_language';
 import { resolveAppLocale } from '@core/core/i18n/resolve_app_locale';

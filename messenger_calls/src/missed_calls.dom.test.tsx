@@ -1,6 +1,6 @@
 import { act, render } from '@testing-library/react';
 import { ProviderContainer, ProviderScope } from '@platform/providers';
-import { messageDaoProvider } from '@core/app/store_providers';
+import { messageDaoProvider } from '@core/core/store/store_providers';
 import { UnseenMissedCalls } from '@core/data/local/dao/counters';
 import type { MessageDao } from '@core/data/local/message_dao';
 import { homeVisibleTabProvider } from '@core/features/home/home_visibility';

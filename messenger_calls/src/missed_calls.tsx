@@ -1,7 +1,7 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { notifierProvider, provider, useContainer, useWatch } from '@platform/providers';
 import type { LiveQuery } from '@platform/sql/types';
-import { messageDaoProvider } from '@core/app/store_providers';
+import { messageDaoProvider } from '@core/core/store/store_providers';
 import type { UnseenMissedCalls } from '@core/data/local/dao/counters';
 import type { MessageDao } from '@core/data/local/message_dao';
 import { LiveQueryNotifier } from '@core/features/chats/chat_summaries_provider';

@@ -19,7 +19,7 @@ import { MessageStatus } from '@core/domain/message_status';
 import { createAppContainer } from './app_bindings';
 import { AppRoot } from './app_root';
 import { liveLinkProvider, liveTokenProvider, outboxManagerProvider, syncEngineProvider } from './providers';
-import { databaseProvider, messageDaoProvider } from './store_providers';
+import { databaseProvider, messageDaoProvider } from '@core/core/store/store_providers';
 import { testRuntime } from './testing/test_runtime';
 
 let server: TestServer;

@@ -28,20 +28,14 @@ import { inviteSheetPresenterProvider } from '@core/features/invite/invite_sheet
 import { syncEngineProvider, syncNeedsProvider } from '@core/features/sync/sync_providers';
 import { outboxNeedsProvider } from '@core/features/outbox/outbox_provider';
 import { isOnline } from '@platform/connectivity';
-import { appPlatformProvider, bootTrailProvider, type AppPlatform } from './app_platform';
-import {
-  apiClientProvider,
-  apiRouteProvider,
-  authApiProvider,
-  avatarApiProvider,
-  backgroundTransferProvider,
-  callsRouteProvider,
-  mediaObjectsProvider,
-  messageTransportProvider,
-  sessionsApiProvider,
-} from './net_providers';
-import { avatarCacheProvider, pushRegistrarProvider, pushServiceProvider, readProjectionProvider, reminderPortProvider } from './providers';
-import { databaseProvider, kvStoreProvider, messageDaoProvider } from './store_providers';
+import { type AppPlatform, appPlatformProvider, bootTrailProvider } from '@core/core/platform/app_platform';
+import { apiClientProvider, apiRouteProvider, callsRouteProvider, mediaObjectsProvider, messageTransportProvider, sessionsApiProvider } from '@core/core/net/net_providers';
+import { authApiProvider } from '@core/features/auth/auth_providers';
+import { avatarApiProvider } from '@core/features/avatar/avatar_providers';
+import { backgroundTransferProvider } from '@core/features/outbox/outbox_provider';
+import { avatarCacheProvider } from '@core/features/avatar/avatar_providers';
+import { pushRegistrarProvider, pushServiceProvider, readProjectionProvider, reminderPortProvider } from './providers';
+import { databaseProvider, kvStoreProvider, messageDaoProvider } from '@core/core/store/store_providers';
 import { syncNeedsOf } from './sync_wiring';
 
 export interface AppRuntime {

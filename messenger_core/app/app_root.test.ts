@@ -28,7 +28,7 @@ import { AppRoot, storageCheckDelayMs } from './app_root';
 import { gateStateOf } from './gate_state';
 import { gateRedirect } from './session_redirect';
 import { pushServiceProvider } from './providers';
-import { databaseProvider, kvStoreProvider, messageDaoProvider } from './store_providers';
+import { databaseProvider, kvStoreProvider, messageDaoProvider } from '@core/core/store/store_providers';
 import { testRuntime, type TestRuntime } from './testing/test_runtime';
 
 let server: TestServer;
@@ -128,7 +128,7 @@ test('a stored token restores the profile from the server, and the database open
 
 test('both routes keep their choice in the key/value store', async () => {
   const { container } = start();
-  const kv = container.read((await import('./store_providers')).kvStoreProvider);
+  const kv = container.read((await import('@core/core/store/store_providers')).kvStoreProvider);
   await vi.waitFor(async () => expect(['direct', 'relay']).toContain(await kv.read('endpoint_route.api')), { timeout: 10_000 });
   await vi.waitFor(async () => expect(['direct', 'relay']).toContain(await kv.read('endpoint_route.calls')), { timeout: 10_000 });
 });

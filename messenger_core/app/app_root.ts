@@ -32,25 +32,16 @@ import { storageTipProvider } from '@core/features/storage/storage_tip';
 import { supportReloadProvider } from '@core/features/support/support_reload';
 import { supportUnreadProvider } from '@core/features/support/support_unread';
 import { appOverlays } from './app_overlays';
-import { appPlatformProvider, bootTrailProvider } from './app_platform';
+import { appPlatformProvider, bootTrailProvider } from '@core/core/platform/app_platform';
 import { gateStateOf } from './gate_state';
-import { chatLocation, untitledChat } from './locations';
-import { apiClientProvider, apiRouteProvider, callsRouteProvider } from './net_providers';
-import {
-  activityPresenceProvider,
-  liveWakeProvider,
-  outboxManagerProvider,
-  pushRegistrarProvider,
-  pushServiceProvider,
-  readProjectionProvider,
-  reminderSessionProvider,
-  syncEngineProvider,
-  userActivityProvider,
-  videoCompressorProvider,
-} from './providers';
+import { chatLocation, untitledChat } from '@core/core/ui/locations';
+import { apiClientProvider, apiRouteProvider, callsRouteProvider } from '@core/core/net/net_providers';
+import { activityPresenceProvider, liveWakeProvider, outboxManagerProvider, pushRegistrarProvider, pushServiceProvider, readProjectionProvider, reminderSessionProvider, syncEngineProvider } from './providers';
+import { userActivityProvider } from '@core/core/ui/user_activity';
+import { videoCompressorProvider } from '@core/core/platform/device_providers';
 import { buildRouter, type AppRouter, type RouterOptions } from './router';
 import { passedEveryGate } from './session_redirect';
-import { kvStoreProvider, messageDaoProvider } from './store_providers';
+import { kvStoreProvider, messageDaoProvider } from '@core/core/store/store_providers';
 import { logger } from '@platform/log';
 
 const log = logger('app');

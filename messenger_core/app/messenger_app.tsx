@@ -13,7 +13,7 @@ import { appSupportedLocales, lookupL } from '@core/l10n/lookup_l';
 import { languageCodeOf } from '@core/l10n/locale_code';
 import { AvatarServicesScope } from '@core/core/design/avatars/avatar_port';
 import type { AppRoot } from './app_root';
-import { avatarCacheProvider, speciesNameProvider } from './providers';
+import { avatarCacheProvider, speciesNameProvider } from '@core/features/avatar/avatar_providers';
 
 export interface MessengerAppProps {
   readonly container: ProviderContainer;

@@ -20,19 +20,12 @@ import { ReminderService } from '@core/features/reminders/reminder_service';
 import { IncomingHints } from '@core/features/sync/incoming_hints';
 import { SyncEngine } from '@core/features/sync/sync_engine';
 import { runtimeBindings } from './app_bindings';
-import { videoNoteCapProvider } from './caps_notifiers';
-import { mediaStreamResolver } from './media_stream_resolver';
-import {
-  audioCaptureBusyProvider,
-  backgroundTransferProvider,
-  callsRouteProvider,
-  captureBusyProvider,
-  outboxManagerProvider,
-  protoLagProvider,
-  reminderSessionProvider,
-  syncEngineProvider,
-} from './providers';
-import { kvStoreProvider } from './store_providers';
+import { videoNoteCapProvider } from '@core/core/glance/caps_notifiers';
+import { mediaStreamResolver } from '@core/features/chat/media_stream_resolver';
+import { audioCaptureBusyProvider, captureBusyProvider } from '@core/core/ports/calls_port';
+import { backgroundTransferProvider, callsRouteProvider, outboxManagerProvider, reminderSessionProvider, syncEngineProvider } from './providers';
+import { protoLagProvider } from '@core/core/session/session_readers';
+import { kvStoreProvider } from '@core/core/store/store_providers';
 import { testRuntime, type TestRuntime } from './testing/test_runtime';
 
 /** A session the test publishes by hand. */

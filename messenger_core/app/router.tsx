@@ -19,7 +19,7 @@ import { AuthScreen } from '@core/features/auth/auth_screen';
 import { BootScreen } from '@core/features/auth/boot_screen';
 import { HomeShell } from '@core/features/home/home_shell';
 import { ProfileScreen } from '@core/features/profile/profile_screen';
-import { seqOf, untitledChat } from './locations';
+import { seqOf, untitledChat } from '@core/core/ui/locations';
 import { gateRedirect, redirectMark, type GateState } from './session_redirect';
 
 /** Redirects in a row before the router gives up and reports a loop. */

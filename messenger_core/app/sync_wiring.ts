@@ -10,10 +10,10 @@ import { accountStoreProvider } from '@core/features/auth/account_store';
 import { companionModeProvider } from '@core/features/auth/companion_mode';
 import { supportUnreadProvider } from '@core/features/support/support_unread';
 import type { SyncNeeds } from '@core/features/sync/sync_providers';
-import { appPlatformProvider } from './app_platform';
-import { glanceCapsProvider } from './caps_notifiers';
-import { apiClientProvider, linkHealthProvider, mediaObjectsProvider } from './net_providers';
-import { kvStoreProvider, messageDaoProvider } from './store_providers';
+import { appPlatformProvider } from '@core/core/platform/app_platform';
+import { glanceCapsProvider } from '@core/core/glance/caps_notifiers';
+import { apiClientProvider, linkHealthProvider, mediaObjectsProvider } from '@core/core/net/net_providers';
+import { kvStoreProvider, messageDaoProvider } from '@core/core/store/store_providers';
 import { IncomingMediaPump } from '@core/features/sync/incoming_media_pump';
 import { logger } from '@platform/log';
 

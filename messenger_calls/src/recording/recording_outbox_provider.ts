@@ -2,7 +2,11 @@
 // through the ordinary message outbox, as a voice message when short and as an audio file otherwise.
 import { sha256HexOfFile, type FileSystem } from '@platform/fs';
 import { provider } from '@platform/providers';
-import { apiClientProvider, appPlatformProvider, messageDaoProvider, outboxManagerProvider, sessionProvider } from '@core/app/providers';
+import { apiClientProvider } from '@core/core/net/net_providers';
+import { appPlatformProvider } from '@core/core/platform/app_platform';
+import { messageDaoProvider } from '@core/core/store/store_providers';
+import { outboxManagerProvider } from '@core/features/outbox/outbox_provider';
+import { sessionProvider } from '@core/core/session/session_notifier';
 import type { MediaPath } from '@core/data/local/media_files';
 import type { MessageDao } from '@core/data/local/message_dao';
 import { channelHostProvider } from '@core/core/platform/channel_host';

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { ValueNotifier } from '@platform/events';
 import { FakeAppLifecycle } from '@platform/lifecycle/fake_app_lifecycle';
 import { ProviderContainer, ProviderScope } from '@platform/providers';
-import { messageDaoProvider } from '@core/app/store_providers';
+import { messageDaoProvider } from '@core/core/store/store_providers';
 import { DesignHarness } from '@core/core/design/testing/test_brand';
 import { appLifecycleProvider } from '@core/core/platform/app_lifecycle';
 import { currentUserIdProvider } from '@core/core/session/session_readers';

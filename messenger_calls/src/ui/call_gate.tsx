@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useContainer, useWatch } from '@platform/providers';
-import { messageDaoProvider } from '@core/app/store_providers';
+import { messageDaoProvider } from '@core/core/store/store_providers';
 import { appLifecycleProvider, type AppLifecycleState } from '@core/core/platform/app_lifecycle';
 import { currentUserIdProvider } from '@core/core/session/session_readers';
 import { KeyboardFreeOverlay } from '@core/core/ui/keyboard';

@@ -1,4 +1,4 @@
-import { LineIcon, type IconProps } from '@core/core/design/components/icons';
+import { type IconProps, LineIcon } from '@core/core/design/icons';
 
 // The call screens' glyphs, in the app's 24-unit line style.
 const handset = 'M5 4h4l2 5-2.5 1.5a11 11 0 0 0 5 5L15 13l5 2v4a2 2 0 0 1-2 2A16 16 0 0 1 3 6a2 2 0 0 1 2-2';

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { MemoryRouter, useLocation } from 'react-router';
 import { ProviderContainer, ProviderScope } from '@platform/providers';
-import { messageDaoProvider } from '@core/app/store_providers';
+import { messageDaoProvider } from '@core/core/store/store_providers';
 import { DesignHarness } from '@core/core/design/testing/test_brand';
 import { Color } from '@core/domain/color';
 import { currentUserIdProvider } from '@core/core/session/session_readers';

@@ -1,6 +1,6 @@
 import { useAppNavigate } from '@core/core/ui/app_navigate';
 import { useWatch } from '@platform/providers';
-import { chatLocation } from '@core/app/locations';
+import { chatLocation } from '@core/core/ui/locations';
 import { PersonAvatar } from '@core/core/design/avatars/person_avatar';
 import { Gap } from '@core/core/design/components/gap';
 import { TabAppBar, TabPage } from '@core/core/design/components/tab_app_bar';
@@ -9,7 +9,7 @@ import { textCss, withStyle } from '@core/core/design/tokens/text_styles';
 import { currentUserIdProvider } from '@core/core/session/session_readers';
 import type { CallLogEntry } from '@core/data/local/dao/counters';
 import { peerAvatar } from '@core/features/avatar/avatar_builders';
-import { CallIcon } from '@core/features/chat/widgets/call_icons';
+import { CallIcon } from '@core/core/design/icons';
 import { callMissedByMe, callOutcomeIcon, callOutcomeLabel } from '@core/features/chat/widgets/call_outcome';
 import { formatHm } from '@core/features/chat/widgets/message_time';
 import { callLogProvider } from '@core/features/chats/chat_summaries_provider';

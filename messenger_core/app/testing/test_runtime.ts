@@ -15,7 +15,7 @@ import { localServerSettings, type ServerSettings } from '@core/core/net/server_
 import { MediaFiles } from '@core/data/local/media_files';
 import type { PooledHttpPort } from '@core/data/remote/api_client';
 import type { AppRuntime } from '../app_bindings';
-import type { AppPlatform } from '../app_platform';
+import { type AppPlatform } from '@core/core/platform/app_platform';
 
 export interface TestRuntimeParts {
   readonly sqlDriver: SqlDriver | (() => Promise<SqlDriver>);

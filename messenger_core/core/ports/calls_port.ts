@@ -1,5 +1,6 @@
 import type { CallKind } from '@core/domain/call_kind';
 import type { ValueListenable } from './value_listenable';
+import { provider } from '@platform/providers';
 
 /** How core reaches the calls feature; the calls module binds the real one. */
 export interface CallsPort {
@@ -21,3 +22,11 @@ export const NoCalls: CallsPort = Object.freeze({
   inProgress: neverInProgress,
   startOutgoing: async () => {},
 });
+
+/** "No calls" unless the calls module binds its port. */
+export const callsPortProvider = provider<CallsPort>(() => NoCalls, { name: 'callsPortProvider' });
+
+/** The calls port's in-progress value: camera and microphone users back off while a call holds them. */
+export const captureBusyProvider = provider((ref) => ref.watch(callsPortProvider).inProgress, { name: 'captureBusyProvider' });
+
+export const audioCaptureBusyProvider = provider((ref) => ref.watch(callsPortProvider).inProgress, { name: 'audioCaptureBusyProvider' });

@@ -19,3 +19,17 @@ export const sessionKindProvider = provider<SessionKind>(
   },
   { name: 'sessionKindProvider' },
 );
+
+/** The newest protocol version among my sessions, from the profile. */
+export const newestProtoProvider = provider<number | null>((ref) => ref.watch(sessionProvider).value?.me?.session?.newestProto ?? null, {
+  name: 'newestProtoProvider',
+});
+
+/** Another of my devices speaks protocol 7 or newer. */
+export const protoLagProvider = provider<boolean>(
+  (ref) => {
+    const newest = ref.watch(newestProtoProvider);
+    return newest !== null && newest >= 7;
+  },
+  { name: 'protoLagProvider' },
+);

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { StrictMode, useState } from 'react';
-import { ModalSheet } from '@core/features/auth/modal_sheet';
+import { ModalSheet } from '@core/core/design/components/modal_sheet';
 import { useEscape } from './escape_stack';
 
 function Layer({ name, closed }: { name: string; closed: string[] }) {

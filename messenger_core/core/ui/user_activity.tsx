@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react';
 import { systemClock, type Clock } from '@platform/clock';
 import type { Unsubscribe } from '@platform/events';
+import { provider } from '@platform/providers';
+import { appPlatformProvider } from '@core/core/platform/app_platform';
 
 /**
  * Whether the person is taking part. Nothing feeds it input in this app, so activity is exactly
@@ -55,3 +57,7 @@ export class ActivityPresence {
 
   dispose(): void {}
 }
+
+export const userActivityProvider = provider((ref) => new UserActivityTracker(ref.read(appPlatformProvider).clock), {
+  name: 'userActivityProvider',
+});

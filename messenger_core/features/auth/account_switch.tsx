@@ -7,7 +7,7 @@ import { textCss, withStyle } from '@core/core/design/tokens/text_styles';
 import type { ConfirmAccountSwitch } from '@core/core/session/session_notifier';
 import { useL } from '@core/l10n/l_scope';
 import { ruOrEn } from '@core/l10n/pick_text';
-import styles from './entry_ui.module.css';
+import styles from '@core/core/design/components/entry_ui.module.css';
 import { useEscape } from '@core/core/ui/escape_stack';
 
 /**

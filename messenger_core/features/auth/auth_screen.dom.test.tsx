@@ -35,9 +35,9 @@ describe('Google sign-in', () => {
     fireEvent.click(screen.getByTestId('auth-problem'));
     await settle();
     expect(h.services.copied).toEqual(['Нет связи с сервером. Попробуйте ещё раз']);
-    expect(screen.getByTestId('snack')).toHaveTextContent('Скопировано — можно вставить в сообщение');
+    expect(screen.getByTestId('snack-bar')).toHaveTextContent('Скопировано — можно вставить в сообщение');
     await settle(h.clock, 4_000);
-    expect(screen.queryByTestId('snack')).toBeNull();
+    expect(screen.queryByTestId('snack-bar')).toBeNull();
   });
 
   test('a cancelled picker is shown quietly, cannot be tapped, and the next attempt clears it', async () => {
@@ -52,7 +52,7 @@ describe('Google sign-in', () => {
     fireEvent.click(panel);
     await settle();
     expect(h.services.copied).toEqual([]);
-    expect(screen.queryByTestId('snack')).toBeNull();
+    expect(screen.queryByTestId('snack-bar')).toBeNull();
 
     answer = { user: meOf() };
     fireEvent.click(screen.getByText('Sign in with Google'));

@@ -1,8 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { systemClock, type TimerHandle } from '@platform/clock';
+import { systemClock } from '@platform/clock';
 import { useContainer } from '@platform/providers';
 import { useTextContext } from '@core/brand/text_context';
 import { BrandArtBox } from '@core/core/design/avatars/brand_avatar';
+import { useSnackHost } from '@core/core/design/components/snack_bar';
 import { componentThemes } from '@core/core/design/theme/component_themes';
 import { useAppTheme } from '@core/core/design/theme/theme_scope';
 import { textCss, withStyle } from '@core/core/design/tokens/text_styles';
@@ -13,11 +14,10 @@ import { useAccountSwitch } from './account_switch';
 import { DemoAccessSheet } from './demo_access_sheet';
 import { EmailSignInSheet } from './email_sign_in_sheet';
 import { entryServicesOf } from './entry_services';
-import { ProgressRing } from './progress_ring';
+import { ProgressRing } from '@core/core/design/components/progress_ring';
 import { TogetherArt } from './together_art';
-import styles from './entry_ui.module.css';
+import styles from '@core/core/design/components/entry_ui.module.css';
 
-const snackMs = 4000;
 
 /**
  * The sign-in screen: Google (started here), an e-mail code and a login (each in its own sheet). A sign-in that
@@ -33,8 +33,7 @@ export function AuthScreen() {
   const [busy, setBusy] = useState(false);
   const [problem, setProblem] = useState<SignInProblem | null>(null);
   const [sheet, setSheet] = useState<'email' | 'login' | null>(null);
-  const [snack, setSnack] = useState<string | null>(null);
-  const snackTimer = useRef<TimerHandle | null>(null);
+  const snacks = useSnackHost({ bottom: 24, clock: entryServicesOf(container)?.clock ?? systemClock });
   const mounted = useRef(true);
   const { confirm, dialog } = useAccountSwitch();
 
@@ -42,7 +41,6 @@ export function AuthScreen() {
     mounted.current = true;
     return () => {
       mounted.current = false;
-      snackTimer.current?.cancel();
     };
   }, []);
 
@@ -61,14 +59,7 @@ export function AuthScreen() {
     setProblem(found);
   };
 
-  const showSnack = (message: string) => {
-    snackTimer.current?.cancel();
-    setSnack(message);
-    const clock = entryServicesOf(container)?.clock ?? systemClock;
-    snackTimer.current = clock.setTimer(snackMs, () => {
-      if (mounted.current) setSnack(null);
-    });
-  };
+  const showSnack = (message: string) => snacks.show({ text: message });
 
   const copyProblem = async (message: string) => {
     const copied = (await entryServicesOf(container)?.copyText(message)) ?? false;
@@ -148,11 +139,7 @@ export function AuthScreen() {
       {sheet === 'email' ? <EmailSignInSheet confirm={confirm} onClose={closeSheet} /> : null}
       {sheet === 'login' ? <DemoAccessSheet confirm={confirm} onClose={closeSheet} /> : null}
       {dialog}
-      {snack !== null ? (
-        <div role="status" className={`${componentThemes.snackBar} ${styles.snack}`} data-testid="snack">
-          {snack}
-        </div>
-      ) : null}
+      {snacks.view}
     </main>
   );
 }

@@ -6,9 +6,9 @@ import { textCss, withStyle } from '@core/core/design/tokens/text_styles';
 import { sessionProvider, type ConfirmAccountSwitch } from '@core/core/session/session_notifier';
 import { useL } from '@core/l10n/l_scope';
 import { ruOrEn } from '@core/l10n/pick_text';
-import { ModalSheet } from './modal_sheet';
-import { ProgressRing } from './progress_ring';
-import styles from './entry_ui.module.css';
+import { ModalSheet } from '@core/core/design/components/modal_sheet';
+import { ProgressRing } from '@core/core/design/components/progress_ring';
+import styles from '@core/core/design/components/entry_ui.module.css';
 import { useStillShown } from '@core/core/ui/still_shown';
 
 /** Sign-in with a login and a password that the server checks. Both are sent trimmed; a closed sheet ignores late answers. */

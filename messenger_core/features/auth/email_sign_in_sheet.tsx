@@ -12,10 +12,10 @@ import { EmailCodeField } from './email_code_field';
 import { looksLikeEmail, normalizeEmailCode } from './email_code_input';
 import { emailCodeFailureWords, emailCodeRequestWords, emailLangOf } from './email_code_words';
 import { entryServicesOf } from './entry_services';
-import { ModalSheet } from './modal_sheet';
-import { ProgressRing } from './progress_ring';
+import { ModalSheet } from '@core/core/design/components/modal_sheet';
+import { ProgressRing } from '@core/core/design/components/progress_ring';
 import { ResendCountdown } from './resend_countdown';
-import styles from './entry_ui.module.css';
+import styles from '@core/core/design/components/entry_ui.module.css';
 
 const defaultWaitMs = 60_000;
 

@@ -5,7 +5,7 @@ import { textCss, withStyle } from '@core/core/design/tokens/text_styles';
 import { useTextContext } from '@core/brand/text_context';
 import { useL } from '@core/l10n/l_scope';
 import { ruOrEn } from '@core/l10n/pick_text';
-import styles from '@core/features/auth/entry_ui.module.css';
+import styles from '@core/core/design/components/entry_ui.module.css';
 import { defaultCropSquare, fitSquare, type ImageSize, type PixelRect } from './avatar_photo';
 
 export interface AvatarCropViewProps {

@@ -14,7 +14,7 @@ import { localServicesProvider } from '@core/core/session/session_services';
 import { useL } from '@core/l10n/l_scope';
 import { ruOrEn } from '@core/l10n/pick_text';
 import { entryServicesOf } from '@core/features/auth/entry_services';
-import styles from '@core/features/auth/entry_ui.module.css';
+import styles from '@core/core/design/components/entry_ui.module.css';
 import { useLeaveScreen, type PushedState } from '@core/features/onboarding/leave_screen';
 import { objectUrls } from './avatar_cache';
 import { AvatarCropView } from './avatar_crop_view';

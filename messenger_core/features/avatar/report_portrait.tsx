@@ -1,10 +1,10 @@
 import { useCallback, useState, type ReactNode } from 'react';
-import { FlagIcon } from '@core/core/design/components/icons';
+import { FlagIcon } from '@core/core/design/icons';
 import { useAppTheme } from '@core/core/design/theme/theme_scope';
 import { textCss } from '@core/core/design/tokens/text_styles';
 import { useL } from '@core/l10n/l_scope';
 import { ruOrEn } from '@core/l10n/pick_text';
-import { ModalSheet } from '@core/features/auth/modal_sheet';
+import { ModalSheet } from '@core/core/design/components/modal_sheet';
 import type { AvatarApi } from './avatar_api';
 
 interface Reported {

@@ -1,7 +1,12 @@
 /** What the backup screen works with: the database, the folders, the account and the loops to hold off. */
 import type { FileSystem } from '@platform/fs/types';
 import { provider } from '@platform/providers';
-import { appPlatformProvider, databaseProvider, fileSaverProvider, kvStoreProvider, outboxManagerProvider, sessionProvider, syncEngineProvider } from '@core/app/providers';
+import { appPlatformProvider } from '@core/core/platform/app_platform';
+import { databaseProvider, kvStoreProvider } from '@core/core/store/store_providers';
+import { outboxManagerProvider } from '@core/features/outbox/outbox_provider';
+import { sessionProvider } from '@core/core/session/session_notifier';
+import { syncEngineProvider } from '@core/features/sync/sync_providers';
+import { fileSaverProvider } from '@core/core/platform/device_providers';
 import { sessionFenceProvider, type SessionFence } from '@core/core/session/session_fence';
 import { pickDocumentPath, type FileSaveResult } from '@core/core/platform/device_files';
 import type { MediaPath } from '@core/data/local/media_files';

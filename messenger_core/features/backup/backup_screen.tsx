@@ -6,15 +6,15 @@ import { useEffect, useRef, useState } from 'react';
 import { useRead } from '@platform/providers';
 import { logger } from '@platform/log';
 import type { BrandParts } from '@core/brand/brand_parts';
-import { LineIcon, type IconProps } from '@core/core/design/components/icons';
+import { RestoreIcon, SaveIcon } from '@core/core/design/icons';
 import { componentThemes } from '@core/core/design/theme/component_themes';
 import { useAppTheme } from '@core/core/design/theme/theme_scope';
 import { textCss, withStyle } from '@core/core/design/tokens/text_styles';
 import type { FileSaveResult } from '@core/core/platform/device_files';
 import type { MediaPath } from '@core/data/local/media_files';
-import { ProgressRing } from '@core/features/auth/progress_ring';
+import { ProgressRing } from '@core/core/design/components/progress_ring';
 import { fileSizeLabel } from '@core/features/chat/files/file_labels';
-import { DialogFrame, useDialogAnswer } from '@core/features/chats/dialog_frame';
+import { DialogFrame, useDialogAnswer } from '@core/core/design/components/dialog_frame';
 import { ScreenBar } from '@core/features/contacts/screen_bar';
 import type { L } from '@core/l10n/l';
 import { useL } from '@core/l10n/l_scope';
@@ -123,24 +123,6 @@ export function recoveryLine(l: L, report: RecoveryReport): ResultLine {
     text: `${ruOrEn(l, 'Прерванное восстановление доведено до конца.', 'A restore that was cut short has been finished.')}\n${l.backupRestored(report.messages, report.files)}`,
     isError: false,
   };
-}
-
-function SaveIcon(props: IconProps) {
-  return (
-    <LineIcon {...props}>
-      <path d="M12 4v10M8 10l4 4 4-4" />
-      <path d="M5 16v3h14v-3" />
-    </LineIcon>
-  );
-}
-
-function RestoreIcon(props: IconProps) {
-  return (
-    <LineIcon {...props}>
-      <path d="M4.5 12a7.5 7.5 0 1 0 2.2-5.3" />
-      <path d="M4.5 4.5v3.5H8" />
-    </LineIcon>
-  );
 }
 
 function ReplaceDialog({ onDone }: { onDone: (yes: boolean) => void }) {

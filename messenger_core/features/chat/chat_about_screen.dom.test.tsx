@@ -15,7 +15,7 @@ import { PresenceStore } from '@core/features/presence/presence_store';
 import { MemoryFileSystem } from '@platform/fs';
 import { systemClock } from '@platform/clock';
 import { startedCalls } from '@platform/testing/started_calls';
-import { appPlatformProvider, type AppPlatform } from '@core/app/app_platform';
+import { type AppPlatform, appPlatformProvider } from '@core/core/platform/app_platform';
 import { MediaFiles } from '@core/data/local/media_files';
 import { chatAboutPath } from './chat_about_path';
 import { ChatAboutScreen } from './chat_about_screen';

@@ -4,7 +4,7 @@
  */
 import { useState, type ReactNode } from 'react';
 import { useAppNavigate } from '@core/core/ui/app_navigate';
-import { avatarApiProvider } from '@core/app/providers';
+import { avatarApiProvider } from '@core/features/avatar/avatar_providers';
 import { useContainer, useRead, useWatch } from '@platform/providers';
 import { AvatarCoin } from '@core/core/design/avatars/avatar_coin';
 import { BrandAvatar } from '@core/core/design/avatars/brand_avatar';
@@ -21,7 +21,7 @@ import { ruOrEn } from '@core/l10n/pick_text';
 import { peerAvatar } from '@core/features/avatar/avatar_builders';
 import { PortraitCard } from '@core/features/avatar/portrait_card';
 import { useReportPortrait } from '@core/features/avatar/report_portrait';
-import { useSnackHost } from '@core/features/chats/snack_bar';
+import { useSnackHost } from '@core/core/design/components/snack_bar';
 import { ScreenBar } from '@core/features/contacts/screen_bar';
 import { GroupMembersSection } from '@core/features/groups/group_members_section';
 import { chatRowProvider } from './feed_providers';
@@ -30,9 +30,7 @@ import { chatAboutPath } from './chat_about_path';
 import { ChatSearchSheet } from './chat_search_sheet';
 import { ChatShelvesSheet } from './chat_shelves_sheet';
 import { useListSheets } from '@core/features/chats/chat_lists_sheet';
-import { BookmarksIcon } from '@core/features/chats/list_icons';
-import { PhotoLibraryIcon } from './widgets/shelf_icons';
-import { SearchIcon } from './widgets/widget_icons';
+import { BookmarksIcon, PhotoLibraryIcon, SearchIcon } from '@core/core/design/icons';
 
 
 function Way({ icon, title, subtitle, onTap, testId }: { icon: ReactNode; title: string; subtitle: string; onTap: () => void; testId: string }) {

@@ -10,7 +10,7 @@ import type { CallKind } from '@core/domain/call_kind';
 import { useL } from '@core/l10n/l_scope';
 import { ruOrEn } from '@core/l10n/pick_text';
 import { PresenceLine } from '@core/features/presence/presence_line';
-import { BackArrowIcon, PhoneIcon } from './chat_icons';
+import { BackArrowIcon, PhoneIcon } from '@core/core/design/icons';
 
 /** The bar's height below the status bar. */
 export const appBarHeight = 56;

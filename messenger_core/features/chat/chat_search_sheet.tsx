@@ -4,7 +4,7 @@
  */
 import { glanceSealed } from '@core/core/glance/glance_phases';
 import { useEffect, useRef, useState } from 'react';
-import { messageDaoProvider } from '@core/app/providers';
+import { messageDaoProvider } from '@core/core/store/store_providers';
 import { useRead } from '@platform/providers';
 import { useAppTheme } from '@core/core/design/theme/theme_scope';
 import { componentThemes } from '@core/core/design/theme/component_themes';
@@ -13,7 +13,7 @@ import type { Message } from '@core/data/local/rows';
 import type { L } from '@core/l10n/l';
 import { useL } from '@core/l10n/l_scope';
 import { ruOrEn } from '@core/l10n/pick_text';
-import { ModalSheet } from '@core/features/auth/modal_sheet';
+import { ModalSheet } from '@core/core/design/components/modal_sheet';
 import { formatHm } from './widgets/message_time';
 import { useStillShown } from '@core/core/ui/still_shown';
 import { SheetNote, SheetRow, twoLines } from './sheet_rows';

@@ -7,7 +7,7 @@ import { Emitter, ValueNotifier } from '@platform/events';
 import { MemoryFileSystem } from '@platform/fs/memory_fs';
 import { openNodeSqlDriver } from '@platform/node/sql_node';
 import { startedCalls } from '@platform/testing/started_calls';
-import { appPlatformProvider, type AppPlatform } from '@core/app/app_platform';
+import { type AppPlatform, appPlatformProvider } from '@core/core/platform/app_platform';
 import type { LiveFrame } from '@core/core/live/live_frame';
 import type { LiveLinkState } from '@core/core/live/live_link';
 import { awaitRouteResult } from '@core/core/ui/route_results';

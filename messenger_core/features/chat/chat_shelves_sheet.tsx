@@ -5,7 +5,8 @@
 import { glanceSealed } from '@core/core/glance/glance_phases';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useRead } from '@platform/providers';
-import { appPlatformProvider, messageDaoProvider } from '@core/app/providers';
+import { appPlatformProvider } from '@core/core/platform/app_platform';
+import { messageDaoProvider } from '@core/core/store/store_providers';
 import { componentThemes } from '@core/core/design/theme/component_themes';
 import { useAppTheme } from '@core/core/design/theme/theme_scope';
 import { textCss, withStyle } from '@core/core/design/tokens/text_styles';
@@ -17,11 +18,11 @@ import type { Message } from '@core/data/local/rows';
 import type { L } from '@core/l10n/l';
 import { useL } from '@core/l10n/l_scope';
 import { ruOrEn } from '@core/l10n/pick_text';
-import { ModalSheet } from '@core/features/auth/modal_sheet';
+import { ModalSheet } from '@core/core/design/components/modal_sheet';
 import { SheetNote, SheetRow, twoLines } from './sheet_rows';
 import { shelfSubtitle, shelfTitle } from './shelf_labels';
 import { useFileUrl } from './widgets/media_file_url';
-import { CrossedPictureIcon, DocumentIcon, FilmIcon, LinkChainIcon, SoundWaveIcon } from './widgets/shelf_icons';
+import { CrossedPictureIcon, DocumentIcon, FilmIcon, LinkChainIcon, SoundWaveIcon } from '@core/core/design/icons';
 
 export function shelfChipText(texts: L, shelf: ChatShelfName): string {
   switch (shelf) {

@@ -7,7 +7,7 @@ import { captureLog } from '@platform/log/testing/captured_log';
 import { startedCalls } from '@platform/testing/started_calls';
 import { chatIdOf, seedChat, seedMessage, testStores, type MessageSeed } from '@core/data/local/dao/store_fixture';
 import type { Message } from '@core/data/local/rows';
-import { appPlatformProvider } from '@core/app/app_platform';
+import { appPlatformProvider } from '@core/core/platform/app_platform';
 import { ConversationState, bloopMs, highlightMs } from './conversation_state';
 import { feedProvider, sameFeedKey, type FeedKey } from './feed_providers';
 import type { ItemPosition } from './feed_window';

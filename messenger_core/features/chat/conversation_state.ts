@@ -21,7 +21,7 @@ import { MessageDao } from '@core/data/local/message_dao';
 import type { Message } from '@core/data/local/rows';
 import type { L } from '@core/l10n/l';
 import { ruOrEn } from '@core/l10n/pick_text';
-import { appPlatformProvider } from '@core/app/providers';
+import { appPlatformProvider } from '@core/core/platform/app_platform';
 import type { GlanceAskMode } from '@core/domain/glance_action';
 import type { ComposerDraft } from './composer/composer_draft';
 import type { RecordingFile } from './composer/voice_recording';

@@ -3,7 +3,7 @@ import { useAppTheme } from '@core/core/design/theme/theme_scope';
 import { textCss, withStyle } from '@core/core/design/tokens/text_styles';
 import { useL } from '@core/l10n/l_scope';
 import { ruOrEn } from '@core/l10n/pick_text';
-import { DialogFrame } from '@core/features/chats/dialog_frame';
+import { DialogFrame } from '@core/core/design/components/dialog_frame';
 import type { DeleteChoice } from './message_actions';
 
 /** "Delete this message?" for an own sent message; a linked computer is not offered "For everyone". */

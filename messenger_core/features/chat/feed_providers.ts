@@ -1,6 +1,6 @@
 // The conversation's watched queries. The feed window is dropped when no screen watches it; a chat's row and its
 // unseen reactions stay subscribed for the run once read, so opening the chat again shows them at once.
-import { messageDaoProvider } from '@core/app/providers';
+import { messageDaoProvider } from '@core/core/store/store_providers';
 import type { Unsubscribe } from '@platform/events';
 import { provider, streamProviderFamily, type ProviderContainer, type Subscribable } from '@platform/providers';
 import type { LiveQuery } from '@platform/sql/types';

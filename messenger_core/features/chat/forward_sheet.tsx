@@ -5,8 +5,8 @@ import { textCss } from '@core/core/design/tokens/text_styles';
 import type { ChatSummary } from '@core/data/local/dao/view_values';
 import { useL } from '@core/l10n/l_scope';
 import { ruOrEn } from '@core/l10n/pick_text';
-import { ModalSheet } from '@core/features/auth/modal_sheet';
-import { useDialogAnswer } from '@core/features/chats/dialog_frame';
+import { ModalSheet } from '@core/core/design/components/modal_sheet';
+import { useDialogAnswer } from '@core/core/design/components/dialog_frame';
 import { ChatPicker } from '@core/features/share/chat_picker';
 
 export function useForwardSheet(): { sheet: ReactNode; pickChat: () => Promise<ChatSummary | null> } {

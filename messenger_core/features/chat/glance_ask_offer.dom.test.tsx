@@ -1,8 +1,11 @@
 import { act, renderHook, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { ProviderContainer, ProviderScope } from '@platform/providers';
-import { currentUserIdProvider, glanceApiProvider, glanceCapsProvider, kvStoreProvider } from '@core/app/providers';
-import { GlanceCapsNotifier } from '@core/app/caps_notifiers';
+import { currentUserIdProvider } from '@core/core/session/session_readers';
+import { glanceApiProvider } from '@core/core/net/net_providers';
+import { glanceCapsProvider } from '@core/core/glance/caps_notifiers';
+import { kvStoreProvider } from '@core/core/store/store_providers';
+import { GlanceCapsNotifier } from '@core/core/glance/caps_notifiers';
 import type { GlanceApi, GlanceCanAsk } from '@core/core/glance/glance_api';
 import { glanceSelfMinorKey } from '@core/core/glance/glance_api';
 import type { KvStore } from '@core/data/local/kv_store';

@@ -3,7 +3,10 @@
 import { useEffect, useState } from 'react';
 import { drop, logger } from '@platform/log';
 import { useContainer, useWatch } from '@platform/providers';
-import { currentUserIdProvider, glanceApiProvider, glanceCapsProvider, kvStoreProvider } from '@core/app/providers';
+import { currentUserIdProvider } from '@core/core/session/session_readers';
+import { glanceApiProvider } from '@core/core/net/net_providers';
+import { glanceCapsProvider } from '@core/core/glance/caps_notifiers';
+import { kvStoreProvider } from '@core/core/store/store_providers';
 import { checkGlanceAsk } from '@core/core/glance/glance_ask';
 import type { GlanceCanAsk } from '@core/core/glance/glance_api';
 import { glanceSelfMinorProvider, glanceSelfMinorRechecksProvider } from '@core/features/glance/glance_providers';

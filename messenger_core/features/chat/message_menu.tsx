@@ -8,13 +8,10 @@ import { textCss, withStyle } from '@core/core/design/tokens/text_styles';
 import type { L } from '@core/l10n/l';
 import { useL } from '@core/l10n/l_scope';
 import { ruOrEn } from '@core/l10n/pick_text';
-import { ModalSheet } from '@core/features/auth/modal_sheet';
-import { AlarmIcon } from '@core/features/reminders/reminder_icons';
-import { EditIcon, ReplyIcon } from './chat_icons';
+import { ModalSheet } from '@core/core/design/components/modal_sheet';
+import { AlarmIcon, BellIcon, BookmarkIcon, CancelIcon, CompressIcon, CopyIcon, DeleteIcon, DoubleTickIcon, EditIcon, EyeIcon, ForwardIcon, PinIcon, ReplyIcon, ShareIcon, VerifiedIcon } from '@core/core/design/icons';
 import type { MenuRowId } from './message_menu_rows';
-import { BellIcon, CancelIcon, CompressIcon, CopyIcon, DeleteIcon, DoubleTickIcon, EyeIcon, PinIcon, ShareIcon, VerifiedIcon } from './message_menu_icons';
 import { ReactionBar } from './widgets/reaction_bar';
-import { BookmarkIcon, ForwardIcon } from '@core/features/chats/list_icons';
 
 type ListedRow = Exclude<MenuRowId, 'reactions'>;
 

@@ -1,10 +1,10 @@
 // The question before a large file goes over mobile data: true "Send now", false "Not now", null dismissed.
-import { LineIcon } from '@core/core/design/components/icons';
+import { LineIcon } from '@core/core/design/icons';
 import { useAppTheme } from '@core/core/design/theme/theme_scope';
 import { textCss, withStyle } from '@core/core/design/tokens/text_styles';
 import { useL } from '@core/l10n/l_scope';
 import { ruOrEn } from '@core/l10n/pick_text';
-import { ModalSheet } from '@core/features/auth/modal_sheet';
+import { ModalSheet } from '@core/core/design/components/modal_sheet';
 import { fileSizeLabel } from './files/file_labels';
 
 export function MeteredSheet({ bytes, onDone }: { bytes: number; onDone: (answer: boolean | null) => void }) {

@@ -1,12 +1,11 @@
 import { useEffect, useState } from 'react';
-import { CloseIcon } from '@core/core/design/components/icons';
+import { CloseIcon, PinIcon } from '@core/core/design/icons';
 import { componentThemes } from '@core/core/design/theme/component_themes';
 import { useAppTheme } from '@core/core/design/theme/theme_scope';
 import { textCss, withStyle } from '@core/core/design/tokens/text_styles';
 import type { Message } from '@core/data/local/rows';
 import { useL } from '@core/l10n/l_scope';
 import { ruOrEn } from '@core/l10n/pick_text';
-import { PushPinIcon } from './chat_icons';
 import { messagePreview } from './widgets/message_preview';
 import type { PreviewReaders } from './widgets/message_readers';
 
@@ -57,7 +56,7 @@ export function PinnedBar({ seq, load, onUnpin, onTap, readers }: PinnedBarProps
       }}
     >
       <span style={{ color: colors.brand.css }}>
-        <PushPinIcon size={16} />
+        <PinIcon size={16} />
       </span>
       <span
         data-testid="pinned-preview"

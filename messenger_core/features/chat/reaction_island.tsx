@@ -3,7 +3,7 @@ import { useAppTheme } from '@core/core/design/theme/theme_scope';
 import { textCss, withStyle } from '@core/core/design/tokens/text_styles';
 import { useL } from '@core/l10n/l_scope';
 import { ruOrEn } from '@core/l10n/pick_text';
-import { ArrowUpIcon } from './chat_icons';
+import { ArrowUpIcon } from '@core/core/design/icons';
 
 /** Tells of reactions to own messages above the window; tap goes to the first. Nothing without hits. */
 export function ReactionIsland({ hits, onTap }: { hits: readonly ReactionHit[]; onTap: () => void }) {

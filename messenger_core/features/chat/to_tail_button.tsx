@@ -4,7 +4,7 @@ import { useReducedMotion } from '@core/core/design/motion/reduced_motion';
 import { useAppTheme } from '@core/core/design/theme/theme_scope';
 import { useL } from '@core/l10n/l_scope';
 import { ruOrEn } from '@core/l10n/pick_text';
-import { DoubleDownIcon } from './chat_icons';
+import { DoubleDownIcon } from '@core/core/design/icons';
 
 /** The round button back to the newest messages; it fades in and out and ignores touches while hidden. */
 export function ToTailButton({ visible, onTap }: { visible: ValueNotifier<boolean>; onTap: () => void }) {

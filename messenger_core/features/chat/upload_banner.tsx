@@ -1,5 +1,5 @@
 // The card under the feed while the outbox uploads an attachment of the open chat.
-import { LineIcon } from '@core/core/design/components/icons';
+import { LineIcon } from '@core/core/design/icons';
 import { useAppTheme } from '@core/core/design/theme/theme_scope';
 import { textCss, withStyle } from '@core/core/design/tokens/text_styles';
 import type { L } from '@core/l10n/l';

@@ -3,12 +3,13 @@
 import { useCallback, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { MethodChannel } from '@platform/channels';
 import type { ProviderContainer } from '@platform/providers';
-import { appPlatformProvider } from '@core/app/providers';
-import { connectionProvider } from '@core/app/providers';
-import { outboxManagerProvider, videoCompressorProvider } from '@core/app/providers';
+import { appPlatformProvider } from '@core/core/platform/app_platform';
+import { connectionProvider } from '@core/core/net/net_providers';
+import { outboxManagerProvider } from '@core/features/outbox/outbox_provider';
+import { videoCompressorProvider } from '@core/core/platform/device_providers';
 import { channelHostProvider } from '@core/core/platform/channel_host';
 import { ClipboardReader, DeviceStorage, clipboardChannelName, storageChannelName } from '@core/core/platform/device_files';
-import { useDialogAnswer } from '@core/features/chats/dialog_frame';
+import { useDialogAnswer } from '@core/core/design/components/dialog_frame';
 import { decodeSizeFromDisk, pickFiles, pickPhoto, type PickingPorts } from './attachment_picking';
 import type { ComposerClipboard, ComposerFiles } from './composer/composer';
 import type { PickedFile, PickedPhoto } from './file_attachment';

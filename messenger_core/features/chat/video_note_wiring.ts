@@ -2,17 +2,14 @@
 // sent here at all: the account may send them and this device can compress them.
 import { useEffect, useState } from 'react';
 import { useWatch, type ProviderContainer } from '@platform/providers';
-import { appPlatformProvider } from '@core/app/providers';
-import { videoNoteCapProvider } from '@core/app/providers';
-import {
-  audioCaptureBusyProvider,
-  captureBusyProvider,
-  outboxManagerProvider,
-  playbackFloorProvider,
-  videoNoteCameraProvider,
-  videoNoteRecorderProvider,
-} from '@core/app/providers';
-import { messageDaoProvider, videoCompressorProvider } from '@core/app/providers';
+import { appPlatformProvider } from '@core/core/platform/app_platform';
+import { videoNoteCapProvider } from '@core/core/glance/caps_notifiers';
+import { audioCaptureBusyProvider, captureBusyProvider } from '@core/core/ports/calls_port';
+import { outboxManagerProvider } from '@core/features/outbox/outbox_provider';
+import { playbackFloorProvider, videoNoteCameraProvider } from '@core/core/platform/device_providers';
+import { videoNoteRecorderProvider } from '@core/features/chat/chat_providers';
+import { messageDaoProvider } from '@core/core/store/store_providers';
+import { videoCompressorProvider } from '@core/core/platform/device_providers';
 import { appLifecycleProvider } from '@core/core/platform/app_lifecycle';
 import type { L } from '@core/l10n/l';
 import type { RecordVideoNoteNeeds, ShowCompressSheet } from './record_video_note';

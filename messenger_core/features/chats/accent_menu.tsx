@@ -11,7 +11,7 @@ import { inviteSheetProvider, showInviteSheet } from '@core/features/contacts/in
 import { useL } from '@core/l10n/l_scope';
 import { ruOrEn } from '@core/l10n/pick_text';
 import { OneBadge } from './chat_badges';
-import { GroupAddIcon, MailIcon, PersonAddIcon } from './chat_icons';
+import { GroupAddIcon, MailIcon, PersonAddIcon } from '@core/core/design/icons';
 import { inviteNudgeProvider } from './invite_nudge';
 
 export function AccentMenu() {

@@ -1,6 +1,6 @@
 /** The chat list's own banner (a newer app on another device) and the padding it shares with the slow-link notice. */
 import { useWatch } from '@platform/providers';
-import { protoLagProvider } from '@core/app/providers';
+import { protoLagProvider } from '@core/core/session/session_readers';
 import { Notice } from '@core/core/design/components/notice';
 import { useAppTheme } from '@core/core/design/theme/theme_scope';
 import type { AppSpacing } from '@core/core/design/tokens/app_spacing';

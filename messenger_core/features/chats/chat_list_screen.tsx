@@ -5,10 +5,10 @@
  */
 import { useCallback, useEffect, useRef } from 'react';
 import { useAppNavigate } from '@core/core/ui/app_navigate';
-import { messageDaoProvider } from '@core/app/providers';
+import { messageDaoProvider } from '@core/core/store/store_providers';
 import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import { useContainer, useWatch } from '@platform/providers';
-import { chatLocation } from '@core/app/locations';
+import { chatLocation } from '@core/core/ui/locations';
 import { useTextContext } from '@core/brand/text_context';
 import { Gap } from '@core/core/design/components/gap';
 import { TabAppBar } from '@core/core/design/components/tab_app_bar';
@@ -25,12 +25,12 @@ import { ChatTile, chatTileHeight } from './chat_tile';
 import { chatSummariesProvider } from './chat_summaries_provider';
 import { CompanionChip } from './companion_chip';
 import { CozyFooter } from './cozy_footer';
-import { useDialogAnswer } from './dialog_frame';
+import { useDialogAnswer } from '@core/core/design/components/dialog_frame';
 import { DismissibleChat } from './dismissible_chat';
 import { EmptyChats } from './empty_chats';
 import { readFeedAhead } from '@core/features/chat/feed_providers';
 import { RemoveChatDialog } from './remove_chat_dialog';
-import { useSnackHost } from './snack_bar';
+import { useSnackHost } from '@core/core/design/components/snack_bar';
 import { TitleMascot } from './title_mascot';
 import { logger } from '@platform/log';
 
@@ -83,7 +83,7 @@ export function ChatListScreen() {
         text: ruOrEn(texts, `Чат «${summary.title}» удалён`, `“${summary.title}” is off your list`),
         action: {
           label: ruOrEn(texts, 'Вернуть', 'Bring it back'),
-          onPress: () => void dao.setChatHidden(summary.chatId, false).catch((error) => log.warn('bringing the chat back failed', error)),
+          run: () => void dao.setChatHidden(summary.chatId, false).catch((error) => log.warn('bringing the chat back failed', error)),
         },
         durationMs: 5000,
         persist: true,

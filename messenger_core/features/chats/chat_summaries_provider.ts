@@ -2,7 +2,7 @@
  * The chat list and the call log as the app's screens watch them: each the store's one live query, kept for
  * the app's run and rebuilt only with the store. A failing query shows its error until its next result.
  */
-import { messageDaoProvider } from '@core/app/providers';
+import { messageDaoProvider } from '@core/core/store/store_providers';
 import { AsyncValue, Notifier, notifierProvider } from '@platform/providers';
 import type { LiveQuery } from '@platform/sql/types';
 import type { MessageDao } from '@core/data/local/message_dao';

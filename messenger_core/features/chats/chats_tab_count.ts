@@ -1,5 +1,5 @@
 /** The number on the chats tab: unread messages over every listed chat, plus the support chat's unread count. */
-import { messageDaoProvider } from '@core/app/providers';
+import { messageDaoProvider } from '@core/core/store/store_providers';
 import { AsyncValue, Notifier, notifierProvider, provider } from '@platform/providers';
 import { supportUnreadProvider } from '@core/features/support/support_unread';
 import { unreadTotalOf } from '@core/features/unread/read_projection';

@@ -3,7 +3,7 @@ import { TabCountBadge, TabIconBadge } from '@core/core/design/components/tab_ba
 import { useAppTheme } from '@core/core/design/theme/theme_scope';
 import type { Color } from '@core/domain/color';
 import { useL } from '@core/l10n/l_scope';
-import { ChatBubbleIcon } from './chat_icons';
+import { ChatBubbleIcon } from '@core/core/design/icons';
 import { chatsTabBadgeCountProvider } from './chats_tab_count';
 
 const iconSize = 24;

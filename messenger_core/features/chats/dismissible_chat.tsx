@@ -8,7 +8,7 @@ import { useAppTheme } from '@core/core/design/theme/theme_scope';
 import { textCss, withStyle } from '@core/core/design/tokens/text_styles';
 import { useL } from '@core/l10n/l_scope';
 import { ruOrEn } from '@core/l10n/pick_text';
-import { DeleteIcon } from './chat_icons';
+import { DeleteIcon } from '@core/core/design/icons';
 
 const moveMs = 200;
 /** Share of the tile's width the swipe must pass. */

@@ -3,7 +3,7 @@
  * "Invite a friend" item until that is used once. Both count as seen until their flags are read at start,
  * so a badge never flashes on before the store answers. A flag once written stays.
  */
-import { kvStoreProvider } from '@core/app/providers';
+import { kvStoreProvider } from '@core/core/store/store_providers';
 import { Notifier, notifierProvider } from '@platform/providers';
 import { kvKeys } from '@core/data/local/kv_keys';
 import type { KvStore } from '@core/data/local/kv_store';

@@ -9,7 +9,7 @@ import { textCss, withStyle } from '@core/core/design/tokens/text_styles';
 import type { MessageListMark } from '@core/data/local/dao/requests';
 import { useL } from '@core/l10n/l_scope';
 import { ruOrEn } from '@core/l10n/pick_text';
-import { BookmarkIcon } from './list_icons';
+import { BookmarkIcon } from '@core/core/design/icons';
 import styles from './list_label.module.css';
 import { listLabelText } from './list_titles';
 

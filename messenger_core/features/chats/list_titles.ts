@@ -1,6 +1,6 @@
 // A message list's shown title and the label text under a message, and the live lists and labels of a chat.
 import { streamProviderFamily } from '@platform/providers';
-import { messageDaoProvider } from '@core/app/providers';
+import { messageDaoProvider } from '@core/core/store/store_providers';
 import type { ChatListView, MessageListMark } from '@core/data/local/dao/requests';
 import type { L } from '@core/l10n/l';
 import { ruOrEn } from '@core/l10n/pick_text';

@@ -4,7 +4,7 @@ import { textCss, withStyle } from '@core/core/design/tokens/text_styles';
 import type { L } from '@core/l10n/l';
 import { useL } from '@core/l10n/l_scope';
 import { ruOrEn } from '@core/l10n/pick_text';
-import { DialogFrame } from './dialog_frame';
+import { DialogFrame } from '@core/core/design/components/dialog_frame';
 
 export function removeChatText(texts: L, title: string, group: boolean): string {
   return group

@@ -2,7 +2,7 @@
  * Whether the support chat's welcome was seen ("support.welcome.seen" = "1"). Seen until the flag is read at
  * start, so the mascot's badge never flashes on before the store answers.
  */
-import { kvStoreProvider } from '@core/app/providers';
+import { kvStoreProvider } from '@core/core/store/store_providers';
 import { Notifier, notifierProvider } from '@platform/providers';
 import { kvKeys } from '@core/data/local/kv_keys';
 import { logger } from '@platform/log';

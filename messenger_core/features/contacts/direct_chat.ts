@@ -1,6 +1,8 @@
 /** The one-to-one chat with a person: asked of the server, then written locally so it shows at once. */
 import type { ProviderListenable } from '@platform/providers';
-import { apiClientProvider, messageDaoProvider, syncEngineProvider } from '@core/app/providers';
+import { apiClientProvider } from '@core/core/net/net_providers';
+import { messageDaoProvider } from '@core/core/store/store_providers';
+import { syncEngineProvider } from '@core/features/sync/sync_providers';
 import { isUuidShaped } from '@core/data/local/message_dao_base';
 import type { ApiResponse, JsonObject } from '@core/data/remote/api_response';
 import type { L } from '@core/l10n/l';

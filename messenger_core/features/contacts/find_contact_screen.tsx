@@ -6,17 +6,16 @@
 import { useState } from 'react';
 import { useAppNavigate } from '@core/core/ui/app_navigate';
 import { useContainer } from '@platform/providers';
-import { apiClientProvider } from '@core/app/providers';
-import { chatLocation } from '@core/app/locations';
-import { ChevronRightIcon, InfoOutlineIcon } from '@core/core/design/components/icons';
+import { apiClientProvider } from '@core/core/net/net_providers';
+import { chatLocation } from '@core/core/ui/locations';
+import { ChevronRightIcon, InfoOutlineIcon, SearchIcon } from '@core/core/design/icons';
 import { PersonAvatar } from '@core/core/design/avatars/person_avatar';
 import { componentThemes } from '@core/core/design/theme/component_themes';
 import { useAppTheme } from '@core/core/design/theme/theme_scope';
 import { textCss, withStyle } from '@core/core/design/tokens/text_styles';
 import { useStillShown } from '@core/core/ui/still_shown';
 import { foundAvatar } from '@core/features/avatar/avatar_builders';
-import { SearchIcon } from '@core/features/chat/widgets/widget_icons';
-import { ProgressRing } from '@core/features/chats/progress_ring';
+import { ProgressRing } from '@core/core/design/components/progress_ring';
 import type { L } from '@core/l10n/l';
 import { useL } from '@core/l10n/l_scope';
 import { ruOrEn } from '@core/l10n/pick_text';
@@ -96,7 +95,7 @@ export function FindContactScreen() {
   if (busy) {
     outcome = (
       <div style={{ display: 'flex', justifyContent: 'center', padding: space.xxl }}>
-        <ProgressRing />
+        <ProgressRing size={36} stroke={3} />
       </div>
     );
   } else if (error !== null) {

@@ -5,7 +5,7 @@ import { componentThemes } from '@core/core/design/theme/component_themes';
 import { useAppTheme } from '@core/core/design/theme/theme_scope';
 import { useL } from '@core/l10n/l_scope';
 import { ruOrEn } from '@core/l10n/pick_text';
-import { BackIcon } from '@core/features/chats/chat_icons';
+import { BackIcon } from '@core/core/design/icons';
 
 /** The top bar of a screen pushed over home: back, the title and any actions. A screen opened first goes back to home. */
 export function ScreenBar({ title, subtitle, actions }: { title: string; subtitle?: ReactNode; actions?: ReactNode }) {

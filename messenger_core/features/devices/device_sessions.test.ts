@@ -1,6 +1,6 @@
 import { Emitter } from '@platform/events';
 import { ProviderContainer } from '@platform/providers';
-import { sessionsApiProvider } from '@core/app/net_providers';
+import { sessionsApiProvider } from '@core/core/net/net_providers';
 import type { StepUpProof } from '@core/data/remote/auth_api';
 import { SessionsOk, type SessionsApi, type SessionsResult } from '@core/data/remote/sessions_api';
 import { accountStoreProvider, type AccountStore } from '@core/features/auth/account_store';

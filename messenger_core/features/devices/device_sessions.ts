@@ -3,7 +3,7 @@
  * it loads on first read, reloads when the account summary announces a new sessions revision and after every
  * action, and keeps the rows it shows while a reload runs or when one fails.
  */
-import { sessionsApiProvider } from '@core/app/providers';
+import { sessionsApiProvider } from '@core/core/net/net_providers';
 import { AsyncNotifier, AsyncValue, asyncNotifierProvider } from '@platform/providers';
 import type { SessionKind } from '@core/data/remote/me';
 import type { StepUpProof } from '@core/data/remote/auth_api';

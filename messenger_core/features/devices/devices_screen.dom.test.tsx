@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openNodeSqlDriver } from '@platform/node/sql_node';
-import { sessionsApiProvider } from '@core/app/net_providers';
+import { sessionsApiProvider } from '@core/core/net/net_providers';
 import { SessionsOk, type SessionsResult } from '@core/data/remote/sessions_api';
 import { screenRig, type ScreenRig } from '@core/features/chats/testing/screen_rig';
 import { DevicesScreen } from './devices_screen';

@@ -5,7 +5,7 @@
  */
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useContainer, type ProviderContainer } from '@platform/providers';
-import { useSnackHost } from '@core/features/chats/snack_bar';
+import { useSnackHost } from '@core/core/design/components/snack_bar';
 import type { L } from '@core/l10n/l';
 import { useL } from '@core/l10n/l_scope';
 

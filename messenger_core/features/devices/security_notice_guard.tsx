@@ -5,7 +5,9 @@
  * acknowledged to the server once per run and not shown; a linked computer acknowledges nothing.
  */
 import { useCallback, useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
-import { authApiProvider, kvStoreProvider, sessionsApiProvider } from '@core/app/providers';
+import { authApiProvider } from '@core/features/auth/auth_providers';
+import { kvStoreProvider } from '@core/core/store/store_providers';
+import { sessionsApiProvider } from '@core/core/net/net_providers';
 import { systemClock, type TimerHandle } from '@platform/clock';
 import { useContainer, useWatch, type ProviderContainer } from '@platform/providers';
 import { useTextContext } from '@core/brand/text_context';

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { FakeClock } from '@platform/clock';
 import { openNodeSqlDriver } from '@platform/node/sql_node';
-import { authApiProvider } from '@core/app/net_providers';
+import { authApiProvider } from '@core/features/auth/auth_providers';
 import type { StepUpProof } from '@core/data/remote/auth_api';
 import { EmailCodeRequest } from '@core/data/remote/email_code';
 import { entryServicesProvider } from '@core/features/auth/entry_services';

@@ -4,7 +4,7 @@
  * screen makes: choose, obtain, and tell a failed sign-in in a snack bar.
  */
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
-import { authApiProvider } from '@core/app/providers';
+import { authApiProvider } from '@core/features/auth/auth_providers';
 import { systemClock } from '@platform/clock';
 import { useContainer } from '@platform/providers';
 import { componentThemes } from '@core/core/design/theme/component_themes';
@@ -15,8 +15,8 @@ import { EmailCodeField } from '@core/features/auth/email_code_field';
 import { normalizeEmailCode } from '@core/features/auth/email_code_input';
 import { emailCodeRequestWords, emailLangOf } from '@core/features/auth/email_code_words';
 import { entryServicesOf } from '@core/features/auth/entry_services';
-import { ModalSheet } from '@core/features/auth/modal_sheet';
-import { ProgressRing } from '@core/features/auth/progress_ring';
+import { ModalSheet } from '@core/core/design/components/modal_sheet';
+import { ProgressRing } from '@core/core/design/components/progress_ring';
 import { ResendCountdown } from '@core/features/auth/resend_countdown';
 import { useL } from '@core/l10n/l_scope';
 import { ruOrEn } from '@core/l10n/pick_text';

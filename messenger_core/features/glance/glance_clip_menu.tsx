@@ -2,7 +2,7 @@
 // or delete one's own reaction for both.
 import type { ReactNode } from 'react';
 import { useContainer } from '@platform/providers';
-import { moderationApiProvider } from '@core/app/providers';
+import { moderationApiProvider } from '@core/features/moderation/moderation_providers';
 import type { Message } from '@core/data/local/rows';
 import { useL } from '@core/l10n/l_scope';
 import { useModerationDialogs } from '@core/features/moderation/moderation_dialogs';

@@ -6,8 +6,8 @@ import { textCss, withStyle } from '@core/core/design/tokens/text_styles';
 import type { L } from '@core/l10n/l';
 import { useL } from '@core/l10n/l_scope';
 import { ruOrEn } from '@core/l10n/pick_text';
-import { ModalSheet } from '@core/features/auth/modal_sheet';
-import { DialogFrame, useDialogAnswer } from '@core/features/chats/dialog_frame';
+import { ModalSheet } from '@core/core/design/components/modal_sheet';
+import { DialogFrame, useDialogAnswer } from '@core/core/design/components/dialog_frame';
 
 export type GlanceClipChoice = 'reply' | 'report' | 'hideHere' | 'block' | 'withdraw';
 

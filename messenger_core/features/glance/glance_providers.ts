@@ -5,7 +5,12 @@ import { ValueNotifier, type Unsubscribe } from '@platform/events';
 import { fileUrl } from '@platform/fs/file_url';
 import type { FileSystem } from '@platform/fs/types';
 import { provider } from '@platform/providers';
-import { appPlatformProvider, audioCaptureBusyProvider, currentUserIdProvider, glanceApiProvider, kvStoreProvider, playbackFloorProvider } from '@core/app/providers';
+import { appPlatformProvider } from '@core/core/platform/app_platform';
+import { currentUserIdProvider } from '@core/core/session/session_readers';
+import { glanceApiProvider } from '@core/core/net/net_providers';
+import { kvStoreProvider } from '@core/core/store/store_providers';
+import { audioCaptureBusyProvider } from '@core/core/ports/calls_port';
+import { playbackFloorProvider } from '@core/core/platform/device_providers';
 import { GlanceSelfMinorRechecks } from '@core/core/glance/glance_ask';
 import { glanceSelfMinorKey } from '@core/core/glance/glance_api';
 import { appLifecycleProvider } from '@core/core/platform/app_lifecycle';
@@ -142,3 +147,6 @@ export const glanceSelfMinorProvider = provider(
 export const glanceSelfMinorRechecksProvider = provider((ref) => new GlanceSelfMinorRechecks(ref.read(glanceApiProvider), ref.read(kvStoreProvider)), {
   name: 'glanceSelfMinorRechecksProvider',
 });
+
+/** The recipient's glance features are off in this system. */
+export const glanceGateOnProvider = provider(() => false, { name: 'glanceGateOnProvider' });

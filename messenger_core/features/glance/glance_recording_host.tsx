@@ -1,6 +1,6 @@
 import { useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useRead, useWatch } from '@platform/providers';
-import { glanceGateOnProvider } from '@core/app/providers';
+import { glanceGateOnProvider } from '@core/features/glance/glance_providers';
 import { useAppTheme } from '@core/core/design/theme/theme_scope';
 import { GlanceCaptureLayer, GlancePreview, useViewportSize } from './glance_capture_stage';
 import { useGlanceDialogs } from './glance_dialogs';

@@ -1,6 +1,8 @@
 import { FakeClock } from '@platform/clock';
 import { ProviderContainer } from '@platform/providers';
-import { appPlatformProvider, messageDaoProvider, reactionCameraProvider, type AppPlatform } from '@core/app/providers';
+import { type AppPlatform, appPlatformProvider } from '@core/core/platform/app_platform';
+import { messageDaoProvider } from '@core/core/store/store_providers';
+import { reactionCameraProvider } from '@core/core/platform/device_providers';
 import { GlanceBeginGoAhead } from '@core/core/glance/glance_machine';
 import { cameraAuthorizationProvider } from '@core/core/platform/camera_access';
 import type { ReactionCamera } from '@core/core/video_note/video_note_camera';

@@ -2,18 +2,15 @@
 // app's own, which ignores every begin, so nothing is filmed in the app; a test container overrides the verdict.
 import { ValueNotifier } from '@platform/events';
 import { provider } from '@platform/providers';
-import {
-  appPlatformProvider,
-  captureBusyProvider,
-  currentUserIdProvider,
-  glanceApiProvider,
-  messageDaoProvider,
-  outboxManagerProvider,
-  reactionCameraProvider,
-  sessionProvider,
-  syncEngineProvider,
-  videoCompressorProvider,
-} from '@core/app/providers';
+import { appPlatformProvider } from '@core/core/platform/app_platform';
+import { currentUserIdProvider } from '@core/core/session/session_readers';
+import { glanceApiProvider } from '@core/core/net/net_providers';
+import { messageDaoProvider } from '@core/core/store/store_providers';
+import { outboxManagerProvider } from '@core/features/outbox/outbox_provider';
+import { sessionProvider } from '@core/core/session/session_notifier';
+import { syncEngineProvider } from '@core/features/sync/sync_providers';
+import { captureBusyProvider } from '@core/core/ports/calls_port';
+import { reactionCameraProvider, videoCompressorProvider } from '@core/core/platform/device_providers';
 import { glanceBeginVerdict, type GlanceBeginVerdict, type GlanceSessionPhase } from '@core/core/glance/glance_machine';
 import { voiceEarRouteBlocked } from '@core/core/audio/playback';
 import { Haptics } from '@core/core/design/motion/haptics';

@@ -8,7 +8,7 @@ import { textCss, withStyle } from '@core/core/design/tokens/text_styles';
 import type { GlanceRecordWindow } from '@core/core/glance/glance_machine';
 import { useL } from '@core/l10n/l_scope';
 import { ruOrEn } from '@core/l10n/pick_text';
-import { ModalSheet } from '@core/features/auth/modal_sheet';
+import { ModalSheet } from '@core/core/design/components/modal_sheet';
 import { GlanceConsent } from './glance_session';
 import { glanceConsentHeading, glanceFaceNote, glanceRecordingLine, glanceSendingLine, glanceSentHeading } from './glance_words';
 

@@ -14,7 +14,7 @@ import { cameraAuthorizationProvider, type CameraAccess } from '@core/core/platf
 import type { Message } from '@core/data/local/rows';
 import { useL } from '@core/l10n/l_scope';
 import { ruOrEn } from '@core/l10n/pick_text';
-import { ModalSheet } from '@core/features/auth/modal_sheet';
+import { ModalSheet } from '@core/core/design/components/modal_sheet';
 import { formatHm } from '@core/features/chat/widgets/message_time';
 import { glanceTileBodyOf, glanceTileStatusLine, type GlanceContentReadiness } from './glance_words';
 

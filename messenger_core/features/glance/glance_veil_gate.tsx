@@ -4,16 +4,14 @@
 import { useContext, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { drop, logger } from '@platform/log';
 import { useContainer, useRead, useWatch } from '@platform/providers';
-import {
-  appPlatformProvider,
-  glanceGateOnProvider,
-  mediaAccessPortProvider,
-  messageDaoProvider,
-  moderationApiProvider,
-  outboxManagerProvider,
-  syncEngineProvider,
-  videoCompressorProvider,
-} from '@core/app/providers';
+import { appPlatformProvider } from '@core/core/platform/app_platform';
+import { mediaAccessPortProvider } from '@core/features/permissions/media_access';
+import { messageDaoProvider } from '@core/core/store/store_providers';
+import { moderationApiProvider } from '@core/features/moderation/moderation_providers';
+import { outboxManagerProvider } from '@core/features/outbox/outbox_provider';
+import { syncEngineProvider } from '@core/features/sync/sync_providers';
+import { glanceGateOnProvider } from '@core/features/glance/glance_providers';
+import { videoCompressorProvider } from '@core/core/platform/device_providers';
 import { useTextContext } from '@core/brand/text_context';
 import { useAppTheme } from '@core/core/design/theme/theme_scope';
 import { glanceTargetPhase, glanceVeilOf } from '@core/core/glance/glance_phases';

@@ -1,8 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { MemoryFileSystem } from '@platform/fs/memory_fs';
 import { ProviderContainer, ProviderScope } from '@platform/providers';
-import { appPlatformProvider, type AppPlatform } from '@core/app/app_platform';
-import { messageDaoProvider, outboxManagerProvider, videoCompressorProvider } from '@core/app/providers';
+import { type AppPlatform, appPlatformProvider } from '@core/core/platform/app_platform';
+import { messageDaoProvider } from '@core/core/store/store_providers';
+import { outboxManagerProvider } from '@core/features/outbox/outbox_provider';
+import { videoCompressorProvider } from '@core/core/platform/device_providers';
 import { GlanceState, type GlanceStateChanges } from '@core/domain/glance_state';
 import { DesignHarness } from '@core/core/design/testing/test_brand';
 import type { Message } from '@core/data/local/rows';

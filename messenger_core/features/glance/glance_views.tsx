@@ -3,7 +3,10 @@
 // circle a clip plays in.
 import { useContext, useEffect, useReducer, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useContainer, type ProviderContainer } from '@platform/providers';
-import { appPlatformProvider, messageDaoProvider, outboxManagerProvider, videoCompressorProvider } from '@core/app/providers';
+import { appPlatformProvider } from '@core/core/platform/app_platform';
+import { messageDaoProvider } from '@core/core/store/store_providers';
+import { outboxManagerProvider } from '@core/features/outbox/outbox_provider';
+import { videoCompressorProvider } from '@core/core/platform/device_providers';
 import { glanceAskerPhase, type GlanceAskerPhase } from '@core/core/glance/glance_asker';
 import { GlanceState } from '@core/domain/glance_state';
 import { componentThemes } from '@core/core/design/theme/component_themes';

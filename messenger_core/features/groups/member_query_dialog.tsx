@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { componentThemes } from '@core/core/design/theme/component_themes';
 import { useAppTheme } from '@core/core/design/theme/theme_scope';
-import { DialogFrame } from '@core/features/chats/dialog_frame';
+import { DialogFrame } from '@core/core/design/components/dialog_frame';
 import { useL } from '@core/l10n/l_scope';
 import { ruOrEn } from '@core/l10n/pick_text';
 

@@ -10,7 +10,7 @@ import { ProfileScreen } from '@core/features/profile/profile_screen';
 import { useL } from '@core/l10n/l_scope';
 import { ruOrEn } from '@core/l10n/pick_text';
 import { GlassBar } from './glass_bar';
-import { PersonRoundedIcon } from './home_icons';
+import { PersonRoundedIcon } from '@core/core/design/icons';
 import { HomeTabReporter } from './home_visibility';
 import styles from './home_shell.module.css';
 

@@ -5,7 +5,7 @@
  * gave is offered while it is alive.
  */
 import { provider } from '@platform/providers';
-import { apiClientProvider } from '@core/app/providers';
+import { apiClientProvider } from '@core/core/net/net_providers';
 import { ClientMsgId } from '@core/domain/client_msg_id';
 import { HttpInviteApi, type InviteApi } from './invite_api';
 import { generateInviteCode, inviteCodeFromLink } from './invite_code';

@@ -7,7 +7,7 @@
 import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
 import { provider, useContainer, useWatch } from '@platform/providers';
 import { useTextContext } from '@core/brand/text_context';
-import { LineIcon } from '@core/core/design/components/icons';
+import { CloseIcon, CopyIcon } from '@core/core/design/icons';
 import { componentThemes } from '@core/core/design/theme/component_themes';
 import { useAppTheme } from '@core/core/design/theme/theme_scope';
 import { textCss, withStyle } from '@core/core/design/tokens/text_styles';
@@ -15,9 +15,8 @@ import { sessionProvider } from '@core/core/session/session_notifier';
 import { useL } from '@core/l10n/l_scope';
 import { ruOrEn } from '@core/l10n/pick_text';
 import { copyWithNavigator, entryServicesOf } from '@core/features/auth/entry_services';
-import { ModalSheet } from '@core/features/auth/modal_sheet';
-import { CloseIcon } from '@core/core/design/components/icons';
-import { useSnackHost } from '@core/features/chats/snack_bar';
+import { ModalSheet } from '@core/core/design/components/modal_sheet';
+import { useSnackHost } from '@core/core/design/components/snack_bar';
 import { formatInviteCode, maxInviteGreetingUnits, normalizeInviteGreeting } from './invite_code';
 import { inviteCreatorProvider, type InviteAttempt } from './invite_creator';
 import { InviteCodeCard, InviteLeakWarning, LinkBlock } from './invite_sheet_parts';
@@ -28,15 +27,6 @@ const log = logger('invite');
 
 /** Whether the app works against the live server; fixed when the app is built. */
 export const inviteLiveEnabledProvider = provider(() => true, { name: 'inviteLiveEnabledProvider' });
-
-function CopyIcon() {
-  return (
-    <LineIcon size={20}>
-      <rect x="8.5" y="8.5" width="11" height="11" rx="2" />
-      <path d="M15.5 8.5V6.5a2 2 0 0 0-2-2h-7a2 2 0 0 0-2 2v7a2 2 0 0 0 2 2h2" />
-    </LineIcon>
-  );
-}
 
 export function InviteSheet({ onClose, onMyInvites }: { onClose: () => void; onMyInvites: () => void }) {
   const container = useContainer();
@@ -168,7 +158,7 @@ export function InviteSheet({ onClose, onMyInvites }: { onClose: () => void; onM
           disabled={ready === null}
           onClick={() => ready && void copy(theme.brand.voice.inviteShareText(ctx, ready.url), ruOrEn(l, 'Приглашение скопировано — вставьте его другу', 'Invite copied — paste it to your friend'))}
         >
-          <CopyIcon />
+          <CopyIcon size={20} />
           {ruOrEn(l, 'Скопировать приглашение', 'Copy the invite')}
         </button>
         <div style={{ display: 'flex', gap: space.sm }}>

@@ -2,7 +2,7 @@
 // link block. Each only draws what it is given.
 import type { ReactNode } from 'react';
 import { useTextContext } from '@core/brand/text_context';
-import { LineIcon } from '@core/core/design/components/icons';
+import { LockIcon } from '@core/core/design/icons';
 import { Notice } from '@core/core/design/components/notice';
 import { componentThemes } from '@core/core/design/theme/component_themes';
 import { useAppTheme } from '@core/core/design/theme/theme_scope';
@@ -64,15 +64,6 @@ export function InviteCodeCard({ busy, attempt }: { busy: boolean; attempt: Invi
         </>
       )}
     </Frame>
-  );
-}
-
-function LockIcon() {
-  return (
-    <LineIcon>
-      <rect x="5" y="10.5" width="14" height="10" rx="2" />
-      <path d="M8 10.5V7.5a4 4 0 0 1 8 0v3" />
-    </LineIcon>
   );
 }
 

@@ -4,7 +4,7 @@
  * handed out ("invite_last"), shown again while the server cannot be reached. Malformed records read as
  * absent and are left as they are; write failures reach the caller.
  */
-import { kvStoreProvider } from '@core/app/providers';
+import { kvStoreProvider } from '@core/core/store/store_providers';
 import { provider } from '@platform/providers';
 import { kvKeys } from '@core/data/local/kv_keys';
 import type { KvStore } from '@core/data/local/kv_store';

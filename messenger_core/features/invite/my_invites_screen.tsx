@@ -13,8 +13,8 @@ import { useAppTheme } from '@core/core/design/theme/theme_scope';
 import { textCss, withStyle } from '@core/core/design/tokens/text_styles';
 import { useL } from '@core/l10n/l_scope';
 import { ruOrEn } from '@core/l10n/pick_text';
-import { ProgressRing } from '@core/features/chats/progress_ring';
-import { useSnackHost } from '@core/features/chats/snack_bar';
+import { ProgressRing } from '@core/core/design/components/progress_ring';
+import { useSnackHost } from '@core/core/design/components/snack_bar';
 import { ScreenBar } from '@core/features/contacts/screen_bar';
 import { InviteState, type InviteSummary } from './invite_api';
 import { inviteApiProvider } from './invite_creator';
@@ -195,7 +195,7 @@ export function MyInvitesScreen() {
   if (loading && invites === null) {
     body = (
       <div style={{ display: 'flex', justifyContent: 'center', padding: space.xxl }}>
-        <ProgressRing color={colors.brand} />
+        <ProgressRing color={colors.brand} size={36} stroke={3} />
       </div>
     );
   } else if (error === null || invites !== null) {

@@ -1,6 +1,6 @@
 import { useRef, useState, type ReactNode } from 'react';
 import { useAppTheme } from '@core/core/design/theme/theme_scope';
-import { ProgressRing } from '@core/features/chats/progress_ring';
+import { ProgressRing } from '@core/core/design/components/progress_ring';
 
 const pullPx = 64;
 
@@ -43,7 +43,7 @@ export function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promis
     >
       {refreshing || pull > 0 ? (
         <div data-testid="refresh-indicator" style={{ display: 'flex', justifyContent: 'center', padding: space.sm, opacity: refreshing ? 1 : Math.min(1, pull / pullPx) }}>
-          <ProgressRing size={28} color={colors.brand} />
+          <ProgressRing size={28} stroke={3} color={colors.brand} />
         </div>
       ) : null}
       {children}

@@ -1,12 +1,12 @@
 import { useState } from 'react';
 import { useContainer, useWatch } from '@platform/providers';
-import { moderationApiProvider } from '@core/app/providers';
+import { moderationApiProvider } from '@core/features/moderation/moderation_providers';
 import { componentThemes } from '@core/core/design/theme/component_themes';
 import { useAppTheme } from '@core/core/design/theme/theme_scope';
 import { sessionProvider } from '@core/core/session/session_notifier';
 import { useStillShown } from '@core/core/ui/still_shown';
 import { useL } from '@core/l10n/l_scope';
-import { useSnackHost } from '@core/features/chats/snack_bar';
+import { useSnackHost } from '@core/core/design/components/snack_bar';
 import { setBlockedAndRefresh, useModerationDialogs } from './moderation_dialogs';
 import { moderationTexts, reportReasonWire } from './report_reason';
 

@@ -5,15 +5,15 @@
  */
 import { useCallback, type ReactNode } from 'react';
 import { useContainer, type ProviderContainer } from '@platform/providers';
-import { moderationApiProvider } from '@core/app/providers';
+import { moderationApiProvider } from '@core/features/moderation/moderation_providers';
 import { componentThemes } from '@core/core/design/theme/component_themes';
 import { useAppTheme } from '@core/core/design/theme/theme_scope';
 import { textCss, withStyle } from '@core/core/design/tokens/text_styles';
 import { sessionProvider } from '@core/core/session/session_notifier';
 import { useStillShown } from '@core/core/ui/still_shown';
 import { useL } from '@core/l10n/l_scope';
-import { ModalSheet } from '@core/features/auth/modal_sheet';
-import { DialogFrame, useDialogAnswer } from '@core/features/chats/dialog_frame';
+import { ModalSheet } from '@core/core/design/components/modal_sheet';
+import { DialogFrame, useDialogAnswer } from '@core/core/design/components/dialog_frame';
 import { moderationTexts, reportReasonLabel, reportReasons, type ReportReason } from './report_reason';
 import { logger } from '@platform/log';
 

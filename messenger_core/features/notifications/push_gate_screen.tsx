@@ -12,9 +12,9 @@ import { kvKeys } from '@core/data/local/kv_keys';
 import { useL } from '@core/l10n/l_scope';
 import { ruOrEn } from '@core/l10n/pick_text';
 import { entryServicesOf } from '@core/features/auth/entry_services';
-import styles from '@core/features/auth/entry_ui.module.css';
+import styles from '@core/core/design/components/entry_ui.module.css';
 import { useLeaveScreen } from '@core/features/onboarding/leave_screen';
-import { BellOffIcon, RingingBellIcon } from './bell_icons';
+import { BellOffIcon, RingingBellIcon } from '@core/core/design/icons';
 import { isGranted, pushPermissionProvider } from './push_permission';
 import { logger } from '@platform/log';
 

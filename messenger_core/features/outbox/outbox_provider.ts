@@ -11,6 +11,11 @@ import type { MediaObjects } from '@core/data/remote/media_objects';
 import type { MessageTransport } from '@core/data/remote/message_transport';
 import type { BackgroundTransfer } from './background_transfer';
 import { OutboxManager, type OutboxStore } from './outbox_manager';
+import { MethodChannel } from '@platform/channels';
+import { channelHostProvider } from '@core/core/platform/channel_host';
+import { InProcessTransfer, NativeBackgroundTransfer, transferChannelName } from '@core/features/outbox/background_transfer';
+import { appPlatformProvider } from '@core/core/platform/app_platform';
+import { eitherTransfer } from '@core/features/outbox/either_transfer';
 
 export interface OutboxNeeds {
   readonly store: OutboxStore;
@@ -54,4 +59,15 @@ export const outboxManagerProvider = provider<OutboxManager>(
     return outbox;
   },
   { name: 'outboxManagerProvider' },
+);
+
+export const backgroundTransferProvider = provider(
+  (ref) => {
+    const { http, fs } = ref.read(appPlatformProvider);
+    return eitherTransfer(
+      new NativeBackgroundTransfer(new MethodChannel(transferChannelName, ref.read(channelHostProvider))),
+      new InProcessTransfer({ http, files: fs }),
+    );
+  },
+  { name: 'backgroundTransferProvider' },
 );

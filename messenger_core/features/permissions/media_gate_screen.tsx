@@ -8,10 +8,10 @@ import { mediaGateProvider } from '@core/core/session/gate_notifiers';
 import { sessionProvider } from '@core/core/session/session_notifier';
 import { useL } from '@core/l10n/l_scope';
 import { ruOrEn } from '@core/l10n/pick_text';
-import styles from '@core/features/auth/entry_ui.module.css';
+import styles from '@core/core/design/components/entry_ui.module.css';
 import { useLeaveScreen } from '@core/features/onboarding/leave_screen';
 import { mediaAccessPortProvider, mediaAccessProvider, unreadableMediaAccess, type MediaAccessSnapshot } from './media_access';
-import { CheckMarkIcon, MicIcon, MicOffIcon, VideoCamIcon } from './media_icons';
+import { CheckIcon, MicOffIcon, MicTallIcon, VideoCamIcon } from '@core/core/design/icons';
 import { logger } from '@platform/log';
 
 const log = logger('media');
@@ -106,7 +106,7 @@ export function MediaGateScreen() {
   const muted = textCss(withStyle(text.bodyMedium, { color: colors.inkSoft }));
   const small = textCss(withStyle(text.bodySmall, { color: colors.inkSoft }));
 
-  const icon = micRefused ? <MicOffIcon size={96} color={brand} /> : cameraShown ? <VideoCamIcon size={96} color={brand} /> : <MicIcon size={96} color={brand} />;
+  const icon = micRefused ? <MicOffIcon size={96} color={brand} /> : cameraShown ? <VideoCamIcon size={96} color={brand} /> : <MicTallIcon size={96} color={brand} />;
   const title = micRefused
     ? ruOrEn(l, 'Микрофон не выдан', 'The microphone is not allowed')
     : cameraShown
@@ -144,7 +144,7 @@ export function MediaGateScreen() {
       <div style={{ display: 'flex', flexDirection: 'column', gap: space.md, margin: `${space.xxl}px 0` }}>
         <AccessRow
           testId="media-row-mic"
-          icon={<MicIcon size={22} color={brand} />}
+          icon={<MicTallIcon size={22} color={brand} />}
           title={ruOrEn(l, 'Микрофон', 'Microphone')}
           subtitle={ruOrEn(l, 'Голос в звонке и голосовые сообщения', 'Your voice on calls and in voice messages')}
           allowed={snapshot?.micGranted === true}
@@ -211,7 +211,7 @@ function AccessRow({ icon, title, subtitle, allowed, testId }: { icon: ReactNode
       </div>
       {allowed ? (
         <span aria-hidden="true">
-          <CheckMarkIcon size={20} color={colors.success.css} />
+          <CheckIcon size={20} color={colors.success.css} strokeWidth={1.8} mark="check" />
         </span>
       ) : null}
     </div>

@@ -13,8 +13,8 @@ import { useStillShown } from '@core/core/ui/still_shown';
 import type { L } from '@core/l10n/l';
 import { useL } from '@core/l10n/l_scope';
 import { ruOrEn } from '@core/l10n/pick_text';
-import { DialogFrame, useDialogAnswer } from '@core/features/chats/dialog_frame';
-import { PersonRemoveIcon } from './profile_icons';
+import { DialogFrame, useDialogAnswer } from '@core/core/design/components/dialog_frame';
+import { PersonRemoveIcon } from '@core/core/design/icons';
 import { logger } from '@platform/log';
 
 const log = logger('session');

@@ -4,7 +4,7 @@
  */
 import { useEffect, useState } from 'react';
 import { useAppNavigate } from '@core/core/ui/app_navigate';
-import { avatarApiProvider } from '@core/app/providers';
+import { avatarApiProvider } from '@core/features/avatar/avatar_providers';
 import { useContainer, useWatch } from '@platform/providers';
 import { useTextContext } from '@core/brand/text_context';
 import { AvatarCoin } from '@core/core/design/avatars/avatar_coin';
@@ -20,7 +20,7 @@ import { ruOrEn } from '@core/l10n/pick_text';
 import { avatarsFromMembersJson } from '@core/features/avatar/avatar_builders';
 import { PortraitCard } from '@core/features/avatar/portrait_card';
 import { useReportPortrait } from '@core/features/avatar/report_portrait';
-import { useSnackHost } from '@core/features/chats/snack_bar';
+import { useSnackHost } from '@core/core/design/components/snack_bar';
 import { openDirectChat } from '@core/features/contacts/direct_chat';
 import { ScreenBar } from '@core/features/contacts/screen_bar';
 import { chatRowProvider } from '@core/features/chat/feed_providers';

@@ -6,7 +6,7 @@ import type { ReactNode } from 'react';
 import { useContainer } from '@platform/providers';
 import { useTextContext } from '@core/brand/text_context';
 import { ButtonStyles } from '@core/core/design/components/button_styles';
-import { LineIcon, type IconProps } from '@core/core/design/components/icons';
+import { LogoutIcon } from '@core/core/design/icons';
 import { SettingsRow } from '@core/core/design/components/settings';
 import { useAppTheme } from '@core/core/design/theme/theme_scope';
 import { textCss, withStyle } from '@core/core/design/tokens/text_styles';
@@ -15,19 +15,10 @@ import { localServicesProvider } from '@core/core/session/session_services';
 import { useStillShown } from '@core/core/ui/still_shown';
 import { useL } from '@core/l10n/l_scope';
 import { ruOrEn } from '@core/l10n/pick_text';
-import { DialogFrame, useDialogAnswer } from '@core/features/chats/dialog_frame';
+import { DialogFrame, useDialogAnswer } from '@core/core/design/components/dialog_frame';
 import { logger } from '@platform/log';
 
 const log = logger('session');
-
-function LogoutIcon(props: IconProps) {
-  return (
-    <LineIcon {...props}>
-      <path d="M14 4.5H6.5a2 2 0 0 0-2 2v11a2 2 0 0 0 2 2H14" />
-      <path d="M10 12h10M16.5 8.5L20 12l-3.5 3.5" />
-    </LineIcon>
-  );
-}
 
 /** Shows a dialog through `ask` and resolves with its answer. */
 export type AskDialog = (render: (answer: (value: boolean) => void) => ReactNode) => Promise<boolean>;

@@ -8,10 +8,10 @@ import { useAppTheme } from '@core/core/design/theme/theme_scope';
 import { textCss, withStyle } from '@core/core/design/tokens/text_styles';
 import { useL } from '@core/l10n/l_scope';
 import { ruOrEn } from '@core/l10n/pick_text';
-import { ModalSheet } from '@core/features/auth/modal_sheet';
-import { DialogFrame } from '@core/features/chats/dialog_frame';
+import { ModalSheet } from '@core/core/design/components/modal_sheet';
+import { DialogFrame } from '@core/core/design/components/dialog_frame';
 import type { ReminderEntry } from './reminder_entry';
-import { AlarmIcon, CalendarIcon, ScheduleIcon } from './reminder_icons';
+import { AlarmIcon, CalendarIcon, ScheduleIcon } from '@core/core/design/icons';
 import { reminderPresetLabel, reminderPresets, reminderTime, reminderWhen } from './reminder_words';
 
 export type RemindMeChoice = { kind: 'at'; at: number } | { kind: 'pick' } | { kind: 'cancel' };

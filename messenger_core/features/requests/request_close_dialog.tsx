@@ -4,7 +4,7 @@ import { useAppTheme } from '@core/core/design/theme/theme_scope';
 import { textCss, withStyle } from '@core/core/design/tokens/text_styles';
 import { useL } from '@core/l10n/l_scope';
 import { ruOrEn } from '@core/l10n/pick_text';
-import { DialogFrame } from '@core/features/chats/dialog_frame';
+import { DialogFrame } from '@core/core/design/components/dialog_frame';
 
 /** Asks before the author closes a request: yes only from the confirming button; "Keep it" and any dismissal say no. */
 export function RequestCloseDialog({ action, onDone }: { action: string; onDone: (yes: boolean) => void }) {

@@ -2,7 +2,7 @@
 // stays subscribed for the run once read, so the bar is there at once when the chat opens again.
 import { provider, streamProviderFamily } from '@platform/providers';
 import type { Message } from '@core/data/local/rows';
-import { messageDaoProvider } from '@core/app/providers';
+import { messageDaoProvider } from '@core/core/store/store_providers';
 import { KeptQueries } from '@core/features/chat/feed_providers';
 
 const keptOpenRequestsProvider = provider(

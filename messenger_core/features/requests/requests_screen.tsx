@@ -1,7 +1,7 @@
 /** The requests tab: every open request across the chats, those asked of this person first, then their own. */
 import { useAppNavigate } from '@core/core/ui/app_navigate';
 import { useWatch } from '@platform/providers';
-import { currentUserIdProvider } from '@core/app/providers';
+import { currentUserIdProvider } from '@core/core/session/session_readers';
 import { BrandArt } from '@core/brand/brand_enums';
 import { BrandArtBox } from '@core/core/design/avatars/brand_avatar';
 import { PersonAvatar } from '@core/core/design/avatars/person_avatar';

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { ProviderContainer, ProviderScope } from '@platform/providers';
-import { messageDaoProvider } from '@core/app/providers';
+import { messageDaoProvider } from '@core/core/store/store_providers';
 import { AppColors } from '@core/core/design/tokens/app_colors';
 import { DesignHarness } from '@core/core/design/testing/test_brand';
 import type { OpenRequestEntry } from '@core/data/local/dao/requests';

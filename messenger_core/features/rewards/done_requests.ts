@@ -1,6 +1,6 @@
 // The number of requests others asked of this person that are done: what ranks are made of.
 import { streamProviderFamily } from '@platform/providers';
-import { messageDaoProvider } from '@core/app/providers';
+import { messageDaoProvider } from '@core/core/store/store_providers';
 
 const doneRequestsFamily = streamProviderFamily((ref, _all: 'all') => ref.watch(messageDaoProvider).watchDoneRequestCount(), {
   name: 'doneRequestsProvider',

@@ -3,7 +3,7 @@ import { useAppNavigate } from '@core/core/ui/app_navigate';
 import { useWatch } from '@platform/providers';
 import type { BrandVoice } from '@core/brand/brand_voice';
 import { useTextContext, type TextContext } from '@core/brand/text_context';
-import { ChevronRightIcon } from '@core/core/design/components/icons';
+import { ChevronRightIcon } from '@core/core/design/icons';
 import { SectionLabel } from '@core/core/design/components/section_label';
 import { SettingsCard } from '@core/core/design/components/settings';
 import { useAppTheme } from '@core/core/design/theme/theme_scope';

@@ -4,7 +4,8 @@
  * picked chat is taken only when it is one of this account's chats; a parcel naming any other waits too.
  */
 import type { Ref } from '@platform/providers';
-import { appPlatformProvider, messageDaoProvider } from '@core/app/providers';
+import { appPlatformProvider } from '@core/core/platform/app_platform';
+import { messageDaoProvider } from '@core/core/store/store_providers';
 import { currentUserIdProvider } from '@core/core/session/session_readers';
 import { sendShare } from './send_share';
 import { classifyShare } from './share_batch';

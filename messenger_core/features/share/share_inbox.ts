@@ -2,7 +2,7 @@ import { MethodChannel } from '@platform/channels';
 import { pathSegments } from '@platform/fs/fs_path';
 import type { FileSystem } from '@platform/fs/types';
 import { provider } from '@platform/providers';
-import { appPlatformProvider } from '@core/app/providers';
+import { appPlatformProvider } from '@core/core/platform/app_platform';
 import { channelHostProvider } from '@core/core/platform/channel_host';
 import type { MediaPath } from '@core/data/local/media_files';
 import { shareChannelName } from './share_channel';

@@ -6,7 +6,7 @@
 import type { FileSystem } from '@platform/fs/types';
 import type { AudioPlayer } from '@platform/media';
 import { provider } from '@platform/providers';
-import { appPlatformProvider } from '@core/app/providers';
+import { appPlatformProvider } from '@core/core/platform/app_platform';
 import type { MediaPath } from '@core/data/local/media_files';
 import { imageHeaderSize } from '@core/features/support/support_media';
 import { extensionOf } from './share_drafts';

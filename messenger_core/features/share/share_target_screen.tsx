@@ -7,8 +7,11 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useAppNavigate } from '@core/core/ui/app_navigate';
 import { MethodChannel } from '@platform/channels';
 import { useContainer, useRead, useWatch } from '@platform/providers';
-import { appPlatformProvider, messageDaoProvider, outboxManagerProvider, videoCompressorProvider } from '@core/app/providers';
-import { CloseIcon } from '@core/core/design/components/icons';
+import { appPlatformProvider } from '@core/core/platform/app_platform';
+import { messageDaoProvider } from '@core/core/store/store_providers';
+import { outboxManagerProvider } from '@core/features/outbox/outbox_provider';
+import { videoCompressorProvider } from '@core/core/platform/device_providers';
+import { CloseIcon, MicTallIcon } from '@core/core/design/icons';
 import { componentThemes } from '@core/core/design/theme/component_themes';
 import { useAppTheme } from '@core/core/design/theme/theme_scope';
 import { textCss, withStyle } from '@core/core/design/tokens/text_styles';
@@ -25,10 +28,9 @@ import { wakeOutbox } from '@core/features/chat/send_text';
 import { MediaIntake, type IntakeUi, type VideoChoice } from '@core/features/chat/widgets/media_intake';
 import { CompressSheet, NotEnoughSpaceDialog, VideoChoiceSheet } from '@core/features/chat/widgets/media_intake_sheets';
 import { useListSheets } from '@core/features/chats/chat_lists_sheet';
-import { useDialogAnswer } from '@core/features/chats/dialog_frame';
-import { ProgressRing } from '@core/features/chats/progress_ring';
-import { useSnackHost } from '@core/features/chats/snack_bar';
-import { MicIcon } from '@core/features/permissions/media_icons';
+import { useDialogAnswer } from '@core/core/design/components/dialog_frame';
+import { ProgressRing } from '@core/core/design/components/progress_ring';
+import { useSnackHost } from '@core/core/design/components/snack_bar';
 import { ChatPicker } from './chat_picker';
 import { pendingSharesProvider } from './pending_shares';
 import { sendShare } from './send_share';
@@ -279,7 +281,7 @@ export function ShareTargetScreen() {
       </header>
       {batch === null ? (
         <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <ProgressRing />
+          <ProgressRing size={36} stroke={3} />
         </div>
       ) : (
         <>
@@ -346,7 +348,7 @@ function SingleDraft({ draft, radius }: { draft: ShareDraft; radius: number }) {
     case 'voice':
       return (
         <div style={{ display: 'flex', alignItems: 'center', gap: space.md }}>
-          <MicIcon size={28} color={colors.brand.css} />
+          <MicTallIcon size={28} color={colors.brand.css} />
           <span style={textCss(text.titleSmall)}>{ruOrEn(texts, 'Голосовое', 'Voice message')}</span>
           <span style={textCss(withStyle(text.bodySmall, { color: colors.inkSoft }))}>{voiceLengthText(draft.durationMs)}</span>
         </div>

@@ -9,7 +9,7 @@ import type { FileSaveResult, FileShareResult, GallerySaveResult } from '@core/c
 import { useAppTheme } from '@core/core/design/theme/theme_scope';
 import { textCss } from '@core/core/design/tokens/text_styles';
 import { shareAnchorOf } from '@core/core/ui/share_ui';
-import { ModalSheet } from '@core/features/auth/modal_sheet';
+import { ModalSheet } from '@core/core/design/components/modal_sheet';
 import { fileSizeLabel } from '@core/features/chat/files/file_labels';
 import { SheetRow } from '@core/features/chat/sheet_rows';
 import { voiceShareName } from '@core/features/chat/widgets/voice_waveform';

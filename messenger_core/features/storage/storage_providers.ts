@@ -1,9 +1,10 @@
 /** The storage scan and cleaner for the app, over the store, the device's folders and the voice player. */
 import { MethodChannel } from '@platform/channels';
 import { provider, type Ref } from '@platform/providers';
-import { appPlatformProvider } from '@core/app/providers';
-import { avatarCacheProvider, voicePlayerProvider } from '@core/app/providers';
-import { messageDaoProvider } from '@core/app/providers';
+import { appPlatformProvider } from '@core/core/platform/app_platform';
+import { avatarCacheProvider } from '@core/features/avatar/avatar_providers';
+import { voicePlayerProvider } from '@core/features/chat/chat_providers';
+import { messageDaoProvider } from '@core/core/store/store_providers';
 import { channelHostProvider } from '@core/core/platform/channel_host';
 import { DeviceStorage, storageChannelName } from '@core/core/platform/device_files';
 import { feedReaders } from '@core/features/chat/feed_readers';

@@ -5,17 +5,17 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useAppNavigate } from '@core/core/ui/app_navigate';
 import { useRead } from '@platform/providers';
-import { appPlatformProvider } from '@core/app/providers';
-import { fileSaverProvider, fileSharerProvider, gallerySaverProvider } from '@core/app/providers';
+import { appPlatformProvider } from '@core/core/platform/app_platform';
+import { fileSaverProvider, fileSharerProvider, gallerySaverProvider } from '@core/core/platform/device_providers';
 import { MediaViewerHost, mediaViewersProvider, PhotoViewer, VideoViewer } from '@core/features/chat/widgets/media_viewers';
 import { SettingsCard } from '@core/core/design/components/settings';
 import { componentThemes } from '@core/core/design/theme/component_themes';
 import { useAppTheme } from '@core/core/design/theme/theme_scope';
 import { textCss, withStyle } from '@core/core/design/tokens/text_styles';
-import { ProgressRing } from '@core/features/auth/progress_ring';
+import { ProgressRing } from '@core/core/design/components/progress_ring';
 import { fileSizeLabel } from '@core/features/chat/files/file_labels';
-import { DialogFrame, useDialogAnswer } from '@core/features/chats/dialog_frame';
-import { useSnackHost } from '@core/features/chats/snack_bar';
+import { DialogFrame, useDialogAnswer } from '@core/core/design/components/dialog_frame';
+import { useSnackHost } from '@core/core/design/components/snack_bar';
 import { ScreenBar } from '@core/features/contacts/screen_bar';
 import type { L } from '@core/l10n/l';
 import { useL } from '@core/l10n/l_scope';
@@ -285,7 +285,7 @@ export function StorageScreen() {
             ? {
                 text: galleryResultText(texts, result),
                 persist: true,
-                action: { label: ruOrEn(texts, 'Настройки', 'Settings'), onPress: () => void gallery.facilities.openSettings().catch(log.failed('opening the settings')) },
+                action: { label: ruOrEn(texts, 'Настройки', 'Settings'), run: () => void gallery.facilities.openSettings().catch(log.failed('opening the settings')) },
               }
             : { text: galleryResultText(texts, result) },
         );

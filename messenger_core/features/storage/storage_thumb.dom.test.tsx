@@ -4,7 +4,7 @@ import { MemoryFileSystem } from '@platform/fs/memory_fs';
 import { NodeImageCodec, decodeJpegRgba, encodeJpegRgba } from '@platform/node/image_codec_node';
 import { ProviderContainer, ProviderScope } from '@platform/providers';
 import { allSettled, startedCalls } from '@platform/testing/started_calls';
-import { appPlatformProvider, type AppPlatform } from '@core/app/app_platform';
+import { type AppPlatform, appPlatformProvider } from '@core/core/platform/app_platform';
 import { DesignHarness } from '@core/core/design/testing/test_brand';
 import { MediaFiles } from '@core/data/local/media_files';
 import { messageRows } from '@core/data/local/rows';

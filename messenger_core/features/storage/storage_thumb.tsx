@@ -7,12 +7,11 @@ import { useContainer } from '@platform/providers';
 import type { FileSystem } from '@platform/fs/types';
 import type { ImageCodec } from '@platform/image';
 import { logger } from '@platform/log';
-import { appPlatformProvider } from '@core/app/providers';
+import { appPlatformProvider } from '@core/core/platform/app_platform';
 import { useAppTheme } from '@core/core/design/theme/theme_scope';
 import type { MediaPath } from '@core/data/local/media_files';
-import { MicIcon } from '@core/features/chat/chat_icons';
+import { FilmIcon, MicIcon, PhotoLibraryIcon } from '@core/core/design/icons';
 import { fileIcon } from '@core/features/chat/files/file_labels';
-import { FilmIcon, PhotoLibraryIcon } from '@core/features/chat/widgets/shelf_icons';
 import type { StorageItem } from './storage_usage';
 
 const log = logger('storage');

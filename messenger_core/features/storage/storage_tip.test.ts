@@ -1,6 +1,6 @@
 import { flushMicrotasks } from '@platform/clock';
 import { ProviderContainer } from '@platform/providers';
-import { kvStoreProvider } from '@core/app/store_providers';
+import { kvStoreProvider } from '@core/core/store/store_providers';
 import type { KvStore } from '@core/data/local/kv_store';
 import { storageRowLine } from '@core/features/profile/profile_screen';
 import { LEn } from '@core/l10n/l_en';

@@ -3,7 +3,7 @@
  * reaches 1, 2, 4, 8 … GiB the tip is due, until the support chat has shown it.
  */
 import { Notifier, notifierProvider } from '@platform/providers';
-import { kvStoreProvider } from '@core/app/providers';
+import { kvStoreProvider } from '@core/core/store/store_providers';
 import { kvKeys } from '@core/data/local/kv_keys';
 import { storageUsageProvider } from './storage_providers';
 import { logger } from '@platform/log';

@@ -3,7 +3,7 @@ import { useTextContext } from '@core/brand/text_context';
 import { useL } from '@core/l10n/l_scope';
 import { ruOrEn } from '@core/l10n/pick_text';
 import { OverlayLayer } from '../components/overlay_layer';
-import { CloseIcon } from '../components/icons';
+import { CloseIcon } from '@core/core/design/icons';
 import { Gap } from '../components/gap';
 import { OverPicture } from '../components/over_picture';
 import { usePressGestures } from '../components/press_gestures';

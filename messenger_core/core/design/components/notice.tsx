@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { textCss, withStyle } from '../tokens/text_styles';
 import { useAppTheme } from '../theme/theme_scope';
-import { ErrorOutlineIcon, InfoOutlineIcon } from './icons';
+import { ErrorOutlineIcon, InfoOutlineIcon } from '@core/core/design/icons';
 
 export const NoticeTone = { warning: 'warning', danger: 'danger' } as const;
 export type NoticeTone = (typeof NoticeTone)[keyof typeof NoticeTone];

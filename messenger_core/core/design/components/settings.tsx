@@ -2,7 +2,7 @@ import { Children, Fragment, isValidElement, type ReactNode } from 'react';
 import type { Color } from '@core/domain/color';
 import { textCss, withStyle } from '../tokens/text_styles';
 import { useAppTheme } from '../theme/theme_scope';
-import { CheckIcon, ChevronRightIcon } from './icons';
+import { CheckIcon, ChevronRightIcon } from '@core/core/design/icons';
 import styles from './settings.module.css';
 
 /** A card surface with a hairline border drawn over its clipped child. */

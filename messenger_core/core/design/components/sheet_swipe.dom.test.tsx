@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
-import { ModalSheet } from '@core/features/auth/modal_sheet';
+import { ModalSheet } from '@core/core/design/components/modal_sheet';
 import { pullOutcome } from './sheet_swipe';
 
 test.each([

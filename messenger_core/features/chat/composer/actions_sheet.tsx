@@ -7,9 +7,8 @@ import { useAppTheme } from '@core/core/design/theme/theme_scope';
 import { textCss, withStyle } from '@core/core/design/tokens/text_styles';
 import { useL } from '@core/l10n/l_scope';
 import { ruOrEn } from '@core/l10n/pick_text';
-import { ModalSheet } from '@core/features/auth/modal_sheet';
-import { BookmarkIcon, ContactIcon, PlusIcon, RequestIcon } from '@core/features/chats/list_icons';
-import { LineIcon, type IconProps } from '@core/core/design/components/icons';
+import { ModalSheet } from '@core/core/design/components/modal_sheet';
+import { BookmarkIcon, CameraIcon, ContactIcon, GalleryIcon, PasteIcon, PlusIcon, RequestIcon } from '@core/core/design/icons';
 import { FileKindIcon } from '../files/file_labels';
 import { GlanceAskTile, type GlanceAskTileProps } from './glance_ask_tile';
 import { composerButtonSize, roundButton } from './send_button';
@@ -131,33 +130,5 @@ function VideoNoteIcon() {
       <circle cx={12} cy={12} r={9} />
       <circle cx={12} cy={12} r={3.5} fill="currentColor" />
     </svg>
-  );
-}
-
-function GalleryIcon(props: IconProps) {
-  return (
-    <LineIcon {...props}>
-      <rect x="3" y="5" width="18" height="14" rx="2" />
-      <circle cx="9" cy="10" r="1.5" />
-      <path d="M21 16l-5-5-8 8" />
-    </LineIcon>
-  );
-}
-
-function CameraIcon(props: IconProps) {
-  return (
-    <LineIcon {...props}>
-      <path d="M4 8h3l2-3h6l2 3h3v11H4z" />
-      <circle cx="12" cy="13" r="3.5" />
-    </LineIcon>
-  );
-}
-
-function PasteIcon(props: IconProps) {
-  return (
-    <LineIcon {...props}>
-      <rect x="5" y="5" width="14" height="16" rx="2" />
-      <path d="M9 5V3h6v2M9 12h6M9 16h4" />
-    </LineIcon>
   );
 }

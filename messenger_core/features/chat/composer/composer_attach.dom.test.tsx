@@ -6,7 +6,7 @@ import type { ClipboardMedia } from '@core/core/platform/device_files';
 import { MediaTract } from '@core/domain/media_tract';
 import { MediaObjectCaps } from '@core/domain/media_object_caps';
 import type { PickedFile } from '../file_attachment';
-import { SnackBarView, SnackQueue, SnackScope } from '../snack_bar';
+import { SnackBarView, SnackQueue, SnackScope } from '@core/core/design/components/snack_bar';
 import { idleComposerProps } from './testing/composer_props';
 import { Composer, type ComposerClipboard, type ComposerFiles } from './composer';
 import type { ComposerDraft } from './composer_draft';

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { FakeClock } from '@platform/clock';
 import { DesignHarness } from '@core/core/design/testing/test_brand';
 import type { GlanceCanAsk } from '@core/core/glance/glance_api';
-import { SnackQueue, SnackScope } from '../snack_bar';
+import { SnackQueue, SnackScope } from '@core/core/design/components/snack_bar';
 import { idleComposerProps } from './testing/composer_props';
 import { Composer } from './composer';
 import type { ComposerDraft } from './composer_draft';

@@ -5,7 +5,7 @@ import { FakeRecorder } from '@platform/media';
 import { captureLog } from '@platform/log/testing/captured_log';
 import { DesignHarness } from '@core/core/design/testing/test_brand';
 import type { GlanceAskMode } from '@core/domain/glance_action';
-import { SnackBarView, SnackQueue, SnackScope } from '../snack_bar';
+import { SnackBarView, SnackQueue, SnackScope } from '@core/core/design/components/snack_bar';
 import { idleComposerProps } from './testing/composer_props';
 import { Composer } from './composer';
 import type { RecordingFile } from './voice_recording';

@@ -7,12 +7,11 @@ import type { MediaPath } from '@core/data/local/media_files';
 import type { ComposerAttachment } from '../file_attachment';
 import { fileIcon, fileSizeLabel } from '../files/file_labels';
 import { BrandArt } from '@core/brand/brand_enums';
-import { CloseIcon } from '@core/core/design/components/icons';
+import { BookmarkIcon, CloseIcon } from '@core/core/design/icons';
 import { useAppTheme } from '@core/core/design/theme/theme_scope';
 import { textCss, withStyle } from '@core/core/design/tokens/text_styles';
 import { useL } from '@core/l10n/l_scope';
 import { ruOrEn } from '@core/l10n/pick_text';
-import { BookmarkIcon } from '@core/features/chats/list_icons';
 import { GlanceAskChip, type GlanceAskChipProps } from './glance_ask_tile';
 
 export interface DraftList {

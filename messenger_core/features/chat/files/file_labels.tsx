@@ -1,6 +1,6 @@
 // The labels every screen shows for a file: its size, its icon and a word for its kind.
 import type { ReactElement } from 'react';
-import { LineIcon, type IconProps } from '@core/core/design/components/icons';
+import { type IconProps, LineIcon } from '@core/core/design/icons';
 import type { L } from '@core/l10n/l';
 import { isRu, ruOrEn } from '@core/l10n/pick_text';
 

@@ -11,7 +11,7 @@ import type { MediaPath } from '@core/data/local/media_files';
 import type { Message } from '@core/data/local/rows';
 import { useL } from '@core/l10n/l_scope';
 import { ruOrEn } from '@core/l10n/pick_text';
-import { voicePlayerProvider } from '@core/app/providers';
+import { voicePlayerProvider } from '@core/features/chat/chat_providers';
 import { fileSizeLabel } from '../files/file_labels';
 import { PauseIcon, PlayIcon, PlayRoundButton, PlaybackScrub, PlaybackTimeRow, PlaybackTrack, SpeedPill, useNotified } from './playback_controls';
 

@@ -2,7 +2,7 @@ import { useAppTheme } from '@core/core/design/theme/theme_scope';
 import { textCss, withStyle } from '@core/core/design/tokens/text_styles';
 import { useL } from '@core/l10n/l_scope';
 import { ruOrEn } from '@core/l10n/pick_text';
-import { SystemUpdateIcon } from './widget_icons';
+import { SystemUpdateIcon } from '@core/core/design/icons';
 
 /**
  * A message this version cannot draw: its text, when it has one, as plain text (links stay untouched);

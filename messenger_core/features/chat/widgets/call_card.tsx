@@ -5,7 +5,7 @@ import { callMetaOf } from '@core/data/local/attachments/message_meta';
 import type { Message } from '@core/data/local/rows';
 import { useL } from '@core/l10n/l_scope';
 import { ruOrEn } from '@core/l10n/pick_text';
-import { CallIcon } from './call_icons';
+import { CallIcon } from '@core/core/design/icons';
 import { callDurationLabel, callMissedByMe, callOutcomeIcon, callOutcomeLabel } from './call_outcome';
 import { formatHm, messageTimeOf } from './message_time';
 

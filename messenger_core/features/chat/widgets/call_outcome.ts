@@ -2,21 +2,12 @@
  * The words and icons that describe a call by its outcome and direction ("own": the signed-in user placed it).
  * Shared by the call card, the chat tile and the call log. Pure.
  */
+import type { CallGlyph } from '@core/core/design/icons';
 import type { L } from '@core/l10n/l';
 import { ruOrEn } from '@core/l10n/pick_text';
 
-/** The glyphs a call outcome can show. */
-export type CallOutcomeIcon =
-  | 'videocam'
-  | 'callMade'
-  | 'callReceived'
-  | 'videocamOff'
-  | 'callMissedOutgoing'
-  | 'callMissed'
-  | 'callEnd'
-  | 'phonePaused'
-  | 'phoneDisabled'
-  | 'call';
+/** The glyphs a call outcome can show; the icon module draws each. */
+export type CallOutcomeIcon = CallGlyph;
 
 type Said = readonly [ru: string, en: string];
 

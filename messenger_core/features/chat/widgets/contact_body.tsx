@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { useAppNavigate } from '@core/core/ui/app_navigate';
 import { useContainer } from '@platform/providers';
 import { PersonAvatar } from '@core/core/design/avatars/person_avatar';
-import { ChevronRightIcon } from '@core/core/design/components/icons';
+import { ChevronRightIcon } from '@core/core/design/icons';
 import { useAppTheme } from '@core/core/design/theme/theme_scope';
 import { textCss, withStyle } from '@core/core/design/tokens/text_styles';
 import { useStillShown } from '@core/core/ui/still_shown';
@@ -11,9 +11,9 @@ import { contactMetaOf, type ContactMeta } from '@core/data/local/attachments/me
 import type { Message } from '@core/data/local/rows';
 import { useL } from '@core/l10n/l_scope';
 import { ruOrEn } from '@core/l10n/pick_text';
-import { chatLocation } from '@core/app/locations';
+import { chatLocation } from '@core/core/ui/locations';
 import { directChatTitle, openDirectChat } from '@core/features/contacts/direct_chat';
-import { useSay } from '../snack_bar';
+import { useSay } from '@core/core/design/components/snack_bar';
 import { Spinner } from './playback_controls';
 
 export function ContactBody({ message, own }: { message: Message; own: boolean }) {

@@ -6,7 +6,7 @@ import { textCss, withStyle } from '@core/core/design/tokens/text_styles';
 import { useL } from '@core/l10n/l_scope';
 import { ruOrEn } from '@core/l10n/pick_text';
 import { emojiMatching } from './emoji_search';
-import { SearchIcon } from './widget_icons';
+import { SearchIcon } from '@core/core/design/icons';
 import styles from './emoji_picker.module.css';
 import { useEscape } from '@core/core/ui/escape_stack';
 

@@ -14,15 +14,17 @@ import type { Message } from '@core/data/local/rows';
 import type { L } from '@core/l10n/l';
 import { useL } from '@core/l10n/l_scope';
 import { ruOrEn } from '@core/l10n/pick_text';
-import { askClearedBackProvider, fileSaverProvider, fileSharerProvider, mediaStreamServerProvider, messageDaoProvider } from '@core/app/providers';
+import { askClearedBackProvider, mediaStreamServerProvider } from '@core/features/chat/chat_providers';
+import { fileSaverProvider, fileSharerProvider } from '@core/core/platform/device_providers';
+import { messageDaoProvider } from '@core/core/store/store_providers';
 import { syncEngineProvider } from '@core/features/sync/sync_providers';
 import { FileKindIcon, fileIconKind, fileKindLabel, fileSizeLabel, type FileIconKind } from '../files/file_labels';
-import { useSay } from '../snack_bar';
+import { useSay } from '@core/core/design/components/snack_bar';
 import type { BubbleReaders } from './message_readers';
 import { AudioFileBody } from './audio_file_body';
 import { domRectOf, mediaViewersProvider, PhotoViewer, SaveGlyph, ShareGlyph, VideoViewer } from './media_viewers';
 import { Spinner } from './playback_controls';
-import { ProgressRing } from './progress_ring';
+import { ProgressRing } from '@core/core/design/components/progress_ring';
 import { VideoNoteBody, shownAsVideoNote, type VideoNoteBytes } from './video_note_body';
 import { VideoPreview } from './video_preview';
 import { logger } from '@platform/log';
@@ -279,7 +281,7 @@ export function FileBody({ message, own, readers }: { message: Message; own: boo
   } else if (state.downloading) {
     trailing = (
       <span data-testid="file-progress" data-progress={state.progress ?? ''} style={{ width: 28, height: 28, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
-        <ProgressRing color={ink} progress={state.progress} />
+        {state.progress === null ? <Spinner color={ink} size={20} /> : <ProgressRing color={ink} progress={state.progress} size={20} stroke={2} />}
       </span>
     );
   }

@@ -3,7 +3,7 @@
 import { useEffect, useState } from 'react';
 import { fileUrl } from '@platform/fs/file_url';
 import { useContainer } from '@platform/providers';
-import { appPlatformProvider } from '@core/app/providers';
+import { appPlatformProvider } from '@core/core/platform/app_platform';
 import type { MediaPath } from '@core/data/local/media_files';
 
 export type FileUrlState = { readonly url: string | null; readonly failed: boolean };

@@ -2,7 +2,7 @@
 // the "Not enough space" dialog.
 import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import type { ValueNotifier } from '@platform/events';
-import { LineIcon } from '@core/core/design/components/icons';
+import { LineIcon } from '@core/core/design/icons';
 import { OverlayLayer } from '@core/core/design/components/overlay_layer';
 import { componentThemes } from '@core/core/design/theme/component_themes';
 import { useAppTheme } from '@core/core/design/theme/theme_scope';
@@ -10,8 +10,8 @@ import { textCss, withStyle } from '@core/core/design/tokens/text_styles';
 import { useEscape } from '@core/core/ui/escape_stack';
 import { useL } from '@core/l10n/l_scope';
 import { isRu, ruOrEn } from '@core/l10n/pick_text';
-import { ModalSheet } from '@core/features/auth/modal_sheet';
-import { DialogFrame } from '@core/features/chats/dialog_frame';
+import { ModalSheet } from '@core/core/design/components/modal_sheet';
+import { DialogFrame } from '@core/core/design/components/dialog_frame';
 import { fileSizeLabel } from '../files/file_labels';
 import type { VideoChoice } from './media_intake';
 

@@ -8,7 +8,7 @@ import { photoMetaOf, type PhotoMeta } from '@core/data/local/attachments/messag
 import type { Message } from '@core/data/local/rows';
 import { useL } from '@core/l10n/l_scope';
 import { ruOrEn } from '@core/l10n/pick_text';
-import { askClearedBackProvider } from '@core/app/providers';
+import { askClearedBackProvider } from '@core/features/chat/chat_providers';
 import { useFileUrl } from './media_file_url';
 import type { BubbleReaders } from './message_readers';
 import { Spinner } from './playback_controls';

@@ -1,7 +1,7 @@
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useAppTheme } from '@core/core/design/theme/theme_scope';
 import type { Color } from '@core/domain/color';
-import { ExpandMoreIcon } from './widget_icons';
+import { ExpandMoreIcon } from '@core/core/design/icons';
 
 /** The quick emoji of the message menu, in order. */
 export const quickReactions: readonly string[] = ['😀', '👍', '🔥', '🥰', '💯', '❤️', '👎'];

@@ -1,6 +1,6 @@
 import { useRef } from 'react';
 import type { DeliveryMark } from '@core/brand/brand_enums';
-import { ErrorOutlineIcon } from '@core/core/design/components/icons';
+import { ErrorOutlineIcon } from '@core/core/design/icons';
 import { useReducedMotion } from '@core/core/design/motion/reduced_motion';
 import { useAppTheme } from '@core/core/design/theme/theme_scope';
 import type { AppColors } from '@core/core/design/tokens/app_colors';

@@ -14,12 +14,14 @@ import type { FileMeta } from '@core/data/local/attachments/file_meta';
 import type { MediaPath } from '@core/data/local/media_files';
 import { useL } from '@core/l10n/l_scope';
 import { ruOrEn } from '@core/l10n/pick_text';
-import { audioCaptureBusyProvider, playbackFloorProvider, voicePlayerProvider } from '@core/app/providers';
-import { useSay } from '../snack_bar';
+import { audioCaptureBusyProvider } from '@core/core/ports/calls_port';
+import { playbackFloorProvider } from '@core/core/platform/device_providers';
+import { voicePlayerProvider } from '@core/features/chat/chat_providers';
+import { useSay } from '@core/core/design/components/snack_bar';
 import { mediaViewersProvider, VideoViewer, videoDurationLabel } from './media_viewers';
-import { SpeedPill, useNotified } from './playback_controls';
+import { SpeedPill, Spinner, useNotified } from './playback_controls';
 import { useFileUrl } from './media_file_url';
-import { ProgressRing } from './progress_ring';
+import { ProgressRing } from '@core/core/design/components/progress_ring';
 import { useVideoState, usePlayControl } from './video_player';
 
 export type VideoNoteBytes = 'ready' | 'loading' | 'waiting' | 'lost' | 'cleared' | 'broken' | 'gone';
@@ -130,7 +132,11 @@ function PendingNote({ bytes, progress, lengthMs, onTap, diameter }: { bytes: Vi
   const { colors } = useAppTheme();
   const mark =
     bytes === 'loading' ? (
-      <ProgressRing color={white} progress={progress} size={36} stroke={3} />
+      progress === null ? (
+        <Spinner color={white} size={36} />
+      ) : (
+        <ProgressRing color={white} progress={progress} size={36} stroke={3} />
+      )
     ) : bytes === 'waiting' || bytes === 'cleared' ? (
       roundGlyph('download', 'M12 4v11M7 10l5 5 5-5M5 20h14')
     ) : (

@@ -9,9 +9,9 @@ import { AudioPlayerVoiceEngine, EarProximity, PlaybackFloor, VoicePlayer, Voice
 import { DesignHarness } from '@core/core/design/testing/test_brand';
 import type { Message } from '@core/data/local/rows';
 import type { VoiceText } from '@core/data/remote/message_transport';
-import { appPlatformProvider, type AppPlatform } from '@core/app/app_platform';
-import { askClearedBackProvider, voicePlayerProvider, voiceTranscribingProvider } from '@core/app/providers';
-import { SnackQueue, SnackScope } from '../snack_bar';
+import { type AppPlatform, appPlatformProvider } from '@core/core/platform/app_platform';
+import { askClearedBackProvider, voicePlayerProvider, voiceTranscribingProvider } from '@core/features/chat/chat_providers';
+import { SnackQueue, SnackScope } from '@core/core/design/components/snack_bar';
 import { VoiceBytes, VoiceTranscriber } from '../voice_transcription';
 import { VoiceBody } from './voice_body';
 import { messageRow, testPaths } from './testing/fixtures';

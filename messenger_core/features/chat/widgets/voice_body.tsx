@@ -10,8 +10,9 @@ import { voiceMetaOf, type VoiceMeta } from '@core/data/local/attachments/messag
 import type { Message } from '@core/data/local/rows';
 import { useL } from '@core/l10n/l_scope';
 import { ruOrEn } from '@core/l10n/pick_text';
-import { appPlatformProvider, askClearedBackProvider, voicePlayerProvider, voiceTranscribingProvider } from '@core/app/providers';
-import { useSay } from '../snack_bar';
+import { appPlatformProvider } from '@core/core/platform/app_platform';
+import { askClearedBackProvider, voicePlayerProvider, voiceTranscribingProvider } from '@core/features/chat/chat_providers';
+import { useSay } from '@core/core/design/components/snack_bar';
 import { voiceKeyOf } from '../voice_transcription';
 import { PauseIcon, PlayIcon, PlayRoundButton, PlaybackScrub, SpeedPill, useNotified } from './playback_controls';
 import { logger } from '@platform/log';

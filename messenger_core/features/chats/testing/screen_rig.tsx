@@ -6,7 +6,10 @@ import { createMemoryRouter, RouterProvider, useLocation, type RouteObject } fro
 import { FakeHttp } from '@platform/http';
 import { ProviderContainer, ProviderScope, type Override } from '@platform/providers';
 import type { SqlDriver } from '@platform/sql/types';
-import { apiClientProvider, kvStoreProvider, messageDaoProvider, protoLagProvider, syncEngineProvider } from '@core/app/providers';
+import { apiClientProvider } from '@core/core/net/net_providers';
+import { kvStoreProvider, messageDaoProvider } from '@core/core/store/store_providers';
+import { syncEngineProvider } from '@core/features/sync/sync_providers';
+import { protoLagProvider } from '@core/core/session/session_readers';
 import { syncLinkHealthProvider } from '@core/features/sync/sync_providers';
 import { DesignHarness } from '@core/core/design/testing/test_brand';
 import { LinkHealth } from '@core/core/net/link_health';

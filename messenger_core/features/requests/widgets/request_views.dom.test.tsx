@@ -7,7 +7,7 @@ import type { Message } from '@core/data/local/rows';
 import { MessageStatus } from '@core/domain/message_status';
 import { MemoryFileSystem } from '@platform/fs/memory_fs';
 import { ProviderContainer, ProviderScope } from '@platform/providers';
-import { appPlatformProvider, type AppPlatform } from '@core/app/app_platform';
+import { type AppPlatform, appPlatformProvider } from '@core/core/platform/app_platform';
 import { makeReaders, messageRow, testPaths } from '@core/features/chat/widgets/testing/fixtures';
 import { RequestCard } from './request_card';
 import { RequestEventCard, RequestProgressCard } from './request_event_cards';

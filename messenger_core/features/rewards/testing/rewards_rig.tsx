@@ -4,7 +4,7 @@ import { ProviderContainer, ProviderScope, type Override } from '@platform/provi
 import { BrandParts } from '@core/brand/brand_parts';
 import type { BrandVoice } from '@core/brand/brand_voice';
 import { DesignHarness, testBrand } from '@core/core/design/testing/test_brand';
-import { messageDaoProvider } from '@core/app/providers';
+import { messageDaoProvider } from '@core/core/store/store_providers';
 import type { MessageDao } from '@core/data/local/message_dao';
 
 // Each brand text reads as its name and its number, so a test sees which text and which count were asked for.

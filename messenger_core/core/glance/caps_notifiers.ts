@@ -4,7 +4,7 @@ import { glanceGateOn } from '@core/core/glance/glance_gate';
 import type { Session } from '@core/core/session/session';
 import type { GlanceCaps } from '@core/data/remote/me';
 import { sessionProvider } from '@core/core/session/session_notifier';
-import { kvStoreProvider } from './store_providers';
+import { kvStoreProvider } from '@core/core/store/store_providers';
 import { logger } from '@platform/log';
 
 const log = logger('app');

@@ -1,6 +1,19 @@
+// The glyphs of a call's outcome and direction: a handset or a camera, with its arrow, cross or bar.
 import type { ReactNode } from 'react';
-import { LineIcon } from '@core/core/design/components/icons';
-import type { CallOutcomeIcon } from './call_outcome';
+import { LineIcon } from './line_icon';
+
+/** The glyphs a call outcome can show. */
+export type CallGlyph =
+  | 'videocam'
+  | 'callMade'
+  | 'callReceived'
+  | 'videocamOff'
+  | 'callMissedOutgoing'
+  | 'callMissed'
+  | 'callEnd'
+  | 'phonePaused'
+  | 'phoneDisabled'
+  | 'call';
 
 const handset =
   'M5 3.5h3.2l1.6 4.3-2.2 1.5a11.5 11.5 0 0 0 5.1 5.1l1.5-2.2 4.3 1.6V17a2 2 0 0 1-2.1 2A15.5 15.5 0 0 1 3 5.6a2 2 0 0 1 2-2.1z';
@@ -11,7 +24,7 @@ const camera = (
   </>
 );
 
-const glyphs: Readonly<Record<CallOutcomeIcon, ReactNode>> = {
+const glyphs: Readonly<Record<CallGlyph, ReactNode>> = {
   call: <path d={handset} />,
   callMade: (
     <>
@@ -60,7 +73,7 @@ const glyphs: Readonly<Record<CallOutcomeIcon, ReactNode>> = {
 };
 
 /** The glyph of a call outcome, drawn in the current text colour. */
-export function CallIcon({ icon, size = 20 }: { icon: CallOutcomeIcon; size?: number }) {
+export function CallIcon({ icon, size = 20 }: { icon: CallGlyph; size?: number }) {
   return (
     <LineIcon size={size} strokeWidth={1.8} mark={icon}>
       {glyphs[icon]}

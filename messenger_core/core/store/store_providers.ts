@@ -4,7 +4,7 @@ import { liveEnabled } from '@core/core/session/session_platform';
 import { AppDatabase } from '@core/data/local/app_database';
 import { KvStore } from '@core/data/local/kv_store';
 import { MessageDao } from '@core/data/local/message_dao';
-import { appPlatformProvider } from './app_platform';
+import { appPlatformProvider } from '@core/core/platform/app_platform';
 import { logger } from '@platform/log';
 
 const log = logger('app');

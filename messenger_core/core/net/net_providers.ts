@@ -1,5 +1,4 @@
 // The server link's providers: the two routes, the one API client and what is built over it.
-import { MethodChannel } from '@platform/channels';
 import { isOnline } from '@platform/connectivity';
 import { provider } from '@platform/providers';
 import { authTokenStoreProvider } from '@core/core/auth_token_store';
@@ -10,23 +9,12 @@ import { EndpointRoute } from '@core/core/net/endpoint_route';
 import { httpProbe } from '@core/core/net/http_probe';
 import { LinkHealth } from '@core/core/net/link_health';
 import { kvRouteMemory } from '@core/core/net/route_memory';
-import { channelHostProvider } from '@core/core/platform/channel_host';
-import { localServicesProvider } from '@core/core/session/session_services';
 import { ApiClient } from '@core/data/remote/api_client';
-import { AuthApi } from '@core/data/remote/auth_api';
 import { HttpMessageTransport } from '@core/data/remote/http_message_transport';
 import { HttpMediaObjects } from '@core/data/remote/media_objects';
 import { SessionsApi } from '@core/data/remote/sessions_api';
-import { AuthDiag } from '@core/features/auth/auth_diag';
-import { installReportProvider } from '@core/features/auth/install_report';
-import { AvatarApi } from '@core/features/avatar/avatar_api';
-import { ModerationApi } from '@core/features/moderation/moderation_api';
-import { InProcessTransfer, NativeBackgroundTransfer, transferChannelName } from '@core/features/outbox/background_transfer';
-import { SupportApi } from '@core/features/support/support_api';
-import { appPlatformProvider } from './app_platform';
-import { eitherTransfer } from './either_transfer';
-import { appleSignInOf, googleSignInOf } from './sign_in_bindings';
-import { kvStoreProvider } from './store_providers';
+import { appPlatformProvider } from '@core/core/platform/app_platform';
+import { kvStoreProvider } from '@core/core/store/store_providers';
 import { logger } from '@platform/log';
 
 const log = logger('net');
@@ -77,35 +65,8 @@ export const apiClientProvider = provider(
   { name: 'apiClientProvider' },
 );
 
-export const authApiProvider = provider(
-  (ref) => {
-    const api = ref.watch(apiClientProvider);
-    const tokens = ref.watch(authTokenStoreProvider);
-    const kv = ref.watch(kvStoreProvider);
-    const platform = ref.read(appPlatformProvider);
-    return new AuthApi({
-      api,
-      tokens,
-      google: googleSignInOf(platform.googleSignIn),
-      googleIds: { clientId: platform.settings.googleClientId, serverClientId: platform.settings.googleServerClientId },
-      apple: appleSignInOf(ref.read(channelHostProvider), platform.clock),
-      // Both read at call time: a sign-in uses the client and the install facts as they are then.
-      diagnostics: new AuthDiag(kv, (path, body) => ref.read(apiClientProvider).post(path, body), {
-        deviceFacts: () => ref.read(localServicesProvider).deviceFacts(),
-      }),
-      signInFields: () => ref.read(installReportProvider).body(),
-    });
-  },
-  { name: 'authApiProvider' },
-);
-
 export const sessionsApiProvider = provider((ref) => new SessionsApi(ref.watch(apiClientProvider)), { name: 'sessionsApiProvider' });
-export const avatarApiProvider = provider((ref) => new AvatarApi(ref.watch(apiClientProvider)), { name: 'avatarApiProvider' });
 export const glanceApiProvider = provider((ref) => new GlanceApi(ref.watch(apiClientProvider)), { name: 'glanceApiProvider' });
-export const supportApiProvider = provider((ref) => new SupportApi(ref.watch(apiClientProvider)), { name: 'supportApiProvider' });
-export const moderationApiProvider = provider((ref) => new ModerationApi(ref.watch(apiClientProvider)), {
-  name: 'moderationApiProvider',
-});
 
 export const messageTransportProvider = provider((ref) => new HttpMessageTransport(ref.watch(apiClientProvider)), {
   name: 'messageTransportProvider',
@@ -132,17 +93,6 @@ export const mediaObjectsProvider = provider(
     return objects;
   },
   { name: 'mediaObjectsProvider' },
-);
-
-export const backgroundTransferProvider = provider(
-  (ref) => {
-    const { http, fs } = ref.read(appPlatformProvider);
-    return eitherTransfer(
-      new NativeBackgroundTransfer(new MethodChannel(transferChannelName, ref.read(channelHostProvider))),
-      new InProcessTransfer({ http, files: fs }),
-    );
-  },
-  { name: 'backgroundTransferProvider' },
 );
 
 export const linkHealthProvider = provider(
