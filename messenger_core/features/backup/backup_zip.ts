@@ -145,7 +145,8 @@ export class ZipReader {
     if (directorySize > maxDirectoryBytes) throw new ZipDamage(`a directory larger than ${maxDirectoryBytes} bytes`);
     if (directoryOffset + directorySize > directoryEnd) throw new ZipDamage('the ZIP directory lies outside the file');
     const dir = await readExactly(fs, root, path, directoryOffset, directorySize);
-    const found: Omit<ZipEntry, 'dataLimit'>[] = [];
+    // Each entry is made once, its data limit filled in below: an archive of many entries holds one object each.
+    const found: { -readonly [K in keyof ZipEntry]: ZipEntry[K] }[] = [];
     let at = 0;
     for (let n = 0; n < count; n++) {
       if (at + 46 > dir.length || u32(dir, at) !== 0x02014b50) throw new ZipDamage('a broken ZIP directory record');
@@ -181,24 +182,24 @@ export class ZipReader {
         size,
         localOffset,
         mode: madeOn === 3 ? u32(dir, at + 38) >>> 16 : null,
+        dataLimit: 0,
       });
       at = next;
     }
     // A lying directory may point two entries at the same data (a small file that unpacks many times over):
     // each entry's data must end before the next one's header starts.
-    const byOffset = found.map((e, i) => i).sort((a, b) => found[a].localOffset - found[b].localOffset);
-    const limits = new Array<number>(found.length);
+    const byOffset = Uint32Array.from(found, (_, i) => i).sort((a, b) => found[a].localOffset - found[b].localOffset);
     for (let i = 0; i < byOffset.length; i++) {
       const here = found[byOffset[i]].localOffset;
       const next = i + 1 < byOffset.length ? found[byOffset[i + 1]].localOffset : directoryOffset;
       if (next <= here && i + 1 < byOffset.length) throw new ZipDamage('two entries share their data');
-      limits[byOffset[i]] = next;
+      found[byOffset[i]].dataLimit = next;
     }
     return new ZipReader(
       fs,
       root,
       path,
-      found.map((e, i) => ({ ...e, dataLimit: limits[i] })),
+      found,
       stat.size,
     );
   }
