@@ -8,6 +8,17 @@ import { WebRtcPeerImpl, type WebRtcPeerDeps } from '@calls/media/webrtc_peer';
 
 const q = new URLSearchParams(location.search);
 
+// Media counts as flowing once the first packets arrive, while the stack's statistics may still hand out the
+// report from before them for a while: the counters are read until they show the bytes, or 5 s have passed.
+async function countersOnceCounting(peer: WebRtcPeerImpl): Promise<{ bytesReceived: number; packetsSent: number }> {
+  const end = Date.now() + 5_000;
+  for (;;) {
+    const wire = await peer.audioWireCounters();
+    if ((wire.bytesReceived > 0 && wire.packetsSent > 0) || Date.now() > end) return wire;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
 async function run(): Promise<Record<string, unknown>> {
   const video = q.get('video') === '1';
   const deps: WebRtcPeerDeps = {
@@ -34,7 +45,7 @@ async function run(): Promise<Record<string, unknown>> {
     aPath: await a.selectedPathCategory(),
     bPath: await b.selectedPathCategory(),
     playout: await b.playoutAdvancing(),
-    wire: await b.audioWireCounters(),
+    wire: await countersOnceCounting(b),
     audioElements,
   };
   await Promise.all([a.close(), b.close()]);
