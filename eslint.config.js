@@ -1,4 +1,5 @@
 // Lint with one job beyond the basics: keep the layers pointing one way.
+import { readdirSync } from 'node:fs';
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
@@ -41,6 +42,29 @@ const executorRules = [
     message: 'an executor is never optional: the caller passes the transaction it runs in, or the method uses the database itself',
   },
 ];
+
+// Each feature is used by the others through its entry file, features/<name>/index.ts, which only re-exports (so
+// the build may drop what a page does not use: see the side-effect note in vite.config.ts). Inside a feature,
+// files import one another by path, never through their own entry, or the entry closes a circle.
+const features = readdirSync(new URL('./messenger_core/features/', import.meta.url), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name);
+
+// Features that still import these others' files by path: through the entry, the import would close a circle
+// (chat, chats and contacts use one another, and the glances draw inside the conversation).
+const reachesInto = {
+  chat: ['contacts'],
+  chats: ['chat', 'contacts'],
+  glance: ['chat'],
+};
+
+/** An import of another feature's own files from inside `name`, by alias or by relative path. */
+function insidesOfOthers(name) {
+  const open = [name, ...(reachesInto[name] ?? [])].join('|');
+  const other = `(?!(?:${open})/)[a-z_]+/(?!index$)`;
+  const byName = other.replace('[a-z_]+', `(?:${features.filter((f) => f !== name).join('|')})`);
+  return `^(?:@core/features/${other}|(?:\\.\\./)+features/${other}|(?:\\.\\./)+${byName})`;
+}
 
 export default tseslint.config(
   { ignores: ['node_modules/**', 'dist/**', 'dist-e2e/**', 'bench/results/**', '.data/**'] },
@@ -108,14 +132,27 @@ export default tseslint.config(
       ...coreRules,
     ),
   },
-  {
-    files: ['messenger_core/features/**/*.{ts,tsx}'],
-    ignores: ['**/*.test.ts', '**/*.test.tsx', '**/testing/*.node.ts'],
+  ...features.map((name) => ({
+    files: [`messenger_core/features/${name}/**/*.{ts,tsx}`],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', '**/testing/**'],
     rules: forbid(
       [['@core/app/*', '../../app/*', '../../../app/*', '../app/*'], 'features/ never import app/: each feature declares its providers beside it, core/ holds the shared floor, and app/ only composes them'],
       ...coreRules,
     ),
-  },
+  })).map((block, at) => ({
+    ...block,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            ...block.rules['no-restricted-imports'][1].patterns,
+            { regex: insidesOfOthers(features[at]), message: 'another feature is used through its entry file (@core/features/<name>); its other files are its own' },
+          ],
+        },
+      ],
+    },
+  })),
   { files: ['**/*.{ts,tsx}'], rules: { 'no-restricted-syntax': ['error', ...executorRules] } },
   {
     files: ['messenger_core/**/*.{ts,tsx}', 'platform/**/*.{ts,tsx}'],
@@ -129,6 +166,17 @@ export default tseslint.config(
           selector: "CallExpression[callee.property.name='catch'] > ArrowFunctionExpression[params.length=0][body.type='BlockStatement'][body.body.length=0]",
           message: "a dropped failure leaves a trace: .catch(log.failed('…')), drop(…), or handledElsewhere(…) for a raced promise",
         },
+        ...executorRules,
+      ],
+    },
+  },
+  {
+    // The build takes a feature's entry file for free of side effects, so it holds re-exports and nothing else.
+    files: ['messenger_core/features/*/index.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: 'Program > :not(ExportNamedDeclaration[source])', message: "a feature's entry file only re-exports its files" },
         ...executorRules,
       ],
     },

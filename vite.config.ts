@@ -50,6 +50,9 @@ export default defineConfig({
     outDir: e2e ? 'dist-e2e' : 'dist',
     target: 'es2022',
     rolldownOptions: {
+      // A feature's entry file only re-exports (the lint holds it to that), so a page that uses one name of it
+      // loads only the file behind that name, not every screen the entry lists.
+      treeshake: { moduleSideEffects: (id: string) => !/\/messenger_core\/features\/[^/]+\/index\.ts$/.test(id) },
       input: e2e
         ? { main: here('./index.html'), sw: serviceWorker, e2e: here('./e2e/pages/index.html') }
         : { main: here('./index.html'), sw: serviceWorker },

@@ -1,9 +1,9 @@
 import type { Ref } from '@platform/providers';
 import type { AccountSideStores } from '@core/core/session/session_services';
-import { reminderServiceProvider } from '../reminders/reminder_service';
-import { shareInboxProvider } from '../share/share_inbox';
-import { shareRosterProvider } from '../share/share_roster';
-import { supportUnreadProvider } from '../support/support_unread';
+import { reminderServiceProvider } from '@core/features/reminders';
+import { shareInboxProvider } from '@core/features/share';
+import { shareRosterProvider } from '@core/features/share';
+import { supportUnreadProvider } from '@core/features/support';
 import { accountStoreProvider } from './account_store';
 import { installReportProvider } from './install_report';
 

@@ -2,7 +2,7 @@ import { provider } from '@platform/providers';
 import type { JsonObject } from '@core/data/remote/api_response';
 import { localServicesProvider } from '@core/core/session/session_services';
 import { sessionPlatform } from '@core/core/session/session_platform';
-import { supportContextProvider } from '../support/support_context';
+import { supportContextProvider } from '@core/features/support';
 
 /** The sync protocol this app speaks. */
 export const syncProto = 6;

@@ -5,7 +5,8 @@ import type { ImageCodec } from '@platform/image/types';
 import type { ConnectionKind } from '@core/core/net/connection';
 import type { FilePicker } from '@core/core/platform/device_files';
 import type { MediaPath } from '@core/data/local/media_files';
-import { galleryItemName, mimeOfPicked, type PickedFile, type PickedPhoto } from './file_attachment';
+import { mimeOfPicked } from '@core/core/media/file_extension';
+import { galleryItemName, type PickedFile, type PickedPhoto } from './file_attachment';
 
 /** Files above this ask before going over a metered connection. */
 export const meteredAskAboveBytes = 16_777_216;

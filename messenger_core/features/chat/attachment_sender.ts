@@ -2,8 +2,9 @@
 // folders, then all rows are queued in one transaction, so a draft goes out whole or not at all.
 import type { MessageDao } from '@core/data/local/message_dao';
 import type { GlanceAskMode } from '@core/domain/glance_action';
-import { looksLikeVideo, type ShareDraft } from '@core/features/share/share_drafts';
-import { sendShare, type ShareSendPorts } from '@core/features/share/send_share';
+import { looksLikeVideo } from '@core/core/media/file_extension';
+import type { ShareDraft } from '@core/features/share';
+import { sendShare, type ShareSendPorts } from '@core/features/share';
 import type { ComposerAttachment } from './file_attachment';
 
 export interface AttachmentSend {

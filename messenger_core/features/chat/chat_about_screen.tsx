@@ -4,7 +4,7 @@
  */
 import { useState, type ReactNode } from 'react';
 import { useAppNavigate } from '@core/core/ui/app_navigate';
-import { avatarApiProvider } from '@core/features/avatar/avatar_providers';
+import { avatarApiProvider } from '@core/features/avatar';
 import { useContainer, useRead, useWatch } from '@platform/providers';
 import { AvatarCoin } from '@core/core/design/avatars/avatar_coin';
 import { BrandAvatar } from '@core/core/design/avatars/brand_avatar';
@@ -18,18 +18,18 @@ import { unknownName } from '@core/data/local/attachments/message_meta';
 import { membersOf } from '@core/data/local/dao/chat_members';
 import { useL } from '@core/l10n/l_scope';
 import { ruOrEn } from '@core/l10n/pick_text';
-import { peerAvatar } from '@core/features/avatar/avatar_builders';
-import { PortraitCard } from '@core/features/avatar/portrait_card';
-import { useReportPortrait } from '@core/features/avatar/report_portrait';
+import { peerAvatar } from '@core/features/avatar';
+import { PortraitCard } from '@core/features/avatar';
+import { useReportPortrait } from '@core/features/avatar';
 import { useSnackHost } from '@core/core/design/components/snack_bar';
 import { ScreenBar } from '@core/features/contacts/screen_bar';
-import { GroupMembersSection } from '@core/features/groups/group_members_section';
+import { GroupMembersSection } from '@core/features/groups';
 import { chatRowProvider } from './feed_providers';
-import { PresenceLine } from '@core/features/presence/presence_line';
+import { PresenceLine } from '@core/features/presence';
 import { chatAboutPath } from './chat_about_path';
 import { ChatSearchSheet } from './chat_search_sheet';
 import { ChatShelvesSheet } from './chat_shelves_sheet';
-import { useListSheets } from '@core/features/chats/chat_lists_sheet';
+import { useListSheets } from '@core/features/chats';
 import { BookmarksIcon, PhotoLibraryIcon, SearchIcon } from '@core/core/design/icons';
 
 

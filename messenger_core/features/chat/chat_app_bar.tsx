@@ -9,7 +9,7 @@ import { textCss, withStyle } from '@core/core/design/tokens/text_styles';
 import type { CallKind } from '@core/domain/call_kind';
 import { useL } from '@core/l10n/l_scope';
 import { ruOrEn } from '@core/l10n/pick_text';
-import { PresenceLine } from '@core/features/presence/presence_line';
+import { PresenceLine } from '@core/features/presence';
 import { BackArrowIcon, PhoneIcon } from '@core/core/design/icons';
 
 /** The bar's height below the status bar. */

@@ -14,7 +14,7 @@ import { useL } from '@core/l10n/l_scope';
 import { ruOrEn } from '@core/l10n/pick_text';
 import { ModalSheet } from '@core/core/design/components/modal_sheet';
 import { ProgressRing } from '@core/core/design/components/progress_ring';
-import { avatarsFromMembersJson } from '@core/features/avatar/avatar_builders';
+import { avatarsFromMembersJson } from '@core/features/avatar';
 import { deliveryFor, parseMemberReceipts, type DeliveryEntry, type MemberReceipt } from './delivery_info';
 import { StatusTicks } from './widgets/status_ticks';
 

@@ -4,13 +4,13 @@
  * that sender's messages and shows the avatar when it closes the run.
  */
 import type { MessageListMark } from '@core/data/local/dao/requests';
-import { ListLabel } from '@core/features/chats/list_label';
+import { ListLabel } from '@core/features/chats';
 import type { AvatarIdentity } from '@core/core/design/avatars/avatar_port';
 import { MessageDao } from '@core/data/local/message_dao';
 import type { Message } from '@core/data/local/rows';
-import { GlanceGate } from '@core/features/glance/glance_veil_gate';
-import { RequestCard } from '@core/features/requests/widgets/request_card';
-import { RequestEventCard, RequestProgressCard } from '@core/features/requests/widgets/request_event_cards';
+import { GlanceGate } from '@core/features/glance';
+import { RequestCard } from '@core/features/requests';
+import { RequestEventCard, RequestProgressCard } from '@core/features/requests';
 import { CallCard } from './widgets/call_card';
 import { chatDayAbove } from './widgets/chat_day';
 import { DayDivider } from './widgets/day_divider';

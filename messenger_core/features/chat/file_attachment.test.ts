@@ -1,3 +1,4 @@
+import { mimeOfPicked } from '@core/core/media/file_extension';
 import { MediaObjectCaps } from '@core/domain/media_object_caps';
 import { MediaTract } from '@core/domain/media_tract';
 import { LEn } from '@core/l10n/l_en';
@@ -9,7 +10,6 @@ import {
   fileIfUndrawable,
   galleryItemName,
   mimeByExtension,
-  mimeOfPicked,
   whyFileUnfit,
   withinDrawingBounds,
   type ComposerAttachment,

@@ -4,7 +4,7 @@ import type { MediaPath } from '@core/data/local/media_files';
 import { MediaTract, MediaWireKind } from '@core/domain/media_tract';
 import type { L } from '@core/l10n/l';
 import { ruOrEn } from '@core/l10n/pick_text';
-import { extensionOf, looksLikeVideo } from '@core/features/share/share_drafts';
+import { extensionOf, looksLikeVideo } from '@core/core/media/file_extension';
 import { fileSizeLabel } from './files/file_labels';
 
 export interface PickedFile {
@@ -40,55 +40,6 @@ const imageMimes: Record<string, string> = { '.png': 'image/png', '.gif': 'image
 /** The MIME type of an image by its extension; anything unknown is taken for a JPEG. */
 export function mimeByExtension(path: string): string {
   return imageMimes[extensionOf(path)] ?? 'image/jpeg';
-}
-
-const typesByExtension: Record<string, string> = {
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.png': 'image/png',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-  '.heic': 'image/heic',
-  '.heif': 'image/heif',
-  '.bmp': 'image/bmp',
-  '.svg': 'image/svg+xml',
-  '.mp4': 'video/mp4',
-  '.m4v': 'video/x-m4v',
-  '.mov': 'video/quicktime',
-  '.webm': 'video/webm',
-  '.mkv': 'video/x-matroska',
-  '.avi': 'video/x-msvideo',
-  '.3gp': 'video/3gpp',
-  '.mp3': 'audio/mpeg',
-  '.m4a': 'audio/mp4',
-  '.aac': 'audio/aac',
-  '.wav': 'audio/wav',
-  '.ogg': 'audio/ogg',
-  '.pdf': 'application/pdf',
-  '.txt': 'text/plain',
-  '.log': 'text/plain',
-  '.json': 'application/json',
-  '.csv': 'text/csv',
-  '.rtf': 'application/rtf',
-  '.doc': 'application/msword',
-  '.docx': 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
-  '.xls': 'application/vnd.ms-excel',
-  '.xlsx': 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
-  '.ppt': 'application/vnd.ms-powerpoint',
-  '.pptx': 'application/vnd.openxmlformats-officedocument.presentationml.presentation',
-  '.odt': 'application/vnd.oasis.opendocument.text',
-  '.ods': 'application/vnd.oasis.opendocument.spreadsheet',
-  '.odp': 'application/vnd.oasis.opendocument.presentation',
-  '.zip': 'application/zip',
-  '.rar': 'application/vnd.rar',
-  '.7z': 'application/x-7z-compressed',
-  '.tar': 'application/x-tar',
-  '.gz': 'application/gzip',
-};
-
-/** A picked file's type: by its name, else by its path, else plain bytes. */
-export function mimeOfPicked(name: string, path: string): string {
-  return typesByExtension[extensionOf(name)] ?? typesByExtension[extensionOf(path)] ?? 'application/octet-stream';
 }
 
 /** A request always travels as a plain file; a video may be as large as the object store allows. */

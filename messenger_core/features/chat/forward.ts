@@ -6,7 +6,7 @@ import type { MediaPaths } from '@core/data/local/attachments/media_paths';
 import { photoMetaOf, voiceMetaOf } from '@core/data/local/attachments/message_meta';
 import type { MediaPath } from '@core/data/local/media_files';
 import type { Message } from '@core/data/local/rows';
-import type { ShareDraft } from '@core/features/share/share_drafts';
+import type { ShareDraft } from '@core/features/share';
 import { trimDraftText } from './composer/composer_draft';
 import { logger } from '@platform/log';
 

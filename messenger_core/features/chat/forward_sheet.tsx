@@ -7,7 +7,7 @@ import { useL } from '@core/l10n/l_scope';
 import { ruOrEn } from '@core/l10n/pick_text';
 import { ModalSheet } from '@core/core/design/components/modal_sheet';
 import { useDialogAnswer } from '@core/core/design/components/dialog_frame';
-import { ChatPicker } from '@core/features/share/chat_picker';
+import { ChatPicker } from '@core/features/share';
 
 export function useForwardSheet(): { sheet: ReactNode; pickChat: () => Promise<ChatSummary | null> } {
   const { dialog, ask } = useDialogAnswer<ChatSummary | null>(null);

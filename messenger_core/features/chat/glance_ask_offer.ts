@@ -9,7 +9,7 @@ import { glanceCapsProvider } from '@core/core/glance/caps_notifiers';
 import { kvStoreProvider } from '@core/core/store/store_providers';
 import { checkGlanceAsk } from '@core/core/glance/glance_ask';
 import type { GlanceCanAsk } from '@core/core/glance/glance_api';
-import { glanceSelfMinorProvider, glanceSelfMinorRechecksProvider } from '@core/features/glance/glance_providers';
+import { glanceSelfMinorProvider, glanceSelfMinorRechecksProvider } from '@core/features/glance';
 
 const log = logger('conversation.glance');
 

@@ -19,7 +19,7 @@ import { MessageDao } from '@core/data/local/message_dao';
 import type { Chat, Message } from '@core/data/local/rows';
 import type { L } from '@core/l10n/l';
 import { ruOrEn } from '@core/l10n/pick_text';
-import { authorCanCloseRequest, requestActionNeedsConfirm } from '@core/features/requests/request_rules';
+import { authorCanCloseRequest, requestActionNeedsConfirm } from '@core/features/requests';
 import type { ConversationState } from './conversation_state';
 import { canNudgeMessage, peerReactedTo } from './message_nudge';
 import type { MenuFacts } from './message_menu_rows';

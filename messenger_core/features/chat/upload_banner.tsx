@@ -5,7 +5,7 @@ import { textCss, withStyle } from '@core/core/design/tokens/text_styles';
 import type { L } from '@core/l10n/l';
 import { useL } from '@core/l10n/l_scope';
 import { isRu, ruOrEn } from '@core/l10n/pick_text';
-import type { UploadProgress } from '@core/features/outbox/upload_progress';
+import type { UploadProgress } from '@core/features/outbox';
 import styles from './upload_banner.module.css';
 
 const megabyte = 1_048_576;

@@ -5,7 +5,7 @@ import { MethodChannel } from '@platform/channels';
 import type { ProviderContainer } from '@platform/providers';
 import { appPlatformProvider } from '@core/core/platform/app_platform';
 import { connectionProvider } from '@core/core/net/net_providers';
-import { outboxManagerProvider } from '@core/features/outbox/outbox_provider';
+import { outboxManagerProvider } from '@core/features/outbox';
 import { videoCompressorProvider } from '@core/core/platform/device_providers';
 import { channelHostProvider } from '@core/core/platform/channel_host';
 import { ClipboardReader, DeviceStorage, clipboardChannelName, storageChannelName } from '@core/core/platform/device_files';

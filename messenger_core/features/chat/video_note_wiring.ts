@@ -5,7 +5,7 @@ import { useWatch, type ProviderContainer } from '@platform/providers';
 import { appPlatformProvider } from '@core/core/platform/app_platform';
 import { videoNoteCapProvider } from '@core/core/glance/caps_notifiers';
 import { audioCaptureBusyProvider, captureBusyProvider } from '@core/core/ports/calls_port';
-import { outboxManagerProvider } from '@core/features/outbox/outbox_provider';
+import { outboxManagerProvider } from '@core/features/outbox';
 import { playbackFloorProvider, videoNoteCameraProvider } from '@core/core/platform/device_providers';
 import { videoNoteRecorderProvider } from '@core/features/chat/chat_providers';
 import { messageDaoProvider } from '@core/core/store/store_providers';

@@ -6,7 +6,7 @@ import { BrandArt } from '@core/brand/brand_enums';
 import { AnchoredMenu } from '@core/core/design/components/overlay_layer';
 import { componentThemes } from '@core/core/design/theme/component_themes';
 import { useAppTheme } from '@core/core/design/theme/theme_scope';
-import { companionModeProvider } from '@core/features/auth/companion_mode';
+import { companionModeProvider } from '@core/features/auth';
 import { inviteSheetProvider, showInviteSheet } from '@core/features/contacts/invite_sheet';
 import { useL } from '@core/l10n/l_scope';
 import { ruOrEn } from '@core/l10n/pick_text';

@@ -19,7 +19,7 @@ import type { ChatSummary } from '@core/data/local/dao/view_values';
 import { useL } from '@core/l10n/l_scope';
 import { ruOrEn } from '@core/l10n/pick_text';
 import { AccentMenu } from './accent_menu';
-import { LinkSlowNotice } from '@core/features/sync/link_slow_notice';
+import { LinkSlowNotice } from '@core/features/sync';
 import { ProtoLagBanner, bannerPadding } from './banners';
 import { ChatTile, chatTileHeight } from './chat_tile';
 import { chatSummariesProvider } from './chat_summaries_provider';

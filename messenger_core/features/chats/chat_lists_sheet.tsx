@@ -12,7 +12,7 @@ import { textCss, withStyle } from '@core/core/design/tokens/text_styles';
 import { currentUserIdProvider } from '@core/core/session/session_readers';
 import { appPlatformProvider } from '@core/core/platform/app_platform';
 import { messageDaoProvider } from '@core/core/store/store_providers';
-import { outboxManagerProvider } from '@core/features/outbox/outbox_provider';
+import { outboxManagerProvider } from '@core/features/outbox';
 import type { ChatListView } from '@core/data/local/dao/requests';
 import type { Message } from '@core/data/local/rows';
 import type { L } from '@core/l10n/l';

@@ -3,7 +3,7 @@ import { PersonAvatar } from '@core/core/design/avatars/person_avatar';
 import { useAppTheme } from '@core/core/design/theme/theme_scope';
 import { textCss, withStyle } from '@core/core/design/tokens/text_styles';
 import type { ChatSummary } from '@core/data/local/dao/view_values';
-import { peerAvatar } from '@core/features/avatar/avatar_builders';
+import { peerAvatar } from '@core/features/avatar';
 import { StatusTicks } from '@core/features/chat/widgets/status_ticks';
 import { useL } from '@core/l10n/l_scope';
 import { ReactionBadge, UnreadBadge } from './chat_badges';

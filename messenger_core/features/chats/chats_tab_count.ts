@@ -1,8 +1,8 @@
 /** The number on the chats tab: unread messages over every listed chat, plus the support chat's unread count. */
 import { messageDaoProvider } from '@core/core/store/store_providers';
 import { AsyncValue, Notifier, notifierProvider, provider } from '@platform/providers';
-import { supportUnreadProvider } from '@core/features/support/support_unread';
-import { unreadTotalOf } from '@core/features/unread/read_projection';
+import { supportUnreadProvider } from '@core/features/support';
+import { unreadTotalOf } from '@core/features/unread';
 
 /** The sum of the positive per-chat unread counts, live. */
 class ChatsTabUnreadNotifier extends Notifier<AsyncValue<number>> {

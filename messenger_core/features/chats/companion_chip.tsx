@@ -8,10 +8,10 @@ import { useRead, useWatch } from '@platform/providers';
 import { useTextContext } from '@core/brand/text_context';
 import { useAppTheme } from '@core/core/design/theme/theme_scope';
 import { textCss, withStyle } from '@core/core/design/tokens/text_styles';
-import { accountStoreProvider } from '@core/features/auth/account_store';
-import { companionModeProvider } from '@core/features/auth/companion_mode';
-import { sessionFramesProvider } from '@core/features/auth/session_frames_store';
-import { builtScreens } from '@core/features/home/built_screens';
+import { accountStoreProvider } from '@core/features/auth';
+import { companionModeProvider } from '@core/features/auth';
+import { sessionFramesProvider } from '@core/features/auth';
+import { builtScreens } from '@core/features/home';
 import { deviceSeenWords } from './device_words';
 
 export function CompanionChip() {

@@ -5,7 +5,7 @@ import { useTextContext } from '@core/brand/text_context';
 import { componentThemes } from '@core/core/design/theme/component_themes';
 import { useAppTheme } from '@core/core/design/theme/theme_scope';
 import { textCss, withStyle } from '@core/core/design/tokens/text_styles';
-import { companionModeProvider } from '@core/features/auth/companion_mode';
+import { companionModeProvider } from '@core/features/auth';
 import { showInviteSheet } from '@core/features/contacts/invite_sheet';
 import { useL } from '@core/l10n/l_scope';
 import { ruOrEn } from '@core/l10n/pick_text';

@@ -11,7 +11,7 @@ import { componentThemes } from '@core/core/design/theme/component_themes';
 import { useAppTheme } from '@core/core/design/theme/theme_scope';
 import { textCss, withStyle } from '@core/core/design/tokens/text_styles';
 import type { ChatMemberInfo } from '@core/data/local/dao/chat_members';
-import { AvatarIdentity } from '@core/features/avatar/avatar_identity';
+import { AvatarIdentity } from '@core/features/avatar';
 import { useDialogAnswer } from '@core/core/design/components/dialog_frame';
 import { useL } from '@core/l10n/l_scope';
 import { ruOrEn } from '@core/l10n/pick_text';

@@ -2,7 +2,7 @@
 import type { ProviderListenable } from '@platform/providers';
 import { apiClientProvider } from '@core/core/net/net_providers';
 import { messageDaoProvider } from '@core/core/store/store_providers';
-import { syncEngineProvider } from '@core/features/sync/sync_providers';
+import { syncEngineProvider } from '@core/features/sync';
 import { isUuidShaped } from '@core/data/local/message_dao_base';
 import type { ApiResponse, JsonObject } from '@core/data/remote/api_response';
 import type { L } from '@core/l10n/l';

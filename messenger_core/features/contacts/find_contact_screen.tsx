@@ -14,7 +14,7 @@ import { componentThemes } from '@core/core/design/theme/component_themes';
 import { useAppTheme } from '@core/core/design/theme/theme_scope';
 import { textCss, withStyle } from '@core/core/design/tokens/text_styles';
 import { useStillShown } from '@core/core/ui/still_shown';
-import { foundAvatar } from '@core/features/avatar/avatar_builders';
+import { foundAvatar } from '@core/features/avatar';
 import { ProgressRing } from '@core/core/design/components/progress_ring';
 import type { L } from '@core/l10n/l';
 import { useL } from '@core/l10n/l_scope';

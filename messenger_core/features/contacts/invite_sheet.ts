@@ -3,7 +3,7 @@
  * which binds `inviteSheetProvider`; until it does there is no sheet and the call only says so.
  */
 import { provider } from '@platform/providers';
-import { syncEngineProvider } from '@core/features/sync/sync_providers';
+import { syncEngineProvider } from '@core/features/sync';
 import type { ProviderReader } from './direct_chat';
 import { logger } from '@platform/log';
 

@@ -8,9 +8,9 @@ import { AsyncNotifier, AsyncValue, asyncNotifierProvider } from '@platform/prov
 import type { SessionKind } from '@core/data/remote/me';
 import type { StepUpProof } from '@core/data/remote/auth_api';
 import type { SessionsResult } from '@core/data/remote/sessions_api';
-import { accountStoreProvider } from '@core/features/auth/account_store';
-import { WrongType, numberAt, objectsAt, textAt, timeOf } from '@core/features/auth/account_summary';
-import { needsStepUp } from '@core/features/chats/device_words';
+import { accountStoreProvider } from '@core/features/auth';
+import { WrongType, numberAt, objectsAt, textAt, timeOf } from '@core/features/auth';
+import { needsStepUp } from '@core/features/chats';
 import type { ScreenUi } from './screen_ui';
 import { obtainStepUp } from './step_up_sheets';
 

@@ -6,7 +6,7 @@
 import type { Clock, TimerHandle } from '@platform/clock';
 import type { Unsubscribe } from '@platform/events';
 import type { SessionsApi, SessionsResult } from '@core/data/remote/sessions_api';
-import { timeOf } from '@core/features/auth/account_summary';
+import { timeOf } from '@core/features/auth';
 import { isPlainObject, textOrNull } from '@platform/json/wire_readers';
 
 export type LinkStage = 'opening' | 'code' | 'redeemed' | 'approved' | 'claimed' | 'expired' | 'gone' | 'failed';

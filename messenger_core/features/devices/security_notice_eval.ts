@@ -2,7 +2,7 @@
  * Which account events the security notice shows, and which it only acknowledges: "login" and "link_claimed"
  * events not yet answered on this device, less a computer claimed around this phone's own approval.
  */
-import type { AccountEvent } from '@core/features/auth/account_summary';
+import type { AccountEvent } from '@core/features/auth';
 import { logger } from '@platform/log';
 
 const log = logger('security');

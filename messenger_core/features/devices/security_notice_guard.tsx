@@ -5,7 +5,7 @@
  * acknowledged to the server once per run and not shown; a linked computer acknowledges nothing.
  */
 import { useCallback, useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
-import { authApiProvider } from '@core/features/auth/auth_providers';
+import { authApiProvider } from '@core/features/auth';
 import { kvStoreProvider } from '@core/core/store/store_providers';
 import { sessionsApiProvider } from '@core/core/net/net_providers';
 import { systemClock, type TimerHandle } from '@platform/clock';
@@ -16,15 +16,15 @@ import { componentThemes } from '@core/core/design/theme/component_themes';
 import { useAppTheme } from '@core/core/design/theme/theme_scope';
 import { textCss, withStyle } from '@core/core/design/tokens/text_styles';
 import type { StepUpProof } from '@core/data/remote/auth_api';
-import { accountStoreProvider, type AccountStore } from '@core/features/auth/account_store';
-import { companionBySid, type AccountEvent } from '@core/features/auth/account_summary';
-import { companionModeProvider } from '@core/features/auth/companion_mode';
-import { EmailCodeField } from '@core/features/auth/email_code_field';
-import { normalizeEmailCode } from '@core/features/auth/email_code_input';
-import { emailCodeRequestWords, emailLangOf } from '@core/features/auth/email_code_words';
-import { entryServicesOf } from '@core/features/auth/entry_services';
-import { ResendCountdown } from '@core/features/auth/resend_countdown';
-import { deviceFailureWords, deviceWhenWords, needsStepUp } from '@core/features/chats/device_words';
+import { accountStoreProvider, type AccountStore } from '@core/features/auth';
+import { companionBySid, type AccountEvent } from '@core/features/auth';
+import { companionModeProvider } from '@core/features/auth';
+import { EmailCodeField } from '@core/features/auth';
+import { normalizeEmailCode } from '@core/features/auth';
+import { emailCodeRequestWords, emailLangOf } from '@core/features/auth';
+import { entryServicesOf } from '@core/features/auth';
+import { ResendCountdown } from '@core/features/auth';
+import { deviceFailureWords, deviceWhenWords, needsStepUp } from '@core/features/chats';
 import { ruOrEn } from '@core/l10n/pick_text';
 import { deviceSessionsProvider } from './device_sessions';
 import { ownLinkApprovalProvider } from './own_link_approval';

@@ -3,7 +3,7 @@
  * (Apple has its path but is not offered) or the six digits mailed to the account's own address. A proof is
  * used for one action and never stored.
  */
-import { authApiProvider } from '@core/features/auth/auth_providers';
+import { authApiProvider } from '@core/features/auth';
 import { provider } from '@platform/providers';
 import type { AuthApi, AuthProvider, StepUpProof } from '@core/data/remote/auth_api';
 import type { L } from '@core/l10n/l';

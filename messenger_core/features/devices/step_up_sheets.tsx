@@ -4,20 +4,20 @@
  * screen makes: choose, obtain, and tell a failed sign-in in a snack bar.
  */
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
-import { authApiProvider } from '@core/features/auth/auth_providers';
+import { authApiProvider } from '@core/features/auth';
 import { systemClock } from '@platform/clock';
 import { useContainer } from '@platform/providers';
 import { componentThemes } from '@core/core/design/theme/component_themes';
 import { useAppTheme } from '@core/core/design/theme/theme_scope';
 import { textCss, withStyle } from '@core/core/design/tokens/text_styles';
 import type { EmailStepUpProof, StepUpProof } from '@core/data/remote/auth_api';
-import { EmailCodeField } from '@core/features/auth/email_code_field';
-import { normalizeEmailCode } from '@core/features/auth/email_code_input';
-import { emailCodeRequestWords, emailLangOf } from '@core/features/auth/email_code_words';
-import { entryServicesOf } from '@core/features/auth/entry_services';
+import { EmailCodeField } from '@core/features/auth';
+import { normalizeEmailCode } from '@core/features/auth';
+import { emailCodeRequestWords, emailLangOf } from '@core/features/auth';
+import { entryServicesOf } from '@core/features/auth';
 import { ModalSheet } from '@core/core/design/components/modal_sheet';
 import { ProgressRing } from '@core/core/design/components/progress_ring';
-import { ResendCountdown } from '@core/features/auth/resend_countdown';
+import { ResendCountdown } from '@core/features/auth';
 import { useL } from '@core/l10n/l_scope';
 import { ruOrEn } from '@core/l10n/pick_text';
 import type { ScreenUi } from './screen_ui';

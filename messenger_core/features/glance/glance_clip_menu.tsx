@@ -2,11 +2,11 @@
 // or delete one's own reaction for both.
 import type { ReactNode } from 'react';
 import { useContainer } from '@platform/providers';
-import { moderationApiProvider } from '@core/features/moderation/moderation_providers';
+import { moderationApiProvider } from '@core/features/moderation';
 import type { Message } from '@core/data/local/rows';
 import { useL } from '@core/l10n/l_scope';
-import { useModerationDialogs } from '@core/features/moderation/moderation_dialogs';
-import { moderationTexts, reportReasonWire } from '@core/features/moderation/report_reason';
+import { useModerationDialogs } from '@core/features/moderation';
+import { moderationTexts, reportReasonWire } from '@core/features/moderation';
 import { logger } from '@platform/log';
 import { useGlanceDialogs } from './glance_dialogs';
 import { withdrawGlance } from './glance_views';

@@ -5,7 +5,7 @@ import { useContext, useEffect, useReducer, useRef, useState, useSyncExternalSto
 import { useContainer, type ProviderContainer } from '@platform/providers';
 import { appPlatformProvider } from '@core/core/platform/app_platform';
 import { messageDaoProvider } from '@core/core/store/store_providers';
-import { outboxManagerProvider } from '@core/features/outbox/outbox_provider';
+import { outboxManagerProvider } from '@core/features/outbox';
 import { videoCompressorProvider } from '@core/core/platform/device_providers';
 import { glanceAskerPhase, type GlanceAskerPhase } from '@core/core/glance/glance_asker';
 import { GlanceState } from '@core/domain/glance_state';

@@ -6,9 +6,9 @@ import { useAppTheme } from '@core/core/design/theme/theme_scope';
 import { textCss, withStyle } from '@core/core/design/tokens/text_styles';
 import { searchMatchesAny, searchRank } from '@core/core/search/search_match';
 import type { ChatMemberInfo } from '@core/data/local/dao/chat_members';
-import { AvatarIdentity } from '@core/features/avatar/avatar_identity';
+import { AvatarIdentity } from '@core/features/avatar';
 import { PersonAddIcon } from '@core/core/design/icons';
-import { knownPeopleProvider } from '@core/features/contacts/known_people';
+import { knownPeopleProvider } from '@core/features/contacts';
 import { useL } from '@core/l10n/l_scope';
 import { ruOrEn } from '@core/l10n/pick_text';
 

@@ -6,7 +6,7 @@
 import { sha256Hex } from '@core/data/local/attachments/fingerprints';
 import type { ApiResponse } from '@core/data/remote/api_response';
 import { ClientMsgId } from '@core/domain/client_msg_id';
-import { isDefiniteAnswer } from '@core/features/contacts/contact_search';
+import { isDefiniteAnswer } from '@core/features/contacts';
 import type { L } from '@core/l10n/l';
 import { ruOrEn } from '@core/l10n/pick_text';
 

@@ -14,7 +14,7 @@ import { textCss, withStyle } from '@core/core/design/tokens/text_styles';
 import { sessionProvider } from '@core/core/session/session_notifier';
 import { useL } from '@core/l10n/l_scope';
 import { ruOrEn } from '@core/l10n/pick_text';
-import { copyWithNavigator, entryServicesOf } from '@core/features/auth/entry_services';
+import { copyWithNavigator, entryServicesOf } from '@core/features/auth';
 import { ModalSheet } from '@core/core/design/components/modal_sheet';
 import { useSnackHost } from '@core/core/design/components/snack_bar';
 import { formatInviteCode, maxInviteGreetingUnits, normalizeInviteGreeting } from './invite_code';

@@ -7,7 +7,7 @@ import { useSyncExternalStore } from 'react';
 import { useAppNavigate } from '@core/core/ui/app_navigate';
 import { ValueNotifier } from '@platform/events';
 import { provider, useRead } from '@platform/providers';
-import type { InviteSheetPort } from '@core/features/contacts/invite_sheet';
+import type { InviteSheetPort } from '@core/features/contacts';
 import { InviteSheet } from './invite_sheet';
 
 interface OpenSheet {

@@ -14,7 +14,7 @@ import { kvKeys } from '@core/data/local/kv_keys';
 import { useL } from '@core/l10n/l_scope';
 import { ruOrEn } from '@core/l10n/pick_text';
 import type { L } from '@core/l10n/l';
-import { entryServicesOf } from '@core/features/auth/entry_services';
+import { entryServicesOf } from '@core/features/auth';
 import { ProgressRing } from '@core/core/design/components/progress_ring';
 import styles from '@core/core/design/components/entry_ui.module.css';
 import { useSnackHost } from '@core/core/design/components/snack_bar';

@@ -9,7 +9,7 @@ import { sessionProvider } from '@core/core/session/session_notifier';
 import { useL } from '@core/l10n/l_scope';
 import { ruOrEn } from '@core/l10n/pick_text';
 import styles from '@core/core/design/components/entry_ui.module.css';
-import { useLeaveScreen } from '@core/features/onboarding/leave_screen';
+import { useLeaveScreen } from '@core/features/onboarding';
 import { mediaAccessPortProvider, mediaAccessProvider, unreadableMediaAccess, type MediaAccessSnapshot } from './media_access';
 import { CheckIcon, MicOffIcon, MicTallIcon, VideoCamIcon } from '@core/core/design/icons';
 import { logger } from '@platform/log';

@@ -4,7 +4,7 @@
  */
 import { useEffect, useState } from 'react';
 import { useAppNavigate } from '@core/core/ui/app_navigate';
-import { avatarApiProvider } from '@core/features/avatar/avatar_providers';
+import { avatarApiProvider } from '@core/features/avatar';
 import { useContainer, useWatch } from '@platform/providers';
 import { useTextContext } from '@core/brand/text_context';
 import { AvatarCoin } from '@core/core/design/avatars/avatar_coin';
@@ -17,20 +17,20 @@ import { unknownName } from '@core/data/local/attachments/message_meta';
 import { membersOf } from '@core/data/local/dao/chat_members';
 import { useL } from '@core/l10n/l_scope';
 import { ruOrEn } from '@core/l10n/pick_text';
-import { avatarsFromMembersJson } from '@core/features/avatar/avatar_builders';
-import { PortraitCard } from '@core/features/avatar/portrait_card';
-import { useReportPortrait } from '@core/features/avatar/report_portrait';
+import { avatarsFromMembersJson } from '@core/features/avatar';
+import { PortraitCard } from '@core/features/avatar';
+import { useReportPortrait } from '@core/features/avatar';
 import { useSnackHost } from '@core/core/design/components/snack_bar';
-import { openDirectChat } from '@core/features/contacts/direct_chat';
-import { ScreenBar } from '@core/features/contacts/screen_bar';
-import { chatRowProvider } from '@core/features/chat/feed_providers';
-import { PresenceLine } from '@core/features/presence/presence_line';
+import { openDirectChat } from '@core/features/contacts';
+import { ScreenBar } from '@core/features/contacts';
+import { chatRowProvider } from '@core/features/chat';
+import { PresenceLine } from '@core/features/presence';
 import { logger } from '@platform/log';
 
 const log = logger('person');
-import { companionModeProvider } from '@core/features/auth/companion_mode';
-import { ModerationActions } from '@core/features/moderation/moderation_actions';
-import { GlanceOffSwitch } from '@core/features/glance/glance_off_switch';
+import { companionModeProvider } from '@core/features/auth';
+import { ModerationActions } from '@core/features/moderation';
+import { GlanceOffSwitch } from '@core/features/glance';
 
 /** The coin's side: the screen width less the card's two margins (16 and 20 a side), at most 320. */
 export function personCoinSize(screenWidth: number): number {

@@ -3,7 +3,7 @@
 import { provider, streamProviderFamily } from '@platform/providers';
 import type { Message } from '@core/data/local/rows';
 import { messageDaoProvider } from '@core/core/store/store_providers';
-import { KeptQueries } from '@core/features/chat/feed_providers';
+import { KeptQueries } from '@core/features/chat';
 
 const keptOpenRequestsProvider = provider(
   (ref) => {

@@ -15,7 +15,7 @@ import type { OpenRequestEntry } from '@core/data/local/dao/requests';
 import { MessageDao } from '@core/data/local/message_dao';
 import { useL } from '@core/l10n/l_scope';
 import { ruOrEn } from '@core/l10n/pick_text';
-import { peerAvatar } from '@core/features/avatar/avatar_builders';
+import { peerAvatar } from '@core/features/avatar';
 import { requestStateLabel } from './request_labels';
 import { allOpenRequestsProvider } from './requests_providers';
 import { ProgressMeter } from './widgets/progress_meter';

@@ -18,7 +18,7 @@ import type { Painter } from '@core/domain/painter';
 import { useAppTheme } from '@core/core/design/theme/theme_scope';
 import { Color } from '@core/domain/color';
 import { textCss, withStyle } from '@core/core/design/tokens/text_styles';
-import { mascotPlayerProvider, type MascotPlayer } from '@core/features/chats/mascot_sound';
+import { mascotPlayerProvider, type MascotPlayer } from '@core/features/chats';
 import { useL } from '@core/l10n/l_scope';
 import { ruOrEn } from '@core/l10n/pick_text';
 import type { CelebrationStage } from './celebration_stage';

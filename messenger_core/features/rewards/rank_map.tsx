@@ -10,7 +10,7 @@ import { useAppTheme } from '@core/core/design/theme/theme_scope';
 import { textCss, withStyle } from '@core/core/design/tokens/text_styles';
 import { useL } from '@core/l10n/l_scope';
 import { ruOrEn } from '@core/l10n/pick_text';
-import { ProgressTrack } from '@core/features/requests/widgets/progress_meter';
+import { ProgressTrack } from '@core/features/requests';
 import { doneRequestsProvider } from './done_requests';
 import { nextRankAfter, noRankBadge, rankFor, rankProgressPercent } from './rank';
 

@@ -9,7 +9,7 @@ import type { LiveQuery } from '@platform/sql/types';
 import { appPlatformProvider } from '@core/core/platform/app_platform';
 import { currentUserIdProvider } from '@core/core/session/session_readers';
 import { kvStoreProvider, messageDaoProvider } from '@core/core/store/store_providers';
-import { syncEngineProvider } from '@core/features/sync/sync_providers';
+import { syncEngineProvider } from '@core/features/sync';
 import { useAppTheme } from '@core/core/design/theme/theme_scope';
 import { CelebrationStage, CelebrationStageView } from './celebration_stage';
 import { showPowerEarned, showRankAward } from './celebrations';

@@ -15,8 +15,8 @@ import { currentUserIdProvider } from '@core/core/session/session_readers';
 import type { ChatSummary } from '@core/data/local/dao/view_values';
 import { useL } from '@core/l10n/l_scope';
 import { ruOrEn } from '@core/l10n/pick_text';
-import { peerAvatar } from '@core/features/avatar/avatar_builders';
-import { chatSummariesProvider } from '@core/features/chats/chat_summaries_provider';
+import { peerAvatar } from '@core/features/avatar';
+import { chatSummariesProvider } from '@core/features/chats';
 
 /** With this many chats or more, a search field shows above them. */
 export const pickerSearchFrom = 5;

@@ -15,7 +15,8 @@ import type { MessageDao } from '@core/data/local/message_dao';
 import { MediaTract, MediaWireKind } from '@core/domain/media_tract';
 import { ClientMsgId } from '@core/domain/client_msg_id';
 import { fileLimit } from '@core/data/local/dao/outbox_enqueue';
-import { extensionOf, looksLikeVideo, type ShareDraft } from './share_drafts';
+import { extensionOf, looksLikeVideo } from '@core/core/media/file_extension';
+import type { ShareDraft } from './share_drafts';
 import { ShareRejectReason, type ShareRejected } from './share_batch';
 import { logger } from '@platform/log';
 

@@ -3,7 +3,8 @@
  * texts of a share travel as the caption of its first draft that can carry one, or else as a leading text.
  */
 import { MediaTract, MediaWireKind } from '@core/domain/media_tract';
-import { looksLikeVideo, type ShareDraft, type ShareFile, type SharePhoto, type ShareText } from './share_drafts';
+import { looksLikeVideo } from '@core/core/media/file_extension';
+import type { ShareDraft, ShareFile, SharePhoto, ShareText } from './share_drafts';
 import { shareLooksLikeAudio, type ProbedItem } from './share_probe';
 
 export type ShareRejectReason = 'tooLarge' | 'empty' | 'tooMany' | 'unreadable';

@@ -41,16 +41,3 @@ export interface ShareFile extends DraftBase {
 }
 
 export type ShareDraft = ShareText | SharePhoto | ShareVoice | ShareFile;
-
-const videoExtensions = new Set(['.mp4', '.mov', '.m4v', '.webm', '.mkv', '.avi', '.3gp']);
-
-/** The end of the last path segment from its last dot on, lower-cased; a leading dot starts none. */
-export function extensionOf(name: string): string {
-  const segment = name.slice(Math.max(name.lastIndexOf('/'), name.lastIndexOf('\\')) + 1);
-  const dot = segment.lastIndexOf('.');
-  return dot > 0 ? segment.slice(dot).toLowerCase() : '';
-}
-
-export function looksLikeVideo(mime: string, name: string): boolean {
-  return mime.toLowerCase().startsWith('video/') || videoExtensions.has(extensionOf(name));
-}

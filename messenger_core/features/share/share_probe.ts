@@ -8,8 +8,8 @@ import type { AudioPlayer } from '@platform/media';
 import { provider } from '@platform/providers';
 import { appPlatformProvider } from '@core/core/platform/app_platform';
 import type { MediaPath } from '@core/data/local/media_files';
-import { imageHeaderSize } from '@core/features/support/support_media';
-import { extensionOf } from './share_drafts';
+import { imageHeaderSize } from '@core/features/support';
+import { extensionOf } from '@core/core/media/file_extension';
 import type { SharedItem } from './share_parcel';
 
 export interface ProbedItem {

@@ -2,12 +2,12 @@
 import { MethodChannel } from '@platform/channels';
 import { provider, type Ref } from '@platform/providers';
 import { appPlatformProvider } from '@core/core/platform/app_platform';
-import { avatarCacheProvider } from '@core/features/avatar/avatar_providers';
-import { voicePlayerProvider } from '@core/features/chat/chat_providers';
+import { avatarCacheProvider } from '@core/features/avatar';
+import { voicePlayerProvider } from '@core/features/chat';
 import { messageDaoProvider } from '@core/core/store/store_providers';
 import { channelHostProvider } from '@core/core/platform/channel_host';
 import { DeviceStorage, storageChannelName } from '@core/core/platform/device_files';
-import { feedReaders } from '@core/features/chat/feed_readers';
+import { feedReaders } from '@core/features/chat';
 import type { MediaPath } from '@core/data/local/media_files';
 import { StorageCleaner } from './storage_cleaner';
 import { StorageUsage } from './storage_usage';

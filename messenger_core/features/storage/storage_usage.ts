@@ -14,7 +14,7 @@ import { MediaBytesState } from '@core/data/local/dao/housekeeping';
 import { MessageDao } from '@core/data/local/message_dao';
 import type { MediaFiles, MediaPath } from '@core/data/local/media_files';
 import type { Message } from '@core/data/local/rows';
-import { looksLikeVideo } from '@core/features/share/share_drafts';
+import { looksLikeVideo } from '@core/core/media/file_extension';
 import { textOrAbsent } from '@platform/json/wire_readers';
 
 export type StorageKind = 'video' | 'photo' | 'file' | 'voice';

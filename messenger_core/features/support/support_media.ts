@@ -4,7 +4,7 @@
  * parts of 2 MiB, and the picture size read from an image's header.
  */
 import type { SupportAttachment } from './support_api';
-import { mimeOfPicked } from '@core/features/chat/file_attachment';
+import { mimeOfPicked } from '@core/core/media/file_extension';
 
 export const supportAttachmentLimit = 64 * 1024 * 1024;
 export const supportPartBytes = 2 * 1024 * 1024;

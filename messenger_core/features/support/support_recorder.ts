@@ -6,7 +6,7 @@
 import type { Clock } from '@platform/clock';
 import type { FileSystem } from '@platform/fs/types';
 import type { AudioRecorder } from '@platform/media';
-import { voiceFormat } from '@core/features/chat/composer/voice_recording';
+import { voiceFormat } from '@core/features/chat';
 import type { SupportFiles } from './support_media';
 import { drop, logger } from '@platform/log';
 

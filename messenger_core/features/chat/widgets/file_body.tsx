@@ -17,7 +17,7 @@ import { ruOrEn } from '@core/l10n/pick_text';
 import { askClearedBackProvider, mediaStreamServerProvider } from '@core/features/chat/chat_providers';
 import { fileSaverProvider, fileSharerProvider } from '@core/core/platform/device_providers';
 import { messageDaoProvider } from '@core/core/store/store_providers';
-import { syncEngineProvider } from '@core/features/sync/sync_providers';
+import { syncEngineProvider } from '@core/features/sync';
 import { FileKindIcon, fileIconKind, fileKindLabel, fileSizeLabel, type FileIconKind } from '../files/file_labels';
 import { useSay } from '@core/core/design/components/snack_bar';
 import type { BubbleReaders } from './message_readers';

@@ -6,7 +6,7 @@ import type { FileSystem } from '@platform/fs/types';
 import { MediaTract, MediaWireKind } from '@core/domain/media_tract';
 import { CompressCancel, nativePathOf, type VideoCompressor } from '@core/core/media/video_compressor';
 import type { MediaPath } from '@core/data/local/media_files';
-import { looksLikeVideo } from '@core/features/share/share_drafts';
+import { looksLikeVideo } from '@core/core/media/file_extension';
 import type { PickedFile } from '../file_attachment';
 import { logger } from '@platform/log';
 

@@ -28,8 +28,8 @@ import { ContactBody } from './contact_body';
 import { FileBody } from './file_body';
 import { mediaViewersProvider, PhotoViewer } from './media_viewers';
 import { PhotoBody } from './photo_body';
-import { GlanceAskLabel, GlanceBody } from '@core/features/glance/glance_views';
-import { GlanceScope } from '@core/features/glance/glance_providers';
+import { GlanceAskLabel, GlanceBody } from '@core/features/glance';
+import { GlanceScope } from '@core/features/glance';
 
 /** How far the reaction stickers hang below the bubble, and the room the row keeps for them. */
 export const stickerDrop = 22;

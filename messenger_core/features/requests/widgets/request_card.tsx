@@ -3,8 +3,8 @@
  * author's nudge and thanks. Every action leaves the card as a callback; the card never writes the store.
  */
 import { useContext, type CSSProperties, type ReactNode } from 'react';
-import { GlanceScope } from '@core/features/glance/glance_providers';
-import { GlanceAskLabel } from '@core/features/glance/glance_views';
+import { GlanceScope } from '@core/features/glance';
+import { GlanceAskLabel } from '@core/features/glance';
 import { ButtonStyles } from '@core/core/design/components/button_styles';
 import { usePressGestures } from '@core/core/design/components/press_gestures';
 import { useAppTheme } from '@core/core/design/theme/theme_scope';
@@ -15,12 +15,12 @@ import type { Message } from '@core/data/local/rows';
 import { MessageStatus } from '@core/domain/message_status';
 import { useL } from '@core/l10n/l_scope';
 import { ruOrEn } from '@core/l10n/pick_text';
-import { formatHm, messageTimeOf } from '@core/features/chat/widgets/message_time';
-import { StatusTicks } from '@core/features/chat/widgets/status_ticks';
-import { FileBody } from '@core/features/chat/widgets/file_body';
-import { bubbleBodyOf, OpenablePhoto } from '@core/features/chat/widgets/message_bubble';
-import type { BubbleReaders } from '@core/features/chat/widgets/message_readers';
-import { VoiceBody } from '@core/features/chat/widgets/voice_body';
+import { formatHm, messageTimeOf } from '@core/features/chat';
+import { StatusTicks } from '@core/features/chat';
+import { FileBody } from '@core/features/chat';
+import { bubbleBodyOf, OpenablePhoto } from '@core/features/chat';
+import type { BubbleReaders } from '@core/features/chat';
+import { VoiceBody } from '@core/features/chat';
 import { authorCanCloseRequest } from '../request_rules';
 import { requestStateLabel } from '../request_labels';
 import { ProgressMeter, RequestProgressSlider } from './progress_meter';

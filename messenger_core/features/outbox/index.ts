@@ -1,0 +1,3 @@
+// What other features may use of outbox/; everything else in the folder is its own.
+export { outboxManagerProvider } from './outbox_provider';
+export type { UploadProgress } from './upload_progress';
