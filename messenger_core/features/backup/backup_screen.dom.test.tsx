@@ -20,7 +20,12 @@ const dir = mkdtempSync(join(tmpdir(), 'backup-screen-'));
 const open = (name: string) => openNodeSqlDriver(join(dir, name));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 let rig: ScreenRig;
-afterEach(() => rig?.close());
+// The screen settles an interrupted restore when it opens; a test that ends first must not close the database under it.
+const recoveries: Promise<unknown>[] = [];
+afterEach(async () => {
+  await Promise.allSettled(recoveries.splice(0));
+  rig?.close();
+});
 
 const folders = new Map<string, MediaPath>(['voice', 'photos', 'files', 'avatars'].map((r) => [r, { root: 'documents', path: r }]));
 const temp: MediaPath = { root: 'temporary', path: 'vantori_tx' };
@@ -37,9 +42,10 @@ async function start(props: BackupScreenProps & { picked?: string | null } = {})
   const host: BackupHost = {
     fs,
     archive: null as never,
-    recover: async () => {
-      await recoverRestore({ fs, db: rig.db, folders });
-      return takeRecoveryReport(rig.db);
+    recover: () => {
+      const settled = recoverRestore({ fs, db: rig.db, folders }).then(() => takeRecoveryReport(rig.db));
+      recoveries.push(settled);
+      return settled;
     },
     ownerUserId: () => 'me',
     deviceId: async () => 'dev-1',
