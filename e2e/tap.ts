@@ -14,14 +14,21 @@ interface Probe extends TapPoint {
   readonly drawn: string;
 }
 
-/** The centre of the target's box cut to the viewport, and whether the element drawn there belongs to it. */
+/**
+ * The centre of the target's box cut to the viewport, and whether the element drawn there belongs to it. Text that
+ * wraps has a box per line, and the centre of their union can fall beside a short last line, where nothing of it
+ * is drawn: a person taps the words, so the largest visible line box is the one taken.
+ */
 async function probe(target: Locator): Promise<Probe | null> {
   return target.evaluate((el) => {
-    const r = el.getBoundingClientRect();
-    const left = Math.max(r.left, 0);
-    const right = Math.min(r.right, window.innerWidth);
-    const top = Math.max(r.top, 0);
-    const bottom = Math.min(r.bottom, window.innerHeight);
+    let best: { left: number; right: number; top: number; bottom: number } | null = null;
+    for (const r of [...el.getClientRects()]) {
+      const cut = { left: Math.max(r.left, 0), right: Math.min(r.right, window.innerWidth), top: Math.max(r.top, 0), bottom: Math.min(r.bottom, window.innerHeight) };
+      const area = Math.max(cut.right - cut.left, 0) * Math.max(cut.bottom - cut.top, 0);
+      if (best === null || area > (best.right - best.left) * (best.bottom - best.top)) best = cut;
+    }
+    if (best === null) return null;
+    const { left, right, top, bottom } = best;
     if (right - left < 1 || bottom - top < 1) return null;
     const x = (left + right) / 2;
     const y = (top + bottom) / 2;
