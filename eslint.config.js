@@ -50,18 +50,9 @@ const features = readdirSync(new URL('./messenger_core/features/', import.meta.u
   .filter((entry) => entry.isDirectory())
   .map((entry) => entry.name);
 
-// Features that still import these others' files by path: through the entry, the import would close a circle
-// (chat, chats and contacts use one another, and the glances draw inside the conversation).
-const reachesInto = {
-  chat: ['contacts'],
-  chats: ['chat', 'contacts'],
-  glance: ['chat'],
-};
-
 /** An import of another feature's own files from inside `name`, by alias or by relative path. */
 function insidesOfOthers(name) {
-  const open = [name, ...(reachesInto[name] ?? [])].join('|');
-  const other = `(?!(?:${open})/)[a-z_]+/(?!index$)`;
+  const other = `(?!${name}/)[a-z_]+/(?!index$)`;
   const byName = other.replace('[a-z_]+', `(?:${features.filter((f) => f !== name).join('|')})`);
   return `^(?:@core/features/${other}|(?:\\.\\./)+features/${other}|(?:\\.\\./)+${byName})`;
 }
@@ -91,7 +82,7 @@ export default tseslint.config(
     files: ['messenger_core/**/*.{ts,tsx}'],
     // The page's entry files bind the browser and the brand, as main does.
     // Test helpers that run only under Node are named *.node.ts inside a testing folder.
-    ignores: ['messenger_core/main.tsx', 'messenger_core/start_app.tsx', 'messenger_core/boot.tsx', 'messenger_core/page_start.ts', 'messenger_core/page_secure.ts', 'messenger_core/sign_in_first.tsx', '**/*.test.ts', '**/*.test.tsx', '**/testing/*.node.ts'],
+    ignores: ['messenger_core/main.tsx', 'messenger_core/start_app.tsx', 'messenger_core/boot.tsx', 'messenger_core/page_start.ts', 'messenger_core/page_secure.ts', 'messenger_core/sign_in_first.tsx', 'messenger_core/chats_first.tsx', '**/*.test.ts', '**/*.test.tsx', '**/testing/*.node.ts'],
     rules: forbid(
       ...coreRules,
     ),

@@ -379,6 +379,13 @@ async function seededGroup(): Promise<Record<string, Sampled>> {
     const idle = () => page.evaluate('window.__bench.sqlIdle(500, 30000)') as Promise<number>;
     // Past this no further start is made: the app's starts at this size cost tens of seconds on a busy machine.
     const laterStartsBy = Date.now() + 135_000;
+    // A person coming back has opened the app before: one start to the chats tab first leaves in the browser
+    // what such a visit leaves (the note that the chats tab was on show), as the seeding alone does not.
+    page = await fresh();
+    await page.goto(world.url);
+    await mark(page, 'home', 60_000);
+    await idle();
+    await page.close();
     for (let i = 0; i < appRuns && (i === 0 || Date.now() < laterStartsBy); i++) {
       page = await fresh();
       await page.goto(benchPage(world, 'firstChats'));

@@ -4,7 +4,7 @@
  * the same opening of a chat of 100k messages without lists, measured in the same run.
  */
 import type { MessageDao } from '@core/data/local/message_dao';
-import { listMarksOf } from '@core/features/chat/list_marks';
+import { listMarksOf } from '@core/core/messages/list_marks';
 import { runLongStore } from './big_store_fixture';
 import { goals, type BenchCase, type Sampled } from './harness';
 import { check, firstValue } from './live_query_once';

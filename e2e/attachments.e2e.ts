@@ -111,16 +111,26 @@ test('A sends a 5 MiB PDF and watches the upload banner go away; B sees the file
   await fileRow(b, 'report.pdf').waitFor({ timeout: 45_000 });
 });
 
-test('with chunk answers held back A cancels the upload and the bubble says it did not finish', async () => {
-  await control('/faults', { kind: 'delay', prefix: '/api/photo/chunk', ms: 20_000 });
+test.each([
+  ['with chunk answers held back', 'held.pdf', ['/api/photo/chunk']],
+  // The message itself carries the first chunk: a cancel before its answer must still stop the rest.
+  ['while the message itself is still on its way', 'early.pdf', ['/api/photo/chunk', '/api/file/send']],
+])('%s A cancels the upload and the bubble says it did not finish', async (_when, name, held) => {
+  for (const prefix of held) await control('/faults', { kind: 'delay', prefix, ms: prefix === '/api/file/send' ? 4_000 : 20_000 });
   try {
-    await attach(a, 'File', [pdf('held.pdf', 5 * 1_048_576)]);
-    await a.getByTestId('draft-file-chip').filter({ hasText: 'held.pdf' }).waitFor();
+    await attach(a, 'File', [pdf(name, 5 * 1_048_576)]);
+    await a.getByTestId('draft-file-chip').filter({ hasText: name }).waitFor();
     await tap(a.getByTestId('composer-send'));
     await a.getByTestId('upload-banner').waitFor({ timeout: 30_000 });
     await tap(a.getByTestId('upload-cancel'));
     await a.getByTestId('upload-banner').waitFor({ state: 'detached', timeout: 10_000 });
-    await fileRow(a, 'held.pdf').filter({ hasText: "Sending didn't finish" }).waitFor({ timeout: 30_000 });
+    await fileRow(a, name).filter({ hasText: "Sending didn't finish" }).waitFor({ timeout: 30_000 });
+    expect(await a.getByTestId('upload-banner').count()).toBe(0);
+    // The chunk still held on the wire holds up nothing else: a text goes at once.
+    const after = `after ${name}`;
+    await a.getByTestId('composer-field').fill(after);
+    await tap(a.getByTestId('composer-send'));
+    await b.getByTestId('message-bubble').filter({ hasText: after }).waitFor({ timeout: 10_000 });
   } finally {
     await control('/faults/clear', {});
   }

@@ -70,7 +70,7 @@ function selectedPair(page: PhonePage): Promise<SelectedPair | null> {
   });
 }
 
-/** The loudest sample of the received call audio over about a second and a half (0 without any). */
+/** The loudest sample of the received call audio over a second and a half of it, counted in samples (0 without any). */
 function heardLevel(page: PhonePage): Promise<number> {
   return page.evaluate(async () => {
     const element = document.querySelector<HTMLAudioElement>('audio[data-call-audio]');
@@ -78,16 +78,28 @@ function heardLevel(page: PhonePage): Promise<number> {
     if (!(stream instanceof MediaStream)) return 0;
     const context = new AudioContext();
     await context.resume();
-    const analyser = context.createAnalyser();
-    analyser.fftSize = 2048;
-    context.createMediaStreamSource(stream).connect(analyser);
-    const samples = new Float32Array(analyser.fftSize);
+    const source = context.createMediaStreamSource(stream);
+    // Every block of the stream passes through here, so the window ends when that much audio has come, however
+    // slow the machine; its output goes nowhere audible.
+    const reader = context.createScriptProcessor(2048, 1, 1);
+    const silent = context.createGain();
+    silent.gain.value = 0;
+    const wanted = context.sampleRate * 1.5;
+    let seen = 0;
     let peak = 0;
-    for (let i = 0; i < 30; i++) {
-      await new Promise((resolve) => setTimeout(resolve, 50));
-      analyser.getFloatTimeDomainData(samples);
-      for (const v of samples) peak = Math.max(peak, Math.abs(v));
-    }
+    await new Promise<void>((resolve) => {
+      reader.onaudioprocess = (event) => {
+        const samples = event.inputBuffer.getChannelData(0);
+        for (const v of samples) peak = Math.max(peak, Math.abs(v));
+        seen += samples.length;
+        if (seen >= wanted) resolve();
+      };
+      source.connect(reader);
+      reader.connect(silent);
+      silent.connect(context.destination);
+    });
+    reader.onaudioprocess = null;
+    source.disconnect();
     await context.close();
     return peak;
   });
@@ -105,11 +117,10 @@ const seconds = (shown: string | null) => {
 const decodedFrames = (page: PhonePage) =>
   page.evaluate(() => document.querySelector<HTMLVideoElement>('[data-testid="call-remote-picture"] video')?.getVideoPlaybackQuality().totalVideoFrames ?? 0);
 
-/** Whether the frames B decodes grow over half a second. */
-async function framesGrow(page: PhonePage): Promise<boolean> {
+/** Waits until the page decodes a frame beyond those it had decoded when asked. */
+async function framesGrow(page: PhonePage): Promise<void> {
   const before = await decodedFrames(page);
-  await page.waitForTimeout(500);
-  return (await decodedFrames(page)) > before;
+  await expect.poll(() => decodedFrames(page), { timeout: 20_000 }).toBeGreaterThan(before);
 }
 
 /** How End is drawn: its opacity through all its layers, and whether a tap at its centre reaches it. */
@@ -302,9 +313,9 @@ describe.each(ways)('calls in the app $name', (way) => {
       try {
         await b.context().setOffline(true);
         await postControl('/calls/block', { device_id: device, ms: 3_000 });
-        // Gone for real: after a moment nothing of B's speech reaches A.
-        await a.waitForTimeout(1_000);
-        expect(await heardLevel(a)).toBeLessThan(0.01);
+        // Gone for real: nothing of B's speech reaches A.
+        await expect.poll(() => heardLevel(a), { timeout: 20_000 }).toBeLessThan(0.01);
+        // The outage itself lasts 3 s: how long the network is gone is what this step sets, not a wait for work.
         await a.waitForTimeout(Math.max(0, droppedAt + 3_000 - Date.now()));
       } finally {
         restore();
@@ -341,8 +352,8 @@ describe.each(ways)('calls in the app $name', (way) => {
       await screenOf(b).getByRole('button', { name: 'Unmute', exact: true }).waitFor();
       // Silence reads 0 or a few hundred-thousandths here, speech above 0.01.
       await expect.poll(() => heardLevel(a), { timeout: 10_000 }).toBeLessThan(0.001);
-      // Let the talk clock pass a few seconds, so a clock started again would show.
-      await b.waitForTimeout(3_000);
+      // The talk clock has passed a few seconds, so a clock started again would show.
+      await expect.poll(async () => seconds(await status(b).textContent()), { timeout: 20_000 }).toBeGreaterThanOrEqual(3);
 
       await b.reload();
       await b.bringToFront();
@@ -366,7 +377,7 @@ describe.each(ways)('calls in the app $name', (way) => {
       expect(await b.getByTestId('incoming-call-kind').textContent()).toBe('Incoming video call');
       await answered();
       await screenOf(b).getByTestId('call-remote-picture').waitFor({ timeout: 40_000 });
-      await expect.poll(() => framesGrow(b), { timeout: 20_000 }).toBe(true);
+      await framesGrow(b);
       // A's own preview takes the camera's 4:3 shape.
       await expect
         .poll(async () => {
@@ -401,7 +412,7 @@ describe.each(ways)('calls in the app $name', (way) => {
       await withControls(a);
       await tap(screenOf(a).getByRole('button', { name: 'Turn on camera', exact: true }));
       await cameraOff.waitFor({ state: 'detached', timeout: 20_000 });
-      await expect.poll(() => framesGrow(b), { timeout: 20_000 }).toBe(true);
+      await framesGrow(b);
     });
 
     test('B ends the video call: both read "Call ended"', async () => {
@@ -414,6 +425,7 @@ describe.each(ways)('calls in the app $name', (way) => {
     test("a call A gives up on after 5 s of ringing counts on B's Calls tab badge", async () => {
       await callFromHeader();
       await b.getByTestId('incoming-call-screen').waitFor({ timeout: 30_000 });
+      // A lets it ring for 5 s: how long it rings is what this step sets, not a wait for work.
       await a.waitForTimeout(5_000);
       expect(await status(a).textContent()).toBe('Calling…');
       await tap(screenOf(a).getByRole('button', { name: 'End', exact: true }));

@@ -153,3 +153,42 @@ test('A swipes the group away, keeps it on Cancel, hides it on Delete, and bring
   expect(a.consoleErrors).toEqual([]);
   expect(b.consoleErrors).toEqual([]);
 });
+
+test("A's next start draws the list from the database before the app's code has come, and a tap on a chat then opens it", async () => {
+  // The app's own chunk: the one script of the build the page's entry does not name.
+  const html = await (await fetch(appUrl)).text();
+  const entry = /<script[^>]*type="module"[^>]*src="([^"]+)"/.exec(html)?.[1];
+  expect(entry).toMatch(/^\/assets\/.+\.js$/);
+  let letAppCome = () => {};
+  const appHeld = new Promise<void>((resolve) => (letAppCome = resolve));
+  const held: string[] = [];
+  await a.route(/\/assets\/main-[^/]+\.js$/, async (route) => {
+    const path = new URL(route.request().url()).pathname;
+    if (path !== entry) {
+      held.push(path);
+      await appHeld;
+    }
+    await route.continue();
+  });
+  try {
+    await a.goto(appUrl);
+    // Drawn while no app code has arrived: the tiles in their order, with their previews, under the tab bar.
+    await expect.poll(() => listOrder(a), { timeout: 20_000 }).toEqual([directChatId, groupChatId]);
+    expect(await tile(a, directChatId).getByTestId('chat-preview').textContent()).toBeTruthy();
+    expect(await a.getByRole('tab', { name: 'Chats' }).getAttribute('aria-selected')).toBe('true');
+    await a.screenshot({ path: 'test-results/chats-first-early.png' });
+    await tap(tile(a, directChatId));
+    expect(new URL(a.url()).pathname).toBe('/');
+    letAppCome();
+    await expect.poll(() => new URL(a.url()).pathname, { timeout: 30_000 }).toBe(`/chat/${directChatId}`);
+    await a.getByTestId('composer-field').waitFor({ state: 'visible' });
+    expect(held.length).toBeGreaterThan(0);
+  } finally {
+    letAppCome();
+    await a.unroute(/\/assets\/main-[^/]+\.js$/);
+  }
+  await backToList(a);
+  expect(await listOrder(a)).toEqual([directChatId, groupChatId]);
+  await a.screenshot({ path: 'test-results/chats-first-app.png' });
+  expect(a.consoleErrors).toEqual([]);
+});

@@ -16,6 +16,21 @@ afterAll(async () => {
 const drawingPixels = (page: PhonePage) =>
   page.getByTestId('sheet-drawings').locator('canvas').evaluateAll((canvases) => canvases.map((c) => (c as HTMLCanvasElement).toDataURL()));
 
+/** Enough frames for moving cats to show a change; still cats must show none in as many. */
+const catFrames = 36;
+
+/** Resolves once the page has drawn `count` more frames, however slowly they come. */
+const framesPass = (page: PhonePage, count: number) =>
+  page.evaluate(
+    (n) =>
+      new Promise<void>((resolve) => {
+        let left = n;
+        const next = () => (--left <= 0 ? resolve() : requestAnimationFrame(next));
+        requestAnimationFrame(next);
+      }),
+    count,
+  );
+
 async function openSheet(query = ''): Promise<PhonePage> {
   const page = await newPhonePage(browser);
   await page.goto(`${inject('appUrl')}/e2e/pages/index.html?page=component_sheet${query}`);
@@ -52,7 +67,7 @@ test('the component sheet draws every component at 390 × 844 without errors', a
   expect(layouts).toEqual(['row', 'stacked']);
   // With reduced motion the cats stand still.
   const before = await drawingPixels(page);
-  await page.waitForTimeout(600);
+  await framesPass(page, catFrames);
   expect(await drawingPixels(page)).toEqual(before);
 
   mkdirSync('test-results', { recursive: true });
@@ -63,9 +78,8 @@ test('the component sheet draws every component at 390 × 844 without errors', a
 test('with motion on, the cats move, the coin turns and the viewer opens, without errors', async () => {
   const page = await openSheet('&motion=1');
   const before = await drawingPixels(page);
-  await page.waitForTimeout(600);
-  const after = await drawingPixels(page);
-  expect(after.filter((url, i) => url !== before[i]).length).toBeGreaterThan(0);
+  await framesPass(page, catFrames);
+  expect((await drawingPixels(page)).filter((url, i) => url !== before[i]).length).toBeGreaterThan(0);
   const coin = page.getByTestId('avatar-coin').first();
   await visibleCentre(coin);
   const box = (await coin.boundingBox())!;
@@ -79,8 +93,10 @@ test('with motion on, the cats move, the coin turns and the viewer opens, withou
   await tap(coin);
   await page.getByTestId('avatar-viewer').waitFor();
   await expect(page.getByTestId('avatar-viewer').textContent()).resolves.toContain('Вы — рысь');
-  // Once its fade-in is over.
-  await page.waitForTimeout(300);
+  // Once its fade-in is over: every animation of the viewer that ends has ended.
+  await page
+    .getByTestId('avatar-viewer')
+    .evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).filter((a) => a.effect?.getComputedTiming().endTime !== Infinity).map((a) => a.finished)));
   await page.screenshot({ path: 'test-results/avatar_viewer.png' });
   await tap(page.getByRole('button', { name: 'Закрыть' }));
   await page.getByTestId('avatar-viewer').waitFor({ state: 'detached' });

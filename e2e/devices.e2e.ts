@@ -84,13 +84,23 @@ test('a second phone is announced and disconnected with an e-mail code; after a 
   const page = first.page;
   await signInByEmail(page, email, `dev_${run}`);
 
+  // What "Yes, it is me" is when the notice first draws it, read in the page: on a loaded machine the arm delay
+  // may be over before a read from here comes back.
+  await page.evaluate(() => {
+    const seen = window as unknown as { itsMeAtFirst?: boolean };
+    new MutationObserver(() => {
+      const button = document.querySelector<HTMLButtonElement>('[data-testid="security-its-me"]');
+      if (button && seen.itsMeAtFirst === undefined) seen.itsMeAtFirst = button.disabled;
+    }).observe(document, { subtree: true, childList: true, attributes: true });
+  });
+
   // The same person signs in on a second phone: the first one asks whether that was them.
   const second = await phone();
   await signInByEmail(second.page, email, `dev_${run}`);
   await notice(page).waitFor({ state: 'visible', timeout: 30_000 });
   await expect.poll(() => notice(page).textContent()).toContain('Was that you?');
   // Right after it shows, "Yes, it is me" is held off; after the arm delay it works.
-  expect(await page.getByTestId('security-its-me').isDisabled()).toBe(true);
+  expect(await page.evaluate(() => (window as unknown as { itsMeAtFirst?: boolean }).itsMeAtFirst)).toBe(true);
   await tap(page.getByTestId('security-its-me'));
   await notice(page).waitFor({ state: 'detached' });
 
@@ -110,10 +120,13 @@ test('a second phone is announced and disconnected with an e-mail code; after a 
   await second.page.getByTestId('route:/auth').waitFor({ state: 'attached', timeout: 60_000 });
 
   // A refused approval approves nothing: a computer that gets in soon after is announced.
+  // The link screen learns of a redeemed or claimed code from its status poll every 2 s; a loaded machine may
+  // answer several polls late.
+  const pollSeen = 30_000;
   await tap(page.getByTestId('devices-link-computer'));
   await page.getByTestId('link-code').waitFor();
   await control('/link/redeem', { code: (await page.getByTestId('link-code').textContent()) ?? '', platform: 'linux', name: 'Spare' });
-  await page.getByTestId('link-approve').waitFor({ timeout: 10_000 });
+  await page.getByTestId('link-approve').waitFor({ timeout: pollSeen });
   const refusal = await control('/faults', { kind: 'status', prefix: '/api/link/approve', status: 409, times: 1 });
   await hold(page, 'link-approve', 2000);
   await page.getByTestId('link-failed').waitFor({ timeout: 10_000 });
@@ -134,17 +147,18 @@ test('a second phone is announced and disconnected with an e-mail code; after a 
   const code = (await page.getByTestId('link-code').textContent()) ?? '';
   expect(code).toMatch(/^\d{6}$/);
   const redeemed = await control('/link/redeem', { code, platform: 'windows', name: 'Office PC', geo_desktop: 'Berlin, Germany', geo_phone: 'Moscow, Russia', same_country: false });
-  await page.getByTestId('link-other-country').waitFor({ timeout: 10_000 });
+  await page.getByTestId('link-other-country').waitFor({ timeout: pollSeen });
   expect(await page.getByTestId('link-confirm-title').textContent()).toBe('Link computer · Windows?');
   expect(await page.getByTestId('link-approve').getAttribute('data-hold-ms')).toBe('3000');
   // Let go half-way: nothing is approved.
   await hold(page, 'link-approve', 1500);
-  await page.waitForTimeout(500);
+  // The fill runs back to empty at the rate it filled; by then an approval would have been sent.
+  await expect.poll(() => page.getByTestId('link-approve-fill').evaluate((el) => (el as HTMLElement).style.width), { timeout: 10_000 }).toBe('0%');
   expect(await page.getByTestId('link-screen').getAttribute('data-stage')).toBe('redeemed');
   await hold(page, 'link-approve', 3600);
   await page.getByTestId('link-approved').waitFor({ timeout: 10_000 });
   const claimed = await control('/link/claim', { link_id: redeemed.link_id });
-  await page.getByTestId('link-done').waitFor({ timeout: 10_000 });
+  await page.getByTestId('link-done').waitFor({ timeout: pollSeen });
   await tap(page.getByTestId('link-to-devices'));
   await page.getByTestId(`device-${claimed.sid}`).waitFor({ timeout: 10_000 });
 

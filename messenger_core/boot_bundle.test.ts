@@ -1,6 +1,7 @@
 // What the page loads before its first screen: the entry chunk and every chunk it imports statically. The
 // sign-in screen is drawn from these alone, so the store, the calls, the chat screens and the router must stay
-// behind the app's dynamic import.
+// behind the app's dynamic import. The chats tab of a returning person is drawn from these and the chats-first
+// chunk with its static imports: the chat list's view and statements, still none of the rest.
 import { fileURLToPath } from 'node:url';
 import { build, type Rolldown } from 'vite';
 
@@ -10,10 +11,10 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 const heavy: [string, RegExp][] = [
   ['the SQL query builder', /node_modules\/kysely\//],
   ['the router', /node_modules\/react-router\//],
-  ['the calls', /\/messenger_calls\//],
+  // The calls tab's glyph is drawn in the early tab bar.
+  ['the calls', /\/messenger_calls\/(?!src\/ui\/call_glyphs\.tsx$)/],
   ['the store', /\/messenger_core\/data\/local\/(message_dao|app_database)\.ts$/],
   ['the glances', /\/messenger_core\/features\/glance\//],
-  ['the chat screens', /\/messenger_core\/features\/(chat|chats|home)\//],
   ['the app itself', /\/messenger_core\/(start_app|main)\.tsx$/],
 ];
 
@@ -29,24 +30,43 @@ async function chunks(): Promise<Rolldown.OutputChunk[]> {
   return outputs.flatMap((out) => out.output).filter((item): item is Rolldown.OutputChunk => item.type === 'chunk');
 }
 
-test('the first script and its static imports hold the sign-in screen and none of the signed-in app', { timeout: 180_000 }, async () => {
-  const all = await chunks();
+let built: Promise<Rolldown.OutputChunk[]> | undefined;
+
+/** The modules of `start` and of every chunk it imports statically, and those of the whole build. */
+async function loadedWith(start: (chunk: Rolldown.OutputChunk) => boolean): Promise<{ loaded: string[]; every: string[] }> {
+  const all = await (built ??= chunks());
   const byName = new Map(all.map((chunk) => [chunk.fileName, chunk]));
-  const entry = all.find((chunk) => chunk.isEntry && chunk.moduleIds.some((id) => id.endsWith('/messenger_core/boot.tsx')));
-  expect(entry).toBeDefined();
   const first = new Set<Rolldown.OutputChunk>();
   const visit = (chunk: Rolldown.OutputChunk) => {
     if (first.has(chunk)) return;
     first.add(chunk);
     for (const name of chunk.imports) visit(byName.get(name)!);
   };
-  visit(entry!);
-  const firstModules = [...first].flatMap((chunk) => chunk.moduleIds);
-  const everyModule = all.flatMap((chunk) => chunk.moduleIds);
+  for (const chunk of all.filter(start)) visit(chunk);
+  expect(first.size).toBeGreaterThan(0);
+  return { loaded: [...first].flatMap((chunk) => chunk.moduleIds), every: all.flatMap((chunk) => chunk.moduleIds) };
+}
 
-  expect(firstModules.some((id) => id.endsWith('/messenger_core/features/auth/auth_screen.tsx'))).toBe(true);
-  for (const [what, pattern] of heavy) {
-    expect(everyModule.some((id) => pattern.test(id)), `${what} is in the build`).toBe(true);
-    expect(firstModules.filter((id) => pattern.test(id)), `${what} before the first screen`).toEqual([]);
+const isEntry = (chunk: Rolldown.OutputChunk) => chunk.isEntry && chunk.moduleIds.some((id) => id.endsWith('/messenger_core/boot.tsx'));
+const isChatsFirst = (chunk: Rolldown.OutputChunk) => isEntry(chunk) || chunk.moduleIds.some((id) => id.endsWith('/messenger_core/chats_first.tsx'));
+
+test.each([
+  ['the sign-in screen', isEntry, '/messenger_core/features/auth/auth_screen.tsx', [['the chat screens', /\/messenger_core\/features\/(chat|chats|home)\//]]],
+  [
+    "a returning person's chats tab",
+    isChatsFirst,
+    '/messenger_core/features/chats/chat_list_view.tsx',
+    [
+      // The tiles' own words and marks are drawn as the conversation draws them.
+      ['the conversation', /\/messenger_core\/features\/chat\/(?!widgets\/)/],
+      ["the chats tab's providers and the home shell", /\/messenger_core\/features\/(chats\/chat_list_screen|home\/home_shell)\.tsx$/],
+    ],
+  ],
+] as [string, (chunk: Rolldown.OutputChunk) => boolean, string, [string, RegExp][]][])('the scripts that draw %s hold it and none of the signed-in app', { timeout: 180_000 }, async (_, start, screen, more) => {
+  const { loaded, every } = await loadedWith(start);
+  expect(loaded.some((id) => id.endsWith(screen))).toBe(true);
+  for (const [what, pattern] of [...heavy, ...more]) {
+    expect(every.some((id) => pattern.test(id)), `${what} is in the build`).toBe(true);
+    expect(loaded.filter((id) => pattern.test(id)), `${what} before the first screen`).toEqual([]);
   }
 });

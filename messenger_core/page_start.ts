@@ -1,14 +1,13 @@
 // What the page starts before the app's code has loaded: the React root (the boot page is drawn into it first),
-// the opening of the database worker and the sign-in screen drawn ahead of the app, if it is. `main` takes them
+// the opening of the database worker and the screen drawn ahead of the app, if there is one. `main` takes them
 // over; each is made once per page.
 import { createRoot, type Root } from 'react-dom/client';
 import { openWebSqlDriver, sqlPoolLockName, type WebSqlOpenOutcome } from '@platform/web/sql_web';
 import { databaseFileName } from '@core/data/local/database_file';
-import type { EarlySignIn } from './sign_in_first';
 
 let root: Root | undefined;
 let database: Promise<WebSqlOpenOutcome> | undefined;
-let signIn: Promise<EarlySignIn | null> = Promise.resolve(null);
+let early: Promise<EarlyScreen | null> = Promise.resolve(null);
 
 export function pageRoot(): Root {
   return (root ??= createRoot(document.getElementById('root')!));
@@ -50,11 +49,21 @@ export async function databaseTakenElsewhere(): Promise<boolean> {
   }
 }
 
-/** The sign-in screen drawn ahead of the app, once the page has decided whether it draws one. */
-export function earlySignIn(): Promise<EarlySignIn | null> {
-  return signIn;
+/** A screen drawn ahead of the app: the sign-in screen, or the chats tab for a person who was on it. */
+export interface EarlyScreen {
+  readonly kind: 'signIn' | 'chats';
+  /**
+   * Draws the app's own screen in its place with `render`; the tap held meanwhile, if any, then goes to the
+   * control it was meant for.
+   */
+  handOver(render: () => void): void;
 }
 
-export function decidingSignIn(screen: Promise<EarlySignIn | null>): void {
-  signIn = screen.catch(() => null);
+/** The screen drawn ahead of the app, once the page has decided whether it draws one. */
+export function earlyScreen(): Promise<EarlyScreen | null> {
+  return early;
+}
+
+export function decidingEarlyScreen(screen: Promise<EarlyScreen | null>): void {
+  early = screen.catch(() => null);
 }

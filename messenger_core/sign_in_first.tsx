@@ -2,7 +2,6 @@
 // way: it needs the theme, the texts and the screen, not the store, the calls or the chat screens. The app takes the page over
 // once it has started (`startApp`); a tap made before then is held and given to the app's screen when it is there.
 import { ProviderContainer, ProviderScope } from '@platform/providers';
-import type { MouseEvent } from 'react';
 import type { Root } from 'react-dom/client';
 import { KivoBrand } from '@brand/kivo_brand';
 import { brandTextsDelegate } from '@brand/l10n/brand_texts_delegate';
@@ -15,36 +14,25 @@ import { AuthScreen } from '@core/features/auth/auth_screen';
 import { LScope } from '@core/l10n/l_scope';
 import { appSupportedLocales, lookupL } from '@core/l10n/lookup_l';
 import { languageCodeOf } from '@core/l10n/locale_code';
-
-export interface EarlySignIn {
-  /** The app's own screen has been drawn: the tap held meanwhile, if any, goes to the control it was meant for. */
-  handOver(): void;
-}
+import { holdTaps } from './held_taps';
+import type { EarlyScreen } from './page_start';
 
 /** The location the app's router sends a person without a session to. */
 const signInLocation = '/auth';
 
-export function drawSignInFirst(page: Root): EarlySignIn {
+export function drawSignInFirst(page: Root): EarlyScreen {
   bindBrand(KivoBrand);
   // The app's language setting lives in its database; until that is open the device's language is used.
   const locale = resolveAppLocale(navigator.language ?? null, appSupportedLocales);
   document.documentElement.lang = languageCodeOf(locale);
   if (location.pathname !== signInLocation) history.replaceState(history.state, '', signInLocation);
 
-  let handedOver = false;
-  let held: string | null = null;
-  // Nothing behind this screen can sign anyone in yet: every tap waits for the app, the last one wins.
-  const hold = (event: MouseEvent) => {
-    if (handedOver) return;
-    event.preventDefault();
-    event.stopPropagation();
-    held = (event.target as Element).closest('[data-testid]')?.getAttribute('data-testid') ?? null;
-  };
+  const taps = holdTaps();
   page.render(
     <AppThemeScope theme={AppTheme.ofBrand(KivoBrand)} applyToDocument>
       <TextTablesScope locale={locale} delegates={[brandTextsDelegate]}>
         <LScope table={lookupL(locale)}>
-          <div style={{ display: 'contents' }} onClickCapture={hold}>
+          <div style={{ display: 'contents' }} onClickCapture={taps.onClickCapture}>
             <ProviderScope container={new ProviderContainer()}>
               <AuthScreen />
             </ProviderScope>
@@ -54,11 +42,10 @@ export function drawSignInFirst(page: Root): EarlySignIn {
     </AppThemeScope>,
   );
   return {
-    handOver() {
-      handedOver = true;
-      const target = held;
-      held = null;
-      if (target !== null) document.querySelector<HTMLElement>(`[data-testid="${CSS.escape(target)}"]`)?.click();
+    kind: 'signIn',
+    handOver(render) {
+      render();
+      taps.replay();
     },
   };
 }

@@ -40,12 +40,13 @@ import { type AppPlatform } from '@core/core/platform/app_platform';
 import { AppRoot } from '@core/app/app_root';
 import { MessengerApp } from '@core/app/messenger_app';
 import { OpenElsewhereScreen } from '@core/app/open_elsewhere_screen';
-import { earlySignIn, openingDatabase, pageRoot, rememberAppRan } from './page_start';
+import { earlyScreen, openingDatabase, pageRoot, rememberAppRan } from './page_start';
 import { pageSecureStorage } from './page_secure';
 import { prepareStart } from '@core/app/start_up';
 import type { AppRouter } from '@core/app/router';
 import { sessionProvider } from '@core/core/session/session_notifier';
 import { restoreRecoveryProvider } from '@core/features/backup/backup_providers';
+import { chatSummariesProvider } from '@core/core/store/chat_summaries_provider';
 import { bindBrand } from '@core/brand/brand_binding';
 import { BootTrail } from '@core/core/boot_trail';
 import { AppTheme } from '@core/core/design/theme/app_theme';
@@ -177,21 +178,53 @@ export async function startApp(overrides: readonly Override[] = [], page: Root =
       <MessengerApp container={container} root={root} brand={KivoBrand} extraDelegates={[brandTextsDelegate]} />
     </StrictMode>
   );
-  const early = await earlySignIn();
+  const early = await earlyScreen();
   if (early === null) {
     page.render(app);
     return;
   }
-  // The sign-in screen is already on show: it gives way only to the app's own screen for the session, never to
-  // the boot screen the router shows while the session loads, and not to an empty frame while it first routes.
+  // The early screen stays on show until the app's own screen for the session is ready to replace it: never the
+  // boot screen the router shows while the session loads, nor an empty frame while it first routes, nor (for the
+  // chats tab) a list still waiting for its rows.
   try {
     await container.read(sessionProvider.future);
   } catch {
     // A session that failed to load is routed like any other.
   }
   await routed(root.router);
-  flushSync(() => page.render(app));
-  early.handOver();
+  if (early.kind === 'chats' && root.router.state.location.pathname === '/') await listed(container);
+  early.handOver(() => flushSync(() => page.render(app)));
+}
+
+/** How long the early chats tab waits for the app's list before the app is drawn anyway. */
+const listedWithinMs = 5000;
+
+/**
+ * Resolves once the store's chat list has its first rows (or failed, or took too long). The list's provider
+ * lives for the app's run, so the app's first frame draws those rows at once.
+ */
+function listed(container: ReturnType<typeof createAppContainer>): Promise<void> {
+  return new Promise((resolve) => {
+    let done = false;
+    let stop: (() => void) | null = null;
+    const settle = () => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      stop?.();
+      resolve();
+    };
+    const timer = setTimeout(settle, listedWithinMs);
+    stop = container.listen(
+      chatSummariesProvider,
+      (_, value) => {
+        if (value.status !== 'loading') settle();
+      },
+      { fireImmediately: true },
+    );
+    // A list already there answered inside `listen`, before its handle was known.
+    if (done) stop();
+  });
 }
 
 /** Resolves once the router has run its first redirects and knows the screen it starts on. */

@@ -1,6 +1,6 @@
 // Test-only: message bubbles laid out in one scroll box, for the pages that measure a feed.
 import { MessageBubble } from '@core/features/chat/widgets/message_bubble';
-import type { BubbleReaders } from '@core/features/chat/widgets/message_readers';
+import type { BubbleReaders } from '@core/core/messages/message_readers';
 import type { Message } from '@core/data/local/rows';
 
 export function BubbleColumn({ testId, messages, readers }: { testId: string; messages: readonly Message[]; readers: BubbleReaders }) {

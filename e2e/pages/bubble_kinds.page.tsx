@@ -17,8 +17,8 @@ import { VoiceBytes, VoiceTranscriber } from '@core/features/chat/voice_transcri
 import { CallCard } from '@core/features/chat/widgets/call_card';
 import { MediaViewerHost } from '@core/features/chat/widgets/media_viewers';
 import { MessageBubble } from '@core/features/chat/widgets/message_bubble';
-import type { BubbleReaders } from '@core/features/chat/widgets/message_readers';
-import { makeReaders, messageRow, testPaths } from '@core/features/chat/widgets/testing/fixtures';
+import type { BubbleReaders } from '@core/core/messages/message_readers';
+import { makeReaders, messageRow, testPaths } from '@core/core/messages/testing/fixtures';
 
 interface Kind {
   readonly name: string;

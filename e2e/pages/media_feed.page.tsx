@@ -12,7 +12,7 @@ import type { MediaPath } from '@core/data/local/media_files';
 import type { Message } from '@core/data/local/rows';
 import { MessageStatus } from '@core/domain/message_status';
 import { type AppPlatform, appPlatformProvider } from '@core/core/platform/app_platform';
-import type { BubbleReaders } from '@core/features/chat/widgets/message_readers';
+import type { BubbleReaders } from '@core/core/messages/message_readers';
 import { BubbleColumn } from './bubble_column';
 
 const rows = Number(new URLSearchParams(location.search).get('rows') ?? 200);

@@ -11,9 +11,9 @@ import { OpfsFileSystem } from '@platform/web/fs_opfs';
 import { DesignHarness } from '@core/core/design/testing/test_brand';
 import type { Message } from '@core/data/local/rows';
 import { type AppPlatform, appPlatformProvider } from '@core/core/platform/app_platform';
-import type { BubbleReaders } from '@core/features/chat/widgets/message_readers';
+import type { BubbleReaders } from '@core/core/messages/message_readers';
 import { BubbleColumn } from './bubble_column';
-import { makeReaders, messageRow, testPaths } from '@core/features/chat/widgets/testing/fixtures';
+import { makeReaders, messageRow, testPaths } from '@core/core/messages/testing/fixtures';
 import { MediaViewerHost, mediaViewersProvider, VideoViewer } from '@core/features/chat/widgets/media_viewers';
 
 const query = new URLSearchParams(location.search);

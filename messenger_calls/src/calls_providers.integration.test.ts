@@ -10,8 +10,8 @@ import type { Override, ProviderContainer } from '@platform/providers';
 import { TestServer } from '@server/testing/harness';
 import { createAppContainer } from '@core/app/app_bindings';
 import { callsPortProvider } from '@core/core/ports/calls_port';
-import { databaseProvider } from '@core/core/store/store_providers';
 import { testRuntime, type TestRuntime } from '@core/app/testing/test_runtime';
+import { builtOrNull, disposeAndSettle } from '@core/app/testing/container_teardown';
 import { appLanguageProvider } from '@core/core/i18n/app_language_notifier';
 import { liveLinkProvider } from '@core/core/live/live_link_provider';
 import { liveTokenProvider } from '@core/core/live/live_token_provider';
@@ -88,10 +88,9 @@ async function phone(settings: { calls: boolean } = { calls: true }): Promise<Ph
   };
   const container = createAppContainer(new ModuleSet([new CallsModule(), new FakePeers()]), { ...runtime, platform: { ...runtime.platform, audioPlayer } });
   onTestFinished(async () => {
-    const database = container.read(databaseProvider);
-    container.dispose();
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    await database.close();
+    // The calls stack's disposal runs on after dispose returns: the test ends once it has, not a guessed while later.
+    const coordinator = builtOrNull(container, callCoordinatorProvider);
+    await disposeAndSettle(container, [coordinator?.stopped]);
   });
   await container.read(sessionProvider.future);
   const email = `caller-${n}-${Date.now()}@example.test`;

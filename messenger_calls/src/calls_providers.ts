@@ -6,7 +6,7 @@ import { NoAudioPlayer, type Camera, type RtcPeerFactory } from '@platform/media
 import { apiClientProvider, callsRouteProvider } from '@core/core/net/net_providers';
 import { appPlatformProvider } from '@core/core/platform/app_platform';
 import { kvStoreProvider, messageDaoProvider } from '@core/core/store/store_providers';
-import { voicePlayerProvider } from '@core/features/chat/chat_providers';
+import { voicePlayerProvider } from '@core/features/voice';
 import { appLanguageProvider } from '@core/core/i18n/app_language_notifier';
 import { AppLanguage } from '@core/core/i18n/app_language';
 import { resolveAppLocale } from '@core/core/i18n/resolve_app_locale';

@@ -4,7 +4,7 @@ import type { LiveQuery } from '@platform/sql/types';
 import { messageDaoProvider } from '@core/core/store/store_providers';
 import type { UnseenMissedCalls } from '@core/data/local/dao/counters';
 import type { MessageDao } from '@core/data/local/message_dao';
-import { LiveQueryNotifier } from '@core/features/chats/chat_summaries_provider';
+import { LiveQueryNotifier } from '@core/core/store/chat_summaries_provider';
 import { homeVisibleTabProvider } from '@core/features/home/home_visibility';
 
 class UnseenMissedCallsNotifier extends LiveQueryNotifier<UnseenMissedCalls> {

@@ -30,6 +30,7 @@ import { gateRedirect } from './session_redirect';
 import { pushServiceProvider } from './providers';
 import { databaseProvider, kvStoreProvider, messageDaoProvider } from '@core/core/store/store_providers';
 import { testRuntime, type TestRuntime } from './testing/test_runtime';
+import { disposeAndSettle } from './testing/container_teardown';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -46,12 +47,10 @@ beforeEach(() => {
 });
 afterEach(async () => {
   vi.restoreAllMocks();
-  for (const s of started) {
-    s.root.dispose();
-    s.container.dispose();
-  }
+  for (const s of started) s.root.dispose();
+  // The files go only once the work the containers started has ended and their databases are closed.
+  await Promise.all(started.map((s) => disposeAndSettle(s.container)));
   started = [];
-  await new Promise((r) => setTimeout(r, 20));
   rmSync(dir, { recursive: true, force: true });
 });
 

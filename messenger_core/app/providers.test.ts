@@ -27,6 +27,7 @@ import { backgroundTransferProvider, callsRouteProvider, outboxManagerProvider, 
 import { protoLagProvider } from '@core/core/session/session_readers';
 import { kvStoreProvider } from '@core/core/store/store_providers';
 import { testRuntime, type TestRuntime } from './testing/test_runtime';
+import { disposeAndSettle } from './testing/container_teardown';
 
 /** A session the test publishes by hand. */
 class ScriptedSession extends SessionNotifier {
@@ -56,9 +57,9 @@ beforeEach(() => {
 });
 afterEach(async () => {
   vi.restoreAllMocks();
-  for (const c of containers) c.dispose();
+  // The files go only once the work the containers started has ended and their databases are closed.
+  await Promise.all(containers.map((c) => disposeAndSettle(c)));
   containers = [];
-  await new Promise((r) => setTimeout(r, 20));
   rmSync(dir, { recursive: true, force: true });
 });
 

@@ -148,6 +148,7 @@ export { playbackFloorProvider, videoCompressorProvider, videoNoteCameraProvider
 export { userActivityProvider } from '@core/core/ui/user_activity';
 export { callsPortProvider, captureBusyProvider, audioCaptureBusyProvider } from '@core/core/ports/calls_port';
 export { newestProtoProvider, protoLagProvider } from '@core/core/session/session_readers';
-export { voiceSeriesProvider, voicePlayedMarkProvider, voicePlayerProvider, voiceBytesProvider, voiceTranscribingProvider, askClearedBackProvider, mediaStreamServerProvider, videoNoteRecorderProvider } from '@core/features/chat/chat_providers';
+export { voiceSeriesProvider, voicePlayedMarkProvider, voicePlayerProvider } from '@core/features/voice';
+export { voiceBytesProvider, voiceTranscribingProvider, askClearedBackProvider, mediaStreamServerProvider, videoNoteRecorderProvider } from '@core/features/chat/chat_providers';
 export { avatarCacheProvider, speciesNameProvider } from '@core/features/avatar/avatar_providers';
 export { glanceGateOnProvider } from '@core/features/glance/glance_providers';

@@ -6,6 +6,7 @@ import { DesignHarness } from '@core/core/design/testing/test_brand';
 import { FeatureModule, type ModuleRoute } from '@core/core/modules/feature_module';
 import { ModuleSet, ModuleSetError, appModuleSetProvider } from '@core/core/modules/module_set';
 import { homeShownTabProvider } from '@core/features/home/home_visibility';
+import { chatsFirstHint, rememberChatsFirst } from '@core/core/ui/chats_first_hint';
 import { buildRouter, type AppRouter } from './router';
 import type { GateProfile, GateState } from './session_redirect';
 
@@ -36,6 +37,10 @@ vi.mock('@core/features/auth/auth_screen', async () => {
 vi.mock('@core/features/auth/boot_screen', async () => {
   const { createElement } = await import('react');
   return { BootScreen: () => createElement('main', { 'data-testid': 'route:/boot' }) };
+});
+vi.mock('@core/features/onboarding/username_screen', async () => {
+  const { createElement } = await import('react');
+  return { UsernameScreen: () => createElement('main', { 'data-testid': 'route:/username' }) };
 });
 vi.mock('@core/features/devices/devices_screen', async () => {
   const { createElement } = await import('react');
@@ -104,6 +109,24 @@ test('screens under home are gated too: signing out while in a chat goes to sign
   await set(signedOut);
   await screen.findByTestId('route:/auth');
   expect(path(router)).toBe('/auth');
+});
+
+test('the note that draws the chats tab first outlives home and chats, and goes at sign-in or a gate', async () => {
+  rememberChatsFirst({ myId: 'u1', language: 'en' });
+  const { set, go } = setup();
+  await set(settled);
+  await screen.findByTestId('home-shell');
+  await go('/chat/c1');
+  await screen.findByTestId('route:/chat/:chatId');
+  expect(chatsFirstHint()).not.toBeNull();
+  await set({ ...settled, session: { signedIn: true, me: { ...me, username: null } } });
+  await screen.findByTestId('route:/username');
+  expect(chatsFirstHint()).toBeNull();
+
+  rememberChatsFirst({ myId: 'u1', language: 'en' });
+  await set(signedOut);
+  await screen.findByTestId('route:/auth');
+  expect(chatsFirstHint()).toBeNull();
 });
 
 test('a chat location gives the conversation its id, its title ("Чат" when absent) and an integer seq only', async () => {

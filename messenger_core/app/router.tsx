@@ -1,12 +1,13 @@
 // The route table and its one redirect. Every navigation, and every firing of the refresh signal, runs the gate
 // redirect on the location first (the root route's loader), so no gated screen is ever built for a person who has
 // not passed its gates. The redirect itself is the pure `gateRedirect`; this file only feeds it and follows it.
-import type { ComponentType, ReactNode } from 'react';
+import { useEffect, type ComponentType, type ReactNode } from 'react';
 import {
   Outlet,
   createBrowserRouter,
   createMemoryRouter,
   redirect,
+  useLocation,
   useOutlet,
   useParams,
   useSearchParams,
@@ -20,7 +21,8 @@ import { BootScreen } from '@core/features/auth/boot_screen';
 import { HomeShell } from '@core/features/home/home_shell';
 import { ProfileScreen } from '@core/features/profile/profile_screen';
 import { seqOf, untitledChat } from '@core/core/ui/locations';
-import { gateRedirect, redirectMark, type GateState } from './session_redirect';
+import { gateRedirect, gateScreens, redirectMark, type GateState } from './session_redirect';
+import { forgetChatsFirst } from '@core/core/ui/chats_first_hint';
 
 /** Redirects in a row before the router gives up and reports a loop. */
 export const maxRedirects = 5;
@@ -100,6 +102,11 @@ function Covering({ children }: { children: ReactNode }) {
 }
 
 function RootLayout({ wrap }: { wrap: (screen: ReactNode) => ReactNode }) {
+  const { pathname } = useLocation();
+  // A person stopped at sign-in or a gate is not drawn the chats tab first at the next start.
+  useEffect(() => {
+    if (gateScreens.has(pathname)) forgetChatsFirst();
+  }, [pathname]);
   return (
     <>
       <KeyboardDismissObserver />

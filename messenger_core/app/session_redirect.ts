@@ -42,6 +42,9 @@ export interface SessionRedirectArgs {
   readonly profileKnown?: boolean;
 }
 
+/** The sign-in and gate screens: where the redirect stops a person short of home. */
+export const gateScreens: ReadonlySet<string> = new Set(['/auth', '/gate', '/username', '/avatar', '/notifications-required', '/media-required']);
+
 const sendHomeFrom: ReadonlySet<string> = new Set(['/notifications-required', '/media-required', '/auth', '/username', '/boot']);
 
 /** The location to go to, or null to stay. Each rule's target is a place where the same rule says stay. */

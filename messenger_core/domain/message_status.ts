@@ -28,4 +28,10 @@ export const MessageStatus = Object.freeze({
   nameOf(status: MessageStatus): MessageStatusName {
     return names[status];
   },
+  /** As a person is shown it: bytes still uploading never show as delivered or read. */
+  shown(code: number, bytesDone: boolean): MessageStatus {
+    const status = MessageStatus.fromCode(code);
+    if (!bytesDone && (status === MessageStatus.delivered || status === MessageStatus.read)) return MessageStatus.sent;
+    return status;
+  },
 });

@@ -164,9 +164,11 @@ describe('FetchHttp against a local server', () => {
     const before = received.length;
     const controller = new AbortController();
     controller.abort();
-    expect(await http.request(req('/json', { signal: controller.signal }))).toEqual({ kind: 'cancelled' });
-    await new Promise((resolve) => setTimeout(resolve, 30));
-    expect(received.length).toBe(before);
+    expect(await http.request(req('/json?cancelled', { signal: controller.signal }))).toEqual({ kind: 'cancelled' });
+    // A request sent after it has been answered: a cancelled one sent first would have come in by now.
+    expect(await http.request(req('/json?next'))).toMatchObject({ kind: 'response', status: 201 });
+    expect(received.length).toBe(before + 1);
+    expect(received.at(-1)?.url).toBe('/json?next');
   });
 
   test.each([

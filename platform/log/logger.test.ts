@@ -30,7 +30,8 @@ describe('area loggers', () => {
     try {
       const lost = Promise.reject(new Error('late body'));
       handledElsewhere(lost);
-      await new Promise((resolve) => setTimeout(resolve, 10));
+      // Node reports a rejection left unhandled once the microtasks of the turn have run, before the next macrotask.
+      await new Promise((resolve) => setImmediate(resolve));
       expect(unhandled).not.toHaveBeenCalled();
       await expect(lost).rejects.toThrow('late body');
     } finally {

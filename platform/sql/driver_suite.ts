@@ -337,7 +337,9 @@ export function sqlBehaviourSuite(factory: DriverFactory): SuiteCase[] {
       const gate = deferred<void>();
       const started = deferred<void>();
       const outside: string[] = [];
+      let inside: SqlExecutor<ItemsDb> | undefined;
       const tx = db.transaction(async (t) => {
+        inside = t;
         await t.run("INSERT INTO items (name) VALUES ('in-tx')");
         started.resolve();
         await gate.promise;
@@ -350,7 +352,9 @@ export function sqlBehaviourSuite(factory: DriverFactory): SuiteCase[] {
         return rows[0].n;
       });
       const write = db.run("INSERT INTO items (name) VALUES ('outside')", [], ['items']).then(() => outside.push('write'));
-      await pause(30);
+      // The connection answers in the order statements reach it: had the two above not been held back, they would
+      // have been answered before this later one of the transaction's.
+      eq(await count(inside!), 1, 'the transaction still sees only its own row');
       eq(outside, [], 'nothing outside ran while the transaction was open');
       gate.resolve();
       await rejects(tx, 'the transaction rolls back');
@@ -869,7 +873,6 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
-const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 class SuiteCheckError extends Error {
   override readonly name = 'CheckFailed';

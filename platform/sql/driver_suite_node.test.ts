@@ -38,7 +38,8 @@ test('a transaction whose BEGIN fails and whose body issues nothing reports that
     // A transaction already open on the connection makes the next BEGIN fail.
     await driver.exec('BEGIN');
     await expect(db.transaction(async () => 1)).rejects.toThrow(/within a transaction/);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // Node reports a rejection left unhandled once the microtasks of the turn have run, before the next macrotask.
+    await new Promise((resolve) => setImmediate(resolve));
     expect(unhandled).toEqual([]);
     await driver.exec('COMMIT');
   } finally {

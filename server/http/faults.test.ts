@@ -30,9 +30,10 @@ test('hang never answers: the client gives up on its own time-out', async () => 
 
 test('a server with a hanging request still closes promptly', async () => {
   const other = await TestServer.start();
-  await other.control('/faults', { kind: 'hang', prefix: '/' });
+  await other.control('/faults', { kind: 'hang', prefix: '/', times: 1 });
   const pending = other.get('/api/health').catch((error: unknown) => error);
-  await new Promise((resolve) => setTimeout(resolve, 50));
+  // The fault is used up once the request has reached the server and is held there.
+  await vi.waitFor(async () => expect((await other.control('/faults')).json.faults).toEqual([]));
   await other.close();
   expect(await pending).toBeInstanceOf(TypeError);
 });

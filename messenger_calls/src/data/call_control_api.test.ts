@@ -8,10 +8,16 @@ const call = { callId: 'c1', chatId: 'h', state: 'ringing' };
 function routeOf(options: { relay?: boolean } = {}) {
   const notes: string[] = [];
   let release!: () => void;
-  const route: CallsRoute & { notes: string[]; choose(): void } = {
+  const ready = new Promise<void>((resolve) => (release = resolve));
+  const route: CallsRoute & { notes: string[]; awaited: boolean; choose(): void } = {
     direct,
     hasChoice: options.relay ?? false,
-    ready: new Promise<void>((resolve) => (release = resolve)),
+    awaited: false,
+    // Read only where the client waits for the choice, so reading it marks that point.
+    get ready() {
+      route.awaited = true;
+      return ready;
+    },
     current: options.relay ? relay : direct,
     noteSuccess: (base) => notes.push(`ok ${base}`),
     noteFailure: (base) => notes.push(`fail ${base}`),
@@ -112,7 +118,8 @@ describe('requests', () => {
   test('with a relay the request waits for the route to choose and goes to its current base; the route hears the outcome', async () => {
     const { api, http, route } = apiWith({ status: 500, json: {} }, { relay: true });
     const pending = api.getCall('c1');
-    await new Promise((r) => setTimeout(r, 5));
+    // Either the client reaches the wait for the choice, or (wrongly) sends without it.
+    await vi.waitFor(() => expect(route.awaited || http.requests.length > 0).toBe(true));
     expect(http.requests).toHaveLength(0);
     route.choose();
     await pending;

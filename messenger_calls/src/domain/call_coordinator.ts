@@ -27,6 +27,8 @@ export class CallCoordinator {
 
   readonly #core: CallCore;
   #serialTail: Promise<void> = Promise.resolve();
+  #markStopped: (tail: Promise<void>) => void = () => {};
+  readonly #stopped = new Promise<void>((resolve) => (this.#markStopped = resolve));
 
   constructor(options: CallCoordinatorOptions) {
     this.#core = new CallCore(options, (job) => this.#serialize(job));
@@ -58,8 +60,17 @@ export class CallCoordinator {
     this.#core.start();
   }
 
-  dispose(): Promise<void> {
-    return this.#core.dispose();
+  async dispose(): Promise<void> {
+    try {
+      await this.#core.dispose();
+    } finally {
+      this.#markStopped(this.#serialTail);
+    }
+  }
+
+  /** Settles once dispose has run and the jobs queued before its end have too: what the calls stack used may close then. */
+  get stopped(): Promise<void> {
+    return this.#stopped;
   }
 
   startOutgoing(chatId: string, kind: 'audio' | 'video', title: string | null): Promise<void> {

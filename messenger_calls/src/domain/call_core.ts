@@ -103,6 +103,9 @@ export class CallCore implements CallHouse {
         if (state !== 'up') return;
         void this.background(() => this.delivery.resumeActive());
         void this.checkAlive();
+        // The read at start fails when the session is still settling after a restart; the link comes up once
+        // it has, and a call left unread there would be lost.
+        if (!this.rejoin.reconciledOnce) void this.rejoin.reconcileLiveCall(true, true);
       }),
       this.o.watchNetworkKind(() => this.recovery.onNetworkChanged()),
     ];

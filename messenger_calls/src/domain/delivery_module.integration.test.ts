@@ -1,6 +1,6 @@
 // Delivery through the coordinator: call frames applied once in order, gaps, failing handlers, faults on the wire.
 import { captureLog } from '@platform/log/testing/captured_log';
-import { clock, endOf, mediaConnected, pair, phaseOf, ringing, t, until, inject, acksOf, lane, fullyAcked, untilAsync, useCallWorld } from './testing/call_world.node';
+import { clock, endOf, mediaConnected, pair, phaseOf, ringing, t, until, inject, acksOf, lane, fullyAcked, settled, untilAsync, useCallWorld } from './testing/call_world.node';
 
 useCallWorld();
 
@@ -18,9 +18,6 @@ test('frames arriving in reverse are applied once each, in order: a gap asks to 
   expect(phaseOf(p.b, callId)).toBe('incomingRinging');
 });
 
-// Long enough for an acknowledgement sent too early to reach the server, before checking that none did.
-const aWhile = () => new Promise((resolve) => setTimeout(resolve, 50));
-
 test('a frame is handled while the cursor before it is still being stored; each acknowledgement waits for its own cursor, in order', async () => {
   const p = await pair();
   const callId = await ringing(p);
@@ -34,13 +31,14 @@ test('a frame is handled while the cursor before it is still being stored; each 
   for (const state of ['one', 'two', 'three']) await inject(callId, p.b, 'CALL_STATE_CHANGED', { payload: { state } });
   // All three are handled with the first cursor still on its way to the disk, and nothing is acknowledged.
   await until('all three handled', () => p.b.steps('serverState').length === states + 3);
-  await aWhile();
+  // Every frame B wrote has reached the server, so an acknowledgement sent too early would be there.
+  await settled();
   expect(writes.map((w) => w.seq)).toEqual([2]);
   expect(await ours()).toEqual([]);
   for (const seq of [2, 3, 4]) {
     await until(`cursor ${seq} being stored`, () => writes[0]?.seq === seq);
     await untilAsync(`acknowledged up to ${seq}`, async () => (await ours()).length === seq - 2);
-    await aWhile();
+    await settled();
     expect(await ours()).toEqual([2, 3, 4].filter((s) => s < seq));
     writes.shift()!.done();
   }

@@ -1,6 +1,6 @@
 import { channelValue } from '@platform/channels';
 import type { SignedIn } from '@server/testing/harness';
-import type { CallControlResult } from './call_wire_values';
+import { CallControlResult } from './call_wire_values';
 import type { CallPhone } from './testing/call_phone';
 import { clock, endOf, framesFrom, lastPeer, pair, phaseOf, phoneOf, phones, settled, t, talking, until, useCallWorld, type CallPair } from './testing/call_world.node';
 
@@ -118,6 +118,43 @@ test('found in the background, the rejoin waits for the foreground, which reconc
   await until('rejoined', () => b.ui?.callId === callId);
   expect(rejoinSteps(b).slice(0, 2)).toEqual(['deferred', 'start']);
   expect(b.activeReads).toBe(2);
+});
+
+// After a restart the session settles while the first read is out, and that read gets no answer.
+const failedRead = () => CallControlResult.transport;
+
+test('the read at start fails while the link comes up: the call is read again and rejoined', async () => {
+  const { callId, b } = await restartedMidCall((phone) => {
+    phone.rewriteActive = async () => {
+      phone.rewriteActive = null;
+      await until('link up', () => phone.socket.link.value === 'up');
+      return failedRead();
+    };
+  });
+  await until('rejoined', () => b.ui?.callId === callId);
+  expect(b.activeReads).toBe(2);
+  expect(rejoinSteps(b)[0]).toBe('start');
+});
+
+test('every read fails until the link comes up again: that reconnect reads the call, and once one read has succeeded a reconnect reads nothing', async () => {
+  let failing = true;
+  const { callId, b } = await restartedMidCall((phone) => (phone.rewriteActive = (result) => (failing ? failedRead() : result)));
+  await until('link up', () => b.socket.link.value === 'up' && b.activeReads >= 1);
+  await settled();
+  expect(b.ui).toBeNull();
+  expect(b.steps('orphan')).toEqual([]);
+  const reads = b.activeReads;
+  failing = false;
+  await b.link.reconnect(true);
+  await until('rejoined', () => b.ui?.callId === callId);
+  expect(b.activeReads).toBe(reads + 1);
+
+  const p = await pair();
+  await until('first reconciliation', () => p.a.activeReads === 1);
+  await p.a.link.reconnect(true);
+  await until('link up again', () => p.a.socket.link.value === 'up');
+  await settled();
+  expect(p.a.activeReads).toBe(1);
 });
 
 test('foreground returns reconcile at most once in 5 s', async () => {

@@ -1,9 +1,10 @@
 /**
- * The rejoin after a restart: at start, after a busy refusal and back in the foreground, the service is asked
- * for this user's live call, which is rejoined, deferred to the next foreground, or ended here as an orphan.
- * One reconciliation runs at a time (`liveCallCheck`); a tap to place a call waits for it at most 4 s. A rejoined
- * call comes back connected and recovering, without a peer, and sends "rejoin" every 1.5 s under one command id
- * until a newer epoch, a refusal or 8 s. It may make a call current, and touches the stored mute and terminals.
+ * The rejoin after a restart: at start, after a busy refusal, back in the foreground and, until one read has
+ * succeeded, whenever the live link comes up, the service is asked for this user's live call, which is
+ * rejoined, deferred to the next foreground, or ended here as an orphan. One reconciliation runs at a time
+ * (`liveCallCheck`); a tap to place a call waits for it at most 4 s. A rejoined call comes back connected and
+ * recovering, without a peer, and sends "rejoin" every 1.5 s under one command id until a newer epoch, a refusal
+ * or 8 s. It may make a call current, and touches the stored mute and terminals.
  */
 import { CallEndReason, callKindText } from './call_model';
 import { CallControlResult, CallSnapshot, type CallRejoin } from './call_wire_values';
@@ -13,9 +14,16 @@ import type { CallHouse, RejoinRoom } from './call_house';
 const rejoinDeadlineMs = 8_000;
 const rejoinPauseMs = 1_500;
 
+interface ReconcileAsk {
+  readonly mayRejoin: boolean;
+  readonly holdsTap: boolean;
+}
+
 export class RejoinModule implements RejoinRoom {
   liveCallCheck: Completion<void> | null = null;
   #reconcileNoRejoin = false;
+  /** What was asked while a reconciliation ran, for a run of its own should that one fail. */
+  #askedAgain: ReconcileAsk | null = null;
   holdsTap = false;
   deferredRejoinCallId: string | null = null;
   reconciledOnce = false;
@@ -32,19 +40,24 @@ export class RejoinModule implements RejoinRoom {
   async reconcileLiveCall(mayRejoin: boolean, holdsTap = false): Promise<void> {
     if (!this.#house.running || this.#house.current !== null) return;
     if (this.liveCallCheck) {
-      // The running one takes both into account.
+      // The running one takes both into account, and should it fail, the ask gets a run of its own: a read
+      // sent just before the session settled fails, while the ask that came meanwhile would have been answered.
       if (!mayRejoin) this.#reconcileNoRejoin = true;
       if (holdsTap) this.holdsTap = true;
+      this.#askedAgain = { mayRejoin: (this.#askedAgain?.mayRejoin ?? true) && mayRejoin, holdsTap: (this.#askedAgain?.holdsTap ?? false) || holdsTap };
       return;
     }
     const check = new Completion<void>();
     this.liveCallCheck = check;
     this.#reconcileNoRejoin = !mayRejoin;
     this.holdsTap = holdsTap;
+    this.#askedAgain = null;
     this.lastReconcileAt = this.#house.clock.now();
+    let answered = false;
     try {
       const result = await this.#house.o.api.activeCall();
       if (this.#house.running && result.errorCode === null) {
+        answered = true;
         this.reconciledOnce = true;
         const call = result.call;
         if (call === null) this.deferredRejoinCallId = null;
@@ -56,6 +69,14 @@ export class RejoinModule implements RejoinRoom {
       this.holdsTap = false;
       check.complete();
     }
+    const again = this.#takeAskedAgain();
+    if (!answered && again !== null) await this.reconcileLiveCall(again.mayRejoin, again.holdsTap);
+  }
+
+  #takeAskedAgain(): ReconcileAsk | null {
+    const asked = this.#askedAgain;
+    this.#askedAgain = null;
+    return asked;
   }
 
   async #decideLiveCall(s: CallSnapshot, rejoin: CallRejoin | null, mayRejoin: boolean): Promise<void> {

@@ -53,11 +53,17 @@ function rigFor(user: SignedIn, options: { relay?: boolean } = {}) {
   const route = new RecordingRoute(t.base('direct'), options.relay ? t.base('relay') : '');
   const token = new LiveToken(apiFor(user), async () => `device-${user.userId}`, clock);
   const opener = new RecordingOpener(new NodeSocketOpener(), clock);
-  const link = new LiveLink(route, token.call, { opener, clock, log: () => {} });
+  // Every attempt begins by asking for the token, at once: an attempt not asked for cannot be on its way.
+  const asks: number[] = [];
+  const ask = () => {
+    asks.push(clock.now());
+    return token.call();
+  };
+  const link = new LiveLink(route, ask, { opener, clock, log: () => {} });
   const frames: LiveFrame[] = [];
   link.frames.subscribe((frame) => frames.push(frame));
   cleanups.push(() => link.dispose());
-  return { clock, route, opener, link, frames };
+  return { clock, route, opener, link, frames, asks };
 }
 
 const up = (link: LiveLink) => until(() => link.state.value === 'up', 'the link to come up');
@@ -106,7 +112,7 @@ test('a CHAT_WAKE reaches A when B sends in their chat', async () => {
 
 test('after the server drops the socket the link waits its back-off on its own clock: 1 s, then 2, 4, 8 s while opens are refused', async () => {
   const alice = await signIn();
-  const { link, opener, clock, route } = rigFor(alice);
+  const { link, opener, clock, route, asks } = rigFor(alice);
   link.setForeground(true);
   await up(link);
 
@@ -117,7 +123,8 @@ test('after the server drops the socket the link waits its back-off on its own c
 
   for (const [attempt, wait] of [[2, 1000], [3, 2000], [4, 4000], [5, 8000]] as const) {
     await clock.advance(wait - 1);
-    await quietFor(50);
+    // The step lets the loop run on as far as it can: 1 ms short of its back-off it has asked for no new token.
+    expect(asks).toHaveLength(attempt - 1);
     expect(opener.attempts).toHaveLength(attempt - 1);
     await clock.advance(1);
     await until(() => opener.attempts.length === attempt && opener.attempts[attempt - 1].result !== null, `attempt ${attempt}`);
@@ -190,12 +197,13 @@ test('frames: text that is not a JSON object is skipped, an object without kind 
 
 test('a frame sent while the link is down is dropped and never written later', async () => {
   const alice = await signIn();
-  const { link, opener } = rigFor(alice);
+  const { link, opener, frames } = rigFor(alice);
   link.send({ wireVersion: 1, kind: 'TYPING', chatId: 'c_1' });
   link.setForeground(true);
   await up(link);
   await t.control('/live/send', { user_id: alice.userId, text: '{"kind":"PING_BACK"}' });
-  await quietFor(50);
+  // The server's frame came back over the socket: it has carried traffic both ways since it opened.
+  await until(() => frames.some((f) => f.kind === 'PING_BACK'), 'the PING_BACK');
   expect(opener.last!.sent.map((s) => JSON.parse(s).kind)).toEqual(['HELLO', 'PRESENCE_STATE']);
 });
 
@@ -222,13 +230,14 @@ test.each([
   ['forced at once opens a fresh socket', true, 0, 2],
 ])('reconnect %s', async (_what, force, after, sockets) => {
   const alice = await signIn();
-  const { link, opener, clock } = rigFor(alice);
+  const { link, opener, clock, asks } = rigFor(alice);
   link.setForeground(true);
   await up(link);
   await clock.advance(after);
   await link.reconnect(force);
   if (sockets === 2) await until(() => opener.attempts.length === 2 && link.state.value === 'up', 'the fresh socket');
-  else await quietFor(50);
+  // A reconnect that went ahead has closed the socket and begun the new attempt by the time it returns.
+  else expect({ asks: asks.length, state: link.state.value }).toEqual({ asks: 1, state: 'up' });
   expect(opener.attempts).toHaveLength(sockets);
   expect(opener.attempts[0].closed !== null).toBe(sockets === 2);
   await untilSockets(alice, 1);
@@ -296,20 +305,23 @@ test('the provider forces a fresh socket on every base change of the route, on t
   container.dispose();
   expect(link.state.value).toBe('down');
   await untilSockets(alice, 0);
+  // Nobody hears the change any more, so nothing can follow it.
+  expect(route.listeners).toBe(0);
   route.switchTo(t.base('direct'));
-  await quietFor(50);
   expect(opener.attempts).toHaveLength(2);
 });
 
 test('foreground while "call" holds a link that is still opening: no second attempt within 3 s of the first, one after', async () => {
   const alice = await signIn();
-  const { link, opener, clock } = rigFor(alice);
+  const { link, opener, clock, asks } = rigFor(alice);
   await t.control('/faults', { kind: 'hang', prefix: '/v1/socket', times: 1 });
   link.retain('call');
   await until(() => opener.attempts.length === 1, 'the hanging attempt');
   await clock.advance(1000);
   link.setForeground(true);
-  await quietFor(50);
+  // Without a socket to close, a second attempt would have asked for its token within this step.
+  await clock.advance(0);
+  expect(asks).toHaveLength(1);
   expect(opener.attempts).toHaveLength(1);
 
   link.setForeground(false);

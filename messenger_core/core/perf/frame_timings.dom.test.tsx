@@ -8,13 +8,13 @@ test('the browser frame loop reports frames that end after they start, until sto
   stop();
   for (const t of seen) expect(t.rasterFinishUs).toBeGreaterThanOrEqual(t.vsyncStartUs);
   const count = seen.length;
-  await new Promise((r) => setTimeout(r, 100));
+  // Frames go on after the stop: three of them give a loop still running its chance to report more.
+  for (let i = 0; i < 3; i++) await new Promise((r) => requestAnimationFrame(r));
   expect(seen.length).toBeLessThanOrEqual(count + 1);
 });
 
 test('a watch over the browser loop counts frames', async () => {
   const watch = new PerfWatch(browserFrameTimings());
   watch.start();
-  await new Promise((r) => setTimeout(r, 200));
-  expect(watch.peek()!.frames).toBeGreaterThan(0);
+  await vi.waitFor(() => expect(watch.peek()!.frames).toBeGreaterThan(0));
 });

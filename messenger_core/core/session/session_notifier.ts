@@ -393,6 +393,8 @@ export class SessionNotifier extends AsyncNotifier<Session> {
         await this.#applyOpened(await sessionsApi.reconcile(deviceId, sessionPlatform));
       }
     } catch (error) {
+      // A session torn down meanwhile (sign-out, the app closing) has nothing left to upgrade.
+      if (!this.ref.mounted) return;
       log.warn(`upgrade or reconcile failed: ${errorText(error)}`);
     }
   }

@@ -7,7 +7,9 @@ function Pushed({ path }: { path: string }) {
   return null;
 }
 
-const turn = () => act(() => new Promise((resolve) => setTimeout(resolve, 5)));
+// A leave settles on a timer of its own; timers of one delay fire in the order they were set, so one set after it
+// fires after it.
+const turn = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 
 test("a strict-mode mount's extra unmount is no leave: the answer given later still reaches the waiter", async () => {
   const answer = awaitRouteResult('/chat/s1/about');

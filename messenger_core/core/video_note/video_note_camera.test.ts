@@ -1,3 +1,4 @@
+import { captureLog } from '@platform/log/testing/captured_log';
 import { FakeChannelHost, MethodChannel, channelError, channelMissing, channelValue } from '@platform/channels';
 import { PlatformVideoNoteCamera, noteCamChannelName, type ReactionEnd, type ReactionFace, type VideoNoteCameraEnd } from './video_note_camera';
 
@@ -51,12 +52,14 @@ test('a missing native half switches the camera off for the run', async () => {
 });
 
 test('a throwing bridge is not taken for a platform answer', async () => {
+  const log = captureLog();
   const host = new FakeChannelHost();
   host.answer(noteCamChannelName, 'open', () => {
     throw new Error('bridge bug');
   });
   const camera = new PlatformVideoNoteCamera(new MethodChannel(noteCamChannelName, host));
   await expect(camera.open()).rejects.toThrow('bridge bug');
+  expect(log.lines).toEqual(['error [channel] vantori/note_cam.open threw Error: bridge bug']);
 });
 
 test.each([

@@ -5,6 +5,7 @@ import { NodeFileSystem } from '@platform/node/fs_node';
 import { systemClock, type Clock } from '@platform/clock';
 import { FakeClock } from '@platform/clock/fake_clock';
 import { MemoryFileSystem } from '@platform/fs/memory_fs';
+import { captureLog } from '@platform/log/testing/captured_log';
 import type { FileSystem, FsRoot } from '@platform/fs/types';
 import { MediaFiles, MediaNameError, mediaFolders, noBackupExclusion, type MediaPath } from './media_files';
 
@@ -163,6 +164,7 @@ describe('sweeps by age', () => {
   });
 
   test('sweepOrphanGlances asks for names only when there are files, and survives a failing lookup', async () => {
+    const log = captureLog();
     const { fs, media, writeAged } = setup();
     await media.init();
     const lookup = vi.fn(async () => new Set<string>());
@@ -171,9 +173,11 @@ describe('sweeps by age', () => {
     await writeAged('documents', 'glances/a.mp4', day);
     await media.sweepOrphanGlances(() => Promise.reject(new Error('db closed')));
     expect(await names(fs, 'documents', 'glances')).toEqual(['a.mp4']);
+    expect(log.lines).toEqual(['warn [media] orphan glance sweep stopped: Error: db closed']);
   });
 
   test('a file that cannot be read is skipped; a listing that fails ends the sweep quietly', async () => {
+    const log = captureLog();
     const { clock, fs, writeAged } = setup();
     await writeAged('documents', 'glances/bad.mp4', 40 * day);
     await writeAged('documents', 'glances/old.mp4', 40 * day);
@@ -191,6 +195,7 @@ describe('sweeps by age', () => {
     await expect(blind.sweepGlances()).resolves.toBeUndefined();
     await expect(blind.initTemp()).resolves.toBeUndefined();
     await expect(blind.sweepOrphanGlances(async () => new Set())).resolves.toBeUndefined();
+    expect(log.lines).toEqual(['warn [media] orphan glance sweep stopped: Error: EACCES']);
   });
 });
 
@@ -217,6 +222,7 @@ describe('wipe, removal and backup exclusion', () => {
   });
 
   test('excludeFromBackup visits the five folders in order and a failing exclusion does not stop start-up', async () => {
+    const log = captureLog();
     const { media } = setup();
     await media.init();
     const seen: string[] = [];
@@ -229,6 +235,10 @@ describe('wipe, removal and backup exclusion', () => {
     expect(seen).toEqual(['voice', 'photos', 'files', 'avatars', 'glances']);
     await expect(media.excludeFromBackup(noBackupExclusion)).resolves.toBeUndefined();
     expect(await noBackupExclusion({ root: 'documents', path: 'voice' })).toBe(false);
+    expect(log.lines).toEqual([
+      'warn [media] backup exclusion failed for photos: Error: thrown at once',
+      'warn [media] backup exclusion failed for files: Error: failed later',
+    ]);
   });
 
   test('removeGlance deletes the clip and its poster, and ignores names that are not one file', async () => {

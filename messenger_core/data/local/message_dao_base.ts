@@ -56,6 +56,11 @@ export function uuidShapedSql(column: string): string {
   return `(length(${column}) = 36 AND ${dash(9)} AND ${dash(14)} AND ${dash(19)} AND ${dash(24)})`;
 }
 
+/** The live-mode condition on a chat id column: the UUID rule when on, always true when off. */
+export function liveChatSql(liveMode: boolean, column: string): string {
+  return liveMode ? uuidShapedSql(column) : '1';
+}
+
 /** Delivers on a later microtask, so a listener never runs inside the operation that raised it. */
 function later<T>(emitter: Emitter<T>, occasion: T): void {
   queueMicrotask(() => emitter.emit(occasion));
@@ -144,7 +149,7 @@ export class MessageDaoBase implements StoreCore {
 
   /** The live-mode condition on a chat id column: the UUID rule when on, always true when off. */
   liveChatSql(column: string): string {
-    return this.liveMode ? uuidShapedSql(column) : '1';
+    return liveChatSql(this.liveMode, column);
   }
 
   /**

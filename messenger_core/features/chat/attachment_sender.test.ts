@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { NodeFileSystem } from '@platform/node/fs_node';
 import { openNodeSqlDriver } from '@platform/node/sql_node';
 import { chatIdOf, seedChat, testStores } from '@core/data/local/dao/store_fixture';
-import { testPaths } from '@core/features/chat/widgets/testing/fixtures';
+import { testPaths } from '@core/core/messages/testing/fixtures';
 import { glanceFitsAttachments, sendAttachments } from './attachment_sender';
 import type { ComposerAttachment, PickedFile } from './file_attachment';
 

@@ -22,7 +22,7 @@ import { peerAvatar } from '@core/features/avatar';
 import { PortraitCard } from '@core/features/avatar';
 import { useReportPortrait } from '@core/features/avatar';
 import { useSnackHost } from '@core/core/design/components/snack_bar';
-import { ScreenBar } from '@core/features/contacts/screen_bar';
+import { ScreenBar } from '@core/core/design/components/screen_bar';
 import { GroupMembersSection } from '@core/features/groups';
 import { chatRowProvider } from './feed_providers';
 import { PresenceLine } from '@core/features/presence';

@@ -14,7 +14,7 @@ import type { L } from '@core/l10n/l';
 import { useL } from '@core/l10n/l_scope';
 import { ruOrEn } from '@core/l10n/pick_text';
 import { ModalSheet } from '@core/core/design/components/modal_sheet';
-import { formatHm } from './widgets/message_time';
+import { formatHm } from '@core/core/messages/message_time';
 import { useStillShown } from '@core/core/ui/still_shown';
 import { SheetNote, SheetRow, twoLines } from './sheet_rows';
 

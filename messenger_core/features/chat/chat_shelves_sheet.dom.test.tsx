@@ -17,7 +17,7 @@ import { presenceProvider } from '@core/features/presence/presence_provider';
 import { PresenceStore } from '@core/features/presence/presence_store';
 import { chatAboutPath } from './chat_about_path';
 import { ChatAboutScreen } from './chat_about_screen';
-import { testPaths } from './widgets/testing/fixtures';
+import { testPaths } from '@core/core/messages/testing/fixtures';
 
 const dir = mkdtempSync(join(tmpdir(), 'chat-shelves-'));
 const open = (name: string) => openNodeSqlDriver(join(dir, name));

@@ -21,7 +21,7 @@ import { ruOrEn } from '@core/l10n/pick_text';
 import { ModalSheet } from '@core/core/design/components/modal_sheet';
 import { SheetNote, SheetRow, twoLines } from './sheet_rows';
 import { shelfSubtitle, shelfTitle } from './shelf_labels';
-import { useFileUrl } from './widgets/media_file_url';
+import { useFileUrl } from '@core/core/media/media_file_url';
 import { CrossedPictureIcon, DocumentIcon, FilmIcon, LinkChainIcon, SoundWaveIcon } from '@core/core/design/icons';
 
 export function shelfChipText(texts: L, shelf: ChatShelfName): string {

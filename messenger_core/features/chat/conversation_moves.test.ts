@@ -12,7 +12,7 @@ import type { Chat } from '@core/data/local/rows';
 import { lookupL } from '@core/l10n/lookup_l';
 import type { DraftList } from './composer/draft_chips';
 import { ConversationMoves, type ConversationMovesNeeds } from './conversation_moves';
-import { messageRow, testPaths } from './widgets/testing/fixtures';
+import { messageRow, testPaths } from '@core/core/messages/testing/fixtures';
 
 const dir = mkdtempSync(join(tmpdir(), 'moves-'));
 const stores = testStores((name) => openNodeSqlDriver(join(dir, name)));

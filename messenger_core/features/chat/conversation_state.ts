@@ -44,7 +44,7 @@ import {
 import { editStepOf, queueText, wakeOutbox, type ChatOpenSync, type OutboxWake } from './send_text';
 import { sendVoice } from './send_voice';
 import { sendAttachments } from './attachment_sender';
-import { isMessageTag } from './voice_series';
+import { isMessageTag } from '@core/features/voice';
 import { logger } from '@platform/log';
 
 const log = logger('chat');

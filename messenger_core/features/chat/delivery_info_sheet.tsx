@@ -16,7 +16,7 @@ import { ModalSheet } from '@core/core/design/components/modal_sheet';
 import { ProgressRing } from '@core/core/design/components/progress_ring';
 import { avatarsFromMembersJson } from '@core/features/avatar';
 import { deliveryFor, parseMemberReceipts, type DeliveryEntry, type MemberReceipt } from './delivery_info';
-import { StatusTicks } from './widgets/status_ticks';
+import { StatusTicks } from '@core/core/messages/status_ticks';
 
 export interface DeliveryInfoSheetProps {
   readonly chatId: string;

@@ -16,7 +16,7 @@ import { chatDayAbove } from './widgets/chat_day';
 import { DayDivider } from './widgets/day_divider';
 import { MessageBubble } from './widgets/message_bubble';
 import type { QuoteLookup } from './widgets/bubble_quote';
-import type { BubbleReaders } from './widgets/message_readers';
+import type { BubbleReaders } from '@core/core/messages/message_readers';
 import { GlanceInviteRow } from './widgets/glance_invite_row';
 import { RevealHighlight } from './widgets/reveal_highlight';
 import { rowAt } from './feed_window';

@@ -1,4 +1,4 @@
-import { messageRow } from './widgets/testing/fixtures';
+import { messageRow } from '@core/core/messages/testing/fixtures';
 import {
   isSeqOnScreen,
   islandDiffers,

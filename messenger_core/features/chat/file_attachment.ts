@@ -5,7 +5,7 @@ import { MediaTract, MediaWireKind } from '@core/domain/media_tract';
 import type { L } from '@core/l10n/l';
 import { ruOrEn } from '@core/l10n/pick_text';
 import { extensionOf, looksLikeVideo } from '@core/core/media/file_extension';
-import { fileSizeLabel } from './files/file_labels';
+import { fileSizeLabel } from '@core/core/media/file_labels';
 
 export interface PickedFile {
   /** Where the bytes are now: one of the app's own paths. */

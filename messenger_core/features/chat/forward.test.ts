@@ -9,7 +9,7 @@ import { voiceMetaOf } from '@core/data/local/attachments/message_meta';
 import { chatIdOf, seedChat, testStores } from '@core/data/local/dao/store_fixture';
 import { sendShare } from '@core/features/share/send_share';
 import { forwardDraftsOf } from './forward';
-import { messageRow, testPaths } from './widgets/testing/fixtures';
+import { messageRow, testPaths } from '@core/core/messages/testing/fixtures';
 
 const dir = mkdtempSync(join(tmpdir(), 'forward-'));
 const stores = testStores((name) => openNodeSqlDriver(join(dir, name)));

@@ -7,7 +7,7 @@ import { photoMetaOf, voiceMetaOf } from '@core/data/local/attachments/message_m
 import type { MediaPath } from '@core/data/local/media_files';
 import type { Message } from '@core/data/local/rows';
 import type { ShareDraft } from '@core/features/share';
-import { trimDraftText } from './composer/composer_draft';
+import { trimDraftText } from '@core/core/messages/draft_text';
 import { logger } from '@platform/log';
 
 const log = logger('chat');

@@ -1,9 +1,6 @@
 // What other features may use of chat/; everything else in the folder is its own.
-export { voicePlayerProvider } from './chat_providers';
 export { voiceFormat } from './composer/voice_recording';
-export { chatRowProvider, KeptQueries } from './feed_providers';
-export { feedReaders } from './feed_readers';
-export { fileIcon, fileKindLabel, fileSizeLabel } from './files/file_labels';
+export { chatRowProvider, feedKey, feedProvider, KeptQueries, readFeedAhead } from './feed_providers';
 export { wakeOutbox } from './send_text';
 export { SheetRow } from './sheet_rows';
 export { FileBody } from './widgets/file_body';
@@ -12,9 +9,5 @@ export { MediaIntake } from './widgets/media_intake';
 export type { IntakeUi, VideoChoice } from './widgets/media_intake';
 export { MediaViewerHost, mediaViewersProvider, PhotoViewer, VideoViewer } from './widgets/media_viewers';
 export { bubbleBodyOf, OpenablePhoto } from './widgets/message_bubble';
-export { messagePreview } from './widgets/message_preview';
-export type { BubbleReaders, PreviewReaders } from './widgets/message_readers';
-export { formatHm, messageTimeOf } from './widgets/message_time';
-export { StatusTicks } from './widgets/status_ticks';
 export { VoiceBody } from './widgets/voice_body';
 export { voiceShareName } from './widgets/voice_waveform';

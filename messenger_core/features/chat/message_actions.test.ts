@@ -16,7 +16,7 @@ import { MessageActions, type DeleteChoice } from './message_actions';
 import { messageMenuRows, type MenuRowId } from './message_menu_rows';
 import { canNudgeMessage, peerReactedTo } from './message_nudge';
 import { conversationWorld, me, type ConversationWorld } from './testing/conversation_fixture';
-import { messageRow, testPaths } from './widgets/testing/fixtures';
+import { messageRow, testPaths } from '@core/core/messages/testing/fixtures';
 
 const dir = mkdtempSync(join(tmpdir(), 'message-actions-'));
 const stores = testStores((name) => openNodeSqlDriver(join(dir, name)));

@@ -6,8 +6,8 @@ import { textCss, withStyle } from '@core/core/design/tokens/text_styles';
 import type { Message } from '@core/data/local/rows';
 import { useL } from '@core/l10n/l_scope';
 import { ruOrEn } from '@core/l10n/pick_text';
-import { messagePreview } from './widgets/message_preview';
-import type { PreviewReaders } from './widgets/message_readers';
+import { messagePreview } from '@core/core/messages/message_preview';
+import type { PreviewReaders } from '@core/core/messages/message_readers';
 
 export interface PinnedBarProps {
   readonly seq: number;

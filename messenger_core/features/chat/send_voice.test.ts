@@ -8,7 +8,7 @@ import { chatIdOf, seedChat, testStores } from '@core/data/local/dao/store_fixtu
 import { voiceMetaOf } from '@core/data/local/attachments/message_meta';
 import { lookupL } from '@core/l10n/lookup_l';
 import { sendVoice, voiceNotSentText, type VoiceSendNeeds } from './send_voice';
-import { testPaths } from './widgets/testing/fixtures';
+import { testPaths } from '@core/core/messages/testing/fixtures';
 
 const dir = mkdtempSync(join(tmpdir(), 'send-voice-'));
 const stores = testStores((name) => openNodeSqlDriver(join(dir, name)));

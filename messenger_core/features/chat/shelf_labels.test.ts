@@ -2,7 +2,7 @@ import { LEn } from '@core/l10n/l_en';
 import { LRu } from '@core/l10n/l_ru';
 import type { ChatShelfName } from '@core/data/local/attachments/chat_shelf';
 import { shelfSizeText, shelfSubtitle, shelfTitle } from './shelf_labels';
-import { messageRow, testPaths } from './widgets/testing/fixtures';
+import { messageRow, testPaths } from '@core/core/messages/testing/fixtures';
 
 const en = new LEn();
 const ru = new LRu();

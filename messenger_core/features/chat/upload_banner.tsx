@@ -1,5 +1,5 @@
 // The card under the feed while the outbox uploads an attachment of the open chat.
-import { LineIcon } from '@core/core/design/icons';
+import { UploadIcon } from '@core/core/design/icons';
 import { useAppTheme } from '@core/core/design/theme/theme_scope';
 import { textCss, withStyle } from '@core/core/design/tokens/text_styles';
 import type { L } from '@core/l10n/l';
@@ -36,9 +36,7 @@ export function UploadBanner({ progress, onCancel }: { progress: UploadProgress 
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: space.sm }}>
         <span style={{ color: colors.brand.css }}>
-          <LineIcon size={20}>
-            <path d="M12 16V4M7 9l5-5 5 5M5 20h14" />
-          </LineIcon>
+          <UploadIcon size={20} />
         </span>
         <span style={{ ...textCss(text.titleSmall), flex: 1 }}>{ruOrEn(texts, 'Не уходите с экрана', 'Stay on this screen')}</span>
         <span data-testid="upload-size" style={textCss(withStyle(text.labelMedium, { color: colors.inkSoft }))}>

@@ -5,7 +5,7 @@ import { TestServer, type SignedIn } from '@server/testing/harness';
 import { ApiClient } from '@core/data/remote/api_client';
 import { HttpMessageTransport } from '@core/data/remote/http_message_transport';
 import type { Message } from '@core/data/local/rows';
-import { messageRow, testPaths } from './widgets/testing/fixtures';
+import { messageRow, testPaths } from '@core/core/messages/testing/fixtures';
 import { VoiceBytes, VoiceTranscriber, voiceKeyOf } from './voice_transcription';
 
 // Against the local server, whose transcript is made from the audio it holds: "voice " + 12 hex digits of the

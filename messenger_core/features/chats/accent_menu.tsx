@@ -2,21 +2,21 @@
 import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { useAppNavigate } from '@core/core/ui/app_navigate';
 import { useContainer, useWatch } from '@platform/providers';
-import { BrandArt } from '@core/brand/brand_enums';
 import { AnchoredMenu } from '@core/core/design/components/overlay_layer';
 import { componentThemes } from '@core/core/design/theme/component_themes';
 import { useAppTheme } from '@core/core/design/theme/theme_scope';
 import { companionModeProvider } from '@core/features/auth';
-import { inviteSheetProvider, showInviteSheet } from '@core/features/contacts/invite_sheet';
+import { inviteSheetProvider, showInviteSheet } from '@core/features/contacts';
 import { useL } from '@core/l10n/l_scope';
 import { ruOrEn } from '@core/l10n/pick_text';
 import { OneBadge } from './chat_badges';
+import { AccentMenuButton } from './chat_list_view';
 import { GroupAddIcon, MailIcon, PersonAddIcon } from '@core/core/design/icons';
 import { inviteNudgeProvider } from './invite_nudge';
 
 export function AccentMenu() {
   const texts = useL();
-  const { colors, space, brand } = useAppTheme();
+  const { space } = useAppTheme();
   const container = useContainer();
   const navigate = useAppNavigate();
   const companion = useWatch(companionModeProvider);
@@ -33,32 +33,17 @@ export function AccentMenu() {
     setOpen(false);
     act();
   };
-  const tooltip = ruOrEn(texts, 'Что делаем', 'What shall we do');
 
   return (
     <div ref={root} style={{ position: 'relative' }}>
-      <button
-        type="button"
-        className={componentThemes.iconButton}
-        data-testid="accent-menu"
-        title={tooltip}
-        aria-label={tooltip}
-        aria-haspopup="menu"
-        aria-expanded={open}
+      <AccentMenuButton
+        open={open}
+        badge={!nudge.menuSeen && canInvite}
         onClick={() => {
           if (!open) container.read(inviteNudgeProvider.notifier).markMenuSeen();
           setOpen(!open);
         }}
-        style={{ position: 'relative' }}
-      >
-        {brand.art(BrandArt.accent, colors.brand, 26)}
-        {nudge.menuSeen || !canInvite ? null : (
-          // 6 beyond the art's top right corner (the art sits 9 inside the 44 button).
-          <span style={{ position: 'absolute', top: 3, right: 3 }}>
-            <OneBadge n={1} testId="accent-menu-badge" />
-          </span>
-        )}
-      </button>
+      />
       {open ? (
         <AnchoredMenu anchor={root} onClose={close} minWidth={220} padding={`${space.xs}px 0`}>
           <MenuItem icon={<PersonAddIcon />} label={ruOrEn(texts, 'Найти', 'Find someone')} onSelect={() => pick(() => navigate('/find'))} />
@@ -81,6 +66,7 @@ export function AccentMenu() {
     </div>
   );
 }
+
 
 function MenuItem({ icon, label, trailing, onSelect }: { icon: ReactNode; label: string; trailing?: ReactNode; onSelect: () => void }) {
   const { colors, space } = useAppTheme();

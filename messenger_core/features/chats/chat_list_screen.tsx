@@ -3,17 +3,14 @@
  * them (the screen never sorts or counts). Tiles are laid out only as they scroll into view. A swipe hides a
  * chat after a confirmation, with an undo on the snack bar; the tile leaves when the list stops holding it.
  */
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect } from 'react';
 import { useAppNavigate } from '@core/core/ui/app_navigate';
 import { messageDaoProvider } from '@core/core/store/store_providers';
-import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import { useContainer, useWatch } from '@platform/providers';
 import { chatLocation } from '@core/core/ui/locations';
-import { useTextContext } from '@core/brand/text_context';
-import { Gap } from '@core/core/design/components/gap';
 import { TabAppBar } from '@core/core/design/components/tab_app_bar';
 import { useAppTheme } from '@core/core/design/theme/theme_scope';
-import { textCss, withStyle } from '@core/core/design/tokens/text_styles';
+import { textCss } from '@core/core/design/tokens/text_styles';
 import { currentUserIdProvider } from '@core/core/session/session_readers';
 import type { ChatSummary } from '@core/data/local/dao/view_values';
 import { useL } from '@core/l10n/l_scope';
@@ -21,14 +18,12 @@ import { ruOrEn } from '@core/l10n/pick_text';
 import { AccentMenu } from './accent_menu';
 import { LinkSlowNotice } from '@core/features/sync';
 import { ProtoLagBanner, bannerPadding } from './banners';
-import { ChatTile, chatTileHeight } from './chat_tile';
-import { chatSummariesProvider } from './chat_summaries_provider';
+import { ChatListView, ChatsTabFrame, tabBarRoom } from './chat_list_view';
+import { chatSummariesProvider } from '@core/core/store/chat_summaries_provider';
 import { CompanionChip } from './companion_chip';
-import { CozyFooter } from './cozy_footer';
 import { useDialogAnswer } from '@core/core/design/components/dialog_frame';
-import { DismissibleChat } from './dismissible_chat';
 import { EmptyChats } from './empty_chats';
-import { readFeedAhead } from '@core/features/chat/feed_providers';
+import { readFeedAhead } from '@core/features/chat';
 import { RemoveChatDialog } from './remove_chat_dialog';
 import { useSnackHost } from '@core/core/design/components/snack_bar';
 import { TitleMascot } from './title_mascot';
@@ -36,11 +31,6 @@ import { logger } from '@platform/log';
 
 const log = logger('chats');
 
-/** Room under the last tile for the floating tab bar: the 16-step plus 76. */
-const tabBarRoom = 16 + 76;
-const dividerIndent = 76;
-/** Until the list is measured it lays out for the reference phone. */
-const referenceRect = { width: 390, height: 844 };
 /** Where the browser cannot say when it is idle, how long after the list is drawn the next screen's code is fetched. */
 const aheadAfterMs = 1500;
 
@@ -62,8 +52,7 @@ function useConversationCodeAhead(): void {
 
 export function ChatListScreen() {
   const texts = useL();
-  const ctx = useTextContext();
-  const { colors, text, brand } = useAppTheme();
+  const { text } = useAppTheme();
   const container = useContainer();
   const summaries = useWatch(chatSummariesProvider);
   const snacks = useSnackHost({ bottom: tabBarRoom });
@@ -114,31 +103,19 @@ export function ChatListScreen() {
   }
 
   return (
-    <div data-testid="chat-list-screen" style={{ position: 'relative', height: '100%', overflow: 'hidden', background: colors.background.css }}>
-      {body}
-      <div style={{ position: 'absolute', top: 0, left: 0, right: 0, zIndex: 3 }}>
-        <TabAppBar
-          title={
-            <span style={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
-              <TitleMascot />
-              <Gap step="xs" axis="horizontal" />
-              <span style={{ ...textCss(withStyle(text.displaySmall, {})), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-                {brand.appNameOf(ctx)}
-              </span>
-            </span>
-          }
-          actions={
-            <>
-              <CompanionChip />
-              <AccentMenu />
-              <Gap step="xs" axis="horizontal" />
-            </>
-          }
-        />
-      </div>
+    <ChatsTabFrame
+      body={body}
+      mascot={<TitleMascot />}
+      actions={
+        <>
+          <CompanionChip />
+          <AccentMenu />
+        </>
+      }
+    >
       {dialog}
       {snacks.view}
-    </div>
+    </ChatsTabFrame>
   );
 }
 
@@ -159,69 +136,28 @@ function EmptyList() {
 }
 
 function ChatList({ summaries, onSwiped }: { summaries: readonly ChatSummary[]; onSwiped: (summary: ChatSummary) => Promise<void> }) {
-  const { colors, space } = useAppTheme();
+  const { space } = useAppTheme();
   const navigate = useAppNavigate();
   const container = useContainer();
   useConversationCodeAhead();
   const myId = useWatch(currentUserIdProvider);
-  const scroller = useRef<HTMLDivElement>(null);
-  const last = summaries.length;
-  const virtualizer = useVirtualizer({
-    // Row 0 holds the space under the bar and the banners; the tiles follow.
-    count: summaries.length + 1,
-    getScrollElement: () => scroller.current,
-    estimateSize: (i) => (i === 0 ? 64 : i === last ? chatTileHeight : chatTileHeight + 1),
-    getItemKey: (i) => (i === 0 ? 'banners' : summaries[i - 1].chatId),
-    overscan: 6,
-    initialRect: referenceRect,
-    // A list not laid out (a hidden tab, a test page) reports no size: it lays out for the reference phone.
-    observeElementRect: (instance, report) => observeElementRect(instance, (r) => report(r.width > 0 && r.height > 0 ? r : referenceRect)),
-  });
-  const rect = virtualizer.scrollRect ?? referenceRect;
-  const total = virtualizer.getTotalSize();
-  const footerHeight = Math.max(0, rect.height - total - tabBarRoom);
-  const now = Date.now();
-
   return (
-    <div ref={scroller} data-testid="chat-list" style={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain' }}>
-      <div style={{ position: 'relative', height: total, width: '100%' }}>
-        {virtualizer.getVirtualItems().map((item) => {
-          if (item.index === 0) {
-            return (
-              <div key={item.key} ref={virtualizer.measureElement} data-index={0} style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${item.start}px)` }}>
-                <div style={{ height: TabAppBar.bodyTop() }} />
-                <LinkSlowNotice padding={bannerPadding(space)} />
-                <ProtoLagBanner />
-              </div>
-            );
-          }
-          const summary = summaries[item.index - 1];
-          return (
-            <div
-              key={item.key}
-              data-index={item.index}
-              style={{ position: 'absolute', top: 0, left: 0, width: '100%', height: item.size, transform: `translateY(${item.start}px)` }}
-            >
-              <DismissibleChat chatId={summary.chatId} onSwiped={() => onSwiped(summary)}>
-                <ChatTile
-                  summary={summary}
-                  myId={myId}
-                  now={now}
-                  onOpen={() => {
-                    const location = chatLocation(summary.chatId, summary.title);
-                    if (location === null) return;
-                    readFeedAhead(container, summary.chatId);
-                    navigate(location);
-                  }}
-                />
-              </DismissibleChat>
-              {item.index < last ? <div style={{ height: 1, marginLeft: dividerIndent, background: colors.divider.css }} /> : null}
-            </div>
-          );
-        })}
-      </div>
-      <div style={{ height: tabBarRoom }} />
-      <CozyFooter width={rect.width} height={footerHeight} />
-    </div>
+    <ChatListView
+      summaries={summaries}
+      myId={myId}
+      onSwiped={onSwiped}
+      banners={
+        <>
+          <LinkSlowNotice padding={bannerPadding(space)} />
+          <ProtoLagBanner />
+        </>
+      }
+      onOpen={(summary) => {
+        const location = chatLocation(summary.chatId, summary.title);
+        if (location === null) return;
+        readFeedAhead(container, summary.chatId);
+        navigate(location);
+      }}
+    />
   );
 }

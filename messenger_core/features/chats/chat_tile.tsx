@@ -4,7 +4,7 @@ import { useAppTheme } from '@core/core/design/theme/theme_scope';
 import { textCss, withStyle } from '@core/core/design/tokens/text_styles';
 import type { ChatSummary } from '@core/data/local/dao/view_values';
 import { peerAvatar } from '@core/features/avatar';
-import { StatusTicks } from '@core/features/chat/widgets/status_ticks';
+import { StatusTicks } from '@core/core/messages/status_ticks';
 import { useL } from '@core/l10n/l_scope';
 import { ReactionBadge, UnreadBadge } from './chat_badges';
 import { openRequestsTooltip, showsOwnMark, tilePreviewLine, tileStatus, tileTimeLabel } from './chat_tile_text';

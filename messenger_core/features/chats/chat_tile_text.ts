@@ -3,10 +3,11 @@ import { glanceSealedWord, glanceSummarySealed } from '@core/core/glance/glance_
 import { badgeText } from '@core/core/design/components/badge_text';
 import { membersOf } from '@core/data/local/dao/chat_members';
 import type { ChatSummary } from '@core/data/local/dao/view_values';
-import { MessageDao } from '@core/data/local/message_dao';
-import { callPreview } from '@core/features/chat/widgets/call_outcome';
-import { mediaKindPreview, requestEventPreview } from '@core/features/chat/widgets/message_preview';
-import { formatHm } from '@core/features/chat/widgets/message_time';
+import { isRenderable } from '@core/data/local/message_dao_rules';
+import { MessageStatus } from '@core/domain/message_status';
+import { callPreview } from '@core/core/messages/call_outcome';
+import { mediaKindPreview, requestEventPreview } from '@core/core/messages/message_preview';
+import { formatHm } from '@core/core/messages/message_time';
 import type { L } from '@core/l10n/l';
 import { ruOrEn } from '@core/l10n/pick_text';
 
@@ -42,7 +43,7 @@ export function summaryPreview(texts: L, s: ChatSummary): string {
     case 'call':
       return callPreview(texts, s.lastCallKind, s.lastCallOutcome, s.lastIsOutgoing);
   }
-  if (MessageDao.isRenderable(type)) return s.lastBody ?? nothingYet(texts);
+  if (isRenderable(type)) return s.lastBody ?? nothingYet(texts);
   const body = (s.lastBody ?? '').trim();
   return body !== '' ? body : ruOrEn(texts, '⬆️ Сообщение из новой версии', '⬆️ Message from a newer version');
 }
@@ -103,5 +104,5 @@ export function showsOwnMark(s: ChatSummary): boolean {
 
 /** The mark the tile shows: never beyond sent while the media upload is not done. */
 export function tileStatus(s: ChatSummary) {
-  return MessageDao.shownStatus(s.lastStatus ?? 0, s.lastMediaDone);
+  return MessageStatus.shown(s.lastStatus ?? 0, s.lastMediaDone);
 }

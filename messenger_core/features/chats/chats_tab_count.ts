@@ -1,27 +1,16 @@
 /** The number on the chats tab: unread messages over every listed chat, plus the support chat's unread count. */
-import { messageDaoProvider } from '@core/core/store/store_providers';
-import { AsyncValue, Notifier, notifierProvider, provider } from '@platform/providers';
+import { LiveQueryNotifier } from '@core/core/store/chat_summaries_provider';
+import type { MessageDao } from '@core/data/local/message_dao';
+import { notifierProvider, provider } from '@platform/providers';
+import type { LiveQuery } from '@platform/sql/types';
 import { supportUnreadProvider } from '@core/features/support';
 import { unreadTotalOf } from '@core/features/unread';
 
 /** The sum of the positive per-chat unread counts, live. */
-class ChatsTabUnreadNotifier extends Notifier<AsyncValue<number>> {
-  build(): AsyncValue<number> {
-    const dao = this.ref.watch(messageDaoProvider);
-    let live = true;
-    const stop = dao.watchUnreadState().subscribe(
-      (states) => {
-        if (live) this.state = AsyncValue.data(unreadTotalOf(states));
-      },
-      (error) => {
-        if (live) this.state = AsyncValue.error(error, this.state);
-      },
-    );
-    this.ref.onDispose(() => {
-      live = false;
-      stop();
-    });
-    return AsyncValue.loading();
+class ChatsTabUnreadNotifier extends LiveQueryNotifier<number> {
+  protected query(dao: MessageDao): LiveQuery<number> {
+    const states = dao.watchUnreadState();
+    return { subscribe: (listener, onError) => states.subscribe((each) => listener(unreadTotalOf(each)), onError) };
   }
 }
 

@@ -1,7 +1,7 @@
 /** The words of devices: their kinds, times, quarantine hours and the failures of session actions. */
 import type { BrandVoice } from '@core/brand/brand_voice';
 import type { TextContext } from '@core/brand/text_context';
-import { formatHm } from '@core/features/chat/widgets/message_time';
+import { formatHm } from '@core/core/messages/message_time';
 import type { L } from '@core/l10n/l';
 import { ruOrEn } from '@core/l10n/pick_text';
 

@@ -6,7 +6,7 @@ import { componentThemes } from '@core/core/design/theme/component_themes';
 import { useAppTheme } from '@core/core/design/theme/theme_scope';
 import { textCss, withStyle } from '@core/core/design/tokens/text_styles';
 import { companionModeProvider } from '@core/features/auth';
-import { showInviteSheet } from '@core/features/contacts/invite_sheet';
+import { showInviteSheet } from '@core/features/contacts';
 import { useL } from '@core/l10n/l_scope';
 import { ruOrEn } from '@core/l10n/pick_text';
 

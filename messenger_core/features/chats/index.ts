@@ -1,7 +1,6 @@
 // What other features may use of chats/; everything else in the folder is its own.
 export { ChatListScreen } from './chat_list_screen';
 export { useListSheets } from './chat_lists_sheet';
-export { chatSummariesProvider } from './chat_summaries_provider';
 export { ChatsTabIcon } from './chats_tab_icon';
 export { deviceFailureWords, devicePlatformWords, deviceSeenWords, deviceWhenWords, hoursLeft, needsStepUp } from './device_words';
 export { ListLabel } from './list_label';

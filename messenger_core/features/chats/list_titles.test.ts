@@ -1,8 +1,8 @@
 import { buildAttachments } from '@core/data/local/attachments/builder';
 import type { ChatListView, ListLabels } from '@core/data/local/dao/requests';
 import { lookupL } from '@core/l10n/lookup_l';
-import { listMarksOf } from '@core/features/chat/list_marks';
-import { messageRow } from '@core/features/chat/widgets/testing/fixtures';
+import { listMarksOf } from '@core/core/messages/list_marks';
+import { messageRow } from '@core/core/messages/testing/fixtures';
 import { listLabelText, listTitleOf, listTitleText, selectedListId } from './list_titles';
 
 const ru = lookupL('ru');

@@ -4,7 +4,7 @@ import { messageDaoProvider } from '@core/core/store/store_providers';
 import type { ChatListView, MessageListMark } from '@core/data/local/dao/requests';
 import type { L } from '@core/l10n/l';
 import { ruOrEn } from '@core/l10n/pick_text';
-import { trimDraftText } from '@core/features/chat/composer/composer_draft';
+import { trimDraftText } from '@core/core/messages/draft_text';
 
 /** The title as stored (untrimmed) unless it is blank. */
 export function listTitleText(texts: L, title: string): string {

@@ -6,7 +6,7 @@
 import { useEffect, useRef } from 'react';
 import { useAppNavigate } from '@core/core/ui/app_navigate';
 import { useRead, useWatch } from '@platform/providers';
-import { BrandArt, BrandSound } from '@core/brand/brand_enums';
+import { BrandSound } from '@core/brand/brand_enums';
 import { useTextContext } from '@core/brand/text_context';
 import { useAppTheme } from '@core/core/design/theme/theme_scope';
 import { companionModeProvider } from '@core/features/auth';
@@ -16,7 +16,7 @@ import { supportUnreadProvider } from '@core/features/support';
 import type { L } from '@core/l10n/l';
 import { useL } from '@core/l10n/l_scope';
 import { ruOrEn } from '@core/l10n/pick_text';
-import { OneBadge } from './chat_badges';
+import { MascotButton } from './chat_list_view';
 import { mascotPlayerProvider, type MascotPlayer } from './mascot_sound';
 import { supportWelcomeProvider } from './support_welcome';
 import { logger } from '@platform/log';
@@ -41,7 +41,7 @@ export function mascotLabel(texts: L, semantics: string, badge: number, supportU
 export function TitleMascot() {
   const texts = useL();
   const ctx = useTextContext();
-  const { colors, brand } = useAppTheme();
+  const { brand } = useAppTheme();
   const navigate = useAppNavigate();
   const companion = useWatch(companionModeProvider);
   const supportUnread = useWatch(supportUnreadProvider);
@@ -71,20 +71,6 @@ export function TitleMascot() {
     if (!companion && builtScreens.support) navigate('/support');
   };
 
-  return (
-    <button
-      type="button"
-      data-testid="title-mascot"
-      aria-label={mascotLabel(texts, brand.voice.mascotSemantics(ctx), badge, supportUnread)}
-      onClick={onTap}
-      style={{ all: 'unset', position: 'relative', width: 42, height: 44, flexShrink: 0, cursor: 'pointer', display: 'block' }}
-    >
-      <span style={{ position: 'absolute', top: 4, left: 0, display: 'flex' }}>{brand.art(BrandArt.mascot, colors.brand, 36)}</span>
-      {badge >= 1 ? (
-        <span style={{ position: 'absolute', top: 0, right: 0 }}>
-          <OneBadge n={badge} testId="mascot-welcome-badge" />
-        </span>
-      ) : null}
-    </button>
-  );
+  return <MascotButton label={mascotLabel(texts, brand.voice.mascotSemantics(ctx), badge, supportUnread)} badge={badge} onClick={onTap} />;
 }
+

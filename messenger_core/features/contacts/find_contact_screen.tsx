@@ -23,7 +23,7 @@ import { contactSearchProblemText, findContactByQuery } from './contact_search';
 import { directChatDeps, directChatIdOf, recordDirectChat, requestDirectChat } from './direct_chat';
 import type { FoundUser } from './found_user';
 import { InviteCallout } from './invite_callout';
-import { ScreenBar } from './screen_bar';
+import { ScreenBar } from '@core/core/design/components/screen_bar';
 import { logger } from '@platform/log';
 
 const log = logger('contacts');

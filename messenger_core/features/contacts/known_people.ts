@@ -3,7 +3,7 @@ import { AsyncValue, provider } from '@platform/providers';
 import { currentUserIdProvider } from '@core/core/session/session_readers';
 import { membersOf, type ChatMemberInfo } from '@core/data/local/dao/chat_members';
 import type { ChatSummary } from '@core/data/local/dao/view_values';
-import { chatSummariesProvider } from '@core/features/chats';
+import { chatSummariesProvider } from '@core/core/store/chat_summaries_provider';
 
 /**
  * In chat-list order, each chat's members in their stored order: the first chat that names a person gives

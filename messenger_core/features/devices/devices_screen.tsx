@@ -19,7 +19,7 @@ import { accountStoreProvider } from '@core/features/auth';
 import { companionModeProvider } from '@core/features/auth';
 import { ProgressRing } from '@core/core/design/components/progress_ring';
 import { deviceFailureWords, devicePlatformWords, deviceSeenWords, deviceWhenWords, hoursLeft } from '@core/features/chats';
-import { ScreenBar } from '@core/features/contacts';
+import { ScreenBar } from '@core/core/design/components/screen_bar';
 import type { L } from '@core/l10n/l';
 import { ruOrEn } from '@core/l10n/pick_text';
 import { ComputerIcon, LinkIcon, RefreshIcon, SignOutIcon } from '@core/core/design/icons';

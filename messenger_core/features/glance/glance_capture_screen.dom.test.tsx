@@ -6,7 +6,7 @@ import { DesignHarness } from '@core/core/design/testing/test_brand';
 import type { GlanceInterrupt, GlanceSessionPhase } from '@core/core/glance/glance_machine';
 import type { MediaPath } from '@core/data/local/media_files';
 import type { Message } from '@core/data/local/rows';
-import { messageRow, testPaths } from '@core/features/chat/widgets/testing/fixtures';
+import { messageRow, testPaths } from '@core/core/messages/testing/fixtures';
 import { GlanceCaptureScreen, glanceContentEndMs, glanceForeignRouteWatchMs, type GlanceCaptureSession } from './glance_capture_screen';
 import type { GlanceSceneMedia } from './glance_scene';
 import { GlanceConsent, GlanceSessionState, type GlanceCue, type GlanceTarget } from './glance_session';

@@ -1,7 +1,7 @@
 import { LEn } from '@core/l10n/l_en';
 import { LRu } from '@core/l10n/l_ru';
 import type { Message } from '@core/data/local/rows';
-import { messageRow, testPaths } from '@core/features/chat/widgets/testing/fixtures';
+import { messageRow, testPaths } from '@core/core/messages/testing/fixtures';
 import { GlanceState } from '@core/domain/glance_state';
 import { glanceContentKindOf, glanceContentLabel, glanceContentStateOf, glanceLearnContentMs, type GlanceContentKind } from './glance_content';
 

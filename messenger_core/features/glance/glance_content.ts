@@ -10,7 +10,7 @@ import { MessageDao } from '@core/data/local/message_dao';
 import type { Message } from '@core/data/local/rows';
 import type { L } from '@core/l10n/l';
 import { ruOrEn } from '@core/l10n/pick_text';
-import { videoDurationLabel } from '@core/features/chat/widgets/media_viewers';
+import { videoDurationLabel } from '@core/core/media/video_duration';
 
 export type GlanceContentKind = 'text' | 'request' | 'photo' | 'voice' | 'video' | 'audio' | 'note' | 'file';
 export type GlanceContentState = 'ready' | 'loading' | 'waiting' | 'unavailable';

@@ -1,6 +1,6 @@
 import { Emitter } from '@platform/events';
 import type { GlanceSessionFailure, GlanceSessionPhase } from '@core/core/glance/glance_machine';
-import { messageRow } from '@core/features/chat/widgets/testing/fixtures';
+import { messageRow } from '@core/core/messages/testing/fixtures';
 import { LEn } from '@core/l10n/l_en';
 import { startGlanceFlow, type GlanceFlowNeeds } from './glance_flow';
 import { GlanceSessionState, type GlanceCue, type GlanceTarget } from './glance_session';

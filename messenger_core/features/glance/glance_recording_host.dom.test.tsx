@@ -4,7 +4,7 @@ import { MemoryFileSystem } from '@platform/fs/memory_fs';
 import { ProviderContainer, ProviderScope } from '@platform/providers';
 import { type AppPlatform, appPlatformProvider } from '@core/core/platform/app_platform';
 import { glanceGateOnProvider } from '@core/features/glance/glance_providers';
-import { testPaths } from '@core/features/chat/widgets/testing/fixtures';
+import { testPaths } from '@core/core/messages/testing/fixtures';
 import { DesignHarness } from '@core/core/design/testing/test_brand';
 import { GlanceCaptureStage } from './glance_capture_stage';
 import { GlanceRecordingHost } from './glance_recording_host';

@@ -4,7 +4,7 @@ import { useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNod
 import { componentThemes } from '@core/core/design/theme/component_themes';
 import { useAppTheme } from '@core/core/design/theme/theme_scope';
 import { textCss } from '@core/core/design/tokens/text_styles';
-import { videoDurationLabel } from '@core/features/chat/widgets/media_viewers';
+import { videoDurationLabel } from '@core/core/media/video_duration';
 import { useL } from '@core/l10n/l_scope';
 import { ruOrEn } from '@core/l10n/pick_text';
 import {

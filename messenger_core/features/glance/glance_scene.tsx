@@ -10,10 +10,10 @@ import type { MediaPath } from '@core/data/local/media_files';
 import type { Message } from '@core/data/local/rows';
 import { useL } from '@core/l10n/l_scope';
 import { ruOrEn } from '@core/l10n/pick_text';
-import { fileSizeLabel } from '@core/features/chat/files/file_labels';
-import type { BubbleReaders } from '@core/features/chat/widgets/message_readers';
-import { videoDurationLabel } from '@core/features/chat/widgets/media_viewers';
-import { useNotified } from '@core/features/chat/widgets/playback_controls';
+import { fileSizeLabel } from '@core/core/media/file_labels';
+import type { BubbleReaders } from '@core/core/messages/message_readers';
+import { videoDurationLabel } from '@core/core/media/video_duration';
+import { useNotified } from '@core/core/ui/use_notified';
 import { glanceContentKindOf } from './glance_content';
 
 /** The voice player's tag for the scene's sound, so the playing item is known to be the scene's. */

@@ -115,10 +115,48 @@ interface RigOptions {
   clockMs?: number;
 }
 
+/**
+ * The file system with each call under way kept in `under` until it settles. A piece-by-piece read (the clip's
+ * hash) hands back an iterator, not a promise: each of its steps is a read under way too.
+ */
+function trackedFiles(files: NodeFileSystem, under: Set<Promise<unknown>>): NodeFileSystem {
+  const track = <T>(result: T): T => {
+    if (result instanceof Promise) {
+      under.add(result);
+      result.then(
+        () => under.delete(result),
+        () => under.delete(result),
+      );
+    }
+    return result;
+  };
+  const trackSteps = (iterable: AsyncIterable<unknown>): AsyncIterable<unknown> => ({
+    [Symbol.asyncIterator]() {
+      const steps = iterable[Symbol.asyncIterator]();
+      return {
+        next: () => track(steps.next()),
+        return: steps.return ? (value?: unknown) => track(steps.return!(value)) : undefined,
+      };
+    },
+  });
+  return new Proxy(files, {
+    get(target, key) {
+      const value: unknown = Reflect.get(target, key, target);
+      if (typeof value !== 'function') return value;
+      return (...args: unknown[]) => {
+        const result: unknown = value.apply(target, args);
+        if (result !== null && typeof result === 'object' && Symbol.asyncIterator in result) return trackSteps(result as AsyncIterable<unknown>);
+        return track(result);
+      };
+    },
+  });
+}
+
 async function rig(options: RigOptions = {}) {
   const { db } = await stores.open();
   const root = mkdtempSync(join(dir, 'fs-'));
-  const fs = new NodeFileSystem({ documents: join(root, 'docs'), temporary: join(root, 'tmp') });
+  const fileWork = new Set<Promise<unknown>>();
+  const fs = trackedFiles(new NodeFileSystem({ documents: join(root, 'docs'), temporary: join(root, 'tmp') }), fileWork);
   const clock = new FakeClock(1_700_000_000_000);
   const media = new MediaFiles(fs, clock);
   await media.init();
@@ -174,18 +212,38 @@ async function rig(options: RigOptions = {}) {
   });
   const cues: GlanceCue[] = [];
   controller.cues.subscribe((cue) => cues.push(cue));
-  /** Lets store and file work finish without moving the clock. */
+  /**
+   * Lets store and file work finish without moving the clock: the store answers on promise turns, which a step of
+   * the clock runs; real file work ends on the thread pool, so each file call under way is waited for, and then
+   * what it set going, until a step leaves none under way.
+   */
   const settle = async () => {
-    for (let i = 0; i < 25; i++) {
+    for (let round = 0; round < 200; round++) {
       await clock.advance(0);
-      // Real file work finishes on the thread pool, which the fake clock does not drive.
-      await new Promise((r) => setTimeout(r, 1));
+      if (fileWork.size === 0) {
+        // One macrotask turn more for anything queued behind the last answer.
+        await new Promise((r) => setImmediate(r));
+        await clock.advance(0);
+        if (fileWork.size === 0) return;
+      }
+      await Promise.allSettled([...fileWork]);
     }
+    throw new Error('the file work never settled');
   };
-  /** Settles until the phase is reached, or while a check holds, for steps whose end waits on real file and store work; bounded. */
+  /**
+   * Settles until the phase is reached, or while a check holds, for steps whose end also waits on work outside
+   * the files (the fingerprints' digest runs on the thread pool), for up to 10 s of real time. Then once more: a
+   * phase is shown before the work it starts (done) or after the work it ends (idle), and either way that work is
+   * over when this returns.
+   */
   const settleUntil = async (phase: GlanceSessionPhase) => settleWhile(async () => controller.state.phase !== phase);
   const settleWhile = async (pending: () => Promise<boolean>) => {
-    for (let round = 0; round < 40 && (await pending()); round++) await settle();
+    const until = performance.now() + 10_000;
+    while (performance.now() < until && (await pending())) {
+      await settle();
+      await new Promise((r) => setTimeout(r, 1));
+    }
+    await settle();
   };
   const rows = async (type: string) => (await db.all('SELECT * FROM messages WHERE type = ? ORDER BY local_id', [type])).map((r) => messageRows.fromRow(r));
   const stateAt = async () => (await dao.glanceStateAt(C, 5)) ?? GlanceState.empty;
@@ -315,8 +373,9 @@ describe('GlanceSessionController', () => {
     await r.advance(3000);
     r.signedIn.value = false;
     const clip = r.media.glancePathOf(`${C}_5.mp4`);
-    // The sign-out is heard on its own turn, and the file and store work behind it is real.
-    await r.settleWhile(async () => (await r.rows('glance_action')).length === 0 || (await r.media.exists(clip)));
+    // The sign-out is heard on its own turn, and the file and store work behind it is real; idle is shown once
+    // that work is over.
+    await r.settleUntil('idle');
     expect(r.camera.calls).toContain('stop');
     expect(r.controller.state.phase).toBe('idle');
     expect((await r.rows('glance_action')).map((m) => m.body)).toEqual(['lost']);

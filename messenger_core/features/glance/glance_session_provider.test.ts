@@ -6,7 +6,7 @@ import { reactionCameraProvider } from '@core/core/platform/device_providers';
 import { GlanceBeginGoAhead } from '@core/core/glance/glance_machine';
 import { cameraAuthorizationProvider } from '@core/core/platform/camera_access';
 import type { ReactionCamera } from '@core/core/video_note/video_note_camera';
-import { testPaths } from '@core/features/chat/widgets/testing/fixtures';
+import { testPaths } from '@core/core/messages/testing/fixtures';
 import { glanceBeginVerdictProvider, glanceSessionProvider } from './glance_session_provider';
 
 // The composition's controller over stand-ins for the camera and the store: with the app's verdict nothing is

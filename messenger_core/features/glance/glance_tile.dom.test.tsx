@@ -5,7 +5,7 @@ import { captureLog } from '@platform/log/testing/captured_log';
 import { longPressMs } from '@core/core/design/components/press_gestures';
 import { DesignHarness } from '@core/core/design/testing/test_brand';
 import { cameraAuthorizationProvider, type CameraAccess } from '@core/core/platform/camera_access';
-import { messageRow } from '@core/features/chat/widgets/testing/fixtures';
+import { messageRow } from '@core/core/messages/testing/fixtures';
 import { glanceCameraAccessProvider, GlanceTile, type GlanceTileActions, type GlanceTileFacts, type GlanceVeilShown } from './glance_tile';
 
 const waiting: GlanceTileFacts = { phase: 'waiting', blocked: false, content: 'ready', camera: 'granted', contentLabel: 'Photo', untilLabel: undefined };

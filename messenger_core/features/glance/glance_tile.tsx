@@ -15,7 +15,7 @@ import type { Message } from '@core/data/local/rows';
 import { useL } from '@core/l10n/l_scope';
 import { ruOrEn } from '@core/l10n/pick_text';
 import { ModalSheet } from '@core/core/design/components/modal_sheet';
-import { formatHm } from '@core/features/chat/widgets/message_time';
+import { formatHm } from '@core/core/messages/message_time';
 import { glanceTileBodyOf, glanceTileStatusLine, type GlanceContentReadiness } from './glance_words';
 
 const log = logger('glance.tile');

@@ -12,7 +12,7 @@ import { Session } from '@core/core/session/session';
 import { SessionNotifier, sessionProvider } from '@core/core/session/session_notifier';
 import type { Message } from '@core/data/local/rows';
 import { Me } from '@core/data/remote/me';
-import { messageRow, testPaths } from '@core/features/chat/widgets/testing/fixtures';
+import { messageRow, testPaths } from '@core/core/messages/testing/fixtures';
 import { GlanceGate } from './glance_veil_gate';
 
 let blocked: string[] = [];

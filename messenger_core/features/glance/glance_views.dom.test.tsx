@@ -10,7 +10,7 @@ import { DesignHarness } from '@core/core/design/testing/test_brand';
 import type { Message } from '@core/data/local/rows';
 import { GlanceAction } from '@core/domain/glance_action';
 import { MessageStatus } from '@core/domain/message_status';
-import { makeReaders, messageRow, testPaths } from '@core/features/chat/widgets/testing/fixtures';
+import { makeReaders, messageRow, testPaths } from '@core/core/messages/testing/fixtures';
 import { glanceClipMenuRows, useGlanceDialogs } from './glance_dialogs';
 import { GlanceScope } from './glance_providers';
 import { GlanceAskLabel, GlanceBody } from './glance_views';

@@ -2,7 +2,7 @@
 // long, the sent sheet, the failure told after a capture, and the veil tile's status line.
 import type { GlanceTargetPhase } from '@core/core/glance/glance_phases';
 import type { GlanceRecordWindow, GlanceSessionFailure } from '@core/core/glance/glance_machine';
-import { videoDurationLabel } from '@core/features/chat/widgets/media_viewers';
+import { videoDurationLabel } from '@core/core/media/video_duration';
 import type { L } from '@core/l10n/l';
 import { ruOrEn } from '@core/l10n/pick_text';
 

@@ -25,7 +25,7 @@ import { foundAvatar } from '@core/features/avatar';
 import { ProgressRing } from '@core/core/design/components/progress_ring';
 import { contactSearchProblemText, findContactByQuery } from '@core/features/contacts';
 import { FoundUser } from '@core/features/contacts';
-import { ScreenBar } from '@core/features/contacts';
+import { ScreenBar } from '@core/core/design/components/screen_bar';
 import { useL } from '@core/l10n/l_scope';
 import { ruOrEn } from '@core/l10n/pick_text';
 import { GroupPeople } from './group_people';

@@ -2,7 +2,10 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { FakeAppLifecycle } from '@platform/lifecycle/fake_app_lifecycle';
-import { ProviderContainer, ProviderScope } from '@platform/providers';
+import { ProviderContainer, ProviderScope, type Override } from '@platform/providers';
+import { currentUserIdProvider } from '@core/core/session/session_readers';
+import { chatsFirstHint } from '@core/core/ui/chats_first_hint';
+import { companionModeProvider } from '@core/features/auth';
 import { CallsModule } from '@calls/calls_module';
 import { DesignHarness } from '@core/core/design/testing/test_brand';
 import { FeatureModule } from '@core/core/modules/feature_module';
@@ -49,10 +52,10 @@ vi.mock('@core/features/requests/requests_providers', async () => {
   return { allOpenRequestsProvider: streamProviderFamily(() => new ValueNotifier([]), { name: 'noOpenRequests' })('all') };
 });
 
-function show(moduleSet: ModuleSet, locale: 'ru' | 'en' = 'en') {
+function show(moduleSet: ModuleSet, locale: 'ru' | 'en' = 'en', more: Override[] = []) {
   const lifecycle = new FakeAppLifecycle('resumed');
   const container = new ProviderContainer({
-    overrides: [appModuleSetProvider.overrideWithValue(moduleSet), appLifecycleProvider.overrideWithValue(lifecycle)],
+    overrides: [appModuleSetProvider.overrideWithValue(moduleSet), appLifecycleProvider.overrideWithValue(lifecycle), ...more],
   });
   render(
     <ProviderScope container={container}>
@@ -77,6 +80,19 @@ test('with this system\'s modules the bar reads chats, calls, requests, profile,
   show(modules(), 'ru');
   expect(labels()).toEqual(['Чаты', 'Звонки', 'Просьбы', 'Профиль']);
   expect(screen.getByTestId('brand-art').dataset).toMatchObject({ art: 'asking', size: '24' });
+});
+
+test.each([
+  ['a person with a profile, in Russian', 'ru', 'u-7', false, { myId: 'u-7', language: 'ru' }],
+  ['a person with a profile, in English', 'en', 'u-7', false, { myId: 'u-7', language: 'en' }],
+  // The note left by the last start stands until home knows who is on show.
+  ['a session whose profile is not known yet', 'en', 'me', false, { myId: 'someone-before', language: 'en' }],
+  ['a linked computer', 'en', 'u-7', true, null],
+] as const)('home on show notes for the next start to draw the chats tab first: %s', (_, locale, myId, companion, note) => {
+  localStorage.setItem('kivo.chats_first', JSON.stringify({ myId: 'someone-before', language: 'en' }));
+  show(new ModuleSet(), locale, [currentUserIdProvider.overrideWithValue(myId), companionModeProvider.overrideWithValue(companion)]);
+  expect(chatsFirstHint()).toEqual(note);
+  localStorage.clear();
 });
 
 test('tabs stay mounted; a tap shows the tapped tab and marks its cell selected', () => {

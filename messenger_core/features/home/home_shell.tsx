@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { useOutlet } from 'react-router';
 import { useWatch } from '@platform/providers';
 import { useAppTheme } from '@core/core/design/theme/theme_scope';
@@ -8,7 +8,10 @@ import { ChatListScreen } from '@core/features/chats';
 import { ChatsTabIcon } from '@core/features/chats';
 import { ProfileScreen } from '@core/features/profile';
 import { useL } from '@core/l10n/l_scope';
-import { ruOrEn } from '@core/l10n/pick_text';
+import { isRu, ruOrEn } from '@core/l10n/pick_text';
+import { currentUserIdProvider } from '@core/core/session/session_readers';
+import { forgetChatsFirst, rememberChatsFirst } from '@core/core/ui/chats_first_hint';
+import { companionModeProvider } from '@core/features/auth';
 import { GlassBar } from './glass_bar';
 import { PersonRoundedIcon } from '@core/core/design/icons';
 import { HomeTabReporter } from './home_visibility';
@@ -49,6 +52,7 @@ export function HomeShell() {
   const [selected, setSelected] = useState(0);
   const tabs = buildHomeTabs(moduleSet);
   const index = Math.min(selected, tabs.length - 1);
+  useChatsFirstNote();
 
   const stack = (
     <div className={styles.stack}>
@@ -69,6 +73,20 @@ export function HomeShell() {
       />
     </div>
   );
+}
+
+/**
+ * Home on show for a person with a profile: the next start may draw the chats tab first. A linked computer's
+ * chats tab differs (no menu, the companion chip), so there the note is dropped.
+ */
+function useChatsFirstNote(): void {
+  const myId = useWatch(currentUserIdProvider);
+  const companion = useWatch(companionModeProvider);
+  const language = isRu(useL()) ? 'ru' : 'en';
+  useEffect(() => {
+    if (companion) forgetChatsFirst();
+    else if (myId !== 'me') rememberChatsFirst({ myId, language });
+  }, [myId, companion, language]);
 }
 
 /**

@@ -15,7 +15,7 @@ import { useL } from '@core/l10n/l_scope';
 import { ruOrEn } from '@core/l10n/pick_text';
 import { ProgressRing } from '@core/core/design/components/progress_ring';
 import { useSnackHost } from '@core/core/design/components/snack_bar';
-import { ScreenBar } from '@core/features/contacts';
+import { ScreenBar } from '@core/core/design/components/screen_bar';
 import { InviteState, type InviteSummary } from './invite_api';
 import { inviteApiProvider } from './invite_creator';
 import { inviteErrorText } from './invite_error_text';

@@ -47,13 +47,21 @@ test.each([
 
 test('cancelling by prefix stops the jobs and forgets their results', async () => {
   let release!: (r: HttpResult) => void;
-  const { files, transfer } = inProcess((req) => new Promise((resolve) => (release = resolve)).then(() => (req.signal?.aborted ? { kind: 'cancelled' } : { kind: 'response', status: 200, headers: {}, body: new Uint8Array() })) as Promise<HttpResult>);
+  let answered!: Promise<HttpResult>;
+  const { files, transfer } = inProcess(
+    (req) =>
+      (answered = new Promise((resolve) => (release = resolve)).then(() =>
+        req.signal?.aborted ? { kind: 'cancelled' } : { kind: 'response', status: 200, headers: {}, body: new Uint8Array() },
+      ) as Promise<HttpResult>),
+  );
   await files.writeFile('temporary', 'vantori_tx/up:c:1:0.bin', 'abc');
   await transfer.enqueue(job('up:c:1:0'));
   expect([...(await transfer.pending())]).toEqual(['up:c:1:0']);
   await transfer.cancel('up:c:1:');
   release({ kind: 'cancelled' });
-  await new Promise((r) => setTimeout(r, 5));
+  await answered;
+  // What the job does with its answer runs on promise turns alone: a macrotask later it has ended.
+  await new Promise((r) => setImmediate(r));
   expect([...(await transfer.pending())]).toEqual([]);
   expect(await transfer.drain()).toEqual([]);
 });

@@ -8,7 +8,7 @@ import type { MediaObjects, PutUrls } from '@core/data/remote/media_objects';
 import { IncomingEvent } from '@core/data/local/dao/incoming_event';
 import { MessageStatus } from '@core/domain/message_status';
 import type { BackgroundTransfer, TransferJob, TransferResult } from './background_transfer';
-import { MediaUploadPump, objectBackoffMs, transferKeyOf, uploadTexts } from './media_upload_pump';
+import { MediaUploadPump, objectBackoffMs, transferKeyOf, uploadTexts, type MediaUploadPumpOptions } from './media_upload_pump';
 import { openOutboxRig, type OutboxRig } from './testing/outbox_test_rig';
 import { UploadProgressHolder } from './upload_progress';
 
@@ -68,7 +68,7 @@ const granted = (idxs: readonly number[]): PutUrls => ({
   contentLengths: new Map(idxs.map((i) => [i, chunk])),
 });
 
-function pumpOf(objects: MediaObjects | null, transfer: FakeTransfer, random = () => 0.5) {
+function pumpOf(objects: MediaObjects | null, transfer: FakeTransfer, random = () => 0.5, more: Partial<MediaUploadPumpOptions> = {}) {
   return new MediaUploadPump({
     store: rig.dao,
     transport: rig.transport,
@@ -79,7 +79,30 @@ function pumpOf(objects: MediaObjects | null, transfer: FakeTransfer, random = (
     clock: rig.clock,
     random,
     stopping: () => false,
+    ...more,
   });
+}
+
+/** `target` with one method that waits for the gate to open, as on a loaded phone; `asked` hears each call. */
+function slowed<T extends object>(target: T, method: keyof T, gate: Promise<void>, asked = () => {}): T {
+  return new Proxy(target, {
+    get(t, key) {
+      const value: unknown = Reflect.get(t, key, t);
+      if (typeof value !== 'function') return value;
+      if (key !== method) return value.bind(t);
+      return async (...args: unknown[]) => {
+        asked();
+        await gate;
+        return value.apply(t, args);
+      };
+    },
+  });
+}
+
+function gated() {
+  let open = () => {};
+  const gate = new Promise<void>((resolve) => (open = resolve));
+  return { gate, open };
 }
 
 /** An accepted own upload row at seq 7 with its file on disk. */
@@ -188,6 +211,66 @@ test('cancelling an object upload cancels its jobs and removes its chunk files',
   expect(transfer.cancelled).toEqual([`up:${chatId}:7:`]);
   expect(await rig.fs.list('temporary', 'vantori_tx')).toEqual([]);
   expect(JSON.parse((await rig.row(id)).attachments!).media_object.error).toBe(uploadTexts.cancelled);
+});
+
+test('a cancel while a chunk waits for its answer ends the pass at once, and no further chunk goes', async () => {
+  const id = await accepted('file', 4);
+  rig.transport.chunkScript = () => new Promise(() => {});
+  const pump = pumpOf(null, new FakeTransfer());
+  const pumping = pump.pump();
+  await vi.waitFor(() => expect(rig.transport.chunks).toHaveLength(1));
+  await pump.cancel(id);
+  await pumping;
+  expect(rig.transport.chunks.map((c) => c.idx)).toEqual([1]);
+  expect(JSON.parse((await rig.row(id)).attachments!).file.error).toBe(uploadTexts.cancelled);
+});
+
+test('a pass that runs while a cancel is still marking its row leaves the row alone', async () => {
+  const id = await accepted('file', 4);
+  rig.transport.chunkScript = () => new Promise(() => {});
+  const { gate, open } = gated();
+  const pump = pumpOf(null, new FakeTransfer(), undefined, { store: slowed(rig.dao, 'markMediaUploadStuck', gate) });
+  const pumping = pump.pump();
+  await vi.waitFor(() => expect(rig.transport.chunks).toHaveLength(1));
+  const cancelling = pump.cancel(id);
+  await pumping;
+  await pump.pump();
+  open();
+  await cancelling;
+  await pump.pump();
+  expect(rig.transport.chunks.map((c) => c.idx)).toEqual([1]);
+  expect(JSON.parse((await rig.row(id)).attachments!).file.error).toBe(uploadTexts.cancelled);
+});
+
+test('a cancel that lands while a pass is on its way to the upload keeps the banner away', async () => {
+  // Large enough for the banner.
+  const id = await accepted('file', 600);
+  const { gate, open } = gated();
+  let statAsked = false;
+  const banner = new UploadProgressHolder();
+  const pump = pumpOf(null, new FakeTransfer(), undefined, { banner, files: slowed(rig.fs, 'stat', gate, () => (statAsked = true)) });
+  const pumping = pump.pump();
+  await vi.waitFor(() => expect(statAsked).toBe(true));
+  await pump.cancel(id);
+  open();
+  await pumping;
+  expect(banner.value.value).toBeNull();
+  expect(rig.transport.chunks).toEqual([]);
+});
+
+test('a cancel while the head is still on its way stops the upload once the head is in, whatever passes come between, and no chunk goes', async () => {
+  const id = await accepted('file', 4);
+  await rig.db.run('UPDATE messages SET seq = NULL WHERE local_id = ?', [id], ['messages']);
+  const pump = pumpOf(null, new FakeTransfer());
+  await pump.cancel(id);
+  // A pass ends before the head's answer comes.
+  expect(await pump.pump()).toBeNull();
+  await rig.db.run('UPDATE messages SET seq = 7 WHERE local_id = ?', [id], ['messages']);
+  await pump.pump();
+  await pump.pump();
+  expect(rig.transport.chunks).toEqual([]);
+  expect(rig.dao.outgoingMediaOf(await rig.row(id))).toMatchObject({ stuck: true, done: false });
+  expect(JSON.parse((await rig.row(id)).attachments!).file.error).toBe(uploadTexts.cancelled);
 });
 
 test.each([

@@ -92,6 +92,14 @@ export class MediaUploadPump implements UploadPump {
   readonly #o: MediaUploadPumpOptions;
   readonly #random: () => number;
   readonly #cancelled = new Set<number>();
+  /**
+   * Cancelled while the head was still on its way, so there was no upload to stop yet: stopped when a pass first
+   * finds it, however many passes that takes. Without this the end of the pass forgot the cancel and the file went.
+   */
+  readonly #cancelledEarly = new Set<number>();
+  /** Stops the wait for the answer to a cancelled upload's chunk on the wire, which holds up the whole outbox. */
+  readonly #abandon = new Map<number, () => void>();
+  readonly #beingCancelled = new Set<number>();
   readonly #parkedUntil = new Map<number, number>();
   #chunkRetry = 0;
 
@@ -107,7 +115,12 @@ export class MediaUploadPump implements UploadPump {
     for (const row of rows) {
       if (this.#o.stopping() || pass.budget <= 0) return passMs;
       const upload = this.#o.store.outgoingMediaOf(row);
-      if (!upload?.localPath || row.seq === null || this.#cancelled.has(row.localId)) continue;
+      if (!upload?.localPath || row.seq === null) continue;
+      if (this.#cancelledEarly.delete(row.localId)) {
+        await this.#stopObjectUpload(row, row.seq, upload, uploadTexts.cancelled);
+        continue;
+      }
+      if (this.#cancelled.has(row.localId)) continue;
       if (upload.object) {
         const parked = this.#parkedUntil.get(row.localId);
         if (parked !== undefined && parked > this.#o.clock.now()) {
@@ -130,7 +143,8 @@ export class MediaUploadPump implements UploadPump {
       const delay = await this.#plainRow(row, row.seq, upload, pass);
       if (delay !== null) return delay;
     }
-    this.#cancelled.clear();
+    // A cancel still marking its row keeps the row out of the next pass too, or that pass would take it up again.
+    for (const id of this.#cancelled) if (!this.#beingCancelled.has(id)) this.#cancelled.delete(id);
     if (!pass.moreWork) return null;
     if (pass.earliest !== null && !pass.inFlight) {
       const d = pass.earliest - this.#o.clock.now();
@@ -141,12 +155,30 @@ export class MediaUploadPump implements UploadPump {
 
   async cancel(localId: number): Promise<void> {
     this.#cancelled.add(localId);
-    for (const objects of [false, true]) {
-      for (const row of await this.#o.store.pendingMediaUploads(objects)) {
-        const upload = this.#o.store.outgoingMediaOf(row);
-        if (row.localId === localId && row.seq !== null && upload) await this.#stopObjectUpload(row, row.seq, upload, uploadTexts.cancelled);
+    this.#beingCancelled.add(localId);
+    this.#abandon.get(localId)?.();
+    try {
+      let stopped = false;
+      for (const objects of [false, true]) {
+        for (const row of await this.#o.store.pendingMediaUploads(objects)) {
+          const upload = this.#o.store.outgoingMediaOf(row);
+          if (row.localId === localId && row.seq !== null && upload) {
+            await this.#stopObjectUpload(row, row.seq, upload, uploadTexts.cancelled);
+            stopped = true;
+          }
+        }
       }
+      if (!stopped) this.#cancelledEarly.add(localId);
+    } finally {
+      this.#beingCancelled.delete(localId);
     }
+  }
+
+  /** Shows an upload on the banner, but never one the person cancelled: a pass may reach it after the tap. */
+  #show(localId: number, chatId: string, total: number, sent: number): void {
+    if (this.#cancelled.has(localId) || this.#cancelledEarly.has(localId)) return;
+    this.#o.banner.begin(localId, chatId, total);
+    this.#o.banner.report(Math.min(total, sent));
   }
 
   #lower(pass: PassState, at: number | undefined): void {
@@ -165,8 +197,7 @@ export class MediaUploadPump implements UploadPump {
     const { bytes, chunkBytes } = upload;
     const count = upload.chunkCount;
     const banner = this.#o.banner;
-    banner.begin(row.localId, row.chatId, bytes);
-    banner.report(Math.min(bytes, upload.sent * chunkBytes));
+    this.#show(row.localId, row.chatId, bytes, upload.sent * chunkBytes);
     let i = Math.max(upload.sent, 1);
     let current = row;
     // While a chunk is on the wire, the next one is read and encoded and the last one's progress is written.
@@ -184,6 +215,9 @@ export class MediaUploadPump implements UploadPump {
       await this.#o.store.markMediaUploadProgress(current, sent);
       current = (await this.#o.store.outgoingBySeq(row.chatId, seq)) ?? current;
     };
+    let abandon = () => {};
+    const abandoned = new Promise<'cancelled'>((resolve) => (abandon = () => resolve('cancelled')));
+    this.#abandon.set(row.localId, abandon);
     try {
       while (i < count) {
         if (pass.budget <= 0 || this.#o.stopping() || this.#cancelled.has(row.localId)) break;
@@ -193,7 +227,8 @@ export class MediaUploadPump implements UploadPump {
         handledElsewhere(sending);
         if (i + 1 < count && pass.budget > 1) ready = prepare(i + 1);
         await recording;
-        const outcome = await sending;
+        const outcome = await Promise.race([sending, abandoned]);
+        if (outcome === 'cancelled') break;
         if (outcome === 'stored') {
           this.#chunkRetry = 0;
           i += 1;
@@ -231,6 +266,8 @@ export class MediaUploadPump implements UploadPump {
       log.warn(`upload of row ${row.localId} failed`, error);
       pass.moreWork = true;
       pass.inFlight = true;
+    } finally {
+      if (this.#abandon.get(row.localId) === abandon) this.#abandon.delete(row.localId);
     }
     return null;
   }
@@ -272,8 +309,7 @@ export class MediaUploadPump implements UploadPump {
       return { live: false, remaining: true };
     }
     this.#parkedUntil.delete(row.localId);
-    this.#o.banner.begin(row.localId, row.chatId, upload.bytes);
-    this.#o.banner.report(Math.min(upload.bytes, upload.chunkBytes * upload.have.size));
+    this.#show(row.localId, row.chatId, upload.bytes, upload.chunkBytes * upload.have.size);
     try {
       await files.mkdirs(media.tempDirectory.root, media.tempDirectory.path);
       for (const [idx, url] of answer.urls) {
@@ -307,8 +343,7 @@ export class MediaUploadPump implements UploadPump {
         const now = await this.#o.store.outgoingBySeq(chatId, seq);
         const upload = now && this.#o.store.outgoingMediaOf(now);
         if (upload?.object && !upload.stuck) {
-          this.#o.banner.begin(now!.localId, chatId, upload.bytes);
-          this.#o.banner.report(Math.min(upload.bytes, upload.chunkBytes * upload.have.size));
+          this.#show(now!.localId, chatId, upload.bytes, upload.chunkBytes * upload.have.size);
         }
       } else {
         failed.set(row.localId, row);

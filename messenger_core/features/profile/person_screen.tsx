@@ -22,7 +22,7 @@ import { PortraitCard } from '@core/features/avatar';
 import { useReportPortrait } from '@core/features/avatar';
 import { useSnackHost } from '@core/core/design/components/snack_bar';
 import { openDirectChat } from '@core/features/contacts';
-import { ScreenBar } from '@core/features/contacts';
+import { ScreenBar } from '@core/core/design/components/screen_bar';
 import { chatRowProvider } from '@core/features/chat';
 import { PresenceLine } from '@core/features/presence';
 import { logger } from '@platform/log';

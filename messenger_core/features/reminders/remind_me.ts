@@ -5,7 +5,7 @@
 import type { Chat, Message } from '@core/data/local/rows';
 import type { L } from '@core/l10n/l';
 import { ruOrEn } from '@core/l10n/pick_text';
-import type { PreviewReaders } from '@core/features/chat';
+import type { PreviewReaders } from '@core/core/messages/message_readers';
 import type { ReminderEntry } from './reminder_entry';
 import { reminderLimit, type ReminderSetResult } from './reminder_service';
 import type { RemindMeChoice } from './remind_me_sheet';

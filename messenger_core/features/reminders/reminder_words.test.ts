@@ -1,6 +1,6 @@
 import type { Chat } from '@core/data/local/rows';
 import { lookupL } from '@core/l10n/lookup_l';
-import { makeReaders, messageRow } from '@core/features/chat/widgets/testing/fixtures';
+import { makeReaders, messageRow } from '@core/core/messages/testing/fixtures';
 import { cutReminderText, reminderPresets, reminderPreview, reminderWhen } from './reminder_words';
 
 const en = lookupL('en');

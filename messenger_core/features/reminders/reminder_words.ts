@@ -3,8 +3,8 @@ import { MessageDao } from '@core/data/local/message_dao';
 import type { Chat, Message } from '@core/data/local/rows';
 import type { L } from '@core/l10n/l';
 import { ruOrEn } from '@core/l10n/pick_text';
-import { messagePreview } from '@core/features/chat';
-import type { PreviewReaders } from '@core/features/chat';
+import { messagePreview } from '@core/core/messages/message_preview';
+import type { PreviewReaders } from '@core/core/messages/message_readers';
 
 export type ReminderPresetKind = 'inHour' | 'thisEvening' | 'tomorrowEvening' | 'tomorrowMorning';
 

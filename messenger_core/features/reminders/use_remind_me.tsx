@@ -11,7 +11,7 @@ import { useL } from '@core/l10n/l_scope';
 import { appPlatformProvider } from '@core/core/platform/app_platform';
 import { useTextContext } from '@core/brand/text_context';
 import { useDialogAnswer } from '@core/core/design/components/dialog_frame';
-import type { PreviewReaders } from '@core/features/chat';
+import type { PreviewReaders } from '@core/core/messages/message_readers';
 import { reminderServiceProvider } from './reminder_service';
 import { remindMe, type RemindMeServices } from './remind_me';
 import { ReminderDateDialog, ReminderTimeDialog, RemindMeSheet, type RemindMeChoice } from './remind_me_sheet';

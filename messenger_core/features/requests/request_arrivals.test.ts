@@ -1,4 +1,4 @@
-import { messageRow } from '@core/features/chat/widgets/testing/fixtures';
+import { messageRow } from '@core/core/messages/testing/fixtures';
 import { RequestArrivals } from './request_arrivals';
 
 /** A key/value store in memory that counts its writes. */

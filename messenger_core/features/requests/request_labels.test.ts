@@ -1,5 +1,5 @@
 import { RequestEvent, type RequestEventKind } from '@core/data/local/dao/request_facts';
-import { messageRow } from '@core/features/chat/widgets/testing/fixtures';
+import { messageRow } from '@core/core/messages/testing/fixtures';
 import { LEn } from '@core/l10n/l_en';
 import { LRu } from '@core/l10n/l_ru';
 import { requestEventLine, requestStateLabel, requestsBarHeadline, requestTargetLine } from './request_labels';

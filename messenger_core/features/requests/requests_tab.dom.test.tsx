@@ -9,7 +9,7 @@ import type { OpenRequestEntry } from '@core/data/local/dao/requests';
 import type { MessageDao } from '@core/data/local/message_dao';
 import type { Message } from '@core/data/local/rows';
 import { MessageStatus } from '@core/domain/message_status';
-import { messageRow } from '@core/features/chat/widgets/testing/fixtures';
+import { messageRow } from '@core/core/messages/testing/fixtures';
 import { RequestsBadge, RequestsTabIcon } from './requests_tab_icon';
 import { RequestsScreen, requestRoute } from './requests_screen';
 

@@ -5,7 +5,7 @@ import { useAppTheme } from '@core/core/design/theme/theme_scope';
 import { textCss, withStyle } from '@core/core/design/tokens/text_styles';
 import { useL } from '@core/l10n/l_scope';
 import { ruOrEn } from '@core/l10n/pick_text';
-import { ScreenBar } from '@core/features/contacts';
+import { ScreenBar } from '@core/core/design/components/screen_bar';
 import { doneRequestsProvider } from './done_requests';
 import { Rank, rankFor } from './rank';
 import { heldBadge } from './rank_map';

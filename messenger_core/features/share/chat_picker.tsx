@@ -16,7 +16,7 @@ import type { ChatSummary } from '@core/data/local/dao/view_values';
 import { useL } from '@core/l10n/l_scope';
 import { ruOrEn } from '@core/l10n/pick_text';
 import { peerAvatar } from '@core/features/avatar';
-import { chatSummariesProvider } from '@core/features/chats';
+import { chatSummariesProvider } from '@core/core/store/chat_summaries_provider';
 
 /** With this many chats or more, a search field shows above them. */
 export const pickerSearchFrom = 5;

@@ -8,7 +8,7 @@ import { openNodeSqlDriver } from '@platform/node/sql_node';
 import { fileMetaOf } from '@core/data/local/attachments/file_meta';
 import { photoMetaOf } from '@core/data/local/attachments/message_meta';
 import { chatIdOf, seedChat, testStores } from '@core/data/local/dao/store_fixture';
-import { testPaths } from '@core/features/chat/widgets/testing/fixtures';
+import { testPaths } from '@core/core/messages/testing/fixtures';
 import { ClientMsgId } from '@core/domain/client_msg_id';
 import { sendShare } from './send_share';
 import type { ShareDraft } from './share_drafts';

@@ -11,7 +11,7 @@ import { messageDaoProvider } from '@core/core/store/store_providers';
 import { type AppPlatform } from '@core/core/platform/app_platform';
 import { currentUserIdProvider } from '@core/core/session/session_readers';
 import { chatIdOf, seedChat, testStores } from '@core/data/local/dao/store_fixture';
-import { testPaths } from '@core/features/chat/widgets/testing/fixtures';
+import { testPaths } from '@core/core/messages/testing/fixtures';
 import { pendingSharesProvider } from './pending_shares';
 import { drainShareInbox } from './share_drain';
 import { ShareInbox } from './share_inbox';
@@ -126,9 +126,11 @@ test('a parcel that fails is left for the next drain and the others still go', a
 });
 
 test('a parcel with one item gone on disk sends the others and is done', async () => {
+  const log = captureLog();
   const r = await rig();
   await r.parcel('mixed', { chatId: C, items: [{ ...photo, file: 'gone.jpg', cid: undefined }, words] });
   expect(await drainShareInbox(r.container)).toBe(false);
   expect((await r.rows()).map((m) => m.body)).toEqual(['hello']);
   expect(r.inInbox()).toEqual([]);
+  expect(log.lines).toEqual(['warn [share] parcel mixed: an item was refused (unreadable)']);
 });

@@ -11,7 +11,7 @@ import { videoCompressorProvider } from '@core/core/platform/device_providers';
 import { type AppPlatform } from '@core/core/platform/app_platform';
 import { channelHostProvider } from '@core/core/platform/channel_host';
 import { chatIdOf, seedChat } from '@core/data/local/dao/store_fixture';
-import { testPaths } from '@core/features/chat/widgets/testing/fixtures';
+import { testPaths } from '@core/core/messages/testing/fixtures';
 import { screenRig, type ScreenRig } from '@core/features/chats/testing/screen_rig';
 import { pendingSharesProvider } from './pending_shares';
 import { ShareInbox, shareInboxProvider } from './share_inbox';

@@ -23,7 +23,7 @@ import type { MediaPath } from '@core/data/local/media_files';
 import type { L } from '@core/l10n/l';
 import { useL } from '@core/l10n/l_scope';
 import { ruOrEn } from '@core/l10n/pick_text';
-import { fileIcon, fileKindLabel, fileSizeLabel } from '@core/features/chat';
+import { fileIcon, fileKindLabel, fileSizeLabel } from '@core/core/media/file_labels';
 import { wakeOutbox } from '@core/features/chat';
 import { MediaIntake, type IntakeUi, type VideoChoice } from '@core/features/chat';
 import { CompressSheet, NotEnoughSpaceDialog, VideoChoiceSheet } from '@core/features/chat';

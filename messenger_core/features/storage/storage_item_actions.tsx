@@ -10,7 +10,7 @@ import { useAppTheme } from '@core/core/design/theme/theme_scope';
 import { textCss } from '@core/core/design/tokens/text_styles';
 import { shareAnchorOf } from '@core/core/ui/share_ui';
 import { ModalSheet } from '@core/core/design/components/modal_sheet';
-import { fileSizeLabel } from '@core/features/chat';
+import { fileSizeLabel } from '@core/core/media/file_labels';
 import { SheetRow } from '@core/features/chat';
 import { voiceShareName } from '@core/features/chat';
 import type { L } from '@core/l10n/l';

@@ -11,7 +11,7 @@ import { appPlatformProvider } from '@core/core/platform/app_platform';
 import { useAppTheme } from '@core/core/design/theme/theme_scope';
 import type { MediaPath } from '@core/data/local/media_files';
 import { FilmIcon, MicIcon, PhotoLibraryIcon } from '@core/core/design/icons';
-import { fileIcon } from '@core/features/chat';
+import { fileIcon } from '@core/core/media/file_labels';
 import type { StorageItem } from './storage_usage';
 
 const log = logger('storage');

@@ -127,7 +127,7 @@ export class CallPhone {
   /** Lets a test change what one command's answer reads as, after the service really answered. */
   rewrite: ((type: CallCommandType, result: CallControlResult) => CallControlResult) | null = null;
   /** The same for the reads of this user's live call. */
-  rewriteActive: ((result: CallControlResult) => CallControlResult) | null = null;
+  rewriteActive: ((result: CallControlResult) => CallControlResult | Promise<CallControlResult>) | null = null;
   readonly entries: CallDiagEntry[] = [];
   readonly iceFetches: string[] = [];
   /** What the radio reports to the relay policy; the network kind the watch published. */

@@ -129,3 +129,27 @@ export function LogoutIcon(props: IconProps) {
     </LineIcon>
   );
 }
+
+export function UploadIcon(props: IconProps) {
+  return (
+    <LineIcon {...props}>
+      <path d="M12 16V4M7 9l5-5 5 5M5 20h14" />
+    </LineIcon>
+  );
+}
+
+export function SendPlaneIcon(props: IconProps) {
+  return (
+    <LineIcon {...props}>
+      <path d="M3 11l18-8-8 18-2-8z" />
+    </LineIcon>
+  );
+}
+
+export function ShrinkArrowsIcon(props: IconProps) {
+  return (
+    <LineIcon {...props}>
+      <path d="M4 14h6v6M20 10h-6V4M14 10l7-7M3 21l7-7" />
+    </LineIcon>
+  );
+}

@@ -104,3 +104,38 @@ export function SoundWaveIcon(props: IconProps) {
     </LineIcon>
   );
 }
+
+export function HdIcon(props: IconProps) {
+  return (
+    <LineIcon {...props}>
+      <path d="M3 5h18v14H3zM7 9v6M7 12h4M11 9v6M14 9h2a3 3 0 0 1 0 6h-2z" />
+    </LineIcon>
+  );
+}
+
+/** Solid, in the current text colour: the play and pause of the sound controls. */
+export function PlayIcon() {
+  return (
+    <svg width={22} height={22} viewBox="0 0 24 24" aria-hidden="true" data-icon="play">
+      <path d="M8 5v14l11-7z" fill="currentColor" />
+    </svg>
+  );
+}
+
+export function PauseIcon() {
+  return (
+    <svg width={22} height={22} viewBox="0 0 24 24" aria-hidden="true" data-icon="pause">
+      <path d="M7 5h3.5v14H7zM13.5 5H17v14h-3.5z" fill="currentColor" />
+    </svg>
+  );
+}
+
+/** A round video: a ring with a dot, drawn without the round line caps of the line icons. */
+export function VideoNoteIcon() {
+  return (
+    <svg width={24} height={24} viewBox="0 0 24 24" aria-hidden="true" fill="none" stroke="currentColor" strokeWidth={2}>
+      <circle cx={12} cy={12} r={9} />
+      <circle cx={12} cy={12} r={3.5} fill="currentColor" />
+    </svg>
+  );
+}

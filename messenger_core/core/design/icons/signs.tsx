@@ -197,3 +197,29 @@ export function LockIcon(props: IconProps) {
     </LineIcon>
   );
 }
+
+export function WifiIcon(props: IconProps) {
+  return (
+    <LineIcon {...props}>
+      <path d="M2 9a15 15 0 0 1 20 0M5 12.5a10 10 0 0 1 14 0M8.5 16a5 5 0 0 1 7 0M12 19.5h.01" />
+    </LineIcon>
+  );
+}
+
+/** Drawn without the round line caps of the line icons. */
+export function HeartIcon({ size }: { size: number }) {
+  return (
+    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" fill="none" stroke="currentColor" strokeWidth={2}>
+      <path d="M12 20s-7-4.4-7-10a4 4 0 0 1 7-2.6A4 4 0 0 1 19 10c0 5.6-7 10-7 10z" />
+    </svg>
+  );
+}
+
+/** A bell with two strokes of sound, for a nudge; drawn without the round line caps of the line icons. */
+export function NudgeBellIcon({ size }: { size: number }) {
+  return (
+    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" fill="none" stroke="currentColor" strokeWidth={2}>
+      <path d="M6 16V11a6 6 0 0 1 12 0v5l1.5 2h-15z M10 20a2 2 0 0 0 4 0 M3 7l2-2 M21 7l-2-2" />
+    </svg>
+  );
+}

@@ -74,6 +74,11 @@ export class RecordingRoute implements LiveRoute {
     return this.#changes;
   }
 
+  /** How many hear the base changes: with none, a change can start nothing. */
+  get listeners(): number {
+    return this.#changes.listenerCount;
+  }
+
   switchTo(base: string): void {
     this.current = base;
     this.#changes.emit(base);
@@ -97,5 +102,5 @@ export async function until(done: () => boolean, what = 'condition', ms = 4000):
   }
 }
 
-/** Real time passes and nothing happens: the proof that something waits for the fake clock. */
+/** A pause between two looks at something that happens on its own time. */
 export const quietFor = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

@@ -432,9 +432,6 @@ describe('readers', () => {
     const seen: (string | undefined)[] = [];
     dao.watchGlanceTarget(C, 7).subscribe((m) => seen.push(m?.body ?? undefined));
     await seedMessage(db, { chatId: C, seq: 7, body: 'hi' });
-    await new Promise((r) => setTimeout(r, 0));
-    await db.get('SELECT 1');
-    await new Promise((r) => setTimeout(r, 0));
-    expect(seen.at(-1)).toBe('hi');
+    await vi.waitFor(() => expect(seen.at(-1)).toBe('hi'));
   });
 });

@@ -16,7 +16,7 @@ export function packedSql(select: string, resultColumns: readonly string[], orde
 }
 
 /** The rows of a `packedSql` statement, each an array of values in its columns' order. */
-export async function readPacked(ex: Executor, sql: string, params: readonly (string | number)[] = []): Promise<unknown[][]> {
+export async function readPacked(ex: Pick<Executor, 'get'>, sql: string, params: readonly (string | number)[] = []): Promise<unknown[][]> {
   const result = await ex.get<{ rows: string | null }>(sql, params);
   return result?.rows ? (JSON.parse(result.rows) as unknown[][]) : [];
 }

@@ -8,8 +8,8 @@ import { textCss, withStyle } from '@core/core/design/tokens/text_styles';
 import { useL } from '@core/l10n/l_scope';
 import { ruOrEn } from '@core/l10n/pick_text';
 import { ModalSheet } from '@core/core/design/components/modal_sheet';
-import { BookmarkIcon, CameraIcon, ContactIcon, GalleryIcon, PasteIcon, PlusIcon, RequestIcon } from '@core/core/design/icons';
-import { FileKindIcon } from '../files/file_labels';
+import { BookmarkIcon, CameraIcon, ContactIcon, GalleryIcon, PasteIcon, PlusIcon, RequestIcon, VideoNoteIcon } from '@core/core/design/icons';
+import { FileKindIcon } from '@core/core/media/file_labels';
 import { GlanceAskTile, type GlanceAskTileProps } from './glance_ask_tile';
 import { composerButtonSize, roundButton } from './send_button';
 
@@ -121,14 +121,5 @@ function SheetRow({ icon, title, subtitle, onTap }: { icon: ReactNode; title: st
         {subtitle !== undefined ? <span style={{ ...textCss(withStyle(text.bodySmall, { color: colors.inkSoft })), display: 'block' }}>{subtitle}</span> : null}
       </span>
     </button>
-  );
-}
-
-function VideoNoteIcon() {
-  return (
-    <svg width={24} height={24} viewBox="0 0 24 24" aria-hidden="true" fill="none" stroke="currentColor" strokeWidth={2}>
-      <circle cx={12} cy={12} r={9} />
-      <circle cx={12} cy={12} r={3.5} fill="currentColor" />
-    </svg>
   );
 }

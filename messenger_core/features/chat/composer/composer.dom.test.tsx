@@ -5,7 +5,7 @@ import { captureLog } from '@platform/log/testing/captured_log';
 import { DesignHarness } from '@core/core/design/testing/test_brand';
 import type { Message } from '@core/data/local/rows';
 import { SnackBarView, SnackQueue, SnackScope } from '@core/core/design/components/snack_bar';
-import { makeReaders, messageRow } from '../widgets/testing/fixtures';
+import { makeReaders, messageRow } from '@core/core/messages/testing/fixtures';
 import { Composer } from './composer';
 import type { ComposerDraft } from './composer_draft';
 

@@ -1,5 +1,6 @@
 import type { ComposerAttachment } from '../file_attachment';
-import { mergeFlags, restoredAttachments, restoredFieldText, trimDraftText } from './composer_draft';
+import { mergeFlags, restoredAttachments, restoredFieldText } from './composer_draft';
+import { trimDraftText } from '@core/core/messages/draft_text';
 
 test.each([
   ['  hello  ', 'hello'],

@@ -1,6 +1,7 @@
 // What the composer hands to the conversation on submit, and the rules that put a failed draft back.
 import type { GlanceAskMode } from '@core/domain/glance_action';
 import { maxAttachments, type ComposerAttachment } from '../file_attachment';
+import { trimDraftText } from '@core/core/messages/draft_text';
 
 export interface ComposerDraft {
   /** Trimmed. */
@@ -15,13 +16,6 @@ export interface ComposerDraft {
 export interface DraftFlags {
   readonly asRequest: boolean;
   readonly glanceAsk: GlanceAskMode;
-}
-
-// The characters with the Unicode White_Space property, and U+FEFF: JavaScript's \s plus U+0085.
-const edges = /^[\s\u0085]+|[\s\u0085]+$/g;
-
-export function trimDraftText(text: string): string {
-  return text.replace(edges, '');
 }
 
 /** A failed draft's flags merged into the draft on show: a set flag is never lost, a set glance ask stays. */

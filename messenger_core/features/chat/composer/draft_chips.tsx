@@ -5,7 +5,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { MediaPath } from '@core/data/local/media_files';
 import type { ComposerAttachment } from '../file_attachment';
-import { fileIcon, fileSizeLabel } from '../files/file_labels';
+import { fileIcon, fileSizeLabel } from '@core/core/media/file_labels';
 import { BrandArt } from '@core/brand/brand_enums';
 import { BookmarkIcon, CloseIcon } from '@core/core/design/icons';
 import { useAppTheme } from '@core/core/design/theme/theme_scope';

@@ -7,7 +7,8 @@ import { textCss, withStyle } from '@core/core/design/tokens/text_styles';
 import { useL } from '@core/l10n/l_scope';
 import { ruOrEn } from '@core/l10n/pick_text';
 import { MicIcon } from '@core/core/design/icons';
-import { fmtVoiceTime, useNotified } from '../widgets/playback_controls';
+import { fmtVoiceTime } from '../widgets/playback_controls';
+import { useNotified } from '@core/core/ui/use_notified';
 import { looksSilent, VoiceWaveform, type VoiceLevels } from '../widgets/voice_waveform';
 import { SendButton, composerButtonSize, roundButton } from './send_button';
 

@@ -11,9 +11,11 @@ import type { MediaPath } from '@core/data/local/media_files';
 import type { Message } from '@core/data/local/rows';
 import { useL } from '@core/l10n/l_scope';
 import { ruOrEn } from '@core/l10n/pick_text';
-import { voicePlayerProvider } from '@core/features/chat/chat_providers';
-import { fileSizeLabel } from '../files/file_labels';
-import { PauseIcon, PlayIcon, PlayRoundButton, PlaybackScrub, PlaybackTimeRow, PlaybackTrack, SpeedPill, useNotified } from './playback_controls';
+import { voicePlayerProvider } from '@core/features/voice';
+import { fileSizeLabel } from '@core/core/media/file_labels';
+import { PauseIcon, PlayIcon } from '@core/core/design/icons';
+import { PlayRoundButton, PlaybackScrub, PlaybackTimeRow, PlaybackTrack, SpeedPill } from './playback_controls';
+import { useNotified } from '@core/core/ui/use_notified';
 
 export interface AudioFileBodyProps {
   readonly message: Message;

@@ -4,8 +4,8 @@ import type { Message } from '@core/data/local/rows';
 import { MessageStatus } from '@core/domain/message_status';
 import { useL } from '@core/l10n/l_scope';
 import { ruOrEn } from '@core/l10n/pick_text';
-import { formatHm, messageTimeOf } from './message_time';
-import { StatusTicks } from './status_ticks';
+import { formatHm, messageTimeOf } from '@core/core/messages/message_time';
+import { StatusTicks } from '@core/core/messages/status_ticks';
 
 export interface MetaRowProps {
   readonly message: Message;

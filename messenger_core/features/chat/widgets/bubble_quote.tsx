@@ -5,8 +5,8 @@ import { textCss, withStyle } from '@core/core/design/tokens/text_styles';
 import type { Message } from '@core/data/local/rows';
 import { useL } from '@core/l10n/l_scope';
 import { ruOrEn } from '@core/l10n/pick_text';
-import type { PreviewReaders } from './message_readers';
-import { messagePreview } from './message_preview';
+import type { PreviewReaders } from '@core/core/messages/message_readers';
+import { messagePreview } from '@core/core/messages/message_preview';
 
 export type QuoteLookup = (seq: number) => Promise<Message | null | undefined>;
 

@@ -3,7 +3,7 @@ import { DesignHarness } from '@core/core/design/testing/test_brand';
 import { AppColors } from '@core/core/design/tokens/app_colors';
 import type { Message } from '@core/data/local/rows';
 import { CallCard } from './call_card';
-import { messageRow } from './testing/fixtures';
+import { messageRow } from '@core/core/messages/testing/fixtures';
 
 const colors = AppColors.defaults;
 const call = (fields: Partial<Message>, facts: object) => messageRow({ type: 'call', body: null, attachments: JSON.stringify({ call: facts }), ...fields });

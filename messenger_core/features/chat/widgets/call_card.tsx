@@ -6,8 +6,8 @@ import type { Message } from '@core/data/local/rows';
 import { useL } from '@core/l10n/l_scope';
 import { ruOrEn } from '@core/l10n/pick_text';
 import { CallIcon } from '@core/core/design/icons';
-import { callDurationLabel, callMissedByMe, callOutcomeIcon, callOutcomeLabel } from './call_outcome';
-import { formatHm, messageTimeOf } from './message_time';
+import { callDurationLabel, callMissedByMe, callOutcomeIcon, callOutcomeLabel } from '@core/core/messages/call_outcome';
+import { formatHm, messageTimeOf } from '@core/core/messages/message_time';
 
 export interface CallCardProps {
   /** The "call" row. */

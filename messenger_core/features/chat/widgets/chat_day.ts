@@ -2,7 +2,7 @@
 import type { Message } from '@core/data/local/rows';
 import type { L } from '@core/l10n/l';
 import { ruOrEn } from '@core/l10n/pick_text';
-import { messageTimeOf } from './message_time';
+import { messageTimeOf } from '@core/core/messages/message_time';
 
 export function localDayOf(ms: number): Date {
   const at = new Date(ms);

@@ -12,7 +12,7 @@ import type { Message } from '@core/data/local/rows';
 import { useL } from '@core/l10n/l_scope';
 import { ruOrEn } from '@core/l10n/pick_text';
 import { chatLocation } from '@core/core/ui/locations';
-import { directChatTitle, openDirectChat } from '@core/features/contacts/direct_chat';
+import { directChatTitle, openDirectChat } from '@core/features/contacts';
 import { useSay } from '@core/core/design/components/snack_bar';
 import { Spinner } from './playback_controls';
 

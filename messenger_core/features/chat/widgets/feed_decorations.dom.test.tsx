@@ -5,12 +5,12 @@ import { DesignHarness } from '@core/core/design/testing/test_brand';
 import { AppColors } from '@core/core/design/tokens/app_colors';
 import { buildTextTheme } from '@core/core/design/tokens/text_styles';
 import { MessageStatus } from '@core/domain/message_status';
-import { BareChip } from './bare_chip';
+import { BareChip } from '@core/core/design/components/bare_chip';
 import { DayDivider } from './day_divider';
 import { LinkedText } from './linked_text';
 import { PendingIncomingLine, type PendingHints } from './pending_incoming_line';
 import { RevealHighlight } from './reveal_highlight';
-import { StatusTicks } from './status_ticks';
+import { StatusTicks } from '@core/core/messages/status_ticks';
 
 const colors = AppColors.defaults;
 const body = buildTextTheme(colors).bodyMedium;

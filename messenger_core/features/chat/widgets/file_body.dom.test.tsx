@@ -13,18 +13,21 @@ import type { MediaPath } from '@core/data/local/media_files';
 import type { Message } from '@core/data/local/rows';
 import { type AppPlatform, appPlatformProvider } from '@core/core/platform/app_platform';
 import { apiClientProvider } from '@core/core/net/net_providers';
-import { askClearedBackProvider, mediaStreamServerProvider, voicePlayerProvider } from '@core/features/chat/chat_providers';
+import { askClearedBackProvider, mediaStreamServerProvider } from '@core/features/chat/chat_providers';
+import { voicePlayerProvider } from '@core/features/voice';
 import { fileSaverProvider, fileSharerProvider } from '@core/core/platform/device_providers';
 import { messageDaoProvider } from '@core/core/store/store_providers';
 import { syncEngineProvider } from '@core/features/sync/sync_providers';
 import { SnackQueue, SnackScope } from '@core/core/design/components/snack_bar';
 import { ContactBody } from './contact_body';
 import { FileBody } from './file_body';
-import { MediaViewerHost, mediaViewersProvider, videoDurationLabel, sliderValue } from './media_viewers';
+import { MediaViewerHost, mediaViewersProvider, sliderValue } from './media_viewers';
+import { videoDurationLabel } from '@core/core/media/video_duration';
 import { PhotoBody, photoBox } from './photo_body';
-import { messageRow, testPaths } from './testing/fixtures';
+import { messageRow, testPaths } from '@core/core/messages/testing/fixtures';
 import { VideoPreview } from './video_preview';
-import { nextVideoSpeed, noteProgress, videoNoteDiameter } from './video_note_body';
+import { nextVideoSpeed, noteProgress } from './video_note_body';
+import { videoNoteDiameter } from '@core/core/video_note/video_note_size';
 
 beforeAll(() => {
   URL.createObjectURL = () => 'blob:test';

@@ -18,11 +18,12 @@ import { askClearedBackProvider, mediaStreamServerProvider } from '@core/feature
 import { fileSaverProvider, fileSharerProvider } from '@core/core/platform/device_providers';
 import { messageDaoProvider } from '@core/core/store/store_providers';
 import { syncEngineProvider } from '@core/features/sync';
-import { FileKindIcon, fileIconKind, fileKindLabel, fileSizeLabel, type FileIconKind } from '../files/file_labels';
+import { FileKindIcon, fileIconKind, fileKindLabel, fileSizeLabel, type FileIconKind } from '@core/core/media/file_labels';
+import { BlockIcon, DownloadIcon, PlayOutlineIcon, SaveGlyph, ShareGlyph } from '@core/core/design/icons';
 import { useSay } from '@core/core/design/components/snack_bar';
-import type { BubbleReaders } from './message_readers';
+import type { BubbleReaders } from '@core/core/messages/message_readers';
 import { AudioFileBody } from './audio_file_body';
-import { domRectOf, mediaViewersProvider, PhotoViewer, SaveGlyph, ShareGlyph, VideoViewer } from './media_viewers';
+import { domRectOf, mediaViewersProvider, PhotoViewer, VideoViewer } from './media_viewers';
 import { Spinner } from './playback_controls';
 import { ProgressRing } from '@core/core/design/components/progress_ring';
 import { VideoNoteBody, shownAsVideoNote, type VideoNoteBytes } from './video_note_body';
@@ -275,7 +276,7 @@ export function FileBody({ message, own, readers }: { message: Message; own: boo
         aria-label={state.cleared ? ruOrEn(texts, 'Скачать снова', 'Download again') : ruOrEn(texts, 'Загрузить', 'Download')}
         style={{ width: 28, height: 28, display: 'flex', alignItems: 'center', justifyContent: 'center', color: ink.css, flexShrink: 0 }}
       >
-        <DownloadGlyph />
+        <DownloadIcon />
       </span>
     );
   } else if (state.downloading) {
@@ -300,7 +301,7 @@ export function FileBody({ message, own, readers }: { message: Message; own: boo
         data-kind={icon}
         style={{ width: 38, height: 38, borderRadius: '50%', background: ink.withAlpha(0.12).css, color: ink.css, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}
       >
-        {icon === 'block' ? <BlockGlyph /> : icon === 'play' ? <PlayGlyph /> : <FileKindIcon kind={icon} size={20} />}
+        {icon === 'block' ? <BlockIcon size={20} /> : icon === 'play' ? <PlayOutlineIcon size={20} /> : <FileKindIcon kind={icon} size={20} />}
       </span>
       <span style={{ display: 'flex', flexDirection: 'column', minWidth: 0, flex: 1 }}>
         <span data-testid="file-name" style={{ ...textCss(withStyle(text.bodyLarge, { color: ink })), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
@@ -337,16 +338,3 @@ function RoundTap({ testId, label, color, busy = false, onTap, children }: { tes
     </button>
   );
 }
-
-const glyph = (mark: string, d: string, size = 20) =>
-  function Glyph() {
-    return (
-      <svg width={size} height={size} viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth={2} strokeLinecap="round" strokeLinejoin="round" aria-hidden="true" data-icon={mark}>
-        <path d={d} />
-      </svg>
-    );
-  };
-
-const BlockGlyph = glyph('block', 'M12 3a9 9 0 1 0 0 18a9 9 0 1 0 0-18M5.6 5.6l12.8 12.8');
-const PlayGlyph = glyph('play', 'M8 5v14l11-7z');
-const DownloadGlyph = glyph('download', 'M12 4v11M7 10l5 5 5-5M5 20h14', 22);

@@ -2,7 +2,7 @@
 // the "Not enough space" dialog.
 import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import type { ValueNotifier } from '@platform/events';
-import { LineIcon } from '@core/core/design/icons';
+import { HdIcon, ShrinkArrowsIcon } from '@core/core/design/icons';
 import { OverlayLayer } from '@core/core/design/components/overlay_layer';
 import { componentThemes } from '@core/core/design/theme/component_themes';
 import { useAppTheme } from '@core/core/design/theme/theme_scope';
@@ -12,7 +12,7 @@ import { useL } from '@core/l10n/l_scope';
 import { isRu, ruOrEn } from '@core/l10n/pick_text';
 import { ModalSheet } from '@core/core/design/components/modal_sheet';
 import { DialogFrame } from '@core/core/design/components/dialog_frame';
-import { fileSizeLabel } from '../files/file_labels';
+import { fileSizeLabel } from '@core/core/media/file_labels';
 import type { VideoChoice } from './media_intake';
 
 export function VideoChoiceSheet({ estimate, limit, bytes, onDone }: { estimate: number; limit: number; bytes: number; onDone: (choice: VideoChoice | null) => void }) {
@@ -20,7 +20,7 @@ export function VideoChoiceSheet({ estimate, limit, bytes, onDone }: { estimate:
   const { colors, space, text } = useAppTheme();
   const size = fileSizeLabel(texts, bytes);
   const asIs = bytes <= limit;
-  const option = (testId: string, icon: string, title: string, subtitle: string, enabled: boolean, choice: VideoChoice): ReactNode => (
+  const option = (testId: string, icon: ReactNode, title: string, subtitle: string, enabled: boolean, choice: VideoChoice): ReactNode => (
     <button
       type="button"
       data-testid={testId}
@@ -40,9 +40,7 @@ export function VideoChoiceSheet({ estimate, limit, bytes, onDone }: { estimate:
           background: enabled ? colors.brand.withAlpha(0.12).css : colors.divider.css,
         }}
       >
-        <LineIcon size={22}>
-          <path d={icon} />
-        </LineIcon>
+        {icon}
       </span>
       <span style={{ flex: 1 }}>
         <span style={{ ...textCss(withStyle(text.bodyLarge, { color: enabled ? colors.ink : colors.inkFaint })), display: 'block' }}>{title}</span>
@@ -55,7 +53,7 @@ export function VideoChoiceSheet({ estimate, limit, bytes, onDone }: { estimate:
       <div style={{ ...textCss(text.titleMedium), textAlign: 'start' }}>{ruOrEn(texts, `Ролик на ${size}`, `A ${size} video`)}</div>
       {option(
         'video-choice-compress',
-        'M4 14h6v6M20 10h-6V4M14 10l7-7M3 21l7-7',
+        <ShrinkArrowsIcon size={22} />,
         ruOrEn(texts, 'Сжать', 'Compress'),
         estimate > 0
           ? ruOrEn(texts, `Примерно ${fileSizeLabel(texts, estimate)} — уедет быстро`, `About ${fileSizeLabel(texts, estimate)} — sends fast`)
@@ -65,7 +63,7 @@ export function VideoChoiceSheet({ estimate, limit, bytes, onDone }: { estimate:
       )}
       {option(
         'video-choice-original',
-        'M3 5h18v14H3zM7 9v6M7 12h4M11 9v6M14 9h2a3 3 0 0 1 0 6h-2z',
+        <HdIcon size={22} />,
         ruOrEn(texts, 'Отправить как есть', 'Send as is'),
         asIs
           ? ruOrEn(texts, `${size}, оригинальное качество`, `${size}, original quality`)

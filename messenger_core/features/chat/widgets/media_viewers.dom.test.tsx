@@ -16,10 +16,10 @@ import { LRu } from '@core/l10n/l_ru';
 import { type AppPlatform, appPlatformProvider } from '@core/core/platform/app_platform';
 import { audioCaptureBusyProvider } from '@core/core/ports/calls_port';
 import { fileSharerProvider, gallerySaverProvider, playbackFloorProvider } from '@core/core/platform/device_providers';
-import { voicePlayerProvider } from '@core/features/chat/chat_providers';
+import { voicePlayerProvider } from '@core/features/voice';
 import { SnackQueue, SnackScope } from '@core/core/design/components/snack_bar';
 import { galleryOutcome, MediaViewerHost, mediaViewersProvider, PhotoViewer, VideoViewer } from './media_viewers';
-import { testPaths } from './testing/fixtures';
+import { testPaths } from '@core/core/messages/testing/fixtures';
 import { FeedVisibility, VideoNoteBody } from './video_note_body';
 
 beforeAll(() => {

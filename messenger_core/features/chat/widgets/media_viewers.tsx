@@ -5,7 +5,7 @@ import { ValueNotifier } from '@platform/events';
 import { provider, useRead } from '@platform/providers';
 import { OverlayLayer } from '@core/core/design/components/overlay_layer';
 import { OverPicture } from '@core/core/design/components/over_picture';
-import { CloseIcon } from '@core/core/design/icons';
+import { CloseIcon, PauseIcon, PlayIcon, SaveGlyph, ShareGlyph } from '@core/core/design/icons';
 import { useAppTheme } from '@core/core/design/theme/theme_scope';
 import { Color } from '@core/domain/color';
 import { textCss, withStyle } from '@core/core/design/tokens/text_styles';
@@ -19,9 +19,11 @@ import { ruOrEn } from '@core/l10n/pick_text';
 import { appPlatformProvider } from '@core/core/platform/app_platform';
 import { fileSharerProvider, gallerySaverProvider } from '@core/core/platform/device_providers';
 import { SnackBarView, type SnackOptions, type SnackQueue, useSay } from '@core/core/design/components/snack_bar';
-import { PauseIcon, PlayIcon, Spinner, useNotified } from './playback_controls';
-import { useFileUrl } from './media_file_url';
+import { Spinner } from './playback_controls';
+import { useNotified } from '@core/core/ui/use_notified';
+import { useFileUrl } from '@core/core/media/media_file_url';
 import { aspectOf, usePlayControl, useVideoState } from './video_player';
+import { videoDurationLabel } from '@core/core/media/video_duration';
 
 /** What a saved or shared clip is offered as. */
 export interface ExportRecord {
@@ -129,24 +131,6 @@ export function galleryOutcome(texts: L, result: GallerySaveResult, openSettings
   }
 }
 
-function SaveGlyph() {
-  return (
-    <svg width={22} height={22} viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth={2} strokeLinecap="round" strokeLinejoin="round" aria-hidden="true" data-icon="save">
-      <path d="M12 4v11M7 10l5 5 5-5M5 20h14" />
-    </svg>
-  );
-}
-
-export function ShareGlyph({ size = 22 }: { size?: number }) {
-  return (
-    <svg width={size} height={size} viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth={2} strokeLinecap="round" strokeLinejoin="round" aria-hidden="true" data-icon="share">
-      <path d="M12 15V4M8 8l4-4 4 4M5 13v6h14v-6" />
-    </svg>
-  );
-}
-
-export { SaveGlyph };
-
 /** A white icon button on a round dark scrim. */
 function OverButton({ testId, label, onTap, busy = false, children }: { testId: string; label: string; onTap: () => void; busy?: boolean; children: ReactNode }) {
   return (
@@ -167,7 +151,6 @@ function OverButton({ testId, label, onTap, busy = false, children }: { testId: 
     </OverPicture>
   );
 }
-
 
 function TopRow({ children }: { children: ReactNode }) {
   return (
@@ -315,16 +298,6 @@ function spread(points: Map<number, { x: number; y: number }>): number {
 export function domRectOf(element: Element | null): DOMRectReadOnly | undefined {
   const anchor = shareAnchorOf(element);
   return anchor ? new DOMRectReadOnly(anchor.left, anchor.top, anchor.width, anchor.height) : undefined;
-}
-
-/** Below an hour m:ss, else h:mm:ss. */
-export function videoDurationLabel(ms: number): string {
-  const total = Math.max(0, Math.floor(ms / 1000));
-  const h = Math.floor(total / 3600);
-  const m = Math.floor((total % 3600) / 60);
-  const s = total % 60;
-  const two = (n: number) => String(n).padStart(2, '0');
-  return h > 0 ? `${h}:${two(m)}:${two(s)}` : `${m}:${two(s)}`;
 }
 
 /** Where the slider stands: position ÷ length in whole ms, 0 for a clip of no length. */
@@ -491,7 +464,6 @@ function VideoViewerPage({ address, exportRecord, onClose }: { address: VideoAdd
     </div>
   );
 }
-
 
 function VideoControls({ playing, positionMs, durationMs, onToggle, onSeek }: { playing: boolean; positionMs: number; durationMs: number; onToggle: () => void; onSeek: (ms: number) => void }) {
   const { text } = useAppTheme();

@@ -7,8 +7,8 @@ import { AppColors } from '@core/core/design/tokens/app_colors';
 import type { Message } from '@core/data/local/rows';
 import { MessageStatus } from '@core/domain/message_status';
 import { MessageBubble, bubbleBodyOf, type MessageBubbleProps } from './message_bubble';
-import type { BubbleReaders } from './message_readers';
-import { makeReaders, messageRow, testPaths } from './testing/fixtures';
+import type { BubbleReaders } from '@core/core/messages/message_readers';
+import { makeReaders, messageRow, testPaths } from '@core/core/messages/testing/fixtures';
 
 const colors = AppColors.defaults;
 

@@ -9,10 +9,11 @@ import type { Message } from '@core/data/local/rows';
 import { useL } from '@core/l10n/l_scope';
 import { ruOrEn } from '@core/l10n/pick_text';
 import { askClearedBackProvider } from '@core/features/chat/chat_providers';
-import { useFileUrl } from './media_file_url';
-import type { BubbleReaders } from './message_readers';
+import { useFileUrl } from '@core/core/media/media_file_url';
+import type { BubbleReaders } from '@core/core/messages/message_readers';
 import { Spinner } from './playback_controls';
 import { logger } from '@platform/log';
+import { DownloadIcon } from '@core/core/design/icons';
 
 const log = logger('media');
 
@@ -88,9 +89,7 @@ function Cleared({ color }: { color: Color }) {
   const texts = useL();
   return (
     <div role="button" aria-label={ruOrEn(texts, 'Скачать снова', 'Download again')} style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 4, color: color.css }}>
-      <svg width={26} height={26} viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth={2} strokeLinecap="round" strokeLinejoin="round" aria-hidden="true" data-icon="download">
-        <path d="M12 4v11M7 10l5 5 5-5M5 20h14" />
-      </svg>
+      <DownloadIcon size={26} />
       <span data-testid="photo-cleared" style={{ ...textCss(withStyle(text.labelSmall, { color })), textAlign: 'center' }}>
         {ruOrEn(texts, 'Удалено с устройства', 'Removed from this device')}
       </span>

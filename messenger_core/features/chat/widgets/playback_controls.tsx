@@ -1,26 +1,18 @@
 // The small controls every bubble that plays sound shares: round button, speed pill, track, caption and the
 // draggable position bar.
-import { useEffect, useRef, useState, useSyncExternalStore, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
-import type { ValueNotifier } from '@platform/events';
+import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { PlaybackSpeed, type VoicePlayer } from '@core/core/audio/playback';
 import { useAppTheme } from '@core/core/design/theme/theme_scope';
 import type { Color } from '@core/domain/color';
 import { textCss, withStyle } from '@core/core/design/tokens/text_styles';
 import type { L } from '@core/l10n/l';
 import { ruOrEn } from '@core/l10n/pick_text';
+import { useNotified } from '@core/core/ui/use_notified';
 
 /** Whole minutes padded to two digits, a colon, the seconds within the minute: 00:00, 01:15, 100:00. */
 export function fmtVoiceTime(ms: number): string {
   const seconds = Math.max(0, Math.floor(ms / 1000));
   return `${String(Math.floor(seconds / 60)).padStart(2, '0')}:${String(seconds % 60).padStart(2, '0')}`;
-}
-
-/** Follows a notifier's value in a view. */
-export function useNotified<T>(notifier: ValueNotifier<T>): T {
-  return useSyncExternalStore(
-    (onChange) => notifier.subscribe(onChange),
-    () => notifier.value,
-  );
 }
 
 /**
@@ -296,21 +288,5 @@ function CurrentScrub({ player, duration, color, texts }: { player: VoicePlayer;
       onScrubbing={(on) => (player.scrubbing = on)}
       onSeek={(ms) => void player.seek(ms)}
     />
-  );
-}
-
-export function PlayIcon() {
-  return (
-    <svg width={22} height={22} viewBox="0 0 24 24" aria-hidden="true" data-icon="play">
-      <path d="M8 5v14l11-7z" fill="currentColor" />
-    </svg>
-  );
-}
-
-export function PauseIcon() {
-  return (
-    <svg width={22} height={22} viewBox="0 0 24 24" aria-hidden="true" data-icon="pause">
-      <path d="M7 5h3.5v14H7zM13.5 5H17v14h-3.5z" fill="currentColor" />
-    </svg>
   );
 }

@@ -1,6 +1,6 @@
 import type { L } from '@core/l10n/l';
 import { ruOrEn } from '@core/l10n/pick_text';
-import type { QueueHint } from './message_readers';
+import type { QueueHint } from '@core/core/messages/message_readers';
 
 /** The line under an own bubble that tells why it waits or was given up; none for no hint. */
 export function queueHintText(texts: L, hint: QueueHint): string | undefined {

@@ -16,13 +16,16 @@ import { useL } from '@core/l10n/l_scope';
 import { ruOrEn } from '@core/l10n/pick_text';
 import { audioCaptureBusyProvider } from '@core/core/ports/calls_port';
 import { playbackFloorProvider } from '@core/core/platform/device_providers';
-import { voicePlayerProvider } from '@core/features/chat/chat_providers';
+import { voicePlayerProvider } from '@core/features/voice';
 import { useSay } from '@core/core/design/components/snack_bar';
-import { mediaViewersProvider, VideoViewer, videoDurationLabel } from './media_viewers';
-import { SpeedPill, Spinner, useNotified } from './playback_controls';
-import { useFileUrl } from './media_file_url';
+import { mediaViewersProvider, VideoViewer } from './media_viewers';
+import { videoDurationLabel } from '@core/core/media/video_duration';
+import { SpeedPill, Spinner } from './playback_controls';
+import { useNotified } from '@core/core/ui/use_notified';
+import { useFileUrl } from '@core/core/media/media_file_url';
 import { ProgressRing } from '@core/core/design/components/progress_ring';
 import { useVideoState, usePlayControl } from './video_player';
+import { videoNoteDiameter } from '@core/core/video_note/video_note_size';
 
 export type VideoNoteBytes = 'ready' | 'loading' | 'waiting' | 'lost' | 'cleared' | 'broken' | 'gone';
 
@@ -32,11 +35,6 @@ export function shownAsVideoNote(meta: FileMeta | undefined | null): boolean {
 
 /** False while an opaque page covers the feed (a dialog or a sheet does not): a playing note stops then. */
 export const FeedVisibility = createContext(true);
-
-/** The size of every round video in the feed. */
-export function videoNoteDiameter(screenWidth: number): number {
-  return Math.min(220, 0.6 * screenWidth);
-}
 
 export function reachableVideoSpeeds(): readonly PlaybackSpeed[] {
   return PlaybackSpeed.names.filter((speed) => PlaybackSpeed.rate(speed) <= 3.0);

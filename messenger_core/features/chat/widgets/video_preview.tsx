@@ -6,8 +6,8 @@ import { useAppTheme } from '@core/core/design/theme/theme_scope';
 import { Color } from '@core/domain/color';
 import { textCss, withStyle } from '@core/core/design/tokens/text_styles';
 import type { MediaPath } from '@core/data/local/media_files';
-import { useFileUrl } from './media_file_url';
-import { videoDurationLabel } from './media_viewers';
+import { useFileUrl } from '@core/core/media/media_file_url';
+import { videoDurationLabel } from '@core/core/media/video_duration';
 import { aspectOf, useVideoState } from './video_player';
 
 /** A preview still loading, or one whose file failed, keeps this shape. */

@@ -10,11 +10,12 @@ import { DesignHarness } from '@core/core/design/testing/test_brand';
 import type { Message } from '@core/data/local/rows';
 import type { VoiceText } from '@core/data/remote/message_transport';
 import { type AppPlatform, appPlatformProvider } from '@core/core/platform/app_platform';
-import { askClearedBackProvider, voicePlayerProvider, voiceTranscribingProvider } from '@core/features/chat/chat_providers';
+import { askClearedBackProvider, voiceTranscribingProvider } from '@core/features/chat/chat_providers';
+import { voicePlayerProvider } from '@core/features/voice';
 import { SnackQueue, SnackScope } from '@core/core/design/components/snack_bar';
 import { VoiceBytes, VoiceTranscriber } from '../voice_transcription';
 import { VoiceBody } from './voice_body';
-import { messageRow, testPaths } from './testing/fixtures';
+import { messageRow, testPaths } from '@core/core/messages/testing/fixtures';
 
 function voiceRow(voice: Record<string, unknown>, fields: Partial<Message> = {}): Message {
   return messageRow({ type: 'voice', body: null, attachments: JSON.stringify({ voice: { path: 'v1.m4a', durationMs: 75_000, ...voice } }), ...fields });

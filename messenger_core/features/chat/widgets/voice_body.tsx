@@ -11,10 +11,13 @@ import type { Message } from '@core/data/local/rows';
 import { useL } from '@core/l10n/l_scope';
 import { ruOrEn } from '@core/l10n/pick_text';
 import { appPlatformProvider } from '@core/core/platform/app_platform';
-import { askClearedBackProvider, voicePlayerProvider, voiceTranscribingProvider } from '@core/features/chat/chat_providers';
+import { askClearedBackProvider, voiceTranscribingProvider } from '@core/features/chat/chat_providers';
+import { voicePlayerProvider } from '@core/features/voice';
 import { useSay } from '@core/core/design/components/snack_bar';
 import { voiceKeyOf } from '../voice_transcription';
-import { PauseIcon, PlayIcon, PlayRoundButton, PlaybackScrub, SpeedPill, useNotified } from './playback_controls';
+import { BlockIcon, DownloadIcon, HourglassIcon, PauseIcon, PlayIcon, TextSignIcon } from '@core/core/design/icons';
+import { PlayRoundButton, PlaybackScrub, SpeedPill } from './playback_controls';
+import { useNotified } from '@core/core/ui/use_notified';
 import { logger } from '@platform/log';
 
 const log = logger('voice');
@@ -164,17 +167,3 @@ export function VoiceBody({ message, own }: { message: Message; own: boolean }) 
     </div>
   );
 }
-
-const glyph = (mark: string, d: string) =>
-  function Glyph() {
-    return (
-      <svg width={22} height={22} viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth={2} strokeLinecap="round" strokeLinejoin="round" aria-hidden="true" data-icon={mark}>
-        <path d={d} />
-      </svg>
-    );
-  };
-
-const HourglassIcon = glyph('hourglass', 'M7 3h10M7 21h10M8 3c0 5 8 5 8 9s-8 4-8 9M16 3c0 5-8 5-8 9s8 4 8 9');
-const BlockIcon = glyph('block', 'M12 3a9 9 0 1 0 0 18a9 9 0 1 0 0-18M5.6 5.6l12.8 12.8');
-const DownloadIcon = glyph('download', 'M12 4v11M7 10l5 5 5-5M5 20h14');
-const TextSignIcon = glyph('text', 'M5 6h14M12 6v13M8 19h8');

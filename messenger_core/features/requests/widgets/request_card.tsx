@@ -15,16 +15,17 @@ import type { Message } from '@core/data/local/rows';
 import { MessageStatus } from '@core/domain/message_status';
 import { useL } from '@core/l10n/l_scope';
 import { ruOrEn } from '@core/l10n/pick_text';
-import { formatHm, messageTimeOf } from '@core/features/chat';
-import { StatusTicks } from '@core/features/chat';
+import { formatHm, messageTimeOf } from '@core/core/messages/message_time';
+import { StatusTicks } from '@core/core/messages/status_ticks';
 import { FileBody } from '@core/features/chat';
 import { bubbleBodyOf, OpenablePhoto } from '@core/features/chat';
-import type { BubbleReaders } from '@core/features/chat';
+import type { BubbleReaders } from '@core/core/messages/message_readers';
 import { VoiceBody } from '@core/features/chat';
 import { authorCanCloseRequest } from '../request_rules';
 import { requestStateLabel } from '../request_labels';
 import { ProgressMeter, RequestProgressSlider } from './progress_meter';
 import { RequestArrival } from './request_arrival';
+import { HeartIcon, NudgeBellIcon } from '@core/core/design/icons';
 
 export interface RequestCardProps {
   readonly message: Message;
@@ -62,22 +63,6 @@ export function requestCardFacts(message: Message) {
     canClose,
     footer: canClose ? 'nudge' : thanksDue ? 'thanks' : thanked ? 'thanked' : 'none',
   } as const;
-}
-
-function HeartIcon({ size }: { size: number }) {
-  return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" fill="none" stroke="currentColor" strokeWidth={2}>
-      <path d="M12 20s-7-4.4-7-10a4 4 0 0 1 7-2.6A4 4 0 0 1 19 10c0 5.6-7 10-7 10z" />
-    </svg>
-  );
-}
-
-export function BellIcon({ size }: { size: number }) {
-  return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" fill="none" stroke="currentColor" strokeWidth={2}>
-      <path d="M6 16V11a6 6 0 0 1 12 0v5l1.5 2h-15z M10 20a2 2 0 0 0 4 0 M3 7l2-2 M21 7l-2-2" />
-    </svg>
-  );
 }
 
 export function ThanksButton({ onPressed }: { onPressed: () => void }) {
@@ -195,7 +180,7 @@ export function RequestCard(props: RequestCardProps) {
         }}
         style={{ display: 'inline-flex', alignItems: 'center', gap: 4, fontWeight: 600, color: colors.brand.css }}
       >
-        <BellIcon size={18} />
+        <NudgeBellIcon size={18} />
         {ruOrEn(texts, 'Напомнить', 'Nudge')}
       </button>
     );

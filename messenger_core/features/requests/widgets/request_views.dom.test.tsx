@@ -8,7 +8,7 @@ import { MessageStatus } from '@core/domain/message_status';
 import { MemoryFileSystem } from '@platform/fs/memory_fs';
 import { ProviderContainer, ProviderScope } from '@platform/providers';
 import { type AppPlatform, appPlatformProvider } from '@core/core/platform/app_platform';
-import { makeReaders, messageRow, testPaths } from '@core/features/chat/widgets/testing/fixtures';
+import { makeReaders, messageRow, testPaths } from '@core/core/messages/testing/fixtures';
 import { RequestCard } from './request_card';
 import { RequestEventCard, RequestProgressCard } from './request_event_cards';
 import { RequestsBar, RequestsSheet } from './requests_bar';

@@ -23,7 +23,7 @@ import { authorCanCloseRequest } from '../request_rules';
 import { requestStateLabel, requestsBarHeadline } from '../request_labels';
 import { openRequestsProvider } from '../requests_providers';
 import { ProgressMeter, ProgressTrack, RequestProgressSlider } from './progress_meter';
-import { BellIcon } from './request_card';
+import { NudgeBellIcon } from '@core/core/design/icons';
 
 export type RequestActionRun = (request: Message, action: string) => void;
 export type RequestProgressRun = (request: Message, value: number) => void;
@@ -226,7 +226,7 @@ function RequestTile({ single, request, onAction, onProgress, onOpen }: TileProp
             onAction('remind');
           }}
         >
-          <BellIcon size={20} />
+          <NudgeBellIcon size={20} />
         </button>
       ) : null}
     </div>

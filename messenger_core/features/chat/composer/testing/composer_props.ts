@@ -1,4 +1,4 @@
-import { makeReaders } from '../../widgets/testing/fixtures';
+import { makeReaders } from '@core/core/messages/testing/fixtures';
 
 /** The composer's props for a test that neither replies nor edits: every other prop is the test's own. */
 export function idleComposerProps() {

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { openNodeSqlDriver } from '@platform/node/sql_node';
 import { chatIdOf, seedChat, seedMessage, testStores } from '@core/data/local/dao/store_fixture';
 import type { Message } from '@core/data/local/rows';
-import { testPaths } from './widgets/testing/fixtures';
+import { testPaths } from '@core/core/messages/testing/fixtures';
 import { VoicePlayedMark, VoiceSeries } from './voice_series';
 
 const dir = mkdtempSync(join(tmpdir(), 'voice-series-'));

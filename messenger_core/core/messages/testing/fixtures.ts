@@ -2,7 +2,7 @@
 import type { MediaPaths } from '@core/data/local/attachments/media_paths';
 import type { Message } from '@core/data/local/rows';
 import { MessageStatus } from '@core/domain/message_status';
-import type { BubbleReaders } from '../message_readers';
+import type { BubbleReaders } from '@core/core/messages/message_readers';
 
 export const testPaths: MediaPaths = {
   pathOf: (name) => ({ root: 'documents', path: `voice/${name}` }),

@@ -4,7 +4,9 @@
  */
 import { fileMetaOf } from '@core/data/local/attachments/file_meta';
 import { callMetaOf } from '@core/data/local/attachments/message_meta';
-import { MessageDao } from '@core/data/local/message_dao';
+import { ReadersArea } from '@core/data/local/dao/readers';
+import { requestEventKindOf, requestEventOf, requestStateOf } from '@core/data/local/dao/request_facts';
+import { isRenderable } from '@core/data/local/message_dao_rules';
 import type { Message } from '@core/data/local/rows';
 import type { L } from '@core/l10n/l';
 import { ruOrEn } from '@core/l10n/pick_text';
@@ -30,7 +32,7 @@ export function requestEventPreview(
   type: string,
   { awaitsAnswer = false }: { awaitsAnswer?: boolean } = {},
 ): string {
-  switch (MessageDao.requestEventKindOf(body, type)) {
+  switch (requestEventKindOf(body, type)) {
     case 'accepted':
       return ruOrEn(texts, '🐾 Просьбу принимают', '🐾 Request accepted');
     case 'declined':
@@ -60,7 +62,7 @@ function fileLabel(texts: L, message: Message, readers: PreviewReaders): string 
 }
 
 export function messagePreview(texts: L, message: Message, readers: PreviewReaders): string {
-  if (readers.glanceSealed(message)) return readers.glanceSealedWord(texts, MessageDao.glanceStateOf(message));
+  if (readers.glanceSealed(message)) return readers.glanceSealedWord(texts, ReadersArea.glanceStateOf(message));
   switch (message.type) {
     case 'voice':
       return ruOrEn(texts, '🎤 Голосовое сообщение', '🎤 Voice message');
@@ -81,13 +83,13 @@ export function messagePreview(texts: L, message: Message, readers: PreviewReade
     case 'request_nudge':
     case 'request_action':
       return requestEventPreview(texts, message.body, message.type, {
-        awaitsAnswer: MessageDao.requestEventOf(message)?.awaitsAnswer ?? false,
+        awaitsAnswer: requestEventOf(message)?.awaitsAnswer ?? false,
       });
   }
-  if (MessageDao.isRenderable(message.type)) {
+  if (isRenderable(message.type)) {
     // A text is shown as written, spaces and all.
     const body = message.body ?? '';
-    return MessageDao.requestStateOf(message) === undefined ? body : ruOrEn(texts, '🐾 Просьба: ', '🐾 Request: ') + body;
+    return requestStateOf(message) === undefined ? body : ruOrEn(texts, '🐾 Просьба: ', '🐾 Request: ') + body;
   }
   return captionOf(message) || ruOrEn(texts, '⬆️ Сообщение из новой версии', '⬆️ Message from a newer version');
 }

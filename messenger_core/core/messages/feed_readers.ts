@@ -4,7 +4,7 @@ import type { FileSystem } from '@platform/fs/types';
 import type { MediaPaths } from '@core/data/local/attachments/media_paths';
 import { glanceSealed, glanceSealedWord } from '@core/core/glance/glance_phases';
 import { queueHintOf } from './queue_hint';
-import type { BubbleReaders } from './widgets/message_readers';
+import type { BubbleReaders } from './message_readers';
 
 export function feedReaders(media: MediaPaths, fs: FileSystem): BubbleReaders {
   return {

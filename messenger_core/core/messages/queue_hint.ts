@@ -1,6 +1,6 @@
 // Why an own message with media waits in the queue or was given up, from the row's last error and shown status.
 import { MessageStatus } from '@core/domain/message_status';
-import type { QueueHint } from './widgets/message_readers';
+import type { QueueHint } from './message_readers';
 
 export function queueHintOf(lastError: string | null | undefined, status: MessageStatus): QueueHint {
   const error = lastError ?? '';
