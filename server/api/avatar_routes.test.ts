@@ -3,12 +3,16 @@ import { TestServer, type SignedIn } from '../testing/harness';
 
 let t: TestServer;
 const step = 60_000;
+const day = 86_400_000;
 beforeAll(async () => {
   t = await TestServer.start();
   for (const [edge, seed] of [[1024, 1], [512, 1], [1024, 3], [1024, 7]]) photo(edge, seed);
 });
 afterAll(() => t.close());
 beforeEach(async () => {
+  // Quotas are a day's: each test starts an hour into a day on the server's clock, so its minutes never cross
+  // midnight (run late in the evening, they did, and the quota came back).
+  t.advance(day - (t.now() % day) + 3_600_000);
   // Steps long enough that the real time passing between calls never moves a job on by itself.
   await t.control('/avatar', { enabled: true, stage_ms: step, daily_quota: 5, stall_next: false, unstall: true });
 });
@@ -84,10 +88,6 @@ test('the result follows from the photo alone: the same photo draws the same spe
 });
 
 test('one job at a time, a daily quota, and a job of someone else is unknown', async () => {
-  // The quota is a day's: the test starts an hour into a day on the server's clock, so its minutes never cross
-  // midnight (run late in the evening, they did, and the quota came back).
-  const day = 86_400_000;
-  t.advance(day - (t.now() % day) + 3_600_000);
   await t.control('/avatar', { daily_quota: 2 });
   const [user, other] = [await t.signInDemo(), await t.signInDemo()];
   const first = await start(user);

@@ -94,9 +94,14 @@ test.each([11, 29])('seed %i: random actions on both sides leave every request i
   httpA.repeat = 0;
   httpB.repeat = 0;
   await until(async () => (await queued(a)) === 0 && (await queued(b)) === 0, 'both outboxes drained');
-  a.sync.wake();
-  b.sync.wake();
-  await pass(3_000);
+  // Nothing is sent any more: once each phone's cursor reaches the chat's last event on the server, it holds all.
+  const head = world.server.peek((db) => (db.prepare('SELECT max(seq) AS seq FROM events WHERE chat_id = ?').get(chatId) as { seq: number }).seq);
+  const reached = async (device: Device) => (await device.dao.allCursors()).find((c) => c.chatId === chatId)?.lastSeq ?? 0;
+  await until(async () => {
+    a.sync.wake();
+    b.sync.wake();
+    return (await reached(a)) >= head && (await reached(b)) >= head;
+  }, 'both phones synced to the last event');
   await observe();
 
   const atA = await requestsOf(a, chatId, seqs);
