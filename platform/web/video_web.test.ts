@@ -1,6 +1,7 @@
 import { MemoryFileSystem } from '@platform/fs';
 import { MethodChannel, WebChannelHost } from '@platform/channels';
 import { CompressCancel, NativeVideoCompressor, videoChannelName } from '@core/core/media/video_compressor';
+import { captureLog } from '@platform/log/testing/captured_log';
 import type { FromWorker, ToWorker, VideoJob } from './video_protocol';
 import { WebVideoHalf, fileRefOf, noteSpec, type VideoWorkerPort } from './video_web';
 
@@ -93,14 +94,15 @@ describe('a compression job in the browser half', () => {
     expect(w.terminated).toBe(true);
   });
 
-  it.each<[string, (w: ScriptedWorker, cancel: CompressCancel) => void]>([
-    ['cancelled while it runs', (_w, cancel) => cancel.cancel()],
-    ['the worker fails', (w) => w.say({ type: 'failed', message: 'no decoder' })],
-    ['the worker dies', (w) => w.onerror?.({ message: 'gone' } as ErrorEvent)],
-    ['a write that skips bytes', (w) => w.say({ type: 'write', n: 9, position: 10, data: new Uint8Array([1]) })],
-    ['a done without a result', (w) => w.say({ type: 'done', answer: null })],
-  ])('%s: no size, the worker ended and no output left', async (_name, end) => {
+  it.each<[string, (w: ScriptedWorker, cancel: CompressCancel) => void, string]>([
+    ['cancelled while it runs', (_w, cancel) => cancel.cancel(), 'job v1 cancelled'],
+    ['the worker fails', (w) => w.say({ type: 'failed', message: 'no decoder' }), 'no decoder'],
+    ['the worker dies', (w) => w.onerror?.({ message: 'gone' } as ErrorEvent), 'gone'],
+    ['a write that skips bytes', (w) => w.say({ type: 'write', n: 9, position: 10, data: new Uint8Array([1]) }), 'a write at 10 where the file ends at 2'],
+    ['a done without a result', (w) => w.say({ type: 'done', answer: null }), 'the worker answered no result'],
+  ])('%s: no size, the worker ended and no output left', async (_name, end, why) => {
     const { fs, workers, compressor } = await rig();
+    const log = captureLog(['debug']);
     const cancel = new CompressCancel();
     const job = compressor.compress('temporary/vantori_tx/in.mp4', cancel, () => {}, 'temporary/vantori_tx/out.mp4');
     await tick();
@@ -112,23 +114,31 @@ describe('a compression job in the browser half', () => {
     expect(w.terminated).toBe(true);
     expect(await fs.stat('temporary', 'vantori_tx/out.mp4')).toBeNull();
     expect(await fs.readFile('temporary', 'vantori_tx/in.mp4')).toHaveLength(1000);
+    expect(log.lines).toEqual([`debug [video] сжатие не удалось: ${why}`]);
   });
 
   it('a cancel that comes before the worker would start means no worker and no output', async () => {
     const { fs, workers, compressor } = await rig();
+    const log = captureLog(['debug']);
     const cancel = new CompressCancel();
     const job = compressor.compress('temporary/vantori_tx/in.mp4', cancel, () => {}, 'temporary/vantori_tx/out.mp4');
     cancel.cancel();
     expect(await job).toBeNull();
     expect(workers).toEqual([]);
     expect(await fs.stat('temporary', 'vantori_tx/out.mp4')).toBeNull();
+    expect(log.lines).toEqual(['debug [video] сжатие не удалось: job v1 cancelled']);
   });
 
   it('a missing source or an output over the source starts no worker', async () => {
     const { workers, compressor } = await rig();
+    const log = captureLog(['debug']);
     expect(await compressor.compress('temporary/vantori_tx/none.mp4', new CompressCancel(), () => {}, 'temporary/vantori_tx/out.mp4')).toBeNull();
     expect(await compressor.compress('temporary/vantori_tx/in.mp4', new CompressCancel(), () => {}, 'temporary/vantori_tx/in.mp4')).toBeNull();
     expect(workers).toEqual([]);
+    expect(log.lines).toEqual([
+      'debug [video] сжатие не удалось: no file temporary/vantori_tx/none.mp4',
+      'debug [video] сжатие не удалось: the output would overwrite the source',
+    ]);
   });
 
   it('asks the worker once whether it can encode, and a worker that cannot start means no', async () => {
@@ -145,6 +155,8 @@ describe('a compression job in the browser half', () => {
       throw new Error('no workers here');
     };
     host.register(videoChannelName, new WebVideoHalf(fs, () => {}, noWorkers).channel());
+    const log = captureLog();
     expect(await new NativeVideoCompressor(new MethodChannel(videoChannelName, host)).available()).toBe(false);
+    expect(log.lines).toEqual([expect.stringMatching(/^info \[video\] no video encoders .*no workers here/)]);
   });
 });

@@ -1,5 +1,6 @@
 import { FakeChannelHost, MethodChannel, channelError, channelMissing, channelValue } from '@platform/channels';
 import { MemoryFileSystem } from '@platform/fs';
+import { captureLog } from '@platform/log/testing/captured_log';
 import { looksLikeAudio, looksLikeVideo } from './media_kinds';
 import { MoovProbe } from './moov_probe';
 import { CompressCancel, estimatedCompressedBytes, NativeVideoCompressor, videoChannelName } from './video_compressor';
@@ -91,8 +92,10 @@ describe('the native compressor', () => {
       token.cancel();
       return channelError('CANCELLED', 'stopped');
     });
+    const log = captureLog(['debug']);
     expect(await compressor.compress('a', token, () => {}, 'b')).toBeNull();
     expect(host.calls.filter((c) => c.method === 'cancel').map((c) => c.args)).toEqual([{ id: 'v2' }]);
+    expect(log.lines).toEqual(['debug [video] сжатие не удалось: stopped']);
   });
 
   test('a missing native half reads as unavailable, no duration and no poster', async () => {

@@ -6,6 +6,7 @@ import type { AudioRecorder } from '@platform/media';
 import { MediaFiles, type MediaPath } from '@core/data/local/media_files';
 import type { CameraAccess, CameraAuthorization } from '@core/core/platform/camera_access';
 import { CompressCancel, type CompressProgress, type NoteCompressResult, type VideoCompressor } from '@core/core/media/video_compressor';
+import { captureLog } from '@platform/log/testing/captured_log';
 import { CameraVideoNoteRecorder, NoteCameraFailed, RecordNoteMicrophone, SystemCaptureNoteCamera, type NoteCamera } from './video_notes';
 
 function box(type: string, bodyBytes: number): Uint8Array {
@@ -146,24 +147,26 @@ describe('CameraVideoNoteRecorder', () => {
     expect(await leftovers()).toEqual([]);
   });
 
-  test.each([
-    ['a raw capture of 30,000 ms', { rawMs: 30_000 }, 'ready'],
-    ['a raw capture of 30,001 ms', { rawMs: 30_001 }, 'tooLong'],
-    ['a raw capture of 499 ms', { rawMs: 499 }, 'tooShort'],
-    ['a raw capture of unknown length judged by the note', { rawMs: 0, outMs: 1200 }, 'ready'],
-    ['a note of exactly 6 MiB', { outBytes: 6_291_456 }, 'ready'],
-    ['a note one byte over 6 MiB', { outBytes: 6_291_457 }, 'tooLong'],
-    ['a note of 499 ms', { outMs: 499 }, 'tooShort'],
-    ['a note of 30,001 ms', { outMs: 30_001 }, 'tooLong'],
-    ['a note with its index behind the media data', { moov: 'back' as const }, 'ready'],
-    ['no compressor', { available: false }, 'unavailable'],
-    ['a failed compression', { fail: true }, 'compressFailed'],
-    ['cancel during compression', { cancelDuring: true }, 'cancelled'],
-  ])('%s', async (_name, script, expected) => {
+  test.each<[string, CompressorScript, string, string | null]>([
+    ['a raw capture of 30,000 ms', { rawMs: 30_000 }, 'ready', null],
+    ['a raw capture of 30,001 ms', { rawMs: 30_001 }, 'tooLong', null],
+    ['a raw capture of 499 ms', { rawMs: 499 }, 'tooShort', null],
+    ['a raw capture of unknown length judged by the note', { rawMs: 0, outMs: 1200 }, 'ready', null],
+    ['a note of exactly 6 MiB', { outBytes: 6_291_456 }, 'ready', null],
+    ['a note one byte over 6 MiB', { outBytes: 6_291_457 }, 'tooLong', null],
+    ['a note of 499 ms', { outMs: 499 }, 'tooShort', null],
+    ['a note of 30,001 ms', { outMs: 30_001 }, 'tooLong', null],
+    ['a note with its index behind the media data', { moov: 'back' as const }, 'ready', 'debug [video] кружок: moov не в начале файла'],
+    ['no compressor', { available: false }, 'unavailable', null],
+    ['a failed compression', { fail: true }, 'compressFailed', null],
+    ['cancel during compression', { cancelDuring: true }, 'cancelled', null],
+  ])('%s', async (_name, script, expected, line) => {
     const { record, leftovers } = await setUp(script);
+    const log = captureLog(['debug']);
     const result = await record();
     expect(result.kind === 'ready' ? 'ready' : result.refusal).toBe(expected);
     expect(await leftovers()).toEqual([]);
+    expect(log.lines).toEqual(line === null ? [] : [line]);
   });
 
   test.each([
@@ -211,7 +214,9 @@ describe('CameraVideoNoteRecorder', () => {
       if (root === 'documents') throw new Error('disk full');
       return write(root, path, data);
     };
+    const log = captureLog(['debug']);
     expect(await record()).toEqual({ kind: 'refused', refusal: 'compressFailed' });
+    expect(log.lines).toEqual(['debug [video] кружок не сохранился: Error: disk full']);
     const folder = media.folderPath('files')!;
     expect((await fs.list(folder.root, folder.path)).map((e) => e.name)).toEqual([]);
   });
@@ -225,12 +230,14 @@ describe('RecordNoteMicrophone', () => {
   }
 
   test.each([
-    ['granted', async () => true, true],
-    ['refused', async () => false, false],
-    ['an error while asking counts as granted', async () => Promise.reject(new Error('busy')), true],
-  ])('%s', async (_name, ask, expected) => {
+    ['granted', async () => true, true, []],
+    ['refused', async () => false, false, []],
+    ['an error while asking counts as granted', async () => Promise.reject(new Error('busy')), true, ['debug [video] микрофон кружка не спросился: Error: busy']],
+  ])('%s', async (_name, ask, expected, lines) => {
     const { mic, state } = recorder(ask);
+    const log = captureLog(['debug']);
     expect(await mic.granted()).toBe(expected);
+    expect(log.lines).toEqual(lines);
     expect(state.disposed).toBe(1);
   });
 });

@@ -11,6 +11,7 @@ import { CompressCancel } from '@core/core/media/video_compressor';
 import type { VideoNoteRecorder, VideoNoteRecording, VideoNoteRefusal } from '@core/core/video_note/video_notes';
 import { LEn } from '@core/l10n/l_en';
 import { LRu } from '@core/l10n/l_ru';
+import { captureLog } from '@platform/log/testing/captured_log';
 import { VideoNoteSender, videoNoteSnack, type VideoNoteSendResult } from './video_note_sender';
 
 const dir = mkdtempSync(join(tmpdir(), 'video-note-send-'));
@@ -87,13 +88,15 @@ test.each<[VideoNoteRefusal, VideoNoteSendResult]>([
   expect(await countRows(r.db)).toBe(0);
 });
 
-test.each<[string, VideoNoteRecording, VideoNoteSendResult]>([
-  ['a duration the store refuses under 500 ms', ready(1000, 499), 'tooShort'],
-  ['a duration the store refuses over 30 s', ready(1000, 30_001), 'tooLong'],
-  ['a file the store refuses as too large', ready(6_291_457, 2000), 'tooLong'],
-])('%s deletes the note and gives %s', async (_name, outcome, expected) => {
+test.each<[string, VideoNoteRecording, VideoNoteSendResult, string]>([
+  ['a duration the store refuses under 500 ms', ready(1000, 499), 'tooShort', 'VideoNoteDurationInvalid(499)'],
+  ['a duration the store refuses over 30 s', ready(1000, 30_001), 'tooLong', 'VideoNoteDurationInvalid(30001)'],
+  ['a file the store refuses as too large', ready(6_291_457, 2000), 'tooLong', 'FileTooLarge(6291457 > 6291456)'],
+])('%s deletes the note and gives %s', async (_name, outcome, expected, refusal) => {
   const r = await rig(outcome);
+  const log = captureLog(['debug']);
   expect(await r.send()).toBe(expected);
+  expect(log.lines).toEqual([`debug [video] кружок не встал в очередь: ${refusal}`]);
   expect(await countRows(r.db)).toBe(0);
   expect(await r.fileLeft('out_note_7.mp4')).toBe(false);
 });
@@ -101,7 +104,9 @@ test.each<[string, VideoNoteRecording, VideoNoteSendResult]>([
 test('any other store failure is failed and the note is deleted', async () => {
   const r = await rig(ready(1000, 2000));
   await r.db.run('DROP TABLE messages');
+  const log = captureLog(['debug']);
   expect(await r.send()).toBe('failed');
+  expect(log.lines).toEqual([expect.stringMatching(/^debug \[video\] кружок не встал в очередь: SqlError: no such table: messages/)]);
   expect(await r.fileLeft('out_note_7.mp4')).toBe(false);
 });
 
