@@ -2,11 +2,14 @@ import { provider } from '@platform/providers';
 import type { SessionKind } from '@core/data/remote/me';
 import { sessionProvider } from './session_notifier';
 
-/** My user id: the profile's, else the database owner's, else "me" (also while the session loads). */
+/** What `currentUserIdProvider` gives while no user id is known (also while the session loads). */
+export const userIdNotKnown = 'me';
+
+/** My user id: the profile's, else the database owner's, else `userIdNotKnown`. */
 export const currentUserIdProvider = provider<string>(
   (ref) => {
     const current = ref.watch(sessionProvider).value;
-    return current?.me?.userId ?? current?.ownerUserId ?? 'me';
+    return current?.me?.userId ?? current?.ownerUserId ?? userIdNotKnown;
   },
   { name: 'currentUserIdProvider' },
 );

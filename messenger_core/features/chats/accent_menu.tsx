@@ -67,7 +67,6 @@ export function AccentMenu() {
   );
 }
 
-
 function MenuItem({ icon, label, trailing, onSelect }: { icon: ReactNode; label: string; trailing?: ReactNode; onSelect: () => void }) {
   const { colors, space } = useAppTheme();
   return (

@@ -73,4 +73,3 @@ export function TitleMascot() {
 
   return <MascotButton label={mascotLabel(texts, brand.voice.mascotSemantics(ctx), badge, supportUnread)} badge={badge} onClick={onTap} />;
 }
-

@@ -9,7 +9,7 @@ import { ChatsTabIcon } from '@core/features/chats';
 import { ProfileScreen } from '@core/features/profile';
 import { useL } from '@core/l10n/l_scope';
 import { isRu, ruOrEn } from '@core/l10n/pick_text';
-import { currentUserIdProvider } from '@core/core/session/session_readers';
+import { currentUserIdProvider, userIdNotKnown } from '@core/core/session/session_readers';
 import { forgetChatsFirst, rememberChatsFirst } from '@core/core/ui/chats_first_hint';
 import { companionModeProvider } from '@core/features/auth';
 import { GlassBar } from './glass_bar';
@@ -85,7 +85,7 @@ function useChatsFirstNote(): void {
   const language = isRu(useL()) ? 'ru' : 'en';
   useEffect(() => {
     if (companion) forgetChatsFirst();
-    else if (myId !== 'me') rememberChatsFirst({ myId, language });
+    else if (myId !== userIdNotKnown) rememberChatsFirst({ myId, language });
   }, [myId, companion, language]);
 }
 

@@ -7,7 +7,7 @@ import type { ProviderContainer } from '@platform/providers';
 import { useContainer } from '@platform/providers';
 import type { LiveQuery } from '@platform/sql/types';
 import { appPlatformProvider } from '@core/core/platform/app_platform';
-import { currentUserIdProvider } from '@core/core/session/session_readers';
+import { currentUserIdProvider, userIdNotKnown } from '@core/core/session/session_readers';
 import { kvStoreProvider, messageDaoProvider } from '@core/core/store/store_providers';
 import { syncEngineProvider } from '@core/features/sync';
 import { useAppTheme } from '@core/core/design/theme/theme_scope';
@@ -38,13 +38,13 @@ function firstValue<T>(query: LiveQuery<T>): Promise<T> {
   });
 }
 
-/** The current user id once it is known (not the placeholder "me"); `onStop` gets the way to stop waiting. */
+/** The current user id once it is known (not `userIdNotKnown`); `onStop` gets the way to stop waiting. */
 function resolveUserId(container: ProviderContainer, onStop: (stop: () => void) => void): Promise<string> {
   const now = container.read(currentUserIdProvider);
-  if (now !== 'me') return Promise.resolve(now);
+  if (now !== userIdNotKnown) return Promise.resolve(now);
   return new Promise<string>((resolve) => {
     const stop = container.listen(currentUserIdProvider, (_previous, next) => {
-      if (next === 'me') return;
+      if (next === userIdNotKnown) return;
       stop();
       resolve(next);
     });
