@@ -60,6 +60,8 @@ test('the page names its icon and the icon is served: no load of a page asks for
     });
     await page.goto(`${appUrl}${path}`);
     await page.waitForLoadState('networkidle');
+    // A page that names no icon gets the browser asking for /favicon.ico, which nothing serves.
+    expect(await page.locator('link[rel="icon"]').count()).toBe(1);
     const href = await page.locator('link[rel="icon"]').getAttribute('href');
     const icon = await page.evaluate(async (url) => {
       const answer = await fetch(url!);
