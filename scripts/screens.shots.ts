@@ -227,6 +227,9 @@ describe.each(languages)('screens in $lang', ({ lang, locale }) => {
     await tap(page.getByRole('menuitem').last());
     await page.getByTestId('invite-link').waitFor({ timeout: 20_000 });
     await shoot(page, lang, '07-invite-sheet');
+    // The sheet is taller than the phone: its end, as the person scrolls to it.
+    await page.getByTestId('invite-sheet').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await shoot(page, lang, '07-invite-sheet-end');
     await back(page, page.getByRole('dialog'));
   });
 
