@@ -50,3 +50,26 @@ test('the built app loads at 390×844, opens its database in one tab, and what i
   expect(back.consoleErrors).toEqual([]);
   await context.close();
 });
+
+test('the page names its icon and the icon is served: no load of a page asks for something missing', async () => {
+  for (const path of ['', '/e2e/pages/index.html?page=device_id']) {
+    const page = await newPhonePage(browser);
+    const missing: string[] = [];
+    page.on('response', (response) => {
+      if (response.status() >= 400) missing.push(`${response.status()} ${response.url()}`);
+    });
+    await page.goto(`${appUrl}${path}`);
+    await page.waitForLoadState('networkidle');
+    // A page that names no icon gets the browser asking for /favicon.ico, which nothing serves.
+    expect(await page.locator('link[rel="icon"]').count()).toBe(1);
+    const href = await page.locator('link[rel="icon"]').getAttribute('href');
+    const icon = await page.evaluate(async (url) => {
+      const answer = await fetch(url!);
+      return { status: answer.status, type: answer.headers.get('content-type') ?? '', svg: (await answer.text()).startsWith('<svg') };
+    }, href);
+    expect(icon).toEqual({ status: 200, type: expect.stringContaining('image/svg+xml'), svg: true });
+    expect(missing).toEqual([]);
+    expect(page.consoleErrors).toEqual([]);
+    await page.context().close();
+  }
+});

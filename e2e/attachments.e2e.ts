@@ -10,6 +10,7 @@ import { inject } from 'vitest';
 import type { Browser, Locator } from 'playwright-core';
 import { openTwoPhones, type PhonePage } from './browser';
 import { signInAndPassGates, controlCall } from './journeys';
+import { layoutFaultsThroughSheets } from './layout';
 import { tap } from './tap';
 
 const appUrl = inject('appUrl');
@@ -55,6 +56,8 @@ async function attach(page: PhonePage, row: string, files: { name: string; mimeT
   await tap(page.getByTestId('composer-plus'));
   const sheet = page.getByTestId('composer-actions');
   await sheet.waitFor();
+  // Every action's label shows whole at 390 px, none cut at the sheet's edge.
+  expect(await layoutFaultsThroughSheets(page)).toEqual([]);
   const chooser = page.waitForEvent('filechooser');
   await tap(sheet.getByTestId('attach-action').filter({ hasText: row }));
   await (await chooser).setFiles(files);

@@ -22,7 +22,6 @@ export async function openBrowser(extraArgs: string[] = []): Promise<Browser> {
 
 export type PhonePage = Page & { consoleErrors: string[] };
 
-const ignoredConsole = [/favicon\.ico/];
 // A download that catches up with an upload still under way asks for a chunk not yet stored: the server's 404 is
 // its answer, which the pump reads as "not yet" (and the browser logs as a failed load).
 const expectedStatuses: readonly { readonly url: RegExp; readonly status: number }[] = [{ url: /\/api\/photo\/fetch$/, status: 404 }];
@@ -37,7 +36,7 @@ export async function newPhonePage(browser: Browser, context?: BrowserContext): 
     const text = msg.text();
     const url = msg.location().url;
     if (expectedStatuses.some((e) => e.url.test(url) && text.includes(`status of ${e.status} `))) return;
-    if (!ignoredConsole.some((re) => re.test(text) || re.test(url))) page.consoleErrors.push(text);
+    page.consoleErrors.push(text);
   });
   page.on('pageerror', (error) => page.consoleErrors.push(`pageerror: ${error.message}`));
   return page;

@@ -7,6 +7,7 @@ import { inject } from 'vitest';
 import type { Browser, BrowserContext, Locator } from 'playwright-core';
 import { newPhonePage, openBrowser, type PhonePage } from './browser';
 import { postApi, route } from './entry_steps';
+import { layoutFaultsThroughSheets } from './layout';
 import { tap } from './tap';
 import { passGates, signInAndPassGates, type Person } from './journeys';
 
@@ -87,6 +88,8 @@ test('A opens the sheet, writes a greeting, gets a link for it, copies the code 
   await tap(a.getByRole('menuitem', { name: /Invite a friend/ }));
   await a.getByTestId('invite-sheet').waitFor();
   const firstCode = await a.getByTestId('invite-code').textContent({ timeout: 20_000 });
+  // At 390 px the sheet stays inside the screen and nothing in it, down to its last row, is cut.
+  expect(await layoutFaultsThroughSheets(a)).toEqual([]);
   const field = a.getByTestId('invite-greeting');
   await tap(field);
   await field.fill(greeting);

@@ -11,6 +11,7 @@ import type { Browser, BrowserContext } from 'playwright-core';
 import { openBrowser, newPhonePage, type PhonePage } from './browser';
 import { postApi } from './entry_steps';
 import { signInAndPassGates, controlCall } from './journeys';
+import { layoutFaults } from './layout';
 import { tap, visibleCentre } from './tap';
 
 const appUrl = inject('appUrl');
@@ -85,6 +86,10 @@ test('B opens Storage from the profile, sees the sizes and deletes the chat\'s a
   await expect.poll(() => rows.count(), { timeout: 20_000 }).toBe(2);
   expect(await rows.allTextContents()).toEqual(expect.arrayContaining([expect.stringContaining('Photo'), expect.stringContaining('report.pdf')]));
   expect(await b.getByTestId('storage-legend').textContent()).toContain('Photos');
+  // Every filter chip, "Voice messages" too, shows whole at 390 px; only a row's name and its chat's title,
+  // one line each, may end in "…" (this chat is titled by a long login).
+  expect(await b.getByTestId('storage-filter-voice').textContent()).toBe('Voice messages');
+  expect(await layoutFaults(b, '[data-testid^="storage-open-"]')).toEqual([]);
   // The photo's row leads with its own picture, the PDF's with the icon of its kind.
   await expect.poll(() => b.locator('[data-testid^="storage-thumb-"][data-shows="picture"]').count(), { timeout: 10_000 }).toBe(1);
   expect(await b.locator('[data-testid^="storage-thumb-"][data-shows="file"]').count()).toBe(1);

@@ -14,6 +14,7 @@ import { groupBodyFp } from '../server/api/group_routes';
 import { mediaArgs, newPhonePage, openBrowser, type PhonePage } from '../e2e/browser';
 import { postApi } from '../e2e/entry_steps';
 import { controlCall, signInAndPassGates, type Person } from '../e2e/journeys';
+import { layoutFaultsThroughSheets } from '../e2e/layout';
 import { longPress, tap } from '../e2e/tap';
 import { projectRoot, startDevApp, type DevApp } from './dev_app';
 
@@ -142,7 +143,13 @@ async function shoot(page: PhonePage, lang: string, name: string): Promise<void>
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
   mkdirSync(join(outDir, lang), { recursive: true });
   await page.screenshot({ path: join(outDir, lang, `${name}.png`) });
+  for (const fault of await layoutFaultsThroughSheets(page, mayShorten)) cutOrPast.push(`${lang}/${name}: ${fault}`);
 }
+
+/** Every cut label and every sheet past the view, on every screen shot: the last test shows them all at once. */
+const cutOrPast: string[] = [];
+/** Texts the screens shorten on purpose when they are long. */
+const mayShorten = '';
 
 /** Scrolls the conversation's feed to its top or bottom, or a screen further down; false once it cannot go on. */
 async function scrollFeed(page: PhonePage, to: 'top' | 'down' | 'bottom'): Promise<boolean> {
@@ -220,6 +227,9 @@ describe.each(languages)('screens in $lang', ({ lang, locale }) => {
     await tap(page.getByRole('menuitem').last());
     await page.getByTestId('invite-link').waitFor({ timeout: 20_000 });
     await shoot(page, lang, '07-invite-sheet');
+    // The sheet is taller than the phone: its end, as the person scrolls to it.
+    await page.getByTestId('invite-sheet').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await shoot(page, lang, '07-invite-sheet-end');
     await back(page, page.getByRole('dialog'));
   });
 
@@ -386,4 +396,8 @@ describe.each(languages)('screens in $lang', ({ lang, locale }) => {
     }
     expect(page.consoleErrors).toEqual([]);
   });
+});
+
+test('no screen in either language shows a label cut short or a sheet past the view', () => {
+  expect(cutOrPast).toEqual([]);
 });

@@ -5,7 +5,7 @@ import { PersonAvatar } from '@core/core/design/avatars/person_avatar';
 import { OverPicture } from '@core/core/design/components/over_picture';
 import { useReducedMotion } from '@core/core/design/motion/reduced_motion';
 import { useAppTheme } from '@core/core/design/theme/theme_scope';
-import { textCss, withStyle } from '@core/core/design/tokens/text_styles';
+import { textCss, withStyle, clampLines } from '@core/core/design/tokens/text_styles';
 import type { AvatarIdentity } from '@core/features/avatar/avatar_identity';
 import type { L } from '@core/l10n/l';
 import { ruOrEn } from '@core/l10n/pick_text';
@@ -223,7 +223,7 @@ export function ActiveCallScreen(props: ActiveCallScreenProps) {
             <OverPicture enabled={picture}>
               <div
                 data-testid="call-title"
-                style={{ ...textCss(withStyle(text.headlineSmall, { color: colors.ink })), color: main, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
+                style={{ ...textCss(withStyle(text.headlineSmall, { color: colors.ink })), color: main, ...clampLines(2) }}
               >
                 {title}
               </div>

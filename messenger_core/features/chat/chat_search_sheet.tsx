@@ -8,7 +8,7 @@ import { messageDaoProvider } from '@core/core/store/store_providers';
 import { useRead } from '@platform/providers';
 import { useAppTheme } from '@core/core/design/theme/theme_scope';
 import { componentThemes } from '@core/core/design/theme/component_themes';
-import { textCss, withStyle } from '@core/core/design/tokens/text_styles';
+import { textCss, withStyle, clampLines } from '@core/core/design/tokens/text_styles';
 import type { Message } from '@core/data/local/rows';
 import type { L } from '@core/l10n/l';
 import { useL } from '@core/l10n/l_scope';
@@ -16,7 +16,7 @@ import { ruOrEn } from '@core/l10n/pick_text';
 import { ModalSheet } from '@core/core/design/components/modal_sheet';
 import { formatHm } from '@core/core/messages/message_time';
 import { useStillShown } from '@core/core/ui/still_shown';
-import { SheetNote, SheetRow, twoLines } from './sheet_rows';
+import { SheetNote, SheetRow } from './sheet_rows';
 
 export const searchDebounceMs = 220;
 
@@ -96,7 +96,7 @@ export function ChatSearchSheet({ chatId, onJump, onClose }: { chatId: string; o
           ) : (
             results.map((message, i) => (
               <SheetRow key={message.localId} first={i === 0} testId="chat-search-result" onTap={() => jump(message)}>
-                <span style={{ ...textCss(text.bodyMedium), ...twoLines }}>{message.body ?? ''}</span>
+                <span style={{ ...textCss(text.bodyMedium), ...clampLines(2) }}>{message.body ?? ''}</span>
                 <span style={{ ...soft, display: 'block' }}>{listTimeText(l, message)}</span>
               </SheetRow>
             ))

@@ -9,7 +9,7 @@ import { appPlatformProvider } from '@core/core/platform/app_platform';
 import { messageDaoProvider } from '@core/core/store/store_providers';
 import { componentThemes } from '@core/core/design/theme/component_themes';
 import { useAppTheme } from '@core/core/design/theme/theme_scope';
-import { textCss, withStyle } from '@core/core/design/tokens/text_styles';
+import { textCss, withStyle, clampLines } from '@core/core/design/tokens/text_styles';
 import { currentUserIdProvider } from '@core/core/session/session_readers';
 import { useStillShown } from '@core/core/ui/still_shown';
 import { ChatShelf, type ChatShelfName } from '@core/data/local/attachments/chat_shelf';
@@ -19,7 +19,7 @@ import type { L } from '@core/l10n/l';
 import { useL } from '@core/l10n/l_scope';
 import { ruOrEn } from '@core/l10n/pick_text';
 import { ModalSheet } from '@core/core/design/components/modal_sheet';
-import { SheetNote, SheetRow, twoLines } from './sheet_rows';
+import { SheetNote, SheetRow } from './sheet_rows';
 import { shelfSubtitle, shelfTitle } from './shelf_labels';
 import { useFileUrl } from '@core/core/media/media_file_url';
 import { CrossedPictureIcon, DocumentIcon, FilmIcon, LinkChainIcon, SoundWaveIcon } from '@core/core/design/icons';
@@ -59,7 +59,7 @@ function ClearedTile() {
         style={{
           ...textCss(withStyle(text.labelSmall, { color: colors.inkFaint })),
           textAlign: 'center',
-          ...twoLines,
+          ...clampLines(2),
         }}
       >
         {ruOrEn(l, 'Удалено с устройства', 'Removed from this device')}
@@ -147,7 +147,7 @@ export function ChatShelvesSheet({ chatId, onJump, onClose }: { chatId: string; 
           {icon()}
         </span>
         <span style={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
-          <span data-testid="shelf-row-title" style={{ ...textCss(text.bodyMedium), ...twoLines, overflowWrap: 'anywhere' }}>
+          <span data-testid="shelf-row-title" style={{ ...textCss(text.bodyMedium), ...clampLines(2) }}>
             {shelfTitle(selected, message, platform.mediaFiles)}
           </span>
           <span data-testid="shelf-row-subtitle" style={soft}>
@@ -162,7 +162,7 @@ export function ChatShelvesSheet({ chatId, onJump, onClose }: { chatId: string; 
     <ModalSheet label={ruOrEn(l, 'Что присылали', 'What was shared')} onClose={onClose} testId="chat-shelves-sheet">
       <div style={{ height: '75dvh', display: 'flex', flexDirection: 'column' }}>
         <h2 style={{ ...textCss(text.titleMedium), margin: `${space.sm}px ${space.lg}px` }}>{ruOrEn(l, 'Что присылали', 'What was shared')}</h2>
-        <div role="radiogroup" style={{ display: 'flex', gap: space.sm, overflowX: 'auto', padding: `0 ${space.lg}px ${space.sm}px`, flexShrink: 0 }}>
+        <div role="radiogroup" className={componentThemes.chipRow} style={{ padding: `0 ${space.lg}px ${space.sm}px`, flexShrink: 0 }}>
           {ChatShelf.values.map((shelf) => {
             const on = shelf.name === selected;
             return (

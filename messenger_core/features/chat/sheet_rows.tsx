@@ -3,14 +3,6 @@ import type { CSSProperties, ReactNode } from 'react';
 import { useAppTheme } from '@core/core/design/theme/theme_scope';
 import { textCss, withStyle } from '@core/core/design/tokens/text_styles';
 
-/** At most two lines, cut with an ellipsis. */
-export const twoLines: CSSProperties = {
-  display: '-webkit-box',
-  WebkitLineClamp: 2,
-  WebkitBoxOrient: 'vertical',
-  overflow: 'hidden',
-  textOverflow: 'ellipsis',
-};
 
 export function SheetRow({ first, onTap, testId, style, children }: { first: boolean; onTap: () => void; testId: string; style?: CSSProperties; children: ReactNode }) {
   const { colors, space } = useAppTheme();

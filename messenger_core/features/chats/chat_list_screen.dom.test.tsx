@@ -299,6 +299,23 @@ test('the accent menu leads to find and new group, and its nudge badges go once 
   });
 });
 
+test("a brand-new person's two 1s are the unseen support welcome and the unseen invite menu, not messages: each goes with its own", async () => {
+  await start(withInviteSheet());
+  await screen.findByTestId('empty-chats');
+  await waitFor(() => expect(screen.getByTestId('accent-menu-badge')).toHaveTextContent('1'));
+  const mascot = screen.getByTestId('title-mascot');
+  expect(within(mascot).getByTestId('mascot-welcome-badge')).toHaveTextContent('1');
+  // Nothing is unread: the mascot tells of the greeting, not of a count, and the tab shows no number.
+  expect(mascot).toHaveAccessibleName('voice:mascotSemantics. New message');
+  expect(screen.queryByTestId('chats-tab-badge')).toBeNull();
+  fireEvent.click(screen.getByTestId('accent-menu'));
+  expect(screen.queryByTestId('accent-menu-badge')).toBeNull();
+  expect(within(mascot).getByTestId('mascot-welcome-badge')).toHaveTextContent('1');
+  act(() => rig.container.read(supportWelcomeProvider.notifier).markSeen());
+  expect(within(mascot).queryByTestId('mascot-welcome-badge')).toBeNull();
+  expect(mascot).toHaveAccessibleName('voice:mascotSemantics');
+});
+
 test('with no invite sheet bound the menu offers no invitation and shows no nudge', async () => {
   await start();
   await act(() => seedChat(rig.db, { chatId: chatIdOf(1), title: 'Anna' }));

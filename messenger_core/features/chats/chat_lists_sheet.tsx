@@ -8,7 +8,7 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { useContainer, useRead, useWatch } from '@platform/providers';
 import { componentThemes } from '@core/core/design/theme/component_themes';
 import { useAppTheme } from '@core/core/design/theme/theme_scope';
-import { textCss, withStyle } from '@core/core/design/tokens/text_styles';
+import { textCss, withStyle, clampLines } from '@core/core/design/tokens/text_styles';
 import { currentUserIdProvider } from '@core/core/session/session_readers';
 import { appPlatformProvider } from '@core/core/platform/app_platform';
 import { messageDaoProvider } from '@core/core/store/store_providers';
@@ -325,7 +325,7 @@ function ChatListsSheet(props: {
             style={{ display: 'flex', alignItems: 'center', gap: space.sm, padding: `${space.sm}px 0`, cursor: 'pointer' }}
           >
             <div style={{ flex: 1, minWidth: 0 }}>
-              <div style={{ ...textCss(text.bodyMedium), display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+              <div style={{ ...textCss(text.bodyMedium), ...clampLines(2) }}>
                 {messagePreview(texts, message, readers)}
               </div>
               <div style={textCss(withStyle(text.labelSmall, { color: colors.inkSoft }))}>

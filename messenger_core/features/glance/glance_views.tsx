@@ -11,7 +11,7 @@ import { glanceAskerPhase, type GlanceAskerPhase } from '@core/core/glance/glanc
 import { GlanceState } from '@core/domain/glance_state';
 import { componentThemes } from '@core/core/design/theme/component_themes';
 import { useAppTheme } from '@core/core/design/theme/theme_scope';
-import { textCss, withStyle } from '@core/core/design/tokens/text_styles';
+import { textCss, withStyle, clampLines } from '@core/core/design/tokens/text_styles';
 import { fileMetaOf } from '@core/data/local/attachments/file_meta';
 import type { MediaPath } from '@core/data/local/media_files';
 import { MessageDao } from '@core/data/local/message_dao';
@@ -346,7 +346,7 @@ export function GlanceAskLabel({ message, name, onCard, readers, now = Date.now 
       <span aria-hidden style={{ fontSize: 12 }}>
         📹
       </span>
-      <span style={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{glanceMarkText(l, phase, state, at)}</span>
+      <span style={{ ...clampLines(2) }}>{glanceMarkText(l, phase, state, at)}</span>
     </span>
   );
 }

@@ -23,6 +23,9 @@ import { InviteCodeCard, InviteLeakWarning, LinkBlock } from './invite_sheet_par
 import { inviteDay } from './invite_time';
 import { logger } from '@platform/log';
 
+/** Each of the two copy buttons takes half the row; a label longer than its half goes on a second line. */
+const halfWidthButton: CSSProperties = { flex: '1 1 0', minWidth: 0, whiteSpace: 'normal', textAlign: 'center' };
+
 const log = logger('invite');
 
 /** Whether the app works against the live server; fixed when the app is built. */
@@ -166,7 +169,7 @@ export function InviteSheet({ onClose, onMyInvites }: { onClose: () => void; onM
             type="button"
             className={componentThemes.textButton}
             data-testid="invite-copy-link"
-            style={{ flex: 1 }}
+            style={halfWidthButton}
             disabled={ready === null}
             onClick={() => ready && void copy(ready.url, ruOrEn(l, 'Ссылка скопирована', 'Link copied'))}
           >
@@ -176,7 +179,7 @@ export function InviteSheet({ onClose, onMyInvites }: { onClose: () => void; onM
             type="button"
             className={componentThemes.textButton}
             data-testid="invite-copy-code"
-            style={{ flex: 1 }}
+            style={halfWidthButton}
             disabled={ready?.code == null}
             onClick={() => ready?.code && void copy(formatInviteCode(ready.code), ruOrEn(l, 'Код скопирован', 'Code copied'))}
           >

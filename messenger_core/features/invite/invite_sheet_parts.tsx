@@ -6,7 +6,7 @@ import { LockIcon } from '@core/core/design/icons';
 import { Notice } from '@core/core/design/components/notice';
 import { componentThemes } from '@core/core/design/theme/component_themes';
 import { useAppTheme } from '@core/core/design/theme/theme_scope';
-import { textCss, withStyle } from '@core/core/design/tokens/text_styles';
+import { textCss, withStyle, clampLines } from '@core/core/design/tokens/text_styles';
 import { useL } from '@core/l10n/l_scope';
 import { ruOrEn } from '@core/l10n/pick_text';
 import { formatInviteCode } from './invite_code';
@@ -111,10 +111,7 @@ export function LinkBlock({ busy, attempt, onRetry }: { busy: boolean; attempt: 
           style={{
             ...textCss(withStyle(text.bodyMedium, { color: colors.brand, fontWeight: 600 })),
             userSelect: 'text',
-            overflow: 'hidden',
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
+            ...clampLines(2),
             wordBreak: 'break-all',
           }}
         >

@@ -46,6 +46,25 @@ test('a claimed username goes into the session: the profile now has it', async (
 });
 
 test.each([
+  ['with the username', 'kate_k', true],
+  ['without one', null, false],
+])('after an answer %s the ring stays until the router leaves the gate, else "Claim it" comes back', async (_, username, staysBusy) => {
+  const h = showScreen(() => ({ cancelled: false, user: meOf({ username }), error: null }));
+  await settle();
+  type('kate_k');
+  fireEvent.click(claim());
+  await settle();
+  // The harness never routes away: what shows now is what the person sees until the next gate takes over.
+  expect(h.session.state.value?.me?.username).toBe(username);
+  expect(claim().contains(screen.queryByTestId('progress-ring'))).toBe(staysBusy);
+  expect(claim().textContent === 'Claim it').toBe(!staysBusy);
+  expect(claim().disabled).toBe(staysBusy);
+  fireEvent.keyDown(field(), { key: 'Enter' });
+  await settle();
+  expect(h.services.profileUpdates).toHaveLength(staysBusy ? 1 : 2);
+});
+
+test.each([
   ['Этот ник уже занят'],
   ['Этот ник зарезервирован'],
   ['Нет связи с сервером'],

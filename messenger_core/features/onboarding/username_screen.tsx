@@ -46,13 +46,14 @@ export function UsernameScreen() {
     const services = entryServicesOf(container);
     const result = services ? await services.authApi.updateProfile(normalizeUsername(value)) : null;
     if (!mounted.current) return;
-    savingRef.current = false;
-    setSavingState(false);
     if (result?.user) {
       container.read(sessionProvider.notifier).setMe(result.user);
-      return;
+      // The router leaves a few frames later: the ring stays until then, so "Claim it" never comes back.
+      if (result.user.username) return;
     }
-    setError(result?.error ?? 'Нет связи с сервером');
+    savingRef.current = false;
+    setSavingState(false);
+    if (!result?.user) setError(result?.error ?? 'Нет связи с сервером');
   };
 
   const name = me?.displayName ? me.displayName : theme.brand.voice.personNoName(ctx);

@@ -9,7 +9,7 @@ import { SectionLabel } from '@core/core/design/components/section_label';
 import { TabAppBar, TabPage } from '@core/core/design/components/tab_app_bar';
 import { useAppTheme } from '@core/core/design/theme/theme_scope';
 import type { Color } from '@core/domain/color';
-import { textCss, withStyle } from '@core/core/design/tokens/text_styles';
+import { textCss, withStyle, clampLines } from '@core/core/design/tokens/text_styles';
 import { glanceShownBody } from '@core/core/glance/glance_phases';
 import type { OpenRequestEntry } from '@core/data/local/dao/requests';
 import { MessageDao } from '@core/data/local/message_dao';
@@ -125,7 +125,7 @@ function RequestRow({ entry }: { entry: OpenRequestEntry }) {
         </span>
         <span
           data-testid="request-row-body"
-          style={{ ...textCss(text.bodyMedium), display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', wordBreak: 'break-word' }}
+          style={{ ...textCss(text.bodyMedium), ...clampLines(2) }}
         >
           {glanceShownBody(l, row)}
         </span>

@@ -391,7 +391,7 @@ export function StorageScreen() {
             `${s} more belongs to messages asking for a reaction: they'll appear here once they open`,
           ),
         )}
-        <div style={{ display: 'flex', gap: space.sm, overflowX: 'auto', touchAction: 'pan-x' }}>
+        <div className={componentThemes.chipRow} data-testid="storage-filters">
           {chip(null, ruOrEn(texts, 'Все', 'All'))}
           {storageKinds.map((k) => chip(k, storageKindLabel(texts, k)))}
         </div>

@@ -77,3 +77,11 @@ export function textCss(style: TextStyle): CSSProperties {
   if (style.tabularFigures) css.fontFeatureSettings = '"tnum" 1';
   return css;
 }
+
+/**
+ * At most `lines` lines, the last one cut with an ellipsis. A word longer than the line breaks inside itself,
+ * so even a one-word name fills its lines and ends in "…" instead of being cut off mid-letter at the side.
+ */
+export function clampLines(lines: number): CSSProperties {
+  return { display: '-webkit-box', WebkitLineClamp: lines, WebkitBoxOrient: 'vertical', overflow: 'hidden', textOverflow: 'ellipsis', overflowWrap: 'anywhere' };
+}

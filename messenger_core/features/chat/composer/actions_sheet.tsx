@@ -1,10 +1,10 @@
 /**
- * The composer's plus button and the actions sheet it opens: round attachment actions in a scrolling row, then
+ * The composer's plus button and the actions sheet it opens: round attachment actions in a row, then
  * the message options. Every row closes the sheet first, then acts.
  */
 import type { ReactNode } from 'react';
 import { useAppTheme } from '@core/core/design/theme/theme_scope';
-import { textCss, withStyle } from '@core/core/design/tokens/text_styles';
+import { textCss, withStyle, clampLines } from '@core/core/design/tokens/text_styles';
 import { useL } from '@core/l10n/l_scope';
 import { ruOrEn } from '@core/l10n/pick_text';
 import { ModalSheet } from '@core/core/design/components/modal_sheet';
@@ -58,7 +58,8 @@ export function ActionsSheet({ isGroup, onClose, onPickContact, onRequest, onPic
   return (
     <ModalSheet label={ruOrEn(texts, 'Вложение', 'Attachment')} onClose={onClose} testId="composer-actions">
       <SheetSection>{ruOrEn(texts, 'Вложение', 'Attachment')}</SheetSection>
-      <div style={{ display: 'flex', overflowX: 'auto', padding: `${space.sm}px 0` }}>
+      {/* The actions share the row, each at least as wide as its longest word, and wrap when they cannot: none is cut at the edge. */}
+      <div data-testid="attach-actions" style={{ display: 'flex', flexWrap: 'wrap', rowGap: space.md, padding: `${space.sm}px 0` }}>
         {attach ? <AttachAction icon={<GalleryIcon size={24} />} label={ruOrEn(texts, 'Фото и видео', 'Photos and videos')} onTap={closeThen(attach.gallery)} /> : null}
         {attach?.camera ? <AttachAction icon={<CameraIcon size={24} />} label={ruOrEn(texts, 'Снять фото', 'Take a photo')} onTap={closeThen(attach.camera)} /> : null}
         {attach ? <AttachAction icon={<FileKindIcon kind="file" size={24} />} label={ruOrEn(texts, 'Файл', 'File')} onTap={closeThen(attach.file)} /> : null}
@@ -97,12 +98,13 @@ function AttachAction({ icon, label, onTap }: { icon: ReactNode; label: string; 
       type="button"
       onClick={onTap}
       data-testid="attach-action"
-      style={{ width: 84, flexShrink: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: space.xs, border: 'none', background: 'transparent', cursor: 'pointer', padding: 0 }}
+      style={{ flex: '1 1 0', maxWidth: 84, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: space.xs, border: 'none', background: 'transparent', cursor: 'pointer', padding: 0 }}
     >
       <span style={{ width: 52, height: 52, borderRadius: '50%', background: colors.brand.withAlpha(0.12).css, color: colors.brand.css, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         {icon}
       </span>
-      <span style={{ ...textCss(text.labelMedium), textAlign: 'center', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{label}</span>
+      {/* Words stay whole, so an action is never narrower than its longest word. */}
+      <span style={{ ...textCss(text.labelMedium), textAlign: 'center', ...clampLines(2), overflowWrap: 'normal' }}>{label}</span>
     </button>
   );
 }

@@ -3,7 +3,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { drop, logger } from '@platform/log';
 import { useAppTheme } from '@core/core/design/theme/theme_scope';
-import { textCss, withStyle } from '@core/core/design/tokens/text_styles';
+import { textCss, withStyle, clampLines } from '@core/core/design/tokens/text_styles';
 import type { GlanceCanAsk } from '@core/core/glance/glance_api';
 import { useL } from '@core/l10n/l_scope';
 import { ruOrEn } from '@core/l10n/pick_text';
@@ -114,7 +114,7 @@ export function GlanceAskChip({ fits, notEnabled, peerName, onRemove }: GlanceAs
           <span aria-hidden style={{ fontSize: 18 }}>
             🎥
           </span>
-          <span style={{ ...textCss(withStyle(text.labelLarge, { fontWeight: 600 })), display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{glanceAskTitle(l)}</span>
+          <span style={{ ...textCss(withStyle(text.labelLarge, { fontWeight: 600 })), ...clampLines(2) }}>{glanceAskTitle(l)}</span>
         </button>
         {selected ? (
           <button type="button" data-testid="glance-ask-remove" onClick={onRemove} style={{ border: 'none', background: 'none', color: colors.danger.css, ...textCss(text.labelMedium) }}>

@@ -3,7 +3,7 @@
 // "Cancel" and the send button.
 import { useAppTheme } from '@core/core/design/theme/theme_scope';
 import { componentThemes } from '@core/core/design/theme/component_themes';
-import { textCss, withStyle } from '@core/core/design/tokens/text_styles';
+import { textCss, withStyle, clampLines } from '@core/core/design/tokens/text_styles';
 import { useL } from '@core/l10n/l_scope';
 import { ruOrEn } from '@core/l10n/pick_text';
 import { MicIcon } from '@core/core/design/icons';
@@ -46,11 +46,7 @@ export function RecordingRow(props: { elapsedMs: number; levels: VoiceLevels; on
             data-testid="recording-silent"
             style={{
               ...textCss(withStyle(text.bodySmall, { color: colors.danger })),
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
+              ...clampLines(2),
             }}
           >
             {ruOrEn(texts, 'Микрофон молчит — проверьте, не занят ли он', 'The mic is silent — check it isn’t busy')}

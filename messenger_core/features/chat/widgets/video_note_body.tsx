@@ -8,7 +8,7 @@ import { Gap } from '@core/core/design/components/gap';
 import { OverPicture } from '@core/core/design/components/over_picture';
 import { useAppTheme } from '@core/core/design/theme/theme_scope';
 import { Color } from '@core/domain/color';
-import { textCss, withStyle } from '@core/core/design/tokens/text_styles';
+import { textCss, withStyle, clampLines } from '@core/core/design/tokens/text_styles';
 import { useStillShown } from '@core/core/ui/still_shown';
 import type { FileMeta } from '@core/data/local/attachments/file_meta';
 import type { MediaPath } from '@core/data/local/media_files';
@@ -97,7 +97,7 @@ export function VideoNoteBody({ meta, bytes, path, progress, line, onTap }: Vide
         <OverPicture>
           <span
             data-testid="video-note-line"
-            style={{ ...textCss(withStyle(text.labelSmall, { color: white })), textAlign: 'center', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
+            style={{ ...textCss(withStyle(text.labelSmall, { color: white })), textAlign: 'center', ...clampLines(2) }}
           >
             {line}
           </span>

@@ -9,7 +9,7 @@ import { ButtonStyles } from '@core/core/design/components/button_styles';
 import { usePressGestures } from '@core/core/design/components/press_gestures';
 import { useAppTheme } from '@core/core/design/theme/theme_scope';
 import { componentThemes } from '@core/core/design/theme/component_themes';
-import { textCss, withStyle } from '@core/core/design/tokens/text_styles';
+import { textCss, withStyle, clampLines } from '@core/core/design/tokens/text_styles';
 import { MessageDao } from '@core/data/local/message_dao';
 import type { Message } from '@core/data/local/rows';
 import { MessageStatus } from '@core/domain/message_status';
@@ -234,10 +234,7 @@ export function RequestCard(props: RequestCardProps) {
               data-testid="request-body"
               style={{
                 ...textCss(withStyle(text.bodyLarge, { color: colors.ink })),
-                display: '-webkit-box',
-                WebkitLineClamp: 6,
-                WebkitBoxOrient: 'vertical',
-                overflow: 'hidden',
+                ...clampLines(6),
                 textDecorationLine: f.state === 'done' ? 'line-through' : 'none',
                 textDecorationColor: colors.inkFaint.css,
                 whiteSpace: 'pre-wrap',

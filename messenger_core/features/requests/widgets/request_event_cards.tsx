@@ -8,7 +8,7 @@ import { BrandArtBox } from '@core/core/design/avatars/brand_avatar';
 import { Haptics } from '@core/core/design/motion/haptics';
 import { useReducedMotion } from '@core/core/design/motion/reduced_motion';
 import { useAppTheme } from '@core/core/design/theme/theme_scope';
-import { textCss, withStyle } from '@core/core/design/tokens/text_styles';
+import { textCss, withStyle, clampLines } from '@core/core/design/tokens/text_styles';
 import { BrandArt } from '@core/brand/brand_enums';
 import { useTextContext } from '@core/brand/text_context';
 import type { RequestEvent } from '@core/data/local/dao/request_facts';
@@ -167,7 +167,7 @@ export function RequestEventCard({ message, event, loadTarget, actorName, onReve
         <TextRow line={line.text} color={color} message={message} />
         <span
           data-testid="request-event-target"
-          style={{ ...textCss(withStyle(text.bodyMedium, { color: colors.inkSoft })), display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
+          style={{ ...textCss(withStyle(text.bodyMedium, { color: colors.inkSoft })), ...clampLines(2) }}
         >
           {targetText}
         </span>

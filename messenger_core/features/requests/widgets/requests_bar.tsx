@@ -9,7 +9,7 @@ import { SectionLabel } from '@core/core/design/components/section_label';
 import { useReducedMotion } from '@core/core/design/motion/reduced_motion';
 import { componentThemes } from '@core/core/design/theme/component_themes';
 import { useAppTheme } from '@core/core/design/theme/theme_scope';
-import { textCss, withStyle } from '@core/core/design/tokens/text_styles';
+import { textCss, withStyle, clampLines } from '@core/core/design/tokens/text_styles';
 import { BrandArt } from '@core/brand/brand_enums';
 import { glanceShownBody } from '@core/core/glance/glance_phases';
 import { MessageDao } from '@core/data/local/message_dao';
@@ -207,7 +207,7 @@ function RequestTile({ single, request, onAction, onProgress, onOpen }: TileProp
         <span
           data-testid="request-tile-title"
           data-lines={single ? 16 : 4}
-          style={{ ...textCss(text.bodyLarge), display: '-webkit-box', WebkitLineClamp: single ? 16 : 4, WebkitBoxOrient: 'vertical', overflow: 'hidden', wordBreak: 'break-word' }}
+          style={{ ...textCss(text.bodyLarge), ...clampLines(single ? 16 : 4) }}
         >
           {glanceShownBody(texts, request)}
         </span>
