@@ -13,6 +13,7 @@ import { BackupArchive, BackupMediaError, type BackupDatabase, type BackupStage 
 import { captureLog } from '@platform/log/testing/captured_log';
 import { recoverAndReport, recoverRestore, restoreStagingFolder, takeRecoveryReport } from './restore_journal';
 import { ZipReader } from './backup_zip';
+import { OverlapWatchFs } from './testing/overlap_fs.node';
 
 const dir = mkdtempSync(join(tmpdir(), 'backup-archive-'));
 const stores = testStores((name) => openNodeSqlDriver(join(dir, name)));
@@ -538,35 +539,7 @@ test('settles asked for at once (a start, the backup screen opened twice) run as
   const { db, fs, roots } = phone;
   await swapLeftUndone(phone);
   // Every file operation of a settle is awaited before the next: more than one in flight is two settles at once.
-  class Overlap extends NodeFileSystem {
-    inFlight = 0;
-    most = 0;
-    async #one<T>(work: () => Promise<T>): Promise<T> {
-      this.most = Math.max(this.most, ++this.inFlight);
-      try {
-        await new Promise((r) => setTimeout(r, 1));
-        return await work();
-      } finally {
-        this.inFlight--;
-      }
-    }
-    override stat(...a: Parameters<NodeFileSystem['stat']>) {
-      return this.#one(() => super.stat(...a));
-    }
-    override list(...a: Parameters<NodeFileSystem['list']>) {
-      return this.#one(() => super.list(...a));
-    }
-    override rename(...a: Parameters<NodeFileSystem['rename']>) {
-      return this.#one(() => super.rename(...a));
-    }
-    override remove(...a: Parameters<NodeFileSystem['remove']>) {
-      return this.#one(() => super.remove(...a));
-    }
-    override readFile(...a: Parameters<NodeFileSystem['readFile']>) {
-      return this.#one(() => super.readFile(...a));
-    }
-  }
-  const watched = new Overlap(roots);
+  const watched = new OverlapWatchFs(roots);
   const place = { fs: watched, db, folders };
   const [atStart, first, second] = await Promise.all([recoverRestore(place), recoverAndReport(place), recoverAndReport(place)]);
   expect(watched.most).toBe(1);
