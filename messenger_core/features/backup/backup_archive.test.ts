@@ -1,5 +1,5 @@
 import { AsyncResource } from 'node:async_hooks';
-import { mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { zipSync, type Zippable } from 'fflate';
@@ -517,6 +517,23 @@ test('a link in a role folder is kept as a link, and what it points at is untouc
   ]);
   expect(await fs.list('documents', 'voice')).toEqual([{ name: 'link.m4a', isDirectory: false, isLink: true }]);
   expect(readFileSync(join(outside, 'secret.txt'), 'utf8')).toBe('not the app’s');
+});
+
+test('a role folder that is a link is kept aside whole, not entered: what it points at stays as it was', async () => {
+  const { fs, roots, archive } = await setup();
+  const outside = mkdtempSync(join(dir, 'outside-'));
+  mkdirSync(join(outside, 'sub'));
+  writeFileSync(join(outside, 'sub', 'inside.txt'), 'theirs');
+  writeFileSync(join(outside, 'a.m4a'), 'theirs too');
+  rmSync(join(roots.documents, 'voice'), { recursive: true });
+  symlinkSync(outside, join(roots.documents, 'voice'));
+  writeFileSync(join(roots.temporary, 'v.zip'), zipSync({ 'media/voice/a.m4a': enc('restored'), 'manifest.json': manifestOf() }));
+  expect((await archive().restore('dev-new', 'u-anna', { root: 'temporary', path: 'v.zip' })).problem).toBeNull();
+  expect(await fs.list('documents', 'voice')).toEqual([{ name: 'a.m4a', isDirectory: false }]);
+  expect(readFileSync(join(roots.documents, 'voice', 'a.m4a'), 'utf8')).toBe('restored');
+  expect((await fs.list('documents', '')).find((e) => e.name === 'voice.kept-1')).toEqual({ name: 'voice.kept-1', isDirectory: false, isLink: true });
+  expect(readFileSync(join(outside, 'sub', 'inside.txt'), 'utf8')).toBe('theirs');
+  expect(readFileSync(join(outside, 'a.m4a'), 'utf8')).toBe('theirs too');
 });
 
 test('restore reports each restored file once: 1 of 2, 2 of 2', async () => {

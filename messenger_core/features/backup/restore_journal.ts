@@ -7,7 +7,7 @@
  * after any interruption, and only then are the journal and the leftovers cleared.
  */
 import { IndexedFileSystem } from '@platform/fs/file_index';
-import type { FileSystem, FsRoot } from '@platform/fs/types';
+import type { DirEntry, FileSystem, FsRoot } from '@platform/fs/types';
 import type { SqlExecutor } from '@platform/sql/types';
 import type { MediaPath } from '@core/data/local/media_files';
 import { logger } from '@platform/log';
@@ -127,11 +127,13 @@ async function swapIn(fs: FileSystem, body: JournalBody): Promise<string[]> {
     const staged = `${restoreStagingFolder}/${role}`;
     const parked = `${restoreParkedFolder}/${role}`;
     if (await fs.stat(root, staged)) {
-      const there = await fs.stat(root, live);
-      if (there?.isDirectory && !(await fs.stat(root, parked))) {
+      const there = await entryAt(fs, root, live);
+      // A link where the folder goes is not entered: it is kept aside whole, like a file.
+      const folder = there !== null && there.isDirectory && there.isLink !== true;
+      if (folder && !(await fs.stat(root, parked))) {
         await fs.rename(root, live, parked);
       } else if (there) {
-        await fs.rename(root, live, await freeName(fs, root, there.isDirectory ? parked : `${live}.kept`));
+        await fs.rename(root, live, await freeName(fs, root, folder ? parked : `${live}.kept`));
       }
       await fs.rename(root, staged, live);
     }
@@ -156,6 +158,13 @@ async function swapIn(fs: FileSystem, body: JournalBody): Promise<string[]> {
     }
   }
   return aside;
+}
+
+/** The entry at a path as its folder lists it (a link as a link), or null. */
+async function entryAt(fs: FileSystem, root: FsRoot, path: string): Promise<DirEntry | null> {
+  const cut = path.lastIndexOf('/');
+  const name = path.slice(cut + 1);
+  return (await fs.list(root, cut < 0 ? '' : path.slice(0, cut))).find((entry) => entry.name === name) ?? null;
 }
 
 async function freeName(fs: FileSystem, root: FsRoot, base: string): Promise<string> {
