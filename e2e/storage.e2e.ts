@@ -72,12 +72,18 @@ test('B opens Storage from the profile, sees the sizes and deletes the chat\'s a
   await tap(tile);
   await expect.poll(() => b.getByTestId('photo-body').getAttribute('data-state'), { timeout: 30_000 }).toBe('shown');
   await expect.poll(() => b.getByTestId('file-row').filter({ hasText: 'report.pdf' }).getAttribute('data-tap'), { timeout: 30_000 }).toBe('save');
+  // Share is offered only where the browser has a share sheet for files.
+  const shareSheet = await b.evaluate(() => typeof navigator.share === 'function' && typeof navigator.canShare === 'function');
+  expect(await b.getByTestId('file-share').count()).toBe(shareSheet ? 1 : 0);
 
   const profileTab = b.getByRole('tab', { name: 'Profile' });
   const drawn = () => visibleCentre(profileTab, 1_000).then(() => true, () => false);
   for (let step = 0; step < 4 && !(await drawn()); step++) await tap(b.getByRole('button', { name: 'Back' }).last());
   await tap(profileTab);
-  await tap(b.getByTestId('profile-storage'));
+  // The profile's figure is what is on the phone now, before the storage screen was ever opened.
+  const storageRow = b.getByTestId('profile-storage');
+  await expect.poll(() => storageRow.textContent(), { timeout: 10_000 }).toMatch(/Files take up (?!0 B)\d[\d.,]* (B|KB|MB)/);
+  await tap(storageRow);
 
   const total = b.getByTestId('storage-total');
   await total.waitFor({ timeout: 20_000 });

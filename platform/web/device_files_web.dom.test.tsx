@@ -50,10 +50,21 @@ test('without a save picker the file is offered as a download under its name', a
   click.mockRestore();
 });
 
-test('a browser that cannot share files answers cancelled', async () => {
+test('a browser without a share feature offers no share sheet', () => {
+  expect(webPlatformShare(new MemoryFileSystem(), {} as Navigator)).toBeUndefined();
+});
+
+test.each([
+  { name: 'shared', canShare: true, share: async () => {}, outcome: true },
+  { name: 'closed by the person', canShare: true, share: async () => Promise.reject(new DOMException('', 'AbortError')), outcome: false },
+  { name: 'a file the browser will not share', canShare: false, share: async () => {}, outcome: 'throws' },
+])('share sheet: $name', async ({ canShare, share, outcome }) => {
   const fs = new MemoryFileSystem();
   await fs.writeFile('documents', 'files/a.pdf', 'pdf');
-  expect(await webPlatformShare(fs, {} as Navigator)({ root: 'documents', path: 'files/a.pdf' }, 'a.pdf', 'application/pdf')).toBe(false);
+  const sheet = webPlatformShare(fs, { canShare: () => canShare, share } as unknown as Navigator)!;
+  const asked = sheet({ root: 'documents', path: 'files/a.pdf' }, 'a.pdf', 'application/pdf');
+  if (outcome === 'throws') await expect(asked).rejects.toThrow('does not share application/pdf files');
+  else expect(await asked).toBe(outcome);
 });
 
 test('a paste with a file is kept and told to the app as "pasted"', async () => {

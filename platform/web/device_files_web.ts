@@ -94,12 +94,15 @@ export function webPlatformSave(fs: FileSystem, win: Window = window) {
   };
 }
 
-/** The share sheet where the browser shares files; anything else is a cancel. */
+/**
+ * The share sheet where the browser shares files; undefined where it has none, so that no Share is offered. A
+ * file the browser will not share is a failure, not a cancel: the person is told it could not be shared.
+ */
 export function webPlatformShare(fs: FileSystem, nav: Navigator = navigator) {
+  if (typeof nav.canShare !== 'function' || typeof nav.share !== 'function') return undefined;
   return async (source: AppPath, name: string, mime: string): Promise<boolean> => {
-    if (typeof nav.canShare !== 'function' || typeof nav.share !== 'function') return false;
     const file = new File([await blobOf(fs, source, mime)], name, mime ? { type: mime } : {});
-    if (!nav.canShare({ files: [file] })) return false;
+    if (!nav.canShare({ files: [file] })) throw new Error(`[files] this browser does not share ${mime || 'such'} files`);
     try {
       await nav.share({ files: [file] });
       return true;

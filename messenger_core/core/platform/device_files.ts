@@ -112,7 +112,7 @@ export type GallerySaveResult = 'saved' | 'permissionDenied' | 'noSpace' | 'fail
 
 /** The save dialog: the place chosen, or undefined when the person closed it. `mime` "" means no type filter. */
 export type PlatformSave = (source: MediaPath, name: string, mime: string) => Promise<string | undefined>;
-/** The share sheet: true when it reports success, false for any other ending. */
+/** The share sheet: true when it reports success, false when the person closed it; it throws when it cannot share the file. */
 export type PlatformShare = (source: MediaPath, name: string, mime: string, origin: DOMRectReadOnly | undefined) => Promise<boolean>;
 export type FileExists = (path: MediaPath) => boolean;
 
@@ -134,12 +134,19 @@ export class FileSaver {
 
 export class FileSharer {
   constructor(
-    readonly _platformShare: PlatformShare,
+    /** Absent where the device has no share sheet at all. */
+    readonly _platformShare: PlatformShare | undefined,
     readonly _fileExists: FileExists,
   ) {}
 
+  /** Whether there is a share sheet to open: where there is none, no Share is offered. */
+  get available(): boolean {
+    return this._platformShare !== undefined;
+  }
+
   async share(mime: string, name: string, origin: DOMRectReadOnly | undefined, path: MediaPath): Promise<FileShareResult> {
     if (!this._fileExists(path)) return 'missing';
+    if (!this._platformShare) return 'failed';
     try {
       return (await this._platformShare(path, name, mime, origin)) ? 'shared' : 'cancelled';
     } catch {

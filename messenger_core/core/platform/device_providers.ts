@@ -31,7 +31,7 @@ export const videoNoteCameraProvider = provider<VideoNoteCamera>((ref) => ref.wa
 
 export const reactionCameraProvider = provider<ReactionCamera>((ref) => ref.watch(platformCameraProvider).reaction, { name: 'reactionCameraProvider' });
 
-const noPlatformFile = async (): Promise<never> => Promise.reject(new Error('[files] no save dialog or share sheet here'));
+const noPlatformFile = async (): Promise<never> => Promise.reject(new Error('[files] no save dialog here'));
 
 export const fileSaverProvider = provider(
   (ref) => {
@@ -60,7 +60,7 @@ export const gallerySaverProvider = provider(
 export const fileSharerProvider = provider(
   (ref) => {
     const platform = ref.read(appPlatformProvider);
-    return new FileSharer(platform.fileShare ?? noPlatformFile, (path) => existsNow(platform.fs, path.root, path.path));
+    return new FileSharer(platform.fileShare, (path) => existsNow(platform.fs, path.root, path.path));
   },
   { name: 'fileSharerProvider' },
 );

@@ -1,5 +1,5 @@
 import { AsyncResource } from 'node:async_hooks';
-import { mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { zipSync, type Zippable } from 'fflate';
@@ -11,8 +11,9 @@ import { chatIdOf, seedChat, seedMessage, testStores } from '@core/data/local/da
 import type { MediaPath } from '@core/data/local/media_files';
 import { BackupArchive, BackupMediaError, type BackupDatabase, type BackupStage } from './backup_archive';
 import { captureLog } from '@platform/log/testing/captured_log';
-import { recoverRestore, restoreStagingFolder, takeRecoveryReport } from './restore_journal';
+import { recoverAndReport, recoverRestore, restoreStagingFolder, takeRecoveryReport } from './restore_journal';
 import { ZipReader } from './backup_zip';
+import { OverlapWatchFs } from './testing/overlap_fs.node';
 
 const dir = mkdtempSync(join(tmpdir(), 'backup-archive-'));
 const stores = testStores((name) => openNodeSqlDriver(join(dir, name)));
@@ -419,8 +420,8 @@ test('a named owner is refused while no account is known', async () => {
   expect((await archive().restore('dev-new', null, { root: 'temporary', path: 'owned.zip' })).problem).toBe('foreignOwner');
 });
 
-test('a media swap that fails after the tables committed is raised as such', async () => {
-  const { db, fs, roots, archive } = await setup();
+/** A restore of `good()` over the seeded phone whose swap fails after the tables committed: its journal stays. */
+async function swapLeftUndone({ db, fs, roots, archive }: Awaited<ReturnType<typeof setup>>) {
   await seedPhone(db, fs);
   class NoRename extends NodeFileSystem {
     override async rename(): Promise<void> {
@@ -428,8 +429,13 @@ test('a media swap that fails after the tables committed is raised as such', asy
     }
   }
   writeFileSync(join(roots.temporary, 'ok.zip'), zipSync(good()));
-  const broken = new NoRename(roots);
-  await expect(archive({ fs: broken }).restore('dev-new', 'u-anna', { root: 'temporary', path: 'ok.zip' })).rejects.toBeInstanceOf(BackupMediaError);
+  await expect(archive({ fs: new NoRename(roots) }).restore('dev-new', 'u-anna', { root: 'temporary', path: 'ok.zip' })).rejects.toBeInstanceOf(BackupMediaError);
+}
+
+test('a media swap that fails after the tables committed is raised as such', async () => {
+  const phone = await setup();
+  const { db, fs } = phone;
+  await swapLeftUndone(phone);
   expect(await db.all('SELECT chat_id FROM chats')).toEqual([{ chat_id: B }]);
   // The journal stays, and the next look at it (a start, the backup screen) puts the staged media in.
   expect(await recoverRestore({ fs, db, folders })).toEqual({ kind: 'finished', messages: 0, files: 1 });
@@ -474,4 +480,89 @@ test('a role folder that does not exist saves no entries, and a restore makes it
   expect((await archive().restore('dev', null, tx)).problem).toBeNull();
   expect(await fs.stat('documents', 'voice')).toMatchObject({ isDirectory: true });
   expect(await db.all("SELECT v FROM kv WHERE k = 'device_id'")).toEqual([{ v: 'dev' }]);
+});
+
+test('a subfolder with the name of a restored file is kept under another name, and the restore says so', async () => {
+  const log = captureLog();
+  const { fs, roots, archive } = await setup();
+  await fs.writeFile('documents', 'files/b.bin/inside.txt', 'kept by the person');
+  await fs.writeFile('documents', 'files/b.bin.kept-1/note.txt', 'a folder that already has the first free name');
+  await fs.writeFile('documents', 'files/old.bin', 'replaced');
+  await fs.writeFile('documents', 'photos/thumbs/t.jpg', 'a thumb');
+  writeFileSync(join(roots.temporary, 'b.zip'), zipSync({ 'media/files/b.bin': enc('restored b'), 'manifest.json': manifestOf() }));
+  const outcome = await archive().restore('dev-new', 'u-anna', { root: 'temporary', path: 'b.zip' });
+  expect(outcome.problem).toBeNull();
+  expect(outcome.keptAside).toEqual(['files/b.bin.kept-2']);
+  expect(log.lines).toEqual([expect.stringContaining('"files/b.bin" is kept as "files/b.bin.kept-2"')]);
+  expect(readFileSync(join(roots.documents, 'files', 'b.bin'), 'utf8')).toBe('restored b');
+  expect(readFileSync(join(roots.documents, 'files', 'b.bin.kept-2', 'inside.txt'), 'utf8')).toBe('kept by the person');
+  expect(readFileSync(join(roots.documents, 'photos', 'thumbs', 't.jpg'), 'utf8')).toBe('a thumb');
+  // Regular files are what a restore replaces.
+  expect((await fs.list('documents', 'files')).map((e) => e.name)).toEqual(['b.bin', 'b.bin.kept-1', 'b.bin.kept-2']);
+});
+
+test('a link in a role folder is kept as a link, and what it points at is untouched', async () => {
+  const { fs, roots, archive } = await setup();
+  const outside = mkdtempSync(join(dir, 'outside-'));
+  writeFileSync(join(outside, 'secret.txt'), 'not the app’s');
+  symlinkSync(outside, join(roots.documents, 'files', 'b.bin'));
+  symlinkSync(join(outside, 'secret.txt'), join(roots.documents, 'voice', 'link.m4a'));
+  writeFileSync(join(roots.temporary, 'b.zip'), zipSync({ 'media/files/b.bin': enc('restored b'), 'manifest.json': manifestOf() }));
+  const outcome = await archive().restore('dev-new', 'u-anna', { root: 'temporary', path: 'b.zip' });
+  expect(outcome.problem).toBeNull();
+  expect(readFileSync(join(roots.documents, 'files', 'b.bin'), 'utf8')).toBe('restored b');
+  expect(await fs.list('documents', 'files')).toEqual([
+    { name: 'b.bin', isDirectory: false },
+    { name: 'b.bin.kept-1', isDirectory: false, isLink: true },
+  ]);
+  expect(await fs.list('documents', 'voice')).toEqual([{ name: 'link.m4a', isDirectory: false, isLink: true }]);
+  expect(readFileSync(join(outside, 'secret.txt'), 'utf8')).toBe('not the app’s');
+});
+
+test('a role folder that is a link is kept aside whole, not entered: what it points at stays as it was', async () => {
+  const { fs, roots, archive } = await setup();
+  const outside = mkdtempSync(join(dir, 'outside-'));
+  mkdirSync(join(outside, 'sub'));
+  writeFileSync(join(outside, 'sub', 'inside.txt'), 'theirs');
+  writeFileSync(join(outside, 'a.m4a'), 'theirs too');
+  rmSync(join(roots.documents, 'voice'), { recursive: true });
+  symlinkSync(outside, join(roots.documents, 'voice'));
+  writeFileSync(join(roots.temporary, 'v.zip'), zipSync({ 'media/voice/a.m4a': enc('restored'), 'manifest.json': manifestOf() }));
+  expect((await archive().restore('dev-new', 'u-anna', { root: 'temporary', path: 'v.zip' })).problem).toBeNull();
+  expect(await fs.list('documents', 'voice')).toEqual([{ name: 'a.m4a', isDirectory: false }]);
+  expect(readFileSync(join(roots.documents, 'voice', 'a.m4a'), 'utf8')).toBe('restored');
+  expect((await fs.list('documents', '')).find((e) => e.name === 'voice.kept-1')).toEqual({ name: 'voice.kept-1', isDirectory: false, isLink: true });
+  expect(readFileSync(join(outside, 'sub', 'inside.txt'), 'utf8')).toBe('theirs');
+  expect(readFileSync(join(outside, 'a.m4a'), 'utf8')).toBe('theirs too');
+});
+
+test('restore reports each restored file once: 1 of 2, 2 of 2', async () => {
+  const { roots } = await setup();
+  const { db } = await stores.open();
+  const fs = new NodeFileSystem(roots);
+  const progress: [number, number][] = [];
+  const archive = new BackupArchive({ db, fs, folders, onProgress: (done, total) => progress.push([done, total]) });
+  writeFileSync(join(roots.temporary, 'two.zip'), zipSync({ 'media/voice/a.m4a': enc('a'), 'media/files/b.bin': enc('b'), 'manifest.json': manifestOf() }));
+  expect((await archive.restore('dev-new', 'u-anna', { root: 'temporary', path: 'two.zip' })).problem).toBeNull();
+  expect(progress).toEqual([
+    [1, 2],
+    [2, 2],
+  ]);
+});
+
+test('settles asked for at once (a start, the backup screen opened twice) run as one', async () => {
+  const log = captureLog();
+  const phone = await setup();
+  const { db, fs, roots } = phone;
+  await swapLeftUndone(phone);
+  // Every file operation of a settle is awaited before the next: more than one in flight is two settles at once.
+  const watched = new OverlapWatchFs(roots);
+  const place = { fs: watched, db, folders };
+  const [atStart, first, second] = await Promise.all([recoverRestore(place), recoverAndReport(place), recoverAndReport(place)]);
+  expect(watched.most).toBe(1);
+  expect(atStart).toEqual({ kind: 'finished', messages: 0, files: 1 });
+  expect(first).toEqual({ kind: 'finished', messages: 0, files: 1 });
+  expect(second).toBe(first);
+  expect(await fs.list('documents', 'photos')).toEqual([{ name: 'new.jpg', isDirectory: false }]);
+  expect(log.lines).toEqual([]);
 });

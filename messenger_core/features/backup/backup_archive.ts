@@ -12,7 +12,7 @@ import { handledElsewhere, logger } from '@platform/log';
 import type { SqlExecutor, SqlTransaction, SqlValue } from '@platform/sql/types';
 import type { MediaPath } from '@core/data/local/media_files';
 import { joined, ZipDamage, ZipReader, ZipWriter, type ZipEntry } from './backup_zip';
-import { holdingJournal, openJournal, restoreReportKey, restoreStagingFolder, restoreTablesDoneKey, settleJournal, tablesDoneRow, type JournalPlace } from './restore_journal';
+import { holdingJournal, openJournal, restoreReportKey, restoreStagingFolder, restoreTablesDoneKey, settleJournal, tablesDoneRow, type JournalPlace, type RecoveryReport } from './restore_journal';
 import { isPlainObject as isObject } from '@platform/json/wire_readers';
 import { rowBatches, type RowBatch, type TableTarget } from './table_rows';
 import { RowsThread } from './table_rows_thread';
@@ -82,6 +82,8 @@ export interface RestoreOutcome {
   readonly problem: RestoreProblem | null;
   readonly detail: string | null;
   readonly summary: BackupSummary | null;
+  /** Subfolders and links of the person's that a restored file's name displaced, as they are now called. */
+  readonly keptAside?: readonly string[];
 }
 
 /** The tables were replaced, but the restored media could not be put in place. */
@@ -383,16 +385,18 @@ export class BackupArchive {
     }
 
     this.#stage('writingMedia');
+    let swapped: RecoveryReport | null;
     try {
-      await settleJournal(this.#place, true);
+      swapped = await settleJournal(this.#place, true);
     } catch (error) {
       // The journal stays: the next start (or the next visit to the backup screen) finishes the swap.
       throw new BackupMediaError(errorText(error));
     }
-    this.#progress(staged.files, staged.files);
+    // Each staged file was counted as it was unpacked: the swap adds none.
     return {
       problem: null,
       detail: null,
+      keptAside: (swapped?.kind === 'finished' && swapped.keptAside) || [],
       summary: new BackupSummary(
         declared.format,
         declared.createdAt,

@@ -12,7 +12,7 @@ import { pickDocumentPath, type FileSaveResult } from '@core/core/platform/devic
 import type { MediaPath } from '@core/data/local/media_files';
 import { version } from '../../../package.json';
 import { BackupArchive, type BackupArchiveOptions } from './backup_archive';
-import { recoverRestore, takeRecoveryReport, type RecoveryReport } from './restore_journal';
+import { recoverAndReport, recoverRestore, type RecoveryReport } from './restore_journal';
 
 export interface BackupHost {
   readonly fs: FileSystem;
@@ -64,10 +64,7 @@ export const backupHostProvider = provider<BackupHost>(
     return {
       fs,
       archive: (callbacks) => new BackupArchive({ db, fs, folders: platform.mediaFiles.directories, ...callbacks }),
-      recover: async () => {
-        await recoverRestore({ fs, db, folders: platform.mediaFiles.directories });
-        return takeRecoveryReport(db);
-      },
+      recover: () => recoverAndReport({ fs, db, folders: platform.mediaFiles.directories }),
       ownerUserId: () => {
         const session = ref.read(sessionProvider).value;
         return session?.me?.userId ?? session?.ownerUserId ?? null;

@@ -14,7 +14,7 @@ import { screenRig, type ScreenRig } from '@core/features/chats/testing/screen_r
 import { BackupArchive, BackupMediaError, BackupSummary } from './backup_archive';
 import { backupHostProvider, behindLoops, type BackupHost } from './backup_providers';
 import { BackupScreen, backupFileName, restoreErrorLine, restoreResultLine, type BackupScreenProps } from './backup_screen';
-import { openJournal, recoverRestore, restoreStagingFolder, tablesDoneRow, takeRecoveryReport } from './restore_journal';
+import { openJournal, recoverAndReport, restoreStagingFolder, tablesDoneRow } from './restore_journal';
 
 const dir = mkdtempSync(join(tmpdir(), 'backup-screen-'));
 const open = (name: string) => openNodeSqlDriver(join(dir, name));
@@ -43,7 +43,7 @@ async function start(props: BackupScreenProps & { picked?: string | null } = {})
     fs,
     archive: null as never,
     recover: () => {
-      const settled = recoverRestore({ fs, db: rig.db, folders }).then(() => takeRecoveryReport(rig.db));
+      const settled = recoverAndReport({ fs, db: rig.db, folders });
       recoveries.push(settled);
       return settled;
     },

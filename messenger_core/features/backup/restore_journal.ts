@@ -7,9 +7,12 @@
  * after any interruption, and only then are the journal and the leftovers cleared.
  */
 import { IndexedFileSystem } from '@platform/fs/file_index';
-import type { FileSystem, FsRoot } from '@platform/fs/types';
+import type { DirEntry, FileSystem, FsRoot } from '@platform/fs/types';
 import type { SqlExecutor } from '@platform/sql/types';
 import type { MediaPath } from '@core/data/local/media_files';
+import { logger } from '@platform/log';
+
+const log = logger('backup');
 
 /** Where a restore unpacks media before the swap, and where the replaced folders wait to be removed. */
 export const restoreStagingFolder = 'vantori_restore';
@@ -26,8 +29,11 @@ export interface RestoreCounts {
   readonly files: number;
 }
 
-/** What a found journal came to: the restored data put in place, or the old data kept. */
-export type RecoveryReport = ({ readonly kind: 'finished' } & RestoreCounts) | { readonly kind: 'undone' };
+/**
+ * What a found journal came to: the restored data put in place, or the old data kept. `keptAside` names the
+ * subfolders and links of the person's that now stand under another name, a restored file having taken theirs.
+ */
+export type RecoveryReport = ({ readonly kind: 'finished'; readonly keptAside?: readonly string[] } & RestoreCounts) | { readonly kind: 'undone' };
 
 interface JournalBody {
   readonly id: string;
@@ -110,26 +116,55 @@ async function tablesDone(db: JournalPlace['db'], id: string): Promise<RestoreCo
  * Puts each staged role folder where the live one is. Every step looks at what is there first, so running it
  * again after an interruption at any point goes on from where it stopped: a role whose staged folder is gone
  * is done. Whatever stands at a role's place is moved aside, never deleted: a folder to the parked folder (its
- * subfolders come back into the new one), anything else next to it under a name of its own.
+ * subfolders and links come back into the new one), anything else next to it under a name of its own. Only the
+ * regular files of the parked folder are replaced; what came back under another name, because a restored file
+ * took its own, is returned.
  */
-async function swapIn(fs: FileSystem, body: JournalBody): Promise<void> {
+async function swapIn(fs: FileSystem, body: JournalBody): Promise<string[]> {
   const { root } = body;
+  const aside: string[] = [];
   for (const [role, live] of body.folders) {
     const staged = `${restoreStagingFolder}/${role}`;
     const parked = `${restoreParkedFolder}/${role}`;
     if (await fs.stat(root, staged)) {
-      const there = await fs.stat(root, live);
-      if (there?.isDirectory && !(await fs.stat(root, parked))) {
+      const there = await entryAt(fs, root, live);
+      // A link where the folder goes is not entered: it is kept aside whole, like a file.
+      const folder = there !== null && there.isDirectory && there.isLink !== true;
+      if (folder && !(await fs.stat(root, parked))) {
         await fs.rename(root, live, parked);
       } else if (there) {
-        await fs.rename(root, live, await freeName(fs, root, there.isDirectory ? parked : `${live}.kept`));
+        await fs.rename(root, live, await freeName(fs, root, folder ? parked : `${live}.kept`));
       }
       await fs.rename(root, staged, live);
     }
-    for (const item of await fs.list(root, parked)) {
-      if (item.isDirectory && !(await fs.stat(root, `${live}/${item.name}`))) await fs.rename(root, `${parked}/${item.name}`, `${live}/${item.name}`);
+    const kept = (await fs.list(root, parked)).filter((item) => item.isDirectory || item.isLink === true);
+    if (kept.length === 0) continue;
+    // Names as listed, not looked up: a lookup follows a link, and a dangling one would read as free. Whatever
+    // can come back under its own name does so first, so a name taken aside is free among the kept ones too.
+    const taken = new Set((await fs.list(root, live)).map((item) => item.name));
+    const clashing = kept.filter((item) => taken.has(item.name));
+    for (const item of kept) {
+      if (taken.has(item.name)) continue;
+      taken.add(item.name);
+      await fs.rename(root, `${parked}/${item.name}`, `${live}/${item.name}`);
+    }
+    for (const item of clashing) {
+      let name = item.name;
+      for (let n = 1; taken.has(name); n++) name = `${item.name}.kept-${n}`;
+      taken.add(name);
+      await fs.rename(root, `${parked}/${item.name}`, `${live}/${name}`);
+      aside.push(`${live}/${name}`);
+      log.warn(`"${live}/${item.name}" is kept as "${live}/${name}": a restored file has its name`);
     }
   }
+  return aside;
+}
+
+/** The entry at a path as its folder lists it (a link as a link), or null. */
+async function entryAt(fs: FileSystem, root: FsRoot, path: string): Promise<DirEntry | null> {
+  const cut = path.lastIndexOf('/');
+  const name = path.slice(cut + 1);
+  return (await fs.list(root, cut < 0 ? '' : path.slice(0, cut))).find((entry) => entry.name === name) ?? null;
 }
 
 async function freeName(fs: FileSystem, root: FsRoot, base: string): Promise<string> {
@@ -151,6 +186,17 @@ async function strayMark(db: JournalPlace['db']): Promise<RestoreCounts | null> 
   }
 }
 
+/** The settling under way, which the next one waits for: two never touch the folders at once. */
+let settling: Promise<unknown> = Promise.resolve();
+/** A recovery under way: whoever asks for one meanwhile (a start, every opening of the backup screen) shares it. */
+let recovering: Promise<RecoveryReport | null> | null = null;
+
+function oneAtATime<T>(work: () => Promise<T>): Promise<T> {
+  const run = settling.then(work, work);
+  settling = run.catch(() => undefined);
+  return run;
+}
+
 /**
  * Finishes or undoes the restore a journal names, and clears it. Called by the restore that wrote the journal,
  * and at start and by the backup screen, where a restore running in this process is left alone; these note
@@ -159,7 +205,15 @@ async function strayMark(db: JournalPlace['db']): Promise<RestoreCounts | null> 
  * The order of the clearing matters: the journal goes right after the swap, the "tables done" row last, so a
  * start that finds that row without a journal knows the restore was whole and only its tidying was cut.
  */
-export async function settleJournal(place: JournalPlace, owner = false): Promise<RecoveryReport | null> {
+export function settleJournal(place: JournalPlace, owner = false): Promise<RecoveryReport | null> {
+  if (owner) return oneAtATime(() => settleNow(place, true));
+  recovering ??= oneAtATime(() => settleNow(place, false)).finally(() => {
+    recovering = null;
+  });
+  return recovering;
+}
+
+async function settleNow(place: JournalPlace, owner: boolean): Promise<RecoveryReport | null> {
   if (!owner && restoreRunning()) return null;
   const { fs, db } = place;
   const root = rootOf(place.folders);
@@ -185,11 +239,11 @@ export async function settleJournal(place: JournalPlace, owner = false): Promise
     await fs.remove(root, restoreJournalFile);
     return { kind: 'undone' };
   }
-  await swapIn(fs, body);
+  const keptAside = await swapIn(fs, body);
   if (fs instanceof IndexedFileSystem) await fs.relist();
   await fs.remove(root, restoreJournalFile);
   await tidy();
-  const report: RecoveryReport = { kind: 'finished', ...done };
+  const report: RecoveryReport = { kind: 'finished', ...done, ...(keptAside.length > 0 ? { keptAside } : {}) };
   if (!owner) await noteReport(db, report);
   await db.run('DELETE FROM kv WHERE k = ?', [restoreTablesDoneKey], ['kv']);
   return report;
@@ -200,8 +254,20 @@ async function noteReport(db: JournalPlace['db'], report: RecoveryReport): Promi
 }
 
 /** At start and before the backup screen's scan: settles a journal left by a restore cut short, and notes it. */
-export async function recoverRestore(place: JournalPlace): Promise<RecoveryReport | null> {
+export function recoverRestore(place: JournalPlace): Promise<RecoveryReport | null> {
   return settleJournal(place);
+}
+
+let telling: Promise<RecoveryReport | null> | null = null;
+
+/** What the backup screen does as it opens: recovers, then takes the report; openings meanwhile share the one run. */
+export function recoverAndReport(place: JournalPlace): Promise<RecoveryReport | null> {
+  telling ??= recoverRestore(place)
+    .then(() => takeRecoveryReport(place.db))
+    .finally(() => {
+      telling = null;
+    });
+  return telling;
 }
 
 /** The report of the last recovery, once: it is cleared as it is read. */

@@ -1,45 +1,22 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { MemoryRouter } from 'react-router';
-import { openNodeSqlDriver } from '@platform/node/sql_node';
-import { ProviderScope } from '@platform/providers';
-import { DesignHarness } from '@core/core/design/testing/test_brand';
-import { chatIdOf, seedChat, seedMessage, testStores } from '@core/data/local/dao/store_fixture';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { chatIdOf, seedChat, seedMessage } from '@core/data/local/dao/store_fixture';
 import type { MessageDao } from '@core/data/local/message_dao';
-import { ConversationScreen } from './conversation_screen';
-import { conversationWorld, me, type ConversationWorld } from './testing/conversation_fixture';
+import { me } from './testing/conversation_fixture';
+import { conversationTestbed } from './testing/conversation_testbed.node';
 
-const dir = mkdtempSync(join(tmpdir(), 'chat-lists-'));
-const stores = testStores((name) => openNodeSqlDriver(join(dir, name)));
+const bed = conversationTestbed('chat-lists-');
 const chat = chatIdOf(5);
-const worlds: ConversationWorld[] = [];
-afterEach(async () => {
-  for (const world of worlds.splice(0)) world.container.dispose();
-  await stores.closeAll();
-});
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 async function store(type = 'direct'): Promise<MessageDao> {
-  const { dao } = await stores.open();
+  const { dao } = await bed.stores.open();
   await seedChat(dao.database, { chatId: chat, title: 'Anna', type });
   for (const seq of [1, 2, 3]) await seedMessage(dao.database, { chatId: chat, seq, body: `message ${seq}`, clientTs: Date.UTC(2026, 4, 6, 9, seq) });
   return dao;
 }
 
 function show(dao: MessageDao) {
-  const world = conversationWorld(dao);
-  worlds.push(world);
-  render(
-    <ProviderScope container={world.container}>
-      <DesignHarness>
-        <MemoryRouter initialEntries={[`/chat/${chat}`]}>
-          <ConversationScreen chatId={chat} title="Anna" seq={null} />
-        </MemoryRouter>
-      </DesignHarness>
-    </ProviderScope>,
-  );
+  const world = bed.world(dao);
+  bed.show(world, chat, 'Anna');
   return world;
 }
 

@@ -373,7 +373,7 @@ function Conversation({ chatId, title, seq }: ConversationScreenProps) {
     if (!facts || !state.shown) return;
     const pending = facts.canRemind && message.seq !== null ? await remind.pendingWords(message.chatId, message.seq) : null;
     if (!state.shown) return;
-    setMenu({ message, facts, rows: messageMenuRows(facts, { forward: true, addToList: true, remind: true, summarize: true, shareVoice: true }), pendingReminder: pending });
+    setMenu({ message, facts, rows: messageMenuRows(facts, { forward: true, addToList: true, remind: true, summarize: true, shareVoice: container.read(fileSharerProvider).available }), pendingReminder: pending });
   };
   const onMenuRow = (message: Message, row: Exclude<MenuRowId, 'reactions'>, anchor: DOMRectReadOnly) => {
     switch (row) {

@@ -1,4 +1,7 @@
-import { act, fireEvent, screen, within } from '@testing-library/react';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import type { FakeClock } from '@platform/clock';
 import { FakeHttp, type FakeHttpReply } from '@platform/http';
 import { NodeImageCodec } from '@platform/node/image_codec_node';
@@ -11,7 +14,28 @@ import { MeSession } from '@core/data/remote/me';
 import { ScriptedSession, meOf, settle, show } from '@core/features/auth/testing/entry_harness';
 import { AvatarApi } from '@core/features/avatar/avatar_api';
 import { portraitServicesProvider } from '@core/features/avatar/portrait_services';
+import { NodeFileSystem } from '@platform/node/fs_node';
+import { testStores } from '@core/data/local/dao/store_fixture';
+import { storageSetup } from '@core/features/storage/storage_fixture';
+import { storageUsageProvider } from '@core/features/storage/storage_providers';
+import { storageTipProvider } from '@core/features/storage';
+import { homeShownTabProvider } from '@core/features/home/home_visibility';
 import { ProfileScreen } from './profile_screen';
+
+const dir = mkdtempSync(join(tmpdir(), 'profile-'));
+const stores = testStores((name) => openNodeSqlDriver(join(dir, name)));
+afterEach(() => stores.closeAll());
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+/** Real media folders and the real scan over them. */
+const storage = () =>
+  storageSetup({
+    open: () => stores.open(),
+    folders() {
+      const root = mkdtempSync(join(dir, 'fs-'));
+      return { fs: new NodeFileSystem({ documents: join(root, 'docs'), temporary: join(root, 'tmp') }), touch: () => {} };
+    },
+  });
 
 interface Options {
   fields?: Record<string, unknown>;
@@ -21,6 +45,8 @@ interface Options {
   deleteAccount?: () => boolean;
   avatarReplies?: Record<string, FakeHttpReply>;
   locale?: 'ru' | 'en';
+  asTab?: boolean;
+  storage?: Awaited<ReturnType<typeof storage>>;
 }
 
 async function showProfile(options: Options = {}) {
@@ -39,9 +65,10 @@ async function showProfile(options: Options = {}) {
     return [
       portraitServicesProvider.overrideWithValue({ api, cache, codec: new NodeImageCodec(), clock }),
       appLanguageKvProvider.overrideWithValue(languageKv),
+      ...(options.storage ? [storageUsageProvider.overrideWithValue(options.storage.usage)] : []),
     ];
   };
-  const h = show(<ProfileScreen asTab={false} />, {
+  const h = show(<ProfileScreen asTab={options.asTab ?? false} />, {
     path: '/profile',
     driver: openNodeSqlDriver(':memory:'),
     session,
@@ -216,5 +243,31 @@ describe('deleting the account', () => {
     finish(false);
     await settle();
     expect(h.session.calls.filter((call) => call[0] === 'deleteAccount')).toHaveLength(1);
+  });
+});
+
+describe('the storage row tells what the files take up now, not at the last check', () => {
+  const row = () => screen.getByTestId('profile-storage');
+
+  test('opened before the storage screen ever was', async () => {
+    const files = await storage();
+    await files.put('photos/p.jpg', 800 * 1024);
+    await files.put('voice/v.m4a', 37 * 1024);
+    await showProfile({ storage: files });
+    await waitFor(() => expect(row()).toHaveTextContent('Files take up 837 KB'));
+  });
+
+  test('the tab, mounted from the start, measures again each time it comes into view', async () => {
+    const files = await storage();
+    const h = await showProfile({ storage: files, asTab: true });
+    const tabs = h.container.read(homeShownTabProvider.notifier);
+    const shell = {};
+    act(() => tabs.report(shell, 'chats'));
+    // The check after start found nothing yet; the next is ten minutes away.
+    await act(() => h.container.read(storageTipProvider.notifier).check());
+    expect(row()).toHaveTextContent('Files take up 0 B');
+    await files.put('files/report.pdf', 837 * 1024);
+    act(() => tabs.report(shell, 'profile'));
+    await waitFor(() => expect(row()).toHaveTextContent('Files take up 837 KB'));
   });
 });

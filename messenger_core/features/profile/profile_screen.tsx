@@ -2,9 +2,9 @@
  * The person's own page: portrait, the name, username and phone others find them by, the app language, the ways
  * to the other settings screens, the portrait actions and the two exits. A linked computer sees it read-only.
  */
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { useAppNavigate } from '@core/core/ui/app_navigate';
-import { useContainer, useWatch } from '@platform/providers';
+import { useContainer, useRead, useWatch } from '@platform/providers';
 import { useTextContext } from '@core/brand/text_context';
 import { AvatarCoin } from '@core/core/design/avatars/avatar_coin';
 import { BrandAvatar } from '@core/core/design/avatars/brand_avatar';
@@ -35,6 +35,7 @@ import { applyFilters, normalizeUsername, usernameFormatters } from '@core/featu
 import { BackupIcon, BellIcon, BrushIcon, DevicesIcon, MailIcon, PhotoOffIcon, StorageIcon } from '@core/core/design/icons';
 import { fileSizeLabel } from '@core/core/media/file_labels';
 import { storageTipProvider, type StorageTip } from '@core/features/storage';
+import { homeVisibleTabProvider } from '@core/features/home';
 import { DeleteAccountButton } from './delete_account_button';
 import { SignOutButton } from './sign_out_button';
 import { logger } from '@platform/log';
@@ -84,6 +85,13 @@ export function ProfileScreen({ asTab }: { asTab: boolean }) {
   const language = useWatch(appLanguageProvider);
   const moduleSet = useWatch(appModuleSetProvider);
   const storageTip = useWatch(storageTipProvider);
+  const tipNotifier = useRead(storageTipProvider.notifier);
+  // The storage figure is measured each time the profile comes into view: the tab stays mounted from the start,
+  // and the last check may be from before the files came.
+  const inView = useWatch(homeVisibleTabProvider) === 'profile' || !asTab;
+  useEffect(() => {
+    if (inView) void tipNotifier.refresh();
+  }, [inView, tipNotifier]);
   const snack = useSnackHost({ bottom: asTab ? 16 + 76 : 16 });
 
   const [name, setName] = useState('');

@@ -259,7 +259,7 @@ export function StorageScreen() {
 
   const actions = async (item: StorageItem) => {
     const choice = await sheet.ask((answer) => (
-      <StorageItemSheet item={item} canShare={platform.fileShare !== undefined} canGallery={platform.galleryPut !== undefined} onDone={answer} />
+      <StorageItemSheet item={item} canShare={fileSharer.available} canGallery={platform.galleryPut !== undefined} onDone={answer} />
     ));
     if (!choice || !shown.current) return;
     const mime = storageExportMime(item);

@@ -59,8 +59,17 @@ export class StorageTipNotifier extends Notifier<StorageTip> {
     const now = this.#now();
     if (this.#busy) return;
     if (this.#lastCheck !== null && now - this.#lastCheck < spacingMs) return;
-    this.#busy = true;
     this.#lastCheck = now;
+    await this.refresh();
+  }
+
+  /**
+   * Measures now, outside the spacing: a screen that shows the figure shows it as it is, not as it was at the
+   * last check (files come and go meanwhile). Never fails; dropped while a measure runs.
+   */
+  async refresh(): Promise<void> {
+    if (this.#busy) return;
+    this.#busy = true;
     try {
       await this.observe(await this.ref.read(storageUsageProvider).filesBytes());
     } catch {

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, utimesSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { NodeFileSystem } from '@platform/node/fs_node';
@@ -21,6 +21,7 @@ import { seedMessage, type MessageSeed } from '@core/data/local/dao/store_fixtur
 import type { MediaPath } from '@core/data/local/media_files';
 import { C, day, hour, minute, storageSetup, type StorageTestEnv } from './storage_fixture';
 import { StorageUsage, type StorageReport } from './storage_usage';
+import { StorageCleaner } from './storage_cleaner';
 import { storageItemName } from './storage_names';
 import type { L } from '@core/l10n/l';
 import { LEn } from '@core/l10n/l_en';
@@ -94,6 +95,47 @@ describe('StorageUsage.scan classes', () => {
     expect(placeOf(report, at, 1234)).toEqual([place]);
     // Every byte lands in exactly one term.
     expect(report.filesBytes).toBe(1234);
+  });
+});
+
+describe('a link in a storage folder is not followed: not counted, not cleared through', () => {
+  // Each name is one the folder's rules would clear, were it a file.
+  test.each([
+    ['voice', 'voice/l.m4a'],
+    ['photos', 'photos/l.jpg'],
+    ['files', 'files/l.bin'],
+    ['glances', 'glances/l.mp4'],
+    ['avatars', 'avatars/l.jpg'],
+    ['the transfer folder', 'vantori_tx/compress_l.jpg'],
+  ])('%s', async (_folder, path) => {
+    const s = await storageSetup(env);
+    const { roots } = s.fs as NodeFileSystem;
+    const outside = mkdtempSync(join(dir, 'outside-'));
+    writeFileSync(join(outside, 'big.bin'), new Uint8Array(1_048_576));
+    mkdirSync(join(outside, 'folder'));
+    writeFileSync(join(outside, 'folder', 'inside.bin'), new Uint8Array(4096));
+    const old = (s.clock.now() - 30 * day) / 1000;
+    utimesSync(join(outside, 'big.bin'), old, old);
+    const at = path.startsWith('vantori_tx/') ? join(roots.temporary, path) : join(roots.documents, path);
+    symlinkSync(join(outside, 'big.bin'), at);
+    symlinkSync(join(outside, 'folder'), `${at}.dir`);
+    // A row may even name the link: it still holds nothing on this phone.
+    await seedMessage(s.db, row({ seq: 9, type: 'file', attachments: file('l.bin') }));
+    const orphan = await s.put('files/real.bin', 34_823);
+
+    const report = await s.usage.scan();
+    expect(report.filesBytes).toBe(34_823);
+    expect(report.cacheFiles.map((c) => c.path)).toEqual([orphan]);
+    expect(report.items).toEqual([]);
+    expect(report.glances.isEmpty).toBe(true);
+    expect(await s.usage.filesBytes()).toBe(34_823);
+
+    const cleaner = new StorageCleaner({ dao: s.dao, media: s.media, fs: s.fs, now: () => s.clock.now(), onAvatarsCleared: () => {}, isPlaying: s.isPlaying });
+    expect(await cleaner.clearCache(report.cacheFiles)).toBe(34_823);
+    expect(await cleaner.clearGlances(report.glances)).toBe(0);
+    expect(existsSync(join(outside, 'big.bin'))).toBe(true);
+    expect(existsSync(join(outside, 'folder', 'inside.bin'))).toBe(true);
+    expect(existsSync(at)).toBe(true);
   });
 });
 

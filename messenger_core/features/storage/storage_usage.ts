@@ -148,7 +148,7 @@ const touched = (stat: FileStat): number => stat.modifiedAt;
 /** Files looked at together: one at a time, a folder of 20k files spends seconds waiting on the disk. */
 const statBatch = 32;
 
-/** The regular files directly in a folder, in listing order; what cannot be listed or looked at is left out. */
+/** The regular files directly in a folder, in listing order, links left aside; what cannot be listed or looked at is left out. */
 async function* filesIn(fs: FileSystem, folder: MediaPath): AsyncGenerator<[MediaPath, FileStat]> {
   let entries;
   try {
@@ -156,7 +156,8 @@ async function* filesIn(fs: FileSystem, folder: MediaPath): AsyncGenerator<[Medi
   } catch {
     return;
   }
-  const paths = entries.filter((e) => !e.isDirectory).map((e) => ({ root: folder.root, path: join(folder.path, e.name) }));
+  // A link is not followed: what it points at is not the app's to count or to clear.
+  const paths = entries.filter((e) => !e.isDirectory && e.isLink !== true).map((e) => ({ root: folder.root, path: join(folder.path, e.name) }));
   for (let at = 0; at < paths.length; at += statBatch) {
     const batch = paths.slice(at, at + statBatch);
     const stats = await Promise.all(batch.map((path) => fs.stat(path.root, path.path).then((stat) => stat, () => null)));

@@ -44,9 +44,11 @@ interface SetupOptions {
   readonly onDisk?: readonly string[];
   readonly save?: () => Promise<string | undefined>;
   readonly directChat?: { ok: boolean; chatId?: unknown };
+  /** False: the device has no share sheet. */
+  readonly shareSheet?: boolean;
 }
 
-function setup({ onDisk = [], save = async () => 'saved.pdf', directChat = { ok: true, chatId: '6f1c1c1e-2c0b-4d53-9f11-6a7b9d1e2f30' } }: SetupOptions = {}) {
+function setup({ onDisk = [], save = async () => 'saved.pdf', shareSheet = true, directChat = { ok: true, chatId: '6f1c1c1e-2c0b-4d53-9f11-6a7b9d1e2f30' } }: SetupOptions = {}) {
   const calls: string[] = [];
   const present = new Set(onDisk);
   const exists = (path: MediaPath) => present.has(path.path);
@@ -70,7 +72,7 @@ function setup({ onDisk = [], save = async () => 'saved.pdf', directChat = { ok:
       syncEngineProvider.overrideWithValue({ wakeMedia: () => void calls.push('wake media'), wake: () => void calls.push('wake') } as never),
       mediaStreamServerProvider.overrideWithValue({ urlFor: async (id: number) => `http://127.0.0.1:5555/f/abc/${id}` } as never),
       fileSaverProvider.overrideWithValue(new FileSaver(async (path, name, mime) => (saved.push([path.path, name, mime]), save()), exists)),
-      fileSharerProvider.overrideWithValue(new FileSharer(async () => true, exists)),
+      fileSharerProvider.overrideWithValue(new FileSharer(shareSheet ? async () => true : undefined, exists)),
       voicePlayerProvider.overrideWithValue(voice),
       askClearedBackProvider.overrideWithValue(async (m: Message) => void calls.push(`ask back ${m.localId}`)),
       apiClientProvider.overrideWithValue({
@@ -269,6 +271,18 @@ describe('which body a file gets', () => {
     expect(screen.getByTestId('video-note')).toHaveAttribute('data-state', 'cleared');
     expect(screen.getByTestId('video-note').querySelector('[data-icon]')?.getAttribute('data-icon')).toBe('download');
   });
+});
+
+test.each([true, false])('with a share sheet %s, the file row and the audio row offer Share only where there is one', (shareSheet) => {
+  const { show, readers } = setup({ onDisk: ['files/report.pdf', 'files/a.mp3'], shareSheet });
+  show(
+    <>
+      <FileBody message={fileRow({ local: 'report.pdf', fetched: true })} own={false} readers={readers} />
+      <FileBody message={fileRow({ name: 'a.mp3', mime: 'audio/mpeg', local: 'a.mp3', fetched: true })} own={false} readers={readers} />
+    </>,
+  );
+  expect(screen.getAllByTestId('file-save')).toHaveLength(2);
+  expect(screen.queryAllByTestId('file-share')).toHaveLength(shareSheet ? 2 : 0);
 });
 
 describe('the audio-file body', () => {

@@ -209,6 +209,8 @@ export function FileBody({ message, own, readers }: { message: Message; own: boo
     );
   }
 
+  // Where the device has no share sheet there is no Share to offer.
+  const canShare = container.read(fileSharerProvider).available;
   const shareButton = (at: MediaPath) => (
     <RoundTap testId="file-share" label={ruOrEn(texts, 'Поделиться', 'Share')} color={ink} onTap={() => void share(at)}>
       <ShareGlyph size={20} />
@@ -230,8 +232,12 @@ export function FileBody({ message, own, readers }: { message: Message; own: boo
           own={own}
           trailing={
             <>
-              <span style={{ width: 6, flexShrink: 0 }} />
-              {shareButton(path)}
+              {canShare ? (
+                <>
+                  <span style={{ width: 6, flexShrink: 0 }} />
+                  {shareButton(path)}
+                </>
+              ) : null}
               <span style={{ width: 6, flexShrink: 0 }} />
               {saveButton(path)}
             </>
@@ -314,7 +320,7 @@ export function FileBody({ message, own, readers }: { message: Message; own: boo
           {fileSubtitle(texts, meta, state, own)}
         </span>
       </span>
-      {path ? shareButton(path) : null}
+      {path && canShare ? shareButton(path) : null}
       {trailing}
     </div>
   );

@@ -73,7 +73,7 @@ function driveVideo(video: HTMLVideoElement, { durationMs = 10_000 } = {}) {
   };
 }
 
-function setup({ gallery = {} as Partial<GalleryFacilities>, share = async () => true, inCall = false, mic = false } = {}) {
+function setup({ gallery = {} as Partial<GalleryFacilities>, share = async () => true as boolean, shareSheet = true, inCall = false, mic = false } = {}) {
   const clock = new FakeClock();
   const shared: Array<[string, string, string]> = [];
   const floor = new PlaybackFloor(async () => {}, new ValueNotifier(mic));
@@ -100,7 +100,7 @@ function setup({ gallery = {} as Partial<GalleryFacilities>, share = async () =>
           ...gallery,
         }),
       ),
-      fileSharerProvider.overrideWithValue(new FileSharer(async (path, name, mime) => (shared.push([path.path, name, mime]), share()), () => true)),
+      fileSharerProvider.overrideWithValue(new FileSharer(shareSheet ? async (path, name, mime) => (shared.push([path.path, name, mime]), share()) : undefined, () => true)),
       playbackFloorProvider.overrideWithValue(floor),
       voicePlayerProvider.overrideWithValue(voice),
       audioCaptureBusyProvider.overrideWithValue(call),
@@ -226,6 +226,18 @@ describe('the photo viewer', () => {
     fireEvent.pointerDown(area, { pointerId: 2, clientX: 100, clientY: 100 });
     fireEvent.pointerUp(area, { pointerId: 2, clientX: 100, clientY: 100 });
     expect(screen.queryByTestId('photo-viewer')).toBeNull();
+  });
+
+  test('where the device has no share sheet, neither viewer offers Share; saving stays', async () => {
+    const { view, viewers } = setup({ shareSheet: false });
+    view();
+    act(() => void PhotoViewer.open(viewers, { root: 'documents', path: 'photos/p.png' }));
+    expect(screen.getByTestId('photo-viewer-save')).toBeTruthy();
+    expect(screen.queryByTestId('photo-viewer-share')).toBeNull();
+    fireEvent.click(screen.getByTestId('viewer-close'));
+    await act(async () => void VideoViewer.open(viewers, file, { mime: 'video/mp4', name: 'clip.mp4' }));
+    expect(screen.getByTestId('video-viewer-save')).toBeTruthy();
+    expect(screen.queryByTestId('video-viewer-share')).toBeNull();
   });
 
   test('sharing always offers a JPEG named photo.jpg; a failed share says so', async () => {

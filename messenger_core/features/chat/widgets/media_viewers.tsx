@@ -277,9 +277,11 @@ function PhotoViewerPage({ path, onClose }: { path: MediaPath; onClose: () => vo
         >
           <SaveGlyph />
         </OverButton>
-        <OverButton testId="photo-viewer-share" label={ruOrEn(texts, 'Поделиться', 'Share')} onTap={() => void share()}>
-          <ShareGlyph />
-        </OverButton>
+        {sharer.available ? (
+          <OverButton testId="photo-viewer-share" label={ruOrEn(texts, 'Поделиться', 'Share')} onTap={() => void share()}>
+            <ShareGlyph />
+          </OverButton>
+        ) : null}
         <span style={{ flex: 1 }} />
         <OverButton testId="viewer-close" label={ruOrEn(texts, 'Закрыть', 'Close')} onTap={onClose}>
           <CloseIcon size={22} />
@@ -429,9 +431,11 @@ function VideoViewerPage({ address, exportRecord, onClose }: { address: VideoAdd
                 >
                   <SaveGlyph />
                 </OverButton>
-                <OverButton testId="video-viewer-share" label={ruOrEn(texts, 'Поделиться', 'Share')} onTap={() => void share(exportPath, exportRecord)}>
-                  <ShareGlyph />
-                </OverButton>
+                {sharer.available ? (
+                  <OverButton testId="video-viewer-share" label={ruOrEn(texts, 'Поделиться', 'Share')} onTap={() => void share(exportPath, exportRecord)}>
+                    <ShareGlyph />
+                  </OverButton>
+                ) : null}
               </>
             ) : null}
             <span style={{ flex: 1 }} />
