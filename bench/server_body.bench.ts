@@ -1,0 +1,106 @@
+/**
+ * The server's memory under large request bodies: 24 parallel POSTs of 8 MiB each to an authed route, without a
+ * token, beside the same bodies sent with a good token (which the route has to read). The server runs in a
+ * process of its own; its resident set is read from /proc every 5 ms during the run, and the peak above the
+ * level before is the figure.
+ */
+import { readFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { goals, type BenchCase, type Sampled } from './harness';
+import { serverProcess } from './server_process';
+
+const MiB = 1024 * 1024;
+const parallel = 24;
+const bodyBytes = 8 * MiB - 4096;
+const fixture = `${parallel} parallel POSTs of 8 MiB`;
+
+const names = {
+  authed: 'server: 24 parallel 8 MiB bodies with a token',
+  unauthed: 'server: 24 parallel 8 MiB bodies without a token',
+};
+
+function rssOf(pid: number): number {
+  const found = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+  return found ? Number(found[1]) * 1024 : 0;
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** A JSON body of about `bodyBytes`, written in 64 KiB pieces; resolves with the status, or 0 when the exchange broke. */
+function post(base: string, path: string, token: string | null): Promise<number> {
+  const pad = 'a'.repeat(bodyBytes);
+  const body = Buffer.from(JSON.stringify({ chat_id: 'c_none', seq: 1, idx: 1, data_b64: pad }));
+  return new Promise((resolve) => {
+    const url = new URL(path, base);
+    const req = request(url, {
+      method: 'POST',
+      agent: false,
+      headers: { 'content-type': 'application/json', 'content-length': String(body.length), ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    });
+    req.on('response', (res) => {
+      res.resume();
+      res.on('end', () => resolve(res.statusCode ?? 0));
+    });
+    req.on('error', () => resolve(0));
+    let at = 0;
+    const piece = 64 * 1024;
+    const pump = () => {
+      while (at < body.length) {
+        const more = req.write(body.subarray(at, Math.min(body.length, at + piece)));
+        at += piece;
+        if (!more) return void req.once('drain', pump);
+      }
+      req.end();
+    };
+    pump();
+  });
+}
+
+async function sampled(withToken: boolean): Promise<Sampled> {
+  const server = await serverProcess();
+  try {
+    let token: string | null = null;
+    if (withToken) {
+      const res = await fetch(`${server.base}/api/auth/demo`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ login: 'bench-body', password: 'bench-pass', device_id: 'bench-body-device', platform: 'android' }),
+      });
+      token = ((await res.json()) as { token: string }).token;
+    }
+    await pause(300);
+    const before = rssOf(server.pid);
+    let peak = before;
+    const sampler = setInterval(() => (peak = Math.max(peak, rssOf(server.pid))), 5);
+    const start = performance.now();
+    const statuses = await Promise.all(Array.from({ length: parallel }, () => post(server.base, '/api/photo/chunk', token)));
+    const ms = performance.now() - start;
+    await pause(100);
+    clearInterval(sampler);
+    const counts = new Map<number, number>();
+    for (const s of statuses) counts.set(s, (counts.get(s) ?? 0) + 1);
+    return {
+      ms: [ms],
+      extra: {
+        'peak RSS MiB above start': ((peak - before) / MiB).toFixed(1),
+        'RSS MiB at start': (before / MiB).toFixed(1),
+        answers: [...counts].map(([status, n]) => `${n}×${status === 0 ? 'broken' : status}`).join(' '),
+      },
+    };
+  } finally {
+    await server.stop();
+  }
+}
+
+export function serverBodyCases(): BenchCase[] {
+  return [
+    { name: names.authed, fixture, samples: () => sampled(true) },
+    {
+      name: names.unauthed,
+      baseline: names.authed,
+      fixture,
+      samples: () => sampled(false),
+      goal: goals.noteAtMost('peak RSS MiB above start', 16, 'peak RSS ≤ 16 MiB above start'),
+    },
+  ];
+}
