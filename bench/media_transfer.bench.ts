@@ -50,6 +50,106 @@ function pattern(size: number, seed: number): Uint8Array {
   return out;
 }
 
+// ---- the server in its own process ----
+
+async function post(base: string, path: string, body: unknown, token?: string): Promise<any> {
+  const res = await fetch(`${base}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  const json = (await res.json()) as unknown;
+  if (!res.ok) throw new Error(`[bench] ${path}: ${res.status} ${JSON.stringify(json)}`);
+  return json;
+}
+
+interface Two {
+  alice: { token: string; userId: string };
+  bob: { token: string; userId: string };
+  chatId: string;
+}
+
+async function twoPeople(base: string): Promise<Two> {
+  const signIn = async (login: string) => {
+    const answer = await post(base, '/api/auth/demo', { device_id: `bench-${login}`, platform: 'android', login, password: 'secret-pass' });
+    return { token: answer.token as string, userId: answer.user.user_id as string };
+  };
+  const alice = await signIn('alice');
+  const bob = await signIn('bob');
+  const chatId = (await post(base, '/__test/chats', { member_ids: [alice.userId, bob.userId] })).chat_id as string;
+  await post(base, '/__test/media/caps', { media_object: { type: 'local', chunk_bytes: objectChunk, max_bytes: 1024 * MiB } });
+  return { alice, bob, chatId };
+}
+
+/** Sends `size` bytes from Alice straight to the server, as a plain photo or file or as a media object. */
+async function sendDirect(base: string, two: Two, kind: 'photo' | 'file', object: boolean, size: number): Promise<number> {
+  const piece = pattern(objectChunk, 3);
+  const bytesAt = (from: number, length: number) => Buffer.from(piece.buffer, from % objectChunk, length);
+  const sha = createHash('sha256');
+  for (let at = 0; at < size; at += plainChunk) sha.update(bytesAt(at, Math.min(plainChunk, size - at)));
+  const common = { client_msg_id: `bench-${kind}-${object}-${size}-${Date.now()}`, chat_id: two.chatId, body_fp: sha.digest('hex') };
+  const token = two.alice.token;
+  if (object) {
+    const sent = await post(base, '/api/media/send', { ...common, bytes: size, name: kind === 'photo' ? 'big.jpg' : 'big.bin', mime: kind === 'photo' ? 'image/jpeg' : 'application/octet-stream', kind }, token);
+    for (let first = 0; first < sent.chunks; first += 4) {
+      const idxs = Array.from({ length: Math.min(4, sent.chunks - first) }, (_, k) => first + k);
+      const urls = (await post(base, '/api/media/put-urls', { chat_id: two.chatId, seq: sent.seq, idxs, bytes: size }, token)).urls;
+      for (const idx of idxs) await fetch(urls[String(idx)], { method: 'PUT', body: new Uint8Array(bytesAt(idx * objectChunk, Math.min(objectChunk, size - idx * objectChunk))) });
+    }
+    return sent.seq as number;
+  }
+  const chunks = Math.ceil(size / plainChunk);
+  const head = { ...common, bytes: size, chunks, data_b64: bytesAt(0, Math.min(plainChunk, size)).toString('base64') };
+  const sent = kind === 'photo' ? await post(base, '/api/photo/send', { ...head, width: 4000, height: 3000 }, token) : await post(base, '/api/file/send', { ...head, name: 'big.bin', mime: 'application/octet-stream' }, token);
+  for (let idx = 1; idx < chunks; idx++) {
+    const data = bytesAt(idx * plainChunk, Math.min(plainChunk, size - idx * plainChunk)).toString('base64');
+    await post(base, '/api/photo/chunk', { chat_id: two.chatId, seq: sent.seq, idx, data_b64: data }, token);
+  }
+  return sent.seq as number;
+}
+
+async function phoneOf(base: string, who: Two['alice'], work: string, name: string): Promise<{ device: Device; files: NodeFileSystem }> {
+  const files = new NodeFileSystem({ documents: join(work, name, 'docs'), temporary: join(work, name, 'tmp') });
+  const device = await openDevice({
+    driver: () => openNodeSqlDriver(join(work, `${name}.sqlite`)),
+    http: new FetchHttp(),
+    sockets: new NodeSocketOpener(),
+    clock: systemClock,
+    base,
+    token: who.token,
+    userId: who.userId,
+    deviceId: `bench-${name}`,
+    files,
+  });
+  return { device, files };
+}
+
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function rowAt(device: Device, chatId: string, seq: number): Promise<Message | undefined> {
+  const rows = await device.db.all('SELECT * FROM messages WHERE chat_id = ? AND seq = ?', [chatId, seq]);
+  return rows[0] ? messageRows.fromRow(rows[0]) : undefined;
+}
+
+/** Waits for the row, asks for its download (photos come by themselves) and waits until it is whole. */
+async function received(device: Device, chatId: string, seq: number): Promise<void> {
+  let wanted = false;
+  for (;;) {
+    const row = await rowAt(device, chatId, seq);
+    if (row && !wanted && row.type !== 'photo') {
+      await device.dao.markFileWanted(row.localId, row.type);
+      device.sync.wakeMedia();
+      wanted = true;
+    }
+    const media = device.media!;
+    const photo = row ? photoMetaOf(row, media) : undefined;
+    const file = row ? fileMetaOf(row, media) : undefined;
+    if (photo?.fetched || file?.fetched) return;
+    if (file?.broken) throw new Error('[bench] the download was broken');
+    await pause(10);
+  }
+}
+
 // ---- live memory ----
 
 setFlagsFromString('--expose-gc');
