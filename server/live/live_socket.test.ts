@@ -41,7 +41,7 @@ async function settle(socket: LiveTestSocket): Promise<void> {
 describe('/api/call-sessions', () => {
   test('gives a live token that expires ten minutes after the server time', async () => {
     const before = Date.now();
-    const answer = await t.post('/api/call-sessions', { device_id: 'dev-1' }, { token: alice.token });
+    const answer = await t.post('/api/call-sessions', { device_id: alice.deviceId }, { token: alice.token });
     expect(answer.status).toBe(200);
     expect(answer.json.token).toMatch(/^[A-Za-z0-9_-]{20,}$/);
     expect(answer.json.expiresAt).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
