@@ -53,9 +53,17 @@ describe('/api/call-sessions', () => {
   test.each([
     ['no session token', {}, undefined, 401],
     ['no device id', {}, 'alice', 400],
+    ['a device id other than the one the session signed in with', { device_id: 'someone-elses-phone' }, 'alice', 403],
   ])('is refused with %s', async (_what, body, who, status) => {
     const answer = await t.post('/api/call-sessions', body, { token: who ? alice.token : undefined });
     expect(answer.status).toBe(status);
+  });
+
+  test('a session upgraded onto another device id gets live tokens for that one only', async () => {
+    const phone = await t.signInDemo('upgrading-phone');
+    const upgraded = (await t.post('/api/session/upgrade', { device_id: 'new-install', platform: 'android' }, { token: phone.token })).json.token;
+    expect((await t.post('/api/call-sessions', { device_id: phone.deviceId }, { token: upgraded })).json.code).toBe('DEVICE_MISMATCH');
+    expect((await t.post('/api/call-sessions', { device_id: 'new-install' }, { token: upgraded })).status).toBe(200);
   });
 });
 
