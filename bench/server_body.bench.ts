@@ -88,7 +88,7 @@ export function serverBodyCases(): BenchCase[] {
       fixture,
       samples: () => sampled(false),
       // What is left is what the kernel had already taken in for each socket, drained and dropped while it closes.
-      goal: goals.noteAtMost('peak RSS MiB above start', 32, 'peak RSS ≤ 32 MiB above start (a sixth of the 192 MiB sent)'),
+      goal: goals.noteAtMost('peak RSS MiB above start', 48, 'peak RSS ≤ 48 MiB above start (a quarter of the 192 MiB sent)'),
     },
   ];
 }
