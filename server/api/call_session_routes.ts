@@ -15,8 +15,8 @@ export const liveTokenTtlMs = 10 * 60_000;
 /**
  * A live token for the session: the bearer of the live link and of the calls service. Random and
  * opaque (base64url, so it also fits a WebSocket subprotocol); only its hash is kept. It is bound to the
- * device the session signed in or was upgraded with, and to no other: the calls service and the live link
- * send a device's frames to whoever holds a token for it.
+ * device the session signed in or was upgraded with, and to no other: the live link and the calls service
+ * hand that device's frames to the sockets its tokens open.
  */
 function callSession(ctx: ServerContext, req: AuthedRequest): Reply {
   const deviceId = text(req.body, 'device_id', { nonEmpty: true, max: 200 });
