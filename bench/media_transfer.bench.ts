@@ -7,7 +7,6 @@
  *   peak, sampled every 25 ms after a full collection, above the level before the download.
  * The server runs in a process of its own, so the memory sampled is the phone's alone.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { createReadStream, createWriteStream, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, request, type Server } from 'node:http';
@@ -15,7 +14,6 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
-import { fileURLToPath } from 'node:url';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { systemClock } from '@platform/clock';
@@ -29,6 +27,7 @@ import { messageRows, type Message } from '@core/data/local/rows';
 import { MediaWireKind } from '@core/domain/media_tract';
 import { openDevice, type Device } from '@core/features/sync/testing/device_rig';
 import { goals, type BenchCase, type Sampled } from './harness';
+import { serverProcess } from './server_process';
 
 const MiB = 1024 * 1024;
 const plainChunk = 2 * MiB;
@@ -52,37 +51,6 @@ function pattern(size: number, seed: number): Uint8Array {
 }
 
 // ---- the server in its own process ----
-
-interface RemoteServer {
-  base: string;
-  stop(): Promise<void>;
-}
-
-async function serverProcess(): Promise<RemoteServer> {
-  const main = fileURLToPath(new URL('../server/main.ts', import.meta.url));
-  const child: ChildProcess = spawn(process.execPath, [...process.execArgv, main, '--port', '0', '--relay-port', '0', '--db', ':memory:', '--test-mode', '--no-portraits'], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const base = await new Promise<string>((resolve, reject) => {
-    let seen = '';
-    child.stdout!.on('data', (piece: Buffer) => {
-      seen += piece.toString();
-      const found = /\[server\] direct (http:\/\/127\.0\.0\.1:\d+)/.exec(seen);
-      if (found) resolve(found[1]);
-    });
-    child.once('exit', (code) => reject(new Error(`[bench] the server ended with ${code}: ${seen}`)));
-  });
-  child.stdout!.resume();
-  return {
-    base,
-    stop: () =>
-      new Promise<void>((resolve) => {
-        if (child.exitCode !== null) return resolve();
-        child.once('exit', () => resolve());
-        child.kill('SIGTERM');
-      }),
-  };
-}
 
 async function post(base: string, path: string, body: unknown, token?: string): Promise<any> {
   const res = await fetch(`${base}${path}`, {

@@ -12,8 +12,12 @@ export const mediaWireKinds: readonly MediaWireKind[] = ['photo', 'file', 'video
 
 /** 256 MiB: the plain upload limit, and the size above which a file goes as a media object. */
 export const plainLimitBytes = 268_435_456;
-const noteLimitBytes = 41_943_040;
-const clipLimitBytes = 6_291_456;
+/** 40 MiB: a reaction clip (the fourth kind). */
+export const glanceClipLimitBytes = 41_943_040;
+/** 6 MiB: a round video note (the fifth kind). */
+export const videoNoteLimitBytes = 6_291_456;
+/** 3 MiB: a voice note sent whole; a larger one goes as a file. */
+export const voiceLimitBytes = 3_145_728;
 
 /** What the store writes as a media object's kind. */
 export function objectKindText(kind: MediaWireKind): 'photo' | 'file' | 'video' {
@@ -46,9 +50,9 @@ class MediaTractMemory {
       case 'video':
         return objects && objects.maxBytes > plainLimitBytes ? objects.maxBytes : plainLimitBytes;
       case 'note':
-        return noteLimitBytes;
+        return glanceClipLimitBytes;
       default:
-        return clipLimitBytes;
+        return videoNoteLimitBytes;
     }
   }
 }

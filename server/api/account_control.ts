@@ -7,6 +7,7 @@ import { fail, ok, type Reply } from '../http/json';
 import { boolOpt, int, text } from '../http/fields';
 import { open, type Route, type RouteRequest } from '../http/router';
 import { normalizeEmail } from '../auth/email_address';
+import { openSession } from '../auth/session_opening';
 import { claimAsComputer, linkUnapproved, redeemAsComputer } from './link_routes';
 
 /** The account rules tests switch: quarantine of new phones, linking at all. */
@@ -52,6 +53,14 @@ function setKind(ctx: ServerContext, req: RouteRequest): Reply {
   return ok({ sid, kind });
 }
 
+/** Another phone session of an account, signed in on the device named (the calls tests' second and third phones). */
+function openPhoneSession(ctx: ServerContext, req: RouteRequest): Reply {
+  const userId = text(req.body, 'user_id', { nonEmpty: true });
+  if (!ctx.users.byId(userId)) return fail(404, 'USER_NOT_FOUND', 'no such user');
+  const deviceId = text(req.body, 'device_id', { nonEmpty: true, max: 200 });
+  return ok(openSession(ctx, userId, { deviceId, platform: 'android' }, null));
+}
+
 /** The control surface's part for sessions and linking: tests play the computer, which the app is not. */
 export function accountControlRoutes(ctx: ServerContext): Route[] {
   return [
@@ -59,6 +68,7 @@ export function accountControlRoutes(ctx: ServerContext): Route[] {
     open('POST', '/__test/settings', (req) => setSettings(ctx, req)),
     open('POST', '/__test/sessions/quarantine', (req) => quarantine(ctx, req)),
     open('POST', '/__test/sessions/kind', (req) => setKind(ctx, req)),
+    open('POST', '/__test/sessions/open', (req) => openPhoneSession(ctx, req)),
     open('POST', '/__test/link/redeem', (req) => redeemAsComputer(ctx, req.body)),
     open('POST', '/__test/link/claim', (req) => claimAsComputer(ctx, req.body)),
     open('POST', '/__test/link/unapproved', (req) => linkUnapproved(ctx, req.body)),

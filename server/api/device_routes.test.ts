@@ -42,16 +42,35 @@ test('a message goes as a push to every registered device of every other member,
   expect((await pushes(boris)).length).toBe(0);
 });
 
-test('one registration per device id: registering it again under another account moves it there', async () => {
-  const first = await t.signInDemo();
-  const second = await t.signInDemo();
+test("registrations are per account: another account naming the same device id takes nothing, and the owner's unregister still works", async () => {
+  const owner = await t.signInDemo();
+  const intruder = await t.signInDemo();
   const sender = await t.signInDemo();
-  await register(first, 'shared-phone', 'tok-a');
-  await register(second, 'shared-phone', 'tok-b');
+  const ownerChat = await t.chatOf(owner, sender);
+  const intruderChat = await t.chatOf(intruder, sender);
+  await register(owner, 'shared-phone', 'tok-owner');
+  await register(intruder, 'shared-phone', 'tok-intruder');
+  await say(sender, ownerChat);
+  await say(sender, intruderChat);
+  expect((await pushes(owner)).map((p) => [p.device_id, p.push_token])).toEqual([['shared-phone', 'tok-owner']]);
+  expect((await pushes(intruder)).map((p) => p.push_token)).toEqual(['tok-intruder']);
+
+  expect((await t.post('/api/devices/unregister', { device_id: 'shared-phone' }, { token: owner.token })).json).toEqual({ unregistered: true });
+  await t.control('/pushes/clear', {});
+  await say(sender, ownerChat);
+  await say(sender, intruderChat);
+  expect(await pushes(owner)).toEqual([]);
+  expect((await pushes(intruder)).map((p) => p.push_token)).toEqual(['tok-intruder']);
+});
+
+test('within one account a device has one registration: a new session of it takes the device over', async () => {
+  const first = await t.signInDemo('same-account-push', 'pw');
+  const again = await t.signInDemo('same-account-push', 'pw');
+  const sender = await t.signInDemo();
+  await register(first, 'one-phone', 'tok-old');
+  await register(again, 'one-phone', 'tok-new');
   await say(sender, await t.chatOf(first, sender));
-  await say(sender, await t.chatOf(second, sender));
-  expect((await pushes(first)).length).toBe(0);
-  expect((await pushes(second)).map((p) => p.push_token)).toEqual(['tok-b']);
+  expect((await pushes(first)).map((p) => p.push_token)).toEqual(['tok-new']);
 });
 
 test('another account cannot withdraw a registration; its holder can', async () => {

@@ -4,7 +4,7 @@ import { ok, type Reply } from '../http/json';
 import { text, textOpt } from '../http/fields';
 import { authed, type AuthedRequest, type Route } from '../http/router';
 
-/** Registers this device's push token under the caller's session; a device id has one registration. */
+/** Registers this device's push token under the caller's session; a device of an account has one registration. */
 function register(ctx: ServerContext, req: AuthedRequest): Reply {
   const deviceId = text(req.body, 'device_id', { nonEmpty: true, max: 200 });
   const platform = text(req.body, 'platform', { nonEmpty: true, max: 32 });

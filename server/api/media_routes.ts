@@ -10,7 +10,8 @@ import { authed, type AuthedRequest, type Route } from '../http/router';
 import { urlLifetimeS } from '../media/object_store';
 import type { EventRow } from '../store/event_store';
 import { membershipRefusal, send } from './send_routes';
-import { parts, type SendSpec } from './send_specs';
+import { parts, tooLargeFile, type SendSpec } from './send_specs';
+import { plainLimitBytes } from '@core/domain/media_tract';
 import { parsedObjectOr } from '@platform/json/wire_readers';
 
 const maxUrlsAsked = 4;
@@ -50,7 +51,10 @@ function mediaSendSpec(ctx: ServerContext): SendSpec {
       const caps = ctx.media.objectCaps;
       if (!caps) throw new BadRequest('this server offers no object uploads', 'MEDIA_OBJECTS_OFF', 409);
       const bytes = int(b, 'bytes', { min: 1 });
-      if (bytes > caps.max_bytes) throw new BadRequest(`the file is over ${caps.max_bytes} bytes`, 'PAYLOAD_TOO_LARGE', 413);
+      const kind = textOpt(b, 'kind', { max: 32 }) ?? 'file';
+      // Only a video may pass the plain limit; a photo or a file sent as an object is held to it too.
+      const limit = kind === 'video' ? caps.max_bytes : Math.min(caps.max_bytes, plainLimitBytes);
+      if (bytes > limit) throw tooLargeFile(limit);
       const chunks = Math.ceil(bytes / caps.chunk_bytes);
       const caption = textOpt(b, 'caption') ?? null;
       return parts({
@@ -59,7 +63,7 @@ function mediaSendSpec(ctx: ServerContext): SendSpec {
         data: {
           name: text(b, 'name', { max: 1024 }),
           mime: text(b, 'mime', { max: 255 }),
-          kind: textOpt(b, 'kind', { max: 32 }) ?? 'file',
+          kind,
           bytes,
           chunk_bytes: caps.chunk_bytes,
           chunks,

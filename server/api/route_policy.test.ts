@@ -149,7 +149,13 @@ const cases: Record<string, Case | 'no session'> = {
   'POST /api/profile': { extra: () => ({ username: `someone${next()}`, display_name: 'Someone' }), pass: [200], refused: settledPhones },
   'POST /api/devices': { extra: () => ({ device_id: `d-${next()}`, platform: 'android', push_token: 'tok' }), pass: [200] },
   'POST /api/devices/unregister': { extra: () => ({ device_id: `d-${next()}` }), pass: [200] },
-  'POST /api/call-sessions': { extra: () => ({ device_id: `d-${next()}` }), pass: [200] },
+  // A live token is bound to the session's own device; a computer's session has none.
+  'POST /api/call-sessions': {
+    extra: (w) => ({ device_id: w.as.phone.deviceId }),
+    pass: [200],
+    other: [403, 'DEVICE_MISMATCH'],
+    refused: { companion: 'DEVICE_REQUIRED', unapproved_companion: 'DEVICE_REQUIRED' },
+  },
   'POST /api/call-voip-token': { extra: () => ({ device_id: `d-${next()}`, token: null }), pass: [200] },
   'POST /api/call-rec/chunk': { extra: () => ({ call_id: randomUUID(), rec: 1, leg: 'a', idx: 0, data_b64: file }), pass: [400, 'BAD_REQUEST'] },
   'POST /api/call-rec/complete': { extra: () => ({ call_id: randomUUID(), rec: 1 }), pass: [400, 'BAD_REQUEST'] },

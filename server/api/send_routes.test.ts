@@ -170,6 +170,48 @@ describe('every kind of send', () => {
     expect([answer.status, answer.json.code]).toEqual([413, 'PAYLOAD_TOO_LARGE']);
   });
 
+  describe('an announced size is held to the limit of its kind', () => {
+    const MiB = 1024 * 1024;
+    const photo = { width: 1, height: 1 };
+    const file = { name: 'a.bin', mime: 'application/octet-stream' };
+    const note = { duration_ms: 3000 };
+    const clip = async () => ({ reply_to_seq: (await t.control('/glance/ask', { chat_id: chat, sender_id: bob.userId, body: 'look' })).json.seq, body: '', duration_ms: 900, mic: true });
+    const object = (kind: string) => ({ name: 'big', mime: 'video/mp4', kind, body_fp: 'ab'.repeat(32) });
+    test.each([
+      ['a photo at 256 MiB', '/api/photo/send', 200, 256 * MiB, () => photo],
+      ['a photo one byte over', '/api/photo/send', 413, 256 * MiB + 1, () => photo],
+      ['a photo of 1 PiB', '/api/photo/send', 413, 2 ** 50, () => photo],
+      ['a file at 256 MiB', '/api/file/send', 200, 256 * MiB, () => file],
+      ['a file one byte over', '/api/file/send', 413, 256 * MiB + 1, () => file],
+      ['a video note at 6 MiB', '/api/videonote/send', 200, 6 * MiB, () => note],
+      ['a video note one byte over', '/api/videonote/send', 413, 6 * MiB + 1, () => note],
+      ['a reaction clip at 40 MiB', '/api/glance/send', 200, 40 * MiB, clip],
+      ['a reaction clip one byte over', '/api/glance/send', 413, 40 * MiB + 1, clip],
+      ['a video object over 256 MiB', '/api/media/send', 200, 300 * MiB, () => object('video')],
+      ['a video object over the store\'s maximum', '/api/media/send', 413, 4 * 1024 * MiB + 1, () => object('video')],
+      ['a file object over 256 MiB', '/api/media/send', 413, 256 * MiB + 1, () => object('file')],
+      ['a photo object over 256 MiB', '/api/media/send', 413, 256 * MiB + 1, () => object('photo')],
+    ])('%s: %s answers %s', async (_what, path, status, bytes, fields) => {
+      const head = path === '/api/media/send' ? { bytes } : media(bytes);
+      const answer = await send(alice, { ...head, ...(await fields()) }, path);
+      expect(answer.status, answer.text).toBe(status);
+      if (status === 413) expect(answer.json.code).toBe('PAYLOAD_TOO_LARGE');
+    });
+
+    test.each([
+      ['at 3 MiB', 3 * MiB, 200],
+      ['one byte over 3 MiB', 3 * MiB + 1, 413],
+    ])('a voice note %s answers %s', async (_what, bytes, status) => {
+      expect((await send(alice, { data_b64: b64(bytes), duration_ms: 1500 }, '/api/voice/send')).status).toBe(status);
+    });
+
+    test('a refused announce leaves no event behind', async () => {
+      const before = eventsOf(chat).length;
+      expect((await send(alice, { ...media(2 ** 50), ...photo }, '/api/photo/send')).status).toBe(413);
+      expect(eventsOf(chat)).toHaveLength(before);
+    });
+  });
+
   test("an edit or delete of another member's message is refused, a missing target is 404", async () => {
     const bobs = (await send(bob, { body: 'mine' })).json.seq;
     for (const path of ['/api/messages/edit', '/api/messages/delete']) {

@@ -3,12 +3,15 @@
  * upload sizes the other media code shares.
  */
 import { kindsWhere } from '@core/domain/message_kind';
+import { glanceClipLimitBytes, plainLimitBytes, videoNoteLimitBytes, voiceLimitBytes } from '@core/domain/media_tract';
 import type { JsonObject } from '../http/json';
 import { BadRequest, base64Bytes, bool, boolOpt, boundedObjectOpt, int, intOpt, oneOf, text, textOpt } from '../http/fields';
 
 /** Plain uploads travel in chunks of this size; the send itself carries chunk 0. */
 export const chunkBytes = 2 * 1024 * 1024;
-const voiceMaxBytes = 3 * 1024 * 1024;
+
+/** The refusal of a file announced larger than its kind may be. */
+export const tooLargeFile = (limit: number) => new BadRequest(`the file is over ${limit} bytes`, 'PAYLOAD_TOO_LARGE', 413);
 
 /** What one send adds to its chat, read from the request beyond its ids. */
 export interface SendParts {
@@ -44,9 +47,13 @@ export const parts = (p: Partial<SendParts> & Pick<SendParts, 'type'>): SendPart
 
 const seqOf = (body: JsonObject, key: string) => int(body, key, { min: 1 });
 
-/** A chunked head: chunk 0 must be the first 2 MiB of a file of `bytes` bytes cut into `chunks`. */
-function head(body: JsonObject): { head: Buffer; bytes: number; chunks: number } {
+/**
+ * A chunked head: chunk 0 must be the first 2 MiB of a file of `bytes` bytes, at most the kind's `limit`, cut into
+ * `chunks`. A size past the limit would leave every receiver a row that never finishes.
+ */
+function head(body: JsonObject, limit: number): { head: Buffer; bytes: number; chunks: number } {
   const bytes = int(body, 'bytes', { min: 0 });
+  if (bytes > limit) throw tooLargeFile(limit);
   const chunks = int(body, 'chunks', { min: 1 });
   const data = base64Bytes(body, 'data_b64', chunkBytes);
   if (chunks !== Math.max(1, Math.ceil(bytes / chunkBytes))) throw new BadRequest(`chunks does not fit ${bytes} bytes`);
@@ -87,7 +94,7 @@ export const sendSpecs: SendSpec[] = [
   {
     path: '/api/photo/send',
     read: (b) => {
-      const h = head(b);
+      const h = head(b, plainLimitBytes);
       return parts({
         type: 'photo',
         body: textOpt(b, 'caption') ?? null,
@@ -99,7 +106,7 @@ export const sendSpecs: SendSpec[] = [
   {
     path: '/api/file/send',
     read: (b) => {
-      const h = head(b);
+      const h = head(b, plainLimitBytes);
       return parts({
         type: 'file',
         body: textOpt(b, 'caption') ?? null,
@@ -111,7 +118,7 @@ export const sendSpecs: SendSpec[] = [
   {
     path: '/api/voice/send',
     read: (b) => {
-      const data = base64Bytes(b, 'data_b64', voiceMaxBytes);
+      const data = base64Bytes(b, 'data_b64', voiceLimitBytes);
       return parts({
         type: 'voice',
         body: textOpt(b, 'caption') ?? null,
@@ -123,7 +130,7 @@ export const sendSpecs: SendSpec[] = [
   {
     path: '/api/videonote/send',
     read: (b) => {
-      const h = head(b);
+      const h = head(b, videoNoteLimitBytes);
       return parts({
         type: 'file',
         data: { note: true, duration_ms: int(b, 'duration_ms', { min: 0 }), bytes: h.bytes, chunks: h.chunks },
@@ -134,7 +141,7 @@ export const sendSpecs: SendSpec[] = [
   {
     path: '/api/glance/send',
     read: (b) => {
-      const h = head(b);
+      const h = head(b, glanceClipLimitBytes);
       const target = seqOf(b, 'reply_to_seq');
       return parts({
         type: 'glance_clip',

@@ -76,7 +76,12 @@ export function callControlRoutes(calls: CallsService, hub: LiveHub): Route[] {
     }),
     open('POST', '/__test/calls/inject', (req) => {
       const members = objectOpt(req.body, 'members') ?? {};
-      return ok({ frame: calls.delivery.deliver(text(req.body, 'call_id'), text(req.body, 'device_id'), text(req.body, 'kind'), members) });
+      const callId = text(req.body, 'call_id');
+      const deviceId = text(req.body, 'device_id');
+      const userId = textOpt(req.body, 'user_id');
+      const to = userId !== undefined ? { userId, deviceId } : calls.partyOf(callId, deviceId);
+      if (to === null) throw new BadRequest('no such call; name the user_id', 'CALL_NOT_FOUND', 404);
+      return ok({ frame: calls.delivery.deliver(callId, to, text(req.body, 'kind'), members) });
     }),
     open('POST', '/__test/calls/end', (req) => calls.endByService(text(req.body, 'call_id'), textOpt(req.body, 'reason') ?? 'server_policy')),
     open('POST', '/__test/calls/forget', (req) => ok({ forgotten: calls.forget(text(req.body, 'call_id')) })),

@@ -3,6 +3,7 @@
  * calls_service.ts.
  */
 import type { JsonObject } from '../http/json';
+import { deviceKey, type DeviceRef } from './call_record';
 
 /** Which way a frame travels, seen from the service. */
 export type FrameWay = 'out' | 'in';
@@ -30,6 +31,7 @@ export interface LoggedFrame {
 }
 
 interface DeviceLane {
+  readonly to: DeviceRef;
   next: number;
   /** Numbered frames not yet acknowledged, in number order. */
   buffer: JsonObject[];
@@ -40,9 +42,9 @@ const logLimit = 2_000;
 const laneMax = 1_000;
 
 /**
- * Numbered delivery of call frames: per call and per receiving device from 1, each kept until the device
- * acknowledges it (EVENT_ACK is cumulative), sent again after RESUME with the number it had, and handed
- * to a new socket of the device. Test faults act on the way out and in.
+ * Numbered delivery of call frames: per call and per receiving device (of its account) from 1, each kept until
+ * the device acknowledges it (EVENT_ACK is cumulative), sent again after RESUME with the number it had, and
+ * handed to a new socket of the device. Test faults, logs and counts go by device id, as tests name devices.
  */
 export class CallDelivery {
   readonly #lanes = new Map<string, Map<string, DeviceLane>>();
@@ -52,33 +54,34 @@ export class CallDelivery {
   /** Per device: frames written to its open sockets, and frames taken from it, for tests to wait on. */
   readonly #counts = new Map<string, { written: number; taken: number }>();
   readonly #timers = new Set<NodeJS.Timeout>();
-  readonly #write: (deviceId: string, text: string) => number;
+  readonly #write: (to: DeviceRef, text: string) => number;
   readonly #now: () => number;
   #nextFault = 1;
 
-  constructor(write: (deviceId: string, text: string) => number, now: () => number) {
+  constructor(write: (to: DeviceRef, text: string) => number, now: () => number) {
     this.#write = write;
     this.#now = now;
   }
 
   /** Numbers a frame for the device and sends it; the frame as numbered. */
-  deliver(callId: string, deviceId: string, kind: string, members: JsonObject = {}): JsonObject {
-    const lane = this.#lane(callId, deviceId);
+  deliver(callId: string, to: DeviceRef, kind: string, members: JsonObject = {}): JsonObject {
+    const lane = this.#lane(callId, to);
     const numbered: JsonObject = { wireVersion: 1, kind, ...members, callId, deliverySeq: lane.next };
     lane.next += 1;
     lane.buffer.push(numbered);
     // A device that never comes back must not hold frames without end; it resyncs from a snapshot.
     if (lane.buffer.length > laneMax) lane.buffer.shift();
-    this.send(deviceId, numbered);
+    this.send(to, numbered);
     return numbered;
   }
 
   /** Writes a frame to the device through the outgoing faults; numbered or not, it is not kept here. */
-  send(deviceId: string, frame: JsonObject): void {
+  send(to: DeviceRef, frame: JsonObject): void {
+    const { deviceId } = to;
     const rule = this.#take('out', deviceId, String(frame.kind));
     this.log(deviceId, 'out', frame, rule?.action);
     const text = JSON.stringify(frame);
-    const write = () => void (this.#countOf(deviceId).written += this.#write(deviceId, text));
+    const write = () => void (this.#countOf(deviceId).written += this.#write(to, text));
     this.#apply(rule, deviceId, write);
   }
 
@@ -90,8 +93,8 @@ export class CallDelivery {
     this.#apply(rule, deviceId, handle);
   }
 
-  ack(callId: string, deviceId: string, through: number): void {
-    const lane = this.#lanes.get(callId)?.get(deviceId);
+  ack(callId: string, from: DeviceRef, through: number): void {
+    const lane = this.#lanes.get(callId)?.get(deviceKey(from));
     if (!lane || !Number.isSafeInteger(through)) return;
     lane.ackedThrough = Math.max(lane.ackedThrough, through);
     lane.buffer = lane.buffer.filter((f) => (f.deliverySeq as number) > lane.ackedThrough);
@@ -101,20 +104,21 @@ export class CallDelivery {
    * Every kept frame of the call after `after`, again, with its first number. The device says it applied
    * everything up to `after`, so that much counts as acknowledged even when its EVENT_ACKs were lost.
    */
-  resume(callId: string, deviceId: string, after: number): number {
-    const lane = this.#lanes.get(callId)?.get(deviceId);
+  resume(callId: string, from: DeviceRef, after: number): number {
+    const lane = this.#lanes.get(callId)?.get(deviceKey(from));
     if (!lane) return 0;
-    this.ack(callId, deviceId, Math.min(after, lane.next - 1));
+    this.ack(callId, from, Math.min(after, lane.next - 1));
     const again = lane.buffer.filter((f) => (f.deliverySeq as number) > after);
-    for (const f of again) this.send(deviceId, f);
+    for (const f of again) this.send(from, f);
     return again.length;
   }
 
   /** A new socket of the device gets everything it has not acknowledged, call by call. */
-  replayAll(deviceId: string): void {
+  replayAll(to: DeviceRef): void {
+    const key = deviceKey(to);
     for (const lanes of this.#lanes.values()) {
-      const lane = lanes.get(deviceId);
-      for (const f of lane?.buffer ?? []) this.send(deviceId, f);
+      const lane = lanes.get(key);
+      for (const f of lane?.buffer ?? []) this.send(to, f);
     }
   }
 
@@ -126,8 +130,8 @@ export class CallDelivery {
     const rows: JsonObject[] = [];
     for (const [id, lanes] of this.#lanes) {
       if (callId !== undefined && id !== callId) continue;
-      for (const [deviceId, lane] of lanes) {
-        rows.push({ callId: id, deviceId, lastDeliverySeq: lane.next - 1, ackedThrough: lane.ackedThrough, buffered: lane.buffer.length });
+      for (const lane of lanes.values()) {
+        rows.push({ callId: id, deviceId: lane.to.deviceId, lastDeliverySeq: lane.next - 1, ackedThrough: lane.ackedThrough, buffered: lane.buffer.length });
       }
     }
     return rows;
@@ -182,11 +186,12 @@ export class CallDelivery {
     this.#held.length = 0;
   }
 
-  #lane(callId: string, deviceId: string): DeviceLane {
+  #lane(callId: string, to: DeviceRef): DeviceLane {
     let lanes = this.#lanes.get(callId);
     if (!lanes) this.#lanes.set(callId, (lanes = new Map()));
-    let lane = lanes.get(deviceId);
-    if (!lane) lanes.set(deviceId, (lane = { next: 1, buffer: [], ackedThrough: 0 }));
+    const key = deviceKey(to);
+    let lane = lanes.get(key);
+    if (!lane) lanes.set(key, (lane = { to: { userId: to.userId, deviceId: to.deviceId }, next: 1, buffer: [], ackedThrough: 0 }));
     return lane;
   }
 

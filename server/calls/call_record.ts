@@ -28,12 +28,12 @@ export interface CallRecord {
   version: number;
   /** The callee's devices that were told of the call. */
   readonly invited: Set<string>;
-  /** Leg devices that reported media for the current epoch. */
-  connected: Set<string>;
+  /** Ends of the leg whose device reported media for the current epoch. */
+  connected: Set<'caller' | 'callee'>;
   mediaFailures: number;
-  /** The process each leg device last spoke from. */
-  readonly processes: Map<string, string>;
-  /** Last accepted description number per "device epoch". */
+  /** The process each end of the leg last spoke from. */
+  readonly processes: Map<'caller' | 'callee', string>;
+  /** Last accepted description number per "leg end epoch". */
   readonly clientSeqs: Map<string, number>;
   /** How each description command was answered: its error code, or null when taken. */
   readonly descriptions: Map<string, string | null>;
@@ -92,10 +92,38 @@ export function outcomeOf(rec: CallRecord): CallOutcome {
 
 export const isLive = (rec: CallRecord) => rec.state !== 'ended';
 
+/**
+ * One device of one account. Device ids are the apps' own words and two accounts may name the same one, so the
+ * service tells devices apart, and sends to them, by both.
+ */
+export interface DeviceRef {
+  readonly userId: string;
+  readonly deviceId: string;
+}
+
+/** A key for maps and sets of devices. */
+export const deviceKey = (d: DeviceRef) => `${d.userId}\n${d.deviceId}`;
+
+export const sameDevice = (a: DeviceRef, b: DeviceRef) => a.userId === b.userId && a.deviceId === b.deviceId;
+
+export const callerOf = (rec: CallRecord): DeviceRef => ({ userId: rec.callerUserId, deviceId: rec.callerDeviceId });
+
+/** A device of the callee's account (an invited one, the one that answered, the one an early leg was granted to). */
+export const calleeDevice = (rec: CallRecord, deviceId: string): DeviceRef => ({ userId: rec.calleeUserId, deviceId });
+
+/** The answering device, once there is one. */
+export const answererOf = (rec: CallRecord): DeviceRef | null => (rec.answeredDeviceId === null ? null : calleeDevice(rec, rec.answeredDeviceId));
+
+/** Which end of the bound leg the device is, or null when it is not on it. */
+export function legSide(rec: CallRecord, who: DeviceRef): 'caller' | 'callee' | null {
+  const answerer = answererOf(rec);
+  if (answerer === null) return null;
+  if (sameDevice(who, callerOf(rec))) return 'caller';
+  return sameDevice(who, answerer) ? 'callee' : null;
+}
+
 /** The other device of the bound leg, or null when the device is not on it. */
-export function otherLegDevice(rec: CallRecord, deviceId: string): string | null {
-  if (rec.answeredDeviceId === null) return null;
-  if (deviceId === rec.callerDeviceId) return rec.answeredDeviceId;
-  if (deviceId === rec.answeredDeviceId) return rec.callerDeviceId;
-  return null;
+export function otherLegDevice(rec: CallRecord, who: DeviceRef): DeviceRef | null {
+  const side = legSide(rec, who);
+  return side === null ? null : side === 'caller' ? answererOf(rec) : callerOf(rec);
 }

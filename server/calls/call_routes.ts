@@ -32,6 +32,11 @@ export function callRoutes(ctx: ServerContext, calls: CallsService): Route[] {
   const route = (method: 'GET' | 'POST', path: string, handle: (req: RouteRequest) => Reply): Route => ({
     ...open(method, path, handle),
     refuse: (status, code) => callError(status, code, status >= 500),
+    // A body is read only for a caller with a live token.
+    gate: (headers) => {
+      const verdict = checkLiveToken(ctx, bearerOf(headers.authorization));
+      return verdict.ok ? null : callError(verdict.status, verdict.code, false);
+    },
   });
   /** The call id as sent; an id of another shape (encoded characters included) is no call id. */
   const withCall =

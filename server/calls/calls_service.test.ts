@@ -426,3 +426,83 @@ describe('early legs', () => {
     expect((await nextCallFrame(sb2, callId, 'COMMAND_ACK')).error).toEqual({ code: 'LEG_MISMATCH' });
   });
 });
+
+describe('a device id is only a name: another account using it hears nothing', () => {
+  /** A round trip on the socket: whatever the server wrote to it before has arrived. */
+  async function settled(socket: LiveTestSocket): Promise<void> {
+    const from = socket.frames.length;
+    socket.send({ wireVersion: 1, kind: 'PRESENCE_QUERY', userIds: [] });
+    await socket.next('PRESENCE', { from });
+  }
+  const aboutCall = (socket: LiveTestSocket, callId: string) => socket.frames.filter((f) => JSON.stringify(f).includes(callId));
+
+  test("carol is refused a live token for alice's device; a socket of hers under that id stays silent through alice's whole call", async () => {
+    const carolPhone = await callDevice(t, carol, `c1-${randomUUID()}`);
+    const refused = await t.post('/api/call-sessions', { device_id: a1.deviceId }, { token: carolPhone.user.token });
+    expect([refused.status, refused.json.code]).toEqual([403, 'DEVICE_MISMATCH']);
+    // Signing in names the device as well: a session of carol's that says it is alice's phone has a live token for
+    // that id, and the service must still tell the two apart.
+    const lookalike = await callDevice(t, carol, a1.deviceId);
+    const heard = await socketOf(lookalike);
+    const [sa, sb] = [await socketOf(a1), await socketOf(b1)];
+
+    const callId: string = (await callsApiOf(t, b1).create(chat, 'video')).json.call.callId;
+    await nextCallFrame(sa, callId, 'CALL_INVITED');
+    expect((await callsApiOf(t, a1).command(callId, 'accept', { video: true })).status).toBe(200);
+    const { legId } = await nextCallFrame(sa, callId, 'LEG_BOUND');
+    await nextCallFrame(sb, callId, 'LEG_BOUND');
+    const leg = { callId, legId, pcEpoch: 1 };
+    const description = (type: 'offer' | 'answer', id: string) => ({
+      wireVersion: 1, kind: 'SIGNAL_DESCRIPTION', commandId: randomUUID(), ...leg, clientSeq: 1,
+      payload: { descriptionId: id, negotiationId: 'n1', type, answerToDescriptionId: type === 'answer' ? 'offer-1' : null, sdp: `v=0 ${type}` },
+    });
+    const candidate = (n: number) => ({ wireVersion: 1, kind: 'SIGNAL_CANDIDATE', ...leg, payload: { candidate: `candidate:${n} 1 udp 1 127.0.0.1 500${n} typ host`, sdpMid: '0' } });
+    sb.send(description('offer', 'offer-1'));
+    sb.send(candidate(1));
+    expect((await nextCallFrame(sa, callId, 'SIGNAL_DESCRIPTION')).payload.sdp).toBe('v=0 offer');
+    await nextCallFrame(sa, callId, 'SIGNAL_CANDIDATE');
+    sa.send(description('answer', 'answer-1'));
+    sa.send(candidate(2));
+    await nextCallFrame(sb, callId, 'SIGNAL_DESCRIPTION');
+    await nextCallFrame(sb, callId, 'SIGNAL_CANDIDATE');
+    for (const dev of [a1, b1]) await callsApiOf(t, dev).command(callId, 'media_connected', { legId, pcEpoch: 1, processInstanceId: randomUUID() });
+    await nextCallFrame(sa, callId, 'CALL_STATE_CHANGED');
+
+    // What the service would tell a device with that id: nothing, to carol's.
+    expect((await callsApiOf(t, a1).active()).json.call.callId).toBe(callId);
+    expect((await callsApiOf(t, lookalike).active()).json).toEqual({ call: null });
+    expect((await callsApiOf(t, lookalike).get(callId)).json.error.code).toBe('CALL_NOT_FOUND');
+    // A new socket of the id gets what the device has not acknowledged: alice's does, carol's does not.
+    sa.send({ wireVersion: 1, kind: 'EVENT_ACK', callId, payload: { appliedThroughDeliverySeq: 1 } });
+    const [again, aliceAgain] = [await socketOf(lookalike), await socketOf(a1)];
+    await aliceAgain.until(() => aboutCall(aliceAgain, callId).length > 0);
+
+    expect((await callsApiOf(t, b1).command(callId, 'end')).status).toBe(200);
+    await nextCallFrame(sa, callId, 'CALL_ENDED');
+    for (const socket of [heard, again]) await settled(socket);
+    expect(aboutCall(heard, callId)).toEqual([]);
+    expect(aboutCall(again, callId)).toEqual([]);
+    expect(callFrames(sa, callId).map((f) => f.kind)).toEqual(
+      expect.arrayContaining(['CALL_INVITED', 'LEG_BOUND', 'SIGNAL_DESCRIPTION', 'SIGNAL_CANDIDATE', 'COMMAND_ACK', 'CALL_STATE_CHANGED', 'CALL_ENDED']),
+    );
+  });
+
+  test('the same device id on both ends of a call still makes two devices: each hears the other and itself only', async () => {
+    const shared = `shared-${randomUUID()}`;
+    const [alicePhone, bobPhone] = [await callDevice(t, alice, shared), await callDevice(t, bob, shared)];
+    const [sa, sb] = [await socketOf(alicePhone), await socketOf(bobPhone)];
+    const callId: string = (await callsApiOf(t, alicePhone).create(chat)).json.call.callId;
+    const invite = await nextCallFrame(sb, callId, 'CALL_INVITED');
+    expect(invite.deliverySeq).toBe(1);
+    expect((await callsApiOf(t, bobPhone).command(callId, 'accept', { video: false })).json.call).toMatchObject({ state: 'bound', answeredDeviceId: shared });
+    const { legId } = await nextCallFrame(sa, callId, 'LEG_BOUND');
+    sa.send({ wireVersion: 1, kind: 'SIGNAL_CANDIDATE', callId, legId, pcEpoch: 1, payload: { candidate: 'candidate:1 1 udp 1 127.0.0.1 5000 typ host' } });
+    await nextCallFrame(sb, callId, 'SIGNAL_CANDIDATE');
+    for (const dev of [alicePhone, bobPhone]) await callsApiOf(t, dev).command(callId, 'media_connected', { legId, pcEpoch: 1, processInstanceId: randomUUID() });
+    await nextCallFrame(sa, callId, 'CALL_STATE_CHANGED');
+    await settled(sa);
+    // The caller's own candidate is not echoed to it, and it was never invited to its own call.
+    expect(callFrames(sa, callId).map((f) => f.kind)).toEqual(['LEG_BOUND', 'CALL_STATE_CHANGED']);
+    expect(callFrames(sb, callId).map((f) => f.kind)).toEqual(['CALL_INVITED', 'LEG_BOUND', 'SIGNAL_CANDIDATE', 'CALL_STATE_CHANGED']);
+  });
+});

@@ -9,23 +9,20 @@ import { BadRequest, text } from '../http/fields';
 import type { LiveCallsSide, PeerIdentity } from '../live/live_hub';
 import { isPlainObject, nonEmptyTextOrNull, objectOr } from '@platform/json/wire_readers';
 import { CallDelivery } from './call_delivery';
-import { callJson, isLive, otherLegDevice, outcomeOf, type CallRecord } from './call_record';
+import { answererOf, callJson, calleeDevice, callerOf, deviceKey, isLive, legSide, otherLegDevice, outcomeOf, sameDevice, type CallRecord, type DeviceRef } from './call_record';
 import { iceFor, type TurnSettings } from './ice_credentials';
 
 /** The HELLO words of the calls service, beside the live link's own. */
 export const callCapabilities = ['TRICKLE_V1', 'FAST_SDP_V1', 'VIDEO_V1', 'DIAG_V1', 'REC_V1', 'EARLY_LEG_V1'] as const;
 
 /** Who is asking: the live token's user and device. */
-export interface Caller {
-  userId: string;
-  deviceId: string;
-}
+export type Caller = DeviceRef;
 
-/** What the service needs of the live hub. */
+/** What the service needs of the live hub; it reaches a device only through its account. */
 export interface CallsHub {
-  sendToDevice(deviceId: string, text: string): number;
+  sendToDevice(userId: string, deviceId: string, text: string): number;
   devicesOf(userId: string): string[];
-  hasDevice(deviceId: string): boolean;
+  hasDevice(userId: string, deviceId: string): boolean;
   dropDevice(deviceId: string): number;
 }
 
@@ -99,13 +96,13 @@ export class CallsService implements LiveCallsSide {
   readonly #blocked = new Map<string, number>();
   readonly #diag: DiagBatchRecord[] = [];
   /** Per call: the last recording number given, and each recording's asked device and state. */
-  readonly #recordings = new Map<string, { last: number; recs: Map<number, { asked: string; on: boolean; stopped: boolean }> }>();
+  readonly #recordings = new Map<string, { last: number; recs: Map<number, { asked: DeviceRef; on: boolean; stopped: boolean }> }>();
 
   constructor(ctx: ServerContext, hub: CallsHub, settings: CallsSettings) {
     this.#ctx = ctx;
     this.#hub = hub;
     this.settings = settings;
-    this.delivery = new CallDelivery((deviceId, frameText) => hub.sendToDevice(deviceId, frameText), ctx.now);
+    this.delivery = new CallDelivery((to, frameText) => hub.sendToDevice(to.userId, to.deviceId, frameText), ctx.now);
   }
 
   // ---- HTTP ----
@@ -167,7 +164,7 @@ export class CallsService implements LiveCallsSide {
     const devices = new Set([...this.#hub.devicesOf(calleeUserId), ...this.#ctx.liveTokens.devicesOfUser(calleeUserId, now)]);
     for (const deviceId of devices) {
       rec.invited.add(deviceId);
-      this.delivery.deliver(callId, deviceId, 'CALL_INVITED', { payload: { call: callJson(rec) } });
+      this.delivery.deliver(callId, calleeDevice(rec, deviceId), 'CALL_INVITED', { payload: { call: callJson(rec) } });
     }
     return done(rec, { ice: this.#ice(who.deviceId) });
   }
@@ -182,9 +179,9 @@ export class CallsService implements LiveCallsSide {
     this.#expireDue();
     // Only the devices on the call hear of it: a device that the call merely rings would end it as an orphan
     // of its own after a restart, declining a call it might still answer.
-    const rec = [...this.#calls.values()].find((c) => isLive(c) && (c.callerDeviceId === who.deviceId || c.answeredDeviceId === who.deviceId));
+    const rec = [...this.#calls.values()].find((c) => isLive(c) && (sameDevice(who, callerOf(c)) || legSide(c, who) === 'callee'));
     if (!rec) return { status: 200, json: { call: null } };
-    return done(rec, { rejoin: this.#rejoinVerdict(rec, who.deviceId) });
+    return done(rec, { rejoin: this.#rejoinVerdict(rec, who) });
   }
 
   command(who: Caller, callId: string, body: JsonObject): Reply {
@@ -241,11 +238,11 @@ export class CallsService implements LiveCallsSide {
   }
 
   greeted(who: PeerIdentity): void {
-    if (who.deviceId !== null) this.delivery.replayAll(who.deviceId);
+    if (who.deviceId !== null) this.delivery.replayAll({ userId: who.userId, deviceId: who.deviceId });
   }
 
   left(who: PeerIdentity): void {
-    if (who.deviceId !== null) this.#lastSeen.set(who.deviceId, this.#ctx.now());
+    if (who.deviceId !== null) this.#lastSeen.set(deviceKey({ userId: who.userId, deviceId: who.deviceId }), this.#ctx.now());
   }
 
   frame(who: PeerIdentity, frame: JsonObject): void {
@@ -261,7 +258,7 @@ export class CallsService implements LiveCallsSide {
     return [...this.#calls.values()].map((rec) => ({
       ...callJson(rec),
       invitedDeviceIds: [...rec.invited],
-      connectedDeviceIds: [...rec.connected],
+      connectedDeviceIds: [...rec.connected].map((side) => (side === 'caller' ? rec.callerDeviceId : rec.answeredDeviceId)),
       mediaFailures: rec.mediaFailures,
     }));
   }
@@ -275,8 +272,9 @@ export class CallsService implements LiveCallsSide {
     const rec = this.#calls.get(callId);
     if (!rec) return callError(404, 'CALL_NOT_FOUND', false);
     if (!isLive(rec)) return done(rec);
-    const told = new Set([rec.callerDeviceId, ...(rec.answeredDeviceId ? [rec.answeredDeviceId] : rec.invited)]);
-    this.#finish(rec, reason, [...told].map((d) => [d, 'CALL_ENDED', { payload: { endReason: reason } }]));
+    const answerer = answererOf(rec);
+    const told = [callerOf(rec), ...(answerer ? [answerer] : [...rec.invited].map((d) => calleeDevice(rec, d)))];
+    this.#finish(rec, reason, told.map((d) => [d, 'CALL_ENDED', { payload: { endReason: reason } }]));
     return done(rec);
   }
 
@@ -292,8 +290,15 @@ export class CallsService implements LiveCallsSide {
     const rec = this.#calls.get(callId);
     if (!rec) return callError(404, 'CALL_NOT_FOUND', false);
     if (!isLive(rec) || rec.pcEpoch === null) return callError(409, 'CALL_NOT_BOUND', false, rec);
-    this.#replacePc(rec, [rec.callerDeviceId, rec.answeredDeviceId!]);
+    this.#replacePc(rec, [callerOf(rec), answererOf(rec)!]);
     return done(rec);
+  }
+
+  /** The device of a call's caller or callee that has this id, the caller's first (test control names devices by id). */
+  partyOf(callId: string, deviceId: string): DeviceRef | null {
+    const rec = this.#calls.get(callId);
+    if (!rec) return null;
+    return rec.callerDeviceId === deviceId ? callerOf(rec) : calleeDevice(rec, deviceId);
   }
 
   block(deviceId: string, ms: number): number {
@@ -332,7 +337,7 @@ export class CallsService implements LiveCallsSide {
     if (rec.kind !== 'audio') return callError(409, 'NOT_AN_AUDIO_CALL', false, rec);
     const legId = randomUUID();
     rec.earlyLegs.set(legId, { deviceId: who.deviceId });
-    this.delivery.deliver(rec.callId, rec.callerDeviceId, 'EARLY_LEG', { legId, pcEpoch: 1, payload: { legId, pcEpoch: 1 } });
+    this.delivery.deliver(rec.callId, callerOf(rec), 'EARLY_LEG', { legId, pcEpoch: 1, payload: { legId, pcEpoch: 1 } });
     return done(rec, { early: { legId, pcEpoch: 1, ice: this.#ice(who.deviceId) } });
   }
 
@@ -354,10 +359,10 @@ export class CallsService implements LiveCallsSide {
     if (rec.expiry) clearTimeout(rec.expiry);
     rec.expiry = null;
     const bound = { legId: rec.legId, pcEpoch: 1, payload: { legId: rec.legId, pcEpoch: 1, fixedOffererDeviceId: rec.callerDeviceId, mediaKind: rec.kind } };
-    this.delivery.deliver(rec.callId, rec.callerDeviceId, 'LEG_BOUND', bound);
-    this.delivery.deliver(rec.callId, who.deviceId, 'LEG_BOUND', bound);
+    this.delivery.deliver(rec.callId, callerOf(rec), 'LEG_BOUND', bound);
+    this.delivery.deliver(rec.callId, who, 'LEG_BOUND', bound);
     for (const d of rec.invited) {
-      if (d !== who.deviceId) this.delivery.deliver(rec.callId, d, 'INVITE_REVOKED', { payload: { reason: 'answered_elsewhere' } });
+      if (d !== who.deviceId) this.delivery.deliver(rec.callId, calleeDevice(rec, d), 'INVITE_REVOKED', { payload: { reason: 'answered_elsewhere' } });
     }
     return done(rec, { ice: this.#ice(who.deviceId) });
   }
@@ -367,17 +372,17 @@ export class CallsService implements LiveCallsSide {
     const byCaller = who.userId === rec.callerUserId;
     if (rec.state === 'ringing') {
       if (byCaller) {
-        this.#finish(rec, 'cancelled', [...rec.invited].map((d) => [d, 'INVITE_REVOKED', { payload: { reason: 'cancelled' } }]));
+        this.#finish(rec, 'cancelled', [...rec.invited].map((d) => [calleeDevice(rec, d), 'INVITE_REVOKED', { payload: { reason: 'cancelled' } }]));
       } else {
         const others = [...rec.invited].filter((d) => d !== who.deviceId);
         this.#finish(rec, 'declined', [
-          [rec.callerDeviceId, 'CALL_ENDED', { payload: { endReason: 'declined' } }],
-          ...others.map((d): Notice => [d, 'INVITE_REVOKED', { payload: { reason: 'declined' } }]),
+          [callerOf(rec), 'CALL_ENDED', { payload: { endReason: 'declined' } }],
+          ...others.map((d): Notice => [calleeDevice(rec, d), 'INVITE_REVOKED', { payload: { reason: 'declined' } }]),
         ]);
       }
       return done(rec);
     }
-    const other = otherLegDevice(rec, who.deviceId);
+    const other = otherLegDevice(rec, who);
     if (other === null) return callError(409, 'NOT_ON_LEG', false, rec);
     const reason = type === 'decline' && !byCaller ? 'declined' : byCaller ? 'ended_by_caller' : 'ended_by_callee';
     this.#finish(rec, reason, [[other, 'CALL_ENDED', { payload: { endReason: reason } }]]);
@@ -385,24 +390,25 @@ export class CallsService implements LiveCallsSide {
   }
 
   #mediaConnected(rec: CallRecord, who: Caller, payload: JsonObject): Reply {
-    if (otherLegDevice(rec, who.deviceId) === null) return callError(409, 'NOT_ON_LEG', false, rec);
+    const side = legSide(rec, who);
+    if (side === null) return callError(409, 'NOT_ON_LEG', false, rec);
     if (numberOf(payload.pcEpoch) !== rec.pcEpoch) return callError(409, 'STALE_PC_EPOCH', false, rec);
     const pid = nonEmptyTextOrNull(payload.processInstanceId);
-    if (pid !== null) rec.processes.set(who.deviceId, pid);
-    rec.connected.add(who.deviceId);
-    if (rec.state === 'bound' && rec.connected.has(rec.callerDeviceId) && rec.connected.has(rec.answeredDeviceId!)) {
+    if (pid !== null) rec.processes.set(side, pid);
+    rec.connected.add(side);
+    if (rec.state === 'bound' && rec.connected.has('caller') && rec.connected.has('callee')) {
       rec.state = 'active';
       rec.activeAt = this.#ctx.now();
       rec.version += 1;
       const changed = { pcEpoch: rec.pcEpoch, payload: { state: 'active' } };
-      this.delivery.deliver(rec.callId, rec.callerDeviceId, 'CALL_STATE_CHANGED', changed);
-      this.delivery.deliver(rec.callId, rec.answeredDeviceId!, 'CALL_STATE_CHANGED', changed);
+      this.delivery.deliver(rec.callId, callerOf(rec), 'CALL_STATE_CHANGED', changed);
+      this.delivery.deliver(rec.callId, answererOf(rec)!, 'CALL_STATE_CHANGED', changed);
     }
     return done(rec);
   }
 
   #mediaFailed(rec: CallRecord, who: Caller, payload: JsonObject): Reply {
-    const other = otherLegDevice(rec, who.deviceId);
+    const other = otherLegDevice(rec, who);
     if (other === null) return callError(409, 'NOT_ON_LEG', false, rec);
     const epoch = numberOf(payload.pcEpoch);
     // A failure of an epoch already replaced is old news: the device is to follow the newer one.
@@ -417,19 +423,20 @@ export class CallsService implements LiveCallsSide {
   }
 
   #rejoin(rec: CallRecord, who: Caller, payload: JsonObject): Reply {
-    if (otherLegDevice(rec, who.deviceId) === null) return callError(409, 'NOT_ON_LEG', false, rec);
+    const side = legSide(rec, who);
+    if (side === null) return callError(409, 'NOT_ON_LEG', false, rec);
     const legId = nonEmptyTextOrNull(payload.legId);
     if (legId !== null && legId !== rec.legId) return callError(409, 'LEG_MISMATCH', false, rec);
     const pid = nonEmptyTextOrNull(payload.processInstanceId);
     if (pid === null) throw new BadRequest('processInstanceId must be a text');
-    if (rec.processes.get(who.deviceId) === pid) return done(rec);
-    rec.processes.set(who.deviceId, pid);
-    this.#replacePc(rec, [otherLegDevice(rec, who.deviceId)!]);
+    if (rec.processes.get(side) === pid) return done(rec);
+    rec.processes.set(side, pid);
+    this.#replacePc(rec, [otherLegDevice(rec, who)!]);
     return done(rec);
   }
 
   /** Moves the leg to the next epoch; the named devices hear of it by PC_REPLACED. */
-  #replacePc(rec: CallRecord, tell: readonly string[]): void {
+  #replacePc(rec: CallRecord, tell: readonly DeviceRef[]): void {
     rec.pcEpoch = (rec.pcEpoch ?? 0) + 1;
     rec.connected = new Set();
     rec.version += 1;
@@ -447,7 +454,7 @@ export class CallsService implements LiveCallsSide {
     if (rec.expiry) clearTimeout(rec.expiry);
     rec.expiry = null;
     this.#appendCallEvent(rec, now);
-    for (const [deviceId, kind, members] of notices) this.delivery.deliver(rec.callId, deviceId, kind, members);
+    for (const [to, kind, members] of notices) this.delivery.deliver(rec.callId, to, kind, members);
     const ended = [...this.#calls.values()].filter((c) => !isLive(c));
     for (const old of ended.slice(0, Math.max(0, ended.length - endedKeep))) this.forget(old.callId);
   }
@@ -487,12 +494,12 @@ export class CallsService implements LiveCallsSide {
     switch (frame.kind) {
       case 'EVENT_ACK': {
         const through = seqOf('appliedThroughDeliverySeq');
-        if (through !== null) this.delivery.ack(callId, who.deviceId, through);
+        if (through !== null) this.delivery.ack(callId, who, through);
         return;
       }
       case 'RESUME': {
         const after = seqOf('lastAppliedDeliverySeq');
-        if (after !== null) this.delivery.resume(callId, who.deviceId, after);
+        if (after !== null) this.delivery.resume(callId, who, after);
         return;
       }
       case 'SIGNAL_DESCRIPTION':
@@ -512,28 +519,29 @@ export class CallsService implements LiveCallsSide {
    * The leg's other device when the frame is from a leg device of a live call, on the bound leg and epoch, or
    * on an early leg of a ringing call between the caller's device and the callee's device it was granted to.
    */
-  #fenced(who: Caller, callId: string, frame: JsonObject): { rec: CallRecord; other: string; legId: string; pcEpoch: number } | { refusal: string } {
+  #fenced(who: Caller, callId: string, frame: JsonObject): { rec: CallRecord; other: DeviceRef; side: 'caller' | 'callee'; legId: string; pcEpoch: number } | { refusal: string } {
     const rec = this.#visible(who, callId);
     if (!rec) return { refusal: 'CALL_NOT_FOUND' };
     if (!isLive(rec)) return { refusal: 'CALL_ENDED' };
     const early = rec.state === 'ringing' && typeof frame.legId === 'string' ? rec.earlyLegs.get(frame.legId) : undefined;
     if (early !== undefined) {
-      const other = who.deviceId === rec.callerDeviceId ? early.deviceId : who.deviceId === early.deviceId ? rec.callerDeviceId : null;
-      if (other === null) return { refusal: 'LEG_MISMATCH' };
+      const grantee = calleeDevice(rec, early.deviceId);
+      const side = sameDevice(who, callerOf(rec)) ? 'caller' : sameDevice(who, grantee) ? 'callee' : null;
+      if (side === null) return { refusal: 'LEG_MISMATCH' };
       if (numberOf(frame.pcEpoch) !== 1) return { refusal: 'STALE_PC_EPOCH' };
-      return { rec, other, legId: frame.legId as string, pcEpoch: 1 };
+      return { rec, other: side === 'caller' ? grantee : callerOf(rec), side, legId: frame.legId as string, pcEpoch: 1 };
     }
-    const other = otherLegDevice(rec, who.deviceId);
-    if (other === null || frame.legId !== rec.legId) return { refusal: 'LEG_MISMATCH' };
+    const side = legSide(rec, who);
+    if (side === null || frame.legId !== rec.legId) return { refusal: 'LEG_MISMATCH' };
     if (numberOf(frame.pcEpoch) !== rec.pcEpoch) return { refusal: 'STALE_PC_EPOCH' };
-    return { rec, other, legId: rec.legId!, pcEpoch: rec.pcEpoch! };
+    return { rec, other: otherLegDevice(rec, who)!, side, legId: rec.legId!, pcEpoch: rec.pcEpoch! };
   }
 
   #description(who: Caller, callId: string, frame: JsonObject, payload: JsonObject): void {
     const commandId = nonEmptyTextOrNull(frame.commandId);
     if (commandId === null) return;
     const ackWith = (code: string | null) =>
-      this.delivery.deliver(callId, who.deviceId, 'COMMAND_ACK', code === null ? { commandId } : { commandId, error: { code } });
+      this.delivery.deliver(callId, who, 'COMMAND_ACK', code === null ? { commandId } : { commandId, error: { code } });
     const rec = this.#calls.get(callId);
     const known = rec?.descriptions.get(commandId);
     if (rec && known !== undefined) return void ackWith(known);
@@ -550,7 +558,7 @@ export class CallsService implements LiveCallsSide {
       return void ackWith(fault.code);
     }
     // Numbered per leg: an early leg's descriptions do not shift those of a leg bound afterwards.
-    const lane = `${fenced.legId} ${who.deviceId} ${fenced.pcEpoch}`;
+    const lane = `${fenced.legId} ${fenced.side} ${fenced.pcEpoch}`;
     const last = fenced.rec.clientSeqs.get(lane) ?? 0;
     if (numberOf(frame.clientSeq) !== last + 1) {
       // Not kept: the client re-sends under a new command id with the next number.
@@ -586,7 +594,7 @@ export class CallsService implements LiveCallsSide {
     this.#recordings.set(callId, book);
     const leg = { legId: rec.legId, pcEpoch: rec.pcEpoch };
     const both = (number: number, on: boolean) => {
-      for (const d of [who.deviceId, other]) this.delivery.deliver(callId, d, 'RECORD_STATE_CHANGED', { ...leg, payload: { rec: number, on } });
+      for (const d of [who, other]) this.delivery.deliver(callId, d, 'RECORD_STATE_CHANGED', { ...leg, payload: { rec: number, on } });
     };
     const number = numberOf(payload.rec);
     const known = number === null ? undefined : book.recs.get(number);
@@ -598,7 +606,7 @@ export class CallsService implements LiveCallsSide {
         return;
       }
       case 'ack':
-        if (!known || known.asked !== who.deviceId || known.on || known.stopped) return;
+        if (!known || !sameDevice(known.asked, who) || known.on || known.stopped) return;
         known.on = true;
         this.onRecordingOn(callId, number!, rec.chatId);
         both(number!, true);
@@ -655,11 +663,11 @@ export class CallsService implements LiveCallsSide {
     return iceFor(deviceId, this.settings.turn, this.#ctx.now());
   }
 
-  #rejoinVerdict(rec: CallRecord, deviceId: string): JsonObject {
-    const other = otherLegDevice(rec, deviceId);
+  #rejoinVerdict(rec: CallRecord, who: Caller): JsonObject {
+    const other = otherLegDevice(rec, who);
     if (rec.state === 'ringing' || other === null) return { ok: false, why: rec.state === 'ringing' ? 'NOT_BOUND' : 'NOT_ON_LEG' };
-    if (!this.#hub.hasDevice(other)) {
-      const since = this.#lastSeen.get(other) ?? rec.boundAt ?? rec.createdAt;
+    if (!this.#hub.hasDevice(other.userId, other.deviceId)) {
+      const since = this.#lastSeen.get(deviceKey(other)) ?? rec.boundAt ?? rec.createdAt;
       if (this.#ctx.now() - since >= this.settings.peerGoneMs) return { ok: false, why: 'PEER_GONE' };
     }
     return { ok: true };
@@ -681,8 +689,8 @@ export class CallsService implements LiveCallsSide {
     for (const rec of this.#calls.values()) {
       if (rec.state !== 'ringing' || rec.expiresAt > now) continue;
       this.#finish(rec, 'missed', [
-        [rec.callerDeviceId, 'CALL_ENDED', { payload: { endReason: 'missed' } }],
-        ...[...rec.invited].map((d): Notice => [d, 'CALL_ENDED', { payload: { endReason: 'expired' } }]),
+        [callerOf(rec), 'CALL_ENDED', { payload: { endReason: 'missed' } }],
+        ...[...rec.invited].map((d): Notice => [calleeDevice(rec, d), 'CALL_ENDED', { payload: { endReason: 'expired' } }]),
       ]);
     }
   }
@@ -693,7 +701,7 @@ export class CallsService implements LiveCallsSide {
   }
 }
 
-type Notice = [deviceId: string, kind: string, members: JsonObject];
+type Notice = [to: DeviceRef, kind: string, members: JsonObject];
 
 const uuidPattern = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
 

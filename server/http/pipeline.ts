@@ -5,16 +5,21 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { ServerContext } from '../context';
 import { authenticate } from './auth_guard';
-import { sessionRefusal } from './session_policy';
+import { bodilessRefusal, sessionRefusal } from './session_policy';
 import { applyCors } from './cors';
 import { BadRequest } from './fields';
 import { fail, readBytes, readJsonObject, writeReply, type Reply } from './json';
 import type { FaultBook, FaultRule } from './faults';
 import { objectPath } from '../media/object_store';
-import type { PortName, Router, RouteRequest } from './router';
+import type { AuthedSession, PortName, Router, RouteRequest } from './router';
 
 /** Big enough for a 3 MiB voice note or a 2 MiB chunk in base64 with its keys. */
 const bodyLimit = 8 * 1024 * 1024;
+
+const notJson = { ok: false, reply: fail(415, 'UNSUPPORTED_MEDIA_TYPE', 'the body must be sent as application/json') } as const;
+
+/** Whether the request says it carries a body: a length above 0, or one sent in chunks. */
+const hasBody = (req: IncomingMessage) => req.headers['transfer-encoding'] !== undefined || Number(req.headers['content-length'] ?? 0) > 0;
 
 export interface Pipeline {
   handle(req: IncomingMessage, res: ServerResponse, port: PortName): void;
@@ -67,6 +72,21 @@ export function createPipeline(options: { ctx: ServerContext; api: Router; contr
     if (match.kind === 'not_found') return fail(404, 'NOT_FOUND', `no endpoint ${url.pathname}`);
     if (match.kind === 'method_not_allowed') return fail(405, 'METHOD_NOT_ALLOWED', `use ${match.allow}`, {}, { allow: match.allow });
     const { route, params, rule } = match;
+    const ip = req.socket.remoteAddress ?? null;
+    // Who is asking, and whatever the policy refuses them without looking at the body, is settled before a byte
+    // of the body is read: a stranger's 8 MiB costs nothing. Node answers such a request with "connection: close"
+    // and ends the socket; what the kernel already holds of the body is dropped as it closes, none of it kept.
+    let auth: AuthedSession | undefined;
+    if (route.auth) {
+      const guard = authenticate(ctx, req.headers, ip);
+      if (!guard.ok) return guard.reply;
+      auth = guard.session;
+      const refusal = bodilessRefusal(rule!, auth.sessionClass);
+      if (refusal) return refusal;
+    } else {
+      const refusal = route.gate?.(req.headers);
+      if (refusal) return refusal;
+    }
     let body = {};
     let bytes: Buffer | undefined;
     const contentType = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
@@ -75,19 +95,17 @@ export function createPipeline(options: { ctx: ServerContext; api: Router; contr
       if (!read.ok) return read.reply;
       bytes = read.value;
     } else if (method === 'POST') {
-      const read = await readJsonObject(req, bodyLimit);
+      // A page elsewhere may post text/plain without asking first; JSON must say it is JSON.
+      const read = contentType === 'application/json' || (contentType === '' && !hasBody(req)) ? await readJsonObject(req, bodyLimit) : notJson;
       if (!read.ok) {
         const { code, message } = read.reply.json as { code: string; message: string };
         return route.refuse ? route.refuse(read.reply.status, code, message) : read.reply;
       }
       body = read.value;
     }
-    const ip = req.socket.remoteAddress ?? null;
     const request: RouteRequest = { method, path: url.pathname, query: url.searchParams, headers: req.headers, port, ip, body, bytes, params };
     if (!route.auth) return route.handle(request);
-    const guard = authenticate(ctx, req.headers, ip);
-    if (!guard.ok) return guard.reply;
-    const authed = { ...request, auth: guard.session };
+    const authed = { ...request, auth: auth! };
     // The router took this authed route only with a rule; what the session may do is settled before its handler.
     const refusal = sessionRefusal(ctx, rule!, authed);
     return refusal ?? route.handle(authed);

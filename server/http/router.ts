@@ -2,6 +2,7 @@
  * Routes and how a request finds one. Built by server.ts with the policy table, so a route without an entry in
  * api/route_policy.ts stops the server from starting.
  */
+import type { IncomingHttpHeaders } from 'node:http';
 import type { Reply } from './json';
 import type { AuthedRequest, RouteRequest } from './request';
 import { noSession, routeKey, type PolicyTable, type SessionRule } from './session_policy';
@@ -15,12 +16,20 @@ type Handler<R> = (req: R) => Reply | Promise<Reply>;
 /** How a route words a refusal the pipeline makes for it (an unreadable body), when not the common {code, message}. */
 export type Refusal = (status: number, code: string, message: string) => Reply;
 
-/** `rawType`: a POST of this content type is handed over as bytes instead of being read as JSON. */
+/** A look at the headers before the body is read (a bearer of the route's own); a refusal stops the request there. */
+export type Gate = (headers: IncomingHttpHeaders) => Reply | null;
+
+/**
+ * `rawType`: a POST of this content type is handed over as bytes instead of being read as JSON. `gate`: an open
+ * route's own check of its caller, run before the body is read.
+ */
 export type Route =
-  | { method: Method; path: string; auth: false; handle: Handler<RouteRequest>; refuse?: Refusal; rawType?: string }
+  | { method: Method; path: string; auth: false; handle: Handler<RouteRequest>; refuse?: Refusal; rawType?: string; gate?: Gate }
   | { method: Method; path: string; auth: true; handle: Handler<AuthedRequest>; refuse?: Refusal; rawType?: string };
 
-export const open = (method: Method, path: string, handle: Handler<RouteRequest>): Route => ({ method, path, auth: false, handle });
+export type OpenRoute = Extract<Route, { auth: false }>;
+
+export const open = (method: Method, path: string, handle: Handler<RouteRequest>): OpenRoute => ({ method, path, auth: false, handle });
 export const authed = (method: Method, path: string, handle: Handler<AuthedRequest>): Route => ({ method, path, auth: true, handle });
 
 export type Match =

@@ -46,6 +46,12 @@ export function stepUpRefusal(ctx: ServerContext, userId: string, proof: unknown
   return null;
 }
 
+/** The refusal that holds for the session whatever its request says (checked before the body is read), or null. */
+export function bodilessRefusal(rule: SessionRule, sessionClass: SessionClass): Reply | null {
+  const verdict = rule[sessionClass];
+  return verdict !== 'allow' && 'refuse' in verdict && !verdict.when ? refusalOf(verdict.refuse) : null;
+}
+
 /** The refusal the caller's session gets on this route before its handler runs, or null to go on. */
 export function sessionRefusal(ctx: ServerContext, rule: SessionRule, req: AuthedRequest): Reply | null {
   const verdict = rule[req.auth.sessionClass];

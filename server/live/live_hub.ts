@@ -119,11 +119,14 @@ export class LiveHub {
     for (const peer of this.#peersOf(members)) if (peer.sid !== exceptSid) this.#send(peer, wake);
   }
 
-  /** Writes a frame to every open socket of one device; how many took it. */
-  sendToDevice(deviceId: string, text: string): number {
+  /**
+   * Writes a frame to every open socket of one device of one account; how many took it. A device id is only the
+   * app's word for itself, so a socket of another account naming the same id hears nothing.
+   */
+  sendToDevice(userId: string, deviceId: string, text: string): number {
     let n = 0;
     for (const peer of this.#peers) {
-      if (peer.deviceId !== deviceId || peer.ws.readyState !== WebSocket.OPEN) continue;
+      if (peer.userId !== userId || peer.deviceId !== deviceId || peer.ws.readyState !== WebSocket.OPEN) continue;
       try {
         peer.ws.send(text);
         n += 1;
@@ -137,10 +140,11 @@ export class LiveHub {
     return [...new Set([...this.#peers].filter((p) => p.userId === userId && p.deviceId !== null).map((p) => p.deviceId!))];
   }
 
-  hasDevice(deviceId: string): boolean {
-    return [...this.#peers].some((p) => p.deviceId === deviceId);
+  hasDevice(userId: string, deviceId: string): boolean {
+    return [...this.#peers].some((p) => p.userId === userId && p.deviceId === deviceId);
   }
 
+  /** Cuts every socket naming the device id, whatever its account (test control: a device blocked from the link). */
   dropDevice(deviceId: string): number {
     let n = 0;
     for (const peer of [...this.#peers]) {

@@ -41,7 +41,7 @@ async function settle(socket: LiveTestSocket): Promise<void> {
 describe('/api/call-sessions', () => {
   test('gives a live token that expires ten minutes after the server time', async () => {
     const before = Date.now();
-    const answer = await t.post('/api/call-sessions', { device_id: 'dev-1' }, { token: alice.token });
+    const answer = await t.post('/api/call-sessions', { device_id: alice.deviceId }, { token: alice.token });
     expect(answer.status).toBe(200);
     expect(answer.json.token).toMatch(/^[A-Za-z0-9_-]{20,}$/);
     expect(answer.json.expiresAt).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
@@ -53,9 +53,17 @@ describe('/api/call-sessions', () => {
   test.each([
     ['no session token', {}, undefined, 401],
     ['no device id', {}, 'alice', 400],
+    ['a device id other than the one the session signed in with', { device_id: 'someone-elses-phone' }, 'alice', 403],
   ])('is refused with %s', async (_what, body, who, status) => {
     const answer = await t.post('/api/call-sessions', body, { token: who ? alice.token : undefined });
     expect(answer.status).toBe(status);
+  });
+
+  test('a session upgraded onto another device id gets live tokens for that one only', async () => {
+    const phone = await t.signInDemo('upgrading-phone');
+    const upgraded = (await t.post('/api/session/upgrade', { device_id: 'new-install', platform: 'android' }, { token: phone.token })).json.token;
+    expect((await t.post('/api/call-sessions', { device_id: phone.deviceId }, { token: upgraded })).json.code).toBe('DEVICE_MISMATCH');
+    expect((await t.post('/api/call-sessions', { device_id: 'new-install' }, { token: upgraded })).status).toBe(200);
   });
 });
 

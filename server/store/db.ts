@@ -353,6 +353,25 @@ const migrations: string[] = [
     created_at   INTEGER NOT NULL
   );
   `,
+  `
+  -- A push registration belongs to the account that made it: another account naming the same device id keeps its
+  -- own, and cannot take this one over.
+  CREATE TABLE push_devices_by_account (
+    device_id    TEXT NOT NULL,
+    sid          TEXT NOT NULL REFERENCES sessions(sid),
+    user_id      TEXT NOT NULL REFERENCES users(user_id),
+    platform     TEXT NOT NULL,
+    push_token   TEXT NOT NULL,
+    app_version  TEXT,
+    updated_at   INTEGER NOT NULL,
+    PRIMARY KEY (user_id, device_id)
+  );
+  INSERT INTO push_devices_by_account (device_id, sid, user_id, platform, push_token, app_version, updated_at)
+    SELECT device_id, sid, user_id, platform, push_token, app_version, updated_at FROM push_devices;
+  DROP TABLE push_devices;
+  ALTER TABLE push_devices_by_account RENAME TO push_devices;
+  CREATE INDEX push_devices_sid ON push_devices(sid);
+  `,
 ];
 
 /** Opens (creating when needed) the server database and brings its schema up to date. */

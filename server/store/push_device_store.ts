@@ -11,7 +11,10 @@ export interface PushDeviceRow {
   updated_at: number;
 }
 
-/** One push registration per device id, tied to the session that made it: it ends with that session. */
+/**
+ * One push registration per device of an account (the account and the device id together), tied to the session
+ * that made it: it ends with that session.
+ */
 export class PushDeviceStore {
   readonly #db: Db;
 
@@ -19,13 +22,13 @@ export class PushDeviceStore {
     this.#db = db;
   }
 
-  /** Takes the device id over from whichever session held it before (the phone changed hands or accounts). */
+  /** Takes the account's registration of the device over from the session of the account that held it before. */
   register(row: PushDeviceRow): void {
     this.#db
       .prepare(
         `INSERT INTO push_devices (device_id, sid, user_id, platform, push_token, app_version, updated_at)
          VALUES (@device_id, @sid, @user_id, @platform, @push_token, @app_version, @updated_at)
-         ON CONFLICT (device_id) DO UPDATE SET sid = excluded.sid, user_id = excluded.user_id, platform = excluded.platform,
+         ON CONFLICT (user_id, device_id) DO UPDATE SET sid = excluded.sid, platform = excluded.platform,
            push_token = excluded.push_token, app_version = excluded.app_version, updated_at = excluded.updated_at`,
       )
       .run(row);

@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto';
 import type { Answer, SignedIn, TestServer } from './harness';
 import { openLiveSocket, type Frame, type LiveTestSocket } from './live_client';
 
-/** One device of a user as the calls service sees it: its own device id and a live token bound to it. */
+/** One device of a user as the calls service sees it: a phone session signed in on it, and a live token bound to it. */
 export interface CallDevice {
   readonly user: SignedIn;
   readonly deviceId: string;
@@ -11,7 +11,8 @@ export interface CallDevice {
 }
 
 export async function callDevice(t: TestServer, user: SignedIn, deviceId: string): Promise<CallDevice> {
-  return { user, deviceId, token: await t.liveToken(user, deviceId) };
+  const phone = await t.phoneOf(user, deviceId);
+  return { user: phone, deviceId, token: await t.liveToken(phone) };
 }
 
 /** The calls HTTP API as one device speaks it. */

@@ -31,6 +31,8 @@ export interface SignedIn {
   token: string;
   userId: string;
   sid: string;
+  /** The device the session signed in with, when the helper knows it; its live tokens are bound to it. */
+  deviceId?: string;
 }
 
 /** A local server on ephemeral ports with a movable clock, plus small helpers to talk to it. */
@@ -82,7 +84,7 @@ export class TestServer {
 
   async call(method: string, path: string, body?: unknown, options: CallOptions = {}): Promise<Answer> {
     const headers: Record<string, string> = { ...options.headers };
-    if (body !== undefined) headers['content-type'] = 'application/json';
+    if (body !== undefined) headers['content-type'] ??= 'application/json';
     if (options.token) headers.authorization = `Bearer ${options.token}`;
     const res = await fetch(`${this.base(options.via)}${path}`, {
       method,
@@ -109,17 +111,26 @@ export class TestServer {
   }
 
   async signInDemo(login = `user${++this.#logins}`, password = 'secret-pass', extra: Record<string, unknown> = {}): Promise<SignedIn> {
-    const answer = await this.post('/api/auth/demo', { device_id: `device-${login}`, platform: 'android', ...extra, login, password });
+    const body = { device_id: `device-${login}`, platform: 'android', ...extra, login, password };
+    const answer = await this.post('/api/auth/demo', body);
     if (answer.status !== 200) throw new Error(`sign-in failed: ${answer.status} ${answer.text}`);
-    return { token: answer.json.token, userId: answer.json.user.user_id, sid: answer.json.sid };
+    return { token: answer.json.token, userId: answer.json.user.user_id, sid: answer.json.sid, deviceId: String(body.device_id) };
   }
 
   async signInEmail(email: string, extra: Record<string, unknown> = {}): Promise<SignedIn> {
     await this.post('/api/auth/email/start', { email, lang: 'en' });
     const code = (await this.control(`/email-code?email=${encodeURIComponent(email)}`)).json.code;
-    const answer = await this.post('/api/auth/email', { device_id: `device-${email}`, ...extra, email, code });
+    const body = { device_id: `device-${email}`, ...extra, email, code };
+    const answer = await this.post('/api/auth/email', body);
     if (answer.status !== 200) throw new Error(`sign-in failed: ${answer.status} ${answer.text}`);
-    return { token: answer.json.token, userId: answer.json.user.user_id, sid: answer.json.sid };
+    return { token: answer.json.token, userId: answer.json.user.user_id, sid: answer.json.sid, deviceId: String(body.device_id) };
+  }
+
+  /** Another phone session of the user's account, signed in on `deviceId` (through the control surface). */
+  async phoneOf(user: SignedIn, deviceId: string): Promise<SignedIn> {
+    const answer = await this.control('/sessions/open', { user_id: user.userId, device_id: deviceId });
+    if (answer.status !== 200) throw new Error(`session failed: ${answer.status} ${answer.text}`);
+    return { token: answer.json.token, userId: user.userId, sid: answer.json.sid, deviceId };
   }
 
   async chatOf(...users: SignedIn[]): Promise<string> {
@@ -128,8 +139,8 @@ export class TestServer {
     return answer.json.chat_id;
   }
 
-  /** A live token for the user's session, from /api/call-sessions. */
-  async liveToken(user: SignedIn, deviceId = `device-of-${user.userId}`): Promise<string> {
+  /** A live token for the user's session, from /api/call-sessions; bound to the session's own device. */
+  async liveToken(user: SignedIn, deviceId = user.deviceId): Promise<string> {
     const answer = await this.post('/api/call-sessions', { device_id: deviceId }, { token: user.token });
     if (answer.status !== 200) throw new Error(`call-sessions failed: ${answer.status} ${answer.text}`);
     return answer.json.token;

@@ -14,7 +14,7 @@ test('a call placed, answered, refused and ended through the client reads back w
   const chat = await t.chatOf(alice, bob);
   const route = { direct: t.base(), hasChoice: false, ready: Promise.resolve(), current: t.base(), noteSuccess() {}, noteFailure() {} };
   const clientOf = async (user: typeof alice, deviceId: string) => {
-    const token = await t.liveToken(user, deviceId);
+    const token = await t.liveToken(await t.phoneOf(user, deviceId));
     return new CallControlApi(new FetchHttp(), route, { call: async () => token });
   };
   const caller = await clientOf(alice, 'a1');

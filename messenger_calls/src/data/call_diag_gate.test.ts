@@ -97,7 +97,7 @@ describe('CallDiagApi', () => {
   test('uploads to the local calls service; "collect": false disables; no token sends nothing', async () => {
     t = await TestServer.start();
     const alice = await t.signInDemo('alice');
-    const token = await t.liveToken(alice, 'a1');
+    const token = await t.liveToken(await t.phoneOf(alice, 'a1'));
     const route = { direct: t.base(), hasChoice: false, current: 'http://127.0.0.1:9' };
     const api = new CallDiagApi(new FetchHttp(), route, async () => token);
     expect(await api.send(batch)).toBe('accepted');

@@ -116,9 +116,10 @@ describe('CallSocket through the local server', () => {
     const alice = await t.signInDemo('alice');
     const bob = await t.signInDemo('bob');
     const chat = await t.chatOf(alice, bob);
-    const phoneOf = (user: typeof alice, deviceId: string) => {
+    const phoneOf = async (user: typeof alice, deviceId: string) => {
+      const session = await t.phoneOf(user, deviceId);
       const clock = new FakeClock(Date.now());
-      const api = new ApiClient({ http: new FetchHttp(), baseUrl: t.base(), tokens: { read: async () => user.token } });
+      const api = new ApiClient({ http: new FetchHttp(), baseUrl: t.base(), tokens: { read: async () => session.token } });
       const token = new LiveToken(api, async () => deviceId, clock);
       const link = new LiveLink(new RecordingRoute(t.base()), token.call, { opener: new NodeSocketOpener(), clock, log: () => {} });
       const socket = new CallSocket(link);
@@ -132,8 +133,8 @@ describe('CallSocket through the local server', () => {
       socket.start();
       return { socket, events, calls };
     };
-    const a = phoneOf(alice, 'a1');
-    const b = phoneOf(bob, 'b1');
+    const a = await phoneOf(alice, 'a1');
+    const b = await phoneOf(bob, 'b1');
     await until(() => a.socket.link.value === 'up' && b.socket.link.value === 'up' && a.socket.serverVideo !== null);
     expect(a.socket.serverVideo).toBe(true);
 

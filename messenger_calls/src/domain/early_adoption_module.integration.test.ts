@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { FakeClock } from '@platform/clock';
 import { NodeSocketOpener } from '@platform/node/ws_node';
 import { openNodeSqlDriver } from '@platform/node/sql_node';
-import { TestServer } from '@server/testing/harness';
+import { TestServer, type SignedIn } from '@server/testing/harness';
 import type { FakePeer } from '../media/fake_peer';
 import { CallPhone } from './testing/call_phone';
 import { phonesSettled } from './testing/call_world.node';
@@ -52,10 +52,10 @@ async function pair(bAppState = 'resumed') {
   const alice = await t.signInDemo(`ealice${n}`);
   const bob = await t.signInDemo(`ebob${n}`);
   const chat = await t.chatOf(alice, bob);
-  const open = (token: string, deviceId: string, appState = 'resumed') =>
-    CallPhone.open({ base: t.base(), userToken: token, deviceId, opener: new NodeSocketOpener(), clock, driver: () => openNodeSqlDriver(join(dir, `${deviceId}.sqlite`)), early: true, appState });
-  const a = await open(alice.token, `ea${n}`);
-  const b = await open(bob.token, `eb${n}`, bAppState);
+  const open = async (user: SignedIn, deviceId: string, appState = 'resumed') =>
+    CallPhone.open({ base: t.base(), userToken: (await t.phoneOf(user, deviceId)).token, deviceId, opener: new NodeSocketOpener(), clock, driver: () => openNodeSqlDriver(join(dir, `${deviceId}.sqlite`)), early: true, appState });
+  const a = await open(alice, `ea${n}`);
+  const b = await open(bob, `eb${n}`, bAppState);
   phones.push(a, b);
   const heard = new Map<CallPhone, string[]>([[a, []], [b, []]]);
   for (const [phone, kinds] of heard) phone.socket.events.subscribe((event) => kinds.push(event.kind));

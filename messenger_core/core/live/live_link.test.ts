@@ -51,7 +51,7 @@ function apiFor(user: SignedIn): ApiClient {
 function rigFor(user: SignedIn, options: { relay?: boolean } = {}) {
   const clock = new FakeClock(Date.now());
   const route = new RecordingRoute(t.base('direct'), options.relay ? t.base('relay') : '');
-  const token = new LiveToken(apiFor(user), async () => `device-${user.userId}`, clock);
+  const token = new LiveToken(apiFor(user), async () => user.deviceId ?? null, clock);
   const opener = new RecordingOpener(new NodeSocketOpener(), clock);
   // Every attempt begins by asking for the token, at once: an attempt not asked for cannot be on its way.
   const asks: number[] = [];
@@ -263,7 +263,7 @@ test('the server refusing the token (a 401 upgrade, a close for an ended session
   const clock = new FakeClock(Date.now());
   const route = new RecordingRoute(t.base());
   const opener = new RecordingOpener(new NodeSocketOpener(), clock);
-  const token = new LiveToken(apiFor(alice), async () => `device-${alice.userId}`, clock);
+  const token = new LiveToken(apiFor(alice), async () => alice.deviceId ?? null, clock);
   let refusals = 0;
   let unknownFirst = true;
   const source = async () => (unknownFirst ? ((unknownFirst = false), 'lt_not-known') : token.call());
@@ -286,7 +286,7 @@ test('the provider forces a fresh socket on every base change of the route, on t
   const container = new ProviderContainer({
     overrides: [
       liveRouteProvider.overrideWithValue(route),
-      liveTokenNeedsProvider.overrideWithValue({ api: apiFor(alice), deviceId: async () => 'device-a' }),
+      liveTokenNeedsProvider.overrideWithValue({ api: apiFor(alice), deviceId: async () => alice.deviceId ?? null }),
       socketOpenerProvider.overrideWithValue(opener),
     ],
   });

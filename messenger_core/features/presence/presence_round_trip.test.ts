@@ -22,7 +22,7 @@ afterEach(() => cleanups.splice(0).forEach((dispose) => dispose()));
 function phoneOf(user: SignedIn) {
   const clock = new FakeClock(Date.now());
   const api = new ApiClient({ http: new FetchHttp(), baseUrl: t.base(), tokens: { read: async () => user.token } });
-  const token = new LiveToken(api, async () => `device-${user.userId}`, clock);
+  const token = new LiveToken(api, async () => user.deviceId ?? null, clock);
   const link = new LiveLink(new RecordingRoute(t.base()), token.call, { opener: new NodeSocketOpener(), clock, log: () => {} });
   const presence = new PresenceStore(link, clock);
   cleanups.push(() => {

@@ -41,10 +41,12 @@ export function useCallWorld(): void {
 export async function phoneOf(user: SignedIn, deviceId: string, title?: string, before?: (phone: CallPhone) => void): Promise<CallPhone> {
   // What an earlier phone of the device (an app restarted) exchanged with the service is not this one's.
   const earlier = await frameCounts(t, deviceId);
+  // The app signs in on its own device id, and live tokens are only for that one.
+  const session = await t.phoneOf(user, deviceId);
   const phone = await CallPhone.open({
     before,
     base: t.base(),
-    userToken: user.token,
+    userToken: session.token,
     deviceId,
     opener: new NodeSocketOpener(),
     clock,

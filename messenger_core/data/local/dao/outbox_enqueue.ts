@@ -35,14 +35,22 @@ import type { ReactionOptions, RequestStateOptions } from './effects';
 import type { GlanceStateChange } from './glance_state';
 import { queueHeadOfChatSql, queueHeadReleasingSql } from './outbox_lanes';
 import { requestStateForAction, requestStateOf } from './request_facts';
-import { MediaTract, MediaWireKind, objectKindText, viaObjectTract } from '@core/domain/media_tract';
+import {
+  glanceClipLimitBytes,
+  MediaTract,
+  MediaWireKind,
+  objectKindText,
+  plainLimitBytes,
+  videoNoteLimitBytes,
+  viaObjectTract,
+  voiceLimitBytes,
+} from '@core/domain/media_tract';
 import { isPlainObject } from '@platform/json/wire_readers';
 
-const mib = 1_048_576;
-export const voiceLimit = 3 * mib;
-export const fileLimit = 256 * mib;
-export const videoNoteLimit = 6 * mib;
-export const glanceClipLimit = 40 * mib;
+export const voiceLimit = voiceLimitBytes;
+export const fileLimit = plainLimitBytes;
+export const videoNoteLimit = videoNoteLimitBytes;
+export const glanceClipLimit = glanceClipLimitBytes;
 const videoNoteMinMs = 500;
 const videoNoteMaxMs = 30_000;
 const glanceClipMaxMs = 300_000;

@@ -73,7 +73,8 @@ export function phoneWorld(prefix: string, options: { realBudgetMs: number }): P
         base: world.server.base(),
         token: user.token,
         userId: user.userId,
-        deviceId: `device-${name}`,
+        // The device the session signed in on: live tokens are given for that one only.
+        deviceId: user.deviceId ?? `device-${name}`,
         files: parts.files,
       });
       devices.push(device);
