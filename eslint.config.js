@@ -27,20 +27,17 @@ const coreRules = [
 
 // A statement issued on the database while a transaction is open waits for that transaction, so an executor is
 // always passed by the caller: no default, no optional executor, no falling back to the database.
+// An executor is known by its type, or, where the type is left out, by the names it goes by.
 const executorType = '/^(Executor|Tx|SqlExecutor|SqlTransaction)$/';
+const executorName = '/^(ex|tx|executor|run)$/';
+const database = '/^(db|database)$/';
+const noDefault = 'an executor has no default: the caller passes the transaction it runs in, or the method uses the database itself';
+const neverOptional = 'an executor is never optional: the caller passes the transaction it runs in, or the method uses the database itself';
 const executorRules = [
-  {
-    selector: `AssignmentPattern[left.typeAnnotation.typeAnnotation.typeName.name=${executorType}]`,
-    message: 'an executor has no default: the caller passes the transaction it runs in, or the method uses the database itself',
-  },
-  {
-    selector: `Identifier[optional=true][typeAnnotation.typeAnnotation.typeName.name=${executorType}]`,
-    message: 'an executor is never optional: the caller passes the transaction it runs in, or the method uses the database itself',
-  },
-  {
-    selector: "LogicalExpression[operator='??'][left.name=/^(ex|tx|executor)$/]",
-    message: 'an executor is never optional: the caller passes the transaction it runs in, or the method uses the database itself',
-  },
+  { selector: `AssignmentPattern[left.typeAnnotation.typeAnnotation.typeName.name=${executorType}]`, message: noDefault },
+  { selector: `AssignmentPattern:not([left.typeAnnotation]):matches([left.name=${executorName}], [right.name=${database}], [right.property.name=${database}])`, message: noDefault },
+  { selector: `Identifier[optional=true][typeAnnotation.typeAnnotation.typeName.name=${executorType}]`, message: neverOptional },
+  { selector: `LogicalExpression[operator!='&&']:matches([left.name=${executorName}], [left.property.name=${executorName}])`, message: neverOptional },
 ];
 
 // Each feature is used by the others through its entry file, features/<name>/index.ts, which only re-exports (so
