@@ -54,6 +54,34 @@ function insidesOfOthers(name) {
   return `^(?:@core/features/${other}|(?:\\.\\./)+features/${other}|(?:\\.\\./)+${byName})`;
 }
 
+/** A feature's own file reached from calls or the brand, past the feature's entry. */
+const insidesOfFeatures = '^(?:@core|(?:\\.\\./)+messenger_core)/features/[a-z_]+/(?!index$)';
+
+// The entry-file rule: no-restricted-imports does not see an import() expression, which would reach past an
+// entry as easily as a static import, so the entry files have a rule of their own that reads both.
+const house = {
+  rules: {
+    'entry-files': {
+      meta: { type: 'problem', schema: [{ type: 'object', properties: { regex: { type: 'string' }, message: { type: 'string' } }, required: ['regex', 'message'], additionalProperties: false }] },
+      create(context) {
+        const { regex, message } = context.options[0];
+        const refused = new RegExp(regex);
+        const check = (source) => {
+          const name = source?.type === 'Literal' ? source.value : source?.type === 'TemplateLiteral' && source.expressions.length === 0 ? source.quasis[0].value.cooked : null;
+          if (typeof name === 'string' && refused.test(name)) context.report({ node: source, message: `'${name}': ${message}` });
+        };
+        return {
+          ImportDeclaration: (node) => check(node.source),
+          ExportNamedDeclaration: (node) => check(node.source),
+          ExportAllDeclaration: (node) => check(node.source),
+          ImportExpression: (node) => check(node.source),
+        };
+      },
+    },
+  },
+};
+const throughEntries = 'another feature is used through its entry file (@core/features/<name>); its other files are its own';
+
 export default tseslint.config(
   { ignores: ['node_modules/**', 'dist/**', 'dist-e2e/**', 'bench/results/**', '.data/**'] },
   js.configs.recommended,
@@ -123,22 +151,13 @@ export default tseslint.config(
   ...features.map((name) => ({
     files: [`messenger_core/features/${name}/**/*.{ts,tsx}`],
     ignores: ['**/*.test.ts', '**/*.test.tsx', '**/testing/**'],
-    rules: forbid(
-      [['@core/app/*', '../../app/*', '../../../app/*', '../app/*'], 'features/ never import app/: each feature declares its providers beside it, core/ holds the shared floor, and app/ only composes them'],
-      ...coreRules,
-    ),
-  })).map((block, at) => ({
-    ...block,
+    plugins: { house },
     rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            ...block.rules['no-restricted-imports'][1].patterns,
-            { regex: insidesOfOthers(features[at]), message: 'another feature is used through its entry file (@core/features/<name>); its other files are its own' },
-          ],
-        },
-      ],
+      ...forbid(
+        [['@core/app/*', '../../app/*', '../../../app/*', '../app/*'], 'features/ never import app/: each feature declares its providers beside it, core/ holds the shared floor, and app/ only composes them'],
+        ...coreRules,
+      ),
+      'house/entry-files': ['error', { regex: insidesOfOthers(name), message: throughEntries }],
     },
   })),
   { files: ['**/*.{ts,tsx}'], rules: { 'no-restricted-syntax': ['error', ...executorRules] } },
@@ -170,9 +189,20 @@ export default tseslint.config(
     },
   },
   {
+    // Calls and the brand are bound in main, beside core: they stand on core's floors and never on app/.
     files: ['messenger_calls/**/*.{ts,tsx}', 'kivo_brand/**/*.{ts,tsx}'],
     ignores: ['**/*.test.ts', '**/*.test.tsx', '**/testing/*.node.ts'],
-    rules: forbid([['@server/*', '**/server/**'], 'the app never imports the local server'], runtime, webOnly, nodePlatform),
+    plugins: { house },
+    rules: {
+      ...forbid(
+        [['@server/*', '**/server/**'], 'the app never imports the local server'],
+        [['@core/app/*', '**/messenger_core/app/**'], 'calls and the brand never import app/: main binds them, and app/ only composes'],
+        runtime,
+        webOnly,
+        nodePlatform,
+      ),
+      'house/entry-files': ['error', { regex: insidesOfFeatures, message: 'a feature is used through its entry file (@core/features/<name>); its other files are its own' }],
+    },
   },
   {
     files: ['server/**/*.ts'],
