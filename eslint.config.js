@@ -27,20 +27,17 @@ const coreRules = [
 
 // A statement issued on the database while a transaction is open waits for that transaction, so an executor is
 // always passed by the caller: no default, no optional executor, no falling back to the database.
+// An executor is known by its type, or, where the type is left out, by the names it goes by.
 const executorType = '/^(Executor|Tx|SqlExecutor|SqlTransaction)$/';
+const executorName = '/^(ex|tx|executor|run)$/';
+const database = '/^(db|database)$/';
+const noDefault = 'an executor has no default: the caller passes the transaction it runs in, or the method uses the database itself';
+const neverOptional = 'an executor is never optional: the caller passes the transaction it runs in, or the method uses the database itself';
 const executorRules = [
-  {
-    selector: `AssignmentPattern[left.typeAnnotation.typeAnnotation.typeName.name=${executorType}]`,
-    message: 'an executor has no default: the caller passes the transaction it runs in, or the method uses the database itself',
-  },
-  {
-    selector: `Identifier[optional=true][typeAnnotation.typeAnnotation.typeName.name=${executorType}]`,
-    message: 'an executor is never optional: the caller passes the transaction it runs in, or the method uses the database itself',
-  },
-  {
-    selector: "LogicalExpression[operator='??'][left.name=/^(ex|tx|executor)$/]",
-    message: 'an executor is never optional: the caller passes the transaction it runs in, or the method uses the database itself',
-  },
+  { selector: `AssignmentPattern[left.typeAnnotation.typeAnnotation.typeName.name=${executorType}]`, message: noDefault },
+  { selector: `AssignmentPattern:not([left.typeAnnotation]):matches([left.name=${executorName}], [right.name=${database}], [right.property.name=${database}])`, message: noDefault },
+  { selector: `Identifier[optional=true][typeAnnotation.typeAnnotation.typeName.name=${executorType}]`, message: neverOptional },
+  { selector: `LogicalExpression[operator!='&&']:matches([left.name=${executorName}], [left.property.name=${executorName}])`, message: neverOptional },
 ];
 
 // Each feature is used by the others through its entry file, features/<name>/index.ts, which only re-exports (so
@@ -56,6 +53,34 @@ function insidesOfOthers(name) {
   const byName = other.replace('[a-z_]+', `(?:${features.filter((f) => f !== name).join('|')})`);
   return `^(?:@core/features/${other}|(?:\\.\\./)+features/${other}|(?:\\.\\./)+${byName})`;
 }
+
+/** A feature's own file reached from calls or the brand, past the feature's entry. */
+const insidesOfFeatures = '^(?:@core|(?:\\.\\./)+messenger_core)/features/[a-z_]+/(?!index$)';
+
+// The entry-file rule: no-restricted-imports does not see an import() expression, which would reach past an
+// entry as easily as a static import, so the entry files have a rule of their own that reads both.
+const house = {
+  rules: {
+    'entry-files': {
+      meta: { type: 'problem', schema: [{ type: 'object', properties: { regex: { type: 'string' }, message: { type: 'string' } }, required: ['regex', 'message'], additionalProperties: false }] },
+      create(context) {
+        const { regex, message } = context.options[0];
+        const refused = new RegExp(regex);
+        const check = (source) => {
+          const name = source?.type === 'Literal' ? source.value : source?.type === 'TemplateLiteral' && source.expressions.length === 0 ? source.quasis[0].value.cooked : null;
+          if (typeof name === 'string' && refused.test(name)) context.report({ node: source, message: `'${name}': ${message}` });
+        };
+        return {
+          ImportDeclaration: (node) => check(node.source),
+          ExportNamedDeclaration: (node) => check(node.source),
+          ExportAllDeclaration: (node) => check(node.source),
+          ImportExpression: (node) => check(node.source),
+        };
+      },
+    },
+  },
+};
+const throughEntries = 'another feature is used through its entry file (@core/features/<name>); its other files are its own';
 
 export default tseslint.config(
   { ignores: ['node_modules/**', 'dist/**', 'dist-e2e/**', 'bench/results/**', '.data/**'] },
@@ -126,22 +151,13 @@ export default tseslint.config(
   ...features.map((name) => ({
     files: [`messenger_core/features/${name}/**/*.{ts,tsx}`],
     ignores: ['**/*.test.ts', '**/*.test.tsx', '**/testing/**'],
-    rules: forbid(
-      [['@core/app/*', '../../app/*', '../../../app/*', '../app/*'], 'features/ never import app/: each feature declares its providers beside it, core/ holds the shared floor, and app/ only composes them'],
-      ...coreRules,
-    ),
-  })).map((block, at) => ({
-    ...block,
+    plugins: { house },
     rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            ...block.rules['no-restricted-imports'][1].patterns,
-            { regex: insidesOfOthers(features[at]), message: 'another feature is used through its entry file (@core/features/<name>); its other files are its own' },
-          ],
-        },
-      ],
+      ...forbid(
+        [['@core/app/*', '../../app/*', '../../../app/*', '../app/*'], 'features/ never import app/: each feature declares its providers beside it, core/ holds the shared floor, and app/ only composes them'],
+        ...coreRules,
+      ),
+      'house/entry-files': ['error', { regex: insidesOfOthers(name), message: throughEntries }],
     },
   })),
   { files: ['**/*.{ts,tsx}'], rules: { 'no-restricted-syntax': ['error', ...executorRules] } },
@@ -173,9 +189,20 @@ export default tseslint.config(
     },
   },
   {
+    // Calls and the brand are bound in main, beside core: they stand on core's floors and never on app/.
     files: ['messenger_calls/**/*.{ts,tsx}', 'kivo_brand/**/*.{ts,tsx}'],
     ignores: ['**/*.test.ts', '**/*.test.tsx', '**/testing/*.node.ts'],
-    rules: forbid([['@server/*', '**/server/**'], 'the app never imports the local server'], runtime, webOnly, nodePlatform),
+    plugins: { house },
+    rules: {
+      ...forbid(
+        [['@server/*', '**/server/**'], 'the app never imports the local server'],
+        [['@core/app/*', '**/messenger_core/app/**'], 'calls and the brand never import app/: main binds them, and app/ only composes'],
+        runtime,
+        webOnly,
+        nodePlatform,
+      ),
+      'house/entry-files': ['error', { regex: insidesOfFeatures, message: 'a feature is used through its entry file (@core/features/<name>); its other files are its own' }],
+    },
   },
   {
     files: ['server/**/*.ts'],

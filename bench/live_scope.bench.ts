@@ -6,7 +6,7 @@
  * run is delivered) and the store's own watches (keyed by chat, unchanged results held back). The table-wide
  * watches are the baseline of the store's own; with a conversation open these must beat them.
  */
-import { IncomingEvent } from '@core/data/local/dao/incoming_event';
+import { IncomingEvent } from '@core/data/remote/incoming_event';
 import { chatIdOf } from '@core/data/local/dao/store_fixture';
 import type { AppDatabase } from '@core/data/local/app_database';
 import { MessageDao } from '@core/data/local/message_dao';

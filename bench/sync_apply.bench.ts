@@ -14,7 +14,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { AppDatabase } from '@core/data/local/app_database';
-import { IncomingEvent } from '@core/data/local/dao/incoming_event';
+import { IncomingEvent } from '@core/data/remote/incoming_event';
 import { chatIdOf } from '@core/data/local/dao/store_fixture';
 import { MessageDao } from '@core/data/local/message_dao';
 import { openNodeSqlDriver } from '@platform/node/sql_node';

@@ -5,7 +5,7 @@
  * columns of every event, written with multi-row INSERTs of 200 committed as often as the pages are.
  */
 import type { AppDatabase } from '@core/data/local/app_database';
-import { IncomingEvent } from '@core/data/local/dao/incoming_event';
+import { IncomingEvent } from '@core/data/remote/incoming_event';
 import { chatIdOf } from '@core/data/local/dao/store_fixture';
 import type { MessageDao } from '@core/data/local/message_dao';
 

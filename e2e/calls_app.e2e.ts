@@ -10,7 +10,7 @@ import { inject } from 'vitest';
 import type { Browser, Locator } from 'playwright-core';
 import { mediaArgs, openTwoPhones, type PhonePage } from './browser';
 import { dropUdpPorts } from './call_pair';
-import { signInAndPassGates } from './journeys';
+import { signInAndPassGates, shownName } from './journeys';
 import { tap } from './tap';
 
 const appUrl = inject('appUrl');
@@ -247,10 +247,10 @@ describe.each(ways)('calls in the app $name', (way) => {
     test("A calls B from the chat header: A sees the calling screen, B the incoming call screen with A's name; the bar brings a minimised call back", async () => {
       await callFromHeader();
       await screenOf(a).waitFor({ timeout: 20_000 });
-      expect(await a.getByTestId('call-title').textContent()).toBe(people.b.login);
+      expect(await a.getByTestId('call-title').textContent()).toBe(shownName(people.b));
       await expect.poll(() => status(a).textContent(), { timeout: 20_000 }).toBe('Calling…');
       await b.getByTestId('incoming-call-screen').waitFor({ timeout: 30_000 });
-      await expect.poll(() => b.getByTestId('incoming-call-name').textContent(), { timeout: 10_000 }).toBe(people.a.login);
+      await expect.poll(() => b.getByTestId('incoming-call-name').textContent(), { timeout: 10_000 }).toBe(shownName(people.a));
       expect(await b.getByTestId('incoming-call-kind').textContent()).toBe('Incoming call');
 
       await tap(a.getByRole('button', { name: 'Minimise the call' }));
@@ -258,7 +258,7 @@ describe.each(ways)('calls in the app $name', (way) => {
       expect(await screenOf(a).count()).toBe(0);
       expect(await a.getByTestId('conversation-screen').isVisible()).toBe(true);
       expect(await a.getByTestId('call-bar-status').textContent()).toBe('Calling…');
-      await tap(a.getByRole('button', { name: new RegExp(`^${people.b.login}, Calling…$`) }));
+      await tap(a.getByRole('button', { name: new RegExp(`^${shownName(people.b)}, Calling…$`) }));
       await screenOf(a).waitFor();
       expect(await a.getByTestId('call-bar').count()).toBe(0);
     });

@@ -5,7 +5,7 @@
 import { inject } from 'vitest';
 import type { Browser, Locator } from 'playwright-core';
 import { mediaArgs, openTwoPhones, type PhonePage } from './browser';
-import { signInAndPassGates } from './journeys';
+import { signInAndPassGates, shownName } from './journeys';
 import { tap, visibleCentre } from './tap';
 
 const appUrl = inject('appUrl');
@@ -80,13 +80,14 @@ test('A finds B by username and opens their direct chat, which the list then hol
 
   await expect.poll(() => new URL(a.url()).pathname, { timeout: 20_000 }).toMatch(uuidPath);
   const opened = new URL(a.url());
-  expect(opened.searchParams.get('title')).toBe(people.b.login);
+  // B set no name: the found username names the chat, as it is, until the server's title comes.
+  expect(opened.searchParams.get('title')).toBe(people.b.username);
   directChatId = opened.pathname.split('/')[2];
 
   // The find screen was replaced: back leads home, where the new chat is listed.
   await backToList(a);
   await tile(a, directChatId).waitFor();
-  expect(await tile(a, directChatId).getByTestId('chat-title').textContent()).toBe(people.b.login);
+  await expect.poll(() => tile(a, directChatId).getByTestId('chat-title').textContent()).toBe(shownName(people.b));
   expect(await tile(a, directChatId).getByTestId('chat-preview').textContent()).toBe('Nothing here yet');
 });
 
@@ -99,7 +100,7 @@ test('A makes a group with B; it opens, and heads the list as the newest chat', 
   // B is among the known people already (the direct chat); the exact search finds them too.
   await query.fill(`@${people.b.username}`);
   await query.press('Enter');
-  await a.getByTestId('selected-people').getByText(people.b.login).waitFor();
+  await a.getByTestId('selected-people').getByText(shownName(people.b)).waitFor();
   await tap(a.getByRole('button', { name: 'Create' }));
 
   await expect.poll(() => new URL(a.url()).pathname, { timeout: 20_000 }).toMatch(uuidPath);
@@ -116,7 +117,7 @@ test("B's list holds the group and the direct chat, named after A", async () => 
   await tile(b, groupChatId).waitFor({ timeout: 45_000 });
   await tile(b, directChatId).waitFor({ timeout: 45_000 });
   expect(await tile(b, groupChatId).getByTestId('chat-title').textContent()).toBe(groupTitle);
-  expect(await tile(b, directChatId).getByTestId('chat-title').textContent()).toBe(people.a.login);
+  expect(await tile(b, directChatId).getByTestId('chat-title').textContent()).toBe(shownName(people.a));
 });
 
 test("B's message lifts the direct chat to the top of A's list with its preview and unread badges", async () => {

@@ -7,7 +7,7 @@
 import { inject } from 'vitest';
 import type { Browser, Locator } from 'playwright-core';
 import { openTwoPhones, type PhonePage } from './browser';
-import { controlCall, signInAndPassGates } from './journeys';
+import { controlCall, signInAndPassGates, shownName } from './journeys';
 import { longPress, tap, visibleCentre } from './tap';
 
 const appUrl = inject('appUrl');
@@ -103,7 +103,7 @@ test('B asks to see it without a reaction; A shows it from the card', async () =
   await control('/glance/event', { chat_id: direct, sender_id: bId, target_seq: askSeq, glance_event: 'asked_plain', by: 'user', answer_by: now + 3_600_000, until: now + 7_200_000 });
   const card = bubble(a, asking).getByTestId('glance-card');
   await card.waitFor({ timeout: 45_000 });
-  expect(await card.getByRole('heading').textContent()).toBe(`${people.b.login} asks to see it without a reaction`);
+  expect(await card.getByRole('heading').textContent()).toBe(`${shownName(people.b)} asks to see it without a reaction`);
   await tap(card.getByRole('button', { name: 'Show' }));
   await expect.poll(() => bubble(a, asking).getByTestId('glance-mark').textContent(), { timeout: 30_000 }).toBe('📹Shown without a reaction');
   expect(await bubble(a, asking).getByTestId('glance-card').count()).toBe(0);
@@ -115,7 +115,7 @@ test("B's reaction clip gives A its face under the message and the clip in the f
   const face = bubble(a, asking).getByTestId('glance-face');
   await face.waitFor({ timeout: 45_000 });
   await expect.poll(() => face.getAttribute('data-ready'), { timeout: 45_000 }).toBe('true');
-  expect(await face.getAttribute('aria-label')).toBe(`Reaction from ${people.b.login}: play`);
+  expect(await face.getAttribute('aria-label')).toBe(`Reaction from ${shownName(people.b)}: play`);
   const circle = clipBubble(a).getByTestId('glance-circle');
   await circle.waitFor({ timeout: 45_000 });
   await tap(circle);
@@ -164,7 +164,7 @@ test("A blocks B from the menu of B's clip; B's next text is refused", async () 
   expect(await clipBubble(a).getByTestId('glance-circle-muted').count()).toBe(1);
   await longPress(clipBubble(a).getByTestId('bubble-meta'));
   await tap(a.getByTestId('glance-clip-block'));
-  const dialog = a.getByRole('dialog', { name: `Block ${people.b.login}?` });
+  const dialog = a.getByRole('dialog', { name: `Block ${shownName(people.b)}?` });
   await dialog.waitFor();
   await tap(dialog.getByRole('button', { name: 'Block' }));
   await dialog.waitFor({ state: 'detached' });
@@ -182,7 +182,7 @@ test("A unblocks B from B's person screen", async () => {
   await tap(a.getByTestId('chat-title-button'));
   const about = a.getByTestId('route:/chat/:chatId/about');
   await about.waitFor();
-  await tap(about.getByTestId('group-members').locator('[data-testid^="member-"]').filter({ hasText: people.b.login }));
+  await tap(about.getByTestId('group-members').locator('[data-testid^="member-"]').filter({ hasText: shownName(people.b) }));
   const card = a.getByTestId('route:/chat/:chatId/person/:userId');
   await card.waitFor();
   await expect.poll(() => card.getByTestId('moderation-block').textContent()).toBe('Unblock');

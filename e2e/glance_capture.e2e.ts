@@ -7,7 +7,7 @@
 import { inject } from 'vitest';
 import type { Browser, Locator } from 'playwright-core';
 import { mediaArgs, openTwoPhones, type PhonePage } from './browser';
-import { controlCall, signInAndPassGates } from './journeys';
+import { controlCall, signInAndPassGates, shownName } from './journeys';
 import { tap, visibleCentre } from './tap';
 
 const appUrl = inject('appUrl');
@@ -59,8 +59,8 @@ test("A's asking message reaches B as the veil tile: who asks, what waits, and n
   await openChat(b, direct);
   const tile = b.getByTestId('glance-tile');
   await tile.waitFor({ timeout: 45_000 });
-  expect(await tile.getByTestId('glance-tile-heading').textContent()).toBe(`${people.a.login} wants to see your reaction\u00a0·\u00a0Message`);
-  expect(await tile.getByTestId('glance-tile-notice').textContent()).toBe(`The camera and microphone will record you while the message is open. ${people.a.login} will get the recording.`);
+  expect(await tile.getByTestId('glance-tile-heading').textContent()).toBe(`${shownName(people.a)} wants to see your reaction\u00a0·\u00a0Message`);
+  expect(await tile.getByTestId('glance-tile-notice').textContent()).toBe(`The camera and microphone will record you while the message is open. ${shownName(people.a)} will get the recording.`);
   expect(await b.getByText(asking).count()).toBe(0);
 });
 
@@ -76,7 +76,7 @@ test('B records a reaction: consent, the countdown, the message with the strip, 
   const strip = b.getByTestId('glance-strip');
   await strip.waitFor({ timeout: 30_000 });
   await visibleCentre(b.getByTestId('glance-capture-layer').getByText(asking));
-  expect(await strip.getByRole('group').getAttribute('aria-label')).toBe(`Recording\u00a0·\u00a0for ${people.a.login}`);
+  expect(await strip.getByRole('group').getAttribute('aria-label')).toBe(`Recording\u00a0·\u00a0for ${shownName(people.a)}`);
   const finish = b.getByTestId('glance-finish');
   await expect.poll(() => finish.isEnabled(), { timeout: 30_000 }).toBe(true);
   await tap(finish);
@@ -95,7 +95,7 @@ test("A receives B's reaction: its face under the message and its circle in the 
   const face = bubble(a, asking).getByTestId('glance-face');
   await face.waitFor({ timeout: 45_000 });
   await expect.poll(() => face.getAttribute('data-ready'), { timeout: 45_000 }).toBe('true');
-  expect(await face.getAttribute('aria-label')).toBe(`Reaction from ${people.b.login}: play`);
+  expect(await face.getAttribute('aria-label')).toBe(`Reaction from ${shownName(people.b)}: play`);
   await visibleCentre(clipBubble(a).getByTestId('glance-circle'), 45_000);
 });
 
@@ -105,13 +105,13 @@ test("B's composer offers the ask: a refusal shows the server's reason, a grante
   const sheet = b.getByTestId('composer-actions');
   await sheet.waitFor();
   await tap(sheet.getByTestId('glance-ask-tile'));
-  await expect.poll(() => sheet.getByTestId('glance-ask-line').textContent(), { timeout: 30_000 }).toBe(`${people.a.login} doesn't accept reaction requests`);
+  await expect.poll(() => sheet.getByTestId('glance-ask-line').textContent(), { timeout: 30_000 }).toBe(`${shownName(people.a)} doesn't accept reaction requests`);
   expect(await b.getByTestId('glance-ask-block').count()).toBe(0);
 
   await control('/glance/can_ask', { chat_id: direct, ok: true });
   await tap(sheet.getByTestId('glance-ask-tile'));
   await sheet.waitFor({ state: 'detached', timeout: 30_000 });
-  expect(await b.getByTestId('glance-ask-chip-line').textContent()).toBe(`${people.a.login} will see the message only after recording a reaction, or will ask to see it without one.`);
+  expect(await b.getByTestId('glance-ask-chip-line').textContent()).toBe(`${shownName(people.a)} will see the message only after recording a reaction, or will ask to see it without one.`);
   await tap(b.getByTestId('glance-ask-chip'));
   await tap(b.getByTestId('glance-ask-remove'));
   await b.getByTestId('glance-ask-block').waitFor({ state: 'detached' });

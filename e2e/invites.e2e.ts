@@ -143,7 +143,8 @@ test('A pulls My invites down: B is counted; A calls the link back', async () =>
     .toBe('1 person came in through it');
   const card = cards.first();
   expect(await card.getByTestId('invite-subtitle').textContent()).toMatch(/^Spots free: 4 of 5\u00a0· works until \d\d\.\d\d$/);
-  expect(await card.getByTestId('invite-accept').textContent()).toContain(people.b.login);
+  // B set no name: the login B signs in with is shown to nobody.
+  expect(await card.getByTestId('invite-accept').textContent()).toContain('A cat with no name');
   await tap(card.getByRole('button', { name: 'Call it back' }));
   await a.getByText('Link called back — nobody gets in with it anymore').waitFor({ timeout: 20_000 });
   expect(await card.getByTestId('invite-headline').textContent()).toBe('Called back');

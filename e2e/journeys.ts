@@ -24,6 +24,9 @@ export interface Person {
   password: string;
 }
 
+/** What others see for a person who has set no name: the username (the login signs in and is shown to nobody). */
+export const shownName = (person: Pick<Person, 'username'>): string => `@${person.username}`;
+
 /**
  * Signs in with a login on the sign-in screen and walks every entry gate up to the chat list; notifications are
  * declined unless `allowNotifications` is set. At the portrait step `atAvatar` acts when given; otherwise the step

@@ -72,7 +72,7 @@ test('A finds B and writes; the message leaves the queue', async () => {
   await tap(a.getByRole('button', { name: 'Search' }));
   await tap(a.getByTestId('found-user-card'));
   await a.getByTestId('conversation-screen').waitFor();
-  await expect.poll(() => a.getByTestId('conversation-title').textContent()).toContain(people.b.login);
+  await expect.poll(() => a.getByTestId('conversation-title').textContent()).toContain(people.b.username);
 
   await write(a, texts.hello);
   await bubble(a, texts.hello).waitFor();

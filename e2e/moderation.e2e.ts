@@ -5,7 +5,7 @@
 import { inject } from 'vitest';
 import type { Browser, Locator } from 'playwright-core';
 import { openTwoPhones, type PhonePage } from './browser';
-import { signInAndPassGates, controlCall } from './journeys';
+import { signInAndPassGates, controlCall, shownName } from './journeys';
 import { tap, visibleCentre } from './tap';
 
 const appUrl = inject('appUrl');
@@ -68,9 +68,9 @@ async function openBsCard(): Promise<Locator> {
   await tap(a.getByTestId('chat-title-button'));
   const card = a.getByTestId('route:/chat/:chatId/about');
   await card.waitFor();
-  await tap(card.getByTestId('group-members').locator('[data-testid^="member-"]').filter({ hasText: people.b.login }));
+  await tap(card.getByTestId('group-members').locator('[data-testid^="member-"]').filter({ hasText: shownName(people.b) }));
   await person(a).waitFor();
-  expect(await person(a).getByRole('heading', { level: 2 }).textContent()).toBe(people.b.login);
+  expect(await person(a).getByRole('heading', { level: 2 }).textContent()).toBe(shownName(people.b));
   return person(a);
 }
 
@@ -106,7 +106,7 @@ test('A reports B from their person screen with a reason; the server holds it wi
 test('A blocks B after the question; the button turns into Unblock', async () => {
   const card = person(a);
   await tap(card.getByTestId('moderation-block'));
-  const dialog = a.getByRole('dialog', { name: `Block ${people.b.login}?` });
+  const dialog = a.getByRole('dialog', { name: `Block ${shownName(people.b)}?` });
   await dialog.waitFor();
   expect(await dialog.textContent()).toContain('They will not be able to message or call you.');
   await tap(dialog.getByRole('button', { name: 'Block' }));

@@ -7,7 +7,7 @@
 import { inject } from 'vitest';
 import type { Browser, Locator } from 'playwright-core';
 import { mediaArgs, newPhonePage, openTwoPhones, type PhonePage } from './browser';
-import { signInAndPassGates } from './journeys';
+import { signInAndPassGates, shownName } from './journeys';
 import { tap, visibleCentre } from './tap';
 
 const appUrl = inject('appUrl');
@@ -92,7 +92,7 @@ test('A finds B and writes to them; B has the chat, named after A', async () => 
   await send(a, `The Kettle boils ${run}`);
   await backToList(a);
 
-  await expect.poll(() => tileTitle(b, directChatId).textContent().catch(() => null), { timeout: 45_000 }).toBe(people.a.login);
+  await expect.poll(() => tileTitle(b, directChatId).textContent().catch(() => null), { timeout: 45_000 }).toBe(shownName(people.a));
 });
 
 test('A changes their name on the profile and it is saved', async () => {
@@ -117,7 +117,7 @@ test('A opens the chat card from the title, named after B, and finds the message
   await tap(a.getByTestId('chat-title-button'));
   const card = a.getByTestId('route:/chat/:chatId/about');
   await card.waitFor();
-  await expect.poll(() => card.getByRole('heading', { level: 2 }).textContent()).toBe(people.b.login);
+  await expect.poll(() => card.getByRole('heading', { level: 2 }).textContent()).toBe(shownName(people.b));
 
   expect(await card.getByTestId('way-search').textContent()).toContain('Search this chat');
   expect(await card.getByTestId('way-shelves').textContent()).toContain('What was shared');
@@ -142,7 +142,7 @@ test('A makes a group with B and C and writes to it', async () => {
   for (const person of [people.b, people.c]) {
     await query.fill(`@${person.username}`);
     await query.press('Enter');
-    await a.getByTestId('selected-people').getByText(person.login).waitFor();
+    await a.getByTestId('selected-people').getByText(shownName(person)).waitFor();
   }
   await tap(a.getByRole('button', { name: 'Create' }));
   await expect.poll(() => new URL(a.url()).pathname, { timeout: 20_000 }).toMatch(uuidPath);
@@ -204,11 +204,11 @@ test("A opens B's person screen from the group's members, taps write, and lands 
   await tap(a.getByTestId('chat-title-button'));
   const card = a.getByTestId('route:/chat/:chatId/about');
   await card.waitFor();
-  const member = card.getByTestId('group-members').locator('[data-testid^="member-"]').filter({ hasText: people.b.login });
+  const member = card.getByTestId('group-members').locator('[data-testid^="member-"]').filter({ hasText: shownName(people.b) });
   await tap(member);
   const person = a.getByTestId('route:/chat/:chatId/person/:userId');
   await person.waitFor();
-  expect(await person.getByRole('heading', { level: 2 }).textContent()).toBe(people.b.login);
+  expect(await person.getByRole('heading', { level: 2 }).textContent()).toBe(shownName(people.b));
   await tap(person.getByTestId('person-write'));
   await expect.poll(() => chatIdOf(a), { timeout: 20_000 }).toBe(directChatId);
   await a.getByTestId('conversation-screen').waitFor();

@@ -8,7 +8,7 @@ import { inject } from 'vitest';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { launchUrl } from '../platform/web/service_worker';
 import { newPhonePage, openBrowser, type PhonePage } from './browser';
-import { signInAndPassGates, controlCall } from './journeys';
+import { signInAndPassGates, controlCall, shownName } from './journeys';
 import { tap } from './tap';
 
 const appUrl = inject('appUrl');
@@ -97,7 +97,7 @@ test("with A's live link refused and her window in the background, B writes: the
   let push: QueuedPush | undefined;
   await expect.poll(async () => (push = (await pushesFor(aUserId)).find((p) => p.data.body === text)), { timeout: 20_000 }).toBeDefined();
   chatId = push!.data.chat_id as string;
-  expect(push!.data).toMatchObject({ chat_id: chatId, title: people.b.login, body: text });
+  expect(push!.data).toMatchObject({ chat_id: chatId, title: shownName(people.b), body: text });
   expect(typeof push!.data.seq).toBe('number');
 
   // A puts her phone away before the push comes. Headless windows always count as visible; one without focus
@@ -108,7 +108,7 @@ test("with A's live link refused and her window in the background, B writes: the
   // Headless Chromium settles a window's focus on its own schedule: the worker may still find A's page focused
   // and hand the push to the page instead. Then A's page is sent behind again and the same push comes again
   // (the notification's tag is the chat, so it is never shown twice).
-  const wanted = [{ title: people.b.login, body: text, tag: chatId }];
+  const wanted = [{ title: shownName(people.b), body: text, tag: chatId }];
   let shown: unknown[] = [];
   for (let attempt = 0; attempt < 4 && shown.length === 0; attempt++) {
     await expect

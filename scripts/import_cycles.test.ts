@@ -49,8 +49,13 @@ test.each([
     [['app/a.ts', 'app/a.ts']],
   ],
   [
-    'a lazy import back, which is resolved only when it runs',
+    'a lazy import back: fetched later, the file is still needed',
     { 'app/a.ts': "import { b } from './b';\nexport const a = b;", 'app/b.ts': "export const b = 1;\nexport const later = () => import('./a');" },
+    [['app/a.ts', 'app/b.ts', 'app/a.ts']],
+  ],
+  [
+    'a lazy import of a name made at run time, which no reader can follow',
+    { 'app/a.ts': "import { b } from './b';\nexport const a = b;", 'app/b.ts': "export const b = 1;\nconst name = './a';\nexport const later = () => import(name);" },
     [],
   ],
   [

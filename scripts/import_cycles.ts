@@ -1,8 +1,9 @@
 /**
  * Fails when the TypeScript sources import in a circle, and lists each circle found. Static imports and
- * re-exports count, `import type` ones too (a circle of types still ties the files together for a reader);
- * a dynamic `import()` does not, since it is resolved only when it runs. Relative and alias (`@core/…`)
- * specifiers are resolved as the compiler resolves them; packages are outside the graph.
+ * re-exports count, `import type` ones too (a circle of types still ties the files together for a reader), and
+ * so does a dynamic `import()` of a literal name: fetched later, the file is still one that this file needs.
+ * Relative and alias (`@core/…`) specifiers are resolved as the compiler resolves them; packages are outside
+ * the graph.
  *
  * Run by the lint step: `tsx scripts/import_cycles.ts [tsconfig]`.
  */
@@ -13,7 +14,25 @@ import ts from 'typescript';
 
 export type ImportGraph = ReadonlyMap<string, readonly string[]>;
 
-/** The files each source imports statically (type-only included), resolved under `options`. */
+/** The names a source imports: its import and export statements, and each `import()` of a literal name. */
+function specifiersOf(source: ts.SourceFile): string[] {
+  const names: string[] = [];
+  for (const statement of source.statements) {
+    const specifier = ts.isImportDeclaration(statement) || ts.isExportDeclaration(statement) ? statement.moduleSpecifier : undefined;
+    if (specifier && ts.isStringLiteral(specifier)) names.push(specifier.text);
+  }
+  const visit = (node: ts.Node): void => {
+    if (ts.isCallExpression(node) && node.expression.kind === ts.SyntaxKind.ImportKeyword) {
+      const [first] = node.arguments;
+      if (first && ts.isStringLiteralLike(first)) names.push(first.text);
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
+  return names;
+}
+
+/** The files each source imports (type-only and dynamic imports included), resolved under `options`. */
 export function importGraph(fileNames: readonly string[], options: ts.CompilerOptions): ImportGraph {
   const inGraph = new Set(fileNames.map((name) => resolve(name)));
   const host = ts.createCompilerHost(options);
@@ -22,11 +41,8 @@ export function importGraph(fileNames: readonly string[], options: ts.CompilerOp
   for (const name of inGraph) {
     const source = ts.createSourceFile(name, readFileSync(name, 'utf8'), ts.ScriptTarget.Latest, false);
     const targets = new Set<string>();
-    for (const statement of source.statements) {
-      const specifier =
-        ts.isImportDeclaration(statement) || ts.isExportDeclaration(statement) ? statement.moduleSpecifier : undefined;
-      if (!specifier || !ts.isStringLiteral(specifier)) continue;
-      const found = ts.resolveModuleName(specifier.text, name, options, host, cache).resolvedModule;
+    for (const specifier of specifiersOf(source)) {
+      const found = ts.resolveModuleName(specifier, name, options, host, cache).resolvedModule;
       const target = found && resolve(found.resolvedFileName);
       if (target && target !== name && inGraph.has(target)) targets.add(target);
       else if (target === name) targets.add(name);

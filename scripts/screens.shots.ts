@@ -24,9 +24,9 @@ const chunkBytes = 2 * 1024 * 1024;
 const password = 'screens-password-1';
 /** The people of one language's sheet: each language signs in its own Ada, as a new phone would. */
 const peopleOf = (lang: string) => ({
-  ada: { login: `ada.lind.${lang}`, username: `adalind${lang}`, password },
-  boris: { login: `boris.vale.${lang}`, username: `borisvale${lang}`, password },
-  clara: { login: `clara.moss.${lang}`, username: `claramoss${lang}`, password },
+  ada: { login: `ada.lind.${lang}`, username: `adalind${lang}`, password, name: 'Ada Lind' },
+  boris: { login: `boris.vale.${lang}`, username: `borisvale${lang}`, password, name: 'Boris Vale' },
+  clara: { login: `clara.moss.${lang}`, username: `claramoss${lang}`, password, name: 'Clara Moss' },
 });
 
 let server: RunningServer;
@@ -76,6 +76,8 @@ interface Seeded {
 async function seed(lang: string): Promise<Seeded> {
   const { ada, boris, clara } = peopleOf(lang);
   const [a, b, c] = await Promise.all([ada, boris, clara].map(signInDevice));
+  // A new account has no name; these people have given theirs.
+  await Promise.all(([[a, ada], [b, boris], [c, clara]] as const).map(([made, person]) => control('/users/profile', { user_id: made.userId, display_name: person.name })));
   const direct = (await control('/chats', { member_ids: [a.userId, b.userId], type: 'direct' })).chat_id as string;
   // Made as the app makes a group, so its members and their names come with it.
   const members = [b.userId, c.userId];
@@ -101,7 +103,7 @@ async function seed(lang: string): Promise<Seeded> {
   await sendMedia(b.token, direct, '/api/file/send', clip, { name: 'bridge.mp4', mime: 'video/mp4' });
   await sendMedia(b.token, direct, '/api/videonote/send', note, { duration_ms: 3000 });
   await say(b.token, direct, '/api/voice/send', { body_fp: sha(voice), data_b64: b64(voice), duration_ms: 4000 });
-  await say(b.token, direct, '/api/messages/send', { type: 'contact', body: clara.login, meta: { userId: c.userId, name: clara.login, username: clara.username } });
+  await say(b.token, direct, '/api/messages/send', { type: 'contact', body: clara.name, meta: { userId: c.userId, name: clara.name, username: clara.username } });
   await say(b.token, direct, '/api/messages/send', { body: 'Could you book the train tickets?', request: true });
   // Reactions asked for, as the service posts them: one waiting, one asked to be shown plainly, one answered
   // by a clip, and one of Boris's that asks Ada (the veil tile on a phone with the switch on).
@@ -324,7 +326,7 @@ describe.each(languages)('screens in $lang', ({ lang, locale }) => {
     await shoot(page, lang, '25-call-outgoing');
     const incoming = boris.getByTestId('incoming-call-screen');
     await incoming.waitFor({ timeout: 30_000 });
-    await boris.getByTestId('incoming-call-name').filter({ hasText: ada.login }).waitFor();
+    await boris.getByTestId('incoming-call-name').filter({ hasText: ada.name }).waitFor();
     await shoot(boris, lang, '26-call-incoming');
     await tap(incoming.getByRole('button', { name: words.answer, exact: true }));
     const active = page.getByTestId('active-call-screen');
@@ -367,7 +369,7 @@ describe.each(languages)('screens in $lang', ({ lang, locale }) => {
     await tap(page.getByTestId('chat-title-button'));
     await page.getByTestId('route:/chat/:chatId/about').waitFor();
     await shoot(page, lang, '32-group-about');
-    await tap(page.getByTestId('group-members').locator('[data-testid^="member-"]').filter({ hasText: peopleOf(lang).boris.login }));
+    await tap(page.getByTestId('group-members').locator('[data-testid^="member-"]').filter({ hasText: peopleOf(lang).boris.name }));
     await page.getByTestId('route:/chat/:chatId/person/:userId').waitFor({ timeout: 30_000 });
     await shoot(page, lang, '33-person');
   });

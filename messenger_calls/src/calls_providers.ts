@@ -18,7 +18,7 @@ import { appLifecycleProvider } from '@core/core/platform/app_lifecycle';
 import { channelHostProvider } from '@core/core/platform/channel_host';
 import { CallDiagDevice, callDiagChannel } from '@core/core/platform/device_facts';
 import { currentUserIdProvider } from '@core/core/session/session_readers';
-import { mediaAccessPortProvider } from '@core/features/permissions/media_access';
+import { mediaAccessPortProvider } from '@core/features/permissions';
 import { CallControlApi } from './data/call_control_api';
 import { CallDiagApi } from './data/call_diag_api';
 import { CallDiagFileBuffer, appSupportDir } from './data/call_diag_file_buffer';

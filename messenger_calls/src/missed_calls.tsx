@@ -5,7 +5,7 @@ import { messageDaoProvider } from '@core/core/store/store_providers';
 import type { UnseenMissedCalls } from '@core/data/local/dao/counters';
 import type { MessageDao } from '@core/data/local/message_dao';
 import { LiveQueryNotifier } from '@core/core/store/chat_summaries_provider';
-import { homeVisibleTabProvider } from '@core/features/home/home_visibility';
+import { homeVisibleTabProvider } from '@core/features/home';
 
 class UnseenMissedCallsNotifier extends LiveQueryNotifier<UnseenMissedCalls> {
   protected query(dao: MessageDao): LiveQuery<UnseenMissedCalls> {

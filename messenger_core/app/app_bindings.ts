@@ -37,6 +37,8 @@ import { avatarCacheProvider } from '@core/features/avatar/avatar_providers';
 import { pushRegistrarProvider, pushServiceProvider, readProjectionProvider, reminderPortProvider } from './providers';
 import { databaseProvider, kvStoreProvider, messageDaoProvider } from '@core/core/store/store_providers';
 import { syncNeedsOf } from './sync_wiring';
+import { conversationScreenCode } from './screen_code';
+import { conversationCodeProvider } from '@core/core/ui/code_ahead';
 
 export interface AppRuntime {
   readonly platform: AppPlatform;
@@ -161,6 +163,7 @@ export function runtimeBindings(runtime: AppRuntime): Override[] {
       };
     }),
     inviteSheetProvider.overrideWith((ref) => ref.watch(inviteSheetPresenterProvider)),
+    conversationCodeProvider.overrideWithValue(conversationScreenCode),
   ];
 }
 

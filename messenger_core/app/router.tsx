@@ -23,6 +23,7 @@ import { ProfileScreen } from '@core/features/profile/profile_screen';
 import { seqOf, untitledChat } from '@core/core/ui/locations';
 import { gateRedirect, gateScreens, redirectMark, type GateState } from './session_redirect';
 import { forgetChatsFirst } from '@core/core/ui/chats_first_hint';
+import { conversationScreenCode } from './screen_code';
 
 /** Redirects in a row before the router gives up and reports a loop. */
 export const maxRedirects = 5;
@@ -57,7 +58,7 @@ function later<M>(load: () => Promise<M>, draw: (module: M) => ComponentType): P
   return { lazy: async () => ({ Component: draw(await load()) }) };
 }
 
-type ConversationModule = typeof import('@core/features/chat/conversation_screen');
+type ConversationModule = Awaited<ReturnType<typeof conversationScreenCode>>;
 
 /** The location a chat route was given: its id, its title ("Чат" when absent) and an integer seq or none. */
 function chatRoute({ ConversationScreen }: ConversationModule): ComponentType {
@@ -137,7 +138,7 @@ export function appRoutes(moduleSet: ModuleSet): RouteObject[] {
       children: [
         {
           path: 'chat/:chatId',
-          ...later(() => import('@core/features/chat/conversation_screen'), chatRoute),
+          ...later(conversationScreenCode, chatRoute),
           children: [
             { path: 'about', ...later(() => import('@core/features/chat/chat_about_screen'), chatAboutRoute) },
             { path: 'person/:userId', ...later(() => import('@core/features/profile/person_screen'), personRoute) },

@@ -13,7 +13,9 @@ describe('login and password', () => {
   test('the first sign-in creates the account, later ones open new sessions of it', async () => {
     const first = await t.post('/api/auth/demo', { device_id: 'dev-1', platform: 'android', login: 'maria', password: 'p4ss' });
     expect(first.status).toBe(200);
-    expect(first.json.user).toMatchObject({ user_id: expect.any(String), display_name: 'maria' });
+    // The login signs in: the new account does not show it to anyone as its name.
+    expect(first.json.user).toMatchObject({ user_id: expect.any(String), display_name: '' });
+    expect(JSON.stringify(first.json.user)).not.toContain('maria');
     const claims = claimsOf(first.json.token);
     expect(claims).toMatchObject({ sid: first.json.sid, did: 'dev-1', iat: expect.any(Number) });
     expect(Math.abs((claims.iat as number) * 1000 - Date.now())).toBeLessThan(60_000);

@@ -38,7 +38,8 @@ async function demo(ctx: ServerContext, req: RouteRequest): Promise<Reply> {
     // Another first sign-in with this login may have won the race while the hash was made.
     const createdId = ctx.db.transaction(() => {
       if (ctx.users.identity('login', login)) return null;
-      const user = ctx.users.create({ displayName: login }, ctx.now());
+      // The login is half of what signs in: it is never shown to others, so the account starts without a name.
+      const user = ctx.users.create({}, ctx.now());
       ctx.users.link('login', login, user.user_id, secret);
       return user.user_id;
     })();

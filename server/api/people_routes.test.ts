@@ -94,7 +94,8 @@ describe('direct chats', () => {
 
   test("each side's sync names the chat after the other person and lists both members", async () => {
     const dave = await t.signInDemo('dave');
-    await t.control('/users/profile', { user_id: dave.userId, display_name: '', username: 'dave_d' });
+    await t.control('/users/profile', { user_id: dave.userId, username: 'dave_d' });
+    await t.control('/users/profile', { user_id: alice.userId, display_name: 'Alice' });
     const chatId = (await direct(dave.userId)).json.chat_id;
     const chatOf = async (user: SignedIn) => {
       const answer = await t.post('/api/sync', { cursors: [] }, { token: user.token });
@@ -103,10 +104,10 @@ describe('direct chats', () => {
     const forAlice = await chatOf(alice);
     expect(forAlice).toMatchObject({ type: 'direct', title: '@dave_d' });
     expect(forAlice.members).toEqual([
-      { user_id: alice.userId, display_name: 'alice', avatar_rev: 0, avatar_photo: false },
+      { user_id: alice.userId, display_name: 'Alice', avatar_rev: 0, avatar_photo: false },
       { user_id: dave.userId, display_name: '', username: 'dave_d', avatar_rev: 0, avatar_photo: false },
     ]);
-    expect((await chatOf(dave)).title).toBe('alice');
+    expect((await chatOf(dave)).title).toBe('Alice');
   });
 });
 

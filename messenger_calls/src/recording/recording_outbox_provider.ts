@@ -5,7 +5,7 @@ import { provider } from '@platform/providers';
 import { apiClientProvider } from '@core/core/net/net_providers';
 import { appPlatformProvider } from '@core/core/platform/app_platform';
 import { messageDaoProvider } from '@core/core/store/store_providers';
-import { outboxManagerProvider } from '@core/features/outbox/outbox_provider';
+import { outboxManagerProvider } from '@core/features/outbox';
 import { sessionProvider } from '@core/core/session/session_notifier';
 import type { MediaPath } from '@core/data/local/media_files';
 import type { MessageDao } from '@core/data/local/message_dao';

@@ -6,7 +6,7 @@ import { OverPicture } from '@core/core/design/components/over_picture';
 import { useReducedMotion } from '@core/core/design/motion/reduced_motion';
 import { useAppTheme } from '@core/core/design/theme/theme_scope';
 import { textCss, withStyle, clampLines } from '@core/core/design/tokens/text_styles';
-import type { AvatarIdentity } from '@core/features/avatar/avatar_identity';
+import type { AvatarIdentity } from '@core/features/avatar';
 import type { L } from '@core/l10n/l';
 import { ruOrEn } from '@core/l10n/pick_text';
 import type { CallUi } from '../domain/call_ui';

@@ -8,7 +8,7 @@ import { useAppTheme } from '@core/core/design/theme/theme_scope';
 import { textCss, withStyle } from '@core/core/design/tokens/text_styles';
 import { currentUserIdProvider } from '@core/core/session/session_readers';
 import type { CallLogEntry } from '@core/data/local/dao/counters';
-import { peerAvatar } from '@core/features/avatar/avatar_builders';
+import { peerAvatar } from '@core/features/avatar';
 import { CallIcon } from '@core/core/design/icons';
 import { callMissedByMe, callOutcomeIcon, callOutcomeLabel } from '@core/core/messages/call_outcome';
 import { formatHm } from '@core/core/messages/message_time';

@@ -3,7 +3,7 @@ import { PersonAvatar } from '@core/core/design/avatars/person_avatar';
 import { useAppTheme } from '@core/core/design/theme/theme_scope';
 import type { Color } from '@core/domain/color';
 import { textCss } from '@core/core/design/tokens/text_styles';
-import type { AvatarIdentity } from '@core/features/avatar/avatar_identity';
+import type { AvatarIdentity } from '@core/features/avatar';
 import { useL } from '@core/l10n/l_scope';
 import { ruOrEn } from '@core/l10n/pick_text';
 import type { CallUi } from '../domain/call_ui';

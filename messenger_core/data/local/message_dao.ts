@@ -18,7 +18,7 @@ import { AttachmentsArea, type PatchOptions } from './dao/attachment_ops';
 import { CountersArea, type CallLogEntry, type ReactionHit, type UnreadState, type UnseenMissedCalls } from './dao/counters';
 import { EffectsArea, type ReactionOptions, type RequestStateOptions } from './dao/effects';
 import { GlanceStateArea, type GlanceStateChange } from './dao/glance_state';
-import type { IncomingEvent } from './dao/incoming_event';
+import type { IncomingEvent } from '../remote/incoming_event';
 import { HousekeepingArea, mediaBytesOf, type ChatSeq, type MediaBytesState } from './dao/housekeeping';
 import { IncomingMediaArea } from './dao/incoming_media';
 import { OutboxArea, type DeleteUnsentOutcome } from './dao/outbox';

@@ -1,4 +1,5 @@
 // What other features may use of chat/; everything else in the folder is its own.
+export { chatOpenerProvider } from './chat_opener';
 export { voiceFormat } from './composer/voice_recording';
 export { chatRowProvider, feedKey, feedProvider, KeptQueries, readFeedAhead } from './feed_providers';
 export { wakeOutbox } from './send_text';

@@ -9,6 +9,7 @@ import { chatIdOf, seedChat, seedMessage } from '@core/data/local/dao/store_fixt
 import { inviteSheetProvider } from '@core/features/contacts';
 import { builtScreens } from '@core/features/home/built_screens';
 import { feedKey, feedProvider } from '@core/features/chat';
+import { conversationCodeProvider } from '@core/core/ui/code_ahead';
 import { ChatListScreen } from './chat_list_screen';
 import { supportWelcomeProvider } from './support_welcome';
 import { ChatsTabIcon } from './chats_tab_icon';
@@ -357,4 +358,12 @@ test('a long list lays out only the tiles near the view', async () => {
   const shown = shownOrder().length;
   expect(shown).toBeGreaterThan(5);
   expect(shown).toBeLessThan(40);
+});
+
+test('standing idle, a list of chats fetches the conversation screen through the loader the app binds', async () => {
+  const fetchScreen = vi.fn(async () => ({}));
+  await start({ overrides: [conversationCodeProvider.overrideWithValue(fetchScreen)] });
+  await unreadChat(1, chatIdOf(1), 'Anna', now);
+  await waitFor(() => expect(tileOf(chatIdOf(1))).toBeInTheDocument());
+  await waitFor(() => expect(fetchScreen).toHaveBeenCalledTimes(1), { timeout: 5000 });
 });

@@ -8,6 +8,7 @@ import { useAppNavigate } from '@core/core/ui/app_navigate';
 import { messageDaoProvider } from '@core/core/store/store_providers';
 import { useContainer, useWatch } from '@platform/providers';
 import { chatLocation } from '@core/core/ui/locations';
+import { conversationCodeProvider } from '@core/core/ui/code_ahead';
 import { TabAppBar } from '@core/core/design/components/tab_app_bar';
 import { useAppTheme } from '@core/core/design/theme/theme_scope';
 import { textCss } from '@core/core/design/tokens/text_styles';
@@ -39,15 +40,16 @@ const aheadAfterMs = 1500;
  * list stands idle, so a tap waits for the chat's rows only.
  */
 function useConversationCodeAhead(): void {
+  const container = useContainer();
   useEffect(() => {
-    const fetchAhead = () => void import('@core/features/chat/conversation_screen').catch(log.failed('fetching the conversation screen ahead'));
+    const fetchAhead = () => void container.read(conversationCodeProvider)().catch(log.failed('fetching the conversation screen ahead'));
     if (typeof requestIdleCallback === 'function') {
       const id = requestIdleCallback(fetchAhead, { timeout: aheadAfterMs * 2 });
       return () => cancelIdleCallback(id);
     }
     const timer = setTimeout(fetchAhead, aheadAfterMs);
     return () => clearTimeout(timer);
-  }, []);
+  }, [container]);
 }
 
 export function ChatListScreen() {

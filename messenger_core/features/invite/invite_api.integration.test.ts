@@ -33,6 +33,7 @@ test('create, redeem, list and revoke: the door opens once, the chat carries the
   const alice = await t.signInDemo('inv_alice');
   await t.control('/users/profile', { user_id: alice.userId, display_name: 'Alice' });
   const bob = await needingInvite('inv_bob');
+  await t.control('/users/profile', { user_id: bob.userId, display_name: 'Bob' });
   expect((await t.get('/api/me', { token: bob.token })).json.user).toMatchObject({ invite_required: true });
 
   const code = generateInviteCode();
@@ -58,7 +59,7 @@ test('create, redeem, list and revoke: the door opens once, the chat carries the
 
   const [listed] = valueOf(await apiOf(alice).list());
   expect(listed).toMatchObject({ inviteId: created.inviteId, maxUses: 5, used: 1, revokedAt: null });
-  expect(listed.accepts.map((a) => a.displayName)).toEqual(['inv_bob']);
+  expect(listed.accepts.map((a) => a.displayName)).toEqual(['Bob']);
   expect(listed.accepts[0].createdAt).toBeInstanceOf(Date);
   expect(listed.stateAt(new Date())).toBe('active');
 

@@ -5,7 +5,7 @@ import { NodeFileSystem } from '@platform/node/fs_node';
 import { openNodeSqlDriver } from '@platform/node/sql_node';
 import { chatIdOf, seedMessage } from '@core/data/local/dao/store_fixture';
 import type { MediaObjects, PutUrls } from '@core/data/remote/media_objects';
-import { IncomingEvent } from '@core/data/local/dao/incoming_event';
+import { IncomingEvent } from '@core/data/remote/incoming_event';
 import { MessageStatus } from '@core/domain/message_status';
 import type { BackgroundTransfer, TransferJob, TransferResult } from './background_transfer';
 import { MediaUploadPump, objectBackoffMs, transferKeyOf, uploadTexts, type MediaUploadPumpOptions } from './media_upload_pump';

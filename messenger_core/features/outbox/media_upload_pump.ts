@@ -15,7 +15,7 @@ import type { MessageTransport } from '@core/data/remote/message_transport';
 import { RetrySchedule } from '@core/domain/retry_schedule';
 import type { BackgroundTransfer } from './background_transfer';
 import { base64Of, readChunk } from './media_chunks';
-import type { UploadPump } from './upload_pump';
+import { outboxPassMs, type UploadPump } from './upload_pump';
 import type { UploadProgressHolder } from './upload_progress';
 import { handledElsewhere, logger } from '@platform/log';
 
@@ -52,7 +52,6 @@ const urlsPerAsk = 4;
 const maxFails = 30;
 /** A durable write per chunk cost about 20 ms on a busy disk, over half of what a chunk may take. */
 const progressEvery = 4;
-const passMs = 250;
 const longestParkMs = 60_000;
 
 export const uploadTexts = Object.freeze({
@@ -113,7 +112,7 @@ export class MediaUploadPump implements UploadPump {
     const rows = [...(await this.#o.store.pendingMediaUploads(false)), ...(await this.#o.store.pendingMediaUploads(true))];
     const pass: PassState = { budget: plainBudget, moreWork: false, inFlight: false, earliest: null };
     for (const row of rows) {
-      if (this.#o.stopping() || pass.budget <= 0) return passMs;
+      if (this.#o.stopping() || pass.budget <= 0) return outboxPassMs;
       const upload = this.#o.store.outgoingMediaOf(row);
       if (!upload?.localPath || row.seq === null) continue;
       if (this.#cancelledEarly.delete(row.localId)) {
@@ -148,9 +147,9 @@ export class MediaUploadPump implements UploadPump {
     if (!pass.moreWork) return null;
     if (pass.earliest !== null && !pass.inFlight) {
       const d = pass.earliest - this.#o.clock.now();
-      if (d > passMs) return Math.min(d, longestParkMs);
+      if (d > outboxPassMs) return Math.min(d, longestParkMs);
     }
-    return passMs;
+    return outboxPassMs;
   }
 
   async cancel(localId: number): Promise<void> {

@@ -13,7 +13,7 @@ import { NoBackgroundTransfer, type BackgroundTransfer } from './background_tran
 import { attemptRow, type AttemptContext } from './outbox_attempt';
 import type { MediaSendStore } from './outbox_media';
 import { MediaUploadPump, type UploadStore } from './media_upload_pump';
-import type { UploadPump } from './upload_pump';
+import { outboxPassMs, type UploadPump } from './upload_pump';
 import { UploadProgressHolder, type UploadProgress } from './upload_progress';
 import { logger } from '@platform/log';
 
@@ -44,7 +44,6 @@ export interface OutboxManagerOptions {
   readonly serverAnswers?: { subscribe(listener: () => void): Unsubscribe } | null;
 }
 
-export const wakeSleepMs = 250;
 export const idleSleepMs = 60_000;
 export const failedPassSleepMs = 5_000;
 /** The store's claim lease: a row whose attempt died is found again after it. */
@@ -229,7 +228,7 @@ export class OutboxManager {
 
   #sleep(delay: number): Promise<void> {
     // A wake shortens the sleep to the pace; a paced pass's pace still counts from its start.
-    const asked = this.#wakeRequested ? wakeSleepMs : delay;
+    const asked = this.#wakeRequested ? outboxPassMs : delay;
     const wait = this.#pacedFrom === null ? asked : Math.max(0, asked - (this.#clock.now() - this.#pacedFrom));
     this.#wakeRequested = false;
     this.#pacedFrom = null;
@@ -268,8 +267,8 @@ export class OutboxManager {
     const uploads = await this.#uploads.pump();
     if (uploads === null) this.#banner.end();
     // The pace, rows or chunks, counts from the pass's start: the next chunks go as soon as the last was answered.
-    if (uploads === wakeSleepMs || (uploads === null && rows.length > 0)) this.#pacedFrom = began;
-    if (rows.length > 0 || uploads !== null) return uploads ?? wakeSleepMs;
+    if (uploads === outboxPassMs || (uploads === null && rows.length > 0)) this.#pacedFrom = began;
+    if (rows.length > 0 || uploads !== null) return uploads ?? outboxPassMs;
     return this.#idleDelay(await this.#store.nextAttemptAt());
   }
 
@@ -330,8 +329,8 @@ export class OutboxManager {
   /** Until the row's stored retry time, within 250 ms … 60 s: a server that keeps saying "now" is not hammered. */
   #untilDue(localId: number): number {
     const due = this.#knownDue.get(localId);
-    if (due === undefined) return wakeSleepMs;
-    return Math.min(Math.max(due - this.#clock.now(), wakeSleepMs), idleSleepMs);
+    if (due === undefined) return outboxPassMs;
+    return Math.min(Math.max(due - this.#clock.now(), outboxPassMs), idleSleepMs);
   }
 
   /**

@@ -63,6 +63,7 @@ const linksUp = (...phones: Device[]) => phones.every((p) => p.link.state.value 
 test('a text from A reaches B through the wake and sync; B receiving and reading it raise the ticks at A', async () => {
   const alice = await world.server.signInDemo('alice');
   const bob = await world.server.signInDemo('bob');
+  await world.server.control('/users/profile', { user_id: alice.userId, display_name: 'Alice' });
   const chatId = await world.server.chatOf(alice, bob);
   const a = await phone(alice, 'a');
   const b = await phone(bob, 'b');
@@ -78,7 +79,7 @@ test('a text from A reaches B through the wake and sync; B receiving and reading
   expect(mine?.seq).toBe(1);
   const theirs = (await rowsOf(b, chatId))[0];
   expect([theirs.seq, theirs.sender_id, theirs.status]).toEqual([1, alice.userId, MessageStatus.remote]);
-  expect((await b.dao.chatRow(chatId))?.title).toBe('alice');
+  expect((await b.dao.chatRow(chatId))?.title).toBe('Alice');
 
   await until(async () => (await a.dao.messageByLocalId(id, a.dao.database))?.status === MessageStatus.delivered, 'delivered at A');
   await b.dao.markReadUpTo(chatId, 1);

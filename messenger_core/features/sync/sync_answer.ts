@@ -1,6 +1,6 @@
 // The keys of a "/api/sync" answer, read defensively: a value of another type than the key has reads as absent
 // (or as its default), never as a fault, so one odd chat or event cannot stop the rest of the answer.
-import { IncomingEvent, type IncomingEventContext } from '@core/data/local/dao/incoming_event';
+import { IncomingEvent, type IncomingEventContext } from '@core/data/remote/incoming_event';
 import { isPlainObject } from '@platform/json/wire_readers';
 
 export type Json = Readonly<Record<string, unknown>>;

@@ -2,7 +2,7 @@ import { systemClock, type Clock } from '@platform/clock';
 import { Emitter, type Unsubscribe } from '@platform/events';
 import type { LinkHealth } from '@core/core/net/link_health';
 import { WakeLatch } from '@core/core/wake_latch';
-import type { IncomingEventContext } from '@core/data/local/dao/incoming_event';
+import type { IncomingEventContext } from '@core/data/remote/incoming_event';
 import type { MessageDao } from '@core/data/local/message_dao';
 import type { SyncStateData } from '@core/data/local/rows';
 import type { ApiClient } from '@core/data/remote/api_client';

@@ -7,7 +7,7 @@ import { AttachmentsArea } from './attachment_ops';
 import { CountersArea } from './counters';
 import { EffectsArea } from './effects';
 import { GlanceStateArea } from './glance_state';
-import { IncomingEvent } from './incoming_event';
+import { IncomingEvent } from '../../remote/incoming_event';
 import { SyncApplyArea, type SyncApplyNeeds } from './sync_apply';
 import { HousekeepingArea } from './housekeeping';
 import { IncomingMediaArea } from './incoming_media';

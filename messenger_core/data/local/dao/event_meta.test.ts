@@ -1,5 +1,5 @@
 import { callBranch, cleanFileName, noteBranchOf, progressValueOfMeta, syncedAttachmentsOf, syncedBodyOf } from './event_meta';
-import { IncomingEvent, type IncomingEventFields } from './incoming_event';
+import { IncomingEvent, type IncomingEventFields } from '../../remote/incoming_event';
 
 const event = (fields: Partial<IncomingEventFields>) => new IncomingEvent({ eventId: 'e', seq: 1, senderId: 'peer', serverTs: 5, ...fields });
 const attachmentsOf = (fields: Partial<IncomingEventFields>, progress: number | null = null) => JSON.parse(syncedAttachmentsOf(event(fields), progress));

@@ -8,7 +8,7 @@ import { glanceAskOfWire, glanceInviteOfWire } from '@core/domain/glance_wire';
 import { kindsWhere } from '@core/domain/message_kind';
 import { attachmentsRootOf, type AttachmentsInput } from '../attachments/builder';
 import { encodeAttachments, noteDurationOf, type JsonObject } from '../attachments/root';
-import type { IncomingEvent } from './incoming_event';
+import type { IncomingEvent } from '../../remote/incoming_event';
 import { isPlainObject, textOrAbsent, textOrEmpty } from '@platform/json/wire_readers';
 
 /** A finite number as its integer part, when that is a safe integer. */

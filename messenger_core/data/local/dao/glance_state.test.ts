@@ -13,7 +13,7 @@ import { MediaFiles, mediaFolders } from '../media_files';
 import { MessageDao } from '../message_dao';
 import type { Tx } from '../message_dao_base';
 import { messageRows, type Message } from '../rows';
-import { IncomingEvent, type IncomingEventFields } from './incoming_event';
+import { IncomingEvent, type IncomingEventFields } from '../../remote/incoming_event';
 import { chatIdOf, seedChat, seedMessage, testStores } from './store_fixture';
 
 const dir = mkdtempSync(join(tmpdir(), 'dao-glance-'));

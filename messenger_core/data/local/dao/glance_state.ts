@@ -24,7 +24,7 @@ import type { MediaPath } from '../media_files';
 import { chatMessages, type Executor, type StoreCore, type Tx } from '../message_dao_base';
 import { GlanceAskDroppedOccasion } from '../message_dao_occasions';
 import { messageRows, type Message } from '../rows';
-import type { IncomingEvent } from './incoming_event';
+import type { IncomingEvent } from '../../remote/incoming_event';
 import { ReadersArea } from './readers';
 import { unreachable } from '@core/domain/unreachable';
 

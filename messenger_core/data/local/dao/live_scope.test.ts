@@ -6,7 +6,7 @@ import type { LiveQuery, SqlDriver, SqlValue } from '@platform/sql/types';
 import { AppDatabase } from '../app_database';
 import { MessageDao } from '../message_dao';
 import type { Message } from '../rows';
-import { IncomingEvent } from './incoming_event';
+import { IncomingEvent } from '../../remote/incoming_event';
 import { chatIdOf, seedChat, seedMessage } from './store_fixture';
 
 const dir = mkdtempSync(join(tmpdir(), 'dao-live-scope-'));

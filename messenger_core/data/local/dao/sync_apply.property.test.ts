@@ -9,7 +9,7 @@ import { FakeClock } from '@platform/clock';
 import { openNodeSqlDriver } from '@platform/node/sql_node';
 import type { AppDatabase } from '../app_database';
 import { MessageDao } from '../message_dao';
-import { IncomingEvent } from './incoming_event';
+import { IncomingEvent } from '../../remote/incoming_event';
 import { seedChat, seedMessage, testStores } from './store_fixture';
 import { seededDraws, type SeededDraws } from '@core/domain/random_source';
 import { propertySeeds } from '@core/domain/testing/property_seeds';

@@ -8,7 +8,7 @@ import type { SqlStep } from '@platform/sql/types';
 import { MediaFiles } from '../media_files';
 import { MessageDao } from '../message_dao';
 import type { Message } from '../rows';
-import { IncomingEvent, type IncomingEventFields } from './incoming_event';
+import { IncomingEvent, type IncomingEventFields } from '../../remote/incoming_event';
 import { seedChat, seedMessage, testStores, type MessageSeed } from './store_fixture';
 
 const dir = mkdtempSync(join(tmpdir(), 'dao-sync-'));

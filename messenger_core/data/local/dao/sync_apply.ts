@@ -28,7 +28,7 @@ import { isServiceType } from '../message_dao_rules';
 import { pendingListOf } from '../attachments/builder';
 import { messageRows, type Message } from '../rows';
 import { progressValueOfMeta, syncedAttachmentsOf, syncedBodyOf, syncedRootOf, wireMeta } from './event_meta';
-import type { IncomingEvent } from './incoming_event';
+import type { IncomingEvent } from '../../remote/incoming_event';
 import type { AttachmentsArea } from './attachment_ops';
 import { EffectsArea, setReactionIn } from './effects';
 import type { GlanceStateArea } from './glance_state';
@@ -42,11 +42,16 @@ import { handledElsewhere, logger } from '@platform/log';
 const log = logger('sync');
 
 const unparseable = 'unparseable event';
-const insertColumns = 15;
+
+/** The fields a synced row is inserted with; the statement's columns and each row's values follow this order. */
+const insertFields = ['chatId', 'clientMsgId', 'eventId', 'seq', 'type', 'senderId', 'body', 'attachments', 'replyToSeq', 'clientTs', 'serverTs', 'isOutgoing', 'status', 'deletedAt', 'edited'] as const satisfies readonly (keyof Message)[];
+type InsertValues = Record<(typeof insertFields)[number], string | number | null>;
+const insertColumns = insertFields.length;
 /** Where a held row keeps the values an edit or a reaction changes. */
-const bodyAt = 6;
-const attachmentsAt = 7;
-const editedAt = 14;
+const bodyAt = insertFields.indexOf('body');
+const attachmentsAt = insertFields.indexOf('attachments');
+const editedAt = insertFields.indexOf('edited');
+const insertColumnNames = insertFields.map((field) => messageRows.table.columns.find((column) => column.field === field)!.name).join(', ');
 
 /**
  * `rows` new rows in one statement; a duplicate row is dropped alone, as it would be in a statement of its own.
@@ -54,8 +59,7 @@ const editedAt = 14;
  */
 function insertSql(rows: number, strict = false): string {
   const values = `(${Array(insertColumns).fill('?').join(', ')})`;
-  return `INSERT INTO messages (chat_id, client_msg_id, event_id, seq, type, sender_id, body, attachments, reply_to_seq,
-      client_ts, server_ts, is_outgoing, status, deleted_at, edited)
+  return `INSERT INTO ${messageRows.name} (${insertColumnNames})
     VALUES ${Array(rows).fill(values).join(', ')}${strict ? '' : ' ON CONFLICT DO NOTHING'}`;
 }
 
@@ -95,10 +99,26 @@ class SizedStatement {
  * `attachments` is the row's attachments text (or its place, filled in later).
  */
 function pushInsertValues(out: (string | number | null)[], chatId: string, event: IncomingEvent, attachments: string | null, clientMsgId: string | null): (string | number | null)[] {
-  const body = syncedBodyOf(event);
   const at = event.serverTs;
   const mine = event.isMine;
-  out.push(chatId, clientMsgId, event.eventId, event.seq, event.type, event.senderId, body, attachments, event.replyToSeq, at, at, mine ? 1 : 0, mine ? MessageStatus.sent : MessageStatus.remote, isServiceType(event.type) ? at : null, 0);
+  const values: InsertValues = {
+    chatId,
+    clientMsgId,
+    eventId: event.eventId,
+    seq: event.seq,
+    type: event.type,
+    senderId: event.senderId,
+    body: syncedBodyOf(event),
+    attachments,
+    replyToSeq: event.replyToSeq,
+    clientTs: at,
+    serverTs: at,
+    isOutgoing: mine ? 1 : 0,
+    status: mine ? MessageStatus.sent : MessageStatus.remote,
+    deletedAt: isServiceType(event.type) ? at : null,
+    edited: 0,
+  };
+  for (const field of insertFields) out.push(values[field]);
   return out;
 }
 

@@ -3,7 +3,7 @@
  * of the server's event list. Reading is defensive: an entry without one of the four required keys (or with a
  * value of another kind there) is no event at all, and an optional key of the wrong kind reads as absent.
  */
-import type { JsonObject } from '../attachments/root';
+import type { JsonObject } from '../local/attachments/root';
 import { isPlainObject, textOrAbsent, textOrNull } from '@platform/json/wire_readers';
 
 /** What tells an own event sent from another device apart: this device's id and the session floor. */
