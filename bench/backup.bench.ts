@@ -1,7 +1,7 @@
 /**
  * The backup of a phone people live on: 100k messages over 500 chats and 200 MiB of media in the four folders.
- * Saving is set beside `zip -0` of the same media files and a JSON-lines dump of the same rows (the dump made
- * in the same timed run), restoring beside `unzip` of that archive. Each case notes its process's peak memory
+ * Saving is set beside `zip -0` of the same media files and the store's SQLite file, run as a process; restoring
+ * beside `unzip` of an archive of the same media and a JSON-lines dump of the same rows. Each case notes its process's peak memory
  * above its level before the run, sampled during the work. Hostile archives (an entry bomb, a table bomb,
  * many tiny entries, a lying directory) are restored for their peak memory, beside the peak of `unzip -t` on
  * the same file. Beside them, the storage scan over 50k photo rows and 20k files on disk.
@@ -33,6 +33,7 @@ const peakNote = 'peakMemoryAboveStartMiB';
 const memoryGoal = goals.noteAtMost(peakNote, 64, '≤ 64 MiB above start');
 
 let dir = '';
+let sqliteFile = '';
 let source: NodeFileSystem;
 let target: NodeFileSystem;
 
@@ -187,6 +188,9 @@ async function prepare(): Promise<{ save: BackupArchive; restore: BackupArchive;
   // Media entries are stored as they are, so what the bytes hold does not change the cost.
   for (let n = 0; n < mediaFiles; n++) await source.writeFile('documents', `${roles[n % roles.length]}/m${n}.bin`, new Uint8Array(MiB).fill(n & 0xff));
   const big = await buildBigStore();
+  // The whole store in its one file, for the save's baseline.
+  await big.db.all('PRAGMA wal_checkpoint(TRUNCATE)');
+  sqliteFile = (await big.db.all<{ file: string }>('PRAGMA database_list'))[0].file;
   const second = await runLongStore('kivo-bench-backup-target-');
   return { save: new BackupArchive({ db: big.db, fs: source, folders }), restore: new BackupArchive({ db: second.db, fs: target, folders }), big };
 }
@@ -205,12 +209,13 @@ async function dumpRows(big: Awaited<ReturnType<typeof buildBigStore>>, into: st
   symlinkSync(join(dir, 'a-docs'), join(into, 'media'));
 }
 
-const saveBaseline = 'zip -0 of the same media and a JSON-lines dump of the same rows';
+const saveBaseline = 'zip -0 of the same media and the SQLite file';
 const restoreBaseline = 'unzip of that archive';
 
 export async function backupCases(): Promise<BenchCase[]> {
   const plain = () => join(dir, 'plain');
   const plainZip = () => join(dir, 'plain.zip');
+  const savedZip = () => join(dir, 'saved-plain.zip');
   const restoreCase = (name: string, file: string): BenchCase => ({
     name: `backup restore: ${name}`,
     setup: async () => {
@@ -238,12 +243,10 @@ export async function backupCases(): Promise<BenchCase[]> {
       runs: 3,
       setup: async () => {
         await ready();
-        rmSync(plainZip(), { force: true });
+        rmSync(savedZip(), { force: true });
       },
-      run: async () => {
-        const { big } = await ready();
-        await dumpRows(big, plain());
-        execFileSync('zip', ['-0', '-q', '-r', plainZip(), 'tables', 'media'], { cwd: plain() });
+      run: () => {
+        execFileSync('zip', ['-0', '-q', '-r', savedZip(), ...roles, sqliteFile], { cwd: join(dir, 'a-docs') });
       },
     },
     {
@@ -251,7 +254,8 @@ export async function backupCases(): Promise<BenchCase[]> {
       units: rows,
       unitName: 'rows',
       baseline: saveBaseline,
-      goal: goals.rateAtLeast(0.5),
+      goal: goals.allOf(goals.rateAtLeast(0.5), memoryGoal),
+      fixture: '100k messages over 500 chats and 200 MiB of media',
       setup: async () => {
         await ready();
       },
