@@ -57,6 +57,14 @@ export const goals = {
       return each.includes(undefined) ? undefined : true;
     },
   }),
+  /** A figure of the notes, read as a number, at least `limit`. */
+  noteAtLeast: (note: string, limit: number, text: string): Goal => ({
+    text,
+    met: (r) => {
+      const value = parseFloat(String(r.extra?.[note] ?? ''));
+      return Number.isFinite(value) ? value >= limit : undefined;
+    },
+  }),
   /** A figure of the notes, read as a number, at most `limit`. */
   noteAtMost: (note: string, limit: number, text: string): Goal => ({
     text,
