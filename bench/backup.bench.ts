@@ -20,7 +20,7 @@ import { BackupArchive } from '@core/features/backup/backup_archive';
 import { crc32, ZipWriter } from '@core/features/backup/backup_zip';
 import { StorageUsage } from '@core/features/storage/storage_usage';
 import { bigChats, bigPerChat, buildBigStore, runLongStore } from './big_store_fixture';
-import { goals, type BenchCase, type Sampled } from './harness';
+import { goals, timedWithPeak, type BenchCase, type Sampled } from './harness';
 
 const MiB = 1024 * 1024;
 const mediaFiles = 200;
@@ -37,27 +37,10 @@ let sqliteFile = '';
 let source: NodeFileSystem;
 let target: NodeFileSystem;
 
-/** Times `work` `runs` times, sampling resident memory; notes the largest rise over the level before a run. */
+/** Times `work` `runs` times, noting the largest rise of resident memory over the level before a run. */
 async function sampled(runs: number, work: () => Promise<unknown>, before?: () => Promise<void> | void): Promise<Sampled> {
-  const ms: number[] = [];
-  let peakAbove = 0;
-  for (let i = 0; i < runs; i++) {
-    await before?.();
-    globalThis.gc?.();
-    const start = process.memoryUsage().rss;
-    let peak = start;
-    const timer = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 10);
-    const began = performance.now();
-    try {
-      await work();
-    } finally {
-      clearInterval(timer);
-    }
-    ms.push(performance.now() - began);
-    peak = Math.max(peak, process.memoryUsage().rss);
-    peakAbove = Math.max(peakAbove, peak - start);
-  }
-  return { ms, extra: { [peakNote]: Math.round(peakAbove / MiB) } };
+  const { ms, peakMiB } = await timedWithPeak(runs, work, before);
+  return { ms, extra: { [peakNote]: peakMiB } };
 }
 
 /** The peak resident memory of a command, in MiB, as the kernel counts it for a finished child. */

@@ -23,7 +23,7 @@ import { fileMetaOf } from '@core/data/local/attachments/file_meta';
 import { messageRows } from '@core/data/local/rows';
 import { base64Of, bytesOfBase64 } from '@core/domain/base64';
 import { openDevice } from '@core/features/sync/testing/device_rig';
-import { goals, type BenchCase, type Sampled } from './harness';
+import { goals, timedWithPeak, type BenchCase, type Sampled } from './harness';
 import { nodeNames } from './media_browser.bench';
 
 const MiB = 1024 * 1024;
@@ -74,20 +74,10 @@ const collect = () => {
   fullGc();
 };
 
-/** Resident memory sampled while `work` runs: its time and its peak above the level before it. */
+/** One timed run of `work`, with the process's peak memory above its level before it. */
 async function withPeak(work: () => Promise<void>): Promise<Sampled> {
-  global.gc?.();
-  const before = process.memoryUsage().rss;
-  let peak = before;
-  const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 20);
-  const start = performance.now();
-  try {
-    await work();
-  } finally {
-    clearInterval(sampler);
-  }
-  const ms = performance.now() - start;
-  return { ms: [ms], extra: { 'peak MiB above start': Math.round((Math.max(peak, process.memoryUsage().rss) - before) / MiB), 'file MiB': fileBytes / MiB } };
+  const { ms, peakMiB } = await timedWithPeak(1, work);
+  return { ms, extra: { 'peak MiB above start': peakMiB, 'file MiB': fileBytes / MiB } };
 }
 
 const plainDownload = 'media: plain fetch of the same 256 MiB object into a file';
