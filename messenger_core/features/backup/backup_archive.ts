@@ -51,8 +51,8 @@ const saveCacheKiB = 2 * 1024;
 /** Media files unpacked side by side. */
 const unpackingAtOnce = 4;
 /**
- * A table entry larger than this is no table this app wrote. A save builds each table's text in memory, so a
- * phone never holds a larger one; a restore reads it line by line and never holds it whole.
+ * A table entry larger than this is no table this app wrote: a save refuses to write one (its restore would
+ * refuse it). Both sides stream a table's text and never hold it whole.
  */
 export const tableEntryLimit = 2 * 1024 * 1_048_576;
 
@@ -207,12 +207,15 @@ export class BackupArchive {
       await db.transaction(async (tx) => {
         for (const table of db.allTables) {
           let rows = 0;
+          let bytes = 0;
           let entry: ReturnType<ZipWriter['entry']> | null = null;
           for await (const piece of tableText(tx, table.name)) {
+            bytes += (entry === null ? 0 : 1) + piece.bytes.length;
             if (entry === null) entry = writer.entry(`tables/${table.name}.jsonx`, { compress: true, mode: 0o644 });
             else await entry.push(lineFeed);
             await entry.push(piece.bytes);
             rows += piece.rows;
+            if (bytes > tableEntryLimit) throw new Error(`[backup] table ${table.name} is larger than ${tableEntryLimit} bytes, which no restore takes`);
           }
           await entry?.end();
           tables.set(table.name, rows);
