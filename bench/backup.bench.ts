@@ -1,7 +1,7 @@
 /**
  * The backup of a phone people live on: 100k messages over 500 chats and 200 MiB of media in the four folders.
- * Saving is set beside `zip -0` of the same media files and a JSON-lines dump of the same rows (the dump made
- * in the same timed run), restoring beside `unzip` of that archive. Each case notes its process's peak memory
+ * Saving is set beside `zip -0` of the same media files and the store's SQLite file, run as a process; restoring
+ * beside `unzip` of an archive of the same media and a JSON-lines dump of the same rows. Each case notes its process's peak memory
  * above its level before the run, sampled during the work. Hostile archives (an entry bomb, a table bomb,
  * many tiny entries, a lying directory) are restored for their peak memory, beside the peak of `unzip -t` on
  * the same file. Beside them, the storage scan over 50k photo rows and 20k files on disk.
@@ -20,7 +20,7 @@ import { BackupArchive } from '@core/features/backup/backup_archive';
 import { crc32, ZipWriter } from '@core/features/backup/backup_zip';
 import { StorageUsage } from '@core/features/storage/storage_usage';
 import { bigChats, bigPerChat, buildBigStore, runLongStore } from './big_store_fixture';
-import { goals, type BenchCase, type Sampled } from './harness';
+import { goals, timedWithPeak, type BenchCase, type Sampled } from './harness';
 
 const MiB = 1024 * 1024;
 const mediaFiles = 200;
@@ -33,30 +33,14 @@ const peakNote = 'peakMemoryAboveStartMiB';
 const memoryGoal = goals.noteAtMost(peakNote, 64, '≤ 64 MiB above start');
 
 let dir = '';
+let sqliteFile = '';
 let source: NodeFileSystem;
 let target: NodeFileSystem;
 
-/** Times `work` `runs` times, sampling resident memory; notes the largest rise over the level before a run. */
+/** Times `work` `runs` times, noting the largest rise of resident memory over the level before a run. */
 async function sampled(runs: number, work: () => Promise<unknown>, before?: () => Promise<void> | void): Promise<Sampled> {
-  const ms: number[] = [];
-  let peakAbove = 0;
-  for (let i = 0; i < runs; i++) {
-    await before?.();
-    globalThis.gc?.();
-    const start = process.memoryUsage().rss;
-    let peak = start;
-    const timer = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 10);
-    const began = performance.now();
-    try {
-      await work();
-    } finally {
-      clearInterval(timer);
-    }
-    ms.push(performance.now() - began);
-    peak = Math.max(peak, process.memoryUsage().rss);
-    peakAbove = Math.max(peakAbove, peak - start);
-  }
-  return { ms, extra: { [peakNote]: Math.round(peakAbove / MiB) } };
+  const { ms, peakMiB } = await timedWithPeak(runs, work, before);
+  return { ms, extra: { [peakNote]: peakMiB } };
 }
 
 /** The peak resident memory of a command, in MiB, as the kernel counts it for a finished child. */
@@ -187,6 +171,9 @@ async function prepare(): Promise<{ save: BackupArchive; restore: BackupArchive;
   // Media entries are stored as they are, so what the bytes hold does not change the cost.
   for (let n = 0; n < mediaFiles; n++) await source.writeFile('documents', `${roles[n % roles.length]}/m${n}.bin`, new Uint8Array(MiB).fill(n & 0xff));
   const big = await buildBigStore();
+  // The whole store in its one file, for the save's baseline.
+  await big.db.all('PRAGMA wal_checkpoint(TRUNCATE)');
+  sqliteFile = (await big.db.all<{ file: string }>('PRAGMA database_list'))[0].file;
   const second = await runLongStore('kivo-bench-backup-target-');
   return { save: new BackupArchive({ db: big.db, fs: source, folders }), restore: new BackupArchive({ db: second.db, fs: target, folders }), big };
 }
@@ -205,12 +192,13 @@ async function dumpRows(big: Awaited<ReturnType<typeof buildBigStore>>, into: st
   symlinkSync(join(dir, 'a-docs'), join(into, 'media'));
 }
 
-const saveBaseline = 'zip -0 of the same media and a JSON-lines dump of the same rows';
+const saveBaseline = 'zip -0 of the same media and the SQLite file';
 const restoreBaseline = 'unzip of that archive';
 
 export async function backupCases(): Promise<BenchCase[]> {
   const plain = () => join(dir, 'plain');
   const plainZip = () => join(dir, 'plain.zip');
+  const savedZip = () => join(dir, 'saved-plain.zip');
   const restoreCase = (name: string, file: string): BenchCase => ({
     name: `backup restore: ${name}`,
     setup: async () => {
@@ -238,12 +226,10 @@ export async function backupCases(): Promise<BenchCase[]> {
       runs: 3,
       setup: async () => {
         await ready();
-        rmSync(plainZip(), { force: true });
+        rmSync(savedZip(), { force: true });
       },
-      run: async () => {
-        const { big } = await ready();
-        await dumpRows(big, plain());
-        execFileSync('zip', ['-0', '-q', '-r', plainZip(), 'tables', 'media'], { cwd: plain() });
+      run: () => {
+        execFileSync('zip', ['-0', '-q', '-r', savedZip(), ...roles, sqliteFile], { cwd: join(dir, 'a-docs') });
       },
     },
     {
@@ -251,7 +237,8 @@ export async function backupCases(): Promise<BenchCase[]> {
       units: rows,
       unitName: 'rows',
       baseline: saveBaseline,
-      goal: goals.rateAtLeast(0.5),
+      goal: goals.allOf(goals.rateAtLeast(0.5), memoryGoal),
+      fixture: '100k messages over 500 chats and 200 MiB of media',
       setup: async () => {
         await ready();
       },

@@ -34,6 +34,8 @@ describe('ratios and goals', () => {
     ['a rate, met', goals.perSecondAtLeast(28.8, 'messages'), { perSecond: 32 }, true],
     ['a note at most, met', goals.noteAtMost('MB', 0.5, '≤ 0.5 MB'), { extra: { MB: '0.337' } }, true],
     ['a note that is missing is not judged', goals.noteAtMost('MB', 0.5, '≤ 0.5 MB'), {}, undefined],
+    ['a note at least, just met', goals.noteAtLeast('median', 0.85, '≥ 0.85×'), { extra: { median: '0.85' } }, true],
+    ['a note at least, missed', goals.noteAtLeast('median', 0.85, '≥ 0.85×'), { extra: { median: '0.84' } }, false],
   ])('%s', (_name, goal, more, met) => {
     const cases: BenchCase[] = [{ name: 'case', goal }];
     const [, judgedCase] = judged([result('base', 10, { perSecond: 1000 }), result('case', 15, more)], cases);

@@ -57,6 +57,14 @@ export const goals = {
       return each.includes(undefined) ? undefined : true;
     },
   }),
+  /** A figure of the notes, read as a number, at least `limit`. */
+  noteAtLeast: (note: string, limit: number, text: string): Goal => ({
+    text,
+    met: (r) => {
+      const value = parseFloat(String(r.extra?.[note] ?? ''));
+      return Number.isFinite(value) ? value >= limit : undefined;
+    },
+  }),
   /** A figure of the notes, read as a number, at most `limit`. */
   noteAtMost: (note: string, limit: number, text: string): Goal => ({
     text,
@@ -75,6 +83,32 @@ function speedOf(r: BenchResult): number {
 export interface Sampled {
   ms: number[];
   extra?: Record<string, string | number>;
+}
+
+/**
+ * Times `work` `runs` times, sampling the process's resident memory every 10 ms (and once at the end); gives
+ * the times and the largest rise over the level just before a run, in MiB.
+ */
+export async function timedWithPeak(runs: number, work: () => Promise<unknown>, before?: () => Promise<void> | void): Promise<{ ms: number[]; peakMiB: number }> {
+  const ms: number[] = [];
+  let peakAbove = 0;
+  for (let i = 0; i < runs; i++) {
+    await before?.();
+    globalThis.gc?.();
+    const start = process.memoryUsage().rss;
+    let peak = start;
+    const timer = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 10);
+    const began = performance.now();
+    try {
+      await work();
+    } finally {
+      clearInterval(timer);
+    }
+    ms.push(performance.now() - began);
+    peak = Math.max(peak, process.memoryUsage().rss);
+    peakAbove = Math.max(peakAbove, peak - start);
+  }
+  return { ms, peakMiB: Math.round(peakAbove / 1_048_576) };
 }
 
 export interface BenchResult {

@@ -2,10 +2,12 @@
  * Media transfer costs against Node's own: the streamed SHA-256 of a 256 MiB file (the pump's check of a
  * finished download) and the Base64 of 2 MiB chunks (every plain chunk sent), each divided by Node's native hash
  * and encoder on the same bytes; and a 256 MiB media-object download through the incoming media pump from the
- * local server, with the process's peak memory above its level before the download.
+ * local server, with the process's peak memory above its level before the download, beside a plain fetch of the
+ * same chunks from the same server into a file (the chunk URLs asked for as the pump asks), in the same run.
  */
 import { createHash } from 'node:crypto';
-import { createReadStream, mkdtempSync, rmSync } from 'node:fs';
+import { createReadStream, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { open } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setFlagsFromString } from 'node:v8';
@@ -21,7 +23,7 @@ import { fileMetaOf } from '@core/data/local/attachments/file_meta';
 import { messageRows } from '@core/data/local/rows';
 import { base64Of, bytesOfBase64 } from '@core/domain/base64';
 import { openDevice } from '@core/features/sync/testing/device_rig';
-import { goals, type BenchCase } from './harness';
+import { goals, timedWithPeak, type BenchCase, type Sampled } from './harness';
 import { nodeNames } from './media_browser.bench';
 
 const MiB = 1024 * 1024;
@@ -72,8 +74,21 @@ const collect = () => {
   fullGc();
 };
 
-/** One 256 MiB object uploaded straight to the server, then downloaded by a phone's media pump. */
-async function downloadSamples() {
+/** One timed run of `work`, with the process's peak memory above its level before it. */
+async function withPeak(work: () => Promise<void>): Promise<Sampled> {
+  const { ms, peakMiB } = await timedWithPeak(1, work);
+  return { ms, extra: { 'peak MiB above start': peakMiB, 'file MiB': fileBytes / MiB } };
+}
+
+const plainDownload = 'media: plain fetch of the same 256 MiB object into a file';
+const pumpDownload = 'media: 256 MiB object download through the pump';
+
+/**
+ * One 256 MiB object uploaded straight to the server; then its chunks fetched one after the other with a plain
+ * `fetch` (each URL asked for first, as the pump asks) and written into a file; then the object downloaded by a
+ * phone's media pump, from the same server.
+ */
+async function downloadRuns(): Promise<{ plain: Sampled; pump: Sampled }> {
   const server = await TestServer.start({ log: () => {} });
   const work = mkdtempSync(join(tmpdir(), 'kivo-bench-dl-'));
   try {
@@ -91,45 +106,63 @@ async function downloadSamples() {
       const urls = (await server.post('/api/media/put-urls', { chat_id: chatId, seq, idxs, bytes: fileBytes }, { token: alice.token })).json.urls;
       for (const idx of idxs) await fetch(urls[String(idx)], { method: 'PUT', body: Buffer.from(piece) });
     }
-    const files = new NodeFileSystem({ documents: join(work, 'docs'), temporary: join(work, 'tmp') });
-    global.gc?.();
-    const before = process.memoryUsage().rss;
-    let peak = before;
-    const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 20);
-    const start = performance.now();
-    const phone = await openDevice({
-      driver: () => openNodeSqlDriver(join(work, 'b.sqlite')),
-      http: new FetchHttp(),
-      sockets: new NodeSocketOpener(),
-      clock: systemClock,
-      base: server.base(),
-      token: bob.token,
-      userId: bob.userId,
-      deviceId: 'bench-b',
-      files,
-    });
-    let wanted = false;
-    for (;;) {
-      const rows = await phone.db.all("SELECT * FROM messages WHERE type = 'media_object' LIMIT 1");
-      const row = rows[0] ? messageRows.fromRow(rows[0]) : undefined;
-      if (row && !wanted) {
-        await phone.dao.markFileWanted(row.localId, row.type);
-        phone.sync.wakeMedia();
-        wanted = true;
+
+    const plainFile = join(work, 'plain.bin');
+    const plain = await withPeak(async () => {
+      const file = await open(plainFile, 'w');
+      try {
+        for (let idx = 0; idx < chunks; idx++) {
+          const { url } = (await server.post('/api/media/get-url', { chat_id: chatId, seq, idx }, { token: bob.token })).json;
+          const response = await fetch(url);
+          if (!response.ok || !response.body) throw new Error(`[bench] chunk ${idx}: ${response.status}`);
+          for await (const bytes of response.body) await file.write(bytes);
+        }
+      } finally {
+        await file.close();
       }
-      const meta = row && phone.media ? fileMetaOf(row, phone.media) : undefined;
-      if (meta?.fetched || meta?.broken) break;
-      await new Promise((r) => setTimeout(r, 20));
-    }
-    const ms = performance.now() - start;
-    clearInterval(sampler);
-    await phone.close();
-    return { ms: [ms], extra: { 'peak MiB above start': Math.round((peak - before) / MiB), 'file MiB': fileBytes / MiB } };
+    });
+    if (statSync(plainFile).size !== fileBytes) throw new Error(`[bench] the plain fetch wrote ${statSync(plainFile).size} bytes`);
+    rmSync(plainFile);
+
+    const files = new NodeFileSystem({ documents: join(work, 'docs'), temporary: join(work, 'tmp') });
+    let phone: Awaited<ReturnType<typeof openDevice>> | undefined;
+    const pump = await withPeak(async () => {
+      phone = await openDevice({
+        driver: () => openNodeSqlDriver(join(work, 'b.sqlite')),
+        http: new FetchHttp(),
+        sockets: new NodeSocketOpener(),
+        clock: systemClock,
+        base: server.base(),
+        token: bob.token,
+        userId: bob.userId,
+        deviceId: 'bench-b',
+        files,
+      });
+      let wanted = false;
+      for (;;) {
+        const rows = await phone.db.all("SELECT * FROM messages WHERE type = 'media_object' LIMIT 1");
+        const row = rows[0] ? messageRows.fromRow(rows[0]) : undefined;
+        if (row && !wanted) {
+          await phone.dao.markFileWanted(row.localId, row.type);
+          phone.sync.wakeMedia();
+          wanted = true;
+        }
+        const meta = row && phone.media ? fileMetaOf(row, phone.media) : undefined;
+        if (meta?.broken) throw new Error('[bench] the pump gave the download up');
+        if (meta?.fetched) break;
+        await new Promise((r) => setTimeout(r, 20));
+      }
+    });
+    await phone?.close();
+    return { plain, pump };
   } finally {
     await server.close();
     rmSync(work, { recursive: true, force: true });
   }
 }
+
+let downloads: Promise<{ plain: Sampled; pump: Sampled }> | undefined;
+const bothDownloads = () => (downloads ??= downloadRuns());
 
 export function mediaCases(): BenchCase[] {
   return [
@@ -183,6 +216,7 @@ export function mediaCases(): BenchCase[] {
       },
       runs: 3,
     },
-    { name: 'media: 256 MiB object download through the pump', units: fileBytes / MiB, unitName: 'MiB', samples: downloadSamples },
+    { name: plainDownload, units: fileBytes / MiB, unitName: 'MiB', samples: async () => (await bothDownloads()).plain },
+    { name: pumpDownload, units: fileBytes / MiB, unitName: 'MiB', baseline: plainDownload, samples: async () => (await bothDownloads()).pump },
   ];
 }

@@ -7,7 +7,8 @@
  * same rows into the same kind of store (the same schema and indexes, the same queued own rows) with one
  * better-sqlite3 prepared INSERT, committed as often as the pages are (a transaction a page). The batched INSERTs
  * of 200 through the app's SQL layer are printed too, a page and one transaction. Each page size's case and its
- * baseline are timed in turns. A last case times pages landing on a long chat whose own rows the peers have marked.
+ * baseline are timed in turns, in three runs, and the goal holds the median of the runs' ratios. A last case times
+ * pages landing on a long chat whose own rows the peers have marked.
  */
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -107,7 +108,6 @@ function caseFor(page: number): BenchCase {
     units: events,
     unitName: 'events',
     baseline: preparedName(page),
-    goal: goals.rateAtLeast(0.8),
     fixture: `${events.toLocaleString('en')} mixed events over ${syncChats} chats, pages of ${page}`,
     async setup() {
       store = await freshStore();
@@ -175,8 +175,12 @@ function longChatCase(): BenchCase {
   };
 }
 
-/** Repetitions of each case and of its baseline, after a warm-up of each. */
+/** Repetitions of each case and of its baseline in one run, after a warm-up of each. */
 const turns = 5;
+/** Runs of a case and its baseline; the goal is judged on the median of their ratios. */
+const runs = 3;
+const runRatiosNote = 'rate ratio of each run';
+const medianRatioNote = 'median of 3 runs';
 
 async function timedRun(c: BenchCase): Promise<number> {
   await c.setup?.();
@@ -187,38 +191,55 @@ async function timedRun(c: BenchCase): Promise<number> {
   return elapsed;
 }
 
+const medianOf = (values: readonly number[]) => [...values].sort((x, y) => x - y)[Math.floor(values.length / 2)];
+
 /**
  * A case and its baseline timed in turns, a repetition of one and then of the other, so the changing load of a
  * shared machine falls on both alike (timed one after the other, a burst of load on either decides the ratio).
- * Each run is timed as the harness times one; each case hands in its own samples.
+ * That is one run; there are three, each with its own warm-up, and each gives a ratio of its two medians. The
+ * commits' cost on a shared disk moves a single run's ratio by a tenth or more, so the goal holds the median of
+ * the three. Each run is timed as the harness times one; each case hands in its own samples (those of all runs).
  */
-function inTurns(baseline: BenchCase, subject: BenchCase): [BenchCase, BenchCase] {
-  let timed: Promise<[number[], number[]]> | undefined;
-  const both = () =>
+function inTurns(baseline: BenchCase, subject: BenchCase, atLeast: number): [BenchCase, BenchCase] {
+  let timed: Promise<{ samples: [number[], number[]]; ratios: number[] }> | undefined;
+  const all = () =>
     (timed ??= (async () => {
-      const out: [number[], number[]] = [[], []];
-      for (let i = 0; i <= turns; i++) {
-        const a = await timedRun(baseline);
-        const b = await timedRun(subject);
-        if (i === 0) continue;
-        out[0].push(a);
-        out[1].push(b);
+      const samples: [number[], number[]] = [[], []];
+      const ratios: number[] = [];
+      for (let r = 0; r < runs; r++) {
+        const run: [number[], number[]] = [[], []];
+        for (let i = 0; i <= turns; i++) {
+          const a = await timedRun(baseline);
+          const b = await timedRun(subject);
+          if (i === 0) continue;
+          run[0].push(a);
+          run[1].push(b);
+        }
+        // Both process the same units: the rate ratio is the baseline's time over the case's.
+        ratios.push(medianOf(run[0]) / medianOf(run[1]));
+        samples[0].push(...run[0]);
+        samples[1].push(...run[1]);
       }
-      return out;
+      return { samples, ratios };
     })());
-  const sampled = ({ name, units, unitName, baseline: of, goal }: BenchCase, at: 0 | 1): BenchCase => ({
+  const sampled = ({ name, units, unitName, baseline: of, fixture }: BenchCase, at: 0 | 1): BenchCase => ({
     name,
     units,
     unitName,
     baseline: of,
-    goal,
-    samples: async () => ({ ms: (await both())[at] }),
+    fixture,
+    ...(at === 1 ? { goal: goals.noteAtLeast(medianRatioNote, atLeast, `≥ ${atLeast}× baseline rate, median of ${runs} runs`) } : {}),
+    samples: async () => {
+      const { samples, ratios } = await all();
+      if (at === 0) return { ms: samples[0] };
+      return { ms: samples[1], extra: { [runRatiosNote]: ratios.map((x) => x.toFixed(2)).join(' / '), [medianRatioNote]: medianOf(ratios).toFixed(2) } };
+    },
   });
   return [sampled(baseline, 0), sampled(subject, 1)];
 }
 
 export function syncApplyCases(): BenchCase[] {
-  const [prepared100, apply100] = inTurns(preparedCase(100), caseFor(100));
-  const [prepared1000, apply1000] = inTurns(preparedCase(1000), caseFor(1000));
+  const [prepared100, apply100] = inTurns(preparedCase(100), caseFor(100), 0.85);
+  const [prepared1000, apply1000] = inTurns(preparedCase(1000), caseFor(1000), 0.8);
   return [batchedCase(null), batchedCase(100), batchedCase(1000), prepared100, prepared1000, apply100, apply1000, longChatCase()];
 }

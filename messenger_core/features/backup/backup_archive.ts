@@ -16,6 +16,7 @@ import { holdingJournal, openJournal, restoreReportKey, restoreStagingFolder, re
 import { isPlainObject as isObject } from '@platform/json/wire_readers';
 import { rowBatches, type RowBatch, type TableTarget } from './table_rows';
 import { RowsThread } from './table_rows_thread';
+import { tableText } from './table_text';
 
 export type BackupStage = 'tables' | 'media' | 'packing' | 'unpacking' | 'writingTables' | 'writingMedia';
 export type RestoreProblem = 'notABackup' | 'futureFormat' | 'foreignOwner' | 'failed';
@@ -45,11 +46,13 @@ const manifestLimit = 1_048_576;
 const writeBufferBytes = 1_048_576;
 /** The page cache of the table phase, in KiB (SQLite's default is 2 MiB, better-sqlite3's 16 MB). */
 const restoreCacheKiB = 32 * 1024;
+/** The page cache of the save's table walk, in KiB. */
+const saveCacheKiB = 2 * 1024;
 /** Media files unpacked side by side. */
 const unpackingAtOnce = 4;
 /**
- * A table entry larger than this is no table this app wrote. A save builds each table's text in memory, so a
- * phone never holds a larger one; a restore reads it line by line and never holds it whole.
+ * A table entry larger than this is no table this app wrote: a save refuses to write one (its restore would
+ * refuse it). Both sides stream a table's text and never hold it whole.
  */
 export const tableEntryLimit = 2 * 1024 * 1_048_576;
 
@@ -109,6 +112,7 @@ export interface BackupArchiveOptions {
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 const utf8 = new TextEncoder();
+const lineFeed = utf8.encode('\n');
 
 // C0 and C1 controls and DEL.
 // eslint-disable-next-line no-control-regex
@@ -117,30 +121,6 @@ const controlChars = /[\u0000-\u001f\u007f-\u009f]/;
 /** One plain path component that any file system takes: the only names a media entry may carry. */
 export function plainEntryName(name: string): boolean {
   return name !== '' && name !== '.' && name !== '..' && !name.includes('/') && !name.includes('\\') && !controlChars.test(name) && utf8.encode(name).length <= 255;
-}
-
-function base64Of(bytes: Uint8Array): string {
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(binary);
-}
-
-function rowLine(row: Record<string, unknown>): string {
-  let plain = true;
-  for (const key in row) {
-    const value = row[key];
-    if (value instanceof Uint8Array || typeof value === 'bigint') {
-      plain = false;
-      break;
-    }
-  }
-  // Most rows hold only text and numbers: written as they are, without a copy.
-  if (plain) return JSON.stringify(row);
-  const out: Record<string, unknown> = {};
-  for (const [column, value] of Object.entries(row)) {
-    out[column] = value instanceof Uint8Array ? { '@b64': base64Of(value) } : typeof value === 'bigint' ? Number(value) : value;
-  }
-  return JSON.stringify(out);
 }
 
 function manifestNumber(manifest: Record<string, unknown>, key: string): number {
@@ -221,24 +201,29 @@ export class BackupArchive {
       const writer = zip;
       this.#stage('tables');
       const tables = new Map<string, number>();
-      // One read transaction, so no table is ahead of another (sync may be writing meanwhile).
+      // One read transaction, so no table is ahead of another (sync may be writing meanwhile). Each table is
+      // read once from end to end, which a page cache does not speed up but fills (up to 64 MiB in the browser):
+      // it is kept small meanwhile.
+      const cache = await db.get<{ cache_size: number }>('PRAGMA cache_size').catch(() => undefined);
+      if (cache) await db.run(`PRAGMA cache_size = -${saveCacheKiB}`);
       await db.transaction(async (tx) => {
         for (const table of db.allTables) {
-          const rows = await tx.all<Record<string, unknown>>(`SELECT * FROM "${table.name}"`);
-          tables.set(table.name, rows.length);
-          if (rows.length === 0) continue;
-          const entry = writer.entry(`tables/${table.name}.jsonx`, { compress: true, mode: 0o644 });
-          let batch = '';
-          for (let i = 0; i < rows.length; i++) {
-            batch += (i === 0 ? '' : '\n') + rowLine(rows[i]);
-            if (batch.length >= writeBufferBytes) {
-              await entry.push(utf8.encode(batch));
-              batch = '';
-            }
+          let rows = 0;
+          let bytes = 0;
+          let entry: ReturnType<ZipWriter['entry']> | null = null;
+          for await (const piece of tableText(tx, table.name)) {
+            bytes += (entry === null ? 0 : 1) + piece.bytes.length;
+            if (entry === null) entry = writer.entry(`tables/${table.name}.jsonx`, { compress: true, mode: 0o644 });
+            else await entry.push(lineFeed);
+            await entry.push(piece.bytes);
+            rows += piece.rows;
+            if (bytes > tableEntryLimit) throw new Error(`[backup] table ${table.name} is larger than ${tableEntryLimit} bytes, which no restore takes`);
           }
-          if (batch !== '') await entry.push(utf8.encode(batch));
-          await entry.end();
+          await entry?.end();
+          tables.set(table.name, rows);
         }
+      }).finally(async () => {
+        if (cache) await db.run(`PRAGMA cache_size = ${Math.trunc(cache.cache_size)}`).catch(log.failed('giving back the page cache'));
       });
 
       this.#stage('media');

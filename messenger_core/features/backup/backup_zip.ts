@@ -357,6 +357,125 @@ function timeExtra(unixTime: number | null): Uint8Array {
   return new Fields(9).u16(0x5455).u16(5).put(new Uint8Array([1])).u32(unixTime).bytes;
 }
 
+export interface Deflater {
+  push(chunk: Uint8Array): Promise<void>;
+  end(): Promise<void>;
+}
+
+/** Node's zlib, the runtime's `CompressionStream`, or fflate's deflate in script. */
+export type DeflaterKind = 'zlib' | 'web' | 'script';
+
+/** Node's zlib, looked up at run time so no browser bundle pulls it in. */
+const nodeZlib = globalThis.process?.getBuiltinModule?.('node:zlib') as typeof import('node:zlib') | undefined;
+
+/** Whether the runtime has a native raw deflate stream (browsers do): several times faster than script. */
+const webDeflate = (() => {
+  if (typeof CompressionStream !== 'function') return false;
+  try {
+    // An older runtime knows only "deflate" and "gzip", and refuses the name.
+    new CompressionStream('deflate-raw');
+    return true;
+  } catch {
+    return false;
+  }
+})();
+
+/** A native deflate stream: its input side, and its output read piece by piece (null at the end). */
+interface DeflateStream {
+  write(chunk: Uint8Array): Promise<void>;
+  close(): Promise<void>;
+  read(): Promise<Uint8Array | null>;
+  cancel(error: unknown): Promise<void>;
+}
+
+function zlibStream(zlib: typeof import('node:zlib')): DeflateStream {
+  // Level 1: table text shrinks nearly as far as at the default level, in a third of the time.
+  const z = zlib.createDeflateRaw({ level: 1 });
+  const output = (z as AsyncIterable<Uint8Array>)[Symbol.asyncIterator]();
+  return {
+    write: (chunk) => new Promise((resolve, reject) => z.write(chunk, (error) => (error ? reject(error) : resolve()))),
+    close: () => new Promise((resolve) => z.end(resolve)),
+    read: async () => {
+      const next = await output.next();
+      return next.done ? null : next.value;
+    },
+    cancel: async (error) => {
+      z.destroy(error instanceof Error ? error : new Error(String(error)));
+    },
+  };
+}
+
+function webStream(): DeflateStream {
+  const stream = new CompressionStream('deflate-raw');
+  const writer = stream.writable.getWriter();
+  const reader = stream.readable.getReader();
+  return {
+    write: (chunk) => writer.write(chunk as Uint8Array<ArrayBuffer>),
+    close: () => writer.close(),
+    read: async () => {
+      const next = await reader.read();
+      return next.done ? null : next.value;
+    },
+    cancel: (error) => reader.cancel(error),
+  };
+}
+
+/**
+ * Raw deflate of an entry's content, its output handed to `out` in order. Native where the runtime has it: one
+ * chunk is deflated beside the main thread while the caller makes the next. Else fflate's, in line.
+ */
+export function deflater(out: (chunk: Uint8Array) => Promise<void>, kind: DeflaterKind = nodeZlib ? 'zlib' : webDeflate ? 'web' : 'script'): Deflater {
+  if (kind === 'script') {
+    let pending: Uint8Array[] = [];
+    const deflate = new Deflate({ level: 1 }, (chunk) => pending.push(chunk));
+    const drain = async () => {
+      const ready = pending;
+      pending = [];
+      for (const chunk of ready) await out(chunk);
+    };
+    return {
+      push: async (chunk) => {
+        deflate.push(chunk, false);
+        await drain();
+      },
+      end: async () => {
+        deflate.push(new Uint8Array(0), true);
+        await drain();
+      },
+    };
+  }
+  const stream = kind === 'zlib' && nodeZlib ? zlibStream(nodeZlib) : webStream();
+  const drained = (async () => {
+    try {
+      for (let chunk = await stream.read(); chunk !== null; chunk = await stream.read()) await out(chunk);
+    } catch (error) {
+      // A failed write of the output stops the input side too, so no push waits on a stream nobody reads.
+      await stream.cancel(error).catch(() => undefined);
+      throw error;
+    }
+  })();
+  drained.catch(() => undefined);
+  // A step of the input side waits for itself or for the output to fail, whichever comes first; the loser's
+  // own failure is then no news.
+  const orFailed = (step: Promise<void>) => {
+    step.catch(() => undefined);
+    return Promise.race([step, drained.then(() => undefined)]);
+  };
+  let inFlight: Promise<void> = Promise.resolve();
+  return {
+    // The chunk is the stream's until the next push or the end: the caller does not change it.
+    push: async (chunk) => {
+      await inFlight;
+      inFlight = orFailed(stream.write(chunk));
+    },
+    end: async () => {
+      await inFlight;
+      await orFailed(stream.close());
+      await drained;
+    },
+  };
+}
+
 /** Streamed entries, each followed by a data descriptor; `close` writes the directory. */
 export class ZipWriter {
   readonly #entries: Written[] = [];
@@ -430,24 +549,19 @@ export class ZipWriter {
       .put(zip64)
       .put(time).bytes;
     const started = this.#write(header);
-    let pending: Uint8Array[] = [];
-    const deflate = options.compress ? new Deflate({ level: 1 }, (chunk) => pending.push(chunk)) : null;
-    const drain = async () => {
-      const ready = pending;
-      pending = [];
-      for (const chunk of ready) {
-        written.compressedSize += chunk.length;
-        await this.#write(chunk);
-      }
-    };
+    const deflate = options.compress
+      ? deflater(async (chunk) => {
+          written.compressedSize += chunk.length;
+          await this.#write(chunk);
+        })
+      : null;
     return {
       push: async (chunk) => {
         await started;
         written.size += chunk.length;
         written.crc = crc32(written.crc, chunk);
         if (deflate) {
-          deflate.push(chunk, false);
-          await drain();
+          await deflate.push(chunk);
         } else {
           written.compressedSize += chunk.length;
           await this.#write(chunk);
@@ -455,10 +569,7 @@ export class ZipWriter {
       },
       end: async () => {
         await started;
-        if (deflate) {
-          deflate.push(new Uint8Array(0), true);
-          await drain();
-        }
+        await deflate?.end();
         if (!wide && (written.size >= u32Max || written.compressedSize >= u32Max)) throw new Error(`[zip] ${name} grew past 4 GiB while it was written`);
         const descriptor = wide
           ? new Fields(24).u32(0x08074b50).u32(written.crc).u64(written.compressedSize).u64(written.size).bytes
