@@ -183,6 +183,15 @@ export async function startApp(overrides: readonly Override[] = [], page: Root =
     page.render(app);
     return;
   }
+  let handedOver = false;
+  const handOver = () => {
+    if (handedOver) return;
+    handedOver = true;
+    early.handOver(() => flushSync(() => page.render(app)));
+  };
+  // The chats tab belongs to a session: once the app learns it is gone (revoked while the page was closed,
+  // say), the tab goes at once, whatever the app has drawn by then.
+  const stopWatching = early.kind === 'chats' ? whenSignedOut(container, handOver) : () => {};
   // The early screen stays on show until the app's own screen for the session is ready to replace it: never the
   // boot screen the router shows while the session loads, nor an empty frame while it first routes, nor (for the
   // chats tab) a list still waiting for its rows.
@@ -192,8 +201,20 @@ export async function startApp(overrides: readonly Override[] = [], page: Root =
     // A session that failed to load is routed like any other.
   }
   await routed(root.router);
-  if (early.kind === 'chats' && root.router.state.location.pathname === '/') await listed(container);
-  early.handOver(() => flushSync(() => page.render(app)));
+  if (early.kind === 'chats' && root.router.state.location.pathname === '/' && !handedOver) await listed(container);
+  stopWatching();
+  handOver();
+}
+
+/** Calls `gone` once the session is known to be signed out; gives the means to stop watching. */
+function whenSignedOut(container: ReturnType<typeof createAppContainer>, gone: () => void): () => void {
+  return container.listen(
+    sessionProvider,
+    (_, value) => {
+      if (value.status === 'data' && !value.value.signedIn) gone();
+    },
+    { fireImmediately: true },
+  );
 }
 
 /** How long the early chats tab waits for the app's list before the app is drawn anyway. */

@@ -4,6 +4,7 @@ import type { AuthProvider, EmailSignInOutcome } from '@core/data/remote/auth_ap
 import { SessionKind, type Me, type MeSession } from '@core/data/remote/me';
 import { SessionsOk, type SessionsResult } from '@core/data/remote/sessions_api';
 import { authTokenStoreProvider, type AuthTokenStore } from '../auth_token_store';
+import { forgetStoredSession } from '../ui/chats_first_hint';
 import { forgetAccountWork } from './account_work';
 import { jwtClaim, jwtIssuedAtMs } from './jwt';
 import { Session } from './session';
@@ -219,6 +220,8 @@ export class SessionNotifier extends AsyncNotifier<Session> {
   // ---- sign-out, deletion, drop ----
 
   async signOut(): Promise<void> {
+    // First, before anything can be awaited: a page closed from here on draws no chats at its next start.
+    forgetStoredSession();
     this.#signingOut = true;
     await this.#fence.raise();
     try {
@@ -257,6 +260,8 @@ export class SessionNotifier extends AsyncNotifier<Session> {
 
   /** True when the server deleted the account; otherwise nothing changes. */
   async deleteAccount(): Promise<boolean> {
+    // As for a sign-out. Should the server refuse, the next start finds the token and marks the session again.
+    forgetStoredSession();
     const link = this.#link;
     if (!(await link.authApi.deleteAccount())) return false;
     try {
