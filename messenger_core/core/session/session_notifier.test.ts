@@ -32,6 +32,7 @@ import { installReportProvider } from '@core/features/auth/install_report';
 import { supportUnreadProvider } from '@core/features/support/support_unread';
 import { authTokenStoreProvider, sessionTokenKey, type AuthTokenStore } from '../auth_token_store';
 import { chatsFirstHint, rememberChatsFirst } from '../ui/chats_first_hint';
+import { noteSignOutBegun } from './sign_out_mark';
 import { accountWorkKeys } from './account_work';
 import type { Session } from './session';
 import { sessionFenceProvider } from './session_fence';
@@ -605,6 +606,27 @@ describe('sign-out and deletion', () => {
     await ending;
     expect(phone.token()).toBeNull();
     expect(page.length).toBe(0);
+  });
+
+  test('a sign-out cut short by the page closing is finished by the next start, before it gives a session', async () => {
+    const login = freshLogin();
+    const { phone, userId } = await phoneOf(login);
+    const token = phone.token()!;
+    // The tap noted the sign-out; the page went before any of its steps.
+    noteSignOutBegun();
+    phone.steps.length = 0;
+    await phone.restart();
+    expect(await phone.started()).toMatchObject({ signedIn: false });
+    expect(phone.token()).toBeNull();
+    expect(phone.steps).toEqual(['push', 'badge', 'account', 'support', 'roster']);
+    expect(await phone.owner()).toBe(userId);
+    const refused = await server.get('/api/me', { token });
+    expect([refused.status, refused.json.reason]).toEqual([401, 'logout']);
+    expect(page.length).toBe(0);
+    // Signed in again, the next start restores the session as ever.
+    expect(await phone.notifier.signInWithDemo(login, 'secret-pass')).toBeNull();
+    await phone.restart();
+    expect(await phone.started()).toMatchObject({ signedIn: true });
   });
 
   test('after a deletion the server refused, the next start marks the stored session again', async () => {

@@ -7,6 +7,7 @@ import { authTokenStoreProvider, type AuthTokenStore } from '../auth_token_store
 import { forgetStoredSession } from '../ui/chats_first_hint';
 import { forgetAccountWork } from './account_work';
 import { jwtClaim, jwtIssuedAtMs } from './jwt';
+import { noteSignOutBegun, noteSignOutEnded, signOutBegun } from './sign_out_mark';
 import { Session } from './session';
 import { sessionFenceProvider, type SessionFence } from './session_fence';
 import { liveEnabled, sessionPlatform } from './session_platform';
@@ -78,6 +79,13 @@ export class SessionNotifier extends AsyncNotifier<Session> {
     local.trail.mark('keychain read…');
     const signed = await hasSession(link);
     local.trail.mark(`keychain ok signed=${signed}`);
+    if (signed && signOutBegun()) {
+      // The page closed during a sign-out: it is finished first, so the start is signed out.
+      local.trail.mark('sign-out finished at start');
+      await this.#endSession();
+      return Session.signedOut();
+    }
+    noteSignOutEnded();
     if (!signed) return Session.signedOut();
 
     local.trail.mark('db kv read…');
@@ -220,7 +228,14 @@ export class SessionNotifier extends AsyncNotifier<Session> {
   // ---- sign-out, deletion, drop ----
 
   async signOut(): Promise<void> {
-    // First, before anything can be awaited: a page closed from here on draws no chats at its next start.
+    // First, before anything can be awaited: a page closed from here on finds the note at its next start, which
+    // finishes the sign-out; and the steps begin by taking the chats drawn first away, all in this one step.
+    noteSignOutBegun();
+    await this.#endSession(() => this.#publish(Session.signedOut()));
+  }
+
+  /** The sign-out's steps behind the raised fence; `ended` runs there last, once every step has been taken. */
+  async #endSession(ended: () => void = () => {}): Promise<void> {
     forgetStoredSession();
     this.#signingOut = true;
     await this.#fence.raise();
@@ -241,7 +256,8 @@ export class SessionNotifier extends AsyncNotifier<Session> {
       await side.accountStore.clear();
       await side.supportUnread.forget();
       await side.shareRoster.clear();
-      this.#publish(Session.signedOut());
+      noteSignOutEnded();
+      ended();
     } finally {
       this.#signingOut = false;
       this.#fence.lower();
