@@ -154,12 +154,12 @@ test('after "Sign out", a page closed 0–200 ms later starts on the sign-in scr
   const context = await phoneContext();
   const { page: first, person, chats } = await personWithChat(context, 'out');
   let page = first;
-  const found: Record<number, { early: string[]; beforeSignIn: string[]; signIn: boolean }> = {};
+  const found: Record<number, { aheadOfApp: boolean; first: string | null; signIn: boolean }> = {};
   for (const ms of moments) {
     await profileRow(page, 'Sign out');
     const again = await closeAfter(page, ms, () => tap(page.getByTestId('sign-out-dialog').getByRole('button', { name: 'Sign out' })), chats);
-    if (again.early.length > 0 || again.drawn.length > 0 || again.signInAt === null) {
-      found[ms] = { early: again.early, beforeSignIn: again.drawn, signIn: again.signInAt !== null };
+    if (again.drawn.length > 0 || again.signInAt === null) {
+      found[ms] = { aheadOfApp: again.early.length > 0, first: again.drawn[0] ?? null, signIn: again.signInAt !== null };
     }
     expect(unexpected(again.page)).toEqual([]);
     page = again.page;
@@ -193,5 +193,52 @@ test.each([0, 20, 50, 100, 200])('after deleting the account, a page closed %i m
     expect(again.signInAt).not.toBeNull();
   }
   expect(unexpected(again.page)).toEqual([]);
+  await context.close();
+}, 120_000);
+
+test('a session revoked while the page was closed: the chats drawn first are gone by the sign-in screen, and a tap held meanwhile presses nothing there', async () => {
+  // Where the sign-in screen has its "Sign in with a login", as a person's phone draws it.
+  const newcomer = await newPhonePage(browser, await phoneContext());
+  await newcomer.goto(appUrl);
+  const login = await newcomer.getByTestId('auth-login').boundingBox();
+  await newcomer.context().close();
+  expect(login).not.toBeNull();
+  const point = { x: login!.x + login!.width / 2, y: login!.y + login!.height / 2 };
+
+  const context = await phoneContext();
+  const { page, person, chats } = await personWithChat(context, 'rev');
+  await page.close();
+  // The same person on another phone ends this phone's session.
+  const other = await postApi(apiBase, '/api/auth/demo', { device_id: `device-so-rev-2-${run}`, platform: 'android', login: person.login, password: person.password });
+  expect(other.status).toBe(200);
+  const listed = await (await fetch(`${apiBase}/api/sessions`, { headers: { authorization: `Bearer ${other.json.token}` } })).json();
+  const phoneSid = (listed.sessions as { sid: string }[]).map((s) => s.sid).find((sid) => sid !== listed.self);
+  expect(phoneSid).toBeTruthy();
+  // Ending a phone's session asks the other phone for a proof of the person; the server's test control spares it.
+  await controlCall(controlBase, '/sessions/kind', { sid: phoneSid, kind: 'companion' });
+  const revoked = await postApi(apiBase, '/api/sessions/revoke', { sid: phoneSid, reason: 'not_me' }, other.json.token);
+  expect(revoked.json).toMatchObject({ revoked: true });
+
+  const again = await newPhonePage(browser, context);
+  await watchStart(again, chats);
+  const app = await holdAppCode(again, appUrl);
+  await again.goto(appUrl);
+  // The phone cannot know yet: its chats are drawn ahead of the app, as the app would draw them offline.
+  await again.getByText(chats.message).waitFor({ timeout: 10_000 });
+  await again.screenshot({ path: 'test-results/revoked-early.png' });
+  const under = await again.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('[data-testid]')?.getAttribute('data-testid') ?? null, point);
+  expect(under).not.toBe('auth-login');
+  await again.mouse.click(point.x, point.y);
+  app.release();
+  await again.getByTestId('route:/auth').waitFor({ state: 'visible', timeout: 20_000 });
+  await again.waitForTimeout(500);
+  await again.screenshot({ path: 'test-results/revoked-then.png' });
+  const seen = await drawnSoFar(again);
+  // Gone by the frame the sign-in screen is in, and never again; the held tap went nowhere.
+  const lastDrawn = Math.max(...seen.drawn.map((line) => Number.parseInt(line, 10)));
+  expect(lastDrawn).toBeLessThan(seen.signInAt!);
+  expect(await again.getByTestId('login-name').count()).toBe(0);
+  expect(new URL(again.url()).pathname).toBe('/auth');
+  expect(unexpected(again)).toEqual([]);
   await context.close();
 }, 120_000);

@@ -80,9 +80,14 @@ export class SessionNotifier extends AsyncNotifier<Session> {
     const signed = await hasSession(link);
     local.trail.mark(`keychain ok signed=${signed}`);
     if (signed && signOutBegun()) {
-      // The page closed during a sign-out: it is finished first, so the start is signed out.
+      // The page closed during a sign-out: it is finished first, so the start is signed out. A step that fails
+      // leaves the note, and the next start tries again; this one is signed out as the person asked.
       local.trail.mark('sign-out finished at start');
-      await this.#endSession();
+      try {
+        await this.#endSession();
+      } catch (error) {
+        log.warn(`finishing the sign-out failed: ${errorText(error)}`);
+      }
       return Session.signedOut();
     }
     noteSignOutEnded();
