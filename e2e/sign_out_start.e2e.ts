@@ -33,12 +33,14 @@ interface Chats {
 
 /**
  * From the next navigation on, the page notes, on every change of its document and on every frame, whether a
- * chat row, the peer's name or the last message is there, and when the sign-in screen first is.
+ * chat row, the peer's name or the last message is there (the first moments it is, and every moment it comes
+ * or goes), and when the sign-in screen first is.
  */
 async function watchStart(page: PhonePage, chats: Chats): Promise<void> {
   await page.addInitScript((words: Chats) => {
-    const w = window as unknown as { __drawn: string[]; __signInAt: number | null };
+    const w = window as unknown as Watch;
     w.__drawn = [];
+    w.__turns = [];
     w.__signInAt = null;
     const look = (how: string) => {
       const now = Math.round(performance.now());
@@ -50,6 +52,8 @@ async function watchStart(page: PhonePage, chats: Chats): Promise<void> {
         text.includes(words.message) ? 'the last message' : null,
       ].filter((what) => what !== null);
       if (drawn.length > 0 && w.__drawn.length < 20) w.__drawn.push(`${now} ms (${how}): ${drawn.join(', ')}`);
+      const shown = drawn.length > 0;
+      if (shown !== (w.__turns.at(-1)?.shown ?? false)) w.__turns.push({ at: now, shown });
     };
     new MutationObserver(() => look('change')).observe(document, { childList: true, subtree: true, characterData: true });
     const frame = () => {
@@ -60,10 +64,17 @@ async function watchStart(page: PhonePage, chats: Chats): Promise<void> {
   }, chats);
 }
 
+interface Watch {
+  __drawn: string[];
+  /** Each moment the chats came on the page or went. */
+  __turns: { at: number; shown: boolean }[];
+  __signInAt: number | null;
+}
+
 const drawnSoFar = (page: PhonePage) =>
   page.evaluate(() => {
-    const w = window as unknown as { __drawn: string[]; __signInAt: number | null };
-    return { drawn: [...w.__drawn], signInAt: w.__signInAt };
+    const w = window as unknown as Watch;
+    return { drawn: [...w.__drawn], turns: [...w.__turns], signInAt: w.__signInAt };
   });
 
 /** How long a start is watched with the app's code held back: the chats drawn first come well within it. */
@@ -234,9 +245,9 @@ test('a session revoked while the page was closed: the chats drawn first are gon
   await again.waitForTimeout(500);
   await again.screenshot({ path: 'test-results/revoked-then.png' });
   const seen = await drawnSoFar(again);
-  // Gone by the frame the sign-in screen is in, and never again; the held tap went nowhere.
-  const lastDrawn = Math.max(...seen.drawn.map((line) => Number.parseInt(line, 10)));
-  expect(lastDrawn).toBeLessThan(seen.signInAt!);
+  // Drawn once ahead of the app and gone, for good, no later than the sign-in screen came; the held tap went nowhere.
+  expect(seen.turns.map((turn) => turn.shown)).toEqual([true, false]);
+  expect(seen.turns[1]!.at).toBeLessThanOrEqual(seen.signInAt!);
   expect(await again.getByTestId('login-name').count()).toBe(0);
   expect(new URL(again.url()).pathname).toBe('/auth');
   expect(unexpected(again)).toEqual([]);

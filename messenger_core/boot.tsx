@@ -6,20 +6,13 @@
 // it over.
 // First: its question goes out before the rest of this script is set up.
 import { freshBrowser, nobodyEverSignedIn } from './page_secure';
-import { KivoBrand } from '@brand/kivo_brand';
-import { AppTheme } from '@core/core/design/theme/app_theme';
-import { AppThemeScope } from '@core/core/design/theme/theme_scope';
-import { BootPage } from '@core/features/auth/boot_page';
+import { drawBootPage } from './boot_frame';
 import { chatsFirstHint } from '@core/core/ui/chats_first_hint';
 import { appRanHere, databaseTakenElsewhere, decidingEarlyScreen, openingDatabase, pageRoot, type EarlyScreen } from './page_start';
 // In the entry itself: fetched as a chunk of its own after the entry, it cost a round trip before the screen.
 import { drawSignInFirst } from './sign_in_first';
 
-pageRoot().render(
-  <AppThemeScope theme={AppTheme.ofBrand(KivoBrand)} applyToDocument>
-    <BootPage />
-  </AppThemeScope>,
-);
+drawBootPage(pageRoot());
 
 /**
  * Resolves once the frame that holds what was just rendered has been painted; a hidden page paints no frames,

@@ -253,4 +253,17 @@ describe('the chats tab drawn from the database', () => {
     expect(screen.getByText('Sign in with Google')).toBeTruthy();
     expect(pressed).toEqual([]);
   });
+
+  test('withdrawn once the session is gone: the boot page at once, and the held tap goes nowhere, its tile there or not', async () => {
+    signedIn();
+    const { early, host } = await draw(await databaseWith('two chats'));
+    fireEvent.click(host.querySelector(`[data-testid="chat-tile-${alla}"]`)!);
+    act(() => early!.withdraw());
+    expect(host.querySelector('[data-testid="route:/boot"]')).not.toBeNull();
+    expect(host.querySelector('[data-testid^="chat-tile-"]')).toBeNull();
+    expect(host.textContent).not.toContain('see you at noon');
+    const opened: string[] = [];
+    act(() => early!.handOver(() => flushSync(() => page!.root.render(<button data-testid={`chat-tile-${alla}`} onClick={() => opened.push('alla')} />))));
+    expect(opened).toEqual([]);
+  });
 });

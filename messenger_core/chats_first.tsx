@@ -28,6 +28,7 @@ import { LScope, useL } from '@core/l10n/l_scope';
 import { lookupL } from '@core/l10n/lookup_l';
 import { ruOrEn } from '@core/l10n/pick_text';
 import type { SqlDriver, SqlValue } from '@platform/sql/types';
+import { drawBootPage } from './boot_frame';
 import { holdTaps } from './held_taps';
 import type { EarlyScreen } from './page_start';
 
@@ -72,6 +73,10 @@ export async function drawChatsFirst(page: Root, driver: Pick<SqlDriver, 'all'>)
       const list = document.querySelector('[data-testid="chat-list"]');
       if (list !== null && scrolled > 0) list.scrollTop = scrolled;
       taps.replay();
+    },
+    withdraw() {
+      taps.drop();
+      drawBootPage(page);
     },
   };
 }

@@ -8,6 +8,8 @@ export interface HeldTaps {
   readonly onClickCapture: (event: MouseEvent) => void;
   /** The app's screen is drawn: the tap held meanwhile, if any, goes to its control; later taps pass. */
   replay(): void;
+  /** The screen is taken away: the tap held meanwhile is forgotten. */
+  drop(): void;
 }
 
 export function holdTaps(): HeldTaps {
@@ -27,6 +29,9 @@ export function holdTaps(): HeldTaps {
       if (testId === null) return;
       const same = document.querySelectorAll<HTMLElement>(`[data-testid="${CSS.escape(testId)}"]`);
       if (same.length === 1) same[0]!.click();
+    },
+    drop() {
+      held = null;
     },
   };
 }
