@@ -107,7 +107,7 @@ export default tseslint.config(
     files: ['messenger_core/**/*.{ts,tsx}'],
     // The page's entry files bind the browser and the brand, as main does.
     // Test helpers that run only under Node are named *.node.ts inside a testing folder.
-    ignores: ['messenger_core/main.tsx', 'messenger_core/start_app.tsx', 'messenger_core/boot.tsx', 'messenger_core/page_start.ts', 'messenger_core/page_secure.ts', 'messenger_core/sign_in_first.tsx', 'messenger_core/chats_first.tsx', '**/*.test.ts', '**/*.test.tsx', '**/testing/*.node.ts'],
+    ignores: ['messenger_core/main.tsx', 'messenger_core/start_app.tsx', 'messenger_core/boot.tsx', 'messenger_core/boot_frame.tsx', 'messenger_core/page_start.ts', 'messenger_core/page_secure.ts', 'messenger_core/sign_in_first.tsx', 'messenger_core/chats_first.tsx', '**/*.test.ts', '**/*.test.tsx', '**/testing/*.node.ts'],
     rules: forbid(
       ...coreRules,
     ),

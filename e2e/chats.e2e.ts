@@ -6,6 +6,7 @@ import { inject } from 'vitest';
 import type { Browser, Locator } from 'playwright-core';
 import { mediaArgs, openTwoPhones, type PhonePage } from './browser';
 import { signInAndPassGates, shownName } from './journeys';
+import { holdAppCode } from './start_order';
 import { tap, visibleCentre } from './tap';
 
 const appUrl = inject('appUrl');
@@ -156,21 +157,8 @@ test('A swipes the group away, keeps it on Cancel, hides it on Delete, and bring
 });
 
 test("A's next start draws the list from the database before the app's code has come, and a tap on a chat then opens it", async () => {
-  // The app's own chunk: the one script of the build the page's entry does not name.
-  const html = await (await fetch(appUrl)).text();
-  const entry = /<script[^>]*type="module"[^>]*src="([^"]+)"/.exec(html)?.[1];
-  expect(entry).toMatch(/^\/assets\/.+\.js$/);
-  let letAppCome = () => {};
-  const appHeld = new Promise<void>((resolve) => (letAppCome = resolve));
-  const held: string[] = [];
-  await a.route(/\/assets\/main-[^/]+\.js$/, async (route) => {
-    const path = new URL(route.request().url()).pathname;
-    if (path !== entry) {
-      held.push(path);
-      await appHeld;
-    }
-    await route.continue();
-  });
+  // The app's own chunks: every script of the build the page's entry does not name.
+  const app = await holdAppCode(a, appUrl);
   try {
     await a.goto(appUrl);
     // Drawn while no app code has arrived: the tiles in their order, with their previews, under the tab bar.
@@ -180,13 +168,12 @@ test("A's next start draws the list from the database before the app's code has 
     await a.screenshot({ path: 'test-results/chats-first-early.png' });
     await tap(tile(a, directChatId));
     expect(new URL(a.url()).pathname).toBe('/');
-    letAppCome();
+    app.release();
     await expect.poll(() => new URL(a.url()).pathname, { timeout: 30_000 }).toBe(`/chat/${directChatId}`);
     await a.getByTestId('composer-field').waitFor({ state: 'visible' });
-    expect(held.length).toBeGreaterThan(0);
+    expect(app.held.length).toBeGreaterThan(0);
   } finally {
-    letAppCome();
-    await a.unroute(/\/assets\/main-[^/]+\.js$/);
+    await app.stop();
   }
   await backToList(a);
   expect(await listOrder(a)).toEqual([directChatId, groupChatId]);

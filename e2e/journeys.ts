@@ -34,12 +34,15 @@ export const shownName = (person: Pick<Person, 'username'>): string => `@${perso
  */
 export async function signInAndPassGates(page: PhonePage, appUrl: string, person: Person, options: GateOptions = {}): Promise<void> {
   await page.goto(appUrl);
-  await passGates(page, person.username, options, async () => {
-    await tap(page.getByTestId('auth-login'));
-    await page.getByTestId('login-name').fill(person.login);
-    await page.getByTestId('login-password').fill(person.password);
-    await tap(page.getByTestId('login-submit'));
-  });
+  await passGates(page, person.username, options, () => signInWithLogin(page, person));
+}
+
+/** On the sign-in screen: "Sign in with a login", the login and the password, submit. */
+export async function signInWithLogin(page: PhonePage, person: Pick<Person, 'login' | 'password'>): Promise<void> {
+  await tap(page.getByTestId('auth-login'));
+  await page.getByTestId('login-name').fill(person.login);
+  await page.getByTestId('login-password').fill(person.password);
+  await tap(page.getByTestId('login-submit'));
 }
 
 /** From whatever entry screen shows, signs in with `signIn` and walks every gate up to the chat list. */

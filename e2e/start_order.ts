@@ -47,3 +47,36 @@ export function startOrder(page: PhonePage): Promise<StartEvent[]> {
 export function letDatabaseOpen(page: PhonePage): Promise<void> {
   return page.evaluate(() => (window as unknown as Recorded).__letOpen());
 }
+
+const appChunks = /\/assets\/main-[^/]+\.js$/;
+
+/**
+ * Holds back the app's own code, every script of the build but the one the page's entry names, until `release`:
+ * what the page draws meanwhile is drawn ahead of the app. Gives the paths held so far; `stop` lets the code
+ * come and takes the hold away.
+ */
+export async function holdAppCode(page: PhonePage, appUrl: string): Promise<{ held: string[]; release: () => void; stop: () => Promise<void> }> {
+  const html = await (await fetch(appUrl)).text();
+  const entry = /<script[^>]*type="module"[^>]*src="([^"]+)"/.exec(html)?.[1];
+  expect(entry).toMatch(/^\/assets\/.+\.js$/);
+  let letAppCome = () => {};
+  const appHeld = new Promise<void>((resolve) => (letAppCome = resolve));
+  const held: string[] = [];
+  const passing: Promise<void>[] = [];
+  await page.route(appChunks, (route) => {
+    const path = new URL(route.request().url()).pathname;
+    if (path !== entry) held.push(path);
+    const passed = (path === entry ? Promise.resolve() : appHeld).then(() => route.continue());
+    passing.push(passed);
+    return passed;
+  });
+  return {
+    held,
+    release: letAppCome,
+    async stop() {
+      letAppCome();
+      await Promise.allSettled(passing);
+      await page.unroute(appChunks);
+    },
+  };
+}

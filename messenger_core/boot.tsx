@@ -6,20 +6,13 @@
 // it over.
 // First: its question goes out before the rest of this script is set up.
 import { freshBrowser, nobodyEverSignedIn } from './page_secure';
-import { KivoBrand } from '@brand/kivo_brand';
-import { AppTheme } from '@core/core/design/theme/app_theme';
-import { AppThemeScope } from '@core/core/design/theme/theme_scope';
-import { BootPage } from '@core/features/auth/boot_page';
-import { chatsFirstHint, type ChatsFirstHint } from '@core/core/ui/chats_first_hint';
+import { drawBootPage } from './boot_frame';
+import { chatsFirstHint } from '@core/core/ui/chats_first_hint';
 import { appRanHere, databaseTakenElsewhere, decidingEarlyScreen, openingDatabase, pageRoot, type EarlyScreen } from './page_start';
 // In the entry itself: fetched as a chunk of its own after the entry, it cost a round trip before the screen.
 import { drawSignInFirst } from './sign_in_first';
 
-pageRoot().render(
-  <AppThemeScope theme={AppTheme.ofBrand(KivoBrand)} applyToDocument>
-    <BootPage />
-  </AppThemeScope>,
-);
+drawBootPage(pageRoot());
 
 /**
  * Resolves once the frame that holds what was just rendered has been painted; a hidden page paints no frames,
@@ -38,19 +31,20 @@ const loadApp = () => {
 };
 
 /**
- * The chats tab drawn from the database, or null where it cannot be (another tab holds the database, another
- * location, no chats, a file the app must upgrade first).
+ * The chats tab drawn from the database, or null where it cannot be (another tab holds the database, no chats,
+ * a file the app must upgrade first, the session gone meanwhile).
  */
-async function chatsFirst(hint: ChatsFirstHint): Promise<EarlyScreen | null> {
+async function chatsFirst(): Promise<EarlyScreen | null> {
   const [{ drawChatsFirst }, database] = await Promise.all([import('./chats_first'), openingDatabase()]);
   if (database.kind !== 'opened') return null;
-  const screen = await drawChatsFirst(pageRoot(), database.driver, hint);
+  const screen = await drawChatsFirst(pageRoot(), database.driver);
   if (screen !== null) await painted();
   return screen;
 }
 
 // Asked before this page's own worker asks for the database.
 const elsewhere = databaseTakenElsewhere();
+// Only for a stored session: the hint is null without the page's mark of one.
 const chatsHint = appRanHere() && location.pathname === '/' ? chatsFirstHint() : null;
 // In a browser where the app never ran, the database worker (and its wasm) and the app wait for the sign-in
 // screen: started beside it, they only slow it down. Anywhere else they start before any other question; the
@@ -60,7 +54,7 @@ if (appRanHere() && chatsHint === null) loadApp();
 decidingEarlyScreen(
   (async () => {
     if (chatsHint !== null) {
-      const chats = await chatsFirst(chatsHint).catch(() => null);
+      const chats = await chatsFirst().catch(() => null);
       if (chats !== null) return chats;
       loadApp();
       return null;

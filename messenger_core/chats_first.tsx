@@ -16,7 +16,7 @@ import { ChatBubbleIcon, PersonRoundedIcon } from '@core/core/design/icons';
 import { AppTheme } from '@core/core/design/theme/app_theme';
 import { AppThemeScope, useAppTheme } from '@core/core/design/theme/theme_scope';
 import { liveEnabled } from '@core/core/session/session_platform';
-import type { ChatsFirstHint } from '@core/core/ui/chats_first_hint';
+import { chatsFirstHint } from '@core/core/ui/chats_first_hint';
 import { readChatSummaries, summarySql } from '@core/data/local/dao/chat_summary_read';
 import type { ChatSummary } from '@core/data/local/dao/view_values';
 import { liveChatSql } from '@core/data/local/message_dao_base';
@@ -28,6 +28,7 @@ import { LScope, useL } from '@core/l10n/l_scope';
 import { lookupL } from '@core/l10n/lookup_l';
 import { ruOrEn } from '@core/l10n/pick_text';
 import type { SqlDriver, SqlValue } from '@platform/sql/types';
+import { drawBootPage } from './boot_frame';
 import { holdTaps } from './held_taps';
 import type { EarlyScreen } from './page_start';
 
@@ -40,10 +41,15 @@ export async function readChatsFirst(driver: Pick<SqlDriver, 'all'>): Promise<Ch
   return readChatSummaries(reader, summarySql(liveChatSql(liveEnabled, 'c.chat_id')));
 }
 
-/** Called by the first script only at "/", where the chats tab is what the app would show. */
-export async function drawChatsFirst(page: Root, driver: Pick<SqlDriver, 'all'>, hint: ChatsFirstHint): Promise<EarlyScreen | null> {
+/**
+ * Called by the first script only at "/", where the chats tab is what the app would show. The note is read
+ * again once the rows are in: a sign-out elsewhere meanwhile leaves nothing to draw.
+ */
+export async function drawChatsFirst(page: Root, driver: Pick<SqlDriver, 'all'>): Promise<EarlyScreen | null> {
   const summaries = await readChatsFirst(driver);
   if (summaries === null || summaries.length === 0) return null;
+  const hint = chatsFirstHint();
+  if (hint === null) return null;
   bindBrand(KivoBrand);
   document.documentElement.lang = hint.language;
   const taps = holdTaps();
@@ -67,6 +73,10 @@ export async function drawChatsFirst(page: Root, driver: Pick<SqlDriver, 'all'>,
       const list = document.querySelector('[data-testid="chat-list"]');
       if (list !== null && scrolled > 0) list.scrollTop = scrolled;
       taps.replay();
+    },
+    withdraw() {
+      taps.drop();
+      drawBootPage(page);
     },
   };
 }

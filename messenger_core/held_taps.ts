@@ -1,33 +1,37 @@
 // Taps on a screen drawn ahead of the app: nothing behind it can act yet, so a tap waits for the app's own
-// screen (the last one wins) and then goes to the control with the same test id there, or else to whatever the
-// app draws at the same point.
+// screen (the last one wins) and then goes to the same control there, the one element with the same test id.
+// Where the app drew something else (no such control, or no single one), the tap is dropped: given to whatever
+// lies at the same point it could press a control the person never saw.
 import type { MouseEvent } from 'react';
 
 export interface HeldTaps {
   readonly onClickCapture: (event: MouseEvent) => void;
   /** The app's screen is drawn: the tap held meanwhile, if any, goes to its control; later taps pass. */
   replay(): void;
+  /** The screen is taken away: the tap held meanwhile is forgotten. */
+  drop(): void;
 }
 
 export function holdTaps(): HeldTaps {
   let handedOver = false;
-  let held: { testId: string | null; x: number; y: number } | null = null;
+  let held: string | null = null;
   return {
     onClickCapture(event) {
       if (handedOver) return;
       event.preventDefault();
       event.stopPropagation();
-      const testId = (event.target as Element).closest('[data-testid]')?.getAttribute('data-testid') ?? null;
-      held = { testId, x: event.clientX, y: event.clientY };
+      held = (event.target as Element).closest('[data-testid]')?.getAttribute('data-testid') ?? null;
     },
     replay() {
       handedOver = true;
-      const tap = held;
+      const testId = held;
       held = null;
-      if (tap === null) return;
-      const byId = tap.testId === null ? null : document.querySelector<HTMLElement>(`[data-testid="${CSS.escape(tap.testId)}"]`);
-      const target = byId ?? document.elementFromPoint(tap.x, tap.y);
-      if (target instanceof HTMLElement) target.click();
+      if (testId === null) return;
+      const same = document.querySelectorAll<HTMLElement>(`[data-testid="${CSS.escape(testId)}"]`);
+      if (same.length === 1) same[0]!.click();
+    },
+    drop() {
+      held = null;
     },
   };
 }

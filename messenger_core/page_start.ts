@@ -57,6 +57,11 @@ export interface EarlyScreen {
    * control it was meant for.
    */
   handOver(render: () => void): void;
+  /**
+   * Takes the screen away at once, leaving the boot page, and drops the held tap: what it showed is no longer
+   * the person's to see (the session is gone). The app is then drawn as if nothing had been drawn ahead.
+   */
+  withdraw(): void;
 }
 
 /** The screen drawn ahead of the app, once the page has decided whether it draws one. */

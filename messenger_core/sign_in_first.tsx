@@ -14,6 +14,7 @@ import { AuthScreen } from '@core/features/auth/auth_screen';
 import { LScope } from '@core/l10n/l_scope';
 import { appSupportedLocales, lookupL } from '@core/l10n/lookup_l';
 import { languageCodeOf } from '@core/l10n/locale_code';
+import { drawBootPage } from './boot_frame';
 import { holdTaps } from './held_taps';
 import type { EarlyScreen } from './page_start';
 
@@ -46,6 +47,10 @@ export function drawSignInFirst(page: Root): EarlyScreen {
     handOver(render) {
       render();
       taps.replay();
+    },
+    withdraw() {
+      taps.drop();
+      drawBootPage(page);
     },
   };
 }

@@ -183,6 +183,17 @@ export async function startApp(overrides: readonly Override[] = [], page: Root =
     page.render(app);
     return;
   }
+  // The chats tab belongs to a session: once the app learns it is gone (revoked while the page was closed,
+  // say), the tab goes at once, and the app is drawn once its router has left home.
+  let withdrawn = false;
+  const stopWatching =
+    early.kind === 'chats'
+      ? whenSignedOut(container, () => {
+          if (withdrawn) return;
+          withdrawn = true;
+          early.withdraw();
+        })
+      : () => {};
   // The early screen stays on show until the app's own screen for the session is ready to replace it: never the
   // boot screen the router shows while the session loads, nor an empty frame while it first routes, nor (for the
   // chats tab) a list still waiting for its rows.
@@ -192,8 +203,37 @@ export async function startApp(overrides: readonly Override[] = [], page: Root =
     // A session that failed to load is routed like any other.
   }
   await routed(root.router);
-  if (early.kind === 'chats' && root.router.state.location.pathname === '/') await listed(container);
+  if (early.kind === 'chats' && root.router.state.location.pathname === '/' && !withdrawn) await listed(container);
+  stopWatching();
+  if (withdrawn) await leftHome(root.router);
   early.handOver(() => flushSync(() => page.render(app)));
+}
+
+/** Calls `gone` once the session is known to be signed out; gives the means to stop watching. */
+function whenSignedOut(container: ReturnType<typeof createAppContainer>, gone: () => void): () => void {
+  return container.listen(
+    sessionProvider,
+    (_, value) => {
+      if (value.status === 'data' && !value.value.signedIn) gone();
+    },
+    { fireImmediately: true },
+  );
+}
+
+/** Resolves once the router is somewhere other than home, or after a while: a signed-out session is sent away. */
+function leftHome(router: AppRouter): Promise<void> {
+  return new Promise((resolve) => {
+    if (router.state.location.pathname !== '/') return resolve();
+    const settle = () => {
+      clearTimeout(timer);
+      stop();
+      resolve();
+    };
+    const timer = setTimeout(settle, listedWithinMs);
+    const stop = router.subscribe((state) => {
+      if (state.location.pathname !== '/') settle();
+    });
+  });
 }
 
 /** How long the early chats tab waits for the app's list before the app is drawn anyway. */

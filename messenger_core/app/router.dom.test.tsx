@@ -6,7 +6,7 @@ import { DesignHarness } from '@core/core/design/testing/test_brand';
 import { FeatureModule, type ModuleRoute } from '@core/core/modules/feature_module';
 import { ModuleSet, ModuleSetError, appModuleSetProvider } from '@core/core/modules/module_set';
 import { homeShownTabProvider } from '@core/features/home/home_visibility';
-import { chatsFirstHint, rememberChatsFirst } from '@core/core/ui/chats_first_hint';
+import { chatsFirstHint, rememberChatsFirst, rememberStoredSession } from '@core/core/ui/chats_first_hint';
 import { buildRouter, type AppRouter } from './router';
 import type { GateProfile, GateState } from './session_redirect';
 
@@ -112,6 +112,7 @@ test('screens under home are gated too: signing out while in a chat goes to sign
 });
 
 test('the note that draws the chats tab first outlives home and chats, and goes at sign-in or a gate', async () => {
+  rememberStoredSession();
   rememberChatsFirst({ myId: 'u1', language: 'en' });
   const { set, go } = setup();
   await set(settled);
@@ -127,6 +128,7 @@ test('the note that draws the chats tab first outlives home and chats, and goes 
   await set(signedOut);
   await screen.findByTestId('route:/auth');
   expect(chatsFirstHint()).toBeNull();
+  localStorage.clear();
 });
 
 test('a chat location gives the conversation its id, its title ("Чат" when absent) and an integer seq only', async () => {

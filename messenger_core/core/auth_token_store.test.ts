@@ -1,5 +1,10 @@
 import { MemorySecureStorage, type SecureStorage } from '@platform/secure_storage';
+import { usePageStorage } from '@platform/testing/page_storage';
 import { AuthTokenStore, sessionTokenKey } from './auth_token_store';
+import { chatsFirstHint, rememberChatsFirst } from './ui/chats_first_hint';
+
+const page = usePageStorage();
+const sessionMark = 'kivo.session_stored';
 
 /** Storage whose first read waits until the test lets it go. */
 class HeldStorage extends MemorySecureStorage {
@@ -71,5 +76,53 @@ describe('AuthTokenStore', () => {
   test('an empty stored value reads as no token', async () => {
     const { store } = storeOver(new MemorySecureStorage({ [sessionTokenKey]: '' }));
     expect(await store.read()).toBeNull();
+  });
+
+  describe("the page's mark of a stored session", () => {
+    // Each case starts from the mark it must change: a first run after an update has a token and no mark yet.
+    test.each([
+      ['a token found sets it', 'tok-1', true],
+      ['no token found takes it and the note away', null, false],
+    ])('a first read with %s', async (_, stored, marked) => {
+      if (!marked) page.setItem(sessionMark, '1');
+      page.setItem('kivo.chats_first', '{"myId":"u-1","language":"en"}');
+      const { store } = storeOver(new MemorySecureStorage(stored === null ? {} : { [sessionTokenKey]: stored }));
+      await store.read();
+      expect(page.getItem(sessionMark) !== null).toBe(marked);
+      expect(chatsFirstHint() !== null).toBe(marked);
+    });
+
+    test('a write sets it; a clear takes it and the chats note away before the token leaves the storage', async () => {
+      const storage = new MemorySecureStorage();
+      const { store } = storeOver(storage);
+      await store.write('tok-2');
+      expect(page.getItem(sessionMark)).toBe('1');
+      rememberChatsFirst({ myId: 'u-2', language: 'ru' });
+      const seenAtDelete: (string | null)[] = [];
+      const remove = storage.delete.bind(storage);
+      storage.delete = async (key) => {
+        seenAtDelete.push(page.getItem(sessionMark), page.getItem('kivo.chats_first'));
+        return remove(key);
+      };
+      await store.clear();
+      expect(seenAtDelete).toEqual([null, null]);
+      expect(page.getItem(sessionMark)).toBeNull();
+    });
+
+    test('a write overtaken by a clear leaves no mark', async () => {
+      const storage = new MemorySecureStorage();
+      const { store } = storeOver(storage);
+      let letWrite = () => {};
+      const write = storage.write.bind(storage);
+      storage.write = async (key, value) => {
+        await new Promise<void>((resolve) => (letWrite = resolve));
+        return write(key, value);
+      };
+      const writing = store.write('tok-3');
+      await store.clear();
+      letWrite();
+      await writing;
+      expect(page.getItem(sessionMark)).toBeNull();
+    });
   });
 });

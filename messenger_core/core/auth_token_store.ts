@@ -2,6 +2,7 @@ import { provider, type Ref } from '@platform/providers';
 import type { SecureStorage } from '@platform/secure_storage';
 import type { SessionTokenStore } from '@core/data/remote/sign_in_ports';
 import { linkServicesProvider, secureStorageProvider } from './session/session_services';
+import { forgetStoredSession, rememberStoredSession } from './ui/chats_first_hint';
 import { logger } from '@platform/log';
 
 const log = logger('session');
@@ -18,6 +19,9 @@ export type TokenChangeHook = (token: string | null) => void;
  * A write the storage refuses fails the call and leaves the cached token as it was, so a sign-in never
  * reports success with a token that would be gone after a restart. A refused delete still forgets the
  * token for this run but fails the call: the token is still at rest and the caller must know.
+ *
+ * The page's mark of a stored session follows the token at rest: set after a write or a read that found one,
+ * taken away before a delete, so a page closed at any moment never has the mark without the token.
  */
 export class AuthTokenStore implements SessionTokenStore {
   readonly #storage: SecureStorage;
@@ -51,6 +55,8 @@ export class AuthTokenStore implements SessionTokenStore {
       }
       throw new Error('[session] secure storage refused the session token');
     }
+    // A clear begun meanwhile has taken the mark away; it stays away.
+    if (this.#changes === mine) rememberStoredSession();
     this.#tell(token);
   }
 
@@ -58,6 +64,7 @@ export class AuthTokenStore implements SessionTokenStore {
     ++this.#changes;
     this.#token = null;
     this.#loaded = true;
+    forgetStoredSession();
     const deleted = await this.#attempt(() => this.#storage.delete(sessionTokenKey));
     this.#tell(null);
     if (!deleted) throw new Error('[session] secure storage kept the session token');
@@ -75,6 +82,8 @@ export class AuthTokenStore implements SessionTokenStore {
     if (this.#changes !== changes) return this.#token;
     this.#token = stored ? stored : null;
     this.#loaded = true;
+    if (this.#token === null) forgetStoredSession();
+    else rememberStoredSession();
     this.#tell(this.#token);
     return this.#token;
   }

@@ -12,6 +12,7 @@ import { openNodeSqlDriver } from '@platform/node/sql_node';
 import { ProviderContainer } from '@platform/providers';
 import { MemorySecureStorage } from '@platform/secure_storage';
 import { startedCalls } from '@platform/testing/started_calls';
+import { usePageStorage } from '@platform/testing/page_storage';
 import { systemClock } from '@platform/clock';
 import { TestServer, testIdToken } from '@server/testing/harness';
 import { AppDatabase } from '@core/data/local/app_database';
@@ -30,6 +31,8 @@ import { companionModeProvider } from '@core/features/auth/companion_mode';
 import { installReportProvider } from '@core/features/auth/install_report';
 import { supportUnreadProvider } from '@core/features/support/support_unread';
 import { authTokenStoreProvider, sessionTokenKey, type AuthTokenStore } from '../auth_token_store';
+import { chatsFirstHint, rememberChatsFirst } from '../ui/chats_first_hint';
+import { noteSignOutBegun } from './sign_out_mark';
 import { accountWorkKeys } from './account_work';
 import type { Session } from './session';
 import { sessionFenceProvider } from './session_fence';
@@ -586,6 +589,56 @@ describe('account switch', () => {
 });
 
 describe('sign-out and deletion', () => {
+  const page = usePageStorage();
+
+  test.each([
+    ['a sign-out', (phone: Phone) => phone.notifier.signOut()],
+    ['an account deletion', (phone: Phone) => phone.notifier.deleteAccount()],
+  ])('%s takes the chats note and the stored-session mark away before anything else, the token included', async (_, end) => {
+    const { phone, userId } = await phoneOf();
+    expect(page.getItem('kivo.session_stored')).toBe('1');
+    rememberChatsFirst({ myId: userId, language: 'en' });
+    expect(chatsFirstHint()).not.toBeNull();
+    const ending = end(phone);
+    // A page closed now finds no note, while the token is still at rest.
+    expect([page.getItem('kivo.chats_first'), page.getItem('kivo.session_stored')]).toEqual([null, null]);
+    expect(phone.token()).not.toBeNull();
+    await ending;
+    expect(phone.token()).toBeNull();
+    expect(page.length).toBe(0);
+  });
+
+  test('a sign-out cut short by the page closing is finished by the next start, before it gives a session', async () => {
+    const login = freshLogin();
+    const { phone, userId } = await phoneOf(login);
+    const token = phone.token()!;
+    // The tap noted the sign-out; the page went before any of its steps.
+    noteSignOutBegun();
+    phone.steps.length = 0;
+    await phone.restart();
+    expect(await phone.started()).toMatchObject({ signedIn: false });
+    expect(phone.token()).toBeNull();
+    expect(phone.steps).toEqual(['push', 'badge', 'account', 'support', 'roster']);
+    expect(await phone.owner()).toBe(userId);
+    const refused = await server.get('/api/me', { token });
+    expect([refused.status, refused.json.reason]).toEqual([401, 'logout']);
+    expect(page.length).toBe(0);
+    // Signed in again, the next start restores the session as ever.
+    expect(await phone.notifier.signInWithDemo(login, 'secret-pass')).toBeNull();
+    await phone.restart();
+    expect(await phone.started()).toMatchObject({ signedIn: true });
+  });
+
+  test('after a deletion the server refused, the next start marks the stored session again', async () => {
+    const { phone } = await phoneOf();
+    await server.control('/sessions/quarantine', { sid: (await phone.kv.read('session_id'))!, minutes: 60 });
+    expect(await phone.notifier.deleteAccount()).toBe(false);
+    expect(page.getItem('kivo.session_stored')).toBeNull();
+    await phone.restart();
+    await phone.started();
+    expect(page.getItem('kivo.session_stored')).toBe('1');
+  });
+
   test('sign-out revokes the session on the server and forgets it here, keeping the data', async () => {
     const { phone, userId } = await phoneOf();
     await fillAccount(phone, 1);

@@ -4,8 +4,10 @@ import type { AuthProvider, EmailSignInOutcome } from '@core/data/remote/auth_ap
 import { SessionKind, type Me, type MeSession } from '@core/data/remote/me';
 import { SessionsOk, type SessionsResult } from '@core/data/remote/sessions_api';
 import { authTokenStoreProvider, type AuthTokenStore } from '../auth_token_store';
+import { forgetStoredSession } from '../ui/chats_first_hint';
 import { forgetAccountWork } from './account_work';
 import { jwtClaim, jwtIssuedAtMs } from './jwt';
+import { noteSignOutBegun, noteSignOutEnded, signOutBegun } from './sign_out_mark';
 import { Session } from './session';
 import { sessionFenceProvider, type SessionFence } from './session_fence';
 import { liveEnabled, sessionPlatform } from './session_platform';
@@ -77,6 +79,18 @@ export class SessionNotifier extends AsyncNotifier<Session> {
     local.trail.mark('keychain read…');
     const signed = await hasSession(link);
     local.trail.mark(`keychain ok signed=${signed}`);
+    if (signed && signOutBegun()) {
+      // The page closed during a sign-out: it is finished first, so the start is signed out. A step that fails
+      // leaves the note, and the next start tries again; this one is signed out as the person asked.
+      local.trail.mark('sign-out finished at start');
+      try {
+        await this.#endSession();
+      } catch (error) {
+        log.warn(`finishing the sign-out failed: ${errorText(error)}`);
+      }
+      return Session.signedOut();
+    }
+    noteSignOutEnded();
     if (!signed) return Session.signedOut();
 
     local.trail.mark('db kv read…');
@@ -219,6 +233,15 @@ export class SessionNotifier extends AsyncNotifier<Session> {
   // ---- sign-out, deletion, drop ----
 
   async signOut(): Promise<void> {
+    // First, before anything can be awaited: a page closed from here on finds the note at its next start, which
+    // finishes the sign-out; and the steps begin by taking the chats drawn first away, all in this one step.
+    noteSignOutBegun();
+    await this.#endSession(() => this.#publish(Session.signedOut()));
+  }
+
+  /** The sign-out's steps behind the raised fence; `ended` runs there last, once every step has been taken. */
+  async #endSession(ended: () => void = () => {}): Promise<void> {
+    forgetStoredSession();
     this.#signingOut = true;
     await this.#fence.raise();
     try {
@@ -238,7 +261,8 @@ export class SessionNotifier extends AsyncNotifier<Session> {
       await side.accountStore.clear();
       await side.supportUnread.forget();
       await side.shareRoster.clear();
-      this.#publish(Session.signedOut());
+      noteSignOutEnded();
+      ended();
     } finally {
       this.#signingOut = false;
       this.#fence.lower();
@@ -257,6 +281,8 @@ export class SessionNotifier extends AsyncNotifier<Session> {
 
   /** True when the server deleted the account; otherwise nothing changes. */
   async deleteAccount(): Promise<boolean> {
+    // As for a sign-out. Should the server refuse, the next start finds the token and marks the session again.
+    forgetStoredSession();
     const link = this.#link;
     if (!(await link.authApi.deleteAccount())) return false;
     try {

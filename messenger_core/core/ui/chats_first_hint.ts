@@ -3,8 +3,13 @@
  * draws that tab from the database before the app's code has loaded. It holds no secret, only the person's
  * id (whose side of a direct chat is the peer's) and the language the tab was drawn in. Any sign-in or gate
  * screen takes it away, so it never draws chats for a person the app would stop at a gate.
+ *
+ * The note counts only beside a second mark, set once a session token is at rest and taken away before the
+ * token goes (and before a sign-out or an account deletion begins): the secure storage answers too late for
+ * the first script, and a page closed in the middle of a sign-out must not find chats to draw.
  */
 const key = 'kivo.chats_first';
+const sessionKey = 'kivo.session_stored';
 
 export interface ChatsFirstHint {
   readonly myId: string;
@@ -13,6 +18,7 @@ export interface ChatsFirstHint {
 
 export function chatsFirstHint(): ChatsFirstHint | null {
   try {
+    if (localStorage.getItem(sessionKey) === null) return null;
     const text = localStorage.getItem(key);
     if (text === null) return null;
     const value: unknown = JSON.parse(text);
@@ -25,8 +31,10 @@ export function chatsFirstHint(): ChatsFirstHint | null {
   }
 }
 
+/** Written only while a session is stored: a screen still on show during a sign-out leaves no note behind. */
 export function rememberChatsFirst(hint: ChatsFirstHint): void {
   try {
+    if (localStorage.getItem(sessionKey) === null) return;
     const text = JSON.stringify({ myId: hint.myId, language: hint.language });
     if (localStorage.getItem(key) !== text) localStorage.setItem(key, text);
   } catch {
@@ -39,5 +47,24 @@ export function forgetChatsFirst(): void {
     localStorage.removeItem(key);
   } catch {
     // A note left behind is only a hint: the app still routes the person where they belong.
+  }
+}
+
+/** A session token is at rest: called after it was written, or found at start. */
+export function rememberStoredSession(): void {
+  try {
+    if (localStorage.getItem(sessionKey) === null) localStorage.setItem(sessionKey, '1');
+  } catch {
+    // Without the mark the next start draws no chats first, as for a person signed out.
+  }
+}
+
+/** The session is ending: the note and the mark go, in one synchronous step, before the token does. */
+export function forgetStoredSession(): void {
+  try {
+    localStorage.removeItem(key);
+    localStorage.removeItem(sessionKey);
+  } catch {
+    // Storage that cannot be written could not have been given a note either.
   }
 }

@@ -4,7 +4,7 @@ import { createMemoryRouter, RouterProvider } from 'react-router';
 import { FakeAppLifecycle } from '@platform/lifecycle/fake_app_lifecycle';
 import { ProviderContainer, ProviderScope, type Override } from '@platform/providers';
 import { currentUserIdProvider } from '@core/core/session/session_readers';
-import { chatsFirstHint } from '@core/core/ui/chats_first_hint';
+import { chatsFirstHint, rememberStoredSession } from '@core/core/ui/chats_first_hint';
 import { companionModeProvider } from '@core/features/auth';
 import { CallsModule } from '@calls/calls_module';
 import { DesignHarness } from '@core/core/design/testing/test_brand';
@@ -89,6 +89,7 @@ test.each([
   ['a session whose profile is not known yet', 'en', 'me', false, { myId: 'someone-before', language: 'en' }],
   ['a linked computer', 'en', 'u-7', true, null],
 ] as const)('home on show notes for the next start to draw the chats tab first: %s', (_, locale, myId, companion, note) => {
+  rememberStoredSession();
   localStorage.setItem('kivo.chats_first', JSON.stringify({ myId: 'someone-before', language: 'en' }));
   show(new ModuleSet(), locale, [currentUserIdProvider.overrideWithValue(myId), companionModeProvider.overrideWithValue(companion)]);
   expect(chatsFirstHint()).toEqual(note);
