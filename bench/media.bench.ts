@@ -135,7 +135,8 @@ async function downloadRuns(): Promise<{ plain: Sampled; pump: Sampled }> {
         base: server.base(),
         token: bob.token,
         userId: bob.userId,
-        deviceId: 'bench-b',
+        // The phone's live token is given only for the device bob signed in with.
+        deviceId: 'device-bob',
         files,
       });
       let wanted = false;

@@ -29,7 +29,8 @@ async function phone(files: OpfsFileSystem): Promise<Device> {
     base: q.get('api')!,
     token: q.get('token')!,
     userId: q.get('user')!,
-    deviceId: `probe-${q.get('role')}`,
+    // The live token is given only for the device the session signed in with.
+    deviceId: q.get('device')!,
     files,
   });
 }
