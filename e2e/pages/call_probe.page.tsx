@@ -156,6 +156,7 @@ async function build(): Promise<Stack> {
         watchConnection(pc, `pc${n}`, mark);
         return pc;
       },
+      warmUp: () => webRtcPeerFactory.warmUp?.(),
     },
     camera: new WebCamera(),
     audioSession: audio,
@@ -186,6 +187,7 @@ async function build(): Promise<Stack> {
         prepared = connections.length > made ? connections.at(-1)! : null;
       },
       discardPrepared: () => factory.discardPrepared(),
+      warmUp: () => factory.warmUp(),
     },
     deviceId: async () => deviceId,
     bridge,

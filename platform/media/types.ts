@@ -175,4 +175,9 @@ export interface RtcPeer {
 
 export interface RtcPeerFactory {
   create(configuration: RtcConfiguration): RtcPeer;
+  /**
+   * Gets the stack ready for the first real connection (once; later calls do nothing). A stack that needs
+   * nothing of the kind leaves it out.
+   */
+  warmUp?(): void;
 }

@@ -282,4 +282,21 @@ function transceiverOf(t: RTCRtpTransceiver): RtcTransceiver {
   };
 }
 
-export const webRtcPeerFactory: RtcPeerFactory = { create: (configuration) => new WebRtcPeer(configuration) };
+let warmedUp = false;
+
+export const webRtcPeerFactory: RtcPeerFactory = {
+  create: (configuration) => new WebRtcPeer(configuration),
+  // The page's first connection starts the browser's network watch, and where the list it reports is empty
+  // (no host candidate may be used, as on a phone whose only address is filtered) that connection is never told
+  // and gathers nothing, not even its relay: its call waits out the 20 s media probe. One made and dropped at
+  // start takes that place; every later one hears of the list at once.
+  warmUp() {
+    if (warmedUp || typeof RTCPeerConnection === 'undefined') return;
+    warmedUp = true;
+    try {
+      new RTCPeerConnection().close();
+    } catch {
+      // A stack that refuses leaves the first call as it was.
+    }
+  },
+};

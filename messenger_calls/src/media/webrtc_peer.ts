@@ -776,6 +776,10 @@ export class WebRtcPeerFactoryImpl implements WebRtcPeerFactory {
     this.#prepared = { key: JSON.stringify(configuration), pc, timer };
   }
 
+  warmUp(): void {
+    this.deps.rtc.warmUp?.();
+  }
+
   discardPrepared(): void {
     const prepared = this.#prepared;
     this.#prepared = null;
