@@ -154,7 +154,9 @@ export class WebRtcPeer implements RtcPeer {
   readonly iceCandidates = new Emitter<IceCandidate | null>();
   readonly remoteStreams = new Emitter<MediaStreamHandle>();
   readonly remoteMediaStarted = new Emitter<void>();
+  readonly selectedPairChanges = new Emitter<void>();
   readonly #pc: RTCPeerConnection;
+  readonly #watchedTransports = new WeakSet<RTCIceTransport>();
   // Without an element playing it, the browser never decodes the received audio.
   #audio: HTMLAudioElement | null = null;
 
@@ -164,8 +166,14 @@ export class WebRtcPeer implements RtcPeer {
     this.connectionState = new ValueNotifier(lower(pc.connectionState));
     this.iceConnectionState = new ValueNotifier(lower(pc.iceConnectionState));
     this.iceGatheringState = new ValueNotifier(lower(pc.iceGatheringState));
-    pc.onconnectionstatechange = () => (this.connectionState.value = lower(pc.connectionState));
-    pc.oniceconnectionstatechange = () => (this.iceConnectionState.value = lower(pc.iceConnectionState));
+    pc.onconnectionstatechange = () => {
+      this.#watchTransports();
+      this.connectionState.value = lower(pc.connectionState);
+    };
+    pc.oniceconnectionstatechange = () => {
+      this.#watchTransports();
+      this.iceConnectionState.value = lower(pc.iceConnectionState);
+    };
     pc.onicegatheringstatechange = () => (this.iceGatheringState.value = lower(pc.iceGatheringState));
     pc.onicecandidate = (e) => this.iceCandidates.emit(e.candidate ? { candidate: e.candidate.candidate, sdpMid: e.candidate.sdpMid, sdpMLineIndex: e.candidate.sdpMLineIndex } : null);
     pc.ontrack = (e) => {
@@ -175,6 +183,16 @@ export class WebRtcPeer implements RtcPeer {
       if (e.track.kind === 'audio') this.#play(stream);
       this.remoteStreams.emit(new WebStream(stream));
     };
+  }
+
+  /** The ICE transports exist once a description is set; each is watched for a change of its selected pair. */
+  #watchTransports(): void {
+    for (const end of [...this.#pc.getSenders(), ...this.#pc.getReceivers()]) {
+      const ice = end.transport?.iceTransport;
+      if (!ice || this.#watchedTransports.has(ice)) continue;
+      this.#watchedTransports.add(ice);
+      ice.addEventListener('selectedcandidatepairchange', () => this.selectedPairChanges.emit());
+    }
   }
 
   #play(stream: MediaStream): void {
@@ -225,12 +243,14 @@ export class WebRtcPeer implements RtcPeer {
     return { type: d.type, sdp: d.sdp ?? '' };
   }
 
-  setLocalDescription(description: SessionDescription): Promise<void> {
-    return this.#pc.setLocalDescription(description);
+  async setLocalDescription(description: SessionDescription): Promise<void> {
+    await this.#pc.setLocalDescription(description);
+    this.#watchTransports();
   }
 
-  setRemoteDescription(description: SessionDescription): Promise<void> {
-    return this.#pc.setRemoteDescription(description);
+  async setRemoteDescription(description: SessionDescription): Promise<void> {
+    await this.#pc.setRemoteDescription(description);
+    this.#watchTransports();
   }
 
   addIceCandidate(candidate: IceCandidate): Promise<void> {

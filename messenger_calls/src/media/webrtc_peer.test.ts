@@ -391,7 +391,7 @@ describe('WebRtcPeerImpl', () => {
     expect(r.reports.length).toBe(count);
   });
 
-  test('the selected path is told when it changes, every 2 s, with diagnostics off too', async () => {
+  test('the selected path is told at once when the pair changes or ICE connects, and on every 2 s tick, with diagnostics off too', async () => {
     const r = await rig();
     const told: string[] = [];
     r.peer.pathChanges.subscribe((path) => told.push(path));
@@ -399,11 +399,28 @@ describe('WebRtcPeerImpl', () => {
       type === null
         ? {}
         : { T: { type: 'transport', selectedCandidatePairId: 'P' }, P: { type: 'candidate-pair', selected: true, localCandidateId: 'L', remoteCandidateId: 'R' }, L: { type: 'local-candidate', candidateType: type } };
-    for (const type of [null, 'relay', 'relay', 'host', 'host', 'relay']) {
+    // Each tick tells what it reads, changed or not: a line set from an older read elsewhere is put right.
+    for (const type of [null, 'relay', 'host', 'host']) {
       r.pc.stats = pair(type);
       await r.clock.advance(2_000);
     }
-    expect(told).toEqual(['relay_udp', 'direct_host', 'relay_udp']);
+    expect(told).toEqual(['relay_udp', 'direct_host', 'direct_host']);
+    // Between ticks: a new pair, and ICE connected, are each told without waiting for the clock.
+    told.length = 0;
+    await r.clock.advance(500);
+    r.pc.stats = pair('relay');
+    r.pc.selectedPairChanges.emit();
+    await settle();
+    expect(told).toEqual(['relay_udp']);
+    r.pc.stats = pair('host');
+    r.pc.iceConnectionState.value = 'connected';
+    await settle();
+    expect(told).toEqual(['relay_udp', 'direct_host']);
+    // Changes that come while a read runs make one more read, not one each.
+    r.pc.stats = pair('relay');
+    for (let i = 0; i < 3; i++) r.pc.selectedPairChanges.emit();
+    for (let i = 0; i < 5; i++) await settle();
+    expect(told).toEqual(['relay_udp', 'direct_host', 'relay_udp', 'relay_udp']);
     expect(r.reports).toEqual([]);
   });
 

@@ -147,7 +147,8 @@ export class WebRtcPeerImpl implements WebRtcPeer {
   #statsTimer: TimerHandle | null = null;
   #lastPath: string | null = null;
   #lastPairKey: string | null = null;
-  #toldPath: string | null = null;
+  #pathReading = false;
+  #pathAgain = false;
   #candidatesOpen = false;
   #waiter: CandidateWaiter | null = null;
 
@@ -381,6 +382,7 @@ export class WebRtcPeerImpl implements WebRtcPeer {
       pc.iceConnectionState.subscribe((state) => {
         this.#report('ice', { ice: state });
         this.#setIceConnected(state === 'connected' || state === 'completed');
+        if (state === 'connected' || state === 'completed') this.#readPathNow();
       }),
       pc.iceGatheringState.subscribe((state) => {
         this.#waiter?.gatheringState(state);
@@ -394,6 +396,8 @@ export class WebRtcPeerImpl implements WebRtcPeer {
         if (this.#candidatesOpen) this.#candidateEvents.emit(info);
       }),
       pc.remoteMediaStarted.subscribe(() => void (this.#mediaStarts += 1)),
+      // The path line follows the pair the moment it changes, not at the next statistics tick.
+      pc.selectedPairChanges.subscribe(() => this.#readPathNow()),
       pc.remoteStreams.subscribe((stream) => {
         this.#remoteTrackSeen = true;
         if (!this.#video) return;
@@ -554,6 +558,30 @@ export class WebRtcPeerImpl implements WebRtcPeer {
 
   // ---- statistics sampling ----
 
+  /** Reads the selected pair now and tells its path; reads asked for while one runs make one more after it. */
+  #readPathNow(): void {
+    if (this.#closed) return;
+    if (this.#pathReading) {
+      this.#pathAgain = true;
+      return;
+    }
+    this.#pathReading = true;
+    void (async () => {
+      try {
+        do {
+          this.#pathAgain = false;
+          const category = CallStatsCollector.categoryOf(await this.#read());
+          if (this.#closed) return;
+          if (category !== 'unknown') this.#pathEvents.emit(category);
+        } while (this.#pathAgain);
+      } catch {
+        // The next change or tick reads again.
+      } finally {
+        this.#pathReading = false;
+      }
+    })();
+  }
+
   #startStats(): void {
     if (this.#closing || this.#statsTimer) return;
     const tick = () => {
@@ -568,12 +596,10 @@ export class WebRtcPeerImpl implements WebRtcPeer {
     try {
       const reports = await this.#read();
       if (this.#closed) return;
-      // The path is followed whether diagnostics are on or not: the call screen shows it.
+      // The path is followed whether diagnostics are on or not: the call screen shows it. Told on every tick,
+      // so a line set from an older read of someone else's is put right.
       const category = CallStatsCollector.categoryOf(reports);
-      if (category !== 'unknown' && category !== this.#toldPath) {
-        this.#toldPath = category;
-        this.#pathEvents.emit(category);
-      }
+      if (category !== 'unknown') this.#pathEvents.emit(category);
       if (!this.#deps.mediaDiag.active) return;
       this.#report('stats', this.#sampler.sample(CallStatsCollector.raw(reports, () => this.#deps.clock.now())));
       const key = CallStatsCollector.selectedPairKey(reports);
