@@ -65,7 +65,9 @@ describe('gathering rules', () => {
     [[stun], true, 'relay'],
     [[turn], false, 'relay'],
     [[{ urls: ['turns:relay.test:443'], username: null, credential: null }], false, 'relay'],
-    [[], false, 'srflx'],
+    // No server at all: host candidates are all there will be.
+    [[], false, 'host'],
+    [[], true, 'relay'],
   ])('servers %j, relay-only %s: usable type %s', (servers, relayOnly, type) => {
     expect(usableCandidateType(servers, relayOnly)).toBe(type);
   });
