@@ -108,6 +108,20 @@ async function pathLinesTrue(connectedAt: number): Promise<void> {
   }
 }
 
+/**
+ * Once the page's pair has moved to a direct one (a call through the relay starts on the early relay leg and
+ * upgrades), half a second after its last change of pair its line says "Direct connection".
+ */
+async function lineFollowsToDirect(page: PhonePage, side: string): Promise<void> {
+  await expect.poll(async () => (await pathReading(page)).pair, { timeout: 20_000, message: `${side}'s pair goes direct` }).toBe('Direct connection');
+  let reading = await pathReading(page);
+  for (let tries = 0; reading.steadyMs < 500 && tries < 20; tries++) {
+    await new Promise((resolve) => setTimeout(resolve, 500 - reading.steadyMs));
+    reading = await pathReading(page);
+  }
+  expect({ side, line: reading.line, pair: reading.pair }).toEqual({ side, line: 'Direct connection', pair: 'Direct connection' });
+}
+
 /** The loudest sample of the received call audio over a second and a half of it, counted in samples (0 without any). */
 function heardLevel(page: PhonePage): Promise<number> {
   return page.evaluate(async () => {
@@ -337,19 +351,9 @@ describe.each(ways)('calls in the app $name', (way) => {
       expect((await liveCall(chatId)).pcEpoch).toBe(1);
       await expect.poll(() => heardLevel(a), { timeout: 20_000 }).toBeGreaterThan(0.01);
       await expect.poll(() => heardLevel(b), { timeout: 20_000 }).toBeGreaterThan(0.01);
-      const line = (page: PhonePage) => screenOf(page).getByTestId('call-notices').textContent();
-      for (const page of [a, b]) {
-        // Through the relay the call starts on the early relay leg and moves to a direct pair: the line follows.
-        await expect
-          .poll(
-            async () => {
-              const pair = await selectedPair(page);
-              return { line: await line(page), pair: pair === null ? null : pair.relayed ? 'Through our server' : 'Direct connection' };
-            },
-            { timeout: 20_000 },
-          )
-          .toEqual({ line: 'Direct connection', pair: 'Direct connection' });
-      }
+      // Through the relay the call starts on the early relay leg and moves to a direct pair: each line follows
+      // its own side's move within half a second, the callee's too, which runs no upgrade of its own.
+      await Promise.all([lineFollowsToDirect(a, 'A'), lineFollowsToDirect(b, 'B')]);
     });
 
     test('A mutes: "Unmute" on A, nothing reaches B while A still hears B; A unmutes and B hears A again', async () => {
@@ -407,6 +411,7 @@ describe.each(ways)('calls in the app $name', (way) => {
     test('B reloads mid-call while muted: the app rejoins the call, the talk clock goes on, B is still muted, and both hear again once B unmutes', async () => {
       await callFromHeader();
       await answered();
+      await Promise.all([lineFollowsToDirect(a, 'A'), lineFollowsToDirect(b, 'B')]);
       await expect.poll(() => heardLevel(a), { timeout: 20_000 }).toBeGreaterThan(0.01);
       await tap(screenOf(b).getByRole('button', { name: 'Microphone', exact: true }));
       await screenOf(b).getByRole('button', { name: 'Unmute', exact: true }).waitFor();
@@ -436,6 +441,7 @@ describe.each(ways)('calls in the app $name', (way) => {
       await b.getByTestId('incoming-call-screen').waitFor({ timeout: 30_000 });
       expect(await b.getByTestId('incoming-call-kind').textContent()).toBe('Incoming video call');
       await answered();
+      await Promise.all([lineFollowsToDirect(a, 'A'), lineFollowsToDirect(b, 'B')]);
       await screenOf(b).getByTestId('call-remote-picture').waitFor({ timeout: 40_000 });
       await framesGrow(b);
       // A's own preview takes the camera's 4:3 shape.
