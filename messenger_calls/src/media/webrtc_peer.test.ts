@@ -112,11 +112,11 @@ describe('WebRtcPeerImpl', () => {
     await settle();
     expect(r.audio).toEqual(['acquire true', 'keepAlive true']);
     expect(r.camera.requests).toEqual([
-      { audio: false, video: { facing: 'user', width: 640, height: 480, frameRate: { ideal: 24, max: 24 } } },
       { audio: { echoCancellation: true, noiseSuppression: true, autoGainControl: true }, video: false },
+      { audio: false, video: { facing: 'user', width: 640, height: 480, frameRate: { ideal: 24, max: 24 } } },
     ]);
     expect(r.pc.configuration).toEqual({ iceCandidatePoolSize: 1, iceTransportPolicy: 'relay', iceServers: [{ urls: ['TURN:127.0.0.1:3478?transport=udp'], username: 'u', credential: 'c' }] });
-    const [cameraStream, microphone] = r.camera.opened;
+    const [microphone, cameraStream] = r.camera.opened;
     // The camera came before any description: its track is added as the microphone's was.
     expect(r.pc.streams).toEqual([microphone, cameraStream]);
     expect(r.streams.local).toBe(cameraStream);
@@ -533,7 +533,7 @@ describe('WebRtcPeerImpl', () => {
   test('mute and camera switch act on the tracks; a switch sends the other camera and says where it faces', async () => {
     const r = await rig({ video: true });
     await settle();
-    const [cameraStream, microphone] = r.camera.opened as FakeStream[];
+    const [microphone, cameraStream] = r.camera.opened as FakeStream[];
     await r.peer.setMuted(true);
     await r.peer.setCameraEnabled(false);
     expect([microphone!.enabled.audio, cameraStream!.enabled.video]).toEqual([false, false]);
@@ -600,9 +600,9 @@ describe('WebRtcPeerImpl', () => {
     await settle();
     const successor = await WebRtcPeerImpl.create(r.deps, [stun], false, true);
     await settle();
-    expect(r.streams.local).toBe(r.camera.opened[2]);
+    expect(r.streams.local).toBe(r.camera.opened[3]);
     await r.peer.close({ keepAudio: true });
-    expect(r.streams.local).toBe(r.camera.opened[2]);
+    expect(r.streams.local).toBe(r.camera.opened[3]);
     expect(r.audio.filter((a) => a === 'release')).toEqual([]);
     await successor.close();
     expect(r.audio.at(-1)).toBe('release');

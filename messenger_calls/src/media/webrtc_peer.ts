@@ -180,10 +180,12 @@ export class WebRtcPeerImpl implements WebRtcPeer {
     const configuration = configurationOf(iceServers, relayOnly);
     const pc = prepared ?? deps.rtc.create(configuration);
     await deps.audioSession.acquire(video);
+    // The microphone is asked first: the browser answers media requests one after another.
+    const microphone = deps.camera.open({ audio: audioConstraints, video: false });
     const camera = video ? deps.camera.open({ audio: false, video: { facing: 'user', width: 640, height: 480, frameRate: { ideal: videoMaxFramerate, max: videoMaxFramerate } } }).catch((error: unknown): CameraOpen => ({ kind: 'failed', message: String(error) })) : null;
     let stream: MediaStreamHandle;
     try {
-      const opened = await deps.camera.open({ audio: audioConstraints, video: false });
+      const opened = await microphone;
       if (opened.kind !== 'open') throw new MicrophoneUnavailableException(`media ${opened.kind}`);
       stream = opened.stream;
     } catch (error) {
