@@ -313,8 +313,16 @@ export const webRtcPeerFactory: RtcPeerFactory = {
   warmUp() {
     if (warmedUp || typeof RTCPeerConnection === 'undefined') return;
     warmedUp = true;
+    // Its offer, never set, loads the audio and video codecs the first call's descriptions would wait for;
+    // it touches no device and gathers nothing.
     try {
-      new RTCPeerConnection().close();
+      const pc = new RTCPeerConnection();
+      pc.addTransceiver('audio');
+      pc.addTransceiver('video');
+      void pc
+        .createOffer()
+        .catch(() => null)
+        .finally(() => pc.close());
     } catch {
       // A stack that refuses leaves the first call as it was.
     }
