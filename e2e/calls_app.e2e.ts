@@ -275,8 +275,10 @@ describe.each(ways)('calls in the app $name', (way) => {
     }
 
     /** B answers; resolves once both show the talk clock, with the moment the second one did. */
-    async function answered(): Promise<number> {
+    async function answered(ringMs = 0): Promise<number> {
       await b.getByTestId('incoming-call-screen').waitFor({ timeout: 30_000 });
+      // A person who lets it ring a moment answers on the early leg set up meanwhile (through the relay).
+      if (ringMs > 0) await b.waitForTimeout(ringMs);
       await tap(b.getByRole('button', { name: 'Answer', exact: true }));
       await screenOf(b).waitFor({ timeout: 20_000 });
       const talking = (page: PhonePage) =>
@@ -344,7 +346,7 @@ describe.each(ways)('calls in the app $name', (way) => {
       if (!(await a.getByTestId('conversation-screen').isVisible())) await tap(tile(a));
       await a.getByTestId('conversation-screen').waitFor({ timeout: 20_000 });
       await callFromHeader();
-      const connectedAt = await answered();
+      const connectedAt = await answered(3_000);
       await pathLinesTrue(connectedAt);
       // Connected on the call's first connection: neither side's media probe gave up on it and the service
       // never had to replace it.
@@ -410,7 +412,7 @@ describe.each(ways)('calls in the app $name', (way) => {
 
     test('B reloads mid-call while muted: the app rejoins the call, the talk clock goes on, B is still muted, and both hear again once B unmutes', async () => {
       await callFromHeader();
-      await answered();
+      await answered(2_000);
       await Promise.all([lineFollowsToDirect(a, 'A'), lineFollowsToDirect(b, 'B')]);
       await expect.poll(() => heardLevel(a), { timeout: 20_000 }).toBeGreaterThan(0.01);
       await tap(screenOf(b).getByRole('button', { name: 'Microphone', exact: true }));
@@ -440,7 +442,7 @@ describe.each(ways)('calls in the app $name', (way) => {
       await callFromHeader('Video call');
       await b.getByTestId('incoming-call-screen').waitFor({ timeout: 30_000 });
       expect(await b.getByTestId('incoming-call-kind').textContent()).toBe('Incoming video call');
-      await answered();
+      await answered(1_500);
       await Promise.all([lineFollowsToDirect(a, 'A'), lineFollowsToDirect(b, 'B')]);
       await screenOf(b).getByTestId('call-remote-picture').waitFor({ timeout: 40_000 });
       await framesGrow(b);
