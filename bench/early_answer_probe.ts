@@ -12,6 +12,7 @@ import { mediaArgs, openBrowser, type PhonePage } from '../e2e/browser';
 import { callPhaseIs, openCallPair } from '../e2e/call_pair';
 import { controlCall } from '../e2e/journeys';
 import { startE2eStack } from '../e2e/e2e_stack';
+import { bareSetup } from './bare_setup';
 
 const rounds = Math.max(1, Math.min(20, Number(process.argv[2] ?? 5)));
 const plain = ['TRICKLE_V1', 'FAST_SDP_V1', 'VIDEO_V1', 'DIAG_V1'];
@@ -21,40 +22,6 @@ const calls = {
   plain: { capabilities: plain, ringMs: 0 },
 } as const;
 type Way = keyof typeof calls | 'bare';
-
-/**
- * Two peer connections in the page, no servers, candidates handed over as they come: ms to audio both ways.
- * Handed to the page as text: the bundler's helpers for named inner functions do not exist there.
- */
-const bareSetup = (page: PhonePage): Promise<number> =>
-  page.evaluate(`(async () => {
-    const started = performance.now();
-    const microphone = await navigator.mediaDevices.getUserMedia({ audio: true });
-    const a = new RTCPeerConnection();
-    const b = new RTCPeerConnection();
-    a.onicecandidate = (e) => void (e.candidate && b.addIceCandidate(e.candidate));
-    b.onicecandidate = (e) => void (e.candidate && a.addIceCandidate(e.candidate));
-    for (const pc of [a, b]) pc.addTrack(microphone.getAudioTracks()[0], microphone);
-    await a.setLocalDescription(await a.createOffer());
-    await b.setRemoteDescription(a.localDescription);
-    await b.setLocalDescription(await b.createAnswer());
-    await a.setRemoteDescription(b.localDescription);
-    const hears = async (pc) => {
-      for (;;) {
-        let bytes = 0;
-        (await pc.getStats()).forEach((r) => {
-          if (r.type === 'inbound-rtp' && r.kind === 'audio') bytes += r.bytesReceived ?? 0;
-        });
-        if (bytes > 0) return;
-        await new Promise((resolve) => setTimeout(resolve, 5));
-      }
-    };
-    await Promise.all([hears(a), hears(b)]);
-    const took = performance.now() - started;
-    for (const pc of [a, b]) pc.close();
-    for (const track of microphone.getTracks()) track.stop();
-    return took;
-  })()`);
 
 /** Both pages' marks of one call, in time order, in ms from the tap on Answer (to stderr). */
 async function printMarks(way: string, a: PhonePage, b: PhonePage, from: number): Promise<void> {

@@ -16,6 +16,12 @@ export const mediaArgs = [
   '--allow-loopback-in-peer-connection',
 ];
 
+/**
+ * As `mediaArgs`, but loopback is not offered to WebRTC: where loopback is the only network (the journeys'
+ * namespace) peers gather no host candidate, only server-reflexive and relay ones, as phones behind NAT do.
+ */
+export const noHostMediaArgs = mediaArgs.filter((arg) => arg !== '--allow-loopback-in-peer-connection');
+
 export async function openBrowser(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({ executablePath: findChromium(), headless: true, args: [...baseArgs, ...extraArgs] });
 }

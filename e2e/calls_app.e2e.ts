@@ -8,7 +8,7 @@
 // lists every call with its outcome, the chat its cards with their durations.
 import { inject } from 'vitest';
 import type { Browser, Locator } from 'playwright-core';
-import { mediaArgs, openTwoPhones, type PhonePage } from './browser';
+import { mediaArgs, noHostMediaArgs, openTwoPhones, type PhonePage } from './browser';
 import { dropUdpPorts } from './call_pair';
 import { signInAndPassGates, shownName } from './journeys';
 import { tap } from './tap';
@@ -32,14 +32,28 @@ async function liveCall(chatId: string): Promise<Record<string, any>> {
   return live[0];
 }
 
-// Every peer connection a page makes, so a journey can read the pair the browser really selected.
+// Every peer connection a page makes, so a journey can read the pair the browser really selected, and when
+// (performance.now()) any of them last selected another pair.
 const watchPeers = `(() => {
   const Native = window.RTCPeerConnection;
   window.__callPeers = [];
+  window.__pairChangedAt = 0;
+  const watched = new WeakSet();
   window.RTCPeerConnection = class extends Native {
     constructor(...args) {
       super(...args);
       window.__callPeers.push(this);
+      const watch = () => {
+        window.__pairChangedAt = performance.now();
+        for (const end of [...this.getSenders(), ...this.getReceivers()]) {
+          const ice = end.transport && end.transport.iceTransport;
+          if (!ice || watched.has(ice)) continue;
+          watched.add(ice);
+          ice.addEventListener('selectedcandidatepairchange', () => (window.__pairChangedAt = performance.now()));
+        }
+      };
+      this.addEventListener('iceconnectionstatechange', watch);
+      this.addEventListener('connectionstatechange', watch);
     }
   };
 })();`;
@@ -68,6 +82,44 @@ function selectedPair(page: PhonePage): Promise<SelectedPair | null> {
     }
     return relayed === null ? null : { relayed, ports: [...new Set(ports)] };
   });
+}
+
+/** The line the page shows, the line its selected pair calls for, and how long ago (ms) the page's pair last changed. */
+async function pathReading(page: PhonePage): Promise<{ line: string | null; pair: string | null; steadyMs: number }> {
+  const line = await screenOf(page).getByTestId('call-notices').textContent();
+  const pair = await selectedPair(page);
+  const steadyMs = await page.evaluate(() => performance.now() - ((window as any).__pairChangedAt as number));
+  return { line: /Through our server|Direct connection/.exec(line ?? '')?.[0] ?? null, pair: pair === null ? null : pair.relayed ? 'Through our server' : 'Direct connection', steadyMs };
+}
+
+/**
+ * Half a second after the talk clock shows, each side's line says what its own selected pair is. A pair
+ * changed less than half a second before the reading is given the rest of that half second.
+ */
+async function pathLinesTrue(connectedAt: number): Promise<void> {
+  await new Promise((resolve) => setTimeout(resolve, Math.max(0, connectedAt + 500 - Date.now())));
+  for (const [side, page] of [['A', a], ['B', b]] as const) {
+    let reading = await pathReading(page);
+    for (let tries = 0; reading.steadyMs < 500 && tries < 20; tries++) {
+      await new Promise((resolve) => setTimeout(resolve, 500 - reading.steadyMs));
+      reading = await pathReading(page);
+    }
+    expect({ side, line: reading.line }).toEqual({ side, line: reading.pair });
+  }
+}
+
+/**
+ * Once the page's pair has moved to a direct one (a call through the relay starts on the early relay leg and
+ * upgrades), half a second after its last change of pair its line says "Direct connection".
+ */
+async function lineFollowsToDirect(page: PhonePage, side: string): Promise<void> {
+  await expect.poll(async () => (await pathReading(page)).pair, { timeout: 20_000, message: `${side}'s pair goes direct` }).toBe('Direct connection');
+  let reading = await pathReading(page);
+  for (let tries = 0; reading.steadyMs < 500 && tries < 20; tries++) {
+    await new Promise((resolve) => setTimeout(resolve, 500 - reading.steadyMs));
+    reading = await pathReading(page);
+  }
+  expect({ side, line: reading.line, pair: reading.pair }).toEqual({ side, line: 'Direct connection', pair: 'Direct connection' });
 }
 
 /** The loudest sample of the received call audio over a second and a half of it, counted in samples (0 without any). */
@@ -106,6 +158,8 @@ function heardLevel(page: PhonePage): Promise<number> {
 }
 
 const screenOf = (page: PhonePage) => page.getByTestId('active-call-screen');
+let a: PhonePage;
+let b: PhonePage;
 const status = (page: PhonePage) => screenOf(page).getByTestId('call-status');
 const clock = /^\d\d:\d\d$/;
 const seconds = (shown: string | null) => {
@@ -180,12 +234,16 @@ async function withControls(page: PhonePage): Promise<void> {
 interface Way {
   name: string;
   relay: boolean;
+  /** Whether the browser may use loopback as a host candidate; without, only reflexive and relay ones exist. */
+  host: boolean;
   skip: string;
 }
 
+// Without host candidates and without the relay there is no candidate at all: no call could connect.
 const ways: Way[] = [
-  { name: 'through the loopback relay', relay: true, skip: turnSkip },
-  { name: 'with no relay handed out', relay: false, skip: callsSkip },
+  { name: 'through the loopback relay', relay: true, host: true, skip: turnSkip },
+  { name: 'with no relay handed out', relay: false, host: true, skip: callsSkip },
+  { name: 'via the relay, no host candidates', relay: true, host: false, skip: turnSkip },
 ];
 
 describe.each(ways)('calls in the app $name', (way) => {
@@ -196,13 +254,11 @@ describe.each(ways)('calls in the app $name', (way) => {
       b: { login: `ring-b-${run}`, username: `ringb${run}`, password: 'ring-password-1' },
     };
     let browser: Browser;
-    let a: PhonePage;
-    let b: PhonePage;
     let chatId = '';
 
     beforeAll(async () => {
       await postControl('/calls/settings', { turn_urls: way.relay ? [inject('turnUrl')] : [] });
-      ({ browser, a, b } = await openTwoPhones([...mediaArgs, '--autoplay-policy=no-user-gesture-required']));
+      ({ browser, a, b } = await openTwoPhones([...(way.host ? mediaArgs : noHostMediaArgs), '--autoplay-policy=no-user-gesture-required']));
       for (const page of [a, b]) await page.addInitScript(watchPeers);
     });
     afterAll(async () => {
@@ -218,11 +274,20 @@ describe.each(ways)('calls in the app $name', (way) => {
       await tap(a.getByRole('menuitem', { name: kind }));
     }
 
-    async function answered(): Promise<void> {
+    /** B answers; resolves once both show the talk clock, with the moment the second one did. */
+    async function answered(ringMs = 0): Promise<number> {
       await b.getByTestId('incoming-call-screen').waitFor({ timeout: 30_000 });
+      // A person who lets it ring a moment answers on the early leg set up meanwhile (through the relay).
+      if (ringMs > 0) await b.waitForTimeout(ringMs);
       await tap(b.getByRole('button', { name: 'Answer', exact: true }));
       await screenOf(b).waitFor({ timeout: 20_000 });
-      for (const page of [a, b]) await expect.poll(() => status(page).textContent(), { timeout: 40_000 }).toMatch(clock);
+      const talking = (page: PhonePage) =>
+        page.waitForFunction((re) => new RegExp(re).test(document.querySelector('[data-testid="active-call-screen"] [data-testid="call-status"]')?.textContent ?? ''), clock.source, {
+          timeout: 40_000,
+          polling: 'raf',
+        });
+      await Promise.all([talking(a), talking(b)]);
+      return Date.now();
     }
 
     async function bothEnded(): Promise<void> {
@@ -272,24 +337,25 @@ describe.each(ways)('calls in the app $name', (way) => {
       await a.getByRole('button', { name: /^You called — the call was declined/ }).waitFor({ timeout: 30_000 });
     });
 
-    test("a voice call: both hear each other, and each side's path line says what its own selected pair is", async () => {
+    test("after a fresh start of the app the first voice call connects on its first connection; both hear each other, and each side's path line says what its own selected pair is from half a second after connect on", async () => {
+      // A start of the app: nothing of the calls made so far is left in either page.
+      for (const page of [a, b]) await page.reload();
+      await tile(b).waitFor({ timeout: 45_000 });
+      // The app may open on the chat list rather than the chat it was showing.
+      await a.getByTestId('conversation-screen').or(tile(a)).first().waitFor({ timeout: 45_000 });
+      if (!(await a.getByTestId('conversation-screen').isVisible())) await tap(tile(a));
+      await a.getByTestId('conversation-screen').waitFor({ timeout: 20_000 });
       await callFromHeader();
-      await answered();
+      const connectedAt = await answered(3_000);
+      await pathLinesTrue(connectedAt);
+      // Connected on the call's first connection: neither side's media probe gave up on it and the service
+      // never had to replace it.
+      expect((await liveCall(chatId)).pcEpoch).toBe(1);
       await expect.poll(() => heardLevel(a), { timeout: 20_000 }).toBeGreaterThan(0.01);
       await expect.poll(() => heardLevel(b), { timeout: 20_000 }).toBeGreaterThan(0.01);
-      const line = (page: PhonePage) => screenOf(page).getByTestId('call-notices').textContent();
-      for (const page of [a, b]) {
-        // Through the relay the call starts on the early relay leg and moves to a direct pair: the line follows.
-        await expect
-          .poll(
-            async () => {
-              const pair = await selectedPair(page);
-              return { line: await line(page), pair: pair === null ? null : pair.relayed ? 'Through our server' : 'Direct connection' };
-            },
-            { timeout: 20_000 },
-          )
-          .toEqual({ line: 'Direct connection', pair: 'Direct connection' });
-      }
+      // Through the relay the call starts on the early relay leg and moves to a direct pair: each line follows
+      // its own side's move within half a second, the callee's too, which runs no upgrade of its own.
+      await Promise.all([lineFollowsToDirect(a, 'A'), lineFollowsToDirect(b, 'B')]);
     });
 
     test('A mutes: "Unmute" on A, nothing reaches B while A still hears B; A unmutes and B hears A again', async () => {
@@ -346,7 +412,8 @@ describe.each(ways)('calls in the app $name', (way) => {
 
     test('B reloads mid-call while muted: the app rejoins the call, the talk clock goes on, B is still muted, and both hear again once B unmutes', async () => {
       await callFromHeader();
-      await answered();
+      await answered(2_000);
+      await Promise.all([lineFollowsToDirect(a, 'A'), lineFollowsToDirect(b, 'B')]);
       await expect.poll(() => heardLevel(a), { timeout: 20_000 }).toBeGreaterThan(0.01);
       await tap(screenOf(b).getByRole('button', { name: 'Microphone', exact: true }));
       await screenOf(b).getByRole('button', { name: 'Unmute', exact: true }).waitFor();
@@ -375,7 +442,8 @@ describe.each(ways)('calls in the app $name', (way) => {
       await callFromHeader('Video call');
       await b.getByTestId('incoming-call-screen').waitFor({ timeout: 30_000 });
       expect(await b.getByTestId('incoming-call-kind').textContent()).toBe('Incoming video call');
-      await answered();
+      await answered(1_500);
+      await Promise.all([lineFollowsToDirect(a, 'A'), lineFollowsToDirect(b, 'B')]);
       await screenOf(b).getByTestId('call-remote-picture').waitFor({ timeout: 40_000 });
       await framesGrow(b);
       // A's own preview takes the camera's 4:3 shape.

@@ -52,7 +52,14 @@ interface Timings {
   connected: number | null;
 }
 
+/** Of the latest call only: when Answer was tapped on this page and when the call connected. */
+interface LastCall {
+  answered: number | null;
+  connected: number | null;
+}
+
 interface Stack {
+  lastCall: LastCall;
   coordinator: CallCoordinator;
   socket: CallSocket;
   networkKind: () => string | null;
@@ -156,6 +163,7 @@ async function build(): Promise<Stack> {
         watchConnection(pc, `pc${n}`, mark);
         return pc;
       },
+      warmUp: () => webRtcPeerFactory.warmUp?.(),
     },
     camera: new WebCamera(),
     audioSession: audio,
@@ -186,6 +194,7 @@ async function build(): Promise<Stack> {
         prepared = connections.length > made ? connections.at(-1)! : null;
       },
       discardPrepared: () => factory.discardPrepared(),
+      warmUp: () => factory.warmUp(),
     },
     deviceId: async () => deviceId,
     bridge,
@@ -203,8 +212,14 @@ async function build(): Promise<Stack> {
     incomingTitle: () => 'Incoming call',
     clock: systemClock,
   });
+  const lastCall: LastCall = { answered: null, connected: null };
   coordinator.ui.subscribe((view) => {
     if (view?.phase === 'connected') timings.connected ??= Date.now();
+    if (view?.phase === 'connected') lastCall.connected ??= Date.now();
+    if (view?.phase === 'outgoingRinging' || view?.phase === 'incomingRinging') {
+      lastCall.answered = null;
+      lastCall.connected = null;
+    }
     if (view && marks.at(-1)?.what !== `phase ${view.phase}`) mark(`phase ${view.phase}`);
   });
   socket.events.subscribe((event) => mark(`in ${event.kind}${typeof event.payload.type === 'string' ? ` ${event.payload.type}` : ''}`));
@@ -221,7 +236,7 @@ async function build(): Promise<Stack> {
   }
   coordinator.start();
   await bridge.start();
-  return { coordinator, socket, networkKind: () => watch.networkKind.value, peers, asked, connections: peerConnections, timings, earlyNotes, marks };
+  return { lastCall, coordinator, socket, networkKind: () => watch.networkKind.value, peers, asked, connections: peerConnections, timings, earlyNotes, marks };
 }
 
 /** Marks a connection's state changes, its local descriptions and candidates, and its first received audio. */
@@ -287,6 +302,7 @@ declare global {
       remoteAudio(windowMs: number): ReturnType<typeof remoteAudio>;
       route(): ReturnType<typeof route>;
       timings(): Timings;
+      lastCall(): LastCall;
       /** What the service offered in its greeting: trickled candidates, fast descriptions (null before it). */
       serverOffers(): { trickle: boolean | null; fastSdp: boolean | null };
       /** Every peer made on this page, in order: whether it was an early one, relay-only, ICE connected now. */
@@ -319,6 +335,7 @@ export default function CallProbePage() {
           remoteAudio,
           route: () => route(s),
           timings: () => ({ ...s.timings }),
+          lastCall: () => ({ ...s.lastCall }),
           serverOffers: () => ({ trickle: s.socket.serverTrickle, fastSdp: s.socket.serverFastSdp }),
           peers: () => s.peers.map((peer, i) => ({ ...s.asked[i], iceConnected: peer.iceConnected })),
           earlyNotes: () => [...s.earlyNotes],
@@ -346,6 +363,7 @@ export default function CallProbePage() {
       </button>
       <button style={button} data-testid="call-accept" disabled={!stack} onClick={act((c) => {
           stack!.timings.answered ??= Date.now();
+          stack!.lastCall.answered = Date.now();
           return c.accept();
         })}>
         Answer

@@ -52,6 +52,7 @@ export class FakeRtcPeer implements RtcPeer {
   readonly iceCandidates = new Emitter<IceCandidate | null>();
   readonly remoteStreams = new Emitter<MediaStreamHandle>();
   readonly remoteMediaStarted = new Emitter<void>();
+  readonly selectedPairChanges = new Emitter<void>();
   readonly calls: string[] = [];
   readonly streams: MediaStreamHandle[] = [];
   readonly remoteCandidates: IceCandidate[] = [];

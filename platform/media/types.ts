@@ -155,6 +155,8 @@ export interface RtcPeer {
   readonly remoteStreams: Emitter<MediaStreamHandle>;
   /** A remote track began to receive media: its first packets arrived. */
   readonly remoteMediaStarted: Emitter<void>;
+  /** The ICE transport selected another candidate pair (the first one included). */
+  readonly selectedPairChanges: Emitter<void>;
   /** Adds the stream's audio tracks, then its video tracks, each with the stream. */
   addStream(stream: MediaStreamHandle): void;
   addTransceiver(kind: 'audio' | 'video', init: { direction: RtcTransceiver['direction']; sendEncodings?: RtcEncoding[] }): RtcTransceiver;
@@ -175,4 +177,9 @@ export interface RtcPeer {
 
 export interface RtcPeerFactory {
   create(configuration: RtcConfiguration): RtcPeer;
+  /**
+   * Gets the stack ready for the first real connection (once; later calls do nothing). A stack that needs
+   * nothing of the kind leaves it out.
+   */
+  warmUp?(): void;
 }

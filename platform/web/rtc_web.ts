@@ -154,7 +154,9 @@ export class WebRtcPeer implements RtcPeer {
   readonly iceCandidates = new Emitter<IceCandidate | null>();
   readonly remoteStreams = new Emitter<MediaStreamHandle>();
   readonly remoteMediaStarted = new Emitter<void>();
+  readonly selectedPairChanges = new Emitter<void>();
   readonly #pc: RTCPeerConnection;
+  readonly #watchedTransports = new WeakSet<RTCIceTransport>();
   // Without an element playing it, the browser never decodes the received audio.
   #audio: HTMLAudioElement | null = null;
 
@@ -164,8 +166,14 @@ export class WebRtcPeer implements RtcPeer {
     this.connectionState = new ValueNotifier(lower(pc.connectionState));
     this.iceConnectionState = new ValueNotifier(lower(pc.iceConnectionState));
     this.iceGatheringState = new ValueNotifier(lower(pc.iceGatheringState));
-    pc.onconnectionstatechange = () => (this.connectionState.value = lower(pc.connectionState));
-    pc.oniceconnectionstatechange = () => (this.iceConnectionState.value = lower(pc.iceConnectionState));
+    pc.onconnectionstatechange = () => {
+      this.#watchTransports();
+      this.connectionState.value = lower(pc.connectionState);
+    };
+    pc.oniceconnectionstatechange = () => {
+      this.#watchTransports();
+      this.iceConnectionState.value = lower(pc.iceConnectionState);
+    };
     pc.onicegatheringstatechange = () => (this.iceGatheringState.value = lower(pc.iceGatheringState));
     pc.onicecandidate = (e) => this.iceCandidates.emit(e.candidate ? { candidate: e.candidate.candidate, sdpMid: e.candidate.sdpMid, sdpMLineIndex: e.candidate.sdpMLineIndex } : null);
     pc.ontrack = (e) => {
@@ -175,6 +183,16 @@ export class WebRtcPeer implements RtcPeer {
       if (e.track.kind === 'audio') this.#play(stream);
       this.remoteStreams.emit(new WebStream(stream));
     };
+  }
+
+  /** The ICE transports exist once a description is set; each is watched for a change of its selected pair. */
+  #watchTransports(): void {
+    for (const end of [...this.#pc.getSenders(), ...this.#pc.getReceivers()]) {
+      const ice = end.transport?.iceTransport;
+      if (!ice || this.#watchedTransports.has(ice)) continue;
+      this.#watchedTransports.add(ice);
+      ice.addEventListener('selectedcandidatepairchange', () => this.selectedPairChanges.emit());
+    }
   }
 
   #play(stream: MediaStream): void {
@@ -225,12 +243,14 @@ export class WebRtcPeer implements RtcPeer {
     return { type: d.type, sdp: d.sdp ?? '' };
   }
 
-  setLocalDescription(description: SessionDescription): Promise<void> {
-    return this.#pc.setLocalDescription(description);
+  async setLocalDescription(description: SessionDescription): Promise<void> {
+    await this.#pc.setLocalDescription(description);
+    this.#watchTransports();
   }
 
-  setRemoteDescription(description: SessionDescription): Promise<void> {
-    return this.#pc.setRemoteDescription(description);
+  async setRemoteDescription(description: SessionDescription): Promise<void> {
+    await this.#pc.setRemoteDescription(description);
+    this.#watchTransports();
   }
 
   addIceCandidate(candidate: IceCandidate): Promise<void> {
@@ -282,4 +302,29 @@ function transceiverOf(t: RTCRtpTransceiver): RtcTransceiver {
   };
 }
 
-export const webRtcPeerFactory: RtcPeerFactory = { create: (configuration) => new WebRtcPeer(configuration) };
+let warmedUp = false;
+
+export const webRtcPeerFactory: RtcPeerFactory = {
+  create: (configuration) => new WebRtcPeer(configuration),
+  // The page's first connection starts the browser's network watch, and where the list it reports is empty
+  // (no host candidate may be used, as on a phone whose only address is filtered) that connection is never told
+  // and gathers nothing, not even its relay: its call waits out the 20 s media probe. One made and dropped at
+  // start takes that place; every later one hears of the list at once.
+  warmUp() {
+    if (warmedUp || typeof RTCPeerConnection === 'undefined') return;
+    warmedUp = true;
+    // Its offer, never set, loads the audio and video codecs the first call's descriptions would wait for;
+    // it touches no device and gathers nothing.
+    try {
+      const pc = new RTCPeerConnection();
+      pc.addTransceiver('audio');
+      pc.addTransceiver('video');
+      void pc
+        .createOffer()
+        .catch(() => null)
+        .finally(() => pc.close());
+    } catch {
+      // A stack that refuses leaves the first call as it was.
+    }
+  },
+};

@@ -73,6 +73,8 @@ export class CallContext {
   muted = false;
   speaker = false;
   relayed: boolean | null = null;
+  /** Counts the paths the peer told that were applied: a read begun before one of them is older and is dropped. */
+  pathSeq = 0;
   quietHold = false;
   createdIce = new Completion<IceCredentials | null>();
   createIce: IceCredentials | null = null;

@@ -110,6 +110,8 @@ export class CallCore implements CallHouse {
       this.o.watchNetworkKind(() => this.recovery.onNetworkChanged()),
     ];
     this.recovery.lastNetwork = this.o.networkKind();
+    // Before the socket can bring a call, so even a call waiting at start finds the stack ready.
+    this.o.peerFactory.warmUp?.();
     this.o.socket.start();
     void this.background(() => this.ending.flushPendingEnds(true));
     void this.rejoin.reconcileLiveCall(true, true);

@@ -132,6 +132,8 @@ export interface WebRtcPeerFactory {
   prepare?(options: { iceServers: readonly IceServer[]; relayOnly: boolean }): void;
   /** Lets go of what `prepare` started and no `create` took. */
   discardPrepared?(): void;
+  /** Gets the platform's stack ready for the first call, ahead of any; a factory with nothing to do leaves it out. */
+  warmUp?(): void;
 }
 
 export interface CallRecorderEvent {

@@ -77,10 +77,11 @@ export class MediaConnectedModule implements MediaConnectedRoom {
         return { commandId: ctx.mediaConnectedCommandId, legId: ctx.legId, pcEpoch: ctx.pcEpoch };
       });
       if (command === null) return;
+      const seq = ctx.pathSeq;
       const path = await peer.selectedPathCategory();
       this.#house.record(ctx, 'mediaConnected', { path });
       await this.#house.serialize(() => {
-        if (!still() || path === 'unknown') return;
+        if (!still() || path === 'unknown' || ctx.pathSeq !== seq) return;
         ctx.relayed = isRelayedPath(path);
         this.#house.publish();
       });

@@ -1,6 +1,6 @@
 import { CallControlResult } from './call_wire_values';
 import type { CallPhone } from './testing/call_phone';
-import { clock, endOf, framesFrom, lastPeer, negotiated, pair, phaseOf, settled, t, talking, until, useCallWorld, type CallPair } from './testing/call_world.node';
+import { clock, endOf, framesFrom, lastPeer, negotiated, pair, phaseOf, settled, t, talking, until, untilAsync, useCallWorld, type CallPair } from './testing/call_world.node';
 
 useCallWorld();
 
@@ -124,6 +124,22 @@ test('the window is extended once while the link is up; then "media_failed" gets
   await settled();
   expect([...p.a.commands, ...p.b.commands].filter((c) => c.type === 'media_connected')).toHaveLength(mediaConnectedBefore);
   expect((await served(callId)).state).toBe('active');
+});
+
+test('a call whose first connection never carries media is rebuilt on the next epoch, whose media connects it on the service too: it becomes active and has a duration', async () => {
+  const p = await pair();
+  const callId = await negotiated(p);
+  p.a.peers.peers[0].settleMedia(false);
+  p.b.peers.peers[0].settleMedia(false);
+  await until('both rebuilt', () => p.a.peers.peers.length === 2 && p.b.peers.peers.length === 2);
+  await until('the new epoch negotiated', () => p.b.peers.peers[1].remote.length === 1 && p.a.peers.peers[1].remote.length === 1);
+  expect((await served(callId)).pcEpoch).toBe(2);
+  expect([...p.a.commands, ...p.b.commands].filter((c) => c.type === 'media_connected')).toEqual([]);
+  p.a.peers.peers[1].settleMedia(true);
+  p.b.peers.peers[1].settleMedia(true);
+  await until('both connected', () => phaseOf(p.a, callId) === 'connected' && phaseOf(p.b, callId) === 'connected');
+  await untilAsync('active on the service', async () => (await served(callId)).state === 'active');
+  for (const phone of [p.a, p.b]) expect(phone.commands.filter((c) => c.type === 'media_connected').map((c) => c.errorCode)).toEqual([null]);
 });
 
 test('with the signaling link down at its end the window is not extended: "media_failed" goes out after 30 s', async () => {

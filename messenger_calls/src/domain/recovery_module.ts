@@ -205,16 +205,22 @@ export class RecoveryModule implements RecoveryRoom {
     await this.#house.negotiation.setupPeer(ctx, pcEpoch, previous);
   }
 
-  /** Media on the rebuilt peer ends the recovery; a rebuilt epoch sends no "media_connected". */
+  /**
+   * Media on the rebuilt peer ends the recovery. A rebuilt epoch of a call that was talking sends no
+   * "media_connected"; one of a call that never connected does, or the service would never count it active
+   * and its card would have no duration.
+   */
   startRebuildProbe(ctx: CallContext): void {
     const peer = ctx.peer;
     if (!peer) return;
     void (async () => {
       if (!(await peer.awaitMediaConnected(recoveryProbeMs, recoveryProbeIntervalMs))) return;
+      const seq = ctx.pathSeq;
       const path = await peer.selectedPathCategory().catch(() => 'unknown');
-      await this.#house.serialize(() => {
-        if (this.#house.current !== ctx || ctx.peer !== peer || !ctx.rebuilding) return;
-        if (path !== 'unknown') ctx.relayed = isRelayedPath(path);
+      const command = await this.#house.serialize(() => {
+        if (this.#house.current !== ctx || ctx.peer !== peer || !ctx.rebuilding) return null;
+        if (path !== 'unknown' && ctx.pathSeq === seq) ctx.relayed = isRelayedPath(path);
+        const firstConnect = ctx.phase === 'connecting' && ctx.activeAt === null;
         if (ctx.phase === 'connecting') {
           ctx.phase = 'connected';
           ctx.activeAt ??= this.#house.clock.now();
@@ -223,7 +229,12 @@ export class RecoveryModule implements RecoveryRoom {
         }
         this.finishRecovery(ctx, 'rebuild');
         if (!ctx.nativeConnected) this.#house.connected.reportConnectedToNative(ctx);
+        if (!firstConnect || ctx.legId === null || ctx.pcEpoch === null) return null;
+        ctx.mediaConnectedCommandId ??= crypto.randomUUID();
+        return { commandId: ctx.mediaConnectedCommandId, legId: ctx.legId, pcEpoch: ctx.pcEpoch };
       });
+      if (command === null) return;
+      await this.#house.sendCommandWithRetry(ctx, command.commandId, { legId: command.legId, pcEpoch: command.pcEpoch, processInstanceId: this.#house.processInstanceId }, 'media_connected');
     })().catch((error: unknown) => console.error('[calls] rebuild probe failed', error));
   }
 

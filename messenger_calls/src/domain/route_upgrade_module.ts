@@ -107,6 +107,7 @@ export class RouteUpgradeModule implements RouteUpgradeRoom {
     return peer.pathChanges.subscribe((path) =>
       void this.#house.background(() => {
         if (this.#house.current !== ctx || ctx.peer !== peer || ctx.phase !== 'connected') return;
+        ctx.pathSeq += 1;
         const relayed = isRelayedPath(path);
         if (ctx.relayed === relayed) return;
         ctx.relayed = relayed;
@@ -121,11 +122,12 @@ export class RouteUpgradeModule implements RouteUpgradeRoom {
     const deadline = this.#house.clock.now() + upgradeSettleMs;
     void (async () => {
       while (this.#house.current === ctx && ctx.peer === peer) {
+        const seq = ctx.pathSeq;
         const path = await peer.selectedPathCategory().catch(() => 'unknown');
         if (path.startsWith('direct') || this.#house.clock.now() >= deadline) {
           await this.#house.background(() => {
             if (this.#house.current !== ctx || ctx.peer !== peer) return;
-            if (path !== 'unknown') {
+            if (path !== 'unknown' && ctx.pathSeq === seq) {
               ctx.relayed = isRelayedPath(path);
               this.#house.publish();
             }

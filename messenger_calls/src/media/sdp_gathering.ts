@@ -4,9 +4,13 @@ import type { IceServer } from '../domain/call_wire_values';
 import { IceCandidateInfo } from '../domain/ice_candidate_info';
 import type { SdpGatherWait } from '../domain/call_ports';
 
-/** The candidate type that ends a `firstUsable` wait: a relay one whenever a relay could be used. */
-export function usableCandidateType(iceServers: readonly IceServer[], relayOnly: boolean): 'relay' | 'srflx' {
+/**
+ * The candidate type that ends a `firstUsable` wait: a relay one whenever a relay could be used; with no server
+ * at all a host one, since nothing else can come and waiting for more only runs the gathering out.
+ */
+export function usableCandidateType(iceServers: readonly IceServer[], relayOnly: boolean): 'relay' | 'srflx' | 'host' {
   if (relayOnly) return 'relay';
+  if (iceServers.every((s) => s.urls.length === 0)) return 'host';
   const turn = iceServers.some((s) => s.urls.some((u) => u.toLowerCase().startsWith('turn:') || u.toLowerCase().startsWith('turns:')));
   return turn ? 'relay' : 'srflx';
 }

@@ -1,5 +1,5 @@
 import { FakeClock } from '@platform/clock';
-import { FakeCamera, FakeRtcPeerFactory, FakeRtcSender, type FakeRtcPeer, type FakeStream, type MediaStreamHandle, type RtcStatsReport } from '@platform/media';
+import { FakeCamera, FakeRtcPeerFactory, FakeRtcSender, type FakeRtcPeer, type FakeStream, type MediaStreamHandle, type RtcStatsReport, type RtcTransceiver } from '@platform/media';
 import { MicrophoneUnavailableException } from '../domain/call_ports';
 import type { IceServer } from '../domain/call_wire_values';
 import { CallMediaDiag, type CallMediaDiagEvent } from './call_media_diag';
@@ -65,7 +65,9 @@ describe('gathering rules', () => {
     [[stun], true, 'relay'],
     [[turn], false, 'relay'],
     [[{ urls: ['turns:relay.test:443'], username: null, credential: null }], false, 'relay'],
-    [[], false, 'srflx'],
+    // No server at all: host candidates are all there will be.
+    [[], false, 'host'],
+    [[], true, 'relay'],
   ])('servers %j, relay-only %s: usable type %s', (servers, relayOnly, type) => {
     expect(usableCandidateType(servers, relayOnly)).toBe(type);
   });
@@ -107,16 +109,88 @@ describe('PeerConnectionActor', () => {
 describe('WebRtcPeerImpl', () => {
   test('a video peer takes the audio session with the loudspeaker, opens processed audio and a 640x480 camera, and publishes it', async () => {
     const r = await rig({ video: true, iceServers: [turn], relayOnly: true });
+    await settle();
     expect(r.audio).toEqual(['acquire true', 'keepAlive true']);
     expect(r.camera.requests).toEqual([
-      {
-        audio: { echoCancellation: true, noiseSuppression: true, autoGainControl: true },
-        video: { facing: 'user', width: 640, height: 480, frameRate: { ideal: 24, max: 24 } },
-      },
+      { audio: { echoCancellation: true, noiseSuppression: true, autoGainControl: true }, video: false },
+      { audio: false, video: { facing: 'user', width: 640, height: 480, frameRate: { ideal: 24, max: 24 } } },
     ]);
     expect(r.pc.configuration).toEqual({ iceCandidatePoolSize: 1, iceTransportPolicy: 'relay', iceServers: [{ urls: ['TURN:127.0.0.1:3478?transport=udp'], username: 'u', credential: 'c' }] });
-    expect(r.pc.streams).toEqual([r.camera.opened[0]]);
-    expect(r.streams.local).toBe(r.camera.opened[0]);
+    const [microphone, cameraStream] = r.camera.opened;
+    // The camera came before any description: its track is added as the microphone's was.
+    expect(r.pc.streams).toEqual([microphone, cameraStream]);
+    expect(r.streams.local).toBe(cameraStream);
+  });
+
+  describe('a camera slower than the microphone', () => {
+    /** A camera whose video opens only when `let` is called; the microphone opens at once. */
+    const slowCamera = (r: Awaited<ReturnType<typeof rig>>) => {
+      let release: (answer: 'open' | 'denied') => void = () => {};
+      const gate = new Promise<'open' | 'denied'>((resolve) => (release = resolve));
+      const open = r.camera.open.bind(r.camera);
+      r.camera.open = async (options) => {
+        if (options.video === false) return open(options);
+        const answer = await gate;
+        return answer === 'open' ? open(options) : { kind: 'denied' };
+      };
+      return (answer: 'open' | 'denied' = 'open') => release(answer);
+    };
+    const late = async () => {
+      const r = await rig({ video: true });
+      await settle();
+      r.streams.clear();
+      const letCamera = slowCamera(r);
+      const peer = await r.make();
+      return { r, letCamera, peer, pc: r.rtc.peers[1] as FakeRtcPeer };
+    };
+
+    test('the offer goes out at once with a two-way video sender; the camera is put on it when it comes, capped, and shown', async () => {
+      const { r, letCamera, peer, pc } = await late();
+      const offering = peer.createOfferWithFullGathering(0, 'complete');
+      await r.clock.advance(0);
+      await offering;
+      expect(pc.calls.slice(0, 3)).toEqual(['addStream', 'addTransceiver video sendrecv', 'createOffer']);
+      expect(r.streams.local).toBeNull();
+      letCamera();
+      await settle();
+      const cameraStream = r.camera.opened.at(-1)!;
+      const sender = pc.transceiverList[0]!.sender as FakeRtcSender;
+      expect(sender.replaced).toEqual([cameraStream]);
+      expect(sender.parameters.encodings[0]).toMatchObject({ maxBitrate: 600_000, maxFramerate: 24 });
+      expect(pc.calls.filter((c) => c === 'createOffer')).toHaveLength(1);
+      expect(r.streams.local).toBe(cameraStream);
+    });
+
+    test('answering an offer turns the video it brought two-way; camera off chosen meanwhile holds when the camera comes', async () => {
+      const { r, letCamera, peer, pc } = await late();
+      const offered: RtcTransceiver = { mid: '1', sender: new FakeRtcSender('video'), receiverKind: 'video', direction: 'recvonly' };
+      pc.transceiverList.push(offered);
+      await peer.applyRemoteDescription('v=0', 'offer');
+      expect(offered.direction).toBe('sendrecv');
+      await peer.setCameraEnabled(false);
+      letCamera();
+      await settle();
+      const cameraStream = r.camera.opened.at(-1) as FakeStream;
+      expect((offered.sender as FakeRtcSender).replaced).toEqual([cameraStream]);
+      expect(cameraStream.enabled.video).toBe(false);
+      await peer.setCameraEnabled(true);
+      expect(cameraStream.enabled.video).toBe(true);
+    });
+
+    test('a camera that comes after close is stopped and never shown; one refused leaves the call on audio', async () => {
+      const { r, letCamera, peer } = await late();
+      await peer.close();
+      letCamera();
+      await settle();
+      expect((r.camera.opened.at(-1) as FakeStream).stopped).toBe(true);
+      expect(r.streams.local).toBeNull();
+      const refused = await late();
+      refused.letCamera('denied');
+      await settle();
+      expect(refused.pc.calls).toEqual(['addStream']);
+      expect(refused.r.streams.local).toBeNull();
+      expect(refused.pc.closed).toBe(false);
+    });
   });
 
   test('a microphone that cannot be opened fails with MicrophoneUnavailableException and gives everything back', async () => {
@@ -391,7 +465,7 @@ describe('WebRtcPeerImpl', () => {
     expect(r.reports.length).toBe(count);
   });
 
-  test('the selected path is told when it changes, every 2 s, with diagnostics off too', async () => {
+  test('the selected path is told at once when the pair changes or ICE connects, and on every 2 s tick, with diagnostics off too', async () => {
     const r = await rig();
     const told: string[] = [];
     r.peer.pathChanges.subscribe((path) => told.push(path));
@@ -399,11 +473,28 @@ describe('WebRtcPeerImpl', () => {
       type === null
         ? {}
         : { T: { type: 'transport', selectedCandidatePairId: 'P' }, P: { type: 'candidate-pair', selected: true, localCandidateId: 'L', remoteCandidateId: 'R' }, L: { type: 'local-candidate', candidateType: type } };
-    for (const type of [null, 'relay', 'relay', 'host', 'host', 'relay']) {
+    // Each tick tells what it reads, changed or not: a line set from an older read elsewhere is put right.
+    for (const type of [null, 'relay', 'host', 'host']) {
       r.pc.stats = pair(type);
       await r.clock.advance(2_000);
     }
-    expect(told).toEqual(['relay_udp', 'direct_host', 'relay_udp']);
+    expect(told).toEqual(['relay_udp', 'direct_host', 'direct_host']);
+    // Between ticks: a new pair, and ICE connected, are each told without waiting for the clock.
+    told.length = 0;
+    await r.clock.advance(500);
+    r.pc.stats = pair('relay');
+    r.pc.selectedPairChanges.emit();
+    await settle();
+    expect(told).toEqual(['relay_udp']);
+    r.pc.stats = pair('host');
+    r.pc.iceConnectionState.value = 'connected';
+    await settle();
+    expect(told).toEqual(['relay_udp', 'direct_host']);
+    // Changes that come while a read runs make one more read, not one each.
+    r.pc.stats = pair('relay');
+    for (let i = 0; i < 3; i++) r.pc.selectedPairChanges.emit();
+    for (let i = 0; i < 5; i++) await settle();
+    expect(told).toEqual(['relay_udp', 'direct_host', 'relay_udp', 'relay_udp']);
     expect(r.reports).toEqual([]);
   });
 
@@ -441,14 +532,15 @@ describe('WebRtcPeerImpl', () => {
 
   test('mute and camera switch act on the tracks; a switch sends the other camera and says where it faces', async () => {
     const r = await rig({ video: true });
-    const stream = r.camera.opened[0] as FakeStream;
+    await settle();
+    const [microphone, cameraStream] = r.camera.opened as FakeStream[];
     await r.peer.setMuted(true);
     await r.peer.setCameraEnabled(false);
-    expect(stream.enabled).toEqual({ audio: false, video: false });
+    expect([microphone!.enabled.audio, cameraStream!.enabled.video]).toEqual([false, false]);
     expect(await r.peer.switchCamera()).toBe(false);
     const sender = r.pc.senderList.find((s) => s.kind === 'video') as FakeRtcSender;
-    expect(sender.replaced).toEqual([r.camera.opened[1]]);
-    expect(r.camera.requests[1]).toMatchObject({ audio: false, video: { facing: 'environment', exactFacing: true } });
+    expect(sender.replaced).toEqual([r.camera.opened[2]]);
+    expect(r.camera.requests[2]).toMatchObject({ audio: false, video: { facing: 'environment', exactFacing: true } });
     expect(r.streams.facing).toEqual([false]);
     r.camera.answer = 'unavailable';
     expect(await r.peer.switchCamera()).toBeNull();
@@ -492,11 +584,12 @@ describe('WebRtcPeerImpl', () => {
 
   test('close runs once; without keepAudio it clears the video and gives the audio session back', async () => {
     const r = await rig({ video: true });
+    await settle();
     r.pc.remoteStreams.emit(r.camera.opened[0]);
     await Promise.all([r.peer.close(), r.peer.close()]);
     expect(r.audio).toEqual(['acquire true', 'keepAlive true', 'release']);
     expect([r.streams.local, r.streams.remote]).toEqual([null, null]);
-    expect((r.camera.opened[0] as FakeStream).stopped).toBe(true);
+    expect(r.camera.opened.map((s) => (s as FakeStream).stopped)).toEqual([true, true]);
     expect(r.pc.calls.filter((c) => c === 'close')).toHaveLength(1);
     await r.peer.addCandidate({ candidate: line('host', null), sdpMid: '0', sdpMLineIndex: 0 });
     expect(r.pc.remoteCandidates).toEqual([]);
@@ -504,10 +597,12 @@ describe('WebRtcPeerImpl', () => {
 
   test('close with keepAudio leaves a successor’s published streams and the audio session', async () => {
     const r = await rig({ video: true });
+    await settle();
     const successor = await WebRtcPeerImpl.create(r.deps, [stun], false, true);
-    expect(r.streams.local).toBe(r.camera.opened[1]);
+    await settle();
+    expect(r.streams.local).toBe(r.camera.opened[3]);
     await r.peer.close({ keepAudio: true });
-    expect(r.streams.local).toBe(r.camera.opened[1]);
+    expect(r.streams.local).toBe(r.camera.opened[3]);
     expect(r.audio.filter((a) => a === 'release')).toEqual([]);
     await successor.close();
     expect(r.audio.at(-1)).toBe('release');

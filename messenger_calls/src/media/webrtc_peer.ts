@@ -4,7 +4,7 @@
 // gathering rules, restarts and relay switches are the coordinator's.
 import type { Clock, TimerHandle } from '@platform/clock';
 import { Emitter } from '@platform/events';
-import type { Camera, CameraFacing, MediaStreamHandle, RtcConfiguration, RtcEncoding, RtcPeer, RtcPeerFactory, RtcSender, RtcSendParameters, RtcTransceiver, SessionDescription } from '@platform/media';
+import type { Camera, CameraFacing, CameraOpen, MediaStreamHandle, RtcConfiguration, RtcEncoding, RtcPeer, RtcPeerFactory, RtcSender, RtcSendParameters, RtcTransceiver, SessionDescription } from '@platform/media';
 import type { IceServer } from '../domain/call_wire_values';
 import { IceCandidateInfo, iceUfragOf } from '../domain/ice_candidate_info';
 import { EarlyPeerException, MicrophoneUnavailableException, type SdpGatherWait, type WebRtcPeer, type WebRtcPeerFactory } from '../domain/call_ports';
@@ -77,6 +77,10 @@ function audioTransceiverOf(transceivers: readonly RtcTransceiver[]): RtcTransce
   return transceivers.find((t) => t.receiverKind === 'audio') ?? (transceivers.length === 1 ? transceivers[0]! : null);
 }
 
+function videoTransceiverOf(transceivers: readonly RtcTransceiver[]): RtcTransceiver | null {
+  return transceivers.find((t) => t.receiverKind === 'video') ?? null;
+}
+
 /** Marks a promotion that has to stop; always reported as the microphone being unavailable. */
 class PromotionAbandoned extends Error {}
 
@@ -134,6 +138,9 @@ export class WebRtcPeerImpl implements WebRtcPeer {
   #facing: CameraFacing = 'user';
   /** A camera stream opened by a switch; stopped at close like the local stream. */
   #switchedStream: MediaStreamHandle | null = null;
+  /** The camera a video peer opened at creation, once it came. */
+  #cameraStream: MediaStreamHandle | null = null;
+  #cameraOn = true;
   #lastNetworkChange: number | null = null;
   #remoteTrackSeen = false;
   /** How often a received track got its first packets. */
@@ -147,7 +154,8 @@ export class WebRtcPeerImpl implements WebRtcPeer {
   #statsTimer: TimerHandle | null = null;
   #lastPath: string | null = null;
   #lastPairKey: string | null = null;
-  #toldPath: string | null = null;
+  #pathReading = false;
+  #pathAgain = false;
   #candidatesOpen = false;
   #waiter: CandidateWaiter | null = null;
 
@@ -163,20 +171,25 @@ export class WebRtcPeerImpl implements WebRtcPeer {
     this.#deps = deps;
   }
 
-  /** A call peer: audio session taken, microphone (and camera) open, tracks added, statistics running. */
+  /**
+   * A call peer: audio session taken, microphone open, tracks added, statistics running. A video peer does not
+   * wait for its camera: it opens beside the microphone and is put on the video sender when it comes, so the
+   * answer goes out as soon as the microphone is there and no renegotiation follows.
+   */
   static async create(deps: WebRtcPeerDeps, iceServers: readonly IceServer[], relayOnly: boolean, video: boolean, prepared: RtcPeer | null = null): Promise<WebRtcPeerImpl> {
     const configuration = configurationOf(iceServers, relayOnly);
     const pc = prepared ?? deps.rtc.create(configuration);
     await deps.audioSession.acquire(video);
+    // The microphone is asked first: the browser answers media requests one after another.
+    const microphone = deps.camera.open({ audio: audioConstraints, video: false });
+    const camera = video ? deps.camera.open({ audio: false, video: { facing: 'user', width: 640, height: 480, frameRate: { ideal: videoMaxFramerate, max: videoMaxFramerate } } }).catch((error: unknown): CameraOpen => ({ kind: 'failed', message: String(error) })) : null;
     let stream: MediaStreamHandle;
     try {
-      const opened = await deps.camera.open({
-        audio: audioConstraints,
-        video: video ? { facing: 'user', width: 640, height: 480, frameRate: { ideal: videoMaxFramerate, max: videoMaxFramerate } } : false,
-      });
+      const opened = await microphone;
       if (opened.kind !== 'open') throw new MicrophoneUnavailableException(`media ${opened.kind}`);
       stream = opened.stream;
     } catch (error) {
+      void camera?.then((c) => c.kind === 'open' && safely(() => c.stream.stop()));
       safely(() => pc.close());
       await deps.audioSession.release();
       throw error instanceof MicrophoneUnavailableException ? error : new MicrophoneUnavailableException(String(error));
@@ -187,12 +200,46 @@ export class WebRtcPeerImpl implements WebRtcPeer {
       peer.#listen();
       peer.#startStats();
       pc.addStream(stream);
-      if (video) deps.videoStreams?.publishLocal(stream);
     } catch (error) {
+      void camera?.then((c) => c.kind === 'open' && safely(() => c.stream.stop()));
       await peer.close().catch(() => {});
       throw error;
     }
+    if (camera) void camera.then((c) => peer.#attachCamera(c));
     return peer;
+  }
+
+  /**
+   * Puts the opened camera on the video sender and shows it as the self view. A camera that comes after close,
+   * or after a switch already sent another one, is stopped; one that cannot be opened leaves the call on audio.
+   */
+  #attachCamera(opened: CameraOpen): Promise<void> {
+    if (opened.kind !== 'open') return Promise.resolve();
+    const stream = opened.stream;
+    return this.#actor
+      .run(async () => {
+        if (this.#closing || this.#switchedStream !== null) {
+          stream.stop();
+          return;
+        }
+        stream.setEnabled('video', this.#cameraOn);
+        this.#cameraStream = stream;
+        const transceiver = videoTransceiverOf(this.#pc.transceivers());
+        // Before any description the track goes on as at creation; after one, on the sender it announced.
+        if (transceiver === null) this.#pc.addStream(stream);
+        else await transceiver.sender.replaceTrack(stream);
+        await this.#capVideoSender();
+        this.#deps.videoStreams?.publishLocal(stream);
+      })
+      .catch(() => {});
+  }
+
+  /** A video peer's offer or answer announces two-way video whether or not its camera has come yet. */
+  #ensureVideoSending(): void {
+    if (!this.#video || this.#early) return;
+    const transceiver = videoTransceiverOf(this.#pc.transceivers());
+    if (transceiver === null) this.#pc.addTransceiver('video', { direction: 'sendrecv' });
+    else if (transceiver.direction === 'recvonly') transceiver.direction = 'sendrecv';
   }
 
   /**
@@ -220,6 +267,7 @@ export class WebRtcPeerImpl implements WebRtcPeer {
   createOfferWithFullGathering(deadlineMs: number, wait: SdpGatherWait): Promise<string> {
     return this.#actor.run(async () => {
       if (this.#earlyOnly) this.#ensureEarlySender();
+      this.#ensureVideoSending();
       return this.#setLocalAndGather(await this.#pc.createOffer(), deadlineMs, wait, null);
     });
   }
@@ -361,6 +409,7 @@ export class WebRtcPeerImpl implements WebRtcPeer {
     return this.#actor.run(async () => {
       await this.#pc.setRemoteDescription({ type, sdp });
       if (type === 'offer' && this.#earlyOnly) await this.#prepareEarlyAnswer();
+      if (type === 'offer') this.#ensureVideoSending();
       await this.#capVideoSender();
     });
   }
@@ -381,6 +430,7 @@ export class WebRtcPeerImpl implements WebRtcPeer {
       pc.iceConnectionState.subscribe((state) => {
         this.#report('ice', { ice: state });
         this.#setIceConnected(state === 'connected' || state === 'completed');
+        if (state === 'connected' || state === 'completed') this.#readPathNow();
       }),
       pc.iceGatheringState.subscribe((state) => {
         this.#waiter?.gatheringState(state);
@@ -394,6 +444,8 @@ export class WebRtcPeerImpl implements WebRtcPeer {
         if (this.#candidatesOpen) this.#candidateEvents.emit(info);
       }),
       pc.remoteMediaStarted.subscribe(() => void (this.#mediaStarts += 1)),
+      // The path line follows the pair the moment it changes, not at the next statistics tick.
+      pc.selectedPairChanges.subscribe(() => this.#readPathNow()),
       pc.remoteStreams.subscribe((stream) => {
         this.#remoteTrackSeen = true;
         if (!this.#video) return;
@@ -554,6 +606,30 @@ export class WebRtcPeerImpl implements WebRtcPeer {
 
   // ---- statistics sampling ----
 
+  /** Reads the selected pair now and tells its path; reads asked for while one runs make one more after it. */
+  #readPathNow(): void {
+    if (this.#closed) return;
+    if (this.#pathReading) {
+      this.#pathAgain = true;
+      return;
+    }
+    this.#pathReading = true;
+    void (async () => {
+      try {
+        do {
+          this.#pathAgain = false;
+          const category = CallStatsCollector.categoryOf(await this.#read());
+          if (this.#closed) return;
+          if (category !== 'unknown') this.#pathEvents.emit(category);
+        } while (this.#pathAgain);
+      } catch {
+        // The next change or tick reads again.
+      } finally {
+        this.#pathReading = false;
+      }
+    })();
+  }
+
   #startStats(): void {
     if (this.#closing || this.#statsTimer) return;
     const tick = () => {
@@ -568,12 +644,10 @@ export class WebRtcPeerImpl implements WebRtcPeer {
     try {
       const reports = await this.#read();
       if (this.#closed) return;
-      // The path is followed whether diagnostics are on or not: the call screen shows it.
+      // The path is followed whether diagnostics are on or not: the call screen shows it. Told on every tick,
+      // so a line set from an older read of someone else's is put right.
       const category = CallStatsCollector.categoryOf(reports);
-      if (category !== 'unknown' && category !== this.#toldPath) {
-        this.#toldPath = category;
-        this.#pathEvents.emit(category);
-      }
+      if (category !== 'unknown') this.#pathEvents.emit(category);
       if (!this.#deps.mediaDiag.active) return;
       this.#report('stats', this.#sampler.sample(CallStatsCollector.raw(reports, () => this.#deps.clock.now())));
       const key = CallStatsCollector.selectedPairKey(reports);
@@ -605,7 +679,8 @@ export class WebRtcPeerImpl implements WebRtcPeer {
   }
 
   async setCameraEnabled(on: boolean): Promise<void> {
-    this.#localStream?.setEnabled('video', on);
+    this.#cameraOn = on;
+    this.#cameraStream?.setEnabled('video', on);
     this.#switchedStream?.setEnabled('video', on);
   }
 
@@ -619,7 +694,7 @@ export class WebRtcPeerImpl implements WebRtcPeer {
         video: { facing, exactFacing: true, width: 640, height: 480, frameRate: { ideal: videoMaxFramerate, max: videoMaxFramerate } },
       });
       if (opened.kind !== 'open') return null;
-      const sender = this.#pc.senders().find((s) => s.kind === 'video');
+      const sender = this.#pc.senders().find((s) => s.kind === 'video') ?? videoTransceiverOf(this.#pc.transceivers())?.sender;
       if (!sender || this.#closed) {
         opened.stream.stop();
         return null;
@@ -730,12 +805,14 @@ export class WebRtcPeerImpl implements WebRtcPeer {
       if (streams) {
         if (!options.keepAudio) streams.clear();
         else {
-          if (streams.local === this.#localStream || (this.#switchedStream !== null && streams.local === this.#switchedStream)) streams.publishLocal(null);
+          const own = [this.#localStream, this.#cameraStream, this.#switchedStream];
+          if (streams.local !== null && own.includes(streams.local)) streams.publishLocal(null);
           if (this.#remoteStream !== null && streams.remote === this.#remoteStream) streams.publishRemote(null);
         }
       }
       safely(() => this.#localStream?.stop());
       safely(() => this.#switchedStream?.stop());
+      safely(() => this.#cameraStream?.stop());
       safely(() => this.#pc.close());
       if (releaseAudio) await this.#deps.audioSession.release().catch(() => {});
     });
@@ -774,6 +851,10 @@ export class WebRtcPeerFactoryImpl implements WebRtcPeerFactory {
     const pc = this.deps.rtc.create(configuration);
     const timer = this.deps.clock.setTimer(preparedForMs, () => this.discardPrepared());
     this.#prepared = { key: JSON.stringify(configuration), pc, timer };
+  }
+
+  warmUp(): void {
+    this.deps.rtc.warmUp?.();
   }
 
   discardPrepared(): void {
