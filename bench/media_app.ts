@@ -101,7 +101,7 @@ async function installClock(page: PhonePage): Promise<void> {
       true,
     );
     const present = new Set<string>();
-    const ids = ['upload-banner', 'file-save', 'file-download', 'file-row'];
+    const ids = ['upload-banner'];
     new MutationObserver(() => {
       for (const id of ids) {
         const there = document.querySelector(`[data-testid="${id}"]`) !== null;
@@ -209,12 +209,17 @@ export async function measureApp(): Promise<AppFigures> {
       await tap(download, 120_000);
       return last((await marks(b)).taps['file-download']);
     };
-    const saveShown = async (name: string, after: number) => {
-      await rowOf(name).getByTestId('file-save').waitFor({ timeout: 300_000 });
-      const seen = (await marks(b)).seen['file-save'] ?? [];
-      const at = seen.find((t) => t > after);
-      if (at === undefined) throw new Error('[bench] Save never showed');
-      return at;
+    /** When the row of `name` first offers Save, looked for at every frame. */
+    const saveShown = async (name: string) => {
+      const at = await b.waitForFunction(
+        (name) => {
+          const row = [...document.querySelectorAll('[data-testid="file-row"]')].find((r) => r.textContent?.includes(name));
+          return row?.querySelector('[data-testid="file-save"]') ? performance.timeOrigin + performance.now() : 0;
+        },
+        name,
+        { timeout: 300_000, polling: 'raf' },
+      );
+      return (await at.jsonValue()) as number;
     };
     for (let round = 0; round < rounds; round++) {
       // Up, then down once the server has it all.
@@ -222,7 +227,7 @@ export async function measureApp(): Promise<AppFigures> {
         const sent = await send();
         out.up.push(await bannerGone(sent.tapped));
         const tapped = await tapDownload(sent.name);
-        out.down.push((await saveShown(sent.name, tapped)) - tapped);
+        out.down.push((await saveShown(sent.name)) - tapped);
         rmSync(sent.path);
       }
       // B in the chat taps the row while A's upload is under way.
@@ -230,7 +235,7 @@ export async function measureApp(): Promise<AppFigures> {
         const sent = await send();
         await tapDownload(sent.name);
         const up = await bannerGone(sent.tapped);
-        out.stay.push((await saveShown(sent.name, sent.tapped)) - sent.tapped);
+        out.stay.push((await saveShown(sent.name)) - sent.tapped);
         out.stayUp.push(up);
         rmSync(sent.path);
       }

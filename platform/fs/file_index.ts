@@ -15,11 +15,13 @@ export class IndexedFileSystem implements FileSystem {
 
   readonly copyHashed?: (from: FileAt, to: FileAt) => Promise<HashedCopy>;
   readonly diskBlob?: (root: FsRoot, path: string) => Promise<Blob | null>;
+  readonly base64Range?: (root: FsRoot, path: string, offset: number, length: number) => Promise<Blob>;
 
   constructor(inner: FileSystem, watched: readonly { root: FsRoot; dir: string }[]) {
     this.#inner = inner;
     this.#watched = watched;
     this.diskBlob = inner.diskBlob;
+    this.base64Range = inner.base64Range;
     const copy = inner.copyHashed;
     if (copy) {
       this.copyHashed = async (from, to) => {

@@ -61,6 +61,12 @@ export interface FileSystem {
    * player or an image reads only as far as it needs; null when there is no file. `fileUrl` uses it.
    */
   readonly diskBlob?: (root: FsRoot, path: string) => Promise<Blob | null>;
+  /**
+   * Where a platform can read and encode off the page's thread: up to `length` bytes from `offset` as standard
+   * Base64 text in a Blob, which a request can carry without the page ever holding the text; fails when there
+   * is no file.
+   */
+  readonly base64Range?: (root: FsRoot, path: string, offset: number, length: number) => Promise<Blob>;
 }
 
 export interface FileAppender {

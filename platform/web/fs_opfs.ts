@@ -37,6 +37,8 @@ export class OpfsFileSystem implements FileSystem {
 
   /** With a media writer, the worker copies and hashes through one buffer of its own, off the page's thread. */
   readonly copyHashed?: (from: FileAt, to: FileAt) => Promise<HashedCopy>;
+  /** With a media writer in a browser that has its own Base64 encoder, the worker reads and encodes chunks. */
+  readonly base64Range?: (root: FsRoot, path: string, offset: number, length: number) => Promise<Blob>;
 
   constructor(options: OpfsFileSystemOptions = {}) {
     this.#folders = options.folders ?? { documents: 'documents', temporary: 'temporary' };
@@ -44,6 +46,10 @@ export class OpfsFileSystem implements FileSystem {
     this.#writer = options.writer;
     const writer = options.writer;
     if (writer) this.copyHashed = (from, to) => this.#copyHashedBy(writer, from, to);
+    if (writer && typeof (Uint8Array.prototype as { toBase64?: unknown }).toBase64 === 'function') {
+      this.base64Range = (root, path, offset, length) =>
+        writer.call('base64Range', { segments: this.#top(root, pathSegments(path)), offset: checkedCount(offset, 'offset'), length: checkedCount(length, 'length') });
+    }
   }
 
   async #copyHashedBy(writer: MediaWriter, from: FileAt, to: FileAt): Promise<HashedCopy> {

@@ -19,6 +19,7 @@ interface SyncHandle {
 type WithSyncHandle = FileSystemFileHandle & { createSyncAccessHandle(): Promise<SyncHandle> };
 
 const handles = new Map<number, SyncHandle>();
+const ascii64 = new TextEncoder();
 let nextHandle = 1;
 
 async function fileAt(segments: string[]): Promise<WithSyncHandle> {
@@ -118,6 +119,16 @@ const ops: { [K in keyof MediaOps]: (args: MediaOps[K]['args']) => Promise<Media
     } finally {
       source.close();
     }
+  },
+  // Read, encoded and made a Blob here: the page hands it to fetch as it is, without touching the text.
+  async base64Range({ segments, offset, length }) {
+    const file = await (await existingFileAt(segments)).getFile();
+    const bytes = new Uint8Array(await file.slice(offset, offset + length).arrayBuffer());
+    const text = (bytes as unknown as { toBase64(): string }).toBase64();
+    // A Blob made of the text's bytes costs about a third less than one made of the text.
+    const ascii = new Uint8Array(text.length);
+    ascii64.encodeInto(text, ascii);
+    return new Blob([ascii]);
   },
   truncate: ({ segments, length }) =>
     withHandle(segments, (handle) => {
