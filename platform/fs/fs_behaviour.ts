@@ -182,6 +182,41 @@ export const fileSystemChecks: FsCheck[] = [
     },
   },
   {
+    name: 'an appender that hashes counts the bytes it found and the ones appended; one that decodes appends only Base64 it may',
+    async run(fs) {
+      const ascii = (text: string) => new TextEncoder().encode(text);
+      await fs.writeFile('documents', 'files/h.part', new Uint8Array([1, 2, 3]));
+      const appender = await fs.openAppender('documents', 'files/h.part', { hashed: true });
+      const decoding = appender.base64Append;
+      if (decoding) {
+        const whole = decoding();
+        whole.push(ascii('BA'));
+        whole.push(ascii('UG'));
+        same(await whole.finish(3), 3, 'a chunk sent in two pieces');
+        // Each appends nothing: white space, padding bits left over, too long, not the length asked for, discarded.
+        for (const [text, most, exactly] of [['BA UG', 3], ['BAV=', 3], ['BAUGBw==', 3], ['BAUG', 3, 2]] as const) {
+          const bad = decoding();
+          bad.push(ascii(text));
+          same(await bad.finish(most, exactly), null, `"${text}" refused`);
+        }
+        const dropped = decoding();
+        dropped.push(ascii('CQ=='));
+        dropped.discard();
+        const last = decoding();
+        last.push(ascii('Bw=='));
+        same(await last.finish(3, 1), 1, 'a padded last chunk');
+        same(appender.length, 7, 'length after decoded chunks');
+      } else {
+        await appender.append(new Uint8Array([4, 5, 6, 7]));
+      }
+      await appender.append(new Uint8Array([8]));
+      const expected = new Uint8Array([1, 2, 3, 4, 5, 6, 7, 8]);
+      if (appender.sha256) same(await appender.sha256(), bytesToHex(sha256(expected)), 'digest of the whole file');
+      await appender.close();
+      same([...(await fs.readFile('documents', 'files/h.part'))!], [...expected], 'file content');
+    },
+  },
+  {
     name: 'a file reads back in pieces of the size asked for',
     async run(fs) {
       const bytes = Uint8Array.from({ length: 10_001 }, (_, i) => i % 256);
@@ -217,6 +252,15 @@ export const fileSystemChecks: FsCheck[] = [
       same(await fs.readFile('temporary', 'in/source.bin').then((b) => b?.length), bytes.length, 'the source stays');
       await fs.mkdirs('documents', 'files');
       await rejects(copyHashing(fs, { root: 'temporary', path: 'in/none.bin' }, { root: 'documents', path: 'files/none.bin' }), 'copy of a missing file');
+      // A file hashed as it was appended, then rewritten with other bytes of its length: the copy hashes what is there.
+      const first = await fs.openAppender('temporary', 'in/kept.bin', { hashed: true });
+      await first.append(bytes.subarray(0, 4096));
+      await first.close();
+      const kept = await copyHashing(fs, { root: 'temporary', path: 'in/kept.bin' }, { root: 'documents', path: 'files/kept.bin' });
+      same(kept, { bytes: 4096, sha256: bytesToHex(sha256(bytes.subarray(0, 4096))) }, 'copy of a file appended hashed');
+      await fs.writeFile('temporary', 'in/kept.bin', bytes.subarray(4096, 8192));
+      const rewritten = await copyHashing(fs, { root: 'temporary', path: 'in/kept.bin' }, { root: 'documents', path: 'files/kept.bin' });
+      same(rewritten, { bytes: 4096, sha256: bytesToHex(sha256(bytes.subarray(4096, 8192))) }, 'copy of the rewritten file');
       // A file still open for appending is copied as it stands.
       const appender = await fs.openAppender('temporary', 'in/open.bin');
       await appender.append(bytes.subarray(0, 5000));

@@ -49,8 +49,12 @@ export interface FileSystem {
   truncate(root: FsRoot, path: string, length: number): Promise<void>;
   /** The file in pieces of at most `pieceBytes`, in order, never whole in memory; fails when there is no file. */
   readPieces(root: FsRoot, path: string, pieceBytes?: number): AsyncIterable<Uint8Array>;
-  /** Appends in place (the file is made when missing); `flush` makes the bytes written so far durable. */
-  openAppender(root: FsRoot, path: string): Promise<FileAppender>;
+  /**
+   * Appends in place (the file is made when missing); `flush` makes the bytes written so far durable. With
+   * `hashed`, a platform that can hashes the file as it grows (see `FileAppender.sha256`), and may keep the digest
+   * for a later `copyHashed` of the file, as long as the file stays as it was closed.
+   */
+  openAppender(root: FsRoot, path: string, options?: AppenderOptions): Promise<FileAppender>;
   /**
    * Where a platform has a way of its own to copy a file into a new one (its folder must exist) and hash it on the
    * way, with the same outcome as reading, hashing and writing it in pieces: `copyHashing` uses it.
@@ -69,12 +73,35 @@ export interface FileSystem {
   readonly base64Range?: (root: FsRoot, path: string, offset: number, length: number) => Promise<Blob>;
 }
 
+export interface AppenderOptions {
+  readonly hashed?: boolean;
+}
+
 export interface FileAppender {
   /** The file's length, counting what was appended through this appender. */
   readonly length: number;
   append(chunk: Uint8Array): Promise<void>;
   flush(): Promise<void>;
   close(): Promise<void>;
+  /**
+   * Opened `hashed` where the platform can: lowercase hex SHA-256 of the whole file as it stands, the bytes there
+   * before the open included. Asked once, at the end: nothing may be appended after it.
+   */
+  readonly sha256?: () => Promise<string>;
+  /** Where the platform can decode and write off the page's thread: one chunk's Base64 text appended as it arrives. */
+  readonly base64Append?: () => Base64Append;
+}
+
+/** The text of one chunk, pushed as it arrives (a push may be kept: it is not used again by the caller). */
+export interface Base64Append {
+  push(text: Uint8Array): void;
+  /**
+   * Decodes what was pushed, standard padded Base64 only, and appends it when it is at most `most` bytes long
+   * (exactly `exactly`, when given); the length appended, or null with nothing appended.
+   */
+  finish(most: number, exactly?: number): Promise<number | null>;
+  /** Forgets what was pushed; nothing is appended. */
+  discard(): void;
 }
 
 /** Reads of a file stream in pieces of this size unless the caller says otherwise. */

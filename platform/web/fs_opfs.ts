@@ -1,8 +1,8 @@
 import { checkedCount, pathSegments, toBytes } from '../fs/fs_path';
 import { copyHashingInPieces } from '../fs/file_digest';
-import { defaultPieceBytes, type DirEntry, type FileAppender, type FileAt, type FileStat, type FileSystem, type FsRoot, type HashedCopy } from '../fs/types';
+import { defaultPieceBytes, type AppenderOptions, type Base64Append, type DirEntry, type FileAppender, type FileAt, type FileStat, type FileSystem, type FsRoot, type HashedCopy } from '../fs/types';
 import type { MediaWriter } from './media_writer';
-import { logger } from '../log';
+import { handledElsewhere, logger } from '../log';
 
 const log = logger('fs');
 
@@ -16,6 +16,9 @@ export interface OpfsFileSystemOptions {
   /** Writes through the media worker's sync access handles; without one they go through `createWritable`. */
   writer?: MediaWriter;
 }
+
+const textBatchBytes = 512 * 1024;
+const hasFromBase64 = typeof (Uint8Array as { fromBase64?: unknown }).fromBase64 === 'function';
 
 const missing = (error: unknown) =>
   error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError');
@@ -232,28 +235,70 @@ export class OpfsFileSystem implements FileSystem {
     for (let at = 0; at < file.size; at += pieceBytes) yield new Uint8Array(await file.slice(at, at + pieceBytes).arrayBuffer());
   }
 
-  async openAppender(root: FsRoot, path: string): Promise<FileAppender> {
+  async openAppender(root: FsRoot, path: string, options: AppenderOptions = {}): Promise<FileAppender> {
     const segments = pathSegments(path);
     const writer = this.#writer;
     if (!writer) return this.#copyingAppender(root, path);
     await this.#refuseFolder(root, segments, path);
-    const opened = await writer.call('open', { segments: this.#top(root, segments) });
+    const hashed = options.hashed === true;
+    const opened = await writer.call('open', { segments: this.#top(root, segments), hashed });
+    const handle = opened.handle;
     let length = opened.length;
     let closed = false;
+    const open = () => {
+      if (closed) throw new Error(`[fs] appender for ${path} is closed`);
+    };
+    const base64Append = (): Base64Append => {
+      let discarded = false;
+      // The answer's pieces are often a few kilobytes: gathered into larger batches, a chunk costs a few messages.
+      let batch = new Uint8Array(textBatchBytes);
+      let batchAt = 0;
+      const send = () => {
+        if (batchAt === 0) return;
+        const full = batchAt === batch.length ? batch : batch.slice(0, batchAt);
+        handledElsewhere(writer.call('piece', { handle, text: full }, [full.buffer]));
+        batch = full === batch ? new Uint8Array(textBatchBytes) : batch;
+        batchAt = 0;
+      };
+      return {
+        push(text) {
+          for (let at = 0; at < text.length && !discarded; ) {
+            const n = Math.min(batch.length - batchAt, text.length - at);
+            batch.set(text.subarray(at, at + n), batchAt);
+            batchAt += n;
+            at += n;
+            if (batchAt === batch.length) send();
+          }
+        },
+        async finish(most, exactly) {
+          open();
+          if (!discarded) send();
+          const answer = await writer.call('decoded', { handle, most, ...(exactly !== undefined ? { exactly } : {}), discard: discarded });
+          length = answer.length;
+          return answer.written;
+        },
+        discard() {
+          discarded = true;
+          handledElsewhere(writer.call('decoded', { handle, most: 0, discard: true }));
+        },
+      };
+    };
     return {
       get length() {
         return length;
       },
       async append(data: Uint8Array) {
-        if (closed) throw new Error(`[fs] appender for ${path} is closed`);
-        length = (await writer.call('append', { handle: opened.handle, data })).length;
+        open();
+        length = (await writer.call('append', { handle, data })).length;
       },
-      flush: () => writer.call('flush', { handle: opened.handle }).then(() => {}),
+      flush: () => writer.call('flush', { handle }).then(() => {}),
       async close() {
         if (closed) return;
         closed = true;
-        await writer.call('close', { handle: opened.handle });
+        await writer.call('close', { handle });
       },
+      ...(hashed ? { sha256: () => writer.call('digest', { handle }) } : {}),
+      ...(hasFromBase64 ? { base64Append } : {}),
     };
   }
 

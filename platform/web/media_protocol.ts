@@ -3,9 +3,15 @@
 
 export interface MediaOps {
   /** Opens (making it and its folders when missing) an appender; answers its handle number and the length. */
-  open: { args: { segments: string[] }; result: { handle: number; length: number } };
+  open: { args: { segments: string[]; hashed?: boolean }; result: { handle: number; length: number } };
   append: { args: { handle: number; data: Uint8Array }; result: { length: number } };
   flush: { args: { handle: number }; result: null };
+  /** Part of a chunk's Base64 text for the open file, kept until `decoded`. */
+  piece: { args: { handle: number; text: Uint8Array }; result: null };
+  /** The pieces decoded and appended when they are Base64 of the lengths allowed; `written` null when not. */
+  decoded: { args: { handle: number; most: number; exactly?: number; discard?: boolean }; result: { written: number | null; length: number } };
+  /** The SHA-256 of a file opened hashed, as it stands. */
+  digest: { args: { handle: number }; result: string };
   close: { args: { handle: number }; result: null };
   /** Replaces the file's content. */
   write: { args: { segments: string[]; data: Uint8Array }; result: null };

@@ -4,7 +4,7 @@
  * appends of 2 MiB took 40 s that way, 1.5 s here). It owns the handles it opens until the page closes them,
  * answers each request with its result or the error's name and message, and never stops on a failed request.
  */
-import { sha256Stream } from '../fs/sha256_stream';
+import { sha256Stream, type Sha256Stream } from '../fs/sha256_stream';
 import type { MediaOps, MediaRequest, MediaResponse } from './media_protocol';
 
 interface SyncHandle {
@@ -19,6 +19,21 @@ interface SyncHandle {
 type WithSyncHandle = FileSystemFileHandle & { createSyncAccessHandle(): Promise<SyncHandle> };
 
 const handles = new Map<number, SyncHandle>();
+/** The running hash of each file opened hashed, and the Base64 pieces of the chunk on its way to each file. */
+const hashes = new Map<number, Sha256Stream>();
+const texts = new Map<number, Uint8Array[]>();
+/** Where each open file is, by its handle number. */
+const places = new Map<number, { file: WithSyncHandle; key: string }>();
+/**
+ * The digest of each file a hashed appender closed, by path, for as long as the file keeps the size and time it
+ * had then: a picked file hashed while it was copied in is not read again to be hashed when it is sent.
+ */
+const known = new Map<string, { size: number; modified: number; sha256: string }>();
+const keyOf = (segments: string[]) => segments.join('/');
+const latin1 = new TextDecoder('latin1');
+// The alphabet and padding only: the decoder itself would let white space through.
+const base64Alphabet = /^[A-Za-z0-9+/]*={0,2}$/;
+type FromBase64 = { fromBase64(text: string, options: { lastChunkHandling: 'strict' }): Uint8Array };
 const ascii64 = new TextEncoder();
 let nextHandle = 1;
 
@@ -38,6 +53,46 @@ async function existingFileAt(segments: string[]): Promise<WithSyncHandle> {
 /** The one buffer every copy reads into: a copy leaves no garbage behind, however big the file. */
 const copyBuffer = new Uint8Array(1024 * 1024);
 
+/** Reads the whole file through the copy buffer, a piece at a time. */
+function eachPiece(handle: SyncHandle, take: (piece: Uint8Array) => void): number {
+  const size = handle.getSize();
+  let at = 0;
+  while (at < size) {
+    const read = handle.read(copyBuffer.subarray(0, Math.min(copyBuffer.length, size - at)), { at });
+    if (read <= 0) throw new Error('[media] the file ended before its size');
+    take(copyBuffer.subarray(0, read));
+    at += read;
+  }
+  return at;
+}
+
+/** Appends at the end, counting the bytes in the file's hash when it has one. */
+function appendTo(id: number, data: Uint8Array): number {
+  const open = held(id);
+  const length = writeAllAt(open, data, open.getSize());
+  hashes.get(id)?.update(data);
+  return length;
+}
+
+/** The pieces of a chunk's text decoded, or null when they are not strict, padded Base64. */
+function base64Bytes(pieces: Uint8Array[]): Uint8Array | null {
+  let size = 0;
+  for (const piece of pieces) size += piece.length;
+  const joined = new Uint8Array(size);
+  let at = 0;
+  for (const piece of pieces) {
+    joined.set(piece, at);
+    at += piece.length;
+  }
+  const text = latin1.decode(joined);
+  if (text.length % 4 !== 0 || !base64Alphabet.test(text)) return null;
+  try {
+    return (Uint8Array as unknown as FromBase64).fromBase64(text, { lastChunkHandling: 'strict' });
+  } catch {
+    return null;
+  }
+}
+
 function writeAllAt(handle: SyncHandle, data: Uint8Array, at: number): number {
   let written = 0;
   while (written < data.length) {
@@ -56,6 +111,7 @@ function held(handle: number): SyncHandle {
 
 /** Opens, runs and closes a handle for a one-off change. */
 async function withHandle(segments: string[], run: (handle: SyncHandle) => void): Promise<null> {
+  known.delete(keyOf(segments));
   const handle = await (await fileAt(segments)).createSyncAccessHandle();
   try {
     run(handle);
@@ -67,15 +123,48 @@ async function withHandle(segments: string[], run: (handle: SyncHandle) => void)
 }
 
 const ops: { [K in keyof MediaOps]: (args: MediaOps[K]['args']) => Promise<MediaOps[K]['result']> } = {
-  async open({ segments }) {
-    const handle = await (await fileAt(segments)).createSyncAccessHandle();
-    const id = nextHandle++;
-    handles.set(id, handle);
-    return { handle: id, length: handle.getSize() };
+  async open({ segments, hashed }) {
+    const file = await fileAt(segments);
+    const handle = await file.createSyncAccessHandle();
+    known.delete(keyOf(segments));
+    try {
+      // A download resumed from its ".part" hashes what is there already, once.
+      const hash = hashed ? await sha256Stream() : null;
+      if (hash) eachPiece(handle, (piece) => hash.update(piece));
+      const id = nextHandle++;
+      handles.set(id, handle);
+      places.set(id, { file, key: keyOf(segments) });
+      if (hash) hashes.set(id, hash);
+      return { handle: id, length: handle.getSize() };
+    } catch (error) {
+      handle.close();
+      throw error;
+    }
   },
   async append({ handle, data }) {
+    return { length: appendTo(handle, data) };
+  },
+  async piece({ handle, text }) {
+    held(handle);
+    const pieces = texts.get(handle);
+    if (pieces) pieces.push(text);
+    else texts.set(handle, [text]);
+    return null;
+  },
+  async decoded({ handle, most, exactly, discard }) {
     const open = held(handle);
-    return { length: writeAllAt(open, data, open.getSize()) };
+    const pieces = texts.get(handle) ?? [];
+    texts.delete(handle);
+    const bytes = discard ? null : base64Bytes(pieces);
+    if (!bytes || bytes.length > most || (exactly !== undefined && bytes.length !== exactly)) return { written: null, length: open.getSize() };
+    return { written: bytes.length, length: appendTo(handle, bytes) };
+  },
+  async digest({ handle }) {
+    held(handle);
+    const hash = hashes.get(handle);
+    if (!hash) throw new Error(`[media] file ${handle} was not opened hashed`);
+    hashes.delete(handle);
+    return hash.hex();
   },
   async flush({ handle }) {
     held(handle).flush();
@@ -83,10 +172,19 @@ const ops: { [K in keyof MediaOps]: (args: MediaOps[K]['args']) => Promise<Media
   },
   async close({ handle }) {
     const open = handles.get(handle);
+    const hash = hashes.get(handle);
+    const place = places.get(handle);
     handles.delete(handle);
+    hashes.delete(handle);
+    texts.delete(handle);
+    places.delete(handle);
     if (open) {
       open.flush();
       open.close();
+    }
+    if (open && hash && place) {
+      const closed = await place.file.getFile();
+      known.set(place.key, { size: closed.size, modified: closed.lastModified, sha256: hash.hex() });
     }
     return null;
   },
@@ -96,23 +194,24 @@ const ops: { [K in keyof MediaOps]: (args: MediaOps[K]['args']) => Promise<Media
       writeAllAt(handle, data, 0);
     }),
   async copyHashed({ from, to }) {
-    const source = await (await existingFileAt(from)).createSyncAccessHandle();
+    const sourceFile = await existingFileAt(from);
+    const stood = await sourceFile.getFile();
+    const was = known.get(keyOf(from));
+    const digest = was && was.size === stood.size && was.modified === stood.lastModified ? was.sha256 : null;
+    known.delete(keyOf(to));
+    const source = await sourceFile.createSyncAccessHandle();
     try {
       const target = await (await fileAt(to)).createSyncAccessHandle();
       try {
         target.truncate(0);
-        const hash = await sha256Stream();
-        const size = source.getSize();
+        const hash = digest === null ? await sha256Stream() : null;
         let at = 0;
-        while (at < size) {
-          const read = source.read(copyBuffer.subarray(0, Math.min(copyBuffer.length, size - at)), { at });
-          if (read <= 0) throw new Error('[media] the file ended before its size');
-          const piece = copyBuffer.subarray(0, read);
-          hash.update(piece);
+        eachPiece(source, (piece) => {
+          hash?.update(piece);
           at = writeAllAt(target, piece, at);
-        }
+        });
         target.flush();
-        return { bytes: at, sha256: hash.hex() };
+        return { bytes: at, sha256: hash ? hash.hex() : digest! };
       } finally {
         target.close();
       }

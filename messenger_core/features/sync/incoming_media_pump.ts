@@ -12,7 +12,7 @@
  */
 import type { Clock } from '@platform/clock';
 import { sha256HexOfFile } from '@platform/fs/file_digest';
-import type { FileSystem } from '@platform/fs/types';
+import type { FileAppender, FileSystem } from '@platform/fs/types';
 import type { HttpPort } from '@platform/http/types';
 import { WakeLatch } from '@core/core/wake_latch';
 import { fileMetaOf, type FileMeta } from '@core/data/local/attachments/file_meta';
@@ -82,7 +82,15 @@ const voiceCount = 8;
 const defaultChunkBytes = 2_097_152;
 
 /** notYet: the server has other chunks of the media but not this one, so its sender is still uploading. */
-type Chunk = { kind: 'bytes'; bytes: Uint8Array } | { kind: 'gone' } | { kind: 'none' } | { kind: 'notYet' };
+type Chunk = { kind: 'bytes'; bytes: Uint8Array } | { kind: 'written' } | { kind: 'gone' } | { kind: 'none' } | { kind: 'notYet' };
+
+/** Where a chunk may go straight from the answer into the file, and the lengths it may have. */
+interface ChunkPlace {
+  readonly into: Uint8Array;
+  readonly appender: FileAppender;
+  /** The chunk must be this long, when its length is known and must match. */
+  readonly exactly?: number;
+}
 
 /**
  * A chunk its sender has not uploaded yet is asked for again after a back-off of its own, growing by half from
@@ -108,10 +116,19 @@ interface ChunkJob {
   readonly got: number | null;
   /** A chunk of another length than the plan gives it parks the download instead of being stored. */
   readonly exact: boolean;
+  /** The whole file's SHA-256 will be checked: the appender hashes it as it grows, where it can. */
+  readonly hashed: boolean;
 }
 
 /** whole: every chunk is in; budget: the drain's share ran out; absent: the row went away meanwhile. */
 type PullOutcome = 'whole' | 'gone' | 'parked' | 'budget' | 'absent' | 'stopped';
+
+interface Pulled {
+  readonly outcome: PullOutcome;
+  readonly budget: number;
+  /** A whole download's SHA-256, where the appender hashed it on the way. */
+  readonly sha256?: string;
+}
 
 /** The extension of a sender's file name, lowercased, when it is a dot and 1 to 11 letters or digits. */
 export function extensionOf(name: string): string {
@@ -277,7 +294,7 @@ export class IncomingMediaPump implements MediaPump {
       const part = media.photoPathOf(`${stem}.part`);
       const chunkBytes = photo.chunkBytes > 0 ? photo.chunkBytes : defaultChunkBytes;
       // A photo keeps no count of chunks in its row: the whole chunks of its ".part" are the progress.
-      const job: ChunkJob = { row, seq: row.seq, bytes: photo.bytes, chunkBytes, object: photo.object, part, got: null, exact: true };
+      const job: ChunkJob = { row, seq: row.seq, bytes: photo.bytes, chunkBytes, object: photo.object, part, got: null, exact: true, hashed: false };
       const result = await this.#pull(job, Number.POSITIVE_INFINITY);
       if (result.outcome === 'stopped') return;
       if (result.outcome === 'gone') this.#note(await store.markPhotoGone(row.localId));
@@ -325,10 +342,10 @@ export class IncomingMediaPump implements MediaPump {
     const folderOf = (name: string) => (row.type === 'glance_clip' ? this.#media().glancePathOf(name) : this.#media().filePathOf(name));
     const stem = mediaStemOf(row.chatId, seq);
     const part = folderOf(`${stem}.part`);
-    const job: ChunkJob = { row, seq, bytes: file.bytes, chunkBytes, object, part, got: file.got, exact: false };
+    const job: ChunkJob = { row, seq, bytes: file.bytes, chunkBytes, object, part, got: file.got, exact: false, hashed: Boolean(file.sha256) };
     const result = await this.#pull(job, budget);
     if (result.outcome === 'gone') this.#note(await store.markFileGone(row));
-    if (result.outcome === 'whole') await this.#finish(row, file, part, folderOf(stem + extensionOf(file.name)));
+    if (result.outcome === 'whole') await this.#finish(row, file, part, folderOf(stem + extensionOf(file.name)), result.sha256);
     return { budget: result.budget, stop: result.outcome === 'stopped' };
   }
 
@@ -336,9 +353,10 @@ export class IncomingMediaPump implements MediaPump {
    * Fetches a download's chunks onto its ".part" file from the last whole chunk on, each straight into the one
    * buffer of the download as it arrives. Whole chunks only: a chunk cut short by a crash is fetched again. While
    * a chunk is on its way the last one is flushed and counted in the row (it was written before the request
-   * left, so the buffer is free). A gone download's ".part" is removed.
+   * left, so the buffer is free). A gone download's ".part" is removed. Where the file system decodes and writes
+   * off this thread, a chunk's text goes there as it arrives instead, and the file is hashed there as it grows.
    */
-  async #pull(job: ChunkJob, budget: number): Promise<{ outcome: PullOutcome; budget: number }> {
+  async #pull(job: ChunkJob, budget: number): Promise<Pulled> {
     const fs = this.#o.files;
     const store = this.#o.store;
     const { row, seq, chunkBytes, part } = job;
@@ -347,7 +365,7 @@ export class IncomingMediaPump implements MediaPump {
     const wholeChunks = Math.floor(held / chunkBytes);
     const start = job.got === null ? wholeChunks : Math.min(existing ? job.got : 0, wholeChunks);
     if (held > start * chunkBytes) await fs.truncate(part.root, part.path, start * chunkBytes);
-    const appender = await fs.openAppender(part.root, part.path);
+    const appender = await fs.openAppender(part.root, part.path, { hashed: job.hashed });
     let closed = false;
     const close = async () => {
       if (!closed) {
@@ -355,10 +373,11 @@ export class IncomingMediaPump implements MediaPump {
         await appender.close();
       }
     };
-    const end = async (outcome: PullOutcome) => {
+    const end = async (outcome: PullOutcome): Promise<Pulled> => {
+      const sha256 = outcome === 'whole' && job.hashed && appender.sha256 ? await appender.sha256() : undefined;
       await close();
       if (outcome === 'gone' || outcome === 'absent') await this.#remove(part);
-      return { outcome, budget };
+      return { outcome, budget, ...(sha256 !== undefined ? { sha256 } : {}) };
     };
     /**
      * Flushes what is written and counts `count` chunks in the row, after every chunk: a player streaming the
@@ -384,7 +403,9 @@ export class IncomingMediaPump implements MediaPump {
       const buffer = new Uint8Array(Math.max(0, room));
       let next = start;
       while (next < total && budget > 0) {
-        const fetching = this.#fetchChunk(row.chatId, seq, next, job.object, buffer);
+        const expected = Math.min(chunkBytes, job.bytes - next * chunkBytes);
+        const exactly = job.exact && job.bytes > 0 ? expected : undefined;
+        const fetching = this.#fetchChunk(row.chatId, seq, next, job.object, { into: buffer, appender, ...(exactly !== undefined ? { exactly } : {}) });
         handledElsewhere(fetching);
         if (!(await landed())) {
           await fetching;
@@ -396,13 +417,12 @@ export class IncomingMediaPump implements MediaPump {
           this.#waitForSender(row);
           return await end(this.#go() ? 'parked' : 'stopped');
         }
-        const expected = Math.min(chunkBytes, job.bytes - next * chunkBytes);
-        if (chunk.kind === 'none' || (job.exact && job.bytes > 0 && chunk.bytes.length !== expected)) {
+        if (chunk.kind === 'none' || (chunk.kind === 'bytes' && exactly !== undefined && chunk.bytes.length !== exactly)) {
           this.#park(row);
           return await end(this.#go() ? 'parked' : 'stopped');
         }
         this.#notYet.delete(row.localId);
-        await appender.append(chunk.bytes);
+        if (chunk.kind === 'bytes') await appender.append(chunk.bytes);
         next += 1;
         budget -= 1;
         landing = land(next);
@@ -418,13 +438,16 @@ export class IncomingMediaPump implements MediaPump {
     }
   }
 
-  /** Length and SHA-256 checked, the ".part" becomes the file; a file that fails either is thrown away. */
-  async #finish(row: Message, file: FileMeta, part: MediaPath, final: MediaPath): Promise<void> {
+  /**
+   * Length and SHA-256 checked (`hashed`, the one taken as it was written, else read here), the ".part" becomes
+   * the file; a file that fails either is thrown away.
+   */
+  async #finish(row: Message, file: FileMeta, part: MediaPath, final: MediaPath, hashed?: string): Promise<void> {
     const fs = this.#o.files;
     const store = this.#o.store;
     const stat = await fs.stat(part.root, part.path);
     let verified = stat !== null && stat.size === file.bytes;
-    if (verified && file.sha256) verified = (await sha256HexOfFile(fs, part.root, part.path)) === file.sha256.toLowerCase();
+    if (verified && file.sha256) verified = (hashed ?? (await sha256HexOfFile(fs, part.root, part.path))) === file.sha256.toLowerCase();
     if (!verified) {
       await this.#remove(part);
       this.#note(await store.markFileBroken(row));
@@ -484,8 +507,12 @@ export class IncomingMediaPump implements MediaPump {
     }
   }
 
-  /** One chunk, decoded straight into `into` as it arrives. */
-  async #fetchChunk(chatId: string, seq: number, idx: number, object: boolean, into: Uint8Array): Promise<Chunk> {
+  /**
+   * One chunk, decoded straight into `place.into` as it arrives, or, where the appender decodes elsewhere, appended
+   * there as it arrives (`written`; a text that is not Base64 of the lengths allowed appends nothing).
+   */
+  async #fetchChunk(chatId: string, seq: number, idx: number, object: boolean, place: ChunkPlace): Promise<Chunk> {
+    const into = place.into;
     if (object) {
       const objects = this.#o.mediaObjects;
       if (!objects) return { kind: 'none' };
@@ -495,9 +522,15 @@ export class IncomingMediaPump implements MediaPump {
       const bytes = await this.#fetcher.fetch(url.url, into);
       return bytes ? { kind: 'bytes', bytes } : { kind: 'none' };
     }
-    const sink = new Base64FieldSink(into);
+    const elsewhere = place.appender.base64Append?.() ?? null;
+    const sink = new Base64FieldSink(elsewhere ?? into);
     const answer = await this.#o.api.post('/api/photo/fetch', { chat_id: chatId, seq, idx }, (status) => (status >= 200 && status <= 299 ? sink : null));
     const text = answer.isOk ? answer.json?.['data_b64'] : undefined;
+    if (typeof text === 'string' && elsewhere && sink.taken) {
+      const written = await sink.appended(into.length, place.exactly);
+      return written === null ? { kind: 'none' } : { kind: 'written' };
+    }
+    if (sink.taken) elsewhere?.discard();
     if (typeof text === 'string') {
       const bytes = sink.taken ? sink.bytes() : bytesOfBase64(text);
       return bytes ? { kind: 'bytes', bytes } : { kind: 'none' };
