@@ -18,6 +18,8 @@ export interface OpfsFileSystemOptions {
 }
 
 const textBatchBytes = 512 * 1024;
+/** Chunks on their way to the worker at once are kept apart by these numbers. */
+let nextChunk = 1;
 const hasFromBase64 = typeof (Uint8Array as { fromBase64?: unknown }).fromBase64 === 'function';
 
 const missing = (error: unknown) =>
@@ -249,6 +251,7 @@ export class OpfsFileSystem implements FileSystem {
       if (closed) throw new Error(`[fs] appender for ${path} is closed`);
     };
     const base64Append = (): Base64Append => {
+      const chunk = nextChunk++;
       let discarded = false;
       // The answer's pieces are often a few kilobytes: gathered into larger batches, a chunk costs a few messages.
       let batch = new Uint8Array(textBatchBytes);
@@ -256,7 +259,7 @@ export class OpfsFileSystem implements FileSystem {
       const send = () => {
         if (batchAt === 0) return;
         const full = batchAt === batch.length ? batch : batch.slice(0, batchAt);
-        handledElsewhere(writer.call('piece', { handle, text: full }, [full.buffer]));
+        handledElsewhere(writer.call('piece', { handle, chunk, text: full }, [full.buffer]));
         batch = full === batch ? new Uint8Array(textBatchBytes) : batch;
         batchAt = 0;
       };
@@ -273,13 +276,13 @@ export class OpfsFileSystem implements FileSystem {
         async finish(most, exactly) {
           open();
           if (!discarded) send();
-          const answer = await writer.call('decoded', { handle, most, ...(exactly !== undefined ? { exactly } : {}), discard: discarded });
+          const answer = await writer.call('decoded', { handle, chunk, most, ...(exactly !== undefined ? { exactly } : {}), discard: discarded });
           length = answer.length;
           return answer.written;
         },
         discard() {
           discarded = true;
-          handledElsewhere(writer.call('decoded', { handle, most: 0, discard: true }));
+          handledElsewhere(writer.call('decoded', { handle, chunk, most: 0, discard: true }));
         },
       };
     };

@@ -21,7 +21,7 @@ type WithSyncHandle = FileSystemFileHandle & { createSyncAccessHandle(): Promise
 const handles = new Map<number, SyncHandle>();
 /** The running hash of each file opened hashed, and the Base64 pieces of the chunk on its way to each file. */
 const hashes = new Map<number, Sha256Stream>();
-const texts = new Map<number, Uint8Array[]>();
+const texts = new Map<number, { handle: number; pieces: Uint8Array[] }>();
 /** Where each open file is, by its handle number. */
 const places = new Map<number, { file: WithSyncHandle; key: string }>();
 /**
@@ -144,17 +144,17 @@ const ops: { [K in keyof MediaOps]: (args: MediaOps[K]['args']) => Promise<Media
   async append({ handle, data }) {
     return { length: appendTo(handle, data) };
   },
-  async piece({ handle, text }) {
+  async piece({ handle, chunk, text }) {
     held(handle);
-    const pieces = texts.get(handle);
-    if (pieces) pieces.push(text);
-    else texts.set(handle, [text]);
+    const kept = texts.get(chunk);
+    if (kept) kept.pieces.push(text);
+    else texts.set(chunk, { handle, pieces: [text] });
     return null;
   },
-  async decoded({ handle, most, exactly, discard }) {
+  async decoded({ handle, chunk, most, exactly, discard }) {
     const open = held(handle);
-    const pieces = texts.get(handle) ?? [];
-    texts.delete(handle);
+    const pieces = texts.get(chunk)?.pieces ?? [];
+    texts.delete(chunk);
     const bytes = discard ? null : base64Bytes(pieces);
     if (!bytes || bytes.length > most || (exactly !== undefined && bytes.length !== exactly)) return { written: null, length: open.getSize() };
     return { written: bytes.length, length: appendTo(handle, bytes) };
@@ -176,7 +176,7 @@ const ops: { [K in keyof MediaOps]: (args: MediaOps[K]['args']) => Promise<Media
     const place = places.get(handle);
     handles.delete(handle);
     hashes.delete(handle);
-    texts.delete(handle);
+    for (const [chunk, kept] of texts) if (kept.handle === handle) texts.delete(chunk);
     places.delete(handle);
     if (open) {
       open.flush();

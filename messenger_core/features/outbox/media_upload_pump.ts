@@ -104,6 +104,8 @@ export class MediaUploadPump implements UploadPump {
   readonly #beingCancelled = new Set<number>();
   readonly #parkedUntil = new Map<number, number>();
   #chunkRetry = 0;
+  /** The first chunks of a plain upload's next pass, read and encoded while the last chunks of its pass were on the wire. */
+  #readAhead: { localId: number; path: string; chunks: Map<number, Promise<string | Blob>> } | null = null;
 
   constructor(options: MediaUploadPumpOptions) {
     this.#o = options;
@@ -157,6 +159,7 @@ export class MediaUploadPump implements UploadPump {
 
   async cancel(localId: number): Promise<void> {
     this.#cancelled.add(localId);
+    if (this.#readAhead?.localId === localId) this.#readAhead = null;
     this.#beingCancelled.add(localId);
     this.#abandon.get(localId)?.();
     try {
@@ -210,7 +213,10 @@ export class MediaUploadPump implements UploadPump {
       return text;
     };
     const allowed = Math.min(count, i + pass.budget);
-    const prepared = new Map<number, Promise<string | Blob>>();
+    const where = `${path.root}/${path.path}`;
+    const kept = this.#readAhead;
+    this.#readAhead = null;
+    const prepared = kept && kept.localId === row.localId && kept.path === where ? kept.chunks : new Map<number, Promise<string | Blob>>();
     const inFlight: { idx: number; outcome: Promise<ChunkOutcome> }[] = [];
     let next = i;
     let recording: Promise<void> = Promise.resolve();
@@ -240,6 +246,10 @@ export class MediaUploadPump implements UploadPump {
           handledElsewhere(outcome);
           inFlight.push({ idx: next, outcome });
           next += 1;
+        }
+        // The pass sends no more: the next pass's first chunks are made ready while these are answered.
+        if (next >= allowed && allowed < count && going()) {
+          for (let at = allowed; at < Math.min(count, allowed + onTheWire); at++) if (!prepared.has(at)) prepared.set(at, prepare(at));
         }
         const first = inFlight.shift();
         if (first === undefined) break;
@@ -277,6 +287,8 @@ export class MediaUploadPump implements UploadPump {
       if (i < count) {
         pass.moreWork = true;
         pass.inFlight = true;
+        const ahead = new Map([...prepared].filter(([at]) => at >= i));
+        if (ahead.size > 0 && going()) this.#readAhead = { localId: row.localId, path: where, chunks: ahead };
       }
     } catch (error) {
       await Promise.allSettled([recording, ...prepared.values()]);

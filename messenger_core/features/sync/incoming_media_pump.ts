@@ -80,16 +80,26 @@ const fileCount = 2;
 const fileChunkBudget = 8;
 const voiceCount = 8;
 const defaultChunkBytes = 2_097_152;
+/** Chunks of one download asked for at once: one at a time left the link idle while each was decoded and written. */
+const chunksAhead = 3;
 
 /** notYet: the server has other chunks of the media but not this one, so its sender is still uploading. */
-type Chunk = { kind: 'bytes'; bytes: Uint8Array } | { kind: 'written' } | { kind: 'gone' } | { kind: 'none' } | { kind: 'notYet' };
+type Chunk =
+  | { kind: 'bytes'; bytes: Uint8Array }
+  /** Taken by the file system to decode elsewhere: `append` writes it (false when it is not a chunk that fits). */
+  | { kind: 'text'; append: () => Promise<boolean>; drop: () => void }
+  | { kind: 'gone' }
+  | { kind: 'none' }
+  | { kind: 'notYet' };
 
-/** Where a chunk may go straight from the answer into the file, and the lengths it may have. */
+/** Where a chunk may go straight from the answer, and the lengths it may have. */
 interface ChunkPlace {
-  readonly into: Uint8Array;
+  /** The chunk's own buffer, made when first asked for. */
+  readonly into: () => Uint8Array;
+  readonly most: number;
   readonly appender: FileAppender;
   /** The chunk must be this long, when its length is known and must match. */
-  readonly exactly?: number;
+  readonly exactly: number | undefined;
 }
 
 /**
@@ -350,10 +360,11 @@ export class IncomingMediaPump implements MediaPump {
   }
 
   /**
-   * Fetches a download's chunks onto its ".part" file from the last whole chunk on, each straight into the one
-   * buffer of the download as it arrives. Whole chunks only: a chunk cut short by a crash is fetched again. While
-   * a chunk is on its way the last one is flushed and counted in the row (it was written before the request
-   * left, so the buffer is free). A gone download's ".part" is removed. Where the file system decodes and writes
+   * Fetches a download's chunks onto its ".part" file from the last whole chunk on, a few at once, each straight
+   * into a buffer of its own as it arrives, and writes them in order. Whole chunks only: a chunk cut short by a
+   * crash is fetched again. While the next chunks are on their way the last one is flushed and counted in the
+   * row. The first chunk that is not there or does not fit ends the run; those after it are let go unwritten. A
+   * gone download's ".part" is removed. Where the file system decodes and writes
    * off this thread, a chunk's text goes there as it arrives instead, and the file is hashed there as it grows.
    */
   async #pull(job: ChunkJob, budget: number): Promise<Pulled> {
@@ -396,43 +407,76 @@ export class IncomingMediaPump implements MediaPump {
       landing = null;
       return was === null || (await was);
     };
+    // Chunks asked for ahead of the one being written, each with a buffer of its own; they are written in order.
+    const flights: { fetching: Promise<Chunk>; release: () => void; exactly: number | undefined }[] = [];
+    /** Waits for the chunks still on their way and lets go of them unwritten. */
+    const dropFlights = async () => {
+      for (const flight of flights.splice(0)) {
+        const chunk = await flight.fetching.catch(() => null);
+        if (chunk?.kind === 'text') chunk.drop();
+      }
+    };
     try {
       const total = job.bytes > 0 ? Math.ceil(job.bytes / chunkBytes) : 1;
       // A photo's chunks must have the plan's lengths; a file's longest is the chunk size.
-      const room = job.bytes > 0 ? Math.min(chunkBytes, job.bytes - start * chunkBytes) : chunkBytes;
-      const buffer = new Uint8Array(Math.max(0, room));
+      const room = Math.max(0, job.bytes > 0 ? Math.min(chunkBytes, job.bytes - start * chunkBytes) : chunkBytes);
+      const free: Uint8Array[] = [];
+      const limit = start + budget;
+      let asked = start;
       let next = start;
-      while (next < total && budget > 0) {
-        const expected = Math.min(chunkBytes, job.bytes - next * chunkBytes);
-        const exactly = job.exact && job.bytes > 0 ? expected : undefined;
-        const fetching = this.#fetchChunk(row.chatId, seq, next, job.object, { into: buffer, appender, ...(exactly !== undefined ? { exactly } : {}) });
-        handledElsewhere(fetching);
+      // The first chunk of a run goes alone (a server that refuses it wastes none fetched ahead); so do a media
+      // object's, which are large.
+      const ahead = () => (job.object || next === start ? 1 : chunksAhead);
+      const askAhead = () => {
+        while (flights.length < ahead() && asked < total && asked < limit && this.#go()) {
+          const idx = asked++;
+          const exactly = job.exact && job.bytes > 0 ? Math.min(chunkBytes, job.bytes - idx * chunkBytes) : undefined;
+          let buffer: Uint8Array | null = null;
+          const into = () => (buffer ??= free.pop() ?? new Uint8Array(room));
+          const fetching = this.#fetchChunk(row.chatId, seq, idx, job.object, { into, most: room, appender, exactly });
+          handledElsewhere(fetching);
+          flights.push({ fetching, exactly, release: () => void (buffer && free.push(buffer)) });
+        }
+      };
+      for (;;) {
+        askAhead();
+        const flight = flights.shift();
+        if (!flight) break;
         if (!(await landed())) {
-          await fetching;
+          flights.unshift(flight);
+          await dropFlights();
           return await end('absent');
         }
-        const chunk = await fetching;
-        if (chunk.kind === 'gone') return await end('gone');
+        const chunk = await flight.fetching;
+        if (chunk.kind === 'gone') {
+          await dropFlights();
+          return await end('gone');
+        }
         if (chunk.kind === 'notYet') {
           this.#waitForSender(row);
+          await dropFlights();
           return await end(this.#go() ? 'parked' : 'stopped');
         }
-        if (chunk.kind === 'none' || (chunk.kind === 'bytes' && exactly !== undefined && chunk.bytes.length !== exactly)) {
+        const fits = chunk.kind === 'text' ? await chunk.append() : chunk.kind === 'bytes' && (flight.exactly === undefined || chunk.bytes.length === flight.exactly);
+        if (!fits) {
           this.#park(row);
+          await dropFlights();
           return await end(this.#go() ? 'parked' : 'stopped');
         }
         this.#notYet.delete(row.localId);
         if (chunk.kind === 'bytes') await appender.append(chunk.bytes);
+        flight.release();
         next += 1;
         budget -= 1;
         landing = land(next);
         handledElsewhere(landing);
-        if (!this.#go()) return await end((await landed()) ? 'stopped' : 'absent');
+        // Stopping asks for no more, but the chunks already on their way are written: a resume fetches none twice.
       }
       if (!(await landed())) return await end('absent');
+      if (!this.#go()) return await end('stopped');
       return await end(next < total ? 'budget' : 'whole');
     } catch (error) {
-      await Promise.allSettled([landing]);
+      await Promise.allSettled([landing, dropFlights()]);
       await close().catch(log.failed('closing a download'));
       throw error;
     }
@@ -508,27 +552,25 @@ export class IncomingMediaPump implements MediaPump {
   }
 
   /**
-   * One chunk, decoded straight into `place.into` as it arrives, or, where the appender decodes elsewhere, appended
-   * there as it arrives (`written`; a text that is not Base64 of the lengths allowed appends nothing).
+   * One chunk, decoded into its buffer as it arrives, or, where the appender decodes elsewhere, handed there as it
+   * arrives, to be appended when its turn comes.
    */
   async #fetchChunk(chatId: string, seq: number, idx: number, object: boolean, place: ChunkPlace): Promise<Chunk> {
-    const into = place.into;
     if (object) {
       const objects = this.#o.mediaObjects;
       if (!objects) return { kind: 'none' };
       const url = await objects.getUrl(chatId, seq, idx);
       if (url.kind === 'gone') return { kind: 'gone' };
       if (url.kind === 'unknown') return { kind: 'none' };
-      const bytes = await this.#fetcher.fetch(url.url, into);
+      const bytes = await this.#fetcher.fetch(url.url, place.into());
       return bytes ? { kind: 'bytes', bytes } : { kind: 'none' };
     }
     const elsewhere = place.appender.base64Append?.() ?? null;
-    const sink = new Base64FieldSink(elsewhere ?? into);
+    const sink = new Base64FieldSink(elsewhere ?? place.into());
     const answer = await this.#o.api.post('/api/photo/fetch', { chat_id: chatId, seq, idx }, (status) => (status >= 200 && status <= 299 ? sink : null));
     const text = answer.isOk ? answer.json?.['data_b64'] : undefined;
     if (typeof text === 'string' && elsewhere && sink.taken) {
-      const written = await sink.appended(into.length, place.exactly);
-      return written === null ? { kind: 'none' } : { kind: 'written' };
+      return { kind: 'text', append: async () => (await sink.appended(place.most, place.exactly)) !== null, drop: () => elsewhere.discard() };
     }
     if (sink.taken) elsewhere?.discard();
     if (typeof text === 'string') {
