@@ -182,41 +182,6 @@ export const fileSystemChecks: FsCheck[] = [
     },
   },
   {
-    name: 'an appender that hashes counts the bytes it found and the ones appended; one that decodes appends only Base64 it may',
-    async run(fs) {
-      const ascii = (text: string) => new TextEncoder().encode(text);
-      await fs.writeFile('documents', 'files/h.part', new Uint8Array([1, 2, 3]));
-      const appender = await fs.openAppender('documents', 'files/h.part', { hashed: true });
-      const decoding = appender.base64Append;
-      if (decoding) {
-        const whole = decoding();
-        whole.push(ascii('BA'));
-        whole.push(ascii('UG'));
-        same(await whole.finish(3), 3, 'a chunk sent in two pieces');
-        // Each appends nothing: white space, padding bits left over, too long, not the length asked for, discarded.
-        for (const [text, most, exactly] of [['BA UG', 3], ['BAV=', 3], ['BAUGBw==', 3], ['BAUG', 3, 2]] as const) {
-          const bad = decoding();
-          bad.push(ascii(text));
-          same(await bad.finish(most, exactly), null, `"${text}" refused`);
-        }
-        const dropped = decoding();
-        dropped.push(ascii('CQ=='));
-        dropped.discard();
-        const last = decoding();
-        last.push(ascii('Bw=='));
-        same(await last.finish(3, 1), 1, 'a padded last chunk');
-        same(appender.length, 7, 'length after decoded chunks');
-      } else {
-        await appender.append(new Uint8Array([4, 5, 6, 7]));
-      }
-      await appender.append(new Uint8Array([8]));
-      const expected = new Uint8Array([1, 2, 3, 4, 5, 6, 7, 8]);
-      if (appender.sha256) same(await appender.sha256(), bytesToHex(sha256(expected)), 'digest of the whole file');
-      await appender.close();
-      same([...(await fs.readFile('documents', 'files/h.part'))!], [...expected], 'file content');
-    },
-  },
-  {
     name: 'a file reads back in pieces of the size asked for',
     async run(fs) {
       const bytes = Uint8Array.from({ length: 10_001 }, (_, i) => i % 256);

@@ -51,8 +51,8 @@ export interface FileSystem {
   readPieces(root: FsRoot, path: string, pieceBytes?: number): AsyncIterable<Uint8Array>;
   /**
    * Appends in place (the file is made when missing); `flush` makes the bytes written so far durable. With
-   * `hashed`, a platform that can hashes the file as it grows (see `FileAppender.sha256`), and may keep the digest
-   * for a later `copyHashed` of the file, as long as the file stays as it was closed.
+   * `hashed`, a platform that can hashes the file as it grows and keeps the digest for a later `copyHashed` of
+   * the file, for as long as the file stays as it was closed.
    */
   openAppender(root: FsRoot, path: string, options?: AppenderOptions): Promise<FileAppender>;
   /**
@@ -83,25 +83,6 @@ export interface FileAppender {
   append(chunk: Uint8Array): Promise<void>;
   flush(): Promise<void>;
   close(): Promise<void>;
-  /**
-   * Opened `hashed` where the platform can: lowercase hex SHA-256 of the whole file as it stands, the bytes there
-   * before the open included. Asked once, at the end: nothing may be appended after it.
-   */
-  readonly sha256?: () => Promise<string>;
-  /** Where the platform can decode and write off the page's thread: one chunk's Base64 text appended as it arrives. */
-  readonly base64Append?: () => Base64Append;
-}
-
-/** The text of one chunk, pushed as it arrives (a push may be kept: it is not used again by the caller). */
-export interface Base64Append {
-  push(text: Uint8Array): void;
-  /**
-   * Decodes what was pushed, standard padded Base64 only, and appends it when it is at most `most` bytes long
-   * (exactly `exactly`, when given); the length appended, or null with nothing appended.
-   */
-  finish(most: number, exactly?: number): Promise<number | null>;
-  /** Forgets what was pushed; nothing is appended. */
-  discard(): void;
 }
 
 /** Reads of a file stream in pieces of this size unless the caller says otherwise. */

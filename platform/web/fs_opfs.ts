@@ -1,8 +1,8 @@
 import { checkedCount, pathSegments, toBytes } from '../fs/fs_path';
 import { copyHashingInPieces } from '../fs/file_digest';
-import { defaultPieceBytes, type AppenderOptions, type Base64Append, type DirEntry, type FileAppender, type FileAt, type FileStat, type FileSystem, type FsRoot, type HashedCopy } from '../fs/types';
+import { defaultPieceBytes, type AppenderOptions, type DirEntry, type FileAppender, type FileAt, type FileStat, type FileSystem, type FsRoot, type HashedCopy } from '../fs/types';
 import type { MediaWriter } from './media_writer';
-import { handledElsewhere, logger } from '../log';
+import { logger } from '../log';
 
 const log = logger('fs');
 
@@ -16,11 +16,6 @@ export interface OpfsFileSystemOptions {
   /** Writes through the media worker's sync access handles; without one they go through `createWritable`. */
   writer?: MediaWriter;
 }
-
-const textBatchBytes = 512 * 1024;
-/** Chunks on their way to the worker at once are kept apart by these numbers. */
-let nextChunk = 1;
-const hasFromBase64 = typeof (Uint8Array as { fromBase64?: unknown }).fromBase64 === 'function';
 
 const missing = (error: unknown) =>
   error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError');
@@ -242,56 +237,16 @@ export class OpfsFileSystem implements FileSystem {
     const writer = this.#writer;
     if (!writer) return this.#copyingAppender(root, path);
     await this.#refuseFolder(root, segments, path);
-    const hashed = options.hashed === true;
-    const opened = await writer.call('open', { segments: this.#top(root, segments), hashed });
+    const opened = await writer.call('open', { segments: this.#top(root, segments), hashed: options.hashed === true });
     const handle = opened.handle;
     let length = opened.length;
     let closed = false;
-    const open = () => {
-      if (closed) throw new Error(`[fs] appender for ${path} is closed`);
-    };
-    const base64Append = (): Base64Append => {
-      const chunk = nextChunk++;
-      let discarded = false;
-      // The answer's pieces are often a few kilobytes: gathered into larger batches, a chunk costs a few messages.
-      let batch = new Uint8Array(textBatchBytes);
-      let batchAt = 0;
-      const send = () => {
-        if (batchAt === 0) return;
-        const full = batchAt === batch.length ? batch : batch.slice(0, batchAt);
-        handledElsewhere(writer.call('piece', { handle, chunk, text: full }, [full.buffer]));
-        batch = full === batch ? new Uint8Array(textBatchBytes) : batch;
-        batchAt = 0;
-      };
-      return {
-        push(text) {
-          for (let at = 0; at < text.length && !discarded; ) {
-            const n = Math.min(batch.length - batchAt, text.length - at);
-            batch.set(text.subarray(at, at + n), batchAt);
-            batchAt += n;
-            at += n;
-            if (batchAt === batch.length) send();
-          }
-        },
-        async finish(most, exactly) {
-          open();
-          if (!discarded) send();
-          const answer = await writer.call('decoded', { handle, chunk, most, ...(exactly !== undefined ? { exactly } : {}), discard: discarded });
-          length = answer.length;
-          return answer.written;
-        },
-        discard() {
-          discarded = true;
-          handledElsewhere(writer.call('decoded', { handle, chunk, most: 0, discard: true }));
-        },
-      };
-    };
     return {
       get length() {
         return length;
       },
       async append(data: Uint8Array) {
-        open();
+        if (closed) throw new Error(`[fs] appender for ${path} is closed`);
         length = (await writer.call('append', { handle, data })).length;
       },
       flush: () => writer.call('flush', { handle }).then(() => {}),
@@ -300,8 +255,6 @@ export class OpfsFileSystem implements FileSystem {
         closed = true;
         await writer.call('close', { handle });
       },
-      ...(hashed ? { sha256: () => writer.call('digest', { handle }) } : {}),
-      ...(hasFromBase64 ? { base64Append } : {}),
     };
   }
 

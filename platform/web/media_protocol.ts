@@ -6,12 +6,6 @@ export interface MediaOps {
   open: { args: { segments: string[]; hashed?: boolean }; result: { handle: number; length: number } };
   append: { args: { handle: number; data: Uint8Array }; result: { length: number } };
   flush: { args: { handle: number }; result: null };
-  /** Part of a chunk's Base64 text for the open file, kept by the chunk's own number until `decoded`. */
-  piece: { args: { handle: number; chunk: number; text: Uint8Array }; result: null };
-  /** The chunk's pieces decoded and appended when they are Base64 of the lengths allowed; `written` null when not. */
-  decoded: { args: { handle: number; chunk: number; most: number; exactly?: number; discard?: boolean }; result: { written: number | null; length: number } };
-  /** The SHA-256 of a file opened hashed, as it stands. */
-  digest: { args: { handle: number }; result: string };
   close: { args: { handle: number }; result: null };
   /** Replaces the file's content. */
   write: { args: { segments: string[]; data: Uint8Array }; result: null };

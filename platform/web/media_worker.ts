@@ -19,9 +19,8 @@ interface SyncHandle {
 type WithSyncHandle = FileSystemFileHandle & { createSyncAccessHandle(): Promise<SyncHandle> };
 
 const handles = new Map<number, SyncHandle>();
-/** The running hash of each file opened hashed, and the Base64 pieces of the chunk on its way to each file. */
+/** The running hash of each file opened hashed. */
 const hashes = new Map<number, Sha256Stream>();
-const texts = new Map<number, { handle: number; pieces: Uint8Array[] }>();
 /** Where each open file is, by its handle number. */
 const places = new Map<number, { file: WithSyncHandle; key: string }>();
 /**
@@ -30,10 +29,6 @@ const places = new Map<number, { file: WithSyncHandle; key: string }>();
  */
 const known = new Map<string, { size: number; modified: number; sha256: string }>();
 const keyOf = (segments: string[]) => segments.join('/');
-const latin1 = new TextDecoder('latin1');
-// The alphabet and padding only: the decoder itself would let white space through.
-const base64Alphabet = /^[A-Za-z0-9+/]*={0,2}$/;
-type FromBase64 = { fromBase64(text: string, options: { lastChunkHandling: 'strict' }): Uint8Array };
 const ascii64 = new TextEncoder();
 let nextHandle = 1;
 
@@ -74,25 +69,6 @@ function appendTo(id: number, data: Uint8Array): number {
   return length;
 }
 
-/** The pieces of a chunk's text decoded, or null when they are not strict, padded Base64. */
-function base64Bytes(pieces: Uint8Array[]): Uint8Array | null {
-  let size = 0;
-  for (const piece of pieces) size += piece.length;
-  const joined = new Uint8Array(size);
-  let at = 0;
-  for (const piece of pieces) {
-    joined.set(piece, at);
-    at += piece.length;
-  }
-  const text = latin1.decode(joined);
-  if (text.length % 4 !== 0 || !base64Alphabet.test(text)) return null;
-  try {
-    return (Uint8Array as unknown as FromBase64).fromBase64(text, { lastChunkHandling: 'strict' });
-  } catch {
-    return null;
-  }
-}
-
 function writeAllAt(handle: SyncHandle, data: Uint8Array, at: number): number {
   let written = 0;
   while (written < data.length) {
@@ -128,7 +104,7 @@ const ops: { [K in keyof MediaOps]: (args: MediaOps[K]['args']) => Promise<Media
     const handle = await file.createSyncAccessHandle();
     known.delete(keyOf(segments));
     try {
-      // A download resumed from its ".part" hashes what is there already, once.
+      // Whatever the file held already counts in its hash.
       const hash = hashed ? await sha256Stream() : null;
       if (hash) eachPiece(handle, (piece) => hash.update(piece));
       const id = nextHandle++;
@@ -144,28 +120,6 @@ const ops: { [K in keyof MediaOps]: (args: MediaOps[K]['args']) => Promise<Media
   async append({ handle, data }) {
     return { length: appendTo(handle, data) };
   },
-  async piece({ handle, chunk, text }) {
-    held(handle);
-    const kept = texts.get(chunk);
-    if (kept) kept.pieces.push(text);
-    else texts.set(chunk, { handle, pieces: [text] });
-    return null;
-  },
-  async decoded({ handle, chunk, most, exactly, discard }) {
-    const open = held(handle);
-    const pieces = texts.get(chunk)?.pieces ?? [];
-    texts.delete(chunk);
-    const bytes = discard ? null : base64Bytes(pieces);
-    if (!bytes || bytes.length > most || (exactly !== undefined && bytes.length !== exactly)) return { written: null, length: open.getSize() };
-    return { written: bytes.length, length: appendTo(handle, bytes) };
-  },
-  async digest({ handle }) {
-    held(handle);
-    const hash = hashes.get(handle);
-    if (!hash) throw new Error(`[media] file ${handle} was not opened hashed`);
-    hashes.delete(handle);
-    return hash.hex();
-  },
   async flush({ handle }) {
     held(handle).flush();
     return null;
@@ -176,7 +130,6 @@ const ops: { [K in keyof MediaOps]: (args: MediaOps[K]['args']) => Promise<Media
     const place = places.get(handle);
     handles.delete(handle);
     hashes.delete(handle);
-    for (const [chunk, kept] of texts) if (kept.handle === handle) texts.delete(chunk);
     places.delete(handle);
     if (open) {
       open.flush();

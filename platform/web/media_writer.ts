@@ -21,13 +21,12 @@ export class MediaWriter {
     };
   }
 
-  /** What `transfer` lists moves to the worker: the caller must not touch it after. */
-  call<K extends MediaOpName>(op: K, args: MediaOps[K]['args'], transfer: Transferable[] = []): Promise<MediaOps[K]['result']> {
+  call<K extends MediaOpName>(op: K, args: MediaOps[K]['args']): Promise<MediaOps[K]['result']> {
     if (this.#failure) return Promise.reject(this.#failure);
     const id = this.#nextId++;
     return new Promise((resolve, reject) => {
       this.#pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
-      this.#worker.postMessage({ id, op, args } as MediaRequest, transfer);
+      this.#worker.postMessage({ id, op, args } as MediaRequest);
     });
   }
 

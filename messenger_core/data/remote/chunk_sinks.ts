@@ -1,6 +1,5 @@
 // Chunk answers taken as they arrive, straight into the one buffer the chunk is written from: neither the
 // answer's text nor its pieces are ever held whole beside the chunk.
-import type { Base64Append } from '@platform/fs/types';
 import type { BodySink } from '@platform/http/types';
 import { Base64Stream, indexOfByte, textOfBytes } from '@core/domain/base64_stream';
 
@@ -21,13 +20,11 @@ const keyText = 'data_b64';
 /**
  * A JSON object's top-level "data_b64" text, decoded as it arrives; the rest of the JSON is kept with that text
  * emptied, so the answer still reads as JSON. Only an escape-free text is taken (Base64 needs none); a second
- * "data_b64", a chunk longer than the buffer or text that is not Base64 gives no bytes. Given a file's
- * `Base64Append` in place of a buffer, the text goes there as it arrives, to be decoded off this thread.
+ * "data_b64", a chunk longer than the buffer or text that is not Base64 gives no bytes.
  */
 export class Base64FieldSink implements ChunkSink {
   taken = false;
-  readonly #stream: Base64Stream | null;
-  readonly #elsewhere: Base64Append | null;
+  readonly #stream: Base64Stream;
   #rest = new Uint8Array(256);
   #restAt = 0;
   #bad = false;
@@ -45,9 +42,8 @@ export class Base64FieldSink implements ChunkSink {
   /** After the key "data_b64": 1 waits for its ":", 2 for its value's opening quote. */
   #afterKey = 0;
 
-  constructor(into: Uint8Array | Base64Append) {
-    this.#stream = into instanceof Uint8Array ? new Base64Stream(into) : null;
-    this.#elsewhere = into instanceof Uint8Array ? null : into;
+  constructor(into: Uint8Array) {
+    this.#stream = new Base64Stream(into);
   }
 
   add(piece: Uint8Array): void {
@@ -59,8 +55,7 @@ export class Base64FieldSink implements ChunkSink {
         const end = close < 0 ? piece.length : close;
         const text = piece.subarray(i, end);
         if (indexOfByte(text, backslash) >= 0) return void (this.#bad = true);
-        if (this.#elsewhere) this.#elsewhere.push(text);
-        else this.#stream!.push(textOfBytes(text));
+        this.#stream.push(textOfBytes(text));
         if (close < 0) return;
         this.#inField = false;
         this.#fieldDone = true;
@@ -77,19 +72,8 @@ export class Base64FieldSink implements ChunkSink {
   }
 
   bytes(): Uint8Array | null {
-    if (!this.#stream || this.#bad || !this.#fieldDone || this.#stream.bad) return null;
+    if (this.#bad || !this.#fieldDone || this.#stream.bad) return null;
     return this.#stream.finish();
-  }
-
-  /** With a `Base64Append`: the length it appended (see `Base64Append.finish`), or null with nothing appended. */
-  async appended(most: number, exactly?: number): Promise<number | null> {
-    const elsewhere = this.#elsewhere;
-    if (!elsewhere) return null;
-    if (this.#bad || !this.#fieldDone) {
-      elsewhere.discard();
-      return null;
-    }
-    return elsewhere.finish(most, exactly);
   }
 
   #json(byte: number): void {

@@ -12,7 +12,7 @@
  */
 import type { Clock } from '@platform/clock';
 import { sha256HexOfFile } from '@platform/fs/file_digest';
-import type { FileAppender, FileSystem } from '@platform/fs/types';
+import type { FileSystem } from '@platform/fs/types';
 import type { HttpPort } from '@platform/http/types';
 import { WakeLatch } from '@core/core/wake_latch';
 import { fileMetaOf, type FileMeta } from '@core/data/local/attachments/file_meta';
@@ -80,27 +80,9 @@ const fileCount = 2;
 const fileChunkBudget = 8;
 const voiceCount = 8;
 const defaultChunkBytes = 2_097_152;
-/** Chunks of one download asked for at once: one at a time left the link idle while each was decoded and written. */
-const chunksAhead = 3;
 
 /** notYet: the server has other chunks of the media but not this one, so its sender is still uploading. */
-type Chunk =
-  | { kind: 'bytes'; bytes: Uint8Array }
-  /** Taken by the file system to decode elsewhere: `append` writes it (false when it is not a chunk that fits). */
-  | { kind: 'text'; append: () => Promise<boolean>; drop: () => void }
-  | { kind: 'gone' }
-  | { kind: 'none' }
-  | { kind: 'notYet' };
-
-/** Where a chunk may go straight from the answer, and the lengths it may have. */
-interface ChunkPlace {
-  /** The chunk's own buffer, made when first asked for. */
-  readonly into: () => Uint8Array;
-  readonly most: number;
-  readonly appender: FileAppender;
-  /** The chunk must be this long, when its length is known and must match. */
-  readonly exactly: number | undefined;
-}
+type Chunk = { kind: 'bytes'; bytes: Uint8Array } | { kind: 'gone' } | { kind: 'none' } | { kind: 'notYet' };
 
 /**
  * A chunk its sender has not uploaded yet is asked for again after a back-off of its own, growing by half from
@@ -126,19 +108,10 @@ interface ChunkJob {
   readonly got: number | null;
   /** A chunk of another length than the plan gives it parks the download instead of being stored. */
   readonly exact: boolean;
-  /** The whole file's SHA-256 will be checked: the appender hashes it as it grows, where it can. */
-  readonly hashed: boolean;
 }
 
 /** whole: every chunk is in; budget: the drain's share ran out; absent: the row went away meanwhile. */
 type PullOutcome = 'whole' | 'gone' | 'parked' | 'budget' | 'absent' | 'stopped';
-
-interface Pulled {
-  readonly outcome: PullOutcome;
-  readonly budget: number;
-  /** A whole download's SHA-256, where the appender hashed it on the way. */
-  readonly sha256?: string;
-}
 
 /** The extension of a sender's file name, lowercased, when it is a dot and 1 to 11 letters or digits. */
 export function extensionOf(name: string): string {
@@ -304,7 +277,7 @@ export class IncomingMediaPump implements MediaPump {
       const part = media.photoPathOf(`${stem}.part`);
       const chunkBytes = photo.chunkBytes > 0 ? photo.chunkBytes : defaultChunkBytes;
       // A photo keeps no count of chunks in its row: the whole chunks of its ".part" are the progress.
-      const job: ChunkJob = { row, seq: row.seq, bytes: photo.bytes, chunkBytes, object: photo.object, part, got: null, exact: true, hashed: false };
+      const job: ChunkJob = { row, seq: row.seq, bytes: photo.bytes, chunkBytes, object: photo.object, part, got: null, exact: true };
       const result = await this.#pull(job, Number.POSITIVE_INFINITY);
       if (result.outcome === 'stopped') return;
       if (result.outcome === 'gone') this.#note(await store.markPhotoGone(row.localId));
@@ -352,22 +325,20 @@ export class IncomingMediaPump implements MediaPump {
     const folderOf = (name: string) => (row.type === 'glance_clip' ? this.#media().glancePathOf(name) : this.#media().filePathOf(name));
     const stem = mediaStemOf(row.chatId, seq);
     const part = folderOf(`${stem}.part`);
-    const job: ChunkJob = { row, seq, bytes: file.bytes, chunkBytes, object, part, got: file.got, exact: false, hashed: Boolean(file.sha256) };
+    const job: ChunkJob = { row, seq, bytes: file.bytes, chunkBytes, object, part, got: file.got, exact: false };
     const result = await this.#pull(job, budget);
     if (result.outcome === 'gone') this.#note(await store.markFileGone(row));
-    if (result.outcome === 'whole') await this.#finish(row, file, part, folderOf(stem + extensionOf(file.name)), result.sha256);
+    if (result.outcome === 'whole') await this.#finish(row, file, part, folderOf(stem + extensionOf(file.name)));
     return { budget: result.budget, stop: result.outcome === 'stopped' };
   }
 
   /**
-   * Fetches a download's chunks onto its ".part" file from the last whole chunk on, a few at once, each straight
-   * into a buffer of its own as it arrives, and writes them in order. Whole chunks only: a chunk cut short by a
-   * crash is fetched again. While the next chunks are on their way the last one is flushed and counted in the
-   * row. The first chunk that is not there or does not fit ends the run; those after it are let go unwritten. A
-   * gone download's ".part" is removed. Where the file system decodes and writes
-   * off this thread, a chunk's text goes there as it arrives instead, and the file is hashed there as it grows.
+   * Fetches a download's chunks onto its ".part" file from the last whole chunk on, each straight into the one
+   * buffer of the download as it arrives. Whole chunks only: a chunk cut short by a crash is fetched again. While
+   * a chunk is on its way the last one is flushed and counted in the row (it was written before the request
+   * left, so the buffer is free). A gone download's ".part" is removed.
    */
-  async #pull(job: ChunkJob, budget: number): Promise<Pulled> {
+  async #pull(job: ChunkJob, budget: number): Promise<{ outcome: PullOutcome; budget: number }> {
     const fs = this.#o.files;
     const store = this.#o.store;
     const { row, seq, chunkBytes, part } = job;
@@ -376,7 +347,7 @@ export class IncomingMediaPump implements MediaPump {
     const wholeChunks = Math.floor(held / chunkBytes);
     const start = job.got === null ? wholeChunks : Math.min(existing ? job.got : 0, wholeChunks);
     if (held > start * chunkBytes) await fs.truncate(part.root, part.path, start * chunkBytes);
-    const appender = await fs.openAppender(part.root, part.path, { hashed: job.hashed });
+    const appender = await fs.openAppender(part.root, part.path);
     let closed = false;
     const close = async () => {
       if (!closed) {
@@ -384,11 +355,10 @@ export class IncomingMediaPump implements MediaPump {
         await appender.close();
       }
     };
-    const end = async (outcome: PullOutcome): Promise<Pulled> => {
-      const sha256 = outcome === 'whole' && job.hashed && appender.sha256 ? await appender.sha256() : undefined;
+    const end = async (outcome: PullOutcome) => {
       await close();
       if (outcome === 'gone' || outcome === 'absent') await this.#remove(part);
-      return { outcome, budget, ...(sha256 !== undefined ? { sha256 } : {}) };
+      return { outcome, budget };
     };
     /**
      * Flushes what is written and counts `count` chunks in the row, after every chunk: a player streaming the
@@ -407,91 +377,54 @@ export class IncomingMediaPump implements MediaPump {
       landing = null;
       return was === null || (await was);
     };
-    // Chunks asked for ahead of the one being written, each with a buffer of its own; they are written in order.
-    const flights: { fetching: Promise<Chunk>; release: () => void; exactly: number | undefined }[] = [];
-    /** Waits for the chunks still on their way and lets go of them unwritten. */
-    const dropFlights = async () => {
-      for (const flight of flights.splice(0)) {
-        const chunk = await flight.fetching.catch(() => null);
-        if (chunk?.kind === 'text') chunk.drop();
-      }
-    };
     try {
       const total = job.bytes > 0 ? Math.ceil(job.bytes / chunkBytes) : 1;
       // A photo's chunks must have the plan's lengths; a file's longest is the chunk size.
-      const room = Math.max(0, job.bytes > 0 ? Math.min(chunkBytes, job.bytes - start * chunkBytes) : chunkBytes);
-      const free: Uint8Array[] = [];
-      const limit = start + budget;
-      let asked = start;
+      const room = job.bytes > 0 ? Math.min(chunkBytes, job.bytes - start * chunkBytes) : chunkBytes;
+      const buffer = new Uint8Array(Math.max(0, room));
       let next = start;
-      // The first chunk of a run goes alone (a server that refuses it wastes none fetched ahead); so do a media
-      // object's, which are large.
-      const ahead = () => (job.object || next === start ? 1 : chunksAhead);
-      const askAhead = () => {
-        while (flights.length < ahead() && asked < total && asked < limit && this.#go()) {
-          const idx = asked++;
-          const exactly = job.exact && job.bytes > 0 ? Math.min(chunkBytes, job.bytes - idx * chunkBytes) : undefined;
-          let buffer: Uint8Array | null = null;
-          const into = () => (buffer ??= free.pop() ?? new Uint8Array(room));
-          const fetching = this.#fetchChunk(row.chatId, seq, idx, job.object, { into, most: room, appender, exactly });
-          handledElsewhere(fetching);
-          flights.push({ fetching, exactly, release: () => void (buffer && free.push(buffer)) });
-        }
-      };
-      for (;;) {
-        askAhead();
-        const flight = flights.shift();
-        if (!flight) break;
+      while (next < total && budget > 0) {
+        const fetching = this.#fetchChunk(row.chatId, seq, next, job.object, buffer);
+        handledElsewhere(fetching);
         if (!(await landed())) {
-          flights.unshift(flight);
-          await dropFlights();
+          await fetching;
           return await end('absent');
         }
-        const chunk = await flight.fetching;
-        if (chunk.kind === 'gone') {
-          await dropFlights();
-          return await end('gone');
-        }
+        const chunk = await fetching;
+        if (chunk.kind === 'gone') return await end('gone');
         if (chunk.kind === 'notYet') {
           this.#waitForSender(row);
-          await dropFlights();
           return await end(this.#go() ? 'parked' : 'stopped');
         }
-        const fits = chunk.kind === 'text' ? await chunk.append() : chunk.kind === 'bytes' && (flight.exactly === undefined || chunk.bytes.length === flight.exactly);
-        if (!fits) {
+        const expected = Math.min(chunkBytes, job.bytes - next * chunkBytes);
+        if (chunk.kind === 'none' || (job.exact && job.bytes > 0 && chunk.bytes.length !== expected)) {
           this.#park(row);
-          await dropFlights();
           return await end(this.#go() ? 'parked' : 'stopped');
         }
         this.#notYet.delete(row.localId);
-        if (chunk.kind === 'bytes') await appender.append(chunk.bytes);
-        flight.release();
+        await appender.append(chunk.bytes);
         next += 1;
         budget -= 1;
         landing = land(next);
         handledElsewhere(landing);
-        // Stopping asks for no more, but the chunks already on their way are written: a resume fetches none twice.
+        if (!this.#go()) return await end((await landed()) ? 'stopped' : 'absent');
       }
       if (!(await landed())) return await end('absent');
-      if (!this.#go()) return await end('stopped');
       return await end(next < total ? 'budget' : 'whole');
     } catch (error) {
-      await Promise.allSettled([landing, dropFlights()]);
+      await Promise.allSettled([landing]);
       await close().catch(log.failed('closing a download'));
       throw error;
     }
   }
 
-  /**
-   * Length and SHA-256 checked (`hashed`, the one taken as it was written, else read here), the ".part" becomes
-   * the file; a file that fails either is thrown away.
-   */
-  async #finish(row: Message, file: FileMeta, part: MediaPath, final: MediaPath, hashed?: string): Promise<void> {
+  /** Length and SHA-256 checked, the ".part" becomes the file; a file that fails either is thrown away. */
+  async #finish(row: Message, file: FileMeta, part: MediaPath, final: MediaPath): Promise<void> {
     const fs = this.#o.files;
     const store = this.#o.store;
     const stat = await fs.stat(part.root, part.path);
     let verified = stat !== null && stat.size === file.bytes;
-    if (verified && file.sha256) verified = (hashed ?? (await sha256HexOfFile(fs, part.root, part.path))) === file.sha256.toLowerCase();
+    if (verified && file.sha256) verified = (await sha256HexOfFile(fs, part.root, part.path)) === file.sha256.toLowerCase();
     if (!verified) {
       await this.#remove(part);
       this.#note(await store.markFileBroken(row));
@@ -551,28 +484,20 @@ export class IncomingMediaPump implements MediaPump {
     }
   }
 
-  /**
-   * One chunk, decoded into its buffer as it arrives, or, where the appender decodes elsewhere, handed there as it
-   * arrives, to be appended when its turn comes.
-   */
-  async #fetchChunk(chatId: string, seq: number, idx: number, object: boolean, place: ChunkPlace): Promise<Chunk> {
+  /** One chunk, decoded straight into `into` as it arrives. */
+  async #fetchChunk(chatId: string, seq: number, idx: number, object: boolean, into: Uint8Array): Promise<Chunk> {
     if (object) {
       const objects = this.#o.mediaObjects;
       if (!objects) return { kind: 'none' };
       const url = await objects.getUrl(chatId, seq, idx);
       if (url.kind === 'gone') return { kind: 'gone' };
       if (url.kind === 'unknown') return { kind: 'none' };
-      const bytes = await this.#fetcher.fetch(url.url, place.into());
+      const bytes = await this.#fetcher.fetch(url.url, into);
       return bytes ? { kind: 'bytes', bytes } : { kind: 'none' };
     }
-    const elsewhere = place.appender.base64Append?.() ?? null;
-    const sink = new Base64FieldSink(elsewhere ?? place.into());
+    const sink = new Base64FieldSink(into);
     const answer = await this.#o.api.post('/api/photo/fetch', { chat_id: chatId, seq, idx }, (status) => (status >= 200 && status <= 299 ? sink : null));
     const text = answer.isOk ? answer.json?.['data_b64'] : undefined;
-    if (typeof text === 'string' && elsewhere && sink.taken) {
-      return { kind: 'text', append: async () => (await sink.appended(place.most, place.exactly)) !== null, drop: () => elsewhere.discard() };
-    }
-    if (sink.taken) elsewhere?.discard();
     if (typeof text === 'string') {
       const bytes = sink.taken ? sink.bytes() : bytesOfBase64(text);
       return bytes ? { kind: 'bytes', bytes } : { kind: 'none' };
