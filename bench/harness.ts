@@ -65,6 +65,8 @@ export const goals = {
       return Number.isFinite(value) ? value >= limit : undefined;
     },
   }),
+  /** A time at most `x` times the baseline's (a rate ratio turned over). */
+  timeAtMost: (x: number): Goal => ({ text: `≤ ${x}× baseline time`, met: (r) => (r.ratio === undefined ? undefined : 1 / speedOf(r) <= x) }),
   /** A figure of the notes, read as a number, at most `limit`. */
   noteAtMost: (note: string, limit: number, text: string): Goal => ({
     text,

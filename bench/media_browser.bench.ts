@@ -12,6 +12,7 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { openBrowser } from '../e2e/browser';
 import { goals, type BenchCase, type Sampled } from './harness';
+import { appFileBytes, measureApp, type AppFigures } from './media_app';
 
 const MiB = 1024 * 1024;
 const hashBytes = 256 * MiB;
@@ -151,5 +152,42 @@ export function mediaBrowserCases(): BenchCase[] {
     { name: besideOwn(names.sha), ...mib, baseline: names.webCrypto, samples: from(names.sha) },
     { name: besideOwn(names.encode), ...chunked, baseline: names.nativeEncode, samples: from(names.encode) },
     { name: besideOwn(names.decode), ...chunked, baseline: names.nativeDecode, samples: from(names.decode) },
+  ];
+}
+
+const appNames = {
+  fetchPut: 'media app: Chromium page fetch PUT of a picked 100 MiB File',
+  fetchGet: 'media app: Chromium page fetch GET of 100 MiB piped into OPFS',
+  up: 'media app: Chromium app 100 MiB up, Send → banner gone',
+  down: 'media app: Chromium app 100 MiB down, row tap → Save',
+  stayUp: 'media app: Chromium app upload time of the sends B took in the chat',
+  stay: 'media app: Chromium app Send → B whole, B in the chat',
+  leaveUp: 'media app: Chromium app upload time of the sends B took and left',
+  leave: 'media app: Chromium app Send → B whole, B back at the chat list',
+};
+/** Eight plain chunks of 2 MiB per outbox pass, passes 250 ms apart: 64 MiB/s. */
+const pacingCapMiBs = (8 * 2) / 0.25;
+
+let app: Promise<AppFigures> | undefined;
+const fromApp = (pick: (f: AppFigures) => number[], extra?: (f: AppFigures) => Sampled['extra']) => async (): Promise<Sampled> => {
+  const figures = await (app ??= measureApp());
+  return { ms: pick(figures), ...(extra ? { extra: extra(figures) } : {}) };
+};
+const perSend = (whole: number[], up: number[]) => whole.map((w, i) => (w / up[i]).toFixed(2)).join(' / ');
+
+/** The user's way in the app, 100 MiB each, beside plain transfers of as many bytes from the same pages. */
+export function mediaAppCases(): BenchCase[] {
+  const mib = { units: appFileBytes / MiB, unitName: 'MiB' };
+  const atCap = goals.perSecondAtLeast(0.8 * pacingCapMiBs, 'MiB');
+  const cap = { 'pacing cap MiB/s': pacingCapMiBs };
+  return [
+    { name: appNames.fetchPut, ...mib, samples: fromApp((f) => f.fetchPut) },
+    { name: appNames.fetchGet, ...mib, samples: fromApp((f) => f.fetchGet) },
+    { name: appNames.up, ...mib, baseline: appNames.fetchPut, samples: fromApp((f) => f.up, () => cap), goal: atCap, fixture: '100 MiB file, two app pages' },
+    { name: appNames.down, ...mib, baseline: appNames.fetchGet, samples: fromApp((f) => f.down, () => cap), goal: atCap, fixture: '100 MiB file, two app pages' },
+    { name: appNames.stayUp, samples: fromApp((f) => f.stayUp) },
+    { name: appNames.stay, baseline: appNames.stayUp, samples: fromApp((f) => f.stay, (f) => ({ 'whole ÷ upload, per send': perSend(f.stay, f.stayUp) })), goal: goals.timeAtMost(1.2) },
+    { name: appNames.leaveUp, samples: fromApp((f) => f.leaveUp) },
+    { name: appNames.leave, baseline: appNames.leaveUp, samples: fromApp((f) => f.leave, (f) => ({ 'whole ÷ upload, per send': perSend(f.leave, f.leaveUp) })), goal: goals.timeAtMost(1.2) },
   ];
 }

@@ -1,7 +1,8 @@
 // Sending photos and files from the composer between two phones against the local server. A taps the plus
 // button and the sheet's rows as a person would, and chooses files in the file input each row opens. A sends
 // two photos with a caption and B sees both; A sends a 5 MiB PDF and watches the upload banner until it goes;
-// with chunk answers held back A cancels and the bubble says the sending did not finish.
+// B taps the download of a file A is still sending, goes back to the chat list and has it whole without waiting
+// for another sync; with chunk answers held back A cancels and the bubble says the sending did not finish.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -112,6 +113,34 @@ test('A sends a 5 MiB PDF and watches the upload banner go away; B sees the file
   }
   await a.getByTestId('upload-banner').waitFor({ state: 'detached', timeout: 60_000 });
   await fileRow(b, 'report.pdf').waitFor({ timeout: 45_000 });
+});
+
+test('B taps the download of A\'s file while it is still being sent and goes back to the chat list; the file is whole without another sync', async () => {
+  // Each chunk is held back, so the upload lasts seconds and B's download catches up with it.
+  await control('/faults', { kind: 'delay', prefix: '/api/photo/chunk', ms: 2500 });
+  let acked: Promise<unknown> = Promise.resolve();
+  try {
+    await attach(a, 'File', [pdf('overtaken.pdf', 24 * 1_048_576)]);
+    await a.getByTestId('draft-file-chip').filter({ hasText: 'overtaken.pdf' }).waitFor();
+    await tap(a.getByTestId('composer-send'));
+    await a.getByTestId('upload-banner').waitFor({ timeout: 30_000 });
+    await tap(fileRow(b, 'overtaken.pdf').getByTestId('file-download'), 30_000);
+    // B's phone tells the server it has the file once the file is whole. A phone away from the chat syncs every
+    // 30 s: this comes well before that.
+    acked = b.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/api/photo/received'), { timeout: 25_000 });
+    expect(await a.getByTestId('upload-banner').count()).toBe(1);
+    await b.goBack();
+    await b.getByTestId('chat-list-screen').waitFor();
+  } finally {
+    await control('/faults/clear', {});
+  }
+  await a.getByTestId('upload-banner').waitFor({ state: 'detached', timeout: 60_000 });
+  await acked;
+  // Back in the chat, the row offers Save as soon as it is drawn.
+  await tap(b.getByTestId(`chat-tile-${chatId}`));
+  const row = fileRow(b, 'overtaken.pdf');
+  await row.waitFor();
+  expect(await row.getByTestId('file-save').count()).toBe(1);
 });
 
 test.each([

@@ -4,7 +4,7 @@
  * rename and delete made through it, and listed again when the app returns to the foreground (files may have
  * changed while it was away).
  */
-import type { FileAppender, FileAt, FileSystem, FsRoot, HashedCopy } from './types';
+import type { AppenderOptions, FileAppender, FileAt, FileSystem, FsRoot, HashedCopy } from './types';
 
 const keyOf = (root: FsRoot, path: string) => `${root}:${path}`;
 
@@ -15,11 +15,13 @@ export class IndexedFileSystem implements FileSystem {
 
   readonly copyHashed?: (from: FileAt, to: FileAt) => Promise<HashedCopy>;
   readonly diskBlob?: (root: FsRoot, path: string) => Promise<Blob | null>;
+  readonly base64Range?: (root: FsRoot, path: string, offset: number, length: number) => Promise<Blob>;
 
   constructor(inner: FileSystem, watched: readonly { root: FsRoot; dir: string }[]) {
     this.#inner = inner;
     this.#watched = watched;
     this.diskBlob = inner.diskBlob;
+    this.base64Range = inner.base64Range;
     const copy = inner.copyHashed;
     if (copy) {
       this.copyHashed = async (from, to) => {
@@ -86,8 +88,8 @@ export class IndexedFileSystem implements FileSystem {
     return writer;
   }
 
-  async openAppender(root: FsRoot, path: string): Promise<FileAppender> {
-    const appender = await this.#inner.openAppender(root, path);
+  async openAppender(root: FsRoot, path: string, options?: AppenderOptions): Promise<FileAppender> {
+    const appender = await this.#inner.openAppender(root, path, options);
     this.#add(root, path);
     return appender;
   }

@@ -217,6 +217,15 @@ export const fileSystemChecks: FsCheck[] = [
       same(await fs.readFile('temporary', 'in/source.bin').then((b) => b?.length), bytes.length, 'the source stays');
       await fs.mkdirs('documents', 'files');
       await rejects(copyHashing(fs, { root: 'temporary', path: 'in/none.bin' }, { root: 'documents', path: 'files/none.bin' }), 'copy of a missing file');
+      // A file hashed as it was appended, then rewritten with other bytes of its length: the copy hashes what is there.
+      const first = await fs.openAppender('temporary', 'in/kept.bin', { hashed: true });
+      await first.append(bytes.subarray(0, 4096));
+      await first.close();
+      const kept = await copyHashing(fs, { root: 'temporary', path: 'in/kept.bin' }, { root: 'documents', path: 'files/kept.bin' });
+      same(kept, { bytes: 4096, sha256: bytesToHex(sha256(bytes.subarray(0, 4096))) }, 'copy of a file appended hashed');
+      await fs.writeFile('temporary', 'in/kept.bin', bytes.subarray(4096, 8192));
+      const rewritten = await copyHashing(fs, { root: 'temporary', path: 'in/kept.bin' }, { root: 'documents', path: 'files/kept.bin' });
+      same(rewritten, { bytes: 4096, sha256: bytesToHex(sha256(bytes.subarray(4096, 8192))) }, 'copy of the rewritten file');
       // A file still open for appending is copied as it stands.
       const appender = await fs.openAppender('temporary', 'in/open.bin');
       await appender.append(bytes.subarray(0, 5000));

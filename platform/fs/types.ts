@@ -49,8 +49,12 @@ export interface FileSystem {
   truncate(root: FsRoot, path: string, length: number): Promise<void>;
   /** The file in pieces of at most `pieceBytes`, in order, never whole in memory; fails when there is no file. */
   readPieces(root: FsRoot, path: string, pieceBytes?: number): AsyncIterable<Uint8Array>;
-  /** Appends in place (the file is made when missing); `flush` makes the bytes written so far durable. */
-  openAppender(root: FsRoot, path: string): Promise<FileAppender>;
+  /**
+   * Appends in place (the file is made when missing); `flush` makes the bytes written so far durable. With
+   * `hashed`, a platform that can hashes the file as it grows and keeps the digest for a later `copyHashed` of
+   * the file, for as long as the file stays as it was closed.
+   */
+  openAppender(root: FsRoot, path: string, options?: AppenderOptions): Promise<FileAppender>;
   /**
    * Where a platform has a way of its own to copy a file into a new one (its folder must exist) and hash it on the
    * way, with the same outcome as reading, hashing and writing it in pieces: `copyHashing` uses it.
@@ -61,6 +65,16 @@ export interface FileSystem {
    * player or an image reads only as far as it needs; null when there is no file. `fileUrl` uses it.
    */
   readonly diskBlob?: (root: FsRoot, path: string) => Promise<Blob | null>;
+  /**
+   * Where a platform can read and encode off the page's thread: up to `length` bytes from `offset` as standard
+   * Base64 text in a Blob, which a request can carry without the page ever holding the text; fails when there
+   * is no file.
+   */
+  readonly base64Range?: (root: FsRoot, path: string, offset: number, length: number) => Promise<Blob>;
+}
+
+export interface AppenderOptions {
+  readonly hashed?: boolean;
 }
 
 export interface FileAppender {

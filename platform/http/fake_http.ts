@@ -107,5 +107,6 @@ export function pathOf(url: string): string {
 
 export function requestText(req: HttpRequest): string {
   if (req.body === undefined) return '';
+  if (req.body instanceof Blob) throw new Error('[http] a Blob body is not read here');
   return typeof req.body === 'string' ? req.body : new TextDecoder().decode(req.body);
 }

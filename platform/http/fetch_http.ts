@@ -42,7 +42,7 @@ export class FetchHttp implements HttpPort {
     if (req.signal?.aborted) return { kind: 'cancelled' };
     // Node's fetch gathers an answer far ahead of its reader (2.7 MB of a 2.7 MB chunk answer was seen queued),
     // so a body meant to be taken as it arrives goes through node:http there, which hands each piece on as read.
-    if (req.sinkFor && nodeHttp && this.#usesGlobalFetch) return viaNodeHttp(req, req.sinkFor, this.#clock);
+    if (req.sinkFor && nodeHttp && this.#usesGlobalFetch && !(req.body instanceof Blob)) return viaNodeHttp({ ...req, body: req.body }, req.sinkFor, this.#clock);
     const controller = new AbortController();
     let finish!: (result: HttpResult) => void;
     const stopped = new Promise<HttpResult>((resolve) => (finish = resolve));
@@ -175,7 +175,7 @@ const nodeHttp = nodeModule('node:http') ?? null;
 const nodeHttps = nodeModule('node:https') ?? null;
 
 /** One exchange through node:http(s), with the same time-outs, cancelling and outcomes as the fetch path. */
-function viaNodeHttp(req: HttpRequest, sinkFor: NonNullable<HttpRequest['sinkFor']>, clock: Clock): Promise<HttpResult> {
+function viaNodeHttp(req: HttpRequest & { body?: string | Uint8Array }, sinkFor: NonNullable<HttpRequest['sinkFor']>, clock: Clock): Promise<HttpResult> {
   const mod = req.url.startsWith('https:') ? nodeHttps : nodeHttp;
   if (!mod) return Promise.resolve({ kind: 'network', message: 'no node:http' });
   return new Promise<HttpResult>((resolve) => {

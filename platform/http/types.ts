@@ -19,7 +19,8 @@ export interface HttpRequest {
   method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE' | 'HEAD';
   url: string;
   headers?: Record<string, string>;
-  body?: string | Uint8Array;
+  /** A Blob goes as it is: a browser's fetch copies a string or bytes body on the page's thread (about 40 ms per 2.7 MB). */
+  body?: string | Uint8Array | Blob;
   timeouts: HttpTimeouts;
   signal?: AbortSignal;
   /** Asked once the status and headers are in; a sink it gives takes the body, null leaves it gathered. */

@@ -32,7 +32,8 @@ function storedNameOf(name: string, fallback: string): string {
 async function keep(fs: FileSystem, folder: string, file: Blob & { name?: string }, fallback: string, stamped = true): Promise<string> {
   const name = storedNameOf(file.name ?? '', fallback);
   const path = stamped ? `${folder}/${Date.now()}_${name}` : `${folder}/${name}`;
-  const appender = await fs.openAppender('temporary', path);
+  // Hashed on the way in: sending it then copies it without reading it through the hash a second time.
+  const appender = await fs.openAppender('temporary', path, { hashed: true });
   try {
     for (let at = 0; at < file.size; at += 1_048_576) {
       await appender.append(new Uint8Array(await file.slice(at, at + 1_048_576).arrayBuffer()));

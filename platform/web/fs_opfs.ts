@@ -1,6 +1,6 @@
 import { checkedCount, pathSegments, toBytes } from '../fs/fs_path';
 import { copyHashingInPieces } from '../fs/file_digest';
-import { defaultPieceBytes, type DirEntry, type FileAppender, type FileAt, type FileStat, type FileSystem, type FsRoot, type HashedCopy } from '../fs/types';
+import { defaultPieceBytes, type AppenderOptions, type DirEntry, type FileAppender, type FileAt, type FileStat, type FileSystem, type FsRoot, type HashedCopy } from '../fs/types';
 import type { MediaWriter } from './media_writer';
 import { logger } from '../log';
 
@@ -37,6 +37,8 @@ export class OpfsFileSystem implements FileSystem {
 
   /** With a media writer, the worker copies and hashes through one buffer of its own, off the page's thread. */
   readonly copyHashed?: (from: FileAt, to: FileAt) => Promise<HashedCopy>;
+  /** With a media writer in a browser that has its own Base64 encoder, the worker reads and encodes chunks. */
+  readonly base64Range?: (root: FsRoot, path: string, offset: number, length: number) => Promise<Blob>;
 
   constructor(options: OpfsFileSystemOptions = {}) {
     this.#folders = options.folders ?? { documents: 'documents', temporary: 'temporary' };
@@ -44,6 +46,10 @@ export class OpfsFileSystem implements FileSystem {
     this.#writer = options.writer;
     const writer = options.writer;
     if (writer) this.copyHashed = (from, to) => this.#copyHashedBy(writer, from, to);
+    if (writer && typeof (Uint8Array.prototype as { toBase64?: unknown }).toBase64 === 'function') {
+      this.base64Range = (root, path, offset, length) =>
+        writer.call('base64Range', { segments: this.#top(root, pathSegments(path)), offset: checkedCount(offset, 'offset'), length: checkedCount(length, 'length') });
+    }
   }
 
   async #copyHashedBy(writer: MediaWriter, from: FileAt, to: FileAt): Promise<HashedCopy> {
@@ -226,12 +232,13 @@ export class OpfsFileSystem implements FileSystem {
     for (let at = 0; at < file.size; at += pieceBytes) yield new Uint8Array(await file.slice(at, at + pieceBytes).arrayBuffer());
   }
 
-  async openAppender(root: FsRoot, path: string): Promise<FileAppender> {
+  async openAppender(root: FsRoot, path: string, options: AppenderOptions = {}): Promise<FileAppender> {
     const segments = pathSegments(path);
     const writer = this.#writer;
     if (!writer) return this.#copyingAppender(root, path);
     await this.#refuseFolder(root, segments, path);
-    const opened = await writer.call('open', { segments: this.#top(root, segments) });
+    const opened = await writer.call('open', { segments: this.#top(root, segments), hashed: options.hashed === true });
+    const handle = opened.handle;
     let length = opened.length;
     let closed = false;
     return {
@@ -240,13 +247,13 @@ export class OpfsFileSystem implements FileSystem {
       },
       async append(data: Uint8Array) {
         if (closed) throw new Error(`[fs] appender for ${path} is closed`);
-        length = (await writer.call('append', { handle: opened.handle, data })).length;
+        length = (await writer.call('append', { handle, data })).length;
       },
-      flush: () => writer.call('flush', { handle: opened.handle }).then(() => {}),
+      flush: () => writer.call('flush', { handle }).then(() => {}),
       async close() {
         if (closed) return;
         closed = true;
-        await writer.call('close', { handle: opened.handle });
+        await writer.call('close', { handle });
       },
     };
   }

@@ -3,7 +3,7 @@
 
 export interface MediaOps {
   /** Opens (making it and its folders when missing) an appender; answers its handle number and the length. */
-  open: { args: { segments: string[] }; result: { handle: number; length: number } };
+  open: { args: { segments: string[]; hashed?: boolean }; result: { handle: number; length: number } };
   append: { args: { handle: number; data: Uint8Array }; result: { length: number } };
   flush: { args: { handle: number }; result: null };
   close: { args: { handle: number }; result: null };
@@ -12,6 +12,8 @@ export interface MediaOps {
   truncate: { args: { segments: string[]; length: number }; result: null };
   /** Copies an existing file into a new one (made with its folders, or emptied), hashing it on the way. */
   copyHashed: { args: { from: string[]; to: string[] }; result: { bytes: number; sha256: string } };
+  /** Up to `length` bytes of an existing file from `offset`, as standard Base64 text in a Blob. */
+  base64Range: { args: { segments: string[]; offset: number; length: number }; result: Blob };
 }
 
 export type MediaOpName = keyof MediaOps;

@@ -52,7 +52,7 @@ interface Outgoing {
   path: string;
   headers?: Readonly<Record<string, string>>;
   query?: Query;
-  body?: string | Uint8Array;
+  body?: string | Uint8Array | Blob;
   sinkFor?: HttpRequest['sinkFor'];
 }
 
@@ -80,7 +80,7 @@ export class ApiClient {
   }
 
   /** A body already in its JSON form, for one too large to be worth a second walk through `JSON.stringify`. */
-  postJsonText(path: string, json: string): Promise<ApiResponse> {
+  postJsonText(path: string, json: string | Blob): Promise<ApiResponse> {
     return this.#send({ method: 'POST', path, body: json });
   }
 

@@ -239,7 +239,8 @@ export class HttpMessageTransport implements MessageTransport {
   async sendMediaChunk(a: MediaChunkSend): Promise<ChunkOutcome> {
     // Base64 needs no escaping: only the short fields go through JSON.stringify, not 2.7 MB of chunk text.
     const head = JSON.stringify({ chat_id: a.chatId, seq: a.seq, idx: a.idx }).slice(0, -1);
-    const response = await this.#api.postJsonText('/api/photo/chunk', `${head},"data_b64":"${a.dataB64}"}`);
+    const body = typeof a.dataB64 === 'string' ? `${head},"data_b64":"${a.dataB64}"}` : new Blob([`${head},"data_b64":"`, a.dataB64, '"}']);
+    const response = await this.#api.postJsonText('/api/photo/chunk', body);
     return chunkOutcomeOf(response);
   }
 

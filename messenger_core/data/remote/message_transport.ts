@@ -137,7 +137,8 @@ export interface MediaChunkSend {
   seq: number;
   /** Counts from 1: chunk 0 travels in the head. */
   idx: number;
-  dataB64: string;
+  /** The chunk's Base64 text, or a Blob holding it (read and encoded off the page's thread). */
+  dataB64: string | Blob;
 }
 
 export interface VoiceTextFetch {

@@ -1,6 +1,7 @@
 // The bytes of outgoing media as the sends carry them: a file's length, one chunk of it, standard Base64.
 import type { FileSystem } from '@platform/fs/types';
 import type { MediaPath } from '@core/data/local/media_files';
+import { base64Of } from '@core/domain/base64';
 
 /** Plain uploads cut files into chunks of 2 MiB; the head carries chunk 0. */
 export const plainChunkBytes = 2_097_152;
@@ -37,4 +38,17 @@ export async function readChunk(fs: FileSystem, path: MediaPath, index: number, 
   return data;
 }
 
-export { base64Of } from '@core/domain/base64';
+/**
+ * Chunk `index` as a chunk request carries it: its Base64 text, or a Blob of that text where the platform reads
+ * and encodes off the page's thread (then the page never holds the chunk at all).
+ */
+export async function chunkTextOf(fs: FileSystem, path: MediaPath, index: number, length: number, chunkBytes = plainChunkBytes): Promise<string | Blob> {
+  if (!fs.base64Range) return base64Of(await readChunk(fs, path, index, length, chunkBytes));
+  const start = index * chunkBytes;
+  const want = Math.max(0, Math.min(start + chunkBytes, length) - start);
+  const text = await fs.base64Range(path.root, path.path, start, want);
+  if (text.size < Math.ceil(want / 3) * 4) throw new Error('file shorter than recorded');
+  return text;
+}
+
+export { base64Of };

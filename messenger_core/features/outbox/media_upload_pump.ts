@@ -11,10 +11,10 @@ import type { MessageDao } from '@core/data/local/message_dao';
 import type { OutgoingMedia } from '@core/data/local/dao/outgoing_media';
 import type { Message } from '@core/data/local/rows';
 import type { MediaObjects } from '@core/data/remote/media_objects';
-import type { MessageTransport } from '@core/data/remote/message_transport';
+import type { ChunkOutcome, MessageTransport } from '@core/data/remote/message_transport';
 import { RetrySchedule } from '@core/domain/retry_schedule';
 import type { BackgroundTransfer } from './background_transfer';
-import { base64Of, readChunk } from './media_chunks';
+import { chunkTextOf, readChunk } from './media_chunks';
 import { outboxPassMs, type UploadPump } from './upload_pump';
 import type { UploadProgressHolder } from './upload_progress';
 import { handledElsewhere, logger } from '@platform/log';
@@ -48,6 +48,8 @@ export interface MediaUploadPumpOptions {
 }
 
 const plainBudget = 8;
+/** Plain chunks on the wire at once: one at a time left the link idle for most of each chunk's round trip. */
+const onTheWire = 4;
 const urlsPerAsk = 4;
 const maxFails = 30;
 /** A durable write per chunk cost about 20 ms on a busy disk, over half of what a chunk may take. */
@@ -101,6 +103,8 @@ export class MediaUploadPump implements UploadPump {
   readonly #beingCancelled = new Set<number>();
   readonly #parkedUntil = new Map<number, number>();
   #chunkRetry = 0;
+  /** The first chunks of a plain upload's next pass, read and encoded while the last chunks of its pass were on the wire. */
+  #readAhead: { localId: number; path: string; chunks: Map<number, Promise<string | Blob>> } | null = null;
 
   constructor(options: MediaUploadPumpOptions) {
     this.#o = options;
@@ -154,6 +158,7 @@ export class MediaUploadPump implements UploadPump {
 
   async cancel(localId: number): Promise<void> {
     this.#cancelled.add(localId);
+    if (this.#readAhead?.localId === localId) this.#readAhead = null;
     this.#beingCancelled.add(localId);
     this.#abandon.get(localId)?.();
     try {
@@ -199,51 +204,73 @@ export class MediaUploadPump implements UploadPump {
     this.#show(row.localId, row.chatId, bytes, upload.sent * chunkBytes);
     let i = Math.max(upload.sent, 1);
     let current = row;
-    // While a chunk is on the wire, the next one is read and encoded and the last one's progress is written.
+    // Up to `onTheWire` chunks go at once, each read and encoded while those before it are on the wire; their
+    // answers are taken in order, so "sent" stays the unbroken run from the start.
     const prepare = (at: number) => {
-      const text = readChunk(files, path, at, bytes, chunkBytes).then(base64Of);
+      const text = chunkTextOf(files, path, at, bytes, chunkBytes);
       handledElsewhere(text);
       return text;
     };
-    let ready: Promise<string> | null = null;
+    const allowed = Math.min(count, i + pass.budget);
+    const where = `${path.root}/${path.path}`;
+    const kept = this.#readAhead;
+    this.#readAhead = null;
+    const prepared = kept && kept.localId === row.localId && kept.path === where ? kept.chunks : new Map<number, Promise<string | Blob>>();
+    const inFlight: { idx: number; outcome: Promise<ChunkOutcome> }[] = [];
+    let next = i;
     let recording: Promise<void> = Promise.resolve();
     // Counted every few chunks: a count behind the server only makes a resume send chunks it answers as stored.
+    // The writes run one after another beside the chunks, never holding up the next answer.
     let counted = i;
-    const countSent = async (sent: number) => {
+    const countSent = (sent: number) => {
       counted = sent;
-      await this.#o.store.markMediaUploadProgress(current, sent);
-      current = (await this.#o.store.outgoingBySeq(row.chatId, seq)) ?? current;
+      recording = recording.then(async () => {
+        await this.#o.store.markMediaUploadProgress(current, sent);
+        current = (await this.#o.store.outgoingBySeq(row.chatId, seq)) ?? current;
+      });
+      handledElsewhere(recording);
+      return recording;
     };
+    const going = () => !this.#o.stopping() && !this.#cancelled.has(row.localId);
     let abandon = () => {};
     const abandoned = new Promise<'cancelled'>((resolve) => (abandon = () => resolve('cancelled')));
     this.#abandon.set(row.localId, abandon);
     try {
-      while (i < count) {
-        if (pass.budget <= 0 || this.#o.stopping() || this.#cancelled.has(row.localId)) break;
-        const dataB64 = await (ready ?? prepare(i));
-        ready = null;
-        const sending = this.#o.transport.sendMediaChunk({ chatId: row.chatId, seq, idx: i, dataB64 });
-        handledElsewhere(sending);
-        if (i + 1 < count && pass.budget > 1) ready = prepare(i + 1);
-        await recording;
-        const outcome = await Promise.race([sending, abandoned]);
+      for (;;) {
+        while (inFlight.length < onTheWire && next < allowed && going()) {
+          for (let at = next; at < Math.min(allowed, next + onTheWire); at++) if (!prepared.has(at)) prepared.set(at, prepare(at));
+          const dataB64 = await prepared.get(next)!;
+          prepared.delete(next);
+          const outcome = this.#o.transport.sendMediaChunk({ chatId: row.chatId, seq, idx: next, dataB64 });
+          handledElsewhere(outcome);
+          inFlight.push({ idx: next, outcome });
+          next += 1;
+        }
+        // The pass sends no more: the next pass's first chunks are made ready while these are answered.
+        if (next >= allowed && allowed < count && going()) {
+          for (let at = allowed; at < Math.min(count, allowed + onTheWire); at++) if (!prepared.has(at)) prepared.set(at, prepare(at));
+        }
+        const first = inFlight.shift();
+        if (first === undefined) break;
+        const outcome = await Promise.race([first.outcome, abandoned]);
         if (outcome === 'cancelled') break;
         if (outcome === 'stored') {
           this.#chunkRetry = 0;
-          i += 1;
+          i = first.idx + 1;
           pass.budget -= 1;
           banner.report(Math.min(bytes, chunkBytes * i));
-          if (i - counted >= progressEvery) {
-            recording = countSent(i);
-            handledElsewhere(recording);
-          }
+          if (i - counted >= progressEvery) void countSent(i);
           continue;
         }
+        // The chunks after it are let finish: the next pass starts from the first one not stored.
+        await Promise.allSettled(inFlight.map((c) => c.outcome));
         if (outcome === 'rejected') {
+          await recording;
           await this.#o.store.markMediaUploadStuck(current, uploadTexts.chunkRefused + i);
           return null;
         }
         banner.end();
+        await recording;
         if (i > counted) await countSent(i);
         const fails = await this.#o.store.bumpMediaUploadFails(current);
         if (fails >= maxFails) {
@@ -259,9 +286,11 @@ export class MediaUploadPump implements UploadPump {
       if (i < count) {
         pass.moreWork = true;
         pass.inFlight = true;
+        const ahead = new Map([...prepared].filter(([at]) => at >= i));
+        if (ahead.size > 0 && going()) this.#readAhead = { localId: row.localId, path: where, chunks: ahead };
       }
     } catch (error) {
-      await Promise.allSettled([recording, ready]);
+      await Promise.allSettled([recording, ...prepared.values()]);
       log.warn(`upload of row ${row.localId} failed`, error);
       pass.moreWork = true;
       pass.inFlight = true;

@@ -82,6 +82,40 @@ describe('a chunk the server does not have', () => {
   });
 });
 
+test('a chunk its sender has not uploaded yet is asked for again after a short back-off, without a wake', async () => {
+  // Three chunks of 2 bytes; the sender has uploaded two when the download catches up with it.
+  const data = new Uint8Array([1, 2, 3, 4, 5, 6]);
+  const id = await incoming('file', { name: 'a.bin', bytes: 6, chunk_bytes: 2, got: 0, want: true });
+  let uploaded = 2;
+  api.script = (call) => {
+    if (call.path === '/api/media/state') return okAnswer({ event_exists: true, present: Array.from({ length: uploaded }, (_, i) => i) });
+    if (call.path !== '/api/photo/fetch') return okAnswer({});
+    const idx = call.body.idx as number;
+    return idx < uploaded ? okAnswer({ data_b64: base64Of(data.subarray(idx * 2, idx * 2 + 2)) }) : jsonAnswer(404, { code: 'CHUNK_NOT_FOUND', message: 'x' });
+  };
+  const asksFor = (idx: number) => api.calls.filter((c) => c.path === '/api/photo/fetch' && c.body.idx === idx).length;
+  /** The loop has drained and sleeps on the clock again. */
+  const asleep = async () => {
+    await pump.passSettled();
+    for (let i = 0; i < 500 && rig.clock.pendingTimers === 0; i++) await new Promise((r) => setTimeout(r, 2));
+  };
+  // The row has just been synced: the one wake of this test.
+  pump.wake();
+  for (let i = 0; i < 500 && asksFor(2) === 0; i++) await new Promise((r) => setTimeout(r, 2));
+  await asleep();
+  expect(asksFor(2)).toBe(1);
+  expect(await branchOf(id, 'file')).toMatchObject({ fetched: false, got: 2 });
+  uploaded = 3;
+  await rig.clock.advance(50);
+  await asleep();
+  expect(asksFor(2)).toBe(1);
+  await rig.clock.advance(50);
+  for (let i = 0; i < 500 && !(await branchOf(id, 'file')).fetched; i++) await new Promise((r) => setTimeout(r, 2));
+  expect(asksFor(2)).toBe(2);
+  expect(await branchOf(id, 'file')).toMatchObject({ fetched: true, got: 3, local: `${chatId}_5.bin` });
+  expect([...(await rig.fs.readFile('documents', `files/${chatId}_5.bin`))!]).toEqual([...data]);
+});
+
 test('a 5 MiB file with got 2 and a 3 MiB ".part" resumes at chunk 1 after cutting the file to 2 MiB', async () => {
   const data = Uint8Array.from({ length: 5 * MiB }, (_, i) => (i * 7) % 256);
   const id = await incoming('file', { name: 'Report.PDF', bytes: 5 * MiB, got: 2 });

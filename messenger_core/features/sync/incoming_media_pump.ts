@@ -81,7 +81,19 @@ const fileChunkBudget = 8;
 const voiceCount = 8;
 const defaultChunkBytes = 2_097_152;
 
-type Chunk = { kind: 'bytes'; bytes: Uint8Array } | { kind: 'gone' } | { kind: 'none' };
+/** notYet: the server has other chunks of the media but not this one, so its sender is still uploading. */
+type Chunk = { kind: 'bytes'; bytes: Uint8Array } | { kind: 'gone' } | { kind: 'none' } | { kind: 'notYet' };
+
+/**
+ * A chunk its sender has not uploaded yet is asked for again after a back-off of its own, growing by half from
+ * 100 ms to 30 s while nothing lands: a download that caught up with the upload does not wait for the next sync
+ * answer, and a sender who stopped costs a few requests a minute.
+ */
+const notYetFirstMs = 100;
+const notYetLongestMs = 30_000;
+export function notYetBackoffMs(tries: number): number {
+  return Math.min(notYetLongestMs, Math.round(notYetFirstMs * 1.5 ** Math.max(0, tries)));
+}
 
 /** One download onto its ".part" file. */
 interface ChunkJob {
@@ -126,6 +138,10 @@ export class IncomingMediaPump implements MediaPump {
   readonly #fetcher: ObjectFetcher;
   readonly #sessions: SessionsApi;
   readonly #parked = new Set<number>();
+  /** Rows waiting for a chunk their sender has not uploaded yet: when to ask again, and how often it was not there. */
+  readonly #notYet = new Map<number, { due: number; tries: number; drain: number }>();
+  #drains = 0;
+  #drainStartedAt = 0;
   #running = false;
   #loop: Promise<void> | null = null;
   #drain: Promise<boolean> | null = null;
@@ -155,6 +171,7 @@ export class IncomingMediaPump implements MediaPump {
 
   wake(): void {
     this.#parked.clear();
+    for (const wait of this.#notYet.values()) wait.due = 0;
     this.#latch.ring();
     try {
       this.#o.onWake?.();
@@ -184,8 +201,22 @@ export class IncomingMediaPump implements MediaPump {
       try {
         changed = await this.drain();
       } catch {}
-      pause = changed ? 0 : idlePauseMs;
+      pause = changed ? 0 : this.#pauseUntilNotYet();
     }
+  }
+
+  /**
+   * The idle pause, cut short when a not-yet chunk is due to be asked for again. A row that was due when the last
+   * drain began and that it did not find waiting again (finished, gone, deleted) is forgotten.
+   */
+  #pauseUntilNotYet(): number {
+    let pause = idlePauseMs;
+    const now = this.#o.clock.now();
+    for (const [id, wait] of this.#notYet) {
+      if (wait.drain !== this.#drains && wait.due <= this.#drainStartedAt) this.#notYet.delete(id);
+      else pause = Math.min(pause, Math.max(0, wait.due - now));
+    }
+    return pause;
   }
 
   #go(): boolean {
@@ -194,6 +225,8 @@ export class IncomingMediaPump implements MediaPump {
 
   async #drainOnce(): Promise<boolean> {
     this.#changed = false;
+    this.#drains += 1;
+    this.#drainStartedAt = this.#o.clock.now();
     for (const step of [() => this.#photos(), () => this.#fileRows(), () => this.#voices(), () => this.#mirrorAcks()]) {
       if (!this.#go()) break;
       try {
@@ -211,8 +244,16 @@ export class IncomingMediaPump implements MediaPump {
 
   /** Up to `count` rows that are not parked, read freshly. */
   async #rows(read: (limit: number) => Promise<Message[]>, count: number): Promise<Message[]> {
-    const rows = await read(count + this.#parked.size);
-    return rows.filter((r) => !this.#parked.has(r.localId)).slice(0, count);
+    const now = this.#o.clock.now();
+    const waiting = (id: number) => (this.#notYet.get(id)?.due ?? 0) > now;
+    const rows = await read(count + this.#parked.size + this.#notYet.size);
+    return rows.filter((r) => !this.#parked.has(r.localId) && !waiting(r.localId)).slice(0, count);
+  }
+
+  /** The chunk is not uploaded yet: the row is asked for again after its back-off, wake or no wake. */
+  #waitForSender(row: Message): void {
+    const tries = this.#notYet.get(row.localId)?.tries ?? 0;
+    this.#notYet.set(row.localId, { due: this.#o.clock.now() + notYetBackoffMs(tries), tries: tries + 1, drain: this.#drains });
   }
 
   #park(row: Message): void {
@@ -351,11 +392,16 @@ export class IncomingMediaPump implements MediaPump {
         }
         const chunk = await fetching;
         if (chunk.kind === 'gone') return await end('gone');
+        if (chunk.kind === 'notYet') {
+          this.#waitForSender(row);
+          return await end(this.#go() ? 'parked' : 'stopped');
+        }
         const expected = Math.min(chunkBytes, job.bytes - next * chunkBytes);
         if (chunk.kind === 'none' || (job.exact && job.bytes > 0 && chunk.bytes.length !== expected)) {
           this.#park(row);
           return await end(this.#go() ? 'parked' : 'stopped');
         }
+        this.#notYet.delete(row.localId);
         await appender.append(chunk.bytes);
         next += 1;
         budget -= 1;
@@ -461,7 +507,7 @@ export class IncomingMediaPump implements MediaPump {
     const present = state.isOk ? state.json?.['present'] : undefined;
     // A state answer without a "present" list says nothing; an empty one says the server has none.
     if (!Array.isArray(present)) return { kind: 'none' };
-    return present.some((i) => typeof i === 'number' && Number.isInteger(i)) ? { kind: 'none' } : { kind: 'gone' };
+    return present.some((i) => typeof i === 'number' && Number.isInteger(i)) ? { kind: 'notYet' } : { kind: 'gone' };
   }
 
   /** Once at the loop's start: rows marked fetched whose file is no longer on the device download again. */
