@@ -31,6 +31,11 @@ export interface RequestStateOptions {
   fromServer?: boolean;
 }
 
+/** Drops the state to roll back to from the own request actions on one request that still wait for the server's answer. */
+const forgetRollback = `UPDATE messages SET attachments = json_remove(attachments, '$.request_prev_state', '$.request_set_state')
+  WHERE chat_id = ? AND reply_to_seq = ? AND type = 'request_action' AND is_outgoing = 1 AND status IN (1, 2)
+    AND json_valid(attachments) AND json_extract(attachments, '$.request_prev_state') IS NOT NULL`;
+
 /** A value into 0..100; anything that is not a finite number counts as 0. */
 function clampedProgress(value: number): number {
   if (!Number.isFinite(value)) return 0;
@@ -108,6 +113,8 @@ export class EffectsArea {
       if (!target) return;
       const current = requestStateOf(target);
       if (isRequestSettled(current) && current !== state && !(options.fromServer && isRequestSettled(state))) return;
+      // The server has put the request here, so a refusal of an own waiting action must not take it back from here.
+      if (options.fromServer) await tx.run(forgetRollback, [chatId, seq], ['messages']);
       const patch: JsonObject = { state, by };
       const becomesDone = state === 'done' && current !== 'done';
       if (options.closedByAuthor) {

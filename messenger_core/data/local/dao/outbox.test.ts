@@ -6,6 +6,7 @@ import { sendKeyConflict, sendRejected, sendSucceeded, sendUnknown, type SendOut
 import { FakeClock, flushMicrotasks } from '@platform/clock';
 import { NodeFileSystem } from '@platform/node/fs_node';
 import { openNodeSqlDriver } from '@platform/node/sql_node';
+import { IncomingEvent } from '../../remote/incoming_event';
 import type { AppDatabase } from '../app_database';
 import { MediaFiles } from '../media_files';
 import { MessageDao } from '../message_dao';
@@ -460,5 +461,34 @@ describe('a refused request action', () => {
     await dao.claim(id);
     await dao.commit(id, outcome as SendOutcome);
     expect((await requestOf(db, target)).state).toBe(expected);
+  });
+
+  test('an action tapped on a request this phone had already settled, both refused: back where the server has it', async () => {
+    const { db, dao } = await setup();
+    const target = await seedMessage(db, { chatId: chat, seq: 8, attachments: '{"request":{"state":"accepted","by":"me"}}' });
+    const decline = await dao.enqueueRequestAction('decline', chat, 'me', 8);
+    // Shown declined already: the accept moves nothing, so its refusal has nothing to take back.
+    const accept = await dao.enqueueRequestAction('accept', chat, 'me', 8);
+    expect((await requestOf(db, target)).state).toBe('declined');
+    for (const id of [decline, accept]) {
+      await dao.claim(id);
+      await dao.commit(id, sendRejected('REQUEST_NOT_PENDING', 'the request is accepted'));
+    }
+    expect((await requestOf(db, target)).state).toBe('accepted');
+  });
+
+  // The server's event lands before the refusal and says what this phone had already shown.
+  test.each([
+    ['finished by the other side\'s progress of 100', { type: 'request_progress', attachmentMeta: { progress: { value: 100 } } }],
+    ['marked done by the other side', { type: 'request_state', body: 'done' }],
+  ])('closed by the author, refused as the server settled it the same way first (%s): stays done', async (_name, fields) => {
+    const { db, dao } = await setup();
+    const target = await seedMessage(db, { chatId: chat, seq: 8, isOutgoing: true, attachments: '{"request":{"state":"accepted","by":"peer"}}' });
+    const id = await dao.enqueueRequestAction('complete', chat, 'me', 8);
+    await dao.claim(id);
+    const event = new IncomingEvent({ eventId: 'e9', seq: 9, senderId: 'peer', serverTs: 5, replyToSeq: 8, ...fields });
+    await dao.applyEvents(chat, [event], 9, dao.database);
+    await dao.commit(id, sendRejected('REQUEST_SETTLED', 'the request is done'));
+    expect((await requestOf(db, target)).state).toBe('done');
   });
 });

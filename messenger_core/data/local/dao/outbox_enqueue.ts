@@ -451,8 +451,11 @@ export class OutboxEnqueueArea {
       let attachments = '[]';
       if (state !== undefined) {
         await this.#needs.setRequestState(chatId, requestSeq, state, senderId, { closedByAuthor: action === 'complete' }, tx);
-        // Remembered so that a refusal can take the request back to where the server still has it.
-        if (current !== undefined && current !== state) attachments = encodeAttachments({ request_prev_state: current, request_set_state: state });
+        // Remembered so that a refusal can take the request back to where the server still has it; a settled
+        // request that did not move has nothing to take back.
+        const moved = await this.#needs.messageBySeq(chatId, requestSeq, tx);
+        const reached = moved ? requestStateOf(moved) : undefined;
+        if (current !== undefined && current !== state && reached === state) attachments = encodeAttachments({ request_prev_state: current, request_set_state: state });
       }
       if (action === 'remind' && current !== undefined) attachments = encodeAttachments({ meta: { request: { target_state: current } } });
       return this.#insert(tx, now, { chatId, senderId, clientMsgId, type: 'request_action', body: action, bodyFp, attachments, replyToSeq: requestSeq });
