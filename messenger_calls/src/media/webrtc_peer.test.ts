@@ -163,6 +163,9 @@ describe('WebRtcPeerImpl', () => {
 
     test('answering an offer turns the video it brought two-way; camera off chosen meanwhile holds when the camera comes', async () => {
       const { r, letCamera, peer, pc } = await late();
+      // An offer without video gets no video sender from the answering side: an answer cannot add one.
+      await peer.applyRemoteDescription('v=0', 'offer');
+      expect(pc.calls.filter((c) => c.startsWith('addTransceiver'))).toEqual([]);
       const offered: RtcTransceiver = { mid: '1', sender: new FakeRtcSender('video'), receiverKind: 'video', direction: 'recvonly' };
       pc.transceiverList.push(offered);
       await peer.applyRemoteDescription('v=0', 'offer');

@@ -234,12 +234,16 @@ export class WebRtcPeerImpl implements WebRtcPeer {
       .catch(() => {});
   }
 
-  /** A video peer's offer or answer announces two-way video whether or not its camera has come yet. */
-  #ensureVideoSending(): void {
+  /**
+   * A video peer's offer or answer announces two-way video whether or not its camera has come yet; an answer
+   * only turns round the video an offer brought, it cannot add any.
+   */
+  #ensureVideoSending(offering: boolean): void {
     if (!this.#video || this.#early) return;
     const transceiver = videoTransceiverOf(this.#pc.transceivers());
-    if (transceiver === null) this.#pc.addTransceiver('video', { direction: 'sendrecv' });
-    else if (transceiver.direction === 'recvonly') transceiver.direction = 'sendrecv';
+    if (transceiver === null) {
+      if (offering) this.#pc.addTransceiver('video', { direction: 'sendrecv' });
+    } else if (transceiver.direction === 'recvonly') transceiver.direction = 'sendrecv';
   }
 
   /**
@@ -267,7 +271,7 @@ export class WebRtcPeerImpl implements WebRtcPeer {
   createOfferWithFullGathering(deadlineMs: number, wait: SdpGatherWait): Promise<string> {
     return this.#actor.run(async () => {
       if (this.#earlyOnly) this.#ensureEarlySender();
-      this.#ensureVideoSending();
+      this.#ensureVideoSending(true);
       return this.#setLocalAndGather(await this.#pc.createOffer(), deadlineMs, wait, null);
     });
   }
@@ -409,7 +413,7 @@ export class WebRtcPeerImpl implements WebRtcPeer {
     return this.#actor.run(async () => {
       await this.#pc.setRemoteDescription({ type, sdp });
       if (type === 'offer' && this.#earlyOnly) await this.#prepareEarlyAnswer();
-      if (type === 'offer') this.#ensureVideoSending();
+      if (type === 'offer') this.#ensureVideoSending(false);
       await this.#capVideoSender();
     });
   }
