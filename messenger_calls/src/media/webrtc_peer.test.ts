@@ -498,6 +498,14 @@ describe('WebRtcPeerImpl', () => {
     for (let i = 0; i < 3; i++) r.pc.selectedPairChanges.emit();
     for (let i = 0; i < 5; i++) await settle();
     expect(told).toEqual(['relay_udp', 'direct_host', 'relay_udp', 'relay_udp']);
+    // A read right at the change may give the statistics from before it: the pair is read again shortly after.
+    told.length = 0;
+    r.pc.selectedPairChanges.emit();
+    await settle();
+    r.pc.stats = pair('host');
+    await r.clock.advance(150);
+    await settle();
+    expect(told).toEqual(['relay_udp', 'direct_host']);
     expect(r.reports).toEqual([]);
   });
 
