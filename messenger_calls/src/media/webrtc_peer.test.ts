@@ -163,6 +163,9 @@ describe('WebRtcPeerImpl', () => {
 
     test('answering an offer turns the video it brought two-way; camera off chosen meanwhile holds when the camera comes', async () => {
       const { r, letCamera, peer, pc } = await late();
+      // An offer without video gets no video sender from the answering side: an answer cannot add one.
+      await peer.applyRemoteDescription('v=0', 'offer');
+      expect(pc.calls.filter((c) => c.startsWith('addTransceiver'))).toEqual([]);
       const offered: RtcTransceiver = { mid: '1', sender: new FakeRtcSender('video'), receiverKind: 'video', direction: 'recvonly' };
       pc.transceiverList.push(offered);
       await peer.applyRemoteDescription('v=0', 'offer');
@@ -495,6 +498,14 @@ describe('WebRtcPeerImpl', () => {
     for (let i = 0; i < 3; i++) r.pc.selectedPairChanges.emit();
     for (let i = 0; i < 5; i++) await settle();
     expect(told).toEqual(['relay_udp', 'direct_host', 'relay_udp', 'relay_udp']);
+    // A read right at the change may give the statistics from before it: the pair is read again shortly after.
+    told.length = 0;
+    r.pc.selectedPairChanges.emit();
+    await settle();
+    r.pc.stats = pair('host');
+    await r.clock.advance(150);
+    await settle();
+    expect(told).toEqual(['relay_udp', 'direct_host']);
     expect(r.reports).toEqual([]);
   });
 

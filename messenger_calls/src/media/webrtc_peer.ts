@@ -54,6 +54,8 @@ export interface WebRtcPeerDeps {
 const lossDelayMs = 5_000;
 const networkChangeWindowMs = 10_000;
 const statsEveryMs = 2_000;
+/** How long after a change of pair it is read again, past the browser's cached statistics. */
+const pathRereadMs = 150;
 const playoutWindowMs = 1_500;
 const restartDeadlineMs = 3_000;
 /** A connection made ahead is let go when no call peer takes it within a ring's length. */
@@ -155,6 +157,7 @@ export class WebRtcPeerImpl implements WebRtcPeer {
   #lastPath: string | null = null;
   #lastPairKey: string | null = null;
   #pathReading = false;
+  #pathRereadTimer: TimerHandle | null = null;
   #pathAgain = false;
   #candidatesOpen = false;
   #waiter: CandidateWaiter | null = null;
@@ -234,12 +237,16 @@ export class WebRtcPeerImpl implements WebRtcPeer {
       .catch(() => {});
   }
 
-  /** A video peer's offer or answer announces two-way video whether or not its camera has come yet. */
-  #ensureVideoSending(): void {
+  /**
+   * A video peer's offer or answer announces two-way video whether or not its camera has come yet; an answer
+   * only turns round the video an offer brought, it cannot add any.
+   */
+  #ensureVideoSending(offering: boolean): void {
     if (!this.#video || this.#early) return;
     const transceiver = videoTransceiverOf(this.#pc.transceivers());
-    if (transceiver === null) this.#pc.addTransceiver('video', { direction: 'sendrecv' });
-    else if (transceiver.direction === 'recvonly') transceiver.direction = 'sendrecv';
+    if (transceiver === null) {
+      if (offering) this.#pc.addTransceiver('video', { direction: 'sendrecv' });
+    } else if (transceiver.direction === 'recvonly') transceiver.direction = 'sendrecv';
   }
 
   /**
@@ -267,7 +274,7 @@ export class WebRtcPeerImpl implements WebRtcPeer {
   createOfferWithFullGathering(deadlineMs: number, wait: SdpGatherWait): Promise<string> {
     return this.#actor.run(async () => {
       if (this.#earlyOnly) this.#ensureEarlySender();
-      this.#ensureVideoSending();
+      this.#ensureVideoSending(true);
       return this.#setLocalAndGather(await this.#pc.createOffer(), deadlineMs, wait, null);
     });
   }
@@ -409,7 +416,7 @@ export class WebRtcPeerImpl implements WebRtcPeer {
     return this.#actor.run(async () => {
       await this.#pc.setRemoteDescription({ type, sdp });
       if (type === 'offer' && this.#earlyOnly) await this.#prepareEarlyAnswer();
-      if (type === 'offer') this.#ensureVideoSending();
+      if (type === 'offer') this.#ensureVideoSending(false);
       await this.#capVideoSender();
     });
   }
@@ -430,7 +437,7 @@ export class WebRtcPeerImpl implements WebRtcPeer {
       pc.iceConnectionState.subscribe((state) => {
         this.#report('ice', { ice: state });
         this.#setIceConnected(state === 'connected' || state === 'completed');
-        if (state === 'connected' || state === 'completed') this.#readPathNow();
+        if (state === 'connected' || state === 'completed') this.#pathChanged();
       }),
       pc.iceGatheringState.subscribe((state) => {
         this.#waiter?.gatheringState(state);
@@ -445,7 +452,7 @@ export class WebRtcPeerImpl implements WebRtcPeer {
       }),
       pc.remoteMediaStarted.subscribe(() => void (this.#mediaStarts += 1)),
       // The path line follows the pair the moment it changes, not at the next statistics tick.
-      pc.selectedPairChanges.subscribe(() => this.#readPathNow()),
+      pc.selectedPairChanges.subscribe(() => this.#pathChanged()),
       pc.remoteStreams.subscribe((stream) => {
         this.#remoteTrackSeen = true;
         if (!this.#video) return;
@@ -605,6 +612,19 @@ export class WebRtcPeerImpl implements WebRtcPeer {
   }
 
   // ---- statistics sampling ----
+
+  /**
+   * The pair changed: read it now, and once more a little later, since the browser may answer a read right
+   * after the change from statistics it gathered just before it.
+   */
+  #pathChanged(): void {
+    this.#readPathNow();
+    this.#pathRereadTimer?.cancel();
+    this.#pathRereadTimer = this.#deps.clock.setTimer(pathRereadMs, () => {
+      this.#pathRereadTimer = null;
+      this.#readPathNow();
+    });
+  }
 
   /** Reads the selected pair now and tells its path; reads asked for while one runs make one more after it. */
   #readPathNow(): void {
@@ -800,6 +820,8 @@ export class WebRtcPeerImpl implements WebRtcPeer {
       this.#clearLossTimer();
       this.#statsTimer?.cancel();
       this.#statsTimer = null;
+      this.#pathRereadTimer?.cancel();
+      this.#pathRereadTimer = null;
       for (const stop of this.#stopListening.splice(0)) stop();
       const streams = this.#deps.videoStreams;
       if (streams) {
