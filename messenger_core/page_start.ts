@@ -4,6 +4,7 @@
 import { createRoot, type Root } from 'react-dom/client';
 import { openWebSqlDriver, sqlPoolLockName, type WebSqlOpenOutcome } from '@platform/web/sql_web';
 import { databaseFileName } from '@core/data/local/database_file';
+import { pageFlag } from '@platform/page_flag/page_flag';
 
 let root: Root | undefined;
 let database: Promise<WebSqlOpenOutcome> | undefined;
@@ -17,27 +18,15 @@ export function openingDatabase(): Promise<WebSqlOpenOutcome> {
   return (database ??= openWebSqlDriver(databaseFileName));
 }
 
-const appRanKey = 'kivo.app_ran';
+const appRan = pageFlag('kivo.app_ran');
 
 /**
  * A hint, read at once, that the app has started in this browser before. It only decides what starts first:
  * where it is missing or wrong the secure storage's answer, a little later, still leads.
  */
-export function appRanHere(): boolean {
-  try {
-    return localStorage.getItem(appRanKey) !== null;
-  } catch {
-    return false;
-  }
-}
+export const appRanHere = (): boolean => appRan.has();
 
-export function rememberAppRan(): void {
-  try {
-    localStorage.setItem(appRanKey, '1');
-  } catch {
-    // Without the hint the next start asks the secure storage first, as a browser new to the app does.
-  }
-}
+export const rememberAppRan = (): void => appRan.set();
 
 /** True when another tab holds the database or waits for it, or when the browser cannot tell. */
 export async function databaseTakenElsewhere(): Promise<boolean> {

@@ -8,8 +8,10 @@
  * token goes (and before a sign-out or an account deletion begins): the secure storage answers too late for
  * the first script, and a page closed in the middle of a sign-out must not find chats to draw.
  */
+import { pageFlag } from '@platform/page_flag/page_flag';
+
 const key = 'kivo.chats_first';
-const sessionKey = 'kivo.session_stored';
+const sessionStored = pageFlag('kivo.session_stored');
 
 export interface ChatsFirstHint {
   readonly myId: string;
@@ -18,7 +20,7 @@ export interface ChatsFirstHint {
 
 export function chatsFirstHint(): ChatsFirstHint | null {
   try {
-    if (localStorage.getItem(sessionKey) === null) return null;
+    if (!sessionStored.has()) return null;
     const text = localStorage.getItem(key);
     if (text === null) return null;
     const value: unknown = JSON.parse(text);
@@ -34,7 +36,7 @@ export function chatsFirstHint(): ChatsFirstHint | null {
 /** Written only while a session is stored: a screen still on show during a sign-out leaves no note behind. */
 export function rememberChatsFirst(hint: ChatsFirstHint): void {
   try {
-    if (localStorage.getItem(sessionKey) === null) return;
+    if (!sessionStored.has()) return;
     const text = JSON.stringify({ myId: hint.myId, language: hint.language });
     if (localStorage.getItem(key) !== text) localStorage.setItem(key, text);
   } catch {
@@ -51,20 +53,10 @@ export function forgetChatsFirst(): void {
 }
 
 /** A session token is at rest: called after it was written, or found at start. */
-export function rememberStoredSession(): void {
-  try {
-    if (localStorage.getItem(sessionKey) === null) localStorage.setItem(sessionKey, '1');
-  } catch {
-    // Without the mark the next start draws no chats first, as for a person signed out.
-  }
-}
+export const rememberStoredSession = (): void => sessionStored.set();
 
 /** The session is ending: the note and the mark go, in one synchronous step, before the token does. */
 export function forgetStoredSession(): void {
-  try {
-    localStorage.removeItem(key);
-    localStorage.removeItem(sessionKey);
-  } catch {
-    // Storage that cannot be written could not have been given a note either.
-  }
+  forgetChatsFirst();
+  sessionStored.clear();
 }
